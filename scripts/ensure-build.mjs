@@ -1,0 +1,36 @@
+// Builds the app when the build is missing or older than any of its sources.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const SOURCES = ['src', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
+
+function newestMtime(p) {
+  if (!fs.existsSync(p)) return 0;
+  const st = fs.statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of fs.readdirSync(p)) {
+    if (entry.endsWith('.spec.ts')) continue;
+    newest = Math.max(newest, newestMtime(path.join(p, entry)));
+  }
+  return newest;
+}
+
+/** The build folder (its browser/ subfolder holds index.html); APP_BUILD_DIR moves it, so parallel runs need not share one. */
+export const buildBase = () => path.resolve(process.env.APP_BUILD_DIR || path.join(root, 'dist', 'app'));
+
+export function ensureBuild(outDir = buildBase()) {
+  const index = path.join(outDir, 'browser', 'index.html');
+  const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
+  const sources = Math.max(...SOURCES.map((s) => newestMtime(path.join(root, s))));
+  if (built > sources) return path.join(outDir, 'browser');
+  console.log(built ? 'The app build is stale: building it again…' : 'Building the app…');
+  const ng = path.join(root, 'node_modules', '.bin', 'ng');
+  const result = spawnSync(ng, ['build', '--output-path', outDir], { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  if (result.status !== 0) throw new Error('The app build failed.');
+  return path.join(outDir, 'browser');
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) ensureBuild();

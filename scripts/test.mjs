@@ -1,0 +1,50 @@
+// npm test: every runner in turn (unit, hub, browser), then one closing line summed from their JSON reports.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const reports = path.join(root, 'reports');
+fs.rmSync(reports, { recursive: true, force: true });
+fs.mkdirSync(reports, { recursive: true });
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+
+const runners = [
+  { name: 'unit', cmd: bin('ng'), args: ['test', '--watch=false'], env: { UNIT_JSON: path.join(reports, 'unit.json') }, report: 'unit.json', kind: 'vitest' },
+  { name: 'hub', cmd: bin('vitest'), args: ['run', '--config', 'server/vitest.config.ts'], env: { HUB_JSON: path.join(reports, 'hub.json') }, report: 'hub.json', kind: 'vitest' },
+  { name: 'browser', cmd: bin('playwright'), args: ['test'], env: { E2E_JSON: path.join(reports, 'e2e.json') }, report: 'e2e.json', kind: 'playwright' },
+];
+
+function countVitest(r) {
+  // A suite that fails to load counts no test, so count it as a failure of its own.
+  return { passed: r.numPassedTests ?? 0, failed: (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0), skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0) };
+}
+function countPlaywright(r) {
+  const s = r.stats ?? {};
+  // Errors outside tests (global setup, a file that does not load) count as failures too.
+  return { passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: (s.unexpected ?? 0) + (r.errors ?? []).length, skipped: s.skipped ?? 0 };
+}
+
+let passed = 0, failed = 0, skipped = 0;
+for (const r of runners) {
+  console.log(`\n=== ${r.name} tests ===`);
+  const res = spawnSync(r.cmd, r.args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...r.env, NG_CLI_ANALYTICS: 'false' } });
+  const file = path.join(reports, r.report);
+  let counts = { passed: 0, failed: 0, skipped: 0 };
+  if (fs.existsSync(file)) {
+    const json = JSON.parse(fs.readFileSync(file, 'utf8'));
+    counts = r.kind === 'vitest' ? countVitest(json) : countPlaywright(json);
+  }
+  // A runner that failed without counting a failing test (a crash, a build error) still fails the run.
+  if (res.status !== 0 && counts.failed === 0) {
+    counts.failed = 1;
+    console.log(`The ${r.name} runner exited with ${res.status ?? res.signal} without a failing test: counted as one failure.`);
+  }
+  passed += counts.passed;
+  failed += counts.failed;
+  skipped += counts.skipped;
+}
+
+console.log('');
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed > 0 || passed === 0 ? 1 : 0);

@@ -1,0 +1,28 @@
+import path from 'node:path';
+
+export interface HubSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  appDir: string;
+  seed: boolean;
+  /** The operator's own account may run the store console; a setting, never a literal. */
+  operatorEmail: string;
+  logLevel: string;
+}
+
+const root = path.resolve(import.meta.dirname, '..');
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): HubSettings {
+  const port = Number(env['HUB_PORT'] ?? 8100);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`HUB_PORT is not a port: ${env['HUB_PORT']}`);
+  return {
+    port,
+    host: env['HUB_HOST'] || '127.0.0.1',
+    dataDir: path.resolve(env['HUB_DATA_DIR'] || path.join(root, 'data')),
+    appDir: path.resolve(env['HUB_APP_DIR'] || path.join(root, 'dist', 'app', 'browser')),
+    seed: (env['HUB_SEED'] ?? 'on') !== 'off',
+    operatorEmail: env['HUB_OPERATOR_EMAIL'] || 'operator@kasola.local',
+    logLevel: env['HUB_LOG_LEVEL'] || 'warn',
+  };
+}

@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { readSettings } from './config.ts';
+import { startHub, type Hub } from './hub.ts';
+
+let hub: Hub;
+let dir: string;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-test-'));
+  const appDir = path.join(dir, 'app');
+  fs.mkdirSync(appDir);
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<html><body>app</body></html>');
+  fs.writeFileSync(path.join(appDir, 'main.js'), 'console.log(1)');
+  hub = await startHub(readSettings({ HUB_PORT: '0', HUB_DATA_DIR: path.join(dir, 'data'), HUB_APP_DIR: appDir, HUB_SEED: 'off' }));
+});
+afterAll(async () => {
+  await hub.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('hub skeleton', () => {
+  it('answers health and serves the app, with index.html for app routes', async () => {
+    const health = await fetch(`${hub.url}/health`);
+    expect(health.status).toBe(200);
+    expect((await health.json()).status).toBe('ok');
+    for (const route of ['/', '/restaurant/home/selection', '/signin']) {
+      const res = await fetch(hub.url + route);
+      expect(res.status, route).toBe(200);
+      expect(await res.text()).toContain('app');
+    }
+    expect((await fetch(`${hub.url}/main.js`)).status).toBe(200);
+  });
+
+  it('gives a real 404 for missing files and hub paths', async () => {
+    for (const p of ['/missing.js', '/assets/i18n/xx.json', '/api/nothing']) {
+      expect((await fetch(hub.url + p)).status, p).toBe(404);
+    }
+  });
+
+  it('keeps the data folder and defaults to loopback', () => {
+    expect(fs.existsSync(path.join(dir, 'data'))).toBe(true);
+    expect(readSettings({}).host).toBe('127.0.0.1');
+  });
+
+  it('answers on its WebSocket and survives a malformed message', async () => {
+    const ws = new WebSocket(hub.url.replace('http', 'ws') + '/ws');
+    await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
+    const replies: unknown[] = [];
+    ws.on('message', (m) => replies.push(JSON.parse(m.toString())));
+    ws.send('not json');
+    ws.send(JSON.stringify({ type: 'ping', id: 7 }));
+    await expect.poll(() => replies.length).toBe(2);
+    expect(replies[0]).toMatchObject({ type: 'error' });
+    expect(replies[1]).toEqual({ type: 'pong', id: 7 });
+    ws.close();
+  });
+});

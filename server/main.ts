@@ -1,0 +1,22 @@
+import { readSettings } from './config.ts';
+import { startHub } from './hub.ts';
+
+const settings = readSettings();
+const hub = await startHub(settings);
+console.log(`Store hub running. Open ${hub.url}/ in a browser.`);
+
+let closing = false;
+async function shutdown(signal: string) {
+  if (closing) return;
+  closing = true;
+  console.log(`${signal}: closing the store hub`);
+  try {
+    await hub.close();
+    process.exit(0);
+  } catch (err) {
+    console.error(err);
+    process.exit(1);
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));

@@ -1,0 +1,26 @@
+import { InjectionToken } from '@angular/core';
+
+export interface AuthUser {
+  /** The account's user id; for a store account it is the store's id. */
+  uid: string;
+  email: string;
+}
+
+/** Errors carry Firebase Authentication style codes such as 'auth/wrong-password'. */
+export interface AuthError extends Error {
+  code: string;
+}
+
+export interface AuthPort {
+  currentUser(): AuthUser | null;
+  signIn(email: string, password: string): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  /**
+   * Creates an account without signing this device out of its own account (the operator
+   * registers stores from its own signed-in device).
+   */
+  createAccount(email: string, password: string, uid?: string): Promise<AuthUser>;
+  onAuthStateChanged(cb: (user: AuthUser | null) => void): () => void;
+}
+
+export const AUTH = new InjectionToken<AuthPort>('auth');
