@@ -5,12 +5,6 @@ import type { TestProject } from 'vitest/node';
 import { readSettings } from '../config.ts';
 import { startHub } from '../hub.ts';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    hubUrl: string;
-  }
-}
-
 /** One real, seeded hub for the app-on-hub project; tests reach it through inject('hubUrl'). */
 export default async function setup(project: TestProject) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-app-'));
