@@ -1,0 +1,45 @@
+import { filterProducts, findByBarcode, matchesTerm } from './product-filter';
+
+const rice = { id: 'p1', sku: 'p1', status: 'publish', name: 'Fried rice', name_th: 'ข้าวผัด', categories: ['c-food'], barcode: '8850001' };
+const tea = { id: 'p2', sku: 'p2', status: 'publish', name: 'Iced tea', name_th: 'ชาเย็น', categories: ['c-drink'], barcode: '' };
+const hidden = { id: 'p3', sku: 'p3', status: 'not published', name: 'Old rice', name_th: 'ข้าวเก่า', categories: ['c-food'], barcode: '8850003' };
+const all = [rice, tea, hidden];
+
+describe('matchesTerm', () => {
+  it.each([
+    ['', rice, true],
+    ['c-food', rice, true],
+    ['c-food', tea, false],
+    ['rice', rice, true],
+    ['RICE', rice, true],
+    ['ข้าว', rice, true],
+    ['ชา', rice, false],
+    ['p2', tea, true],
+    ['8850001', rice, true],
+    ['  ', tea, true],
+  ] as const)('term %j on %s → %s', (term, p, want) => {
+    expect(matchesTerm(p, term)).toBe(want);
+  });
+});
+
+describe('filterProducts', () => {
+  it.each([
+    ['', ['p1', 'p2']],
+    ['c-food', ['p1']],
+    ['rice', ['p1']],
+    ['nothing', []],
+  ])('term %j keeps published matches %j', (term, ids) => {
+    expect(filterProducts(all, term).map((p) => p.id)).toEqual(ids);
+  });
+});
+
+describe('findByBarcode', () => {
+  it.each([
+    ['8850003', 'p3'],
+    ['8850001', 'p1'],
+    ['', undefined],
+    ['999', undefined],
+  ])('%j → %s (any status, any filter)', (code, id) => {
+    expect(findByBarcode(all, code)?.id).toBe(id);
+  });
+});
