@@ -1,0 +1,104 @@
+import { landingPath } from './landing';
+import { pickPinEmployee, pressPinKey } from './pin-pad';
+import { devicePosId, isDigitsOrEmpty, isPosNumber } from './pos-number';
+import { buildDemoEmployee, withoutPin } from './demo-employee';
+
+describe('landing by access level', () => {
+  it.each<[string, string | null]>([
+    ['0', 'restaurant/home/selection'],
+    ['1', 'restaurant/home/selection'],
+    ['2', 'restaurant/kitchen'],
+    ['2.0', 'restaurant/kitchen'],
+    ['2.5', 'restaurant/kitchen'],
+    ['3', 'dashboard'],
+    ['3.0', 'dashboard'],
+    ['3.1', 'dashboard'],
+    ['3.2', 'dashboard'],
+    ['3.3', null],
+    ['4', 'dashboard'],
+    ['4.1', null],
+    ['5', 'dashboard'],
+    ['5.0', null],
+    ['6', 'dashboard'],
+    ['7', 'dashboard'],
+    ['8', 'dashboard'],
+    ['8.5', 'dashboard'],
+    ['80', 'dashboard'],
+    ['9.5', 'dashboard'],
+    ['10', null],
+    ['-1', 'restaurant/sales'],
+    ['', null],
+    ['01', null],
+  ])('level %j lands on %j', (level, want) => {
+    expect(landingPath(level, 'restaurant')).toBe(want);
+  });
+
+  it('uses the business type as the first segment and reads a numeric level as text', () => {
+    expect(landingPath(0, 'pos')).toBe('pos/home/selection');
+    expect(landingPath('2.1', 'online')).toBe('online/kitchen');
+    expect(landingPath(undefined, 'pos')).toBeNull();
+  });
+});
+
+describe('PIN pad keys', () => {
+  it.each<[string, string, string, string | null]>([
+    ['', '1', '1', null],
+    ['12345', '6', '123456', '123456'],
+    ['123456', '7', '123456', null],
+    ['123', 'clear', '12', null],
+    ['', 'clear', '', null],
+    ['12', 'x', '12', null],
+    ['12345', 'clear', '1234', null],
+  ])('%j + %j → %j (lookup %j)', (pin, key, next, complete) => {
+    expect(pressPinKey(pin, key)).toEqual({ pin: next, complete });
+  });
+
+  it('signs in only a single match', () => {
+    expect(pickPinEmployee([])).toBeNull();
+    expect(pickPinEmployee([{ id: 'a' }])).toEqual({ id: 'a' });
+    expect(pickPinEmployee([{ id: 'a' }, { id: 'b' }])).toBeNull();
+  });
+});
+
+describe('device POS id', () => {
+  it.each<[Date, number, string]>([
+    [new Date(2026, 11, 26, 9, 0), 0, '2612261000'],
+    [new Date(2026, 0, 5, 23, 59), 0.99999999, '2601059999'],
+    [new Date(2030, 8, 30), 0.5, '3009305500'],
+  ])('%s with random %d → %s', (date, r, want) => {
+    expect(devicePosId(date, () => r)).toBe(want);
+  });
+
+  it('is always ten digits that pass the POS-number check', () => {
+    for (let i = 0; i < 200; i++) {
+      const id = devicePosId(new Date());
+      expect(id).toMatch(/^\d{6}[1-9]\d{3}$/);
+      expect(isPosNumber(id)).toBe(true);
+    }
+  });
+
+  it.each<[unknown, boolean, boolean]>([
+    ['2612261000', true, true],
+    ['26122610001234', true, true],
+    ['261226100', false, true],
+    ['26122610a0', false, false],
+    ['2612261 000', false, false],
+    ['', false, true],
+    [undefined, false, false],
+  ])('%j: POS number %s, digits-or-empty %s', (text, pos, digits) => {
+    expect(isPosNumber(text)).toBe(pos);
+    expect(isDigitsOrEmpty(text)).toBe(digits);
+  });
+});
+
+describe('demonstration employee', () => {
+  it('is level 5 without branches and carries its PIN', () => {
+    const e = buildDemoEmployee({ id: 'x1', pin: '999999', email: 'demo@example.test', storeId: 's1', dateTime: '2026-12-26T07:00:00+07:00' });
+    expect(e).toEqual({
+      id: 'x1', access: '5', PIN: '999999', first_name: 'TEST', last_name: 'TEST', first_name_th: 'ทดสอบ', last_name_th: 'ระบบ',
+      email: 'demo@example.test', phone: '', store_id: 's1', branchs: [],
+      created_time: '2026-12-26T07:00:00+07:00', modified_time: '2026-12-26T07:00:00+07:00',
+    });
+    expect(withoutPin({ id: 'a', PIN: '123456', access: '1' })).toEqual({ id: 'a', access: '1' });
+  });
+});
