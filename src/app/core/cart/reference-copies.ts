@@ -1,0 +1,107 @@
+/** Reduced copies of catalogue records kept on the device for ordering, and how changes apply. */
+
+type Rec = Record<string, any>;
+
+export interface CachedProduct {
+  images: { src: string }[];
+  status: string;
+  name: string;
+  name_th: string;
+  name_zh: string;
+  name_ru: string;
+  price: any;
+  kitchen: string;
+  categories: string[];
+  barcode: string;
+  sku: string;
+  id: string;
+}
+
+export interface CachedCategory {
+  images: { src: string }[];
+  status: string;
+  name: string;
+  name_th: string;
+  name_zh: string;
+  name_ru: string;
+  id: string;
+  _id: number;
+}
+
+function firstPicture(r: Rec): { src: string }[] {
+  const first = Array.isArray(r['images']) ? r['images'][0] : undefined;
+  return [{ src: first?.src ?? '' }];
+}
+
+export function cachedProduct(p: Rec, id: string = p['id']): CachedProduct {
+  return {
+    images: firstPicture(p),
+    status: p['status'],
+    name: p['name'],
+    name_th: p['name_th'],
+    name_zh: p['name_zh'],
+    name_ru: p['name_ru'],
+    price: p['price'],
+    kitchen: p['kitchen'],
+    categories: Array.isArray(p['categories']) ? p['categories'] : [],
+    barcode: p['barcode'] ?? '',
+    sku: p['sku'],
+    id,
+  };
+}
+
+export function cachedCategory(c: Rec, runningNo: number, id: string = c['id']): CachedCategory {
+  return {
+    images: firstPicture(c),
+    status: c['status'],
+    name: c['name'],
+    name_th: c['name_th'],
+    name_zh: c['name_zh'],
+    name_ru: c['name_ru'],
+    id,
+    _id: runningNo,
+  };
+}
+
+/** An added record takes the place of a kept record with its id, or joins the end. */
+export function withAdded<T extends { id: string }>(copy: T[], rec: T): T[] {
+  const i = copy.findIndex((r) => r.id === rec.id);
+  if (i < 0) return [...copy, rec];
+  const next = [...copy];
+  next[i] = rec;
+  return next;
+}
+
+/** The given fields are copied onto the kept record with that id (or the record joins when none is kept). */
+export function withModified<T extends { id: string }>(copy: T[], id: string, fields: Partial<T>, whole: T): T[] {
+  const i = copy.findIndex((r) => r.id === id);
+  if (i < 0) return [...copy, whole];
+  const next = [...copy];
+  next[i] = { ...copy[i], ...fields };
+  return next;
+}
+
+export function withRemoved<T extends { id: string }>(copy: T[], id: string): T[] {
+  return copy.filter((r) => r.id !== id);
+}
+
+/** Picks the named fields of a record (those it holds). */
+export function pick(rec: Rec, fields: readonly string[]): Rec {
+  const out: Rec = {};
+  for (const f of fields) if (f in rec) out[f] = rec[f];
+  return out;
+}
+
+export const TABLE_FIELDS_ON_CHANGE = ['online', 'status', 'table_no'] as const;
+export const CATEGORY_FIELDS_ON_CHANGE = ['images', 'status', 'name', 'name_th', 'name_zh', 'name_ru'] as const;
+
+/** A stored list of records, or an empty list for an absent or unreadable entry. */
+export function parseList(text: string | null | undefined): any[] {
+  if (!text) return [];
+  try {
+    const v = JSON.parse(text);
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,43 @@
+import { buildLine, LineContext, OrderLine } from './order-line';
+import { cartTotals, discountedSum, payableTotal } from './totals';
+import { TaxRule } from './tax';
+
+const incl: TaxRule = { display_price: 'taxInclusive', default_tax: '7' };
+const ctx: LineContext = { tax: incl, table: null, dateTime: 't', currency: 'THB', store_id: 's', branch_id: 'b', newId: () => 'n' };
+
+describe('cart totals', () => {
+  it('of an empty cart are all 0', () =>
+    expect(cartTotals([])).toEqual({ sumtotal: 0, tax: 0, total_price: 0, total: 0, cost: 0, profit: 0, itemsLength: 0 }));
+
+  it('sum the lines exactly, gross before reductions in total_price', () => {
+    const a = buildLine({ id: 'a', price: '100', cost: '40' }, 2, ctx);
+    const b = buildLine({ id: 'b', price: '0.1' }, 3, ctx);
+    Object.assign(a, { discount: '18.6916', discount_tax: '1.3084', total: '168.2243', total_tax: '11.7757' });
+    const t = cartTotals([a, b] as OrderLine[]);
+    expect(t).toEqual({
+      sumtotal: 168.5047, // 168.2243 + 0.2804
+      tax: 11.7953, // 11.7757 + 0.0196
+      total_price: 200.3, // (93.4579 + 6.5421) × 2 + (0.0935 + 0.0065) × 3
+      total: 180.3,
+      cost: 80, // (37.3832 + 2.6168) × 2
+      profit: 88.5047,
+      itemsLength: 2,
+    });
+  });
+});
+
+describe('what is paid', () => {
+  it.each([
+    // total, discount, discount_tax, shipping → getTotal
+    [200, 18.6916, '1.3084', '0.0000', 180],
+    [0, 0, '0.0000', '50', 50],
+    [214, 20, '1.4000', 50, 242.6],
+    [100, 186.9159, '13.0841', '10', 10],
+  ])('%s − (%s + %s) + %s = %s', (total, d, dt, ship, want) => expect(payableTotal(total, d, dt, ship)).toBe(want));
+
+  it.each([
+    [incl, 186.9159, 13.0841, 18.6916, '1.3084', 180],
+    [{ display_price: 'taxExclusive', default_tax: '7' }, 200, 14, 18.6, '1.4000', 180],
+    [{ display_price: 'taxExclusive', default_tax: '7' }, 200, 14, 200, '14.0000', 0],
+  ])('sum total in %o', (rule, sumtotal, tax, d, dt, want) => expect(discountedSum(rule, sumtotal, tax, d, dt)).toBe(want));
+});
