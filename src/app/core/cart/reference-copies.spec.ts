@@ -4,8 +4,8 @@ describe('reduced copies', () => {
   it('a product keeps what ordering needs, in order', () => {
     const p = { id: 'p1', sku: 'p1', name: 'Tea', name_th: 'ชา', name_zh: '茶', name_ru: 'Чай', price: '50', cost: '20', kitchen: 'cool', categories: ['c'], status: 'publish', images: [{ src: 'x' }, { src: 'y' }], store_id: 's' };
     const c = cachedProduct(p);
-    expect(Object.keys(c)).toEqual(['images', 'status', 'name', 'name_th', 'name_zh', 'name_ru', 'price', 'kitchen', 'categories', 'barcode', 'sku', 'id']);
-    expect(c).toMatchObject({ images: [{ src: 'x' }], barcode: '', price: '50' });
+    expect(Object.keys(c)).toEqual(['images', 'status', 'name', 'name_th', 'name_zh', 'name_ru', 'price', 'cost', 'kitchen', 'categories', 'barcode', 'sku', 'id']);
+    expect(c).toMatchObject({ images: [{ src: 'x' }], barcode: '', price: '50', cost: '20' });
     expect(cachedProduct({ id: 'q', barcode: '885' })).toMatchObject({ images: [{ src: '' }], barcode: '885' });
   });
 

@@ -10,6 +10,8 @@ export interface CachedProduct {
   name_zh: string;
   name_ru: string;
   price: any;
+  /** The listed cost rides along so that lines made from the copy carry it (a sale's profit needs it). */
+  cost: any;
   kitchen: string;
   categories: string[];
   barcode: string;
@@ -42,6 +44,7 @@ export function cachedProduct(p: Rec, id: string = p['id']): CachedProduct {
     name_zh: p['name_zh'],
     name_ru: p['name_ru'],
     price: p['price'],
+    cost: p['cost'],
     kitchen: p['kitchen'],
     categories: Array.isArray(p['categories']) ? p['categories'] : [],
     barcode: p['barcode'] ?? '',
