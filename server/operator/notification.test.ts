@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { readSettings } from '../config.ts';
+import { startHub, type Hub } from '../hub.ts';
+import { readRelayRequest } from './notification.ts';
+
+let hub: Hub;
+let dir: string;
+const tokens: Record<string, string> = {};
+
+async function signIn(email: string): Promise<string> {
+  const res = await fetch(`${hub.url}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secret-pass' }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** A device on the hub's WebSocket, signed in (or not) and registered for push with its tags. */
+async function device(token: string | null, tags: Record<string, string>) {
+  const ws = new WebSocket(hub.url.replace('http', 'ws') + '/ws');
+  await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
+  const frames: any[] = [];
+  ws.on('message', (m) => frames.push(JSON.parse(m.toString())));
+  if (token) {
+    ws.send(JSON.stringify({ type: 'auth', id: 'a', token }));
+    await expect.poll(() => frames.some((f) => f.type === 'auth')).toBe(true);
+  }
+  ws.send(JSON.stringify({ type: 'push.register', id: 'r', appId: 'kasola-hub', tags }));
+  await expect.poll(() => frames.some((f) => f.id === 'r')).toBe(true);
+  const pushes = () => frames.filter((f) => f.type === 'push.message').map((f) => f.message);
+  return { ws, frames, pushes };
+}
+
+const post = (body: unknown, token?: string) =>
+  fetch(`${hub.url}/operator/notification`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+
+const request = (to: string, id = 'sale-1') => ({
+  to,
+  priority: 'high',
+  notification: { body: 'Print Order', title: 'Print Order' },
+  data: { type: 'print', print_type: 'transaction print', transaction_type: 'new', id, lang: 'th', url: '', table_no: '' },
+});
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-push-'));
+  hub = await startHub(readSettings({ HUB_PORT: '0', HUB_DATA_DIR: dir, HUB_APP_DIR: path.join(dir, 'none'), HUB_SEED: 'off' }));
+  for (const s of ['store-a', 'store-b']) {
+    await hub.ctx.accounts.create(`${s}@kasola.local`, 'secret-pass', s);
+    tokens[s] = await signIn(`${s}@kasola.local`);
+  }
+});
+afterAll(async () => {
+  await hub.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('notification relay', () => {
+  it('delivers only to the sender store devices tagged with the topic POS number', async () => {
+    const printer = await device(tokens['store-a']!, { store_id: 'store-a', pos_id: '2512260001' });
+    const till = await device(tokens['store-a']!, { store_id: 'store-a', pos_id: '2512260002' });
+    const otherStore = await device(tokens['store-b']!, { store_id: 'store-b', pos_id: '2512260001' });
+
+    const res = await post(request('/topics/2512260001'), tokens['store-a']);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ delivered: 1 });
+    await expect.poll(() => printer.pushes().length).toBe(1);
+    expect(printer.pushes()[0]).toMatchObject({
+      notification: { title: 'Print Order', body: 'Print Order' },
+      data: { type: 'print', print_type: 'transaction print', transaction_type: 'new', id: 'sale-1', lang: 'th' },
+    });
+    // The other store's device with the same POS number, and the store's other device, got nothing.
+    await post(request('/topics/2512260002', 'sale-2'), tokens['store-a']);
+    await expect.poll(() => till.pushes().length).toBe(1);
+    expect(otherStore.pushes()).toEqual([]);
+    expect(printer.pushes()).toHaveLength(1);
+
+    // Signing the printing device out stops its messages.
+    printer.ws.send(JSON.stringify({ type: 'auth', id: 'out', token: null }));
+    await expect.poll(() => printer.frames.some((f) => f.id === 'out')).toBe(true);
+    expect(await (await post(request('/topics/2512260001', 'sale-3'), tokens['store-a'])).json()).toMatchObject({ delivered: 0 });
+    for (const d of [printer, till, otherStore]) d.ws.close();
+  });
+
+  it('turns away requests of devices that are not signed in, and unsigned registrations', async () => {
+    expect((await post(request('/topics/2512260001'))).status).toBe(401);
+    expect((await post(request('/topics/2512260001'), 'not-a-session')).status).toBe(401);
+    const anonymous = await device(null, { pos_id: '2512260001' });
+    expect(anonymous.frames.find((f) => f.id === 'r')).toMatchObject({ type: 'error', code: 'unauthenticated' });
+    anonymous.ws.close();
+  });
+
+  it('takes tags set after registration', async () => {
+    const d = await device(tokens['store-b']!, { store_id: 'store-b' });
+    d.ws.send(JSON.stringify({ type: 'push.tags', id: 't', tags: { pos_id: '9990001112', employee_id: 'e1' } }));
+    await expect.poll(() => d.frames.some((f) => f.id === 't')).toBe(true);
+    await post(request('/topics/9990001112'), tokens['store-b']);
+    await expect.poll(() => d.pushes().length).toBe(1);
+    d.ws.close();
+  });
+
+  it.each([
+    [{ to: '/topics/2512260001' }, true, '2512260001'],
+    [{ to: '/topics/' }, true, ''],
+    [{ to: 'topics/1' }, false, ''],
+    [{ to: '/topics/../x' }, false, ''],
+    [{ to: 5 }, false, ''],
+    [{ to: '/topics/1', data: [] }, false, ''],
+    [null, false, ''],
+  ])('reads %j as a relay request: %s', (body, ok, posNo) => {
+    const r = readRelayRequest(body);
+    expect(r.ok).toBe(ok);
+    if (r.ok) expect(r.request.posNo).toBe(posNo);
+  });
+
+  it('sends nobody anything for an empty topic, and refuses a malformed one', async () => {
+    expect(await (await post(request('/topics/'), tokens['store-a'])).json()).toMatchObject({ delivered: 0 });
+    expect((await post({ to: 'nowhere' }, tokens['store-a'])).status).toBe(400);
+  });
+});

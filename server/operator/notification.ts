@@ -1,0 +1,67 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { HubContext } from '../hub.ts';
+import { pushOf, type PushDelivery } from '../push.ts';
+
+/** The signed-in store account behind an HTTP request; uid is the store's id. */
+export interface RequestAccount {
+  uid: string;
+}
+export type AccountOf = (req: FastifyRequest) => Promise<RequestAccount | null> | RequestAccount | null;
+
+export const NOTIFICATION_PATH = '/operator/notification';
+
+const TOPIC_PREFIX = '/topics/';
+const MAX_FIELD = 4000;
+
+export interface RelayRequest {
+  posNo: string;
+  notification: { title: string; body: string };
+  data: Record<string, string>;
+}
+
+export type RelayCheck = { ok: true; request: RelayRequest } | { ok: false; message: string };
+
+const text = (v: unknown): string => (typeof v === 'string' ? v.slice(0, MAX_FIELD) : typeof v === 'number' ? String(v) : '');
+
+/**
+ * Reads a print request as the app posts it. Only a topic of the form "/topics/<POS number>"
+ * is taken; data keeps its text (and number) fields as text, nothing else.
+ */
+export function readRelayRequest(body: unknown): RelayCheck {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return { ok: false, message: 'The body must be a JSON object.' };
+  const b = body as Record<string, unknown>;
+  if (typeof b['to'] !== 'string' || !b['to'].startsWith(TOPIC_PREFIX))
+    return { ok: false, message: 'The field "to" must be "/topics/" followed by a POS number.' };
+  const posNo = b['to'].slice(TOPIC_PREFIX.length);
+  if (posNo !== '' && !/^[0-9A-Za-z_-]{1,64}$/.test(posNo)) return { ok: false, message: 'The topic is not a POS number.' };
+  const n = (b['notification'] && typeof b['notification'] === 'object' ? b['notification'] : {}) as Record<string, unknown>;
+  const rawData = b['data'];
+  if (rawData !== undefined && (typeof rawData !== 'object' || rawData === null || Array.isArray(rawData)))
+    return { ok: false, message: 'The field "data" must be an object.' };
+  const data: Record<string, string> = {};
+  for (const [k, v] of Object.entries((rawData ?? {}) as Record<string, unknown>).slice(0, 64)) {
+    if (typeof v === 'string' || typeof v === 'number') data[k.slice(0, 100)] = text(v);
+  }
+  return { ok: true, request: { posNo, notification: { title: text(n['title']), body: text(n['body']) }, data } };
+}
+
+/**
+ * The stand-in for the operator's push relay: a signed-in device's request reaches the devices
+ * of the sender's own store whose `pos_id` tag is the topic's POS number. An empty topic
+ * reaches nobody (untagged devices carry no POS number to match).
+ */
+export function mountNotification(app: FastifyInstance, deps: { push: PushDelivery; accountOf: AccountOf }): void {
+  app.post(NOTIFICATION_PATH, async (req, reply) => {
+    const account = await deps.accountOf(req);
+    if (!account) return reply.code(401).send({ error: 'unauthenticated', message: 'Sign the device in first.' });
+    const check = readRelayRequest(req.body);
+    if (!check.ok) return reply.code(400).send({ error: 'invalid-argument', message: check.message });
+    const { posNo, notification, data } = check.request;
+    const delivered = posNo === '' ? 0 : deps.push.deliver(account.uid, (tags) => tags['pos_id'] === posNo, { notification, data });
+    return { success: delivered, failure: 0, delivered };
+  });
+}
+
+export async function registerNotification(app: FastifyInstance, ctx: HubContext): Promise<void> {
+  mountNotification(app, { push: pushOf(ctx), accountOf: (req) => ctx.accountFromRequest(req) });
+}

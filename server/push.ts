@@ -1,0 +1,169 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Connection, HubContext } from './hub.ts';
+
+/**
+ * Push delivery of the hub. A device registers over its store WebSocket with its tags and
+ * gets its messages on that same socket. A registration belongs to the store account the
+ * connection is signed in with at the moment of delivery, so a device that signs in to
+ * another store stops getting the first store's messages at once.
+ */
+
+export type PushTags = Record<string, string>;
+
+export interface PushNotice {
+  title: string;
+  body: string;
+}
+
+export interface PushMessage {
+  id: string;
+  notification: PushNotice;
+  data: Record<string, string>;
+}
+
+/** What push needs of one device connection. */
+export interface PushClient {
+  /** The store id of the account the connection is signed in with now, or null. */
+  storeId(): string | null;
+  send(frame: object): void;
+}
+
+/** Wire frames (device → hub). */
+export const PUSH_REGISTER = 'push.register';
+export const PUSH_TAGS = 'push.tags';
+export const PUSH_UNREGISTER = 'push.unregister';
+/** Wire frames (hub → device). */
+export const PUSH_MESSAGE = 'push.message';
+export const PUSH_REGISTERED = 'push.registered';
+
+const MAX_TAGS = 32;
+const MAX_TAG_TEXT = 200;
+
+/** Keeps string tags only, with bounded keys and values; other values are dropped. */
+export function cleanTags(input: unknown): PushTags {
+  const out: PushTags = {};
+  if (!input || typeof input !== 'object' || Array.isArray(input)) return out;
+  let n = 0;
+  for (const [k, v] of Object.entries(input as Record<string, unknown>)) {
+    if (n >= MAX_TAGS) break;
+    if (!k || k.length > MAX_TAG_TEXT || typeof v !== 'string' || v.length > MAX_TAG_TEXT) continue;
+    out[k] = v;
+    n++;
+  }
+  return out;
+}
+
+interface Registration {
+  appId: string;
+  tags: PushTags;
+}
+
+export class PushDelivery {
+  private readonly devices = new Map<PushClient, Registration>();
+
+  /** Registers (or re-registers) a device with its full tag set. */
+  register(client: PushClient, appId: string, tags: PushTags): void {
+    this.devices.set(client, { appId, tags: { ...tags } });
+  }
+
+  /** Merges tags into a registered device's set; false when the device never registered. */
+  setTags(client: PushClient, tags: PushTags): boolean {
+    const reg = this.devices.get(client);
+    if (!reg) return false;
+    reg.tags = { ...reg.tags, ...tags };
+    return true;
+  }
+
+  unregister(client: PushClient): void {
+    this.devices.delete(client);
+  }
+
+  tagsOf(client: PushClient): PushTags | undefined {
+    return this.devices.get(client)?.tags;
+  }
+
+  /** Delivers to the registered devices of one store whose tags pass `match`; answers how many got it. */
+  deliver(storeId: string, match: (tags: PushTags) => boolean, message: Omit<PushMessage, 'id'>): number {
+    if (!storeId) return 0;
+    const full: PushMessage = { id: randomUUID(), ...message };
+    let sent = 0;
+    for (const [client, reg] of this.devices) {
+      if (client.storeId() !== storeId || !match(reg.tags)) continue;
+      try {
+        client.send({ type: PUSH_MESSAGE, message: full });
+        sent++;
+      } catch {
+        // A socket that is closing drops the message, as a push service drops it for a gone device.
+      }
+    }
+    return sent;
+  }
+
+  /**
+   * Handles one device frame; answers true when the frame was a push frame. The reply to a
+   * frame that needs a signed-in connection without one is an error frame, never a registration.
+   */
+  handleFrame(client: PushClient, frame: { type?: unknown; id?: unknown; appId?: unknown; tags?: unknown }): boolean {
+    const reply = (body: object) => client.send({ id: frame.id ?? null, ...body });
+    switch (frame.type) {
+      case PUSH_REGISTER: {
+        if (!client.storeId()) {
+          reply({ type: 'error', code: 'unauthenticated', message: 'Sign the device in before it registers for push.' });
+          return true;
+        }
+        const appId = typeof frame.appId === 'string' ? frame.appId.slice(0, MAX_TAG_TEXT) : '';
+        this.register(client, appId, cleanTags(frame.tags));
+        reply({ type: PUSH_REGISTERED, tags: this.tagsOf(client) });
+        return true;
+      }
+      case PUSH_TAGS: {
+        if (!this.setTags(client, cleanTags(frame.tags))) {
+          reply({ type: 'error', code: 'failed-precondition', message: 'Register for push before setting tags.' });
+          return true;
+        }
+        reply({ type: PUSH_REGISTERED, tags: this.tagsOf(client) });
+        return true;
+      }
+      case PUSH_UNREGISTER:
+        this.unregister(client);
+        reply({ type: PUSH_REGISTERED, tags: {} });
+        return true;
+      default:
+        return false;
+    }
+  }
+}
+
+const deliveries = new WeakMap<object, PushDelivery>();
+
+/**
+ * The push delivery of one hub, made on first use: it answers the push frames of the hub's
+ * WebSocket and forgets a device when its socket closes. A registration of a connection that
+ * signs in to another store follows that store from then on; a signed-out one gets nothing.
+ */
+export function pushOf(ctx: Pick<HubContext, 'ws'>): PushDelivery {
+  let push = deliveries.get(ctx.ws);
+  if (push) return push;
+  const delivery = new PushDelivery();
+  push = delivery;
+  deliveries.set(ctx.ws, delivery);
+  const clients = new WeakMap<Connection, PushClient>();
+  const clientOf = (conn: Connection): PushClient => {
+    let c = clients.get(conn);
+    if (!c) {
+      c = { storeId: () => conn.account?.uid ?? null, send: (frame) => conn.send(frame) };
+      clients.set(conn, c);
+    }
+    return c;
+  };
+  for (const type of [PUSH_REGISTER, PUSH_TAGS, PUSH_UNREGISTER]) {
+    ctx.ws.on(type, (conn, msg) => void delivery.handleFrame(clientOf(conn), msg));
+  }
+  ctx.ws.onClose((conn) => delivery.unregister(clientOf(conn)));
+  return delivery;
+}
+
+export async function registerPush(_app: FastifyInstance, ctx: HubContext): Promise<void> {
+  pushOf(ctx);
+}
