@@ -1,26 +1,137 @@
+/**
+ * The store hub: one process serving the app, the document store with live queries, accounts,
+ * files, and the operator stand-ins.
+ *
+ * Plugging a module in (without touching this file much):
+ * - HTTP stand-ins of the operator's services live in server/operator/<name>.ts and export
+ *   `register…(app, ctx)`; server/operator/index.ts lists their names and skips missing ones.
+ *   Hub-level modules (server/push.ts, server/printer-jobs.ts) follow the same convention and
+ *   are listed in HUB_MODULES below.
+ * - WebSocket messages: `ctx.ws.on(type, (conn, msg) => …)` handles every JSON message of that
+ *   `type` on the hub's one WebSocket (/ws). `conn.account` is the signed-in account
+ *   ({ uid = the store id, email, operator }) or null; `conn.send(obj)` answers;
+ *   `ctx.ws.connectionsOf(uid)` / `ctx.ws.sendToAccount(uid, obj)` reach a store's devices;
+ *   `ctx.ws.onClose(cb)` / `ctx.ws.onAuthChange(cb)` follow connections. A throwing handler
+ *   answers `{ type: 'error', id, code, message }`.
+ * - HTTP requests: `ctx.accountFromRequest(req)` resolves `Authorization: Bearer <token>` to the
+ *   signed-in account or null; `ctx.requireAccount(req)` throws a 401 error instead.
+ * - `ctx.store` is the document store without access rules (for the hub's own writes, which
+ *   reach live queries like any other write).
+ */
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { WebSocketServer, WebSocket } from 'ws';
+import { Accounts, bearerToken, registerAuthRoutes } from './auth.ts';
 import type { HubSettings } from './config.ts';
+import { errorBody, HubError } from './errors.ts';
+import { registerFileRoutes } from './files.ts';
+import { registerModules, registerOperatorRoutes } from './operator/index.ts';
+import { runSeed, type SeedReport } from './seed/seed.ts';
+import { DocStore } from './store/docstore.ts';
+import { StoreService } from './store/service.ts';
+import { WsRegistry, type Account, type Connection } from './ws-registry.ts';
+
+export type { Account, Connection } from './ws-registry.ts';
+
+export interface HubContext {
+  settings: HubSettings;
+  app: FastifyInstance;
+  ws: WsRegistry;
+  store: DocStore;
+  accounts: Accounts;
+  /** The account signed in on a request (Authorization: Bearer <token>), or null. */
+  accountFromRequest(req: Pick<FastifyRequest, 'headers'>): Account | null;
+  /** The same, throwing a 401 'unauthenticated' error when nobody is signed in. */
+  requireAccount(req: Pick<FastifyRequest, 'headers'>): Account;
+  /** The folder of uploaded files and the public base address path of their downloads. */
+  filesDir: string;
+}
 
 export interface Hub {
   app: FastifyInstance;
   wss: WebSocketServer;
+  ctx: HubContext;
   /** The address the hub listens on, once started. */
   url: string;
+  /** What the seed created on this start (null when it was off or the data existed). */
+  seed: SeedReport | null;
   close(): Promise<void>;
 }
 
 /** Paths under these prefixes are the hub's own; everything else without a file extension is an app route. */
 const HUB_PREFIXES = ['/api/', '/ws', '/health', '/files/', '/operator/'];
+/** Hub-level modules owned by others, loaded when present (each exports register…(app, ctx)). */
+const HUB_MODULES = ['push', 'printer-jobs'];
+const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
 
 export async function startHub(settings: HubSettings): Promise<Hub> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
+  const db = new Database(path.join(settings.dataDir, 'hub.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  const store = new DocStore(db);
+  const accounts = new Accounts(db, settings.operatorEmail);
+  const ws = new WsRegistry();
+  const filesDir = path.join(settings.dataDir, 'files');
+
   const app = Fastify({ logger: { level: settings.logLevel }, bodyLimit: 12 * 1024 * 1024 });
+  app.setErrorHandler((err: unknown, _req, reply) => {
+    if (err instanceof HubError) return reply.code(err.status).send(errorBody(err));
+    const e = err as { statusCode?: number; message?: string; code?: string };
+    if (e.statusCode && e.statusCode < 500) return reply.code(e.statusCode).send({ code: 'invalid-argument', message: e.message ?? 'Bad request.' });
+    app.log.error(err);
+    return reply.code(500).send(errorBody(err));
+  });
+
+  const ctx: HubContext = {
+    settings,
+    app,
+    ws,
+    store,
+    accounts,
+    filesDir,
+    accountFromRequest: (req) => accounts.fromToken(bearerToken(req)),
+    requireAccount(req) {
+      const a = accounts.fromToken(bearerToken(req));
+      if (!a) throw new HubError('unauthenticated', 'Sign in first.', 401);
+      return a;
+    },
+  };
 
   app.get('/health', async () => ({ status: 'ok', time: new Date().toISOString() }));
+  registerAuthRoutes(app, accounts, () => {
+    // A closed session signs its connections out.
+    for (const c of ws.connections) {
+      const token = c.state.get('token');
+      if (typeof token === 'string' && !accounts.fromToken(token)) {
+        c.account = null;
+        c.state.delete('token');
+        ws.authChanged(c);
+      }
+    }
+  });
+  registerFileRoutes(app, accounts, filesDir);
+  new StoreService(store, ws);
+  ws.on('ping', (conn, msg) => conn.send({ type: 'pong', id: msg['id'] ?? null }));
+  ws.on('auth', (conn, msg) => {
+    const token = msg['token'];
+    const account = token === null || token === undefined || token === '' ? null : accounts.fromToken(token);
+    if (token && !account) {
+      conn.send({ type: 'auth', id: msg['id'] ?? null, user: null, code: 'unauthenticated', message: 'The session is not valid; sign in again.' });
+    } else conn.send({ type: 'auth', id: msg['id'] ?? null, user: account ? { uid: account.uid, email: account.email } : null });
+    const changed = conn.account?.uid !== account?.uid;
+    conn.account = account;
+    if (account) conn.state.set('token', token);
+    else conn.state.delete('token');
+    if (changed || account) ws.authChanged(conn);
+  });
+
+  await registerOperatorRoutes(app, ctx);
+  await registerModules(import.meta.dirname, HUB_MODULES, app, ctx);
 
   const indexFile = path.join(settings.appDir, 'index.html');
   const haveApp = fs.existsSync(indexFile);
@@ -40,7 +151,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     reply.code(404).send({ error: 'not-found', message: `Nothing at ${url}` });
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   app.server.on('upgrade', (req, socket, head) => {
     const url = (req.url ?? '').split('?')[0];
     if (url !== '/ws') {
@@ -48,22 +159,45 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    wss.handleUpgrade(req, socket, head, (sock) => wss.emit('connection', sock, req));
   });
-  wss.on('connection', (ws: WebSocket) => {
-    ws.on('message', (raw) => {
-      let msg: unknown;
+  wss.on('connection', (socket: WebSocket) => {
+    const conn = ws.createConnection(socket);
+    socket.on('error', () => socket.terminate());
+    socket.on('close', () => ws.closed(conn));
+    socket.on('message', (raw, isBinary) => {
+      let msg: Record<string, any>;
       try {
-        msg = JSON.parse(raw.toString());
+        if (isBinary) throw new Error('binary');
+        const parsed: unknown = JSON.parse(raw.toString());
+        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('shape');
+        msg = parsed as Record<string, any>;
       } catch {
-        ws.send(JSON.stringify({ type: 'error', code: 'invalid-argument', message: 'Messages must be JSON.' }));
+        conn.send({ type: 'error', id: null, code: 'invalid-argument', message: 'Messages must be JSON objects with a "type".' });
         return;
       }
-      if (msg && typeof msg === 'object' && (msg as { type?: unknown }).type === 'ping') {
-        ws.send(JSON.stringify({ type: 'pong', id: (msg as { id?: unknown }).id ?? null }));
+      const id = typeof msg['id'] === 'string' || typeof msg['id'] === 'number' ? msg['id'] : null;
+      const handler = typeof msg['type'] === 'string' ? ws.handler(msg['type']) : undefined;
+      if (!handler) {
+        conn.send({ type: 'error', id, code: 'invalid-argument', message: `Unknown message type: ${String(msg['type']).slice(0, 40)}` });
+        return;
+      }
+      const fail = (err: unknown) => {
+        if (!(err instanceof HubError)) app.log.error(err);
+        const sub = typeof msg['sub'] === 'string' ? msg['sub'] : undefined;
+        conn.send({ type: sub && msg['type'] === 'listen' ? 'listen-error' : 'error', id, sub, seq: msg['seq'], ...errorBody(err) });
+      };
+      try {
+        const r = handler(conn, msg);
+        if (r && typeof (r as Promise<void>).catch === 'function') (r as Promise<void>).catch(fail);
+      } catch (err) {
+        fail(err);
       }
     });
   });
+
+  let seed: SeedReport | null = null;
+  if (settings.seed) seed = await runSeed(store, accounts, settings);
 
   await app.listen({ port: settings.port, host: settings.host });
   const addr = app.server.address();
@@ -73,11 +207,14 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   return {
     app,
     wss,
+    ctx,
     url,
+    seed,
     async close() {
       for (const client of wss.clients) client.terminate();
       wss.close();
       await app.close();
+      db.close();
     },
   };
 }

@@ -1,9 +1,11 @@
 import { readSettings } from './config.ts';
 import { startHub } from './hub.ts';
+import { signInHelp } from './seed/seed.ts';
 
 const settings = readSettings();
 const hub = await startHub(settings);
 console.log(`Store hub running. Open ${hub.url}/ in a browser.`);
+if (hub.seed) console.log(signInHelp(hub.seed));
 
 let closing = false;
 async function shutdown(signal: string) {

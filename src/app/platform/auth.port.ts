@@ -21,6 +21,11 @@ export interface AuthPort {
    */
   createAccount(email: string, password: string, uid?: string): Promise<AuthUser>;
   onAuthStateChanged(cb: (user: AuthUser | null) => void): () => void;
+  /**
+   * The signed-in session's token, or null. App code that calls the hub's HTTP stand-ins sends
+   * it as `Authorization: Bearer <token>`.
+   */
+  idToken(): string | null;
 }
 
 export const AUTH = new InjectionToken<AuthPort>('auth');

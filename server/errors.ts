@@ -1,0 +1,15 @@
+/** An error whose code the client sees (Firestore / Firebase Authentication style codes). */
+export class HubError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}
+
+export function errorBody(err: unknown): { code: string; message: string } {
+  if (err instanceof HubError) return { code: err.code, message: err.message };
+  return { code: 'internal', message: 'The hub could not complete the request.' };
+}

@@ -1,0 +1,94 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { bearerToken, type Accounts } from './auth.ts';
+import { HubError } from './errors.ts';
+
+export const MAX_FILE_BYTES = 5 * 1024 * 1024;
+/** Picture types only, each told by its first bytes, so a file's content matches what it claims. */
+const IMAGE_TYPES: { type: string; ext: string[]; magic: (b: Buffer) => boolean }[] = [
+  { type: 'image/png', ext: ['.png'], magic: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { type: 'image/jpeg', ext: ['.jpg', '.jpeg'], magic: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { type: 'image/gif', ext: ['.gif'], magic: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
+  { type: 'image/webp', ext: ['.webp'], magic: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+];
+const SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+
+/** A stored file's path checked segment by segment; it can only ever name a file inside the folder. */
+export function safeFilePath(root: string, p: unknown): string {
+  if (typeof p !== 'string' || !p || p.length > 512) throw new HubError('invalid-argument', 'A file path is 1 to 512 characters.');
+  const segments = p.replace(/^\/+/, '').split('/');
+  if (!segments.every((s) => SEGMENT.test(s) && s !== '.' && s !== '..' && !s.includes('..'))) {
+    throw new HubError('invalid-argument', 'A file path is made of letters, digits, ".", "-" and "_" between slashes.');
+  }
+  const full = path.resolve(root, ...segments);
+  if (!full.startsWith(path.resolve(root) + path.sep)) throw new HubError('invalid-argument', 'The file path leaves the files folder.');
+  return full;
+}
+
+/** Decodes a data URL or plain base64 text; answers the bytes and the type the data URL names. */
+export function decodeUpload(data: string): { bytes: Buffer; declared?: string } {
+  const m = /^data:([\w.+/-]+)?(;[\w-]+=[\w-]+)*;base64,(.*)$/s.exec(data);
+  const b64 = (m ? m[3]! : data).replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(b64)) throw new HubError('invalid-argument', 'The picture is not base64 data.');
+  return { bytes: Buffer.from(b64, 'base64'), declared: m?.[1] };
+}
+
+export function imageType(bytes: Buffer): string | null {
+  return IMAGE_TYPES.find((t) => t.magic(bytes))?.type ?? null;
+}
+
+export function registerFileRoutes(app: FastifyInstance, accounts: Accounts, filesDir: string): void {
+  fs.mkdirSync(filesDir, { recursive: true });
+  const save = (p: unknown, bytes: Buffer, declared?: string) => {
+    if (bytes.length === 0) throw new HubError('invalid-argument', 'The picture is empty.');
+    if (bytes.length > MAX_FILE_BYTES) throw new HubError('invalid-argument', `A picture may be at most ${MAX_FILE_BYTES / 1024 / 1024} MiB.`, 413);
+    const type = imageType(bytes);
+    if (!type || (declared && declared !== type && !(declared === 'image/jpg' && type === 'image/jpeg'))) {
+      throw new HubError('invalid-argument', 'Only PNG, JPEG, GIF and WebP pictures can be uploaded.', 415);
+    }
+    const full = safeFilePath(filesDir, p);
+    fs.mkdirSync(path.dirname(full), { recursive: true });
+    const tmp = path.join(path.dirname(full), `.${crypto.randomBytes(6).toString('hex')}.part`);
+    fs.writeFileSync(tmp, bytes);
+    fs.renameSync(tmp, full);
+    const rel = path.relative(filesDir, full).split(path.sep).join('/');
+    return { path: rel, url: `/files/${rel.split('/').map(encodeURIComponent).join('/')}`, contentType: type };
+  };
+  const requireSignedIn = (req: { headers: Record<string, unknown> }) => {
+    if (!accounts.fromToken(bearerToken(req as never))) throw new HubError('unauthenticated', 'Sign in to upload pictures.', 401);
+  };
+
+  // JSON body: { path, data: base64 or data URL, contentType? }
+  app.post('/api/files', async (req) => {
+    requireSignedIn(req);
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    if (typeof b['data'] !== 'string') throw new HubError('invalid-argument', 'Send the picture as base64 text in "data".');
+    const { bytes, declared } = decodeUpload(b['data']);
+    return save(b['path'], bytes, typeof b['contentType'] === 'string' ? b['contentType'] : declared);
+  });
+  // Raw bytes: PUT /api/files/<path> with an image content type.
+  app.addContentTypeParser(/^image\//, { parseAs: 'buffer', bodyLimit: MAX_FILE_BYTES + 1 }, (_req, body, done) => done(null, body));
+  app.put('/api/files/*', async (req) => {
+    requireSignedIn(req);
+    const p = (req.params as { '*': string })['*'];
+    if (!Buffer.isBuffer(req.body)) throw new HubError('invalid-argument', 'Send the picture bytes with an image content type.', 415);
+    return save(decodeURIComponent(p), req.body, String(req.headers['content-type'] ?? '').split(';')[0]);
+  });
+  app.get('/files/*', async (req, reply) => {
+    let full: string;
+    try {
+      full = safeFilePath(filesDir, decodeURIComponent((req.params as { '*': string })['*']));
+    } catch {
+      return reply.code(404).send({ code: 'not-found', message: 'No such file.' });
+    }
+    if (!fs.existsSync(full) || !fs.statSync(full).isFile()) return reply.code(404).send({ code: 'not-found', message: 'No such file.' });
+    const head = Buffer.alloc(12);
+    const fd = fs.openSync(full, 'r');
+    fs.readSync(fd, head, 0, 12, 0);
+    fs.closeSync(fd);
+    const type = imageType(head) ?? 'application/octet-stream';
+    return reply.header('content-type', type).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=300').send(fs.createReadStream(full));
+  });
+}

@@ -1,0 +1,225 @@
+import { DOC_ID, type QueryFilter, type QuerySpec } from '../src/app/platform/store-query.ts';
+import { HubError } from './errors.ts';
+import type { DocStore, StoredDoc } from './store/docstore.ts';
+import type { Account } from './ws-registry.ts';
+
+/**
+ * Access rules: one entry per collection, applied by the hub to every read, live query and
+ * write. A collection without an entry is refused.
+ *
+ * Queries are narrowed, not refused: `scope` adds the rule's own filter to the query (a store
+ * sees only its own documents, whatever it asked), so the app's queries that filter only by
+ * branch, table or product still work. A query that asks outright for what the rule forbids
+ * (another store's `store_id`, another store's branch or thread) is refused. A hosted
+ * deployment, whose rules cannot narrow, must refuse instead wherever `scope` adds a filter;
+ * the rule texts below are written so that translation is one line each.
+ *
+ * Every document returned is also checked by `read`, and every write by `write` inside the
+ * write's transaction.
+ */
+export interface RuleContext {
+  account: Account;
+  /** The ids of the signed-in store's branches (help-chat party ids, report keys). */
+  branchIds(): Set<string>;
+  /** The signed-in store's own record (for its wallet key `user_id`). */
+  storeRecord(): StoredDoc | null;
+  get(collection: string, id: string): StoredDoc | null;
+}
+
+type Data = Record<string, unknown>;
+export interface Rule {
+  /** Extra filters that confine a query to what the account may read; throws to refuse. */
+  scope(ctx: RuleContext, spec: QuerySpec): QueryFilter[];
+  read(ctx: RuleContext, id: string, data: Data): boolean;
+  /** `before`/`after` are null for a create / a delete. */
+  write(ctx: RuleContext, id: string, before: Data | null, after: Data | null): boolean;
+}
+
+const denied = (msg: string) => new HubError('permission-denied', msg, 403);
+const eqFilter = (spec: QuerySpec, field: string) => spec.filters.filter((f) => f.field === field && f.op === '==').map((f) => f.value);
+const own = (ctx: RuleContext, d: Data | null) => d === null || d['store_id'] === ctx.account.uid;
+
+/** Documents carrying the owning store's id in `store_id`. The operator may read and delete them (store removal). */
+const storeScoped = (opts: { shared?: (d: Data) => boolean; sharedQuery?: (spec: QuerySpec) => boolean } = {}): Rule => ({
+  scope(ctx, spec) {
+    if (opts.sharedQuery?.(spec)) return [];
+    const asked = eqFilter(spec, 'store_id');
+    if (ctx.account.operator) return [];
+    if (asked.some((v) => v !== ctx.account.uid)) throw denied("A store reaches only its own store's documents.");
+    return [{ field: 'store_id', op: '==', value: ctx.account.uid }];
+  },
+  read: (ctx, _id, d) => ctx.account.operator || d['store_id'] === ctx.account.uid || !!opts.shared?.(d),
+  write: (ctx, _id, before, after) => (own(ctx, before) && own(ctx, after)) || (ctx.account.operator && after === null),
+});
+
+/** Reference collections kept by the operator: every signed-in account reads them, none writes. */
+const sharedReadOnly: Rule = { scope: () => [], read: () => true, write: () => false };
+
+/** Records the operator's services write for a store; the store only reads its own. */
+const operatorWritten = (key: (ctx: RuleContext) => { field: string; value: unknown } | null): Rule => ({
+  scope(ctx, spec) {
+    if (ctx.account.operator) return [];
+    const k = key(ctx);
+    if (!k) throw denied('This store has no such records.');
+    if (eqFilter(spec, k.field).some((v) => v !== k.value)) throw denied("A store reaches only its own store's records.");
+    return [{ field: k.field, op: '==', value: k.value }];
+  },
+  read(ctx, _id, d) {
+    if (ctx.account.operator) return true;
+    const k = key(ctx);
+    return !!k && d[k.field] === k.value;
+  },
+  write: () => false,
+});
+
+const walletKey = (ctx: RuleContext) => {
+  const u = ctx.storeRecord()?.data['user_id'];
+  return typeof u === 'string' && u ? u : null;
+};
+
+const threadReachable = (ctx: RuleContext, thread: Data | null | undefined) => {
+  if (ctx.account.operator) return true;
+  const users = thread?.['users'];
+  if (!Array.isArray(users)) return false;
+  const mine = ctx.branchIds();
+  return users.some((u) => typeof u === 'string' && mine.has(u));
+};
+
+export const RULES: Record<string, Rule> = {
+  // The store's own record, under its account's user id; the operator's console lists and manages every store.
+  kasola_stores: {
+    scope(ctx, spec) {
+      if (ctx.account.operator) return [];
+      const asked = [...eqFilter(spec, 'id'), ...eqFilter(spec, DOC_ID), ...eqFilter(spec, 'store_id')];
+      if (asked.some((v) => v !== ctx.account.uid)) throw denied("A store reaches only its own store record.");
+      return [{ field: DOC_ID, op: '==', value: ctx.account.uid }];
+    },
+    read: (ctx, id) => ctx.account.operator || id === ctx.account.uid,
+    write: (ctx, id, _before, after) =>
+      ctx.account.operator || (id === ctx.account.uid && (after === null || after['store_id'] === undefined || after['store_id'] === ctx.account.uid)),
+  },
+
+  kasola_activitys: storeScoped(),
+  kasola_branchs: storeScoped(),
+  kasola_employees: storeScoped(),
+  // Product types with store_id "all" are shared by every store, read-only.
+  kasola_categorys: storeScoped({ shared: (d) => d['store_id'] === 'all', sharedQuery: (s) => eqFilter(s, 'store_id').length > 0 && eqFilter(s, 'store_id').every((v) => v === 'all') }),
+  kasola_products: storeScoped(),
+  kasola_payments: storeScoped(),
+  kasola_transactions: storeScoped(),
+  kasola_guests: storeScoped(),
+  kasola_inventorys: storeScoped(),
+  kasola_tables: storeScoped(),
+  kasola_orders: storeScoped(),
+  kasola_prints: storeScoped(),
+  kasola_shifts: storeScoped(),
+  kasola_online_tables: storeScoped(),
+  kasola_points: storeScoped(),
+  kasola_options: storeScoped(),
+  kasola_transaction_reports: storeScoped(),
+  kasola_promotions: storeScoped(),
+  kasola_coupons: storeScoped(),
+  kasola_subscriptions: storeScoped(),
+  kasola_clear_data: storeScoped(),
+  kasola_auto_prints: storeScoped(),
+  kasola_booking: storeScoped(),
+  kasola_shippings: storeScoped(),
+
+  // Members belong to no store: any store finds a member by phone and records new ones. Never deleted.
+  kasola_customers: {
+    scope: () => [],
+    read: () => true,
+    write: (_ctx, _id, _before, after) => after !== null,
+  },
+
+  transports: sharedReadOnly,
+  kasola_updates: sharedReadOnly,
+  kasola_banks: sharedReadOnly,
+  kasola_packages: sharedReadOnly,
+  kasola_booking_size: sharedReadOnly,
+
+  // Written by the operator's services; the store reads its own.
+  kasola_wallet: {
+    ...operatorWritten((ctx) => (walletKey(ctx) ? { field: 'user_id', value: walletKey(ctx) } : null)),
+    read: (ctx, id, d) => ctx.account.operator || (!!walletKey(ctx) && (id === walletKey(ctx) || d['user_id'] === walletKey(ctx))),
+  },
+  kasola_auto_topup: operatorWritten((ctx) => (walletKey(ctx) ? { field: 'customer_id', value: walletKey(ctx) } : null)),
+  kasola_reports: {
+    scope(ctx, spec) {
+      if (ctx.account.operator) return [];
+      const branches = eqFilter(spec, 'branch_id');
+      if (branches.length) {
+        if (branches.every((b) => typeof b === 'string' && ctx.branchIds().has(b))) return [];
+        throw denied("A store reaches only its own branches' reports.");
+      }
+      return [{ field: 'store_id', op: '==', value: ctx.account.uid }];
+    },
+    read: (ctx, _id, d) =>
+      ctx.account.operator || d['store_id'] === ctx.account.uid || (typeof d['branch_id'] === 'string' && ctx.branchIds().has(d['branch_id'])),
+    write: () => false,
+  },
+  // Parcel labels come from the shipping service; the store only confirms one when its fee is sold.
+  kasola_labels: {
+    scope: (ctx, spec) => storeScoped().scope(ctx, spec),
+    read: (ctx, _id, d) => ctx.account.operator || d['store_id'] === undefined || d['store_id'] === ctx.account.uid,
+    write(ctx, _id, before, after) {
+      if (!before || !after) return false;
+      if (before['store_id'] !== undefined && before['store_id'] !== ctx.account.uid) return false;
+      const changed = Object.keys(after).filter((k) => JSON.stringify(after[k]) !== JSON.stringify(before[k]));
+      return after['status'] === 'confirm' && changed.every((k) => k === 'status' || k === 'date_confirm');
+    },
+  },
+
+  // Help-chat threads carry no store id: a store reaches the threads one of its branches takes
+  // part in; the operator (help desk) reaches every thread.
+  kasola_chats: {
+    scope(ctx, spec) {
+      if (ctx.account.operator) return [];
+      const parties = spec.filters.filter((f) => f.field === 'users' && f.op === 'array-contains').map((f) => f.value);
+      if (parties.some((p) => typeof p === 'string' && ctx.branchIds().has(p))) return [];
+      throw denied("Ask for the threads of one of the store's own branches (users array-contains the branch id).");
+    },
+    read: (ctx, _id, d) => threadReachable(ctx, d),
+    write: (ctx, _id, before, after) => after !== null && (before === null || threadReachable(ctx, before)) && threadReachable(ctx, after),
+  },
+  kasola_chat_detail: {
+    scope(ctx, spec) {
+      if (ctx.account.operator) return [];
+      const chats = eqFilter(spec, 'chat_id');
+      if (chats.length && chats.every((c) => typeof c === 'string' && threadReachable(ctx, ctx.get('kasola_chats', c)?.data))) return [];
+      throw denied("Ask for the messages of one of the store's own threads (chat_id == the thread's id).");
+    },
+    read: (ctx, _id, d) => typeof d['chat_id'] === 'string' && threadReachable(ctx, ctx.get('kasola_chats', d['chat_id'])?.data),
+    write: (ctx, _id, before, after) =>
+      before === null && after !== null && typeof after['chat_id'] === 'string' && threadReachable(ctx, ctx.get('kasola_chats', after['chat_id'])?.data),
+  },
+};
+
+export function ruleFor(collection: string): Rule {
+  const rule = Object.prototype.hasOwnProperty.call(RULES, collection) ? RULES[collection] : undefined;
+  if (!rule) throw denied(`No access to the collection ${collection}.`);
+  return rule;
+}
+
+/** The rule context of one account over a document store. */
+export function ruleContext(account: Account, store: DocStore): RuleContext {
+  let branches: Set<string> | null = null;
+  let storeRec: StoredDoc | null | undefined;
+  return {
+    account,
+    branchIds() {
+      branches ??= new Set(store.query({ collection: 'kasola_branchs', filters: [{ field: 'store_id', op: '==', value: account.uid }], orderBy: [] }).map((d) => d.id));
+      return branches;
+    },
+    storeRecord() {
+      if (storeRec === undefined) storeRec = store.get('kasola_stores', account.uid);
+      return storeRec;
+    },
+    get: (c, id) => store.get(c, id),
+  };
+}
+
+export function requireAccount(account: Account | null): Account {
+  if (!account) throw new HubError('permission-denied', 'Sign in first: nothing is reachable without a signed-in account.', 401);
+  return account;
+}

@@ -1,0 +1,175 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Accounts } from '../auth.ts';
+import type { HubSettings } from '../config.ts';
+import type { DocStore } from '../store/docstore.ts';
+
+type Rec = Record<string, any>;
+interface SeedAccount {
+  role: 'store' | 'operator';
+  uid: string;
+  email?: string;
+  emailSetting?: keyof HubSettings;
+  password: string;
+  passwordSetting?: string;
+}
+interface SeedFile {
+  accounts: SeedAccount[];
+  store: string;
+  branch: string;
+  collections: Record<string, Rec[]>;
+}
+
+export interface SeedReport {
+  /** True when this start created the demo data. */
+  created: boolean;
+  storeId: string;
+  email: string;
+  /** The demo password while it still signs in (never a password someone changed). */
+  password: string | null;
+  operatorEmail: string;
+  operatorPassword: string | null;
+  employees: { name: string; access: string; pin: string }[];
+}
+
+export const SEED_FILE = path.join(import.meta.dirname, 'demo-store.json');
+
+const PLACEHOLDER = '/assets/pictures/nopicture.png';
+const ASSETS = '/assets/';
+
+/** Bangkok time as the app writes dates: ISO 8601 with the store's offset. */
+function bangkokNow(): string {
+  const d = new Date(Date.now() + 7 * 3600_000);
+  return d.toISOString().replace(/\.\d{3}Z$/, '+07:00');
+}
+
+function fill(v: unknown, vars: Record<string, string>): any {
+  if (typeof v === 'string') return v.replace(/\{\{(\w+)\}\}/g, (m, k) => vars[k] ?? m);
+  if (Array.isArray(v)) return v.map((x) => fill(x, vars));
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fill(x, vars)]));
+  return v;
+}
+
+const names = (r: Rec) => ['', r['name'] ?? '', r['name_th'] ?? '', r['name_zh'] ?? '', r['name_ru'] ?? ''];
+const image = (id: string, src: string, now: string, alt = '') => ({ id, date_created: now, date_modified: now, src, name: src.split('/').pop(), alt });
+
+/**
+ * Completes the short records of the seed file with the fields every screen expects, so the
+ * data file stays readable: the store's id and branch, publish status, search texts, dates,
+ * pictures and, for products, whole copies of their option groups.
+ */
+function complete(collection: string, r: Rec, seed: SeedFile, now: string, all: Record<string, Rec[]>): Rec {
+  const base = { store_id: seed.store, date_created: now, date_modified: now };
+  switch (collection) {
+    case 'kasola_employees':
+      return {
+        ...base, branchs: [seed.branch], phone: '0812345678', email: `${r['id']}@example.com`,
+        search: ['', r['first_name'], r['last_name'], r['first_name_th'], r['last_name_th']], ...r,
+      };
+    case 'kasola_categorys':
+      return {
+        ...base, date_created_confirm: 'no_confirm', date_modified_confirm: now, status: 'publish', search: names(r),
+        images: [image(`${r['id']}00`, PLACEHOLDER, now, r['name'])], ...r,
+      };
+    case 'kasola_options':
+      return { ...base, date_created_confirm: 'no_confirm', date_modified_confirm: now, status: 'publish', search: names(r), ...r };
+    case 'kasola_products': {
+      const { optionGroups = [], ...rest } = r;
+      const groups = (optionGroups as string[]).map((id) => {
+        const g = all['kasola_options']!.find((o) => o['id'] === id);
+        if (!g) throw new Error(`seed: product ${r['id']} names the unknown option group ${id}`);
+        return complete('kasola_options', g, seed, now, all);
+      });
+      return {
+        ...base, sku: r['id'], random_code: '1111111111111111', barcode: '', search: names(r), status: 'publish', stock_count: 'no',
+        description: '', type: 'food-and-drink', store_type: 'restaurant', average_rating: '0.00', options: groups, notes: optionGroups,
+        servings: '1', cook_time: '5', energy: '', ingredients: [], size: { weight: '0.00', width: '0.00', length: '0.00', height: '0.00' },
+        images: Array.from({ length: 6 }, () => ({ src: PLACEHOLDER })), ...rest,
+      };
+    }
+    case 'kasola_tables':
+      return { ...base, branch_id: seed.branch, status: 'publish', search: ['', r['table_no']], online: true, ...r };
+    case 'kasola_payments': {
+      const { icon, ...rest } = r;
+      const bank = rest['bank'] ? all['kasola_banks']?.find((b) => b['id'] === rest['bank']) : undefined;
+      return {
+        ...base, search: names(r), paymentProvider: 'SCB', billerID: '', merchantID: '', terminalID: '', bank: '', bank_data: bank ?? [],
+        bank_type: bank ? 'saving' : '', account_name: bank ? 'Kasola Demo Restaurant' : '', account_number: bank ? '000-0-00000-0' : '',
+        account_branch: '', subscription: '', fee: '0.00', status: 'publish',
+        images: [image(`${r['id']}00`, `${ASSETS}icons/${icon ?? 'other.png'}`, now, r['name'])], ...rest,
+      };
+    }
+    default:
+      return r;
+  }
+}
+
+/**
+ * Creates the demo store on a hub's first start. Idempotent: accounts and documents that exist
+ * are left alone, and once seeded the hub never seeds again (a `meta` row says so), so data the
+ * store deleted does not come back.
+ */
+export async function runSeed(store: DocStore, accounts: Accounts, settings: HubSettings, file = SEED_FILE, env = process.env): Promise<SeedReport> {
+  const seed = JSON.parse(fs.readFileSync(file, 'utf8')) as SeedFile;
+  const db = store.db;
+  db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  const done = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
+  const now = bangkokNow();
+  const vars = { store: seed.store, branch: seed.branch, now };
+  const account = (a: SeedAccount) => ({
+    email: a.emailSetting ? String(settings[a.emailSetting]) : a.email!,
+    password: (a.passwordSetting && env[a.passwordSetting]) || a.password,
+  });
+
+  if (!done) {
+    for (const a of seed.accounts) {
+      const { email, password } = account(a);
+      if (!accounts.byEmail(email)) await accounts.create(email, password, a.uid);
+    }
+    const all = fill(seed.collections, vars) as Record<string, Rec[]>;
+    for (const [collection, records] of Object.entries(all)) {
+      for (const r of records) {
+        const rec = complete(collection, r, seed, now, all);
+        if (!store.get(collection, rec['id'])) store.set(collection, rec['id'], rec);
+      }
+    }
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)").run(now);
+  }
+
+  const storeAcc = seed.accounts.find((a) => a.role === 'store')!;
+  const opAcc = seed.accounts.find((a) => a.role === 'operator')!;
+  const stillValid = async (a: SeedAccount) => {
+    const { email, password } = account(a);
+    try {
+      const { token } = await accounts.signIn(email, password);
+      accounts.signOut(token);
+      return password;
+    } catch {
+      return null;
+    }
+  };
+  const employees = (seed.collections['kasola_employees'] ?? []).map((e) => ({
+    name: `${e['first_name']} ${e['last_name']}`,
+    access: String(e['access']),
+    pin: String(e['PIN']),
+  }));
+  return {
+    created: !done,
+    storeId: storeAcc.uid,
+    email: account(storeAcc).email,
+    password: await stillValid(storeAcc),
+    operatorEmail: account(opAcc).email,
+    operatorPassword: await stillValid(opAcc),
+    employees,
+  };
+}
+
+/** How to sign in to the demo store, as the hub prints it on start. */
+export function signInHelp(r: SeedReport): string {
+  const lines = [
+    `Demo store: store id ${r.storeId} (account ${r.email})` + (r.password ? `, password ${r.password}` : ' (its password was changed)'),
+    ...r.employees.map((e) => `  PIN ${e.pin}  ${e.name} (access ${e.access})`),
+    `Operator console: ${r.operatorEmail}` + (r.operatorPassword ? `, password ${r.operatorPassword}` : ' (its password was changed)'),
+  ];
+  return lines.join('\n');
+}

@@ -1,0 +1,260 @@
+import type Database from 'better-sqlite3';
+import {
+  effectiveOrder,
+  isPlainData,
+  isValidId,
+  matchesQuery,
+  runQuery,
+  COLLECTION_NAME,
+  DOC_ID,
+  type Doc,
+  type QueryFilter,
+  type QuerySpec,
+} from '../../src/app/platform/store-query.ts';
+import { HubError } from '../errors.ts';
+
+export interface StoredDoc extends Doc {
+  version: number;
+  updatedAt: number;
+}
+
+export type WriteOp =
+  | { op: 'set'; collection: string; id: string; data: Record<string, unknown> }
+  | { op: 'update'; collection: string; id: string; data: Record<string, unknown> }
+  | { op: 'delete'; collection: string; id: string };
+
+export interface Commit {
+  collection: string;
+  id: string;
+  before: StoredDoc | null;
+  after: StoredDoc | null;
+}
+
+/** Where a write comes from, so that a write sent again after a lost answer is applied once. */
+export interface WriteOrigin {
+  clientId: string;
+  seq: number;
+}
+
+/** Called inside the write's transaction; throwing refuses the write and changes nothing. */
+export type WriteCheck = (before: StoredDoc | null, after: Record<string, unknown> | null) => void;
+
+export const MAX_DOC_BYTES = 1024 * 1024;
+
+/**
+ * Fields the app filters on: each has an index over (collection, field), so SQL can narrow a
+ * query before the evaluator decides. SQL never decides alone: every row it returns is judged
+ * again by the shared evaluator, so SQL only has to return a superset.
+ */
+export const INDEXED_FIELDS = [
+  'store_id', 'branch_id', 'table_id', 'status', 'type', 'product_id', 'chat_id', 'phone', 'shift_code',
+  'user_id', 'customer_id', 'confirm_id', 'order_id', 'month_created', 'pos_no', 'id',
+] as const;
+/** (filter field, order field) pairs with an index that also serves the order, for paged lists. */
+export const ORDERED_INDEXES: [string, string][] = [
+  ['branch_id', 'date_created'],
+  ['branch_id', 'date_modified'],
+  ['store_id', 'date_created'],
+  ['store_id', 'name'],
+  ['chat_id', 'date_created'],
+  ['customer_id', 'date_modified'],
+];
+
+const SAFE_FIELD = /^[A-Za-z0-9_]{1,100}$/;
+const path = (field: string) => `'$.${field}'`;
+const valExpr = (field: string) => `json_extract(data, ${path(field)})`;
+/** The evaluator's type order as SQL: exact for null, booleans, numbers and texts; arrays and maps are resorted. */
+const rankExpr = (field: string) =>
+  `(CASE json_type(data, ${path(field)}) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 4 WHEN 'array' THEN 8 ELSE 9 END)`;
+const INEXACT_RANK = 8;
+
+export class DocStore {
+  private readonly listeners: ((c: Commit) => void)[] = [];
+  private readonly stmts;
+
+  constructor(readonly db: Database.Database) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (collection, id)
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS client_writes (
+        client_id TEXT NOT NULL,
+        seq INTEGER NOT NULL,
+        code TEXT,
+        message TEXT,
+        PRIMARY KEY (client_id, seq)
+      ) WITHOUT ROWID;
+    `);
+    for (const f of INDEXED_FIELDS) {
+      db.exec(`CREATE INDEX IF NOT EXISTS docs_${f} ON docs (collection, ${valExpr(f)})`);
+    }
+    for (const [f, o] of ORDERED_INDEXES) {
+      db.exec(`CREATE INDEX IF NOT EXISTS docs_${f}_${o} ON docs (collection, ${valExpr(f)}, ${rankExpr(o)}, ${valExpr(o)})`);
+    }
+    this.stmts = {
+      get: db.prepare('SELECT id, data, version, updated_at FROM docs WHERE collection = ? AND id = ?'),
+      put: db.prepare(
+        'INSERT INTO docs (collection, id, data, version, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version, updated_at = excluded.updated_at',
+      ),
+      del: db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?'),
+      seen: db.prepare('SELECT code, message FROM client_writes WHERE client_id = ? AND seq = ?'),
+      mark: db.prepare('INSERT OR REPLACE INTO client_writes (client_id, seq, code, message) VALUES (?, ?, ?, ?)'),
+      prune: db.prepare('DELETE FROM client_writes WHERE client_id = ? AND seq <= ?'),
+    };
+  }
+
+  onCommit(cb: (c: Commit) => void): void {
+    this.listeners.push(cb);
+  }
+
+  get(collection: string, id: string): StoredDoc | null {
+    const row = this.stmts.get.get(collection, id) as { id: string; data: string; version: number; updated_at: number } | undefined;
+    return row ? { id: row.id, data: JSON.parse(row.data), version: row.version, updatedAt: row.updated_at } : null;
+  }
+
+  /** Runs a query: SQL narrows and, where it can, walks in order and stops early; the evaluator decides. */
+  query(spec: QuerySpec): Doc[] {
+    const where: string[] = ['collection = ?'];
+    const params: unknown[] = [spec.collection];
+    for (const f of spec.filters) this.prefilter(f, where, params);
+    const order = effectiveOrder(spec);
+    const first = spec.orderBy[0];
+    const canWalk = spec.limit !== undefined && first !== undefined && first.field !== DOC_ID && SAFE_FIELD.test(first.field);
+    if (!canWalk) {
+      const rows = this.db.prepare(`SELECT id, data FROM docs WHERE ${where.join(' AND ')}`).all(...params) as { id: string; data: string }[];
+      return runQuery(spec, rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) })));
+    }
+    // Walk the rows in the first order's direction (reversed for limitToLast) and stop once the
+    // limit is reached and the first order's value moves on; ties and arrays/maps, which SQL
+    // orders inexactly, are all collected and the evaluator sorts what was collected.
+    const asc = (first.dir === 'asc') !== !!spec.limitToLast;
+    const dir = asc ? 'ASC' : 'DESC';
+    where.push(`json_type(data, ${path(first.field)}) IS NOT NULL`);
+    const sql = `SELECT id, data, ${rankExpr(first.field)} AS r, ${valExpr(first.field)} AS v FROM docs WHERE ${where.join(' AND ')} ORDER BY r ${dir}, v ${dir}, id ${dir}`;
+    const limit = spec.limit!;
+    const picked: Doc[] = [];
+    let boundary: { r: number; v: unknown } | null = null;
+    for (const row of this.db.prepare(sql).iterate(...params) as Iterable<{ id: string; data: string; r: number; v: unknown }>) {
+      if (boundary && (row.r !== boundary.r || (row.r < INEXACT_RANK && row.v !== boundary.v))) break;
+      const doc = { id: row.id, data: JSON.parse(row.data) as Record<string, unknown> };
+      if (!matchesQuery(spec, doc, order)) continue;
+      picked.push(doc);
+      if (!boundary && picked.length >= limit) boundary = { r: row.r, v: row.v };
+    }
+    return runQuery(spec, picked);
+  }
+
+  private prefilter(f: QueryFilter, where: string[], params: unknown[]) {
+    if (f.field === DOC_ID) {
+      if (f.op === '==' && typeof f.value === 'string') {
+        where.push('id = ?');
+        params.push(f.value);
+      }
+      return;
+    }
+    if (!SAFE_FIELD.test(f.field)) return;
+    const bindable = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+    if (f.op === '==' && bindable(f.value)) {
+      where.push(`${valExpr(f.field)} = ?`);
+      params.push(f.value);
+    } else if (f.op === 'in' && Array.isArray(f.value) && f.value.every(bindable)) {
+      where.push(`${valExpr(f.field)} IN (${f.value.map(() => '?').join(', ')})`);
+      params.push(...f.value);
+    } else if (f.op === 'array-contains' && bindable(f.value)) {
+      where.push(`EXISTS (SELECT 1 FROM json_each(data, ${path(f.field)}) WHERE value = ?)`);
+      params.push(f.value);
+    }
+  }
+
+  /**
+   * Applies one write in its own transaction. `check` (the access rules) sees the document
+   * before and after and may refuse. A write from a client that was applied already (its answer
+   * got lost with the connection) is not applied again; its first outcome is answered.
+   */
+  write(op: WriteOp, check?: WriteCheck, origin?: WriteOrigin): Commit | null {
+    checkWrite(op);
+    let commit: Commit | null = null;
+    const tx = this.db.transaction(() => {
+      if (origin) {
+        const seen = this.stmts.seen.get(origin.clientId, origin.seq) as { code: string | null; message: string | null } | undefined;
+        if (seen) {
+          if (seen.code) throw new HubError(seen.code, seen.message ?? '');
+          return;
+        }
+      }
+      const before = this.get(op.collection, op.id);
+      let after: Record<string, unknown> | null;
+      if (op.op === 'set') after = op.data;
+      else if (op.op === 'update') {
+        if (!before) throw new HubError('not-found', `No document to update: ${op.collection}/${op.id}`);
+        after = { ...before.data, ...op.data };
+      } else after = null;
+      check?.(before, after);
+      const now = Date.now();
+      const version = (before?.version ?? 0) + 1;
+      if (after) {
+        const json = JSON.stringify(after);
+        if (Buffer.byteLength(json) > MAX_DOC_BYTES) throw new HubError('invalid-argument', 'A document may hold at most 1 MiB.');
+        this.stmts.put.run(op.collection, op.id, json, version, now);
+      } else if (before) {
+        this.stmts.del.run(op.collection, op.id);
+      }
+      if (origin) this.stmts.mark.run(origin.clientId, origin.seq, null, null);
+      commit = {
+        collection: op.collection,
+        id: op.id,
+        before,
+        after: after ? { id: op.id, data: after, version, updatedAt: now } : null,
+      };
+    });
+    try {
+      tx();
+    } catch (err) {
+      // Remember a refused write too, so that sending it again answers the same refusal.
+      if (origin && err instanceof HubError && !this.stmts.seen.get(origin.clientId, origin.seq)) {
+        this.stmts.mark.run(origin.clientId, origin.seq, err.code, err.message);
+      }
+      throw err;
+    }
+    const c = commit as Commit | null;
+    if (c && (c.before || c.after)) for (const l of this.listeners) l(c);
+    return c;
+  }
+
+  /** Forgets the outcomes a client has seen (it tells which on reconnecting). */
+  forgetClientWrites(clientId: string, upTo: number): void {
+    this.stmts.prune.run(clientId, upTo);
+  }
+
+  /** Server-side writes (seed, operator stand-ins): no rules, same transaction and live delivery. */
+  set(collection: string, id: string, data: Record<string, unknown>): void {
+    this.write({ op: 'set', collection, id, data });
+  }
+
+  count(collection?: string): number {
+    const row = (collection
+      ? this.db.prepare('SELECT count(*) AS n FROM docs WHERE collection = ?').get(collection)
+      : this.db.prepare('SELECT count(*) AS n FROM docs').get()) as { n: number };
+    return row.n;
+  }
+}
+
+export function checkWrite(op: WriteOp): void {
+  if (!op || typeof op !== 'object') throw new HubError('invalid-argument', 'A write must be an object.');
+  if (op.op !== 'set' && op.op !== 'update' && op.op !== 'delete') throw new HubError('invalid-argument', `Unknown write: ${String((op as { op?: unknown }).op).slice(0, 20)}`);
+  if (typeof op.collection !== 'string' || !COLLECTION_NAME.test(op.collection)) {
+    throw new HubError('invalid-argument', `Invalid collection name: ${String(op.collection).slice(0, 100)}`);
+  }
+  if (!isValidId(op.id)) throw new HubError('invalid-argument', `Invalid document id: ${String(op.id).slice(0, 100)}`);
+  if (op.op !== 'delete') {
+    const d = op.data;
+    if (!d || typeof d !== 'object' || Array.isArray(d) || !isPlainData(d)) {
+      throw new HubError('invalid-argument', 'Document data must be a map of plain values (texts, numbers, booleans, null, lists, maps).');
+    }
+  }
+}

@@ -1,0 +1,228 @@
+import {
+  checkQuerySpec,
+  docComparator,
+  effectiveOrder,
+  isValidId,
+  matchesQuery,
+  COLLECTION_NAME,
+  type Doc,
+  type QuerySpec,
+} from '../../src/app/platform/store-query.ts';
+import { HubError } from '../errors.ts';
+import { requireAccount, ruleContext, ruleFor } from '../rules.ts';
+import type { Connection, WsRegistry } from '../ws-registry.ts';
+import type { Commit, DocStore, StoredDoc, WriteOp } from './docstore.ts';
+
+/**
+ * The document store over the WebSocket. Messages (client → hub), each with a request `id`:
+ *   get {collection, docId}              → result {doc | null}
+ *   query {spec}                          → result {docs}
+ *   listen {sub, spec} | {sub, collection, docId} → snapshot {sub, initial, upserts, removes} …
+ *   unlisten {sub}
+ *   write {seq, op, collection, docId, data} → ack {seq} | error {seq, code, message}
+ * Snapshots carry documents as {id, data, version}; `removes` entries say whether the
+ * document was deleted or only left the query. Messages of one connection are handled in the
+ * order they arrive, and a write is answered only after its transaction committed.
+ */
+interface Sub {
+  conn: Connection;
+  sub: string;
+  collection: string;
+  /** A document listen, or a query listen. */
+  docId?: string;
+  spec?: QuerySpec;
+  /** The result as last sent, in query order. */
+  result: StoredDoc[];
+}
+
+const wire = (d: StoredDoc) => ({ id: d.id, data: d.data, version: d.version });
+const MAX_SUBS_PER_CONNECTION = 500;
+
+export class StoreService {
+  private readonly subsByCollection = new Map<string, Set<Sub>>();
+  private readonly subsByConn = new Map<Connection, Map<string, Sub>>();
+  private readonly clientIds = new Map<Connection, string>();
+
+  constructor(
+    private readonly store: DocStore,
+    ws: WsRegistry,
+  ) {
+    ws.on('hello', (conn, msg) => {
+      if (typeof msg['clientId'] === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(msg['clientId'])) {
+        this.clientIds.set(conn, msg['clientId']);
+        if (Number.isInteger(msg['acked']) && msg['acked'] > 0) store.forgetClientWrites(msg['clientId'], msg['acked']);
+      }
+      conn.send({ type: 'hello', id: msg['id'] ?? null, connection: conn.id });
+    });
+    ws.on('get', (conn, msg) => conn.send({ type: 'result', id: msg['id'], doc: this.getDoc(conn, msg['collection'], msg['docId']) }));
+    ws.on('query', (conn, msg) => conn.send({ type: 'result', id: msg['id'], docs: this.runQuery(conn, msg['spec']).map(wire) }));
+    ws.on('listen', (conn, msg) => this.listen(conn, msg));
+    ws.on('unlisten', (conn, msg) => {
+      const s = this.subsByConn.get(conn)?.get(String(msg['sub']));
+      if (s) this.drop(s);
+    });
+    ws.on('write', (conn, msg) => this.write(conn, msg));
+    ws.onClose((conn) => {
+      for (const s of [...(this.subsByConn.get(conn)?.values() ?? [])]) this.drop(s);
+      this.subsByConn.delete(conn);
+      this.clientIds.delete(conn);
+    });
+    // A new account sees other documents: its device subscribes again under the new account.
+    ws.onAuthChange((conn) => {
+      for (const s of [...(this.subsByConn.get(conn)?.values() ?? [])]) this.drop(s);
+    });
+    store.onCommit((c) => this.deliver(c));
+  }
+
+  getDoc(conn: Connection, collection: unknown, docId: unknown): ReturnType<typeof wire> | null {
+    const account = requireAccount(conn.account);
+    checkAddress(collection, docId);
+    const rule = ruleFor(collection);
+    const doc = this.store.get(collection, docId as string);
+    if (doc && !rule.read(ruleContext(account, this.store), doc.id, doc.data)) {
+      throw new HubError('permission-denied', `No access to ${collection}/${docId}.`, 403);
+    }
+    return doc ? wire(doc) : null;
+  }
+
+  runQuery(conn: Connection, raw: unknown): StoredDoc[] {
+    const { spec, ctx, rule } = this.scoped(conn, raw);
+    return this.store.query(spec).filter((d) => rule.read(ctx, d.id, d.data)) as StoredDoc[];
+  }
+
+  private scoped(conn: Connection, raw: unknown) {
+    const account = requireAccount(conn.account);
+    const problem = checkQuerySpec(raw);
+    if (problem) throw new HubError('invalid-argument', problem);
+    const asked = raw as QuerySpec;
+    const rule = ruleFor(asked.collection);
+    const ctx = ruleContext(account, this.store);
+    const spec: QuerySpec = { ...asked, filters: [...asked.filters, ...rule.scope(ctx, asked)] };
+    return { spec, ctx, rule };
+  }
+
+  private listen(conn: Connection, msg: Record<string, any>) {
+    const subId = msg['sub'];
+    if (typeof subId !== 'string' || !subId || subId.length > 64) throw new HubError('invalid-argument', 'A listen needs a subscription id.');
+    let subs = this.subsByConn.get(conn);
+    if (!subs) this.subsByConn.set(conn, (subs = new Map()));
+    if (subs.has(subId)) throw new HubError('invalid-argument', `Subscription ${subId} exists already.`);
+    if (subs.size >= MAX_SUBS_PER_CONNECTION) throw new HubError('resource-exhausted', 'Too many live queries on one connection.');
+    let sub: Sub;
+    if (msg['spec'] !== undefined) {
+      const { spec } = this.scoped(conn, msg['spec']);
+      sub = { conn, sub: subId, collection: spec.collection, spec, result: this.runQuery(conn, msg['spec']) };
+    } else {
+      const doc = this.getDoc(conn, msg['collection'], msg['docId']);
+      sub = { conn, sub: subId, collection: msg['collection'], docId: msg['docId'], result: doc ? [this.store.get(msg['collection'], msg['docId'])!] : [] };
+    }
+    subs.set(subId, sub);
+    let set = this.subsByCollection.get(sub.collection);
+    if (!set) this.subsByCollection.set(sub.collection, (set = new Set()));
+    set.add(sub);
+    conn.send({ type: 'snapshot', id: msg['id'], sub: subId, initial: true, upserts: sub.result.map(wire), removes: [] });
+  }
+
+  private drop(s: Sub) {
+    this.subsByCollection.get(s.collection)?.delete(s);
+    this.subsByConn.get(s.conn)?.delete(s.sub);
+  }
+
+  private write(conn: Connection, msg: Record<string, any>) {
+    const account = requireAccount(conn.account);
+    const seq = msg['seq'];
+    if (!Number.isInteger(seq) || seq < 1) throw new HubError('invalid-argument', 'A write needs its sequence number.');
+    const clientId = this.clientIds.get(conn);
+    const op = { op: msg['op'], collection: msg['collection'], id: msg['docId'], data: msg['data'] } as WriteOp;
+    checkAddress(op.collection, op.id);
+    const rule = ruleFor(op.collection);
+    try {
+      this.store.write(
+        op,
+        (before, after) => {
+          if (!rule.write(ruleContext(account, this.store), op.id, before?.data ?? null, after)) {
+            throw new HubError('permission-denied', `No right to ${op.op} ${op.collection}/${op.id}.`, 403);
+          }
+        },
+        clientId ? { clientId, seq } : undefined,
+      );
+    } catch (err) {
+      if (err instanceof HubError) {
+        conn.send({ type: 'error', id: msg['id'], seq, code: err.code, message: err.message });
+        return;
+      }
+      throw err;
+    }
+    conn.send({ type: 'ack', id: msg['id'], seq });
+  }
+
+  /** After each committed write: every live query of the collection whose result changed gets the change. */
+  private deliver(c: Commit) {
+    const subs = this.subsByCollection.get(c.collection);
+    if (!subs) return;
+    for (const s of subs) {
+      try {
+        this.deliverTo(s, c);
+      } catch (err) {
+        const e = err instanceof HubError ? err : new HubError('internal', 'The live query failed.');
+        s.conn.send({ type: 'listen-error', sub: s.sub, code: e.code, message: e.message });
+        this.drop(s);
+      }
+    }
+  }
+
+  private deliverTo(s: Sub, c: Commit) {
+    const account = s.conn.account;
+    if (!account) return;
+    const rule = ruleFor(s.collection);
+    const ctx = ruleContext(account, this.store);
+    if (s.docId !== undefined) {
+      if (s.docId !== c.id) return;
+      if (c.after) {
+        if (!rule.read(ctx, c.id, c.after.data)) throw new HubError('permission-denied', `No access to ${c.collection}/${c.id}.`);
+        s.result = [c.after];
+        s.conn.send({ type: 'snapshot', sub: s.sub, upserts: [wire(c.after)], removes: [] });
+      } else {
+        s.result = [];
+        s.conn.send({ type: 'snapshot', sub: s.sub, upserts: [], removes: [{ id: c.id, deleted: true }] });
+      }
+      return;
+    }
+    const spec = s.spec!;
+    const order = effectiveOrder(spec);
+    const wasIn = s.result.some((d) => d.id === c.id);
+    const nowIn = !!c.after && matchesQuery(spec, c.after, order) && rule.read(ctx, c.id, c.after.data);
+    if (!wasIn && !nowIn) return;
+    let next: StoredDoc[];
+    if (spec.limit === undefined) {
+      next = s.result.filter((d) => d.id !== c.id);
+      if (nowIn) {
+        const cmp = docComparator(order);
+        const at = next.findIndex((d) => cmp(d, c.after!) > 0);
+        next.splice(at < 0 ? next.length : at, 0, c.after!);
+      }
+    } else {
+      const full = s.result.length >= spec.limit;
+      const cmp = docComparator(order);
+      const edge = spec.limitToLast ? s.result[0] : s.result[s.result.length - 1];
+      const outside = !wasIn && full && edge !== undefined && (spec.limitToLast ? cmp(c.after!, edge) < 0 : cmp(c.after!, edge) > 0);
+      if (outside) return;
+      next = this.store.query(spec).filter((d) => rule.read(ctx, d.id, d.data)) as StoredDoc[];
+    }
+    const before = new Map(s.result.map((d) => [d.id, d]));
+    const after = new Set(next.map((d) => d.id));
+    const upserts = next.filter((d) => before.get(d.id)?.version !== d.version || !before.has(d.id)).map(wire);
+    const removes = s.result.filter((d) => !after.has(d.id)).map((d) => ({ id: d.id, deleted: d.id === c.id && !c.after }));
+    s.result = next;
+    if (upserts.length || removes.length) s.conn.send({ type: 'snapshot', sub: s.sub, upserts, removes });
+  }
+}
+
+function checkAddress(collection: unknown, docId: unknown): asserts collection is string {
+  if (typeof collection !== 'string' || !COLLECTION_NAME.test(collection)) {
+    throw new HubError('invalid-argument', `Invalid collection name: ${String(collection).slice(0, 100)}`);
+  }
+  if (!isValidId(docId)) throw new HubError('invalid-argument', `Invalid document id: ${String(docId).slice(0, 100)}`);
+}
+
+export type { Doc };

@@ -1,0 +1,93 @@
+import crypto from 'node:crypto';
+import type { WebSocket } from 'ws';
+
+/** The account a connection or request is signed in with. */
+export interface Account {
+  uid: string;
+  email: string;
+  /** True for the operator's own account (HUB_OPERATOR_EMAIL). */
+  operator: boolean;
+}
+
+/** One device's WebSocket to the hub. */
+export interface Connection {
+  readonly id: string;
+  /** The signed-in account, or null before sign-in / after sign-out. */
+  account: Account | null;
+  /** Free slots for modules that keep per-connection state (e.g. push tags). */
+  readonly state: Map<string, unknown>;
+  send(msg: object): void;
+  readonly socket: WebSocket;
+}
+
+export type MessageHandler = (conn: Connection, msg: Record<string, any>) => void | Promise<void>;
+
+/**
+ * Message-type registry for the hub's one WebSocket. Every message is a JSON object with a
+ * `type`; modules register the types they handle. A handler that throws (or rejects) answers
+ * the sender `{ type: 'error', id, code, message }` and never brings the hub down.
+ */
+export class WsRegistry {
+  private readonly handlers = new Map<string, MessageHandler>();
+  private readonly closeHandlers: ((conn: Connection) => void)[] = [];
+  private readonly authHandlers: ((conn: Connection) => void)[] = [];
+  readonly connections = new Set<Connection>();
+
+  on(type: string, handler: MessageHandler): void {
+    if (this.handlers.has(type)) throw new Error(`WebSocket message type already taken: ${type}`);
+    this.handlers.set(type, handler);
+  }
+  handler(type: string): MessageHandler | undefined {
+    return this.handlers.get(type);
+  }
+  /** Called when a connection goes away. */
+  onClose(cb: (conn: Connection) => void): void {
+    this.closeHandlers.push(cb);
+  }
+  /** Called after a connection's account changed (sign-in, sign-out). */
+  onAuthChange(cb: (conn: Connection) => void): void {
+    this.authHandlers.push(cb);
+  }
+  /** The open connections signed in to this account (a store's devices). */
+  connectionsOf(uid: string): Connection[] {
+    return [...this.connections].filter((c) => c.account?.uid === uid);
+  }
+  /** Sends to every open connection of the account; answers how many were reached. */
+  sendToAccount(uid: string, msg: object): number {
+    const list = this.connectionsOf(uid);
+    for (const c of list) c.send(msg);
+    return list.length;
+  }
+
+  /** @internal used by the hub */
+  createConnection(socket: WebSocket): Connection {
+    const conn: Connection = {
+      id: crypto.randomUUID(),
+      account: null,
+      state: new Map(),
+      socket,
+      send(msg) {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));
+      },
+    };
+    this.connections.add(conn);
+    return conn;
+  }
+  /** @internal */
+  closed(conn: Connection): void {
+    this.connections.delete(conn);
+    for (const cb of this.closeHandlers) safe(() => cb(conn));
+  }
+  /** @internal */
+  authChanged(conn: Connection): void {
+    for (const cb of this.authHandlers) safe(() => cb(conn));
+  }
+}
+
+function safe(fn: () => void) {
+  try {
+    fn();
+  } catch (err) {
+    console.error('hub: connection handler failed', err);
+  }
+}
