@@ -1,0 +1,108 @@
+import type { DocumentRecord, ImageEntry, NamedRecord } from '../core/core.model';
+
+/** One priced choice of an option group; `cost` is text with two decimals. */
+export interface OptionItem extends NamedRecord {
+  id: string;
+  cost: string;
+}
+
+/** An option group (`kasola_options`), and its copies inside products and order lines. */
+export interface OptionGroupRecord extends DocumentRecord, NamedRecord {
+  store_id?: string;
+  items?: OptionItem[];
+  status?: string;
+  search?: string[];
+  checked?: boolean;
+  date_created?: string;
+  date_modified?: string;
+  date_created_confirm?: string;
+  date_modified_confirm?: string;
+}
+
+/** A product (`kasola_products`); its id is also its `sku`. */
+export interface ProductRecord extends DocumentRecord, NamedRecord {
+  sku?: string;
+  random_code?: string;
+  barcode?: string;
+  store_id?: string;
+  date_created?: string;
+  date_modified?: string;
+  search?: string[];
+  status?: string;
+  stock_count?: string;
+  description?: string;
+  /** "hot" or "cool": the kitchen station. */
+  kitchen?: string;
+  price?: string;
+  cost?: string;
+  categories?: string[];
+  type?: string;
+  store_type?: string;
+  average_rating?: string;
+  options?: OptionGroupRecord[];
+  notes?: string;
+  servings?: string;
+  cook_time?: string;
+  energy?: string;
+  ingredients?: string[];
+  size?: string;
+  images?: ImageEntry[];
+}
+
+/** A category (`kasola_categorys`); `store_id` "all" for the product types shared by all stores. */
+export interface CategoryRecord extends DocumentRecord, NamedRecord {
+  store_id?: string;
+  status?: string;
+  images?: ImageEntry[];
+  search?: string[];
+  date_created?: string;
+  date_modified?: string;
+  date_created_confirm?: string;
+  date_modified_confirm?: string;
+}
+
+/** A promotion (`kasola_promotions`). */
+export interface PromotionRecord extends DocumentRecord, NamedRecord {
+  store_id?: string;
+  search?: string[];
+  /** "amount" off each piece, or "percent" off the line. */
+  type?: string;
+  total?: string;
+  /** "all", "product" or "category". */
+  participates?: string;
+  categorys?: string[];
+  products?: string[];
+  branchs?: string[];
+  start?: string;
+  end?: string;
+  status?: string;
+  date_created?: string;
+  date_modified?: string;
+}
+
+/** A coupon (`kasola_coupons`). */
+export interface CouponRecord extends DocumentRecord, NamedRecord {
+  store_id?: string;
+  code?: string;
+  search?: string[];
+  type?: string;
+  total?: number;
+  /** Uses left. */
+  amount?: number;
+  minimum?: string;
+  branchs?: string[];
+  start?: string;
+  end?: string;
+  status?: string;
+  date_created?: string;
+  date_modified?: string;
+}
+
+/** The stock of one product in one branch (`kasola_inventorys`, id = branch id + product id). */
+export interface InventoryRecord extends DocumentRecord {
+  product_id?: string;
+  store_id?: string;
+  branch_id?: string;
+  branch_name?: string;
+  quantity_on_hand?: string | number;
+}

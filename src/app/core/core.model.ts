@@ -1,0 +1,133 @@
+/**
+ * Record types of the app core. Records are plain documents: every kind names the fields the
+ * app relies on, and may carry more (records are copied whole between collections).
+ */
+export interface DocumentRecord {
+  /** The document id (order lines are addressed by `booking_id` instead). */
+  id?: string;
+  [field: string]: unknown;
+}
+
+/** Four names of a catalogue thing or an order line; the screen shows the UI language's. */
+export interface NamedRecord {
+  name?: string;
+  name_th?: string;
+  name_zh?: string;
+  name_ru?: string;
+}
+
+/** One picture of a picture list. */
+export interface ImageEntry {
+  id?: string;
+  src: string;
+  name?: string;
+  date_created?: string;
+  date_modified?: string;
+}
+
+/** The client as the `network` endpoint saw it; every value is text, empty until it arrives. */
+export interface ClientNetwork {
+  os: { name: string; version: string };
+  browser: { name: string; version: string };
+  ip: string;
+  timeZone: string;
+}
+
+/** One audit entry of `kasola_activitys`, written once and never read back by the app. */
+export interface ActivityRecord {
+  id: string;
+  client_ip: string;
+  host_name: string;
+  host_part: string;
+  os: string;
+  os_version: string;
+  browser: string;
+  browser_version: string;
+  timeZone: string;
+  code: string;
+  message: string;
+  author: string;
+  name: string;
+  level: string;
+  type: string;
+  app: string;
+  date_created: string;
+  date_modified: string;
+  month_created: string;
+  year_created: string;
+  employee_id: string;
+  ref_id: string;
+  store_id: string;
+  branch_id: string;
+  app_version: string;
+  status: string;
+}
+
+/** A published build (`kasola_updates`, written outside the app). */
+export interface VersionRecord extends DocumentRecord {
+  app_version?: string;
+}
+
+/** An option group as it rides on an order line: only the chosen items. */
+export interface OrderLineOptionGroup extends NamedRecord {
+  id?: string;
+  items?: Array<NamedRecord & { id?: string; cost?: string }>;
+  [field: string]: unknown;
+}
+
+/**
+ * One cart line; the same record is the `kasola_orders` document once sent, addressed by its
+ * `booking_id`.
+ */
+export interface OrderLine extends DocumentRecord, NamedRecord {
+  pos_no?: string;
+  shipping_number?: string;
+  table_id?: string;
+  table_no?: string;
+  /** "booking" in the cart, "cook" once sent, "done" when the kitchen marks it. */
+  status?: string;
+  booking_id?: string;
+  booking_code?: string;
+  confirm_id?: string;
+  take_away?: string;
+  product_id?: string;
+  categories?: string[];
+  quantity?: number;
+  date_created?: string;
+  date_modified?: string;
+  notes?: string;
+  options?: OrderLineOptionGroup[];
+  cost?: string;
+  cost_tax?: string;
+  price?: string;
+  price_tax?: string;
+  discount?: string;
+  discount_tax?: string;
+  total?: string;
+  total_tax?: string;
+  total_cost?: string;
+  total_cost_tax?: string;
+  currency?: string;
+  store_id?: string;
+  branch_id?: string;
+  warranty_from?: string;
+  warranty_to?: string;
+  serial_number?: string;
+  images?: ImageEntry[] | string[];
+  promotion?: unknown;
+  employee?: unknown[];
+}
+
+/** A request to the operator's outside process to erase a store's data (`kasola_clear_data`). */
+export interface ClearDataRequest extends DocumentRecord {
+  data_id?: string;
+  data_type?: string;
+  date_created?: string;
+  date_modified?: string;
+  employee?: Record<string, unknown> | null;
+  store?: Record<string, unknown> | null;
+  branch?: Record<string, unknown> | null;
+  store_id?: string;
+  branch_id?: string;
+  status?: string;
+}

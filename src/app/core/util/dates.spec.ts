@@ -1,0 +1,86 @@
+import { dateSnapshot, yearWeek } from './dates';
+import { DateTime } from 'luxon';
+
+const at = (iso: string) => Date.parse(iso);
+
+describe('dateSnapshot: a store in Asia/Bangkok on a device in UTC', () => {
+  it.each([
+    // instant (UTC), dateTime, dateYM, date, date_expire_points, dateYYYYMM, dateYEAR, date_YMD
+    ['2026-03-31T23:30:00Z', '2026-04-01T06:30:00+07:00', '2604', '260401', '31/12/2026', '202603', '2026', '2026-03-31'],
+    ['2026-03-31T16:59:59Z', '2026-03-31T23:59:59+07:00', '2603', '260331', '31/12/2026', '202603', '2026', '2026-03-31'],
+    ['2026-03-31T17:00:00Z', '2026-04-01T00:00:00+07:00', '2604', '260401', '31/12/2026', '202603', '2026', '2026-03-31'],
+    ['2026-12-31T18:00:00Z', '2027-01-01T01:00:00+07:00', '2701', '270101', '31/12/2027', '202612', '2026', '2026-12-31'],
+    ['2027-01-01T00:00:00Z', '2027-01-01T07:00:00+07:00', '2701', '270101', '31/12/2027', '202701', '2027', '2027-01-01'],
+  ])('%s', (instant, dateTime, dateYM, date, expire, yyyymm, year, ymd) => {
+    const s = dateSnapshot(at(instant), 'Asia/Bangkok', 'UTC');
+    expect(s).toMatchObject({
+      dateTime,
+      dateYM,
+      date,
+      date_expire_points: expire,
+      dateYYYYMM: yyyymm,
+      dateYEAR: year,
+      date_YMD: ymd,
+      dateYMD: ymd.replaceAll('-', ''),
+    });
+  });
+
+  it('gives the device-clock fields and their offsets', () => {
+    const s = dateSnapshot(at('2026-03-31T23:30:00Z'), 'Asia/Bangkok', 'UTC');
+    expect(s).toMatchObject({
+      dateDMY: '31/03/2026',
+      date_YMD_ADD7DAY: '2026-04-07',
+      date_add30day: '2026-04',
+      date_YMD_DEL_60M: '2026-03-31T22:30:00+00:00',
+      date_YMD_DEL_30D: '2026-03-01T23:30:00+00:00',
+      date_add7day: '2026-03-24T23:30:00+00:00',
+    });
+  });
+
+  it('counts one calendar month ahead from a month end', () => {
+    expect(dateSnapshot(at('2026-01-31T12:00:00Z'), 'Asia/Bangkok', 'UTC').date_add30day).toBe('2026-02');
+    expect(dateSnapshot(at('2026-12-15T12:00:00Z'), 'Asia/Bangkok', 'UTC').date_add30day).toBe('2027-01');
+  });
+});
+
+describe('dateSnapshot without a usable store zone', () => {
+  it.each([
+    ['no store', null, '2026-03-31T23:30:00+00:00', ''],
+    ['a store without a zone', '', '2026-03-31T23:30:00+00:00', '31/12/2026'],
+    ['a store with an unknown zone', 'Mars/Olympus', '2026-03-31T23:30:00+00:00', '31/12/2026'],
+  ])('%s follows the device zone', (_label, zone, dateTime, expire) => {
+    const s = dateSnapshot(at('2026-03-31T23:30:00Z'), zone, 'UTC');
+    expect(s.dateTime).toBe(dateTime);
+    expect(s.dateYM).toBe('2603');
+    expect(s.date_expire_points).toBe(expire);
+  });
+
+  it('uses the device zone for the device fields', () => {
+    const s = dateSnapshot(at('2026-03-31T23:30:00Z'), null, 'Asia/Bangkok');
+    expect(s.date_YMD).toBe('2026-04-01');
+    expect(s.dateTime).toBe('2026-04-01T06:30:00+07:00');
+  });
+});
+
+describe('dateWW: the calendar year and the ISO week', () => {
+  it.each([
+    // 1 Jan 2021 is in ISO week 53 of 2020: the new year followed by 53
+    ['2021-01-01T12:00:00Z', '202153'],
+    // 1 Jan 2027 is in ISO week 53 of 2026
+    ['2027-01-01T12:00:00Z', '202753'],
+    // 1 Jan 2023 (a Sunday) is in ISO week 52 of 2022
+    ['2023-01-01T12:00:00Z', '202352'],
+    // 31 Dec 2024 is in ISO week 1 of 2025: the old year followed by 01
+    ['2024-12-31T12:00:00Z', '202401'],
+    ['2026-03-31T12:00:00Z', '202614'],
+    ['2026-01-05T12:00:00Z', '202602'],
+  ])('%s → %s', (instant, want) => {
+    expect(dateSnapshot(at(instant), 'Asia/Bangkok', 'UTC').dateWW).toBe(want);
+    expect(yearWeek(DateTime.fromISO(instant, { zone: 'UTC' }))).toBe(want);
+  });
+
+  it('follows the device clock, not the store zone', () => {
+    // 23:30 UTC on 31 Dec 2024 is already 2025 in Bangkok; the device still says 2024
+    expect(dateSnapshot(at('2024-12-31T23:30:00Z'), 'Asia/Bangkok', 'UTC').dateWW).toBe('202401');
+  });
+});

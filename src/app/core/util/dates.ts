@@ -1,0 +1,95 @@
+import { DateTime } from 'luxon';
+
+/** The date texts that records carry, fixed at the moment of the last refresh. */
+export interface DateSnapshot {
+  /** ISO 8601 to the second with offset, in the store's zone (the device's without a store). */
+  dateTime: string;
+  /** "YYMM", store zone. */
+  dateYM: string;
+  /** "YYMMDD", store zone. */
+  date: string;
+  /** "31/12/YYYY" of the store's current year; empty while no store is signed in. */
+  date_expire_points: string;
+  /** "YYYYMM", device clock. */
+  dateYYYYMM: string;
+  /** "YYYY", device clock. */
+  dateYEAR: string;
+  /** "YYYY-MM-DD", device clock. */
+  date_YMD: string;
+  /** "YYYYMMDD", device clock. */
+  dateYMD: string;
+  /** "DD/MM/YYYY", device clock. */
+  dateDMY: string;
+  /** Calendar year followed by the two-digit ISO week, device clock. */
+  dateWW: string;
+  /** "YYYY-MM-DD" seven days ahead, device clock. */
+  date_YMD_ADD7DAY: string;
+  /** "YYYY-MM" one calendar month ahead, device clock. */
+  date_add30day: string;
+  /** ISO 8601 with offset, 60 minutes ago, device clock. */
+  date_YMD_DEL_60M: string;
+  /** ISO 8601 with offset, 30 days ago, device clock. */
+  date_YMD_DEL_30D: string;
+  /** ISO 8601 with offset, seven days ago (the name is historical), device clock. */
+  date_add7day: string;
+}
+
+const ISO = "yyyy-MM-dd'T'HH:mm:ssZZ";
+
+/** The time zone this device runs in, as an IANA name. */
+export function deviceTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  } catch {
+    return 'UTC';
+  }
+}
+
+function inZone(now: Date | number, zone: string | null | undefined, fallback: string): DateTime {
+  const base = typeof now === 'number' ? DateTime.fromMillis(now) : DateTime.fromJSDate(now);
+  if (zone) {
+    const z = base.setZone(zone);
+    if (z.isValid) return z;
+  }
+  const d = base.setZone(fallback);
+  return d.isValid ? d : base.setZone('UTC');
+}
+
+/** "YYYYWW": the calendar year (not the ISO week-year) and the ISO week number. */
+export function yearWeek(d: DateTime): string {
+  return d.toFormat('yyyy') + String(d.weekNumber).padStart(2, '0');
+}
+
+/**
+ * The date snapshot at `now`.
+ * @param storeTimeZone the signed-in store's `time_zone`; `null`/`undefined` when no store is
+ *   signed in, `''` for a store without a zone (its texts then follow the device). An unknown
+ *   zone name also falls back to the device's zone rather than writing "Invalid DateTime".
+ * @param deviceZone the device's own zone (IANA name).
+ */
+export function dateSnapshot(
+  now: Date | number,
+  storeTimeZone: string | null | undefined,
+  deviceZone: string,
+): DateSnapshot {
+  const dev = inZone(now, deviceZone, 'UTC');
+  const hasStore = storeTimeZone !== null && storeTimeZone !== undefined;
+  const st = hasStore ? inZone(now, storeTimeZone, dev.zoneName ?? 'UTC') : dev;
+  return {
+    dateTime: st.toFormat(ISO),
+    dateYM: st.toFormat('yyMM'),
+    date: st.toFormat('yyMMdd'),
+    date_expire_points: hasStore ? '31/12/' + st.toFormat('yyyy') : '',
+    dateYYYYMM: dev.toFormat('yyyyMM'),
+    dateYEAR: dev.toFormat('yyyy'),
+    date_YMD: dev.toFormat('yyyy-MM-dd'),
+    dateYMD: dev.toFormat('yyyyMMdd'),
+    dateDMY: dev.toFormat('dd/MM/yyyy'),
+    dateWW: yearWeek(dev),
+    date_YMD_ADD7DAY: dev.plus({ days: 7 }).toFormat('yyyy-MM-dd'),
+    date_add30day: dev.plus({ months: 1 }).toFormat('yyyy-MM'),
+    date_YMD_DEL_60M: dev.minus({ minutes: 60 }).toFormat(ISO),
+    date_YMD_DEL_30D: dev.minus({ days: 30 }).toFormat(ISO),
+    date_add7day: dev.minus({ days: 7 }).toFormat(ISO),
+  };
+}
