@@ -52,10 +52,9 @@ describe('recomputing a line for a quantity', () => {
     [excl, 2, '200.0000', '14.0000'],
   ])('%o to %i', (rule, q, total, totalTax) => {
     const l = buildLine(product, 1, ctx(rule));
-    l.discount = '5.0000';
-    l.total = '1.0000';
+    Object.assign(l, { discount: '5.0000', discount_tax: '0.3500', total: '88.4579', promotion: { id: 'p' } });
     setLineQuantity(l, l, q, rule);
-    expect([l.quantity, l.total, l.total_tax]).toEqual([q, total, totalTax]);
+    expect([l.quantity, l.total, l.total_tax, l.discount, l.discount_tax, l.promotion]).toEqual([q, total, totalTax, '0.0000', '0.0000', undefined]);
     expect(dec(listedUnitPrice(l, rule)).toString()).toBe('100');
   });
 });

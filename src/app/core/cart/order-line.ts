@@ -166,10 +166,19 @@ export function buildLine(p: LineSource, q: number, ctx: LineContext): OrderLine
   };
 }
 
-/** Sets a line's quantity and recomputes its totals from the listed unit amounts of r. */
+/**
+ * Sets a line's quantity and recomputes its totals from the listed unit amounts of r. Any
+ * promotion or line discount is dropped with its amounts (the promotion check that follows puts
+ * the promotion back), so the discount fields never claim a reduction the totals do not show.
+ */
 export function setLineQuantity(line: OrderLine, r: LineSource, q: number, tax: TaxRule): void {
+  const unitPrice = listedUnitPrice(r, tax);
+  const unitCost = listedUnitCost(r, tax);
   line.quantity = q;
-  Object.assign(line, lineTotals(listedUnitPrice(r, tax), listedUnitCost(r, tax), q, tax));
+  line.discount = '0.0000';
+  line.discount_tax = '0.0000';
+  delete line.promotion;
+  Object.assign(line, lineTotals(unitPrice, unitCost, q, tax));
 }
 
 /** A quantity as a number: the quantity after adding `add` to `current` (a non-number counts as 0). */

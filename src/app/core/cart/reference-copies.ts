@@ -17,6 +17,7 @@ export interface CachedProduct {
   barcode: string;
   sku: string;
   id: string;
+  [field: string]: any;
 }
 
 export interface CachedCategory {
@@ -28,6 +29,7 @@ export interface CachedCategory {
   name_ru: string;
   id: string;
   _id: number;
+  [field: string]: any;
 }
 
 function firstPicture(r: Rec): { src: string }[] {

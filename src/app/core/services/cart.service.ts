@@ -1,0 +1,700 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { cardNumber, IsValidCreditCardNumber } from '../cart/card';
+import { billDiscount, DiscountData, lineDiscount, noDiscount } from '../cart/discount';
+import { isNumeric, num } from '../cart/money';
+import {
+  addQuantity,
+  buildLine,
+  isCartLine,
+  isSent,
+  LineSource,
+  listedUnitCost,
+  listedUnitPrice,
+  OrderLine,
+  setLineQuantity,
+} from '../cart/order-line';
+import { bestPromotion, PromotionLike, todayYMD } from '../cart/promotion';
+import {
+  CachedCategory,
+  CachedProduct,
+  cachedCategory,
+  cachedProduct,
+  CATEGORY_FIELDS_ON_CHANGE,
+  pick,
+  TABLE_FIELDS_ON_CHANGE,
+  withAdded,
+  withModified,
+  withRemoved,
+} from '../cart/reference-copies';
+import { sentLines, takeAwayId } from '../cart/send';
+import { displayPrice, displayTotal, sumTax, TaxRule } from '../cart/tax';
+import { cartTotals, discountedSum, payableTotal } from '../cart/totals';
+import { DEVICE } from '../../platform/device.port';
+import type { QuerySnapshot, StoreError, Unsubscribe } from '../../platform/store.port';
+import type { OrderLine as CoreOrderLine } from '../core.model';
+import type { PaymentMethodRecord, TableRecord } from '../../organisation/organisation.model';
+import { DatabaseService } from './database.service';
+import { StorageService } from './storage.service';
+import { StorageKey, StorageKeys } from './storage-keys';
+import { ToastService } from './toast.service';
+
+type Rec = Record<string, any>;
+
+/** The live reference copies: which entry each writes. */
+type LiveKind = 'payments' | 'tables' | 'categorys' | 'products';
+const LIVE_ENTRY: Record<LiveKind, StorageKey> = {
+  payments: StorageKeys.KEY_DEFAULT_PAYMENTS,
+  tables: StorageKeys.KEY_DEFAULT_TABLES,
+  categorys: StorageKeys.KEY_DEFAULT_CATEGORYS,
+  products: StorageKeys.KEY_DEFAULT_PRODUCTS,
+};
+
+/** The loaded copies and their entries. */
+const LOADED: [keyof CartService & string, StorageKey][] = [
+  ['products', StorageKeys.KEY_DEFAULT_PRODUCTS],
+  ['categorys', StorageKeys.KEY_DEFAULT_CATEGORYS],
+  ['tables', StorageKeys.KEY_DEFAULT_TABLES],
+  ['transactions', StorageKeys.KEY_DEFAULT_TRANSACTIONS],
+  ['guests', StorageKeys.KEY_DEFAULT_GUESTS],
+  ['branchs', StorageKeys.KEY_DEFAULT_BRANCHS],
+  ['options', StorageKeys.KEY_DEFAULT_OPTIONS],
+  ['employees', StorageKeys.KEY_DEFAULT_EMPLOYEES],
+  ['payments', StorageKeys.KEY_DEFAULT_PAYMENTS],
+  ['stores', StorageKeys.KEY_DEFAULT_STORES],
+  ['coupons', StorageKeys.KEY_DEFAULT_COUPONS],
+  ['promotions', StorageKeys.KEY_DEFAULT_PROMOTIONS],
+];
+
+/** How often the running table copy checks that it still follows the device's branch. */
+const BRANCH_CHECK_MS = 1000;
+
+/**
+ * The one cart of the app (role name `data`): the lines of the order being taken, the checkout
+ * state that travels between screens, the totals and the tax split, the sends to the kitchen
+ * and the device's reference copies. The arithmetic lives in the pure functions of core/cart.
+ */
+@Injectable({ providedIn: 'root' })
+export class CartService {
+  private readonly db = inject(DatabaseService);
+  private readonly toast = inject(ToastService);
+  private readonly storage = inject(StorageService);
+  private readonly device = inject(DEVICE, { optional: true });
+
+  /** Bumped after every change the service makes, for screens that render from signals. */
+  readonly revision = signal(0);
+  /** True while a send to the kitchen is under way. */
+  readonly sending = signal(false);
+
+  items: OrderLine[] = [];
+  productQuantity: Record<string, number> = {};
+  itemsLength = 0;
+  sumtotal = 0;
+  tax = 0;
+  total = 0;
+  total_price = 0;
+  cost = 0;
+  profit = 0;
+  discount: number = 0;
+  discount_tax: number | string = 0;
+  discount_data: DiscountData = noDiscount();
+  delivery_cost: number | string = '0.0000';
+  shipping_cost: number | string = 0;
+  shipping_tax = 0;
+  service_charge = 0;
+  table: Rec = { id: '', table_no: '' };
+  booking_code: string;
+  billing: Rec = {};
+  shipping: Rec = {};
+  shipping_lines: Rec | Rec[] = [];
+  delivery_name = '';
+  customer: Rec | undefined;
+  customer_id = '';
+  member_no = '';
+  coupon: Rec[] = [];
+  order_id = '';
+  part: string | undefined;
+
+  products: Rec[] = [];
+  categorys: Rec[] = [];
+  tables: Rec[] = [];
+  transactions: Rec[] = [];
+  guests: Rec[] = [];
+  branchs: Rec[] = [];
+  options: Rec[] = [];
+  employees: Rec[] = [];
+  payments: Rec[] = [];
+  stores: Rec[] = [];
+  coupons: Rec[] = [];
+  promotions: Rec[] = [];
+
+  offline_products: CachedProduct[] = [];
+  offline_categorys: CachedCategory[] = [];
+  offline_tables: TableRecord[] = [];
+  offline_payments: PaymentMethodRecord[] = [];
+
+  private promotionChecks: Record<string, number> = {};
+  private sendUnderWay = false;
+  private live: Unsubscribe[] = [];
+  private liveRun = 0;
+  private tablesBranch: string | undefined;
+  private tablesUnsub: Unsubscribe | undefined;
+  private branchTimer: ReturnType<typeof setInterval> | undefined;
+  private categoryNo = 0;
+
+  constructor() {
+    this.booking_code = this.db.getId();
+  }
+
+  // ---- tax split and totals ------------------------------------------------------------------
+
+  private get rule(): TaxRule {
+    return (this.db.store ?? {}) as TaxRule;
+  }
+
+  sumTax(x: number | string): string {
+    return sumTax(x, this.rule);
+  }
+
+  displayPrice(x: number | string): string {
+    return displayPrice(x, this.rule);
+  }
+
+  displayTotal(x: number | string): string {
+    return displayTotal(x);
+  }
+
+  getCartData(): void {
+    const t = cartTotals(this.items);
+    this.sumtotal = t.sumtotal;
+    this.tax = t.tax;
+    this.total_price = t.total_price;
+    this.total = t.total;
+    this.cost = t.cost;
+    this.profit = t.profit;
+    this.shipping_tax = 0;
+    this.shipping_cost = this.getShipping();
+    this.itemsLength = t.itemsLength;
+    this.changed();
+  }
+
+  /** What the customer pays for the lines after the bill discount, with the delivery fee. */
+  getTotal(): number {
+    return payableTotal(this.total, this.discount, this.discount_tax, this.shipping_cost);
+  }
+
+  getSumTotal(): number {
+    return discountedSum(this.rule, this.sumtotal, this.tax, this.discount, this.discount_tax);
+  }
+
+  getCost(): number {
+    return this.cost;
+  }
+
+  getProfit(): number {
+    return this.profit;
+  }
+
+  getShippingTax(): number {
+    return this.shipping_tax;
+  }
+
+  // ---- checkout state ------------------------------------------------------------------------
+
+  getCart(): OrderLine[] {
+    return this.items;
+  }
+
+  clearCart(): void {
+    this.items = [];
+    this.getCartData();
+    this.itemsLength = 0;
+    this.productQuantity = {};
+    this.forgetDelivery();
+  }
+
+  clearDelivery(): void {
+    this.getCartData();
+    this.forgetDelivery();
+  }
+
+  private forgetDelivery(): void {
+    this.shipping_cost = 0;
+    this.delivery_cost = '0.0000';
+    this.shipping = {};
+    this.delivery_name = '';
+    this.shipping_lines = [];
+    this.changed();
+  }
+
+  setTable(t: Rec): void {
+    this.table = t;
+    this.changed();
+  }
+
+  getTableNo(): string {
+    return this.table?.['table_no'];
+  }
+
+  setTotal(v: number): void {
+    this.total = v;
+  }
+
+  setOrder_id(v: string): void {
+    this.order_id = v;
+  }
+
+  setPart(p: string): void {
+    this.part = p;
+  }
+
+  setDiscountTax(v: number | string): void {
+    this.discount_tax = v;
+  }
+
+  getShipping(): number | string {
+    return this.delivery_cost;
+  }
+
+  setShipping(fee: number | string): void {
+    this.shipping_cost = fee;
+    this.delivery_cost = fee;
+    this.changed();
+  }
+
+  getShipping_lines(): Rec | Rec[] {
+    return this.shipping_lines;
+  }
+
+  setShipping_lines(c: Rec): void {
+    if (c && this.db.store?.shipping === 'deactive') c['code'] = '';
+    this.shipping_lines = c;
+  }
+
+  getDelivery(): string {
+    return this.delivery_name;
+  }
+
+  setDelivery(name: string): void {
+    this.delivery_name = name;
+  }
+
+  getCoupon(): Rec[] {
+    return this.coupon;
+  }
+
+  setCustomer(c: Rec): void {
+    this.customer = c;
+    this.customer_id = c?.['id'];
+    this.member_no = c?.['member_no'];
+  }
+
+  getCustomer(): Rec | undefined {
+    return this.customer;
+  }
+
+  get_customer_id(): string {
+    return this.customer_id;
+  }
+
+  get_member_no(): string {
+    return this.member_no;
+  }
+
+  set_Billing(b: Rec): void {
+    this.billing = b;
+  }
+
+  get_Billing(): Rec {
+    return this.billing;
+  }
+
+  set_Shipping(s: Rec): void {
+    this.shipping = s;
+  }
+
+  get_Shipping(): Rec {
+    return this.shipping;
+  }
+
+  /** Reads the signed-in store afresh and keeps it as the signed-in state. */
+  async get_store(): Promise<void> {
+    const snap = await this.db.get_store();
+    snap.forEach((doc) => {
+      const store = doc.data();
+      this.storage.setJSON(StorageKeys.KEY_DEFAULT_STORE, store);
+      this.db.setStore(store);
+      void this.log('get/store', 'successfully connected.', '', 'success', 'data');
+    });
+  }
+
+  /** Keeps the screen awake while the app is in use. */
+  display(): Promise<void> {
+    return this.device ? this.device.keepAwake(true).catch(() => undefined) : Promise.resolve();
+  }
+
+  // The catalogue and organisation editors call these after their writes; the live copies
+  // already follow the database, so there is nothing to do.
+  setOffline(_kind?: string, _record?: unknown): void {}
+  updateOffline(_kind?: string, _record?: unknown): void {}
+  deleteOffline(_kind?: string, _id?: string): void {}
+
+  cardNumber(s: string): string {
+    return cardNumber(s);
+  }
+
+  IsValidCreditCardNumber(n: string): string | null {
+    return IsValidCreditCardNumber(n);
+  }
+
+  // ---- line operations -----------------------------------------------------------------------
+
+  private line(id: string): OrderLine | undefined {
+    return this.items.find((l) => l.id === id);
+  }
+
+  private get isDemo(): boolean {
+    return this.db.isDemoEmployee;
+  }
+
+  /**
+   * Adds q pieces of a product-like record (q "" = one more piece of the line already in the
+   * cart under its id). The returned promise settles when the promotion check and any write
+   * back of a sent line are done; callers need not wait for it.
+   */
+  addCart(r: LineSource, q: number | string = '', _flag?: unknown): Promise<void> {
+    if (!r || r['id'] == null) return Promise.resolve();
+    const existing = this.line(r['id']);
+    let quantity: number;
+    if (q === '' || q == null) {
+      // One more piece is only meaningful for a line that is in the cart.
+      if (!existing) return Promise.resolve();
+      quantity = addQuantity(existing.quantity, 1);
+    } else {
+      if (!isNumeric(q)) return Promise.resolve();
+      const remembered = this.productQuantity[r['id']] ?? existing?.quantity;
+      quantity = existing ? addQuantity(remembered, q) : num(q);
+    }
+    this.productQuantity[r['id']] = quantity;
+    let done: Promise<void>;
+    if (existing) {
+      setLineQuantity(existing, r, quantity, this.rule);
+      done = this.checkPromotion(existing).then(() => this.writeBack(existing));
+    } else {
+      // A cart line that has left the cart is added again from its listed price, not its net one.
+      const source = isCartLine(r) ? { ...r, price: listedUnitPrice(r, this.rule), cost: listedUnitCost(r, this.rule) } : r;
+      done = this.checkPromotion(buildLine(source, quantity, this.lineContext()));
+    }
+    this.getCartData();
+    return done;
+  }
+
+  /** Takes one piece off a line; a line at 0 stays until the caller deletes it. */
+  removeCart(l: OrderLine): Promise<void> {
+    const existing = l && this.line(l.id);
+    if (!existing) return Promise.resolve();
+    const quantity = addQuantity(existing.quantity, -1);
+    this.productQuantity[existing.id] = quantity;
+    setLineQuantity(existing, l, quantity, this.rule);
+    const done = this.checkPromotion(existing).then(() =>
+      this.writeBack(existing, () => this.log('update/cart', 'order update successfully', existing.id, 'success', 'cart')),
+    );
+    this.getCartData();
+    return done;
+  }
+
+  /** Removes a line; a sent line's stored lines (all with its confirm id in the branch) go too. */
+  deleteCart(l: OrderLine, _position?: number): Promise<void> {
+    if (!l) return Promise.resolve();
+    const line = this.line(l.id) ?? l;
+    this.productQuantity[l.id] = 0;
+    line.quantity = 0;
+    let done = Promise.resolve();
+    if (isSent(line) && !this.isDemo) {
+      const record = { ...line };
+      done = (async () => {
+        try {
+          await this.db.update_orders(record as Rec).catch((e: StoreError) => {
+            // A stored line that is already gone needs no update before its deletion.
+            if (e?.code !== 'not-found') throw e;
+          });
+          this.db.delete_order(record.confirm_id!);
+          void this.log('add/cart', 'order was successfully canceled', record.id, 'success', 'cart');
+        } catch (e) {
+          this.reportWriteFailure(e, record.id);
+        }
+      })();
+    }
+    this.items = this.items.filter((x) => x.id !== l.id);
+    this.getCartData();
+    return done;
+  }
+
+  /**
+   * Puts a line into the cart (at the front when it is not there) and applies the branch's
+   * promotion to it: of the published promotions running today that cover the line, the one
+   * that takes the most off. Applying starts again from the line's unreduced totals, and only
+   * the latest check of a line applies, so quick taps never stack a promotion.
+   */
+  async checkPromotion(l: OrderLine, _flag?: unknown): Promise<void> {
+    const existing = this.line(l.id);
+    if (!existing) this.items.unshift(l);
+    else if (existing !== l) {
+      existing.discount = l.discount;
+      existing.discount_tax = l.discount_tax;
+      existing.total = l.total;
+      existing.total_tax = l.total_tax;
+    }
+    this.changed();
+    const id = l.id;
+    const check = (this.promotionChecks[id] = (this.promotionChecks[id] ?? 0) + 1);
+    let promotions: PromotionLike[];
+    try {
+      const snap = await this.db.getpromotions().get();
+      promotions = snap.docs.map((d) => d.data() as PromotionLike);
+    } catch {
+      return; // the line keeps the totals its operation gave it
+    }
+    for (let i = 0; i < promotions.length; i++) void this.toast.presentLoadingDismiss();
+    if (this.promotionChecks[id] !== check) return;
+    const line = this.line(id);
+    if (!line) return;
+    const best = bestPromotion(line, promotions, todayYMD(), this.rule);
+    if (!best) return;
+    line.promotion = best.promotion;
+    Object.assign(line, best.amounts);
+    this.changed();
+  }
+
+  /**
+   * A discount: of the whole bill when l is "" (kind "$" an amount with its tax, "%" a percent
+   * of the cart's gross), else of one line (which replaces its promotion reduction and is
+   * written back when the line was sent). No discount takes a line or the bill below zero.
+   */
+  setDiscount(kind: string, l: OrderLine | '' | null | undefined, value: number | string, items: Rec | '' = '', code = ''): Promise<void> {
+    if (!l) {
+      this.getCartData();
+      const d = billDiscount(kind, value, this.total, this.rule, items, code);
+      if (d) {
+        this.discount = d.discount;
+        this.discount_tax = d.discount_tax;
+        this.discount_data = d.discount_data;
+      }
+      this.getCartData();
+      return Promise.resolve();
+    }
+    const line = this.items.find((x) => x.booking_id === l.booking_id) ?? l;
+    const amounts = lineDiscount(kind, line, value, this.rule);
+    let done = Promise.resolve();
+    if (amounts) {
+      Object.assign(line, amounts);
+      if (isSent(line)) {
+        const record = { booking_id: line.booking_id, ...amounts };
+        done = this.db.update_order(record).then(
+          () => undefined,
+          (e: unknown) => this.reportWriteFailure(e, line.id),
+        );
+      }
+    }
+    this.getCartData();
+    return done;
+  }
+
+  /** Writes a sent line back whole after a quantity change (not for the demo employee). */
+  private async writeBack(line: OrderLine, onSuccess?: () => unknown): Promise<void> {
+    if (!isSent(line) || this.isDemo || !this.line(line.id)) return;
+    try {
+      await this.db.update_orders({ ...line } as Rec);
+      onSuccess?.();
+    } catch (e) {
+      this.reportWriteFailure(e, line.id);
+    }
+  }
+
+  private reportWriteFailure(e: unknown, ref: string): void {
+    const err = (e ?? {}) as Partial<StoreError>;
+    void this.toast.presentNotification('error', 'the order could not be saved, please try again');
+    void this.log(String(err.code ?? 'update/order'), String(err.message ?? e ?? ''), ref, 'error', 'cart');
+  }
+
+  private lineContext() {
+    return {
+      tax: this.rule,
+      table: this.table as { id?: string; table_no?: string },
+      dateTime: this.db.dateTime,
+      currency: this.db.store?.currency ?? '',
+      store_id: this.db.store?.id ?? '',
+      branch_id: this.db.branch?.id ?? '',
+      newId: () => this.db.getId(),
+    };
+  }
+
+  // ---- sending to the kitchen ----------------------------------------------------------------
+
+  /**
+   * Writes every cart line to the kitchen under one booking code, and in a restaurant marks
+   * the table taken. Answers the take-away id ("TW-" and six digits in a restaurant, "all"
+   * elsewhere) once every write is done, or null when a write failed (the user is told, and
+   * the lines stay in the cart as they were, to be sent again) or another send is under way.
+   */
+  async sendOrder(tableId: string): Promise<string | null> {
+    if (this.sendUnderWay) return null;
+    this.sendUnderWay = true;
+    this.sending.set(true);
+    try {
+      // The lines carry the time of the send.
+      this.db.callData();
+      const restaurant = this.db.store?.business_type === 'restaurant';
+      const away = takeAwayId(this.db.store?.business_type, () => this.db.generate_number(6));
+      const lines = [...this.items];
+      const sent = sentLines(lines, { booking_code: this.booking_code, dateTime: this.db.dateTime, tableId, takeAwayId: away });
+      if (sent.length > 0) {
+        const writes: Promise<unknown>[] = [];
+        if (restaurant && tableId !== 'all') writes.push(this.db.update_table({ id: tableId, online: false }));
+        for (const l of sent) writes.push(this.db.create_orders(l as Rec as CoreOrderLine));
+        const failed = (await Promise.allSettled(writes)).find((r): r is PromiseRejectedResult => r.status === 'rejected');
+        if (failed) {
+          const err = (failed.reason ?? {}) as Partial<StoreError>;
+          void this.toast.presentNotification('error', 'the order could not be sent, please try again');
+          void this.log(String(err.code ?? 'create/order'), String(err.message ?? failed.reason ?? ''), this.booking_code, 'error', 'order');
+          return null;
+        }
+        lines.forEach((l, i) => {
+          const q = this.productQuantity[l.id];
+          Object.assign(l, sent[i]);
+          if (q !== undefined) this.productQuantity[l.id] = q;
+        });
+      }
+      this.booking_code = this.db.getId();
+      this.getCartData();
+      return away;
+    } finally {
+      this.sendUnderWay = false;
+      this.sending.set(false);
+    }
+  }
+
+  // ---- reference copies ----------------------------------------------------------------------
+
+  /** Replaces each loaded copy with the list stored under its entry. */
+  callData(): void {
+    for (const [field, key] of LOADED) (this as unknown as Rec)[field] = this.storage.getList(key);
+    this.changed();
+  }
+
+  /**
+   * Starts the live copies (payment methods, the branch's tables in a restaurant, categories,
+   * published products), replacing those of an earlier call. The table copy follows the
+   * device's branch when it is switched.
+   */
+  get_offline(): void {
+    this.db.callData();
+    this.stop_offline();
+    const run = ++this.liveRun;
+    this.categoryNo = 0;
+    this.live.push(this.listen(run, 'payments', this.db.get_payments()));
+    this.live.push(this.listen(run, 'categorys', this.db.getcategorys(this.db.storeId)));
+    this.live.push(this.listen(run, 'products', this.db.get_products()));
+    if (this.db.store?.business_type === 'restaurant') {
+      this.followBranch(run);
+      this.branchTimer = setInterval(() => this.followBranch(run), BRANCH_CHECK_MS);
+    }
+  }
+
+  /** Stops the live copies; the copies keep what they hold. */
+  stop_offline(): void {
+    this.liveRun++;
+    for (const stop of this.live) stop();
+    this.live = [];
+    this.tablesUnsub?.();
+    this.tablesUnsub = undefined;
+    this.tablesBranch = undefined;
+    clearInterval(this.branchTimer);
+    this.branchTimer = undefined;
+  }
+
+  private followBranch(run: number): void {
+    if (run !== this.liveRun) return;
+    const branchId = this.db.branchId;
+    if (!branchId || branchId === this.tablesBranch) return;
+    this.tablesUnsub?.();
+    this.tablesBranch = branchId;
+    this.tablesUnsub = this.listen(run, 'tables', this.db.get_tables(branchId));
+  }
+
+  private listen(run: number, kind: LiveKind, query: { onSnapshot: Function }): Unsubscribe {
+    let first = true;
+    const unsub = query.onSnapshot(
+      (snap: QuerySnapshot) => {
+        if (run !== this.liveRun) return;
+        if (kind === 'tables' && this.tablesUnsub !== undefined && this.tablesUnsub !== unsub) return;
+        this.applyAnswer(kind, snap, first);
+        first = false;
+      },
+      () => {
+        // a failed query leaves the copy and its entry as they were
+      },
+      { includeMetadataChanges: true },
+    ) as Unsubscribe;
+    return unsub;
+  }
+
+  private applyAnswer(kind: LiveKind, snap: QuerySnapshot, first: boolean): void {
+    const field = `offline_${kind}` as const;
+    // The first answer of a query holds its whole result: the copy starts again from it.
+    let copy: any[] = first ? [] : [...(this as unknown as Rec)[field]];
+    for (const change of snap.docChanges({ includeMetadataChanges: true })) {
+      const rec = { ...change.doc.data() } as Rec;
+      const id = String(rec['id'] ?? change.doc.id);
+      if (change.type === 'removed') {
+        copy = withRemoved(copy, id);
+        continue;
+      }
+      switch (kind) {
+        case 'products': {
+          const p = cachedProduct(rec, id);
+          const { id: _, ...fields } = p;
+          copy = change.type === 'added' ? withAdded(copy, p) : withModified(copy, id, fields, p);
+          break;
+        }
+        case 'categorys': {
+          const kept = copy.some((c) => c.id === id);
+          if (change.type === 'added' || !kept) copy = withAdded(copy, cachedCategory(rec, this.categoryNo++, id));
+          else copy = withModified(copy, id, pick(rec, CATEGORY_FIELDS_ON_CHANGE), copy[0]);
+          break;
+        }
+        case 'tables': {
+          const t = { ...rec, id };
+          copy = change.type === 'added' ? withAdded(copy, t) : withModified(copy, id, pick(rec, TABLE_FIELDS_ON_CHANGE), t);
+          break;
+        }
+        case 'payments': {
+          // A changed fee or payee must be used at once: the whole record replaces the kept one.
+          const p = { ...rec, id };
+          copy = withAdded(copy, p);
+          break;
+        }
+      }
+    }
+    (this as unknown as Rec)[field] = copy;
+    try {
+      this.storage.setJSON(LIVE_ENTRY[kind], copy);
+    } catch {
+      // a full or refused storage keeps the copy in memory only
+    }
+    this.changed();
+  }
+
+  // ---- helpers -------------------------------------------------------------------------------
+
+  private log(code: string, message: string, ref: string, status: 'success' | 'error', type: string): Promise<unknown> {
+    try {
+      return Promise.resolve(this.db.create_activitys('', code, message, ref, status, type, 'store')).catch(() => undefined);
+    } catch {
+      return Promise.resolve();
+    }
+  }
+
+  private changed(): void {
+    this.revision.update((n) => n + 1);
+  }
+}
