@@ -1,0 +1,359 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { createCanvas, GlobalFonts, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
+import QRCode from 'qrcode';
+import type { HubContext } from '../hub.ts';
+import type { AccountOf } from './notification.ts';
+
+/**
+ * The stand-in for the operator's receipt-image host: it draws a sale's receipt, a table's
+ * pre-bill or a parcel label from its document as a PNG at the width of the receipt paper and
+ * answers { url: <base64 PNG> }. Only documents of the caller's own store are drawn.
+ */
+
+export type Doc = Record<string, any>;
+export interface SlipDocs {
+  get(collection: string, id: string): Promise<Doc | null> | Doc | null;
+}
+
+export const SLIP_BASE = '/operator/slip';
+
+/** Printable dots across the paper: 58 mm and 80 mm heads at 203 dpi; A4 at 96 dpi. */
+export const PAPER_WIDTH: Record<string, number> = { '55': 384, '80': 576, A4: 794 };
+
+const FONT = 'Sarabun';
+let fontsReady = false;
+function registerFonts() {
+  if (fontsReady) return;
+  const require = createRequire(import.meta.url);
+  const dir = path.join(path.dirname(require.resolve('@fontsource/sarabun/package.json')), 'files');
+  // The Thai and Latin subsets each cover their own script; one family name joins them.
+  for (const weight of ['400', '700']) {
+    for (const subset of ['thai', 'latin']) {
+      GlobalFonts.registerFromPath(path.join(dir, `sarabun-${subset}-${weight}-normal.woff2`), FONT);
+    }
+  }
+  fontsReady = true;
+}
+
+export type SlipRequest =
+  | { kind: 'receipt'; size: string; copy: boolean; id: string; lang: string }
+  | { kind: 'prebill'; size: string; id: string; lang: string }
+  | { kind: 'label'; code: string };
+
+const ID = /^[A-Za-z0-9_-]{1,128}$/;
+const LANG = /^[a-z]{2}(-[A-Za-z]{2,4})?$/;
+
+/** Reads the path after the slip base; anything else than the three known forms is null. */
+export function parseSlipPath(rest: string): SlipRequest | null {
+  if (!rest.endsWith('.json')) return null;
+  const parts = rest.slice(0, -'.json'.length).split('/').filter((p) => p !== '');
+  const size = (s: string | undefined) => (s && s in PAPER_WIDTH ? s : null);
+  if (parts[0] === 'label' && parts.length === 2 && ID.test(parts[1]!)) return { kind: 'label', code: parts[1]! };
+  if (parts[0] === 'po' && parts.length === 4) {
+    const [, s, id, lang] = parts;
+    if (size(s) && ID.test(id!) && LANG.test(lang!)) return { kind: 'prebill', size: s!, id: id!, lang: lang! };
+    return null;
+  }
+  if (parts.length === 4) {
+    const [s, k, id, lang] = parts;
+    if (size(s) && (k === 'rc' || k === 'rp') && ID.test(id!) && LANG.test(lang!))
+      return { kind: 'receipt', size: s!, copy: k === 'rp', id: id!, lang: lang! };
+  }
+  return null;
+}
+
+const WORDS = {
+  th: {
+    receipt: 'ใบเสร็จรับเงิน',
+    copy: 'ใบเสร็จรับเงิน (สำเนา)',
+    prebill: 'ใบแจ้งรายการอาหาร',
+    no: 'เลขที่',
+    date: 'วันที่',
+    table: 'โต๊ะ',
+    taxId: 'เลขประจำตัวผู้เสียภาษี',
+    subtotal: 'รวม',
+    discount: 'ส่วนลด',
+    tax: 'ภาษีมูลค่าเพิ่ม',
+    total: 'ยอดสุทธิ',
+    change: 'เงินทอน',
+    cashier: 'พนักงาน',
+    thanks: 'ขอบคุณที่ใช้บริการ',
+    notPaid: 'ยังไม่ได้ชำระเงิน',
+    sender: 'ผู้ส่ง',
+    recipient: 'ผู้รับ',
+    cod: 'เก็บเงินปลายทาง',
+  },
+  en: {
+    receipt: 'RECEIPT',
+    copy: 'RECEIPT (COPY)',
+    prebill: 'PRE-BILL',
+    no: 'No.',
+    date: 'Date',
+    table: 'Table',
+    taxId: 'Tax ID',
+    subtotal: 'Subtotal',
+    discount: 'Discount',
+    tax: 'VAT',
+    total: 'Total',
+    change: 'Change',
+    cashier: 'Cashier',
+    thanks: 'Thank you',
+    notPaid: 'Not paid yet',
+    sender: 'From',
+    recipient: 'To',
+    cod: 'Cash on delivery',
+  },
+};
+type Words = (typeof WORDS)['en'];
+
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(String(v ?? '').replace(/,/g, ''));
+  return Number.isFinite(n) ? n : 0;
+};
+const money = (v: number) => v.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The stored date-time already carries the store's offset, so its own digits are the store's local time. */
+export function localDateTime(iso: unknown): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(str(iso));
+  return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}` : '';
+}
+
+function nameIn(rec: Doc | undefined, lang: string): string {
+  if (!rec) return '';
+  const own = str(rec[`name_${lang}`]);
+  return own || str(rec['name']) || str(rec['name_th']);
+}
+
+type Row =
+  | { t: 'text'; text: string; size?: number; bold?: boolean; align?: 'left' | 'center' | 'right' }
+  | { t: 'pair'; left: string; right: string; size?: number; bold?: boolean }
+  | { t: 'rule' }
+  | { t: 'space'; h: number }
+  | { t: 'image'; png: Buffer; w: number };
+
+/** Draws rows top to bottom on paper of the given width, wrapping long texts; answers a PNG. */
+export async function drawRows(rows: Row[], width: number): Promise<Buffer> {
+  registerFonts();
+  const base = Math.round(width / 24);
+  const margin = Math.round(width / 48);
+  const inner = width - 2 * margin;
+  const measure = createCanvas(1, 1).getContext('2d');
+  const font = (size: number, bold?: boolean) => `${bold ? 'bold ' : ''}${Math.round(base * size)}px ${FONT}`;
+
+  const wrap = (ctx: SKRSContext2D, text: string, max: number): string[] => {
+    const out: string[] = [];
+    for (const para of text.split('\n')) {
+      // Thai has no spaces between words, so break at any character when a word will not fit.
+      let line = '';
+      for (const ch of Array.from(para)) {
+        const next = line + ch;
+        if (line && ctx.measureText(next).width > max) {
+          const cut = line.lastIndexOf(' ');
+          if (cut > 0 && ch !== ' ') {
+            out.push(line.slice(0, cut));
+            line = line.slice(cut + 1) + ch;
+          } else {
+            out.push(line);
+            line = ch === ' ' ? '' : ch;
+          }
+        } else line = next;
+      }
+      out.push(line);
+    }
+    return out;
+  };
+
+  type Op = (ctx: SKRSContext2D, y: number) => void;
+  const ops: Array<{ h: number; draw: Op }> = [];
+  const images = new Map<Row, Awaited<ReturnType<typeof loadImage>>>();
+  for (const r of rows) if (r.t === 'image') images.set(r, await loadImage(r.png));
+
+  for (const r of rows) {
+    if (r.t === 'space') ops.push({ h: r.h * base, draw: () => undefined });
+    else if (r.t === 'rule')
+      ops.push({ h: base, draw: (ctx, y) => ctx.fillRect(margin, y + base / 2, inner, Math.max(1, Math.round(base / 12))) });
+    else if (r.t === 'image') {
+      const img = images.get(r)!;
+      const w = Math.min(inner, r.w);
+      const h = Math.round((img.height / img.width) * w);
+      ops.push({ h: h + base / 2, draw: (ctx, y) => ctx.drawImage(img, (width - w) / 2, y, w, h) });
+    } else if (r.t === 'text') {
+      const size = r.size ?? 1;
+      measure.font = font(size, r.bold);
+      const lh = Math.round(base * size * 1.45);
+      for (const line of wrap(measure, r.text, inner)) {
+        ops.push({
+          h: lh,
+          draw: (ctx, y) => {
+            ctx.font = font(size, r.bold);
+            const w = ctx.measureText(line).width;
+            const x = r.align === 'center' ? (width - w) / 2 : r.align === 'right' ? width - margin - w : margin;
+            ctx.fillText(line, x, y + base * size * 1.1);
+          },
+        });
+      }
+    } else {
+      const size = r.size ?? 1;
+      measure.font = font(size, r.bold);
+      const rightW = measure.measureText(r.right).width;
+      const lh = Math.round(base * size * 1.45);
+      const lefts = wrap(measure, r.left, Math.max(inner - rightW - base, inner / 3));
+      lefts.forEach((line, k) =>
+        ops.push({
+          h: lh,
+          draw: (ctx, y) => {
+            ctx.font = font(size, r.bold);
+            ctx.fillText(line, margin, y + base * size * 1.1);
+            if (k === 0) ctx.fillText(r.right, width - margin - rightW, y + base * size * 1.1);
+          },
+        }),
+      );
+    }
+  }
+  const height = Math.max(base, Math.ceil(ops.reduce((s, o) => s + o.h, 0) + base * 2));
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, width, height);
+  ctx.fillStyle = '#000000';
+  let y = base;
+  for (const o of ops) {
+    o.draw(ctx, y);
+    y += o.h;
+  }
+  return canvas.toBuffer('image/png');
+}
+
+/** The rows of a sale's receipt or of a pre-bill (which has the shape of an unpaid sale). */
+export function saleRows(sale: Doc, store: Doc | null, kind: 'receipt' | 'copy' | 'prebill', lang: string): Row[] {
+  const w: Words = lang === 'th' ? WORDS.th : WORDS.en;
+  const st = store ?? (sale['store'] as Doc | undefined) ?? {};
+  const branch = (sale['branch'] as Doc | undefined) ?? {};
+  const rows: Row[] = [];
+  rows.push({ t: 'text', text: nameIn(st, lang) || 'Store', size: 1.4, bold: true, align: 'center' });
+  const branchName = nameIn(branch, lang);
+  if (branchName) rows.push({ t: 'text', text: branchName, align: 'center' });
+  if (str(st['tax_id'])) rows.push({ t: 'text', text: `${w.taxId} ${str(st['tax_id'])}`, size: 0.85, align: 'center' });
+  rows.push({ t: 'space', h: 0.4 });
+  rows.push({ t: 'text', text: w[kind === 'receipt' ? 'receipt' : kind === 'copy' ? 'copy' : 'prebill'], size: 1.15, bold: true, align: 'center' });
+  const number = str(sale['order_id']) || str(sale['preorder_id']) || str(sale['id']);
+  rows.push({ t: 'pair', left: w.no, right: number, size: 0.9 });
+  const when = localDateTime(sale['date_paid'] || sale['date_created']);
+  if (when) rows.push({ t: 'pair', left: w.date, right: when, size: 0.9 });
+  if (str(sale['table_no'])) rows.push({ t: 'pair', left: w.table, right: str(sale['table_no']), size: 0.9 });
+  rows.push({ t: 'rule' });
+
+  let subtotal = 0;
+  for (const item of Array.isArray(sale['items']) ? (sale['items'] as Doc[]) : []) {
+    const qty = num(item['quantity']) || 1;
+    const gross = num(item['total']) + num(item['total_tax']);
+    subtotal += gross;
+    rows.push({ t: 'pair', left: `${qty} × ${nameIn(item, lang)}`, right: money(gross) });
+    const choices: string[] = [];
+    for (const g of Array.isArray(item['options']) ? (item['options'] as Doc[]) : []) {
+      for (const o of Array.isArray(g['items']) ? (g['items'] as Doc[]) : []) {
+        const n = nameIn(o, lang);
+        if (n && n !== 'NORMAL') choices.push(n);
+      }
+    }
+    if (str(item['notes'])) choices.push(str(item['notes']));
+    if (choices.length) rows.push({ t: 'text', text: `   ${choices.join(', ')}`, size: 0.8 });
+  }
+  rows.push({ t: 'rule' });
+  const discount = num(sale['discount_total']) + num(sale['discount_tax']);
+  const total = sale['payment_amount'] !== undefined ? num(sale['payment_amount']) : num(sale['total']);
+  rows.push({ t: 'pair', left: w.subtotal, right: money(subtotal) });
+  if (discount) rows.push({ t: 'pair', left: w.discount, right: `-${money(discount)}` });
+  if (num(sale['total_tax'])) rows.push({ t: 'pair', left: w.tax, right: money(num(sale['total_tax'])), size: 0.9 });
+  rows.push({ t: 'pair', left: w.total, right: money(total), size: 1.25, bold: true });
+  const payments = Array.isArray(sale['payments']) ? (sale['payments'] as Doc[]) : [];
+  if (kind !== 'prebill') {
+    if (payments.length === 0) rows.push({ t: 'text', text: w.notPaid, align: 'center' });
+    for (const p of payments) {
+      rows.push({ t: 'pair', left: nameIn(p, lang) || str(p['paymentType']), right: money(num(p['total']) || total) });
+      if (num(p['change'])) rows.push({ t: 'pair', left: w.change, right: money(num(p['change'])) });
+    }
+  }
+  const emp = (sale['employee_order'] as Doc | undefined) ?? {};
+  const cashier = [str(emp['first_name']), str(emp['last_name'])].filter(Boolean).join(' ');
+  if (cashier) rows.push({ t: 'pair', left: w.cashier, right: cashier, size: 0.85 });
+  rows.push({ t: 'space', h: 0.5 });
+  rows.push({ t: 'text', text: w.thanks, align: 'center' });
+  return rows;
+}
+
+function addressText(a: Doc | undefined): string {
+  if (!a) return '';
+  return ['address_1', 'address_2', 'sub_district', 'district', 'province', 'state', 'postcode']
+    .map((k) => str(a[k]))
+    .filter(Boolean)
+    .join(' ');
+}
+
+/** The rows of a parcel label: tracking code as text and as QR code, carrier, sender and recipient. */
+export async function labelRows(label: Doc, code: string): Promise<Row[]> {
+  const w = WORDS.th;
+  const rows: Row[] = [];
+  const carrier = str(label['carrier_name']) || str((label['carrier'] as Doc | undefined)?.['name']) || str(label['courier_code']);
+  if (carrier) rows.push({ t: 'text', text: carrier, size: 1.3, bold: true, align: 'center' });
+  const tracking = str(label['tracking_code']) || code;
+  rows.push({ t: 'text', text: tracking, size: 1.2, bold: true, align: 'center' });
+  rows.push({ t: 'image', png: await QRCode.toBuffer(tracking, { margin: 1, width: 240 }), w: 240 });
+  rows.push({ t: 'rule' });
+  for (const [title, party] of [
+    [w.sender, label['sender']],
+    [w.recipient, label['recipient']],
+  ] as const) {
+    const p = (party as Doc | undefined) ?? {};
+    const name = str(p['name']) || [str(p['first_name']), str(p['last_name'])].filter(Boolean).join(' ');
+    rows.push({ t: 'text', text: `${title}: ${name}`, bold: true });
+    if (str(p['phone'])) rows.push({ t: 'text', text: str(p['phone']) });
+    const addr = addressText(p);
+    if (addr) rows.push({ t: 'text', text: addr, size: 0.9 });
+    rows.push({ t: 'rule' });
+  }
+  const cod = num(label['cod_amount'] ?? label['cod']);
+  if (cod) rows.push({ t: 'pair', left: w.cod, right: money(cod), bold: true });
+  return rows;
+}
+
+export function mountSlip(app: FastifyInstance, deps: { docs: SlipDocs; accountOf: AccountOf }): void {
+  app.get(`${SLIP_BASE}/*`, async (req, reply) => {
+    const account = await deps.accountOf(req);
+    if (!account) return reply.code(401).send({ error: 'unauthenticated', message: 'Sign the device in first.' });
+    const rest = (req.params as { '*': string })['*'] ?? '';
+    const ask = parseSlipPath(rest);
+    if (!ask) return reply.code(404).send({ error: 'not-found', message: 'No such receipt image.' });
+    const own = (d: Doc | null) => (d && d['store_id'] === account.uid ? d : null);
+    const missing = () => reply.code(404).send({ error: 'not-found', message: 'No such document in this store.' });
+    let png: Buffer;
+    if (ask.kind === 'label') {
+      const label = own(await deps.docs.get('kasola_labels', ask.code));
+      // A sale's label print names the sale; its delivery stamp holds the parcel's tracking code.
+      const sale = label ? null : own(await deps.docs.get('kasola_transactions', ask.code));
+      const viaSale = sale ? own(await deps.docs.get('kasola_labels', str(sale['employee_delivery']?.['shipping_number']))) : null;
+      const doc = label ?? viaSale ?? (sale ? { recipient: sale['shipping'], tracking_code: str(sale['employee_delivery']?.['shipping_number']) } : null);
+      if (!doc) return missing();
+      png = await drawRows(await labelRows(doc, ask.code), PAPER_WIDTH['80']!);
+    } else {
+      const collection = ask.kind === 'receipt' ? 'kasola_transactions' : 'kasola_auto_prints';
+      const doc = own(await deps.docs.get(collection, ask.id));
+      if (!doc) return missing();
+      const store = await deps.docs.get('kasola_stores', account.uid);
+      const kind = ask.kind === 'prebill' ? 'prebill' : ask.copy ? 'copy' : 'receipt';
+      png = await drawRows(saleRows(doc, store, kind, ask.lang), PAPER_WIDTH[ask.size]!);
+    }
+    reply.header('cache-control', 'no-store');
+    return { url: png.toString('base64') };
+  });
+}
+
+export async function registerSlip(app: FastifyInstance, ctx: HubContext): Promise<void> {
+  mountSlip(app, {
+    docs: { get: (collection, id) => (ctx.store.get(collection, id)?.data as Doc | undefined) ?? null },
+    accountOf: (req) => ctx.accountFromRequest(req),
+  });
+}
