@@ -1,9 +1,118 @@
-import { Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { Component, OnDestroy, ViewEncapsulation, inject, signal } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { Router } from '@angular/router';
+import { IonApp, IonHeader, IonRouterOutlet, NavController, Platform } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
+import { DEVICE } from './platform/device.port';
+import { ConfigService } from './core/services/config.service';
+import { DatabaseService } from './core/services/database.service';
+import { StorageService } from './core/services/storage.service';
+import { StorageKeys } from './core/services/storage-keys';
+import { HeaderComponent } from './core/shell/header/header.component';
+import { OnlineWatch, startLanguage } from './core/shell/startup';
 
+export const SIGN_IN_GUARD_MS = 500;
+export const ONLINE_CHECK_MS = 500;
+export const STATUS_BAR_COLOR = '#4a94d0';
+
+/**
+ * The frame of the app: the header while an employee is signed in, and the screen outlet under
+ * it. On start it runs the sign-in guard, fetches the client network record once, starts the
+ * platform (status bar, UI language, printer, push) and watches the connection.
+ */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  imports: [IonApp, IonHeader, IonRouterOutlet, HeaderComponent],
+  template: `
+    <ion-app dir="ltr">
+      @if (showHeader()) {
+        <ion-header class="app-frame-header"><app-header /></ion-header>
+      }
+      <ion-router-outlet [class.under-header]="showHeader()" />
+    </ion-app>
+  `,
+  styleUrl: './core/shell/shell.css',
+  // The frame's styles also dress the overlays (toasts, dialogs, popovers), which Ionic places
+  // outside every component.
+  encapsulation: ViewEncapsulation.None,
 })
-export class AppComponent {}
+export class AppComponent implements OnDestroy {
+  private readonly db = inject(DatabaseService);
+  private readonly config = inject(ConfigService);
+  private readonly storage = inject(StorageService);
+  private readonly translate = inject(TranslateService);
+  private readonly platform = inject(Platform);
+  private readonly device = inject(DEVICE);
+  private readonly http = inject(HttpClient);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+
+  readonly showHeader = signal(false);
+  private readonly guardTimer: ReturnType<typeof setInterval>;
+  private readonly onlineTimer: ReturnType<typeof setInterval>;
+  private readonly online = new OnlineWatch();
+
+  constructor() {
+    this.checkSingIn();
+    this.guardTimer = setInterval(() => this.checkSingIn(), SIGN_IN_GUARD_MS);
+    this.checkData();
+    void this.platform.ready().then(() => this.initializeApp());
+    this.callInternet();
+    this.onlineTimer = setInterval(() => this.callInternet(), ONLINE_CHECK_MS);
+  }
+
+  ngOnDestroy(): void {
+    clearInterval(this.guardTimer);
+    clearInterval(this.onlineTimer);
+  }
+
+  private currentPath(): string {
+    return this.router.url.split(/[?#]/)[0] ?? '';
+  }
+
+  /** With nobody signed in, the sign-in screen is forced and the header hidden. */
+  checkSingIn(): void {
+    const employee = this.storage.getRecord<Record<string, unknown>>(StorageKeys.KEY_DEFAULT_EMPLOYEE);
+    if (employee) {
+      this.showHeader.set(true);
+      this.db.get_update?.();
+      return;
+    }
+    this.showHeader.set(false);
+    if (this.currentPath() !== '/signin') void this.nav.navigateRoot('signin');
+  }
+
+  /** The client network record for the activity log: fetched once, never retried. */
+  checkData(): void {
+    this.http.get(this.config.network).subscribe({
+      next: (record) => this.db.UPDATEAPP_NETWORK(record),
+      error: () => undefined,
+    });
+  }
+
+  initializeApp(): void {
+    this.device.setStatusBarColor(STATUS_BAR_COLOR);
+    this.globalize();
+    this.startPrinterAndPush();
+  }
+
+  /** The UI language: the stored one, else the second configured one; English fills the gaps. */
+  globalize(): void {
+    const code = startLanguage(this.storage.get(StorageKeys.KEY_DEFAULT_LANGUAGE), this.config.availableLanguages);
+    this.db.setLang(code);
+    this.translate.setFallbackLang('en');
+    this.translate.use(code);
+  }
+
+  /** Connects the saved printer and starts push messaging, once those services are in the app. */
+  startPrinterAndPush(): void {
+    // Filled by the printing services: print.connectDevice() and alert.Messaging().
+  }
+
+  /** Each loss of connection opens the disconnect screen once; it leaves by itself when the device is back. */
+  callInternet(): void {
+    if (!this.online.lost(this.device.isOnline())) return;
+    this.translate.setFallbackLang('en');
+    void this.nav.navigateRoot('disconnect');
+  }
+}

@@ -1,7 +1,99 @@
-import { Routes } from '@angular/router';
+import { Route, Routes } from '@angular/router';
+import { PlaceholderPage } from './core/shell/placeholder/placeholder.page';
 
+/**
+ * A screen that a later step builds: it opens the placeholder, which names it. To bring in the
+ * real screen, replace `...soon('name')` by its `loadComponent: () => import(...)`.
+ */
+function soon(screen: string): Pick<Route, 'loadComponent' | 'data'> {
+  return {
+    loadComponent: () => import('./core/shell/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+    data: { screen },
+  };
+}
+
+const inaccessible = () => import('./core/shell/status/inaccessible.page').then((m) => m.InaccessiblePage);
+const disconnect = () => import('./core/shell/status/internet-unstable.page').then((m) => m.InternetUnstablePage);
+const update = () => import('./core/shell/status/update.page').then((m) => m.UpdatePage);
+const nopage = () => import('./core/shell/status/nopage.page').then((m) => m.NopagePage);
+
+/**
+ * Every path of the app, in matching order: the first route whose segments all match wins, and
+ * a route matches only paths with exactly as many segments. `:type` is the signed-in store's
+ * business type; it is never checked here.
+ */
 export const routes: Routes = [
-  { path: '', pathMatch: 'full', redirectTo: 'welcome' },
-  { path: 'welcome', loadComponent: () => import('./core/welcome/welcome.page').then((m) => m.WelcomePage) },
-  { path: '**', redirectTo: 'welcome' },
+  { path: '', pathMatch: 'full', redirectTo: 'signin' },
+  { path: ':type/:tid/item/:id', ...soon('item-info') },
+  // Before ":type/:online/selection", so /restaurant/chat/selection is the thread "selection".
+  { path: ':type/chat/:id', ...soon('chat') },
+  { path: ':type/chats', ...soon('chats') },
+  // Before ":type/home/:id" and ":type/cashier/:id": /x/home/selection and /x/cashier/selection
+  // open table selection, never an order or a cashier with the id "selection".
+  { path: ':type/:online/selection', ...soon('table-selection') },
+  { path: ':type/home/:id', ...soon('order') },
+  { path: ':type/order/:id', ...soon('order') },
+  // Nothing opens this path; its screen is part of the app bundle rather than loaded on demand.
+  { path: ':type/confirmed', component: PlaceholderPage, data: { screen: 'confirmed' } },
+  { path: ':type/cashier/:id', ...soon('cashier') },
+  { path: ':type/cashier', ...soon('cashier') },
+  { path: 'dashboard', ...soon('dashboard') },
+  { path: ':type/kitchen', ...soon('kitchen') },
+  { path: ':type/transactions', ...soon('transactions') },
+  { path: ':type/transaction/:id', ...soon('transaction-detail') },
+  { path: ':type/receipts', ...soon('receipts') },
+  { path: ':type/expenses', ...soon('expenses') },
+  { path: ':type/customers', ...soon('customers') },
+  { path: ':type/customer/:id', ...soon('customer-detail') },
+  { path: ':type/branchs', ...soon('branchs') },
+  { path: ':type/branch/:id', ...soon('branch-detail') },
+  { path: ':type/products', ...soon('products') },
+  { path: ':type/product/:id', ...soon('product-detail') },
+  { path: ':type/options', ...soon('options') },
+  { path: ':type/option/:id', ...soon('option-detail') },
+  { path: ':type/tables', ...soon('tables') },
+  { path: ':type/table/:id', ...soon('table-detail') },
+  { path: ':type/categorys', ...soon('categorys') },
+  { path: ':type/category/:id', ...soon('category-detail') },
+  { path: ':type/employees', ...soon('employees') },
+  { path: ':type/employee/:id', ...soon('employee-detail') },
+  { path: ':type/insights', ...soon('insights') },
+  { path: ':type/insight/:id', ...soon('insight-detail') },
+  { path: ':type/payments', ...soon('payments') },
+  { path: ':type/payment/:id', ...soon('payment-detail') },
+  { path: 'stores', ...soon('stores') },
+  { path: 'store/:id', ...soon('store-detail') },
+  { path: ':type/settings', ...soon('settings') },
+  { path: ':type/sync', ...soon('sync') },
+  { path: ':type/print', ...soon('print') },
+  { path: ':type/:tid/payment-mode', ...soon('payment-mode') },
+  { path: ':type/payment-mode/:id', ...soon('payment-mode') },
+  { path: ':type/:tid/select-address', ...soon('select-address') },
+  { path: ':type/:tid/select-delivery', ...soon('select-delivery') },
+  { path: ':type/select-address', ...soon('select-address') },
+  { path: ':type/select-delivery', ...soon('select-delivery') },
+  { path: ':type/promotions', ...soon('promotions') },
+  { path: ':type/promotion/:id', ...soon('promotion-detail') },
+  { path: ':type/coupons', ...soon('coupons') },
+  { path: ':type/coupon/:id', ...soon('coupon-detail') },
+  { path: ':type/delivery/:id', ...soon('delivery-booking') },
+  { path: 'signin', ...soon('signin') },
+  { path: 'inaccessible', loadComponent: inaccessible },
+  { path: 'disconnect', loadComponent: disconnect },
+  { path: ':type/transportation', ...soon('transportation') },
+  { path: ':type/booking/:id', ...soon('booking') },
+  { path: ':type/booking', ...soon('booking') },
+  { path: ':type/support', ...soon('support') },
+  { path: ':type/wallet', ...soon('wallet') },
+  { path: ':type/payment/:method/:id/:amount', ...soon('payment-qrcode') },
+  { path: ':type/payment/:method/:id', ...soon('payment-qrcode') },
+  { path: 'update', loadComponent: update },
+  { path: '**', loadComponent: nopage },
+  // Behind the catch-all, so never reached: their components open only as popovers and modals.
+  { path: 'cart', ...soon('cart') },
+  { path: 'qr-code', ...soon('qr-code') },
+  { path: 'create-taxinvoice', ...soon('create-taxinvoice') },
+  { path: 'create-expense', ...soon('create-expense') },
+  { path: 'user-menu', ...soon('user-menu') },
+  { path: 'shift', ...soon('shift') },
 ];

@@ -1,0 +1,162 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+export type NoticeKind = 'success' | 'error' | 'info' | 'warning';
+
+/** What a confirmation dialog answers; callers act only when `isConfirmed` is true. */
+export interface ConfirmResult {
+  isConfirmed: boolean;
+}
+
+/** How long a loading overlay may stay before it closes by itself, unless the caller says otherwise. */
+export const LOADING_TIMEOUT_MS = 10_000;
+
+export const CONFIRM_TITLE = 'toast.do you want to make a transaction?';
+export const RESET_CONFIRM_TITLE =
+  'toast.do you want to clear all data? If the transaction has been completed, the procedure cannot be canceled. and unable to restore the original data set back. this may take 5-120 minutes.';
+
+interface OpenLoading {
+  element: Promise<HTMLIonLoadingElement>;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * Everything the app tells the user outside a screen's own layout: loading overlays, toasts,
+ * notifications and the yes/no dialogs. Every text is looked up in the language files first;
+ * a text that is no key is shown as it is.
+ */
+@Injectable({ providedIn: 'root' })
+export class ToastService {
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly loadings: OpenLoading[] = [];
+
+  /** The translation of a key, or the text itself when no language file holds it. */
+  async tr(key: string): Promise<string> {
+    const text = String(key ?? '');
+    if (!text.trim()) return text;
+    try {
+      const found = await firstValueFrom(this.translate.get(text));
+      return typeof found === 'string' ? found : text;
+    } catch {
+      return text;
+    }
+  }
+
+  /**
+   * Opens one more loading overlay (they stack). It closes by itself after `dismissAfterMs`
+   * (0: never) so that a lost answer cannot lock the screen; the timer closes this overlay, not
+   * whichever happens to be on top.
+   */
+  async presentLoading(dismissAfterMs = LOADING_TIMEOUT_MS): Promise<void> {
+    const element = this.tr('please wait...').then((message) =>
+      this.loadingCtrl.create({
+        spinner: 'crescent',
+        message,
+        mode: 'ios',
+        cssClass: 'toast-loading',
+        backdropDismiss: false,
+      }),
+    );
+    const entry: OpenLoading = { element };
+    this.loadings.push(entry);
+    if (dismissAfterMs > 0) entry.timer = setTimeout(() => void this.close(entry), dismissAfterMs);
+    const el = await element;
+    // Closed already (a quick answer): do not show it at all.
+    if (!this.loadings.includes(entry)) return;
+    await el.present();
+  }
+
+  /** Closes the overlay opened last; with none open, nothing happens. */
+  async presentLoadingDismiss(): Promise<void> {
+    const top = this.loadings[this.loadings.length - 1];
+    if (top) await this.close(top);
+  }
+
+  /** Number of loading overlays open (shown or about to be). */
+  get openLoadings(): number {
+    return this.loadings.length;
+  }
+
+  private async close(entry: OpenLoading): Promise<void> {
+    const i = this.loadings.indexOf(entry);
+    if (i < 0) return;
+    this.loadings.splice(i, 1);
+    clearTimeout(entry.timer);
+    const el = await entry.element;
+    await el.dismiss().catch(() => false);
+  }
+
+  /** A short message at the bottom for two seconds. */
+  async presentToast(text: string): Promise<void> {
+    const toast = await this.toastCtrl.create({
+      message: await this.tr(text),
+      duration: 2000,
+      position: 'bottom',
+      animated: true,
+      cssClass: 'toast-message',
+    });
+    await toast.present();
+  }
+
+  /** A notification at the top right for one second: the translation of "toast." + key. */
+  async presentNotification(kind: NoticeKind | string, key: string): Promise<false> {
+    const toast = await this.toastCtrl.create({
+      message: await this.tr(`toast.${key}`),
+      duration: 1000,
+      position: 'top',
+      cssClass: ['toast-notification', `toast-${kind}`],
+    });
+    await toast.present();
+    return false;
+  }
+
+  /** A notification with a title, for push messages: the three texts are translated and joined by spaces. */
+  async presentNotificationFCM(kind: NoticeKind | string, title: string, text1: string, text2: string, text3: string): Promise<false> {
+    const parts = await Promise.all([text1, text2, text3].map((t) => this.tr(t ?? '')));
+    const toast = await this.toastCtrl.create({
+      header: await this.tr(title),
+      message: parts.join(' '),
+      duration: 2500,
+      position: 'top',
+      cssClass: ['toast-notification', `toast-${kind}`],
+    });
+    await toast.present();
+    return false;
+  }
+
+  /** A plain alert with one confirm button; does not wait for it to be closed. */
+  async presentToastAlert(key: string): Promise<void> {
+    const alert = await this.alertCtrl.create({ message: await this.tr(key), buttons: ['OK'], cssClass: 'toast-alert' });
+    void alert.present();
+  }
+
+  presentConfirm(): Promise<ConfirmResult> {
+    return this.confirm(CONFIRM_TITLE);
+  }
+
+  presentResetConfirm(): Promise<ConfirmResult> {
+    return this.confirm(RESET_CONFIRM_TITLE);
+  }
+
+  /** The yes/no dialog: cancel on the left, confirm on the right; only the confirm button confirms. */
+  async confirm(titleKey: string): Promise<ConfirmResult> {
+    const [header, confirm, cancel] = await Promise.all([this.tr(titleKey), this.tr('toast.confirm'), this.tr('toast.cancel')]);
+    const alert = await this.alertCtrl.create({
+      header,
+      cssClass: 'confirm-dialog',
+      backdropDismiss: false,
+      buttons: [
+        { text: cancel, role: 'cancel', cssClass: 'confirm-cancel' },
+        { text: confirm, role: 'confirm', cssClass: 'confirm-ok' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return { isConfirmed: role === 'confirm' };
+  }
+}

@@ -1,0 +1,58 @@
+import { Component, OnDestroy, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/standalone';
+import { DEVICE } from '../../../platform/device.port';
+import { StatusScreenComponent } from './status-screen.component';
+
+export const DISCONNECT_CHECK_MS = 500;
+
+/** Shown while the device is offline; goes to the dashboard by itself once it is back online. */
+@Component({
+  selector: 'app-internet-unstable',
+  imports: [StatusScreenComponent],
+  host: { class: 'ion-page' },
+  template: `<app-status-screen class="ion-page" heading="page.something went wrong here" line="page.unstable connection"
+    illustration="assets/svgs/error1.svg" />`,
+})
+export class InternetUnstablePage implements OnDestroy {
+  private readonly device = inject(DEVICE);
+  private readonly nav = inject(NavController);
+  private timer?: ReturnType<typeof setTimeout>;
+  /** True from entering the screen until it has been left or has sent the device on. */
+  private running = false;
+
+  // The Ionic outlet calls this on every entry, the first one included.
+  ionViewWillEnter(): void {
+    this.start();
+  }
+
+  // Once the user has left this screen its check ends: it must not pull them to the
+  // dashboard later from wherever they went.
+  ionViewDidLeave(): void {
+    this.stop();
+  }
+
+  ngOnDestroy(): void {
+    this.stop();
+  }
+
+  private start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.check();
+  }
+
+  private stop(): void {
+    this.running = false;
+    clearTimeout(this.timer);
+  }
+
+  private check(): void {
+    if (!this.running) return;
+    if (this.device.isOnline()) {
+      this.running = false;
+      void this.nav.navigateRoot('dashboard');
+      return;
+    }
+    this.timer = setTimeout(() => this.check(), DISCONNECT_CHECK_MS);
+  }
+}

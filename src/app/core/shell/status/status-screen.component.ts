@@ -1,0 +1,48 @@
+import { Component, input } from '@angular/core';
+import { IonContent, IonHeader, IonToolbar } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+
+/** The one form of the status screens: an optional empty toolbar, a heading, a line, and an illustration behind them. */
+@Component({
+  selector: 'app-status-screen',
+  imports: [IonHeader, IonToolbar, IonContent, TranslatePipe],
+  template: `
+    @if (toolbar()) {
+      <ion-header><ion-toolbar></ion-toolbar></ion-header>
+    }
+    <ion-content>
+      <div class="status" [style.background-image]="'url(' + illustration() + ')'" data-testid="status-screen">
+        <div class="texts">
+          @if (heading()) {
+            <h2 data-testid="status-heading">{{ heading() | translate }}.</h2>
+          }
+          <p data-testid="status-line">{{ line() | translate }}.</p>
+          <ng-content />
+        </div>
+      </div>
+    </ion-content>
+  `,
+  styles: [
+    `
+      .status {
+        min-height: 100%;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        text-align: center;
+        background-position: center;
+        background-size: cover;
+        background-repeat: no-repeat;
+      }
+      .texts { padding: 24px; background: rgba(255, 255, 255, 0.82); border-radius: 12px; max-width: 90%; }
+      h2 { margin: 0 0 8px; color: #2c3e50; }
+      p { margin: 4px 0; color: #555; }
+    `,
+  ],
+})
+export class StatusScreenComponent {
+  readonly toolbar = input(true);
+  readonly heading = input('');
+  readonly line = input.required<string>();
+  readonly illustration = input.required<string>();
+}
