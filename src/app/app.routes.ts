@@ -24,21 +24,21 @@ const nopage = () => import('./core/shell/status/nopage.page').then((m) => m.Nop
  */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'signin' },
-  { path: ':type/:tid/item/:id', ...soon('item-info') },
+  { path: ':type/:tid/item/:id', loadComponent: () => import('./ordering/item-info/item-info.page').then((m) => m.ItemInfoPage) },
   // Before ":type/:online/selection", so /restaurant/chat/selection is the thread "selection".
   { path: ':type/chat/:id', ...soon('chat') },
   { path: ':type/chats', ...soon('chats') },
   // Before ":type/home/:id" and ":type/cashier/:id": /x/home/selection and /x/cashier/selection
   // open table selection, never an order or a cashier with the id "selection".
-  { path: ':type/:online/selection', ...soon('table-selection') },
-  { path: ':type/home/:id', ...soon('order') },
-  { path: ':type/order/:id', ...soon('order') },
+  { path: ':type/:online/selection', loadComponent: () => import('./ordering/table-selection/table-selection.page').then((m) => m.TableSelectionPage) },
+  { path: ':type/home/:id', loadComponent: () => import('./ordering/order/order.page').then((m) => m.OrderPage) },
+  { path: ':type/order/:id', loadComponent: () => import('./ordering/order/order.page').then((m) => m.OrderPage) },
   // Nothing opens this path; its screen is part of the app bundle rather than loaded on demand.
   { path: ':type/confirmed', component: PlaceholderPage, data: { screen: 'confirmed' } },
   { path: ':type/cashier/:id', ...soon('cashier') },
   { path: ':type/cashier', ...soon('cashier') },
   { path: 'dashboard', ...soon('dashboard') },
-  { path: ':type/kitchen', ...soon('kitchen') },
+  { path: ':type/kitchen', loadComponent: () => import('./ordering/kitchen/kitchen.page').then((m) => m.KitchenPage) },
   { path: ':type/transactions', ...soon('transactions') },
   { path: ':type/transaction/:id', ...soon('transaction-detail') },
   { path: ':type/receipts', ...soon('receipts') },
@@ -90,7 +90,7 @@ export const routes: Routes = [
   { path: 'update', loadComponent: update },
   { path: '**', loadComponent: nopage },
   // Behind the catch-all, so never reached: their components open only as popovers and modals.
-  { path: 'cart', ...soon('cart') },
+  { path: 'cart', loadComponent: () => import('./ordering/cart/cart.component').then((m) => m.CartComponent) },
   { path: 'qr-code', ...soon('qr-code') },
   { path: 'create-taxinvoice', ...soon('create-taxinvoice') },
   { path: 'create-expense', ...soon('create-expense') },
