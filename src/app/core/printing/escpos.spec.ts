@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { fitWidth, hex, imageJob, pairingSampleJob, tableQrJob, testLineJob, type Pixels } from './escpos';
+
+function blank(width: number, height: number, black = false): Pixels {
+  const data = new Uint8ClampedArray(width * height * 4).fill(black ? 0 : 255);
+  for (let i = 3; i < data.length; i += 4) data[i] = 255;
+  return { width, height, data };
+}
+const at = (h: string, part: string) => h.indexOf(part);
+
+describe('ESC/POS jobs', () => {
+  it('a new receipt kicks the drawer before the image and cuts after it', () => {
+    const h = hex(imageJob(blank(384, 20, true), { kick: true, width: 384 }));
+    const kick = at(h, '1b700019fa');
+    const image = at(h, '1d7630');
+    const cut = h.lastIndexOf('1d5600');
+    expect(kick).toBeGreaterThan(-1);
+    expect(image).toBeGreaterThan(kick);
+    expect(cut).toBeGreaterThan(image);
+    expect(h.endsWith('1d5600')).toBe(true);
+  });
+
+  it('a reprint has no kick', () => {
+    const h = hex(imageJob(blank(384, 20), { kick: false, width: 384 }));
+    expect(h).not.toContain('1b7000');
+    expect(h).toContain('1d7630');
+  });
+
+  it.each([
+    [576, 10, 384, 384],
+    [300, 300, 384, 304],
+    [384, 8, 384, 384],
+  ])('an image %i wide prints at most the paper width (paper %i)', (w, h, paper, dots) => {
+    const bytes = imageJob(blank(w, h), { kick: false, width: paper });
+    const i = hex(bytes).indexOf('1d7630');
+    const xBytes = bytes[i / 2 + 4]! + bytes[i / 2 + 5]! * 256;
+    expect(xBytes * 8).toBe(dots);
+  });
+
+  it('scales down keeping proportions', () => {
+    expect(fitWidth(blank(768, 100), 384)).toMatchObject({ width: 384, height: 50 });
+    expect(fitWidth(blank(200, 100), 384)).toMatchObject({ width: 200, height: 100 });
+  });
+
+  it('the test line is centred and cut', () => {
+    const h = hex(testLineJob());
+    expect(h).toMatch(new RegExp('1b6101(1b74[0-9a-f]{2})?' + Buffer.from('POWER BY DRAVIK NETWORK').toString('hex')));
+    expect(h.endsWith('1d5600')).toBe(true);
+  });
+
+  it('a table QR prints the header and table number before the QR image', () => {
+    const h = hex(tableQrJob('12', blank(300, 300, true), 384));
+    const text = at(h, Buffer.from('SCAN TO ORDER ').toString('hex'));
+    const table = at(h, Buffer.from(' TABLE NO.12').toString('hex'));
+    expect(text).toBeGreaterThan(-1);
+    expect(table).toBeGreaterThan(text);
+    expect(at(h, '1d7630')).toBeGreaterThan(table);
+    expect(h.endsWith('1d5600')).toBe(true);
+  });
+
+  it('the pairing sample prints Thai in the Thai table and Chinese in Chinese mode', () => {
+    const h = hex(pairingSampleJob());
+    expect(h.startsWith('1b40')).toBe(true);
+    // ESC t 21, then "ภาษาไทย" in TIS-620.
+    expect(h).toContain('1b7415c0d2c9d2e4b7c2');
+    expect(h).toContain('1b74ff1c26bcf2cce5d6d0cec41c2e');
+    expect(h).not.toContain('1b745e');
+    expect(h.endsWith('1d5600')).toBe(true);
+  });
+});

@@ -1,0 +1,182 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonToolbar,
+  MenuController,
+  NavController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { bluetooth } from 'ionicons/icons';
+import type { PrinterDevice, PrinterKind } from '../../../platform/printer.port';
+import { DatabaseService } from '../../services/database.service';
+import { StorageService } from '../../services/storage.service';
+import { StorageKeys } from '../../services/storage-keys';
+import { ToastService } from '../../services/toast.service';
+import { pairingSampleJob } from '../escpos';
+import { PrintService } from '../print.service';
+import { canPairPrinter } from './pairing-rules';
+
+/** Chooses the device's receipt printer among the paired ones, and tries it. */
+@Component({
+  selector: 'app-print',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonContent, IonList, IonItem, IonLabel, IonRadioGroup, IonRadio, IonButton, IonIcon, TranslatePipe],
+  template: `
+    <ion-header><ion-toolbar></ion-toolbar></ion-header>
+    <ion-content class="ion-padding">
+      @if (listShown()) {
+        <ion-list data-testid="printer-list">
+          <ion-radio-group [value]="chosen()" (ionChange)="chosen.set($any($event).detail.value)">
+            @for (d of devices(); track d.kind + d.address; let i = $index) {
+              <ion-item>
+                <ion-radio [value]="i" data-testid="printer-choice">{{ d.name }}</ion-radio>
+              </ion-item>
+            }
+          </ion-radio-group>
+        </ion-list>
+      }
+      <ion-button expand="block" data-testid="printer-connect" (click)="select()">
+        <ion-icon slot="start" name="bluetooth"></ion-icon>{{ 'Connect Bluetooth Devices' | translate }}
+      </ion-button>
+      <ion-button expand="block" fill="outline" data-testid="printer-test" (click)="test_print()">TEST PRINTER</ion-button>
+      <ion-button expand="block" fill="outline" data-testid="printer-sample" (click)="select2()">PRINTER</ion-button>
+      <ion-button expand="block" fill="outline" data-testid="printer-cash" (click)="cash_open()">OPEN CASH</ion-button>
+      @if (canPair('bluetooth') || canPair('serial')) {
+        <div class="pair">
+          @if (canPair('bluetooth')) {
+            <ion-button fill="clear" size="small" data-testid="printer-pair-bluetooth" (click)="pair('bluetooth')">{{ 'pairing.add bluetooth printer' | translate }}</ion-button>
+          }
+          @if (canPair('serial')) {
+            <ion-button fill="clear" size="small" data-testid="printer-pair-serial" (click)="pair('serial')">{{ 'pairing.add usb printer' | translate }}</ion-button>
+          }
+        </div>
+      }
+      <p class="jobs"><a href="/printer/jobs" target="_blank" rel="noopener" data-testid="printer-jobs-page">{{ 'pairing.virtual printer page' | translate }}</a></p>
+    </ion-content>
+  `,
+  styles: [`.pair { display: flex; flex-wrap: wrap; justify-content: center; } .jobs { text-align: center; font-size: 13px; }`],
+})
+export class PrintPage implements OnInit {
+  private readonly db = inject(DatabaseService);
+  private readonly storage = inject(StorageService);
+  private readonly toast = inject(ToastService);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly alerts = inject(AlertController);
+  readonly printe = inject(PrintService);
+
+  readonly devices = signal<PrinterDevice[]>([]);
+  readonly listShown = signal(false);
+  readonly chosen = signal(0);
+  private readonly enabledKinds = signal<PrinterKind[]>([]);
+  private allowed = false;
+
+  constructor() {
+    addIcons({ bluetooth });
+  }
+
+  async ngOnInit(): Promise<void> {
+    if (!canPairPrinter(this.db.employee?.access)) {
+      await this.toast.presentLoadingDismiss();
+      await this.nav.navigateRoot('/inaccessible');
+      return;
+    }
+    this.allowed = true;
+    void this.menu.enable(true).catch(() => undefined);
+    await this.checkBluetoothEnabled();
+  }
+
+  /** Every time the screen is shown: the sample print on the saved printer. */
+  ionViewDidEnter(): void {
+    if (this.allowed) void this.testPrintViaBluetooth();
+  }
+
+  canPair(kind: PrinterKind): boolean {
+    return this.enabledKinds().includes(kind);
+  }
+
+  async checkBluetoothEnabled(): Promise<void> {
+    const printer = this.printe.printer;
+    // The virtual printer is always there; a device without Bluetooth still says so.
+    if (!(await printer.isEnabled())) void this.toast.presentToast('Please Enable Bluetooth');
+    await this.listPairedDevices();
+  }
+
+  async listPairedDevices(): Promise<void> {
+    try {
+      const list = await this.printe.printer.list();
+      this.devices.set(list);
+      this.enabledKinds.set(['bluetooth', 'serial'].filter((k) => (navigator as unknown as Record<string, unknown>)[k]) as PrinterKind[]);
+      this.listShown.set(list.length > 0);
+    } catch {
+      void this.toast.presentToast('Please Enable Bluetooth');
+      this.listShown.set(false);
+    }
+  }
+
+  /** Saves the chosen device as the printer (before connecting), then connects it. */
+  async select(): Promise<void> {
+    const device = this.devices()[this.chosen()];
+    if (!device) return;
+    try {
+      this.storage.setJSON(StorageKeys.KEY_DEFAULT_PRINTER_BLUETOOTH, device);
+    } catch (err) {
+      void this.toast.presentToast(`Error: ${err instanceof Error ? err.message : String(err)}`);
+      return;
+    }
+    try {
+      this.printe.listen();
+      await this.printe.printer.connect(device);
+      void this.toast.presentToast('Successfully Connected');
+    } catch (err) {
+      void this.toast.presentToast(`Error: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
+  /** Asks the browser for a new printer (a user gesture), then lists it first and chooses it. */
+  async pair(kind: PrinterKind): Promise<void> {
+    try {
+      const device = await this.printe.printer.pair(kind);
+      if (!device) return;
+      await this.listPairedDevices();
+      const at = this.devices().findIndex((d) => d.kind === device.kind && d.address === device.address);
+      if (at < 0) this.devices.update((l) => [device, ...l]);
+      this.chosen.set(Math.max(0, at));
+      this.listShown.set(true);
+    } catch (err) {
+      void this.toast.presentToast(`Error: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
+  test_print(): void {
+    void this.printe.print_test();
+  }
+
+  select2(): void {
+    void this.testPrintViaBluetooth();
+  }
+
+  /** Has no action. */
+  cash_open(): void {}
+
+  /** The screen's own sample: a Thai line and a Chinese line, then a cut. */
+  async testPrintViaBluetooth(): Promise<void> {
+    if (!this.printe.savedPrinter()) return;
+    try {
+      await this.printe.printBytes(pairingSampleJob());
+    } catch (err) {
+      const alert = await this.alerts.create({ message: err instanceof Error ? err.message : String(err), buttons: ['OK'] });
+      await alert.present();
+    }
+  }
+}

@@ -1,0 +1,202 @@
+import { Injectable, inject } from '@angular/core';
+import { AUTH } from '../../platform/auth.port';
+import { BrowserPrinters } from '../../platform/printer.browser';
+import { PRINTER, readSavedPrinter, type PrinterDevice } from '../../platform/printer.port';
+import { VIRTUAL_PRINTER_JOBS } from '../../platform/printer.virtual';
+import { ConfigService } from '../services/config.service';
+import { DatabaseService } from '../services/database.service';
+import { StorageService } from '../services/storage.service';
+import { StorageKeys } from '../services/storage-keys';
+import { ToastService } from '../services/toast.service';
+import { drawerKickJob, imageJob, paperCutJob, PRINT_WIDTH, tableQrJob, testLineJob, type Pixels } from './escpos';
+import { hubAuthHeaders } from './hub-auth';
+
+/** How long an image host may take before the print is given up. */
+export const IMAGE_FETCH_TIMEOUT_MS = 20_000;
+/** The start-up test print waits this long after the service is made. */
+export const STARTUP_TEST_DELAY_MS = 2000;
+
+interface ActivityCodes {
+  ok: [code: string, message: string, ref: string];
+  fail: [code: string, message: string, ref: string];
+}
+const RECEIPT: ActivityCodes = {
+  ok: ['printer/slip', 'successfully print base64.', 'print base64'],
+  fail: ['printer/sliperror print base64.', 'print base64', ''],
+};
+const PREBILL: ActivityCodes = {
+  ok: ['printer/slip po', 'successfully print base64.', 'print base64'],
+  fail: ['printer/slip poerror print base64.', 'print base64', ''],
+};
+const LABEL: ActivityCodes = {
+  ok: ['printer/label po', 'successfully print base64.', 'print base64'],
+  fail: ['printer/label poerror print base64.', 'print base64', ''],
+};
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err ?? ''));
+
+/** Decodes a base64 (or data-address) image into pixels, on a white ground. */
+export async function decodeImage(src: string): Promise<Pixels> {
+  const url = src.startsWith('data:') ? src : `data:image/png;base64,${src}`;
+  const blob = await (await fetch(url)).blob();
+  const bitmap = await createImageBitmap(blob);
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('This browser cannot draw images.');
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.drawImage(bitmap, 0, 0);
+  const data = ctx.getImageData(0, 0, canvas.width, canvas.height);
+  return { width: data.width, height: data.height, data: data.data };
+}
+
+/**
+ * Drives the branch's receipt printer. Prints run one at a time, in the order asked: a job's
+ * image is fetched first, then its bytes (drawer kick, image, cut) are written in one piece,
+ * so the drawer opens only for a receipt that really prints and two prints never interleave.
+ */
+@Injectable({ providedIn: 'root' })
+export class PrintService {
+  private readonly db = inject(DatabaseService);
+  private readonly storage = inject(StorageService);
+  private readonly toast = inject(ToastService);
+  private readonly config = inject(ConfigService);
+  private readonly auth = inject(AUTH, { optional: true });
+  readonly printer =
+    inject(PRINTER, { optional: true }) ??
+    BrowserPrinters.create(this.config.origin + VIRTUAL_PRINTER_JOBS, () => hubAuthHeaders(this.auth));
+  private queue: Promise<unknown> = Promise.resolve();
+  private listening = false;
+
+  constructor() {
+    setTimeout(() => {
+      if (this.savedPrinter()) void this.print_test();
+    }, STARTUP_TEST_DELAY_MS);
+  }
+
+  /** The saved printer, or null when none is saved (then every print does nothing). */
+  savedPrinter(): PrinterDevice | null {
+    return readSavedPrinter(this.storage.getRecord(StorageKeys.KEY_DEFAULT_PRINTER_BLUETOOTH));
+  }
+
+  private get width(): number {
+    return PRINT_WIDTH[this.db.size_receipt] ?? PRINT_WIDTH['55']!;
+  }
+
+  /** Runs one print after the ones before it; answers when it is done (or given up). */
+  private enqueue(work: (device: PrinterDevice) => Promise<void>): Promise<void> {
+    const device = this.savedPrinter();
+    if (!device) return Promise.resolve();
+    const run = this.queue.then(() => work(device));
+    this.queue = run.catch(() => undefined);
+    return run.catch(() => undefined);
+  }
+
+  /** Connects the saved printer at start and shows what it sends back. */
+  async connectDevice(): Promise<void> {
+    const device = this.savedPrinter();
+    if (!device || !(device.kind === 'virtual' || (await this.printer.isEnabled()))) return;
+    this.listen();
+    try {
+      await this.printer.connect(device);
+    } catch (err) {
+      void this.toast.presentToast(errorText(err));
+    }
+  }
+
+  /** Incoming data of the printer: each line as a toast, then "Connected Successfullly". */
+  listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    this.printer.onData((line) => {
+      void this.toast.presentToast(line);
+      void this.toast.presentToast('Connected Successfullly');
+    });
+  }
+
+  print_test(): Promise<void> {
+    return this.enqueue((device) => this.printer.write(device, testLineJob()).catch(() => undefined));
+  }
+
+  /** A sale's receipt: a new one opens the cash drawer, a reprint does not. */
+  BTPRINT_URL(id: string, transaction_type: string): Promise<void> {
+    const kind = transaction_type === 'reprint' ? 'rp' : 'rc';
+    const path = `/slip/${this.db.size_receipt}/${kind}/${encodeURIComponent(id)}/${this.db.lang_receipt}.json`;
+    return this.printImage(path, kind === 'rc', RECEIPT);
+  }
+
+  /** The pre-bill of a table (a second argument, if any, is ignored). */
+  BTPRINT_URL_BOOKING_PRINT(id: string, _ignored?: unknown): Promise<void> {
+    const path = `/slip/po/${this.db.size_receipt}/${encodeURIComponent(id)}/${this.db.lang_receipt}.json`;
+    return this.printImage(path, false, PREBILL);
+  }
+
+  /** A parcel label by its tracking code; the receipt size and language do not matter. */
+  BTPRINT_URL_BOOKING(id: string): Promise<void> {
+    return this.printImage(`/slip/label/${encodeURIComponent(id)}.json`, false, LABEL);
+  }
+
+  /** A table's ordering QR code, drawn on the device from the online-order link. */
+  BTPRINT_QR(id: string, table_no: string): Promise<void> {
+    const link = `${this.config.onlineOrderUrl.replace(/\/+$/, '')}/${id}`;
+    return this.enqueue(async (device) => {
+      const { default: QRCode } = await import('qrcode');
+      const qr = await decodeImage(await QRCode.toDataURL(link, { width: 300, margin: 2, errorCorrectionLevel: 'M' }));
+      try {
+        await this.printer.write(device, tableQrJob(String(table_no ?? ''), qr, this.width));
+        this.log('printer/slip', `successfully print base64.${link}`, link, 'success');
+      } catch (err) {
+        this.log('printer/sliperror print base64 .' + link, errorText(err), link, 'error');
+        void this.toast.presentNotification('error', 'found an error when typing');
+      }
+    });
+  }
+
+  /** Writes a job built elsewhere (the pairing screen's sample) in its turn; rejects when it fails. */
+  printBytes(bytes: Uint8Array): Promise<void> {
+    const device = this.savedPrinter();
+    if (!device) return Promise.resolve();
+    const run = this.queue.then(() => this.printer.write(device, bytes));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  paper_cut(): Promise<void> {
+    return this.enqueue((device) => this.printer.write(device, paperCutJob()));
+  }
+
+  cash_open(): Promise<void> {
+    return this.enqueue((device) => this.printer.write(device, drawerKickJob()));
+  }
+
+  /** Fetches an image from the receipt-image host and prints it; an unanswered fetch prints nothing. */
+  private printImage(path: string, kick: boolean, codes: ActivityCodes): Promise<void> {
+    return this.enqueue(async (device) => {
+      let image: Pixels;
+      try {
+        const res = await fetch(this.config.receiptImageHost.replace(/\/+$/, '') + path, {
+          headers: await hubAuthHeaders(this.auth),
+          signal: AbortSignal.timeout(IMAGE_FETCH_TIMEOUT_MS),
+        });
+        const body = (await res.json()) as { url?: unknown };
+        if (!res.ok || typeof body.url !== 'string' || !body.url) return;
+        image = await decodeImage(body.url);
+      } catch {
+        return;
+      }
+      try {
+        await this.printer.write(device, imageJob(image, { kick, width: this.width }));
+        this.log(...codes.ok, 'success');
+      } catch (err) {
+        this.log(codes.fail[0], codes.fail[1] || errorText(err), codes.fail[2], 'error');
+        void this.toast.presentNotification('error', 'found an error when typing');
+      }
+    });
+  }
+
+  private log(code: string, message: string, ref: string, status: 'success' | 'error'): void {
+    void this.db.create_activitys('', code, message, ref, status, 'data', 'store').catch(() => undefined);
+  }
+}
