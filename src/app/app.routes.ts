@@ -65,7 +65,7 @@ export const routes: Routes = [
   { path: 'store/:id', ...soon('store-detail') },
   { path: ':type/settings', ...soon('settings') },
   { path: ':type/sync', ...soon('sync') },
-  { path: ':type/print', ...soon('print') },
+  { path: ':type/print', loadComponent: () => import('./core/printing/pairing/print.page').then((m) => m.PrintPage) },
   { path: ':type/:tid/payment-mode', ...soon('payment-mode') },
   { path: ':type/payment-mode/:id', ...soon('payment-mode') },
   { path: ':type/:tid/select-address', ...soon('select-address') },

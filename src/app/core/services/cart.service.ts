@@ -37,6 +37,8 @@ import { DatabaseService } from './database.service';
 import { StorageService } from './storage.service';
 import { StorageKey, StorageKeys } from './storage-keys';
 import { ToastService } from './toast.service';
+import { PrintRequestService } from '../printing/print-request.service';
+import type { NotificationPayload } from '../printing/print-request';
 
 type Rec = Record<string, any>;
 
@@ -683,6 +685,14 @@ export class CartService {
     }
     this.changed();
   }
+
+  // ---- print requests ------------------------------------------------------------------------
+
+  /** Has the branch's printing device print something (or announces a chat message); fire and forget. */
+  sendNotification(topic: string, payload: NotificationPayload): void {
+    this.printRequests.send(topic, payload);
+  }
+  private readonly printRequests = inject(PrintRequestService);
 
   // ---- helpers -------------------------------------------------------------------------------
 
