@@ -77,7 +77,7 @@ export const routes: Routes = [
   { path: ':type/coupons', ...soon('coupons') },
   { path: ':type/coupon/:id', ...soon('coupon-detail') },
   { path: ':type/delivery/:id', ...soon('delivery-booking') },
-  { path: 'signin', ...soon('signin') },
+  { path: 'signin', loadComponent: () => import('./core/signin/signin.page').then((m) => m.SigninPage) },
   { path: 'inaccessible', loadComponent: inaccessible },
   { path: 'disconnect', loadComponent: disconnect },
   { path: ':type/transportation', ...soon('transportation') },

@@ -1,0 +1,127 @@
+import { expect, type Page } from '@playwright/test';
+import WebSocket from 'ws';
+
+/** The seeded demo store's account (the hub prints it on start). */
+export const DEMO = {
+  storeId: '100001',
+  password: process.env['HUB_DEMO_PASSWORD'] || 'demo1234',
+  domain: 'kasola.local',
+  branch: 'demo-head-office',
+  pins: { owner: '111111', accountant: '555555', cashier: '333333', waiter: '444444', cook: '222222', bar: '202020' },
+};
+
+/**
+ * A store client straight on the hub's WebSocket, signed in with the store's account: tests
+ * use it to put records in place and to read back what a screen wrote.
+ */
+export class HubClient {
+  private ws!: WebSocket;
+  private next = 1;
+  private seq = 1;
+  private waiting = new Map<number, (msg: any) => void>();
+
+  static async open(hubUrl: string, email = `${DEMO.storeId}@${DEMO.domain}`, password = DEMO.password): Promise<HubClient> {
+    const res = await fetch(`${hubUrl}/api/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    const body = (await res.json()) as { token?: string; message?: string };
+    if (!body.token) throw new Error(`The store account did not sign in: ${body.message}`);
+    const c = new HubClient();
+    c.ws = new WebSocket(hubUrl.replace(/^http/, 'ws') + '/ws');
+    await new Promise<void>((resolve, reject) => {
+      c.ws.once('open', () => resolve());
+      c.ws.once('error', reject);
+    });
+    c.ws.on('message', (raw) => {
+      const msg = JSON.parse(raw.toString());
+      const done = c.waiting.get(msg.id);
+      if (done) {
+        c.waiting.delete(msg.id);
+        done(msg);
+      }
+    });
+    const auth = await c.ask({ type: 'auth', token: body.token });
+    if (!auth.user) throw new Error('The hub refused the session.');
+    return c;
+  }
+
+  private ask(msg: Record<string, unknown>): Promise<any> {
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, (answer) => (answer.type === 'error' ? reject(Object.assign(new Error(answer.message), { code: answer.code })) : resolve(answer)));
+      this.ws.send(JSON.stringify({ ...msg, id }));
+    });
+  }
+
+  set(collection: string, docId: string, data: Record<string, unknown>): Promise<void> {
+    return this.ask({ type: 'write', seq: this.seq++, op: 'set', collection, docId, data });
+  }
+
+  update(collection: string, docId: string, data: Record<string, unknown>): Promise<void> {
+    return this.ask({ type: 'write', seq: this.seq++, op: 'update', collection, docId, data });
+  }
+
+  delete(collection: string, docId: string): Promise<void> {
+    return this.ask({ type: 'write', seq: this.seq++, op: 'delete', collection, docId });
+  }
+
+  async get(collection: string, docId: string): Promise<Record<string, any> | null> {
+    const answer = await this.ask({ type: 'get', collection, docId });
+    return answer.doc ? answer.doc.data : null;
+  }
+
+  async query(collection: string, filters: { field: string; op: string; value: unknown }[]): Promise<Record<string, any>[]> {
+    const answer = await this.ask({ type: 'query', spec: { collection, filters, orderBy: [] } });
+    return (answer.docs as { data: Record<string, any> }[]).map((d) => d.data);
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+/** An employee of the demo store's head branch. */
+export function employee(id: string, pin: string, access: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    store_id: DEMO.storeId,
+    PIN: pin,
+    access,
+    branchs: [DEMO.branch],
+    first_name: `Level${access}`,
+    last_name: 'Tester',
+    first_name_th: 'ทดสอบ',
+    last_name_th: access,
+    email: `${id}@example.com`,
+    phone: '',
+    date_created: '2026-01-01T00:00:00+07:00',
+    date_modified: '2026-01-01T00:00:00+07:00',
+    ...extra,
+  };
+}
+
+/** The store form: store id and password, then the submit button. */
+export async function signInStore(page: Page, storeId = DEMO.storeId, password = DEMO.password): Promise<void> {
+  await page.getByTestId('username').locator('input').fill(storeId);
+  await page.getByTestId('password').locator('input').fill(password);
+  await page.getByTestId('signin-submit').click();
+}
+
+/** Opens the app, signs the demo store in and waits for the PIN pad with the head branch. */
+export async function openPinPad(page: Page): Promise<void> {
+  await page.goto('/signin');
+  await signInStore(page);
+  await expect(page.getByTestId('pin-pad')).toBeVisible();
+  await expect(page.getByTestId('branch-name')).toContainText('สำนักงานใหญ่');
+}
+
+export async function typePin(page: Page, pin: string): Promise<void> {
+  for (const d of pin) await page.getByTestId(`pin-${d}`).click();
+}
+
+/** The device's local entries, by their storage names. */
+export async function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}

@@ -1,0 +1,173 @@
+import { test, expect } from './fixtures.ts';
+import { StorageKeys } from '../src/app/core/services/storage-keys.ts';
+import { DEMO, HubClient, employee, openPinPad, signInStore, stored, typePin } from './signin-support.ts';
+
+/** A toast or notification showing this text (several may be up at once). */
+const toast = (page: import('@playwright/test').Page, text: string) => page.locator('ion-toast').filter({ hasText: text }).first();
+const employeeKept = async (page: import('@playwright/test').Page) => JSON.parse((await stored(page, StorageKeys.KEY_DEFAULT_EMPLOYEE)) ?? 'null');
+
+test.describe('store sign-in', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/signin');
+    await expect(page.getByTestId('store-form')).toBeVisible();
+  });
+
+  test.describe('refusals show their messages and keep the form', () => {
+    for (const [label, storeId, password, message] of [
+      ['a wrong password', DEMO.storeId, 'not-the-password', 'รหัสผ่านไม่ถูกต้อง'],
+      ['an unknown store id', '999999', DEMO.password, 'ไม่พบร้านค้าที่มีรหัสนี้'],
+    ] as const) {
+      test(label, async ({ page }) => {
+        await signInStore(page, storeId, password);
+        await expect(toast(page, message)).toBeAttached();
+        await expect(page.getByTestId('store-form')).toBeVisible();
+        await expect(page.getByTestId('username').locator('input')).toHaveValue(storeId);
+        expect(await stored(page, StorageKeys.KEY_DEFAULT_STORE)).toBeNull();
+      });
+    }
+  });
+
+  test('an empty password does nothing', async ({ page }) => {
+    await page.getByTestId('username').locator('input').fill(DEMO.storeId);
+    await page.getByTestId('signin-submit').click();
+    await expect(page.getByTestId('store-form')).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+
+  test('sets the POS number and receipt size A4, then shows the PIN pad of the head branch', async ({ page }) => {
+    await signInStore(page);
+    await expect(page.getByTestId('pin-pad')).toBeVisible();
+    await expect(page.getByTestId('store-name')).toHaveText('ร้านอาหารตัวอย่าง');
+    await expect(page.getByTestId('branch-name')).toContainText('สำนักงานใหญ่');
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      const two = (n: number) => String(n).padStart(2, '0');
+      return two(d.getFullYear() % 100) + two(d.getMonth() + 1) + two(d.getDate());
+    });
+    const pos = await stored(page, StorageKeys.KEY_DEFAULT_POS_NO);
+    expect(pos).toMatch(new RegExp(`^${today}\\d{4}$`));
+    expect(Number(pos!.slice(6))).toBeGreaterThanOrEqual(1000);
+    expect(await stored(page, StorageKeys.KEY_DEFAULT_SIZE_RECEIPT)).toBe('A4');
+    expect(JSON.parse((await stored(page, StorageKeys.KEY_DEFAULT_STORE))!).id).toBe(DEMO.storeId);
+    expect(JSON.parse((await stored(page, StorageKeys.KEY_DEFAULT_BRANCH))!).id).toBe(DEMO.branch);
+  });
+
+  test('submitting with the return key works like the button', async ({ page }) => {
+    await page.getByTestId('username').locator('input').fill(DEMO.storeId);
+    await page.getByTestId('password').locator('input').fill(DEMO.password);
+    await page.getByTestId('password').locator('input').press('Enter');
+    await expect(page.getByTestId('pin-pad')).toBeVisible();
+  });
+});
+
+// Levels the seed lacks are added to the store; each gets its own PIN.
+const LEVELS: [level: string, pin: string, lands: string | null][] = [
+  ['0', '910000', '/restaurant/home/selection'],
+  ['1', DEMO.pins.waiter, '/restaurant/home/selection'],
+  ['2.0', DEMO.pins.bar, '/restaurant/kitchen'],
+  ['3', DEMO.pins.cashier, '/dashboard'],
+  ['3.1', '910031', '/dashboard'],
+  ['4', '910040', '/dashboard'],
+  ['4.1', '910041', null],
+  ['5', DEMO.pins.accountant, '/dashboard'],
+  ['8', '910080', '/dashboard'],
+  ['10', '910100', null],
+  ['-1', '910001', '/restaurant/sales'],
+];
+
+test.describe('the PIN pad', () => {
+  test.beforeAll(async ({ hub }) => {
+    const c = await HubClient.open(hub.url);
+    const seeded = new Set(Object.values(DEMO.pins));
+    for (const [level, pin] of LEVELS) {
+      if (!seeded.has(pin)) await c.set('kasola_employees', `e2e-level-${level}`, employee(`e2e-level-${level}`, pin, level));
+    }
+    // Two people of the branch sharing one PIN.
+    await c.set('kasola_employees', 'e2e-twin-a', employee('e2e-twin-a', '920000', '7'));
+    await c.set('kasola_employees', 'e2e-twin-b', employee('e2e-twin-b', '920000', '0'));
+    // Someone of another branch.
+    await c.set('kasola_employees', 'e2e-elsewhere', employee('e2e-elsewhere', '930000', '7', { branchs: ['another-branch'] }));
+    c.close();
+  });
+
+  test.beforeEach(async ({ page }) => {
+    await openPinPad(page);
+  });
+
+  for (const [level, pin, lands] of LEVELS) {
+    test(`access level ${level} ${lands ? `lands on ${lands}` : 'stays on the sign-in screen'}`, async ({ page }) => {
+      await typePin(page, pin);
+      await expect.poll(async () => (await employeeKept(page))?.access).toBe(level);
+      const kept = await employeeKept(page);
+      expect(kept.PIN).toBeUndefined();
+      if (lands) {
+        await expect(page).toHaveURL(new RegExp(`${lands.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`));
+      } else {
+        await expect(toast(page, `${kept.first_name} ${kept.last_name} เริ่มทำงาน`)).toBeAttached();
+        await expect(page).toHaveURL(/\/signin$/);
+        await expect(page.getByTestId('pin-dots').locator('.dot.on')).toHaveCount(6);
+      }
+    });
+  }
+
+  test.describe('PINs that sign nobody in', () => {
+    for (const [label, pin] of [
+      ['an unknown PIN', '987654'],
+      ['a PIN that two employees of the branch share', '920000'],
+      ['the PIN of an employee of another branch', '930000'],
+    ] as const) {
+      test(`${label} shows the error and clears the pad`, async ({ page, hub }) => {
+        await typePin(page, pin);
+        await expect(toast(page, 'รหัสพนักงานไม่ถูกต้อง')).toBeAttached();
+        await expect(page.getByTestId('pin-dots')).toHaveClass(/error/);
+        await expect(page.getByTestId('pin-dots').locator('.dot.on')).toHaveCount(0);
+        await expect(page).toHaveURL(/\/signin$/);
+        expect(await stored(page, StorageKeys.KEY_DEFAULT_EMPLOYEE)).toBeNull();
+        const c = await HubClient.open(hub.url);
+        await expect
+          .poll(async () => (await c.query('kasola_activitys', [{ field: 'code', op: '==', value: 'auth/sign-in' }, { field: 'status', op: '==', value: 'error' }])).length)
+          .toBeGreaterThan(0);
+        c.close();
+      });
+    }
+  });
+
+  test('backspace takes the last digit; a seventh digit is ignored', async ({ page }) => {
+    await typePin(page, '98765');
+    await page.getByTestId('pin-clear').click();
+    await expect(page.getByTestId('pin-dots').locator('.dot.on')).toHaveCount(4);
+    await typePin(page, '55');
+    await expect(toast(page, 'รหัสพนักงานไม่ถูกต้อง')).toBeAttached();
+  });
+
+  test('the demonstration PIN signs the trial employee in on the dashboard', async ({ page }) => {
+    await typePin(page, '000000');
+    await expect(page).toHaveURL(/\/dashboard$/);
+    const kept = JSON.parse((await stored(page, StorageKeys.KEY_DEFAULT_EMPLOYEE)) ?? '{}');
+    expect(kept).toMatchObject({ access: '5', first_name: 'TEST', branchs: [] });
+  });
+
+  test('sign-out returns to the PIN pad of the same store and branch, and a restart keeps it', async ({ page }) => {
+    await typePin(page, DEMO.pins.owner);
+    await expect(page).toHaveURL(/\/dashboard$/);
+    const pos = await stored(page, StorageKeys.KEY_DEFAULT_POS_NO);
+    await page.getByTestId('header-user').click();
+    await page.getByTestId('sign-out').click();
+    await expect(page).toHaveURL(/\/signin$/);
+    await expect(page.getByTestId('pin-pad')).toBeVisible();
+    await expect(page.getByTestId('branch-name')).toContainText('สำนักงานใหญ่');
+    expect(await stored(page, StorageKeys.KEY_DEFAULT_EMPLOYEE)).toBeNull();
+    expect(await stored(page, StorageKeys.KEY_DEFAULT_POS_NO)).toBe(pos);
+    await page.reload();
+    await expect(page.getByTestId('pin-pad')).toBeVisible();
+    await typePin(page, DEMO.pins.waiter);
+    await expect(page).toHaveURL(/\/restaurant\/home\/selection$/);
+  });
+
+  test('a start with an employee still signed in lands at once', async ({ page }) => {
+    await typePin(page, DEMO.pins.cook);
+    await expect(page).toHaveURL(/\/restaurant\/kitchen$/);
+    await page.goto('/signin');
+    await expect(page).toHaveURL(/\/restaurant\/kitchen$/);
+  });
+});

@@ -1,0 +1,356 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { backspaceOutline, keyOutline, personOutline } from 'ionicons/icons';
+import { ConfigService, resolveAddress } from '../services/config.service';
+import { DatabaseService } from '../services/database.service';
+import { StorageService } from '../services/storage.service';
+import { StorageKeys } from '../services/storage-keys';
+import { ToastService } from '../services/toast.service';
+import { DEVICE } from '../../platform/device.port';
+import { PUSH } from '../../platform/push.port';
+import { listOf, recordOfRead } from '../sync/read-list';
+import { buildDemoEmployee } from './demo-employee';
+import { pickPinEmployee, pressPinKey, PIN_LENGTH } from './pin-pad';
+import { devicePosId } from './pos-number';
+
+type Rec = Record<string, any>;
+
+/**
+ * The first screen: the store account signs the device in once, then each employee signs in
+ * with a six-digit PIN and lands on the screen of their access level.
+ */
+@Component({
+  selector: 'app-signin',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonItem, IonInput, IonButton, IonIcon, TranslatePipe],
+  styles: [
+    `
+      .page { display: flex; min-height: 100%; }
+      .art { display: none; flex: 1; background: #eaf3fb url('/assets/images/bg.svg') center / cover no-repeat; }
+      @media (min-width: 992px) { .art { display: block; } }
+      .panel { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; padding: 24px 16px; gap: 12px; }
+      .logo { max-width: 160px; max-height: 120px; object-fit: contain; }
+      form { width: 100%; max-width: 360px; display: flex; flex-direction: column; gap: 8px; }
+      .dots { display: flex; align-items: center; gap: 14px; margin: 8px 0; }
+      .dot { width: 16px; height: 16px; border-radius: 50%; border: 2px solid #000; }
+      .dot.on { background: #000; }
+      .dots.error .dot { border-color: #8b4513; }
+      .dots.error .dot.on { background: #8b4513; }
+      .keys { display: grid; grid-template-columns: repeat(3, 72px); gap: 12px; justify-content: center; }
+      .keys button { width: 72px; height: 72px; border-radius: 50%; border: 1px solid #ccd; background: #fff; font-size: 26px; color: #222; }
+      .keys button:active { background: #e7f0fa; }
+      .keys .zero { grid-column: 2; }
+      .back { background: none; border: none; font-size: 24px; color: #444; }
+      .foot { text-align: center; color: #666; font-size: 14px; line-height: 1.6; }
+      .hidden-submit { position: absolute; left: -9999px; width: 1px; height: 1px; }
+    `,
+  ],
+  template: `
+    <ion-content>
+      <div class="page">
+        <div class="art"></div>
+        <div class="panel">
+          @if (!ShowPin()) {
+            <img class="logo" src="assets/images/logo.svg" alt="" data-testid="app-logo" />
+            <form (submit)="signIn($event)" data-testid="store-form">
+              <ion-item>
+                <ion-icon slot="start" name="person-outline"></ion-icon>
+                <ion-input name="username" type="text" data-testid="username" [placeholder]="'auth.store id' | translate"
+                  [value]="username()" (ionInput)="username.set($any($event).detail.value ?? '')" autocapitalize="off"></ion-input>
+              </ion-item>
+              <ion-item>
+                <ion-icon slot="start" name="key-outline"></ion-icon>
+                <ion-input name="password" type="password" data-testid="password" [placeholder]="'auth.password' | translate"
+                  [value]="password()" (ionInput)="password.set($any($event).detail.value ?? '')"></ion-input>
+              </ion-item>
+              <ion-button expand="block" type="submit" data-testid="signin-submit">{{ 'auth.sign in' | translate }}</ion-button>
+              <input class="hidden-submit" type="submit" tabindex="-1" aria-hidden="true" />
+            </form>
+          } @else {
+            <img class="logo" [src]="logoSrc()" alt="" data-testid="pin-logo" />
+            <div class="dots" [class.error]="ErrorPin()" data-testid="pin-dots">
+              @for (i of slots; track i) {
+                <span class="dot" [class.on]="i < pin().length"></span>
+              }
+              <button class="back" type="button" (click)="pinCode('clear')" data-testid="pin-clear" aria-label="backspace">
+                <ion-icon name="backspace-outline"></ion-icon>
+              </button>
+            </div>
+            <div class="keys" data-testid="pin-pad">
+              @for (k of keys; track k) {
+                <button type="button" [class.zero]="k === '0'" (click)="pinCode(k)" [attr.data-testid]="'pin-' + k">{{ k }}</button>
+              }
+            </div>
+          }
+          <div class="foot">
+            @if (ShowPin()) {
+              <div data-testid="store-name">{{ storeName() }}</div>
+              <div data-testid="branch-name">{{ 'auth.branch' | translate }} {{ branchName() }}</div>
+            }
+            <div data-testid="version">{{ 'auth.version' | translate }} {{ appVersion }}</div>
+          </div>
+        </div>
+      </div>
+    </ion-content>
+  `,
+})
+export class SigninPage implements OnInit, OnDestroy {
+  private readonly db = inject(DatabaseService);
+  private readonly config = inject(ConfigService);
+  private readonly toast = inject(ToastService);
+  private readonly storage = inject(StorageService);
+  private readonly device = inject(DEVICE);
+  private readonly push = inject(PUSH, { optional: true });
+
+  readonly ShowPin = signal(false);
+  readonly pin = signal('');
+  readonly ErrorPin = signal(false);
+  readonly store = signal<Rec>({});
+  readonly branch = signal<Rec | null>(null);
+  readonly username = signal('');
+  readonly password = signal('');
+  branch_id = '';
+  lang = '';
+  readonly appVersion = String(this.config.appVersion ?? '');
+
+  readonly slots = Array.from({ length: PIN_LENGTH }, (_, i) => i);
+  readonly keys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0'];
+  private busy = false;
+  private stopWaiting: () => void = () => undefined;
+
+  constructor() {
+    addIcons({ personOutline, keyOutline, backspaceOutline });
+  }
+
+  ngOnInit(): void {
+    void this.device.keepAwake(true);
+    this.lang = String(this.db.lang ?? '');
+    this.stopWaiting = this.db.checkSingIn();
+    const stored = this.storage.getJSON<Rec>(StorageKeys.KEY_DEFAULT_STORE);
+    if (stored) {
+      this.store.set(stored);
+      this.ShowPin.set(true);
+    }
+    this.branch.set((this.db.branch as Rec | undefined) ?? this.storage.getJSON<Rec>(StorageKeys.KEY_DEFAULT_BRANCH) ?? null);
+  }
+
+  ngOnDestroy(): void {
+    this.stopWaiting();
+  }
+
+  logoSrc(): string {
+    const logo = this.store()['logo'];
+    const none = this.config.placeholderPictureUrl;
+    if (typeof logo !== 'string' || logo === '' || logo === none || resolveAddress(logo, this.config.origin) === none) return 'assets/images/logo.svg';
+    return logo;
+  }
+
+  storeName(): string {
+    const s = this.store();
+    return String((this.lang === 'th' ? s['name_th'] : s['name']) ?? '');
+  }
+
+  branchName(): string {
+    const b = this.branch();
+    if (!b) return '';
+    return String((this.lang === 'th' ? b['name_th'] : b['name']) ?? '');
+  }
+
+  private activity(code: string, message: string, ref: string, status: 'success' | 'error', type: string): Promise<unknown> {
+    return Promise.resolve(this.db.create_activitys('', code, message, ref, status, type, 'store')).catch(() => undefined);
+  }
+
+  /** The store form's submit: store id + "@" + the sign-in domain, exactly as typed. */
+  async signIn(event?: Event): Promise<void> {
+    event?.preventDefault();
+    this.ShowPin.set(false);
+    const id = this.username();
+    const password = this.password();
+    if (id === '' || password === '') return;
+    const email = `${id}@${this.config.systemName}`;
+    await this.toast.presentLoading();
+    let uid: string;
+    try {
+      const cred = await this.db.signInWithEmailAndPassword(email, password);
+      uid = String(cred?.user?.uid ?? '');
+    } catch (err) {
+      await this.toast.presentLoadingDismiss();
+      const e = err as { code?: string; message?: string };
+      await this.toast.presentToast(await this.refusalText(e));
+      void this.activity(String(e?.code ?? ''), String(e?.message ?? ''), email, 'error', 'sign in');
+      return;
+    }
+    void this.activity('auth/sign-in', 'successfully logged in.', '', 'success', 'sign in');
+    this.db.setstore_id(uid);
+    let store: Rec | undefined;
+    try {
+      store = (await recordOfRead(this.db.getstore(uid))) ?? undefined;
+    } catch {
+      store = undefined;
+    }
+    if (!store) {
+      await this.toast.presentLoadingDismiss();
+      await this.toast.presentNotification('error', 'store not found');
+      return;
+    }
+    const posId = devicePosId(new Date());
+    this.storage.set(StorageKeys.KEY_DEFAULT_POS_NO, posId);
+    this.storage.setJSON(StorageKeys.KEY_DEFAULT_STORE, store);
+    this.db.setPOSID(posId);
+    this.db.setStore(store as any);
+    this.db.setSizeReceipt('A4');
+    this.branch_id = String(store['branch_id'] ?? '');
+    this.db.callDataPrint();
+    this.ShowPin.set(true);
+    void this.toast.tr('started working').then((t) => this.toast.presentToast(`${store!['name'] ?? ''} ${t}`));
+    void this.activity('get/store', 'successfully connected.', '', 'success', 'data');
+    this.store.set(store);
+    await this.toast.presentLoadingDismiss();
+    await this.readHeadBranch(this.branch_id);
+  }
+
+  /**
+   * The refusal in the UI language. The service's English messages end in full stops, which a
+   * translation key cannot hold, so the text is found by the error's code; a code without a
+   * translation shows the service's own message.
+   */
+  private async refusalText(e: { code?: string; message?: string }): Promise<string> {
+    const code = String(e?.code ?? '');
+    const key = `auth.errors.${code.replace(/^auth\//, '')}`;
+    const text = code ? await this.toast.tr(key) : key;
+    return text !== key ? text : String(e?.message || (await this.toast.tr('auth.errors.unknown')));
+  }
+
+  private async readHeadBranch(id: string): Promise<Rec | null> {
+    if (!id) return null;
+    try {
+      const branch = await recordOfRead(this.db.getbranch(id));
+      if (!branch) return null;
+      this.storage.setJSON(StorageKeys.KEY_DEFAULT_BRANCH, branch);
+      this.db.setBranch(branch as any);
+      void this.activity('get/branch', 'successfully connected.', '', 'success', 'data');
+      this.branch.set(branch);
+      return branch;
+    } catch {
+      return null;
+    }
+  }
+
+  /** One key of the PIN pad. */
+  pinCode(key: string): void {
+    const { pin, complete } = pressPinKey(this.pin(), key);
+    this.pin.set(pin);
+    if (complete) void this.pinSingIn(complete);
+  }
+
+  async pinSingIn(pin: string): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.toast.presentLoading();
+      if (this.config.isDemoPin(pin)) {
+        await this.demoSignIn(pin);
+        return;
+      }
+      await this.employeeSignIn(pin);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async demoSignIn(pin: string): Promise<void> {
+    await this.activity('auth/sign-in', 'successfully logged in with PIN', 'TEST PIN', 'success', 'sign in');
+    await this.toast.presentLoadingDismiss();
+    this.ShowPin.set(true);
+    this.ErrorPin.set(false);
+    const employee = buildDemoEmployee({
+      id: this.db.getId(),
+      pin,
+      email: String(this.config.demoEmail ?? ''),
+      storeId: String(this.db.store?.id ?? ''),
+      dateTime: String(this.db.dateTime ?? ''),
+    });
+    this.db.storeEmployee(employee);
+    this.db.callData();
+    this.db.accessLink();
+    this.startMessaging();
+    await this.toast.presentToast('trial employee code starts');
+  }
+
+  private async employeeSignIn(pin: string): Promise<void> {
+    const storeId = String(this.db.store?.id ?? '');
+    // The fresh store read runs beside the lookup; the landing does not wait for it.
+    if (storeId) {
+      void recordOfRead(this.db.getstore(storeId))
+        .then((store) => {
+          if (!store) return;
+          this.storage.setJSON(StorageKeys.KEY_DEFAULT_STORE, store);
+          this.db.setStore(store as any);
+          this.store.set(store);
+        })
+        .catch(() => undefined);
+    }
+    // A PIN typed before the head branch arrived: read it first, the lookup needs the branch.
+    if (!this.db.branch?.id) await this.readHeadBranch(String(this.store()['branch_id'] ?? this.branch_id));
+
+    let matches: Rec[];
+    try {
+      const snap = this.db.branch?.id ? await this.db.get_employee(pin).get() : [];
+      matches = await listOf(snap);
+    } catch (err) {
+      await this.toast.presentLoadingDismiss();
+      const e = err as { code?: string; message?: string };
+      await this.toast.presentNotification('error', 'employee ID is invalid');
+      void this.activity(String(e?.code ?? 'auth/sign-in'), String(e?.message ?? ''), '', 'error', 'sign in');
+      this.pin.set('');
+      return;
+    }
+
+    // Several employees sharing this PIN in the branch: signing any of them in would hand one
+    // person another's access level, so nobody is signed in.
+    const employee = pickPinEmployee(matches);
+    if (!employee) {
+      await this.toast.presentLoadingDismiss();
+      await this.toast.presentNotification('error', 'employee ID is invalid');
+      void this.activity('auth/sign-in', 'employee ID is invalid', '', 'error', 'sign in');
+      this.ErrorPin.set(true);
+      this.pin.set('');
+      return;
+    }
+
+    void this.activity('get/employee', 'successfully connected.', '', 'success', 'data');
+    void this.activity('auth/sign-in', 'successfully logged in with PIN', String(employee['id'] ?? ''), 'success', 'sign in');
+    this.ShowPin.set(true);
+    this.ErrorPin.set(false);
+    await this.toast.presentLoadingDismiss();
+    this.db.storeEmployee(employee as any);
+    if (!this.onWebStoreHost()) this.db.accessLink();
+    void this.toast.tr('started working').then((t) => this.toast.presentToast(`${employee['first_name'] ?? ''} ${employee['last_name'] ?? ''} ${t}`));
+    this.db.callData();
+    this.setPushTags(String(employee['id'] ?? ''));
+  }
+
+  /** On the operator's web-store host the entry's own wait lands the employee. */
+  private onWebStoreHost(): boolean {
+    const host = String(this.config.operatorWebStoreHost ?? '');
+    return host !== '' && typeof location !== 'undefined' && location.hostname === host;
+  }
+
+  private setPushTags(employeeId: string): void {
+    if (!this.push) return;
+    const tags = {
+      store_id: String(this.db.store?.id ?? ''),
+      branch_id: String(this.db.branch?.id ?? ''),
+      employee_id: employeeId,
+      pos_id: String(this.db.pos_no_device ?? ''),
+    };
+    void Promise.resolve(this.push.setTags(tags)).catch(() => undefined);
+  }
+
+  private startMessaging(): void {
+    // Push messaging is started by the app shell through the messaging service; nothing to do
+    // here when it is not present.
+  }
+}
