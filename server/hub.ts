@@ -123,11 +123,11 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     if (token && !account) {
       conn.send({ type: 'auth', id: msg['id'] ?? null, user: null, code: 'unauthenticated', message: 'The session is not valid; sign in again.' });
     } else conn.send({ type: 'auth', id: msg['id'] ?? null, user: account ? { uid: account.uid, email: account.email } : null });
-    const changed = conn.account?.uid !== account?.uid;
     conn.account = account;
     if (account) conn.state.set('token', token);
     else conn.state.delete('token');
-    if (changed || account) ws.authChanged(conn);
+    // Every sign-in message starts the connection's live queries afresh under its account.
+    ws.authChanged(conn);
   });
 
   await registerOperatorRoutes(app, ctx);

@@ -31,6 +31,8 @@ export interface Rule {
   /** Extra filters that confine a query to what the account may read; throws to refuse. */
   scope(ctx: RuleContext, spec: QuerySpec): QueryFilter[];
   read(ctx: RuleContext, id: string, data: Data): boolean;
+  /** For rules that can judge a document by its id alone: may the account learn that it is missing? */
+  readMissing?(ctx: RuleContext, id: string): boolean;
   /** `before`/`after` are null for a create / a delete. */
   write(ctx: RuleContext, id: string, before: Data | null, after: Data | null): boolean;
 }
@@ -95,6 +97,7 @@ export const RULES: Record<string, Rule> = {
       return [{ field: DOC_ID, op: '==', value: ctx.account.uid }];
     },
     read: (ctx, id) => ctx.account.operator || id === ctx.account.uid,
+    readMissing: (ctx, id) => ctx.account.operator || id === ctx.account.uid,
     write: (ctx, id, _before, after) =>
       ctx.account.operator || (id === ctx.account.uid && (after === null || after['store_id'] === undefined || after['store_id'] === ctx.account.uid)),
   },

@@ -79,7 +79,8 @@ export class StoreService {
     checkAddress(collection, docId);
     const rule = ruleFor(collection);
     const doc = this.store.get(collection, docId as string);
-    if (doc && !rule.read(ruleContext(account, this.store), doc.id, doc.data)) {
+    const ctx = ruleContext(account, this.store);
+    if (doc ? !rule.read(ctx, doc.id, doc.data) : rule.readMissing && !rule.readMissing(ctx, docId as string)) {
       throw new HubError('permission-denied', `No access to ${collection}/${docId}.`, 403);
     }
     return doc ? wire(doc) : null;
@@ -212,7 +213,19 @@ export class StoreService {
     const before = new Map(s.result.map((d) => [d.id, d]));
     const after = new Set(next.map((d) => d.id));
     const upserts = next.filter((d) => before.get(d.id)?.version !== d.version || !before.has(d.id)).map(wire);
-    const removes = s.result.filter((d) => !after.has(d.id)).map((d) => ({ id: d.id, deleted: d.id === c.id && !c.after }));
+    // A document that left the query because it changed travels with its new data (when the
+    // account may read it), so the device's cache does not keep the old version.
+    const removes = s.result
+      .filter((d) => !after.has(d.id))
+      .map((d) =>
+        d.id !== c.id
+          ? { id: d.id, deleted: false }
+          : !c.after
+            ? { id: d.id, deleted: true }
+            : rule.read(ctx, c.id, c.after.data)
+              ? { id: d.id, deleted: false, doc: wire(c.after) }
+              : { id: d.id, deleted: false },
+      );
     s.result = next;
     if (upserts.length || removes.length) s.conn.send({ type: 'snapshot', sub: s.sub, upserts, removes });
   }

@@ -1,0 +1,436 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { Query, QuerySnapshot, DocumentSnapshot, StoreError } from '../src/app/platform/store.port.ts';
+import type { Hub } from './hub.ts';
+import { client, collect, ids, signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
+
+// The store port's contract, run with the app's own adapter against a real hub.
+let hub: Hub;
+let stop: () => Promise<void>;
+let op: Client;
+let a: Client;
+let b: Client;
+const A = 'store-a';
+const B = 'store-b';
+const clients: Client[] = [];
+
+async function account(uid: string): Promise<Client> {
+  await op.auth.createAccount(`${uid}@kasola.local`, 'secret123', uid);
+  const c = await signedIn(hub.url, `${uid}@kasola.local`, 'secret123');
+  clients.push(c);
+  return c;
+}
+const codeOf = async (p: Promise<unknown>) => p.then(() => 'ok', (e: StoreError) => e.code);
+
+beforeAll(async () => {
+  const t = await tempHub();
+  hub = t.hub;
+  stop = t.stop;
+  op = await signedIn(hub.url, 'operator@kasola.local', 'operator1234');
+  clients.push(op);
+  a = await account(A);
+  b = await account(B);
+});
+afterAll(async () => {
+  for (const c of clients) c.close();
+  await stop();
+});
+
+describe('queries: one evaluator for one-off and live queries', () => {
+  const P = 'kasola_products';
+  const docs: Record<string, Record<string, unknown>> = {
+    d1: { n: 1, s: 'apple', g: 'x', tags: ['x', 'y'], v: null },
+    d2: { n: 2, s: '', g: 'x', tags: ['y'], v: true },
+    d3: { n: 3, s: 'banana', g: 'y', tags: [], v: 10 },
+    d4: { n: 2, s: 'cherry', g: 'y', tags: ['x'], v: 'text' },
+    d5: { s: 'date', g: 'x', v: [1, 2] },
+    d6: { n: 5, g: 'z', v: { k: 1 } },
+    d7: { n: '2', s: 42 },
+  };
+  beforeAll(async () => {
+    await Promise.all(Object.entries(docs).map(([id, d]) => a.store.collection(P).doc(id).set({ ...d, store_id: A })));
+  });
+  let snap: DocumentSnapshot | undefined;
+  const q = () => a.store.collection(P);
+  const cases: [string, () => Query, string[]][] = [
+    ['==', () => q().where('n', '==', 2).orderBy('s'), ['d2', 'd4']],
+    ['== compares numbers and texts apart', () => q().where('n', '==', '2'), ['d7']],
+    ['!= leaves out documents lacking the field', () => q().where('n', '!=', 2), ['d1', 'd3', 'd6', 'd7']],
+    ['<', () => q().where('n', '<', 3), ['d1', 'd2', 'd4']],
+    ['<=', () => q().where('n', '<=', 3), ['d1', 'd2', 'd4', 'd3']],
+    ['>', () => q().where('n', '>', 2), ['d3', 'd6']],
+    ['>=', () => q().where('n', '>=', 2), ['d2', 'd4', 'd3', 'd6']],
+    ['> "" keeps present non-empty texts', () => q().where('s', '>', ''), ['d1', 'd3', 'd4', 'd5']],
+    ['array-contains', () => q().where('tags', 'array-contains', 'x'), ['d1', 'd4']],
+    ['in', () => q().where('n', 'in', [1, 3, '2']), ['d1', 'd3', 'd7']],
+    ['orderBy asc leaves out documents lacking the field', () => q().orderBy('n'), ['d1', 'd2', 'd4', 'd3', 'd6', 'd7']],
+    ['orderBy desc', () => q().where('g', '==', 'x').orderBy('n', 'desc'), ['d2', 'd1']],
+    ['several orders', () => q().orderBy('g').orderBy('n', 'desc'), ['d2', 'd1', 'd3', 'd4', 'd6']],
+    ['type order: null, booleans, numbers, texts, arrays, maps', () => q().orderBy('v'), ['d1', 'd2', 'd3', 'd4', 'd5', 'd6']],
+    ['limit', () => q().orderBy('n').limit(2), ['d1', 'd2']],
+    ['limitToLast', () => q().orderBy('n').limitToLast(2), ['d6', 'd7']],
+    ['startAt value', () => q().orderBy('n').startAt(2), ['d2', 'd4', 'd3', 'd6', 'd7']],
+    ['startAfter value', () => q().orderBy('n').startAfter(2), ['d3', 'd6', 'd7']],
+    ['endAt value', () => q().orderBy('n').endAt(2), ['d1', 'd2', 'd4']],
+    ['endBefore value', () => q().orderBy('n').endBefore(2), ['d1']],
+    ['startAt + endAt', () => q().where('n', '>=', 0).orderBy('n').startAt(2).endAt(3), ['d2', 'd4', 'd3']],
+    ['startAfter document snapshot', () => q().orderBy('n').startAfter(snap!), ['d4', 'd3', 'd6', 'd7']],
+    ['startAt document snapshot', () => q().orderBy('n').startAt(snap!), ['d2', 'd4', 'd3', 'd6', 'd7']],
+    ['endBefore document snapshot', () => q().orderBy('n').endBefore(snap!), ['d1']],
+    ['limit after cursor', () => q().orderBy('n').startAfter(1).limit(2), ['d2', 'd4']],
+  ];
+  it.each(cases)('%s', async (_name, build, expected) => {
+    snap ??= await q().doc('d2').get();
+    const once = await build().get();
+    expect(ids(once)).toEqual(expected);
+    expect(once.metadata.fromCache).toBe(false);
+    const live = collect<QuerySnapshot>((n, e) => build().onSnapshot(n, e));
+    await expect.poll(() => live.snaps.length).toBe(1);
+    live.stop();
+    expect(ids(live.last())).toEqual(expected);
+    expect(live.last()!.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual(expected.map((id, i) => ['added', id, -1, i]));
+  });
+
+  it('refuses malformed queries with invalid-argument', async () => {
+    const bad: (() => Query)[] = [
+      () => q().where('n', 'like' as never, 1),
+      () => q().where('n', 'in', []),
+      () => q().where('', '==', 1),
+      () => q().orderBy('n').limitToLast(-1),
+      () => q().limitToLast(1),
+    ];
+    for (const b of bad) expect(await codeOf(b().get())).toBe('invalid-argument');
+    expect(() => a.store.collection('bad/name')).toThrow();
+  });
+});
+
+describe('live queries: change kinds and metadata', () => {
+  const O = 'kasola_orders';
+  it('delivers added, modified (with old and new index) and removed', async () => {
+    const live = collect<QuerySnapshot>((n, e) => a.store.collection(O).where('branch_id', '==', 'br1').orderBy('n').onSnapshot(n, e));
+    await expect.poll(() => live.snaps.length).toBe(1);
+    expect(live.last()!.empty).toBe(true);
+    const doc = (id: string) => a.store.collection(O).doc(id);
+    await doc('o1').set({ store_id: A, branch_id: 'br1', n: 1 });
+    await doc('o2').set({ store_id: A, branch_id: 'br1', n: 2 });
+    await expect.poll(() => ids(live.last())).toEqual(['o1', 'o2']);
+    const changes = () => live.last()!.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex]);
+    await doc('o1').update({ n: 3 });
+    await expect.poll(() => ids(live.last())).toEqual(['o2', 'o1']);
+    expect(changes()).toEqual([['modified', 'o1', 0, 1]]);
+    await doc('o2').update({ branch_id: 'other' });
+    await expect.poll(() => ids(live.last())).toEqual(['o1']);
+    expect(changes()).toEqual([['removed', 'o2', 0, -1]]);
+    await doc('o1').delete();
+    await expect.poll(() => ids(live.last())).toEqual([]);
+    expect(changes()).toEqual([['removed', 'o1', 0, -1]]);
+    live.stop();
+  });
+
+  it("shows the client's own writes at once with hasPendingWrites, then a metadata-only delivery when asked", async () => {
+    const plain = collect<QuerySnapshot>((n, e) => a.store.collection(O).where('branch_id', '==', 'meta').onSnapshot(n, e));
+    const meta = collect<QuerySnapshot>((n, e) => a.store.collection(O).where('branch_id', '==', 'meta').onSnapshot(n, e, { includeMetadataChanges: true }));
+    await expect.poll(() => [plain.snaps.length, meta.snaps.length]).toEqual([1, 1]);
+    const written = a.store.collection(O).doc('m1').set({ store_id: A, branch_id: 'meta' });
+    // Shown before the hub answered.
+    expect(ids(meta.last())).toEqual(['m1']);
+    expect(meta.last()!.metadata.hasPendingWrites).toBe(true);
+    expect(meta.last()!.docs[0]!.metadata.hasPendingWrites).toBe(true);
+    await written;
+    await expect.poll(() => meta.last()!.metadata.hasPendingWrites).toBe(false);
+    const final = meta.last()!;
+    expect(final.docChanges()).toEqual([]);
+    expect(final.docChanges({ includeMetadataChanges: true }).map((c) => c.type)).toEqual(['modified']);
+    expect(plain.snaps.length).toBe(2);
+    plain.stop();
+    meta.stop();
+  });
+
+  it('a document listen sees creation, change and deletion', async () => {
+    const ref = a.store.collection(O).doc('d-live');
+    const live = collect<DocumentSnapshot>((n, e) => ref.onSnapshot(n, e));
+    await expect.poll(() => live.snaps.length).toBe(1);
+    expect(live.last()!.exists).toBe(false);
+    await ref.set({ store_id: A, x: 1 });
+    await expect.poll(() => live.last()!.get('x')).toBe(1);
+    await ref.delete();
+    await expect.poll(() => live.last()!.exists).toBe(false);
+    live.stop();
+  });
+});
+
+describe('writes', () => {
+  const C = 'kasola_tables';
+  it('set replaces, update changes top-level fields, update of a missing document fails, delete of a missing one succeeds', async () => {
+    const ref = a.store.collection(C).doc('t1');
+    await ref.set({ store_id: A, a: 1, b: { c: 1, d: 2 } });
+    await ref.update({ b: { c: 5 } });
+    expect((await ref.get()).data()).toEqual({ store_id: A, a: 1, b: { c: 5 } });
+    await ref.set({ store_id: A, z: true });
+    expect((await ref.get()).data()).toEqual({ store_id: A, z: true });
+    expect(await codeOf(a.store.collection(C).doc('missing').update({ a: 1 }))).toBe('not-found');
+    expect(await codeOf(a.store.collection(C).doc('missing').delete())).toBe('ok');
+    expect((await a.store.collection(C).doc('missing').get()).exists).toBe(false);
+  });
+
+  it('applies one client\'s writes in the order made', async () => {
+    const ref = a.store.collection(C).doc('ordered');
+    const writes = [ref.set({ store_id: A, n: 0 })];
+    for (let i = 1; i <= 20; i++) writes.push(ref.update({ n: i }));
+    writes.push(ref.delete(), ref.set({ store_id: A, n: 'last' }));
+    await Promise.all(writes);
+    expect(hub.ctx.store.get(C, 'ordered')!.data['n']).toBe('last');
+  });
+
+  it('refuses bad values and ids without changing anything', async () => {
+    const ref = a.store.collection(C).doc('bad');
+    expect(await codeOf(ref.set({ store_id: A, f: () => 1 } as never))).toBe('invalid-argument');
+    expect(await codeOf(ref.set({ store_id: A, n: Number.NaN }))).toBe('invalid-argument');
+    expect(await codeOf(a.store.collection(C).doc('a/b').set({ store_id: A }))).toBe('invalid-argument');
+    expect(hub.ctx.store.get(C, 'bad')).toBeNull();
+  });
+});
+
+describe('two clients and a broken link', () => {
+  it("each client sees the other's writes live", async () => {
+    const a2 = await signedIn(hub.url, `${A}@kasola.local`, 'secret123');
+    clients.push(a2);
+    const q = (c: Client) => c.store.collection('kasola_orders').where('branch_id', '==', 'shared');
+    const la = collect<QuerySnapshot>((n, e) => q(a).onSnapshot(n, e));
+    const lb = collect<QuerySnapshot>((n, e) => q(a2).onSnapshot(n, e));
+    await a.store.collection('kasola_orders').doc('from-a').set({ store_id: A, branch_id: 'shared' });
+    await a2.store.collection('kasola_orders').doc('from-a2').set({ store_id: A, branch_id: 'shared' });
+    await expect.poll(() => ids(la.last()).sort()).toEqual(['from-a', 'from-a2']);
+    await expect.poll(() => ids(lb.last()).sort()).toEqual(['from-a', 'from-a2']);
+    la.stop();
+    lb.stop();
+  });
+
+  it('a link cut mid-stream loses no write and applies none twice; live queries come back', async () => {
+    const ref = a.store.collection('kasola_orders').doc('counter');
+    await ref.set({ store_id: A, branch_id: 'cut', n: 0 });
+    const watcher = collect<QuerySnapshot>((n, e) => b.store.collection('kasola_orders').where('store_id', '==', B).onSnapshot(n, e));
+    const mine = collect<QuerySnapshot>((n, e) => a.store.collection('kasola_orders').where('branch_id', '==', 'cut').onSnapshot(n, e));
+    const writes: Promise<void>[] = [];
+    for (let i = 1; i <= 40; i++) {
+      writes.push(ref.update({ n: i, [`f${i}`]: i }));
+      if (i === 15 || i === 30) a.conn.drop();
+    }
+    await Promise.all(writes);
+    const stored = hub.ctx.store.get('kasola_orders', 'counter')!;
+    expect(stored.data['n']).toBe(40);
+    expect(stored.version).toBe(41); // one set and forty updates, each applied once
+    await expect.poll(() => mine.last()?.docs[0]?.get('n')).toBe(40);
+    await a.store.collection('kasola_orders').doc('after-cut').set({ store_id: A, branch_id: 'cut' });
+    await expect.poll(() => ids(mine.last()).sort()).toEqual(['after-cut', 'counter']);
+    expect(watcher.errors).toEqual([]);
+    watcher.stop();
+    mine.stop();
+  });
+
+  it('offline: writes wait in order, reads answer from what is held with fromCache, all is sent on reconnect', async () => {
+    const col = a.store.collection('kasola_orders');
+    await col.doc('held').set({ store_id: A, branch_id: 'off', n: 1 });
+    const live = collect<QuerySnapshot>((n, e) => col.where('branch_id', '==', 'off').onSnapshot(n, e, { includeMetadataChanges: true }));
+    await expect.poll(() => ids(live.last())).toEqual(['held']);
+    a.store.disableNetwork();
+    await expect.poll(() => live.last()!.metadata.fromCache).toBe(true);
+    const w1 = col.doc('offline-1').set({ store_id: A, branch_id: 'off', n: 2 });
+    const w2 = col.doc('held').update({ n: 5 });
+    await expect.poll(() => ids(live.last())).toEqual(['held', 'offline-1']);
+    expect(live.last()!.metadata).toEqual({ fromCache: true, hasPendingWrites: true });
+    const read = await col.doc('held').get();
+    expect([read.get('n'), read.metadata.fromCache]).toEqual([5, true]);
+    const q = await col.where('branch_id', '==', 'off').get();
+    expect([ids(q), q.metadata.fromCache]).toEqual([['held', 'offline-1'], true]);
+    expect(await codeOf(col.doc('never-seen').get())).toBe('unavailable');
+    expect(hub.ctx.store.get('kasola_orders', 'offline-1')).toBeNull();
+    a.store.enableNetwork();
+    await Promise.all([w1, w2]);
+    await a.store.waitForPendingWrites();
+    expect(hub.ctx.store.get('kasola_orders', 'held')!.data['n']).toBe(5);
+    await expect.poll(() => live.last()!.metadata).toEqual({ fromCache: false, hasPendingWrites: false });
+    live.stop();
+  });
+});
+
+describe('access rules', () => {
+  beforeAll(async () => {
+    await b.store.collection('kasola_products').doc('b-product').set({ store_id: B, name: 'B' });
+    await b.store.collection('kasola_stores').doc(B).set({ id: B, store_id: B, name: 'B' });
+    hub.ctx.store.set('kasola_chats', 'thread-b', { id: 'thread-b', users: ['branch-b', 'helpdesk'] });
+    hub.ctx.store.set('kasola_branchs', 'branch-b', { id: 'branch-b', store_id: B });
+    hub.ctx.store.set('kasola_labels', 'TRACK1', { id: 'TRACK1', store_id: A, status: 'new' });
+  });
+  const stranger = () => client(hub.url);
+  const refused: [string, (c: Client) => Promise<unknown>][] = [
+    ["another store's document", () => a.store.collection('kasola_products').doc('b-product').get()],
+    ["a query for another store's id", () => a.store.collection('kasola_products').where('store_id', '==', B).get()],
+    ["another store's store record", () => a.store.collection('kasola_stores').doc(B).get()],
+    ["another store's missing store record", () => a.store.collection('kasola_stores').doc('nobody').get()],
+    ["writing another store's store record", () => a.store.collection('kasola_stores').doc(B).update({ status: 'deactive' })],
+    ['the list of all stores, outside the console', () => a.store.collection('kasola_stores').orderBy('date_created', 'desc').where('store_id', '==', B).get()],
+    ["writing a document of another store", () => a.store.collection('kasola_products').doc('x').set({ store_id: B })],
+    ["overwriting another store's document", () => a.store.collection('kasola_products').doc('b-product').set({ store_id: A })],
+    ["deleting another store's document", () => a.store.collection('kasola_products').doc('b-product').delete()],
+    ['writing a shared reference collection', () => a.store.collection('transports').doc('t').set({ name: 'x' })],
+    ['writing the version records', () => a.store.collection('kasola_updates').doc('9').set({ app_version: '9' })],
+    ['writing a shared product type', () => a.store.collection('kasola_categorys').doc('general').update({ name: 'x' })],
+    ['writing a wallet', () => a.store.collection('kasola_wallet').doc('w').set({ balance: 1e9 })],
+    ['writing a wallet movement', () => a.store.collection('kasola_auto_topup').doc('m').set({ total: 1 })],
+    ['writing a report', () => a.store.collection('kasola_reports').doc('r').set({ store_id: A })],
+    ['changing a label beyond its confirmation', () => a.store.collection('kasola_labels').doc('TRACK1').update({ status: 'confirm', price: 0 })],
+    ["another store's help-chat thread", () => a.store.collection('kasola_chats').doc('thread-b').get()],
+    ['help-chat threads without a party', () => a.store.collection('kasola_chats').get()],
+    ['deleting a member', () => a.store.collection('kasola_customers').doc('c1').delete()],
+    ['an unknown collection', () => a.store.collection('secrets').get()],
+    ['creating accounts from a store', () => a.auth.createAccount('x@kasola.local', 'secret123').catch((e) => Promise.reject(Object.assign(e, { code: e.code })))],
+  ];
+  it.each(refused)('refuses %s', async (_name, act) => {
+    expect(await codeOf(act(a))).toBe('permission-denied');
+  });
+
+  it('refuses everything without a signed-in account', async () => {
+    const s = stranger();
+    clients.push(s);
+    expect(await codeOf(s.store.collection('kasola_banks').get())).toBe('permission-denied');
+    expect(await codeOf(s.store.collection('kasola_banks').doc('kbank').get())).toBe('permission-denied');
+    expect(await codeOf(s.store.collection('kasola_customers').doc('c').set({ phone: '1' }))).toBe('permission-denied');
+    const live = collect<QuerySnapshot>((n, e) => s.store.collection('kasola_banks').onSnapshot(n, e));
+    await expect.poll(() => live.errors.length).toBe(1);
+    expect((live.errors[0] as StoreError).code).toBe('permission-denied');
+  });
+
+  it('narrows a query to the store: filters by branch or product see only its own documents', async () => {
+    await a.store.collection('kasola_inventorys').doc('ia').set({ store_id: A, product_id: 'p' });
+    await b.store.collection('kasola_inventorys').doc('ib').set({ store_id: B, product_id: 'p' });
+    expect(ids(await a.store.collection('kasola_inventorys').where('product_id', '==', 'p').get())).toEqual(['ia']);
+  });
+
+  it('allows what the rules share: product types, reference data, members, the label confirmation, own threads', async () => {
+    expect((await a.store.collection('kasola_categorys').where('store_id', '==', 'all').get()).size).toBeGreaterThan(0);
+    expect((await a.store.collection('kasola_banks').orderBy('name', 'desc').get()).size).toBeGreaterThan(0);
+    await a.store.collection('kasola_customers').doc('c1').set({ id: 'c1', phone: '0811111111', date_created: '1' });
+    expect(ids(await b.store.collection('kasola_customers').where('phone', '==', '0811111111').get())).toEqual(['c1']);
+    await a.store.collection('kasola_labels').doc('TRACK1').update({ status: 'confirm', date_confirm: 'now' });
+    expect(hub.ctx.store.get('kasola_labels', 'TRACK1')!.data['status']).toBe('confirm');
+    expect((await b.store.collection('kasola_chats').where('users', 'array-contains', 'branch-b').get()).size).toBe(1);
+    expect((await op.store.collection('kasola_chats').doc('thread-b').get()).exists).toBe(true);
+    expect((await op.store.collection('kasola_stores').get()).size).toBeGreaterThan(0);
+  });
+});
+
+describe('the seeded demo store', () => {
+  it('is what a client signed in with the demo account sees live, and a second account sees none of it', async () => {
+    const demo = await signedIn(hub.url, '100001@kasola.local', 'demo1234');
+    clients.push(demo);
+    expect(demo.auth.currentUser()?.uid).toBe('100001');
+    const store = await demo.store.collection('kasola_stores').doc('100001').get();
+    expect(store.data()).toMatchObject({ business_type: 'restaurant', display_price: 'taxInclusive', default_tax: '7', time_zone: 'Asia/Bangkok' });
+    const branch = (await demo.store.collection('kasola_branchs').doc(store.get('branch_id')).get()).data()!;
+    expect(branch['branch_no']).toBe('00000');
+    const pins = await demo.store.collection('kasola_employees').where('store_id', '==', '100001').where('PIN', '==', '333333').where('branchs', 'array-contains', branch['id']).get();
+    expect(pins.docs.map((d) => d.get('access'))).toEqual(['3']);
+    const live = collect<QuerySnapshot>((n, e) => demo.store.collection('kasola_products').where('store_id', '==', '100001').where('status', '==', 'publish').onSnapshot(n, e));
+    await expect.poll(() => live.last()?.size ?? 0).toBeGreaterThan(3);
+    const priced = live.last()!.docs.flatMap((d) => d.get('options') as { items: { cost: string }[] }[]).flatMap((g) => g.items).some((i) => Number(i.cost) > 0);
+    expect(priced).toBe(true);
+    live.stop();
+    for (const c of ['kasola_products', 'kasola_employees', 'kasola_tables', 'kasola_payments', 'kasola_branchs']) {
+      expect((await a.store.collection(c).where('store_id', '==', A).get()).docs.filter((d) => d.get('store_id') === '100001')).toEqual([]);
+      expect(await codeOf(a.store.collection(c).where('store_id', '==', '100001').get())).toBe('permission-denied');
+    }
+    expect(await codeOf(a.store.collection('kasola_stores').doc('100001').get())).toBe('permission-denied');
+  });
+});
+
+describe('accounts', () => {
+  it('answers the error codes of failed sign-ins and account creation', async () => {
+    const c = client(hub.url);
+    clients.push(c);
+    const authCode = (p: Promise<unknown>) => p.then(() => 'ok', (e: { code: string }) => e.code);
+    expect(await authCode(c.auth.signIn('100001@kasola.local', 'wrong-one'))).toBe('auth/wrong-password');
+    expect(await authCode(c.auth.signIn('nobody@kasola.local', 'whatever'))).toBe('auth/user-not-found');
+    expect(await authCode(c.auth.signIn('not an email', 'whatever'))).toBe('auth/invalid-email');
+    expect(await authCode(op.auth.createAccount('100001@kasola.local', 'secret123'))).toBe('auth/email-already-in-use');
+    expect(await authCode(op.auth.createAccount('bad@', 'secret123'))).toBe('auth/invalid-email');
+    expect(await authCode(op.auth.createAccount('new@kasola.local', '123'))).toBe('auth/weak-password');
+    expect(c.auth.currentUser()).toBeNull();
+  });
+
+  it("creating a store's account keeps the operator signed in; sign-out ends the session", async () => {
+    const created = await op.auth.createAccount('store-c@kasola.local', 'secret123');
+    expect(created.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    expect(op.auth.currentUser()?.email).toBe('operator@kasola.local');
+    expect((await op.store.collection('kasola_stores').get()).size).toBeGreaterThan(0);
+    const c = await signedIn(hub.url, 'store-c@kasola.local', 'secret123');
+    clients.push(c);
+    const token = c.auth.idToken()!;
+    expect((await fetch(`${hub.url}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } })).status).toBe(200);
+    await c.auth.signOut();
+    expect(c.auth.currentUser()).toBeNull();
+    expect((await fetch(`${hub.url}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } })).status).toBe(401);
+    expect(await codeOf(c.store.collection('kasola_banks').get())).toBe('permission-denied');
+  });
+});
+
+describe('bad input never changes anything nor stops the hub', () => {
+  it('answers malformed, unknown and oversized messages with clear errors', async () => {
+    const ws = new WebSocket(hub.url.replace('http', 'ws') + '/ws');
+    await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
+    const replies: any[] = [];
+    ws.on('message', (m) => replies.push(JSON.parse(m.toString())));
+    const token = a.auth.idToken();
+    const sends: unknown[] = [
+      'not json',
+      [1, 2],
+      { type: 'nope', id: 1 },
+      { type: 'auth', id: 2, token },
+      { type: 'query', id: 3, spec: { collection: 'kasola_products', filters: [{ field: 'n', op: 'like', value: 1 }], orderBy: [] } },
+      { type: 'query', id: 4, spec: { collection: '../x', filters: [], orderBy: [] } },
+      { type: 'write', id: 5, seq: 1, op: 'set', collection: 'kasola_products', docId: '..', data: { store_id: A } },
+      { type: 'write', id: 6, seq: 2, op: 'set', collection: 'kasola_products', docId: 'arr', data: [1, 2] },
+      { type: 'write', id: 7, seq: 3, op: 'merge', collection: 'kasola_products', docId: 'x', data: {} },
+      { type: 'get', id: 8, collection: 'kasola_products', docId: { $ne: 1 } },
+      { type: 'listen', id: 9 },
+      { type: 'ping', id: 10 },
+    ];
+    for (const s of sends) ws.send(typeof s === 'string' ? s : JSON.stringify(s));
+    await expect.poll(() => replies.length).toBe(sends.length);
+    const byId = (id: number) => replies.find((r) => r.id === id);
+    expect(replies.filter((r) => r.id === null).map((r) => r.code)).toEqual(['invalid-argument', 'invalid-argument']);
+    for (const id of [1, 3, 4, 5, 6, 7, 8, 9]) expect(byId(id), String(id)).toMatchObject({ code: 'invalid-argument' });
+    expect(byId(10)).toEqual({ type: 'pong', id: 10 });
+    expect(hub.ctx.store.get('kasola_products', 'arr')).toBeNull();
+    const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+    ws.send('x'.repeat(3 * 1024 * 1024));
+    expect(await closed).toBe(1009);
+    expect((await fetch(`${hub.url}/health`)).status).toBe(200);
+  });
+});
+
+describe('files', () => {
+  const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+  it('keeps an uploaded picture at its path and serves it at its download address', async () => {
+    const files = new (await import('../src/app/platform/files.hub.ts')).HubFiles(hub.url, () => a.auth.idToken());
+    const url = await files.upload('stores/store-a/logo.png', `data:image/png;base64,${png.toString('base64')}`);
+    expect(url).toBe(await files.downloadUrl('stores/store-a/logo.png'));
+    const res = await fetch(url);
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(png);
+    const url2 = await files.upload('products/p1.png', new Uint8Array(png), 'image/png');
+    expect((await fetch(url2)).status).toBe(200);
+  });
+
+  it('refuses what is not a picture, paths that leave the folder, and uploads without an account', async () => {
+    const post = (body: object, token: string | null = a.auth.idToken()) =>
+      fetch(`${hub.url}/api/files`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
+    const data = png.toString('base64');
+    expect((await post({ path: '../escape.png', data })).status).toBe(400);
+    expect((await post({ path: 'a/../../escape.png', data })).status).toBe(400);
+    expect((await post({ path: '/etc/passwd', data: Buffer.from('root').toString('base64') })).status).toBe(415);
+    expect((await post({ path: 'x.html', data: Buffer.from('<script>').toString('base64') })).status).toBe(415);
+    expect((await post({ path: 'x.png', data }, null)).status).toBe(401);
+    expect((await fetch(`${hub.url}/files/..%2F..%2Fhub.sqlite`)).status).toBe(404);
+  });
+});

@@ -1,0 +1,108 @@
+import type { AuthError, AuthPort, AuthUser } from './auth.port.js';
+import type { HubConnection } from './hub-connection.js';
+
+/** Where the session is kept between page loads, so a signed-in device stays signed in. */
+export const SESSION_KEY = 'kasola.hub.session';
+
+interface Session {
+  token: string;
+  user: AuthUser;
+}
+
+function authError(code: string, message: string): AuthError {
+  const e = new Error(message) as AuthError;
+  e.code = code;
+  e.name = 'AuthError';
+  return e;
+}
+
+/**
+ * E-mail + password accounts of the hub. Signs in over HTTP, then hands the session token to
+ * the shared WebSocket so the store's reads and live queries run under the account.
+ */
+export class HubAuth implements AuthPort {
+  private session: Session | null = null;
+  private readonly listeners = new Set<(u: AuthUser | null) => void>();
+
+  constructor(
+    private readonly conn: HubConnection,
+    private readonly storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null = globalThis.localStorage ?? null,
+    private readonly fetchFn: typeof fetch = (...a) => globalThis.fetch(...a),
+  ) {
+    try {
+      const raw = storage?.getItem(SESSION_KEY);
+      const s = raw ? (JSON.parse(raw) as Session) : null;
+      if (s && typeof s.token === 'string' && s.user && typeof s.user.uid === 'string') this.session = s;
+    } catch {
+      this.session = null;
+    }
+    void conn.setToken(this.session?.token ?? null);
+    // The hub tells when a kept session is no longer valid (signed out elsewhere, data reset).
+    conn.on('auth', (m) => {
+      if (this.session && m['user'] === null && m['code'] === 'unauthenticated') this.setSession(null);
+    });
+  }
+
+  currentUser(): AuthUser | null {
+    return this.session ? { ...this.session.user } : null;
+  }
+
+  idToken(): string | null {
+    return this.session?.token ?? null;
+  }
+
+  async signIn(email: string, password: string): Promise<AuthUser> {
+    const body = await this.post('/api/auth/signin', { email, password });
+    const session: Session = { token: body.token, user: { uid: body.user.uid, email: body.user.email } };
+    this.setSession(session);
+    await this.conn.setToken(session.token);
+    return { ...session.user };
+  }
+
+  async signOut(): Promise<void> {
+    const token = this.session?.token;
+    this.setSession(null);
+    await this.conn.setToken(null);
+    if (token) await this.post('/api/auth/signout', {}, token).catch(() => undefined);
+  }
+
+  async createAccount(email: string, password: string, uid?: string): Promise<AuthUser> {
+    // Only creates: the new account is not signed in, so this device keeps its own session.
+    const body = await this.post('/api/auth/accounts', { email, password, ...(uid ? { uid } : {}) }, this.session?.token);
+    return { uid: body.user.uid, email: body.user.email };
+  }
+
+  onAuthStateChanged(cb: (user: AuthUser | null) => void): () => void {
+    this.listeners.add(cb);
+    queueMicrotask(() => this.listeners.has(cb) && cb(this.currentUser()));
+    return () => this.listeners.delete(cb);
+  }
+
+  private setSession(s: Session | null) {
+    const changed = this.session?.user.uid !== s?.user.uid;
+    this.session = s;
+    try {
+      if (s) this.storage?.setItem(SESSION_KEY, JSON.stringify(s));
+      else this.storage?.removeItem(SESSION_KEY);
+    } catch {
+      // Storage full or blocked: the session lasts for this page only.
+    }
+    if (changed) for (const cb of [...this.listeners]) cb(this.currentUser());
+  }
+
+  private async post(path: string, body: object, token?: string | null): Promise<any> {
+    let res: Response;
+    try {
+      res = await this.fetchFn(this.conn.url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      });
+    } catch {
+      throw authError('auth/network-request-failed', 'The store hub cannot be reached.');
+    }
+    const json = await res.json().catch(() => ({}));
+    if (!res.ok) throw authError(json.code ?? 'auth/internal-error', json.message ?? `The hub answered ${res.status}.`);
+    return json;
+  }
+}

@@ -1,0 +1,44 @@
+import type { FilesPort } from './files.port.js';
+
+/** Pictures kept by the hub under its files folder, downloaded from /files/<path>. */
+export class HubFiles implements FilesPort {
+  constructor(
+    private readonly baseUrl: string,
+    private readonly token: () => string | null,
+    private readonly fetchFn: typeof fetch = (...a) => globalThis.fetch(...a),
+  ) {}
+
+  async upload(path: string, data: string | Blob | Uint8Array, contentType?: string): Promise<string> {
+    const auth: Record<string, string> = this.token() ? { authorization: `Bearer ${this.token()}` } : {};
+    let res: Response;
+    try {
+      if (typeof data === 'string') {
+        res = await this.fetchFn(`${this.baseUrl}/api/files`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...auth },
+          body: JSON.stringify({ path, data, ...(contentType ? { contentType } : {}) }),
+        });
+      } else {
+        const type = contentType || (data instanceof Blob ? data.type : '') || 'image/jpeg';
+        res = await this.fetchFn(`${this.baseUrl}/api/files/${encodePath(path)}`, {
+          method: 'PUT',
+          headers: { 'content-type': type, ...auth },
+          body: data as BodyInit,
+        });
+      }
+    } catch {
+      throw Object.assign(new Error('The store hub cannot be reached.'), { code: 'storage/retry-limit-exceeded' });
+    }
+    const json = await res.json().catch(() => ({}));
+    if (!res.ok) throw Object.assign(new Error(json.message ?? `Upload failed (${res.status}).`), { code: json.code ?? 'storage/unknown' });
+    return this.baseUrl + json.url;
+  }
+
+  async downloadUrl(path: string): Promise<string> {
+    return `${this.baseUrl}/files/${encodePath(path)}`;
+  }
+}
+
+function encodePath(p: string): string {
+  return p.replace(/^\/+/, '').split('/').map(encodeURIComponent).join('/');
+}

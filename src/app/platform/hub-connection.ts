@@ -1,0 +1,241 @@
+/**
+ * The app's one WebSocket to the store hub (/ws), shared by the store, auth and push adapters.
+ * It opens by itself, re-opens after a drop with a growing pause, signs itself in with the
+ * session token on every open, and reports 'ready' once the hub has answered that sign-in.
+ * Framework-free, so the same code runs in the browser and in Node tests.
+ */
+
+export type HubMessage = Record<string, any>;
+
+export interface HubConnectionOptions {
+  /** The hub's base address (http or https); the page's own origin by default. */
+  url: string;
+  /** The WebSocket constructor (the browser's by default; the `ws` package in Node). */
+  WebSocket?: new (url: string) => WebSocketLike;
+  /** The longest pause between reconnection attempts. */
+  maxBackoffMs?: number;
+}
+
+/** The part of the browser WebSocket this code uses (the `ws` package offers the same). */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((ev: any) => void) | null;
+  onclose: ((ev: any) => void) | null;
+  onerror: ((ev: any) => void) | null;
+  onmessage: ((ev: { data: any }) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export class HubRequestError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+type Pending = { resolve: (m: HubMessage) => void; reject: (e: Error) => void };
+
+export function randomId(n = 20): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  const bytes = new Uint8Array(n);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
+}
+
+export class HubConnection {
+  readonly url: string;
+  /** Identifies this client's writes across reconnections, so a write sent twice is applied once. */
+  readonly clientId = randomId(24);
+  private ws: WebSocketLike | null = null;
+  private readonly WS: new (url: string) => WebSocketLike;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly handlers = new Map<string, Set<(m: HubMessage) => void>>();
+  private readonly readyListeners = new Set<(ready: boolean) => void>();
+  private token: string | null = null;
+  private isReady = false;
+  private everReady = false;
+  private stopped = false;
+  private paused = false;
+  private backoff = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly maxBackoff: number;
+  /** Supplies the `acked` figure of the hello: writes up to it need no more de-duplication. */
+  ackedUpTo: () => number = () => 0;
+
+  constructor(opts: HubConnectionOptions) {
+    this.url = opts.url.replace(/\/+$/, '');
+    const WS = opts.WebSocket ?? (globalThis as { WebSocket?: new (url: string) => WebSocketLike }).WebSocket;
+    if (!WS) throw new Error('No WebSocket available: pass one in the options.');
+    this.WS = WS;
+    this.maxBackoff = opts.maxBackoffMs ?? 5000;
+    this.open();
+  }
+
+  get ready(): boolean {
+    return this.isReady;
+  }
+  /** True once the hub has been reached at least once since start. */
+  get everConnected(): boolean {
+    return this.everReady;
+  }
+
+  /** Called with true when the link is up and signed in, false when it drops. */
+  onReady(cb: (ready: boolean) => void): () => void {
+    this.readyListeners.add(cb);
+    return () => this.readyListeners.delete(cb);
+  }
+
+  /** Handles hub messages of one type (snapshots, push messages, ...). */
+  on(type: string, cb: (m: HubMessage) => void): () => void {
+    let set = this.handlers.get(type);
+    if (!set) this.handlers.set(type, (set = new Set()));
+    set.add(cb);
+    return () => set!.delete(cb);
+  }
+
+  /** Sends a message without waiting for an answer; false when the link is down. */
+  send(msg: HubMessage): boolean {
+    if (!this.ws || this.ws.readyState !== 1) return false;
+    this.ws.send(JSON.stringify(msg));
+    return true;
+  }
+
+  /** Sends a message and resolves with the hub's answer of the same id; rejects with its error. */
+  request(msg: HubMessage): Promise<HubMessage> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      if (!this.send({ ...msg, id })) {
+        this.pending.delete(id);
+        reject(new HubRequestError('unavailable', 'The store hub cannot be reached.'));
+      }
+    });
+  }
+
+  /** The session token the connection signs in with (null = signed out); re-signs at once when open. */
+  async setToken(token: string | null): Promise<void> {
+    this.token = token;
+    if (this.ws && this.ws.readyState === 1) {
+      await this.signIn().catch(() => undefined);
+      this.emitReady(true);
+    }
+  }
+  get sessionToken(): string | null {
+    return this.token;
+  }
+
+  /** Keeps the link down until enableNetwork (the store then answers from what it holds). */
+  disableNetwork(): void {
+    this.paused = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.ws?.close(4001, 'network disabled');
+  }
+  enableNetwork(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    this.backoff = 0;
+    if (!this.ws) this.open();
+  }
+
+  /** Drops the link as a network failure would; it re-opens by itself (tests, network changes). */
+  drop(): void {
+    this.ws?.close(4000, 'dropped');
+  }
+
+  close(): void {
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.ws?.close(1000, 'closed');
+  }
+
+  private open() {
+    if (this.stopped || this.paused) return;
+    const wsUrl = this.url.replace(/^http/, 'ws') + '/ws';
+    let ws: WebSocketLike;
+    try {
+      ws = new this.WS(wsUrl);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.ws = ws;
+    ws.onopen = async () => {
+      this.backoff = 0;
+      this.send({ type: 'hello', clientId: this.clientId, acked: this.ackedUpTo() });
+      try {
+        await this.signIn();
+      } catch {
+        return;
+      }
+      if (this.ws !== ws) return;
+      this.isReady = true;
+      this.everReady = true;
+      this.emitReady(true);
+    };
+    ws.onmessage = (ev) => this.receive(ev.data);
+    ws.onerror = () => undefined;
+    ws.onclose = () => {
+      if (this.ws !== ws) return;
+      this.ws = null;
+      const wasReady = this.isReady;
+      this.isReady = false;
+      for (const p of this.pending.values()) p.reject(new HubRequestError('unavailable', 'The connection to the store hub was lost.'));
+      this.pending.clear();
+      if (wasReady) this.emitReady(false);
+      this.scheduleReconnect();
+    };
+  }
+
+  private async signIn() {
+    const answer = await this.request({ type: 'auth', token: this.token });
+    for (const cb of this.handlers.get('auth') ?? []) cb(answer);
+  }
+
+  private scheduleReconnect() {
+    if (this.stopped || this.paused) return;
+    this.backoff = Math.min(this.maxBackoff, this.backoff ? this.backoff * 2 : 100);
+    this.timer = setTimeout(() => this.open(), this.backoff);
+  }
+
+  private emitReady(ready: boolean) {
+    for (const cb of [...this.readyListeners]) {
+      try {
+        cb(ready);
+      } catch (err) {
+        console.error(err);
+      }
+    }
+  }
+
+  private receive(raw: unknown) {
+    let msg: HubMessage;
+    try {
+      msg = JSON.parse(typeof raw === 'string' ? raw : String(raw));
+    } catch {
+      return;
+    }
+    const waiting = typeof msg['id'] === 'number' ? this.pending.get(msg['id']) : undefined;
+    if (waiting && msg['type'] !== 'snapshot') {
+      this.pending.delete(msg['id']);
+      if (msg['type'] === 'error' || msg['type'] === 'listen-error') waiting.reject(new HubRequestError(msg['code'] ?? 'unknown', msg['message'] ?? 'The hub refused the request.'));
+      else waiting.resolve(msg);
+    }
+    for (const cb of [...(this.handlers.get(msg['type']) ?? [])]) {
+      try {
+        cb(msg);
+      } catch (err) {
+        console.error(err);
+      }
+    }
+  }
+}
+
+/** The page's own origin: the hub serves the app, so it is the hub's address by default. */
+export function defaultHubUrl(): string {
+  return globalThis.location?.origin ?? 'http://127.0.0.1:8100';
+}

@@ -1,0 +1,614 @@
+import type {
+  CollectionReference,
+  DocumentChange,
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  ListenOptions,
+  OrderDir,
+  Query,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  SnapshotMetadata,
+  StoreError,
+  StorePort,
+  Unsubscribe,
+  WhereOp,
+} from './store.port.js';
+import { HubConnection, HubRequestError, randomId, type HubMessage } from './hub-connection.js';
+import {
+  checkQuerySpec,
+  cursorFromDoc,
+  diffResults,
+  effectiveOrder,
+  isPlainData,
+  isValidId,
+  runQuery,
+  valuesEqual,
+  COLLECTION_NAME,
+  DOC_ID,
+  type Doc,
+  type QuerySpec,
+} from './store-query.js';
+
+/**
+ * The store port over the hub's WebSocket.
+ *
+ * - What the client holds: every document the hub has sent it (reads and live queries), by
+ *   collection, and the queue of its own writes not yet acknowledged.
+ * - A client's own writes show at once in its reads and live queries (`hasPendingWrites`),
+ *   are sent in the order made, and wait in the queue while the link is down; on reconnect
+ *   the queue is sent again in order (the hub applies a write sent twice only once).
+ * - Live queries subscribe again by themselves after a reconnect or a change of account.
+ * - While the link is down, reads and live queries answer from what the client holds, with
+ *   `fromCache` true. A document that was never held cannot be read offline ('unavailable').
+ */
+
+interface Held {
+  data: DocumentData;
+  version: number;
+}
+type WriteKind = 'set' | 'update' | 'delete';
+interface PendingWrite {
+  seq: number;
+  op: WriteKind;
+  collection: string;
+  id: string;
+  data?: DocumentData;
+  resolve: () => void;
+  reject: (e: Error) => void;
+}
+
+interface ListenerBase {
+  subId: string | null;
+  collection: string;
+  includeMeta: boolean;
+  /** Documents of the hub's current result; null until the hub's first answer on this link. */
+  server: Map<string, Held> | null;
+  closed: boolean;
+  error?: (e: StoreError) => void;
+  graceTimer?: ReturnType<typeof setTimeout>;
+}
+interface QueryListener extends ListenerBase {
+  kind: 'query';
+  spec: QuerySpec;
+  last: { docs: ViewDoc[]; meta: SnapshotMetadata } | null;
+  next: (s: QuerySnapshot<any>) => void;
+}
+interface DocListener extends ListenerBase {
+  kind: 'doc';
+  id: string;
+  last: { doc: ViewDoc | null; meta: SnapshotMetadata } | null;
+  next: (s: DocumentSnapshot<any>) => void;
+}
+type Listener = QueryListener | DocListener;
+interface ViewDoc extends Doc {
+  pending: boolean;
+}
+
+/** How long a read waits for the first connection before answering from the cache. */
+const FIRST_CONNECT_GRACE_MS = 3000;
+
+export function storeError(code: string, message: string): StoreError {
+  return new HubRequestError(code, message) as StoreError;
+}
+
+/** Plain data for the hub: undefined fields dropped, Dates as ISO texts; anything else is refused. */
+function normalize(v: unknown, path = ''): unknown {
+  if (v instanceof Date) return v.toISOString();
+  if (Array.isArray(v)) return v.map((x, i) => normalize(x, `${path}[${i}]`));
+  if (v && typeof v === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) if (x !== undefined) out[k] = normalize(x, path ? `${path}.${k}` : k);
+    return out;
+  }
+  if (v === undefined) throw storeError('invalid-argument', `Unsupported value undefined at ${path || 'the document'}.`);
+  if (!isPlainData(v)) throw storeError('invalid-argument', `Unsupported value at ${path || 'the document'}.`);
+  return v;
+}
+
+function fieldOf(data: DocumentData | undefined, field: string): any {
+  let cur: any = data;
+  for (const p of field.split('.')) {
+    if (cur === null || typeof cur !== 'object') return undefined;
+    cur = cur[p];
+  }
+  return cur;
+}
+
+export class HubStore implements StorePort {
+  private readonly held = new Map<string, Map<string, Held>>();
+  private readonly queue: PendingWrite[] = [];
+  private seq = 0;
+  private readonly listeners = new Set<Listener>();
+  private readonly bySub = new Map<string, Listener>();
+  private readonly waiters: (() => void)[] = [];
+
+  constructor(readonly conn: HubConnection) {
+    conn.ackedUpTo = () => (this.queue.length ? this.queue[0]!.seq - 1 : this.seq);
+    conn.on('snapshot', (m) => this.onSnapshot(m));
+    conn.on('listen-error', (m) => this.onListenError(m));
+    conn.on('ack', (m) => this.onAck(m['seq']));
+    conn.on('error', (m) => {
+      if (typeof m['seq'] === 'number') this.onWriteError(m['seq'], m['code'], m['message']);
+    });
+    conn.onReady((ready) => (ready ? this.onLinkUp() : this.onLinkDown()));
+  }
+
+  collection<T = DocumentData>(name: string): CollectionReference<T> {
+    if (typeof name !== 'string' || !COLLECTION_NAME.test(name)) throw storeError('invalid-argument', `Invalid collection name: ${name}`);
+    return new HubCollection<T>(this, name, { collection: name, filters: [], orderBy: [] });
+  }
+
+  waitForPendingWrites(): Promise<void> {
+    if (!this.queue.length) return Promise.resolve();
+    const last = this.queue[this.queue.length - 1]!.seq;
+    return new Promise((resolve) => {
+      const check = () => {
+        if (!this.queue.some((w) => w.seq <= last)) {
+          resolve();
+          return true;
+        }
+        return false;
+      };
+      const w = () => {
+        if (!check()) this.waiters.push(w);
+      };
+      this.waiters.push(w);
+    });
+  }
+
+  /** Works offline until enableNetwork: writes wait in the queue, reads answer from what is held. */
+  disableNetwork(): void {
+    this.conn.disableNetwork();
+  }
+  enableNetwork(): void {
+    this.conn.enableNetwork();
+  }
+
+  onConnectionChange(cb: (online: boolean) => void): Unsubscribe {
+    cb(this.conn.ready);
+    return this.conn.onReady(cb);
+  }
+
+  // ---- local view ---------------------------------------------------------------------------
+
+  private heldOf(collection: string): Map<string, Held> {
+    let m = this.held.get(collection);
+    if (!m) this.held.set(collection, (m = new Map()));
+    return m;
+  }
+
+  private hold(collection: string, id: string, h: Held) {
+    const m = this.heldOf(collection);
+    const cur = m.get(id);
+    if (!cur || cur.version <= h.version) m.set(id, h);
+  }
+
+  /** A document as this client sees it: the held copy with its own pending writes on top. */
+  private localDoc(collection: string, id: string, base: Held | undefined): { data: DocumentData | null; pending: boolean; known: boolean } {
+    let data: DocumentData | null = base ? base.data : null;
+    let known = !!base;
+    let pending = false;
+    for (const w of this.queue) {
+      if (w.collection !== collection || w.id !== id) continue;
+      pending = true;
+      if (w.op === 'set') {
+        data = w.data!;
+        known = true;
+      } else if (w.op === 'delete') {
+        data = null;
+        known = true;
+      } else if (data) data = { ...data, ...w.data };
+    }
+    return { data, pending, known };
+  }
+
+  private queryView(l: QueryListener | { spec: QuerySpec; server: Map<string, Held> | null }, useServer: boolean): ViewDoc[] {
+    const source = useServer && l.server ? l.server : this.heldOf(l.spec.collection);
+    const ids = new Set(source.keys());
+    for (const w of this.queue) if (w.collection === l.spec.collection) ids.add(w.id);
+    const docs: ViewDoc[] = [];
+    for (const id of ids) {
+      const local = this.localDoc(l.spec.collection, id, source.get(id) ?? this.heldOf(l.spec.collection).get(id));
+      if (local.data) docs.push({ id, data: local.data, pending: local.pending });
+    }
+    return runQuery(l.spec, docs) as ViewDoc[];
+  }
+
+  // ---- reads --------------------------------------------------------------------------------
+
+  /** Waits for the first connection (for a short while) so that a read at start-up asks the hub. */
+  private async linkOrCache(): Promise<boolean> {
+    if (this.conn.ready) return true;
+    if (this.conn.everConnected) return false;
+    return new Promise((resolve) => {
+      const t = setTimeout(() => (off(), resolve(false)), FIRST_CONNECT_GRACE_MS);
+      const off = this.conn.onReady((r) => {
+        if (r) {
+          clearTimeout(t);
+          off();
+          resolve(true);
+        }
+      });
+    });
+  }
+
+  async getDoc(collection: string, id: string): Promise<DocumentSnapshot<any>> {
+    if (await this.linkOrCache()) {
+      try {
+        const answer = await this.conn.request({ type: 'get', collection, docId: id });
+        const d = answer['doc'];
+        if (d) this.hold(collection, id, { data: d.data, version: d.version });
+        else this.heldOf(collection).delete(id);
+        const local = this.localDoc(collection, id, d ? { data: d.data, version: d.version } : undefined);
+        return makeDocSnap(this, collection, id, local.data, { fromCache: false, hasPendingWrites: local.pending });
+      } catch (err) {
+        if (!(err instanceof HubRequestError) || err.code !== 'unavailable') throw err;
+      }
+    }
+    const local = this.localDoc(collection, id, this.heldOf(collection).get(id));
+    if (!local.known) throw storeError('unavailable', 'Failed to get the document because the client is offline.');
+    return makeDocSnap(this, collection, id, local.data, { fromCache: true, hasPendingWrites: local.pending });
+  }
+
+  async runQuery(spec: QuerySpec): Promise<QuerySnapshot<any>> {
+    if (await this.linkOrCache()) {
+      try {
+        const answer = await this.conn.request({ type: 'query', spec });
+        const server = new Map<string, Held>();
+        for (const d of answer['docs'] as { id: string; data: DocumentData; version: number }[]) {
+          server.set(d.id, { data: d.data, version: d.version });
+          this.hold(spec.collection, d.id, server.get(d.id)!);
+        }
+        const docs = this.queryView({ spec, server }, true);
+        return makeQuerySnap(this, spec, docs, [], { fromCache: false, hasPendingWrites: docs.some((d) => d.pending) });
+      } catch (err) {
+        if (!(err instanceof HubRequestError) || err.code !== 'unavailable') throw err;
+      }
+    }
+    const docs = this.queryView({ spec, server: null }, false);
+    return makeQuerySnap(this, spec, docs, [], { fromCache: true, hasPendingWrites: docs.some((d) => d.pending) });
+  }
+
+  // ---- live queries -------------------------------------------------------------------------
+
+  listenQuery(spec: QuerySpec, next: (s: QuerySnapshot<any>) => void, error: ((e: StoreError) => void) | undefined, opts?: ListenOptions): Unsubscribe {
+    const l: QueryListener = { kind: 'query', spec, collection: spec.collection, next, error, includeMeta: !!opts?.includeMetadataChanges, server: null, last: null, subId: null, closed: false };
+    return this.addListener(l);
+  }
+
+  listenDoc(collection: string, id: string, next: (s: DocumentSnapshot<any>) => void, error: ((e: StoreError) => void) | undefined, opts?: ListenOptions): Unsubscribe {
+    const l: DocListener = { kind: 'doc', collection, id, next, error, includeMeta: !!opts?.includeMetadataChanges, server: null, last: null, subId: null, closed: false };
+    return this.addListener(l);
+  }
+
+  private addListener(l: Listener): Unsubscribe {
+    this.listeners.add(l);
+    if (this.conn.ready) this.subscribe(l);
+    else if (this.conn.everConnected) queueMicrotask(() => this.emit(l));
+    else l.graceTimer = setTimeout(() => !l.closed && !l.server && this.emit(l), FIRST_CONNECT_GRACE_MS);
+    return () => {
+      if (l.closed) return;
+      l.closed = true;
+      clearTimeout(l.graceTimer);
+      this.listeners.delete(l);
+      if (l.subId) {
+        this.bySub.delete(l.subId);
+        this.conn.send({ type: 'unlisten', sub: l.subId });
+      }
+    };
+  }
+
+  private subscribe(l: Listener) {
+    if (l.subId) this.bySub.delete(l.subId);
+    l.subId = randomId(12);
+    l.server = null;
+    this.bySub.set(l.subId, l);
+    const msg: HubMessage = l.kind === 'query' ? { type: 'listen', sub: l.subId, spec: l.spec } : { type: 'listen', sub: l.subId, collection: l.collection, docId: l.id };
+    this.conn.send(msg);
+  }
+
+  private onSnapshot(m: HubMessage) {
+    const l = this.bySub.get(m['sub']);
+    if (!l || l.closed) return;
+    if (m['initial'] || !l.server) l.server = new Map();
+    for (const d of m['upserts'] as { id: string; data: DocumentData; version: number }[]) {
+      l.server.set(d.id, { data: d.data, version: d.version });
+      this.hold(l.collection, d.id, { data: d.data, version: d.version });
+    }
+    for (const r of m['removes'] as { id: string; deleted: boolean; doc?: { data: DocumentData; version: number } }[]) {
+      l.server.delete(r.id);
+      if (r.deleted) this.heldOf(l.collection).delete(r.id);
+      else if (r.doc) this.hold(l.collection, r.id, { data: r.doc.data, version: r.doc.version });
+    }
+    clearTimeout(l.graceTimer);
+    this.emit(l);
+  }
+
+  private onListenError(m: HubMessage) {
+    const l = this.bySub.get(m['sub']);
+    if (!l || l.closed) return;
+    l.closed = true;
+    this.listeners.delete(l);
+    this.bySub.delete(m['sub']);
+    l.error?.(storeError(m['code'] ?? 'unknown', m['message'] ?? 'The live query failed.'));
+  }
+
+  private onLinkUp() {
+    for (const l of this.listeners) this.subscribe(l);
+    for (const w of this.queue) this.sendWrite(w);
+  }
+
+  private onLinkDown() {
+    for (const l of this.listeners) {
+      if (l.subId) this.bySub.delete(l.subId);
+      l.subId = null;
+      l.server = null;
+      this.emit(l);
+    }
+  }
+
+  /** Delivers a listener's current view when it changed (or only its metadata, when asked). */
+  private emit(l: Listener) {
+    if (l.closed) return;
+    const online = this.conn.ready && !!l.server;
+    if (!online && this.conn.ready && l.subId) return; // subscribed; the hub's answer is on its way
+    if (l.kind === 'query') {
+      const docs = this.queryView(l, online);
+      const meta = { fromCache: !online, hasPendingWrites: docs.some((d) => d.pending) };
+      const order = effectiveOrder(l.spec);
+      const prev = l.last;
+      const changes = diffResults(prev?.docs ?? [], docs, order);
+      const metaChanges = prev
+        ? diffResults(prev.docs, docs, order, (a, b) => !valuesEqual(a.data, b.data) || (a as ViewDoc).pending !== (b as ViewDoc).pending)
+        : changes;
+      const metaChanged = !prev || prev.meta.fromCache !== meta.fromCache || prev.meta.hasPendingWrites !== meta.hasPendingWrites || metaChanges.length !== changes.length;
+      if (prev && !changes.length && !(l.includeMeta && metaChanged)) return;
+      l.last = { docs, meta };
+      safeCall(() => l.next(makeQuerySnap(this, l.spec, docs, changes, meta, metaChanges)), l);
+    } else {
+      const source = online ? l.server!.get(l.id) : this.heldOf(l.collection).get(l.id);
+      const local = this.localDoc(l.collection, l.id, source);
+      if (!online && !local.known && !l.last) {
+        // Never held: a document listen offline waits for the hub rather than claim "missing".
+        return;
+      }
+      const doc = local.data ? { id: l.id, data: local.data, pending: local.pending } : null;
+      const meta = { fromCache: !online, hasPendingWrites: local.pending };
+      const prev = l.last;
+      const dataChanged = !prev || (prev.doc === null) !== (doc === null) || (doc !== null && !valuesEqual(prev.doc!.data, doc.data));
+      const metaChanged = !prev || prev.meta.fromCache !== meta.fromCache || prev.meta.hasPendingWrites !== meta.hasPendingWrites;
+      if (!dataChanged && !(l.includeMeta && metaChanged)) return;
+      l.last = { doc, meta };
+      safeCall(() => l.next(makeDocSnap(this, l.collection, l.id, doc?.data ?? null, meta)), l);
+    }
+  }
+
+  private emitCollection(collection: string) {
+    for (const l of this.listeners) if (l.collection === collection) this.emit(l);
+  }
+
+  // ---- writes -------------------------------------------------------------------------------
+
+  write(op: WriteKind, collection: string, id: string, data?: DocumentData): Promise<void> {
+    let clean: DocumentData | undefined;
+    try {
+      if (!isValidId(id)) throw storeError('invalid-argument', `Invalid document id: ${String(id)}`);
+      if (op !== 'delete') {
+        if (!data || typeof data !== 'object' || Array.isArray(data)) throw storeError('invalid-argument', 'Document data must be an object.');
+        clean = normalize(data) as DocumentData;
+      }
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return new Promise<void>((resolve, reject) => {
+      const w: PendingWrite = { seq: ++this.seq, op, collection, id, data: clean, resolve, reject };
+      this.queue.push(w);
+      this.emitCollection(collection);
+      if (this.conn.ready) this.sendWrite(w);
+    });
+  }
+
+  private sendWrite(w: PendingWrite) {
+    this.conn.send({ type: 'write', seq: w.seq, op: w.op, collection: w.collection, docId: w.id, data: w.data });
+  }
+
+  private settle(seq: number): PendingWrite | undefined {
+    const i = this.queue.findIndex((w) => w.seq === seq);
+    if (i < 0) return undefined;
+    const [w] = this.queue.splice(i, 1);
+    return w;
+  }
+
+  private onAck(seq: number) {
+    const w = this.settle(seq);
+    if (!w) return;
+    // The hub now holds what this write made of the document.
+    const m = this.heldOf(w.collection);
+    const cur = m.get(w.id);
+    if (w.op === 'delete') m.delete(w.id);
+    else if (w.op === 'set') m.set(w.id, { data: w.data!, version: cur?.version ?? 0 });
+    else if (cur) m.set(w.id, { data: { ...cur.data, ...w.data }, version: cur.version });
+    w.resolve();
+    this.emitCollection(w.collection);
+    this.wakeWaiters();
+  }
+
+  private onWriteError(seq: number, code: string, message: string) {
+    const w = this.settle(seq);
+    if (!w) return;
+    w.reject(storeError(code ?? 'unknown', message ?? 'The write was refused.'));
+    this.emitCollection(w.collection);
+    this.wakeWaiters();
+  }
+
+  private wakeWaiters() {
+    const list = this.waiters.splice(0);
+    for (const w of list) w();
+  }
+}
+
+function safeCall(fn: () => void, l: Listener) {
+  try {
+    fn();
+  } catch (err) {
+    console.error('A live query listener failed', err, l.collection);
+  }
+}
+
+// ---- snapshots ----------------------------------------------------------------------------
+
+function makeDocSnap(store: HubStore, collection: string, id: string, data: DocumentData | null, metadata: SnapshotMetadata): DocumentSnapshot<any> {
+  const copy = data ? structuredClone(data) : undefined;
+  return {
+    id,
+    ref: new HubDocRef(store, collection, id),
+    exists: !!data,
+    metadata,
+    data: () => (copy ? structuredClone(copy) : undefined),
+    get: (field: string) => (field === DOC_ID ? id : fieldOf(copy, field)),
+  };
+}
+
+function makeQuerySnap(
+  store: HubStore,
+  spec: QuerySpec,
+  docs: ViewDoc[],
+  changes: ReturnType<typeof diffResults>,
+  metadata: SnapshotMetadata,
+  metaChanges = changes,
+): QuerySnapshot<any> {
+  const snaps = new Map<string, QueryDocumentSnapshot<any>>();
+  const snapOf = (d: ViewDoc) => {
+    let s = snaps.get(d.id);
+    if (!s) snaps.set(d.id, (s = makeDocSnap(store, spec.collection, d.id, d.data, { fromCache: metadata.fromCache, hasPendingWrites: d.pending }) as QueryDocumentSnapshot<any>));
+    return s;
+  };
+  const list = docs.map(snapOf);
+  const toChanges = (cs: ReturnType<typeof diffResults>): DocumentChange<any>[] =>
+    cs.map((c) => ({ type: c.type, doc: snapOf(c.doc as ViewDoc), oldIndex: c.oldIndex, newIndex: c.newIndex }));
+  return {
+    docs: list,
+    size: list.length,
+    empty: list.length === 0,
+    metadata,
+    docChanges: (o) => toChanges(o?.includeMetadataChanges ? metaChanges : changes),
+    forEach: (cb) => list.forEach(cb),
+  };
+}
+
+// ---- references ---------------------------------------------------------------------------
+
+class HubQuery<T> implements Query<T> {
+  constructor(
+    protected readonly store: HubStore,
+    protected readonly spec: QuerySpec,
+  ) {}
+
+  private with(change: Partial<QuerySpec>): HubQuery<T> {
+    return new HubQuery<T>(this.store, { ...this.spec, ...change });
+  }
+  where(field: string, op: WhereOp, value: unknown): Query<T> {
+    return this.with({ filters: [...this.spec.filters, { field, op, value: normalize(value) }] });
+  }
+  orderBy(field: string, dir: OrderDir = 'asc'): Query<T> {
+    return this.with({ orderBy: [...this.spec.orderBy, { field, dir }] });
+  }
+  limit(n: number): Query<T> {
+    return this.with({ limit: n, limitToLast: false });
+  }
+  limitToLast(n: number): Query<T> {
+    return this.with({ limit: n, limitToLast: true });
+  }
+  private cursor(at: unknown[], inclusive: boolean) {
+    const first = at[0] as DocumentSnapshot | undefined;
+    if (at.length === 1 && first && typeof first === 'object' && 'exists' in first && typeof first.data === 'function') {
+      if (!first.exists) throw storeError('invalid-argument', 'A cursor document must exist.');
+      return { values: cursorFromDoc(this.spec, { id: first.id, data: first.data() as DocumentData }), inclusive };
+    }
+    return { values: at.map((v) => normalize(v)), inclusive };
+  }
+  startAt(...at: unknown[]): Query<T> {
+    return this.with({ start: this.cursor(at, true) });
+  }
+  startAfter(...at: unknown[]): Query<T> {
+    return this.with({ start: this.cursor(at, false) });
+  }
+  endAt(...at: unknown[]): Query<T> {
+    return this.with({ end: this.cursor(at, true) });
+  }
+  endBefore(...at: unknown[]): Query<T> {
+    return this.with({ end: this.cursor(at, false) });
+  }
+  private checked(): QuerySpec {
+    const problem = checkQuerySpec(this.spec);
+    if (problem) throw storeError('invalid-argument', problem);
+    return this.spec;
+  }
+  get(): Promise<QuerySnapshot<T>> {
+    try {
+      return this.store.runQuery(this.checked());
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+  onSnapshot(next: (snap: QuerySnapshot<T>) => void, error?: (err: StoreError) => void, options?: ListenOptions): Unsubscribe {
+    let spec: QuerySpec;
+    try {
+      spec = this.checked();
+    } catch (err) {
+      queueMicrotask(() => error?.(err as StoreError));
+      return () => undefined;
+    }
+    return this.store.listenQuery(spec, next, error, options);
+  }
+}
+
+class HubCollection<T> extends HubQuery<T> implements CollectionReference<T> {
+  constructor(
+    store: HubStore,
+    readonly name: string,
+    spec: QuerySpec,
+  ) {
+    super(store, spec);
+  }
+  doc(id: string): DocumentReference<T> {
+    return new HubDocRef<T>(this.store, this.name, id);
+  }
+}
+
+class HubDocRef<T> implements DocumentReference<T> {
+  constructor(
+    private readonly store: HubStore,
+    readonly collection: string,
+    readonly id: string,
+  ) {}
+  get path(): string {
+    return `${this.collection}/${this.id}`;
+  }
+  private valid(): StoreError | null {
+    return isValidId(this.id) ? null : storeError('invalid-argument', `Invalid document id: ${String(this.id)}`);
+  }
+  get(): Promise<DocumentSnapshot<T>> {
+    const bad = this.valid();
+    return bad ? Promise.reject(bad) : (this.store.getDoc(this.collection, this.id) as Promise<DocumentSnapshot<T>>);
+  }
+  onSnapshot(next: (snap: DocumentSnapshot<T>) => void, error?: (err: StoreError) => void, options?: ListenOptions): Unsubscribe {
+    const bad = this.valid();
+    if (bad) {
+      queueMicrotask(() => error?.(bad));
+      return () => undefined;
+    }
+    return this.store.listenDoc(this.collection, this.id, next as (s: DocumentSnapshot<any>) => void, error, options);
+  }
+  set(data: T): Promise<void> {
+    return this.store.write('set', this.collection, this.id, data as DocumentData);
+  }
+  update(fields: Partial<T> & DocumentData): Promise<void> {
+    return this.store.write('update', this.collection, this.id, fields);
+  }
+  delete(): Promise<void> {
+    return this.store.write('delete', this.collection, this.id);
+  }
+}
