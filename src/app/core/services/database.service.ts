@@ -1,6 +1,5 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
 import { AUTH, type AuthUser } from '../../platform/auth.port';
 import {
   STORE,
@@ -78,6 +77,32 @@ const noop = () => undefined;
 
 function storeError(code: string, message: string): StoreError {
   return Object.assign(new Error(message), { code }) as StoreError;
+}
+
+/**
+ * A reference to no document: reads answer "missing", live reads deliver that once, writes
+ * are refused. Stands in for `doc("")`, which a database client rejects outright.
+ */
+function absentRef<T>(collection: string): DocumentReference<T> {
+  const metadata = { fromCache: false, hasPendingWrites: false };
+  const ref: DocumentReference<T> = {
+    id: '',
+    collection,
+    path: collection + '/',
+    get: () => Promise.resolve(snapshot),
+    onSnapshot: (next) => {
+      let live = true;
+      queueMicrotask(() => live && next(snapshot));
+      return () => {
+        live = false;
+      };
+    },
+    set: () => Promise.reject(storeError('invalid-argument', `A document of ${collection} needs an id.`)),
+    update: () => Promise.reject(storeError('invalid-argument', `A document of ${collection} needs an id.`)),
+    delete: () => Promise.reject(storeError('invalid-argument', `A document of ${collection} needs an id.`)),
+  };
+  const snapshot: DocumentSnapshot<T> = { id: '', ref, exists: false, metadata, data: () => undefined, get: () => undefined };
+  return ref;
 }
 
 /**
@@ -495,11 +520,16 @@ export class DatabaseService {
     if (path !== null) void this.navigateRoot(path);
   }
 
-  private navigateRoot(path: string): Promise<boolean> {
+  /**
+   * Opens a screen as the new root of the navigation history. Ionic's navigation is loaded on
+   * first use, so this service also runs where no screen does (services tested against a hub).
+   */
+  private async navigateRoot(path: string): Promise<boolean> {
     try {
-      return this.injector.get(NavController).navigateRoot(path);
+      const { NavController } = await import('@ionic/angular/standalone');
+      return await this.injector.get(NavController).navigateRoot(path);
     } catch {
-      return this.router ? this.router.navigateByUrl(path, { replaceUrl: true }) : Promise.resolve(false);
+      return this.router ? this.router.navigateByUrl(path, { replaceUrl: true }) : false;
     }
   }
 
@@ -558,16 +588,23 @@ export class DatabaseService {
     return this.st.collection<T>(name);
   }
 
+  /** The document of that id; a reference to nothing for an empty id (a new store has no wallet id yet). */
   private ref<T = DocumentData>(name: string, id: unknown): DocumentReference<T> {
     const docId = text(id);
+    return docId ? this.col<T>(name).doc(docId) : absentRef<T>(name);
+  }
+
+  /** Writes need a real document: an empty id is refused rather than written anywhere. */
+  private writeRef(name: string, id: unknown): DocumentReference<DocumentData> {
+    const docId = text(id);
     if (!docId) throw storeError('invalid-argument', `A document of ${name} needs an id.`);
-    return this.col<T>(name).doc(docId);
+    return this.col(name).doc(docId);
   }
 
   /** Whole-document write; a record without an id is refused rather than written anywhere. */
   private setDoc(name: string, id: unknown, record: object): Promise<void> {
     try {
-      return this.ref(name, id).set({ ...(record as DocumentData) });
+      return this.writeRef(name, id).set({ ...(record as DocumentData) });
     } catch (e) {
       return Promise.reject(e);
     }
@@ -575,7 +612,7 @@ export class DatabaseService {
 
   private updateDoc(name: string, id: unknown, fields: object): Promise<void> {
     try {
-      return this.ref(name, id).update({ ...(fields as DocumentData) });
+      return this.writeRef(name, id).update({ ...(fields as DocumentData) });
     } catch (e) {
       return Promise.reject(e);
     }
@@ -583,7 +620,7 @@ export class DatabaseService {
 
   private deleteDoc(name: string, id: unknown): Promise<void> {
     try {
-      return this.ref(name, id).delete();
+      return this.writeRef(name, id).delete();
     } catch (e) {
       return Promise.reject(e);
     }
