@@ -1,0 +1,61 @@
+import { test, expect } from './fixtures.ts';
+import { StorageKeys } from '../src/app/core/services/storage-keys.ts';
+import { DEMO, HubClient, openPinPad, typePin } from './signin-support.ts';
+
+const untyped = (t: string) => [
+  `/${t}/transactions`, `/${t}/receipts`, `/${t}/expenses`, `/${t}/customers`, `/${t}/branchs`, `/${t}/products`,
+  `/${t}/categorys`, `/${t}/options`, `/${t}/promotions`, `/${t}/coupons`, `/${t}/employees`, `/${t}/insights`,
+  `/${t}/payments`, `/${t}/chats`, `/${t}/settings`,
+];
+const sorted = (a: string[]) => [...a].sort();
+
+// After a store sign-in the receipt size is "A4", so the print tile is not among these.
+const BY_TYPE: [string, string[]][] = [
+  ['online', ['/online/home/all', '/online/cashier/all', ...untyped('online')]],
+  ['pos', ['/pos/home/selection', '/pos/cashier/all', ...untyped('pos')]],
+  ['restaurant', ['/restaurant/home/selection', '/restaurant/cashier/selection', '/restaurant/qr-code/selection', '/restaurant/kitchen', '/restaurant/tables', ...untyped('restaurant')]],
+  ['transportation', ['/transportation/home/all', '/transportation/cashier/all', ...untyped('transportation')]],
+  ['hotel', untyped('hotel')],
+];
+
+async function setStore(hubUrl: string, fields: Record<string, unknown>) {
+  const c = await HubClient.open(hubUrl);
+  await c.update('kasola_stores', DEMO.storeId, fields);
+  c.close();
+}
+
+const tileUrls = (page: import('@playwright/test').Page) =>
+  page.getByTestId('tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-url') ?? ''));
+
+test.describe('dashboard tiles', () => {
+  test.afterEach(async ({ hub }) => {
+    await setStore(hub.url, { business_type: 'restaurant', shipping: 'deactive' });
+  });
+
+  for (const [type, urls] of BY_TYPE) {
+    test(`a ${type} store sees its ${urls.length} tiles`, async ({ page, hub }) => {
+      await setStore(hub.url, { business_type: type, shipping: 'deactive' });
+      await openPinPad(page);
+      await typePin(page, DEMO.pins.owner);
+      await expect(page).toHaveURL(/\/dashboard$/);
+      await expect(page.getByTestId('tile')).toHaveCount(urls.length);
+      expect(sorted(await tileUrls(page))).toEqual(sorted(urls));
+    });
+  }
+
+  test('parcel shipping and a receipt printer add their tiles; a pos store orders at the counter', async ({ page, hub }) => {
+    await setStore(hub.url, { business_type: 'pos', shipping: 'active' });
+    await openPinPad(page);
+    await typePin(page, DEMO.pins.owner);
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await page.evaluate((k) => localStorage.setItem(k, '80'), StorageKeys.KEY_DEFAULT_SIZE_RECEIPT);
+    await page.reload();
+    await expect(page.getByTestId('tile')).toHaveCount(19);
+    const urls = await tileUrls(page);
+    expect(urls).toContain('/pos/booking');
+    expect(urls).toContain('/pos/print');
+    expect(urls).not.toContain('/stores');
+    await page.locator('[data-testid="tile"][data-url="/pos/home/selection"]').click();
+    await expect(page).toHaveURL(/\/pos\/home\/all$/);
+  });
+});

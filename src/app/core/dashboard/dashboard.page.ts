@@ -1,0 +1,73 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonCol, IonContent, IonGrid, IonHeader, IonRow, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { CartService } from '../services/cart.service';
+import { ConfigService } from '../services/config.service';
+import { DatabaseService } from '../services/database.service';
+import { ToastService } from '../services/toast.service';
+import { DEVICE } from '../../platform/device.port';
+import { buildMenus, tileTarget, visibleTiles, type DashboardTile } from './tiles';
+
+/** The back office's home: one tile per screen the store's kind of business uses. */
+@Component({
+  selector: 'app-dashboard',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonContent, IonGrid, IonRow, IonCol, TranslatePipe],
+  styles: [
+    `
+      .tile { width: 100%; height: 100%; min-height: 130px; display: flex; flex-direction: column; align-items: center; justify-content: center;
+        gap: 8px; padding: 12px 6px; border-radius: 12px; border: 1px solid #e3e8ef; background: #fff; color: #333; font-size: 15px; }
+      .tile:active { background: #eef5fc; }
+      .tile img { width: 56px; height: 56px; object-fit: contain; }
+    `,
+  ],
+  template: `
+    <ion-header><ion-toolbar></ion-toolbar></ion-header>
+    <ion-content>
+      <ion-grid data-testid="dashboard">
+        <ion-row>
+          @for (p of appPages(); track p.url + p.title) {
+            <ion-col size="6" size-sm="4" size-md="4" size-lg="3">
+              <button type="button" class="tile" (click)="goto(p.url)" [attr.data-testid]="'tile'" [attr.data-url]="p.url">
+                <img [src]="'assets/svgs/' + p.icon" alt="" />
+                <span>{{ p.title | translate }}</span>
+              </button>
+            </ion-col>
+          }
+        </ion-row>
+      </ion-grid>
+    </ion-content>
+  `,
+})
+export class DashboardPage implements OnInit {
+  private readonly db = inject(DatabaseService);
+  private readonly data = inject(CartService);
+  private readonly config = inject(ConfigService);
+  private readonly toast = inject(ToastService);
+  private readonly nav = inject(NavController);
+  private readonly device = inject(DEVICE);
+
+  menus: DashboardTile[] = [];
+  readonly appPages = signal<DashboardTile[]>([]);
+
+  constructor() {
+    const store = this.db.store ?? {};
+    this.menus = buildMenus(String(store.business_type ?? ''), String(store.id ?? ''), String(this.config.operatorStoreId ?? ''));
+  }
+
+  ngOnInit(): void {
+    const store = this.db.store ?? {};
+    this.appPages.set(visibleTiles(this.menus, store, String(this.db.size_receipt ?? '')));
+    this.data.setPart('0');
+    void this.device.keepAwake(true);
+    // Closes whatever overlay is open then, on whichever screen is shown by that time.
+    setTimeout(() => void this.toast.presentLoadingDismiss(), 10_000);
+  }
+
+  goto(url: string): void {
+    this.db.callData();
+    const target = tileTarget(url, String(this.db.store?.business_type ?? ''));
+    this.data.setPart(target.part);
+    void this.nav.navigateForward(target.url);
+  }
+}
