@@ -30,7 +30,7 @@ import { sentLines, takeAwayId } from '../cart/send';
 import { displayPrice, displayTotal, sumTax, TaxRule } from '../cart/tax';
 import { cartTotals, discountedSum, payableTotal } from '../cart/totals';
 import { DEVICE } from '../../platform/device.port';
-import type { QuerySnapshot, StoreError, Unsubscribe } from '../../platform/store.port';
+import type { Query, QuerySnapshot, StoreError, Unsubscribe } from '../../platform/store.port';
 import type { OrderLine as CoreOrderLine } from '../core.model';
 import type { PaymentMethodRecord, TableRecord } from '../../organisation/organisation.model';
 import { DatabaseService } from './database.service';
@@ -140,6 +140,7 @@ export class CartService {
   private liveRun = 0;
   private tablesBranch: string | undefined;
   private tablesUnsub: Unsubscribe | undefined;
+  private tablesToken = 0;
   private branchTimer: ReturnType<typeof setInterval> | undefined;
   private categoryNo = 0;
 
@@ -562,6 +563,7 @@ export class CartService {
         }
         lines.forEach((l, i) => {
           const q = this.productQuantity[l.id];
+          delete this.productQuantity[l.id];
           Object.assign(l, sent[i]);
           if (q !== undefined) this.productQuantity[l.id] = q;
         });
@@ -610,6 +612,7 @@ export class CartService {
     this.tablesUnsub?.();
     this.tablesUnsub = undefined;
     this.tablesBranch = undefined;
+    this.tablesToken++;
     clearInterval(this.branchTimer);
     this.branchTimer = undefined;
   }
@@ -620,15 +623,15 @@ export class CartService {
     if (!branchId || branchId === this.tablesBranch) return;
     this.tablesUnsub?.();
     this.tablesBranch = branchId;
-    this.tablesUnsub = this.listen(run, 'tables', this.db.get_tables(branchId));
+    const token = ++this.tablesToken;
+    this.tablesUnsub = this.listen(run, 'tables', this.db.get_tables(branchId), () => token === this.tablesToken);
   }
 
-  private listen(run: number, kind: LiveKind, query: { onSnapshot: Function }): Unsubscribe {
+  private listen(run: number, kind: LiveKind, query: Query<any>, current: () => boolean = () => true): Unsubscribe {
     let first = true;
-    const unsub = query.onSnapshot(
+    return query.onSnapshot(
       (snap: QuerySnapshot) => {
-        if (run !== this.liveRun) return;
-        if (kind === 'tables' && this.tablesUnsub !== undefined && this.tablesUnsub !== unsub) return;
+        if (run !== this.liveRun || !current()) return;
         this.applyAnswer(kind, snap, first);
         first = false;
       },
@@ -636,8 +639,7 @@ export class CartService {
         // a failed query leaves the copy and its entry as they were
       },
       { includeMetadataChanges: true },
-    ) as Unsubscribe;
-    return unsub;
+    );
   }
 
   private applyAnswer(kind: LiveKind, snap: QuerySnapshot, first: boolean): void {

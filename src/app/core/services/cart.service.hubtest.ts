@@ -1,0 +1,364 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { provideTranslateService } from '@ngx-translate/core';
+import { AlertController, LoadingController, NavController, ToastController } from '@ionic/angular/standalone';
+import { inject as provided } from 'vitest';
+import { provideHubPlatform } from '../../platform/hub.providers';
+import { STORE, type StorePort } from '../../platform/store.port';
+import { AUTH } from '../../platform/auth.port';
+import { CartService } from './cart.service';
+import { DatabaseService } from './database.service';
+import { StorageKeys } from './storage-keys';
+import { ToastService } from './toast.service';
+import { DefaultOptionGroup, type OrderLine } from '../cart/order-line';
+import { todayYMD } from '../cart/promotion';
+
+// The screen kit's overlays do not run outside a browser page; the service's notices are
+// observed on the toast service instead, so its controllers only need to exist.
+vi.mock('@ionic/angular/standalone', () => {
+  class Overlay {}
+  return { LoadingController: Overlay, ToastController: Overlay, AlertController: Overlay, NavController: Overlay };
+});
+
+/**
+ * The cart service against a real hub, in a store of its own (opened through the operator's
+ * account) so that nothing here touches the demo store that other tests read.
+ */
+const hub = () => provided('hubUrl');
+const rand = Math.random().toString(36).slice(2, 10);
+const STORE_ID = `cart-${rand}`;
+const BRANCH = `cart-branch-${rand}`;
+const OTHER_BRANCH = `cart-branch2-${rand}`;
+const PASSWORD = `pw-${rand}-x`;
+const NOW = '2026-01-01T00:00:00+07:00';
+
+async function post(path: string, body: unknown, token?: string) {
+  const res = await fetch(`${hub()}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+/** Waits for a condition that a live answer or a background write makes true. */
+async function until<T>(probe: () => T | Promise<T>, what: string): Promise<T> {
+  return vi.waitFor(
+    async () => {
+      const v = await probe();
+      if (!v) throw new Error(`still waiting for ${what}`);
+      return v;
+    },
+    { timeout: 8000, interval: 20 },
+  );
+}
+
+let data: CartService;
+let db: DatabaseService;
+let st: StorePort;
+let notices: string[];
+let auth: { signOut(): Promise<void> };
+
+const storeRecord = {
+  id: STORE_ID,
+  store_id: STORE_ID,
+  branch_id: BRANCH,
+  name: 'Cart Test Restaurant',
+  business_type: 'restaurant',
+  display_price: 'taxInclusive',
+  default_tax: '7',
+  currency: 'THB',
+  shipping: 'active',
+  time_zone: 'Asia/Bangkok',
+  status: 'active',
+  date_created: NOW,
+};
+const branch = (id: string) => ({ id, store_id: STORE_ID, name: id, name_th: id, branch_no: '00000', pos_no: '', date_created: NOW });
+const table = (id: string, branchId: string, no: string) => ({ id, store_id: STORE_ID, branch_id: branchId, table_no: no, status: 'publish', online: true, date_created: NOW });
+const product = (id: string, price: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  sku: id,
+  store_id: STORE_ID,
+  name: id,
+  name_th: id,
+  name_zh: '',
+  name_ru: '',
+  price,
+  cost: '0',
+  kitchen: 'hot',
+  categories: ['cat-food'],
+  status: 'publish',
+  images: [{ src: `${id}.png` }],
+  date_created: NOW,
+  ...extra,
+});
+
+function orders(): Promise<OrderLine[]> {
+  return st
+    .collection<OrderLine>('kasola_orders')
+    .where('store_id', '==', STORE_ID)
+    .get()
+    .then((s) => s.docs.map((d) => d.data()));
+}
+
+/** A product-like record as the order screen hands it over: its id meets the same line on every tap. */
+function request(p: ReturnType<typeof product>, tableId: string) {
+  return { ...p, id: tableId + p.id + data.booking_code, product_id: p.id, options: [DefaultOptionGroup] };
+}
+
+beforeAll(async () => {
+  const op = await post('/api/auth/signin', { email: 'operator@kasola.local', password: 'operator1234' });
+  await post('/api/auth/accounts', { email: `${STORE_ID}@kasola.local`, password: PASSWORD, uid: STORE_ID }, op.token);
+
+  localStorage.clear();
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideTranslateService({ fallbackLang: 'th', lang: 'th' }),
+      provideHubPlatform(hub()),
+      ...[LoadingController, ToastController, AlertController, NavController].map((c) => ({ provide: c, useValue: {} })),
+    ],
+  });
+  const toast = TestBed.inject(ToastService);
+  notices = [];
+  vi.spyOn(toast, 'presentNotification').mockImplementation(async (kind, key) => {
+    notices.push(`${kind}:${key}`);
+    return false;
+  });
+  vi.spyOn(toast, 'presentLoadingDismiss').mockResolvedValue(undefined);
+
+  const signIn = TestBed.inject(AUTH);
+  auth = signIn;
+  await signIn.signIn(`${STORE_ID}@kasola.local`, PASSWORD);
+  st = TestBed.inject(STORE);
+  await st.collection('kasola_stores').doc(STORE_ID).set(storeRecord);
+  await st.collection('kasola_branchs').doc(BRANCH).set(branch(BRANCH));
+  await st.collection('kasola_branchs').doc(OTHER_BRANCH).set(branch(OTHER_BRANCH));
+  for (const t of [table('t1', BRANCH, 'A1'), table('t2', BRANCH, 'A2'), table('u1', OTHER_BRANCH, 'B1')]) {
+    await st.collection('kasola_tables').doc(t.id).set(t);
+  }
+  for (const p of [product('tea', '100'), product('rice', '50', { categories: ['cat-rice'] })]) {
+    await st.collection('kasola_products').doc(p.id).set(p);
+  }
+  await st.collection('kasola_payments').doc('pay1').set({ id: 'pay1', store_id: STORE_ID, name: 'Transfer', name_th: 'โอน', name_zh: '', name_ru: '', paymentType: 'transfer money', fee: '0.00', billerID: 'B-1', status: 'publish', date_created: NOW });
+  await st.collection('kasola_categorys').doc('cat-food').set({ id: 'cat-food', store_id: STORE_ID, name: 'Food', name_th: 'อาหาร', name_zh: '', name_ru: '', status: 'publish', images: [{ src: 'food.png' }, { src: 'food2.png' }], date_created: NOW });
+
+  localStorage.setItem(StorageKeys.KEY_DEFAULT_STORE, JSON.stringify(storeRecord));
+  localStorage.setItem(StorageKeys.KEY_DEFAULT_BRANCH, JSON.stringify(branch(BRANCH)));
+  localStorage.setItem(StorageKeys.KEY_DEFAULT_EMPLOYEE, JSON.stringify({ id: 'emp1', first_name: 'Cash', last_name: 'Ier', access: '5', branchs: [BRANCH] }));
+  db = TestBed.inject(DatabaseService);
+  db.callData();
+  data = TestBed.inject(CartService);
+});
+
+afterAll(async () => {
+  data?.stop_offline();
+  await auth?.signOut().catch(() => undefined);
+});
+
+beforeEach(() => {
+  data.clearCart();
+  data.setTable({ id: 't1', table_no: 'A1' });
+  notices.length = 0;
+});
+
+describe('sending an order to the kitchen', () => {
+  it('writes every line under one booking code, status "cook", and marks the table taken', async () => {
+    const code = data.booking_code;
+    await data.addCart(request(product('tea', '100'), 't1'), 1, '');
+    await data.addCart(request(product('rice', '50'), 't1'), 2, '');
+    const before = db.dateTime;
+    const away = await data.sendOrder('t1');
+
+    expect(away).toMatch(/^TW-\d{6}$/);
+    const docs = (await orders()).filter((o) => o.booking_code === code);
+    expect(docs).toHaveLength(2);
+    for (const d of docs) {
+      expect(d).toMatchObject({ status: 'cook', take_away: 'no', table_id: 't1', table_no: 'A1', booking_code: code });
+      expect(d.id.startsWith(code + 't1')).toBe(true);
+      expect(d.confirm_id).toBe(`t1${d.product_id}kiyb1n5m3121907b587`);
+      expect(d.date_created >= before).toBe(true);
+    }
+    expect(docs.map((d) => d.quantity).sort()).toEqual([1, 2]);
+    expect((await st.collection('kasola_tables').doc('t1').get()).data()?.['online']).toBe(false);
+    // the lines stay in the cart as sent, and the next send gets a new code
+    expect(data.items.every((l) => l.status === 'cook' && l.booking_code === code)).toBe(true);
+    expect(data.booking_code).not.toBe(code);
+  });
+
+  it('take-away in a restaurant: every line gets the same new "TW-" id, another one at the next send', async () => {
+    data.setTable({ id: 'all', table_no: '' });
+    await data.addCart(request(product('tea', '100'), 'all'), 1, '');
+    const first = await data.sendOrder('all');
+    data.clearCart();
+    await data.addCart(request(product('tea', '100'), 'all'), 1, '');
+    await data.addCart(request(product('rice', '50'), 'all'), 1, '');
+    const second = await data.sendOrder('all');
+
+    expect(first).toMatch(/^TW-\d{6}$/);
+    expect(second).toMatch(/^TW-\d{6}$/);
+    expect(second).not.toBe(first);
+    const docs = (await orders()).filter((o) => o.table_id === second);
+    expect(docs).toHaveLength(2);
+    for (const d of docs) expect(d).toMatchObject({ table_no: second, take_away: 'yes', confirm_id: `${second}${d.product_id}kiyb1n5m3121907b587` });
+  });
+
+  it('a failed write tells the user, keeps the lines to send again, and a second send meanwhile does nothing', async () => {
+    await data.addCart(request(product('tea', '100'), 't1'), 1, '');
+    const line = data.items[0];
+    const code = data.booking_code;
+
+    const failing = data.sendOrder('no-such-table'); // the table's update is refused: not found
+    expect(await data.sendOrder('t1')).toBeNull();
+    expect(await failing).toBeNull();
+
+    expect(notices).toEqual(['error:the order could not be sent, please try again']);
+    expect(data.items).toEqual([line]);
+    expect(line).toMatchObject({ status: 'booking' });
+    expect(line.confirm_id).toBeUndefined();
+    expect(data.booking_code).toBe(code);
+    await until(
+      async () =>
+        (await st.collection('kasola_activitys').where('store_id', '==', STORE_ID).where('status', '==', 'error').get()).docs.some(
+          (d) => d.data()['code'] === 'not-found' && d.data()['ref_id'] === code,
+        ),
+      'the error activity',
+    );
+
+    // sent again: one document per line, not two
+    expect(await data.sendOrder('t1')).toMatch(/^TW-/);
+    const docs = (await orders()).filter((o) => o.booking_code === code);
+    expect(docs).toHaveLength(1);
+    expect(docs[0]).toMatchObject({ status: 'cook', booking_id: line.booking_id });
+  });
+});
+
+describe('line operations', () => {
+  it('on unsent lines: three taps are one line of quantity 3, minus and delete change only the cart', async () => {
+    const r = request(product('tea', '100'), 't1');
+    await data.addCart(r, 1, '');
+    await data.addCart(r, 1, '');
+    await data.addCart(r, 1, '');
+    expect(data.items).toHaveLength(1);
+    expect(data.items[0]).toMatchObject({ quantity: 3, total: '280.3738', total_tax: '19.6262' });
+    expect(data.itemsLength).toBe(1);
+    expect(data.total).toBe(300);
+
+    await data.removeCart(data.items[0]);
+    expect(data.items[0]).toMatchObject({ quantity: 2, total: '186.9159', total_tax: '13.0841' });
+    await data.deleteCart(data.items[0], 0);
+    expect(data.items).toHaveLength(0);
+    expect(data.getTotal()).toBe(0);
+    expect((await orders()).some((o) => o.booking_id === r.id)).toBe(false);
+  });
+
+  it('on sent lines: plus and minus are written back, delete removes every stored line with its confirm id', async () => {
+    await data.addCart(request(product('rice', '50'), 't2'), 1, '');
+    await data.sendOrder('t2');
+    const sent = data.items[0];
+
+    await data.addCart(sent, '', '');
+    let stored = (await st.collection('kasola_orders').doc(sent.booking_id).get()).data()!;
+    expect(stored).toMatchObject({ quantity: 2, total: '93.4579', total_tax: '6.5421' });
+
+    await data.removeCart(sent);
+    stored = (await st.collection('kasola_orders').doc(sent.booking_id).get()).data()!;
+    expect(stored['quantity']).toBe(1);
+
+    // a second send of the same product to the same table shares the confirm id
+    data.clearCart();
+    await data.addCart(request(product('rice', '50'), 't2'), 1, '');
+    await data.sendOrder('t2');
+    const again = data.items[0];
+    expect(again.confirm_id).toBe(sent.confirm_id);
+    expect(again.booking_code).not.toBe(sent.booking_code);
+
+    await data.deleteCart(again, 0);
+    await until(async () => (await orders()).every((o) => o.confirm_id !== sent.confirm_id), 'the deletion of both stored lines');
+  });
+
+  it('a line discount on a sent line is written back; a bill discount stays in the cart', async () => {
+    await data.addCart(request(product('tea', '100'), 't2'), 2, '');
+    await data.sendOrder('t2');
+    const line = data.items[0];
+    await data.setDiscount('%', line, 10, '', '');
+    expect(line).toMatchObject({ discount: '18.6916', discount_tax: '1.3084', total: '168.2242', total_tax: '11.7758' });
+    const stored = (await st.collection('kasola_orders').doc(line.booking_id).get()).data()!;
+    expect(stored).toMatchObject({ discount: '18.6916', discount_tax: '1.3084', total: '168.2242', total_tax: '11.7758' });
+
+    data.clearCart();
+    await data.addCart(request(product('tea', '100'), 't1'), 2, '');
+    await data.setDiscount('%', '', 10, '', '');
+    expect(data.discount_data).toMatchObject({ type: 'percent', subtotal: 20, tax: '1.3084', total: 18.6916 });
+    expect(data.getTotal()).toBe(180);
+    await data.setDiscount('$', '', '0.00', '', '');
+    expect([data.discount, data.discount_tax, data.discount_data.type, data.discount_data.percent]).toEqual([0, '0.0000', 'amount', '0.00']);
+  });
+});
+
+describe('promotions', () => {
+  const promo = (id: string, p: Record<string, unknown>) =>
+    st.collection('kasola_promotions').doc(id).set({
+      id, store_id: STORE_ID, branchs: [BRANCH], participates: 'all', categorys: [], products: [], type: 'percent', total: 10,
+      status: 'publish', start: todayYMD(), end: todayYMD(), name: id, name_th: id, date_created: `2026-01-01T00:00:0${id.length % 10}+07:00`, ...p,
+    });
+  afterAll(async () => {
+    for (const id of ['p10', 'p15', 'pold', 'poff', 'pother']) await st.collection('kasola_promotions').doc(id).delete();
+  });
+
+  it('one promotion per line, the one that takes most off, once per quantity change however fast the taps', async () => {
+    await promo('p10', { type: 'percent', total: 10 });
+    await promo('p15', { type: 'amount', total: '15', participates: 'product', products: ['tea'] });
+    await promo('pold', { type: 'percent', total: 90, end: '2020-01-01' });
+    await promo('poff', { type: 'percent', total: 80, status: 'not published' });
+    await promo('pother', { type: 'percent', total: 70, branchs: [OTHER_BRANCH] });
+
+    const r = request(product('tea', '100'), 't1');
+    await data.addCart(r, 2, '');
+    expect(data.items[0]).toMatchObject({ discount: '28.0374', discount_tax: '1.9626', total: '158.8785', total_tax: '11.1215' });
+    expect(data.items[0].promotion?.['id']).toBe('p15');
+
+    // two taps in flight at once: each quantity gets one reduction, not one on top of another
+    await Promise.all([data.addCart(data.items[0], '', ''), data.addCart(data.items[0], '', '')]);
+    expect(data.items[0]).toMatchObject({ quantity: 4, discount: '56.0748', discount_tax: '3.9252', total: '317.7570', total_tax: '22.2430' });
+
+    const rice = request(product('rice', '50', { categories: ['cat-rice'] }), 't1');
+    await data.addCart(rice, 2, '');
+    expect(data.items[0]).toMatchObject({ product_id: 'rice', discount: '9.3458', discount_tax: '0.6542', total: '84.1121', total_tax: '5.8879' });
+    data.getCartData();
+    expect(data.sumtotal).toBeCloseTo(317.757 + 84.1121, 10);
+  });
+});
+
+describe('live reference copies', () => {
+  it('follow their records, the whole changed payment method, and the device branch', async () => {
+    data.get_offline();
+    await until(() => data.offline_products.length === 2 && data.offline_payments.length === 1 && data.offline_tables.length === 2 && data.offline_categorys.length === 1, 'the first answers');
+    expect(data.offline_products.find((p) => p.id === 'tea')).toMatchObject({ images: [{ src: 'tea.png' }], barcode: '', price: '100', kitchen: 'hot' });
+    expect(data.offline_categorys[0]).toMatchObject({ id: 'cat-food', images: [{ src: 'food.png' }], _id: 0 });
+    expect(JSON.parse(localStorage.getItem(StorageKeys.KEY_DEFAULT_PRODUCTS)!)).toHaveLength(2);
+
+    await st.collection('kasola_products').doc('soup').set(product('soup', '60'));
+    await until(() => data.offline_products.find((p) => p.id === 'soup'), 'the new product');
+    expect(JSON.parse(localStorage.getItem(StorageKeys.KEY_DEFAULT_PRODUCTS)!).map((p: { id: string }) => p.id)).toContain('soup');
+
+    await st.collection('kasola_payments').doc('pay1').update({ fee: '2.50', billerID: 'B-2', name: 'Bank transfer' });
+    await until(() => data.offline_payments[0]?.['fee'] === '2.50', 'the changed fee');
+    expect(data.offline_payments[0]).toMatchObject({ billerID: 'B-2', name: 'Bank transfer' });
+
+    await st.collection('kasola_tables').doc('t2').update({ online: true });
+    await until(() => data.offline_tables.find((t) => t.id === 't2')?.online === true, 'the freed table');
+
+    await st.collection('kasola_products').doc('soup').update({ status: 'not published' });
+    await until(() => !data.offline_products.find((p) => p.id === 'soup'), 'the unpublished product to leave');
+    await st.collection('kasola_products').doc('soup').delete();
+
+    db.setBranch(branch(OTHER_BRANCH));
+    await until(() => data.offline_tables.length === 1 && data.offline_tables[0].id === 'u1', 'the tables of the new branch');
+    expect(JSON.parse(localStorage.getItem(StorageKeys.KEY_DEFAULT_TABLES)!).map((t: { id: string }) => t.id)).toEqual(['u1']);
+    db.setBranch(branch(BRANCH));
+    await until(() => data.offline_tables.length === 2, 'the tables of the first branch again');
+    data.stop_offline();
+  });
+});
