@@ -165,7 +165,7 @@ export class PrinterJobs {
 export const PRINTER_JOBS_API = '/api/printer/jobs';
 export const PRINTER_JOBS_PAGE = '/printer/jobs';
 /** Where the app keeps its hub session on this origin (the page reads it to ask for its store's jobs). */
-const SESSION_STORAGE_KEY = '';
+const SESSION_STORAGE_KEY = 'kasola.hub.session';
 
 export function mountPrinterJobs(app: FastifyInstance, deps: { jobs: PrinterJobs; accountOf: AccountOf; tokenStorageKey?: string }): void {
   app.post(PRINTER_JOBS_API, async (req, reply) => {

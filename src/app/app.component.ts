@@ -8,6 +8,8 @@ import { ConfigService } from './core/services/config.service';
 import { DatabaseService } from './core/services/database.service';
 import { StorageService } from './core/services/storage.service';
 import { StorageKeys } from './core/services/storage-keys';
+import { MessagingService } from './core/printing/messaging.service';
+import { PrintService } from './core/printing/print.service';
 import { HeaderComponent } from './core/shell/header/header.component';
 import { OnlineWatch, startLanguage } from './core/shell/startup';
 
@@ -46,6 +48,8 @@ export class AppComponent implements OnDestroy {
   private readonly http = inject(HttpClient);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly print = inject(PrintService);
+  private readonly alert = inject(MessagingService);
 
   readonly showHeader = signal(false);
   private readonly guardTimer: ReturnType<typeof setInterval>;
@@ -106,7 +110,8 @@ export class AppComponent implements OnDestroy {
 
   /** Connects the saved printer and starts push messaging, once those services are in the app. */
   startPrinterAndPush(): void {
-    // Filled by the printing services: print.connectDevice() and alert.Messaging().
+    void this.print.connectDevice();
+    this.alert.Messaging();
   }
 
   /** Each loss of connection opens the disconnect screen once; it leaves by itself when the device is back. */

@@ -1,7 +1,11 @@
+import { inject } from '@angular/core';
+import { AUTH } from './auth.port';
+import { defaultHubUrl } from './hub-connection';
+import { HUB_CONNECTION } from './hub.providers';
 import { WebBluetoothPrinterLink } from './printer.bluetooth';
 import type { PrinterDevice, PrinterKind, PrinterLink, PrinterPort } from './printer.port';
 import { WebSerialPrinterLink } from './printer.serial';
-import { VirtualPrinterLink } from './printer.virtual';
+import { VIRTUAL_PRINTER_JOBS, VirtualPrinterLink } from './printer.virtual';
 import type { Unsubscribe } from './store.port';
 
 /** Every printer link a browser offers; a saved printer's kind picks the link it prints on. */
@@ -53,4 +57,15 @@ export class BrowserPrinters implements PrinterPort {
     const offs = this.links.map((l) => l.onData(cb));
     return () => offs.forEach((off) => off());
   }
+}
+
+/** The printers of a browser on the hub: the virtual printer's jobs go to the hub as the signed-in store. */
+export function defaultPrinters(): BrowserPrinters {
+  const conn = inject(HUB_CONNECTION, { optional: true });
+  const auth = inject(AUTH, { optional: true });
+  const base = conn?.url ?? defaultHubUrl();
+  return BrowserPrinters.create(base + VIRTUAL_PRINTER_JOBS, async (): Promise<Record<string, string>> => {
+    const token = auth?.idToken();
+    return token ? { authorization: `Bearer ${token}` } : {};
+  });
 }

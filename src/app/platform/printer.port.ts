@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { defaultPrinters } from './printer.browser';
 import type { Unsubscribe } from './store.port';
 
 /**
@@ -46,7 +47,8 @@ export interface PrinterPort {
   onData(cb: (line: string) => void): Unsubscribe;
 }
 
-export const PRINTER = new InjectionToken<PrinterPort>('printer');
+/** By default: every link the browser offers, and the hub's virtual printer. */
+export const PRINTER = new InjectionToken<PrinterPort>('printer', { providedIn: 'root', factory: () => defaultPrinters() });
 
 /** A saved printer record as some earlier version or another platform stored it. */
 export function readSavedPrinter(value: unknown): PrinterDevice | null {

@@ -1,3 +1,5 @@
+import { inject } from '@angular/core';
+import { HUB_CONNECTION } from './hub.providers';
 import type { PushMessage, PushPort } from './push.port';
 import type { Unsubscribe } from './store.port';
 
@@ -129,5 +131,17 @@ export function channelOf(conn: {
     },
     onFrame: (type, cb) => conn.on(type, cb),
     onReady: (cb) => conn.onReady((ready) => ready && cb()),
+  };
+}
+
+/** Push over the hub connection of the app; without one (a screen tested alone) nothing arrives. */
+export function defaultPush(): PushPort {
+  const conn = inject(HUB_CONNECTION, { optional: true });
+  if (conn) return new HubPush(channelOf(conn));
+  return {
+    start: async () => undefined,
+    setTags: async () => undefined,
+    onReceived: () => () => undefined,
+    onOpened: () => () => undefined,
   };
 }

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { defaultPush } from './push.hub';
 import type { Unsubscribe } from './store.port';
 
 /** One push message as the app's handlers get it. */
@@ -25,4 +26,5 @@ export interface PushPort {
   onOpened(cb: (message: PushMessage) => void): Unsubscribe;
 }
 
-export const PUSH = new InjectionToken<PushPort>('push');
+/** By default push runs over the hub's shared WebSocket. */
+export const PUSH = new InjectionToken<PushPort>('push', { providedIn: 'root', factory: () => defaultPush() });

@@ -4,7 +4,6 @@ import { ConfigService } from '../services/config.service';
 import { DatabaseService } from '../services/database.service';
 import { ToastService } from '../services/toast.service';
 import { PrintService } from './print.service';
-import { hubPushFallback } from './push-default';
 
 /** The additional data of a push message as the dispatch reads it. */
 export interface PushData {
@@ -33,7 +32,7 @@ export class MessagingService {
   private readonly toast = inject(ToastService);
   private readonly print = inject(PrintService);
   private readonly db = inject(DatabaseService);
-  readonly push: PushPort = inject(PUSH, { optional: true }) ?? hubPushFallback();
+  readonly push: PushPort = inject(PUSH);
   private subscribed = false;
 
   constructor() {

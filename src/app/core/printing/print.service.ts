@@ -1,8 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AUTH } from '../../platform/auth.port';
-import { BrowserPrinters } from '../../platform/printer.browser';
 import { PRINTER, readSavedPrinter, type PrinterDevice } from '../../platform/printer.port';
-import { VIRTUAL_PRINTER_JOBS } from '../../platform/printer.virtual';
 import { ConfigService } from '../services/config.service';
 import { DatabaseService } from '../services/database.service';
 import { StorageService } from '../services/storage.service';
@@ -64,9 +62,7 @@ export class PrintService {
   private readonly toast = inject(ToastService);
   private readonly config = inject(ConfigService);
   private readonly auth = inject(AUTH, { optional: true });
-  readonly printer =
-    inject(PRINTER, { optional: true }) ??
-    BrowserPrinters.create(this.config.origin + VIRTUAL_PRINTER_JOBS, () => hubAuthHeaders(this.auth));
+  readonly printer = inject(PRINTER);
   private queue: Promise<unknown> = Promise.resolve();
   private listening = false;
 
