@@ -10,6 +10,7 @@ import { CartService } from './cart.service';
 import { DatabaseService } from './database.service';
 import { StorageKeys } from './storage-keys';
 import { ToastService } from './toast.service';
+import { ConfigService } from './config.service';
 import { DefaultOptionGroup, type OrderLine } from '../cart/order-line';
 import { todayYMD } from '../cart/promotion';
 
@@ -276,6 +277,27 @@ describe('line operations', () => {
 
     await data.deleteCart(again, 0);
     await until(async () => (await orders()).every((o) => o.confirm_id !== sent.confirm_id), 'the deletion of both stored lines');
+  });
+
+  it('while the demonstration employee works, quantity changes of sent lines stay in the cart', async () => {
+    await data.addCart(request(product('tea', '100'), 't2'), 1, '');
+    await data.sendOrder('t2'); // a send by the demonstration employee would be written all the same
+    const sent = data.items[0];
+    const real = db.employee;
+    db.setEmployee({ id: 'demo', first_name: 'TEST', last_name: 'TEST', access: '5', PIN: TestBed.inject(ConfigService).demoPin } as any);
+    try {
+      expect(db.isDemoEmployee).toBe(true);
+      await data.addCart(sent, '', '');
+      await data.addCart(sent, '', '');
+      await data.removeCart(sent);
+      expect(sent.quantity).toBe(2);
+      await data.deleteCart(sent, 0);
+      expect(data.items).toHaveLength(0);
+      const stored = (await st.collection('kasola_orders').doc(sent.booking_id).get()).data()!;
+      expect(stored['quantity']).toBe(1);
+    } finally {
+      db.setEmployee(real);
+    }
   });
 
   it('a line discount on a sent line is written back; a bill discount stays in the cart', async () => {

@@ -100,7 +100,7 @@ export class CartService {
   discount_tax: number | string = 0;
   discount_data: DiscountData = noDiscount();
   delivery_cost: number | string = '0.0000';
-  shipping_cost: number | string = 0;
+  shipping_cost = 0;
   shipping_tax = 0;
   service_charge = 0;
   table: Rec = { id: '', table_no: '' };
@@ -168,6 +168,7 @@ export class CartService {
 
   getCartData(): void {
     const t = cartTotals(this.items);
+    const before = this.totalsKey();
     this.sumtotal = t.sumtotal;
     this.tax = t.tax;
     this.total_price = t.total_price;
@@ -175,9 +176,15 @@ export class CartService {
     this.cost = t.cost;
     this.profit = t.profit;
     this.shipping_tax = 0;
-    this.shipping_cost = this.getShipping();
+    // A number, so that screens adding it to other amounts never join texts.
+    this.shipping_cost = num(this.getShipping());
     this.itemsLength = t.itemsLength;
-    this.changed();
+    // Screens poll this every 50 ms; only a real change is announced.
+    if (this.totalsKey() !== before) this.changed();
+  }
+
+  private totalsKey(): string {
+    return [this.sumtotal, this.tax, this.total_price, this.total, this.cost, this.shipping_cost, this.itemsLength].join('|');
   }
 
   /** What the customer pays for the lines after the bill discount, with the delivery fee. */
@@ -259,7 +266,7 @@ export class CartService {
   }
 
   setShipping(fee: number | string): void {
-    this.shipping_cost = fee;
+    this.shipping_cost = num(fee);
     this.delivery_cost = fee;
     this.changed();
   }
