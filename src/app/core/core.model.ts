@@ -68,55 +68,11 @@ export interface VersionRecord extends DocumentRecord {
   app_version?: string;
 }
 
-/** An option group as it rides on an order line: only the chosen items. */
-export interface OrderLineOptionGroup extends NamedRecord {
-  id?: string;
-  items?: Array<NamedRecord & { id?: string; cost?: string }>;
-  [field: string]: unknown;
-}
-
 /**
- * One cart line; the same record is the `kasola_orders` document once sent, addressed by its
- * `booking_id`.
+ * One cart line; the same record is the `kasola_orders` document once sent (addressed by its
+ * `booking_id`) and an element of a sale's `items`. Defined with the cart's line arithmetic.
  */
-export interface OrderLine extends DocumentRecord, NamedRecord {
-  pos_no?: string;
-  shipping_number?: string;
-  table_id?: string;
-  table_no?: string;
-  /** "booking" in the cart, "cook" once sent, "done" when the kitchen marks it. */
-  status?: string;
-  booking_id?: string;
-  booking_code?: string;
-  confirm_id?: string;
-  take_away?: string;
-  product_id?: string;
-  categories?: string[];
-  quantity?: number;
-  date_created?: string;
-  date_modified?: string;
-  notes?: string;
-  options?: OrderLineOptionGroup[];
-  cost?: string;
-  cost_tax?: string;
-  price?: string;
-  price_tax?: string;
-  discount?: string;
-  discount_tax?: string;
-  total?: string;
-  total_tax?: string;
-  total_cost?: string;
-  total_cost_tax?: string;
-  currency?: string;
-  store_id?: string;
-  branch_id?: string;
-  warranty_from?: string;
-  warranty_to?: string;
-  serial_number?: string;
-  images?: ImageEntry[] | string[];
-  promotion?: unknown;
-  employee?: unknown[];
-}
+export type { OrderLine, OptionGroup as OrderLineOptionGroup } from './cart/order-line';
 
 /** A request to the operator's outside process to erase a store's data (`kasola_clear_data`). */
 export interface ClearDataRequest extends DocumentRecord {

@@ -786,7 +786,7 @@ export class DatabaseService {
 
   // ---- writes: orders, sales, shifts, prints -----------------------------------------------
   /** Order lines live under their `booking_id`. */
-  create_orders(rec: OrderLine): Promise<void> {
+  create_orders(rec: Partial<OrderLine>): Promise<void> {
     return this.setDoc(this.collectionOrders, rec?.booking_id, rec);
   }
   update_order(rec: Patch<OrderLine>): Promise<void> {
