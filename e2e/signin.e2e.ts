@@ -2,6 +2,9 @@ import { test, expect } from './fixtures.ts';
 import { StorageKeys } from '../src/app/core/services/storage-keys.ts';
 import { DEMO, HubClient, employee, openPinPad, signInStore, stored, typePin } from './signin-support.ts';
 
+/** Where the hub push adapter keeps this device's tags. */
+const PUSH_TAGS = 'kasola.push.tags';
+
 /** A toast or notification showing this text (several may be up at once). */
 const toast = (page: import('@playwright/test').Page, text: string) => page.locator('ion-toast').filter({ hasText: text }).first();
 const employeeKept = async (page: import('@playwright/test').Page) => JSON.parse((await stored(page, StorageKeys.KEY_DEFAULT_EMPLOYEE)) ?? 'null');
@@ -145,12 +148,16 @@ test.describe('the PIN pad', () => {
     await expect(page).toHaveURL(/\/dashboard$/);
     const kept = JSON.parse((await stored(page, StorageKeys.KEY_DEFAULT_EMPLOYEE)) ?? '{}');
     expect(kept).toMatchObject({ access: '5', first_name: 'TEST', branchs: [] });
+    expect(JSON.parse((await stored(page, PUSH_TAGS)) ?? '{}').employee_id).toBeUndefined();
   });
 
   test('sign-out returns to the PIN pad of the same store and branch, and a restart keeps it', async ({ page }) => {
     await typePin(page, DEMO.pins.owner);
     await expect(page).toHaveURL(/\/dashboard$/);
     const pos = await stored(page, StorageKeys.KEY_DEFAULT_POS_NO);
+    await expect
+      .poll(async () => JSON.parse((await stored(page, PUSH_TAGS)) ?? '{}'))
+      .toEqual({ store_id: DEMO.storeId, branch_id: DEMO.branch, employee_id: 'demo-emp-owner', pos_id: pos });
     await page.getByTestId('header-user').click();
     await page.getByTestId('sign-out').click();
     await expect(page).toHaveURL(/\/signin$/);
@@ -158,6 +165,7 @@ test.describe('the PIN pad', () => {
     await expect(page.getByTestId('branch-name')).toContainText('สำนักงานใหญ่');
     expect(await stored(page, StorageKeys.KEY_DEFAULT_EMPLOYEE)).toBeNull();
     expect(await stored(page, StorageKeys.KEY_DEFAULT_POS_NO)).toBe(pos);
+    await expect.poll(async () => JSON.parse((await stored(page, PUSH_TAGS)) ?? '{}').employee_id).toBe('');
     await page.reload();
     await expect(page.getByTestId('pin-pad')).toBeVisible();
     await typePin(page, DEMO.pins.waiter);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -9,7 +9,7 @@ import { StorageService } from '../services/storage.service';
 import { StorageKeys } from '../services/storage-keys';
 import { ToastService } from '../services/toast.service';
 import { DEVICE } from '../../platform/device.port';
-import { PUSH } from '../../platform/push.port';
+import { MessagingService } from '../printing/messaging.service';
 import { listOf, recordOfRead } from '../sync/read-list';
 import { buildDemoEmployee } from './demo-employee';
 import { pickPinEmployee, pressPinKey, PIN_LENGTH } from './pin-pad';
@@ -102,7 +102,7 @@ export class SigninPage implements OnInit, OnDestroy {
   private readonly toast = inject(ToastService);
   private readonly storage = inject(StorageService);
   private readonly device = inject(DEVICE);
-  private readonly push = inject(PUSH, { optional: true });
+  private readonly injector = inject(Injector);
 
   readonly ShowPin = signal(false);
   readonly pin = signal('');
@@ -338,19 +338,28 @@ export class SigninPage implements OnInit, OnDestroy {
     return host !== '' && typeof location !== 'undefined' && location.hostname === host;
   }
 
+  /** Push messaging, when this build can reach a push service at all. */
+  private get alert(): MessagingService | null {
+    try {
+      return this.injector.get(MessagingService);
+    } catch {
+      return null;
+    }
+  }
+
   private setPushTags(employeeId: string): void {
-    if (!this.push) return;
+    const alert = this.alert;
+    if (!alert) return;
     const tags = {
       store_id: String(this.db.store?.id ?? ''),
       branch_id: String(this.db.branch?.id ?? ''),
       employee_id: employeeId,
       pos_id: String(this.db.pos_no_device ?? ''),
     };
-    void Promise.resolve(this.push.setTags(tags)).catch(() => undefined);
+    void Promise.resolve(alert.setTags(tags)).catch(() => undefined);
   }
 
   private startMessaging(): void {
-    // Push messaging is started by the app shell through the messaging service; nothing to do
-    // here when it is not present.
+    this.alert?.Messaging();
   }
 }
