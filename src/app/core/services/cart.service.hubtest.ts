@@ -351,6 +351,15 @@ describe('promotions', () => {
     data.getCartData();
     expect(data.sumtotal).toBeCloseTo(317.757 + 84.1121, 10);
   });
+
+  it('a line sent right after it was added goes out with its promotion', async () => {
+    void data.addCart(request(product('rice', '50', { categories: ['cat-rice'] }), 't1'), 2, '');
+    const code = data.booking_code;
+    await data.sendOrder('t1');
+    const doc = (await orders()).find((o) => o.booking_code === code)!;
+    expect(doc).toMatchObject({ discount: '9.3458', discount_tax: '0.6542', total: '84.1121', total_tax: '5.8879' });
+    expect((doc.promotion as { id: string }).id).toBe('p10');
+  });
 });
 
 describe('live reference copies', () => {

@@ -67,6 +67,9 @@ const LOADED: [keyof CartService & string, StorageKey][] = [
   ['promotions', StorageKeys.KEY_DEFAULT_PROMOTIONS],
 ];
 
+/** How long a send waits for promotion checks still under way. */
+const PROMOTION_WAIT_MS = 3000;
+
 /** How often the running table copy checks that it still follows the device's branch. */
 const BRANCH_CHECK_MS = 1000;
 
@@ -135,6 +138,7 @@ export class CartService {
   offline_payments: PaymentMethodRecord[] = [];
 
   private promotionChecks: Record<string, number> = {};
+  private readonly pendingChecks = new Set<Promise<void>>();
   private sendUnderWay = false;
   private live: Unsubscribe[] = [];
   private liveRun = 0;
@@ -445,7 +449,14 @@ export class CartService {
    * that takes the most off. Applying starts again from the line's unreduced totals, and only
    * the latest check of a line applies, so quick taps never stack a promotion.
    */
-  async checkPromotion(l: OrderLine, _flag?: unknown): Promise<void> {
+  checkPromotion(l: OrderLine, _flag?: unknown): Promise<void> {
+    const check = this.promote(l);
+    this.pendingChecks.add(check);
+    void check.finally(() => this.pendingChecks.delete(check));
+    return check;
+  }
+
+  private async promote(l: OrderLine): Promise<void> {
     const existing = this.line(l.id);
     if (!existing) this.items.unshift(l);
     else if (existing !== l) {
@@ -551,6 +562,16 @@ export class CartService {
     this.sendUnderWay = true;
     this.sending.set(true);
     try {
+      // Lines go out with the promotion that a check under way is about to give them, unless
+      // its answer is slow to come.
+      if (this.pendingChecks.size > 0) {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([
+          Promise.allSettled([...this.pendingChecks]),
+          new Promise((resolve) => (timer = setTimeout(resolve, PROMOTION_WAIT_MS))),
+        ]);
+        clearTimeout(timer);
+      }
       // The lines carry the time of the send.
       this.db.callData();
       const restaurant = this.db.store?.business_type === 'restaurant';
