@@ -321,7 +321,12 @@ export class DatabaseService {
     let shift = this.storage.get(StorageKeys.KEY_DEFAULT_SHIFT_CODE);
     if (!shift) {
       shift = ids.getId();
-      this.setShift(shift);
+      this._shift_code.set(shift);
+      try {
+        this.storage.set(StorageKeys.KEY_DEFAULT_SHIFT_CODE, shift);
+      } catch {
+        // A device that refuses to store still starts: the code holds for this run.
+      }
     } else {
       this._shift_code.set(shift);
     }
