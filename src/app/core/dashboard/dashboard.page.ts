@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonCol, IonContent, IonGrid, IonHeader, IonRow, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonRow, IonToolbar, NavController } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { appsOutline } from 'ionicons/icons';
 import { CartService } from '../services/cart.service';
 import { ConfigService } from '../services/config.service';
 import { DatabaseService } from '../services/database.service';
@@ -12,13 +14,14 @@ import { buildMenus, tileTarget, visibleTiles, type DashboardTile } from './tile
 @Component({
   selector: 'app-dashboard',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonContent, IonGrid, IonRow, IonCol, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonContent, IonGrid, IonRow, IonCol, IonIcon, TranslatePipe],
   styles: [
     `
       .tile { width: 100%; height: 100%; min-height: 130px; display: flex; flex-direction: column; align-items: center; justify-content: center;
         gap: 8px; padding: 12px 6px; border-radius: 12px; border: 1px solid #e3e8ef; background: #fff; color: #333; font-size: 15px; }
       .tile:active { background: #eef5fc; }
       .tile img { width: 56px; height: 56px; object-fit: contain; }
+      .tile ion-icon { font-size: 48px; color: var(--ion-color-primary); }
     `,
   ],
   template: `
@@ -29,7 +32,11 @@ import { buildMenus, tileTarget, visibleTiles, type DashboardTile } from './tile
           @for (p of appPages(); track p.url + p.title) {
             <ion-col size="6" size-sm="4" size-md="4" size-lg="3">
               <button type="button" class="tile" (click)="goto(p.url)" [attr.data-testid]="'tile'" [attr.data-url]="p.url">
-                <img [src]="'assets/svgs/' + p.icon" alt="" />
+                @if (missing().has(p.icon)) {
+                  <ion-icon name="apps-outline"></ion-icon>
+                } @else {
+                  <img [src]="'assets/svgs/' + p.icon" alt="" (error)="pictureMissing(p.icon)" />
+                }
                 <span>{{ p.title | translate }}</span>
               </button>
             </ion-col>
@@ -49,8 +56,11 @@ export class DashboardPage implements OnInit {
 
   menus: DashboardTile[] = [];
   readonly appPages = signal<DashboardTile[]>([]);
+  /** Tile pictures this build lacks: the tile shows a plain icon instead of a broken image. */
+  readonly missing = signal<ReadonlySet<string>>(new Set());
 
   constructor() {
+    addIcons({ appsOutline });
     const store = this.db.store ?? {};
     this.menus = buildMenus(String(store.business_type ?? ''), String(store.id ?? ''), String(this.config.operatorStoreId ?? ''));
   }
@@ -62,6 +72,10 @@ export class DashboardPage implements OnInit {
     void this.device.keepAwake(true);
     // Closes whatever overlay is open then, on whichever screen is shown by that time.
     setTimeout(() => void this.toast.presentLoadingDismiss(), 10_000);
+  }
+
+  pictureMissing(icon: string): void {
+    this.missing.update((m) => new Set(m).add(icon));
   }
 
   goto(url: string): void {

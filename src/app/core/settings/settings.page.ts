@@ -51,7 +51,7 @@ type Rec = Record<string, any>;
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/dashboard"></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
         <ion-title>{{ 'settings.settings information' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
