@@ -109,7 +109,11 @@ function request(p: ReturnType<typeof product>, tableId: string) {
 }
 
 beforeAll(async () => {
-  const op = await post('/api/auth/signin', { email: 'operator@kasola.local', password: 'operator1234' });
+  // the seeded operator account, as the hub's settings name it
+  const op = await post('/api/auth/signin', {
+    email: process.env['HUB_OPERATOR_EMAIL'] || 'operator@kasola.local',
+    password: process.env['HUB_OPERATOR_PASSWORD'] || 'operator1234',
+  });
   await post('/api/auth/accounts', { email: `${STORE_ID}@kasola.local`, password: PASSWORD, uid: STORE_ID }, op.token);
 
   localStorage.clear();
