@@ -1,0 +1,78 @@
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { DEMO, HubClient, openPinPad, typePin } from './signin-support.ts';
+
+export const PHONE = { width: 412, height: 915 };
+export const TABLET = { width: 1024, height: 1366 };
+
+/** A product of 100 with a "Large" option of 20, so the item screen prices 120.00. */
+export const PRICED = {
+  id: 'e2e-p-hundred',
+  sku: 'e2e-p-hundred',
+  store_id: DEMO.storeId,
+  status: 'publish',
+  name: 'Test Noodles',
+  name_th: 'ก๋วยเตี๋ยวทดสอบ',
+  name_zh: '',
+  name_ru: '',
+  price: '100',
+  cost: '40.00',
+  kitchen: 'hot',
+  barcode: '8850000000100',
+  categories: ['demo-cat-food'],
+  images: [{ src: '' }],
+  description: 'Rice noodles',
+  servings: '1',
+  cook_time: '10',
+  energy: '',
+  ingredients: ['noodles'],
+  options: [
+    {
+      id: 'e2e-opt-size',
+      name: 'Size',
+      name_th: 'ขนาด',
+      name_zh: '',
+      name_ru: '',
+      items: [
+        { id: 'e2e-size-normal', name: 'Normal', name_th: 'ธรรมดา', name_zh: '', name_ru: '', cost: '0.00' },
+        { id: 'e2e-size-large', name: 'Large', name_th: 'พิเศษ', name_zh: '', name_ru: '', cost: '20.00' },
+      ],
+    },
+  ],
+  date_created: '2026-01-01T00:00:00+07:00',
+};
+
+export async function putPricedProduct(hubUrl: string): Promise<void> {
+  const c = await HubClient.open(hubUrl);
+  await c.set('kasola_products', PRICED.id, PRICED);
+  c.close();
+}
+
+/** A signed-in device: the demo store's account, then an employee's PIN. */
+export async function device(browser: Browser, hubUrl: string, pin: string, viewport = PHONE): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL: hubUrl, viewport, locale: 'th-TH', timezoneId: 'Asia/Bangkok' });
+  const page = await context.newPage();
+  await openPinPad(page);
+  await typePin(page, pin);
+  await expect(page).not.toHaveURL(/\/signin$/);
+  return { context, page };
+}
+
+/** Moves inside the app without reloading it, as an in-app link would (the cart lives in memory). */
+export async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState({}, '', p);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await expect(page).toHaveURL(new RegExp(path.replace(/[/.]/g, '\\$&') + '$'));
+}
+
+export async function orderLines(hubUrl: string, field: string, value: unknown): Promise<Record<string, any>[]> {
+  const c = await HubClient.open(hubUrl);
+  try {
+    return await c.query('kasola_orders', [{ field, op: '==', value }]);
+  } finally {
+    c.close();
+  }
+}
+
+export { DEMO, HubClient };
