@@ -86,6 +86,24 @@ describe('DatabaseService signed-in state', () => {
     expect(db.isDemoEmployee).toBe(false);
   });
 
+  it('signs the employee out and keeps the store, branch, POS id and receipt size', async () => {
+    localStorage.setItem(StorageKeys.KEY_DEFAULT_POS_NO, '2601011234');
+    db.setSizeReceipt('80');
+    db.storeEmployee({ id: `out-${run}`, access: '3', first_name: 'Leaving', last_name: 'Now' });
+    const hook = vi.fn();
+    const stop = db.onSignOut(hook);
+    db.singOut();
+    stop();
+    expect(hook).toHaveBeenCalledOnce();
+    expect(localStorage.getItem(StorageKeys.KEY_DEFAULT_EMPLOYEE)).toBeNull();
+    db.callData();
+    db.callDataPrint();
+    expect(db.employee.id).toBe('');
+    expect([db.storeId, db.branchId, db.pos_no_device, db.size_receipt]).toEqual([STORE_ID, branchA, '2601011234', '80']);
+    const log = () => db['st'].collection('kasola_activitys').where('ref_id', '==', `out-${run}`).get();
+    await vi.waitFor(async () => expect((await log()).docs.map((d) => d.data()['author'])).toEqual(['Leaving Now']), { timeout: 10000 });
+  });
+
   it('starts a new shift code once the old one is removed', () => {
     const before = db.shift_code;
     localStorage.removeItem(StorageKeys.KEY_DEFAULT_SHIFT_CODE);
@@ -212,6 +230,15 @@ describe('DatabaseService order lines', () => {
     expect(await queue('2.0')).toEqual([`k2-${run}`]);
     expect(await queue('4.1')).toEqual([`k2-${run}`, `k1-${run}`]);
     db.setEmployee({ id: '' });
+  });
+});
+
+describe('DatabaseService customers', () => {
+  it('finds only the newest member with a phone', async () => {
+    const phone = `09${Date.now().toString().slice(-8)}`;
+    await db.create_customer({ id: `c-old-${run}`, phone, date_created: '2026-01-01T10:00:00+07:00' });
+    await db.create_customer({ id: `c-new-${run}`, phone, date_created: '2026-02-01T10:00:00+07:00' });
+    expect(ids(await db.get_customers(phone))).toEqual([`c-new-${run}`]);
   });
 });
 

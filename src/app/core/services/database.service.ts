@@ -534,7 +534,7 @@ export class DatabaseService {
       const { NavController } = await import('@ionic/angular/standalone');
       return await this.injector.get(NavController).navigateRoot(path);
     } catch {
-      return this.router ? this.router.navigateByUrl(path, { replaceUrl: true }) : false;
+      return this.router ? this.router.navigateByUrl(path, { replaceUrl: true }).catch(() => false) : false;
     }
   }
 
