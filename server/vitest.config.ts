@@ -20,6 +20,8 @@ export default defineConfig({
           include: ['src/**/*.hubtest.ts'],
           environment: 'jsdom',
           globals: true,
+          // Ionic ships ESM that Node cannot load untransformed.
+          server: { deps: { inline: [/@ionic\//, /ionicons/, /@stencil\//] } },
           setupFiles: ['server/test-support/app-setup.ts'],
           globalSetup: ['server/test-support/hub-global-setup.ts'],
           testTimeout: 20000,
