@@ -41,6 +41,8 @@ test.describe('store sign-in', () => {
     await signInStore(page);
     await expect(page.getByTestId('pin-pad')).toBeVisible();
     await expect(page.getByTestId('store-name')).toHaveText('ร้านอาหารตัวอย่าง');
+    // The demo store's logo is the shared no-picture image: the app's own logo shows instead.
+    await expect(page.getByTestId('pin-logo')).toHaveAttribute('src', 'assets/images/logo.png');
     await expect(page.getByTestId('branch-name')).toContainText('สำนักงานใหญ่');
     const today = await page.evaluate(() => {
       const d = new Date();

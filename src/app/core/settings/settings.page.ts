@@ -170,7 +170,7 @@ export class SettingsPage implements OnInit {
   }
 
   branchLabel(b: Rec): string {
-    return String((this.form().lang === 'th' ? b['name_th'] : b['name']) ?? b['name'] ?? '');
+    return String((this.db.lang === 'th' ? b['name_th'] : b['name']) ?? b['name'] ?? '');
   }
 
   patch(part: Partial<SettingsForm>): void {

@@ -10,6 +10,7 @@ import { StorageKeys } from '../services/storage-keys';
 import { ToastService } from '../services/toast.service';
 import { DEVICE } from '../../platform/device.port';
 import { MessagingService } from '../printing/messaging.service';
+import { APP_LOGO } from '../shell/header/header-rules';
 import { listOf, recordOfRead } from '../sync/read-list';
 import { buildDemoEmployee } from './demo-employee';
 import { pickPinEmployee, pressPinKey, PIN_LENGTH } from './pin-pad';
@@ -28,7 +29,7 @@ type Rec = Record<string, any>;
   styles: [
     `
       .page { display: flex; min-height: 100%; }
-      .art { display: none; flex: 1; background: #eaf3fb url('/assets/images/bg.svg') center / cover no-repeat; }
+      .art { display: none; flex: 1; background: url('/assets/images/bg.svg') center / cover no-repeat, linear-gradient(160deg, #4a94d0, #eaf3fb); }
       @media (min-width: 992px) { .art { display: block; } }
       .panel { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; padding: 24px 16px; gap: 12px; }
       .logo { max-width: 160px; max-height: 120px; object-fit: contain; }
@@ -53,7 +54,7 @@ type Rec = Record<string, any>;
         <div class="art"></div>
         <div class="panel">
           @if (!ShowPin()) {
-            <img class="logo" src="assets/images/logo.svg" alt="" data-testid="app-logo" />
+            <img class="logo" [src]="appLogo" alt="" data-testid="app-logo" />
             <form (submit)="signIn($event)" data-testid="store-form">
               <ion-item>
                 <ion-icon slot="start" name="person-outline"></ion-icon>
@@ -115,6 +116,7 @@ export class SigninPage implements OnInit, OnDestroy {
   lang = '';
   readonly appVersion = String(this.config.appVersion ?? '');
 
+  readonly appLogo = APP_LOGO;
   readonly slots = Array.from({ length: PIN_LENGTH }, (_, i) => i);
   readonly keys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0'];
   private busy = false;
@@ -143,7 +145,7 @@ export class SigninPage implements OnInit, OnDestroy {
   logoSrc(): string {
     const logo = this.store()['logo'];
     const none = this.config.placeholderPictureUrl;
-    if (typeof logo !== 'string' || logo === '' || logo === none || resolveAddress(logo, this.config.origin) === none) return 'assets/images/logo.svg';
+    if (typeof logo !== 'string' || logo === '' || logo === none || resolveAddress(logo, this.config.origin) === none) return this.appLogo;
     return logo;
   }
 
