@@ -8,6 +8,7 @@ import { ConfigService } from './core/services/config.service';
 import { DatabaseService } from './core/services/database.service';
 import { StorageService } from './core/services/storage.service';
 import { StorageKeys } from './core/services/storage-keys';
+import { ToastService } from './core/services/toast.service';
 import { MessagingService } from './core/printing/messaging.service';
 import { PrintService } from './core/printing/print.service';
 import { HeaderComponent } from './core/shell/header/header.component';
@@ -16,6 +17,8 @@ import { OnlineWatch, startLanguage } from './core/shell/startup';
 export const SIGN_IN_GUARD_MS = 500;
 export const ONLINE_CHECK_MS = 500;
 export const STATUS_BAR_COLOR = '#4a94d0';
+/** A device switched into test mode (this local-storage entry set to "on") exposes the overlays to browser tests. */
+export const TEST_HOOKS_KEY = 'kasola.test-hooks';
 
 /**
  * The frame of the app: the header while an employee is signed in, and the screen outlet under
@@ -28,7 +31,12 @@ export const STATUS_BAR_COLOR = '#4a94d0';
   template: `
     <ion-app dir="ltr">
       @if (showHeader()) {
-        <ion-header class="app-frame-header"><app-header /></ion-header>
+        <ion-header class="app-frame-header">
+          <!-- Loaded with the first sign-in, so the sign-in screen starts without it. -->
+          @defer (on immediate) {
+            <app-header />
+          }
+        </ion-header>
       }
       <ion-router-outlet [class.under-header]="showHeader()" />
     </ion-app>
@@ -57,6 +65,7 @@ export class AppComponent implements OnDestroy {
   private readonly online = new OnlineWatch();
 
   constructor() {
+    this.exposeTestHooks();
     this.checkSingIn();
     this.guardTimer = setInterval(() => this.checkSingIn(), SIGN_IN_GUARD_MS);
     this.checkData();
@@ -68,6 +77,16 @@ export class AppComponent implements OnDestroy {
   ngOnDestroy(): void {
     clearInterval(this.guardTimer);
     clearInterval(this.onlineTimer);
+  }
+
+  private exposeTestHooks(): void {
+    let on = false;
+    try {
+      on = globalThis.localStorage?.getItem(TEST_HOOKS_KEY) === 'on';
+    } catch {
+      on = false;
+    }
+    if (on) (globalThis as { kasolaShell?: unknown }).kasolaShell = { toast: inject(ToastService) };
   }
 
   private currentPath(): string {

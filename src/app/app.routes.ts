@@ -1,5 +1,6 @@
 import { Route, Routes } from '@angular/router';
 import { PlaceholderPage } from './core/shell/placeholder/placeholder.page';
+import { InternetUnstablePage } from './core/shell/status/internet-unstable.page';
 
 /**
  * A screen that a later step builds: it opens the placeholder, which names it. To bring in the
@@ -13,7 +14,6 @@ function soon(screen: string): Pick<Route, 'loadComponent' | 'data'> {
 }
 
 const inaccessible = () => import('./core/shell/status/inaccessible.page').then((m) => m.InaccessiblePage);
-const disconnect = () => import('./core/shell/status/internet-unstable.page').then((m) => m.InternetUnstablePage);
 const update = () => import('./core/shell/status/update.page').then((m) => m.UpdatePage);
 const nopage = () => import('./core/shell/status/nopage.page').then((m) => m.NopagePage);
 
@@ -79,7 +79,8 @@ export const routes: Routes = [
   { path: ':type/delivery/:id', ...soon('delivery-booking') },
   { path: 'signin', loadComponent: () => import('./core/signin/signin.page').then((m) => m.SigninPage) },
   { path: 'inaccessible', loadComponent: inaccessible },
-  { path: 'disconnect', loadComponent: disconnect },
+  // Part of the app bundle: it must open when the hub that serves the lazy screens is out of reach.
+  { path: 'disconnect', component: InternetUnstablePage },
   { path: ':type/transportation', ...soon('transportation') },
   { path: ':type/booking/:id', ...soon('booking') },
   { path: ':type/booking', ...soon('booking') },

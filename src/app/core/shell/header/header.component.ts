@@ -9,7 +9,6 @@ import { ConfigService } from '../../services/config.service';
 import { DatabaseService } from '../../services/database.service';
 import { StorageService } from '../../services/storage.service';
 import { StorageKeys } from '../../services/storage-keys';
-import { UserMenuComponent } from '../user-menu/user-menu.component';
 import { watchNewestVersion } from '../version-watch';
 import { APP_LOGO, headerLogo, isNewerVersion, resetsCart, walletText } from './header-rules';
 
@@ -162,6 +161,7 @@ export class HeaderComponent implements OnInit, OnDestroy {
   }
 
   async openUserMenu(event: Event): Promise<void> {
+    const { UserMenuComponent } = await import('../user-menu/user-menu.component');
     const popover = await this.popover.create({
       component: UserMenuComponent,
       cssClass: 'menu',

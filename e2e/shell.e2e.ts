@@ -1,0 +1,417 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import WebSocket from 'ws';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+import { HubProcess } from './hub-process.ts';
+
+const TH = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'public', 'assets', 'i18n', 'th.json'), 'utf8'));
+/** The Thai text of a grouped key ("toast.update successfully") or of a top-level one. */
+function th(key: string): string {
+  const dot = key.indexOf('.');
+  const group = dot > 0 ? TH[key.slice(0, dot)] : undefined;
+  const text = group && typeof group === 'object' ? group[key.slice(dot + 1)] : TH[key];
+  if (typeof text !== 'string') throw new Error(`No Thai text for ${key}`);
+  return text;
+}
+
+/** The seeded demo store (the hub prints these on start). */
+const DEMO = { storeId: '100001', email: '100001@kasola.local', password: process.env['HUB_DEMO_PASSWORD'] || 'demo1234' };
+const OWNER = {
+  id: 'demo-emp-owner',
+  access: '7',
+  first_name: 'Somchai',
+  last_name: 'Owner',
+  first_name_th: 'สมชาย',
+  last_name_th: 'เจ้าของ',
+  email: 'owner@example.com',
+};
+
+/** The store's own account straight on the hub's WebSocket, to read and change records as another device would. */
+class StoreClient {
+  private next = 1;
+  private seq = 1;
+  private readonly waiting = new Map<number, (m: any) => void>();
+  private constructor(
+    private readonly ws: WebSocket,
+    readonly token: string,
+    readonly uid: string,
+  ) {
+    ws.on('message', (raw) => {
+      const msg = JSON.parse(raw.toString());
+      this.waiting.get(msg.id)?.(msg);
+      this.waiting.delete(msg.id);
+    });
+  }
+
+  static async open(hubUrl: string): Promise<StoreClient> {
+    const res = await fetch(`${hubUrl}/api/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: DEMO.email, password: DEMO.password }),
+    });
+    const body = (await res.json()) as { token: string; user: { uid: string } };
+    const ws = new WebSocket(hubUrl.replace(/^http/, 'ws') + '/ws');
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    const c = new StoreClient(ws, body.token, body.user.uid);
+    await c.ask({ type: 'auth', token: body.token });
+    return c;
+  }
+
+  private ask(msg: Record<string, unknown>): Promise<any> {
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, (a) => (a.type === 'error' ? reject(new Error(a.message)) : resolve(a)));
+      this.ws.send(JSON.stringify({ ...msg, id }));
+    });
+  }
+
+  async get(collection: string, docId: string): Promise<Record<string, any>> {
+    return (await this.ask({ type: 'get', collection, docId })).doc?.data;
+  }
+
+  update(collection: string, docId: string, data: Record<string, unknown>): Promise<void> {
+    return this.ask({ type: 'write', seq: this.seq++, op: 'update', collection, docId, data });
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+/** Puts the device in the state a PIN sign-in leaves: store account session, store, branch and employee. */
+async function signInDevice(page: Page, hubUrl: string, opts: { testHooks?: boolean } = {}): Promise<Record<string, any>> {
+  const c = await StoreClient.open(hubUrl);
+  const store = await c.get('kasola_stores', c.uid);
+  const branch = await c.get('kasola_branchs', store['branch_id']);
+  c.close();
+  await page.addInitScript(
+    ([session, store, branch, employee, hooks]) => {
+      localStorage.setItem('kasola.hub.session', session as string);
+      localStorage.setItem('kasola.store', store as string);
+      localStorage.setItem('kasola.branch', branch as string);
+      // Only the first load is signed in by the test; later loads keep what the app did (sign-out).
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('kasola.employee', employee as string);
+        sessionStorage.setItem('seeded', '1');
+      }
+      if (hooks) localStorage.setItem('kasola.test-hooks', 'on');
+    },
+    [
+      JSON.stringify({ token: c.token, user: { uid: c.uid, email: DEMO.email } }),
+      JSON.stringify(store),
+      JSON.stringify(branch),
+      JSON.stringify(OWNER),
+      !!opts.testHooks,
+    ] as const,
+  );
+  return store;
+}
+
+/** The screen a path opens: either the real screen or the placeholder that names it. */
+function screen(page: Page, name: string) {
+  return page.locator(`app-${name}, [data-testid="placeholder"][data-screen="${name}"]`).last();
+}
+
+/**
+ * Opens a path as a fresh page load; a path whose last segment looks like a file name
+ * (an amount such as 120.00) is opened inside the app, as the screens themselves do.
+ */
+async function openPath(page: Page, target: string): Promise<void> {
+  if (!/\.[^/]*$/.test(target)) {
+    await page.goto(target);
+    return;
+  }
+  await page.goto('/inaccessible');
+  await expect(page.locator('app-inaccessible')).toBeAttached();
+  await page.evaluate((t) => {
+    history.pushState({}, '', t);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, target);
+}
+
+test.describe('a fresh device', () => {
+  for (const path of ['/', '/dashboard', '/restaurant/kitchen', '/nothing/here']) {
+    test(`opening ${path} lands on the sign-in screen without a header`, async ({ page }) => {
+      await page.goto(path);
+      await expect(page).toHaveURL(/\/signin$/);
+      await expect(screen(page, 'signin')).toBeVisible();
+      await expect(page.locator('app-header')).toHaveCount(0);
+    });
+  }
+});
+
+// Path → the screen it opens and the parameters it hands to it. The first segment is the
+// store's business type and is never checked.
+const ROUTES: [string, string, Record<string, string>?][] = [
+  ['/restaurant/all/item/p-1', 'item-info', { type: 'restaurant', tid: 'all', id: 'p-1' }],
+  ['/restaurant/chat/selection', 'chat', { type: 'restaurant', id: 'selection' }],
+  ['/restaurant/chats', 'chats'],
+  ['/restaurant/home/selection', 'table-selection', { type: 'restaurant', online: 'home' }],
+  ['/pos/cashier/selection', 'table-selection', { type: 'pos', online: 'cashier' }],
+  ['/restaurant/qr-code/selection', 'table-selection', { online: 'qr-code' }],
+  ['/restaurant/home/all', 'order', { id: 'all' }],
+  ['/restaurant/order/t-5', 'order', { id: 't-5' }],
+  ['/restaurant/confirmed', 'confirmed'],
+  ['/pos/cashier/TW-123456', 'cashier', { id: 'TW-123456' }],
+  ['/pos/cashier', 'cashier', { type: 'pos' }],
+  ['/dashboard', 'dashboard'],
+  ['/anything/kitchen', 'kitchen', { type: 'anything' }],
+  ['/pos/transactions', 'transactions'],
+  ['/pos/transaction/s-1', 'transaction-detail', { id: 's-1' }],
+  ['/pos/receipts', 'receipts'],
+  ['/pos/expenses', 'expenses'],
+  ['/pos/customers', 'customers'],
+  ['/pos/customer/c-1', 'customer-detail', { id: 'c-1' }],
+  ['/pos/branchs', 'branchs'],
+  ['/pos/branch/b-1', 'branch-detail', { id: 'b-1' }],
+  ['/pos/products', 'products'],
+  ['/pos/product/sku-1', 'product-detail', { id: 'sku-1' }],
+  ['/pos/options', 'options'],
+  ['/pos/option/o-1', 'option-detail', { id: 'o-1' }],
+  ['/restaurant/tables', 'tables'],
+  ['/restaurant/table/t-1', 'table-detail', { id: 't-1' }],
+  ['/pos/categorys', 'categorys'],
+  ['/pos/category/k-1', 'category-detail', { id: 'k-1' }],
+  ['/pos/employees', 'employees'],
+  ['/pos/employee/e-1', 'employee-detail', { id: 'e-1' }],
+  ['/pos/insights', 'insights'],
+  ['/pos/insight/day', 'insight-detail', { id: 'day' }],
+  ['/pos/payments', 'payments'],
+  ['/pos/payment/m-1', 'payment-detail', { id: 'm-1' }],
+  ['/stores', 'stores'],
+  ['/store/100002', 'store-detail', { id: '100002' }],
+  ['/pos/settings', 'settings'],
+  ['/pos/sync', 'sync'],
+  ['/pos/print', 'print'],
+  ['/restaurant/t-1/payment-mode', 'payment-mode', { tid: 't-1' }],
+  ['/restaurant/payment-mode/s-9', 'payment-mode', { id: 's-9' }],
+  ['/restaurant/all/select-address', 'select-address', { tid: 'all' }],
+  ['/restaurant/all/select-delivery', 'select-delivery', { tid: 'all' }],
+  ['/restaurant/select-address', 'select-address'],
+  ['/restaurant/select-delivery', 'select-delivery'],
+  ['/pos/promotions', 'promotions'],
+  ['/pos/promotion/pr-1', 'promotion-detail', { id: 'pr-1' }],
+  ['/pos/coupons', 'coupons'],
+  ['/pos/coupon/cp-1', 'coupon-detail', { id: 'cp-1' }],
+  ['/pos/delivery/s-2', 'delivery-booking', { id: 's-2' }],
+  ['/inaccessible', 'inaccessible'],
+  ['/transportation/transportation', 'transportation'],
+  ['/transportation/booking/bk-1', 'booking', { id: 'bk-1' }],
+  ['/transportation/booking', 'booking'],
+  ['/pos/support', 'support'],
+  ['/pos/wallet', 'wallet'],
+  ['/pos/payment/qr/s-3/120.00', 'payment-qrcode', { method: 'qr', id: 's-3', amount: '120.00' }],
+  ['/pos/payment/qr/s-3', 'payment-qrcode', { method: 'qr', id: 's-3' }],
+  ['/update', 'update'],
+  // No route serves these: a wrong number of segments, rows behind the catch-all, nothing at all.
+  ['/restaurant/item/abc', 'nopage'],
+  ['/dashboard/extra', 'nopage'],
+  ['/cart', 'nopage'],
+  ['/shift', 'nopage'],
+  ['/user-menu', 'nopage'],
+  ['/qr-code', 'nopage'],
+  ['/create-taxinvoice', 'nopage'],
+  ['/create-expense', 'nopage'],
+  ['/a/b/c/d/e', 'nopage'],
+];
+
+test.describe('the route table, signed in', () => {
+  for (const [path, name, params] of ROUTES) {
+    test(`${path} opens ${name}`, async ({ page, hub }) => {
+      await signInDevice(page, hub.url);
+      await openPath(page, path);
+      const shown = screen(page, name);
+      await expect(shown).toBeAttached();
+      if (params && (await shown.getAttribute('data-testid')) === 'placeholder') {
+        const got = JSON.parse((await page.getByTestId('placeholder-params').last().textContent()) ?? '{}');
+        expect(got).toMatchObject(params);
+      }
+    });
+  }
+
+  test('the not-found screen shows its Thai texts under the header', async ({ page, hub }) => {
+    await signInDevice(page, hub.url);
+    await page.goto('/restaurant/item/abc');
+    await expect(page.locator('app-nopage [data-testid="status-heading"]')).toHaveText(th('page.something went wrong here') + '.');
+    await expect(page.locator('app-nopage [data-testid="status-line"]')).toHaveText(th('page.the page you are looking for cannot be found') + '.');
+    await expect(page.getByTestId('app-header')).toBeVisible();
+  });
+});
+
+test.describe('the header', () => {
+  test('shows the wallet, opens the user menu, and sign-out returns to the sign-in screen without a header', async ({ page, hub }) => {
+    await signInDevice(page, hub.url);
+    await page.goto('/inaccessible');
+    await expect(page.getByTestId('app-header')).toBeVisible();
+    await expect(page.locator('app-inaccessible [data-testid="status-line"]')).toHaveText(th('page.you cannot access this page') + '.');
+    await page.getByTestId('header-user').click();
+    await expect(page.getByTestId('user-menu-name')).toHaveText('สมชาย เจ้าของ');
+    await expect(page.getByTestId('user-menu-role')).toHaveText(th('employees.owner'));
+    await expect(page.getByTestId('user-menu-email')).toHaveText(OWNER.email);
+    await page.getByTestId('sign-out').click();
+    await expect(page).toHaveURL(/\/signin$/);
+    await expect(page.locator('app-header')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('kasola.employee'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('kasola.store'))).not.toBeNull();
+  });
+
+  test('a store set to "deactive" sends the device to the no-access screen; another change to the dashboard', async ({ page, hub }) => {
+    const store = await signInDevice(page, hub.url);
+    await page.goto('/pos/wallet');
+    await expect(page.getByTestId('app-header')).toBeVisible();
+    const c = await StoreClient.open(hub.url);
+    try {
+      await c.update('kasola_stores', c.uid, { status: 'deactive' });
+      await expect(page).toHaveURL(/\/inaccessible$/);
+      await expect(page.getByTestId('header-wallet')).toContainText('0.00');
+      await c.update('kasola_stores', c.uid, { status: store['status'] ?? 'active' });
+      await expect(page).toHaveURL(/\/dashboard$/);
+      const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('kasola.store') ?? '{}').status);
+      expect(kept).toBe(store['status'] ?? 'active');
+    } finally {
+      c.close();
+    }
+  });
+});
+
+test.describe('a hub of its own', () => {
+  let own: HubProcess;
+  test.beforeEach(async () => {
+    own = new HubProcess();
+    await own.start();
+  });
+  test.afterEach(async () => {
+    await own.stop();
+  });
+
+  test('a newer published version opens the update screen, which names the newest by its numbers', async ({ page }) => {
+    // Version records are written outside the app: put them straight into the hub's database.
+    const port = own.port;
+    await own.stop();
+    const db = new Database(path.join(own.dataDir, 'hub.sqlite'));
+    const put = db.prepare('INSERT OR REPLACE INTO docs (collection, id, data, version, updated_at) VALUES (?, ?, ?, 1, ?)');
+    for (const v of ['1.0.9', '1.0.10']) put.run('kasola_updates', v, JSON.stringify({ id: v, app_version: v }), Date.now());
+    db.close();
+    await own.start(port);
+
+    await signInDevice(page, own.url);
+    await page.goto(`${own.url}/inaccessible`);
+    await expect(page).toHaveURL(/\/update$/);
+    await expect(page.getByTestId('update-version')).toHaveText(`${th('page.app version')} 1.0.10`);
+    await expect(page.locator('app-update [data-testid="status-line"]')).toHaveText(th('page.please update the version') + '.');
+    // Leaving it does not last while the newer version stands.
+    await page.getByTestId('header-grid').click();
+    await expect(page).toHaveURL(/\/update$/);
+  });
+
+  test('stopping the hub opens the disconnect screen; its return opens the dashboard; a second loss is seen again', async ({ page }) => {
+    await signInDevice(page, own.url);
+    await page.goto(`${own.url}/inaccessible`);
+    await expect(page.getByTestId('app-header')).toBeVisible();
+    const port = own.port;
+    for (let round = 0; round < 2; round++) {
+      await own.stop();
+      await expect(page).toHaveURL(/\/disconnect$/);
+      await expect(page.locator('app-internet-unstable [data-testid="status-line"]')).toHaveText(th('page.unstable connection') + '.');
+      await own.start(port);
+      await expect(page).toHaveURL(/\/dashboard$/, { timeout: 20_000 });
+    }
+  });
+
+  test('the disconnect screen, once left, no longer pulls the device to the dashboard', async ({ page }) => {
+    await signInDevice(page, own.url);
+    await page.goto(`${own.url}/inaccessible`);
+    await expect(page.getByTestId('app-header')).toBeVisible();
+    const port = own.port;
+    await own.stop();
+    await expect(page).toHaveURL(/\/disconnect$/);
+    // Leave, while still offline, for a screen the app has already loaded.
+    await page.evaluate(() => {
+      history.pushState({}, '', '/inaccessible');
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await expect(page).toHaveURL(/\/inaccessible$/);
+    await expect(page.locator('app-internet-unstable')).toHaveCount(0);
+    await own.start(port);
+    // Give the link time to come back, then check the device stayed where the user went.
+    await expect.poll(() => page.evaluate(() => fetch('/health').then((r) => r.ok).catch(() => false))).toBe(true);
+    await page.waitForTimeout(1500);
+    await expect(page).toHaveURL(/\/inaccessible$/);
+  });
+});
+
+test.describe('toasts, loading overlays and dialogs', () => {
+  test.beforeEach(async ({ page, hub }) => {
+    await signInDevice(page, hub.url, { testHooks: true });
+    await page.goto('/inaccessible');
+    await expect(page.getByTestId('app-header')).toBeVisible();
+    await page.waitForFunction(() => !!(window as any).kasolaShell);
+  });
+
+  test('a notification shows the Thai text of its toast key, styled by its kind', async ({ page }) => {
+    await page.evaluate(() => (window as any).kasolaShell.toast.presentNotification('success', 'update successfully'));
+    await expect(page.locator('ion-toast.toast-success')).toContainText(th('toast.update successfully'));
+  });
+
+  test('a toast shows a key translated and other text unchanged', async ({ page }) => {
+    await page.evaluate(() => (window as any).kasolaShell.toast.presentToast('started working'));
+    await expect(page.locator('ion-toast.toast-message').first()).toContainText(th('started working'));
+    await page.evaluate(() => (window as any).kasolaShell.toast.presentToast('Missing or insufficient permissions.'));
+    await expect(page.locator('ion-toast.toast-message').last()).toContainText('Missing or insufficient permissions.');
+  });
+
+  test('loading overlays stack: two opened, one closed leaves one', async ({ page }) => {
+    await page.evaluate(async () => {
+      const t = (window as any).kasolaShell.toast;
+      await t.presentLoading();
+      await t.presentLoading();
+      await t.presentLoadingDismiss();
+    });
+    await expect(page.locator('ion-loading.toast-loading')).toHaveCount(1);
+    await expect(page.locator('ion-loading.toast-loading')).toContainText(th('please wait...'));
+    await page.evaluate(() => (window as any).kasolaShell.toast.presentLoadingDismiss());
+    await expect(page.locator('ion-loading.toast-loading')).toHaveCount(0);
+    // Closing with none open is harmless.
+    await page.evaluate(() => (window as any).kasolaShell.toast.presentLoadingDismiss());
+  });
+
+  test('a loading overlay closes by itself after its time', async ({ page }) => {
+    await page.evaluate(() => (window as any).kasolaShell.toast.presentLoading(300));
+    await expect(page.locator('ion-loading.toast-loading')).toHaveCount(1);
+    await expect(page.locator('ion-loading.toast-loading')).toHaveCount(0);
+  });
+
+  for (const [op, title] of [
+    ['presentConfirm', th('toast.do you want to make a transaction?')],
+    [
+      'presentResetConfirm',
+      th(
+        'toast.do you want to clear all data? If the transaction has been completed, the procedure cannot be canceled. and unable to restore the original data set back. this may take 5-120 minutes.',
+      ),
+    ],
+  ] as const) {
+    for (const [button, confirmed] of [[th('toast.confirm'), true], [th('toast.cancel'), false]] as const) {
+      test(`${op}: pressing ${button} answers isConfirmed ${confirmed}`, async ({ page }) => {
+        await page.evaluate((op) => {
+          (window as any).answer = (window as any).kasolaShell.toast[op]();
+        }, op);
+        const dialog = page.locator('ion-alert.confirm-dialog');
+        await expect(dialog).toContainText(title);
+        const buttons = dialog.locator('button.alert-button');
+        await expect(buttons).toHaveText([th('toast.cancel'), th('toast.confirm')]);
+        await dialog.getByRole('button', { name: button }).click();
+        expect(await page.evaluate(() => (window as any).answer)).toEqual({ isConfirmed: confirmed });
+      });
+    }
+  }
+
+  test('an alert shows its translated text', async ({ page }) => {
+    await page.evaluate(() => (window as any).kasolaShell.toast.presentToastAlert('product not found'));
+    await expect(page.locator('ion-alert.toast-alert')).toContainText(th('product not found'));
+  });
+});
