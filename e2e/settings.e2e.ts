@@ -112,6 +112,9 @@ test.describe('device settings', () => {
     await expect(toast(page, 'บันทึกไม่สำเร็จ')).toBeAttached();
     const logged = await c.query('kasola_activitys', [{ field: 'code', op: '==', value: 'update/setting' }]);
     expect(logged.filter((a) => a['status'] === 'success')).toHaveLength(0);
+    // Nothing of the device changed: it still works for the head office.
+    expect(JSON.parse((await stored(page, StorageKeys.KEY_DEFAULT_BRANCH)) ?? '{}').id).toBe(DEMO.branch);
+    expect(await stored(page, StorageKeys.KEY_DEFAULT_SIZE_RECEIPT)).toBe('A4');
     c.close();
   });
 

@@ -122,16 +122,18 @@ test.describe('the PIN pad', () => {
       ['the PIN of an employee of another branch', '930000'],
     ] as const) {
       test(`${label} shows the error and clears the pad`, async ({ page, hub }) => {
+        const c = await HubClient.open(hub.url);
+        const refusals = () => c.query('kasola_activitys', [{ field: 'code', op: '==', value: 'auth/sign-in' }, { field: 'status', op: '==', value: 'error' }]);
+        const before = (await refusals()).length;
         await typePin(page, pin);
         await expect(toast(page, 'รหัสพนักงานไม่ถูกต้อง')).toBeAttached();
         await expect(page.getByTestId('pin-dots')).toHaveClass(/error/);
         await expect(page.getByTestId('pin-dots').locator('.dot.on')).toHaveCount(0);
         await expect(page).toHaveURL(/\/signin$/);
         expect(await stored(page, StorageKeys.KEY_DEFAULT_EMPLOYEE)).toBeNull();
-        const c = await HubClient.open(hub.url);
-        await expect
-          .poll(async () => (await c.query('kasola_activitys', [{ field: 'code', op: '==', value: 'auth/sign-in' }, { field: 'status', op: '==', value: 'error' }])).length)
-          .toBeGreaterThan(0);
+        await expect.poll(async () => (await refusals()).length).toBe(before + 1);
+        const last = (await refusals()).at(-1)!;
+        expect(last).toMatchObject({ message: 'employee ID is invalid', ref_id: '', employee_id: '', type: 'sign in', app: 'store' });
         c.close();
       });
     }
