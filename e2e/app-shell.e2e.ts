@@ -1,8 +1,21 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { test, expect } from './fixtures.ts';
 
-test('the hub serves the app and the Thai text renders from the language file', async ({ page }) => {
+const th = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'public', 'assets', 'i18n', 'th.json'), 'utf8'));
+
+test('the hub serves the app and the Thai text renders from the language file', async ({ page, request }) => {
+  const file = await request.get('/assets/i18n/th.json');
+  expect(file.ok()).toBe(true);
+  expect(await file.json()).toEqual(th);
+  // A device switched into test mode shows an overlay whose text comes from the Thai file.
+  await page.addInitScript(() => localStorage.setItem('kasola.test-hooks', 'on'));
   await page.goto('/');
-  await expect(page.getByTestId('welcome')).toHaveText('ยินดีต้อนรับสู่ระบบขายหน้าร้าน');
+  await expect(page).toHaveURL(/\/signin$/);
+  await page.waitForFunction(() => !!(window as any).kasolaShell);
+  await page.evaluate(() => (window as any).kasolaShell.toast.presentToastAlert('page.unstable connection'));
+  const alert = page.locator('ion-alert.toast-alert');
+  await expect(alert).toContainText(th.page['unstable connection']);
 });
 
 test('an app route deep link gets the app, a missing file gets a real 404', async ({ page, request }) => {
