@@ -130,4 +130,24 @@ test.describe('device settings', () => {
     expect(requests[0]!['employee']['PIN']).toBeUndefined();
     c.close();
   });
+
+  test('the demonstration employee\'s reset writes nothing and returns to the dashboard', async ({ page, hub }) => {
+    await openSettings(page, '000000');
+    await page.getByTestId('settings-reset').click();
+    await page.locator('ion-alert .confirm-ok').click();
+    await expect(toast(page, 'ลบข้อมูลเรียบร้อย')).toBeAttached();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    const c = await HubClient.open(hub.url);
+    const requests = await c.query('kasola_clear_data', [{ field: 'store_id', op: '==', value: DEMO.storeId }]);
+    expect(requests.filter((r) => r['employee']?.['first_name'] === 'TEST')).toHaveLength(0);
+    c.close();
+  });
+
+  test('choosing English switches the screens to English at once', async ({ page }) => {
+    await openSettings(page);
+    await choose(page, 'language', 'English');
+    await page.getByTestId('settings-save').click();
+    await expect(page.locator('ion-title')).toHaveText('Settings');
+    expect(await stored(page, StorageKeys.KEY_DEFAULT_LANGUAGE)).toBe('en');
+  });
 });
