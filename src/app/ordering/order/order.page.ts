@@ -74,7 +74,7 @@ interface CachedCategory {
             <img src="assets/images/all.png" alt="" />{{ 'category.all' | translate }}
           </button>
           @for (c of categories(); track c.id) {
-            <button type="button" [class.selected]="term() === c.id" (click)="getDataCategorys(c.id)" data-testid="category">
+            <button type="button" [class.selected]="term() === c.id" (click)="getDataCategorys(c.id)" data-testid="category" [attr.data-category]="c.id">
               @if (c.images?.length && c.images![0]?.src) {<img [src]="c.images![0]!.src" alt="" loading="lazy" />}
               {{ name(c) }}
             </button>

@@ -13,10 +13,6 @@ import { qrPrintRequest } from './qr-order';
 
 const OVERLAY_MS = 10_000;
 
-interface PrintRequests {
-  sendNotification(topic: string, payload: Record<string, string>): void;
-}
-
 /** The branch's tables as tiles; a tap orders for, settles, or prints the ordering QR of a table. */
 @Component({
   selector: 'app-table-selection',
@@ -132,9 +128,12 @@ export class TableSelectionPage implements OnInit, OnDestroy {
         branch: this.db.branch,
         table_id: fresh.id ?? table.id,
         table_no: fresh.table_no ?? '',
+        // The hub keeps a store's records to that store by these two fields.
+        store_id: this.db.storeId,
+        branch_id: this.db.branchId,
       };
       await this.db.create_table_online(record);
-      (this.data as unknown as PrintRequests).sendNotification(this.db.pos_no, qrPrintRequest(record.id, record.table_no));
+      this.data.sendNotification(this.db.pos_no, qrPrintRequest(record.id, record.table_no));
     } catch {
       void this.toast.presentNotification('error', 'failed to save data');
     } finally {

@@ -1,0 +1,108 @@
+import { test, expect } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+import { StorageKeys } from '../src/app/core/services/storage-keys.ts';
+import { DEMO, HubClient, PHONE, PRICED, TABLET, device, openInApp, putPricedProduct } from './ordering-support.ts';
+
+const skus = (page: Page) => page.getByTestId('product-tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-sku')).sort());
+
+/** A camera that shows nothing and a barcode detector that reads the code the test sets. */
+async function fakeCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __scanCode: string; BarcodeDetector: unknown };
+    w.__scanCode = '';
+    w.BarcodeDetector = class {
+      async detect() {
+        return w.__scanCode ? [{ rawValue: w.__scanCode }] : [];
+      }
+    };
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    setInterval(() => canvas.getContext('2d')?.fillRect(0, 0, 1 + Math.random() * 60, 48), 50);
+    Object.defineProperty(navigator, 'mediaDevices', {
+      configurable: true,
+      value: { getUserMedia: async () => canvas.captureStream(10) },
+    });
+  });
+}
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) {
+  test.describe(`order screen on a ${size}`, () => {
+    test('categories and search narrow the grid; a scanned barcode adds its product whatever the grid shows', async ({ browser, hub }) => {
+      await putPricedProduct(hub.url);
+      const { context, page } = await device(browser, hub.url, DEMO.pins.waiter, viewport);
+      await fakeCamera(page);
+      await page.reload();
+      await page.getByTestId('take-away').click();
+      await expect(page).toHaveURL(/\/restaurant\/home\/all$/);
+      await expect(page.getByTestId('product-tile')).toHaveCount(8);
+
+      await page.locator('[data-testid="category"][data-category="demo-cat-drink"]').click();
+      expect(await skus(page)).toEqual(['demo-p-icedtea', 'demo-p-water']);
+      await page.getByTestId('category-all').click();
+      await expect(page.getByTestId('product-tile')).toHaveCount(8);
+
+      const search = page.getByTestId('order-search').locator('input');
+      for (const [text, want] of [
+        ['ผัด', ['demo-p-friedrice', 'demo-p-padthai']],
+        ['curry', ['demo-p-greencurry']],
+        ['RICE', ['demo-p-friedrice', 'demo-p-mangorice']],
+        ['nothing-like-this', []],
+      ] as const) {
+        await search.fill(text);
+        await expect.poll(() => skus(page)).toEqual([...want]);
+      }
+
+      // The grid shows nothing that matches, yet the scan finds the product among all of them.
+      await page.evaluate((code) => ((window as unknown as { __scanCode: string }).__scanCode = code), PRICED.barcode);
+      await page.getByTestId('order-scan').click();
+      await expect(page.getByTestId('order-cart-count')).toHaveText('1');
+      await expect(page.getByTestId('scanner')).toHaveCount(0);
+
+      await page.evaluate(() => ((window as unknown as { __scanCode: string }).__scanCode = '0000000000000'));
+      await page.getByTestId('order-scan').click();
+      await expect(page.locator('ion-alert')).toContainText('ไม่พบสินค้า');
+      await page.locator('ion-alert button').click();
+
+      await page.getByTestId('order-cart').click();
+      await expect(page.getByTestId('cart-line-name')).toHaveText([PRICED.name_th]);
+      await expect(page.getByTestId('cart-total')).toHaveText('100.00');
+      await context.close();
+    });
+  });
+}
+
+test('QR ordering writes the online-table record first, then asks the branch printer for its code; the screen stays', async ({ browser, hub }) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.waiter, PHONE);
+  // A receipt printer size that prints (an "A4" device sends no print request).
+  await page.evaluate((k) => localStorage.setItem(k, '80'), StorageKeys.KEY_DEFAULT_SIZE_RECEIPT);
+  await page.reload();
+  await expect(page).toHaveURL(/\/restaurant\/home\/selection$/);
+  const c = await HubClient.open(hub.url);
+  const posted: Record<string, any>[] = [];
+  await page.route('**/operator/notification', async (route) => {
+    const body = route.request().postDataJSON();
+    // At the moment of the print request the record must already be stored.
+    const record = await c.get('kasola_online_tables', body?.data?.id);
+    posted.push({ body, record });
+    await route.continue();
+  });
+  await openInApp(page, '/restaurant/qr-code/selection');
+  const tile = page.locator('[data-testid="table-tile"][data-table="B2"]');
+  await tile.click();
+  await expect.poll(() => posted.length).toBe(1);
+  await tile.click();
+  await expect.poll(() => posted.length).toBe(2);
+  await expect(page).toHaveURL(/\/restaurant\/qr-code\/selection$/);
+
+  const [first, second] = posted;
+  expect(first!.body.data).toMatchObject({ type: 'print', print_type: 'qr print', transaction_type: 'reprint', table_no: 'B2' });
+  expect(first!.body.notification).toEqual({ body: 'QR CODE Print Order', title: 'QR CODE Print Order' });
+  expect(first!.record).toMatchObject({ id: first!.body.data.id, table_id: 'demo-table-05', table_no: 'B2' });
+  expect(first!.record.store.id).toBe(DEMO.storeId);
+  expect(first!.record.branch.id).toBe(DEMO.branch);
+  expect(second!.body.data.id).not.toBe(first!.body.data.id);
+  expect(second!.record).not.toBeNull();
+  c.close();
+  await context.close();
+});
