@@ -40,6 +40,14 @@ test.describe('device settings', () => {
     c.close();
   });
 
+  // The hub is shared with the other tests of this worker: leave the store as it was seeded.
+  test.afterEach(async ({ hub }) => {
+    const c = await HubClient.open(hub.url);
+    await c.update('kasola_branchs', DEMO.branch, { pos_no: '', hot_kitchen: '', cool_kitchen: '' });
+    await c.delete('kasola_branchs', SECOND);
+    c.close();
+  });
+
   test('a cashier is turned away; an accountant reaches the screen', async ({ page }) => {
     await openPinPad(page);
     await typePin(page, DEMO.pins.cashier);

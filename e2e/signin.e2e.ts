@@ -95,6 +95,15 @@ test.describe('the PIN pad', () => {
     c.close();
   });
 
+  // The hub is shared with the other tests of this worker: take the added employees away again.
+  test.afterAll(async ({ hub }) => {
+    const c = await HubClient.open(hub.url);
+    const seeded = new Set(Object.values(DEMO.pins));
+    for (const [level, pin] of LEVELS) if (!seeded.has(pin)) await c.delete('kasola_employees', `e2e-level-${level}`);
+    for (const id of ['e2e-twin-a', 'e2e-twin-b', 'e2e-elsewhere']) await c.delete('kasola_employees', id);
+    c.close();
+  });
+
   test.beforeEach(async ({ page }) => {
     await openPinPad(page);
   });

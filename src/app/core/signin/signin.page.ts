@@ -120,6 +120,7 @@ export class SigninPage implements OnInit, OnDestroy {
   readonly slots = Array.from({ length: PIN_LENGTH }, (_, i) => i);
   readonly keys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0'];
   private busy = false;
+  private signingIn = false;
   private stopWaiting: () => void = () => undefined;
 
   constructor() {
@@ -170,7 +171,16 @@ export class SigninPage implements OnInit, OnDestroy {
     this.ShowPin.set(false);
     const id = this.username();
     const password = this.password();
-    if (id === '' || password === '') return;
+    if (id === '' || password === '' || this.signingIn) return;
+    this.signingIn = true;
+    try {
+      await this.storeSignIn(id, password);
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  private async storeSignIn(id: string, password: string): Promise<void> {
     const email = `${id}@${this.config.systemName}`;
     await this.toast.presentLoading();
     let uid: string;
