@@ -1,4 +1,4 @@
-import { Component, OnDestroy, ViewEncapsulation, inject, signal } from '@angular/core';
+import { Component, Injector, OnDestroy, ViewEncapsulation, inject, signal } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { Router } from '@angular/router';
 import { IonApp, IonHeader, IonRouterOutlet, NavController, Platform } from '@ionic/angular/standalone';
@@ -9,8 +9,6 @@ import { DatabaseService } from './core/services/database.service';
 import { StorageService } from './core/services/storage.service';
 import { StorageKeys } from './core/services/storage-keys';
 import { ToastService } from './core/services/toast.service';
-import { MessagingService } from './core/printing/messaging.service';
-import { PrintService } from './core/printing/print.service';
 import { HeaderComponent } from './core/shell/header/header.component';
 import { OnlineWatch, startLanguage } from './core/shell/startup';
 
@@ -56,8 +54,7 @@ export class AppComponent implements OnDestroy {
   private readonly http = inject(HttpClient);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly print = inject(PrintService);
-  private readonly alert = inject(MessagingService);
+  private readonly injector = inject(Injector);
 
   readonly showHeader = signal(false);
   private readonly guardTimer: ReturnType<typeof setInterval>;
@@ -116,7 +113,7 @@ export class AppComponent implements OnDestroy {
   initializeApp(): void {
     this.device.setStatusBarColor(STATUS_BAR_COLOR);
     this.globalize();
-    this.startPrinterAndPush();
+    void this.startPrinterAndPush();
   }
 
   /** The UI language: the stored one, else the second configured one; English fills the gaps. */
@@ -127,10 +124,17 @@ export class AppComponent implements OnDestroy {
     this.translate.use(code);
   }
 
-  /** Connects the saved printer and starts push messaging, once those services are in the app. */
-  startPrinterAndPush(): void {
-    void this.print.connectDevice();
-    this.alert.Messaging();
+  /**
+   * Connects the saved printer and starts push messaging. The printing services (and their
+   * encoder and QR libraries) load here, after the first screen, not with the app's first bundle.
+   */
+  async startPrinterAndPush(): Promise<void> {
+    const [{ PrintService }, { MessagingService }] = await Promise.all([
+      import('./core/printing/print.service'),
+      import('./core/printing/messaging.service'),
+    ]);
+    void this.injector.get(PrintService).connectDevice();
+    this.injector.get(MessagingService).Messaging();
   }
 
   /** Each loss of connection opens the disconnect screen once; it leaves by itself when the device is back. */
