@@ -53,6 +53,13 @@ describe('virtual printer jobs', () => {
     expect(Buffer.from(images[0]!, 'base64').subarray(1, 4).toString()).toBe('PNG');
   });
 
+  it('joins the bands of a tall image into one picture', () => {
+    const band = (rows: number) => [0x1d, 0x76, 0x30, 0x00, 0x01, 0x00, rows, 0x00, ...Array(rows).fill(0xff)];
+    const { images, commands } = parseEscPos(Uint8Array.from([...band(3), ...band(2)]));
+    expect(images).toHaveLength(1);
+    expect(commands[0]).toMatchObject({ kind: 'image', width: 8, height: 5 });
+  });
+
   it.each([
     [[0x1b, 0x74, 0x15, 0xc0, 0xd2, 0xc9, 0xd2, 0xe4, 0xb7, 0xc2], 'ภาษาไทย'],
     [[0x48, 0x69, 0x0a], 'Hi\n'],

@@ -97,12 +97,26 @@ export function parseEscPos(bytes: Uint8Array): { commands: PrintCommand[]; imag
     // GS v 0 m xL xH yL yH d1..dk: a raster image.
     if (b === 0x1d && at(1) === 0x76 && at(2) === 0x30 && i + 8 <= bytes.length) {
       const wb = at(4) + at(5) * 256;
-      const h = at(6) + at(7) * 256;
-      const end = Math.min(bytes.length, i + 8 + wb * h);
-      const png = rasterToPng(wb, h, bytes.subarray(i + 8, end));
+      // Encoders send a tall image as bands of raster commands back to back: join them again.
+      const header = i;
+      const bands: Uint8Array[] = [];
+      let height = 0;
+      while (bytes[i] === 0x1d && at(1) === 0x76 && at(2) === 0x30 && i + 8 <= bytes.length && at(4) + at(5) * 256 === wb) {
+        const bh = at(6) + at(7) * 256;
+        const end = Math.min(bytes.length, i + 8 + wb * bh);
+        bands.push(bytes.subarray(i + 8, end));
+        height += bh;
+        i = end;
+      }
+      const pixels = new Uint8Array(wb * height);
+      let off = 0;
+      for (const band of bands) {
+        pixels.set(band, off);
+        off += band.length;
+      }
+      const png = rasterToPng(wb, height, pixels);
       images.push(png);
-      commands.push({ kind: 'image', name: 'GS v 0 raster image', width: wb * 8, height: h, png, hex: hexOf(bytes.subarray(i, i + 8)) });
-      i = end;
+      commands.push({ kind: 'image', name: 'GS v 0 raster image', width: wb * 8, height, png, hex: hexOf(bytes.subarray(header, header + 8)) });
       continue;
     }
     // GS V m (full/partial cut), GS V 65/66 n (cut after feeding).

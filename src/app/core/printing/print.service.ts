@@ -6,8 +6,14 @@ import { DatabaseService } from '../services/database.service';
 import { StorageService } from '../services/storage.service';
 import { StorageKeys } from '../services/storage-keys';
 import { ToastService } from '../services/toast.service';
-import { drawerKickJob, imageJob, paperCutJob, PRINT_WIDTH, tableQrJob, testLineJob, type Pixels } from './escpos';
+import type { Pixels } from './escpos';
 import { hubAuthHeaders } from './hub-auth';
+
+/** The ESC/POS encoder is large: it loads with the first print, not with the app. */
+const escpos = () => import('./escpos');
+
+/** Printable dots across the paper for the device's receipt size. */
+const PRINT_WIDTH: Record<string, number> = { '55': 384, '80': 576, A4: 576 };
 
 /** How long an image host may take before the print is given up. */
 export const IMAGE_FETCH_TIMEOUT_MS = 20_000;
@@ -113,7 +119,7 @@ export class PrintService {
   }
 
   print_test(): Promise<void> {
-    return this.enqueue((device) => this.printer.write(device, testLineJob()).catch(() => undefined));
+    return this.enqueue(async (device) => this.printer.write(device, (await escpos()).testLineJob()).catch(() => undefined));
   }
 
   /** A sale's receipt: a new one opens the cash drawer, a reprint does not. */
@@ -141,7 +147,7 @@ export class PrintService {
       const { default: QRCode } = await import('qrcode');
       const qr = await decodeImage(await QRCode.toDataURL(link, { width: 300, margin: 2, errorCorrectionLevel: 'M' }));
       try {
-        await this.printer.write(device, tableQrJob(String(table_no ?? ''), qr, this.width));
+        await this.printer.write(device, (await escpos()).tableQrJob(String(table_no ?? ''), qr, this.width));
         this.log('printer/slip', `successfully print base64.${link}`, link, 'success');
       } catch (err) {
         this.log('printer/sliperror print base64 .' + link, errorText(err), link, 'error');
@@ -160,11 +166,11 @@ export class PrintService {
   }
 
   paper_cut(): Promise<void> {
-    return this.enqueue((device) => this.printer.write(device, paperCutJob()));
+    return this.enqueue(async (device) => this.printer.write(device, (await escpos()).paperCutJob()));
   }
 
   cash_open(): Promise<void> {
-    return this.enqueue((device) => this.printer.write(device, drawerKickJob()));
+    return this.enqueue(async (device) => this.printer.write(device, (await escpos()).drawerKickJob()));
   }
 
   /** Fetches an image from the receipt-image host and prints it; an unanswered fetch prints nothing. */
@@ -183,7 +189,7 @@ export class PrintService {
         return;
       }
       try {
-        await this.printer.write(device, imageJob(image, { kick, width: this.width }));
+        await this.printer.write(device, (await escpos()).imageJob(image, { kick, width: this.width }));
         this.log(...codes.ok, 'success');
       } catch (err) {
         this.log(codes.fail[0], codes.fail[1] || errorText(err), codes.fail[2], 'error');

@@ -6,7 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonItem,
-  IonLabel,
   IonList,
   IonRadio,
   IonRadioGroup,
@@ -30,7 +29,7 @@ import { canPairPrinter } from './pairing-rules';
 @Component({
   selector: 'app-print',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonContent, IonList, IonItem, IonLabel, IonRadioGroup, IonRadio, IonButton, IonIcon, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonContent, IonList, IonItem, IonRadioGroup, IonRadio, IonButton, IonIcon, TranslatePipe],
   template: `
     <ion-header><ion-toolbar></ion-toolbar></ion-header>
     <ion-content class="ion-padding">

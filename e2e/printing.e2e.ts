@@ -1,0 +1,246 @@
+import { createRequire } from 'node:module';
+import { loadImage, createCanvas } from '@napi-rs/canvas';
+import type { Browser, Page } from '@playwright/test';
+import WebSocket from 'ws';
+import { test, expect } from './fixtures.ts';
+import { device, openInApp, PHONE } from './ordering-support.ts';
+import { DEMO, employee, HubClient, openPinPad, typePin } from './signin-support.ts';
+
+const require = createRequire(import.meta.url);
+const ZX = require('@zxing/library') as typeof import('@zxing/library');
+
+interface Job {
+  id: string;
+  hex: string;
+  text: string;
+  images: string[];
+}
+
+const SALE = {
+  id: 'e2e-sale-print-1',
+  store_id: DEMO.storeId,
+  branch_id: DEMO.branch,
+  type: 'transaction',
+  order_id: 'IR00000260100001',
+  date_created: '2026-01-02T12:30:00+07:00',
+  items: [{ name: 'Pad Thai', name_th: 'ผัดไทย', quantity: 1, total: '93.4579', total_tax: '6.5421', options: [] }],
+  total_tax: '6.5421',
+  payment_amount: 100,
+  payments: [{ name: 'Cash', name_th: 'เงินสด', total: '100', change: 0 }],
+};
+
+const printRequest = (transaction_type: 'new' | 'reprint', id = SALE.id) => ({
+  title: transaction_type === 'new' ? 'Print Order' : 'Re Print Order',
+  body: transaction_type === 'new' ? 'Print Order' : 'Re Print Order',
+  click_action: 'FLUTTER_NOTIFICATION_CLICK',
+  status: 'done',
+  sound: '',
+  screen: '',
+  type: 'print',
+  print_type: 'transaction print',
+  transaction_type,
+  shift: '',
+  id,
+  landing_page: '',
+});
+
+async function storeToken(hubUrl: string, email = `${DEMO.storeId}@${DEMO.domain}`, password = DEMO.password): Promise<string> {
+  const res = await fetch(`${hubUrl}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+async function jobs(hubUrl: string, token: string): Promise<Job[]> {
+  const res = await fetch(`${hubUrl}/api/printer/jobs`, { headers: { authorization: `Bearer ${token}` } });
+  return ((await res.json()) as { jobs: Job[] }).jobs;
+}
+
+/** The jobs printed after a point, oldest first, leaving out the start-up test lines. */
+const since = (all: Job[], before: Set<string>) =>
+  all.filter((j) => !before.has(j.id) && !j.text.includes('POWER BY DRAVIK NETWORK')).reverse();
+
+/** Device settings as the settings screen leaves them, then a fresh start. */
+async function setDevice(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.evaluate((e) => Object.entries(e).forEach(([k, v]) => localStorage.setItem(k, v)), entries);
+  await page.reload();
+}
+
+async function decodeQr(png: string): Promise<string> {
+  const img = await loadImage(Buffer.from(png, 'base64'));
+  const canvas = createCanvas(img.width, img.height);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(img, 0, 0);
+  const { data, width, height } = ctx.getImageData(0, 0, img.width, img.height);
+  const lum = new Uint8ClampedArray(width * height);
+  for (let i = 0; i < lum.length; i++) lum[i] = data[i * 4]!;
+  const bitmap = new ZX.BinaryBitmap(new ZX.HybridBinarizer(new ZX.RGBLuminanceSource(lum, width, height)));
+  return new ZX.QRCodeReader().decode(bitmap).getText();
+}
+
+/**
+ * The printing device: the owner signs in, the branch takes this device's POS number as its
+ * print topic, and the virtual printer is chosen on the pairing screen.
+ */
+async function printingDevice(browser: Browser, hubUrl: string): Promise<{ page: Page; posNo: string }> {
+  const { page } = await device(browser, hubUrl, DEMO.pins.owner);
+  const posNo = (await page.evaluate(() => localStorage.getItem('kasola.pos_no'))) ?? '';
+  expect(posNo).toMatch(/^\d{10}$/);
+  const hub = await HubClient.open(hubUrl);
+  await hub.update('kasola_branchs', DEMO.branch, { pos_no: posNo });
+  await hub.set('kasola_transactions', SALE.id, SALE);
+  hub.close();
+  await setDevice(page, { 'kasola.size_receipt': '55', 'kasola.language_receipt': 'th' });
+  await openInApp(page, '/restaurant/print');
+  await expect(page.getByTestId('printer-choice').last()).toContainText('Virtual printer');
+  await page.getByTestId('printer-choice').last().click();
+  await page.getByTestId('printer-connect').click();
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kasola.printer_bluetooth') ?? '{}').kind)).toBe('virtual');
+  return { page, posNo };
+}
+
+/** The selling device: a cashier of the same branch, receipts "80", in test mode. */
+async function sellingDevice(browser: Browser, hubUrl: string, size = '80'): Promise<Page> {
+  const { page } = await device(browser, hubUrl, DEMO.pins.cashier);
+  await setDevice(page, { 'kasola.size_receipt': size, 'kasola.test-hooks': 'on' });
+  await page.waitForFunction(() => !!(window as any).kasolaPrinting);
+  return page;
+}
+
+const send = (page: Page, payload: Record<string, unknown>) =>
+  page.evaluate((p) => {
+    const hook = (window as any).kasolaPrinting;
+    hook.sendNotification(hook.pos_no(), p);
+  }, payload);
+
+test.describe.configure({ mode: 'serial' });
+
+test('a new sale prints with the drawer kick, image and cut; a reprint without the kick; a chat notice prints nothing', async ({ browser, hub }) => {
+  const token = await storeToken(hub.url);
+  const { posNo } = await printingDevice(browser, hub.url);
+  const selling = await sellingDevice(browser, hub.url);
+  expect(await selling.evaluate(() => (window as any).kasolaPrinting.pos_no())).toBe(posNo);
+
+  // Another store's device with the same POS number hears nothing of it.
+  const operator = await storeToken(hub.url, 'operator@kasola.local', process.env['HUB_OPERATOR_PASSWORD'] || 'operator1234');
+  await fetch(`${hub.url}/api/auth/accounts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${operator}` },
+    body: JSON.stringify({ email: 'e2e-other@kasola.local', password: 'other-store-1', uid: 'e2e-other-store' }),
+  });
+  const other = new WebSocket(hub.url.replace('http', 'ws') + '/ws');
+  const otherFrames: any[] = [];
+  other.on('message', (m) => otherFrames.push(JSON.parse(m.toString())));
+  await new Promise((r) => other.once('open', r));
+  other.send(JSON.stringify({ type: 'auth', id: 1, token: await storeToken(hub.url, 'e2e-other@kasola.local', 'other-store-1') }));
+  other.send(JSON.stringify({ type: 'push.register', id: 2, appId: 'kasola-hub', tags: { store_id: 'e2e-other-store', pos_id: posNo } }));
+  await expect.poll(() => otherFrames.some((f) => f.id === 2 && f.type === 'push.registered')).toBe(true);
+
+  const before = new Set((await jobs(hub.url, token)).map((j) => j.id));
+  const posted: string[] = [];
+  selling.on('request', (r) => r.url().endsWith('/operator/notification') && posted.push(r.postData() ?? ''));
+  await send(selling, printRequest('new'));
+  await expect.poll(async () => since(await jobs(hub.url, token), before).length, { timeout: 20_000 }).toBe(1);
+  const [receipt] = since(await jobs(hub.url, token), before);
+  const h = receipt!.hex;
+  expect(h).toContain('1b7000');
+  expect(h.indexOf('1b7000')).toBeLessThan(h.indexOf('1d7630'));
+  expect(h.lastIndexOf('1d5600')).toBeGreaterThan(h.indexOf('1d7630'));
+  expect(receipt!.images).toHaveLength(1);
+  expect(JSON.parse(posted[0]!)).toMatchObject({ to: `/topics/${posNo}`, data: { id: SALE.id, transaction_type: 'new', lang: 'th' } });
+
+  // A chat notice and then a reprint: only the reprint comes out, and it has no kick.
+  await send(selling, { title: 'Message Help desk', body: 'hello', type: 'chat', print_type: '', transaction_type: '', id: 'helpdesk', landing_page: '/restaurant/chat/t1' });
+  await send(selling, printRequest('reprint'));
+  await expect.poll(async () => since(await jobs(hub.url, token), before).length, { timeout: 20_000 }).toBe(2);
+  const reprint = since(await jobs(hub.url, token), before)[1]!;
+  expect(reprint.hex).not.toContain('1b7000');
+  expect(reprint.hex).toContain('1d7630');
+  expect(reprint.hex.endsWith('1d5600')).toBe(true);
+  expect(otherFrames.filter((f) => f.type === 'push.message')).toEqual([]);
+  other.close();
+});
+
+test('a table QR prints "SCAN TO ORDER", the table number and the QR code of its online-order link', async ({ browser, hub }) => {
+  const token = await storeToken(hub.url);
+  await printingDevice(browser, hub.url);
+  const { page: selling } = await device(browser, hub.url, DEMO.pins.owner);
+  await setDevice(selling, { 'kasola.size_receipt': '55' });
+  const before = new Set((await jobs(hub.url, token)).map((j) => j.id));
+  await openInApp(selling, '/restaurant/qr-code/selection');
+  await selling.getByTestId('table-tile').filter({ hasText: 'A1' }).first().click();
+
+  await expect.poll(async () => since(await jobs(hub.url, token), before).length, { timeout: 20_000 }).toBe(1);
+  const [qr] = since(await jobs(hub.url, token), before);
+  expect(qr!.text).toContain('SCAN TO ORDER');
+  expect(qr!.text).toContain('TABLE NO.A1');
+  const hubClient = await HubClient.open(hub.url);
+  const visits = await hubClient.query('kasola_online_tables', [{ field: 'table_no', op: '==', value: 'A1' }]);
+  hubClient.close();
+  expect(visits).toHaveLength(1);
+  expect(await decodeQr(qr!.images[0]!)).toBe(`${hub.url}/operator/order/${visits[0]!['id']}`);
+});
+
+test('a device with A4 receipts posts no print request: a receipt opens the sale PDF instead', async ({ browser, hub }) => {
+  const selling = await sellingDevice(browser, hub.url, 'A4');
+  const posted: string[] = [];
+  selling.on('request', (r) => r.url().endsWith('/operator/notification') && posted.push(r.url()));
+  const popup = selling.context().waitForEvent('page');
+  await send(selling, printRequest('new'));
+  expect((await popup).url()).toContain(`/operator/etax/${SALE.id}.pdf`);
+  await send(selling, { ...printRequest('new'), print_type: 'transaction booking print' });
+  // A chat notice still goes out; it is the only request the A4 device posts.
+  const chat = selling.waitForRequest((r) => r.url().endsWith('/operator/notification'));
+  await send(selling, { title: 'Message', body: 'hi', type: 'chat', print_type: '', transaction_type: '', id: 'x', landing_page: '' });
+  expect(JSON.parse((await chat).postData() ?? '{}').data.type).toBe('chat');
+  expect(posted).toHaveLength(1);
+});
+
+test('the pairing screen is closed to levels up to "4" and open from "5"', async ({ browser, hub }) => {
+  const hubClient = await HubClient.open(hub.url);
+  await hubClient.set('kasola_employees', 'e2e-level-4', employee('e2e-level-4', '414141', '4'));
+  hubClient.close();
+  const context = await browser.newContext({ baseURL: hub.url, viewport: PHONE, locale: 'th-TH', timezoneId: 'Asia/Bangkok' });
+  const page = await context.newPage();
+  await openPinPad(page);
+  await typePin(page, '414141');
+  await expect(page).not.toHaveURL(/\/signin$/);
+  await openInApp(page, '/restaurant/print');
+  await expect(page).toHaveURL(/\/inaccessible$/);
+
+  const { page: accountant } = await device(browser, hub.url, DEMO.pins.accountant);
+  await openInApp(accountant, '/restaurant/print');
+  await expect(accountant.getByTestId('printer-connect')).toBeVisible();
+});
+
+test('with two paired printers and no choice made, connecting saves the first one', async ({ browser, hub }) => {
+  const context = await browser.newContext({ baseURL: hub.url, viewport: PHONE, locale: 'th-TH', timezoneId: 'Asia/Bangkok' });
+  // Two printers this browser has paired before (the platform's Web Bluetooth list).
+  await context.addInitScript(() => {
+    const fake = (id: string, name: string) => ({ id, name, gatt: { connect: () => Promise.reject(new Error('out of reach')) } });
+    Object.defineProperty(navigator, 'bluetooth', {
+      configurable: true,
+      value: {
+        getAvailability: () => Promise.resolve(true),
+        getDevices: () => Promise.resolve([fake('bt-1', 'RPP02N'), fake('bt-2', 'MTP-II')]),
+        requestDevice: () => Promise.reject(new Error('cancelled')),
+        addEventListener: () => undefined,
+      },
+    });
+  });
+  const page = await context.newPage();
+  await openPinPad(page);
+  await typePin(page, DEMO.pins.owner);
+  await expect(page).not.toHaveURL(/\/signin$/);
+  await openInApp(page, '/restaurant/print');
+  await expect(page.getByTestId('printer-choice')).toHaveCount(3);
+  await expect(page.getByTestId('printer-choice').first()).toContainText('RPP02N');
+  await page.getByTestId('printer-connect').click();
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kasola.printer_bluetooth') ?? '{}')))
+    .toMatchObject({ name: 'RPP02N', address: 'bt-1', kind: 'bluetooth' });
+  // The printer is out of reach: it stays saved and the error is shown.
+  await expect(page.locator('ion-toast').filter({ hasText: 'Error:' }).first()).toBeAttached();
+});
