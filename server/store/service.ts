@@ -31,8 +31,9 @@ interface Sub {
   /** A document listen, or a query listen. */
   docId?: string;
   spec?: QuerySpec;
-  /** The result as last sent, in query order. */
+  /** The result as last sent, in query order, and by id. */
   result: StoredDoc[];
+  byId: Map<string, StoredDoc>;
 }
 
 const wire = (d: StoredDoc) => ({ id: d.id, data: d.data, version: d.version });
@@ -112,10 +113,12 @@ export class StoreService {
     let sub: Sub;
     if (msg['spec'] !== undefined) {
       const { spec } = this.scoped(conn, msg['spec']);
-      sub = { conn, sub: subId, collection: spec.collection, spec, result: this.runQuery(conn, msg['spec']) };
+      const result = this.runQuery(conn, msg['spec']);
+      sub = { conn, sub: subId, collection: spec.collection, spec, result, byId: new Map(result.map((d) => [d.id, d])) };
     } else {
       const doc = this.getDoc(conn, msg['collection'], msg['docId']);
-      sub = { conn, sub: subId, collection: msg['collection'], docId: msg['docId'], result: doc ? [this.store.get(msg['collection'], msg['docId'])!] : [] };
+      const result = doc ? [this.store.get(msg['collection'], msg['docId'])!] : [];
+      sub = { conn, sub: subId, collection: msg['collection'], docId: msg['docId'], result, byId: new Map(result.map((d) => [d.id, d])) };
     }
     subs.set(subId, sub);
     let set = this.subsByCollection.get(sub.collection);
@@ -191,44 +194,57 @@ export class StoreService {
     }
     const spec = s.spec!;
     const order = effectiveOrder(spec);
-    const wasIn = s.result.some((d) => d.id === c.id);
+    const old = s.byId.get(c.id);
     const nowIn = !!c.after && matchesQuery(spec, c.after, order) && rule.read(ctx, c.id, c.after.data);
-    if (!wasIn && !nowIn) return;
+    if (!old && !nowIn) return;
+    const cmp = docComparator(order);
     let next: StoredDoc[];
     if (spec.limit === undefined) {
-      next = s.result.filter((d) => d.id !== c.id);
-      if (nowIn) {
-        const cmp = docComparator(order);
-        const at = next.findIndex((d) => cmp(d, c.after!) > 0);
-        next.splice(at < 0 ? next.length : at, 0, c.after!);
-      }
+      // Only this document moved: take it out and put it back by binary search.
+      next = s.result;
+      if (old) next.splice(lowerBound(next, old, cmp), 1);
+      if (nowIn) next.splice(lowerBound(next, c.after!, cmp), 0, c.after!);
+      const removes = old && !nowIn ? [this.removal(c, ctx, rule)] : [];
+      if (old) s.byId.delete(c.id);
+      if (nowIn) s.byId.set(c.id, c.after!);
+      s.conn.send({ type: 'snapshot', sub: s.sub, upserts: nowIn ? [wire(c.after!)] : [], removes });
+      return;
     } else {
       const full = s.result.length >= spec.limit;
-      const cmp = docComparator(order);
       const edge = spec.limitToLast ? s.result[0] : s.result[s.result.length - 1];
-      const outside = !wasIn && full && edge !== undefined && (spec.limitToLast ? cmp(c.after!, edge) < 0 : cmp(c.after!, edge) > 0);
+      const outside = !old && full && edge !== undefined && (spec.limitToLast ? cmp(c.after!, edge) < 0 : cmp(c.after!, edge) > 0);
       if (outside) return;
       next = this.store.query(spec).filter((d) => rule.read(ctx, d.id, d.data)) as StoredDoc[];
     }
-    const before = new Map(s.result.map((d) => [d.id, d]));
+    const before = s.byId;
     const after = new Set(next.map((d) => d.id));
     const upserts = next.filter((d) => before.get(d.id)?.version !== d.version || !before.has(d.id)).map(wire);
-    // A document that left the query because it changed travels with its new data (when the
-    // account may read it), so the device's cache does not keep the old version.
-    const removes = s.result
-      .filter((d) => !after.has(d.id))
-      .map((d) =>
-        d.id !== c.id
-          ? { id: d.id, deleted: false }
-          : !c.after
-            ? { id: d.id, deleted: true }
-            : rule.read(ctx, c.id, c.after.data)
-              ? { id: d.id, deleted: false, doc: wire(c.after) }
-              : { id: d.id, deleted: false },
-      );
+    const removes = s.result.filter((d) => !after.has(d.id)).map((d) => (d.id === c.id ? this.removal(c, ctx, rule) : { id: d.id, deleted: false }));
     s.result = next;
+    s.byId = new Map(next.map((d) => [d.id, d]));
     if (upserts.length || removes.length) s.conn.send({ type: 'snapshot', sub: s.sub, upserts, removes });
   }
+
+  /**
+   * How the changed document leaves a query: deleted, or changed so that it no longer matches;
+   * then it travels with its new data (when the account may read it), so that the device's
+   * cache does not keep the old version.
+   */
+  private removal(c: Commit, ctx: ReturnType<typeof ruleContext>, rule: ReturnType<typeof ruleFor>) {
+    if (!c.after) return { id: c.id, deleted: true };
+    return rule.read(ctx, c.id, c.after.data) ? { id: c.id, deleted: false, doc: wire(c.after) } : { id: c.id, deleted: false };
+  }
+}
+
+function lowerBound<T>(list: T[], item: T, cmp: (a: T, b: T) => number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (cmp(list[mid]!, item) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 function checkAddress(collection: unknown, docId: unknown): asserts collection is string {

@@ -333,7 +333,7 @@ export function diffResults(
   oldDocs: Doc[],
   newDocs: Doc[],
   order: QueryOrder[],
-  changed: (a: Doc, b: Doc) => boolean = (a, b) => !valuesEqual(a.data, b.data),
+  changed: (a: Doc, b: Doc) => boolean = (a, b) => a.data !== b.data && !valuesEqual(a.data, b.data),
 ): Change[] {
   const cmp = docComparator(order);
   const newById = new Map(newDocs.map((d) => [d.id, d]));
@@ -370,4 +370,68 @@ export function diffResults(
     }
   }
   return changes;
+}
+
+/**
+ * The same changes as `diffResults`, for a result of which only some documents may have
+ * changed: `updates` names each document that may have changed with its new version (null when
+ * it is no longer in the result), `oldOf` its version in the old result. Costs O(k log n) in
+ * comparisons instead of O(n), for live queries that grow long.
+ */
+export function patchResults(
+  prev: Doc[],
+  updates: { id: string; doc: Doc | null }[],
+  oldOf: (id: string) => Doc | undefined,
+  order: QueryOrder[],
+  changed: (a: Doc, b: Doc) => boolean = (a, b) => a.data !== b.data && !valuesEqual(a.data, b.data),
+): { docs: Doc[]; changes: Change[] } {
+  const cmp = docComparator(order);
+  const work = prev.slice();
+  const find = (d: Doc) => {
+    let lo = 0;
+    let hi = work.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cmp(work[mid]!, d) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  const removed: Doc[] = [];
+  const added: Doc[] = [];
+  const modified: [Doc, Doc][] = [];
+  const quiet: [Doc, Doc][] = [];
+  const seen = new Set<string>();
+  for (const u of updates) {
+    if (seen.has(u.id)) continue;
+    seen.add(u.id);
+    const old = oldOf(u.id);
+    if (old && !u.doc) removed.push(old);
+    else if (!old && u.doc) added.push(u.doc);
+    else if (old && u.doc) (changed(old, u.doc) ? modified : quiet).push([old, u.doc]);
+  }
+  const changes: Change[] = [];
+  removed.sort(cmp);
+  for (const d of removed) {
+    const i = find(d);
+    work.splice(i, 1);
+    changes.push({ type: 'removed', doc: d, oldIndex: i, newIndex: -1 });
+  }
+  added.sort(cmp);
+  for (const d of added) {
+    const i = find(d);
+    work.splice(i, 0, d);
+    changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex: i });
+  }
+  modified.sort((x, y) => cmp(x[1], y[1]));
+  for (const [old, d] of modified) {
+    const i = find(old);
+    work.splice(i, 1);
+    const j = find(d);
+    work.splice(j, 0, d);
+    changes.push({ type: 'modified', doc: d, oldIndex: i, newIndex: j });
+  }
+  // Same data, a new object (metadata changed): it keeps its place.
+  for (const [old, d] of quiet) work[find(old)] = d;
+  return { docs: work, changes };
 }

@@ -20,6 +20,8 @@ import {
   checkQuerySpec,
   cursorFromDoc,
   diffResults,
+  matchesQuery,
+  patchResults,
   effectiveOrder,
   isPlainData,
   isValidId,
@@ -72,7 +74,7 @@ interface ListenerBase {
 interface QueryListener extends ListenerBase {
   kind: 'query';
   spec: QuerySpec;
-  last: { docs: ViewDoc[]; meta: SnapshotMetadata } | null;
+  last: { docs: ViewDoc[]; meta: SnapshotMetadata; online: boolean; byId: Map<string, ViewDoc>; pending: number } | null;
   next: (s: QuerySnapshot<any>) => void;
 }
 interface DocListener extends ListenerBase {
@@ -323,7 +325,8 @@ export class HubStore implements StorePort {
       else if (r.doc) this.hold(l.collection, r.id, { data: r.doc.data, version: r.doc.version });
     }
     clearTimeout(l.graceTimer);
-    this.emit(l);
+    const initial = !!m['initial'];
+    this.emit(l, initial ? undefined : [...(m['upserts'] as { id: string }[]).map((d) => d.id), ...(m['removes'] as { id: string }[]).map((r) => r.id)]);
   }
 
   private onListenError(m: HubMessage) {
@@ -349,23 +352,63 @@ export class HubStore implements StorePort {
     }
   }
 
-  /** Delivers a listener's current view when it changed (or only its metadata, when asked). */
-  private emit(l: Listener) {
+  /**
+   * Delivers a listener's current view when it changed (or only its metadata, when asked).
+   * `changedIds` names the only documents that may have changed, when known.
+   */
+  private emit(l: Listener, changedIds?: Iterable<string>) {
     if (l.closed) return;
     const online = this.conn.ready && !!l.server;
     if (!online && this.conn.ready && l.subId) return; // subscribed; the hub's answer is on its way
     if (l.kind === 'query') {
-      const docs = this.queryView(l, online);
-      const meta = { fromCache: !online, hasPendingWrites: docs.some((d) => d.pending) };
       const order = effectiveOrder(l.spec);
       const prev = l.last;
-      const changes = diffResults(prev?.docs ?? [], docs, order);
-      const metaChanges = prev
-        ? diffResults(prev.docs, docs, order, (a, b) => !valuesEqual(a.data, b.data) || (a as ViewDoc).pending !== (b as ViewDoc).pending)
-        : changes;
+      let docs: ViewDoc[];
+      let changes: ReturnType<typeof diffResults>;
+      let metaChanges: ReturnType<typeof diffResults>;
+      const metaChangedFn = (a: Doc, b: Doc) => (a.data !== b.data && !valuesEqual(a.data, b.data)) || (a as ViewDoc).pending !== (b as ViewDoc).pending;
+      const incremental = !!(prev && changedIds && prev.online === online && l.spec.limit === undefined);
+      if (prev && incremental) {
+        // Only the named documents can have moved: patch the last view instead of recomputing it.
+        const source = online ? l.server! : this.heldOf(l.collection);
+        const updates = [...new Set(changedIds)].map((id) => {
+          const local = this.localDoc(l.collection, id, source.get(id) ?? this.heldOf(l.collection).get(id));
+          const doc: ViewDoc | null = local.data ? { id, data: local.data, pending: local.pending } : null;
+          return { id, doc: doc && matchesQuery(l.spec, doc, order) ? doc : null };
+        });
+        const oldOf = (id: string) => prev.byId.get(id);
+        const patched = patchResults(prev.docs, updates, oldOf, order);
+        docs = patched.docs as ViewDoc[];
+        changes = patched.changes;
+        metaChanges = patchResults(prev.docs, updates, oldOf, order, metaChangedFn).changes;
+      } else {
+        docs = this.queryView(l, online);
+        changes = diffResults(prev?.docs ?? [], docs, order);
+        metaChanges = prev ? diffResults(prev.docs, docs, order, metaChangedFn) : changes;
+      }
+      let pending = 0;
+      const byId = prev && incremental ? prev.byId : new Map<string, ViewDoc>();
+      if (prev && incremental) {
+        pending = prev.pending;
+        for (const c of metaChanges) {
+          const before = c.type === 'added' ? undefined : byId.get(c.doc.id);
+          if (before?.pending) pending--;
+          if (c.type === 'removed') byId.delete(c.doc.id);
+          else {
+            byId.set(c.doc.id, c.doc as ViewDoc);
+            if ((c.doc as ViewDoc).pending) pending++;
+          }
+        }
+      } else {
+        for (const d of docs) {
+          byId.set(d.id, d);
+          if (d.pending) pending++;
+        }
+      }
+      const meta = { fromCache: !online, hasPendingWrites: pending > 0 };
       const metaChanged = !prev || prev.meta.fromCache !== meta.fromCache || prev.meta.hasPendingWrites !== meta.hasPendingWrites || metaChanges.length !== changes.length;
+      l.last = { docs, meta, online, byId, pending };
       if (prev && !changes.length && !(l.includeMeta && metaChanged)) return;
-      l.last = { docs, meta };
       safeCall(() => l.next(makeQuerySnap(this, l.spec, docs, changes, meta, metaChanges)), l);
     } else {
       const source = online ? l.server!.get(l.id) : this.heldOf(l.collection).get(l.id);
@@ -385,8 +428,8 @@ export class HubStore implements StorePort {
     }
   }
 
-  private emitCollection(collection: string) {
-    for (const l of this.listeners) if (l.collection === collection) this.emit(l);
+  private emitCollection(collection: string, id?: string) {
+    for (const l of this.listeners) if (l.collection === collection) this.emit(l, id === undefined ? undefined : [id]);
   }
 
   // ---- writes -------------------------------------------------------------------------------
@@ -405,7 +448,7 @@ export class HubStore implements StorePort {
     return new Promise<void>((resolve, reject) => {
       const w: PendingWrite = { seq: ++this.seq, op, collection, id, data: clean, resolve, reject };
       this.queue.push(w);
-      this.emitCollection(collection);
+      this.emitCollection(collection, id);
       if (this.conn.ready) this.sendWrite(w);
     });
   }
@@ -431,7 +474,7 @@ export class HubStore implements StorePort {
     else if (w.op === 'set') m.set(w.id, { data: w.data!, version: cur?.version ?? 0 });
     else if (cur) m.set(w.id, { data: { ...cur.data, ...w.data }, version: cur.version });
     w.resolve();
-    this.emitCollection(w.collection);
+    this.emitCollection(w.collection, w.id);
     this.wakeWaiters();
   }
 
@@ -439,7 +482,7 @@ export class HubStore implements StorePort {
     const w = this.settle(seq);
     if (!w) return;
     w.reject(storeError(code ?? 'unknown', message ?? 'The write was refused.'));
-    this.emitCollection(w.collection);
+    this.emitCollection(w.collection, w.id);
     this.wakeWaiters();
   }
 
@@ -460,14 +503,21 @@ function safeCall(fn: () => void, l: Listener) {
 // ---- snapshots ----------------------------------------------------------------------------
 
 function makeDocSnap(store: HubStore, collection: string, id: string, data: DocumentData | null, metadata: SnapshotMetadata): DocumentSnapshot<any> {
-  const copy = data ? structuredClone(data) : undefined;
+  // Held data is never changed in place (every change replaces the object), so a snapshot can
+  // share it and hand out copies only when asked.
+  const copy = data ?? undefined;
   return {
     id,
-    ref: new HubDocRef(store, collection, id),
+    get ref() {
+      return new HubDocRef(store, collection, id);
+    },
     exists: !!data,
     metadata,
     data: () => (copy ? structuredClone(copy) : undefined),
-    get: (field: string) => (field === DOC_ID ? id : fieldOf(copy, field)),
+    get: (field: string) => {
+      const v = field === DOC_ID ? id : fieldOf(copy, field);
+      return v !== null && typeof v === 'object' ? structuredClone(v) : v;
+    },
   };
 }
 
@@ -485,16 +535,19 @@ function makeQuerySnap(
     if (!s) snaps.set(d.id, (s = makeDocSnap(store, spec.collection, d.id, d.data, { fromCache: metadata.fromCache, hasPendingWrites: d.pending }) as QueryDocumentSnapshot<any>));
     return s;
   };
-  const list = docs.map(snapOf);
+  let list: QueryDocumentSnapshot<any>[] | null = null;
+  const all = () => (list ??= docs.map(snapOf));
   const toChanges = (cs: ReturnType<typeof diffResults>): DocumentChange<any>[] =>
     cs.map((c) => ({ type: c.type, doc: snapOf(c.doc as ViewDoc), oldIndex: c.oldIndex, newIndex: c.newIndex }));
   return {
-    docs: list,
-    size: list.length,
-    empty: list.length === 0,
+    get docs() {
+      return all();
+    },
+    size: docs.length,
+    empty: docs.length === 0,
     metadata,
     docChanges: (o) => toChanges(o?.includeMetadataChanges ? metaChanges : changes),
-    forEach: (cb) => list.forEach(cb),
+    forEach: (cb) => all().forEach(cb),
   };
 }
 

@@ -1,0 +1,61 @@
+import { Worker } from 'node:worker_threads';
+import { tempHub } from '../server/test-support/hub-clients.ts';
+import { percentile } from './stats.ts';
+
+export const name = 'live delivery: 20 clients on one branch, one writer, 500 order lines';
+
+const LISTENERS = 20;
+const THREADS = 4;
+const LINES = 500;
+
+/**
+ * The hub runs on this thread; the 20 listening devices (4 threads of 5) and the writing device
+ * run on threads of their own, as separate devices would. Each line carries its send time; a
+ * listener takes the delay when the line reaches its callback. The raw round trip is a ping
+ * through the hub's WebSocket message path, sent by the writer after each line.
+ */
+export async function run() {
+  const t = await tempHub({ HUB_SEED: 'off' });
+  const workers: Worker[] = [];
+  try {
+    await t.hub.ctx.accounts.create('bench@kasola.local', 'bench-password', 'bench-store');
+    const spawn = (data: object) => {
+      // Worker threads do not inherit the TypeScript loader: register it, then load the client code.
+      const file = new URL('./live-client.worker.ts', import.meta.url).href;
+      const boot = `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(file)}); })`;
+      const w = new Worker(boot, { eval: true, workerData: data });
+      workers.push(w);
+      const messages: any[] = [];
+      const waiters: ((m: any) => void)[] = [];
+      w.on('message', (m) => (waiters.length ? waiters.shift()!(m) : messages.push(m)));
+      w.on('error', (e) => console.error('bench worker failed', e));
+      return { w, next: () => new Promise<any>((r) => (messages.length ? r(messages.shift()) : waiters.push(r))) };
+    };
+    const base = { url: t.hub.url, email: 'bench@kasola.local', password: 'bench-password', lines: LINES };
+    const listeners = Array.from({ length: THREADS }, () => spawn({ ...base, role: 'listen', clients: LISTENERS / THREADS }));
+    const writer = spawn({ ...base, role: 'write', clients: 1 });
+    await Promise.all([...listeners, writer].map((x) => x.next()));
+    writer.w.postMessage('go');
+    const [done, ...heard] = await Promise.all([writer.next(), ...listeners.map((x) => x.next())]);
+    const perClient: number[][] = heard.flatMap((h) => h.delays);
+    const all = perClient.flat();
+    const rtt: number[] = done.rtt;
+    const p = percentile;
+    return {
+      'deliveries measured': all.length,
+      'write→delivery p50 ms': p(all, 50),
+      'write→delivery p95 ms': p(all, 95),
+      'write→delivery p99 ms': p(all, 99),
+      'worst client p99 ms': Math.max(...perClient.map((d) => p(d, 99))),
+      'raw WebSocket RTT p50 ms': p(rtt, 50),
+      'raw WebSocket RTT p95 ms': p(rtt, 95),
+      'raw WebSocket RTT p99 ms': p(rtt, 99),
+      'ratio p99 delivery / p99 RTT': p(all, 99) / p(rtt, 99),
+      'ratio p50 delivery / p50 RTT': p(all, 50) / p(rtt, 50),
+      aim: 'p99 delivery within 10x the raw round trip',
+    };
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+    await t.stop();
+  }
+}
