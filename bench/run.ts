@@ -1,6 +1,6 @@
 // npm run bench [name ...]: runs each benchmark module in turn and prints its figures.
 // A module exports `name` and `run(): Promise<Record<string, number | string>>`; add new ones to BENCHES.
-const BENCHES = ['./live-delivery.bench.ts', './query.bench.ts'];
+const BENCHES = ['./live-delivery.bench.ts', './query.bench.ts', './ordering.bench.ts'];
 
 interface Bench {
   name: string;
