@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/standalone';
 import { Router } from '@angular/router';
 import { AUTH, type AuthUser } from '../../platform/auth.port';
 import {
@@ -525,13 +526,9 @@ export class DatabaseService {
     if (path !== null) void this.navigateRoot(path);
   }
 
-  /**
-   * Opens a screen as the new root of the navigation history. Ionic's navigation is loaded on
-   * first use, so this service also runs where no screen does (services tested against a hub).
-   */
+  /** Opens a screen as the new root of the navigation history. */
   private async navigateRoot(path: string): Promise<boolean> {
     try {
-      const { NavController } = await import('@ionic/angular/standalone');
       return await this.injector.get(NavController).navigateRoot(path);
     } catch {
       return this.router ? this.router.navigateByUrl(path, { replaceUrl: true }).catch(() => false) : false;
