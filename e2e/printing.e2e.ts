@@ -163,6 +163,51 @@ test('a new sale prints with the drawer kick, image and cut; a reprint without t
   other.close();
 });
 
+test('a pre-bill, an outside payment message and the start-up test line come out of the printer too', async ({ browser, hub }) => {
+  const token = await storeToken(hub.url);
+  const { page: printer } = await printingDevice(browser, hub.url);
+  const hubClient = await HubClient.open(hub.url);
+  await hubClient.set('kasola_auto_prints', 'e2e-prebill-1', { ...SALE, id: 'e2e-prebill-1', payments: [], table_no: 'A2' });
+  hubClient.close();
+  const selling = await sellingDevice(browser, hub.url);
+  let before = new Set((await jobs(hub.url, token)).map((j) => j.id));
+
+  await send(selling, { ...printRequest('new', 'e2e-prebill-1'), print_type: 'transaction booking print' });
+  await expect.poll(async () => since(await jobs(hub.url, token), before).length, { timeout: 20_000 }).toBe(1);
+  const prebill = since(await jobs(hub.url, token), before)[0]!;
+  expect(prebill.hex).not.toContain('1b7000');
+  expect(prebill.images).toHaveLength(1);
+
+  // A payment announced by the payment service: the receipt (with the drawer) and the label image of that sale.
+  before = new Set((await jobs(hub.url, token)).map((j) => j.id));
+  const res = await fetch(`${hub.url}/operator/notification`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      to: `/topics/${await selling.evaluate(() => (window as any).kasolaPrinting.pos_no())}`,
+      notification: { title: 'Payment', body: 'paid' },
+      data: { type: 'payment', print_type: 'payment', status: 'done', id: SALE.id, transaction_type: '', title: 'Payment', data_1: 'paid', data_2: '', data_3: '' },
+    }),
+  });
+  expect(await res.json()).toMatchObject({ delivered: 1 });
+  await expect.poll(async () => since(await jobs(hub.url, token), before).length, { timeout: 20_000 }).toBe(2);
+  const [paid, label] = since(await jobs(hub.url, token), before);
+  expect(paid!.hex).toContain('1b7000');
+  expect(label!.hex).not.toContain('1b7000');
+  expect(label!.images).toHaveLength(1);
+
+  // With a printer saved, a fresh start prints the test line, and the pairing screen its samples.
+  const all = new Set((await jobs(hub.url, token)).map((j) => j.id));
+  await printer.reload();
+  const fresh = async () => (await jobs(hub.url, token)).filter((j) => !all.has(j.id));
+  await expect.poll(async () => (await fresh()).some((j) => j.text.includes('POWER BY DRAVIK NETWORK')), { timeout: 20_000 }).toBe(true);
+  await expect.poll(async () => (await fresh()).some((j) => j.text.includes('ภาษาไทย')), { timeout: 20_000 }).toBe(true);
+
+  // The hub's page shows the jobs of the store this browser is signed in to.
+  await printer.goto('/printer/jobs');
+  await expect(printer.locator('.job img').first()).toBeVisible();
+});
+
 test('a table QR prints "SCAN TO ORDER", the table number and the QR code of its online-order link', async ({ browser, hub }) => {
   const token = await storeToken(hub.url);
   await printingDevice(browser, hub.url);
