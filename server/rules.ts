@@ -41,7 +41,11 @@ const denied = (msg: string) => new HubError('permission-denied', msg, 403);
 const eqFilter = (spec: QuerySpec, field: string) => spec.filters.filter((f) => f.field === field && f.op === '==').map((f) => f.value);
 const own = (ctx: RuleContext, d: Data | null) => d === null || d['store_id'] === ctx.account.uid;
 
-/** Documents carrying the owning store's id in `store_id`. The operator may read and delete them (store removal). */
+/**
+ * Documents carrying the owning store's id in `store_id`. The operator's store console manages
+ * stores: it writes a new store's head office and first records, and removes a store with its
+ * documents, so the operator reaches these documents of every store.
+ */
 const storeScoped = (opts: { shared?: (d: Data) => boolean; sharedQuery?: (spec: QuerySpec) => boolean } = {}): Rule => ({
   scope(ctx, spec) {
     if (opts.sharedQuery?.(spec)) return [];
@@ -51,7 +55,7 @@ const storeScoped = (opts: { shared?: (d: Data) => boolean; sharedQuery?: (spec:
     return [{ field: 'store_id', op: '==', value: ctx.account.uid }];
   },
   read: (ctx, _id, d) => ctx.account.operator || d['store_id'] === ctx.account.uid || !!opts.shared?.(d),
-  write: (ctx, _id, before, after) => (own(ctx, before) && own(ctx, after)) || (ctx.account.operator && after === null),
+  write: (ctx, _id, before, after) => ctx.account.operator || (own(ctx, before) && own(ctx, after)),
 });
 
 /** Reference collections kept by the operator: every signed-in account reads them, none writes. */

@@ -127,6 +127,22 @@ describe('live queries: change kinds and metadata', () => {
     live.stop();
   });
 
+  it('keeps a limited live query to its window: a document entering pushes the last one out', async () => {
+    const col = a.store.collection(O);
+    for (const n of [10, 20, 30]) await col.doc(`w${n}`).set({ store_id: A, branch_id: 'win', n });
+    const live = collect<QuerySnapshot>((n, e) => col.where('branch_id', '==', 'win').orderBy('n').limit(2).onSnapshot(n, e));
+    const tail = collect<QuerySnapshot>((n, e) => col.where('branch_id', '==', 'win').orderBy('n').limitToLast(2).onSnapshot(n, e));
+    await expect.poll(() => [ids(live.last()), ids(tail.last())]).toEqual([['w10', 'w20'], ['w20', 'w30']]);
+    await b.store.collection(O).doc('other-store').set({ store_id: B, branch_id: 'win', n: 1 });
+    await col.doc('w5').set({ store_id: A, branch_id: 'win', n: 5 });
+    await expect.poll(() => ids(live.last())).toEqual(['w5', 'w10']);
+    expect(live.last()!.docChanges().map((c) => [c.type, c.doc.id])).toEqual([['removed', 'w20'], ['added', 'w5']]);
+    await col.doc('w30').delete();
+    await expect.poll(() => ids(tail.last())).toEqual(['w10', 'w20']);
+    live.stop();
+    tail.stop();
+  });
+
   it("shows the client's own writes at once with hasPendingWrites, then a metadata-only delivery when asked", async () => {
     const plain = collect<QuerySnapshot>((n, e) => a.store.collection(O).where('branch_id', '==', 'meta').onSnapshot(n, e));
     const meta = collect<QuerySnapshot>((n, e) => a.store.collection(O).where('branch_id', '==', 'meta').onSnapshot(n, e, { includeMetadataChanges: true }));
@@ -317,6 +333,10 @@ describe('access rules', () => {
     expect((await b.store.collection('kasola_chats').where('users', 'array-contains', 'branch-b').get()).size).toBe(1);
     expect((await op.store.collection('kasola_chats').doc('thread-b').get()).exists).toBe(true);
     expect((await op.store.collection('kasola_stores').get()).size).toBeGreaterThan(0);
+    // The store console registers a store: its record and head office, written from the operator's device.
+    await op.store.collection('kasola_stores').doc('store-new').set({ id: 'store-new', store_id: 'store-new' });
+    await op.store.collection('kasola_branchs').doc('store-new-ho').set({ id: 'store-new-ho', store_id: 'store-new', branch_no: '00000' });
+    expect(ids(await op.store.collection('kasola_branchs').where('store_id', '==', 'store-new').get())).toEqual(['store-new-ho']);
   });
 });
 

@@ -1,0 +1,102 @@
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import {
+  diffResults,
+  effectiveOrder,
+  patchResults,
+  runQuery,
+  type Change,
+  type Doc,
+  type QueryFilter,
+  type QuerySpec,
+} from '../../src/app/platform/store-query.ts';
+import { DocStore } from './docstore.ts';
+
+// A small deterministic generator, so that a failure can be replayed.
+function rng(seed: number) {
+  return () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+}
+const VALUES: unknown[] = [null, true, false, 0, 1, 2.5, -1, '', 'a', 'b', 'ab', 'é', '😀', [1], ['a'], { x: 1 }, { x: 'a' }];
+const FIELDS = ['branch_id', 'status', 'date_created', 'n', 'name'];
+
+function makeDocs(r: () => number, count: number): Doc[] {
+  const pick = <T>(xs: T[]) => xs[Math.floor(r() * xs.length)]!;
+  return Array.from({ length: count }, (_, i) => {
+    const data: Record<string, unknown> = { store_id: 's' };
+    for (const f of FIELDS) if (r() < 0.85) data[f] = r() < 0.5 ? pick(['b1', 'b2', 'b3']) : pick(VALUES);
+    data['tags'] = r() < 0.7 ? [pick(VALUES), pick(['x', 'y'])] : 'x';
+    return { id: `d${String(i).padStart(3, '0')}${pick(['', 'a', 'Z'])}`, data };
+  });
+}
+
+function makeSpec(r: () => number, docs: Doc[]): QuerySpec {
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(r() * xs.length)]!;
+  const filters: QueryFilter[] = [];
+  const nf = Math.floor(r() * 3);
+  for (let i = 0; i < nf; i++) {
+    const op = pick(['==', '!=', '<', '<=', '>', '>=', 'array-contains', 'in'] as const);
+    const field = op === 'array-contains' ? 'tags' : pick(FIELDS);
+    const value = op === 'in' ? [pick(VALUES), pick(['b1', 'b2'])] : r() < 0.5 ? pick(['b1', 'b2', '']) : pick(VALUES);
+    filters.push({ field, op, value });
+  }
+  const orderBy = Array.from({ length: Math.floor(r() * 3) }, () => ({ field: pick(FIELDS), dir: pick(['asc', 'desc'] as const) }));
+  const spec: QuerySpec = { collection: 'c', filters, orderBy: orderBy.filter((o, i) => orderBy.findIndex((x) => x.field === o.field) === i) };
+  if (r() < 0.6) spec.limit = 1 + Math.floor(r() * 15);
+  if (spec.limit && spec.orderBy.length && r() < 0.3) spec.limitToLast = true;
+  if (r() < 0.3) {
+    const d = pick(docs);
+    const n = effectiveOrder(spec).length;
+    const values = effectiveOrder(spec).map((o) => (o.field === '__name__' ? d.id : (d.data[o.field] ?? null))).slice(0, 1 + Math.floor(r() * n));
+    spec[r() < 0.5 ? 'start' : 'end'] = { values, inclusive: r() < 0.5 };
+  }
+  return spec;
+}
+
+describe('the SQL path never decides differently from the evaluator', () => {
+  it('agrees on 600 random queries over documents of mixed types', () => {
+    const r = rng(42);
+    const docs = makeDocs(r, 300);
+    const store = new DocStore(new Database(':memory:'));
+    for (const d of docs) store.set('c', d.id, d.data);
+    for (let i = 0; i < 600; i++) {
+      const spec = makeSpec(r, docs);
+      expect(store.query(spec).map((d) => d.id), JSON.stringify(spec)).toEqual(runQuery(spec, docs).map((d) => d.id));
+    }
+  });
+});
+
+function apply(old: Doc[], changes: Change[]): string[] {
+  const list = old.map((d) => d.id);
+  for (const c of changes) {
+    if (c.type !== 'added') {
+      expect(list[c.oldIndex]).toBe(c.doc.id);
+      list.splice(c.oldIndex, 1);
+    }
+    if (c.type !== 'removed') list.splice(c.newIndex, 0, c.doc.id);
+  }
+  return list;
+}
+
+describe('changes of a live query', () => {
+  it('applied in order to the old result give the new one, whether computed whole or patched', () => {
+    const r = rng(7);
+    for (let round = 0; round < 200; round++) {
+      const docs = makeDocs(r, 40);
+      const spec: QuerySpec = { collection: 'c', filters: [{ field: 'status', op: '!=', value: 'b3' }], orderBy: [{ field: 'n', dir: r() < 0.5 ? 'asc' : 'desc' }] };
+      const oldDocs = runQuery(spec, docs);
+      const changed = docs.map((d) => (r() < 0.15 ? { id: d.id, data: { ...d.data, n: VALUES[Math.floor(r() * VALUES.length)], status: r() < 0.2 ? 'b3' : 'b1' } } : d));
+      const gone = new Set(changed.filter(() => r() < 0.05).map((d) => d.id));
+      const next = changed.filter((d) => !gone.has(d.id));
+      const newDocs = runQuery(spec, next);
+      const whole = diffResults(oldDocs, newDocs, effectiveOrder(spec));
+      expect(apply(oldDocs, whole)).toEqual(newDocs.map((d) => d.id));
+      const byId = new Map(oldDocs.map((d) => [d.id, d]));
+      const inNew = new Map(newDocs.map((d) => [d.id, d]));
+      const updates = docs.filter((d, i) => changed[i] !== d || gone.has(d.id)).map((d) => ({ id: d.id, doc: inNew.get(d.id) ?? null }));
+      const patched = patchResults(oldDocs, updates, (id) => byId.get(id), effectiveOrder(spec));
+      expect(patched.docs.map((d) => d.id)).toEqual(newDocs.map((d) => d.id));
+      expect(apply(oldDocs, patched.changes)).toEqual(newDocs.map((d) => d.id));
+      expect(patched.changes.map((c) => c.type).sort()).toEqual(whole.map((c) => c.type).sort());
+    }
+  });
+});

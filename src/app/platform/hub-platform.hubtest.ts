@@ -1,0 +1,38 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { AUTH } from './auth.port';
+import { FILES } from './files.port';
+import { HUB_CONNECTION, provideHubPlatform } from './hub.providers';
+import { STORE, type QuerySnapshot } from './store.port';
+
+// The app's own providers, in the browser-like environment, against the seeded hub.
+describe('hub platform providers', () => {
+  afterEach(() => {
+    TestBed.inject(HUB_CONNECTION).close();
+    TestBed.resetTestingModule();
+    localStorage.clear();
+  });
+
+  it('sign the demo account in and show its store live, keeping the session for the next page', async () => {
+    TestBed.configureTestingModule({ providers: provideHubPlatform(inject('hubUrl')) });
+    const auth = TestBed.inject(AUTH);
+    const store = TestBed.inject(STORE);
+    expect(auth.currentUser()).toBeNull();
+    const user = await auth.signIn('100001@kasola.local', 'demo1234');
+    expect(user.uid).toBe('100001');
+    expect(auth.idToken()).toMatch(/^[\w-]{20,}$/);
+    const snaps: QuerySnapshot[] = [];
+    const stop = store.collection('kasola_tables').where('store_id', '==', '100001').onSnapshot((s) => snaps.push(s));
+    await expect.poll(() => snaps.at(-1)?.size ?? 0).toBeGreaterThan(0);
+    stop();
+    expect(await TestBed.inject(FILES).downloadUrl('stores/100001/logo.jpg')).toBe(`${inject('hubUrl')}/files/stores/100001/logo.jpg`);
+
+    // A new page of the same device: the kept session signs it in again.
+    TestBed.inject(HUB_CONNECTION).close();
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: provideHubPlatform(inject('hubUrl')) });
+    expect(TestBed.inject(AUTH).currentUser()?.uid).toBe('100001');
+    const again = await TestBed.inject(STORE).collection('kasola_stores').doc('100001').get();
+    expect(again.get('business_type')).toBe('restaurant');
+  });
+});
