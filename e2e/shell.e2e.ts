@@ -74,6 +74,11 @@ class StoreClient {
     return (await this.ask({ type: 'get', collection, docId })).doc?.data;
   }
 
+  async query(collection: string, filters: { field: string; op: string; value: unknown }[]): Promise<Record<string, any>[]> {
+    const answer = await this.ask({ type: 'query', spec: { collection, filters, orderBy: [] } });
+    return (answer.docs as { data: Record<string, any> }[]).map((d) => d.data);
+  }
+
   update(collection: string, docId: string, data: Record<string, unknown>): Promise<void> {
     return this.ask({ type: 'write', seq: this.seq++, op: 'update', collection, docId, data });
   }
@@ -243,12 +248,57 @@ test.describe('the route table, signed in', () => {
   });
 });
 
+test.describe('start-up', () => {
+  test('a stored language is used, and keys without its text show as they stand', async ({ page, hub }) => {
+    await signInDevice(page, hub.url);
+    await page.addInitScript(() => localStorage.setItem('kasola.language', 'en'));
+    await page.goto('/restaurant/item/abc');
+    await expect(page.locator('app-nopage [data-testid="status-heading"]')).toHaveText('page.something went wrong here.');
+    expect(await page.evaluate(() => localStorage.getItem('kasola.language'))).toBe('en');
+  });
+
+  test('a first start takes the second configured language and stores it', async ({ page }) => {
+    await page.goto('/');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('kasola.language'))).toBe('th');
+  });
+
+  test('the device going offline opens the disconnect screen; back online, the dashboard', async ({ page, context, hub }) => {
+    await signInDevice(page, hub.url);
+    await page.goto('/inaccessible');
+    await expect(page.getByTestId('app-header')).toBeVisible();
+    await context.setOffline(true);
+    await expect(page).toHaveURL(/\/disconnect$/);
+    await context.setOffline(false);
+    await expect(page).toHaveURL(/\/dashboard$/);
+  });
+
+  test('the client network record is fetched from the hub once', async ({ page, hub }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/operator/network')) asked.push(r.url());
+    });
+    await signInDevice(page, hub.url);
+    const answered = page.waitForResponse((r) => r.url().includes('/operator/network'));
+    await page.goto('/inaccessible');
+    const answer = await answered;
+    expect(await answer.json()).toMatchObject({ os: { name: 'Android' }, browser: { name: 'Chrome' }, ip: '127.0.0.1' });
+    await expect(page.getByTestId('app-header')).toBeVisible();
+    expect(asked).toHaveLength(1);
+  });
+});
+
 test.describe('the header', () => {
   test('shows the wallet, opens the user menu, and sign-out returns to the sign-in screen without a header', async ({ page, hub }) => {
     await signInDevice(page, hub.url);
     await page.goto('/inaccessible');
     await expect(page.getByTestId('app-header')).toBeVisible();
     await expect(page.locator('app-inaccessible [data-testid="status-line"]')).toHaveText(th('page.you cannot access this page') + '.');
+    // The owner's wallet, with two decimals and the store's currency.
+    await expect(page.getByTestId('header-wallet')).toHaveText(/500\.00\s*THB/);
+    await page.getByTestId('header-wallet').click();
+    await expect(page).toHaveURL(/\/restaurant\/wallet$/);
+    await page.getByTestId('header-logo').click();
+    await expect(page).toHaveURL(/\/dashboard$/);
     await page.getByTestId('header-user').click();
     await expect(page.getByTestId('user-menu-name')).toHaveText('สมชาย เจ้าของ');
     await expect(page.getByTestId('user-menu-role')).toHaveText(th('employees.owner'));
@@ -258,6 +308,15 @@ test.describe('the header', () => {
     await expect(page.locator('app-header')).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('kasola.employee'))).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('kasola.store'))).not.toBeNull();
+    // The sign-out's activity entry carries the client network record fetched at start.
+    const c = await StoreClient.open(hub.url);
+    try {
+      await expect
+        .poll(async () => (await c.query('kasola_activitys', [{ field: 'code', op: '==', value: 'auth/sign-out' }]))[0])
+        .toMatchObject({ ref_id: OWNER.id, client_ip: '127.0.0.1', os: 'Android', browser: 'Chrome' });
+    } finally {
+      c.close();
+    }
   });
 
   test('a store set to "deactive" sends the device to the no-access screen; another change to the dashboard', async ({ page, hub }) => {
@@ -415,3 +474,4 @@ test.describe('toasts, loading overlays and dialogs', () => {
     await expect(page.locator('ion-alert.toast-alert')).toContainText(th('product not found'));
   });
 });
+

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import {
-  IonAvatar, IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonTitle, IonToolbar,
+  IonAvatar, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonTitle, IonToolbar,
   PopoverController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -13,7 +13,7 @@ import { menuAccess, menuName, type MenuEmployee } from './user-menu';
 /** Who is signed in on this device, with sign-out; opened from the header as a popover. */
 @Component({
   selector: 'app-user-menu',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonAvatar, IonBadge, IonItem, IonLabel, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonAvatar, IonItem, IonLabel, TranslatePipe],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -27,7 +27,7 @@ import { menuAccess, menuName, type MenuEmployee } from './user-menu';
       <div class="who">
         <ion-avatar class="avatar">
           <img src="assets/svgs/man.svg" alt="" />
-          <ion-badge color="success" class="online"> </ion-badge>
+          <span class="online" aria-hidden="true"></span>
         </ion-avatar>
         <h3 data-testid="user-menu-name">{{ name }}</h3>
         @if (access) {
@@ -45,7 +45,7 @@ import { menuAccess, menuName, type MenuEmployee } from './user-menu';
     `
       .who { text-align: center; }
       .avatar { position: relative; width: 72px; height: 72px; margin: 0 auto; overflow: visible; }
-      .online { position: absolute; right: 2px; bottom: 2px; width: 14px; height: 14px; border-radius: 50%; padding: 0; }
+      .online { position: absolute; right: 2px; bottom: 2px; width: 14px; height: 14px; border-radius: 50%; background: #2dd36f; border: 2px solid #fff; }
       h3 { margin: 12px 0 4px; }
       p { margin: 0 0 8px; color: var(--ion-color-medium); }
     `,
