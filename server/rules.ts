@@ -39,24 +39,29 @@ export interface Rule {
 
 const denied = (msg: string) => new HubError('permission-denied', msg, 403);
 const eqFilter = (spec: QuerySpec, field: string) => spec.filters.filter((f) => f.field === field && f.op === '==').map((f) => f.value);
-const own = (ctx: RuleContext, d: Data | null) => d === null || d['store_id'] === ctx.account.uid;
 
 /**
  * Documents carrying the owning store's id in `store_id`. The operator's store console manages
  * stores: it writes a new store's head office and first records, and removes a store with its
  * documents, so the operator reaches these documents of every store.
  */
-const storeScoped = (opts: { shared?: (d: Data) => boolean; sharedQuery?: (spec: QuerySpec) => boolean } = {}): Rule => ({
-  scope(ctx, spec) {
-    if (opts.sharedQuery?.(spec)) return [];
-    const asked = eqFilter(spec, 'store_id');
-    if (ctx.account.operator) return [];
-    if (asked.some((v) => v !== ctx.account.uid)) throw denied("A store reaches only its own store's documents.");
-    return [{ field: 'store_id', op: '==', value: ctx.account.uid }];
-  },
-  read: (ctx, _id, d) => ctx.account.operator || d['store_id'] === ctx.account.uid || !!opts.shared?.(d),
-  write: (ctx, _id, before, after) => ctx.account.operator || (own(ctx, before) && own(ctx, after)),
-});
+const storeScoped = (opts: { shared?: (d: Data) => boolean; sharedQuery?: (spec: QuerySpec) => boolean; owner?: string } = {}): Rule => {
+  // The field naming the owning store: `store_id`, or for records that carry a whole copy of the store instead, `store.id`.
+  const owner = opts.owner ?? 'store_id';
+  const ownerOf = (d: Data | null) => (d === null ? undefined : owner === 'store_id' ? d['store_id'] : (d['store'] as Data | undefined)?.['id']);
+  const mine = (ctx: RuleContext, d: Data | null) => d === null || ownerOf(d) === ctx.account.uid;
+  return {
+    scope(ctx, spec) {
+      if (opts.sharedQuery?.(spec)) return [];
+      const asked = eqFilter(spec, owner);
+      if (ctx.account.operator) return [];
+      if (asked.some((v) => v !== ctx.account.uid)) throw denied("A store reaches only its own store's documents.");
+      return [{ field: owner, op: '==', value: ctx.account.uid }];
+    },
+    read: (ctx, _id, d) => ctx.account.operator || ownerOf(d) === ctx.account.uid || !!opts.shared?.(d),
+    write: (ctx, _id, before, after) => ctx.account.operator || (mine(ctx, before) && mine(ctx, after)),
+  };
+};
 
 /** Reference collections kept by the operator: every signed-in account reads them, none writes. */
 const sharedReadOnly: Rule = { scope: () => [], read: () => true, write: () => false };
@@ -120,7 +125,8 @@ export const RULES: Record<string, Rule> = {
   kasola_orders: storeScoped(),
   kasola_prints: storeScoped(),
   kasola_shifts: storeScoped(),
-  kasola_online_tables: storeScoped(),
+  // Online-table visits carry a copy of the store, not its id.
+  kasola_online_tables: storeScoped({ owner: 'store.id' }),
   kasola_points: storeScoped(),
   kasola_options: storeScoped(),
   kasola_transaction_reports: storeScoped(),

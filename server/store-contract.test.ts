@@ -298,6 +298,7 @@ describe('access rules', () => {
     ['changing a label beyond its confirmation', () => a.store.collection('kasola_labels').doc('TRACK1').update({ status: 'confirm', price: 0 })],
     ["another store's help-chat thread", () => a.store.collection('kasola_chats').doc('thread-b').get()],
     ['help-chat threads without a party', () => a.store.collection('kasola_chats').get()],
+    ["an online-table visit of another store", () => a.store.collection('kasola_online_tables').doc('v1').set({ id: 'v1', store: { id: B } })],
     ['deleting a member', () => a.store.collection('kasola_customers').doc('c1').delete()],
     ['an unknown collection', () => a.store.collection('secrets').get()],
     ['creating accounts from a store', () => a.auth.createAccount('x@kasola.local', 'secret123').catch((e) => Promise.reject(Object.assign(e, { code: e.code })))],
@@ -321,6 +322,9 @@ describe('access rules', () => {
     await a.store.collection('kasola_inventorys').doc('ia').set({ store_id: A, product_id: 'p' });
     await b.store.collection('kasola_inventorys').doc('ib').set({ store_id: B, product_id: 'p' });
     expect(ids(await a.store.collection('kasola_inventorys').where('product_id', '==', 'p').get())).toEqual(['ia']);
+    await a.store.collection('kasola_online_tables').doc('va').set({ id: 'va', store: { id: A }, table_id: 't' });
+    await b.store.collection('kasola_online_tables').doc('vb').set({ id: 'vb', store: { id: B }, table_id: 't' });
+    expect(ids(await a.store.collection('kasola_online_tables').where('table_id', '==', 't').get())).toEqual(['va']);
   });
 
   it('allows what the rules share: product types, reference data, members, the label confirmation, own threads', async () => {

@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { readSettings } from '../config.ts';
+import { startHub } from '../hub.ts';
+import { signInHelp } from './seed.ts';
+
+const dirs: string[] = [];
+const fresh = () => {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-seed-'));
+  dirs.push(d);
+  return d;
+};
+const start = (dir: string, env: Record<string, string> = {}) =>
+  startHub(readSettings({ HUB_PORT: '0', HUB_DATA_DIR: dir, HUB_APP_DIR: path.join(dir, 'no-app'), ...env }));
+afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+describe('demo seed', () => {
+  it('seeds an empty data folder once; a later start leaves the data as the store left it', async () => {
+    const dir = fresh();
+    const first = await start(dir);
+    expect(first.seed!.created).toBe(true);
+    const count = first.ctx.store.count();
+    const collections = ['kasola_stores', 'kasola_branchs', 'kasola_employees', 'kasola_categorys', 'kasola_products', 'kasola_options', 'kasola_tables', 'kasola_payments', 'transports', 'kasola_booking_size', 'kasola_banks', 'kasola_updates'];
+    for (const c of collections) expect(first.ctx.store.count(c), c).toBeGreaterThan(0);
+    const levels = first.ctx.store.query({ collection: 'kasola_employees', filters: [], orderBy: [] }).map((e) => e.data['access']);
+    expect(levels).toEqual(expect.arrayContaining(['7', '3', '1', '2.0', '2.1']));
+    first.ctx.store.write({ op: 'delete', collection: 'kasola_tables', id: 'demo-table-01' });
+    await first.close();
+
+    const again = await start(dir);
+    expect(again.seed!.created).toBe(false);
+    expect(again.ctx.store.count()).toBe(count - 1);
+    const help = signInHelp(again.seed!);
+    expect(help).toContain('store id 100001');
+    expect(help).toContain('password demo1234');
+    expect(help).toContain('PIN 333333');
+    await again.close();
+  });
+
+  it('is switched off by HUB_SEED=off', async () => {
+    const dir = fresh();
+    const hub = await start(dir, { HUB_SEED: 'off' });
+    expect(hub.seed).toBeNull();
+    expect(hub.ctx.store.count()).toBe(0);
+    expect(hub.ctx.accounts.byEmail('100001@kasola.local')).toBeNull();
+    await hub.close();
+  });
+
+  it('takes the demo password from its setting', async () => {
+    const prev = process.env['HUB_DEMO_PASSWORD'];
+    process.env['HUB_DEMO_PASSWORD'] = 'another-demo';
+    try {
+      const d2 = fresh();
+      const h2 = await start(d2);
+      expect(h2.seed!.password).toBe('another-demo');
+      await h2.close();
+    } finally {
+      if (prev === undefined) delete process.env['HUB_DEMO_PASSWORD'];
+      else process.env['HUB_DEMO_PASSWORD'] = prev;
+    }
+  });
+});
