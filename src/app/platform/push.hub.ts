@@ -16,12 +16,11 @@ export interface HubChannel {
 export const PUSH_TAGS_KEY = 'kasola.push.tags';
 const SEEN_LIMIT = 200;
 
-interface SystemNotifications {
-  permission: string;
-  new (title: string, options?: { body?: string; tag?: string }): { onclick: (() => void) | null; close(): void };
-}
-
-/** Push over the store hub's WebSocket: the hub delivers the messages that match the device's tags. */
+/**
+ * Push over the store hub's WebSocket: the hub delivers the messages that match the device's
+ * tags. The app is open in a tab while it gets them, so every message reaches the "received"
+ * handler as it arrives, once; "opened" belongs to platforms whose notices wait in a system list.
+ */
 export class HubPush implements PushPort {
   private started = false;
   private readonly received = new Set<(m: PushMessage) => void>();
@@ -32,8 +31,7 @@ export class HubPush implements PushPort {
 
   constructor(
     private readonly channel: HubChannel,
-    private readonly storage: Storage | null = globalThis.localStorage ?? null,
-    private readonly doc: Document | null = globalThis.document ?? null,
+    private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | null = globalThis.localStorage ?? null,
   ) {
     this.tags = this.loadTags();
   }
@@ -91,16 +89,6 @@ export class HubPush implements PushPort {
     if (!m || this.seen.includes(m.id)) return;
     this.seen.push(m.id);
     if (this.seen.length > SEEN_LIMIT) this.seen.shift();
-    const N = (globalThis as { Notification?: SystemNotifications }).Notification;
-    if (this.doc?.visibilityState === 'hidden' && N && N.permission === 'granted' && this.opened.size) {
-      // In the background the message waits in the system's list; tapping it opens it.
-      const notice = new N(m.title || ' ', { body: m.body, tag: m.id });
-      notice.onclick = () => {
-        notice.close();
-        this.opened.forEach((cb) => cb(m));
-      };
-      return;
-    }
     this.received.forEach((cb) => cb(m));
   }
 }
