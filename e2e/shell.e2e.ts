@@ -439,6 +439,16 @@ test.describe('toasts, loading overlays and dialogs', () => {
     await page.evaluate(() => (window as any).kasolaShell.toast.presentLoadingDismiss());
   });
 
+  test('an overlay closed before it could show never appears', async ({ page }) => {
+    await page.evaluate(async () => {
+      const t = (window as any).kasolaShell.toast;
+      const shown = t.presentLoading();
+      await t.presentLoadingDismiss();
+      await shown;
+    });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
   test('a loading overlay closes by itself after its time', async ({ page }) => {
     await page.evaluate(() => (window as any).kasolaShell.toast.presentLoading(300));
     await expect(page.locator('ion-loading.toast-loading')).toHaveCount(1);

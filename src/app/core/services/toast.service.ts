@@ -67,7 +67,10 @@ export class ToastService {
     if (dismissAfterMs > 0) entry.timer = setTimeout(() => void this.close(entry), dismissAfterMs);
     const el = await element;
     // Closed already (a quick answer): do not show it at all.
-    if (!this.loadings.includes(entry)) return;
+    if (!this.loadings.includes(entry)) {
+      el.remove();
+      return;
+    }
     await el.present();
   }
 
@@ -88,7 +91,7 @@ export class ToastService {
     this.loadings.splice(i, 1);
     clearTimeout(entry.timer);
     const el = await entry.element;
-    await el.dismiss().catch(() => false);
+    if (el.isConnected) await el.dismiss().catch(() => false);
   }
 
   /** A short message at the bottom for two seconds. */
