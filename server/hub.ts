@@ -161,7 +161,23 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     }
     wss.handleUpgrade(req, socket, head, (sock) => wss.emit('connection', sock, req));
   });
+  // Sockets whose device vanished without closing (no answer to a ping) are ended, so their
+  // live queries and push registrations go too.
+  const alive = new WeakMap<WebSocket, boolean>();
+  const sweep = setInterval(() => {
+    for (const socket of wss.clients) {
+      if (alive.get(socket) === false) {
+        socket.terminate();
+        continue;
+      }
+      alive.set(socket, false);
+      socket.ping();
+    }
+  }, 30_000);
+  sweep.unref();
   wss.on('connection', (socket: WebSocket) => {
+    alive.set(socket, true);
+    socket.on('pong', () => alive.set(socket, true));
     const conn = ws.createConnection(socket);
     socket.on('error', () => socket.terminate());
     socket.on('close', () => ws.closed(conn));
@@ -211,6 +227,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     url,
     seed,
     async close() {
+      clearInterval(sweep);
       for (const client of wss.clients) client.terminate();
       wss.close();
       await app.close();

@@ -64,6 +64,9 @@ export class HubConnection {
   private backoff = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly maxBackoff: number;
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
+  /** How often a quiet link is checked; a link that does not answer in time is dropped and re-opened. */
+  static HEARTBEAT_MS = 15000;
   /** Supplies the `acked` figure of the hello: writes up to it need no more de-duplication. */
   ackedUpTo: () => number = () => 0;
 
@@ -150,6 +153,7 @@ export class HubConnection {
   close(): void {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
+    if (this.heartbeat) clearInterval(this.heartbeat);
     this.ws?.close(1000, 'closed');
   }
 
@@ -175,6 +179,7 @@ export class HubConnection {
       if (this.ws !== ws) return;
       this.isReady = true;
       this.everReady = true;
+      this.startHeartbeat(ws);
       this.emitReady(true);
     };
     ws.onmessage = (ev) => this.receive(ev.data);
@@ -182,6 +187,7 @@ export class HubConnection {
     ws.onclose = () => {
       if (this.ws !== ws) return;
       this.ws = null;
+      if (this.heartbeat) clearInterval(this.heartbeat);
       const wasReady = this.isReady;
       this.isReady = false;
       for (const p of this.pending.values()) p.reject(new HubRequestError('unavailable', 'The connection to the store hub was lost.'));
@@ -189,6 +195,20 @@ export class HubConnection {
       if (wasReady) this.emitReady(false);
       this.scheduleReconnect();
     };
+  }
+
+  /** A network that vanishes without closing the socket (Wi-Fi lost) is noticed by an unanswered ping. */
+  private startHeartbeat(ws: WebSocketLike) {
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = setInterval(() => {
+      if (this.ws !== ws) return;
+      const timer = setTimeout(() => this.ws === ws && ws.close(4002, 'no answer'), HubConnection.HEARTBEAT_MS);
+      this.request({ type: 'ping' }).then(
+        () => clearTimeout(timer),
+        () => clearTimeout(timer),
+      );
+    }, HubConnection.HEARTBEAT_MS);
+    (this.heartbeat as { unref?: () => void }).unref?.();
   }
 
   private async signIn() {
