@@ -51,9 +51,12 @@ export class WebBluetoothPrinterLink implements PrinterLink {
 
   async list(): Promise<PrinterDevice[]> {
     const bt = this.bluetooth;
-    if (!bt?.getDevices) return [];
-    const devices = await bt.getDevices();
-    return devices.map((d) => ({ name: d.name || d.id, address: d.id, kind: this.kind }));
+    const devices = bt?.getDevices ? await bt.getDevices() : [];
+    const out = devices.map((d) => ({ name: d.name || d.id, address: d.id, kind: this.kind }));
+    // Browsers without the list of permitted devices still know the one paired in this visit.
+    const d = this.last;
+    if (d?.id && this.connectedId === d.id && !out.some((o) => o.address === d.id)) out.unshift({ name: d.name || d.id, address: d.id, kind: this.kind });
+    return out;
   }
 
   async pair(): Promise<PrinterDevice | null> {

@@ -17,6 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { bluetooth } from 'ionicons/icons';
 import type { PrinterDevice, PrinterKind } from '../../../platform/printer.port';
+import { ConfigService } from '../../services/config.service';
 import { DatabaseService } from '../../services/database.service';
 import { StorageService } from '../../services/storage.service';
 import { StorageKeys } from '../../services/storage-keys';
@@ -60,7 +61,7 @@ import { canPairPrinter } from './pairing-rules';
           }
         </div>
       }
-      <p class="jobs"><a href="/printer/jobs" target="_blank" rel="noopener" data-testid="printer-jobs-page">{{ 'pairing.virtual printer page' | translate }}</a></p>
+      <p class="jobs"><a [href]="jobsPage" target="_blank" rel="noopener" data-testid="printer-jobs-page">{{ 'pairing.virtual printer page' | translate }}</a></p>
     </ion-content>
   `,
   styles: [`.pair { display: flex; flex-wrap: wrap; justify-content: center; } .jobs { text-align: center; font-size: 13px; }`],
@@ -73,6 +74,8 @@ export class PrintPage implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly alerts = inject(AlertController);
   readonly printe = inject(PrintService);
+  /** The hub's page of the virtual printer's recent jobs. */
+  readonly jobsPage = inject(ConfigService).origin + '/printer/jobs';
 
   readonly devices = signal<PrinterDevice[]>([]);
   readonly listShown = signal(false);
