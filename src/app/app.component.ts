@@ -8,7 +8,6 @@ import { ConfigService } from './core/services/config.service';
 import { DatabaseService } from './core/services/database.service';
 import { StorageService } from './core/services/storage.service';
 import { StorageKeys } from './core/services/storage-keys';
-import { ToastService } from './core/services/toast.service';
 import { HeaderComponent } from './core/shell/header/header.component';
 import { OnlineWatch, startLanguage } from './core/shell/startup';
 
@@ -83,7 +82,10 @@ export class AppComponent implements OnDestroy {
     } catch {
       on = false;
     }
-    if (on) (globalThis as { kasolaShell?: unknown }).kasolaShell = { toast: inject(ToastService) };
+    if (!on) return;
+    void import('./core/services/toast.service').then(({ ToastService }) => {
+      (globalThis as { kasolaShell?: unknown }).kasolaShell = { toast: this.injector.get(ToastService) };
+    });
   }
 
   private currentPath(): string {
