@@ -327,6 +327,20 @@ describe('access rules', () => {
     expect(ids(await a.store.collection('kasola_online_tables').where('table_id', '==', 't').get())).toEqual(['va']);
   });
 
+  it('a document that another store comes to own leaves the live query and the device cache', async () => {
+    const col = a.store.collection('kasola_payments');
+    await col.doc('moving').set({ store_id: A, name: 'moving' });
+    const live = collect<QuerySnapshot>((n, e) => col.where('name', '==', 'moving').onSnapshot(n, e));
+    await expect.poll(() => ids(live.last())).toEqual(['moving']);
+    await op.store.collection('kasola_payments').doc('moving').update({ store_id: B });
+    await expect.poll(() => ids(live.last())).toEqual([]);
+    live.stop();
+    a.store.disableNetwork();
+    const cached = await col.where('name', '==', 'moving').get();
+    a.store.enableNetwork();
+    expect([ids(cached), cached.metadata.fromCache]).toEqual([[], true]);
+  });
+
   it('allows what the rules share: product types, reference data, members, the label confirmation, own threads', async () => {
     expect((await a.store.collection('kasola_categorys').where('store_id', '==', 'all').get()).size).toBeGreaterThan(0);
     expect((await a.store.collection('kasola_banks').orderBy('name', 'desc').get()).size).toBeGreaterThan(0);

@@ -232,7 +232,8 @@ export class StoreService {
    */
   private removal(c: Commit, ctx: ReturnType<typeof ruleContext>, rule: ReturnType<typeof ruleFor>) {
     if (!c.after) return { id: c.id, deleted: true };
-    return rule.read(ctx, c.id, c.after.data) ? { id: c.id, deleted: false, doc: wire(c.after) } : { id: c.id, deleted: false };
+    // A document the account may no longer read is, for its device, gone.
+    return rule.read(ctx, c.id, c.after.data) ? { id: c.id, deleted: false, doc: wire(c.after) } : { id: c.id, deleted: true };
   }
 }
 

@@ -82,6 +82,10 @@ export class HubConnection {
   get ready(): boolean {
     return this.isReady;
   }
+  /** True while a link is being opened (not yet signed in), as opposed to down and waiting to retry. */
+  get connecting(): boolean {
+    return !!this.ws && !this.isReady && !this.paused && !this.stopped;
+  }
   /** True once the hub has been reached at least once since start. */
   get everConnected(): boolean {
     return this.everReady;
@@ -136,7 +140,11 @@ export class HubConnection {
   disableNetwork(): void {
     this.paused = true;
     if (this.timer) clearTimeout(this.timer);
-    this.ws?.close(4001, 'network disabled');
+    const ws = this.ws;
+    if (ws) {
+      this.detach();
+      ws.close(4001, 'network disabled');
+    }
   }
   enableNetwork(): void {
     if (!this.paused) return;
@@ -186,15 +194,20 @@ export class HubConnection {
     ws.onerror = () => undefined;
     ws.onclose = () => {
       if (this.ws !== ws) return;
-      this.ws = null;
-      if (this.heartbeat) clearInterval(this.heartbeat);
-      const wasReady = this.isReady;
-      this.isReady = false;
-      for (const p of this.pending.values()) p.reject(new HubRequestError('unavailable', 'The connection to the store hub was lost.'));
-      this.pending.clear();
-      if (wasReady) this.emitReady(false);
+      this.detach();
       this.scheduleReconnect();
     };
+  }
+
+  /** Lets go of the current socket: pending requests fail, listeners learn the link is down. */
+  private detach() {
+    this.ws = null;
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    const wasReady = this.isReady;
+    this.isReady = false;
+    for (const p of this.pending.values()) p.reject(new HubRequestError('unavailable', 'The connection to the store hub was lost.'));
+    this.pending.clear();
+    if (wasReady) this.emitReady(false);
   }
 
   /** A network that vanishes without closing the socket (Wi-Fi lost) is noticed by an unanswered ping. */

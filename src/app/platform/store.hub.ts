@@ -206,13 +206,23 @@ export class HubStore implements StorePort {
     return { data, pending, known };
   }
 
+  /**
+   * The copy a view starts from: the query's own result, and for a document this client is
+   * writing, what it holds of it otherwise (so that an update shows before the hub answers).
+   */
+  private baseOf(collection: string, id: string, source: Map<string, Held>): Held | undefined {
+    const own = source.get(id);
+    if (own) return own;
+    return this.queue.some((w) => w.collection === collection && w.id === id) ? this.heldOf(collection).get(id) : undefined;
+  }
+
   private queryView(l: QueryListener | { spec: QuerySpec; server: Map<string, Held> | null }, useServer: boolean): ViewDoc[] {
     const source = useServer && l.server ? l.server : this.heldOf(l.spec.collection);
     const ids = new Set(source.keys());
     for (const w of this.queue) if (w.collection === l.spec.collection) ids.add(w.id);
     const docs: ViewDoc[] = [];
     for (const id of ids) {
-      const local = this.localDoc(l.spec.collection, id, source.get(id) ?? this.heldOf(l.spec.collection).get(id));
+      const local = this.localDoc(l.spec.collection, id, this.baseOf(l.spec.collection, id, source));
       if (local.data) docs.push({ id, data: local.data, pending: local.pending });
     }
     return runQuery(l.spec, docs) as ViewDoc[];
@@ -220,10 +230,13 @@ export class HubStore implements StorePort {
 
   // ---- reads --------------------------------------------------------------------------------
 
-  /** Waits for the first connection (for a short while) so that a read at start-up asks the hub. */
+  /**
+   * Waits (for a short while) for a link that is being opened, or for the first one at start-up,
+   * so that such a read asks the hub; with the link down it answers from what is held.
+   */
   private async linkOrCache(): Promise<boolean> {
     if (this.conn.ready) return true;
-    if (this.conn.everConnected) return false;
+    if (this.conn.everConnected && !this.conn.connecting) return false;
     return new Promise((resolve) => {
       const t = setTimeout(() => (off(), resolve(false)), FIRST_CONNECT_GRACE_MS);
       const off = this.conn.onReady((r) => {
@@ -372,7 +385,7 @@ export class HubStore implements StorePort {
         // Only the named documents can have moved: patch the last view instead of recomputing it.
         const source = online ? l.server! : this.heldOf(l.collection);
         const updates = [...new Set(changedIds)].map((id) => {
-          const local = this.localDoc(l.collection, id, source.get(id) ?? this.heldOf(l.collection).get(id));
+          const local = this.localDoc(l.collection, id, this.baseOf(l.collection, id, source));
           const doc: ViewDoc | null = local.data ? { id, data: local.data, pending: local.pending } : null;
           return { id, doc: doc && matchesQuery(l.spec, doc, order) ? doc : null };
         });
