@@ -37,6 +37,14 @@ describe('ESC/POS jobs', () => {
     expect(xBytes * 8).toBe(dots);
   });
 
+  it('pads an image to whole bytes without stretching it', () => {
+    const img = blank(10, 3);
+    for (let y = 0; y < 3; y++) img.data.fill(0, (y * 10 + y) * 4, (y * 10 + y) * 4 + 3);
+    const h = hex(imageJob(img, { kick: false, width: 384 }));
+    // 16 dots (2 bytes) across, 8 rows; row y has only dot y set.
+    expect(h).toContain('1d7630000200080080004000200000');
+  });
+
   it('scales down keeping proportions', () => {
     expect(fitWidth(blank(768, 100), 384)).toMatchObject({ width: 384, height: 50 });
     expect(fitWidth(blank(200, 100), 384)).toMatchObject({ width: 200, height: 100 });

@@ -76,10 +76,8 @@ function flatten(img: Pixels): Pixels {
 
 function addImage(e: ReceiptPrinterEncoder, img: Pixels, maxWidth: number): void {
   const fitted = flatten(fitWidth(img, maxWidth));
-  // The raster command takes whole bytes across and whole bands down.
-  const w = Math.ceil(fitted.width / 8) * 8;
-  const h = Math.ceil(fitted.height / 8) * 8;
-  e.image(fitted, w, h, 'threshold', 128);
+  // Given the image's own size the encoder pads it to whole bytes (a larger size would stretch it).
+  e.image(fitted, fitted.width, fitted.height, 'threshold', 128);
 }
 
 function finish(e: ReceiptPrinterEncoder): Uint8Array {
