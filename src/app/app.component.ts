@@ -115,7 +115,8 @@ export class AppComponent implements OnDestroy {
   initializeApp(): void {
     this.device.setStatusBarColor(STATUS_BAR_COLOR);
     this.globalize();
-    void this.startPrinterAndPush();
+    // A printing module that cannot load (the hub out of reach at that moment) leaves the app without printing, not broken.
+    this.startPrinterAndPush().catch(() => undefined);
   }
 
   /** The UI language: the stored one, else the second configured one; English fills the gaps. */
