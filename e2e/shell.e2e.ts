@@ -272,6 +272,17 @@ test.describe('start-up', () => {
     await expect(page).toHaveURL(/\/dashboard$/);
   });
 
+  test('offline with nobody signed in, the sign-in screen wins', async ({ page, context }) => {
+    await page.goto('/signin');
+    await expect(screen(page, 'signin')).toBeVisible();
+    await context.setOffline(true);
+    await expect(page).toHaveURL(/\/signin$/);
+    await expect(screen(page, 'signin')).toBeVisible();
+    await context.setOffline(false);
+    await expect(page).toHaveURL(/\/signin$/);
+    await expect(page.locator('app-header')).toHaveCount(0);
+  });
+
   test('the client network record is fetched from the hub once', async ({ page, hub }) => {
     const asked: string[] = [];
     page.on('request', (r) => {
