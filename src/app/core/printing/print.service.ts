@@ -39,19 +39,24 @@ const LABEL: ActivityCodes = {
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err ?? ''));
 
-/** Decodes a base64 (or data-address) image into pixels, on a white ground. */
-export async function decodeImage(src: string): Promise<Pixels> {
+/**
+ * Decodes a base64 (or data-address) image into pixels on a white ground, scaled down (smoothly)
+ * to at most `maxWidth` dots across so that small text stays legible on narrow paper.
+ */
+export async function decodeImage(src: string, maxWidth = Infinity): Promise<Pixels> {
   const url = src.startsWith('data:') ? src : `data:image/png;base64,${src}`;
   const blob = await (await fetch(url)).blob();
   const bitmap = await createImageBitmap(blob);
+  const scale = Math.min(1, maxWidth / bitmap.width);
   const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
+  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('This browser cannot draw images.');
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, canvas.width, canvas.height);
-  ctx.drawImage(bitmap, 0, 0);
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
   const data = ctx.getImageData(0, 0, canvas.width, canvas.height);
   return { width: data.width, height: data.height, data: data.data };
 }
@@ -145,7 +150,7 @@ export class PrintService {
     const link = `${this.config.onlineOrderUrl.replace(/\/+$/, '')}/${id}`;
     return this.enqueue(async (device) => {
       const { default: QRCode } = await import('qrcode');
-      const qr = await decodeImage(await QRCode.toDataURL(link, { width: 300, margin: 2, errorCorrectionLevel: 'M' }));
+      const qr = await decodeImage(await QRCode.toDataURL(link, { width: 300, margin: 2, errorCorrectionLevel: 'M' }), this.width);
       try {
         await this.printer.write(device, (await escpos()).tableQrJob(String(table_no ?? ''), qr, this.width));
         this.log('printer/slip', `successfully print base64.${link}`, link, 'success');
@@ -184,7 +189,7 @@ export class PrintService {
         });
         const body = (await res.json()) as { url?: unknown };
         if (!res.ok || typeof body.url !== 'string' || !body.url) return;
-        image = await decodeImage(body.url);
+        image = await decodeImage(body.url, this.width);
       } catch {
         return;
       }
