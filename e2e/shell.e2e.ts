@@ -349,6 +349,28 @@ test.describe('the header', () => {
   });
 });
 
+test.describe('the header wallet', () => {
+  test('follows the owner named by the store record: none shows 0.00, a new owner their balance', async ({ page }) => {
+    // A hub of its own: this test changes the seeded store's owner.
+    const own = new HubProcess();
+    await own.start();
+    const c = await StoreClient.open(own.url);
+    try {
+      await signInDevice(page, own.url);
+      await page.goto(`${own.url}/inaccessible`);
+      await expect(page.getByTestId('header-wallet')).toHaveText(/500\.00/);
+      await c.update('kasola_stores', c.uid, { user_id: '' });
+      await expect(page).toHaveURL(/\/dashboard$/);
+      await expect(page.getByTestId('header-wallet')).toHaveText(/^\s*0\.00/);
+      await c.update('kasola_stores', c.uid, { user_id: 'demo-wallet' });
+      await expect(page.getByTestId('header-wallet')).toHaveText(/500\.00/);
+    } finally {
+      c.close();
+      await own.stop();
+    }
+  });
+});
+
 test.describe('a hub of its own', () => {
   let own: HubProcess;
   test.beforeEach(async () => {
