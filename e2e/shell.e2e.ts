@@ -371,6 +371,34 @@ test.describe('the header wallet', () => {
   });
 });
 
+test.describe('the header across sign-ins', () => {
+  test('signing out and in three times leaves one watcher of each kind', async ({ page, hub }) => {
+    // Follow the live queries the device opens and closes on the hub.
+    const open = new Map<string, string>();
+    page.on('websocket', (ws) =>
+      ws.on('framesent', ({ payload }) => {
+        const msg = JSON.parse(String(payload));
+        if (msg.type === 'listen') open.set(msg.sub, msg.spec?.collection ?? msg.collection);
+        if (msg.type === 'unlisten') open.delete(msg.sub);
+      }),
+    );
+    const count = (collection: string) => [...open.values()].filter((c) => c === collection).length;
+    await signInDevice(page, hub.url);
+    await page.goto('/inaccessible');
+    await expect(page.getByTestId('app-header')).toBeVisible();
+    await expect.poll(() => count('kasola_updates')).toBe(1);
+    for (let i = 0; i < 3; i++) {
+      await page.getByTestId('header-user').click();
+      await page.getByTestId('sign-out').click();
+      await expect(page.locator('app-header')).toHaveCount(0);
+      await expect.poll(() => count('kasola_updates')).toBe(0);
+      await page.evaluate((e) => localStorage.setItem('kasola.employee', e), JSON.stringify(OWNER));
+      await expect(page.getByTestId('app-header')).toBeVisible();
+    }
+    for (const c of ['kasola_updates', 'kasola_stores', 'kasola_wallet']) await expect.poll(() => count(c), c).toBe(1);
+  });
+});
+
 test.describe('a hub of its own', () => {
   let own: HubProcess;
   test.beforeEach(async () => {
