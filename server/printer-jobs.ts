@@ -91,6 +91,9 @@ export function parseEscPos(bytes: Uint8Array): { commands: PrintCommand[]; imag
   const images: string[] = [];
   let text = '';
   let i = 0;
+  // FS & ... FS . frames double-byte Chinese text (GB2312/GBK); everything else is read in the Thai table.
+  let chinese = false;
+  const gbk = new TextDecoder('gbk');
   const at = (k: number) => bytes[i + k] ?? -1;
   while (i < bytes.length) {
     const b = bytes[i]!;
@@ -128,6 +131,7 @@ export function parseEscPos(bytes: Uint8Array): { commands: PrintCommand[]; imag
     }
     const fixed = FIXED.find(([p]) => p.every((v, k) => at(k) === v));
     if (fixed) {
+      if (b === 0x1c) chinese = at(1) === 0x26;
       commands.push({ kind: 'command', name: fixed[1], hex: hexOf(bytes.subarray(i, i + fixed[2])) });
       i += fixed[2];
       continue;
@@ -136,7 +140,7 @@ export function parseEscPos(bytes: Uint8Array): { commands: PrintCommand[]; imag
       let j = i;
       while (j < bytes.length && (bytes[j] === 0x0a || bytes[j] === 0x0d || bytes[j]! >= 0x20)) j++;
       const run = bytes.subarray(i, j);
-      const t = decodeThai(run);
+      const t = chinese ? gbk.decode(run) : decodeThai(run);
       text += t;
       commands.push({ kind: 'text', text: t, hex: hexOf(run) });
       i = j;
