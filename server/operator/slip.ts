@@ -227,6 +227,12 @@ export async function drawRows(rows: Row[], width: number): Promise<Buffer> {
   return canvas.toBuffer('image/png');
 }
 
+/** A store's or branch's address in the receipt language (Thai fields end in "_th"). */
+function placeText(rec: Doc, lang: string): string {
+  const pick = (k: string) => (lang === 'th' ? str(rec[`${k}_th`]) || str(rec[k]) : str(rec[k]) || str(rec[`${k}_th`]));
+  return [pick('address_1'), pick('address_2'), pick('area'), pick('city'), str(rec['postcode'])].filter(Boolean).join(' ');
+}
+
 /** The rows of a sale's receipt or of a pre-bill (which has the shape of an unpaid sale). */
 export function saleRows(sale: Doc, store: Doc | null, kind: 'receipt' | 'copy' | 'prebill', lang: string): Row[] {
   const w: Words = lang === 'th' ? WORDS.th : WORDS.en;
@@ -236,6 +242,10 @@ export function saleRows(sale: Doc, store: Doc | null, kind: 'receipt' | 'copy' 
   rows.push({ t: 'text', text: nameIn(st, lang) || 'Store', size: 1.4, bold: true, align: 'center' });
   const branchName = nameIn(branch, lang);
   if (branchName) rows.push({ t: 'text', text: branchName, align: 'center' });
+  const place = placeText(Object.keys(branch).length ? branch : st, lang);
+  if (place) rows.push({ t: 'text', text: place, size: 0.8, align: 'center' });
+  const phone = str(branch['phone']) || str(st['phone']);
+  if (phone) rows.push({ t: 'text', text: `Tel. ${phone}`, size: 0.8, align: 'center' });
   if (str(st['tax_id'])) rows.push({ t: 'text', text: `${w.taxId} ${str(st['tax_id'])}`, size: 0.85, align: 'center' });
   rows.push({ t: 'space', h: 0.4 });
   rows.push({ t: 'text', text: w[kind === 'receipt' ? 'receipt' : kind === 'copy' ? 'copy' : 'prebill'], size: 1.15, bold: true, align: 'center' });
