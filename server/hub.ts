@@ -17,6 +17,14 @@
  *   signed-in account or null; `ctx.requireAccount(req)` throws a 401 error instead.
  * - `ctx.store` is the document store without access rules (for the hub's own writes, which
  *   reach live queries like any other write).
+ * - On the app side, the same WebSocket is the `HUB_CONNECTION` (src/app/platform/hub.providers.ts):
+ *   `conn.send(msg)`, `conn.request(msg)` (answer of the same id), `conn.on(type, cb)`,
+ *   `conn.onReady(cb)` (true once open and signed in, again after every reconnect). The session
+ *   token for HTTP calls to the hub is `AUTH.idToken()`.
+ * - Demo sign-in (seed data in server/seed/demo-store.json): store id 100001
+ *   (100001@kasola.local, password demo1234, HUB_DEMO_PASSWORD overrides), employee PINs there;
+ *   operator operator@kasola.local (HUB_OPERATOR_EMAIL), password operator1234
+ *   (HUB_OPERATOR_PASSWORD overrides), user id "operator".
  */
 import fs from 'node:fs';
 import path from 'node:path';
