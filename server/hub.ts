@@ -21,10 +21,8 @@
  *   `conn.send(msg)`, `conn.request(msg)` (answer of the same id), `conn.on(type, cb)`,
  *   `conn.onReady(cb)` (true once open and signed in, again after every reconnect). The session
  *   token for HTTP calls to the hub is `AUTH.idToken()`.
- * - Demo sign-in (seed data in server/seed/demo-store.json): store id 100001
- *   (100001@kasola.local, password demo1234, HUB_DEMO_PASSWORD overrides), employee PINs there;
- *   operator operator@kasola.local (HUB_OPERATOR_EMAIL), password operator1234
- *   (HUB_OPERATOR_PASSWORD overrides), user id "operator".
+ * - Demo sign-in: the accounts, passwords and PINs are seed data (server/seed/demo-store.json;
+ *   HUB_DEMO_PASSWORD and HUB_OPERATOR_PASSWORD override the passwords); the hub prints them on start.
  */
 import fs from 'node:fs';
 import path from 'node:path';
