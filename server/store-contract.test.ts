@@ -2,7 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Query, QuerySnapshot, DocumentSnapshot, StoreError } from '../src/app/platform/store.port.ts';
 import type { Hub } from './hub.ts';
+import { readSettings } from './config.ts';
+import { demoLogins } from './seed/seed.ts';
 import { client, collect, ids, signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
+
+const logins = demoLogins(readSettings({}));
 
 // The store port's contract, run with the app's own adapter against a real hub.
 let hub: Hub;
@@ -26,7 +30,7 @@ beforeAll(async () => {
   const t = await tempHub();
   hub = t.hub;
   stop = t.stop;
-  op = await signedIn(hub.url, 'operator@kasola.local', 'operator1234');
+  op = await signedIn(hub.url, logins.operator.email, logins.operator.password);
   clients.push(op);
   a = await account(A);
   b = await account(B);
@@ -360,14 +364,14 @@ describe('access rules', () => {
 
 describe('the seeded demo store', () => {
   it('is what a client signed in with the demo account sees live, and a second account sees none of it', async () => {
-    const demo = await signedIn(hub.url, '100001@kasola.local', 'demo1234');
+    const demo = await signedIn(hub.url, logins.store.email, logins.store.password);
     clients.push(demo);
     expect(demo.auth.currentUser()?.uid).toBe('100001');
     const store = await demo.store.collection('kasola_stores').doc('100001').get();
     expect(store.data()).toMatchObject({ business_type: 'restaurant', display_price: 'taxInclusive', default_tax: '7', time_zone: 'Asia/Bangkok' });
     const branch = (await demo.store.collection('kasola_branchs').doc(store.get('branch_id')).get()).data()!;
     expect(branch['branch_no']).toBe('00000');
-    const pins = await demo.store.collection('kasola_employees').where('store_id', '==', '100001').where('PIN', '==', '333333').where('branchs', 'array-contains', branch['id']).get();
+    const pins = await demo.store.collection('kasola_employees').where('store_id', '==', '100001').where('PIN', '==', logins.pins['3']!).where('branchs', 'array-contains', branch['id']).get();
     expect(pins.docs.map((d) => d.get('access'))).toEqual(['3']);
     const live = collect<QuerySnapshot>((n, e) => demo.store.collection('kasola_products').where('store_id', '==', '100001').where('status', '==', 'publish').onSnapshot(n, e));
     await expect.poll(() => live.last()?.size ?? 0).toBeGreaterThan(3);
@@ -387,7 +391,7 @@ describe('accounts', () => {
     const c = client(hub.url);
     clients.push(c);
     const authCode = (p: Promise<unknown>) => p.then(() => 'ok', (e: { code: string }) => e.code);
-    expect(await authCode(c.auth.signIn('100001@kasola.local', 'wrong-one'))).toBe('auth/wrong-password');
+    expect(await authCode(c.auth.signIn(logins.store.email, 'wrong-one'))).toBe('auth/wrong-password');
     expect(await authCode(c.auth.signIn('nobody@kasola.local', 'whatever'))).toBe('auth/user-not-found');
     expect(await authCode(c.auth.signIn('not an email', 'whatever'))).toBe('auth/invalid-email');
     expect(await authCode(op.auth.createAccount('100001@kasola.local', 'secret123'))).toBe('auth/email-already-in-use');
@@ -399,7 +403,7 @@ describe('accounts', () => {
   it("creating a store's account keeps the operator signed in; sign-out ends the session", async () => {
     const created = await op.auth.createAccount('store-c@kasola.local', 'secret123');
     expect(created.uid).toMatch(/^[A-Za-z0-9]{28}$/);
-    expect(op.auth.currentUser()?.email).toBe('operator@kasola.local');
+    expect(op.auth.currentUser()?.email).toBe(logins.operator.email);
     expect((await op.store.collection('kasola_stores').get()).size).toBeGreaterThan(0);
     const c = await signedIn(hub.url, 'store-c@kasola.local', 'secret123');
     clients.push(c);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../config.ts';
 import { startHub } from '../hub.ts';
-import { signInHelp } from './seed.ts';
+import { demoLogins, signInHelp } from './seed.ts';
 
 const dirs: string[] = [];
 const fresh = () => {
@@ -34,8 +34,9 @@ describe('demo seed', () => {
     expect(again.ctx.store.count()).toBe(count - 1);
     const help = signInHelp(again.seed!);
     expect(help).toContain('store id 100001');
-    expect(help).toContain('password demo1234');
-    expect(help).toContain('PIN 333333');
+    const logins = demoLogins(readSettings({}));
+    expect(help).toContain(`password ${logins.store.password}`);
+    expect(help).toContain(`PIN ${logins.pins['3']}`);
     await again.close();
   });
 

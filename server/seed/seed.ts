@@ -173,3 +173,18 @@ export function signInHelp(r: SeedReport): string {
   ];
   return lines.join('\n');
 }
+
+/** The demo sign-ins as the seed makes them (settings applied), for tests and tools. */
+export function demoLogins(settings: Pick<HubSettings, 'operatorEmail'>, file = SEED_FILE, env = process.env) {
+  const seed = JSON.parse(fs.readFileSync(file, 'utf8')) as SeedFile;
+  const of = (role: SeedAccount['role']) => {
+    const a = seed.accounts.find((x) => x.role === role)!;
+    return {
+      uid: a.uid,
+      email: a.emailSetting ? String(settings[a.emailSetting as 'operatorEmail']) : a.email!,
+      password: (a.passwordSetting && env[a.passwordSetting]) || a.password,
+    };
+  };
+  const pins = Object.fromEntries((seed.collections['kasola_employees'] ?? []).map((e) => [String(e['access']), String(e['PIN'])]));
+  return { store: of('store'), operator: of('operator'), pins, branchId: seed.branch };
+}

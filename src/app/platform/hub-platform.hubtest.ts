@@ -4,6 +4,10 @@ import { AUTH } from './auth.port';
 import { FILES } from './files.port';
 import { HUB_CONNECTION, provideHubPlatform } from './hub.providers';
 import { STORE, type QuerySnapshot } from './store.port';
+import seed from '../../../server/seed/demo-store.json';
+
+// The seeded hub's demo account, from the seed data itself.
+const demo = seed.accounts.find((a) => a.role === 'store')!;
 
 // The app's own providers, in the browser-like environment, against the seeded hub.
 describe('hub platform providers', () => {
@@ -18,7 +22,7 @@ describe('hub platform providers', () => {
     const auth = TestBed.inject(AUTH);
     const store = TestBed.inject(STORE);
     expect(auth.currentUser()).toBeNull();
-    const user = await auth.signIn('100001@kasola.local', 'demo1234');
+    const user = await auth.signIn(demo.email!, demo.password);
     expect(user.uid).toBe('100001');
     expect(auth.idToken()).toMatch(/^[\w-]{20,}$/);
     const snaps: QuerySnapshot[] = [];
