@@ -3,7 +3,9 @@ import type { Page } from '@playwright/test';
 import { StorageKeys } from '../src/app/core/services/storage-keys.ts';
 import { DEMO, HubClient, PHONE, PRICED, TABLET, device, openInApp, putPricedProduct } from './ordering-support.ts';
 
-const skus = (page: Page) => page.getByTestId('product-tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-sku')).sort());
+/** The tiles shown, leaving out the long catalogue another test may have put on the same hub. */
+const skus = (page: Page) =>
+  page.getByTestId('product-tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-sku')!).filter((s) => !s.startsWith('long-')).sort());
 
 /** A camera that shows nothing and a barcode detector that reads the code the test sets. */
 async function fakeCamera(page: Page): Promise<void> {
@@ -35,12 +37,12 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) 
       await page.reload();
       await page.getByTestId('take-away').click();
       await expect(page).toHaveURL(/\/restaurant\/home\/all$/);
-      await expect(page.getByTestId('product-tile')).toHaveCount(8);
+      await expect.poll(async () => (await skus(page)).length).toBe(8);
 
       await page.locator('[data-testid="category"][data-category="demo-cat-drink"]').click();
-      expect(await skus(page)).toEqual(['demo-p-icedtea', 'demo-p-water']);
+      await expect.poll(() => skus(page)).toEqual(['demo-p-icedtea', 'demo-p-water']);
       await page.getByTestId('category-all').click();
-      await expect(page.getByTestId('product-tile')).toHaveCount(8);
+      await expect.poll(async () => (await skus(page)).length).toBe(8);
 
       const search = page.getByTestId('order-search').locator('input');
       for (const [text, want] of [
@@ -104,5 +106,29 @@ test('QR ordering writes the online-table record first, then asks the branch pri
   expect(second!.body.data.id).not.toBe(first!.body.data.id);
   expect(second!.record).not.toBeNull();
   c.close();
+  await context.close();
+});
+
+test('a long catalogue draws its tiles a page at a time as the grid scrolls', async ({ browser, hub }) => {
+  const c = await HubClient.open(hub.url);
+  const long = Array.from({ length: 150 }, (_, i) => `long-${String(i).padStart(3, '0')}`);
+  await Promise.all(
+    long.map((id, i) =>
+      c.set('kasola_products', id, {
+        id, sku: id, store_id: DEMO.storeId, status: 'publish', name: `Long ${i}`, name_th: `รายการยาว ${i}`, name_zh: '', name_ru: '',
+        price: '10', cost: '1', kitchen: 'hot', categories: ['long-cat'], barcode: '', images: [{ src: '' }], options: [],
+      }),
+    ),
+  );
+  c.close();
+  const { context, page } = await device(browser, hub.url, DEMO.pins.waiter, PHONE);
+  await page.getByTestId('take-away').click();
+  await page.getByTestId('order-search').locator('input').fill('รายการยาว');
+  const tiles = page.getByTestId('product-tile');
+  await expect(tiles).toHaveCount(60);
+  await page.getByTestId('order-grid').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(tiles).toHaveCount(120);
+  await page.getByTestId('order-grid').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(tiles).toHaveCount(150);
   await context.close();
 });

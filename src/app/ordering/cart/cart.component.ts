@@ -151,7 +151,12 @@ export class CartComponent implements OnInit, OnDestroy {
       if (takeAway) {
         await this.nav.navigateForward('/' + this.db.store?.business_type + '/cashier/' + result.takeAwayId);
       } else {
-        const modal = await this.modal.create({ component: ConfirmedComponent, cssClass: 'fullscreen' });
+        const modal = await this.modal.create({
+          component: ConfirmedComponent,
+          cssClass: 'fullscreen',
+          // Full screen on tablets too, where a modal is otherwise a centred card.
+          htmlAttributes: { style: '--width: 100%; --height: 100%; --border-radius: 0' },
+        });
         await modal.present();
       }
     } finally {

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
 import { DecimalPipe } from '@angular/common';
 import {
-  IonBadge, IonButton, IonCol, IonContent, IonFooter, IonGrid, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonRow, IonSearchbar,
+  IonBadge, IonButton, IonCol, IonContent, IonFooter, IonGrid, IonIcon, IonRow, IonSearchbar,
   IonToolbar, NavController, PopoverController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -21,6 +21,7 @@ import { filterProducts, findByBarcode } from './product-filter';
 const SHOW_AFTER_MS = 1000;
 /** Tiles are drawn a page at a time so that a large catalogue opens and searches at once. */
 const PAGE = 60;
+const NEAR_END_PX = 600;
 
 interface CachedProduct extends ProductCopy {
   images?: { src?: string }[];
@@ -51,7 +52,6 @@ interface CachedCategory {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     TranslatePipe, DecimalPipe, IonContent, IonGrid, IonRow, IonCol, IonSearchbar, IonButton, IonIcon, IonFooter, IonToolbar, IonBadge,
-    IonInfiniteScroll, IonInfiniteScrollContent,
   ],
   styles: [`
     .layout { display: flex; height: 100%; }
@@ -80,7 +80,7 @@ interface CachedCategory {
             </button>
           }
         </nav>
-        <div class="main">
+        <div class="main" (scroll)="onScroll($event)" data-testid="order-grid">
           <div class="search">
             <ion-searchbar [debounce]="0" [value]="search()" (ionInput)="searchByKeyword($any($event).detail.value ?? '')" data-testid="order-search"></ion-searchbar>
             @if (scanShown()) {
@@ -100,9 +100,6 @@ interface CachedCategory {
               }
             </ion-row>
           </ion-grid>
-          @if (visible().length < filtered().length) {
-            <ion-infinite-scroll (ionInfinite)="more($event)"><ion-infinite-scroll-content></ion-infinite-scroll-content></ion-infinite-scroll>
-          }
         </div>
       </div>
     </ion-content>
@@ -187,9 +184,11 @@ export class OrderPage implements OnInit, OnDestroy {
     this.limit.set(PAGE);
   }
 
-  more(ev: Event): void {
-    this.limit.update((n) => n + PAGE);
-    void (ev.target as HTMLIonInfiniteScrollElement).complete();
+  /** The grid scrolls on its own beside the rail; near its end the next page of tiles is drawn. */
+  onScroll(ev: Event): void {
+    const el = ev.target as HTMLElement;
+    if (el.scrollTop + el.clientHeight < el.scrollHeight - NEAR_END_PX) return;
+    if (this.limit() < this.filtered().length) this.limit.update((n) => n + PAGE);
   }
 
   add_Cart(product: CachedProduct): void {

@@ -43,3 +43,18 @@ describe('findByBarcode', () => {
     expect(findByBarcode(all, code)?.id).toBe(id);
   });
 });
+
+describe('search across fields', () => {
+  it('a match never spans two fields', () => {
+    const p = { status: 'publish', name: 'ab', name_th: 'cd', sku: 'x1', barcode: '' };
+    expect(matchesTerm(p, 'ab')).toBe(true);
+    expect(matchesTerm(p, 'bc')).toBe(false);
+    expect(matchesTerm(p, 'dab')).toBe(false);
+  });
+
+  it('a large catalogue keeps exactly its matches', () => {
+    const many = Array.from({ length: 20_000 }, (_, i) => ({ id: `p${i}`, sku: `p${i}`, status: 'publish', name: `Dish ${i}`, name_th: `เมนู ${i}` }));
+    filterProducts(many, 'warm-up');
+    expect(filterProducts(many, '1234').map((p) => p.id)).toEqual(['p1234', 'p11234', 'p12340', 'p12341', 'p12342', 'p12343', 'p12344', 'p12345', 'p12346', 'p12347', 'p12348', 'p12349']);
+  });
+});

@@ -10,8 +10,19 @@ export interface FilterableProduct {
   categories?: string[];
 }
 
-function contains(field: string | undefined, needle: string): boolean {
-  return !!field && field.toLowerCase().includes(needle);
+/**
+ * The lower-cased text a search looks in, made once per product record. The live copies replace
+ * a record whenever it changes, so a record object's text never goes stale.
+ */
+const haystacks = new WeakMap<object, string>();
+function haystack(p: FilterableProduct): string {
+  let h = haystacks.get(p);
+  if (h === undefined) {
+    // A separator no search text contains keeps a match from spanning two fields.
+    h = [p.name_th, p.name, p.name_zh, p.name_ru, p.sku, p.barcode].map((f) => (f ?? '').toLowerCase()).join('\u0000');
+    haystacks.set(p, h);
+  }
+  return h;
 }
 
 /**
@@ -24,14 +35,7 @@ export function matchesTerm(p: FilterableProduct, term: string): boolean {
   if (p.categories && p.categories.includes(term)) return true;
   const needle = term.trim().toLowerCase();
   if (!needle) return true;
-  return (
-    contains(p.name_th, needle) ||
-    contains(p.name, needle) ||
-    contains(p.name_zh, needle) ||
-    contains(p.name_ru, needle) ||
-    contains(p.sku, needle) ||
-    contains(p.barcode, needle)
-  );
+  return haystack(p).includes(needle);
 }
 
 /** The grid's two stages: the term, then only published products. */
