@@ -79,6 +79,17 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  // Copy the write-ahead log back in the background rather than inside whichever write happens
+  // to fill it, so that no single write (and the live deliveries behind it) stalls.
+  db.pragma('wal_autocheckpoint = 0');
+  const checkpoint = setInterval(() => {
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch (err) {
+      console.error('hub: checkpoint failed', err);
+    }
+  }, 2000);
+  checkpoint.unref();
   const store = new DocStore(db);
   const accounts = new Accounts(db, settings.operatorEmail);
   const ws = new WsRegistry();
@@ -234,6 +245,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     seed,
     async close() {
       clearInterval(sweep);
+      clearInterval(checkpoint);
       for (const client of wss.clients) client.terminate();
       wss.close();
       await app.close();

@@ -17,6 +17,8 @@ export interface Connection {
   /** Free slots for modules that keep per-connection state (e.g. push tags). */
   readonly state: Map<string, unknown>;
   send(msg: object): void;
+  /** Sends a message already written as JSON text (one text for many connections). */
+  sendText(json: string): void;
   readonly socket: WebSocket;
 }
 
@@ -68,6 +70,9 @@ export class WsRegistry {
       socket,
       send(msg) {
         if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));
+      },
+      sendText(json) {
+        if (socket.readyState === socket.OPEN) socket.send(json);
       },
     };
     this.connections.add(conn);

@@ -164,9 +164,12 @@ export class StoreService {
   private deliver(c: Commit) {
     const subs = this.subsByCollection.get(c.collection);
     if (!subs) return;
+    // The changed document is written as JSON once for all the live queries it reaches.
+    let afterJson: string | undefined;
+    const json = () => (afterJson ??= JSON.stringify(wire(c.after!)));
     for (const s of subs) {
       try {
-        this.deliverTo(s, c);
+        this.deliverTo(s, c, json);
       } catch (err) {
         const e = err instanceof HubError ? err : new HubError('internal', 'The live query failed.');
         s.conn.send({ type: 'listen-error', sub: s.sub, code: e.code, message: e.message });
@@ -175,7 +178,7 @@ export class StoreService {
     }
   }
 
-  private deliverTo(s: Sub, c: Commit) {
+  private deliverTo(s: Sub, c: Commit, afterJson: () => string) {
     const account = s.conn.account;
     if (!account) return;
     const rule = ruleFor(s.collection);
@@ -207,7 +210,8 @@ export class StoreService {
       const removes = old && !nowIn ? [this.removal(c, ctx, rule)] : [];
       if (old) s.byId.delete(c.id);
       if (nowIn) s.byId.set(c.id, c.after!);
-      s.conn.send({ type: 'snapshot', sub: s.sub, upserts: nowIn ? [wire(c.after!)] : [], removes });
+      if (nowIn && !removes.length) s.conn.sendText(`{"type":"snapshot","sub":${JSON.stringify(s.sub)},"upserts":[${afterJson()}],"removes":[]}`);
+      else s.conn.send({ type: 'snapshot', sub: s.sub, upserts: nowIn ? [wire(c.after!)] : [], removes });
       return;
     } else {
       const full = s.result.length >= spec.limit;
