@@ -60,6 +60,7 @@ describe('queries: one evaluator for one-off and live queries', () => {
     ['==', () => q().where('n', '==', 2).orderBy('s'), ['d2', 'd4']],
     ['== compares numbers and texts apart', () => q().where('n', '==', '2'), ['d7']],
     ['!= leaves out documents lacking the field', () => q().where('n', '!=', 2), ['d1', 'd3', 'd6', 'd7']],
+    ['!= leaves out null values too, and orders by its field', () => q().where('v', '!=', true), ['d3', 'd4', 'd5', 'd6']],
     ['<', () => q().where('n', '<', 3), ['d1', 'd2', 'd4']],
     ['<=', () => q().where('n', '<=', 3), ['d1', 'd2', 'd4', 'd3']],
     ['>', () => q().where('n', '>', 2), ['d3', 'd6']],

@@ -7,7 +7,7 @@
  * - values order by type first (null < booleans < numbers < texts < arrays < maps), then by value;
  *   texts by their UTF-8 bytes (code points), arrays element by element, maps key by key;
  * - range filters (<, <=, >, >=) only match values of the filter value's type, so `> ""` keeps
- *   present, non-empty texts; `!=` leaves out documents lacking the field;
+ *   present, non-empty texts; `!=` leaves out documents lacking the field or holding null;
  * - a document lacking an ordered field is left out of an ordered query;
  * - fields with an inequality filter and no explicit order are ordered after the explicit
  *   orders (by field name), and the document id breaks ties in the direction of the last order.
@@ -176,7 +176,8 @@ function filterMatches(f: QueryFilter, doc: Doc): boolean {
     case '==':
       return valuesEqual(v, f.value);
     case '!=':
-      return !valuesEqual(v, f.value);
+      // Like the hosted database: a null value matches no "!=" filter.
+      return v !== null && !valuesEqual(v, f.value);
     case '<':
     case '<=':
     case '>':
