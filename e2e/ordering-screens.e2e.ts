@@ -132,3 +132,44 @@ test('a long catalogue draws its tiles a page at a time as the grid scrolls', as
   await expect(tiles).toHaveCount(150);
   await context.close();
 });
+
+test('item details: quantity never goes below 1, adds without options pile up on one line, each add with options is its own line, the note travels', async ({ browser, hub }) => {
+  await putPricedProduct(hub.url);
+  const { context, page } = await device(browser, hub.url, DEMO.pins.waiter, TABLET);
+  await page.locator('[data-testid="table-tile"][data-table="B2"]').click();
+  await expect(page).toHaveURL(/\/restaurant\/home\/demo-table-05$/);
+  await openInApp(page, `/restaurant/demo-table-05/item/${PRICED.id}`);
+  await expect(page.getByTestId('item-name')).toHaveText(PRICED.name_th);
+
+  await page.getByTestId('item-minus').click();
+  await expect(page.getByTestId('item-qty')).toHaveText('1');
+  await page.getByTestId('item-plus').click();
+  await expect(page.getByTestId('item-qty')).toHaveText('2');
+  await page.getByTestId('item-notes').locator('textarea').fill('ไม่ใส่ผัก');
+  await page.getByTestId('item-add').click();
+  await page.getByTestId('item-add').click();
+  await expect(page.getByTestId('item-cart-count')).toHaveText('1');
+
+  await page.locator('ion-checkbox[data-option="e2e-size-large"]').click();
+  await page.getByTestId('item-add').click();
+  await page.getByTestId('item-add').click();
+  await expect(page.getByTestId('item-cart-count')).toHaveText('3');
+  // Unticking restores the base price; lines already in the cart keep their option.
+  await page.locator('ion-checkbox[data-option="e2e-size-large"]').click();
+  await expect(page.getByTestId('item-unit-price')).toHaveText('100.00');
+
+  await page.getByTestId('item-cart').click();
+  await expect(page.getByTestId('cart-qty')).toHaveText(['2', '2', '4']);
+  await expect(page.getByTestId('cart-line-amount')).toHaveText(['240.00', '240.00', '400.00']);
+  await page.getByTestId('cart-finish').click();
+  await expect(page.getByTestId('order-confirmed')).toBeVisible();
+
+  const c = await HubClient.open(hub.url);
+  const lines = await c.query('kasola_orders', [{ field: 'table_id', op: '==', value: 'demo-table-05' }]);
+  c.close();
+  expect(lines).toHaveLength(3);
+  for (const l of lines) expect(l.notes).toBe('ไม่ใส่ผัก');
+  const withOption = lines.filter((l) => l.options[0]?.items[0]?.id === 'e2e-size-large');
+  expect(withOption).toHaveLength(2);
+  await context.close();
+});
