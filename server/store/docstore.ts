@@ -87,9 +87,13 @@ export class DocStore {
         seq INTEGER NOT NULL,
         code TEXT,
         message TEXT,
+        at INTEGER NOT NULL DEFAULT 0,
         PRIMARY KEY (client_id, seq)
       ) WITHOUT ROWID;
     `);
+    // Outcomes are kept only to answer a write sent again after a lost answer, which happens
+    // within moments of a reconnect: a day is plenty.
+    db.prepare('DELETE FROM client_writes WHERE at < ?').run(Date.now() - 86_400_000);
     for (const f of INDEXED_FIELDS) {
       db.exec(`CREATE INDEX IF NOT EXISTS docs_${f} ON docs (collection, ${valExpr(f)})`);
     }
@@ -103,7 +107,7 @@ export class DocStore {
       ),
       del: db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?'),
       seen: db.prepare('SELECT code, message FROM client_writes WHERE client_id = ? AND seq = ?'),
-      mark: db.prepare('INSERT OR REPLACE INTO client_writes (client_id, seq, code, message) VALUES (?, ?, ?, ?)'),
+      mark: db.prepare('INSERT OR REPLACE INTO client_writes (client_id, seq, code, message, at) VALUES (?, ?, ?, ?, ?)'),
       prune: db.prepare('DELETE FROM client_writes WHERE client_id = ? AND seq <= ?'),
     };
   }
@@ -204,7 +208,11 @@ export class DocStore {
       } else if (before) {
         this.stmts.del.run(op.collection, op.id);
       }
-      if (origin) this.stmts.mark.run(origin.clientId, origin.seq, null, null);
+      if (origin) {
+        this.stmts.mark.run(origin.clientId, origin.seq, null, null, now);
+        // A long-lived connection never says hello again: forget outcomes far behind its writes.
+        if (origin.seq % 500 === 0) this.stmts.prune.run(origin.clientId, origin.seq - 5000);
+      }
       commit = {
         collection: op.collection,
         id: op.id,
@@ -217,7 +225,7 @@ export class DocStore {
     } catch (err) {
       // Remember a refused write too, so that sending it again answers the same refusal.
       if (origin && err instanceof HubError && !this.stmts.seen.get(origin.clientId, origin.seq)) {
-        this.stmts.mark.run(origin.clientId, origin.seq, err.code, err.message);
+        this.stmts.mark.run(origin.clientId, origin.seq, err.code, err.message, Date.now());
       }
       throw err;
     }
