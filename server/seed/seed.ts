@@ -29,7 +29,10 @@ export interface SeedReport {
   password: string | null;
   operatorEmail: string;
   operatorPassword: string | null;
+  /** The demo store's employees. */
   employees: { name: string; access: string; pin: string }[];
+  /** The operator's own store's employees (the store console). */
+  operatorEmployees: { name: string; access: string; pin: string }[];
 }
 
 export const SEED_FILE = path.join(import.meta.dirname, 'demo-store.json');
@@ -148,11 +151,12 @@ export async function runSeed(store: DocStore, accounts: Accounts, settings: Hub
       return null;
     }
   };
-  const employees = (seed.collections['kasola_employees'] ?? []).map((e) => ({
-    name: `${e['first_name']} ${e['last_name']}`,
-    access: String(e['access']),
-    pin: String(e['PIN']),
-  }));
+  const staff = (store: string) =>
+    (seed.collections['kasola_employees'] ?? [])
+      .filter((e) => (e['store_id'] ?? seed.store) === store)
+      .map((e) => ({ name: `${e['first_name']} ${e['last_name']}`, access: String(e['access']), pin: String(e['PIN']) }));
+  const employees = staff(seed.store);
+  const operatorEmployees = staff(opAcc.uid);
   return {
     created: !done,
     storeId: storeAcc.uid,
@@ -161,6 +165,7 @@ export async function runSeed(store: DocStore, accounts: Accounts, settings: Hub
     operatorEmail: account(opAcc).email,
     operatorPassword: await stillValid(opAcc),
     employees,
+    operatorEmployees,
   };
 }
 
@@ -170,6 +175,7 @@ export function signInHelp(r: SeedReport): string {
     `Demo store: store id ${r.storeId} (account ${r.email})` + (r.password ? `, password ${r.password}` : ' (its password was changed)'),
     ...r.employees.map((e) => `  PIN ${e.pin}  ${e.name} (access ${e.access})`),
     `Operator console: ${r.operatorEmail}` + (r.operatorPassword ? `, password ${r.operatorPassword}` : ' (its password was changed)'),
+    ...r.operatorEmployees.map((e) => `  PIN ${e.pin}  ${e.name} (access ${e.access})`),
   ];
   return lines.join('\n');
 }
@@ -185,6 +191,8 @@ export function demoLogins(settings: Pick<HubSettings, 'operatorEmail'>, file = 
       password: (a.passwordSetting && env[a.passwordSetting]) || a.password,
     };
   };
-  const pins = Object.fromEntries((seed.collections['kasola_employees'] ?? []).map((e) => [String(e['access']), String(e['PIN'])]));
+  const pins = Object.fromEntries(
+    (seed.collections['kasola_employees'] ?? []).filter((e) => !e['store_id']).map((e) => [String(e['access']), String(e['PIN'])]),
+  );
   return { store: of('store'), operator: of('operator'), pins, branchId: seed.branch };
 }
