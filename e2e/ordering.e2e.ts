@@ -132,6 +132,43 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) 
       expect(await orderLines(hub.url, 'table_id', table.id)).toHaveLength(1);
       await waiter.context.close();
     });
+
+    test('a second tap on finish while the send is under way does nothing', async ({ browser, hub }) => {
+      const waiter = await device(browser, hub.url, DEMO.pins.waiter, viewport);
+      const w = waiter.page;
+      // Order-line writes wait at the door until the test lets them through.
+      const held: (() => void)[] = [];
+      let writes = 0;
+      let hold = true;
+      await w.routeWebSocket(/\/ws$/, (ws) => {
+        const server = ws.connectToServer();
+        ws.onMessage((raw) => {
+          const msg = typeof raw === 'string' ? JSON.parse(raw) : null;
+          if (msg?.type === 'write' && msg.collection === 'kasola_orders') {
+            writes++;
+            if (hold) return void held.push(() => server.send(raw));
+          }
+          server.send(raw);
+        });
+      });
+      await w.reload();
+      await expect(w).toHaveURL(/\/restaurant\/home\/selection$/);
+      const table = size === 'phone' ? { id: 'demo-table-03', no: 'A3' } : { id: 'demo-table-04', no: 'B1' };
+      const before = (await orderLines(hub.url, 'table_id', table.id)).length;
+      await w.locator(`[data-testid="table-tile"][data-table="${table.no}"]`).click();
+      await w.locator('[data-testid="product-tile"][data-sku="demo-p-greencurry"]').click();
+      await w.getByTestId('order-cart').click();
+      await w.getByTestId('cart-finish').click();
+      await expect.poll(() => held.length).toBe(1);
+      await w.getByTestId('cart-finish').click({ force: true });
+      await expect(w.getByTestId('order-confirmed')).toHaveCount(0);
+      hold = false;
+      held.splice(0).forEach((go) => go());
+      await expect(w.getByTestId('order-confirmed')).toHaveCount(1);
+      expect(writes).toBe(1);
+      expect(await orderLines(hub.url, 'table_id', table.id)).toHaveLength(before + 1);
+      await waiter.context.close();
+    });
   });
 }
 
