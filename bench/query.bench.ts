@@ -47,6 +47,17 @@ export async function run() {
       if (docs.length !== 100) throw new Error(`expected 100 sales, got ${docs.length}`);
     }
 
+    // A deep page: the 100 sales after the 5,000th of a branch (a list paged with startAfter).
+    const deep: number[] = [];
+    const all = store.query({ ...spec(3), limit: 5000 });
+    const cursor = all[all.length - 1]!;
+    for (let i = 0; i < RUNS; i++) {
+      const t0 = performance.now();
+      const docs = store.query({ ...spec(3), start: { values: [cursor.data['date_created'], cursor.id], inclusive: false } });
+      deep.push(performance.now() - t0);
+      if (docs.length !== 100) throw new Error(`expected 100 sales, got ${docs.length}`);
+    }
+
     // The same through the app's adapter over the WebSocket (rules, JSON, socket included).
     const c = client(t.hub.url);
     await c.auth.signIn('bench@kasola.local', 'bench-password');
@@ -63,6 +74,7 @@ export async function run() {
       'load s': loadMs / 1000,
       'hub query mean ms': direct.reduce((a, b) => a + b, 0) / RUNS,
       'hub query p95 ms': percentile(direct, 95),
+      'deep page (after 5,000) mean ms': deep.reduce((a, b) => a + b, 0) / RUNS,
       'client query over WebSocket mean ms': wire.reduce((a, b) => a + b, 0) / RUNS,
       'client query over WebSocket p95 ms': percentile(wire, 95),
       'aim': 'under 20 ms per query',

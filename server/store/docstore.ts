@@ -139,11 +139,26 @@ export class DocStore {
     const asc = (first.dir === 'asc') !== !!spec.limitToLast;
     const dir = asc ? 'ASC' : 'DESC';
     where.push(`json_type(data, ${path(first.field)}) IS NOT NULL`);
-    const sql = `SELECT id, data, ${rankExpr(first.field)} AS r, ${valExpr(first.field)} AS v FROM docs WHERE ${where.join(' AND ')} ORDER BY r ${dir}, v ${dir}, id ${dir}`;
+    // The cursor the walk starts from (the start, or the end for limitToLast) lets the index
+    // skip what lies before it: first the rows of the cursor's own type from its value on, then
+    // the types after it. The evaluator still decides whether the cursor's own position is in.
+    const bound = spec.limitToLast ? spec.end : spec.start;
+    const key = bound ? sqlKey(bound.values[0]) : null;
+    const base = `SELECT id, data, ${rankExpr(first.field)} AS r, ${valExpr(first.field)} AS v FROM docs WHERE ${where.join(' AND ')}`;
+    const db = this.db;
+    type Row = { id: string; data: string; r: number; v: unknown };
+    function* walk(): Generator<Row> {
+      if (!key) {
+        yield* db.prepare(`${base} ORDER BY r ${dir}, v ${dir}, id ${dir}`).iterate(...params) as Iterable<Row>;
+        return;
+      }
+      yield* db.prepare(`${base} AND ${rankExpr(first!.field)} = ? AND ${valExpr(first!.field)} ${asc ? '>=' : '<='} ? ORDER BY v ${dir}, id ${dir}`).iterate(...params, key.r, key.v) as Iterable<Row>;
+      yield* db.prepare(`${base} AND ${rankExpr(first!.field)} ${asc ? '>' : '<'} ? ORDER BY r ${dir}, v ${dir}, id ${dir}`).iterate(...params, key.r) as Iterable<Row>;
+    }
     const limit = spec.limit!;
     const picked: Doc[] = [];
     let boundary: { r: number; v: unknown } | null = null;
-    for (const row of this.db.prepare(sql).iterate(...params) as Iterable<{ id: string; data: string; r: number; v: unknown }>) {
+    for (const row of walk()) {
       if (boundary && (row.r !== boundary.r || (row.r < INEXACT_RANK && row.v !== boundary.v))) break;
       const doc = { id: row.id, data: JSON.parse(row.data) as Record<string, unknown> };
       if (!matchesQuery(spec, doc, order)) continue;
@@ -250,6 +265,14 @@ export class DocStore {
       : this.db.prepare('SELECT count(*) AS n FROM docs').get()) as { n: number };
     return row.n;
   }
+}
+
+/** A value as the ordered index holds it (type rank, value), for the exactly ordered types only. */
+function sqlKey(v: unknown): { r: number; v: number | string } | null {
+  if (typeof v === 'boolean') return { r: 1, v: v ? 1 : 0 };
+  if (typeof v === 'number' && Number.isFinite(v)) return { r: 2, v };
+  if (typeof v === 'string') return { r: 4, v };
+  return null;
 }
 
 export function checkWrite(op: WriteOp): void {

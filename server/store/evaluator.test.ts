@@ -53,12 +53,12 @@ function makeSpec(r: () => number, docs: Doc[]): QuerySpec {
 }
 
 describe('the SQL path never decides differently from the evaluator', () => {
-  it('agrees on 600 random queries over documents of mixed types', () => {
-    const r = rng(42);
+  it.each([42, 4242])('agrees on 1,000 random queries over documents of mixed types (seed %i)', (seed) => {
+    const r = rng(seed);
     const docs = makeDocs(r, 300);
     const store = new DocStore(new Database(':memory:'));
     for (const d of docs) store.set('c', d.id, d.data);
-    for (let i = 0; i < 600; i++) {
+    for (let i = 0; i < 1000; i++) {
       const spec = makeSpec(r, docs);
       expect(store.query(spec).map((d) => d.id), JSON.stringify(spec)).toEqual(runQuery(spec, docs).map((d) => d.id));
     }
