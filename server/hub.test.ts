@@ -27,7 +27,7 @@ describe('hub skeleton', () => {
     const health = await fetch(`${hub.url}/health`);
     expect(health.status).toBe(200);
     expect((await health.json()).status).toBe('ok');
-    for (const route of ['/', '/restaurant/home/selection', '/signin']) {
+    for (const route of ['/', '/restaurant/home/selection', '/signin', '/pos/payment/qr/s-3/120.00']) {
       const res = await fetch(hub.url + route);
       expect(res.status, route).toBe(200);
       expect(await res.text()).toContain('app');

@@ -69,6 +69,11 @@ export interface Hub {
 
 /** Paths under these prefixes are the hub's own; everything else without a file extension is an app route. */
 const HUB_PREFIXES = ['/api/', '/ws', '/health', '/files/', '/operator/'];
+/**
+ * A missing path with one of these endings is a missing file and gets a real 404; any other path
+ * is an app route, even with a dot in it (an amount such as /pos/payment/qr/s-3/120.00).
+ */
+const ASSET_EXTENSIONS = /\.(js|mjs|css|map|json|html?|png|jpe?g|gif|webp|svg|ico|woff2?|ttf|otf|txt|webmanifest|wasm|pdf)$/i;
 /** Hub-level modules owned by others, loaded when present (each exports register…(app, ctx)). */
 const HUB_MODULES = ['push', 'printer-jobs'];
 const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
@@ -163,7 +168,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0] ?? '/';
     const isAppRoute =
-      haveApp && req.method === 'GET' && !HUB_PREFIXES.some((p) => url.startsWith(p)) && !path.posix.extname(url);
+      haveApp && req.method === 'GET' && !HUB_PREFIXES.some((p) => url.startsWith(p)) && !ASSET_EXTENSIONS.test(url);
     if (isAppRoute) return sendIndex(reply);
     reply.code(404).send({ error: 'not-found', message: `Nothing at ${url}` });
   });
