@@ -58,7 +58,7 @@ interface CachedCategory {
     .rail { width: 92px; flex: 0 0 92px; overflow-y: auto; border-right: 1px solid var(--ion-color-light-shade); background: var(--ion-color-light); }
     .rail button { display: block; width: 100%; padding: 8px 4px; border: 0; background: transparent; font-size: 0.8rem; text-align: center; color: inherit; }
     .rail button.selected { background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
-    .rail img { width: 44px; height: 44px; object-fit: cover; border-radius: 8px; display: block; margin: 0 auto 4px; }
+    .rail img { width: 44px; height: 44px; object-fit: cover; border-radius: 8px; display: block; margin: 0 auto 4px; background: #fff; }
     .main { flex: 1; overflow-y: auto; min-width: 0; }
     .search { display: flex; align-items: center; }
     .tile { border: 1px solid var(--ion-color-light-shade); border-radius: 10px; overflow: hidden; background: var(--ion-background-color, #fff); width: 100%; padding: 0; text-align: left; color: inherit; }
@@ -75,14 +75,14 @@ interface CachedCategory {
           </button>
           @for (c of categories(); track c.id) {
             <button type="button" [class.selected]="term() === c.id" (click)="getDataCategorys(c.id)" data-testid="category" [attr.data-category]="c.id">
-              @if (c.images?.length && c.images![0]?.src) {<img [src]="c.images![0]!.src" alt="" loading="lazy" />}
+              @if (c.images?.length && c.images![0]?.src) {<img [src]="c.images![0]!.src" alt="" loading="lazy" (error)="hidePicture($event)" />}
               {{ name(c) }}
             </button>
           }
         </nav>
         <div class="main" (scroll)="onScroll($event)" data-testid="order-grid">
           <div class="search">
-            <ion-searchbar [debounce]="0" [value]="search()" (ionInput)="searchByKeyword($any($event).detail.value ?? '')" data-testid="order-search"></ion-searchbar>
+            <ion-searchbar [debounce]="0" [placeholder]="'pages.search' | translate" [value]="search()" (ionInput)="searchByKeyword($any($event).detail.value ?? '')" data-testid="order-search"></ion-searchbar>
             @if (scanShown()) {
               <ion-button fill="clear" (click)="scan()" data-testid="order-scan" aria-label="scan"><ion-icon slot="icon-only" name="barcode-outline"></ion-icon></ion-button>
             }
@@ -92,7 +92,7 @@ interface CachedCategory {
               @for (p of visible(); track p.id) {
                 <ion-col size="6" size-md="4" size-lg="3" size-xl="2">
                   <button type="button" class="tile" (click)="add_Cart(p)" data-testid="product-tile" [attr.data-sku]="p.sku">
-                    @if (p.images?.length && p.images![0]?.src) {<img class="pic" [src]="p.images![0]!.src" alt="" loading="lazy" />} @else {<div class="pic"></div>}
+                    @if (p.images?.length && p.images![0]?.src) {<img class="pic" [src]="p.images![0]!.src" alt="" loading="lazy" (error)="hidePicture($event)" />} @else {<div class="pic"></div>}
                     <div class="name">{{ name(p) }}</div>
                     <div class="price">{{ +(p.price ?? 0) | number: '1.2-2' }}</div>
                   </button>
@@ -222,6 +222,11 @@ export class OrderPage implements OnInit, OnDestroy {
       componentProps: { table_id: this.id(), table: this.data.table },
     });
     await pop.present();
+  }
+
+  /** A picture that cannot be loaded leaves its blank slot rather than a broken-image sign. */
+  hidePicture(ev: Event): void {
+    (ev.target as HTMLElement).style.visibility = 'hidden';
   }
 
   name(rec: Parameters<typeof nameIn>[1]): string {
