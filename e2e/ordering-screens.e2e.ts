@@ -173,3 +173,24 @@ test('item details: quantity never goes below 1, adds without options pile up on
   expect(withOption).toHaveLength(2);
   await context.close();
 });
+
+test('table selection acts by its mode; kitchen staff are turned away from tables and the order screen', async ({ browser, hub }) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.waiter, PHONE);
+  for (const [mode, want] of [
+    ['cashier', '/restaurant/cashier/demo-table-02'],
+    ['table', '/restaurant/home/demo-table-02'],
+    ['anything', '/restaurant/home/demo-table-02'],
+  ] as const) {
+    await page.goto(`/restaurant/${mode}/selection`);
+    await page.locator('[data-testid="table-tile"][data-table="A2"]').click();
+    await expect(page).toHaveURL(new RegExp(`${want}$`));
+  }
+  await context.close();
+
+  const cook = await device(browser, hub.url, DEMO.pins.cook, PHONE);
+  for (const path of ['/restaurant/home/selection', '/restaurant/home/all']) {
+    await cook.page.goto(path);
+    await expect(cook.page).toHaveURL(/\/inaccessible$/);
+  }
+  await cook.context.close();
+});
