@@ -189,9 +189,9 @@ test.describe('kitchen stations', () => {
   });
 
   for (const [who, pin, tables, back] of [
-    ['hot kitchen (2.1)', DEMO.pins.cook, ['H1'], false],
-    ['cool kitchen (2.0)', DEMO.pins.bar, ['C1'], false],
-    ['a manager above 4 (5)', DEMO.pins.accountant, ['H1', 'C1', 'N1'], true],
+    ['hot-kitchen cook (2.1)', DEMO.pins.cook, ['H1'], false],
+    ['cool-kitchen cook (2.0)', DEMO.pins.bar, ['C1'], false],
+    ['manager (5), who sees every station', DEMO.pins.accountant, ['H1', 'C1', 'N1'], true],
   ] as const) {
     test(`the ${who} sees ${tables.join(', ')}`, async ({ browser, hub }) => {
       const { context, page } = await device(browser, hub.url, pin, TABLET);
