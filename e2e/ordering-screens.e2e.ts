@@ -161,14 +161,20 @@ test('item details: quantity never goes below 1, adds without options pile up on
   await page.getByTestId('item-cart').click();
   await expect(page.getByTestId('cart-qty')).toHaveText(['2', '2', '4']);
   await expect(page.getByTestId('cart-line-amount')).toHaveText(['240.00', '240.00', '400.00']);
+  // Back to the menu for more: the lines added here stay in the cart.
+  await page.getByTestId('cart-add-more').click();
+  await expect(page).toHaveURL(/\/restaurant\/home\/demo-table-05$/);
+  await page.locator('app-order [data-testid="product-tile"][data-sku="demo-p-water"]').click();
+  await page.locator('app-order').getByTestId('order-cart').click();
+  await expect(page.getByTestId('cart-qty')).toHaveText(['1', '2', '2', '4']);
   await page.getByTestId('cart-finish').click();
   await expect(page.getByTestId('order-confirmed')).toBeVisible();
 
   const c = await HubClient.open(hub.url);
   const lines = await c.query('kasola_orders', [{ field: 'table_id', op: '==', value: 'demo-table-05' }]);
   c.close();
-  expect(lines).toHaveLength(3);
-  for (const l of lines) expect(l.notes).toBe('ไม่ใส่ผัก');
+  expect(lines).toHaveLength(4);
+  expect(lines.filter((l) => l.notes === 'ไม่ใส่ผัก')).toHaveLength(3);
   const withOption = lines.filter((l) => l.options[0]?.items[0]?.id === 'e2e-size-large');
   expect(withOption).toHaveLength(2);
   await context.close();

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { DecimalPipe } from '@angular/common';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController, NavController, PopoverController } from '@ionic/angular/standalone';
+import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, closeOutline, removeCircleOutline } from 'ionicons/icons';
@@ -9,6 +10,7 @@ import { DatabaseService } from '../../core/services/database.service';
 import { nameIn } from '../names';
 import { ConfirmedComponent } from '../confirmed/confirmed.component';
 import { grossOf, sendCart } from './send-order';
+import { addMore } from './add-more';
 
 /** How often the popover re-reads the cart while it is open. */
 const REFRESH_MS = 50;
@@ -78,6 +80,7 @@ export class CartComponent implements OnInit, OnDestroy {
   private readonly popover = inject(PopoverController);
   private readonly modal = inject(ModalController);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
 
   readonly rows = signal<any[]>([]);
   readonly total = signal(0);
@@ -125,7 +128,16 @@ export class CartComponent implements OnInit, OnDestroy {
 
   async close(): Promise<void> {
     await this.popover.dismiss().catch(() => false);
-    await this.nav.navigateForward('/' + this.db.store?.business_type + '/home/' + this.table_id());
+    const url = '/' + this.db.store?.business_type + '/home/' + this.table_id();
+    // Already on that order screen: nothing to open, the cart stays as it is.
+    if (this.router.url === url) return;
+    addMore.pending = true;
+    try {
+      await this.nav.navigateForward(url);
+    } finally {
+      // The order screen took the mark while it opened; a reused or refused screen leaves none behind.
+      addMore.pending = false;
+    }
   }
 
   async dismiss(): Promise<void> {

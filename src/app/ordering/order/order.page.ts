@@ -13,6 +13,7 @@ import { DatabaseService } from '../../core/services/database.service';
 import { ToastService } from '../../core/services/toast.service';
 import { SCANNER } from '../../platform/scanner.port';
 import { CartComponent } from '../cart/cart.component';
+import { takeAddMore } from '../cart/add-more';
 import { isKitchenStaff, nameIn } from '../names';
 import { orderScreenRequest, type ProductCopy } from '../order-lines';
 import { filterProducts, findByBarcode } from './product-filter';
@@ -151,8 +152,11 @@ export class OrderPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.data.items = [];
-    this.data.itemsLength = 0;
+    // Entry starts an empty cart, except on the way back from the cart's add-more button.
+    if (!takeAddMore()) {
+      this.data.items = [];
+      this.data.itemsLength = 0;
+    }
     void this.data.display();
     if (isKitchenStaff(this.db.employee?.access)) {
       void this.toast.presentLoadingDismiss();
