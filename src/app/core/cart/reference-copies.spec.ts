@@ -1,4 +1,4 @@
-import { cachedCategory, cachedProduct, parseList, withAdded, withModified, withRemoved } from './reference-copies';
+import { CopyDraft, cachedCategory, cachedProduct, parseList } from './reference-copies';
 
 describe('reduced copies', () => {
   it('a product keeps what ordering needs, in order', () => {
@@ -15,17 +15,24 @@ describe('reduced copies', () => {
 });
 
 describe('changes to a copy', () => {
-  const copy = [{ id: 'a', n: 1, m: 1 }, { id: 'b', n: 2, m: 2 }];
+  type R = { id: string; n: number; m: number };
+  const copy: R[] = [{ id: 'a', n: 1, m: 1 }, { id: 'b', n: 2, m: 2 }];
+  const edited = (edit: (d: CopyDraft<R>) => void) => {
+    const d = new CopyDraft(copy);
+    edit(d);
+    return d.result();
+  };
   it.each([
-    ['added new', withAdded(copy, { id: 'c', n: 3, m: 3 }), ['a', 'b', 'c']],
-    ['added again', withAdded(copy, { id: 'a', n: 9, m: 9 }), ['a', 'b']],
-    ['removed', withRemoved(copy, 'a'), ['b']],
-    ['removed missing', withRemoved(copy, 'z'), ['a', 'b']],
+    ['added new', edited((d) => d.put({ id: 'c', n: 3, m: 3 })), ['a', 'b', 'c']],
+    ['added again', edited((d) => d.put({ id: 'a', n: 9, m: 9 })), ['a', 'b']],
+    ['removed', edited((d) => d.remove('a')), ['b']],
+    ['removed missing', edited((d) => d.remove('z')), ['a', 'b']],
+    ['removed, then added again', edited((d) => (d.remove('a'), d.put({ id: 'a', n: 9, m: 9 }))), ['b', 'a']],
   ])('%s', (_, got, ids) => expect(got.map((r) => r.id)).toEqual(ids));
 
   it('a modification copies the given fields only', () => {
-    expect(withModified(copy, 'b', { n: 5 }, { id: 'b', n: 5, m: 7 })[1]).toEqual({ id: 'b', n: 5, m: 2 });
-    expect(withModified(copy, 'z', { n: 5 }, { id: 'z', n: 5, m: 7 })[2]).toEqual({ id: 'z', n: 5, m: 7 });
+    expect(edited((d) => d.merge('b', { n: 5 }, { id: 'b', n: 5, m: 7 }))[1]).toEqual({ id: 'b', n: 5, m: 2 });
+    expect(edited((d) => d.merge('z', { n: 5 }, { id: 'z', n: 5, m: 7 }))[2]).toEqual({ id: 'z', n: 5, m: 7 });
     expect(copy[1]).toEqual({ id: 'b', n: 2, m: 2 });
   });
 

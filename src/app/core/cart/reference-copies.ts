@@ -68,26 +68,55 @@ export function cachedCategory(c: Rec, runningNo: number, id: string = c['id']):
   };
 }
 
-/** An added record takes the place of a kept record with its id, or joins the end. */
-export function withAdded<T extends { id: string }>(copy: T[], rec: T): T[] {
-  const i = copy.findIndex((r) => r.id === rec.id);
-  if (i < 0) return [...copy, rec];
-  const next = [...copy];
-  next[i] = rec;
-  return next;
-}
+/**
+ * A kept copy being brought up to date by one answer's changes. The first answer of a live
+ * query holds the whole catalogue (thousands of records), so each change is applied in place
+ * through an index by id rather than by copying and searching the list again.
+ */
+export class CopyDraft<T extends { id: string }> {
+  private readonly items: (T | undefined)[];
+  private readonly at = new Map<string, number>();
 
-/** The given fields are copied onto the kept record with that id (or the record joins when none is kept). */
-export function withModified<T extends { id: string }>(copy: T[], id: string, fields: Partial<T>, whole: T): T[] {
-  const i = copy.findIndex((r) => r.id === id);
-  if (i < 0) return [...copy, whole];
-  const next = [...copy];
-  next[i] = { ...copy[i], ...fields };
-  return next;
-}
+  constructor(copy: readonly T[]) {
+    this.items = [...copy];
+    this.items.forEach((r, i) => {
+      if (r && !this.at.has(r.id)) this.at.set(r.id, i);
+    });
+  }
 
-export function withRemoved<T extends { id: string }>(copy: T[], id: string): T[] {
-  return copy.filter((r) => r.id !== id);
+  has(id: string): boolean {
+    return this.at.has(id);
+  }
+
+  /** An added record takes the place of a kept record with its id, or joins the end. */
+  put(rec: T): void {
+    const i = this.at.get(rec.id);
+    if (i === undefined) {
+      this.at.set(rec.id, this.items.length);
+      this.items.push(rec);
+    } else {
+      this.items[i] = rec;
+    }
+  }
+
+  /** The given fields are copied onto the kept record with that id (or the whole record joins when none is kept). */
+  merge(id: string, fields: Partial<T>, whole: T): void {
+    const i = this.at.get(id);
+    if (i === undefined) this.put(whole);
+    else this.items[i] = { ...this.items[i]!, ...fields };
+  }
+
+  remove(id: string): void {
+    const i = this.at.get(id);
+    if (i === undefined) return;
+    this.items[i] = undefined;
+    this.at.delete(id);
+  }
+
+  /** The new copy; the one the draft started from is left as it was. */
+  result(): T[] {
+    return this.items.filter((r): r is T => r !== undefined);
+  }
 }
 
 /** Picks the named fields of a record (those it holds). */

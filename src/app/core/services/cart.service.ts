@@ -22,9 +22,7 @@ import {
   CATEGORY_FIELDS_ON_CHANGE,
   pick,
   TABLE_FIELDS_ON_CHANGE,
-  withAdded,
-  withModified,
-  withRemoved,
+  CopyDraft,
 } from '../cart/reference-copies';
 import { sentLines, takeAwayId } from '../cart/send';
 import { displayPrice, displayTotal, sumTax, TaxRule } from '../cart/tax';
@@ -673,40 +671,41 @@ export class CartService {
   private applyAnswer(kind: LiveKind, snap: QuerySnapshot, first: boolean): void {
     const field = `offline_${kind}` as const;
     // The first answer of a query holds its whole result: the copy starts again from it.
-    let copy: any[] = first ? [] : [...(this as unknown as Rec)[field]];
+    const draft = new CopyDraft<any>(first ? [] : (this as unknown as Rec)[field]);
     for (const change of snap.docChanges({ includeMetadataChanges: true })) {
       const rec = { ...change.doc.data() } as Rec;
       const id = String(rec['id'] ?? change.doc.id);
       if (change.type === 'removed') {
-        copy = withRemoved(copy, id);
+        draft.remove(id);
         continue;
       }
       switch (kind) {
         case 'products': {
           const p = cachedProduct(rec, id);
           const { id: _, ...fields } = p;
-          copy = change.type === 'added' ? withAdded(copy, p) : withModified(copy, id, fields, p);
+          if (change.type === 'added') draft.put(p);
+          else draft.merge(id, fields, p);
           break;
         }
         case 'categorys': {
-          const kept = copy.some((c) => c.id === id);
-          if (change.type === 'added' || !kept) copy = withAdded(copy, cachedCategory(rec, this.categoryNo++, id));
-          else copy = withModified(copy, id, pick(rec, CATEGORY_FIELDS_ON_CHANGE), copy[0]);
+          if (change.type === 'added' || !draft.has(id)) draft.put(cachedCategory(rec, this.categoryNo++, id));
+          else draft.merge(id, pick(rec, CATEGORY_FIELDS_ON_CHANGE), { id });
           break;
         }
         case 'tables': {
           const t = { ...rec, id };
-          copy = change.type === 'added' ? withAdded(copy, t) : withModified(copy, id, pick(rec, TABLE_FIELDS_ON_CHANGE), t);
+          if (change.type === 'added') draft.put(t);
+          else draft.merge(id, pick(rec, TABLE_FIELDS_ON_CHANGE), t);
           break;
         }
         case 'payments': {
           // A changed fee or payee must be used at once: the whole record replaces the kept one.
-          const p = { ...rec, id };
-          copy = withAdded(copy, p);
+          draft.put({ ...rec, id });
           break;
         }
       }
     }
+    const copy = draft.result();
     (this as unknown as Rec)[field] = copy;
     try {
       this.storage.setJSON(LIVE_ENTRY[kind], copy);
