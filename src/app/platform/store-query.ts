@@ -287,9 +287,9 @@ export function isPlainData(v: unknown, depth = 0): boolean {
 }
 
 /** Answers a message for an invalid query, or null when it is well formed. */
-export function checkQuerySpec(spec: unknown): string | null {
-  if (!spec || typeof spec !== 'object') return 'A query must be an object.';
-  const s = spec as Partial<QuerySpec>;
+export function checkQuerySpec(query: unknown): string | null {
+  if (!query || typeof query !== 'object') return 'A query must be an object.';
+  const s = query as Partial<QuerySpec>;
   if (typeof s.collection !== 'string' || !COLLECTION_NAME.test(s.collection)) return `Invalid collection name: ${String(s.collection).slice(0, 100)}`;
   if (!Array.isArray(s.filters) || s.filters.length > 30) return 'A query takes a list of at most 30 filters.';
   for (const f of s.filters) {
