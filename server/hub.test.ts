@@ -33,6 +33,9 @@ describe('hub skeleton', () => {
       expect(await res.text()).toContain('app');
     }
     expect((await fetch(`${hub.url}/main.js`)).status).toBe(200);
+    // A file built after the hub started is served too.
+    fs.writeFileSync(path.join(dir, 'app', 'chunk-new.js'), 'console.log(2)');
+    expect((await fetch(`${hub.url}/chunk-new.js`)).status).toBe(200);
   });
 
   it('gives a real 404 for missing files and hub paths', async () => {

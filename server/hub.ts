@@ -158,7 +158,8 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   const indexFile = path.join(settings.appDir, 'index.html');
   const haveApp = fs.existsSync(indexFile);
   if (haveApp) {
-    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false, index: false, cacheControl: false });
+    // Files are looked up per request, so a rebuild while the hub runs is served at once.
+    await app.register(fastifyStatic, { root: settings.appDir, wildcard: true, index: false, cacheControl: false });
     app.get('/', (_req, reply) => sendIndex(reply));
   }
   function sendIndex(reply: import('fastify').FastifyReply) {
