@@ -1,4 +1,4 @@
-import { DOC_ID, type QueryFilter, type QuerySpec } from '../src/app/platform/store-query.ts';
+import { DOC_ID, type QueryFilter, type QuerySpec } from '../src/contract/store-query.ts';
 import { HubError } from './errors.ts';
 import type { DocStore, StoredDoc } from './store/docstore.ts';
 import type { Account } from './ws-registry.ts';

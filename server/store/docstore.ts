@@ -10,7 +10,7 @@ import {
   type Doc,
   type QueryFilter,
   type QuerySpec,
-} from '../../src/app/platform/store-query.ts';
+} from '../../src/contract/store-query.ts';
 import { HubError } from '../errors.ts';
 
 export interface StoredDoc extends Doc {
@@ -69,7 +69,7 @@ const rankExpr = (field: string) =>
 const INEXACT_RANK = 8;
 
 export class DocStore {
-  private readonly listeners: ((c: Commit) => void)[] = [];
+  private readonly listeners: ((changes: Commit[]) => void)[] = [];
   private readonly stmts;
 
   constructor(readonly db: Database.Database) {
@@ -112,7 +112,11 @@ export class DocStore {
     };
   }
 
-  onCommit(cb: (c: Commit) => void): void {
+  /**
+   * Called after each commit with every document it changed (one for a single write; a batch or
+   * transaction reaches its listeners once, with all of its changes).
+   */
+  onCommit(cb: (changes: Commit[]) => void): void {
     this.listeners.push(cb);
   }
 
@@ -245,7 +249,7 @@ export class DocStore {
       throw err;
     }
     const c = commit as Commit | null;
-    if (c && (c.before || c.after)) for (const l of this.listeners) l(c);
+    if (c && (c.before || c.after)) for (const l of this.listeners) l([c]);
     return c;
   }
 

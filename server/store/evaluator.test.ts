@@ -9,7 +9,7 @@ import {
   type Doc,
   type QueryFilter,
   type QuerySpec,
-} from '../../src/app/platform/store-query.ts';
+} from '../../src/contract/store-query.ts';
 import { DocStore } from './docstore.ts';
 
 // A small deterministic generator, so that a failure can be replayed.

@@ -7,7 +7,7 @@ import {
   COLLECTION_NAME,
   type Doc,
   type QuerySpec,
-} from '../../src/app/platform/store-query.ts';
+} from '../../src/contract/store-query.ts';
 import { HubError } from '../errors.ts';
 import { requireAccount, ruleContext, ruleFor } from '../rules.ts';
 import type { Connection, WsRegistry } from '../ws-registry.ts';
@@ -72,7 +72,9 @@ export class StoreService {
     ws.onAuthChange((conn) => {
       for (const s of [...(this.subsByConn.get(conn)?.values() ?? [])]) this.drop(s);
     });
-    store.onCommit((c) => this.deliver(c));
+    store.onCommit((changes) => {
+      for (const c of changes) this.deliver(c);
+    });
   }
 
   getDoc(conn: Connection, collection: unknown, docId: unknown): ReturnType<typeof wire> | null {

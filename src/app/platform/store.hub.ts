@@ -31,7 +31,7 @@ import {
   DOC_ID,
   type Doc,
   type QuerySpec,
-} from './store-query.js';
+} from '../../contract/store-query.js';
 
 /**
  * The store port over the hub's WebSocket.
