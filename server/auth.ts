@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { HUB_PATHS } from '../src/contract/wire.ts';
 import { HubError } from './errors.ts';
 import type { Account } from './ws-registry.ts';
 
@@ -134,15 +136,24 @@ export function bearerToken(req: Pick<FastifyRequest, 'headers'>): string | null
   return m?.[1] ?? null;
 }
 
-/** HTTP side of the accounts: the auth adapter calls these. */
-export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts, onSignOut: (token: string) => void): void {
+const CREDENTIALS = {
+  type: 'object',
+  properties: { email: { type: 'string' }, password: { type: 'string' }, uid: { type: 'string' } },
+} as const;
+const AUTH_HEADER = { type: 'object', properties: { authorization: { type: 'string' } } } as const;
+
+/**
+ * HTTP side of the accounts that needs no session yet: the auth adapter calls these. Closing a
+ * session calls `onSignOut` so the hub can sign that session's connections out.
+ */
+export function mountSessionRoutes(app: FastifyInstance, accounts: Accounts, onSignOut: (token: string) => void): void {
   const body = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {});
-  app.post('/api/auth/signin', async (req) => {
+  app.post(HUB_PATHS.signIn, { schema: { body: CREDENTIALS } }, async (req) => {
     const b = body(req);
     const { account, token } = await accounts.signIn(b['email'], b['password']);
     return { user: { uid: account.uid, email: account.email }, token };
   });
-  app.post('/api/auth/signout', async (req) => {
+  app.post(HUB_PATHS.signOut, { schema: { headers: AUTH_HEADER } }, async (req) => {
     const token = bearerToken(req);
     if (token) {
       accounts.signOut(token);
@@ -150,19 +161,46 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts, onS
     }
     return { ok: true };
   });
-  app.get('/api/auth/me', async (req) => {
-    const account = accounts.fromToken(bearerToken(req));
-    if (!account) throw new HubError('unauthenticated', 'Not signed in.', 401);
+}
+
+/** The accounts' routes for a signed-in caller (inside the signed-in scope, which sets `req.account`). */
+export function mountAccountRoutes(app: FastifyInstance, accounts: Accounts): void {
+  const body = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {});
+  app.get(HUB_PATHS.me, { schema: { headers: AUTH_HEADER } }, async (req) => {
+    const account = req.account;
     return { user: { uid: account.uid, email: account.email } };
   });
   // Accounts are opened by the operator's store console for new stores; the new account is
   // only created, never signed in, so the operator's device keeps its own session.
-  app.post('/api/auth/accounts', async (req) => {
-    const caller = accounts.fromToken(bearerToken(req));
-    if (!caller) throw new HubError('unauthenticated', 'Sign in to create accounts.', 401);
+  app.post(HUB_PATHS.accounts, { schema: { headers: AUTH_HEADER, body: CREDENTIALS } }, async (req) => {
+    const caller = req.account;
     if (!caller.operator) throw new HubError('permission-denied', "Only the operator's account may create store accounts.", 403);
     const b = body(req);
     const account = await accounts.create(b['email'], b['password'], b['uid']);
     return { user: { uid: account.uid, email: account.email } };
   });
 }
+
+/** Sign-in and sign-out. A closed session signs its WebSocket connections out at once. */
+export const sessionRoutes = fp(
+  async (app: FastifyInstance) => {
+    mountSessionRoutes(app, app.accounts, () => {
+      for (const c of app.ws.connections) {
+        const token = c.state.get('token');
+        if (typeof token === 'string' && !app.accounts.fromToken(token)) {
+          c.account = null;
+          c.state.delete('token');
+          app.ws.authChanged(c);
+        }
+      }
+    });
+  },
+  { name: 'auth-sessions', dependencies: ['hub-services'], encapsulate: true },
+);
+
+export const accountRoutes = fp(
+  async (app: FastifyInstance) => {
+    mountAccountRoutes(app, app.accounts);
+  },
+  { name: 'auth-accounts', dependencies: ['hub-services', 'signed-in-only'], encapsulate: true },
+);

@@ -2,8 +2,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { bearerToken, type Accounts } from './auth.ts';
+import fp from 'fastify-plugin';
+import { HUB_PATHS } from '../src/contract/wire.ts';
 import { HubError } from './errors.ts';
+import { AUTH_HEADERS } from './services.ts';
 
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
 /** Picture types only, each told by its first bytes, so a file's content matches what it claims. */
@@ -39,7 +41,14 @@ export function imageType(bytes: Buffer): string | null {
   return IMAGE_TYPES.find((t) => t.magic(bytes))?.type ?? null;
 }
 
-export function registerFileRoutes(app: FastifyInstance, accounts: Accounts, filesDir: string): void {
+const UPLOAD_BODY = {
+  type: 'object',
+  properties: { path: { type: 'string' }, data: { type: 'string' }, contentType: { type: 'string' } },
+} as const;
+const WILDCARD = { type: 'object', properties: { '*': { type: 'string' } } } as const;
+
+/** Uploads, inside the signed-in scope (which turns away callers without a session). */
+export function mountFileUploads(app: FastifyInstance, filesDir: string): void {
   fs.mkdirSync(filesDir, { recursive: true });
   const save = (p: unknown, bytes: Buffer, declared?: string) => {
     if (bytes.length === 0) throw new HubError('invalid-argument', 'The picture is empty.');
@@ -54,15 +63,11 @@ export function registerFileRoutes(app: FastifyInstance, accounts: Accounts, fil
     fs.writeFileSync(tmp, bytes);
     fs.renameSync(tmp, full);
     const rel = path.relative(filesDir, full).split(path.sep).join('/');
-    return { path: rel, url: `/files/${rel.split('/').map(encodeURIComponent).join('/')}`, contentType: type };
-  };
-  const requireSignedIn = (req: { headers: Record<string, unknown> }) => {
-    if (!accounts.fromToken(bearerToken(req as never))) throw new HubError('unauthenticated', 'Sign in to upload pictures.', 401);
+    return { path: rel, url: `${HUB_PATHS.fileDownloads}/${rel.split('/').map(encodeURIComponent).join('/')}`, contentType: type };
   };
 
   // JSON body: { path, data: base64 or data URL, contentType? }
-  app.post('/api/files', async (req) => {
-    requireSignedIn(req);
+  app.post('/', { schema: { headers: AUTH_HEADERS, body: UPLOAD_BODY } }, async (req) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
     if (typeof b['data'] !== 'string') throw new HubError('invalid-argument', 'Send the picture as base64 text in "data".');
     const { bytes, declared } = decodeUpload(b['data']);
@@ -70,13 +75,16 @@ export function registerFileRoutes(app: FastifyInstance, accounts: Accounts, fil
   });
   // Raw bytes: PUT /api/files/<path> with an image content type.
   app.addContentTypeParser(/^image\//, { parseAs: 'buffer', bodyLimit: MAX_FILE_BYTES + 1 }, (_req, body, done) => done(null, body));
-  app.put('/api/files/*', async (req) => {
-    requireSignedIn(req);
+  app.put('/*', { schema: { headers: AUTH_HEADERS, params: WILDCARD } }, async (req) => {
     const p = (req.params as { '*': string })['*'];
     if (!Buffer.isBuffer(req.body)) throw new HubError('invalid-argument', 'Send the picture bytes with an image content type.', 415);
     return save(decodeURIComponent(p), req.body, String(req.headers['content-type'] ?? '').split(';')[0]);
   });
-  app.get('/files/*', async (req, reply) => {
+}
+
+/** Downloads, open to any device of the network (pictures are linked from documents). */
+export function mountFileDownloads(app: FastifyInstance, filesDir: string): void {
+  app.get('/*', { schema: { params: WILDCARD } }, async (req, reply) => {
     let full: string;
     try {
       full = safeFilePath(filesDir, decodeURIComponent((req.params as { '*': string })['*']));
@@ -92,3 +100,17 @@ export function registerFileRoutes(app: FastifyInstance, accounts: Accounts, fil
     return reply.header('content-type', type).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=300').send(fs.createReadStream(full));
   });
 }
+
+export const fileUploads = fp(
+  async (app: FastifyInstance) => {
+    mountFileUploads(app, app.filesDir);
+  },
+  { name: 'file-uploads', dependencies: ['hub-services', 'signed-in-only'], encapsulate: true },
+);
+
+export const fileDownloads = fp(
+  async (app: FastifyInstance) => {
+    mountFileDownloads(app, app.filesDir);
+  },
+  { name: 'file-downloads', dependencies: ['hub-services'], encapsulate: true },
+);

@@ -2,21 +2,30 @@
  * The store hub: one process serving the app, the document store with live queries, accounts,
  * files, and the operator stand-ins.
  *
- * Plugging a module in (without touching this file much):
- * - HTTP stand-ins of the operator's services live in server/operator/<name>.ts and export
- *   `register…(app, ctx)`; server/operator/index.ts lists their names and skips missing ones.
- *   Hub-level modules (server/push.ts, server/printer-jobs.ts) follow the same convention and
- *   are listed in HUB_MODULES below.
- * - WebSocket messages: `ctx.ws.on(type, (conn, msg) => …)` handles every JSON message of that
+ * Every service is a named fastify plugin, registered explicitly in `registerServices` below
+ * with its address (from src/contract/wire.ts) and the plugins it declares it needs; a missing
+ * file fails the import and a missing or misspelt dependency fails the start. The shared parts
+ * are decorations of the root (server/services.ts): `app.store` (the document store without
+ * access rules, for the hub's own writes, which reach live queries like any other write),
+ * `app.accounts`, `app.ws`, `app.settings`, `app.filesDir`, and `app.push` (the `push` plugin).
+ * Routes for a signed-in store account sit in the one signed-in scope: its hook answers 401
+ * without a session and puts the account on `req.account`. Every route gives a JSON schema for
+ * its input; failures answer `{ code, message }` (the stand-ins keep the protocol of the
+ * service they stand in for).
+ *
+ * Adding a stand-in is one file and one line:
+ *   server/operator/shipping.ts:
+ *     export const shippingStandIn = fp(async (app) => { app.post('/', { schema }, …) },
+ *       { name: 'operator-shipping', dependencies: ['signed-in-only'], encapsulate: true });
+ *   here, in the signed-in scope:
+ *     await scope.register(shippingStandIn, { prefix: OPERATOR_PATHS.shipping });
+ *
+ * - WebSocket messages: `app.ws.on(type, (conn, msg) => …)` handles every JSON message of that
  *   `type` on the hub's one WebSocket (/ws). `conn.account` is the signed-in account
  *   ({ uid = the store id, email, operator }) or null; `conn.send(obj)` answers;
- *   `ctx.ws.connectionsOf(uid)` / `ctx.ws.sendToAccount(uid, obj)` reach a store's devices;
- *   `ctx.ws.onClose(cb)` / `ctx.ws.onAuthChange(cb)` follow connections. A throwing handler
+ *   `app.ws.connectionsOf(uid)` / `app.ws.sendToAccount(uid, obj)` reach a store's devices;
+ *   `app.ws.onClose(cb)` / `app.ws.onAuthChange(cb)` follow connections. A throwing handler
  *   answers `{ type: 'error', id, code, message }`.
- * - HTTP requests: `ctx.accountFromRequest(req)` resolves `Authorization: Bearer <token>` to the
- *   signed-in account or null; `ctx.requireAccount(req)` throws a 401 error instead.
- * - `ctx.store` is the document store without access rules (for the hub's own writes, which
- *   reach live queries like any other write).
  * - On the app side, the same WebSocket is the `HUB_CONNECTION` (src/app/platform/hub.providers.ts):
  *   `conn.send(msg)`, `conn.request(msg)` (answer of the same id), `conn.on(type, cb)`,
  *   `conn.onReady(cb)` (true once open and signed in, again after every reconnect). The session
@@ -30,11 +39,17 @@ import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { WebSocketServer, WebSocket } from 'ws';
-import { Accounts, bearerToken, registerAuthRoutes } from './auth.ts';
+import { HUB_PATHS, HUB_PREFIXES, OPERATOR_PATHS, WS_MESSAGES } from '../src/contract/wire.ts';
+import { Accounts, accountRoutes, sessionRoutes } from './auth.ts';
 import type { HubSettings } from './config.ts';
 import { errorBody, HubError } from './errors.ts';
-import { registerFileRoutes } from './files.ts';
-import { registerModules, registerOperatorRoutes } from './operator/index.ts';
+import { fileDownloads, fileUploads } from './files.ts';
+import { networkStandIn } from './operator/network.ts';
+import { notificationStandIn } from './operator/notification.ts';
+import { slipStandIn } from './operator/slip.ts';
+import { printerJobsApi, printerJobsPage } from './printer-jobs.ts';
+import { pushService } from './push.ts';
+import { accountOfRequest, hubServices, signedInOnly } from './services.ts';
 import { runSeed, type SeedReport } from './seed/seed.ts';
 import { DocStore } from './store/docstore.ts';
 import { StoreService } from './store/service.ts';
@@ -67,16 +82,34 @@ export interface Hub {
   close(): Promise<void>;
 }
 
-/** Paths under these prefixes are the hub's own; everything else without a file extension is an app route. */
-const HUB_PREFIXES = ['/api/', '/ws', '/health', '/files/', '/operator/'];
 /**
  * A missing path with one of these endings is a missing file and gets a real 404; any other path
  * is an app route, even with a dot in it (an amount such as /pos/payment/qr/s-3/120.00).
  */
 const ASSET_EXTENSIONS = /\.(js|mjs|css|map|json|html?|png|jpe?g|gif|webp|svg|ico|woff2?|ttf|otf|txt|webmanifest|wasm|pdf)$/i;
-/** Hub-level modules owned by others, loaded when present (each exports register…(app, ctx)). */
-const HUB_MODULES = ['push', 'printer-jobs'];
 const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
+
+/**
+ * The hub's services, each with its address and in an order that meets their declared
+ * dependencies. The shared parts (`hubServices`) are registered before this.
+ */
+export async function registerServices(app: FastifyInstance): Promise<void> {
+  app.get(HUB_PATHS.health, { schema: {} }, async () => ({ status: 'ok', time: new Date().toISOString() }));
+  await app.register(pushService);
+  await app.register(sessionRoutes);
+  await app.register(fileDownloads, { prefix: HUB_PATHS.fileDownloads });
+  await app.register(printerJobsPage, { prefix: HUB_PATHS.printerJobsPage });
+  await app.register(networkStandIn, { prefix: OPERATOR_PATHS.network });
+  // Everything that needs a signed-in store account.
+  await app.register(async function signedIn(scope) {
+    await scope.register(signedInOnly);
+    await scope.register(accountRoutes);
+    await scope.register(fileUploads, { prefix: HUB_PATHS.files });
+    await scope.register(printerJobsApi, { prefix: HUB_PATHS.printerJobs });
+    await scope.register(notificationStandIn, { prefix: OPERATOR_PATHS.notification });
+    await scope.register(slipStandIn, { prefix: OPERATOR_PATHS.slip });
+  });
+}
 
 export async function startHub(settings: HubSettings): Promise<Hub> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
@@ -101,6 +134,13 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   const filesDir = path.join(settings.dataDir, 'files');
 
   const app = Fastify({ logger: { level: settings.logLevel }, bodyLimit: 12 * 1024 * 1024 });
+  // One error shape for every route: the framework's own refusals (schema, body, content type)
+  // and the hub's coded errors alike.
+  app.setSchemaErrorFormatter((errors, dataVar) => {
+    const first = errors[0];
+    const where = first ? `${dataVar}${first.instancePath.replace(/\//g, '.')}` : dataVar;
+    return new HubError('invalid-argument', `Invalid ${where}: ${first?.message ?? 'malformed'}.`);
+  });
   app.setErrorHandler((err: unknown, _req, reply) => {
     if (err instanceof HubError) return reply.code(err.status).send(errorBody(err));
     const e = err as { statusCode?: number; message?: string; code?: string };
@@ -116,30 +156,19 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     store,
     accounts,
     filesDir,
-    accountFromRequest: (req) => accounts.fromToken(bearerToken(req)),
+    accountFromRequest: (req) => accountOfRequest(app, req),
     requireAccount(req) {
-      const a = accounts.fromToken(bearerToken(req));
+      const a = accountOfRequest(app, req);
       if (!a) throw new HubError('unauthenticated', 'Sign in first.', 401);
       return a;
     },
   };
 
-  app.get('/health', async () => ({ status: 'ok', time: new Date().toISOString() }));
-  registerAuthRoutes(app, accounts, () => {
-    // A closed session signs its connections out.
-    for (const c of ws.connections) {
-      const token = c.state.get('token');
-      if (typeof token === 'string' && !accounts.fromToken(token)) {
-        c.account = null;
-        c.state.delete('token');
-        ws.authChanged(c);
-      }
-    }
-  });
-  registerFileRoutes(app, accounts, filesDir);
+  await app.register(hubServices, { settings, store, accounts, ws, filesDir });
+  await registerServices(app);
   new StoreService(store, ws);
-  ws.on('ping', (conn, msg) => conn.send({ type: 'pong', id: msg['id'] ?? null }));
-  ws.on('auth', (conn, msg) => {
+  ws.on(WS_MESSAGES.ping, (conn, msg) => conn.send({ type: WS_MESSAGES.pong, id: msg['id'] ?? null }));
+  ws.on(WS_MESSAGES.auth, (conn, msg) => {
     const token = msg['token'];
     const account = token === null || token === undefined || token === '' ? null : accounts.fromToken(token);
     if (token && !account) {
@@ -151,9 +180,6 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     // Every sign-in message starts the connection's live queries afresh under its account.
     ws.authChanged(conn);
   });
-
-  await registerOperatorRoutes(app, ctx);
-  await registerModules(import.meta.dirname, HUB_MODULES, app, ctx);
 
   const indexFile = path.join(settings.appDir, 'index.html');
   const haveApp = fs.existsSync(indexFile);
@@ -171,13 +197,13 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     const isAppRoute =
       haveApp && req.method === 'GET' && !HUB_PREFIXES.some((p) => url.startsWith(p)) && !ASSET_EXTENSIONS.test(url);
     if (isAppRoute) return sendIndex(reply);
-    reply.code(404).send({ error: 'not-found', message: `Nothing at ${url}` });
+    reply.code(404).send({ code: 'not-found', message: `Nothing at ${url.slice(0, 200)}` });
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   app.server.on('upgrade', (req, socket, head) => {
     const url = (req.url ?? '').split('?')[0];
-    if (url !== '/ws') {
+    if (url !== HUB_PATHS.ws) {
       socket.write('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       socket.destroy();
       return;

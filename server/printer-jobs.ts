@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { createCanvas } from '@napi-rs/canvas';
-import type { HubContext } from './hub.ts';
+import { HUB_PATHS, SESSION_STORAGE_KEY, type PrintCommand, type PrinterJob } from '../src/contract/wire.ts';
 import type { AccountOf } from './operator/notification.ts';
+import { AUTH_HEADERS } from './services.ts';
 
 /**
  * The virtual receipt printer: devices without a printer (and the tests) send the ESC/POS bytes
@@ -10,24 +12,7 @@ import type { AccountOf } from './operator/notification.ts';
  * them on a page, the raster images as pictures and every command as hex.
  */
 
-export type PrintCommand =
-  | { kind: 'text'; text: string; hex: string }
-  | { kind: 'command'; name: string; hex: string }
-  | { kind: 'image'; name: string; width: number; height: number; png: string; hex: string };
-
-export interface PrinterJob {
-  id: string;
-  time: string;
-  printer: string;
-  size: number;
-  /** Every byte of the job as lower-case hex. */
-  hex: string;
-  commands: PrintCommand[];
-  /** The raster images of the job as base64 PNG. */
-  images: string[];
-  /** The printable text of the job, read in the Thai code page (TIS-620 / windows-874). */
-  text: string;
-}
+export type { PrintCommand, PrinterJob };
 
 const hexOf = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('hex');
 
@@ -180,32 +165,40 @@ export class PrinterJobs {
   }
 }
 
-export const PRINTER_JOBS_API = '/api/printer/jobs';
-export const PRINTER_JOBS_PAGE = '/printer/jobs';
-/** Where the app keeps its hub session on this origin (the page reads it to ask for its store's jobs). */
-const SESSION_STORAGE_KEY = 'kasola.hub.session';
+export const PRINTER_JOBS_API = HUB_PATHS.printerJobs;
+export const PRINTER_JOBS_PAGE = HUB_PATHS.printerJobsPage;
 
-export function mountPrinterJobs(app: FastifyInstance, deps: { jobs: PrinterJobs; accountOf: AccountOf; tokenStorageKey?: string }): void {
-  app.post(PRINTER_JOBS_API, async (req, reply) => {
+const JOB_BODY = {
+  type: 'object',
+  required: ['data'],
+  properties: { printer: { type: 'string' }, data: { type: 'string' } },
+} as const;
+
+/** The jobs of the signed-in store: a device sends one, the page lists them. */
+export function mountPrinterJobs(app: FastifyInstance, deps: { jobs: PrinterJobs; accountOf: AccountOf }): void {
+  app.post('/', { schema: { headers: AUTH_HEADERS, body: JOB_BODY } }, async (req, reply) => {
     const account = await deps.accountOf(req);
-    if (!account) return reply.code(401).send({ error: 'unauthenticated', message: 'Sign the device in first.' });
+    if (!account) return reply.code(401).send({ code: 'unauthenticated', message: 'Sign the device in first.' });
     const body = (req.body ?? {}) as { printer?: unknown; data?: unknown };
     if (typeof body.data !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(body.data))
-      return reply.code(400).send({ error: 'invalid-argument', message: 'The field "data" must hold the job bytes as base64.' });
+      return reply.code(400).send({ code: 'invalid-argument', message: 'The field "data" must hold the job bytes as base64.' });
     const bytes = new Uint8Array(Buffer.from(body.data, 'base64'));
-    if (bytes.length === 0) return reply.code(400).send({ error: 'invalid-argument', message: 'The job is empty.' });
+    if (bytes.length === 0) return reply.code(400).send({ code: 'invalid-argument', message: 'The job is empty.' });
     const job = deps.jobs.add(account.uid, typeof body.printer === 'string' ? body.printer : '', bytes);
     return { id: job.id, size: job.size };
   });
 
-  app.get(PRINTER_JOBS_API, async (req, reply) => {
+  app.get('/', { schema: { headers: AUTH_HEADERS } }, async (req, reply) => {
     const account = await deps.accountOf(req);
-    if (!account) return reply.code(401).send({ error: 'unauthenticated', message: 'Sign the device in first.' });
+    if (!account) return reply.code(401).send({ code: 'unauthenticated', message: 'Sign the device in first.' });
     reply.header('cache-control', 'no-store');
     return { jobs: deps.jobs.list(account.uid) };
   });
+}
 
-  app.get(PRINTER_JOBS_PAGE, async (_req, reply) => {
+/** The page that shows the jobs; it asks the API above with the session of the app on this browser. */
+export function mountPrinterJobsPage(app: FastifyInstance, deps: { tokenStorageKey?: string }): void {
+  app.get('/', async (_req, reply) => {
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
     return jobsPage(deps.tokenStorageKey ?? '');
   });
@@ -262,6 +255,18 @@ load(); setInterval(load, 5000);
 </script></body></html>`;
 }
 
-export async function registerPrinterJobs(app: FastifyInstance, ctx: HubContext): Promise<void> {
-  mountPrinterJobs(app, { jobs: new PrinterJobs(), accountOf: (req) => ctx.accountFromRequest(req), tokenStorageKey: SESSION_STORAGE_KEY });
-}
+/** The virtual printer's jobs in the hub: registered under the jobs address, inside the signed-in scope. */
+export const printerJobsApi = fp(
+  async (app: FastifyInstance) => {
+    mountPrinterJobs(app, { jobs: new PrinterJobs(), accountOf: (req) => req.account });
+  },
+  { name: 'printer-jobs', dependencies: ['signed-in-only'], encapsulate: true },
+);
+
+/** The virtual printer's page, open to any browser: it shows nothing without the app's session. */
+export const printerJobsPage = fp(
+  async (app: FastifyInstance) => {
+    mountPrinterJobsPage(app, { tokenStorageKey: SESSION_STORAGE_KEY });
+  },
+  { name: 'printer-jobs-page', encapsulate: true },
+);

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Connection, HubContext } from './hub.ts';
+import fp from 'fastify-plugin';
+import { WS_MESSAGES, type PushNotice, type PushWireMessage } from '../src/contract/wire.ts';
+import type { Connection, WsRegistry } from './ws-registry.ts';
 
 /**
  * Push delivery of the hub. A device registers over its store WebSocket with its tags and
@@ -11,16 +13,8 @@ import type { Connection, HubContext } from './hub.ts';
 
 export type PushTags = Record<string, string>;
 
-export interface PushNotice {
-  title: string;
-  body: string;
-}
-
-export interface PushMessage {
-  id: string;
-  notification: PushNotice;
-  data: Record<string, string>;
-}
+export type { PushNotice };
+export type PushMessage = PushWireMessage;
 
 /** What push needs of one device connection. */
 export interface PushClient {
@@ -30,12 +24,12 @@ export interface PushClient {
 }
 
 /** Wire frames (device → hub). */
-export const PUSH_REGISTER = 'push.register';
-export const PUSH_TAGS = 'push.tags';
-export const PUSH_UNREGISTER = 'push.unregister';
+export const PUSH_REGISTER = WS_MESSAGES.pushRegister;
+export const PUSH_TAGS = WS_MESSAGES.pushTags;
+export const PUSH_UNREGISTER = WS_MESSAGES.pushUnregister;
 /** Wire frames (hub → device). */
-export const PUSH_MESSAGE = 'push.message';
-export const PUSH_REGISTERED = 'push.registered';
+export const PUSH_MESSAGE = WS_MESSAGES.pushMessage;
+export const PUSH_REGISTERED = WS_MESSAGES.pushRegistered;
 
 const MAX_TAGS = 32;
 const MAX_TAG_TEXT = 200;
@@ -135,19 +129,13 @@ export class PushDelivery {
   }
 }
 
-const deliveries = new WeakMap<object, PushDelivery>();
-
 /**
- * The push delivery of one hub, made on first use: it answers the push frames of the hub's
- * WebSocket and forgets a device when its socket closes. A registration of a connection that
- * signs in to another store follows that store from then on; a signed-out one gets nothing.
+ * The push delivery of one hub: it answers the push frames of the hub's WebSocket and forgets a
+ * device when its socket closes. A registration of a connection that signs in to another store
+ * follows that store from then on; a signed-out one gets nothing.
  */
-export function pushOf(ctx: Pick<HubContext, 'ws'>): PushDelivery {
-  let push = deliveries.get(ctx.ws);
-  if (push) return push;
+export function attachPush(ws: WsRegistry): PushDelivery {
   const delivery = new PushDelivery();
-  push = delivery;
-  deliveries.set(ctx.ws, delivery);
   const clients = new WeakMap<Connection, PushClient>();
   const clientOf = (conn: Connection): PushClient => {
     let c = clients.get(conn);
@@ -158,12 +146,16 @@ export function pushOf(ctx: Pick<HubContext, 'ws'>): PushDelivery {
     return c;
   };
   for (const type of [PUSH_REGISTER, PUSH_TAGS, PUSH_UNREGISTER]) {
-    ctx.ws.on(type, (conn, msg) => void delivery.handleFrame(clientOf(conn), msg));
+    ws.on(type, (conn, msg) => void delivery.handleFrame(clientOf(conn), msg));
   }
-  ctx.ws.onClose((conn) => delivery.unregister(clientOf(conn)));
+  ws.onClose((conn) => delivery.unregister(clientOf(conn)));
   return delivery;
 }
 
-export async function registerPush(_app: FastifyInstance, ctx: HubContext): Promise<void> {
-  pushOf(ctx);
-}
+/** Decorates the hub with `app.push`, for the services that send to devices (printing, chat). */
+export const pushService = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('push', attachPush(app.ws));
+  },
+  { name: 'push', dependencies: ['hub-services'] },
+);

@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { NETWORK_PATH, parseUserAgent, registerNetwork } from './network.ts';
+import { NETWORK_PATH, networkStandIn, parseUserAgent } from './network.ts';
 
 describe('user-agent reading', () => {
   it.each([
@@ -31,7 +31,7 @@ describe('user-agent reading', () => {
 describe('network stand-in', () => {
   it('answers the caller\'s system, browser, address and a valid time zone', async () => {
     const app = Fastify();
-    await registerNetwork(app);
+    await app.register(networkStandIn, { prefix: NETWORK_PATH });
     const ua = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/121.0.0.0 Mobile Safari/537.36';
     const res = await app.inject({ method: 'GET', url: NETWORK_PATH, headers: { 'user-agent': ua }, remoteAddress: '192.168.1.23' });
     expect(res.statusCode).toBe(200);

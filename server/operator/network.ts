@@ -1,12 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { OPERATOR_PATHS, type ClientNetwork } from '../../src/contract/wire.ts';
 
 /** What the app keeps of the client for its activity log. */
-export interface ClientNetwork {
-  os: { name: string; version: string };
-  browser: { name: string; version: string };
-  ip: string;
-  timeZone: string;
-}
+export type { ClientNetwork };
 
 interface Rule {
   name: string;
@@ -77,12 +74,19 @@ export function clientNetwork(req: Pick<FastifyRequest, 'headers' | 'ip' | 'quer
   return { ...parseUserAgent(Array.isArray(ua) ? ua.join(' ') : (ua ?? '')), ip: req.ip ?? '', timeZone };
 }
 
-export const NETWORK_PATH = '/operator/network';
+export const NETWORK_PATH = OPERATOR_PATHS.network;
 
 /** The stand-in for the operator's network-info service: GET answers the caller's own ClientNetwork. */
-export async function registerNetwork(app: FastifyInstance): Promise<void> {
-  app.get(NETWORK_PATH, async (req, reply) => {
-    reply.header('cache-control', 'no-store');
-    return clientNetwork(req);
-  });
-}
+export const networkStandIn = fp(
+  async (app: FastifyInstance) => {
+    const schema = {
+      querystring: { type: 'object', properties: { tz: { type: 'string' } } },
+      headers: { type: 'object', properties: { 'user-agent': { type: 'string' } } },
+    };
+    app.get('/', { schema }, async (req, reply) => {
+      reply.header('cache-control', 'no-store');
+      return clientNetwork(req);
+    });
+  },
+  { name: 'operator-network', encapsulate: true },
+);

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { HubContext } from '../hub.ts';
-import { pushOf, type PushDelivery } from '../push.ts';
+import fp from 'fastify-plugin';
+import { OPERATOR_PATHS, PUSH_TOPIC_PREFIX } from '../../src/contract/wire.ts';
+import type { PushDelivery } from '../push.ts';
+import { AUTH_HEADERS } from '../services.ts';
 
 /** The signed-in store account behind an HTTP request; uid is the store's id. */
 export interface RequestAccount {
@@ -8,9 +10,9 @@ export interface RequestAccount {
 }
 export type AccountOf = (req: FastifyRequest) => Promise<RequestAccount | null> | RequestAccount | null;
 
-export const NOTIFICATION_PATH = '/operator/notification';
+export const NOTIFICATION_PATH = OPERATOR_PATHS.notification;
 
-const TOPIC_PREFIX = '/topics/';
+const TOPIC_PREFIX = PUSH_TOPIC_PREFIX;
 const MAX_FIELD = 4000;
 
 export interface RelayRequest {
@@ -51,7 +53,8 @@ export function readRelayRequest(body: unknown): RelayCheck {
  * reaches nobody (untagged devices carry no POS number to match).
  */
 export function mountNotification(app: FastifyInstance, deps: { push: PushDelivery; accountOf: AccountOf }): void {
-  app.post(NOTIFICATION_PATH, async (req, reply) => {
+  // The relay reads the fields itself and answers in its own protocol; the schema only turns away a body that is no object.
+  app.post('/', { schema: { headers: AUTH_HEADERS, body: { type: 'object' } } }, async (req, reply) => {
     const account = await deps.accountOf(req);
     if (!account) return reply.code(401).send({ error: 'unauthenticated', message: 'Sign the device in first.' });
     const check = readRelayRequest(req.body);
@@ -62,6 +65,10 @@ export function mountNotification(app: FastifyInstance, deps: { push: PushDelive
   });
 }
 
-export async function registerNotification(app: FastifyInstance, ctx: HubContext): Promise<void> {
-  mountNotification(app, { push: pushOf(ctx), accountOf: (req) => ctx.accountFromRequest(req) });
-}
+/** The relay in the hub: registered under the notification address, inside the signed-in scope. */
+export const notificationStandIn = fp(
+  async (app: FastifyInstance) => {
+    mountNotification(app, { push: app.push, accountOf: (req) => req.account });
+  },
+  { name: 'operator-notification', dependencies: ['push', 'signed-in-only'], encapsulate: true },
+);

@@ -3,7 +3,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createCanvas, GlobalFonts, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
 import QRCode from 'qrcode';
-import type { HubContext } from '../hub.ts';
+import fp from 'fastify-plugin';
+import { OPERATOR_PATHS } from '../../src/contract/wire.ts';
+import { AUTH_HEADERS } from '../services.ts';
 import type { AccountOf } from './notification.ts';
 
 /**
@@ -17,7 +19,7 @@ export interface SlipDocs {
   get(collection: string, id: string): Promise<Doc | null> | Doc | null;
 }
 
-export const SLIP_BASE = '/operator/slip';
+export const SLIP_BASE = OPERATOR_PATHS.slip;
 
 /** Printable dots across the paper: 58 mm and 80 mm heads at 203 dpi; A4 at 96 dpi. */
 export const PAPER_WIDTH: Record<string, number> = { '55': 384, '80': 576, A4: 794 };
@@ -331,7 +333,8 @@ export async function labelRows(label: Doc, code: string): Promise<Row[]> {
 }
 
 export function mountSlip(app: FastifyInstance, deps: { docs: SlipDocs; accountOf: AccountOf }): void {
-  app.get(`${SLIP_BASE}/*`, async (req, reply) => {
+  const schema = { headers: AUTH_HEADERS, params: { type: 'object', properties: { '*': { type: 'string' } } } };
+  app.get('/*', { schema }, async (req, reply) => {
     const account = await deps.accountOf(req);
     if (!account) return reply.code(401).send({ error: 'unauthenticated', message: 'Sign the device in first.' });
     const rest = (req.params as { '*': string })['*'] ?? '';
@@ -361,9 +364,13 @@ export function mountSlip(app: FastifyInstance, deps: { docs: SlipDocs; accountO
   });
 }
 
-export async function registerSlip(app: FastifyInstance, ctx: HubContext): Promise<void> {
-  mountSlip(app, {
-    docs: { get: (collection, id) => (ctx.store.get(collection, id)?.data as Doc | undefined) ?? null },
-    accountOf: (req) => ctx.accountFromRequest(req),
-  });
-}
+/** The receipt-image host in the hub: registered under the slip address, inside the signed-in scope. */
+export const slipStandIn = fp(
+  async (app: FastifyInstance) => {
+    mountSlip(app, {
+      docs: { get: (collection, id) => (app.store.get(collection, id)?.data as Doc | undefined) ?? null },
+      accountOf: (req) => req.account,
+    });
+  },
+  { name: 'operator-slip', dependencies: ['hub-services', 'signed-in-only'], encapsulate: true },
+);

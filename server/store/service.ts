@@ -8,6 +8,7 @@ import {
   type Doc,
   type QuerySpec,
 } from '../../src/contract/store-query.ts';
+import { lowerBound } from '../../src/contract/lower-bound.ts';
 import { HubError } from '../errors.ts';
 import { requireAccount, ruleContext, ruleFor } from '../rules.ts';
 import type { Connection, WsRegistry } from '../ws-registry.ts';
@@ -241,17 +242,6 @@ export class StoreService {
     // A document the account may no longer read is, for its device, gone.
     return rule.read(ctx, c.id, c.after.data) ? { id: c.id, deleted: false, doc: wire(c.after) } : { id: c.id, deleted: true };
   }
-}
-
-function lowerBound<T>(list: T[], item: T, cmp: (a: T, b: T) => number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (cmp(list[mid]!, item) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 function checkAddress(collection: unknown, docId: unknown): asserts collection is string {

@@ -1,7 +1,8 @@
 /**
  * The one evaluator of document-database queries, shared by the store hub (one-off queries and
  * live queries) and the app's hub adapter (its local cache and pending writes). Pure TypeScript
- * with no imports, so both sides decide every filter, order, cursor and limit the same way.
+ * with no imports from outside this folder, so both sides decide every filter, order, cursor and
+ * limit the same way.
  *
  * Semantics are those of hosted Firestore:
  * - values order by type first (null < booleans < numbers < texts < arrays < maps), then by value;
@@ -12,6 +13,8 @@
  * - fields with an inequality filter and no explicit order are ordered after the explicit
  *   orders (by field name), and the document id breaks ties in the direction of the last order.
  */
+
+import { lowerBound } from './lower-bound.js';
 
 export type QueryOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'in';
 export const QUERY_OPS: readonly QueryOp[] = ['==', '!=', '<', '<=', '>', '>=', 'array-contains', 'in'];
@@ -349,15 +352,9 @@ export function diffResults(
     }
   }
   const insert = (d: Doc) => {
-    let lo = 0;
-    let hi = work.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (cmp(work[mid]!, d) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    work.splice(lo, 0, d);
-    return lo;
+    const at = lowerBound(work, d, cmp);
+    work.splice(at, 0, d);
+    return at;
   };
   for (const d of newDocs) {
     if (!oldById.has(d.id)) changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex: insert(d) });
@@ -388,16 +385,7 @@ export function patchResults(
 ): { docs: Doc[]; changes: Change[] } {
   const cmp = docComparator(order);
   const work = prev.slice();
-  const find = (d: Doc) => {
-    let lo = 0;
-    let hi = work.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (cmp(work[mid]!, d) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  };
+  const find = (d: Doc) => lowerBound(work, d, cmp);
   const removed: Doc[] = [];
   const added: Doc[] = [];
   const modified: [Doc, Doc][] = [];

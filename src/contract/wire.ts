@@ -1,0 +1,130 @@
+/**
+ * What the app and the store hub must agree on over HTTP and the WebSocket: the addresses, the
+ * message names and the shapes both sides read. Plain TypeScript, imported by both, so a
+ * renamed path or field is one edit and a type error on whichever side was forgotten.
+ */
+
+/** The hub's own addresses. */
+export const HUB_PATHS = {
+  health: '/health',
+  ws: '/ws',
+  signIn: '/api/auth/signin',
+  signOut: '/api/auth/signout',
+  me: '/api/auth/me',
+  accounts: '/api/auth/accounts',
+  /** POST a picture as JSON; PUT raw bytes at `${files}/<path>`. */
+  files: '/api/files',
+  /** Downloads: `${fileDownloads}/<path>`. */
+  fileDownloads: '/files',
+  printerJobs: '/api/printer/jobs',
+  printerJobsPage: '/printer/jobs',
+} as const;
+
+/** Where the app's settings find the operator's services; the hub's stand-ins answer here. */
+export const OPERATOR_PATHS = {
+  /** The receipt-image host: the app asks for `${receiptImageHost}/slip/...`. */
+  receiptImageHost: '/operator',
+  slip: '/operator/slip',
+  network: '/operator/network',
+  notification: '/operator/notification',
+} as const;
+
+/** The prefixes under which a path is the hub's own, never an app route. */
+export const HUB_PREFIXES = ['/api/', HUB_PATHS.ws, HUB_PATHS.health, `${HUB_PATHS.fileDownloads}/`, `${OPERATOR_PATHS.receiptImageHost}/`] as const;
+
+/** Where the app keeps its hub session in the browser (the virtual-printer page reads it too). */
+export const SESSION_STORAGE_KEY = 'kasola.hub.session';
+
+/** The error every hub route and WebSocket answer carries when it fails. */
+export interface ErrorBody {
+  code: string;
+  message: string;
+}
+
+/** WebSocket message types. */
+export const WS_MESSAGES = {
+  auth: 'auth',
+  ping: 'ping',
+  pong: 'pong',
+  error: 'error',
+  /** Device → hub: register for push with the device's full tag set. */
+  pushRegister: 'push.register',
+  /** Device → hub: merge tags into the registration. */
+  pushTags: 'push.tags',
+  pushUnregister: 'push.unregister',
+  /** Hub → device: the registration as it now stands. */
+  pushRegistered: 'push.registered',
+  /** Hub → device: one push message. */
+  pushMessage: 'push.message',
+} as const;
+
+/** The client as the network stand-in saw it; every value is text, empty when unknown. */
+export interface ClientNetwork {
+  os: { name: string; version: string };
+  browser: { name: string; version: string };
+  ip: string;
+  timeZone: string;
+}
+
+export interface PushNotice {
+  title: string;
+  body: string;
+}
+
+/** One push message as the hub sends it in a `push.message` frame. */
+export interface PushWireMessage {
+  id: string;
+  notification: PushNotice;
+  data: Record<string, string>;
+}
+
+/** The push relay's request: `to` is "/topics/<POS number>". */
+export interface PushRelayRequest {
+  to: string;
+  priority?: string;
+  notification?: Partial<PushNotice>;
+  data?: Record<string, string | number>;
+}
+export const PUSH_TOPIC_PREFIX = '/topics/';
+
+/** The push relay's answer. */
+export interface PushRelayAnswer {
+  success: number;
+  failure: number;
+  delivered: number;
+}
+
+/** A virtual-printer job as a device sends it: the ESC/POS bytes as base64. */
+export interface PrinterJobRequest {
+  printer?: string;
+  data: string;
+}
+export interface PrinterJobReceipt {
+  id: string;
+  size: number;
+}
+
+export type PrintCommand =
+  | { kind: 'text'; text: string; hex: string }
+  | { kind: 'command'; name: string; hex: string }
+  | { kind: 'image'; name: string; width: number; height: number; png: string; hex: string };
+
+/** A job the virtual printer keeps, as `GET printerJobs` lists them (newest first). */
+export interface PrinterJob {
+  id: string;
+  time: string;
+  printer: string;
+  size: number;
+  /** Every byte of the job as lower-case hex. */
+  hex: string;
+  commands: PrintCommand[];
+  /** The raster images of the job as base64 PNG. */
+  images: string[];
+  /** The printable text of the job, read in the Thai code page (TIS-620 / windows-874). */
+  text: string;
+}
+
+/** The receipt-image host's answer: the picture as base64 PNG. */
+export interface SlipAnswer {
+  url: string;
+}
