@@ -36,7 +36,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { WebSocketServer, WebSocket } from 'ws';
 import { HUB_PATHS, HUB_PREFIXES, OPERATOR_PATHS, WS_MESSAGES } from '../src/contract/wire.ts';
@@ -48,8 +48,8 @@ import { networkStandIn } from './operator/network.ts';
 import { notificationStandIn } from './operator/notification.ts';
 import { slipStandIn } from './operator/slip.ts';
 import { printerJobsApi, printerJobsPage } from './printer-jobs.ts';
-import { pushService } from './push.ts';
-import { accountOfRequest, hubServices, signedInOnly } from './services.ts';
+import { pushService, type PushDelivery } from './push.ts';
+import { hubServices, signedInOnly } from './services.ts';
 import { runSeed, type SeedReport } from './seed/seed.ts';
 import { DocStore } from './store/docstore.ts';
 import { StoreService } from './store/service.ts';
@@ -57,17 +57,15 @@ import { WsRegistry, type Account, type Connection } from './ws-registry.ts';
 
 export type { Account, Connection } from './ws-registry.ts';
 
+/** The hub's shared parts, as the root instance's decorations hold them (for tests and tools). */
 export interface HubContext {
   settings: HubSettings;
   app: FastifyInstance;
   ws: WsRegistry;
   store: DocStore;
   accounts: Accounts;
-  /** The account signed in on a request (Authorization: Bearer <token>), or null. */
-  accountFromRequest(req: Pick<FastifyRequest, 'headers'>): Account | null;
-  /** The same, throwing a 401 'unauthenticated' error when nobody is signed in. */
-  requireAccount(req: Pick<FastifyRequest, 'headers'>): Account;
-  /** The folder of uploaded files and the public base address path of their downloads. */
+  push: PushDelivery;
+  /** The folder of uploaded files. */
   filesDir: string;
 }
 
@@ -94,7 +92,7 @@ const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
  * dependencies. The shared parts (`hubServices`) are registered before this.
  */
 export async function registerServices(app: FastifyInstance): Promise<void> {
-  app.get(HUB_PATHS.health, { schema: {} }, async () => ({ status: 'ok', time: new Date().toISOString() }));
+  app.get(HUB_PATHS.health, async () => ({ status: 'ok', time: new Date().toISOString() }));
   await app.register(pushService);
   await app.register(sessionRoutes);
   await app.register(fileDownloads, { prefix: HUB_PATHS.fileDownloads });
@@ -149,23 +147,9 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     return reply.code(500).send(errorBody(err));
   });
 
-  const ctx: HubContext = {
-    settings,
-    app,
-    ws,
-    store,
-    accounts,
-    filesDir,
-    accountFromRequest: (req) => accountOfRequest(app, req),
-    requireAccount(req) {
-      const a = accountOfRequest(app, req);
-      if (!a) throw new HubError('unauthenticated', 'Sign in first.', 401);
-      return a;
-    },
-  };
-
   await app.register(hubServices, { settings, store, accounts, ws, filesDir });
   await registerServices(app);
+  const ctx: HubContext = { settings, app, ws, store, accounts, push: app.push, filesDir };
   new StoreService(store, ws);
   ws.on(WS_MESSAGES.ping, (conn, msg) => conn.send({ type: WS_MESSAGES.pong, id: msg['id'] ?? null }));
   ws.on(WS_MESSAGES.auth, (conn, msg) => {

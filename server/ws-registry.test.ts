@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { HubError } from './errors.ts';
+import { accountOfRequest } from './services.ts';
 import { tempHub } from './test-support/hub-clients.ts';
 import type { Hub } from './hub.ts';
 
@@ -49,9 +50,8 @@ describe('the module registries', () => {
   it('resolve the account of an HTTP request from its bearer token', async () => {
     const { token } = await hub.ctx.accounts.signIn('plug@kasola.local', 'plug-password');
     const req = (authorization?: string) => ({ headers: authorization ? { authorization } : {} });
-    expect(hub.ctx.accountFromRequest(req(`Bearer ${token}`))?.uid).toBe('plug-store');
-    expect(hub.ctx.accountFromRequest(req())).toBeNull();
-    expect(hub.ctx.accountFromRequest(req('Bearer nonsense'))).toBeNull();
-    expect(() => hub.ctx.requireAccount(req())).toThrow(HubError);
+    expect(accountOfRequest(hub.app, req(`Bearer ${token}`))?.uid).toBe('plug-store');
+    expect(accountOfRequest(hub.app, req())).toBeNull();
+    expect(accountOfRequest(hub.app, req('Bearer nonsense'))).toBeNull();
   });
 });
