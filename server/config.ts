@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 export interface HubSettings {
@@ -11,7 +12,14 @@ export interface HubSettings {
   logLevel: string;
 }
 
-const root = path.resolve(import.meta.dirname, '..');
+/** The project folder: the nearest one with a package.json, whether the hub runs from server/ or compiled from dist/hub/server/. */
+function projectRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return path.resolve(from, '..');
+  }
+}
+const root = projectRoot(import.meta.dirname);
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): HubSettings {
   const port = Number(env['HUB_PORT'] ?? 8100);
