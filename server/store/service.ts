@@ -9,6 +9,7 @@ import {
   type QuerySpec,
 } from '../../src/contract/store-query.ts';
 import { lowerBound } from '../../src/contract/lower-bound.ts';
+import { WS_MESSAGES } from '../../src/contract/wire.ts';
 import { HubError } from '../errors.ts';
 import { requireAccount, ruleContext, ruleFor } from '../rules.ts';
 import type { Connection, WsRegistry } from '../ws-registry.ts';
@@ -49,21 +50,21 @@ export class StoreService {
     private readonly store: DocStore,
     ws: WsRegistry,
   ) {
-    ws.on('hello', (conn, msg) => {
+    ws.on(WS_MESSAGES.hello, (conn, msg) => {
       if (typeof msg['clientId'] === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(msg['clientId'])) {
         this.clientIds.set(conn, msg['clientId']);
         if (Number.isInteger(msg['acked']) && msg['acked'] > 0) store.forgetClientWrites(msg['clientId'], msg['acked']);
       }
-      conn.send({ type: 'hello', id: msg['id'] ?? null, connection: conn.id });
+      conn.send({ type: WS_MESSAGES.hello, id: msg['id'] ?? null, connection: conn.id });
     });
-    ws.on('get', (conn, msg) => conn.send({ type: 'result', id: msg['id'], doc: this.getDoc(conn, msg['collection'], msg['docId']) }));
-    ws.on('query', (conn, msg) => conn.send({ type: 'result', id: msg['id'], docs: this.runQuery(conn, msg['spec']).map(wire) }));
-    ws.on('listen', (conn, msg) => this.listen(conn, msg));
-    ws.on('unlisten', (conn, msg) => {
+    ws.on(WS_MESSAGES.get, (conn, msg) => conn.send({ type: WS_MESSAGES.result, id: msg['id'], doc: this.getDoc(conn, msg['collection'], msg['docId']) }));
+    ws.on(WS_MESSAGES.query, (conn, msg) => conn.send({ type: WS_MESSAGES.result, id: msg['id'], docs: this.runQuery(conn, msg['spec']).map(wire) }));
+    ws.on(WS_MESSAGES.listen, (conn, msg) => this.listen(conn, msg));
+    ws.on(WS_MESSAGES.unlisten, (conn, msg) => {
       const s = this.subsByConn.get(conn)?.get(String(msg['sub']));
       if (s) this.drop(s);
     });
-    ws.on('write', (conn, msg) => this.write(conn, msg));
+    ws.on(WS_MESSAGES.write, (conn, msg) => this.write(conn, msg));
     ws.onClose((conn) => {
       for (const s of [...(this.subsByConn.get(conn)?.values() ?? [])]) this.drop(s);
       this.subsByConn.delete(conn);

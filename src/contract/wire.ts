@@ -20,17 +20,21 @@ export const HUB_PATHS = {
   printerJobsPage: '/printer/jobs',
 } as const;
 
-/** Where the app's settings find the operator's services; the hub's stand-ins answer here. */
+/** The operator's services answer under this base; the hub's stand-ins sit there. */
+const OPERATOR_BASE = '/operator';
+/** Receipt images, under the receipt-image host: `<size>/rc|rp/<id>/<lang>.json`, `po/...`, `label/<code>.json`. */
+export const SLIP_PATH = '/slip';
+
+/** Where the app's settings find the operator's services by default. */
 export const OPERATOR_PATHS = {
-  /** The receipt-image host: the app asks for `${receiptImageHost}/slip/...`. */
-  receiptImageHost: '/operator',
-  slip: '/operator/slip',
-  network: '/operator/network',
-  notification: '/operator/notification',
+  receiptImageHost: OPERATOR_BASE,
+  slip: `${OPERATOR_BASE}${SLIP_PATH}`,
+  network: `${OPERATOR_BASE}/network`,
+  notification: `${OPERATOR_BASE}/notification`,
 } as const;
 
 /** The prefixes under which a path is the hub's own, never an app route. */
-export const HUB_PREFIXES = ['/api/', HUB_PATHS.ws, HUB_PATHS.health, `${HUB_PATHS.fileDownloads}/`, `${OPERATOR_PATHS.receiptImageHost}/`] as const;
+export const HUB_PREFIXES = ['/api/', HUB_PATHS.ws, HUB_PATHS.health, `${HUB_PATHS.fileDownloads}/`, `${OPERATOR_BASE}/`] as const;
 
 /** Where the app keeps its hub session in the browser (the virtual-printer page reads it too). */
 export const SESSION_STORAGE_KEY = 'kasola.hub.session';
@@ -56,6 +60,18 @@ export const WS_MESSAGES = {
   pushRegistered: 'push.registered',
   /** Hub → device: one push message. */
   pushMessage: 'push.message',
+  /** The document store: device → hub (hello opens a client's write sequence; get, query, listen, unlisten, write). */
+  hello: 'hello',
+  get: 'get',
+  query: 'query',
+  listen: 'listen',
+  unlisten: 'unlisten',
+  write: 'write',
+  /** The document store: hub → device (the answer to get and query; live changes; a write applied; a live query refused). */
+  result: 'result',
+  snapshot: 'snapshot',
+  ack: 'ack',
+  listenError: 'listen-error',
 } as const;
 
 /** The client as the network stand-in saw it; every value is text, empty when unknown. */

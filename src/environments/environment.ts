@@ -4,6 +4,8 @@
  * fresh hub needs no configuration. A deployment against the operator's hosted services
  * replaces these values (absolute addresses are used as they stand).
  */
+import { OPERATOR_PATHS } from '../contract/wire.js';
+
 export interface LanguageOption {
   code: string;
   name: string;
@@ -111,8 +113,8 @@ export const environment: Environment = {
     { id: '99', access: '99', name: 'ceo dravik', account: 'dravik' },
   ],
 
-  network: '/operator/network',
-  notification: '/operator/notification',
+  network: OPERATOR_PATHS.network,
+  notification: OPERATOR_PATHS.notification,
   payments: '/operator/payments/',
   send_kasola: '/operator/sale',
   shipping: '/operator/shipping',
@@ -122,7 +124,7 @@ export const environment: Environment = {
   storage_file: '/operator/documents',
   apiWeb: '/operator/web',
   translate: '/operator/translate',
-  receiptImageHost: '/operator',
+  receiptImageHost: OPERATOR_PATHS.receiptImageHost,
   qrRenderer: '/operator/qr',
   onlineOrderUrl: '/operator/order',
   webAppUrl: '/',

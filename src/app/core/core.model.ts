@@ -26,12 +26,7 @@ export interface ImageEntry {
 }
 
 /** The client as the `network` endpoint saw it; every value is text, empty until it arrives. */
-export interface ClientNetwork {
-  os: { name: string; version: string };
-  browser: { name: string; version: string };
-  ip: string;
-  timeZone: string;
-}
+export type { ClientNetwork } from '../../contract/wire.js';
 
 /** One audit entry of `kasola_activitys`, written once and never read back by the app. */
 export interface ActivityRecord {

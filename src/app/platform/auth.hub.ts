@@ -1,8 +1,9 @@
 import type { AuthError, AuthPort, AuthUser } from './auth.port.js';
 import type { HubConnection } from './hub-connection.js';
+import { HUB_PATHS, SESSION_STORAGE_KEY, WS_MESSAGES } from '../../contract/wire.js';
 
 /** Where the session is kept between page loads, so a signed-in device stays signed in. */
-export const SESSION_KEY = 'kasola.hub.session';
+export const SESSION_KEY = SESSION_STORAGE_KEY;
 
 interface Session {
   token: string;
@@ -38,7 +39,7 @@ export class HubAuth implements AuthPort {
     }
     void conn.setToken(this.session?.token ?? null);
     // The hub tells when a kept session is no longer valid (signed out elsewhere, data reset).
-    conn.on('auth', (m) => {
+    conn.on(WS_MESSAGES.auth, (m) => {
       if (this.session && m['user'] === null && m['code'] === 'unauthenticated') this.setSession(null);
     });
   }
@@ -52,7 +53,7 @@ export class HubAuth implements AuthPort {
   }
 
   async signIn(email: string, password: string): Promise<AuthUser> {
-    const body = await this.post('/api/auth/signin', { email, password });
+    const body = await this.post(HUB_PATHS.signIn, { email, password });
     const session: Session = { token: body.token, user: { uid: body.user.uid, email: body.user.email } };
     this.setSession(session);
     await this.conn.setToken(session.token);
@@ -63,12 +64,12 @@ export class HubAuth implements AuthPort {
     const token = this.session?.token;
     this.setSession(null);
     await this.conn.setToken(null);
-    if (token) await this.post('/api/auth/signout', {}, token).catch(() => undefined);
+    if (token) await this.post(HUB_PATHS.signOut, {}, token).catch(() => undefined);
   }
 
   async createAccount(email: string, password: string, uid?: string): Promise<AuthUser> {
     // Only creates: the new account is not signed in, so this device keeps its own session.
-    const body = await this.post('/api/auth/accounts', { email, password, ...(uid ? { uid } : {}) }, this.session?.token);
+    const body = await this.post(HUB_PATHS.accounts, { email, password, ...(uid ? { uid } : {}) }, this.session?.token);
     return { uid: body.user.uid, email: body.user.email };
   }
 

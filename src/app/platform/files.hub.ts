@@ -1,6 +1,7 @@
 import type { FilesPort } from './files.port.js';
+import { HUB_PATHS } from '../../contract/wire.js';
 
-/** Pictures kept by the hub under its files folder, downloaded from /files/<path>. */
+/** Pictures kept by the hub under its files folder, downloaded from `HUB_PATHS.fileDownloads`/<path>. */
 export class HubFiles implements FilesPort {
   constructor(
     private readonly baseUrl: string,
@@ -13,14 +14,14 @@ export class HubFiles implements FilesPort {
     let res: Response;
     try {
       if (typeof data === 'string') {
-        res = await this.fetchFn(`${this.baseUrl}/api/files`, {
+        res = await this.fetchFn(`${this.baseUrl}${HUB_PATHS.files}`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', ...auth },
           body: JSON.stringify({ path, data, ...(contentType ? { contentType } : {}) }),
         });
       } else {
         const type = contentType || (data instanceof Blob ? data.type : '') || 'image/jpeg';
-        res = await this.fetchFn(`${this.baseUrl}/api/files/${encodePath(path)}`, {
+        res = await this.fetchFn(`${this.baseUrl}${HUB_PATHS.files}/${encodePath(path)}`, {
           method: 'PUT',
           headers: { 'content-type': type, ...auth },
           body: data as BodyInit,
@@ -35,7 +36,7 @@ export class HubFiles implements FilesPort {
   }
 
   async downloadUrl(path: string): Promise<string> {
-    return `${this.baseUrl}/files/${encodePath(path)}`;
+    return `${this.baseUrl}${HUB_PATHS.fileDownloads}/${encodePath(path)}`;
   }
 }
 

@@ -1,3 +1,5 @@
+import { HUB_PATHS, WS_MESSAGES } from '../../contract/wire.js';
+
 /**
  * The app's one WebSocket to the store hub (/ws), shared by the store, auth and push adapters.
  * It opens by itself, re-opens after a drop with a growing pause, signs itself in with the
@@ -167,7 +169,7 @@ export class HubConnection {
 
   private open() {
     if (this.stopped || this.paused) return;
-    const wsUrl = this.url.replace(/^http/, 'ws') + '/ws';
+    const wsUrl = this.url.replace(/^http/, 'ws') + HUB_PATHS.ws;
     let ws: WebSocketLike;
     try {
       ws = new this.WS(wsUrl);
@@ -178,7 +180,7 @@ export class HubConnection {
     this.ws = ws;
     ws.onopen = async () => {
       this.backoff = 0;
-      this.send({ type: 'hello', clientId: this.clientId, acked: this.ackedUpTo() });
+      this.send({ type: WS_MESSAGES.hello, clientId: this.clientId, acked: this.ackedUpTo() });
       try {
         await this.signIn();
       } catch {
@@ -216,7 +218,7 @@ export class HubConnection {
     this.heartbeat = setInterval(() => {
       if (this.ws !== ws) return;
       const timer = setTimeout(() => this.ws === ws && ws.close(4002, 'no answer'), HubConnection.HEARTBEAT_MS);
-      this.request({ type: 'ping' }).then(
+      this.request({ type: WS_MESSAGES.ping }).then(
         () => clearTimeout(timer),
         () => clearTimeout(timer),
       );
@@ -225,8 +227,8 @@ export class HubConnection {
   }
 
   private async signIn() {
-    const answer = await this.request({ type: 'auth', token: this.token });
-    for (const cb of this.handlers.get('auth') ?? []) cb(answer);
+    const answer = await this.request({ type: WS_MESSAGES.auth, token: this.token });
+    for (const cb of this.handlers.get(WS_MESSAGES.auth) ?? []) cb(answer);
   }
 
   private scheduleReconnect() {
@@ -253,9 +255,9 @@ export class HubConnection {
       return;
     }
     const waiting = typeof msg['id'] === 'number' ? this.pending.get(msg['id']) : undefined;
-    if (waiting && msg['type'] !== 'snapshot') {
+    if (waiting && msg['type'] !== WS_MESSAGES.snapshot) {
       this.pending.delete(msg['id']);
-      if (msg['type'] === 'error' || msg['type'] === 'listen-error') waiting.reject(new HubRequestError(msg['code'] ?? 'unknown', msg['message'] ?? 'The hub refused the request.'));
+      if (msg['type'] === WS_MESSAGES.error || msg['type'] === WS_MESSAGES.listenError) waiting.reject(new HubRequestError(msg['code'] ?? 'unknown', msg['message'] ?? 'The hub refused the request.'));
       else waiting.resolve(msg);
     }
     for (const cb of [...(this.handlers.get(msg['type']) ?? [])]) {

@@ -1,8 +1,9 @@
 import type { PrinterDevice, PrinterLink } from './printer.port';
 import type { Unsubscribe } from './store.port';
+import { HUB_PATHS, type PrinterJobRequest } from '../../contract/wire.js';
 
 /** Where the hub keeps the jobs of the virtual printer. */
-export const VIRTUAL_PRINTER_JOBS = '/api/printer/jobs';
+export const VIRTUAL_PRINTER_JOBS = HUB_PATHS.printerJobs;
 
 export const VIRTUAL_PRINTER: PrinterDevice = { name: 'Virtual printer (store hub)', address: 'virtual', kind: 'virtual' };
 
@@ -45,7 +46,7 @@ export class VirtualPrinterLink implements PrinterLink {
     const res = await this.fetchFn(this.endpoint, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...(await this.headers()) },
-      body: JSON.stringify({ printer: device.name, data: toBase64(bytes) }),
+      body: JSON.stringify({ printer: device.name, data: toBase64(bytes) } satisfies PrinterJobRequest),
     });
     if (!res.ok) {
       const body = (await res.json().catch(() => ({}))) as { message?: string };

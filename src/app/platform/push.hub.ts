@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { HUB_CONNECTION } from './hub.providers';
 import type { PushMessage, PushPort } from './push.port';
 import type { Unsubscribe } from './store.port';
+import { WS_MESSAGES } from '../../contract/wire.js';
 
 /** What push needs of the device's one WebSocket to the hub. */
 export interface HubChannel {
@@ -51,14 +52,14 @@ export class HubPush implements PushPort {
     // A second start (the demo sign-in) keeps the one subscription, so no message is handled twice.
     if (this.started) return this.register();
     this.started = true;
-    this.channel.onFrame('push.message', (frame) => this.deliver(frame['message']));
+    this.channel.onFrame(WS_MESSAGES.pushMessage, (frame) => this.deliver(frame['message']));
     this.channel.onReady(() => this.register());
     this.register();
   }
 
   private register(): void {
     try {
-      this.channel.send({ type: 'push.register', appId: this.appId, tags: this.tags });
+      this.channel.send({ type: WS_MESSAGES.pushRegister, appId: this.appId, tags: this.tags });
     } catch {
       // Not connected yet: onReady registers once the socket is up.
     }

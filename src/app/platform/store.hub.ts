@@ -32,6 +32,7 @@ import {
   type Doc,
   type QuerySpec,
 } from '../../contract/store-query.js';
+import { WS_MESSAGES } from '../../contract/wire.js';
 
 /**
  * The store port over the hub's WebSocket.
@@ -128,10 +129,10 @@ export class HubStore implements StorePort {
 
   constructor(readonly conn: HubConnection) {
     conn.ackedUpTo = () => (this.queue.length ? this.queue[0]!.seq - 1 : this.seq);
-    conn.on('snapshot', (m) => this.onSnapshot(m));
-    conn.on('listen-error', (m) => this.onListenError(m));
-    conn.on('ack', (m) => this.onAck(m['seq']));
-    conn.on('error', (m) => {
+    conn.on(WS_MESSAGES.snapshot, (m) => this.onSnapshot(m));
+    conn.on(WS_MESSAGES.listenError, (m) => this.onListenError(m));
+    conn.on(WS_MESSAGES.ack, (m) => this.onAck(m['seq']));
+    conn.on(WS_MESSAGES.error, (m) => {
       if (typeof m['seq'] === 'number') this.onWriteError(m['seq'], m['code'], m['message']);
     });
     conn.onReady((ready) => (ready ? this.onLinkUp() : this.onLinkDown()));
@@ -252,7 +253,7 @@ export class HubStore implements StorePort {
   async getDoc(collection: string, id: string): Promise<DocumentSnapshot<any>> {
     if (await this.linkOrCache()) {
       try {
-        const answer = await this.conn.request({ type: 'get', collection, docId: id });
+        const answer = await this.conn.request({ type: WS_MESSAGES.get, collection, docId: id });
         const d = answer['doc'];
         if (d) this.hold(collection, id, { data: d.data, version: d.version });
         else this.heldOf(collection).delete(id);
@@ -270,7 +271,7 @@ export class HubStore implements StorePort {
   async runQuery(spec: QuerySpec): Promise<QuerySnapshot<any>> {
     if (await this.linkOrCache()) {
       try {
-        const answer = await this.conn.request({ type: 'query', spec });
+        const answer = await this.conn.request({ type: WS_MESSAGES.query, spec });
         const server = new Map<string, Held>();
         for (const d of answer['docs'] as { id: string; data: DocumentData; version: number }[]) {
           server.set(d.id, { data: d.data, version: d.version });
@@ -310,7 +311,7 @@ export class HubStore implements StorePort {
       this.listeners.delete(l);
       if (l.subId) {
         this.bySub.delete(l.subId);
-        this.conn.send({ type: 'unlisten', sub: l.subId });
+        this.conn.send({ type: WS_MESSAGES.unlisten, sub: l.subId });
       }
     };
   }
@@ -320,7 +321,7 @@ export class HubStore implements StorePort {
     l.subId = randomId(12);
     l.server = null;
     this.bySub.set(l.subId, l);
-    const msg: HubMessage = l.kind === 'query' ? { type: 'listen', sub: l.subId, spec: l.spec } : { type: 'listen', sub: l.subId, collection: l.collection, docId: l.id };
+    const msg: HubMessage = l.kind === 'query' ? { type: WS_MESSAGES.listen, sub: l.subId, spec: l.spec } : { type: WS_MESSAGES.listen, sub: l.subId, collection: l.collection, docId: l.id };
     this.conn.send(msg);
   }
 
@@ -467,7 +468,7 @@ export class HubStore implements StorePort {
   }
 
   private sendWrite(w: PendingWrite) {
-    this.conn.send({ type: 'write', seq: w.seq, op: w.op, collection: w.collection, docId: w.id, data: w.data });
+    this.conn.send({ type: WS_MESSAGES.write, seq: w.seq, op: w.op, collection: w.collection, docId: w.id, data: w.data });
   }
 
   private settle(seq: number): PendingWrite | undefined {

@@ -3,6 +3,8 @@
  * announced) by the branch's printing device, and the body posted to the push relay.
  */
 
+import { PUSH_TOPIC_PREFIX, type PushRelayRequest } from '../../../contract/wire.js';
+
 export interface NotificationPayload {
   title: string;
   body: string;
@@ -23,7 +25,7 @@ export interface NotificationPayload {
   url?: string | number;
 }
 
-export interface PushRequest {
+export interface PushRequest extends PushRelayRequest {
   to: string;
   priority: 'high';
   notification: { body: string; title: string };
@@ -51,7 +53,7 @@ const isNumber = (v: unknown): boolean =>
 /** The body posted to the relay, fields in the relay's order. */
 export function buildPushRequest(topic: string, payload: NotificationPayload, langReceipt: string): PushRequest {
   return {
-    to: '/topics/' + text(topic),
+    to: PUSH_TOPIC_PREFIX + text(topic),
     priority: 'high',
     notification: { body: text(payload.body), title: text(payload.title) },
     data: {

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { SLIP_PATH } from '../../../contract/wire.js';
 import { AUTH } from '../../platform/auth.port';
 import { PRINTER, readSavedPrinter, type PrinterDevice } from '../../platform/printer.port';
 import { ConfigService } from '../services/config.service';
@@ -130,19 +131,19 @@ export class PrintService {
   /** A sale's receipt: a new one opens the cash drawer, a reprint does not. */
   BTPRINT_URL(id: string, transaction_type: string): Promise<void> {
     const kind = transaction_type === 'reprint' ? 'rp' : 'rc';
-    const path = `/slip/${this.db.size_receipt}/${kind}/${encodeURIComponent(id)}/${this.db.lang_receipt}.json`;
+    const path = `${SLIP_PATH}/${this.db.size_receipt}/${kind}/${encodeURIComponent(id)}/${this.db.lang_receipt}.json`;
     return this.printImage(path, kind === 'rc', RECEIPT);
   }
 
   /** The pre-bill of a table (a second argument, if any, is ignored). */
   BTPRINT_URL_BOOKING_PRINT(id: string, _ignored?: unknown): Promise<void> {
-    const path = `/slip/po/${this.db.size_receipt}/${encodeURIComponent(id)}/${this.db.lang_receipt}.json`;
+    const path = `${SLIP_PATH}/po/${this.db.size_receipt}/${encodeURIComponent(id)}/${this.db.lang_receipt}.json`;
     return this.printImage(path, false, PREBILL);
   }
 
   /** A parcel label by its tracking code; the receipt size and language do not matter. */
   BTPRINT_URL_BOOKING(id: string): Promise<void> {
-    return this.printImage(`/slip/label/${encodeURIComponent(id)}.json`, false, LABEL);
+    return this.printImage(`${SLIP_PATH}/label/${encodeURIComponent(id)}.json`, false, LABEL);
   }
 
   /** A table's ordering QR code, drawn on the device from the online-order link. */

@@ -25,6 +25,7 @@ import { ToastService } from '../../services/toast.service';
 import { pairingSampleJob } from '../escpos';
 import { PrintService } from '../print.service';
 import { canPairPrinter } from './pairing-rules';
+import { HUB_PATHS } from '../../../../contract/wire.js';
 
 /** Chooses the device's receipt printer among the paired ones, and tries it. */
 @Component({
@@ -75,7 +76,7 @@ export class PrintPage implements OnInit {
   private readonly alerts = inject(AlertController);
   readonly printe = inject(PrintService);
   /** The hub's page of the virtual printer's recent jobs. */
-  readonly jobsPage = inject(ConfigService).origin + '/printer/jobs';
+  readonly jobsPage = inject(ConfigService).origin + HUB_PATHS.printerJobsPage;
 
   readonly devices = signal<PrinterDevice[]>([]);
   readonly listShown = signal(false);
