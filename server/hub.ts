@@ -156,8 +156,8 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     const token = msg['token'];
     const account = token === null || token === undefined || token === '' ? null : accounts.fromToken(token);
     if (token && !account) {
-      conn.send({ type: 'auth', id: msg['id'] ?? null, user: null, code: 'unauthenticated', message: 'The session is not valid; sign in again.' });
-    } else conn.send({ type: 'auth', id: msg['id'] ?? null, user: account ? { uid: account.uid, email: account.email } : null });
+      conn.send({ type: WS_MESSAGES.auth, id: msg['id'] ?? null, user: null, code: 'unauthenticated', message: 'The session is not valid; sign in again.' });
+    } else conn.send({ type: WS_MESSAGES.auth, id: msg['id'] ?? null, user: account ? { uid: account.uid, email: account.email } : null });
     conn.account = account;
     if (account) conn.state.set('token', token);
     else conn.state.delete('token');
