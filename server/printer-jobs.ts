@@ -165,9 +165,6 @@ export class PrinterJobs {
   }
 }
 
-export const PRINTER_JOBS_API = HUB_PATHS.printerJobs;
-export const PRINTER_JOBS_PAGE = HUB_PATHS.printerJobsPage;
-
 const JOB_BODY = {
   type: 'object',
   required: ['data'],
@@ -230,7 +227,7 @@ function token(){
 function el(tag, attrs, text){ const e = document.createElement(tag); Object.assign(e, attrs || {}); if (text != null) e.textContent = text; return e; }
 async function load(){
   const t = token();
-  const res = await fetch(${JSON.stringify(PRINTER_JOBS_API)}, { headers: t ? { authorization: 'Bearer ' + t } : {} });
+  const res = await fetch(${JSON.stringify(HUB_PATHS.printerJobs)}, { headers: t ? { authorization: 'Bearer ' + t } : {} });
   const state = document.getElementById('state');
   if (res.status === 401) { state.textContent = 'Sign the app in on this browser to see the jobs of its store.'; return; }
   const { jobs } = await res.json();

@@ -23,14 +23,6 @@ export interface PushClient {
   send(frame: object): void;
 }
 
-/** Wire frames (device → hub). */
-export const PUSH_REGISTER = WS_MESSAGES.pushRegister;
-export const PUSH_TAGS = WS_MESSAGES.pushTags;
-export const PUSH_UNREGISTER = WS_MESSAGES.pushUnregister;
-/** Wire frames (hub → device). */
-export const PUSH_MESSAGE = WS_MESSAGES.pushMessage;
-export const PUSH_REGISTERED = WS_MESSAGES.pushRegistered;
-
 const MAX_TAGS = 32;
 const MAX_TAG_TEXT = 200;
 
@@ -85,7 +77,7 @@ export class PushDelivery {
     for (const [client, reg] of this.devices) {
       if (client.storeId() !== storeId || !match(reg.tags)) continue;
       try {
-        client.send({ type: PUSH_MESSAGE, message: full });
+        client.send({ type: WS_MESSAGES.pushMessage, message: full });
         sent++;
       } catch {
         // A socket that is closing drops the message, as a push service drops it for a gone device.
@@ -101,27 +93,27 @@ export class PushDelivery {
   handleFrame(client: PushClient, frame: { type?: unknown; id?: unknown; appId?: unknown; tags?: unknown }): boolean {
     const reply = (body: object) => client.send({ id: frame.id ?? null, ...body });
     switch (frame.type) {
-      case PUSH_REGISTER: {
+      case WS_MESSAGES.pushRegister: {
         if (!client.storeId()) {
           reply({ type: 'error', code: 'unauthenticated', message: 'Sign the device in before it registers for push.' });
           return true;
         }
         const appId = typeof frame.appId === 'string' ? frame.appId.slice(0, MAX_TAG_TEXT) : '';
         this.register(client, appId, cleanTags(frame.tags));
-        reply({ type: PUSH_REGISTERED, tags: this.tagsOf(client) });
+        reply({ type: WS_MESSAGES.pushRegistered, tags: this.tagsOf(client) });
         return true;
       }
-      case PUSH_TAGS: {
+      case WS_MESSAGES.pushTags: {
         if (!this.setTags(client, cleanTags(frame.tags))) {
           reply({ type: 'error', code: 'failed-precondition', message: 'Register for push before setting tags.' });
           return true;
         }
-        reply({ type: PUSH_REGISTERED, tags: this.tagsOf(client) });
+        reply({ type: WS_MESSAGES.pushRegistered, tags: this.tagsOf(client) });
         return true;
       }
-      case PUSH_UNREGISTER:
+      case WS_MESSAGES.pushUnregister:
         this.unregister(client);
-        reply({ type: PUSH_REGISTERED, tags: {} });
+        reply({ type: WS_MESSAGES.pushRegistered, tags: {} });
         return true;
       default:
         return false;
@@ -145,7 +137,7 @@ export function attachPush(ws: WsRegistry): PushDelivery {
     }
     return c;
   };
-  for (const type of [PUSH_REGISTER, PUSH_TAGS, PUSH_UNREGISTER]) {
+  for (const type of [WS_MESSAGES.pushRegister, WS_MESSAGES.pushTags, WS_MESSAGES.pushUnregister]) {
     ws.on(type, (conn, msg) => void delivery.handleFrame(clientOf(conn), msg));
   }
   ws.onClose((conn) => delivery.unregister(clientOf(conn)));

@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { NETWORK_PATH, networkStandIn, parseUserAgent } from './network.ts';
+import { OPERATOR_PATHS } from '../../src/contract/wire.ts';
+import { networkStandIn, parseUserAgent } from './network.ts';
 
 describe('user-agent reading', () => {
   it.each([
@@ -31,17 +32,17 @@ describe('user-agent reading', () => {
 describe('network stand-in', () => {
   it('answers the caller\'s system, browser, address and a valid time zone', async () => {
     const app = Fastify();
-    await app.register(networkStandIn, { prefix: NETWORK_PATH });
+    await app.register(networkStandIn, { prefix: OPERATOR_PATHS.network });
     const ua = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/121.0.0.0 Mobile Safari/537.36';
-    const res = await app.inject({ method: 'GET', url: NETWORK_PATH, headers: { 'user-agent': ua }, remoteAddress: '192.168.1.23' });
+    const res = await app.inject({ method: 'GET', url: OPERATOR_PATHS.network, headers: { 'user-agent': ua }, remoteAddress: '192.168.1.23' });
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body).toMatchObject({ os: { name: 'Android', version: '14' }, browser: { name: 'Chrome' }, ip: '192.168.1.23' });
     expect(() => new Intl.DateTimeFormat('en', { timeZone: body.timeZone })).not.toThrow();
 
-    const named = await app.inject({ method: 'GET', url: `${NETWORK_PATH}?tz=Asia/Bangkok` });
+    const named = await app.inject({ method: 'GET', url: `${OPERATOR_PATHS.network}?tz=Asia/Bangkok` });
     expect(named.json().timeZone).toBe('Asia/Bangkok');
-    const bogus = await app.inject({ method: 'GET', url: `${NETWORK_PATH}?tz=Not/AZone` });
+    const bogus = await app.inject({ method: 'GET', url: `${OPERATOR_PATHS.network}?tz=Not/AZone` });
     expect(bogus.json().timeZone).not.toBe('Not/AZone');
     await app.close();
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { OPERATOR_PATHS, type ClientNetwork } from '../../src/contract/wire.ts';
+import type { ClientNetwork } from '../../src/contract/wire.ts';
 
 /** What the app keeps of the client for its activity log. */
 export type { ClientNetwork };
@@ -73,8 +73,6 @@ export function clientNetwork(req: Pick<FastifyRequest, 'headers' | 'ip' | 'quer
     typeof asked === 'string' && isTimeZone(asked) ? asked : Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
   return { ...parseUserAgent(Array.isArray(ua) ? ua.join(' ') : (ua ?? '')), ip: req.ip ?? '', timeZone };
 }
-
-export const NETWORK_PATH = OPERATOR_PATHS.network;
 
 /** The stand-in for the operator's network-info service: GET answers the caller's own ClientNetwork. */
 export const networkStandIn = fp(

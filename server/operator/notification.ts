@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { OPERATOR_PATHS, PUSH_TOPIC_PREFIX } from '../../src/contract/wire.ts';
+import { PUSH_TOPIC_PREFIX } from '../../src/contract/wire.ts';
 import type { PushDelivery } from '../push.ts';
 import { AUTH_HEADERS } from '../services.ts';
 
@@ -10,9 +10,6 @@ export interface RequestAccount {
 }
 export type AccountOf = (req: FastifyRequest) => Promise<RequestAccount | null> | RequestAccount | null;
 
-export const NOTIFICATION_PATH = OPERATOR_PATHS.notification;
-
-const TOPIC_PREFIX = PUSH_TOPIC_PREFIX;
 const MAX_FIELD = 4000;
 
 export interface RelayRequest {
@@ -32,9 +29,9 @@ const text = (v: unknown): string => (typeof v === 'string' ? v.slice(0, MAX_FIE
 export function readRelayRequest(body: unknown): RelayCheck {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return { ok: false, message: 'The body must be a JSON object.' };
   const b = body as Record<string, unknown>;
-  if (typeof b['to'] !== 'string' || !b['to'].startsWith(TOPIC_PREFIX))
+  if (typeof b['to'] !== 'string' || !b['to'].startsWith(PUSH_TOPIC_PREFIX))
     return { ok: false, message: 'The field "to" must be "/topics/" followed by a POS number.' };
-  const posNo = b['to'].slice(TOPIC_PREFIX.length);
+  const posNo = b['to'].slice(PUSH_TOPIC_PREFIX.length);
   if (posNo !== '' && !/^[0-9A-Za-z_-]{1,64}$/.test(posNo)) return { ok: false, message: 'The topic is not a POS number.' };
   const n = (b['notification'] && typeof b['notification'] === 'object' ? b['notification'] : {}) as Record<string, unknown>;
   const rawData = b['data'];

@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import { createCanvas, GlobalFonts, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
 import QRCode from 'qrcode';
 import fp from 'fastify-plugin';
-import { OPERATOR_PATHS } from '../../src/contract/wire.ts';
 import { AUTH_HEADERS } from '../services.ts';
 import type { AccountOf } from './notification.ts';
 
@@ -18,8 +17,6 @@ export type Doc = Record<string, any>;
 export interface SlipDocs {
   get(collection: string, id: string): Promise<Doc | null> | Doc | null;
 }
-
-export const SLIP_BASE = OPERATOR_PATHS.slip;
 
 /** Printable dots across the paper: 58 mm and 80 mm heads at 203 dpi; A4 at 96 dpi. */
 export const PAPER_WIDTH: Record<string, number> = { '55': 384, '80': 576, A4: 794 };
