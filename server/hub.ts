@@ -52,7 +52,7 @@ import { pushService, type PushDelivery } from './push.ts';
 import { hubServices, signedInOnly } from './services.ts';
 import { runSeed, type SeedReport } from './seed/seed.ts';
 import { DocStore } from './store/docstore.ts';
-import { StoreService } from './store/service.ts';
+import { documentStore } from './store/service.ts';
 import { WsRegistry, type Account, type Connection } from './ws-registry.ts';
 
 export type { Account, Connection } from './ws-registry.ts';
@@ -93,6 +93,7 @@ const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
  */
 export async function registerServices(app: FastifyInstance): Promise<void> {
   app.get(HUB_PATHS.health, async () => ({ status: 'ok', time: new Date().toISOString() }));
+  await app.register(documentStore);
   await app.register(pushService);
   await app.register(sessionRoutes);
   await app.register(fileDownloads, { prefix: HUB_PATHS.fileDownloads });
@@ -150,7 +151,6 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   await app.register(hubServices, { settings, store, accounts, ws, filesDir });
   await registerServices(app);
   const ctx: HubContext = { settings, app, ws, store, accounts, push: app.push, filesDir };
-  new StoreService(store, ws);
   ws.on(WS_MESSAGES.ping, (conn, msg) => conn.send({ type: WS_MESSAGES.pong, id: msg['id'] ?? null }));
   ws.on(WS_MESSAGES.auth, (conn, msg) => {
     const token = msg['token'];

@@ -8,6 +8,8 @@ import {
   type Doc,
   type QuerySpec,
 } from '../../src/contract/store-query.ts';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { lowerBound } from '../../src/contract/lower-bound.ts';
 import { WS_MESSAGES } from '../../src/contract/wire.ts';
 import { HubError } from '../errors.ts';
@@ -253,3 +255,11 @@ function checkAddress(collection: unknown, docId: unknown): asserts collection i
 }
 
 export type { Doc };
+
+/** The document store on the hub's WebSocket: its message types, under the access rules. */
+export const documentStore = fp(
+  async (app: FastifyInstance) => {
+    new StoreService(app.store, app.ws);
+  },
+  { name: 'document-store', dependencies: ['hub-services'] },
+);
