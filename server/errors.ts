@@ -1,3 +1,5 @@
+import type { ErrorBody } from '../src/contract/wire.ts';
+
 /** An error whose code the client sees (Firestore / Firebase Authentication style codes). */
 export class HubError extends Error {
   constructor(
@@ -9,7 +11,7 @@ export class HubError extends Error {
   }
 }
 
-export function errorBody(err: unknown): { code: string; message: string } {
+export function errorBody(err: unknown): ErrorBody {
   if (err instanceof HubError) return { code: err.code, message: err.message };
   return { code: 'internal', message: 'The hub could not complete the request.' };
 }

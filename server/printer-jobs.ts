@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { createCanvas } from '@napi-rs/canvas';
-import { HUB_PATHS, SESSION_STORAGE_KEY, type PrintCommand, type PrinterJob } from '../src/contract/wire.ts';
+import { HUB_PATHS, SESSION_STORAGE_KEY, type PrintCommand, type PrinterJob, type PrinterJobReceipt } from '../src/contract/wire.ts';
 import type { AccountOf } from './operator/notification.ts';
 import { AUTH_HEADERS } from './services.ts';
 
@@ -182,7 +182,7 @@ export function mountPrinterJobs(app: FastifyInstance, deps: { jobs: PrinterJobs
     const bytes = new Uint8Array(Buffer.from(body.data, 'base64'));
     if (bytes.length === 0) return reply.code(400).send({ code: 'invalid-argument', message: 'The job is empty.' });
     const job = deps.jobs.add(account.uid, typeof body.printer === 'string' ? body.printer : '', bytes);
-    return { id: job.id, size: job.size };
+    return { id: job.id, size: job.size } satisfies PrinterJobReceipt;
   });
 
   app.get('/', { schema: { headers: AUTH_HEADERS } }, async (req, reply) => {

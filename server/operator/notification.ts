@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { PUSH_TOPIC_PREFIX } from '../../src/contract/wire.ts';
+import { PUSH_TOPIC_PREFIX, type PushRelayAnswer } from '../../src/contract/wire.ts';
 import type { PushDelivery } from '../push.ts';
 import { AUTH_HEADERS } from '../services.ts';
 
@@ -58,7 +58,7 @@ export function mountNotification(app: FastifyInstance, deps: { push: PushDelive
     if (!check.ok) return reply.code(400).send({ error: 'invalid-argument', message: check.message });
     const { posNo, notification, data } = check.request;
     const delivered = posNo === '' ? 0 : deps.push.deliver(account.uid, (tags) => tags['pos_id'] === posNo, { notification, data });
-    return { success: delivered, failure: 0, delivered };
+    return { success: delivered, failure: 0, delivered } satisfies PushRelayAnswer;
   });
 }
 

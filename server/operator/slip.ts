@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { createCanvas, GlobalFonts, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
 import QRCode from 'qrcode';
 import fp from 'fastify-plugin';
+import type { SlipAnswer } from '../../src/contract/wire.ts';
 import { AUTH_HEADERS } from '../services.ts';
 import type { AccountOf } from './notification.ts';
 
@@ -357,7 +358,7 @@ export function mountSlip(app: FastifyInstance, deps: { docs: SlipDocs; accountO
       png = await drawRows(saleRows(doc, store, kind, ask.lang), PAPER_WIDTH[ask.size]!);
     }
     reply.header('cache-control', 'no-store');
-    return { url: png.toString('base64') };
+    return { url: png.toString('base64') } satisfies SlipAnswer;
   });
 }
 
