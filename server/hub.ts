@@ -13,7 +13,8 @@
  * its input; failures answer `{ code, message }` (the stand-ins keep the protocol of the
  * service they stand in for).
  *
- * Adding a stand-in is one file and one line:
+ * Adding a stand-in is one file and one line (its address is named once, in OPERATOR_PATHS,
+ * where the app's settings take it from too):
  *   server/operator/shipping.ts:
  *     export const shippingStandIn = fp(async (app) => { app.post('/', { schema }, …) },
  *       { name: 'operator-shipping', dependencies: ['signed-in-only'], encapsulate: true });
