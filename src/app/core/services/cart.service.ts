@@ -84,56 +84,192 @@ export class CartService {
   private readonly device = inject(DEVICE, { optional: true });
 
   /** Bumped after every change the service makes, for screens that render from signals. */
-  readonly revision = signal(0);
+  private readonly _revision = signal(0);
+  readonly revision = this._revision.asReadonly();
   /** True while a send to the kitchen is under way. */
   readonly sending = signal(false);
 
-  items: OrderLine[] = [];
-  productQuantity: Record<string, number> = {};
-  itemsLength = 0;
-  sumtotal = 0;
-  tax = 0;
-  total = 0;
-  total_price = 0;
-  cost = 0;
-  profit = 0;
-  discount: number = 0;
-  discount_tax: number | string = 0;
-  discount_data: DiscountData = noDiscount();
-  delivery_cost: number | string = '0.0000';
-  shipping_cost = 0;
-  shipping_tax = 0;
-  service_charge = 0;
-  table: Rec = { id: '', table_no: '' };
-  booking_code: string;
-  billing: Rec = {};
-  shipping: Rec = {};
-  shipping_lines: Rec | Rec[] = [];
-  delivery_name = '';
-  customer: Rec | undefined;
-  customer_id = '';
-  member_no = '';
-  coupon: Rec[] = [];
-  order_id = '';
-  part: string | undefined;
+  private _items: OrderLine[] = [];
+  private _productQuantity: Record<string, number> = {};
+  private _itemsLength = 0;
+  private _sumtotal = 0;
+  private _tax = 0;
+  private _total = 0;
+  private _total_price = 0;
+  private _cost = 0;
+  private _profit = 0;
+  private _discount: number = 0;
+  private _discount_tax: number | string = 0;
+  private _discount_data: DiscountData = noDiscount();
+  private _delivery_cost: number | string = '0.0000';
+  private _shipping_cost = 0;
+  private _shipping_tax = 0;
+  private _service_charge = 0;
+  private _table: Rec = { id: '', table_no: '' };
+  private _booking_code: string;
+  private _billing: Rec = {};
+  private _shipping: Rec = {};
+  private _shipping_lines: Rec | Rec[] = [];
+  private _delivery_name = '';
+  private _customer: Rec | undefined;
+  private _customer_id = '';
+  private _member_no = '';
+  private _coupon: Rec[] = [];
+  private _order_id = '';
+  private _part: string | undefined;
 
-  products: Rec[] = [];
-  categorys: Rec[] = [];
-  tables: Rec[] = [];
-  transactions: Rec[] = [];
-  guests: Rec[] = [];
-  branchs: Rec[] = [];
-  options: Rec[] = [];
-  employees: Rec[] = [];
-  payments: Rec[] = [];
-  stores: Rec[] = [];
-  coupons: Rec[] = [];
-  promotions: Rec[] = [];
+  private _products: Rec[] = [];
+  private _categorys: Rec[] = [];
+  private _tables: Rec[] = [];
+  private _transactions: Rec[] = [];
+  private _guests: Rec[] = [];
+  private _branchs: Rec[] = [];
+  private _options: Rec[] = [];
+  private _employees: Rec[] = [];
+  private _payments: Rec[] = [];
+  private _stores: Rec[] = [];
+  private _coupons: Rec[] = [];
+  private _promotions: Rec[] = [];
 
-  offline_products: CachedProduct[] = [];
-  offline_categorys: CachedCategory[] = [];
-  offline_tables: TableRecord[] = [];
-  offline_payments: PaymentMethodRecord[] = [];
+  private _offline_products: CachedProduct[] = [];
+  private _offline_categorys: CachedCategory[] = [];
+  private _offline_tables: TableRecord[] = [];
+  private _offline_payments: PaymentMethodRecord[] = [];
+
+  // Read-only views of the state: it changes only through the methods below, which announce
+  // each change on `revision`.
+  get items() {
+    return this._items;
+  }
+  get productQuantity() {
+    return this._productQuantity;
+  }
+  get itemsLength() {
+    return this._itemsLength;
+  }
+  get sumtotal() {
+    return this._sumtotal;
+  }
+  get tax() {
+    return this._tax;
+  }
+  get total() {
+    return this._total;
+  }
+  get total_price() {
+    return this._total_price;
+  }
+  get cost() {
+    return this._cost;
+  }
+  get profit() {
+    return this._profit;
+  }
+  get discount() {
+    return this._discount;
+  }
+  get discount_tax() {
+    return this._discount_tax;
+  }
+  get discount_data() {
+    return this._discount_data;
+  }
+  get delivery_cost() {
+    return this._delivery_cost;
+  }
+  get shipping_cost() {
+    return this._shipping_cost;
+  }
+  get shipping_tax() {
+    return this._shipping_tax;
+  }
+  get service_charge() {
+    return this._service_charge;
+  }
+  get table() {
+    return this._table;
+  }
+  get booking_code() {
+    return this._booking_code;
+  }
+  get billing() {
+    return this._billing;
+  }
+  get shipping() {
+    return this._shipping;
+  }
+  get shipping_lines() {
+    return this._shipping_lines;
+  }
+  get delivery_name() {
+    return this._delivery_name;
+  }
+  get customer() {
+    return this._customer;
+  }
+  get customer_id() {
+    return this._customer_id;
+  }
+  get member_no() {
+    return this._member_no;
+  }
+  get coupon() {
+    return this._coupon;
+  }
+  get order_id() {
+    return this._order_id;
+  }
+  get part() {
+    return this._part;
+  }
+  get products() {
+    return this._products;
+  }
+  get categorys() {
+    return this._categorys;
+  }
+  get tables() {
+    return this._tables;
+  }
+  get transactions() {
+    return this._transactions;
+  }
+  get guests() {
+    return this._guests;
+  }
+  get branchs() {
+    return this._branchs;
+  }
+  get options() {
+    return this._options;
+  }
+  get employees() {
+    return this._employees;
+  }
+  get payments() {
+    return this._payments;
+  }
+  get stores() {
+    return this._stores;
+  }
+  get coupons() {
+    return this._coupons;
+  }
+  get promotions() {
+    return this._promotions;
+  }
+  get offline_products() {
+    return this._offline_products;
+  }
+  get offline_categorys() {
+    return this._offline_categorys;
+  }
+  get offline_tables() {
+    return this._offline_tables;
+  }
+  get offline_payments() {
+    return this._offline_payments;
+  }
 
   private promotionChecks: Record<string, number> = {};
   private readonly pendingChecks = new Set<Promise<void>>();
@@ -147,7 +283,7 @@ export class CartService {
   private categoryNo = 0;
 
   constructor() {
-    this.booking_code = this.db.getId();
+    this._booking_code = this.db.getId();
   }
 
   // ---- tax split and totals ------------------------------------------------------------------
@@ -171,16 +307,16 @@ export class CartService {
   getCartData(): void {
     const t = cartTotals(this.items);
     const before = this.totalsKey();
-    this.sumtotal = t.sumtotal;
-    this.tax = t.tax;
-    this.total_price = t.total_price;
-    this.total = t.total;
-    this.cost = t.cost;
-    this.profit = t.profit;
-    this.shipping_tax = 0;
+    this._sumtotal = t.sumtotal;
+    this._tax = t.tax;
+    this._total_price = t.total_price;
+    this._total = t.total;
+    this._cost = t.cost;
+    this._profit = t.profit;
+    this._shipping_tax = 0;
     // A number, so that screens adding it to other amounts never join texts.
-    this.shipping_cost = num(this.getShipping());
-    this.itemsLength = t.itemsLength;
+    this._shipping_cost = num(this.getShipping());
+    this._itemsLength = t.itemsLength;
     // Screens poll this every 50 ms; only a real change is announced.
     if (this.totalsKey() !== before) this.changed();
   }
@@ -217,11 +353,18 @@ export class CartService {
   }
 
   clearCart(): void {
-    this.items = [];
+    this._items = [];
     this.getCartData();
-    this.itemsLength = 0;
-    this.productQuantity = {};
+    this._itemsLength = 0;
+    this._productQuantity = {};
     this.forgetDelivery();
+  }
+
+  /** Drops the lines of the order being taken; totals are left for the next recount. */
+  dropLines(): void {
+    this._items = [];
+    this._itemsLength = 0;
+    this.changed();
   }
 
   clearDelivery(): void {
@@ -230,16 +373,16 @@ export class CartService {
   }
 
   private forgetDelivery(): void {
-    this.shipping_cost = 0;
-    this.delivery_cost = '0.0000';
-    this.shipping = {};
-    this.delivery_name = '';
-    this.shipping_lines = [];
+    this._shipping_cost = 0;
+    this._delivery_cost = '0.0000';
+    this._shipping = {};
+    this._delivery_name = '';
+    this._shipping_lines = [];
     this.changed();
   }
 
   setTable(t: Rec): void {
-    this.table = t;
+    this._table = t;
     this.changed();
   }
 
@@ -248,19 +391,19 @@ export class CartService {
   }
 
   setTotal(v: number): void {
-    this.total = v;
+    this._total = v;
   }
 
   setOrder_id(v: string): void {
-    this.order_id = v;
+    this._order_id = v;
   }
 
   setPart(p: string): void {
-    this.part = p;
+    this._part = p;
   }
 
   setDiscountTax(v: number | string): void {
-    this.discount_tax = v;
+    this._discount_tax = v;
   }
 
   getShipping(): number | string {
@@ -268,8 +411,8 @@ export class CartService {
   }
 
   setShipping(fee: number | string): void {
-    this.shipping_cost = num(fee);
-    this.delivery_cost = fee;
+    this._shipping_cost = num(fee);
+    this._delivery_cost = fee;
     this.changed();
   }
 
@@ -279,7 +422,7 @@ export class CartService {
 
   setShipping_lines(c: Rec): void {
     if (c && this.db.store?.shipping === 'deactive') c['code'] = '';
-    this.shipping_lines = c;
+    this._shipping_lines = c;
   }
 
   getDelivery(): string {
@@ -287,7 +430,7 @@ export class CartService {
   }
 
   setDelivery(name: string): void {
-    this.delivery_name = name;
+    this._delivery_name = name;
   }
 
   getCoupon(): Rec[] {
@@ -295,9 +438,9 @@ export class CartService {
   }
 
   setCustomer(c: Rec): void {
-    this.customer = c;
-    this.customer_id = c?.['id'];
-    this.member_no = c?.['member_no'];
+    this._customer = c;
+    this._customer_id = c?.['id'];
+    this._member_no = c?.['member_no'];
   }
 
   getCustomer(): Rec | undefined {
@@ -313,7 +456,7 @@ export class CartService {
   }
 
   set_Billing(b: Rec): void {
-    this.billing = b;
+    this._billing = b;
   }
 
   get_Billing(): Rec {
@@ -321,7 +464,7 @@ export class CartService {
   }
 
   set_Shipping(s: Rec): void {
-    this.shipping = s;
+    this._shipping = s;
   }
 
   get_Shipping(): Rec {
@@ -405,7 +548,7 @@ export class CartService {
     const existing = l && this.line(l.id);
     if (!existing) return Promise.resolve();
     const quantity = addQuantity(existing.quantity, -1);
-    this.productQuantity[existing.id] = quantity;
+    this._productQuantity[existing.id] = quantity;
     setLineQuantity(existing, l, quantity, this.rule);
     const done = this.checkPromotion(existing).then(() =>
       this.writeBack(existing, () => this.log('update/cart', 'order update successfully', existing.id, 'success', 'cart')),
@@ -418,7 +561,7 @@ export class CartService {
   deleteCart(l: OrderLine, _position?: number): Promise<void> {
     if (!l) return Promise.resolve();
     const line = this.line(l.id) ?? l;
-    this.productQuantity[l.id] = 0;
+    this._productQuantity[l.id] = 0;
     line.quantity = 0;
     let done = Promise.resolve();
     if (isSent(line) && !this.isDemo) {
@@ -436,7 +579,7 @@ export class CartService {
         }
       })();
     }
-    this.items = this.items.filter((x) => x.id !== l.id);
+    this._items = this.items.filter((x) => x.id !== l.id);
     this.getCartData();
     return done;
   }
@@ -494,9 +637,9 @@ export class CartService {
       this.getCartData();
       const d = billDiscount(kind, value, this.total, this.rule, items, code);
       if (d) {
-        this.discount = d.discount;
-        this.discount_tax = d.discount_tax;
-        this.discount_data = d.discount_data;
+        this._discount = d.discount;
+        this._discount_tax = d.discount_tax;
+        this._discount_data = d.discount_data;
       }
       this.getCartData();
       return Promise.resolve();
@@ -591,10 +734,10 @@ export class CartService {
           const q = this.productQuantity[l.id];
           delete this.productQuantity[l.id];
           Object.assign(l, sent[i]);
-          if (q !== undefined) this.productQuantity[l.id] = q;
+          if (q !== undefined) this._productQuantity[l.id] = q;
         });
       }
-      this.booking_code = this.db.getId();
+      this._booking_code = this.db.getId();
       this.getCartData();
       return away;
     } finally {
@@ -607,7 +750,7 @@ export class CartService {
 
   /** Replaces each loaded copy with the list stored under its entry. */
   callData(): void {
-    for (const [field, key] of LOADED) (this as unknown as Rec)[field] = this.storage.getList(key);
+    for (const [field, key] of LOADED) (this as unknown as Rec)['_' + field] = this.storage.getList(key);
     this.changed();
   }
 
@@ -706,7 +849,7 @@ export class CartService {
       }
     }
     const copy = draft.result();
-    (this as unknown as Rec)[field] = copy;
+    (this as unknown as Rec)['_' + field] = copy;
     try {
       this.storage.setJSON(LIVE_ENTRY[kind], copy);
     } catch {
@@ -734,6 +877,6 @@ export class CartService {
   }
 
   private changed(): void {
-    this.revision.update((n) => n + 1);
+    this._revision.update((n) => n + 1);
   }
 }

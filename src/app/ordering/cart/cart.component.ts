@@ -105,7 +105,7 @@ export class CartComponent implements OnInit, OnDestroy {
   private refresh(): void {
     const count = Number(this.data.itemsLength) || 0;
     if (count === 0) {
-      if (this.data.items.length) this.data.items = [];
+      if (this.data.items.length) this.data.dropLines();
       if (this.rows().length) this.rows.set([]);
     } else {
       // New array each time: the lines themselves change in place.

@@ -154,8 +154,7 @@ export class OrderPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     // Entry starts an empty cart, except on the way back from the cart's add-more button.
     if (!takeAddMore()) {
-      this.data.items = [];
-      this.data.itemsLength = 0;
+      this.data.dropLines();
     }
     void this.data.display();
     if (isKitchenStaff(this.db.employee?.access)) {

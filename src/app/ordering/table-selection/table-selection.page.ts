@@ -94,8 +94,7 @@ export class TableSelectionPage implements OnInit, OnDestroy {
 
   async select_table(table: TableLike): Promise<void> {
     this.data.setTable(table);
-    this.data.items = [];
-    this.data.itemsLength = 0;
+    this.data.dropLines();
     const type = this.db.store?.business_type;
     switch (selectionMode(this.online())) {
       case 'cashier':

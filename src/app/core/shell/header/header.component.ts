@@ -78,7 +78,7 @@ export class HeaderComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.setStore((this.db.store as DocumentData) ?? {});
-    if (resetsCart(this.data.part)) this.data.items = [];
+    if (resetsCart(this.data.part)) this.data.dropLines();
     this.startCopiesAndWallet();
     this.stopVersion = watchNewestVersion(this.storePort, this.db.collectionUpdates, (v) => {
       if (v !== undefined) this.newestVersion = v;
