@@ -3,7 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHubPlatform } from '../../platform/hub.providers';
 import { AUTH, type AuthPort } from '../../platform/auth.port';
-import type { StoreError } from '../../platform/store.port';
+import { STORE, type StoreError, type StorePort } from '../../platform/store.port';
 import { environment } from '../../../environments/environment';
 import { ENVIRONMENT } from './config.service';
 import { DatabaseService } from './database.service';
@@ -17,6 +17,7 @@ const OPERATOR_LOGIN = { email: 'operator@kasola.local', password: 'operator1234
 // TestBed is reset after every test; the service and the auth adapter are kept from setup.
 let db: DatabaseService;
 let auth: AuthPort;
+let store: StorePort;
 const run = Date.now().toString(36);
 const branchA = `hubtest-a-${run}`;
 const branchB = `hubtest-b-${run}`;
@@ -46,6 +47,7 @@ beforeAll(async () => {
   });
   db = TestBed.inject(DatabaseService);
   auth = TestBed.inject(AUTH);
+  store = TestBed.inject(STORE);
   await signIn(STORE_LOGIN);
 });
 
@@ -100,7 +102,7 @@ describe('DatabaseService signed-in state', () => {
     db.callDataPrint();
     expect(db.employee.id).toBe('');
     expect([db.storeId, db.branchId, db.pos_no_device, db.size_receipt]).toEqual([STORE_ID, branchA, '2601011234', '80']);
-    const log = () => db['st'].collection('kasola_activitys').where('ref_id', '==', `out-${run}`).get();
+    const log = () => store.collection('kasola_activitys').where('ref_id', '==', `out-${run}`).get();
     await vi.waitFor(async () => expect((await log()).docs.map((d) => d.data()['author'])).toEqual(['Leaving Now']), { timeout: 10000 });
   });
 
@@ -142,7 +144,7 @@ describe('DatabaseService writes', () => {
     db.storeEmployee({ id: 'e9', access: '3', first_name: 'Nok', last_name: 'Jai' });
     db.UPDATEAPP_NETWORK({ ip: '10.0.0.7', os: { name: 'Android', version: '14' } });
     await db.create_activitys('', 'auth/sign-out', 'successfully logged out.', 'e9', 'success', 'sign out', 'store');
-    const found = await db['st']
+    const found = await store
       .collection('kasola_activitys')
       .where('ref_id', '==', 'e9')
       .get();
@@ -201,7 +203,7 @@ describe('DatabaseService order lines', () => {
       db.create_orders(line(`d3-${run}`, branchB)),
     ]);
     db.delete_order(confirm);
-    const sameConfirm = () => db['st'].collection('kasola_orders').where('confirm_id', '==', confirm).get();
+    const sameConfirm = () => store.collection('kasola_orders').where('confirm_id', '==', confirm).get();
     await vi.waitFor(async () => expect(ids(await sameConfirm())).toEqual([`d3-${run}`]), { timeout: 10000 });
   });
 
@@ -214,7 +216,7 @@ describe('DatabaseService order lines', () => {
     ]);
     useBranch(branchB);
     db.delete_orders(table);
-    const lines = () => db['st'].collection('kasola_orders').where('table_id', '==', table).get();
+    const lines = () => store.collection('kasola_orders').where('table_id', '==', table).get();
     await vi.waitFor(async () => expect(ids(await lines())).toEqual([`o1-${run}`]), { timeout: 10000 });
   });
 
@@ -286,7 +288,7 @@ describe('DatabaseService store removal', () => {
     await signIn(OPERATOR_LOGIN);
     await db.delete_stores(sid);
     expect((await db.getstore(sid)).exists).toBe(false);
-    const left = (name: string) => db['st'].collection(name).where('store_id', '==', sid).get();
+    const left = (name: string) => store.collection(name).where('store_id', '==', sid).get();
     await vi.waitFor(
       async () => {
         for (const name of ['kasola_branchs', 'kasola_employees', 'kasola_products', 'kasola_tables']) {

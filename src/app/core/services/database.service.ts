@@ -1,18 +1,7 @@
-import { Injectable, Injector, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/standalone';
-import { Router } from '@angular/router';
+import { Injectable, inject } from '@angular/core';
 import { AUTH, type AuthUser } from '../../platform/auth.port';
-import {
-  STORE,
-  type CollectionReference,
-  type DocumentData,
-  type DocumentReference,
-  type DocumentSnapshot,
-  type Query,
-  type QuerySnapshot,
-  type StoreError,
-} from '../../platform/store.port';
-import type { ActivityRecord, ClearDataRequest, ClientNetwork, OrderLine, VersionRecord } from '../core.model';
+import type { CollectionReference, DocumentReference, DocumentSnapshot, Query, QuerySnapshot } from '../../platform/store.port';
+import type { ClearDataRequest, ClientNetwork, OrderLine, VersionRecord } from '../core.model';
 import type {
   BankRecord,
   BranchRecord,
@@ -51,390 +40,238 @@ import type {
 } from '../../shipping/shipping.model';
 import type { ChatMessage, ChatThread } from '../../chat/chat.model';
 import type { OnlineTableRecord } from '../../ordering/ordering.model';
-import { ConfigService } from './config.service';
-import { StorageService } from './storage.service';
-import { StorageKeys } from './storage-keys';
-import { dateSnapshot, deviceTimeZone, type DateSnapshot } from '../util/dates';
+import { ActivityLog } from '../activity/activity-log.service';
+import { COLLECTIONS } from '../documents/collections';
+import type { Patch } from '../documents/documents';
+import { VersionsRepository } from '../documents/versions.repository';
+import { DateSnapshotService } from '../session/date-snapshot.service';
+import { SessionStore, type Held } from '../session/session.store';
+import type { DateSnapshot } from '../util/dates';
 import * as ids from '../util/ids';
-import { buildActivity, normaliseNetwork } from '../util/activity';
-import { kitchenStationFilter } from '../util/kitchen-queue';
-import { landingPath } from '../signin/landing';
-import { asNumberText } from '../settings/settings-rules';
+import { OrganisationRepository, STORE_CASCADE } from '../../organisation/organisation.repository';
+import { CatalogueRepository } from '../../catalogue/catalogue.repository';
+import { CustomersRepository } from '../../records/customers.repository';
+import { ReportsRepository } from '../../records/reports.repository';
+import { OrdersRepository } from '../../ordering/orders.repository';
+import { SalesRepository } from '../../checkout/sales.repository';
+import { ShippingRepository } from '../../shipping/shipping.repository';
+import { ChatRepository } from '../../chat/chat.repository';
 
-/** Fields to change on an existing document; `id` names it and is written back too. */
-type Patch<T> = Partial<T> & DocumentData;
-/** A record as the signed-in state holds it: always with an id ("" for none). */
-export type Held<T> = T & { id: string };
+export type { Held };
 
 export interface Credential {
   user: AuthUser;
 }
 
-/** The stored employee marks the demonstration employee, whose PIN never goes to the device. */
-const DEMO_MARK = 'demo';
-
 const text = (v: unknown): string => (v == null ? '' : String(v));
-const noop = () => undefined;
-
-function storeError(code: string, message: string): StoreError {
-  return Object.assign(new Error(message), { code }) as StoreError;
-}
 
 /**
- * A reference to no document: reads answer "missing", live reads deliver that once, writes
- * are refused. Stands in for `doc("")`, which a database client rejects outright.
- */
-function absentRef<T>(collection: string): DocumentReference<T> {
-  const metadata = { fromCache: false, hasPendingWrites: false };
-  const ref: DocumentReference<T> = {
-    id: '',
-    collection,
-    path: collection + '/',
-    get: () => Promise.resolve(snapshot),
-    onSnapshot: (next) => {
-      let live = true;
-      queueMicrotask(() => live && next(snapshot));
-      return () => {
-        live = false;
-      };
-    },
-    set: () => Promise.reject(storeError('invalid-argument', `A document of ${collection} needs an id.`)),
-    update: () => Promise.reject(storeError('invalid-argument', `A document of ${collection} needs an id.`)),
-    delete: () => Promise.reject(storeError('invalid-argument', `A document of ${collection} needs an id.`)),
-  };
-  const snapshot: DocumentSnapshot<T> = { id: '', ref, exists: false, metadata, data: () => undefined, get: () => undefined };
-  return ref;
-}
-
-/**
- * The one gateway between the app and the document database, and the keeper of the signed-in
- * state, the date snapshot, identifiers and the activity log. It holds no business rules:
- * callers build records; it addresses the right document and forwards the write. Writes reject
- * with the database's error (`code`, `message`); nothing is caught or retried here except where
- * a deletion runs unseen in the background.
+ * The app's data calls under the names the screens know them by. A facade and nothing more:
+ * each read and write is done by its domain's repository (beside its subsystem, e.g.
+ * `ordering/orders.repository.ts`), the signed-in state is the session store, the dates are
+ * the date snapshot and the audit trail the activity log. New reads and writes go to their
+ * repository; a screen may call it directly.
  *
- * State fields are plain reads for screens (`db.store`, `db.branch`, ...) backed by signals, so
- * templates and computed values that read them follow their changes.
+ * State reads (`db.store`, `db.branch`, ...) read the session's signals, so templates and
+ * computed values that read them follow their changes.
  */
 @Injectable({ providedIn: 'root' })
 export class DatabaseService {
-  private readonly st = inject(STORE);
   private readonly auth = inject(AUTH);
-  private readonly config = inject(ConfigService);
-  private readonly storage = inject(StorageService);
-  private readonly injector = inject(Injector);
-  private readonly router = inject(Router, { optional: true });
+  private readonly session = inject(SessionStore);
+  private readonly clock = inject(DateSnapshotService);
+  private readonly activity = inject(ActivityLog);
+  private readonly organisation = inject(OrganisationRepository);
+  private readonly catalogue = inject(CatalogueRepository);
+  private readonly customers = inject(CustomersRepository);
+  private readonly reports = inject(ReportsRepository);
+  private readonly orders = inject(OrdersRepository);
+  private readonly sales = inject(SalesRepository);
+  private readonly shipping = inject(ShippingRepository);
+  private readonly chat = inject(ChatRepository);
+  private readonly versions = inject(VersionsRepository);
 
   // ---- collection names -------------------------------------------------------------------
-  readonly collectionStores = 'kasola_stores';
-  readonly collectionActivitys = 'kasola_activitys';
-  readonly collectionBranchs = 'kasola_branchs';
-  readonly collectionEmployees = 'kasola_employees';
-  readonly collectionCategorys = 'kasola_categorys';
-  readonly collectionProducts = 'kasola_products';
-  readonly collectionCustomers = 'kasola_customers';
-  readonly collectionPayments = 'kasola_payments';
-  readonly collectionTransactions = 'kasola_transactions';
-  readonly collectionUpdates = 'kasola_updates';
-  readonly collectionShippings = 'kasola_shippings';
-  readonly collectionGuests = 'kasola_guests';
-  readonly collectionInventorys = 'kasola_inventorys';
-  readonly collectionTables = 'kasola_tables';
-  readonly collectionOrders = 'kasola_orders';
-  readonly collectionPrints = 'kasola_prints';
-  readonly collectionShifts = 'kasola_shifts';
-  readonly collectionOnline = 'kasola_online_tables';
-  readonly collectionPoints = 'kasola_points';
-  readonly collectionOptions = 'kasola_options';
-  readonly collectionPackages = 'kasola_packages';
-  readonly collectionReports = 'kasola_reports';
-  readonly collectionTransactionReports = 'kasola_transaction_reports';
-  readonly collectionPromotions = 'kasola_promotions';
-  readonly collectionCoupons = 'kasola_coupons';
-  readonly collectionSubscriptions = 'kasola_subscriptions';
-  readonly collectionClear_data = 'kasola_clear_data';
-  readonly collectionBanks = 'kasola_banks';
-  readonly collectionLabels = 'kasola_labels';
-  readonly collectionAuto_prints = 'kasola_auto_prints';
-  readonly collectionBooking = 'kasola_booking';
-  readonly collectionBookingSize = 'kasola_booking_size';
-  readonly collectionWallet = 'kasola_wallet';
-  readonly collectionWalletTransactions = 'kasola_auto_topup';
-  readonly collectionChats = 'kasola_chats';
-  readonly collectionChatDetail = 'kasola_chat_detail';
-  readonly collectionTransports = 'transports';
+  readonly collectionStores = COLLECTIONS.stores;
+  readonly collectionActivitys = COLLECTIONS.activitys;
+  readonly collectionBranchs = COLLECTIONS.branchs;
+  readonly collectionEmployees = COLLECTIONS.employees;
+  readonly collectionCategorys = COLLECTIONS.categorys;
+  readonly collectionProducts = COLLECTIONS.products;
+  readonly collectionCustomers = COLLECTIONS.customers;
+  readonly collectionPayments = COLLECTIONS.payments;
+  readonly collectionTransactions = COLLECTIONS.transactions;
+  readonly collectionUpdates = COLLECTIONS.updates;
+  readonly collectionShippings = COLLECTIONS.shippings;
+  readonly collectionGuests = COLLECTIONS.guests;
+  readonly collectionInventorys = COLLECTIONS.inventorys;
+  readonly collectionTables = COLLECTIONS.tables;
+  readonly collectionOrders = COLLECTIONS.orders;
+  readonly collectionPrints = COLLECTIONS.prints;
+  readonly collectionShifts = COLLECTIONS.shifts;
+  readonly collectionOnline = COLLECTIONS.online;
+  readonly collectionPoints = COLLECTIONS.points;
+  readonly collectionOptions = COLLECTIONS.options;
+  readonly collectionPackages = COLLECTIONS.packages;
+  readonly collectionReports = COLLECTIONS.reports;
+  readonly collectionTransactionReports = COLLECTIONS.transactionReports;
+  readonly collectionPromotions = COLLECTIONS.promotions;
+  readonly collectionCoupons = COLLECTIONS.coupons;
+  readonly collectionSubscriptions = COLLECTIONS.subscriptions;
+  readonly collectionClear_data = COLLECTIONS.clear_data;
+  readonly collectionBanks = COLLECTIONS.banks;
+  readonly collectionLabels = COLLECTIONS.labels;
+  readonly collectionAuto_prints = COLLECTIONS.auto_prints;
+  readonly collectionBooking = COLLECTIONS.booking;
+  readonly collectionBookingSize = COLLECTIONS.bookingSize;
+  readonly collectionWallet = COLLECTIONS.wallet;
+  readonly collectionWalletTransactions = COLLECTIONS.walletTransactions;
+  readonly collectionChats = COLLECTIONS.chats;
+  readonly collectionChatDetail = COLLECTIONS.chatDetail;
+  readonly collectionTransports = COLLECTIONS.transports;
 
   /** The store's collections that a store deletion empties, in the order they are started. */
-  readonly storeCascade: readonly string[] = [
-    this.collectionTransactions,
-    this.collectionBranchs,
-    this.collectionActivitys,
-    this.collectionCategorys,
-    this.collectionEmployees,
-    this.collectionInventorys,
-    this.collectionOrders,
-    this.collectionPayments,
-    this.collectionProducts,
-    this.collectionShifts,
-    this.collectionShippings,
-    this.collectionTables,
-  ];
+  readonly storeCascade: readonly string[] = STORE_CASCADE;
 
-  // ---- signed-in state ---------------------------------------------------------------------
-  private readonly _store = signal<Held<StoreRecord>>({ id: '' });
-  private readonly _branch = signal<Held<BranchRecord> | null>(null);
-  private readonly _branchs = signal<BranchRecord[]>([]);
-  private readonly _employee = signal<Held<EmployeeRecord>>({ id: '' });
-  private readonly _pos_no = signal('');
-  private readonly _pos_no_device = signal('');
-  private readonly _hot_kitchen = signal('');
-  private readonly _cool_kitchen = signal('');
-  private readonly _lang = signal('');
-  private readonly _lang_receipt = signal('th');
-  private readonly _size_receipt = signal('55');
-  private readonly _shift_code = signal('');
-  private readonly _dates = signal<DateSnapshot>(dateSnapshot(Date.now(), null, deviceTimeZone()));
-  private readonly _network = signal<ClientNetwork>(normaliseNetwork(null));
-
-  /** The signed-in store; an empty record (`id` "") before a store signs in. */
+  // ---- signed-in state (the session store) -------------------------------------------------
   get store(): Held<StoreRecord> {
-    return this._store();
+    return this.session.store();
   }
-  /** The device's current branch; null until one is stored. */
   get branch(): Held<BranchRecord> | null {
-    return this._branch();
+    return this.session.branch();
   }
-  /** The store's branches as last synced to the device. */
   get branchs(): BranchRecord[] {
-    return this._branchs();
+    return this.session.branchs();
   }
-  /** The signed-in employee (without `PIN`, except the demonstration employee); `id` "" when none. */
   get employee(): Held<EmployeeRecord> {
-    return this._employee();
+    return this.session.employee();
   }
-  /** The branch POS number: the topic of the branch's print and chat pushes. */
   get pos_no(): string {
-    return this._pos_no();
+    return this.session.pos_no();
   }
-  /** This device's own POS id. */
   get pos_no_device(): string {
-    return this._pos_no_device();
+    return this.session.pos_no_device();
   }
   get hot_kitchen(): string {
-    return this._hot_kitchen();
+    return this.session.hot_kitchen();
   }
   get cool_kitchen(): string {
-    return this._cool_kitchen();
+    return this.session.cool_kitchen();
   }
-  /** The UI language code; "" until the root component chooses one. */
   get lang(): string {
-    return this._lang();
+    return this.session.lang();
   }
   get lang_receipt(): string {
-    return this._lang_receipt();
+    return this.session.lang_receipt();
   }
-  /** "A4", "55" or "80". */
   get size_receipt(): string {
-    return this._size_receipt();
+    return this.session.size_receipt();
   }
-  /** The device's current cash-shift code. */
   get shift_code(): string {
-    return this._shift_code();
+    return this.session.shift_code();
+  }
+  get storeId(): string {
+    return this.session.storeId();
+  }
+  get branchId(): string {
+    return this.session.branchId();
+  }
+  get isDemoEmployee(): boolean {
+    return this.session.isDemoEmployee();
   }
   /** The client network record fetched at start; every value "" until it arrives. */
   get APP_NETWORK(): ClientNetwork {
-    return this._network();
-  }
-  /** The whole date snapshot of the last refresh. */
-  get dates(): DateSnapshot {
-    return this._dates();
+    return this.activity.network();
   }
 
-  // date snapshot fields (see DateSnapshot for their forms and zones)
+  // ---- date snapshot -----------------------------------------------------------------------
+  get dates(): DateSnapshot {
+    return this.clock.dates();
+  }
   get dateTime(): string {
-    return this._dates().dateTime;
+    return this.clock.dates().dateTime;
   }
   get dateYM(): string {
-    return this._dates().dateYM;
+    return this.clock.dates().dateYM;
   }
   get date(): string {
-    return this._dates().date;
+    return this.clock.dates().date;
   }
   get date_expire_points(): string {
-    return this._dates().date_expire_points;
+    return this.clock.dates().date_expire_points;
   }
   get dateYYYYMM(): string {
-    return this._dates().dateYYYYMM;
+    return this.clock.dates().dateYYYYMM;
   }
   get dateYEAR(): string {
-    return this._dates().dateYEAR;
+    return this.clock.dates().dateYEAR;
   }
   get date_YMD(): string {
-    return this._dates().date_YMD;
+    return this.clock.dates().date_YMD;
   }
   get dateYMD(): string {
-    return this._dates().dateYMD;
+    return this.clock.dates().dateYMD;
   }
   get dateDMY(): string {
-    return this._dates().dateDMY;
+    return this.clock.dates().dateDMY;
   }
   get dateWW(): string {
-    return this._dates().dateWW;
+    return this.clock.dates().dateWW;
   }
   get date_YMD_ADD7DAY(): string {
-    return this._dates().date_YMD_ADD7DAY;
+    return this.clock.dates().date_YMD_ADD7DAY;
   }
   get date_add30day(): string {
-    return this._dates().date_add30day;
+    return this.clock.dates().date_add30day;
   }
   get date_YMD_DEL_60M(): string {
-    return this._dates().date_YMD_DEL_60M;
+    return this.clock.dates().date_YMD_DEL_60M;
   }
   get date_YMD_DEL_30D(): string {
-    return this._dates().date_YMD_DEL_30D;
+    return this.clock.dates().date_YMD_DEL_30D;
   }
   get date_add7day(): string {
-    return this._dates().date_add7day;
+    return this.clock.dates().date_add7day;
   }
 
-  /** The id every store-scoped query filters on. */
-  get storeId(): string {
-    return text(this._store().id);
-  }
-  /** The id every branch-scoped query filters on ("" with no branch). */
-  get branchId(): string {
-    return text(this._branch()?.id);
-  }
-  /** True while the demonstration employee is signed in (its writes are skipped by the editors). */
-  get isDemoEmployee(): boolean {
-    return this.config.isDemoPin(this._employee().PIN);
-  }
-
-  constructor() {
-    this.callData();
-    this.callDataPrint();
-  }
-
-  // ---- refreshes ---------------------------------------------------------------------------
-
-  /** The date refresh: shift code, date snapshot, and the signed-in state from the device. */
   callData(): void {
-    let shift = this.storage.get(StorageKeys.KEY_DEFAULT_SHIFT_CODE);
-    if (!shift) {
-      shift = ids.getId();
-      this._shift_code.set(shift);
-      try {
-        this.storage.set(StorageKeys.KEY_DEFAULT_SHIFT_CODE, shift);
-      } catch {
-        // A device that refuses to store still starts: the code holds for this run.
-      }
-    } else {
-      this._shift_code.set(shift);
-    }
-
-    const store = this.storage.getRecord<StoreRecord>(StorageKeys.KEY_DEFAULT_STORE);
-    this._dates.set(dateSnapshot(Date.now(), store ? text(store.time_zone) : null, deviceTimeZone()));
-
-    this._branch.set(this.held(this.storage.getRecord<BranchRecord>(StorageKeys.KEY_DEFAULT_BRANCH)));
-    this._branchs.set(this.storage.getList<BranchRecord>(StorageKeys.KEY_DEFAULT_BRANCHS));
-    this._lang.set(this.storage.get(StorageKeys.KEY_DEFAULT_LANGUAGE) ?? '');
-    this._lang_receipt.set(this.storage.get(StorageKeys.KEY_DEFAULT_LANGUAGE_RECEIPT) || 'th');
-    this._size_receipt.set(this.storage.get(StorageKeys.KEY_DEFAULT_SIZE_RECEIPT) || '55');
-    this._store.set(store ? { ...store, id: text(store.id) } : { id: '' });
-
-    const employee = this.storage.getRecord<EmployeeRecord>(StorageKeys.KEY_DEFAULT_EMPLOYEE);
-    this._employee.set(employee ? this.fromDevice(employee) : { id: '' });
+    this.session.callData();
   }
-
-  /** The print refresh: the branch's POS and kitchen numbers and the device's POS id. */
   callDataPrint(): void {
-    const branch = this.held(this.storage.getRecord<BranchRecord>(StorageKeys.KEY_DEFAULT_BRANCH));
-    this._branch.set(branch);
-    this._lang.set(this.storage.get(StorageKeys.KEY_DEFAULT_LANGUAGE) ?? '');
-    if (branch) {
-      this._pos_no.set(asNumberText(branch.pos_no));
-      this._hot_kitchen.set(asNumberText(branch.hot_kitchen));
-      this._cool_kitchen.set(asNumberText(branch.cool_kitchen));
-      this._pos_no_device.set(this.storage.get(StorageKeys.KEY_DEFAULT_POS_NO) ?? '');
-    }
+    this.session.callDataPrint();
   }
-
-  // ---- setters -----------------------------------------------------------------------------
-
-  /** Replaces the store in memory (callers keep KEY_DEFAULT_STORE themselves). */
   setStore(store: StoreRecord): void {
-    this._store.set({ ...store, id: text(store?.id) });
+    this.session.setStore(store);
   }
-  /** Store sign-in, before the store record is read. */
   setstore_id(id: string): void {
-    this._store.update((s) => ({ ...s, id: text(id) }));
+    this.session.setStoreId(id);
   }
   setBranch(branch: BranchRecord | null): void {
-    this._branch.set(this.held(branch));
-  }
-  private held<T extends { id?: unknown }>(rec: T | null | undefined): Held<T> | null {
-    return rec && typeof rec === 'object' ? { ...rec, id: text(rec.id) } : null;
+    this.session.setBranch(branch);
   }
   setBranchId(id: string): void {
-    this._branch.update((b) => ({ ...(b ?? {}), id: text(id) }));
+    this.session.setBranchId(id);
   }
-  /** Replaces the employee in memory; a real employee's PIN is dropped. */
   setEmployee(employee: EmployeeRecord): void {
-    this._employee.set(this.inMemory(employee));
+    this.session.setEmployee(employee);
   }
   setPOSID(id: string): void {
-    this._pos_no_device.set(text(id));
+    this.session.setPosId(id);
   }
   setShift(code: string): void {
-    this._shift_code.set(text(code));
-    this.storage.set(StorageKeys.KEY_DEFAULT_SHIFT_CODE, text(code));
+    this.session.setShift(code);
   }
   setLang(code: string): void {
-    this._lang.set(text(code));
-    this.storage.set(StorageKeys.KEY_DEFAULT_LANGUAGE, text(code));
+    this.session.setLang(code);
   }
   setLangReceipt(code: string): void {
-    this._lang_receipt.set(text(code));
-    this.storage.set(StorageKeys.KEY_DEFAULT_LANGUAGE_RECEIPT, text(code));
+    this.session.setLangReceipt(code);
   }
   setSizeReceipt(size: string): void {
-    this._size_receipt.set(text(size));
-    this.storage.set(StorageKeys.KEY_DEFAULT_SIZE_RECEIPT, text(size));
+    this.session.setSizeReceipt(size);
   }
-
-  /**
-   * Keeps the signed-in employee on the device and in memory. The device copy never holds the
-   * PIN: a lost or shared device must not give away the PIN that opens the till. The
-   * demonstration employee is marked instead and gets its PIN back from the settings when read.
-   */
   storeEmployee(employee: EmployeeRecord): void {
-    this.storage.setJSON(StorageKeys.KEY_DEFAULT_EMPLOYEE, this.forDevice(employee));
-    this.setEmployee(employee);
-  }
-
-  private forDevice(employee: EmployeeRecord): Held<EmployeeRecord> {
-    const { PIN, ...rest } = employee ?? { id: '' };
-    const copy: Held<EmployeeRecord> = { ...rest, id: text(rest.id) };
-    delete copy[DEMO_MARK];
-    if (this.config.isDemoPin(PIN)) copy[DEMO_MARK] = true;
-    return copy;
-  }
-
-  private fromDevice(stored: EmployeeRecord): Held<EmployeeRecord> {
-    const { PIN: _ignored, ...rest } = stored;
-    if (rest[DEMO_MARK] === true && this.config.demoPin) {
-      return { ...rest, id: text(rest.id), PIN: this.config.demoPin };
-    }
-    const copy: Held<EmployeeRecord> = { ...rest, id: text(rest.id) };
-    delete copy[DEMO_MARK];
-    return copy;
-  }
-
-  private inMemory(employee: EmployeeRecord): Held<EmployeeRecord> {
-    const { PIN, ...rest } = employee ?? { id: '' };
-    const copy: Held<EmployeeRecord> = { ...rest, id: text(rest.id) };
-    if (this.config.isDemoPin(PIN)) copy.PIN = PIN;
-    return copy;
+    this.session.storeEmployee(employee);
   }
 
   // ---- identifiers and codes --------------------------------------------------------------
@@ -463,119 +300,36 @@ export class DatabaseService {
     return ids.generate_password(n);
   }
 
-  // ---- accounts ----------------------------------------------------------------------------
-
+  // ---- accounts and employee sign-in ------------------------------------------------------
   signInWithEmailAndPassword(email: string, password: string): Promise<Credential> {
     return this.auth.signIn(email, password).then((user) => ({ user }));
   }
-
   create_store(email: string, password: string): Promise<Credential> {
     return this.auth.createAccount(email, password).then((user) => ({ user }));
   }
-
-  /** Employee sign-out: the store account, branch and device settings stay. */
+  /** Employee sign-out, its audit entry written first so that it names who left. */
   singOut(): void {
-    const employee = this.storage.getRecord<EmployeeRecord>(StorageKeys.KEY_DEFAULT_EMPLOYEE);
-    void this.create_activitys('', 'auth/sign-out', 'successfully logged out.', text(employee?.id), 'success', 'sign out', 'store');
-    this.storage.remove(StorageKeys.KEY_DEFAULT_EMPLOYEE);
-    this._employee.set({ id: '' });
-    this.signOutHooks.forEach((hook) => {
-      try {
-        hook();
-      } catch {
-        // a hook's failure must not keep the employee signed in
-      }
-    });
-    void this.navigateRoot('signin');
+    const leaving = this.session.deviceEmployee();
+    void this.activity.log({ code: 'auth/sign-out', message: 'successfully logged out.', ref_id: text(leaving?.id), status: 'success', type: 'sign out', app: 'store' });
+    this.session.signOutEmployee();
   }
-
-  private readonly signOutHooks = new Set<() => void>();
-  /**
-   * Registers work to do at every employee sign-out (push messaging clears its employee tag
-   * here). Answers the function that removes the hook.
-   */
   onSignOut(hook: () => void): () => void {
-    this.signOutHooks.add(hook);
-    return () => this.signOutHooks.delete(hook);
+    return this.session.onSignOut(hook);
   }
-
-  /** Waits for an employee to be stored, checking every 3 s, then lands them. Answers a stop. */
   checkSingIn(): () => void {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let stopped = false;
-    const check = () => {
-      if (stopped) return;
-      if (this.storage.getRecord(StorageKeys.KEY_DEFAULT_EMPLOYEE)) {
-        this.accessLink();
-        return;
-      }
-      timer = setTimeout(check, 3000);
-    };
-    check();
-    return () => {
-      stopped = true;
-      if (timer) clearTimeout(timer);
-    };
+    return this.session.landWhenSignedIn();
   }
-
-  /** Opens the screen of the stored employee's access level; some levels stay where they are. */
   accessLink(): void {
-    const employee = this.storage.getRecord<EmployeeRecord>(StorageKeys.KEY_DEFAULT_EMPLOYEE);
-    if (!employee) return;
-    const path = landingPath(employee.access, this.store.business_type);
-    if (path !== null) void this.navigateRoot(path);
-  }
-
-  /** Opens a screen as the new root of the navigation history. */
-  private async navigateRoot(path: string): Promise<boolean> {
-    try {
-      return await this.injector.get(NavController).navigateRoot(path);
-    } catch {
-      return this.router ? this.router.navigateByUrl(path, { replaceUrl: true }).catch(() => false) : false;
-    }
+    this.session.land();
   }
 
   // ---- activity log ------------------------------------------------------------------------
-
-  /** Keeps the client network record that activities carry. */
   UPDATEAPP_NETWORK(record: unknown): void {
-    this._network.set(normaliseNetwork(record));
+    this.activity.setNetwork(record);
   }
-
-  /**
-   * Writes one audit entry. Who and where are read from the device at the moment of the call,
-   * so an entry written during sign-out still names the employee who is leaving. The promise
-   * is returned for the few callers that wait; nobody else needs to handle its failure.
-   */
-  create_activitys(
-    name: string,
-    code: string,
-    message: string,
-    ref_id: string,
-    status: string,
-    type: string,
-    app: string,
-  ): Promise<void> {
-    const record: ActivityRecord = buildActivity(
-      { name, code, message, ref_id, status, type, app },
-      {
-        id: ids.getId(),
-        network: this._network(),
-        hostName: text(globalThis.location?.origin),
-        hostPart: text(this.router?.url),
-        store: this.storage.getRecord<StoreRecord>(StorageKeys.KEY_DEFAULT_STORE),
-        branch: this.storage.getRecord<BranchRecord>(StorageKeys.KEY_DEFAULT_BRANCH),
-        employee: this.storage.getRecord<EmployeeRecord>(StorageKeys.KEY_DEFAULT_EMPLOYEE),
-        appType: this.config.appType,
-        appVersion: this.config.appVersion,
-        dateTime: this.dateTime,
-        dateYYYYMM: this.dateYYYYMM,
-        dateYEAR: this.dateYEAR,
-      },
-    );
-    const write = this.setDoc(this.collectionActivitys, record.id, record);
-    write.catch(noop);
-    return write;
+  /** One audit entry (the activity log's `log` with named fields); never rejects. */
+  create_activitys(name: string, code: string, message: string, ref_id: string, status: string, type: string, app: string): Promise<void> {
+    return this.activity.log({ name, code, message, ref_id, status, type, app }).then(() => undefined);
   }
 
   // ---- empty hooks -------------------------------------------------------------------------
@@ -584,608 +338,389 @@ export class DatabaseService {
   /** Called by the sign-in guard while an employee is signed in; nothing to do. */
   get_update(): void {}
 
-  // ---- write primitives --------------------------------------------------------------------
-
-  private col<T = DocumentData>(name: string): CollectionReference<T> {
-    return this.st.collection<T>(name);
-  }
-
-  /** The document of that id; a reference to nothing for an empty id (a new store has no wallet id yet). */
-  private ref<T = DocumentData>(name: string, id: unknown): DocumentReference<T> {
-    const docId = text(id);
-    return docId ? this.col<T>(name).doc(docId) : absentRef<T>(name);
-  }
-
-  /** Writes need a real document: an empty id is refused rather than written anywhere. */
-  private writeRef(name: string, id: unknown): DocumentReference<DocumentData> {
-    const docId = text(id);
-    if (!docId) throw storeError('invalid-argument', `A document of ${name} needs an id.`);
-    return this.col(name).doc(docId);
-  }
-
-  /** Whole-document write; a record without an id is refused rather than written anywhere. */
-  private setDoc(name: string, id: unknown, record: object): Promise<void> {
-    try {
-      return this.writeRef(name, id).set({ ...(record as DocumentData) });
-    } catch (e) {
-      return Promise.reject(e);
-    }
-  }
-
-  private updateDoc(name: string, id: unknown, fields: object): Promise<void> {
-    try {
-      return this.writeRef(name, id).update({ ...(fields as DocumentData) });
-    } catch (e) {
-      return Promise.reject(e);
-    }
-  }
-
-  private deleteDoc(name: string, id: unknown): Promise<void> {
-    try {
-      return this.writeRef(name, id).delete();
-    } catch (e) {
-      return Promise.reject(e);
-    }
-  }
-
-  private readDoc<T>(name: string, id: unknown): Promise<DocumentSnapshot<T>> {
-    try {
-      return this.ref<T>(name, id).get();
-    } catch (e) {
-      return Promise.reject(e);
-    }
-  }
-
-  // ---- writes: stores, branches, employees -------------------------------------------------
-  /** Creates the store under its `store_id` (the account's user id). */
+  // ---- reads and writes, by domain ---------------------------------------------------------
   create_stores(rec: StoreRecord): Promise<void> {
-    return this.setDoc(this.collectionStores, rec?.store_id, rec);
+    return this.organisation.create_stores(rec);
   }
   update_store(rec: Patch<StoreRecord>): Promise<void> {
-    return this.updateDoc(this.collectionStores, rec?.id, rec);
+    return this.organisation.update_store(rec);
   }
-  /**
-   * Deletes a store and, in the background, its documents in the twelve store collections.
-   * The queries start one after another without waiting; the store document's deletion is asked
-   * for at once, and only its promise is returned. Customers, guests, options, promotions,
-   * coupons and the other collections keep the store's records.
-   */
   delete_stores(storeId: string): Promise<void> {
-    const id = text(storeId);
-    if (!id) return Promise.reject(storeError('invalid-argument', 'A store deletion needs a store id.'));
-    for (const name of this.storeCascade) {
-      this.col(name)
-        .where('store_id', '==', id)
-        .get()
-        .then((snap) => snap.docs.forEach((d) => d.ref.delete().catch(noop)))
-        .catch(noop);
-    }
-    return this.deleteDoc(this.collectionStores, id);
+    return this.organisation.delete_stores(storeId);
   }
-  /** Asks the operator's outside process to erase the store's data. */
   reset_stores(rec: ClearDataRequest): Promise<void> {
-    return this.setDoc(this.collectionClear_data, rec?.id, rec);
+    return this.organisation.reset_stores(rec);
   }
-
   create_branch(rec: BranchRecord): Promise<void> {
-    return this.setDoc(this.collectionBranchs, rec?.id, rec);
+    return this.organisation.create_branch(rec);
   }
   update_branch(rec: Patch<BranchRecord>): Promise<void> {
-    return this.updateDoc(this.collectionBranchs, rec?.id, rec);
+    return this.organisation.update_branch(rec);
   }
   delete_branch(id: string): Promise<void> {
-    return this.deleteDoc(this.collectionBranchs, id);
+    return this.organisation.delete_branch(id);
   }
-
   create_employee(rec: EmployeeRecord): Promise<void> {
-    return this.setDoc(this.collectionEmployees, rec?.id, rec);
+    return this.organisation.create_employee(rec);
   }
   update_employee(rec: Patch<EmployeeRecord>): Promise<void> {
-    return this.updateDoc(this.collectionEmployees, rec?.id, rec);
+    return this.organisation.update_employee(rec);
   }
   delete_employee(id: string): Promise<void> {
-    return this.deleteDoc(this.collectionEmployees, id);
+    return this.organisation.delete_employee(id);
   }
-
-  // ---- writes: catalogue -------------------------------------------------------------------
   create_category(rec: CategoryRecord): Promise<void> {
-    return this.setDoc(this.collectionCategorys, rec?.id, rec);
+    return this.catalogue.create_category(rec);
   }
   update_category(rec: Patch<CategoryRecord>): Promise<void> {
-    return this.updateDoc(this.collectionCategorys, rec?.id, rec);
+    return this.catalogue.update_category(rec);
   }
   delete_category(id: string): Promise<void> {
-    return this.deleteDoc(this.collectionCategorys, id);
+    return this.catalogue.delete_category(id);
   }
-
   create_product(rec: ProductRecord): Promise<void> {
-    return this.setDoc(this.collectionProducts, rec?.id, rec);
+    return this.catalogue.create_product(rec);
   }
   update_product(rec: Patch<ProductRecord>): Promise<void> {
-    return this.updateDoc(this.collectionProducts, rec?.id, rec);
+    return this.catalogue.update_product(rec);
   }
   delete_product(id: string): Promise<void> {
-    return this.deleteDoc(this.collectionProducts, id);
+    return this.catalogue.delete_product(id);
   }
-
   create_option(rec: OptionGroupRecord): Promise<void> {
-    return this.setDoc(this.collectionOptions, rec?.id, rec);
+    return this.catalogue.create_option(rec);
   }
   update_option(rec: Patch<OptionGroupRecord>): Promise<void> {
-    return this.updateDoc(this.collectionOptions, rec?.id, rec);
+    return this.catalogue.update_option(rec);
   }
   delete_option(id: string): Promise<void> {
-    return this.deleteDoc(this.collectionOptions, id);
+    return this.catalogue.delete_option(id);
   }
-
   create_promotion(rec: PromotionRecord): Promise<void> {
-    return this.setDoc(this.collectionPromotions, rec?.id, rec);
+    return this.catalogue.create_promotion(rec);
   }
   update_promotion(rec: Patch<PromotionRecord>): Promise<void> {
-    return this.updateDoc(this.collectionPromotions, rec?.id, rec);
+    return this.catalogue.update_promotion(rec);
   }
   delete_promotion(id: string): Promise<void> {
-    return this.deleteDoc(this.collectionPromotions, id);
+    return this.catalogue.delete_promotion(id);
   }
-
   create_coupon(rec: CouponRecord): Promise<void> {
-    return this.setDoc(this.collectionCoupons, rec?.id, rec);
+    return this.catalogue.create_coupon(rec);
   }
   update_coupon(rec: Patch<CouponRecord>): Promise<void> {
-    return this.updateDoc(this.collectionCoupons, rec?.id, rec);
+    return this.catalogue.update_coupon(rec);
   }
   delete_coupon(id: string): Promise<void> {
-    return this.deleteDoc(this.collectionCoupons, id);
+    return this.catalogue.delete_coupon(id);
   }
-
   create_inventorys(rec: InventoryRecord): Promise<void> {
-    return this.setDoc(this.collectionInventorys, rec?.id, rec);
+    return this.catalogue.create_inventorys(rec);
   }
   update_inventory(rec: Patch<InventoryRecord>): Promise<void> {
-    return this.updateDoc(this.collectionInventorys, rec?.id, rec);
+    return this.catalogue.update_inventory(rec);
   }
-
-  // ---- writes: customers, payments, tables -------------------------------------------------
   create_customer(rec: CustomerRecord): Promise<void> {
-    return this.setDoc(this.collectionCustomers, rec?.id, rec);
+    return this.customers.create_customer(rec);
   }
   update_customer(rec: Patch<CustomerRecord>): Promise<void> {
-    return this.updateDoc(this.collectionCustomers, rec?.id, rec);
+    return this.customers.update_customer(rec);
   }
-
   create_guests(rec: GuestRecord): Promise<void> {
-    return this.setDoc(this.collectionGuests, rec?.id, rec);
+    return this.customers.create_guests(rec);
   }
   update_guests(rec: Patch<GuestRecord>): Promise<void> {
-    return this.updateDoc(this.collectionGuests, rec?.id, rec);
+    return this.customers.update_guests(rec);
   }
-
   create_payments(rec: PaymentMethodRecord): Promise<void> {
-    return this.setDoc(this.collectionPayments, rec?.id, rec);
+    return this.organisation.create_payments(rec);
   }
   update_payments(rec: Patch<PaymentMethodRecord>): Promise<void> {
-    return this.updateDoc(this.collectionPayments, rec?.id, rec);
+    return this.organisation.update_payments(rec);
   }
   update_payment(rec: Patch<PaymentMethodRecord>): Promise<void> {
-    return this.update_payments(rec);
+    return this.organisation.update_payment(rec);
   }
   delete_payments(id: string): Promise<void> {
-    return this.deleteDoc(this.collectionPayments, id);
+    return this.organisation.delete_payments(id);
   }
-
   create_table(rec: TableRecord): Promise<void> {
-    return this.setDoc(this.collectionTables, rec?.id, rec);
+    return this.organisation.create_table(rec);
   }
   update_table(rec: Patch<TableRecord>): Promise<void> {
-    return this.updateDoc(this.collectionTables, rec?.id, rec);
+    return this.organisation.update_table(rec);
   }
   delete_table(id: string): Promise<void> {
-    return this.deleteDoc(this.collectionTables, id);
+    return this.organisation.delete_table(id);
   }
   create_table_online(rec: OnlineTableRecord): Promise<void> {
-    return this.setDoc(this.collectionOnline, rec?.id, rec);
+    return this.orders.create_table_online(rec);
   }
-
-  // ---- writes: orders, sales, shifts, prints -----------------------------------------------
-  /** Order lines live under their `booking_id`. */
   create_orders(rec: Partial<OrderLine>): Promise<void> {
-    return this.setDoc(this.collectionOrders, rec?.booking_id, rec);
+    return this.orders.create_orders(rec);
   }
   update_order(rec: Patch<OrderLine>): Promise<void> {
-    return this.updateDoc(this.collectionOrders, rec?.booking_id, rec);
+    return this.orders.update_order(rec);
   }
   update_orders(rec: Patch<OrderLine>): Promise<void> {
-    return this.update_order(rec);
+    return this.orders.update_orders(rec);
   }
-  /**
-   * Deletes every order line of a table in the current branch, in the background; the caller
-   * does not learn when it ends or whether it failed.
-   */
   delete_orders(tableId: string): void {
-    this.deleteFound(this.get_orders(tableId));
+    return this.orders.delete_orders(tableId);
   }
-  /**
-   * Deletes the current branch's lines with this confirm id (one product with its first option
-   * on one table, from all sends), in the background. Other branches' lines stay.
-   */
   delete_order(confirmId: string): void {
-    this.deleteFound(
-      this.col<OrderLine>(this.collectionOrders)
-        .where('branch_id', '==', this.branchId)
-        .where('confirm_id', '==', text(confirmId)),
-    );
+    return this.orders.delete_order(confirmId);
   }
-  private deleteFound(query: Query<any>): void {
-    query
-      .get()
-      .then((snap) => snap.docs.forEach((d) => d.ref.delete().catch(noop)))
-      .catch(noop);
-  }
-
   create_transaction(rec: TransactionRecord): Promise<void> {
-    return this.setDoc(this.collectionTransactions, rec?.id, rec);
+    return this.sales.create_transaction(rec);
   }
   update_transaction(rec: Patch<TransactionRecord>): Promise<void> {
-    return this.updateDoc(this.collectionTransactions, rec?.id, rec);
+    return this.sales.update_transaction(rec);
   }
   create_transaction_reports(rec: TransactionReportRecord): Promise<void> {
-    return this.setDoc(this.collectionTransactionReports, rec?.id, rec);
+    return this.reports.create_transaction_reports(rec);
   }
   create_points(rec: PointsRecord): Promise<void> {
-    return this.setDoc(this.collectionPoints, rec?.id, rec);
+    return this.customers.create_points(rec);
   }
   create_subscriptions(rec: SubscriptionRecord): Promise<void> {
-    return this.setDoc(this.collectionSubscriptions, rec?.id, rec);
+    return this.sales.create_subscriptions(rec);
   }
   update_labels(rec: Patch<LabelRecord>): Promise<void> {
-    return this.updateDoc(this.collectionLabels, rec?.id, rec);
+    return this.shipping.update_labels(rec);
   }
-
   create_shift(rec: ShiftRecord): Promise<void> {
-    return this.setDoc(this.collectionShifts, rec?.id, rec);
+    return this.sales.create_shift(rec);
   }
   update_shift(rec: Patch<ShiftRecord>): Promise<void> {
-    return this.updateDoc(this.collectionShifts, rec?.id, rec);
+    return this.sales.update_shift(rec);
   }
-
   create_prints(rec: PrintJobRecord): Promise<void> {
-    return this.setDoc(this.collectionPrints, rec?.id, rec);
+    return this.sales.create_prints(rec);
   }
   create_auto_prints(rec: AutoPrintRecord): Promise<void> {
-    return this.setDoc(this.collectionAuto_prints, rec?.id, rec);
+    return this.sales.create_auto_prints(rec);
   }
-
-  // ---- writes: parcels, chats --------------------------------------------------------------
   create_booking(rec: BookingRecord): Promise<void> {
-    return this.setDoc(this.collectionBooking, rec?.id, rec);
+    return this.shipping.create_booking(rec);
   }
   create_chats(rec: ChatThread): Promise<void> {
-    return this.setDoc(this.collectionChats, rec?.id, rec);
+    return this.chat.create_chats(rec);
   }
   update_chats(rec: Patch<ChatThread>): Promise<void> {
-    return this.updateDoc(this.collectionChats, rec?.id, rec);
+    return this.chat.update_chats(rec);
   }
   create_chat_detail(rec: ChatMessage): Promise<void> {
-    return this.setDoc(this.collectionChatDetail, rec?.id, rec);
+    return this.chat.create_chat_detail(rec);
   }
-
-  // ---- reads: stores, branches, employees --------------------------------------------------
-  // Store and branch are taken when a method is called: a query keeps the scope it was built
-  // with, even when the branch is switched later.
-
   get_store(): Promise<QuerySnapshot<StoreRecord>> {
-    return this.get_store_().get();
+    return this.organisation.get_store();
   }
   get_store_(): Query<StoreRecord> {
-    return this.col<StoreRecord>(this.collectionStores).where('id', '==', this.storeId);
+    return this.organisation.get_store_();
   }
   getstore(id: string): Promise<DocumentSnapshot<StoreRecord>> {
-    return this.readDoc<StoreRecord>(this.collectionStores, id);
+    return this.organisation.getstore(id);
   }
   get_stores(id: string): Promise<DocumentSnapshot<StoreRecord>> {
-    return this.getstore(id);
+    return this.organisation.get_stores(id);
   }
   getstores(): Query<StoreRecord> {
-    return this.col<StoreRecord>(this.collectionStores).orderBy('date_created', 'desc');
+    return this.organisation.getstores();
   }
-
   getbranch(id: string): Promise<DocumentSnapshot<BranchRecord>> {
-    return this.readDoc<BranchRecord>(this.collectionBranchs, id);
+    return this.organisation.getbranch(id);
   }
   get_branch(id: string): Promise<DocumentSnapshot<BranchRecord>> {
-    return this.getbranch(id);
+    return this.organisation.get_branch(id);
   }
-  /**
-   * Reads a branch and, when it exists, keeps it on the device and makes it the current branch.
-   * A missing branch changes nothing.
-   */
-  async get_branchData(id: string): Promise<void> {
-    const snap = await this.getbranch(id);
-    const data = snap.exists ? snap.data() : undefined;
-    if (!data) return;
-    const branch: BranchRecord = { ...data, id: text(data.id) || snap.id };
-    this.storage.setJSON(StorageKeys.KEY_DEFAULT_BRANCH, branch);
-    this.setBranch(branch);
+  get_branchData(id: string): Promise<void> {
+    return this.organisation.get_branchData(id);
   }
   get_branchs(): Promise<QuerySnapshot<BranchRecord>> {
-    return this.getbranchs_().get();
+    return this.organisation.get_branchs();
   }
   getbranchs_(_ignored?: unknown): Query<BranchRecord> {
-    return this.col<BranchRecord>(this.collectionBranchs)
-      .where('store_id', '==', this.storeId)
-      .orderBy('date_created', 'asc');
+    return this.organisation.getbranchs_(_ignored);
   }
-
-  /** The store's employee with this PIN who may work at the current branch. */
   get_employee(pin: string): Query<EmployeeRecord> {
-    return this.col<EmployeeRecord>(this.collectionEmployees)
-      .where('store_id', '==', this.storeId)
-      .where('PIN', '==', text(pin))
-      .where('branchs', 'array-contains', this.branchId);
+    return this.organisation.get_employee(pin);
   }
   get_employees(_ignored?: unknown): Query<EmployeeRecord> {
-    return this.col<EmployeeRecord>(this.collectionEmployees)
-      .where('store_id', '==', this.storeId)
-      .orderBy('date_created', 'desc');
+    return this.organisation.get_employees(_ignored);
   }
   getemployee_(id: string): Promise<DocumentSnapshot<EmployeeRecord>> {
-    return this.readDoc<EmployeeRecord>(this.collectionEmployees, id);
+    return this.organisation.getemployee_(id);
   }
-
-  // ---- reads: catalogue --------------------------------------------------------------------
   get_category(id: string): Promise<DocumentSnapshot<CategoryRecord>> {
-    return this.readDoc<CategoryRecord>(this.collectionCategorys, id);
+    return this.catalogue.get_category(id);
   }
   get_categorys(): Promise<QuerySnapshot<CategoryRecord>> {
-    return this.publishedCategories(this.storeId).get();
+    return this.catalogue.get_categorys();
   }
-  /** The product types shared by all stores. */
   get_all_categorys(): Promise<QuerySnapshot<CategoryRecord>> {
-    return this.publishedCategories('all').get();
-  }
-  private publishedCategories(storeId: string): Query<CategoryRecord> {
-    return this.col<CategoryRecord>(this.collectionCategorys)
-      .where('store_id', '==', storeId)
-      .where('status', '==', 'publish')
-      .orderBy('name', 'asc');
+    return this.catalogue.get_all_categorys();
   }
   getcategorys(storeId: string): Query<CategoryRecord> {
-    return this.col<CategoryRecord>(this.collectionCategorys)
-      .where('store_id', '==', text(storeId))
-      .orderBy('date_created', 'desc');
+    return this.catalogue.getcategorys(storeId);
   }
-
   get_products(): Query<ProductRecord> {
-    return this.col<ProductRecord>(this.collectionProducts)
-      .where('store_id', '==', this.storeId)
-      .where('status', '==', 'publish');
+    return this.catalogue.get_products();
   }
   getproducts(_ignored?: unknown): Query<ProductRecord> {
-    return this.col<ProductRecord>(this.collectionProducts).where('store_id', '==', this.storeId);
+    return this.catalogue.getproducts(_ignored);
   }
   getproduct_(_ignored?: unknown): Query<ProductRecord> {
-    return this.getproducts();
+    return this.catalogue.getproduct_(_ignored);
   }
   getproduct(id: string): Promise<DocumentSnapshot<ProductRecord>> {
-    return this.readDoc<ProductRecord>(this.collectionProducts, id);
+    return this.catalogue.getproduct(id);
   }
-
   get_options(_ignored?: unknown): Query<OptionGroupRecord> {
-    return this.col<OptionGroupRecord>(this.collectionOptions)
-      .where('store_id', '==', this.storeId)
-      .orderBy('date_created', 'desc');
+    return this.catalogue.get_options(_ignored);
   }
   getoptions(_ignored?: unknown): Query<OptionGroupRecord> {
-    return this.col<OptionGroupRecord>(this.collectionOptions)
-      .where('store_id', '==', this.storeId)
-      .where('status', '==', 'publish')
-      .orderBy('name', 'asc');
+    return this.catalogue.getoptions(_ignored);
   }
   getoption(id: string): Promise<DocumentSnapshot<OptionGroupRecord>> {
-    return this.readDoc<OptionGroupRecord>(this.collectionOptions, id);
+    return this.catalogue.getoption(id);
   }
-
   get_promotions(): Promise<QuerySnapshot<PromotionRecord>> {
-    return this.getpromotions().get();
+    return this.catalogue.get_promotions();
   }
   getpromotions(_ignored?: unknown): Query<PromotionRecord> {
-    return this.col<PromotionRecord>(this.collectionPromotions)
-      .where('store_id', '==', this.storeId)
-      .where('branchs', 'array-contains', this.branchId)
-      .orderBy('date_created', 'desc');
+    return this.catalogue.getpromotions(_ignored);
   }
   get_promotion(id: string): Promise<DocumentSnapshot<PromotionRecord>> {
-    return this.readDoc<PromotionRecord>(this.collectionPromotions, id);
+    return this.catalogue.get_promotion(id);
   }
-
   get_coupons(_ignored?: unknown): Query<CouponRecord> {
-    return this.col<CouponRecord>(this.collectionCoupons)
-      .where('store_id', '==', this.storeId)
-      .where('branchs', 'array-contains', this.branchId)
-      .orderBy('date_created', 'desc');
+    return this.catalogue.get_coupons(_ignored);
   }
   getcoupon(code: string): Promise<QuerySnapshot<CouponRecord>> {
-    return this.col<CouponRecord>(this.collectionCoupons)
-      .where('store_id', '==', this.storeId)
-      .where('branchs', 'array-contains', this.branchId)
-      .where('code', '==', text(code))
-      .get();
+    return this.catalogue.getcoupon(code);
   }
   get_coupon(id: string): Promise<DocumentSnapshot<CouponRecord>> {
-    return this.readDoc<CouponRecord>(this.collectionCoupons, id);
+    return this.catalogue.get_coupon(id);
   }
-
-  /** A product's stock rows in every branch. */
   getinventorys(productId: string): Promise<QuerySnapshot<InventoryRecord>> {
-    return this.col<InventoryRecord>(this.collectionInventorys).where('product_id', '==', text(productId)).get();
+    return this.catalogue.getinventorys(productId);
   }
   get_inventory(id: string): Promise<DocumentSnapshot<InventoryRecord>> {
-    return this.readDoc<InventoryRecord>(this.collectionInventorys, id);
+    return this.catalogue.get_inventory(id);
   }
-
-  // ---- reads: tables, payment methods, customers -------------------------------------------
   get_table(id: string): Promise<DocumentSnapshot<TableRecord>> {
-    return this.readDoc<TableRecord>(this.collectionTables, id);
+    return this.organisation.get_table(id);
   }
   get_tables(branchId: string): Query<TableRecord> {
-    return this.col<TableRecord>(this.collectionTables).where('branch_id', '==', text(branchId));
+    return this.organisation.get_tables(branchId);
   }
   get_payments(_ignored?: unknown): Query<PaymentMethodRecord> {
-    return this.col<PaymentMethodRecord>(this.collectionPayments)
-      .where('store_id', '==', this.storeId)
-      .orderBy('date_created', 'desc');
+    return this.organisation.get_payments(_ignored);
   }
   getpayment(id: string): Promise<DocumentSnapshot<PaymentMethodRecord>> {
-    return this.readDoc<PaymentMethodRecord>(this.collectionPayments, id);
+    return this.organisation.getpayment(id);
   }
   get_banks(): Query<BankRecord> {
-    return this.col<BankRecord>(this.collectionBanks).orderBy('name', 'desc');
+    return this.organisation.get_banks();
   }
   get_packages(): Promise<QuerySnapshot<PackageRecord>> {
-    return this.col<PackageRecord>(this.collectionPackages).get();
+    return this.organisation.get_packages();
   }
-  /** The newest member with this phone, in any store. */
   get_customers(phone: string): Promise<QuerySnapshot<CustomerRecord>> {
-    return this.col<CustomerRecord>(this.collectionCustomers)
-      .where('phone', '==', text(phone))
-      .orderBy('date_created', 'desc')
-      .limit(1)
-      .get();
+    return this.customers.get_customers(phone);
   }
   get_customer(id: string): Promise<QuerySnapshot<CustomerRecord>> {
-    return this.col<CustomerRecord>(this.collectionCustomers).where('id', '==', text(id)).get();
+    return this.customers.get_customer(id);
   }
   getguests(_ignored?: unknown): Query<GuestRecord> {
-    return this.col<GuestRecord>(this.collectionGuests).where('store_id', '==', this.storeId);
+    return this.customers.getguests(_ignored);
   }
   get_guests(id: string): Promise<DocumentSnapshot<GuestRecord>> {
-    return this.readDoc<GuestRecord>(this.collectionGuests, id);
+    return this.customers.get_guests(id);
   }
-
-  // ---- reads: orders, sales, shifts --------------------------------------------------------
-  /** A table's order lines in the current branch. */
   get_orders(tableId: string): Query<OrderLine> {
-    return this.col<OrderLine>(this.collectionOrders)
-      .where('table_id', '==', text(tableId))
-      .where('branch_id', '==', this.branchId);
+    return this.orders.get_orders(tableId);
   }
-  /** The kitchen queue of the signed-in employee's station, oldest first. */
   get_order(): Query<OrderLine> {
-    const station = kitchenStationFilter(this.employee.access);
-    let q = this.col<OrderLine>(this.collectionOrders).where('branch_id', '==', this.branchId);
-    q = station.field === 'store_id' ? q.where('store_id', '==', this.storeId) : q.where('pos_no', '==', station.value);
-    return q.where('status', '==', 'cook').orderBy('date_created', 'asc');
+    return this.orders.get_order();
   }
-
   gettransaction(id: string): Promise<DocumentSnapshot<TransactionRecord>> {
-    return this.readDoc<TransactionRecord>(this.collectionTransactions, id);
+    return this.sales.gettransaction(id);
   }
   gettransaction_(id: string): DocumentReference<TransactionRecord> {
-    return this.ref<TransactionRecord>(this.collectionTransactions, id);
+    return this.sales.gettransaction_(id);
   }
   gettransaction_payment(id: string): DocumentReference<TransactionRecord> {
-    return this.gettransaction_(id);
+    return this.sales.gettransaction_payment(id);
   }
   get_transaction(id: string): Promise<QuerySnapshot<TransactionRecord>> {
-    return this.sales().where('branch_id', '==', this.branchId).where('id', '==', text(id)).get();
+    return this.sales.get_transaction(id);
   }
   gettransactions(branchId: string): Query<TransactionRecord> {
-    return this.sales().where('branch_id', '==', text(branchId)).orderBy('date_modified', 'desc');
+    return this.sales.gettransactions(branchId);
   }
   gettaxinvoices(branchId: string): Query<TransactionRecord> {
-    return this.sales()
-      .where('branch_id', '==', text(branchId))
-      .where('type', '==', 'taxinvoice')
-      .orderBy('date_created', 'desc');
+    return this.sales.gettaxinvoices(branchId);
   }
   getexpenses(branchId: string): Query<TransactionRecord> {
-    return this.sales()
-      .where('branch_id', '==', text(branchId))
-      .where('type', '==', 'expense')
-      .orderBy('date_created', 'desc');
+    return this.sales.getexpenses(branchId);
   }
   get_receipt(number: string): Promise<QuerySnapshot<TransactionRecord>> {
-    return this.sales()
-      .where('branch_id', '==', this.branchId)
-      .where('order_id', '==', text(number))
-      .where('type', '==', 'transaction')
-      .get();
+    return this.sales.get_receipt(number);
   }
-  /** Every sale of a shift, in any branch. */
   get_report_shift(shiftCode: string): Promise<QuerySnapshot<TransactionRecord>> {
-    return this.sales().where('shift_code', '==', text(shiftCode)).get();
+    return this.sales.get_report_shift(shiftCode);
   }
-  // The four counting reads: their size plus one is the sequence of the next number of a kind.
-  /** The branch's numbered receipts of the snapshot month. */
   get_transaction_order_id(): Promise<QuerySnapshot<TransactionRecord>> {
-    return this.monthOf(this.dateYYYYMM).where('order_id', '>', '').get();
+    return this.sales.get_transaction_order_id();
   }
-  /** The branch's cancelled documents of the snapshot month. */
   get_transaction_order_cn(): Promise<QuerySnapshot<TransactionRecord>> {
-    return this.monthOf(this.dateYYYYMM).where('status', '==', 'cancel').get();
+    return this.sales.get_transaction_order_cn();
   }
   get_transaction_expense_id(month: string): Promise<QuerySnapshot<TransactionRecord>> {
-    return this.monthOf(month).where('expense_id', '>', '').get();
+    return this.sales.get_transaction_expense_id(month);
   }
   get_transaction_taxinvoice_id(month: string): Promise<QuerySnapshot<TransactionRecord>> {
-    return this.monthOf(month).where('taxinvoice_id', '>', '').get();
+    return this.sales.get_transaction_taxinvoice_id(month);
   }
-  private sales(): CollectionReference<TransactionRecord> {
-    return this.col<TransactionRecord>(this.collectionTransactions);
-  }
-  private monthOf(month: string): Query<TransactionRecord> {
-    return this.sales().where('branch_id', '==', this.branchId).where('month_created', '==', text(month));
-  }
-
   get_shift(id: string): DocumentReference<ShiftRecord> {
-    return this.ref<ShiftRecord>(this.collectionShifts, id);
+    return this.sales.get_shift(id);
   }
-
-  // ---- reads: reports, versions, wallets, parcels, chats, carriers ------------------------
   get_report(id: string): Promise<DocumentSnapshot<ReportRecord>> {
-    return this.readDoc<ReportRecord>(this.collectionReports, id);
+    return this.reports.get_report(id);
   }
   get_reports(field1: string, value1: unknown, field2: string, value2: unknown): Promise<QuerySnapshot<ReportRecord>> {
-    return this.col<ReportRecord>(this.collectionReports)
-      .where('branch_id', '==', this.branchId)
-      .where(field1, '==', value1)
-      .where(field2, '==', value2)
-      .get();
+    return this.reports.get_reports(field1, value1, field2, value2);
   }
-  /** The newest published version. */
   get_version(): Query<VersionRecord> {
-    return this.col<VersionRecord>(this.collectionUpdates).orderBy('app_version', 'desc').limit(1);
+    return this.versions.get_version();
   }
   getwallet(id: string): DocumentReference<WalletRecord> {
-    return this.ref<WalletRecord>(this.collectionWallet, id);
+    return this.shipping.getwallet(id);
   }
   getwallet_(userId: string): Query<WalletRecord> {
-    return this.col<WalletRecord>(this.collectionWallet).where('user_id', '==', text(userId)).limit(1);
+    return this.shipping.getwallet_(userId);
   }
   getwalletTransactions(id: string): DocumentReference<WalletMovement> {
-    return this.ref<WalletMovement>(this.collectionWalletTransactions, id);
+    return this.shipping.getwalletTransactions(id);
   }
   get_booking(id: string): DocumentReference<BookingRecord> {
-    return this.ref<BookingRecord>(this.collectionBooking, id);
+    return this.shipping.get_booking(id);
   }
   get_booking_size(): Query<ParcelSize> {
-    return this.col<ParcelSize>(this.collectionBookingSize);
+    return this.shipping.get_booking_size();
   }
   get_chat(id: string): DocumentReference<ChatThread> {
-    return this.ref<ChatThread>(this.collectionChats, id);
+    return this.chat.get_chat(id);
   }
   getchats(partyId: string): Query<ChatThread> {
-    return this.col<ChatThread>(this.collectionChats).where('users', 'array-contains', text(partyId));
+    return this.chat.getchats(partyId);
   }
-  /** The first 100 messages of a thread, oldest first. */
   getchat(chatId: string): Query<ChatMessage> {
-    return this.col<ChatMessage>(this.collectionChatDetail)
-      .where('chat_id', '==', text(chatId))
-      .orderBy('date_created', 'asc')
-      .limit(100);
+    return this.chat.getchat(chatId);
   }
-  /** The carriers of the store's country. */
   get_transports(): Query<CarrierRecord> {
-    return this.col<CarrierRecord>(this.collectionTransports).where('country', '==', text(this.store.country));
+    return this.shipping.get_transports();
   }
 }

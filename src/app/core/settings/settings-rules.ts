@@ -1,4 +1,5 @@
 import { isDigitsOrEmpty, isPosNumber } from '../signin/pos-number';
+import { asNumberText } from '../util/number-text';
 
 export type ReceiptSize = 'A4' | '55' | '80';
 export const RECEIPT_SIZES: readonly { value: ReceiptSize; label: string }[] = [
@@ -13,12 +14,7 @@ export function canUseSettings(access: unknown): boolean {
   return first > '4';
 }
 
-/** A value "reads as a number" when Number() of it does not fail: digits, or the empty text. */
-export function asNumberText(value: unknown): string {
-  if (value == null) return '';
-  const text = String(value);
-  return Number.isNaN(Number(text)) ? '' : text;
-}
+export { asNumberText } from '../util/number-text';
 
 export interface BranchNumbersSource {
   pos_no?: unknown;

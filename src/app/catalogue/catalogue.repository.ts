@@ -1,0 +1,191 @@
+import { Injectable, inject } from '@angular/core';
+import type { DocumentSnapshot, Query, QuerySnapshot } from '../platform/store.port';
+import type { CategoryRecord, CouponRecord, InventoryRecord, OptionGroupRecord, ProductRecord, PromotionRecord } from './catalogue.model';
+import { COLLECTIONS } from '../core/documents/collections';
+import { Documents, type Patch } from '../core/documents/documents';
+import { SessionStore } from '../core/session/session.store';
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+/**
+ * Categories, products, option groups, promotions, coupons and stock rows.
+ * Store and branch are taken from the session when a method is called: a query keeps the
+ * scope it was built with, even when the branch is switched later.
+ */
+@Injectable({ providedIn: 'root' })
+export class CatalogueRepository {
+  private readonly docs = inject(Documents);
+  private readonly session = inject(SessionStore);
+
+  create_category(rec: CategoryRecord): Promise<void> {
+    return this.docs.set(COLLECTIONS.categorys, rec?.id, rec);
+  }
+
+  update_category(rec: Patch<CategoryRecord>): Promise<void> {
+    return this.docs.update(COLLECTIONS.categorys, rec?.id, rec);
+  }
+
+  delete_category(id: string): Promise<void> {
+    return this.docs.delete(COLLECTIONS.categorys, id);
+  }
+
+  create_product(rec: ProductRecord): Promise<void> {
+    return this.docs.set(COLLECTIONS.products, rec?.id, rec);
+  }
+
+  update_product(rec: Patch<ProductRecord>): Promise<void> {
+    return this.docs.update(COLLECTIONS.products, rec?.id, rec);
+  }
+
+  delete_product(id: string): Promise<void> {
+    return this.docs.delete(COLLECTIONS.products, id);
+  }
+
+  create_option(rec: OptionGroupRecord): Promise<void> {
+    return this.docs.set(COLLECTIONS.options, rec?.id, rec);
+  }
+
+  update_option(rec: Patch<OptionGroupRecord>): Promise<void> {
+    return this.docs.update(COLLECTIONS.options, rec?.id, rec);
+  }
+
+  delete_option(id: string): Promise<void> {
+    return this.docs.delete(COLLECTIONS.options, id);
+  }
+
+  create_promotion(rec: PromotionRecord): Promise<void> {
+    return this.docs.set(COLLECTIONS.promotions, rec?.id, rec);
+  }
+
+  update_promotion(rec: Patch<PromotionRecord>): Promise<void> {
+    return this.docs.update(COLLECTIONS.promotions, rec?.id, rec);
+  }
+
+  delete_promotion(id: string): Promise<void> {
+    return this.docs.delete(COLLECTIONS.promotions, id);
+  }
+
+  create_coupon(rec: CouponRecord): Promise<void> {
+    return this.docs.set(COLLECTIONS.coupons, rec?.id, rec);
+  }
+
+  update_coupon(rec: Patch<CouponRecord>): Promise<void> {
+    return this.docs.update(COLLECTIONS.coupons, rec?.id, rec);
+  }
+
+  delete_coupon(id: string): Promise<void> {
+    return this.docs.delete(COLLECTIONS.coupons, id);
+  }
+
+  create_inventorys(rec: InventoryRecord): Promise<void> {
+    return this.docs.set(COLLECTIONS.inventorys, rec?.id, rec);
+  }
+
+  update_inventory(rec: Patch<InventoryRecord>): Promise<void> {
+    return this.docs.update(COLLECTIONS.inventorys, rec?.id, rec);
+  }
+
+  get_category(id: string): Promise<DocumentSnapshot<CategoryRecord>> {
+    return this.docs.read<CategoryRecord>(COLLECTIONS.categorys, id);
+  }
+
+  get_categorys(): Promise<QuerySnapshot<CategoryRecord>> {
+    return this.publishedCategories(this.session.storeId()).get();
+  }
+
+  /** The product types shared by all stores. */
+  get_all_categorys(): Promise<QuerySnapshot<CategoryRecord>> {
+    return this.publishedCategories('all').get();
+  }
+
+  private publishedCategories(storeId: string): Query<CategoryRecord> {
+    return this.docs.col<CategoryRecord>(COLLECTIONS.categorys)
+      .where('store_id', '==', storeId)
+      .where('status', '==', 'publish')
+      .orderBy('name', 'asc');
+  }
+
+  getcategorys(storeId: string): Query<CategoryRecord> {
+    return this.docs.col<CategoryRecord>(COLLECTIONS.categorys)
+      .where('store_id', '==', text(storeId))
+      .orderBy('date_created', 'desc');
+  }
+
+  get_products(): Query<ProductRecord> {
+    return this.docs.col<ProductRecord>(COLLECTIONS.products)
+      .where('store_id', '==', this.session.storeId())
+      .where('status', '==', 'publish');
+  }
+
+  getproducts(_ignored?: unknown): Query<ProductRecord> {
+    return this.docs.col<ProductRecord>(COLLECTIONS.products).where('store_id', '==', this.session.storeId());
+  }
+
+  getproduct_(_ignored?: unknown): Query<ProductRecord> {
+    return this.getproducts();
+  }
+
+  getproduct(id: string): Promise<DocumentSnapshot<ProductRecord>> {
+    return this.docs.read<ProductRecord>(COLLECTIONS.products, id);
+  }
+
+  get_options(_ignored?: unknown): Query<OptionGroupRecord> {
+    return this.docs.col<OptionGroupRecord>(COLLECTIONS.options)
+      .where('store_id', '==', this.session.storeId())
+      .orderBy('date_created', 'desc');
+  }
+
+  getoptions(_ignored?: unknown): Query<OptionGroupRecord> {
+    return this.docs.col<OptionGroupRecord>(COLLECTIONS.options)
+      .where('store_id', '==', this.session.storeId())
+      .where('status', '==', 'publish')
+      .orderBy('name', 'asc');
+  }
+
+  getoption(id: string): Promise<DocumentSnapshot<OptionGroupRecord>> {
+    return this.docs.read<OptionGroupRecord>(COLLECTIONS.options, id);
+  }
+
+  get_promotions(): Promise<QuerySnapshot<PromotionRecord>> {
+    return this.getpromotions().get();
+  }
+
+  getpromotions(_ignored?: unknown): Query<PromotionRecord> {
+    return this.docs.col<PromotionRecord>(COLLECTIONS.promotions)
+      .where('store_id', '==', this.session.storeId())
+      .where('branchs', 'array-contains', this.session.branchId())
+      .orderBy('date_created', 'desc');
+  }
+
+  get_promotion(id: string): Promise<DocumentSnapshot<PromotionRecord>> {
+    return this.docs.read<PromotionRecord>(COLLECTIONS.promotions, id);
+  }
+
+  get_coupons(_ignored?: unknown): Query<CouponRecord> {
+    return this.docs.col<CouponRecord>(COLLECTIONS.coupons)
+      .where('store_id', '==', this.session.storeId())
+      .where('branchs', 'array-contains', this.session.branchId())
+      .orderBy('date_created', 'desc');
+  }
+
+  getcoupon(code: string): Promise<QuerySnapshot<CouponRecord>> {
+    return this.docs.col<CouponRecord>(COLLECTIONS.coupons)
+      .where('store_id', '==', this.session.storeId())
+      .where('branchs', 'array-contains', this.session.branchId())
+      .where('code', '==', text(code))
+      .get();
+  }
+
+  get_coupon(id: string): Promise<DocumentSnapshot<CouponRecord>> {
+    return this.docs.read<CouponRecord>(COLLECTIONS.coupons, id);
+  }
+
+  /** A product's stock rows in every branch. */
+  getinventorys(productId: string): Promise<QuerySnapshot<InventoryRecord>> {
+    return this.docs.col<InventoryRecord>(COLLECTIONS.inventorys).where('product_id', '==', text(productId)).get();
+  }
+
+  get_inventory(id: string): Promise<DocumentSnapshot<InventoryRecord>> {
+    return this.docs.read<InventoryRecord>(COLLECTIONS.inventorys, id);
+  }
+}

@@ -1,0 +1,127 @@
+import { Injectable, inject } from '@angular/core';
+import type { CollectionReference, DocumentReference, DocumentSnapshot, Query, QuerySnapshot } from '../platform/store.port';
+import type { AutoPrintRecord, PrintJobRecord, ShiftRecord, SubscriptionRecord, TransactionRecord } from './checkout.model';
+import { COLLECTIONS } from '../core/documents/collections';
+import { Documents, type Patch } from '../core/documents/documents';
+import { SessionStore } from '../core/session/session.store';
+import { DateSnapshotService } from '../core/session/date-snapshot.service';
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+/**
+ * Sales documents (receipts, tax invoices, expenses, credit notes), their counting reads, cash shifts, subscriptions and print jobs.
+ * Store and branch are taken from the session when a method is called: a query keeps the
+ * scope it was built with, even when the branch is switched later.
+ */
+@Injectable({ providedIn: 'root' })
+export class SalesRepository {
+  private readonly docs = inject(Documents);
+  private readonly session = inject(SessionStore);
+  private readonly clock = inject(DateSnapshotService);
+
+  create_transaction(rec: TransactionRecord): Promise<void> {
+    return this.docs.set(COLLECTIONS.transactions, rec?.id, rec);
+  }
+
+  update_transaction(rec: Patch<TransactionRecord>): Promise<void> {
+    return this.docs.update(COLLECTIONS.transactions, rec?.id, rec);
+  }
+
+  create_subscriptions(rec: SubscriptionRecord): Promise<void> {
+    return this.docs.set(COLLECTIONS.subscriptions, rec?.id, rec);
+  }
+
+  create_shift(rec: ShiftRecord): Promise<void> {
+    return this.docs.set(COLLECTIONS.shifts, rec?.id, rec);
+  }
+
+  update_shift(rec: Patch<ShiftRecord>): Promise<void> {
+    return this.docs.update(COLLECTIONS.shifts, rec?.id, rec);
+  }
+
+  create_prints(rec: PrintJobRecord): Promise<void> {
+    return this.docs.set(COLLECTIONS.prints, rec?.id, rec);
+  }
+
+  create_auto_prints(rec: AutoPrintRecord): Promise<void> {
+    return this.docs.set(COLLECTIONS.auto_prints, rec?.id, rec);
+  }
+
+  gettransaction(id: string): Promise<DocumentSnapshot<TransactionRecord>> {
+    return this.docs.read<TransactionRecord>(COLLECTIONS.transactions, id);
+  }
+
+  gettransaction_(id: string): DocumentReference<TransactionRecord> {
+    return this.docs.ref<TransactionRecord>(COLLECTIONS.transactions, id);
+  }
+
+  gettransaction_payment(id: string): DocumentReference<TransactionRecord> {
+    return this.gettransaction_(id);
+  }
+
+  get_transaction(id: string): Promise<QuerySnapshot<TransactionRecord>> {
+    return this.sales().where('branch_id', '==', this.session.branchId()).where('id', '==', text(id)).get();
+  }
+
+  gettransactions(branchId: string): Query<TransactionRecord> {
+    return this.sales().where('branch_id', '==', text(branchId)).orderBy('date_modified', 'desc');
+  }
+
+  gettaxinvoices(branchId: string): Query<TransactionRecord> {
+    return this.sales()
+      .where('branch_id', '==', text(branchId))
+      .where('type', '==', 'taxinvoice')
+      .orderBy('date_created', 'desc');
+  }
+
+  getexpenses(branchId: string): Query<TransactionRecord> {
+    return this.sales()
+      .where('branch_id', '==', text(branchId))
+      .where('type', '==', 'expense')
+      .orderBy('date_created', 'desc');
+  }
+
+  get_receipt(number: string): Promise<QuerySnapshot<TransactionRecord>> {
+    return this.sales()
+      .where('branch_id', '==', this.session.branchId())
+      .where('order_id', '==', text(number))
+      .where('type', '==', 'transaction')
+      .get();
+  }
+
+  /** Every sale of a shift, in any branch. */
+  get_report_shift(shiftCode: string): Promise<QuerySnapshot<TransactionRecord>> {
+    return this.sales().where('shift_code', '==', text(shiftCode)).get();
+  }
+
+  // The four counting reads: their size plus one is the sequence of the next number of a kind.
+  /** The branch's numbered receipts of the snapshot month. */
+  get_transaction_order_id(): Promise<QuerySnapshot<TransactionRecord>> {
+    return this.monthOf(this.clock.dates().dateYYYYMM).where('order_id', '>', '').get();
+  }
+
+  /** The branch's cancelled documents of the snapshot month. */
+  get_transaction_order_cn(): Promise<QuerySnapshot<TransactionRecord>> {
+    return this.monthOf(this.clock.dates().dateYYYYMM).where('status', '==', 'cancel').get();
+  }
+
+  get_transaction_expense_id(month: string): Promise<QuerySnapshot<TransactionRecord>> {
+    return this.monthOf(month).where('expense_id', '>', '').get();
+  }
+
+  get_transaction_taxinvoice_id(month: string): Promise<QuerySnapshot<TransactionRecord>> {
+    return this.monthOf(month).where('taxinvoice_id', '>', '').get();
+  }
+
+  private sales(): CollectionReference<TransactionRecord> {
+    return this.docs.col<TransactionRecord>(COLLECTIONS.transactions);
+  }
+
+  private monthOf(month: string): Query<TransactionRecord> {
+    return this.sales().where('branch_id', '==', this.session.branchId()).where('month_created', '==', text(month));
+  }
+
+  get_shift(id: string): DocumentReference<ShiftRecord> {
+    return this.docs.ref<ShiftRecord>(COLLECTIONS.shifts, id);
+  }
+}

@@ -1,0 +1,73 @@
+import { Injectable, inject } from '@angular/core';
+import type { Query } from '../platform/store.port';
+import type { OrderLine } from '../core/core.model';
+import type { OnlineTableRecord } from './ordering.model';
+import { COLLECTIONS } from '../core/documents/collections';
+import { Documents, type Patch } from '../core/documents/documents';
+import { SessionStore } from '../core/session/session.store';
+import { kitchenStationFilter } from '../core/util/kitchen-queue';
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+/**
+ * Order lines of the tables and the kitchen queue, and the tables' online-ordering links.
+ * Store and branch are taken from the session when a method is called: a query keeps the
+ * scope it was built with, even when the branch is switched later.
+ */
+@Injectable({ providedIn: 'root' })
+export class OrdersRepository {
+  private readonly docs = inject(Documents);
+  private readonly session = inject(SessionStore);
+
+  create_table_online(rec: OnlineTableRecord): Promise<void> {
+    return this.docs.set(COLLECTIONS.online, rec?.id, rec);
+  }
+
+  /** Order lines live under their `booking_id`. */
+  create_orders(rec: Partial<OrderLine>): Promise<void> {
+    return this.docs.set(COLLECTIONS.orders, rec?.booking_id, rec);
+  }
+
+  update_order(rec: Patch<OrderLine>): Promise<void> {
+    return this.docs.update(COLLECTIONS.orders, rec?.booking_id, rec);
+  }
+
+  update_orders(rec: Patch<OrderLine>): Promise<void> {
+    return this.update_order(rec);
+  }
+
+  /**
+   * Deletes every order line of a table in the current branch, in the background; the caller
+   * does not learn when it ends or whether it failed.
+   */
+  delete_orders(tableId: string): void {
+    this.docs.deleteFound(this.get_orders(tableId));
+  }
+
+  /**
+   * Deletes the current branch's lines with this confirm id (one product with its first option
+   * on one table, from all sends), in the background. Other branches' lines stay.
+   */
+  delete_order(confirmId: string): void {
+    this.docs.deleteFound(
+      this.docs.col<OrderLine>(COLLECTIONS.orders)
+        .where('branch_id', '==', this.session.branchId())
+        .where('confirm_id', '==', text(confirmId)),
+    );
+  }
+
+  /** A table's order lines in the current branch. */
+  get_orders(tableId: string): Query<OrderLine> {
+    return this.docs.col<OrderLine>(COLLECTIONS.orders)
+      .where('table_id', '==', text(tableId))
+      .where('branch_id', '==', this.session.branchId());
+  }
+
+  /** The kitchen queue of the signed-in employee's station, oldest first. */
+  get_order(): Query<OrderLine> {
+    const station = kitchenStationFilter(this.session.employee().access);
+    let q = this.docs.col<OrderLine>(COLLECTIONS.orders).where('branch_id', '==', this.session.branchId());
+    q = station.field === 'store_id' ? q.where('store_id', '==', this.session.storeId()) : q.where('pos_no', '==', station.value);
+    return q.where('status', '==', 'cook').orderBy('date_created', 'asc');
+  }
+}

@@ -1,0 +1,60 @@
+import { Injectable, inject } from '@angular/core';
+import type { DocumentSnapshot, Query, QuerySnapshot } from '../platform/store.port';
+import type { CustomerRecord, GuestRecord, PointsRecord } from '../checkout/checkout.model';
+import { COLLECTIONS } from '../core/documents/collections';
+import { Documents, type Patch } from '../core/documents/documents';
+import { SessionStore } from '../core/session/session.store';
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+/**
+ * Members (shared by all stores), the store's guests and their points.
+ * Store and branch are taken from the session when a method is called: a query keeps the
+ * scope it was built with, even when the branch is switched later.
+ */
+@Injectable({ providedIn: 'root' })
+export class CustomersRepository {
+  private readonly docs = inject(Documents);
+  private readonly session = inject(SessionStore);
+
+  create_customer(rec: CustomerRecord): Promise<void> {
+    return this.docs.set(COLLECTIONS.customers, rec?.id, rec);
+  }
+
+  update_customer(rec: Patch<CustomerRecord>): Promise<void> {
+    return this.docs.update(COLLECTIONS.customers, rec?.id, rec);
+  }
+
+  create_guests(rec: GuestRecord): Promise<void> {
+    return this.docs.set(COLLECTIONS.guests, rec?.id, rec);
+  }
+
+  update_guests(rec: Patch<GuestRecord>): Promise<void> {
+    return this.docs.update(COLLECTIONS.guests, rec?.id, rec);
+  }
+
+  create_points(rec: PointsRecord): Promise<void> {
+    return this.docs.set(COLLECTIONS.points, rec?.id, rec);
+  }
+
+  /** The newest member with this phone, in any store. */
+  get_customers(phone: string): Promise<QuerySnapshot<CustomerRecord>> {
+    return this.docs.col<CustomerRecord>(COLLECTIONS.customers)
+      .where('phone', '==', text(phone))
+      .orderBy('date_created', 'desc')
+      .limit(1)
+      .get();
+  }
+
+  get_customer(id: string): Promise<QuerySnapshot<CustomerRecord>> {
+    return this.docs.col<CustomerRecord>(COLLECTIONS.customers).where('id', '==', text(id)).get();
+  }
+
+  getguests(_ignored?: unknown): Query<GuestRecord> {
+    return this.docs.col<GuestRecord>(COLLECTIONS.guests).where('store_id', '==', this.session.storeId());
+  }
+
+  get_guests(id: string): Promise<DocumentSnapshot<GuestRecord>> {
+    return this.docs.read<GuestRecord>(COLLECTIONS.guests, id);
+  }
+}
