@@ -1,6 +1,7 @@
 import { Route, Routes } from '@angular/router';
 import { PlaceholderPage } from './core/shell/placeholder/placeholder.page';
 import { InternetUnstablePage } from './core/shell/status/internet-unstable.page';
+import { gate } from './core/access/gate';
 
 /**
  * A screen that a later step builds: it opens the placeholder, which names it. To bring in the
@@ -21,6 +22,9 @@ const nopage = () => import('./core/shell/status/nopage.page').then((m) => m.Nop
  * Every path of the app, in matching order: the first route whose segments all match wins, and
  * a route matches only paths with exactly as many segments. `:type` is the signed-in store's
  * business type; it is never checked here.
+ *
+ * A screen with an access level declares it here, `canActivate: gate('editor')` with a level
+ * of core/access/access-levels.ts, and checks nothing itself. Routes without a gate are open.
  */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'signin' },
@@ -30,15 +34,15 @@ export const routes: Routes = [
   { path: ':type/chats', ...soon('chats') },
   // Before ":type/home/:id" and ":type/cashier/:id": /x/home/selection and /x/cashier/selection
   // open table selection, never an order or a cashier with the id "selection".
-  { path: ':type/:online/selection', loadComponent: () => import('./ordering/table-selection/table-selection.page').then((m) => m.TableSelectionPage) },
-  { path: ':type/home/:id', loadComponent: () => import('./ordering/order/order.page').then((m) => m.OrderPage) },
-  { path: ':type/order/:id', loadComponent: () => import('./ordering/order/order.page').then((m) => m.OrderPage) },
+  { path: ':type/:online/selection', canActivate: gate('orderTaking'), loadComponent: () => import('./ordering/table-selection/table-selection.page').then((m) => m.TableSelectionPage) },
+  { path: ':type/home/:id', canActivate: gate('orderTaking'), loadComponent: () => import('./ordering/order/order.page').then((m) => m.OrderPage) },
+  { path: ':type/order/:id', canActivate: gate('orderTaking'), loadComponent: () => import('./ordering/order/order.page').then((m) => m.OrderPage) },
   // Nothing opens this path; its screen is part of the app bundle rather than loaded on demand.
   { path: ':type/confirmed', component: PlaceholderPage, data: { screen: 'confirmed' } },
   { path: ':type/cashier/:id', ...soon('cashier') },
   { path: ':type/cashier', ...soon('cashier') },
   { path: 'dashboard', loadComponent: () => import('./core/dashboard/dashboard.page').then((m) => m.DashboardPage) },
-  { path: ':type/kitchen', loadComponent: () => import('./ordering/kitchen/kitchen.page').then((m) => m.KitchenPage) },
+  { path: ':type/kitchen', canActivate: gate('kitchen'), loadComponent: () => import('./ordering/kitchen/kitchen.page').then((m) => m.KitchenPage) },
   { path: ':type/transactions', ...soon('transactions') },
   { path: ':type/transaction/:id', ...soon('transaction-detail') },
   { path: ':type/receipts', ...soon('receipts') },
@@ -63,9 +67,9 @@ export const routes: Routes = [
   { path: ':type/payment/:id', ...soon('payment-detail') },
   { path: 'stores', ...soon('stores') },
   { path: 'store/:id', ...soon('store-detail') },
-  { path: ':type/settings', loadComponent: () => import('./core/settings/settings.page').then((m) => m.SettingsPage) },
+  { path: ':type/settings', canActivate: gate('accountant'), loadComponent: () => import('./core/settings/settings.page').then((m) => m.SettingsPage) },
   { path: ':type/sync', loadComponent: () => import('./core/sync/sync.page').then((m) => m.SyncPage) },
-  { path: ':type/print', loadComponent: () => import('./core/printing/pairing/print.page').then((m) => m.PrintPage) },
+  { path: ':type/print', canActivate: gate('accountant'), loadComponent: () => import('./core/printing/pairing/print.page').then((m) => m.PrintPage) },
   { path: ':type/:tid/payment-mode', ...soon('payment-mode') },
   { path: ':type/payment-mode/:id', ...soon('payment-mode') },
   { path: ':type/:tid/select-address', ...soon('select-address') },

@@ -27,7 +27,3 @@ export function nameIn(lang: string | null | undefined, rec: Named | null | unde
   }
 }
 
-/** Access levels are compared as text; the first character decides the coarse role. */
-export function isKitchenStaff(access: string | null | undefined): boolean {
-  return (access ?? '').charAt(0) === '2';
-}

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildPushRequest, routePrintRequest, sendPrintRequest, type NotificationPayload } from './print-request';
-import { canPairPrinter } from './pairing/pairing-rules';
 
 const sale: NotificationPayload = {
   title: 'Print Order',
@@ -95,14 +94,5 @@ describe('where a print request goes', () => {
       ),
     ).not.toThrow();
     await vi.waitFor(() => expect(fetchFn).toHaveBeenCalled());
-  });
-});
-
-describe('printer pairing gate', () => {
-  it.each([
-    ['0', false], ['2.0', false], ['4', false], ['4.1', false], ['', false], [undefined, false],
-    ['5', true], ['6', true], ['7', true], ['99', true],
-  ])('level %s may pair: %s', (level, ok) => {
-    expect(canPairPrinter(level)).toBe(ok);
   });
 });

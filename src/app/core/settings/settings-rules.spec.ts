@@ -1,13 +1,6 @@
-import { asNumberText, branchNumbers, buildClearDataRequest, canUseSettings, posNumberAfterSize, settingsFormValid } from './settings-rules';
+import { asNumberText, branchNumbers, buildClearDataRequest, posNumberAfterSize, settingsFormValid } from './settings-rules';
 
 describe('device settings rules', () => {
-  it.each<[unknown, boolean]>([
-    ['0', false], ['2.0', false], ['3.1', false], ['4', false], ['4.1', false],
-    ['5', true], ['6', true], ['7', true], ['8', true], ['10', false], ['', false], [undefined, false],
-  ])('level %j may use settings: %s', (level, ok) => {
-    expect(canUseSettings(level)).toBe(ok);
-  });
-
   it.each<[unknown, string]>([['2612261000', '2612261000'], ['', ''], ['POS-1', ''], [undefined, ''], [12, '12']])(
     '%j reads as number text %j',
     (v, want) => expect(asNumberText(v)).toBe(want),

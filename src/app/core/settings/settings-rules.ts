@@ -8,11 +8,6 @@ export const RECEIPT_SIZES: readonly { value: ReceiptSize; label: string }[] = [
   { value: '80', label: '80 mm.' },
 ];
 
-/** Only levels whose first character sorts after "4" as text set a device up. */
-export function canUseSettings(access: unknown): boolean {
-  const first = (access == null ? '' : String(access)).charAt(0);
-  return first > '4';
-}
 
 export { asNumberText } from '../util/number-text';
 

@@ -32,7 +32,6 @@ import {
   asNumberText,
   branchNumbers,
   buildClearDataRequest,
-  canUseSettings,
   posNumberAfterSize,
   settingsFormValid,
   type SettingsForm,
@@ -138,11 +137,6 @@ export class SettingsPage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     void this.device.keepAwake(true);
-    if (!canUseSettings(this.db.employee?.access)) {
-      await this.toast.presentLoadingDismiss();
-      await this.nav.navigateRoot('/inaccessible');
-      return;
-    }
     void this.toast.presentLoading();
     const branchId = String(this.db.branch?.id ?? '');
     if (branchId) void Promise.resolve(this.db.get_branchData(branchId)).catch(() => undefined);

@@ -1,5 +1,5 @@
 import { Settings } from 'luxon';
-import { buildBoard, completionUpdate, isLate, kitchenHasBack, lateThreshold, mayOpenKitchen, stationFor, timeOfDay, wholeQuantity } from './kitchen-board';
+import { buildBoard, completionUpdate, isLate, lateThreshold, stationFor, timeOfDay, wholeQuantity } from './kitchen-board';
 
 describe('stations by access level', () => {
   it.each([
@@ -16,32 +16,6 @@ describe('stations by access level', () => {
     ['8', 'all'],
   ])('%s sees %s', (access, station) => {
     expect(stationFor(access)).toBe(station);
-  });
-
-  it.each([
-    ['0', false],
-    ['1', false],
-    ['1.5', false],
-    ['-1', false],
-    ['', false],
-    ['2', true],
-    ['2.0', true],
-    ['3', true],
-    ['5', true],
-  ])('%j may open the display: %s', (access, ok) => {
-    expect(mayOpenKitchen(access)).toBe(ok);
-  });
-
-  it.each([
-    ['4', true],
-    ['4.1', true],
-    ['5', true],
-    ['8', true],
-    ['2.0', false],
-    ['3', false],
-    ['3.9', false],
-  ])('%s has a back button: %s', (access, back) => {
-    expect(kitchenHasBack(access)).toBe(back);
   });
 });
 

@@ -45,15 +45,6 @@ export function stationFor(access: string | null | undefined): Station {
   return 'hot';
 }
 
-/** Levels whose first character sorts at or below "1" (owners' cashiers, the demo, empty) are not kitchen users. */
-export function mayOpenKitchen(access: string | null | undefined): boolean {
-  return (access ?? '').charAt(0) > '1';
-}
-
-/** Managers ("4" and above) came from the dashboard and get a way back; kitchen staff do not. */
-export function kitchenHasBack(access: string | null | undefined): boolean {
-  return (access ?? '') >= '4';
-}
 
 const SECOND_ISO = "yyyy-MM-dd'T'HH:mm:ssZZ";
 

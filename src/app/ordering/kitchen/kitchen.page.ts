@@ -11,7 +11,8 @@ import { ToastService } from '../../core/services/toast.service';
 import { DEVICE } from '../../platform/device.port';
 import type { QuerySnapshot, Unsubscribe } from '../../platform/store.port';
 import { nameIn } from '../names';
-import { buildBoard, clockNow, completionUpdate, isLate, kitchenHasBack, mayOpenKitchen, timeOfDay, wholeQuantity, type KitchenLine, type KitchenTicket } from './kitchen-board';
+import { kitchenHasBack } from '../../core/access/access-levels';
+import { buildBoard, clockNow, completionUpdate, isLate, timeOfDay, wholeQuantity, type KitchenLine, type KitchenTicket } from './kitchen-board';
 
 /** The board a kitchen station keeps open: live tickets of its station, ticked off line by line. */
 @Component({
@@ -100,11 +101,6 @@ export class KitchenPage implements OnInit, OnDestroy {
     void this.device.keepAwake(true);
     const access = String(this.db.employee?.access ?? '');
     this.access.set(access);
-    if (!mayOpenKitchen(access)) {
-      void this.toast.presentLoadingDismiss();
-      void this.nav.navigateRoot('/inaccessible');
-      return;
-    }
     this.lang = this.db.lang ?? '';
     this.timer = setInterval(() => this.clock.set(clockNow()), 1000);
     this.loadItems();

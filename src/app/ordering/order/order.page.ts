@@ -14,7 +14,7 @@ import { ToastService } from '../../core/services/toast.service';
 import { SCANNER } from '../../platform/scanner.port';
 import { CartComponent } from '../cart/cart.component';
 import { takeAddMore } from '../cart/add-more';
-import { isKitchenStaff, nameIn } from '../names';
+import { nameIn } from '../names';
 import { orderScreenRequest, type ProductCopy } from '../order-lines';
 import { filterProducts, findByBarcode } from './product-filter';
 
@@ -157,11 +157,6 @@ export class OrderPage implements OnInit, OnDestroy {
       this.data.dropLines();
     }
     void this.data.display();
-    if (isKitchenStaff(this.db.employee?.access)) {
-      void this.toast.presentLoadingDismiss();
-      void this.nav.navigateRoot('/inaccessible');
-      return;
-    }
     this.lang = this.db.lang ?? '';
     this.count.set(0);
     if (this.id() === 'all') this.data.setTable({ id: 'all', table_no: '' });

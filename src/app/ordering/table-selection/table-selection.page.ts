@@ -7,7 +7,6 @@ import { CartService } from '../../core/services/cart.service';
 import { DatabaseService } from '../../core/services/database.service';
 import { ToastService } from '../../core/services/toast.service';
 import { DEVICE } from '../../platform/device.port';
-import { isKitchenStaff } from '../names';
 import { freeTime, isOccupied, isShown, selectionMode, type TableLike } from './table-tiles';
 import { qrPrintRequest } from './qr-order';
 
@@ -72,11 +71,6 @@ export class TableSelectionPage implements OnInit, OnDestroy {
     this.data.setPart('/dashboard');
     this.data.callData();
     void this.device.keepAwake(true);
-    if (isKitchenStaff(this.db.employee?.access)) {
-      void this.toast.presentLoadingDismiss();
-      void this.nav.navigateRoot('/inaccessible');
-      return;
-    }
     this.overlayTimer = setTimeout(() => void this.toast.presentLoadingDismiss(), OVERLAY_MS);
   }
 

@@ -24,7 +24,6 @@ import { StorageKeys } from '../../services/storage-keys';
 import { ToastService } from '../../services/toast.service';
 import { pairingSampleJob } from '../escpos';
 import { PrintService } from '../print.service';
-import { canPairPrinter } from './pairing-rules';
 import { HUB_PATHS } from '../../../../contract/wire.js';
 
 /** Chooses the device's receipt printer among the paired ones, and tries it. */
@@ -89,11 +88,6 @@ export class PrintPage implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    if (!canPairPrinter(this.db.employee?.access)) {
-      await this.toast.presentLoadingDismiss();
-      await this.nav.navigateRoot('/inaccessible');
-      return;
-    }
     this.allowed = true;
     void this.menu.enable(true).catch(() => undefined);
     await this.checkBluetoothEnabled();
