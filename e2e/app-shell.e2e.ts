@@ -8,8 +8,7 @@ test('the hub serves the app and the Thai text renders from the language file', 
   const file = await request.get('/assets/i18n/th.json');
   expect(file.ok()).toBe(true);
   expect(await file.json()).toEqual(th);
-  // A device switched into test mode shows an overlay whose text comes from the Thai file.
-  await page.addInitScript(() => localStorage.setItem('kasola.test-hooks', 'on'));
+  // The test build's shell handle shows an overlay whose text comes from the Thai file.
   await page.goto('/');
   await expect(page).toHaveURL(/\/signin$/);
   await page.waitForFunction(() => !!(window as any).kasolaShell);

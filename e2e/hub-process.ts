@@ -23,7 +23,7 @@ export class HubProcess {
         HUB_PORT: String(port),
         HUB_HOST: '127.0.0.1',
         HUB_DATA_DIR: this.dataDir,
-        HUB_APP_DIR: process.env['HUB_APP_DIR'] || path.join(root, 'dist', 'app', 'browser'),
+        HUB_APP_DIR: process.env['HUB_APP_DIR'] || path.join(root, 'dist', 'app-e2e', 'browser'),
         ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -101,10 +101,10 @@ async function printingDevice(browser: Browser, hubUrl: string): Promise<{ page:
   return { page, posNo };
 }
 
-/** The selling device: a cashier of the same branch, receipts "80", in test mode. */
+/** The selling device: a cashier of the same branch, receipts "80", sending through the test build's printing handle. */
 async function sellingDevice(browser: Browser, hubUrl: string, size = '80'): Promise<Page> {
   const { page } = await device(browser, hubUrl, DEMO.pins.cashier);
-  await setDevice(page, { 'kasola.size_receipt': size, 'kasola.test-hooks': 'on' });
+  await setDevice(page, { 'kasola.size_receipt': size });
   await page.waitForFunction(() => !!(window as any).kasolaPrinting);
   return page;
 }

@@ -89,13 +89,13 @@ class StoreClient {
 }
 
 /** Puts the device in the state a PIN sign-in leaves: store account session, store, branch and employee. */
-async function signInDevice(page: Page, hubUrl: string, opts: { testHooks?: boolean } = {}): Promise<Record<string, any>> {
+async function signInDevice(page: Page, hubUrl: string): Promise<Record<string, any>> {
   const c = await StoreClient.open(hubUrl);
   const store = await c.get('kasola_stores', c.uid);
   const branch = await c.get('kasola_branchs', store['branch_id']);
   c.close();
   await page.addInitScript(
-    ([session, store, branch, employee, hooks]) => {
+    ([session, store, branch, employee]) => {
       localStorage.setItem('kasola.hub.session', session as string);
       localStorage.setItem('kasola.store', store as string);
       localStorage.setItem('kasola.branch', branch as string);
@@ -104,14 +104,12 @@ async function signInDevice(page: Page, hubUrl: string, opts: { testHooks?: bool
         localStorage.setItem('kasola.employee', employee as string);
         sessionStorage.setItem('seeded', '1');
       }
-      if (hooks) localStorage.setItem('kasola.test-hooks', 'on');
     },
     [
       JSON.stringify({ token: c.token, user: { uid: c.uid, email: DEMO.email } }),
       JSON.stringify(store),
       JSON.stringify(branch),
       JSON.stringify(OWNER),
-      !!opts.testHooks,
     ] as const,
   );
   return store;
@@ -467,7 +465,7 @@ test.describe('a hub of its own', () => {
 
 test.describe('toasts, loading overlays and dialogs', () => {
   test.beforeEach(async ({ page, hub }) => {
-    await signInDevice(page, hub.url, { testHooks: true });
+    await signInDevice(page, hub.url);
     await page.goto('/inaccessible');
     await expect(page.getByTestId('app-header')).toBeVisible();
     await page.waitForFunction(() => !!(window as any).kasolaShell);

@@ -18,19 +18,28 @@ function newestMtime(p) {
   return newest;
 }
 
-/** The build folder (its browser/ subfolder holds index.html); APP_BUILD_DIR moves it, so parallel runs need not share one. */
-export const buildBase = () => path.resolve(process.env.APP_BUILD_DIR || path.join(root, 'dist', 'app'));
+/**
+ * The build folder of a configuration (its browser/ subfolder holds index.html): `dist/app` for
+ * the shipped build, `dist/app-e2e` for the browser tests' build, which holds the test handles.
+ * APP_BUILD_DIR moves the base, so parallel runs need not share one.
+ */
+export const buildBase = (configuration = 'production') => {
+  const base = path.resolve(process.env.APP_BUILD_DIR || path.join(root, 'dist', 'app'));
+  return configuration === 'production' ? base : `${base}-${configuration}`;
+};
 
-export function ensureBuild(outDir = buildBase()) {
+/** Builds the configuration when needed and answers its browser folder. */
+export function ensureBuild(configuration = 'production', outDir = buildBase(configuration)) {
   const index = path.join(outDir, 'browser', 'index.html');
   const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
   const sources = Math.max(...SOURCES.map((s) => newestMtime(path.join(root, s))));
   if (built > sources) return path.join(outDir, 'browser');
-  console.log(built ? 'The app build is stale: building it again…' : 'Building the app…');
+  console.log(built ? `The ${configuration} build is stale: building it again…` : `Building the app (${configuration})…`);
   const ng = path.join(root, 'node_modules', '.bin', 'ng');
-  const result = spawnSync(ng, ['build', '--output-path', outDir], { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  const args = ['build', '--configuration', configuration, '--output-path', outDir];
+  const result = spawnSync(ng, args, { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
   if (result.status !== 0) throw new Error('The app build failed.');
   return path.join(outDir, 'browser');
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) ensureBuild();
+if (import.meta.url === `file://${process.argv[1]}`) ensureBuild(process.argv[2] || 'production');

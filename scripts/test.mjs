@@ -13,6 +13,8 @@ const runners = [
   { name: 'unit', cmd: bin('ng'), args: ['test', '--watch=false'], env: { UNIT_JSON: path.join(reports, 'unit.json') }, report: 'unit.json', kind: 'vitest' },
   { name: 'hub', cmd: bin('vitest'), args: ['run', '--config', 'server/vitest.config.ts'], env: { HUB_JSON: path.join(reports, 'hub.json') }, report: 'hub.json', kind: 'vitest' },
   { name: 'browser', cmd: bin('playwright'), args: ['test'], env: { E2E_JSON: path.join(reports, 'e2e.json') }, report: 'e2e.json', kind: 'playwright' },
+  // One check, counted as one test: the shipped build holds none of the browser tests' handles.
+  { name: 'shipped build', cmd: process.execPath, args: [path.join(root, 'scripts', 'check-shipped-build.mjs')], env: {}, kind: 'check' },
 ];
 
 function countVitest(r) {
@@ -29,9 +31,11 @@ let passed = 0, failed = 0, skipped = 0;
 for (const r of runners) {
   console.log(`\n=== ${r.name} tests ===`);
   const res = spawnSync(r.cmd, r.args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...r.env, NG_CLI_ANALYTICS: 'false' } });
-  const file = path.join(reports, r.report);
   let counts = { passed: 0, failed: 0, skipped: 0 };
-  if (fs.existsSync(file)) {
+  const file = r.report && path.join(reports, r.report);
+  if (r.kind === 'check') {
+    counts = res.status === 0 ? { passed: 1, failed: 0, skipped: 0 } : { passed: 0, failed: 1, skipped: 0 };
+  } else if (fs.existsSync(file)) {
     const json = JSON.parse(fs.readFileSync(file, 'utf8'));
     counts = r.kind === 'vitest' ? countVitest(json) : countPlaywright(json);
   }

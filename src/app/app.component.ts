@@ -10,12 +10,11 @@ import { StorageService } from './core/services/storage.service';
 import { StorageKeys } from './core/services/storage-keys';
 import { HeaderComponent } from './core/shell/header/header.component';
 import { OnlineWatch, startLanguage } from './core/shell/startup';
+import { installTestHandles } from './testing/test-handles.none';
 
 export const SIGN_IN_GUARD_MS = 500;
 export const ONLINE_CHECK_MS = 500;
 export const STATUS_BAR_COLOR = '#4a94d0';
-/** A device switched into test mode (this local-storage entry set to "on") exposes the overlays to browser tests. */
-export const TEST_HOOKS_KEY = 'kasola.test-hooks';
 
 /**
  * The frame of the app: the header while an employee is signed in, and the screen outlet under
@@ -61,7 +60,7 @@ export class AppComponent implements OnDestroy {
   private readonly online = new OnlineWatch();
 
   constructor() {
-    this.exposeTestHooks();
+    installTestHandles(this.injector);
     this.checkSingIn();
     this.guardTimer = setInterval(() => this.checkSingIn(), SIGN_IN_GUARD_MS);
     this.checkData();
@@ -73,19 +72,6 @@ export class AppComponent implements OnDestroy {
   ngOnDestroy(): void {
     clearInterval(this.guardTimer);
     clearInterval(this.onlineTimer);
-  }
-
-  private exposeTestHooks(): void {
-    let on = false;
-    try {
-      on = globalThis.localStorage?.getItem(TEST_HOOKS_KEY) === 'on';
-    } catch {
-      on = false;
-    }
-    if (!on) return;
-    void import('./core/services/toast.service').then(({ ToastService }) => {
-      (globalThis as { kasolaShell?: unknown }).kasolaShell = { toast: this.injector.get(ToastService) };
-    });
   }
 
   private currentPath(): string {

@@ -1,15 +1,11 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { AUTH } from '../../platform/auth.port';
 import { DEVICE } from '../../platform/device.port';
-import { CartService } from '../services/cart.service';
 import { ConfigService } from '../services/config.service';
 import { DatabaseService } from '../services/database.service';
 import { ToastService } from '../services/toast.service';
 import { hubAuthHeaders } from './hub-auth';
 import { sendPrintRequest, type NotificationPayload } from './print-request';
-
-/** The local-storage entry that switches a device into test mode (as the app shell reads it). */
-const TEST_HOOKS_KEY = 'kasola.test-hooks';
 
 /** Sends print requests (and chat notices) to the branch's printing device through the push relay. */
 @Injectable({ providedIn: 'root' })
@@ -19,23 +15,6 @@ export class PrintRequestService {
   private readonly toast = inject(ToastService);
   private readonly device = inject(DEVICE);
   private readonly auth = inject(AUTH, { optional: true });
-  private readonly injector = inject(Injector);
-
-  constructor() {
-    // A device in test mode lets browser tests send requests as a sales screen would.
-    let testMode = false;
-    try {
-      testMode = globalThis.localStorage?.getItem(TEST_HOOKS_KEY) === 'on';
-    } catch {
-      testMode = false;
-    }
-    if (testMode) {
-      (globalThis as { kasolaPrinting?: unknown }).kasolaPrinting = {
-        sendNotification: (topic: string, payload: NotificationPayload) => this.injector.get(CartService).sendNotification(topic, payload),
-        pos_no: () => this.db.pos_no,
-      };
-    }
-  }
 
   send(topic: string, payload: NotificationPayload): void {
     sendPrintRequest(

@@ -1,0 +1,19 @@
+import type { Injector } from '@angular/core';
+import { CartService } from '../core/services/cart.service';
+import { DatabaseService } from '../core/services/database.service';
+import { ToastService } from '../core/services/toast.service';
+import type { NotificationPayload } from '../core/printing/print-request';
+
+/**
+ * Handles for the browser tests, on `window`: the toasts and overlays of the shell, and
+ * print requests sent as a sales screen would. Only the e2e build holds this file; every
+ * other build replaces it with `test-handles.none.ts`.
+ */
+export function installTestHandles(injector: Injector): void {
+  const w = globalThis as { kasolaShell?: unknown; kasolaPrinting?: unknown };
+  w.kasolaShell = { toast: injector.get(ToastService) };
+  w.kasolaPrinting = {
+    sendNotification: (topic: string, payload: NotificationPayload) => injector.get(CartService).sendNotification(topic, payload),
+    pos_no: () => injector.get(DatabaseService).pos_no,
+  };
+}
