@@ -10,8 +10,11 @@ export type Money = Decimal;
 
 export type Amount = number | string | Decimal | null | undefined;
 
-/** The decimal value of an amount; anything that is not a finite number counts as 0. */
-export function dec(v: Amount): Decimal {
+/**
+ * The decimal value of an amount; anything that is not a finite number counts as 0. The one
+ * reader of amounts from records: every decimal sum of the app starts here.
+ */
+export function dec(v: unknown): Decimal {
   if (v instanceof Decimal) return v.isFinite() ? new Money(v) : new Money(0);
   if (typeof v === 'number') return Number.isFinite(v) ? new Money(v) : new Money(0);
   if (typeof v === 'string') {

@@ -1,4 +1,4 @@
-import Decimal from 'decimal.js';
+import { dec } from '../../core/cart/money';
 
 export interface SendsOrders {
   sendOrder(tableId: string): unknown;
@@ -18,15 +18,6 @@ export async function sendCart(cart: SendsOrders, tableId: string): Promise<Send
     return { ok: true, takeAwayId: id };
   } catch {
     return { ok: false };
-  }
-}
-
-function dec(v: unknown): Decimal {
-  try {
-    const d = new Decimal(typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? v : 0);
-    return d.isFinite() ? d : new Decimal(0);
-  } catch {
-    return new Decimal(0);
   }
 }
 

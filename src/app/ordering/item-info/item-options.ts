@@ -1,4 +1,4 @@
-import Decimal from 'decimal.js';
+import { dec } from '../../core/cart/money';
 
 export interface OptionItemLike {
   id: string;
@@ -43,15 +43,6 @@ export const MAX_QUANTITY = 99;
 /** The key of an item's tick: the same item can sit in two groups. */
 export function tickKey(group: OptionGroupLike, item: OptionItemLike): string {
   return `${item.id}${group.id}`;
-}
-
-function num(v: string | number | undefined | null): Decimal {
-  try {
-    const d = new Decimal(v === undefined || v === null || v === '' ? 0 : v);
-    return d.isFinite() ? d : new Decimal(0);
-  } catch {
-    return new Decimal(0);
-  }
 }
 
 function chosenItem(item: OptionItemLike): ChosenItem {
@@ -99,8 +90,8 @@ export function toggleOption(chosen: readonly ChosenGroup[], group: OptionGroupL
  * price off, and in decimals so that 0.10 + 0.20 stays 0.30.
  */
 export function unitPrice(basePrice: string | number | undefined, chosen: readonly ChosenGroup[]): number {
-  let total = num(basePrice);
-  for (const g of chosen) for (const i of g.items) total = total.plus(num(i.cost));
+  let total = dec(basePrice);
+  for (const g of chosen) for (const i of g.items) total = total.plus(dec(i.cost));
   return total.toNumber();
 }
 
