@@ -2,6 +2,14 @@
  * Record types of the app core. Records are plain documents: every kind names the fields the
  * app relies on, and may carry more (records are copied whole between collections).
  */
+import type { DocumentData } from '../platform/store.port';
+
+/**
+ * A record whose fields are not yet known to the code that holds it (a document as read, a
+ * device copy): the store port's document shape under a short name, so there is one of it.
+ */
+export type Rec = DocumentData;
+
 export interface DocumentRecord {
   /** The document id (order lines are addressed by `booking_id` instead). */
   id?: string;

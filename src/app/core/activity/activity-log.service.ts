@@ -41,6 +41,14 @@ export class ActivityLog {
    * whether the entry was written.
    */
   log(fields: ActivityArgs): Promise<boolean> {
+    try {
+      return this.write(fields);
+    } catch {
+      return Promise.resolve(false);
+    }
+  }
+
+  private write(fields: ActivityArgs): Promise<boolean> {
     const dates = this.clock.dates();
     const record = buildActivity(fields, {
       id: ids.getId(),

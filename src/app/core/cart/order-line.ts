@@ -1,5 +1,6 @@
 import { Amount, dec, isNumeric, num } from './money';
 import { displayPrice, sumTax, TaxRule } from './tax';
+import type { Rec } from '../core.model';
 
 export interface OptionItem {
   id: string;
@@ -92,7 +93,7 @@ export interface LineContext {
 }
 
 /** A record handed to addCart: a product-like record or a cart line. */
-export type LineSource = Record<string, any>;
+export type LineSource = Rec;
 
 /** A cart line carries its split price; a product record carries only its listed price. */
 export function isCartLine(r: LineSource): boolean {

@@ -1,6 +1,6 @@
 /** Reduced copies of catalogue records kept on the device for ordering, and how changes apply. */
 
-type Rec = Record<string, any>;
+import type { Rec } from '../core.model';
 
 export interface CachedProduct {
   images: { src: string }[];

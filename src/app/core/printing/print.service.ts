@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { SLIP_PATH } from '../../../contract/wire.js';
+import { ActivityLog } from '../activity/activity-log.service';
 import { AUTH } from '../../platform/auth.port';
 import { PRINTER, readSavedPrinter, type PrinterDevice } from '../../platform/printer.port';
 import { ConfigService } from '../services/config.service';
@@ -70,6 +71,7 @@ export async function decodeImage(src: string, maxWidth = Infinity): Promise<Pix
 @Injectable({ providedIn: 'root' })
 export class PrintService {
   private readonly db = inject(DatabaseService);
+  private readonly activity = inject(ActivityLog);
   private readonly storage = inject(StorageService);
   private readonly toast = inject(ToastService);
   private readonly config = inject(ConfigService);
@@ -205,6 +207,6 @@ export class PrintService {
   }
 
   private log(code: string, message: string, ref: string, status: 'success' | 'error'): void {
-    void this.db.create_activitys('', code, message, ref, status, 'data', 'store').catch(() => undefined);
+    void this.activity.log({ code, message, ref_id: ref, status, type: 'data', app: 'store' });
   }
 }

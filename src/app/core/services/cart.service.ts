@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { ActivityLog } from '../activity/activity-log.service';
 import { cardNumber, IsValidCreditCardNumber } from '../cart/card';
 import { billDiscount, DiscountData, lineDiscount, noDiscount } from '../cart/discount';
 import { isNumeric, num } from '../cart/money';
@@ -37,8 +38,7 @@ import { StorageKey, StorageKeys } from './storage-keys';
 import { ToastService } from './toast.service';
 import { PrintRequestService } from '../printing/print-request.service';
 import type { NotificationPayload } from '../printing/print-request';
-
-type Rec = Record<string, any>;
+import type { Rec } from '../core.model';
 
 /** The live reference copies: which entry each writes. */
 type LiveKind = 'payments' | 'tables' | 'categorys' | 'products';
@@ -79,6 +79,7 @@ const BRANCH_CHECK_MS = 1000;
 @Injectable({ providedIn: 'root' })
 export class CartService {
   private readonly db = inject(DatabaseService);
+  private readonly activity = inject(ActivityLog);
   private readonly toast = inject(ToastService);
   private readonly storage = inject(StorageService);
   private readonly device = inject(DEVICE, { optional: true });
@@ -478,7 +479,7 @@ export class CartService {
       const store = doc.data();
       this.storage.setJSON(StorageKeys.KEY_DEFAULT_STORE, store);
       this.db.setStore(store);
-      void this.log('get/store', 'successfully connected.', '', 'success', 'data');
+      void this.activity.log({ code: 'get/store', message: 'successfully connected.', ref_id: '', status: 'success', type: 'data', app: 'store' });
     });
   }
 
@@ -551,7 +552,7 @@ export class CartService {
     this._productQuantity[existing.id] = quantity;
     setLineQuantity(existing, l, quantity, this.rule);
     const done = this.checkPromotion(existing).then(() =>
-      this.writeBack(existing, () => this.log('update/cart', 'order update successfully', existing.id, 'success', 'cart')),
+      this.writeBack(existing, () => this.activity.log({ code: 'update/cart', message: 'order update successfully', ref_id: existing.id, status: 'success', type: 'cart', app: 'store' })),
     );
     this.getCartData();
     return done;
@@ -573,7 +574,7 @@ export class CartService {
             if (e?.code !== 'not-found') throw e;
           });
           this.db.delete_order(record.confirm_id!);
-          void this.log('add/cart', 'order was successfully canceled', record.id, 'success', 'cart');
+          void this.activity.log({ code: 'add/cart', message: 'order was successfully canceled', ref_id: record.id, status: 'success', type: 'cart', app: 'store' });
         } catch (e) {
           this.reportWriteFailure(e, record.id);
         }
@@ -675,7 +676,7 @@ export class CartService {
   private reportWriteFailure(e: unknown, ref: string): void {
     const err = (e ?? {}) as Partial<StoreError>;
     void this.toast.presentNotification('error', 'the order could not be saved, please try again');
-    void this.log(String(err.code ?? 'update/order'), String(err.message ?? e ?? ''), ref, 'error', 'cart');
+    void this.activity.log({ code: String(err.code ?? 'update/order'), message: String(err.message ?? e ?? ''), ref_id: ref, status: 'error', type: 'cart', app: 'store' });
   }
 
   private lineContext() {
@@ -727,7 +728,7 @@ export class CartService {
         if (failed) {
           const err = (failed.reason ?? {}) as Partial<StoreError>;
           void this.toast.presentNotification('error', 'the order could not be sent, please try again');
-          void this.log(String(err.code ?? 'create/order'), String(err.message ?? failed.reason ?? ''), this.booking_code, 'error', 'order');
+          void this.activity.log({ code: String(err.code ?? 'create/order'), message: String(err.message ?? failed.reason ?? ''), ref_id: this.booking_code, status: 'error', type: 'order', app: 'store' });
           return null;
         }
         lines.forEach((l, i) => {
@@ -867,14 +868,6 @@ export class CartService {
   private readonly printRequests = inject(PrintRequestService);
 
   // ---- helpers -------------------------------------------------------------------------------
-
-  private log(code: string, message: string, ref: string, status: 'success' | 'error', type: string): Promise<unknown> {
-    try {
-      return Promise.resolve(this.db.create_activitys('', code, message, ref, status, type, 'store')).catch(() => undefined);
-    } catch {
-      return Promise.resolve();
-    }
-  }
 
   private changed(): void {
     this._revision.update((n) => n + 1);

@@ -7,6 +7,7 @@ import { STORE, type StoreError, type StorePort } from '../../platform/store.por
 import { environment } from '../../../environments/environment';
 import { ENVIRONMENT } from './config.service';
 import { DatabaseService } from './database.service';
+import { ActivityLog } from '../activity/activity-log.service';
 import { StorageKeys } from './storage-keys';
 
 // The seeded demo store and the operator's console account (the hub's default settings).
@@ -18,6 +19,7 @@ const OPERATOR_LOGIN = { email: 'operator@kasola.local', password: 'operator1234
 let db: DatabaseService;
 let auth: AuthPort;
 let store: StorePort;
+let activityLog: ActivityLog;
 const run = Date.now().toString(36);
 const branchA = `hubtest-a-${run}`;
 const branchB = `hubtest-b-${run}`;
@@ -48,6 +50,7 @@ beforeAll(async () => {
   db = TestBed.inject(DatabaseService);
   auth = TestBed.inject(AUTH);
   store = TestBed.inject(STORE);
+  activityLog = TestBed.inject(ActivityLog);
   await signIn(STORE_LOGIN);
 });
 
@@ -164,6 +167,19 @@ describe('DatabaseService writes', () => {
       }),
     );
     localStorage.removeItem(StorageKeys.KEY_DEFAULT_EMPLOYEE);
+  });
+
+  it('answers whether an activity was written, and never rejects when the hub refuses it', async () => {
+    const own = localStorage.getItem(StorageKeys.KEY_DEFAULT_STORE);
+    const entry = { code: 'get/store', message: 'successfully connected.', ref_id: `log-${run}`, status: 'success', type: 'data', app: 'store' };
+    await expect(activityLog.log(entry)).resolves.toBe(true);
+    // An entry naming another store is refused by the hub's access rules.
+    localStorage.setItem(StorageKeys.KEY_DEFAULT_STORE, JSON.stringify({ id: 'another-store' }));
+    try {
+      await expect(activityLog.log(entry)).resolves.toBe(false);
+    } finally {
+      localStorage.setItem(StorageKeys.KEY_DEFAULT_STORE, own!);
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ActivityLog } from '../activity/activity-log.service';
 import {
   IonBackButton,
   IonButton,
@@ -36,8 +37,7 @@ import {
   settingsFormValid,
   type SettingsForm,
 } from './settings-rules';
-
-type Rec = Record<string, any>;
+import type { Rec } from '../core.model';
 
 /** Sets one device up: its branch, receipt size and language, UI language and the branch POS number. */
 @Component({
@@ -115,6 +115,7 @@ type Rec = Record<string, any>;
 })
 export class SettingsPage implements OnInit {
   private readonly db = inject(DatabaseService);
+  private readonly activityLog = inject(ActivityLog);
   private readonly data = inject(CartService);
   private readonly config = inject(ConfigService);
   private readonly toast = inject(ToastService);
@@ -224,7 +225,7 @@ export class SettingsPage implements OnInit {
     this.myEvent.setLanguageData(f.lang);
     void Promise.resolve(this.data.get_store()).catch(() => undefined);
     await this.toast.presentLoadingDismiss();
-    void this.db.create_activitys('', 'update/setting', 'successfully update setting', f.posNo, 'success', 'setting', 'store');
+    void this.activityLog.log({ code: 'update/setting', message: 'successfully update setting', ref_id: f.posNo, status: 'success', type: 'setting', app: 'store' });
     await this.toast.presentNotification('success', 'update successfully');
     try {
       await this.db.get_branchData(id);
@@ -237,9 +238,7 @@ export class SettingsPage implements OnInit {
   private async failed(err: unknown, ref: string): Promise<void> {
     await this.toast.presentLoadingDismiss();
     const e = err as { code?: string; message?: string };
-    void Promise.resolve(
-      this.db.create_activitys('', String(e?.code ?? 'update/setting'), String(e?.message ?? 'update setting failed'), ref, 'error', 'setting', 'store'),
-    ).catch(() => undefined);
+    void this.activityLog.log({ code: String(e?.code ?? 'update/setting'), message: String(e?.message ?? 'update setting failed'), ref_id: ref, status: 'error', type: 'setting', app: 'store' });
     await this.toast.presentNotification('error', 'update failed');
   }
 

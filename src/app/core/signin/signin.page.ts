@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ActivityLog } from '../activity/activity-log.service';
 import { IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -15,8 +16,7 @@ import { listOf, recordOfRead } from '../sync/read-list';
 import { buildDemoEmployee } from './demo-employee';
 import { pickPinEmployee, pressPinKey, PIN_LENGTH } from './pin-pad';
 import { devicePosId } from './pos-number';
-
-type Rec = Record<string, any>;
+import type { Rec } from '../core.model';
 
 /**
  * The first screen: the store account signs the device in once, then each employee signs in
@@ -99,6 +99,7 @@ type Rec = Record<string, any>;
 })
 export class SigninPage implements OnInit, OnDestroy {
   private readonly db = inject(DatabaseService);
+  private readonly activityLog = inject(ActivityLog);
   private readonly config = inject(ConfigService);
   private readonly toast = inject(ToastService);
   private readonly storage = inject(StorageService);
@@ -161,10 +162,6 @@ export class SigninPage implements OnInit, OnDestroy {
     return String((this.lang === 'th' ? b['name_th'] : b['name']) ?? '');
   }
 
-  private activity(code: string, message: string, ref: string, status: 'success' | 'error', type: string): Promise<unknown> {
-    return Promise.resolve(this.db.create_activitys('', code, message, ref, status, type, 'store')).catch(() => undefined);
-  }
-
   /** The store form's submit: store id + "@" + the sign-in domain, exactly as typed. */
   async signIn(event?: Event): Promise<void> {
     event?.preventDefault();
@@ -191,10 +188,10 @@ export class SigninPage implements OnInit, OnDestroy {
       await this.toast.presentLoadingDismiss();
       const e = err as { code?: string; message?: string };
       await this.toast.presentToast(await this.refusalText(e));
-      void this.activity(String(e?.code ?? ''), String(e?.message ?? ''), email, 'error', 'sign in');
+      void this.activityLog.log({ code: String(e?.code ?? ''), message: String(e?.message ?? ''), ref_id: email, status: 'error', type: 'sign in', app: 'store' });
       return;
     }
-    void this.activity('auth/sign-in', 'successfully logged in.', '', 'success', 'sign in');
+    void this.activityLog.log({ code: 'auth/sign-in', message: 'successfully logged in.', ref_id: '', status: 'success', type: 'sign in', app: 'store' });
     this.db.setstore_id(uid);
     let store: Rec | undefined;
     try {
@@ -217,7 +214,7 @@ export class SigninPage implements OnInit, OnDestroy {
     this.db.callDataPrint();
     this.ShowPin.set(true);
     void this.toast.tr('started working').then((t) => this.toast.presentToast(`${store!['name'] ?? ''} ${t}`));
-    void this.activity('get/store', 'successfully connected.', '', 'success', 'data');
+    void this.activityLog.log({ code: 'get/store', message: 'successfully connected.', ref_id: '', status: 'success', type: 'data', app: 'store' });
     this.store.set(store);
     await this.toast.presentLoadingDismiss();
     await this.readHeadBranch(this.branch_id);
@@ -242,7 +239,7 @@ export class SigninPage implements OnInit, OnDestroy {
       if (!branch) return null;
       this.storage.setJSON(StorageKeys.KEY_DEFAULT_BRANCH, branch);
       this.db.setBranch(branch as any);
-      void this.activity('get/branch', 'successfully connected.', '', 'success', 'data');
+      void this.activityLog.log({ code: 'get/branch', message: 'successfully connected.', ref_id: '', status: 'success', type: 'data', app: 'store' });
       this.branch.set(branch);
       return branch;
     } catch {
@@ -273,7 +270,7 @@ export class SigninPage implements OnInit, OnDestroy {
   }
 
   private async demoSignIn(pin: string): Promise<void> {
-    await this.activity('auth/sign-in', 'successfully logged in with PIN', 'TEST PIN', 'success', 'sign in');
+    await this.activityLog.log({ code: 'auth/sign-in', message: 'successfully logged in with PIN', ref_id: 'TEST PIN', status: 'success', type: 'sign in', app: 'store' });
     await this.toast.presentLoadingDismiss();
     this.ShowPin.set(true);
     this.ErrorPin.set(false);
@@ -315,7 +312,7 @@ export class SigninPage implements OnInit, OnDestroy {
       await this.toast.presentLoadingDismiss();
       const e = err as { code?: string; message?: string };
       await this.toast.presentNotification('error', 'employee ID is invalid');
-      void this.activity(String(e?.code ?? 'auth/sign-in'), String(e?.message ?? ''), '', 'error', 'sign in');
+      void this.activityLog.log({ code: String(e?.code ?? 'auth/sign-in'), message: String(e?.message ?? ''), ref_id: '', status: 'error', type: 'sign in', app: 'store' });
       this.pin.set('');
       return;
     }
@@ -326,14 +323,14 @@ export class SigninPage implements OnInit, OnDestroy {
     if (!employee) {
       await this.toast.presentLoadingDismiss();
       await this.toast.presentNotification('error', 'employee ID is invalid');
-      void this.activity('auth/sign-in', 'employee ID is invalid', '', 'error', 'sign in');
+      void this.activityLog.log({ code: 'auth/sign-in', message: 'employee ID is invalid', ref_id: '', status: 'error', type: 'sign in', app: 'store' });
       this.ErrorPin.set(true);
       this.pin.set('');
       return;
     }
 
-    void this.activity('get/employee', 'successfully connected.', '', 'success', 'data');
-    void this.activity('auth/sign-in', 'successfully logged in with PIN', String(employee['id'] ?? ''), 'success', 'sign in');
+    void this.activityLog.log({ code: 'get/employee', message: 'successfully connected.', ref_id: '', status: 'success', type: 'data', app: 'store' });
+    void this.activityLog.log({ code: 'auth/sign-in', message: 'successfully logged in with PIN', ref_id: String(employee['id'] ?? ''), status: 'success', type: 'sign in', app: 'store' });
     this.ShowPin.set(true);
     this.ErrorPin.set(false);
     await this.toast.presentLoadingDismiss();

@@ -1,4 +1,4 @@
-type Rec = Record<string, any>;
+import type { Rec } from '../core.model';
 
 interface DocLike {
   id: string;

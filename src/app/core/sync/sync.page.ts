@@ -25,7 +25,7 @@ import { DEVICE } from '../../platform/device.port';
 import { listOf, recordOfRead } from './read-list';
 import { SYNC_ITEMS, employeesForDevice, replaceEntry, type SyncItem, type SyncState } from './sync-plan';
 
-type Rec = Record<string, any>;
+import type { Rec } from '../core.model';
 
 /** Refreshes the device's local copies of the signed-in state and the store's reference data in one tap. */
 @Component({
