@@ -28,8 +28,15 @@ export const buildBase = (configuration = 'production') => {
   return configuration === 'production' ? base : `${base}-${configuration}`;
 };
 
+/** The region file is generated, not kept in git; the build copies it from public/, so it must exist first. */
+function ensureRegionFile() {
+  const result = spawnSync(process.execPath, [path.join(root, 'scripts', 'build-regions.mjs')], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('The region file could not be written.');
+}
+
 /** Builds the configuration when needed and answers its browser folder. */
 export function ensureBuild(configuration = 'production', outDir = buildBase(configuration)) {
+  ensureRegionFile();
   const index = path.join(outDir, 'browser', 'index.html');
   const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
   const sources = Math.max(...SOURCES.map((s) => newestMtime(path.join(root, s))));
