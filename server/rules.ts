@@ -1,4 +1,5 @@
 import { DOC_ID, type QueryFilter, type QuerySpec } from '../src/contract/store-query.ts';
+import { reservationId, type ReservationRecord } from '../src/contract/reservations.ts';
 import { HubError } from './errors.ts';
 import type { DocStore, StoredDoc } from './store/docstore.ts';
 import type { Account } from './ws-registry.ts';
@@ -96,6 +97,32 @@ const threadReachable = (ctx: RuleContext, thread: Data | null | undefined) => {
   return users.some((u) => typeof u === 'string' && mine.has(u));
 };
 
+/**
+ * A unique value's reservation (see the contract's reservations): store-scoped, under the
+ * value's key, and kept together with the record that holds the value. Writes are judged once
+ * the whole commit is applied, so `ctx.get` sees the record as the commit leaves it.
+ */
+const reservation = (): Rule => {
+  const base = storeScoped();
+  const holds = (ctx: RuleContext, r: Data) => {
+    const owner = typeof r['owner_collection'] === 'string' && typeof r['owner_id'] === 'string' ? ctx.get(r['owner_collection'], r['owner_id']) : null;
+    return !!owner && (ctx.account.operator || owner.data['store_id'] === ctx.account.uid) && owner.data[String(r['field'])] === r['value'];
+  };
+  const sameOwner = (a: Data, b: Data) => a['owner_collection'] === b['owner_collection'] && a['owner_id'] === b['owner_id'];
+  return {
+    ...base,
+    write(ctx, id, before, after) {
+      if (!base.write(ctx, id, before, after)) return false;
+      if (after === null) return !!before && !holds(ctx, before);
+      const r = after as unknown as ReservationRecord;
+      if (![r.kind, r.scope, r.value, r.field].every((x) => typeof x === 'string') || id !== reservationId({ storeId: r.store_id, kind: r.kind, scope: r.scope, value: r.value })) return false;
+      // A value held by another record stays its own; a reservation its record let go of is free.
+      if (before && !sameOwner(before, after) && holds(ctx, before)) return false;
+      return holds(ctx, after);
+    },
+  };
+};
+
 export const RULES: Record<string, Rule> = {
   // The store's own record, under its account's user id; the operator's console lists and manages every store.
   kasola_stores: {
@@ -137,6 +164,9 @@ export const RULES: Record<string, Rule> = {
   kasola_auto_prints: storeScoped(),
   kasola_booking: storeScoped(),
   kasola_shippings: storeScoped(),
+  // The counters that document numbers are taken from, one per branch, kind and month.
+  kasola_counters: storeScoped(),
+  kasola_reservations: reservation(),
 
   // Members belong to no store: any store finds a member by phone and records new ones. Never deleted.
   kasola_customers: {

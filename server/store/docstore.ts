@@ -11,6 +11,7 @@ import {
   type QueryFilter,
   type QuerySpec,
 } from '../../src/contract/store-query.ts';
+import { applyTransforms, checkTransforms, TransformError, type FieldTransform } from '../../src/contract/field-transforms.ts';
 import { HubError } from '../errors.ts';
 
 export interface StoredDoc extends Doc {
@@ -19,9 +20,16 @@ export interface StoredDoc extends Doc {
 }
 
 export type WriteOp =
-  | { op: 'set'; collection: string; id: string; data: Record<string, unknown> }
-  | { op: 'update'; collection: string; id: string; data: Record<string, unknown> }
+  | { op: 'set'; collection: string; id: string; data: Record<string, unknown>; transforms?: FieldTransform[] }
+  | { op: 'update'; collection: string; id: string; data: Record<string, unknown>; transforms?: FieldTransform[] }
   | { op: 'delete'; collection: string; id: string };
+
+/** A document a transaction read, with the version it read (0: it was missing). */
+export interface ReadVersion {
+  collection: string;
+  id: string;
+  version: number;
+}
 
 export interface Commit {
   collection: string;
@@ -30,16 +38,34 @@ export interface Commit {
   after: StoredDoc | null;
 }
 
-/** Where a write comes from, so that a write sent again after a lost answer is applied once. */
+/**
+ * Where a write comes from, so that a write sent again after a lost answer is applied once.
+ * The account is part of the key: a device that learns another's client id reaches only its
+ * own account's outcomes.
+ */
 export interface WriteOrigin {
+  uid: string;
   clientId: string;
   seq: number;
 }
 
-/** Called inside the write's transaction; throwing refuses the write and changes nothing. */
-export type WriteCheck = (before: StoredDoc | null, after: Record<string, unknown> | null) => void;
+/**
+ * Called inside the commit's transaction once every write of it is applied, for each document
+ * it changed (`before` as the commit found it, `after` as it leaves it), so a check that reads
+ * other documents sees the commit's outcome; throwing refuses the whole commit.
+ */
+export type WriteCheck = (collection: string, id: string, before: StoredDoc | null, after: Record<string, unknown> | null) => void;
+
+export interface CommitOptions {
+  check?: WriteCheck;
+  origin?: WriteOrigin;
+  /** A transaction's reads: the commit is refused ('aborted') when one of them changed since. */
+  reads?: ReadVersion[];
+}
 
 export const MAX_DOC_BYTES = 1024 * 1024;
+/** Writes in one commit, as many as the hosted database takes. */
+export const MAX_COMMIT_WRITES = 500;
 
 /**
  * Fields the app filters on: each has an index over (collection, field), so SQL can narrow a
@@ -82,15 +108,8 @@ export class DocStore {
         updated_at INTEGER NOT NULL,
         PRIMARY KEY (collection, id)
       ) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS client_writes (
-        client_id TEXT NOT NULL,
-        seq INTEGER NOT NULL,
-        code TEXT,
-        message TEXT,
-        at INTEGER NOT NULL DEFAULT 0,
-        PRIMARY KEY (client_id, seq)
-      ) WITHOUT ROWID;
     `);
+    migrateClientWrites(db);
     // Outcomes are kept only to answer a write sent again after a lost answer, which happens
     // within moments of a reconnect: a day is plenty.
     db.prepare('DELETE FROM client_writes WHERE at < ?').run(Date.now() - 86_400_000);
@@ -106,9 +125,9 @@ export class DocStore {
         'INSERT INTO docs (collection, id, data, version, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version, updated_at = excluded.updated_at',
       ),
       del: db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?'),
-      seen: db.prepare('SELECT code, message FROM client_writes WHERE client_id = ? AND seq = ?'),
-      mark: db.prepare('INSERT OR REPLACE INTO client_writes (client_id, seq, code, message, at) VALUES (?, ?, ?, ?, ?)'),
-      prune: db.prepare('DELETE FROM client_writes WHERE client_id = ? AND seq <= ?'),
+      seen: db.prepare('SELECT code, message FROM client_writes WHERE uid = ? AND client_id = ? AND seq = ?'),
+      mark: db.prepare('INSERT OR REPLACE INTO client_writes (uid, client_id, seq, code, message, at) VALUES (?, ?, ?, ?, ?, ?)'),
+      prune: db.prepare('DELETE FROM client_writes WHERE uid = ? AND client_id = ? AND seq <= ?'),
     };
   }
 
@@ -194,68 +213,101 @@ export class DocStore {
     }
   }
 
-  /**
-   * Applies one write in its own transaction. `check` (the access rules) sees the document
-   * before and after and may refuse. A write from a client that was applied already (its answer
-   * got lost with the connection) is not applied again; its first outcome is answered.
-   */
+  /** Applies one write in its own transaction (see `commit`). */
   write(op: WriteOp, check?: WriteCheck, origin?: WriteOrigin): Commit | null {
-    checkWrite(op);
-    let commit: Commit | null = null;
+    return this.commit([op], { check, origin })[0] ?? null;
+  }
+
+  /**
+   * Applies the writes of one batch or transaction in one SQLite transaction: all or nothing.
+   * `check` (the access rules) judges every document changed and may refuse the whole commit.
+   * A commit from a client that was applied already (its answer got lost with the connection)
+   * is not applied again; its first outcome is answered. Answers the documents changed, each
+   * once however often the commit wrote it; its listeners get them in one call.
+   */
+  commit(ops: WriteOp[], opts: CommitOptions = {}): Commit[] {
+    if (!Array.isArray(ops) || ops.length > MAX_COMMIT_WRITES) throw new HubError('invalid-argument', `A commit takes at most ${MAX_COMMIT_WRITES} writes.`);
+    for (const op of ops) checkWrite(op);
+    const { check, origin, reads } = opts;
+    let changes: Commit[] = [];
     const tx = this.db.transaction(() => {
       if (origin) {
-        const seen = this.stmts.seen.get(origin.clientId, origin.seq) as { code: string | null; message: string | null } | undefined;
+        const seen = this.stmts.seen.get(origin.uid, origin.clientId, origin.seq) as { code: string | null; message: string | null } | undefined;
         if (seen) {
           if (seen.code) throw new HubError(seen.code, seen.message ?? '');
           return;
         }
       }
-      const before = this.get(op.collection, op.id);
-      let after: Record<string, unknown> | null;
-      if (op.op === 'set') after = op.data;
-      else if (op.op === 'update') {
-        if (!before) throw new HubError('not-found', `No document to update: ${op.collection}/${op.id}`);
-        after = { ...before.data, ...op.data };
-      } else after = null;
-      check?.(before, after);
+      for (const r of reads ?? []) {
+        if ((this.get(r.collection, r.id)?.version ?? 0) !== r.version) {
+          throw new HubError('aborted', `${r.collection}/${r.id} changed since the transaction read it.`, 409);
+        }
+      }
       const now = Date.now();
-      const version = (before?.version ?? 0) + 1;
-      if (after) {
-        const json = JSON.stringify(after);
-        if (Buffer.byteLength(json) > MAX_DOC_BYTES) throw new HubError('invalid-argument', 'A document may hold at most 1 MiB.');
-        this.stmts.put.run(op.collection, op.id, json, version, now);
-      } else if (before) {
-        this.stmts.del.run(op.collection, op.id);
+      // Per document: as the commit found it, and as it leaves it.
+      const touched = new Map<string, { collection: string; id: string; before: StoredDoc | null; after: Record<string, unknown> | null }>();
+      for (const op of ops) {
+        const key = `${op.collection}/${op.id}`;
+        let t = touched.get(key);
+        if (!t) {
+          const before = this.get(op.collection, op.id);
+          touched.set(key, (t = { collection: op.collection, id: op.id, before, after: before?.data ?? null }));
+        }
+        const current = t.after;
+        let after: Record<string, unknown> | null;
+        if (op.op === 'set') after = op.data;
+        else if (op.op === 'update') {
+          if (!current) throw new HubError('not-found', `No document to update: ${op.collection}/${op.id}`);
+          after = { ...current, ...op.data };
+        } else after = null;
+        if (after && op.op !== 'delete' && op.transforms?.length) {
+          try {
+            after = applyTransforms(after, op.transforms);
+          } catch (err) {
+            if (err instanceof TransformError) throw new HubError('invalid-argument', err.message);
+            throw err;
+          }
+        }
+        t.after = after;
+        if (after) {
+          const json = JSON.stringify(after);
+          if (Buffer.byteLength(json) > MAX_DOC_BYTES) throw new HubError('invalid-argument', 'A document may hold at most 1 MiB.');
+          this.stmts.put.run(op.collection, op.id, json, (t.before?.version ?? 0) + 1, now);
+        } else {
+          this.stmts.del.run(op.collection, op.id);
+        }
       }
+      for (const t of touched.values()) check?.(t.collection, t.id, t.before, t.after);
       if (origin) {
-        this.stmts.mark.run(origin.clientId, origin.seq, null, null, now);
+        this.stmts.mark.run(origin.uid, origin.clientId, origin.seq, null, null, now);
         // A long-lived connection never says hello again: forget outcomes far behind its writes.
-        if (origin.seq % 500 === 0) this.stmts.prune.run(origin.clientId, origin.seq - 5000);
+        if (origin.seq % 500 === 0) this.stmts.prune.run(origin.uid, origin.clientId, origin.seq - 5000);
       }
-      commit = {
-        collection: op.collection,
-        id: op.id,
-        before,
-        after: after ? { id: op.id, data: after, version, updatedAt: now } : null,
-      };
+      changes = [...touched.values()]
+        .filter((t) => t.before || t.after)
+        .map((t) => ({
+          collection: t.collection,
+          id: t.id,
+          before: t.before,
+          after: t.after ? { id: t.id, data: t.after, version: (t.before?.version ?? 0) + 1, updatedAt: now } : null,
+        }));
     });
     try {
       tx();
     } catch (err) {
-      // Remember a refused write too, so that sending it again answers the same refusal.
-      if (origin && err instanceof HubError && !this.stmts.seen.get(origin.clientId, origin.seq)) {
-        this.stmts.mark.run(origin.clientId, origin.seq, err.code, err.message, Date.now());
+      // Remember a refused commit too, so that sending it again answers the same refusal.
+      if (origin && err instanceof HubError && !this.stmts.seen.get(origin.uid, origin.clientId, origin.seq)) {
+        this.stmts.mark.run(origin.uid, origin.clientId, origin.seq, err.code, err.message, Date.now());
       }
       throw err;
     }
-    const c = commit as Commit | null;
-    if (c && (c.before || c.after)) for (const l of this.listeners) l([c]);
-    return c;
+    if (changes.length) for (const l of this.listeners) l(changes);
+    return changes;
   }
 
-  /** Forgets the outcomes a client has seen (it tells which on reconnecting). */
-  forgetClientWrites(clientId: string, upTo: number): void {
-    this.stmts.prune.run(clientId, upTo);
+  /** Forgets the outcomes a client of an account has seen (it tells which on reconnecting). */
+  forgetClientWrites(uid: string, clientId: string, upTo: number): void {
+    this.stmts.prune.run(uid, clientId, upTo);
   }
 
   /** Server-side writes (seed, operator stand-ins): no rules, same transaction and live delivery. */
@@ -291,5 +343,30 @@ export function checkWrite(op: WriteOp): void {
     if (!d || typeof d !== 'object' || Array.isArray(d) || !isPlainData(d)) {
       throw new HubError('invalid-argument', 'Document data must be a map of plain values (texts, numbers, booleans, null, lists, maps).');
     }
+    const problem = checkTransforms(op.transforms);
+    if (problem) throw new HubError('invalid-argument', problem);
   }
+}
+
+/**
+ * Outcomes were once kept by client id alone. An outcome recorded without its account cannot
+ * be told to anyone safely, and outcomes only matter for moments after a reconnect, so the old
+ * table's rows are dropped with it rather than guessed an owner.
+ */
+function migrateClientWrites(db: Database.Database): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('client_writes')").all() as { name: string }[];
+  db.transaction(() => {
+    if (columns.length && !columns.some((c) => c.name === 'uid')) db.exec('DROP TABLE client_writes');
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS client_writes (
+        uid TEXT NOT NULL,
+        client_id TEXT NOT NULL,
+        seq INTEGER NOT NULL,
+        code TEXT,
+        message TEXT,
+        at INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (uid, client_id, seq)
+      ) WITHOUT ROWID;
+    `);
+  })();
 }

@@ -15,7 +15,7 @@ import { WS_MESSAGES } from '../../src/contract/wire.ts';
 import { HubError } from '../errors.ts';
 import { requireAccount, ruleContext, ruleFor } from '../rules.ts';
 import type { Connection, WsRegistry } from '../ws-registry.ts';
-import type { Commit, DocStore, StoredDoc, WriteOp } from './docstore.ts';
+import { MAX_COMMIT_WRITES, type Commit, type DocStore, type ReadVersion, type StoredDoc, type WriteOp } from './docstore.ts';
 
 /**
  * The document store over the WebSocket. Messages (client → hub), each with a request `id`:
@@ -23,7 +23,12 @@ import type { Commit, DocStore, StoredDoc, WriteOp } from './docstore.ts';
  *   query {spec}                          → result {docs}
  *   listen {sub, spec} | {sub, collection, docId} → snapshot {sub, initial, upserts, removes} …
  *   unlisten {sub}
- *   write {seq, op, collection, docId, data} → ack {seq} | error {seq, code, message}
+ *   write {seq, op, collection, docId, data, transforms?} → ack {seq} | error {seq, code, message}
+ *   commit {seq, writes: [{op, collection, docId, data, transforms?}], reads?: [{collection, docId, version}]}
+ *                                         → ack {seq} | error {seq, code, message}
+ * A commit is a batch or, with `reads`, a transaction: all of its writes apply or none, and a
+ * transaction is refused ('aborted') when a document it read changed since (version 0: it was
+ * missing). Transforms (increment, arrayUnion, arrayRemove) travel apart from the data.
  * Snapshots carry documents as {id, data, version}; `removes` entries say whether the
  * document was deleted or only left the query. Messages of one connection are handled in the
  * order they arrive, and a write is answered only after its transaction committed.
@@ -47,6 +52,8 @@ export class StoreService {
   private readonly subsByCollection = new Map<string, Set<Sub>>();
   private readonly subsByConn = new Map<Connection, Map<string, Sub>>();
   private readonly clientIds = new Map<Connection, string>();
+  /** The `acked` figure of a hello that came before its sign-in: applied once the account is known. */
+  private readonly ackedAtHello = new Map<Connection, number>();
 
   constructor(
     private readonly store: DocStore,
@@ -55,7 +62,10 @@ export class StoreService {
     ws.on(WS_MESSAGES.hello, (conn, msg) => {
       if (typeof msg['clientId'] === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(msg['clientId'])) {
         this.clientIds.set(conn, msg['clientId']);
-        if (Number.isInteger(msg['acked']) && msg['acked'] > 0) store.forgetClientWrites(msg['clientId'], msg['acked']);
+        if (Number.isInteger(msg['acked']) && msg['acked'] > 0) {
+          this.ackedAtHello.set(conn, msg['acked']);
+          this.forgetAcked(conn);
+        }
       }
       conn.send({ type: WS_MESSAGES.hello, id: msg['id'] ?? null, connection: conn.id });
     });
@@ -67,14 +77,17 @@ export class StoreService {
       if (s) this.drop(s);
     });
     ws.on(WS_MESSAGES.write, (conn, msg) => this.write(conn, msg));
+    ws.on(WS_MESSAGES.commit, (conn, msg) => this.commit(conn, msg));
     ws.onClose((conn) => {
       for (const s of [...(this.subsByConn.get(conn)?.values() ?? [])]) this.drop(s);
       this.subsByConn.delete(conn);
       this.clientIds.delete(conn);
+      this.ackedAtHello.delete(conn);
     });
     // A new account sees other documents: its device subscribes again under the new account.
     ws.onAuthChange((conn) => {
       for (const s of [...(this.subsByConn.get(conn)?.values() ?? [])]) this.drop(s);
+      this.forgetAcked(conn);
     });
     store.onCommit((changes) => {
       for (const c of changes) this.deliver(c);
@@ -138,24 +151,61 @@ export class StoreService {
     this.subsByConn.get(s.conn)?.delete(s.sub);
   }
 
+  /** Forgets the outcomes a device has seen, within its own account only. */
+  private forgetAcked(conn: Connection) {
+    const clientId = this.clientIds.get(conn);
+    const acked = this.ackedAtHello.get(conn);
+    if (!conn.account || !clientId || acked === undefined) return;
+    this.ackedAtHello.delete(conn);
+    this.store.forgetClientWrites(conn.account.uid, clientId, acked);
+  }
+
   private write(conn: Connection, msg: Record<string, any>) {
+    const op = { op: msg['op'], collection: msg['collection'], id: msg['docId'], data: msg['data'], transforms: msg['transforms'] } as WriteOp;
+    this.apply(conn, msg, [op]);
+  }
+
+  private commit(conn: Connection, msg: Record<string, any>) {
+    const writes: unknown = msg['writes'];
+    const reads: unknown = msg['reads'];
+    if (!Array.isArray(writes) || writes.length > MAX_COMMIT_WRITES) throw new HubError('invalid-argument', `A commit takes a list of at most ${MAX_COMMIT_WRITES} writes.`);
+    if (reads !== undefined && (!Array.isArray(reads) || reads.length > MAX_COMMIT_WRITES)) throw new HubError('invalid-argument', `A transaction reads at most ${MAX_COMMIT_WRITES} documents.`);
+    const ops = writes.map((w) => {
+      if (!w || typeof w !== 'object') throw new HubError('invalid-argument', 'A write must be an object.');
+      return { op: w['op'], collection: w['collection'], id: w['docId'], data: w['data'], transforms: w['transforms'] } as WriteOp;
+    });
+    const versions = (reads as unknown[] | undefined)?.map((r): ReadVersion => {
+      const { collection, docId, version } = (r ?? {}) as Record<string, unknown>;
+      checkAddress(collection, docId);
+      if (!Number.isInteger(version) || (version as number) < 0) throw new HubError('invalid-argument', 'A read needs the version it read.');
+      // Reading is judged as any read is: a transaction learns nothing it could not get.
+      this.getDoc(conn, collection, docId);
+      return { collection, id: docId as string, version: version as number };
+    });
+    this.apply(conn, msg, ops, versions);
+  }
+
+  /** Applies a write or a commit: every document it changes is judged by the rules; one refusal refuses all. */
+  private apply(conn: Connection, msg: Record<string, any>, ops: WriteOp[], reads?: ReadVersion[]) {
     const account = requireAccount(conn.account);
     const seq = msg['seq'];
     if (!Number.isInteger(seq) || seq < 1) throw new HubError('invalid-argument', 'A write needs its sequence number.');
     const clientId = this.clientIds.get(conn);
-    const op = { op: msg['op'], collection: msg['collection'], id: msg['docId'], data: msg['data'] } as WriteOp;
-    checkAddress(op.collection, op.id);
-    const rule = ruleFor(op.collection);
+    for (const op of ops) {
+      checkAddress(op?.collection, op?.id);
+      ruleFor(op.collection);
+    }
     try {
-      this.store.write(
-        op,
-        (before, after) => {
-          if (!rule.write(ruleContext(account, this.store), op.id, before?.data ?? null, after)) {
-            throw new HubError('permission-denied', `No right to ${op.op} ${op.collection}/${op.id}.`, 403);
+      const ctx = ruleContext(account, this.store);
+      this.store.commit(ops, {
+        check: (collection, id, before, after) => {
+          if (!ruleFor(collection).write(ctx, id, before?.data ?? null, after)) {
+            throw new HubError('permission-denied', `No right to ${after ? (before ? 'change' : 'create') : 'delete'} ${collection}/${id}.`, 403);
           }
         },
-        clientId ? { clientId, seq } : undefined,
-      );
+        origin: clientId ? { uid: account.uid, clientId, seq } : undefined,
+        reads,
+      });
     } catch (err) {
       if (err instanceof HubError) {
         conn.send({ type: 'error', id: msg['id'], seq, code: err.code, message: err.message });

@@ -60,13 +60,14 @@ export const WS_MESSAGES = {
   pushRegistered: 'push.registered',
   /** Hub → device: one push message. */
   pushMessage: 'push.message',
-  /** The document store: device → hub (hello opens a client's write sequence; get, query, listen, unlisten, write). */
+  /** The document store: device → hub (hello opens a client's write sequence; get, query, listen, unlisten, write; commit: a batch or transaction as one unit). */
   hello: 'hello',
   get: 'get',
   query: 'query',
   listen: 'listen',
   unlisten: 'unlisten',
   write: 'write',
+  commit: 'commit',
   /** The document store: hub → device (the answer to get and query; live changes; a write applied; a live query refused). */
   result: 'result',
   snapshot: 'snapshot',

@@ -12,8 +12,11 @@ import type {
   SnapshotMetadata,
   StoreError,
   StorePort,
+  Transaction,
+  TransactionOptions,
   Unsubscribe,
   WhereOp,
+  WriteBatch,
 } from './store.port.js';
 import { HubConnection, HubRequestError, randomId, type HubMessage } from './hub-connection.js';
 import {
@@ -33,6 +36,7 @@ import {
   type QuerySpec,
 } from '../../contract/store-query.js';
 import { WS_MESSAGES } from '../../contract/wire.js';
+import { applyTransforms, FieldTransformValue, type FieldTransform } from '../../contract/field-transforms.js';
 
 /**
  * The store port over the hub's WebSocket.
@@ -42,6 +46,9 @@ import { WS_MESSAGES } from '../../contract/wire.js';
  * - A client's own writes show at once in its reads and live queries (`hasPendingWrites`),
  *   are sent in the order made, and wait in the queue while the link is down; on reconnect
  *   the queue is sent again in order (the hub applies a write sent twice only once).
+ * - A batch is one unit of that queue: its writes show together, are sent as one commit and
+ *   applied all or none. A transaction reads from the hub, then commits its writes as one unit
+ *   carrying the versions it read; the hub refuses it when one changed, and it runs again.
  * - Live queries subscribe again by themselves after a reconnect or a change of account.
  * - While the link is down, reads and live queries answer from what the client holds, with
  *   `fromCache` true. A document that was never held cannot be read offline ('unavailable').
@@ -52,15 +59,26 @@ interface Held {
   version: number;
 }
 type WriteKind = 'set' | 'update' | 'delete';
-interface PendingWrite {
-  seq: number;
+interface WriteOp {
   op: WriteKind;
   collection: string;
   id: string;
   data?: DocumentData;
+  transforms?: FieldTransform[];
+}
+/** One write, batch or transaction commit: sent, applied and answered as one. */
+interface PendingWrite {
+  seq: number;
+  writes: WriteOp[];
+  /** A transaction's reads: the versions the hub checks at commit. */
+  reads?: { collection: string; docId: string; version: number }[];
   resolve: () => void;
   reject: (e: Error) => void;
 }
+
+/** Writes in one commit, as many as the hosted database takes. */
+const MAX_COMMIT_WRITES = 500;
+const DEFAULT_TRANSACTION_ATTEMPTS = 5;
 
 interface ListenerBase {
   subId: string | null;
@@ -96,18 +114,62 @@ export function storeError(code: string, message: string): StoreError {
   return new HubRequestError(code, message) as StoreError;
 }
 
-/** Plain data for the hub: undefined fields dropped, Dates as ISO texts; anything else is refused. */
-function normalize(v: unknown, path = ''): unknown {
+/**
+ * Plain data for the hub: undefined fields dropped, Dates as ISO texts; anything else is refused.
+ * Field transforms are taken out of the data into `transforms` (with their field's path) when a
+ * list is given, and refused where none may stand (in lists, filters, cursors).
+ */
+function normalize(v: unknown, path = '', transforms?: FieldTransform[], keys: string[] = []): unknown {
   if (v instanceof Date) return v.toISOString();
+  if (v instanceof FieldTransformValue) throw storeError('invalid-argument', `A field transform cannot stand at ${path || 'this place'}.`);
   if (Array.isArray(v)) return v.map((x, i) => normalize(x, `${path}[${i}]`));
   if (v && typeof v === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) if (x !== undefined) out[k] = normalize(x, path ? `${path}.${k}` : k);
+    for (const [k, x] of Object.entries(v)) {
+      if (x === undefined) continue;
+      const at = path ? `${path}.${k}` : k;
+      if (x instanceof FieldTransformValue && transforms) {
+        transforms.push(transformOf(x, [...keys, k], at));
+        continue;
+      }
+      out[k] = normalize(x, at, transforms, [...keys, k]);
+    }
     return out;
   }
   if (v === undefined) throw storeError('invalid-argument', `Unsupported value undefined at ${path || 'the document'}.`);
   if (!isPlainData(v)) throw storeError('invalid-argument', `Unsupported value at ${path || 'the document'}.`);
   return v;
+}
+
+function transformOf(t: FieldTransformValue, path: string[], at: string): FieldTransform {
+  if (t.kind === 'increment') {
+    if (typeof t.operand !== 'number' || !Number.isFinite(t.operand)) throw storeError('invalid-argument', `increment at ${at} takes a finite number.`);
+    return { path, kind: t.kind, operand: t.operand };
+  }
+  return { path, kind: t.kind, operand: normalize(t.operand, at) };
+}
+
+/** A write's data and transforms as the hub takes them; throws a coded error on bad input. */
+function prepareWrite(op: WriteKind, collection: string, id: string, data?: DocumentData): WriteOp {
+  if (typeof collection !== 'string' || !COLLECTION_NAME.test(collection)) throw storeError('invalid-argument', `Invalid collection name: ${String(collection)}`);
+  if (!isValidId(id)) throw storeError('invalid-argument', `Invalid document id: ${String(id)}`);
+  if (op === 'delete') return { op, collection, id };
+  if (!data || typeof data !== 'object' || Array.isArray(data)) throw storeError('invalid-argument', 'Document data must be an object.');
+  const transforms: FieldTransform[] = [];
+  const clean = normalize(data, '', transforms) as DocumentData;
+  return transforms.length ? { op, collection, id, data: clean, transforms } : { op, collection, id, data: clean };
+}
+
+/** What a write makes of a document; a transform the hub would refuse is left for the hub to refuse. */
+function applyWrite(w: WriteOp, data: DocumentData | null): DocumentData | null {
+  if (w.op === 'delete') return null;
+  const base = w.op === 'set' ? w.data! : data ? { ...data, ...w.data } : null;
+  if (!base || !w.transforms) return base;
+  try {
+    return applyTransforms(base, w.transforms);
+  } catch {
+    return base;
+  }
 }
 
 function fieldOf(data: DocumentData | undefined, field: string): any {
@@ -193,16 +255,13 @@ export class HubStore implements StorePort {
     let data: DocumentData | null = base ? base.data : null;
     let known = !!base;
     let pending = false;
-    for (const w of this.queue) {
-      if (w.collection !== collection || w.id !== id) continue;
-      pending = true;
-      if (w.op === 'set') {
-        data = w.data!;
-        known = true;
-      } else if (w.op === 'delete') {
-        data = null;
-        known = true;
-      } else if (data) data = { ...data, ...w.data };
+    for (const unit of this.queue) {
+      for (const w of unit.writes) {
+        if (w.collection !== collection || w.id !== id) continue;
+        pending = true;
+        if (w.op !== 'update') known = true;
+        data = applyWrite(w, data);
+      }
     }
     return { data, pending, known };
   }
@@ -214,13 +273,13 @@ export class HubStore implements StorePort {
   private baseOf(collection: string, id: string, source: Map<string, Held>): Held | undefined {
     const own = source.get(id);
     if (own) return own;
-    return this.queue.some((w) => w.collection === collection && w.id === id) ? this.heldOf(collection).get(id) : undefined;
+    return this.queue.some((u) => u.writes.some((w) => w.collection === collection && w.id === id)) ? this.heldOf(collection).get(id) : undefined;
   }
 
   private queryView(l: QueryListener | { spec: QuerySpec; server: Map<string, Held> | null }, useServer: boolean): ViewDoc[] {
     const source = useServer && l.server ? l.server : this.heldOf(l.spec.collection);
     const ids = new Set(source.keys());
-    for (const w of this.queue) if (w.collection === l.spec.collection) ids.add(w.id);
+    for (const u of this.queue) for (const w of u.writes) if (w.collection === l.spec.collection) ids.add(w.id);
     const docs: ViewDoc[] = [];
     for (const id of ids) {
       const local = this.localDoc(l.spec.collection, id, this.baseOf(l.spec.collection, id, source));
@@ -442,33 +501,84 @@ export class HubStore implements StorePort {
     }
   }
 
-  private emitCollection(collection: string, id?: string) {
-    for (const l of this.listeners) if (l.collection === collection) this.emit(l, id === undefined ? undefined : [id]);
+  /** Delivers, once per listener, what the writes of one unit changed. */
+  private emitWrites(writes: WriteOp[]) {
+    const byCollection = new Map<string, string[]>();
+    for (const w of writes) {
+      let ids = byCollection.get(w.collection);
+      if (!ids) byCollection.set(w.collection, (ids = []));
+      ids.push(w.id);
+    }
+    for (const l of this.listeners) {
+      const ids = byCollection.get(l.collection);
+      if (ids) this.emit(l, ids);
+    }
   }
 
   // ---- writes -------------------------------------------------------------------------------
 
   write(op: WriteKind, collection: string, id: string, data?: DocumentData): Promise<void> {
-    let clean: DocumentData | undefined;
+    let w: WriteOp;
     try {
-      if (!isValidId(id)) throw storeError('invalid-argument', `Invalid document id: ${String(id)}`);
-      if (op !== 'delete') {
-        if (!data || typeof data !== 'object' || Array.isArray(data)) throw storeError('invalid-argument', 'Document data must be an object.');
-        clean = normalize(data) as DocumentData;
-      }
+      w = prepareWrite(op, collection, id, data);
     } catch (err) {
       return Promise.reject(err);
     }
+    return this.enqueue([w]);
+  }
+
+  batch(): WriteBatch {
+    return new HubBatch(this);
+  }
+
+  /** Queues writes as one unit: shown at once, sent in order with the others, applied all or none. */
+  enqueue(writes: WriteOp[], reads?: PendingWrite['reads']): Promise<void> {
+    if (writes.length > MAX_COMMIT_WRITES) return Promise.reject(storeError('invalid-argument', `A commit takes at most ${MAX_COMMIT_WRITES} writes.`));
+    if (!writes.length) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
-      const w: PendingWrite = { seq: ++this.seq, op, collection, id, data: clean, resolve, reject };
+      const w: PendingWrite = { seq: ++this.seq, writes, reads, resolve, reject };
       this.queue.push(w);
-      this.emitCollection(collection, id);
+      this.emitWrites(writes);
       if (this.conn.ready) this.sendWrite(w);
     });
   }
 
+  /**
+   * Runs `fn` against the hub's documents and commits its writes as one unit; runs it again
+   * (up to `maxAttempts` times, after a short random pause) when a document it read changed
+   * before the commit. Needs the hub: offline it rejects with 'unavailable'. A commit sent when
+   * the link drops stays queued and is sent again (the hub applies it once).
+   */
+  async runTransaction<R>(fn: (tx: Transaction) => Promise<R>, options?: TransactionOptions): Promise<R> {
+    const attempts = Math.max(1, options?.maxAttempts ?? DEFAULT_TRANSACTION_ATTEMPTS);
+    for (let attempt = 1; ; attempt++) {
+      if (!this.conn.ready) throw storeError('unavailable', 'A transaction needs the store hub, which cannot be reached.');
+      const tx = new HubTransaction(this);
+      const result = await fn(tx);
+      try {
+        if (!this.conn.ready) throw storeError('unavailable', 'A transaction needs the store hub, which cannot be reached.');
+        await tx.commit();
+        return result;
+      } catch (err) {
+        if ((err as StoreError).code !== 'aborted' || attempt >= attempts) throw err;
+      }
+      // Those that collided do not all come back at once.
+      await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** attempt)));
+    }
+  }
+
+  /** A transaction's read: the hub's document and its version (0: missing). */
+  async readForTransaction(collection: string, id: string): Promise<{ snap: DocumentSnapshot<any>; version: number }> {
+    const answer = await this.conn.request({ type: WS_MESSAGES.get, collection, docId: id });
+    const d = answer['doc'] as { data: DocumentData; version: number } | null;
+    if (d) this.hold(collection, id, { data: d.data, version: d.version });
+    return { snap: makeDocSnap(this, collection, id, d?.data ?? null, { fromCache: false, hasPendingWrites: false }), version: d?.version ?? 0 };
+  }
+
   private sendWrite(w: PendingWrite) {
-    this.conn.send({ type: WS_MESSAGES.write, seq: w.seq, op: w.op, collection: w.collection, docId: w.id, data: w.data });
+    const one = w.writes.length === 1 && !w.reads ? w.writes[0]! : null;
+    if (one) this.conn.send({ type: WS_MESSAGES.write, seq: w.seq, op: one.op, collection: one.collection, docId: one.id, data: one.data, transforms: one.transforms });
+    else this.conn.send({ type: WS_MESSAGES.commit, seq: w.seq, writes: w.writes.map((x) => ({ op: x.op, collection: x.collection, docId: x.id, data: x.data, transforms: x.transforms })), reads: w.reads });
   }
 
   private settle(seq: number): PendingWrite | undefined {
@@ -479,24 +589,28 @@ export class HubStore implements StorePort {
   }
 
   private onAck(seq: number) {
-    const w = this.settle(seq);
-    if (!w) return;
-    // The hub now holds what this write made of the document.
-    const m = this.heldOf(w.collection);
-    const cur = m.get(w.id);
-    if (w.op === 'delete') m.delete(w.id);
-    else if (w.op === 'set') m.set(w.id, { data: w.data!, version: cur?.version ?? 0 });
-    else if (cur) m.set(w.id, { data: { ...cur.data, ...w.data }, version: cur.version });
-    w.resolve();
-    this.emitCollection(w.collection, w.id);
+    const unit = this.settle(seq);
+    if (!unit) return;
+    // The hub now holds what these writes made of the documents (its live queries bring the
+    // version, and the outcome of transforms on what it held).
+    for (const w of unit.writes) {
+      const m = this.heldOf(w.collection);
+      const cur = m.get(w.id);
+      const after = applyWrite(w, cur?.data ?? null);
+      if (after) {
+        if (w.op === 'set' || cur) m.set(w.id, { data: after, version: cur?.version ?? 0 });
+      } else m.delete(w.id);
+    }
+    unit.resolve();
+    this.emitWrites(unit.writes);
     this.wakeWaiters();
   }
 
   private onWriteError(seq: number, code: string, message: string) {
-    const w = this.settle(seq);
-    if (!w) return;
-    w.reject(storeError(code ?? 'unknown', message ?? 'The write was refused.'));
-    this.emitCollection(w.collection, w.id);
+    const unit = this.settle(seq);
+    if (!unit) return;
+    unit.reject(storeError(code ?? 'unknown', message ?? 'The write was refused.'));
+    this.emitWrites(unit.writes);
     this.wakeWaiters();
   }
 
@@ -677,5 +791,84 @@ class HubDocRef<T> implements DocumentReference<T> {
   }
   delete(): Promise<void> {
     return this.store.write('delete', this.collection, this.id);
+  }
+}
+
+// ---- batches and transactions -------------------------------------------------------------
+
+type RefLike = { readonly collection: string; readonly id: string };
+
+abstract class Writes {
+  protected readonly writes: WriteOp[] = [];
+  /** The first bad input is kept and answered by commit, as the hosted database does. */
+  protected problem: StoreError | null = null;
+  protected closed = false;
+
+  protected add(op: WriteKind, ref: RefLike, data?: DocumentData) {
+    if (this.closed) throw storeError('failed-precondition', 'This batch or transaction is committed already.');
+    try {
+      this.writes.push(prepareWrite(op, ref.collection, ref.id, data));
+    } catch (err) {
+      this.problem ??= err as StoreError;
+    }
+  }
+}
+
+class HubBatch extends Writes implements WriteBatch {
+  constructor(private readonly store: HubStore) {
+    super();
+  }
+  set<T>(ref: DocumentReference<T>, data: T): WriteBatch {
+    this.add('set', ref, data as DocumentData);
+    return this;
+  }
+  update<T>(ref: DocumentReference<T>, fields: Partial<T> & DocumentData): WriteBatch {
+    this.add('update', ref, fields);
+    return this;
+  }
+  delete<T>(ref: DocumentReference<T>): WriteBatch {
+    this.add('delete', ref);
+    return this;
+  }
+  commit(): Promise<void> {
+    if (this.closed) return Promise.reject(storeError('failed-precondition', 'This batch is committed already.'));
+    this.closed = true;
+    if (this.problem) return Promise.reject(this.problem);
+    return this.store.enqueue(this.writes);
+  }
+}
+
+class HubTransaction extends Writes implements Transaction {
+  private readonly reads = new Map<string, { collection: string; docId: string; version: number }>();
+  constructor(private readonly store: HubStore) {
+    super();
+  }
+  async get<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+    if (this.writes.length || this.problem) throw storeError('invalid-argument', 'A transaction reads every document before it writes.');
+    if (!isValidId(ref.id)) throw storeError('invalid-argument', `Invalid document id: ${String(ref.id)}`);
+    const { snap, version } = await this.store.readForTransaction(ref.collection, ref.id);
+    const key = `${ref.collection}/${ref.id}`;
+    // Read twice, the first version is the one the transaction built on.
+    if (!this.reads.has(key)) this.reads.set(key, { collection: ref.collection, docId: ref.id, version });
+    return snap as DocumentSnapshot<T>;
+  }
+  set<T>(ref: DocumentReference<T>, data: T): Transaction {
+    this.add('set', ref, data as DocumentData);
+    return this;
+  }
+  update<T>(ref: DocumentReference<T>, fields: Partial<T> & DocumentData): Transaction {
+    this.add('update', ref, fields);
+    return this;
+  }
+  delete<T>(ref: DocumentReference<T>): Transaction {
+    this.add('delete', ref);
+    return this;
+  }
+  commit(): Promise<void> {
+    this.closed = true;
+    if (this.problem) return Promise.reject(this.problem);
+    // Reads alone change nothing, and need no check: what was read was current when read.
+    if (!this.writes.length) return Promise.resolve();
+    return this.store.enqueue(this.writes, [...this.reads.values()]);
   }
 }

@@ -1,5 +1,7 @@
 import { InjectionToken } from '@angular/core';
 
+export { arrayRemove, arrayUnion, increment, FieldTransformValue } from '../../contract/field-transforms.js';
+
 /**
  * The document database as the app sees it: Firestore-shaped, so that a hosted adapter can
  * stand in for the hub's without touching a screen.
@@ -89,7 +91,7 @@ export interface DocumentReference<T = DocumentData> {
   ): Unsubscribe;
   /** Replaces the whole document. */
   set(data: T): Promise<void>;
-  /** Changes top-level fields; rejects with code 'not-found' when the document is missing. */
+  /** Changes top-level fields; rejects with code 'not-found' when the document is missing. Data may hold field transforms. */
   update(fields: Partial<T> & DocumentData): Promise<void>;
   /** Succeeds on a missing document too. */
   delete(): Promise<void>;
@@ -100,8 +102,40 @@ export interface CollectionReference<T = DocumentData> extends Query<T> {
   doc(id: string): DocumentReference<T>;
 }
 
+/**
+ * Writes that apply all or none. Data may hold the field transforms `increment`, `arrayUnion`
+ * and `arrayRemove`, as in `set` and `update`. Offline a batch waits as one unit.
+ */
+export interface WriteBatch {
+  set<T>(ref: DocumentReference<T>, data: T): WriteBatch;
+  update<T>(ref: DocumentReference<T>, fields: Partial<T> & DocumentData): WriteBatch;
+  delete<T>(ref: DocumentReference<T>): WriteBatch;
+  /** At most 500 writes; rejects with the first bad write's error, or the hub's refusal of any document. */
+  commit(): Promise<void>;
+}
+
+/** Reads (all before any write) and then writes that commit together, on what was read. */
+export interface Transaction {
+  get<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>>;
+  set<T>(ref: DocumentReference<T>, data: T): Transaction;
+  update<T>(ref: DocumentReference<T>, fields: Partial<T> & DocumentData): Transaction;
+  delete<T>(ref: DocumentReference<T>): Transaction;
+}
+
+export interface TransactionOptions {
+  /** How often `fn` runs at most when what it read keeps changing (5 by default). */
+  maxAttempts?: number;
+}
+
 export interface StorePort {
   collection<T = DocumentData>(name: string): CollectionReference<T>;
+  batch(): WriteBatch;
+  /**
+   * Runs `fn` and commits its writes; runs it again when a document it read changed before the
+   * commit (then rejects with 'aborted' after the last attempt). Needs the server: rejects with
+   * 'unavailable' offline. `fn` may run more than once: keep it free of other side effects.
+   */
+  runTransaction<R>(fn: (tx: Transaction) => Promise<R>, options?: TransactionOptions): Promise<R>;
   /** Resolves once every write made so far has been acknowledged by the server. */
   waitForPendingWrites(): Promise<void>;
   /** Observe the link to the server (true = connected). */

@@ -1,0 +1,100 @@
+import { Decimal } from 'decimal.js';
+import { isPlainData, valuesEqual } from './store-query.js';
+
+/**
+ * Field transforms: changes the hub works out from the value a field holds when the write
+ * commits, so that two devices adding to one total, or to one list, never lose each other's
+ * change. Shared by the hub (which decides) and the app's adapter (which shows the outcome at
+ * once, on what it holds).
+ *
+ * On the wire a write carries its transforms apart from its data, each with the path of its
+ * field as a list of keys: `{ path: ['cash', 'in'], kind: 'increment', operand: 20 }`.
+ */
+export type TransformKind = 'increment' | 'arrayUnion' | 'arrayRemove';
+export const TRANSFORM_KINDS: readonly TransformKind[] = ['increment', 'arrayUnion', 'arrayRemove'];
+
+export interface FieldTransform {
+  path: string[];
+  kind: TransformKind;
+  /** A number for increment, a list of values for the array transforms. */
+  operand: unknown;
+}
+
+/** A transform standing in a field's place in `set` or `update` data, as the hosted database's own sentinels do. */
+export class FieldTransformValue {
+  constructor(
+    readonly kind: TransformKind,
+    readonly operand: unknown,
+  ) {}
+}
+
+/** Adds n to the field (a missing field counts as 0); amounts add as decimals, so 0.1 + 0.2 stores 0.3. */
+export function increment(n: number): FieldTransformValue {
+  return new FieldTransformValue('increment', n);
+}
+/** Adds each value the list does not hold yet (a missing field counts as an empty list). */
+export function arrayUnion(...values: unknown[]): FieldTransformValue {
+  return new FieldTransformValue('arrayUnion', values);
+}
+/** Takes every copy of each value out of the list. */
+export function arrayRemove(...values: unknown[]): FieldTransformValue {
+  return new FieldTransformValue('arrayRemove', values);
+}
+
+export class TransformError extends Error {
+  readonly code = 'invalid-argument';
+}
+
+/** Answers a message for a malformed list of transforms, or null when it is well formed. */
+export function checkTransforms(raw: unknown): string | null {
+  if (raw === undefined) return null;
+  if (!Array.isArray(raw) || raw.length > 500) return 'Transforms come as a list of at most 500.';
+  for (const t of raw as Partial<FieldTransform>[]) {
+    if (!t || typeof t !== 'object') return 'A transform must be an object.';
+    if (!Array.isArray(t.path) || t.path.length === 0 || t.path.length > 20 || !t.path.every((p) => typeof p === 'string' && p.length > 0 && p.length <= 1500)) {
+      return 'A transform needs the path of its field.';
+    }
+    if (!TRANSFORM_KINDS.includes(t.kind as TransformKind)) return `Unknown transform: ${String(t.kind).slice(0, 40)}`;
+    if (t.kind === 'increment' ? typeof t.operand !== 'number' || !Number.isFinite(t.operand) : !Array.isArray(t.operand) || !isPlainData(t.operand)) {
+      return t.kind === 'increment' ? 'increment takes a finite number.' : `${t.kind} takes a list of plain values.`;
+    }
+  }
+  return null;
+}
+
+type Data = Record<string, unknown>;
+const isMap = (v: unknown): v is Data => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * The document after its transforms, each applied to what the field holds (a missing field or
+ * null counts as 0 or as an empty list). A field of another type is refused rather than
+ * replaced: a total that holds a text is a fault to report, not a value to overwrite.
+ */
+export function applyTransforms(data: Data, transforms: readonly FieldTransform[] | undefined): Data {
+  if (!transforms?.length) return data;
+  const out = structuredClone(data);
+  for (const t of transforms) {
+    let parent = out;
+    for (const key of t.path.slice(0, -1)) {
+      const next = parent[key];
+      if (next === undefined || next === null) parent = parent[key] = {};
+      else if (isMap(next)) parent = next;
+      else throw new TransformError(`${t.kind} on ${t.path.join('.')}: ${key} is not a map.`);
+    }
+    const key = t.path[t.path.length - 1]!;
+    const cur = parent[key] ?? null;
+    if (t.kind === 'increment') {
+      if (cur !== null && typeof cur !== 'number') throw new TransformError(`increment on ${t.path.join('.')}, which holds no number.`);
+      parent[key] = new Decimal(cur ?? 0).plus(new Decimal(t.operand as number)).toNumber();
+    } else {
+      if (cur !== null && !Array.isArray(cur)) throw new TransformError(`${t.kind} on ${t.path.join('.')}, which holds no list.`);
+      const list = (cur ?? []) as unknown[];
+      const values = t.operand as unknown[];
+      parent[key] =
+        t.kind === 'arrayUnion'
+          ? values.reduce<unknown[]>((acc, v) => (acc.some((x) => valuesEqual(x, v)) ? acc : [...acc, v]), list)
+          : list.filter((x) => !values.some((v) => valuesEqual(x, v)));
+    }
+  }
+  return out;
+}
