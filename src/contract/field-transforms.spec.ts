@@ -1,0 +1,47 @@
+import { applyTransforms, checkTransforms, TransformError, type FieldTransform } from './field-transforms';
+
+const t = (kind: FieldTransform['kind'], path: string, operand: unknown): FieldTransform => ({ kind, path: path.split('.'), operand });
+
+describe('field transforms', () => {
+  it.each<[string, Record<string, unknown>, FieldTransform[], Record<string, unknown>]>([
+    ['increment adds', { n: 2 }, [t('increment', 'n', 3)], { n: 5 }],
+    ['amounts add as decimals', { cash: 0.1 }, [t('increment', 'cash', 0.2)], { cash: 0.3 }],
+    ['many small amounts do not drift', { cash: 0 }, Array.from({ length: 10 }, () => t('increment', 'cash', 0.1)), { cash: 1 }],
+    ['a missing field counts as 0', {}, [t('increment', 'n', -1.5)], { n: -1.5 }],
+    ['null counts as 0', { n: null }, [t('increment', 'n', 1)], { n: 1 }],
+    ['a path into a map, made when missing', { m: { a: 1 } }, [t('increment', 'm.b', 1), t('increment', 'x.y', 2)], { m: { a: 1, b: 1 }, x: { y: 2 } }],
+    ['arrayUnion adds what is not held, once', { tags: ['a'] }, [t('arrayUnion', 'tags', ['a', 'b', 'b', { k: 1 }])], { tags: ['a', 'b', { k: 1 }] }],
+    ['arrayUnion on a missing field', {}, [t('arrayUnion', 'tags', [1])], { tags: [1] }],
+    ['arrayUnion compares maps by value', { l: [{ k: 1 }] }, [t('arrayUnion', 'l', [{ k: 1 }])], { l: [{ k: 1 }] }],
+    ['arrayRemove takes out every copy', { tags: ['a', 'b', 'a', 1] }, [t('arrayRemove', 'tags', ['a', '1'])], { tags: ['b', 1] }],
+    ['arrayRemove on a missing field leaves an empty list', {}, [t('arrayRemove', 'tags', ['a'])], { tags: [] }],
+    ['transforms apply in order', { n: 1 }, [t('increment', 'n', 1), t('increment', 'n', 1)], { n: 3 }],
+  ])('%s', (_name, data, transforms, after) => {
+    const before = structuredClone(data);
+    expect(applyTransforms(data, transforms)).toEqual(after);
+    expect(data).toEqual(before);
+  });
+
+  it.each<[string, Record<string, unknown>, FieldTransform]>([
+    ['increment on a text', { n: '5' }, t('increment', 'n', 1)],
+    ['arrayUnion on a map', { tags: { a: 1 } }, t('arrayUnion', 'tags', [1])],
+    ['arrayRemove on a number', { tags: 1 }, t('arrayRemove', 'tags', [1])],
+    ['a path through a list', { m: [1] }, t('increment', 'm.x', 1)],
+  ])('refuses %s', (_name, data, transform) => expect(() => applyTransforms(data, [transform])).toThrow(TransformError));
+
+  it.each<[string, unknown]>([
+    ['an unknown kind', [{ path: ['n'], kind: 'multiply', operand: 2 }]],
+    ['increment by a text', [{ path: ['n'], kind: 'increment', operand: '1' }]],
+    ['increment by infinity', [{ path: ['n'], kind: 'increment', operand: Infinity }]],
+    ['arrayUnion of no list', [{ path: ['n'], kind: 'arrayUnion', operand: 1 }]],
+    ['no path', [{ path: [], kind: 'increment', operand: 1 }]],
+    ['a path of no texts', [{ path: [1], kind: 'increment', operand: 1 }]],
+    ['no list', { path: ['n'], kind: 'increment', operand: 1 }],
+    ['more than 500', Array.from({ length: 501 }, () => ({ path: ['n'], kind: 'increment', operand: 1 }))],
+  ])('answers a message for %s', (_name, raw) => expect(checkTransforms(raw)).toEqual(expect.any(String)));
+
+  it('takes well-formed transforms and none', () => {
+    expect(checkTransforms(undefined)).toBeNull();
+    expect(checkTransforms([t('increment', 'a.b', 1), t('arrayRemove', 'c', [{ x: [1] }])])).toBeNull();
+  });
+});
