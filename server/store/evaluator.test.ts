@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import {
+  checkQuerySpec,
   diffResults,
   effectiveOrder,
   patchResults,
@@ -39,7 +40,8 @@ function makeSpec(r: () => number, docs: Doc[]): QuerySpec {
     const value = op === 'in' ? [pick(VALUES), pick(['b1', 'b2'])] : r() < 0.5 ? pick(['b1', 'b2', '']) : pick(VALUES);
     filters.push({ field, op, value });
   }
-  const orderBy = Array.from({ length: Math.floor(r() * 3) }, () => ({ field: pick(FIELDS), dir: pick(['asc', 'desc'] as const) }));
+  if (r() < 0.1) filters.push({ field: '__name__', op: pick(['<', '>=', '!='] as const), value: pick(docs).id });
+  const orderBy = Array.from({ length: Math.floor(r() * 3) }, () => ({ field: r() < 0.1 ? '__name__' : pick(FIELDS), dir: pick(['asc', 'desc'] as const) }));
   const spec: QuerySpec = { collection: 'c', filters, orderBy: orderBy.filter((o, i) => orderBy.findIndex((x) => x.field === o.field) === i) };
   if (r() < 0.6) spec.limit = 1 + Math.floor(r() * 15);
   if (spec.limit && spec.orderBy.length && r() < 0.3) spec.limitToLast = true;
@@ -63,6 +65,39 @@ describe('the SQL path never decides differently from the evaluator', () => {
       expect(store.query(spec).map((d) => d.id), JSON.stringify(spec)).toEqual(runQuery(spec, docs).map((d) => d.id));
     }
   });
+});
+
+describe('query order, normalised as the hosted database does', () => {
+  const docs: Doc[] = [
+    { id: 'a', data: { b: 2, c: 1, m: { x: 2 }, 'm-x': 1 } },
+    { id: 'b', data: { b: 1, c: 1, m: { x: 1 }, 'm-x': 2 } },
+    { id: 'c', data: { b: 1, c: 2, m: { x: 1 }, 'm-x': 1 } },
+    { id: 'd', data: { b: 0, c: 3, m: { x: 3 }, 'm-x': 0 } },
+  ];
+  const spec = (filters: QueryFilter[], orderBy: QuerySpec['orderBy'], extra: Partial<QuerySpec> = {}): QuerySpec => ({ collection: 'c', filters, orderBy, ...extra });
+  const cases: [string, QuerySpec, string[], string[]][] = [
+    ['an inequality orders by its field, then the id', spec([{ field: 'b', op: '!=', value: 0 }], []), ['b asc', '__name__ asc'], ['b', 'c', 'a']],
+    ['an explicit id order stays where it was written', spec([{ field: 'b', op: '!=', value: 0 }], [{ field: '__name__', dir: 'desc' }]), ['__name__ desc', 'b desc'], ['c', 'b', 'a']],
+    ['an explicit id order between two fields', spec([], [{ field: 'c', dir: 'asc' }, { field: '__name__', dir: 'desc' }, { field: 'b', dir: 'asc' }]), ['c asc', '__name__ desc', 'b asc'], ['b', 'a', 'c', 'd']],
+    ['an inequality on the id adds no order of its own', spec([{ field: '__name__', op: '<=', value: 'c' }, { field: 'b', op: '!=', value: 0 }], []), ['b asc', '__name__ asc'], ['b', 'c', 'a']],
+    ['inequality fields order by path segment by segment', spec([{ field: 'm-x', op: '>=', value: 0 }, { field: 'm.x', op: '>=', value: 0 }], []), ['m.x asc', 'm-x asc', '__name__ asc'], ['c', 'b', 'a', 'd']],
+    ['implicit orders follow the last explicit direction', spec([{ field: 'b', op: '>', value: 0 }], [{ field: 'c', dir: 'desc' }]), ['c desc', 'b desc', '__name__ desc'], ['c', 'a', 'b']],
+    ['cursor values follow an explicit id order', spec([{ field: 'b', op: '!=', value: 0 }], [{ field: '__name__', dir: 'desc' }], { start: { values: ['b'], inclusive: false } }), ['__name__ desc', 'b desc'], ['a']],
+  ];
+  it.each(cases)('%s', (_name, s, order, expected) => {
+    expect(effectiveOrder(s).map((o) => `${o.field} ${o.dir}`)).toEqual(order);
+    expect(runQuery(s, docs).map((d) => d.id)).toEqual(expected);
+    const store = new DocStore(new Database(':memory:'));
+    for (const d of docs) store.set('c', d.id, d.data);
+    expect(store.query(s).map((d) => d.id)).toEqual(expected);
+    expect(store.query({ ...s, limit: 2 }).map((d) => d.id)).toEqual(expected.slice(0, 2));
+  });
+
+  it.each<[string, QuerySpec]>([
+    ['more cursor values than orders', spec([], [{ field: 'b', dir: 'asc' }], { start: { values: [1, 'a', 'x'], inclusive: true } })],
+    ['more cursor values than the implicit orders give', spec([{ field: 'b', op: '>', value: 0 }], [], { end: { values: [1, 'a', 2], inclusive: true } })],
+    ['cursor values behind an explicit id order', spec([], [{ field: '__name__', dir: 'asc' }], { start: { values: ['a', 1], inclusive: true } })],
+  ])('refuses %s', (_name, s) => expect(checkQuerySpec(s)).toMatch(/too many values/));
 });
 
 function apply(old: Doc[], changes: Change[]): string[] {

@@ -11,7 +11,8 @@
  *   present, non-empty texts; `!=` leaves out documents lacking the field or holding null;
  * - a document lacking an ordered field is left out of an ordered query;
  * - fields with an inequality filter and no explicit order are ordered after the explicit
- *   orders (by field name), and the document id breaks ties in the direction of the last order.
+ *   orders (by field path), and the document id breaks ties in the direction of the last order
+ *   unless it is ordered explicitly, where it was written.
  */
 
 import { lowerBound } from './lower-bound.js';
@@ -162,14 +163,30 @@ export function fieldValue(doc: Doc, field: string): unknown | typeof MISSING {
 
 const INEQUALITY: ReadonlySet<QueryOp> = new Set(['!=', '<', '<=', '>', '>=']);
 
-/** The whole order of a query: explicit orders, implicit inequality orders, then the document id. */
+/** Field paths as the hosted database orders them: segment by segment (`m.x` before `m-x`). */
+function compareFieldPath(a: string, b: string): number {
+  const x = a.split('.');
+  const y = b.split('.');
+  for (let i = 0; i < Math.min(x.length, y.length); i++) {
+    const c = compareText(x[i]!, y[i]!);
+    if (c) return c;
+  }
+  return x.length - y.length;
+}
+
+/**
+ * The whole order of a query, normalised as the hosted database does: the explicit orders as
+ * written (an order by `__name__` stays where it was written), then the fields of inequality
+ * filters not ordered already, by field path, then the document id unless it is ordered
+ * already. An inequality on the id adds no order of its own: the id comes last anyway.
+ */
 export function effectiveOrder(spec: Pick<QuerySpec, 'filters' | 'orderBy'>): QueryOrder[] {
-  const order = spec.orderBy.filter((o) => o.field !== DOC_ID);
-  const seen = new Set(order.map((o) => o.field));
-  const implicit = [...new Set(spec.filters.filter((f) => INEQUALITY.has(f.op) && !seen.has(f.field)).map((f) => f.field))].sort(compareText);
+  const seen = new Set(spec.orderBy.map((o) => o.field));
+  const implicit = [...new Set(spec.filters.filter((f) => INEQUALITY.has(f.op) && f.field !== DOC_ID && !seen.has(f.field)).map((f) => f.field))].sort(compareFieldPath);
   const lastDir: Dir = spec.orderBy.length ? spec.orderBy[spec.orderBy.length - 1]!.dir : 'asc';
-  const explicitId = spec.orderBy.find((o) => o.field === DOC_ID);
-  return [...order, ...implicit.map((field) => ({ field, dir: lastDir })), { field: DOC_ID, dir: explicitId?.dir ?? lastDir }];
+  const order = [...spec.orderBy.map((o) => ({ field: o.field, dir: o.dir })), ...implicit.map((field) => ({ field, dir: lastDir }))];
+  if (!seen.has(DOC_ID)) order.push({ field: DOC_ID, dir: lastDir });
+  return order;
 }
 
 function filterMatches(f: QueryFilter, doc: Doc): boolean {
