@@ -1,0 +1,57 @@
+import { DocumentNumbers } from '../src/contract/document-numbers.ts';
+import { signedIn, tempHub, type Client } from '../server/test-support/hub-clients.ts';
+
+export const name = 'document numbers: 20 devices numbering at once, against plain single-document updates';
+
+const DEVICES = 20;
+const EACH = 100;
+
+/**
+ * Both phases run in the same hub with the same 20 devices (the app's own adapter, one
+ * WebSocket each, on this thread): first each device updates a document of its own EACH
+ * times, then each takes EACH receipt numbers of one branch and month, all at once. A number
+ * costs a read and a commit, and a retry whenever another device took the number first.
+ */
+export async function run() {
+  const t = await tempHub({ HUB_SEED: 'off' });
+  const devices: Client[] = [];
+  try {
+    await t.hub.ctx.accounts.create('bench@kasola.local', 'bench-password', 'bench-store');
+    for (let i = 0; i < DEVICES; i++) devices.push(await signedIn(t.hub.url, 'bench@kasola.local', 'bench-password'));
+    const timed = async (each: (c: Client, i: number) => Promise<void>) => {
+      const start = performance.now();
+      await Promise.all(devices.map(each));
+      return (performance.now() - start) / 1000;
+    };
+
+    await Promise.all(devices.map((c, i) => c.store.collection('kasola_shifts').doc(`shift-${i}`).set({ store_id: 'bench-store', n: 0 })));
+    const updateSeconds = await timed(async (c, i) => {
+      for (let k = 1; k <= EACH; k++) await c.store.collection('kasola_shifts').doc(`shift-${i}`).update({ n: k });
+    });
+
+    let runs = 0;
+    const numberSeconds = await timed(async (c) => {
+      const counted = {
+        collection: (n: string) => c.store.collection(n),
+        runTransaction: <R>(fn: (tx: any) => Promise<R>, o?: { maxAttempts?: number }) => c.store.runTransaction((tx) => (runs++, fn(tx)), o),
+      };
+      const numbers = new DocumentNumbers(counted);
+      for (let k = 0; k < EACH; k++) {
+        await numbers.next({ kind: 'receipt', store: { id: 'bench-store' }, branch: { id: 'bench-branch', branch_no: '00000' }, at: new Date() });
+      }
+    });
+
+    const total = DEVICES * EACH;
+    const updatesPerSecond = total / updateSeconds;
+    const numbersPerSecond = total / numberSeconds;
+    return {
+      'plain updates per second': updatesPerSecond,
+      'numbers per second': numbersPerSecond,
+      'ratio numbers / updates': numbersPerSecond / updatesPerSecond,
+      'transaction runs per number': runs / total,
+    };
+  } finally {
+    for (const c of devices) c.close();
+    await t.stop();
+  }
+}
