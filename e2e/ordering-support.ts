@@ -59,11 +59,19 @@ export async function device(browser: Browser, hubUrl: string, pin: string, view
 
 /** Moves inside the app without reloading it, as an in-app link would (the cart lives in memory). */
 export async function openInApp(page: Page, path: string): Promise<void> {
+  await followInApp(page, path);
+  await expect(page).toHaveURL(new RegExp(path.replace(/[/.]/g, '\\$&') + '$'));
+}
+
+/**
+ * The same move, for a path the app may turn away: its gate can send the page on before the
+ * address could be seen at the path, so the caller checks where the page ends up.
+ */
+export async function followInApp(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => {
     history.pushState({}, '', p);
     dispatchEvent(new PopStateEvent('popstate', { state: {} }));
   }, path);
-  await expect(page).toHaveURL(new RegExp(path.replace(/[/.]/g, '\\$&') + '$'));
 }
 
 export async function orderLines(hubUrl: string, field: string, value: unknown): Promise<Record<string, any>[]> {

@@ -3,7 +3,7 @@ import { loadImage, createCanvas } from '@napi-rs/canvas';
 import type { Browser, Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { test, expect } from './fixtures.ts';
-import { device, openInApp, PHONE } from './ordering-support.ts';
+import { device, followInApp, openInApp, PHONE } from './ordering-support.ts';
 import { DEMO, employee, HubClient, openPinPad, typePin } from './signin-support.ts';
 
 const require = createRequire(import.meta.url);
@@ -255,7 +255,7 @@ test('the pairing screen is closed to levels up to "4" and open from "5"', async
   await openPinPad(page);
   await typePin(page, '414141');
   await expect(page).not.toHaveURL(/\/signin$/);
-  await openInApp(page, '/restaurant/print');
+  await followInApp(page, '/restaurant/print');
   await expect(page).toHaveURL(/\/inaccessible$/);
 
   const { page: accountant } = await device(browser, hub.url, DEMO.pins.accountant);
