@@ -34,7 +34,7 @@ export class HubProcess {
       const timer = setTimeout(() => reject(new Error(`The hub did not start:\n${log}`)), 30_000);
       const onData = (chunk: Buffer) => {
         log += chunk.toString();
-        const m = /Open (http:\/\/[^\s]+?)\/? in a browser/.exec(log);
+        const m = /Open (https?:\/\/[^\s]+?)\/? in a browser/.exec(log);
         if (m) {
           clearTimeout(timer);
           resolve(m[1]!);

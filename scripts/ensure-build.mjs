@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { compressBuild } from './compress-build.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const SOURCES = ['src', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
@@ -40,12 +41,17 @@ export function ensureBuild(configuration = 'production', outDir = buildBase(con
   const index = path.join(outDir, 'browser', 'index.html');
   const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
   const sources = Math.max(...SOURCES.map((s) => newestMtime(path.join(root, s))));
-  if (built > sources) return path.join(outDir, 'browser');
+  if (built > sources) {
+    // A build made before its compressed copies were part of it gets them now.
+    compressBuild(path.join(outDir, 'browser'));
+    return path.join(outDir, 'browser');
+  }
   console.log(built ? `The ${configuration} build is stale: building it again…` : `Building the app (${configuration})…`);
   const ng = path.join(root, 'node_modules', '.bin', 'ng');
   const args = ['build', '--configuration', configuration, '--output-path', outDir];
   const result = spawnSync(ng, args, { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
   if (result.status !== 0) throw new Error('The app build failed.');
+  compressBuild(path.join(outDir, 'browser'));
   return path.join(outDir, 'browser');
 }
 

@@ -10,6 +10,11 @@ export interface HubSettings {
   /** The operator's own account may run the store console; a setting, never a literal. */
   operatorEmail: string;
   logLevel: string;
+  /** HTTPS: PEM files of a certificate (its chain after it) and its key; unset, the one `npm run cert` made, if any. */
+  tlsCert: string;
+  tlsKey: string;
+  /** False serves plain HTTP even with a certificate at hand. */
+  tls: boolean;
 }
 
 /** The project folder: the nearest one with a package.json, whether the hub runs from server/ or compiled from dist/hub/server/. */
@@ -24,6 +29,7 @@ const root = projectRoot(import.meta.dirname);
 export function readSettings(env: NodeJS.ProcessEnv = process.env): HubSettings {
   const port = Number(env['HUB_PORT'] ?? 8100);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`HUB_PORT is not a port: ${env['HUB_PORT']}`);
+  if (!env['HUB_TLS_CERT'] !== !env['HUB_TLS_KEY']) throw new Error('HUB_TLS_CERT and HUB_TLS_KEY go together: give both or neither.');
   return {
     port,
     host: env['HUB_HOST'] || '127.0.0.1',
@@ -32,5 +38,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HubSettings 
     seed: (env['HUB_SEED'] ?? 'on') !== 'off',
     operatorEmail: env['HUB_OPERATOR_EMAIL'] || 'operator@kasola.local',
     logLevel: env['HUB_LOG_LEVEL'] || 'warn',
+    tlsCert: env['HUB_TLS_CERT'] ? path.resolve(env['HUB_TLS_CERT']) : '',
+    tlsKey: env['HUB_TLS_KEY'] ? path.resolve(env['HUB_TLS_KEY']) : '',
+    tls: (env['HUB_TLS'] ?? 'on') !== 'off',
   };
 }

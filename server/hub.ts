@@ -38,9 +38,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { WebSocketServer, WebSocket } from 'ws';
 import { HUB_PATHS, HUB_PREFIXES, OPERATOR_PATHS, WS_MESSAGES } from '../src/contract/wire.ts';
+import { serveAppFiles } from './app-files.ts';
 import { Accounts, accountRoutes, sessionRoutes } from './auth.ts';
 import type { HubSettings } from './config.ts';
 import { errorBody, HubError } from './errors.ts';
@@ -54,6 +54,7 @@ import { hubServices, signedInOnly } from './services.ts';
 import { runSeed, type SeedReport } from './seed/seed.ts';
 import { DocStore } from './store/docstore.ts';
 import { documentStore } from './store/service.ts';
+import { authorityDownload, hubTls, type HubTls } from './tls.ts';
 import { WsRegistry, type Account, type Connection } from './ws-registry.ts';
 
 export type { Account, Connection } from './ws-registry.ts';
@@ -74,8 +75,10 @@ export interface Hub {
   app: FastifyInstance;
   wss: WebSocketServer;
   ctx: HubContext;
-  /** The address the hub listens on, once started. */
+  /** The address the hub listens on, once started (https when it has a certificate). */
   url: string;
+  /** The certificate it serves HTTPS with; null for plain HTTP. */
+  tls: HubTls | null;
   /** What the seed created on this start (null when it was off or the data existed). */
   seed: SeedReport | null;
   close(): Promise<void>;
@@ -92,8 +95,9 @@ const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
  * The hub's services, each with its address and in an order that meets their declared
  * dependencies. The shared parts (`hubServices`) are registered before this.
  */
-export async function registerServices(app: FastifyInstance): Promise<void> {
+export async function registerServices(app: FastifyInstance, tls: HubTls | null = null): Promise<void> {
   app.get(HUB_PATHS.health, async () => ({ status: 'ok', time: new Date().toISOString() }));
+  await app.register(authorityDownload, { prefix: HUB_PATHS.storeAuthority, file: tls?.authorityFile ?? null });
   await app.register(documentStore);
   await app.register(pushService);
   await app.register(sessionRoutes);
@@ -112,6 +116,7 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
 }
 
 export async function startHub(settings: HubSettings): Promise<Hub> {
+  const tls = hubTls(settings);
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const db = new Database(path.join(settings.dataDir, 'hub.sqlite'));
   db.pragma('journal_mode = WAL');
@@ -133,7 +138,12 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   const ws = new WsRegistry();
   const filesDir = path.join(settings.dataDir, 'files');
 
-  const app = Fastify({ logger: { level: settings.logLevel }, bodyLimit: 12 * 1024 * 1024 });
+  // The WebSocket upgrades on the same server, so it is wss whenever the page is https.
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    bodyLimit: 12 * 1024 * 1024,
+    ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
+  });
   // One error shape for every route: the framework's own refusals (schema, body, content type)
   // and the hub's coded errors alike.
   app.setSchemaErrorFormatter((errors, dataVar) => {
@@ -150,7 +160,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   });
 
   await app.register(hubServices, { settings, store, accounts, ws, filesDir });
-  await registerServices(app);
+  await registerServices(app, tls);
   const ctx: HubContext = { settings, app, ws, store, accounts, push: app.push, filesDir };
   ws.on(WS_MESSAGES.ping, (conn, msg) => conn.send({ type: WS_MESSAGES.pong, id: msg['id'] ?? null }));
   ws.on(WS_MESSAGES.auth, (conn, msg) => {
@@ -166,23 +176,13 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     ws.authChanged(conn);
   });
 
-  const indexFile = path.join(settings.appDir, 'index.html');
-  const haveApp = fs.existsSync(indexFile);
-  if (haveApp) {
-    // Files are looked up per request, so a rebuild while the hub runs is served at once.
-    await app.register(fastifyStatic, { root: settings.appDir, wildcard: true, index: false, cacheControl: false });
-    app.get('/', (_req, reply) => sendIndex(reply));
-  }
-  function sendIndex(reply: import('fastify').FastifyReply) {
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(indexFile));
-  }
+  const sendIndex = fs.existsSync(path.join(settings.appDir, 'index.html')) ? await serveAppFiles(app, settings.appDir) : null;
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0] ?? '/';
-    const isAppRoute =
-      haveApp && req.method === 'GET' && !HUB_PREFIXES.some((p) => url.startsWith(p)) && !ASSET_EXTENSIONS.test(url);
-    if (isAppRoute) return sendIndex(reply);
-    reply.code(404).send({ code: 'not-found', message: `Nothing at ${url.slice(0, 200)}` });
+    const isAppRoute = req.method === 'GET' && !HUB_PREFIXES.some((p) => url.startsWith(p)) && !ASSET_EXTENSIONS.test(url);
+    if (isAppRoute && sendIndex) return sendIndex(reply);
+    return reply.code(404).send({ code: 'not-found', message: `Nothing at ${url.slice(0, 200)}` });
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
@@ -252,13 +252,14 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   await app.listen({ port: settings.port, host: settings.host });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
-  const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  const url = `${tls ? 'https' : 'http'}://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
 
   return {
     app,
     wss,
     ctx,
     url,
+    tls,
     seed,
     async close() {
       clearInterval(sweep);

@@ -18,6 +18,8 @@ export const HUB_PATHS = {
   fileDownloads: '/files',
   printerJobs: '/api/printer/jobs',
   printerJobsPage: '/printer/jobs',
+  /** The store's certificate authority, for devices to trust (when the hub made its certificate). */
+  storeAuthority: '/store-authority.crt',
 } as const;
 
 /** The operator's services answer under this base; the hub's stand-ins sit there. */

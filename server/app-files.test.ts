@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compressBuild } from '../scripts/compress-build.mjs';
+import { cacheControlFor } from './app-files.ts';
+import { readSettings } from './config.ts';
+import { startHub, type Hub } from './hub.ts';
+
+const FOREVER = 'public, max-age=31536000, immutable';
+
+describe('the cache policy of the app files', () => {
+  it.each([
+    ['main-FN7ADNYM.js', FOREVER],
+    ['chunk-22IQUNTY.js', FOREVER],
+    ['styles-QEUDPMF7.css', FOREVER],
+    ['main-FN7ADNYM.js.br', FOREVER],
+    ['media/ionicons-5ABCDE12.woff2', FOREVER],
+    ['index.html', 'no-cache'],
+    ['assets/i18n/th.json', 'no-cache'],
+    ['assets/images/logo-AAAAAAAA.png', 'no-cache'],
+    ['favicon.ico', 'no-cache'],
+    ['main.js', 'no-cache'],
+  ])('%s: %s', (file, policy) => {
+    expect(cacheControlFor(file)).toBe(policy);
+  });
+});
+
+/** GET without the client decompressing, to see what goes over the wire. */
+function raw(url: string, acceptEncoding?: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('the app files over the wire', () => {
+  let dir: string;
+  let hub: Hub;
+  const files: Record<string, string> = {
+    'index.html': `<!doctype html><html><head><title>app</title></head><body>${'<p>the app</p>'.repeat(200)}</body></html>`,
+    'main-ABCD1234.js': `export const lines = [${Array.from({ length: 2000 }, (_, i) => `"line ${i % 50}"`).join(',')}];`,
+    'assets/i18n/th.json': JSON.stringify(Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`KEY_${i}`, 'ข้อความ']))),
+    'tiny-ABCD1234.css': 'a{color:red}',
+  };
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-appfiles-'));
+    for (const [name, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dir, 'app', name)), { recursive: true });
+      fs.writeFileSync(path.join(dir, 'app', name), text);
+    }
+    expect(compressBuild(path.join(dir, 'app'))).toBe(3);
+    hub = await startHub(readSettings({ HUB_PORT: '0', HUB_DATA_DIR: path.join(dir, 'data'), HUB_APP_DIR: path.join(dir, 'app'), HUB_SEED: 'off' }));
+  });
+  afterAll(async () => {
+    await hub.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('makes the compressed copies once and leaves out files too small to gain', () => {
+    expect(compressBuild(path.join(dir, 'app'))).toBe(0);
+    expect(fs.existsSync(path.join(dir, 'app', 'tiny-ABCD1234.css.br'))).toBe(false);
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br', zlib.brotliDecompressSync],
+    ['gzip, deflate', 'gzip', zlib.gunzipSync],
+    ['gzip;q=0.5, br;q=1', 'br', zlib.brotliDecompressSync],
+    ['identity', undefined, (b: Buffer) => b],
+    [undefined, undefined, (b: Buffer) => b],
+  ] as const)('sends each file as the browser takes it (%s)', async (accept, encoding, decode) => {
+    for (const [route, file] of [['/main-ABCD1234.js', 'main-ABCD1234.js'], ['/assets/i18n/th.json', 'assets/i18n/th.json'], ['/', 'index.html'], ['/signin', 'index.html']]) {
+      const res = await raw(hub.url + route, accept);
+      expect(res.status, route).toBe(200);
+      expect(res.headers['content-encoding'], route).toBe(encoding);
+      expect(res.headers['vary'], route).toBe('accept-encoding');
+      expect(decode(res.body).toString(), route).toBe(files[file]);
+      if (encoding) expect(res.body.length, route).toBeLessThan(Buffer.byteLength(files[file]!) / 3);
+    }
+    const js = await raw(`${hub.url}/main-ABCD1234.js`, accept);
+    expect(js.headers['content-type']).toMatch(/javascript/);
+  });
+
+  it('lets devices keep hashed files for good and asks again for index.html and the rest', async () => {
+    for (const [route, policy] of [
+      ['/main-ABCD1234.js', FOREVER],
+      ['/tiny-ABCD1234.css', FOREVER],
+      ['/', 'no-cache'],
+      ['/signin', 'no-cache'],
+      ['/assets/i18n/th.json', 'no-cache'],
+    ]) {
+      const res = await raw(hub.url + route!, 'br');
+      expect(res.headers['cache-control'], route).toBe(policy);
+    }
+  });
+});
