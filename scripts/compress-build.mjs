@@ -6,8 +6,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 const TEXT = /\.(js|mjs|css|html|json|svg|txt|map|webmanifest|xml)$/i;
-/** Below this the headers outweigh what compression saves. */
-const MIN_BYTES = 1024;
+/** Below this the few bytes saved are lost in the response's own headers. */
+const MIN_BYTES = 256;
 
 function* files(dir) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {

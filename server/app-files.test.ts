@@ -48,7 +48,7 @@ describe('the app files over the wire', () => {
     'index.html': `<!doctype html><html><head><title>app</title></head><body>${'<p>the app</p>'.repeat(200)}</body></html>`,
     'main-ABCD1234.js': `export const lines = [${Array.from({ length: 2000 }, (_, i) => `"line ${i % 50}"`).join(',')}];`,
     'assets/i18n/th.json': JSON.stringify(Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`KEY_${i}`, 'ข้อความ']))),
-    'tiny-ABCD1234.css': 'a{color:red}',
+    'tiny-ABCD1234.css': 'a{color:red}'.repeat(10),
   };
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-appfiles-'));

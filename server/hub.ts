@@ -31,6 +31,9 @@
  *   `conn.send(msg)`, `conn.request(msg)` (answer of the same id), `conn.on(type, cb)`,
  *   `conn.onReady(cb)` (true once open and signed in, again after every reconnect). The session
  *   token for HTTP calls to the hub is `AUTH.idToken()`.
+ * - HTTPS: with a certificate (given in the settings, or made by `npm run cert`; server/tls.ts)
+ *   the one server answers https and, on the same port, wss; the app's files (server/app-files.ts)
+ *   go out as their brotli or gzip copies made at build time.
  * - Demo sign-in: the accounts, passwords and PINs are seed data (server/seed/demo-store.json;
  *   HUB_DEMO_PASSWORD and HUB_OPERATOR_PASSWORD override the passwords); the hub prints them on start.
  */

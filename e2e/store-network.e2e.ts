@@ -1,0 +1,179 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { devices, type Browser, type Response } from '@playwright/test';
+import { test as base, expect } from './fixtures.ts';
+import { HubProcess } from './hub-process.ts';
+import { DEMO, device } from './ordering-support.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+/**
+ * A name as a shop tablet would open the hub by (not localhost, not a loopback address, both of
+ * which browsers count as secure even over plain HTTP). The browser alone maps it to loopback, so
+ * no lookup or traffic leaves this machine; `.test` is never a real domain.
+ */
+const NAME = 'store-hub.test';
+
+/**
+ * A browser whose certificate store is a fresh one, as on a new device, trusting `authority`
+ * when given: Chromium on Linux reads its trusted authorities from the user's NSS database,
+ * where its own "Manage certificates > Authorities > Import" puts them too.
+ */
+function deviceHome(authority?: string): string {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-device-'));
+  const db = `sql:${path.join(home, '.pki', 'nssdb')}`;
+  fs.mkdirSync(path.join(home, '.pki', 'nssdb'), { recursive: true });
+  try {
+    execFileSync('certutil', ['-d', db, '-N', '--empty-password'], { stdio: 'pipe' });
+    if (authority) execFileSync('certutil', ['-d', db, '-A', '-n', 'store authority', '-t', 'C,,', '-i', authority], { stdio: 'pipe' });
+  } catch (err) {
+    throw new Error(`certutil could not set up the browser's certificates (apt-get install libnss3-tools): ${(err as Error).message}`);
+  }
+  return home;
+}
+
+const test = base.extend<{}, { secureHub: HubProcess; trusting: Browser; untrusting: Browser }>({
+  secureHub: [
+    async ({}, use) => {
+      const hub = new HubProcess();
+      // The command a store runs, for this machine and the name the tablets open.
+      execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'make-cert.ts'), '--name', NAME], {
+        cwd: root,
+        env: { ...process.env, HUB_DATA_DIR: hub.dataDir },
+        stdio: 'pipe',
+      });
+      await hub.start();
+      await use(hub);
+      await hub.stop();
+    },
+    { scope: 'worker' },
+  ],
+  trusting: [
+    async ({ playwright, launchOptions, secureHub }, use) => {
+      const home = deviceHome(path.join(secureHub.dataDir, 'tls', 'authority.crt'));
+      const browser = await playwright.chromium.launch({
+        ...launchOptions,
+        args: [...(launchOptions.args ?? []), `--host-resolver-rules=MAP ${NAME} 127.0.0.1`],
+        env: { ...process.env, HOME: home },
+      });
+      await use(browser);
+      await browser.close();
+      fs.rmSync(home, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  untrusting: [
+    async ({ playwright, launchOptions }, use) => {
+      const home = deviceHome();
+      const browser = await playwright.chromium.launch({
+        ...launchOptions,
+        args: [...(launchOptions.args ?? []), `--host-resolver-rules=MAP ${NAME} 127.0.0.1`],
+        env: { ...process.env, HOME: home },
+      });
+      await use(browser);
+      await browser.close();
+      fs.rmSync(home, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+const secureUrl = (hub: HubProcess) => `https://${NAME}:${hub.port}`;
+const CONTEXT = { ...devices['Pixel 7'], locale: 'th-TH', timezoneId: 'Asia/Bangkok' };
+
+/** What a page may use: the APIs browsers give to secure pages only. */
+const pageAbilities = () => ({
+  secure: window.isSecureContext,
+  camera: typeof navigator.mediaDevices?.getUserMedia === 'function',
+  serialPrinter: 'serial' in navigator,
+  protocol: location.protocol,
+});
+
+test.describe('the store network', () => {
+  test('the app opens over HTTPS with the authority trusted, as a secure page that may use the camera and a serial printer', async ({ trusting, secureHub }) => {
+    expect(secureHub.url).toMatch(/^https:/);
+    const context = await trusting.newContext({ ...CONTEXT, baseURL: secureUrl(secureHub) });
+    const page = await context.newPage();
+    const response = await page.goto('/signin');
+    expect(response?.status()).toBe(200);
+    expect((await response!.securityDetails())?.subjectName).toBeTruthy();
+    await expect(page.getByTestId('username')).toBeVisible();
+    expect(await page.evaluate(pageAbilities)).toEqual({ secure: true, camera: true, serialPrinter: true, protocol: 'https:' });
+    await context.close();
+  });
+
+  test('the same name over plain HTTP is no secure page: no camera, no serial printer', async ({ trusting, hub }) => {
+    expect(hub.url).toMatch(/^http:/);
+    const context = await trusting.newContext({ ...CONTEXT, baseURL: `http://${NAME}:${hub.port}` });
+    const page = await context.newPage();
+    await page.goto('/signin');
+    await expect(page.getByTestId('username')).toBeVisible();
+    expect(await page.evaluate(pageAbilities)).toEqual({ secure: false, camera: false, serialPrinter: false, protocol: 'http:' });
+    await context.close();
+  });
+
+  test('a browser that does not trust the authority refuses the page', async ({ untrusting, secureHub }) => {
+    const page = await untrusting.newPage();
+    await expect(page.goto(`${secureUrl(secureHub)}/signin`)).rejects.toThrow(/ERR_CERT_AUTHORITY_INVALID/);
+    await page.close();
+  });
+
+  test('the live store works over wss: an order from the waiter reaches the kitchen', async ({ trusting, secureHub }) => {
+    const url = secureUrl(secureHub);
+    const sockets: string[] = [];
+    const kitchen = await device(trusting, url, DEMO.pins.cook);
+    const waiter = await device(trusting, url, DEMO.pins.waiter);
+    for (const p of [kitchen.page, waiter.page]) p.on('websocket', (ws) => sockets.push(ws.url()));
+    await kitchen.page.reload();
+    await expect(kitchen.page).toHaveURL(/\/restaurant\/kitchen$/);
+    await waiter.page.reload();
+
+    const w = waiter.page;
+    await expect(w).toHaveURL(/\/restaurant\/home\/selection$/);
+    await w.locator('[data-testid="table-tile"][data-table="A3"]').click();
+    await w.locator('[data-testid="product-tile"][data-sku="demo-p-padthai"]').click();
+    await w.getByTestId('order-cart').click();
+    await w.getByTestId('cart-finish').click();
+    await expect(w.getByTestId('order-confirmed')).toBeVisible();
+
+    const ticket = kitchen.page.getByTestId('kitchen-ticket').filter({ hasText: 'A3' });
+    await expect(ticket.getByTestId('kitchen-line')).toHaveText([/^\s*1\s+ผัดไทย/]);
+    expect(sockets.length).toBeGreaterThanOrEqual(2);
+    for (const s of sockets) expect(s).toBe(`wss://${NAME}:${secureHub.port}/ws`);
+    await waiter.context.close();
+    await kitchen.context.close();
+  });
+
+  test("the first page's files go out compressed, hashed ones cached for good and index.html asked again", async ({ trusting, secureHub }) => {
+    const context = await trusting.newContext({ ...CONTEXT, baseURL: secureUrl(secureHub) });
+    const page = await context.newPage();
+    const responses: Response[] = [];
+    page.on('response', (r) => {
+      if (r.url().startsWith(secureUrl(secureHub)) && /^(document|script|stylesheet)$/.test(r.request().resourceType())) responses.push(r);
+    });
+    await page.goto('/signin');
+    await expect(page.getByTestId('username')).toBeVisible();
+
+    const index = responses.find((r) => r.request().resourceType() === 'document')!;
+    expect(index.headers()['cache-control']).toBe('no-cache');
+    const code = responses.filter((r) => r !== index);
+    expect(code.length).toBeGreaterThan(5);
+    let sent = 0;
+    let size = 0;
+    for (const r of code) {
+      const name = new URL(r.url()).pathname;
+      expect(r.status(), name).toBe(200);
+      expect(r.headers()['cache-control'], name).toBe('public, max-age=31536000, immutable');
+      const bytes = (await r.body()).length;
+      // Files of a few hundred bytes may go out as they are: compressing them saves next to nothing.
+      if (bytes >= 1024) expect(r.headers()['content-encoding'], name).toBe('br');
+      sent += (await r.request().sizes()).responseBodySize;
+      size += bytes;
+    }
+    test.info().annotations.push({ type: 'first page', description: `${code.length} files, ${size} bytes, ${sent} bytes sent` });
+    expect(code.filter((r) => r.headers()['content-encoding'] === 'br').length).toBeGreaterThan(code.length / 2);
+    expect(size).toBeGreaterThan(sent * 3);
+    await context.close();
+  });
+});
