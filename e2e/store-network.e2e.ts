@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { devices, type Browser, type Response } from '@playwright/test';
+import { devices, type Browser, type LaunchOptions, type PlaywrightWorkerArgs, type Response } from '@playwright/test';
 import { test as base, expect } from './fixtures.ts';
 import { HubProcess } from './hub-process.ts';
 import { DEMO, device } from './ordering-support.ts';
@@ -16,11 +16,17 @@ const root = path.resolve(import.meta.dirname, '..');
 const NAME = 'store-hub.test';
 
 /**
- * A browser whose certificate store is a fresh one, as on a new device, trusting `authority`
+ * A browser with a fresh certificate store of its own, as on a new device, trusting `authority`
  * when given: Chromium on Linux reads its trusted authorities from the user's NSS database,
- * where its own "Manage certificates > Authorities > Import" puts them too.
+ * where its own "Manage certificates > Authorities > Import" puts them too. It reaches NAME on
+ * loopback.
  */
-function deviceHome(authority?: string): string {
+async function deviceBrowser(
+  playwright: PlaywrightWorkerArgs['playwright'],
+  launchOptions: LaunchOptions,
+  use: (b: Browser) => Promise<void>,
+  authority?: string,
+): Promise<void> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-device-'));
   const db = `sql:${path.join(home, '.pki', 'nssdb')}`;
   fs.mkdirSync(path.join(home, '.pki', 'nssdb'), { recursive: true });
@@ -30,7 +36,14 @@ function deviceHome(authority?: string): string {
   } catch (err) {
     throw new Error(`certutil could not set up the browser's certificates (apt-get install libnss3-tools): ${(err as Error).message}`);
   }
-  return home;
+  const browser = await playwright.chromium.launch({
+    ...launchOptions,
+    args: [...(launchOptions.args ?? []), `--host-resolver-rules=MAP ${NAME} 127.0.0.1`],
+    env: { ...process.env, HOME: home },
+  });
+  await use(browser);
+  await browser.close();
+  fs.rmSync(home, { recursive: true, force: true });
 }
 
 const test = base.extend<{}, { secureHub: HubProcess; trusting: Browser; untrusting: Browser }>({
@@ -50,33 +63,10 @@ const test = base.extend<{}, { secureHub: HubProcess; trusting: Browser; untrust
     { scope: 'worker' },
   ],
   trusting: [
-    async ({ playwright, launchOptions, secureHub }, use) => {
-      const home = deviceHome(path.join(secureHub.dataDir, 'tls', 'authority.crt'));
-      const browser = await playwright.chromium.launch({
-        ...launchOptions,
-        args: [...(launchOptions.args ?? []), `--host-resolver-rules=MAP ${NAME} 127.0.0.1`],
-        env: { ...process.env, HOME: home },
-      });
-      await use(browser);
-      await browser.close();
-      fs.rmSync(home, { recursive: true, force: true });
-    },
+    ({ playwright, launchOptions, secureHub }, use) => deviceBrowser(playwright, launchOptions, use, path.join(secureHub.dataDir, 'tls', 'authority.crt')),
     { scope: 'worker' },
   ],
-  untrusting: [
-    async ({ playwright, launchOptions }, use) => {
-      const home = deviceHome();
-      const browser = await playwright.chromium.launch({
-        ...launchOptions,
-        args: [...(launchOptions.args ?? []), `--host-resolver-rules=MAP ${NAME} 127.0.0.1`],
-        env: { ...process.env, HOME: home },
-      });
-      await use(browser);
-      await browser.close();
-      fs.rmSync(home, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
+  untrusting: [({ playwright, launchOptions }, use) => deviceBrowser(playwright, launchOptions, use), { scope: 'worker' }],
 });
 
 const secureUrl = (hub: HubProcess) => `https://${NAME}:${hub.port}`;

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -8,6 +7,7 @@ import { compressBuild } from '../scripts/compress-build.mjs';
 import { cacheControlFor } from './app-files.ts';
 import { readSettings } from './config.ts';
 import { startHub, type Hub } from './hub.ts';
+import { rawGet } from './test-support/hub-clients.ts';
 
 const FOREVER = 'public, max-age=31536000, immutable';
 
@@ -28,18 +28,8 @@ describe('the cache policy of the app files', () => {
   });
 });
 
-/** GET without the client decompressing, to see what goes over the wire. */
-function raw(url: string, acceptEncoding?: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      })
-      .on('error', reject);
-  });
-}
+/** What goes over the wire for a browser that takes `acceptEncoding` (none: sends no such header). */
+const raw = (url: string, acceptEncoding?: string) => rawGet(url, { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
 
 describe('the app files over the wire', () => {
   let dir: string;

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +7,7 @@ import WebSocket from 'ws';
 import { HUB_PATHS } from '../src/contract/wire.ts';
 import { readSettings } from './config.ts';
 import { startHub, type Hub } from './hub.ts';
+import { rawGet } from './test-support/hub-clients.ts';
 import { machineNames, madeTlsFiles, makeHubCertificate, trustHelp } from './tls.ts';
 
 const dirs: string[] = [];
@@ -22,17 +22,7 @@ const REQUEST = { names: ['localhost', 'shop-pc', 'shop-pc.local'], addresses: [
 const x509 = (file: string) => new crypto.X509Certificate(fs.readFileSync(file));
 
 /** GET over HTTPS trusting only `ca` (none: the system's authorities alone). */
-function get(url: string, ca?: string): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    https
-      .get(url, { ca }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      })
-      .on('error', reject);
-  });
-}
+const get = (url: string, ca?: string) => rawGet(url, { ca });
 
 describe('the certificate command', () => {
   let dataDir: string;

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -53,3 +55,15 @@ export function collect<T>(listen: (next: (s: T) => void, err: (e: Error) => voi
 }
 
 export const ids = (s: QuerySnapshot | undefined) => s?.docs.map((d) => d.id) ?? [];
+
+/** A GET as it goes over the wire (nothing decompressed), over HTTPS trusting only `ca` when given. */
+export function rawGet(url: string, opts: { headers?: Record<string, string>; ca?: string } = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const get = url.startsWith('https:') ? https.get : http.get;
+    get(url, { headers: opts.headers, ca: opts.ca }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
