@@ -1,0 +1,69 @@
+import type { CouponRecord } from '../catalogue/catalogue.model';
+import { Amount, dec, isNumeric } from '../core/cart/money';
+import { BillDiscountRequest, setBillDiscount } from './bill';
+
+export type CouponRefusal =
+  | 'coupon/no-code'
+  | 'coupon/not-found'
+  | 'coupon/not-published'
+  | 'coupon/other-branch'
+  | 'coupon/not-started'
+  | 'coupon/expired'
+  | 'coupon/below-minimum'
+  | 'coupon/used-up'
+  | 'coupon/no-value';
+
+export interface CouponContext {
+  /** Today in the store, "YYYY-MM-DD". */
+  today: string;
+  branchId: string;
+  /** The total due of the bill without any bill discount: the coupon replaces it. */
+  totalDue: Amount;
+}
+
+export type CouponResult =
+  | { ok: true; coupon: CouponRecord; discount: BillDiscountRequest | null }
+  | { ok: false; code: CouponRefusal };
+
+/** A code as it is looked up: the first six characters typed, blanks around them dropped, in capitals. */
+export function couponCode(typed: unknown): string {
+  return typeof typed === 'string' ? typed.trim().slice(0, 6).toUpperCase() : '';
+}
+
+/** Why a coupon may not be used on this bill now, or null when it may. */
+export function couponRefusal(c: CouponRecord, ctx: CouponContext): CouponRefusal | null {
+  if (c?.status !== 'publish') return 'coupon/not-published';
+  if (!Array.isArray(c.branchs) || !c.branchs.includes(ctx.branchId)) return 'coupon/other-branch';
+  const today = ctx.today.slice(0, 10);
+  if (typeof c.start === 'string' && c.start !== '' && today < c.start.slice(0, 10)) return 'coupon/not-started';
+  if (typeof c.end === 'string' && c.end !== '' && today > c.end.slice(0, 10)) return 'coupon/expired';
+  if (isNumeric(c.minimum) && dec(ctx.totalDue).lt(dec(c.minimum as Amount))) return 'coupon/below-minimum';
+  if (!isNumeric(c.amount) || dec(c.amount as Amount).lte(0)) return 'coupon/used-up';
+  if (!isNumeric(c.total)) return 'coupon/no-value';
+  return null;
+}
+
+/**
+ * The coupon that a typed code redeems and the bill discount it gives: an amount, or a percent
+ * of the bill, capped like any bill discount. Of the store's coupons with that code (in any
+ * case), the first that may be used now is the one; when none may, the refusal is the first
+ * such coupon's.
+ */
+export function couponFor(coupons: readonly CouponRecord[], typed: unknown, ctx: CouponContext): CouponResult {
+  const code = couponCode(typed);
+  if (!code) return { ok: false, code: 'coupon/no-code' };
+  const same = (Array.isArray(coupons) ? coupons : []).filter((c) => couponCode(c?.code) === code);
+  if (same.length === 0) return { ok: false, code: 'coupon/not-found' };
+  let first: CouponRefusal | null = null;
+  for (const c of same) {
+    const refusal = couponRefusal(c, ctx);
+    if (refusal) {
+      first ??= refusal;
+      continue;
+    }
+    const set = setBillDiscount(c.type === 'amount' ? '$' : '%', c.total, c, code);
+    if (!set.ok) return { ok: false, code: 'coupon/no-value' };
+    return { ok: true, coupon: c, discount: set.discount };
+  }
+  return { ok: false, code: first! };
+}
