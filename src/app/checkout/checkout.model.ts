@@ -91,7 +91,8 @@ export interface ShippingAddress {
 
 /** A sale, a tax invoice or an expense (`kasola_transactions`). */
 export interface TransactionRecord extends DocumentRecord {
-  transaction_id?: number;
+  /** Text on a sale, a number on an expense. */
+  transaction_id?: number | string;
   /** "transaction", "taxinvoice" or "expense". */
   type?: string;
   order_id?: string;

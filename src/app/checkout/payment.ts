@@ -1,0 +1,125 @@
+import { IsValidCreditCardNumber } from '../core/cart/card';
+import { Amount, dec, fixed4, isNumeric, num } from '../core/cart/money';
+import type { PaymentMethodRecord } from '../organisation/organisation.model';
+import type { EmployeeStamp, PaymentLine, TransactionRecord } from './checkout.model';
+
+/** The method word of the QR screen's path, for the methods paid by QR code. */
+export type QrMethod = 'qr_code' | 'qr_creditcard' | 'alipay' | 'wechat_pay';
+
+/** What a payment method makes of a sale. */
+export interface PaymentOutcome {
+  status: 'completed' | 'pending delivery' | 'pending payment';
+  payment_status: 'paid' | 'unpaid';
+  /** The sale carries its payment line now; otherwise the line comes when it is paid. */
+  withLine: boolean;
+  /** Paid by QR code: the QR screen waits for the payment service to mark the sale paid. */
+  qr?: QrMethod;
+}
+
+const QR: Record<string, QrMethod> = {
+  'qr code': 'qr_code',
+  'qr creditcard': 'qr_creditcard',
+  alipay: 'alipay',
+  'wechat pay': 'wechat_pay',
+};
+const COLLECTED = new Set(['other', 'transfer money', 'credit card', 'debit card']);
+const PAID_LATER = new Set(['pre order', 'booking']);
+
+/** The built-in order booking passes "booking" as its type; the built-in cash is of type "other". */
+export const ORDER_BOOKING_TYPE = 'booking';
+
+/**
+ * The state a new sale takes by its method's `paymentType`. Money taken at the counter (cash,
+ * card, transfer) is paid at once; QR methods stay unpaid until the payment service marks them
+ * paid; a pre-order or order booking stays unpaid and payable later. "subscription" makes no
+ * sale; any other type takes no payment (null).
+ */
+export function paymentOutcome(paymentType: unknown, hasDelivery: boolean): PaymentOutcome | 'subscription' | null {
+  if (typeof paymentType !== 'string') return null;
+  if (COLLECTED.has(paymentType)) {
+    return { status: hasDelivery ? 'pending delivery' : 'completed', payment_status: 'paid', withLine: true };
+  }
+  if (QR[paymentType]) return { status: 'pending payment', payment_status: 'unpaid', withLine: false, qr: QR[paymentType] };
+  if (PAID_LATER.has(paymentType)) return { status: 'pending payment', payment_status: 'unpaid', withLine: false };
+  if (paymentType === 'subscription') return 'subscription';
+  return null;
+}
+
+/**
+ * Paying a stored sale later: the sale must be unpaid, uncancelled and without a receipt
+ * number, and the method must take the money now (a pre-order or a booking leaves it as it is).
+ */
+export function mayPayLater(
+  sale: Pick<TransactionRecord, 'payment_status' | 'order_id' | 'cancel_id' | 'payments'>,
+  outcome: PaymentOutcome,
+): boolean {
+  if (!outcome.withLine && !outcome.qr) return false;
+  if (sale.payment_status === 'paid' || !!sale.order_id || !!sale.cancel_id) return false;
+  return !Array.isArray(sale.payments) || sale.payments.length === 0;
+}
+
+export type CashEntry = { ok: true; change: number; enough: boolean } | { ok: false; code: 'cash/not-a-number' };
+
+/** The change of a cash amount as typed, against what the sale is due; an entry that is no number is refused. */
+export function cashChange(typed: unknown, amountDue: Amount): CashEntry {
+  const given = typed === '' || typed == null ? 0 : typed;
+  if (!isNumeric(given)) return { ok: false, code: 'cash/not-a-number' };
+  const change = dec(given as Amount).minus(dec(amountDue));
+  return { ok: true, change: num(change), enough: change.gte(0) };
+}
+
+/** A typed card number as a receipt shows it: every digit but the last four hidden. */
+export function maskedCardNumber(typed: unknown): string {
+  const s = typeof typed === 'string' ? typed : '';
+  if (s === '') return '';
+  return s.slice(4).replace(/[0-9]/g, 'x') + s.slice(-4);
+}
+
+export interface CardDetails {
+  number?: string;
+  approval_code?: string;
+}
+
+export interface PaymentLineInput {
+  id: string;
+  method: Pick<PaymentMethodRecord, 'name' | 'name_th' | 'name_ru' | 'name_zh' | 'images' | 'fee'> & { tax?: unknown };
+  /** The sale's `payment_amount`: what is collected, whatever the method. */
+  amount: Amount;
+  /** Cash only: the change given back. */
+  change?: Amount;
+  card?: CardDetails;
+  dateTime: string;
+  employee: EmployeeStamp;
+}
+
+const percentOf = (amount: Amount, percent: unknown) => (isNumeric(percent) ? dec(amount).times(dec(percent as Amount)).div(100) : 0);
+
+/**
+ * The payment line of a sale. Its amount is the sale's own amount due; the method's fee and
+ * tax are what the method charges the store for it, kept beside the amount, not added to it.
+ */
+export function paymentLine(p: PaymentLineInput): PaymentLine {
+  const number = p.card?.number ?? '';
+  const brand = number === '' ? 'VISA/MASTERCARD/JCB' : (IsValidCreditCardNumber(number) ?? '');
+  const m = p.method ?? {};
+  return {
+    id: p.id,
+    card_no: maskedCardNumber(number),
+    approval_code: p.card?.approval_code ?? '',
+    card_type: brand,
+    name: m.name ?? '',
+    name_th: m.name_th ?? '',
+    name_ru: m.name_ru ?? '',
+    name_zh: m.name_zh ?? '',
+    subtotal: fixed4(p.amount),
+    images: Array.isArray(m.images) ? m.images : [],
+    fee: fixed4(percentOf(p.amount, m.fee)),
+    total: fixed4(p.amount),
+    tax: fixed4(percentOf(p.amount, m.tax)),
+    change: p.change === undefined ? '0.00' : fixed4(p.change),
+    status: 'paid',
+    created_time: p.dateTime,
+    modified_time: p.dateTime,
+    employee: p.employee,
+  };
+}
