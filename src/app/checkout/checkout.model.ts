@@ -242,6 +242,36 @@ export interface DocumentNumber {
 /** A sale paid by the "subscription" method (`kasola_subscriptions`). */
 export type SubscriptionRecord = DocumentRecord;
 
+/** Money put into or taken out of a shift's drawer. */
+export interface ShiftMoneyItem {
+  id: string;
+  /** The description typed. */
+  name: string;
+  total: number | string;
+  date_modified: string;
+  date_created: string;
+  /** The employee, without the PIN. */
+  employee: Record<string, unknown>;
+}
+
+/** One sale of a shift report, its money as the sale stores it. */
+export interface ShiftReportLine {
+  /** The receipt number, or "QT" and the pre-order number; " #CN" when cancelled. */
+  order_id: string;
+  sum_total: number | string;
+  total_tax: number | string;
+  total: number | string;
+}
+
+/** One payment method's takings in a shift report. */
+export interface ShiftPaymentRow {
+  id: string;
+  name: string;
+  name_th: string;
+  /** Two decimals. */
+  total: string;
+}
+
 /** A shift (`kasola_shifts`, id = the shift code). */
 export interface ShiftRecord extends DocumentRecord {
   shift_code?: string;
@@ -253,8 +283,8 @@ export interface ShiftRecord extends DocumentRecord {
   pending_amount?: number | string;
   money_in?: number | string;
   money_out?: number | string;
-  money_in_items?: unknown[];
-  money_out_items?: unknown[];
+  money_in_items?: ShiftMoneyItem[];
+  money_out_items?: ShiftMoneyItem[];
   date_created?: string;
   date_modified?: string;
   pos_id?: string;
@@ -272,12 +302,15 @@ export interface ShiftRecord extends DocumentRecord {
   employee?: Record<string, unknown> | null;
   initial_cash?: number | string;
   cash_change?: number | string;
+  /** The float, the cash takings and the money put in, less the money taken out. */
+  expected_cash?: number | string;
+  cash_sales?: number | string;
   over_short?: number | string;
-  items?: unknown[];
+  items?: ShiftReportLine[];
   total?: number | string;
   total_tax?: number | string;
   service_charge?: number | string;
-  payments?: unknown[];
+  payments?: ShiftPaymentRow[];
 }
 
 /** A pre-bill of a table (`kasola_auto_prints`): the fields of a new sale plus its own. */
@@ -296,7 +329,8 @@ export interface PrintJobRecord extends DocumentRecord {
   employee?: Record<string, unknown> | null;
   change_open?: number | string;
   change_close?: number | string;
-  items?: unknown[];
+  /** A shift report: every field its close wrote into the shift. */
+  items?: unknown;
 }
 
 /** One Thai sub-district of the region data file. */
