@@ -1,7 +1,7 @@
 import type { CouponRecord } from '../catalogue/catalogue.model';
 import { TaxRule } from '../core/cart/tax';
 import { billFigures } from './bill';
-import { CouponContext, couponFor, couponRefusal } from './coupon';
+import { COUPON_REFUSAL_TEXT, CouponContext, couponFor, couponOfBill, couponRefusal } from './coupon';
 
 const incl: TaxRule = { display_price: 'taxInclusive', default_tax: '7' };
 const excl: TaxRule = { display_price: 'taxExclusive', default_tax: '7' };
@@ -72,5 +72,23 @@ describe('redeeming a code', () => {
     const f = billFigures({ lines: [{ total: String(net), total_tax: String(tax) }], rule, discount: r.discount });
     expect([f.discount.net, f.discount.tax, f.total_due]).toEqual([d, dt, due]);
     expect(f.discount_data).toMatchObject({ code: 'ABC123', items: c });
+  });
+});
+
+describe('cancelling a coupon', () => {
+  const applied = couponFor([coupon()], 'abc123', ctx);
+  const held = billFigures({ lines: [{ total: '200', total_tax: '14' }], rule: excl, discount: applied.ok ? applied.discount : null });
+  it.each([
+    [held.discount_data, 'c1'],
+    [{ items: '' }, null],
+    [{ items: { code: 'ABC123' } }, null],
+    [undefined, null],
+  ])('gives the use back to the coupon the bill holds: %o → %s', (discount, want) => expect(couponOfBill(discount)).toBe(want));
+});
+
+describe('refusal texts', () => {
+  it('every refusal has the text of its toast', () => {
+    for (const text of Object.values(COUPON_REFUSAL_TEXT)) expect(text).toMatch(/^[a-z ]+$/);
+    expect(COUPON_REFUSAL_TEXT['coupon/expired']).toBe('coupon has expired');
   });
 });

@@ -1,6 +1,7 @@
 import type { CouponRecord } from '../catalogue/catalogue.model';
 import { Amount, dec, isNumeric } from '../core/cart/money';
 import { BillDiscountRequest, setBillDiscount } from './bill';
+import type { DiscountData } from './checkout.model';
 
 export type CouponRefusal =
   | 'coupon/no-code'
@@ -12,6 +13,22 @@ export type CouponRefusal =
   | 'coupon/below-minimum'
   | 'coupon/used-up'
   | 'coupon/no-value';
+
+/**
+ * The toast and activity text of a refusal ("toast." + text). A coupon that is not published or
+ * not of this branch is no coupon to the cashier: "no data", as for a code that matches none.
+ */
+export const COUPON_REFUSAL_TEXT: Record<CouponRefusal, string> = {
+  'coupon/no-code': 'no data',
+  'coupon/not-found': 'no data',
+  'coupon/not-published': 'no data',
+  'coupon/other-branch': 'no data',
+  'coupon/not-started': 'coupon has not been used yet',
+  'coupon/expired': 'coupon has expired',
+  'coupon/below-minimum': 'incorrect conditions',
+  'coupon/used-up': 'coupon can be used in full accordance with the conditions',
+  'coupon/no-value': 'incorrect conditions',
+};
 
 export interface CouponContext {
   /** Today in the store, "YYYY-MM-DD". */
@@ -66,4 +83,13 @@ export function couponFor(coupons: readonly CouponRecord[], typed: unknown, ctx:
     return { ok: true, coupon: c, discount: set.discount };
   }
   return { ok: false, code: first! };
+}
+
+/**
+ * The coupon whose use a bill holds, to be given back when the coupon is cancelled: the one the
+ * bill's discount records, whatever is typed in the field meanwhile; null when it records none.
+ */
+export function couponOfBill(discount: Pick<DiscountData, 'items'> | null | undefined): string | null {
+  const c = discount?.items as CouponRecord | '' | undefined;
+  return c && typeof c === 'object' && typeof c.id === 'string' && c.id !== '' ? c.id : null;
 }

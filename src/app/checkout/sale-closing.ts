@@ -1,0 +1,103 @@
+/*
+ * What follows a stored sale: the writes that close its checkout, and the payment of a sale that
+ * was stored unpaid.
+ */
+import type { EmployeeRecord } from '../organisation/organisation.model';
+import type { LabelRecord } from '../shipping/shipping.model';
+import type { PaymentLine, TransactionRecord } from './checkout.model';
+import type { PaymentOutcome } from './payment';
+import { employeeStamp, SaleDates } from './sale-body';
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/**
+ * The stored order lines that a sale closes: exactly those it sold, by their ids. Lines that
+ * another device sent to the same table meanwhile are not in the sale and stay for the next bill.
+ */
+export function closedOrderLines(sale: Pick<TransactionRecord, 'items'>): string[] {
+  const ids = (Array.isArray(sale.items) ? sale.items : []).map((l) => text(l?.booking_id)).filter((id) => id !== '');
+  return [...new Set(ids)];
+}
+
+/**
+ * The restaurant table that a sale frees, or null: counter sales ("all") and take-aways ("TW-")
+ * hold no table.
+ */
+export function tableFreedBy(sale: Pick<TransactionRecord, 'table_id'>, businessType: unknown): string | null {
+  const id = text(sale.table_id);
+  if (businessType !== 'restaurant' || id === '' || id === 'all' || id.startsWith('TW-')) return null;
+  return id;
+}
+
+/** The parcel labels that a sale pays for, confirmed when it is stored. */
+export function labelConfirmations(sale: Pick<TransactionRecord, 'items'>, dateTime: string): LabelRecord[] {
+  const numbers = (Array.isArray(sale.items) ? sale.items : []).map((l) => text(l?.shipping_number)).filter((n) => n !== '');
+  return [...new Set(numbers)].map((id) => ({ id, status: 'confirm', date_confirm: dateTime }));
+}
+
+export type SaleToPayRefusal = 'sale/not-found' | 'sale/not-payable';
+
+/**
+ * May this stored sale be paid now, from this branch? A sale not found, or of another branch,
+ * is not found (never a new sale from whatever the cart holds); a sale that is paid, numbered,
+ * cancelled or carries a payment already is not payable again.
+ */
+export function saleToPay(sale: TransactionRecord | null | undefined, branchId: string): SaleToPayRefusal | null {
+  if (!sale?.id || !branchId || sale.branch_id !== branchId) return 'sale/not-found';
+  if (sale.payment_status === 'paid' || text(sale.order_id) !== '' || text(sale.cancel_id) !== '') return 'sale/not-payable';
+  if (Array.isArray(sale.payments) && sale.payments.length > 0) return 'sale/not-payable';
+  return null;
+}
+
+export interface PaidLaterInput {
+  sale: TransactionRecord;
+  /** The method's outcome for this checkout (with its delivery, if any). */
+  outcome: PaymentOutcome;
+  payment: PaymentLine;
+  /** The receipt number taken from the branch's counter. */
+  receiptNo: string;
+  dates: SaleDates;
+  employee: EmployeeRecord;
+}
+
+export interface PaidLaterUpdate {
+  /** The fields written on the sale; money, lines, addresses and creation fields stay as stored. */
+  fields: Partial<TransactionRecord>;
+  /** Joins the sale's `search` list, so a number another writer adds meanwhile stays too. */
+  searchAdd: string;
+}
+
+/**
+ * The payment of a stored unpaid sale, for a method that takes the money now (the caller asks
+ * `saleToPay` and `mayPayLater` first). The time of payment is its `order_key`, as the sale
+ * service writes it for a sale paid at once, so the cancel window counts from the payment.
+ */
+export function paidLaterUpdate(p: PaidLaterInput): PaidLaterUpdate {
+  const d = p.dates;
+  const paidAt = new Date(d.dateTime);
+  return {
+    fields: {
+      id: p.sale.id,
+      order_key: Number.isNaN(paidAt.getTime()) ? d.dateTime : paidAt.toISOString(),
+      order_id: p.receiptNo,
+      type: 'transaction',
+      date_format: d.date,
+      date_completed: d.dateTime,
+      date_modified: d.dateTime,
+      date_paid: d.dateTime,
+      date_completed_confirm: 'no_confirm',
+      date_modified_confirm: 'no_confirm',
+      month_created: d.dateYYYYMM,
+      month_completed: d.dateYYYYMM,
+      year_created: d.dateYEAR,
+      year_completed: d.dateYEAR,
+      date_week: d.dateWW,
+      status: p.outcome.status,
+      payments: [p.payment],
+      payment_status: 'paid',
+      date_report: 'pending',
+      employee_completed: employeeStamp(p.employee, d.dateTime),
+    },
+    searchAdd: p.receiptNo,
+  };
+}
