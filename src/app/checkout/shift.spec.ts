@@ -70,6 +70,7 @@ describe('opening a shift', () => {
   ])('%s: a new shift with zero counters', (_name, current, typed, float) => {
     const r = openShift(current, 'sh2', typed, ctx);
     expect(r).toEqual({
+      ok: true,
       kind: 'new',
       record: {
         id: 'sh2', shift_code: 'sh2', sales: 0, sales_amount: 0, cancel: 0, cancel_amount: 0, pending: 0, pending_amount: 0,
@@ -80,7 +81,7 @@ describe('opening a shift', () => {
   });
 
   it("takes up the device's open shift again instead of leaving it open without a device", () => {
-    expect(openShift(open({ id: 'sh1' }), 'sh2', '300', ctx)).toEqual({ kind: 'resume', shift_code: 'sh1' });
+    expect(openShift(open({ id: 'sh1' }), 'sh2', '300', ctx)).toEqual({ ok: true, kind: 'resume', shift_code: 'sh1' });
   });
 
   it('refuses a float that is no amount', () => expect(openShift(null, 'sh2', '1..0', ctx)).toEqual({ ok: false, code: 'shift/not-an-amount' }));

@@ -71,8 +71,8 @@ export interface ShiftContext {
 }
 
 export type ShiftOpening =
-  | { kind: 'resume'; shift_code: string }
-  | { kind: 'new'; record: ShiftRecord }
+  | { ok: true; kind: 'resume'; shift_code: string }
+  | { ok: true; kind: 'new'; record: ShiftRecord }
   | { ok: false; code: CashRefusal };
 
 /**
@@ -81,10 +81,11 @@ export type ShiftOpening =
  * otherwise a new shift with the typed float and zero counters.
  */
 export function openShift(current: ShiftRecord | null | undefined, newCode: string, typed: unknown, ctx: ShiftContext): ShiftOpening {
-  if (isShiftOpen(current)) return { kind: 'resume', shift_code: current.id! };
+  if (isShiftOpen(current)) return { ok: true, kind: 'resume', shift_code: current.id! };
   const float = cashAmount(typed);
   if (!float.ok) return float;
   return {
+    ok: true,
     kind: 'new',
     record: {
       id: newCode,
