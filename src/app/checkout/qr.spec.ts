@@ -1,0 +1,34 @@
+import { QR_WATCH_START, qrWatchStep, saleQrAddress, topupQrAddress } from './qr';
+
+describe('the payment service addresses', () => {
+  it.each([
+    ['/operator/payments/', 'qr_code', 's1', '/operator/payments/qr_code/s1/KASOLA.json'],
+    ['/operator/payments', 'alipay', 's1', '/operator/payments/alipay/s1/KASOLA.json'],
+    ['https://pay.example/', 'qr_code', '../admin?x=1#', 'https://pay.example/qr_code/..%2Fadmin%3Fx%3D1%23/KASOLA.json'],
+  ])('of a sale: %s %s %s', (base, method, id, want) => expect(saleQrAddress(base, method, id)).toBe(want));
+
+  it.each([
+    ['/operator/payments/', 'u1', '500.00', '/operator/payments/qr_code/u1/TRANSPORTTOPUP/500.00.json'],
+    ['/operator/payments/', 'u/1', '100', '/operator/payments/qr_code/u%2F1/TRANSPORTTOPUP/100.json'],
+  ])('of a top-up: %s %s %s', (base, owner, amount, want) => expect(topupQrAddress(base, owner, amount)).toBe(want));
+});
+
+describe('the watched sale of the QR screen', () => {
+  const unpaid = { payment_status: 'unpaid' };
+  const paid = { payment_status: 'paid' };
+  const run = (snapshots: Array<{ payment_status: string } | null>) => {
+    let watch = QR_WATCH_START;
+    return snapshots.map((s) => {
+      const step = qrWatchStep(watch, s);
+      watch = step.watch;
+      return [step.askQr, step.complete, step.printReceipt];
+    });
+  };
+  it.each([
+    // snapshots → per snapshot [ask the QR, complete, print]
+    ['the QR is asked once, however many snapshots', [unpaid, unpaid, unpaid], [[true, false, false], [false, false, false], [false, false, false]]],
+    ['paid while watched: completes and prints once', [unpaid, paid, paid], [[true, false, false], [false, true, true], [false, false, false]]],
+    ['a paid sale opened again: completed, no new receipt', [paid, paid], [[false, true, false], [false, false, false]]],
+    ['no such sale: nothing until it shows', [null, unpaid, paid], [[false, false, false], [true, false, false], [false, true, true]]],
+  ])('%s', (_name, snapshots, want) => expect(run(snapshots)).toEqual(want));
+});
