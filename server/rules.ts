@@ -84,6 +84,26 @@ const operatorWritten = (key: (ctx: RuleContext) => { field: string; value: unkn
   write: () => false,
 });
 
+/**
+ * Documents shared by every store that a store may reach one at a time by an exact key, never
+ * list: a query must hold exactly one filter, an equality on one of `keys` (or the document id)
+ * with a non-empty text. Orders and limits only narrow such a query and may be added; cursors,
+ * ranges, `in` lists and every other filter are refused. The operator's console is not limited.
+ */
+const lookupOnly = (keys: readonly string[], write: Rule['write']): Rule => ({
+  scope(ctx, spec) {
+    if (ctx.account.operator) return [];
+    const [only, ...more] = spec.filters;
+    const exact = !!only && more.length === 0 && only.op === '==' && (keys.includes(only.field) || only.field === DOC_ID);
+    if (!exact || typeof only.value !== 'string' || only.value === '' || spec.start || spec.end) {
+      throw denied(`Look these records up one at a time by their exact ${keys.join(' or ')}; they cannot be listed.`);
+    }
+    return [];
+  },
+  read: () => true,
+  write,
+});
+
 const walletKey = (ctx: RuleContext) => {
   const u = ctx.storeRecord()?.data['user_id'];
   return typeof u === 'string' && u ? u : null;
@@ -168,12 +188,9 @@ export const RULES: Record<string, Rule> = {
   kasola_counters: storeScoped(),
   kasola_reservations: reservation(),
 
-  // Members belong to no store: any store finds a member by phone and records new ones. Never deleted.
-  kasola_customers: {
-    scope: () => [],
-    read: () => true,
-    write: (_ctx, _id, _before, after) => after !== null,
-  },
+  // Members belong to no store: any store finds a member by the exact phone or id and records new
+  // ones, but none can page through the others' customers. Never deleted.
+  kasola_customers: lookupOnly(['phone', 'id'], (_ctx, _id, _before, after) => after !== null),
 
   transports: sharedReadOnly,
   kasola_updates: sharedReadOnly,

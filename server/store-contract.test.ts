@@ -305,11 +305,37 @@ describe('access rules', () => {
     ['help-chat threads without a party', () => a.store.collection('kasola_chats').get()],
     ["an online-table visit of another store", () => a.store.collection('kasola_online_tables').doc('v1').set({ id: 'v1', store: { id: B } })],
     ['deleting a member', () => a.store.collection('kasola_customers').doc('c1').delete()],
+    ['the list of members', () => a.store.collection('kasola_customers').get()],
+    ['members page by page', () => a.store.collection('kasola_customers').orderBy('full_name').limit(20).get()],
+    ['a range of phone numbers', () => a.store.collection('kasola_customers').where('phone', '>=', '08').get()],
+    ['several phone numbers at once', () => a.store.collection('kasola_customers').where('phone', 'in', ['0811111111', '0822222222']).get()],
+    ['members by name', () => a.store.collection('kasola_customers').where('full_name', '==', 'Somchai').get()],
+    ['members by store', () => a.store.collection('kasola_customers').where('store_id', '==', A).get()],
+    ['an empty phone number', () => a.store.collection('kasola_customers').where('phone', '==', '').get()],
+    ['a phone number with a further filter', () => a.store.collection('kasola_customers').where('phone', '==', '0811111111').where('tax_id', '!=', '').get()],
+    ['paging past a member of a phone', () => a.store.collection('kasola_customers').where('phone', '==', '0811111111').orderBy('date_created').startAfter('1').get()],
     ['an unknown collection', () => a.store.collection('secrets').get()],
     ['creating accounts from a store', () => a.auth.createAccount('x@kasola.local', 'secret123').catch((e) => Promise.reject(Object.assign(e, { code: e.code })))],
   ];
   it.each(refused)('refuses %s', async (_name, act) => {
     expect(await codeOf(act(a))).toBe('permission-denied');
+  });
+
+  it('finds a member by the exact phone or id that the checkout looks up, and refuses a live listing', async () => {
+    await a.store.collection('kasola_customers').doc('m1').set({ id: 'm1', phone: '0899999999', date_created: '2026-01-01T10:00:00+07:00' });
+    await a.store.collection('kasola_customers').doc('m2').set({ id: 'm2', phone: '0899999999', date_created: '2026-02-01T10:00:00+07:00' });
+    const members = b.store.collection('kasola_customers');
+    const lookups: [string, Promise<QuerySnapshot>, string[]][] = [
+      ['newest by phone', members.where('phone', '==', '0899999999').orderBy('date_created', 'desc').limit(1).get(), ['m2']],
+      ['by id', members.where('id', '==', 'm1').get(), ['m1']],
+      ['an unknown phone', members.where('phone', '==', '0800000000').get(), []],
+    ];
+    for (const [name, answer, want] of lookups) expect(ids(await answer), name).toEqual(want);
+    expect((await members.doc('m1').get()).get('phone')).toBe('0899999999');
+    const live = collect<QuerySnapshot>((n, e) => members.orderBy('date_created').onSnapshot(n, e));
+    await expect.poll(() => live.errors.length).toBe(1);
+    expect([(live.errors[0] as StoreError).code, live.snaps.length]).toEqual(['permission-denied', 0]);
+    live.stop();
   });
 
   it('refuses everything without a signed-in account', async () => {
