@@ -35,6 +35,8 @@ export interface CarrierRecord extends DocumentRecord {
   /** The carrier's code at the shipping service. */
   code_transport?: string;
   country?: string;
+  /** Only "publish" carriers are offered to a sale. */
+  status?: string;
 }
 
 /** The store owner's prepaid wallet (`kasola_wallet`, id = the owner's user id). */
