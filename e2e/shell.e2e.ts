@@ -193,9 +193,10 @@ const ROUTES: [string, string, Record<string, string>?][] = [
   ['/pos/print', 'print'],
   ['/restaurant/t-1/payment-mode', 'payment-mode', { tid: 't-1' }],
   ['/restaurant/payment-mode/s-9', 'payment-mode', { id: 's-9' }],
-  ['/restaurant/all/select-address', 'select-address', { tid: 'all' }],
-  ['/restaurant/all/select-delivery', 'select-delivery', { tid: 'all' }],
-  ['/restaurant/select-address', 'select-address'],
+  // The customer step needs a cart with lines: a freshly opened app has none and lands on the dashboard.
+  ['/restaurant/all/select-address', 'dashboard'],
+  ['/restaurant/all/select-delivery', 'select-delivery'],
+  ['/restaurant/select-address', 'dashboard'],
   ['/restaurant/select-delivery', 'select-delivery'],
   ['/pos/promotions', 'promotions'],
   ['/pos/promotion/pr-1', 'promotion-detail', { id: 'pr-1' }],

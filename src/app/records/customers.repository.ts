@@ -46,6 +46,12 @@ export class CustomersRepository {
       .get();
   }
 
+  /** The newest member with exactly this phone, or null: the one way a store finds a member by phone. */
+  async findMemberByPhone(phone: string): Promise<CustomerRecord | null> {
+    const snap = await this.get_customers(phone);
+    return snap.empty ? null : { ...snap.docs[0]!.data(), id: snap.docs[0]!.id };
+  }
+
   get_customer(id: string): Promise<QuerySnapshot<CustomerRecord>> {
     return this.docs.col<CustomerRecord>(COLLECTIONS.customers).where('id', '==', text(id)).get();
   }

@@ -10,10 +10,29 @@ import type { NotificationPayload } from '../core/printing/print-request';
  * other build replaces it with `test-handles.none.ts`.
  */
 export function installTestHandles(injector: Injector): void {
-  const w = globalThis as { kasolaShell?: unknown; kasolaPrinting?: unknown };
+  const w = globalThis as { kasolaShell?: unknown; kasolaPrinting?: unknown; kasolaCart?: unknown };
   w.kasolaShell = { toast: injector.get(ToastService) };
   w.kasolaPrinting = {
     sendNotification: (topic: string, payload: NotificationPayload) => injector.get(CartService).sendNotification(topic, payload),
     pos_no: () => injector.get(DatabaseService).pos_no,
+  };
+  // What the checkout steps handed the cart, as payment mode will read it.
+  w.kasolaCart = {
+    checkout: () => {
+      const cart = injector.get(CartService);
+      return JSON.parse(
+        JSON.stringify({
+          delivery: cart.getDelivery(),
+          fee: cart.getShipping(),
+          carrier: cart.getShipping_lines(),
+          billing: cart.get_Billing(),
+          shipping: cart.get_Shipping(),
+          customer: cart.getCustomer() ?? null,
+          customer_id: cart.get_customer_id() ?? '',
+          member_no: cart.get_member_no() ?? '',
+          lines: cart.itemsLength,
+        }),
+      );
+    },
   };
 }

@@ -1,0 +1,142 @@
+import { expect, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
+import { DEMO, HubClient, device, openInApp } from './ordering-support.ts';
+
+/** A phone number no other test of this hub uses. */
+const phoneFor = (n: number) => `09${String(Date.now() % 1e7).padStart(7, '0')}${n}`;
+
+/** What the cart holds for payment mode. */
+const checkout = (page: Page) => page.evaluate(() => (globalThis as any).kasolaCart.checkout());
+
+/** A take-away line in the cart, then the cashier's path, as a sale reaches the checkout steps. */
+async function saleAtCashier(page: Page): Promise<void> {
+  await openInApp(page, '/restaurant/home/all');
+  await page.locator('[data-testid="product-tile"][data-sku="demo-p-icedtea"]').click();
+  await expect.poll(async () => (await checkout(page)).lines).toBe(1);
+  await openInApp(page, '/restaurant/cashier/all');
+}
+
+// Ionic clones a focused input while it scrolls it into view; the field is the original.
+const input = (page: Page, id: string) => page.getByTestId(id).locator('input:not(.cloned-input)');
+
+async function membersWithPhone(hubUrl: string, phone: string): Promise<Record<string, any>[]> {
+  const c = await HubClient.open(hubUrl);
+  try {
+    return await c.query('kasola_customers', [{ field: 'phone', op: '==', value: phone }]);
+  } finally {
+    c.close();
+  }
+}
+
+test('a member registered at checkout is found again by phone on the next sale, and its other fields stay', async ({ browser, hub }) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  const phone = phoneFor(1);
+  await saleAtCashier(page);
+  await openInApp(page, '/restaurant/all/select-address');
+
+  await input(page, 'member-phone').fill(phone.slice(0, 8));
+  await expect(page.getByTestId('member-find')).toHaveAttribute('disabled');
+  await input(page, 'member-phone').fill(phone);
+  await page.getByTestId('member-find').click();
+  await expect(page.getByTestId('stage-billing')).toBeVisible();
+  await expect(page.getByTestId('member-no')).toHaveText(/^\d{4} \d{4} \d{4} \d{4}$/);
+  await expect(input(page, 'billing-phone')).toHaveValue(phone);
+  await expect(page.getByTestId('billing-continue')).toHaveAttribute('disabled');
+  await input(page, 'billing-name').fill('Somsri Shop');
+  await input(page, 'billing-address-1').fill('9 Soi Ari 1');
+  await page.getByTestId('billing-continue').click();
+  await expect(page).toHaveURL(/\/restaurant\/all\/payment-mode$/);
+
+  await expect.poll(async () => (await membersWithPhone(hub.url, phone)).length).toBe(1);
+  const [created] = await membersWithPhone(hub.url, phone);
+  expect(created).toMatchObject({ full_name: 'Somsri Shop', role: 'customer', loyalty: '0', tags: [], is_paying_customer: false });
+  expect(created!['member_no']).toMatch(/^\d{13}[0-8]{3}$/);
+  expect([created!['shipping'], created!['sender'], created!['from']]).toEqual([created!['billing'], created!['billing'], created!['billing']]);
+  const sold = await checkout(page);
+  expect([sold.customer_id, sold.member_no, sold.billing.full_name, sold.shipping.full_name]).toEqual([created!['id'], created!['member_no'], 'Somsri Shop', '']);
+
+  // Other screens give the member points, tags and a wallet: the next sale's update leaves them.
+  const hubClient = await HubClient.open(hub.url);
+  await hubClient.update('kasola_customers', created!['id'], { tags: ['vip'], loyalty: '15.00', wallet_id: 'w-1', avatar_url: 'custom.png' });
+  hubClient.close();
+
+  await openInApp(page, '/restaurant/all/select-address');
+  await input(page, 'member-phone').fill(phone);
+  await page.getByTestId('member-search-icon').click();
+  await expect(input(page, 'billing-name')).toHaveValue('Somsri Shop');
+  await expect(page.getByTestId('member-no')).toHaveText(created!['member_no'].replace(/(\d{4})(?=\d)/g, '$1 '));
+  await input(page, 'billing-name').fill('Somsri Shop Co.');
+  await page.getByTestId('billing-continue').click();
+  await expect(page).toHaveURL(/\/restaurant\/all\/payment-mode$/);
+  await expect.poll(async () => (await membersWithPhone(hub.url, phone))[0]?.['full_name']).toBe('Somsri Shop Co.');
+  const [updated] = await membersWithPhone(hub.url, phone);
+  expect(updated).toMatchObject({ id: created!['id'], member_no: created!['member_no'], tags: ['vip'], loyalty: '15.00', wallet_id: 'w-1', avatar_url: 'custom.png', sender: created!['sender'] });
+  await context.close();
+});
+
+test('the hub refuses a listing of members and answers the exact phone lookup', async ({ hub }) => {
+  const c = await HubClient.open(hub.url);
+  try {
+    await c.set('kasola_customers', 'e2e-member', { id: 'e2e-member', phone: '0877777777', full_name: 'Listed Not', date_created: '2026-01-01T00:00:00+07:00' });
+    for (const filters of [[], [{ field: 'full_name', op: '>=', value: '' }], [{ field: 'phone', op: 'in', value: ['0877777777'] }]]) {
+      await expect(c.query('kasola_customers', filters)).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+    expect((await c.query('kasola_customers', [{ field: 'phone', op: '==', value: '0877777777' }])).map((m) => m['id'])).toEqual(['e2e-member']);
+  } finally {
+    c.close();
+  }
+});
+
+test('a delivery address picked through the picker and a carrier with its fee reach payment mode', async ({ browser, hub }) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  const phone = phoneFor(2);
+  await saleAtCashier(page);
+
+  await openInApp(page, '/restaurant/all/select-delivery');
+  await expect(page.getByTestId('carrier-tile')).toHaveCount(3);
+  // The demo store's shipping is switched off: no tile carries "pick up".
+  await expect(page.getByTestId('carrier-pick-up')).toHaveCount(0);
+  await page.locator('[data-testid="carrier-tile"][data-carrier="demo-carrier-post"]').click();
+  await page.getByTestId('fee-key-7').click();
+  await page.getByTestId('fee-back').click();
+  await page.locator('[data-testid="carrier-tile"][data-carrier="demo-carrier-express"]').click();
+  await expect(page.getByTestId('fee-shown')).toHaveText('0.00');
+  for (const k of ['4', '5', '.', '.', '5', '0', '9']) await page.getByTestId(`fee-key-${k}`).click();
+  await expect(page.getByTestId('fee-shown')).toHaveText('45.50');
+  await page.getByTestId('fee-continue').click();
+  await expect(page).toHaveURL(/\/restaurant\/cashier\/all$/);
+
+  await openInApp(page, '/restaurant/all/select-address');
+  await input(page, 'member-phone').fill(phone);
+  await page.getByTestId('member-find').click();
+  await input(page, 'billing-name').fill('Dusit Buyer');
+  await input(page, 'billing-address-1').fill('1 Ratchawithi Rd');
+  await page.getByTestId('billing-continue').click();
+
+  await expect(page.getByTestId('stage-shipping')).toBeVisible();
+  await expect(input(page, 'shipping-name')).toHaveValue('');
+  await input(page, 'shipping-name').fill('Dusit Home');
+  await input(page, 'shipping-phone').fill('0811112222');
+  await input(page, 'shipping-address-1').fill('5 Soi Palace');
+  await page.getByTestId('shipping-province').click();
+  const option = (text: string) => page.getByTestId('region-option').filter({ hasText: new RegExp(`^${text}$`) });
+  await option('กรุงเทพมหานคร').click();
+  await page.getByTestId('region-search').locator('input:not(.cloned-input)').fill('ดุสิต');
+  await option('เขต ดุสิต').click();
+  await option('แขวง สวนจิตรลดา').click();
+  await expect(page.getByTestId('region-option')).toHaveText(['10300', '10303']);
+  await option('10303').click();
+  await expect(page.getByTestId('shipping-postcode')).toContainText('10303');
+  await expect(page.getByTestId('shipping-district')).toContainText('เขต ดุสิต');
+  // No member has been written yet: it is written once, with the delivery address.
+  expect(await membersWithPhone(hub.url, phone)).toEqual([]);
+  await page.getByTestId('shipping-continue').click();
+  await expect(page).toHaveURL(/\/restaurant\/all\/payment-mode$/);
+
+  const sold = await checkout(page);
+  expect([sold.delivery, sold.fee, sold.carrier.id, sold.carrier.code]).toEqual(['Express Courier', '45.50', 'demo-carrier-express', '']);
+  expect(sold.shipping).toMatchObject({ full_name: 'Dusit Home', phone: '0811112222', address_1: '5 Soi Palace', region: 'กรุงเทพมหานคร', city: 'เขต ดุสิต', area: 'แขวง สวนจิตรลดา', postcode: 10303 });
+  expect(sold.billing).toMatchObject({ full_name: 'Dusit Buyer', phone });
+  await expect.poll(async () => (await membersWithPhone(hub.url, phone))[0]?.['shipping']?.['full_name']).toBe('Dusit Home');
+  await context.close();
+});

@@ -1,0 +1,404 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { searchOutline } from 'ionicons/icons';
+import { ActivityLog } from '../../core/activity/activity-log.service';
+import { CartService } from '../../core/services/cart.service';
+import { ConfigService } from '../../core/services/config.service';
+import { ToastService } from '../../core/services/toast.service';
+import { DateSnapshotService } from '../../core/session/date-snapshot.service';
+import { SessionStore } from '../../core/session/session.store';
+import { getUUID, randomInt } from '../../core/util/ids';
+import type { StoreError } from '../../platform/store.port';
+import { CustomersRepository } from '../../records/customers.repository';
+import type { CustomerRecord } from '../checkout.model';
+import { RegionDataService } from '../region-picker/region-data.service';
+import { pickRegion } from '../region-picker/region-picker.component';
+import {
+  addressOk,
+  billingAddress,
+  billingOk,
+  blankBilling,
+  blankShipping,
+  cartMember,
+  clearedMember,
+  emptyShipping,
+  freshMember,
+  fromFoundMember,
+  groupedMemberNo,
+  memberNumber,
+  memberUpdate,
+  nameOk,
+  newMemberRecord,
+  noMember,
+  phoneOk,
+  shippingAddress,
+  shippingContinueOk,
+  type MemberFields,
+  type ShippingFields,
+} from './customer-step';
+
+type Stage = 'phone' | 'billing' | 'shipping';
+type Side = 'billing' | 'shipping';
+
+/**
+ * The customer step between the cashier and payment mode: finds the sale's member by phone or
+ * registers a new one, completes the billing address and, for a sale with a delivery, asks for
+ * the delivery address. What it decides goes to the cart; payment mode builds the sale from it.
+ */
+@Component({
+  selector: 'app-select-address',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    TranslatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonInput, IonButton,
+    IonButtons, IonIcon, IonFooter,
+  ],
+  styles: [`
+    .choice { color: var(--ion-color-medium); }
+    .choice.chosen { color: var(--ion-color-dark); }
+    .member-no { font-variant-numeric: tabular-nums; letter-spacing: 0.05em; }
+    ion-footer ion-toolbar { --padding-start: 8px; --padding-end: 8px; }
+    .actions { display: flex; gap: 8px; }
+    .actions ion-button { flex: 1; }
+  `],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>{{ title() | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @switch (stage()) {
+        @case ('phone') {
+          <ion-list data-testid="stage-phone">
+            <ion-item>
+              <ion-input data-testid="member-phone" type="tel" inputmode="tel" [placeholder]="'billing.phone number' | translate"
+                [value]="pin()" (ionInput)="pin.set(value($event))" (keyup.enter)="search()"></ion-input>
+              <ion-buttons slot="end">
+                <ion-button (click)="search()" data-testid="member-search-icon" aria-label="search"><ion-icon slot="icon-only" name="search-outline"></ion-icon></ion-button>
+              </ion-buttons>
+            </ion-item>
+          </ion-list>
+        }
+        @case ('billing') {
+          <ion-list data-testid="stage-billing">
+            <ion-list-header>{{ 'billing.member information' | translate }}</ion-list-header>
+            <ion-item>
+              <ion-label position="stacked">{{ 'billing.member no' | translate }}</ion-label>
+              <span class="member-no" data-testid="member-no">{{ memberNoShown() }}</span>
+            </ion-item>
+            <ion-item>
+              <ion-input data-testid="billing-name" labelPlacement="stacked" [label]="('billing.name' | translate) + ' *'" [color]="nameOk(member().full_name) ? undefined : 'danger'"
+                [placeholder]="'billing.example: DRAVIK NETWORK CO., LTD.' | translate" [value]="member().full_name" (ionInput)="setMember('full_name', $event)"></ion-input>
+            </ion-item>
+            <ion-item>
+              <ion-input data-testid="billing-tax-id" labelPlacement="stacked" [label]="'billing.tax id' | translate" inputmode="numeric"
+                [placeholder]="'billing.example: 1234567890123' | translate" [value]="member().tax_id" (ionInput)="setMember('tax_id', $event)"></ion-input>
+            </ion-item>
+            <ion-item>
+              <ion-input data-testid="billing-branch" labelPlacement="stacked" [label]="'billing.branch' | translate"
+                [placeholder]="'billing.example: Head Office' | translate" [value]="member().branch" (ionInput)="setMember('branch', $event)"></ion-input>
+            </ion-item>
+            <ion-item>
+              <ion-input data-testid="billing-phone" labelPlacement="stacked" [label]="('billing.phone' | translate) + ' *'" type="tel" inputmode="tel" [color]="phoneOk(member().phone) ? undefined : 'danger'"
+                [placeholder]="'billing.example: 0812345678' | translate" [value]="member().phone" (ionInput)="setMember('phone', $event)"></ion-input>
+            </ion-item>
+            <ion-item>
+              <ion-input data-testid="billing-email" labelPlacement="stacked" [label]="'billing.email' | translate" type="email" inputmode="email"
+                [placeholder]="'billing.example: name@example.com' | translate" [value]="member().email" (ionInput)="setMember('email', $event)"></ion-input>
+            </ion-item>
+            <ion-item>
+              <ion-input data-testid="billing-address-1" labelPlacement="stacked" [label]="'billing.address' | translate" [color]="addressOk(member().address_1) ? undefined : 'danger'"
+                [placeholder]="('billing.example: 99 soi sukhumvit 99' | translate) + ' *'" [value]="member().address_1" (ionInput)="setMember('address_1', $event)"></ion-input>
+            </ion-item>
+            <ion-item>
+              <ion-input data-testid="billing-address-2" [placeholder]="'billing.example: village road' | translate" [value]="member().address_2" (ionInput)="setMember('address_2', $event)"></ion-input>
+            </ion-item>
+            @for (c of choices('billing'); track c.key) {
+              <ion-item button [detail]="true" (click)="pick('billing')" [attr.data-testid]="'billing-' + c.key">
+                <ion-label class="choice" [class.chosen]="c.value !== ''">{{ c.value !== '' ? c.value : (c.prompt | translate) }}</ion-label>
+              </ion-item>
+            }
+          </ion-list>
+        }
+        @case ('shipping') {
+          <ion-list data-testid="stage-shipping">
+            <ion-list-header>{{ 'shipping.shipping information' | translate }}</ion-list-header>
+            <ion-item>
+              <ion-input data-testid="shipping-name" labelPlacement="stacked" [label]="('shipping.name' | translate) + ' *'" [color]="nameOk(shipping().full_name) ? undefined : 'danger'"
+                [placeholder]="'shipping.example: DRAVIK NETWORK CO., LTD.' | translate" [value]="shipping().full_name" (ionInput)="setShipping('full_name', $event)"></ion-input>
+            </ion-item>
+            <ion-item>
+              <ion-input data-testid="shipping-phone" labelPlacement="stacked" [label]="('shipping.phone' | translate) + ' *'" type="tel" inputmode="tel" [color]="phoneOk(shipping().phone) ? undefined : 'danger'"
+                [placeholder]="'shipping.example: 0812345678' | translate" [value]="shipping().phone" (ionInput)="setShipping('phone', $event)"></ion-input>
+            </ion-item>
+            <ion-item>
+              <ion-input data-testid="shipping-address-1" labelPlacement="stacked" [label]="'shipping.address' | translate" [color]="addressOk(shipping().address_1) ? undefined : 'danger'"
+                [placeholder]="('shipping.example: 99 soi sukhumvit 99' | translate) + ' *'" [value]="shipping().address_1" (ionInput)="setShipping('address_1', $event)"></ion-input>
+            </ion-item>
+            <ion-item>
+              <ion-input data-testid="shipping-address-2" [placeholder]="'shipping.example: village road' | translate" [value]="shipping().address_2" (ionInput)="setShipping('address_2', $event)"></ion-input>
+            </ion-item>
+            @for (c of choices('shipping'); track c.key) {
+              <ion-item button [detail]="true" (click)="pick('shipping')" [attr.data-testid]="'shipping-' + c.key">
+                <ion-label class="choice" [class.chosen]="c.value !== ''" [color]="c.value === '' ? 'danger' : undefined">{{ c.value !== '' ? c.value : (c.prompt | translate) }}</ion-label>
+              </ion-item>
+            }
+          </ion-list>
+        }
+      }
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <div class="actions">
+          @switch (stage()) {
+            @case ('phone') {
+              <ion-button fill="outline" (click)="skip()" data-testid="member-skip">{{ 'skip' | translate }}</ion-button>
+              <ion-button [disabled]="!phoneOk(pin())" (click)="search()" data-testid="member-find">{{ 'find information' | translate }}</ion-button>
+            }
+            @case ('billing') {
+              <ion-button fill="outline" (click)="backPhone()" data-testid="billing-previous">{{ 'page.previous' | translate }}</ion-button>
+              <ion-button [disabled]="!billingOk(member()) || writing()" (click)="continue()" data-testid="billing-continue">{{ 'continue' | translate }}</ion-button>
+            }
+            @case ('shipping') {
+              <ion-button fill="outline" (click)="backMember()" data-testid="shipping-previous">{{ 'page.previous' | translate }}</ion-button>
+              <ion-button [disabled]="!shippingContinueOk(online(), member())" (click)="continue()" data-testid="shipping-continue">{{ 'continue' | translate }}</ion-button>
+            }
+          }
+        </div>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+})
+export class SelectAddressPage {
+  /** The business type and the cashier's own path segment, passed on to payment mode unread. */
+  readonly type = input<string>('');
+  readonly tid = input<string>('');
+
+  private readonly cart = inject(CartService);
+  private readonly customers = inject(CustomersRepository);
+  private readonly session = inject(SessionStore);
+  private readonly clock = inject(DateSnapshotService);
+  private readonly activity = inject(ActivityLog);
+  private readonly toast = inject(ToastService);
+  private readonly config = inject(ConfigService);
+  private readonly nav = inject(NavController);
+  private readonly modal = inject(ModalController);
+  private readonly regions = inject(RegionDataService);
+
+  readonly pin = signal('');
+  readonly member = signal<MemberFields>(clearedMember());
+  readonly shipping = signal<ShippingFields>(emptyShipping());
+  /** A member is being edited (the billing stage), and the shipping form is shown. */
+  private readonly memberData = signal(false);
+  private readonly shippingData = signal(false);
+  readonly online = signal(false);
+  /** True while the billing stage's write is under way, so a second tap writes nothing more. */
+  readonly writing = signal(false);
+
+  readonly stage = computed<Stage>(() => (this.shippingData() ? 'shipping' : this.memberData() ? 'billing' : 'phone'));
+  readonly title = computed(() => (this.stage() === 'phone' ? 'billing.find member information' : this.stage() === 'billing' ? 'billing.member information' : 'shipping.shipping information'));
+  readonly memberNoShown = computed(() => groupedMemberNo(this.member().member_no));
+
+  readonly nameOk = nameOk;
+  readonly phoneOk = phoneOk;
+  readonly addressOk = addressOk;
+  readonly billingOk = billingOk;
+  readonly shippingContinueOk = shippingContinueOk;
+
+  constructor() {
+    addIcons({ searchOutline });
+  }
+
+  /**
+   * The screen keeps nothing when it is left: the router keeps a screen it opened and shows it
+   * again, so the next sale would otherwise find this one's member. (Clearing on entry instead
+   * would race the first keys typed.)
+   */
+  ionViewDidLeave(): void {
+    this.pin.set('');
+    this.member.set(clearedMember());
+    this.shipping.set(emptyShipping());
+    this.memberData.set(false);
+    this.shippingData.set(false);
+    this.writing.set(false);
+  }
+
+  ionViewWillEnter(): void {
+    // Stamps of this screen agree: one date snapshot from its opening.
+    this.session.callData();
+    void this.cart.display();
+    // Both pickers read the one region list; start reading it while the phone is typed.
+    void this.regions.load();
+    if (this.cart.itemsLength === 0) {
+      void this.toast.presentNotification('error', 'found some errors');
+      void this.nav.navigateRoot('dashboard');
+      return;
+    }
+    this.online.set(this.session.store().business_type === 'online');
+  }
+
+  value(event: Event): string {
+    return String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  }
+
+  setMember(field: keyof MemberFields, event: Event): void {
+    const v = this.value(event);
+    this.member.update((m) => ({ ...m, [field]: v }));
+  }
+
+  setShipping(field: keyof ShippingFields, event: Event): void {
+    const v = this.value(event);
+    this.shipping.update((s) => ({ ...s, [field]: v }));
+  }
+
+  choices(side: Side) {
+    const a = side === 'billing' ? this.member() : this.shipping();
+    return [
+      { key: 'province', value: a.region, prompt: `${side}.please select a province` },
+      { key: 'district', value: a.city, prompt: `${side}.please select a district` },
+      { key: 'sub-district', value: a.area, prompt: `${side}.please select a sub district` },
+      { key: 'postcode', value: String(a.postcode ?? ''), prompt: `${side}.please select a zip code` },
+    ];
+  }
+
+  /** Opens the address picker over the side's current values; a cancelled picker changes nothing. */
+  async pick(side: Side): Promise<void> {
+    const a = side === 'billing' ? this.member() : this.shipping();
+    const choice = await pickRegion(this.modal, { region: a.region, city: a.city, area: a.area, postcode: a.postcode });
+    if (!choice) return;
+    const picked = { region: choice.region, city: choice.city, area: choice.area, postcode: choice.postcode };
+    if (side === 'billing') this.member.update((m) => ({ ...m, ...picked }));
+    else this.shipping.update((s) => ({ ...s, ...picked }));
+  }
+
+  async search(): Promise<void> {
+    const phone = this.pin();
+    if (!phone) {
+      void this.toast.presentNotification('error', 'no data found');
+      return;
+    }
+    const dateTime = this.clock.dates().dateTime;
+    let prepared = freshMember(memberNumber(Date.now(), () => randomInt(0, 8)), getUUID(), dateTime);
+    let found: CustomerRecord | null;
+    try {
+      found = await this.customers.findMemberByPhone(phone);
+    } catch {
+      void this.toast.presentNotification('error', 'the member could not be looked up, please try again');
+      return;
+    }
+    if (found) {
+      const filled = fromFoundMember(found, phone);
+      prepared = filled.member;
+      this.shipping.set(filled.shipping);
+      void this.activity.log({ code: 'get/customer', message: 'successfully connected.', ref_id: prepared.id, status: 'success', type: 'data', app: 'store' });
+    } else {
+      // A new member starts with no delivery address: nothing of a member found before stays.
+      this.shipping.set(emptyShipping());
+      prepared = { ...prepared, phone };
+    }
+    this.member.set(prepared);
+    this.memberData.set(true);
+  }
+
+  skip(): void {
+    this.cart.setCustomer(noMember());
+    // No earlier sale's billing address reaches a sale without a member.
+    this.cart.set_Billing(blankBilling());
+    this.next();
+  }
+
+  backPhone(): void {
+    this.pin.set('');
+    this.member.set(clearedMember());
+    this.shipping.set(emptyShipping());
+    this.memberData.set(false);
+    this.shippingData.set(false);
+  }
+
+  backMember(): void {
+    this.shippingData.set(false);
+    this.memberData.set(this.member().id !== '');
+  }
+
+  async continue(): Promise<void> {
+    const dateTime = this.clock.dates().dateTime;
+    const m = this.member();
+    const inShipping = this.stage() === 'shipping';
+    const billing = billingAddress(m, dateTime);
+    const shipping = shippingAddress(this.shipping(), m, dateTime);
+    // A skipped member keeps the blank billing address the skip gave the cart.
+    this.cart.set_Billing(m.id === '' ? blankBilling() : billing);
+    this.cart.set_Shipping(shipping);
+    const entered = inShipping ? shipping : null;
+    const record = m.isNew ? newMemberRecord(m, billing, entered, dateTime, this.config.defaultAvatarUrl) : memberUpdate(m, billing, entered, dateTime);
+    if (m.id !== '') this.cart.setCustomer(cartMember(m, record));
+
+    if (inShipping) {
+      // Payment mode uses only the cart's copies: it opens without waiting for the member's write.
+      this.openPaymentMode();
+      if (m.id !== '') void this.write(m, record);
+      return;
+    }
+    if (this.cart.getDelivery() !== '') {
+      // The member is written once, with the delivery address still to be entered.
+      this.next();
+      return;
+    }
+    if (m.id === '') return this.next();
+    this.writing.set(true);
+    const written = await this.write(m, record);
+    this.writing.set(false);
+    if (written) this.next();
+  }
+
+  private next(): void {
+    if (this.cart.getDelivery() === '') {
+      if (this.cart.get_customer_id() === '') this.cart.set_Billing(blankBilling());
+      this.cart.set_Shipping(blankShipping());
+      this.openPaymentMode();
+      return;
+    }
+    if (this.pin() === '') this.shipping.set(emptyShipping());
+    this.memberData.set(true);
+    this.shippingData.set(true);
+  }
+
+  private async write(m: MemberFields, record: CustomerRecord): Promise<boolean> {
+    try {
+      if (m.isNew) await this.customers.create_customer(record);
+      else await this.customers.update_customer(record);
+      // Written: a second "continue" (after going back) updates the member instead of creating it again.
+      if (m.isNew) this.member.update((now) => (now.id === m.id ? { ...now, isNew: false } : now));
+      void this.activity.log({ code: m.isNew ? 'create/customer' : 'update/customer', message: 'successfully connected.', ref_id: '', status: 'success', type: 'data', app: 'store' });
+      return true;
+    } catch (e) {
+      const err = (e ?? {}) as Partial<StoreError>;
+      void this.toast.presentNotification('error', 'the member could not be saved, please try again');
+      void this.activity.log({ code: String(err.code ?? 'update/customer'), message: String(err.message ?? e ?? ''), ref_id: '', status: 'error', type: 'customer', app: 'store' });
+      return false;
+    }
+  }
+
+  private openPaymentMode(): void {
+    const type = String(this.session.store().business_type ?? '') || this.type();
+    void this.nav.navigateForward(['/', type, this.tid() || 'all', 'payment-mode']);
+  }
+}
