@@ -32,18 +32,8 @@ export interface MemberFields {
   isNew: boolean;
 }
 
-/** The delivery address, as the shipping form holds it. */
-export interface ShippingFields {
-  full_name: string;
-  phone: string;
-  address_1: string;
-  address_2: string;
-  region: string;
-  city: string;
-  area: string;
-  postcode: string | number;
-  country: string;
-}
+/** The delivery address, as the shipping form holds it: the member's fields of an address. */
+export type ShippingFields = Pick<MemberFields, 'full_name' | 'phone' | 'address_1' | 'address_2' | 'region' | 'city' | 'area' | 'postcode' | 'country'>;
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 

@@ -57,6 +57,37 @@ import {
 
 type Stage = 'phone' | 'billing' | 'shipping';
 type Side = 'billing' | 'shipping';
+type FieldKey = keyof ShippingFields | 'tax_id' | 'branch' | 'email';
+
+/** One text field of a form; `star` marks the required ones on their label or their placeholder. */
+interface FormField {
+  key: FieldKey;
+  testid: string;
+  label?: string;
+  placeholder: string;
+  star?: 'label' | 'placeholder';
+  check?: (value: string) => boolean;
+  type?: 'text' | 'tel' | 'email';
+  inputmode?: 'text' | 'tel' | 'email' | 'numeric';
+}
+
+const NAME = (side: Side): FormField => ({ key: 'full_name', testid: 'name', label: `${side}.name`, placeholder: `${side}.example: DRAVIK NETWORK CO., LTD.`, star: 'label', check: nameOk });
+const PHONE = (side: Side): FormField => ({ key: 'phone', testid: 'phone', label: `${side}.phone`, placeholder: `${side}.example: 0812345678`, star: 'label', check: phoneOk, type: 'tel', inputmode: 'tel' });
+const ADDRESS = (side: Side): FormField[] => [
+  { key: 'address_1', testid: 'address-1', label: `${side}.address`, placeholder: `${side}.example: 99 soi sukhumvit 99`, star: 'placeholder', check: addressOk },
+  { key: 'address_2', testid: 'address-2', placeholder: `${side}.example: village road` },
+];
+const FIELDS: Record<Side, FormField[]> = {
+  billing: [
+    NAME('billing'),
+    { key: 'tax_id', testid: 'tax-id', label: 'billing.tax id', placeholder: 'billing.example: 1234567890123', inputmode: 'numeric' },
+    { key: 'branch', testid: 'branch', label: 'billing.branch', placeholder: 'billing.example: Head Office' },
+    PHONE('billing'),
+    { key: 'email', testid: 'email', label: 'billing.email', placeholder: 'billing.example: name@example.com', type: 'email', inputmode: 'email' },
+    ...ADDRESS('billing'),
+  ],
+  shipping: [NAME('shipping'), PHONE('shipping'), ...ADDRESS('shipping')],
+};
 
 /**
  * The customer step between the cashier and payment mode: finds the sale's member by phone or
@@ -97,68 +128,27 @@ type Side = 'billing' | 'shipping';
             </ion-item>
           </ion-list>
         }
-        @case ('billing') {
-          <ion-list data-testid="stage-billing">
-            <ion-list-header>{{ 'billing.member information' | translate }}</ion-list-header>
-            <ion-item>
-              <ion-label position="stacked">{{ 'billing.member no' | translate }}</ion-label>
-              <span class="member-no" data-testid="member-no">{{ memberNoShown() }}</span>
-            </ion-item>
-            <ion-item>
-              <ion-input data-testid="billing-name" labelPlacement="stacked" [label]="('billing.name' | translate) + ' *'" [color]="nameOk(member().full_name) ? undefined : 'danger'"
-                [placeholder]="'billing.example: DRAVIK NETWORK CO., LTD.' | translate" [value]="member().full_name" (ionInput)="setMember('full_name', $event)"></ion-input>
-            </ion-item>
-            <ion-item>
-              <ion-input data-testid="billing-tax-id" labelPlacement="stacked" [label]="'billing.tax id' | translate" inputmode="numeric"
-                [placeholder]="'billing.example: 1234567890123' | translate" [value]="member().tax_id" (ionInput)="setMember('tax_id', $event)"></ion-input>
-            </ion-item>
-            <ion-item>
-              <ion-input data-testid="billing-branch" labelPlacement="stacked" [label]="'billing.branch' | translate"
-                [placeholder]="'billing.example: Head Office' | translate" [value]="member().branch" (ionInput)="setMember('branch', $event)"></ion-input>
-            </ion-item>
-            <ion-item>
-              <ion-input data-testid="billing-phone" labelPlacement="stacked" [label]="('billing.phone' | translate) + ' *'" type="tel" inputmode="tel" [color]="phoneOk(member().phone) ? undefined : 'danger'"
-                [placeholder]="'billing.example: 0812345678' | translate" [value]="member().phone" (ionInput)="setMember('phone', $event)"></ion-input>
-            </ion-item>
-            <ion-item>
-              <ion-input data-testid="billing-email" labelPlacement="stacked" [label]="'billing.email' | translate" type="email" inputmode="email"
-                [placeholder]="'billing.example: name@example.com' | translate" [value]="member().email" (ionInput)="setMember('email', $event)"></ion-input>
-            </ion-item>
-            <ion-item>
-              <ion-input data-testid="billing-address-1" labelPlacement="stacked" [label]="'billing.address' | translate" [color]="addressOk(member().address_1) ? undefined : 'danger'"
-                [placeholder]="('billing.example: 99 soi sukhumvit 99' | translate) + ' *'" [value]="member().address_1" (ionInput)="setMember('address_1', $event)"></ion-input>
-            </ion-item>
-            <ion-item>
-              <ion-input data-testid="billing-address-2" [placeholder]="'billing.example: village road' | translate" [value]="member().address_2" (ionInput)="setMember('address_2', $event)"></ion-input>
-            </ion-item>
-            @for (c of choices('billing'); track c.key) {
-              <ion-item button [detail]="true" (click)="pick('billing')" [attr.data-testid]="'billing-' + c.key">
-                <ion-label class="choice" [class.chosen]="c.value !== ''">{{ c.value !== '' ? c.value : (c.prompt | translate) }}</ion-label>
+        @default {
+          <ion-list [attr.data-testid]="'stage-' + stage()">
+            <ion-list-header>{{ title() | translate }}</ion-list-header>
+            @if (stage() === 'billing') {
+              <ion-item>
+                <ion-label position="stacked">{{ 'billing.member no' | translate }}</ion-label>
+                <span class="member-no" data-testid="member-no">{{ memberNoShown() }}</span>
               </ion-item>
             }
-          </ion-list>
-        }
-        @case ('shipping') {
-          <ion-list data-testid="stage-shipping">
-            <ion-list-header>{{ 'shipping.shipping information' | translate }}</ion-list-header>
-            <ion-item>
-              <ion-input data-testid="shipping-name" labelPlacement="stacked" [label]="('shipping.name' | translate) + ' *'" [color]="nameOk(shipping().full_name) ? undefined : 'danger'"
-                [placeholder]="'shipping.example: DRAVIK NETWORK CO., LTD.' | translate" [value]="shipping().full_name" (ionInput)="setShipping('full_name', $event)"></ion-input>
-            </ion-item>
-            <ion-item>
-              <ion-input data-testid="shipping-phone" labelPlacement="stacked" [label]="('shipping.phone' | translate) + ' *'" type="tel" inputmode="tel" [color]="phoneOk(shipping().phone) ? undefined : 'danger'"
-                [placeholder]="'shipping.example: 0812345678' | translate" [value]="shipping().phone" (ionInput)="setShipping('phone', $event)"></ion-input>
-            </ion-item>
-            <ion-item>
-              <ion-input data-testid="shipping-address-1" labelPlacement="stacked" [label]="'shipping.address' | translate" [color]="addressOk(shipping().address_1) ? undefined : 'danger'"
-                [placeholder]="('shipping.example: 99 soi sukhumvit 99' | translate) + ' *'" [value]="shipping().address_1" (ionInput)="setShipping('address_1', $event)"></ion-input>
-            </ion-item>
-            <ion-item>
-              <ion-input data-testid="shipping-address-2" [placeholder]="'shipping.example: village road' | translate" [value]="shipping().address_2" (ionInput)="setShipping('address_2', $event)"></ion-input>
-            </ion-item>
-            @for (c of choices('shipping'); track c.key) {
-              <ion-item button [detail]="true" (click)="pick('shipping')" [attr.data-testid]="'shipping-' + c.key">
-                <ion-label class="choice" [class.chosen]="c.value !== ''" [color]="c.value === '' ? 'danger' : undefined">{{ c.value !== '' ? c.value : (c.prompt | translate) }}</ion-label>
+            @for (f of fields(); track f) {
+              <ion-item>
+                <ion-input [attr.data-testid]="stage() + '-' + f.testid" [labelPlacement]="f.label ? 'stacked' : 'start'"
+                  [label]="f.label ? (f.label | translate) + (f.star === 'label' ? ' *' : '') : undefined"
+                  [type]="f.type ?? 'text'" [inputmode]="f.inputmode ?? 'text'" [color]="f.check && !f.check(valueOf(f.key)) ? 'danger' : undefined"
+                  [placeholder]="(f.placeholder | translate) + (f.star === 'placeholder' ? ' *' : '')" [value]="valueOf(f.key)" (ionInput)="setField(f.key, $event)"></ion-input>
+              </ion-item>
+            }
+            @for (c of choices(); track c.key) {
+              <ion-item button [detail]="true" (click)="pick()" [attr.data-testid]="stage() + '-' + c.key">
+                <!-- The delivery address needs its region; the billing address may go without. -->
+                <ion-label class="choice" [class.chosen]="c.value !== ''" [color]="stage() === 'shipping' && c.value === '' ? 'danger' : undefined">{{ c.value !== '' ? c.value : (c.prompt | translate) }}</ion-label>
               </ion-item>
             }
           </ion-list>
@@ -217,9 +207,7 @@ export class SelectAddressPage {
   readonly title = computed(() => (this.stage() === 'phone' ? 'billing.find member information' : this.stage() === 'billing' ? 'billing.member information' : 'shipping.shipping information'));
   readonly memberNoShown = computed(() => groupedMemberNo(this.member().member_no));
 
-  readonly nameOk = nameOk;
   readonly phoneOk = phoneOk;
-  readonly addressOk = addressOk;
   readonly billingOk = billingOk;
   readonly shippingContinueOk = shippingContinueOk;
 
@@ -259,17 +247,28 @@ export class SelectAddressPage {
     return String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
   }
 
-  setMember(field: keyof MemberFields, event: Event): void {
-    const v = this.value(event);
-    this.member.update((m) => ({ ...m, [field]: v }));
+  /** The form of the stage shown: the member's billing form, or the delivery address. */
+  private side(): Side {
+    return this.stage() === 'shipping' ? 'shipping' : 'billing';
   }
 
-  setShipping(field: keyof ShippingFields, event: Event): void {
-    const v = this.value(event);
-    this.shipping.update((s) => ({ ...s, [field]: v }));
+  fields(): FormField[] {
+    return FIELDS[this.side()];
   }
 
-  choices(side: Side) {
+  valueOf(key: FieldKey): string {
+    const form: Record<string, unknown> = this.side() === 'billing' ? this.member() : this.shipping();
+    return String(form[key] ?? '');
+  }
+
+  setField(key: FieldKey, event: Event): void {
+    const v = this.value(event);
+    if (this.side() === 'billing') this.member.update((m) => ({ ...m, [key]: v }));
+    else this.shipping.update((s) => ({ ...s, [key]: v }));
+  }
+
+  choices() {
+    const side = this.side();
     const a = side === 'billing' ? this.member() : this.shipping();
     return [
       { key: 'province', value: a.region, prompt: `${side}.please select a province` },
@@ -280,7 +279,7 @@ export class SelectAddressPage {
   }
 
   /** Opens the address picker over the side's current values; a cancelled picker changes nothing. */
-  async pick(side: Side): Promise<void> {
+  async pick(side: Side = this.side()): Promise<void> {
     const a = side === 'billing' ? this.member() : this.shipping();
     const choice = await pickRegion(this.modal, { region: a.region, city: a.city, area: a.area, postcode: a.postcode });
     if (!choice) return;
