@@ -16,8 +16,13 @@ async function saleAtCashier(page: Page): Promise<void> {
   await openInApp(page, '/restaurant/cashier/all');
 }
 
+/**
+ * An element of the screen shown: the router keeps screens it opened before, hidden, so a
+ * second sale can find the first one's steps in the page too.
+ */
+const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 // Ionic clones a focused input while it scrolls it into view; the field is the original.
-const input = (page: Page, id: string) => page.getByTestId(id).locator('input:not(.cloned-input)');
+const input = (page: Page, id: string) => shown(page, id).locator('input:not(.cloned-input)');
 
 async function membersWithPhone(hubUrl: string, phone: string): Promise<Record<string, any>[]> {
   const c = await HubClient.open(hubUrl);
@@ -35,16 +40,16 @@ test('a member registered at checkout is found again by phone on the next sale, 
   await openInApp(page, '/restaurant/all/select-address');
 
   await input(page, 'member-phone').fill(phone.slice(0, 8));
-  await expect(page.getByTestId('member-find')).toHaveAttribute('disabled');
+  await expect(shown(page, 'member-find')).toHaveAttribute('disabled');
   await input(page, 'member-phone').fill(phone);
-  await page.getByTestId('member-find').click();
-  await expect(page.getByTestId('stage-billing')).toBeVisible();
-  await expect(page.getByTestId('member-no')).toHaveText(/^\d{4} \d{4} \d{4} \d{4}$/);
+  await shown(page, 'member-find').click();
+  await expect(shown(page, 'stage-billing')).toBeVisible();
+  await expect(shown(page, 'member-no')).toHaveText(/^\d{4} \d{4} \d{4} \d{4}$/);
   await expect(input(page, 'billing-phone')).toHaveValue(phone);
-  await expect(page.getByTestId('billing-continue')).toHaveAttribute('disabled');
+  await expect(shown(page, 'billing-continue')).toHaveAttribute('disabled');
   await input(page, 'billing-name').fill('Somsri Shop');
   await input(page, 'billing-address-1').fill('9 Soi Ari 1');
-  await page.getByTestId('billing-continue').click();
+  await shown(page, 'billing-continue').click();
   await expect(page).toHaveURL(/\/restaurant\/all\/payment-mode$/);
 
   await expect.poll(async () => (await membersWithPhone(hub.url, phone)).length).toBe(1);
@@ -62,11 +67,11 @@ test('a member registered at checkout is found again by phone on the next sale, 
 
   await openInApp(page, '/restaurant/all/select-address');
   await input(page, 'member-phone').fill(phone);
-  await page.getByTestId('member-search-icon').click();
+  await shown(page, 'member-search-icon').click();
   await expect(input(page, 'billing-name')).toHaveValue('Somsri Shop');
-  await expect(page.getByTestId('member-no')).toHaveText(created!['member_no'].replace(/(\d{4})(?=\d)/g, '$1 '));
+  await expect(shown(page, 'member-no')).toHaveText(created!['member_no'].replace(/(\d{4})(?=\d)/g, '$1 '));
   await input(page, 'billing-name').fill('Somsri Shop Co.');
-  await page.getByTestId('billing-continue').click();
+  await shown(page, 'billing-continue').click();
   await expect(page).toHaveURL(/\/restaurant\/all\/payment-mode$/);
   await expect.poll(async () => (await membersWithPhone(hub.url, phone))[0]?.['full_name']).toBe('Somsri Shop Co.');
   const [updated] = await membersWithPhone(hub.url, phone);
@@ -93,44 +98,44 @@ test('a delivery address picked through the picker and a carrier with its fee re
   await saleAtCashier(page);
 
   await openInApp(page, '/restaurant/all/select-delivery');
-  await expect(page.getByTestId('carrier-tile')).toHaveCount(3);
+  await expect(shown(page, 'carrier-tile')).toHaveCount(3);
   // The demo store's shipping is switched off: no tile carries "pick up".
-  await expect(page.getByTestId('carrier-pick-up')).toHaveCount(0);
-  await page.locator('[data-testid="carrier-tile"][data-carrier="demo-carrier-post"]').click();
-  await page.getByTestId('fee-key-7').click();
-  await page.getByTestId('fee-back').click();
-  await page.locator('[data-testid="carrier-tile"][data-carrier="demo-carrier-express"]').click();
-  await expect(page.getByTestId('fee-shown')).toHaveText('0.00');
-  for (const k of ['4', '5', '.', '.', '5', '0', '9']) await page.getByTestId(`fee-key-${k}`).click();
-  await expect(page.getByTestId('fee-shown')).toHaveText('45.50');
-  await page.getByTestId('fee-continue').click();
+  await expect(shown(page, 'carrier-pick-up')).toHaveCount(0);
+  await page.locator('[data-testid="carrier-tile"][data-carrier="demo-carrier-post"]').filter({ visible: true }).click();
+  await shown(page, 'fee-key-7').click();
+  await shown(page, 'fee-back').click();
+  await page.locator('[data-testid="carrier-tile"][data-carrier="demo-carrier-express"]').filter({ visible: true }).click();
+  await expect(shown(page, 'fee-shown')).toHaveText('0.00');
+  for (const k of ['4', '5', '.', '.', '5', '0', '9']) await shown(page, `fee-key-${k}`).click();
+  await expect(shown(page, 'fee-shown')).toHaveText('45.50');
+  await shown(page, 'fee-continue').click();
   await expect(page).toHaveURL(/\/restaurant\/cashier\/all$/);
 
   await openInApp(page, '/restaurant/all/select-address');
   await input(page, 'member-phone').fill(phone);
-  await page.getByTestId('member-find').click();
+  await shown(page, 'member-find').click();
   await input(page, 'billing-name').fill('Dusit Buyer');
   await input(page, 'billing-address-1').fill('1 Ratchawithi Rd');
-  await page.getByTestId('billing-continue').click();
+  await shown(page, 'billing-continue').click();
 
-  await expect(page.getByTestId('stage-shipping')).toBeVisible();
+  await expect(shown(page, 'stage-shipping')).toBeVisible();
   await expect(input(page, 'shipping-name')).toHaveValue('');
   await input(page, 'shipping-name').fill('Dusit Home');
   await input(page, 'shipping-phone').fill('0811112222');
   await input(page, 'shipping-address-1').fill('5 Soi Palace');
-  await page.getByTestId('shipping-province').click();
-  const option = (text: string) => page.getByTestId('region-option').filter({ hasText: new RegExp(`^${text}$`) });
+  await shown(page, 'shipping-province').click();
+  const option = (text: string) => shown(page, 'region-option').filter({ hasText: new RegExp(`^${text}$`) });
   await option('กรุงเทพมหานคร').click();
-  await page.getByTestId('region-search').locator('input:not(.cloned-input)').fill('ดุสิต');
+  await shown(page, 'region-search').locator('input:not(.cloned-input)').fill('ดุสิต');
   await option('เขต ดุสิต').click();
   await option('แขวง สวนจิตรลดา').click();
-  await expect(page.getByTestId('region-option')).toHaveText(['10300', '10303']);
+  await expect(shown(page, 'region-option')).toHaveText(['10300', '10303']);
   await option('10303').click();
-  await expect(page.getByTestId('shipping-postcode')).toContainText('10303');
-  await expect(page.getByTestId('shipping-district')).toContainText('เขต ดุสิต');
+  await expect(shown(page, 'shipping-postcode')).toContainText('10303');
+  await expect(shown(page, 'shipping-district')).toContainText('เขต ดุสิต');
   // No member has been written yet: it is written once, with the delivery address.
   expect(await membersWithPhone(hub.url, phone)).toEqual([]);
-  await page.getByTestId('shipping-continue').click();
+  await shown(page, 'shipping-continue').click();
   await expect(page).toHaveURL(/\/restaurant\/all\/payment-mode$/);
 
   const sold = await checkout(page);
@@ -140,3 +145,46 @@ test('a delivery address picked through the picker and a carrier with its fee re
   await expect.poll(async () => (await membersWithPhone(hub.url, phone))[0]?.['shipping']?.['full_name']).toBe('Dusit Home');
   await context.close();
 });
+
+test('a skipped member leaves no earlier member nor address in the sale, with or without a delivery', async ({ browser, hub }) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  await saleAtCashier(page);
+  await openInApp(page, '/restaurant/all/select-address');
+  await input(page, 'member-phone').fill(phoneFor(3));
+  await shown(page, 'member-find').click();
+  await input(page, 'billing-name').fill('Earlier Member');
+  await input(page, 'billing-address-1').fill('3 Soi 3');
+  await shown(page, 'billing-continue').click();
+  await expect(page).toHaveURL(/\/payment-mode$/);
+  expect((await checkout(page)).customer_id).not.toBe('');
+
+  await openInApp(page, '/restaurant/all/select-address');
+  await expect(input(page, 'member-phone')).toHaveValue('');
+  await shown(page, 'member-skip').click();
+  await expect(page).toHaveURL(/\/payment-mode$/);
+  const skipped = await checkout(page);
+  expect([skipped.customer_id, skipped.member_no, skipped.billing, skipped.shipping]).toEqual(['', '', blank(true), blank(false)]);
+
+  // With a delivery, a skip asks for the delivery address; a store that is not online needs a member to go on.
+  await openInApp(page, '/restaurant/cashier/all');
+  await openInApp(page, '/restaurant/all/select-delivery');
+  await page.locator('[data-testid="carrier-tile"][data-carrier="demo-carrier-post"]').filter({ visible: true }).click();
+  await shown(page, 'fee-continue').click();
+  await expect(page).toHaveURL(/\/restaurant\/cashier\/all$/);
+  expect((await checkout(page)).fee).toBe('0.00');
+  await openInApp(page, '/restaurant/all/select-address');
+  await shown(page, 'member-skip').click();
+  await expect(shown(page, 'stage-shipping')).toBeVisible();
+  await expect(input(page, 'shipping-name')).toHaveValue('');
+  await expect(shown(page, 'shipping-continue')).toHaveAttribute('disabled');
+  expect((await checkout(page)).billing).toEqual(blank(true));
+  await shown(page, 'shipping-previous').click();
+  await expect(shown(page, 'stage-phone')).toBeVisible();
+  await context.close();
+});
+
+/** The address of a sale without a member: every field empty, the first named created_time; only billing has branch and tax id. */
+function blank(billing: boolean): Record<string, string> {
+  const fields = ['created_time', 'date_modified', 'full_name', ...(billing ? ['branch'] : []), 'address_1', 'address_2', 'area', 'city', 'region', 'postcode', 'country', 'phone', ...(billing ? ['tax_id'] : [])];
+  return Object.fromEntries(fields.map((f) => [f, '']));
+}
