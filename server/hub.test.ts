@@ -61,4 +61,28 @@ describe('hub skeleton', () => {
     expect(replies[1]).toEqual({ type: 'pong', id: 7 });
     ws.close();
   });
+
+  it('answers messages whose values cannot be made text, or are nested too deep to write back', async () => {
+    const ws = new WebSocket(hub.url.replace('http', 'ws') + '/ws');
+    await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
+    const replies: { type: string; code?: string }[] = [];
+    ws.on('message', (m) => replies.push(JSON.parse(m.toString())));
+    const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+    const sends = [
+      '{"type":{"toString":1}}',
+      '{"type":[{"toString":1}]}',
+      '{"type":{"toString":1,"valueOf":2}}',
+      '{"type":"unlisten","sub":{"toString":1}}',
+      '{"type":"get","collection":{"toString":1},"docId":{"toString":1}}',
+      `{"type":"nope","id":1,"seq":${deep(20000)}}`,
+      `{"type":"get","id":2,"seq":${deep(20000)},"collection":${deep(20000)}}`,
+    ];
+    for (const s of sends) ws.send(s);
+    ws.send(JSON.stringify({ type: 'ping', id: 'last' }));
+    await expect.poll(() => replies.at(-1)?.type).toBe('pong');
+    // The unlisten of an unknown subscription is silent; every other message gets a coded error.
+    expect(replies.slice(0, -1).map((r) => [r.type, r.code])).toEqual(Array(sends.length - 1).fill(['error', expect.stringMatching(/^[a-z-]+$/)]));
+    expect((await fetch(`${hub.url}/health`)).status).toBe(200);
+    ws.close();
+  });
 });

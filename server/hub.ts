@@ -46,7 +46,7 @@ import { HUB_PATHS, HUB_PREFIXES, OPERATOR_PATHS, WS_MESSAGES } from '../src/con
 import { serveAppFiles } from './app-files.ts';
 import { Accounts, accountRoutes, sessionRoutes } from './auth.ts';
 import type { HubSettings } from './config.ts';
-import { errorBody, HubError } from './errors.ts';
+import { errorBody, HubError, shownValue } from './errors.ts';
 import { fileDownloads, fileUploads } from './files.ts';
 import { networkStandIn } from './operator/network.ts';
 import { notificationStandIn } from './operator/notification.ts';
@@ -232,13 +232,19 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
       const id = typeof msg['id'] === 'string' || typeof msg['id'] === 'number' ? msg['id'] : null;
       const handler = typeof msg['type'] === 'string' ? ws.handler(msg['type']) : undefined;
       if (!handler) {
-        conn.send({ type: 'error', id, code: 'invalid-argument', message: `Unknown message type: ${String(msg['type']).slice(0, 40)}` });
+        conn.send({ type: 'error', id, code: 'invalid-argument', message: `Unknown message type: ${shownValue(msg['type'])}` });
         return;
       }
       const fail = (err: unknown) => {
         if (!(err instanceof HubError)) app.log.error(err);
-        const sub = typeof msg['sub'] === 'string' ? msg['sub'] : undefined;
-        conn.send({ type: sub && msg['type'] === 'listen' ? 'listen-error' : 'error', id, sub, seq: msg['seq'], ...errorBody(err) });
+        const sub = typeof msg['sub'] === 'string' ? msg['sub'].slice(0, 64) : undefined;
+        // Only what the hub can always write back is echoed: a hostile `seq` may be nested too deep to serialise.
+        const seq = typeof msg['seq'] === 'number' ? msg['seq'] : undefined;
+        try {
+          conn.send({ type: sub && msg['type'] === 'listen' ? 'listen-error' : 'error', id, sub, seq, ...errorBody(err) });
+        } catch (sendErr) {
+          app.log.error(sendErr);
+        }
       };
       try {
         const r = handler(conn, msg);

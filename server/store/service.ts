@@ -12,7 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { lowerBound } from '../../src/contract/lower-bound.ts';
 import { WS_MESSAGES } from '../../src/contract/wire.ts';
-import { HubError } from '../errors.ts';
+import { HubError, shownValue } from '../errors.ts';
 import { requireAccount, ruleContext, ruleFor } from '../rules.ts';
 import type { Connection, WsRegistry } from '../ws-registry.ts';
 import { MAX_COMMIT_WRITES, type Commit, type DocStore, type ReadVersion, type StoredDoc, type WriteOp } from './docstore.ts';
@@ -73,7 +73,7 @@ export class StoreService {
     ws.on(WS_MESSAGES.query, (conn, msg) => conn.send({ type: WS_MESSAGES.result, id: msg['id'], docs: this.runQuery(conn, msg['spec']).map(wire) }));
     ws.on(WS_MESSAGES.listen, (conn, msg) => this.listen(conn, msg));
     ws.on(WS_MESSAGES.unlisten, (conn, msg) => {
-      const s = this.subsByConn.get(conn)?.get(String(msg['sub']));
+      const s = typeof msg['sub'] === 'string' ? this.subsByConn.get(conn)?.get(msg['sub']) : undefined;
       if (s) this.drop(s);
     });
     ws.on(WS_MESSAGES.write, (conn, msg) => this.write(conn, msg));
@@ -299,9 +299,9 @@ export class StoreService {
 
 function checkAddress(collection: unknown, docId: unknown): asserts collection is string {
   if (typeof collection !== 'string' || !COLLECTION_NAME.test(collection)) {
-    throw new HubError('invalid-argument', `Invalid collection name: ${String(collection).slice(0, 100)}`);
+    throw new HubError('invalid-argument', `Invalid collection name: ${shownValue(collection, 100)}`);
   }
-  if (!isValidId(docId)) throw new HubError('invalid-argument', `Invalid document id: ${String(docId).slice(0, 100)}`);
+  if (!isValidId(docId)) throw new HubError('invalid-argument', `Invalid document id: ${shownValue(docId, 100)}`);
 }
 
 export type { Doc };
