@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from './config.ts';
 import { startHub, type Hub } from './hub.ts';
-import { parseEscPos, type PrinterJob } from './printer-jobs.ts';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { MAX_IMAGE_HEIGHT, MAX_IMAGE_WIDTH, parseEscPos, type PrinterJob } from './printer-jobs.ts';
 
 let hub: Hub;
 let dir: string;
@@ -25,6 +26,18 @@ const send = (token: string | undefined, body: unknown) =>
 const list = async (token: string) =>
   ((await (await fetch(`${hub.url}/api/printer/jobs`, { headers: { authorization: `Bearer ${token}` } })).json()) as { jobs: PrinterJob[] }).jobs;
 
+/** A picture's dots as rows of 1 (black) and 0 (white). */
+async function dots(png: string): Promise<string[]> {
+  const picture = await loadImage(Buffer.from(png, 'base64'));
+  const canvas = createCanvas(picture.width, picture.height);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(picture, 0, 0);
+  const data = ctx.getImageData(0, 0, picture.width, picture.height).data;
+  return Array.from({ length: picture.height }, (_, y) =>
+    Array.from({ length: picture.width }, (_, x) => (data[(y * picture.width + x) * 4]! < 128 ? '1' : '0')).join(''),
+  );
+}
+
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-jobs-'));
   hub = await startHub(readSettings({ HUB_PORT: '0', HUB_DATA_DIR: dir, HUB_APP_DIR: path.join(dir, 'none'), HUB_SEED: 'off' }));
@@ -39,8 +52,8 @@ afterAll(async () => {
 });
 
 describe('virtual printer jobs', () => {
-  it('splits a job into its commands, with the raster image as a picture', () => {
-    const { commands, images } = parseEscPos(job);
+  it('splits a job into its commands, with the raster image as a picture', async () => {
+    const { commands, images } = await parseEscPos(job);
     expect(commands.map((c) => (c.kind === 'command' ? c.name : c.kind))).toEqual([
       'ESC @ initialise',
       'ESC p cash drawer',
@@ -50,12 +63,12 @@ describe('virtual printer jobs', () => {
     ]);
     expect(commands[1]!.hex).toBe('1b700019fa');
     expect(commands[2]).toMatchObject({ width: 16, height: 2 });
-    expect(Buffer.from(images[0]!, 'base64').subarray(1, 4).toString()).toBe('PNG');
+    expect(await dots(images[0]!)).toEqual(['1111111111111111', '0000000000000000']);
   });
 
-  it('joins the bands of a tall image into one picture', () => {
+  it('joins the bands of a tall image into one picture', async () => {
     const band = (rows: number) => [0x1d, 0x76, 0x30, 0x00, 0x01, 0x00, rows, 0x00, ...Array(rows).fill(0xff)];
-    const { images, commands } = parseEscPos(Uint8Array.from([...band(3), ...band(2)]));
+    const { images, commands } = await parseEscPos(Uint8Array.from([...band(3), ...band(2)]));
     expect(images).toHaveLength(1);
     expect(commands[0]).toMatchObject({ kind: 'image', width: 8, height: 5 });
   });
@@ -64,8 +77,27 @@ describe('virtual printer jobs', () => {
     [[0x1b, 0x74, 0x15, 0xc0, 0xd2, 0xc9, 0xd2, 0xe4, 0xb7, 0xc2], 'ภาษาไทย'],
     [[0x48, 0x69, 0x0a], 'Hi\n'],
     [[0x1c, 0x26, 0xbc, 0xf2, 0xcc, 0xe5, 0xd6, 0xd0, 0xce, 0xc4, 0x1c, 0x2e, 0xe4], '简体中文ไ'],
-  ])('reads text bytes %j as %j', (bytes, text) => {
-    expect(parseEscPos(Uint8Array.from(bytes)).text).toBe(text);
+  ])('reads text bytes %j as %j', async (bytes, text) => {
+    expect((await parseEscPos(Uint8Array.from(bytes))).text).toBe(text);
+  });
+
+  const raster = (widthBytes: number, rows: number, data: number[] | Uint8Array = []) =>
+    Uint8Array.from([0x1d, 0x76, 0x30, 0x00, widthBytes & 0xff, widthBytes >> 8, rows & 0xff, rows >> 8, ...data]);
+  it.each([
+    ['a header that claims 4,000 × 20,000 dots and carries none', raster(500, 20000), [4000, 0], 0],
+    ['a header that claims more rows than it carries', raster(2, 100, [0xff, 0x00, 0x0f]), [16, 2], 2],
+    ['a row wider than a receipt printer', raster(200, 1, Array(200).fill(0xff)), [MAX_IMAGE_WIDTH, 1], 1],
+    ['a picture longer than a metre of paper', raster(1, MAX_IMAGE_HEIGHT + 5, new Uint8Array(MAX_IMAGE_HEIGHT + 5)), [8, MAX_IMAGE_HEIGHT], MAX_IMAGE_HEIGHT],
+  ])('draws %s from the bytes present, within what a printer prints', async (_name, bytes, [width, height], pictureHeight) => {
+    const { commands, images } = await parseEscPos(bytes);
+    expect(commands[0]).toMatchObject({ kind: 'image', width: Math.min(width!, MAX_IMAGE_WIDTH), height });
+    const picture = await loadImage(Buffer.from(images[0]!, 'base64'));
+    expect([picture.width, picture.height]).toEqual([Math.max(Math.min(width!, MAX_IMAGE_WIDTH), 1), Math.max(pictureHeight, 1)]);
+  });
+
+  it('keeps a run of unknown bytes as one command', async () => {
+    const { commands } = await parseEscPos(Uint8Array.from([0x00, 0x01, 0x02, 0x1b, 0x40, 0x03]));
+    expect(commands.map((c) => c.hex)).toEqual(['000102', '1b40', '03']);
   });
 
   it('keeps each store its own recent jobs, newest first, for signed-in devices only', async () => {
@@ -80,6 +112,10 @@ describe('virtual printer jobs', () => {
     expect(jobs[0]!.hex).toBe(Buffer.from(job).toString('hex'));
     expect(jobs[0]!.images).toHaveLength(1);
     expect(await list(tokens['store-b']!)).toEqual([]);
+    // A raster header that claims a huge picture and carries no dots is a small job like any other.
+    const hollow = Buffer.from([0x1d, 0x76, 0x30, 0x00, 0xf4, 0x01, 0x20, 0x4e]).toString('base64');
+    expect((await send(tokens['store-b'], { printer: 'p', data: hollow })).status).toBe(200);
+    expect((await list(tokens['store-b']!))[0]!.commands[0]).toMatchObject({ kind: 'image', width: MAX_IMAGE_WIDTH, height: 0 });
   });
 
   it('shows the jobs on a page of its own', async () => {

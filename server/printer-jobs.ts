@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { createCanvas } from '@napi-rs/canvas';
 import { HUB_PATHS, SESSION_STORAGE_KEY, type PrintCommand, type PrinterJob, type PrinterJobReceipt } from '../src/contract/wire.ts';
 import type { AccountOf } from './operator/notification.ts';
 import { AUTH_HEADERS } from './services.ts';
@@ -27,24 +28,48 @@ function decodeThai(bytes: Uint8Array): string {
   return s;
 }
 
-function rasterToPng(widthBytes: number, height: number, data: Uint8Array): string {
-  const width = widthBytes * 8;
-  const canvas = createCanvas(Math.max(width, 1), Math.max(height, 1));
-  const ctx = canvas.getContext('2d');
-  const img = ctx.createImageData(Math.max(width, 1), Math.max(height, 1));
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const bit = (data[y * widthBytes + (x >> 3)] ?? 0) & (0x80 >> (x & 7));
-      const i = (y * width + x) * 4;
-      const v = bit ? 0 : 255;
-      img.data[i] = v;
-      img.data[i + 1] = v;
-      img.data[i + 2] = v;
-      img.data[i + 3] = 255;
-    }
+/**
+ * The widest and longest picture a receipt printer prints: 112 mm paper at 8 dots per mm, and a
+ * metre of paper. Dots beyond are not drawn, as a printer drops what does not fit its head.
+ */
+export const MAX_IMAGE_WIDTH = 832;
+export const MAX_IMAGE_HEIGHT = 8000;
+
+const deflate = promisify(zlib.deflate);
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(data, zlib.crc32(type)) >>> 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/**
+ * Raster rows are already one bit per dot, which is a black-and-white PNG's own row format (with
+ * the bits inverted: the printer's 1 is black, the PNG's 1 white). So the picture is written
+ * straight from the bytes, one byte per eight dots, and compressed on the thread pool: no
+ * four-byte-per-dot canvas, and nothing long on the thread that answers other requests.
+ */
+async function rasterToPng(widthBytes: number, height: number, data: Uint8Array): Promise<string> {
+  const drawnBytes = Math.min(widthBytes, MAX_IMAGE_WIDTH / 8);
+  const rowBytes = Math.max(drawnBytes, 1);
+  const rows = Math.max(Math.min(height, MAX_IMAGE_HEIGHT), 1);
+  const scan = Buffer.alloc((rowBytes + 1) * rows, 0xff);
+  for (let y = 0; y < Math.min(height, MAX_IMAGE_HEIGHT); y++) {
+    const at = y * (rowBytes + 1);
+    scan[at] = 0; // filter: none
+    for (let x = 0; x < drawnBytes; x++) scan[at + 1 + x] = ~(data[y * widthBytes + x] ?? 0) & 0xff;
   }
-  ctx.putImageData(img, 0, 0);
-  return canvas.toBuffer('image/png').toString('base64');
+  for (let y = Math.min(height, MAX_IMAGE_HEIGHT); y < rows; y++) scan[y * (rowBytes + 1)] = 0;
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(Math.max(drawnBytes * 8, 1), 0);
+  header.writeUInt32BE(rows, 4);
+  header.set([1, 0, 0, 0, 0], 8); // one bit per dot, grey scale
+  const png = Buffer.concat([PNG_SIGNATURE, pngChunk('IHDR', header), pngChunk('IDAT', await deflate(scan)), pngChunk('IEND', Buffer.alloc(0))]);
+  return png.toString('base64');
 }
 
 // Fixed-length commands: prefix bytes → [name, total length].
@@ -70,45 +95,67 @@ const FIXED: Array<[number[], string, number]> = [
   [[0x1c, 0x2e], 'FS . Chinese mode off', 2],
 ];
 
-/** Splits a job into its commands; what it does not know is kept as a one-byte command so nothing is lost. */
-export function parseEscPos(bytes: Uint8Array): { commands: PrintCommand[]; images: string[]; text: string } {
+/**
+ * Splits a job into its commands; what it does not know is kept as one command per run of
+ * unknown bytes, so nothing is lost.
+ */
+export async function parseEscPos(bytes: Uint8Array): Promise<{ commands: PrintCommand[]; images: string[]; text: string }> {
   const commands: PrintCommand[] = [];
-  const images: string[] = [];
+  const rasters: { command: Extract<PrintCommand, { kind: 'image' }>; widthBytes: number; pixels: Uint8Array }[] = [];
   let text = '';
   let i = 0;
   // FS & ... FS . frames double-byte Chinese text (GB2312/GBK); everything else is read in the Thai table.
   let chinese = false;
   const gbk = new TextDecoder('gbk');
   const at = (k: number) => bytes[i + k] ?? -1;
+  let unknownFrom = -1;
+  const endUnknown = () => {
+    if (unknownFrom < 0) return;
+    commands.push({ kind: 'command', name: 'unknown', hex: hexOf(bytes.subarray(unknownFrom, i)) });
+    unknownFrom = -1;
+  };
   while (i < bytes.length) {
     const b = bytes[i]!;
     // GS v 0 m xL xH yL yH d1..dk: a raster image.
     if (b === 0x1d && at(1) === 0x76 && at(2) === 0x30 && i + 8 <= bytes.length) {
+      endUnknown();
       const wb = at(4) + at(5) * 256;
       // Encoders send a tall image as bands of raster commands back to back: join them again.
       const header = i;
       const bands: Uint8Array[] = [];
       let height = 0;
       while (bytes[i] === 0x1d && at(1) === 0x76 && at(2) === 0x30 && i + 8 <= bytes.length && at(4) + at(5) * 256 === wb) {
-        const bh = at(6) + at(7) * 256;
-        const end = Math.min(bytes.length, i + 8 + wb * bh);
+        const claimed = at(6) + at(7) * 256;
+        const end = Math.min(bytes.length, i + 8 + wb * claimed);
         bands.push(bytes.subarray(i + 8, end));
-        height += bh;
+        // A header may claim more rows than the job carries: the picture is as tall as its bytes.
+        height += wb ? Math.ceil((end - i - 8) / wb) : 0;
         i = end;
       }
-      const pixels = new Uint8Array(wb * height);
+      const drawnHeight = Math.min(height, MAX_IMAGE_HEIGHT);
+      const pixels = new Uint8Array(wb * drawnHeight);
       let off = 0;
       for (const band of bands) {
-        pixels.set(band, off);
-        off += band.length;
+        if (off >= pixels.length) break;
+        const part = band.subarray(0, pixels.length - off);
+        pixels.set(part, off);
+        off += wb ? Math.ceil(part.length / wb) * wb : 0;
       }
-      const png = rasterToPng(wb, height, pixels);
-      images.push(png);
-      commands.push({ kind: 'image', name: 'GS v 0 raster image', width: wb * 8, height, png, hex: hexOf(bytes.subarray(header, header + 8)) });
+      const command: Extract<PrintCommand, { kind: 'image' }> = {
+        kind: 'image',
+        name: 'GS v 0 raster image',
+        width: Math.min(wb * 8, MAX_IMAGE_WIDTH),
+        height: drawnHeight,
+        png: '',
+        hex: hexOf(bytes.subarray(header, header + 8)),
+      };
+      rasters.push({ command, widthBytes: wb, pixels });
+      commands.push(command);
       continue;
     }
     // GS V m (full/partial cut), GS V 65/66 n (cut after feeding).
     if (b === 0x1d && at(1) === 0x56) {
+      endUnknown();
       const len = at(2) === 65 || at(2) === 66 ? 4 : 3;
       commands.push({ kind: 'command', name: 'GS V cut', hex: hexOf(bytes.subarray(i, i + len)) });
       i += len;
@@ -116,12 +163,14 @@ export function parseEscPos(bytes: Uint8Array): { commands: PrintCommand[]; imag
     }
     const fixed = FIXED.find(([p]) => p.every((v, k) => at(k) === v));
     if (fixed) {
+      endUnknown();
       if (b === 0x1c) chinese = at(1) === 0x26;
       commands.push({ kind: 'command', name: fixed[1], hex: hexOf(bytes.subarray(i, i + fixed[2])) });
       i += fixed[2];
       continue;
     }
     if (b === 0x0a || b === 0x0d || b >= 0x20) {
+      endUnknown();
       let j = i;
       while (j < bytes.length && (bytes[j] === 0x0a || bytes[j] === 0x0d || bytes[j]! >= 0x20)) j++;
       const run = bytes.subarray(i, j);
@@ -131,8 +180,14 @@ export function parseEscPos(bytes: Uint8Array): { commands: PrintCommand[]; imag
       i = j;
       continue;
     }
-    commands.push({ kind: 'command', name: 'unknown', hex: hexOf(bytes.subarray(i, i + 1)) });
+    if (unknownFrom < 0) unknownFrom = i;
     i++;
+  }
+  endUnknown();
+  const images: string[] = [];
+  for (const r of rasters) {
+    r.command.png = await rasterToPng(r.widthBytes, r.command.height, r.pixels);
+    images.push(r.command.png);
   }
   return { commands, images, text };
 }
@@ -142,8 +197,8 @@ export const MAX_JOBS_PER_STORE = 30;
 export class PrinterJobs {
   private readonly byStore = new Map<string, PrinterJob[]>();
 
-  add(storeId: string, printer: string, bytes: Uint8Array): PrinterJob {
-    const parsed = parseEscPos(bytes);
+  async add(storeId: string, printer: string, bytes: Uint8Array): Promise<PrinterJob> {
+    const parsed = await parseEscPos(bytes);
     const job: PrinterJob = {
       id: randomUUID(),
       time: new Date().toISOString(),
@@ -181,7 +236,7 @@ export function mountPrinterJobs(app: FastifyInstance, deps: { jobs: PrinterJobs
       return reply.code(400).send({ code: 'invalid-argument', message: 'The field "data" must hold the job bytes as base64.' });
     const bytes = new Uint8Array(Buffer.from(body.data, 'base64'));
     if (bytes.length === 0) return reply.code(400).send({ code: 'invalid-argument', message: 'The job is empty.' });
-    const job = deps.jobs.add(account.uid, typeof body.printer === 'string' ? body.printer : '', bytes);
+    const job = await deps.jobs.add(account.uid, typeof body.printer === 'string' ? body.printer : '', bytes);
     return { id: job.id, size: job.size } satisfies PrinterJobReceipt;
   });
 
