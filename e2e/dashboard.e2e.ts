@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures.ts';
 import { StorageKeys } from '../src/app/core/services/storage-keys.ts';
-import { DEMO, HubClient, openPinPad, typePin } from './signin-support.ts';
+import { DEMO, HubClient, OPERATOR, openPinPad, typePin } from './signin-support.ts';
 
 const untyped = (t: string) => [
   `/${t}/transactions`, `/${t}/receipts`, `/${t}/expenses`, `/${t}/customers`, `/${t}/branchs`, `/${t}/products`,
@@ -19,7 +19,7 @@ const BY_TYPE: [string, string[]][] = [
 ];
 
 async function setStore(hubUrl: string, fields: Record<string, unknown>) {
-  const c = await HubClient.open(hubUrl);
+  const c = await HubClient.open(hubUrl, OPERATOR.email, OPERATOR.password);
   await c.update('kasola_stores', DEMO.storeId, fields);
   c.close();
 }

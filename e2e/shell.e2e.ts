@@ -18,6 +18,8 @@ function th(key: string): string {
 
 /** The seeded demo store (the hub prints these on start). */
 const DEMO = { storeId: '100001', email: '100001@kasola.local', password: process.env['HUB_DEMO_PASSWORD'] || 'demo1234' };
+/** The operator's account: a store record's status and wallet key are the console's to change. */
+const OPERATOR = { email: process.env['HUB_OPERATOR_EMAIL'] || 'operator@kasola.local', password: process.env['HUB_OPERATOR_PASSWORD'] || 'operator1234' };
 const OWNER = {
   id: 'demo-emp-owner',
   access: '7',
@@ -45,11 +47,11 @@ class StoreClient {
     });
   }
 
-  static async open(hubUrl: string): Promise<StoreClient> {
+  static async open(hubUrl: string, account: { email: string; password: string } = DEMO): Promise<StoreClient> {
     const res = await fetch(`${hubUrl}/api/auth/signin`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: DEMO.email, password: DEMO.password }),
+      body: JSON.stringify({ email: account.email, password: account.password }),
     });
     const body = (await res.json()) as { token: string; user: { uid: string } };
     const ws = new WebSocket(hubUrl.replace(/^http/, 'ws') + '/ws');
@@ -333,12 +335,12 @@ test.describe('the header', () => {
     const store = await signInDevice(page, hub.url);
     await page.goto('/pos/wallet');
     await expect(page.getByTestId('app-header')).toBeVisible();
-    const c = await StoreClient.open(hub.url);
+    const c = await StoreClient.open(hub.url, OPERATOR);
     try {
-      await c.update('kasola_stores', c.uid, { status: 'deactive' });
+      await c.update('kasola_stores', DEMO.storeId, { status: 'deactive' });
       await expect(page).toHaveURL(/\/inaccessible$/);
       await expect(page.getByTestId('header-wallet')).toContainText('0.00');
-      await c.update('kasola_stores', c.uid, { status: store['status'] ?? 'active' });
+      await c.update('kasola_stores', DEMO.storeId, { status: store['status'] ?? 'active' });
       await expect(page).toHaveURL(/\/dashboard$/);
       const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('kasola.store') ?? '{}').status);
       expect(kept).toBe(store['status'] ?? 'active');
@@ -353,15 +355,15 @@ test.describe('the header wallet', () => {
     // A hub of its own: this test changes the seeded store's owner.
     const own = new HubProcess();
     await own.start();
-    const c = await StoreClient.open(own.url);
+    const c = await StoreClient.open(own.url, OPERATOR);
     try {
       await signInDevice(page, own.url);
       await page.goto(`${own.url}/inaccessible`);
       await expect(page.getByTestId('header-wallet')).toHaveText(/500\.00/);
-      await c.update('kasola_stores', c.uid, { user_id: '' });
+      await c.update('kasola_stores', DEMO.storeId, { user_id: '' });
       await expect(page).toHaveURL(/\/dashboard$/);
       await expect(page.getByTestId('header-wallet')).toHaveText(/^\s*0\.00/);
-      await c.update('kasola_stores', c.uid, { user_id: 'demo-wallet' });
+      await c.update('kasola_stores', DEMO.storeId, { user_id: 'demo-wallet' });
       await expect(page.getByTestId('header-wallet')).toHaveText(/500\.00/);
     } finally {
       c.close();

@@ -9,6 +9,11 @@ export const DEMO = {
   branch: 'demo-head-office',
   pins: { owner: '111111', accountant: '555555', cashier: '333333', waiter: '444444', cook: '222222', bar: '202020' },
 };
+/** The operator's account: the store record's console fields (business type, status, wallet key) are its to write. */
+export const OPERATOR = {
+  email: process.env['HUB_OPERATOR_EMAIL'] || 'operator@kasola.local',
+  password: process.env['HUB_OPERATOR_PASSWORD'] || 'operator1234',
+};
 
 /**
  * A store client straight on the hub's WebSocket, signed in with the store's account: tests

@@ -1,3 +1,5 @@
+import { isDeepStrictEqual } from 'node:util';
+import { HELP_DESK_ID } from '../src/contract/parties.ts';
 import { DOC_ID, type QueryFilter, type QuerySpec } from '../src/contract/store-query.ts';
 import { reservationId, type ReservationRecord } from '../src/contract/reservations.ts';
 import { HubError } from './errors.ts';
@@ -25,6 +27,8 @@ export interface RuleContext {
   /** The signed-in store's own record (for its wallet key `user_id`). */
   storeRecord(): StoredDoc | null;
   get(collection: string, id: string): StoredDoc | null;
+  /** Whether any help-chat thread names this party id. */
+  namedInThreads(partyId: string): boolean;
 }
 
 type Data = Record<string, unknown>;
@@ -37,6 +41,32 @@ export interface Rule {
   /** `before`/`after` are null for a create / a delete. */
   write(ctx: RuleContext, id: string, before: Data | null, after: Data | null): boolean;
 }
+
+/** The top-level fields a write adds, removes or changes. */
+const changedFields = (before: Data, after: Data) =>
+  [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((k) => !isDeepStrictEqual(before[k], after[k]));
+
+/**
+ * The fields of its own store record that a store writes: what its head-office settings editor
+ * copies in (the store-wide settings, the head office's address and contacts, the POS ID, the
+ * logo). Everything else (wallet key, status, fee, payment model, business type, shipping, …) is
+ * written by the operator's console and the hub's own services alone.
+ */
+const STORE_SETTINGS_FIELDS = new Set([
+  'id', 'store_id', 'pos_id', 'date_modified',
+  'address_1_th', 'address_2_th', 'area_th', 'city_th', 'region_th',
+  'address_1', 'address_2', 'area', 'city', 'region',
+  'postcode', 'country', 'email', 'phone',
+  'default_tax', 'reward_points', 'display_price',
+  'receipt_code', 'invoice_code', 'tax_code', 'cancel_code', 'expense_code',
+  'logo',
+]);
+
+/**
+ * Party ids no store's branch may take: the help desk is the operator's. Ids that threads name
+ * already were another branch's (maybe one since removed), and would hand over its threads.
+ */
+const branchIdFree = (ctx: RuleContext, id: string) => id !== HELP_DESK_ID && !ctx.namedInThreads(id);
 
 const denied = (msg: string) => new HubError('permission-denied', msg, 403);
 const eqFilter = (spec: QuerySpec, field: string) => spec.filters.filter((f) => f.field === field && f.op === '==').map((f) => f.value);
@@ -154,12 +184,24 @@ export const RULES: Record<string, Rule> = {
     },
     read: (ctx, id) => ctx.account.operator || id === ctx.account.uid,
     readMissing: (ctx, id) => ctx.account.operator || id === ctx.account.uid,
-    write: (ctx, id, _before, after) =>
-      ctx.account.operator || (id === ctx.account.uid && (after === null || after['store_id'] === undefined || after['store_id'] === ctx.account.uid)),
+    write(ctx, id, before, after) {
+      if (ctx.account.operator) return true;
+      // A store's record is made and removed by the console; the store changes its settings only.
+      if (id !== ctx.account.uid || !before || !after) return false;
+      const changed = changedFields(before, after);
+      if ((changed.includes('id') && after['id'] !== id) || (changed.includes('store_id') && after['store_id'] !== id)) return false;
+      return changed.every((k) => STORE_SETTINGS_FIELDS.has(k));
+    },
   },
 
   kasola_activitys: storeScoped(),
-  kasola_branchs: storeScoped(),
+  kasola_branchs: (() => {
+    const base = storeScoped();
+    return {
+      ...base,
+      write: (ctx, id, before, after) => base.write(ctx, id, before, after) && (ctx.account.operator || before !== null || branchIdFree(ctx, id)),
+    };
+  })(),
   kasola_employees: storeScoped(),
   // Product types with store_id "all" are shared by every store, read-only.
   kasola_categorys: storeScoped({ shared: (d) => d['store_id'] === 'all', sharedQuery: (s) => eqFilter(s, 'store_id').length > 0 && eqFilter(s, 'store_id').every((v) => v === 'all') }),
@@ -221,12 +263,12 @@ export const RULES: Record<string, Rule> = {
   // Parcel labels come from the shipping service; the store only confirms one when its fee is sold.
   kasola_labels: {
     scope: (ctx, spec) => storeScoped().scope(ctx, spec),
-    read: (ctx, _id, d) => ctx.account.operator || d['store_id'] === undefined || d['store_id'] === ctx.account.uid,
+    // A label without its store is the operator's alone.
+    read: (ctx, _id, d) => ctx.account.operator || d['store_id'] === ctx.account.uid,
     write(ctx, _id, before, after) {
       if (!before || !after) return false;
-      if (before['store_id'] !== undefined && before['store_id'] !== ctx.account.uid) return false;
-      const changed = Object.keys(after).filter((k) => JSON.stringify(after[k]) !== JSON.stringify(before[k]));
-      return after['status'] === 'confirm' && changed.every((k) => k === 'status' || k === 'date_confirm');
+      if (before['store_id'] !== ctx.account.uid) return false;
+      return after['status'] === 'confirm' && changedFields(before, after).every((k) => k === 'status' || k === 'date_confirm');
     },
   },
 
@@ -268,7 +310,13 @@ export function ruleContext(account: Account, store: DocStore): RuleContext {
   return {
     account,
     branchIds() {
-      branches ??= new Set(store.query({ collection: 'kasola_branchs', filters: [{ field: 'store_id', op: '==', value: account.uid }], orderBy: [] }).map((d) => d.id));
+      // The help desk's id is never a store's party, even where an older hub let a store take it as a branch id.
+      branches ??= new Set(
+        store
+          .query({ collection: 'kasola_branchs', filters: [{ field: 'store_id', op: '==', value: account.uid }], orderBy: [] })
+          .map((d) => d.id)
+          .filter((id) => id !== HELP_DESK_ID),
+      );
       return branches;
     },
     storeRecord() {
@@ -276,6 +324,8 @@ export function ruleContext(account: Account, store: DocStore): RuleContext {
       return storeRec;
     },
     get: (c, id) => store.get(c, id),
+    namedInThreads: (partyId) =>
+      store.query({ collection: 'kasola_chats', filters: [{ field: 'users', op: 'array-contains', value: partyId }], orderBy: [], limit: 1 }).length > 0,
   };
 }
 

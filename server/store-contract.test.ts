@@ -278,10 +278,15 @@ describe('two clients and a broken link', () => {
 describe('access rules', () => {
   beforeAll(async () => {
     await b.store.collection('kasola_products').doc('b-product').set({ store_id: B, name: 'B' });
-    await b.store.collection('kasola_stores').doc(B).set({ id: B, store_id: B, name: 'B' });
+    for (const [id, wallet] of [[A, 'wallet-a'], [B, 'wallet-b']]) {
+      hub.ctx.store.set('kasola_stores', id!, { id, store_id: id, name: id, user_id: wallet, fee: '3', status: 'active', display_price: 'taxInclusive' });
+    }
+    hub.ctx.store.set('kasola_wallet', 'wallet-b', { id: 'wallet-b', user_id: 'wallet-b', balance: '100' });
     hub.ctx.store.set('kasola_chats', 'thread-b', { id: 'thread-b', users: ['branch-b', 'helpdesk'] });
+    hub.ctx.store.set('kasola_chats', 'thread-gone', { id: 'thread-gone', users: ['branch-gone', 'helpdesk'] });
     hub.ctx.store.set('kasola_branchs', 'branch-b', { id: 'branch-b', store_id: B });
     hub.ctx.store.set('kasola_labels', 'TRACK1', { id: 'TRACK1', store_id: A, status: 'new' });
+    hub.ctx.store.set('kasola_labels', 'NOSTORE', { id: 'NOSTORE', status: 'new' });
   });
   const stranger = () => client(hub.url);
   const refused: [string, (c: Client) => Promise<unknown>][] = [
@@ -290,6 +295,17 @@ describe('access rules', () => {
     ["another store's store record", () => a.store.collection('kasola_stores').doc(B).get()],
     ["another store's missing store record", () => a.store.collection('kasola_stores').doc('nobody').get()],
     ["writing another store's store record", () => a.store.collection('kasola_stores').doc(B).update({ status: 'deactive' })],
+    ['pointing its own wallet key at another wallet', () => a.store.collection('kasola_stores').doc(A).update({ user_id: 'wallet-b' })],
+    ...(['fee', 'status', 'payment_model', 'business_type', 'shipping'] as const).map(
+      (field): [string, (c: Client) => Promise<unknown>] => [`setting its own ${field}`, () => a.store.collection('kasola_stores').doc(A).update({ [field]: '0' })],
+    ),
+    ['removing a console field from its own store record', () => a.store.collection('kasola_stores').doc(A).set({ id: A, store_id: A, name: A, fee: '3', status: 'active', display_price: 'taxInclusive' })],
+    ['deleting its own store record', () => a.store.collection('kasola_stores').doc(A).delete()],
+    ["the help desk's party id as a branch", () => a.store.collection('kasola_branchs').doc('helpdesk').set({ id: 'helpdesk', store_id: A })],
+    ['a branch id that help-chat threads name already', () => a.store.collection('kasola_branchs').doc('branch-gone').set({ id: 'branch-gone', store_id: A })],
+    ["another store's branch id", () => a.store.collection('kasola_branchs').doc('branch-b').set({ id: 'branch-b', store_id: A })],
+    ['a label without its store', () => a.store.collection('kasola_labels').doc('NOSTORE').get()],
+    ['confirming a label without its store', () => a.store.collection('kasola_labels').doc('NOSTORE').update({ status: 'confirm', date_confirm: 'now' })],
     ['the list of all stores, outside the console', () => a.store.collection('kasola_stores').orderBy('date_created', 'desc').where('store_id', '==', B).get()],
     ["writing a document of another store", () => a.store.collection('kasola_products').doc('x').set({ store_id: B })],
     ["overwriting another store's document", () => a.store.collection('kasola_products').doc('b-product').set({ store_id: A })],
@@ -349,6 +365,22 @@ describe('access rules', () => {
     expect((live.errors[0] as StoreError).code).toBe('permission-denied');
   });
 
+  it("writes a store's own settings, head-office address and logo, and changes nothing else", async () => {
+    const ref = a.store.collection('kasola_stores').doc(A);
+    await ref.update({ display_price: 'taxExclusive', default_tax: '7', receipt_code: 'RC', logo: '/files/stores/store-a/logo.jpg?v=1', phone: '021234567', date_modified: 'now' });
+    await ref.set({ ...(await ref.get()).data(), reward_points: '10', postcode: '10110' });
+    expect(hub.ctx.store.get('kasola_stores', A)!.data).toMatchObject({ user_id: 'wallet-a', fee: '3', display_price: 'taxExclusive', reward_points: '10', logo: '/files/stores/store-a/logo.jpg?v=1' });
+    expect(await codeOf(a.store.collection('kasola_wallet').doc('wallet-b').get())).toBe('permission-denied');
+  });
+
+  it("a branch an older hub let a store take under the help desk's id reaches no thread", async () => {
+    hub.ctx.store.set('kasola_branchs', 'helpdesk', { id: 'helpdesk', store_id: A });
+    expect(await codeOf(a.store.collection('kasola_chats').where('users', 'array-contains', 'helpdesk').get())).toBe('permission-denied');
+    expect(await codeOf(a.store.collection('kasola_chats').doc('thread-b').get())).toBe('permission-denied');
+    expect(await codeOf(a.store.collection('kasola_chat_detail').doc('m-b').set({ id: 'm-b', chat_id: 'thread-b', text: 'x' }))).toBe('permission-denied');
+    hub.ctx.store.write({ op: 'delete', collection: 'kasola_branchs', id: 'helpdesk' });
+  });
+
   it('narrows a query to the store: filters by branch or product see only its own documents', async () => {
     await a.store.collection('kasola_inventorys').doc('ia').set({ store_id: A, product_id: 'p' });
     await b.store.collection('kasola_inventorys').doc('ib').set({ store_id: B, product_id: 'p' });
@@ -380,6 +412,7 @@ describe('access rules', () => {
     await a.store.collection('kasola_labels').doc('TRACK1').update({ status: 'confirm', date_confirm: 'now' });
     expect(hub.ctx.store.get('kasola_labels', 'TRACK1')!.data['status']).toBe('confirm');
     expect((await b.store.collection('kasola_chats').where('users', 'array-contains', 'branch-b').get()).size).toBe(1);
+    await a.store.collection('kasola_branchs').doc('branch-a2').set({ id: 'branch-a2', store_id: A });
     expect((await op.store.collection('kasola_chats').doc('thread-b').get()).exists).toBe(true);
     expect((await op.store.collection('kasola_stores').get()).size).toBeGreaterThan(0);
     // The store console registers a store: its record and head office, written from the operator's device.

@@ -4,6 +4,7 @@
  * fresh hub needs no configuration. A deployment against the operator's hosted services
  * replaces these values (absolute addresses are used as they stand).
  */
+import { HELP_DESK_ID } from '../contract/parties.js';
 import { OPERATOR_PATHS } from '../contract/wire.js';
 
 export interface LanguageOption {
@@ -145,7 +146,7 @@ export const settings: Omit<Environment, 'production'> = {
   operatorWebStoreHost: '',
   operatorStoreId: 'operator',
   operatorCompanyName: 'Kasola',
-  helpDeskId: 'helpdesk',
+  helpDeskId: HELP_DESK_ID,
   helpDeskName: 'Kasola',
   supportPhone: '02-000-0000',
   supportTel: '020000000',

@@ -32,6 +32,11 @@ const BRANCH = `cart-branch-${rand}`;
 const OTHER_BRANCH = `cart-branch2-${rand}`;
 const PASSWORD = `pw-${rand}-x`;
 const NOW = '2026-01-01T00:00:00+07:00';
+/** The seeded operator account, as the hub's settings name it. */
+const OPERATOR = {
+  email: process.env['HUB_OPERATOR_EMAIL'] || 'operator@kasola.local',
+  password: process.env['HUB_OPERATOR_PASSWORD'] || 'operator1234',
+};
 
 async function post(path: string, body: unknown, token?: string) {
   const res = await fetch(`${hub()}${path}`, {
@@ -109,11 +114,7 @@ function request(p: ReturnType<typeof product>, tableId: string) {
 }
 
 beforeAll(async () => {
-  // the seeded operator account, as the hub's settings name it
-  const op = await post('/api/auth/signin', {
-    email: process.env['HUB_OPERATOR_EMAIL'] || 'operator@kasola.local',
-    password: process.env['HUB_OPERATOR_PASSWORD'] || 'operator1234',
-  });
+  const op = await post('/api/auth/signin', OPERATOR);
   await post('/api/auth/accounts', { email: `${STORE_ID}@kasola.local`, password: PASSWORD, uid: STORE_ID }, op.token);
 
   localStorage.clear();
@@ -135,9 +136,12 @@ beforeAll(async () => {
 
   const signIn = TestBed.inject(AUTH);
   auth = signIn;
-  await signIn.signIn(`${STORE_ID}@kasola.local`, PASSWORD);
   st = TestBed.inject(STORE);
+  // A store's record is the console's to write: the operator's account puts it in place.
+  await signIn.signIn(OPERATOR.email, OPERATOR.password);
   await st.collection('kasola_stores').doc(STORE_ID).set(storeRecord);
+  await signIn.signOut();
+  await signIn.signIn(`${STORE_ID}@kasola.local`, PASSWORD);
   await st.collection('kasola_branchs').doc(BRANCH).set(branch(BRANCH));
   await st.collection('kasola_branchs').doc(OTHER_BRANCH).set(branch(OTHER_BRANCH));
   for (const t of [table('t1', BRANCH, 'A1'), table('t2', BRANCH, 'A2'), table('u1', OTHER_BRANCH, 'B1')]) {

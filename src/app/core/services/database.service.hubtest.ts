@@ -286,10 +286,11 @@ describe('DatabaseService store removal', () => {
     const login = { email: `hubtest-${run}@kasola.local`, password: db.generate_password(12) };
     const { user } = await db.create_store(login.email, login.password);
     const sid = user.uid;
+    const mine = { store_id: sid, date_created: '2026-01-01T10:00:00+07:00' };
+    // The console writes the store record; the store itself writes its other records.
+    await db.create_stores({ id: sid, ...mine });
     await signIn(login);
     db.setStore({ id: sid });
-    const mine = { store_id: sid, date_created: '2026-01-01T10:00:00+07:00' };
-    await db.create_stores({ id: sid, ...mine });
     await Promise.all([
       db.create_branch({ id: `${sid}-b`, ...mine }),
       db.create_employee({ id: `${sid}-e`, ...mine }),
