@@ -6,6 +6,7 @@ import fp from 'fastify-plugin';
 import { HUB_PATHS } from '../src/contract/wire.ts';
 import { HubError } from './errors.ts';
 import { AUTH_HEADERS } from './services.ts';
+import type { Account } from './ws-registry.ts';
 
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
 /** Picture types only, each told by its first bytes, so a file's content matches what it claims. */
@@ -65,10 +66,20 @@ export function mountFileUploads(app: FastifyInstance, filesDir: string): void {
     const rel = path.relative(filesDir, full).split(path.sep).join('/');
     return { path: rel, url: `${HUB_PATHS.fileDownloads}/${rel.split('/').map(encodeURIComponent).join('/')}`, contentType: type };
   };
+  // A store's pictures (logo, product pictures) live under stores/<its id>/; a store uploads
+  // there only, so no store replaces another's picture. The operator keeps the shared pictures.
+  const requireOwnPath = (account: Account, p: unknown) => {
+    if (account.operator) return;
+    const segments = typeof p === 'string' ? p.replace(/^\/+/, '').split('/') : [];
+    if (segments.length < 3 || segments[0] !== 'stores' || segments[1] !== account.uid) {
+      throw new HubError('permission-denied', `A store uploads its pictures under stores/${account.uid}/ only.`, 403);
+    }
+  };
 
   // JSON body: { path, data: base64 or data URL, contentType? }
   app.post('/', { schema: { headers: AUTH_HEADERS, body: UPLOAD_BODY } }, async (req) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
+    requireOwnPath(req.account, b['path']);
     if (typeof b['data'] !== 'string') throw new HubError('invalid-argument', 'Send the picture as base64 text in "data".');
     const { bytes, declared } = decodeUpload(b['data']);
     return save(b['path'], bytes, typeof b['contentType'] === 'string' ? b['contentType'] : declared);
@@ -76,9 +87,15 @@ export function mountFileUploads(app: FastifyInstance, filesDir: string): void {
   // Raw bytes: PUT /api/files/<path> with an image content type.
   app.addContentTypeParser(/^image\//, { parseAs: 'buffer', bodyLimit: MAX_FILE_BYTES + 1 }, (_req, body, done) => done(null, body));
   app.put('/*', { schema: { headers: AUTH_HEADERS, params: WILDCARD } }, async (req) => {
-    const p = (req.params as { '*': string })['*'];
+    let p: string;
+    try {
+      p = decodeURIComponent((req.params as { '*': string })['*']);
+    } catch {
+      throw new HubError('invalid-argument', 'The file path is not a valid address.');
+    }
+    requireOwnPath(req.account, p);
     if (!Buffer.isBuffer(req.body)) throw new HubError('invalid-argument', 'Send the picture bytes with an image content type.', 415);
-    return save(decodeURIComponent(p), req.body, String(req.headers['content-type'] ?? '').split(';')[0]);
+    return save(p, req.body, String(req.headers['content-type'] ?? '').split(';')[0]);
   });
 }
 

@@ -49,7 +49,7 @@ describe('the hub routes', () => {
     ['sign-in with a form body', 'POST', HUB_PATHS.signIn, 'email=a', false, 415, 'invalid-argument'],
     ['a printer job without its bytes', 'POST', HUB_PATHS.printerJobs, '{"printer":"p"}', true, 400, 'invalid-argument'],
     ['a printer job with an object for its bytes', 'POST', HUB_PATHS.printerJobs, '{"data":{"a":1}}', true, 400, 'invalid-argument'],
-    ['an upload whose data is a number list', 'POST', HUB_PATHS.files, '{"path":"a.png","data":[1]}', true, 400, 'invalid-argument'],
+    ['an upload whose data is a number list', 'POST', HUB_PATHS.files, '{"path":"stores/routes-store/a.png","data":[1]}', true, 400, 'invalid-argument'],
     ['an upload without a session', 'POST', HUB_PATHS.files, '{"path":"a.png","data":""}', false, 401, 'unauthenticated'],
     ['an account without a session', 'GET', HUB_PATHS.me, undefined, false, 401, 'unauthenticated'],
     ['a relay request without a session', 'POST', OPERATOR_PATHS.notification, '{"to":"/topics/1"}', false, 401, 'unauthenticated'],

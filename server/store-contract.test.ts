@@ -520,18 +520,34 @@ describe('files', () => {
     const res = await fetch(url);
     expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
     expect(Buffer.from(await res.arrayBuffer())).toEqual(png);
-    const url2 = await files.upload('products/p1.png', new Uint8Array(png), 'image/png');
+    const url2 = await files.upload('stores/store-a/products/p1/picture_01.png', new Uint8Array(png), 'image/png');
     expect((await fetch(url2)).status).toBe(200);
+  });
+
+  it("refuses uploads outside the store's own folder, by either upload route, and leaves the other store's picture alone", async () => {
+    const files = (await import('../src/app/platform/files.hub.ts')).HubFiles;
+    const asB = new files(hub.url, () => b.auth.idToken());
+    await asB.upload('stores/store-b/logo.png', new Uint8Array(png), 'image/png');
+    const asA = new files(hub.url, () => a.auth.idToken());
+    const code = (p: Promise<unknown>) => p.then(() => 'ok', (e: { code: string }) => e.code);
+    const other = Buffer.from('89504e470d0a1a0a0000000d49484452000000020000000208060000', 'hex');
+    for (const path of ['stores/store-b/logo.png', 'stores/store-b/products/p1/picture_01.png', 'products/p1.png', 'stores/store-a', 'logo.png', 'stores/store-ab/logo.png']) {
+      expect(await code(asA.upload(path, `data:image/png;base64,${other.toString('base64')}`)), path).toBe('permission-denied');
+      expect(await code(asA.upload(path, new Uint8Array(other), 'image/png')), path).toBe('permission-denied');
+    }
+    expect(Buffer.from(await (await fetch(await asB.downloadUrl('stores/store-b/logo.png'))).arrayBuffer())).toEqual(png);
+    // The operator keeps the pictures every store shows.
+    expect(await code(new files(hub.url, () => op.auth.idToken()).upload('transports/kerry.png', new Uint8Array(png), 'image/png'))).toBe('ok');
   });
 
   it('refuses what is not a picture, paths that leave the folder, and uploads without an account', async () => {
     const post = (body: object, token: string | null = a.auth.idToken()) =>
       fetch(`${hub.url}/api/files`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
     const data = png.toString('base64');
-    expect((await post({ path: '../escape.png', data })).status).toBe(400);
-    expect((await post({ path: 'a/../../escape.png', data })).status).toBe(400);
-    expect((await post({ path: '/etc/passwd', data: Buffer.from('root').toString('base64') })).status).toBe(415);
-    expect((await post({ path: 'x.html', data: Buffer.from('<script>').toString('base64') })).status).toBe(415);
+    expect((await post({ path: 'stores/store-a/../escape.png', data })).status).toBe(400);
+    expect((await post({ path: 'stores/store-a/../../../escape.png', data })).status).toBe(400);
+    expect((await post({ path: 'stores/store-a/passwd', data: Buffer.from('root').toString('base64') })).status).toBe(415);
+    expect((await post({ path: 'stores/store-a/x.html', data: Buffer.from('<script>').toString('base64') })).status).toBe(415);
     expect((await post({ path: 'x.png', data }, null)).status).toBe(401);
     expect((await fetch(`${hub.url}/files/..%2F..%2Fhub.sqlite`)).status).toBe(404);
   });
