@@ -12,6 +12,17 @@ const UID = /^[A-Za-z0-9_-]{1,128}$/;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 256;
 
+/** How the hub keeps sessions and answers repeated failed sign-ins (settings HUB_SESSION_IDLE_DAYS, HUB_SIGNIN_WAIT_SECONDS). */
+export interface AccountOptions {
+  /** A session unused for this long is closed. */
+  sessionIdleMs: number;
+  /** The longest a device waits for its next sign-in attempt after repeated failures. */
+  signInLongestWaitMs: number;
+}
+const DEFAULT_OPTIONS: AccountOptions = { sessionIdleMs: 30 * 86_400_000, signInLongestWaitMs: 60_000 };
+/** A session's last use is written again at most this often, not on every request. */
+const SESSION_TOUCH_MS = 60_000;
+
 export interface AccountRow {
   uid: string;
   email: string;
@@ -35,15 +46,74 @@ export function newUid(): string {
 }
 
 /**
+ * Slows down guessing: an account, and an address, gets a few failed sign-ins for free; after
+ * that each attempt waits, first a sixteenth of the longest wait, doubling with every further
+ * failure up to the longest. A refused attempt is not a failure (it would let anyone keep the
+ * owner out for good), and a quiet spell of twice the longest wait forgets the failures, so the
+ * rightful owner waits at most the longest wait once the guessing stops.
+ */
+export class SignInThrottle {
+  private readonly failures = new Map<string, { count: number; last: number }>();
+  constructor(
+    private readonly longestWaitMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Milliseconds until the key may try again; 0 when it may now. */
+  waitFor(key: string, free: number): number {
+    const f = this.failures.get(key);
+    if (!f) return 0;
+    const now = this.now();
+    if (now - f.last >= 2 * this.longestWaitMs) {
+      this.failures.delete(key);
+      return 0;
+    }
+    if (f.count < free) return 0;
+    const wait = Math.min(this.longestWaitMs, (this.longestWaitMs / 16) * 2 ** (f.count - free));
+    return Math.max(0, f.last + wait - now);
+  }
+
+  failed(key: string): void {
+    const f = this.failures.get(key);
+    this.failures.delete(key);
+    // Kept in order of the last failure, so the oldest go first when too many keys are held.
+    this.failures.set(key, { count: (f?.count ?? 0) + 1, last: this.now() });
+    if (this.failures.size > MAX_THROTTLED_KEYS) this.failures.delete(this.failures.keys().next().value!);
+  }
+
+  /** Takes back one failure counted ahead for an attempt that then succeeded. */
+  forgive(key: string): void {
+    const f = this.failures.get(key);
+    if (f && --f.count <= 0) this.failures.delete(key);
+  }
+
+  succeeded(key: string): void {
+    this.failures.delete(key);
+  }
+}
+const MAX_THROTTLED_KEYS = 50_000;
+const FREE_FAILURES_PER_ACCOUNT = 5;
+const FREE_FAILURES_PER_ADDRESS = 20;
+
+/**
  * E-mail + password accounts. Passwords are kept as scrypt hashes with a random salt; a session
  * is a random token of which only its SHA-256 is stored, so the database never holds a usable
  * credential.
  */
 export class Accounts {
+  private readonly options: AccountOptions;
+  private readonly throttle: SignInThrottle;
+  private readonly signInQueue = new Map<string, Promise<void>>();
+  /** An unknown account's sign-in hashes against this salt, so it takes as long as a known one's. */
+  private readonly dummySalt = crypto.randomBytes(16);
+
   constructor(
     private readonly db: Database.Database,
     private readonly operatorEmail: string,
+    options: Partial<AccountOptions> = {},
   ) {
+    this.options = { ...DEFAULT_OPTIONS, ...options };
+    this.throttle = new SignInThrottle(this.options.signInLongestWaitMs);
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY,
@@ -59,6 +129,15 @@ export class Accounts {
       );
       CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
     `);
+    // Sessions of older hubs have no last use: their creation stands in for it.
+    const columns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'last_used_at')) db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER');
+    this.removeExpiredSessions();
+  }
+
+  /** Closes the sessions unused for longer than the idle lifetime; answers how many. */
+  removeExpiredSessions(): number {
+    return this.db.prepare('DELETE FROM sessions WHERE COALESCE(last_used_at, created_at) <= ?').run(Date.now() - this.options.sessionIdleMs).changes;
   }
 
   toAccount(row: AccountRow): Account {
@@ -86,34 +165,99 @@ export class Accounts {
     return this.toAccount({ uid: id, email: e });
   }
 
-  /** Checks the password and opens a session; answers the account and the session token. */
-  async signIn(email: unknown, password: unknown): Promise<{ account: Account; token: string }> {
+  /**
+   * Checks the password and opens a session; answers the account and the session token. Repeated
+   * failures for the account, or from the address when one is given, make the next attempts wait.
+   */
+  async signIn(email: unknown, password: unknown, address?: string): Promise<{ account: Account; token: string }> {
     const e = checkEmail(email);
     if (typeof password !== 'string' || !password || password.length > MAX_PASSWORD) {
       throw new HubError('auth/wrong-password', 'The password is invalid.');
     }
-    const row = this.db.prepare('SELECT uid, email, salt, hash FROM accounts WHERE email = ?').get(e) as
+    // One attempt per account at a time: attempts sent all at once meet the failures of the
+    // ones before them, as if sent one after the other.
+    const key = `account:${e.toLowerCase()}`;
+    const run = () => this.attemptSignIn(e, password, key, address);
+    const mine = (this.signInQueue.get(key) ?? Promise.resolve()).then(run, run);
+    const tail = mine.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.signInQueue.set(key, tail);
+    void tail.then(() => this.signInQueue.get(key) === tail && this.signInQueue.delete(key));
+    return mine;
+  }
+
+  private async attemptSignIn(email: string, password: string, accountKey: string, address?: string): Promise<{ account: Account; token: string }> {
+    const addressKey = address ? `address:${address}` : null;
+    const wait = Math.max(this.throttle.waitFor(accountKey, FREE_FAILURES_PER_ACCOUNT), addressKey ? this.throttle.waitFor(addressKey, FREE_FAILURES_PER_ADDRESS) : 0);
+    if (wait > 0) {
+      throw new HubError('auth/too-many-requests', `Too many failed sign-ins: try again in ${Math.ceil(wait / 1000)} s.`, 429);
+    }
+    // The address's attempt counts before the check, as one address may try many accounts at once.
+    if (addressKey) this.throttle.failed(addressKey);
+    const row = await this.verify(email, password);
+    if (!row) {
+      this.throttle.failed(accountKey);
+      throw this.byEmail(email) ? new HubError('auth/wrong-password', 'The password is invalid.') : new HubError('auth/user-not-found', 'There is no account with this e-mail address.');
+    }
+    this.throttle.succeeded(accountKey);
+    if (addressKey) this.throttle.forgive(addressKey);
+    const token = crypto.randomBytes(32).toString('base64url');
+    const now = Date.now();
+    this.db.prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), row.uid, now, now);
+    return { account: this.toAccount(row), token };
+  }
+
+  /** Whether the password is the account's, without opening a session nor counting a failure. */
+  async checkPassword(email: string, password: string): Promise<boolean> {
+    return (await this.verify(checkEmail(email), password)) !== null;
+  }
+
+  /** Gives the account a new password and closes its sessions. */
+  async setPassword(email: string, password: string): Promise<void> {
+    if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) {
+      throw new HubError('auth/weak-password', `The password must be ${MIN_PASSWORD} to ${MAX_PASSWORD} characters long.`);
+    }
+    const account = this.byEmail(checkEmail(email));
+    if (!account) throw new HubError('auth/user-not-found', 'There is no account with this e-mail address.');
+    const salt = crypto.randomBytes(16);
+    const hash = await scrypt(password, salt);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET salt = ?, hash = ? WHERE uid = ?').run(salt, hash, account.uid);
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(account.uid);
+    })();
+  }
+
+  /**
+   * The account when the password is its own, else null. An unknown account's password is
+   * hashed all the same, so that the answer's time does not tell which accounts exist.
+   */
+  private async verify(email: string, password: string): Promise<AccountRow | null> {
+    const row = this.db.prepare('SELECT uid, email, salt, hash FROM accounts WHERE email = ?').get(email) as
       | (AccountRow & { salt: Buffer; hash: Buffer })
       | undefined;
-    if (!row) throw new HubError('auth/user-not-found', 'There is no account with this e-mail address.');
-    const hash = await scrypt(password, row.salt);
-    if (!crypto.timingSafeEqual(hash, row.hash)) throw new HubError('auth/wrong-password', 'The password is invalid.');
-    const token = crypto.randomBytes(32).toString('base64url');
-    this.db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(hashToken(token), row.uid, Date.now());
-    return { account: this.toAccount(row), token };
+    const hash = await scrypt(password, row?.salt ?? this.dummySalt);
+    return row && crypto.timingSafeEqual(hash, row.hash) ? row : null;
   }
 
   signOut(token: string): void {
     this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
   }
 
-  /** The account of a session token, or null for an unknown or closed session. */
+  /** The account of a session token, or null for an unknown, closed or expired session; a use keeps the session open. */
   fromToken(token: unknown): Account | null {
     if (typeof token !== 'string' || !token || token.length > 200) return null;
+    const now = Date.now();
+    const tokenHash = hashToken(token);
     const row = this.db
-      .prepare('SELECT a.uid, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?')
-      .get(hashToken(token)) as AccountRow | undefined;
-    return row ? this.toAccount(row) : null;
+      .prepare(
+        'SELECT a.uid, a.email, COALESCE(s.last_used_at, s.created_at) AS used FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ? AND COALESCE(s.last_used_at, s.created_at) > ?',
+      )
+      .get(tokenHash, now - this.options.sessionIdleMs) as (AccountRow & { used: number }) | undefined;
+    if (!row) return null;
+    if (now - row.used >= SESSION_TOUCH_MS) this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+    return this.toAccount(row);
   }
 
   byEmail(email: string): Account | null {
@@ -150,7 +294,7 @@ export function mountSessionRoutes(app: FastifyInstance, accounts: Accounts, onS
   const body = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {});
   app.post(HUB_PATHS.signIn, { schema: { body: CREDENTIALS } }, async (req) => {
     const b = body(req);
-    const { account, token } = await accounts.signIn(b['email'], b['password']);
+    const { account, token } = await accounts.signIn(b['email'], b['password'], req.ip);
     return { user: { uid: account.uid, email: account.email }, token };
   });
   app.post(HUB_PATHS.signOut, { schema: { headers: AUTH_HEADER } }, async (req) => {
@@ -181,10 +325,16 @@ export function mountAccountRoutes(app: FastifyInstance, accounts: Accounts): vo
   });
 }
 
-/** Sign-in and sign-out. A closed session signs its WebSocket connections out at once. */
+const SESSION_SWEEP_MS = 3_600_000;
+
+/**
+ * Sign-in and sign-out. A closed session signs its WebSocket connections out at once; an
+ * expired one at the hourly sweep, which also removes the expired sessions.
+ */
 export const sessionRoutes = fp(
   async (app: FastifyInstance) => {
-    mountSessionRoutes(app, app.accounts, () => {
+    // An open connection is a use that keeps its session: `fromToken` refreshes it.
+    const followSessions = () => {
       for (const c of app.ws.connections) {
         const token = c.state.get('token');
         if (typeof token === 'string' && !app.accounts.fromToken(token)) {
@@ -193,7 +343,18 @@ export const sessionRoutes = fp(
           app.ws.authChanged(c);
         }
       }
-    });
+    };
+    mountSessionRoutes(app, app.accounts, followSessions);
+    const sweep = setInterval(() => {
+      try {
+        followSessions();
+        app.accounts.removeExpiredSessions();
+      } catch (err) {
+        app.log.error(err);
+      }
+    }, SESSION_SWEEP_MS);
+    sweep.unref();
+    app.addHook('onClose', async () => clearInterval(sweep));
   },
   { name: 'auth-sessions', dependencies: ['hub-services'], encapsulate: true },
 );

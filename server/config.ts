@@ -15,6 +15,18 @@ export interface HubSettings {
   tlsKey: string;
   /** False serves plain HTTP even with a certificate at hand. */
   tls: boolean;
+  /** A session unused for this many days is closed (HUB_SESSION_IDLE_DAYS). */
+  sessionIdleDays: number;
+  /** The longest wait, in seconds, between sign-in attempts after repeated failures (HUB_SIGNIN_WAIT_SECONDS). */
+  signInWaitSeconds: number;
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} is not a positive number: ${raw}`);
+  return n;
 }
 
 /** The project folder: the nearest one with a package.json, whether the hub runs from server/ or compiled from dist/hub/server/. */
@@ -41,5 +53,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HubSettings 
     tlsCert: env['HUB_TLS_CERT'] ? path.resolve(env['HUB_TLS_CERT']) : '',
     tlsKey: env['HUB_TLS_KEY'] ? path.resolve(env['HUB_TLS_KEY']) : '',
     tls: (env['HUB_TLS'] ?? 'on') !== 'off',
+    sessionIdleDays: positive(env, 'HUB_SESSION_IDLE_DAYS', 30),
+    signInWaitSeconds: positive(env, 'HUB_SIGNIN_WAIT_SECONDS', 60),
   };
 }

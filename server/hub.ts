@@ -54,7 +54,7 @@ import { slipStandIn } from './operator/slip.ts';
 import { printerJobsApi, printerJobsPage } from './printer-jobs.ts';
 import { pushService, type PushDelivery } from './push.ts';
 import { hubServices, signedInOnly } from './services.ts';
-import { runSeed, type SeedReport } from './seed/seed.ts';
+import { runSeed, seededAccountsOnDefaultPassword, type SeedReport } from './seed/seed.ts';
 import { DocStore } from './store/docstore.ts';
 import { documentStore } from './store/service.ts';
 import { authorityDownload, hubTls, type HubTls } from './tls.ts';
@@ -137,7 +137,10 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   }, 2000);
   checkpoint.unref();
   const store = new DocStore(db);
-  const accounts = new Accounts(db, settings.operatorEmail);
+  const accounts = new Accounts(db, settings.operatorEmail, {
+    sessionIdleMs: settings.sessionIdleDays * 86_400_000,
+    signInLongestWaitMs: settings.signInWaitSeconds * 1000,
+  });
   const ws = new WsRegistry();
   const filesDir = path.join(settings.dataDir, 'files');
 
@@ -256,9 +259,24 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   });
 
   let seed: SeedReport | null = null;
-  if (settings.seed) seed = await runSeed(store, accounts, settings);
-
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    if (settings.seed) seed = await runSeed(store, accounts, settings);
+    // The demo passwords are printed in the README: beyond this machine they would open the stores.
+    const unsafe = await seededAccountsOnDefaultPassword(accounts, settings, !isLoopback(settings.host));
+    if (unsafe.length && !isLoopback(settings.host)) {
+      throw new Error(
+        `The hub does not listen on ${settings.host} while ${unsafe.map((u) => u.email).join(' and ')} still ${unsafe.length > 1 ? 'have' : 'has'} the demo password: ` +
+          `set ${unsafe.map((u) => u.setting).join(' and ')}, or listen on 127.0.0.1 (HUB_HOST).`,
+      );
+    }
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    clearInterval(sweep);
+    clearInterval(checkpoint);
+    await app.close();
+    db.close();
+    throw err;
+  }
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   // Listening on every address, this machine opens it on loopback (the others are printed on start).
@@ -281,4 +299,10 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
       db.close();
     },
   };
+}
+
+/** Whether the hub's listening address is this machine's own (nothing on the store's network reaches it). */
+export function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h) || /^::ffff:127\.\d+\.\d+\.\d+$/.test(h);
 }

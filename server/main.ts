@@ -1,10 +1,17 @@
-import { readSettings } from './config.ts';
-import { startHub } from './hub.ts';
+import { readSettings, type HubSettings } from './config.ts';
+import { startHub, type Hub } from './hub.ts';
 import { signInHelp } from './seed/seed.ts';
 import { storeNetworkHelp } from './store-network.ts';
 
-const settings = readSettings();
-const hub = await startHub(settings);
+let settings: HubSettings;
+let hub: Hub;
+try {
+  settings = readSettings();
+  hub = await startHub(settings);
+} catch (err) {
+  console.error(`The store hub did not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
 console.log(`Store hub running. Open ${hub.url}/ in a browser.`);
 console.log(storeNetworkHelp(settings, Number(new URL(hub.url).port), hub.tls));
 if (hub.seed) console.log(signInHelp(hub.seed));

@@ -143,13 +143,7 @@ export async function runSeed(store: DocStore, accounts: Accounts, settings: Hub
   const opAcc = seed.accounts.find((a) => a.role === 'operator')!;
   const stillValid = async (a: SeedAccount) => {
     const { email, password } = account(a);
-    try {
-      const { token } = await accounts.signIn(email, password);
-      accounts.signOut(token);
-      return password;
-    } catch {
-      return null;
-    }
+    return (await accounts.checkPassword(email, password).catch(() => false)) ? password : null;
   };
   const staff = (store: string) =>
     (seed.collections['kasola_employees'] ?? [])
@@ -167,6 +161,34 @@ export async function runSeed(store: DocStore, accounts: Accounts, settings: Hub
     employees,
     operatorEmployees,
   };
+}
+
+/**
+ * The seeded accounts that still sign in with the seed file's own password, which anyone can
+ * read, each with the setting that changes it. An account whose setting is given is moved to it
+ * first (its sessions close), so that setting it is all it takes, also on a hub seeded before.
+ * Without a setting given and unless `always`, nothing is checked: a hub on loopback need not pay
+ * for the password hashes on every start.
+ */
+export async function seededAccountsOnDefaultPassword(
+  accounts: Accounts,
+  settings: HubSettings,
+  always: boolean,
+  file = SEED_FILE,
+  env = process.env,
+): Promise<{ email: string; setting: string }[]> {
+  const seed = JSON.parse(fs.readFileSync(file, 'utf8')) as SeedFile;
+  const unsafe: { email: string; setting: string }[] = [];
+  for (const a of seed.accounts) {
+    const setting = a.passwordSetting ?? '';
+    const wanted = setting ? env[setting] : undefined;
+    if (!always && !wanted) continue;
+    const email = a.emailSetting ? String(settings[a.emailSetting]) : a.email!;
+    if (!accounts.byEmail(email) || !(await accounts.checkPassword(email, a.password))) continue;
+    if (wanted && wanted !== a.password) await accounts.setPassword(email, wanted);
+    else unsafe.push({ email, setting });
+  }
+  return unsafe;
 }
 
 /** How to sign in to the demo store, as the hub prints it on start. */
