@@ -16,15 +16,4 @@ export function errorBody(err: unknown): ErrorBody {
   return { code: 'internal', message: 'The hub could not complete the request.' };
 }
 
-/**
- * A received value as text for an error message. Never `String(v)`: a hostile message's object
- * may carry a `toString` that is a number, and the conversion throws.
- */
-export function shownValue(v: unknown, max = 40): string {
-  if (typeof v === 'string') return v.slice(0, max);
-  try {
-    return (JSON.stringify(v) ?? 'undefined').slice(0, max);
-  } catch {
-    return typeof v;
-  }
-}
+export { shownValue } from '../src/contract/shown-value.ts';

@@ -80,9 +80,48 @@ describe('hub skeleton', () => {
     for (const s of sends) ws.send(s);
     ws.send(JSON.stringify({ type: 'ping', id: 'last' }));
     await expect.poll(() => replies.at(-1)?.type).toBe('pong');
-    // The unlisten of an unknown subscription is silent; every other message gets a coded error.
-    expect(replies.slice(0, -1).map((r) => [r.type, r.code])).toEqual(Array(sends.length - 1).fill(['error', expect.stringMatching(/^[a-z-]+$/)]));
+    expect(replies.slice(0, -1).map((r) => [r.type, r.code])).toEqual(Array(sends.length).fill(['error', expect.stringMatching(/^[a-z-]+$/)]));
     expect((await fetch(`${hub.url}/health`)).status).toBe(200);
+    ws.close();
+  });
+
+  let token: string | undefined;
+  const storeToken = async () => {
+    if (!token) {
+      await hub.ctx.accounts.create('hostile@kasola.local', 'hostile-password', 'hostile-store');
+      token = (await hub.ctx.accounts.signIn('hostile@kasola.local', 'hostile-password')).token;
+    }
+    return token;
+  };
+
+  // Cases the fuzz test found: each was answered with nothing, with "internal", or not as an error.
+  it.each([
+    ['an unlisten without its subscription', '{"type":"unlisten"}', 'invalid-argument'],
+    ['an unlisten of an empty subscription', '{"type":"unlisten","sub":""}', 'invalid-argument'],
+    ['a message id that is an object, which every answer would echo', '{"type":"ping","id":{"a":1}}', 'invalid-argument'],
+    ['a message id that is a list', '{"type":"hello","id":[1]}', 'invalid-argument'],
+    ['a write whose kind cannot be made text', '{"type":"write","seq":1,"op":{"toString":1},"collection":"kasola_products","docId":"b"}', 'invalid-argument'],
+    ['a query whose filter operator cannot be made text', '{"type":"query","spec":{"collection":"a","filters":[{"field":"f","op":{"toString":1},"value":1}],"orderBy":[]}}', 'invalid-argument'],
+    ['a hello with a client id that is no id', '{"type":"hello","clientId":{}}', 'invalid-argument'],
+    ['a hello whose acknowledged sequence is not a whole number', '{"type":"hello","clientId":"client-0001","acked":"5"}', 'invalid-argument'],
+    ['a sign-in token that is a number', '{"type":"auth","token":0}', 'invalid-argument'],
+    ['push tags that are a list', '{"type":"push.register","tags":["a"]}', 'invalid-argument'],
+    ['push tags that are a text', '{"type":"push.tags","tags":"pos_id"}', 'invalid-argument'],
+    ['a push application id that is a number', '{"type":"push.register","appId":7,"tags":{}}', 'invalid-argument'],
+  ])('answers %s with a coded error', async (_case, text, code) => {
+    const ws = new WebSocket(hub.url.replace('http', 'ws') + '/ws');
+    await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
+    const replies: { type: string; code?: string }[] = [];
+    // Signed in, so that writes and queries reach their checks.
+    ws.send(JSON.stringify({ type: 'auth', token: await storeToken() }));
+    ws.on('message', (m) => {
+      const reply = JSON.parse(m.toString());
+      if (reply.type !== 'auth') replies.push(reply);
+    });
+    ws.send(text);
+    ws.send(JSON.stringify({ type: 'ping', id: 'last' }));
+    await expect.poll(() => replies.at(-1)?.type).toBe('pong');
+    expect(replies.slice(0, -1)).toEqual([expect.objectContaining({ type: 'error', code, message: expect.any(String) })]);
     ws.close();
   });
 });

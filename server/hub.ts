@@ -171,6 +171,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   ws.on(WS_MESSAGES.ping, (conn, msg) => conn.send({ type: WS_MESSAGES.pong, id: msg['id'] ?? null }));
   ws.on(WS_MESSAGES.auth, (conn, msg) => {
     const token = msg['token'];
+    if (token !== null && token !== undefined && typeof token !== 'string') throw new HubError('invalid-argument', 'A session token is a text.');
     const account = token === null || token === undefined || token === '' ? null : accounts.fromToken(token);
     if (token && !account) {
       conn.send({ type: WS_MESSAGES.auth, id: msg['id'] ?? null, user: null, code: 'unauthenticated', message: 'The session is not valid; sign in again.' });
@@ -233,6 +234,11 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
         return;
       }
       const id = typeof msg['id'] === 'string' || typeof msg['id'] === 'number' ? msg['id'] : null;
+      // Every answer echoes the id: one that is not a plain text or number is refused before it is echoed.
+      if (msg['id'] !== undefined && msg['id'] !== null && id === null) {
+        conn.send({ type: 'error', id: null, code: 'invalid-argument', message: 'A message id is a text or a number.' });
+        return;
+      }
       const handler = typeof msg['type'] === 'string' ? ws.handler(msg['type']) : undefined;
       if (!handler) {
         conn.send({ type: 'error', id, code: 'invalid-argument', message: `Unknown message type: ${shownValue(msg['type'])}` });

@@ -92,6 +92,18 @@ export class PushDelivery {
    */
   handleFrame(client: PushClient, frame: { type?: unknown; id?: unknown; appId?: unknown; tags?: unknown }): boolean {
     const reply = (body: object) => client.send({ id: frame.id ?? null, ...body });
+    const isPush = frame.type === WS_MESSAGES.pushRegister || frame.type === WS_MESSAGES.pushTags || frame.type === WS_MESSAGES.pushUnregister;
+    // Single tags of the wrong kind are dropped; a tag set or app id of the wrong kind is refused.
+    const wrong =
+      frame.tags !== undefined && (!frame.tags || typeof frame.tags !== 'object' || Array.isArray(frame.tags))
+        ? 'The tags are a map of texts.'
+        : frame.appId !== undefined && typeof frame.appId !== 'string'
+          ? 'The application id is a text.'
+          : null;
+    if (isPush && wrong) {
+      reply({ type: 'error', code: 'invalid-argument', message: wrong });
+      return true;
+    }
     switch (frame.type) {
       case WS_MESSAGES.pushRegister: {
         if (!client.storeId()) {

@@ -12,7 +12,7 @@ import {
   type QuerySpec,
 } from '../../src/contract/store-query.ts';
 import { applyTransforms, checkTransforms, TransformError, type FieldTransform } from '../../src/contract/field-transforms.ts';
-import { HubError } from '../errors.ts';
+import { HubError, shownValue } from '../errors.ts';
 
 export interface StoredDoc extends Doc {
   version: number;
@@ -333,11 +333,11 @@ function sqlKey(v: unknown): { r: number; v: number | string } | null {
 
 export function checkWrite(op: WriteOp): void {
   if (!op || typeof op !== 'object') throw new HubError('invalid-argument', 'A write must be an object.');
-  if (op.op !== 'set' && op.op !== 'update' && op.op !== 'delete') throw new HubError('invalid-argument', `Unknown write: ${String((op as { op?: unknown }).op).slice(0, 20)}`);
+  if (op.op !== 'set' && op.op !== 'update' && op.op !== 'delete') throw new HubError('invalid-argument', `Unknown write: ${shownValue((op as { op?: unknown }).op, 20)}`);
   if (typeof op.collection !== 'string' || !COLLECTION_NAME.test(op.collection)) {
-    throw new HubError('invalid-argument', `Invalid collection name: ${String(op.collection).slice(0, 100)}`);
+    throw new HubError('invalid-argument', `Invalid collection name: ${shownValue(op.collection, 100)}`);
   }
-  if (!isValidId(op.id)) throw new HubError('invalid-argument', `Invalid document id: ${String(op.id).slice(0, 100)}`);
+  if (!isValidId(op.id)) throw new HubError('invalid-argument', `Invalid document id: ${shownValue(op.id, 100)}`);
   if (op.op !== 'delete') {
     const d = op.data;
     if (!d || typeof d !== 'object' || Array.isArray(d) || !isPlainData(d)) {

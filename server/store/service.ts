@@ -47,6 +47,7 @@ interface Sub {
 
 const wire = (d: StoredDoc) => ({ id: d.id, data: d.data, version: d.version });
 const MAX_SUBS_PER_CONNECTION = 500;
+const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
 export class StoreService {
   private readonly subsByCollection = new Map<string, Set<Sub>>();
@@ -60,7 +61,13 @@ export class StoreService {
     ws: WsRegistry,
   ) {
     ws.on(WS_MESSAGES.hello, (conn, msg) => {
-      if (typeof msg['clientId'] === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(msg['clientId'])) {
+      if (msg['clientId'] !== undefined && !(typeof msg['clientId'] === 'string' && CLIENT_ID.test(msg['clientId']))) {
+        throw new HubError('invalid-argument', 'A client id is 8 to 64 letters, digits, "-" or "_".');
+      }
+      if (msg['acked'] !== undefined && !(Number.isInteger(msg['acked']) && msg['acked'] >= 0)) {
+        throw new HubError('invalid-argument', 'The acknowledged sequence is a whole number from 0.');
+      }
+      if (typeof msg['clientId'] === 'string') {
         this.clientIds.set(conn, msg['clientId']);
         if (Number.isInteger(msg['acked']) && msg['acked'] > 0) {
           this.ackedAtHello.set(conn, msg['acked']);
@@ -73,7 +80,8 @@ export class StoreService {
     ws.on(WS_MESSAGES.query, (conn, msg) => conn.send({ type: WS_MESSAGES.result, id: msg['id'], docs: this.runQuery(conn, msg['spec']).map(wire) }));
     ws.on(WS_MESSAGES.listen, (conn, msg) => this.listen(conn, msg));
     ws.on(WS_MESSAGES.unlisten, (conn, msg) => {
-      const s = typeof msg['sub'] === 'string' ? this.subsByConn.get(conn)?.get(msg['sub']) : undefined;
+      const subId = subscriptionId(msg['sub']);
+      const s = this.subsByConn.get(conn)?.get(subId);
       if (s) this.drop(s);
     });
     ws.on(WS_MESSAGES.write, (conn, msg) => this.write(conn, msg));
@@ -123,8 +131,7 @@ export class StoreService {
   }
 
   private listen(conn: Connection, msg: Record<string, any>) {
-    const subId = msg['sub'];
-    if (typeof subId !== 'string' || !subId || subId.length > 64) throw new HubError('invalid-argument', 'A listen needs a subscription id.');
+    const subId = subscriptionId(msg['sub']);
     let subs = this.subsByConn.get(conn);
     if (!subs) this.subsByConn.set(conn, (subs = new Map()));
     if (subs.has(subId)) throw new HubError('invalid-argument', `Subscription ${subId} exists already.`);
@@ -295,6 +302,11 @@ export class StoreService {
     // A document the account may no longer read is, for its device, gone.
     return rule.read(ctx, c.id, c.after.data) ? { id: c.id, deleted: false, doc: wire(c.after) } : { id: c.id, deleted: true };
   }
+}
+
+function subscriptionId(sub: unknown): string {
+  if (typeof sub !== 'string' || !sub || sub.length > 64) throw new HubError('invalid-argument', 'A live query is named by a subscription id of 1 to 64 characters.');
+  return sub;
 }
 
 function checkAddress(collection: unknown, docId: unknown): asserts collection is string {

@@ -16,6 +16,7 @@
  */
 
 import { lowerBound } from './lower-bound.js';
+import { shownValue } from './shown-value.js';
 
 export type QueryOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'in';
 export const QUERY_OPS: readonly QueryOp[] = ['==', '!=', '<', '<=', '>', '>=', 'array-contains', 'in'];
@@ -310,11 +311,11 @@ export function isPlainData(v: unknown, depth = 0): boolean {
 export function checkQuerySpec(query: unknown): string | null {
   if (!query || typeof query !== 'object') return 'A query must be an object.';
   const s = query as Partial<QuerySpec>;
-  if (typeof s.collection !== 'string' || !COLLECTION_NAME.test(s.collection)) return `Invalid collection name: ${String(s.collection).slice(0, 100)}`;
+  if (typeof s.collection !== 'string' || !COLLECTION_NAME.test(s.collection)) return `Invalid collection name: ${shownValue(s.collection, 100)}`;
   if (!Array.isArray(s.filters) || s.filters.length > 30) return 'A query takes a list of at most 30 filters.';
   for (const f of s.filters) {
     if (!f || typeof f !== 'object' || !isValidField(f.field)) return 'A filter needs a valid field name.';
-    if (!QUERY_OPS.includes(f.op)) return `Unknown filter operator: ${String(f.op).slice(0, 20)}`;
+    if (!QUERY_OPS.includes(f.op)) return `Unknown filter operator: ${shownValue(f.op, 20)}`;
     if (!isPlainData(f.value)) return `The value of the filter on ${f.field} is not plain data.`;
     if (f.op === 'in' && (!Array.isArray(f.value) || f.value.length === 0 || f.value.length > MAX_IN)) {
       return `An "in" filter takes a list of 1 to ${MAX_IN} values.`;

@@ -1,0 +1,298 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { checkQuerySpec, COLLECTION_NAME, isPlainData, isValidId } from '../src/contract/store-query.ts';
+import { HUB_PATHS, OPERATOR_PATHS, WS_MESSAGES } from '../src/contract/wire.ts';
+import type { Hub } from './hub.ts';
+import { tempHub } from './test-support/hub-clients.ts';
+
+/**
+ * Hostile input, generated: many thousands of malformed WebSocket messages and HTTP requests
+ * against a real hub. Each must be answered with a coded error that blames the input (never
+ * "internal"), the hub must keep answering, and no stored document or file may change.
+ *
+ * The runs are bounded in count (FUZZ_RUNS) and in time, and start from a fixed seed
+ * (FUZZ_SEED) so that a failure is the same failure on every machine; set other values to
+ * search further. fast-check prints the smallest failing case it finds: keep it as a case of
+ * the table in hub.test.ts or services.test.ts when fixing it.
+ */
+const SEED = Number(process.env['FUZZ_SEED'] ?? 20261226);
+const RUNS = Number(process.env['FUZZ_RUNS'] ?? 300);
+/** Each property stops after this long, whatever its count, so a slow machine still ends. */
+const TIME_LIMIT_MS = 20_000;
+const params = (runs: number) => ({ seed: SEED, numRuns: runs, interruptAfterTimeLimit: TIME_LIMIT_MS });
+
+const STORE = 'fuzz-store';
+const OTHER = 'other-store';
+
+let hub: Hub;
+let stop: () => Promise<void>;
+let token = '';
+let filesDir = '';
+
+beforeAll(async () => {
+  const t = await tempHub({ HUB_SEED: 'off' });
+  hub = t.hub;
+  stop = t.stop;
+  filesDir = path.join(t.dir, 'data', 'files');
+  const { accounts, store } = hub.ctx;
+  await accounts.create('fuzz@kasola.local', 'fuzz-password', STORE);
+  await accounts.create('other@kasola.local', 'other-password', OTHER);
+  token = (await accounts.signIn('fuzz@kasola.local', 'fuzz-password')).token;
+  // Documents the messages can aim at: the store's own, another store's, the shared and the operator's.
+  store.set('kasola_stores', STORE, { id: STORE, store_id: STORE, user_id: 'wallet-fuzz', fee: 3, status: 'active' });
+  store.set('kasola_stores', OTHER, { id: OTHER, store_id: OTHER, user_id: 'wallet-other', fee: 3 });
+  store.set('kasola_products', 'p-own', { store_id: STORE, name: 'Tea', price: 40 });
+  store.set('kasola_products', 'p-other', { store_id: OTHER, name: 'Coffee', price: 50 });
+  store.set('kasola_branchs', 'b-own', { store_id: STORE, name: 'Head office' });
+  store.set('kasola_banks', 'bank-1', { name: 'Bank' });
+  store.set('kasola_wallet', 'wallet-other', { customer_id: 'wallet-other', balance: 900 });
+  store.set('kasola_labels', 'label-1', { tracking_code: 'T1' });
+});
+afterAll(() => stop());
+
+/** Everything the hub keeps: each document with its version, and each uploaded file. */
+function storedState(): string {
+  const rows = hub.ctx.store.db.prepare('SELECT collection, id, version, data FROM docs ORDER BY collection, id').all();
+  const files = fs.existsSync(filesDir) ? fs.readdirSync(filesDir, { recursive: true }).map(String).sort() : [];
+  return crypto.createHash('sha256').update(JSON.stringify([rows, files])).digest('hex');
+}
+
+// ---- values ----------------------------------------------------------------------------------
+
+/** JSON text spliced into a message as it stands: what JSON.stringify cannot write (too deep, odd keys). */
+class Raw {
+  constructor(readonly text: string) {}
+  /** What the hub reads from it. */
+  get value(): unknown {
+    return JSON.parse(this.text);
+  }
+  /** How fast-check shows it in a failing case: the start of the text, not all of it. */
+  [fc.toStringMethod](): string {
+    return this.text.length > 60 ? `raw(${this.text.slice(0, 60)}… ${this.text.length} characters)` : `raw(${this.text})`;
+  }
+}
+/** Stands for the next sequence number of the socket: a write sent with a number used before is answered from the first outcome. */
+class NextSeq {
+  [fc.toStringMethod](): string {
+    return 'nextSeq';
+  }
+}
+let seqs = 0;
+function toJson(v: unknown): string {
+  if (v instanceof Raw) return v.text;
+  if (v instanceof NextSeq) return String(++seqs);
+  if (Array.isArray(v)) return `[${v.map(toJson).join(',')}]`;
+  if (v && typeof v === 'object') return `{${Object.entries(v).map(([k, x]) => `${JSON.stringify(k)}:${toJson(x)}`).join(',')}}`;
+  return JSON.stringify(v) ?? 'null';
+}
+
+const deep = (n: number) => new Raw('['.repeat(n) + ']'.repeat(n));
+/** Values that have broken hubs: objects that cannot be made text, prototype keys, depth, size. */
+const TRAPS = [
+  new Raw('{"toString":1}'),
+  new Raw('{"toString":1,"valueOf":2}'),
+  new Raw('[{"toString":1}]'),
+  new Raw('{"toJSON":1}'),
+  new Raw('{"__proto__":{"polluted":1}}'),
+  new Raw('{"constructor":{"prototype":{"polluted":1}}}'),
+  deep(30),
+  deep(20_000),
+  new Raw('1e999'),
+  new Raw('-0'),
+  new Raw(JSON.stringify('x'.repeat(200_000))),
+];
+const trap = fc.constantFrom(...TRAPS);
+const anyValue = fc.oneof({ weight: 4, arbitrary: fc.jsonValue({ maxDepth: 3 }) }, { weight: 1, arbitrary: trap });
+/** Any value but the ones that `valid` accepts. */
+const anyBut = (valid: (v: unknown) => boolean, extra: unknown[] = []) =>
+  fc.oneof(
+    fc.jsonValue({ maxDepth: 3 }).filter((v) => !valid(v)),
+    fc.constantFrom(...extra.filter((v) => !valid(v)), ...TRAPS.filter((t) => !valid(t.value))),
+  );
+
+const badCollection = anyBut((v) => typeof v === 'string' && COLLECTION_NAME.test(v), ['', '1st', 'a/b', '../docs', 'a b', 'a'.repeat(101), 'kasola_products/x']);
+/** Names of the right form that hold no store documents, or that a store never writes. */
+const foreignCollection = fc.constantFrom('docs', 'accounts', 'sessions', 'sqlite_master', 'client_writes', 'kasola_banks', 'kasola_wallet', 'nothing_here');
+const badId = anyBut(isValidId, ['', '.', '..', 'a/b', '__name__', '__x__', 'x'.repeat(501), 'a\u0000b', '\n']);
+const goodId = fc.constantFrom('p-own', 'p-other', 'new-doc', STORE, OTHER, 'bank-1', 'wallet-other', 'label-1');
+const badSub = anyBut((v) => typeof v === 'string' && v.length > 0 && v.length <= 64, ['', 's'.repeat(65)]);
+const badSeq = anyBut((v) => Number.isInteger(v) && (v as number) >= 1, [0, -1, 1.5, 2 ** 60]);
+const badMessageId = anyBut((v) => v === null || typeof v === 'string' || typeof v === 'number', [true, false]);
+const plainMap = (v: unknown) => !!v && typeof v === 'object' && !Array.isArray(v) && isPlainData(v);
+const badData = fc.oneof(anyBut(plainMap), fc.constant(deep(25)), fc.constant(new Raw(`{"a":${deep(25).text}}`)));
+const goodData = fc.dictionary(fc.string({ maxLength: 8 }), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 4 });
+const seq = fc.constant(new NextSeq());
+const baseSpec = { collection: 'kasola_products', filters: [], orderBy: [] };
+const badSpec = fc.oneof(
+  anyBut((v) => checkQuerySpec(v) === null),
+  // A query of the right shape with one part broken.
+  fc
+    .record({ key: fc.constantFrom('collection', 'filters', 'orderBy', 'limit', 'limitToLast', 'start', 'end'), value: anyValue })
+    .map(({ key, value }) => ({ ...baseSpec, [key]: value }))
+    .filter((s) => checkQuerySpec(asRead(s)) !== null),
+  fc
+    .record({ field: anyValue, op: anyValue, value: anyValue })
+    .map((f) => ({ ...baseSpec, filters: [f] }))
+    .filter((s) => checkQuerySpec(asRead(s)) !== null),
+  fc
+    .record({ field: anyValue, dir: anyValue })
+    .map((o) => ({ ...baseSpec, orderBy: [o] }))
+    .filter((s) => checkQuerySpec(asRead(s)) !== null),
+);
+/** A generated value as the hub reads it. */
+function asRead(v: unknown): unknown {
+  if (v instanceof Raw) return v.value;
+  if (Array.isArray(v)) return v.map(asRead);
+  if (v && typeof v === 'object') return JSON.parse(toJson(v));
+  return v;
+}
+
+// ---- WebSocket ---------------------------------------------------------------------------------
+
+type Message = string | Buffer | Record<string, unknown>;
+const KNOWN_TYPES = new Set<string>([
+  WS_MESSAGES.auth, WS_MESSAGES.ping, WS_MESSAGES.hello, WS_MESSAGES.get, WS_MESSAGES.query, WS_MESSAGES.listen,
+  WS_MESSAGES.unlisten, WS_MESSAGES.write, WS_MESSAGES.pushRegister, WS_MESSAGES.pushTags, WS_MESSAGES.pushUnregister,
+]);
+
+/** Messages that are wrong whoever sends them. */
+const malformedMessage: fc.Arbitrary<Message> = fc.oneof(
+  // Not a JSON object.
+  fc.string({ unit: 'binary', maxLength: 40 }).filter((s) => !isJsonObject(s)),
+  fc.jsonValue({ maxDepth: 2 }).filter((v) => !v || typeof v !== 'object' || Array.isArray(v)).map((v) => JSON.stringify(v)),
+  fc.uint8Array({ maxLength: 40 }).map((b) => Buffer.from(b)),
+  // No type the hub handles.
+  fc.record({ type: anyBut((v) => typeof v === 'string' && KNOWN_TYPES.has(v), ['', 'result', 'snapshot', 'ack', 'pong', 'error', '__proto__', 'constructor', 'toString']) }),
+  fc.record({ type: anyValue, extra: fc.dictionary(fc.string({ maxLength: 6 }), anyValue, { maxKeys: 3 }) }, { requiredKeys: ['extra'] }).map((m) => ({ ...m.extra, ...('type' in m ? { type: m.type } : {}) })).filter((m) => !(typeof m['type'] === 'string' && KNOWN_TYPES.has(m['type']))),
+  // A known type with an id that is neither text nor number.
+  fc.record({ type: fc.constantFrom(...KNOWN_TYPES), id: badMessageId }),
+  // A known type with a field of the wrong kind.
+  fc.record({ type: fc.constant(WS_MESSAGES.get), collection: badCollection, docId: fc.oneof(badId, goodId) }),
+  fc.record({ type: fc.constant(WS_MESSAGES.get), collection: fc.constant('kasola_products'), docId: badId }),
+  fc.record({ type: fc.constant(WS_MESSAGES.query), spec: badSpec }, { requiredKeys: ['type'] }),
+  fc.record({ type: fc.constant(WS_MESSAGES.listen), sub: badSub, spec: fc.constant(baseSpec) }, { requiredKeys: ['type', 'spec'] }),
+  fc.record({ type: fc.constant(WS_MESSAGES.listen), sub: fc.constant('s1'), spec: badSpec }),
+  fc.record({ type: fc.constant(WS_MESSAGES.listen), sub: fc.constant('s2'), collection: badCollection, docId: badId }, { requiredKeys: ['type', 'sub'] }),
+  fc.record({ type: fc.constant(WS_MESSAGES.unlisten), sub: badSub }, { requiredKeys: ['type'] }),
+  fc.record({ type: fc.constant(WS_MESSAGES.write), seq: badSeq, op: fc.constantFrom('set', 'update', 'delete'), collection: fc.constant('kasola_products'), docId: goodId, data: goodData }, { requiredKeys: ['type', 'op', 'collection', 'docId'] }),
+  fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: anyBut((v) => v === 'set' || v === 'update' || v === 'delete'), collection: fc.constant('kasola_products'), docId: goodId, data: goodData }, { requiredKeys: ['type', 'seq', 'collection', 'docId'] }),
+  fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: fc.constantFrom('set', 'update', 'delete'), collection: badCollection, docId: fc.oneof(goodId, badId), data: goodData }, { requiredKeys: ['type', 'seq', 'op'] }),
+  fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: fc.constantFrom('set', 'update', 'delete'), collection: fc.constant('kasola_products'), docId: badId, data: goodData }, { requiredKeys: ['type', 'seq', 'op', 'collection'] }),
+  fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: fc.constantFrom('set', 'update'), collection: fc.constant('kasola_products'), docId: goodId, data: badData }, { requiredKeys: ['type', 'seq', 'op', 'collection', 'docId'] }),
+  fc.record({ type: fc.constant(WS_MESSAGES.hello), clientId: anyBut((v) => typeof v === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(v), ['short', 'x'.repeat(65), 'has space!']) }),
+  fc.record({ type: fc.constant(WS_MESSAGES.hello), clientId: fc.constant('fuzz-client-0001'), acked: anyBut((v) => Number.isInteger(v) && (v as number) >= 0, [-1, 0.5]) }),
+  fc.record({ type: fc.constant(WS_MESSAGES.auth), token: anyBut((v) => v === null || typeof v === 'string', [0, false, true]) }),
+  fc.record({ type: fc.constantFrom(WS_MESSAGES.pushRegister, WS_MESSAGES.pushTags), tags: anyBut((v) => !!v && typeof v === 'object' && !Array.isArray(v)) }),
+  fc.record({ type: fc.constant(WS_MESSAGES.pushRegister), appId: anyBut((v) => typeof v === 'string'), tags: fc.constant({}) }),
+);
+
+const othersDoc = fc.constantFrom({ collection: 'kasola_products', docId: 'p-other' }, { collection: 'kasola_stores', docId: OTHER }, { collection: 'kasola_wallet', docId: 'wallet-other' });
+/** Messages of the right shape that a store may not send: other stores' documents, the operator's, the hub's tables. */
+const hostileStoreMessage: fc.Arbitrary<Message> = fc.oneof(
+  fc.record({ type: fc.constant(WS_MESSAGES.get), collection: foreignCollection, docId: goodId }).filter((m) => m.collection !== 'kasola_banks' && m.collection !== 'kasola_wallet'),
+  fc.record({ type: fc.constant(WS_MESSAGES.get), address: othersDoc }).map(({ type, address }) => ({ type, ...address })),
+  fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: fc.constantFrom('set', 'update', 'delete'), collection: foreignCollection, docId: goodId, data: goodData }),
+  fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: fc.constantFrom('set', 'update', 'delete'), address: othersDoc, data: goodData }).map(({ address, ...m }) => ({ ...m, ...address })),
+  fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: fc.constant('set'), collection: fc.constant('kasola_products'), docId: goodId, data: goodData.map((d) => ({ ...d, store_id: OTHER })) }),
+  fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: fc.constantFrom('set', 'update'), collection: fc.constant('kasola_stores'), docId: fc.constant(STORE), data: fc.record({ user_id: fc.constant('wallet-other'), fee: fc.constant(0), status: fc.string() }, { requiredKeys: [] }).filter((d) => Object.keys(d).length > 0).map((d) => ({ id: STORE, store_id: STORE, ...d })) }),
+  fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: fc.constant('update'), collection: fc.constant('kasola_products'), docId: fc.constantFrom('missing-1', 'missing-2'), data: goodData }),
+  fc.record({ type: fc.constant(WS_MESSAGES.query), spec: fc.constantFrom(...['nothing_here', 'docs', 'sqlite_master'].map((c) => ({ collection: c, filters: [], orderBy: [] }))) }),
+  fc.record({ type: fc.constant(WS_MESSAGES.query), spec: fc.constant({ collection: 'kasola_products', filters: [{ field: 'store_id', op: '==', value: OTHER }], orderBy: [] }) }),
+);
+
+function isJsonObject(s: string): boolean {
+  try {
+    const v: unknown = JSON.parse(s);
+    return !!v && typeof v === 'object' && !Array.isArray(v);
+  } catch {
+    return false;
+  }
+}
+
+interface Reply {
+  type?: unknown;
+  id?: unknown;
+  code?: unknown;
+  message?: unknown;
+}
+
+/** One raw socket, with a ping after each message so that each message's answers can be told apart. */
+async function socket(): Promise<{ exchange(msgs: Message[]): Promise<Reply[][]>; close(): void; isOpen(): boolean }> {
+  const ws = new WebSocket(hub.url.replace('http', 'ws') + HUB_PATHS.ws);
+  await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)));
+  let inbox: Reply[] = [];
+  const waiting = new Map<string, () => void>();
+  ws.on('message', (raw) => {
+    const reply = JSON.parse(raw.toString()) as Reply;
+    if (reply.type === WS_MESSAGES.pong && typeof reply.id === 'string' && waiting.has(reply.id)) {
+      waiting.get(reply.id)!();
+      return;
+    }
+    inbox.push(reply);
+  });
+  let n = 0;
+  return {
+    async exchange(msgs) {
+      const answers: Reply[][] = [];
+      for (const m of msgs) {
+        ws.send(typeof m === 'string' || Buffer.isBuffer(m) ? m : toJson(m));
+        const barrier = `barrier-${++n}`;
+        const done = new Promise<void>((resolve) => waiting.set(barrier, resolve));
+        ws.send(JSON.stringify({ type: WS_MESSAGES.ping, id: barrier }));
+        await done;
+        waiting.delete(barrier);
+        answers.push(inbox);
+        inbox = [];
+      }
+      return answers;
+    },
+    close: () => ws.close(),
+    isOpen: () => ws.readyState === WebSocket.OPEN,
+  };
+}
+
+/** An answer that refuses the message and says why in the input's terms. */
+function isCodedRefusal(r: Reply): boolean {
+  return typeof r.code === 'string' && r.code !== '' && r.code !== 'internal' && typeof r.message === 'string';
+}
+
+function describeMessage(m: Message): string {
+  const text = typeof m === 'string' ? JSON.stringify(m) : Buffer.isBuffer(m) ? `<binary ${m.toString('hex')}>` : toJson(m);
+  return text.length > 300 ? `${text.slice(0, 300)}… (${text.length} characters)` : text;
+}
+
+describe('hostile WebSocket messages', () => {
+  it.each([
+    ['a device that has not signed in', false],
+    ['a signed-in store device', true],
+  ])('are each refused with a coded error from %s, and change nothing', async (_who, signIn) => {
+    const s = await socket();
+    const before = storedState();
+    const prelude: Message[] = signIn
+      ? [{ type: WS_MESSAGES.auth, token }, { type: WS_MESSAGES.hello, clientId: 'fuzz-client-0001', acked: 0 }]
+      : [{ type: WS_MESSAGES.auth, token: null }];
+    const messages = signIn ? fc.oneof({ weight: 3, arbitrary: malformedMessage }, { weight: 1, arbitrary: hostileStoreMessage }) : malformedMessage;
+    let sent = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(messages, { minLength: 1, maxLength: 16 }), async (msgs) => {
+        // Each run starts from the same account: a wrong token in the run before signs the socket out.
+        await s.exchange(prelude);
+        const answers = await s.exchange(msgs);
+        sent += msgs.length;
+        msgs.forEach((m, i) => {
+          const got = answers[i]!;
+          if (!got.some(isCodedRefusal)) throw new Error(`${describeMessage(m)} was answered ${JSON.stringify(got).slice(0, 300)}`);
+        });
+      }),
+      params(RUNS),
+    );
+    expect(s.isOpen()).toBe(true);
+    expect(storedState()).toBe(before);
+    expect(sent).toBeGreaterThan(0);
+    s.close();
+  }, 60_000);
+});
