@@ -296,3 +296,125 @@ describe('hostile WebSocket messages', () => {
     s.close();
   }, 60_000);
 });
+
+// ---- HTTP ------------------------------------------------------------------------------------
+
+interface HttpRequest {
+  method: string;
+  path: string;
+  type?: string;
+  /** "store" sends the signed-in store's session, a text sends that as the header. */
+  auth?: 'store' | string;
+  body?: string | Uint8Array;
+}
+
+const jsonText = fc.oneof(
+  fc.jsonValue({ maxDepth: 3 }).map((v) => JSON.stringify(v)),
+  fc.constantFrom(...TRAPS.map((t) => t.text)),
+  fc.string({ unit: 'binary', maxLength: 60 }),
+);
+const headerText = fc.string({ maxLength: 40 }).map((s) => s.replace(/[^\x20-\x7e]/g, ''));
+const garbageAuth = fc.oneof(headerText, headerText.map((s) => `Bearer ${s}x`), fc.constantFrom('Bearer', 'Basic Zm9vOmJhcg==', `Bearer ${'a'.repeat(300)}`));
+const contentType = fc.constantFrom('application/json', 'text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'application/xml', 'image/png', 'image/svg+xml', 'application/json; charset=latin1');
+const pathText = fc.oneof(
+  fc.webPath(),
+  fc.array(fc.oneof(fc.string({ maxLength: 8 }).map(encodeURIComponent), fc.constantFrom('..', '.', '%2e%2e', '%2F', '%00', '%ZZ', '%', 'stores', STORE, OTHER)), { maxLength: 5 }).map((p) => p.join('/')),
+);
+const notMine = pathText.filter((p) => {
+  try {
+    const segs = decodeURIComponent(p).replace(/^\/+/, '').split('/');
+    return !(segs.length >= 3 && segs[0] === 'stores' && segs[1] === STORE);
+  } catch {
+    return true;
+  }
+});
+const SIGNED_IN_ROUTES: [string, string][] = [
+  ['GET', HUB_PATHS.me],
+  ['POST', HUB_PATHS.accounts],
+  ['POST', HUB_PATHS.files],
+  ['PUT', `${HUB_PATHS.files}/stores/${STORE}/a.png`],
+  ['POST', HUB_PATHS.printerJobs],
+  ['GET', HUB_PATHS.printerJobs],
+  ['POST', OPERATOR_PATHS.notification],
+  ['GET', `${OPERATOR_PATHS.slip}/80/rc/s-1/th.json`],
+];
+const notBase64 = fc.string({ minLength: 1, maxLength: 30 }).filter((s) => !/^[A-Za-z0-9+/]*={0,2}$/.test(s));
+
+const malformedRequest: fc.Arbitrary<HttpRequest> = fc.oneof(
+  // Sign-in with what is not a pair of credentials.
+  fc.record({ method: fc.constant('POST'), path: fc.constant(HUB_PATHS.signIn), type: contentType, body: jsonText }),
+  fc.record({ method: fc.constant('POST'), path: fc.constant(HUB_PATHS.signIn), type: fc.constant('application/json'), body: fc.record({ email: anyValue, password: anyValue }, { requiredKeys: [] }).map(toJson) }),
+  // The signed-in routes without a session, or with one that is not a session.
+  fc.record({ route: fc.constantFrom(...SIGNED_IN_ROUTES), auth: fc.option(garbageAuth, { nil: undefined }), type: fc.option(contentType, { nil: undefined }), body: fc.option(jsonText, { nil: undefined }) }).map(({ route, ...r }) => ({ method: route[0], path: route[1], ...r })),
+  // Signed in, with a body that is wrong for the route.
+  fc.record({ method: fc.constant('POST'), path: fc.constant(HUB_PATHS.accounts), auth: fc.constant('store'), type: fc.constant('application/json'), body: fc.record({ email: anyValue, password: anyValue, uid: anyValue }, { requiredKeys: [] }).map(toJson) }),
+  fc.record({ method: fc.constant('POST'), path: fc.constant(HUB_PATHS.files), auth: fc.constant('store'), type: fc.constant('application/json'), body: fc.record({ path: fc.oneof(notMine, anyValue), data: fc.oneof(fc.base64String(), anyValue), contentType: anyValue }, { requiredKeys: [] }).map(toJson) }),
+  fc.record({ method: fc.constant('POST'), path: fc.constant(HUB_PATHS.files), auth: fc.constant('store'), type: fc.constant('application/json'), body: fc.record({ path: fc.constant(`stores/${STORE}/a.png`), data: fc.oneof(fc.base64String({ maxLength: 40 }), notBase64) }).map(toJson) }),
+  fc.record({ method: fc.constant('PUT'), path: notMine.map((p) => `${HUB_PATHS.files}/${p}`), auth: fc.constant('store'), type: contentType, body: fc.uint8Array({ maxLength: 40 }) }),
+  fc.record({ method: fc.constant('PUT'), path: fc.constant(`${HUB_PATHS.files}/stores/${STORE}/a.png`), auth: fc.constant('store'), type: contentType, body: fc.uint8Array({ maxLength: 40 }) }),
+  fc.record({ method: fc.constant('POST'), path: fc.constant(HUB_PATHS.printerJobs), auth: fc.constant('store'), type: fc.constant('application/json'), body: fc.record({ printer: anyValue, data: fc.oneof(notBase64, fc.constant(''), anyBut((v) => typeof v === 'string')) }, { requiredKeys: ['data'] }).map(toJson) }),
+  fc.record({ method: fc.constant('POST'), path: fc.constant(HUB_PATHS.printerJobs), auth: fc.constant('store'), type: contentType, body: jsonText }).filter((r) => !isPrinterJob(r.body)),
+  fc.record({ method: fc.constant('POST'), path: fc.constant(OPERATOR_PATHS.notification), auth: fc.constant('store'), type: contentType, body: jsonText }).filter((r) => !isRelayRequest(r.body)),
+  fc.record({ method: fc.constant('POST'), path: fc.constant(OPERATOR_PATHS.notification), auth: fc.constant('store'), type: fc.constant('application/json'), body: fc.record({ to: anyValue, data: anyBut((v) => !!v && typeof v === 'object' && !Array.isArray(v)) }).map(toJson) }).filter((r) => !isRelayRequest(r.body)),
+  fc.record({ method: fc.constant('GET'), path: pathText.map((p) => `${OPERATOR_PATHS.slip}/${p}`), auth: fc.constant('store') }),
+  // Downloads of what is not there, and addresses the hub does not have.
+  fc.record({ method: fc.constant('GET'), path: pathText.map((p) => `${HUB_PATHS.fileDownloads}/${p}`) }),
+  fc.record({ method: fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'), path: pathText.map((p) => `/api/${p}`), type: fc.option(contentType, { nil: undefined }), body: fc.option(jsonText, { nil: undefined }) }),
+  fc.record({ method: fc.constantFrom('DELETE', 'PATCH', 'PUT'), path: fc.constantFrom(...Object.values(HUB_PATHS), ...Object.values(OPERATOR_PATHS)) }),
+);
+
+function parsed(body: unknown): unknown {
+  try {
+    return typeof body === 'string' ? JSON.parse(body) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+function isPrinterJob(body: unknown): boolean {
+  const b = parsed(body) as { data?: unknown } | undefined;
+  return !!b && typeof b.data === 'string' && b.data !== '' && /^[A-Za-z0-9+/]*={0,2}$/.test(b.data);
+}
+function isRelayRequest(body: unknown): boolean {
+  const b = parsed(body) as { to?: unknown; data?: unknown } | undefined;
+  return !!b && typeof b === 'object' && !Array.isArray(b) && typeof b.to === 'string' && /^\/topics\/[0-9A-Za-z_-]{0,64}$/.test(b.to) && (b.data === undefined || (!!b.data && typeof b.data === 'object' && !Array.isArray(b.data)));
+}
+
+async function send(r: HttpRequest): Promise<{ status: number; body: unknown }> {
+  const headers: Record<string, string> = {};
+  if (r.type) headers['content-type'] = r.type;
+  if (r.auth) headers['authorization'] = r.auth === 'store' ? `Bearer ${token}` : r.auth;
+  const path = r.path.startsWith('/') ? r.path : `/${r.path}`;
+  const res = await fetch(hub.url + path, { method: r.method, headers, body: r.method === 'GET' || r.body === undefined ? undefined : typeof r.body === 'string' ? r.body : Buffer.from(r.body) });
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // Answered with something that is not JSON: the check below says so.
+  }
+  return { status: res.status, body };
+}
+
+describe('hostile HTTP requests', () => {
+  it('are each refused with a coded error, and change nothing', async () => {
+    const before = storedState();
+    let sent = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(malformedRequest, { minLength: 1, maxLength: 8 }), async (requests) => {
+        for (const r of requests) {
+          const { status, body } = await send(r);
+          sent++;
+          const b = body as Record<string, unknown>;
+          const coded = !!b && typeof b === 'object' && Object.keys(b).sort().join() === 'code,message' && typeof b['code'] === 'string' && b['code'] !== 'internal' && typeof b['message'] === 'string';
+          if (status < 400 || status >= 500 || !coded) {
+            throw new Error(`${r.method} ${r.path.slice(0, 200)} ${r.auth ? `(auth ${r.auth.slice(0, 20)}) ` : ''}${r.type ?? ''} ${String(r.body ?? '').slice(0, 200)} was answered ${status} ${JSON.stringify(body).slice(0, 300)}`);
+          }
+        }
+        expect((await fetch(hub.url + HUB_PATHS.health)).status).toBe(200);
+      }),
+      params(Math.ceil(RUNS / 2)),
+    );
+    expect(storedState()).toBe(before);
+    expect(sent).toBeGreaterThan(0);
+  }, 60_000);
+});

@@ -40,7 +40,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { WebSocketServer, WebSocket } from 'ws';
 import { HUB_PATHS, HUB_PREFIXES, OPERATOR_PATHS, WS_MESSAGES } from '../src/contract/wire.ts';
 import { serveAppFiles } from './app-files.ts';
@@ -149,6 +149,10 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     logger: { level: settings.logLevel },
     bodyLimit: 12 * 1024 * 1024,
     ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
+    // A field of the wrong kind is refused, not turned into the right one (false into "false").
+    ajv: { customOptions: { coerceTypes: false } },
+    // An address that is not valid percent-encoding is refused before any route or error handler sees it.
+    frameworkErrors: (err, _req, reply) => void (reply as FastifyReply).code(400).send({ code: 'invalid-argument', message: err.message.slice(0, 200) }),
   });
   // One error shape for every route: the framework's own refusals (schema, body, content type)
   // and the hub's coded errors alike.

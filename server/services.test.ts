@@ -55,6 +55,11 @@ describe('the hub routes', () => {
     ['a relay request without a session', 'POST', OPERATOR_PATHS.notification, '{"to":"/topics/1"}', false, 401, 'unauthenticated'],
     ['a relay request that is no object', 'POST', OPERATOR_PATHS.notification, '"text"', true, 400, 'invalid-argument'],
     ['a path the hub does not have', 'GET', '/api/nothing', undefined, false, 404, 'not-found'],
+    // Found by the fuzz test: answered in another shape, or taken.
+    ['a relay request without its topic', 'POST', OPERATOR_PATHS.notification, '{}', true, 400, 'invalid-argument'],
+    ['a receipt image at an address that names none', 'GET', `${OPERATOR_PATHS.slip}/nothing.json`, undefined, true, 404, 'not-found'],
+    ['a download at an address that is not percent-encoding', 'GET', `${HUB_PATHS.fileDownloads}/%ZZ`, undefined, false, 400, 'invalid-argument'],
+    ['a printer job whose bytes are false, which became the text "false"', 'POST', HUB_PATHS.printerJobs, '{"data":false}', true, 400, 'invalid-argument'],
   ])('answers %s with a coded error', async (_case, method, path, body, auth, status, code) => {
     const res = await call(method, path, body, auth, body === 'email=a' ? 'application/x-www-form-urlencoded' : 'application/json');
     expect(res.status).toBe(status);

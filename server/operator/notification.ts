@@ -53,9 +53,9 @@ export function mountNotification(app: FastifyInstance, deps: { push: PushDelive
   // The relay reads the fields itself and answers in its own protocol; the schema only turns away a body that is no object.
   app.post('/', { schema: { headers: AUTH_HEADERS, body: { type: 'object' } } }, async (req, reply) => {
     const account = await deps.accountOf(req);
-    if (!account) return reply.code(401).send({ error: 'unauthenticated', message: 'Sign the device in first.' });
+    if (!account) return reply.code(401).send({ code: 'unauthenticated', message: 'Sign the device in first.' });
     const check = readRelayRequest(req.body);
-    if (!check.ok) return reply.code(400).send({ error: 'invalid-argument', message: check.message });
+    if (!check.ok) return reply.code(400).send({ code: 'invalid-argument', message: check.message });
     const { posNo, notification, data } = check.request;
     const delivered = posNo === '' ? 0 : deps.push.deliver(account.uid, (tags) => tags['pos_id'] === posNo, { notification, data });
     return { success: delivered, failure: 0, delivered } satisfies PushRelayAnswer;

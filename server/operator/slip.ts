@@ -334,12 +334,12 @@ export function mountSlip(app: FastifyInstance, deps: { docs: SlipDocs; accountO
   const schema = { headers: AUTH_HEADERS, params: { type: 'object', properties: { '*': { type: 'string' } } } };
   app.get('/*', { schema }, async (req, reply) => {
     const account = await deps.accountOf(req);
-    if (!account) return reply.code(401).send({ error: 'unauthenticated', message: 'Sign the device in first.' });
+    if (!account) return reply.code(401).send({ code: 'unauthenticated', message: 'Sign the device in first.' });
     const rest = (req.params as { '*': string })['*'] ?? '';
     const ask = parseSlipPath(rest);
-    if (!ask) return reply.code(404).send({ error: 'not-found', message: 'No such receipt image.' });
+    if (!ask) return reply.code(404).send({ code: 'not-found', message: 'No such receipt image.' });
     const own = (d: Doc | null) => (d && d['store_id'] === account.uid ? d : null);
-    const missing = () => reply.code(404).send({ error: 'not-found', message: 'No such document in this store.' });
+    const missing = () => reply.code(404).send({ code: 'not-found', message: 'No such document in this store.' });
     let png: Buffer;
     if (ask.kind === 'label') {
       const label = own(await deps.docs.get('kasola_labels', ask.code));
