@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -412,9 +413,54 @@ describe('hostile HTTP requests', () => {
         }
         expect((await fetch(hub.url + HUB_PATHS.health)).status).toBe(200);
       }),
-      params(Math.ceil(RUNS / 2)),
+      params(RUNS),
     );
     expect(storedState()).toBe(before);
     expect(sent).toBeGreaterThan(0);
+  }, 60_000);
+});
+
+// ---- bytes that are not HTTP -------------------------------------------------------------------
+
+const headerName = fc.string({ unit: fc.constantFrom(...'abcxyz-_'.split('')), minLength: 1, maxLength: 8 });
+const brokenRequest = fc.oneof(
+  // A request line that is no request line.
+  fc.string({ unit: 'binary', maxLength: 40 }).map((s) => `\u0000${s}\r\n\r\n`),
+  fc.string({ unit: 'binary', maxLength: 40 }).map((s) => `{${s.replace(/[\r\n]/g, '')} / HTTP/1.1\r\n\r\n`),
+  fc.tuple(fc.constantFrom('GET', 'POST'), fc.string({ maxLength: 20 })).map(([m, p]) => `${m} /${p}\u0001 x HTTP/1.1\r\nHost: h\r\n\r\n`),
+  // A header that is no header.
+  fc.tuple(headerName, fc.string({ maxLength: 20 })).map(([n, v]) => `GET /health HTTP/1.1\r\nHost: h\r\n${n} ${v.replace(/[\r\n:]/g, '')}\r\n\r\n`),
+  fc.tuple(headerName, fc.string({ maxLength: 20 })).map(([n, v]) => `GET /health HTTP/1.1\r\nHost: h\r\n${n}\u0000: ${v}\r\n\r\n`),
+  fc.string({ maxLength: 20 }).map((v) => `POST /api/auth/signin HTTP/1.1\r\nHost: h\r\nContent-Length: x${v.replace(/[\r\n]/g, '')}\r\n\r\n`),
+  fc.integer({ min: 17, max: 40 }).map((kb) => `GET /health HTTP/1.1\r\nHost: h\r\nX-Big: ${'a'.repeat(kb * 1024)}\r\n\r\n`),
+);
+
+/** Sends bytes on a connection of their own and reads all that comes back until the hub ends it. */
+function rawExchange(bytes: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(new URL(hub.url).port), '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.setTimeout(10_000, () => socket.destroy(new Error('the hub neither answered nor ended the connection')));
+    socket.on('data', (c) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString()));
+    socket.end(Buffer.from(bytes, 'latin1'));
+  });
+}
+
+describe('bytes that are not HTTP', () => {
+  it('are each answered with a coded error, and the hub keeps answering', async () => {
+    await fc.assert(
+      fc.asyncProperty(brokenRequest, async (bytes) => {
+        const answer = await rawExchange(bytes);
+        const [head, body] = [answer.slice(0, answer.indexOf('\r\n\r\n')), answer.slice(answer.indexOf('\r\n\r\n') + 4)];
+        const b = parsed(body) as Record<string, unknown> | undefined;
+        if (!/^HTTP\/1\.1 4\d\d /.test(head) || !b || Object.keys(b).sort().join() !== 'code,message') {
+          throw new Error(`${JSON.stringify(bytes.slice(0, 120))} was answered ${JSON.stringify(answer.slice(0, 300))}`);
+        }
+      }),
+      params(Math.ceil(RUNS / 3)),
+    );
+    expect((await fetch(hub.url + HUB_PATHS.health)).status).toBe(200);
   }, 60_000);
 });

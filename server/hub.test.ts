@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -123,5 +124,23 @@ describe('hub skeleton', () => {
     await expect.poll(() => replies.at(-1)?.type).toBe('pong');
     expect(replies.slice(0, -1)).toEqual([expect.objectContaining({ type: 'error', code, message: expect.any(String) })]);
     ws.close();
+  });
+
+  // Found by the fuzz test: bytes that are not HTTP got the framework's own error shape.
+  it.each([
+    ['a length that is no number', 'POST /api/auth/signin HTTP/1.1\r\nHost: h\r\nContent-Length: x\r\n\r\n', 400],
+    ['a request line that is none', '\u0000\r\n\r\n', 400],
+    ['headers too large to read', `GET /health HTTP/1.1\r\nHost: h\r\nX-Big: ${'a'.repeat(20 * 1024)}\r\n\r\n`, 431],
+  ])('answers %s with the one error shape', async (_case, bytes, status) => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(new URL(hub.url).port), '127.0.0.1');
+      const chunks: Buffer[] = [];
+      socket.on('data', (c) => chunks.push(c));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(Buffer.concat(chunks).toString()));
+      socket.end(bytes);
+    });
+    expect(answer.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+    expect(Object.keys(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).sort()).toEqual(['code', 'message']);
   });
 });

@@ -39,10 +39,11 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { WebSocketServer, WebSocket } from 'ws';
-import { HUB_PATHS, HUB_PREFIXES, OPERATOR_PATHS, WS_MESSAGES } from '../src/contract/wire.ts';
+import { HUB_PATHS, HUB_PREFIXES, OPERATOR_PATHS, WS_MESSAGES, type ErrorBody } from '../src/contract/wire.ts';
 import { serveAppFiles } from './app-files.ts';
 import { Accounts, accountRoutes, sessionRoutes } from './auth.ts';
 import type { HubSettings } from './config.ts';
@@ -152,6 +153,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     // A field of the wrong kind is refused, not turned into the right one (false into "false").
     ajv: { customOptions: { coerceTypes: false } },
     // An address that is not valid percent-encoding is refused before any route or error handler sees it.
+    clientErrorHandler: answerBrokenRequest,
     frameworkErrors: (err, _req, reply) => void (reply as FastifyReply).code(400).send({ code: 'invalid-argument', message: err.message.slice(0, 200) }),
   });
   // One error shape for every route: the framework's own refusals (schema, body, content type)
@@ -309,6 +311,25 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
       db.close();
     },
   };
+}
+
+/**
+ * Bytes that are not an HTTP request never reach a route: they get the one error shape too, with
+ * the status the framework gives them, and the connection ends.
+ */
+function answerBrokenRequest(err: { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, code, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'deadline-exceeded', 'The request did not arrive in time.']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'invalid-argument', 'The request headers are too large.']
+        : [400, 'Bad Request', 'invalid-argument', 'The request is not valid HTTP.'];
+  const body = JSON.stringify({ code, message } satisfies ErrorBody);
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy();
 }
 
 /** Whether the hub's listening address is this machine's own (nothing on the store's network reaches it). */
