@@ -5,7 +5,7 @@ import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { checkQuerySpec, COLLECTION_NAME, isPlainData, isValidId } from '../src/contract/store-query.ts';
+import { checkQuerySpec, COLLECTION_NAME, isPlainData, isValidId, QUERY_OPS } from '../src/contract/store-query.ts';
 import { HUB_PATHS, OPERATOR_PATHS, WS_MESSAGES } from '../src/contract/wire.ts';
 import type { Hub } from './hub.ts';
 import { tempHub } from './test-support/hub-clients.ts';
@@ -48,6 +48,9 @@ beforeAll(async () => {
   store.set('kasola_stores', OTHER, { id: OTHER, store_id: OTHER, user_id: 'wallet-other', fee: 3 });
   store.set('kasola_products', 'p-own', { store_id: STORE, name: 'Tea', price: 40 });
   store.set('kasola_products', 'p-other', { store_id: OTHER, name: 'Coffee', price: 50 });
+  for (const [i, name] of ['Coffee', 'Cake', "Baker's bread", 'Juice'].entries()) {
+    store.set('kasola_products', `p-own-${i}`, { store_id: STORE, name, price: i * 20, status: i % 2 ? 'active' : null, id: `p-own-${i}` });
+  }
   store.set('kasola_branchs', 'b-own', { store_id: STORE, name: 'Head office' });
   store.set('kasola_banks', 'bank-1', { name: 'Bank' });
   store.set('kasola_wallet', 'wallet-other', { customer_id: 'wallet-other', balance: 900 });
@@ -205,6 +208,33 @@ const hostileStoreMessage: fc.Arbitrary<Message> = fc.oneof(
   fc.record({ type: fc.constant(WS_MESSAGES.query), spec: fc.constant({ collection: 'kasola_products', filters: [{ field: 'store_id', op: '==', value: OTHER }], orderBy: [] }) }),
 );
 
+/** Queries the shared checker takes, over fields and values of every kind, names that would break SQL included. */
+const fieldName = fc.oneof(
+  { weight: 4, arbitrary: fc.constantFrom('store_id', 'name', 'price', 'id', '__name__', 'status') },
+  { weight: 2, arbitrary: fc.constantFrom("a'b", "x') OR 1=1 --", 'a.b', 'store_id.x', '$', "'", '%', 'date_created') },
+  { weight: 1, arbitrary: fc.string({ minLength: 1, maxLength: 12 }) },
+);
+const queryValue = fc.oneof(
+  { weight: 3, arbitrary: fc.constantFrom(STORE, OTHER, 'all', 'Tea', 'Coffee', 'p-own', 'p-other', "' OR '1'='1", 40, 50, 0, null) },
+  { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 2 }) },
+);
+const sometimes = <T>(arb: fc.Arbitrary<T>) => fc.oneof({ weight: 3, arbitrary: fc.constant(undefined) }, { weight: 1, arbitrary: arb });
+const cursor = fc.record({ values: fc.array(queryValue, { minLength: 1, maxLength: 2 }), inclusive: fc.boolean() });
+const anySpec = fc
+  .record({
+    collection: fc.constantFrom('kasola_products', 'kasola_stores', 'kasola_banks', 'kasola_wallet', 'kasola_categorys', 'kasola_labels', 'kasola_branchs'),
+    filters: fc.array(fc.record({ field: fieldName, op: fc.constantFrom(...QUERY_OPS), value: queryValue }), { maxLength: 2 }),
+    orderBy: fc.array(fc.record({ field: fieldName, dir: fc.constantFrom('asc', 'desc') }), { maxLength: 1 }),
+    limit: sometimes(fc.integer({ min: 0, max: 5 })),
+    limitToLast: sometimes(fc.boolean()),
+    start: sometimes(cursor),
+    end: sometimes(cursor),
+  })
+  .map((spec) => Object.fromEntries(Object.entries(spec).filter(([, v]) => v !== undefined)))
+  .filter((spec) => checkQuerySpec(spec) === null);
+/** Documents of another store or of the operator: no answer to the store may hold them. */
+const OTHERS_IDS = new Set(['p-other', OTHER, 'wallet-other', 'label-1']);
+
 function isJsonObject(s: string): boolean {
   try {
     const v: unknown = JSON.parse(s);
@@ -294,6 +324,30 @@ describe('hostile WebSocket messages', () => {
     expect(s.isOpen()).toBe(true);
     expect(storedState()).toBe(before);
     expect(sent).toBeGreaterThan(0);
+    s.close();
+  }, 60_000);
+
+  it("answer queries of any valid shape with the store's own documents or a coded refusal", async () => {
+    const s = await socket();
+    const before = storedState();
+    await s.exchange([{ type: WS_MESSAGES.auth, token }]);
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.tuple(fc.boolean(), anySpec), { minLength: 1, maxLength: 8 }), async (asks) => {
+        const msgs = asks.flatMap(([live, spec], i): Message[] =>
+          live ? [{ type: WS_MESSAGES.listen, sub: `q${i}`, spec }, { type: WS_MESSAGES.unlisten, sub: `q${i}` }] : [{ type: WS_MESSAGES.query, spec }],
+        );
+        const answers = await s.exchange(msgs);
+        msgs.forEach((m, i) => {
+          if ((m as { type: string }).type === WS_MESSAGES.unlisten) return;
+          const got = answers[i]!;
+          const docs = got.flatMap((r) => ((r as { docs?: { id: string }[] }).docs ?? (r as { upserts?: { id: string }[] }).upserts ?? []).map((d) => d.id));
+          const answered = got.length === 1 && (isCodedRefusal(got[0]!) || got[0]!.type === WS_MESSAGES.result || got[0]!.type === WS_MESSAGES.snapshot);
+          if (!answered || docs.some((id) => OTHERS_IDS.has(id))) throw new Error(`${describeMessage(m)} was answered ${JSON.stringify(got).slice(0, 300)}`);
+        });
+      }),
+      params(RUNS),
+    );
+    expect(storedState()).toBe(before);
     s.close();
   }, 60_000);
 });
