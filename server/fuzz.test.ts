@@ -29,6 +29,7 @@ const params = (runs: number) => ({ seed: SEED, numRuns: runs, interruptAfterTim
 const STORE = 'fuzz-store';
 const OTHER = 'other-store';
 
+const OBJECT_PROTOTYPE = Object.getOwnPropertyNames(Object.prototype).sort();
 let hub: Hub;
 let stop: () => Promise<void>;
 let token = '';
@@ -58,8 +59,9 @@ beforeAll(async () => {
 });
 afterAll(() => stop());
 
-/** Everything the hub keeps: each document with its version, and each uploaded file. */
+/** Everything the hub keeps: each document with its version, and each uploaded file; and the prototype all objects share, as the hub runs in this process. */
 function storedState(): string {
+  expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(OBJECT_PROTOTYPE);
   const rows = hub.ctx.store.db.prepare('SELECT collection, id, version, data FROM docs ORDER BY collection, id').all();
   const files = fs.existsSync(filesDir) ? fs.readdirSync(filesDir, { recursive: true }).map(String).sort() : [];
   return crypto.createHash('sha256').update(JSON.stringify([rows, files])).digest('hex');
@@ -86,11 +88,12 @@ class NextSeq {
   }
 }
 let seqs = 0;
-function toJson(v: unknown): string {
+/** The message as sent; `shown`: as a failure names it, without taking a sequence number. */
+function toJson(v: unknown, shown = false): string {
   if (v instanceof Raw) return v.text;
-  if (v instanceof NextSeq) return String(++seqs);
-  if (Array.isArray(v)) return `[${v.map(toJson).join(',')}]`;
-  if (v && typeof v === 'object') return `{${Object.entries(v).map(([k, x]) => `${JSON.stringify(k)}:${toJson(x)}`).join(',')}}`;
+  if (v instanceof NextSeq) return shown ? '"<next>"' : String(++seqs);
+  if (Array.isArray(v)) return `[${v.map((x) => toJson(x, shown)).join(',')}]`;
+  if (v && typeof v === 'object') return `{${Object.entries(v).map(([k, x]) => `${JSON.stringify(k)}:${toJson(x, shown)}`).join(',')}}`;
   return JSON.stringify(v) ?? 'null';
 }
 
@@ -160,8 +163,34 @@ function asRead(v: unknown): unknown {
 type Message = string | Buffer | Record<string, unknown>;
 const KNOWN_TYPES = new Set<string>([
   WS_MESSAGES.auth, WS_MESSAGES.ping, WS_MESSAGES.hello, WS_MESSAGES.get, WS_MESSAGES.query, WS_MESSAGES.listen,
-  WS_MESSAGES.unlisten, WS_MESSAGES.write, WS_MESSAGES.pushRegister, WS_MESSAGES.pushTags, WS_MESSAGES.pushUnregister,
+  WS_MESSAGES.unlisten, WS_MESSAGES.write, WS_MESSAGES.commit, WS_MESSAGES.pushRegister, WS_MESSAGES.pushTags, WS_MESSAGES.pushUnregister,
 ]);
+
+/** Field transforms: wrong kinds, paths and operands, and reserved names in paths (`__proto__` climbed out of the document). */
+const hostilePath = fc.constantFrom(['__proto__', 'polluted'], ['__proto__'], ['stock', '__proto__', 'polluted'], ['__name__'], ['a', '__x__']);
+const badTransforms = fc.oneof(
+  anyBut((v) => v === undefined || (Array.isArray(v) && v.length === 0)).filter((v) => !Array.isArray(v)),
+  fc.array(
+    fc.oneof(
+      fc.record({ path: anyValue, kind: fc.constantFrom('increment', 'arrayUnion', 'arrayRemove'), operand: fc.constant(1) }).filter((t) => !(Array.isArray(t.path) && t.path.length > 0 && t.path.every((p) => typeof p === 'string' && p))),
+      fc.record({ path: fc.constant(['stock']), kind: anyBut((v) => v === 'increment' || v === 'arrayUnion' || v === 'arrayRemove'), operand: fc.constant(1) }),
+      fc.record({ path: fc.constant(['stock']), kind: fc.constant('increment'), operand: anyBut((v) => typeof v === 'number' && Number.isFinite(v)) }),
+      fc.record({ path: fc.constant(['tags']), kind: fc.constantFrom('arrayUnion', 'arrayRemove'), operand: anyBut((v) => Array.isArray(v) && isPlainData(v)) }),
+      fc.record({ path: hostilePath, kind: fc.constantFrom('increment', 'arrayUnion'), operand: fc.constantFrom(1, ['x']) }),
+    ),
+    { minLength: 1, maxLength: 3 },
+  ),
+);
+const ownWrite = fc.record({ op: fc.constant('update'), collection: fc.constant('kasola_products'), docId: fc.constant('p-own'), data: fc.constant({ name: 'Tea' }) });
+/** One write of a commit that is wrong in one way. */
+const badWrite = fc.oneof(
+  anyBut((v) => !!v && typeof v === 'object' && !Array.isArray(v)),
+  fc.record({ op: anyBut((v) => v === 'set' || v === 'update' || v === 'delete'), collection: fc.constant('kasola_products'), docId: fc.constant('p-own'), data: goodData }),
+  fc.record({ op: fc.constantFrom('set', 'update', 'delete'), collection: badCollection, docId: goodId, data: goodData }),
+  fc.record({ op: fc.constantFrom('set', 'update', 'delete'), collection: fc.constant('kasola_products'), docId: badId, data: goodData }),
+  fc.record({ op: fc.constantFrom('set', 'update'), collection: fc.constant('kasola_products'), docId: fc.constant('p-own'), data: badData }),
+  fc.record({ op: fc.constantFrom('set', 'update'), collection: fc.constant('kasola_products'), docId: fc.constant('p-own'), data: fc.constant({ store_id: STORE, name: 'Tea' }), transforms: badTransforms }),
+);
 
 /** Messages that are wrong whoever sends them. */
 const malformedMessage: fc.Arbitrary<Message> = fc.oneof(
@@ -187,6 +216,11 @@ const malformedMessage: fc.Arbitrary<Message> = fc.oneof(
   fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: fc.constantFrom('set', 'update', 'delete'), collection: badCollection, docId: fc.oneof(goodId, badId), data: goodData }, { requiredKeys: ['type', 'seq', 'op'] }),
   fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: fc.constantFrom('set', 'update', 'delete'), collection: fc.constant('kasola_products'), docId: badId, data: goodData }, { requiredKeys: ['type', 'seq', 'op', 'collection'] }),
   fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: fc.constantFrom('set', 'update'), collection: fc.constant('kasola_products'), docId: goodId, data: badData }, { requiredKeys: ['type', 'seq', 'op', 'collection', 'docId'] }),
+  fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: fc.constantFrom('set', 'update'), collection: fc.constant('kasola_products'), docId: fc.constant('p-own'), data: fc.constant({ store_id: STORE, name: 'Tea' }), transforms: badTransforms }),
+  // A batch or transaction with one write wrong: nothing of it may apply.
+  fc.record({ type: fc.constant(WS_MESSAGES.commit), seq, writes: anyBut((v) => Array.isArray(v), [Array(501).fill({ op: 'delete', collection: 'kasola_products', docId: 'p-x' })]) }),
+  fc.record({ type: fc.constant(WS_MESSAGES.commit), seq, before: fc.array(ownWrite, { maxLength: 2 }), bad: badWrite, after: fc.array(ownWrite, { maxLength: 2 }) }).map(({ before, bad, after, ...m }) => ({ ...m, writes: [...before, bad, ...after] })),
+  fc.record({ type: fc.constant(WS_MESSAGES.commit), seq, writes: fc.array(ownWrite, { minLength: 1, maxLength: 2 }), reads: fc.oneof(anyBut((v) => v === undefined || Array.isArray(v)), fc.array(fc.record({ collection: fc.oneof(badCollection, fc.constant('kasola_products')), docId: fc.oneof(badId, goodId), version: anyValue }), { minLength: 1, maxLength: 2 }).filter((rs) => rs.some((r) => !(typeof r.collection === 'string' && COLLECTION_NAME.test(r.collection) && isValidId(r.docId) && Number.isInteger(asRead(r.version)) && (asRead(r.version) as number) >= 0)))) }),
   fc.record({ type: fc.constant(WS_MESSAGES.hello), clientId: anyBut((v) => typeof v === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(v), ['short', 'x'.repeat(65), 'has space!']) }),
   fc.record({ type: fc.constant(WS_MESSAGES.hello), clientId: fc.constant('fuzz-client-0001'), acked: anyBut((v) => Number.isInteger(v) && (v as number) >= 0, [-1, 0.5]) }),
   fc.record({ type: fc.constant(WS_MESSAGES.auth), token: anyBut((v) => v === null || typeof v === 'string', [0, false, true]) }),
@@ -204,6 +238,8 @@ const hostileStoreMessage: fc.Arbitrary<Message> = fc.oneof(
   fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: fc.constant('set'), collection: fc.constant('kasola_products'), docId: goodId, data: goodData.map((d) => ({ ...d, store_id: OTHER })) }),
   fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: fc.constantFrom('set', 'update'), collection: fc.constant('kasola_stores'), docId: fc.constant(STORE), data: fc.record({ user_id: fc.constant('wallet-other'), fee: fc.constant(0), status: fc.string() }, { requiredKeys: [] }).filter((d) => Object.keys(d).length > 0).map((d) => ({ id: STORE, store_id: STORE, ...d })) }),
   fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: fc.constant('update'), collection: fc.constant('kasola_products'), docId: fc.constantFrom('missing-1', 'missing-2'), data: goodData }),
+  fc.record({ type: fc.constant(WS_MESSAGES.commit), seq, mine: fc.array(ownWrite, { maxLength: 2 }), theirs: othersDoc, data: goodData }).map(({ mine, theirs, data, ...m }) => ({ ...m, writes: [...mine, { op: 'set', ...theirs, data }] })),
+  fc.record({ type: fc.constant(WS_MESSAGES.commit), seq, writes: fc.array(ownWrite, { minLength: 1, maxLength: 2 }), reads: fc.constant([{ collection: 'kasola_products', docId: 'p-own', version: 999 }]) }),
   fc.record({ type: fc.constant(WS_MESSAGES.query), spec: fc.constantFrom(...['nothing_here', 'docs', 'sqlite_master'].map((c) => ({ collection: c, filters: [], orderBy: [] }))) }),
   fc.record({ type: fc.constant(WS_MESSAGES.query), spec: fc.constant({ collection: 'kasola_products', filters: [{ field: 'store_id', op: '==', value: OTHER }], orderBy: [] }) }),
 );
@@ -292,7 +328,7 @@ function isCodedRefusal(r: Reply): boolean {
 }
 
 function describeMessage(m: Message): string {
-  const text = typeof m === 'string' ? JSON.stringify(m) : Buffer.isBuffer(m) ? `<binary ${m.toString('hex')}>` : toJson(m);
+  const text = typeof m === 'string' ? JSON.stringify(m) : Buffer.isBuffer(m) ? `<binary ${m.toString('hex')}>` : toJson(m, true);
   return text.length > 300 ? `${text.slice(0, 300)}… (${text.length} characters)` : text;
 }
 

@@ -109,6 +109,8 @@ describe('hub skeleton', () => {
     ['push tags that are a list', '{"type":"push.register","tags":["a"]}', 'invalid-argument'],
     ['push tags that are a text', '{"type":"push.tags","tags":"pos_id"}', 'invalid-argument'],
     ['a push application id that is a number', '{"type":"push.register","appId":7,"tags":{}}', 'invalid-argument'],
+    ['a transform whose path climbs into the prototype every object shares', '{"type":"write","seq":2,"op":"set","collection":"kasola_products","docId":"p1","data":{"store_id":"hostile-store"},"transforms":[{"path":["__proto__","polluted"],"kind":"increment","operand":1}]}', 'invalid-argument'],
+    ['a transform kind that cannot be made text', '{"type":"write","seq":3,"op":"set","collection":"kasola_products","docId":"p1","data":{"store_id":"hostile-store"},"transforms":[{"path":["n"],"kind":{"toString":1},"operand":1}]}', 'invalid-argument'],
   ])('answers %s with a coded error', async (_case, text, code) => {
     const ws = new WebSocket(hub.url.replace('http', 'ws') + '/ws');
     await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
@@ -123,6 +125,7 @@ describe('hub skeleton', () => {
     ws.send(JSON.stringify({ type: 'ping', id: 'last' }));
     await expect.poll(() => replies.at(-1)?.type).toBe('pong');
     expect(replies.slice(0, -1)).toEqual([expect.objectContaining({ type: 'error', code, message: expect.any(String) })]);
+    expect(Object.hasOwn(Object.prototype, 'polluted')).toBe(false);
     ws.close();
   });
 

@@ -16,6 +16,7 @@ describe('field transforms', () => {
     ['arrayRemove takes out every copy', { tags: ['a', 'b', 'a', 1] }, [t('arrayRemove', 'tags', ['a', '1'])], { tags: ['b', 1] }],
     ['arrayRemove on a missing field leaves an empty list', {}, [t('arrayRemove', 'tags', ['a'])], { tags: [] }],
     ['transforms apply in order', { n: 1 }, [t('increment', 'n', 1), t('increment', 'n', 1)], { n: 3 }],
+    ['a field every object inherits counts as missing', {}, [t('increment', 'toString', 1), t('increment', 'constructor.n', 1)], { toString: 1, constructor: { n: 1 } }],
   ])('%s', (_name, data, transforms, after) => {
     const before = structuredClone(data);
     expect(applyTransforms(data, transforms)).toEqual(after);
@@ -27,7 +28,14 @@ describe('field transforms', () => {
     ['arrayUnion on a map', { tags: { a: 1 } }, t('arrayUnion', 'tags', [1])],
     ['arrayRemove on a number', { tags: 1 }, t('arrayRemove', 'tags', [1])],
     ['a path through a list', { m: [1] }, t('increment', 'm.x', 1)],
-  ])('refuses %s', (_name, data, transform) => expect(() => applyTransforms(data, [transform])).toThrow(TransformError));
+    // A path through `__proto__` reached the prototype every object shares: a store could pollute the hub.
+    ['a path through the prototype', {}, t('increment', '__proto__.polluted', 1)],
+    ['a list in the prototype', {}, t('arrayUnion', '__proto__.polluted', ['x'])],
+    ['a reserved field name', { __n__: 1 }, t('increment', '__n__', 1)],
+  ])('refuses %s', (_name, data, transform) => {
+    expect(() => applyTransforms(data, [transform])).toThrow(TransformError);
+    expect(Object.hasOwn(Object.prototype, 'polluted')).toBe(false);
+  });
 
   it.each<[string, unknown]>([
     ['an unknown kind', [{ path: ['n'], kind: 'multiply', operand: 2 }]],
@@ -35,6 +43,8 @@ describe('field transforms', () => {
     ['increment by infinity', [{ path: ['n'], kind: 'increment', operand: Infinity }]],
     ['arrayUnion of no list', [{ path: ['n'], kind: 'arrayUnion', operand: 1 }]],
     ['no path', [{ path: [], kind: 'increment', operand: 1 }]],
+    ['a path through the prototype', [{ path: ['__proto__', 'polluted'], kind: 'increment', operand: 1 }]],
+    ['an unknown kind that cannot be made text', [{ path: ['n'], kind: { toString: 1 }, operand: 1 }]],
     ['a path of no texts', [{ path: [1], kind: 'increment', operand: 1 }]],
     ['no list', { path: ['n'], kind: 'increment', operand: 1 }],
     ['more than 500', Array.from({ length: 501 }, () => ({ path: ['n'], kind: 'increment', operand: 1 }))],

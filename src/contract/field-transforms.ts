@@ -1,4 +1,5 @@
 import { Decimal } from 'decimal.js';
+import { shownValue } from './shown-value.js';
 import { isPlainData, valuesEqual } from './store-query.js';
 
 /**
@@ -54,7 +55,8 @@ export function checkTransforms(raw: unknown): string | null {
     if (!Array.isArray(t.path) || t.path.length === 0 || t.path.length > 20 || !t.path.every((p) => typeof p === 'string' && p.length > 0 && p.length <= 1500)) {
       return 'A transform needs the path of its field.';
     }
-    if (!TRANSFORM_KINDS.includes(t.kind as TransformKind)) return `Unknown transform: ${String(t.kind).slice(0, 40)}`;
+    if (t.path.some(isReservedKey)) return 'Field names that start and end with "__" are reserved.';
+    if (!TRANSFORM_KINDS.includes(t.kind as TransformKind)) return `Unknown transform: ${shownValue(t.kind, 40)}`;
     if (t.kind === 'increment' ? typeof t.operand !== 'number' || !Number.isFinite(t.operand) : !Array.isArray(t.operand) || !isPlainData(t.operand)) {
       return t.kind === 'increment' ? 'increment takes a finite number.' : `${t.kind} takes a list of plain values.`;
     }
@@ -64,6 +66,10 @@ export function checkTransforms(raw: unknown): string | null {
 
 type Data = Record<string, unknown>;
 const isMap = (v: unknown): v is Data => !!v && typeof v === 'object' && !Array.isArray(v);
+/** Reserved as in the hosted database; `__proto__` among them would reach the prototype every object shares. */
+const isReservedKey = (key: string) => /^__.*__$/.test(key);
+/** A field the document holds itself: never one that every object inherits (`constructor`, `toString`). */
+const own = (map: Data, key: string) => (Object.hasOwn(map, key) ? map[key] : undefined);
 
 /**
  * The document after its transforms, each applied to what the field holds (a missing field or
@@ -74,15 +80,16 @@ export function applyTransforms(data: Data, transforms: readonly FieldTransform[
   if (!transforms?.length) return data;
   const out = structuredClone(data);
   for (const t of transforms) {
+    if (t.path.some(isReservedKey)) throw new TransformError(`${t.kind} on ${t.path.join('.')}: field names that start and end with "__" are reserved.`);
     let parent = out;
     for (const key of t.path.slice(0, -1)) {
-      const next = parent[key];
+      const next = own(parent, key);
       if (next === undefined || next === null) parent = parent[key] = {};
       else if (isMap(next)) parent = next;
       else throw new TransformError(`${t.kind} on ${t.path.join('.')}: ${key} is not a map.`);
     }
     const key = t.path[t.path.length - 1]!;
-    const cur = parent[key] ?? null;
+    const cur = own(parent, key) ?? null;
     if (t.kind === 'increment') {
       if (cur !== null && typeof cur !== 'number') throw new TransformError(`increment on ${t.path.join('.')}, which holds no number.`);
       parent[key] = new Decimal(cur ?? 0).plus(new Decimal(t.operand as number)).toNumber();
