@@ -247,7 +247,7 @@ const hostileStoreMessage: fc.Arbitrary<Message> = fc.oneof(
 /** Queries the shared checker takes, over fields and values of every kind, names that would break SQL included. */
 const fieldName = fc.oneof(
   { weight: 4, arbitrary: fc.constantFrom('store_id', 'name', 'price', 'id', '__name__', 'status') },
-  { weight: 2, arbitrary: fc.constantFrom("a'b", "x') OR 1=1 --", 'a.b', 'store_id.x', '$', "'", '%', 'date_created') },
+  { weight: 2, arbitrary: fc.constantFrom("a'b", "x') OR 1=1 --", 'a.b', 'store_id.x', '$', "'", '%', 'date_created', 'constructor', 'toString', '__proto__', 'constructor.name', 'name.length') },
   { weight: 1, arbitrary: fc.string({ minLength: 1, maxLength: 12 }) },
 );
 const queryValue = fc.oneof(
