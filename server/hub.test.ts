@@ -4,8 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { HUB_PATHS } from '../src/contract/wire.ts';
 import { readSettings } from './config.ts';
 import { startHub, type Hub } from './hub.ts';
+import { tempHub } from './test-support/hub-clients.ts';
 
 let hub: Hub;
 let dir: string;
@@ -145,5 +147,21 @@ describe('hub skeleton', () => {
     });
     expect(answer.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
     expect(Object.keys(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).sort()).toEqual(['code', 'message']);
+  });
+});
+
+describe('stopping the hub', () => {
+  it('waits for the requests under way, then ends their connections instead of keeping them for the next request', async () => {
+    const own = await tempHub({ HUB_SEED: 'off' });
+    await own.hub.ctx.accounts.create('stop@kasola.local', 'stop-password', 'stop-store');
+    // Attempts for one account are judged one after the other, so most are still under way when the first is answered.
+    const attempts = Array.from({ length: 8 }, () =>
+      fetch(own.hub.url + HUB_PATHS.signIn, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'stop@kasola.local', password: 'wrong-password' }) }),
+    );
+    await Promise.race(attempts);
+    // Before, the connections of the answers still under way stayed open for the keep-alive time (72 s), and so did the stop.
+    await own.stop();
+    const answers = await Promise.allSettled(attempts.map((a) => a.then((r) => r.status)));
+    expect(answers.every((a) => a.status === 'rejected' || a.value >= 400)).toBe(true);
   });
 });

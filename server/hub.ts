@@ -156,6 +156,12 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     clientErrorHandler: answerBrokenRequest,
     frameworkErrors: (err, _req, reply) => void (reply as FastifyReply).code(400).send({ code: 'invalid-argument', message: err.message.slice(0, 200) }),
   });
+  // Stopping waits for the requests under way, and their connections then go at once: kept open
+  // for the next request, they would hold the stop for the whole keep-alive time.
+  let stopping = false;
+  app.addHook('onResponse', async () => {
+    if (stopping) app.server.closeIdleConnections();
+  });
   // One error shape for every route: the framework's own refusals (schema, body, content type)
   // and the hub's coded errors alike.
   app.setSchemaErrorFormatter((errors, dataVar) => {
@@ -303,6 +309,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     tls,
     seed,
     async close() {
+      stopping = true;
       clearInterval(sweep);
       clearInterval(checkpoint);
       for (const client of wss.clients) client.terminate();
