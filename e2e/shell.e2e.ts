@@ -263,14 +263,16 @@ test.describe('start-up', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('kasola.language'))).toBe('th');
   });
 
-  test('the device going offline opens the disconnect screen; back online, the dashboard', async ({ page, context, hub }) => {
+  test('the device going offline shows the disconnect screen over the screen in use; back online, that screen', async ({ page, context, hub }) => {
     await signInDevice(page, hub.url);
     await page.goto('/inaccessible');
     await expect(page.getByTestId('app-header')).toBeVisible();
     await context.setOffline(true);
-    await expect(page).toHaveURL(/\/disconnect$/);
+    await expect(page.locator('app-disconnect-notice [data-testid="status-line"]')).toHaveText(th('page.unstable connection') + '.');
+    await expect(page).toHaveURL(/\/inaccessible$/);
     await context.setOffline(false);
-    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(page.getByTestId('disconnect-notice')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/inaccessible$/);
   });
 
   test('offline with nobody signed in, the sign-in screen wins', async ({ page, context }) => {
@@ -430,27 +432,32 @@ test.describe('a hub of its own', () => {
     await expect(page).toHaveURL(/\/update$/);
   });
 
-  test('stopping the hub opens the disconnect screen; its return opens the dashboard; a second loss is seen again', async ({ page }) => {
+  test('stopping the hub shows the disconnect screen; its return takes it away; a second loss is seen again', async ({ page }) => {
     await signInDevice(page, own.url);
     await page.goto(`${own.url}/inaccessible`);
     await expect(page.getByTestId('app-header')).toBeVisible();
     const port = own.port;
     for (let round = 0; round < 2; round++) {
       await own.stop();
-      await expect(page).toHaveURL(/\/disconnect$/);
-      await expect(page.locator('app-internet-unstable [data-testid="status-line"]')).toHaveText(th('page.unstable connection') + '.');
+      await expect(page.locator('app-disconnect-notice [data-testid="status-line"]')).toHaveText(th('page.unstable connection') + '.');
       await own.start(port);
-      await expect(page).toHaveURL(/\/dashboard$/, { timeout: 20_000 });
+      await expect(page.getByTestId('disconnect-notice')).toHaveCount(0, { timeout: 20_000 });
+      await expect(page).toHaveURL(/\/inaccessible$/);
     }
   });
 
-  test('the disconnect screen, once left, no longer pulls the device to the dashboard', async ({ page }) => {
+  test('the disconnect screen opened by its path, once left, no longer pulls the device away', async ({ page }) => {
     await signInDevice(page, own.url);
     await page.goto(`${own.url}/inaccessible`);
     await expect(page.getByTestId('app-header')).toBeVisible();
     const port = own.port;
     await own.stop();
-    await expect(page).toHaveURL(/\/disconnect$/);
+    await expect(page.getByTestId('disconnect-notice')).toBeVisible();
+    await page.evaluate(() => {
+      history.pushState({}, '', '/disconnect');
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await expect(page.locator('app-internet-unstable')).toHaveCount(1);
     // Leave, while still offline, for a screen the app has already loaded.
     await page.evaluate(() => {
       history.pushState({}, '', '/inaccessible');

@@ -9,6 +9,7 @@ import { DatabaseService } from './core/services/database.service';
 import { StorageService } from './core/services/storage.service';
 import { StorageKeys } from './core/services/storage-keys';
 import { HeaderComponent } from './core/shell/header/header.component';
+import { DisconnectNoticeComponent } from './core/shell/status/disconnect-notice.component';
 import { OnlineWatch, startLanguage } from './core/shell/startup';
 import { installTestHandles } from './testing/test-handles.none';
 
@@ -19,11 +20,13 @@ export const STATUS_BAR_COLOR = '#4a94d0';
 /**
  * The frame of the app: the header while an employee is signed in, and the screen outlet under
  * it. On start it runs the sign-in guard, fetches the client network record once, starts the
- * platform (status bar, UI language, printer, push) and watches the connection.
+ * platform (status bar, UI language, printer, push) and watches the connection: while it is
+ * down the disconnect notice covers the screen in use, which is left untouched, so a short
+ * loss costs neither the screen nor the order on it.
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonHeader, IonRouterOutlet, HeaderComponent],
+  imports: [IonApp, IonHeader, IonRouterOutlet, HeaderComponent, DisconnectNoticeComponent],
   template: `
     <ion-app dir="ltr">
       @if (showHeader()) {
@@ -35,6 +38,10 @@ export const STATUS_BAR_COLOR = '#4a94d0';
         </ion-header>
       }
       <ion-router-outlet [class.under-header]="showHeader()" />
+      <!-- While nobody is signed in the sign-in screen stays in view, offline or not. -->
+      @if (showHeader() && offline()) {
+        <app-disconnect-notice />
+      }
     </ion-app>
   `,
   styleUrl: './core/shell/shell.css',
@@ -55,6 +62,8 @@ export class AppComponent implements OnDestroy {
   private readonly injector = inject(Injector);
 
   readonly showHeader = signal(false);
+  /** True while the device cannot reach the hub. */
+  readonly offline = signal(false);
   private readonly guardTimer: ReturnType<typeof setInterval>;
   private readonly onlineTimer: ReturnType<typeof setInterval>;
   private readonly online = new OnlineWatch();
@@ -126,10 +135,10 @@ export class AppComponent implements OnDestroy {
     this.injector.get(MessagingService).Messaging();
   }
 
-  /** Each loss of connection opens the disconnect screen once; it leaves by itself when the device is back. */
+  /** Shows the disconnect notice while the device is offline and takes it away when it is back. */
   callInternet(): void {
-    if (!this.online.lost(this.device.isOnline())) return;
-    this.translate.setFallbackLang('en');
-    void this.nav.navigateRoot('disconnect');
+    const online = this.device.isOnline();
+    if (this.online.lost(online)) this.translate.setFallbackLang('en');
+    this.offline.set(!online);
   }
 }

@@ -18,3 +18,24 @@ export function landingPath(access: unknown, businessType: unknown): string | nu
   if (level === '-1') return `${type}/sales`;
   return null;
 }
+
+/**
+ * The employee's own screen, where the device goes back to when no other screen is to be
+ * resumed: the landing screen of their level, the dashboard for levels that land nowhere.
+ */
+export function homePath(access: unknown, businessType: unknown): string {
+  return landingPath(access, businessType) ?? 'dashboard';
+}
+
+/**
+ * Where a change of the store record sends the device, or null to stay. The dashboard's tiles
+ * follow the store, so those who work from it go back to it. Waiters and cooks stay on their
+ * screen with what it holds (an order not yet sent); only when the business type that their
+ * path starts with is no longer the store's do they go to their own screen.
+ */
+export function afterStoreChange(access: unknown, businessType: unknown, currentPath: string): string | null {
+  const home = homePath(access, businessType);
+  if (home === 'dashboard') return home;
+  const type = currentPath.split(/[?#]/)[0]!.split('/').filter(Boolean)[0] ?? '';
+  return type === String(businessType ?? '') ? null : home;
+}

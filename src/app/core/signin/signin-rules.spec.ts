@@ -1,4 +1,4 @@
-import { landingPath } from './landing';
+import { afterStoreChange, homePath, landingPath } from './landing';
 import { pickPinEmployee, pressPinKey } from './pin-pad';
 import { devicePosId, isDigitsOrEmpty, isPosNumber } from './pos-number';
 import { buildDemoEmployee, withoutPin } from './demo-employee';
@@ -38,6 +38,31 @@ describe('landing by access level', () => {
     expect(landingPath('2.1', 'online')).toBe('online/kitchen');
     expect(landingPath(undefined, 'pos')).toBeNull();
   });
+
+  it.each<[string, string]>([
+    ['0', 'restaurant/home/selection'],
+    ['2.1', 'restaurant/kitchen'],
+    ['5', 'dashboard'],
+    ['4.1', 'dashboard'],
+    ['', 'dashboard'],
+  ])('level %j is at home on %j', (level, want) => expect(homePath(level, 'restaurant')).toBe(want));
+});
+
+describe('after a change of the store record', () => {
+  it.each<[string, string, string, string | null]>([
+    // those who work from the dashboard go back to it, wherever they are
+    ['5', 'restaurant', '/restaurant/kitchen', 'dashboard'],
+    ['7', 'restaurant', '/dashboard', 'dashboard'],
+    ['4.1', 'pos', '/pos/home/all', 'dashboard'],
+    // waiters and cooks stay on a screen of the store's business type
+    ['0', 'restaurant', '/restaurant/home/t2', null],
+    ['1', 'restaurant', '/restaurant/home/selection?x=1', null],
+    ['2', 'restaurant', '/restaurant/kitchen', null],
+    // and go to their own screen when that type is no longer the store's
+    ['0', 'pos', '/restaurant/home/t2', 'pos/home/selection'],
+    ['2.0', 'pos', '/restaurant/kitchen', 'pos/kitchen'],
+    ['0', 'restaurant', '/inaccessible', 'restaurant/home/selection'],
+  ])('level %j, store type %j, on %j → %j', (level, type, path, want) => expect(afterStoreChange(level, type, path)).toBe(want));
 });
 
 describe('PIN pad keys', () => {

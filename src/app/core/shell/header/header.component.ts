@@ -9,6 +9,7 @@ import { ConfigService } from '../../services/config.service';
 import { DatabaseService } from '../../services/database.service';
 import { StorageService } from '../../services/storage.service';
 import { StorageKeys } from '../../services/storage-keys';
+import { afterStoreChange } from '../../signin/landing';
 import { watchNewestVersion } from '../version-watch';
 import { APP_LOGO, headerLogo, isNewerVersion, resetsCart, walletText } from './header-rules';
 
@@ -128,7 +129,8 @@ export class HeaderComponent implements OnInit, OnDestroy {
         void this.nav.navigateRoot('inaccessible');
       } else {
         this.startCopiesAndWallet();
-        void this.nav.navigateRoot('dashboard');
+        const next = afterStoreChange(this.db.employee?.access, store['business_type'], this.router.url);
+        if (next) void this.nav.navigateRoot(next);
       }
     }
   }

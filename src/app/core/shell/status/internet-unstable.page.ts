@@ -1,11 +1,18 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/standalone';
 import { DEVICE } from '../../../platform/device.port';
+import { DatabaseService } from '../../services/database.service';
+import { homePath } from '../../signin/landing';
 import { StatusScreenComponent } from './status-screen.component';
 
 export const DISCONNECT_CHECK_MS = 500;
 
-/** Shown while the device is offline; goes to the dashboard by itself once it is back online. */
+/**
+ * The disconnect screen as a route, for a device that opens it by its path. A loss of the link
+ * does not come here (the frame shows the disconnect notice over the screen in use). Once
+ * online it leaves for the employee's own screen: a waiter or cook has no business on the
+ * management dashboard.
+ */
 @Component({
   selector: 'app-internet-unstable',
   imports: [StatusScreenComponent],
@@ -16,6 +23,7 @@ export const DISCONNECT_CHECK_MS = 500;
 export class InternetUnstablePage implements OnDestroy {
   private readonly device = inject(DEVICE);
   private readonly nav = inject(NavController);
+  private readonly db = inject(DatabaseService);
   private timer?: ReturnType<typeof setTimeout>;
   /** True from entering the screen until it has been left or has sent the device on. */
   private running = false;
@@ -50,7 +58,7 @@ export class InternetUnstablePage implements OnDestroy {
     if (!this.running) return;
     if (this.device.isOnline()) {
       this.running = false;
-      void this.nav.navigateRoot('dashboard');
+      void this.nav.navigateRoot(homePath(this.db.employee?.access, this.db.store?.business_type));
       return;
     }
     this.timer = setTimeout(() => this.check(), DISCONNECT_CHECK_MS);
