@@ -27,7 +27,8 @@ describe('bill discount', () => {
     expect(billDiscount('$', 50, 200, incl, coupon, 'ABC123')!.discount_data).toMatchObject({ code: 'ABC123', items: coupon });
   });
 
-  it('any other kind changes nothing', () => expect(billDiscount('x', 5, 100, incl)).toBeNull());
+  it.each([['x', 5], ['$', 'abc'], ['%', 'abc'], ['$', ''], ['%', null]])('%s %s changes nothing', (kind, value) =>
+    expect(billDiscount(kind, value as any, 100, incl)).toBeNull());
 
   it('starts as no discount', () =>
     expect(noDiscount()).toEqual({ type: 'amount', percent: '0.00', total: '0.00', subtotal: '0.00', tax: '0.00', code: '', items: '' }));

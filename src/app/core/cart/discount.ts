@@ -24,10 +24,19 @@ export interface BillDiscount {
   discount_data: DiscountData;
 }
 
+/** A whole-bill discount as it was given, before it meets the bill it is taken off. */
+export interface BillDiscountAsked {
+  kind: string;
+  value: Amount;
+  items: Record<string, any> | '';
+  code: string;
+}
+
 /**
  * A discount of the whole bill. "$" takes an amount that includes its tax, "%" a percent of
- * the bill's gross. The amount is capped at the gross, so the bill never goes below zero.
- * Returns null for any other kind.
+ * the bill's gross. The amount is capped at the gross, so the bill never goes below zero; the
+ * cart applies it afresh at every recount, so the cap follows the bill as lines come and go.
+ * Returns null for any other kind or a value that is not a number.
  */
 export function billDiscount(
   kind: string,
@@ -37,7 +46,7 @@ export function billDiscount(
   items: Record<string, any> | '' = '',
   code = '',
 ): BillDiscount | null {
-  if (kind !== '$' && kind !== '%') return null;
+  if ((kind !== '$' && kind !== '%') || !isNumeric(value)) return null;
   const g = max(gross, 0);
   const asked = kind === '$' ? dec(value) : g.times(dec(value)).div(100);
   const a = min(max(asked, 0), g);

@@ -327,6 +327,38 @@ describe('line operations', () => {
   });
 });
 
+describe('bill discounts', () => {
+  afterEach(() => data.setDiscount('$', '', '0.00', '', ''));
+
+  it('is capped at the bill as it stands at each recount, from the amount as given', async () => {
+    const coupon = { id: 'cp', code: 'C150' };
+    await data.addCart(request(product('rice', '50'), 't1'), 1, '');
+    await data.setDiscount('$', '', '150', coupon, 'C150');
+    expect([data.discount, data.discount_tax, data.getTotal()]).toEqual([46.729, '3.2710', 0]);
+
+    // more lines: the coupon is no longer cut to the small bill
+    await data.addCart(request(product('tea', '100'), 't1'), 2, '');
+    expect(data.total).toBe(250);
+    expect([data.discount, data.discount_tax, data.getTotal()]).toEqual([140.1869, '9.8131', 100]);
+    expect(data.discount_data).toMatchObject({ type: 'amount', subtotal: '150', code: 'C150', items: coupon });
+
+    // and cut again when lines go
+    await data.deleteCart(data.items.find((l) => l.product_id === 'tea')!, 0);
+    expect(data.getTotal()).toBe(0);
+  });
+
+  it('a percent follows the bill; a value that is not a number is refused and leaves the discount as it was', async () => {
+    await data.addCart(request(product('tea', '100'), 't1'), 1, '');
+    await data.setDiscount('%', '', 10, '', '');
+    expect(data.getTotal()).toBe(90);
+    await data.setDiscount('$', '', 'abc', '', '');
+    await data.setDiscount('%', '', 'abc', '', '');
+    expect(data.discount_data).toMatchObject({ type: 'percent', percent: '10' });
+    await data.addCart(data.items[0], '', '');
+    expect(data.getTotal()).toBe(180);
+  });
+});
+
 describe('promotions', () => {
   const promo = (id: string, p: Record<string, unknown>) =>
     st.collection('kasola_promotions').doc(id).set({

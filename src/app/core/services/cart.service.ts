@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ActivityLog } from '../activity/activity-log.service';
 import { cardNumber, IsValidCreditCardNumber } from '../cart/card';
-import { billDiscount, DiscountData, lineDiscount, noDiscount } from '../cart/discount';
+import { billDiscount, BillDiscountAsked, DiscountData, lineDiscount, noDiscount } from '../cart/discount';
 import { isNumeric, num } from '../cart/money';
 import {
   addQuantity,
@@ -102,6 +102,8 @@ export class CartService {
   private _discount: number = 0;
   private _discount_tax: number | string = 0;
   private _discount_data: DiscountData = noDiscount();
+  /** The bill discount as given; its amount is worked out against the bill at every recount. */
+  private billAsked: BillDiscountAsked | null = null;
   private _delivery_cost: number | string = '0.0000';
   private _shipping_cost = 0;
   private _shipping_tax = 0;
@@ -318,12 +320,24 @@ export class CartService {
     // A number, so that screens adding it to other amounts never join texts.
     this._shipping_cost = num(this.getShipping());
     this._itemsLength = t.itemsLength;
+    this.applyBillDiscount();
     // Screens poll this every 50 ms; only a real change is announced.
     if (this.totalsKey() !== before) this.changed();
   }
 
   private totalsKey(): string {
-    return [this.sumtotal, this.tax, this.total_price, this.total, this.cost, this.shipping_cost, this.itemsLength].join('|');
+    return [this.sumtotal, this.tax, this.total_price, this.total, this.cost, this.shipping_cost, this.itemsLength, this.discount, this.discount_tax].join('|');
+  }
+
+  /** The bill discount as given, capped at the bill as it now stands. */
+  private applyBillDiscount(): void {
+    if (!this.billAsked) return;
+    const { kind, value, items, code } = this.billAsked;
+    const d = billDiscount(kind, value, this.total, this.rule, items, code);
+    if (!d) return;
+    this._discount = d.discount;
+    this._discount_tax = d.discount_tax;
+    this._discount_data = d.discount_data;
   }
 
   /** What the customer pays for the lines after the bill discount, with the delivery fee. */
@@ -635,13 +649,8 @@ export class CartService {
    */
   setDiscount(kind: string, l: OrderLine | '' | null | undefined, value: number | string, items: Rec | '' = '', code = ''): Promise<void> {
     if (!l) {
-      this.getCartData();
-      const d = billDiscount(kind, value, this.total, this.rule, items, code);
-      if (d) {
-        this._discount = d.discount;
-        this._discount_tax = d.discount_tax;
-        this._discount_data = d.discount_data;
-      }
+      // Refused as a line discount is: an unknown kind or a value that is not a number.
+      if (billDiscount(kind, value, 0, this.rule) !== null) this.billAsked = { kind, value, items, code };
       this.getCartData();
       return Promise.resolve();
     }
