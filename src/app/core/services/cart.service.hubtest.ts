@@ -287,6 +287,30 @@ describe('line operations', () => {
     await until(async () => (await orders()).every((o) => o.confirm_id !== sent.confirm_id), 'the deletion of both stored lines');
   });
 
+  it('a sent line whose cancellation the store refuses comes back to the cart as it stood', async () => {
+    await data.addCart(request(product('tea', '100'), 't2'), 1, '');
+    await data.addCart(request(product('rice', '50'), 't2'), 1, '');
+    await data.sendOrder('t2');
+    const [rice, tea] = data.items;
+    // The hub refuses a write that would hand the line to another store.
+    rice.store_id = 'another-store';
+    notices.length = 0;
+
+    // the minus key as the cart popover uses it: the last piece off, then the line removed
+    const minus = data.removeCart(rice);
+    const removed = data.deleteCart(rice, 0);
+    expect(data.items).toEqual([tea]);
+    await Promise.all([minus, removed]);
+
+    expect(data.items.map((l) => l.id)).toEqual([rice.id, tea.id]);
+    expect(data.items[0]).toMatchObject({ quantity: 1, total: '46.7290', total_tax: '3.2710' });
+    expect(data.itemsLength).toBe(2);
+    expect(notices).toContain('error:the order could not be saved, please try again');
+    const stored = (await st.collection('kasola_orders').doc(rice.booking_id).get()).data()!;
+    expect(stored).toMatchObject({ quantity: 1, status: 'cook' });
+    rice.store_id = STORE_ID;
+  });
+
   it('while the demonstration employee works, quantity changes of sent lines stay in the cart', async () => {
     await data.addCart(request(product('tea', '100'), 't2'), 1, '');
     await data.sendOrder('t2'); // a send by the demonstration employee would be written all the same

@@ -275,6 +275,8 @@ export class CartService {
   }
 
   private promotionChecks: Record<string, number> = {};
+  /** Sent lines taken to 0 by the minus key, as they stood, until their deletion is through. */
+  private readonly beforeCancel = new Map<string, OrderLine>();
   private readonly pendingChecks = new Set<Promise<void>>();
   private sendUnderWay = false;
   private live: Unsubscribe[] = [];
@@ -563,6 +565,8 @@ export class CartService {
     const existing = l && this.line(l.id);
     if (!existing) return Promise.resolve();
     const quantity = addQuantity(existing.quantity, -1);
+    // The line as it stood, in case its cancellation that follows is refused by the store.
+    if (quantity <= 0 && isSent(existing)) this.beforeCancel.set(existing.id, { ...existing });
     this._productQuantity[existing.id] = quantity;
     setLineQuantity(existing, l, quantity, this.rule);
     const done = this.checkPromotion(existing).then(() =>
@@ -572,10 +576,17 @@ export class CartService {
     return done;
   }
 
-  /** Removes a line; a sent line's stored lines (all with its confirm id in the branch) go too. */
+  /**
+   * Removes a line; a sent line's stored lines (all with its confirm id in the branch) go too.
+   * When the store refuses the sent line's cancellation, the line comes back to the cart as it
+   * stood, so the cart never lacks a line that the kitchen and the cashier still see.
+   */
   deleteCart(l: OrderLine, _position?: number): Promise<void> {
     if (!l) return Promise.resolve();
     const line = this.line(l.id) ?? l;
+    const asItStood = this.beforeCancel.get(line.id) ?? { ...line };
+    this.beforeCancel.delete(line.id);
+    const position = this.items.indexOf(line);
     this._productQuantity[l.id] = 0;
     line.quantity = 0;
     let done = Promise.resolve();
@@ -587,16 +598,26 @@ export class CartService {
             // A stored line that is already gone needs no update before its deletion.
             if (e?.code !== 'not-found') throw e;
           });
-          this.db.delete_order(record.confirm_id!);
-          void this.activity.log({ code: 'add/cart', message: 'order was successfully canceled', ref_id: record.id, status: 'success', type: 'cart', app: 'store' });
         } catch (e) {
+          this.putBack(line, asItStood, position);
           this.reportWriteFailure(e, record.id);
+          return;
         }
+        this.db.delete_order(record.confirm_id!);
+        void this.activity.log({ code: 'add/cart', message: 'order was successfully canceled', ref_id: record.id, status: 'success', type: 'cart', app: 'store' });
       })();
     }
     this._items = this.items.filter((x) => x.id !== l.id);
     this.getCartData();
     return done;
+  }
+
+  private putBack(line: OrderLine, asItStood: OrderLine, position: number): void {
+    Object.assign(line, asItStood);
+    this._productQuantity[line.id] = num(line.quantity);
+    if (!this.line(line.id)) this._items.splice(position < 0 ? 0 : Math.min(position, this.items.length), 0, line);
+    this.getCartData();
+    this.changed();
   }
 
   /**
