@@ -52,10 +52,24 @@ describe('recomputing a line for a quantity', () => {
     [excl, 2, '200.0000', '14.0000'],
   ])('%o to %i', (rule, q, total, totalTax) => {
     const l = buildLine(product, 1, ctx(rule));
-    Object.assign(l, { discount: '5.0000', discount_tax: '0.3500', total: '88.4579', promotion: { id: 'p' } });
+    // a line discount goes with the change
+    Object.assign(l, { discount: '5.0000', discount_tax: '0.3500', total: '88.4579' });
     setLineQuantity(l, l, q, rule);
     expect([l.quantity, l.total, l.total_tax, l.discount, l.discount_tax, l.promotion]).toEqual([q, total, totalTax, '0.0000', '0.0000', undefined]);
     expect(dec(listedUnitPrice(l, rule)).toString()).toBe('100');
+  });
+
+  it.each([
+    // rule, promotion, q, total, total_tax, discount, discount_tax
+    [incl, { id: 'p', type: 'percent', total: 10 }, 2, '168.2243', '11.7757', '18.6916', '1.3084'],
+    [excl, { id: 'p', type: 'percent', total: 10 }, 2, '178.6000', '12.5020', '21.4000', '1.4980'],
+    [incl, { id: 'p', type: 'amount', total: 15 }, 3, '238.3177', '16.6823', '42.0561', '2.9439'],
+  ])('%o keeps its promotion %o at %i', (rule, promotion, q, total, totalTax, d, dt) => {
+    const l = buildLine(product, 1, ctx(rule));
+    Object.assign(l, { promotion });
+    setLineQuantity(l, l, 1, rule);
+    setLineQuantity(l, l, q, rule);
+    expect([l.total, l.total_tax, l.discount, l.discount_tax, l.promotion]).toEqual([total, totalTax, d, dt, promotion]);
   });
 });
 

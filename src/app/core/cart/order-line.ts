@@ -1,4 +1,5 @@
 import { Amount, dec, isNumeric, num } from './money';
+import { applyPromotion } from './promotion';
 import { displayPrice, sumTax, TaxRule } from './tax';
 import type { Rec } from '../core.model';
 
@@ -168,9 +169,10 @@ export function buildLine(p: LineSource, q: number, ctx: LineContext): OrderLine
 }
 
 /**
- * Sets a line's quantity and recomputes its totals from the listed unit amounts of r. Any
- * promotion or line discount is dropped with its amounts (the promotion check that follows puts
- * the promotion back), so the discount fields never claim a reduction the totals do not show.
+ * Sets a line's quantity and recomputes its totals from the listed unit amounts of r. A line
+ * discount is dropped with its amounts; the line's promotion is taken again for the new
+ * quantity, so the line keeps it until the promotion check that follows answers (and keeps it
+ * when that check fails). The discount fields always equal what the totals show taken off.
  */
 export function setLineQuantity(line: OrderLine, r: LineSource, q: number, tax: TaxRule): void {
   const unitPrice = listedUnitPrice(r, tax);
@@ -178,8 +180,8 @@ export function setLineQuantity(line: OrderLine, r: LineSource, q: number, tax: 
   line.quantity = q;
   line.discount = '0.0000';
   line.discount_tax = '0.0000';
-  delete line.promotion;
   Object.assign(line, lineTotals(unitPrice, unitCost, q, tax));
+  if (line.promotion) Object.assign(line, applyPromotion(line, line.promotion, tax));
 }
 
 /** A quantity as a number: the quantity after adding `add` to `current` (a non-number counts as 0). */

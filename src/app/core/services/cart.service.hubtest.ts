@@ -416,6 +416,52 @@ describe('promotions', () => {
     expect(data.sumtotal).toBeCloseTo(317.757 + 84.1121, 10);
   });
 
+  it('a quantity change keeps the promotion until the new check answers, and when the check fails', async () => {
+    await data.addCart(request(product('tea', '100'), 't1'), 2, '');
+    const line = data.items[0];
+    expect(line.promotion?.['id']).toBe('p15');
+    const failing = vi.spyOn(db, 'getpromotions').mockReturnValue({ get: () => Promise.reject(new Error('no answer')) } as any);
+    try {
+      const plus = data.addCart(line, '', '');
+      // 15 off each of three pieces, before any answer
+      expect(line).toMatchObject({ quantity: 3, total: '238.3177', total_tax: '16.6823', discount: '42.0561', discount_tax: '2.9439' });
+      await plus;
+      expect(line).toMatchObject({ quantity: 3, total: '238.3177', total_tax: '16.6823', discount: '42.0561', discount_tax: '2.9439' });
+      expect(line.promotion?.['id']).toBe('p15');
+    } finally {
+      failing.mockRestore();
+    }
+  });
+
+  it('a check that answers after the send has stopped waiting still reaches its line, in the cart and in the store', async () => {
+    const wait = CartService.PROMOTION_WAIT_MS;
+    const real = db.getpromotions();
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const slow = vi.spyOn(db, 'getpromotions').mockReturnValue({ get: () => held.then(() => real.get()) } as any);
+    CartService.PROMOTION_WAIT_MS = 20;
+    try {
+      const added = data.addCart(request(product('rice', '50', { categories: ['cat-rice'] }), 't1'), 2, '');
+      const line = data.items[0];
+      const code = data.booking_code;
+      await data.sendOrder('t1');
+      expect(line.booking_code).toBe(code);
+      const before = (await orders()).find((o) => o.booking_id === line.booking_id)!;
+      expect(before).toMatchObject({ total: '93.4579', discount: '0.0000' });
+
+      answer();
+      await added;
+      expect(line).toMatchObject({ discount: '9.3458', discount_tax: '0.6542', total: '84.1121', total_tax: '5.8879' });
+      expect(line.promotion?.['id']).toBe('p10');
+      const after = (await st.collection('kasola_orders').doc(line.booking_id).get()).data()!;
+      expect(after).toMatchObject({ discount: '9.3458', discount_tax: '0.6542', total: '84.1121', total_tax: '5.8879', status: 'cook' });
+      expect(after['promotion']?.id).toBe('p10');
+    } finally {
+      CartService.PROMOTION_WAIT_MS = wait;
+      slow.mockRestore();
+    }
+  });
+
   it('a line sent right after it was added goes out with its promotion', async () => {
     void data.addCart(request(product('rice', '50', { categories: ['cat-rice'] }), 't1'), 2, '');
     const code = data.booking_code;
@@ -423,6 +469,22 @@ describe('promotions', () => {
     const doc = (await orders()).find((o) => o.booking_code === code)!;
     expect(doc).toMatchObject({ discount: '9.3458', discount_tax: '0.6542', total: '84.1121', total_tax: '5.8879' });
     expect((doc.promotion as { id: string }).id).toBe('p10');
+  });
+
+  it('a promotion that no longer covers the line leaves it at the next quantity change; a line discount stays', async () => {
+    await data.addCart(request(product('tea', '100'), 't1'), 1, '');
+    const line = data.items[0];
+    expect(line.promotion?.['id']).toBe('p15');
+    for (const id of ['p10', 'p15']) await st.collection('kasola_promotions').doc(id).update({ status: 'not published' });
+    await data.addCart(line, '', '');
+    expect(line).toMatchObject({ quantity: 2, total: '186.9159', total_tax: '13.0841', discount: '0.0000', discount_tax: '0.0000' });
+    expect(line.promotion).toBeUndefined();
+
+    // a line discount given by hand is no promotion's to take away
+    line.promotion = { id: 'p15', type: 'amount', total: '15' };
+    await data.setDiscount('$', line, '10', '', '');
+    await data.checkPromotion(line);
+    expect(line).toMatchObject({ discount: '9.3458', discount_tax: '0.6542', total: '177.5700', total_tax: '12.4300' });
   });
 });
 

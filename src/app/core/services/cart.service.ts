@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { ActivityLog } from '../activity/activity-log.service';
 import { cardNumber, IsValidCreditCardNumber } from '../cart/card';
 import { billDiscount, BillDiscountAsked, DiscountData, lineDiscount, noDiscount } from '../cart/discount';
-import { isNumeric, num } from '../cart/money';
+import { fixed4, isNumeric, num } from '../cart/money';
 import {
   addQuantity,
   buildLine,
@@ -14,7 +14,7 @@ import {
   OrderLine,
   setLineQuantity,
 } from '../cart/order-line';
-import { bestPromotion, PromotionLike, todayYMD } from '../cart/promotion';
+import { applyPromotion, bestPromotion, lineBase, PromotionLike, todayYMD } from '../cart/promotion';
 import {
   CachedCategory,
   CachedProduct,
@@ -65,8 +65,6 @@ const LOADED: [keyof CartService & string, StorageKey][] = [
   ['promotions', StorageKeys.KEY_DEFAULT_PROMOTIONS],
 ];
 
-/** How long a send waits for promotion checks still under way. */
-const PROMOTION_WAIT_MS = 3000;
 
 /** How often the running table copy checks that it still follows the device's branch. */
 const BRANCH_CHECK_MS = 1000;
@@ -78,6 +76,9 @@ const BRANCH_CHECK_MS = 1000;
  */
 @Injectable({ providedIn: 'root' })
 export class CartService {
+  /** How long a send waits for promotion checks still under way. */
+  static PROMOTION_WAIT_MS = 3000;
+
   private readonly db = inject(DatabaseService);
   private readonly activity = inject(ActivityLog);
   private readonly toast = inject(ToastService);
@@ -274,7 +275,7 @@ export class CartService {
     return this._offline_payments;
   }
 
-  private promotionChecks: Record<string, number> = {};
+  private readonly promotionChecks = new WeakMap<OrderLine, number>();
   /** Sent lines taken to 0 by the minus key, as they stood, until their deletion is through. */
   private readonly beforeCancel = new Map<string, OrderLine>();
   private readonly pendingChecks = new Set<Promise<void>>();
@@ -624,7 +625,8 @@ export class CartService {
    * Puts a line into the cart (at the front when it is not there) and applies the branch's
    * promotion to it: of the published promotions running today that cover the line, the one
    * that takes the most off. Applying starts again from the line's unreduced totals, and only
-   * the latest check of a line applies, so quick taps never stack a promotion.
+   * the latest check of a line applies, so quick taps never stack a promotion. The answer goes
+   * to the line object the check was made for, whatever id a send has given it meanwhile.
    */
   checkPromotion(l: OrderLine, _flag?: unknown): Promise<void> {
     const check = this.promote(l);
@@ -643,24 +645,47 @@ export class CartService {
       existing.total_tax = l.total_tax;
     }
     this.changed();
-    const id = l.id;
-    const check = (this.promotionChecks[id] = (this.promotionChecks[id] ?? 0) + 1);
+    const line = existing ?? l;
+    const wasSent = isSent(line);
+    const check = (this.promotionChecks.get(line) ?? 0) + 1;
+    this.promotionChecks.set(line, check);
     let promotions: PromotionLike[];
     try {
       const snap = await this.db.getpromotions().get();
       promotions = snap.docs.map((d) => d.data() as PromotionLike);
     } catch {
-      return; // the line keeps the totals its operation gave it
+      return; // the line keeps the totals its operation gave it, its promotion with them
     }
     for (let i = 0; i < promotions.length; i++) void this.toast.presentLoadingDismiss();
-    if (this.promotionChecks[id] !== check) return;
-    const line = this.line(id);
-    if (!line) return;
+    if (this.promotionChecks.get(line) !== check || !this.items.includes(line)) return;
     const best = bestPromotion(line, promotions, todayYMD(), this.rule);
-    if (!best) return;
-    line.promotion = best.promotion;
-    Object.assign(line, best.amounts);
+    if (best) {
+      line.promotion = best.promotion;
+      Object.assign(line, best.amounts);
+    } else if (!this.dropPromotion(line)) return;
     this.changed();
+    this.getCartData();
+    // A line sent while its check was under way went out without the answer: its stored copy takes it now.
+    if (!wasSent && isSent(line) && !this.isDemo) {
+      const { booking_id, promotion, discount, discount_tax, total, total_tax } = line;
+      await this.db.update_order({ booking_id, promotion: promotion ?? null, discount, discount_tax, total, total_tax } as Rec).catch((e: unknown) => this.reportWriteFailure(e, line.id));
+    }
+  }
+
+  /**
+   * Takes off a promotion that no longer covers the line (its reduction was taken again with
+   * the quantity); a reduction that is not that promotion's (a line discount) stays. Answers
+   * whether the line changed.
+   */
+  private dropPromotion(line: OrderLine): boolean {
+    const p = line.promotion;
+    if (!p) return false;
+    const asPromoted = applyPromotion(line, p, this.rule);
+    if (asPromoted.discount !== line.discount || asPromoted.discount_tax !== line.discount_tax) return false;
+    const base = lineBase(line);
+    delete line.promotion;
+    Object.assign(line, { discount: '0.0000', discount_tax: '0.0000', total: fixed4(base.total), total_tax: fixed4(base.total_tax) });
+    return true;
   }
 
   /**
@@ -740,7 +765,7 @@ export class CartService {
         let timer: ReturnType<typeof setTimeout> | undefined;
         await Promise.race([
           Promise.allSettled([...this.pendingChecks]),
-          new Promise((resolve) => (timer = setTimeout(resolve, PROMOTION_WAIT_MS))),
+          new Promise((resolve) => (timer = setTimeout(resolve, CartService.PROMOTION_WAIT_MS))),
         ]);
         clearTimeout(timer);
       }
