@@ -432,6 +432,25 @@ test.describe('a hub of its own', () => {
     await expect(page).toHaveURL(/\/update$/);
   });
 
+  test('a store whose logo is the no-picture address in its relative form shows the app logo, twice on a phone', async ({ page }) => {
+    const c = await StoreClient.open(own.url);
+    try {
+      await c.update('kasola_stores', c.uid, { logo: '/assets/pictures/nopicture.png' });
+    } finally {
+      c.close();
+    }
+    await signInDevice(page, own.url);
+    await page.goto(`${own.url}/inaccessible`);
+    await expect(page.getByTestId('app-header')).toBeVisible();
+    await expect(page.getByTestId('header-logo').locator('img')).toHaveAttribute('src', 'assets/images/logo.png');
+    // The right-hand logo is for narrow layouts only.
+    await expect(page.getByTestId('header-logo-narrow')).toBeVisible();
+    await expect(page.getByTestId('header-logo-narrow')).toHaveAttribute('src', 'assets/images/logo.png');
+    await page.setViewportSize({ width: 1024, height: 1366 });
+    await expect(page.getByTestId('header-logo-narrow')).toBeHidden();
+    await expect(page.getByTestId('header-logo')).toBeVisible();
+  });
+
   test('stopping the hub shows the disconnect screen; its return takes it away; a second loss is seen again', async ({ page }) => {
     await signInDevice(page, own.url);
     await page.goto(`${own.url}/inaccessible`);

@@ -7,16 +7,9 @@ export const ENVIRONMENT = new InjectionToken<Environment>('environment', {
   factory: () => environment,
 });
 
-/** Turns a setting's address into an absolute one: relative paths live on the hub's origin. */
-export function resolveAddress(address: string, origin: string): string {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(address)) return address;
-  if (!origin) return address;
-  try {
-    return new URL(address, origin.endsWith('/') ? origin : origin + '/').href;
-  } catch {
-    return address;
-  }
-}
+import { resolveAddress } from '../util/address';
+
+export { resolveAddress };
 
 function pageOrigin(): string {
   try {

@@ -4,7 +4,8 @@ import { IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angula
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { backspaceOutline, keyOutline, personOutline } from 'ionicons/icons';
-import { ConfigService, resolveAddress } from '../services/config.service';
+import { ConfigService } from '../services/config.service';
+import { resolveAddress } from '../util/address';
 import { DatabaseService } from '../services/database.service';
 import { StorageService } from '../services/storage.service';
 import { StorageKeys } from '../services/storage-keys';

@@ -13,6 +13,16 @@ describe('header rules', () => {
   ])('logo of %o → %s', (store, want) => expect(headerLogo(store, none, 'op')).toBe(want));
 
   it.each([
+    // the setting resolved against the hub, the store's field in the forms it may take
+    ['/assets/pictures/nopicture.png', APP_LOGO],
+    ['assets/pictures/nopicture.png', APP_LOGO],
+    ['http://hub.local:8080/assets/pictures/nopicture.png', APP_LOGO],
+    ['/assets/pictures/shop.png', '/assets/pictures/shop.png'],
+    ['http://elsewhere/assets/pictures/nopicture.png', 'http://elsewhere/assets/pictures/nopicture.png'],
+  ])('with the hub at its origin, logo %s → %s', (logo, want) =>
+    expect(headerLogo({ id: 's1', logo }, 'http://hub.local:8080/assets/pictures/nopicture.png', 'op', 'http://hub.local:8080')).toBe(want));
+
+  it.each([
     ['1.10', '1.9', true],
     ['1.9', '1.10', false],
     ['2.0.1', '2.0', true],

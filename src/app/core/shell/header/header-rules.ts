@@ -1,19 +1,22 @@
+import { sameAddress } from '../../util/address';
 import { compareVersions } from '../../util/version';
 
 export const APP_LOGO = 'assets/images/logo.png';
 
 /**
  * The header's logo: the store's own when it has a real one; the operator's own account shows
- * its logo field whatever it holds.
+ * its logo field whatever it holds. The no-picture address is recognised in any form that
+ * resolves to it against the hub's origin (a store record may hold it relative).
  */
 export function headerLogo(
   store: { id?: string; logo?: string } | null | undefined,
   noPicture: string,
   operatorStoreId: string,
+  origin = '',
 ): string {
   if (!store) return APP_LOGO;
   if (operatorStoreId && store.id === operatorStoreId) return store.logo ?? APP_LOGO;
-  return store.logo && store.logo !== noPicture ? store.logo : APP_LOGO;
+  return typeof store.logo === 'string' && store.logo && !sameAddress(store.logo, noPicture, origin) ? store.logo : APP_LOGO;
 }
 
 /** Whether a published version is newer than the build's own, by numeric segments ("1.10" > "1.9"). */

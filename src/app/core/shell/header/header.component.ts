@@ -31,6 +31,7 @@ export const VERSION_CHECK_MS = 50;
         </ion-button>
       </ion-buttons>
       <ion-buttons slot="end">
+        <img class="logo narrow-logo" [src]="logo()" alt="" (error)="logo.set(appLogo)" data-testid="header-logo-narrow" />
         <ion-button (click)="openWallet()" data-testid="header-wallet">
           <ion-icon name="wallet-outline" slot="start" />
           <span class="balance">{{ balance() }}</span><span class="currency">{{ currency() }}</span>
@@ -43,6 +44,11 @@ export const VERSION_CHECK_MS = 50;
   styles: [
     `
       .logo { height: 40px; width: auto; border-radius: 6px; }
+      /* On narrow layouts the logo stands in the right-hand group too; it does nothing on tap. */
+      .narrow-logo { display: none; margin: 0 4px; }
+      @media (max-width: 575.98px) {
+        .narrow-logo { display: block; }
+      }
       .balance { font-variant-numeric: tabular-nums; }
       .currency { margin-left: 2px; }
     `,
@@ -108,7 +114,7 @@ export class HeaderComponent implements OnInit, OnDestroy {
   private setStore(store: DocumentData): void {
     this.store = store ?? {};
     this.currency.set(String(this.store['currency'] ?? ''));
-    this.logo.set(headerLogo(this.store, this.config.placeholderPictureUrl, this.config.operatorStoreId));
+    this.logo.set(headerLogo(this.store, this.config.placeholderPictureUrl, this.config.operatorStoreId, this.config.origin));
   }
 
   private onStore(snap: QuerySnapshot): void {
