@@ -292,3 +292,23 @@ test('with two paired printers and no choice made, connecting saves the first on
   // The printer is out of reach: it stays saved and the error is shown.
   await expect(page.locator('ion-toast').filter({ hasText: 'Error:' }).first()).toBeAttached();
 });
+
+test('the pairing screen answers every tap: a test print with no printer, a connection, a test print sent', async ({ browser, hub }) => {
+  const en = JSON.parse(await (await fetch(`${hub.url}/assets/i18n/en.json`)).text());
+  const english = (key: string) => key.split('.').reduce((v: any, k) => v?.[k], en) ?? key.split('.').pop()!;
+  const { page } = await device(browser, hub.url, DEMO.pins.owner);
+  await setDevice(page, { 'kasola.language': 'en', 'kasola.size_receipt': '80' });
+  await openInApp(page, '/restaurant/print');
+  const toasts = page.locator('ion-toast');
+
+  await page.getByTestId('printer-test').click();
+  await expect(toasts.filter({ hasText: english('pairing.choose a printer first') })).toHaveCount(1);
+
+  await page.getByTestId('printer-choice').last().click();
+  await page.getByTestId('printer-connect').click();
+  // one word after connecting, not one toast per piece of the printer's answer
+  await expect(toasts.filter({ hasText: english('Connected Successfullly') })).toHaveCount(1);
+
+  await page.getByTestId('printer-test').click();
+  await expect(toasts.filter({ hasText: english('pairing.test line sent') })).toHaveCount(1);
+});

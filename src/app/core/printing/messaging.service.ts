@@ -78,7 +78,7 @@ export class MessagingService {
           return this.print.BTPRINT_QR(id, text(d.table_no));
         case 'test print':
           void this.toast.presentNotification('info', 'Typing');
-          return this.print.print_test();
+          return void (await this.print.print_test());
         case 'payment':
           void this.toast.presentNotificationFCM('success', title, text(d.data_1), text(d.data_2), text(d.data_3));
           return this.print.BTPRINT_URL(id, txType);

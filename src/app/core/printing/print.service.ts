@@ -78,7 +78,6 @@ export class PrintService {
   private readonly auth = inject(AUTH, { optional: true });
   readonly printer = inject(PRINTER);
   private queue: Promise<unknown> = Promise.resolve();
-  private listening = false;
 
   constructor() {
     setTimeout(() => {
@@ -104,11 +103,13 @@ export class PrintService {
     return run.catch(() => undefined);
   }
 
-  /** Connects the saved printer at start and shows what it sends back. */
+  /**
+   * Connects the saved printer at start. What the printer sends back is not shown: a toast per
+   * piece of its answer told nothing a person could use.
+   */
   async connectDevice(): Promise<void> {
     const device = this.savedPrinter();
     if (!device || !(device.kind === 'virtual' || (await this.printer.isEnabled()))) return;
-    this.listen();
     try {
       await this.printer.connect(device);
     } catch (err) {
@@ -116,18 +117,14 @@ export class PrintService {
     }
   }
 
-  /** Incoming data of the printer: each line as a toast, then "Connected Successfullly". */
-  listen(): void {
-    if (this.listening) return;
-    this.listening = true;
-    this.printer.onData((line) => {
-      void this.toast.presentToast(line);
-      void this.toast.presentToast('Connected Successfullly');
+  /** The test line; answers whether the printer took it (false with no printer saved). */
+  async print_test(): Promise<boolean> {
+    let printed = false;
+    await this.enqueue(async (device) => {
+      await this.printer.write(device, (await escpos()).testLineJob());
+      printed = true;
     });
-  }
-
-  print_test(): Promise<void> {
-    return this.enqueue(async (device) => this.printer.write(device, (await escpos()).testLineJob()).catch(() => undefined));
+    return printed;
   }
 
   /** A sale's receipt: a new one opens the cash drawer, a reprint does not. */
@@ -181,9 +178,23 @@ export class PrintService {
     return this.enqueue(async (device) => this.printer.write(device, (await escpos()).drawerKickJob()));
   }
 
-  /** Fetches an image from the receipt-image host and prints it; an unanswered fetch prints nothing. */
+  /**
+   * Connects the saved printer, fetches an image from the receipt-image host and prints it; an
+   * unanswered fetch prints nothing. A printer that cannot be reached, or an image the encoder
+   * cannot turn into printer bytes, is logged with what the printer module said.
+   */
   private printImage(path: string, kick: boolean, codes: ActivityCodes): Promise<void> {
     return this.enqueue(async (device) => {
+      const moduleFailed = (err: unknown) => {
+        this.log(codes.fail[0], errorText(err), '', 'error');
+        void this.toast.presentNotification('error', 'found an error when typing');
+      };
+      try {
+        await this.printer.connect(device);
+      } catch (err) {
+        moduleFailed(err);
+        return;
+      }
       let image: Pixels;
       try {
         const res = await fetch(this.config.receiptImageHost.replace(/\/+$/, '') + path, {
@@ -196,11 +207,18 @@ export class PrintService {
       } catch {
         return;
       }
+      let bytes: Uint8Array;
       try {
-        await this.printer.write(device, (await escpos()).imageJob(image, { kick, width: this.width }));
-        this.log(...codes.ok, 'success');
+        bytes = (await escpos()).imageJob(image, { kick, width: this.width });
       } catch (err) {
-        this.log(codes.fail[0], codes.fail[1] || errorText(err), codes.fail[2], 'error');
+        moduleFailed(err);
+        return;
+      }
+      try {
+        await this.printer.write(device, bytes);
+        this.log(...codes.ok, 'success');
+      } catch {
+        this.log(...codes.fail, 'error');
         void this.toast.presentNotification('error', 'found an error when typing');
       }
     });

@@ -3,13 +3,11 @@ import {
   AlertController,
   IonButton,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonList,
   IonRadio,
   IonRadioGroup,
-  IonToolbar,
   MenuController,
   NavController,
 } from '@ionic/angular/standalone';
@@ -30,9 +28,8 @@ import { HUB_PATHS } from '../../../../contract/wire.js';
 @Component({
   selector: 'app-print',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonContent, IonList, IonItem, IonRadioGroup, IonRadio, IonButton, IonIcon, TranslatePipe],
+  imports: [IonContent, IonList, IonItem, IonRadioGroup, IonRadio, IonButton, IonIcon, TranslatePipe],
   template: `
-    <ion-header><ion-toolbar></ion-toolbar></ion-header>
     <ion-content class="ion-padding">
       @if (listShown()) {
         <ion-list data-testid="printer-list">
@@ -132,9 +129,8 @@ export class PrintPage implements OnInit {
       return;
     }
     try {
-      this.printe.listen();
       await this.printe.printer.connect(device);
-      void this.toast.presentToast('Successfully Connected');
+      void this.toast.presentToast('Connected Successfullly');
     } catch (err) {
       void this.toast.presentToast(`Error: ${err instanceof Error ? err.message : String(err)}`);
     }
@@ -155,8 +151,14 @@ export class PrintPage implements OnInit {
     }
   }
 
-  test_print(): void {
-    void this.printe.print_test();
+  /** The test line, with a word of what came of it: a tap that shows nothing looks like a dead button. */
+  async test_print(): Promise<void> {
+    if (!this.printe.savedPrinter()) {
+      void this.toast.presentToast('pairing.choose a printer first');
+      return;
+    }
+    if (await this.printe.print_test()) void this.toast.presentToast('pairing.test line sent');
+    else void this.toast.presentNotification('error', 'found an error when typing');
   }
 
   select2(): void {
