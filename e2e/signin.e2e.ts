@@ -30,11 +30,18 @@ test.describe('store sign-in', () => {
     }
   });
 
-  test('an empty password does nothing', async ({ page }) => {
+  test('an empty store id or password is not sent, and the screen says what is missing', async ({ page }) => {
+    let signIns = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/api/auth/signin')) signIns++;
+    });
+    await page.getByTestId('signin-submit').click();
+    await expect(toast(page, 'กรุณากรอกรหัสร้านค้าและรหัสผ่าน')).toBeAttached();
     await page.getByTestId('username').locator('input').fill(DEMO.storeId);
     await page.getByTestId('signin-submit').click();
+    await expect(page.locator('ion-toast.toast-message').filter({ hasText: 'กรุณากรอกรหัสร้านค้าและรหัสผ่าน' })).not.toHaveCount(0);
     await expect(page.getByTestId('store-form')).toBeVisible();
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    expect(signIns).toBe(0);
   });
 
   test('sets the POS number and receipt size A4, then shows the PIN pad of the head branch', async ({ page }) => {
@@ -135,7 +142,8 @@ test.describe('the PIN pad', () => {
         const refusals = () => c.query('kasola_activitys', [{ field: 'code', op: '==', value: 'auth/sign-in' }, { field: 'status', op: '==', value: 'error' }]);
         const before = (await refusals()).length;
         await typePin(page, pin);
-        await expect(toast(page, 'รหัสพนักงานไม่ถูกต้อง')).toBeAttached();
+        // the bottom toast, not a notification at the top
+        await expect(page.locator('ion-toast.toast-message').filter({ hasText: 'รหัสพนักงานไม่ถูกต้อง' })).toHaveJSProperty('position', 'bottom');
         await expect(page.getByTestId('pin-dots')).toHaveClass(/error/);
         await expect(page.getByTestId('pin-dots').locator('.dot.on')).toHaveCount(0);
         await expect(page).toHaveURL(/\/signin$/);

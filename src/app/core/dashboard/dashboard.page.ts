@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonRow, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { IonCol, IonContent, IonGrid, IonIcon, IonRow, NavController } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { appsOutline } from 'ionicons/icons';
@@ -14,7 +14,7 @@ import { buildMenus, tileTarget, visibleTiles, type DashboardTile } from './tile
 @Component({
   selector: 'app-dashboard',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonContent, IonGrid, IonRow, IonCol, IonIcon, TranslatePipe],
+  imports: [IonContent, IonGrid, IonRow, IonCol, IonIcon, TranslatePipe],
   styles: [
     `
       .tile { width: 100%; height: 100%; min-height: 130px; display: flex; flex-direction: column; align-items: center; justify-content: center;
@@ -25,7 +25,6 @@ import { buildMenus, tileTarget, visibleTiles, type DashboardTile } from './tile
     `,
   ],
   template: `
-    <ion-header><ion-toolbar></ion-toolbar></ion-header>
     <ion-content>
       <ion-grid data-testid="dashboard">
         <ion-row>

@@ -169,7 +169,12 @@ export class SigninPage implements OnInit, OnDestroy {
     this.ShowPin.set(false);
     const id = this.username();
     const password = this.password();
-    if (id === '' || password === '' || this.signingIn) return;
+    if (this.signingIn) return;
+    // Nothing to send: say what is missing rather than leave the tap unanswered.
+    if (id === '' || password === '') {
+      void this.toast.presentToast('auth.enter the store id and the password');
+      return;
+    }
     this.signingIn = true;
     try {
       await this.storeSignIn(id, password);
@@ -312,7 +317,7 @@ export class SigninPage implements OnInit, OnDestroy {
     } catch (err) {
       await this.toast.presentLoadingDismiss();
       const e = err as { code?: string; message?: string };
-      await this.toast.presentNotification('error', 'employee ID is invalid');
+      await this.toast.presentToast('employee ID is invalid');
       void this.activityLog.log({ code: String(e?.code ?? 'auth/sign-in'), message: String(e?.message ?? ''), ref_id: '', status: 'error', type: 'sign in', app: 'store' });
       this.pin.set('');
       return;
@@ -323,7 +328,7 @@ export class SigninPage implements OnInit, OnDestroy {
     const employee = pickPinEmployee(matches);
     if (!employee) {
       await this.toast.presentLoadingDismiss();
-      await this.toast.presentNotification('error', 'employee ID is invalid');
+      await this.toast.presentToast('employee ID is invalid');
       void this.activityLog.log({ code: 'auth/sign-in', message: 'employee ID is invalid', ref_id: '', status: 'error', type: 'sign in', app: 'store' });
       this.ErrorPin.set(true);
       this.pin.set('');

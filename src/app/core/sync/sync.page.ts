@@ -6,12 +6,10 @@ import {
   IonCardHeader,
   IonCardTitle,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
-  IonToolbar,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -31,7 +29,7 @@ import type { Rec } from '../core.model';
 @Component({
   selector: 'app-sync',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonItem, IonLabel, IonIcon, IonButton, TranslatePipe],
+  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonItem, IonLabel, IonIcon, IonButton, TranslatePipe],
   styles: [
     `
       .spin { animation: spin 1s linear infinite; }
@@ -41,7 +39,6 @@ import type { Rec } from '../core.model';
     `,
   ],
   template: `
-    <ion-header><ion-toolbar></ion-toolbar></ion-header>
     <ion-content>
       <ion-card>
         <ion-card-header><ion-card-title>{{ 'menu.sync' | translate }}</ion-card-title></ion-card-header>

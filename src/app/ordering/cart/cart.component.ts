@@ -77,8 +77,8 @@ export class CartComponent implements OnInit, OnDestroy {
 
   private readonly data = inject(CartService);
   private readonly db = inject(DatabaseService);
-  private readonly popover = inject(PopoverController);
-  private readonly modal = inject(ModalController);
+  private readonly popovers = inject(PopoverController);
+  private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
 
@@ -127,7 +127,7 @@ export class CartComponent implements OnInit, OnDestroy {
   }
 
   async close(): Promise<void> {
-    await this.popover.dismiss().catch(() => false);
+    await this.popovers.dismiss().catch(() => false);
     const url = '/' + this.db.store?.business_type + '/home/' + this.table_id();
     // Already on that order screen: nothing to open, the cart stays as it is.
     if (this.router.url === url) return;
@@ -141,7 +141,7 @@ export class CartComponent implements OnInit, OnDestroy {
   }
 
   async dismiss(): Promise<void> {
-    await this.popover.dismiss().catch(() => false);
+    await this.popovers.dismiss().catch(() => false);
   }
 
   /**
@@ -159,11 +159,11 @@ export class CartComponent implements OnInit, OnDestroy {
       const tableId = takeAway ? 'all' : String(lines[0]?.table_id ?? this.table_id());
       const result = await sendCart(this.data, tableId);
       if (!result.ok) return;
-      await this.popover.dismiss().catch(() => false);
+      await this.popovers.dismiss().catch(() => false);
       if (takeAway) {
         await this.nav.navigateForward('/' + this.db.store?.business_type + '/cashier/' + result.takeAwayId);
       } else {
-        const modal = await this.modal.create({
+        const modal = await this.modals.create({
           component: ConfirmedComponent,
           cssClass: 'fullscreen',
           // Full screen on tablets too, where a modal is otherwise a centred card.

@@ -35,10 +35,10 @@ import { DatabaseService } from '../../core/services/database.service';
 export class ConfirmedComponent {
   private readonly db = inject(DatabaseService);
   private readonly nav = inject(NavController);
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
 
   async dismiss(): Promise<void> {
     await this.nav.navigateRoot('/' + this.db.store?.business_type + '/home/selection');
-    await this.modal.dismiss().catch(() => false);
+    await this.modals.dismiss().catch(() => false);
   }
 }

@@ -157,7 +157,7 @@ export class ItemInfoPage implements OnInit, OnDestroy {
   private readonly db = inject(DatabaseService);
   private readonly toast = inject(ToastService);
   private readonly nav = inject(NavController);
-  private readonly popover = inject(PopoverController);
+  private readonly popovers = inject(PopoverController);
 
   readonly product = signal<Product | null>(null);
   readonly table = signal<TableRecord | null>(null);
@@ -265,7 +265,7 @@ export class ItemInfoPage implements OnInit, OnDestroy {
 
   async cart_items(): Promise<void> {
     const t = this.table() ?? this.data.table ?? { id: this.tid(), table_no: '' };
-    const pop = await this.popover.create({
+    const pop = await this.popovers.create({
       component: CartComponent,
       cssClass: 'menu',
       mode: 'ios',

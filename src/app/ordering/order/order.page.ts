@@ -122,7 +122,7 @@ export class OrderPage implements OnInit, OnDestroy {
   private readonly db = inject(DatabaseService);
   private readonly toast = inject(ToastService);
   private readonly nav = inject(NavController);
-  private readonly popover = inject(PopoverController);
+  private readonly popovers = inject(PopoverController);
   private readonly scanner = inject(SCANNER);
 
   readonly term = signal('');
@@ -211,7 +211,7 @@ export class OrderPage implements OnInit, OnDestroy {
   }
 
   async cart_items(): Promise<void> {
-    const pop = await this.popover.create({
+    const pop = await this.popovers.create({
       component: CartComponent,
       cssClass: 'menu',
       mode: 'ios',

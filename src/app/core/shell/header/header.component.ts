@@ -61,7 +61,7 @@ export class HeaderComponent implements OnInit, OnDestroy {
   private readonly storage = inject(StorageService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly popover = inject(PopoverController);
+  private readonly popovers = inject(PopoverController);
   private readonly storePort = inject(STORE);
 
   readonly appLogo = APP_LOGO;
@@ -170,7 +170,7 @@ export class HeaderComponent implements OnInit, OnDestroy {
 
   async openUserMenu(event: Event): Promise<void> {
     const { UserMenuComponent } = await import('../user-menu/user-menu.component');
-    const popover = await this.popover.create({
+    const popover = await this.popovers.create({
       component: UserMenuComponent,
       cssClass: 'menu',
       mode: 'ios',

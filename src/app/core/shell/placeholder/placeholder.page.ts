@@ -1,7 +1,7 @@
 import { Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, IonHeader, IonToolbar } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { map } from 'rxjs';
 
@@ -11,9 +11,8 @@ import { map } from 'rxjs';
  */
 @Component({
   selector: 'app-placeholder',
-  imports: [IonHeader, IonToolbar, IonContent, TranslatePipe],
+  imports: [IonContent, TranslatePipe],
   template: `
-    <ion-header><ion-toolbar></ion-toolbar></ion-header>
     <ion-content class="ion-padding">
       <div class="placeholder" data-testid="placeholder" [attr.data-screen]="screen()">
         <h2>{{ 'page.this screen is on its way' | translate }}</h2>

@@ -1,15 +1,15 @@
 import { Component, input } from '@angular/core';
-import { IonContent, IonHeader, IonToolbar } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 
-/** The one form of the status screens: an optional empty toolbar, a heading, a line, and an illustration behind them. */
+/**
+ * The one form of the status screens: a heading, a line, and an illustration behind them. No
+ * toolbar of their own: under the app's header an empty one is only a blank band.
+ */
 @Component({
   selector: 'app-status-screen',
-  imports: [IonHeader, IonToolbar, IonContent, TranslatePipe],
+  imports: [IonContent, TranslatePipe],
   template: `
-    @if (toolbar()) {
-      <ion-header><ion-toolbar></ion-toolbar></ion-header>
-    }
     <ion-content>
       <div class="status" [style.background-image]="'url(' + illustration() + ')'" data-testid="status-screen">
         <div class="texts">
@@ -41,7 +41,6 @@ import { TranslatePipe } from '@ngx-translate/core';
   ],
 })
 export class StatusScreenComponent {
-  readonly toolbar = input(true);
   readonly heading = input('');
   readonly line = input.required<string>();
   readonly illustration = input.required<string>();

@@ -11,7 +11,7 @@ import { StatusScreenComponent } from './status-screen.component';
   imports: [StatusScreenComponent, TranslatePipe],
   host: { class: 'ion-page' },
   template: `
-    <app-status-screen class="ion-page" [toolbar]="false" line="page.please update the version" illustration="assets/svgs/error4.svg">
+    <app-status-screen class="ion-page" line="page.please update the version" illustration="assets/svgs/error4.svg">
       <p data-testid="update-version">{{ 'page.app version' | translate }} {{ appVersion() }}</p>
     </app-status-screen>
   `,

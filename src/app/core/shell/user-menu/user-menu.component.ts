@@ -54,7 +54,7 @@ import { menuAccess, menuName, type MenuEmployee } from './user-menu';
 export class UserMenuComponent {
   private readonly db = inject(DatabaseService);
   private readonly config = inject(ConfigService);
-  private readonly popover = inject(PopoverController);
+  private readonly popovers = inject(PopoverController);
 
   // Read once when the popover opens; it does not follow later changes.
   readonly employee: MenuEmployee = (this.db.employee ?? {}) as MenuEmployee;
@@ -66,7 +66,7 @@ export class UserMenuComponent {
   }
 
   dismiss(): Promise<boolean> {
-    return this.popover.dismiss();
+    return this.popovers.dismiss();
   }
 
   async signOut(): Promise<void> {
