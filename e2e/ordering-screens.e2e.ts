@@ -10,8 +10,10 @@ const skus = (page: Page) =>
 /** A camera that shows nothing and a barcode detector that reads the code the test sets. */
 async function fakeCamera(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __scanCode: string; BarcodeDetector: unknown };
+    const w = window as unknown as { __scanCode: string; __cameraAsks: string[]; BarcodeDetector: unknown };
     w.__scanCode = '';
+    // What the camera was asked for, in order: a plain request is the permission, one that faces a way the scan.
+    w.__cameraAsks = [];
     w.BarcodeDetector = class {
       async detect() {
         return w.__scanCode ? [{ rawValue: w.__scanCode }] : [];
@@ -23,7 +25,12 @@ async function fakeCamera(page: Page): Promise<void> {
     setInterval(() => canvas.getContext('2d')?.fillRect(0, 0, 1 + Math.random() * 60, 48), 50);
     Object.defineProperty(navigator, 'mediaDevices', {
       configurable: true,
-      value: { getUserMedia: async () => canvas.captureStream(10) },
+      value: {
+        getUserMedia: async (c: MediaStreamConstraints) => {
+          w.__cameraAsks.push(c.video === true ? 'permission' : 'scan');
+          return canvas.captureStream(10);
+        },
+      },
     });
   });
 }
@@ -60,6 +67,8 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) 
       await page.getByTestId('order-scan').click();
       await expect(page.getByTestId('order-cart-count')).toHaveText('1');
       await expect(page.getByTestId('scanner')).toHaveCount(0);
+      // the camera permission is asked for before the scanner opens
+      expect(await page.evaluate(() => (window as unknown as { __cameraAsks: string[] }).__cameraAsks)).toEqual(['permission', 'scan']);
 
       await page.evaluate(() => ((window as unknown as { __scanCode: string }).__scanCode = '0000000000000'));
       await page.getByTestId('order-scan').click();

@@ -1,23 +1,5 @@
 import { Settings } from 'luxon';
-import { buildBoard, completionUpdate, isLate, lateThreshold, stationFor, timeOfDay, wholeQuantity } from './kitchen-board';
-
-describe('stations by access level', () => {
-  it.each([
-    ['2.0', 'cool'],
-    ['2', 'hot'],
-    ['2.1', 'hot'],
-    ['3', 'hot'],
-    ['3.1', 'hot'],
-    ['4', 'hot'],
-    ['4.1', 'all'],
-    ['4.0', 'all'],
-    ['5', 'all'],
-    ['7', 'all'],
-    ['8', 'all'],
-  ])('%s sees %s', (access, station) => {
-    expect(stationFor(access)).toBe(station);
-  });
-});
+import { buildBoard, completionUpdate, isLate, lateThreshold, timeOfDay, wholeQuantity } from './kitchen-board';
 
 describe('lateness', () => {
   const zone = Settings.defaultZone;

@@ -32,20 +32,6 @@ export interface KitchenTicket<L extends KitchenLine = KitchenLine> {
   items: L[];
 }
 
-export type Station = 'hot' | 'cool' | 'all';
-
-/**
- * Which station's lines an access level sees: "2.0" the cool kitchen, anything that sorts
- * after "4" as text every station of the branch, every other level the hot kitchen.
- */
-export function stationFor(access: string | null | undefined): Station {
-  const a = access ?? '';
-  if (a > '4') return 'all';
-  if (a === '2.0') return 'cool';
-  return 'hot';
-}
-
-
 const SECOND_ISO = "yyyy-MM-dd'T'HH:mm:ssZZ";
 
 /** An instant as second-resolution ISO 8601 text in the device's zone, the form the board compares. */

@@ -196,7 +196,12 @@ export class OrderPage implements OnInit, OnDestroy {
     this.count.update((n) => n + 1);
   }
 
+  /** Asks for the camera first, so the scanner opens on a granted camera rather than on a prompt. */
   async scan(): Promise<void> {
+    if (!(await this.scanner.requestPermission())) {
+      void this.toast.presentToast("Can't access the camera");
+      return;
+    }
     let code = '';
     try {
       code = await this.scanner.scan({ camera: 'back', resultDisplayMs: 500 });
