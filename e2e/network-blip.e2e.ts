@@ -1,6 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { HubProcess } from './hub-process.ts';
-import { DEMO, HubClient, PHONE, TABLET, device, orderLines } from './ordering-support.ts';
+import { DEMO, HubClient, PHONE, TABLET, device, orderLines, writesOrderLines } from './ordering-support.ts';
 
 /**
  * A short loss of the link must cost nothing: the device stays on its screen with what it
@@ -51,7 +51,7 @@ test.describe('a network blip', () => {
       const server = ws.connectToServer();
       ws.onMessage((raw) => {
         const msg = typeof raw === 'string' ? JSON.parse(raw) : null;
-        if (msg?.type === 'write' && msg.collection === 'kasola_orders' && swallowed === 0) {
+        if (writesOrderLines(msg) && swallowed === 0) {
           swallowed++;
           return;
         }

@@ -84,3 +84,10 @@ export async function orderLines(hubUrl: string, field: string, value: unknown):
 }
 
 export { DEMO, HubClient };
+
+/** Whether a message of the app to the hub writes order lines: one write, or a batch that holds one. */
+export function writesOrderLines(msg: { type?: string; collection?: string; writes?: { collection?: string }[] } | null): boolean {
+  if (!msg) return false;
+  if (msg.type === 'write') return msg.collection === 'kasola_orders';
+  return msg.type === 'commit' && !!msg.writes?.some((w) => w.collection === 'kasola_orders');
+}

@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures.ts';
-import { DEMO, HubClient, PHONE, PRICED, TABLET, device, openInApp, orderLines, putPricedProduct } from './ordering-support.ts';
+import { DEMO, HubClient, PHONE, PRICED, TABLET, device, openInApp, orderLines, putPricedProduct, writesOrderLines } from './ordering-support.ts';
 
 const TABLE = { id: 'demo-table-01', no: 'A1' };
 
@@ -106,7 +106,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) 
         const server = ws.connectToServer();
         ws.onMessage((raw) => {
           const msg = typeof raw === 'string' ? JSON.parse(raw) : null;
-          if (refuse && msg?.type === 'write' && msg.collection === 'kasola_orders') {
+          if (refuse && writesOrderLines(msg)) {
             ws.send(JSON.stringify({ type: 'error', seq: msg.seq, code: 'unavailable', message: 'refused for the test' }));
             return;
           }
@@ -144,7 +144,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) 
         const server = ws.connectToServer();
         ws.onMessage((raw) => {
           const msg = typeof raw === 'string' ? JSON.parse(raw) : null;
-          if (msg?.type === 'write' && msg.collection === 'kasola_orders') {
+          if (writesOrderLines(msg)) {
             writes++;
             if (hold) return void held.push(() => server.send(raw));
           }

@@ -28,6 +28,17 @@ export class OrdersRepository {
     return this.docs.set(COLLECTIONS.orders, rec?.booking_id, rec);
   }
 
+  /**
+   * A kitchen send: every line under its `booking_id`, and the table marked taken when one is
+   * named, as one batch. Either the kitchen gets every line and the table shows taken, or
+   * nothing is written.
+   */
+  send_orders(lines: Partial<OrderLine>[], takenTableId?: string): Promise<void> {
+    const writes: Parameters<Documents['commitAll']>[0] = lines.map((l) => ({ op: 'set' as const, name: COLLECTIONS.orders, id: l?.booking_id, data: l }));
+    if (takenTableId !== undefined) writes.push({ op: 'update', name: COLLECTIONS.tables, id: takenTableId, data: { id: takenTableId, online: false } });
+    return this.docs.commitAll(writes);
+  }
+
   update_order(rec: Patch<OrderLine>): Promise<void> {
     return this.docs.update(COLLECTIONS.orders, rec?.booking_id, rec);
   }

@@ -86,6 +86,26 @@ export class Documents {
     }
   }
 
+  /**
+   * Writes that apply all or none: each entry a whole-document set or a field update. An entry
+   * without an id rejects the whole batch, as a single write without one is refused.
+   */
+  commitAll(writes: { op: 'set' | 'update'; name: string; id: unknown; data: object }[]): Promise<void> {
+    try {
+      const batch = this.st.batch();
+      for (const w of writes) {
+        const docId = text(w.id);
+        if (!docId) throw storeError('invalid-argument', `A document of ${w.name} needs an id.`);
+        const ref = this.col(w.name).doc(docId);
+        if (w.op === 'set') batch.set(ref, { ...(w.data as DocumentData) });
+        else batch.update(ref, { ...(w.data as DocumentData) });
+      }
+      return batch.commit();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
   /** Deletes what the query finds, in the background; the caller does not learn when it ends or whether it failed. */
   deleteFound(query: Query<any>): void {
     query

@@ -227,6 +227,8 @@ describe('sending an order to the kitchen', () => {
     expect(line).toMatchObject({ status: 'booking' });
     expect(line.confirm_id).toBeUndefined();
     expect(data.booking_code).toBe(code);
+    // all or nothing: the kitchen has no line of the send the waiter was told had failed
+    expect((await orders()).filter((o) => o.booking_code === code)).toEqual([]);
     await until(
       async () =>
         (await st.collection('kasola_activitys').where('store_id', '==', STORE_ID).where('status', '==', 'error').get()).docs.some(
@@ -240,6 +242,22 @@ describe('sending an order to the kitchen', () => {
     const docs = (await orders()).filter((o) => o.booking_code === code);
     expect(docs).toHaveLength(1);
     expect(docs[0]).toMatchObject({ status: 'cook', booking_id: line.booking_id });
+  });
+
+  it('a line the store refuses leaves the table free and no other line of the send stored', async () => {
+    await st.collection('kasola_tables').doc('t2').update({ online: true });
+    data.setTable({ id: 't2', table_no: 'A2' });
+    await data.addCart(request(product('tea', '100'), 't2'), 1, '');
+    await data.addCart(request(product('rice', '50'), 't2'), 1, '');
+    const code = data.booking_code;
+    // The hub refuses a line that would belong to another store.
+    data.items[1].store_id = 'another-store';
+
+    expect(await data.sendOrder('t2')).toBeNull();
+    expect(notices).toEqual(['error:the order could not be sent, please try again']);
+    expect((await orders()).filter((o) => o.booking_code === code)).toEqual([]);
+    expect((await st.collection('kasola_tables').doc('t2').get()).data()?.['online']).toBe(true);
+    data.items[1].store_id = STORE_ID;
   });
 });
 

@@ -750,7 +750,7 @@ export class CartService {
 
   /**
    * Writes every cart line to the kitchen under one booking code, and in a restaurant marks
-   * the table taken. Answers the take-away id ("TW-" and six digits in a restaurant, "all"
+   * the table taken, all in one batch. Answers the take-away id ("TW-" and six digits in a restaurant, "all"
    * elsewhere) once every write is done, or null when a write failed (the user is told, and
    * the lines stay in the cart as they were, to be sent again) or another send is under way.
    */
@@ -776,14 +776,14 @@ export class CartService {
       const lines = [...this.items];
       const sent = sentLines(lines, { booking_code: this.booking_code, dateTime: this.db.dateTime, tableId, takeAwayId: away });
       if (sent.length > 0) {
-        const writes: Promise<unknown>[] = [];
-        if (restaurant && tableId !== 'all') writes.push(this.db.update_table({ id: tableId, online: false }));
-        for (const l of sent) writes.push(this.db.create_orders(l as Rec as CoreOrderLine));
-        const failed = (await Promise.allSettled(writes)).find((r): r is PromiseRejectedResult => r.status === 'rejected');
-        if (failed) {
-          const err = (failed.reason ?? {}) as Partial<StoreError>;
+        // One batch: the kitchen never sees lines of a send the waiter was told had failed,
+        // and a table is never marked taken for lines that were not stored.
+        try {
+          await this.db.send_orders(sent as Rec[] as CoreOrderLine[], restaurant && tableId !== 'all' ? tableId : undefined);
+        } catch (e) {
+          const err = (e ?? {}) as Partial<StoreError>;
           void this.toast.presentNotification('error', 'the order could not be sent, please try again');
-          void this.activity.log({ code: String(err.code ?? 'create/order'), message: String(err.message ?? failed.reason ?? ''), ref_id: this.booking_code, status: 'error', type: 'order', app: 'store' });
+          void this.activity.log({ code: String(err.code ?? 'create/order'), message: String(err.message ?? e ?? ''), ref_id: this.booking_code, status: 'error', type: 'order', app: 'store' });
           return null;
         }
         lines.forEach((l, i) => {

@@ -459,6 +459,9 @@ export class DatabaseService {
   create_orders(rec: Partial<OrderLine>): Promise<void> {
     return this.orders.create_orders(rec);
   }
+  send_orders(lines: Partial<OrderLine>[], takenTableId?: string): Promise<void> {
+    return this.orders.send_orders(lines, takenTableId);
+  }
   update_order(rec: Patch<OrderLine>): Promise<void> {
     return this.orders.update_order(rec);
   }
