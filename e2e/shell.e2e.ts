@@ -469,6 +469,8 @@ test.describe('a hub of its own', () => {
     await signInDevice(page, own.url);
     await page.goto(`${own.url}/inaccessible`);
     await expect(page.getByTestId('app-header')).toBeVisible();
+    // The screen is loaded before the hub that serves it goes.
+    await expect(page.locator('app-inaccessible [data-testid="status-line"]')).toBeVisible();
     const port = own.port;
     await own.stop();
     await expect(page.getByTestId('disconnect-notice')).toBeVisible();
