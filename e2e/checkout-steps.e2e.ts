@@ -94,6 +94,9 @@ test('the hub refuses a listing of members and answers the exact phone lookup', 
 
 test('a delivery address picked through the picker and a carrier with its fee reach payment mode', async ({ browser, hub }) => {
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  // The picker opens as a modal: the screen kit complains of nothing it is handed.
+  const kitErrors: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && m.text().includes('[Ionic Error]') && kitErrors.push(m.text()));
   const phone = phoneFor(2);
   await saleAtCashier(page);
 
@@ -133,6 +136,7 @@ test('a delivery address picked through the picker and a carrier with its fee re
   await option('10303').click();
   await expect(shown(page, 'shipping-postcode')).toContainText('10303');
   await expect(shown(page, 'shipping-district')).toContainText('เขต ดุสิต');
+  expect(kitErrors).toEqual([]);
   // No member has been written yet: it is written once, with the delivery address.
   expect(await membersWithPhone(hub.url, phone)).toEqual([]);
   await shown(page, 'shipping-continue').click();

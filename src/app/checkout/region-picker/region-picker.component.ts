@@ -100,7 +100,7 @@ export class RegionPickerComponent implements OnInit {
   readonly address = input<StoredRegion>({});
 
   private readonly regions = inject(RegionDataService);
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
 
   private readonly records = signal<readonly RegionRecord[]>([]);
   private readonly state = signal<RegionPickerState>(pickerFromStored({}));
@@ -149,7 +149,7 @@ export class RegionPickerComponent implements OnInit {
   }
 
   cancel(): Promise<boolean> {
-    return this.modal.dismiss(undefined, 'cancel');
+    return this.modals.dismiss(undefined, 'cancel');
   }
 
   private finish(state: RegionPickerState): Promise<boolean> {
@@ -160,7 +160,7 @@ export class RegionPickerComponent implements OnInit {
       postcode: state.postcode!,
       ...englishNames(this.records(), state),
     };
-    return this.modal.dismiss(choice, 'select');
+    return this.modals.dismiss(choice, 'select');
   }
 
   private optionsAt(level: Level): ReadonlyArray<string | number> {
