@@ -113,9 +113,10 @@ test.describe('a network blip', () => {
     await page.locator('[data-testid="table-tile"][data-table="A2"]').click();
     await page.locator('[data-testid="product-tile"][data-sku="demo-p-padthai"]').click();
     const c = await HubClient.open(hub.url);
-    await c.update('kasola_stores', DEMO.storeId, { name_th: 'ร้านเปลี่ยนชื่อ' });
+    // A setting saved by another device of the store.
+    await c.update('kasola_stores', DEMO.storeId, { phone: '021234567' });
     c.close();
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kasola.store') ?? '{}').name_th)).toBe('ร้านเปลี่ยนชื่อ');
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kasola.store') ?? '{}').phone)).toBe('021234567');
     await page.waitForTimeout(500);
     await expect(page).toHaveURL(/\/restaurant\/home\/demo-table-02$/);
     await page.getByTestId('order-cart').click();
