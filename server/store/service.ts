@@ -1,9 +1,6 @@
 import {
   checkQuerySpec,
-  docComparator,
-  effectiveOrder,
   isValidId,
-  matchesQuery,
   COLLECTION_NAME,
   type Doc,
   type QuerySpec,
@@ -13,9 +10,10 @@ import fp from 'fastify-plugin';
 import { lowerBound } from '../../src/contract/lower-bound.ts';
 import { WS_MESSAGES } from '../../src/contract/wire.ts';
 import { HubError, shownValue } from '../errors.ts';
-import { requireAccount, ruleContext, ruleFor } from '../rules.ts';
-import type { Connection, WsRegistry } from '../ws-registry.ts';
+import { requireAccount, ruleContext, ruleFor, type Rule, type RuleContext } from '../rules.ts';
+import type { Account, Connection, WsRegistry } from '../ws-registry.ts';
 import { MAX_COMMIT_WRITES, type Commit, type DocStore, type ReadVersion, type StoredDoc, type WriteOp } from './docstore.ts';
+import { canonicalSpec, changesByCollection, QueryWindow, type WindowEvent } from './query-window.ts';
 
 /**
  * The document store over the WebSocket. Messages (client → hub), each with a request `id`:
@@ -37,20 +35,44 @@ interface Sub {
   conn: Connection;
   sub: string;
   collection: string;
-  /** A document listen, or a query listen. */
+  /** A document listen, or a query listen with the audience it is heard in. */
   docId?: string;
-  spec?: QuerySpec;
-  /** The result as last sent, in query order, and by id. */
-  result: StoredDoc[];
-  byId: Map<string, StoredDoc>;
+  live?: LiveQuery;
+  audience?: Audience;
+}
+
+/**
+ * One distinct query (the asked spec with the rule's scope filters for the account) and its
+ * window, shared by all its listeners however many devices and accounts ask for it.
+ */
+interface LiveQuery {
+  key: string;
+  window: QueryWindow;
+  audiences: Audience[];
+}
+
+/**
+ * The listeners of a live query that see the same documents: one account's, whose view (what
+ * the access rule let through of the window) is the same, so they get the same snapshot text.
+ */
+interface Audience {
+  key: string;
+  account: Account;
+  view: Set<string>;
+  subs: Set<Sub>;
 }
 
 const wire = (d: StoredDoc) => ({ id: d.id, data: d.data, version: d.version });
+/** Rules judge by the account's store and whether it is the operator's. */
+const accountKey = (a: Account) => `${a.operator ? 'operator' : 'store'}:${a.uid}`;
 const MAX_SUBS_PER_CONNECTION = 500;
 const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
 export class StoreService {
-  private readonly subsByCollection = new Map<string, Set<Sub>>();
+  /** Live queries by collection, then by their effective query. */
+  private readonly liveQueries = new Map<string, Map<string, LiveQuery>>();
+  /** Document listens by collection, then by document id. */
+  private readonly docSubs = new Map<string, Map<string, Set<Sub>>>();
   private readonly subsByConn = new Map<Connection, Map<string, Sub>>();
   private readonly clientIds = new Map<Connection, string>();
   /** The `acked` figure of a hello that came before its sign-in: applied once the account is known. */
@@ -97,9 +119,7 @@ export class StoreService {
       for (const s of [...(this.subsByConn.get(conn)?.values() ?? [])]) this.drop(s);
       this.forgetAcked(conn);
     });
-    store.onCommit((changes) => {
-      for (const c of changes) this.deliver(c);
-    });
+    store.onCommit((changes) => this.deliver(changes));
   }
 
   getDoc(conn: Connection, collection: unknown, docId: unknown): ReturnType<typeof wire> | null {
@@ -137,25 +157,63 @@ export class StoreService {
     if (subs.has(subId)) throw new HubError('invalid-argument', `Subscription ${subId} exists already.`);
     if (subs.size >= MAX_SUBS_PER_CONNECTION) throw new HubError('resource-exhausted', 'Too many live queries on one connection.');
     let sub: Sub;
+    let result: StoredDoc[];
     if (msg['spec'] !== undefined) {
-      const { spec } = this.scoped(conn, msg['spec']);
-      const result = this.runQuery(conn, msg['spec']);
-      sub = { conn, sub: subId, collection: spec.collection, spec, result, byId: new Map(result.map((d) => [d.id, d])) };
+      const scoped = this.scoped(conn, msg['spec']);
+      const { ctx, rule } = scoped;
+      const spec = canonicalSpec(scoped.spec);
+      const key = JSON.stringify(spec);
+      let queries = this.liveQueries.get(spec.collection);
+      if (!queries) this.liveQueries.set(spec.collection, (queries = new Map()));
+      let live = queries.get(key);
+      if (!live) {
+        live = { key, window: new QueryWindow(spec, this.store), audiences: [] };
+        queries.set(key, live);
+      }
+      result = live.window.docs.filter((d) => rule.read(ctx, d.id, d.data));
+      const akey = accountKey(ctx.account);
+      let audience = live.audiences.find((a) => a.key === akey && a.view.size === result.length && result.every((d) => a.view.has(d.id)));
+      if (!audience) {
+        audience = { key: akey, account: ctx.account, view: new Set(result.map((d) => d.id)), subs: new Set() };
+        live.audiences.push(audience);
+      }
+      sub = { conn, sub: subId, collection: spec.collection, live, audience };
+      audience.subs.add(sub);
     } else {
       const doc = this.getDoc(conn, msg['collection'], msg['docId']);
-      const result = doc ? [this.store.get(msg['collection'], msg['docId'])!] : [];
-      sub = { conn, sub: subId, collection: msg['collection'], docId: msg['docId'], result, byId: new Map(result.map((d) => [d.id, d])) };
+      result = doc ? [this.store.get(msg['collection'], msg['docId'])!] : [];
+      sub = { conn, sub: subId, collection: msg['collection'], docId: msg['docId'] };
+      let byDoc = this.docSubs.get(sub.collection);
+      if (!byDoc) this.docSubs.set(sub.collection, (byDoc = new Map()));
+      let set = byDoc.get(sub.docId!);
+      if (!set) byDoc.set(sub.docId!, (set = new Set()));
+      set.add(sub);
     }
     subs.set(subId, sub);
-    let set = this.subsByCollection.get(sub.collection);
-    if (!set) this.subsByCollection.set(sub.collection, (set = new Set()));
-    set.add(sub);
-    conn.send({ type: 'snapshot', id: msg['id'], sub: subId, initial: true, upserts: sub.result.map(wire), removes: [] });
+    conn.send({ type: 'snapshot', id: msg['id'], sub: subId, initial: true, upserts: result.map(wire), removes: [] });
   }
 
   private drop(s: Sub) {
-    this.subsByCollection.get(s.collection)?.delete(s);
     this.subsByConn.get(s.conn)?.delete(s.sub);
+    if (s.live && s.audience) {
+      s.audience.subs.delete(s);
+      if (s.audience.subs.size) return;
+      s.live.audiences = s.live.audiences.filter((a) => a !== s.audience);
+      if (!s.live.audiences.length) this.forget(s.live);
+    } else if (s.docId !== undefined) {
+      const byDoc = this.docSubs.get(s.collection);
+      const set = byDoc?.get(s.docId);
+      set?.delete(s);
+      if (set && !set.size) byDoc!.delete(s.docId);
+      if (byDoc && !byDoc.size) this.docSubs.delete(s.collection);
+    }
+  }
+
+  private forget(live: LiveQuery) {
+    const queries = this.liveQueries.get(live.window.spec.collection);
+    if (queries?.get(live.key) !== live) return;
+    queries.delete(live.key);
+    if (!queries.size) this.liveQueries.delete(live.window.spec.collection);
   }
 
   /** Forgets the outcomes a device has seen, within its own account only. */
@@ -223,73 +281,102 @@ export class StoreService {
     conn.send({ type: 'ack', id: msg['id'], seq });
   }
 
-  /** After each committed write: every live query of the collection whose result changed gets the change. */
-  private deliver(c: Commit) {
-    const subs = this.subsByCollection.get(c.collection);
-    if (!subs) return;
-    // The changed document is written as JSON once for all the live queries it reaches.
-    let afterJson: string | undefined;
-    const json = () => (afterJson ??= JSON.stringify(wire(c.after!)));
-    for (const s of subs) {
-      try {
-        this.deliverTo(s, c, json);
-      } catch (err) {
-        const e = err instanceof HubError ? err : new HubError('internal', 'The live query failed.');
-        s.conn.send({ type: 'listen-error', sub: s.sub, code: e.code, message: e.message });
-        this.drop(s);
+  /**
+   * After each commit: every live query of a changed collection moves its window once, however
+   * many listen to it, and each audience whose view changed gets one snapshot with all of the
+   * commit's changes, written once for all its listeners.
+   */
+  private deliver(changes: Commit[]) {
+    // A document is written as JSON once for all the live queries it reaches; each account's rule context once per commit.
+    const json = new Map<StoredDoc, string>();
+    const jsonOf = (d: StoredDoc) => {
+      let t = json.get(d);
+      if (t === undefined) json.set(d, (t = JSON.stringify(wire(d))));
+      return t;
+    };
+    const contexts = new Map<string, ReturnType<typeof ruleContext>>();
+    const ctxOf = (a: Audience) => {
+      let ctx = contexts.get(a.key);
+      if (!ctx) contexts.set(a.key, (ctx = ruleContext(a.account, this.store)));
+      return ctx;
+    };
+    for (const [collection, changed] of changesByCollection(changes)) {
+      for (const live of [...(this.liveQueries.get(collection)?.values() ?? [])]) {
+        let events: WindowEvent[];
+        try {
+          events = live.window.apply(changed.values());
+        } catch (err) {
+          // The window may be half moved: its listeners hear that the live query ended.
+          this.fail(live.audiences.flatMap((a) => [...a.subs]), err);
+          this.forget(live);
+          continue;
+        }
+        if (!events.length) continue;
+        const rule = ruleFor(collection);
+        for (const audience of [...live.audiences]) {
+          try {
+            const body = this.audienceChanges(audience, events, rule, ctxOf(audience), jsonOf);
+            if (body) for (const s of audience.subs) s.conn.sendText(`{"type":"snapshot","sub":${JSON.stringify(s.sub)}${body}`);
+          } catch (err) {
+            this.fail([...audience.subs], err);
+          }
+        }
+      }
+      const byDoc = this.docSubs.get(collection);
+      if (!byDoc) continue;
+      for (const c of changed.values()) {
+        for (const s of [...(byDoc.get(c.id) ?? [])]) {
+          try {
+            this.deliverDoc(s, c);
+          } catch (err) {
+            this.fail([s], err);
+          }
+        }
       }
     }
   }
 
-  private deliverTo(s: Sub, c: Commit, afterJson: () => string) {
+  private fail(subs: Sub[], err: unknown) {
+    const e = err instanceof HubError ? err : new HubError('internal', 'The live query failed.');
+    for (const s of subs) {
+      s.conn.send({ type: 'listen-error', sub: s.sub, code: e.code, message: e.message });
+      this.drop(s);
+    }
+  }
+
+  /**
+   * What one audience hears of a window's move, as the tail of a snapshot message (after its
+   * subscription id), or null when nothing it may read moved. A document it may not read never
+   * reaches it; one it held and may no longer read is, for its devices, gone.
+   */
+  private audienceChanges(a: Audience, events: WindowEvent[], rule: Rule, ctx: RuleContext, jsonOf: (d: StoredDoc) => string): string | null {
+    const upserts: string[] = [];
+    const removes: object[] = [];
+    for (const ev of events) {
+      const held = a.view.has(ev.id);
+      if (ev.doc && rule.read(ctx, ev.id, ev.doc.data)) {
+        a.view.add(ev.id);
+        upserts.push(jsonOf(ev.doc));
+      } else if (held) {
+        a.view.delete(ev.id);
+        removes.push(ev.doc ? { id: ev.id, deleted: true } : ev.change ? this.removal(ev.change, ctx, rule) : { id: ev.id, deleted: false });
+      }
+    }
+    if (!upserts.length && !removes.length) return null;
+    return `,"upserts":[${upserts.join(',')}],"removes":${JSON.stringify(removes)}}`;
+  }
+
+  private deliverDoc(s: Sub, c: Commit) {
     const account = s.conn.account;
     if (!account) return;
-    const rule = ruleFor(s.collection);
-    const ctx = ruleContext(account, this.store);
-    if (s.docId !== undefined) {
-      if (s.docId !== c.id) return;
-      if (c.after) {
-        if (!rule.read(ctx, c.id, c.after.data)) throw new HubError('permission-denied', `No access to ${c.collection}/${c.id}.`);
-        s.result = [c.after];
-        s.conn.send({ type: 'snapshot', sub: s.sub, upserts: [wire(c.after)], removes: [] });
-      } else {
-        s.result = [];
-        s.conn.send({ type: 'snapshot', sub: s.sub, upserts: [], removes: [{ id: c.id, deleted: true }] });
+    if (c.after) {
+      if (!ruleFor(s.collection).read(ruleContext(account, this.store), c.id, c.after.data)) {
+        throw new HubError('permission-denied', `No access to ${c.collection}/${c.id}.`);
       }
-      return;
-    }
-    const spec = s.spec!;
-    const order = effectiveOrder(spec);
-    const old = s.byId.get(c.id);
-    const nowIn = !!c.after && matchesQuery(spec, c.after, order) && rule.read(ctx, c.id, c.after.data);
-    if (!old && !nowIn) return;
-    const cmp = docComparator(order);
-    let next: StoredDoc[];
-    if (spec.limit === undefined) {
-      // Only this document moved: take it out and put it back by binary search.
-      next = s.result;
-      if (old) next.splice(lowerBound(next, old, cmp), 1);
-      if (nowIn) next.splice(lowerBound(next, c.after!, cmp), 0, c.after!);
-      const removes = old && !nowIn ? [this.removal(c, ctx, rule)] : [];
-      if (old) s.byId.delete(c.id);
-      if (nowIn) s.byId.set(c.id, c.after!);
-      if (nowIn && !removes.length) s.conn.sendText(`{"type":"snapshot","sub":${JSON.stringify(s.sub)},"upserts":[${afterJson()}],"removes":[]}`);
-      else s.conn.send({ type: 'snapshot', sub: s.sub, upserts: nowIn ? [wire(c.after!)] : [], removes });
-      return;
+      s.conn.send({ type: 'snapshot', sub: s.sub, upserts: [wire(c.after)], removes: [] });
     } else {
-      const full = s.result.length >= spec.limit;
-      const edge = spec.limitToLast ? s.result[0] : s.result[s.result.length - 1];
-      const outside = !old && full && edge !== undefined && (spec.limitToLast ? cmp(c.after!, edge) < 0 : cmp(c.after!, edge) > 0);
-      if (outside) return;
-      next = this.store.query(spec).filter((d) => rule.read(ctx, d.id, d.data)) as StoredDoc[];
+      s.conn.send({ type: 'snapshot', sub: s.sub, upserts: [], removes: [{ id: c.id, deleted: true }] });
     }
-    const before = s.byId;
-    const after = new Set(next.map((d) => d.id));
-    const upserts = next.filter((d) => before.get(d.id)?.version !== d.version || !before.has(d.id)).map(wire);
-    const removes = s.result.filter((d) => !after.has(d.id)).map((d) => (d.id === c.id ? this.removal(c, ctx, rule) : { id: d.id, deleted: false }));
-    s.result = next;
-    s.byId = new Map(next.map((d) => [d.id, d]));
-    if (upserts.length || removes.length) s.conn.send({ type: 'snapshot', sub: s.sub, upserts, removes });
   }
 
   /**
@@ -297,7 +384,7 @@ export class StoreService {
    * then it travels with its new data (when the account may read it), so that the device's
    * cache does not keep the old version.
    */
-  private removal(c: Commit, ctx: ReturnType<typeof ruleContext>, rule: ReturnType<typeof ruleFor>) {
+  private removal(c: Commit, ctx: RuleContext, rule: Rule) {
     if (!c.after) return { id: c.id, deleted: true };
     // A document the account may no longer read is, for its device, gone.
     return rule.read(ctx, c.id, c.after.data) ? { id: c.id, deleted: false, doc: wire(c.after) } : { id: c.id, deleted: true };
