@@ -1,0 +1,174 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { QueryFilter, QuerySpec } from '../src/contract/store-query.ts';
+import type { Hub } from './hub.ts';
+import type { WriteOp } from './store/docstore.ts';
+import { tempHub } from './test-support/hub-clients.ts';
+
+// Many devices of two stores (and the operator's console) listen to random queries over a real
+// hub while random writes land; each device's view, built from the snapshots alone, must equal
+// a fresh run of its query, and no store may ever hear of the other's documents.
+
+const A = 'store-a';
+const B = 'store-b';
+const OP = 'operator';
+const O = 'kasola_orders';
+let hub: Hub;
+let stop: () => Promise<void>;
+const devices: Device[] = [];
+
+interface Wire {
+  id: string;
+  data: Record<string, unknown>;
+}
+class Device {
+  private nextId = 1;
+  private readonly waiting = new Map<number, (m: any) => void>();
+  readonly views = new Map<string, Map<string, Record<string, unknown>>>();
+  readonly snapshots = new Map<string, number>();
+  /** Every document this device was ever sent, live or as a removal's new data. */
+  readonly heard: Wire[] = [];
+  private constructor(
+    readonly store: string,
+    private readonly ws: WebSocket,
+  ) {
+    ws.on('message', (raw) => {
+      const m = JSON.parse(raw.toString());
+      if (m.type === 'snapshot') {
+        const view = this.views.get(m.sub);
+        if (!view) return; // sent before its unlisten arrived
+        if (m.initial) view.clear();
+        else this.snapshots.set(m.sub, (this.snapshots.get(m.sub) ?? 0) + 1);
+        for (const d of m.upserts as Wire[]) {
+          view.set(d.id, d.data);
+          this.heard.push(d);
+        }
+        for (const r of m.removes as { id: string; doc?: Wire }[]) {
+          view.delete(r.id);
+          if (r.doc) this.heard.push(r.doc);
+        }
+      }
+      if (m.id != null) this.waiting.get(m.id)?.(m);
+    });
+  }
+  static async open(store: string): Promise<Device> {
+    const email = store === OP ? 'operator@kasola.local' : `${store}@kasola.local`;
+    const res = await fetch(`${hub.url}/api/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'secret123' }) });
+    const { token } = (await res.json()) as { token: string };
+    const ws = new WebSocket(hub.url.replace('http', 'ws') + '/ws');
+    await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
+    const d = new Device(store, ws);
+    devices.push(d);
+    expect((await d.request({ type: 'auth', token })).type).not.toBe('error');
+    return d;
+  }
+  request(msg: object): Promise<any> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      this.ws.send(JSON.stringify({ ...msg, id }));
+    });
+  }
+  async listen(sub: string, spec: QuerySpec) {
+    this.views.set(sub, new Map());
+    const m = await this.request({ type: 'listen', sub, spec });
+    expect(m.type, JSON.stringify(m)).toBe('snapshot');
+  }
+  unlisten(sub: string) {
+    this.ws.send(JSON.stringify({ type: 'unlisten', sub }));
+    this.views.delete(sub);
+  }
+  close() {
+    this.ws.close();
+  }
+}
+
+beforeAll(async () => {
+  const t = await tempHub({ HUB_SEED: 'off' });
+  hub = t.hub;
+  stop = t.stop;
+  for (const uid of [A, B]) await hub.ctx.accounts.create(`${uid}@kasola.local`, 'secret123', uid);
+  await hub.ctx.accounts.create('operator@kasola.local', 'secret123');
+});
+afterAll(async () => {
+  for (const d of devices) d.close();
+  await stop();
+});
+
+const IDS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
+const write = fc.oneof(
+  fc.record({
+    op: fc.constant('set' as const),
+    id: fc.constantFrom(...IDS),
+    data: fc.record({ store_id: fc.constantFrom(A, B), n: fc.integer({ min: 0, max: 5 }), s: fc.constantFrom('p', 'q') }, { requiredKeys: ['store_id'] }),
+  }),
+  fc.record({ op: fc.constant('update' as const), id: fc.constantFrom(...IDS), data: fc.record({ n: fc.integer({ min: 0, max: 5 }) }) }),
+  fc.record({ op: fc.constant('delete' as const), id: fc.constantFrom(...IDS) }),
+);
+const asked = fc.record(
+  {
+    filters: fc.array(
+      fc.oneof(
+        fc.record({ field: fc.constant('n'), op: fc.constantFrom('>' as const, '<=' as const), value: fc.integer({ min: 0, max: 5 }) }),
+        fc.record({ field: fc.constant('s'), op: fc.constant('==' as const), value: fc.constantFrom('p', 'q') }),
+      ),
+      { maxLength: 1 },
+    ),
+    dir: fc.constantFrom('asc' as const, 'desc' as const, null),
+    limit: fc.integer({ min: 1, max: 4 }),
+    limitToLast: fc.boolean(),
+    start: fc.record({ values: fc.tuple(fc.integer({ min: 0, max: 5 })), inclusive: fc.boolean() }),
+  },
+  { requiredKeys: ['filters', 'dir'] },
+);
+
+let run = 0;
+const sorted = (entries: Iterable<[string, unknown]>) => [...entries].sort(([x], [y]) => (x < y ? -1 : 1));
+
+describe('live queries over a real hub', () => {
+  it('leave every device with the fresh result of its query, shared among stores without a leak', async () => {
+    const a1 = await Device.open(A);
+    const a2 = await Device.open(A);
+    const b1 = await Device.open(B);
+    const op = await Device.open(OP);
+    await fc.assert(
+      fc.asyncProperty(fc.array(asked, { minLength: 1, maxLength: 4 }), fc.array(write, { minLength: 1, maxLength: 20 }), async (queries, writes) => {
+        const tag = `run${run++}`;
+        const specs = queries.map((q): QuerySpec => {
+          const filters: QueryFilter[] = [{ field: 'branch_id', op: '==', value: tag }, ...q.filters];
+          const ordered = q.dir !== null;
+          return {
+            collection: O,
+            filters,
+            orderBy: ordered ? [{ field: 'n', dir: q.dir! }] : [],
+            ...(q.limit !== undefined ? { limit: q.limit, ...(ordered && q.limitToLast ? { limitToLast: true } : {}) } : {}),
+            ...(ordered && q.start ? { start: q.start } : {}),
+          };
+        });
+        // The same asked queries on every device: two of one store, one of the other, the operator's.
+        const listens: [Device, string, QuerySpec][] = [];
+        for (const [i, spec] of specs.entries()) for (const d of [a1, a2, b1, op]) listens.push([d, `${tag}-${i}`, spec]);
+        await Promise.all(listens.map(([d, sub, spec]) => d.listen(sub, spec)));
+        for (const w of writes) {
+          const data = w.op === 'set' ? { ...w.data, branch_id: tag } : w.op === 'update' ? w.data : undefined;
+          try {
+            hub.ctx.store.write({ op: w.op, collection: O, id: `${tag}-${w.id}`, ...(data ? { data } : {}) } as WriteOp);
+          } catch {
+            // An update of a missing document is refused and changes nothing.
+          }
+        }
+        // Answers follow the snapshots sent before them on the same connection: the fresh run comes last.
+        for (const [d, sub, spec] of listens) {
+          const fresh = await d.request({ type: 'query', spec });
+          expect(sorted(d.views.get(sub)!), `${d.store} ${JSON.stringify(spec)}`).toEqual(sorted(fresh.docs.map((x: Wire) => [x.id, x.data])));
+          expect(d.snapshots.get(sub) ?? 0).toBeLessThanOrEqual(writes.length);
+          d.unlisten(sub);
+        }
+      }),
+      { numRuns: 60 },
+    );
+    for (const d of [a1, a2, b1]) expect(d.heard.filter((x) => x.data['store_id'] !== d.store)).toEqual([]);
+    expect(op.heard.some((x) => x.data['store_id'] === A) && op.heard.some((x) => x.data['store_id'] === B)).toBe(true);
+  });
+});
