@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import { tempHub } from '../server/test-support/hub-clients.ts';
+import { spawn as spawnThread } from './threads.ts';
 import { percentile } from './stats.ts';
 
 export const name = 'live delivery: 20 clients on one branch, one writer, 500 order lines';
@@ -19,18 +20,7 @@ export async function run() {
   const workers: Worker[] = [];
   try {
     await t.hub.ctx.accounts.create('bench@kasola.local', 'bench-password', 'bench-store');
-    const spawn = (data: object) => {
-      // Worker threads do not inherit the TypeScript loader: register it, then load the client code.
-      const file = new URL('./live-client.worker.ts', import.meta.url).href;
-      const boot = `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(file)}); })`;
-      const w = new Worker(boot, { eval: true, workerData: data });
-      workers.push(w);
-      const messages: any[] = [];
-      const waiters: ((m: any) => void)[] = [];
-      w.on('message', (m) => (waiters.length ? waiters.shift()!(m) : messages.push(m)));
-      w.on('error', (e) => console.error('bench worker failed', e));
-      return { w, next: () => new Promise<any>((r) => (messages.length ? r(messages.shift()) : waiters.push(r))) };
-    };
+    const spawn = (data: object) => spawnThread('./live-client.worker.ts', data, workers);
     const base = { url: t.hub.url, email: 'bench@kasola.local', password: 'bench-password', lines: LINES };
     const listeners = Array.from({ length: THREADS }, () => spawn({ ...base, role: 'listen', clients: LISTENERS / THREADS }));
     const writer = spawn({ ...base, role: 'write', clients: 1 });

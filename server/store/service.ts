@@ -77,6 +77,8 @@ export class StoreService {
   private readonly clientIds = new Map<Connection, string>();
   /** The `acked` figure of a hello that came before its sign-in: applied once the account is known. */
   private readonly ackedAtHello = new Map<Connection, number>();
+  /** Sockets held while this turn of the event loop sends them snapshots. */
+  private readonly held = new Map<Connection, { cork(): void; uncork(): void }>();
 
   constructor(
     private readonly store: DocStore,
@@ -300,6 +302,38 @@ export class StoreService {
       if (!ctx) contexts.set(a.key, (ctx = ruleContext(a.account, this.store)));
       return ctx;
     };
+    const send = (s: Sub, text: string) => {
+      this.hold(s.conn);
+      s.conn.sendText(text);
+    };
+    this.deliverChanges(changes, send, ctxOf, jsonOf);
+  }
+
+  /**
+   * Holds a device's socket until the event loop's turn ends: a device listens on several
+   * queries and commits come in bursts, and what they send it then leaves in one system call
+   * instead of one per snapshot, which under load is what bounds the write rate.
+   */
+  private hold(conn: Connection) {
+    if (this.held.has(conn)) return;
+    const raw = rawSocket(conn);
+    if (!raw) return;
+    raw.cork();
+    this.held.set(conn, raw);
+    if (this.held.size === 1) {
+      setImmediate(() => {
+        for (const r of this.held.values()) r.uncork();
+        this.held.clear();
+      });
+    }
+  }
+
+  private deliverChanges(
+    changes: Commit[],
+    send: (s: Sub, text: string) => void,
+    ctxOf: (a: Audience) => RuleContext,
+    jsonOf: (d: StoredDoc) => string,
+  ) {
     for (const [collection, changed] of changesByCollection(changes)) {
       for (const live of [...(this.liveQueries.get(collection)?.values() ?? [])]) {
         let events: WindowEvent[];
@@ -316,7 +350,7 @@ export class StoreService {
         for (const audience of [...live.audiences]) {
           try {
             const body = this.audienceChanges(audience, events, rule, ctxOf(audience), jsonOf);
-            if (body) for (const s of audience.subs) s.conn.sendText(`{"type":"snapshot","sub":${JSON.stringify(s.sub)}${body}`);
+            if (body) for (const s of audience.subs) send(s, `{"type":"snapshot","sub":${JSON.stringify(s.sub)}${body}`);
           } catch (err) {
             this.fail([...audience.subs], err);
           }
@@ -394,6 +428,15 @@ export class StoreService {
 function subscriptionId(sub: unknown): string {
   if (typeof sub !== 'string' || !sub || sub.length > 64) throw new HubError('invalid-argument', 'A live query is named by a subscription id of 1 to 64 characters.');
   return sub;
+}
+
+/**
+ * The network socket under a device's WebSocket, which the WebSocket library does not expose;
+ * only held (corked) and let go.
+ */
+function rawSocket(conn: Connection): { cork(): void; uncork(): void } | undefined {
+  const raw = (conn.socket as unknown as { _socket?: { cork?: unknown; uncork?: unknown } } | undefined)?._socket;
+  return raw && typeof raw.cork === 'function' && typeof raw.uncork === 'function' ? (raw as { cork(): void; uncork(): void }) : undefined;
 }
 
 function checkAddress(collection: unknown, docId: unknown): asserts collection is string {
