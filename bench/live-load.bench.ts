@@ -8,7 +8,7 @@ const DEVICES = setting('LIVE_LOAD_DEVICES', 50);
 const QUERIES = setting('LIVE_LOAD_QUERIES', 5);
 const WRITERS = setting('LIVE_LOAD_WRITERS', 2);
 const WRITES = setting('LIVE_LOAD_WRITES', 600);
-const THREADS = Math.min(DEVICES, 8);
+const THREADS = Math.min(DEVICES, setting('LIVE_LOAD_THREADS', 8));
 
 export const name = `live load: ${DEVICES} devices with ${QUERIES} live queries each, ${WRITERS} writers`;
 

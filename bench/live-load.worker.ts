@@ -2,7 +2,7 @@
 // writing device.
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
-import type { Query } from '../src/app/platform/store.port.ts';
+import WebSocket from 'ws';
 import { client, type Client } from '../server/test-support/hub-clients.ts';
 
 interface Job {
@@ -22,65 +22,73 @@ interface Job {
 const job = workerData as Job;
 const now = () => performance.timeOrigin + performance.now();
 const port = parentPort!;
-const clients: Client[] = [];
 
-async function open() {
+async function open(): Promise<Client> {
   const c = client(job.url);
   await c.auth.signIn(job.email, job.password);
-  clients.push(c);
   return c;
 }
 
+type Filter = { field: string; op: '=='; value: unknown };
 /** The screens a device keeps open, in turn: kitchen board, recent lines, its table, the hot station's next tickets, served lines. */
-function screen(c: Client, device: number, n: number): Query {
-  const lines = c.store.collection('kasola_orders').where('branch_id', '==', job.branch);
+function screen(device: number, n: number) {
+  const on = (...filters: [string, unknown][]): Filter[] => [['branch_id', job.branch] as [string, unknown], ...filters].map(([field, value]) => ({ field, op: '==', value }));
   const round = Math.floor(n / 5);
+  const lines = (filters: Filter[], orderBy: { field: string; dir: 'asc' | 'desc' }[] = [], limit?: number) => ({ collection: 'kasola_orders', filters, orderBy, ...(limit ? { limit } : {}) });
   switch (n % 5) {
     case 0:
-      return lines.where('status', '==', 'cook');
+      return lines(on(['status', 'cook']));
     case 1:
-      return lines.orderBy('date_created', 'desc').limit(20 + round);
+      return lines(on(), [{ field: 'date_created', dir: 'desc' }], 20 + round);
     case 2:
-      return lines.where('table_id', '==', `table-${(device + round) % 12}`);
+      return lines(on(['table_id', `table-${(device + round) % 12}`]));
     case 3:
-      return lines.where('status', '==', 'cook').where('pos_no', '==', 'hot').orderBy('date_created').limit(10 + round);
+      return lines(on(['status', 'cook'], ['pos_no', 'hot']), [{ field: 'date_created', dir: 'asc' }], 10 + round);
     default:
-      return lines.where('status', '==', 'done').orderBy('date_created', 'desc').limit(10 + round);
+      return lines(on(['status', 'done']), [{ field: 'date_created', dir: 'desc' }], 10 + round);
   }
 }
 
 if (job.role === 'devices') {
+  // Devices speak the hub's protocol themselves: the figures are the hub's, not this thread's
+  // work of keeping the app's views.
+  const res = await fetch(`${job.url}/api/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: job.email, password: job.password }) });
+  const { token } = (await res.json()) as { token: string };
   const delays: number[] = [];
+  const sockets: WebSocket[] = [];
   let ready = 0;
   let done = 0;
   const total = job.devices * job.queries;
   for (let i = 0; i < job.devices; i++) {
-    const c = await open();
+    const ws = new WebSocket(job.url.replace('http', 'ws') + '/ws');
+    sockets.push(ws);
+    await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
     const ends = new Set<string>();
-    for (let q = 0; q < job.queries; q++) {
-      let first = true;
-      screen(c, job.first + i, q).onSnapshot((s) => {
-        const t = now();
-        if (first) {
-          first = false;
-          if (++ready === total) port.postMessage({ type: 'ready' });
-          return;
-        }
-        for (const ch of s.docChanges()) {
-          if (ch.type === 'removed') continue;
-          const sent = ch.doc.get('sent_at');
-          if (typeof sent === 'number') delays.push(t - sent);
-          // The kitchen board sees every writer's last line: all earlier deliveries came before it on this link.
-          if (q === 0 && ch.doc.id.startsWith('end-') && !ends.has(ch.doc.id)) {
-            ends.add(ch.doc.id);
-            if (ends.size === job.writers && ++done === job.devices) {
-              port.postMessage({ type: 'done', delays });
-              for (const x of clients) x.close();
-            }
+    ws.on('message', (raw) => {
+      const t = now();
+      const m = JSON.parse(raw.toString());
+      if (m.type !== 'snapshot') {
+        if (m.type === 'error' || m.type === 'listen-error') console.error('bench device:', m);
+        return;
+      }
+      if (m.initial) {
+        if (++ready === total) port.postMessage({ type: 'ready' });
+        return;
+      }
+      for (const d of m.upserts as { id: string; data: Record<string, unknown> }[]) {
+        if (typeof d.data['sent_at'] === 'number') delays.push(t - d.data['sent_at']);
+        // The kitchen board sees every writer's last line: all earlier snapshots came before it on this link.
+        if (m.sub === 'q0' && d.id.startsWith('end-') && !ends.has(d.id)) {
+          ends.add(d.id);
+          if (ends.size === job.writers && ++done === job.devices) {
+            port.postMessage({ type: 'done', delays });
+            for (const x of sockets) x.close();
           }
         }
-      });
-    }
+      }
+    });
+    ws.send(JSON.stringify({ type: 'auth', id: 0, token }));
+    for (let q = 0; q < job.queries; q++) ws.send(JSON.stringify({ type: 'listen', id: q + 1, sub: `q${q}`, spec: screen(job.first + i, q) }));
   }
 } else {
   const writer = await open();

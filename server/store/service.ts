@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import {
   checkQuerySpec,
   isValidId,
@@ -67,6 +68,8 @@ const wire = (d: StoredDoc) => ({ id: d.id, data: d.data, version: d.version });
 const accountKey = (a: Account) => `${a.operator ? 'operator' : 'store'}:${a.uid}`;
 const MAX_SUBS_PER_CONNECTION = 500;
 const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
+/** The shortest time between two sends of held snapshots: what delivery may wait, under load only. */
+const FLUSH_GAP_MS = 4;
 
 export class StoreService {
   /** Live queries by collection, then by their effective query. */
@@ -79,6 +82,7 @@ export class StoreService {
   private readonly ackedAtHello = new Map<Connection, number>();
   /** Sockets held while this turn of the event loop sends them snapshots. */
   private readonly held = new Map<Connection, { cork(): void; uncork(): void }>();
+  private lastFlush = -Infinity;
 
   constructor(
     private readonly store: DocStore,
@@ -310,9 +314,11 @@ export class StoreService {
   }
 
   /**
-   * Holds a device's socket until the event loop's turn ends: a device listens on several
-   * queries and commits come in bursts, and what they send it then leaves in one system call
-   * instead of one per snapshot, which under load is what bounds the write rate.
+   * Holds a device's socket while snapshots gather for it. Each socket write is a system call
+   * of tens of microseconds, and a write reaching fifty devices costs more in them than in
+   * itself; so the held sockets are let go at the end of this turn of the event loop, and under
+   * a stream of writes at most once per FLUSH_GAP_MS, the snapshots of all the writes meanwhile
+   * leaving each device in one system call.
    */
   private hold(conn: Connection) {
     if (this.held.has(conn)) return;
@@ -320,12 +326,15 @@ export class StoreService {
     if (!raw) return;
     raw.cork();
     this.held.set(conn, raw);
-    if (this.held.size === 1) {
-      setImmediate(() => {
-        for (const r of this.held.values()) r.uncork();
-        this.held.clear();
-      });
-    }
+    if (this.held.size > 1) return;
+    const flush = () => {
+      this.lastFlush = performance.now();
+      for (const r of this.held.values()) r.uncork();
+      this.held.clear();
+    };
+    const wait = this.lastFlush + FLUSH_GAP_MS - performance.now();
+    if (wait > 0) setTimeout(flush, wait);
+    else setImmediate(flush);
   }
 
   private deliverChanges(
