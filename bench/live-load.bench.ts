@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { Worker } from 'node:worker_threads';
 import { tempHub } from '../server/test-support/hub-clients.ts';
 import { percentile } from './stats.ts';
@@ -7,16 +8,22 @@ const setting = (name: string, fallback: number) => Number(process.env[name]) ||
 const DEVICES = setting('LIVE_LOAD_DEVICES', 50);
 const QUERIES = setting('LIVE_LOAD_QUERIES', 5);
 const WRITERS = setting('LIVE_LOAD_WRITERS', 2);
+/** Writes of each writer in each phase of a round. */
 const WRITES = setting('LIVE_LOAD_WRITES', 600);
+const ROUNDS = setting('LIVE_LOAD_ROUNDS', 3);
 const THREADS = Math.min(DEVICES, setting('LIVE_LOAD_THREADS', 8));
+/** How long one phase may take before the bench gives up on it. */
+const PHASE_LIMIT_MS = setting('LIVE_LOAD_PHASE_LIMIT_S', 120) * 1000;
 
 export const name = `live load: ${DEVICES} devices with ${QUERIES} live queries each, ${WRITERS} writers`;
 
 /**
  * The write rate of the writers alone, then again with every device listening on its screens'
- * live queries (some limited, ascending and descending), in one run on one hub. The hub runs on
- * this thread; devices and writers on threads of their own. Every line and served line carries
- * its send time; a device takes the delay when the change reaches its callback.
+ * live queries (some limited, ascending and descending), on one hub. The hub runs on this
+ * thread; devices and writers on threads of their own. Each round writes into a branch of its
+ * own, first with no device listening, then with all of them; the rates are the rounds'
+ * medians, so that a passing stall of the machine weighs on neither side alone. Every line and
+ * served line carries its send time; a device takes the delay when the snapshot reaches it.
  */
 export async function run() {
   const t = await tempHub({ HUB_SEED: 'off' });
@@ -24,28 +31,43 @@ export async function run() {
   try {
     await t.hub.ctx.accounts.create('bench@kasola.local', 'bench-password', 'bench-store');
     const base = { url: t.hub.url, email: 'bench@kasola.local', password: 'bench-password', queries: QUERIES, writes: WRITES, writers: WRITERS };
-    const write = async (branch: string) => {
-      const writers: Thread[] = Array.from({ length: WRITERS }, (_, writer) => spawn('./live-load.worker.ts', { ...base, role: 'write', branch, writer }, workers));
-      await Promise.all(writers.map((x) => x.next()));
-      for (const x of writers) x.w.postMessage('go');
-      const done = await Promise.all(writers.map((x) => x.next()));
-      return (WRITERS * WRITES) / (Math.max(...done.map((d) => d.ms)) / 1000);
-    };
-    const alone = await write('branch-quiet');
-
+    const writers = Array.from({ length: WRITERS }, (_, writer) => spawn('./live-load.worker.ts', { ...base, role: 'write', writer }, workers));
     const per = Math.ceil(DEVICES / THREADS);
     const devices: Thread[] = [];
     for (let first = 0; first < DEVICES; first += per) {
-      devices.push(spawn('./live-load.worker.ts', { ...base, role: 'devices', branch: 'branch-1', first, devices: Math.min(per, DEVICES - first) }, workers));
+      devices.push(spawn('./live-load.worker.ts', { ...base, role: 'devices', first, devices: Math.min(per, DEVICES - first) }, workers));
     }
-    await Promise.all(devices.map((x) => x.next()));
-    const [loaded, ...heard] = await Promise.all([write('branch-1'), ...devices.map((x) => x.next())]);
-    const delays: number[] = heard.flatMap((h) => h.delays);
+    await all(writers, 'ready');
+
+    const cpu = { alone: 0, loaded: 0 };
+    const write = async (branch: string, phase: keyof typeof cpu) => {
+      const cpu0 = hubCpuMs();
+      for (const x of writers) x.w.postMessage({ branch });
+      const done = await all(writers, 'done');
+      cpu[phase] += hubCpuMs() - cpu0;
+      return (WRITERS * WRITES) / (Math.max(...done.map((d) => d.ms as number)) / 1000);
+    };
+    const alone: number[] = [];
+    const loaded: number[] = [];
+    const delays: number[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      alone.push(await write(`quiet-${round}`, 'alone'));
+      const branch = `branch-${round}`;
+      for (const x of devices) x.w.postMessage({ branch });
+      await all(devices, 'ready');
+      const [rate, heard] = await Promise.all([write(branch, 'loaded'), all(devices, 'done')]);
+      loaded.push(rate);
+      for (const h of heard) for (const d of h.delays as number[]) delays.push(d);
+    }
     return {
-      'writes/s without listeners': alone,
-      'writes/s with the listeners': loaded as number,
-      'kept write rate': (loaded as number) / alone,
-      'listeners': DEVICES * QUERIES,
+      'writes/s without listeners': percentile(alone, 50),
+      'writes/s with the listeners': percentile(loaded, 50),
+      'kept write rate': percentile(loaded, 50) / percentile(alone, 50),
+      'rounds (kept rate of each)': loaded.map((l, i) => (l / alone[i]!).toFixed(2)).join(' '),
+      // What a write costs the hub's thread itself, which other work on the machine does not move.
+      'hub CPU ms per write, alone': cpu.alone / (ROUNDS * WRITERS * WRITES),
+      'hub CPU ms per write, listened': cpu.loaded / (ROUNDS * WRITERS * WRITES),
+      listeners: DEVICES * QUERIES,
       'deliveries measured': delays.length,
       'write→delivery p50 ms': percentile(delays, 50),
       'write→delivery p99 ms': percentile(delays, 99),
@@ -54,5 +76,33 @@ export async function run() {
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
     await t.stop();
+  }
+}
+
+/** The next message of every thread, which must be of the given type and come in time. */
+async function all(threads: Thread[], type: string): Promise<any[]> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`live load: no '${type}' within ${PHASE_LIMIT_MS / 1000} s`)), PHASE_LIMIT_MS);
+  });
+  try {
+    const got = await Promise.race([Promise.all(threads.map((x) => x.next())), late]);
+    const wrong = got.find((m) => m.type !== type);
+    if (wrong) throw new Error(`live load: a thread answered ${JSON.stringify(wrong).slice(0, 300)} instead of '${type}'`);
+    return got;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** CPU time of this thread (the hub's), from the kernel's count; NaN where there is none to read. */
+function hubCpuMs(): number {
+  try {
+    // Fields 14 and 15 of the thread's stat line, after the command name in parentheses: user and system ticks (1/100 s).
+    const stat = fs.readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return NaN;
   }
 }

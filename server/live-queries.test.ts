@@ -29,28 +29,35 @@ class Device {
   readonly snapshots = new Map<string, number>();
   /** Every document this device was ever sent, live or as a removal's new data. */
   readonly heard: Wire[] = [];
+  /** Every frame's message as it came, batches whole. */
+  readonly frames: any[] = [];
   private constructor(
     readonly store: string,
     private readonly ws: WebSocket,
   ) {
     ws.on('message', (raw) => {
       const m = JSON.parse(raw.toString());
-      if (m.type === 'snapshot') {
-        const view = this.views.get(m.sub);
-        if (!view) return; // sent before its unlisten arrived
-        if (m.initial) view.clear();
-        else this.snapshots.set(m.sub, (this.snapshots.get(m.sub) ?? 0) + 1);
-        for (const d of m.upserts as Wire[]) {
-          view.set(d.id, d.data);
-          this.heard.push(d);
-        }
-        for (const r of m.removes as { id: string; doc?: Wire }[]) {
-          view.delete(r.id);
-          if (r.doc) this.heard.push(r.doc);
-        }
-      }
-      if (m.id != null) this.waiting.get(m.id)?.(m);
+      this.frames.push(m);
+      // Snapshots gathered under a stream of writes come as one batch, in their order.
+      for (const one of m.type === 'batch' ? m.messages : [m]) this.receive(one);
     });
+  }
+  private receive(m: any) {
+    if (m.type === 'snapshot') {
+      const view = this.views.get(m.sub);
+      if (!view) return; // sent before its unlisten arrived
+      if (m.initial) view.clear();
+      else this.snapshots.set(m.sub, (this.snapshots.get(m.sub) ?? 0) + 1);
+      for (const d of m.upserts as Wire[]) {
+        view.set(d.id, d.data);
+        this.heard.push(d);
+      }
+      for (const r of m.removes as { id: string; doc?: Wire }[]) {
+        view.delete(r.id);
+        if (r.doc) this.heard.push(r.doc);
+      }
+    }
+    if (m.id != null) this.waiting.get(m.id)?.(m);
   }
   static async open(store: string): Promise<Device> {
     const email = store === OP ? 'operator@kasola.local' : `${store}@kasola.local`;
@@ -170,5 +177,22 @@ describe('live queries over a real hub', () => {
     );
     for (const d of [a1, a2, b1]) expect(d.heard.filter((x) => x.data['store_id'] !== d.store)).toEqual([]);
     expect(op.heard.some((x) => x.data['store_id'] === A) && op.heard.some((x) => x.data['store_id'] === B)).toBe(true);
+  });
+
+  it('send a burst of commits to a device in few messages, in commit order, ahead of the answer that follows them', async () => {
+    const d = await Device.open(A);
+    await d.listen('burst', { collection: O, filters: [{ field: 'branch_id', op: '==', value: 'burst' }], orderBy: [] });
+    const from = d.frames.length;
+    for (let i = 0; i < 5; i++) hub.ctx.store.write({ op: 'set', collection: O, id: `burst-${i}`, data: { store_id: A, branch_id: 'burst' } });
+    // The device's own write reaches its own live query, and its answer comes after all of it.
+    const ack = await d.request({ type: 'write', seq: 1, op: 'set', collection: O, docId: 'burst-5', data: { store_id: A, branch_id: 'burst' } });
+    expect(ack.type).toBe('ack');
+    const frames = d.frames.slice(from);
+    const messages = frames.flatMap((m) => (m.type === 'batch' ? m.messages : [m]));
+    expect(messages.map((m) => [m.type, m.upserts?.map((x: Wire) => x.id)])).toEqual([
+      ...[0, 1, 2, 3, 4, 5].map((i) => ['snapshot', [`burst-${i}`]]),
+      ['ack', undefined],
+    ]);
+    expect(frames.length).toBeLessThan(messages.length);
   });
 });

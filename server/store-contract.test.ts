@@ -227,6 +227,17 @@ describe('two clients and a broken link', () => {
     lb.stop();
   });
 
+  it('a burst of commits, which reaches a device gathered in batches, shows in full and in order in its live query', async () => {
+    const live = collect<QuerySnapshot>((n, e) => a.store.collection('kasola_orders').where('branch_id', '==', 'burst').orderBy('n').onSnapshot(n, e));
+    await expect.poll(() => live.snaps.length).toBe(1);
+    for (let n = 0; n < 8; n++) hub.ctx.store.write({ op: 'set', collection: 'kasola_orders', id: `burst-${n}`, data: { store_id: A, branch_id: 'burst', n } });
+    hub.ctx.store.write({ op: 'delete', collection: 'kasola_orders', id: 'burst-3' });
+    await expect.poll(() => ids(live.last())).toEqual(['burst-0', 'burst-1', 'burst-2', 'burst-4', 'burst-5', 'burst-6', 'burst-7']);
+    // Each commit is heard on its own: what the query showed grew one line at a time.
+    expect(live.snaps.slice(1, 9).map((s) => s.size)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    live.stop();
+  });
+
   it('a link cut mid-stream loses no write and applies none twice; live queries come back', async () => {
     const ref = a.store.collection('kasola_orders').doc('counter');
     await ref.set({ store_id: A, branch_id: 'cut', n: 0 });

@@ -1,4 +1,5 @@
 import { docComparator, matchesQuery, effectiveOrder, type Doc, type QueryOrder, type QuerySpec } from '../../src/contract/store-query.ts';
+import { lowerBound } from '../../src/contract/lower-bound.ts';
 import type { Commit, StoredDoc } from './docstore.ts';
 
 /** How a document's place in a window moved in one commit: in it now (`doc`), or gone from it (`doc` null). */
@@ -181,15 +182,4 @@ export function changesByCollection(changes: readonly Commit[]): Map<string, Map
     m.set(c.id, first ? { ...c, before: first.before } : c);
   }
   return out;
-}
-
-export function lowerBound<T>(list: T[], item: T, cmp: (a: T, b: T) => number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (cmp(list[mid]!, item) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }

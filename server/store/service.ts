@@ -8,7 +8,6 @@ import {
 } from '../../src/contract/store-query.ts';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { lowerBound } from '../../src/contract/lower-bound.ts';
 import { WS_MESSAGES } from '../../src/contract/wire.ts';
 import { HubError, shownValue } from '../errors.ts';
 import { requireAccount, ruleContext, ruleFor, type Rule, type RuleContext } from '../rules.ts';
@@ -68,8 +67,14 @@ const wire = (d: StoredDoc) => ({ id: d.id, data: d.data, version: d.version });
 const accountKey = (a: Account) => `${a.operator ? 'operator' : 'store'}:${a.uid}`;
 const MAX_SUBS_PER_CONNECTION = 500;
 const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
-/** The shortest time between two sends of held snapshots: what delivery may wait, under load only. */
-const FLUSH_GAP_MS = 4;
+/**
+ * Under a stream of writes, the wait after a send of gathered snapshots is this many times what
+ * the send took: sending then takes at most a fifth of the hub's time, whatever the number of
+ * devices, and the rest is left for the writes. Never longer than the longest wait, which is
+ * what delivery may be late by.
+ */
+const FLUSH_WAIT_FACTOR = 4;
+const FLUSH_WAIT_MAX_MS = 16;
 
 export class StoreService {
   /** Live queries by collection, then by their effective query. */
@@ -80,9 +85,10 @@ export class StoreService {
   private readonly clientIds = new Map<Connection, string>();
   /** The `acked` figure of a hello that came before its sign-in: applied once the account is known. */
   private readonly ackedAtHello = new Map<Connection, number>();
-  /** Sockets held while this turn of the event loop sends them snapshots. */
-  private readonly held = new Map<Connection, { cork(): void; uncork(): void }>();
-  private lastFlush = -Infinity;
+  /** Snapshot messages (as JSON text) gathered for each device until the next send. */
+  private readonly outbox = new Map<Connection, string[]>();
+  /** When gathered snapshots may next be sent. */
+  private nextFlush = -Infinity;
 
   constructor(
     private readonly store: DocStore,
@@ -102,10 +108,10 @@ export class StoreService {
           this.forgetAcked(conn);
         }
       }
-      conn.send({ type: WS_MESSAGES.hello, id: msg['id'] ?? null, connection: conn.id });
+      this.reply(conn, { type: WS_MESSAGES.hello, id: msg['id'] ?? null, connection: conn.id });
     });
-    ws.on(WS_MESSAGES.get, (conn, msg) => conn.send({ type: WS_MESSAGES.result, id: msg['id'], doc: this.getDoc(conn, msg['collection'], msg['docId']) }));
-    ws.on(WS_MESSAGES.query, (conn, msg) => conn.send({ type: WS_MESSAGES.result, id: msg['id'], docs: this.runQuery(conn, msg['spec']).map(wire) }));
+    ws.on(WS_MESSAGES.get, (conn, msg) => this.reply(conn, { type: WS_MESSAGES.result, id: msg['id'], doc: this.getDoc(conn, msg['collection'], msg['docId']) }));
+    ws.on(WS_MESSAGES.query, (conn, msg) => this.reply(conn, { type: WS_MESSAGES.result, id: msg['id'], docs: this.runQuery(conn, msg['spec']).map(wire) }));
     ws.on(WS_MESSAGES.listen, (conn, msg) => this.listen(conn, msg));
     ws.on(WS_MESSAGES.unlisten, (conn, msg) => {
       const subId = subscriptionId(msg['sub']);
@@ -115,6 +121,7 @@ export class StoreService {
     ws.on(WS_MESSAGES.write, (conn, msg) => this.write(conn, msg));
     ws.on(WS_MESSAGES.commit, (conn, msg) => this.commit(conn, msg));
     ws.onClose((conn) => {
+      this.outbox.delete(conn);
       for (const s of [...(this.subsByConn.get(conn)?.values() ?? [])]) this.drop(s);
       this.subsByConn.delete(conn);
       this.clientIds.delete(conn);
@@ -196,7 +203,7 @@ export class StoreService {
       set.add(sub);
     }
     subs.set(subId, sub);
-    conn.send({ type: 'snapshot', id: msg['id'], sub: subId, initial: true, upserts: result.map(wire), removes: [] });
+    this.reply(conn, { type: WS_MESSAGES.snapshot, id: msg['id'], sub: subId, initial: true, upserts: result.map(wire), removes: [] });
   }
 
   private drop(s: Sub) {
@@ -279,12 +286,12 @@ export class StoreService {
       });
     } catch (err) {
       if (err instanceof HubError) {
-        conn.send({ type: 'error', id: msg['id'], seq, code: err.code, message: err.message });
+        this.reply(conn, { type: WS_MESSAGES.error, id: msg['id'], seq, code: err.code, message: err.message });
         return;
       }
       throw err;
     }
-    conn.send({ type: 'ack', id: msg['id'], seq });
+    this.reply(conn, { type: WS_MESSAGES.ack, id: msg['id'], seq });
   }
 
   /**
@@ -306,35 +313,47 @@ export class StoreService {
       if (!ctx) contexts.set(a.key, (ctx = ruleContext(a.account, this.store)));
       return ctx;
     };
-    const send = (s: Sub, text: string) => {
-      this.hold(s.conn);
-      s.conn.sendText(text);
-    };
-    this.deliverChanges(changes, send, ctxOf, jsonOf);
+    this.deliverChanges(changes, (s, text) => this.post(s.conn, text), ctxOf, jsonOf);
   }
 
   /**
-   * Holds a device's socket while snapshots gather for it. Each socket write is a system call
-   * of tens of microseconds, and a write reaching fifty devices costs more in them than in
-   * itself; so the held sockets are let go at the end of this turn of the event loop, and under
-   * a stream of writes at most once per FLUSH_GAP_MS, the snapshots of all the writes meanwhile
-   * leaving each device in one system call.
+   * Gathers a snapshot for a device. Under a stream of writes a device hears of most of them on
+   * several of its live queries, and each message on its own costs the hub a frame and each send
+   * a system call, which with fifty devices weigh more than the write itself. So what gathers
+   * leaves at the end of this turn of the event loop, or while writes keep coming after a wait
+   * that grows with what the last send took, each device's share in one batch message.
    */
-  private hold(conn: Connection) {
-    if (this.held.has(conn)) return;
-    const raw = rawSocket(conn);
-    if (!raw) return;
-    raw.cork();
-    this.held.set(conn, raw);
-    if (this.held.size > 1) return;
-    const flush = () => {
-      this.lastFlush = performance.now();
-      for (const r of this.held.values()) r.uncork();
-      this.held.clear();
-    };
-    const wait = this.lastFlush + FLUSH_GAP_MS - performance.now();
-    if (wait > 0) setTimeout(flush, wait);
-    else setImmediate(flush);
+  private post(conn: Connection, text: string) {
+    const queued = this.outbox.get(conn);
+    if (queued) {
+      queued.push(text);
+      return;
+    }
+    this.outbox.set(conn, [text]);
+    if (this.outbox.size > 1) return;
+    const wait = this.nextFlush - performance.now();
+    if (wait > 0) setTimeout(() => this.flush(), wait);
+    else setImmediate(() => this.flush());
+  }
+
+  private flush() {
+    const start = performance.now();
+    for (const conn of [...this.outbox.keys()]) this.sendGathered(conn);
+    const end = performance.now();
+    this.nextFlush = end + Math.min(FLUSH_WAIT_MAX_MS, FLUSH_WAIT_FACTOR * (end - start));
+  }
+
+  private sendGathered(conn: Connection) {
+    const queued = this.outbox.get(conn);
+    if (!queued) return;
+    this.outbox.delete(conn);
+    conn.sendText(queued.length === 1 ? queued[0]! : `{"type":"${WS_MESSAGES.batch}","messages":[${queued.join(',')}]}`);
+  }
+
+  /** An answer to a device leaves after the snapshots gathered for it, so that it never overtakes them. */
+  private reply(conn: Connection, msg: object) {
+    this.sendGathered(conn);
+    conn.send(msg);
   }
 
   private deliverChanges(
@@ -359,7 +378,7 @@ export class StoreService {
         for (const audience of [...live.audiences]) {
           try {
             const body = this.audienceChanges(audience, events, rule, ctxOf(audience), jsonOf);
-            if (body) for (const s of audience.subs) send(s, `{"type":"snapshot","sub":${JSON.stringify(s.sub)}${body}`);
+            if (body) for (const s of audience.subs) send(s, `{"type":"${WS_MESSAGES.snapshot}","sub":${JSON.stringify(s.sub)}${body}`);
           } catch (err) {
             this.fail([...audience.subs], err);
           }
@@ -382,7 +401,7 @@ export class StoreService {
   private fail(subs: Sub[], err: unknown) {
     const e = err instanceof HubError ? err : new HubError('internal', 'The live query failed.');
     for (const s of subs) {
-      s.conn.send({ type: 'listen-error', sub: s.sub, code: e.code, message: e.message });
+      this.post(s.conn, JSON.stringify({ type: WS_MESSAGES.listenError, sub: s.sub, code: e.code, message: e.message }));
       this.drop(s);
     }
   }
@@ -416,9 +435,9 @@ export class StoreService {
       if (!ruleFor(s.collection).read(ruleContext(account, this.store), c.id, c.after.data)) {
         throw new HubError('permission-denied', `No access to ${c.collection}/${c.id}.`);
       }
-      s.conn.send({ type: 'snapshot', sub: s.sub, upserts: [wire(c.after)], removes: [] });
+      this.post(s.conn, JSON.stringify({ type: WS_MESSAGES.snapshot, sub: s.sub, upserts: [wire(c.after)], removes: [] }));
     } else {
-      s.conn.send({ type: 'snapshot', sub: s.sub, upserts: [], removes: [{ id: c.id, deleted: true }] });
+      this.post(s.conn, JSON.stringify({ type: WS_MESSAGES.snapshot, sub: s.sub, upserts: [], removes: [{ id: c.id, deleted: true }] }));
     }
   }
 
@@ -437,15 +456,6 @@ export class StoreService {
 function subscriptionId(sub: unknown): string {
   if (typeof sub !== 'string' || !sub || sub.length > 64) throw new HubError('invalid-argument', 'A live query is named by a subscription id of 1 to 64 characters.');
   return sub;
-}
-
-/**
- * The network socket under a device's WebSocket, which the WebSocket library does not expose;
- * only held (corked) and let go.
- */
-function rawSocket(conn: Connection): { cork(): void; uncork(): void } | undefined {
-  const raw = (conn.socket as unknown as { _socket?: { cork?: unknown; uncork?: unknown } } | undefined)?._socket;
-  return raw && typeof raw.cork === 'function' && typeof raw.uncork === 'function' ? (raw as { cork(): void; uncork(): void }) : undefined;
 }
 
 function checkAddress(collection: unknown, docId: unknown): asserts collection is string {

@@ -75,6 +75,8 @@ export const WS_MESSAGES = {
   snapshot: 'snapshot',
   ack: 'ack',
   listenError: 'listen-error',
+  /** Hub → device: several messages in one, `{ messages: [...] }`, handled in their order. */
+  batch: 'batch',
 } as const;
 
 /** The client as the network stand-in saw it; every value is text, empty when unknown. */

@@ -254,6 +254,14 @@ export class HubConnection {
     } catch {
       return;
     }
+    if (msg['type'] === WS_MESSAGES.batch && Array.isArray(msg['messages'])) {
+      for (const m of msg['messages']) if (m && typeof m === 'object') this.handle(m as HubMessage);
+      return;
+    }
+    this.handle(msg);
+  }
+
+  private handle(msg: HubMessage) {
     const waiting = typeof msg['id'] === 'number' ? this.pending.get(msg['id']) : undefined;
     if (waiting && msg['type'] !== WS_MESSAGES.snapshot) {
       this.pending.delete(msg['id']);
