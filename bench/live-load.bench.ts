@@ -11,7 +11,11 @@ const WRITERS = setting('LIVE_LOAD_WRITERS', 2);
 /** Writes of each writer in each phase of a round. */
 const WRITES = setting('LIVE_LOAD_WRITES', 600);
 const ROUNDS = setting('LIVE_LOAD_ROUNDS', 3);
-const THREADS = Math.min(DEVICES, setting('LIVE_LOAD_THREADS', 8));
+/**
+ * The threads the devices share. Each is woken by every send to its devices and then takes the
+ * machine's time from the hub, which real devices never do; two keep up with fifty devices.
+ */
+const THREADS = Math.min(DEVICES, setting('LIVE_LOAD_THREADS', 2));
 /** How long one phase may take before the bench gives up on it. */
 const PHASE_LIMIT_MS = setting('LIVE_LOAD_PHASE_LIMIT_S', 120) * 1000;
 

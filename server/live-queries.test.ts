@@ -195,4 +195,17 @@ describe('live queries over a real hub', () => {
     ]);
     expect(frames.length).toBeLessThan(messages.length);
   });
+
+  it('send nothing gathered under an account after the device changed account', async () => {
+    const d = await Device.open(A);
+    const { connection } = await d.request({ type: 'hello' });
+    await d.listen('before', { collection: O, filters: [{ field: 'branch_id', op: '==', value: 'switch' }], orderBy: [] });
+    const from = d.frames.length;
+    const conn = hub.ctx.ws.connectionsOf(A).find((c) => c.id === connection)!;
+    // In one turn: a commit gathers a snapshot for the device, then the device signs in elsewhere.
+    hub.ctx.store.write({ op: 'set', collection: O, id: 'switch-1', data: { store_id: A, branch_id: 'switch' } });
+    hub.ctx.ws.authChanged(conn);
+    await d.request({ type: 'query', spec: { collection: O, filters: [{ field: 'branch_id', op: '==', value: 'switch' }], orderBy: [] } });
+    expect(d.frames.slice(from).map((m) => m.type)).toEqual(['result']);
+  });
 });

@@ -127,8 +127,10 @@ export class StoreService {
       this.clientIds.delete(conn);
       this.ackedAtHello.delete(conn);
     });
-    // A new account sees other documents: its device subscribes again under the new account.
+    // A new account sees other documents: its device subscribes again under the new account,
+    // and nothing gathered under the old one reaches it.
     ws.onAuthChange((conn) => {
+      this.outbox.delete(conn);
       for (const s of [...(this.subsByConn.get(conn)?.values() ?? [])]) this.drop(s);
       this.forgetAcked(conn);
     });
