@@ -70,8 +70,8 @@ const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
 /**
  * Under a stream of writes, the wait after a send of gathered snapshots is this many times what
  * the send took: sending then takes at most a fifth of the hub's time, whatever the number of
- * devices, and the rest is left for the writes. Never longer than the longest wait, which is
- * what delivery may be late by.
+ * devices, and the rest is left for the writes. The wait never passes FLUSH_WAIT_MAX_MS, which
+ * bounds how late a snapshot may leave.
  */
 const FLUSH_WAIT_FACTOR = 4;
 const FLUSH_WAIT_MAX_MS = 16;
