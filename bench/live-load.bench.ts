@@ -10,7 +10,7 @@ const QUERIES = setting('LIVE_LOAD_QUERIES', 5);
 const WRITERS = setting('LIVE_LOAD_WRITERS', 2);
 /** Writes of each writer in each phase of a round. */
 const WRITES = setting('LIVE_LOAD_WRITES', 600);
-const ROUNDS = setting('LIVE_LOAD_ROUNDS', 3);
+const ROUNDS = setting('LIVE_LOAD_ROUNDS', 5);
 /**
  * The threads the devices share. Each is woken by every send to its devices and then takes the
  * machine's time from the hub, which real devices never do; two keep up with fifty devices.
