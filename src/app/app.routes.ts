@@ -16,6 +16,7 @@ function soon(screen: string): Pick<Route, 'loadComponent' | 'data'> {
 
 const inaccessible = () => import('./core/shell/status/inaccessible.page').then((m) => m.InaccessiblePage);
 const update = () => import('./core/shell/status/update.page').then((m) => m.UpdatePage);
+const cashier = () => import('./checkout/cashier/cashier.page').then((m) => m.CashierPage);
 const nopage = () => import('./core/shell/status/nopage.page').then((m) => m.NopagePage);
 
 /**
@@ -39,8 +40,8 @@ export const routes: Routes = [
   { path: ':type/order/:id', canActivate: gate('orderTaking'), loadComponent: () => import('./ordering/order/order.page').then((m) => m.OrderPage) },
   // Nothing opens this path; its screen is part of the app bundle rather than loaded on demand.
   { path: ':type/confirmed', component: PlaceholderPage, data: { screen: 'confirmed' } },
-  { path: ':type/cashier/:id', ...soon('cashier') },
-  { path: ':type/cashier', ...soon('cashier') },
+  { path: ':type/cashier/:id', canActivate: gate('supervisor'), loadComponent: cashier },
+  { path: ':type/cashier', canActivate: gate('supervisor'), loadComponent: cashier },
   { path: 'dashboard', loadComponent: () => import('./core/dashboard/dashboard.page').then((m) => m.DashboardPage) },
   { path: ':type/kitchen', canActivate: gate('kitchen'), loadComponent: () => import('./ordering/kitchen/kitchen.page').then((m) => m.KitchenPage) },
   { path: ':type/transactions', ...soon('transactions') },
@@ -100,5 +101,5 @@ export const routes: Routes = [
   { path: 'create-taxinvoice', ...soon('create-taxinvoice') },
   { path: 'create-expense', ...soon('create-expense') },
   { path: 'user-menu', ...soon('user-menu') },
-  { path: 'shift', ...soon('shift') },
+  { path: 'shift', loadComponent: () => import('./checkout/shift/shift.component').then((m) => m.ShiftComponent) },
 ];

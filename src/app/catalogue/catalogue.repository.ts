@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { DocumentSnapshot, Query, QuerySnapshot } from '../platform/store.port';
+import { increment, STORE, type DocumentSnapshot, type Query, type QuerySnapshot } from '../platform/store.port';
 import type { CategoryRecord, CouponRecord, InventoryRecord, OptionGroupRecord, ProductRecord, PromotionRecord } from './catalogue.model';
 import { COLLECTIONS } from '../core/documents/collections';
 import { Documents, type Patch } from '../core/documents/documents';
@@ -16,6 +16,7 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
 export class CatalogueRepository {
   private readonly docs = inject(Documents);
   private readonly session = inject(SessionStore);
+  private readonly store = inject(STORE);
 
   create_category(rec: CategoryRecord): Promise<void> {
     return this.docs.set(COLLECTIONS.categorys, rec?.id, rec);
@@ -187,5 +188,31 @@ export class CatalogueRepository {
 
   get_inventory(id: string): Promise<DocumentSnapshot<InventoryRecord>> {
     return this.docs.read<InventoryRecord>(COLLECTIONS.inventorys, id);
+  }
+
+  /**
+   * Takes one use of a coupon, reading and writing it in one transaction, so two devices can
+   * never both take its last use. `check` sees the coupon as it is at that moment and answers
+   * why it may not be used, or null; a refusal writes nothing and is answered as it came.
+   */
+  async take_coupon_use<R extends string>(
+    id: string,
+    check: (fresh: CouponRecord | undefined) => R | null,
+    date_modified: string,
+  ): Promise<{ ok: true; coupon: CouponRecord } | { ok: false; code: R }> {
+    const ref = this.docs.ref<CouponRecord>(COLLECTIONS.coupons, id);
+    return this.store.runTransaction(async (tx) => {
+      const fresh = (await tx.get(ref)).data();
+      const refusal = check(fresh);
+      if (refusal) return { ok: false as const, code: refusal };
+      const amount = Number(fresh!.amount) - 1;
+      tx.update(ref, { amount, date_modified });
+      return { ok: true as const, coupon: { ...fresh!, amount } };
+    });
+  }
+
+  /** Gives one use back to the coupon it was taken from, whatever else changed it meanwhile. */
+  give_back_coupon_use(id: string, date_modified: string): Promise<void> {
+    return this.docs.update(COLLECTIONS.coupons, id, { amount: increment(1), date_modified });
   }
 }

@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import type { CollectionReference, DocumentReference, DocumentSnapshot, Query, QuerySnapshot } from '../platform/store.port';
+import { arrayUnion, increment, STORE, type CollectionReference, type DocumentReference, type DocumentSnapshot, type Query, type QuerySnapshot } from '../platform/store.port';
+import { dec, isNumeric, num } from '../core/cart/money';
+import type { MoneyMovement } from './shift';
 import type { AutoPrintRecord, PrintJobRecord, ShiftRecord, SubscriptionRecord, TransactionRecord } from './checkout.model';
 import { COLLECTIONS } from '../core/documents/collections';
 import { Documents, type Patch } from '../core/documents/documents';
@@ -18,6 +20,7 @@ export class SalesRepository {
   private readonly docs = inject(Documents);
   private readonly session = inject(SessionStore);
   private readonly clock = inject(DateSnapshotService);
+  private readonly store = inject(STORE);
 
   create_transaction(rec: TransactionRecord): Promise<void> {
     return this.docs.set(COLLECTIONS.transactions, rec?.id, rec);
@@ -123,5 +126,26 @@ export class SalesRepository {
 
   get_shift(id: string): DocumentReference<ShiftRecord> {
     return this.docs.ref<ShiftRecord>(COLLECTIONS.shifts, id);
+  }
+
+  /**
+   * Money put into or taken out of a shift's drawer, so that two movements recorded at once both
+   * stay: the sum is incremented and the entry joins its list in one write. A shift that still
+   * holds the sum as text (written before sums were numbers) is read and written in one
+   * transaction instead, after which the sum is a number. A missing shift rejects "not-found".
+   */
+  async record_money_movement(m: MoneyMovement, stored: unknown): Promise<void> {
+    const ref = this.docs.ref<ShiftRecord>(COLLECTIONS.shifts, m.shift_code);
+    if (typeof stored === 'number') {
+      await ref.update({ [m.field]: increment(m.amount), [m.itemsField]: arrayUnion(m.item), date_modified: m.date_modified });
+      return;
+    }
+    await this.store.runTransaction(async (tx) => {
+      const fresh = (await tx.get(ref)).data();
+      if (!fresh) throw Object.assign(new Error('No such shift.'), { code: 'not-found' });
+      const before = fresh[m.field];
+      const total = num(dec(isNumeric(before) ? (before as string | number) : 0).plus(m.amount));
+      tx.update(ref, { [m.field]: total, [m.itemsField]: arrayUnion(m.item), date_modified: m.date_modified });
+    });
   }
 }

@@ -67,6 +67,11 @@ export class OrdersRepository {
     );
   }
 
+  /** One stored order line, by its `booking_id`. */
+  delete_order_line(bookingId: string): Promise<void> {
+    return this.docs.delete(COLLECTIONS.orders, bookingId);
+  }
+
   /** A table's order lines in the current branch. */
   get_orders(tableId: string): Query<OrderLine> {
     return this.docs.col<OrderLine>(COLLECTIONS.orders)

@@ -3,6 +3,7 @@ import { CartService } from '../core/services/cart.service';
 import { DatabaseService } from '../core/services/database.service';
 import { ToastService } from '../core/services/toast.service';
 import type { NotificationPayload } from '../core/printing/print-request';
+import { PopoverController } from '@ionic/angular/standalone';
 
 /**
  * Handles for the browser tests, on `window`: the toasts and overlays of the shell, and
@@ -10,7 +11,7 @@ import type { NotificationPayload } from '../core/printing/print-request';
  * other build replaces it with `test-handles.none.ts`.
  */
 export function installTestHandles(injector: Injector): void {
-  const w = globalThis as { kasolaShell?: unknown; kasolaPrinting?: unknown; kasolaCart?: unknown };
+  const w = globalThis as { kasolaShell?: unknown; kasolaPrinting?: unknown; kasolaCart?: unknown; kasolaCheckout?: unknown };
   w.kasolaShell = { toast: injector.get(ToastService) };
   w.kasolaPrinting = {
     sendNotification: (topic: string, payload: NotificationPayload) => injector.get(CartService).sendNotification(topic, payload),
@@ -35,4 +36,14 @@ export function installTestHandles(injector: Injector): void {
       );
     },
   };
+  // The insights screen opens the shift popover; until it is built the tests open it as it will.
+  w.kasolaCheckout = {
+    openShift: async (type: string) => {
+      const { ShiftComponent } = await import('../checkout/shift/shift.component');
+      const popover = await injector.get(PopoverController).create({ component: ShiftComponent, componentProps: { type }, cssClass: 'shift-popover' });
+      await popover.present();
+    },
+    shiftCode: () => injector.get(DatabaseService).shift_code,
+  };
 }
+

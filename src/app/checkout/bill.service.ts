@@ -1,0 +1,132 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { CatalogueRepository } from '../catalogue/catalogue.repository';
+import type { CouponRecord } from '../catalogue/catalogue.model';
+import { ActivityLog } from '../core/activity/activity-log.service';
+import type { OrderLine } from '../core/cart/order-line';
+import type { TaxRule } from '../core/cart/tax';
+import { DatabaseService } from '../core/services/database.service';
+import { BillDiscountRequest, billFigures, BillFigures, setBillDiscount } from './bill';
+import { COUPON_REFUSAL_TEXT, couponCode, couponFor, couponOfBill, couponRefusal, CouponRefusal } from './coupon';
+
+export type CouponOutcome = { ok: true; text: string } | { ok: false; text: string };
+
+/**
+ * The bill being settled at the cashier: which table's or take-away's bill it is, and the bill
+ * discount (by hand or from a coupon) that belongs to it. Its money always comes from
+ * `billFigures` over the cart's lines, so the cashier, the pre-bill and payment mode agree.
+ */
+@Injectable({ providedIn: 'root' })
+export class BillService {
+  private readonly db = inject(DatabaseService);
+  private readonly catalogue = inject(CatalogueRepository);
+  private readonly activity = inject(ActivityLog);
+
+  private readonly _billId = signal<string | null>(null);
+  private readonly _discount = signal<BillDiscountRequest | null>(null);
+  readonly billId = this._billId.asReadonly();
+  readonly discount = this._discount.asReadonly();
+
+  /** True while the bill holds a coupon's use. */
+  hasCoupon(): boolean {
+    return !!this._discount()?.coupon;
+  }
+
+  /**
+   * Starts settling a bill. The same bill keeps its discount (the carrier step comes back to
+   * it); another bill starts without one, and a coupon use the other bill held is given back.
+   */
+  async open(billId: string): Promise<void> {
+    if (this._billId() === billId) return;
+    const held = this._discount();
+    this._billId.set(billId);
+    this._discount.set(null);
+    if (held?.coupon?.id) await this.giveBack(held.coupon.id);
+  }
+
+  /** After the sale is stored: its coupon use stays spent. */
+  settled(): void {
+    this._billId.set(null);
+    this._discount.set(null);
+  }
+
+  /** A discount from the keypad; refused (and the earlier one kept) while a coupon is applied. */
+  setManualDiscount(kind: string, typed: unknown): boolean {
+    if (this.hasCoupon()) return false;
+    const set = setBillDiscount(kind, typed);
+    if (!set.ok) return false;
+    this._discount.set(set.discount);
+    return true;
+  }
+
+  /** Drops a discount given by hand; a coupon stays, its use already taken. */
+  dropManualDiscount(): void {
+    if (!this.hasCoupon()) this._discount.set(null);
+  }
+
+  /** The bill's figures; `bare` leaves the bill discount out (a coupon's minimum is checked against that). */
+  figures(lines: readonly OrderLine[], rule: TaxRule, deliveryFee: unknown, serviceCharge: unknown = 0, bare = false): BillFigures {
+    return billFigures({
+      lines,
+      rule,
+      discount: bare ? null : this._discount(),
+      deliveryFee: deliveryFee as number | string,
+      serviceCharge: serviceCharge as number | string,
+    });
+  }
+
+  /**
+   * Redeems a typed code on this bill: the coupon is looked up in any case, checked, and its
+   * use taken in one transaction with a fresh check, so two devices never share a last use.
+   */
+  async applyCoupon(typed: unknown, totalDue: number): Promise<CouponOutcome> {
+    if (this.hasCoupon()) return { ok: false, text: 'no data' };
+    const ctx = { today: this.db.date_YMD, branchId: this.db.branchId, totalDue };
+    let found: CouponRecord[];
+    try {
+      const code = couponCode(typed);
+      found = code ? (await this.catalogue.get_coupons().get()).docs.map((d) => ({ ...d.data(), id: d.id })) : [];
+    } catch {
+      return this.refuse('coupon/not-found', typed);
+    }
+    const choice = couponFor(found, typed, ctx);
+    if (!choice.ok) return this.refuse(choice.code, typed);
+    let taken: { ok: true; coupon: CouponRecord } | { ok: false; code: CouponRefusal };
+    try {
+      taken = await this.catalogue.take_coupon_use<CouponRefusal>(
+        choice.coupon.id!,
+        (fresh) => (fresh ? couponRefusal({ ...fresh, id: choice.coupon.id }, ctx) : 'coupon/not-found'),
+        this.db.dateTime,
+      );
+    } catch {
+      return { ok: false, text: 'coupon could not be applied, please try again' };
+    }
+    if (!taken.ok) return this.refuse(taken.code, typed);
+    this._discount.set({ ...choice.discount!, coupon: taken.coupon, code: couponCode(typed) });
+    return { ok: true, text: 'approve coupon' };
+  }
+
+  /** Cancels the bill's coupon: its use goes back to that same coupon, whatever the field holds. */
+  async cancelCoupon(): Promise<CouponOutcome> {
+    const id = couponOfBill({ items: this._discount()?.coupon ?? '' });
+    if (!id) return { ok: false, text: 'no data' };
+    try {
+      await this.giveBack(id, true);
+    } catch {
+      return { ok: false, text: 'coupon could not be cancelled, please try again' };
+    }
+    this._discount.set(null);
+    return { ok: true, text: 'successfully canceled coupon' };
+  }
+
+  private giveBack(id: string, rethrow = false): Promise<void> {
+    return this.catalogue.give_back_coupon_use(id, this.db.dateTime).catch((e) => {
+      if (rethrow) throw e;
+    });
+  }
+
+  private refuse(code: CouponRefusal, typed: unknown): CouponOutcome {
+    const text = COUPON_REFUSAL_TEXT[code];
+    void this.activity.log({ name: 'get/coupon', code: couponCode(typed), message: text, ref_id: '', status: 'error', type: 'category', app: 'store' });
+    return { ok: false, text };
+  }
+}

@@ -1,0 +1,61 @@
+import {
+  cashierReturnPath, discountKeyEntry, footerKeys, isTakeAway, labelRequest, mayOpenDiscount, preBillRequest, showsServiceCharge,
+} from './cashier-rules';
+
+describe('the cashier screen', () => {
+  it.each([
+    // access, line, coupon applied → opens
+    ['a cashier on the bill', true, '', false, true],
+    ['a cashier on a plain line', true, { promotion: '' }, false, true],
+    ['a promoted line', true, { promotion: { id: 'p1' } }, false, false],
+    ['the bill while a coupon is applied', true, '', true, false],
+    ['a line while a coupon is applied', true, { promotion: '' }, true, false],
+    ['no cashier rights', false, '', false, false],
+  ] as const)('the discount keypad: %s', (_name, accessCashier, line, couponApplied, opens) => {
+    expect(mayOpenDiscount({ accessCashier, line: line as never, couponApplied })).toBe(opens);
+  });
+
+  it.each([
+    ['restaurant', { print: true, posOrder: false, deliveryRow: true }],
+    ['transportation', { print: false, posOrder: true, deliveryRow: false }],
+    ['pos', { print: false, posOrder: false, deliveryRow: true }],
+    ['online', { print: false, posOrder: false, deliveryRow: true }],
+  ])('the keys of a %s', (type, keys) => {
+    expect(footerKeys(type)).toEqual(keys);
+  });
+
+  it.each([
+    ['pos', '/dashboard'],
+    ['restaurant', '/restaurant/cashier/selection'],
+    ['online', '/online/cashier/selection'],
+  ])('a %s returns to %s', (type, path) => expect(cashierReturnPath(type)).toBe(path));
+
+  it.each([
+    ['TW-123456', true],
+    ['all', false],
+    ['demo-table-01', false],
+    ['TW-12345', false],
+  ])('%s is a take-away: %s', (id, away) => expect(isTakeAway(id)).toBe(away));
+
+  it.each([
+    ['0', false],
+    ['', false],
+    [undefined, false],
+    ['5', true],
+  ])('a service charge of %s is shown: %s', (sc, shown) => expect(showsServiceCharge(sc)).toBe(shown));
+
+  it('keypad keys append, the back key takes one off, nothing is checked', () => {
+    const typed = ['1', '2', '.', '.', '00', 'clear'].reduce(discountKeyEntry, '');
+    expect(typed).toBe('12..0');
+    expect(discountKeyEntry('', 'clear')).toBe('');
+  });
+
+  it('asks the printing device for the pre-bill and for a parcel label', () => {
+    expect(preBillRequest('pb1')).toEqual({
+      title: 'Print Order', body: 'Print Order', click_action: 'FLUTTER_NOTIFICATION_CLICK', status: 'done', type: 'print',
+      print_type: 'transaction booking print', transaction_type: 'new', id: 'pb1', sound: '', screen: '', shift: '', landing_page: '',
+    });
+    const label = labelRequest({ name: 'Parcel', shipping_number: 'TH123', options: [{ items: [{ name: 'KX0001' }] }] } as never);
+    expect(label).toMatchObject({ title: 'Booking Parcel', body: 'KX0001', print_type: 'label', transaction_type: '', id: 'TH123' });
+  });
+});

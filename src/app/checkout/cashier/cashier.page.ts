@@ -1,0 +1,362 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { DecimalPipe } from '@angular/common';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonItem, IonItemOption, IonItemOptions,
+  IonItemSliding, IonLabel, IonList, IonThumbnail, IonTitle, IonToolbar, NavController, PopoverController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, createOutline, removeCircleOutline, trashOutline } from 'ionicons/icons';
+import { ActivityLog } from '../../core/activity/activity-log.service';
+import { dec, num } from '../../core/cart/money';
+import type { OrderLine } from '../../core/cart/order-line';
+import type { TaxRule } from '../../core/cart/tax';
+import { CartService } from '../../core/services/cart.service';
+import { ConfigService } from '../../core/services/config.service';
+import { DatabaseService } from '../../core/services/database.service';
+import { ToastService } from '../../core/services/toast.service';
+import { OrdersRepository } from '../../ordering/orders.repository';
+import { nameIn } from '../../ordering/names';
+import { BillService } from '../bill.service';
+import { mergeLoadedLines } from '../loaded-lines';
+import { preBillBody } from '../sale-body';
+import { SalesRepository } from '../sales.repository';
+import {
+  cashierReturnPath, footerKeys, isTakeAway, mayOpenDiscount, preBillRequest, showsServiceCharge,
+} from './cashier-rules';
+import { DiscountKeypadComponent } from './discount-keypad.component';
+
+/**
+ * Where a table's, the counter's or a take-away's order is settled: its stored lines are loaded
+ * into the cart, discounted, a coupon applied, a pre-bill printed, and the bill continues to the
+ * customer step. The money shown is the bill's (`BillService`), the same the sale will store.
+ */
+@Component({
+  selector: 'app-cashier',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    TranslatePipe, DecimalPipe, FormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton, IonIcon, IonContent,
+    IonList, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonLabel, IonThumbnail, IonFooter, IonInput,
+  ],
+  styles: [`
+    .opts { display: block; font-size: 0.85em; color: var(--ion-color-medium-shade); }
+    .qty { display: flex; align-items: center; gap: 2px; }
+    .qty span { min-width: 1.6em; text-align: center; }
+    .amount { text-align: right; white-space: nowrap; }
+    .was { text-decoration: line-through; color: var(--ion-color-medium); display: block; font-size: 0.85em; }
+    .ribbon { font-size: 0.7em; background: var(--ion-color-danger); color: #fff; padding: 1px 4px; border-radius: 3px; }
+    .row { display: flex; justify-content: space-between; padding: 2px 12px; }
+    .row.tap { cursor: pointer; }
+    .empty { text-align: center; color: var(--ion-color-medium); padding: 24px 0; }
+    .keys { display: flex; gap: 6px; padding: 6px 8px; }
+    .keys ion-button { flex: 1; }
+    .coupon { display: flex; align-items: center; gap: 6px; padding: 0 12px; }
+    .coupon ion-input { text-transform: uppercase; }
+  `],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button defaultHref="restaurant/table/selection"></ion-back-button></ion-buttons>
+        @if (table) { <ion-title data-testid="cashier-title">{{ 'pages.table' | translate }} {{ tableNo() }}</ion-title> }
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        @for (line of rows(); track line.id; let i = $index) {
+          <ion-item-sliding>
+            <ion-item data-testid="cashier-line" [attr.data-booking]="line.booking_id">
+              <ion-thumbnail slot="start" (click)="presentDiscount(line, $event)">
+                @if (picture(line)) { <img [src]="picture(line)" alt="" /> }
+                @if (line.promotion) { <span class="ribbon">{{ 'promotion.promotion' | translate }}</span> }
+              </ion-thumbnail>
+              <ion-label (click)="presentDiscount(line, $event)" data-testid="cashier-line-name">
+                {{ name(line) }}
+                @for (g of groups(line); track $index) {
+                  <span class="opts"> - {{ name(g) }} @for (o of choices(g); track $index) { {{ name(o) }}}</span>
+                }
+              </ion-label>
+              <div class="qty" slot="end">
+                @if (line.shipping_number) {
+                  <span>X {{ +line.quantity }}</span>
+                } @else {
+                  <ion-button size="small" fill="clear" (click)="removeCart(line)" data-testid="cashier-minus" aria-label="minus"><ion-icon slot="icon-only" name="remove-circle-outline"></ion-icon></ion-button>
+                  <span data-testid="cashier-qty">{{ +line.quantity }}</span>
+                  <ion-button size="small" fill="clear" (click)="addCart(line)" data-testid="cashier-plus" aria-label="plus"><ion-icon slot="icon-only" name="add-circle-outline"></ion-icon></ion-button>
+                }
+              </div>
+              <div class="amount" slot="end">
+                @if (discounted(line)) { <span class="was" data-testid="cashier-line-was">{{ undiscounted(line) | number: '1.2-2' }}</span> }
+                <span data-testid="cashier-line-amount">{{ gross(line) | number: '1.2-2' }}</span>
+              </div>
+            </ion-item>
+            <ion-item-options side="end">
+              <ion-item-option color="danger" (click)="deleteCart(line, i)" data-testid="cashier-delete" aria-label="delete"><ion-icon slot="icon-only" name="trash-outline"></ion-icon></ion-item-option>
+            </ion-item-options>
+          </ion-item-sliding>
+        }
+        @if (!transactionNo()) { <p class="empty" data-testid="cashier-empty">{{ 'page.no data' | translate }}</p> }
+        @if (deliveryName()) {
+          <ion-item-sliding>
+            <ion-item data-testid="cashier-delivery">
+              @if (deliveryIcon()) { <ion-thumbnail slot="start"><img [src]="deliveryIcon()" alt="" /></ion-thumbnail> }
+              <ion-label>{{ deliveryName() }}</ion-label>
+              <span slot="end">{{ figures().delivery.gross | number: '1.2-2' }}</span>
+            </ion-item>
+            <ion-item-options side="end">
+              <ion-item-option color="danger" (click)="clearDelivery()" data-testid="cashier-delivery-delete" aria-label="delete"><ion-icon slot="icon-only" name="trash-outline"></ion-icon></ion-item-option>
+            </ion-item-options>
+          </ion-item-sliding>
+        }
+      </ion-list>
+    </ion-content>
+    @if (transactionNo()) {
+      <ion-footer>
+        @if (rows().length) {
+          <div class="coupon">
+            <ion-input [placeholder]="'cart.discount code' | translate" [ngModel]="code()" (ngModelChange)="code.set($event ?? '')" [readonly]="discountCode()" maxlength="20" data-testid="cashier-code"></ion-input>
+            @if (discountCode()) {
+              <ion-button fill="clear" (click)="code_cancel()" data-testid="cashier-code-cancel">{{ 'cart.cancel' | translate }}</ion-button>
+            } @else {
+              <ion-button fill="clear" (click)="code_apply()" data-testid="cashier-code-apply">{{ 'cart.apply' | translate }}</ion-button>
+            }
+          </div>
+        }
+        <div class="row tap" (click)="presentDiscount('', $event)" data-testid="cashier-discount-row">
+          <span>{{ 'cart.discount' | translate }} @if (percentShown()) { <span data-testid="cashier-discount-percent">{{ percentShown() }}%</span> } @if (!discountCode()) { <ion-icon name="create-outline"></ion-icon> }</span>
+          <span data-testid="cashier-discount">-{{ figures().discount.gross | number: '1.2-2' }}</span>
+        </div>
+        <div class="row"><span>{{ 'cart.sum total' | translate }}</span><span data-testid="cashier-sum-total">{{ figures().goods.net | number: '1.2-2' }}</span></div>
+        @if (serviceChargeShown()) {
+          <div class="row" data-testid="cashier-service-row"><span>{{ 'cart.service charge' | translate }} {{ branchServiceCharge() }}% </span><span>{{ figures().service_charge.gross | number: '1.2-2' }}</span></div>
+        }
+        <div class="row"><span>{{ 'cart.tax' | translate }}</span><span data-testid="cashier-tax">{{ figures().total_tax | number: '1.2-2' }}</span></div>
+        @if (keys().deliveryRow) {
+          <div class="row tap" (click)="select_delivery()" data-testid="cashier-delivery-row"><span>{{ 'cart.delivery fee' | translate }}</span><span>{{ figures().delivery.gross | number: '1.2-2' }}</span></div>
+        }
+        @if (rows().length) {
+          <div class="keys">
+            @if (keys().print) { <ion-button fill="outline" (click)="print()" data-testid="cashier-print">{{ 'print' | translate }}</ion-button> }
+            @if (keys().posOrder) { <ion-button fill="outline" (click)="select_order()" data-testid="cashier-pos-order">{{ 'menu.pos_order' | translate }}</ion-button> }
+            <ion-button (click)="select_address()" data-testid="cashier-continue">
+              {{ 'cart.continue' | translate }} · {{ 'cart.total' | translate }} <span data-testid="cashier-total">{{ figures().total_due | number: '1.2-2' }}</span>
+            </ion-button>
+          </div>
+        }
+      </ion-footer>
+    }
+  `,
+})
+export class CashierPage implements OnInit {
+  private readonly cart = inject(CartService);
+  private readonly bill = inject(BillService);
+  private readonly db = inject(DatabaseService);
+  private readonly orders = inject(OrdersRepository);
+  private readonly sales = inject(SalesRepository);
+  private readonly toast = inject(ToastService);
+  private readonly config = inject(ConfigService);
+  private readonly activity = inject(ActivityLog);
+  private readonly popover = inject(PopoverController);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+
+  /** The path id: a table's id, "all" or a take-away's "TW-" id. */
+  readonly table = this.route.snapshot.paramMap.get('id') ?? '';
+  readonly transactionNo = signal(true);
+  readonly code = signal('');
+  private readonly type = String(this.db.store?.business_type ?? '');
+  readonly keys = signal(footerKeys(this.type));
+  readonly serviceChargeShown = signal(showsServiceCharge(this.db.branch?.service_charge));
+  readonly branchServiceCharge = signal(String(this.db.branch?.service_charge ?? ''));
+  /** True while the cashier may change quantities and discounts: every employee the gate admits. */
+  private readonly accessCashier = true;
+
+  private get rule(): TaxRule {
+    return (this.db.store ?? {}) as TaxRule;
+  }
+
+  // The lines change in place inside the cart, which announces each change on `revision`.
+  readonly rows = computed(() => {
+    this.cart.revision();
+    return [...this.cart.getCart()] as OrderLine[];
+  });
+  readonly figures = computed(() => {
+    this.cart.revision();
+    return this.bill.figures(this.cart.getCart(), this.rule, this.cart.getShipping());
+  });
+  readonly discountCode = computed(() => !!this.bill.discount()?.coupon);
+  readonly percentShown = computed(() => {
+    const d = this.bill.discount();
+    return d?.kind === '%' ? String(d.value) : '';
+  });
+  readonly tableNo = computed(() => {
+    this.cart.revision();
+    return String(this.cart.table?.['table_no'] ?? '');
+  });
+  readonly deliveryName = computed(() => {
+    this.cart.revision();
+    return this.cart.getDelivery();
+  });
+  readonly deliveryIcon = computed(() => {
+    this.cart.revision();
+    const c = this.cart.getShipping_lines() as Record<string, unknown>;
+    return typeof c?.['icon'] === 'string' ? (c['icon'] as string) : '';
+  });
+
+  constructor() {
+    addIcons({ addCircleOutline, removeCircleOutline, trashOutline, createOutline });
+  }
+
+  async ngOnInit(): Promise<void> {
+    this.cart.setPart(cashierReturnPath(this.type));
+    if (isTakeAway(this.table)) this.cart.setTable({ id: this.table, table_no: '' });
+    await this.bill.open(this.table);
+    this.cart.clearCart();
+    setTimeout(() => void this.toast.presentLoadingDismiss(), 10_000);
+    await this.load(this.table);
+  }
+
+  /**
+   * The stored lines of the path id as the cart's lines: the same line sent several times is
+   * one row, and the store is left holding one line per row, so the next visit shows the same.
+   */
+  async load(id: string): Promise<void> {
+    if (!id) {
+      this.transactionNo.set(false);
+      return;
+    }
+    let stored: OrderLine[];
+    try {
+      stored = (await this.orders.get_orders(id).get()).docs.map((d) => ({ ...(d.data() as unknown as OrderLine), booking_id: d.data().booking_id ?? d.id }));
+    } catch {
+      return; // a refused query shows nothing and keeps the footer
+    }
+    const { rows, writes } = mergeLoadedLines(stored, this.rule);
+    if (!this.db.isDemoEmployee) {
+      for (const w of writes) {
+        const done = w.kind === 'update' ? this.orders.update_order({ booking_id: w.booking_id, ...w.fields }) : this.orders.delete_order_line(w.booking_id);
+        done.catch(() => undefined);
+      }
+    }
+    // Each line goes to the top of the cart: the first stored line ends up first.
+    for (const row of [...rows].reverse()) void this.cart.checkPromotion(row);
+    if (rows.length === 0) this.transactionNo.set(false);
+  }
+
+  name(rec: Parameters<typeof nameIn>[1]): string {
+    return nameIn(this.db.lang, rec);
+  }
+
+  // Stored lines come from other devices and versions: any of these may be missing.
+  picture(line: OrderLine): string {
+    const first = Array.isArray(line.images) ? (line.images[0] as { src?: unknown } | undefined) : undefined;
+    return typeof first?.src === 'string' ? first.src : '';
+  }
+
+  groups(line: OrderLine): OrderLine['options'] {
+    return Array.isArray(line.options) ? line.options : [];
+  }
+
+  choices(group: OrderLine['options'][number]): OrderLine['options'][number]['items'] {
+    return Array.isArray(group?.items) ? group.items : [];
+  }
+
+  gross(line: OrderLine): number {
+    return num(dec(line.total).plus(dec(line.total_tax)));
+  }
+
+  discounted(line: OrderLine): boolean {
+    return dec(line.discount).plus(dec(line.discount_tax)).gt(0);
+  }
+
+  undiscounted(line: OrderLine): number {
+    return num(dec(line.price).plus(dec(line.price_tax)).times(dec(line.quantity)));
+  }
+
+  addCart(line: OrderLine): void {
+    void this.cart.addCart(line, '', '');
+  }
+
+  removeCart(line: OrderLine): void {
+    void this.cart.removeCart(line);
+    if (num(line.quantity) <= 0) void this.cart.deleteCart(line);
+  }
+
+  deleteCart(line: OrderLine, index: number): void {
+    void this.cart.deleteCart(line, index);
+  }
+
+  /** Removing the delivery drops a discount given by hand; an applied coupon stays, its use already taken. */
+  clearDelivery(): void {
+    this.bill.dropManualDiscount();
+    this.cart.clearDelivery();
+  }
+
+  async presentDiscount(line: OrderLine | '', event: Event): Promise<void> {
+    if (!mayOpenDiscount({ accessCashier: this.accessCashier, line, couponApplied: this.discountCode() })) return;
+    const popover = await this.popover.create({ component: DiscountKeypadComponent, componentProps: { rs: line }, event });
+    await popover.present();
+  }
+
+  async code_apply(): Promise<void> {
+    // The coupon replaces any discount given by hand: its minimum is checked against the bill without one.
+    const bare = this.bill.figures(this.cart.getCart(), this.rule, this.cart.getShipping(), 0, true);
+    const outcome = await this.bill.applyCoupon(this.code(), bare.total_due);
+    void this.toast.presentNotification(outcome.ok ? 'success' : 'error', outcome.text);
+  }
+
+  async code_cancel(): Promise<void> {
+    const outcome = await this.bill.cancelCoupon();
+    if (outcome.ok) this.code.set('');
+    void this.toast.presentNotification(outcome.ok ? 'success' : 'error', outcome.text);
+  }
+
+  /** The pre-bill: written in the shape of an unpaid sale, then printed by the branch's printing device. */
+  async print(): Promise<void> {
+    const db = this.db;
+    const net = this.activity.network();
+    const record = preBillBody(
+      {
+        id: db.getId(),
+        transactionId: db.getTransactionId(),
+        dates: { dateTime: db.dateTime, date: db.date, dateWW: db.dateWW, dateYYYYMM: db.dateYYYYMM, dateYEAR: db.dateYEAR },
+        store: db.store,
+        branch: db.branch ?? {},
+        employee: db.employee,
+        shift_code: db.shift_code,
+        pos_no: db.pos_no,
+        table: this.cart.table as { id?: string; table_no?: string },
+        lines: this.cart.getCart(),
+        figures: this.figures(),
+        carrier: this.cart.getShipping_lines() as Record<string, unknown>,
+        customer: { id: this.cart.get_customer_id(), member_no: this.cart.get_member_no() },
+        billing: this.cart.get_Billing(),
+        shipping: this.cart.get_Shipping(),
+        settings: { systemName: this.config.systemName, appVersion: this.config.appVersion },
+      },
+      { ip: net.ip, userAgent: net.browser.name },
+    );
+    try {
+      await this.sales.create_auto_prints(record);
+    } catch {
+      return; // no pre-bill stored: nothing to print
+    }
+    this.cart.sendNotification(db.pos_no, preBillRequest(record.id!));
+  }
+
+  select_address(): void {
+    this.cart.setPart(`/${this.type}/cashier/${this.table}`);
+    void this.nav.navigateForward(`/${this.type}/${this.table}/select-address`);
+  }
+
+  select_delivery(): void {
+    this.cart.setPart(`/${this.type}/cashier/selection`);
+    void this.nav.navigateForward(`/${this.type}/${this.table}/select-delivery`);
+  }
+
+  select_order(): void {
+    this.cart.setPart(`/${this.type}/cashier/${this.table}`);
+    void this.nav.navigateForward(`/${this.type}/home/all`);
+  }
+}
