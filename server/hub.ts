@@ -53,6 +53,7 @@ import { networkStandIn } from './operator/network.ts';
 import { notificationStandIn } from './operator/notification.ts';
 import { slipStandIn } from './operator/slip.ts';
 import { printerJobsApi, printerJobsPage } from './printer-jobs.ts';
+import { printStation } from './print-station.ts';
 import { pushService, type PushDelivery } from './push.ts';
 import { hubServices, signedInOnly } from './services.ts';
 import { runSeed, seededAccountsOnDefaultPassword, type SeedReport } from './seed/seed.ts';
@@ -104,6 +105,7 @@ export async function registerServices(app: FastifyInstance, tls: HubTls | null 
   await app.register(authorityDownload, { prefix: HUB_PATHS.storeAuthority, file: tls?.authorityFile ?? null });
   await app.register(documentStore);
   await app.register(pushService);
+  await app.register(printStation);
   await app.register(sessionRoutes);
   await app.register(fileDownloads, { prefix: HUB_PATHS.fileDownloads });
   await app.register(printerJobsPage, { prefix: HUB_PATHS.printerJobsPage });

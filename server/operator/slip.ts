@@ -40,6 +40,7 @@ function registerFonts() {
 export type SlipRequest =
   | { kind: 'receipt'; size: string; copy: boolean; id: string; lang: string }
   | { kind: 'prebill'; size: string; id: string; lang: string }
+  | { kind: 'shift'; size: string; id: string; lang: string }
   | { kind: 'label'; code: string };
 
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -51,9 +52,9 @@ export function parseSlipPath(rest: string): SlipRequest | null {
   const parts = rest.slice(0, -'.json'.length).split('/').filter((p) => p !== '');
   const size = (s: string | undefined) => (s && s in PAPER_WIDTH ? s : null);
   if (parts[0] === 'label' && parts.length === 2 && ID.test(parts[1]!)) return { kind: 'label', code: parts[1]! };
-  if (parts[0] === 'po' && parts.length === 4) {
-    const [, s, id, lang] = parts;
-    if (size(s) && ID.test(id!) && LANG.test(lang!)) return { kind: 'prebill', size: s!, id: id!, lang: lang! };
+  if ((parts[0] === 'po' || parts[0] === 'shift') && parts.length === 4) {
+    const [k, s, id, lang] = parts;
+    if (size(s) && ID.test(id!) && LANG.test(lang!)) return { kind: k === 'po' ? 'prebill' : 'shift', size: s!, id: id!, lang: lang! };
     return null;
   }
   if (parts.length === 4) {
@@ -84,6 +85,18 @@ const WORDS = {
     sender: 'ผู้ส่ง',
     recipient: 'ผู้รับ',
     cod: 'เก็บเงินปลายทาง',
+    shift: 'รายงานกะ',
+    opened: 'เปิดกะ',
+    closed: 'ปิดกะ',
+    float: 'เงินทอนตั้งต้น',
+    moneyIn: 'นำเงินเข้า',
+    moneyOut: 'นำเงินออก',
+    sales: 'ยอดขาย',
+    pending: 'ค้างชำระ',
+    cancelled: 'ยกเลิก',
+    expected: 'เงินสดที่ควรมี',
+    counted: 'เงินสดที่นับได้',
+    overShort: 'ขาด/เกิน',
   },
   en: {
     receipt: 'RECEIPT',
@@ -104,6 +117,18 @@ const WORDS = {
     sender: 'From',
     recipient: 'To',
     cod: 'Cash on delivery',
+    shift: 'SHIFT REPORT',
+    opened: 'Opened',
+    closed: 'Closed',
+    float: 'Float',
+    moneyIn: 'Money in',
+    moneyOut: 'Money out',
+    sales: 'Sales',
+    pending: 'Unpaid',
+    cancelled: 'Cancelled',
+    expected: 'Expected cash',
+    counted: 'Counted cash',
+    overShort: 'Short (+) / over (-)',
   },
 };
 type Words = (typeof WORDS)['en'];
@@ -295,6 +320,40 @@ export function saleRows(sale: Doc, store: Doc | null, kind: 'receipt' | 'copy' 
   return rows;
 }
 
+/** The rows of a closed shift's report job (`kasola_prints`): its sales, payment rows and drawer count. */
+export function shiftRows(job: Doc, lang: string): Row[] {
+  const w: Words = lang === 'th' ? WORDS.th : WORDS.en;
+  const r = (job['items'] as Doc | undefined) ?? {};
+  const store = (job['store'] as Doc | undefined) ?? {};
+  const emp = (job['employee'] as Doc | undefined) ?? {};
+  const rows: Row[] = [];
+  rows.push({ t: 'text', text: nameIn(store, lang) || 'Store', size: 1.3, bold: true, align: 'center' });
+  rows.push({ t: 'text', text: w.shift, size: 1.15, bold: true, align: 'center' });
+  rows.push({ t: 'pair', left: w.no, right: str(job['id']), size: 0.8 });
+  rows.push({ t: 'pair', left: w.closed, right: localDateTime(r['date_closed'] || job['date_created']), size: 0.9 });
+  const who = [str(emp['first_name']), str(emp['last_name'])].filter(Boolean).join(' ');
+  if (who) rows.push({ t: 'pair', left: w.cashier, right: who, size: 0.9 });
+  rows.push({ t: 'rule' });
+  for (const line of Array.isArray(r['items']) ? (r['items'] as Doc[]) : []) rows.push({ t: 'pair', left: str(line['order_id']), right: money(num(line['total'])), size: 0.85 });
+  rows.push({ t: 'rule' });
+  rows.push({ t: 'pair', left: w.sales, right: money(num(r['total'])), bold: true });
+  rows.push({ t: 'pair', left: w.tax, right: money(num(r['total_tax'])), size: 0.9 });
+  rows.push({ t: 'pair', left: `${w.pending} (${num(r['pending'])})`, right: money(num(r['pending_amount'])), size: 0.9 });
+  rows.push({ t: 'pair', left: `${w.cancelled} (${num(r['cancel'])})`, right: money(num(r['cancel_amount'])), size: 0.9 });
+  rows.push({ t: 'rule' });
+  for (const p of Array.isArray(r['payments']) ? (r['payments'] as Doc[]) : []) {
+    rows.push({ t: 'pair', left: (lang === 'th' ? str(p['name_th']) : '') || str(p['name']), right: money(num(p['total'])) });
+  }
+  rows.push({ t: 'rule' });
+  rows.push({ t: 'pair', left: w.float, right: money(num(r['initial_cash'])) });
+  rows.push({ t: 'pair', left: w.moneyIn, right: money(num(r['money_in'])) });
+  rows.push({ t: 'pair', left: w.moneyOut, right: money(num(r['money_out'])) });
+  if (r['expected_cash'] !== undefined) rows.push({ t: 'pair', left: w.expected, right: money(num(r['expected_cash'])) });
+  rows.push({ t: 'pair', left: w.counted, right: money(num(r['cash_change'])) });
+  rows.push({ t: 'pair', left: w.overShort, right: money(num(r['over_short'])), bold: true });
+  return rows;
+}
+
 function addressText(a: Doc | undefined): string {
   if (!a) return '';
   return ['address_1', 'address_2', 'sub_district', 'district', 'province', 'state', 'postcode']
@@ -349,6 +408,10 @@ export function mountSlip(app: FastifyInstance, deps: { docs: SlipDocs; accountO
       const doc = label ?? viaSale ?? (sale ? { recipient: sale['shipping'], tracking_code: str(sale['employee_delivery']?.['shipping_number']) } : null);
       if (!doc) return missing();
       png = await drawRows(await labelRows(doc, ask.code), PAPER_WIDTH['80']!);
+    } else if (ask.kind === 'shift') {
+      const job = own(await deps.docs.get('kasola_prints', ask.id));
+      if (!job) return missing();
+      png = await drawRows(shiftRows(job, ask.lang), PAPER_WIDTH[ask.size]!);
     } else {
       const collection = ask.kind === 'receipt' ? 'kasola_transactions' : 'kasola_auto_prints';
       const doc = own(await deps.docs.get(collection, ask.id));

@@ -4,6 +4,7 @@ import { DatabaseService } from '../core/services/database.service';
 import { ToastService } from '../core/services/toast.service';
 import type { NotificationPayload } from '../core/printing/print-request';
 import { PopoverController } from '@ionic/angular/standalone';
+import { BillService } from '../checkout/bill.service';
 
 /**
  * Handles for the browser tests, on `window`: the toasts and overlays of the shell, and
@@ -44,6 +45,13 @@ export function installTestHandles(injector: Injector): void {
       await popover.present();
     },
     shiftCode: () => injector.get(DatabaseService).shift_code,
+    /** The bill being settled, as payment mode will take it. */
+    bill: () => {
+      const bill = injector.get(BillService);
+      const cart = injector.get(CartService);
+      const f = bill.figures(cart.getCart(), (injector.get(DatabaseService).store ?? {}) as never, cart.getShipping());
+      return { billId: bill.billId(), discount: bill.discount(), total_due: f.total_due };
+    },
   };
 }
 

@@ -1,5 +1,5 @@
 import {
-  cashierReturnPath, discountKeyEntry, footerKeys, isTakeAway, labelRequest, mayOpenDiscount, preBillRequest, showsServiceCharge,
+  cashierReturnPath, cashierTable, discountKeyEntry, footerKeys, isTakeAway, labelRequest, mayOpenDiscount, preBillRequest, showsServiceCharge,
 } from './cashier-rules';
 
 describe('the cashier screen', () => {
@@ -36,6 +36,16 @@ describe('the cashier screen', () => {
     ['demo-table-01', false],
     ['TW-12345', false],
   ])('%s is a take-away: %s', (id, away) => expect(isTakeAway(id)).toBe(away));
+
+  it.each([
+    ['a take-away', 'TW-123456', { id: 'demo-table-01', table_no: 'A1' }, { id: 'TW-123456', table_no: '' }],
+    ['the counter keeps the cart\'s', 'all', { id: '', table_no: '' }, { id: '', table_no: '' }],
+    ['the table chosen', 'demo-table-01', { id: 'demo-table-01', table_no: 'A1', x: 1 }, { id: 'demo-table-01', table_no: 'A1', x: 1 }],
+    ['a table opened by its address', 'demo-table-02', { id: '', table_no: '' }, { id: 'demo-table-02', table_no: 'A2', online: true }],
+    ['a table the device does not know', 'gone', { id: '', table_no: '' }, { id: 'gone', table_no: '' }],
+  ])('the cart\'s table: %s', (_name, path, current, table) => {
+    expect(cashierTable(path, current, [{ id: 'demo-table-02', table_no: 'A2', online: true } as never])).toEqual(table);
+  });
 
   it.each([
     ['0', false],

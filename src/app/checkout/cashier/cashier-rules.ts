@@ -41,6 +41,22 @@ export function cashierReturnPath(businessType: unknown): string {
 /** A take-away settled at the cashier is its own table: the sale records it and closes its lines. */
 export const isTakeAway = (id: unknown): id is string => typeof id === 'string' && /^TW-\d{6}$/.test(id);
 
+/**
+ * The cart's table while a bill is settled: the sale records it and closes its lines with it.
+ * A take-away is its own table; a table's id names that table (even when the cashier was opened
+ * without table selection); the counter ("all") keeps whatever the cart holds.
+ */
+export function cashierTable<T extends { id?: string }>(
+  pathId: string,
+  current: T,
+  tables: readonly { id?: string; table_no?: string }[],
+): T | { id: string; table_no: string } {
+  if (isTakeAway(pathId)) return { id: pathId, table_no: '' };
+  if (!pathId || pathId === 'all' || current?.id === pathId) return current;
+  const known = (Array.isArray(tables) ? tables : []).find((t) => t?.id === pathId);
+  return { ...(known ?? {}), id: pathId, table_no: String(known?.table_no ?? '') };
+}
+
 /** The branch's service charge is shown unless it is "0" (or not set). */
 export function showsServiceCharge(serviceCharge: unknown): boolean {
   const t = serviceCharge == null ? '' : String(serviceCharge).trim();

@@ -24,7 +24,7 @@ import { mergeLoadedLines } from '../loaded-lines';
 import { preBillBody } from '../sale-body';
 import { SalesRepository } from '../sales.repository';
 import {
-  cashierReturnPath, footerKeys, isTakeAway, mayOpenDiscount, preBillRequest, showsServiceCharge,
+  cashierReturnPath, cashierTable, footerKeys, mayOpenDiscount, preBillRequest, showsServiceCharge,
 } from './cashier-rules';
 import { DiscountKeypadComponent } from './discount-keypad.component';
 
@@ -210,7 +210,7 @@ export class CashierPage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     this.cart.setPart(cashierReturnPath(this.type));
-    if (isTakeAway(this.table)) this.cart.setTable({ id: this.table, table_no: '' });
+    this.cart.setTable(cashierTable(this.table, this.cart.table as { id?: string }, this.cart.offline_tables));
     await this.bill.open(this.table);
     this.cart.clearCart();
     setTimeout(() => void this.toast.presentLoadingDismiss(), 10_000);

@@ -20,7 +20,7 @@ export interface PushData {
   [key: string]: unknown;
 }
 
-const PRINT_NOTICE_ONLY = new Set(['order print', 'shift print', 'image print']);
+const PRINT_NOTICE_ONLY = new Set(['order print', 'image print']);
 
 /**
  * Push messaging: starts reception and turns each incoming print request into a print on this
@@ -73,6 +73,9 @@ export class MessagingService {
         case 'label':
           void this.toast.presentNotification('info', 'Typing');
           return this.print.BTPRINT_URL_BOOKING(id);
+        case 'shift print':
+          void this.toast.presentNotification('info', 'Typing');
+          return this.print.BTPRINT_SHIFT(id);
         case 'qr print':
           void this.toast.presentNotification('info', 'Typing');
           return this.print.BTPRINT_QR(id, text(d.table_no));

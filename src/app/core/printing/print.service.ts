@@ -34,6 +34,10 @@ const PREBILL: ActivityCodes = {
   ok: ['printer/slip po', 'successfully print base64.', 'print base64'],
   fail: ['printer/slip poerror print base64.', 'print base64', ''],
 };
+const SHIFT: ActivityCodes = {
+  ok: ['printer/shift', 'successfully print base64.', 'print base64'],
+  fail: ['printer/shifterror print base64.', 'print base64', ''],
+};
 const LABEL: ActivityCodes = {
   ok: ['printer/label po', 'successfully print base64.', 'print base64'],
   fail: ['printer/label poerror print base64.', 'print base64', ''],
@@ -138,6 +142,12 @@ export class PrintService {
   BTPRINT_URL_BOOKING_PRINT(id: string, _ignored?: unknown): Promise<void> {
     const path = `${SLIP_PATH}/po/${this.db.size_receipt}/${encodeURIComponent(id)}/${this.db.lang_receipt}.json`;
     return this.printImage(path, false, PREBILL);
+  }
+
+  /** A closed shift's report, by the print job's id (the shift code). */
+  BTPRINT_SHIFT(id: string): Promise<void> {
+    const path = `${SLIP_PATH}/shift/${this.db.size_receipt}/${encodeURIComponent(id)}/${this.db.lang_receipt}.json`;
+    return this.printImage(path, false, SHIFT);
   }
 
   /** A parcel label by its tracking code; the receipt size and language do not matter. */

@@ -1,0 +1,325 @@
+import type { Browser, Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+import { DEMO, HubClient, device, openInApp, orderLines } from './ordering-support.ts';
+
+// Each test closes the devices it opened.
+test.afterEach(async ({ browser }) => {
+  for (const context of browser.contexts()) await context.close();
+});
+
+/** A stored line of one Pad Thai (80 with its tax) sent to a table, as the order screen writes it. */
+function sentLine(tableId: string, n: number, quantity = 1): Record<string, unknown> {
+  return {
+    id: 'demo-p-padthai',
+    product_id: 'demo-p-padthai',
+    booking_id: `e2e-line-${tableId}-${n}`,
+    booking_code: `e2e-booking-${tableId}-${n}`,
+    confirm_id: `e2e-confirm-${tableId}`,
+    store_id: DEMO.storeId,
+    branch_id: DEMO.branch,
+    table_id: tableId,
+    table_no: '',
+    name: 'Pad Thai',
+    name_th: 'ผัดไทย',
+    name_zh: '',
+    name_ru: '',
+    images: [{ src: '' }],
+    options: [],
+    notes: '',
+    quantity,
+    price: '74.7664',
+    price_tax: '5.2336',
+    total: (74.7664 * quantity).toFixed(4),
+    total_tax: (5.2336 * quantity).toFixed(4),
+    discount: '0.0000',
+    discount_tax: '0.0000',
+    cost: '30',
+    status: 'cook',
+    date_created: '2026-01-01T12:00:00+07:00',
+    date_modified: '2026-01-01T12:00:00+07:00',
+  };
+}
+
+async function put(hubUrl: string, writes: Array<[string, string, Record<string, unknown>]>): Promise<void> {
+  const c = await HubClient.open(hubUrl);
+  try {
+    for (const [collection, id, data] of writes) await c.set(collection, id, data);
+  } finally {
+    c.close();
+  }
+}
+
+async function read(hubUrl: string, collection: string, id: string): Promise<Record<string, any> | null> {
+  const c = await HubClient.open(hubUrl);
+  try {
+    return await c.get(collection, id);
+  } finally {
+    c.close();
+  }
+}
+
+async function keypad(page: Page, keys: string[]): Promise<void> {
+  for (const k of keys) await page.locator(`ion-popover [data-key="${k}"]`).click();
+}
+
+test('a waiter\'s table order is settled at the cashier with a line and a bill discount', async ({ browser, hub }) => {
+  const table = { id: 'demo-table-03', no: 'A3' };
+  const waiter = await device(browser, hub.url, DEMO.pins.waiter);
+  const w = waiter.page;
+  // Two visits of the waiter: two Pad Thai, then one more and a Green Curry.
+  for (const taps of [{ 'demo-p-padthai': 2 }, { 'demo-p-padthai': 1, 'demo-p-greencurry': 1 }]) {
+    await expect(w).toHaveURL(/\/restaurant\/home\/selection$/);
+    await w.locator(`[data-testid="table-tile"][data-table="${table.no}"]`).click();
+    await expect(w).toHaveURL(new RegExp(`/restaurant/home/${table.id}$`));
+    for (const [sku, n] of Object.entries(taps)) for (let i = 0; i < n; i++) await w.locator(`[data-testid="product-tile"][data-sku="${sku}"]`).click();
+    await w.getByTestId('order-cart').click();
+    await w.getByTestId('cart-finish').click();
+    await expect(w.getByTestId('order-confirmed')).toBeVisible();
+    await w.getByTestId('confirmed-close').click();
+  }
+  expect(await orderLines(hub.url, 'table_id', table.id)).toHaveLength(3);
+
+  // A manager settles it; a cashier ("3") is turned away.
+  const cashier = await device(browser, hub.url, DEMO.pins.cashier);
+  await cashier.page.evaluate(() => {
+    history.pushState({}, '', '/restaurant/cashier/demo-table-03');
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  });
+  await expect(cashier.page).toHaveURL(/\/inaccessible$/);
+
+  const { page: c } = await device(browser, hub.url, DEMO.pins.accountant);
+  await openInApp(c, '/restaurant/cashier/selection');
+  await c.locator(`[data-testid="table-tile"][data-table="${table.no}"]`).click();
+  await expect(c).toHaveURL(new RegExp(`/restaurant/cashier/${table.id}$`));
+  await expect(c.getByTestId('cashier-title')).toContainText(table.no);
+
+  const lines = c.getByTestId('cashier-line');
+  await expect(lines).toHaveCount(2);
+  const padThai = lines.filter({ hasText: 'ผัดไทย' });
+  await expect(padThai.getByTestId('cashier-qty')).toHaveText('3');
+  await expect(padThai.getByTestId('cashier-line-amount')).toHaveText('240.00');
+  await expect(c.getByTestId('cashier-total')).toHaveText('360.00');
+  // The store keeps one line per row, holding the row's quantity.
+  await expect.poll(async () => (await orderLines(hub.url, 'table_id', table.id)).map((l) => Number(l.quantity)).sort()).toEqual([1, 3]);
+
+  // A line discount of 40 on the Pad Thai, then 10% off the bill.
+  await padThai.getByTestId('cashier-line-name').click();
+  await keypad(c, ['4', '0']);
+  await c.locator('ion-popover').getByTestId('discount-amount').click();
+  await expect(padThai.getByTestId('cashier-line-amount')).toHaveText('200.00');
+  await expect(padThai.getByTestId('cashier-line-was')).toHaveText('240.00');
+  await expect(c.getByTestId('cashier-total')).toHaveText('320.00');
+  await expect
+    .poll(async () => {
+      const stored = (await orderLines(hub.url, 'table_id', table.id)).find((l) => l.product_id === 'demo-p-padthai');
+      return Math.round((Number(stored?.discount) + Number(stored?.discount_tax)) * 100) / 100;
+    })
+    .toBe(40);
+
+  await c.getByTestId('cashier-discount-row').click();
+  await keypad(c, ['1', '0']);
+  await c.locator('ion-popover').getByTestId('discount-percent').click();
+  await expect(c.getByTestId('cashier-discount')).toHaveText('-32.00');
+  await expect(c.getByTestId('cashier-discount-percent')).toHaveText('10%');
+  await expect(c.getByTestId('cashier-total')).toHaveText('288.00');
+  // 288.00 holds its tax of 7%: 269.16 and 18.84.
+  await expect(c.getByTestId('cashier-sum-total')).toHaveText('269.16');
+  await expect(c.getByTestId('cashier-tax')).toHaveText('18.84');
+
+  // Settling goes on to the customer step with the bill as shown.
+  await c.getByTestId('cashier-continue').click();
+  await expect(c).toHaveURL(new RegExp(`/restaurant/${table.id}/select-address$`));
+  const bill = await c.evaluate(() => (window as any).kasolaCheckout.bill());
+  expect(bill).toMatchObject({ billId: table.id, total_due: 288, discount: { kind: '%', value: 10 } });
+});
+
+async function cashierAt(browser: Browser, hubUrl: string, pin: string, tableId: string): Promise<Page> {
+  const { page } = await device(browser, hubUrl, pin);
+  // Receipts on paper (an A4 device prints no pre-bill), and a fresh start that takes up the
+  // branch's POS number, the topic of its print requests.
+  await page.evaluate(() => localStorage.setItem('kasola.size_receipt', '80'));
+  await page.reload();
+  await openInApp(page, `/restaurant/cashier/${tableId}`);
+  await expect(page.getByTestId('cashier-line')).toHaveCount(1);
+  return page;
+}
+
+test('a coupon\'s last use goes to one of two devices that apply it at once, and comes back on cancel', async ({ browser, hub }) => {
+  const coupon = {
+    id: 'e2e-coupon-last',
+    store_id: DEMO.storeId,
+    code: 'SAVE20',
+    status: 'publish',
+    branchs: [DEMO.branch],
+    start: '2020-01-01',
+    end: '2099-12-31',
+    minimum: '50',
+    type: 'amount',
+    total: 20,
+    amount: 1,
+    date_created: '2026-01-01T00:00:00+07:00',
+  };
+  await put(hub.url, [
+    ['kasola_coupons', coupon.id, coupon],
+    ['kasola_orders', 'e2e-line-demo-table-04-1', sentLine('demo-table-04', 1)],
+    ['kasola_orders', 'e2e-line-demo-table-05-1', sentLine('demo-table-05', 1)],
+  ]);
+  const a = await cashierAt(browser, hub.url, DEMO.pins.owner, 'demo-table-04');
+  const b = await cashierAt(browser, hub.url, DEMO.pins.accountant, 'demo-table-05');
+  // Typed in any case: the code is the coupon's whatever the case.
+  for (const [p, typed] of [[a, 'save20'], [b, 'Save20']] as const) await p.locator('[data-testid="cashier-code"] input').fill(typed);
+  await Promise.all([a.getByTestId('cashier-code-apply').click(), b.getByTestId('cashier-code-apply').click()]);
+
+  const applied = async () => (await a.getByTestId('cashier-code-cancel').count()) + (await b.getByTestId('cashier-code-cancel').count());
+  await expect.poll(applied).toBe(1);
+  await expect.poll(async () => (await read(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(0);
+  const [winner, loser] = (await a.getByTestId('cashier-code-cancel').count()) ? [a, b] : [b, a];
+  await expect(winner.getByTestId('cashier-discount')).toHaveText('-20.00');
+  await expect(winner.getByTestId('cashier-total')).toHaveText('60.00');
+  await expect(loser.getByTestId('cashier-discount')).toHaveText('-0.00');
+  await expect(loser.getByTestId('cashier-total')).toHaveText('80.00');
+  // A coupon holds the bill's discount: the keypad does not open over it.
+  await winner.getByTestId('cashier-discount-row').click();
+  await expect(winner.locator('ion-popover')).toHaveCount(0);
+
+  // Cancelling gives the use back to that coupon; the other device may then take it.
+  await winner.getByTestId('cashier-code-cancel').click();
+  await expect(winner.getByTestId('cashier-code-apply')).toBeVisible();
+  await expect(winner.getByTestId('cashier-total')).toHaveText('80.00');
+  await expect.poll(async () => (await read(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(1);
+  await loser.getByTestId('cashier-code-apply').click();
+  await expect(loser.getByTestId('cashier-code-cancel')).toBeVisible();
+  await expect(loser.getByTestId('cashier-total')).toHaveText('60.00');
+  await expect.poll(async () => (await read(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(0);
+});
+
+async function storeToken(hubUrl: string): Promise<string> {
+  const res = await fetch(`${hubUrl}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `${DEMO.storeId}@${DEMO.domain}`, password: DEMO.password }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+async function printerJobs(hubUrl: string, token: string): Promise<Array<{ id: string; images: string[]; text: string }>> {
+  const res = await fetch(`${hubUrl}/api/printer/jobs`, { headers: { authorization: `Bearer ${token}` } });
+  return ((await res.json()) as { jobs: Array<{ id: string; images: string[]; text: string }> }).jobs;
+}
+
+/** The branch's printing device: the owner's, whose POS number the branch takes, on the virtual printer. */
+async function printingDevice(browser: Browser, hubUrl: string): Promise<string> {
+  const { page } = await device(browser, hubUrl, DEMO.pins.owner);
+  const posNo = (await page.evaluate(() => localStorage.getItem('kasola.pos_no'))) ?? '';
+  const c = await HubClient.open(hubUrl);
+  await c.update('kasola_branchs', DEMO.branch, { pos_no: posNo });
+  c.close();
+  await page.evaluate(() => {
+    localStorage.setItem('kasola.size_receipt', '55');
+    localStorage.setItem('kasola.language_receipt', 'th');
+  });
+  await page.reload();
+  await openInApp(page, '/restaurant/print');
+  await page.getByTestId('printer-choice').last().click();
+  await page.getByTestId('printer-connect').click();
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kasola.printer_bluetooth') ?? '{}').kind)).toBe('virtual');
+  return posNo;
+}
+
+/** New jobs since a point, without the start-up test lines. */
+const newJobs = <J extends { id: string; text: string }>(all: J[], before: Set<string>) =>
+  all.filter((j) => !before.has(j.id) && !j.text.includes('POWER BY DRAVIK NETWORK'));
+
+test('a pre-bill is stored with the bill\'s figures and comes out of the virtual printer', async ({ browser, hub }) => {
+  const token = await storeToken(hub.url);
+  const posNo = await printingDevice(browser, hub.url);
+  await put(hub.url, [['kasola_orders', 'e2e-line-demo-table-02-1', sentLine('demo-table-02', 1, 2)]]);
+  const c = await cashierAt(browser, hub.url, DEMO.pins.accountant, 'demo-table-02');
+  await expect(c.getByTestId('cashier-title')).toContainText('A2');
+  await c.getByTestId('cashier-discount-row').click();
+  await keypad(c, ['1', '0']);
+  await c.locator('ion-popover').getByTestId('discount-amount').click();
+  await expect(c.getByTestId('cashier-total')).toHaveText('150.00');
+
+  const before = new Set((await printerJobs(hub.url, token)).map((j) => j.id));
+  const written = c.waitForRequest((r) => r.url().endsWith('/operator/notification'));
+  await c.getByTestId('cashier-print').click();
+  const request = JSON.parse((await written).postData() ?? '{}');
+  expect(request).toMatchObject({ to: `/topics/${posNo}`, data: { type: 'print', print_type: 'transaction booking print', transaction_type: 'new' } });
+  const preBill = await read(hub.url, 'kasola_auto_prints', request.data.id);
+  expect(preBill).toMatchObject({
+    status: 'pending payment',
+    payment_status: 'unpaid',
+    payments: [],
+    payment_amount: 150,
+    total: '150.0000',
+    sum_total: 150,
+    total_tax: '9.8130',
+    discount_total: 9.3458,
+    discount_tax: '0.6542',
+    table_id: 'demo-table-02',
+  });
+  expect(preBill!['preorder_id']).toMatch(/^\d{13}$/);
+  expect(preBill).not.toHaveProperty('transaction_id');
+  await expect.poll(async () => newJobs(await printerJobs(hub.url, token), before).length, { timeout: 20_000 }).toBe(1);
+  expect(newJobs(await printerJobs(hub.url, token), before)[0]!.images).toHaveLength(1);
+});
+
+async function shiftStep(page: Page, type: string, keys: string[], description?: string): Promise<void> {
+  await page.evaluate((t) => (window as any).kasolaCheckout.openShift(t), type);
+  await expect(page.getByTestId('shift-heading')).toBeVisible();
+  await keypad(page, keys);
+  if (description !== undefined) await page.locator('[data-testid="shift-description"] input').fill(description);
+  await page.getByTestId('shift-continue').click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/dashboard$/);
+}
+
+test('a shift is opened, money is put in and taken out, and its close writes the report and prints it', async ({ browser, hub }) => {
+  const token = await storeToken(hub.url);
+  await printingDevice(browser, hub.url);
+  const { page } = await device(browser, hub.url, DEMO.pins.accountant);
+  await page.reload();
+  await page.waitForFunction(() => !!(window as any).kasolaCheckout);
+
+  await shiftStep(page, 'open', ['1', '0', '0', '0']);
+  const code: string = await page.evaluate(() => (window as any).kasolaCheckout.shiftCode());
+  await expect.poll(async () => (await read(hub.url, 'kasola_shifts', code))?.change).toBe(1000);
+  // Opening again while it is open takes up the same shift.
+  await shiftStep(page, 'open', ['5']);
+  expect(await page.evaluate(() => (window as any).kasolaCheckout.shiftCode())).toBe(code);
+
+  await shiftStep(page, 'in', ['2', '0', '0'], 'coins');
+  await shiftStep(page, 'out', ['5', '0'], 'ice');
+  const moved = await read(hub.url, 'kasola_shifts', code);
+  expect(moved).toMatchObject({ change: 1000, money_in: 200, money_out: 50 });
+  expect(moved!['money_in_items']).toMatchObject([{ name: 'coins', total: 200 }]);
+  expect(moved!['money_out_items']).toMatchObject([{ name: 'ice', total: 50 }]);
+
+  // One cash sale of the shift, paid.
+  await put(hub.url, [
+    [
+      'kasola_transactions',
+      'e2e-shift-sale-1',
+      {
+        id: 'e2e-shift-sale-1', store_id: DEMO.storeId, branch_id: DEMO.branch, shift_code: code, type: 'transaction', order_id: 'IR0001',
+        status: 'completed', payment_status: 'paid', payment_amount: 200, sum_total: 186.9159, total_tax: '13.0841', total: '200.0000',
+        service_charge: '0.0000', cancel_id: '', payments: [{ name: 'cash', total: 200, status: 'paid' }],
+      },
+    ],
+  ]);
+  const before = new Set((await printerJobs(hub.url, token)).map((j) => j.id));
+  await shiftStep(page, 'close', ['1', '3', '0', '0']);
+  const closed = await read(hub.url, 'kasola_shifts', code);
+  // The drawer should hold 1000 + 200 cash + 200 in − 50 out = 1350; 1300 were counted.
+  expect(closed).toMatchObject({ total: '200.00', initial_cash: '1000.0000', cash_change: '1300.0000', over_short: '50.0000', pending: 0, cancel: 0 });
+  expect(closed!['date_closed']).toBeTruthy();
+  expect(closed!['employee']).not.toHaveProperty('PIN');
+  expect(await page.evaluate(() => localStorage.getItem('kasola.shift_code'))).toBeNull();
+  const job = await read(hub.url, 'kasola_prints', code);
+  expect(job).toMatchObject({ id: code, type: 'shift report', change_open: 1000, change_close: 1300, items: { over_short: '50.0000' } });
+
+  // The hub's print station prints the report on the branch's printing device and marks the job.
+  await expect.poll(async () => newJobs(await printerJobs(hub.url, token), before).length, { timeout: 20_000 }).toBe(1);
+  await expect.poll(async () => (await read(hub.url, 'kasola_prints', code))?.status).toBe('printed');
+});

@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { readSettings } from './config.ts';
+import { startHub, type Hub } from './hub.ts';
+
+let hub: Hub;
+let dir: string;
+const tokens: Record<string, string> = {};
+
+async function signIn(email: string): Promise<string> {
+  const res = await fetch(`${hub.url}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secret-pass' }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** A device of a store on the hub's WebSocket, registered for push with its POS number. */
+async function device(store: string, posNo: string) {
+  const ws = new WebSocket(hub.url.replace('http', 'ws') + '/ws');
+  await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
+  const frames: any[] = [];
+  ws.on('message', (m) => frames.push(JSON.parse(m.toString())));
+  ws.send(JSON.stringify({ type: 'auth', id: 'a', token: tokens[store] }));
+  await expect.poll(() => frames.some((f) => f.type === 'auth')).toBe(true);
+  ws.send(JSON.stringify({ type: 'push.register', id: 'r', appId: 'kasola-hub', tags: { store_id: store, pos_id: posNo } }));
+  await expect.poll(() => frames.some((f) => f.id === 'r')).toBe(true);
+  let seq = 1;
+  return {
+    close: () => ws.close(),
+    pushes: () => frames.filter((f) => f.type === 'push.message').map((f) => f.message),
+    write: (collection: string, docId: string, data: Record<string, unknown>) =>
+      ws.send(JSON.stringify({ type: 'write', id: `w${seq}`, seq: seq++, op: 'set', collection, docId, data })),
+  };
+}
+
+const job = (id: string, store: string, posNo: string, stamp = '2026-01-01T20:00:00+07:00') => ({
+  id, type: 'shift report', store_id: store, branch_id: 'b1', pos_no: posNo, date_created: stamp, date_modified: stamp, items: { total: '200.00' },
+});
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-station-'));
+  hub = await startHub(readSettings({ HUB_PORT: '0', HUB_DATA_DIR: dir, HUB_APP_DIR: path.join(dir, 'none'), HUB_SEED: 'off' }));
+  for (const s of ['store-a', 'store-b']) {
+    await hub.ctx.accounts.create(`${s}@kasola.local`, 'secret-pass', s);
+    tokens[s] = await signIn(`${s}@kasola.local`);
+  }
+});
+afterAll(async () => {
+  await hub.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('print station', () => {
+  it('hands a new job to its branch printing device once, marks it printed, and prints a rewrite again', async () => {
+    const printer = await device('store-a', '2601010001');
+    const till = await device('store-a', '2601010002');
+    const other = await device('store-b', '2601010001');
+
+    till.write('kasola_prints', 'shift-1', job('shift-1', 'store-a', '2601010001'));
+    await expect.poll(() => printer.pushes().length).toBe(1);
+    expect(printer.pushes()[0]).toMatchObject({ data: { type: 'print', print_type: 'shift print', id: 'shift-1' } });
+    await expect.poll(() => hub.ctx.store.get('kasola_prints', 'shift-1')?.data['status']).toBe('printed');
+    expect(hub.ctx.store.get('kasola_prints', 'shift-1')?.data['date_printed']).toEqual(expect.any(String));
+    // Its own mark prints nothing more; nobody else heard of it.
+    till.write('kasola_prints', 'shift-x', job('shift-x', 'store-a', ''));
+    await expect.poll(() => hub.ctx.store.get('kasola_prints', 'shift-x')).toBeTruthy();
+    expect(printer.pushes()).toHaveLength(1);
+    expect(till.pushes()).toEqual([]);
+    expect(other.pushes()).toEqual([]);
+
+    // A second close of the same shift writes the job again: it prints again.
+    till.write('kasola_prints', 'shift-1', job('shift-1', 'store-a', '2601010001', '2026-01-01T21:00:00+07:00'));
+    await expect.poll(() => printer.pushes().length).toBe(2);
+    for (const d of [printer, till, other]) d.close();
+  });
+
+  it('leaves a job that finds no printing device waiting', async () => {
+    const till = await device('store-a', '2601010002');
+    till.write('kasola_prints', 'shift-2', job('shift-2', 'store-a', '2601019999'));
+    await expect.poll(() => hub.ctx.store.get('kasola_prints', 'shift-2')?.data['status']).toBe('waiting');
+    till.close();
+  });
+
+  it('draws the job as the printing device fetches it, for its own store only', async () => {
+    hub.ctx.store.set('kasola_prints', 'shift-3', { ...job('shift-3', 'store-a', '1'), items: { total: '200.00', over_short: '50.0000', payments: [{ name: 'cash', name_th: 'เงินสด', total: '200.00' }] } });
+    const ask = (store: string) => fetch(`${hub.url}/operator/slip/shift/55/shift-3/th.json`, { headers: { authorization: `Bearer ${tokens[store]}` } });
+    const mine = await ask('store-a');
+    expect(mine.status).toBe(200);
+    expect(((await mine.json()) as { url: string }).url.length).toBeGreaterThan(100);
+    expect((await ask('store-b')).status).toBe(404);
+  });
+});

@@ -1,0 +1,97 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { PushMessage, PushTags } from './push.ts';
+import type { Commit, WriteOp } from './store/docstore.ts';
+
+/**
+ * The branch's print station for the print jobs the app writes to `kasola_prints` (a closed
+ * shift's report). Each new or rewritten job is handed to the branch's printing device (the
+ * devices of the job's store whose POS number is the job's) as a print request, the way every
+ * other print reaches it; the device fetches the job's picture from the receipt-image host and
+ * prints it, on a Bluetooth printer or the virtual one. A job that reached a device is marked
+ * "printed"; one that found no printing device stays "waiting" until it is written again.
+ */
+
+export const PRINT_JOBS = 'kasola_prints';
+export const SHIFT_PRINT = 'shift print';
+
+export interface PrintStationDeps {
+  onCommit(cb: (changes: Commit[]) => void): void;
+  write(op: WriteOp): unknown;
+  deliver(storeId: string, match: (tags: PushTags) => boolean, message: Omit<PushMessage, 'id'>): number;
+  now?: () => string;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
+
+/** The print request for one job; the device reads `id` and prints the job's picture. */
+export function jobRequest(job: Record<string, unknown>): Omit<PushMessage, 'id'> {
+  return {
+    notification: { title: 'Print Shift', body: 'Print Shift' },
+    data: {
+      click_action: 'FLUTTER_NOTIFICATION_CLICK',
+      status: 'done',
+      sound: '',
+      screen: '',
+      type: 'print',
+      print_type: SHIFT_PRINT,
+      transaction_type: '',
+      shift: text(job['id']),
+      id: text(job['id']),
+      landing_page: '',
+      lang: '',
+      url: '',
+      table_no: '',
+    },
+  };
+}
+
+/** A job to print now: written anew (not the station's own mark) for a printing device of its store. */
+export function jobToPrint(c: Commit): Record<string, unknown> | null {
+  if (c.collection !== PRINT_JOBS || !c.after) return null;
+  const job = c.after.data as Record<string, unknown>;
+  if (job['status'] === 'printed' || job['status'] === 'waiting') {
+    // the station's own mark, or a job already seen: only a rewrite by the app prints again
+    const before = c.before?.data as Record<string, unknown> | undefined;
+    if (!before || before['date_modified'] === job['date_modified']) return null;
+  }
+  if (!text(job['store_id']) || !text(job['pos_no'])) return null;
+  return job;
+}
+
+export function mountPrintStation(deps: PrintStationDeps): void {
+  const now = deps.now ?? (() => new Date().toISOString());
+  deps.onCommit((changes) => {
+    const jobs = changes.map(jobToPrint).filter((j): j is Record<string, unknown> => !!j);
+    if (!jobs.length) return;
+    // After the commit that wrote them has reached every listener, never inside it.
+    setImmediate(() => {
+      for (const job of jobs) {
+        const posNo = text(job['pos_no']);
+        const delivered = deps.deliver(text(job['store_id']), (tags) => tags['pos_id'] === posNo, jobRequest(job));
+        try {
+          deps.write({
+            op: 'update',
+            collection: PRINT_JOBS,
+            id: text(job['id']),
+            data: delivered > 0 ? { status: 'printed', date_printed: now() } : { status: 'waiting' },
+          });
+        } catch {
+          // a job deleted meanwhile needs no mark
+        }
+      }
+    });
+  });
+}
+
+/** The print station in the hub: it follows the store's commits and reaches devices through push. */
+export const printStation = fp(
+  async (app: FastifyInstance) => {
+    mountPrintStation({
+      onCommit: (cb) => app.store.onCommit(cb),
+      write: (op) => app.store.write(op),
+      deliver: (storeId, match, message) => app.push.deliver(storeId, match, message),
+    });
+  },
+  { name: 'print-station', dependencies: ['hub-services', 'push'] },
+);
