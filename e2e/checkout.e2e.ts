@@ -40,6 +40,17 @@ function sentLine(tableId: string, n: number, quantity = 1): Record<string, unkn
   };
 }
 
+/**
+ * Tables of these tests alone: the hub of a worker is shared by the test files it runs, and the
+ * demo tables belong to the ordering tests.
+ */
+const TABLES = { settle: ['e2e-co-t1', 'C1'], prebill: ['e2e-co-t2', 'C2'], couponA: ['e2e-co-t3', 'C3'], couponB: ['e2e-co-t4', 'C4'] } as const;
+const tableRecord = ([id, no]: readonly [string, string]): [string, string, Record<string, unknown>] => [
+  'kasola_tables',
+  id,
+  { id, table_no: no, table_chair: '4', store_id: DEMO.storeId, branch_id: DEMO.branch, status: 'publish', search: ['', no], online: true, date_created: '2026-01-01T00:00:00+07:00' },
+];
+
 async function put(hubUrl: string, writes: Array<[string, string, Record<string, unknown>]>): Promise<void> {
   const c = await HubClient.open(hubUrl);
   try {
@@ -63,7 +74,8 @@ async function keypad(page: Page, keys: string[]): Promise<void> {
 }
 
 test('a waiter\'s table order is settled at the cashier with a line and a bill discount', async ({ browser, hub }) => {
-  const table = { id: 'demo-table-03', no: 'A3' };
+  const table = { id: TABLES.settle[0], no: TABLES.settle[1] };
+  await put(hub.url, [tableRecord(TABLES.settle)]);
   const waiter = await device(browser, hub.url, DEMO.pins.waiter);
   const w = waiter.page;
   // Two visits of the waiter: two Pad Thai, then one more and a Green Curry.
@@ -82,7 +94,7 @@ test('a waiter\'s table order is settled at the cashier with a line and a bill d
   // A manager settles it; a cashier ("3") is turned away.
   const cashier = await device(browser, hub.url, DEMO.pins.cashier);
   await cashier.page.evaluate(() => {
-    history.pushState({}, '', '/restaurant/cashier/demo-table-03');
+    history.pushState({}, '', '/restaurant/cashier/e2e-co-t1');
     dispatchEvent(new PopStateEvent('popstate', { state: {} }));
   });
   await expect(cashier.page).toHaveURL(/\/inaccessible$/);
@@ -161,11 +173,13 @@ test('a coupon\'s last use goes to one of two devices that apply it at once, and
   };
   await put(hub.url, [
     ['kasola_coupons', coupon.id, coupon],
-    ['kasola_orders', 'e2e-line-demo-table-04-1', sentLine('demo-table-04', 1)],
-    ['kasola_orders', 'e2e-line-demo-table-05-1', sentLine('demo-table-05', 1)],
+    tableRecord(TABLES.couponA),
+    tableRecord(TABLES.couponB),
+    ['kasola_orders', `e2e-line-${TABLES.couponA[0]}-1`, sentLine(TABLES.couponA[0], 1)],
+    ['kasola_orders', `e2e-line-${TABLES.couponB[0]}-1`, sentLine(TABLES.couponB[0], 1)],
   ]);
-  const a = await cashierAt(browser, hub.url, DEMO.pins.owner, 'demo-table-04');
-  const b = await cashierAt(browser, hub.url, DEMO.pins.accountant, 'demo-table-05');
+  const a = await cashierAt(browser, hub.url, DEMO.pins.owner, TABLES.couponA[0]);
+  const b = await cashierAt(browser, hub.url, DEMO.pins.accountant, TABLES.couponB[0]);
   // Typed in any case: the code is the coupon's whatever the case.
   for (const [p, typed] of [[a, 'save20'], [b, 'Save20']] as const) await p.locator('[data-testid="cashier-code"] input').fill(typed);
   await Promise.all([a.getByTestId('cashier-code-apply').click(), b.getByTestId('cashier-code-apply').click()]);
@@ -233,9 +247,9 @@ const newJobs = <J extends { id: string; text: string }>(all: J[], before: Set<s
 test('a pre-bill is stored with the bill\'s figures and comes out of the virtual printer', async ({ browser, hub }) => {
   const token = await storeToken(hub.url);
   const posNo = await printingDevice(browser, hub.url);
-  await put(hub.url, [['kasola_orders', 'e2e-line-demo-table-02-1', sentLine('demo-table-02', 1, 2)]]);
-  const c = await cashierAt(browser, hub.url, DEMO.pins.accountant, 'demo-table-02');
-  await expect(c.getByTestId('cashier-title')).toContainText('A2');
+  await put(hub.url, [tableRecord(TABLES.prebill), ['kasola_orders', `e2e-line-${TABLES.prebill[0]}-1`, sentLine(TABLES.prebill[0], 1, 2)]]);
+  const c = await cashierAt(browser, hub.url, DEMO.pins.accountant, TABLES.prebill[0]);
+  await expect(c.getByTestId('cashier-title')).toContainText(TABLES.prebill[1]);
   await c.getByTestId('cashier-discount-row').click();
   await keypad(c, ['1', '0']);
   await c.locator('ion-popover').getByTestId('discount-amount').click();
@@ -257,7 +271,8 @@ test('a pre-bill is stored with the bill\'s figures and comes out of the virtual
     total_tax: '9.8130',
     discount_total: 9.3458,
     discount_tax: '0.6542',
-    table_id: 'demo-table-02',
+    table_id: TABLES.prebill[0],
+    table_no: '',
   });
   expect(preBill!['preorder_id']).toMatch(/^\d{13}$/);
   expect(preBill).not.toHaveProperty('transaction_id');

@@ -190,7 +190,8 @@ test('item details: quantity never goes below 1, adds without options pile up on
 });
 
 test('table selection acts by its mode; kitchen staff are turned away from tables and the order screen', async ({ browser, hub }) => {
-  const { context, page } = await device(browser, hub.url, DEMO.pins.waiter, PHONE);
+  // A manager: the cashier screen that the "cashier" mode opens turns waiters away.
+  const { context, page } = await device(browser, hub.url, DEMO.pins.accountant, PHONE);
   for (const [mode, want] of [
     ['cashier', '/restaurant/cashier/demo-table-02'],
     ['table', '/restaurant/home/demo-table-02'],

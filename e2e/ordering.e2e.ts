@@ -82,19 +82,21 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) 
     });
 
     test('take-away gets a "TW-" number and opens the cashier', async ({ browser, hub }) => {
-      const waiter = await device(browser, hub.url, DEMO.pins.waiter, viewport);
-      const w = waiter.page;
-      await expect(w).toHaveURL(/\/restaurant\/home\/selection$/);
+      // A manager takes the order: the cashier screen turns waiters and cashiers away.
+      const manager = await device(browser, hub.url, DEMO.pins.accountant, viewport);
+      const w = manager.page;
+      await openInApp(w, '/restaurant/home/selection');
       await w.getByTestId('take-away').click();
       await expect(w).toHaveURL(/\/restaurant\/home\/all$/);
       await w.locator('[data-testid="product-tile"][data-sku="demo-p-icedtea"]').click();
       await w.getByTestId('order-cart').click();
       await w.getByTestId('cart-finish').click();
       await expect(w).toHaveURL(/\/restaurant\/cashier\/TW-\d{6}$/);
+      await expect(w.getByTestId('cashier-line')).toHaveCount(1);
       const tw = decodeURIComponent(new URL(w.url()).pathname.split('/').pop()!);
       const stored = await orderLines(hub.url, 'table_id', tw);
       expect(stored.map((l) => [l.table_no, l.take_away, l.status, l.pos_no])).toEqual([[tw, 'yes', 'cook', 'cool']]);
-      await waiter.context.close();
+      await manager.context.close();
     });
 
     test('a failed send keeps the cart and shows the error', async ({ browser, hub }) => {

@@ -32,15 +32,17 @@ export class BillService {
   }
 
   /**
-   * Starts settling a bill. The same bill keeps its discount (the carrier step comes back to
-   * it); another bill starts without one, and a coupon use the other bill held is given back.
+   * Starts settling a bill; answers whether it is another bill than the one before. The same
+   * bill keeps its discount (the carrier step comes back to it); another bill starts without
+   * one, and a coupon use the other bill held is given back.
    */
-  async open(billId: string): Promise<void> {
-    if (this._billId() === billId) return;
+  async open(billId: string): Promise<boolean> {
+    if (this._billId() === billId) return false;
     const held = this._discount();
     this._billId.set(billId);
     this._discount.set(null);
     if (held?.coupon?.id) await this.giveBack(held.coupon.id);
+    return true;
   }
 
   /** After the sale is stored: its coupon use stays spent. */

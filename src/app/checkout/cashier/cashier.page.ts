@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { DecimalPipe } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
@@ -206,13 +206,28 @@ export class CashierPage implements OnInit {
 
   constructor() {
     addIcons({ addCircleOutline, removeCircleOutline, trashOutline, createOutline });
+    // The cart's own sums follow its lines (a promotion answering late changes them), so the
+    // later steps read the bill as shown; a recount announces only a real change, so this settles.
+    effect(() => {
+      this.cart.revision();
+      untracked(() => {
+        this.cart.getCartData();
+        // A table opened by its address before the device's table copy had arrived gets its number once it has.
+        const t = this.cart.table as { id?: string; table_no?: string };
+        if (t?.id === this.table && !t.table_no) {
+          const named = cashierTable(this.table, { id: '', table_no: '' }, this.cart.offline_tables);
+          if (named.table_no) this.cart.setTable(named);
+        }
+      });
+    });
   }
 
   async ngOnInit(): Promise<void> {
     this.cart.setPart(cashierReturnPath(this.type));
     this.cart.setTable(cashierTable(this.table, this.cart.table as { id?: string }, this.cart.offline_tables));
-    await this.bill.open(this.table);
-    this.cart.clearCart();
+    // The lines are loaded afresh on every entry; a delivery chosen for this bill stays with it.
+    if (await this.bill.open(this.table)) this.cart.clearCart();
+    else this.cart.dropLines();
     setTimeout(() => void this.toast.presentLoadingDismiss(), 10_000);
     await this.load(this.table);
   }
