@@ -2,9 +2,22 @@ import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { DEMO, HubClient, device, openInApp, orderLines } from './ordering-support.ts';
 
-// Each test closes the devices it opened.
-test.afterEach(async ({ browser }) => {
+/** What a test put into the store, or had the app write, by [collection, id]: taken out after it. */
+const made: Array<[string, string]> = [];
+
+// Each test closes the devices it opened and leaves the store as it found it: the hub of a worker
+// is shared by the test files it runs.
+test.afterEach(async ({ browser, hub }) => {
   for (const context of browser.contexts()) await context.close();
+  const c = await HubClient.open(hub.url);
+  try {
+    for (const [id] of Object.values(TABLES)) {
+      for (const line of await c.query('kasola_orders', [{ field: 'table_id', op: '==', value: id }])) made.push(['kasola_orders', line['booking_id']]);
+    }
+    for (const [collection, id] of made.splice(0)) await c.delete(collection, id);
+  } finally {
+    c.close();
+  }
 });
 
 /** A stored line of one Pad Thai (80 with its tax) sent to a table, as the order screen writes it. */
@@ -54,7 +67,10 @@ const tableRecord = ([id, no]: readonly [string, string]): [string, string, Reco
 async function put(hubUrl: string, writes: Array<[string, string, Record<string, unknown>]>): Promise<void> {
   const c = await HubClient.open(hubUrl);
   try {
-    for (const [collection, id, data] of writes) await c.set(collection, id, data);
+    for (const [collection, id, data] of writes) {
+      made.push([collection, id]);
+      await c.set(collection, id, data);
+    }
   } finally {
     c.close();
   }
@@ -260,6 +276,7 @@ test('a pre-bill is stored with the bill\'s figures and comes out of the virtual
   await c.getByTestId('cashier-print').click();
   const request = JSON.parse((await written).postData() ?? '{}');
   expect(request).toMatchObject({ to: `/topics/${posNo}`, data: { type: 'print', print_type: 'transaction booking print', transaction_type: 'new' } });
+  made.push(['kasola_auto_prints', request.data.id]);
   const preBill = await read(hub.url, 'kasola_auto_prints', request.data.id);
   expect(preBill).toMatchObject({
     status: 'pending payment',
@@ -299,6 +316,7 @@ test('a shift is opened, money is put in and taken out, and its close writes the
 
   await shiftStep(page, 'open', ['1', '0', '0', '0']);
   const code: string = await page.evaluate(() => (window as any).kasolaCheckout.shiftCode());
+  made.push(['kasola_shifts', code], ['kasola_prints', code]);
   await expect.poll(async () => (await read(hub.url, 'kasola_shifts', code))?.change).toBe(1000);
   // Opening again while it is open takes up the same shift.
   await shiftStep(page, 'open', ['5']);
