@@ -85,6 +85,16 @@ async function read(hubUrl: string, collection: string, id: string): Promise<Rec
   }
 }
 
+/** Every console error and uncaught exception of a page, from the moment it is watched. */
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`${m.text()} (${m.location().url})`);
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
 async function keypad(page: Page, keys: string[]): Promise<void> {
   for (const k of keys) await page.locator(`ion-popover [data-key="${k}"]`).click();
 }
@@ -117,6 +127,7 @@ test('a waiter\'s table order is settled at the cashier with a line and a bill d
 
   const { page: c } = await device(browser, hub.url, DEMO.pins.accountant);
   await openInApp(c, '/restaurant/cashier/selection');
+  const errors = consoleErrors(c);
   await c.locator(`[data-testid="table-tile"][data-table="${table.no}"]`).click();
   await expect(c).toHaveURL(new RegExp(`/restaurant/cashier/${table.id}$`));
   await expect(c.getByTestId('cashier-title')).toContainText(table.no);
@@ -159,6 +170,7 @@ test('a waiter\'s table order is settled at the cashier with a line and a bill d
   await expect(c).toHaveURL(new RegExp(`/restaurant/${table.id}/select-address$`));
   const bill = await c.evaluate(() => (window as any).kasolaCheckout.bill());
   expect(bill).toMatchObject({ billId: table.id, total_due: 288, discount: { kind: '%', value: 10 } });
+  expect(errors).toEqual([]);
 });
 
 async function cashierAt(browser: Browser, hubUrl: string, pin: string, tableId: string): Promise<Page> {

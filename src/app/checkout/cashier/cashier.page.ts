@@ -157,7 +157,7 @@ export class CashierPage implements OnInit {
   private readonly toast = inject(ToastService);
   private readonly config = inject(ConfigService);
   private readonly activity = inject(ActivityLog);
-  private readonly popover = inject(PopoverController);
+  private readonly popovers = inject(PopoverController);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
 
@@ -310,7 +310,7 @@ export class CashierPage implements OnInit {
 
   async presentDiscount(line: OrderLine | '', event: Event): Promise<void> {
     if (!mayOpenDiscount({ accessCashier: this.accessCashier, line, couponApplied: this.discountCode() })) return;
-    const popover = await this.popover.create({ component: DiscountKeypadComponent, componentProps: { rs: line }, event });
+    const popover = await this.popovers.create({ component: DiscountKeypadComponent, componentProps: { rs: line }, event });
     await popover.present();
   }
 

@@ -56,7 +56,7 @@ export class DiscountKeypadComponent implements OnInit {
   private readonly bill = inject(BillService);
   private readonly db = inject(DatabaseService);
   private readonly toast = inject(ToastService);
-  private readonly popover = inject(PopoverController);
+  private readonly popovers = inject(PopoverController);
 
   readonly amount = signal('');
   readonly transportation = signal(false);
@@ -99,6 +99,6 @@ export class DiscountKeypadComponent implements OnInit {
   }
 
   dismiss(): Promise<boolean> {
-    return this.popover.dismiss().catch(() => false);
+    return this.popovers.dismiss().catch(() => false);
   }
 }

@@ -85,7 +85,7 @@ export class ShiftComponent {
   private readonly storage = inject(StorageService);
   private readonly toast = inject(ToastService);
   private readonly activity = inject(ActivityLog);
-  private readonly popover = inject(PopoverController);
+  private readonly popovers = inject(PopoverController);
   private readonly nav = inject(NavController);
 
   readonly amount = signal('');
@@ -208,11 +208,11 @@ export class ShiftComponent {
   private async backType(): Promise<void> {
     this.amount.set('');
     this.description.set('');
-    await this.popover.dismiss().catch(() => false);
+    await this.popovers.dismiss().catch(() => false);
     await this.nav.navigateRoot('./dashboard');
   }
 
   dismiss(): Promise<boolean> {
-    return this.popover.dismiss().catch(() => false);
+    return this.popovers.dismiss().catch(() => false);
   }
 }
