@@ -1,5 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
-import { HELP_DESK_ID } from '../src/contract/parties.ts';
+import { HELP_DESK_ID, threadShapeValid } from '../src/contract/parties.ts';
 import { DOC_ID, type QueryFilter, type QuerySpec } from '../src/contract/store-query.ts';
 import { reservationId, type ReservationRecord } from '../src/contract/reservations.ts';
 import { HubError } from './errors.ts';
@@ -139,13 +139,22 @@ const walletKey = (ctx: RuleContext) => {
   return typeof u === 'string' && u ? u : null;
 };
 
+/**
+ * A thread's two parties are its host branch (`users[0]`) and the help desk (`users[1]`). A
+ * store reaches it when the host is one of its own branches, as the hub knows them, whatever
+ * the device says its branch is; the operator's account is the help desk and reaches every thread.
+ */
 const threadReachable = (ctx: RuleContext, thread: Data | null | undefined) => {
   if (ctx.account.operator) return true;
   const users = thread?.['users'];
-  if (!Array.isArray(users)) return false;
-  const mine = ctx.branchIds();
-  return users.some((u) => typeof u === 'string' && mine.has(u));
+  return Array.isArray(users) && users.length === 2 && users[1] === HELP_DESK_ID && typeof users[0] === 'string' && ctx.branchIds().has(users[0]);
 };
+
+/** Who a thread's parties are never changes after its creation. */
+const THREAD_PARTY_FIELDS = ['id', 'users', 'host', 'client'];
+
+/** The party a signed-in account speaks as in a thread: the help desk, or the thread's host branch. */
+const speaksAs = (ctx: RuleContext, thread: Data) => (ctx.account.operator ? HELP_DESK_ID : (thread['users'] as unknown[])[0]);
 
 /**
  * A unique value's reservation (see the contract's reservations): store-scoped, under the
@@ -282,7 +291,11 @@ export const RULES: Record<string, Rule> = {
       throw denied("Ask for the threads of one of the store's own branches (users array-contains the branch id).");
     },
     read: (ctx, _id, d) => threadReachable(ctx, d),
-    write: (ctx, _id, before, after) => after !== null && (before === null || threadReachable(ctx, before)) && threadReachable(ctx, after),
+    write(ctx, id, before, after) {
+      if (after === null || !threadReachable(ctx, after)) return false;
+      if (before === null) return threadShapeValid(id, after);
+      return threadReachable(ctx, before) && THREAD_PARTY_FIELDS.every((k) => isDeepStrictEqual(before[k], after[k]));
+    },
   },
   kasola_chat_detail: {
     scope(ctx, spec) {
@@ -292,8 +305,12 @@ export const RULES: Record<string, Rule> = {
       throw denied("Ask for the messages of one of the store's own threads (chat_id == the thread's id).");
     },
     read: (ctx, _id, d) => typeof d['chat_id'] === 'string' && threadReachable(ctx, ctx.get('kasola_chats', d['chat_id'])?.data),
-    write: (ctx, _id, before, after) =>
-      before === null && after !== null && typeof after['chat_id'] === 'string' && threadReachable(ctx, ctx.get('kasola_chats', after['chat_id'])?.data),
+    // Written once, by one of the thread's parties, as itself: a store never writes as the help desk.
+    write(ctx, _id, before, after) {
+      if (before !== null || after === null || typeof after['chat_id'] !== 'string') return false;
+      const thread = ctx.get('kasola_chats', after['chat_id'])?.data;
+      return !!thread && threadReachable(ctx, thread) && after['user_id'] === speaksAs(ctx, thread);
+    },
   },
 };
 
