@@ -3,6 +3,8 @@ import type { DocumentReference, Query } from '../platform/store.port';
 import type { ChatMessage, ChatThread } from './chat.model';
 import { COLLECTIONS } from '../core/documents/collections';
 import { Documents, type Patch } from '../core/documents/documents';
+import { STORE } from '../platform/store.port';
+import { MESSAGE_WINDOW } from './chat-rules';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
@@ -13,6 +15,7 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
 @Injectable({ providedIn: 'root' })
 export class ChatRepository {
   private readonly docs = inject(Documents);
+  private readonly st = inject(STORE);
 
   create_chats(rec: ChatThread): Promise<void> {
     return this.docs.set(COLLECTIONS.chats, rec?.id, rec);
@@ -34,11 +37,24 @@ export class ChatRepository {
     return this.docs.col<ChatThread>(COLLECTIONS.chats).where('users', 'array-contains', text(partyId));
   }
 
-  /** The first 100 messages of a thread, oldest first. */
+  /** The newest messages of a thread (the window), oldest of them first. */
   getchat(chatId: string): Query<ChatMessage> {
     return this.docs.col<ChatMessage>(COLLECTIONS.chatDetail)
       .where('chat_id', '==', text(chatId))
       .orderBy('date_created', 'asc')
-      .limit(100);
+      .limitToLast(MESSAGE_WINDOW);
+  }
+
+  /**
+   * The branch's thread with the help desk, created once: devices that open the list together
+   * all run this, and the transaction lets only the first create it.
+   */
+  createIfAbsent(thread: ChatThread & { id: string }): Promise<boolean> {
+    const ref = this.get_chat(thread.id);
+    return this.st.runTransaction(async (tx) => {
+      if ((await tx.get(ref)).exists) return false;
+      tx.set(ref, thread);
+      return true;
+    });
   }
 }
