@@ -126,3 +126,44 @@ describe('notification relay', () => {
     expect((await post({ to: 'nowhere' }, tokens['store-a'])).status).toBe(400);
   });
 });
+
+describe('chat notices', () => {
+  const thread = 'help-chat-branch-a';
+  const notice = (landing: string) => ({
+    to: '/topics/2512260001',
+    priority: 'high',
+    notification: { body: 'hello', title: 'Message' },
+    data: { type: 'chat', print_type: '', transaction_type: '', id: 'helpdesk', landing_page: landing },
+  });
+  let operator: string;
+  beforeAll(async () => {
+    const email = readSettings({}).operatorEmail;
+    if (!hub.ctx.accounts.byEmail(email)) await hub.ctx.accounts.create(email, 'secret-pass', 'operator');
+    operator = await signIn(email);
+    hub.ctx.store.set('kasola_branchs', 'chat-branch-a', { id: 'chat-branch-a', store_id: 'store-a' });
+    hub.ctx.store.set('kasola_chats', thread, { id: thread, users: ['chat-branch-a', 'helpdesk'], host: 'chat-branch-a', client: 'helpdesk' });
+  });
+
+  it("reach the thread's other party only, never a store that is not a party", async () => {
+    const desk = await device(operator, { store_id: 'operator', branch_id: 'operator-head-office' });
+    const branch = await device(tokens['store-a']!, { store_id: 'store-a', branch_id: 'chat-branch-a', pos_id: '2512260001' });
+    const otherBranch = await device(tokens['store-a']!, { store_id: 'store-a', branch_id: 'chat-branch-x', pos_id: '2512260001' });
+    const stranger = await device(tokens['store-b']!, { store_id: 'store-b', branch_id: 'chat-branch-a', pos_id: '2512260001' });
+
+    const cases: [string, string, number][] = [
+      ['the branch writes: the help desk hears', tokens['store-a']!, 1],
+      ['the help desk writes: the branch hears', operator, 1],
+      ["another store names the thread: nobody hears", tokens['store-b']!, 0],
+    ];
+    for (const [name, token, delivered] of cases) {
+      const res = await post(notice(`/restaurant/chat/${thread}`), token);
+      expect(await res.json(), name).toMatchObject({ delivered });
+    }
+    expect(await (await post(notice('/restaurant/chat/no-such-thread'), tokens['store-a'])).json()).toMatchObject({ delivered: 0 });
+    await expect.poll(() => desk.pushes().length).toBe(1);
+    await expect.poll(() => branch.pushes().length).toBe(1);
+    expect(desk.pushes()[0]).toMatchObject({ notification: { body: 'hello' }, data: { type: 'chat', landing_page: `/restaurant/chat/${thread}` } });
+    expect([otherBranch.pushes(), stranger.pushes()]).toEqual([[], []]);
+    for (const d of [desk, branch, otherBranch, stranger]) d.ws.close();
+  });
+});

@@ -1,12 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { PUSH_TOPIC_PREFIX, type PushRelayAnswer } from '../../src/contract/wire.ts';
-import type { PushDelivery } from '../push.ts';
+import type { PushDelivery, PushTags } from '../push.ts';
+import { ruleContext, RULES } from '../rules.ts';
 import { AUTH_HEADERS } from '../services.ts';
+import type { DocStore } from '../store/docstore.ts';
+import type { Account } from '../ws-registry.ts';
 
 /** The signed-in store account behind an HTTP request; uid is the store's id. */
 export interface RequestAccount {
   uid: string;
+  operator?: boolean;
 }
 export type AccountOf = (req: FastifyRequest) => Promise<RequestAccount | null> | RequestAccount | null;
 
@@ -44,12 +48,42 @@ export function readRelayRequest(body: unknown): RelayCheck {
   return { ok: true, request: { posNo, notification: { title: text(n['title']), body: text(n['body']) }, data } };
 }
 
+/** The devices a notice goes to: those of one store whose tags pass `match`. */
+export interface Recipients {
+  storeId: string;
+  match: (tags: PushTags) => boolean;
+}
+
+/**
+ * Where a chat notice goes: to the other party of the thread its landing page names, when the
+ * sender is a party of it (as the access rules judge). The help desk's notices reach the devices
+ * of the thread's branch; a branch's reach the operator's devices. Null: to nobody.
+ */
+export function chatRecipients(deps: { store: DocStore; operatorUid: () => string | null }, account: RequestAccount, data: Record<string, string>): Recipients | null {
+  const threadId = /\/chat\/([^/?#]+)$/.exec(data['landing_page'] ?? '')?.[1];
+  const thread = threadId ? deps.store.get('kasola_chats', threadId) : null;
+  if (!thread) return null;
+  const sender: Account = { uid: account.uid, email: '', operator: !!account.operator };
+  if (!RULES['kasola_chats']!.read(ruleContext(sender, deps.store), thread.id, thread.data)) return null;
+  const users = thread.data['users'];
+  const host = Array.isArray(users) && typeof users[0] === 'string' ? users[0] : '';
+  if (sender.operator) {
+    const owner = host ? deps.store.get('kasola_branchs', host)?.data['store_id'] : undefined;
+    return typeof owner === 'string' && owner ? { storeId: owner, match: (tags) => tags['branch_id'] === host } : null;
+  }
+  const operator = deps.operatorUid();
+  return operator ? { storeId: operator, match: () => true } : null;
+}
+
 /**
  * The stand-in for the operator's push relay: a signed-in device's request reaches the devices
  * of the sender's own store whose `pos_id` tag is the topic's POS number. An empty topic
  * reaches nobody (untagged devices carry no POS number to match).
  */
-export function mountNotification(app: FastifyInstance, deps: { push: PushDelivery; accountOf: AccountOf }): void {
+export function mountNotification(
+  app: FastifyInstance,
+  deps: { push: PushDelivery; accountOf: AccountOf; chatRoute?: (account: RequestAccount, data: Record<string, string>) => Recipients | null },
+): void {
   // The relay reads the fields itself and answers in its own protocol; the schema only turns away a body that is no object.
   app.post('/', { schema: { headers: AUTH_HEADERS, body: { type: 'object' } } }, async (req, reply) => {
     const account = await deps.accountOf(req);
@@ -57,7 +91,14 @@ export function mountNotification(app: FastifyInstance, deps: { push: PushDelive
     const check = readRelayRequest(req.body);
     if (!check.ok) return reply.code(400).send({ code: 'invalid-argument', message: check.message });
     const { posNo, notification, data } = check.request;
-    const delivered = posNo === '' ? 0 : deps.push.deliver(account.uid, (tags) => tags['pos_id'] === posNo, { notification, data });
+    // A chat notice is for the thread's other party, who may be another account than the sender.
+    const to: Recipients | null =
+      data['type'] === 'chat' && deps.chatRoute
+        ? deps.chatRoute(account, data)
+        : posNo === ''
+          ? null
+          : { storeId: account.uid, match: (tags) => tags['pos_id'] === posNo };
+    const delivered = to ? deps.push.deliver(to.storeId, to.match, { notification, data }) : 0;
     return { success: delivered, failure: 0, delivered } satisfies PushRelayAnswer;
   });
 }
@@ -65,7 +106,11 @@ export function mountNotification(app: FastifyInstance, deps: { push: PushDelive
 /** The relay in the hub: registered under the notification address, inside the signed-in scope. */
 export const notificationStandIn = fp(
   async (app: FastifyInstance) => {
-    mountNotification(app, { push: app.push, accountOf: (req) => req.account });
+    mountNotification(app, {
+      push: app.push,
+      accountOf: (req) => req.account,
+      chatRoute: (account, data) => chatRecipients({ store: app.store, operatorUid: () => app.accounts.byEmail(app.settings.operatorEmail)?.uid ?? null }, account, data),
+    });
   },
   { name: 'operator-notification', dependencies: ['push', 'signed-in-only'], encapsulate: true },
 );
