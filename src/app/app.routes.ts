@@ -31,8 +31,8 @@ export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'signin' },
   { path: ':type/:tid/item/:id', loadComponent: () => import('./ordering/item-info/item-info.page').then((m) => m.ItemInfoPage) },
   // Before ":type/:online/selection", so /restaurant/chat/selection is the thread "selection".
-  { path: ':type/chat/:id', ...soon('chat') },
-  { path: ':type/chats', ...soon('chats') },
+  { path: ':type/chat/:id', loadComponent: () => import('./chat/chat/chat.page').then((m) => m.ChatPage) },
+  { path: ':type/chats', canActivate: gate('cashier'), loadComponent: () => import('./chat/chats/chats.page').then((m) => m.ChatsPage) },
   // Before ":type/home/:id" and ":type/cashier/:id": /x/home/selection and /x/cashier/selection
   // open table selection, never an order or a cashier with the id "selection".
   { path: ':type/:online/selection', canActivate: gate('orderTaking'), loadComponent: () => import('./ordering/table-selection/table-selection.page').then((m) => m.TableSelectionPage) },
@@ -89,7 +89,7 @@ export const routes: Routes = [
   { path: ':type/transportation', ...soon('transportation') },
   { path: ':type/booking/:id', ...soon('booking') },
   { path: ':type/booking', ...soon('booking') },
-  { path: ':type/support', ...soon('support') },
+  { path: ':type/support', loadComponent: () => import('./chat/support/support.page').then((m) => m.SupportPage) },
   { path: ':type/wallet', ...soon('wallet') },
   { path: ':type/payment/:method/:id/:amount', ...soon('payment-qrcode') },
   { path: ':type/payment/:method/:id', ...soon('payment-qrcode') },

@@ -1,0 +1,161 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { send } from 'ionicons/icons';
+import { CartService } from '../../core/services/cart.service';
+import { ConfigService } from '../../core/services/config.service';
+import { DateSnapshotService } from '../../core/session/date-snapshot.service';
+import { SessionStore } from '../../core/session/session.store';
+import { getId } from '../../core/util/ids';
+import type { Unsubscribe } from '../../platform/store.port';
+import type { ChatMessage, ChatThread } from '../chat.model';
+import { ChatRepository } from '../chat.repository';
+import { appendMessages, buildMessage, chatNotice, chatParty, hostName, otherName, readMark, sentUpdate, stampText, type MessageChange } from '../chat-rules';
+
+type Thread = ChatThread & { id: string };
+type Message = ChatMessage & { id: string };
+
+/** One help-chat thread: its newest messages, live, and a line to write to the other side. */
+@Component({
+  selector: 'app-chat',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton, IonIcon, IonContent, IonFooter, IonInput],
+  styles: [`
+    .bubble { max-width: 78%; margin: 6px 12px; padding: 8px 12px; border-radius: 14px; white-space: pre-wrap; overflow-wrap: anywhere; }
+    .send { margin-left: auto; background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
+    .received { margin-right: auto; background: #fff; color: #000; box-shadow: 0 1px 2px rgba(0, 0, 0, 0.15); }
+    .meta { display: block; font-size: 0.75em; opacity: 0.8; margin-top: 4px; }
+    .empty { text-align: center; color: var(--ion-color-medium); margin-top: 20vh; }
+    form { display: flex; align-items: center; gap: 4px; padding: 0 8px; }
+    ion-content { --background: var(--ion-color-light); }
+  `],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button [defaultHref]="backPath()" data-testid="chat-back"></ion-back-button></ion-buttons>
+        <ion-title data-testid="chat-title">{{ title() }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (thread() === null) {
+        <p class="empty" data-testid="chat-not-found">{{ 'chat.not found' | translate }}</p>
+      }
+      @for (m of messages(); track m.id) {
+        <div class="bubble" [class.send]="mine(m)" [class.received]="!mine(m)" data-testid="chat-message" [attr.data-mine]="mine(m)">
+          <span data-testid="chat-text">{{ m.text }}</span>
+          <span class="meta">{{ stamp(m.date_modified) }}</span>
+          @if (mine(m)) {<span class="meta" data-testid="chat-employee">{{ m.employee_name }}</span>}
+        </div>
+      }
+    </ion-content>
+    @if (thread() !== null) {
+      <ion-footer>
+        <ion-toolbar>
+          <form (submit)="$event.preventDefault(); send()">
+            <ion-input [value]="text()" (ionInput)="text.set($any($event.target).value ?? '')" [placeholder]="'chat.type your message' | translate" data-testid="chat-input" enterkeyhint="send"></ion-input>
+            <ion-button type="submit" fill="clear" data-testid="chat-send" aria-label="send"><ion-icon slot="icon-only" name="send"></ion-icon></ion-button>
+          </form>
+        </ion-toolbar>
+      </ion-footer>
+    }
+  `,
+})
+export class ChatPage implements OnInit, OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly session = inject(SessionStore);
+  private readonly config = inject(ConfigService);
+  private readonly clock = inject(DateSnapshotService);
+  private readonly chats = inject(ChatRepository);
+  private readonly cart = inject(CartService);
+
+  /** undefined while it is read; null when the path names no thread this device may open. */
+  readonly thread = signal<Thread | null | undefined>(undefined);
+  readonly messages = signal<Message[]>([]);
+  readonly text = signal('');
+  private readonly party = signal('');
+  readonly title = computed(() => {
+    const t = this.thread();
+    return t ? otherName(t, this.party()) : '';
+  });
+  readonly backPath = signal('');
+
+  private type = '';
+  private chatId = '';
+  /** The thread as read at opening: what a send waits for when it comes first. */
+  private loaded: Promise<Thread | null> = Promise.resolve(null);
+  private unsubscribe?: Unsubscribe;
+
+  constructor() {
+    addIcons({ send });
+  }
+
+  ngOnInit(): void {
+    const params = this.route.snapshot.paramMap;
+    this.type = params.get('type') ?? '';
+    this.chatId = params.get('id') ?? '';
+    this.backPath.set(`/${this.type}/chats`);
+    this.party.set(chatParty({ storeId: this.session.storeId(), operatorStoreId: this.config.operatorStoreId, branchId: this.session.branchId() }));
+    if (!this.chatId) {
+      this.thread.set(null);
+      return;
+    }
+    // Another store's thread is refused by the hub; to this device it is a thread that does not exist.
+    this.loaded = this.chats.get_chat(this.chatId).get().then(
+      (snap) => (snap.exists ? ({ ...(snap.data() as ChatThread), id: snap.id } as Thread) : null),
+      () => null,
+    );
+    void this.loaded.then((t) => {
+      this.thread.set(t);
+      if (t) void this.chats.update_chats(readMark(t, this.party())).catch(() => undefined);
+    });
+    this.unsubscribe = this.chats.getchat(this.chatId).onSnapshot(
+      (snap) => {
+        const changes: MessageChange[] = snap.docChanges().map((c) => ({ type: c.type, message: { ...(c.doc.data() as ChatMessage), id: c.doc.id } }));
+        this.messages.update((shown) => appendMessages(shown, changes));
+      },
+      // A refused or broken query shows what it had; the screen reports nothing.
+      () => undefined,
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.unsubscribe?.();
+  }
+
+  mine(m: Message): boolean {
+    return m.user_id === this.party();
+  }
+
+  stamp(iso: unknown): string {
+    return stampText(iso);
+  }
+
+  /**
+   * Writes the typed text as a message, then, once it is stored, tells the other side and
+   * updates the thread. A message that could not be stored announces nothing.
+   */
+  async send(): Promise<void> {
+    const typed = this.text();
+    if (!typed) return;
+    const thread = await this.loaded;
+    if (!thread) return;
+    this.session.callData();
+    const now = this.clock.dates().dateTime;
+    const party = this.party();
+    const message = buildMessage({ id: getId(), chatId: thread.id, text: typed, party, employee: this.session.employee(), now });
+    // What was typed meanwhile is kept.
+    if (this.text() === typed) this.text.set('');
+    try {
+      await this.chats.create_chat_detail(message);
+    } catch {
+      return;
+    }
+    const notice = chatNotice({ thread, party, message: typed, posNo: this.session.pos_no(), businessType: this.type });
+    if (notice) this.cart.sendNotification(notice.topic, notice.payload);
+    const store = this.session.store();
+    const current = hostName(store.name_th, this.session.branch()?.name_th);
+    void this.chats.update_chats(sentUpdate(thread, party, typed, now, current)).catch(() => undefined);
+  }
+}
