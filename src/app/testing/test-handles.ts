@@ -5,6 +5,7 @@ import { ToastService } from '../core/services/toast.service';
 import type { NotificationPayload } from '../core/printing/print-request';
 import { PopoverController } from '@ionic/angular/standalone';
 import { BillService } from '../checkout/bill.service';
+import { PUSH, type PushMessage } from '../platform/push.port';
 
 /**
  * Handles for the browser tests, on `window`: the toasts and overlays of the shell, and
@@ -12,12 +13,16 @@ import { BillService } from '../checkout/bill.service';
  * other build replaces it with `test-handles.none.ts`.
  */
 export function installTestHandles(injector: Injector): void {
-  const w = globalThis as { kasolaShell?: unknown; kasolaPrinting?: unknown; kasolaCart?: unknown; kasolaCheckout?: unknown };
+  const w = globalThis as { kasolaShell?: unknown; kasolaPrinting?: unknown; kasolaCart?: unknown; kasolaCheckout?: unknown; kasolaPush?: unknown };
   w.kasolaShell = { toast: injector.get(ToastService) };
   w.kasolaPrinting = {
     sendNotification: (topic: string, payload: NotificationPayload) => injector.get(CartService).sendNotification(topic, payload),
     pos_no: () => injector.get(DatabaseService).pos_no,
   };
+  // The push messages this device got, as the app's own handlers got them.
+  const pushes: PushMessage[] = [];
+  injector.get(PUSH).onReceived((m) => void pushes.push(m));
+  w.kasolaPush = { received: () => JSON.parse(JSON.stringify(pushes)) };
   // What the checkout steps handed the cart, as payment mode will read it.
   w.kasolaCart = {
     checkout: () => {

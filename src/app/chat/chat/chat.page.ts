@@ -96,6 +96,8 @@ export class ChatPage implements OnInit, OnDestroy {
     this.type = params.get('type') ?? '';
     this.chatId = params.get('id') ?? '';
     this.backPath.set(`/${this.type}/chats`);
+    // The branch's POS number (the notices' topic) as the device last stored the branch.
+    this.session.callDataPrint();
     this.party.set(chatParty({ storeId: this.session.storeId(), operatorStoreId: this.config.operatorStoreId, branchId: this.session.branchId() }));
     if (!this.chatId) {
       this.thread.set(null);
