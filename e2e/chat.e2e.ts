@@ -137,3 +137,51 @@ test('the chats list is closed to kitchen staff', async ({ browser, hub }) => {
   });
   await expect(page).toHaveURL(/\/inaccessible$/);
 });
+
+test('a message sent before the thread is read waits for it; a message the hub refuses sends no notice', async ({ browser, hub }) => {
+  const c = await HubClient.open(hub.url);
+  await c.update('kasola_branchs', DEMO.branch, { pos_no: '2612260001' });
+  await c.set('kasola_chats', THREAD, { id: THREAD, users: [DEMO.branch, HELP_DESK_ID], host: DEMO.branch, client: HELP_DESK_ID, host_name: 'Shop', client_name: 'Kasola', host_status: 'read', client_status: 'read' });
+  const store = await device(browser, hub.url, DEMO.pins.cashier);
+  const page = store.page;
+  // The thread's read is held back, and message writes refused, while these are set.
+  let held: (() => void)[] | null = [];
+  let refuse = false;
+  let refused = 0;
+  await page.routeWebSocket(/\/ws$/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((raw) => {
+      const msg = typeof raw === 'string' ? JSON.parse(raw) : null;
+      if (held && msg?.type === 'get' && msg.collection === 'kasola_chats') return void held.push(() => server.send(raw));
+      if (refuse && msg?.type === 'write' && msg.collection === 'kasola_chat_detail') {
+        refused++;
+        return ws.send(JSON.stringify({ type: 'error', seq: msg.seq, code: 'permission-denied', message: 'refused for the test' }));
+      }
+      server.send(raw);
+    });
+  });
+  const posted: string[] = [];
+  page.on('request', (r) => r.url().endsWith('/operator/notification') && posted.push(JSON.parse(r.postData() ?? '{}').notification?.body));
+  await page.reload();
+  await expect(page).not.toHaveURL(/\/signin$/);
+  await openInApp(page, `/restaurant/chat/${THREAD}`);
+  await expect.poll(() => held?.length ?? 0).toBeGreaterThan(0);
+  await expect(page.getByTestId('chat-title')).toHaveText('');
+  await send(page, 'sent early');
+  const release = held!;
+  held = null;
+  release.forEach((go) => go());
+  await expect(page.getByTestId('chat-text')).toHaveText(['sent early']);
+  await expect(page.getByTestId('chat-title')).toHaveText('Kasola');
+
+  refuse = true;
+  await send(page, 'never stored');
+  await expect.poll(() => refused).toBe(1);
+  refuse = false;
+  await send(page, 'stored');
+  await expect(page.getByTestId('chat-text')).toHaveText(['sent early', 'stored']);
+  await expect.poll(() => posted).toEqual(['sent early', 'stored']);
+  const messages = await c.query('kasola_chat_detail', [{ field: 'chat_id', op: '==', value: THREAD }]);
+  c.close();
+  expect(messages.map((m) => m['text']).sort()).toEqual(['sent early', 'stored']);
+});

@@ -104,6 +104,8 @@ describe('the message window', () => {
     ['a message that leaves the window stays', [1, 2], [{ type: 'removed', message: m(1) }, ...added(3)], ['m1', 'm2', 'm3']],
     ['a change is ignored', [1, 2], [{ type: 'modified', message: { ...m(1), text: 'x' } }], ['m1', 'm2']],
     ['a message shown already is not shown twice', [1, 2], added(2, 3), ['m1', 'm2', 'm3']],
+    ['an own message the hub refused goes away', [1], [{ type: 'added', message: m(2), pending: true }, { type: 'removed', message: m(2) }], ['m1']],
+    ['an own message the hub took stays when it leaves the window', [1], [{ type: 'added', message: m(2), pending: true }, { type: 'modified', message: m(2) }, { type: 'removed', message: m(2) }], ['m1', 'm2']],
   ];
   it.each(cases)('%s', (_n, shown, changes, ids) => {
     expect(appendMessages(shown.map(m), changes).map((x) => x.id)).toEqual(ids);

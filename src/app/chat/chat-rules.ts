@@ -125,20 +125,29 @@ export function chatNotice(p: { thread: ChatThread & { id: string }; party: stri
 export interface MessageChange {
   type: 'added' | 'modified' | 'removed';
   message: ChatMessage & { id: string };
+  /** The device's own write that the hub has not taken yet. */
+  pending?: boolean;
 }
+
+/** A message on screen; `pending` while it is the device's own write not yet taken by the hub. */
+export type ShownMessage = ChatMessage & { id: string; pending?: boolean };
 
 /**
  * The messages on screen after a batch of the live query: each added message goes below the
  * others (the first batch lists the window oldest first). A message that leaves the window, or
- * changes, stays as shown; one already shown is not shown twice.
+ * changes, stays as shown; one already shown is not shown twice. Only the device's own message
+ * that the hub refused goes away again: it was shown before it was stored, and never was.
  */
-export function appendMessages(shown: readonly (ChatMessage & { id: string })[], changes: readonly MessageChange[]): (ChatMessage & { id: string })[] {
-  const seen = new Set(shown.map((m) => m.id));
-  const out = [...shown];
+export function appendMessages(shown: readonly ShownMessage[], changes: readonly MessageChange[]): ShownMessage[] {
+  let out = [...shown];
   for (const c of changes) {
-    if (c.type !== 'added' || seen.has(c.message.id)) continue;
-    seen.add(c.message.id);
-    out.push(c.message);
+    const at = out.findIndex((m) => m.id === c.message.id);
+    if (c.type === 'added') {
+      if (at < 0) out.push(c.pending ? { ...c.message, pending: true } : c.message);
+    } else if (at >= 0 && out[at]!.pending) {
+      if (c.type === 'removed') out = out.filter((_, i) => i !== at);
+      else if (!c.pending) out[at] = { ...out[at]!, pending: false };
+    }
   }
   return out;
 }

@@ -12,10 +12,10 @@ import { getId } from '../../core/util/ids';
 import type { Unsubscribe } from '../../platform/store.port';
 import type { ChatMessage, ChatThread } from '../chat.model';
 import { ChatRepository } from '../chat.repository';
-import { appendMessages, buildMessage, chatNotice, chatParty, hostName, otherName, readMark, sentUpdate, stampText, type MessageChange } from '../chat-rules';
+import { appendMessages, buildMessage, chatNotice, chatParty, hostName, otherName, readMark, sentUpdate, stampText, type MessageChange, type ShownMessage } from '../chat-rules';
 
 type Thread = ChatThread & { id: string };
-type Message = ChatMessage & { id: string };
+type Message = ShownMessage;
 
 /** One help-chat thread: its newest messages, live, and a line to write to the other side. */
 @Component({
@@ -114,11 +114,17 @@ export class ChatPage implements OnInit, OnDestroy {
     });
     this.unsubscribe = this.chats.getchat(this.chatId).onSnapshot(
       (snap) => {
-        const changes: MessageChange[] = snap.docChanges().map((c) => ({ type: c.type, message: { ...(c.doc.data() as ChatMessage), id: c.doc.id } }));
+        const changes: MessageChange[] = snap.docChanges().map((c) => ({
+          type: c.type,
+          message: { ...(c.doc.data() as ChatMessage), id: c.doc.id },
+          pending: c.doc.metadata.hasPendingWrites,
+        }));
         this.messages.update((shown) => appendMessages(shown, changes));
       },
       // A refused or broken query shows what it had; the screen reports nothing.
       () => undefined,
+      // The hub's taking of an own message arrives as a change of its metadata alone.
+      { includeMetadataChanges: true },
     );
   }
 
