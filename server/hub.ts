@@ -51,6 +51,7 @@ import { errorBody, HubError, shownValue } from './errors.ts';
 import { fileDownloads, fileUploads } from './files.ts';
 import { networkStandIn } from './operator/network.ts';
 import { notificationStandIn } from './operator/notification.ts';
+import { saleStandIn } from './operator/sale.ts';
 import { slipStandIn } from './operator/slip.ts';
 import { printerJobsApi, printerJobsPage } from './printer-jobs.ts';
 import { printStation } from './print-station.ts';
@@ -118,6 +119,7 @@ export async function registerServices(app: FastifyInstance, tls: HubTls | null 
     await scope.register(printerJobsApi, { prefix: HUB_PATHS.printerJobs });
     await scope.register(notificationStandIn, { prefix: OPERATOR_PATHS.notification });
     await scope.register(slipStandIn, { prefix: OPERATOR_PATHS.slip });
+    await scope.register(saleStandIn, { prefix: OPERATOR_PATHS.sale });
   });
 }
 

@@ -33,6 +33,14 @@ export const OPERATOR_PATHS = {
   slip: `${OPERATOR_BASE}${SLIP_PATH}`,
   network: `${OPERATOR_BASE}/network`,
   notification: `${OPERATOR_BASE}/notification`,
+  /** The sale service: POST `token/`, then POST `transaction/`. */
+  sale: `${OPERATOR_BASE}/sale`,
+  /**
+   * The payment service: GET `<method>/<sale id>/KASOLA.json` and
+   * `qr_code/<owner>/TRANSPORTTOPUP/<amount>.json` answer QR codes; the page at the base itself
+   * (the bank's side, for the operator's account) lists what waits and marks it paid.
+   */
+  payments: `${OPERATOR_BASE}/payments`,
 } as const;
 
 /** The prefixes under which a path is the hub's own, never an app route. */
@@ -148,4 +156,44 @@ export interface PrinterJob {
 /** The receipt-image host's answer: the picture as base64 PNG. */
 export interface SlipAnswer {
   url: string;
+}
+
+/** The sale service's messages: a token bound to the signed-in store and branch, then the sale. */
+export interface SaleTokenRequest {
+  store_id: string;
+  branch_id: string;
+}
+export interface SaleTokenAnswer {
+  token: string;
+}
+export interface SaleRequest {
+  token: string;
+  /** The whole sale body; `data.id` is the proposed id and the key that makes a second post harmless. */
+  data: Record<string, unknown>;
+}
+export interface SaleAnswer {
+  id: string;
+}
+
+/** The payment service's answer to a QR request: the picture as an inline PNG, and what it encodes. */
+export interface QrAnswer {
+  qr_data: string;
+  /** The Thai QR payment payload (EMVCo) the picture holds. */
+  payload: string;
+  amount: string;
+  reference: string;
+}
+
+/** A QR payment waiting for the bank, as the payments desk lists it. */
+export interface PendingPayment {
+  id: string;
+  kind: 'sale' | 'topup';
+  store_id: string;
+  /** The sale's id, or the wallet owner's id for a top-up. */
+  target: string;
+  method: string;
+  amount: string;
+  biller_id: string;
+  reference: string;
+  created: string;
 }

@@ -117,8 +117,8 @@ export const settings: Omit<Environment, 'production'> = {
 
   network: OPERATOR_PATHS.network,
   notification: OPERATOR_PATHS.notification,
-  payments: '/operator/payments/',
-  send_kasola: '/operator/sale',
+  payments: `${OPERATOR_PATHS.payments}/`,
+  send_kasola: OPERATOR_PATHS.sale,
   shipping: '/operator/shipping',
   send_mail: '/operator/mail',
   send_report: '/operator/report',

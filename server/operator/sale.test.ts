@@ -1,0 +1,146 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from '../config.ts';
+import { startHub, type Hub } from '../hub.ts';
+import { paymentTimes, storedSale } from './sale.ts';
+
+let hub: Hub;
+let dir: string;
+const tokens: Record<string, string> = {};
+
+const post = async (p: string, body: unknown, session?: string) => {
+  const res = await fetch(`${hub.url}/operator/sale${p}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(session ? { authorization: `Bearer ${session}` } : {}) },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as any };
+};
+const saleToken = async (store: string, branch: string) => (await post('/token/', { store_id: store, branch_id: branch }, tokens[store])).body.token as string;
+
+const sale = (id: string, over: Record<string, unknown> = {}) => ({
+  id,
+  store_id: 'store-a',
+  branch_id: 'branch-a',
+  type: 'transaction',
+  order_id: 'IR-FORGED',
+  order_key: '',
+  search: ['', 'Somchai', '0812345678'],
+  payment_status: 'paid',
+  status: 'completed',
+  payment_amount: 107,
+  payments: [{ name: 'cash', total: 107 }],
+  date_paid: '',
+  ...over,
+});
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-sale-'));
+  hub = await startHub(readSettings({ HUB_PORT: '0', HUB_DATA_DIR: dir, HUB_APP_DIR: path.join(dir, 'none'), HUB_SEED: 'off' }));
+  for (const s of ['store-a', 'store-b']) {
+    await hub.ctx.accounts.create(`${s}@kasola.local`, 'secret-pass', s);
+    const res = await fetch(`${hub.url}/api/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: `${s}@kasola.local`, password: 'secret-pass' }),
+    });
+    tokens[s] = ((await res.json()) as { token: string }).token;
+  }
+  hub.ctx.store.set('kasola_stores', 'store-a', { id: 'store-a', store_id: 'store-a', receipt_code: 'IR', time_zone: 'Asia/Bangkok' });
+  hub.ctx.store.set('kasola_branchs', 'branch-a', { id: 'branch-a', store_id: 'store-a', branch_no: '00000' });
+  hub.ctx.store.set('kasola_branchs', 'branch-b', { id: 'branch-b', store_id: 'store-b', branch_no: '00000' });
+});
+afterAll(async () => {
+  await hub.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const stored = (id: string) => hub.ctx.store.get('kasola_transactions', id)?.data as Record<string, any> | undefined;
+
+describe('sale service', () => {
+  it('stores a paid sale under its proposed id with a receipt number, its payment time and order key', async () => {
+    const token = await saleToken('store-a', 'branch-a');
+    expect(token).toMatch(/^[\w-]{20,}$/);
+    const res = await post('/transaction/', { token, data: sale('sale-1') }, tokens['store-a']);
+    expect(res).toEqual({ status: 200, body: { id: 'sale-1' } });
+    const doc = stored('sale-1')!;
+    const month = paymentTimes(new Date(), 'Asia/Bangkok').dateTime.slice(2, 7).replace('-', '');
+    expect(doc['order_id']).toBe(`IR00000${month}0001`);
+    expect(doc['search']).toEqual(['', 'Somchai', '0812345678', doc['order_id']]);
+    expect(doc['date_paid']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+07:00$/);
+    expect(doc['date_completed']).toBe(doc['date_paid']);
+    expect(new Date(doc['order_key']).toISOString()).toBe(doc['order_key']);
+    expect(doc['payment_amount']).toBe(107);
+  });
+
+  it('stores a sale posted twice (a lost answer, a second tap, two at once) once, with one number, and answers the same', async () => {
+    const token = await saleToken('store-a', 'branch-a');
+    const answers = await Promise.all([1, 2, 3].map(() => post('/transaction/', { token, data: sale('sale-2') }, tokens['store-a'])));
+    const again = await post('/transaction/', { token, data: sale('sale-2', { payment_amount: 1 }) }, tokens['store-a']);
+    for (const a of [...answers, again]) expect(a).toEqual({ status: 200, body: { id: 'sale-2' } });
+    const first = stored('sale-2')!;
+    expect(first['payment_amount']).toBe(107);
+    expect(first['order_id']).toMatch(/0002$/);
+    // The next sale takes the next number: no number went to the repeated posts.
+    await post('/transaction/', { token, data: sale('sale-3') }, tokens['store-a']);
+    expect(stored('sale-3')!['order_id']).toMatch(/0003$/);
+  });
+
+  it('stores an unpaid sale without a number or payment time', async () => {
+    const token = await saleToken('store-a', 'branch-a');
+    await post('/transaction/', { token, data: sale('sale-qr', { payment_status: 'unpaid', status: 'pending payment', payments: [] }) }, tokens['store-a']);
+    expect(stored('sale-qr')).toMatchObject({ order_id: '', order_key: '', date_paid: '', date_completed: '', payment_status: 'unpaid' });
+  });
+
+  it.each([
+    ['no session', 'store-a', { store_id: 'store-a', branch_id: 'branch-a' }, undefined, 401, 'unauthenticated'],
+    ['another store', 'store-b', { store_id: 'store-a', branch_id: 'branch-a' }, 'store-b', 403, 'permission-denied'],
+    ["another store's branch", 'store-a', { store_id: 'store-a', branch_id: 'branch-b' }, 'store-a', 403, 'permission-denied'],
+    ['no branch', 'store-a', { store_id: 'store-a' }, 'store-a', 400, 'invalid-argument'],
+  ])('refuses a token for %s', async (_case, _s, body, session, status, code) => {
+    const res = await post('/token/', body, session ? tokens[session] : undefined);
+    expect(res.status).toBe(status);
+    expect(res.body.code).toBe(code);
+  });
+
+  it.each([
+    ['an unknown token', () => 'not-a-token', 'store-a', sale('x1'), 401, 'unauthenticated'],
+    ["another account's token", () => saleToken('store-a', 'branch-a'), 'store-b', sale('x2', { store_id: 'store-b', branch_id: 'branch-b' }), 401, 'unauthenticated'],
+    ["a sale of another branch than the token's", () => saleToken('store-a', 'branch-a'), 'store-a', sale('x3', { branch_id: 'branch-b' }), 403, 'permission-denied'],
+    ['a sale without an id', () => saleToken('store-a', 'branch-a'), 'store-a', { store_id: 'store-a' }, 400, 'invalid-argument'],
+    ['an id that is no document id', () => saleToken('store-a', 'branch-a'), 'store-a', sale('a/b'), 400, 'invalid-argument'],
+  ])('refuses %s', async (_case, token, session, data, status, code) => {
+    const res = await post('/transaction/', { token: await token(), data }, tokens[session]);
+    expect(res.status).toBe(status);
+    expect(res.body.code).toBe(code);
+    expect(stored(String((data as { id?: string }).id))).toBeUndefined();
+  });
+
+  it('turns away malformed bodies with the one error shape', async () => {
+    for (const body of ['{', '[]', '"x"', JSON.stringify({ token: 5, data: {} })]) {
+      const res = await post('/transaction/', body, tokens['store-a']);
+      expect(res.status).toBe(400);
+      expect(Object.keys(res.body).sort()).toEqual(['code', 'message']);
+    }
+  });
+
+  it('never overwrites a sale of another store that holds the id', async () => {
+    hub.ctx.store.set('kasola_transactions', 'taken', { id: 'taken', store_id: 'store-b', payment_amount: 5 });
+    const res = await post('/transaction/', { token: await saleToken('store-a', 'branch-a'), data: sale('taken') }, tokens['store-a']);
+    expect(res.status).toBe(409);
+    expect(stored('taken')).toMatchObject({ store_id: 'store-b', payment_amount: 5 });
+  });
+});
+
+describe('stored sale', () => {
+  const at = new Date('2026-03-31T23:30:00Z');
+  it.each([
+    ['paid', { receiptNo: 'IR0000026040001', at, timeZone: 'Asia/Bangkok' }, { order_id: 'IR0000026040001', date_paid: '2026-04-01T06:30:00+07:00', order_key: '2026-03-31T23:30:00.000Z' }],
+    ['paid, store without a zone', { receiptNo: 'N1', at, timeZone: '' }, { date_paid: '2026-04-01T06:30:00+07:00' }],
+    ['unpaid', null, { order_id: '', date_paid: '', order_key: '' }],
+  ])('%s', (_case, paid, expected) => {
+    expect(storedSale({ id: 's', order_id: 'forged', date_paid: 'forged', search: ['', 'A'] }, paid)).toMatchObject(expected);
+  });
+});

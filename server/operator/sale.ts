@@ -1,0 +1,141 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { DateTime } from 'luxon';
+import { DocumentNumbers } from '../../src/contract/document-numbers.ts';
+import { isPlainData, isValidId } from '../../src/contract/store-query.ts';
+import type { SaleAnswer, SaleTokenAnswer } from '../../src/contract/wire.ts';
+import { HubError } from '../errors.ts';
+import { AUTH_HEADERS } from '../services.ts';
+import type { DocStore } from '../store/docstore.ts';
+import { numberingStore } from '../store/numbering-port.ts';
+
+const SALES = 'kasola_transactions';
+const BRANCHES = 'kasola_branchs';
+const STORES = 'kasola_stores';
+/** A checkout takes moments; a token kept longer only widens what a stolen one could do. */
+const TOKEN_LIFETIME_MS = 15 * 60_000;
+const ISO = "yyyy-MM-dd'T'HH:mm:ssZZ";
+
+interface SaleToken {
+  uid: string;
+  store_id: string;
+  branch_id: string;
+  expires: number;
+}
+
+type Data = Record<string, unknown>;
+
+/** The time of a sale's payment as its records hold it: the store's local time, and the sortable key of the cancel window. */
+export function paymentTimes(at: Date, timeZone: unknown): { dateTime: string; orderKey: string } {
+  const zoned = DateTime.fromJSDate(at).setZone(typeof timeZone === 'string' && timeZone ? timeZone : 'Asia/Bangkok');
+  const local = zoned.isValid ? zoned : DateTime.fromJSDate(at).setZone('Asia/Bangkok');
+  return { dateTime: local.toFormat(ISO), orderKey: at.toISOString() };
+}
+
+/**
+ * What the sale service adds to a sale it stores. A sale paid at the counter gets its receipt
+ * number, its payment time and, as `order_key`, the ISO time of payment (the sale detail's
+ * cancel window counts from it); a sale stored unpaid gets them when it is paid.
+ */
+export function storedSale(body: Data, paid: { receiptNo: string; at: Date; timeZone: unknown } | null): Data {
+  const sale: Data = { ...body, order_id: '', order_key: '', date_paid: '', date_completed: '' };
+  if (!paid) return sale;
+  const t = paymentTimes(paid.at, paid.timeZone);
+  const search = Array.isArray(body['search']) ? body['search'].filter((s) => typeof s === 'string') : [];
+  return { ...sale, order_id: paid.receiptNo, order_key: t.orderKey, date_paid: t.dateTime, date_completed: t.dateTime, search: [...search, paid.receiptNo] };
+}
+
+/**
+ * The stand-in for the operator's sale service. A device asks for a token for its signed-in
+ * store and branch, then posts the sale with it; the service stores the sale under the id the
+ * device proposed and answers that id. The proposed id makes a repeated post (a lost answer, a
+ * second tap) harmless: the sale is stored and numbered once, and every post of it gets the same
+ * answer. A token is good only for its account's store and one of that store's branches, and a
+ * sale only for the store and branch of its token.
+ */
+export function mountSale(app: FastifyInstance, deps: { store: DocStore; now?: () => Date }): void {
+  const tokens = new Map<string, SaleToken>();
+  const inFlight = new Map<string, Promise<SaleAnswer>>();
+  const numbers = new DocumentNumbers(numberingStore(deps.store));
+  const now = deps.now ?? (() => new Date());
+
+  const idText = { type: 'string', minLength: 1, maxLength: 200 } as const;
+  app.post<{ Body: { store_id: string; branch_id: string } }>(
+    '/token/',
+    { schema: { headers: AUTH_HEADERS, body: { type: 'object', required: ['store_id', 'branch_id'], properties: { store_id: idText, branch_id: idText } } } },
+    async (req): Promise<SaleTokenAnswer> => {
+      const { store_id, branch_id } = req.body;
+      if (store_id !== req.account.uid) throw new HubError('permission-denied', 'A device sells only for its own store.', 403);
+      const branch = isValidId(branch_id) ? deps.store.get(BRANCHES, branch_id) : null;
+      if (!branch || branch.data['store_id'] !== store_id) throw new HubError('permission-denied', 'The branch is not one of this store.', 403);
+      const t = Date.now();
+      for (const [k, v] of tokens) if (v.expires < t) tokens.delete(k);
+      const token = randomBytes(24).toString('base64url');
+      tokens.set(token, { uid: req.account.uid, store_id, branch_id, expires: t + TOKEN_LIFETIME_MS });
+      return { token };
+    },
+  );
+
+  app.post<{ Body: { token: string; data: Data } }>(
+    '/transaction/',
+    {
+      schema: {
+        headers: AUTH_HEADERS,
+        body: {
+          type: 'object',
+          required: ['token', 'data'],
+          properties: { token: { type: 'string', maxLength: 200 }, data: { type: 'object', required: ['id'], properties: { id: idText } } },
+        },
+      },
+    },
+    async (req): Promise<SaleAnswer> => {
+      const { token, data } = req.body;
+      const bound = tokens.get(token);
+      if (!bound || bound.expires < Date.now() || bound.uid !== req.account.uid) throw new HubError('unauthenticated', 'The sale token is not valid; ask for a new one.', 401);
+      if (!isValidId(data.id) || !isPlainData(data)) throw new HubError('invalid-argument', 'The sale needs a valid id and plain data.');
+      if (data['store_id'] !== bound.store_id || data['branch_id'] !== bound.branch_id) {
+        throw new HubError('permission-denied', "The sale is not of the token's store and branch.", 403);
+      }
+      const id = data.id as string;
+      const key = `${bound.store_id}/${id}`;
+      const running = inFlight.get(key);
+      if (running) return running;
+      const work = store(id, data, bound).finally(() => inFlight.delete(key));
+      inFlight.set(key, work);
+      return work;
+    },
+  );
+
+  async function store(id: string, data: Data, bound: SaleToken): Promise<SaleAnswer> {
+    const existing = deps.store.get(SALES, id);
+    if (existing) {
+      if (existing.data['store_id'] !== bound.store_id) throw new HubError('already-exists', 'Another sale has this id.', 409);
+      return { id };
+    }
+    let paid: Parameters<typeof storedSale>[1] = null;
+    if (data['payment_status'] === 'paid') {
+      const storeRec = deps.store.get(STORES, bound.store_id)?.data ?? { id: bound.store_id };
+      const branch = deps.store.get(BRANCHES, bound.branch_id)?.data ?? {};
+      const at = now();
+      const receiptNo = await numbers.next({
+        kind: 'receipt',
+        store: { ...storeRec, id: bound.store_id } as { id: string },
+        branch: { id: bound.branch_id, branch_no: typeof branch['branch_no'] === 'string' ? branch['branch_no'] : '00000' },
+        at,
+      });
+      paid = { receiptNo, at, timeZone: storeRec['time_zone'] };
+    }
+    // Stored only if the id is still free: never over a sale that got there first.
+    deps.store.commit([{ op: 'set', collection: SALES, id, data: storedSale(data, paid) }], { reads: [{ collection: SALES, id, version: 0 }] });
+    return { id };
+  }
+}
+
+/** The sale service in the hub: inside the signed-in scope, under the sale address. */
+export const saleStandIn = fp(
+  async (app: FastifyInstance) => {
+    mountSale(app, { store: app.store });
+  },
+  { name: 'operator-sale', dependencies: ['hub-services', 'signed-in-only'], encapsulate: true },
+);
