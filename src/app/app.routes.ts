@@ -17,6 +17,7 @@ function soon(screen: string): Pick<Route, 'loadComponent' | 'data'> {
 const inaccessible = () => import('./core/shell/status/inaccessible.page').then((m) => m.InaccessiblePage);
 const update = () => import('./core/shell/status/update.page').then((m) => m.UpdatePage);
 const cashier = () => import('./checkout/cashier/cashier.page').then((m) => m.CashierPage);
+const paymentMode = () => import('./checkout/payment-mode/payment-mode.page').then((m) => m.PaymentModePage);
 const nopage = () => import('./core/shell/status/nopage.page').then((m) => m.NopagePage);
 
 /**
@@ -71,8 +72,8 @@ export const routes: Routes = [
   { path: ':type/settings', canActivate: gate('accountant'), loadComponent: () => import('./core/settings/settings.page').then((m) => m.SettingsPage) },
   { path: ':type/sync', loadComponent: () => import('./core/sync/sync.page').then((m) => m.SyncPage) },
   { path: ':type/print', canActivate: gate('accountant'), loadComponent: () => import('./core/printing/pairing/print.page').then((m) => m.PrintPage) },
-  { path: ':type/:tid/payment-mode', ...soon('payment-mode') },
-  { path: ':type/payment-mode/:id', ...soon('payment-mode') },
+  { path: ':type/:tid/payment-mode', canActivate: gate('supervisor'), loadComponent: paymentMode },
+  { path: ':type/payment-mode/:id', canActivate: gate('supervisor'), loadComponent: paymentMode },
   { path: ':type/:tid/select-address', canActivate: gate('cashier'), loadComponent: () => import('./checkout/select-address/select-address.page').then((m) => m.SelectAddressPage) },
   { path: ':type/:tid/select-delivery', canActivate: gate('cashier'), loadComponent: () => import('./checkout/select-delivery/select-delivery.page').then((m) => m.SelectDeliveryPage) },
   { path: ':type/select-address', canActivate: gate('cashier'), loadComponent: () => import('./checkout/select-address/select-address.page').then((m) => m.SelectAddressPage) },

@@ -1,7 +1,7 @@
 import type { OrderLine } from '../core/cart/order-line';
 import type { TransactionRecord } from './checkout.model';
 import { paymentLine, PaymentOutcome, paymentOutcome } from './payment';
-import { closedOrderLines, labelConfirmations, paidLaterUpdate, saleToPay, tableFreedBy } from './sale-closing';
+import { closedOrderLines, labelConfirmations, paidLaterUpdate, saleClosing, saleToPay, tableFreedBy } from './sale-closing';
 
 const line = (booking_id: string, extra: Partial<OrderLine> = {}) => ({ booking_id, ...extra }) as OrderLine;
 const dates = { dateTime: '2027-01-05T09:30:00+07:00', date: '270105', dateWW: '202701', dateYYYYMM: '202701', dateYEAR: '2027' };
@@ -34,6 +34,21 @@ describe('closing the checkout of a stored sale', () => {
       { id: 'TH123', status: 'confirm', date_confirm: dates.dateTime },
       { id: 'TH456', status: 'confirm', date_confirm: dates.dateTime },
     ]);
+  });
+});
+
+describe('the writes that close a checkout', () => {
+  const sold = (over: Partial<TransactionRecord>) =>
+    ({ store_id: 's1', table_id: 't1', customer_id: '', items: [line('bk1', { shipping_number: 'TH1' })], billing: {}, ...over }) as TransactionRecord;
+  it.each([
+    ['a restaurant table sale without a member', sold({}), 'restaurant', { orderLines: ['bk1'], table: 't1', labels: [], guest: null }],
+    ["a take-away's TW- lines, no table", sold({ table_id: 'TW-123456' }), 'restaurant', { orderLines: ['bk1'], table: null, labels: [] }],
+    ['a parcel counter sale confirms its labels', sold({ table_id: 'all' }), 'transportation', { table: null, labels: [{ id: 'TH1', status: 'confirm', date_confirm: dates.dateTime }] }],
+  ])('%s', (_case, sale, type, want) => expect(saleClosing(sale, type, dates.dateTime)).toMatchObject(want));
+
+  it("writes the member's guest record only for a sale with a member, from that sale's billing", () => {
+    const closing = saleClosing(sold({ customer_id: 'c9', customer_no: '1700', billing: { full_name: 'Somchai', phone: '081' } }), 'restaurant', dates.dateTime);
+    expect(closing.guest).toMatchObject({ id: 's1-c9', fields: { full_name: 'Somchai', customer_id: 'c9', customer_no: '1700' } });
   });
 });
 

@@ -6,7 +6,7 @@ import type { EmployeeRecord } from '../organisation/organisation.model';
 import type { LabelRecord } from '../shipping/shipping.model';
 import type { PaymentLine, TransactionRecord } from './checkout.model';
 import type { PaymentOutcome } from './payment';
-import { employeeStamp, SaleDates } from './sale-body';
+import { employeeStamp, guestWrite, type GuestWrite, SaleDates } from './sale-body';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -99,5 +99,25 @@ export function paidLaterUpdate(p: PaidLaterInput): PaidLaterUpdate {
       employee_completed: employeeStamp(p.employee, d.dateTime),
     },
     searchAdd: p.receiptNo,
+  };
+}
+
+/** Every write that closes the checkout of a stored sale, for one transaction. */
+export interface SaleClosing {
+  /** The stored order lines (`kasola_orders` ids) the sale sold. */
+  orderLines: string[];
+  /** The restaurant table to free, if any. */
+  table: string | null;
+  labels: LabelRecord[];
+  /** The member's standing in the store; none for a sale without a member. */
+  guest: GuestWrite | null;
+}
+
+export function saleClosing(sale: TransactionRecord, businessType: unknown, dateTime: string): SaleClosing {
+  return {
+    orderLines: closedOrderLines(sale),
+    table: tableFreedBy(sale, businessType),
+    labels: businessType === 'transportation' ? labelConfirmations(sale, dateTime) : [],
+    guest: guestWrite(sale),
   };
 }

@@ -7,6 +7,7 @@ import { COLLECTIONS } from '../core/documents/collections';
 import { Documents, type Patch } from '../core/documents/documents';
 import { SessionStore } from '../core/session/session.store';
 import { DateSnapshotService } from '../core/session/date-snapshot.service';
+import type { SaleClosing, PaidLaterUpdate } from './sale-closing';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
@@ -21,6 +22,35 @@ export class SalesRepository {
   private readonly session = inject(SessionStore);
   private readonly clock = inject(DateSnapshotService);
   private readonly store = inject(STORE);
+
+  /**
+   * Closes the checkout of a stored sale in one transaction: its own order lines go, its table
+   * is free again, its parcel labels are confirmed (those that exist) and the member's guest
+   * record is written (new with zero counters, or keeping the counters it has). Resolves once
+   * the hub has taken all of it; nothing is written when it rejects.
+   */
+  closeSale(c: SaleClosing): Promise<void> {
+    const col = (name: string) => this.store.collection(name);
+    return this.store.runTransaction(async (tx) => {
+      const labels = await Promise.all(c.labels.map((l) => tx.get(col(COLLECTIONS.labels).doc(l.id!))));
+      const guestRef = c.guest ? col(COLLECTIONS.guests).doc(c.guest.id) : null;
+      const guest = guestRef ? await tx.get(guestRef) : null;
+      for (const id of c.orderLines) tx.delete(col(COLLECTIONS.orders).doc(id));
+      if (c.table) tx.update(col(COLLECTIONS.tables).doc(c.table), { id: c.table, online: true });
+      c.labels.forEach((l, i) => {
+        if (labels[i]!.exists) tx.update(labels[i]!.ref, { ...l });
+      });
+      if (guestRef && c.guest) {
+        if (guest?.exists) tx.update(guestRef, { ...c.guest.fields });
+        else tx.set(guestRef, { ...c.guest.whenNew, ...c.guest.fields });
+      }
+    });
+  }
+
+  /** Records the later payment of a stored sale; its receipt number joins `search` without losing another writer's. */
+  payLater(u: PaidLaterUpdate): Promise<void> {
+    return this.store.collection(COLLECTIONS.transactions).doc(String(u.fields.id)).update({ ...u.fields, search: arrayUnion(u.searchAdd) } as never);
+  }
 
   create_transaction(rec: TransactionRecord): Promise<void> {
     return this.docs.set(COLLECTIONS.transactions, rec?.id, rec);

@@ -1,0 +1,436 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { backspaceOutline, checkmarkCircleOutline } from 'ionicons/icons';
+import { DocumentNumbers } from '../../../contract/document-numbers';
+import { ActivityLog } from '../../core/activity/activity-log.service';
+import { dec } from '../../core/cart/money';
+import { CartService } from '../../core/services/cart.service';
+import { ConfigService } from '../../core/services/config.service';
+import { DatabaseService } from '../../core/services/database.service';
+import { ToastService } from '../../core/services/toast.service';
+import { DateSnapshotService } from '../../core/session/date-snapshot.service';
+import { SessionStore } from '../../core/session/session.store';
+import type { PaymentMethodRecord } from '../../organisation/organisation.model';
+import { STORE } from '../../platform/store.port';
+import { billFigures, type BillFigures } from '../bill';
+import type { TransactionRecord } from '../checkout.model';
+import { cashChange, mayPayLater, paymentLine, paymentOutcome, type PaymentOutcome } from '../payment';
+import { employeeStamp, pointsEntry, saleBody, subscriptionRecord, type SaleInput } from '../sale-body';
+import { paidLaterUpdate, saleToPay } from '../sale-closing';
+import { receiptPrint, SaleService } from '../sale.service';
+import { SalesRepository } from '../sales.repository';
+import { keypadEntry, KEYPAD_BACK } from '../shift';
+import { builtInMethods, cardFormOk, methodName, methodStep, offeredMethods } from './payment-mode';
+
+type View = 'loading' | 'list' | 'cash' | 'card' | 'done' | 'failed' | 'not-found';
+const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '00', '0', '.'];
+
+/**
+ * The last step of a checkout: the cashier picks how the customer pays. For a new sale
+ * (`:type/:tid/payment-mode`) the sale is built from the cart and stored through the sale
+ * service; for a stored unpaid sale (`:type/payment-mode/:id`) the payment is recorded on it.
+ * Whatever the method, the amount collected is the sale's own amount due.
+ */
+@Component({
+  selector: 'app-payment-mode',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonButton, IonIcon, IonFooter, IonInput, IonSpinner],
+  styles: [`
+    .method img { width: 32px; height: 32px; object-fit: contain; margin-right: 12px; }
+    .amount { font-size: 2rem; text-align: right; padding: 16px; font-variant-numeric: tabular-nums; }
+    .keys { display: grid; grid-template-columns: repeat(3, 1fr); gap: 8px; padding: 8px; }
+    .keys ion-button { height: 56px; font-size: 1.3rem; }
+    .done { text-align: center; padding: 48px 16px; }
+    .done ion-icon { font-size: 96px; color: var(--ion-color-success); }
+    .actions { display: flex; gap: 8px; padding: 0 8px; }
+    .actions ion-button { flex: 1; }
+  `],
+  template: `
+    <ion-header>
+      <ion-toolbar><ion-title>{{ 'payment.payment' | translate }}</ion-title></ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @switch (view()) {
+        @case ('loading') { <div class="done"><ion-spinner></ion-spinner></div> }
+        @case ('list') {
+          <ion-list>
+            <ion-list-header>{{ 'payment.please select a payment method' | translate }}</ion-list-header>
+            <ion-item button data-testid="method-cash" class="method" (click)="openCash()">
+              <img [src]="builtIn.cash.images![0]!.src" alt="" /><ion-label>{{ name(builtIn.cash) }}</ion-label>
+            </ion-item>
+            <ion-item button data-testid="method-booking" class="method" (click)="choose(builtIn.booking)">
+              <img [src]="builtIn.booking.images![0]!.src" alt="" /><ion-label>{{ name(builtIn.booking) }}</ion-label>
+            </ion-item>
+            @for (m of methods(); track m.id) {
+              <ion-item button [attr.data-testid]="'method-' + m.id" class="method" (click)="choose(m)">
+                @if (m.images?.[0]?.src) { <img [src]="m.images![0]!.src" alt="" /> }
+                <ion-label>{{ name(m) }}</ion-label>
+              </ion-item>
+            }
+          </ion-list>
+          <p class="ion-padding" data-testid="amount-due">{{ 'payment.payment amount' | translate }} {{ money(amountDue()) }}</p>
+        }
+        @case ('cash') {
+          <ion-list-header>{{ 'payment.please specify the amount' | translate }}</ion-list-header>
+          <div class="amount" data-testid="cash-amount">{{ cash() === '' ? '0.00' : cash() }}</div>
+          <div class="keys">
+            @for (k of keys; track k) {
+              <ion-button fill="outline" [attr.data-testid]="'key-' + k" (click)="key(k)">{{ k }}</ion-button>
+            }
+            <ion-button fill="outline" data-testid="key-clear" (click)="key(back)"><ion-icon name="backspace-outline"></ion-icon></ion-button>
+          </div>
+        }
+        @case ('card') {
+          <ion-list>
+            <ion-list-header>{{ 'payment.payment information' | translate }}</ion-list-header>
+            <ion-item [color]="cardNo().length >= 16 ? undefined : 'danger'">
+              <ion-input data-testid="card-no" type="tel" [label]="('payment.card no' | translate) + ' *'" labelPlacement="stacked" [value]="cardNo()" (ionInput)="cardNo.set(text($event))"></ion-input>
+            </ion-item>
+            <ion-item [color]="approval().length >= 4 ? undefined : 'danger'">
+              <ion-input data-testid="approval-code" [label]="('payment.approval code' | translate) + ' *'" labelPlacement="stacked" [value]="approval()" (ionInput)="approval.set(text($event))"></ion-input>
+            </ion-item>
+          </ion-list>
+        }
+        @case ('done') {
+          <div class="done" data-testid="sale-done">
+            <ion-icon name="checkmark-circle-outline"></ion-icon>
+            <h2>{{ 'order.order completed' | translate }}</h2>
+            <ion-button data-testid="new-orders" (click)="newOrders()">{{ 'cart.new orders' | translate }}</ion-button>
+          </div>
+        }
+        @case ('failed') {
+          <div class="done" data-testid="sale-failed">
+            <h2>{{ 'payment.the sale was not stored' | translate }}</h2>
+            <p>{{ failure() }}</p>
+            <div class="actions">
+              <ion-button fill="outline" data-testid="back-to-methods" (click)="backType()">{{ 'page.previous' | translate }}</ion-button>
+              <ion-button data-testid="retry-sale" (click)="retry()">{{ 'payment.try again' | translate }}</ion-button>
+            </div>
+          </div>
+        }
+        @case ('not-found') {
+          <div class="done" data-testid="sale-not-found">
+            <h2>{{ 'payment.sale not found' | translate }}</h2>
+            <ion-button (click)="newOrders()">{{ 'cart.new orders' | translate }}</ion-button>
+          </div>
+        }
+      }
+    </ion-content>
+    @if (view() === 'cash' || view() === 'card') {
+      <ion-footer>
+        <ion-toolbar>
+          <div class="actions">
+            <ion-button fill="outline" data-testid="previous" (click)="backType()">{{ 'page.previous' | translate }}</ion-button>
+            @if (view() === 'cash') {
+              <ion-button data-testid="pay-cash" [disabled]="!cashEnough() || busy()" (click)="payCash()">{{ 'payment.change' | translate }} {{ money(change()) }}</ion-button>
+            } @else {
+              <ion-button data-testid="pay-card" [disabled]="!cardOk() || busy()" (click)="payCard()">{{ 'payment.pay' | translate }} {{ money(amountDue()) }}</ion-button>
+            }
+          </div>
+        </ion-toolbar>
+      </ion-footer>
+    }
+  `,
+})
+export class PaymentModePage {
+  /** The sale to pay, on `:type/payment-mode/:id`. */
+  readonly id = input<string>();
+
+  private readonly cart = inject(CartService);
+  private readonly db = inject(DatabaseService);
+  private readonly session = inject(SessionStore);
+  private readonly clock = inject(DateSnapshotService);
+  private readonly config = inject(ConfigService);
+  private readonly saleService = inject(SaleService);
+  private readonly sales = inject(SalesRepository);
+  private readonly store = inject(STORE);
+  private readonly toast = inject(ToastService);
+  private readonly activity = inject(ActivityLog);
+  private readonly nav = inject(NavController);
+
+  readonly builtIn = builtInMethods(this.config.assetBaseUrl);
+  readonly keys = KEYS;
+  readonly back = KEYPAD_BACK;
+  readonly view = signal<View>('loading');
+  readonly methods = signal<PaymentMethodRecord[]>([]);
+  readonly cash = signal('');
+  readonly cardNo = signal('');
+  readonly approval = signal('');
+  readonly busy = signal(false);
+  readonly failure = signal('');
+  /** The stored sale being paid, on the second route. */
+  private readonly sale = signal<TransactionRecord | null>(null);
+  private readonly figures = signal<BillFigures | null>(null);
+  private chosen: PaymentMethodRecord | null = null;
+  /** One proposed id per visit: every request of this checkout is the same sale to the sale service. */
+  private readonly proposedId = this.db.getId();
+  private pendingBody: TransactionRecord | null = null;
+  private pendingOutcome: PaymentOutcome | null = null;
+
+  readonly amountDue = computed(() => {
+    const sale = this.sale();
+    return sale ? Number(sale.payment_amount ?? 0) : (this.figures()?.total_due ?? 0);
+  });
+  private readonly cashEntry = computed(() => cashChange(this.cash(), this.amountDue()));
+  readonly change = computed(() => {
+    const c = this.cashEntry();
+    return c.ok ? c.change : 0;
+  });
+  readonly cashEnough = computed(() => {
+    const c = this.cashEntry();
+    return c.ok && c.enough;
+  });
+  readonly cardOk = computed(() => cardFormOk(this.cardNo(), this.approval()));
+
+  constructor() {
+    addIcons({ backspaceOutline, checkmarkCircleOutline });
+  }
+
+  ionViewWillEnter(): void {
+    void this.cart.display();
+    this.session.callData();
+    this.methods.set(offeredMethods(this.cart.offline_payments));
+    const id = this.id();
+    if (id) {
+      void this.loadSale(id);
+      return;
+    }
+    if (this.cart.itemsLength === 0) {
+      void this.toast.presentNotification('error', 'found some errors');
+      this.nav.setDirection('root');
+      void this.nav.navigateRoot('/dashboard');
+      return;
+    }
+    const store = this.session.store();
+    this.figures.set(
+      billFigures({
+        lines: this.cart.getCart(),
+        rule: store,
+        deliveryFee: this.cart.getShipping() as number | string,
+        serviceCharge: this.cart.service_charge,
+      }),
+    );
+    this.view.set('list');
+  }
+
+  name(m: PaymentMethodRecord): string {
+    return methodName(m, this.session.lang() || 'th');
+  }
+
+  money(v: number): string {
+    return dec(v).toFixed(2);
+  }
+
+  text(ev: Event): string {
+    return String((ev as CustomEvent).detail?.value ?? '');
+  }
+
+  openCash(): void {
+    this.view.set('cash');
+  }
+
+  key(k: string): void {
+    this.cash.set(keypadEntry(this.cash(), k));
+  }
+
+  backType(): void {
+    this.view.set('list');
+  }
+
+  newOrders(): void {
+    this.nav.setDirection('root');
+    void this.nav.navigateRoot('/dashboard');
+  }
+
+  choose(m: PaymentMethodRecord): void {
+    if (this.busy()) return;
+    const step = methodStep(m.paymentType);
+    if (step === 'none') return;
+    if (step === 'card') {
+      this.chosen = m;
+      this.view.set('card');
+      return;
+    }
+    void this.take(m);
+  }
+
+  payCash(): void {
+    if (this.cashEnough()) void this.take(this.builtIn.cash, { change: this.change() });
+  }
+
+  payCard(): void {
+    if (this.cardOk() && this.chosen) void this.take(this.chosen, { card: { number: this.cardNo(), approval_code: this.approval() } });
+  }
+
+  retry(): void {
+    if (this.pendingBody && this.pendingOutcome) void this.store_(this.pendingBody, this.pendingOutcome);
+  }
+
+  private hasDelivery(): boolean {
+    const sale = this.sale();
+    return sale ? sale.status === 'pending delivery' : this.cart.getDelivery() !== '';
+  }
+
+  private async take(m: PaymentMethodRecord, extra: { change?: number; card?: { number: string; approval_code: string } } = {}): Promise<void> {
+    const outcome = paymentOutcome(m.paymentType, this.hasDelivery());
+    if (outcome === null) return;
+    if (outcome === 'subscription') return this.subscribe(m);
+    const sale = this.sale();
+    if (sale) return this.payStored(sale, m, outcome, extra);
+    if (this.session.isDemoEmployee()) {
+      this.view.set('done');
+      return;
+    }
+    const dates = this.clock.dates();
+    const employee = this.session.employee();
+    const line = outcome.withLine
+      ? paymentLine({ id: this.db.getId(), method: m, amount: this.amountDue(), change: extra.change, card: extra.card, dateTime: dates.dateTime, employee: employeeStamp(employee, dates.dateTime) })
+      : null;
+    const body = saleBody({ ...this.saleInput(), feeId: this.db.getId(), method: m, outcome, payment: line });
+    await this.store_(body, outcome);
+  }
+
+  private saleInput(): SaleInput {
+    const customerId = this.cart.get_customer_id();
+    return {
+      id: this.proposedId,
+      transactionId: this.db.getTransactionId(),
+      dates: this.clock.dates(),
+      store: this.session.store(),
+      branch: this.session.branch() ?? {},
+      employee: this.session.employee(),
+      shift_code: this.session.shift_code(),
+      pos_no: this.session.pos_no(),
+      table: this.cart.table as { id?: string; table_no?: string },
+      lines: this.cart.getCart(),
+      figures: this.figures()!,
+      carrier: this.cart.getShipping_lines(),
+      customer: customerId ? { id: customerId, member_no: this.cart.get_member_no() } : null,
+      billing: this.cart.get_Billing(),
+      shipping: this.cart.get_Shipping(),
+      settings: { systemName: this.config.systemName, appVersion: this.config.appVersion },
+    };
+  }
+
+  private async store_(body: TransactionRecord, outcome: PaymentOutcome): Promise<void> {
+    this.pendingBody = body;
+    this.pendingOutcome = outcome;
+    this.busy.set(true);
+    void this.toast.presentLoading();
+    const result = await this.saleService.create(body);
+    void this.toast.presentLoadingDismiss();
+    this.busy.set(false);
+    if (!result.ok) {
+      this.failure.set(result.message);
+      this.view.set('failed');
+      return;
+    }
+    this.pendingBody = null;
+    if (outcome.qr) {
+      this.openQr(outcome.qr, result.id);
+      return;
+    }
+    this.saleService.completed(result.id);
+    this.view.set('done');
+  }
+
+  private openQr(method: string, id: string): void {
+    const type = String(this.session.store().business_type ?? '');
+    this.nav.setDirection('root');
+    void this.nav.navigateRoot(['/', type, 'payment', method, id]);
+  }
+
+  private async subscribe(m: PaymentMethodRecord): Promise<void> {
+    if (!this.figures()) return;
+    const made = subscriptionRecord({ ...this.saleInput(), id: this.db.getId() }, m.subscription);
+    if (!made.ok) {
+      void this.toast.presentNotification('error', 'found some errors');
+      return;
+    }
+    try {
+      await this.sales.create_subscriptions(made.record);
+      void this.toast.presentNotification('success', 'update successfully');
+    } catch {
+      void this.toast.presentNotification('error', 'failed to save data');
+    }
+  }
+
+  // ---- paying a stored sale ----------------------------------------------------------------
+
+  private async loadSale(id: string): Promise<void> {
+    this.view.set('loading');
+    try {
+      const snap = await this.sales.get_transaction(id);
+      const found = snap.docs[0]?.data() ?? null;
+      const sale = found ? { ...found, id: found.id ?? snap.docs[0]!.id } : null;
+      if (saleToPay(sale, this.session.branchId()) !== null) {
+        this.view.set('not-found');
+        return;
+      }
+      this.sale.set(sale);
+      this.view.set('list');
+    } catch {
+      this.view.set('not-found');
+    }
+  }
+
+  private async payStored(sale: TransactionRecord, m: PaymentMethodRecord, outcome: PaymentOutcome, extra: { change?: number; card?: { number: string; approval_code: string } }): Promise<void> {
+    if (!mayPayLater(sale, outcome)) return;
+    if (outcome.qr) {
+      this.openQr(outcome.qr, sale.id!);
+      return;
+    }
+    if (this.session.isDemoEmployee()) {
+      this.view.set('done');
+      return;
+    }
+    this.busy.set(true);
+    void this.toast.presentLoading();
+    const dates = this.clock.dates();
+    try {
+      const employee = this.session.employee();
+      const receiptNo = await new DocumentNumbers(this.store).next({
+        kind: 'receipt',
+        store: this.session.store() as { id: string },
+        branch: { id: this.session.branchId(), branch_no: String(this.session.branch()?.branch_no ?? '00000') },
+        at: new Date(),
+      });
+      const payment = paymentLine({ id: this.db.getId(), method: m, amount: this.amountDue(), change: extra.change, card: extra.card, dateTime: dates.dateTime, employee: employeeStamp(employee, dates.dateTime) });
+      const update = paidLaterUpdate({ sale, outcome, payment, receiptNo, dates, employee });
+      await this.sales.payLater(update);
+      this.cart.sendNotification(this.session.pos_no(), receiptPrint(sale.id!));
+      const points = pointsEntry({ ...sale, ...update.fields }, this.config.apiWeb, dates.dateTime);
+      if (points) {
+        void this.db.create_points(points).then(() =>
+          this.activity.log({ code: 'create/points', message: 'successfully create points', ref_id: sale.id!, status: 'success', type: 'points', app: 'store' }),
+        );
+      }
+      void this.activity.log({ code: 'update/transaction', message: 'successfully update transaction', ref_id: sale.id!, status: 'success', type: 'transaction', app: 'store' });
+      this.view.set('done');
+    } catch (e) {
+      const err = (e ?? {}) as { code?: string; message?: string };
+      void this.toast.presentNotification('error', 'the sale could not be stored, please try again');
+      void this.activity.log({ code: 'update/transaction', message: String(err.message ?? e), ref_id: sale.id!, status: 'error', type: 'transaction', app: 'store' });
+    } finally {
+      void this.toast.presentLoadingDismiss();
+      this.busy.set(false);
+    }
+  }
+}

@@ -1,0 +1,35 @@
+import { builtInMethods, cardFormOk, methodName, methodStep, offeredMethods } from './payment-mode';
+
+describe('payment mode', () => {
+  it('offers the published methods only', () => {
+    const list = [{ id: 'a', status: 'publish' }, { id: 'b', status: 'draft' }, { id: 'c' }];
+    expect(offeredMethods(list).map((m) => m.id)).toEqual(['a']);
+    expect(offeredMethods(undefined)).toEqual([]);
+  });
+
+  it.each([
+    ['th', 'เงินสด'],
+    ['zh', '现金'],
+    ['ru', 'наличные'],
+    ['en', 'cash'],
+    ['de', 'cash'],
+  ])('names the built-in cash in %s as %s', (lang, want) => expect(methodName(builtInMethods('/assets/').cash, lang)).toBe(want));
+
+  it.each([
+    ['credit card', 'card'],
+    ['debit card', 'card'],
+    ['other', 'take'],
+    ['transfer money', 'take'],
+    ['qr code', 'take'],
+    ['booking', 'take'],
+    ['subscription', 'take'],
+    ['scb easy cashier', 'none'],
+    [undefined, 'none'],
+  ])('a method of type %j asks for %s', (type, want) => expect(methodStep(type)).toBe(want));
+
+  it.each([
+    ['4111111111111111', '1234', true],
+    ['411111111111111', '1234', false],
+    ['4111111111111111', '123', false],
+  ])('card %s with approval %s is complete: %s', (n, a, ok) => expect(cardFormOk(n, a)).toBe(ok));
+});

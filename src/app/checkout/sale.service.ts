@@ -1,0 +1,123 @@
+import { Injectable, inject } from '@angular/core';
+import type { SaleAnswer, SaleRequest, SaleTokenAnswer, SaleTokenRequest } from '../../contract/wire';
+import { ActivityLog } from '../core/activity/activity-log.service';
+import { hubAuthHeaders } from '../core/printing/hub-auth';
+import { CartService } from '../core/services/cart.service';
+import { ConfigService } from '../core/services/config.service';
+import { ToastService } from '../core/services/toast.service';
+import { DateSnapshotService } from '../core/session/date-snapshot.service';
+import { SessionStore } from '../core/session/session.store';
+import { AUTH } from '../platform/auth.port';
+import type { TransactionRecord } from './checkout.model';
+import { saleClosing } from './sale-closing';
+import { SalesRepository } from './sales.repository';
+
+/** A sale request waits this long for its answer before the cashier is told it failed. */
+const ANSWER_WAIT_MS = 20_000;
+
+export type SaleOutcome = { ok: true; id: string } | { ok: false; code: string; message: string };
+
+class SaleServiceError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The receipt print of a sale, as the branch's printing device takes it. */
+export function receiptPrint(id: string, body = 'Print Order') {
+  return {
+    body,
+    title: 'Print Order',
+    click_action: 'FLUTTER_NOTIFICATION_CLICK',
+    status: 'done',
+    sound: '',
+    screen: '',
+    type: 'print',
+    print_type: 'transaction print',
+    transaction_type: 'new',
+    shift: '',
+    id,
+    landing_page: '',
+  };
+}
+
+/**
+ * A new sale through the operator's sale service, and the close of its checkout. The sale's
+ * proposed id stays with the body, so a request that failed or got no answer is simply sent
+ * again: the service stores a sale once per id. The checkout is closed (lines, table, labels,
+ * guest record in one transaction; then the bill discount and the cart) only after the service
+ * has answered, and success is reported only once those writes are confirmed.
+ */
+@Injectable({ providedIn: 'root' })
+export class SaleService {
+  private readonly config = inject(ConfigService);
+  private readonly auth = inject(AUTH, { optional: true });
+  private readonly sales = inject(SalesRepository);
+  private readonly cart = inject(CartService);
+  private readonly session = inject(SessionStore);
+  private readonly clock = inject(DateSnapshotService);
+  private readonly activity = inject(ActivityLog);
+  private readonly toast = inject(ToastService);
+
+  /**
+   * Stores the sale and closes its checkout. A failure is shown and logged and leaves the
+   * checkout as it was (the sale may be stored already: sending the same body again is safe).
+   */
+  async create(body: TransactionRecord): Promise<SaleOutcome> {
+    const id = String(body.id ?? '');
+    try {
+      const stored = await this.post(body);
+      await this.sales.closeSale(saleClosing({ ...body, id: stored }, this.session.store().business_type, this.clock.dates().dateTime));
+      void this.cart.setDiscount('$', '', '0.00', '', '');
+      this.cart.clearCart();
+      return { ok: true, id: stored };
+    } catch (e) {
+      const err = e as { code?: string; message?: string };
+      const code = String(err?.code ?? 'create/transaction');
+      const message = String(err?.message ?? e);
+      void this.toast.presentNotification('error', 'the sale could not be stored, please try again');
+      void this.activity.log({ code, message, ref_id: id, status: 'error', type: 'transaction', app: 'store' });
+      return { ok: false, code, message };
+    }
+  }
+
+  /** After a sale that is complete at once: its receipt print and the success entry. */
+  completed(id: string): void {
+    this.cart.sendNotification(this.session.pos_no(), receiptPrint(id));
+    void this.activity.log({ code: 'create/transaction', message: 'successfully create transaction', ref_id: id, status: 'success', type: 'transaction', app: 'store' });
+  }
+
+  /** Token, then sale; answers the id the sale now stands under. */
+  private async post(body: TransactionRecord): Promise<string> {
+    const base = this.config.send_kasola.replace(/\/+$/, '');
+    const tokenRequest: SaleTokenRequest = { store_id: String(body.store_id ?? ''), branch_id: String(body.branch_id ?? '') };
+    const { token } = await this.call<SaleTokenAnswer>(`${base}/token/`, tokenRequest, (a) => typeof a?.token === 'string' && a.token !== '');
+    const request: SaleRequest = { token, data: body as Record<string, unknown> };
+    const answer = await this.call<SaleAnswer>(`${base}/transaction/`, request, (a) => typeof a?.id === 'string' && a.id !== '');
+    return answer.id;
+  }
+
+  private async call<T>(url: string, body: unknown, valid: (a: T) => boolean): Promise<T> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), ANSWER_WAIT_MS);
+    try {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(await hubAuthHeaders(this.auth)) },
+        body: JSON.stringify(body),
+        signal: abort.signal,
+      }).catch((e: unknown) => {
+        throw new SaleServiceError(abort.signal.aborted ? 'sale/no-answer' : 'sale/unreachable', String((e as Error)?.message ?? e));
+      });
+      const answer = (await res.json().catch(() => null)) as (T & { code?: string; message?: string }) | null;
+      if (!res.ok) throw new SaleServiceError(String(answer?.code ?? `sale/http-${res.status}`), String(answer?.message ?? res.statusText));
+      if (!answer || !valid(answer)) throw new SaleServiceError('sale/bad-answer', 'The sale service answered without the expected field.');
+      return answer;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
