@@ -37,7 +37,7 @@ import { paidLaterUpdate, saleToPay } from '../sale-closing';
 import { receiptPrint, SaleService } from '../sale.service';
 import { SalesRepository } from '../sales.repository';
 import { keypadEntry, KEYPAD_BACK } from '../shift';
-import { builtInMethods, cardFormOk, methodName, methodStep, offeredMethods } from './payment-mode';
+import { builtInMethods, cardFormOk, methodName, methodStep, offeredMethods, saleTable } from './payment-mode';
 
 type View = 'loading' | 'list' | 'cash' | 'card' | 'done' | 'failed' | 'not-found';
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '00', '0', '.'];
@@ -152,6 +152,8 @@ const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '00', '0', '.'];
 export class PaymentModePage {
   /** The sale to pay, on `:type/payment-mode/:id`. */
   readonly id = input<string>();
+  /** The bill's own path segment on `:type/:tid/payment-mode`: a table id, "all" or a take-away id. */
+  readonly tid = input<string>();
 
   private readonly cart = inject(CartService);
   private readonly db = inject(DatabaseService);
@@ -318,7 +320,7 @@ export class PaymentModePage {
       employee: this.session.employee(),
       shift_code: this.session.shift_code(),
       pos_no: this.session.pos_no(),
-      table: this.cart.table as { id?: string; table_no?: string },
+      table: saleTable(this.cart.table, this.tid(), this.cart.offline_tables),
       lines: this.cart.getCart(),
       figures: this.figures()!,
       carrier: this.cart.getShipping_lines(),

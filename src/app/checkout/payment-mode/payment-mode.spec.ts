@@ -1,4 +1,4 @@
-import { builtInMethods, cardFormOk, methodName, methodStep, offeredMethods } from './payment-mode';
+import { builtInMethods, cardFormOk, methodName, methodStep, offeredMethods, saleTable } from './payment-mode';
 
 describe('payment mode', () => {
   it('offers the published methods only', () => {
@@ -32,4 +32,13 @@ describe('payment mode', () => {
     ['411111111111111', '1234', false],
     ['4111111111111111', '123', false],
   ])('card %s with approval %s is complete: %s', (n, a, ok) => expect(cardFormOk(n, a)).toBe(ok));
+
+  const tables = [{ id: 't5', table_no: '12' }];
+  it.each([
+    ['the table the cart holds', { id: 't1', table_no: 'A1' }, 't9', { id: 't1', table_no: 'A1' }],
+    ['a table of the path', { id: '', table_no: '' }, 't5', { id: 't5', table_no: '12' }],
+    ['a take-away of the path', { id: 'all' }, 'TW-123456', { id: 'TW-123456', table_no: 'TW-123456' }],
+    ['a counter sale', { id: '' }, 'all', null],
+    ['no path', null, undefined, null],
+  ])('a sale is of %s', (_case, held, tid, want) => expect(saleTable(held, tid, tables)).toEqual(want));
 });

@@ -44,3 +44,19 @@ export function methodStep(paymentType: unknown): 'card' | 'take' | 'none' {
 export function cardFormOk(number: string, approval: string): boolean {
   return typeof number === 'string' && number.length >= 16 && typeof approval === 'string' && approval.length >= 4;
 }
+
+/**
+ * The table a new sale is of: the one the cart holds, else the bill's own path segment (a table
+ * of the branch, or a take-away's "TW-" id), so that a sale reached without the cashier still
+ * names its table; "all" and an empty segment are a counter sale.
+ */
+export function saleTable(
+  held: { id?: unknown; table_no?: unknown } | null | undefined,
+  tid: string | null | undefined,
+  tables: readonly { id?: string; table_no?: string }[],
+): { id: string; table_no: string } | null {
+  if (typeof held?.id === 'string' && held.id !== '' && held.id !== 'all') return { id: held.id, table_no: typeof held.table_no === 'string' ? held.table_no : '' };
+  if (!tid || tid === 'all') return null;
+  const table = (Array.isArray(tables) ? tables : []).find((t) => t?.id === tid);
+  return { id: tid, table_no: table?.table_no ?? (tid.startsWith('TW-') ? tid : '') };
+}

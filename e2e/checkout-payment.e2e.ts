@@ -1,0 +1,155 @@
+import type { Browser, Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+import { DEMO, HubClient, device, openInApp, orderLines } from './ordering-support.ts';
+
+interface Job {
+  id: string;
+  text: string;
+  images: string[];
+}
+
+async function storeToken(hubUrl: string, email = `${DEMO.storeId}@${DEMO.domain}`, password = DEMO.password): Promise<string> {
+  const res = await fetch(`${hubUrl}/api/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
+  return ((await res.json()) as { token: string }).token;
+}
+
+async function jobs(hubUrl: string, token: string): Promise<Job[]> {
+  const res = await fetch(`${hubUrl}/api/printer/jobs`, { headers: { authorization: `Bearer ${token}` } });
+  return ((await res.json()) as { jobs: Job[] }).jobs;
+}
+
+/** The branch's printing device with the virtual printer: receipts of the sales land in its jobs. */
+async function printingDevice(browser: Browser, hubUrl: string): Promise<void> {
+  const { page } = await device(browser, hubUrl, DEMO.pins.owner);
+  const posNo = (await page.evaluate(() => localStorage.getItem('kasola.pos_no'))) ?? '';
+  const hub = await HubClient.open(hubUrl);
+  await hub.update('kasola_branchs', DEMO.branch, { pos_no: posNo });
+  hub.close();
+  await page.evaluate(() => localStorage.setItem('kasola.size_receipt', '55'));
+  await page.reload();
+  await openInApp(page, '/restaurant/print');
+  await page.getByTestId('printer-choice').last().click();
+  await page.getByTestId('printer-connect').click();
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kasola.printer_bluetooth') ?? '{}').kind)).toBe('virtual');
+}
+
+const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
+
+async function sales(hubUrl: string, field: string, value: unknown): Promise<Record<string, any>[]> {
+  const c = await HubClient.open(hubUrl);
+  try {
+    return await c.query('kasola_transactions', [{ field, op: '==', value }]);
+  } finally {
+    c.close();
+  }
+}
+
+/** A take-away sent to the kitchen from the order screen: the cart holds its stored lines. */
+async function takeAway(page: Page, sku = 'demo-p-icedtea'): Promise<string> {
+  await openInApp(page, '/restaurant/home/all');
+  await page.locator(`[data-testid="product-tile"][data-sku="${sku}"]`).click();
+  await page.getByTestId('order-cart').click();
+  await page.getByTestId('cart-finish').click();
+  await expect(page).toHaveURL(/\/restaurant\/cashier\/TW-\d{6}$/);
+  return decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
+}
+
+async function payCash(page: Page, keys: string[]): Promise<void> {
+  await shown(page, 'method-cash').click();
+  for (const k of keys) await shown(page, `key-${k}`).click();
+  await shown(page, 'pay-cash').click();
+}
+
+// The cashier screen is built separately; these tests reach payment mode from a cart the order screen filled.
+test('a take-away paid in cash prints its receipt, is stored once with its receipt number, and closes its own lines only', async ({ browser, hub }) => {
+  const token = await storeToken(hub.url);
+  await printingDevice(browser, hub.url);
+  const before = new Set((await jobs(hub.url, token)).map((j) => j.id));
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  // Receipts on paper (an A4 device opens the sale's page instead); a fresh start takes the
+  // branch's print topic that the printing device just gave it.
+  await page.evaluate(() => localStorage.setItem('kasola.size_receipt', '80'));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => (window as any).kasolaPrinting?.pos_no())).toMatch(/^\d{10}$/);
+  const tw = await takeAway(page);
+  const [sent] = await orderLines(hub.url, 'table_id', tw);
+  // Another device sends a line to the same take-away after this cart was filled.
+  const other = await HubClient.open(hub.url);
+  await other.set('kasola_orders', 'e2e-other-device-line', { ...sent, id: 'e2e-other-device-line', booking_id: 'e2e-other-device-line', confirm_id: 'e2e-other' });
+  other.close();
+
+  await openInApp(page, `/restaurant/${tw}/payment-mode`);
+  await expect(shown(page, 'amount-due')).toContainText('45.00');
+  await shown(page, 'method-cash').click();
+  await shown(page, 'key-2').click();
+  await expect(shown(page, 'pay-cash')).toHaveAttribute('disabled');
+  for (const k of ['0', '0']) await shown(page, `key-${k}`).click();
+  await expect(shown(page, 'pay-cash')).toContainText('155.00');
+  await shown(page, 'pay-cash').click();
+  await expect(shown(page, 'sale-done')).toBeVisible();
+
+  const stored = await sales(hub.url, 'table_id', tw);
+  expect(stored).toHaveLength(1);
+  const [sale] = stored;
+  expect(sale).toMatchObject({ payment_status: 'paid', status: 'completed', payment_amount: 45, table_no: '' });
+  expect(sale!['order_id']).toMatch(/^IR00000\d{4}\d{4}$/);
+  expect(sale!['payments']).toHaveLength(1);
+  expect(sale!['payments'][0]).toMatchObject({ name: 'cash', total: '45.0000', change: '155.0000', status: 'paid' });
+  expect(new Date(sale!['order_key']).toISOString()).toBe(sale!['order_key']);
+  expect((await orderLines(hub.url, 'table_id', tw)).map((l) => l['booking_id'])).toEqual(['e2e-other-device-line']);
+
+  await expect.poll(async () => (await jobs(hub.url, token)).filter((j) => !before.has(j.id) && !j.text.includes('POWER BY DRAVIK NETWORK')).length, { timeout: 20_000 }).toBe(1);
+  await context.close();
+});
+
+test('a sale whose answer was lost is shown as failed, and trying again makes no second sale', async ({ browser, hub }) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  const tw = await takeAway(page, 'demo-p-water');
+  let lose = true;
+  await page.route('**/operator/sale/transaction/', async (route) => {
+    if (!lose) return route.continue();
+    lose = false;
+    // The hub gets the sale and stores it; its answer never reaches the device.
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await openInApp(page, `/restaurant/${tw}/payment-mode`);
+  await payCash(page, ['1', '5']);
+  await expect(shown(page, 'sale-failed')).toBeVisible();
+  await expect.poll(async () => (await sales(hub.url, 'table_id', tw)).length).toBe(1);
+  // The checkout is still there: its lines were not closed.
+  expect(await orderLines(hub.url, 'table_id', tw)).toHaveLength(1);
+
+  await shown(page, 'retry-sale').click();
+  await expect(shown(page, 'sale-done')).toBeVisible();
+  const stored = await sales(hub.url, 'table_id', tw);
+  expect(stored).toHaveLength(1);
+  expect(await orderLines(hub.url, 'table_id', tw)).toHaveLength(0);
+  await context.close();
+});
+
+test('a table sale frees the table, and a kitchen employee is turned away from payment mode', async ({ browser, hub }) => {
+  const c = await HubClient.open(hub.url);
+  await c.update('kasola_tables', 'demo-table-05', { online: false });
+  c.close();
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  await openInApp(page, '/restaurant/home/demo-table-05');
+  await page.locator('[data-testid="product-tile"][data-sku="demo-p-padthai"]').click();
+  await openInApp(page, '/restaurant/demo-table-05/payment-mode');
+  await payCash(page, ['1', '0', '0']);
+  await expect(shown(page, 'sale-done')).toBeVisible();
+  const [sale] = await sales(hub.url, 'table_id', 'demo-table-05');
+  expect(sale).toMatchObject({ table_no: '', payment_amount: 80, payment_status: 'paid' });
+  const after = await HubClient.open(hub.url);
+  expect((await after.get('kasola_tables', 'demo-table-05'))!['online']).toBe(true);
+  after.close();
+  await context.close();
+
+  const kitchen = await device(browser, hub.url, DEMO.pins.cook);
+  await kitchen.page.evaluate(() => {
+    history.pushState({}, '', '/restaurant/all/payment-mode');
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  });
+  await expect(kitchen.page).toHaveURL(/\/inaccessible$/);
+  await kitchen.context.close();
+});
