@@ -19,6 +19,8 @@ export interface HubSettings {
   sessionIdleDays: number;
   /** The longest wait, in seconds, between sign-in attempts after repeated failures (HUB_SIGNIN_WAIT_SECONDS). */
   signInWaitSeconds: number;
+  /** The operator's biller id (tax id and suffix, 15 digits) that the payment stand-in's wallet top-ups are paid to. */
+  topupBillerId: string;
 }
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -55,5 +57,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HubSettings 
     tls: (env['HUB_TLS'] ?? 'on') !== 'off',
     sessionIdleDays: positive(env, 'HUB_SESSION_IDLE_DAYS', 30),
     signInWaitSeconds: positive(env, 'HUB_SIGNIN_WAIT_SECONDS', 60),
+    topupBillerId: env['HUB_TOPUP_BILLER_ID'] || '010555500000199',
   };
 }

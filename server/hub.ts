@@ -51,6 +51,7 @@ import { errorBody, HubError, shownValue } from './errors.ts';
 import { fileDownloads, fileUploads } from './files.ts';
 import { networkStandIn } from './operator/network.ts';
 import { notificationStandIn } from './operator/notification.ts';
+import { paymentsDeskPage, paymentsStandIn } from './operator/payments.ts';
 import { saleStandIn } from './operator/sale.ts';
 import { slipStandIn } from './operator/slip.ts';
 import { printerJobsApi, printerJobsPage } from './printer-jobs.ts';
@@ -111,6 +112,7 @@ export async function registerServices(app: FastifyInstance, tls: HubTls | null 
   await app.register(fileDownloads, { prefix: HUB_PATHS.fileDownloads });
   await app.register(printerJobsPage, { prefix: HUB_PATHS.printerJobsPage });
   await app.register(networkStandIn, { prefix: OPERATOR_PATHS.network });
+  await app.register(paymentsDeskPage, { prefix: OPERATOR_PATHS.payments });
   // Everything that needs a signed-in store account.
   await app.register(async function signedIn(scope) {
     await scope.register(signedInOnly);
@@ -120,6 +122,7 @@ export async function registerServices(app: FastifyInstance, tls: HubTls | null 
     await scope.register(notificationStandIn, { prefix: OPERATOR_PATHS.notification });
     await scope.register(slipStandIn, { prefix: OPERATOR_PATHS.slip });
     await scope.register(saleStandIn, { prefix: OPERATOR_PATHS.sale });
+    await scope.register(paymentsStandIn, { prefix: OPERATOR_PATHS.payments });
   });
 }
 

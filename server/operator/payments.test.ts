@@ -1,0 +1,125 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { crc16 } from '../../src/contract/thai-qr.ts';
+import { readSettings } from '../config.ts';
+import { startHub, type Hub } from '../hub.ts';
+import { parseQrPath } from './payments.ts';
+
+let hub: Hub;
+let dir: string;
+const tokens: Record<string, string> = {};
+const BASE = '/operator/payments';
+
+const call = async (method: string, p: string, session?: string, body?: unknown) => {
+  const res = await fetch(`${hub.url}${BASE}${p}`, {
+    method,
+    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(session ? { authorization: `Bearer ${session}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let json: any = null;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = text;
+  }
+  return { status: res.status, body: json };
+};
+const pending = async () => (await call('GET', '/pending', tokens['operator'])).body.pending as any[];
+const doc = (c: string, id: string) => hub.ctx.store.get(c, id)?.data as Record<string, any> | undefined;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-payments-'));
+  hub = await startHub(readSettings({ HUB_PORT: '0', HUB_DATA_DIR: dir, HUB_APP_DIR: path.join(dir, 'none'), HUB_SEED: 'off', HUB_OPERATOR_EMAIL: 'operator@kasola.local' }));
+  for (const [s, email] of [['store-a', 'store-a@kasola.local'], ['store-b', 'store-b@kasola.local'], ['operator', 'operator@kasola.local']] as const) {
+    await hub.ctx.accounts.create(email, 'secret-pass', s);
+    const res = await fetch(`${hub.url}/api/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'secret-pass' }) });
+    tokens[s] = ((await res.json()) as { token: string }).token;
+  }
+  const s = hub.ctx.store;
+  s.set('kasola_stores', 'store-a', { id: 'store-a', store_id: 'store-a', user_id: 'owner-a', receipt_code: 'IR', time_zone: 'Asia/Bangkok' });
+  s.set('kasola_branchs', 'branch-a', { id: 'branch-a', store_id: 'store-a', branch_no: '00000' });
+  s.set('kasola_payments', 'qr', { id: 'qr', store_id: 'store-a', paymentType: 'qr code', billerID: '010550000000100', status: 'publish' });
+  s.set('kasola_transactions', 'sale-qr', { id: 'sale-qr', store_id: 'store-a', branch_id: 'branch-a', transaction_id: '1766745600000', payment_amount: 107, payment_status: 'unpaid', status: 'pending payment', payments: [], search: ['', '', ''], billerID: '' });
+  s.set('kasola_wallet', 'owner-a', { id: 'owner-a', user_id: 'owner-a', balance: '500.00', transaction_id: '' });
+});
+afterAll(async () => {
+  await hub.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('payment service', () => {
+  it("answers a sale's QR: a Thai QR bill payment of its amount to the method's biller, drawn as a PNG, and keeps it pending", async () => {
+    const res = await call('GET', '/qr_code/sale-qr/KASOLA.json', tokens['store-a']);
+    expect(res.status).toBe(200);
+    const { qr_data, payload, amount, reference } = res.body;
+    expect(qr_data).toMatch(/^data:image\/png;base64,iVBOR/);
+    expect(amount).toBe('107.00');
+    expect(reference).toBe('1766745600000');
+    expect(payload).toContain('0016A000000677010112' + '0115010550000000100' + '0213' + reference);
+    expect(payload).toContain('5406107.00');
+    expect(payload.slice(-4)).toBe(crc16(payload.slice(0, -4)));
+    // Asked again (a second visit): still one payment waiting for the sale.
+    await call('GET', '/qr_code/sale-qr/KASOLA.json', tokens['store-a']);
+    expect((await pending()).filter((p) => p.target === 'sale-qr')).toHaveLength(1);
+  });
+
+  it('marks the sale paid from the desk: the received line first, a receipt number, payment time and order key', async () => {
+    const [p] = (await pending()).filter((x) => x.target === 'sale-qr');
+    expect((await call('POST', `/pending/${p.id}/paid`, tokens['store-a'], {})).status).toBe(403);
+    const res = await call('POST', `/pending/${p.id}/paid`, tokens['operator'], { account_name: 'SOMCHAI J', bank_name: 'Kasikorn Bank', bank_name_th: 'ธนาคารกสิกรไทย' });
+    expect(res.status).toBe(200);
+    const sale = doc('kasola_transactions', 'sale-qr')!;
+    expect(sale).toMatchObject({ payment_status: 'paid', status: 'completed' });
+    expect(sale['payments'][0]).toMatchObject({ id: '1766745600000', total: '107.00', account_name: 'SOMCHAI J', bank_name: 'Kasikorn Bank', bank_name_th: 'ธนาคารกสิกรไทย', status: 'paid' });
+    expect(sale['order_id']).toMatch(/^IR00000\d{4}0001$/);
+    expect(sale['search']).toContain(sale['order_id']);
+    expect(new Date(sale['order_key']).toISOString()).toBe(sale['order_key']);
+    expect(await pending()).toEqual([]);
+    // A paid sale has no QR to show any more.
+    expect((await call('GET', '/qr_code/sale-qr/KASOLA.json', tokens['store-a'])).status).toBe(409);
+  });
+
+  it("credits a top-up to the owner's wallet and writes its movement, in one commit", async () => {
+    const res = await call('GET', '/qr_code/owner-a/TRANSPORTTOPUP/500.00.json', tokens['store-a']);
+    expect(res.status).toBe(200);
+    expect(res.body.payload).toContain('0115010555500000199');
+    const [p] = await pending();
+    expect(p).toMatchObject({ kind: 'topup', target: 'owner-a', amount: '500.00' });
+    await call('POST', `/pending/${p.id}/paid`, tokens['operator'], {});
+    const wallet = doc('kasola_wallet', 'owner-a')!;
+    expect(wallet['balance']).toBe('1000.00');
+    const movement = doc('kasola_auto_topup', wallet['transaction_id'])!;
+    expect(movement).toMatchObject({ customer_id: 'owner-a', total: '500.00', type: 'topup', topup_code: res.body.reference });
+    expect(movement['payments'][0]).toMatchObject({ total: '500.00', bank_name: 'Demo Bank' });
+  });
+
+  it.each([
+    ['no session', '/qr_code/sale-qr/KASOLA.json', undefined, 401],
+    ["another store's sale", '/qr_code/sale-qr/KASOLA.json', 'store-b', 404],
+    ['an unknown sale', '/qr_code/nothing/KASOLA.json', 'store-a', 404],
+    ["another owner's wallet", '/qr_code/owner-b/TRANSPORTTOPUP/100.json', 'store-a', 403],
+    ['a path of no request', '/qr_code/sale-qr/OTHER.json', 'store-a', 404],
+    ['the desk list for a store', '/pending', 'store-a', 403],
+  ])('refuses %s', async (_case, p, session, status) => {
+    expect((await call('GET', p, session ? tokens[session] : undefined)).status).toBe(status);
+  });
+
+  it('serves the desk page to any browser; the page itself holds no data', async () => {
+    const res = await fetch(`${hub.url}${BASE}`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('Payments desk');
+  });
+
+  it.each([
+    ['qr_code/s1/KASOLA.json', { kind: 'sale', method: 'qr_code', saleId: 's1' }],
+    ['wechat_pay/s%201/KASOLA.json', { kind: 'sale', method: 'wechat_pay', saleId: 's 1' }],
+    ['qr_code/o1/TRANSPORTTOPUP/500.json', { kind: 'topup', owner: 'o1', amount: '500.00' }],
+    ['qr_code/o1/TRANSPORTTOPUP/-5.json', null],
+    ['bitcoin/s1/KASOLA.json', null],
+    ['qr_code/s1/KASOLA', null],
+    ['qr_code/%2F/KASOLA.json', null],
+  ])('reads %s', (p, want) => expect(parseQrPath(p)).toEqual(want));
+});
