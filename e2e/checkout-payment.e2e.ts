@@ -153,3 +153,89 @@ test('a table sale frees the table, and a kitchen employee is turned away from p
   await expect(kitchen.page).toHaveURL(/\/inaccessible$/);
   await kitchen.context.close();
 });
+
+/** The bank's side: the operator's account marks what waits for a target paid, as the payments desk does. */
+async function markPaid(hubUrl: string, target: string): Promise<void> {
+  const token = await storeToken(hubUrl, 'operator@kasola.local', process.env['HUB_OPERATOR_PASSWORD'] || 'operator1234');
+  const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  let id = '';
+  await expect
+    .poll(async () => {
+      const { pending } = (await (await fetch(`${hubUrl}/operator/payments/pending`, { headers: auth })).json()) as { pending: { id: string; target: string }[] };
+      id = pending.find((p) => p.target === target)?.id ?? '';
+      return id;
+    })
+    .not.toBe('');
+  const res = await fetch(`${hubUrl}/operator/payments/pending/${encodeURIComponent(id)}/paid`, { method: 'POST', headers: auth, body: '{}' });
+  expect(res.status).toBe(200);
+}
+
+test('a QR sale waits on the QR screen and completes when the payments desk marks it paid', async ({ browser, hub }) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  const tw = await takeAway(page, 'demo-p-friedrice');
+  await openInApp(page, `/restaurant/${tw}/payment-mode`);
+  await shown(page, 'method-demo-pay-qr').click();
+  await expect(page).toHaveURL(/\/restaurant\/payment\/qr_code\/[^/]+$/);
+  const saleId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
+  await expect(shown(page, 'qr-image')).toBeVisible();
+  await expect(shown(page, 'qr-amount')).toHaveText('70.00');
+  const [unpaid] = await sales(hub.url, 'table_id', tw);
+  expect(unpaid).toMatchObject({ id: saleId, payment_status: 'unpaid', status: 'pending payment', payments: [], order_id: '', billerID: '010550000000100' });
+  await expect(shown(page, 'qr-reference')).toHaveText(String(unpaid!['transaction_id']));
+
+  await markPaid(hub.url, saleId);
+  await expect(shown(page, 'qr-done')).toBeVisible();
+  await expect(shown(page, 'done-reference')).toHaveText(String(unpaid!['transaction_id']));
+  const [paid] = await sales(hub.url, 'table_id', tw);
+  expect(paid).toMatchObject({ payment_status: 'paid', status: 'completed' });
+  expect(paid!['order_id']).toMatch(/^IR00000\d{8}$/);
+  await context.close();
+});
+
+test("a wallet top-up shows its QR and completes when that top-up's movement arrives", async ({ browser, hub }) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  await openInApp(page, '/restaurant/payment/qr_code/topup');
+  await shown(page, 'topup-500.00').click();
+  await expect(shown(page, 'qr-image')).toBeVisible();
+  await expect(shown(page, 'qr-amount')).toHaveText('500.00');
+  const c = await HubClient.open(hub.url);
+  const before = Number((await c.get('kasola_wallet', 'demo-wallet'))!['balance']);
+  c.close();
+  await markPaid(hub.url, 'demo-wallet');
+  await expect(shown(page, 'qr-done')).toBeVisible();
+  await expect(shown(page, 'done-amount')).toHaveText('500.00');
+  const after = await HubClient.open(hub.url);
+  expect(Number((await after.get('kasola_wallet', 'demo-wallet'))!['balance'])).toBe(before + 500);
+  after.close();
+  await context.close();
+});
+
+test('an order booking stays unpaid and is paid later in cash with its receipt number; an unknown sale opens "not found"', async ({ browser, hub }) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  const tw = await takeAway(page, 'demo-p-greencurry');
+  await openInApp(page, `/restaurant/${tw}/payment-mode`);
+  await shown(page, 'method-booking').click();
+  await expect(shown(page, 'sale-done')).toBeVisible();
+  const [booked] = await sales(hub.url, 'table_id', tw);
+  expect(booked).toMatchObject({ payment_status: 'unpaid', status: 'pending payment', payments: [], order_id: '' });
+
+  await openInApp(page, `/restaurant/payment-mode/${booked!['id']}`);
+  await expect(shown(page, 'amount-due')).toContainText('120.00');
+  await payCash(page, ['5', '0', '0']);
+  await expect(shown(page, 'sale-done')).toBeVisible();
+  const [paid] = await sales(hub.url, 'table_id', tw);
+  expect(paid).toMatchObject({ id: booked!['id'], payment_status: 'paid', status: 'completed', date_created: booked!['date_created'] });
+  expect(paid!['order_id']).toMatch(/^IR00000\d{8}$/);
+  expect(paid!['search']).toContain(paid!['order_id']);
+  expect(paid!['payments']).toHaveLength(1);
+  expect(paid!['payments'][0]).toMatchObject({ name: 'cash', total: '120.0000', change: '380.0000' });
+
+  // Paid once: opened again it is not payable, and an id of no sale is not found.
+  await shown(page, 'new-orders').click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await openInApp(page, `/restaurant/payment-mode/${booked!['id']}`);
+  await expect(shown(page, 'sale-not-found')).toBeVisible();
+  await openInApp(page, '/restaurant/payment-mode/no-such-sale');
+  await expect(shown(page, 'sale-not-found')).toBeVisible();
+  await context.close();
+});

@@ -18,6 +18,7 @@ const inaccessible = () => import('./core/shell/status/inaccessible.page').then(
 const update = () => import('./core/shell/status/update.page').then((m) => m.UpdatePage);
 const cashier = () => import('./checkout/cashier/cashier.page').then((m) => m.CashierPage);
 const paymentMode = () => import('./checkout/payment-mode/payment-mode.page').then((m) => m.PaymentModePage);
+const paymentQrcode = () => import('./checkout/payment-qrcode/payment-qrcode.page').then((m) => m.PaymentQrcodePage);
 const nopage = () => import('./core/shell/status/nopage.page').then((m) => m.NopagePage);
 
 /**
@@ -92,8 +93,9 @@ export const routes: Routes = [
   { path: ':type/booking', ...soon('booking') },
   { path: ':type/support', loadComponent: () => import('./chat/support/support.page').then((m) => m.SupportPage) },
   { path: ':type/wallet', ...soon('wallet') },
-  { path: ':type/payment/:method/:id/:amount', ...soon('payment-qrcode') },
-  { path: ':type/payment/:method/:id', ...soon('payment-qrcode') },
+  // The last segment of the longer path is not read: the wallet screen passes a fresh id there.
+  { path: ':type/payment/:method/:id/:amount', loadComponent: paymentQrcode },
+  { path: ':type/payment/:method/:id', loadComponent: paymentQrcode },
   { path: 'update', loadComponent: update },
   { path: '**', loadComponent: nopage },
   // Behind the catch-all, so never reached: their components open only as popovers and modals.

@@ -1,4 +1,4 @@
-import { QR_WATCH_START, qrWatchStep, saleQrAddress, topupQrAddress } from './qr';
+import { QR_WATCH_START, qrWatchStep, saleQrAddress, topupQrAddress, topupArrived } from './qr';
 
 describe('the payment service addresses', () => {
   it.each([
@@ -31,4 +31,14 @@ describe('the watched sale of the QR screen', () => {
     ['a paid sale opened again: completed, no new receipt', [paid, paid], [[false, true, false], [false, false, false]]],
     ['no such sale: nothing until it shows', [null, unpaid, paid], [[false, false, false], [true, false, false], [false, true, true]]],
   ])('%s', (_name, snapshots, want) => expect(run(snapshots)).toEqual(want));
+});
+
+describe('a wallet top-up', () => {
+  it.each([
+    ['its own movement', { topup_code: 'TOPUP1', payments: [{ total: '500.00' }] }, true],
+    ['another top-up', { topup_code: 'TOPUP2', payments: [{ total: '100.00' }] }, false],
+    ['a parcel charged to the wallet', { type: 'buy', payments: [{}] }, false],
+    ['a movement without its payment', { topup_code: 'TOPUP1', payments: [] }, false],
+    ['no movement', null, false],
+  ])('arrives with %s: %s', (_case, movement, want) => expect(topupArrived(movement, 'TOPUP1')).toBe(want));
 });

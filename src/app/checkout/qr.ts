@@ -61,3 +61,14 @@ export function qrWatchStep(watch: QrWatch, sale: Pick<TransactionRecord, 'payme
   }
   return { watch: { ...watch, asked: true, sawUnpaid: true }, askQr: !watch.asked, complete: false, printReceipt: false };
 }
+
+/**
+ * Has this top-up arrived? Only a movement that carries this top-up's reference says so; any
+ * other change of the wallet (a parcel charged, another top-up) does not.
+ */
+export function topupArrived(movement: { topup_code?: unknown; payments?: unknown } | null | undefined, reference: string): boolean {
+  return !!reference && !!movement && movement.topup_code === reference && Array.isArray(movement.payments) && movement.payments.length > 0;
+}
+
+/** The top-up amounts offered, as the service takes them. */
+export const TOPUP_AMOUNTS = ['100', '200', '300', '500.00'] as const;

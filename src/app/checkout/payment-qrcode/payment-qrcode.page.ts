@@ -1,0 +1,222 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal } from '@angular/core';
+import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmarkCircleOutline } from 'ionicons/icons';
+import type { QrAnswer } from '../../../contract/wire';
+import { dec } from '../../core/cart/money';
+import { hubAuthHeaders } from '../../core/printing/hub-auth';
+import { CartService } from '../../core/services/cart.service';
+import { ConfigService } from '../../core/services/config.service';
+import { ToastService } from '../../core/services/toast.service';
+import { SessionStore } from '../../core/session/session.store';
+import { AUTH } from '../../platform/auth.port';
+import type { Unsubscribe } from '../../platform/store.port';
+import { ShippingRepository } from '../../shipping/shipping.repository';
+import type { PaymentLine } from '../checkout.model';
+import { QR_WATCH_START, qrWatchStep, saleQrAddress, SALE_SERVICE_ID, TOPUP_AMOUNTS, TOPUP_SERVICE_ID, topupArrived, topupQrAddress, type QrWatch } from '../qr';
+import { receiptPrint } from '../sale.service';
+import { SalesRepository } from '../sales.repository';
+
+type View = 'amounts' | 'scan' | 'done';
+
+/**
+ * The QR screen: shows the payment service's QR code for a sale (or a wallet top-up) and waits
+ * until the money has arrived. The QR is asked once per visit; a sale completes when the
+ * payment service marks it paid, and prints its receipt only when this visit saw it arrive; a
+ * top-up completes only when the movement of this top-up arrives.
+ */
+@Component({
+  selector: 'app-payment-qrcode',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonSpinner, IonIcon],
+  styles: [`
+    .center { text-align: center; padding: 16px; }
+    .qr img { width: 260px; height: 260px; image-rendering: pixelated; }
+    .tiles { display: grid; grid-template-columns: 1fr 1fr; gap: 12px; padding: 16px; }
+    .tiles ion-button { height: 72px; font-size: 1.4rem; }
+    dl { display: grid; grid-template-columns: auto 1fr; gap: 4px 12px; text-align: left; max-width: 360px; margin: 16px auto; }
+    dt { color: var(--ion-color-medium); }
+    .done ion-icon { font-size: 96px; color: var(--ion-color-success); }
+  `],
+  template: `
+    <ion-header><ion-toolbar><ion-title>{{ 'payment.scan to pay' | translate }}</ion-title></ion-toolbar></ion-header>
+    <ion-content>
+      @switch (view()) {
+        @case ('amounts') {
+          <h2 class="center">{{ 'payment.please select the amount you want to top up' | translate }}</h2>
+          <div class="tiles">
+            @for (a of amounts; track a) {
+              <ion-button fill="outline" [attr.data-testid]="'topup-' + a" (click)="topUp(a)">{{ money(a) }}</ion-button>
+            }
+          </div>
+        }
+        @case ('scan') {
+          <div class="center" data-testid="qr-scan">
+            @if (qr(); as answer) {
+              <div class="qr"><img data-testid="qr-image" [src]="answer.qr_data" alt="QR" /></div>
+              <dl>
+                <dt>{{ 'payment.payment amount' | translate }}</dt><dd data-testid="qr-amount">{{ money(amount()) }}</dd>
+                <dt>{{ 'payment.TRANSACTION ID' | translate }}</dt><dd>{{ shownId() }}</dd>
+                <dt>{{ 'payment.SERVICE ID' | translate }}</dt><dd>{{ serviceId() }}</dd>
+                <dt>{{ 'payment.Reference 3' | translate }}</dt><dd data-testid="qr-reference">{{ answer.reference }}</dd>
+              </dl>
+            } @else {
+              <ion-spinner data-testid="qr-waiting"></ion-spinner>
+            }
+          </div>
+        }
+        @case ('done') {
+          <div class="center done" data-testid="qr-done">
+            <ion-icon name="checkmark-circle-outline"></ion-icon>
+            <h2>{{ 'order.order completed' | translate }}</h2>
+            <dl>
+              <dt>{{ 'payment.payment amount' | translate }}</dt><dd data-testid="done-amount">{{ money(amount()) }}</dd>
+              <dt>{{ 'payment.TRANSACTION ID' | translate }}</dt><dd>{{ shownId() }}</dd>
+              @if (line(); as l) {
+                @if (l.account_name) { <dt>{{ 'payments.account name' | translate }}</dt><dd>{{ l.account_name }}</dd> }
+                @if (l.bank_name) { <dt>{{ 'payments.bank' | translate }}</dt><dd data-testid="done-bank">{{ lang() === 'th' ? l.bank_name_th : l.bank_name }}</dd> }
+                @if (l.approval_code) { <dt>{{ 'payments.approval code' | translate }}</dt><dd>{{ l.approval_code }}</dd> }
+                @if (l.card_no) { <dt>{{ 'payments.card no' | translate }}</dt><dd>{{ l.card_no }}</dd> }
+                @if (l.id) { <dt>{{ 'payments.Reference' | translate }}</dt><dd data-testid="done-reference">{{ l.id }}</dd> }
+              }
+            </dl>
+            <ion-button data-testid="qr-new-orders" (click)="newOrders()">{{ 'cart.new orders' | translate }}</ion-button>
+          </div>
+        }
+      }
+    </ion-content>
+  `,
+})
+export class PaymentQrcodePage {
+  readonly method = input<string>('qr_code');
+  readonly id = input<string>('');
+
+  private readonly config = inject(ConfigService);
+  private readonly auth = inject(AUTH, { optional: true });
+  private readonly session = inject(SessionStore);
+  private readonly sales = inject(SalesRepository);
+  private readonly wallets = inject(ShippingRepository);
+  private readonly cart = inject(CartService);
+  private readonly toast = inject(ToastService);
+  private readonly nav = inject(NavController);
+
+  readonly amounts = TOPUP_AMOUNTS;
+  readonly view = signal<View>('scan');
+  readonly qr = signal<QrAnswer | null>(null);
+  readonly amount = signal<number | string>(0);
+  readonly shownId = signal('');
+  readonly serviceId = signal(SALE_SERVICE_ID);
+  readonly line = signal<PaymentLine | null>(null);
+  readonly lang = this.session.lang;
+  private watch: QrWatch = QR_WATCH_START;
+  private stop: Unsubscribe | null = null;
+
+  constructor() {
+    addIcons({ checkmarkCircleOutline });
+    inject(DestroyRef).onDestroy(() => this.leave());
+  }
+
+  ionViewWillEnter(): void {
+    this.leave();
+    this.watch = QR_WATCH_START;
+    this.qr.set(null);
+    this.line.set(null);
+    // The overlay payment mode left open goes once the screen is up.
+    setTimeout(() => void this.toast.presentLoadingDismiss(), 5000);
+    if (this.id() === 'topup') {
+      this.view.set('amounts');
+      return;
+    }
+    this.view.set('scan');
+    this.watchSale(this.id());
+  }
+
+  ionViewWillLeave(): void {
+    this.leave();
+  }
+
+  money(v: number | string): string {
+    const n = Number(v);
+    return Number.isFinite(n) ? dec(n).toFixed(2) : '0.00';
+  }
+
+  newOrders(): void {
+    this.nav.setDirection('root');
+    void this.nav.navigateRoot('/dashboard');
+  }
+
+  private leave(): void {
+    this.stop?.();
+    this.stop = null;
+  }
+
+  private watchSale(id: string): void {
+    this.stop = this.sales.gettransaction_(id).onSnapshot(
+      (snap) => {
+        const sale = snap.exists ? { ...snap.data()!, id: snap.id } : null;
+        if (sale) {
+          this.shownId.set(String(sale.id));
+          this.amount.set(sale.payment_amount ?? 0);
+        }
+        const step = qrWatchStep(this.watch, sale);
+        this.watch = step.watch;
+        if (step.askQr) void this.ask(saleQrAddress(this.config.payments, this.method(), id));
+        if (step.complete && sale) {
+          this.line.set(Array.isArray(sale.payments) ? (sale.payments[0] ?? null) : null);
+          this.view.set('done');
+          void this.toast.presentLoadingDismiss();
+        }
+        if (step.printReceipt) this.cart.sendNotification(this.session.pos_no(), receiptPrint(id, id));
+      },
+      () => undefined,
+      { includeMetadataChanges: true },
+    );
+  }
+
+  async topUp(amount: string): Promise<void> {
+    const owner = String(this.session.store().user_id ?? '');
+    this.view.set('scan');
+    this.shownId.set(owner);
+    this.amount.set(amount);
+    this.serviceId.set(TOPUP_SERVICE_ID);
+    const answer = await this.ask(topupQrAddress(this.config.payments, owner, amount));
+    if (!answer) return;
+    // The wallet stands under its owner's id.
+    this.stop = this.wallets.getwallet(owner).onSnapshot(
+      (snap) => {
+        // Any state of the wallet may be the one this top-up made (it can land before the
+        // first delivery): its latest movement says whether it is.
+        const wallet = snap.data();
+        if (!wallet?.transaction_id || this.view() === 'done') return;
+        void this.wallets
+          .getwalletTransactions(String(wallet.transaction_id))
+          .get()
+          .then((m) => {
+            const movement = m.data();
+            if (!topupArrived(movement, answer.reference)) return;
+            const paid = (movement!.payments as PaymentLine[])[0]!;
+            this.qr.set(null);
+            this.line.set(paid);
+            this.amount.set(paid.total ?? amount);
+            this.view.set('done');
+          })
+          .catch(() => undefined);
+      },
+      () => undefined,
+    );
+  }
+
+  private async ask(url: string): Promise<QrAnswer | null> {
+    try {
+      const res = await fetch(url, { headers: await hubAuthHeaders(this.auth) });
+      const answer = (await res.json()) as QrAnswer;
+      if (!res.ok || typeof answer?.qr_data !== 'string' || answer.qr_data === '') return null;
+      this.qr.set(answer);
+      void this.toast.presentLoadingDismiss();
+      return answer;
+    } catch {
+      return null;
+    }
+  }
+}
