@@ -193,21 +193,31 @@ test('a QR sale waits on the QR screen and completes when the payments desk mark
 });
 
 test("a wallet top-up shows its QR and completes when that top-up's movement arrives", async ({ browser, hub }) => {
-  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
-  await openInApp(page, '/restaurant/payment/qr_code/topup');
-  await shown(page, 'topup-500.00').click();
-  await expect(shown(page, 'qr-image')).toBeVisible();
-  await expect(shown(page, 'qr-amount')).toHaveText('500.00');
+  // Other tests of this hub show the demo owner's wallet: this one tops up a wallet of its own,
+  // the store pointing at it only meanwhile.
+  const owner = `e2e-topup-${Date.now()}`;
   const c = await HubClient.open(hub.url);
-  const before = Number((await c.get('kasola_wallet', 'demo-wallet'))!['balance']);
-  c.close();
-  await markPaid(hub.url, 'demo-wallet');
-  await expect(shown(page, 'qr-done')).toBeVisible();
-  await expect(shown(page, 'done-amount')).toHaveText('500.00');
-  const after = await HubClient.open(hub.url);
-  expect(Number((await after.get('kasola_wallet', 'demo-wallet'))!['balance'])).toBe(before + 500);
-  after.close();
-  await context.close();
+  const operator = await HubClient.open(hub.url, 'operator@kasola.local', process.env['HUB_OPERATOR_PASSWORD'] || 'operator1234');
+  const store = (await c.get('kasola_stores', DEMO.storeId))!;
+  await operator.update('kasola_stores', DEMO.storeId, { user_id: owner });
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  try {
+    await openInApp(page, '/restaurant/payment/qr_code/topup');
+    await shown(page, 'topup-500.00').click();
+    await expect(shown(page, 'qr-image')).toBeVisible();
+    await expect(shown(page, 'qr-amount')).toHaveText('500.00');
+    await markPaid(hub.url, owner);
+    await expect(shown(page, 'qr-done')).toBeVisible();
+    await expect(shown(page, 'done-amount')).toHaveText('500.00');
+    const credited = (await c.get('kasola_wallet', owner))!;
+    expect(credited['balance']).toBe('500.00');
+    expect(await c.get('kasola_auto_topup', credited['transaction_id'])).toMatchObject({ customer_id: owner, total: '500.00', type: 'topup' });
+  } finally {
+    await operator.update('kasola_stores', DEMO.storeId, { user_id: store['user_id'] });
+    operator.close();
+    c.close();
+    await context.close();
+  }
 });
 
 test('an order booking stays unpaid and is paid later in cash with its receipt number; an unknown sale opens "not found"', async ({ browser, hub }) => {
