@@ -8,6 +8,7 @@ import { ToastService } from '../core/services/toast.service';
 import { DateSnapshotService } from '../core/session/date-snapshot.service';
 import { SessionStore } from '../core/session/session.store';
 import { AUTH } from '../platform/auth.port';
+import { BillService } from './bill.service';
 import type { TransactionRecord } from './checkout.model';
 import { saleClosing } from './sale-closing';
 import { SalesRepository } from './sales.repository';
@@ -57,6 +58,7 @@ export class SaleService {
   private readonly auth = inject(AUTH, { optional: true });
   private readonly sales = inject(SalesRepository);
   private readonly cart = inject(CartService);
+  private readonly bill = inject(BillService);
   private readonly session = inject(SessionStore);
   private readonly clock = inject(DateSnapshotService);
   private readonly activity = inject(ActivityLog);
@@ -71,6 +73,8 @@ export class SaleService {
     try {
       const stored = await this.post(body);
       await this.sales.closeSale(saleClosing({ ...body, id: stored }, this.session.store().business_type, this.clock.dates().dateTime));
+      // The bill is settled: its discount goes, and a coupon's use stays spent.
+      this.bill.settled();
       void this.cart.setDiscount('$', '', '0.00', '', '');
       this.cart.clearCart();
       return { ok: true, id: stored };

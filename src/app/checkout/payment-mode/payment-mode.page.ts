@@ -29,7 +29,8 @@ import { DateSnapshotService } from '../../core/session/date-snapshot.service';
 import { SessionStore } from '../../core/session/session.store';
 import type { PaymentMethodRecord } from '../../organisation/organisation.model';
 import { STORE } from '../../platform/store.port';
-import { billFigures, type BillFigures } from '../bill';
+import type { BillFigures } from '../bill';
+import { BillService } from '../bill.service';
 import type { TransactionRecord } from '../checkout.model';
 import { cashChange, mayPayLater, paymentLine, paymentOutcome, type PaymentOutcome } from '../payment';
 import { employeeStamp, pointsEntry, saleBody, subscriptionRecord, type SaleInput } from '../sale-body';
@@ -156,6 +157,7 @@ export class PaymentModePage {
   readonly tid = input<string>();
 
   private readonly cart = inject(CartService);
+  private readonly bill = inject(BillService);
   private readonly db = inject(DatabaseService);
   private readonly session = inject(SessionStore);
   private readonly clock = inject(DateSnapshotService);
@@ -221,14 +223,8 @@ export class PaymentModePage {
       return;
     }
     const store = this.session.store();
-    this.figures.set(
-      billFigures({
-        lines: this.cart.getCart(),
-        rule: store,
-        deliveryFee: this.cart.getShipping() as number | string,
-        serviceCharge: this.cart.service_charge,
-      }),
-    );
+    // The same figures the cashier showed: the bill's discount (or coupon) is the bill service's.
+    this.figures.set(this.bill.figures(this.cart.getCart(), store, this.cart.getShipping()));
     this.view.set('list');
   }
 
