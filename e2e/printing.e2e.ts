@@ -68,7 +68,8 @@ async function setDevice(page: Page, entries: Record<string, string>): Promise<v
   await page.reload();
 }
 
-async function decodeQr(png: string): Promise<string> {
+/** The printed picture as one luminance byte a dot (the raster is black and white). */
+async function dots(png: string): Promise<{ lum: Uint8ClampedArray; width: number; height: number }> {
   const img = await loadImage(Buffer.from(png, 'base64'));
   const canvas = createCanvas(img.width, img.height);
   const ctx = canvas.getContext('2d');
@@ -76,8 +77,43 @@ async function decodeQr(png: string): Promise<string> {
   const { data, width, height } = ctx.getImageData(0, 0, img.width, img.height);
   const lum = new Uint8ClampedArray(width * height);
   for (let i = 0; i < lum.length; i++) lum[i] = data[i * 4]!;
+  return { lum, width, height };
+}
+
+/**
+ * Reads the QR code of a printed picture. The picture is the code itself, upright, on white, so
+ * it is read as a pure code: the library's camera-image finder misses some codes drawn with
+ * large modules even when every module is perfect.
+ */
+async function decodeQr(png: string): Promise<string> {
+  const { lum, width, height } = await dots(png);
   const bitmap = new ZX.BinaryBitmap(new ZX.HybridBinarizer(new ZX.RGBLuminanceSource(lum, width, height)));
-  return new ZX.QRCodeReader().decode(bitmap).getText();
+  return new ZX.QRCodeReader().decode(bitmap, new Map([[ZX.DecodeHintType.PURE_BARCODE, true]])).getText();
+}
+
+/**
+ * The modules across a printed code and the dots across one module (0 when they are uneven).
+ * The code's seventh row crosses it whole: the bottom edge of the left finder (7 modules dark),
+ * the timing pattern of single modules, light and dark in turn, then the right finder's edge.
+ */
+async function moduleDots(png: string): Promise<{ modules: number; dots: number }> {
+  const { lum, width } = await dots(png);
+  const first = lum.findIndex((v) => v < 128);
+  const [top, left] = [Math.floor(first / width), first % width];
+  const runs = (y: number) => {
+    const out: number[] = [];
+    for (let x = left; x < width; ) {
+      const dark = lum[y * width + x]! < 128;
+      let n = 0;
+      for (; x < width && lum[y * width + x]! < 128 === dark; x++) n++;
+      out.push(n);
+    }
+    return out;
+  };
+  const dot = runs(top)[0]! / 7;
+  const row = runs(top + Math.floor(6.5 * dot)).slice(0, -1); // the last run is the white margin
+  const even = row.length > 2 && row.every((n, i) => n === (i === 0 || i === row.length - 1 ? 7 : 1) * dot);
+  return { modules: row.length + 12, dots: Number.isInteger(dot) && even ? dot : 0 };
 }
 
 /**
@@ -211,24 +247,37 @@ test('a pre-bill, an outside payment message and the start-up test line come out
   await expect(printer.locator('.job img').first()).toBeVisible();
 });
 
-test('a table QR prints "SCAN TO ORDER", the table number and the QR code of its online-order link', async ({ browser, hub }) => {
+test('every table QR prints "SCAN TO ORDER", the table number and a readable, whole-dot QR code of its online-order link', async ({ browser, hub }) => {
   const token = await storeToken(hub.url);
   await printingDevice(browser, hub.url);
   const { page: selling } = await device(browser, hub.url, DEMO.pins.owner);
   await setDevice(selling, { 'kasola.size_receipt': '55' });
   const before = new Set((await jobs(hub.url, token)).map((j) => j.id));
   await openInApp(selling, '/restaurant/qr-code/selection');
-  await selling.getByTestId('table-tile').filter({ hasText: 'A1' }).first().click();
+  // Three rounds over the seeded tables: every print is a new visit, so a new link and a new code.
+  const tables = ['A1', 'A2', 'A3', 'B1', 'B2'];
+  const printed = [0, 1, 2].flatMap(() => tables);
+  for (const [n, table] of printed.entries()) {
+    await selling.getByTestId('table-tile').filter({ hasText: table }).first().click();
+    await expect.poll(async () => since(await jobs(hub.url, token), before).length, { timeout: 20_000 }).toBe(n + 1);
+  }
 
-  await expect.poll(async () => since(await jobs(hub.url, token), before).length, { timeout: 20_000 }).toBe(1);
-  const [qr] = since(await jobs(hub.url, token), before);
-  expect(qr!.text).toContain('SCAN TO ORDER');
-  expect(qr!.text).toContain('TABLE NO.A1');
   const hubClient = await HubClient.open(hub.url);
-  const visits = await hubClient.query('kasola_online_tables', [{ field: 'table_no', op: '==', value: 'A1' }]);
+  const visits = await hubClient.query('kasola_online_tables', []);
   hubClient.close();
-  expect(visits).toHaveLength(1);
-  expect(await decodeQr(qr!.images[0]!)).toBe(`${hub.url}/operator/order/${visits[0]!['id']}`);
+  const qrs = since(await jobs(hub.url, token), before);
+  const read = await Promise.all(
+    qrs.map(async (qr) => ({ text: qr.text, link: await decodeQr(qr.images[0]!), ...(await moduleDots(qr.images[0]!)) })),
+  );
+  const links = new Map(visits.map((v) => [`${hub.url}/operator/order/${v['id']}`, v['table_no']]));
+  expect(read.map((r) => links.get(r.link))).toEqual(printed);
+  expect(new Set(read.map((r) => r.link)).size).toBe(printed.length);
+  for (const [i, r] of read.entries()) {
+    expect(r.text).toContain('SCAN TO ORDER');
+    expect(r.text).toContain(`TABLE NO.${printed[i]}`);
+    // The largest whole number of dots a module that fits 55 mm paper (384 dots) with the quiet zone.
+    expect(r.dots).toBe(Math.floor(384 / (r.modules + 4)));
+  }
 });
 
 test('a device with A4 receipts posts no print request: a receipt opens the sale PDF instead', async ({ browser, hub }) => {

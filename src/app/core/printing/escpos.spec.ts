@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitWidth, hex, imageJob, pairingSampleJob, tableQrJob, testLineJob, type Pixels } from './escpos';
+import { fitWidth, hex, imageJob, pairingSampleJob, qrPixels, tableQrJob, testLineJob, type Pixels } from './escpos';
 
 function blank(width: number, height: number, black = false): Pixels {
   const data = new Uint8ClampedArray(width * height * 4).fill(black ? 0 : 255);
@@ -64,6 +64,37 @@ describe('ESC/POS jobs', () => {
     expect(table).toBeGreaterThan(text);
     expect(at(h, '1d7630')).toBeGreaterThan(table);
     expect(h.endsWith('1d5600')).toBe(true);
+  });
+
+  describe('a table QR picture', () => {
+    // A code of `size` modules whose dark modules form a diagonal-stripe pattern that no
+    // rounding could keep intact: neighbouring modules always differ somewhere.
+    const stripes = (size: number) => ({ size, get: (r: number, c: number) => (r * 3 + c) % 5 < 2 });
+
+    it.each([
+      // modules, paper dots, dots per module (quiet zone of two modules each side)
+      [21, 384, 15],
+      [37, 384, 9],
+      [37, 576, 14],
+      [41, 384, 8],
+      [400, 384, 1],
+    ])('%i modules on %i dots: %i dots a module, every module one solid block', (size, paper, dots) => {
+      const qr = stripes(size);
+      const img = qrPixels(qr, paper);
+      const side = (size + 4) * dots;
+      expect(img).toMatchObject({ width: side, height: side });
+      if (size <= 41) expect(side).toBeLessThanOrEqual(paper);
+      for (let y = 0; y < side; y++) {
+        for (let x = 0; x < side; x++) {
+          const [row, col] = [Math.floor(y / dots) - 2, Math.floor(x / dots) - 2];
+          const dark = row >= 0 && col >= 0 && row < size && col < size && qr.get(row, col);
+          const i = (y * side + x) * 4;
+          if (img.data[i] !== (dark ? 0 : 255) || img.data[i + 3] !== 255) {
+            throw new Error(`dot ${x},${y} of module ${col},${row} is ${img.data[i]}`);
+          }
+        }
+      }
+    });
   });
 
   it('the pairing sample prints Thai in the Thai table and Chinese in Chinese mode', () => {

@@ -63,6 +63,37 @@ export function fitWidth(img: Pixels, maxWidth: number): Pixels {
   return { width: w, height: h, data: out };
 }
 
+/** White modules kept around a table's QR code, so a scanner finds its edge. */
+export const QR_QUIET_MODULES = 2;
+
+/** A QR code's modules: `get(row, col)` is truthy for a dark one. */
+export interface QrModules {
+  size: number;
+  get(row: number, col: number): number | boolean;
+}
+
+/**
+ * A QR code drawn at the largest whole number of dots per module that fits the paper: a module
+ * on a fraction of a dot comes out one dot wider or narrower than its neighbours after the 1-bit
+ * threshold, and uneven modules are what scanners fail on.
+ */
+export function qrPixels(qr: QrModules, maxWidth: number, quiet = QR_QUIET_MODULES): Pixels {
+  const cells = qr.size + 2 * quiet;
+  const dots = Math.max(1, Math.floor(maxWidth / cells));
+  const side = cells * dots;
+  const data = new Uint8ClampedArray(side * side * 4).fill(255);
+  for (let row = 0; row < qr.size; row++) {
+    for (let col = 0; col < qr.size; col++) {
+      if (!qr.get(row, col)) continue;
+      for (let y = (row + quiet) * dots; y < (row + quiet + 1) * dots; y++) {
+        const start = (y * side + (col + quiet) * dots) * 4;
+        for (let i = start; i < start + dots * 4; i += 4) data.fill(0, i, i + 3);
+      }
+    }
+  }
+  return { width: side, height: side, data };
+}
+
 /** Transparent pixels print as paper, not as black. */
 function flatten(img: Pixels): Pixels {
   const data = new Uint8ClampedArray(img.data.length);

@@ -159,10 +159,10 @@ export class PrintService {
   BTPRINT_QR(id: string, table_no: string): Promise<void> {
     const link = `${this.config.onlineOrderUrl.replace(/\/+$/, '')}/${id}`;
     return this.enqueue(async (device) => {
-      const { default: QRCode } = await import('qrcode');
-      const qr = await decodeImage(await QRCode.toDataURL(link, { width: 300, margin: 2, errorCorrectionLevel: 'M' }), this.width);
+      const [{ default: QRCode }, jobs] = await Promise.all([import('qrcode'), escpos()]);
+      const qr = jobs.qrPixels(QRCode.create(link, { errorCorrectionLevel: 'M' }).modules, this.width);
       try {
-        await this.printer.write(device, (await escpos()).tableQrJob(String(table_no ?? ''), qr, this.width));
+        await this.printer.write(device, jobs.tableQrJob(String(table_no ?? ''), qr, this.width));
         this.log('printer/slip', `successfully print base64.${link}`, link, 'success');
       } catch (err) {
         this.log('printer/sliperror print base64 .' + link, errorText(err), link, 'error');
