@@ -60,7 +60,30 @@ test('every key the app names has a Thai text', () => {
   expect([...missing].sort()).toEqual([]);
 });
 
-test('the language files keep their form: th complete, English and the partial files small', () => {
+/** Every text of a language file as [key path, text]; a group's path is its names joined by dots. */
+function texts(file: Record<string, unknown>, at: string[] = []): [string[], unknown][] {
+  return Object.entries(file).flatMap(([k, v]) =>
+    v && typeof v === 'object' ? texts(v as Record<string, unknown>, [...at, k]) : [[[...at, k], v] as [string[], unknown]],
+  );
+}
+const textAt = (file: Record<string, unknown>, keyPath: string[]) =>
+  keyPath.reduce<unknown>((o, k) => (o && typeof o === 'object' ? (o as Record<string, unknown>)[k] : undefined), file);
+
+test('every Thai text has an English one, and English has nothing Thai lacks', () => {
+  // English is the fallback of every offered language: a text missing there shows as its key.
+  const [th, en] = [i18n('th'), i18n('en')];
+  const untranslated = texts(th)
+    .map(([keyPath]) => keyPath)
+    .filter((keyPath) => {
+      const text = textAt(en, keyPath);
+      return typeof text !== 'string' || !text.trim();
+    });
+  expect(untranslated.map((k) => k.join('.'))).toEqual([]);
+  const stray = texts(en).filter(([keyPath]) => typeof textAt(th, keyPath) !== 'string');
+  expect(stray.map(([k]) => k.join('.'))).toEqual([]);
+});
+
+test('the language files keep their form: th and English complete, the partial files small', () => {
   const th = i18n('th');
   for (const [k, v] of Object.entries(th)) {
     expect(typeof v === 'string' || (v && typeof v === 'object'), k).toBeTruthy();
@@ -68,7 +91,7 @@ test('the language files keep their form: th complete, English and the partial f
   expect(lookup(th, 'toast.successfully saved data')).toBe('บันทึกข้อมูลสำเร็จ');
   const en = i18n('en');
   expect(lookup(en, 'auth.sign in')).toBe('Sign in');
-  expect(lookup(en, 'toast.successfully saved data')).toBeUndefined();
+  expect(lookup(en, 'employees.owner')).toBe('Owner');
   for (const lang of ['ar', 'es', 'fr', 'id', 'pt']) {
     const file = i18n(lang);
     expect(Object.values(file).every((v) => typeof v === 'string'), lang).toBe(true);

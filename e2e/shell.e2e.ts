@@ -250,11 +250,11 @@ test.describe('the route table, signed in', () => {
 });
 
 test.describe('start-up', () => {
-  test('a stored language is used, and keys without its text show as they stand', async ({ page, hub }) => {
+  test('a stored language is used', async ({ page, hub }) => {
     await signInDevice(page, hub.url);
     await page.addInitScript(() => localStorage.setItem('kasola.language', 'en'));
     await page.goto('/restaurant/item/abc');
-    await expect(page.locator('app-nopage [data-testid="status-heading"]')).toHaveText('page.something went wrong here.');
+    await expect(page.locator('app-nopage [data-testid="status-heading"]')).toHaveText('Something went wrong.');
     expect(await page.evaluate(() => localStorage.getItem('kasola.language'))).toBe('en');
   });
 
