@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import { test, expect } from './fixtures.ts';
 import { StorageKeys } from '../src/app/core/services/storage-keys.ts';
+import { buildMenus, visibleTiles } from '../src/app/core/dashboard/tiles.ts';
 import { DEMO, HubClient, OPERATOR, openPinPad, typePin } from './signin-support.ts';
 
 const untyped = (t: string) => [
@@ -27,6 +29,24 @@ async function setStore(hubUrl: string, fields: Record<string, unknown>) {
 const tileUrls = (page: import('@playwright/test').Page) =>
   page.getByTestId('tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-url') ?? ''));
 
+/** Each tile's picture address, or "" for a tile whose picture did not load. */
+const tilePictures = (page: import('@playwright/test').Page) =>
+  page.getByTestId('tile').evaluateAll((els) =>
+    els.map((e) => {
+      const img = e.querySelector('img');
+      return img && img.complete && img.naturalWidth > 0 ? (img.getAttribute('src') ?? '') : '';
+    }),
+  );
+
+test('every tile a business type can show has a picture file', () => {
+  for (const type of ['restaurant', 'pos', 'online', 'transportation', 'hotel', 'car rental']) {
+    const store = { id: 'operator', business_type: type, shipping: 'active' };
+    const icons = visibleTiles(buildMenus(type, store.id, store.id), store, '80').map((m) => m.icon);
+    const missing = icons.filter((icon) => !fs.existsSync(new URL(`../public/assets/svgs/${icon}`, import.meta.url)));
+    expect(missing, type).toEqual([]);
+  }
+});
+
 test.describe('dashboard tiles', () => {
   test.afterEach(async ({ hub }) => {
     await setStore(hub.url, { business_type: 'restaurant', shipping: 'deactive' });
@@ -40,6 +60,10 @@ test.describe('dashboard tiles', () => {
       await expect(page).toHaveURL(/\/dashboard$/);
       await expect(page.getByTestId('tile')).toHaveCount(urls.length);
       expect(sorted(await tileUrls(page))).toEqual(sorted(urls));
+      // A person finds a tile by its picture: each one loads and no two tiles share one.
+      await expect.poll(async () => (await tilePictures(page)).filter((src) => src === '')).toEqual([]);
+      expect(new Set(await tilePictures(page)).size).toBe(urls.length);
+      await expect(page.locator('[data-testid="tile"] ion-icon')).toHaveCount(0);
     });
   }
 
@@ -55,6 +79,8 @@ test.describe('dashboard tiles', () => {
     expect(urls).toContain('/pos/booking');
     expect(urls).toContain('/pos/print');
     expect(urls).not.toContain('/stores');
+    await expect.poll(async () => (await tilePictures(page)).filter((src) => src === '')).toEqual([]);
+    expect(new Set(await tilePictures(page)).size).toBe(19);
     await page.locator('[data-testid="tile"][data-url="/pos/home/selection"]').click();
     await expect(page).toHaveURL(/\/pos\/home\/all$/);
   });
