@@ -30,6 +30,18 @@ test.describe('store sign-in', () => {
     }
   });
 
+  test('the app\'s logo, the wide-screen art and the favicon are pictures the hub serves', async ({ page }) => {
+    const logo = page.getByTestId('app-logo');
+    await expect(logo).toHaveAttribute('src', 'assets/images/logo.svg');
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const favicon = await page.locator('link[rel="icon"]').evaluate((l: HTMLLinkElement) => l.href);
+    for (const address of ['/assets/images/bg.svg', favicon]) {
+      const res = await page.request.get(address);
+      expect(res.status(), address).toBe(200);
+      expect(res.headers()['content-type'], address).toContain('image/svg+xml');
+    }
+  });
+
   test('an empty store id or password is not sent, and the screen says what is missing', async ({ page }) => {
     let signIns = 0;
     page.on('request', (r) => {

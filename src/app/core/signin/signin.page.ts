@@ -55,7 +55,7 @@ import type { Rec } from '../core.model';
         <div class="art"></div>
         <div class="panel">
           @if (!ShowPin()) {
-            <img class="logo" [src]="appLogo" alt="" data-testid="app-logo" />
+            <img class="logo" src="assets/images/logo.svg" alt="Kasola POS" data-testid="app-logo" />
             <form (submit)="signIn($event)" data-testid="store-form">
               <ion-item>
                 <ion-icon slot="start" name="person-outline"></ion-icon>
