@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import { test, expect } from './fixtures.ts';
+import { settings } from '../src/environments/settings.ts';
 import { StorageKeys } from '../src/app/core/services/storage-keys.ts';
 import { DEMO, HubClient, employee, openPinPad, signInStore, stored, typePin } from './signin-support.ts';
 
@@ -182,6 +184,18 @@ test.describe('the PIN pad', () => {
     const kept = JSON.parse((await stored(page, StorageKeys.KEY_DEFAULT_EMPLOYEE)) ?? '{}');
     expect(kept).toMatchObject({ access: '5', first_name: 'TEST', branchs: [] });
     expect(JSON.parse((await stored(page, PUSH_TAGS)) ?? '{}').employee_id).toBeUndefined();
+  });
+
+  test('every seeded employee has a PIN of their own: the demonstration PIN belongs to none', async ({ page }) => {
+    // The demonstration PIN is taken before any employee is looked up, so a seeded employee
+    // holding it could never sign in.
+    const seed = JSON.parse(fs.readFileSync(new URL('../server/seed/demo-store.json', import.meta.url), 'utf8'));
+    const pins = (seed.collections.kasola_employees as { PIN: string; store_id?: string }[]).filter((e) => !e.store_id).map((e) => e.PIN);
+    expect(pins).not.toContain(settings.demoPin);
+    expect(new Set(pins).size).toBe(pins.length);
+    await typePin(page, DEMO.pins.guest);
+    await expect.poll(async () => (await employeeKept(page))?.id).toBe('demo-emp-demo');
+    await expect(page).toHaveURL(/\/dashboard$/);
   });
 
   test('sign-out returns to the PIN pad of the same store and branch, and a restart keeps it', async ({ page }) => {
