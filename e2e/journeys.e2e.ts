@@ -36,7 +36,7 @@ test('the main journeys log no console error: an order from table to kitchen, th
   const o = owner.page;
   const ownerErrors = consoleErrors(o);
   await expect(o).toHaveURL(/\/dashboard$/);
-  for (const path of ['/restaurant/kitchen', '/restaurant/settings', '/restaurant/print', '/restaurant/sync', '/restaurant/products', '/inaccessible']) {
+  for (const path of ['/restaurant/kitchen', '/restaurant/settings', '/restaurant/print', '/restaurant/sync', '/restaurant/products', '/inaccessible', '/dashboard']) {
     await openInApp(o, path);
     await o.waitForTimeout(300);
   }
