@@ -53,6 +53,7 @@ import { networkStandIn } from './operator/network.ts';
 import { notificationStandIn } from './operator/notification.ts';
 import { paymentsDeskPage, paymentsStandIn } from './operator/payments.ts';
 import { saleStandIn } from './operator/sale.ts';
+import { shippingStandIn } from './operator/shipping.ts';
 import { slipStandIn } from './operator/slip.ts';
 import { printerJobsApi, printerJobsPage } from './printer-jobs.ts';
 import { printStation } from './print-station.ts';
@@ -123,6 +124,7 @@ export async function registerServices(app: FastifyInstance, tls: HubTls | null 
     await scope.register(slipStandIn, { prefix: OPERATOR_PATHS.slip });
     await scope.register(saleStandIn, { prefix: OPERATOR_PATHS.sale });
     await scope.register(paymentsStandIn, { prefix: OPERATOR_PATHS.payments });
+    await scope.register(shippingStandIn, { prefix: OPERATOR_PATHS.shipping });
   });
 }
 

@@ -41,7 +41,50 @@ export const OPERATOR_PATHS = {
    * (the bank's side, for the operator's account) lists what waits and marks it paid.
    */
   payments: `${OPERATOR_BASE}/payments`,
+  shipping: `${OPERATOR_BASE}/shipping`,
 } as const;
+
+/** The parcel service's operations, each after the `shipping` base address (tracking has no trailing "/"). */
+export const SHIPPING_OPERATIONS = {
+  priceList: '/pricelist/',
+  booking: '/booking/',
+  cancel: '/cancel/',
+  tracking: '/tracking',
+} as const;
+export type ShippingOperation = keyof typeof SHIPPING_OPERATIONS;
+
+/** One carrier's price of a parcel in a price-list answer. */
+export interface ShippingPriceRow {
+  courier_code: string;
+  courier_name: string;
+  price: string | number;
+  /** "publish": bookable; "unpublish": listed as coming soon; anything else: not listed. */
+  status: string;
+}
+
+/** The booking answer: a refusal is `status` "error" with its `remark`. */
+export interface ShippingBookingAnswer {
+  status?: string;
+  remark?: string;
+  courier_name?: string;
+  total?: string | number;
+  courier_tracking_code?: string;
+  tracking_code?: string;
+  purchase_id?: string;
+}
+
+/** The cancel answer: a `status` that reads as zero is a refusal. */
+export interface ShippingCancelAnswer {
+  status?: string | number;
+  remark?: string;
+}
+
+/** One step of a parcel's progress in a tracking answer. */
+export interface ShippingTrackingEvent {
+  datetime: string;
+  location: string;
+  description: string;
+}
 
 /** The prefixes under which a path is the hub's own, never an app route. */
 export const HUB_PREFIXES = ['/api/', HUB_PATHS.ws, HUB_PATHS.health, `${HUB_PATHS.fileDownloads}/`, `${OPERATOR_BASE}/`] as const;

@@ -119,7 +119,7 @@ export const settings: Omit<Environment, 'production'> = {
   notification: OPERATOR_PATHS.notification,
   payments: `${OPERATOR_PATHS.payments}/`,
   send_kasola: OPERATOR_PATHS.sale,
-  shipping: '/operator/shipping',
+  shipping: OPERATOR_PATHS.shipping,
   send_mail: '/operator/mail',
   send_report: '/operator/report',
   etax: '/operator/etax',
