@@ -88,11 +88,11 @@ export const routes: Routes = [
   { path: 'inaccessible', loadComponent: inaccessible },
   // Part of the app bundle: it must open when the hub that serves the lazy screens is out of reach.
   { path: 'disconnect', component: InternetUnstablePage },
-  { path: ':type/transportation', ...soon('transportation') },
-  { path: ':type/booking/:id', ...soon('booking') },
-  { path: ':type/booking', ...soon('booking') },
+  { path: ':type/transportation', loadComponent: () => import('./shipping/transportation/transportation.page').then((m) => m.TransportationPage) },
+  { path: ':type/booking/:id', loadComponent: () => import('./shipping/booking/booking.page').then((m) => m.BookingPage) },
+  { path: ':type/booking', loadComponent: () => import('./shipping/booking/booking.page').then((m) => m.BookingPage) },
   { path: ':type/support', loadComponent: () => import('./chat/support/support.page').then((m) => m.SupportPage) },
-  { path: ':type/wallet', ...soon('wallet') },
+  { path: ':type/wallet', loadComponent: () => import('./shipping/wallet/wallet.page').then((m) => m.WalletPage) },
   // The last segment of the longer path is not read: the wallet screen passes a fresh id there.
   { path: ':type/payment/:method/:id/:amount', loadComponent: paymentQrcode },
   { path: ':type/payment/:method/:id', loadComponent: paymentQrcode },

@@ -45,6 +45,20 @@ export class ShippingRepository {
     return this.docs.col<ParcelSize>(COLLECTIONS.bookingSize);
   }
 
+  /** A wallet's movements, newest first, one page at a time. */
+  walletHistory(userId: string, pageSize: number): Query<WalletMovement> {
+    return this.docs
+      .col<WalletMovement>(COLLECTIONS.walletTransactions)
+      .where('customer_id', '==', text(userId))
+      .orderBy('date_modified', 'desc')
+      .limit(pageSize);
+  }
+
+  /** One carrier, read once. */
+  get_transport(id: string): DocumentReference<CarrierRecord> {
+    return this.docs.ref<CarrierRecord>(COLLECTIONS.transports, id);
+  }
+
   /** The carriers of the store's country. */
   get_transports(): Query<CarrierRecord> {
     return this.docs.col<CarrierRecord>(COLLECTIONS.transports).where('country', '==', text(this.session.store().country));

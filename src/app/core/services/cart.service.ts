@@ -753,8 +753,10 @@ export class CartService {
    * the table taken, all in one batch. Answers the take-away id ("TW-" and six digits in a restaurant, "all"
    * elsewhere) once every write is done, or null when a write failed (the user is told, and
    * the lines stay in the cart as they were, to be sent again) or another send is under way.
+   * `onlyLines` sends just the lines of those ids (a parcel fee at the counter), leaving the
+   * others in the cart as they are.
    */
-  async sendOrder(tableId: string): Promise<string | null> {
+  async sendOrder(tableId: string, onlyLines?: readonly string[]): Promise<string | null> {
     if (this.sendUnderWay) return null;
     this.sendUnderWay = true;
     this.sending.set(true);
@@ -773,7 +775,7 @@ export class CartService {
       this.db.callData();
       const restaurant = this.db.store?.business_type === 'restaurant';
       const away = takeAwayId(this.db.store?.business_type, () => this.db.generate_number(6));
-      const lines = [...this.items];
+      const lines = this.items.filter((l) => !onlyLines || onlyLines.includes(l.id));
       const sent = sentLines(lines, { booking_code: this.booking_code, dateTime: this.db.dateTime, tableId, takeAwayId: away });
       if (sent.length > 0) {
         // One batch: the kitchen never sees lines of a send the waiter was told had failed,

@@ -1,0 +1,301 @@
+import type { RegionRecord } from '../../checkout/region-picker/region.model';
+import type { CustomerRecord } from '../../checkout/checkout.model';
+import type { NotificationPayload } from '../../core/printing/print-request';
+import type { BranchRecord, EmployeeRecord, StoreRecord } from '../../organisation/organisation.model';
+import type { BookedParcel } from '../shipping-protocol';
+import type { BookingRecord, ParcelSize } from '../shipping.model';
+
+/** The parcel booking's rules: the records it writes and what it sends. No Angular here. */
+
+type Data = Record<string, unknown>;
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+export const DEFAULT_SIZE = 'envelope_a4';
+export const OTHER_SIZE = 'other';
+export const FALLBACK_WEIGHT = '500';
+const HEAD_OFFICE = 'สำนักงานใหญ่';
+/** The fixed id of the fee line's option items. */
+export const FEE_OPTION_ID = 'kiyb1n5m3121907b587';
+
+/** The recipient (or pick-up point) as the form holds it. */
+export interface AddressFields {
+  full_name: string;
+  phone: string;
+  address_1: string;
+  address_2: string;
+  area: string;
+  city: string;
+  region: string;
+  postcode: string;
+}
+export const emptyAddress = (): AddressFields => ({ full_name: '', phone: '', address_1: '', address_2: '', area: '', city: '', region: '', postcode: '' });
+
+export interface Measures {
+  width: string;
+  length: string;
+  height: string;
+  weight: string;
+}
+
+/** A size preset's measures; an id that names no preset gives weight 500 and no dimensions. */
+export function presetMeasures(presets: readonly ParcelSize[], id: string): { found: boolean; measures: Measures } {
+  const p = presets.find((x) => x.id === id);
+  if (!p) return { found: false, measures: { width: '', length: '', height: '', weight: FALLBACK_WEIGHT } };
+  return { found: true, measures: { width: text(p.width), length: text(p.length), height: text(p.height), weight: text(p.weight) } };
+}
+
+/** Phones of 9 or 10 characters are looked up; the empty phone is "no data", others incomplete. */
+export function phoneCheck(phone: string): 'ok' | 'empty' | 'incomplete' {
+  if (phone === '') return 'empty';
+  return phone.length >= 9 && phone.length <= 10 ? 'ok' : 'incomplete';
+}
+/** A postcode search takes exactly five characters. */
+export function postcodeCheck(postcode: string): 'ok' | 'empty' | 'incomplete' {
+  if (postcode === '') return 'empty';
+  return postcode.length === 5 ? 'ok' : 'incomplete';
+}
+
+/** A positive whole measure of at most `digits` digits. */
+export const measureOk = (v: string, digits: number): boolean => new RegExp(`^[0-9]{1,${digits}}$`).test(v) && Number(v) > 0;
+
+/** The recipient form may be saved: name of 4 or more, phone of 9 to 10, an address, a place, and the measures. */
+export function recipientOk(a: AddressFields, m: Measures): boolean {
+  return (
+    a.full_name.length >= 4 &&
+    phoneCheck(a.phone) === 'ok' &&
+    a.address_1 !== '' &&
+    a.postcode !== '' &&
+    a.region !== '' &&
+    a.city !== '' &&
+    a.area !== '' &&
+    measureOk(m.weight, 5) &&
+    [m.width, m.length, m.height].every((x) => measureOk(x, 3))
+  );
+}
+
+/** A found member fills the recipient from its delivery address, else its billing address; null when it has neither. */
+export function recipientFromMember(rec: CustomerRecord, phone: string): AddressFields | null {
+  const a = (rec.shipping ?? rec.billing) as Data | undefined;
+  if (!a || typeof a !== 'object') return null;
+  return {
+    full_name: text(a['full_name']),
+    phone,
+    address_1: text(a['address_1']),
+    address_2: text(a['address_2']),
+    area: text(a['area']),
+    city: text(a['city']),
+    region: text(a['region']),
+    postcode: text(a['postcode']),
+  };
+}
+
+/** The store as its own sender (a store that is no franchise). */
+export function storeSender(store: StoreRecord): Data {
+  const hasTax = text(store.tax_id) !== '';
+  return {
+    full_name: hasTax ? text(store.name_th) : text(store.full_name),
+    address_1: text(store.address_1_th),
+    address_2: text(store.address_2_th),
+    area: text(store.area_th),
+    city: text(store.city_th),
+    region: text(store.region_th),
+    phone: text(store.phone),
+    postcode: text(store.postcode),
+    tax_id: hasTax ? text(store.tax_id) : text(store.card_id),
+  };
+}
+
+/** The employee as a booking carries it: never with its PIN. */
+export function employeeWithoutPin(e: EmployeeRecord): Data {
+  const { PIN: _pin, ...rest } = e as EmployeeRecord & { PIN?: unknown; demo?: unknown };
+  delete (rest as Data)['demo'];
+  return rest;
+}
+
+export interface BookingContext {
+  id: string;
+  store: StoreRecord;
+  branch: BranchRecord;
+  employee: EmployeeRecord;
+  demo: boolean;
+  servicePoint: string;
+  lookupTime: string;
+  dateTime: string;
+  dateYMD: string;
+}
+
+/** A counter booking: the store's service point books and sends, the recipient is the form's. */
+export function counterBooking(c: BookingContext, to: AddressFields, m: Measures, carrierCode = ''): BookingRecord {
+  const b = c.branch as BranchRecord & Data;
+  const place = {
+    postcode: text(b['postcode']),
+    address_1: text(b['address_1_th']),
+    address_2: text(b['address_2_th']),
+    area: text(b['area_th']),
+    city: text(b['city_th']),
+    region: text(b['region_th']),
+    phone: text(b['phone']),
+  };
+  const prefixed = (p: string) => Object.fromEntries(Object.entries(place).map(([k, v]) => [`${p}_${k}`, v]));
+  return {
+    id: c.id,
+    store_id: text(c.store.id),
+    branch_id: text(c.branch.id),
+    user_id: text(c.store.user_id),
+    date_created: c.lookupTime || c.dateTime,
+    date_modified: c.dateTime,
+    date_delete: c.dateYMD,
+    app: c.demo ? 'debug' : 'production',
+    sender: storeSender(c.store),
+    employee: employeeWithoutPin(c.employee),
+    booking: {
+      user_id: text(c.store.user_id),
+      booking_full_name: text(c.store.name_th),
+      ...prefixed('booking'),
+      from_full_name: `${c.servicePoint} ${text(c.store.name_th)}`,
+      ...prefixed('from'),
+      to_full_name: to.full_name,
+      to_address_1: to.address_1,
+      to_address_2: to.address_2,
+      to_area: to.area,
+      to_city: to.city,
+      to_region: to.region,
+      to_postcode: to.postcode,
+      to_phone: to.phone,
+      width: m.width,
+      length: m.length,
+      height: m.height,
+      weight: m.weight,
+      // A booking opened from the carrier picker is priced with that carrier alone.
+      ...(carrierCode ? { code: carrierCode } : {}),
+    },
+  };
+}
+
+/** The booking request: the record read back with the chosen carrier and the store's wallet. */
+export function bookingRequest(rec: BookingRecord, id: string, courierCode: string, courierName: string, userId: string, demo: boolean): BookingRecord & Data {
+  return { ...rec, id, code: courierCode, courier_name: courierName, user_id: userId, app: demo ? 'debug' : 'production' };
+}
+
+/** A booking the service has booked; reopening it shows it instead of booking it again. */
+export const isBooked = (rec: BookingRecord | null): boolean => !!rec && (rec as Data)['status'] === 'booked';
+
+/** The recipient written as a customer: a new one whole, a found one only in its delivery fields. */
+export function recipientCustomer(
+  to: AddressFields,
+  member: { id: string; member_no: string; isNew: boolean; tax_id: string },
+  lookupTime: string,
+  dateTime: string,
+  avatarUrl: string,
+): { create: boolean; record: CustomerRecord } {
+  const created = lookupTime || dateTime;
+  const place = { full_name: to.full_name, address_1: to.address_1, address_2: to.address_2, area: to.area, city: to.city, region: to.region, phone: to.phone, postcode: to.postcode };
+  const shipping = { date_created: created, date_modified: dateTime, ...place };
+  const search = [to.full_name, to.phone, member.member_no, member.tax_id];
+  if (!member.isNew && member.id) {
+    return { create: false, record: { id: member.id, search, date_modified: dateTime, full_name: to.full_name, shipping: shipping as CustomerRecord['shipping'], from: place } };
+  }
+  return {
+    create: true,
+    record: {
+      id: member.id,
+      email: '',
+      member_no: member.member_no,
+      search,
+      date_created: created,
+      date_modified: dateTime,
+      full_name: to.full_name,
+      role: 'customer',
+      username: '',
+      tax_id: '',
+      phone: to.phone,
+      billing: { date_created: created, date_modified: dateTime, branch: HEAD_OFFICE, ...place, tax_id: '' } as unknown as CustomerRecord['billing'],
+      shipping: shipping as CustomerRecord['shipping'],
+      from: place,
+      tags: [],
+      loyalty: '0',
+      is_paying_customer: false,
+      avatar_url: avatarUrl,
+    },
+  };
+}
+
+/** The carrier fee as a counter line: one piece, belonging to no kitchen station, for the table "all". */
+export function parcelFeeLine(lineId: string, parcel: BookedParcel, courierCode: string, courierName: string, recipient: string, pictureBase: string): Data {
+  const named = (v: string) => ({ name: v, name_th: v, name_zh: v, name_ru: v });
+  return {
+    id: lineId + parcel.tracking_code,
+    product_id: lineId + parcel.tracking_code,
+    shipping_number: parcel.tracking_code,
+    ...named(courierName),
+    price: parcel.total,
+    cost: '0.0000',
+    notes: '',
+    kitchen: '',
+    table_id: 'all',
+    table_no: 'all',
+    options: [
+      { name: 'tracking code', name_th: 'เลขที่', name_zh: 'tracking code', name_ru: 'tracking code', items: [{ id: FEE_OPTION_ID, ...named(parcel.courier_tracking_code), cost: '0.00' }] },
+      { name: 'name', name_th: 'ผู้รับ', name_zh: 'name', name_ru: 'name', items: [{ id: FEE_OPTION_ID, ...named(recipient), cost: '0.00' }] },
+    ],
+    images: [{ src: `${pictureBase}/${courierCode}.jpg` }],
+  };
+}
+
+/** The label print request for the branch's printing device. */
+export function labelPrint(parcel: BookedParcel): NotificationPayload {
+  return {
+    body: parcel.courier_tracking_code,
+    title: `Booking ${parcel.courier_name}`,
+    click_action: 'FLUTTER_NOTIFICATION_CLICK',
+    status: 'done',
+    sound: '',
+    screen: '',
+    type: 'print',
+    print_type: 'label',
+    transaction_type: '',
+    shift: '',
+    id: parcel.tracking_code,
+    landing_page: '',
+  };
+}
+
+/** The sale's update once its parcel is booked. */
+export function saleDelivered(saleId: string, parcel: BookedParcel, employee: EmployeeRecord, dateTime: string): Data {
+  return {
+    id: saleId,
+    date_modified: dateTime,
+    status: 'pending delivery',
+    shipping_number: parcel.courier_tracking_code,
+    tracking: parcel.tracking_code,
+    tracking_code: parcel.tracking_code,
+    shipping_date: dateTime,
+    purchase_id: parcel.purchase_id,
+    employee_delivery: {
+      id: text(employee.id),
+      date_modified: dateTime,
+      shipping_number: parcel.courier_tracking_code,
+      first_name: text((employee as Data)['first_name']),
+      last_name: text((employee as Data)['last_name']),
+    },
+  };
+}
+
+/** What a postcode finds in the region file: its sub-districts, its districts once each, and the first district and province. */
+export function postcodeSearch(records: readonly RegionRecord[], postcode: string): { areas: string[]; cities: string[]; city: string; region: string } {
+  const code = Number(postcode);
+  const found = records.filter((r) => Number(r.postcode) === code);
+  const cities = [...new Set(found.map((r) => r.full_city_th))];
+  return { areas: found.map((r) => r.full_area_th), cities, city: cities[0] ?? '', region: found[0]?.region_th ?? '' };
+}
+
+/** Cash on delivery is offered for a sale not yet paid of at least 100, in a store that has it switched on. */
+export function codOffered(sale: { payment_amount?: unknown; status?: unknown; payments?: unknown }, storeCod: unknown): boolean {
+  const on = storeCod === true || storeCod === 'true' || storeCod === 'on' || storeCod === 'active' || storeCod === 1 || storeCod === '1';
+  const amount = Number(sale.payment_amount);
+  const paid = sale.status === 'paid' || sale.status === 'complete' || (Array.isArray(sale.payments) && sale.payments.length > 0);
+  return on && Number.isFinite(amount) && amount >= 100 && !paid;
+}
+
+/** The cash-on-delivery amount sent: the plain amount when ticked, "0" otherwise. */
+export const codAmount = (ticked: boolean, paymentAmount: unknown): string => (ticked && Number.isFinite(Number(paymentAmount)) ? String(Number(paymentAmount)) : '0');

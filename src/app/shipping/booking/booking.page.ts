@@ -1,0 +1,444 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { searchOutline } from 'ionicons/icons';
+import { SalesRepository } from '../../checkout/sales.repository';
+import { RegionDataService } from '../../checkout/region-picker/region-data.service';
+import type { RegionRecord } from '../../checkout/region-picker/region.model';
+import { memberNumber } from '../../checkout/select-address/customer-step';
+import { ActivityLog } from '../../core/activity/activity-log.service';
+import { CartService } from '../../core/services/cart.service';
+import { ConfigService } from '../../core/services/config.service';
+import { DatabaseService } from '../../core/services/database.service';
+import { ToastService } from '../../core/services/toast.service';
+import { SessionStore } from '../../core/session/session.store';
+import { CustomersRepository } from '../../records/customers.repository';
+import { ShippingService } from '../shipping.service';
+import { priceText, type BookedParcel, type CarrierPrice } from '../shipping-protocol';
+import type { BookingRecord, ParcelSize } from '../shipping.model';
+import { ShippingRepository } from '../shipping.repository';
+import {
+  DEFAULT_SIZE,
+  OTHER_SIZE,
+  bookingRequest,
+  counterBooking,
+  emptyAddress,
+  isBooked,
+  labelPrint,
+  parcelFeeLine,
+  phoneCheck,
+  postcodeCheck,
+  postcodeSearch,
+  presetMeasures,
+  recipientCustomer,
+  recipientFromMember,
+  recipientOk,
+  saleDelivered,
+  type AddressFields,
+  type Measures,
+} from './booking-rules';
+
+const OVERLAY_MS = 10_000;
+export const PRODUCT_TYPES = [
+  'fashion products', 'electronic products', 'glass products, ceramics, glass', 'document', 'vegetables - fresh fruits, flowers', 'dry food',
+  'fresh seafood', 'frozen food', 'medical equipment', 'office supplies', 'antique gems', 'computer program', 'games', 'chemical', 'other',
+];
+
+/**
+ * The parcel counter: the recipient (the store is the sender), the parcel's size and weight, the
+ * carriers' prices, the booking against the owner's wallet, its label and its fee. A booking
+ * opened by id is priced; one already booked is shown as booked and never booked again.
+ */
+@Component({
+  selector: 'app-booking',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    TranslatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent,
+    IonList, IonListHeader, IonItem, IonLabel, IonInput, IonSelect, IonSelectOption, IonButton, IonIcon, IonNote,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button [defaultHref]="backPath()"></ion-back-button></ion-buttons>
+        <ion-title>{{ 'menu.transportation' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (booked(); as b) {
+        <ion-card data-testid="booking-booked">
+          <ion-card-header><ion-card-title>{{ 'shipping.booked' | translate }}</ion-card-title></ion-card-header>
+          <ion-card-content>
+            <p>{{ b.courier_name }}</p>
+            <p data-testid="booking-tracking">{{ b.courier_tracking_code }}</p>
+          </ion-card-content>
+        </ion-card>
+      }
+      @if (shippingMethod()) {
+        <ion-list data-testid="carrier-list">
+          <ion-list-header>{{ 'pages.please select a shipping method' | translate }}</ion-list-header>
+          @for (r of carriers(); track $index) {
+            @if (r.status === 'publish') {
+              <ion-item button (click)="dataBooking(r)" data-testid="carrier-row" [attr.data-code]="r.courier_code">
+                <ion-label>{{ r.courier_name }}</ion-label>
+                <ion-note slot="end">{{ price(r.price) }}</ion-note>
+              </ion-item>
+            } @else {
+              <ion-item data-testid="carrier-row-soon" [attr.data-code]="r.courier_code">
+                <ion-label color="medium">[{{ 'pages.anytime soon' | translate }}] {{ r.courier_name }}</ion-label>
+                <ion-note slot="end">{{ price(r.price) }}</ion-note>
+              </ion-item>
+            }
+          }
+        </ion-list>
+      } @else {
+        <ion-card>
+          <ion-card-header><ion-card-title>{{ 'billing.shipping data' | translate }}</ion-card-title></ion-card-header>
+          <ion-card-content>
+            <form (submit)="$event.preventDefault(); searchRecipient()">
+              <ion-item>
+                <ion-input type="tel" inputmode="tel" [label]="'shipping.phone' | translate" labelPlacement="stacked" [placeholder]="'shipping.example: 0800000000' | translate"
+                  [value]="to().phone" (ionInput)="phoneEdited($any($event.target).value)" data-testid="recipient-phone"></ion-input>
+                <ion-button slot="end" fill="clear" type="submit" data-testid="recipient-search"><ion-icon slot="icon-only" name="search-outline"></ion-icon></ion-button>
+              </ion-item>
+            </form>
+            @if (recipient()) {
+              <ion-item><ion-input [label]="'shipping.name' | translate" labelPlacement="stacked" [value]="to().full_name" (ionInput)="setTo('full_name', $event)" data-testid="recipient-name"></ion-input></ion-item>
+              <ion-item><ion-input [label]="'shipping.address' | translate" labelPlacement="stacked" [value]="to().address_1" (ionInput)="setTo('address_1', $event)" data-testid="recipient-address1"></ion-input></ion-item>
+              <ion-item><ion-input [label]="('shipping.address' | translate) + ' 2'" labelPlacement="stacked" [value]="to().address_2" (ionInput)="setTo('address_2', $event)"></ion-input></ion-item>
+              <ion-item>
+                <ion-input type="tel" inputmode="numeric" [label]="'shipping.postcode' | translate" labelPlacement="stacked" [value]="to().postcode" (ionInput)="setTo('postcode', $event)" data-testid="recipient-postcode"></ion-input>
+                <ion-button slot="end" fill="clear" (click)="searchPostcode()" data-testid="postcode-search"><ion-icon slot="icon-only" name="search-outline"></ion-icon></ion-button>
+              </ion-item>
+              @if (to().region) {
+                <ion-item>
+                  <ion-select [label]="'shipping.area' | translate" labelPlacement="stacked" [value]="to().area" (ionChange)="setTo('area', $event)" interface="popover" data-testid="recipient-area">
+                    <ion-select-option value="">{{ 'shipping.please select a sub district' | translate }}</ion-select-option>
+                    @for (a of areas(); track $index) {<ion-select-option [value]="a">{{ a }}</ion-select-option>}
+                  </ion-select>
+                </ion-item>
+                <ion-item>
+                  <ion-select [label]="'shipping.city' | translate" labelPlacement="stacked" [value]="to().city" (ionChange)="setTo('city', $event)" interface="popover">
+                    @for (c of cities(); track $index) {<ion-select-option [value]="c">{{ c }}</ion-select-option>}
+                  </ion-select>
+                </ion-item>
+                <ion-item><ion-input [label]="'shipping.region' | translate" labelPlacement="stacked" [value]="to().region" [readonly]="true" data-testid="recipient-region"></ion-input></ion-item>
+                <ion-item>
+                  <ion-select [label]="'parcel size' | translate" labelPlacement="stacked" [value]="size()" (ionChange)="sizeData($any($event).detail.value)" interface="popover" data-testid="parcel-size">
+                    @for (p of presets(); track p.id) {<ion-select-option [value]="p.id">{{ $any(p.name) | translate }}</ion-select-option>}
+                  </ion-select>
+                </ion-item>
+                @if (size() === other) {
+                  <ion-item><ion-input type="number" [label]="'shipping.width (cm)' | translate" labelPlacement="stacked" placeholder="20" [value]="measures().width" (ionInput)="setMeasure('width', $event)" data-testid="parcel-width"></ion-input></ion-item>
+                  <ion-item><ion-input type="number" [label]="'shipping.length (cm)' | translate" labelPlacement="stacked" placeholder="10" [value]="measures().length" (ionInput)="setMeasure('length', $event)" data-testid="parcel-length"></ion-input></ion-item>
+                  <ion-item><ion-input type="number" [label]="'shipping.height (cm)' | translate" labelPlacement="stacked" placeholder="15" [value]="measures().height" (ionInput)="setMeasure('height', $event)" data-testid="parcel-height"></ion-input></ion-item>
+                }
+                <ion-item><ion-input type="number" [label]="'shipping.weight (g)' | translate" labelPlacement="stacked" placeholder="5" [value]="measures().weight" (ionInput)="setMeasure('weight', $event)" data-testid="parcel-weight"></ion-input></ion-item>
+                <ion-item>
+                  <ion-select [label]="'shipping.product type' | translate" labelPlacement="stacked" [value]="productType()" (ionChange)="productType.set($any($event).detail.value)" interface="popover">
+                    @for (t of productTypes; track t) {<ion-select-option [value]="t">{{ 'shipping type.' + t | translate }}</ion-select-option>}
+                  </ion-select>
+                </ion-item>
+              }
+              <div style="display: flex; gap: 8px; margin-top: 12px">
+                <ion-button expand="block" style="flex: 2" [disabled]="!canSave()" (click)="save()" data-testid="recipient-save">{{ 'save' | translate }}</ion-button>
+                <ion-button expand="block" fill="outline" style="flex: 1" (click)="recipient.set(false)">{{ 'reset data' | translate }}</ion-button>
+              </div>
+            }
+          </ion-card-content>
+        </ion-card>
+      }
+    </ion-content>
+  `,
+})
+export class BookingPage implements OnInit, OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly db = inject(DatabaseService);
+  private readonly session = inject(SessionStore);
+  private readonly cart = inject(CartService);
+  private readonly toast = inject(ToastService);
+  private readonly translate = inject(TranslateService);
+  private readonly config = inject(ConfigService);
+  private readonly activity = inject(ActivityLog);
+  private readonly shippingRepo = inject(ShippingRepository);
+  private readonly customers = inject(CustomersRepository);
+  private readonly sales = inject(SalesRepository);
+  private readonly service = inject(ShippingService);
+  private readonly regions = inject(RegionDataService);
+
+  readonly other = OTHER_SIZE;
+  readonly productTypes = PRODUCT_TYPES;
+  readonly backPath = computed(() => `/${this.session.store().business_type ?? ''}`);
+
+  readonly to = signal<AddressFields>(emptyAddress());
+  readonly measures = signal<Measures>({ width: '', length: '', height: '', weight: '500' });
+  readonly size = signal(DEFAULT_SIZE);
+  readonly presets = signal<ParcelSize[]>([]);
+  readonly productType = signal('other');
+  readonly areas = signal<string[]>([]);
+  readonly cities = signal<string[]>([]);
+  /** The recipient's fields are shown (false: the phone field only). */
+  readonly recipient = signal(true);
+  readonly shippingMethod = signal(false);
+  readonly carriers = signal<CarrierPrice[]>([]);
+  /** The parcel of the booking shown, once the service has booked it. */
+  readonly booked = signal<BookedParcel | null>(null);
+  readonly canSave = computed(() => recipientOk(this.to(), this.measures()));
+
+  private records: readonly RegionRecord[] = [];
+  private member = { id: '', member_no: '', isNew: true, tax_id: '' };
+  private lookupTime = '';
+  private bookingId = '';
+  private bookingRead: BookingRecord | null = null;
+  /** The carrier's code at the service, when the screen was opened from the carrier picker. */
+  private chosenCarrier = '';
+  private busy = false;
+  private alive = true;
+
+  constructor() {
+    addIcons({ searchOutline });
+  }
+
+  price(p: unknown): string {
+    return priceText(p);
+  }
+
+  ngOnInit(): void {
+    void this.cart.display();
+    void this.regions.load().then((r) => (this.records = r));
+    void this.shippingRepo
+      .get_booking_size()
+      .get()
+      .then((snap) => {
+        this.presets.set(snap.docs.map((d) => ({ ...d.data(), id: d.id })));
+        this.sizeData(DEFAULT_SIZE);
+      })
+      .catch(() => undefined);
+    this.freshMember();
+    const id = this.route.snapshot.paramMap.get('id');
+    if (id) void this.bookingData(id).then((found) => (found ? undefined : this.chooseCarrier(id)));
+  }
+
+  /** An id that names no booking may name the carrier tapped in the picker. */
+  private async chooseCarrier(id: string): Promise<void> {
+    const snap = await this.shippingRepo.get_transport(id).get().catch(() => null);
+    if (snap?.exists) this.chosenCarrier = String(snap.data()?.code_transport ?? '');
+  }
+
+  ngOnDestroy(): void {
+    this.alive = false;
+  }
+
+  setTo(field: keyof AddressFields, ev: Event): void {
+    const value = String((ev as CustomEvent).detail?.value ?? '');
+    this.to.update((t) => ({ ...t, [field]: value }));
+  }
+
+  setMeasure(field: keyof Measures, ev: Event): void {
+    const value = String((ev as CustomEvent).detail?.value ?? '');
+    this.measures.update((m) => ({ ...m, [field]: value }));
+  }
+
+  /** Editing the phone hides the fields of the recipient found for the previous one. */
+  phoneEdited(phone: string): void {
+    this.to.update((t) => ({ ...t, phone: String(phone ?? '') }));
+    this.recipient.set(false);
+  }
+
+  sizeData(id: string): void {
+    const { found, measures } = presetMeasures(this.presets(), id);
+    this.measures.set(measures);
+    if (found) this.size.set(id);
+  }
+
+  private freshMember(): void {
+    this.member = { id: this.db.getUUID(), member_no: memberNumber(Date.now(), () => Math.floor(Math.random() * 9)), isNew: true, tax_id: '' };
+    this.lookupTime = this.db.dateTime;
+  }
+
+  async searchRecipient(): Promise<void> {
+    const phone = this.to().phone;
+    const check = phoneCheck(phone);
+    if (check !== 'ok') {
+      void this.toast.presentNotification('error', check === 'empty' ? 'no data found' : 'please complete all information');
+      return;
+    }
+    void this.toast.presentLoading(OVERLAY_MS);
+    this.freshMember();
+    try {
+      const snap = await this.customers.get_customers(phone);
+      // A late answer does not overwrite a phone edited meanwhile.
+      if (!this.alive || this.to().phone !== phone) return;
+      const found = snap.docs[0];
+      this.productType.set('other');
+      this.sizeData(DEFAULT_SIZE);
+      const filled = found ? recipientFromMember({ ...found.data(), id: found.id }, phone) : null;
+      if (found && filled) {
+        this.member = { id: found.id, member_no: String(found.data().member_no ?? ''), isNew: false, tax_id: String(found.data().tax_id ?? '') };
+        this.to.set(filled);
+        if (filled.postcode) this.applyPostcode(filled.postcode, filled.area);
+        void this.activity.log({ code: 'get/customer', message: 'successfully connected.', ref_id: found.id, status: 'success', type: 'data', app: 'store' });
+      } else {
+        // No member, or one without any address: a new member is written for this phone.
+        this.to.set({ ...emptyAddress(), phone });
+      }
+      this.recipient.set(true);
+    } catch (err) {
+      void this.toast.presentNotification('error', 'failed to update');
+      void this.activity.log({ code: 'shipping/booking', message: String((err as Error)?.message ?? err), ref_id: '', status: 'error', type: 'booking', app: 'store' });
+    } finally {
+      void this.toast.presentLoadingDismiss();
+    }
+  }
+
+  searchPostcode(): void {
+    const check = postcodeCheck(this.to().postcode);
+    if (check !== 'ok') {
+      void this.toast.presentNotification('error', check === 'empty' ? 'no data found' : 'please complete all information');
+      return;
+    }
+    this.applyPostcode(this.to().postcode, this.to().area);
+  }
+
+  private applyPostcode(postcode: string, area: string): void {
+    const found = postcodeSearch(this.records, postcode);
+    this.areas.set(found.areas);
+    this.cities.set(found.cities);
+    this.to.update((t) => ({ ...t, city: found.city, region: found.region, area: found.areas.includes(area) ? area : '' }));
+  }
+
+  async save(): Promise<void> {
+    if (!this.canSave() || this.busy) return;
+    this.busy = true;
+    void this.toast.presentLoading(OVERLAY_MS);
+    this.recipient.set(false);
+    const branch = this.session.branch();
+    const record = counterBooking(
+      {
+        id: this.db.getId(),
+        store: this.session.store(),
+        branch: branch ?? { id: '' },
+        employee: this.session.employee(),
+        demo: this.session.isDemoEmployee(),
+        servicePoint: this.translate.instant('Service Point'),
+        lookupTime: this.lookupTime,
+        dateTime: this.db.dateTime,
+        dateYMD: this.db.date_YMD,
+      },
+      this.to(),
+      this.measures(),
+      this.chosenCarrier,
+    );
+    try {
+      await this.shippingRepo.create_booking(record);
+    } catch (err) {
+      this.busy = false;
+      void this.toast.presentLoadingDismiss();
+      void this.toast.presentNotification('error', 'error saved data');
+      void this.activity.log({ code: 'shipping/booking', message: String((err as Error)?.message ?? err), ref_id: record.id, status: 'error', type: 'booking', app: 'store' });
+      this.recipient.set(true);
+      return;
+    }
+    this.busy = false;
+    void this.bookingData(String(record.id));
+    const { create, record: customer } = recipientCustomer(this.to(), this.member, this.lookupTime, this.db.dateTime, this.config.defaultAvatarUrl);
+    try {
+      await (create ? this.customers.create_customer(customer) : this.customers.update_customer(customer));
+      void this.activity.log({ code: 'shipping/booking', message: 'successfully create transaction', ref_id: customer.id ?? '', status: 'success', type: 'booking', app: 'store' });
+    } catch (err) {
+      void this.toast.presentNotification('error', 'failed to update');
+      void this.activity.log({ code: 'shipping/booking', message: String((err as Error)?.message ?? err), ref_id: customer.id ?? '', status: 'error', type: 'booking', app: 'store' });
+    }
+  }
+
+  /** Reads the booking back and prices it; a booked one is only shown. */
+  async bookingData(id: string): Promise<boolean> {
+    this.bookingId = id;
+    this.bookingRead = null;
+    const snap = await this.shippingRepo.get_booking(id).get().catch(() => null);
+    if (!this.alive || !snap?.exists) return false;
+    const rec = { ...snap.data(), id: snap.id } as BookingRecord & Record<string, unknown>;
+    this.bookingRead = rec;
+    if (isBooked(rec)) {
+      this.booked.set({ courier_name: String(rec['courier_name'] ?? ''), total: '', courier_tracking_code: String(rec['courier_tracking_code'] ?? ''), tracking_code: String(rec['tracking_code'] ?? ''), purchase_id: '' });
+      this.shippingMethod.set(false);
+      this.recipient.set(false);
+      return true;
+    }
+    this.shippingMethod.set(true);
+    void this.toast.presentLoading(OVERLAY_MS);
+    const rows = await this.service.priceList((rec.booking ?? {}) as Record<string, unknown>);
+    if (rows && this.alive && this.bookingId === id) this.carriers.set(rows);
+    void this.toast.presentLoadingDismiss();
+    return true;
+  }
+
+  async dataBooking(row: CarrierPrice): Promise<void> {
+    const rec = this.bookingRead;
+    if (!rec || this.busy) return;
+    this.busy = true;
+    void this.toast.presentLoading(OVERLAY_MS);
+    const store = this.session.store();
+    const outcome = await this.service.book(bookingRequest(rec, this.bookingId, row.courier_code, row.courier_name, String(store.user_id ?? ''), this.session.isDemoEmployee()));
+    this.busy = false;
+    if (outcome.kind === 'refused') {
+      void this.toast.presentLoadingDismiss();
+      void this.toast.presentNotification('error', outcome.remark);
+      return;
+    }
+    if (outcome.kind === 'failed') {
+      void this.toast.presentLoadingDismiss();
+      void this.activity.log({ code: 'shipping/booking', message: outcome.message, ref_id: this.member.id, status: 'error', type: 'booking', app: 'store' });
+      void this.toast.presentNotification('error', 'booking error');
+      return;
+    }
+    const parcel = outcome.parcel;
+    const saleId = rec.transaction_id ? String(rec.transaction_id) : '';
+    if (store.payment_model === 'topup' && !saleId) {
+      const recipientName = String((rec.booking as Record<string, unknown> | undefined)?.['to_full_name'] ?? '');
+      const line = parcelFeeLine(this.db.getId(), parcel, row.courier_code, parcel.courier_name || row.courier_name, recipientName, this.config.carrierPictureBaseUrl);
+      // Only the fee goes to the counter order: lines kept on the device for a table stay there.
+      void this.cart.addCart(line, '1', '').then(() => this.cart.sendOrder('all', [String(line['id'])]));
+    }
+    this.to.set(emptyAddress());
+    void this.toast.presentNotification('success', 'update successfully');
+    this.shippingMethod.set(false);
+    this.recipient.set(false);
+    this.booked.set(parcel);
+    this.cart.sendNotification(this.session.pos_no(), labelPrint(parcel));
+    if (saleId) {
+      try {
+        await this.sales.update_transaction(saleDelivered(saleId, parcel, this.session.employee(), this.db.dateTime));
+      } catch (err) {
+        void this.toast.presentNotification('error', 'failed to update');
+        void this.activity.log({ code: 'shipping/transaction', message: String((err as Error)?.message ?? err), ref_id: saleId, status: 'error', type: 'delivery', app: 'store' });
+      }
+      void this.router.navigateByUrl(`/${store.business_type ?? ''}/transaction/${saleId}`);
+    }
+    void this.toast.presentLoadingDismiss();
+  }
+}
+

@@ -1,0 +1,44 @@
+import { firstPage, movementNumber, movementSign, nextPage, previousPage, walletAmount } from './wallet-rules';
+
+describe('wallet movements', () => {
+  it.each([
+    [{ order_id: 'R1', taxinvoice_id: 'T1' }, 'T1'],
+    [{ order_id: 'R1' }, 'R1'],
+    [{ taxinvoice_id: 'T1' }, 'T1'],
+    [{}, ''],
+  ])('%j shows number %j', (m, n) => expect(movementNumber(m)).toBe(n));
+
+  it.each([
+    [{ total: 35, type_icon: '-' }, '-'],
+    [{ total: '0.01', type_icon: '+' }, '+'],
+    [{ total: 0, type_icon: '-' }, ''],
+    [{ total: -5, type_icon: '-' }, ''],
+    [{ total: 'x', type_icon: '-' }, ''],
+  ])('%j carries sign %j', (m, sign) => expect(movementSign(m)).toBe(sign));
+
+  it.each([
+    [500, '500.00'],
+    ['1234.5', '1,234.50'],
+    [undefined, '0.00'],
+  ])('balance %j shows as %s', (v, shown) => expect(walletAmount(v)).toBe(shown));
+});
+
+describe('history pager', () => {
+  it('previous always shows the page just before, whatever led there', () => {
+    let p = firstPage('a');
+    p = nextPage(p, 'b');
+    const back = previousPage(p)!;
+    expect(back.startAt).toBe('a');
+    p = back.pager;
+    for (const s of ['b', 'c', 'd', 'e']) p = nextPage(p, s);
+    expect(p.index).toBe(4);
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const b = previousPage(p)!;
+      seen.push(`${b.pager.index}:${b.startAt}`);
+      p = b.pager;
+    }
+    expect(seen).toEqual(['3:d', '2:c', '1:b', '0:a']);
+    expect(previousPage(p)).toBeNull();
+  });
+});

@@ -1,0 +1,187 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { DatabaseService } from '../../core/services/database.service';
+import { SessionStore } from '../../core/session/session.store';
+import { DEVICE } from '../../platform/device.port';
+import type { QueryDocumentSnapshot, Unsubscribe } from '../../platform/store.port';
+import type { WalletMovement, WalletRecord } from '../shipping.model';
+import { ShippingRepository } from '../shipping.repository';
+import { firstPage, movementNumber, movementSign, nextPage, previousPage, walletAmount, type Pager } from './wallet-rules';
+
+const PAGE = 5;
+type Row = QueryDocumentSnapshot<WalletMovement>;
+
+/** The owner's prepaid wallet: the live balance, the movements five at a time, and the way to a top-up. */
+@Component({
+  selector: 'app-wallet',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslatePipe, DatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonItem, IonLabel, IonNote, IonButton, IonSkeletonText],
+  template: `
+    <ion-header><ion-toolbar><ion-title></ion-title></ion-toolbar></ion-header>
+    <ion-content>
+      <ion-card>
+        <ion-card-content>
+          <p>{{ 'billing.email' | translate }}: <a>{{ store().email }}</a></p>
+          <p>{{ 'billing.phone' | translate }}: {{ store().phone }}</p>
+          <p data-testid="wallet-balance">{{ 'payments.balance' | translate }}: {{ balance() }}{{ store().currency }}</p>
+          <ion-button (click)="topUp()" data-testid="wallet-top-up">{{ 'payments.top up' | translate }}</ion-button>
+        </ion-card-content>
+      </ion-card>
+      <ion-card>
+        <ion-card-header><ion-card-title>{{ 'billing.transaction history' | translate }}</ion-card-title></ion-card-header>
+        <ion-card-content>
+          @if (!hasMovements()) {
+            <p data-testid="wallet-no-data">{{ 'page.no data' | translate }}</p>
+          } @else {
+            <ion-list>
+              @for (m of rows(); track m.id) {
+                <ion-item data-testid="wallet-movement" [attr.data-type]="m.type">
+                  <ion-label>
+                    <h3>{{ number(m) }} ({{ $any(m.status) | translate }})</h3>
+                    <p>CODE : {{ m.topup_code }}</p>
+                  </ion-label>
+                  <ion-note slot="end" style="text-align: right">
+                    <div data-testid="wallet-movement-total">{{ sign(m) }}{{ amount(m.total) }}</div>
+                    <div>{{ m.date_created | date: 'dd/MM/yyyy HH:mm' }}</div>
+                  </ion-note>
+                </ion-item>
+              }
+            </ion-list>
+            @if (loading()) {
+              <ion-skeleton-text [animated]="true" style="height: 32px"></ion-skeleton-text>
+            } @else {
+              <div style="display: flex; gap: 8px">
+                <ion-button fill="outline" [disabled]="disablePrev() || pager().index === 0" (click)="prevPage()" data-testid="wallet-prev">{{ 'page.previous' | translate }}</ion-button>
+                <ion-button fill="outline" [disabled]="disableNext()" (click)="nextPage()" data-testid="wallet-next">{{ 'page.next' | translate }}</ion-button>
+              </div>
+            }
+          }
+        </ion-card-content>
+      </ion-card>
+    </ion-content>
+  `,
+})
+export class WalletPage implements OnInit, OnDestroy {
+  private readonly session = inject(SessionStore);
+  private readonly repo = inject(ShippingRepository);
+  private readonly db = inject(DatabaseService);
+  private readonly nav = inject(NavController);
+  private readonly device = inject(DEVICE, { optional: true });
+
+  readonly store = this.session.store;
+  private readonly wallet = signal<WalletRecord | null>(null);
+  readonly balance = computed(() => walletAmount(this.wallet()?.balance));
+  private readonly page = signal<Row[]>([]);
+  readonly rows = computed(() => this.page().map((d) => ({ ...d.data(), id: d.id })));
+  readonly pager = signal<Pager<Row>>({ starts: [], index: 0 });
+  readonly loading = signal(true);
+  readonly hasMovements = signal(true);
+  readonly disableNext = signal(false);
+  readonly disablePrev = signal(false);
+
+  private unsubscribe?: Unsubscribe;
+
+  readonly number = movementNumber;
+  readonly sign = movementSign;
+  readonly amount = walletAmount;
+
+  private get userId(): string {
+    return String(this.store().user_id ?? '');
+  }
+
+  ngOnInit(): void {
+    void this.device?.keepAwake(true).catch(() => undefined);
+    if (!this.userId) {
+      this.loading.set(false);
+      this.hasMovements.set(false);
+      return;
+    }
+    this.unsubscribe = this.repo.getwallet(this.userId).onSnapshot(
+      (snap) => this.wallet.set(snap.exists ? (snap.data() ?? null) : null),
+      () => undefined,
+      { includeMetadataChanges: true },
+    );
+    void this.firstPage();
+  }
+
+  ngOnDestroy(): void {
+    this.unsubscribe?.();
+    // The screen asked to stay awake; leaving it gives that back.
+    void this.device?.keepAwake(false).catch(() => undefined);
+  }
+
+  private async firstPage(): Promise<void> {
+    try {
+      const snap = await this.repo.walletHistory(this.userId, PAGE).get();
+      if (snap.empty) {
+        this.hasMovements.set(false);
+        return;
+      }
+      this.page.set(snap.docs);
+      this.pager.set(firstPage(snap.docs[0]!));
+    } catch {
+      // A failed first read shows nothing.
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  async nextPage(): Promise<void> {
+    const last = this.page().at(-1);
+    if (!last) return;
+    this.loading.set(true);
+    this.disableNext.set(true);
+    try {
+      const snap = await this.repo.walletHistory(this.userId, PAGE).startAfter(last).get();
+      if (snap.empty) return;
+      this.page.set(snap.docs);
+      this.pager.update((p) => nextPage(p, snap.docs[0]!));
+      this.disableNext.set(false);
+    } catch {
+      this.disableNext.set(false);
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  async prevPage(): Promise<void> {
+    const back = previousPage(this.pager());
+    const first = this.page()[0];
+    if (!back || !first) return;
+    this.loading.set(true);
+    this.disablePrev.set(true);
+    try {
+      const snap = await this.repo.walletHistory(this.userId, PAGE).startAt(back.startAt).endBefore(first).get();
+      this.page.set(snap.docs);
+      this.pager.set(back.pager);
+      this.disableNext.set(false);
+    } catch {
+      // The page stays as it was.
+    } finally {
+      this.disablePrev.set(false);
+      this.loading.set(false);
+    }
+  }
+
+  topUp(): void {
+    void this.nav.navigateRoot(`/${this.store().business_type ?? ''}/payment/qr_code/topup/${this.db.getId()}`);
+  }
+}
