@@ -1,0 +1,212 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { expect, type Browser, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
+import { DEMO, HubClient, device, openInApp, orderLines } from './ordering-support.ts';
+
+const TH = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'public', 'assets', 'i18n', 'th.json'), 'utf8'));
+const th = (key: string): string => {
+  const [group, rest] = [key.slice(0, key.indexOf('.')), key.slice(key.indexOf('.') + 1)];
+  return TH[group]?.[rest] ?? TH[key];
+};
+
+const WALLET = 'demo-wallet';
+
+/** A phone number no other test of this hub uses. */
+const phoneFor = (n: number) => `08${String(Date.now() % 1e7).padStart(7, '0')}${n}`;
+const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
+const input = (page: Page, id: string) => shown(page, id).locator('input:not(.cloned-input)');
+
+async function token(hubUrl: string): Promise<string> {
+  const res = await fetch(`${hubUrl}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `${DEMO.storeId}@${DEMO.domain}`, password: DEMO.password }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+/**
+ * Credits the wallet as the operator's payment service would: no account may write a wallet
+ * through the hub, so the test writes the hub's database itself (before a screen reads it).
+ */
+function setBalance(dataDir: string, balance: number): void {
+  const db = new Database(path.join(dataDir, 'hub.sqlite'));
+  try {
+    const data = JSON.stringify({ id: WALLET, user_id: WALLET, balance, transaction_id: '' });
+    db.prepare('UPDATE docs SET data = ?, version = version + 1, updated_at = ? WHERE collection = ? AND id = ?').run(data, Date.now(), 'kasola_wallet', WALLET);
+  } finally {
+    db.close();
+  }
+}
+async function read(hubUrl: string, collection: string, id: string) {
+  const c = await HubClient.open(hubUrl);
+  try {
+    return await c.get(collection, id);
+  } finally {
+    c.close();
+  }
+}
+
+/** The printing device: the owner's, the branch's print topic, with the virtual printer chosen. */
+async function printingDevice(browser: Browser, hubUrl: string): Promise<void> {
+  const { page } = await device(browser, hubUrl, DEMO.pins.owner);
+  const posNo = (await page.evaluate(() => localStorage.getItem('kasola.pos_no'))) ?? '';
+  const c = await HubClient.open(hubUrl);
+  await c.update('kasola_branchs', DEMO.branch, { pos_no: posNo });
+  c.close();
+  // A fresh start takes the branch's print topic.
+  await page.evaluate(() => localStorage.setItem('kasola.size_receipt', '55'));
+  await page.reload();
+  await openInApp(page, '/restaurant/print');
+  await page.getByTestId('printer-choice').last().click();
+  await page.getByTestId('printer-connect').click();
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kasola.printer_bluetooth') ?? '{}').kind)).toBe('virtual');
+}
+async function printedJobs(hubUrl: string, t: string): Promise<{ id: string; images: string[]; text: string }[]> {
+  const res = await fetch(`${hubUrl}/api/printer/jobs`, { headers: { authorization: `Bearer ${t}` } });
+  return ((await res.json()) as { jobs: { id: string; images: string[]; text: string }[] }).jobs;
+}
+
+/** A member with a delivery address that the region file knows, so the lookup fills the whole recipient. */
+async function recipientMember(hubUrl: string, phone: string): Promise<void> {
+  const c = await HubClient.open(hubUrl);
+  const place = { full_name: 'Somchai Recipient', address_1: '1 Rama 4 Road', address_2: '', area: 'แขวง คลองเตย', city: 'เขต คลองเตย', region: 'กรุงเทพมหานคร', postcode: '10110', phone };
+  await c.set('kasola_customers', `e2e-r-${phone}`, { id: `e2e-r-${phone}`, phone, member_no: '1700000000000999', full_name: place.full_name, shipping: place, billing: { ...place, tax_id: '' }, date_created: new Date().toISOString() });
+  c.close();
+}
+
+/** From the recipient's phone to the carrier list. */
+async function toCarriers(page: Page, phone: string): Promise<void> {
+  await openInApp(page, '/restaurant/booking');
+  await input(page, 'recipient-phone').fill(phone);
+  await shown(page, 'recipient-search').click();
+  await expect(input(page, 'recipient-name')).toHaveValue('Somchai Recipient');
+  await expect(input(page, 'recipient-region')).toHaveValue('กรุงเทพมหานคร');
+  await expect(input(page, 'parcel-weight')).toHaveValue('500');
+  await shown(page, 'recipient-save').click();
+  await expect(shown(page, 'carrier-list')).toBeVisible();
+  await expect(shown(page, 'carrier-row').first()).toBeVisible();
+}
+
+test.afterEach(async ({ browser }) => {
+  for (const context of browser.contexts()) await context.close();
+});
+
+test('a counter parcel for a walk-in sender: priced, booked against the wallet, its fee sent alone to the counter order, its label printed; the wallet shows it and a cancel gives the money back', async ({ browser, hub }) => {
+  const t = await token(hub.url);
+  setBalance(hub.dataDir, 500);
+  await printingDevice(browser, hub.url);
+  const before = new Set((await printedJobs(hub.url, t)).map((j) => j.id));
+  const { page } = await device(browser, hub.url, DEMO.pins.cashier);
+  await page.evaluate(() => localStorage.setItem('kasola.size_receipt', '80'));
+  await page.reload();
+  const phone = phoneFor(1);
+  await recipientMember(hub.url, phone);
+  await toCarriers(page, phone);
+
+  // Published carriers first with their prices, the one not yet open listed last and not bookable.
+  await expect(shown(page, 'carrier-row')).toHaveCount(3);
+  await expect(shown(page, 'carrier-row').first()).toContainText('Thailand Post');
+  await expect(shown(page, 'carrier-row').first()).toContainText('35.00');
+  await expect(shown(page, 'carrier-row-soon')).toContainText(th('pages.anytime soon'));
+
+  await shown(page, 'carrier-row').first().click();
+  await expect(shown(page, 'booking-booked')).toBeVisible();
+  const tracking = (await shown(page, 'booking-tracking').textContent())!.trim();
+  expect(tracking).toMatch(/^TP\d{10}TH$/);
+
+  // The wallet paid 35.00 and its movement names the parcel.
+  await expect.poll(async () => (await read(hub.url, 'kasola_wallet', WALLET))?.['balance']).toBe(465);
+  const wallet = (await read(hub.url, 'kasola_wallet', WALLET))!;
+  const buy = (await read(hub.url, 'kasola_auto_topup', wallet['transaction_id']))!;
+  expect(buy).toMatchObject({ type: 'buy', total: 35, customer_id: WALLET });
+  const label = (await read(hub.url, 'kasola_labels', buy['transaction_id']))!;
+  expect(label).toMatchObject({ courier_tracking_code: tracking, status: 'booked', store_id: DEMO.storeId });
+
+  // The fee went to the counter order as one line of the carrier's price.
+  await expect.poll(async () => (await orderLines(hub.url, 'shipping_number', label['tracking_code'])).length).toBe(1);
+  const [fee] = await orderLines(hub.url, 'shipping_number', label['tracking_code']);
+  expect(fee).toMatchObject({ quantity: 1, name: 'Thailand Post', pos_no: '' });
+  // The counter order: "all", which a restaurant sends under a take-away number.
+  expect(fee!['table_id']).toMatch(/^(all|TW-\d{6})$/);
+
+  // The label came out of the virtual printer.
+  await expect.poll(async () => (await printedJobs(hub.url, t)).filter((j) => !before.has(j.id) && j.images.length > 0).length, { timeout: 20_000 }).toBe(1);
+
+  // The wallet screen: the live balance and the charge.
+  await openInApp(page, '/restaurant/wallet');
+  await expect(shown(page, 'wallet-balance')).toContainText('465.00THB');
+  await expect(shown(page, 'wallet-movement').first()).toContainText('-35.00');
+
+  // A cancel, as the customer detail sends it, gives the money back; the balance follows live.
+  const res = await fetch(`${hub.url}/operator/shipping/cancel/`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${t}` },
+    body: JSON.stringify({ app: 'production', tracking_code: label['tracking_code'], employee_cancel: { id: 'e2e' } }),
+  });
+  expect(await res.json()).toEqual({ status: 1, remark: 'cancelled' });
+  await expect(shown(page, 'wallet-balance')).toContainText('500.00THB');
+});
+
+test('a booking refused for a short wallet shows why and charges nothing; reopening a booked booking never books it again', async ({ browser, hub }) => {
+  setBalance(hub.dataDir, 10);
+  const { page } = await device(browser, hub.url, DEMO.pins.cashier);
+  const phone = phoneFor(2);
+  await recipientMember(hub.url, phone);
+  await toCarriers(page, phone);
+  await shown(page, 'carrier-row').first().click();
+  await expect(page.locator('ion-toast.toast-error')).toContainText(th('toast.not enough money in the system'));
+  await expect(shown(page, 'carrier-list')).toBeVisible();
+  expect((await read(hub.url, 'kasola_wallet', WALLET))!['balance']).toBe(10);
+
+  // Topped up (as the payment service does), the same carrier list books it.
+  setBalance(hub.dataDir, 100);
+  await shown(page, 'carrier-row').first().click();
+  await expect(shown(page, 'booking-booked')).toBeVisible();
+  await expect.poll(async () => (await read(hub.url, 'kasola_wallet', WALLET))?.['balance']).toBe(65);
+  const url = page.url();
+  const bookings = await (async () => {
+    const c = await HubClient.open(hub.url);
+    try {
+      return await c.query('kasola_booking', [{ field: 'status', op: '==', value: 'booked' }]);
+    } finally {
+      c.close();
+    }
+  })();
+  const mine = bookings.find((b) => b['booking']?.['to_phone'] === phone)!;
+  expect(url).toContain('/restaurant/booking');
+  await openInApp(page, `/restaurant/booking/${mine['id']}`);
+  await expect(shown(page, 'booking-booked')).toBeVisible();
+  await expect(shown(page, 'carrier-row')).toHaveCount(0);
+  expect((await read(hub.url, 'kasola_wallet', WALLET))!['balance']).toBe(65);
+});
+
+test("a delivery booked from a completed sale is priced with the sale's carrier, and the sale gets its delivery number", async ({ browser, hub }) => {
+  setBalance(hub.dataDir, 500);
+  const c = await HubClient.open(hub.url);
+  const saleId = `e2e-sale-${Date.now()}`;
+  await c.set('kasola_transactions', saleId, { id: saleId, store_id: DEMO.storeId, branch_id: DEMO.branch, status: 'complete', payment_amount: 250, shipping_number: '' });
+  const bookingId = `e2e-bk-${Date.now()}`;
+  await c.set('kasola_booking', bookingId, {
+    id: bookingId, transaction_id: saleId, store_id: DEMO.storeId, branch_id: DEMO.branch, user_id: WALLET, app: 'production', sender: {}, employee: {},
+    booking: { transaction_id: saleId, user_id: WALLET, to_full_name: 'Buyer', to_city: 'เขต คลองเตย', weight: '800', width: '10', length: '10', height: '5', cod_amount: '0', code: 'EXP' },
+  });
+  c.close();
+  const { page } = await device(browser, hub.url, DEMO.pins.cashier);
+  await openInApp(page, `/restaurant/booking/${bookingId}`);
+  await expect(shown(page, 'carrier-row')).toHaveCount(1);
+  await expect(shown(page, 'carrier-row')).toContainText('Express Courier');
+  await shown(page, 'carrier-row').click();
+  await expect(page).toHaveURL(new RegExp(`/restaurant/transaction/${saleId}$`));
+  await expect.poll(async () => (await read(hub.url, 'kasola_transactions', saleId))?.['status']).toBe('pending delivery');
+  const sale = (await read(hub.url, 'kasola_transactions', saleId))!;
+  expect(sale['shipping_number']).toMatch(/^EX\d{10}$/);
+  expect(sale['tracking']).toBe(sale['tracking_code']);
+  // No fee line for a sale's parcel.
+  expect(await orderLines(hub.url, 'shipping_number', sale['tracking_code'])).toEqual([]);
+  // The service's tracking follows the carrier's number.
+  const res = await fetch(`${hub.url}/operator/shipping/tracking`, { method: 'POST', headers: { authorization: `Bearer ${await token(hub.url)}` }, body: JSON.stringify({ tracking_code: sale['shipping_number'] }) });
+  expect(((await res.json()) as { state: unknown[] }).state).toHaveLength(1);
+});
