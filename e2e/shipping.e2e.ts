@@ -183,19 +183,32 @@ test('a booking refused for a short wallet shows why and charges nothing; reopen
   expect((await read(hub.url, 'kasola_wallet', WALLET))!['balance']).toBe(65);
 });
 
-test("a delivery booked from a completed sale is priced with the sale's carrier, and the sale gets its delivery number", async ({ browser, hub }) => {
+test("a delivery booked from a completed sale: the pick-up point from its branch, priced with the sale's carrier, the sale given its delivery number, and never booked twice", async ({ browser, hub }) => {
   setBalance(hub.dataDir, 500);
   const c = await HubClient.open(hub.url);
   const saleId = `e2e-sale-${Date.now()}`;
-  await c.set('kasola_transactions', saleId, { id: saleId, store_id: DEMO.storeId, branch_id: DEMO.branch, status: 'complete', payment_amount: 250, shipping_number: '' });
-  const bookingId = `e2e-bk-${Date.now()}`;
-  await c.set('kasola_booking', bookingId, {
-    id: bookingId, transaction_id: saleId, store_id: DEMO.storeId, branch_id: DEMO.branch, user_id: WALLET, app: 'production', sender: {}, employee: {},
-    booking: { transaction_id: saleId, user_id: WALLET, to_full_name: 'Buyer', to_city: 'เขต คลองเตย', weight: '800', width: '10', length: '10', height: '5', cod_amount: '0', code: 'EXP' },
+  await c.set('kasola_transactions', saleId, {
+    id: saleId, store_id: DEMO.storeId, branch_id: DEMO.branch, status: 'completed', payment_status: 'paid', payment_amount: 250, shipping_number: '',
+    store: { id: DEMO.storeId, name_th: 'ร้านอาหารตัวอย่าง' },
+    branch: { id: DEMO.branch, phone: '0812345678', address_1_th: '99 ถนนสุขุมวิท', address_2_th: '', area_th: 'แขวง คลองเตย', city_th: 'เขต คลองเตย', region_th: 'กรุงเทพมหานคร', postcode: '10110' },
+    billing: { full_name: 'Payer' },
+    shipping: { full_name: 'Buyer', address_1: '5 Nimman Road', address_2: '', area: 'ตำบล สุเทพ', city: 'อำเภอ เมืองเชียงใหม่', region: 'เชียงใหม่', postcode: '50200', phone: '0899999999' },
+    shipping_lines: { id: 'demo-carrier-express', name: 'Express Courier', code: 'EXP01', code_transport: 'EXP' },
   });
   c.close();
   const { page } = await device(browser, hub.url, DEMO.pins.cashier);
-  await openInApp(page, `/restaurant/booking/${bookingId}`);
+  await openInApp(page, `/restaurant/delivery/${saleId}`);
+  await expect(input(page, 'pickup-name')).toHaveValue('ร้านอาหารตัวอย่าง');
+  await expect(input(page, 'pickup-weight')).toHaveValue('500');
+  // A paid sale is offered no cash on delivery.
+  await expect(shown(page, 'pickup-cod')).toHaveCount(0);
+  await shown(page, 'pickup-continue').click();
+  await expect(page).toHaveURL(/\/restaurant\/booking\/[^/]+$/);
+  const bookingId = page.url().split('/').pop()!;
+  const booking = (await read(hub.url, 'kasola_booking', bookingId))!;
+  expect(booking).toMatchObject({ transaction_id: saleId, branch_id: DEMO.branch });
+  expect(booking['booking']).toMatchObject({ code: 'EXP', from_full_name: 'ร้านอาหารตัวอย่าง', to_full_name: 'Buyer', to_postcode: '50200', cod_amount: '0' });
+
   await expect(shown(page, 'carrier-row')).toHaveCount(1);
   await expect(shown(page, 'carrier-row')).toContainText('Express Courier');
   await shown(page, 'carrier-row').click();
@@ -209,4 +222,9 @@ test("a delivery booked from a completed sale is priced with the sale's carrier,
   // The service's tracking follows the carrier's number.
   const res = await fetch(`${hub.url}/operator/shipping/tracking`, { method: 'POST', headers: { authorization: `Bearer ${await token(hub.url)}` }, body: JSON.stringify({ tracking_code: sale['shipping_number'] }) });
   expect(((await res.json()) as { state: unknown[] }).state).toHaveLength(1);
+
+  // The sale has its delivery number: it cannot be booked again.
+  await openInApp(page, `/restaurant/delivery/${saleId}`);
+  await expect(shown(page, 'delivery-already')).toContainText(sale['shipping_number']);
+  await expect(shown(page, 'pickup-continue')).toHaveAttribute('disabled');
 });

@@ -83,7 +83,7 @@ export const routes: Routes = [
   { path: ':type/promotion/:id', ...soon('promotion-detail') },
   { path: ':type/coupons', ...soon('coupons') },
   { path: ':type/coupon/:id', ...soon('coupon-detail') },
-  { path: ':type/delivery/:id', ...soon('delivery-booking') },
+  { path: ':type/delivery/:id', loadComponent: () => import('./shipping/delivery-booking/delivery-booking.page').then((m) => m.DeliveryBookingPage) },
   { path: 'signin', loadComponent: () => import('./core/signin/signin.page').then((m) => m.SigninPage) },
   { path: 'inaccessible', loadComponent: inaccessible },
   // Part of the app bundle: it must open when the hub that serves the lazy screens is out of reach.

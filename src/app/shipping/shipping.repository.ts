@@ -54,6 +54,11 @@ export class ShippingRepository {
       .limit(pageSize);
   }
 
+  /** The store's bookings made from one sale. */
+  bookingsOfSale(saleId: string): Query<BookingRecord> {
+    return this.docs.col<BookingRecord>(COLLECTIONS.booking).where('store_id', '==', this.session.storeId()).where('transaction_id', '==', text(saleId));
+  }
+
   /** One carrier, read once. */
   get_transport(id: string): DocumentReference<CarrierRecord> {
     return this.docs.ref<CarrierRecord>(COLLECTIONS.transports, id);

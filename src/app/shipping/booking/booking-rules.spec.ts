@@ -10,7 +10,9 @@ import {
   parcelFeeLine,
   phoneCheck,
   postcodeCheck,
+  pickUpOk,
   postcodeSearch,
+  saleBooking,
   presetMeasures,
   recipientCustomer,
   recipientFromMember,
@@ -129,7 +131,8 @@ describe('cash on delivery', () => {
   it.each([
     ['99.99, unpaid', { payment_amount: 99.99 }, true, false],
     ['exactly 100, unpaid', { payment_amount: '100' }, true, true],
-    ['100, paid', { payment_amount: 100, payments: [{ total: 100 }] }, true, false],
+    ['100, paid', { payment_amount: 100, payment_status: 'paid' }, true, false],
+    ['250, unpaid, store on as "on"', { payment_amount: 250, payment_status: 'unpaid' }, 'on', true],
     ['250, store without it', { payment_amount: 250 }, undefined, false],
     ['250, store switched off', { payment_amount: 250 }, false, false],
   ])('%s', (_n, sale, storeCod, offered) => expect(codOffered(sale, storeCod)).toBe(offered));
@@ -138,4 +141,28 @@ describe('cash on delivery', () => {
     [true, 250, '250'],
     [true, '312.50', '312.5'],
   ])('ticked %s of %j sends %j', (ticked, amount, sent) => expect(codAmount(ticked, amount)).toBe(sent));
+});
+
+describe('delivery booking from a sale', () => {
+  const form = { full_name: 'Shop', phone: '0812345678', address_1: '99', address_2: '', area: 'a', city: 'c', region: 'r', postcode: '10110', size: 'envelope_a4', measures: { width: '', length: '', height: '', weight: '500' }, cod: false };
+  it.each([
+    ['complete', form, true],
+    ['a name of 3', { ...form, full_name: 'Sho' }, false],
+    ['a phone of 11', { ...form, phone: '08123456789' }, false],
+    ['hidden dimensions are not required', form, true],
+    ['"other" needs its dimensions', { ...form, size: 'other' }, false],
+    ['"other" with dimensions', { ...form, size: 'other', measures: { width: '10', length: '20', height: '5', weight: '500' } }, true],
+    ['a weight of 5 digits', { ...form, measures: { ...form.measures, weight: '99999' } }, true],
+    ['a weight of 6 digits', { ...form, measures: { ...form.measures, weight: '100000' } }, false],
+  ])('%s: %s', (_n, f, ok) => expect(pickUpOk(f)).toBe(ok));
+
+  it("sends from the store and the device's branch, picks up at the form's point, delivers to the sale's delivery address", () => {
+    const ctx = { id: 'bk', store: { id: 's', user_id: 'w', name_th: 'ร้าน', tax_id: 'T' }, branch: { id: 'b', phone: '02', address_1_th: 'B1' }, employee: { id: 'e', PIN: '1' } as never, demo: false, dateTime: 't', dateYMD: 'd' };
+    const sale = { id: 'sale', payment_amount: 312.5, shipping: { full_name: 'Buyer', postcode: '50000' }, billing: { full_name: 'Payer' }, shipping_lines: { code_transport: 'EXP' } };
+    const rec = saleBooking(ctx, sale, { ...form, cod: true });
+    expect(rec).toMatchObject({ transaction_id: 'sale', branch_id: 'b', sender: { full_name: 'ร้าน', tax_id: 'T', address_1: 'B1' } });
+    expect(rec.booking).toMatchObject({ booking_full_name: 'Shop', from_full_name: 'Shop', to_full_name: 'Buyer', to_postcode: '50000', cod_amount: '312.5', code: 'EXP', weight: '500' });
+    expect(saleBooking(ctx, { ...sale, shipping_lines: { code: 'PICK' } }, form).booking).not.toHaveProperty('code');
+    expect(saleBooking(ctx, sale, form).booking).toMatchObject({ cod_amount: '0' });
+  });
 });

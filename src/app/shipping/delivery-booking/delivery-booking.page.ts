@@ -1,0 +1,196 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonSelect,
+  IonSelectOption,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { TransactionRecord } from '../../checkout/checkout.model';
+import { pickRegion } from '../../checkout/region-picker/region-picker.component';
+import { SalesRepository } from '../../checkout/sales.repository';
+import { ActivityLog } from '../../core/activity/activity-log.service';
+import { DatabaseService } from '../../core/services/database.service';
+import { ToastService } from '../../core/services/toast.service';
+import { SessionStore } from '../../core/session/session.store';
+import type { ParcelSize } from '../shipping.model';
+import { ShippingRepository } from '../shipping.repository';
+import { DEFAULT_SIZE, OTHER_SIZE, codOffered, emptyAddress, pickUpOk, presetMeasures, saleBooking, type AddressFields, type Measures } from '../booking/booking-rules';
+
+const OVERLAY_MS = 10_000;
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+/**
+ * A sale's delivery number: the pick-up point (from the branch that made the sale), the parcel's
+ * size and weight and, for an unpaid sale where the store allows it, cash on delivery. It writes
+ * the booking and opens the parcel booking screen on it. A sale that already has its delivery
+ * number, or an open booking, is not booked again.
+ */
+@Component({
+  selector: 'app-delivery-booking',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonItem, IonLabel, IonInput, IonSelect, IonSelectOption, IonCheckbox, IonButton],
+  template: `
+    <ion-header><ion-toolbar></ion-toolbar></ion-header>
+    <ion-content>
+      <ion-card>
+        <ion-card-header><ion-card-title>{{ 'category.category information' | translate }}</ion-card-title></ion-card-header>
+        <ion-card-content>
+          @if (delivered()) {
+            <p data-testid="delivery-already">{{ 'toast.this parcel is already booked' | translate }}: {{ delivered() }}</p>
+          }
+          <ion-item><ion-input [label]="'billing.name' | translate" labelPlacement="stacked" [value]="form().full_name" (ionInput)="set('full_name', $event)" data-testid="pickup-name"></ion-input></ion-item>
+          <ion-item><ion-input type="tel" [label]="'billing.phone' | translate" labelPlacement="stacked" [value]="form().phone" (ionInput)="set('phone', $event)" data-testid="pickup-phone"></ion-input></ion-item>
+          <ion-item><ion-input [label]="('billing.address' | translate) + ' ' + ('thai language' | translate)" labelPlacement="stacked" [value]="form().address_1" (ionInput)="set('address_1', $event)" data-testid="pickup-address1"></ion-input></ion-item>
+          <ion-item><ion-input [label]="('billing.address' | translate) + ' ' + ('thai language' | translate)" labelPlacement="stacked" [value]="form().address_2" (ionInput)="set('address_2', $event)"></ion-input></ion-item>
+          <ion-item button (click)="chooseRegion()" data-testid="pickup-region">
+            <ion-label>{{ form().area }} {{ form().city }} {{ form().region }} {{ form().postcode }}</ion-label>
+          </ion-item>
+          <ion-item>
+            <ion-select [label]="'parcel size' | translate" labelPlacement="stacked" [value]="size()" (ionChange)="sizeData($any($event).detail.value)" interface="popover" data-testid="pickup-size">
+              @for (p of presets(); track p.id) {<ion-select-option [value]="p.id">{{ $any(p.name) | translate }}</ion-select-option>}
+            </ion-select>
+          </ion-item>
+          @if (size() === other) {
+            <ion-item><ion-input type="number" [label]="'order.width (cm)' | translate" labelPlacement="stacked" placeholder="1" [value]="measures().width" (ionInput)="setMeasure('width', $event)"></ion-input></ion-item>
+            <ion-item><ion-input type="number" [label]="'order.length (cm)' | translate" labelPlacement="stacked" placeholder="1" [value]="measures().length" (ionInput)="setMeasure('length', $event)"></ion-input></ion-item>
+            <ion-item><ion-input type="number" [label]="'order.height (cm)' | translate" labelPlacement="stacked" placeholder="1" [value]="measures().height" (ionInput)="setMeasure('height', $event)"></ion-input></ion-item>
+          }
+          <ion-item><ion-input type="number" [label]="'order.weight (g)' | translate" labelPlacement="stacked" placeholder="1" [value]="measures().weight" (ionInput)="setMeasure('weight', $event)" data-testid="pickup-weight"></ion-input></ion-item>
+          @if (codStatus()) {
+            <ion-item><ion-checkbox [checked]="cod()" (ionChange)="cod.set($any($event).detail.checked)" data-testid="pickup-cod">COD {{ sale()?.payment_amount }}</ion-checkbox></ion-item>
+          }
+          <ion-button expand="block" [disabled]="!canSend()" (click)="continue()" data-testid="pickup-continue">{{ 'order.request for delivery number' | translate }}</ion-button>
+        </ion-card-content>
+      </ion-card>
+    </ion-content>
+  `,
+})
+export class DeliveryBookingPage {
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly modal = inject(ModalController);
+  private readonly db = inject(DatabaseService);
+  private readonly session = inject(SessionStore);
+  private readonly toast = inject(ToastService);
+  private readonly activity = inject(ActivityLog);
+  private readonly sales = inject(SalesRepository);
+  private readonly shippingRepo = inject(ShippingRepository);
+
+  readonly other = OTHER_SIZE;
+  readonly sale = signal<(TransactionRecord & { id: string }) | null>(null);
+  readonly form = signal<AddressFields>(emptyAddress());
+  readonly presets = signal<ParcelSize[]>([]);
+  readonly size = signal(DEFAULT_SIZE);
+  readonly measures = signal<Measures>({ width: '', length: '', height: '', weight: '' });
+  readonly cod = signal(false);
+  readonly codStatus = computed(() => {
+    const s = this.sale();
+    return !!s && codOffered(s as never, (this.session.store() as Record<string, unknown>)['cod_status']);
+  });
+  /** The sale's delivery number when it has one already. */
+  readonly delivered = computed(() => text(this.sale()?.['shipping_number' as keyof TransactionRecord]));
+  private readonly busy = signal(false);
+  readonly canSend = computed(() => !!this.sale() && !this.delivered() && !this.busy() && pickUpOk({ ...this.form(), size: this.size(), measures: this.measures(), cod: this.cod() }));
+
+  /** Read afresh on every entry: the router keeps a screen it opened, and the sale may have been booked since. */
+  ionViewWillEnter(): void {
+    this.sale.set(null);
+    this.cod.set(false);
+    void this.toast.presentLoading(OVERLAY_MS);
+    const presets = this.shippingRepo
+      .get_booking_size()
+      .get()
+      .then((snap) => this.presets.set(snap.docs.map((d) => ({ ...d.data(), id: d.id }))))
+      .catch(() => undefined);
+    const id = this.route.snapshot.paramMap.get('id') ?? '';
+    const sale = this.sales
+      .gettransaction(id)
+      .then((snap) => {
+        const data = snap.exists ? (snap.data() as TransactionRecord) : null;
+        // Only a sale of this store is booked here.
+        if (!data || data.store_id !== this.session.storeId()) return;
+        this.sale.set({ ...data, id: snap.id });
+        const st = (data.store ?? {}) as Record<string, unknown>;
+        const br = (data.branch ?? {}) as Record<string, unknown>;
+        this.form.set({
+          full_name: text(st['name_th']),
+          phone: text(br['phone']),
+          address_1: text(br['address_1_th']),
+          address_2: text(br['address_2_th']),
+          region: text(br['region_th']),
+          city: text(br['city_th']),
+          area: text(br['area_th']),
+          postcode: text(br['postcode']),
+        });
+      })
+      .catch(() => undefined)
+      .finally(() => void this.toast.presentLoadingDismiss());
+    void Promise.all([presets, sale]).then(() => this.sizeData(DEFAULT_SIZE));
+  }
+
+  set(field: keyof AddressFields, ev: Event): void {
+    const value = text((ev as CustomEvent).detail?.value);
+    this.form.update((f) => ({ ...f, [field]: value }));
+  }
+
+  setMeasure(field: keyof Measures, ev: Event): void {
+    const value = text((ev as CustomEvent).detail?.value);
+    this.measures.update((m) => ({ ...m, [field]: value }));
+  }
+
+  sizeData(id: string): void {
+    this.measures.set(presetMeasures(this.presets(), id).measures);
+    this.size.set(id);
+  }
+
+  async chooseRegion(): Promise<void> {
+    const f = this.form();
+    const choice = await pickRegion(this.modal, { region: f.region, city: f.city, area: f.area, postcode: f.postcode });
+    if (choice) this.form.update((x) => ({ ...x, region: choice.region, city: choice.city, area: choice.area, postcode: String(choice.postcode) }));
+  }
+
+  async continue(): Promise<void> {
+    const sale = this.sale();
+    if (!sale || !this.canSend()) return;
+    this.busy.set(true);
+    void this.toast.presentLoading(OVERLAY_MS);
+    const type = this.session.store().business_type ?? '';
+    try {
+      // A booking already open for this sale is taken up again instead of a second one.
+      const open = (await this.shippingRepo.bookingsOfSale(sale.id).get()).docs.find((d) => d.data().status !== 'cancel');
+      if (open) {
+        void this.nav.navigateForward(`/${type}/booking/${open.id}`);
+        return;
+      }
+      const rec = saleBooking(
+        { id: this.db.getId(), store: this.session.store(), branch: this.session.branch() ?? { id: '' }, employee: this.session.employee(), demo: this.session.isDemoEmployee(), dateTime: this.db.dateTime, dateYMD: this.db.date_YMD },
+        sale as never,
+        { ...this.form(), size: this.size(), measures: this.measures(), cod: this.cod() },
+      );
+      await this.shippingRepo.create_booking(rec);
+      void this.activity.log({ code: 'shipping/transaction', message: 'successfully create transaction', ref_id: sale.id, status: 'success', type: 'delivery', app: 'store' });
+      void this.toast.presentNotification('success', 'successfully saved data');
+      void this.nav.navigateForward(`/${type}/booking/${rec.id}`);
+    } catch (err) {
+      void this.toast.presentNotification('error', 'error saved data');
+      void this.activity.log({ code: 'shipping/transaction', message: String((err as Error)?.message ?? err), ref_id: sale.id, status: 'error', type: 'delivery', app: 'store' });
+    } finally {
+      this.busy.set(false);
+      void this.toast.presentLoadingDismiss();
+    }
+  }
+}
