@@ -11,7 +11,7 @@ const th = (key: string): string => {
   return TH[group]?.[rest] ?? TH[key];
 };
 
-const WALLET = 'demo-wallet';
+const OPERATOR = { email: process.env['HUB_OPERATOR_EMAIL'] || 'operator@kasola.local', password: process.env['HUB_OPERATOR_PASSWORD'] || 'operator1234' };
 
 /** A phone number no other test of this hub uses. */
 const phoneFor = (n: number) => `08${String(Date.now() % 1e7).padStart(7, '0')}${n}`;
@@ -31,14 +31,36 @@ async function token(hubUrl: string): Promise<string> {
  * Credits the wallet as the operator's payment service would: no account may write a wallet
  * through the hub, so the test writes the hub's database itself (before a screen reads it).
  */
-function setBalance(dataDir: string, balance: number): void {
+function setBalance(dataDir: string, wallet: string, balance: number): void {
   const db = new Database(path.join(dataDir, 'hub.sqlite'));
   try {
-    const data = JSON.stringify({ id: WALLET, user_id: WALLET, balance, transaction_id: '' });
-    db.prepare('UPDATE docs SET data = ?, version = version + 1, updated_at = ? WHERE collection = ? AND id = ?').run(data, Date.now(), 'kasola_wallet', WALLET);
+    const data = JSON.stringify({ id: wallet, user_id: wallet, balance, transaction_id: '' });
+    db.prepare(
+      'INSERT INTO docs (collection, id, data, version, updated_at) VALUES (?, ?, ?, 1, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = docs.version + 1, updated_at = excluded.updated_at',
+    ).run('kasola_wallet', wallet, data, Date.now());
   } finally {
     db.close();
   }
+}
+
+/**
+ * Other tests of this hub show the demo owner's wallet: each test here points the store at a
+ * wallet of its own while it runs (before its devices sign in), and back afterwards.
+ */
+let restoreWallet: (() => Promise<void>) | null = null;
+async function ownWallet(hub: { url: string; dataDir: string }, balance: number): Promise<string> {
+  const wallet = `e2e-ship-${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
+  setBalance(hub.dataDir, wallet, balance);
+  const c = await HubClient.open(hub.url);
+  const before = (await c.get('kasola_stores', DEMO.storeId))!['user_id'];
+  c.close();
+  const op = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
+  await op.update('kasola_stores', DEMO.storeId, { user_id: wallet });
+  restoreWallet = async () => {
+    await op.update('kasola_stores', DEMO.storeId, { user_id: before });
+    op.close();
+  };
+  return wallet;
 }
 async function read(hubUrl: string, collection: string, id: string) {
   const c = await HubClient.open(hubUrl);
@@ -92,11 +114,13 @@ async function toCarriers(page: Page, phone: string): Promise<void> {
 
 test.afterEach(async ({ browser }) => {
   for (const context of browser.contexts()) await context.close();
+  await restoreWallet?.();
+  restoreWallet = null;
 });
 
 test('a counter parcel for a walk-in sender: priced, booked against the wallet, its fee sent alone to the counter order, its label printed; the wallet shows it and a cancel gives the money back', async ({ browser, hub }) => {
   const t = await token(hub.url);
-  setBalance(hub.dataDir, 500);
+  const WALLET = await ownWallet(hub, 500);
   await printingDevice(browser, hub.url);
   const before = new Set((await printedJobs(hub.url, t)).map((j) => j.id));
   const { page } = await device(browser, hub.url, DEMO.pins.cashier);
@@ -151,7 +175,7 @@ test('a counter parcel for a walk-in sender: priced, booked against the wallet, 
 });
 
 test('a booking refused for a short wallet shows why and charges nothing; reopening a booked booking never books it again', async ({ browser, hub }) => {
-  setBalance(hub.dataDir, 10);
+  const WALLET = await ownWallet(hub, 10);
   const { page } = await device(browser, hub.url, DEMO.pins.cashier);
   const phone = phoneFor(2);
   await recipientMember(hub.url, phone);
@@ -162,7 +186,7 @@ test('a booking refused for a short wallet shows why and charges nothing; reopen
   expect((await read(hub.url, 'kasola_wallet', WALLET))!['balance']).toBe(10);
 
   // Topped up (as the payment service does), the same carrier list books it.
-  setBalance(hub.dataDir, 100);
+  setBalance(hub.dataDir, WALLET, 100);
   await shown(page, 'carrier-row').first().click();
   await expect(shown(page, 'booking-booked')).toBeVisible();
   await expect.poll(async () => (await read(hub.url, 'kasola_wallet', WALLET))?.['balance']).toBe(65);
@@ -184,7 +208,7 @@ test('a booking refused for a short wallet shows why and charges nothing; reopen
 });
 
 test("a delivery booked from a completed sale: the pick-up point from its branch, priced with the sale's carrier, the sale given its delivery number, and never booked twice", async ({ browser, hub }) => {
-  setBalance(hub.dataDir, 500);
+  const WALLET = await ownWallet(hub, 500);
   const c = await HubClient.open(hub.url);
   const saleId = `e2e-sale-${Date.now()}`;
   await c.set('kasola_transactions', saleId, {
