@@ -145,6 +145,8 @@ test('a waiter\'s table order is settled at the cashier with a line and a bill d
   await padThai.getByTestId('cashier-line-name').click();
   await keypad(c, ['4', '0']);
   await c.locator('ion-popover').getByTestId('discount-amount').click();
+  // The keypad leaves with an animation: the next one opens only once it is gone, as a person sees it.
+  await expect(c.locator('ion-popover')).toHaveCount(0);
   await expect(padThai.getByTestId('cashier-line-amount')).toHaveText('200.00');
   await expect(padThai.getByTestId('cashier-line-was')).toHaveText('240.00');
   await expect(c.getByTestId('cashier-total')).toHaveText('320.00');

@@ -310,9 +310,18 @@ export class CashierPage implements OnInit {
 
   async presentDiscount(line: OrderLine | '', event: Event): Promise<void> {
     if (!mayOpenDiscount({ accessCashier: this.accessCashier, line, couponApplied: this.discountCode() })) return;
-    const popover = await this.popovers.create({ component: DiscountKeypadComponent, componentProps: { rs: line }, event });
-    await popover.present();
+    // One keypad at a time: a second tap while one is open (or still leaving) would stack another over it.
+    if (this.discountKeypadOpen) return;
+    this.discountKeypadOpen = true;
+    try {
+      const popover = await this.popovers.create({ component: DiscountKeypadComponent, componentProps: { rs: line }, event });
+      await popover.present();
+      await popover.onDidDismiss();
+    } finally {
+      this.discountKeypadOpen = false;
+    }
   }
+  private discountKeypadOpen = false;
 
   async code_apply(): Promise<void> {
     // The coupon replaces any discount given by hand: its minimum is checked against the bill without one.
