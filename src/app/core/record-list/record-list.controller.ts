@@ -1,0 +1,141 @@
+import { DestroyRef, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import type { Query, StoreError, Unsubscribe } from '../../platform/store.port';
+import { ActivityLog } from '../activity/activity-log.service';
+import { CartService } from '../services/cart.service';
+import { ToastService } from '../services/toast.service';
+import { SessionStore } from '../session/session.store';
+import * as ids from '../util/ids';
+import { applyChanges, filterRows, newestFirst, pageCount, pageOf, publishPatch, type ListChange, type Listed } from './record-list';
+
+/** What makes one list screen differ from another. */
+export interface RecordListSettings<T extends Listed> {
+  /** The live query of the list's records. */
+  query: () => Query<T>;
+  /** The fields a "modified" change copies into the row. */
+  modifiedFields: readonly string[];
+  /** The list's own name, the type of its refresh activity ("categorys"). */
+  listName: string;
+  /** The editor's path word ("category" opens "/<type>/category/<id>"); the list's path is its `listName`. */
+  editorWord: string;
+  /** Shows the loading overlay when a load starts while no row is shown. */
+  overlayWhileEmpty?: boolean;
+  /** The publish switch's write and its kind word ("category"); a list without the switch leaves it out. */
+  publish?: { write: (patch: { id: string; status: string }) => Promise<void>; kind: string };
+}
+
+export const REFRESH_DELAY_MS = 2000;
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+/**
+ * The working state of one record list (created in a screen's field initialiser): the live
+ * query's rows applied by id, the search text and page, pull-to-refresh and the publish switch.
+ * The query stops with the screen.
+ */
+export class RecordList<T extends Listed> {
+  private readonly cart = inject(CartService);
+  private readonly toast = inject(ToastService);
+  private readonly activity = inject(ActivityLog);
+  private readonly session = inject(SessionStore);
+  private readonly router = inject(Router);
+
+  private readonly _rows = signal<T[]>([]);
+  private readonly _term = signal('');
+  private readonly _page = signal(1);
+  private stop?: Unsubscribe;
+  private reloadTimer?: ReturnType<typeof setTimeout>;
+
+  /** The working list as the live query delivered it. */
+  readonly rows = this._rows.asReadonly();
+  readonly term = this._term.asReadonly();
+  readonly page = this._page.asReadonly();
+  private readonly ordered = computed(() => newestFirst(filterRows(this._rows(), this._term())));
+  /** The rows of the current page, after the search and the order. */
+  readonly shown = computed(() => pageOf(this.ordered(), this._page()));
+  readonly pages = computed(() => pageCount(this.ordered().length));
+  /** "No data" depends on the working list, not on what the search leaves. */
+  readonly empty = computed(() => this._rows().length === 0);
+
+  constructor(private readonly settings: RecordListSettings<T>) {
+    inject(DestroyRef).onDestroy(() => this.dispose());
+  }
+
+  /** Starts (or restarts) the live query on an empty working list. */
+  load(): void {
+    this.cart.callData();
+    const withOverlay = !!this.settings.overlayWhileEmpty && this._rows().length === 0;
+    this.stop?.();
+    this.stop = undefined;
+    // The overlay closes by its own timer at the latest, whatever the query does.
+    if (withOverlay) void this.toast.presentLoading();
+    let first = true;
+    this.stop = this.settings.query().onSnapshot(
+      (snap) => {
+        const changes: ListChange<T>[] = snap.docChanges().map((c) => ({ type: c.type, id: c.doc.id, data: c.doc.data() }));
+        // A reload keeps the old rows on screen until its own first answer replaces them.
+        this._rows.set(applyChanges(first ? [] : this._rows(), changes, this.settings.modifiedFields));
+        first = false;
+        if (changes.length) void this.toast.presentLoadingDismiss();
+      },
+      // A failed query shows what it has; the overlay's timer takes it away.
+      () => undefined,
+    );
+  }
+
+  setTerm(term: string): void {
+    this._term.set(text(term));
+  }
+
+  goTo(page: number): void {
+    this._page.set(Math.min(Math.max(1, Math.floor(page) || 1), this.pages()));
+  }
+
+  /** Pull-to-refresh: logs the pull, then loads again and ends the gesture. */
+  refresh(refresher?: { complete(): unknown } | null): void {
+    void this.activity.log({ name: '', code: 'data/refresh', message: 'pull new items', ref_id: '', status: 'success', type: this.settings.listName, app: 'store' });
+    clearTimeout(this.reloadTimer);
+    this.reloadTimer = setTimeout(() => {
+      this.load();
+      refresher?.complete();
+    }, REFRESH_DELAY_MS);
+  }
+
+  /**
+   * The row's publish switch: writes only `id` and `status`. A refused write puts the switch
+   * back where the stored record stands and says why.
+   */
+  async publish(id: string, on: boolean, toggle?: { checked: boolean } | null): Promise<boolean> {
+    const pub = this.settings.publish;
+    if (!pub) return false;
+    try {
+      await pub.write(publishPatch(id, on));
+      void this.activity.log({ name: '', code: `update/${pub.kind}`, message: 'successfully update.', ref_id: id, status: 'success', type: 'data', app: 'store' });
+      return true;
+    } catch (e) {
+      const err = (e ?? {}) as Partial<StoreError>;
+      const stored = this._rows().find((r) => r.id === id);
+      if (toggle) toggle.checked = stored?.['status'] === 'publish';
+      void this.toast.presentToast(text(err.message) || 'toast.update failed');
+      void this.activity.log({ name: '', code: text(err.code), message: text(err.message), ref_id: id, status: 'error', type: pub.kind, app: 'store' });
+      return false;
+    }
+  }
+
+  /** Opens the editor of a row. */
+  view(id: string): void {
+    const type = text(this.session.store().business_type);
+    this.cart.setPart(`/${type}/${this.settings.listName}`);
+    void this.router.navigateByUrl(`/${type}/${this.settings.editorWord}/${encodeURIComponent(id)}`);
+  }
+
+  /** Opens the editor in add mode, on a fresh id under which nothing exists yet. */
+  create(): void {
+    this.view(ids.getId());
+  }
+
+  private dispose(): void {
+    this.stop?.();
+    clearTimeout(this.reloadTimer);
+  }
+}
