@@ -21,6 +21,9 @@ export interface HubSettings {
   signInWaitSeconds: number;
   /** The operator's biller id (tax id and suffix, 15 digits) that the payment stand-in's wallet top-ups are paid to. */
   topupBillerId: string;
+  /** A hosted machine-translation service (its address and key); empty: the hub's glossary answers. */
+  translateUrl: string;
+  translateKey: string;
 }
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -58,5 +61,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HubSettings 
     sessionIdleDays: positive(env, 'HUB_SESSION_IDLE_DAYS', 30),
     signInWaitSeconds: positive(env, 'HUB_SIGNIN_WAIT_SECONDS', 60),
     topupBillerId: env['HUB_TOPUP_BILLER_ID'] || '010555500000199',
+    translateUrl: env['HUB_TRANSLATE_URL'] || '',
+    translateKey: env['HUB_TRANSLATE_KEY'] || '',
   };
 }

@@ -55,6 +55,7 @@ import { paymentsDeskPage, paymentsStandIn } from './operator/payments.ts';
 import { saleStandIn } from './operator/sale.ts';
 import { shippingStandIn } from './operator/shipping.ts';
 import { slipStandIn } from './operator/slip.ts';
+import { translateStandIn } from './operator/translate.ts';
 import { printerJobsApi, printerJobsPage } from './printer-jobs.ts';
 import { printStation } from './print-station.ts';
 import { pushService, type PushDelivery } from './push.ts';
@@ -125,6 +126,7 @@ export async function registerServices(app: FastifyInstance, tls: HubTls | null 
     await scope.register(saleStandIn, { prefix: OPERATOR_PATHS.sale });
     await scope.register(paymentsStandIn, { prefix: OPERATOR_PATHS.payments });
     await scope.register(shippingStandIn, { prefix: OPERATOR_PATHS.shipping });
+    await scope.register(translateStandIn, { prefix: OPERATOR_PATHS.translate });
   });
 }
 

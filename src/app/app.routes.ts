@@ -2,6 +2,7 @@ import { Route, Routes } from '@angular/router';
 import { PlaceholderPage } from './core/shell/placeholder/placeholder.page';
 import { InternetUnstablePage } from './core/shell/status/internet-unstable.page';
 import { gate } from './core/access/gate';
+import { safeId } from './core/shell/route-id.guard';
 
 /**
  * A screen that a later step builds: it opens the placeholder, which names it. To bring in the
@@ -56,12 +57,12 @@ export const routes: Routes = [
   { path: ':type/branch/:id', ...soon('branch-detail') },
   { path: ':type/products', ...soon('products') },
   { path: ':type/product/:id', ...soon('product-detail') },
-  { path: ':type/options', ...soon('options') },
-  { path: ':type/option/:id', ...soon('option-detail') },
+  { path: ':type/options', canActivate: gate('editor'), loadComponent: () => import('./catalogue/options/options.page').then((m) => m.OptionsPage) },
+  { path: ':type/option/:id', canActivate: [...safeId(), ...gate('editor')], loadComponent: () => import('./catalogue/option-detail/option-detail.page').then((m) => m.OptionDetailPage) },
   { path: ':type/tables', ...soon('tables') },
   { path: ':type/table/:id', ...soon('table-detail') },
-  { path: ':type/categorys', ...soon('categorys') },
-  { path: ':type/category/:id', ...soon('category-detail') },
+  { path: ':type/categorys', canActivate: gate('editor'), loadComponent: () => import('./catalogue/categorys/categorys.page').then((m) => m.CategorysPage) },
+  { path: ':type/category/:id', canActivate: [...safeId(), ...gate('editor')], loadComponent: () => import('./catalogue/category-detail/category-detail.page').then((m) => m.CategoryDetailPage) },
   { path: ':type/employees', ...soon('employees') },
   { path: ':type/employee/:id', ...soon('employee-detail') },
   { path: ':type/insights', ...soon('insights') },
@@ -81,8 +82,8 @@ export const routes: Routes = [
   { path: ':type/select-delivery', canActivate: gate('cashier'), loadComponent: () => import('./checkout/select-delivery/select-delivery.page').then((m) => m.SelectDeliveryPage) },
   { path: ':type/promotions', ...soon('promotions') },
   { path: ':type/promotion/:id', ...soon('promotion-detail') },
-  { path: ':type/coupons', ...soon('coupons') },
-  { path: ':type/coupon/:id', ...soon('coupon-detail') },
+  { path: ':type/coupons', canActivate: gate('editor'), loadComponent: () => import('./catalogue/coupons/coupons.page').then((m) => m.CouponsPage) },
+  { path: ':type/coupon/:id', canActivate: [...safeId(), ...gate('editor')], loadComponent: () => import('./catalogue/coupon-detail/coupon-detail.page').then((m) => m.CouponDetailPage) },
   { path: ':type/delivery/:id', loadComponent: () => import('./shipping/delivery-booking/delivery-booking.page').then((m) => m.DeliveryBookingPage) },
   { path: 'signin', loadComponent: () => import('./core/signin/signin.page').then((m) => m.SigninPage) },
   { path: 'inaccessible', loadComponent: inaccessible },

@@ -42,6 +42,7 @@ export const OPERATOR_PATHS = {
    */
   payments: `${OPERATOR_BASE}/payments`,
   shipping: `${OPERATOR_BASE}/shipping`,
+  translate: `${OPERATOR_BASE}/translate`,
 } as const;
 
 /** The parcel service's operations, each after the `shipping` base address (tracking has no trailing "/"). */
@@ -239,4 +240,22 @@ export interface PendingPayment {
   biller_id: string;
   reference: string;
   created: string;
+}
+
+/** The translation relay: the app posts one text from one language to another. */
+export const TRANSLATION_LANGUAGES = ['th', 'en', 'zh', 'ru'] as const;
+export interface TranslateRequest {
+  q: string;
+  source: string;
+  target: string;
+}
+/**
+ * The answer in the hosted service's own shape; `translated` is false when neither the hosted
+ * service nor the glossary knew the text, which then comes back unchanged.
+ */
+export interface TranslateAnswer {
+  data: { translations: { translatedText: string }[] };
+  translated: boolean;
+  /** Who translated: the hosted service, the hub's glossary, or nobody. */
+  by: 'service' | 'glossary' | 'none';
 }

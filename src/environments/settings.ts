@@ -125,7 +125,7 @@ export const settings: Omit<Environment, 'production'> = {
   etax: '/operator/etax',
   storage_file: '/operator/documents',
   apiWeb: '/operator/web',
-  translate: '/operator/translate',
+  translate: OPERATOR_PATHS.translate,
   receiptImageHost: OPERATOR_PATHS.receiptImageHost,
   qrRenderer: '/operator/qr',
   onlineOrderUrl: '/operator/order',

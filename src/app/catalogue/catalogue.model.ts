@@ -12,7 +12,8 @@ export interface OptionGroupRecord extends DocumentRecord, NamedRecord {
   items?: OptionItem[];
   status?: string;
   search?: string[];
-  checked?: boolean;
+  /** A number "1" to "15" chosen per group; no screen reads it. */
+  checked?: string;
   date_created?: string;
   date_modified?: string;
   date_created_confirm?: string;

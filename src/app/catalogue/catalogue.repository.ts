@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { increment, STORE, type DocumentSnapshot, type Query, type QuerySnapshot } from '../platform/store.port';
+import { increment, STORE, type DocumentData, type DocumentSnapshot, type Query, type QuerySnapshot } from '../platform/store.port';
+import { RESERVATIONS, releaseValue, reservationId, reserveValue, ValueTakenError, type UniqueValue } from '../../contract/reservations';
 import type { CategoryRecord, CouponRecord, InventoryRecord, OptionGroupRecord, ProductRecord, PromotionRecord } from './catalogue.model';
 import { COLLECTIONS } from '../core/documents/collections';
-import { Documents, type Patch } from '../core/documents/documents';
+import { Documents, storeError, type Patch } from '../core/documents/documents';
 import { SessionStore } from '../core/session/session.store';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
@@ -17,6 +18,54 @@ export class CatalogueRepository {
   private readonly docs = inject(Documents);
   private readonly session = inject(SessionStore);
   private readonly store = inject(STORE);
+
+  /**
+   * Writes a new record only when nothing is stored under its id, in one transaction: a
+   * document that appeared under the same id meanwhile is never overwritten.
+   */
+  createIfAbsent(collection: string, rec: DocumentData & { id: string }): Promise<void> {
+    return this.store.runTransaction(async (tx) => {
+      const ref = this.store.collection(collection).doc(rec.id);
+      if ((await tx.get(ref)).exists) throw storeError('already-exists', 'A record with this id exists already.');
+      tx.set(ref, rec);
+    });
+  }
+
+  /**
+   * Creates a coupon whose code no other coupon of the store holds: the code is reserved in the
+   * same transaction, and a code taken already is redrawn. Answers the code written.
+   */
+  async createCoupon(rec: CouponRecord & { id: string; code: string }, redraw: () => string, attempts = 8): Promise<string> {
+    let code = rec.code;
+    for (let i = 0; ; i++) {
+      try {
+        await this.store.runTransaction(async (tx) => {
+          const ref = this.store.collection(COLLECTIONS.coupons).doc(rec.id);
+          if ((await tx.get(ref)).exists) throw storeError('already-exists', 'A record with this id exists already.');
+          await reserveValue(this.store, tx, this.couponCode(rec, code));
+          tx.set(ref, { ...rec, code });
+        });
+        return code;
+      } catch (e) {
+        if (!(e instanceof ValueTakenError) || i + 1 >= attempts) throw e;
+        code = redraw();
+      }
+    }
+  }
+
+  /** Deletes a coupon and lets its code go, together (a coupon made before codes were reserved has none to let go). */
+  deleteCoupon(rec: { id: string; code?: string }): Promise<void> {
+    return this.store.runTransaction(async (tx) => {
+      const reservation = this.store.collection(RESERVATIONS).doc(reservationId(this.couponCode(rec, rec.code ?? '')));
+      const held = rec.code ? await tx.get(reservation) : null;
+      tx.delete(this.store.collection(COLLECTIONS.coupons).doc(rec.id));
+      if (held?.exists && held.data()?.['owner_id'] === rec.id) releaseValue(this.store, tx, this.couponCode(rec, rec.code ?? ''));
+    });
+  }
+
+  private couponCode(rec: { id: string }, code: string): UniqueValue {
+    return { storeId: this.session.storeId(), kind: 'coupon-code', scope: '', value: code, owner: { collection: COLLECTIONS.coupons, id: rec.id }, field: 'code' };
+  }
 
   create_category(rec: CategoryRecord): Promise<void> {
     return this.docs.set(COLLECTIONS.categorys, rec?.id, rec);

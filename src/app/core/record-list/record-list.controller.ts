@@ -18,6 +18,8 @@ export interface RecordListSettings<T extends Listed> {
   listName: string;
   /** The editor's path word ("category" opens "/<type>/category/<id>"); the list's path is its `listName`. */
   editorWord: string;
+  /** Keeps the screen awake while the list is open. */
+  keepAwake?: boolean;
   /** Shows the loading overlay when a load starts while no row is shown. */
   overlayWhileEmpty?: boolean;
   /** The publish switch's write and its kind word ("category"); a list without the switch leaves it out. */
@@ -59,6 +61,13 @@ export class RecordList<T extends Listed> {
 
   constructor(private readonly settings: RecordListSettings<T>) {
     inject(DestroyRef).onDestroy(() => this.dispose());
+  }
+
+  /** Opening the screen: the header's back arrow goes to the dashboard, then the rows load. */
+  open(): void {
+    if (this.settings.keepAwake) void this.cart.display();
+    this.cart.setPart('/dashboard');
+    this.load();
   }
 
   /** Starts (or restarts) the live query on an empty working list. */

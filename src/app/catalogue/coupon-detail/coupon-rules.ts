@@ -1,0 +1,101 @@
+import type { CouponRecord } from '../catalogue.model';
+import { dec } from '../../core/cart/money';
+
+export type CouponType = 'amount' | 'percent';
+
+/** 1, then 5 to 100 in steps of 5. */
+export const PERCENT_CHOICES: readonly number[] = [1, ...Array.from({ length: 20 }, (_, i) => (i + 1) * 5)];
+
+/** The coupon's own fields as the form holds them. */
+export interface CouponForm {
+  code: string;
+  type: CouponType;
+  /** The discount: a percent choice, or an amount as typed. */
+  total: string;
+  /** Uses left, as typed. */
+  amount: string;
+  minimum: string;
+  branchs: string[];
+  start: string;
+  end: string;
+}
+
+export function newCoupon(code: string, today: string, inSevenDays: string): CouponForm {
+  return { code, type: 'amount', total: '10', amount: '1', minimum: '100', branchs: [], start: today, end: inSevenDays };
+}
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+const AMOUNT = /^\s*(\d+(\.\d*)?|\.\d+)\s*$/;
+const COUNT = /^\s*\d+\s*$/;
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Switching the type clears the value: 10 of an amount is not 10 %. */
+export function switchType(form: CouponForm, type: CouponType): CouponForm {
+  return type === form.type ? form : { ...form, type, total: '' };
+}
+
+/** The form's controls that are invalid. */
+export function invalidCoupon(f: CouponForm): Set<keyof CouponForm> {
+  const bad = new Set<keyof CouponForm>();
+  if (f.type === 'percent' ? !PERCENT_CHOICES.includes(Number(f.total)) : !AMOUNT.test(f.total) || dec(f.total).lte(0)) bad.add('total');
+  if (!AMOUNT.test(f.minimum)) bad.add('minimum');
+  if (!COUNT.test(f.amount)) bad.add('amount');
+  if (f.branchs.length === 0) bad.add('branchs');
+  if (!DAY.test(f.start)) bad.add('start');
+  // The last day of validity cannot come before the first.
+  if (!DAY.test(f.end) || (DAY.test(f.start) && f.end < f.start)) bad.add('end');
+  if (f.type !== 'amount' && f.type !== 'percent') bad.add('type');
+  return bad;
+}
+
+/** The coupon's own fields as stored: the discount, uses and minimum as numbers and amounts. */
+export function couponFields(f: CouponForm): Pick<CouponRecord, 'code' | 'type' | 'total' | 'amount' | 'minimum' | 'branchs' | 'start' | 'end'> {
+  return {
+    code: f.code,
+    type: f.type,
+    total: dec(f.total).toNumber(),
+    amount: Math.floor(dec(f.amount).toNumber()),
+    minimum: dec(f.minimum).toString(),
+    branchs: [...f.branchs],
+    start: f.start,
+    end: f.end,
+  };
+}
+
+export function couponForm(doc: CouponRecord, fallbackCode: string): CouponForm {
+  return {
+    code: text(doc.code) || fallbackCode,
+    type: doc.type === 'percent' ? 'percent' : 'amount',
+    total: text(doc.total),
+    amount: text(doc.amount),
+    minimum: text(doc.minimum),
+    branchs: Array.isArray(doc.branchs) ? doc.branchs.map(text) : [],
+    start: text(doc.start),
+    end: text(doc.end),
+  };
+}
+
+/**
+ * The fields of a stored coupon that the form changed, with its id: a save in edit mode never
+ * writes back a count of uses that a cashier spent meanwhile unless the user changed it.
+ */
+export function changedFields(before: Record<string, unknown>, after: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(after)) {
+    if (JSON.stringify(before[k]) !== JSON.stringify(v)) out[k] = v;
+  }
+  return out;
+}
+
+/** A branch choice: the oldest of each English name, without nameless branches. */
+export function branchChoices<B extends { id?: unknown; name?: unknown; name_th?: unknown }>(branches: readonly B[], lang: string): { id: string; label: string }[] {
+  const seen = new Set<string>();
+  const out: { id: string; label: string }[] = [];
+  for (const b of branches) {
+    const name = text(b.name);
+    if (!name || seen.has(name)) continue;
+    seen.add(name);
+    out.push({ id: text(b.id), label: lang === 'th' ? text(b.name_th) || name : name });
+  }
+  return out;
+}

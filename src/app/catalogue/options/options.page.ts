@@ -1,0 +1,53 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { DatePipe, UpperCasePipe } from '@angular/common';
+import { IonAvatar, IonItem, IonLabel, IonToggle } from '@ionic/angular/standalone';
+import { CatalogueRepository } from '../catalogue.repository';
+import type { OptionGroupRecord } from '../catalogue.model';
+import { RecordList } from '../../core/record-list/record-list.controller';
+import { RecordListComponent } from '../../core/record-list/record-list.component';
+import { SessionStore } from '../../core/session/session.store';
+import { nameIn } from '../../ordering/names';
+
+/** Every option group of the store, newest first, with a publish switch on each row. */
+@Component({
+  selector: 'app-options',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [DatePipe, UpperCasePipe, IonItem, IonAvatar, IonLabel, IonToggle, RecordListComponent],
+  template: `
+    <app-record-list [list]="$any(list)">
+      <ng-template let-row>
+        <ion-item data-testid="list-row" [attr.data-id]="row.id">
+          <ion-avatar slot="start" (click)="list.view(row.id)"><img src="assets/svgs/choose.svg" alt="" /></ion-avatar>
+          <ion-label (click)="list.view(row.id)">
+            <h2 data-testid="row-name">{{ name(row) | uppercase }}</h2>
+            <p>{{ row.date_created | date: 'dd/MM/yyyy' }}</p>
+          </ion-label>
+          <ion-toggle slot="end" [checked]="row.status === 'publish'" (ionChange)="list.publish(row.id, $any($event).detail.checked, $any($event.target))"
+            data-testid="row-publish" aria-label="publish"></ion-toggle>
+        </ion-item>
+      </ng-template>
+    </app-record-list>
+  `,
+})
+export class OptionsPage {
+  private readonly repo = inject(CatalogueRepository);
+  private readonly session = inject(SessionStore);
+  private readonly lang = this.session.lang();
+  readonly list = new RecordList<OptionGroupRecord>({
+    query: () => this.repo.get_options(),
+    modifiedFields: ['name_th', 'name', 'name_ru', 'name_zh', 'status'],
+    listName: 'options',
+    editorWord: 'option',
+    keepAwake: true,
+    overlayWhileEmpty: true,
+    publish: { write: (p) => this.repo.update_option(p), kind: 'option' },
+  });
+
+  constructor() {
+    this.list.open();
+  }
+
+  name(row: OptionGroupRecord): string {
+    return nameIn(this.lang, row);
+  }
+}
