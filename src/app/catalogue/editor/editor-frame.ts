@@ -199,10 +199,13 @@ export class EditorFrame<T extends DocumentData> {
   async delete(record: T & { id: string }): Promise<boolean> {
     if (this._busy() || this._state() !== 'edit') return false;
     this._busy.set(true);
-    void this.toast.presentLoading();
+    let overlay = false;
     try {
       const answer = await this.toast.presentConfirm();
       if (!answer?.isConfirmed) return false;
+      // The overlay comes after the answer, so that it can never cover the dialog.
+      overlay = true;
+      void this.toast.presentLoading();
       if (!this.demo()) await this.settings.remove(record);
       this.cart.deleteOffline(this.settings.offlineKey, record.id);
       this.log('deleted');
@@ -214,7 +217,7 @@ export class EditorFrame<T extends DocumentData> {
       void this.toast.presentNotification('error', 'failed to delete data');
       return false;
     } finally {
-      void this.toast.presentLoadingDismiss();
+      if (overlay) void this.toast.presentLoadingDismiss();
       this._busy.set(false);
     }
   }

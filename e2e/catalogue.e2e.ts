@@ -1,0 +1,197 @@
+import { test, expect } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+import { DEMO, HubClient, PRICED, device, followInApp, openInApp } from './ordering-support.ts';
+
+// A 2 × 2 red PNG: what the photo library hands over.
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
+
+const field = (page: Page, id: string) => page.locator(`[data-testid="${id}"] input`);
+
+async function stored(hubUrl: string, collection: string, id: string): Promise<Record<string, any> | null> {
+  const c = await HubClient.open(hubUrl);
+  try {
+    return await c.get(collection, id);
+  } finally {
+    c.close();
+  }
+}
+
+/** The record id of the editor that is open: the last segment of its address. */
+const editorId = (page: Page) => decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
+
+test.describe('the catalogue editors against the hub', () => {
+  test('a category is created with a picture and translated names, edited, switched off and deleted, the order screen following live', async ({ browser, hub }) => {
+    const waiter = await device(browser, hub.url, DEMO.pins.waiter);
+    await expect(waiter.page).toHaveURL(/\/restaurant\/home\/selection$/);
+    await openInApp(waiter.page, '/restaurant/home/demo-table-03');
+    await expect(waiter.page.getByTestId('product-tile').first()).toBeVisible();
+
+    const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+    await openInApp(page, '/restaurant/categorys');
+    const rows = page.getByTestId('list-row');
+    await expect(rows.first()).toBeVisible();
+    const before = await rows.count();
+
+    await page.getByTestId('list-add').click();
+    await expect(page).toHaveURL(/\/restaurant\/category\/[^/]+$/);
+    await expect(page.getByTestId('editor-create')).toHaveAttribute('aria-disabled', 'true');
+    await field(page, 'editor-name_th').fill('เครื่องดื่ม');
+    await page.getByTestId('editor-translate').click();
+    await expect(field(page, 'editor-name')).toHaveValue('Drinks');
+    await expect(field(page, 'editor-name_zh')).toHaveValue('饮料');
+    await expect(field(page, 'editor-name_ru')).toHaveValue('Напитки');
+
+    // Cancelling the picker would hand over no file: the slot keeps what it showed.
+    const preview = page.getByTestId('picture-preview');
+    const none = await preview.getAttribute('src');
+    await page.getByTestId('picture-file').setInputFiles([]);
+    await expect(preview).toHaveAttribute('src', none!);
+    await page.getByTestId('picture-file').setInputFiles({ name: 'drinks.png', mimeType: 'image/png', buffer: PICTURE });
+    await expect(preview).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+
+    const id = editorId(page);
+    await page.getByTestId('editor-create').click();
+    await expect(page).toHaveURL(/\/restaurant\/categorys$/);
+    await expect(rows).toHaveCount(before + 1);
+    await expect(page.locator(`[data-testid="list-row"][data-id="${id}"]`)).toContainText('เครื่องดื่ม');
+
+    const made = await stored(hub.url, 'kasola_categorys', id);
+    expect(made).toMatchObject({
+      id, store_id: DEMO.storeId, name: 'Drinks', name_th: 'เครื่องดื่ม', name_zh: '饮料', name_ru: 'Напитки', status: 'publish',
+      search: ['', 'Drinks', 'เครื่องดื่ม', '饮料', 'Напитки'], date_created_confirm: 'no_confirm',
+    });
+    expect(made!['date_modified_confirm']).toBe(made!['date_created']);
+    expect(made!['images']).toHaveLength(1);
+    expect(made!['images'][0].id).toBe(`${id}IM01`);
+    expect(made!['images'][0].src).toMatch(new RegExp(`/files/stores/${DEMO.storeId}/categorys/${id}/picture_01\\.jpg\\?v=.+$`));
+    const picture = await fetch(made!['images'][0].src.startsWith('http') ? made!['images'][0].src : hub.url + made!['images'][0].src);
+    expect(picture.status).toBe(200);
+
+    // The waiter's order screen got the new category without a reload.
+    const rail = waiter.page.locator(`[data-testid="category"][data-category="${id}"]`);
+    await expect(rail).toBeVisible();
+
+    await page.locator(`[data-testid="list-row"][data-id="${id}"] ion-label`).click();
+    await expect(page.getByTestId('editor-save')).toBeVisible();
+    await expect(field(page, 'editor-name')).toHaveValue('Drinks');
+    await field(page, 'editor-name').fill('Cold drinks');
+    await page.getByTestId('editor-save').click();
+    await expect(page).toHaveURL(/\/restaurant\/categorys$/);
+    const edited = await stored(hub.url, 'kasola_categorys', id);
+    expect(edited).toMatchObject({ name: 'Cold drinks', date_modified_confirm: 'no_confirm', date_created: made!['date_created'] });
+    expect(edited!['images'][0].src).toBe(made!['images'][0].src);
+
+    await page.locator(`[data-testid="list-row"][data-id="${id}"] [data-testid="row-publish"]`).click();
+    await expect.poll(async () => (await stored(hub.url, 'kasola_categorys', id))?.['status']).toBe('not published');
+    expect((await stored(hub.url, 'kasola_categorys', id))?.['name']).toBe('Cold drinks');
+    await expect(waiter.page.getByTestId('product-tile').first()).toBeVisible();
+
+    await page.locator(`[data-testid="list-row"][data-id="${id}"] ion-label`).click();
+    await page.getByTestId('editor-delete').click();
+    await page.locator('ion-alert .confirm-ok').click();
+    await expect(page).toHaveURL(/\/restaurant\/categorys$/);
+    await expect(rows).toHaveCount(before);
+    expect(await stored(hub.url, 'kasola_categorys', id)).toBeNull();
+    await expect(rail).toHaveCount(0);
+    const activity = await (await HubClient.open(hub.url)).query('kasola_activitys', [{ field: 'code', op: '==', value: 'delete/category' }]);
+    expect(activity.map((a) => a['message'])).toContain('successfully delete category');
+
+    await context.close();
+    await waiter.context.close();
+  });
+
+  test('an option group with priced items reaches the order screen through a product', async ({ browser, hub }) => {
+    const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+    await openInApp(page, '/restaurant/options');
+    await page.getByTestId('list-add').click();
+    await expect(page).toHaveURL(/\/restaurant\/option\/[^/]+$/);
+    await field(page, 'editor-name_th').fill('ความหวาน');
+    await field(page, 'editor-name').fill('Sweetness');
+    const id = editorId(page);
+
+    await page.getByTestId('option-add-item').click();
+    await page.getByTestId('option-add-item').click();
+    const items = page.getByTestId('option-item');
+    await expect(items).toHaveCount(2);
+    // The item added last stands first.
+    await items.nth(0).locator('[data-testid="item-name_th"] input').fill('หวานน้อย');
+    await items.nth(0).locator('[data-testid="item-translate"]').click();
+    await expect(items.nth(0).locator('[data-testid="item-name"] input')).toHaveValue('Less sweet');
+    await items.nth(0).locator('[data-testid="item-cost"] input').fill('12.5');
+    await items.nth(1).locator('[data-testid="item-name_th"] input').fill('ธรรมดา');
+    await items.nth(1).locator('[data-testid="item-name"] input').fill('Regular');
+    await items.nth(1).locator('[data-testid="item-cost"] input').fill('');
+    await items.nth(1).locator('[data-testid="item-name"] input').click();
+
+    await page.getByTestId('editor-create').click();
+    await expect(page).toHaveURL(/\/restaurant\/options$/);
+    await expect(page.locator(`[data-testid="list-row"][data-id="${id}"]`)).toContainText('ความหวาน');
+    const group = await stored(hub.url, 'kasola_options', id);
+    expect(group!['items'].map((i: any) => [i.name_th, i.name, i.cost])).toEqual([['หวานน้อย', 'Less sweet', '12.50'], ['ธรรมดา', 'Regular', '0.00']]);
+    expect(group).toMatchObject({ checked: '1', status: 'publish', date_created_confirm: 'no_confirm' });
+
+    // The product editor stores whole copies of the chosen groups; put one on a product as it would.
+    const c = await HubClient.open(hub.url);
+    await c.set('kasola_products', PRICED.id, { ...PRICED, options: [group] });
+    c.close();
+    const waiter = await device(browser, hub.url, DEMO.pins.waiter);
+    await openInApp(waiter.page, `/restaurant/demo-table-04/item/${PRICED.id}`);
+    await expect(waiter.page.getByTestId('item-unit-price')).toHaveText('100.00');
+    await waiter.page.locator(`ion-checkbox[data-option="${group!['items'][0].id}"]`).click();
+    await expect(waiter.page.getByTestId('item-unit-price')).toHaveText('112.50');
+
+    await context.close();
+    await waiter.context.close();
+  });
+
+  test('a coupon is created with a code of its own and its reservation, and edits keep uses spent meanwhile', async ({ browser, hub }) => {
+    const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+    await openInApp(page, '/restaurant/coupons');
+    await page.getByTestId('list-add').click();
+    await expect(page).toHaveURL(/\/restaurant\/coupon\/[^/]+$/);
+    const id = editorId(page);
+    await expect(field(page, 'coupon-code')).toHaveValue(/^[1-9A-HJKMNP-Z]{6}$/);
+    await field(page, 'editor-name_th').fill('ส่วนลดพิเศษ');
+    await page.getByTestId('editor-translate').click();
+    await expect(field(page, 'editor-name')).toHaveValue('Special discount');
+    // No branch chosen yet: a new coupon cannot be created.
+    await expect(page.getByTestId('editor-create')).toHaveAttribute('aria-disabled', 'true');
+    await page.getByTestId('coupon-branchs').click();
+    await page.locator('ion-alert .alert-checkbox-button').first().click();
+    await page.locator('ion-alert .alert-button-group button').last().click();
+    await field(page, 'coupon-uses').fill('5');
+    await expect(page.getByTestId('editor-create')).not.toHaveAttribute('disabled');
+    const code = await field(page, 'coupon-code').inputValue();
+    await page.getByTestId('editor-create').click();
+    await expect(page).toHaveURL(/\/restaurant\/coupons$/);
+    await expect(page.locator(`[data-testid="list-row"][data-id="${id}"]`)).toContainText('ส่วนลดพิเศษ');
+
+    const coupon = await stored(hub.url, 'kasola_coupons', id);
+    expect(coupon).toMatchObject({ id, store_id: DEMO.storeId, code, type: 'amount', total: 10, amount: 5, minimum: '100', branchs: [DEMO.branch], status: 'publish' });
+    expect(coupon!['end'] > coupon!['start']).toBe(true);
+    const c = await HubClient.open(hub.url);
+    const held = await c.query('kasola_reservations', [{ field: 'value', op: '==', value: code }]);
+    expect(held).toEqual([expect.objectContaining({ kind: 'coupon-code', owner_id: id, field: 'code' })]);
+
+    // A cashier spends a use while the editor is open; saving a new name keeps that count.
+    await page.locator(`[data-testid="list-row"][data-id="${id}"]`).click();
+    await expect(page.getByTestId('editor-save')).toBeVisible();
+    await c.update('kasola_coupons', id, { id, amount: 4 });
+    await field(page, 'editor-name').fill('Big discount');
+    await field(page, 'coupon-end').fill(coupon!['start']);
+    await page.getByTestId('editor-save').click();
+    await expect(page).toHaveURL(/\/restaurant\/coupons$/);
+    expect(await c.get('kasola_coupons', id)).toMatchObject({ name: 'Big discount', amount: 4, code, end: coupon!['start'] });
+    c.close();
+    await context.close();
+  });
+
+  test('an id that could leave its place opens "not found"', async ({ browser, hub }) => {
+    const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+    for (const bad of ['..%2F..%2Fkasola_stores', 'a%5Cb', 'x'.repeat(129)]) {
+      await followInApp(page, `/restaurant/category/${bad}`);
+      await expect(page.locator('app-nopage')).toBeVisible();
+    }
+    await context.close();
+  });
+});
