@@ -1,4 +1,5 @@
 import { CODE_ALPHABET, generate_code } from '../../core/util/ids';
+import { couponFor } from '../../checkout/coupon';
 import { PERCENT_CHOICES, branchChoices, changedFields, couponFields, invalidCoupon, newCoupon, switchType, type CouponForm } from './coupon-rules';
 
 describe('a new coupon', () => {
@@ -75,5 +76,19 @@ describe('the branch choices', () => {
     ['en', [{ id: 'b1', label: 'Head' }, { id: 'b4', label: 'Mall' }]],
   ])('in %s: the older of two same names, none without a name', (lang, choices) => {
     expect(branchChoices(branches, lang)).toEqual(choices);
+  });
+});
+
+describe('a coupon as the editor stores it, at the cashier', () => {
+  const form: CouponForm = { ...newCoupon('AB12CD', '2026-03-01', '2026-03-08'), branchs: ['b1'], total: '20', minimum: '100' };
+  const coupon = { id: 'c1', store_id: 's1', status: 'publish', ...couponFields(form) };
+  it.each<[string, string, string, boolean]>([
+    // case, today, bill total, redeemed
+    ['on its first day with the minimum reached', '2026-03-01', '100', true],
+    ['on its last day', '2026-03-08', '150', true],
+    ['below the minimum', '2026-03-02', '99.99', false],
+    ['after its last day', '2026-03-09', '150', false],
+  ])('%s', (_, today, totalDue, ok) => {
+    expect(couponFor([coupon], 'ab12cd', { today, branchId: 'b1', totalDue }).ok).toBe(ok);
   });
 });
