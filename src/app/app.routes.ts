@@ -55,7 +55,7 @@ export const routes: Routes = [
   { path: ':type/customer/:id', ...soon('customer-detail') },
   { path: ':type/branchs', ...soon('branchs') },
   { path: ':type/branch/:id', ...soon('branch-detail') },
-  { path: ':type/products', ...soon('products') },
+  { path: ':type/products', canActivate: gate('editor'), loadComponent: () => import('./catalogue/products/products.page').then((m) => m.ProductsPage) },
   { path: ':type/product/:id', ...soon('product-detail') },
   { path: ':type/options', canActivate: gate('editor'), loadComponent: () => import('./catalogue/options/options.page').then((m) => m.OptionsPage) },
   { path: ':type/option/:id', canActivate: [...safeId(), ...gate('editor')], loadComponent: () => import('./catalogue/option-detail/option-detail.page').then((m) => m.OptionDetailPage) },

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonButton, IonInput, IonItem, IonLabel, IonNote, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { DocumentData } from '../../platform/store.port';
@@ -30,7 +30,7 @@ const ROWS: { field: keyof FourNames; lang: string; required: boolean }[] = [
     @for (row of rows; track row.field) {
       <ion-item>
         <ion-label position="stacked" [color]="frame().invalid().has(row.field) ? 'danger' : undefined" [attr.data-invalid]="frame().invalid().has(row.field)">
-          {{ kind() + '.' + kind() + ' name' | translate }} {{ row.lang | translate }}{{ row.required ? ' *' : '' }}</ion-label>
+          {{ nameKey() | translate }} {{ row.lang | translate }}{{ row.required ? ' *' : '' }}</ion-label>
         <ion-input [value]="frame().names()[row.field]" (ionInput)="frame().setName(row.field, $any($event).detail.value ?? '')"
           [placeholder]="row.field === 'name_th' ? (placeholders().name_th | translate) : placeholders()[row.field]"
           [attr.data-testid]="'editor-' + row.field"></ion-input>
@@ -43,7 +43,7 @@ const ROWS: { field: keyof FourNames; lang: string; required: boolean }[] = [
       </ion-item>
     }
     <ion-item>
-      <ion-select [label]="kind() + '.' + kind() + ' status' | translate" labelPlacement="stacked" [value]="frame().status()"
+      <ion-select [label]="statusKey() | translate" labelPlacement="stacked" [value]="frame().status()"
         (ionChange)="frame().setStatus($any($event).detail.value)" [placeholder]="'products.please select a status' | translate"
         [okText]="'select' | translate" [cancelText]="'cancel' | translate" data-testid="editor-status">
         <ion-select-option value="publish">{{ 'publish' | translate }}</ion-select-option>
@@ -58,6 +58,8 @@ export class EditorNamesComponent {
   readonly kind = input.required<string>();
   readonly placeholders = input.required<NamePlaceholders>();
   readonly rows = ROWS;
+  readonly nameKey = computed(() => `${this.kind()}.${this.kind()} name`);
+  readonly statusKey = computed(() => `${this.kind()}.${this.kind()} status`);
 }
 
 /** The footer of an editor: "create" in add mode, "save" and "delete" in edit mode, hidden while loading. */

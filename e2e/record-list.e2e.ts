@@ -1,0 +1,48 @@
+import { test, expect } from './fixtures.ts';
+import { DEMO, HubClient, PRICED, device, openInApp } from './ordering-support.ts';
+
+test('the products list: newest first ten a page, live renames and removals by id, a price that waits for a reload, the publish switch', async ({ browser, hub }) => {
+  const c = await HubClient.open(hub.url);
+  // Eleven products newer than every seeded one, so that they fill page one and open page two.
+  const ids = Array.from({ length: 11 }, (_, i) => `e2e-list-${String(i + 1).padStart(2, '0')}`);
+  for (const [i, id] of ids.entries()) {
+    await c.set('kasola_products', id, { ...PRICED, id, sku: id, name: `List ${i + 1}`, name_th: `รายการ ${i + 1}`, price: '1234.5', date_created: `2030-01-${String(i + 1).padStart(2, '0')}T10:00:00+07:00` });
+  }
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  await openInApp(page, '/restaurant/products');
+
+  const rows = page.getByTestId('list-row');
+  await expect(rows).toHaveCount(10);
+  await expect(rows.first()).toHaveAttribute('data-id', 'e2e-list-11');
+  await expect(rows.first().getByTestId('row-price')).toHaveText('1,234.50');
+  await expect(page.getByTestId('page-current')).toHaveText('1');
+  await expect(page.getByTestId('page-previous')).toHaveAttribute('aria-disabled', 'true');
+
+  await page.getByTestId('page-next').click();
+  await expect(page.getByTestId('page-current')).toHaveText('2');
+  await expect(rows.first()).toHaveAttribute('data-id', 'e2e-list-01');
+  await page.getByTestId('page-previous').click();
+  await expect(rows.first()).toHaveAttribute('data-id', 'e2e-list-11');
+
+  // Renamed elsewhere: the name follows at once, the price only after a reload.
+  await c.update('kasola_products', 'e2e-list-11', { id: 'e2e-list-11', name_th: 'เปลี่ยนชื่อ', price: '9' });
+  await expect(rows.first().getByTestId('row-name')).toHaveText('เปลี่ยนชื่อ');
+  await expect(rows.first().getByTestId('row-price')).toHaveText('1,234.50');
+
+  // Removed elsewhere: exactly that row goes.
+  await c.delete('kasola_products', 'e2e-list-10');
+  await expect(page.locator('[data-testid="list-row"][data-id="e2e-list-10"]')).toHaveCount(0);
+  await expect(rows.nth(1)).toHaveAttribute('data-id', 'e2e-list-09');
+
+  await page.getByTestId('list-search').locator('input').fill('รายการ 3');
+  await expect(rows).toHaveCount(1);
+  await page.getByTestId('list-search').locator('input').fill('');
+
+  await rows.first().getByTestId('row-publish').click();
+  await expect.poll(async () => (await c.get('kasola_products', 'e2e-list-11'))?.['status']).toBe('not published');
+  const after = await c.get('kasola_products', 'e2e-list-11');
+  expect(after).toMatchObject({ name_th: 'เปลี่ยนชื่อ', price: '9' });
+
+  c.close();
+  await context.close();
+});

@@ -1,0 +1,58 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { DatePipe, DecimalPipe } from '@angular/common';
+import { IonAvatar, IonItem, IonLabel, IonToggle } from '@ionic/angular/standalone';
+import { CatalogueRepository } from '../catalogue.repository';
+import type { ProductRecord } from '../catalogue.model';
+import { RecordList } from '../../core/record-list/record-list.controller';
+import { RecordListComponent } from '../../core/record-list/record-list.component';
+import { SessionStore } from '../../core/session/session.store';
+import { dec } from '../../core/cart/money';
+import { nameIn } from '../../ordering/names';
+
+/** Every product of the store, newest first, with a publish switch on each row. */
+@Component({
+  selector: 'app-products',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [DatePipe, DecimalPipe, IonItem, IonAvatar, IonLabel, IonToggle, RecordListComponent],
+  template: `
+    <app-record-list [list]="$any(list)">
+      <ng-template let-row>
+        <ion-item data-testid="list-row" [attr.data-id]="row.id">
+          <ion-avatar slot="start" (click)="list.view(row.id)"><img [src]="row.images?.[0]?.src" alt="" /></ion-avatar>
+          <ion-label (click)="list.view(row.id)">
+            <h2 data-testid="row-name">{{ name(row) }}</h2>
+            <p data-testid="row-price">{{ price(row) | number: '1.2-2' : 'en-US' }}</p>
+            <p>{{ row.date_created | date: 'dd/MM/yyyy' }}</p>
+          </ion-label>
+          <ion-toggle slot="end" [checked]="row.status === 'publish'" (ionChange)="list.publish(row.id, $any($event).detail.checked, $any($event.target))"
+            data-testid="row-publish" aria-label="publish"></ion-toggle>
+        </ion-item>
+      </ng-template>
+    </app-record-list>
+  `,
+})
+export class ProductsPage {
+  private readonly repo = inject(CatalogueRepository);
+  private readonly lang = inject(SessionStore).lang();
+  readonly list = new RecordList<ProductRecord>({
+    query: () => this.repo.getproducts(),
+    modifiedFields: ['name_th', 'name', 'name_ru', 'name_zh', 'status'],
+    listName: 'products',
+    editorWord: 'product',
+    keepAwake: true,
+    publish: { write: (p) => this.repo.update_product(p), kind: 'product' },
+  });
+
+  constructor() {
+    this.list.open();
+  }
+
+  name(row: ProductRecord): string {
+    return nameIn(this.lang, row);
+  }
+
+  /** A price that is no number shows as 0.00. */
+  price(row: ProductRecord): number {
+    return dec(row.price).toNumber();
+  }
+}
