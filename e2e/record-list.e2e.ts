@@ -39,10 +39,45 @@ test('the products list: newest first ten a page, live renames and removals by i
   await page.getByTestId('list-search').locator('input').fill('');
 
   await rows.first().getByTestId('row-publish').click();
+  await expect(rows.first().getByTestId('row-publish')).toHaveAttribute('aria-checked', 'false');
   await expect.poll(async () => (await c.get('kasola_products', 'e2e-list-11'))?.['status']).toBe('not published');
   const after = await c.get('kasola_products', 'e2e-list-11');
   expect(after).toMatchObject({ name_th: 'เปลี่ยนชื่อ', price: '9' });
 
+  c.close();
+  await context.close();
+});
+
+test('a publish switch the hub refuses goes back to the stored state and says why', async ({ browser, hub }) => {
+  const c = await HubClient.open(hub.url);
+  const group = { id: 'e2e-group-refused', store_id: DEMO.storeId, name: 'Toppings', name_th: 'ท็อปปิ้ง', name_zh: '', name_ru: '', status: 'publish', items: [], date_created: '2030-02-01T10:00:00+07:00' };
+  await c.set('kasola_options', group.id, group);
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  // The hub refuses every option-group write while this route is in place.
+  await page.routeWebSocket(/\/ws$/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((raw) => {
+      const msg = typeof raw === 'string' ? JSON.parse(raw) : null;
+      if (msg?.type === 'write' && msg.collection === 'kasola_options') {
+        ws.send(JSON.stringify({ type: 'error', seq: msg.seq, code: 'unavailable', message: 'refused for the test' }));
+        return;
+      }
+      server.send(raw);
+    });
+  });
+  await page.reload();
+  await openInApp(page, '/restaurant/options');
+  const row = page.locator(`[data-testid="list-row"][data-id="${group.id}"]`);
+  await expect(row.getByTestId('row-name')).toHaveText('ท็อปปิ้ง');
+  const toggle = row.getByTestId('row-publish');
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await toggle.click();
+  await expect(page.locator('ion-toast')).toContainText('refused for the test');
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  expect((await c.get('kasola_options', group.id))?.['status']).toBe('publish');
+  await expect
+    .poll(async () => (await c.query('kasola_activitys', [{ field: 'ref_id', op: '==', value: group.id }])).map((a) => [a['code'], a['status'], a['type']]))
+    .toContainEqual(['unavailable', 'error', 'option']);
   c.close();
   await context.close();
 });
