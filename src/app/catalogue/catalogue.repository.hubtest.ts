@@ -1,0 +1,73 @@
+import { inject as provided } from 'vitest';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideHubPlatform } from '../platform/hub.providers';
+import { AUTH, type AuthPort } from '../platform/auth.port';
+import { STORE, type StorePort } from '../platform/store.port';
+import { environment } from '../../environments/environment';
+import { ENVIRONMENT } from '../core/services/config.service';
+import { StorageKeys } from '../core/services/storage-keys';
+import { RESERVATIONS, reservationId } from '../../contract/reservations';
+import { COLLECTIONS } from '../core/documents/collections';
+import { CatalogueRepository } from './catalogue.repository';
+
+const STORE_ID = '100001';
+const run = Date.now().toString(36);
+
+let repo: CatalogueRepository;
+let auth: AuthPort;
+let store: StorePort;
+
+const codeKey = (code: string) => reservationId({ storeId: STORE_ID, kind: 'coupon-code', scope: '', value: code });
+const read = async (collection: string, id: string) => (await store.collection(collection).doc(id).get()).data() ?? null;
+
+beforeAll(async () => {
+  localStorage.clear();
+  localStorage.setItem(StorageKeys.KEY_DEFAULT_STORE, JSON.stringify({ id: STORE_ID, store_id: STORE_ID, time_zone: 'Asia/Bangkok' }));
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), provideHubPlatform(provided('hubUrl')), { provide: ENVIRONMENT, useValue: { ...environment, hubUrl: provided('hubUrl') } }],
+  });
+  repo = TestBed.inject(CatalogueRepository);
+  auth = TestBed.inject(AUTH);
+  store = TestBed.inject(STORE);
+  await auth.signIn(`${STORE_ID}@kasola.local`, 'demo1234');
+});
+
+afterAll(async () => {
+  await auth.signOut();
+});
+
+describe('creating catalogue records against the hub', () => {
+  it('never overwrites a record that appeared under the same id', async () => {
+    const id = `hubtest-cat-${run}`;
+    await store.collection(COLLECTIONS.categorys).doc(id).set({ id, store_id: STORE_ID, name: 'First' });
+    await expect(repo.createIfAbsent(COLLECTIONS.categorys, { id, store_id: STORE_ID, name: 'Second' })).rejects.toMatchObject({ code: 'already-exists' });
+    expect(await read(COLLECTIONS.categorys, id)).toMatchObject({ name: 'First' });
+    const fresh = `hubtest-cat-new-${run}`;
+    await repo.createIfAbsent(COLLECTIONS.categorys, { id: fresh, store_id: STORE_ID, name: 'New' });
+    expect(await read(COLLECTIONS.categorys, fresh)).toMatchObject({ name: 'New' });
+  });
+
+  it('gives a coupon a code no other coupon of the store holds, redrawing on a clash, and lets it go on delete', async () => {
+    const taken = `T${run.slice(-5).toUpperCase()}`;
+    const first = { id: `hubtest-cp1-${run}`, store_id: STORE_ID, code: taken, branchs: ['b'] };
+    expect(await repo.createCoupon(first, () => 'unused')).toBe(taken);
+    expect(await read(RESERVATIONS, codeKey(taken))).toMatchObject({ owner_id: first.id, field: 'code' });
+
+    const draws = ['R' + run.slice(-5).toUpperCase()];
+    const second = { id: `hubtest-cp2-${run}`, store_id: STORE_ID, code: taken, branchs: ['b'] };
+    const written = await repo.createCoupon(second, () => draws.shift()!);
+    expect(written).not.toBe(taken);
+    expect(await read(COLLECTIONS.coupons, second.id)).toMatchObject({ code: written });
+    expect(await read(COLLECTIONS.coupons, first.id)).toMatchObject({ code: taken });
+
+    await repo.deleteCoupon({ id: first.id, code: taken });
+    expect(await read(COLLECTIONS.coupons, first.id)).toBeNull();
+    expect(await read(RESERVATIONS, codeKey(taken))).toBeNull();
+    // A coupon made before codes were reserved deletes as well.
+    const old = `hubtest-cp-old-${run}`;
+    await store.collection(COLLECTIONS.coupons).doc(old).set({ id: old, store_id: STORE_ID, code: 'OLD111' });
+    await repo.deleteCoupon({ id: old, code: 'OLD111' });
+    expect(await read(COLLECTIONS.coupons, old)).toBeNull();
+  });
+});
