@@ -44,6 +44,8 @@ test('the products list: newest first ten a page, live renames and removals by i
   const after = await c.get('kasola_products', 'e2e-list-11');
   expect(after).toMatchObject({ name_th: 'เปลี่ยนชื่อ', price: '9' });
 
+  // The worker's other tests share this hub: its order screens show no more of these.
+  for (const id of ids) await c.delete('kasola_products', id);
   c.close();
   await context.close();
 });
