@@ -182,6 +182,15 @@ test.describe('the catalogue editors against the hub', () => {
     await page.getByTestId('editor-save').click();
     await expect(page).toHaveURL(/\/restaurant\/coupons$/);
     expect(await c.get('kasola_coupons', id)).toMatchObject({ name: 'Big discount', amount: 4, code, end: coupon!['start'] });
+
+    // Deleting it lets its code go (and leaves the worker's hub without coupons, as the other tests expect).
+    await page.locator(`[data-testid="list-row"][data-id="${id}"]`).click();
+    await page.getByTestId('editor-delete').click();
+    await page.locator('ion-alert .confirm-ok').click();
+    await expect(page).toHaveURL(/\/restaurant\/coupons$/);
+    await expect(page.getByTestId('list-empty')).toBeVisible();
+    expect(await c.get('kasola_coupons', id)).toBeNull();
+    expect(await c.query('kasola_reservations', [{ field: 'value', op: '==', value: code }])).toEqual([]);
     c.close();
     await context.close();
   });
