@@ -2,10 +2,13 @@ import { test, expect } from './fixtures.ts';
 import type { Page } from '@playwright/test';
 import { DEMO, HubClient, PRICED, device, followInApp, openInApp } from './ordering-support.ts';
 
+// Ionic's scroll assist shows a disabled copy of a focused input for a moment: the real one is the other.
+const INPUT = 'input:not(.cloned-input)';
+
 // A 2 × 2 red PNG: what the photo library hands over.
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
 
-const field = (page: Page, id: string) => page.locator(`[data-testid="${id}"] input`);
+const field = (page: Page, id: string) => page.locator(`[data-testid="${id}"] ${INPUT}`);
 
 async function stored(hubUrl: string, collection: string, id: string): Promise<Record<string, any> | null> {
   const c = await HubClient.open(hubUrl);
@@ -114,14 +117,14 @@ test.describe('the catalogue editors against the hub', () => {
     const items = page.getByTestId('option-item');
     await expect(items).toHaveCount(2);
     // The item added last stands first.
-    await items.nth(0).locator('[data-testid="item-name_th"] input').fill('หวานน้อย');
+    await items.nth(0).locator('[data-testid="item-name_th"] ' + INPUT).fill('หวานน้อย');
     await items.nth(0).locator('[data-testid="item-translate"]').click();
-    await expect(items.nth(0).locator('[data-testid="item-name"] input')).toHaveValue('Less sweet');
-    await items.nth(0).locator('[data-testid="item-cost"] input').fill('12.5');
-    await items.nth(1).locator('[data-testid="item-name_th"] input').fill('ธรรมดา');
-    await items.nth(1).locator('[data-testid="item-name"] input').fill('Regular');
-    await items.nth(1).locator('[data-testid="item-cost"] input').fill('');
-    await items.nth(1).locator('[data-testid="item-name"] input').click();
+    await expect(items.nth(0).locator('[data-testid="item-name"] ' + INPUT)).toHaveValue('Less sweet');
+    await items.nth(0).locator('[data-testid="item-cost"] ' + INPUT).fill('12.5');
+    await items.nth(1).locator('[data-testid="item-name_th"] ' + INPUT).fill('ธรรมดา');
+    await items.nth(1).locator('[data-testid="item-name"] ' + INPUT).fill('Regular');
+    await items.nth(1).locator('[data-testid="item-cost"] ' + INPUT).fill('');
+    await items.nth(1).locator('[data-testid="item-cost"] ' + INPUT).blur();
 
     await page.getByTestId('editor-create').click();
     await expect(page).toHaveURL(/\/restaurant\/options$/);
@@ -203,4 +206,35 @@ test.describe('the catalogue editors against the hub', () => {
     }
     await context.close();
   });
+});
+
+test('a second tap on "create" while the first save runs writes nothing more', async ({ browser, hub }) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  const commits: string[] = [];
+  await page.routeWebSocket(/\/ws$/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((raw) => {
+      if (typeof raw === 'string' && raw.includes('"commit"') && raw.includes('kasola_categorys')) commits.push(raw);
+      server.send(raw);
+    });
+  });
+  await page.reload();
+  await openInApp(page, '/restaurant/categorys');
+  await page.getByTestId('list-add').click();
+  await expect(page).toHaveURL(/\/restaurant\/category\/[^/]+$/);
+  const id = editorId(page);
+  await field(page, 'editor-name_th').fill('ของหวาน');
+  await field(page, 'editor-name').fill('Desserts');
+  // Both taps land before the first save's answer: the overlay that would cover the button is not up yet.
+  await page.getByTestId('editor-create').evaluate((el) => {
+    el.click();
+    el.click();
+  });
+  await expect(page).toHaveURL(/\/restaurant\/categorys$/);
+  expect(await stored(hub.url, 'kasola_categorys', id)).toMatchObject({ name: 'Desserts' });
+  expect(commits).toHaveLength(1);
+  const c = await HubClient.open(hub.url);
+  await c.delete('kasola_categorys', id);
+  c.close();
+  await context.close();
 });

@@ -1,6 +1,9 @@
 import { test, expect } from './fixtures.ts';
 import { DEMO, HubClient, PRICED, device, openInApp } from './ordering-support.ts';
 
+// Ionic's scroll assist shows a disabled copy of a focused input for a moment: the real one is the other.
+const INPUT = 'input:not(.cloned-input)';
+
 test('the products list: newest first ten a page, live renames and removals by id, a price that waits for a reload, the publish switch', async ({ browser, hub }) => {
   const c = await HubClient.open(hub.url);
   // Eleven products newer than every seeded one, so that they fill page one and open page two.
@@ -34,9 +37,9 @@ test('the products list: newest first ten a page, live renames and removals by i
   await expect(page.locator('[data-testid="list-row"][data-id="e2e-list-10"]')).toHaveCount(0);
   await expect(rows.nth(1)).toHaveAttribute('data-id', 'e2e-list-09');
 
-  await page.getByTestId('list-search').locator('input').fill('รายการ 3');
+  await page.getByTestId('list-search').locator(INPUT).fill('รายการ 3');
   await expect(rows).toHaveCount(1);
-  await page.getByTestId('list-search').locator('input').fill('');
+  await page.getByTestId('list-search').locator(INPUT).fill('');
 
   await rows.first().getByTestId('row-publish').click();
   await expect(rows.first().getByTestId('row-publish')).toHaveAttribute('aria-checked', 'false');
