@@ -226,7 +226,7 @@ test('a second tap on "create" while the first save runs writes nothing more', a
   await field(page, 'editor-name_th').fill('ของหวาน');
   await field(page, 'editor-name').fill('Desserts');
   // Both taps land before the first save's answer: the overlay that would cover the button is not up yet.
-  await page.getByTestId('editor-create').evaluate((el) => {
+  await page.getByTestId('editor-create').evaluate((el: HTMLElement) => {
     el.click();
     el.click();
   });
