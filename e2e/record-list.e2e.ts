@@ -40,9 +40,11 @@ test('the products list: newest first ten a page, live renames and removals by i
   await page.getByTestId('list-search').locator(INPUT).fill('รายการ 3');
   await expect(rows).toHaveCount(1);
   await page.getByTestId('list-search').locator(INPUT).fill('');
+  await expect(rows).toHaveCount(10);
 
-  await rows.first().getByTestId('row-publish').click();
-  await expect(rows.first().getByTestId('row-publish')).toHaveAttribute('aria-checked', 'false');
+  const toggle = page.locator('[data-testid="list-row"][data-id="e2e-list-11"] [data-testid="row-publish"]');
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
   await expect.poll(async () => (await c.get('kasola_products', 'e2e-list-11'))?.['status']).toBe('not published');
   const after = await c.get('kasola_products', 'e2e-list-11');
   expect(after).toMatchObject({ name_th: 'เปลี่ยนชื่อ', price: '9' });
