@@ -8,6 +8,14 @@ const INPUT = 'input:not(.cloned-input)';
 // A 2 × 2 red PNG: what the photo library hands over.
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
 
+/** A stored line of one Pad Thai (80 with its tax), as the order screen sends it. */
+const SENT_LINE = {
+  id: 'demo-p-padthai', product_id: 'demo-p-padthai', store_id: DEMO.storeId, branch_id: DEMO.branch, table_no: '',
+  name: 'Pad Thai', name_th: 'ผัดไทย', name_zh: '', name_ru: '', images: [{ src: '' }], options: [], notes: '', quantity: 1,
+  price: '74.7664', price_tax: '5.2336', total: '74.7664', total_tax: '5.2336', discount: '0.0000', discount_tax: '0.0000', cost: '30',
+  status: 'cook', date_created: '2026-01-01T12:00:00+07:00', date_modified: '2026-01-01T12:00:00+07:00',
+};
+
 const field = (page: Page, id: string) => page.locator(`[data-testid="${id}"] ${INPUT}`);
 
 async function stored(hubUrl: string, collection: string, id: string): Promise<Record<string, any> | null> {
@@ -147,7 +155,7 @@ test.describe('the catalogue editors against the hub', () => {
     await waiter.context.close();
   });
 
-  test('a coupon is created with a code of its own and its reservation, and edits keep uses spent meanwhile', async ({ browser, hub }) => {
+  test('a coupon is created with a code of its own and its reservation, redeemed at the cashier, and an edit keeps the use spent', async ({ browser, hub }) => {
     const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
     await openInApp(page, '/restaurant/coupons');
     await page.getByTestId('list-add').click();
@@ -163,6 +171,7 @@ test.describe('the catalogue editors against the hub', () => {
     await page.locator('ion-alert .alert-checkbox-button').first().click();
     await page.locator('ion-alert .alert-button-group button').last().click();
     await field(page, 'coupon-uses').fill('5');
+    await field(page, 'coupon-minimum').fill('50');
     await expect(page.getByTestId('editor-create')).not.toHaveAttribute('disabled');
     const code = await field(page, 'coupon-code').inputValue();
     await page.getByTestId('editor-create').click();
@@ -170,16 +179,30 @@ test.describe('the catalogue editors against the hub', () => {
     await expect(page.locator(`[data-testid="list-row"][data-id="${id}"]`)).toContainText('ส่วนลดพิเศษ');
 
     const coupon = await stored(hub.url, 'kasola_coupons', id);
-    expect(coupon).toMatchObject({ id, store_id: DEMO.storeId, code, type: 'amount', total: 10, amount: 5, minimum: '100', branchs: [DEMO.branch], status: 'publish' });
+    expect(coupon).toMatchObject({ id, store_id: DEMO.storeId, code, type: 'amount', total: 10, amount: 5, minimum: '50', branchs: [DEMO.branch], status: 'publish' });
     expect(coupon!['end'] > coupon!['start']).toBe(true);
     const c = await HubClient.open(hub.url);
     const held = await c.query('kasola_reservations', [{ field: 'value', op: '==', value: code }]);
     expect(held).toEqual([expect.objectContaining({ kind: 'coupon-code', owner_id: id, field: 'code' })]);
 
-    // A cashier spends a use while the editor is open; saving a new name keeps that count.
+    // The cashier redeems it on a bill of 80 while the editor is open; saving a new name keeps the use spent.
     await page.locator(`[data-testid="list-row"][data-id="${id}"]`).click();
     await expect(page.getByTestId('editor-save')).toBeVisible();
-    await c.update('kasola_coupons', id, { id, amount: 4 });
+    const table = 'e2e-cat-coupon-table';
+    const line = { ...SENT_LINE, booking_id: `e2e-cat-line`, booking_code: 'e2e-cat-booking', confirm_id: 'e2e-cat-confirm', table_id: table };
+    await c.set('kasola_tables', table, { id: table, table_no: 'K9', table_chair: '4', store_id: DEMO.storeId, branch_id: DEMO.branch, status: 'publish', search: ['', 'K9'], online: true, date_created: '2026-01-01T00:00:00+07:00' });
+    await c.set('kasola_orders', line.booking_id, line);
+    const cashier = await device(browser, hub.url, DEMO.pins.accountant);
+    await openInApp(cashier.page, `/restaurant/cashier/${table}`);
+    await expect(cashier.page.getByTestId('cashier-line')).toHaveCount(1);
+    await cashier.page.locator(`[data-testid="cashier-code"] ${INPUT}`).fill(code.toLowerCase());
+    await cashier.page.getByTestId('cashier-code-apply').click();
+    await expect(cashier.page.getByTestId('cashier-discount')).toHaveText('-10.00');
+    await expect(cashier.page.getByTestId('cashier-total')).toHaveText('70.00');
+    await expect.poll(async () => (await c.get('kasola_coupons', id))?.['amount']).toBe(4);
+    await cashier.context.close();
+    for (const l of await c.query('kasola_orders', [{ field: 'table_id', op: '==', value: table }])) await c.delete('kasola_orders', l['booking_id']);
+    await c.delete('kasola_tables', table);
     await field(page, 'editor-name').fill('Big discount');
     await field(page, 'coupon-end').fill(coupon!['start']);
     await page.getByTestId('editor-save').click();
