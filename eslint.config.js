@@ -12,12 +12,19 @@ export default tseslint.config(
     rules: {
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
+      // Typing what is still `any` goes on as code is touched; it is reported, not refused.
+      '@typescript-eslint/no-explicit-any': 'warn',
       // A leading underscore marks a value left out on purpose (a field dropped by a rest pattern, a port's unused argument).
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true },
       ],
     },
+  },
+  {
+    // Playwright's fixtures are declared with an empty destructuring and an empty test-scoped type.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': 'off', '@typescript-eslint/no-empty-object-type': 'off' },
   },
   {
     files: ['**/*.html'],

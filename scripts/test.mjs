@@ -15,6 +15,8 @@ const runners = [
   { name: 'browser', cmd: bin('playwright'), args: ['test'], env: { E2E_JSON: path.join(reports, 'e2e.json') }, report: 'e2e.json', kind: 'playwright' },
   // One check, counted as one test: the shipped build holds none of the browser tests' handles.
   { name: 'shipped build', cmd: process.execPath, args: [path.join(root, 'scripts', 'check-shipped-build.mjs')], env: {}, kind: 'check' },
+  // Types, style and format of every source, counted as one test.
+  { name: 'lint', cmd: 'npm', args: ['run', '--silent', 'lint'], env: {}, kind: 'check' },
 ];
 
 function countVitest(r) {

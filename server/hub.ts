@@ -64,7 +64,7 @@ import { runSeed, seededAccountsOnDefaultPassword, type SeedReport } from './see
 import { DocStore } from './store/docstore.ts';
 import { documentStore } from './store/service.ts';
 import { authorityDownload, hubTls, type HubTls } from './tls.ts';
-import { WsRegistry, type Account, type Connection } from './ws-registry.ts';
+import { WsRegistry } from './ws-registry.ts';
 
 export type { Account, Connection } from './ws-registry.ts';
 

@@ -286,8 +286,10 @@ export function cursorFromDoc(spec: Pick<QuerySpec, 'filters' | 'orderBy'>, doc:
 export const COLLECTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,99}$/;
 /** Document ids: no slashes or control characters, not "." or "..", at most 500 characters. */
 export function isValidId(id: unknown): id is string {
+  // eslint-disable-next-line no-control-regex -- control characters are what the id check refuses
   return typeof id === 'string' && id.length > 0 && id.length <= 500 && id !== '.' && id !== '..' && !/[/\u0000-\u001f]/.test(id) && !/^__.*__$/.test(id);
 }
+// eslint-disable-next-line no-control-regex -- control characters are what the field check refuses
 const FIELD_PART = /^[^.`\u0000-\u001f"\\[\]*~/]{1,300}$/;
 export function isValidField(field: unknown): field is string {
   return typeof field === 'string' && (field === DOC_ID || (field.length <= 1500 && field.split('.').every((p) => FIELD_PART.test(p))));

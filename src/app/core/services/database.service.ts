@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AUTH, type AuthUser } from '../../platform/auth.port';
-import type { CollectionReference, DocumentReference, DocumentSnapshot, Query, QuerySnapshot } from '../../platform/store.port';
+import type { DocumentReference, DocumentSnapshot, Query, QuerySnapshot } from '../../platform/store.port';
 import type { ClearDataRequest, ClientNetwork, OrderLine, VersionRecord } from '../core.model';
 import type {
   BankRecord,
