@@ -123,7 +123,7 @@ import { DiscountKeypadComponent } from './discount-keypad.component';
             }
           </div>
         }
-        <div class="row tap" (click)="presentDiscount('', $event)" data-testid="cashier-discount-row">
+        <div class="row tap" role="button" tabindex="0" (click)="presentDiscount('', $event)" (keydown.enter)="presentDiscount('', $event)" data-testid="cashier-discount-row">
           <span>{{ 'cart.discount' | translate }} @if (percentShown()) { <span data-testid="cashier-discount-percent">{{ percentShown() }}%</span> } @if (!discountCode()) { <ion-icon name="create-outline"></ion-icon> }</span>
           <span data-testid="cashier-discount">-{{ figures().discount.gross | number: '1.2-2' }}</span>
         </div>
@@ -133,7 +133,7 @@ import { DiscountKeypadComponent } from './discount-keypad.component';
         }
         <div class="row"><span>{{ 'cart.tax' | translate }}</span><span data-testid="cashier-tax">{{ figures().total_tax | number: '1.2-2' }}</span></div>
         @if (keys().deliveryRow) {
-          <div class="row tap" (click)="select_delivery()" data-testid="cashier-delivery-row"><span>{{ 'cart.delivery fee' | translate }}</span><span>{{ figures().delivery.gross | number: '1.2-2' }}</span></div>
+          <div class="row tap" role="button" tabindex="0" (click)="select_delivery()" (keydown.enter)="select_delivery()" data-testid="cashier-delivery-row"><span>{{ 'cart.delivery fee' | translate }}</span><span>{{ figures().delivery.gross | number: '1.2-2' }}</span></div>
         }
         @if (rows().length) {
           <div class="keys">
