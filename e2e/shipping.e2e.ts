@@ -208,7 +208,7 @@ test('a booking refused for a short wallet shows why and charges nothing; reopen
 });
 
 test("a delivery booked from a completed sale: the pick-up point from its branch, priced with the sale's carrier, the sale given its delivery number, and never booked twice", async ({ browser, hub }) => {
-  const WALLET = await ownWallet(hub, 500);
+  await ownWallet(hub, 500);
   const c = await HubClient.open(hub.url);
   const saleId = `e2e-sale-${Date.now()}`;
   await c.set('kasola_transactions', saleId, {

@@ -50,6 +50,10 @@ async function jpegOf(file: File): Promise<string> {
   `,
 })
 export class PictureSlotComponent {
+  constructor() {
+    addIcons({ pencil });
+  }
+
   private readonly files = inject(FILES);
   private readonly toast = inject(ToastService);
 
