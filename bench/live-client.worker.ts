@@ -66,9 +66,18 @@ if (job.role === 'listen') {
   for (let i = 0; i < job.lines; i++) {
     const id = `line-${i}`;
     await col.doc(id).set({
-      booking_id: id, store_id: 'bench-store', branch_id: 'branch-1', table_id: `table-${i % 12}`, status: 'cook', pos_no: 'hot',
-      name: 'Pad Thai', price: '80', quantity: 1, options: [{ name: 'Size', items: [{ name: 'Large', cost: '20.00' }] }],
-      date_created: new Date().toISOString(), sent_at: now(),
+      booking_id: id,
+      store_id: 'bench-store',
+      branch_id: 'branch-1',
+      table_id: `table-${i % 12}`,
+      status: 'cook',
+      pos_no: 'hot',
+      name: 'Pad Thai',
+      price: '80',
+      quantity: 1,
+      options: [{ name: 'Size', items: [{ name: 'Large', cost: '20.00' }] }],
+      date_created: new Date().toISOString(),
+      sent_at: now(),
     });
     // The raw round trip, measured in the same run under the same load.
     rtt.push(await ping(i));

@@ -34,8 +34,17 @@ export async function run() {
   const workers: Worker[] = [];
   try {
     await t.hub.ctx.accounts.create('bench@kasola.local', 'bench-password', 'bench-store');
-    const base = { url: t.hub.url, email: 'bench@kasola.local', password: 'bench-password', queries: QUERIES, writes: WRITES, writers: WRITERS };
-    const writers = Array.from({ length: WRITERS }, (_, writer) => spawn('./live-load.worker.ts', { ...base, role: 'write', writer }, workers));
+    const base = {
+      url: t.hub.url,
+      email: 'bench@kasola.local',
+      password: 'bench-password',
+      queries: QUERIES,
+      writes: WRITES,
+      writers: WRITERS,
+    };
+    const writers = Array.from({ length: WRITERS }, (_, writer) =>
+      spawn('./live-load.worker.ts', { ...base, role: 'write', writer }, workers),
+    );
     const per = Math.ceil(DEVICES / THREADS);
     const devices: Thread[] = [];
     for (let first = 0; first < DEVICES; first += per) {

@@ -27,14 +27,21 @@ interface Round {
 const job = workerData as Job;
 const now = () => performance.timeOrigin + performance.now();
 const port = parentPort!;
-const rounds = (fn: (r: Round) => Promise<void>) => port.on('message', (r: Round) => void fn(r).catch((err) => port.postMessage({ type: 'failed', message: String(err) })));
+const rounds = (fn: (r: Round) => Promise<void>) =>
+  port.on('message', (r: Round) => void fn(r).catch((err) => port.postMessage({ type: 'failed', message: String(err) })));
 
 type Filter = { field: string; op: '=='; value: unknown };
 /** The screens a device keeps open, in turn: kitchen board, recent lines, its table, the hot station's next tickets, served lines. */
 function screen(branch: string, device: number, n: number) {
-  const on = (...filters: [string, unknown][]): Filter[] => [['branch_id', branch] as [string, unknown], ...filters].map(([field, value]) => ({ field, op: '==', value }));
+  const on = (...filters: [string, unknown][]): Filter[] =>
+    [['branch_id', branch] as [string, unknown], ...filters].map(([field, value]) => ({ field, op: '==', value }));
   const round = Math.floor(n / 5);
-  const lines = (filters: Filter[], orderBy: { field: string; dir: 'asc' | 'desc' }[] = [], limit?: number) => ({ collection: 'kasola_orders', filters, orderBy, ...(limit ? { limit } : {}) });
+  const lines = (filters: Filter[], orderBy: { field: string; dir: 'asc' | 'desc' }[] = [], limit?: number) => ({
+    collection: 'kasola_orders',
+    filters,
+    orderBy,
+    ...(limit ? { limit } : {}),
+  });
   switch (n % 5) {
     case 0:
       return lines(on(['status', 'cook']));
@@ -52,7 +59,11 @@ function screen(branch: string, device: number, n: number) {
 if (job.role === 'devices') {
   // Devices speak the hub's protocol themselves: the figures are the hub's, not this thread's
   // work of keeping the app's views.
-  const res = await fetch(job.url + HUB_PATHS.signIn, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: job.email, password: job.password }) });
+  const res = await fetch(job.url + HUB_PATHS.signIn, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: job.email, password: job.password }),
+  });
   const { token } = (await res.json()) as { token: string };
   rounds(async ({ branch }) => {
     const delays: number[] = [];
@@ -72,7 +83,8 @@ if (job.role === 'devices') {
       });
       const heard = (m: any, t: number) => {
         if (m.type !== WS_MESSAGES.snapshot) {
-          if (m.type === WS_MESSAGES.error || m.type === WS_MESSAGES.listenError) port.postMessage({ type: 'failed', message: JSON.stringify(m) });
+          if (m.type === WS_MESSAGES.error || m.type === WS_MESSAGES.listenError)
+            port.postMessage({ type: 'failed', message: JSON.stringify(m) });
           return;
         }
         if (m.initial) {
@@ -92,7 +104,8 @@ if (job.role === 'devices') {
         }
       };
       ws.send(JSON.stringify({ type: WS_MESSAGES.auth, id: 0, token }));
-      for (let q = 0; q < job.queries; q++) ws.send(JSON.stringify({ type: WS_MESSAGES.listen, id: q + 1, sub: `q${q}`, spec: screen(branch, job.first + i, q) }));
+      for (let q = 0; q < job.queries; q++)
+        ws.send(JSON.stringify({ type: WS_MESSAGES.listen, id: q + 1, sub: `q${q}`, spec: screen(branch, job.first + i, q) }));
     }
   });
 } else {
@@ -110,13 +123,24 @@ if (job.role === 'devices') {
         continue;
       }
       await col.doc(line(i)).set({
-        booking_id: line(i), store_id: 'bench-store', branch_id: branch, table_id: `table-${i % 12}`, status: 'cook',
-        pos_no: i % 2 ? 'hot' : 'cool', name: 'Pad Thai', price: '80', quantity: 1,
-        options: [{ name: 'Size', items: [{ name: 'Large', cost: '20.00' }] }], date_created: new Date().toISOString(), sent_at: now(),
+        booking_id: line(i),
+        store_id: 'bench-store',
+        branch_id: branch,
+        table_id: `table-${i % 12}`,
+        status: 'cook',
+        pos_no: i % 2 ? 'hot' : 'cool',
+        name: 'Pad Thai',
+        price: '80',
+        quantity: 1,
+        options: [{ name: 'Size', items: [{ name: 'Large', cost: '20.00' }] }],
+        date_created: new Date().toISOString(),
+        sent_at: now(),
       });
     }
     const ms = performance.now() - t0;
-    await col.doc(`end-${branch}-${job.writer}`).set({ store_id: 'bench-store', branch_id: branch, status: 'cook', date_created: new Date().toISOString() });
+    await col
+      .doc(`end-${branch}-${job.writer}`)
+      .set({ store_id: 'bench-store', branch_id: branch, status: 'cook', date_created: new Date().toISOString() });
     port.postMessage({ type: 'done', writes: job.writes, ms });
   });
 }

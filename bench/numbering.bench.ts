@@ -33,11 +33,17 @@ export async function run() {
     const numberSeconds = await timed(async (c) => {
       const counted = {
         collection: (n: string) => c.store.collection(n),
-        runTransaction: <R>(fn: (tx: any) => Promise<R>, o?: { maxAttempts?: number }) => c.store.runTransaction((tx) => (runs++, fn(tx)), o),
+        runTransaction: <R>(fn: (tx: any) => Promise<R>, o?: { maxAttempts?: number }) =>
+          c.store.runTransaction((tx) => (runs++, fn(tx)), o),
       };
       const numbers = new DocumentNumbers(counted);
       for (let k = 0; k < EACH; k++) {
-        await numbers.next({ kind: 'receipt', store: { id: 'bench-store' }, branch: { id: 'bench-branch', branch_no: '00000' }, at: new Date() });
+        await numbers.next({
+          kind: 'receipt',
+          store: { id: 'bench-store' },
+          branch: { id: 'bench-branch', branch_no: '00000' },
+          at: new Date(),
+        });
       }
     });
 

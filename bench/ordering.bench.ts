@@ -73,7 +73,9 @@ async function kitchenLatency(browser: Browser, url: string): Promise<number[]> 
       b.click();
       return t;
     });
-    await kitchen.waitForFunction((n) => (window as unknown as { __arrivals: unknown[] }).__arrivals.length >= n, i + 1, { polling: 'raf' });
+    await kitchen.waitForFunction((n) => (window as unknown as { __arrivals: unknown[] }).__arrivals.length >= n, i + 1, {
+      polling: 'raf',
+    });
     const arrived = await kitchen.evaluate((n) => (window as unknown as { __arrivals: { t: number }[] }).__arrivals[n]!.t, i);
     delays.push(arrived - tapped);
     // Keep the board at its usual size: the cook ticks the line off.
@@ -95,9 +97,22 @@ async function putProducts(url: string): Promise<void> {
       const id = `bench-p-${String(i).padStart(5, '0')}`;
       writes.push(
         c.set('kasola_products', id, {
-          id, sku: id, store_id: DEMO.storeId, status: 'publish', name: `Bench dish ${i}`, name_th: `เมนูทดสอบ ${i}`, name_zh: '', name_ru: '',
-          price: String(50 + (i % 200)), cost: '20.00', kitchen: i % 2 ? 'hot' : 'cool', categories: [i % 3 ? 'demo-cat-food' : 'demo-cat-drink'],
-          barcode: String(8850000000000 + i), images: [{ src: '' }], options: [], date_created: '2026-01-01T00:00:00+07:00',
+          id,
+          sku: id,
+          store_id: DEMO.storeId,
+          status: 'publish',
+          name: `Bench dish ${i}`,
+          name_th: `เมนูทดสอบ ${i}`,
+          name_zh: '',
+          name_ru: '',
+          price: String(50 + (i % 200)),
+          cost: '20.00',
+          kitchen: i % 2 ? 'hot' : 'cool',
+          categories: [i % 3 ? 'demo-cat-food' : 'demo-cat-drink'],
+          barcode: String(8850000000000 + i),
+          images: [{ src: '' }],
+          options: [],
+          date_created: '2026-01-01T00:00:00+07:00',
         }),
       );
     }
@@ -142,24 +157,27 @@ async function bigCatalogue(browser: Browser, url: string): Promise<{ coldFirstT
   for (let round = 0; typed < KEYSTROKES; round++) {
     const word = String(10000 + round * 997).slice(0, 5);
     for (let k = 1; k <= word.length && typed < KEYSTROKES; k++, typed++) {
-      const ms = await page.evaluate(async (text) => {
-        const el = document.querySelector<HTMLInputElement>('app-order [data-testid="order-search"] input')!;
-        const grid = document.querySelector('app-order ion-grid')!;
-        const before = Array.from(grid.querySelectorAll('[data-testid="product-tile"]'), (e) => e.getAttribute('data-sku')).join();
-        const t = performance.now();
-        el.value = text;
-        el.dispatchEvent(new InputEvent('input', { bubbles: true }));
-        return new Promise<number>((resolve) => {
-          const started = performance.now();
-          const check = () => {
-            const after = Array.from(grid.querySelectorAll('[data-testid="product-tile"]'), (e) => e.getAttribute('data-sku')).join();
-            if (after !== before) requestAnimationFrame(() => resolve(performance.now() - t));
-            else if (performance.now() - started > 2000) resolve(-1);
-            else requestAnimationFrame(check);
-          };
-          check();
-        });
-      }, word.slice(0, k));
+      const ms = await page.evaluate(
+        async (text) => {
+          const el = document.querySelector<HTMLInputElement>('app-order [data-testid="order-search"] input')!;
+          const grid = document.querySelector('app-order ion-grid')!;
+          const before = Array.from(grid.querySelectorAll('[data-testid="product-tile"]'), (e) => e.getAttribute('data-sku')).join();
+          const t = performance.now();
+          el.value = text;
+          el.dispatchEvent(new InputEvent('input', { bubbles: true }));
+          return new Promise<number>((resolve) => {
+            const started = performance.now();
+            const check = () => {
+              const after = Array.from(grid.querySelectorAll('[data-testid="product-tile"]'), (e) => e.getAttribute('data-sku')).join();
+              if (after !== before) requestAnimationFrame(() => resolve(performance.now() - t));
+              else if (performance.now() - started > 2000) resolve(-1);
+              else requestAnimationFrame(check);
+            };
+            check();
+          });
+        },
+        word.slice(0, k),
+      );
       if (ms >= 0) keystrokes.push(ms);
     }
     await page.evaluate(() => {
@@ -177,7 +195,10 @@ export async function run() {
   process.env['HUB_APP_DIR'] = ensureBuild();
   const hub = new HubProcess();
   await hub.start();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   try {
     const delays = await kitchenLatency(browser, hub.url);
     await putProducts(hub.url);

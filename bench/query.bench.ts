@@ -21,10 +21,21 @@ export async function run() {
       for (let i = 0; i < SALES; i++) {
         const when = new Date(start + i * 60_000 + (i % 7) * 1000).toISOString().replace('Z', '+07:00');
         const sale = {
-          id: `sale-${i}`, store_id: 'bench-store', branch_id: `branch-${i % BRANCHES}`, type: 'transaction', status: 'paid',
-          order_id: `IR00000${String(i).padStart(6, '0')}`, month_created: when.slice(0, 7).replace('-', ''), date_created: when, date_modified: when,
-          total: String((i % 500) + 20), payment_amount: String((i % 500) + 20),
-          items: [{ name: 'Pad Thai', price: '80', quantity: 1 }, { name: 'Thai Iced Tea', price: '45', quantity: 2 }],
+          id: `sale-${i}`,
+          store_id: 'bench-store',
+          branch_id: `branch-${i % BRANCHES}`,
+          type: 'transaction',
+          status: 'paid',
+          order_id: `IR00000${String(i).padStart(6, '0')}`,
+          month_created: when.slice(0, 7).replace('-', ''),
+          date_created: when,
+          date_modified: when,
+          total: String((i % 500) + 20),
+          payment_amount: String((i % 500) + 20),
+          items: [
+            { name: 'Pad Thai', price: '80', quantity: 1 },
+            { name: 'Thai Iced Tea', price: '45', quantity: 2 },
+          ],
           payments: [{ name: 'Cash', total: String((i % 500) + 20) }],
         };
         put.run('kasola_transactions', sale.id, JSON.stringify(sale), Date.now());
@@ -35,7 +46,10 @@ export async function run() {
 
     const spec = (b: number) => ({
       collection: 'kasola_transactions',
-      filters: [{ field: 'branch_id', op: '==' as const, value: `branch-${b}` }, { field: 'store_id', op: '==' as const, value: 'bench-store' }],
+      filters: [
+        { field: 'branch_id', op: '==' as const, value: `branch-${b}` },
+        { field: 'store_id', op: '==' as const, value: 'bench-store' },
+      ],
       orderBy: [{ field: 'date_created', dir: 'desc' as const }],
       limit: 100,
     });
@@ -64,7 +78,12 @@ export async function run() {
     const wire: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const t0 = performance.now();
-      const snap = await c.store.collection('kasola_transactions').where('branch_id', '==', `branch-${i % BRANCHES}`).orderBy('date_created', 'desc').limit(100).get();
+      const snap = await c.store
+        .collection('kasola_transactions')
+        .where('branch_id', '==', `branch-${i % BRANCHES}`)
+        .orderBy('date_created', 'desc')
+        .limit(100)
+        .get();
       wire.push(performance.now() - t0);
       if (snap.size !== 100) throw new Error(`expected 100 sales, got ${snap.size}`);
     }
@@ -77,7 +96,7 @@ export async function run() {
       'deep page (after 5,000) mean ms': deep.reduce((a, b) => a + b, 0) / RUNS,
       'client query over WebSocket mean ms': wire.reduce((a, b) => a + b, 0) / RUNS,
       'client query over WebSocket p95 ms': percentile(wire, 95),
-      'aim': 'under 20 ms per query',
+      aim: 'under 20 ms per query',
     };
   } finally {
     await t.stop();

@@ -6,14 +6,36 @@ import { DEMO, HubClient, PRICED, device, followInApp, openInApp } from './order
 const INPUT = 'input:not(.cloned-input)';
 
 // A 2 × 2 red PNG: what the photo library hands over.
-const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** A stored line of one Pad Thai (80 with its tax), as the order screen sends it. */
 const SENT_LINE = {
-  id: 'demo-p-padthai', product_id: 'demo-p-padthai', store_id: DEMO.storeId, branch_id: DEMO.branch, table_no: '',
-  name: 'Pad Thai', name_th: 'ผัดไทย', name_zh: '', name_ru: '', images: [{ src: '' }], options: [], notes: '', quantity: 1,
-  price: '74.7664', price_tax: '5.2336', total: '74.7664', total_tax: '5.2336', discount: '0.0000', discount_tax: '0.0000', cost: '30',
-  status: 'cook', date_created: '2026-01-01T12:00:00+07:00', date_modified: '2026-01-01T12:00:00+07:00',
+  id: 'demo-p-padthai',
+  product_id: 'demo-p-padthai',
+  store_id: DEMO.storeId,
+  branch_id: DEMO.branch,
+  table_no: '',
+  name: 'Pad Thai',
+  name_th: 'ผัดไทย',
+  name_zh: '',
+  name_ru: '',
+  images: [{ src: '' }],
+  options: [],
+  notes: '',
+  quantity: 1,
+  price: '74.7664',
+  price_tax: '5.2336',
+  total: '74.7664',
+  total_tax: '5.2336',
+  discount: '0.0000',
+  discount_tax: '0.0000',
+  cost: '30',
+  status: 'cook',
+  date_created: '2026-01-01T12:00:00+07:00',
+  date_modified: '2026-01-01T12:00:00+07:00',
 };
 
 const field = (page: Page, id: string) => page.locator(`[data-testid="${id}"] ${INPUT}`);
@@ -31,7 +53,10 @@ async function stored(hubUrl: string, collection: string, id: string): Promise<R
 const editorId = (page: Page) => decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
 
 test.describe('the catalogue editors against the hub', () => {
-  test('a category is created with a picture and translated names, edited, switched off and deleted, the order screen following live', async ({ browser, hub }) => {
+  test('a category is created with a picture and translated names, edited, switched off and deleted, the order screen following live', async ({
+    browser,
+    hub,
+  }) => {
     const waiter = await device(browser, hub.url, DEMO.pins.waiter);
     await expect(waiter.page).toHaveURL(/\/restaurant\/home\/selection$/);
     await openInApp(waiter.page, '/restaurant/home/demo-table-03');
@@ -68,8 +93,15 @@ test.describe('the catalogue editors against the hub', () => {
 
     const made = await stored(hub.url, 'kasola_categorys', id);
     expect(made).toMatchObject({
-      id, store_id: DEMO.storeId, name: 'Drinks', name_th: 'เครื่องดื่ม', name_zh: '饮料', name_ru: 'Напитки', status: 'publish',
-      search: ['', 'Drinks', 'เครื่องดื่ม', '饮料', 'Напитки'], date_created_confirm: 'no_confirm',
+      id,
+      store_id: DEMO.storeId,
+      name: 'Drinks',
+      name_th: 'เครื่องดื่ม',
+      name_zh: '饮料',
+      name_ru: 'Напитки',
+      status: 'publish',
+      search: ['', 'Drinks', 'เครื่องดื่ม', '饮料', 'Напитки'],
+      date_created_confirm: 'no_confirm',
     });
     expect(made!['date_modified_confirm']).toBe(made!['date_created']);
     expect(made!['images']).toHaveLength(1);
@@ -104,7 +136,9 @@ test.describe('the catalogue editors against the hub', () => {
     await expect(rows).toHaveCount(before);
     expect(await stored(hub.url, 'kasola_categorys', id)).toBeNull();
     await expect(rail).toHaveCount(0);
-    const activity = await (await HubClient.open(hub.url)).query('kasola_activitys', [{ field: 'code', op: '==', value: 'delete/category' }]);
+    const activity = await (
+      await HubClient.open(hub.url)
+    ).query('kasola_activitys', [{ field: 'code', op: '==', value: 'delete/category' }]);
     expect(activity.map((a) => a['message'])).toContain('successfully delete category');
 
     await context.close();
@@ -125,20 +159,41 @@ test.describe('the catalogue editors against the hub', () => {
     const items = page.getByTestId('option-item');
     await expect(items).toHaveCount(2);
     // The item added last stands first.
-    await items.nth(0).locator('[data-testid="item-name_th"] ' + INPUT).fill('หวานน้อย');
+    await items
+      .nth(0)
+      .locator('[data-testid="item-name_th"] ' + INPUT)
+      .fill('หวานน้อย');
     await items.nth(0).locator('[data-testid="item-translate"]').click();
     await expect(items.nth(0).locator('[data-testid="item-name"] ' + INPUT)).toHaveValue('Less sweet');
-    await items.nth(0).locator('[data-testid="item-cost"] ' + INPUT).fill('12.5');
-    await items.nth(1).locator('[data-testid="item-name_th"] ' + INPUT).fill('ธรรมดา');
-    await items.nth(1).locator('[data-testid="item-name"] ' + INPUT).fill('Regular');
-    await items.nth(1).locator('[data-testid="item-cost"] ' + INPUT).fill('');
-    await items.nth(1).locator('[data-testid="item-cost"] ' + INPUT).blur();
+    await items
+      .nth(0)
+      .locator('[data-testid="item-cost"] ' + INPUT)
+      .fill('12.5');
+    await items
+      .nth(1)
+      .locator('[data-testid="item-name_th"] ' + INPUT)
+      .fill('ธรรมดา');
+    await items
+      .nth(1)
+      .locator('[data-testid="item-name"] ' + INPUT)
+      .fill('Regular');
+    await items
+      .nth(1)
+      .locator('[data-testid="item-cost"] ' + INPUT)
+      .fill('');
+    await items
+      .nth(1)
+      .locator('[data-testid="item-cost"] ' + INPUT)
+      .blur();
 
     await page.getByTestId('editor-create').click();
     await expect(page).toHaveURL(/\/restaurant\/options$/);
     await expect(page.locator(`[data-testid="list-row"][data-id="${id}"]`)).toContainText('ความหวาน');
     const group = await stored(hub.url, 'kasola_options', id);
-    expect(group!['items'].map((i: any) => [i.name_th, i.name, i.cost])).toEqual([['หวานน้อย', 'Less sweet', '12.50'], ['ธรรมดา', 'Regular', '0.00']]);
+    expect(group!['items'].map((i: any) => [i.name_th, i.name, i.cost])).toEqual([
+      ['หวานน้อย', 'Less sweet', '12.50'],
+      ['ธรรมดา', 'Regular', '0.00'],
+    ]);
     expect(group).toMatchObject({ checked: '1', status: 'publish', date_created_confirm: 'no_confirm' });
 
     // The product editor stores whole copies of the chosen groups; put one on a product as it would.
@@ -155,7 +210,10 @@ test.describe('the catalogue editors against the hub', () => {
     await waiter.context.close();
   });
 
-  test('a coupon is created with a code of its own and its reservation, redeemed at the cashier, and an edit keeps the use spent', async ({ browser, hub }) => {
+  test('a coupon is created with a code of its own and its reservation, redeemed at the cashier, and an edit keeps the use spent', async ({
+    browser,
+    hub,
+  }) => {
     const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
     await openInApp(page, '/restaurant/coupons');
     await page.getByTestId('list-add').click();
@@ -179,7 +237,17 @@ test.describe('the catalogue editors against the hub', () => {
     await expect(page.locator(`[data-testid="list-row"][data-id="${id}"]`)).toContainText('ส่วนลดพิเศษ');
 
     const coupon = await stored(hub.url, 'kasola_coupons', id);
-    expect(coupon).toMatchObject({ id, store_id: DEMO.storeId, code, type: 'amount', total: 10, amount: 5, minimum: '50', branchs: [DEMO.branch], status: 'publish' });
+    expect(coupon).toMatchObject({
+      id,
+      store_id: DEMO.storeId,
+      code,
+      type: 'amount',
+      total: 10,
+      amount: 5,
+      minimum: '50',
+      branchs: [DEMO.branch],
+      status: 'publish',
+    });
     expect(coupon!['end'] > coupon!['start']).toBe(true);
     const c = await HubClient.open(hub.url);
     const held = await c.query('kasola_reservations', [{ field: 'value', op: '==', value: code }]);
@@ -189,8 +257,24 @@ test.describe('the catalogue editors against the hub', () => {
     await page.locator(`[data-testid="list-row"][data-id="${id}"]`).click();
     await expect(page.getByTestId('editor-save')).toBeVisible();
     const table = 'e2e-cat-coupon-table';
-    const line = { ...SENT_LINE, booking_id: `e2e-cat-line`, booking_code: 'e2e-cat-booking', confirm_id: 'e2e-cat-confirm', table_id: table };
-    await c.set('kasola_tables', table, { id: table, table_no: 'K9', table_chair: '4', store_id: DEMO.storeId, branch_id: DEMO.branch, status: 'publish', search: ['', 'K9'], online: true, date_created: '2026-01-01T00:00:00+07:00' });
+    const line = {
+      ...SENT_LINE,
+      booking_id: `e2e-cat-line`,
+      booking_code: 'e2e-cat-booking',
+      confirm_id: 'e2e-cat-confirm',
+      table_id: table,
+    };
+    await c.set('kasola_tables', table, {
+      id: table,
+      table_no: 'K9',
+      table_chair: '4',
+      store_id: DEMO.storeId,
+      branch_id: DEMO.branch,
+      status: 'publish',
+      search: ['', 'K9'],
+      online: true,
+      date_created: '2026-01-01T00:00:00+07:00',
+    });
     await c.set('kasola_orders', line.booking_id, line);
     const cashier = await device(browser, hub.url, DEMO.pins.accountant);
     await openInApp(cashier.page, `/restaurant/cashier/${table}`);
@@ -201,7 +285,8 @@ test.describe('the catalogue editors against the hub', () => {
     await expect(cashier.page.getByTestId('cashier-total')).toHaveText('70.00');
     await expect.poll(async () => (await c.get('kasola_coupons', id))?.['amount']).toBe(4);
     await cashier.context.close();
-    for (const l of await c.query('kasola_orders', [{ field: 'table_id', op: '==', value: table }])) await c.delete('kasola_orders', l['booking_id']);
+    for (const l of await c.query('kasola_orders', [{ field: 'table_id', op: '==', value: table }]))
+      await c.delete('kasola_orders', l['booking_id']);
     await c.delete('kasola_tables', table);
     await field(page, 'editor-name').fill('Big discount');
     await field(page, 'coupon-end').fill(coupon!['start']);

@@ -8,7 +8,12 @@ const THREAD = chatThreadId(DEMO.branch);
 
 /** The help desk's device: the operator's account, then its console employee's PIN. */
 async function helpDesk(browser: Browser, hubUrl: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: hubUrl, viewport: { width: 412, height: 915 }, locale: 'th-TH', timezoneId: 'Asia/Bangkok' });
+  const context = await browser.newContext({
+    baseURL: hubUrl,
+    viewport: { width: 412, height: 915 },
+    locale: 'th-TH',
+    timezoneId: 'Asia/Bangkok',
+  });
   const page = await context.newPage();
   await page.goto('/signin');
   await signInStore(page, OPERATOR.email.split('@')[0], OPERATOR.password);
@@ -18,7 +23,8 @@ async function helpDesk(browser: Browser, hubUrl: string): Promise<Page> {
   return page;
 }
 
-const pushes = (page: Page) => page.evaluate(() => (window as any).kasolaPush.received() as { title: string; body: string; data: Record<string, string> }[]);
+const pushes = (page: Page) =>
+  page.evaluate(() => (window as any).kasolaPush.received() as { title: string; body: string; data: Record<string, string> }[]);
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat-input').locator('input').fill(text);
@@ -29,7 +35,10 @@ test.afterEach(async ({ browser }) => {
   for (const context of browser.contexts()) await context.close();
 });
 
-test("two devices of a branch open the list together: the branch's one thread with the help desk is made once, freshly dated", async ({ browser, hub }) => {
+test("two devices of a branch open the list together: the branch's one thread with the help desk is made once, freshly dated", async ({
+  browser,
+  hub,
+}) => {
   const [a, b] = await Promise.all([device(browser, hub.url, DEMO.pins.cashier), device(browser, hub.url, DEMO.pins.owner)]);
   const started = new Date(Date.now() - 60_000).toISOString();
   await Promise.all([openInApp(a.page, '/restaurant/chats'), openInApp(b.page, '/restaurant/chats')]);
@@ -43,11 +52,20 @@ test("two devices of a branch open the list together: the branch's one thread wi
   const threads = await c.query('kasola_chats', [{ field: 'users', op: 'array-contains', value: DEMO.branch }]);
   c.close();
   expect(threads.map((t) => t['id'])).toEqual([THREAD]);
-  expect(threads[0]).toMatchObject({ users: [DEMO.branch, HELP_DESK_ID], host: DEMO.branch, client: HELP_DESK_ID, host_status: 'unread', client_status: 'read' });
+  expect(threads[0]).toMatchObject({
+    users: [DEMO.branch, HELP_DESK_ID],
+    host: DEMO.branch,
+    client: HELP_DESK_ID,
+    host_status: 'unread',
+    client_status: 'read',
+  });
   expect(new Date(threads[0]!['date_created']).toISOString() >= started).toBe(true);
 });
 
-test('a branch and the help desk exchange messages live, each notice reaches the other side, and text stays text', async ({ browser, hub }) => {
+test('a branch and the help desk exchange messages live, each notice reaches the other side, and text stays text', async ({
+  browser,
+  hub,
+}) => {
   // Notices go out under the sender branch's POS number; the seeded branches have none yet.
   const op = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
   await op.update('kasola_branchs', DEMO.branch, { pos_no: '2612260001' });
@@ -73,12 +91,21 @@ test('a branch and the help desk exchange messages live, each notice reaches the
   await expect(received.getByTestId('chat-text')).toHaveText(markup);
   expect(await received.locator('b, img').count()).toBe(0);
   await expect(store.page.getByTestId('chat-message').last().getByTestId('chat-employee')).toHaveText(/\S+ \S+/);
-  await expect.poll(() => pushes(desk)).toContainEqual(expect.objectContaining({ body: markup, data: expect.objectContaining({ type: 'chat', id: HELP_DESK_ID, landing_page: `/restaurant/chat/${THREAD}` }) }));
+  await expect
+    .poll(() => pushes(desk))
+    .toContainEqual(
+      expect.objectContaining({
+        body: markup,
+        data: expect.objectContaining({ type: 'chat', id: HELP_DESK_ID, landing_page: `/restaurant/chat/${THREAD}` }),
+      }),
+    );
 
   await send(desk, 'How can we help?');
   await expect(store.page.getByTestId('chat-message').last().getByTestId('chat-text')).toHaveText('How can we help?');
   await expect(store.page.getByTestId('chat-message').last()).toHaveAttribute('data-mine', 'false');
-  await expect.poll(() => pushes(store.page)).toContainEqual(expect.objectContaining({ title: 'Message Kasola', body: 'How can we help?' }));
+  await expect
+    .poll(() => pushes(store.page))
+    .toContainEqual(expect.objectContaining({ title: 'Message Kasola', body: 'How can we help?' }));
   expect(await desk.evaluate(() => (window as any).hacked)).toBeUndefined();
   expect((await pushes(store.page)).map((p) => p.body)).not.toContain(markup);
 
@@ -86,14 +113,26 @@ test('a branch and the help desk exchange messages live, each notice reaches the
   const messages = await c.query('kasola_chat_detail', [{ field: 'chat_id', op: '==', value: THREAD }]);
   const thread = await c.get('kasola_chats', THREAD);
   c.close();
-  expect(messages.map((m) => [m['user_id'], m['text']]).sort()).toEqual([[DEMO.branch, markup], [HELP_DESK_ID, 'How can we help?']].sort());
+  expect(messages.map((m) => [m['user_id'], m['text']]).sort()).toEqual(
+    [
+      [DEMO.branch, markup],
+      [HELP_DESK_ID, 'How can we help?'],
+    ].sort(),
+  );
   expect(thread).toMatchObject({ last_messages: 'How can we help?', host_status: 'unread' });
 });
 
-test("another store's thread opens as not found and shows none of its messages; another store cannot read the branch's thread", async ({ browser, hub }) => {
+test("another store's thread opens as not found and shows none of its messages; another store cannot read the branch's thread", async ({
+  browser,
+  hub,
+}) => {
   // Another store and its branch's thread with the help desk, put in place as the operator's console would.
   const op = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
-  const res = await fetch(`${hub.url}/api/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(OPERATOR) });
+  const res = await fetch(`${hub.url}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(OPERATOR),
+  });
   const { token } = (await res.json()) as { token: string };
   await fetch(`${hub.url}/api/auth/accounts`, {
     method: 'POST',
@@ -102,8 +141,22 @@ test("another store's thread opens as not found and shows none of its messages; 
   });
   const otherThread = chatThreadId('e2e-chat-other-branch');
   await op.set('kasola_branchs', 'e2e-chat-other-branch', { id: 'e2e-chat-other-branch', store_id: 'e2e-chat-other', name_th: 'อื่น' });
-  await op.set('kasola_chats', otherThread, { id: otherThread, users: ['e2e-chat-other-branch', HELP_DESK_ID], host: 'e2e-chat-other-branch', client: HELP_DESK_ID, host_name: 'Other', client_name: 'Kasola', last_messages: 'secret' });
-  await op.set('kasola_chat_detail', 'e2e-secret', { id: 'e2e-secret', chat_id: otherThread, user_id: HELP_DESK_ID, text: 'secret message', date_created: '2026-01-01T00:00:00+07:00' });
+  await op.set('kasola_chats', otherThread, {
+    id: otherThread,
+    users: ['e2e-chat-other-branch', HELP_DESK_ID],
+    host: 'e2e-chat-other-branch',
+    client: HELP_DESK_ID,
+    host_name: 'Other',
+    client_name: 'Kasola',
+    last_messages: 'secret',
+  });
+  await op.set('kasola_chat_detail', 'e2e-secret', {
+    id: 'e2e-secret',
+    chat_id: otherThread,
+    user_id: HELP_DESK_ID,
+    text: 'secret message',
+    date_created: '2026-01-01T00:00:00+07:00',
+  });
   op.close();
 
   const store = await device(browser, hub.url, DEMO.pins.cashier);
@@ -117,7 +170,9 @@ test("another store's thread opens as not found and shows none of its messages; 
 
   const other = await HubClient.open(hub.url, 'e2e-chat-other@kasola.local', 'other-store-1');
   await expect(other.get('kasola_chats', THREAD)).rejects.toMatchObject({ code: 'permission-denied' });
-  await expect(other.query('kasola_chat_detail', [{ field: 'chat_id', op: '==', value: THREAD }])).rejects.toMatchObject({ code: 'permission-denied' });
+  await expect(other.query('kasola_chat_detail', [{ field: 'chat_id', op: '==', value: THREAD }])).rejects.toMatchObject({
+    code: 'permission-denied',
+  });
   other.close();
 });
 
@@ -141,7 +196,16 @@ test('the chats list is closed to kitchen staff', async ({ browser, hub }) => {
 test('a message sent before the thread is read waits for it; a message the hub refuses sends no notice', async ({ browser, hub }) => {
   const c = await HubClient.open(hub.url);
   await c.update('kasola_branchs', DEMO.branch, { pos_no: '2612260001' });
-  await c.set('kasola_chats', THREAD, { id: THREAD, users: [DEMO.branch, HELP_DESK_ID], host: DEMO.branch, client: HELP_DESK_ID, host_name: 'Shop', client_name: 'Kasola', host_status: 'read', client_status: 'read' });
+  await c.set('kasola_chats', THREAD, {
+    id: THREAD,
+    users: [DEMO.branch, HELP_DESK_ID],
+    host: DEMO.branch,
+    client: HELP_DESK_ID,
+    host_name: 'Shop',
+    client_name: 'Kasola',
+    host_status: 'read',
+    client_status: 'read',
+  });
   const store = await device(browser, hub.url, DEMO.pins.cashier);
   const page = store.page;
   // The thread's read is held back, and message writes refused, while these are set.

@@ -9,7 +9,11 @@ interface Job {
 }
 
 async function storeToken(hubUrl: string, email = `${DEMO.storeId}@${DEMO.domain}`, password = DEMO.password): Promise<string> {
-  const res = await fetch(`${hubUrl}/api/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
+  const res = await fetch(`${hubUrl}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
   return ((await res.json()) as { token: string }).token;
 }
 
@@ -61,7 +65,10 @@ async function payCash(page: Page, keys: string[]): Promise<void> {
 }
 
 // The cashier screen is built separately; these tests reach payment mode from a cart the order screen filled.
-test('a take-away paid in cash prints its receipt, is stored once with its receipt number, and closes its own lines only', async ({ browser, hub }) => {
+test('a take-away paid in cash prints its receipt, is stored once with its receipt number, and closes its own lines only', async ({
+  browser,
+  hub,
+}) => {
   const token = await storeToken(hub.url);
   await printingDevice(browser, hub.url);
   const before = new Set((await jobs(hub.url, token)).map((j) => j.id));
@@ -75,7 +82,12 @@ test('a take-away paid in cash prints its receipt, is stored once with its recei
   const [sent] = await orderLines(hub.url, 'table_id', tw);
   // Another device sends a line to the same take-away after this cart was filled.
   const other = await HubClient.open(hub.url);
-  await other.set('kasola_orders', 'e2e-other-device-line', { ...sent, id: 'e2e-other-device-line', booking_id: 'e2e-other-device-line', confirm_id: 'e2e-other' });
+  await other.set('kasola_orders', 'e2e-other-device-line', {
+    ...sent,
+    id: 'e2e-other-device-line',
+    booking_id: 'e2e-other-device-line',
+    confirm_id: 'e2e-other',
+  });
   other.close();
 
   await openInApp(page, `/restaurant/${tw}/payment-mode`);
@@ -98,7 +110,11 @@ test('a take-away paid in cash prints its receipt, is stored once with its recei
   expect(new Date(sale!['order_key']).toISOString()).toBe(sale!['order_key']);
   expect((await orderLines(hub.url, 'table_id', tw)).map((l) => l['booking_id'])).toEqual(['e2e-other-device-line']);
 
-  await expect.poll(async () => (await jobs(hub.url, token)).filter((j) => !before.has(j.id) && !j.text.includes('POWER BY DRAVIK NETWORK')).length, { timeout: 20_000 }).toBe(1);
+  await expect
+    .poll(async () => (await jobs(hub.url, token)).filter((j) => !before.has(j.id) && !j.text.includes('POWER BY DRAVIK NETWORK')).length, {
+      timeout: 20_000,
+    })
+    .toBe(1);
   await context.close();
 });
 
@@ -161,12 +177,18 @@ async function markPaid(hubUrl: string, target: string): Promise<void> {
   let id = '';
   await expect
     .poll(async () => {
-      const { pending } = (await (await fetch(`${hubUrl}/operator/payments/pending`, { headers: auth })).json()) as { pending: { id: string; target: string }[] };
+      const { pending } = (await (await fetch(`${hubUrl}/operator/payments/pending`, { headers: auth })).json()) as {
+        pending: { id: string; target: string }[];
+      };
       id = pending.find((p) => p.target === target)?.id ?? '';
       return id;
     })
     .not.toBe('');
-  const res = await fetch(`${hubUrl}/operator/payments/pending/${encodeURIComponent(id)}/paid`, { method: 'POST', headers: auth, body: '{}' });
+  const res = await fetch(`${hubUrl}/operator/payments/pending/${encodeURIComponent(id)}/paid`, {
+    method: 'POST',
+    headers: auth,
+    body: '{}',
+  });
   expect(res.status).toBe(200);
 }
 
@@ -180,7 +202,14 @@ test('a QR sale waits on the QR screen and completes when the payments desk mark
   await expect(shown(page, 'qr-image')).toBeVisible();
   await expect(shown(page, 'qr-amount')).toHaveText('70.00');
   const [unpaid] = await sales(hub.url, 'table_id', tw);
-  expect(unpaid).toMatchObject({ id: saleId, payment_status: 'unpaid', status: 'pending payment', payments: [], order_id: '', billerID: '010550000000100' });
+  expect(unpaid).toMatchObject({
+    id: saleId,
+    payment_status: 'unpaid',
+    status: 'pending payment',
+    payments: [],
+    order_id: '',
+    billerID: '010550000000100',
+  });
   await expect(shown(page, 'qr-reference')).toHaveText(String(unpaid!['transaction_id']));
 
   await markPaid(hub.url, saleId);
@@ -211,7 +240,11 @@ test("a wallet top-up shows its QR and completes when that top-up's movement arr
     await expect(shown(page, 'done-amount')).toHaveText('500.00');
     const credited = (await c.get('kasola_wallet', owner))!;
     expect(credited['balance']).toBe('500.00');
-    expect(await c.get('kasola_auto_topup', credited['transaction_id'])).toMatchObject({ customer_id: owner, total: '500.00', type: 'topup' });
+    expect(await c.get('kasola_auto_topup', credited['transaction_id'])).toMatchObject({
+      customer_id: owner,
+      total: '500.00',
+      type: 'topup',
+    });
   } finally {
     await operator.update('kasola_stores', DEMO.storeId, { user_id: store['user_id'] });
     operator.close();
@@ -220,7 +253,10 @@ test("a wallet top-up shows its QR and completes when that top-up's movement arr
   }
 });
 
-test('an order booking stays unpaid and is paid later in cash with its receipt number; an unknown sale opens "not found"', async ({ browser, hub }) => {
+test('an order booking stays unpaid and is paid later in cash with its receipt number; an unknown sale opens "not found"', async ({
+  browser,
+  hub,
+}) => {
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
   const tw = await takeAway(page, 'demo-p-greencurry');
   await openInApp(page, `/restaurant/${tw}/payment-mode`);

@@ -13,9 +13,28 @@ async function saleAtCashier(page: Page): Promise<void> {
   const c = await HubClient.open(new URL(page.url()).origin);
   const id = `e2e-counter-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
   await c.set('kasola_orders', id, {
-    id: 'demo-p-icedtea', product_id: 'demo-p-icedtea', booking_id: id, confirm_id: id, store_id: DEMO.storeId, branch_id: DEMO.branch,
-    table_id: 'all', table_no: '', name: 'Thai Iced Tea', name_th: 'ชาเย็น', name_zh: '', name_ru: '', options: [], notes: '', quantity: 1,
-    price: '42.0561', price_tax: '2.9439', total: '42.0561', total_tax: '2.9439', discount: '0.0000', discount_tax: '0.0000', status: 'cook',
+    id: 'demo-p-icedtea',
+    product_id: 'demo-p-icedtea',
+    booking_id: id,
+    confirm_id: id,
+    store_id: DEMO.storeId,
+    branch_id: DEMO.branch,
+    table_id: 'all',
+    table_no: '',
+    name: 'Thai Iced Tea',
+    name_th: 'ชาเย็น',
+    name_zh: '',
+    name_ru: '',
+    options: [],
+    notes: '',
+    quantity: 1,
+    price: '42.0561',
+    price_tax: '2.9439',
+    total: '42.0561',
+    total_tax: '2.9439',
+    discount: '0.0000',
+    discount_tax: '0.0000',
+    status: 'cook',
   });
   c.close();
   await openInApp(page, '/restaurant/cashier/all');
@@ -62,13 +81,27 @@ test('a member registered at checkout is found again by phone on the next sale, 
   const [created] = await membersWithPhone(hub.url, phone);
   expect(created).toMatchObject({ full_name: 'Somsri Shop', role: 'customer', loyalty: '0', tags: [], is_paying_customer: false });
   expect(created!['member_no']).toMatch(/^\d{13}[0-8]{3}$/);
-  expect([created!['shipping'], created!['sender'], created!['from']]).toEqual([created!['billing'], created!['billing'], created!['billing']]);
+  expect([created!['shipping'], created!['sender'], created!['from']]).toEqual([
+    created!['billing'],
+    created!['billing'],
+    created!['billing'],
+  ]);
   const sold = await checkout(page);
-  expect([sold.customer_id, sold.member_no, sold.billing.full_name, sold.shipping.full_name]).toEqual([created!['id'], created!['member_no'], 'Somsri Shop', '']);
+  expect([sold.customer_id, sold.member_no, sold.billing.full_name, sold.shipping.full_name]).toEqual([
+    created!['id'],
+    created!['member_no'],
+    'Somsri Shop',
+    '',
+  ]);
 
   // Other screens give the member points, tags and a wallet: the next sale's update leaves them.
   const hubClient = await HubClient.open(hub.url);
-  await hubClient.update('kasola_customers', created!['id'], { tags: ['vip'], loyalty: '15.00', wallet_id: 'w-1', avatar_url: 'custom.png' });
+  await hubClient.update('kasola_customers', created!['id'], {
+    tags: ['vip'],
+    loyalty: '15.00',
+    wallet_id: 'w-1',
+    avatar_url: 'custom.png',
+  });
   hubClient.close();
 
   await openInApp(page, '/restaurant/all/select-address');
@@ -81,18 +114,33 @@ test('a member registered at checkout is found again by phone on the next sale, 
   await expect(page).toHaveURL(/\/restaurant\/all\/payment-mode$/);
   await expect.poll(async () => (await membersWithPhone(hub.url, phone))[0]?.['full_name']).toBe('Somsri Shop Co.');
   const [updated] = await membersWithPhone(hub.url, phone);
-  expect(updated).toMatchObject({ id: created!['id'], member_no: created!['member_no'], tags: ['vip'], loyalty: '15.00', wallet_id: 'w-1', avatar_url: 'custom.png', sender: created!['sender'] });
+  expect(updated).toMatchObject({
+    id: created!['id'],
+    member_no: created!['member_no'],
+    tags: ['vip'],
+    loyalty: '15.00',
+    wallet_id: 'w-1',
+    avatar_url: 'custom.png',
+    sender: created!['sender'],
+  });
   await context.close();
 });
 
 test('the hub refuses a listing of members and answers the exact phone lookup', async ({ hub }) => {
   const c = await HubClient.open(hub.url);
   try {
-    await c.set('kasola_customers', 'e2e-member', { id: 'e2e-member', phone: '0877777777', full_name: 'Listed Not', date_created: '2026-01-01T00:00:00+07:00' });
+    await c.set('kasola_customers', 'e2e-member', {
+      id: 'e2e-member',
+      phone: '0877777777',
+      full_name: 'Listed Not',
+      date_created: '2026-01-01T00:00:00+07:00',
+    });
     for (const filters of [[], [{ field: 'full_name', op: '>=', value: '' }], [{ field: 'phone', op: 'in', value: ['0877777777'] }]]) {
       await expect(c.query('kasola_customers', filters)).rejects.toMatchObject({ code: 'permission-denied' });
     }
-    expect((await c.query('kasola_customers', [{ field: 'phone', op: '==', value: '0877777777' }])).map((m) => m['id'])).toEqual(['e2e-member']);
+    expect((await c.query('kasola_customers', [{ field: 'phone', op: '==', value: '0877777777' }])).map((m) => m['id'])).toEqual([
+      'e2e-member',
+    ]);
   } finally {
     c.close();
   }
@@ -150,7 +198,15 @@ test('a delivery address picked through the picker and a carrier with its fee re
 
   const sold = await checkout(page);
   expect([sold.delivery, sold.fee, sold.carrier.id, sold.carrier.code]).toEqual(['Express Courier', '45.50', 'demo-carrier-express', '']);
-  expect(sold.shipping).toMatchObject({ full_name: 'Dusit Home', phone: '0811112222', address_1: '5 Soi Palace', region: 'กรุงเทพมหานคร', city: 'เขต ดุสิต', area: 'แขวง สวนจิตรลดา', postcode: 10303 });
+  expect(sold.shipping).toMatchObject({
+    full_name: 'Dusit Home',
+    phone: '0811112222',
+    address_1: '5 Soi Palace',
+    region: 'กรุงเทพมหานคร',
+    city: 'เขต ดุสิต',
+    area: 'แขวง สวนจิตรลดา',
+    postcode: 10303,
+  });
   expect(sold.billing).toMatchObject({ full_name: 'Dusit Buyer', phone });
   await expect.poll(async () => (await membersWithPhone(hub.url, phone))[0]?.['shipping']?.['full_name']).toBe('Dusit Home');
   await context.close();
@@ -195,6 +251,20 @@ test('a skipped member leaves no earlier member nor address in the sale, with or
 
 /** The address of a sale without a member: every field empty, the first named created_time; only billing has branch and tax id. */
 function blank(billing: boolean): Record<string, string> {
-  const fields = ['created_time', 'date_modified', 'full_name', ...(billing ? ['branch'] : []), 'address_1', 'address_2', 'area', 'city', 'region', 'postcode', 'country', 'phone', ...(billing ? ['tax_id'] : [])];
+  const fields = [
+    'created_time',
+    'date_modified',
+    'full_name',
+    ...(billing ? ['branch'] : []),
+    'address_1',
+    'address_2',
+    'area',
+    'city',
+    'region',
+    'postcode',
+    'country',
+    'phone',
+    ...(billing ? ['tax_id'] : []),
+  ];
   return Object.fromEntries(fields.map((f) => [f, '']));
 }

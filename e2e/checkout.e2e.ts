@@ -12,7 +12,8 @@ test.afterEach(async ({ browser, hub }) => {
   const c = await HubClient.open(hub.url);
   try {
     for (const [id] of Object.values(TABLES)) {
-      for (const line of await c.query('kasola_orders', [{ field: 'table_id', op: '==', value: id }])) made.push(['kasola_orders', line['booking_id']]);
+      for (const line of await c.query('kasola_orders', [{ field: 'table_id', op: '==', value: id }]))
+        made.push(['kasola_orders', line['booking_id']]);
     }
     for (const [collection, id] of made.splice(0)) await c.delete(collection, id);
   } finally {
@@ -57,11 +58,26 @@ function sentLine(tableId: string, n: number, quantity = 1): Record<string, unkn
  * Tables of these tests alone: the hub of a worker is shared by the test files it runs, and the
  * demo tables belong to the ordering tests.
  */
-const TABLES = { settle: ['e2e-co-t1', 'C1'], prebill: ['e2e-co-t2', 'C2'], couponA: ['e2e-co-t3', 'C3'], couponB: ['e2e-co-t4', 'C4'] } as const;
+const TABLES = {
+  settle: ['e2e-co-t1', 'C1'],
+  prebill: ['e2e-co-t2', 'C2'],
+  couponA: ['e2e-co-t3', 'C3'],
+  couponB: ['e2e-co-t4', 'C4'],
+} as const;
 const tableRecord = ([id, no]: readonly [string, string]): [string, string, Record<string, unknown>] => [
   'kasola_tables',
   id,
-  { id, table_no: no, table_chair: '4', store_id: DEMO.storeId, branch_id: DEMO.branch, status: 'publish', search: ['', no], online: true, date_created: '2026-01-01T00:00:00+07:00' },
+  {
+    id,
+    table_no: no,
+    table_chair: '4',
+    store_id: DEMO.storeId,
+    branch_id: DEMO.branch,
+    status: 'publish',
+    search: ['', no],
+    online: true,
+    date_created: '2026-01-01T00:00:00+07:00',
+  },
 ];
 
 async function put(hubUrl: string, writes: Array<[string, string, Record<string, unknown>]>): Promise<void> {
@@ -99,7 +115,7 @@ async function keypad(page: Page, keys: string[]): Promise<void> {
   for (const k of keys) await page.locator(`ion-popover [data-key="${k}"]`).click();
 }
 
-test('a waiter\'s table order is settled at the cashier with a line and a bill discount', async ({ browser, hub }) => {
+test("a waiter's table order is settled at the cashier with a line and a bill discount", async ({ browser, hub }) => {
   const table = { id: TABLES.settle[0], no: TABLES.settle[1] };
   await put(hub.url, [tableRecord(TABLES.settle)]);
   const waiter = await device(browser, hub.url, DEMO.pins.waiter);
@@ -109,7 +125,8 @@ test('a waiter\'s table order is settled at the cashier with a line and a bill d
     await expect(w).toHaveURL(/\/restaurant\/home\/selection$/);
     await w.locator(`[data-testid="table-tile"][data-table="${table.no}"]`).click();
     await expect(w).toHaveURL(new RegExp(`/restaurant/home/${table.id}$`));
-    for (const [sku, n] of Object.entries(taps)) for (let i = 0; i < n; i++) await w.locator(`[data-testid="product-tile"][data-sku="${sku}"]`).click();
+    for (const [sku, n] of Object.entries(taps))
+      for (let i = 0; i < n; i++) await w.locator(`[data-testid="product-tile"][data-sku="${sku}"]`).click();
     await w.getByTestId('order-cart').click();
     await w.getByTestId('cart-finish').click();
     await expect(w.getByTestId('order-confirmed')).toBeVisible();
@@ -186,7 +203,7 @@ async function cashierAt(browser: Browser, hubUrl: string, pin: string, tableId:
   return page;
 }
 
-test('a coupon\'s last use goes to one of two devices that apply it at once, and comes back on cancel', async ({ browser, hub }) => {
+test("a coupon's last use goes to one of two devices that apply it at once, and comes back on cancel", async ({ browser, hub }) => {
   const coupon = {
     id: 'e2e-coupon-last',
     store_id: DEMO.storeId,
@@ -211,7 +228,11 @@ test('a coupon\'s last use goes to one of two devices that apply it at once, and
   const a = await cashierAt(browser, hub.url, DEMO.pins.owner, TABLES.couponA[0]);
   const b = await cashierAt(browser, hub.url, DEMO.pins.accountant, TABLES.couponB[0]);
   // Typed in any case: the code is the coupon's whatever the case.
-  for (const [p, typed] of [[a, 'save20'], [b, 'Save20']] as const) await p.locator('[data-testid="cashier-code"] input').fill(typed);
+  for (const [p, typed] of [
+    [a, 'save20'],
+    [b, 'Save20'],
+  ] as const)
+    await p.locator('[data-testid="cashier-code"] input').fill(typed);
   await Promise.all([a.getByTestId('cashier-code-apply').click(), b.getByTestId('cashier-code-apply').click()]);
 
   const applied = async () => (await a.getByTestId('cashier-code-cancel').count()) + (await b.getByTestId('cashier-code-cancel').count());
@@ -274,10 +295,13 @@ async function printingDevice(browser: Browser, hubUrl: string): Promise<string>
 const newJobs = <J extends { id: string; text: string }>(all: J[], before: Set<string>) =>
   all.filter((j) => !before.has(j.id) && !j.text.includes('POWER BY DRAVIK NETWORK'));
 
-test('a pre-bill is stored with the bill\'s figures and comes out of the virtual printer', async ({ browser, hub }) => {
+test("a pre-bill is stored with the bill's figures and comes out of the virtual printer", async ({ browser, hub }) => {
   const token = await storeToken(hub.url);
   const posNo = await printingDevice(browser, hub.url);
-  await put(hub.url, [tableRecord(TABLES.prebill), ['kasola_orders', `e2e-line-${TABLES.prebill[0]}-1`, sentLine(TABLES.prebill[0], 1, 2)]]);
+  await put(hub.url, [
+    tableRecord(TABLES.prebill),
+    ['kasola_orders', `e2e-line-${TABLES.prebill[0]}-1`, sentLine(TABLES.prebill[0], 1, 2)],
+  ]);
   const c = await cashierAt(browser, hub.url, DEMO.pins.accountant, TABLES.prebill[0]);
   await expect(c.getByTestId('cashier-title')).toContainText(TABLES.prebill[1]);
   await c.getByTestId('cashier-discount-row').click();
@@ -289,7 +313,10 @@ test('a pre-bill is stored with the bill\'s figures and comes out of the virtual
   const written = c.waitForRequest((r) => r.url().endsWith('/operator/notification'));
   await c.getByTestId('cashier-print').click();
   const request = JSON.parse((await written).postData() ?? '{}');
-  expect(request).toMatchObject({ to: `/topics/${posNo}`, data: { type: 'print', print_type: 'transaction booking print', transaction_type: 'new' } });
+  expect(request).toMatchObject({
+    to: `/topics/${posNo}`,
+    data: { type: 'print', print_type: 'transaction booking print', transaction_type: 'new' },
+  });
   made.push(['kasola_auto_prints', request.data.id]);
   const preBill = await read(hub.url, 'kasola_auto_prints', request.data.id);
   expect(preBill).toMatchObject({
@@ -349,9 +376,21 @@ test('a shift is opened, money is put in and taken out, and its close writes the
       'kasola_transactions',
       'e2e-shift-sale-1',
       {
-        id: 'e2e-shift-sale-1', store_id: DEMO.storeId, branch_id: DEMO.branch, shift_code: code, type: 'transaction', order_id: 'IR0001',
-        status: 'completed', payment_status: 'paid', payment_amount: 200, sum_total: 186.9159, total_tax: '13.0841', total: '200.0000',
-        service_charge: '0.0000', cancel_id: '', payments: [{ name: 'cash', total: 200, status: 'paid' }],
+        id: 'e2e-shift-sale-1',
+        store_id: DEMO.storeId,
+        branch_id: DEMO.branch,
+        shift_code: code,
+        type: 'transaction',
+        order_id: 'IR0001',
+        status: 'completed',
+        payment_status: 'paid',
+        payment_amount: 200,
+        sum_total: 186.9159,
+        total_tax: '13.0841',
+        total: '200.0000',
+        service_charge: '0.0000',
+        cancel_id: '',
+        payments: [{ name: 'cash', total: 200, status: 'paid' }],
       },
     ],
   ]);
@@ -359,7 +398,14 @@ test('a shift is opened, money is put in and taken out, and its close writes the
   await shiftStep(page, 'close', ['1', '3', '0', '0']);
   const closed = await read(hub.url, 'kasola_shifts', code);
   // The drawer should hold 1000 + 200 cash + 200 in − 50 out = 1350; 1300 were counted.
-  expect(closed).toMatchObject({ total: '200.00', initial_cash: '1000.0000', cash_change: '1300.0000', over_short: '50.0000', pending: 0, cancel: 0 });
+  expect(closed).toMatchObject({
+    total: '200.00',
+    initial_cash: '1000.0000',
+    cash_change: '1300.0000',
+    over_short: '50.0000',
+    pending: 0,
+    cancel: 0,
+  });
   expect(closed!['date_closed']).toBeTruthy();
   expect(closed!['employee']).not.toHaveProperty('PIN');
   expect(await page.evaluate(() => localStorage.getItem('kasola.shift_code'))).toBeNull();

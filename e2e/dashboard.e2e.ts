@@ -5,9 +5,21 @@ import { buildMenus, visibleTiles } from '../src/app/core/dashboard/tiles.ts';
 import { DEMO, HubClient, OPERATOR, openPinPad, typePin } from './signin-support.ts';
 
 const untyped = (t: string) => [
-  `/${t}/transactions`, `/${t}/receipts`, `/${t}/expenses`, `/${t}/customers`, `/${t}/branchs`, `/${t}/products`,
-  `/${t}/categorys`, `/${t}/options`, `/${t}/promotions`, `/${t}/coupons`, `/${t}/employees`, `/${t}/insights`,
-  `/${t}/payments`, `/${t}/chats`, `/${t}/settings`,
+  `/${t}/transactions`,
+  `/${t}/receipts`,
+  `/${t}/expenses`,
+  `/${t}/customers`,
+  `/${t}/branchs`,
+  `/${t}/products`,
+  `/${t}/categorys`,
+  `/${t}/options`,
+  `/${t}/promotions`,
+  `/${t}/coupons`,
+  `/${t}/employees`,
+  `/${t}/insights`,
+  `/${t}/payments`,
+  `/${t}/chats`,
+  `/${t}/settings`,
 ];
 const sorted = (a: string[]) => [...a].sort();
 
@@ -15,7 +27,17 @@ const sorted = (a: string[]) => [...a].sort();
 const BY_TYPE: [string, string[]][] = [
   ['online', ['/online/home/all', '/online/cashier/all', ...untyped('online')]],
   ['pos', ['/pos/home/selection', '/pos/cashier/all', ...untyped('pos')]],
-  ['restaurant', ['/restaurant/home/selection', '/restaurant/cashier/selection', '/restaurant/qr-code/selection', '/restaurant/kitchen', '/restaurant/tables', ...untyped('restaurant')]],
+  [
+    'restaurant',
+    [
+      '/restaurant/home/selection',
+      '/restaurant/cashier/selection',
+      '/restaurant/qr-code/selection',
+      '/restaurant/kitchen',
+      '/restaurant/tables',
+      ...untyped('restaurant'),
+    ],
+  ],
   ['transportation', ['/transportation/home/all', '/transportation/cashier/all', ...untyped('transportation')]],
   ['hotel', untyped('hotel')],
 ];

@@ -12,7 +12,10 @@ function consoleErrors(page: Page): string[] {
   return errors;
 }
 
-test('the main journeys log no console error: an order from table to kitchen, the user menu, the back office screens', async ({ browser, hub }) => {
+test('the main journeys log no console error: an order from table to kitchen, the user menu, the back office screens', async ({
+  browser,
+  hub,
+}) => {
   const waiter = await device(browser, hub.url, DEMO.pins.waiter, PHONE);
   const w = waiter.page;
   const errors = consoleErrors(w);
@@ -36,7 +39,15 @@ test('the main journeys log no console error: an order from table to kitchen, th
   const o = owner.page;
   const ownerErrors = consoleErrors(o);
   await expect(o).toHaveURL(/\/dashboard$/);
-  for (const path of ['/restaurant/kitchen', '/restaurant/settings', '/restaurant/print', '/restaurant/sync', '/restaurant/products', '/inaccessible', '/dashboard']) {
+  for (const path of [
+    '/restaurant/kitchen',
+    '/restaurant/settings',
+    '/restaurant/print',
+    '/restaurant/sync',
+    '/restaurant/products',
+    '/inaccessible',
+    '/dashboard',
+  ]) {
     await openInApp(o, path);
     await o.waitForTimeout(300);
   }
@@ -49,7 +60,9 @@ test('screens under the header start right below it, with no blank band', async 
   const gap = async () =>
     page.evaluate(() => {
       const header = document.querySelector('ion-header.app-frame-header')!.getBoundingClientRect();
-      const screen = [...document.querySelectorAll('ion-router-outlet > .ion-page')].find((el) => !el.classList.contains('ion-page-hidden'))!;
+      const screen = [...document.querySelectorAll('ion-router-outlet > .ion-page')].find(
+        (el) => !el.classList.contains('ion-page-hidden'),
+      )!;
       const content = screen.querySelector('ion-content')!.getBoundingClientRect();
       return Math.round(content.top - header.bottom);
     });

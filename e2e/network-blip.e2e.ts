@@ -87,9 +87,24 @@ test.describe('a network blip', () => {
     const at = new Date().toISOString();
     const c = await HubClient.open(hub.url);
     await c.set('kasola_orders', 'blip-line', {
-      id: 'blip-line', booking_id: 'blip-line', booking_code: 'bk-blip', table_id: 't-blip', table_no: 'Z9', pos_no: 'hot', status: 'cook',
-      store_id: DEMO.storeId, branch_id: DEMO.branch, date_created: at, date_modified: at, quantity: 1,
-      name: 'blip', name_th: 'blip', name_ru: '', name_zh: '', options: [], employee: [],
+      id: 'blip-line',
+      booking_id: 'blip-line',
+      booking_code: 'bk-blip',
+      table_id: 't-blip',
+      table_no: 'Z9',
+      pos_no: 'hot',
+      status: 'cook',
+      store_id: DEMO.storeId,
+      branch_id: DEMO.branch,
+      date_created: at,
+      date_modified: at,
+      quantity: 1,
+      name: 'blip',
+      name_th: 'blip',
+      name_ru: '',
+      name_zh: '',
+      options: [],
+      employee: [],
     });
     c.close();
     await expect(page.getByTestId('ticket-table').filter({ hasText: 'Z9' })).toHaveCount(1);

@@ -5,7 +5,12 @@ import { DEMO, HubClient, PHONE, PRICED, TABLET, device, openInApp, putPricedPro
 
 /** The tiles shown, leaving out the long catalogue another test may have put on the same hub. */
 const skus = (page: Page) =>
-  page.getByTestId('product-tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-sku')!).filter((s) => !s.startsWith('long-')).sort());
+  page.getByTestId('product-tile').evaluateAll((els) =>
+    els
+      .map((e) => e.getAttribute('data-sku')!)
+      .filter((s) => !s.startsWith('long-'))
+      .sort(),
+  );
 
 /** A camera that shows nothing and a barcode detector that reads the code the test sets. */
 async function fakeCamera(page: Page): Promise<void> {
@@ -35,7 +40,10 @@ async function fakeCamera(page: Page): Promise<void> {
   });
 }
 
-for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) {
+for (const [size, viewport] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const) {
   test.describe(`order screen on a ${size}`, () => {
     test('categories and search narrow the grid; a scanned barcode adds its product whatever the grid shows', async ({ browser, hub }) => {
       await putPricedProduct(hub.url);
@@ -83,7 +91,10 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) 
   });
 }
 
-test('QR ordering writes the online-table record first, then asks the branch printer for its code; the screen stays', async ({ browser, hub }) => {
+test('QR ordering writes the online-table record first, then asks the branch printer for its code; the screen stays', async ({
+  browser,
+  hub,
+}) => {
   const { context, page } = await device(browser, hub.url, DEMO.pins.waiter, PHONE);
   // A receipt printer size that prints (an "A4" device sends no print request).
   await page.evaluate((k) => localStorage.setItem(k, '80'), StorageKeys.KEY_DEFAULT_SIZE_RECEIPT);
@@ -124,8 +135,21 @@ test('a long catalogue draws its tiles a page at a time as the grid scrolls', as
   await Promise.all(
     long.map((id, i) =>
       c.set('kasola_products', id, {
-        id, sku: id, store_id: DEMO.storeId, status: 'publish', name: `Long ${i}`, name_th: `รายการยาว ${i}`, name_zh: '', name_ru: '',
-        price: '10', cost: '1', kitchen: 'hot', categories: ['long-cat'], barcode: '', images: [{ src: '' }], options: [],
+        id,
+        sku: id,
+        store_id: DEMO.storeId,
+        status: 'publish',
+        name: `Long ${i}`,
+        name_th: `รายการยาว ${i}`,
+        name_zh: '',
+        name_ru: '',
+        price: '10',
+        cost: '1',
+        kitchen: 'hot',
+        categories: ['long-cat'],
+        barcode: '',
+        images: [{ src: '' }],
+        options: [],
       }),
     ),
   );
@@ -142,7 +166,10 @@ test('a long catalogue draws its tiles a page at a time as the grid scrolls', as
   await context.close();
 });
 
-test('item details: quantity never goes below 1, adds without options pile up on one line, each add with options is its own line, the note travels', async ({ browser, hub }) => {
+test('item details: quantity never goes below 1, adds without options pile up on one line, each add with options is its own line, the note travels', async ({
+  browser,
+  hub,
+}) => {
   await putPricedProduct(hub.url);
   const { context, page } = await device(browser, hub.url, DEMO.pins.waiter, TABLET);
   await page.locator('[data-testid="table-tile"][data-table="B2"]').click();

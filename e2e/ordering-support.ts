@@ -48,7 +48,12 @@ export async function putPricedProduct(hubUrl: string): Promise<void> {
 }
 
 /** A signed-in device: the demo store's account, then an employee's PIN. */
-export async function device(browser: Browser, hubUrl: string, pin: string, viewport = PHONE): Promise<{ context: BrowserContext; page: Page }> {
+export async function device(
+  browser: Browser,
+  hubUrl: string,
+  pin: string,
+  viewport = PHONE,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ baseURL: hubUrl, viewport, locale: 'th-TH', timezoneId: 'Asia/Bangkok' });
   const page = await context.newPage();
   await openPinPad(page);

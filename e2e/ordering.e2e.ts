@@ -1,13 +1,30 @@
 import { test, expect } from './fixtures.ts';
-import { DEMO, HubClient, PHONE, PRICED, TABLET, device, openInApp, orderLines, putPricedProduct, writesOrderLines } from './ordering-support.ts';
+import {
+  DEMO,
+  HubClient,
+  PHONE,
+  PRICED,
+  TABLET,
+  device,
+  openInApp,
+  orderLines,
+  putPricedProduct,
+  writesOrderLines,
+} from './ordering-support.ts';
 
 const TABLE = { id: 'demo-table-01', no: 'A1' };
 
-for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) {
+for (const [size, viewport] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const) {
   test.describe(`ordering on a ${size}`, () => {
     test.describe.configure({ mode: 'serial' });
 
-    test('a table order goes from the waiter to the hot kitchen live, turns late, is completed, and the table shows taken', async ({ browser, hub }) => {
+    test('a table order goes from the waiter to the hot kitchen live, turns late, is completed, and the table shows taken', async ({
+      browser,
+      hub,
+    }) => {
       await putPricedProduct(hub.url);
       // A different table per size: each worker's hub is shared by the two sizes.
       const table = size === 'phone' ? TABLE : { id: 'demo-table-02', no: 'A2' };
@@ -177,9 +194,24 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) 
 test.describe('kitchen stations', () => {
   const at = '2026-12-26T12:00:00+07:00';
   const line = (id: string, pos_no: string, table_no: string) => ({
-    id, booking_id: id, booking_code: `bk-${id}`, table_id: `t-${id}`, table_no, pos_no, status: 'cook',
-    store_id: DEMO.storeId, branch_id: DEMO.branch, date_created: at, date_modified: at, quantity: 2,
-    name: id, name_th: id, name_ru: '', name_zh: '', options: [], employee: [],
+    id,
+    booking_id: id,
+    booking_code: `bk-${id}`,
+    table_id: `t-${id}`,
+    table_no,
+    pos_no,
+    status: 'cook',
+    store_id: DEMO.storeId,
+    branch_id: DEMO.branch,
+    date_created: at,
+    date_modified: at,
+    quantity: 2,
+    name: id,
+    name_th: id,
+    name_ru: '',
+    name_zh: '',
+    options: [],
+    employee: [],
   });
 
   test.beforeAll(async ({ hub }) => {
@@ -201,7 +233,12 @@ test.describe('kitchen stations', () => {
       await expect(page).toHaveURL(/\/restaurant\/kitchen$/);
       for (const t of tables) await expect(page.getByTestId('ticket-table').filter({ hasText: t })).toHaveCount(1);
       const shown = await page.getByTestId('ticket-table').allTextContents();
-      expect(shown.map((s) => s.trim().split(' ').pop()).filter((t) => ['H1', 'C1', 'N1'].includes(t!)).sort()).toEqual([...tables].sort());
+      expect(
+        shown
+          .map((s) => s.trim().split(' ').pop())
+          .filter((t) => ['H1', 'C1', 'N1'].includes(t!))
+          .sort(),
+      ).toEqual([...tables].sort());
       await expect(page.getByTestId('kitchen-back')).toHaveCount(back ? 1 : 0);
       await context.close();
     });

@@ -102,7 +102,7 @@ async function moduleDots(png: string): Promise<{ modules: number; dots: number 
   const [top, left] = [Math.floor(first / width), first % width];
   const runs = (y: number) => {
     const out: number[] = [];
-    for (let x = left; x < width; ) {
+    for (let x = left; x < width;) {
       const dark = lum[y * width + x]! < 128;
       let n = 0;
       for (; x < width && lum[y * width + x]! < 128 === dark; x++) n++;
@@ -156,7 +156,10 @@ test.afterEach(async ({ browser }) => {
   for (const context of browser.contexts()) await context.close();
 });
 
-test('a new sale prints with the drawer kick, image and cut; a reprint without the kick; a chat notice prints nothing', async ({ browser, hub }) => {
+test('a new sale prints with the drawer kick, image and cut; a reprint without the kick; a chat notice prints nothing', async ({
+  browser,
+  hub,
+}) => {
   const token = await storeToken(hub.url);
   const { posNo } = await printingDevice(browser, hub.url);
   const selling = await sellingDevice(browser, hub.url);
@@ -191,7 +194,15 @@ test('a new sale prints with the drawer kick, image and cut; a reprint without t
   expect(JSON.parse(posted[0]!)).toMatchObject({ to: `/topics/${posNo}`, data: { id: SALE.id, transaction_type: 'new', lang: 'th' } });
 
   // A chat notice and then a reprint: only the reprint comes out, and it has no kick.
-  await send(selling, { title: 'Message Help desk', body: 'hello', type: 'chat', print_type: '', transaction_type: '', id: 'helpdesk', landing_page: '/restaurant/chat/t1' });
+  await send(selling, {
+    title: 'Message Help desk',
+    body: 'hello',
+    type: 'chat',
+    print_type: '',
+    transaction_type: '',
+    id: 'helpdesk',
+    landing_page: '/restaurant/chat/t1',
+  });
   await send(selling, printRequest('reprint'));
   await expect.poll(async () => since(await jobs(hub.url, token), before).length, { timeout: 20_000 }).toBe(2);
   const reprint = since(await jobs(hub.url, token), before)[1]!;
@@ -225,7 +236,17 @@ test('a pre-bill, an outside payment message and the start-up test line come out
     body: JSON.stringify({
       to: `/topics/${await selling.evaluate(() => (window as any).kasolaPrinting.pos_no())}`,
       notification: { title: 'Payment', body: 'paid' },
-      data: { type: 'payment', print_type: 'payment', status: 'done', id: SALE.id, transaction_type: '', title: 'Payment', data_1: 'paid', data_2: '', data_3: '' },
+      data: {
+        type: 'payment',
+        print_type: 'payment',
+        status: 'done',
+        id: SALE.id,
+        transaction_type: '',
+        title: 'Payment',
+        data_1: 'paid',
+        data_2: '',
+        data_3: '',
+      },
     }),
   });
   expect(await res.json()).toMatchObject({ delivered: 1 });
@@ -247,7 +268,10 @@ test('a pre-bill, an outside payment message and the start-up test line come out
   await expect(printer.locator('.job img').first()).toBeVisible();
 });
 
-test('every table QR prints "SCAN TO ORDER", the table number and a readable, whole-dot QR code of its online-order link', async ({ browser, hub }) => {
+test('every table QR prints "SCAN TO ORDER", the table number and a readable, whole-dot QR code of its online-order link', async ({
+  browser,
+  hub,
+}) => {
   const token = await storeToken(hub.url);
   await printingDevice(browser, hub.url);
   const { page: selling } = await device(browser, hub.url, DEMO.pins.owner);

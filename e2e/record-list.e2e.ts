@@ -4,12 +4,23 @@ import { DEMO, HubClient, PRICED, device, openInApp } from './ordering-support.t
 // Ionic's scroll assist shows a disabled copy of a focused input for a moment: the real one is the other.
 const INPUT = 'input:not(.cloned-input)';
 
-test('the products list: newest first ten a page, live renames and removals by id, a price that waits for a reload, the publish switch', async ({ browser, hub }) => {
+test('the products list: newest first ten a page, live renames and removals by id, a price that waits for a reload, the publish switch', async ({
+  browser,
+  hub,
+}) => {
   const c = await HubClient.open(hub.url);
   // Eleven products newer than every seeded one, so that they fill page one and open page two.
   const ids = Array.from({ length: 11 }, (_, i) => `e2e-list-${String(i + 1).padStart(2, '0')}`);
   for (const [i, id] of ids.entries()) {
-    await c.set('kasola_products', id, { ...PRICED, id, sku: id, name: `List ${i + 1}`, name_th: `รายการ ${i + 1}`, price: '1234.5', date_created: `2030-01-${String(i + 1).padStart(2, '0')}T10:00:00+07:00` });
+    await c.set('kasola_products', id, {
+      ...PRICED,
+      id,
+      sku: id,
+      name: `List ${i + 1}`,
+      name_th: `รายการ ${i + 1}`,
+      price: '1234.5',
+      date_created: `2030-01-${String(i + 1).padStart(2, '0')}T10:00:00+07:00`,
+    });
   }
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
   await openInApp(page, '/restaurant/products');
@@ -57,7 +68,17 @@ test('the products list: newest first ten a page, live renames and removals by i
 
 test('a publish switch the hub refuses goes back to the stored state and says why', async ({ browser, hub }) => {
   const c = await HubClient.open(hub.url);
-  const group = { id: 'e2e-group-refused', store_id: DEMO.storeId, name: 'Toppings', name_th: 'ท็อปปิ้ง', name_zh: '', name_ru: '', status: 'publish', items: [], date_created: '2030-02-01T10:00:00+07:00' };
+  const group = {
+    id: 'e2e-group-refused',
+    store_id: DEMO.storeId,
+    name: 'Toppings',
+    name_th: 'ท็อปปิ้ง',
+    name_zh: '',
+    name_ru: '',
+    status: 'publish',
+    items: [],
+    date_created: '2030-02-01T10:00:00+07:00',
+  };
   await c.set('kasola_options', group.id, group);
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
   // The hub refuses every option-group write while this route is in place.
@@ -83,7 +104,9 @@ test('a publish switch the hub refuses goes back to the stored state and says wh
   await expect(toggle).toHaveAttribute('aria-checked', 'true');
   expect((await c.get('kasola_options', group.id))?.['status']).toBe('publish');
   await expect
-    .poll(async () => (await c.query('kasola_activitys', [{ field: 'ref_id', op: '==', value: group.id }])).map((a) => [a['code'], a['status'], a['type']]))
+    .poll(async () =>
+      (await c.query('kasola_activitys', [{ field: 'ref_id', op: '==', value: group.id }])).map((a) => [a['code'], a['status'], a['type']]),
+    )
     .toContainEqual(['unavailable', 'error', 'option']);
   c.close();
   await context.close();

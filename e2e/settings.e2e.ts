@@ -34,8 +34,16 @@ test.describe('device settings', () => {
     const c = await HubClient.open(hub.url);
     await c.update('kasola_branchs', DEMO.branch, { pos_no: '', hot_kitchen: '', cool_kitchen: '' });
     await c.set('kasola_branchs', SECOND, {
-      id: SECOND, store_id: DEMO.storeId, name: 'Second Branch', name_th: 'สาขาสอง', branch_no: '00001',
-      pos_no: '2222222222', hot_kitchen: '', cool_kitchen: '', date_created: '2026-02-01T00:00:00+07:00', date_modified: '2026-02-01T00:00:00+07:00',
+      id: SECOND,
+      store_id: DEMO.storeId,
+      name: 'Second Branch',
+      name_th: 'สาขาสอง',
+      branch_no: '00001',
+      pos_no: '2222222222',
+      hot_kitchen: '',
+      cool_kitchen: '',
+      date_created: '2026-02-01T00:00:00+07:00',
+      date_modified: '2026-02-01T00:00:00+07:00',
     });
     c.close();
   });
@@ -139,7 +147,7 @@ test.describe('device settings', () => {
     c.close();
   });
 
-  test('the demonstration employee\'s reset writes nothing and returns to the dashboard', async ({ page, hub }) => {
+  test("the demonstration employee's reset writes nothing and returns to the dashboard", async ({ page, hub }) => {
     await openSettings(page, '000000');
     await page.getByTestId('settings-reset').click();
     await page.locator('ion-alert .confirm-ok').click();

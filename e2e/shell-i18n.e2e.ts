@@ -94,6 +94,9 @@ test('the language files keep their form: th and English complete, the partial f
   expect(lookup(en, 'employees.owner')).toBe('Owner');
   for (const lang of ['ar', 'es', 'fr', 'id', 'pt']) {
     const file = i18n(lang);
-    expect(Object.values(file).every((v) => typeof v === 'string'), lang).toBe(true);
+    expect(
+      Object.values(file).every((v) => typeof v === 'string'),
+      lang,
+    ).toBe(true);
   }
 });

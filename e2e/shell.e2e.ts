@@ -19,7 +19,10 @@ function th(key: string): string {
 /** The seeded demo store (the hub prints these on start). */
 const DEMO = { storeId: '100001', email: '100001@kasola.local', password: process.env['HUB_DEMO_PASSWORD'] || 'demo1234' };
 /** The operator's account: a store record's status and wallet key are the console's to change. */
-const OPERATOR = { email: process.env['HUB_OPERATOR_EMAIL'] || 'operator@kasola.local', password: process.env['HUB_OPERATOR_PASSWORD'] || 'operator1234' };
+const OPERATOR = {
+  email: process.env['HUB_OPERATOR_EMAIL'] || 'operator@kasola.local',
+  password: process.env['HUB_OPERATOR_PASSWORD'] || 'operator1234',
+};
 const OWNER = {
   id: 'demo-emp-owner',
   access: '7',
@@ -244,7 +247,9 @@ test.describe('the route table, signed in', () => {
     await signInDevice(page, hub.url);
     await page.goto('/restaurant/item/abc');
     await expect(page.locator('app-nopage [data-testid="status-heading"]')).toHaveText(th('page.something went wrong here') + '.');
-    await expect(page.locator('app-nopage [data-testid="status-line"]')).toHaveText(th('page.the page you are looking for cannot be found') + '.');
+    await expect(page.locator('app-nopage [data-testid="status-line"]')).toHaveText(
+      th('page.the page you are looking for cannot be found') + '.',
+    );
     await expect(page.getByTestId('app-header')).toBeVisible();
   });
 });
@@ -263,7 +268,11 @@ test.describe('start-up', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('kasola.language'))).toBe('th');
   });
 
-  test('the device going offline shows the disconnect screen over the screen in use; back online, that screen', async ({ page, context, hub }) => {
+  test('the device going offline shows the disconnect screen over the screen in use; back online, that screen', async ({
+    page,
+    context,
+    hub,
+  }) => {
     await signInDevice(page, hub.url);
     await page.goto('/inaccessible');
     await expect(page.getByTestId('app-header')).toBeVisible();
@@ -488,7 +497,15 @@ test.describe('a hub of its own', () => {
     await expect(page.locator('app-internet-unstable')).toHaveCount(0);
     await own.start(port);
     // Give the link time to come back, then check the device stayed where the user went.
-    await expect.poll(() => page.evaluate(() => fetch('/health').then((r) => r.ok).catch(() => false))).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          fetch('/health')
+            .then((r) => r.ok)
+            .catch(() => false),
+        ),
+      )
+      .toBe(true);
     await page.waitForTimeout(1500);
     await expect(page).toHaveURL(/\/inaccessible$/);
   });
@@ -554,7 +571,10 @@ test.describe('toasts, loading overlays and dialogs', () => {
       ),
     ],
   ] as const) {
-    for (const [button, confirmed] of [[th('toast.confirm'), true], [th('toast.cancel'), false]] as const) {
+    for (const [button, confirmed] of [
+      [th('toast.confirm'), true],
+      [th('toast.cancel'), false],
+    ] as const) {
       test(`${op}: pressing ${button} answers isConfirmed ${confirmed}`, async ({ page }) => {
         await page.evaluate((op) => {
           (window as any).answer = (window as any).kasolaShell.toast[op]();
@@ -574,4 +594,3 @@ test.describe('toasts, loading overlays and dialogs', () => {
     await expect(page.locator('ion-alert.toast-alert')).toContainText(th('product not found'));
   });
 });
-

@@ -11,7 +11,10 @@ const th = (key: string): string => {
   return TH[group]?.[rest] ?? TH[key];
 };
 
-const OPERATOR = { email: process.env['HUB_OPERATOR_EMAIL'] || 'operator@kasola.local', password: process.env['HUB_OPERATOR_PASSWORD'] || 'operator1234' };
+const OPERATOR = {
+  email: process.env['HUB_OPERATOR_EMAIL'] || 'operator@kasola.local',
+  password: process.env['HUB_OPERATOR_PASSWORD'] || 'operator1234',
+};
 
 /** A phone number no other test of this hub uses. */
 const phoneFor = (n: number) => `08${String(Date.now() % 1e7).padStart(7, '0')}${n}`;
@@ -94,8 +97,25 @@ async function printedJobs(hubUrl: string, t: string): Promise<{ id: string; ima
 /** A member with a delivery address that the region file knows, so the lookup fills the whole recipient. */
 async function recipientMember(hubUrl: string, phone: string): Promise<void> {
   const c = await HubClient.open(hubUrl);
-  const place = { full_name: 'Somchai Recipient', address_1: '1 Rama 4 Road', address_2: '', area: 'แขวง คลองเตย', city: 'เขต คลองเตย', region: 'กรุงเทพมหานคร', postcode: '10110', phone };
-  await c.set('kasola_customers', `e2e-r-${phone}`, { id: `e2e-r-${phone}`, phone, member_no: '1700000000000999', full_name: place.full_name, shipping: place, billing: { ...place, tax_id: '' }, date_created: new Date().toISOString() });
+  const place = {
+    full_name: 'Somchai Recipient',
+    address_1: '1 Rama 4 Road',
+    address_2: '',
+    area: 'แขวง คลองเตย',
+    city: 'เขต คลองเตย',
+    region: 'กรุงเทพมหานคร',
+    postcode: '10110',
+    phone,
+  };
+  await c.set('kasola_customers', `e2e-r-${phone}`, {
+    id: `e2e-r-${phone}`,
+    phone,
+    member_no: '1700000000000999',
+    full_name: place.full_name,
+    shipping: place,
+    billing: { ...place, tax_id: '' },
+    date_created: new Date().toISOString(),
+  });
   c.close();
 }
 
@@ -118,7 +138,10 @@ test.afterEach(async ({ browser }) => {
   restoreWallet = null;
 });
 
-test('a counter parcel for a walk-in sender: priced, booked against the wallet, its fee sent alone to the counter order, its label printed; the wallet shows it and a cancel gives the money back', async ({ browser, hub }) => {
+test('a counter parcel for a walk-in sender: priced, booked against the wallet, its fee sent alone to the counter order, its label printed; the wallet shows it and a cancel gives the money back', async ({
+  browser,
+  hub,
+}) => {
   const t = await token(hub.url);
   const WALLET = await ownWallet(hub, 500);
   await printingDevice(browser, hub.url);
@@ -157,7 +180,9 @@ test('a counter parcel for a walk-in sender: priced, booked against the wallet, 
   expect(fee!['table_id']).toMatch(/^(all|TW-\d{6})$/);
 
   // The label came out of the virtual printer.
-  await expect.poll(async () => (await printedJobs(hub.url, t)).filter((j) => !before.has(j.id) && j.images.length > 0).length, { timeout: 20_000 }).toBe(1);
+  await expect
+    .poll(async () => (await printedJobs(hub.url, t)).filter((j) => !before.has(j.id) && j.images.length > 0).length, { timeout: 20_000 })
+    .toBe(1);
 
   // The wallet screen: the live balance and the charge.
   await openInApp(page, '/restaurant/wallet');
@@ -174,7 +199,10 @@ test('a counter parcel for a walk-in sender: priced, booked against the wallet, 
   await expect(shown(page, 'wallet-balance')).toContainText('500.00THB');
 });
 
-test('a booking refused for a short wallet shows why and charges nothing; reopening a booked booking never books it again', async ({ browser, hub }) => {
+test('a booking refused for a short wallet shows why and charges nothing; reopening a booked booking never books it again', async ({
+  browser,
+  hub,
+}) => {
   const WALLET = await ownWallet(hub, 10);
   const { page } = await device(browser, hub.url, DEMO.pins.cashier);
   const phone = phoneFor(2);
@@ -207,16 +235,43 @@ test('a booking refused for a short wallet shows why and charges nothing; reopen
   expect((await read(hub.url, 'kasola_wallet', WALLET))!['balance']).toBe(65);
 });
 
-test("a delivery booked from a completed sale: the pick-up point from its branch, priced with the sale's carrier, the sale given its delivery number, and never booked twice", async ({ browser, hub }) => {
+test("a delivery booked from a completed sale: the pick-up point from its branch, priced with the sale's carrier, the sale given its delivery number, and never booked twice", async ({
+  browser,
+  hub,
+}) => {
   await ownWallet(hub, 500);
   const c = await HubClient.open(hub.url);
   const saleId = `e2e-sale-${Date.now()}`;
   await c.set('kasola_transactions', saleId, {
-    id: saleId, store_id: DEMO.storeId, branch_id: DEMO.branch, status: 'completed', payment_status: 'paid', payment_amount: 250, shipping_number: '',
+    id: saleId,
+    store_id: DEMO.storeId,
+    branch_id: DEMO.branch,
+    status: 'completed',
+    payment_status: 'paid',
+    payment_amount: 250,
+    shipping_number: '',
     store: { id: DEMO.storeId, name_th: 'ร้านอาหารตัวอย่าง' },
-    branch: { id: DEMO.branch, phone: '0812345678', address_1_th: '99 ถนนสุขุมวิท', address_2_th: '', area_th: 'แขวง คลองเตย', city_th: 'เขต คลองเตย', region_th: 'กรุงเทพมหานคร', postcode: '10110' },
+    branch: {
+      id: DEMO.branch,
+      phone: '0812345678',
+      address_1_th: '99 ถนนสุขุมวิท',
+      address_2_th: '',
+      area_th: 'แขวง คลองเตย',
+      city_th: 'เขต คลองเตย',
+      region_th: 'กรุงเทพมหานคร',
+      postcode: '10110',
+    },
     billing: { full_name: 'Payer' },
-    shipping: { full_name: 'Buyer', address_1: '5 Nimman Road', address_2: '', area: 'ตำบล สุเทพ', city: 'อำเภอ เมืองเชียงใหม่', region: 'เชียงใหม่', postcode: '50200', phone: '0899999999' },
+    shipping: {
+      full_name: 'Buyer',
+      address_1: '5 Nimman Road',
+      address_2: '',
+      area: 'ตำบล สุเทพ',
+      city: 'อำเภอ เมืองเชียงใหม่',
+      region: 'เชียงใหม่',
+      postcode: '50200',
+      phone: '0899999999',
+    },
     shipping_lines: { id: 'demo-carrier-express', name: 'Express Courier', code: 'EXP01', code_transport: 'EXP' },
   });
   c.close();
@@ -231,7 +286,13 @@ test("a delivery booked from a completed sale: the pick-up point from its branch
   const bookingId = page.url().split('/').pop()!;
   const booking = (await read(hub.url, 'kasola_booking', bookingId))!;
   expect(booking).toMatchObject({ transaction_id: saleId, branch_id: DEMO.branch });
-  expect(booking['booking']).toMatchObject({ code: 'EXP', from_full_name: 'ร้านอาหารตัวอย่าง', to_full_name: 'Buyer', to_postcode: '50200', cod_amount: '0' });
+  expect(booking['booking']).toMatchObject({
+    code: 'EXP',
+    from_full_name: 'ร้านอาหารตัวอย่าง',
+    to_full_name: 'Buyer',
+    to_postcode: '50200',
+    cod_amount: '0',
+  });
 
   await expect(shown(page, 'carrier-row')).toHaveCount(1);
   await expect(shown(page, 'carrier-row')).toContainText('Express Courier');
@@ -244,7 +305,11 @@ test("a delivery booked from a completed sale: the pick-up point from its branch
   // No fee line for a sale's parcel.
   expect(await orderLines(hub.url, 'shipping_number', sale['tracking_code'])).toEqual([]);
   // The service's tracking follows the carrier's number.
-  const res = await fetch(`${hub.url}/operator/shipping/tracking`, { method: 'POST', headers: { authorization: `Bearer ${await token(hub.url)}` }, body: JSON.stringify({ tracking_code: sale['shipping_number'] }) });
+  const res = await fetch(`${hub.url}/operator/shipping/tracking`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${await token(hub.url)}` },
+    body: JSON.stringify({ tracking_code: sale['shipping_number'] }),
+  });
   expect(((await res.json()) as { state: unknown[] }).state).toHaveLength(1);
 
   // The sale has its delivery number: it cannot be booked again.

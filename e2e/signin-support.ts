@@ -55,7 +55,9 @@ export class HubClient {
   private ask(msg: Record<string, unknown>): Promise<any> {
     const id = this.next++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, (answer) => (answer.type === 'error' ? reject(Object.assign(new Error(answer.message), { code: answer.code })) : resolve(answer)));
+      this.waiting.set(id, (answer) =>
+        answer.type === 'error' ? reject(Object.assign(new Error(answer.message), { code: answer.code })) : resolve(answer),
+      );
       this.ws.send(JSON.stringify({ ...msg, id }));
     });
   }

@@ -27,7 +27,9 @@ test.describe('sync', () => {
     expect(employees.length).toBeGreaterThan(0);
     expect(employees.every((e: Record<string, unknown>) => !('PIN' in e))).toBe(true);
     expect(JSON.parse((await stored(page, StorageKeys.KEY_DEFAULT_COUPONS)) ?? 'null')).toEqual([]);
-    expect(JSON.parse((await stored(page, StorageKeys.KEY_DEFAULT_BRANCHS)) ?? '[]').map((b: { id: string }) => b.id)).toContain(DEMO.branch);
+    expect(JSON.parse((await stored(page, StorageKeys.KEY_DEFAULT_BRANCHS)) ?? '[]').map((b: { id: string }) => b.id)).toContain(
+      DEMO.branch,
+    );
     expect(JSON.parse((await stored(page, StorageKeys.KEY_DEFAULT_STORE)) ?? '{}').id).toBe(DEMO.storeId);
     // The demo store is not the operator's account: the list of stores is left alone.
     expect(await stored(page, StorageKeys.KEY_DEFAULT_STORES)).toBeNull();

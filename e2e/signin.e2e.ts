@@ -9,7 +9,8 @@ const PUSH_TAGS = 'kasola.push.tags';
 
 /** A toast or notification showing this text (several may be up at once). */
 const toast = (page: import('@playwright/test').Page, text: string) => page.locator('ion-toast').filter({ hasText: text }).first();
-const employeeKept = async (page: import('@playwright/test').Page) => JSON.parse((await stored(page, StorageKeys.KEY_DEFAULT_EMPLOYEE)) ?? 'null');
+const employeeKept = async (page: import('@playwright/test').Page) =>
+  JSON.parse((await stored(page, StorageKeys.KEY_DEFAULT_EMPLOYEE)) ?? 'null');
 
 test.describe('store sign-in', () => {
   test.beforeEach(async ({ page }) => {
@@ -32,7 +33,7 @@ test.describe('store sign-in', () => {
     }
   });
 
-  test('the app\'s logo, the wide-screen art and the favicon are pictures the hub serves', async ({ page }) => {
+  test("the app's logo, the wide-screen art and the favicon are pictures the hub serves", async ({ page }) => {
     const logo = page.getByTestId('app-logo');
     await expect(logo).toHaveAttribute('src', 'assets/images/logo.svg');
     await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
@@ -153,11 +154,18 @@ test.describe('the PIN pad', () => {
     ] as const) {
       test(`${label} shows the error and clears the pad`, async ({ page, hub }) => {
         const c = await HubClient.open(hub.url);
-        const refusals = () => c.query('kasola_activitys', [{ field: 'code', op: '==', value: 'auth/sign-in' }, { field: 'status', op: '==', value: 'error' }]);
+        const refusals = () =>
+          c.query('kasola_activitys', [
+            { field: 'code', op: '==', value: 'auth/sign-in' },
+            { field: 'status', op: '==', value: 'error' },
+          ]);
         const before = (await refusals()).length;
         await typePin(page, pin);
         // the bottom toast, not a notification at the top
-        await expect(page.locator('ion-toast.toast-message').filter({ hasText: 'รหัสพนักงานไม่ถูกต้อง' })).toHaveJSProperty('position', 'bottom');
+        await expect(page.locator('ion-toast.toast-message').filter({ hasText: 'รหัสพนักงานไม่ถูกต้อง' })).toHaveJSProperty(
+          'position',
+          'bottom',
+        );
         await expect(page.getByTestId('pin-dots')).toHaveClass(/error/);
         await expect(page.getByTestId('pin-dots').locator('.dot.on')).toHaveCount(0);
         await expect(page).toHaveURL(/\/signin$/);

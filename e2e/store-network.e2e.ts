@@ -63,7 +63,8 @@ const test = base.extend<{}, { secureHub: HubProcess; trusting: Browser; untrust
     { scope: 'worker' },
   ],
   trusting: [
-    ({ playwright, launchOptions, secureHub }, use) => deviceBrowser(playwright, launchOptions, use, path.join(secureHub.dataDir, 'tls', 'authority.crt')),
+    ({ playwright, launchOptions, secureHub }, use) =>
+      deviceBrowser(playwright, launchOptions, use, path.join(secureHub.dataDir, 'tls', 'authority.crt')),
     { scope: 'worker' },
   ],
   untrusting: [({ playwright, launchOptions }, use) => deviceBrowser(playwright, launchOptions, use), { scope: 'worker' }],
@@ -81,7 +82,10 @@ const pageAbilities = () => ({
 });
 
 test.describe('the store network', () => {
-  test('the app opens over HTTPS with the authority trusted, as a secure page that may use the camera and a serial printer', async ({ trusting, secureHub }) => {
+  test('the app opens over HTTPS with the authority trusted, as a secure page that may use the camera and a serial printer', async ({
+    trusting,
+    secureHub,
+  }) => {
     expect(secureHub.url).toMatch(/^https:/);
     const context = await trusting.newContext({ ...CONTEXT, baseURL: secureUrl(secureHub) });
     const page = await context.newPage();
@@ -135,7 +139,10 @@ test.describe('the store network', () => {
     await kitchen.context.close();
   });
 
-  test("the first page's files go out compressed, hashed ones cached for good and index.html asked again", async ({ trusting, secureHub }) => {
+  test("the first page's files go out compressed, hashed ones cached for good and index.html asked again", async ({
+    trusting,
+    secureHub,
+  }) => {
     const context = await trusting.newContext({ ...CONTEXT, baseURL: secureUrl(secureHub) });
     const page = await context.newPage();
     const responses: Response[] = [];

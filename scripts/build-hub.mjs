@@ -11,7 +11,10 @@ const root = path.resolve(import.meta.dirname, '..');
 export function buildHub(outDir = path.join(root, 'dist', 'hub')) {
   fs.rmSync(outDir, { recursive: true, force: true });
   const tsc = path.join(root, 'node_modules', '.bin', 'tsc');
-  const result = spawnSync(tsc, ['-p', path.join(root, 'server', 'tsconfig.build.json'), '--outDir', outDir], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(tsc, ['-p', path.join(root, 'server', 'tsconfig.build.json'), '--outDir', outDir], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) throw new Error('The hub build failed.');
   for (const file of fs.readdirSync(path.join(root, 'server'), { recursive: true, encoding: 'utf8' })) {
     if (!file.endsWith('.json') || path.basename(file).startsWith('tsconfig')) continue;

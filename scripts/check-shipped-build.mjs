@@ -8,7 +8,9 @@ import { ensureBuild } from './ensure-build.mjs';
 export const TEST_HANDLE_NAMES = ['kasolaShell', 'kasolaPrinting', 'kasola.test-hooks', 'test-handles'];
 
 function files(dir) {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
 }
 
 /** Each file of the build folder that names a test handle, with the names it holds. */

@@ -17,7 +17,8 @@ const overwrite = flag === '--overwrite';
 function merge(into, from, at) {
   for (const [k, v] of Object.entries(from)) {
     if (v && typeof v === 'object' && !Array.isArray(v)) {
-      if (into[k] !== undefined && (typeof into[k] !== 'object' || into[k] === null)) throw new Error(`${at}${k} is a text in ${lang}.json, not a group`);
+      if (into[k] !== undefined && (typeof into[k] !== 'object' || into[k] === null))
+        throw new Error(`${at}${k} is a text in ${lang}.json, not a group`);
       into[k] ??= {};
       merge(into[k], v, `${at}${k}.`);
     } else if (into[k] === undefined || overwrite) {

@@ -10,9 +10,30 @@ fs.mkdirSync(reports, { recursive: true });
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
 const runners = [
-  { name: 'unit', cmd: bin('ng'), args: ['test', '--watch=false'], env: { UNIT_JSON: path.join(reports, 'unit.json') }, report: 'unit.json', kind: 'vitest' },
-  { name: 'hub', cmd: bin('vitest'), args: ['run', '--config', 'server/vitest.config.ts'], env: { HUB_JSON: path.join(reports, 'hub.json') }, report: 'hub.json', kind: 'vitest' },
-  { name: 'browser', cmd: bin('playwright'), args: ['test'], env: { E2E_JSON: path.join(reports, 'e2e.json') }, report: 'e2e.json', kind: 'playwright' },
+  {
+    name: 'unit',
+    cmd: bin('ng'),
+    args: ['test', '--watch=false'],
+    env: { UNIT_JSON: path.join(reports, 'unit.json') },
+    report: 'unit.json',
+    kind: 'vitest',
+  },
+  {
+    name: 'hub',
+    cmd: bin('vitest'),
+    args: ['run', '--config', 'server/vitest.config.ts'],
+    env: { HUB_JSON: path.join(reports, 'hub.json') },
+    report: 'hub.json',
+    kind: 'vitest',
+  },
+  {
+    name: 'browser',
+    cmd: bin('playwright'),
+    args: ['test'],
+    env: { E2E_JSON: path.join(reports, 'e2e.json') },
+    report: 'e2e.json',
+    kind: 'playwright',
+  },
   // One check, counted as one test: the shipped build holds none of the browser tests' handles.
   { name: 'shipped build', cmd: process.execPath, args: [path.join(root, 'scripts', 'check-shipped-build.mjs')], env: {}, kind: 'check' },
   // Types, style and format of every source, counted as one test.
@@ -21,7 +42,11 @@ const runners = [
 
 function countVitest(r) {
   // A suite that fails to load counts no test, so count it as a failure of its own.
-  return { passed: r.numPassedTests ?? 0, failed: (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0), skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0) };
+  return {
+    passed: r.numPassedTests ?? 0,
+    failed: (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0),
+    skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0),
+  };
 }
 function countPlaywright(r) {
   const s = r.stats ?? {};
@@ -29,7 +54,9 @@ function countPlaywright(r) {
   return { passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: (s.unexpected ?? 0) + (r.errors ?? []).length, skipped: s.skipped ?? 0 };
 }
 
-let passed = 0, failed = 0, skipped = 0;
+let passed = 0,
+  failed = 0,
+  skipped = 0;
 for (const r of runners) {
   console.log(`\n=== ${r.name} tests ===`);
   const res = spawnSync(r.cmd, r.args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...r.env, NG_CLI_ANALYTICS: 'false' } });

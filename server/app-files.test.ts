@@ -29,7 +29,8 @@ describe('the cache policy of the app files', () => {
 });
 
 /** What goes over the wire for a browser that takes `acceptEncoding` (none: sends no such header). */
-const raw = (url: string, acceptEncoding?: string) => rawGet(url, { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
+const raw = (url: string, acceptEncoding?: string) =>
+  rawGet(url, { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
 
 describe('the app files over the wire', () => {
   let dir: string;
@@ -47,7 +48,9 @@ describe('the app files over the wire', () => {
       fs.writeFileSync(path.join(dir, 'app', name), text);
     }
     expect(compressBuild(path.join(dir, 'app'))).toBe(3);
-    hub = await startHub(readSettings({ HUB_PORT: '0', HUB_DATA_DIR: path.join(dir, 'data'), HUB_APP_DIR: path.join(dir, 'app'), HUB_SEED: 'off' }));
+    hub = await startHub(
+      readSettings({ HUB_PORT: '0', HUB_DATA_DIR: path.join(dir, 'data'), HUB_APP_DIR: path.join(dir, 'app'), HUB_SEED: 'off' }),
+    );
   });
   afterAll(async () => {
     await hub.close();
@@ -66,7 +69,12 @@ describe('the app files over the wire', () => {
     ['identity', undefined, (b: Buffer) => b],
     [undefined, undefined, (b: Buffer) => b],
   ] as const)('sends each file as the browser takes it (%s)', async (accept, encoding, decode) => {
-    for (const [route, file] of [['/main-ABCD1234.js', 'main-ABCD1234.js'], ['/assets/i18n/th.json', 'assets/i18n/th.json'], ['/', 'index.html'], ['/signin', 'index.html']]) {
+    for (const [route, file] of [
+      ['/main-ABCD1234.js', 'main-ABCD1234.js'],
+      ['/assets/i18n/th.json', 'assets/i18n/th.json'],
+      ['/', 'index.html'],
+      ['/signin', 'index.html'],
+    ]) {
       const res = await raw(hub.url + route, accept);
       expect(res.status, route).toBe(200);
       expect(res.headers['content-encoding'], route).toBe(encoding);

@@ -25,14 +25,23 @@ afterAll(async () => {
 });
 
 /** Signs in over HTTP from a loopback address of the caller's choice; answers the status and the error code or token. */
-function signIn(url: string, email: string, password: string, from = '127.0.0.1'): Promise<{ status: number; code?: string; token?: string }> {
+function signIn(
+  url: string,
+  email: string,
+  password: string,
+  from = '127.0.0.1',
+): Promise<{ status: number; code?: string; token?: string }> {
   const body = JSON.stringify({ email, password });
   return new Promise((resolve, reject) => {
-    const req = http.request(`${url}/api/auth/signin`, { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json' } }, (res) => {
-      let text = '';
-      res.on('data', (c) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, ...(JSON.parse(text) as { code?: string; token?: string }) }));
-    });
+    const req = http.request(
+      `${url}/api/auth/signin`,
+      { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, ...(JSON.parse(text) as { code?: string; token?: string }) }));
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -70,12 +79,14 @@ describe('sign-in slows down repeated failures', () => {
     const { hub } = await hubWith({ HUB_SIGNIN_WAIT_SECONDS: '1' });
     await hub.ctx.accounts.create('owner@kasola.local', PASSWORD, 'owner');
     for (let i = 0; i < 5; i++) await signIn(hub.url, 'owner@kasola.local', 'guess-123');
-    await expect.poll(async () => (await signIn(hub.url, 'owner@kasola.local', PASSWORD)).token, { timeout: 10_000, interval: 100 }).toBeTruthy();
+    await expect
+      .poll(async () => (await signIn(hub.url, 'owner@kasola.local', PASSWORD)).token, { timeout: 10_000, interval: 100 })
+      .toBeTruthy();
     // The success clears the account's failures: the owner's next typing mistake is a plain one.
     expect((await signIn(hub.url, 'owner@kasola.local', 'typo-123')).code).toBe('auth/wrong-password');
   });
 
-  it('hashes an unknown account\'s password as a known one\'s, so the answer does not tell them apart by time', async () => {
+  it("hashes an unknown account's password as a known one's, so the answer does not tell them apart by time", async () => {
     const { hub } = await hubWith();
     await hub.ctx.accounts.create('owner@kasola.local', PASSWORD, 'owner');
     const scrypt = vi.spyOn(crypto, 'scrypt');
@@ -117,7 +128,7 @@ describe('sessions', () => {
     }
   });
 
-  it("a session of an older hub, which kept no last use, counts from its creation", async () => {
+  it('a session of an older hub, which kept no last use, counts from its creation', async () => {
     const { hub, dir } = await hubWith();
     await hub.ctx.accounts.create('owner@kasola.local', PASSWORD, 'owner');
     const { token } = await hub.ctx.accounts.signIn('owner@kasola.local', PASSWORD);
@@ -163,9 +174,9 @@ describe('the seeded accounts beyond this machine', () => {
       const before = demoLogins(hub.ctx.settings, undefined, {});
       const { token } = await hub.ctx.accounts.signIn(before.store.email, before.store.password);
       expect(await seededAccountsOnDefaultPassword(hub.ctx.accounts, hub.ctx.settings, true, undefined, {})).toHaveLength(2);
-      expect(await seededAccountsOnDefaultPassword(hub.ctx.accounts, hub.ctx.settings, true, undefined, { HUB_DEMO_PASSWORD: 'store-secret-1' })).toEqual([
-        { email: before.operator.email, setting: 'HUB_OPERATOR_PASSWORD' },
-      ]);
+      expect(
+        await seededAccountsOnDefaultPassword(hub.ctx.accounts, hub.ctx.settings, true, undefined, { HUB_DEMO_PASSWORD: 'store-secret-1' }),
+      ).toEqual([{ email: before.operator.email, setting: 'HUB_OPERATOR_PASSWORD' }]);
       expect(await seededAccountsOnDefaultPassword(hub.ctx.accounts, hub.ctx.settings, true, undefined, env)).toEqual([]);
       const after = demoLogins(hub.ctx.settings, undefined, env);
       for (const [who, old] of [

@@ -137,7 +137,9 @@ export class Accounts {
 
   /** Closes the sessions unused for longer than the idle lifetime; answers how many. */
   removeExpiredSessions(): number {
-    return this.db.prepare('DELETE FROM sessions WHERE COALESCE(last_used_at, created_at) <= ?').run(Date.now() - this.options.sessionIdleMs).changes;
+    return this.db
+      .prepare('DELETE FROM sessions WHERE COALESCE(last_used_at, created_at) <= ?')
+      .run(Date.now() - this.options.sessionIdleMs).changes;
   }
 
   toAccount(row: AccountRow): Account {
@@ -188,9 +190,17 @@ export class Accounts {
     return mine;
   }
 
-  private async attemptSignIn(email: string, password: string, accountKey: string, address?: string): Promise<{ account: Account; token: string }> {
+  private async attemptSignIn(
+    email: string,
+    password: string,
+    accountKey: string,
+    address?: string,
+  ): Promise<{ account: Account; token: string }> {
     const addressKey = address ? `address:${address}` : null;
-    const wait = Math.max(this.throttle.waitFor(accountKey, FREE_FAILURES_PER_ACCOUNT), addressKey ? this.throttle.waitFor(addressKey, FREE_FAILURES_PER_ADDRESS) : 0);
+    const wait = Math.max(
+      this.throttle.waitFor(accountKey, FREE_FAILURES_PER_ACCOUNT),
+      addressKey ? this.throttle.waitFor(addressKey, FREE_FAILURES_PER_ADDRESS) : 0,
+    );
     if (wait > 0) {
       throw new HubError('auth/too-many-requests', `Too many failed sign-ins: try again in ${Math.ceil(wait / 1000)} s.`, 429);
     }
@@ -199,13 +209,17 @@ export class Accounts {
     const row = await this.verify(email, password);
     if (!row) {
       this.throttle.failed(accountKey);
-      throw this.byEmail(email) ? new HubError('auth/wrong-password', 'The password is invalid.') : new HubError('auth/user-not-found', 'There is no account with this e-mail address.');
+      throw this.byEmail(email)
+        ? new HubError('auth/wrong-password', 'The password is invalid.')
+        : new HubError('auth/user-not-found', 'There is no account with this e-mail address.');
     }
     this.throttle.succeeded(accountKey);
     if (addressKey) this.throttle.forgive(addressKey);
     const token = crypto.randomBytes(32).toString('base64url');
     const now = Date.now();
-    this.db.prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), row.uid, now, now);
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(hashToken(token), row.uid, now, now);
     return { account: this.toAccount(row), token };
   }
 
@@ -235,8 +249,7 @@ export class Accounts {
    */
   private async verify(email: string, password: string): Promise<AccountRow | null> {
     const row = this.db.prepare('SELECT uid, email, salt, hash FROM accounts WHERE email = ?').get(email) as
-      | (AccountRow & { salt: Buffer; hash: Buffer })
-      | undefined;
+      (AccountRow & { salt: Buffer; hash: Buffer }) | undefined;
     const hash = await scrypt(password, row?.salt ?? this.dummySalt);
     return row && crypto.timingSafeEqual(hash, row.hash) ? row : null;
   }
@@ -256,7 +269,8 @@ export class Accounts {
       )
       .get(tokenHash, now - this.options.sessionIdleMs) as (AccountRow & { used: number }) | undefined;
     if (!row) return null;
-    if (now - row.used >= SESSION_TOUCH_MS) this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+    if (now - row.used >= SESSION_TOUCH_MS)
+      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
     return this.toAccount(row);
   }
 

@@ -11,10 +11,18 @@ import type { Account } from './ws-registry.ts';
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
 /** Picture types only, each told by its first bytes, so a file's content matches what it claims. */
 const IMAGE_TYPES: { type: string; ext: string[]; magic: (b: Buffer) => boolean }[] = [
-  { type: 'image/png', ext: ['.png'], magic: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  {
+    type: 'image/png',
+    ext: ['.png'],
+    magic: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
   { type: 'image/jpeg', ext: ['.jpg', '.jpeg'], magic: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
   { type: 'image/gif', ext: ['.gif'], magic: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
-  { type: 'image/webp', ext: ['.webp'], magic: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+  {
+    type: 'image/webp',
+    ext: ['.webp'],
+    magic: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
 ];
 const SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
@@ -53,7 +61,8 @@ export function mountFileUploads(app: FastifyInstance, filesDir: string): void {
   fs.mkdirSync(filesDir, { recursive: true });
   const save = (p: unknown, bytes: Buffer, declared?: string) => {
     if (bytes.length === 0) throw new HubError('invalid-argument', 'The picture is empty.');
-    if (bytes.length > MAX_FILE_BYTES) throw new HubError('invalid-argument', `A picture may be at most ${MAX_FILE_BYTES / 1024 / 1024} MiB.`, 413);
+    if (bytes.length > MAX_FILE_BYTES)
+      throw new HubError('invalid-argument', `A picture may be at most ${MAX_FILE_BYTES / 1024 / 1024} MiB.`, 413);
     const type = imageType(bytes);
     if (!type || (declared && declared !== type && !(declared === 'image/jpg' && type === 'image/jpeg'))) {
       throw new HubError('invalid-argument', 'Only PNG, JPEG, GIF and WebP pictures can be uploaded.', 415);
@@ -114,7 +123,11 @@ export function mountFileDownloads(app: FastifyInstance, filesDir: string): void
     fs.readSync(fd, head, 0, 12, 0);
     fs.closeSync(fd);
     const type = imageType(head) ?? 'application/octet-stream';
-    return reply.header('content-type', type).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=300').send(fs.createReadStream(full));
+    return reply
+      .header('content-type', type)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=300')
+      .send(fs.createReadStream(full));
   });
 }
 

@@ -64,7 +64,10 @@ function storedState(): string {
   expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(OBJECT_PROTOTYPE);
   const rows = hub.ctx.store.db.prepare('SELECT collection, id, version, data FROM docs ORDER BY collection, id').all();
   const files = fs.existsSync(filesDir) ? fs.readdirSync(filesDir, { recursive: true }).map(String).sort() : [];
-  return crypto.createHash('sha256').update(JSON.stringify([rows, files])).digest('hex');
+  return crypto
+    .createHash('sha256')
+    .update(JSON.stringify([rows, files]))
+    .digest('hex');
 }
 
 // ---- values ----------------------------------------------------------------------------------
@@ -93,7 +96,10 @@ function toJson(v: unknown, shown = false): string {
   if (v instanceof Raw) return v.text;
   if (v instanceof NextSeq) return shown ? '"<next>"' : String(++seqs);
   if (Array.isArray(v)) return `[${v.map((x) => toJson(x, shown)).join(',')}]`;
-  if (v && typeof v === 'object') return `{${Object.entries(v).map(([k, x]) => `${JSON.stringify(k)}:${toJson(x, shown)}`).join(',')}}`;
+  if (v && typeof v === 'object')
+    return `{${Object.entries(v)
+      .map(([k, x]) => `${JSON.stringify(k)}:${toJson(x, shown)}`)
+      .join(',')}}`;
   return JSON.stringify(v) ?? 'null';
 }
 
@@ -121,9 +127,21 @@ const anyBut = (valid: (v: unknown) => boolean, extra: unknown[] = []) =>
     fc.constantFrom(...extra.filter((v) => !valid(v)), ...TRAPS.filter((t) => !valid(t.value))),
   );
 
-const badCollection = anyBut((v) => typeof v === 'string' && COLLECTION_NAME.test(v), ['', '1st', 'a/b', '../docs', 'a b', 'a'.repeat(101), 'kasola_products/x']);
+const badCollection = anyBut(
+  (v) => typeof v === 'string' && COLLECTION_NAME.test(v),
+  ['', '1st', 'a/b', '../docs', 'a b', 'a'.repeat(101), 'kasola_products/x'],
+);
 /** Names of the right form that hold no store documents, or that a store never writes. */
-const foreignCollection = fc.constantFrom('docs', 'accounts', 'sessions', 'sqlite_master', 'client_writes', 'kasola_banks', 'kasola_wallet', 'nothing_here');
+const foreignCollection = fc.constantFrom(
+  'docs',
+  'accounts',
+  'sessions',
+  'sqlite_master',
+  'client_writes',
+  'kasola_banks',
+  'kasola_wallet',
+  'nothing_here',
+);
 const badId = anyBut(isValidId, ['', '.', '..', 'a/b', '__name__', '__x__', 'x'.repeat(501), 'a\u0000b', '\n']);
 const goodId = fc.constantFrom('p-own', 'p-other', 'new-doc', STORE, OTHER, 'bank-1', 'wallet-other', 'label-1');
 const badSub = anyBut((v) => typeof v === 'string' && v.length > 0 && v.length <= 64, ['', 's'.repeat(65)]);
@@ -162,45 +180,107 @@ function asRead(v: unknown): unknown {
 
 type Message = string | Buffer | Record<string, unknown>;
 const KNOWN_TYPES = new Set<string>([
-  WS_MESSAGES.auth, WS_MESSAGES.ping, WS_MESSAGES.hello, WS_MESSAGES.get, WS_MESSAGES.query, WS_MESSAGES.listen,
-  WS_MESSAGES.unlisten, WS_MESSAGES.write, WS_MESSAGES.commit, WS_MESSAGES.pushRegister, WS_MESSAGES.pushTags, WS_MESSAGES.pushUnregister,
+  WS_MESSAGES.auth,
+  WS_MESSAGES.ping,
+  WS_MESSAGES.hello,
+  WS_MESSAGES.get,
+  WS_MESSAGES.query,
+  WS_MESSAGES.listen,
+  WS_MESSAGES.unlisten,
+  WS_MESSAGES.write,
+  WS_MESSAGES.commit,
+  WS_MESSAGES.pushRegister,
+  WS_MESSAGES.pushTags,
+  WS_MESSAGES.pushUnregister,
 ]);
 
 /** Field transforms: wrong kinds, paths and operands, and reserved names in paths (`__proto__` climbed out of the document). */
-const hostilePath = fc.constantFrom(['__proto__', 'polluted'], ['__proto__'], ['stock', '__proto__', 'polluted'], ['__name__'], ['a', '__x__']);
+const hostilePath = fc.constantFrom(
+  ['__proto__', 'polluted'],
+  ['__proto__'],
+  ['stock', '__proto__', 'polluted'],
+  ['__name__'],
+  ['a', '__x__'],
+);
 const badTransforms = fc.oneof(
   anyBut((v) => v === undefined || (Array.isArray(v) && v.length === 0)).filter((v) => !Array.isArray(v)),
   fc.array(
     fc.oneof(
-      fc.record({ path: anyValue, kind: fc.constantFrom('increment', 'arrayUnion', 'arrayRemove'), operand: fc.constant(1) }).filter((t) => !(Array.isArray(t.path) && t.path.length > 0 && t.path.every((p) => typeof p === 'string' && p))),
-      fc.record({ path: fc.constant(['stock']), kind: anyBut((v) => v === 'increment' || v === 'arrayUnion' || v === 'arrayRemove'), operand: fc.constant(1) }),
-      fc.record({ path: fc.constant(['stock']), kind: fc.constant('increment'), operand: anyBut((v) => typeof v === 'number' && Number.isFinite(v)) }),
-      fc.record({ path: fc.constant(['tags']), kind: fc.constantFrom('arrayUnion', 'arrayRemove'), operand: anyBut((v) => Array.isArray(v) && isPlainData(v)) }),
+      fc
+        .record({ path: anyValue, kind: fc.constantFrom('increment', 'arrayUnion', 'arrayRemove'), operand: fc.constant(1) })
+        .filter((t) => !(Array.isArray(t.path) && t.path.length > 0 && t.path.every((p) => typeof p === 'string' && p))),
+      fc.record({
+        path: fc.constant(['stock']),
+        kind: anyBut((v) => v === 'increment' || v === 'arrayUnion' || v === 'arrayRemove'),
+        operand: fc.constant(1),
+      }),
+      fc.record({
+        path: fc.constant(['stock']),
+        kind: fc.constant('increment'),
+        operand: anyBut((v) => typeof v === 'number' && Number.isFinite(v)),
+      }),
+      fc.record({
+        path: fc.constant(['tags']),
+        kind: fc.constantFrom('arrayUnion', 'arrayRemove'),
+        operand: anyBut((v) => Array.isArray(v) && isPlainData(v)),
+      }),
       fc.record({ path: hostilePath, kind: fc.constantFrom('increment', 'arrayUnion'), operand: fc.constantFrom(1, ['x']) }),
     ),
     { minLength: 1, maxLength: 3 },
   ),
 );
-const ownWrite = fc.record({ op: fc.constant('update'), collection: fc.constant('kasola_products'), docId: fc.constant('p-own'), data: fc.constant({ name: 'Tea' }) });
+const ownWrite = fc.record({
+  op: fc.constant('update'),
+  collection: fc.constant('kasola_products'),
+  docId: fc.constant('p-own'),
+  data: fc.constant({ name: 'Tea' }),
+});
 /** One write of a commit that is wrong in one way. */
 const badWrite = fc.oneof(
   anyBut((v) => !!v && typeof v === 'object' && !Array.isArray(v)),
-  fc.record({ op: anyBut((v) => v === 'set' || v === 'update' || v === 'delete'), collection: fc.constant('kasola_products'), docId: fc.constant('p-own'), data: goodData }),
+  fc.record({
+    op: anyBut((v) => v === 'set' || v === 'update' || v === 'delete'),
+    collection: fc.constant('kasola_products'),
+    docId: fc.constant('p-own'),
+    data: goodData,
+  }),
   fc.record({ op: fc.constantFrom('set', 'update', 'delete'), collection: badCollection, docId: goodId, data: goodData }),
   fc.record({ op: fc.constantFrom('set', 'update', 'delete'), collection: fc.constant('kasola_products'), docId: badId, data: goodData }),
-  fc.record({ op: fc.constantFrom('set', 'update'), collection: fc.constant('kasola_products'), docId: fc.constant('p-own'), data: badData }),
-  fc.record({ op: fc.constantFrom('set', 'update'), collection: fc.constant('kasola_products'), docId: fc.constant('p-own'), data: fc.constant({ store_id: STORE, name: 'Tea' }), transforms: badTransforms }),
+  fc.record({
+    op: fc.constantFrom('set', 'update'),
+    collection: fc.constant('kasola_products'),
+    docId: fc.constant('p-own'),
+    data: badData,
+  }),
+  fc.record({
+    op: fc.constantFrom('set', 'update'),
+    collection: fc.constant('kasola_products'),
+    docId: fc.constant('p-own'),
+    data: fc.constant({ store_id: STORE, name: 'Tea' }),
+    transforms: badTransforms,
+  }),
 );
 
 /** Messages that are wrong whoever sends them. */
 const malformedMessage: fc.Arbitrary<Message> = fc.oneof(
   // Not a JSON object.
   fc.string({ unit: 'binary', maxLength: 40 }).filter((s) => !isJsonObject(s)),
-  fc.jsonValue({ maxDepth: 2 }).filter((v) => !v || typeof v !== 'object' || Array.isArray(v)).map((v) => JSON.stringify(v)),
+  fc
+    .jsonValue({ maxDepth: 2 })
+    .filter((v) => !v || typeof v !== 'object' || Array.isArray(v))
+    .map((v) => JSON.stringify(v)),
   fc.uint8Array({ maxLength: 40 }).map((b) => Buffer.from(b)),
   // No type the hub handles.
-  fc.record({ type: anyBut((v) => typeof v === 'string' && KNOWN_TYPES.has(v), ['', 'result', 'snapshot', 'ack', 'pong', 'error', '__proto__', 'constructor', 'toString']) }),
-  fc.record({ type: anyValue, extra: fc.dictionary(fc.string({ maxLength: 6 }), anyValue, { maxKeys: 3 }) }, { requiredKeys: ['extra'] }).map((m) => ({ ...m.extra, ...('type' in m ? { type: m.type } : {}) })).filter((m) => !(typeof m['type'] === 'string' && KNOWN_TYPES.has(m['type']))),
+  fc.record({
+    type: anyBut(
+      (v) => typeof v === 'string' && KNOWN_TYPES.has(v),
+      ['', 'result', 'snapshot', 'ack', 'pong', 'error', '__proto__', 'constructor', 'toString'],
+    ),
+  }),
+  fc
+    .record({ type: anyValue, extra: fc.dictionary(fc.string({ maxLength: 6 }), anyValue, { maxKeys: 3 }) }, { requiredKeys: ['extra'] })
+    .map((m) => ({ ...m.extra, ...('type' in m ? { type: m.type } : {}) }))
+    .filter((m) => !(typeof m['type'] === 'string' && KNOWN_TYPES.has(m['type']))),
   // A known type with an id that is neither text nor number.
   fc.record({ type: fc.constantFrom(...KNOWN_TYPES), id: badMessageId }),
   // A known type with a field of the wrong kind.
@@ -209,45 +289,231 @@ const malformedMessage: fc.Arbitrary<Message> = fc.oneof(
   fc.record({ type: fc.constant(WS_MESSAGES.query), spec: badSpec }, { requiredKeys: ['type'] }),
   fc.record({ type: fc.constant(WS_MESSAGES.listen), sub: badSub, spec: fc.constant(baseSpec) }, { requiredKeys: ['type', 'spec'] }),
   fc.record({ type: fc.constant(WS_MESSAGES.listen), sub: fc.constant('s1'), spec: badSpec }),
-  fc.record({ type: fc.constant(WS_MESSAGES.listen), sub: fc.constant('s2'), collection: badCollection, docId: badId }, { requiredKeys: ['type', 'sub'] }),
+  fc.record(
+    { type: fc.constant(WS_MESSAGES.listen), sub: fc.constant('s2'), collection: badCollection, docId: badId },
+    { requiredKeys: ['type', 'sub'] },
+  ),
   fc.record({ type: fc.constant(WS_MESSAGES.unlisten), sub: badSub }, { requiredKeys: ['type'] }),
-  fc.record({ type: fc.constant(WS_MESSAGES.write), seq: badSeq, op: fc.constantFrom('set', 'update', 'delete'), collection: fc.constant('kasola_products'), docId: goodId, data: goodData }, { requiredKeys: ['type', 'op', 'collection', 'docId'] }),
-  fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: anyBut((v) => v === 'set' || v === 'update' || v === 'delete'), collection: fc.constant('kasola_products'), docId: goodId, data: goodData }, { requiredKeys: ['type', 'seq', 'collection', 'docId'] }),
-  fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: fc.constantFrom('set', 'update', 'delete'), collection: badCollection, docId: fc.oneof(goodId, badId), data: goodData }, { requiredKeys: ['type', 'seq', 'op'] }),
-  fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: fc.constantFrom('set', 'update', 'delete'), collection: fc.constant('kasola_products'), docId: badId, data: goodData }, { requiredKeys: ['type', 'seq', 'op', 'collection'] }),
-  fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: fc.constantFrom('set', 'update'), collection: fc.constant('kasola_products'), docId: goodId, data: badData }, { requiredKeys: ['type', 'seq', 'op', 'collection', 'docId'] }),
-  fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: fc.constantFrom('set', 'update'), collection: fc.constant('kasola_products'), docId: fc.constant('p-own'), data: fc.constant({ store_id: STORE, name: 'Tea' }), transforms: badTransforms }),
+  fc.record(
+    {
+      type: fc.constant(WS_MESSAGES.write),
+      seq: badSeq,
+      op: fc.constantFrom('set', 'update', 'delete'),
+      collection: fc.constant('kasola_products'),
+      docId: goodId,
+      data: goodData,
+    },
+    { requiredKeys: ['type', 'op', 'collection', 'docId'] },
+  ),
+  fc.record(
+    {
+      type: fc.constant(WS_MESSAGES.write),
+      seq,
+      op: anyBut((v) => v === 'set' || v === 'update' || v === 'delete'),
+      collection: fc.constant('kasola_products'),
+      docId: goodId,
+      data: goodData,
+    },
+    { requiredKeys: ['type', 'seq', 'collection', 'docId'] },
+  ),
+  fc.record(
+    {
+      type: fc.constant(WS_MESSAGES.write),
+      seq,
+      op: fc.constantFrom('set', 'update', 'delete'),
+      collection: badCollection,
+      docId: fc.oneof(goodId, badId),
+      data: goodData,
+    },
+    { requiredKeys: ['type', 'seq', 'op'] },
+  ),
+  fc.record(
+    {
+      type: fc.constant(WS_MESSAGES.write),
+      seq,
+      op: fc.constantFrom('set', 'update', 'delete'),
+      collection: fc.constant('kasola_products'),
+      docId: badId,
+      data: goodData,
+    },
+    { requiredKeys: ['type', 'seq', 'op', 'collection'] },
+  ),
+  fc.record(
+    {
+      type: fc.constant(WS_MESSAGES.write),
+      seq,
+      op: fc.constantFrom('set', 'update'),
+      collection: fc.constant('kasola_products'),
+      docId: goodId,
+      data: badData,
+    },
+    { requiredKeys: ['type', 'seq', 'op', 'collection', 'docId'] },
+  ),
+  fc.record({
+    type: fc.constant(WS_MESSAGES.write),
+    seq,
+    op: fc.constantFrom('set', 'update'),
+    collection: fc.constant('kasola_products'),
+    docId: fc.constant('p-own'),
+    data: fc.constant({ store_id: STORE, name: 'Tea' }),
+    transforms: badTransforms,
+  }),
   // A batch or transaction with one write wrong: nothing of it may apply.
-  fc.record({ type: fc.constant(WS_MESSAGES.commit), seq, writes: anyBut((v) => Array.isArray(v), [Array(501).fill({ op: 'delete', collection: 'kasola_products', docId: 'p-x' })]) }),
-  fc.record({ type: fc.constant(WS_MESSAGES.commit), seq, before: fc.array(ownWrite, { maxLength: 2 }), bad: badWrite, after: fc.array(ownWrite, { maxLength: 2 }) }).map(({ before, bad, after, ...m }) => ({ ...m, writes: [...before, bad, ...after] })),
-  fc.record({ type: fc.constant(WS_MESSAGES.commit), seq, writes: fc.array(ownWrite, { minLength: 1, maxLength: 2 }), reads: fc.oneof(anyBut((v) => v === undefined || Array.isArray(v)), fc.array(fc.record({ collection: fc.oneof(badCollection, fc.constant('kasola_products')), docId: fc.oneof(badId, goodId), version: anyValue }), { minLength: 1, maxLength: 2 }).filter((rs) => rs.some((r) => !(typeof r.collection === 'string' && COLLECTION_NAME.test(r.collection) && isValidId(r.docId) && Number.isInteger(asRead(r.version)) && (asRead(r.version) as number) >= 0)))) }),
-  fc.record({ type: fc.constant(WS_MESSAGES.hello), clientId: anyBut((v) => typeof v === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(v), ['short', 'x'.repeat(65), 'has space!']) }),
-  fc.record({ type: fc.constant(WS_MESSAGES.hello), clientId: fc.constant('fuzz-client-0001'), acked: anyBut((v) => Number.isInteger(v) && (v as number) >= 0, [-1, 0.5]) }),
+  fc.record({
+    type: fc.constant(WS_MESSAGES.commit),
+    seq,
+    writes: anyBut((v) => Array.isArray(v), [Array(501).fill({ op: 'delete', collection: 'kasola_products', docId: 'p-x' })]),
+  }),
+  fc
+    .record({
+      type: fc.constant(WS_MESSAGES.commit),
+      seq,
+      before: fc.array(ownWrite, { maxLength: 2 }),
+      bad: badWrite,
+      after: fc.array(ownWrite, { maxLength: 2 }),
+    })
+    .map(({ before, bad, after, ...m }) => ({ ...m, writes: [...before, bad, ...after] })),
+  fc.record({
+    type: fc.constant(WS_MESSAGES.commit),
+    seq,
+    writes: fc.array(ownWrite, { minLength: 1, maxLength: 2 }),
+    reads: fc.oneof(
+      anyBut((v) => v === undefined || Array.isArray(v)),
+      fc
+        .array(
+          fc.record({
+            collection: fc.oneof(badCollection, fc.constant('kasola_products')),
+            docId: fc.oneof(badId, goodId),
+            version: anyValue,
+          }),
+          { minLength: 1, maxLength: 2 },
+        )
+        .filter((rs) =>
+          rs.some(
+            (r) =>
+              !(
+                typeof r.collection === 'string' &&
+                COLLECTION_NAME.test(r.collection) &&
+                isValidId(r.docId) &&
+                Number.isInteger(asRead(r.version)) &&
+                (asRead(r.version) as number) >= 0
+              ),
+          ),
+        ),
+    ),
+  }),
+  fc.record({
+    type: fc.constant(WS_MESSAGES.hello),
+    clientId: anyBut((v) => typeof v === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(v), ['short', 'x'.repeat(65), 'has space!']),
+  }),
+  fc.record({
+    type: fc.constant(WS_MESSAGES.hello),
+    clientId: fc.constant('fuzz-client-0001'),
+    acked: anyBut((v) => Number.isInteger(v) && (v as number) >= 0, [-1, 0.5]),
+  }),
   fc.record({ type: fc.constant(WS_MESSAGES.auth), token: anyBut((v) => v === null || typeof v === 'string', [0, false, true]) }),
-  fc.record({ type: fc.constantFrom(WS_MESSAGES.pushRegister, WS_MESSAGES.pushTags), tags: anyBut((v) => !!v && typeof v === 'object' && !Array.isArray(v)) }),
+  fc.record({
+    type: fc.constantFrom(WS_MESSAGES.pushRegister, WS_MESSAGES.pushTags),
+    tags: anyBut((v) => !!v && typeof v === 'object' && !Array.isArray(v)),
+  }),
   fc.record({ type: fc.constant(WS_MESSAGES.pushRegister), appId: anyBut((v) => typeof v === 'string'), tags: fc.constant({}) }),
 );
 
-const othersDoc = fc.constantFrom({ collection: 'kasola_products', docId: 'p-other' }, { collection: 'kasola_stores', docId: OTHER }, { collection: 'kasola_wallet', docId: 'wallet-other' });
+const othersDoc = fc.constantFrom(
+  { collection: 'kasola_products', docId: 'p-other' },
+  { collection: 'kasola_stores', docId: OTHER },
+  { collection: 'kasola_wallet', docId: 'wallet-other' },
+);
 /** Messages of the right shape that a store may not send: other stores' documents, the operator's, the hub's tables. */
 const hostileStoreMessage: fc.Arbitrary<Message> = fc.oneof(
-  fc.record({ type: fc.constant(WS_MESSAGES.get), collection: foreignCollection, docId: goodId }).filter((m) => m.collection !== 'kasola_banks' && m.collection !== 'kasola_wallet'),
+  fc
+    .record({ type: fc.constant(WS_MESSAGES.get), collection: foreignCollection, docId: goodId })
+    .filter((m) => m.collection !== 'kasola_banks' && m.collection !== 'kasola_wallet'),
   fc.record({ type: fc.constant(WS_MESSAGES.get), address: othersDoc }).map(({ type, address }) => ({ type, ...address })),
-  fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: fc.constantFrom('set', 'update', 'delete'), collection: foreignCollection, docId: goodId, data: goodData }),
-  fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: fc.constantFrom('set', 'update', 'delete'), address: othersDoc, data: goodData }).map(({ address, ...m }) => ({ ...m, ...address })),
-  fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: fc.constant('set'), collection: fc.constant('kasola_products'), docId: goodId, data: goodData.map((d) => ({ ...d, store_id: OTHER })) }),
-  fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: fc.constantFrom('set', 'update'), collection: fc.constant('kasola_stores'), docId: fc.constant(STORE), data: fc.record({ user_id: fc.constant('wallet-other'), fee: fc.constant(0), status: fc.string() }, { requiredKeys: [] }).filter((d) => Object.keys(d).length > 0).map((d) => ({ id: STORE, store_id: STORE, ...d })) }),
-  fc.record({ type: fc.constant(WS_MESSAGES.write), seq, op: fc.constant('update'), collection: fc.constant('kasola_products'), docId: fc.constantFrom('missing-1', 'missing-2'), data: goodData }),
-  fc.record({ type: fc.constant(WS_MESSAGES.commit), seq, mine: fc.array(ownWrite, { maxLength: 2 }), theirs: othersDoc, data: goodData }).map(({ mine, theirs, data, ...m }) => ({ ...m, writes: [...mine, { op: 'set', ...theirs, data }] })),
-  fc.record({ type: fc.constant(WS_MESSAGES.commit), seq, writes: fc.array(ownWrite, { minLength: 1, maxLength: 2 }), reads: fc.constant([{ collection: 'kasola_products', docId: 'p-own', version: 999 }]) }),
-  fc.record({ type: fc.constant(WS_MESSAGES.query), spec: fc.constantFrom(...['nothing_here', 'docs', 'sqlite_master'].map((c) => ({ collection: c, filters: [], orderBy: [] }))) }),
-  fc.record({ type: fc.constant(WS_MESSAGES.query), spec: fc.constant({ collection: 'kasola_products', filters: [{ field: 'store_id', op: '==', value: OTHER }], orderBy: [] }) }),
+  fc.record({
+    type: fc.constant(WS_MESSAGES.write),
+    seq,
+    op: fc.constantFrom('set', 'update', 'delete'),
+    collection: foreignCollection,
+    docId: goodId,
+    data: goodData,
+  }),
+  fc
+    .record({
+      type: fc.constant(WS_MESSAGES.write),
+      seq,
+      op: fc.constantFrom('set', 'update', 'delete'),
+      address: othersDoc,
+      data: goodData,
+    })
+    .map(({ address, ...m }) => ({ ...m, ...address })),
+  fc.record({
+    type: fc.constant(WS_MESSAGES.write),
+    seq,
+    op: fc.constant('set'),
+    collection: fc.constant('kasola_products'),
+    docId: goodId,
+    data: goodData.map((d) => ({ ...d, store_id: OTHER })),
+  }),
+  fc.record({
+    type: fc.constant(WS_MESSAGES.write),
+    seq,
+    op: fc.constantFrom('set', 'update'),
+    collection: fc.constant('kasola_stores'),
+    docId: fc.constant(STORE),
+    data: fc
+      .record({ user_id: fc.constant('wallet-other'), fee: fc.constant(0), status: fc.string() }, { requiredKeys: [] })
+      .filter((d) => Object.keys(d).length > 0)
+      .map((d) => ({ id: STORE, store_id: STORE, ...d })),
+  }),
+  fc.record({
+    type: fc.constant(WS_MESSAGES.write),
+    seq,
+    op: fc.constant('update'),
+    collection: fc.constant('kasola_products'),
+    docId: fc.constantFrom('missing-1', 'missing-2'),
+    data: goodData,
+  }),
+  fc
+    .record({ type: fc.constant(WS_MESSAGES.commit), seq, mine: fc.array(ownWrite, { maxLength: 2 }), theirs: othersDoc, data: goodData })
+    .map(({ mine, theirs, data, ...m }) => ({ ...m, writes: [...mine, { op: 'set', ...theirs, data }] })),
+  fc.record({
+    type: fc.constant(WS_MESSAGES.commit),
+    seq,
+    writes: fc.array(ownWrite, { minLength: 1, maxLength: 2 }),
+    reads: fc.constant([{ collection: 'kasola_products', docId: 'p-own', version: 999 }]),
+  }),
+  fc.record({
+    type: fc.constant(WS_MESSAGES.query),
+    spec: fc.constantFrom(...['nothing_here', 'docs', 'sqlite_master'].map((c) => ({ collection: c, filters: [], orderBy: [] }))),
+  }),
+  fc.record({
+    type: fc.constant(WS_MESSAGES.query),
+    spec: fc.constant({ collection: 'kasola_products', filters: [{ field: 'store_id', op: '==', value: OTHER }], orderBy: [] }),
+  }),
 );
 
 /** Queries the shared checker takes, over fields and values of every kind, names that would break SQL included. */
 const fieldName = fc.oneof(
   { weight: 4, arbitrary: fc.constantFrom('store_id', 'name', 'price', 'id', '__name__', 'status') },
-  { weight: 2, arbitrary: fc.constantFrom("a'b", "x') OR 1=1 --", 'a.b', 'store_id.x', '$', "'", '%', 'date_created', 'constructor', 'toString', '__proto__', 'constructor.name', 'name.length') },
+  {
+    weight: 2,
+    arbitrary: fc.constantFrom(
+      "a'b",
+      "x') OR 1=1 --",
+      'a.b',
+      'store_id.x',
+      '$',
+      "'",
+      '%',
+      'date_created',
+      'constructor',
+      'toString',
+      '__proto__',
+      'constructor.name',
+      'name.length',
+    ),
+  },
   { weight: 1, arbitrary: fc.string({ minLength: 1, maxLength: 12 }) },
 );
 const queryValue = fc.oneof(
@@ -258,7 +524,15 @@ const sometimes = <T>(arb: fc.Arbitrary<T>) => fc.oneof({ weight: 3, arbitrary: 
 const cursor = fc.record({ values: fc.array(queryValue, { minLength: 1, maxLength: 2 }), inclusive: fc.boolean() });
 const anySpec = fc
   .record({
-    collection: fc.constantFrom('kasola_products', 'kasola_stores', 'kasola_banks', 'kasola_wallet', 'kasola_categorys', 'kasola_labels', 'kasola_branchs'),
+    collection: fc.constantFrom(
+      'kasola_products',
+      'kasola_stores',
+      'kasola_banks',
+      'kasola_wallet',
+      'kasola_categorys',
+      'kasola_labels',
+      'kasola_branchs',
+    ),
     filters: fc.array(fc.record({ field: fieldName, op: fc.constantFrom(...QUERY_OPS), value: queryValue }), { maxLength: 2 }),
     orderBy: fc.array(fc.record({ field: fieldName, dir: fc.constantFrom('asc', 'desc') }), { maxLength: 1 }),
     limit: sometimes(fc.integer({ min: 0, max: 5 })),
@@ -336,32 +610,41 @@ describe('hostile WebSocket messages', () => {
   it.each([
     ['a device that has not signed in', false],
     ['a signed-in store device', true],
-  ])('are each refused with a coded error from %s, and change nothing', async (_who, signIn) => {
-    const s = await socket();
-    const before = storedState();
-    const prelude: Message[] = signIn
-      ? [{ type: WS_MESSAGES.auth, token }, { type: WS_MESSAGES.hello, clientId: 'fuzz-client-0001', acked: 0 }]
-      : [{ type: WS_MESSAGES.auth, token: null }];
-    const messages = signIn ? fc.oneof({ weight: 3, arbitrary: malformedMessage }, { weight: 1, arbitrary: hostileStoreMessage }) : malformedMessage;
-    let sent = 0;
-    await fc.assert(
-      fc.asyncProperty(fc.array(messages, { minLength: 1, maxLength: 16 }), async (msgs) => {
-        // Each run starts from the same account: a wrong token in the run before signs the socket out.
-        await s.exchange(prelude);
-        const answers = await s.exchange(msgs);
-        sent += msgs.length;
-        msgs.forEach((m, i) => {
-          const got = answers[i]!;
-          if (!got.some(isCodedRefusal)) throw new Error(`${describeMessage(m)} was answered ${JSON.stringify(got).slice(0, 300)}`);
-        });
-      }),
-      params(RUNS),
-    );
-    expect(s.isOpen()).toBe(true);
-    expect(storedState()).toBe(before);
-    expect(sent).toBeGreaterThan(0);
-    s.close();
-  }, 60_000);
+  ])(
+    'are each refused with a coded error from %s, and change nothing',
+    async (_who, signIn) => {
+      const s = await socket();
+      const before = storedState();
+      const prelude: Message[] = signIn
+        ? [
+            { type: WS_MESSAGES.auth, token },
+            { type: WS_MESSAGES.hello, clientId: 'fuzz-client-0001', acked: 0 },
+          ]
+        : [{ type: WS_MESSAGES.auth, token: null }];
+      const messages = signIn
+        ? fc.oneof({ weight: 3, arbitrary: malformedMessage }, { weight: 1, arbitrary: hostileStoreMessage })
+        : malformedMessage;
+      let sent = 0;
+      await fc.assert(
+        fc.asyncProperty(fc.array(messages, { minLength: 1, maxLength: 16 }), async (msgs) => {
+          // Each run starts from the same account: a wrong token in the run before signs the socket out.
+          await s.exchange(prelude);
+          const answers = await s.exchange(msgs);
+          sent += msgs.length;
+          msgs.forEach((m, i) => {
+            const got = answers[i]!;
+            if (!got.some(isCodedRefusal)) throw new Error(`${describeMessage(m)} was answered ${JSON.stringify(got).slice(0, 300)}`);
+          });
+        }),
+        params(RUNS),
+      );
+      expect(s.isOpen()).toBe(true);
+      expect(storedState()).toBe(before);
+      expect(sent).toBeGreaterThan(0);
+      s.close();
+    },
+    60_000,
+  );
 
   it("answer queries of any valid shape with the store's own documents or a coded refusal", async () => {
     const s = await socket();
@@ -370,15 +653,24 @@ describe('hostile WebSocket messages', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(fc.tuple(fc.boolean(), anySpec), { minLength: 1, maxLength: 8 }), async (asks) => {
         const msgs = asks.flatMap(([live, spec], i): Message[] =>
-          live ? [{ type: WS_MESSAGES.listen, sub: `q${i}`, spec }, { type: WS_MESSAGES.unlisten, sub: `q${i}` }] : [{ type: WS_MESSAGES.query, spec }],
+          live
+            ? [
+                { type: WS_MESSAGES.listen, sub: `q${i}`, spec },
+                { type: WS_MESSAGES.unlisten, sub: `q${i}` },
+              ]
+            : [{ type: WS_MESSAGES.query, spec }],
         );
         const answers = await s.exchange(msgs);
         msgs.forEach((m, i) => {
           if ((m as { type: string }).type === WS_MESSAGES.unlisten) return;
           const got = answers[i]!;
-          const docs = got.flatMap((r) => ((r as { docs?: { id: string }[] }).docs ?? (r as { upserts?: { id: string }[] }).upserts ?? []).map((d) => d.id));
-          const answered = got.length === 1 && (isCodedRefusal(got[0]!) || got[0]!.type === WS_MESSAGES.result || got[0]!.type === WS_MESSAGES.snapshot);
-          if (!answered || docs.some((id) => OTHERS_IDS.has(id))) throw new Error(`${describeMessage(m)} was answered ${JSON.stringify(got).slice(0, 300)}`);
+          const docs = got.flatMap((r) =>
+            ((r as { docs?: { id: string }[] }).docs ?? (r as { upserts?: { id: string }[] }).upserts ?? []).map((d) => d.id),
+          );
+          const answered =
+            got.length === 1 && (isCodedRefusal(got[0]!) || got[0]!.type === WS_MESSAGES.result || got[0]!.type === WS_MESSAGES.snapshot);
+          if (!answered || docs.some((id) => OTHERS_IDS.has(id)))
+            throw new Error(`${describeMessage(m)} was answered ${JSON.stringify(got).slice(0, 300)}`);
         });
       }),
       params(RUNS),
@@ -405,11 +697,32 @@ const jsonText = fc.oneof(
   fc.string({ unit: 'binary', maxLength: 60 }),
 );
 const headerText = fc.string({ maxLength: 40 }).map((s) => s.replace(/[^\x20-\x7e]/g, ''));
-const garbageAuth = fc.oneof(headerText, headerText.map((s) => `Bearer ${s}x`), fc.constantFrom('Bearer', 'Basic Zm9vOmJhcg==', `Bearer ${'a'.repeat(300)}`));
-const contentType = fc.constantFrom('application/json', 'text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'application/xml', 'image/png', 'image/svg+xml', 'application/json; charset=latin1');
+const garbageAuth = fc.oneof(
+  headerText,
+  headerText.map((s) => `Bearer ${s}x`),
+  fc.constantFrom('Bearer', 'Basic Zm9vOmJhcg==', `Bearer ${'a'.repeat(300)}`),
+);
+const contentType = fc.constantFrom(
+  'application/json',
+  'text/plain',
+  'application/x-www-form-urlencoded',
+  'multipart/form-data; boundary=x',
+  'application/xml',
+  'image/png',
+  'image/svg+xml',
+  'application/json; charset=latin1',
+);
 const pathText = fc.oneof(
   fc.webPath(),
-  fc.array(fc.oneof(fc.string({ maxLength: 8 }).map(encodeURIComponent), fc.constantFrom('..', '.', '%2e%2e', '%2F', '%00', '%ZZ', '%', 'stores', STORE, OTHER)), { maxLength: 5 }).map((p) => p.join('/')),
+  fc
+    .array(
+      fc.oneof(
+        fc.string({ maxLength: 8 }).map(encodeURIComponent),
+        fc.constantFrom('..', '.', '%2e%2e', '%2F', '%00', '%ZZ', '%', 'stores', STORE, OTHER),
+      ),
+      { maxLength: 5 },
+    )
+    .map((p) => p.join('/')),
 );
 const notMine = pathText.filter((p) => {
   try {
@@ -434,24 +747,123 @@ const notBase64 = fc.string({ minLength: 1, maxLength: 30 }).filter((s) => !/^[A
 const malformedRequest: fc.Arbitrary<HttpRequest> = fc.oneof(
   // Sign-in with what is not a pair of credentials.
   fc.record({ method: fc.constant('POST'), path: fc.constant(HUB_PATHS.signIn), type: contentType, body: jsonText }),
-  fc.record({ method: fc.constant('POST'), path: fc.constant(HUB_PATHS.signIn), type: fc.constant('application/json'), body: fc.record({ email: anyValue, password: anyValue }, { requiredKeys: [] }).map(toJson) }),
+  fc.record({
+    method: fc.constant('POST'),
+    path: fc.constant(HUB_PATHS.signIn),
+    type: fc.constant('application/json'),
+    body: fc.record({ email: anyValue, password: anyValue }, { requiredKeys: [] }).map(toJson),
+  }),
   // The signed-in routes without a session, or with one that is not a session.
-  fc.record({ route: fc.constantFrom(...SIGNED_IN_ROUTES), auth: fc.option(garbageAuth, { nil: undefined }), type: fc.option(contentType, { nil: undefined }), body: fc.option(jsonText, { nil: undefined }) }).map(({ route, ...r }) => ({ method: route[0], path: route[1], ...r })),
+  fc
+    .record({
+      route: fc.constantFrom(...SIGNED_IN_ROUTES),
+      auth: fc.option(garbageAuth, { nil: undefined }),
+      type: fc.option(contentType, { nil: undefined }),
+      body: fc.option(jsonText, { nil: undefined }),
+    })
+    .map(({ route, ...r }) => ({ method: route[0], path: route[1], ...r })),
   // Signed in, with a body that is wrong for the route.
-  fc.record({ method: fc.constant('POST'), path: fc.constant(HUB_PATHS.accounts), auth: fc.constant('store'), type: fc.constant('application/json'), body: fc.record({ email: anyValue, password: anyValue, uid: anyValue }, { requiredKeys: [] }).map(toJson) }),
-  fc.record({ method: fc.constant('POST'), path: fc.constant(HUB_PATHS.files), auth: fc.constant('store'), type: fc.constant('application/json'), body: fc.record({ path: fc.oneof(notMine, anyValue), data: fc.oneof(fc.base64String(), anyValue), contentType: anyValue }, { requiredKeys: [] }).map(toJson) }),
-  fc.record({ method: fc.constant('POST'), path: fc.constant(HUB_PATHS.files), auth: fc.constant('store'), type: fc.constant('application/json'), body: fc.record({ path: fc.constant(`stores/${STORE}/a.png`), data: fc.oneof(fc.base64String({ maxLength: 40 }), notBase64) }).map(toJson) }),
-  fc.record({ method: fc.constant('PUT'), path: notMine.map((p) => `${HUB_PATHS.files}/${p}`), auth: fc.constant('store'), type: contentType, body: fc.uint8Array({ maxLength: 40 }) }),
-  fc.record({ method: fc.constant('PUT'), path: fc.constant(`${HUB_PATHS.files}/stores/${STORE}/a.png`), auth: fc.constant('store'), type: contentType, body: fc.uint8Array({ maxLength: 40 }) }),
-  fc.record({ method: fc.constant('POST'), path: fc.constant(HUB_PATHS.printerJobs), auth: fc.constant('store'), type: fc.constant('application/json'), body: fc.record({ printer: anyValue, data: fc.oneof(notBase64, fc.constant(''), anyBut((v) => typeof v === 'string')) }, { requiredKeys: ['data'] }).map(toJson) }),
-  fc.record({ method: fc.constant('POST'), path: fc.constant(HUB_PATHS.printerJobs), auth: fc.constant('store'), type: contentType, body: jsonText }).filter((r) => !isPrinterJob(r.body)),
-  fc.record({ method: fc.constant('POST'), path: fc.constant(OPERATOR_PATHS.notification), auth: fc.constant('store'), type: contentType, body: jsonText }).filter((r) => !isRelayRequest(r.body)),
-  fc.record({ method: fc.constant('POST'), path: fc.constant(OPERATOR_PATHS.notification), auth: fc.constant('store'), type: fc.constant('application/json'), body: fc.record({ to: anyValue, data: anyBut((v) => !!v && typeof v === 'object' && !Array.isArray(v)) }).map(toJson) }).filter((r) => !isRelayRequest(r.body)),
+  fc.record({
+    method: fc.constant('POST'),
+    path: fc.constant(HUB_PATHS.accounts),
+    auth: fc.constant('store'),
+    type: fc.constant('application/json'),
+    body: fc.record({ email: anyValue, password: anyValue, uid: anyValue }, { requiredKeys: [] }).map(toJson),
+  }),
+  fc.record({
+    method: fc.constant('POST'),
+    path: fc.constant(HUB_PATHS.files),
+    auth: fc.constant('store'),
+    type: fc.constant('application/json'),
+    body: fc
+      .record(
+        { path: fc.oneof(notMine, anyValue), data: fc.oneof(fc.base64String(), anyValue), contentType: anyValue },
+        { requiredKeys: [] },
+      )
+      .map(toJson),
+  }),
+  fc.record({
+    method: fc.constant('POST'),
+    path: fc.constant(HUB_PATHS.files),
+    auth: fc.constant('store'),
+    type: fc.constant('application/json'),
+    body: fc
+      .record({ path: fc.constant(`stores/${STORE}/a.png`), data: fc.oneof(fc.base64String({ maxLength: 40 }), notBase64) })
+      .map(toJson),
+  }),
+  fc.record({
+    method: fc.constant('PUT'),
+    path: notMine.map((p) => `${HUB_PATHS.files}/${p}`),
+    auth: fc.constant('store'),
+    type: contentType,
+    body: fc.uint8Array({ maxLength: 40 }),
+  }),
+  fc.record({
+    method: fc.constant('PUT'),
+    path: fc.constant(`${HUB_PATHS.files}/stores/${STORE}/a.png`),
+    auth: fc.constant('store'),
+    type: contentType,
+    body: fc.uint8Array({ maxLength: 40 }),
+  }),
+  fc.record({
+    method: fc.constant('POST'),
+    path: fc.constant(HUB_PATHS.printerJobs),
+    auth: fc.constant('store'),
+    type: fc.constant('application/json'),
+    body: fc
+      .record(
+        {
+          printer: anyValue,
+          data: fc.oneof(
+            notBase64,
+            fc.constant(''),
+            anyBut((v) => typeof v === 'string'),
+          ),
+        },
+        { requiredKeys: ['data'] },
+      )
+      .map(toJson),
+  }),
+  fc
+    .record({
+      method: fc.constant('POST'),
+      path: fc.constant(HUB_PATHS.printerJobs),
+      auth: fc.constant('store'),
+      type: contentType,
+      body: jsonText,
+    })
+    .filter((r) => !isPrinterJob(r.body)),
+  fc
+    .record({
+      method: fc.constant('POST'),
+      path: fc.constant(OPERATOR_PATHS.notification),
+      auth: fc.constant('store'),
+      type: contentType,
+      body: jsonText,
+    })
+    .filter((r) => !isRelayRequest(r.body)),
+  fc
+    .record({
+      method: fc.constant('POST'),
+      path: fc.constant(OPERATOR_PATHS.notification),
+      auth: fc.constant('store'),
+      type: fc.constant('application/json'),
+      body: fc.record({ to: anyValue, data: anyBut((v) => !!v && typeof v === 'object' && !Array.isArray(v)) }).map(toJson),
+    })
+    .filter((r) => !isRelayRequest(r.body)),
   fc.record({ method: fc.constant('GET'), path: pathText.map((p) => `${OPERATOR_PATHS.slip}/${p}`), auth: fc.constant('store') }),
   // Downloads of what is not there, and addresses the hub does not have.
   fc.record({ method: fc.constant('GET'), path: pathText.map((p) => `${HUB_PATHS.fileDownloads}/${p}`) }),
-  fc.record({ method: fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'), path: pathText.map((p) => `/api/${p}`), type: fc.option(contentType, { nil: undefined }), body: fc.option(jsonText, { nil: undefined }) }),
-  fc.record({ method: fc.constantFrom('DELETE', 'PATCH', 'PUT'), path: fc.constantFrom(...Object.values(HUB_PATHS), ...Object.values(OPERATOR_PATHS)) }),
+  fc.record({
+    method: fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'),
+    path: pathText.map((p) => `/api/${p}`),
+    type: fc.option(contentType, { nil: undefined }),
+    body: fc.option(jsonText, { nil: undefined }),
+  }),
+  fc.record({
+    method: fc.constantFrom('DELETE', 'PATCH', 'PUT'),
+    path: fc.constantFrom(...Object.values(HUB_PATHS), ...Object.values(OPERATOR_PATHS)),
+  }),
 );
 
 function parsed(body: unknown): unknown {
@@ -467,7 +879,14 @@ function isPrinterJob(body: unknown): boolean {
 }
 function isRelayRequest(body: unknown): boolean {
   const b = parsed(body) as { to?: unknown; data?: unknown } | undefined;
-  return !!b && typeof b === 'object' && !Array.isArray(b) && typeof b.to === 'string' && /^\/topics\/[0-9A-Za-z_-]{0,64}$/.test(b.to) && (b.data === undefined || (!!b.data && typeof b.data === 'object' && !Array.isArray(b.data)));
+  return (
+    !!b &&
+    typeof b === 'object' &&
+    !Array.isArray(b) &&
+    typeof b.to === 'string' &&
+    /^\/topics\/[0-9A-Za-z_-]{0,64}$/.test(b.to) &&
+    (b.data === undefined || (!!b.data && typeof b.data === 'object' && !Array.isArray(b.data)))
+  );
 }
 
 async function send(r: HttpRequest): Promise<{ status: number; body: unknown }> {
@@ -475,7 +894,11 @@ async function send(r: HttpRequest): Promise<{ status: number; body: unknown }> 
   if (r.type) headers['content-type'] = r.type;
   if (r.auth) headers['authorization'] = r.auth === 'store' ? `Bearer ${token}` : r.auth;
   const path = r.path.startsWith('/') ? r.path : `/${r.path}`;
-  const res = await fetch(hub.url + path, { method: r.method, headers, body: r.method === 'GET' || r.body === undefined ? undefined : typeof r.body === 'string' ? r.body : Buffer.from(r.body) });
+  const res = await fetch(hub.url + path, {
+    method: r.method,
+    headers,
+    body: r.method === 'GET' || r.body === undefined ? undefined : typeof r.body === 'string' ? r.body : Buffer.from(r.body),
+  });
   const text = await res.text();
   let body: unknown = text;
   try {
@@ -496,9 +919,17 @@ describe('hostile HTTP requests', () => {
           const { status, body } = await send(r);
           sent++;
           const b = body as Record<string, unknown>;
-          const coded = !!b && typeof b === 'object' && Object.keys(b).sort().join() === 'code,message' && typeof b['code'] === 'string' && b['code'] !== 'internal' && typeof b['message'] === 'string';
+          const coded =
+            !!b &&
+            typeof b === 'object' &&
+            Object.keys(b).sort().join() === 'code,message' &&
+            typeof b['code'] === 'string' &&
+            b['code'] !== 'internal' &&
+            typeof b['message'] === 'string';
           if (status < 400 || status >= 500 || !coded) {
-            throw new Error(`${r.method} ${r.path.slice(0, 200)} ${r.auth ? `(auth ${r.auth.slice(0, 20)}) ` : ''}${r.type ?? ''} ${String(r.body ?? '').slice(0, 200)} was answered ${status} ${JSON.stringify(body).slice(0, 300)}`);
+            throw new Error(
+              `${r.method} ${r.path.slice(0, 200)} ${r.auth ? `(auth ${r.auth.slice(0, 20)}) ` : ''}${r.type ?? ''} ${String(r.body ?? '').slice(0, 200)} was answered ${status} ${JSON.stringify(body).slice(0, 300)}`,
+            );
           }
         }
         expect((await fetch(hub.url + HUB_PATHS.health)).status).toBe(200);
@@ -519,9 +950,13 @@ const brokenRequest = fc.oneof(
   fc.string({ unit: 'binary', maxLength: 40 }).map((s) => `{${s.replace(/[\r\n]/g, '')} / HTTP/1.1\r\n\r\n`),
   fc.tuple(fc.constantFrom('GET', 'POST'), fc.string({ maxLength: 20 })).map(([m, p]) => `${m} /${p}\u0001 x HTTP/1.1\r\nHost: h\r\n\r\n`),
   // A header that is no header.
-  fc.tuple(headerName, fc.string({ maxLength: 20 })).map(([n, v]) => `GET /health HTTP/1.1\r\nHost: h\r\n${n} ${v.replace(/[\r\n:]/g, '')}\r\n\r\n`),
+  fc
+    .tuple(headerName, fc.string({ maxLength: 20 }))
+    .map(([n, v]) => `GET /health HTTP/1.1\r\nHost: h\r\n${n} ${v.replace(/[\r\n:]/g, '')}\r\n\r\n`),
   fc.tuple(headerName, fc.string({ maxLength: 20 })).map(([n, v]) => `GET /health HTTP/1.1\r\nHost: h\r\n${n}\u0000: ${v}\r\n\r\n`),
-  fc.string({ maxLength: 20 }).map((v) => `POST /api/auth/signin HTTP/1.1\r\nHost: h\r\nContent-Length: x${v.replace(/[\r\n]/g, '')}\r\n\r\n`),
+  fc
+    .string({ maxLength: 20 })
+    .map((v) => `POST /api/auth/signin HTTP/1.1\r\nHost: h\r\nContent-Length: x${v.replace(/[\r\n]/g, '')}\r\n\r\n`),
   fc.integer({ min: 17, max: 40 }).map((kb) => `GET /health HTTP/1.1\r\nHost: h\r\nX-Big: ${'a'.repeat(kb * 1024)}\r\n\r\n`),
 );
 

@@ -83,7 +83,9 @@ describe('hub skeleton', () => {
     for (const s of sends) ws.send(s);
     ws.send(JSON.stringify({ type: 'ping', id: 'last' }));
     await expect.poll(() => replies.at(-1)?.type).toBe('pong');
-    expect(replies.slice(0, -1).map((r) => [r.type, r.code])).toEqual(Array(sends.length).fill(['error', expect.stringMatching(/^[a-z-]+$/)]));
+    expect(replies.slice(0, -1).map((r) => [r.type, r.code])).toEqual(
+      Array(sends.length).fill(['error', expect.stringMatching(/^[a-z-]+$/)]),
+    );
     expect((await fetch(`${hub.url}/health`)).status).toBe(200);
     ws.close();
   });
@@ -103,16 +105,36 @@ describe('hub skeleton', () => {
     ['an unlisten of an empty subscription', '{"type":"unlisten","sub":""}', 'invalid-argument'],
     ['a message id that is an object, which every answer would echo', '{"type":"ping","id":{"a":1}}', 'invalid-argument'],
     ['a message id that is a list', '{"type":"hello","id":[1]}', 'invalid-argument'],
-    ['a write whose kind cannot be made text', '{"type":"write","seq":1,"op":{"toString":1},"collection":"kasola_products","docId":"b"}', 'invalid-argument'],
-    ['a query whose filter operator cannot be made text', '{"type":"query","spec":{"collection":"a","filters":[{"field":"f","op":{"toString":1},"value":1}],"orderBy":[]}}', 'invalid-argument'],
+    [
+      'a write whose kind cannot be made text',
+      '{"type":"write","seq":1,"op":{"toString":1},"collection":"kasola_products","docId":"b"}',
+      'invalid-argument',
+    ],
+    [
+      'a query whose filter operator cannot be made text',
+      '{"type":"query","spec":{"collection":"a","filters":[{"field":"f","op":{"toString":1},"value":1}],"orderBy":[]}}',
+      'invalid-argument',
+    ],
     ['a hello with a client id that is no id', '{"type":"hello","clientId":{}}', 'invalid-argument'],
-    ['a hello whose acknowledged sequence is not a whole number', '{"type":"hello","clientId":"client-0001","acked":"5"}', 'invalid-argument'],
+    [
+      'a hello whose acknowledged sequence is not a whole number',
+      '{"type":"hello","clientId":"client-0001","acked":"5"}',
+      'invalid-argument',
+    ],
     ['a sign-in token that is a number', '{"type":"auth","token":0}', 'invalid-argument'],
     ['push tags that are a list', '{"type":"push.register","tags":["a"]}', 'invalid-argument'],
     ['push tags that are a text', '{"type":"push.tags","tags":"pos_id"}', 'invalid-argument'],
     ['a push application id that is a number', '{"type":"push.register","appId":7,"tags":{}}', 'invalid-argument'],
-    ['a transform whose path climbs into the prototype every object shares', '{"type":"write","seq":2,"op":"set","collection":"kasola_products","docId":"p1","data":{"store_id":"hostile-store"},"transforms":[{"path":["__proto__","polluted"],"kind":"increment","operand":1}]}', 'invalid-argument'],
-    ['a transform kind that cannot be made text', '{"type":"write","seq":3,"op":"set","collection":"kasola_products","docId":"p1","data":{"store_id":"hostile-store"},"transforms":[{"path":["n"],"kind":{"toString":1},"operand":1}]}', 'invalid-argument'],
+    [
+      'a transform whose path climbs into the prototype every object shares',
+      '{"type":"write","seq":2,"op":"set","collection":"kasola_products","docId":"p1","data":{"store_id":"hostile-store"},"transforms":[{"path":["__proto__","polluted"],"kind":"increment","operand":1}]}',
+      'invalid-argument',
+    ],
+    [
+      'a transform kind that cannot be made text',
+      '{"type":"write","seq":3,"op":"set","collection":"kasola_products","docId":"p1","data":{"store_id":"hostile-store"},"transforms":[{"path":["n"],"kind":{"toString":1},"operand":1}]}',
+      'invalid-argument',
+    ],
   ])('answers %s with a coded error', async (_case, text, code) => {
     const ws = new WebSocket(hub.url.replace('http', 'ws') + '/ws');
     await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
@@ -156,7 +178,11 @@ describe('stopping the hub', () => {
     await own.hub.ctx.accounts.create('stop@kasola.local', 'stop-password', 'stop-store');
     // Attempts for one account are judged one after the other, so most are still under way when the first is answered.
     const attempts = Array.from({ length: 8 }, () =>
-      fetch(own.hub.url + HUB_PATHS.signIn, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'stop@kasola.local', password: 'wrong-password' }) }),
+      fetch(own.hub.url + HUB_PATHS.signIn, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'stop@kasola.local', password: 'wrong-password' }),
+      }),
     );
     await Promise.race(attempts);
     // Before, the connections of the answers still under way stayed open for the keep-alive time (72 s), and so did the stop.

@@ -165,7 +165,8 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     ajv: { customOptions: { coerceTypes: false } },
     // An address that is not valid percent-encoding is refused before any route or error handler sees it.
     clientErrorHandler: answerBrokenRequest,
-    frameworkErrors: (err, _req, reply) => void (reply as FastifyReply).code(400).send({ code: 'invalid-argument', message: err.message.slice(0, 200) }),
+    frameworkErrors: (err, _req, reply) =>
+      void (reply as FastifyReply).code(400).send({ code: 'invalid-argument', message: err.message.slice(0, 200) }),
   });
   // Stopping waits for the requests under way, and their connections then go at once: kept open
   // for the next request, they would hold the stop for the whole keep-alive time.
@@ -183,7 +184,8 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   app.setErrorHandler((err: unknown, _req, reply) => {
     if (err instanceof HubError) return reply.code(err.status).send(errorBody(err));
     const e = err as { statusCode?: number; message?: string; code?: string };
-    if (e.statusCode && e.statusCode < 500) return reply.code(e.statusCode).send({ code: 'invalid-argument', message: e.message ?? 'Bad request.' });
+    if (e.statusCode && e.statusCode < 500)
+      return reply.code(e.statusCode).send({ code: 'invalid-argument', message: e.message ?? 'Bad request.' });
     app.log.error(err);
     return reply.code(500).send(errorBody(err));
   });
@@ -194,10 +196,17 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   ws.on(WS_MESSAGES.ping, (conn, msg) => conn.send({ type: WS_MESSAGES.pong, id: msg['id'] ?? null }));
   ws.on(WS_MESSAGES.auth, (conn, msg) => {
     const token = msg['token'];
-    if (token !== null && token !== undefined && typeof token !== 'string') throw new HubError('invalid-argument', 'A session token is a text.');
+    if (token !== null && token !== undefined && typeof token !== 'string')
+      throw new HubError('invalid-argument', 'A session token is a text.');
     const account = token === null || token === undefined || token === '' ? null : accounts.fromToken(token);
     if (token && !account) {
-      conn.send({ type: WS_MESSAGES.auth, id: msg['id'] ?? null, user: null, code: 'unauthenticated', message: 'The session is not valid; sign in again.' });
+      conn.send({
+        type: WS_MESSAGES.auth,
+        id: msg['id'] ?? null,
+        user: null,
+        code: 'unauthenticated',
+        message: 'The session is not valid; sign in again.',
+      });
     } else conn.send({ type: WS_MESSAGES.auth, id: msg['id'] ?? null, user: account ? { uid: account.uid, email: account.email } : null });
     conn.account = account;
     if (account) conn.state.set('token', token);
@@ -345,7 +354,9 @@ function answerBrokenRequest(err: { code?: string }, socket: Duplex): void {
         : [400, 'Bad Request', 'invalid-argument', 'The request is not valid HTTP.'];
   const body = JSON.stringify({ code, message } satisfies ErrorBody);
   if (socket.writable) {
-    socket.write(`HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n${body}`);
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n${body}`,
+    );
   }
   socket.destroy();
 }

@@ -61,7 +61,11 @@ class Device {
   }
   static async open(store: string): Promise<Device> {
     const email = store === OP ? 'operator@kasola.local' : `${store}@kasola.local`;
-    const res = await fetch(`${hub.url}/api/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'secret123' }) });
+    const res = await fetch(`${hub.url}/api/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'secret123' }),
+    });
     const { token } = (await res.json()) as { token: string };
     const ws = new WebSocket(hub.url.replace('http', 'ws') + '/ws');
     await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
@@ -108,7 +112,10 @@ const write = fc.oneof(
   fc.record({
     op: fc.constant('set' as const),
     id: fc.constantFrom(...IDS),
-    data: fc.record({ store_id: fc.constantFrom(A, B), n: fc.integer({ min: 0, max: 5 }), s: fc.constantFrom('p', 'q') }, { requiredKeys: ['store_id'] }),
+    data: fc.record(
+      { store_id: fc.constantFrom(A, B), n: fc.integer({ min: 0, max: 5 }), s: fc.constantFrom('p', 'q') },
+      { requiredKeys: ['store_id'] },
+    ),
   }),
   fc.record({ op: fc.constant('update' as const), id: fc.constantFrom(...IDS), data: fc.record({ n: fc.integer({ min: 0, max: 5 }) }) }),
   fc.record({ op: fc.constant('delete' as const), id: fc.constantFrom(...IDS) }),
@@ -140,39 +147,45 @@ describe('live queries over a real hub', () => {
     const b1 = await Device.open(B);
     const op = await Device.open(OP);
     await fc.assert(
-      fc.asyncProperty(fc.array(asked, { minLength: 1, maxLength: 4 }), fc.array(write, { minLength: 1, maxLength: 20 }), async (queries, writes) => {
-        const tag = `run${run++}`;
-        const specs = queries.map((q): QuerySpec => {
-          const filters: QueryFilter[] = [{ field: 'branch_id', op: '==', value: tag }, ...q.filters];
-          const ordered = q.dir !== null;
-          return {
-            collection: O,
-            filters,
-            orderBy: ordered ? [{ field: 'n', dir: q.dir! }] : [],
-            ...(q.limit !== undefined ? { limit: q.limit, ...(ordered && q.limitToLast ? { limitToLast: true } : {}) } : {}),
-            ...(ordered && q.start ? { start: q.start } : {}),
-          };
-        });
-        // The same asked queries on every device: two of one store, one of the other, the operator's.
-        const listens: [Device, string, QuerySpec][] = [];
-        for (const [i, spec] of specs.entries()) for (const d of [a1, a2, b1, op]) listens.push([d, `${tag}-${i}`, spec]);
-        await Promise.all(listens.map(([d, sub, spec]) => d.listen(sub, spec)));
-        for (const w of writes) {
-          const data = w.op === 'set' ? { ...w.data, branch_id: tag } : w.op === 'update' ? w.data : undefined;
-          try {
-            hub.ctx.store.write({ op: w.op, collection: O, id: `${tag}-${w.id}`, ...(data ? { data } : {}) } as WriteOp);
-          } catch {
-            // An update of a missing document is refused and changes nothing.
+      fc.asyncProperty(
+        fc.array(asked, { minLength: 1, maxLength: 4 }),
+        fc.array(write, { minLength: 1, maxLength: 20 }),
+        async (queries, writes) => {
+          const tag = `run${run++}`;
+          const specs = queries.map((q): QuerySpec => {
+            const filters: QueryFilter[] = [{ field: 'branch_id', op: '==', value: tag }, ...q.filters];
+            const ordered = q.dir !== null;
+            return {
+              collection: O,
+              filters,
+              orderBy: ordered ? [{ field: 'n', dir: q.dir! }] : [],
+              ...(q.limit !== undefined ? { limit: q.limit, ...(ordered && q.limitToLast ? { limitToLast: true } : {}) } : {}),
+              ...(ordered && q.start ? { start: q.start } : {}),
+            };
+          });
+          // The same asked queries on every device: two of one store, one of the other, the operator's.
+          const listens: [Device, string, QuerySpec][] = [];
+          for (const [i, spec] of specs.entries()) for (const d of [a1, a2, b1, op]) listens.push([d, `${tag}-${i}`, spec]);
+          await Promise.all(listens.map(([d, sub, spec]) => d.listen(sub, spec)));
+          for (const w of writes) {
+            const data = w.op === 'set' ? { ...w.data, branch_id: tag } : w.op === 'update' ? w.data : undefined;
+            try {
+              hub.ctx.store.write({ op: w.op, collection: O, id: `${tag}-${w.id}`, ...(data ? { data } : {}) } as WriteOp);
+            } catch {
+              // An update of a missing document is refused and changes nothing.
+            }
           }
-        }
-        // Answers follow the snapshots sent before them on the same connection: the fresh run comes last.
-        for (const [d, sub, spec] of listens) {
-          const fresh = await d.request({ type: 'query', spec });
-          expect(sorted(d.views.get(sub)!), `${d.store} ${JSON.stringify(spec)}`).toEqual(sorted(fresh.docs.map((x: Wire) => [x.id, x.data])));
-          expect(d.snapshots.get(sub) ?? 0).toBeLessThanOrEqual(writes.length);
-          d.unlisten(sub);
-        }
-      }),
+          // Answers follow the snapshots sent before them on the same connection: the fresh run comes last.
+          for (const [d, sub, spec] of listens) {
+            const fresh = await d.request({ type: 'query', spec });
+            expect(sorted(d.views.get(sub)!), `${d.store} ${JSON.stringify(spec)}`).toEqual(
+              sorted(fresh.docs.map((x: Wire) => [x.id, x.data])),
+            );
+            expect(d.snapshots.get(sub) ?? 0).toBeLessThanOrEqual(writes.length);
+            d.unlisten(sub);
+          }
+        },
+      ),
       { numRuns: 60 },
     );
     for (const d of [a1, a2, b1]) expect(d.heard.filter((x) => x.data['store_id'] !== d.store)).toEqual([]);
@@ -183,9 +196,17 @@ describe('live queries over a real hub', () => {
     const d = await Device.open(A);
     await d.listen('burst', { collection: O, filters: [{ field: 'branch_id', op: '==', value: 'burst' }], orderBy: [] });
     const from = d.frames.length;
-    for (let i = 0; i < 5; i++) hub.ctx.store.write({ op: 'set', collection: O, id: `burst-${i}`, data: { store_id: A, branch_id: 'burst' } });
+    for (let i = 0; i < 5; i++)
+      hub.ctx.store.write({ op: 'set', collection: O, id: `burst-${i}`, data: { store_id: A, branch_id: 'burst' } });
     // The device's own write reaches its own live query, and its answer comes after all of it.
-    const ack = await d.request({ type: 'write', seq: 1, op: 'set', collection: O, docId: 'burst-5', data: { store_id: A, branch_id: 'burst' } });
+    const ack = await d.request({
+      type: 'write',
+      seq: 1,
+      op: 'set',
+      collection: O,
+      docId: 'burst-5',
+      data: { store_id: A, branch_id: 'burst' },
+    });
     expect(ack.type).toBe('ack');
     const frames = d.frames.slice(from);
     const messages = frames.flatMap((m) => (m.type === 'batch' ? m.messages : [m]));

@@ -37,7 +37,9 @@ try {
   for (const n of [...made.names, ...made.addresses]) console.log(`  ${n}`);
   if (settings.tlsCert) console.log('Note: HUB_TLS_CERT is set, so the hub serves that certificate instead of this one.');
   console.log('');
-  console.log(trustHelp(made.files.authorityCert, made.authorityFingerprint, `https://<hub address>:${settings.port}${HUB_PATHS.storeAuthority}`));
+  console.log(
+    trustHelp(made.files.authorityCert, made.authorityFingerprint, `https://<hub address>:${settings.port}${HUB_PATHS.storeAuthority}`),
+  );
   console.log('');
   console.log('Then start the hub on the store network (HUB_HOST=0.0.0.0 npm start) and open one of the addresses it prints.');
 } catch (err) {

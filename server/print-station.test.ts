@@ -39,7 +39,14 @@ async function device(store: string, posNo: string) {
 }
 
 const job = (id: string, store: string, posNo: string, stamp = '2026-01-01T20:00:00+07:00') => ({
-  id, type: 'shift report', store_id: store, branch_id: 'b1', pos_no: posNo, date_created: stamp, date_modified: stamp, items: { total: '200.00' },
+  id,
+  type: 'shift report',
+  store_id: store,
+  branch_id: 'b1',
+  pos_no: posNo,
+  date_created: stamp,
+  date_modified: stamp,
+  items: { total: '200.00' },
 });
 
 beforeAll(async () => {
@@ -87,8 +94,12 @@ describe('print station', () => {
   });
 
   it('draws the job as the printing device fetches it, for its own store only', async () => {
-    hub.ctx.store.set('kasola_prints', 'shift-3', { ...job('shift-3', 'store-a', '1'), items: { total: '200.00', over_short: '50.0000', payments: [{ name: 'cash', name_th: 'เงินสด', total: '200.00' }] } });
-    const ask = (store: string) => fetch(`${hub.url}/operator/slip/shift/55/shift-3/th.json`, { headers: { authorization: `Bearer ${tokens[store]}` } });
+    hub.ctx.store.set('kasola_prints', 'shift-3', {
+      ...job('shift-3', 'store-a', '1'),
+      items: { total: '200.00', over_short: '50.0000', payments: [{ name: 'cash', name_th: 'เงินสด', total: '200.00' }] },
+    });
+    const ask = (store: string) =>
+      fetch(`${hub.url}/operator/slip/shift/55/shift-3/th.json`, { headers: { authorization: `Bearer ${tokens[store]}` } });
     const mine = await ask('store-a');
     expect(mine.status).toBe(200);
     expect(((await mine.json()) as { url: string }).url.length).toBeGreaterThan(100);

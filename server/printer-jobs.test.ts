@@ -13,8 +13,7 @@ const tokens: Record<string, string> = {};
 
 // ESC @, ESC p 0 25 250, a 16×2 raster (top row black), LF, GS V 0.
 const job = Uint8Array.from([
-  0x1b, 0x40, 0x1b, 0x70, 0x00, 0x19, 0xfa, 0x1d, 0x76, 0x30, 0x00, 0x02, 0x00, 0x02, 0x00, 0xff, 0xff, 0x00, 0x00, 0x0a, 0x1d,
-  0x56, 0x00,
+  0x1b, 0x40, 0x1b, 0x70, 0x00, 0x19, 0xfa, 0x1d, 0x76, 0x30, 0x00, 0x02, 0x00, 0x02, 0x00, 0xff, 0xff, 0x00, 0x00, 0x0a, 0x1d, 0x56, 0x00,
 ]);
 
 const send = (token: string | undefined, body: unknown) =>
@@ -24,7 +23,8 @@ const send = (token: string | undefined, body: unknown) =>
     body: JSON.stringify(body),
   });
 const list = async (token: string) =>
-  ((await (await fetch(`${hub.url}/api/printer/jobs`, { headers: { authorization: `Bearer ${token}` } })).json()) as { jobs: PrinterJob[] }).jobs;
+  ((await (await fetch(`${hub.url}/api/printer/jobs`, { headers: { authorization: `Bearer ${token}` } })).json()) as { jobs: PrinterJob[] })
+    .jobs;
 
 /** A picture's dots as rows of 1 (black) and 0 (white). */
 async function dots(png: string): Promise<string[]> {
@@ -87,7 +87,12 @@ describe('virtual printer jobs', () => {
     ['a header that claims 4,000 × 20,000 dots and carries none', raster(500, 20000), [4000, 0], 0],
     ['a header that claims more rows than it carries', raster(2, 100, [0xff, 0x00, 0x0f]), [16, 2], 2],
     ['a row wider than a receipt printer', raster(200, 1, Array(200).fill(0xff)), [MAX_IMAGE_WIDTH, 1], 1],
-    ['a picture longer than a metre of paper', raster(1, MAX_IMAGE_HEIGHT + 5, new Uint8Array(MAX_IMAGE_HEIGHT + 5)), [8, MAX_IMAGE_HEIGHT], MAX_IMAGE_HEIGHT],
+    [
+      'a picture longer than a metre of paper',
+      raster(1, MAX_IMAGE_HEIGHT + 5, new Uint8Array(MAX_IMAGE_HEIGHT + 5)),
+      [8, MAX_IMAGE_HEIGHT],
+      MAX_IMAGE_HEIGHT,
+    ],
   ])('draws %s from the bytes present, within what a printer prints', async (_name, bytes, [width, height], pictureHeight) => {
     const { commands, images } = await parseEscPos(bytes);
     expect(commands[0]).toMatchObject({ kind: 'image', width: Math.min(width!, MAX_IMAGE_WIDTH), height });

@@ -68,7 +68,12 @@ async function rasterToPng(widthBytes: number, height: number, data: Uint8Array)
   header.writeUInt32BE(Math.max(drawnBytes * 8, 1), 0);
   header.writeUInt32BE(rows, 4);
   header.set([1, 0, 0, 0, 0], 8); // one bit per dot, grey scale
-  const png = Buffer.concat([PNG_SIGNATURE, pngChunk('IHDR', header), pngChunk('IDAT', await deflate(scan)), pngChunk('IEND', Buffer.alloc(0))]);
+  const png = Buffer.concat([
+    PNG_SIGNATURE,
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', await deflate(scan)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
   return png.toString('base64');
 }
 

@@ -92,7 +92,8 @@ export class PushDelivery {
    */
   handleFrame(client: PushClient, frame: { type?: unknown; id?: unknown; appId?: unknown; tags?: unknown }): boolean {
     const reply = (body: object) => client.send({ id: frame.id ?? null, ...body });
-    const isPush = frame.type === WS_MESSAGES.pushRegister || frame.type === WS_MESSAGES.pushTags || frame.type === WS_MESSAGES.pushUnregister;
+    const isPush =
+      frame.type === WS_MESSAGES.pushRegister || frame.type === WS_MESSAGES.pushTags || frame.type === WS_MESSAGES.pushUnregister;
     // Single tags of the wrong kind are dropped; a tag set or app id of the wrong kind is refused.
     const wrong =
       frame.tags !== undefined && (!frame.tags || typeof frame.tags !== 'object' || Array.isArray(frame.tags))

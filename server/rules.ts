@@ -53,12 +53,32 @@ const changedFields = (before: Data, after: Data) =>
  * written by the operator's console and the hub's own services alone.
  */
 const STORE_SETTINGS_FIELDS = new Set([
-  'id', 'store_id', 'pos_id', 'date_modified',
-  'address_1_th', 'address_2_th', 'area_th', 'city_th', 'region_th',
-  'address_1', 'address_2', 'area', 'city', 'region',
-  'postcode', 'country', 'email', 'phone',
-  'default_tax', 'reward_points', 'display_price',
-  'receipt_code', 'invoice_code', 'tax_code', 'cancel_code', 'expense_code',
+  'id',
+  'store_id',
+  'pos_id',
+  'date_modified',
+  'address_1_th',
+  'address_2_th',
+  'area_th',
+  'city_th',
+  'region_th',
+  'address_1',
+  'address_2',
+  'area',
+  'city',
+  'region',
+  'postcode',
+  'country',
+  'email',
+  'phone',
+  'default_tax',
+  'reward_points',
+  'display_price',
+  'receipt_code',
+  'invoice_code',
+  'tax_code',
+  'cancel_code',
+  'expense_code',
   'logo',
 ]);
 
@@ -79,7 +99,8 @@ const eqFilter = (spec: QuerySpec, field: string) => spec.filters.filter((f) => 
 const storeScoped = (opts: { shared?: (d: Data) => boolean; sharedQuery?: (spec: QuerySpec) => boolean; owner?: string } = {}): Rule => {
   // The field naming the owning store: `store_id`, or for records that carry a whole copy of the store instead, `store.id`.
   const owner = opts.owner ?? 'store_id';
-  const ownerOf = (d: Data | null) => (d === null ? undefined : owner === 'store_id' ? d['store_id'] : (d['store'] as Data | undefined)?.['id']);
+  const ownerOf = (d: Data | null) =>
+    d === null ? undefined : owner === 'store_id' ? d['store_id'] : (d['store'] as Data | undefined)?.['id'];
   const mine = (ctx: RuleContext, d: Data | null) => d === null || ownerOf(d) === ctx.account.uid;
   return {
     scope(ctx, spec) {
@@ -147,7 +168,9 @@ const walletKey = (ctx: RuleContext) => {
 const threadReachable = (ctx: RuleContext, thread: Data | null | undefined) => {
   if (ctx.account.operator) return true;
   const users = thread?.['users'];
-  return Array.isArray(users) && users.length === 2 && users[1] === HELP_DESK_ID && typeof users[0] === 'string' && ctx.branchIds().has(users[0]);
+  return (
+    Array.isArray(users) && users.length === 2 && users[1] === HELP_DESK_ID && typeof users[0] === 'string' && ctx.branchIds().has(users[0])
+  );
 };
 
 /** Who a thread's parties are never changes after its creation. */
@@ -164,7 +187,8 @@ const speaksAs = (ctx: RuleContext, thread: Data) => (ctx.account.operator ? HEL
 const reservation = (): Rule => {
   const base = storeScoped();
   const holds = (ctx: RuleContext, r: Data) => {
-    const owner = typeof r['owner_collection'] === 'string' && typeof r['owner_id'] === 'string' ? ctx.get(r['owner_collection'], r['owner_id']) : null;
+    const owner =
+      typeof r['owner_collection'] === 'string' && typeof r['owner_id'] === 'string' ? ctx.get(r['owner_collection'], r['owner_id']) : null;
     return !!owner && (ctx.account.operator || owner.data['store_id'] === ctx.account.uid) && owner.data[String(r['field'])] === r['value'];
   };
   const sameOwner = (a: Data, b: Data) => a['owner_collection'] === b['owner_collection'] && a['owner_id'] === b['owner_id'];
@@ -174,7 +198,11 @@ const reservation = (): Rule => {
       if (!base.write(ctx, id, before, after)) return false;
       if (after === null) return !!before && !holds(ctx, before);
       const r = after as unknown as ReservationRecord;
-      if (![r.kind, r.scope, r.value, r.field].every((x) => typeof x === 'string') || id !== reservationId({ storeId: r.store_id, kind: r.kind, scope: r.scope, value: r.value })) return false;
+      if (
+        ![r.kind, r.scope, r.value, r.field].every((x) => typeof x === 'string') ||
+        id !== reservationId({ storeId: r.store_id, kind: r.kind, scope: r.scope, value: r.value })
+      )
+        return false;
       // A value held by another record stays its own; a reservation its record let go of is free.
       if (before && !sameOwner(before, after) && holds(ctx, before)) return false;
       return holds(ctx, after);
@@ -188,7 +216,7 @@ export const RULES: Record<string, Rule> = {
     scope(ctx, spec) {
       if (ctx.account.operator) return [];
       const asked = [...eqFilter(spec, 'id'), ...eqFilter(spec, DOC_ID), ...eqFilter(spec, 'store_id')];
-      if (asked.some((v) => v !== ctx.account.uid)) throw denied("A store reaches only its own store record.");
+      if (asked.some((v) => v !== ctx.account.uid)) throw denied('A store reaches only its own store record.');
       return [{ field: DOC_ID, op: '==', value: ctx.account.uid }];
     },
     read: (ctx, id) => ctx.account.operator || id === ctx.account.uid,
@@ -208,12 +236,16 @@ export const RULES: Record<string, Rule> = {
     const base = storeScoped();
     return {
       ...base,
-      write: (ctx, id, before, after) => base.write(ctx, id, before, after) && (ctx.account.operator || before !== null || branchIdFree(ctx, id)),
+      write: (ctx, id, before, after) =>
+        base.write(ctx, id, before, after) && (ctx.account.operator || before !== null || branchIdFree(ctx, id)),
     };
   })(),
   kasola_employees: storeScoped(),
   // Product types with store_id "all" are shared by every store, read-only.
-  kasola_categorys: storeScoped({ shared: (d) => d['store_id'] === 'all', sharedQuery: (s) => eqFilter(s, 'store_id').length > 0 && eqFilter(s, 'store_id').every((v) => v === 'all') }),
+  kasola_categorys: storeScoped({
+    shared: (d) => d['store_id'] === 'all',
+    sharedQuery: (s) => eqFilter(s, 'store_id').length > 0 && eqFilter(s, 'store_id').every((v) => v === 'all'),
+  }),
   kasola_products: storeScoped(),
   kasola_payments: storeScoped(),
   kasola_transactions: storeScoped(),
@@ -266,7 +298,9 @@ export const RULES: Record<string, Rule> = {
       return [{ field: 'store_id', op: '==', value: ctx.account.uid }];
     },
     read: (ctx, _id, d) =>
-      ctx.account.operator || d['store_id'] === ctx.account.uid || (typeof d['branch_id'] === 'string' && ctx.branchIds().has(d['branch_id'])),
+      ctx.account.operator ||
+      d['store_id'] === ctx.account.uid ||
+      (typeof d['branch_id'] === 'string' && ctx.branchIds().has(d['branch_id'])),
     write: () => false,
   },
   // Parcel labels come from the shipping service; the store only confirms one when its fee is sold.
@@ -342,7 +376,12 @@ export function ruleContext(account: Account, store: DocStore): RuleContext {
     },
     get: (c, id) => store.get(c, id),
     namedInThreads: (partyId) =>
-      store.query({ collection: 'kasola_chats', filters: [{ field: 'users', op: 'array-contains', value: partyId }], orderBy: [], limit: 1 }).length > 0,
+      store.query({
+        collection: 'kasola_chats',
+        filters: [{ field: 'users', op: 'array-contains', value: partyId }],
+        orderBy: [],
+        limit: 1,
+      }).length > 0,
   };
 }
 

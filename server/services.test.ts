@@ -12,9 +12,13 @@ describe('plugin registration', () => {
   // Each plugin names what it needs; registered without it, the start fails and says what is missing.
   it.each([
     ['the relay without push', notificationStandIn, "'push'"],
-    ['the receipt images without the hub\'s shared parts', slipStandIn, "'hub-services'"],
+    ["the receipt images without the hub's shared parts", slipStandIn, "'hub-services'"],
     ['the printer jobs outside the signed-in scope', printerJobsApi, "'signed-in-only'"],
-    ['a plugin with a misspelt dependency', fp(async () => undefined, { name: 'operator-mail', dependencies: ['psuh'], encapsulate: true }), "'psuh'"],
+    [
+      'a plugin with a misspelt dependency',
+      fp(async () => undefined, { name: 'operator-mail', dependencies: ['psuh'], encapsulate: true }),
+      "'psuh'",
+    ],
   ])('refuses to start %s', async (_case, plugin, missing) => {
     const app = Fastify();
     app.register(plugin);
@@ -49,7 +53,15 @@ describe('the hub routes', () => {
     ['sign-in with a form body', 'POST', HUB_PATHS.signIn, 'email=a', false, 415, 'invalid-argument'],
     ['a printer job without its bytes', 'POST', HUB_PATHS.printerJobs, '{"printer":"p"}', true, 400, 'invalid-argument'],
     ['a printer job with an object for its bytes', 'POST', HUB_PATHS.printerJobs, '{"data":{"a":1}}', true, 400, 'invalid-argument'],
-    ['an upload whose data is a number list', 'POST', HUB_PATHS.files, '{"path":"stores/routes-store/a.png","data":[1]}', true, 400, 'invalid-argument'],
+    [
+      'an upload whose data is a number list',
+      'POST',
+      HUB_PATHS.files,
+      '{"path":"stores/routes-store/a.png","data":[1]}',
+      true,
+      400,
+      'invalid-argument',
+    ],
     ['an upload without a session', 'POST', HUB_PATHS.files, '{"path":"a.png","data":""}', false, 401, 'unauthenticated'],
     ['an account without a session', 'GET', HUB_PATHS.me, undefined, false, 401, 'unauthenticated'],
     ['a relay request without a session', 'POST', OPERATOR_PATHS.notification, '{"to":"/topics/1"}', false, 401, 'unauthenticated'],
@@ -58,8 +70,24 @@ describe('the hub routes', () => {
     // Found by the fuzz test: answered in another shape, or taken.
     ['a relay request without its topic', 'POST', OPERATOR_PATHS.notification, '{}', true, 400, 'invalid-argument'],
     ['a receipt image at an address that names none', 'GET', `${OPERATOR_PATHS.slip}/nothing.json`, undefined, true, 404, 'not-found'],
-    ['a download at an address that is not percent-encoding', 'GET', `${HUB_PATHS.fileDownloads}/%ZZ`, undefined, false, 400, 'invalid-argument'],
-    ['a printer job whose bytes are false, which became the text "false"', 'POST', HUB_PATHS.printerJobs, '{"data":false}', true, 400, 'invalid-argument'],
+    [
+      'a download at an address that is not percent-encoding',
+      'GET',
+      `${HUB_PATHS.fileDownloads}/%ZZ`,
+      undefined,
+      false,
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a printer job whose bytes are false, which became the text "false"',
+      'POST',
+      HUB_PATHS.printerJobs,
+      '{"data":false}',
+      true,
+      400,
+      'invalid-argument',
+    ],
   ])('answers %s with a coded error', async (_case, method, path, body, auth, status, code) => {
     const res = await call(method, path, body, auth, body === 'email=a' ? 'application/x-www-form-urlencoded' : 'application/json');
     expect(res.status).toBe(status);

@@ -6,7 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { arrayRemove, arrayUnion, increment, type QuerySnapshot, type StoreError } from '../src/app/platform/store.port.ts';
 import { DocumentNumbers, COUNTERS } from '../src/contract/document-numbers.ts';
-import { releaseValue, reserveValue, reserveValueInBatch, RESERVATIONS, reservationId, type UniqueValue } from '../src/contract/reservations.ts';
+import {
+  releaseValue,
+  reserveValue,
+  reserveValueInBatch,
+  RESERVATIONS,
+  reservationId,
+  type UniqueValue,
+} from '../src/contract/reservations.ts';
 import type { Hub } from './hub.ts';
 import { readSettings } from './config.ts';
 import { demoLogins } from './seed/seed.ts';
@@ -24,7 +31,11 @@ let b: Client;
 const A = 'store-a';
 const B = 'store-b';
 const clients: Client[] = [];
-const codeOf = async (p: Promise<unknown>) => p.then(() => 'ok', (e: StoreError) => e.code);
+const codeOf = async (p: Promise<unknown>) =>
+  p.then(
+    () => 'ok',
+    (e: StoreError) => e.code,
+  );
 const stored = (c: string, id: string) => hub.ctx.store.get(c, id);
 
 async function account(uid: string): Promise<Client> {
@@ -75,15 +86,31 @@ describe('batches', () => {
     const col = a.store.collection(C);
     await col.doc('b-old').set({ store_id: A, branch_id: 'batch', n: 1 });
     await col.doc('b-gone').set({ store_id: A, branch_id: 'batch', n: 2 });
-    const live = collect<QuerySnapshot>((n, e) => col.where('branch_id', '==', 'batch').orderBy('n').onSnapshot(n, e, { includeMetadataChanges: true }));
+    const live = collect<QuerySnapshot>((n, e) =>
+      col.where('branch_id', '==', 'batch').orderBy('n').onSnapshot(n, e, { includeMetadataChanges: true }),
+    );
     await expect.poll(() => ids(live.last())).toEqual(['b-old', 'b-gone']);
     const before = live.snaps.length;
-    const done = a.store.batch().set(col.doc('b-new'), { store_id: A, branch_id: 'batch', n: 0 }).update(col.doc('b-old'), { n: 3 }).delete(col.doc('b-gone')).commit();
+    const done = a.store
+      .batch()
+      .set(col.doc('b-new'), { store_id: A, branch_id: 'batch', n: 0 })
+      .update(col.doc('b-old'), { n: 3 })
+      .delete(col.doc('b-gone'))
+      .commit();
     // One delivery with all three changes, before the hub answered.
     expect(live.snaps.length).toBe(before + 1);
     expect(ids(live.last())).toEqual(['b-new', 'b-old']);
     expect(live.last()!.metadata.hasPendingWrites).toBe(true);
-    expect(live.last()!.docChanges().map((c) => [c.type, c.doc.id])).toEqual([['removed', 'b-gone'], ['added', 'b-new'], ['modified', 'b-old']]);
+    expect(
+      live
+        .last()!
+        .docChanges()
+        .map((c) => [c.type, c.doc.id]),
+    ).toEqual([
+      ['removed', 'b-gone'],
+      ['added', 'b-new'],
+      ['modified', 'b-old'],
+    ]);
     await done;
     expect([stored(C, 'b-new')?.data['n'], stored(C, 'b-old')?.data['n'], stored(C, 'b-gone')]).toEqual([0, 3, null]);
     await expect.poll(() => live.last()!.metadata.hasPendingWrites).toBe(false);
@@ -91,12 +118,46 @@ describe('batches', () => {
   });
 
   const refused: [string, string, (c: Client) => ReturnType<Client['store']['batch']>][] = [
-    ['one document of another store refuses all', 'permission-denied', (c) => c.store.batch().set(c.store.collection(C).doc('r1'), { store_id: A }).set(c.store.collection(C).doc('r2'), { store_id: B })],
-    ['an update of a missing document refuses all', 'not-found', (c) => c.store.batch().set(c.store.collection(C).doc('r1'), { store_id: A }).update(c.store.collection(C).doc('r-missing'), { n: 1 })],
-    ['a transform on a field of another type refuses all', 'invalid-argument', (c) => c.store.batch().set(c.store.collection(C).doc('r1'), { store_id: A }).set(c.store.collection(C).doc('r2'), { store_id: A, n: 'x' }).update(c.store.collection(C).doc('r2'), { n: increment(1) })],
-    ['more than 500 writes', 'invalid-argument', (c) => Array.from({ length: 501 }, (_, i) => i).reduce((bt, i) => bt.set(c.store.collection(C).doc(`many${i}`), { store_id: A }), c.store.batch())],
-    ['a transform inside a list', 'invalid-argument', (c) => c.store.batch().set(c.store.collection(C).doc('r1'), { store_id: A, l: [increment(1)] })],
-    ['a write to an unknown collection', 'permission-denied', (c) => c.store.batch().set(c.store.collection(C).doc('r1'), { store_id: A }).set(c.store.collection('secrets').doc('s'), { store_id: A })],
+    [
+      'one document of another store refuses all',
+      'permission-denied',
+      (c) => c.store.batch().set(c.store.collection(C).doc('r1'), { store_id: A }).set(c.store.collection(C).doc('r2'), { store_id: B }),
+    ],
+    [
+      'an update of a missing document refuses all',
+      'not-found',
+      (c) => c.store.batch().set(c.store.collection(C).doc('r1'), { store_id: A }).update(c.store.collection(C).doc('r-missing'), { n: 1 }),
+    ],
+    [
+      'a transform on a field of another type refuses all',
+      'invalid-argument',
+      (c) =>
+        c.store
+          .batch()
+          .set(c.store.collection(C).doc('r1'), { store_id: A })
+          .set(c.store.collection(C).doc('r2'), { store_id: A, n: 'x' })
+          .update(c.store.collection(C).doc('r2'), { n: increment(1) }),
+    ],
+    [
+      'more than 500 writes',
+      'invalid-argument',
+      (c) =>
+        Array.from({ length: 501 }, (_, i) => i).reduce(
+          (bt, i) => bt.set(c.store.collection(C).doc(`many${i}`), { store_id: A }),
+          c.store.batch(),
+        ),
+    ],
+    [
+      'a transform inside a list',
+      'invalid-argument',
+      (c) => c.store.batch().set(c.store.collection(C).doc('r1'), { store_id: A, l: [increment(1)] }),
+    ],
+    [
+      'a write to an unknown collection',
+      'permission-denied',
+      (c) =>
+        c.store.batch().set(c.store.collection(C).doc('r1'), { store_id: A }).set(c.store.collection('secrets').doc('s'), { store_id: A }),
+    ],
   ];
   it.each(refused)('refuse as a whole, changing nothing: %s', async (_name, code, build) => {
     const live = collect<QuerySnapshot>((n, e) => a.store.collection(C).where('store_id', '==', A).onSnapshot(n, e));
@@ -111,16 +172,27 @@ describe('batches', () => {
   it('offline, wait as one unit and apply once, in order with the other writes', async () => {
     const col = a.store.collection(C);
     await col.doc('q').set({ store_id: A, branch_id: 'queued', n: 0, log: [] });
-    const live = collect<QuerySnapshot>((n, e) => col.where('branch_id', '==', 'queued').onSnapshot(n, e, { includeMetadataChanges: true }));
+    const live = collect<QuerySnapshot>((n, e) =>
+      col.where('branch_id', '==', 'queued').onSnapshot(n, e, { includeMetadataChanges: true }),
+    );
     await expect.poll(() => ids(live.last())).toEqual(['q']);
     a.store.disableNetwork();
     const writes = [
       col.doc('q').update({ n: 1, log: arrayUnion('first') }),
-      a.store.batch().update(col.doc('q'), { n: increment(10), log: arrayUnion('batch') }).set(col.doc('q2'), { store_id: A, branch_id: 'queued', n: 5 }).commit(),
+      a.store
+        .batch()
+        .update(col.doc('q'), { n: increment(10), log: arrayUnion('batch') })
+        .set(col.doc('q2'), { store_id: A, branch_id: 'queued', n: 5 })
+        .commit(),
       col.doc('q').update({ log: arrayUnion('last') }),
     ];
     await expect.poll(() => ids(live.last()).sort()).toEqual(['q', 'q2']);
-    expect(live.last()!.docs.find((d) => d.id === 'q')!.data()).toMatchObject({ n: 11, log: ['first', 'batch', 'last'] });
+    expect(
+      live
+        .last()!
+        .docs.find((d) => d.id === 'q')!
+        .data(),
+    ).toMatchObject({ n: 11, log: ['first', 'batch', 'last'] });
     expect(live.last()!.metadata).toEqual({ fromCache: true, hasPendingWrites: true });
     expect(await codeOf(a.store.runTransaction(async (tx) => tx.get(col.doc('q'))))).toBe('unavailable');
     expect(stored(C, 'q2')).toBeNull();
@@ -137,7 +209,13 @@ describe('batches', () => {
     await col.doc('cut').set({ store_id: A, n: 0 });
     const commits: Promise<void>[] = [];
     for (let i = 0; i < 10; i++) {
-      commits.push(a.store.batch().update(col.doc('cut'), { n: increment(1) }).set(col.doc(`cut-${i}`), { store_id: A, i }).commit());
+      commits.push(
+        a.store
+          .batch()
+          .update(col.doc('cut'), { n: increment(1) })
+          .set(col.doc(`cut-${i}`), { store_id: A, i })
+          .commit(),
+      );
       if (i % 3 === 0) a.conn.drop();
     }
     await Promise.all(commits);
@@ -149,7 +227,12 @@ describe('batches', () => {
   it('a socket gone right after sending leaves the whole commit or none of it', async () => {
     for (let round = 0; round < 10; round++) {
       const r = await raw(a.auth.idToken(), `cutclient${round}`);
-      const writes = Array.from({ length: 50 }, (_, i) => ({ op: 'set', collection: C, docId: `sock-${round}-${i}`, data: { store_id: A, i } }));
+      const writes = Array.from({ length: 50 }, (_, i) => ({
+        op: 'set',
+        collection: C,
+        docId: `sock-${round}-${i}`,
+        data: { store_id: A, i },
+      }));
       r.ws.send(JSON.stringify({ type: 'commit', id: 99, seq: 1, writes }));
       r.ws.terminate();
       await new Promise((res) => r.ws.once('close', res));
@@ -166,7 +249,10 @@ describe('field transforms', () => {
     await ref.set({ store_id: A, cash_in: increment(0.1), tags: arrayUnion('a', 'a') });
     await ref.update({ cash_in: increment(0.2), tags: arrayUnion('b', 'a'), m: { count: increment(1) } });
     expect(stored(C, 'shift-1')!.data).toEqual({ store_id: A, cash_in: 0.3, tags: ['a', 'b'], m: { count: 1 } });
-    await a.store.batch().update(ref, { cash_in: increment(-0.3), tags: arrayRemove('a') }).commit();
+    await a.store
+      .batch()
+      .update(ref, { cash_in: increment(-0.3), tags: arrayRemove('a') })
+      .commit();
     await a.store.runTransaction(async (tx) => {
       const s = await tx.get(ref);
       tx.update(ref, { cash_in: increment(1.15), seen: s.get('cash_in') });
@@ -179,13 +265,19 @@ describe('field transforms', () => {
     const ref = a.store.collection(C).doc('shift-2');
     await ref.set({ store_id: A, branch_id: 'tf', cash: 10 });
     const live = collect<QuerySnapshot>((n, e) => a.store.collection(C).where('branch_id', '==', 'tf').onSnapshot(n, e));
-    await op.store.collection(C).doc('shift-2').update({ cash: increment(5) });
+    await op.store
+      .collection(C)
+      .doc('shift-2')
+      .update({ cash: increment(5) });
     await expect.poll(() => live.last()?.docs[0]?.get('cash')).toBe(15);
     a.store.disableNetwork();
     const mine = ref.update({ cash: increment(2.5) });
     expect(live.last()!.docs[0]!.get('cash')).toBe(17.5);
     expect(live.last()!.metadata.hasPendingWrites).toBe(true);
-    await op.store.collection(C).doc('shift-2').update({ cash: increment(1) });
+    await op.store
+      .collection(C)
+      .doc('shift-2')
+      .update({ cash: increment(1) });
     a.store.enableNetwork();
     await mine;
     await expect.poll(() => live.last()?.docs[0]?.get('cash')).toBe(18.5);
@@ -202,15 +294,35 @@ describe('field transforms', () => {
     expect(() => a.store.collection(C).where('n', '==', increment(1))).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
     const r = await raw(a.auth.idToken(), 'badtransforms');
     const sends = [
-      { type: 'write', seq: 1, op: 'update', collection: C, docId: 'shift-3', data: {}, transforms: [{ path: ['n'], kind: 'multiply', operand: 2 }] },
+      {
+        type: 'write',
+        seq: 1,
+        op: 'update',
+        collection: C,
+        docId: 'shift-3',
+        data: {},
+        transforms: [{ path: ['n'], kind: 'multiply', operand: 2 }],
+      },
       { type: 'write', seq: 2, op: 'update', collection: C, docId: 'shift-3', data: {}, transforms: { path: ['n'] } },
-      { type: 'commit', seq: 3, writes: [{ op: 'update', collection: C, docId: 'shift-3', data: { x: 1 } }, { op: 'update', collection: C, docId: 'shift-3', data: {}, transforms: [{ path: ['total'], kind: 'increment', operand: 1 }] }] },
+      {
+        type: 'commit',
+        seq: 3,
+        writes: [
+          { op: 'update', collection: C, docId: 'shift-3', data: { x: 1 } },
+          { op: 'update', collection: C, docId: 'shift-3', data: {}, transforms: [{ path: ['total'], kind: 'increment', operand: 1 }] },
+        ],
+      },
       { type: 'commit', seq: 4, writes: 'all' },
-      { type: 'commit', seq: 5, writes: Array.from({ length: 501 }, (_, i) => ({ op: 'set', collection: C, docId: `x${i}`, data: { store_id: A } })) },
+      {
+        type: 'commit',
+        seq: 5,
+        writes: Array.from({ length: 501 }, (_, i) => ({ op: 'set', collection: C, docId: `x${i}`, data: { store_id: A } })),
+      },
       { type: 'commit', seq: 6, writes: [null] },
       { type: 'commit', seq: 7, writes: [], reads: [{ collection: C, docId: 'shift-3', version: -1 }] },
     ];
-    for (const s of sends) expect(await r.ask(s), JSON.stringify(s).slice(0, 80)).toMatchObject({ type: 'error', code: 'invalid-argument', seq: s.seq });
+    for (const s of sends)
+      expect(await r.ask(s), JSON.stringify(s).slice(0, 80)).toMatchObject({ type: 'error', code: 'invalid-argument', seq: s.seq });
     r.ws.close();
     expect(stored(C, 'shift-3')!.data).toEqual({ store_id: A, total: '5', list: 1 });
     expect(stored(C, 'shift-3')!.version).toBe(1);
@@ -229,7 +341,11 @@ describe('transactions', () => {
       runs++;
       const s = await tx.get(ref);
       // The first run loses the race: another device uses the coupon between read and commit.
-      if (runs === 1) await a2.store.collection(C).doc('coupon-1').update({ amount: increment(-1) });
+      if (runs === 1)
+        await a2.store
+          .collection(C)
+          .doc('coupon-1')
+          .update({ amount: increment(-1) });
       tx.update(ref, { amount: s.get('amount') - 1 });
       return s.get('amount') - 1;
     });
@@ -268,9 +384,18 @@ describe('transactions', () => {
   it('are judged by the access rules, reads and writes alike, and read before they write', async () => {
     await b.store.collection(C).doc('coupon-b').set({ store_id: B, amount: 1 });
     expect(await codeOf(a.store.runTransaction((tx) => tx.get(a.store.collection(C).doc('coupon-b'))))).toBe('permission-denied');
-    expect(await codeOf(a.store.runTransaction(async (tx) => void tx.set(a.store.collection(C).doc('coupon-x'), { store_id: B })))).toBe('permission-denied');
+    expect(await codeOf(a.store.runTransaction(async (tx) => void tx.set(a.store.collection(C).doc('coupon-x'), { store_id: B })))).toBe(
+      'permission-denied',
+    );
     const r = await raw(a.auth.idToken(), 'rawtransaction');
-    expect(await r.ask({ type: 'commit', seq: 1, writes: [{ op: 'set', collection: C, docId: 'coupon-y', data: { store_id: A } }], reads: [{ collection: C, docId: 'coupon-b', version: 1 }] })).toMatchObject({ code: 'permission-denied' });
+    expect(
+      await r.ask({
+        type: 'commit',
+        seq: 1,
+        writes: [{ op: 'set', collection: C, docId: 'coupon-y', data: { store_id: A } }],
+        reads: [{ collection: C, docId: 'coupon-b', version: 1 }],
+      }),
+    ).toMatchObject({ code: 'permission-denied' });
     r.ws.close();
     expect([stored(C, 'coupon-x'), stored(C, 'coupon-y')]).toEqual([null, null]);
     const ref = a.store.collection(C).doc('coupon-1');
@@ -302,9 +427,11 @@ describe('many devices at once', () => {
   it('20 devices adding to one field 50 times each end at exactly 1,000', async () => {
     const ref = (c: Client) => c.store.collection('kasola_shifts').doc('busy');
     await ref(a).set({ store_id: A, sales: 0, amount: 0 });
-    await Promise.all(devices.map(async (c) => {
-      for (let i = 0; i < EACH; i++) await ref(c).update({ sales: increment(1), amount: increment(0.1) });
-    }));
+    await Promise.all(
+      devices.map(async (c) => {
+        for (let i = 0; i < EACH; i++) await ref(c).update({ sales: increment(1), amount: increment(0.1) });
+      }),
+    );
     expect(stored('kasola_shifts', 'busy')!.data).toMatchObject({ sales: 1000, amount: 100 });
   });
 
@@ -312,12 +439,16 @@ describe('many devices at once', () => {
     const store = { id: A, time_zone: 'Asia/Bangkok', receipt_code: 'IR' };
     const branch = { id: 'branch-busy', branch_no: '00000' };
     const at = new Date('2026-12-15T05:00:00Z');
-    const taken = (await Promise.all(devices.map(async (c) => {
-      const numbers = new DocumentNumbers(c.store);
-      const mine: string[] = [];
-      for (let i = 0; i < EACH; i++) mine.push(await numbers.next({ kind: 'receipt', store, branch, at }));
-      return mine;
-    }))).flat();
+    const taken = (
+      await Promise.all(
+        devices.map(async (c) => {
+          const numbers = new DocumentNumbers(c.store);
+          const mine: string[] = [];
+          for (let i = 0; i < EACH; i++) mine.push(await numbers.next({ kind: 'receipt', store, branch, at }));
+          return mine;
+        }),
+      )
+    ).flat();
     expect(taken.sort()).toEqual(Array.from({ length: DEVICES * EACH }, (_, i) => `IR000002612${String(i + 1).padStart(4, '0')}`));
   });
 });
@@ -352,7 +483,14 @@ describe('document numbers', () => {
 
 describe('unique values', () => {
   const E = 'kasola_employees';
-  const pin = (owner: string, value: string): UniqueValue => ({ storeId: A, kind: 'employee-pin', scope: 'branch-1', value, owner: { collection: E, id: owner }, field: 'PIN' });
+  const pin = (owner: string, value: string): UniqueValue => ({
+    storeId: A,
+    kind: 'employee-pin',
+    scope: 'branch-1',
+    value,
+    owner: { collection: E, id: owner },
+    field: 'PIN',
+  });
   const hire = (c: Client, id: string, value: string) =>
     c.store.runTransaction(async (tx) => {
       await reserveValue(c.store, tx, pin(id, value));
@@ -384,7 +522,14 @@ describe('unique values', () => {
     await hire(a, 'emp-4', '444444');
     expect(await codeOf(R.doc(reservationId(pin('emp-4', '444444'))).delete())).toBe('permission-denied');
     // Another store reserves nothing in this one.
-    expect(await codeOf(b.store.collection(RESERVATIONS).doc(reservationId(pin('emp-4', '555555'))).set(recordOf(pin('emp-4', '555555'))))).toBe('permission-denied');
+    expect(
+      await codeOf(
+        b.store
+          .collection(RESERVATIONS)
+          .doc(reservationId(pin('emp-4', '555555')))
+          .set(recordOf(pin('emp-4', '555555'))),
+      ),
+    ).toBe('permission-denied');
   });
 
   it('a value goes with its record, and is free for another', async () => {
@@ -400,20 +545,34 @@ describe('unique values', () => {
 });
 
 function recordOf(u: UniqueValue) {
-  return { store_id: u.storeId, kind: u.kind, scope: u.scope, value: u.value, owner_collection: u.owner.collection, owner_id: u.owner.id, field: u.field };
+  return {
+    store_id: u.storeId,
+    kind: u.kind,
+    scope: u.scope,
+    value: u.value,
+    owner_collection: u.owner.collection,
+    owner_id: u.owner.id,
+    field: u.field,
+  };
 }
 
 describe('write outcomes are kept per account', () => {
   it("a device that learns another's client id neither swallows nor wipes its writes", async () => {
     const C = 'kasola_tables';
     const victim = await raw(a.auth.idToken(), 'shared-client-id');
-    expect(await victim.ask({ type: 'write', seq: 1, op: 'set', collection: C, docId: 'victim', data: { store_id: A, n: 1 } })).toMatchObject({ type: 'ack' });
+    expect(
+      await victim.ask({ type: 'write', seq: 1, op: 'set', collection: C, docId: 'victim', data: { store_id: A, n: 1 } }),
+    ).toMatchObject({ type: 'ack' });
     // Another account claims the same client id and sequence, and says it saw everything.
     const intruder = await raw(b.auth.idToken(), 'shared-client-id', 1000);
-    expect(await intruder.ask({ type: 'write', seq: 1, op: 'set', collection: C, docId: 'intruder', data: { store_id: B } })).toMatchObject({ type: 'ack' });
+    expect(await intruder.ask({ type: 'write', seq: 1, op: 'set', collection: C, docId: 'intruder', data: { store_id: B } })).toMatchObject(
+      { type: 'ack' },
+    );
     expect(stored(C, 'intruder')).not.toBeNull();
     // The victim's write sent again after a lost answer is still recognised: answered, not applied twice.
-    expect(await victim.ask({ type: 'write', seq: 1, op: 'set', collection: C, docId: 'victim', data: { store_id: A, n: 1 } })).toMatchObject({ type: 'ack' });
+    expect(
+      await victim.ask({ type: 'write', seq: 1, op: 'set', collection: C, docId: 'victim', data: { store_id: A, n: 1 } }),
+    ).toMatchObject({ type: 'ack' });
     expect(stored(C, 'victim')!.version).toBe(1);
     victim.ws.close();
     intruder.ws.close();
@@ -423,12 +582,16 @@ describe('write outcomes are kept per account', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'client-writes-'));
     const file = path.join(dir, 'hub.sqlite');
     const old = new Database(file);
-    old.exec('CREATE TABLE client_writes (client_id TEXT NOT NULL, seq INTEGER NOT NULL, code TEXT, message TEXT, at INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (client_id, seq)) WITHOUT ROWID');
+    old.exec(
+      'CREATE TABLE client_writes (client_id TEXT NOT NULL, seq INTEGER NOT NULL, code TEXT, message TEXT, at INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (client_id, seq)) WITHOUT ROWID',
+    );
     old.prepare('INSERT INTO client_writes VALUES (?, ?, NULL, NULL, ?)').run('c1', 1, Date.now());
     old.close();
     const db = new Database(file);
     const store = new DocStore(db);
-    expect((db.prepare("SELECT name FROM pragma_table_info('client_writes')").all() as { name: string }[]).map((c) => c.name)).toContain('uid');
+    expect((db.prepare("SELECT name FROM pragma_table_info('client_writes')").all() as { name: string }[]).map((c) => c.name)).toContain(
+      'uid',
+    );
     store.write({ op: 'set', collection: 'c', id: 'd', data: {} }, undefined, { uid: 'u', clientId: 'c1', seq: 1 });
     expect(store.get('c', 'd')).not.toBeNull();
     db.close();

@@ -24,7 +24,11 @@ async function account(uid: string): Promise<Client> {
   clients.push(c);
   return c;
 }
-const codeOf = async (p: Promise<unknown>) => p.then(() => 'ok', (e: StoreError) => e.code);
+const codeOf = async (p: Promise<unknown>) =>
+  p.then(
+    () => 'ok',
+    (e: StoreError) => e.code,
+  );
 
 beforeAll(async () => {
   const t = await tempHub();
@@ -52,7 +56,14 @@ describe('queries: one evaluator for one-off and live queries', () => {
     d7: { n: '2', s: 42 },
   };
   beforeAll(async () => {
-    await Promise.all(Object.entries(docs).map(([id, d]) => a.store.collection(P).doc(id).set({ ...d, store_id: A })));
+    await Promise.all(
+      Object.entries(docs).map(([id, d]) =>
+        a.store
+          .collection(P)
+          .doc(id)
+          .set({ ...d, store_id: A }),
+      ),
+    );
   });
   let snap: DocumentSnapshot | undefined;
   const q = () => a.store.collection(P);
@@ -93,7 +104,12 @@ describe('queries: one evaluator for one-off and live queries', () => {
     await expect.poll(() => live.snaps.length).toBe(1);
     live.stop();
     expect(ids(live.last())).toEqual(expected);
-    expect(live.last()!.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual(expected.map((id, i) => ['added', id, -1, i]));
+    expect(
+      live
+        .last()!
+        .docChanges()
+        .map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex]),
+    ).toEqual(expected.map((id, i) => ['added', id, -1, i]));
   });
 
   it('refuses malformed queries with invalid-argument', async () => {
@@ -119,7 +135,11 @@ describe('live queries: change kinds and metadata', () => {
     await doc('o1').set({ store_id: A, branch_id: 'br1', n: 1 });
     await doc('o2').set({ store_id: A, branch_id: 'br1', n: 2 });
     await expect.poll(() => ids(live.last())).toEqual(['o1', 'o2']);
-    const changes = () => live.last()!.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex]);
+    const changes = () =>
+      live
+        .last()!
+        .docChanges()
+        .map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex]);
     await doc('o1').update({ n: 3 });
     await expect.poll(() => ids(live.last())).toEqual(['o2', 'o1']);
     expect(changes()).toEqual([['modified', 'o1', 0, 1]]);
@@ -137,11 +157,24 @@ describe('live queries: change kinds and metadata', () => {
     for (const n of [10, 20, 30]) await col.doc(`w${n}`).set({ store_id: A, branch_id: 'win', n });
     const live = collect<QuerySnapshot>((n, e) => col.where('branch_id', '==', 'win').orderBy('n').limit(2).onSnapshot(n, e));
     const tail = collect<QuerySnapshot>((n, e) => col.where('branch_id', '==', 'win').orderBy('n').limitToLast(2).onSnapshot(n, e));
-    await expect.poll(() => [ids(live.last()), ids(tail.last())]).toEqual([['w10', 'w20'], ['w20', 'w30']]);
+    await expect
+      .poll(() => [ids(live.last()), ids(tail.last())])
+      .toEqual([
+        ['w10', 'w20'],
+        ['w20', 'w30'],
+      ]);
     await b.store.collection(O).doc('other-store').set({ store_id: B, branch_id: 'win', n: 1 });
     await col.doc('w5').set({ store_id: A, branch_id: 'win', n: 5 });
     await expect.poll(() => ids(live.last())).toEqual(['w5', 'w10']);
-    expect(live.last()!.docChanges().map((c) => [c.type, c.doc.id])).toEqual([['removed', 'w20'], ['added', 'w5']]);
+    expect(
+      live
+        .last()!
+        .docChanges()
+        .map((c) => [c.type, c.doc.id]),
+    ).toEqual([
+      ['removed', 'w20'],
+      ['added', 'w5'],
+    ]);
     await col.doc('w30').delete();
     await expect.poll(() => ids(tail.last())).toEqual(['w10', 'w20']);
     live.stop();
@@ -150,7 +183,9 @@ describe('live queries: change kinds and metadata', () => {
 
   it("shows the client's own writes at once with hasPendingWrites, then a metadata-only delivery when asked", async () => {
     const plain = collect<QuerySnapshot>((n, e) => a.store.collection(O).where('branch_id', '==', 'meta').onSnapshot(n, e));
-    const meta = collect<QuerySnapshot>((n, e) => a.store.collection(O).where('branch_id', '==', 'meta').onSnapshot(n, e, { includeMetadataChanges: true }));
+    const meta = collect<QuerySnapshot>((n, e) =>
+      a.store.collection(O).where('branch_id', '==', 'meta').onSnapshot(n, e, { includeMetadataChanges: true }),
+    );
     await expect.poll(() => [plain.snaps.length, meta.snaps.length]).toEqual([1, 1]);
     const written = a.store.collection(O).doc('m1').set({ store_id: A, branch_id: 'meta' });
     // Shown before the hub answered.
@@ -194,7 +229,7 @@ describe('writes', () => {
     expect((await a.store.collection(C).doc('missing').get()).exists).toBe(false);
   });
 
-  it('applies one client\'s writes in the order made', async () => {
+  it("applies one client's writes in the order made", async () => {
     const ref = a.store.collection(C).doc('ordered');
     const writes = [ref.set({ store_id: A, n: 0 })];
     for (let i = 1; i <= 20; i++) writes.push(ref.update({ n: i }));
@@ -228,9 +263,12 @@ describe('two clients and a broken link', () => {
   });
 
   it('a burst of commits, which reaches a device gathered in batches, shows in full and in order in its live query', async () => {
-    const live = collect<QuerySnapshot>((n, e) => a.store.collection('kasola_orders').where('branch_id', '==', 'burst').orderBy('n').onSnapshot(n, e));
+    const live = collect<QuerySnapshot>((n, e) =>
+      a.store.collection('kasola_orders').where('branch_id', '==', 'burst').orderBy('n').onSnapshot(n, e),
+    );
     await expect.poll(() => live.snaps.length).toBe(1);
-    for (let n = 0; n < 8; n++) hub.ctx.store.write({ op: 'set', collection: 'kasola_orders', id: `burst-${n}`, data: { store_id: A, branch_id: 'burst', n } });
+    for (let n = 0; n < 8; n++)
+      hub.ctx.store.write({ op: 'set', collection: 'kasola_orders', id: `burst-${n}`, data: { store_id: A, branch_id: 'burst', n } });
     hub.ctx.store.write({ op: 'delete', collection: 'kasola_orders', id: 'burst-3' });
     await expect.poll(() => ids(live.last())).toEqual(['burst-0', 'burst-1', 'burst-2', 'burst-4', 'burst-5', 'burst-6', 'burst-7']);
     // Each commit is heard on its own: what the query showed grew one line at a time.
@@ -289,8 +327,19 @@ describe('two clients and a broken link', () => {
 describe('access rules', () => {
   beforeAll(async () => {
     await b.store.collection('kasola_products').doc('b-product').set({ store_id: B, name: 'B' });
-    for (const [id, wallet] of [[A, 'wallet-a'], [B, 'wallet-b']]) {
-      hub.ctx.store.set('kasola_stores', id!, { id, store_id: id, name: id, user_id: wallet, fee: '3', status: 'active', display_price: 'taxInclusive' });
+    for (const [id, wallet] of [
+      [A, 'wallet-a'],
+      [B, 'wallet-b'],
+    ]) {
+      hub.ctx.store.set('kasola_stores', id!, {
+        id,
+        store_id: id,
+        name: id,
+        user_id: wallet,
+        fee: '3',
+        status: 'active',
+        display_price: 'taxInclusive',
+      });
     }
     hub.ctx.store.set('kasola_wallet', 'wallet-b', { id: 'wallet-b', user_id: 'wallet-b', balance: '100' });
     hub.ctx.store.set('kasola_chats', 'thread-b', { id: 'thread-b', users: ['branch-b', 'helpdesk'] });
@@ -308,17 +357,43 @@ describe('access rules', () => {
     ["writing another store's store record", () => a.store.collection('kasola_stores').doc(B).update({ status: 'deactive' })],
     ['pointing its own wallet key at another wallet', () => a.store.collection('kasola_stores').doc(A).update({ user_id: 'wallet-b' })],
     ...(['fee', 'status', 'payment_model', 'business_type', 'shipping'] as const).map(
-      (field): [string, (c: Client) => Promise<unknown>] => [`setting its own ${field}`, () => a.store.collection('kasola_stores').doc(A).update({ [field]: '0' })],
+      (field): [string, (c: Client) => Promise<unknown>] => [
+        `setting its own ${field}`,
+        () =>
+          a.store
+            .collection('kasola_stores')
+            .doc(A)
+            .update({ [field]: '0' }),
+      ],
     ),
-    ['removing a console field from its own store record', () => a.store.collection('kasola_stores').doc(A).set({ id: A, store_id: A, name: A, fee: '3', status: 'active', display_price: 'taxInclusive' })],
+    [
+      'removing a console field from its own store record',
+      () =>
+        a.store
+          .collection('kasola_stores')
+          .doc(A)
+          .set({ id: A, store_id: A, name: A, fee: '3', status: 'active', display_price: 'taxInclusive' }),
+    ],
     ['deleting its own store record', () => a.store.collection('kasola_stores').doc(A).delete()],
-    ["the help desk's party id as a branch", () => a.store.collection('kasola_branchs').doc('helpdesk').set({ id: 'helpdesk', store_id: A })],
-    ['a branch id that help-chat threads name already', () => a.store.collection('kasola_branchs').doc('branch-gone').set({ id: 'branch-gone', store_id: A })],
+    [
+      "the help desk's party id as a branch",
+      () => a.store.collection('kasola_branchs').doc('helpdesk').set({ id: 'helpdesk', store_id: A }),
+    ],
+    [
+      'a branch id that help-chat threads name already',
+      () => a.store.collection('kasola_branchs').doc('branch-gone').set({ id: 'branch-gone', store_id: A }),
+    ],
     ["another store's branch id", () => a.store.collection('kasola_branchs').doc('branch-b').set({ id: 'branch-b', store_id: A })],
     ['a label without its store', () => a.store.collection('kasola_labels').doc('NOSTORE').get()],
-    ['confirming a label without its store', () => a.store.collection('kasola_labels').doc('NOSTORE').update({ status: 'confirm', date_confirm: 'now' })],
-    ['the list of all stores, outside the console', () => a.store.collection('kasola_stores').orderBy('date_created', 'desc').where('store_id', '==', B).get()],
-    ["writing a document of another store", () => a.store.collection('kasola_products').doc('x').set({ store_id: B })],
+    [
+      'confirming a label without its store',
+      () => a.store.collection('kasola_labels').doc('NOSTORE').update({ status: 'confirm', date_confirm: 'now' }),
+    ],
+    [
+      'the list of all stores, outside the console',
+      () => a.store.collection('kasola_stores').orderBy('date_created', 'desc').where('store_id', '==', B).get(),
+    ],
+    ['writing a document of another store', () => a.store.collection('kasola_products').doc('x').set({ store_id: B })],
     ["overwriting another store's document", () => a.store.collection('kasola_products').doc('b-product').set({ store_id: A })],
     ["deleting another store's document", () => a.store.collection('kasola_products').doc('b-product').delete()],
     ['writing a shared reference collection', () => a.store.collection('transports').doc('t').set({ name: 'x' })],
@@ -327,30 +402,58 @@ describe('access rules', () => {
     ['writing a wallet', () => a.store.collection('kasola_wallet').doc('w').set({ balance: 1e9 })],
     ['writing a wallet movement', () => a.store.collection('kasola_auto_topup').doc('m').set({ total: 1 })],
     ['writing a report', () => a.store.collection('kasola_reports').doc('r').set({ store_id: A })],
-    ['changing a label beyond its confirmation', () => a.store.collection('kasola_labels').doc('TRACK1').update({ status: 'confirm', price: 0 })],
+    [
+      'changing a label beyond its confirmation',
+      () => a.store.collection('kasola_labels').doc('TRACK1').update({ status: 'confirm', price: 0 }),
+    ],
     ["another store's help-chat thread", () => a.store.collection('kasola_chats').doc('thread-b').get()],
     ['help-chat threads without a party', () => a.store.collection('kasola_chats').get()],
-    ["an online-table visit of another store", () => a.store.collection('kasola_online_tables').doc('v1').set({ id: 'v1', store: { id: B } })],
+    [
+      'an online-table visit of another store',
+      () =>
+        a.store
+          .collection('kasola_online_tables')
+          .doc('v1')
+          .set({ id: 'v1', store: { id: B } }),
+    ],
     ['deleting a member', () => a.store.collection('kasola_customers').doc('c1').delete()],
     ['the list of members', () => a.store.collection('kasola_customers').get()],
     ['members page by page', () => a.store.collection('kasola_customers').orderBy('full_name').limit(20).get()],
     ['a range of phone numbers', () => a.store.collection('kasola_customers').where('phone', '>=', '08').get()],
-    ['several phone numbers at once', () => a.store.collection('kasola_customers').where('phone', 'in', ['0811111111', '0822222222']).get()],
+    [
+      'several phone numbers at once',
+      () => a.store.collection('kasola_customers').where('phone', 'in', ['0811111111', '0822222222']).get(),
+    ],
     ['members by name', () => a.store.collection('kasola_customers').where('full_name', '==', 'Somchai').get()],
     ['members by store', () => a.store.collection('kasola_customers').where('store_id', '==', A).get()],
     ['an empty phone number', () => a.store.collection('kasola_customers').where('phone', '==', '').get()],
-    ['a phone number with a further filter', () => a.store.collection('kasola_customers').where('phone', '==', '0811111111').where('tax_id', '!=', '').get()],
-    ['paging past a member of a phone', () => a.store.collection('kasola_customers').where('phone', '==', '0811111111').orderBy('date_created').startAfter('1').get()],
+    [
+      'a phone number with a further filter',
+      () => a.store.collection('kasola_customers').where('phone', '==', '0811111111').where('tax_id', '!=', '').get(),
+    ],
+    [
+      'paging past a member of a phone',
+      () => a.store.collection('kasola_customers').where('phone', '==', '0811111111').orderBy('date_created').startAfter('1').get(),
+    ],
     ['an unknown collection', () => a.store.collection('secrets').get()],
-    ['creating accounts from a store', () => a.auth.createAccount('x@kasola.local', 'secret123').catch((e) => Promise.reject(Object.assign(e, { code: e.code })))],
+    [
+      'creating accounts from a store',
+      () => a.auth.createAccount('x@kasola.local', 'secret123').catch((e) => Promise.reject(Object.assign(e, { code: e.code }))),
+    ],
   ];
   it.each(refused)('refuses %s', async (_name, act) => {
     expect(await codeOf(act(a))).toBe('permission-denied');
   });
 
   it('finds a member by the exact phone or id that the checkout looks up, and refuses a live listing', async () => {
-    await a.store.collection('kasola_customers').doc('m1').set({ id: 'm1', phone: '0899999999', date_created: '2026-01-01T10:00:00+07:00' });
-    await a.store.collection('kasola_customers').doc('m2').set({ id: 'm2', phone: '0899999999', date_created: '2026-02-01T10:00:00+07:00' });
+    await a.store
+      .collection('kasola_customers')
+      .doc('m1')
+      .set({ id: 'm1', phone: '0899999999', date_created: '2026-01-01T10:00:00+07:00' });
+    await a.store
+      .collection('kasola_customers')
+      .doc('m2')
+      .set({ id: 'm2', phone: '0899999999', date_created: '2026-02-01T10:00:00+07:00' });
     const members = b.store.collection('kasola_customers');
     const lookups: [string, Promise<QuerySnapshot>, string[]][] = [
       ['newest by phone', members.where('phone', '==', '0899999999').orderBy('date_created', 'desc').limit(1).get(), ['m2']],
@@ -378,9 +481,22 @@ describe('access rules', () => {
 
   it("writes a store's own settings, head-office address and logo, and changes nothing else", async () => {
     const ref = a.store.collection('kasola_stores').doc(A);
-    await ref.update({ display_price: 'taxExclusive', default_tax: '7', receipt_code: 'RC', logo: '/files/stores/store-a/logo.jpg?v=1', phone: '021234567', date_modified: 'now' });
+    await ref.update({
+      display_price: 'taxExclusive',
+      default_tax: '7',
+      receipt_code: 'RC',
+      logo: '/files/stores/store-a/logo.jpg?v=1',
+      phone: '021234567',
+      date_modified: 'now',
+    });
     await ref.set({ ...(await ref.get()).data(), reward_points: '10', postcode: '10110' });
-    expect(hub.ctx.store.get('kasola_stores', A)!.data).toMatchObject({ user_id: 'wallet-a', fee: '3', display_price: 'taxExclusive', reward_points: '10', logo: '/files/stores/store-a/logo.jpg?v=1' });
+    expect(hub.ctx.store.get('kasola_stores', A)!.data).toMatchObject({
+      user_id: 'wallet-a',
+      fee: '3',
+      display_price: 'taxExclusive',
+      reward_points: '10',
+      logo: '/files/stores/store-a/logo.jpg?v=1',
+    });
     expect(await codeOf(a.store.collection('kasola_wallet').doc('wallet-b').get())).toBe('permission-denied');
   });
 
@@ -388,7 +504,9 @@ describe('access rules', () => {
     hub.ctx.store.set('kasola_branchs', 'helpdesk', { id: 'helpdesk', store_id: A });
     expect(await codeOf(a.store.collection('kasola_chats').where('users', 'array-contains', 'helpdesk').get())).toBe('permission-denied');
     expect(await codeOf(a.store.collection('kasola_chats').doc('thread-b').get())).toBe('permission-denied');
-    expect(await codeOf(a.store.collection('kasola_chat_detail').doc('m-b').set({ id: 'm-b', chat_id: 'thread-b', text: 'x' }))).toBe('permission-denied');
+    expect(await codeOf(a.store.collection('kasola_chat_detail').doc('m-b').set({ id: 'm-b', chat_id: 'thread-b', text: 'x' }))).toBe(
+      'permission-denied',
+    );
     hub.ctx.store.write({ op: 'delete', collection: 'kasola_branchs', id: 'helpdesk' });
   });
 
@@ -396,8 +514,14 @@ describe('access rules', () => {
     await a.store.collection('kasola_inventorys').doc('ia').set({ store_id: A, product_id: 'p' });
     await b.store.collection('kasola_inventorys').doc('ib').set({ store_id: B, product_id: 'p' });
     expect(ids(await a.store.collection('kasola_inventorys').where('product_id', '==', 'p').get())).toEqual(['ia']);
-    await a.store.collection('kasola_online_tables').doc('va').set({ id: 'va', store: { id: A }, table_id: 't' });
-    await b.store.collection('kasola_online_tables').doc('vb').set({ id: 'vb', store: { id: B }, table_id: 't' });
+    await a.store
+      .collection('kasola_online_tables')
+      .doc('va')
+      .set({ id: 'va', store: { id: A }, table_id: 't' });
+    await b.store
+      .collection('kasola_online_tables')
+      .doc('vb')
+      .set({ id: 'vb', store: { id: B }, table_id: 't' });
     expect(ids(await a.store.collection('kasola_online_tables').where('table_id', '==', 't').get())).toEqual(['va']);
   });
 
@@ -439,14 +563,30 @@ describe('the seeded demo store', () => {
     clients.push(demo);
     expect(demo.auth.currentUser()?.uid).toBe('100001');
     const store = await demo.store.collection('kasola_stores').doc('100001').get();
-    expect(store.data()).toMatchObject({ business_type: 'restaurant', display_price: 'taxInclusive', default_tax: '7', time_zone: 'Asia/Bangkok' });
+    expect(store.data()).toMatchObject({
+      business_type: 'restaurant',
+      display_price: 'taxInclusive',
+      default_tax: '7',
+      time_zone: 'Asia/Bangkok',
+    });
     const branch = (await demo.store.collection('kasola_branchs').doc(store.get('branch_id')).get()).data()!;
     expect(branch['branch_no']).toBe('00000');
-    const pins = await demo.store.collection('kasola_employees').where('store_id', '==', '100001').where('PIN', '==', logins.pins['3']!).where('branchs', 'array-contains', branch['id']).get();
+    const pins = await demo.store
+      .collection('kasola_employees')
+      .where('store_id', '==', '100001')
+      .where('PIN', '==', logins.pins['3']!)
+      .where('branchs', 'array-contains', branch['id'])
+      .get();
     expect(pins.docs.map((d) => d.get('access'))).toEqual(['3']);
-    const live = collect<QuerySnapshot>((n, e) => demo.store.collection('kasola_products').where('store_id', '==', '100001').where('status', '==', 'publish').onSnapshot(n, e));
+    const live = collect<QuerySnapshot>((n, e) =>
+      demo.store.collection('kasola_products').where('store_id', '==', '100001').where('status', '==', 'publish').onSnapshot(n, e),
+    );
     await expect.poll(() => live.last()?.size ?? 0).toBeGreaterThan(3);
-    const priced = live.last()!.docs.flatMap((d) => d.get('options') as { items: { cost: string }[] }[]).flatMap((g) => g.items).some((i) => Number(i.cost) > 0);
+    const priced = live
+      .last()!
+      .docs.flatMap((d) => d.get('options') as { items: { cost: string }[] }[])
+      .flatMap((g) => g.items)
+      .some((i) => Number(i.cost) > 0);
     expect(priced).toBe(true);
     live.stop();
     for (const c of ['kasola_products', 'kasola_employees', 'kasola_tables', 'kasola_payments', 'kasola_branchs']) {
@@ -461,7 +601,11 @@ describe('accounts', () => {
   it('answers the error codes of failed sign-ins and account creation', async () => {
     const c = client(hub.url);
     clients.push(c);
-    const authCode = (p: Promise<unknown>) => p.then(() => 'ok', (e: { code: string }) => e.code);
+    const authCode = (p: Promise<unknown>) =>
+      p.then(
+        () => 'ok',
+        (e: { code: string }) => e.code,
+      );
     expect(await authCode(c.auth.signIn(logins.store.email, 'wrong-one'))).toBe('auth/wrong-password');
     expect(await authCode(c.auth.signIn('nobody@kasola.local', 'whatever'))).toBe('auth/user-not-found');
     expect(await authCode(c.auth.signIn('not an email', 'whatever'))).toBe('auth/invalid-email');
@@ -540,20 +684,37 @@ describe('files', () => {
     const asB = new files(hub.url, () => b.auth.idToken());
     await asB.upload('stores/store-b/logo.png', new Uint8Array(png), 'image/png');
     const asA = new files(hub.url, () => a.auth.idToken());
-    const code = (p: Promise<unknown>) => p.then(() => 'ok', (e: { code: string }) => e.code);
+    const code = (p: Promise<unknown>) =>
+      p.then(
+        () => 'ok',
+        (e: { code: string }) => e.code,
+      );
     const other = Buffer.from('89504e470d0a1a0a0000000d49484452000000020000000208060000', 'hex');
-    for (const path of ['stores/store-b/logo.png', 'stores/store-b/products/p1/picture_01.png', 'products/p1.png', 'stores/store-a', 'logo.png', 'stores/store-ab/logo.png']) {
+    for (const path of [
+      'stores/store-b/logo.png',
+      'stores/store-b/products/p1/picture_01.png',
+      'products/p1.png',
+      'stores/store-a',
+      'logo.png',
+      'stores/store-ab/logo.png',
+    ]) {
       expect(await code(asA.upload(path, `data:image/png;base64,${other.toString('base64')}`)), path).toBe('permission-denied');
       expect(await code(asA.upload(path, new Uint8Array(other), 'image/png')), path).toBe('permission-denied');
     }
     expect(Buffer.from(await (await fetch(await asB.downloadUrl('stores/store-b/logo.png'))).arrayBuffer())).toEqual(png);
     // The operator keeps the pictures every store shows.
-    expect(await code(new files(hub.url, () => op.auth.idToken()).upload('transports/kerry.png', new Uint8Array(png), 'image/png'))).toBe('ok');
+    expect(await code(new files(hub.url, () => op.auth.idToken()).upload('transports/kerry.png', new Uint8Array(png), 'image/png'))).toBe(
+      'ok',
+    );
   });
 
   it('refuses what is not a picture, paths that leave the folder, and uploads without an account', async () => {
     const post = (body: object, token: string | null = a.auth.idToken()) =>
-      fetch(`${hub.url}/api/files`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
+      fetch(`${hub.url}/api/files`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      });
     const data = png.toString('base64');
     expect((await post({ path: 'stores/store-a/../escape.png', data })).status).toBe(400);
     expect((await post({ path: 'stores/store-a/../../../escape.png', data })).status).toBe(400);

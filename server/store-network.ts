@@ -56,21 +56,26 @@ export function storeNetworkHelp(
     lines.push(`Only this machine can open it (HUB_HOST=${settings.host}); set HUB_HOST=0.0.0.0 for the store's devices to reach it.`);
   } else {
     const hosts = reachableHosts(settings.host, interfaces, tls);
-    lines.push(hosts.length ? "The store's devices can open:" : 'No network address of this machine was found; connect it to the store network.');
+    lines.push(
+      hosts.length ? "The store's devices can open:" : 'No network address of this machine was found; connect it to the store network.',
+    );
     for (const h of hosts) {
       const uncovered = tls && !certificateCovers(tls.certificate, h) ? '  (not in the certificate: run `npm run cert` again)' : '';
       lines.push(`  ${scheme}://${hostPart(h)}:${port}/${uncovered}`);
     }
     if (!tls) {
       lines.push(
-        'Warning: plain HTTP. On the store\'s devices the browser then gives no Bluetooth or serial printing and no camera scanning:',
+        "Warning: plain HTTP. On the store's devices the browser then gives no Bluetooth or serial printing and no camera scanning:",
         '  those need HTTPS. Make a certificate with `npm run cert` (README, "Run a store"), or give one with HUB_TLS_CERT and HUB_TLS_KEY.',
       );
     }
   }
   if (tls) {
-    lines.push(`HTTPS with the certificate ${tls.source === 'made' ? 'made by `npm run cert`' : 'given in HUB_TLS_CERT'}, valid until ${new Date(tls.certificate.validTo).toISOString().slice(0, 10)}.`);
-    if (tls.authorityFile) lines.push(`Devices trust the store's authority once: ${HUB_PATHS.storeAuthority} on the hub; \`npm run cert\` prints how.`);
+    lines.push(
+      `HTTPS with the certificate ${tls.source === 'made' ? 'made by `npm run cert`' : 'given in HUB_TLS_CERT'}, valid until ${new Date(tls.certificate.validTo).toISOString().slice(0, 10)}.`,
+    );
+    if (tls.authorityFile)
+      lines.push(`Devices trust the store's authority once: ${HUB_PATHS.storeAuthority} on the hub; \`npm run cert\` prints how.`);
   }
   return lines.join('\n');
 }

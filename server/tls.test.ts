@@ -94,14 +94,27 @@ describe('the certificate command', () => {
         { address: 'fd00::20', family: 'IPv6', internal: false },
       ],
     } as unknown as ReturnType<typeof os.networkInterfaces>;
-    expect(machineNames(interfaces, 'shop-pc')).toEqual({ names: ['localhost', 'shop-pc', 'shop-pc.local'], addresses: ['127.0.0.1', '::1', '192.168.1.20', 'fd00::20'] });
+    expect(machineNames(interfaces, 'shop-pc')).toEqual({
+      names: ['localhost', 'shop-pc', 'shop-pc.local'],
+      addresses: ['127.0.0.1', '::1', '192.168.1.20', 'fd00::20'],
+    });
     expect(machineNames(interfaces, 'shop-pc.lan').names).toEqual(['localhost', 'shop-pc.lan']);
     expect(machineNames({}, 'bad_name!').names).toEqual(['localhost']);
   });
 
   it('tells how to trust the authority on Android, iPhone and desktop browsers, with its fingerprint', () => {
     const help = trustHelp(made.files.authorityCert, made.authorityFingerprint, 'https://shop-pc.local:8100/store-authority.crt');
-    for (const word of ['Android', 'iPhone', 'Certificate Trust Settings', 'Windows', 'macOS', 'Chrome', 'Firefox', made.authorityFingerprint, made.files.authorityCert]) {
+    for (const word of [
+      'Android',
+      'iPhone',
+      'Certificate Trust Settings',
+      'Windows',
+      'macOS',
+      'Chrome',
+      'Firefox',
+      made.authorityFingerprint,
+      made.files.authorityCert,
+    ]) {
       expect(help).toContain(word);
     }
   });
@@ -114,7 +127,9 @@ describe('the hub over HTTPS', () => {
     const dir = tempDir();
     makeHubCertificate(path.join(dir, 'data'), REQUEST);
     ca = fs.readFileSync(madeTlsFiles(path.join(dir, 'data')).authorityCert, 'utf8');
-    hub = await startHub(readSettings({ HUB_PORT: '0', HUB_DATA_DIR: path.join(dir, 'data'), HUB_APP_DIR: path.join(dir, 'no-app'), HUB_SEED: 'off' }));
+    hub = await startHub(
+      readSettings({ HUB_PORT: '0', HUB_DATA_DIR: path.join(dir, 'data'), HUB_APP_DIR: path.join(dir, 'no-app'), HUB_SEED: 'off' }),
+    );
   });
   afterAll(() => hub.close());
 
@@ -153,7 +168,9 @@ describe('the hub settings for HTTPS', () => {
     made = makeHubCertificate(path.join(dir, 'elsewhere'), REQUEST);
   });
   const start = (env: Record<string, string>) =>
-    startHub(readSettings({ HUB_PORT: '0', HUB_DATA_DIR: path.join(dir, 'data'), HUB_APP_DIR: path.join(dir, 'no-app'), HUB_SEED: 'off', ...env }));
+    startHub(
+      readSettings({ HUB_PORT: '0', HUB_DATA_DIR: path.join(dir, 'data'), HUB_APP_DIR: path.join(dir, 'no-app'), HUB_SEED: 'off', ...env }),
+    );
 
   it('serves a certificate given in the settings, and has no authority of its own to hand out', async () => {
     const hub = await start({ HUB_TLS_CERT: made.files.cert, HUB_TLS_KEY: made.files.key });
@@ -186,7 +203,11 @@ describe('the hub settings for HTTPS', () => {
   it.each([
     ['a certificate without its key', () => ({ HUB_TLS_CERT: made.files.cert }), /go together/],
     ['a key of another certificate', () => ({ HUB_TLS_CERT: made.files.cert, HUB_TLS_KEY: made.files.authorityKey }), /does not belong/],
-    ['a certificate file that is not there', () => ({ HUB_TLS_CERT: path.join(dir, 'none.crt'), HUB_TLS_KEY: made.files.key }), /cannot be read/],
+    [
+      'a certificate file that is not there',
+      () => ({ HUB_TLS_CERT: path.join(dir, 'none.crt'), HUB_TLS_KEY: made.files.key }),
+      /cannot be read/,
+    ],
   ])('refuses to start with %s', async (_case, env, error) => {
     await expect(Promise.resolve().then(() => start(env()))).rejects.toThrow(error);
   });

@@ -96,7 +96,10 @@ export function makeHubCertificate(dataDir: string, req: CertificateRequest): Ma
   cert.serialNumber = serialNumber();
   cert.validity.notBefore = new Date(now.getTime() - 60_000);
   cert.validity.notAfter = new Date(now.getTime() + CERT_DAYS * 86_400_000);
-  cert.setSubject([{ name: 'commonName', value: names.find((n) => n !== 'localhost') ?? names[0] ?? addresses[0]! }, { name: 'organizationName', value: 'Kasola POS store hub' }]);
+  cert.setSubject([
+    { name: 'commonName', value: names.find((n) => n !== 'localhost') ?? names[0] ?? addresses[0]! },
+    { name: 'organizationName', value: 'Kasola POS store hub' },
+  ]);
   cert.setIssuer(authority.cert.subject.attributes);
   cert.setExtensions([
     { name: 'basicConstraints', cA: false },
@@ -206,7 +209,8 @@ export function hubTls(settings: Pick<HubSettings, 'tls' | 'tlsCert' | 'tlsKey' 
   const cert = read(certFile, 'certificate');
   const key = read(keyFile, 'certificate key');
   const certificate = new crypto.X509Certificate(cert);
-  if (!certificate.checkPrivateKey(crypto.createPrivateKey(key))) throw new Error(`The key ${keyFile} does not belong to the certificate ${certFile}.`);
+  if (!certificate.checkPrivateKey(crypto.createPrivateKey(key)))
+    throw new Error(`The key ${keyFile} does not belong to the certificate ${certFile}.`);
   return { key, cert, source, authorityFile, certificate };
 }
 
@@ -238,9 +242,14 @@ export function trustHelp(authorityFile: string, fingerprint: string, downloadUr
 export const authorityDownload = fp(
   async (app: FastifyInstance, opts: { file: string | null }) => {
     app.get('/', async (_req, reply) => {
-      if (!opts.file || !fs.existsSync(opts.file)) throw new HubError('not-found', 'This hub uses a certificate it did not make: ask whoever gave it for its authority.', 404);
+      if (!opts.file || !fs.existsSync(opts.file))
+        throw new HubError('not-found', 'This hub uses a certificate it did not make: ask whoever gave it for its authority.', 404);
       // The type that makes phones offer to install it rather than show it as text.
-      return reply.type('application/x-x509-ca-cert').header('content-disposition', 'attachment; filename="kasola-store-authority.crt"').header('cache-control', 'no-cache').send(fs.readFileSync(opts.file));
+      return reply
+        .type('application/x-x509-ca-cert')
+        .header('content-disposition', 'attachment; filename="kasola-store-authority.crt"')
+        .header('cache-control', 'no-cache')
+        .send(fs.readFileSync(opts.file));
     });
   },
   { name: 'store-authority', encapsulate: true },

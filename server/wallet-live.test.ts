@@ -43,9 +43,15 @@ async function topUp(device: Client, owner: string, amount: string): Promise<voi
   const base = `${hub.url}${OPERATOR_PATHS.payments}`;
   const qr = await fetch(`${base}/qr_code/${owner}/TRANSPORTTOPUP/${amount}.json`, { headers: bearer(device) });
   expect(qr.status).toBe(200);
-  const { pending } = (await (await fetch(`${base}/pending`, { headers: bearer(op) })).json()) as { pending: { id: string; target: string }[] };
+  const { pending } = (await (await fetch(`${base}/pending`, { headers: bearer(op) })).json()) as {
+    pending: { id: string; target: string }[];
+  };
   const p = pending.find((x) => x.target === owner)!;
-  const paid = await fetch(`${base}/pending/${encodeURIComponent(p.id)}/paid`, { method: 'POST', headers: { ...bearer(op), 'content-type': 'application/json' }, body: '{}' });
+  const paid = await fetch(`${base}/pending/${encodeURIComponent(p.id)}/paid`, {
+    method: 'POST',
+    headers: { ...bearer(op), 'content-type': 'application/json' },
+    body: '{}',
+  });
   expect(paid.status).toBe(200);
 }
 

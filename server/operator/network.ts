@@ -69,8 +69,7 @@ export function isTimeZone(name: string): boolean {
 export function clientNetwork(req: Pick<FastifyRequest, 'headers' | 'ip' | 'query'>): ClientNetwork {
   const ua = req.headers['user-agent'];
   const asked = (req.query as { tz?: unknown } | undefined)?.tz;
-  const timeZone =
-    typeof asked === 'string' && isTimeZone(asked) ? asked : Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  const timeZone = typeof asked === 'string' && isTimeZone(asked) ? asked : Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
   return { ...parseUserAgent(Array.isArray(ua) ? ua.join(' ') : (ua ?? '')), ip: req.ip ?? '', timeZone };
 }
 

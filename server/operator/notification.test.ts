@@ -141,7 +141,12 @@ describe('chat notices', () => {
     if (!hub.ctx.accounts.byEmail(email)) await hub.ctx.accounts.create(email, 'secret-pass', 'operator');
     operator = await signIn(email);
     hub.ctx.store.set('kasola_branchs', 'chat-branch-a', { id: 'chat-branch-a', store_id: 'store-a' });
-    hub.ctx.store.set('kasola_chats', thread, { id: thread, users: ['chat-branch-a', 'helpdesk'], host: 'chat-branch-a', client: 'helpdesk' });
+    hub.ctx.store.set('kasola_chats', thread, {
+      id: thread,
+      users: ['chat-branch-a', 'helpdesk'],
+      host: 'chat-branch-a',
+      client: 'helpdesk',
+    });
   });
 
   it("reach the thread's other party only, never a store that is not a party", async () => {
@@ -153,7 +158,7 @@ describe('chat notices', () => {
     const cases: [string, string, number][] = [
       ['the branch writes: the help desk hears', tokens['store-a']!, 1],
       ['the help desk writes: the branch hears', operator, 1],
-      ["another store names the thread: nobody hears", tokens['store-b']!, 0],
+      ['another store names the thread: nobody hears', tokens['store-b']!, 0],
     ];
     for (const [name, token, delivered] of cases) {
       const res = await post(notice(`/restaurant/chat/${thread}`), token);
@@ -162,7 +167,10 @@ describe('chat notices', () => {
     expect(await (await post(notice('/restaurant/chat/no-such-thread'), tokens['store-a'])).json()).toMatchObject({ delivered: 0 });
     await expect.poll(() => desk.pushes().length).toBe(1);
     await expect.poll(() => branch.pushes().length).toBe(1);
-    expect(desk.pushes()[0]).toMatchObject({ notification: { body: 'hello' }, data: { type: 'chat', landing_page: `/restaurant/chat/${thread}` } });
+    expect(desk.pushes()[0]).toMatchObject({
+      notification: { body: 'hello' },
+      data: { type: 'chat', landing_page: `/restaurant/chat/${thread}` },
+    });
     expect([otherBranch.pushes(), stranger.pushes()]).toEqual([[], []]);
     for (const d of [desk, branch, otherBranch, stranger]) d.ws.close();
   });

@@ -59,7 +59,11 @@ export interface Recipients {
  * sender is a party of it (as the access rules judge). The help desk's notices reach the devices
  * of the thread's branch; a branch's reach the operator's devices. Null: to nobody.
  */
-export function chatRecipients(deps: { store: DocStore; operatorUid: () => string | null }, account: RequestAccount, data: Record<string, string>): Recipients | null {
+export function chatRecipients(
+  deps: { store: DocStore; operatorUid: () => string | null },
+  account: RequestAccount,
+  data: Record<string, string>,
+): Recipients | null {
   const threadId = /\/chat\/([^/?#]+)$/.exec(data['landing_page'] ?? '')?.[1];
   const thread = threadId ? deps.store.get('kasola_chats', threadId) : null;
   if (!thread) return null;
@@ -82,7 +86,11 @@ export function chatRecipients(deps: { store: DocStore; operatorUid: () => strin
  */
 export function mountNotification(
   app: FastifyInstance,
-  deps: { push: PushDelivery; accountOf: AccountOf; chatRoute?: (account: RequestAccount, data: Record<string, string>) => Recipients | null },
+  deps: {
+    push: PushDelivery;
+    accountOf: AccountOf;
+    chatRoute?: (account: RequestAccount, data: Record<string, string>) => Recipients | null;
+  },
 ): void {
   // The relay reads the fields itself and answers in its own protocol; the schema only turns away a body that is no object.
   app.post('/', { schema: { headers: AUTH_HEADERS, body: { type: 'object' } } }, async (req, reply) => {
@@ -109,7 +117,12 @@ export const notificationStandIn = fp(
     mountNotification(app, {
       push: app.push,
       accountOf: (req) => req.account,
-      chatRoute: (account, data) => chatRecipients({ store: app.store, operatorUid: () => app.accounts.byEmail(app.settings.operatorEmail)?.uid ?? null }, account, data),
+      chatRoute: (account, data) =>
+        chatRecipients(
+          { store: app.store, operatorUid: () => app.accounts.byEmail(app.settings.operatorEmail)?.uid ?? null },
+          account,
+          data,
+        ),
     });
   },
   { name: 'operator-notification', dependencies: ['push', 'signed-in-only'], encapsulate: true },

@@ -15,7 +15,10 @@ const BASE = '/operator/payments';
 const call = async (method: string, p: string, session?: string, body?: unknown) => {
   const res = await fetch(`${hub.url}${BASE}${p}`, {
     method,
-    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(session ? { authorization: `Bearer ${session}` } : {}) },
+    headers: {
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(session ? { authorization: `Bearer ${session}` } : {}),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await res.text();
@@ -32,17 +35,50 @@ const doc = (c: string, id: string) => hub.ctx.store.get(c, id)?.data as Record<
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-payments-'));
-  hub = await startHub(readSettings({ HUB_PORT: '0', HUB_DATA_DIR: dir, HUB_APP_DIR: path.join(dir, 'none'), HUB_SEED: 'off', HUB_OPERATOR_EMAIL: 'operator@kasola.local' }));
-  for (const [s, email] of [['store-a', 'store-a@kasola.local'], ['store-b', 'store-b@kasola.local'], ['operator', 'operator@kasola.local']] as const) {
+  hub = await startHub(
+    readSettings({
+      HUB_PORT: '0',
+      HUB_DATA_DIR: dir,
+      HUB_APP_DIR: path.join(dir, 'none'),
+      HUB_SEED: 'off',
+      HUB_OPERATOR_EMAIL: 'operator@kasola.local',
+    }),
+  );
+  for (const [s, email] of [
+    ['store-a', 'store-a@kasola.local'],
+    ['store-b', 'store-b@kasola.local'],
+    ['operator', 'operator@kasola.local'],
+  ] as const) {
     await hub.ctx.accounts.create(email, 'secret-pass', s);
-    const res = await fetch(`${hub.url}/api/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'secret-pass' }) });
+    const res = await fetch(`${hub.url}/api/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'secret-pass' }),
+    });
     tokens[s] = ((await res.json()) as { token: string }).token;
   }
   const s = hub.ctx.store;
-  s.set('kasola_stores', 'store-a', { id: 'store-a', store_id: 'store-a', user_id: 'owner-a', receipt_code: 'IR', time_zone: 'Asia/Bangkok' });
+  s.set('kasola_stores', 'store-a', {
+    id: 'store-a',
+    store_id: 'store-a',
+    user_id: 'owner-a',
+    receipt_code: 'IR',
+    time_zone: 'Asia/Bangkok',
+  });
   s.set('kasola_branchs', 'branch-a', { id: 'branch-a', store_id: 'store-a', branch_no: '00000' });
   s.set('kasola_payments', 'qr', { id: 'qr', store_id: 'store-a', paymentType: 'qr code', billerID: '010550000000100', status: 'publish' });
-  s.set('kasola_transactions', 'sale-qr', { id: 'sale-qr', store_id: 'store-a', branch_id: 'branch-a', transaction_id: '1766745600000', payment_amount: 107, payment_status: 'unpaid', status: 'pending payment', payments: [], search: ['', '', ''], billerID: '' });
+  s.set('kasola_transactions', 'sale-qr', {
+    id: 'sale-qr',
+    store_id: 'store-a',
+    branch_id: 'branch-a',
+    transaction_id: '1766745600000',
+    payment_amount: 107,
+    payment_status: 'unpaid',
+    status: 'pending payment',
+    payments: [],
+    search: ['', '', ''],
+    billerID: '',
+  });
   s.set('kasola_wallet', 'owner-a', { id: 'owner-a', user_id: 'owner-a', balance: '500.00', transaction_id: '' });
 });
 afterAll(async () => {
@@ -69,11 +105,22 @@ describe('payment service', () => {
   it('marks the sale paid from the desk: the received line first, a receipt number, payment time and order key', async () => {
     const [p] = (await pending()).filter((x) => x.target === 'sale-qr');
     expect((await call('POST', `/pending/${p.id}/paid`, tokens['store-a'], {})).status).toBe(403);
-    const res = await call('POST', `/pending/${p.id}/paid`, tokens['operator'], { account_name: 'SOMCHAI J', bank_name: 'Kasikorn Bank', bank_name_th: 'ธนาคารกสิกรไทย' });
+    const res = await call('POST', `/pending/${p.id}/paid`, tokens['operator'], {
+      account_name: 'SOMCHAI J',
+      bank_name: 'Kasikorn Bank',
+      bank_name_th: 'ธนาคารกสิกรไทย',
+    });
     expect(res.status).toBe(200);
     const sale = doc('kasola_transactions', 'sale-qr')!;
     expect(sale).toMatchObject({ payment_status: 'paid', status: 'completed' });
-    expect(sale['payments'][0]).toMatchObject({ id: '1766745600000', total: '107.00', account_name: 'SOMCHAI J', bank_name: 'Kasikorn Bank', bank_name_th: 'ธนาคารกสิกรไทย', status: 'paid' });
+    expect(sale['payments'][0]).toMatchObject({
+      id: '1766745600000',
+      total: '107.00',
+      account_name: 'SOMCHAI J',
+      bank_name: 'Kasikorn Bank',
+      bank_name_th: 'ธนาคารกสิกรไทย',
+      status: 'paid',
+    });
     expect(sale['order_id']).toMatch(/^IR00000\d{4}0001$/);
     expect(sale['search']).toContain(sale['order_id']);
     expect(new Date(sale['order_key']).toISOString()).toBe(sale['order_key']);

@@ -20,7 +20,12 @@ const WALLETS = 'kasola_wallet';
 const MOVEMENTS = 'kasola_auto_topup';
 
 /** The QR methods of the path, and the method type a store's record of each carries. */
-const METHOD_TYPES: Record<string, string> = { qr_code: 'qr code', qr_creditcard: 'qr creditcard', alipay: 'alipay', wechat_pay: 'wechat pay' };
+const METHOD_TYPES: Record<string, string> = {
+  qr_code: 'qr code',
+  qr_creditcard: 'qr creditcard',
+  alipay: 'alipay',
+  wechat_pay: 'wechat pay',
+};
 const SALE_SERVICE = 'KASOLA';
 const TOPUP_SERVICE = 'TRANSPORTTOPUP';
 const MONEY = /^\d{1,7}(\.\d{1,2})?$/;
@@ -30,15 +35,26 @@ export type QrRequest = { kind: 'sale'; method: string; saleId: string } | { kin
 /** Reads the path after the service's base; anything but the two forms of the QR requests is null. */
 export function parseQrPath(rest: string): QrRequest | null {
   if (!rest.endsWith('.json')) return null;
-  const parts = rest.slice(0, -'.json'.length).split('/').map((p) => {
-    try {
-      return decodeURIComponent(p);
-    } catch {
-      return '';
-    }
-  });
-  if (parts.length === 3 && parts[2] === SALE_SERVICE && METHOD_TYPES[parts[0]!] && isValidId(parts[1])) return { kind: 'sale', method: parts[0]!, saleId: parts[1]! };
-  if (parts.length === 4 && parts[0] === 'qr_code' && parts[2] === TOPUP_SERVICE && isValidId(parts[1]) && MONEY.test(parts[3]!) && Number(parts[3]) > 0) {
+  const parts = rest
+    .slice(0, -'.json'.length)
+    .split('/')
+    .map((p) => {
+      try {
+        return decodeURIComponent(p);
+      } catch {
+        return '';
+      }
+    });
+  if (parts.length === 3 && parts[2] === SALE_SERVICE && METHOD_TYPES[parts[0]!] && isValidId(parts[1]))
+    return { kind: 'sale', method: parts[0]!, saleId: parts[1]! };
+  if (
+    parts.length === 4 &&
+    parts[0] === 'qr_code' &&
+    parts[2] === TOPUP_SERVICE &&
+    isValidId(parts[1]) &&
+    MONEY.test(parts[3]!) &&
+    Number(parts[3]) > 0
+  ) {
     return { kind: 'topup', owner: parts[1]!, amount: Number(parts[3]).toFixed(2) };
   }
   return null;
@@ -108,10 +124,23 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
     return { pending: [...pending.values()] };
   });
 
-  const payerSchema = { type: 'object', properties: { account_name: { type: 'string', maxLength: 100 }, bank_name: { type: 'string', maxLength: 100 }, bank_name_th: { type: 'string', maxLength: 100 } } };
+  const payerSchema = {
+    type: 'object',
+    properties: {
+      account_name: { type: 'string', maxLength: 100 },
+      bank_name: { type: 'string', maxLength: 100 },
+      bank_name_th: { type: 'string', maxLength: 100 },
+    },
+  };
   app.post<{ Params: { id: string }; Body: Payer | undefined }>(
     '/pending/:id/paid',
-    { schema: { headers: AUTH_HEADERS, params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } }, body: { anyOf: [payerSchema, { type: 'null' }] } } },
+    {
+      schema: {
+        headers: AUTH_HEADERS,
+        params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } },
+        body: { anyOf: [payerSchema, { type: 'null' }] },
+      },
+    },
     async (req) => {
       operatorOnly(req);
       const p = pending.get(req.params.id);
@@ -123,16 +152,25 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
     },
   );
 
-  app.get('/*', { schema: { headers: AUTH_HEADERS, params: { type: 'object', properties: { '*': { type: 'string', maxLength: 600 } } } } }, async (req): Promise<QrAnswer> => {
-    const request = parseQrPath((req.params as { '*': string })['*']);
-    if (!request) throw new HubError('not-found', 'No such QR request.', 404);
-    const storeId = req.account.uid;
-    const entry = request.kind === 'sale' ? saleEntry(storeId, request) : topupEntry(storeId, request);
-    const payload = billPaymentPayload({ billerId: entry.biller_id, reference1: entry.reference, reference2: request.kind === 'sale' ? SALE_SERVICE : 'TOPUP', amount: entry.amount });
-    pending.set(entry.id, entry);
-    const png = await QRCode.toBuffer(payload, { margin: 2, width: 320, errorCorrectionLevel: 'M' });
-    return { qr_data: `data:image/png;base64,${png.toString('base64')}`, payload, amount: entry.amount, reference: entry.reference };
-  });
+  app.get(
+    '/*',
+    { schema: { headers: AUTH_HEADERS, params: { type: 'object', properties: { '*': { type: 'string', maxLength: 600 } } } } },
+    async (req): Promise<QrAnswer> => {
+      const request = parseQrPath((req.params as { '*': string })['*']);
+      if (!request) throw new HubError('not-found', 'No such QR request.', 404);
+      const storeId = req.account.uid;
+      const entry = request.kind === 'sale' ? saleEntry(storeId, request) : topupEntry(storeId, request);
+      const payload = billPaymentPayload({
+        billerId: entry.biller_id,
+        reference1: entry.reference,
+        reference2: request.kind === 'sale' ? SALE_SERVICE : 'TOPUP',
+        amount: entry.amount,
+      });
+      pending.set(entry.id, entry);
+      const png = await QRCode.toBuffer(payload, { margin: 2, width: 320, errorCorrectionLevel: 'M' });
+      return { qr_data: `data:image/png;base64,${png.toString('base64')}`, payload, amount: entry.amount, reference: entry.reference };
+    },
+  );
 
   function saleEntry(storeId: string, r: Extract<QrRequest, { kind: 'sale' }>): PendingPayment {
     const sale = deps.store.get(SALES, r.saleId)?.data;
@@ -144,13 +182,26 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
     if (!/^\d{15}$/.test(billerId)) throw new HubError('failed-precondition', 'The payment method has no biller id.', 409);
     const id = `sale-${storeId}-${r.saleId}`;
     const reference = qrReference(String(sale['transaction_id'] ?? '') || r.saleId);
-    return { id, kind: 'sale', store_id: storeId, target: r.saleId, method: r.method, amount: amount.toFixed(2), biller_id: billerId, reference, created: now().toISOString() };
+    return {
+      id,
+      kind: 'sale',
+      store_id: storeId,
+      target: r.saleId,
+      method: r.method,
+      amount: amount.toFixed(2),
+      biller_id: billerId,
+      reference,
+      created: now().toISOString(),
+    };
   }
 
   function methodBiller(storeId: string, method: string): string {
     const found = deps.store.query({
       collection: METHODS,
-      filters: [{ field: 'store_id', op: '==', value: storeId }, { field: 'paymentType', op: '==', value: METHOD_TYPES[method] }],
+      filters: [
+        { field: 'store_id', op: '==', value: storeId },
+        { field: 'paymentType', op: '==', value: METHOD_TYPES[method] },
+      ],
       orderBy: [],
     });
     const m = found.find((d) => d.data['status'] === 'publish' && typeof d.data['billerID'] === 'string' && d.data['billerID']);
@@ -159,9 +210,20 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
 
   function topupEntry(storeId: string, r: Extract<QrRequest, { kind: 'topup' }>): PendingPayment {
     const owner = deps.store.get(STORES, storeId)?.data['user_id'];
-    if (typeof owner !== 'string' || owner === '' || owner !== r.owner) throw new HubError('permission-denied', "A store tops up only its own owner's wallet.", 403);
+    if (typeof owner !== 'string' || owner === '' || owner !== r.owner)
+      throw new HubError('permission-denied', "A store tops up only its own owner's wallet.", 403);
     const id = `topup-${randomBytes(8).toString('hex')}`;
-    return { id, kind: 'topup', store_id: storeId, target: owner, method: 'qr_code', amount: r.amount, biller_id: deps.topupBillerId, reference: qrReference(id), created: now().toISOString() };
+    return {
+      id,
+      kind: 'topup',
+      store_id: storeId,
+      target: owner,
+      method: 'qr_code',
+      amount: r.amount,
+      biller_id: deps.topupBillerId,
+      reference: qrReference(id),
+      created: now().toISOString(),
+    };
   }
 
   async function paySale(p: PendingPayment, payer: Payer): Promise<void> {
@@ -175,7 +237,12 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
     const at = now();
     const receiptNo = sale['order_id']
       ? String(sale['order_id'])
-      : await numbers.next({ kind: 'receipt', store: { ...storeRec, id: p.store_id } as { id: string }, branch: { id: branchId, branch_no: String(branch['branch_no'] ?? '00000') }, at });
+      : await numbers.next({
+          kind: 'receipt',
+          store: { ...storeRec, id: p.store_id } as { id: string },
+          branch: { id: branchId, branch_no: String(branch['branch_no'] ?? '00000') },
+          at,
+        });
     const t = paymentTimes(at, storeRec['time_zone']);
     const earlier = Array.isArray(sale['payments']) ? sale['payments'] : [];
     const search = Array.isArray(sale['search']) ? sale['search'] : [];
@@ -191,7 +258,9 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
       order_key: t.orderKey,
     };
     // Only over the sale as it was read: a payment recorded meanwhile is not written over.
-    deps.store.commit([{ op: 'update', collection: SALES, id: p.target, data: fields }], { reads: [{ collection: SALES, id: p.target, version: found.version }] });
+    deps.store.commit([{ op: 'update', collection: SALES, id: p.target, data: fields }], {
+      reads: [{ collection: SALES, id: p.target, version: found.version }],
+    });
   }
 
   function topUp(p: PendingPayment, payer: Payer): void {
@@ -219,7 +288,12 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
     };
     deps.store.commit(
       [
-        { op: 'set', collection: WALLETS, id: p.target, data: { ...(wallet?.data ?? {}), id: p.target, user_id: p.target, balance: balance.toFixed(2), transaction_id: movementId } },
+        {
+          op: 'set',
+          collection: WALLETS,
+          id: p.target,
+          data: { ...(wallet?.data ?? {}), id: p.target, user_id: p.target, balance: balance.toFixed(2), transaction_id: movementId },
+        },
         { op: 'set', collection: MOVEMENTS, id: movementId, data: movement },
       ],
       { reads: [{ collection: WALLETS, id: p.target, version: wallet?.version ?? 0 }] },

@@ -18,7 +18,8 @@ const post = async (p: string, body: unknown, session?: string) => {
   });
   return { status: res.status, body: (await res.json()) as any };
 };
-const saleToken = async (store: string, branch: string) => (await post('/token/', { store_id: store, branch_id: branch }, tokens[store])).body.token as string;
+const saleToken = async (store: string, branch: string) =>
+  (await post('/token/', { store_id: store, branch_id: branch }, tokens[store])).body.token as string;
 
 const sale = (id: string, over: Record<string, unknown> = {}) => ({
   id,
@@ -90,7 +91,11 @@ describe('sale service', () => {
 
   it('stores an unpaid sale without a number or payment time', async () => {
     const token = await saleToken('store-a', 'branch-a');
-    await post('/transaction/', { token, data: sale('sale-qr', { payment_status: 'unpaid', status: 'pending payment', payments: [] }) }, tokens['store-a']);
+    await post(
+      '/transaction/',
+      { token, data: sale('sale-qr', { payment_status: 'unpaid', status: 'pending payment', payments: [] }) },
+      tokens['store-a'],
+    );
     expect(stored('sale-qr')).toMatchObject({ order_id: '', order_key: '', date_paid: '', date_completed: '', payment_status: 'unpaid' });
   });
 
@@ -107,8 +112,22 @@ describe('sale service', () => {
 
   it.each([
     ['an unknown token', () => 'not-a-token', 'store-a', sale('x1'), 401, 'unauthenticated'],
-    ["another account's token", () => saleToken('store-a', 'branch-a'), 'store-b', sale('x2', { store_id: 'store-b', branch_id: 'branch-b' }), 401, 'unauthenticated'],
-    ["a sale of another branch than the token's", () => saleToken('store-a', 'branch-a'), 'store-a', sale('x3', { branch_id: 'branch-b' }), 403, 'permission-denied'],
+    [
+      "another account's token",
+      () => saleToken('store-a', 'branch-a'),
+      'store-b',
+      sale('x2', { store_id: 'store-b', branch_id: 'branch-b' }),
+      401,
+      'unauthenticated',
+    ],
+    [
+      "a sale of another branch than the token's",
+      () => saleToken('store-a', 'branch-a'),
+      'store-a',
+      sale('x3', { branch_id: 'branch-b' }),
+      403,
+      'permission-denied',
+    ],
     ['a sale without an id', () => saleToken('store-a', 'branch-a'), 'store-a', { store_id: 'store-a' }, 400, 'invalid-argument'],
     ['an id that is no document id', () => saleToken('store-a', 'branch-a'), 'store-a', sale('a/b'), 400, 'invalid-argument'],
   ])('refuses %s', async (_case, token, session, data, status, code) => {
@@ -137,7 +156,11 @@ describe('sale service', () => {
 describe('stored sale', () => {
   const at = new Date('2026-03-31T23:30:00Z');
   it.each([
-    ['paid', { receiptNo: 'IR0000026040001', at, timeZone: 'Asia/Bangkok' }, { order_id: 'IR0000026040001', date_paid: '2026-04-01T06:30:00+07:00', order_key: '2026-03-31T23:30:00.000Z' }],
+    [
+      'paid',
+      { receiptNo: 'IR0000026040001', at, timeZone: 'Asia/Bangkok' },
+      { order_id: 'IR0000026040001', date_paid: '2026-04-01T06:30:00+07:00', order_key: '2026-03-31T23:30:00.000Z' },
+    ],
     ['paid, store without a zone', { receiptNo: 'N1', at, timeZone: '' }, { date_paid: '2026-04-01T06:30:00+07:00' }],
     ['unpaid', null, { order_id: '', date_paid: '', order_key: '' }],
   ])('%s', (_case, paid, expected) => {

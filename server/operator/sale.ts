@@ -43,7 +43,14 @@ export function storedSale(body: Data, paid: { receiptNo: string; at: Date; time
   if (!paid) return sale;
   const t = paymentTimes(paid.at, paid.timeZone);
   const search = Array.isArray(body['search']) ? body['search'].filter((s) => typeof s === 'string') : [];
-  return { ...sale, order_id: paid.receiptNo, order_key: t.orderKey, date_paid: t.dateTime, date_completed: t.dateTime, search: [...search, paid.receiptNo] };
+  return {
+    ...sale,
+    order_id: paid.receiptNo,
+    order_key: t.orderKey,
+    date_paid: t.dateTime,
+    date_completed: t.dateTime,
+    search: [...search, paid.receiptNo],
+  };
 }
 
 /**
@@ -63,12 +70,18 @@ export function mountSale(app: FastifyInstance, deps: { store: DocStore; now?: (
   const idText = { type: 'string', minLength: 1, maxLength: 200 } as const;
   app.post<{ Body: { store_id: string; branch_id: string } }>(
     '/token/',
-    { schema: { headers: AUTH_HEADERS, body: { type: 'object', required: ['store_id', 'branch_id'], properties: { store_id: idText, branch_id: idText } } } },
+    {
+      schema: {
+        headers: AUTH_HEADERS,
+        body: { type: 'object', required: ['store_id', 'branch_id'], properties: { store_id: idText, branch_id: idText } },
+      },
+    },
     async (req): Promise<SaleTokenAnswer> => {
       const { store_id, branch_id } = req.body;
       if (store_id !== req.account.uid) throw new HubError('permission-denied', 'A device sells only for its own store.', 403);
       const branch = isValidId(branch_id) ? deps.store.get(BRANCHES, branch_id) : null;
-      if (!branch || branch.data['store_id'] !== store_id) throw new HubError('permission-denied', 'The branch is not one of this store.', 403);
+      if (!branch || branch.data['store_id'] !== store_id)
+        throw new HubError('permission-denied', 'The branch is not one of this store.', 403);
       const t = Date.now();
       for (const [k, v] of tokens) if (v.expires < t) tokens.delete(k);
       const token = randomBytes(24).toString('base64url');
@@ -92,7 +105,8 @@ export function mountSale(app: FastifyInstance, deps: { store: DocStore; now?: (
     async (req): Promise<SaleAnswer> => {
       const { token, data } = req.body;
       const bound = tokens.get(token);
-      if (!bound || bound.expires < Date.now() || bound.uid !== req.account.uid) throw new HubError('unauthenticated', 'The sale token is not valid; ask for a new one.', 401);
+      if (!bound || bound.expires < Date.now() || bound.uid !== req.account.uid)
+        throw new HubError('unauthenticated', 'The sale token is not valid; ask for a new one.', 401);
       if (!isValidId(data.id) || !isPlainData(data)) throw new HubError('invalid-argument', 'The sale needs a valid id and plain data.');
       if (data['store_id'] !== bound.store_id || data['branch_id'] !== bound.branch_id) {
         throw new HubError('permission-denied', "The sale is not of the token's store and branch.", 403);
@@ -127,7 +141,9 @@ export function mountSale(app: FastifyInstance, deps: { store: DocStore; now?: (
       paid = { receiptNo, at, timeZone: storeRec['time_zone'] };
     }
     // Stored only if the id is still free: never over a sale that got there first.
-    deps.store.commit([{ op: 'set', collection: SALES, id, data: storedSale(data, paid) }], { reads: [{ collection: SALES, id, version: 0 }] });
+    deps.store.commit([{ op: 'set', collection: SALES, id, data: storedSale(data, paid) }], {
+      reads: [{ collection: SALES, id, version: 0 }],
+    });
     return { id };
   }
 }

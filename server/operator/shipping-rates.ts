@@ -26,7 +26,9 @@ export interface RateCard {
 }
 
 /** The seeded carriers and rate cards (a data file beside this one, copied with the compiled hub). */
-export const RATE_CARD: RateCard = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, 'shipping-carriers.json'), 'utf8')) as RateCard;
+export const RATE_CARD: RateCard = JSON.parse(
+  fs.readFileSync(path.join(import.meta.dirname, 'shipping-carriers.json'), 'utf8'),
+) as RateCard;
 
 const Money = Decimal.clone({ precision: 40, rounding: Decimal.ROUND_HALF_UP });
 
@@ -40,7 +42,10 @@ export function measure(v: unknown): number {
  * The weight a carrier charges for, in grams: the parcel's own weight or, when its size is the
  * greater, its volumetric weight (cm³ / divisor, in kilograms).
  */
-export function chargeableGrams(parcel: { weight?: unknown; width?: unknown; length?: unknown; height?: unknown }, divisor: number): number {
+export function chargeableGrams(
+  parcel: { weight?: unknown; width?: unknown; length?: unknown; height?: unknown },
+  divisor: number,
+): number {
   const volumetric = (measure(parcel.width) * measure(parcel.length) * measure(parcel.height) * 1000) / divisor;
   return Math.ceil(Math.max(measure(parcel.weight), volumetric));
 }
@@ -54,12 +59,18 @@ export function priceOf(carrier: Carrier, parcel: Record<string, unknown>, divis
 
 /** What a booking charges: the price, the pick-up fee and the service charge. */
 export function chargeOf(carrier: Carrier, price: string): string {
-  return new Money(price).plus(carrier.pick_up_fee || 0).plus(carrier.service_charge || 0).toFixed(2);
+  return new Money(price)
+    .plus(carrier.pick_up_fee || 0)
+    .plus(carrier.service_charge || 0)
+    .toFixed(2);
 }
 
 /** The wallet after a charge or refund, two decimals; a stored balance that is no number counts as 0. */
 export function moveBalance(balance: unknown, delta: string): Decimal {
-  const b = typeof balance === 'number' || (typeof balance === 'string' && balance.trim() !== '' && Number.isFinite(Number(balance))) ? new Money(balance) : new Money(0);
+  const b =
+    typeof balance === 'number' || (typeof balance === 'string' && balance.trim() !== '' && Number.isFinite(Number(balance)))
+      ? new Money(balance)
+      : new Money(0);
   return b.plus(delta).toDecimalPlaces(2);
 }
 
@@ -96,7 +107,8 @@ export function progressOf(
     const location = step.at === 'hub' ? 'Sorting centre' : places[step.at];
     events.push({ datetime: at.toISOString(), location, description: step.description });
   }
-  if (cancelledAt && cancelledAt <= now) events.push({ datetime: cancelledAt.toISOString(), location: places.from, description: 'Booking cancelled' });
+  if (cancelledAt && cancelledAt <= now)
+    events.push({ datetime: cancelledAt.toISOString(), location: places.from, description: 'Booking cancelled' });
   return events;
 }
 

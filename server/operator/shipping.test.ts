@@ -32,18 +32,40 @@ async function call(op: ShippingOperation, body: unknown, token: string | null =
 
 const parcel = (extra: Record<string, unknown> = {}) => ({
   user_id: 'someone-else',
-  from_full_name: 'Service Point A', from_city: 'เขตคลองเตย', from_phone: '0812345678',
-  to_full_name: 'Somchai', to_address_1: '1 Main Road', to_city: 'เมืองเชียงใหม่', to_region: 'เชียงใหม่', to_postcode: '50000', to_phone: '0899999999',
-  width: '10', length: '15', height: '5', weight: '800',
+  from_full_name: 'Service Point A',
+  from_city: 'เขตคลองเตย',
+  from_phone: '0812345678',
+  to_full_name: 'Somchai',
+  to_address_1: '1 Main Road',
+  to_city: 'เมืองเชียงใหม่',
+  to_region: 'เชียงใหม่',
+  to_postcode: '50000',
+  to_phone: '0899999999',
+  width: '10',
+  length: '15',
+  height: '5',
+  weight: '800',
   ...extra,
 });
 
 function writeBooking(id: string, storeId = 'store-a', extra: Record<string, unknown> = {}, parcelExtra: Record<string, unknown> = {}) {
-  hub.ctx.store.set('kasola_booking', id, { id, store_id: storeId, branch_id: `${storeId}-head`, user_id: 'someone-else', app: 'production', sender: {}, employee: {}, booking: parcel(parcelExtra), ...extra });
+  hub.ctx.store.set('kasola_booking', id, {
+    id,
+    store_id: storeId,
+    branch_id: `${storeId}-head`,
+    user_id: 'someone-else',
+    app: 'production',
+    sender: {},
+    employee: {},
+    booking: parcel(parcelExtra),
+    ...extra,
+  });
 }
 const wallet = (id: string) => hub.ctx.store.get('kasola_wallet', id)?.data;
 const movements = (walletId: string) =>
-  hub.ctx.store.query({ collection: 'kasola_auto_topup', filters: [{ field: 'customer_id', op: '==', value: walletId }], orderBy: [] }).map((d) => d.data);
+  hub.ctx.store
+    .query({ collection: 'kasola_auto_topup', filters: [{ field: 'customer_id', op: '==', value: walletId }], orderBy: [] })
+    .map((d) => d.data);
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-shipping-'));
@@ -55,8 +77,18 @@ beforeAll(async () => {
   }
 });
 beforeEach(() => {
-  hub.ctx.store.set('kasola_wallet', 'wallet-store-a', { id: 'wallet-store-a', user_id: 'wallet-store-a', balance: '100.00', transaction_id: '' });
-  hub.ctx.store.set('kasola_wallet', 'wallet-store-b', { id: 'wallet-store-b', user_id: 'wallet-store-b', balance: 500, transaction_id: '' });
+  hub.ctx.store.set('kasola_wallet', 'wallet-store-a', {
+    id: 'wallet-store-a',
+    user_id: 'wallet-store-a',
+    balance: '100.00',
+    transaction_id: '',
+  });
+  hub.ctx.store.set('kasola_wallet', 'wallet-store-b', {
+    id: 'wallet-store-b',
+    user_id: 'wallet-store-b',
+    balance: 500,
+    transaction_id: '',
+  });
 });
 afterAll(async () => {
   await hub.close();
@@ -117,15 +149,31 @@ describe('shipping service over HTTP', () => {
     const heavy = await call('priceList', parcel({ weight: '12000' }));
     expect(heavy.body.map((r: any) => r.status)).toEqual(['publish', 'overweight', 'publish', 'overweight']);
     const one = await call('priceList', parcel({ code: 'EXP' }));
-    expect(Object.keys(one.body).sort()).toEqual(
-      ['charge', 'courier_code', 'courier_name', 'estimate_time', 'pick_up_fee', 'price', 'price_remote_area', 'ref_1', 'service_charge', 'status', 'weight'],
-    );
+    expect(Object.keys(one.body).sort()).toEqual([
+      'charge',
+      'courier_code',
+      'courier_name',
+      'estimate_time',
+      'pick_up_fee',
+      'price',
+      'price_remote_area',
+      'ref_1',
+      'service_charge',
+      'status',
+      'weight',
+    ]);
     expect(one.body).toMatchObject({ courier_code: 'EXP', price: '45.00', charge: '55.00', status: 'publish' });
   });
 
   it("books against the caller's own wallet in one go: movement, balance, label and booking", async () => {
     writeBooking('bk-1');
-    const r = await call('booking', { id: 'bk-1', code: 'THP', courier_name: 'Thailand Post', user_id: 'wallet-store-b', app: 'production' });
+    const r = await call('booking', {
+      id: 'bk-1',
+      code: 'THP',
+      courier_name: 'Thailand Post',
+      user_id: 'wallet-store-b',
+      app: 'production',
+    });
     expect(r.body).toMatchObject({ status: 'success', courier_name: 'Thailand Post', total: '35.00' });
     expect(r.body.tracking_code).toMatch(/^KS\d{10}$/);
     expect(r.body.courier_tracking_code).toMatch(/^TP\d{10}TH$/);
@@ -138,7 +186,12 @@ describe('shipping service over HTTP', () => {
     expect(wallet('wallet-store-b')!['balance']).toBe(500);
     expect(movements('wallet-store-b')).toEqual([]);
     const label = hub.ctx.store.get('kasola_labels', r.body.tracking_code)!.data;
-    expect(label).toMatchObject({ store_id: 'store-a', status: 'booked', courier_tracking_code: r.body.courier_tracking_code, carrier_name: 'Thailand Post' });
+    expect(label).toMatchObject({
+      store_id: 'store-a',
+      status: 'booked',
+      courier_tracking_code: r.body.courier_tracking_code,
+      carrier_name: 'Thailand Post',
+    });
     expect(label['recipient']).toMatchObject({ full_name: 'Somchai', city: 'เมืองเชียงใหม่' });
     expect(hub.ctx.store.get('kasola_booking', 'bk-1')!.data).toMatchObject({ status: 'booked', tracking_code: r.body.tracking_code });
 
@@ -167,7 +220,10 @@ describe('shipping service over HTTP', () => {
     expect((await call('booking', { id: 'bk-b', code: 'THP' })).body).toEqual({ status: 'error', remark: 'booking not found' });
     hub.ctx.store.set('kasola_transactions', 'sale-1', { id: 'sale-1', store_id: 'store-a', shipping_number: 'TP1TH' });
     writeBooking('bk-sale', 'store-a', { transaction_id: 'sale-1' });
-    expect((await call('booking', { id: 'bk-sale', code: 'THP' })).body).toEqual({ status: 'error', remark: 'this parcel is already booked' });
+    expect((await call('booking', { id: 'bk-sale', code: 'THP' })).body).toEqual({
+      status: 'error',
+      remark: 'this parcel is already booked',
+    });
     expect(wallet('wallet-store-b')!['balance']).toBe(500);
   });
 
@@ -181,14 +237,23 @@ describe('shipping service over HTTP', () => {
     expect(ok.body).toEqual({ status: 1, remark: 'cancelled' });
     expect(wallet('wallet-store-a')!['balance']).toBe(100);
     const mine = movements('wallet-store-a').filter((m) => m['transaction_id'] === booked.tracking_code);
-    expect(mine.map((m) => [m['type'], m['total'], m['status']]).sort()).toEqual([['buy', 44.5, 'cancel'], ['refund', 44.5, 'refund']]);
-    expect((await call('cancel', { tracking_code: booked.tracking_code })).body).toEqual({ status: 0, remark: 'this booking is already cancelled' });
+    expect(mine.map((m) => [m['type'], m['total'], m['status']]).sort()).toEqual([
+      ['buy', 44.5, 'cancel'],
+      ['refund', 44.5, 'refund'],
+    ]);
+    expect((await call('cancel', { tracking_code: booked.tracking_code })).body).toEqual({
+      status: 0,
+      remark: 'this booking is already cancelled',
+    });
 
     writeBooking('bk-late');
     const late = (await call('booking', { id: 'bk-late', code: 'THP' })).body;
     const label = hub.ctx.store.get('kasola_labels', late.tracking_code)!.data;
     hub.ctx.store.set('kasola_labels', late.tracking_code, { ...label, date_created: new Date(Date.now() - 3 * 3600_000).toISOString() });
-    expect((await call('cancel', { tracking_code: late.tracking_code })).body).toEqual({ status: 0, remark: 'the cancellation period is over' });
+    expect((await call('cancel', { tracking_code: late.tracking_code })).body).toEqual({
+      status: 0,
+      remark: 'the cancellation period is over',
+    });
   });
 
   it("tracks a parcel by the carrier's number, for its own store only", async () => {
@@ -197,7 +262,11 @@ describe('shipping service over HTTP', () => {
     const label = hub.ctx.store.get('kasola_labels', booked.tracking_code)!.data;
     hub.ctx.store.set('kasola_labels', booked.tracking_code, { ...label, date_created: new Date(Date.now() - 7 * 3600_000).toISOString() });
     const t = await call('tracking', { tracking_code: booked.courier_tracking_code });
-    expect(t.body.state.map((e: any) => e.description)).toEqual(['Parcel booked at the service point', 'Picked up by the carrier', 'Arrived at the sorting centre']);
+    expect(t.body.state.map((e: any) => e.description)).toEqual([
+      'Parcel booked at the service point',
+      'Picked up by the carrier',
+      'Arrived at the sorting centre',
+    ]);
     expect(t.body.state[0]).toMatchObject({ location: 'เขตคลองเตย' });
     expect((await call('tracking', { tracking_code: booked.courier_tracking_code }, tokens['store-b'])).body).toEqual({ state: [] });
   });

@@ -1,7 +1,12 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { SHIPPING_OPERATIONS, type ShippingBookingAnswer, type ShippingCancelAnswer, type ShippingPriceRow } from '../../src/contract/wire.ts';
+import {
+  SHIPPING_OPERATIONS,
+  type ShippingBookingAnswer,
+  type ShippingCancelAnswer,
+  type ShippingPriceRow,
+} from '../../src/contract/wire.ts';
 import { HubError } from '../errors.ts';
 import { AUTH_HEADERS } from '../services.ts';
 import type { DocStore, StoredDoc, WriteOp } from '../store/docstore.ts';
@@ -33,9 +38,14 @@ const refusal = (remark: string): ShippingBookingAnswer => ({ status: 'error', r
 const PARCEL_FIELD = { type: ['string', 'number', 'null'], maxLength: 500 } as const;
 const parcelSchema = {
   type: 'object',
-  properties: Object.fromEntries(['width', 'length', 'height', 'weight', 'code', 'cod_amount', 'user_id', 'transaction_id'].map((k) => [k, PARCEL_FIELD])),
+  properties: Object.fromEntries(
+    ['width', 'length', 'height', 'weight', 'code', 'cod_amount', 'user_id', 'transaction_id'].map((k) => [k, PARCEL_FIELD]),
+  ),
 } as const;
-const bodySchema = (properties: Record<string, unknown>, required: string[] = []) => ({ headers: AUTH_HEADERS, body: { type: 'object', properties, required } });
+const bodySchema = (properties: Record<string, unknown>, required: string[] = []) => ({
+  headers: AUTH_HEADERS,
+  body: { type: 'object', properties, required },
+});
 
 export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
   const rates = deps.rates ?? RATE_CARD;
@@ -89,7 +99,12 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
 
   app.post(
     SHIPPING_OPERATIONS.booking,
-    { schema: bodySchema({ id: { type: 'string', minLength: 1, maxLength: 500 }, code: { type: 'string', maxLength: 100 } }, ['id', 'code']) },
+    {
+      schema: bodySchema({ id: { type: 'string', minLength: 1, maxLength: 500 }, code: { type: 'string', maxLength: 100 } }, [
+        'id',
+        'code',
+      ]),
+    },
     async (req) => {
       const { uid } = await accountOf(req);
       const body = req.body as Data;
@@ -131,15 +146,31 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
         phone: text(parcel[`${p}_phone`]),
       });
       const ops: WriteOp[] = [
-        { op: 'set', collection: 'kasola_wallet', id: walletId, data: { ...(wallet?.data ?? {}), id: walletId, user_id: walletId, balance: balance.toNumber(), transaction_id: movementId } },
+        {
+          op: 'set',
+          collection: 'kasola_wallet',
+          id: walletId,
+          data: { ...(wallet?.data ?? {}), id: walletId, user_id: walletId, balance: balance.toNumber(), transaction_id: movementId },
+        },
         {
           op: 'set',
           collection: 'kasola_auto_topup',
           id: movementId,
           data: {
-            id: movementId, customer_id: walletId, store_id: uid, type: 'buy', type_icon: '-', total: Number(total), status: 'success',
-            topup_code: trackingCode, order_id: '', taxinvoice_id: '', transaction_id: trackingCode, payments: [],
-            date_created: at, date_modified: at,
+            id: movementId,
+            customer_id: walletId,
+            store_id: uid,
+            type: 'buy',
+            type_icon: '-',
+            total: Number(total),
+            status: 'success',
+            topup_code: trackingCode,
+            order_id: '',
+            taxinvoice_id: '',
+            transaction_id: trackingCode,
+            payments: [],
+            date_created: at,
+            date_modified: at,
           },
         },
         {
@@ -147,13 +178,40 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
           collection: 'kasola_labels',
           id: trackingCode,
           data: {
-            id: trackingCode, store_id: uid, branch_id: text(booking.data['branch_id']), booking_id: booking.id, transaction_id: saleId,
-            tracking_code: trackingCode, courier_tracking_code: courierTrackingCode, courier_code: carrier.code, carrier_name: carrier.name,
-            purchase_id: purchaseId, movement_id: movementId, total: Number(total), cod_amount: text(parcel['cod_amount']) || '0',
-            sender: to('from'), recipient: to('to'), weight: text(parcel['weight']), status: 'booked', date_created: at, date_modified: at,
+            id: trackingCode,
+            store_id: uid,
+            branch_id: text(booking.data['branch_id']),
+            booking_id: booking.id,
+            transaction_id: saleId,
+            tracking_code: trackingCode,
+            courier_tracking_code: courierTrackingCode,
+            courier_code: carrier.code,
+            carrier_name: carrier.name,
+            purchase_id: purchaseId,
+            movement_id: movementId,
+            total: Number(total),
+            cod_amount: text(parcel['cod_amount']) || '0',
+            sender: to('from'),
+            recipient: to('to'),
+            weight: text(parcel['weight']),
+            status: 'booked',
+            date_created: at,
+            date_modified: at,
           },
         },
-        { op: 'update', collection: 'kasola_booking', id: booking.id, data: { status: 'booked', tracking_code: trackingCode, courier_tracking_code: courierTrackingCode, courier_name: carrier.name, code: carrier.code, date_booked: at } },
+        {
+          op: 'update',
+          collection: 'kasola_booking',
+          id: booking.id,
+          data: {
+            status: 'booked',
+            tracking_code: trackingCode,
+            courier_tracking_code: courierTrackingCode,
+            courier_name: carrier.name,
+            code: carrier.code,
+            date_booked: at,
+          },
+        },
       ];
       // One SQLite transaction: refused as a whole if the wallet or the booking changed meanwhile.
       store.commit(ops, {
@@ -163,15 +221,24 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
         ],
       });
       return {
-        status: 'success', remark: '', courier_name: carrier.name, total, courier_tracking_code: courierTrackingCode,
-        tracking_code: trackingCode, purchase_id: purchaseId,
+        status: 'success',
+        remark: '',
+        courier_name: carrier.name,
+        total,
+        courier_tracking_code: courierTrackingCode,
+        tracking_code: trackingCode,
+        purchase_id: purchaseId,
       } satisfies ShippingBookingAnswer;
     },
   );
 
   app.post(
     SHIPPING_OPERATIONS.cancel,
-    { schema: bodySchema({ tracking_code: { type: 'string', minLength: 1, maxLength: 500 }, app: { type: 'string', maxLength: 40 } }, ['tracking_code']) },
+    {
+      schema: bodySchema({ tracking_code: { type: 'string', minLength: 1, maxLength: 500 }, app: { type: 'string', maxLength: 40 } }, [
+        'tracking_code',
+      ]),
+    },
     async (req): Promise<ShippingCancelAnswer> => {
       const { uid } = await accountOf(req);
       const body = req.body as Data;
@@ -191,19 +258,43 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
       const movementId = randomUUID();
       const iso = at.toISOString();
       const ops: WriteOp[] = [
-        { op: 'set', collection: 'kasola_wallet', id: paidFrom, data: { ...(wallet?.data ?? {}), id: paidFrom, user_id: paidFrom, balance: moveBalance(wallet?.data['balance'], total).toNumber(), transaction_id: movementId } },
+        {
+          op: 'set',
+          collection: 'kasola_wallet',
+          id: paidFrom,
+          data: {
+            ...(wallet?.data ?? {}),
+            id: paidFrom,
+            user_id: paidFrom,
+            balance: moveBalance(wallet?.data['balance'], total).toNumber(),
+            transaction_id: movementId,
+          },
+        },
         {
           op: 'set',
           collection: 'kasola_auto_topup',
           id: movementId,
           data: {
-            id: movementId, customer_id: paidFrom, store_id: uid, type: 'refund', type_icon: '+', total: Number(total), status: 'refund',
-            topup_code: label.id, order_id: '', taxinvoice_id: '', transaction_id: label.id, payments: [], date_created: iso, date_modified: iso,
+            id: movementId,
+            customer_id: paidFrom,
+            store_id: uid,
+            type: 'refund',
+            type_icon: '+',
+            total: Number(total),
+            status: 'refund',
+            topup_code: label.id,
+            order_id: '',
+            taxinvoice_id: '',
+            transaction_id: label.id,
+            payments: [],
+            date_created: iso,
+            date_modified: iso,
           },
         },
         { op: 'update', collection: 'kasola_labels', id: label.id, data: { status: 'cancel', date_cancel: iso, date_modified: iso } },
       ];
-      if (charged) ops.push({ op: 'update', collection: 'kasola_auto_topup', id: charged.id, data: { status: 'cancel', date_modified: iso } });
+      if (charged)
+        ops.push({ op: 'update', collection: 'kasola_auto_topup', id: charged.id, data: { status: 'cancel', date_modified: iso } });
       const booking = store.get('kasola_booking', text(label.data['booking_id']));
       if (booking) ops.push({ op: 'update', collection: 'kasola_booking', id: booking.id, data: { status: 'cancel' } });
       store.commit(ops, {
@@ -234,7 +325,14 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
       if (!label) return { state: [] };
       const d = label.data as Data;
       const cancelled = d['status'] === 'cancel' ? new Date(text(d['date_cancel'])) : null;
-      return { state: progressOf(new Date(text(d['date_created'])), now(), { from: text(d['sender']?.['city']), to: text(d['recipient']?.['city']) }, cancelled) };
+      return {
+        state: progressOf(
+          new Date(text(d['date_created'])),
+          now(),
+          { from: text(d['sender']?.['city']), to: text(d['recipient']?.['city']) },
+          cancelled,
+        ),
+      };
     },
   );
 }

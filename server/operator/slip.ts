@@ -49,7 +49,10 @@ const LANG = /^[a-z]{2}(-[A-Za-z]{2,4})?$/;
 /** Reads the path after the slip base; anything else than the three known forms is null. */
 export function parseSlipPath(rest: string): SlipRequest | null {
   if (!rest.endsWith('.json')) return null;
-  const parts = rest.slice(0, -'.json'.length).split('/').filter((p) => p !== '');
+  const parts = rest
+    .slice(0, -'.json'.length)
+    .split('/')
+    .filter((p) => p !== '');
   const size = (s: string | undefined) => (s && s in PAPER_WIDTH ? s : null);
   if (parts[0] === 'label' && parts.length === 2 && ID.test(parts[1]!)) return { kind: 'label', code: parts[1]! };
   if ((parts[0] === 'po' || parts[0] === 'shift') && parts.length === 4) {
@@ -273,7 +276,13 @@ export function saleRows(sale: Doc, store: Doc | null, kind: 'receipt' | 'copy' 
   if (phone) rows.push({ t: 'text', text: `Tel. ${phone}`, size: 0.8, align: 'center' });
   if (str(st['tax_id'])) rows.push({ t: 'text', text: `${w.taxId} ${str(st['tax_id'])}`, size: 0.85, align: 'center' });
   rows.push({ t: 'space', h: 0.4 });
-  rows.push({ t: 'text', text: w[kind === 'receipt' ? 'receipt' : kind === 'copy' ? 'copy' : 'prebill'], size: 1.15, bold: true, align: 'center' });
+  rows.push({
+    t: 'text',
+    text: w[kind === 'receipt' ? 'receipt' : kind === 'copy' ? 'copy' : 'prebill'],
+    size: 1.15,
+    bold: true,
+    align: 'center',
+  });
   const number = str(sale['order_id']) || str(sale['preorder_id']) || str(sale['id']);
   rows.push({ t: 'pair', left: w.no, right: number, size: 0.9 });
   const when = localDateTime(sale['date_paid'] || sale['date_created']);
@@ -334,7 +343,8 @@ export function shiftRows(job: Doc, lang: string): Row[] {
   const who = [str(emp['first_name']), str(emp['last_name'])].filter(Boolean).join(' ');
   if (who) rows.push({ t: 'pair', left: w.cashier, right: who, size: 0.9 });
   rows.push({ t: 'rule' });
-  for (const line of Array.isArray(r['items']) ? (r['items'] as Doc[]) : []) rows.push({ t: 'pair', left: str(line['order_id']), right: money(num(line['total'])), size: 0.85 });
+  for (const line of Array.isArray(r['items']) ? (r['items'] as Doc[]) : [])
+    rows.push({ t: 'pair', left: str(line['order_id']), right: money(num(line['total'])), size: 0.85 });
   rows.push({ t: 'rule' });
   rows.push({ t: 'pair', left: w.sales, right: money(num(r['total'])), bold: true });
   rows.push({ t: 'pair', left: w.tax, right: money(num(r['total_tax'])), size: 0.9 });
@@ -405,7 +415,10 @@ export function mountSlip(app: FastifyInstance, deps: { docs: SlipDocs; accountO
       // A sale's label print names the sale; its delivery stamp holds the parcel's tracking code.
       const sale = label ? null : own(await deps.docs.get('kasola_transactions', ask.code));
       const viaSale = sale ? own(await deps.docs.get('kasola_labels', str(sale['employee_delivery']?.['shipping_number']))) : null;
-      const doc = label ?? viaSale ?? (sale ? { recipient: sale['shipping'], tracking_code: str(sale['employee_delivery']?.['shipping_number']) } : null);
+      const doc =
+        label ??
+        viaSale ??
+        (sale ? { recipient: sale['shipping'], tracking_code: str(sale['employee_delivery']?.['shipping_number']) } : null);
       if (!doc) return missing();
       png = await drawRows(await labelRows(doc, ask.code), PAPER_WIDTH['80']!);
     } else if (ask.kind === 'shift') {

@@ -15,7 +15,9 @@ const seen: { key: unknown; body: unknown }[] = [];
 
 async function hubWith(env: Record<string, string>): Promise<{ hub: Hub; post: (body: unknown, auth?: boolean) => Promise<Response> }> {
   const data = fs.mkdtempSync(path.join(dir, 'hub-'));
-  const hub = await startHub(readSettings({ HUB_PORT: '0', HUB_DATA_DIR: data, HUB_APP_DIR: path.join(data, 'none'), HUB_SEED: 'off', ...env }));
+  const hub = await startHub(
+    readSettings({ HUB_PORT: '0', HUB_DATA_DIR: data, HUB_APP_DIR: path.join(data, 'none'), HUB_SEED: 'off', ...env }),
+  );
   hubs.push(hub);
   await hub.ctx.accounts.create('store-a@kasola.local', 'secret-pass', 'store-a');
   const { token } = await hub.ctx.accounts.signIn('store-a@kasola.local', 'secret-pass');

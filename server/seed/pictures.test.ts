@@ -43,7 +43,9 @@ describe('built-in pictures', () => {
 
   it.each([
     // the icon of each payment type, under the icon folder
-    ...['preorder', 'qr-code', 'credit-card', 'alipay', 'wechat-pay', 'banks/th_014', 'luggage', 'subscription'].map((f) => `/assets/icons/${f}.svg`),
+    ...['preorder', 'qr-code', 'credit-card', 'alipay', 'wechat-pay', 'banks/th_014', 'luggage', 'subscription'].map(
+      (f) => `/assets/icons/${f}.svg`,
+    ),
     // the cash and online-payment pictures of a sale's payment line
     '/assets/icons/money.svg',
     '/assets/icons/online-payment.svg',

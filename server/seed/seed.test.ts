@@ -22,7 +22,20 @@ describe('demo seed', () => {
     const first = await start(dir);
     expect(first.seed!.created).toBe(true);
     const count = first.ctx.store.count();
-    const collections = ['kasola_stores', 'kasola_branchs', 'kasola_employees', 'kasola_categorys', 'kasola_products', 'kasola_options', 'kasola_tables', 'kasola_payments', 'transports', 'kasola_booking_size', 'kasola_banks', 'kasola_updates'];
+    const collections = [
+      'kasola_stores',
+      'kasola_branchs',
+      'kasola_employees',
+      'kasola_categorys',
+      'kasola_products',
+      'kasola_options',
+      'kasola_tables',
+      'kasola_payments',
+      'transports',
+      'kasola_booking_size',
+      'kasola_banks',
+      'kasola_updates',
+    ];
     for (const c of collections) expect(first.ctx.store.count(c), c).toBeGreaterThan(0);
     const levels = first.ctx.store.query({ collection: 'kasola_employees', filters: [], orderBy: [] }).map((e) => e.data['access']);
     expect(levels).toEqual(expect.arrayContaining(['7', '3', '1', '2.0', '2.1']));

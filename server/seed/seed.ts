@@ -54,7 +54,14 @@ function fill(v: unknown, vars: Record<string, string>): any {
 }
 
 const names = (r: Rec) => ['', r['name'] ?? '', r['name_th'] ?? '', r['name_zh'] ?? '', r['name_ru'] ?? ''];
-const image = (id: string, src: string, now: string, alt = '') => ({ id, date_created: now, date_modified: now, src, name: src.split('/').pop(), alt });
+const image = (id: string, src: string, now: string, alt = '') => ({
+  id,
+  date_created: now,
+  date_modified: now,
+  src,
+  name: src.split('/').pop(),
+  alt,
+});
 
 /**
  * Completes the short records of the seed file with the fields every screen expects, so the
@@ -66,13 +73,22 @@ function complete(collection: string, r: Rec, seed: SeedFile, now: string, all: 
   switch (collection) {
     case 'kasola_employees':
       return {
-        ...base, branchs: [seed.branch], phone: '0812345678', email: `${r['id']}@example.com`,
-        search: ['', r['first_name'], r['last_name'], r['first_name_th'], r['last_name_th']], ...r,
+        ...base,
+        branchs: [seed.branch],
+        phone: '0812345678',
+        email: `${r['id']}@example.com`,
+        search: ['', r['first_name'], r['last_name'], r['first_name_th'], r['last_name_th']],
+        ...r,
       };
     case 'kasola_categorys':
       return {
-        ...base, date_created_confirm: 'no_confirm', date_modified_confirm: now, status: 'publish', search: names(r),
-        images: [image(`${r['id']}00`, PLACEHOLDER, now, r['name'])], ...r,
+        ...base,
+        date_created_confirm: 'no_confirm',
+        date_modified_confirm: now,
+        status: 'publish',
+        search: names(r),
+        images: [image(`${r['id']}00`, PLACEHOLDER, now, r['name'])],
+        ...r,
       };
     case 'kasola_options':
       return { ...base, date_created_confirm: 'no_confirm', date_modified_confirm: now, status: 'publish', search: names(r), ...r };
@@ -84,10 +100,26 @@ function complete(collection: string, r: Rec, seed: SeedFile, now: string, all: 
         return complete('kasola_options', g, seed, now, all);
       });
       return {
-        ...base, sku: r['id'], random_code: '1111111111111111', barcode: '', search: names(r), status: 'publish', stock_count: 'no',
-        description: '', type: 'food-and-drink', store_type: 'restaurant', average_rating: '0.00', options: groups, notes: optionGroups,
-        servings: '1', cook_time: '5', energy: '', ingredients: [], size: { weight: '0.00', width: '0.00', length: '0.00', height: '0.00' },
-        images: Array.from({ length: 6 }, () => ({ src: PLACEHOLDER })), ...rest,
+        ...base,
+        sku: r['id'],
+        random_code: '1111111111111111',
+        barcode: '',
+        search: names(r),
+        status: 'publish',
+        stock_count: 'no',
+        description: '',
+        type: 'food-and-drink',
+        store_type: 'restaurant',
+        average_rating: '0.00',
+        options: groups,
+        notes: optionGroups,
+        servings: '1',
+        cook_time: '5',
+        energy: '',
+        ingredients: [],
+        size: { weight: '0.00', width: '0.00', length: '0.00', height: '0.00' },
+        images: Array.from({ length: 6 }, () => ({ src: PLACEHOLDER })),
+        ...rest,
       };
     }
     case 'kasola_tables':
@@ -96,10 +128,23 @@ function complete(collection: string, r: Rec, seed: SeedFile, now: string, all: 
       const { icon, ...rest } = r;
       const bank = rest['bank'] ? all['kasola_banks']?.find((b) => b['id'] === rest['bank']) : undefined;
       return {
-        ...base, search: names(r), paymentProvider: 'SCB', billerID: '', merchantID: '', terminalID: '', bank: '', bank_data: bank ?? [],
-        bank_type: bank ? 'saving' : '', account_name: bank ? 'Kasola Demo Restaurant' : '', account_number: bank ? '000-0-00000-0' : '',
-        account_branch: '', subscription: '', fee: '0.00', status: 'publish',
-        images: [image(`${r['id']}00`, `${ASSETS}icons/${icon ?? 'other.png'}`, now, r['name'])], ...rest,
+        ...base,
+        search: names(r),
+        paymentProvider: 'SCB',
+        billerID: '',
+        merchantID: '',
+        terminalID: '',
+        bank: '',
+        bank_data: bank ?? [],
+        bank_type: bank ? 'saving' : '',
+        account_name: bank ? 'Kasola Demo Restaurant' : '',
+        account_number: bank ? '000-0-00000-0' : '',
+        account_branch: '',
+        subscription: '',
+        fee: '0.00',
+        status: 'publish',
+        images: [image(`${r['id']}00`, `${ASSETS}icons/${icon ?? 'other.png'}`, now, r['name'])],
+        ...rest,
       };
     }
     default:
@@ -112,7 +157,13 @@ function complete(collection: string, r: Rec, seed: SeedFile, now: string, all: 
  * are left alone, and once seeded the hub never seeds again (a `meta` row says so), so data the
  * store deleted does not come back.
  */
-export async function runSeed(store: DocStore, accounts: Accounts, settings: HubSettings, file = SEED_FILE, env = process.env): Promise<SeedReport> {
+export async function runSeed(
+  store: DocStore,
+  accounts: Accounts,
+  settings: HubSettings,
+  file = SEED_FILE,
+  env = process.env,
+): Promise<SeedReport> {
   const seed = JSON.parse(fs.readFileSync(file, 'utf8')) as SeedFile;
   const db = store.db;
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');

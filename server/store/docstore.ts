@@ -73,8 +73,22 @@ export const MAX_COMMIT_WRITES = 500;
  * again by the shared evaluator, so SQL only has to return a superset.
  */
 export const INDEXED_FIELDS = [
-  'store_id', 'branch_id', 'table_id', 'status', 'type', 'product_id', 'chat_id', 'phone', 'shift_code',
-  'user_id', 'customer_id', 'confirm_id', 'order_id', 'month_created', 'pos_no', 'id',
+  'store_id',
+  'branch_id',
+  'table_id',
+  'status',
+  'type',
+  'product_id',
+  'chat_id',
+  'phone',
+  'shift_code',
+  'user_id',
+  'customer_id',
+  'confirm_id',
+  'order_id',
+  'month_created',
+  'pos_no',
+  'id',
 ] as const;
 /** (filter field, order field) pairs with an index that also serves the order, for paged lists. */
 export const ORDERED_INDEXES: [string, string][] = [
@@ -153,8 +167,14 @@ export class DocStore {
     const first = spec.orderBy[0];
     const canWalk = spec.limit !== undefined && first !== undefined && first.field !== DOC_ID && SAFE_FIELD.test(first.field);
     if (!canWalk) {
-      const rows = this.db.prepare(`SELECT id, data FROM docs WHERE ${where.join(' AND ')}`).all(...params) as { id: string; data: string }[];
-      return runQuery(spec, rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) })));
+      const rows = this.db.prepare(`SELECT id, data FROM docs WHERE ${where.join(' AND ')}`).all(...params) as {
+        id: string;
+        data: string;
+      }[];
+      return runQuery(
+        spec,
+        rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) })),
+      );
     }
     // Walk the rows in the first order's direction (reversed for limitToLast) and stop once the
     // limit is reached and the first order's value moves on; ties and arrays/maps, which SQL
@@ -175,8 +195,14 @@ export class DocStore {
         yield* db.prepare(`${base} ORDER BY r ${dir}, v ${dir}, id ${dir}`).iterate(...params) as Iterable<Row>;
         return;
       }
-      yield* db.prepare(`${base} AND ${rankExpr(first!.field)} = ? AND ${valExpr(first!.field)} ${asc ? '>=' : '<='} ? ORDER BY v ${dir}, id ${dir}`).iterate(...params, key.r, key.v) as Iterable<Row>;
-      yield* db.prepare(`${base} AND ${rankExpr(first!.field)} ${asc ? '>' : '<'} ? ORDER BY r ${dir}, v ${dir}, id ${dir}`).iterate(...params, key.r) as Iterable<Row>;
+      yield* db
+        .prepare(
+          `${base} AND ${rankExpr(first!.field)} = ? AND ${valExpr(first!.field)} ${asc ? '>=' : '<='} ? ORDER BY v ${dir}, id ${dir}`,
+        )
+        .iterate(...params, key.r, key.v) as Iterable<Row>;
+      yield* db
+        .prepare(`${base} AND ${rankExpr(first!.field)} ${asc ? '>' : '<'} ? ORDER BY r ${dir}, v ${dir}, id ${dir}`)
+        .iterate(...params, key.r) as Iterable<Row>;
     }
     const limit = spec.limit!;
     const picked: Doc[] = [];
@@ -226,13 +252,15 @@ export class DocStore {
    * once however often the commit wrote it; its listeners get them in one call.
    */
   commit(ops: WriteOp[], opts: CommitOptions = {}): Commit[] {
-    if (!Array.isArray(ops) || ops.length > MAX_COMMIT_WRITES) throw new HubError('invalid-argument', `A commit takes at most ${MAX_COMMIT_WRITES} writes.`);
+    if (!Array.isArray(ops) || ops.length > MAX_COMMIT_WRITES)
+      throw new HubError('invalid-argument', `A commit takes at most ${MAX_COMMIT_WRITES} writes.`);
     for (const op of ops) checkWrite(op);
     const { check, origin, reads } = opts;
     let changes: Commit[] = [];
     const tx = this.db.transaction(() => {
       if (origin) {
-        const seen = this.stmts.seen.get(origin.uid, origin.clientId, origin.seq) as { code: string | null; message: string | null } | undefined;
+        const seen = this.stmts.seen.get(origin.uid, origin.clientId, origin.seq) as
+          { code: string | null; message: string | null } | undefined;
         if (seen) {
           if (seen.code) throw new HubError(seen.code, seen.message ?? '');
           return;
@@ -245,7 +273,10 @@ export class DocStore {
       }
       const now = Date.now();
       // Per document: as the commit found it, and as it leaves it.
-      const touched = new Map<string, { collection: string; id: string; before: StoredDoc | null; after: Record<string, unknown> | null }>();
+      const touched = new Map<
+        string,
+        { collection: string; id: string; before: StoredDoc | null; after: Record<string, unknown> | null }
+      >();
       for (const op of ops) {
         const key = `${op.collection}/${op.id}`;
         let t = touched.get(key);
@@ -316,9 +347,11 @@ export class DocStore {
   }
 
   count(collection?: string): number {
-    const row = (collection
-      ? this.db.prepare('SELECT count(*) AS n FROM docs WHERE collection = ?').get(collection)
-      : this.db.prepare('SELECT count(*) AS n FROM docs').get()) as { n: number };
+    const row = (
+      collection
+        ? this.db.prepare('SELECT count(*) AS n FROM docs WHERE collection = ?').get(collection)
+        : this.db.prepare('SELECT count(*) AS n FROM docs').get()
+    ) as { n: number };
     return row.n;
   }
 }
@@ -333,7 +366,8 @@ function sqlKey(v: unknown): { r: number; v: number | string } | null {
 
 export function checkWrite(op: WriteOp): void {
   if (!op || typeof op !== 'object') throw new HubError('invalid-argument', 'A write must be an object.');
-  if (op.op !== 'set' && op.op !== 'update' && op.op !== 'delete') throw new HubError('invalid-argument', `Unknown write: ${shownValue((op as { op?: unknown }).op, 20)}`);
+  if (op.op !== 'set' && op.op !== 'update' && op.op !== 'delete')
+    throw new HubError('invalid-argument', `Unknown write: ${shownValue((op as { op?: unknown }).op, 20)}`);
   if (typeof op.collection !== 'string' || !COLLECTION_NAME.test(op.collection)) {
     throw new HubError('invalid-argument', `Invalid collection name: ${shownValue(op.collection, 100)}`);
   }

@@ -15,7 +15,7 @@ import { DocStore } from './docstore.ts';
 
 // A small deterministic generator, so that a failure can be replayed.
 function rng(seed: number) {
-  return () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  return () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
 }
 const VALUES: unknown[] = [null, true, false, 0, 1, 2.5, -1, '', 'a', 'b', 'ab', 'é', '😀', [1], ['a'], { x: 1 }, { x: 'a' }];
 const FIELDS = ['branch_id', 'status', 'date_created', 'n', 'name'];
@@ -41,14 +41,23 @@ function makeSpec(r: () => number, docs: Doc[]): QuerySpec {
     filters.push({ field, op, value });
   }
   if (r() < 0.1) filters.push({ field: '__name__', op: pick(['<', '>=', '!='] as const), value: pick(docs).id });
-  const orderBy = Array.from({ length: Math.floor(r() * 3) }, () => ({ field: r() < 0.1 ? '__name__' : pick(FIELDS), dir: pick(['asc', 'desc'] as const) }));
-  const spec: QuerySpec = { collection: 'c', filters, orderBy: orderBy.filter((o, i) => orderBy.findIndex((x) => x.field === o.field) === i) };
+  const orderBy = Array.from({ length: Math.floor(r() * 3) }, () => ({
+    field: r() < 0.1 ? '__name__' : pick(FIELDS),
+    dir: pick(['asc', 'desc'] as const),
+  }));
+  const spec: QuerySpec = {
+    collection: 'c',
+    filters,
+    orderBy: orderBy.filter((o, i) => orderBy.findIndex((x) => x.field === o.field) === i),
+  };
   if (r() < 0.6) spec.limit = 1 + Math.floor(r() * 15);
   if (spec.limit && spec.orderBy.length && r() < 0.3) spec.limitToLast = true;
   if (r() < 0.3) {
     const d = pick(docs);
     const n = effectiveOrder(spec).length;
-    const values = effectiveOrder(spec).map((o) => (o.field === '__name__' ? d.id : (d.data[o.field] ?? null))).slice(0, 1 + Math.floor(r() * n));
+    const values = effectiveOrder(spec)
+      .map((o) => (o.field === '__name__' ? d.id : (d.data[o.field] ?? null)))
+      .slice(0, 1 + Math.floor(r() * n));
     spec[r() < 0.5 ? 'start' : 'end'] = { values, inclusive: r() < 0.5 };
   }
   return spec;
@@ -62,7 +71,10 @@ describe('the SQL path never decides differently from the evaluator', () => {
     for (const d of docs) store.set('c', d.id, d.data);
     for (let i = 0; i < 1000; i++) {
       const spec = makeSpec(r, docs);
-      expect(store.query(spec).map((d) => d.id), JSON.stringify(spec)).toEqual(runQuery(spec, docs).map((d) => d.id));
+      expect(
+        store.query(spec).map((d) => d.id),
+        JSON.stringify(spec),
+      ).toEqual(runQuery(spec, docs).map((d) => d.id));
     }
   });
 });
@@ -74,15 +86,74 @@ describe('query order, normalised as the hosted database does', () => {
     { id: 'c', data: { b: 1, c: 2, m: { x: 1 }, 'm-x': 1 } },
     { id: 'd', data: { b: 0, c: 3, m: { x: 3 }, 'm-x': 0 } },
   ];
-  const spec = (filters: QueryFilter[], orderBy: QuerySpec['orderBy'], extra: Partial<QuerySpec> = {}): QuerySpec => ({ collection: 'c', filters, orderBy, ...extra });
+  const spec = (filters: QueryFilter[], orderBy: QuerySpec['orderBy'], extra: Partial<QuerySpec> = {}): QuerySpec => ({
+    collection: 'c',
+    filters,
+    orderBy,
+    ...extra,
+  });
   const cases: [string, QuerySpec, string[], string[]][] = [
-    ['an inequality orders by its field, then the id', spec([{ field: 'b', op: '!=', value: 0 }], []), ['b asc', '__name__ asc'], ['b', 'c', 'a']],
-    ['an explicit id order stays where it was written', spec([{ field: 'b', op: '!=', value: 0 }], [{ field: '__name__', dir: 'desc' }]), ['__name__ desc', 'b desc'], ['c', 'b', 'a']],
-    ['an explicit id order between two fields', spec([], [{ field: 'c', dir: 'asc' }, { field: '__name__', dir: 'desc' }, { field: 'b', dir: 'asc' }]), ['c asc', '__name__ desc', 'b asc'], ['b', 'a', 'c', 'd']],
-    ['an inequality on the id adds no order of its own', spec([{ field: '__name__', op: '<=', value: 'c' }, { field: 'b', op: '!=', value: 0 }], []), ['b asc', '__name__ asc'], ['b', 'c', 'a']],
-    ['inequality fields order by path segment by segment', spec([{ field: 'm-x', op: '>=', value: 0 }, { field: 'm.x', op: '>=', value: 0 }], []), ['m.x asc', 'm-x asc', '__name__ asc'], ['c', 'b', 'a', 'd']],
-    ['implicit orders follow the last explicit direction', spec([{ field: 'b', op: '>', value: 0 }], [{ field: 'c', dir: 'desc' }]), ['c desc', 'b desc', '__name__ desc'], ['c', 'a', 'b']],
-    ['cursor values follow an explicit id order', spec([{ field: 'b', op: '!=', value: 0 }], [{ field: '__name__', dir: 'desc' }], { start: { values: ['b'], inclusive: false } }), ['__name__ desc', 'b desc'], ['a']],
+    [
+      'an inequality orders by its field, then the id',
+      spec([{ field: 'b', op: '!=', value: 0 }], []),
+      ['b asc', '__name__ asc'],
+      ['b', 'c', 'a'],
+    ],
+    [
+      'an explicit id order stays where it was written',
+      spec([{ field: 'b', op: '!=', value: 0 }], [{ field: '__name__', dir: 'desc' }]),
+      ['__name__ desc', 'b desc'],
+      ['c', 'b', 'a'],
+    ],
+    [
+      'an explicit id order between two fields',
+      spec(
+        [],
+        [
+          { field: 'c', dir: 'asc' },
+          { field: '__name__', dir: 'desc' },
+          { field: 'b', dir: 'asc' },
+        ],
+      ),
+      ['c asc', '__name__ desc', 'b asc'],
+      ['b', 'a', 'c', 'd'],
+    ],
+    [
+      'an inequality on the id adds no order of its own',
+      spec(
+        [
+          { field: '__name__', op: '<=', value: 'c' },
+          { field: 'b', op: '!=', value: 0 },
+        ],
+        [],
+      ),
+      ['b asc', '__name__ asc'],
+      ['b', 'c', 'a'],
+    ],
+    [
+      'inequality fields order by path segment by segment',
+      spec(
+        [
+          { field: 'm-x', op: '>=', value: 0 },
+          { field: 'm.x', op: '>=', value: 0 },
+        ],
+        [],
+      ),
+      ['m.x asc', 'm-x asc', '__name__ asc'],
+      ['c', 'b', 'a', 'd'],
+    ],
+    [
+      'implicit orders follow the last explicit direction',
+      spec([{ field: 'b', op: '>', value: 0 }], [{ field: 'c', dir: 'desc' }]),
+      ['c desc', 'b desc', '__name__ desc'],
+      ['c', 'a', 'b'],
+    ],
+    [
+      'cursor values follow an explicit id order',
+      spec([{ field: 'b', op: '!=', value: 0 }], [{ field: '__name__', dir: 'desc' }], { start: { values: ['b'], inclusive: false } }),
+      ['__name__ desc', 'b desc'],
+      ['a'],
+    ],
   ];
   it.each(cases)('%s', (_name, s, order, expected) => {
     expect(effectiveOrder(s).map((o) => `${o.field} ${o.dir}`)).toEqual(order);
@@ -95,8 +166,14 @@ describe('query order, normalised as the hosted database does', () => {
 
   it.each<[string, QuerySpec]>([
     ['more cursor values than orders', spec([], [{ field: 'b', dir: 'asc' }], { start: { values: [1, 'a', 'x'], inclusive: true } })],
-    ['more cursor values than the implicit orders give', spec([{ field: 'b', op: '>', value: 0 }], [], { end: { values: [1, 'a', 2], inclusive: true } })],
-    ['cursor values behind an explicit id order', spec([], [{ field: '__name__', dir: 'asc' }], { start: { values: ['a', 1], inclusive: true } })],
+    [
+      'more cursor values than the implicit orders give',
+      spec([{ field: 'b', op: '>', value: 0 }], [], { end: { values: [1, 'a', 2], inclusive: true } }),
+    ],
+    [
+      'cursor values behind an explicit id order',
+      spec([], [{ field: '__name__', dir: 'asc' }], { start: { values: ['a', 1], inclusive: true } }),
+    ],
   ])('refuses %s', (_name, s) => expect(checkQuerySpec(s)).toMatch(/too many values/));
 });
 
@@ -117,9 +194,15 @@ describe('changes of a live query', () => {
     const r = rng(7);
     for (let round = 0; round < 200; round++) {
       const docs = makeDocs(r, 40);
-      const spec: QuerySpec = { collection: 'c', filters: [{ field: 'status', op: '!=', value: 'b3' }], orderBy: [{ field: 'n', dir: r() < 0.5 ? 'asc' : 'desc' }] };
+      const spec: QuerySpec = {
+        collection: 'c',
+        filters: [{ field: 'status', op: '!=', value: 'b3' }],
+        orderBy: [{ field: 'n', dir: r() < 0.5 ? 'asc' : 'desc' }],
+      };
       const oldDocs = runQuery(spec, docs);
-      const changed = docs.map((d) => (r() < 0.15 ? { id: d.id, data: { ...d.data, n: VALUES[Math.floor(r() * VALUES.length)], status: r() < 0.2 ? 'b3' : 'b1' } } : d));
+      const changed = docs.map((d) =>
+        r() < 0.15 ? { id: d.id, data: { ...d.data, n: VALUES[Math.floor(r() * VALUES.length)], status: r() < 0.2 ? 'b3' : 'b1' } } : d,
+      );
       const gone = new Set(changed.filter(() => r() < 0.05).map((d) => d.id));
       const next = changed.filter((d) => !gone.has(d.id));
       const newDocs = runQuery(spec, next);

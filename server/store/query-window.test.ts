@@ -30,10 +30,17 @@ const op = fc.oneof(
 );
 const filter: fc.Arbitrary<QueryFilter> = fc.oneof(
   fc.record({ field: fc.constant('g'), op: fc.constant('==' as const), value: fc.constantFrom('x', 'y') }),
-  fc.record({ field: fc.constant('n'), op: fc.constantFrom('>=' as const, '<' as const, '!=' as const), value: fc.integer({ min: 0, max: 6 }) }),
+  fc.record({
+    field: fc.constant('n'),
+    op: fc.constantFrom('>=' as const, '<' as const, '!=' as const),
+    value: fc.integer({ min: 0, max: 6 }),
+  }),
   fc.record({ field: fc.constant('s'), op: fc.constant('in' as const), value: fc.constant(['p', 'q']) }),
 );
-const cursor = fc.record({ values: fc.oneof(fc.tuple(fc.integer({ min: 0, max: 6 })), fc.tuple(fc.integer({ min: 0, max: 6 }), fc.constantFrom(...IDS))), inclusive: fc.boolean() });
+const cursor = fc.record({
+  values: fc.oneof(fc.tuple(fc.integer({ min: 0, max: 6 })), fc.tuple(fc.integer({ min: 0, max: 6 }), fc.constantFrom(...IDS))),
+  inclusive: fc.boolean(),
+});
 const spec = fc
   .record(
     {
@@ -41,7 +48,10 @@ const spec = fc
       orderBy: fc.oneof(
         fc.constant([]),
         fc.tuple(fc.record({ field: fc.constant('n'), dir: fc.constantFrom('asc' as const, 'desc' as const) })),
-        fc.tuple(fc.record({ field: fc.constant('n'), dir: fc.constantFrom('asc' as const, 'desc' as const) }), fc.record({ field: fc.constant('s'), dir: fc.constantFrom('asc' as const, 'desc' as const) })),
+        fc.tuple(
+          fc.record({ field: fc.constant('n'), dir: fc.constantFrom('asc' as const, 'desc' as const) }),
+          fc.record({ field: fc.constant('s'), dir: fc.constantFrom('asc' as const, 'desc' as const) }),
+        ),
       ),
       limit: fc.integer({ min: 0, max: 5 }),
       limitToLast: fc.boolean(),
@@ -57,41 +67,46 @@ let run = 0;
 describe('a live query window moved by changes alone agrees with a fresh run of its query', () => {
   it('over random commits of one to four changes, limited and not, both directions, with cursors', () => {
     fc.assert(
-      fc.property(fc.array(op, { maxLength: 10 }), fc.array(spec, { minLength: 1, maxLength: 6 }), fc.array(fc.array(op, { minLength: 1, maxLength: 4 }), { minLength: 1, maxLength: 12 }), (seed, specs, commits) => {
-        const collection = `c${run++}`;
-        const write = (o: { op: string; id: string; data?: Record<string, unknown> }) => {
-          try {
-            store.write({ ...o, collection } as WriteOp);
-          } catch {
-            // An update of a missing document is refused and changes nothing.
-          }
-        };
-        for (const o of seed) write(o);
-        const valid = specs.map((s) => canonicalSpec({ ...s, collection })).filter((s) => checkQuerySpec(s) === null);
-        const windows = valid.map((s) => ({ window: new QueryWindow(s, store), view: new Map<string, unknown>() }));
-        for (const w of windows) for (const d of w.window.docs) w.view.set(d.id, d.data);
-        for (const ops of commits) {
-          committed = [];
-          for (const o of ops) write(o);
-          const all = store.query({ collection, filters: [], orderBy: [] });
-          for (const w of windows) {
-            const before = new Map(w.view);
-            const events = w.window.apply(changesByCollection(committed).get(collection)?.values() ?? []);
-            for (const ev of events) {
-              if (ev.doc) w.view.set(ev.id, ev.doc.data);
-              else w.view.delete(ev.id);
+      fc.property(
+        fc.array(op, { maxLength: 10 }),
+        fc.array(spec, { minLength: 1, maxLength: 6 }),
+        fc.array(fc.array(op, { minLength: 1, maxLength: 4 }), { minLength: 1, maxLength: 12 }),
+        (seed, specs, commits) => {
+          const collection = `c${run++}`;
+          const write = (o: { op: string; id: string; data?: Record<string, unknown> }) => {
+            try {
+              store.write({ ...o, collection } as WriteOp);
+            } catch {
+              // An update of a missing document is refused and changes nothing.
             }
-            const fresh = runQuery(w.window.spec, all);
-            expect(w.window.docs.map((d) => [d.id, d.data])).toEqual(fresh.map((d) => [d.id, d.data]));
-            expect(new Map(fresh.map((d) => [d.id, d.data]))).toEqual(w.view);
-            // A listener hears only of what moved: a document it holds unchanged is not sent again.
-            for (const ev of events) {
-              if (ev.doc && before.has(ev.id)) expect(ev.change, ev.id).toBeDefined();
-              if (ev.doc) expect(ev.doc.version, ev.id).toBe(store.get(collection, ev.id)!.version);
+          };
+          for (const o of seed) write(o);
+          const valid = specs.map((s) => canonicalSpec({ ...s, collection })).filter((s) => checkQuerySpec(s) === null);
+          const windows = valid.map((s) => ({ window: new QueryWindow(s, store), view: new Map<string, unknown>() }));
+          for (const w of windows) for (const d of w.window.docs) w.view.set(d.id, d.data);
+          for (const ops of commits) {
+            committed = [];
+            for (const o of ops) write(o);
+            const all = store.query({ collection, filters: [], orderBy: [] });
+            for (const w of windows) {
+              const before = new Map(w.view);
+              const events = w.window.apply(changesByCollection(committed).get(collection)?.values() ?? []);
+              for (const ev of events) {
+                if (ev.doc) w.view.set(ev.id, ev.doc.data);
+                else w.view.delete(ev.id);
+              }
+              const fresh = runQuery(w.window.spec, all);
+              expect(w.window.docs.map((d) => [d.id, d.data])).toEqual(fresh.map((d) => [d.id, d.data]));
+              expect(new Map(fresh.map((d) => [d.id, d.data]))).toEqual(w.view);
+              // A listener hears only of what moved: a document it holds unchanged is not sent again.
+              for (const ev of events) {
+                if (ev.doc && before.has(ev.id)) expect(ev.change, ev.id).toBeDefined();
+                if (ev.doc) expect(ev.doc.version, ev.id).toBe(store.get(collection, ev.id)!.version);
+              }
             }
           }
-        }
-      }),
+        },
+      ),
       { numRuns: 150 },
     );
   });

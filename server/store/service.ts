@@ -1,11 +1,5 @@
 import { performance } from 'node:perf_hooks';
-import {
-  checkQuerySpec,
-  isValidId,
-  COLLECTION_NAME,
-  type Doc,
-  type QuerySpec,
-} from '../../src/contract/store-query.ts';
+import { checkQuerySpec, isValidId, COLLECTION_NAME, type Doc, type QuerySpec } from '../../src/contract/store-query.ts';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { WS_MESSAGES } from '../../src/contract/wire.ts';
@@ -110,8 +104,12 @@ export class StoreService {
       }
       this.reply(conn, { type: WS_MESSAGES.hello, id: msg['id'] ?? null, connection: conn.id });
     });
-    ws.on(WS_MESSAGES.get, (conn, msg) => this.reply(conn, { type: WS_MESSAGES.result, id: msg['id'], doc: this.getDoc(conn, msg['collection'], msg['docId']) }));
-    ws.on(WS_MESSAGES.query, (conn, msg) => this.reply(conn, { type: WS_MESSAGES.result, id: msg['id'], docs: this.runQuery(conn, msg['spec']).map(wire) }));
+    ws.on(WS_MESSAGES.get, (conn, msg) =>
+      this.reply(conn, { type: WS_MESSAGES.result, id: msg['id'], doc: this.getDoc(conn, msg['collection'], msg['docId']) }),
+    );
+    ws.on(WS_MESSAGES.query, (conn, msg) =>
+      this.reply(conn, { type: WS_MESSAGES.result, id: msg['id'], docs: this.runQuery(conn, msg['spec']).map(wire) }),
+    );
     ws.on(WS_MESSAGES.listen, (conn, msg) => this.listen(conn, msg));
     ws.on(WS_MESSAGES.unlisten, (conn, msg) => {
       const subId = subscriptionId(msg['sub']);
@@ -241,15 +239,23 @@ export class StoreService {
   }
 
   private write(conn: Connection, msg: Record<string, any>) {
-    const op = { op: msg['op'], collection: msg['collection'], id: msg['docId'], data: msg['data'], transforms: msg['transforms'] } as WriteOp;
+    const op = {
+      op: msg['op'],
+      collection: msg['collection'],
+      id: msg['docId'],
+      data: msg['data'],
+      transforms: msg['transforms'],
+    } as WriteOp;
     this.apply(conn, msg, [op]);
   }
 
   private commit(conn: Connection, msg: Record<string, any>) {
     const writes: unknown = msg['writes'];
     const reads: unknown = msg['reads'];
-    if (!Array.isArray(writes) || writes.length > MAX_COMMIT_WRITES) throw new HubError('invalid-argument', `A commit takes a list of at most ${MAX_COMMIT_WRITES} writes.`);
-    if (reads !== undefined && (!Array.isArray(reads) || reads.length > MAX_COMMIT_WRITES)) throw new HubError('invalid-argument', `A transaction reads at most ${MAX_COMMIT_WRITES} documents.`);
+    if (!Array.isArray(writes) || writes.length > MAX_COMMIT_WRITES)
+      throw new HubError('invalid-argument', `A commit takes a list of at most ${MAX_COMMIT_WRITES} writes.`);
+    if (reads !== undefined && (!Array.isArray(reads) || reads.length > MAX_COMMIT_WRITES))
+      throw new HubError('invalid-argument', `A transaction reads at most ${MAX_COMMIT_WRITES} documents.`);
     const ops = writes.map((w) => {
       if (!w || typeof w !== 'object') throw new HubError('invalid-argument', 'A write must be an object.');
       return { op: w['op'], collection: w['collection'], id: w['docId'], data: w['data'], transforms: w['transforms'] } as WriteOp;
@@ -257,7 +263,8 @@ export class StoreService {
     const versions = (reads as unknown[] | undefined)?.map((r): ReadVersion => {
       const { collection, docId, version } = (r ?? {}) as Record<string, unknown>;
       checkAddress(collection, docId);
-      if (!Number.isInteger(version) || (version as number) < 0) throw new HubError('invalid-argument', 'A read needs the version it read.');
+      if (!Number.isInteger(version) || (version as number) < 0)
+        throw new HubError('invalid-argument', 'A read needs the version it read.');
       // Reading is judged as any read is: a transaction learns nothing it could not get.
       this.getDoc(conn, collection, docId);
       return { collection, id: docId as string, version: version as number };
@@ -280,7 +287,11 @@ export class StoreService {
       this.store.commit(ops, {
         check: (collection, id, before, after) => {
           if (!ruleFor(collection).write(ctx, id, before?.data ?? null, after)) {
-            throw new HubError('permission-denied', `No right to ${after ? (before ? 'change' : 'create') : 'delete'} ${collection}/${id}.`, 403);
+            throw new HubError(
+              'permission-denied',
+              `No right to ${after ? (before ? 'change' : 'create') : 'delete'} ${collection}/${id}.`,
+              403,
+            );
           }
         },
         origin: clientId ? { uid: account.uid, clientId, seq } : undefined,
@@ -371,7 +382,10 @@ export class StoreService {
           events = live.window.apply(changed.values());
         } catch (err) {
           // The window may be half moved: its listeners hear that the live query ended.
-          this.fail(live.audiences.flatMap((a) => [...a.subs]), err);
+          this.fail(
+            live.audiences.flatMap((a) => [...a.subs]),
+            err,
+          );
           this.forget(live);
           continue;
         }
@@ -413,7 +427,13 @@ export class StoreService {
    * subscription id), or null when nothing it may read moved. A document it may not read never
    * reaches it; one it held and may no longer read is, for its devices, gone.
    */
-  private audienceChanges(a: Audience, events: WindowEvent[], rule: Rule, ctx: RuleContext, jsonOf: (d: StoredDoc) => string): string | null {
+  private audienceChanges(
+    a: Audience,
+    events: WindowEvent[],
+    rule: Rule,
+    ctx: RuleContext,
+    jsonOf: (d: StoredDoc) => string,
+  ): string | null {
     const upserts: string[] = [];
     const removes: object[] = [];
     for (const ev of events) {
@@ -423,7 +443,9 @@ export class StoreService {
         upserts.push(jsonOf(ev.doc));
       } else if (held) {
         a.view.delete(ev.id);
-        removes.push(ev.doc ? { id: ev.id, deleted: true } : ev.change ? this.removal(ev.change, ctx, rule) : { id: ev.id, deleted: false });
+        removes.push(
+          ev.doc ? { id: ev.id, deleted: true } : ev.change ? this.removal(ev.change, ctx, rule) : { id: ev.id, deleted: false },
+        );
       }
     }
     if (!upserts.length && !removes.length) return null;
@@ -456,7 +478,8 @@ export class StoreService {
 }
 
 function subscriptionId(sub: unknown): string {
-  if (typeof sub !== 'string' || !sub || sub.length > 64) throw new HubError('invalid-argument', 'A live query is named by a subscription id of 1 to 64 characters.');
+  if (typeof sub !== 'string' || !sub || sub.length > 64)
+    throw new HubError('invalid-argument', 'A live query is named by a subscription id of 1 to 64 characters.');
   return sub;
 }
 

@@ -21,7 +21,9 @@ export interface Client {
 /** A real hub on a random loopback port over a fresh data folder. */
 export async function tempHub(env: Record<string, string> = {}): Promise<{ hub: Hub; dir: string; stop(): Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-contract-'));
-  const hub = await startHub(readSettings({ HUB_PORT: '0', HUB_DATA_DIR: path.join(dir, 'data'), HUB_APP_DIR: path.join(dir, 'no-app'), ...env }));
+  const hub = await startHub(
+    readSettings({ HUB_PORT: '0', HUB_DATA_DIR: path.join(dir, 'data'), HUB_APP_DIR: path.join(dir, 'no-app'), ...env }),
+  );
   return {
     hub,
     dir,
@@ -50,14 +52,20 @@ export async function signedIn(url: string, email: string, password: string): Pr
 export function collect<T>(listen: (next: (s: T) => void, err: (e: Error) => void) => () => void) {
   const snaps: T[] = [];
   const errors: Error[] = [];
-  const stop = listen((s) => snaps.push(s), (e) => errors.push(e));
+  const stop = listen(
+    (s) => snaps.push(s),
+    (e) => errors.push(e),
+  );
   return { snaps, errors, stop, last: () => snaps[snaps.length - 1] };
 }
 
 export const ids = (s: QuerySnapshot | undefined) => s?.docs.map((d) => d.id) ?? [];
 
 /** A GET as it goes over the wire (nothing decompressed), over HTTPS trusting only `ca` when given. */
-export function rawGet(url: string, opts: { headers?: Record<string, string>; ca?: string } = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+export function rawGet(
+  url: string,
+  opts: { headers?: Record<string, string>; ca?: string } = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const get = url.startsWith('https:') ? https.get : http.get;
     get(url, { headers: opts.headers, ca: opts.ca }, (res) => {

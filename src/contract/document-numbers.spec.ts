@@ -1,4 +1,12 @@
-import { counterId, DOCUMENT_KINDS, formatDocumentNumber, nextSequence, numberMonth, parseDocumentNumber, type NumberSeries } from './document-numbers';
+import {
+  counterId,
+  DOCUMENT_KINDS,
+  formatDocumentNumber,
+  nextSequence,
+  numberMonth,
+  parseDocumentNumber,
+  type NumberSeries,
+} from './document-numbers';
 
 const receipts: NumberSeries = { prefix: 'IR', branchNo: '00000', month: '2012', digits: 4 };
 const creditNotes: NumberSeries = { prefix: 'CN', branchNo: '00000', month: '2103', digits: 3 };
@@ -35,7 +43,12 @@ describe('document numbers: the next sequence', () => {
     ['a counter goes on from its last', 41, ['IR0000020120099'], 42],
     ['a counter outgrowing four digits goes on', 9999, [], 10_000],
     ['no counter and nothing stored: the first of the month', null, [], 1],
-    ['no counter: after the highest stored number of the month, gaps and order aside', null, ['IR0000020120002', 'IR0000020120007', 'IR0000020120003'], 8],
+    [
+      'no counter: after the highest stored number of the month, gaps and order aside',
+      null,
+      ['IR0000020120002', 'IR0000020120007', 'IR0000020120003'],
+      8,
+    ],
     ['no counter: numbers of other months and series do not count', null, ['IR0000021010050', 'CN0000020120050', 'IR0000020120004'], 5],
     ['no counter: a stored five-digit sequence counts', null, ['IR00000201210002', 'IR0000020129999'], 10_003],
   ])('%s', (_name, last, stored, next) => expect(nextSequence(last, stored, receipts)).toBe(next));

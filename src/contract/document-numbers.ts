@@ -127,7 +127,12 @@ export class DocumentNumbers {
   series(req: Omit<NumberRequest, 'at'> & { month: string }): NumberSeries {
     const format = DOCUMENT_KINDS[req.kind];
     const prefix = req.store[format.prefixField];
-    return { prefix: typeof prefix === 'string' && prefix.length >= 2 ? prefix : format.defaultPrefix, branchNo: req.branch.branch_no, month: req.month, digits: format.digits };
+    return {
+      prefix: typeof prefix === 'string' && prefix.length >= 2 ? prefix : format.defaultPrefix,
+      branchNo: req.branch.branch_no,
+      month: req.month,
+      digits: format.digits,
+    };
   }
 
   /** Takes the next number of the kind for the branch and month; no other device gets it. */
@@ -135,15 +140,19 @@ export class DocumentNumbers {
     const month = numberMonth(req.at, req.store.time_zone || DEFAULT_TIME_ZONE);
     const series = this.series({ ...req, month });
     const ref = this.store.collection(COUNTERS).doc(counterId(req.store.id, req.branch.id, req.kind, month));
-    const seq = await this.store.runTransaction(async (tx: Tx) => {
-      const snap = await tx.get(ref);
-      const last = snap.exists ? snap.data()?.['last'] : null;
-      if (last !== null && !Number.isInteger(last)) throw Object.assign(new Error(`The counter ${ref.id} holds no count.`), { code: 'failed-precondition' });
-      const seq = nextSequence(last, last === null ? await this.storedNumbers(req, series) : [], series);
-      const record: CounterRecord = { store_id: req.store.id, branch_id: req.branch.id, kind: req.kind, month, last: seq };
-      tx.set(ref, record);
-      return seq;
-    }, { maxAttempts: NUMBERING_ATTEMPTS });
+    const seq = await this.store.runTransaction(
+      async (tx: Tx) => {
+        const snap = await tx.get(ref);
+        const last = snap.exists ? snap.data()?.['last'] : null;
+        if (last !== null && !Number.isInteger(last))
+          throw Object.assign(new Error(`The counter ${ref.id} holds no count.`), { code: 'failed-precondition' });
+        const seq = nextSequence(last, last === null ? await this.storedNumbers(req, series) : [], series);
+        const record: CounterRecord = { store_id: req.store.id, branch_id: req.branch.id, kind: req.kind, month, last: seq };
+        tx.set(ref, record);
+        return seq;
+      },
+      { maxAttempts: NUMBERING_ATTEMPTS },
+    );
     return formatDocumentNumber(series, seq);
   }
 

@@ -9,14 +9,29 @@ describe('field transforms', () => {
     ['many small amounts do not drift', { cash: 0 }, Array.from({ length: 10 }, () => t('increment', 'cash', 0.1)), { cash: 1 }],
     ['a missing field counts as 0', {}, [t('increment', 'n', -1.5)], { n: -1.5 }],
     ['null counts as 0', { n: null }, [t('increment', 'n', 1)], { n: 1 }],
-    ['a path into a map, made when missing', { m: { a: 1 } }, [t('increment', 'm.b', 1), t('increment', 'x.y', 2)], { m: { a: 1, b: 1 }, x: { y: 2 } }],
-    ['arrayUnion adds what is not held, once', { tags: ['a'] }, [t('arrayUnion', 'tags', ['a', 'b', 'b', { k: 1 }])], { tags: ['a', 'b', { k: 1 }] }],
+    [
+      'a path into a map, made when missing',
+      { m: { a: 1 } },
+      [t('increment', 'm.b', 1), t('increment', 'x.y', 2)],
+      { m: { a: 1, b: 1 }, x: { y: 2 } },
+    ],
+    [
+      'arrayUnion adds what is not held, once',
+      { tags: ['a'] },
+      [t('arrayUnion', 'tags', ['a', 'b', 'b', { k: 1 }])],
+      { tags: ['a', 'b', { k: 1 }] },
+    ],
     ['arrayUnion on a missing field', {}, [t('arrayUnion', 'tags', [1])], { tags: [1] }],
     ['arrayUnion compares maps by value', { l: [{ k: 1 }] }, [t('arrayUnion', 'l', [{ k: 1 }])], { l: [{ k: 1 }] }],
     ['arrayRemove takes out every copy', { tags: ['a', 'b', 'a', 1] }, [t('arrayRemove', 'tags', ['a', '1'])], { tags: ['b', 1] }],
     ['arrayRemove on a missing field leaves an empty list', {}, [t('arrayRemove', 'tags', ['a'])], { tags: [] }],
     ['transforms apply in order', { n: 1 }, [t('increment', 'n', 1), t('increment', 'n', 1)], { n: 3 }],
-    ['a field every object inherits counts as missing', {}, [t('increment', 'toString', 1), t('increment', 'constructor.n', 1)], { toString: 1, constructor: { n: 1 } }],
+    [
+      'a field every object inherits counts as missing',
+      {},
+      [t('increment', 'toString', 1), t('increment', 'constructor.n', 1)],
+      { toString: 1, constructor: { n: 1 } },
+    ],
   ])('%s', (_name, data, transforms, after) => {
     const before = structuredClone(data);
     expect(applyTransforms(data, transforms)).toEqual(after);

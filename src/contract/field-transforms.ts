@@ -52,12 +52,21 @@ export function checkTransforms(raw: unknown): string | null {
   if (!Array.isArray(raw) || raw.length > 500) return 'Transforms come as a list of at most 500.';
   for (const t of raw as Partial<FieldTransform>[]) {
     if (!t || typeof t !== 'object') return 'A transform must be an object.';
-    if (!Array.isArray(t.path) || t.path.length === 0 || t.path.length > 20 || !t.path.every((p) => typeof p === 'string' && p.length > 0 && p.length <= 1500)) {
+    if (
+      !Array.isArray(t.path) ||
+      t.path.length === 0 ||
+      t.path.length > 20 ||
+      !t.path.every((p) => typeof p === 'string' && p.length > 0 && p.length <= 1500)
+    ) {
       return 'A transform needs the path of its field.';
     }
     if (t.path.some(isReservedKey)) return 'Field names that start and end with "__" are reserved.';
     if (!TRANSFORM_KINDS.includes(t.kind as TransformKind)) return `Unknown transform: ${shownValue(t.kind, 40)}`;
-    if (t.kind === 'increment' ? typeof t.operand !== 'number' || !Number.isFinite(t.operand) : !Array.isArray(t.operand) || !isPlainData(t.operand)) {
+    if (
+      t.kind === 'increment'
+        ? typeof t.operand !== 'number' || !Number.isFinite(t.operand)
+        : !Array.isArray(t.operand) || !isPlainData(t.operand)
+    ) {
       return t.kind === 'increment' ? 'increment takes a finite number.' : `${t.kind} takes a list of plain values.`;
     }
   }
@@ -80,7 +89,8 @@ export function applyTransforms(data: Data, transforms: readonly FieldTransform[
   if (!transforms?.length) return data;
   const out = structuredClone(data);
   for (const t of transforms) {
-    if (t.path.some(isReservedKey)) throw new TransformError(`${t.kind} on ${t.path.join('.')}: field names that start and end with "__" are reserved.`);
+    if (t.path.some(isReservedKey))
+      throw new TransformError(`${t.kind} on ${t.path.join('.')}: field names that start and end with "__" are reserved.`);
     let parent = out;
     for (const key of t.path.slice(0, -1)) {
       const next = own(parent, key);

@@ -37,7 +37,15 @@ export function reservationId(u: Pick<UniqueValue, 'storeId' | 'kind' | 'scope' 
 }
 
 export function reservationRecord(u: UniqueValue): ReservationRecord {
-  return { store_id: u.storeId, kind: u.kind, scope: u.scope, value: u.value, owner_collection: u.owner.collection, owner_id: u.owner.id, field: u.field };
+  return {
+    store_id: u.storeId,
+    kind: u.kind,
+    scope: u.scope,
+    value: u.value,
+    owner_collection: u.owner.collection,
+    owner_id: u.owner.id,
+    field: u.field,
+  };
 }
 
 // The parts of the store port these helpers use, so that the hub can hand them a port of its own.
@@ -64,7 +72,8 @@ export class ValueTakenError extends Error {
   readonly code = 'already-exists';
 }
 
-const refOf = (store: Store, u: Pick<UniqueValue, 'storeId' | 'kind' | 'scope' | 'value'>) => store.collection(RESERVATIONS).doc(reservationId(u));
+const refOf = (store: Store, u: Pick<UniqueValue, 'storeId' | 'kind' | 'scope' | 'value'>) =>
+  store.collection(RESERVATIONS).doc(reservationId(u));
 
 /**
  * Reserves a value inside a transaction (before its writes): refuses with 'already-exists'

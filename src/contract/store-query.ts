@@ -183,7 +183,9 @@ function compareFieldPath(a: string, b: string): number {
  */
 export function effectiveOrder(spec: Pick<QuerySpec, 'filters' | 'orderBy'>): QueryOrder[] {
   const seen = new Set(spec.orderBy.map((o) => o.field));
-  const implicit = [...new Set(spec.filters.filter((f) => INEQUALITY.has(f.op) && f.field !== DOC_ID && !seen.has(f.field)).map((f) => f.field))].sort(compareFieldPath);
+  const implicit = [
+    ...new Set(spec.filters.filter((f) => INEQUALITY.has(f.op) && f.field !== DOC_ID && !seen.has(f.field)).map((f) => f.field)),
+  ].sort(compareFieldPath);
   const lastDir: Dir = spec.orderBy.length ? spec.orderBy[spec.orderBy.length - 1]!.dir : 'asc';
   const order = [...spec.orderBy.map((o) => ({ field: o.field, dir: o.dir })), ...implicit.map((field) => ({ field, dir: lastDir }))];
   if (!seen.has(DOC_ID)) order.push({ field: DOC_ID, dir: lastDir });
@@ -286,8 +288,16 @@ export function cursorFromDoc(spec: Pick<QuerySpec, 'filters' | 'orderBy'>, doc:
 export const COLLECTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,99}$/;
 /** Document ids: no slashes or control characters, not "." or "..", at most 500 characters. */
 export function isValidId(id: unknown): id is string {
-  // eslint-disable-next-line no-control-regex -- control characters are what the id check refuses
-  return typeof id === 'string' && id.length > 0 && id.length <= 500 && id !== '.' && id !== '..' && !/[/\u0000-\u001f]/.test(id) && !/^__.*__$/.test(id);
+  return (
+    typeof id === 'string' &&
+    id.length > 0 &&
+    id.length <= 500 &&
+    id !== '.' &&
+    id !== '..' &&
+    // eslint-disable-next-line no-control-regex -- control characters are what the id check refuses
+    !/[/\u0000-\u001f]/.test(id) &&
+    !/^__.*__$/.test(id)
+  );
 }
 // eslint-disable-next-line no-control-regex -- control characters are what the field check refuses
 const FIELD_PART = /^[^.`\u0000-\u001f"\\[\]*~/]{1,300}$/;
@@ -313,7 +323,8 @@ export function isPlainData(v: unknown, depth = 0): boolean {
 export function checkQuerySpec(query: unknown): string | null {
   if (!query || typeof query !== 'object') return 'A query must be an object.';
   const s = query as Partial<QuerySpec>;
-  if (typeof s.collection !== 'string' || !COLLECTION_NAME.test(s.collection)) return `Invalid collection name: ${shownValue(s.collection, 100)}`;
+  if (typeof s.collection !== 'string' || !COLLECTION_NAME.test(s.collection))
+    return `Invalid collection name: ${shownValue(s.collection, 100)}`;
   if (!Array.isArray(s.filters) || s.filters.length > 30) return 'A query takes a list of at most 30 filters.';
   for (const f of s.filters) {
     if (!f || typeof f !== 'object' || !isValidField(f.field)) return 'A filter needs a valid field name.';
@@ -332,8 +343,10 @@ export function checkQuerySpec(query: unknown): string | null {
   if (s.limitToLast && (s.limit === undefined || s.orderBy.length === 0)) return 'limitToLast needs a limit and at least one order.';
   for (const c of [s.start, s.end]) {
     if (c === undefined) continue;
-    if (!c || typeof c !== 'object' || !Array.isArray(c.values) || typeof c.inclusive !== 'boolean') return 'A cursor takes a list of values.';
-    if (c.values.length === 0 || c.values.length > effectiveOrder(s as QuerySpec).length) return 'A cursor has too many values for the order of the query.';
+    if (!c || typeof c !== 'object' || !Array.isArray(c.values) || typeof c.inclusive !== 'boolean')
+      return 'A cursor takes a list of values.';
+    if (c.values.length === 0 || c.values.length > effectiveOrder(s as QuerySpec).length)
+      return 'A cursor has too many values for the order of the query.';
     if (!isPlainData(c.values)) return 'Cursor values must be plain data.';
   }
   return null;

@@ -15,7 +15,18 @@ describe('Thai QR payment payload', () => {
   it('builds a bill payment to a biller with its references and amount', () => {
     const payload = billPaymentPayload({ billerId: '010550000000100', reference1: '1766745600000', reference2: 'KASOLA', amount: 107 });
     expect(payload).toBe(
-      '000201' + '010212' + '3066' + '0016A000000677010112' + '0115010550000000100' + '02131766745600000' + '0306KASOLA' + '5303764' + '5406107.00' + '5802TH' + '6304' + crc16(payload.slice(0, -4)),
+      '000201' +
+        '010212' +
+        '3066' +
+        '0016A000000677010112' +
+        '0115010550000000100' +
+        '02131766745600000' +
+        '0306KASOLA' +
+        '5303764' +
+        '5406107.00' +
+        '5802TH' +
+        '6304' +
+        crc16(payload.slice(0, -4)),
     );
     expect(payload.slice(-4)).toMatch(/^[0-9A-F]{4}$/);
   });

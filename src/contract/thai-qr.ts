@@ -39,7 +39,10 @@ export interface BillPayment {
 
 /** A reference as the bank takes it: letters and digits only, upper case, at most 20. */
 export function qrReference(raw: string): string {
-  return raw.toUpperCase().replace(/[^A-Z0-9]/g, '').slice(-20);
+  return raw
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, '')
+    .slice(-20);
 }
 
 export function billPaymentPayload(p: BillPayment): string {
@@ -49,7 +52,9 @@ export function billPaymentPayload(p: BillPayment): string {
   }
   const amount = Number(p.amount);
   if (!Number.isFinite(amount) || amount <= 0 || amount >= 1e10) throw new RangeError('The amount must be a positive number of baht.');
-  const merchant = tlv('00', PROMPTPAY_BILL_PAYMENT) + tlv('01', p.billerId) + tlv('02', p.reference1) + (p.reference2 ? tlv('03', p.reference2) : '');
-  const body = tlv('00', '01') + tlv('01', '12') + tlv('30', merchant) + tlv('53', '764') + tlv('54', amount.toFixed(2)) + tlv('58', 'TH') + '6304';
+  const merchant =
+    tlv('00', PROMPTPAY_BILL_PAYMENT) + tlv('01', p.billerId) + tlv('02', p.reference1) + (p.reference2 ? tlv('03', p.reference2) : '');
+  const body =
+    tlv('00', '01') + tlv('01', '12') + tlv('30', merchant) + tlv('53', '764') + tlv('54', amount.toFixed(2)) + tlv('58', 'TH') + '6304';
   return body + crc16(body);
 }

@@ -25,7 +25,11 @@ beforeAll(async () => {
   localStorage.clear();
   localStorage.setItem(StorageKeys.KEY_DEFAULT_STORE, JSON.stringify({ id: STORE_ID, store_id: STORE_ID, time_zone: 'Asia/Bangkok' }));
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), provideHubPlatform(provided('hubUrl')), { provide: ENVIRONMENT, useValue: { ...environment, hubUrl: provided('hubUrl') } }],
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHubPlatform(provided('hubUrl')),
+      { provide: ENVIRONMENT, useValue: { ...environment, hubUrl: provided('hubUrl') } },
+    ],
   });
   repo = TestBed.inject(CatalogueRepository);
   auth = TestBed.inject(AUTH);
@@ -41,7 +45,9 @@ describe('creating catalogue records against the hub', () => {
   it('never overwrites a record that appeared under the same id', async () => {
     const id = `hubtest-cat-${run}`;
     await store.collection(COLLECTIONS.categorys).doc(id).set({ id, store_id: STORE_ID, name: 'First' });
-    await expect(repo.createIfAbsent(COLLECTIONS.categorys, { id, store_id: STORE_ID, name: 'Second' })).rejects.toMatchObject({ code: 'already-exists' });
+    await expect(repo.createIfAbsent(COLLECTIONS.categorys, { id, store_id: STORE_ID, name: 'Second' })).rejects.toMatchObject({
+      code: 'already-exists',
+    });
     expect(await read(COLLECTIONS.categorys, id)).toMatchObject({ name: 'First' });
     const fresh = `hubtest-cat-new-${run}`;
     await repo.createIfAbsent(COLLECTIONS.categorys, { id: fresh, store_id: STORE_ID, name: 'New' });

@@ -64,7 +64,14 @@ export class CatalogueRepository {
   }
 
   private couponCode(rec: { id: string }, code: string): UniqueValue {
-    return { storeId: this.session.storeId(), kind: 'coupon-code', scope: '', value: code, owner: { collection: COLLECTIONS.coupons, id: rec.id }, field: 'code' };
+    return {
+      storeId: this.session.storeId(),
+      kind: 'coupon-code',
+      scope: '',
+      value: code,
+      owner: { collection: COLLECTIONS.coupons, id: rec.id },
+      field: 'code',
+    };
   }
 
   create_category(rec: CategoryRecord): Promise<void> {
@@ -149,20 +156,20 @@ export class CatalogueRepository {
   }
 
   private publishedCategories(storeId: string): Query<CategoryRecord> {
-    return this.docs.col<CategoryRecord>(COLLECTIONS.categorys)
+    return this.docs
+      .col<CategoryRecord>(COLLECTIONS.categorys)
       .where('store_id', '==', storeId)
       .where('status', '==', 'publish')
       .orderBy('name', 'asc');
   }
 
   getcategorys(storeId: string): Query<CategoryRecord> {
-    return this.docs.col<CategoryRecord>(COLLECTIONS.categorys)
-      .where('store_id', '==', text(storeId))
-      .orderBy('date_created', 'desc');
+    return this.docs.col<CategoryRecord>(COLLECTIONS.categorys).where('store_id', '==', text(storeId)).orderBy('date_created', 'desc');
   }
 
   get_products(): Query<ProductRecord> {
-    return this.docs.col<ProductRecord>(COLLECTIONS.products)
+    return this.docs
+      .col<ProductRecord>(COLLECTIONS.products)
       .where('store_id', '==', this.session.storeId())
       .where('status', '==', 'publish');
   }
@@ -180,13 +187,15 @@ export class CatalogueRepository {
   }
 
   get_options(_ignored?: unknown): Query<OptionGroupRecord> {
-    return this.docs.col<OptionGroupRecord>(COLLECTIONS.options)
+    return this.docs
+      .col<OptionGroupRecord>(COLLECTIONS.options)
       .where('store_id', '==', this.session.storeId())
       .orderBy('date_created', 'desc');
   }
 
   getoptions(_ignored?: unknown): Query<OptionGroupRecord> {
-    return this.docs.col<OptionGroupRecord>(COLLECTIONS.options)
+    return this.docs
+      .col<OptionGroupRecord>(COLLECTIONS.options)
       .where('store_id', '==', this.session.storeId())
       .where('status', '==', 'publish')
       .orderBy('name', 'asc');
@@ -201,7 +210,8 @@ export class CatalogueRepository {
   }
 
   getpromotions(_ignored?: unknown): Query<PromotionRecord> {
-    return this.docs.col<PromotionRecord>(COLLECTIONS.promotions)
+    return this.docs
+      .col<PromotionRecord>(COLLECTIONS.promotions)
       .where('store_id', '==', this.session.storeId())
       .where('branchs', 'array-contains', this.session.branchId())
       .orderBy('date_created', 'desc');
@@ -212,14 +222,16 @@ export class CatalogueRepository {
   }
 
   get_coupons(_ignored?: unknown): Query<CouponRecord> {
-    return this.docs.col<CouponRecord>(COLLECTIONS.coupons)
+    return this.docs
+      .col<CouponRecord>(COLLECTIONS.coupons)
       .where('store_id', '==', this.session.storeId())
       .where('branchs', 'array-contains', this.session.branchId())
       .orderBy('date_created', 'desc');
   }
 
   getcoupon(code: string): Promise<QuerySnapshot<CouponRecord>> {
-    return this.docs.col<CouponRecord>(COLLECTIONS.coupons)
+    return this.docs
+      .col<CouponRecord>(COLLECTIONS.coupons)
       .where('store_id', '==', this.session.storeId())
       .where('branchs', 'array-contains', this.session.branchId())
       .where('code', '==', text(code))

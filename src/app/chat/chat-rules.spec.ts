@@ -1,7 +1,19 @@
 import { Settings } from 'luxon';
 import { chatThreadId, HELP_DESK_ID, threadShapeValid } from '../../contract/parties';
 import {
-  appendMessages, buildMessage, chatNotice, chatParty, defaultThread, hostName, newestFirst, otherName, ownFlag, readMark, sentUpdate, sideOf, stampText,
+  appendMessages,
+  buildMessage,
+  chatNotice,
+  chatParty,
+  defaultThread,
+  hostName,
+  newestFirst,
+  otherName,
+  ownFlag,
+  readMark,
+  sentUpdate,
+  sideOf,
+  stampText,
   type MessageChange,
 } from './chat-rules';
 import type { ChatMessage, ChatThread } from './chat.model';
@@ -29,7 +41,15 @@ describe('thread ids and parties', () => {
     expect(t.id).toBe(chatThreadId('b1'));
     expect(chatThreadId('b1')).toBe(chatThreadId('b1'));
     expect(chatThreadId('b1')).not.toBe(chatThreadId('b2'));
-    expect(t).toMatchObject({ users: ['b1', HELP_DESK_ID], host: 'b1', client: HELP_DESK_ID, host_status: 'unread', client_status: 'read', date_created: NOW, date_modified: NOW });
+    expect(t).toMatchObject({
+      users: ['b1', HELP_DESK_ID],
+      host: 'b1',
+      client: HELP_DESK_ID,
+      host_status: 'unread',
+      client_status: 'read',
+      date_created: NOW,
+      date_modified: NOW,
+    });
     expect(threadShapeValid(t.id, t as Record<string, unknown>)).toBe(true);
   });
   it.each([
@@ -73,12 +93,23 @@ describe('sending', () => {
     [HELP_DESK_ID, { host_status: 'unread' }],
   ])('a send by %s marks the other side unread', (party, flags) => {
     expect(sentUpdate(t, party, '  hi ', '2026-03-01T11:00:00+07:00', 'Shop (New name)')).toEqual({
-      id: t.id, last_messages: '  hi ', date_modified: '2026-03-01T11:00:00+07:00', ...flags,
+      id: t.id,
+      last_messages: '  hi ',
+      date_modified: '2026-03-01T11:00:00+07:00',
+      ...flags,
     });
   });
   it('a message keeps its text as typed and names the employee', () => {
-    expect(buildMessage({ id: 'm1', chatId: t.id, text: '   ', party: 'b1', employee: { first_name: 'Ann', last_name: 'Lee' }, now: NOW })).toEqual({
-      id: 'm1', chat_id: t.id, text: '   ', user_id: 'b1', employee_name: 'Ann Lee', date_created: NOW, date_modified: NOW,
+    expect(
+      buildMessage({ id: 'm1', chatId: t.id, text: '   ', party: 'b1', employee: { first_name: 'Ann', last_name: 'Lee' }, now: NOW }),
+    ).toEqual({
+      id: 'm1',
+      chat_id: t.id,
+      text: '   ',
+      user_id: 'b1',
+      employee_name: 'Ann Lee',
+      date_created: NOW,
+      date_modified: NOW,
     });
   });
   it.each([
@@ -87,7 +118,15 @@ describe('sending', () => {
   ])('the notice of %s goes to its POS number %s titled "%s"', (party, posNo, title) => {
     expect(chatNotice({ thread: t, party, message: 'hello', posNo, businessType: 'restaurant' })).toEqual({
       topic: posNo,
-      payload: expect.objectContaining({ title, body: 'hello', type: 'chat', print_type: '', transaction_type: '', id: HELP_DESK_ID, landing_page: `/restaurant/chat/${t.id}` }),
+      payload: expect.objectContaining({
+        title,
+        body: 'hello',
+        type: 'chat',
+        print_type: '',
+        transaction_type: '',
+        id: HELP_DESK_ID,
+        landing_page: `/restaurant/chat/${t.id}`,
+      }),
     });
   });
   it('no notice without a POS number', () => {
@@ -96,7 +135,12 @@ describe('sending', () => {
 });
 
 describe('the message window', () => {
-  const m = (n: number): ChatMessage & { id: string } => ({ id: `m${n}`, chat_id: 't', text: `#${n}`, date_created: `2026-03-01T10:${String(n % 60).padStart(2, '0')}:00+07:00` });
+  const m = (n: number): ChatMessage & { id: string } => ({
+    id: `m${n}`,
+    chat_id: 't',
+    text: `#${n}`,
+    date_created: `2026-03-01T10:${String(n % 60).padStart(2, '0')}:00+07:00`,
+  });
   const added = (...ns: number[]): MessageChange[] => ns.map((n) => ({ type: 'added', message: m(n) }));
   const cases: [string, number[], MessageChange[], string[]][] = [
     ['the first batch as delivered, oldest first', [], added(1, 2, 3), ['m1', 'm2', 'm3']],
@@ -104,8 +148,25 @@ describe('the message window', () => {
     ['a message that leaves the window stays', [1, 2], [{ type: 'removed', message: m(1) }, ...added(3)], ['m1', 'm2', 'm3']],
     ['a change is ignored', [1, 2], [{ type: 'modified', message: { ...m(1), text: 'x' } }], ['m1', 'm2']],
     ['a message shown already is not shown twice', [1, 2], added(2, 3), ['m1', 'm2', 'm3']],
-    ['an own message the hub refused goes away', [1], [{ type: 'added', message: m(2), pending: true }, { type: 'removed', message: m(2) }], ['m1']],
-    ['an own message the hub took stays when it leaves the window', [1], [{ type: 'added', message: m(2), pending: true }, { type: 'modified', message: m(2) }, { type: 'removed', message: m(2) }], ['m1', 'm2']],
+    [
+      'an own message the hub refused goes away',
+      [1],
+      [
+        { type: 'added', message: m(2), pending: true },
+        { type: 'removed', message: m(2) },
+      ],
+      ['m1'],
+    ],
+    [
+      'an own message the hub took stays when it leaves the window',
+      [1],
+      [
+        { type: 'added', message: m(2), pending: true },
+        { type: 'modified', message: m(2) },
+        { type: 'removed', message: m(2) },
+      ],
+      ['m1', 'm2'],
+    ],
   ];
   it.each(cases)('%s', (_n, shown, changes, ids) => {
     expect(appendMessages(shown.map(m), changes).map((x) => x.id)).toEqual(ids);

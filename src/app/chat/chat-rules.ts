@@ -72,7 +72,14 @@ export function readMark(thread: ChatThread & { id: string }, party: string): Pa
 }
 
 /** A message as sent: the text as typed, stamped once. */
-export function buildMessage(p: { id: string; chatId: string; text: string; party: string; employee: { first_name?: unknown; last_name?: unknown }; now: string }): ChatMessage & { id: string } {
+export function buildMessage(p: {
+  id: string;
+  chatId: string;
+  text: string;
+  party: string;
+  employee: { first_name?: unknown; last_name?: unknown };
+  now: string;
+}): ChatMessage & { id: string } {
   return {
     id: p.id,
     chat_id: p.chatId,
@@ -88,7 +95,13 @@ export function buildMessage(p: { id: string; chatId: string; text: string; part
  * What a send changes on the thread: its last message and date, the other side's flag unread
  * (the sender's own stays), and on the host side the host name as the store names it now.
  */
-export function sentUpdate(thread: ChatThread & { id: string }, party: string, message: string, now: string, currentHostName: string): Partial<ChatThread> & { id: string } {
+export function sentUpdate(
+  thread: ChatThread & { id: string },
+  party: string,
+  message: string,
+  now: string,
+  currentHostName: string,
+): Partial<ChatThread> & { id: string } {
   const base = { id: thread.id, last_messages: message, date_modified: now };
   return sideOf(thread, party) === 'client'
     ? { ...base, host_status: 'unread' }
@@ -100,7 +113,13 @@ export function sentUpdate(thread: ChatThread & { id: string }, party: string, m
  * since a topic of no number reaches no device. Its title names the sender's side as the
  * screen read it at opening.
  */
-export function chatNotice(p: { thread: ChatThread & { id: string }; party: string; message: string; posNo: string; businessType: unknown }): { topic: string; payload: NotificationPayload } | null {
+export function chatNotice(p: {
+  thread: ChatThread & { id: string };
+  party: string;
+  message: string;
+  posNo: string;
+  businessType: unknown;
+}): { topic: string; payload: NotificationPayload } | null {
   if (!p.posNo) return null;
   const side = sideOf(p.thread, p.party);
   return {
@@ -160,5 +179,7 @@ export function stampText(iso: unknown): string {
 
 /** The chats list's order: latest message first (the dates are compared as the text they are stored as). */
 export function newestFirst<T extends ChatThread>(threads: readonly T[]): T[] {
-  return [...threads].sort((a, b) => (text(a.date_modified) < text(b.date_modified) ? 1 : text(a.date_modified) > text(b.date_modified) ? -1 : 0));
+  return [...threads].sort((a, b) =>
+    text(a.date_modified) < text(b.date_modified) ? 1 : text(a.date_modified) > text(b.date_modified) ? -1 : 0,
+  );
 }

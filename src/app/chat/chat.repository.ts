@@ -39,7 +39,8 @@ export class ChatRepository {
 
   /** The newest messages of a thread (the window), oldest of them first. */
   getchat(chatId: string): Query<ChatMessage> {
-    return this.docs.col<ChatMessage>(COLLECTIONS.chatDetail)
+    return this.docs
+      .col<ChatMessage>(COLLECTIONS.chatDetail)
       .where('chat_id', '==', text(chatId))
       .orderBy('date_created', 'asc')
       .limitToLast(MESSAGE_WINDOW);

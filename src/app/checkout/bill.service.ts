@@ -128,7 +128,15 @@ export class BillService {
 
   private refuse(code: CouponRefusal, typed: unknown): CouponOutcome {
     const text = COUPON_REFUSAL_TEXT[code];
-    void this.activity.log({ name: 'get/coupon', code: couponCode(typed), message: text, ref_id: '', status: 'error', type: 'category', app: 'store' });
+    void this.activity.log({
+      name: 'get/coupon',
+      code: couponCode(typed),
+      message: text,
+      ref_id: '',
+      status: 'error',
+      type: 'category',
+      app: 'store',
+    });
     return { ok: false, text };
   }
 }

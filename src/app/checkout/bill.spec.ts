@@ -27,25 +27,61 @@ describe('the bill', () => {
     ['a store that splits no tax pays the fee', none, [line('0.0000', '0.0000')], off('$', 20), 0, 50, 0, 0, 0, 0, 0, 0, 50],
     ['an empty cart pays the fee', incl, [], off('$', 20), 0, 50, 0, 0, 0, 0, 0, 3.271, 50],
     // 15% of 213.33 is 31.9995: the discount is taken to the satang, 32.00 with its tax
-    ['a share taken to the satang', incl, [line('199.3738', '13.9562')], off('%', 15), 0, 0, 29.9065, 2.0935, 181.33, 11.8627, 169.4673, 11.8627, 181.33],
+    [
+      'a share taken to the satang',
+      incl,
+      [line('199.3738', '13.9562')],
+      off('%', 15),
+      0,
+      0,
+      29.9065,
+      2.0935,
+      181.33,
+      11.8627,
+      169.4673,
+      11.8627,
+      181.33,
+    ],
     // a net price of 99.99 is 106.9893 with its tax; what can be paid is 106.99
     ['the total due to the satang', excl, [line('99.9900', '6.9993')], null, 0, 0, 0, 0, 106.9893, 6.9993, 99.99, 6.9993, 106.99],
   ])('%s', (_name, rule, lines, discount, sc, fee, d, dt, goods, goodsTax, sumTotal, tax, due) => {
     const f = billFigures({ lines, rule, discount, serviceCharge: sc, deliveryFee: fee });
     expect([f.discount.net, f.discount.tax, f.goods.gross, f.goods.tax, f.sum_total, f.total_tax, f.total_due]).toEqual([
-      d, dt, goods, goodsTax, sumTotal, tax, due,
+      d,
+      dt,
+      goods,
+      goodsTax,
+      sumTotal,
+      tax,
+      due,
     ]);
   });
 
   it('keeps the discount as the sale stores it', () => {
     expect(billFigures({ lines: twoHundredNet, rule: excl, discount: off('$', 20) }).discount_data).toEqual({
-      type: 'amount', percent: '0.00', total: 20, subtotal: 21.4, tax: '1.4000', code: '', items: '',
+      type: 'amount',
+      percent: '0.00',
+      total: 20,
+      subtotal: 21.4,
+      tax: '1.4000',
+      code: '',
+      items: '',
     });
     expect(billFigures({ lines: twoHundred, rule: incl, discount: off('%', 10) }).discount_data).toMatchObject({
-      type: 'percent', percent: '10', total: 20, subtotal: 21.4, tax: '1.4000',
+      type: 'percent',
+      percent: '10',
+      total: 20,
+      subtotal: 21.4,
+      tax: '1.4000',
     });
     expect(billFigures({ lines: twoHundred, rule: incl }).discount_data).toEqual({
-      type: 'amount', percent: '0.00', total: 0, subtotal: 0, tax: '0.0000', code: '', items: '',
+      type: 'amount',
+      percent: '0.00',
+      total: 0,
+      subtotal: 0,
+      tax: '0.0000',
+      code: '',
+      items: '',
     });
   });
 

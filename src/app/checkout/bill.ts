@@ -178,5 +178,9 @@ export function billFigures(input: BillInput): BillFigures {
  */
 export function billPoints(f: Pick<BillFigures, 'sum_total' | 'total_tax'>, rewardPoints: unknown): string {
   if (!isNumeric(rewardPoints) || dec(rewardPoints as Amount).lte(0)) return '0.0000';
-  return fixed4(dec(f.sum_total).plus(dec(f.total_tax)).div(dec(rewardPoints as Amount)));
+  return fixed4(
+    dec(f.sum_total)
+      .plus(dec(f.total_tax))
+      .div(dec(rewardPoints as Amount)),
+  );
 }

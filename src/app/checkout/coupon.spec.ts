@@ -6,8 +6,17 @@ import { COUPON_REFUSAL_TEXT, CouponContext, couponFor, couponOfBill, couponRefu
 const incl: TaxRule = { display_price: 'taxInclusive', default_tax: '7' };
 const excl: TaxRule = { display_price: 'taxExclusive', default_tax: '7' };
 const coupon = (c: Partial<CouponRecord> = {}): CouponRecord => ({
-  id: 'c1', code: 'ABC123', status: 'publish', branchs: ['b1'], start: '2026-12-01', end: '2026-12-31',
-  minimum: '100', type: 'amount', total: 50, amount: 3, ...c,
+  id: 'c1',
+  code: 'ABC123',
+  status: 'publish',
+  branchs: ['b1'],
+  start: '2026-12-01',
+  end: '2026-12-31',
+  minimum: '100',
+  type: 'amount',
+  total: 50,
+  amount: 3,
+  ...c,
 });
 const ctx: CouponContext = { today: '2026-12-26', branchId: 'b1', totalDue: 214 };
 

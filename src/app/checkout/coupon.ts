@@ -38,9 +38,7 @@ export interface CouponContext {
   totalDue: Amount;
 }
 
-export type CouponResult =
-  | { ok: true; coupon: CouponRecord; discount: BillDiscountRequest | null }
-  | { ok: false; code: CouponRefusal };
+export type CouponResult = { ok: true; coupon: CouponRecord; discount: BillDiscountRequest | null } | { ok: false; code: CouponRefusal };
 
 /** A code as it is looked up: the first six characters typed, blanks around them dropped, in capitals. */
 export function couponCode(typed: unknown): string {

@@ -4,7 +4,15 @@ import { TaxRule } from '../core/cart/tax';
 import { mergeLoadedLines, OrderLineWrite } from './loaded-lines';
 
 const incl: TaxRule = { display_price: 'taxInclusive', default_tax: '7' };
-const ctx: LineContext = { tax: incl, table: { id: 't1', table_no: '1' }, dateTime: 't', currency: 'THB', store_id: 's', branch_id: 'b', newId: () => 'n' };
+const ctx: LineContext = {
+  tax: incl,
+  table: { id: 't1', table_no: '1' },
+  dateTime: 't',
+  currency: 'THB',
+  store_id: 's',
+  branch_id: 'b',
+  newId: () => 'n',
+};
 const tenOff = { id: 'p10', status: 'publish', participates: 'all', type: 'percent', total: 10 };
 
 let sent = 0;
@@ -35,7 +43,11 @@ describe('lines loaded at the cashier', () => {
   it.each([
     ['the same line sent twice', () => [stored(1), stored(2)], 1],
     ['another product', () => [stored(1), stored(1, { product_id: 'p2' })], 2],
-    ['another option item, even past the first', () => [stored(1), stored(1, { options: [{ name: 'OPTION', items: [{ id: 'kiyb1n5m3121907b587' }, { id: 'extra' }] }] })], 2],
+    [
+      'another option item, even past the first',
+      () => [stored(1), stored(1, { options: [{ name: 'OPTION', items: [{ id: 'kiyb1n5m3121907b587' }, { id: 'extra' }] }] })],
+      2,
+    ],
     ['another price', () => [stored(1), stored(1, { price: '120' })], 2],
     ['other notes', () => [stored(1), stored(1, { notes: 'no ice' })], 2],
     ['one cooked, one still cooking', () => [stored(1), stored(1, { status: 'complete' })], 2],
@@ -54,7 +66,11 @@ describe('lines loaded at the cashier', () => {
     // the promotion of 10% on the three pieces, once
     ['promoted lines', () => [promoted(1), promoted(2)], ['bk', 3, '252.3364', '17.6636', '28.0374', '1.9626']],
     // one part discounted by hand by 20 with its tax: the row keeps that 20
-    ['a line discounted by hand', () => [Object.assign(stored(1), { discount: '18.6916', discount_tax: '1.3084', total: '74.7663', total_tax: '5.2337' }), stored(1)], ['bk', 2, '168.2243', '11.7757', '18.6916', '1.3084']],
+    [
+      'a line discounted by hand',
+      () => [Object.assign(stored(1), { discount: '18.6916', discount_tax: '1.3084', total: '74.7663', total_tax: '5.2337' }), stored(1)],
+      ['bk', 2, '168.2243', '11.7757', '18.6916', '1.3084'],
+    ],
   ])('%s merge into one row that keeps its reduction', (_name, lines, want) => {
     const ls = lines();
     const { rows } = mergeLoadedLines(ls, incl);

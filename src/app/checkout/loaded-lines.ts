@@ -4,9 +4,7 @@ import { applyPromotion, reduce } from '../core/cart/promotion';
 import type { TaxRule } from '../core/cart/tax';
 
 /** A change to a stored order line (`kasola_orders`, id = `booking_id`). */
-export type OrderLineWrite =
-  | { kind: 'update'; booking_id: string; fields: Partial<OrderLine> }
-  | { kind: 'delete'; booking_id: string };
+export type OrderLineWrite = { kind: 'update'; booking_id: string; fields: Partial<OrderLine> } | { kind: 'delete'; booking_id: string };
 
 export interface LoadedLines {
   /** The cashier's rows, in the order of their first stored line. */
@@ -21,9 +19,7 @@ export interface LoadedLines {
  * things to the kitchen or to the customer, whatever their confirm id says.
  */
 export function sameLineKey(l: OrderLine): string {
-  const options = (Array.isArray(l.options) ? l.options : []).map((g) =>
-    (Array.isArray(g?.items) ? g.items : []).map((i) => i?.id ?? ''),
-  );
+  const options = (Array.isArray(l.options) ? l.options : []).map((g) => (Array.isArray(g?.items) ? g.items : []).map((i) => i?.id ?? ''));
   return JSON.stringify([l.product_id ?? '', l.status ?? '', options, fixed4(l.price), fixed4(l.price_tax), l.notes ?? '']);
 }
 

@@ -61,7 +61,13 @@ describe('the payment line', () => {
   it.each([
     // method, amount, change, card → subtotal, total, fee, tax, change, card_no, card_type
     [cash, 242.6, 57.4, undefined, ['242.6000', '242.6000', '0.0000', '0.0000', '57.4000', '', 'VISA/MASTERCARD/JCB']],
-    [visa, 100, undefined, { number: '4111111111111111', approval_code: '1234' }, ['100.0000', '100.0000', '3.0000', '7.0000', '0.00', 'xxxxxxxxxxxx1111', 'VISA']],
+    [
+      visa,
+      100,
+      undefined,
+      { number: '4111111111111111', approval_code: '1234' },
+      ['100.0000', '100.0000', '3.0000', '7.0000', '0.00', 'xxxxxxxxxxxx1111', 'VISA'],
+    ],
     [visa, 100, undefined, { number: '9999999999999999' }, ['100.0000', '100.0000', '3.0000', '7.0000', '0.00', 'xxxxxxxxxxxx9999', '']],
   ])('%o of %s', (method, amount, change, card, want) => {
     const l = paymentLine({ id: 'p1', method, amount, change, card, dateTime: 't', employee });

@@ -92,7 +92,12 @@ export interface PaymentLineInput {
   employee: EmployeeStamp;
 }
 
-const percentOf = (amount: Amount, percent: unknown) => (isNumeric(percent) ? dec(amount).times(dec(percent as Amount)).div(100) : 0);
+const percentOf = (amount: Amount, percent: unknown) =>
+  isNumeric(percent)
+    ? dec(amount)
+        .times(dec(percent as Amount))
+        .div(100)
+    : 0;
 
 /**
  * The payment line of a sale. Its amount is the sale's own amount due; the method's fee and

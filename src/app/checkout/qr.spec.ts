@@ -26,10 +26,41 @@ describe('the watched sale of the QR screen', () => {
   };
   it.each([
     // snapshots → per snapshot [ask the QR, complete, print]
-    ['the QR is asked once, however many snapshots', [unpaid, unpaid, unpaid], [[true, false, false], [false, false, false], [false, false, false]]],
-    ['paid while watched: completes and prints once', [unpaid, paid, paid], [[true, false, false], [false, true, true], [false, false, false]]],
-    ['a paid sale opened again: completed, no new receipt', [paid, paid], [[false, true, false], [false, false, false]]],
-    ['no such sale: nothing until it shows', [null, unpaid, paid], [[false, false, false], [true, false, false], [false, true, true]]],
+    [
+      'the QR is asked once, however many snapshots',
+      [unpaid, unpaid, unpaid],
+      [
+        [true, false, false],
+        [false, false, false],
+        [false, false, false],
+      ],
+    ],
+    [
+      'paid while watched: completes and prints once',
+      [unpaid, paid, paid],
+      [
+        [true, false, false],
+        [false, true, true],
+        [false, false, false],
+      ],
+    ],
+    [
+      'a paid sale opened again: completed, no new receipt',
+      [paid, paid],
+      [
+        [false, true, false],
+        [false, false, false],
+      ],
+    ],
+    [
+      'no such sale: nothing until it shows',
+      [null, unpaid, paid],
+      [
+        [false, false, false],
+        [true, false, false],
+        [false, true, true],
+      ],
+    ],
   ])('%s', (_name, snapshots, want) => expect(run(snapshots)).toEqual(want));
 });
 

@@ -11,21 +11,51 @@ const line = (total: string, total_tax: string, extra: Partial<OrderLine> = {}) 
 const dates = { dateTime: '2026-12-26T12:00:00+07:00', date: '261226', dateWW: '202652', dateYYYYMM: '202612', dateYEAR: '2026' };
 const employee = { id: 'e1', first_name: 'Somchai', last_name: 'K', PIN: '123456' };
 
-function sale(rule: TaxRule, lines: OrderLine[], over: Partial<NewSaleInput> & { discount?: BillDiscountRequest; fee?: number } = {}): NewSaleInput {
+function sale(
+  rule: TaxRule,
+  lines: OrderLine[],
+  over: Partial<NewSaleInput> & { discount?: BillDiscountRequest; fee?: number } = {},
+): NewSaleInput {
   const figures = billFigures({ lines, rule, discount: over.discount, deliveryFee: over.fee });
   const outcome = (over.outcome ?? paymentOutcome('other', false)) as PaymentOutcome;
-  const payment = paymentLine({ id: 'pay1', method: { name: 'cash' }, amount: figures.total_due, change: 0, dateTime: dates.dateTime, employee: { id: 'e1' } });
+  const payment = paymentLine({
+    id: 'pay1',
+    method: { name: 'cash' },
+    amount: figures.total_due,
+    change: 0,
+    dateTime: dates.dateTime,
+    employee: { id: 'e1' },
+  });
   return {
-    id: 's1', feeId: 'f1', transactionId: 1798261200000, dates,
+    id: 's1',
+    feeId: 'f1',
+    transactionId: 1798261200000,
+    dates,
     store: { id: 'st', currency: 'THB', display_price: rule.display_price!, default_tax: '7', fee: '3', reward_points: '25' },
-    branch: { id: 'b1', pos_id: 'pos1' }, employee, shift_code: 'sh1', pos_no: '0001',
-    table: null, lines, figures, method: { billerID: '' }, outcome, payment,
+    branch: { id: 'b1', pos_id: 'pos1' },
+    employee,
+    shift_code: 'sh1',
+    pos_no: '0001',
+    table: null,
+    lines,
+    figures,
+    method: { billerID: '' },
+    outcome,
+    payment,
     settings: { systemName: 'kasola', appVersion: '1.0' },
     ...over,
   };
 }
-const money = (r: Record<string, unknown>) =>
-  [r['payment_amount'], r['total'], r['sum_total'], r['total_tax'], r['discount_total'], r['discount_tax'], r['shipping_total'], r['shipping_tax']];
+const money = (r: Record<string, unknown>) => [
+  r['payment_amount'],
+  r['total'],
+  r['sum_total'],
+  r['total_tax'],
+  r['discount_total'],
+  r['discount_tax'],
+  r['shipping_total'],
+  r['shipping_tax'],
+];
 
 describe('the stored sale', () => {
   // lines of net 200 with tax 14
@@ -57,9 +87,20 @@ describe('the stored sale', () => {
   it('of a counter sale without a member', () => {
     const body = saleBody(sale(incl, [line('100.0000', '7.0000')]));
     expect(body).toMatchObject({
-      table_id: 'all', table_no: '', customer_id: '', customer_no: '', search: ['', '', ''], transaction_id: '1798261200000',
-      type: 'transaction', order_id: '', preorder_id: '', date_created_confirm: 'no_confirm', coupon: [], refunds: [],
-      employee_order: { id: 'e1', date_modified: dates.dateTime, first_name: 'Somchai', last_name: 'K' }, employee_id: 'e1',
+      table_id: 'all',
+      table_no: '',
+      customer_id: '',
+      customer_no: '',
+      search: ['', '', ''],
+      transaction_id: '1798261200000',
+      type: 'transaction',
+      order_id: '',
+      preorder_id: '',
+      date_created_confirm: 'no_confirm',
+      coupon: [],
+      refunds: [],
+      employee_order: { id: 'e1', date_modified: dates.dateTime, first_name: 'Somchai', last_name: 'K' },
+      employee_id: 'e1',
     });
     expect(JSON.stringify(body)).not.toContain('123456');
     expect(guestWrite(body)).toBeNull();
@@ -92,17 +133,32 @@ describe('the stored sale', () => {
     expect(guestWrite(paid)).toEqual({
       id: 'st-m1',
       fields: {
-        id: 'st-m1', store_id: 'st', search: ['', 'Malee', '0812345678'], full_name: 'Malee', customer_id: 'm1',
-        customer_no: '1234567890123456', date_modified: dates.dateTime, date_created: '2025-01-01T00:00:00+07:00',
+        id: 'st-m1',
+        store_id: 'st',
+        search: ['', 'Malee', '0812345678'],
+        full_name: 'Malee',
+        customer_id: 'm1',
+        customer_no: '1234567890123456',
+        date_modified: dates.dateTime,
+        date_created: '2025-01-01T00:00:00+07:00',
       },
       whenNew: { points: '0.00', transaction: 0, total: '0.00' },
     });
     expect(pointsEntry(paid, 'https://api', 'later')).toEqual({
-      id: 's1', store_id: 'st', customer_id: 'm1', customer_no: '1234567890123456', date_modified: 'later',
-      date_created: dates.dateTime, points: '4.2800', total: '107.0000', status: 'pending',
+      id: 's1',
+      store_id: 'st',
+      customer_id: 'm1',
+      customer_no: '1234567890123456',
+      date_modified: 'later',
+      date_created: dates.dateTime,
+      points: '4.2800',
+      total: '107.0000',
+      status: 'pending',
       links: { self: [{ href: 'https://api/points/s1' }], collection: [{ href: 'https://api/points' }] },
     });
-    const unpaid = saleBody(sale(incl, [line('100.0000', '7.0000')], { ...member, outcome: paymentOutcome('qr code', false) as PaymentOutcome }));
+    const unpaid = saleBody(
+      sale(incl, [line('100.0000', '7.0000')], { ...member, outcome: paymentOutcome('qr code', false) as PaymentOutcome }),
+    );
     expect(guestWrite(unpaid)).not.toBeNull();
     expect(pointsEntry(unpaid, 'https://api', 'later')).toBeNull();
   });
@@ -111,8 +167,15 @@ describe('the stored sale', () => {
 describe('the pre-bill', () => {
   it('is an unpaid sale of its own number, without the fields a sale gets when it is made', () => {
     const pre = preBillBody(sale(incl, [line('100.0000', '7.0000')]), { ip: '10.0.0.2', userAgent: 'Chrome' });
-    expect(pre).toMatchObject({ status: 'pending payment', payment_status: 'unpaid', payments: [], preorder_id: '1798261200000', customer_ip_address: '10.0.0.2' });
-    for (const f of ['transaction_id', 'search', 'date_created_confirm', 'points', 'fee', 'billerID', 'employee_id']) expect(pre).not.toHaveProperty(f);
+    expect(pre).toMatchObject({
+      status: 'pending payment',
+      payment_status: 'unpaid',
+      payments: [],
+      preorder_id: '1798261200000',
+      customer_ip_address: '10.0.0.2',
+    });
+    for (const f of ['transaction_id', 'search', 'date_created_confirm', 'points', 'fee', 'billerID', 'employee_id'])
+      expect(pre).not.toHaveProperty(f);
   });
 });
 
@@ -131,7 +194,15 @@ describe('a standing order', () => {
   it('carries the bill as a sale would, or is refused without a valid due day', () => {
     const input = sale(excl, [line('100.0000', '7.0000')], { fee: 50 });
     const r = subscriptionRecord(input, '15');
-    expect(r.ok && r.record).toMatchObject({ id: 's1', due_date: '15', date_alert: '2027-01-15', payment_amount: 157, total: '157.0000', total_tax: '10.2710', fee: {} });
+    expect(r.ok && r.record).toMatchObject({
+      id: 's1',
+      due_date: '15',
+      date_alert: '2027-01-15',
+      payment_amount: 157,
+      total: '157.0000',
+      total_tax: '10.2710',
+      fee: {},
+    });
     expect(subscriptionRecord(input, '31')).toEqual({ ok: false, code: 'subscription/due-day' });
   });
 });

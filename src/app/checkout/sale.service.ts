@@ -91,14 +91,25 @@ export class SaleService {
   /** After a sale that is complete at once: its receipt print and the success entry. */
   completed(id: string): void {
     this.cart.sendNotification(this.session.pos_no(), receiptPrint(id));
-    void this.activity.log({ code: 'create/transaction', message: 'successfully create transaction', ref_id: id, status: 'success', type: 'transaction', app: 'store' });
+    void this.activity.log({
+      code: 'create/transaction',
+      message: 'successfully create transaction',
+      ref_id: id,
+      status: 'success',
+      type: 'transaction',
+      app: 'store',
+    });
   }
 
   /** Token, then sale; answers the id the sale now stands under. */
   private async post(body: TransactionRecord): Promise<string> {
     const base = this.config.send_kasola.replace(/\/+$/, '');
     const tokenRequest: SaleTokenRequest = { store_id: String(body.store_id ?? ''), branch_id: String(body.branch_id ?? '') };
-    const { token } = await this.call<SaleTokenAnswer>(`${base}/token/`, tokenRequest, (a) => typeof a?.token === 'string' && a.token !== '');
+    const { token } = await this.call<SaleTokenAnswer>(
+      `${base}/token/`,
+      tokenRequest,
+      (a) => typeof a?.token === 'string' && a.token !== '',
+    );
     const request: SaleRequest = { token, data: body as Record<string, unknown> };
     const answer = await this.call<SaleAnswer>(`${base}/transaction/`, request, (a) => typeof a?.id === 'string' && a.id !== '');
     return answer.id;

@@ -1,5 +1,14 @@
 import { Injectable, inject } from '@angular/core';
-import { arrayUnion, increment, STORE, type CollectionReference, type DocumentReference, type DocumentSnapshot, type Query, type QuerySnapshot } from '../platform/store.port';
+import {
+  arrayUnion,
+  increment,
+  STORE,
+  type CollectionReference,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Query,
+  type QuerySnapshot,
+} from '../platform/store.port';
 import { dec, isNumeric, num } from '../core/cart/money';
 import type { MoneyMovement } from './shift';
 import type { AutoPrintRecord, PrintJobRecord, ShiftRecord, SubscriptionRecord, TransactionRecord } from './checkout.model';
@@ -49,7 +58,10 @@ export class SalesRepository {
 
   /** Records the later payment of a stored sale; its receipt number joins `search` without losing another writer's. */
   payLater(u: PaidLaterUpdate): Promise<void> {
-    return this.store.collection(COLLECTIONS.transactions).doc(String(u.fields.id)).update({ ...u.fields, search: arrayUnion(u.searchAdd) } as never);
+    return this.store
+      .collection(COLLECTIONS.transactions)
+      .doc(String(u.fields.id))
+      .update({ ...u.fields, search: arrayUnion(u.searchAdd) } as never);
   }
 
   create_transaction(rec: TransactionRecord): Promise<void> {
@@ -101,17 +113,11 @@ export class SalesRepository {
   }
 
   gettaxinvoices(branchId: string): Query<TransactionRecord> {
-    return this.sales()
-      .where('branch_id', '==', text(branchId))
-      .where('type', '==', 'taxinvoice')
-      .orderBy('date_created', 'desc');
+    return this.sales().where('branch_id', '==', text(branchId)).where('type', '==', 'taxinvoice').orderBy('date_created', 'desc');
   }
 
   getexpenses(branchId: string): Query<TransactionRecord> {
-    return this.sales()
-      .where('branch_id', '==', text(branchId))
-      .where('type', '==', 'expense')
-      .orderBy('date_created', 'desc');
+    return this.sales().where('branch_id', '==', text(branchId)).where('type', '==', 'expense').orderBy('date_created', 'desc');
   }
 
   get_receipt(number: string): Promise<QuerySnapshot<TransactionRecord>> {

@@ -20,16 +20,41 @@ const ctx: ShiftContext = {
   pos_no: '0001',
 };
 const employee = { id: 'e1', first_name: 'Somchai', PIN: '123456' };
-const open = (over: Partial<ShiftRecord> = {}): ShiftRecord => ({ id: 'sh1', shift_code: 'sh1', change: 1000, money_in: 0, money_out: 0, ...over });
+const open = (over: Partial<ShiftRecord> = {}): ShiftRecord => ({
+  id: 'sh1',
+  shift_code: 'sh1',
+  change: 1000,
+  money_in: 0,
+  money_out: 0,
+  ...over,
+});
 
 const cashLine = (total: number | string, name = 'cash') => ({ name, total, status: 'paid' });
 const sale = (over: Partial<TransactionRecord>): TransactionRecord => ({
-  order_id: 'IR0000026120001', preorder_id: '', transaction_id: '1798261200000', cancel_id: '', status: 'completed',
-  payment_status: 'paid', payments: [], sum_total: 0, total_tax: '0.0000', total: '0.0000', service_charge: '0.0000', ...over,
+  order_id: 'IR0000026120001',
+  preorder_id: '',
+  transaction_id: '1798261200000',
+  cancel_id: '',
+  status: 'completed',
+  payment_status: 'paid',
+  payments: [],
+  sum_total: 0,
+  total_tax: '0.0000',
+  total: '0.0000',
+  service_charge: '0.0000',
+  ...over,
 });
 // the worked example's two sales: one paid in cash, one left unpaid
 const paidCash = sale({ sum_total: 186.9159, total_tax: '13.0841', total: '200.0000', payment_amount: 200, payments: [cashLine(200)] });
-const unpaid = sale({ order_id: '', status: 'pending payment', payment_status: 'unpaid', sum_total: 93.4579, total_tax: '6.5421', total: '100.0000', payment_amount: 100 });
+const unpaid = sale({
+  order_id: '',
+  status: 'pending payment',
+  payment_status: 'unpaid',
+  sum_total: 93.4579,
+  total_tax: '6.5421',
+  total: '100.0000',
+  payment_amount: 100,
+});
 const methods = [
   { id: 'm2', name: 'credit card', name_th: 'บัตรเครดิต' },
   { id: 'm1', name: 'transfer money', name_th: 'โอนเงิน' },
@@ -73,9 +98,27 @@ describe('opening a shift', () => {
       ok: true,
       kind: 'new',
       record: {
-        id: 'sh2', shift_code: 'sh2', sales: 0, sales_amount: 0, cancel: 0, cancel_amount: 0, pending: 0, pending_amount: 0,
-        money_in: 0, money_out: 0, money_in_items: [], money_out_items: [], date_created: ctx.dateTime, date_modified: ctx.dateTime,
-        pos_id: 'pos1', pos_no: '0001', currency: 'THB', store_id: 'st', branch_id: 'b1', change: float, change_open: float,
+        id: 'sh2',
+        shift_code: 'sh2',
+        sales: 0,
+        sales_amount: 0,
+        cancel: 0,
+        cancel_amount: 0,
+        pending: 0,
+        pending_amount: 0,
+        money_in: 0,
+        money_out: 0,
+        money_in_items: [],
+        money_out_items: [],
+        date_created: ctx.dateTime,
+        date_modified: ctx.dateTime,
+        pos_id: 'pos1',
+        pos_no: '0001',
+        currency: 'THB',
+        store_id: 'st',
+        branch_id: 'b1',
+        change: float,
+        change_open: float,
       },
     });
   });
@@ -84,7 +127,8 @@ describe('opening a shift', () => {
     expect(openShift(open({ id: 'sh1' }), 'sh2', '300', ctx)).toEqual({ ok: true, kind: 'resume', shift_code: 'sh1' });
   });
 
-  it('refuses a float that is no amount', () => expect(openShift(null, 'sh2', '1..0', ctx)).toEqual({ ok: false, code: 'shift/not-an-amount' }));
+  it('refuses a float that is no amount', () =>
+    expect(openShift(null, 'sh2', '1..0', ctx)).toEqual({ ok: false, code: 'shift/not-an-amount' }));
 });
 
 describe('money in and out', () => {
@@ -99,8 +143,20 @@ describe('money in and out', () => {
     expect(r).toEqual({
       ok: true,
       movement: {
-        shift_code: 'sh1', field, amount: 150, total, itemsField, date_modified: ctx.dateTime,
-        item: { id: 'mv1', name: 'change from the bank', total: 150, date_modified: ctx.dateTime, date_created: ctx.dateTime, employee: { id: 'e1', first_name: 'Somchai' } },
+        shift_code: 'sh1',
+        field,
+        amount: 150,
+        total,
+        itemsField,
+        date_modified: ctx.dateTime,
+        item: {
+          id: 'mv1',
+          name: 'change from the bank',
+          total: 150,
+          date_modified: ctx.dateTime,
+          date_created: ctx.dateTime,
+          employee: { id: 'e1', first_name: 'Somchai' },
+        },
       },
     });
   });
@@ -109,7 +165,9 @@ describe('money in and out', () => {
     [null, input, 'shift/not-open'],
     [open({ date_closed: ctx.dateTime }), input, 'shift/not-open'],
     [open(), { ...input, typed: '1.2.' }, 'shift/not-an-amount'],
-  ])('goes to an open shift only, as an amount: %o', (shift, i, code) => expect(moneyMovement(shift, 'in', i)).toEqual({ ok: false, code }));
+  ])('goes to an open shift only, as an amount: %o', (shift, i, code) =>
+    expect(moneyMovement(shift, 'in', i)).toEqual({ ok: false, code }),
+  );
 });
 
 describe('the report of a shift', () => {
@@ -119,7 +177,13 @@ describe('the report of a shift', () => {
         { order_id: 'IR0000026120001', sum_total: 186.9159, total_tax: '13.0841', total: '200.0000' },
         { order_id: 'QT1798261200000', sum_total: 93.4579, total_tax: '6.5421', total: '100.0000' },
       ],
-      total: '200.00', total_tax: '13.08', service_charge: 0, pending: 1, pending_amount: 100, cancel: 0, cancel_amount: 0,
+      total: '200.00',
+      total_tax: '13.08',
+      service_charge: 0,
+      pending: 1,
+      pending_amount: 100,
+      cancel: 0,
+      cancel_amount: 0,
       payments: [
         { id: CASH_ROW_ID, name: 'cash', name_th: 'เงินสด', total: '200.00' },
         { id: 'm2', name: 'credit card', name_th: 'บัตรเครดิต', total: '0.00' },
@@ -129,20 +193,65 @@ describe('the report of a shift', () => {
   });
 
   // the mended sale of the worked example: sum total 180, tax 15.871, a delivery fee of 50 inside 242.60
-  const delivered = sale({ sum_total: 180, total_tax: '15.8710', total: '242.6000', payment_amount: 242.6, service_charge: '9.3458', payments: [cashLine('242.6000')] });
+  const delivered = sale({
+    sum_total: 180,
+    total_tax: '15.8710',
+    total: '242.6000',
+    payment_amount: 242.6,
+    service_charge: '9.3458',
+    payments: [cashLine('242.6000')],
+  });
   const card = sale({ payment_amount: 107, total: '107.0000', total_tax: '7.0000', payments: [cashLine('107.0000', 'credit card')] });
-  const cancelledPaid = sale({ cancel_id: 'CN0000026120001', status: 'cancel', payment_amount: 50, total: '50.0000', payments: [cashLine(50)] });
-  const cancelledUnpaid = sale({ order_id: '', cancel_id: 'CN0000026120002', status: 'cancel', payment_status: 'unpaid', payment_amount: 30, total: '30.0000' });
+  const cancelledPaid = sale({
+    cancel_id: 'CN0000026120001',
+    status: 'cancel',
+    payment_amount: 50,
+    total: '50.0000',
+    payments: [cashLine(50)],
+  });
+  const cancelledUnpaid = sale({
+    order_id: '',
+    cancel_id: 'CN0000026120002',
+    status: 'cancel',
+    payment_status: 'unpaid',
+    payment_amount: 30,
+    total: '30.0000',
+  });
   const renamed = sale({ payment_amount: 80, total: '80.0000', payments: [{ ...cashLine('80.0000', 'old wallet'), name_th: 'วอลเล็ต' }] });
-  const qrPaid = sale({ order_id: '', payment_amount: 20, total: '20.0000', payments: [cashLine(20, 'qr code'), { name: 'cash', total: 5, status: 'pending' }] });
+  const qrPaid = sale({
+    order_id: '',
+    payment_amount: 20,
+    total: '20.0000',
+    payments: [cashLine(20, 'qr code'), { name: 'cash', total: 5, status: 'pending' }],
+  });
   it.each([
     // sales → takings, tax, service charge, pending (n, amount), cancel (n, amount), rows [name, total]
     ['takings hold the delivery fee', [delivered], ['242.60', '15.87', 9.3458, 0, 0, 0, 0], [['cash', '242.60']]],
     ['a card sale goes to its method', [card], ['107.00', '7.00', 0, 0, 0, 0, 0], [['credit card', '107.00']]],
-    ['a cancelled paid sale is no takings and no row', [card, cancelledPaid], ['107.00', '7.00', 0, 0, 0, 1, 50], [['credit card', '107.00']]],
-    ['a cancelled unpaid sale counts once, as cancelled', [cancelledUnpaid, card], ['107.00', '7.00', 0, 0, 0, 1, 30], [['credit card', '107.00']]],
-    ['a paid line of no known method gets a row of its own', [renamed, renamed], ['160.00', '0.00', 0, 0, 0, 0, 0], [['old wallet', '160.00']]],
-    ['a QR sale the payment service marked paid; a line not paid counts nothing', [qrPaid], ['20.00', '0.00', 0, 0, 0, 0, 0], [['qr code', '20.00']]],
+    [
+      'a cancelled paid sale is no takings and no row',
+      [card, cancelledPaid],
+      ['107.00', '7.00', 0, 0, 0, 1, 50],
+      [['credit card', '107.00']],
+    ],
+    [
+      'a cancelled unpaid sale counts once, as cancelled',
+      [cancelledUnpaid, card],
+      ['107.00', '7.00', 0, 0, 0, 1, 30],
+      [['credit card', '107.00']],
+    ],
+    [
+      'a paid line of no known method gets a row of its own',
+      [renamed, renamed],
+      ['160.00', '0.00', 0, 0, 0, 0, 0],
+      [['old wallet', '160.00']],
+    ],
+    [
+      'a QR sale the payment service marked paid; a line not paid counts nothing',
+      [qrPaid],
+      ['20.00', '0.00', 0, 0, 0, 0, 0],
+      [['qr code', '20.00']],
+    ],
     ['an unpaid sale is pending only', [unpaid], ['0.00', '0.00', 0, 1, 100, 0, 0], []],
   ] as const)('%s', (_name, sales, figures, rows) => {
     const r = shiftReport([...sales], methods);
@@ -171,7 +280,10 @@ describe('the report of a shift', () => {
 
 describe('the drawer at close', () => {
   const noSales = shiftReport([], []);
-  const cash300 = shiftReport([sale({ payment_amount: 300, payments: [cashLine(300)] }), sale({ payment_amount: 107, payments: [cashLine(107, 'credit card')] })], methods);
+  const cash300 = shiftReport(
+    [sale({ payment_amount: 300, payments: [cashLine(300)] }), sale({ payment_amount: 107, payments: [cashLine(107, 'credit card')] })],
+    methods,
+  );
   it.each([
     // float, in, out, counted, report → expected, over_short
     [1000, 200, 50, 1100, noSales, '1150.0000', '50.0000'],
@@ -196,15 +308,37 @@ describe('closing a shift', () => {
     const r = closeShift(shift, '1300', [paidCash, unpaid], methods, closing);
     if (!r.ok) throw new Error(r.code);
     expect(r.close).toMatchObject({
-      id: 'sh1', date_modified: ctx.dateTime, date_closed: ctx.dateTime, change_close: 1300,
-      initial_cash: '1000.0000', money_in: 200, money_out: 50, cash_sales: '200.0000', expected_cash: '1350.0000',
-      cash_change: '1300.0000', over_short: '50.0000', total: '200.00', pending: 1, store, branch: ctx.branch,
+      id: 'sh1',
+      date_modified: ctx.dateTime,
+      date_closed: ctx.dateTime,
+      change_close: 1300,
+      initial_cash: '1000.0000',
+      money_in: 200,
+      money_out: 50,
+      cash_sales: '200.0000',
+      expected_cash: '1350.0000',
+      cash_change: '1300.0000',
+      over_short: '50.0000',
+      total: '200.00',
+      pending: 1,
+      store,
+      branch: ctx.branch,
       employee: { id: 'e1', first_name: 'Somchai' },
     });
     expect(r.printJob).toEqual({
-      id: 'sh1', type: 'shift report', store_id: 'st', branch_id: 'b1', pos_no: '0001', date_created: ctx.dateTime,
-      date_modified: ctx.dateTime, store, branch: ctx.branch, employee: { id: 'e1', first_name: 'Somchai' },
-      change_open: 1000, change_close: 1300, items: r.close,
+      id: 'sh1',
+      type: 'shift report',
+      store_id: 'st',
+      branch_id: 'b1',
+      pos_no: '0001',
+      date_created: ctx.dateTime,
+      date_modified: ctx.dateTime,
+      store,
+      branch: ctx.branch,
+      employee: { id: 'e1', first_name: 'Somchai' },
+      change_open: 1000,
+      change_close: 1300,
+      items: r.close,
     });
     expect(JSON.stringify(r)).not.toContain('123456');
   });
@@ -221,5 +355,7 @@ describe('closing a shift', () => {
     [null, '100', 'shift/not-found'],
     [{}, '100', 'shift/not-found'],
     [open(), '1.2.3', 'shift/not-an-amount'],
-  ])('%o with %j prints nothing: %s', (shift, typed, code) => expect(closeShift(shift, typed, [paidCash], methods, closing)).toEqual({ ok: false, code }));
+  ])('%o with %j prints nothing: %s', (shift, typed, code) =>
+    expect(closeShift(shift, typed, [paidCash], methods, closing)).toEqual({ ok: false, code }),
+  );
 });

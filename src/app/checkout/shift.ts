@@ -71,9 +71,7 @@ export interface ShiftContext {
 }
 
 export type ShiftOpening =
-  | { ok: true; kind: 'resume'; shift_code: string }
-  | { ok: true; kind: 'new'; record: ShiftRecord }
-  | { ok: false; code: CashRefusal };
+  { ok: true; kind: 'resume'; shift_code: string } | { ok: true; kind: 'new'; record: ShiftRecord } | { ok: false; code: CashRefusal };
 
 /**
  * Opening a shift. While the device's shift is still open it is taken up again as it stands
@@ -135,9 +133,7 @@ export interface MoneyMovement {
   date_modified: string;
 }
 
-export type MovementResult =
-  | { ok: true; movement: MoneyMovement }
-  | { ok: false; code: CashRefusal | 'shift/not-open' };
+export type MovementResult = { ok: true; movement: MoneyMovement } | { ok: false; code: CashRefusal | 'shift/not-open' };
 
 export function moneyMovement(
   shift: ShiftRecord | null | undefined,
@@ -214,7 +210,10 @@ export function shiftReport(sales: readonly TransactionRecord[], methods: readon
   type Row = { row: Omit<ShiftPaymentRow, 'total'>; total: Decimal };
   const rows: Row[] = [
     { row: { id: CASH_ROW_ID, name: 'cash', name_th: 'เงินสด' }, total: dec(0) },
-    ...(Array.isArray(methods) ? methods : []).map((m) => ({ row: { id: m.id ?? '', name: m.name ?? '', name_th: m.name_th ?? '' }, total: dec(0) })),
+    ...(Array.isArray(methods) ? methods : []).map((m) => ({
+      row: { id: m.id ?? '', name: m.name ?? '', name_th: m.name_th ?? '' },
+      total: dec(0),
+    })),
   ];
   let total = dec(0);
   let tax = dec(0);
@@ -278,7 +277,11 @@ export interface DrawerCount {
   over_short: string;
 }
 
-export function drawerCount(shift: Pick<ShiftRecord, 'change' | 'money_in' | 'money_out'>, counted: number, report: Pick<ShiftReport, 'payments'>): DrawerCount {
+export function drawerCount(
+  shift: Pick<ShiftRecord, 'change' | 'money_in' | 'money_out'>,
+  counted: number,
+  report: Pick<ShiftReport, 'payments'>,
+): DrawerCount {
   const float = dec(shift.change);
   const moneyIn = dec(shift.money_in);
   const moneyOut = dec(shift.money_out);
@@ -308,8 +311,7 @@ export type ShiftClose = ShiftReport &
   };
 
 export type ClosingResult =
-  | { ok: true; close: ShiftClose; printJob: PrintJobRecord }
-  | { ok: false; code: CashRefusal | 'shift/not-found' };
+  { ok: true; close: ShiftClose; printJob: PrintJobRecord } | { ok: false; code: CashRefusal | 'shift/not-found' };
 
 /**
  * Closing the device's shift with the counted cash. Without a shift document there is nothing

@@ -26,4 +26,3 @@ export function nameIn(lang: string | null | undefined, rec: Named | null | unde
       return '';
   }
 }
-

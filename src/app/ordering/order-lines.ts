@@ -15,7 +15,12 @@ export interface ProductCopy {
  * and the current booking code, so taps for the same table meet the same line until the order
  * is sent. Built from a copy: the cached product keeps its own fields.
  */
-export function orderScreenRequest<P extends ProductCopy>(product: P, routeId: string, bookingCode: string, defaultGroup: unknown): P & { product_id: string; options: unknown[]; notes: string } {
+export function orderScreenRequest<P extends ProductCopy>(
+  product: P,
+  routeId: string,
+  bookingCode: string,
+  defaultGroup: unknown,
+): P & { product_id: string; options: unknown[]; notes: string } {
   const sku = String(product.sku ?? product.id);
   return {
     ...product,

@@ -34,8 +34,14 @@ export class OrdersRepository {
    * nothing is written.
    */
   send_orders(lines: Partial<OrderLine>[], takenTableId?: string): Promise<void> {
-    const writes: Parameters<Documents['commitAll']>[0] = lines.map((l) => ({ op: 'set' as const, name: COLLECTIONS.orders, id: l?.booking_id, data: l }));
-    if (takenTableId !== undefined) writes.push({ op: 'update', name: COLLECTIONS.tables, id: takenTableId, data: { id: takenTableId, online: false } });
+    const writes: Parameters<Documents['commitAll']>[0] = lines.map((l) => ({
+      op: 'set' as const,
+      name: COLLECTIONS.orders,
+      id: l?.booking_id,
+      data: l,
+    }));
+    if (takenTableId !== undefined)
+      writes.push({ op: 'update', name: COLLECTIONS.tables, id: takenTableId, data: { id: takenTableId, online: false } });
     return this.docs.commitAll(writes);
   }
 
@@ -61,7 +67,8 @@ export class OrdersRepository {
    */
   delete_order(confirmId: string): void {
     this.docs.deleteFound(
-      this.docs.col<OrderLine>(COLLECTIONS.orders)
+      this.docs
+        .col<OrderLine>(COLLECTIONS.orders)
         .where('branch_id', '==', this.session.branchId())
         .where('confirm_id', '==', text(confirmId)),
     );
@@ -74,7 +81,8 @@ export class OrdersRepository {
 
   /** A table's order lines in the current branch. */
   get_orders(tableId: string): Query<OrderLine> {
-    return this.docs.col<OrderLine>(COLLECTIONS.orders)
+    return this.docs
+      .col<OrderLine>(COLLECTIONS.orders)
       .where('table_id', '==', text(tableId))
       .where('branch_id', '==', this.session.branchId());
   }

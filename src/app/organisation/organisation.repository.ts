@@ -1,7 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import type { DocumentSnapshot, Query, QuerySnapshot } from '../platform/store.port';
 import type { ClearDataRequest } from '../core/core.model';
-import type { BankRecord, BranchRecord, EmployeeRecord, PackageRecord, PaymentMethodRecord, StoreRecord, TableRecord } from './organisation.model';
+import type {
+  BankRecord,
+  BranchRecord,
+  EmployeeRecord,
+  PackageRecord,
+  PaymentMethodRecord,
+  StoreRecord,
+  TableRecord,
+} from './organisation.model';
 import { COLLECTIONS } from '../core/documents/collections';
 import { Documents, type Patch, storeError } from '../core/documents/documents';
 import { SessionStore } from '../core/session/session.store';
@@ -54,7 +62,8 @@ export class OrganisationRepository {
     const id = text(storeId);
     if (!id) return Promise.reject(storeError('invalid-argument', 'A store deletion needs a store id.'));
     for (const name of STORE_CASCADE) {
-      this.docs.col(name)
+      this.docs
+        .col(name)
         .where('store_id', '==', id)
         .get()
         .then((snap) => snap.docs.forEach((d) => d.ref.delete().catch(noop)))
@@ -168,21 +177,21 @@ export class OrganisationRepository {
   }
 
   getbranchs_(_ignored?: unknown): Query<BranchRecord> {
-    return this.docs.col<BranchRecord>(COLLECTIONS.branchs)
-      .where('store_id', '==', this.session.storeId())
-      .orderBy('date_created', 'asc');
+    return this.docs.col<BranchRecord>(COLLECTIONS.branchs).where('store_id', '==', this.session.storeId()).orderBy('date_created', 'asc');
   }
 
   /** The store's employee with this PIN who may work at the current branch. */
   get_employee(pin: string): Query<EmployeeRecord> {
-    return this.docs.col<EmployeeRecord>(COLLECTIONS.employees)
+    return this.docs
+      .col<EmployeeRecord>(COLLECTIONS.employees)
       .where('store_id', '==', this.session.storeId())
       .where('PIN', '==', text(pin))
       .where('branchs', 'array-contains', this.session.branchId());
   }
 
   get_employees(_ignored?: unknown): Query<EmployeeRecord> {
-    return this.docs.col<EmployeeRecord>(COLLECTIONS.employees)
+    return this.docs
+      .col<EmployeeRecord>(COLLECTIONS.employees)
       .where('store_id', '==', this.session.storeId())
       .orderBy('date_created', 'desc');
   }
@@ -200,7 +209,8 @@ export class OrganisationRepository {
   }
 
   get_payments(_ignored?: unknown): Query<PaymentMethodRecord> {
-    return this.docs.col<PaymentMethodRecord>(COLLECTIONS.payments)
+    return this.docs
+      .col<PaymentMethodRecord>(COLLECTIONS.payments)
       .where('store_id', '==', this.session.storeId())
       .orderBy('date_created', 'desc');
   }

@@ -5,8 +5,17 @@ import type { StorePort } from './store.port';
 function setup() {
   let onLine = true;
   const win = Object.assign(new EventTarget(), {
-    navigator: { get onLine() { return onLine; } },
-    document: Object.assign(new EventTarget(), { visibilityState: 'visible', head: document.head, querySelector: () => null, createElement: () => ({}) }),
+    navigator: {
+      get onLine() {
+        return onLine;
+      },
+    },
+    document: Object.assign(new EventTarget(), {
+      visibilityState: 'visible',
+      head: document.head,
+      querySelector: () => null,
+      createElement: () => ({}),
+    }),
     open: vi.fn(),
   }) as unknown as Window;
   let report: (up: boolean) => void = () => undefined;
@@ -36,10 +45,40 @@ describe('browser device: online state', () => {
 
   it.each([
     ['link up', [['link', true]], true],
-    ['link up, then dropped', [['link', true], ['link', false]], false],
-    ['dropped, then back', [['link', true], ['link', false], ['link', true]], true],
-    ['network lost with the link up', [['link', true], ['network', false]], false],
-    ['network back', [['link', true], ['network', false], ['network', true]], true],
+    [
+      'link up, then dropped',
+      [
+        ['link', true],
+        ['link', false],
+      ],
+      false,
+    ],
+    [
+      'dropped, then back',
+      [
+        ['link', true],
+        ['link', false],
+        ['link', true],
+      ],
+      true,
+    ],
+    [
+      'network lost with the link up',
+      [
+        ['link', true],
+        ['network', false],
+      ],
+      false,
+    ],
+    [
+      'network back',
+      [
+        ['link', true],
+        ['network', false],
+        ['network', true],
+      ],
+      true,
+    ],
   ] as const)('%s → online %s', (_name, steps, want) => {
     const s = setup();
     for (const [what, up] of steps) (what === 'link' ? s.link : s.network)(up);

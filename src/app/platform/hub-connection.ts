@@ -265,7 +265,8 @@ export class HubConnection {
     const waiting = typeof msg['id'] === 'number' ? this.pending.get(msg['id']) : undefined;
     if (waiting && msg['type'] !== WS_MESSAGES.snapshot) {
       this.pending.delete(msg['id']);
-      if (msg['type'] === WS_MESSAGES.error || msg['type'] === WS_MESSAGES.listenError) waiting.reject(new HubRequestError(msg['code'] ?? 'unknown', msg['message'] ?? 'The hub refused the request.'));
+      if (msg['type'] === WS_MESSAGES.error || msg['type'] === WS_MESSAGES.listenError)
+        waiting.reject(new HubRequestError(msg['code'] ?? 'unknown', msg['message'] ?? 'The hub refused the request.'));
       else waiting.resolve(msg);
     }
     for (const cb of [...(this.handlers.get(msg['type']) ?? [])]) {

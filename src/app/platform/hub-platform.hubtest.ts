@@ -26,7 +26,10 @@ describe('hub platform providers', () => {
     expect(user.uid).toBe('100001');
     expect(auth.idToken()).toMatch(/^[\w-]{20,}$/);
     const snaps: QuerySnapshot[] = [];
-    const stop = store.collection('kasola_tables').where('store_id', '==', '100001').onSnapshot((s) => snaps.push(s));
+    const stop = store
+      .collection('kasola_tables')
+      .where('store_id', '==', '100001')
+      .onSnapshot((s) => snaps.push(s));
     await expect.poll(() => snaps.at(-1)?.size ?? 0).toBeGreaterThan(0);
     stop();
     expect(await TestBed.inject(FILES).downloadUrl('stores/100001/logo.jpg')).toBe(`${inject('hubUrl')}/files/stores/100001/logo.jpg`);

@@ -55,7 +55,8 @@ export class WebBluetoothPrinterLink implements PrinterLink {
     const out = devices.map((d) => ({ name: d.name || d.id, address: d.id, kind: this.kind }));
     // Browsers without the list of permitted devices still know the one paired in this visit.
     const d = this.last;
-    if (d?.id && this.connectedId === d.id && !out.some((o) => o.address === d.id)) out.unshift({ name: d.name || d.id, address: d.id, kind: this.kind });
+    if (d?.id && this.connectedId === d.id && !out.some((o) => o.address === d.id))
+      out.unshift({ name: d.name || d.id, address: d.id, kind: this.kind });
     return out;
   }
 

@@ -10,7 +10,11 @@ async function relay(token: string | null, id: string): Promise<{ delivered: num
   const res = await fetch(`${inject('hubUrl')}/operator/notification`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ to: `/topics/${POS}`, notification: { title: 'Print Order', body: 'Print Order' }, data: { type: 'print', print_type: 'transaction print', id } }),
+    body: JSON.stringify({
+      to: `/topics/${POS}`,
+      notification: { title: 'Print Order', body: 'Print Order' },
+      data: { type: 'print', print_type: 'transaction print', id },
+    }),
   });
   return res.json();
 }
@@ -45,10 +49,13 @@ describe('push over the hub', () => {
     conn.drop();
     let n = 0;
     await expect
-      .poll(async () => {
-        await relay(auth.idToken(), `after-${++n}`);
-        return got.some((m) => m.data['id']?.startsWith('after-'));
-      }, { timeout: 10_000 })
+      .poll(
+        async () => {
+          await relay(auth.idToken(), `after-${++n}`);
+          return got.some((m) => m.data['id']?.startsWith('after-'));
+        },
+        { timeout: 10_000 },
+      )
       .toBe(true);
     expect(got.filter((m) => m.data['id'] === 'sale-1')).toHaveLength(seen);
 
@@ -59,10 +66,13 @@ describe('push over the hub', () => {
     await next.push.start('kasola-hub', 'kasola-hub');
     let k = 0;
     await expect
-      .poll(async () => {
-        await relay(next.auth.idToken(), `next-${++k}`);
-        return next.got.length;
-      }, { timeout: 10_000 })
+      .poll(
+        async () => {
+          await relay(next.auth.idToken(), `next-${++k}`);
+          return next.got.length;
+        },
+        { timeout: 10_000 },
+      )
       .toBeGreaterThan(0);
     expect(next.got.every((m) => m.data['id']?.startsWith('next-'))).toBe(true);
   });

@@ -102,18 +102,34 @@ class ScanOverlay {
   constructor(cancelLabel: string) {
     this.root.setAttribute('data-testid', 'scanner');
     Object.assign(this.root.style, {
-      position: 'fixed', inset: '0', zIndex: '100000', background: '#000', display: 'flex',
-      flexDirection: 'column', alignItems: 'center', justifyContent: 'center',
+      position: 'fixed',
+      inset: '0',
+      zIndex: '100000',
+      background: '#000',
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      justifyContent: 'center',
     } as Partial<CSSStyleDeclaration>);
     this.video.setAttribute('playsinline', '');
     this.video.muted = true;
     Object.assign(this.video.style, { width: '100%', maxHeight: '80%', objectFit: 'cover' } as Partial<CSSStyleDeclaration>);
-    Object.assign(this.label.style, { color: '#fff', font: '600 20px sans-serif', minHeight: '28px', margin: '12px' } as Partial<CSSStyleDeclaration>);
+    Object.assign(this.label.style, {
+      color: '#fff',
+      font: '600 20px sans-serif',
+      minHeight: '28px',
+      margin: '12px',
+    } as Partial<CSSStyleDeclaration>);
     const cancel = document.createElement('button');
     cancel.type = 'button';
     cancel.textContent = cancelLabel;
     cancel.setAttribute('data-testid', 'scanner-cancel');
-    Object.assign(cancel.style, { font: '600 18px sans-serif', padding: '10px 24px', borderRadius: '8px', border: '0' } as Partial<CSSStyleDeclaration>);
+    Object.assign(cancel.style, {
+      font: '600 18px sans-serif',
+      padding: '10px 24px',
+      borderRadius: '8px',
+      border: '0',
+    } as Partial<CSSStyleDeclaration>);
     this.cancelled = new Promise<string>((resolve) => cancel.addEventListener('click', () => resolve('')));
     this.root.append(this.video, this.label, cancel);
     document.body.append(this.root);

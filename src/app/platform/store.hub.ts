@@ -143,7 +143,8 @@ function normalize(v: unknown, path = '', transforms?: FieldTransform[], keys: s
 
 function transformOf(t: FieldTransformValue, path: string[], at: string): FieldTransform {
   if (t.kind === 'increment') {
-    if (typeof t.operand !== 'number' || !Number.isFinite(t.operand)) throw storeError('invalid-argument', `increment at ${at} takes a finite number.`);
+    if (typeof t.operand !== 'number' || !Number.isFinite(t.operand))
+      throw storeError('invalid-argument', `increment at ${at} takes a finite number.`);
     return { path, kind: t.kind, operand: t.operand };
   }
   return { path, kind: t.kind, operand: normalize(t.operand, at) };
@@ -151,7 +152,8 @@ function transformOf(t: FieldTransformValue, path: string[], at: string): FieldT
 
 /** A write's data and transforms as the hub takes them; throws a coded error on bad input. */
 function prepareWrite(op: WriteKind, collection: string, id: string, data?: DocumentData): WriteOp {
-  if (typeof collection !== 'string' || !COLLECTION_NAME.test(collection)) throw storeError('invalid-argument', `Invalid collection name: ${String(collection)}`);
+  if (typeof collection !== 'string' || !COLLECTION_NAME.test(collection))
+    throw storeError('invalid-argument', `Invalid collection name: ${String(collection)}`);
   if (!isValidId(id)) throw storeError('invalid-argument', `Invalid document id: ${String(id)}`);
   if (op === 'delete') return { op, collection, id };
   if (!data || typeof data !== 'object' || Array.isArray(data)) throw storeError('invalid-argument', 'Document data must be an object.');
@@ -251,7 +253,11 @@ export class HubStore implements StorePort {
   }
 
   /** A document as this client sees it: the held copy with its own pending writes on top. */
-  private localDoc(collection: string, id: string, base: Held | undefined): { data: DocumentData | null; pending: boolean; known: boolean } {
+  private localDoc(
+    collection: string,
+    id: string,
+    base: Held | undefined,
+  ): { data: DocumentData | null; pending: boolean; known: boolean } {
     let data: DocumentData | null = base ? base.data : null;
     let known = !!base;
     let pending = false;
@@ -273,7 +279,9 @@ export class HubStore implements StorePort {
   private baseOf(collection: string, id: string, source: Map<string, Held>): Held | undefined {
     const own = source.get(id);
     if (own) return own;
-    return this.queue.some((u) => u.writes.some((w) => w.collection === collection && w.id === id)) ? this.heldOf(collection).get(id) : undefined;
+    return this.queue.some((u) => u.writes.some((w) => w.collection === collection && w.id === id))
+      ? this.heldOf(collection).get(id)
+      : undefined;
   }
 
   private queryView(l: QueryListener | { spec: QuerySpec; server: Map<string, Held> | null }, useServer: boolean): ViewDoc[] {
@@ -348,13 +356,46 @@ export class HubStore implements StorePort {
 
   // ---- live queries -------------------------------------------------------------------------
 
-  listenQuery(spec: QuerySpec, next: (s: QuerySnapshot<any>) => void, error: ((e: StoreError) => void) | undefined, opts?: ListenOptions): Unsubscribe {
-    const l: QueryListener = { kind: 'query', spec, collection: spec.collection, next, error, includeMeta: !!opts?.includeMetadataChanges, server: null, last: null, subId: null, closed: false };
+  listenQuery(
+    spec: QuerySpec,
+    next: (s: QuerySnapshot<any>) => void,
+    error: ((e: StoreError) => void) | undefined,
+    opts?: ListenOptions,
+  ): Unsubscribe {
+    const l: QueryListener = {
+      kind: 'query',
+      spec,
+      collection: spec.collection,
+      next,
+      error,
+      includeMeta: !!opts?.includeMetadataChanges,
+      server: null,
+      last: null,
+      subId: null,
+      closed: false,
+    };
     return this.addListener(l);
   }
 
-  listenDoc(collection: string, id: string, next: (s: DocumentSnapshot<any>) => void, error: ((e: StoreError) => void) | undefined, opts?: ListenOptions): Unsubscribe {
-    const l: DocListener = { kind: 'doc', collection, id, next, error, includeMeta: !!opts?.includeMetadataChanges, server: null, last: null, subId: null, closed: false };
+  listenDoc(
+    collection: string,
+    id: string,
+    next: (s: DocumentSnapshot<any>) => void,
+    error: ((e: StoreError) => void) | undefined,
+    opts?: ListenOptions,
+  ): Unsubscribe {
+    const l: DocListener = {
+      kind: 'doc',
+      collection,
+      id,
+      next,
+      error,
+      includeMeta: !!opts?.includeMetadataChanges,
+      server: null,
+      last: null,
+      subId: null,
+      closed: false,
+    };
     return this.addListener(l);
   }
 
@@ -380,7 +421,10 @@ export class HubStore implements StorePort {
     l.subId = randomId(12);
     l.server = null;
     this.bySub.set(l.subId, l);
-    const msg: HubMessage = l.kind === 'query' ? { type: WS_MESSAGES.listen, sub: l.subId, spec: l.spec } : { type: WS_MESSAGES.listen, sub: l.subId, collection: l.collection, docId: l.id };
+    const msg: HubMessage =
+      l.kind === 'query'
+        ? { type: WS_MESSAGES.listen, sub: l.subId, spec: l.spec }
+        : { type: WS_MESSAGES.listen, sub: l.subId, collection: l.collection, docId: l.id };
     this.conn.send(msg);
   }
 
@@ -399,7 +443,12 @@ export class HubStore implements StorePort {
     }
     clearTimeout(l.graceTimer);
     const initial = !!m['initial'];
-    this.emit(l, initial ? undefined : [...(m['upserts'] as { id: string }[]).map((d) => d.id), ...(m['removes'] as { id: string }[]).map((r) => r.id)]);
+    this.emit(
+      l,
+      initial
+        ? undefined
+        : [...(m['upserts'] as { id: string }[]).map((d) => d.id), ...(m['removes'] as { id: string }[]).map((r) => r.id)],
+    );
   }
 
   private onListenError(m: HubMessage) {
@@ -439,7 +488,8 @@ export class HubStore implements StorePort {
       let docs: ViewDoc[];
       let changes: ReturnType<typeof diffResults>;
       let metaChanges: ReturnType<typeof diffResults>;
-      const metaChangedFn = (a: Doc, b: Doc) => (a.data !== b.data && !valuesEqual(a.data, b.data)) || (a as ViewDoc).pending !== (b as ViewDoc).pending;
+      const metaChangedFn = (a: Doc, b: Doc) =>
+        (a.data !== b.data && !valuesEqual(a.data, b.data)) || (a as ViewDoc).pending !== (b as ViewDoc).pending;
       const incremental = !!(prev && changedIds && prev.online === online && l.spec.limit === undefined);
       if (prev && incremental) {
         // Only the named documents can have moved: patch the last view instead of recomputing it.
@@ -479,7 +529,11 @@ export class HubStore implements StorePort {
         }
       }
       const meta = { fromCache: !online, hasPendingWrites: pending > 0 };
-      const metaChanged = !prev || prev.meta.fromCache !== meta.fromCache || prev.meta.hasPendingWrites !== meta.hasPendingWrites || metaChanges.length !== changes.length;
+      const metaChanged =
+        !prev ||
+        prev.meta.fromCache !== meta.fromCache ||
+        prev.meta.hasPendingWrites !== meta.hasPendingWrites ||
+        metaChanges.length !== changes.length;
       l.last = { docs, meta, online, byId, pending };
       if (prev && !changes.length && !(l.includeMeta && metaChanged)) return;
       safeCall(() => l.next(makeQuerySnap(this, l.spec, docs, changes, meta, metaChanges)), l);
@@ -533,7 +587,8 @@ export class HubStore implements StorePort {
 
   /** Queues writes as one unit: shown at once, sent in order with the others, applied all or none. */
   enqueue(writes: WriteOp[], reads?: PendingWrite['reads']): Promise<void> {
-    if (writes.length > MAX_COMMIT_WRITES) return Promise.reject(storeError('invalid-argument', `A commit takes at most ${MAX_COMMIT_WRITES} writes.`));
+    if (writes.length > MAX_COMMIT_WRITES)
+      return Promise.reject(storeError('invalid-argument', `A commit takes at most ${MAX_COMMIT_WRITES} writes.`));
     if (!writes.length) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
       const w: PendingWrite = { seq: ++this.seq, writes, reads, resolve, reject };
@@ -572,13 +627,31 @@ export class HubStore implements StorePort {
     const answer = await this.conn.request({ type: WS_MESSAGES.get, collection, docId: id });
     const d = answer['doc'] as { data: DocumentData; version: number } | null;
     if (d) this.hold(collection, id, { data: d.data, version: d.version });
-    return { snap: makeDocSnap(this, collection, id, d?.data ?? null, { fromCache: false, hasPendingWrites: false }), version: d?.version ?? 0 };
+    return {
+      snap: makeDocSnap(this, collection, id, d?.data ?? null, { fromCache: false, hasPendingWrites: false }),
+      version: d?.version ?? 0,
+    };
   }
 
   private sendWrite(w: PendingWrite) {
     const one = w.writes.length === 1 && !w.reads ? w.writes[0]! : null;
-    if (one) this.conn.send({ type: WS_MESSAGES.write, seq: w.seq, op: one.op, collection: one.collection, docId: one.id, data: one.data, transforms: one.transforms });
-    else this.conn.send({ type: WS_MESSAGES.commit, seq: w.seq, writes: w.writes.map((x) => ({ op: x.op, collection: x.collection, docId: x.id, data: x.data, transforms: x.transforms })), reads: w.reads });
+    if (one)
+      this.conn.send({
+        type: WS_MESSAGES.write,
+        seq: w.seq,
+        op: one.op,
+        collection: one.collection,
+        docId: one.id,
+        data: one.data,
+        transforms: one.transforms,
+      });
+    else
+      this.conn.send({
+        type: WS_MESSAGES.commit,
+        seq: w.seq,
+        writes: w.writes.map((x) => ({ op: x.op, collection: x.collection, docId: x.id, data: x.data, transforms: x.transforms })),
+        reads: w.reads,
+      });
   }
 
   private settle(seq: number): PendingWrite | undefined {
@@ -630,7 +703,13 @@ function safeCall(fn: () => void, l: Listener) {
 
 // ---- snapshots ----------------------------------------------------------------------------
 
-function makeDocSnap(store: HubStore, collection: string, id: string, data: DocumentData | null, metadata: SnapshotMetadata): DocumentSnapshot<any> {
+function makeDocSnap(
+  store: HubStore,
+  collection: string,
+  id: string,
+  data: DocumentData | null,
+  metadata: SnapshotMetadata,
+): DocumentSnapshot<any> {
   // Held data is never changed in place (every change replaces the object), so a snapshot can
   // share it and hand out copies only when asked.
   const copy = data ?? undefined;
@@ -660,7 +739,14 @@ function makeQuerySnap(
   const snaps = new Map<string, QueryDocumentSnapshot<any>>();
   const snapOf = (d: ViewDoc) => {
     let s = snaps.get(d.id);
-    if (!s) snaps.set(d.id, (s = makeDocSnap(store, spec.collection, d.id, d.data, { fromCache: metadata.fromCache, hasPendingWrites: d.pending }) as QueryDocumentSnapshot<any>));
+    if (!s)
+      snaps.set(
+        d.id,
+        (s = makeDocSnap(store, spec.collection, d.id, d.data, {
+          fromCache: metadata.fromCache,
+          hasPendingWrites: d.pending,
+        }) as QueryDocumentSnapshot<any>),
+      );
     return s;
   };
   let list: QueryDocumentSnapshot<any>[] | null = null;

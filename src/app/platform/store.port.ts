@@ -71,11 +71,7 @@ export interface Query<T = DocumentData> {
   endAt(...at: unknown[]): Query<T>;
   endBefore(...at: unknown[]): Query<T>;
   get(): Promise<QuerySnapshot<T>>;
-  onSnapshot(
-    next: (snap: QuerySnapshot<T>) => void,
-    error?: (err: StoreError) => void,
-    options?: ListenOptions,
-  ): Unsubscribe;
+  onSnapshot(next: (snap: QuerySnapshot<T>) => void, error?: (err: StoreError) => void, options?: ListenOptions): Unsubscribe;
 }
 
 export interface DocumentReference<T = DocumentData> {
@@ -84,11 +80,7 @@ export interface DocumentReference<T = DocumentData> {
   readonly collection: string;
   readonly path: string;
   get(): Promise<DocumentSnapshot<T>>;
-  onSnapshot(
-    next: (snap: DocumentSnapshot<T>) => void,
-    error?: (err: StoreError) => void,
-    options?: ListenOptions,
-  ): Unsubscribe;
+  onSnapshot(next: (snap: DocumentSnapshot<T>) => void, error?: (err: StoreError) => void, options?: ListenOptions): Unsubscribe;
   /** Replaces the whole document. */
   set(data: T): Promise<void>;
   /** Changes top-level fields; rejects with code 'not-found' when the document is missing. Data may hold field transforms. */

@@ -39,7 +39,8 @@ export class CustomersRepository {
 
   /** The newest member with this phone, in any store. */
   get_customers(phone: string): Promise<QuerySnapshot<CustomerRecord>> {
-    return this.docs.col<CustomerRecord>(COLLECTIONS.customers)
+    return this.docs
+      .col<CustomerRecord>(COLLECTIONS.customers)
       .where('phone', '==', text(phone))
       .orderBy('date_created', 'desc')
       .limit(1)

@@ -5,7 +5,6 @@ import { COLLECTIONS } from '../core/documents/collections';
 import { Documents } from '../core/documents/documents';
 import { SessionStore } from '../core/session/session.store';
 
-
 /**
  * The figures reports read and the sale reports written for the operator.
  * Store and branch are taken from the session when a method is called: a query keeps the
@@ -25,7 +24,8 @@ export class ReportsRepository {
   }
 
   get_reports(field1: string, value1: unknown, field2: string, value2: unknown): Promise<QuerySnapshot<ReportRecord>> {
-    return this.docs.col<ReportRecord>(COLLECTIONS.reports)
+    return this.docs
+      .col<ReportRecord>(COLLECTIONS.reports)
       .where('branch_id', '==', this.session.branchId())
       .where(field1, '==', value1)
       .where(field2, '==', value2)

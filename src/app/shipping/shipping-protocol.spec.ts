@@ -12,7 +12,11 @@ describe('shipping addresses', () => {
 describe('price-list answer', () => {
   const r = (code: string, status: unknown, price: unknown = '10') => ({ courier_code: code, courier_name: `n-${code}`, price, status });
   it.each([
-    ['published first, the service order kept within a status, others left out', [r('A', 'unpublish'), r('B', 'publish'), r('C', 'closed'), r('D', 'publish'), r('E', undefined)], ['B', 'D', 'A']],
+    [
+      'published first, the service order kept within a status, others left out',
+      [r('A', 'unpublish'), r('B', 'publish'), r('C', 'closed'), r('D', 'publish'), r('E', undefined)],
+      ['B', 'D', 'A'],
+    ],
     ['a status in capitals is no listed status', [r('A', 'PUBLISH'), r('B', 'publish')], ['B']],
     ['no list', { courier_code: 'A', status: 'publish' }, []],
     ['unreadable', null, []],
@@ -20,7 +24,20 @@ describe('price-list answer', () => {
   ])('%s', (_name, answer, codes) => expect(carrierRows(answer, false).map((x) => x.courier_code)).toEqual(codes));
 
   it('a booking naming its carrier gets one row with exactly the detail members', () => {
-    const { extra: _extra, ...members } = { extra: 'dropped', charge: '55', courier_code: 'EXP', courier_name: 'Express', estimate_time: '1-2', pick_up_fee: '10', price: '45.00', price_remote_area: '0', ref_1: '', service_charge: '0', status: 'publish', weight: '800' };
+    const { extra: _extra, ...members } = {
+      extra: 'dropped',
+      charge: '55',
+      courier_code: 'EXP',
+      courier_name: 'Express',
+      estimate_time: '1-2',
+      pick_up_fee: '10',
+      price: '45.00',
+      price_remote_area: '0',
+      ref_1: '',
+      service_charge: '0',
+      status: 'publish',
+      weight: '800',
+    };
     const detail = { ...members, extra: 'dropped' };
     expect(carrierRows(detail, true)).toEqual([members]);
     expect(carrierRows({ ...detail, status: 'overweight' }, true)).toEqual([]);
@@ -36,7 +53,14 @@ describe('price-list answer', () => {
 });
 
 describe('booking answer', () => {
-  const booked = { status: 'success', courier_name: 'Post', total: '35.00', courier_tracking_code: 'TP1TH', tracking_code: 'KS1', purchase_id: 'PU1' };
+  const booked = {
+    status: 'success',
+    courier_name: 'Post',
+    total: '35.00',
+    courier_tracking_code: 'TP1TH',
+    tracking_code: 'KS1',
+    purchase_id: 'PU1',
+  };
   it.each([
     ['success with a tracking code', booked, 'booked'],
     ['any other status with a tracking code', { ...booked, status: 'queued' }, 'booked'],
@@ -49,8 +73,14 @@ describe('booking answer', () => {
   ])('%s: %s', (_name, answer, kind) => expect(bookingOutcome(answer).kind).toBe(kind));
 
   it('keeps what the screen relies on, and the remark of a refusal', () => {
-    expect(bookingOutcome(booked)).toEqual({ kind: 'booked', parcel: { courier_name: 'Post', total: '35.00', courier_tracking_code: 'TP1TH', tracking_code: 'KS1', purchase_id: 'PU1' } });
-    expect(bookingOutcome({ status: 'error', remark: 'not enough money in the system' })).toEqual({ kind: 'refused', remark: 'not enough money in the system' });
+    expect(bookingOutcome(booked)).toEqual({
+      kind: 'booked',
+      parcel: { courier_name: 'Post', total: '35.00', courier_tracking_code: 'TP1TH', tracking_code: 'KS1', purchase_id: 'PU1' },
+    });
+    expect(bookingOutcome({ status: 'error', remark: 'not enough money in the system' })).toEqual({
+      kind: 'refused',
+      remark: 'not enough money in the system',
+    });
     expect(bookingOutcome({ code: 'x', message: 'Invalid body' })).toEqual({ kind: 'failed', message: 'Invalid body' });
   });
 });
@@ -68,7 +98,8 @@ describe('cancel answer', () => {
     [{ code: 'unauthenticated', message: 'Sign in first.' }, 'failed'],
     [null, 'failed'],
   ])('%j: %s', (answer, kind) => expect(cancelOutcome(answer).kind).toBe(kind));
-  it('keeps the remark of a refusal', () => expect(cancelOutcome({ status: 0, remark: 'late' })).toEqual({ kind: 'refused', remark: 'late' }));
+  it('keeps the remark of a refusal', () =>
+    expect(cancelOutcome({ status: 0, remark: 'late' })).toEqual({ kind: 'refused', remark: 'late' }));
 });
 
 describe('tracking answer', () => {
@@ -79,7 +110,8 @@ describe('tracking answer', () => {
     ['no state gives none', {}, 0],
     ['unreadable gives none', null, 0],
   ])('%s', (_name, answer, n) => expect(trackingEvents(answer)).toHaveLength(n));
-  it('keeps the order and the three members', () => expect(trackingEvents({ state: [e(2), e(1)] }).map((x) => x.location)).toEqual(['L2', 'L1']));
+  it('keeps the order and the three members', () =>
+    expect(trackingEvents({ state: [e(2), e(1)] }).map((x) => x.location)).toEqual(['L2', 'L1']));
 });
 
 describe('answer bodies', () => {

@@ -17,7 +17,19 @@ export interface CarrierPrice {
   [member: string]: unknown;
 }
 
-const DETAIL_MEMBERS = ['charge', 'courier_code', 'courier_name', 'estimate_time', 'pick_up_fee', 'price', 'price_remote_area', 'ref_1', 'service_charge', 'status', 'weight'] as const;
+const DETAIL_MEMBERS = [
+  'charge',
+  'courier_code',
+  'courier_name',
+  'estimate_time',
+  'pick_up_fee',
+  'price',
+  'price_remote_area',
+  'ref_1',
+  'service_charge',
+  'status',
+  'weight',
+] as const;
 const LISTED = new Set(['publish', 'unpublish']);
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -28,7 +40,12 @@ export function shippingAddress(base: string, op: ShippingOperation): string {
 }
 
 function row(v: Record<string, unknown>, members: readonly string[] | null): CarrierPrice {
-  const out: CarrierPrice = { courier_code: text(v['courier_code']), courier_name: text(v['courier_name']), price: (v['price'] as string | number) ?? '', status: text(v['status']) };
+  const out: CarrierPrice = {
+    courier_code: text(v['courier_code']),
+    courier_name: text(v['courier_name']),
+    price: (v['price'] as string | number) ?? '',
+    status: text(v['status']),
+  };
   if (members) for (const m of members) if (m in v) out[m] = v[m];
   return out;
 }
@@ -61,7 +78,8 @@ export interface BookedParcel {
   tracking_code: string;
   purchase_id: string;
 }
-export type BookingOutcome = { kind: 'booked'; parcel: BookedParcel } | { kind: 'refused'; remark: string } | { kind: 'failed'; message: string };
+export type BookingOutcome =
+  { kind: 'booked'; parcel: BookedParcel } | { kind: 'refused'; remark: string } | { kind: 'failed'; message: string };
 
 /**
  * A booking answer. A refusal is `status` "error" with its remark; a parcel counts as booked

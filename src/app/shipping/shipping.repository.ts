@@ -56,7 +56,10 @@ export class ShippingRepository {
 
   /** The store's bookings made from one sale. */
   bookingsOfSale(saleId: string): Query<BookingRecord> {
-    return this.docs.col<BookingRecord>(COLLECTIONS.booking).where('store_id', '==', this.session.storeId()).where('transaction_id', '==', text(saleId));
+    return this.docs
+      .col<BookingRecord>(COLLECTIONS.booking)
+      .where('store_id', '==', this.session.storeId())
+      .where('transaction_id', '==', text(saleId));
   }
 
   /** One carrier, read once. */

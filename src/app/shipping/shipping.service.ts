@@ -3,7 +3,17 @@ import type { ShippingOperation } from '../../contract/wire.js';
 import { hubAuthHeaders } from '../core/printing/hub-auth';
 import { ConfigService } from '../core/services/config.service';
 import { AUTH } from '../platform/auth.port';
-import { bookingOutcome, cancelOutcome, carrierRows, readAnswer, shippingAddress, trackingEvents, type BookingOutcome, type CancelOutcome, type CarrierPrice } from './shipping-protocol';
+import {
+  bookingOutcome,
+  cancelOutcome,
+  carrierRows,
+  readAnswer,
+  shippingAddress,
+  trackingEvents,
+  type BookingOutcome,
+  type CancelOutcome,
+  type CarrierPrice,
+} from './shipping-protocol';
 
 /**
  * The operator's parcel service: each call posts its JSON as a plain-text body, with the device's
@@ -17,7 +27,11 @@ export class ShippingService {
 
   private async post(op: ShippingOperation, body: unknown): Promise<unknown> {
     try {
-      const res = await fetch(shippingAddress(this.config.shipping, op), { method: 'POST', headers: await hubAuthHeaders(this.auth), body: JSON.stringify(body) });
+      const res = await fetch(shippingAddress(this.config.shipping, op), {
+        method: 'POST',
+        headers: await hubAuthHeaders(this.auth),
+        body: JSON.stringify(body),
+      });
       return readAnswer(await res.text());
     } catch {
       return null;

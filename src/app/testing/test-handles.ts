@@ -13,7 +13,13 @@ import { PUSH, type PushMessage } from '../platform/push.port';
  * other build replaces it with `test-handles.none.ts`.
  */
 export function installTestHandles(injector: Injector): void {
-  const w = globalThis as { kasolaShell?: unknown; kasolaPrinting?: unknown; kasolaCart?: unknown; kasolaCheckout?: unknown; kasolaPush?: unknown };
+  const w = globalThis as {
+    kasolaShell?: unknown;
+    kasolaPrinting?: unknown;
+    kasolaCart?: unknown;
+    kasolaCheckout?: unknown;
+    kasolaPush?: unknown;
+  };
   w.kasolaShell = { toast: injector.get(ToastService) };
   w.kasolaPrinting = {
     sendNotification: (topic: string, payload: NotificationPayload) => injector.get(CartService).sendNotification(topic, payload),
@@ -46,7 +52,9 @@ export function installTestHandles(injector: Injector): void {
   w.kasolaCheckout = {
     openShift: async (type: string) => {
       const { ShiftComponent } = await import('../checkout/shift/shift.component');
-      const popover = await injector.get(PopoverController).create({ component: ShiftComponent, componentProps: { type }, cssClass: 'shift-popover' });
+      const popover = await injector
+        .get(PopoverController)
+        .create({ component: ShiftComponent, componentProps: { type }, cssClass: 'shift-popover' });
       await popover.present();
     },
     shiftCode: () => injector.get(DatabaseService).shift_code,
@@ -59,4 +67,3 @@ export function installTestHandles(injector: Injector): void {
     },
   };
 }
-

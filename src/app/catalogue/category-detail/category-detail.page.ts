@@ -1,5 +1,16 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CatalogueRepository } from '../catalogue.repository';
 import type { CategoryRecord } from '../catalogue.model';
@@ -17,8 +28,22 @@ type Category = CategoryRecord & { id: string };
 @Component({
   selector: 'app-category-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonFooter,
-    EditorNamesComponent, EditorFooterComponent, PictureSlotComponent],
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonFooter,
+    EditorNamesComponent,
+    EditorFooterComponent,
+    PictureSlotComponent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -28,9 +53,14 @@ type Category = CategoryRecord & { id: string };
     </ion-header>
     <ion-content>
       <ion-list>
-        <app-editor-names [frame]="$any(frame)" kind="category"
-          [placeholders]="{ name_th: 'example.example: clothing', name: 'clothing', name_zh: '服装', name_ru: 'ОДЕЖДА' }" />
-        <ion-item lines="none"><ion-label>{{ 'category.category picture' | translate }}</ion-label></ion-item>
+        <app-editor-names
+          [frame]="$any(frame)"
+          kind="category"
+          [placeholders]="{ name_th: 'example.example: clothing', name: 'clothing', name_zh: '服装', name_ru: 'ОДЕЖДА' }"
+        />
+        <ion-item lines="none"
+          ><ion-label>{{ 'category.category picture' | translate }}</ion-label></ion-item
+        >
         <app-picture-slot [preview]="picture().preview" [path]="picturePath()" (changed)="picture.set($event)" />
       </ion-list>
     </ion-content>
@@ -68,7 +98,9 @@ export class CategoryDetailPage {
     return {
       ...common,
       ...confirmMarkers(this.frame.state() === 'add' ? 'add' : 'edit', common.date_created, common.date_modified),
-      images: [{ id: `${common.id}IM01`, date_created: common.date_created, date_modified: common.date_modified, src: this.picture().stored }],
+      images: [
+        { id: `${common.id}IM01`, date_created: common.date_created, date_modified: common.date_modified, src: this.picture().stored },
+      ],
     };
   }
 

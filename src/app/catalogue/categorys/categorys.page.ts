@@ -21,8 +21,13 @@ import { SessionStore } from '../../core/session/session.store';
             <h2 data-testid="row-name">{{ session.lang() === 'th' ? row.name_th : row.name }}</h2>
             <p>{{ row.date_created | date: 'dd/MM/yyyy' }}</p>
           </ion-label>
-          <ion-toggle slot="end" [checked]="row.status === 'publish'" (ionChange)="list.publish(row.id, $any($event).detail.checked, $any($event.target))"
-            data-testid="row-publish" aria-label="publish"></ion-toggle>
+          <ion-toggle
+            slot="end"
+            [checked]="row.status === 'publish'"
+            (ionChange)="list.publish(row.id, $any($event).detail.checked, $any($event.target))"
+            data-testid="row-publish"
+            aria-label="publish"
+          ></ion-toggle>
         </ion-item>
       </ng-template>
     </app-record-list>

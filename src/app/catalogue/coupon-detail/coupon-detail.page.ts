@@ -1,6 +1,18 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
-  IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption, IonTitle, IonToolbar,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CatalogueRepository } from '../catalogue.repository';
@@ -13,15 +25,40 @@ import { generate_code } from '../../core/util/ids';
 import { EditorFrame } from '../editor/editor-frame';
 import { EditorFooterComponent, EditorNamesComponent } from '../editor/editor-names.component';
 import {
-  PERCENT_CHOICES, branchChoices, changedFields, couponFields, couponForm, invalidCoupon, newCoupon, switchType, type CouponForm, type CouponType,
+  PERCENT_CHOICES,
+  branchChoices,
+  changedFields,
+  couponFields,
+  couponForm,
+  invalidCoupon,
+  newCoupon,
+  switchType,
+  type CouponForm,
+  type CouponType,
 } from './coupon-rules';
 
 /** One coupon: a code the cashier types for a discount on the whole bill. */
 @Component({
   selector: 'app-coupon-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonInput, IonSelect,
-    IonSelectOption, IonFooter, EditorNamesComponent, EditorFooterComponent],
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonFooter,
+    EditorNamesComponent,
+    EditorFooterComponent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -32,54 +69,141 @@ import {
     <ion-content>
       <ion-list>
         <ion-item>
-          <ion-input [label]="'coupon.coupon code' | translate" labelPlacement="stacked" [value]="form().code" readonly placeholder="XXXXXX" data-testid="coupon-code"></ion-input>
+          <ion-input
+            [label]="'coupon.coupon code' | translate"
+            labelPlacement="stacked"
+            [value]="form().code"
+            readonly
+            placeholder="XXXXXX"
+            data-testid="coupon-code"
+          ></ion-input>
         </ion-item>
-        <app-editor-names [frame]="$any(frame)" kind="coupon"
-          [placeholders]="{ name_th: 'example.example: special discount', name: 'special discount', name_zh: '特别优惠', name_ru: 'Специальная скидка' }" />
+        <app-editor-names
+          [frame]="$any(frame)"
+          kind="coupon"
+          [placeholders]="{
+            name_th: 'example.example: special discount',
+            name: 'special discount',
+            name_zh: '特别优惠',
+            name_ru: 'Специальная скидка',
+          }"
+        />
         <ion-item>
-          <ion-label position="stacked" [color]="bad().has('minimum') ? 'danger' : undefined">{{ 'coupon.coupon minimum amount' | translate }}</ion-label>
-          <ion-input inputmode="decimal" [value]="form().minimum" (ionInput)="set('minimum', $any($event).detail.value)" placeholder="100" data-testid="coupon-minimum"></ion-input>
+          <ion-label position="stacked" [color]="bad().has('minimum') ? 'danger' : undefined">{{
+            'coupon.coupon minimum amount' | translate
+          }}</ion-label>
+          <ion-input
+            inputmode="decimal"
+            [value]="form().minimum"
+            (ionInput)="set('minimum', $any($event).detail.value)"
+            placeholder="100"
+            data-testid="coupon-minimum"
+          ></ion-input>
         </ion-item>
         <ion-item>
-          <ion-select [label]="'coupon.coupon type' | translate" labelPlacement="stacked" [value]="form().type" (ionChange)="setType($any($event).detail.value)"
-            [placeholder]="'coupon.please select a type' | translate" [okText]="'select' | translate" [cancelText]="'cancel' | translate" data-testid="coupon-type">
+          <ion-select
+            [label]="'coupon.coupon type' | translate"
+            labelPlacement="stacked"
+            [value]="form().type"
+            (ionChange)="setType($any($event).detail.value)"
+            [placeholder]="'coupon.please select a type' | translate"
+            [okText]="'select' | translate"
+            [cancelText]="'cancel' | translate"
+            data-testid="coupon-type"
+          >
             <ion-select-option value="amount">{{ 'coupon.coupon amount' | translate }}</ion-select-option>
             <ion-select-option value="percent">{{ 'coupon.coupon percent' | translate }}</ion-select-option>
           </ion-select>
         </ion-item>
         <ion-item>
           @if (form().type === 'percent') {
-            <ion-select [label]="'coupon.coupon discount' | translate" labelPlacement="stacked" [value]="form().total" (ionChange)="set('total', $any($event).detail.value)"
-              [placeholder]="'coupon.please select a amount' | translate" [okText]="'select' | translate" [cancelText]="'cancel' | translate" data-testid="coupon-percent">
-              @for (p of percents; track p) { <ion-select-option [value]="'' + p">{{ p }}%</ion-select-option> }
+            <ion-select
+              [label]="'coupon.coupon discount' | translate"
+              labelPlacement="stacked"
+              [value]="form().total"
+              (ionChange)="set('total', $any($event).detail.value)"
+              [placeholder]="'coupon.please select a amount' | translate"
+              [okText]="'select' | translate"
+              [cancelText]="'cancel' | translate"
+              data-testid="coupon-percent"
+            >
+              @for (p of percents; track p) {
+                <ion-select-option [value]="'' + p">{{ p }}%</ion-select-option>
+              }
             </ion-select>
           } @else {
-            <ion-label position="stacked" [color]="bad().has('total') ? 'danger' : undefined">{{ 'coupon.coupon discount' | translate }} ({{ currency() }})</ion-label>
-            <ion-input inputmode="decimal" [value]="form().total" (ionInput)="set('total', $any($event).detail.value)" placeholder="10" data-testid="coupon-total"></ion-input>
+            <ion-label position="stacked" [color]="bad().has('total') ? 'danger' : undefined"
+              >{{ 'coupon.coupon discount' | translate }} ({{ currency() }})</ion-label
+            >
+            <ion-input
+              inputmode="decimal"
+              [value]="form().total"
+              (ionInput)="set('total', $any($event).detail.value)"
+              placeholder="10"
+              data-testid="coupon-total"
+            ></ion-input>
           }
         </ion-item>
         <ion-item>
-          <ion-label position="stacked" [color]="bad().has('amount') ? 'danger' : undefined">{{ 'coupon.coupon number' | translate }}</ion-label>
-          <ion-input inputmode="numeric" [value]="form().amount" (ionInput)="set('amount', $any($event).detail.value)" placeholder="100" data-testid="coupon-uses"></ion-input>
+          <ion-label position="stacked" [color]="bad().has('amount') ? 'danger' : undefined">{{
+            'coupon.coupon number' | translate
+          }}</ion-label>
+          <ion-input
+            inputmode="numeric"
+            [value]="form().amount"
+            (ionInput)="set('amount', $any($event).detail.value)"
+            placeholder="100"
+            data-testid="coupon-uses"
+          ></ion-input>
         </ion-item>
         <ion-item>
-          <ion-select [label]="'employees.branchs' | translate" labelPlacement="stacked" [multiple]="true" [value]="form().branchs" (ionChange)="setBranchs($any($event).detail.value)"
-            [placeholder]="'employees.please select a branchs' | translate" [okText]="'select' | translate" [cancelText]="'cancel' | translate" data-testid="coupon-branchs">
-            @for (b of branches(); track b.id) { <ion-select-option [value]="b.id">{{ b.label }}</ion-select-option> }
+          <ion-select
+            [label]="'employees.branchs' | translate"
+            labelPlacement="stacked"
+            [multiple]="true"
+            [value]="form().branchs"
+            (ionChange)="setBranchs($any($event).detail.value)"
+            [placeholder]="'employees.please select a branchs' | translate"
+            [okText]="'select' | translate"
+            [cancelText]="'cancel' | translate"
+            data-testid="coupon-branchs"
+          >
+            @for (b of branches(); track b.id) {
+              <ion-select-option [value]="b.id">{{ b.label }}</ion-select-option>
+            }
           </ion-select>
         </ion-item>
         <ion-item>
-          <ion-label position="stacked" [color]="bad().has('start') ? 'danger' : undefined">{{ 'coupon.coupon start date' | translate }}</ion-label>
-          <ion-input type="date" [value]="form().start" (ionInput)="set('start', $any($event).detail.value)" data-testid="coupon-start"></ion-input>
+          <ion-label position="stacked" [color]="bad().has('start') ? 'danger' : undefined">{{
+            'coupon.coupon start date' | translate
+          }}</ion-label>
+          <ion-input
+            type="date"
+            [value]="form().start"
+            (ionInput)="set('start', $any($event).detail.value)"
+            data-testid="coupon-start"
+          ></ion-input>
         </ion-item>
         <ion-item>
-          <ion-label position="stacked" [color]="bad().has('end') ? 'danger' : undefined" [attr.data-invalid]="bad().has('end')">{{ 'coupon.coupon end date' | translate }}</ion-label>
-          <ion-input type="date" [value]="form().end" (ionInput)="set('end', $any($event).detail.value)" data-testid="coupon-end"></ion-input>
+          <ion-label position="stacked" [color]="bad().has('end') ? 'danger' : undefined" [attr.data-invalid]="bad().has('end')">{{
+            'coupon.coupon end date' | translate
+          }}</ion-label>
+          <ion-input
+            type="date"
+            [value]="form().end"
+            (ionInput)="set('end', $any($event).detail.value)"
+            data-testid="coupon-end"
+          ></ion-input>
         </ion-item>
       </ion-list>
     </ion-content>
     <ion-footer>
-      <app-editor-footer [frame]="$any(frame)" [valid]="frame.invalid().size === 0 && bad().size === 0" (save)="save()" (remove)="remove()" />
+      <app-editor-footer
+        [frame]="$any(frame)"
+        [valid]="frame.invalid().size === 0 && bad().size === 0"
+        (save)="save()"
+        (remove)="remove()"
+      />
     </ion-footer>
   `,
 })

@@ -1,11 +1,27 @@
 import { CODE_ALPHABET, generate_code } from '../../core/util/ids';
 import { couponFor } from '../../checkout/coupon';
-import { PERCENT_CHOICES, branchChoices, changedFields, couponFields, invalidCoupon, newCoupon, switchType, type CouponForm } from './coupon-rules';
+import {
+  PERCENT_CHOICES,
+  branchChoices,
+  changedFields,
+  couponFields,
+  invalidCoupon,
+  newCoupon,
+  switchType,
+  type CouponForm,
+} from './coupon-rules';
 
 describe('a new coupon', () => {
   it('starts with type amount, value 10, one use, minimum 100, a week from today and no branch', () => {
     expect(newCoupon('ABC123', '2026-03-01', '2026-03-08')).toEqual({
-      code: 'ABC123', type: 'amount', total: '10', amount: '1', minimum: '100', branchs: [], start: '2026-03-01', end: '2026-03-08',
+      code: 'ABC123',
+      type: 'amount',
+      total: '10',
+      amount: '1',
+      minimum: '100',
+      branchs: [],
+      start: '2026-03-01',
+      end: '2026-03-08',
     });
     expect([...invalidCoupon(newCoupon('ABC123', '2026-03-01', '2026-03-08'))]).toEqual(['branchs']);
   });
@@ -52,7 +68,11 @@ describe('the coupon form’s rules', () => {
   });
 
   it('stores the discount and uses as numbers and the minimum as an amount', () => {
-    expect(couponFields({ ...ok, total: '12.50', amount: '3', minimum: ' 100 ' })).toMatchObject({ total: 12.5, amount: 3, minimum: '100' });
+    expect(couponFields({ ...ok, total: '12.50', amount: '3', minimum: ' 100 ' })).toMatchObject({
+      total: 12.5,
+      amount: 3,
+      minimum: '100',
+    });
   });
 });
 
@@ -72,8 +92,20 @@ describe('the branch choices', () => {
     { id: 'b4', name: 'Mall', name_th: 'ห้าง' },
   ];
   it.each([
-    ['th', [{ id: 'b1', label: 'สำนักงานใหญ่' }, { id: 'b4', label: 'ห้าง' }]],
-    ['en', [{ id: 'b1', label: 'Head' }, { id: 'b4', label: 'Mall' }]],
+    [
+      'th',
+      [
+        { id: 'b1', label: 'สำนักงานใหญ่' },
+        { id: 'b4', label: 'ห้าง' },
+      ],
+    ],
+    [
+      'en',
+      [
+        { id: 'b1', label: 'Head' },
+        { id: 'b4', label: 'Mall' },
+      ],
+    ],
   ])('in %s: the older of two same names, none without a name', (lang, choices) => {
     expect(branchChoices(branches, lang)).toEqual(choices);
   });

@@ -49,7 +49,9 @@ export function invalidCoupon(f: CouponForm): Set<keyof CouponForm> {
 }
 
 /** The coupon's own fields as stored: the discount, uses and minimum as numbers and amounts. */
-export function couponFields(f: CouponForm): Pick<CouponRecord, 'code' | 'type' | 'total' | 'amount' | 'minimum' | 'branchs' | 'start' | 'end'> {
+export function couponFields(
+  f: CouponForm,
+): Pick<CouponRecord, 'code' | 'type' | 'total' | 'amount' | 'minimum' | 'branchs' | 'start' | 'end'> {
   return {
     code: f.code,
     type: f.type,
@@ -88,7 +90,10 @@ export function changedFields(before: Record<string, unknown>, after: Record<str
 }
 
 /** A branch choice: the oldest of each English name, without nameless branches. */
-export function branchChoices<B extends { id?: unknown; name?: unknown; name_th?: unknown }>(branches: readonly B[], lang: string): { id: string; label: string }[] {
+export function branchChoices<B extends { id?: unknown; name?: unknown; name_th?: unknown }>(
+  branches: readonly B[],
+  lang: string,
+): { id: string; label: string }[] {
   const seen = new Set<string>();
   const out: { id: string; label: string }[] = [];
   for (const b of branches) {

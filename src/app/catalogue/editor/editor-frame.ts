@@ -8,7 +8,18 @@ import { MachineTranslationService } from '../../core/services/machine-translati
 import { ToastService } from '../../core/services/toast.service';
 import { DateSnapshotService } from '../../core/session/date-snapshot.service';
 import { SessionStore } from '../../core/session/session.store';
-import { belongsTo, commonFields, editorActivity, invalidNames, namesOf, NO_NAMES, type CommonFields, type EditorKind, type EditorMoment, type FourNames } from './editor-rules';
+import {
+  belongsTo,
+  commonFields,
+  editorActivity,
+  invalidNames,
+  namesOf,
+  NO_NAMES,
+  type CommonFields,
+  type EditorKind,
+  type EditorMoment,
+  type FourNames,
+} from './editor-rules';
 
 export type EditorState = 'loading' | 'add' | 'edit';
 
@@ -30,7 +41,11 @@ export interface EditorSettings<T extends DocumentData> {
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 /** The three names the translate button fills from the Thai name, by target language. */
-const TARGETS = [['en', 'name'], ['ru', 'name_ru'], ['zh', 'name_zh']] as const;
+const TARGETS = [
+  ['en', 'name'],
+  ['ru', 'name_ru'],
+  ['zh', 'name_zh'],
+] as const;
 
 /**
  * The catalogue editors' shared frame (created in a screen's field initialiser): add or edit
@@ -130,7 +145,14 @@ export class EditorFrame<T extends DocumentData> {
 
   /** The fields every save writes, as the screen shows them now. */
   common(): CommonFields {
-    return commonFields({ id: this._id(), storeId: this.session.storeId(), created: this.created, now: this.clock.dates().dateTime, names: this._names(), status: this._status() });
+    return commonFields({
+      id: this._id(),
+      storeId: this.session.storeId(),
+      created: this.created,
+      now: this.clock.dates().dateTime,
+      names: this._names(),
+      status: this._status(),
+    });
   }
 
   get creationTime(): string {

@@ -29,23 +29,42 @@ const ROWS: { field: keyof FourNames; lang: string; required: boolean }[] = [
   template: `
     @for (row of rows; track row.field) {
       <ion-item>
-        <ion-label position="stacked" [color]="frame().invalid().has(row.field) ? 'danger' : undefined" [attr.data-invalid]="frame().invalid().has(row.field)">
-          {{ nameKey() | translate }} {{ row.lang | translate }}{{ row.required ? ' *' : '' }}</ion-label>
-        <ion-input [value]="frame().names()[row.field]" (ionInput)="frame().setName(row.field, $any($event).detail.value ?? '')"
+        <ion-label
+          position="stacked"
+          [color]="frame().invalid().has(row.field) ? 'danger' : undefined"
+          [attr.data-invalid]="frame().invalid().has(row.field)"
+        >
+          {{ nameKey() | translate }} {{ row.lang | translate }}{{ row.required ? ' *' : '' }}</ion-label
+        >
+        <ion-input
+          [value]="frame().names()[row.field]"
+          (ionInput)="frame().setName(row.field, $any($event).detail.value ?? '')"
           [placeholder]="row.field === 'name_th' ? (placeholders().name_th | translate) : placeholders()[row.field]"
-          [attr.data-testid]="'editor-' + row.field"></ion-input>
+          [attr.data-testid]="'editor-' + row.field"
+        ></ion-input>
         @if (row.field === 'name_th') {
-          <ion-button slot="end" fill="outline" size="small" (click)="frame().translate()" data-testid="editor-translate">{{ 'translate' | translate }}</ion-button>
+          <ion-button slot="end" fill="outline" size="small" (click)="frame().translate()" data-testid="editor-translate">{{
+            'translate' | translate
+          }}</ion-button>
         }
         @if (frame().untranslated().has(row.field)) {
-          <ion-note slot="helper" color="warning" [attr.data-testid]="'untranslated-' + row.field">{{ 'not translated' | translate }}</ion-note>
+          <ion-note slot="helper" color="warning" [attr.data-testid]="'untranslated-' + row.field">{{
+            'not translated' | translate
+          }}</ion-note>
         }
       </ion-item>
     }
     <ion-item>
-      <ion-select [label]="statusKey() | translate" labelPlacement="stacked" [value]="frame().status()"
-        (ionChange)="frame().setStatus($any($event).detail.value)" [placeholder]="'products.please select a status' | translate"
-        [okText]="'select' | translate" [cancelText]="'cancel' | translate" data-testid="editor-status">
+      <ion-select
+        [label]="statusKey() | translate"
+        labelPlacement="stacked"
+        [value]="frame().status()"
+        (ionChange)="frame().setStatus($any($event).detail.value)"
+        [placeholder]="'products.please select a status' | translate"
+        [okText]="'select' | translate"
+        [cancelText]="'cancel' | translate"
+        data-testid="editor-status"
+      >
         <ion-select-option value="publish">{{ 'publish' | translate }}</ion-select-option>
         <ion-select-option value="not published">{{ 'not published' | translate }}</ion-select-option>
       </ion-select>
@@ -67,13 +86,30 @@ export class EditorNamesComponent {
   selector: 'app-editor-footer',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe, IonButton],
-  styles: [`:host { display: flex; gap: 8px; padding: 8px; } ion-button { flex: 1; }`],
+  styles: [
+    `
+      :host {
+        display: flex;
+        gap: 8px;
+        padding: 8px;
+      }
+      ion-button {
+        flex: 1;
+      }
+    `,
+  ],
   template: `
     @if (frame().state() === 'add') {
-      <ion-button expand="block" [disabled]="!valid() || frame().busy()" (click)="save.emit()" data-testid="editor-create">{{ 'create' | translate }}</ion-button>
+      <ion-button expand="block" [disabled]="!valid() || frame().busy()" (click)="save.emit()" data-testid="editor-create">{{
+        'create' | translate
+      }}</ion-button>
     } @else if (frame().state() === 'edit') {
-      <ion-button expand="block" [disabled]="!valid() || frame().busy()" (click)="save.emit()" data-testid="editor-save">{{ 'save' | translate }}</ion-button>
-      <ion-button expand="block" color="danger" [disabled]="frame().busy()" (click)="remove.emit()" data-testid="editor-delete">{{ 'delete' | translate }}</ion-button>
+      <ion-button expand="block" [disabled]="!valid() || frame().busy()" (click)="save.emit()" data-testid="editor-save">{{
+        'save' | translate
+      }}</ion-button>
+      <ion-button expand="block" color="danger" [disabled]="frame().busy()" (click)="remove.emit()" data-testid="editor-delete">{{
+        'delete' | translate
+      }}</ion-button>
     }
   `,
 })

@@ -19,11 +19,25 @@ describe('the name rules', () => {
 
 describe('the fields every save writes', () => {
   it('writes the four names as shown and the search words in their order', () => {
-    const f = commonFields({ id: 'c1', storeId: 's1', created: 'T0', now: 'T1', names: { name: 'Drinks', name_th: 'เครื่องดื่ม', name_zh: '饮料', name_ru: '' }, status: 'publish' });
+    const f = commonFields({
+      id: 'c1',
+      storeId: 's1',
+      created: 'T0',
+      now: 'T1',
+      names: { name: 'Drinks', name_th: 'เครื่องดื่ม', name_zh: '饮料', name_ru: '' },
+      status: 'publish',
+    });
     expect(f).toEqual({
-      id: 'c1', store_id: 's1', date_created: 'T0', date_modified: 'T1',
-      name: 'Drinks', name_th: 'เครื่องดื่ม', name_zh: '饮料', name_ru: '',
-      search: ['', 'Drinks', 'เครื่องดื่ม', '饮料', ''], status: 'publish',
+      id: 'c1',
+      store_id: 's1',
+      date_created: 'T0',
+      date_modified: 'T1',
+      name: 'Drinks',
+      name_th: 'เครื่องดื่ม',
+      name_zh: '饮料',
+      name_ru: '',
+      search: ['', 'Drinks', 'เครื่องดื่ม', '饮料', ''],
+      status: 'publish',
     });
   });
 

@@ -49,7 +49,14 @@ export interface CommonFields extends FourNames {
   status: string;
 }
 
-export function commonFields(a: { id: string; storeId: string; created: string; now: string; names: FourNames; status: string }): CommonFields {
+export function commonFields(a: {
+  id: string;
+  storeId: string;
+  created: string;
+  now: string;
+  names: FourNames;
+  status: string;
+}): CommonFields {
   return {
     id: a.id,
     store_id: a.storeId,
@@ -62,7 +69,11 @@ export function commonFields(a: { id: string; storeId: string; created: string; 
 }
 
 /** The markers a process outside the app reads; categories and option groups only. */
-export function confirmMarkers(mode: EditorMode, created: string, now: string): { date_created_confirm: string; date_modified_confirm: string } {
+export function confirmMarkers(
+  mode: EditorMode,
+  created: string,
+  now: string,
+): { date_created_confirm: string; date_modified_confirm: string } {
   return mode === 'add'
     ? { date_created_confirm: 'no_confirm', date_modified_confirm: created }
     : { date_created_confirm: now, date_modified_confirm: 'no_confirm' };
@@ -81,7 +92,12 @@ export interface EditorActivity {
 }
 
 /** The audit entry of each outcome; a failure carries the failure's code and message. */
-export function editorActivity(kind: EditorKind, moment: EditorMoment, id: string, failure?: { code?: unknown; message?: unknown }): EditorActivity {
+export function editorActivity(
+  kind: EditorKind,
+  moment: EditorMoment,
+  id: string,
+  failure?: { code?: unknown; message?: unknown },
+): EditorActivity {
   const entry = (code: string, message: string, ref_id: string, status: 'success' | 'error', type: string): EditorActivity => ({
     name: '',
     code,

@@ -36,16 +36,37 @@ async function jpegOf(file: File): Promise<string> {
   selector: 'app-picture-slot',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonIcon],
-  styles: [`
-    :host { display: block; position: relative; width: 160px; height: 160px; margin: 8px auto; }
-    img { width: 100%; height: 100%; object-fit: cover; border-radius: 8px; background: var(--ion-color-light); }
-    ion-button { position: absolute; right: 4px; bottom: 4px; }
-    input { display: none; }
-  `],
+  styles: [
+    `
+      :host {
+        display: block;
+        position: relative;
+        width: 160px;
+        height: 160px;
+        margin: 8px auto;
+      }
+      img {
+        width: 100%;
+        height: 100%;
+        object-fit: cover;
+        border-radius: 8px;
+        background: var(--ion-color-light);
+      }
+      ion-button {
+        position: absolute;
+        right: 4px;
+        bottom: 4px;
+      }
+      input {
+        display: none;
+      }
+    `,
+  ],
   template: `
     <img [src]="preview()" alt="" data-testid="picture-preview" />
     <ion-button size="small" shape="round" (click)="file.click()" data-testid="picture-pick" aria-label="picture">
-      <ion-icon slot="icon-only" name="pencil"></ion-icon></ion-button>
+      <ion-icon slot="icon-only" name="pencil"></ion-icon
+    ></ion-button>
     <input #file type="file" accept="image/*" (change)="picked($event)" data-testid="picture-file" />
   `,
 })

@@ -1,7 +1,20 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
-  IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonInput, IonItem, IonLabel, IonList, IonListHeader, IonSelect,
-  IonSelectOption, IonTitle, IonToolbar,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CatalogueRepository } from '../catalogue.repository';
@@ -20,9 +33,34 @@ type ItemField = 'name_th' | 'name' | 'name_zh' | 'name_ru' | 'cost';
 @Component({
   selector: 'app-option-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonInput,
-    IonButton, IonSelect, IonSelectOption, IonFooter, EditorNamesComponent, EditorFooterComponent],
-  styles: [`.item { border-left: 3px solid var(--ion-color-primary); margin: 8px 0; }`],
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonButton,
+    IonSelect,
+    IonSelectOption,
+    IonFooter,
+    EditorNamesComponent,
+    EditorFooterComponent,
+  ],
+  styles: [
+    `
+      .item {
+        border-left: 3px solid var(--ion-color-primary);
+        margin: 8px 0;
+      }
+    `,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -32,11 +70,25 @@ type ItemField = 'name_th' | 'name' | 'name_zh' | 'name_ru' | 'cost';
     </ion-header>
     <ion-content>
       <ion-list>
-        <app-editor-names [frame]="$any(frame)" kind="option" [placeholders]="{ name_th: 'example.example: drink', name: 'DRINK', name_zh: '喝', name_ru: 'НАПИТОК' }" />
+        <app-editor-names
+          [frame]="$any(frame)"
+          kind="option"
+          [placeholders]="{ name_th: 'example.example: drink', name: 'DRINK', name_zh: '喝', name_ru: 'НАПИТОК' }"
+        />
         <ion-item>
-          <ion-select [label]="'option.option status' | translate" labelPlacement="stacked" [value]="checked()" (ionChange)="checked.set($any($event).detail.value)"
-            [placeholder]="'products.please select a checked' | translate" [okText]="'select' | translate" [cancelText]="'cancel' | translate" data-testid="option-checked">
-            @for (c of checkedChoices; track c) { <ion-select-option [value]="c">{{ c }}</ion-select-option> }
+          <ion-select
+            [label]="'option.option status' | translate"
+            labelPlacement="stacked"
+            [value]="checked()"
+            (ionChange)="checked.set($any($event).detail.value)"
+            [placeholder]="'products.please select a checked' | translate"
+            [okText]="'select' | translate"
+            [cancelText]="'cancel' | translate"
+            data-testid="option-checked"
+          >
+            @for (c of checkedChoices; track c) {
+              <ion-select-option [value]="c">{{ c }}</ion-select-option>
+            }
           </ion-select>
         </ion-item>
         <ion-list-header>
@@ -46,16 +98,54 @@ type ItemField = 'name_th' | 'name' | 'name_zh' | 'name_ru' | 'cost';
         @for (item of items(); track item.id; let i = $index) {
           <div class="item" data-testid="option-item" [attr.data-id]="item.id">
             <ion-item>
-              <ion-input [value]="item.name_th ?? ''" (ionChange)="set(item.id, 'name_th', $any($event).detail.value)" [placeholder]="'thai language' | translate" data-testid="item-name_th"></ion-input>
-              <ion-button slot="end" fill="outline" size="small" (click)="translateItem(item.id)" data-testid="item-translate">{{ 'translate' | translate }}</ion-button>
+              <ion-input
+                [value]="item.name_th ?? ''"
+                (ionChange)="set(item.id, 'name_th', $any($event).detail.value)"
+                [placeholder]="'thai language' | translate"
+                data-testid="item-name_th"
+              ></ion-input>
+              <ion-button slot="end" fill="outline" size="small" (click)="translateItem(item.id)" data-testid="item-translate">{{
+                'translate' | translate
+              }}</ion-button>
             </ion-item>
-            <ion-item><ion-input [value]="item.name ?? ''" (ionChange)="set(item.id, 'name', $any($event).detail.value)" [placeholder]="'english language' | translate" data-testid="item-name"></ion-input></ion-item>
-            <ion-item><ion-input [value]="item.name_zh ?? ''" (ionChange)="set(item.id, 'name_zh', $any($event).detail.value)" [placeholder]="'china language' | translate" data-testid="item-name_zh"></ion-input></ion-item>
-            <ion-item><ion-input [value]="item.name_ru ?? ''" (ionChange)="set(item.id, 'name_ru', $any($event).detail.value)" [placeholder]="'russia language' | translate" data-testid="item-name_ru"></ion-input></ion-item>
+            <ion-item
+              ><ion-input
+                [value]="item.name ?? ''"
+                (ionChange)="set(item.id, 'name', $any($event).detail.value)"
+                [placeholder]="'english language' | translate"
+                data-testid="item-name"
+              ></ion-input
+            ></ion-item>
+            <ion-item
+              ><ion-input
+                [value]="item.name_zh ?? ''"
+                (ionChange)="set(item.id, 'name_zh', $any($event).detail.value)"
+                [placeholder]="'china language' | translate"
+                data-testid="item-name_zh"
+              ></ion-input
+            ></ion-item>
+            <ion-item
+              ><ion-input
+                [value]="item.name_ru ?? ''"
+                (ionChange)="set(item.id, 'name_ru', $any($event).detail.value)"
+                [placeholder]="'russia language' | translate"
+                data-testid="item-name_ru"
+              ></ion-input
+            ></ion-item>
             <ion-item>
-              <ion-input type="text" inputmode="decimal" [value]="item.cost" (ionChange)="set(item.id, 'cost', $any($event).detail.value)" [placeholder]="'product.option price' | translate"
-                [color]="badCost(item) ? 'danger' : undefined" [attr.data-invalid]="badCost(item)" data-testid="item-cost"></ion-input>
-              <ion-button slot="end" color="danger" fill="clear" (click)="removeItem(item.id)" data-testid="item-delete">{{ 'delete' | translate }}</ion-button>
+              <ion-input
+                type="text"
+                inputmode="decimal"
+                [value]="item.cost"
+                (ionChange)="set(item.id, 'cost', $any($event).detail.value)"
+                [placeholder]="'product.option price' | translate"
+                [color]="badCost(item) ? 'danger' : undefined"
+                [attr.data-invalid]="badCost(item)"
+                data-testid="item-cost"
+              ></ion-input>
+              <ion-button slot="end" color="danger" fill="clear" (click)="removeItem(item.id)" data-testid="item-delete">{{
+                'delete' | translate
+              }}</ion-button>
             </ion-item>
           </div>
         }
@@ -116,7 +206,11 @@ export class OptionDetailPage {
   /** Each answer goes to the item whose Thai name was sent, wherever it now stands. */
   translateItem(id: string): void {
     const source = this.items().find((i) => i.id === id)?.name_th ?? '';
-    for (const [lang, field] of [['en', 'name'], ['ru', 'name_ru'], ['zh', 'name_zh']] as const) {
+    for (const [lang, field] of [
+      ['en', 'name'],
+      ['ru', 'name_ru'],
+      ['zh', 'name_zh'],
+    ] as const) {
       void this.frame.translateOne(source, lang).then((t) => t && this.set(id, field, t.text));
     }
   }

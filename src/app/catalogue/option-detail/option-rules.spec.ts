@@ -20,7 +20,10 @@ describe('an option item’s price', () => {
   it('saves every item in its order, or nothing while one price is no amount', () => {
     const a = { id: 'a', name: 'Large', cost: '20' };
     const b = { id: 'b', name: 'Small', cost: '' };
-    expect(itemsToSave([a, b])).toEqual([{ ...a, cost: '20.00' }, { ...b, cost: '0.00' }]);
+    expect(itemsToSave([a, b])).toEqual([
+      { ...a, cost: '20.00' },
+      { ...b, cost: '0.00' },
+    ]);
     expect(itemsToSave([a, { ...b, cost: 'x' }])).toBeNull();
     expect(itemsToSave([])).toEqual([]);
   });

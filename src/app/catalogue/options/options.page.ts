@@ -22,8 +22,13 @@ import { nameIn } from '../../ordering/names';
             <h2 data-testid="row-name">{{ name(row) | uppercase }}</h2>
             <p>{{ row.date_created | date: 'dd/MM/yyyy' }}</p>
           </ion-label>
-          <ion-toggle slot="end" [checked]="row.status === 'publish'" (ionChange)="list.publish(row.id, $any($event).detail.checked, $any($event.target))"
-            data-testid="row-publish" aria-label="publish"></ion-toggle>
+          <ion-toggle
+            slot="end"
+            [checked]="row.status === 'publish'"
+            (ionChange)="list.publish(row.id, $any($event).detail.checked, $any($event.target))"
+            data-testid="row-publish"
+            aria-label="publish"
+          ></ion-toggle>
         </ion-item>
       </ng-template>
     </app-record-list>

@@ -1,6 +1,17 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
@@ -12,7 +23,19 @@ import { getId } from '../../core/util/ids';
 import type { Unsubscribe } from '../../platform/store.port';
 import type { ChatMessage, ChatThread } from '../chat.model';
 import { ChatRepository } from '../chat.repository';
-import { appendMessages, buildMessage, chatNotice, chatParty, hostName, otherName, readMark, sentUpdate, stampText, type MessageChange, type ShownMessage } from '../chat-rules';
+import {
+  appendMessages,
+  buildMessage,
+  chatNotice,
+  chatParty,
+  hostName,
+  otherName,
+  readMark,
+  sentUpdate,
+  stampText,
+  type MessageChange,
+  type ShownMessage,
+} from '../chat-rules';
 
 type Thread = ChatThread & { id: string };
 type Message = ShownMessage;
@@ -22,15 +45,49 @@ type Message = ShownMessage;
   selector: 'app-chat',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton, IonIcon, IonContent, IonFooter, IonInput],
-  styles: [`
-    .bubble { max-width: 78%; margin: 6px 12px; padding: 8px 12px; border-radius: 14px; white-space: pre-wrap; overflow-wrap: anywhere; }
-    .send { margin-left: auto; background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
-    .received { margin-right: auto; background: #fff; color: #000; box-shadow: 0 1px 2px rgba(0, 0, 0, 0.15); }
-    .meta { display: block; font-size: 0.75em; opacity: 0.8; margin-top: 4px; }
-    .empty { text-align: center; color: var(--ion-color-medium); margin-top: 20vh; }
-    form { display: flex; align-items: center; gap: 4px; padding: 0 8px; }
-    ion-content { --background: var(--ion-color-light); }
-  `],
+  styles: [
+    `
+      .bubble {
+        max-width: 78%;
+        margin: 6px 12px;
+        padding: 8px 12px;
+        border-radius: 14px;
+        white-space: pre-wrap;
+        overflow-wrap: anywhere;
+      }
+      .send {
+        margin-left: auto;
+        background: var(--ion-color-primary);
+        color: var(--ion-color-primary-contrast);
+      }
+      .received {
+        margin-right: auto;
+        background: #fff;
+        color: #000;
+        box-shadow: 0 1px 2px rgba(0, 0, 0, 0.15);
+      }
+      .meta {
+        display: block;
+        font-size: 0.75em;
+        opacity: 0.8;
+        margin-top: 4px;
+      }
+      .empty {
+        text-align: center;
+        color: var(--ion-color-medium);
+        margin-top: 20vh;
+      }
+      form {
+        display: flex;
+        align-items: center;
+        gap: 4px;
+        padding: 0 8px;
+      }
+      ion-content {
+        --background: var(--ion-color-light);
+      }
+    `,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -46,7 +103,9 @@ type Message = ShownMessage;
         <div class="bubble" [class.send]="mine(m)" [class.received]="!mine(m)" data-testid="chat-message" [attr.data-mine]="mine(m)">
           <span data-testid="chat-text">{{ m.text }}</span>
           <span class="meta">{{ stamp(m.date_modified) }}</span>
-          @if (mine(m)) {<span class="meta" data-testid="chat-employee">{{ m.employee_name }}</span>}
+          @if (mine(m)) {
+            <span class="meta" data-testid="chat-employee">{{ m.employee_name }}</span>
+          }
         </div>
       }
     </ion-content>
@@ -54,8 +113,16 @@ type Message = ShownMessage;
       <ion-footer>
         <ion-toolbar>
           <form (submit)="$event.preventDefault(); send()">
-            <ion-input [value]="text()" (ionInput)="text.set($any($event.target).value ?? '')" [placeholder]="'chat.type your message' | translate" data-testid="chat-input" enterkeyhint="send"></ion-input>
-            <ion-button type="submit" fill="clear" data-testid="chat-send" aria-label="send"><ion-icon slot="icon-only" name="send"></ion-icon></ion-button>
+            <ion-input
+              [value]="text()"
+              (ionInput)="text.set($any($event.target).value ?? '')"
+              [placeholder]="'chat.type your message' | translate"
+              data-testid="chat-input"
+              enterkeyhint="send"
+            ></ion-input>
+            <ion-button type="submit" fill="clear" data-testid="chat-send" aria-label="send"
+              ><ion-icon slot="icon-only" name="send"></ion-icon
+            ></ion-button>
           </form>
         </ion-toolbar>
       </ion-footer>
@@ -98,16 +165,21 @@ export class ChatPage implements OnInit, OnDestroy {
     this.backPath.set(`/${this.type}/chats`);
     // The branch's POS number (the notices' topic) as the device last stored the branch.
     this.session.callDataPrint();
-    this.party.set(chatParty({ storeId: this.session.storeId(), operatorStoreId: this.config.operatorStoreId, branchId: this.session.branchId() }));
+    this.party.set(
+      chatParty({ storeId: this.session.storeId(), operatorStoreId: this.config.operatorStoreId, branchId: this.session.branchId() }),
+    );
     if (!this.chatId) {
       this.thread.set(null);
       return;
     }
     // Another store's thread is refused by the hub; to this device it is a thread that does not exist.
-    this.loaded = this.chats.get_chat(this.chatId).get().then(
-      (snap) => (snap.exists ? ({ ...(snap.data() as ChatThread), id: snap.id } as Thread) : null),
-      () => null,
-    );
+    this.loaded = this.chats
+      .get_chat(this.chatId)
+      .get()
+      .then(
+        (snap) => (snap.exists ? ({ ...(snap.data() as ChatThread), id: snap.id } as Thread) : null),
+        () => null,
+      );
     void this.loaded.then((t) => {
       this.thread.set(t);
       if (t) void this.chats.update_chats(readMark(t, this.party())).catch(() => undefined);

@@ -1,7 +1,19 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
-  IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonThumbnail, IonTitle, IonToolbar, NavController,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  NavController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { HELP_DESK_ID } from '../../../contract/parties';
@@ -22,12 +34,38 @@ type Thread = ChatThread & { id: string };
 @Component({
   selector: 'app-chats',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonLabel, IonThumbnail, IonRefresher, IonRefresherContent],
-  styles: [`
-    ion-thumbnail { --size: 36px; }
-    .empty { text-align: center; color: var(--ion-color-medium); margin-top: 20vh; }
-    .last { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-  `],
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonThumbnail,
+    IonRefresher,
+    IonRefresherContent,
+  ],
+  styles: [
+    `
+      ion-thumbnail {
+        --size: 36px;
+      }
+      .empty {
+        text-align: center;
+        color: var(--ion-color-medium);
+        margin-top: 20vh;
+      }
+      .last {
+        white-space: nowrap;
+        overflow: hidden;
+        text-overflow: ellipsis;
+      }
+    `,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -48,7 +86,9 @@ type Thread = ChatThread & { id: string };
             </ion-label>
           </ion-item>
         } @empty {
-          @if (loaded()) {<p class="empty" data-testid="chats-empty">{{ 'page.no data' | translate }}</p>}
+          @if (loaded()) {
+            <p class="empty" data-testid="chats-empty">{{ 'page.no data' | translate }}</p>
+          }
         }
       </ion-list>
     </ion-content>
@@ -71,7 +111,11 @@ export class ChatsPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.type = this.route.snapshot.paramMap.get('type') ?? '';
-    this.party = chatParty({ storeId: this.session.storeId(), operatorStoreId: this.config.operatorStoreId, branchId: this.session.branchId() });
+    this.party = chatParty({
+      storeId: this.session.storeId(),
+      operatorStoreId: this.config.operatorStoreId,
+      branchId: this.session.branchId(),
+    });
     this.loadItems();
   }
 
@@ -133,6 +177,9 @@ export class ChatsPage implements OnInit, OnDestroy {
       now: this.clock.dates().dateTime,
     });
     // A thread that cannot be made leaves the list empty, with "no data".
-    void this.chats.createIfAbsent(thread).catch(() => undefined).finally(() => (this.creating = false));
+    void this.chats
+      .createIfAbsent(thread)
+      .catch(() => undefined)
+      .finally(() => (this.creating = false));
   }
 }

@@ -1,5 +1,13 @@
 import {
-  cashierReturnPath, cashierTable, discountKeyEntry, footerKeys, isTakeAway, labelRequest, mayOpenDiscount, preBillRequest, showsServiceCharge,
+  cashierReturnPath,
+  cashierTable,
+  discountKeyEntry,
+  footerKeys,
+  isTakeAway,
+  labelRequest,
+  mayOpenDiscount,
+  preBillRequest,
+  showsServiceCharge,
 } from './cashier-rules';
 
 describe('the cashier screen', () => {
@@ -39,11 +47,11 @@ describe('the cashier screen', () => {
 
   it.each([
     ['a take-away', 'TW-123456', { id: 'demo-table-01', table_no: 'A1' }, { id: 'TW-123456', table_no: '' }],
-    ['the counter keeps the cart\'s', 'all', { id: '', table_no: '' }, { id: '', table_no: '' }],
+    ["the counter keeps the cart's", 'all', { id: '', table_no: '' }, { id: '', table_no: '' }],
     ['the table chosen', 'demo-table-01', { id: 'demo-table-01', table_no: 'A1', x: 1 }, { id: 'demo-table-01', table_no: 'A1', x: 1 }],
     ['a table opened by its address', 'demo-table-02', { id: '', table_no: '' }, { id: 'demo-table-02', table_no: 'A2', online: true }],
     ['a table the device does not know', 'gone', { id: '', table_no: '' }, { id: 'gone', table_no: '' }],
-  ])('the cart\'s table: %s', (_name, path, current, table) => {
+  ])("the cart's table: %s", (_name, path, current, table) => {
     expect(cashierTable(path, current, [{ id: 'demo-table-02', table_no: 'A2', online: true } as never])).toEqual(table);
   });
 
@@ -62,8 +70,18 @@ describe('the cashier screen', () => {
 
   it('asks the printing device for the pre-bill and for a parcel label', () => {
     expect(preBillRequest('pb1')).toEqual({
-      title: 'Print Order', body: 'Print Order', click_action: 'FLUTTER_NOTIFICATION_CLICK', status: 'done', type: 'print',
-      print_type: 'transaction booking print', transaction_type: 'new', id: 'pb1', sound: '', screen: '', shift: '', landing_page: '',
+      title: 'Print Order',
+      body: 'Print Order',
+      click_action: 'FLUTTER_NOTIFICATION_CLICK',
+      status: 'done',
+      type: 'print',
+      print_type: 'transaction booking print',
+      transaction_type: 'new',
+      id: 'pb1',
+      sound: '',
+      screen: '',
+      shift: '',
+      landing_page: '',
     });
     const label = labelRequest({ name: 'Parcel', shipping_number: 'TH123', options: [{ items: [{ name: 'KX0001' }] }] } as never);
     expect(label).toMatchObject({ title: 'Booking Parcel', body: 'KX0001', print_type: 'label', transaction_type: '', id: 'TH123' });

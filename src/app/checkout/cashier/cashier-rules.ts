@@ -63,7 +63,9 @@ export function showsServiceCharge(serviceCharge: unknown): boolean {
   return t !== '' && t !== '0';
 }
 
-const request = (fields: Partial<NotificationPayload> & Pick<NotificationPayload, 'title' | 'body' | 'print_type' | 'transaction_type' | 'id'>): NotificationPayload => ({
+const request = (
+  fields: Partial<NotificationPayload> & Pick<NotificationPayload, 'title' | 'body' | 'print_type' | 'transaction_type' | 'id'>,
+): NotificationPayload => ({
   click_action: 'FLUTTER_NOTIFICATION_CLICK',
   status: 'done',
   type: 'print',
@@ -76,7 +78,13 @@ const request = (fields: Partial<NotificationPayload> & Pick<NotificationPayload
 
 /** Asks the branch's printing device to print a table's pre-bill. */
 export function preBillRequest(preBillId: string): NotificationPayload {
-  return request({ title: 'Print Order', body: 'Print Order', print_type: 'transaction booking print', transaction_type: 'new', id: preBillId });
+  return request({
+    title: 'Print Order',
+    body: 'Print Order',
+    print_type: 'transaction booking print',
+    transaction_type: 'new',
+    id: preBillId,
+  });
 }
 
 /** Asks the branch's printing device to print a parcel fee line's label. */

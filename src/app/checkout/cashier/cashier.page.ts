@@ -3,8 +3,25 @@ import { DecimalPipe } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import {
-  IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonItem, IonItemOption, IonItemOptions,
-  IonItemSliding, IonLabel, IonList, IonThumbnail, IonTitle, IonToolbar, NavController, PopoverController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  PopoverController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -23,9 +40,7 @@ import { BillService } from '../bill.service';
 import { mergeLoadedLines } from '../loaded-lines';
 import { preBillBody } from '../sale-body';
 import { SalesRepository } from '../sales.repository';
-import {
-  cashierReturnPath, cashierTable, footerKeys, mayOpenDiscount, preBillRequest, showsServiceCharge,
-} from './cashier-rules';
+import { cashierReturnPath, cashierTable, footerKeys, mayOpenDiscount, preBillRequest, showsServiceCharge } from './cashier-rules';
 import { DiscountKeypadComponent } from './discount-keypad.component';
 
 /**
@@ -37,29 +52,99 @@ import { DiscountKeypadComponent } from './discount-keypad.component';
   selector: 'app-cashier',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    TranslatePipe, DecimalPipe, FormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton, IonIcon, IonContent,
-    IonList, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonLabel, IonThumbnail, IonFooter, IonInput,
+    TranslatePipe,
+    DecimalPipe,
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    IonThumbnail,
+    IonFooter,
+    IonInput,
   ],
-  styles: [`
-    .opts { display: block; font-size: 0.85em; color: var(--ion-color-medium-shade); }
-    .qty { display: flex; align-items: center; gap: 2px; }
-    .qty span { min-width: 1.6em; text-align: center; }
-    .amount { text-align: right; white-space: nowrap; }
-    .was { text-decoration: line-through; color: var(--ion-color-medium); display: block; font-size: 0.85em; }
-    .ribbon { font-size: 0.7em; background: var(--ion-color-danger); color: #fff; padding: 1px 4px; border-radius: 3px; }
-    .row { display: flex; justify-content: space-between; padding: 2px 12px; }
-    .row.tap { cursor: pointer; }
-    .empty { text-align: center; color: var(--ion-color-medium); padding: 24px 0; }
-    .keys { display: flex; gap: 6px; padding: 6px 8px; }
-    .keys ion-button { flex: 1; }
-    .coupon { display: flex; align-items: center; gap: 6px; padding: 0 12px; }
-    .coupon ion-input { text-transform: uppercase; }
-  `],
+  styles: [
+    `
+      .opts {
+        display: block;
+        font-size: 0.85em;
+        color: var(--ion-color-medium-shade);
+      }
+      .qty {
+        display: flex;
+        align-items: center;
+        gap: 2px;
+      }
+      .qty span {
+        min-width: 1.6em;
+        text-align: center;
+      }
+      .amount {
+        text-align: right;
+        white-space: nowrap;
+      }
+      .was {
+        text-decoration: line-through;
+        color: var(--ion-color-medium);
+        display: block;
+        font-size: 0.85em;
+      }
+      .ribbon {
+        font-size: 0.7em;
+        background: var(--ion-color-danger);
+        color: #fff;
+        padding: 1px 4px;
+        border-radius: 3px;
+      }
+      .row {
+        display: flex;
+        justify-content: space-between;
+        padding: 2px 12px;
+      }
+      .row.tap {
+        cursor: pointer;
+      }
+      .empty {
+        text-align: center;
+        color: var(--ion-color-medium);
+        padding: 24px 0;
+      }
+      .keys {
+        display: flex;
+        gap: 6px;
+        padding: 6px 8px;
+      }
+      .keys ion-button {
+        flex: 1;
+      }
+      .coupon {
+        display: flex;
+        align-items: center;
+        gap: 6px;
+        padding: 0 12px;
+      }
+      .coupon ion-input {
+        text-transform: uppercase;
+      }
+    `,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><ion-back-button defaultHref="restaurant/table/selection"></ion-back-button></ion-buttons>
-        @if (table) { <ion-title data-testid="cashier-title">{{ 'pages.table' | translate }} {{ tableNo() }}</ion-title> }
+        @if (table) {
+          <ion-title data-testid="cashier-title">{{ 'pages.table' | translate }} {{ tableNo() }}</ion-title>
+        }
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -68,44 +153,67 @@ import { DiscountKeypadComponent } from './discount-keypad.component';
           <ion-item-sliding>
             <ion-item data-testid="cashier-line" [attr.data-booking]="line.booking_id">
               <ion-thumbnail slot="start" (click)="presentDiscount(line, $event)">
-                @if (picture(line)) { <img [src]="picture(line)" alt="" /> }
-                @if (line.promotion) { <span class="ribbon">{{ 'promotion.promotion' | translate }}</span> }
+                @if (picture(line)) {
+                  <img [src]="picture(line)" alt="" />
+                }
+                @if (line.promotion) {
+                  <span class="ribbon">{{ 'promotion.promotion' | translate }}</span>
+                }
               </ion-thumbnail>
               <ion-label (click)="presentDiscount(line, $event)" data-testid="cashier-line-name">
                 {{ name(line) }}
                 @for (g of groups(line); track $index) {
-                  <span class="opts"> - {{ name(g) }} @for (o of choices(g); track $index) { {{ name(o) }}}</span>
+                  <span class="opts">
+                    - {{ name(g) }}
+                    @for (o of choices(g); track $index) {
+                      {{ name(o) }}
+                    }
+                  </span>
                 }
               </ion-label>
               <div class="qty" slot="end">
                 @if (line.shipping_number) {
                   <span>X {{ +line.quantity }}</span>
                 } @else {
-                  <ion-button size="small" fill="clear" (click)="removeCart(line)" data-testid="cashier-minus" aria-label="minus"><ion-icon slot="icon-only" name="remove-circle-outline"></ion-icon></ion-button>
+                  <ion-button size="small" fill="clear" (click)="removeCart(line)" data-testid="cashier-minus" aria-label="minus"
+                    ><ion-icon slot="icon-only" name="remove-circle-outline"></ion-icon
+                  ></ion-button>
                   <span data-testid="cashier-qty">{{ +line.quantity }}</span>
-                  <ion-button size="small" fill="clear" (click)="addCart(line)" data-testid="cashier-plus" aria-label="plus"><ion-icon slot="icon-only" name="add-circle-outline"></ion-icon></ion-button>
+                  <ion-button size="small" fill="clear" (click)="addCart(line)" data-testid="cashier-plus" aria-label="plus"
+                    ><ion-icon slot="icon-only" name="add-circle-outline"></ion-icon
+                  ></ion-button>
                 }
               </div>
               <div class="amount" slot="end">
-                @if (discounted(line)) { <span class="was" data-testid="cashier-line-was">{{ undiscounted(line) | number: '1.2-2' }}</span> }
+                @if (discounted(line)) {
+                  <span class="was" data-testid="cashier-line-was">{{ undiscounted(line) | number: '1.2-2' }}</span>
+                }
                 <span data-testid="cashier-line-amount">{{ gross(line) | number: '1.2-2' }}</span>
               </div>
             </ion-item>
             <ion-item-options side="end">
-              <ion-item-option color="danger" (click)="deleteCart(line, i)" data-testid="cashier-delete" aria-label="delete"><ion-icon slot="icon-only" name="trash-outline"></ion-icon></ion-item-option>
+              <ion-item-option color="danger" (click)="deleteCart(line, i)" data-testid="cashier-delete" aria-label="delete"
+                ><ion-icon slot="icon-only" name="trash-outline"></ion-icon
+              ></ion-item-option>
             </ion-item-options>
           </ion-item-sliding>
         }
-        @if (!transactionNo()) { <p class="empty" data-testid="cashier-empty">{{ 'page.no data' | translate }}</p> }
+        @if (!transactionNo()) {
+          <p class="empty" data-testid="cashier-empty">{{ 'page.no data' | translate }}</p>
+        }
         @if (deliveryName()) {
           <ion-item-sliding>
             <ion-item data-testid="cashier-delivery">
-              @if (deliveryIcon()) { <ion-thumbnail slot="start"><img [src]="deliveryIcon()" alt="" /></ion-thumbnail> }
+              @if (deliveryIcon()) {
+                <ion-thumbnail slot="start"><img [src]="deliveryIcon()" alt="" /></ion-thumbnail>
+              }
               <ion-label>{{ deliveryName() }}</ion-label>
               <span slot="end">{{ figures().delivery.gross | number: '1.2-2' }}</span>
             </ion-item>
             <ion-item-options side="end">
-              <ion-item-option color="danger" (click)="clearDelivery()" data-testid="cashier-delivery-delete" aria-label="delete"><ion-icon slot="icon-only" name="trash-outline"></ion-icon></ion-item-option>
+              <ion-item-option color="danger" (click)="clearDelivery()" data-testid="cashier-delivery-delete" aria-label="delete"
+                ><ion-icon slot="icon-only" name="trash-outline"></ion-icon
+              ></ion-item-option>
             </ion-item-options>
           </ion-item-sliding>
         }
@@ -115,32 +223,81 @@ import { DiscountKeypadComponent } from './discount-keypad.component';
       <ion-footer>
         @if (rows().length) {
           <div class="coupon">
-            <ion-input [placeholder]="'cart.discount code' | translate" [ngModel]="code()" (ngModelChange)="code.set($event ?? '')" [readonly]="discountCode()" maxlength="20" data-testid="cashier-code"></ion-input>
+            <ion-input
+              [placeholder]="'cart.discount code' | translate"
+              [ngModel]="code()"
+              (ngModelChange)="code.set($event ?? '')"
+              [readonly]="discountCode()"
+              maxlength="20"
+              data-testid="cashier-code"
+            ></ion-input>
             @if (discountCode()) {
-              <ion-button fill="clear" (click)="code_cancel()" data-testid="cashier-code-cancel">{{ 'cart.cancel' | translate }}</ion-button>
+              <ion-button fill="clear" (click)="code_cancel()" data-testid="cashier-code-cancel">{{
+                'cart.cancel' | translate
+              }}</ion-button>
             } @else {
               <ion-button fill="clear" (click)="code_apply()" data-testid="cashier-code-apply">{{ 'cart.apply' | translate }}</ion-button>
             }
           </div>
         }
-        <div class="row tap" role="button" tabindex="0" (click)="presentDiscount('', $event)" (keydown.enter)="presentDiscount('', $event)" data-testid="cashier-discount-row">
-          <span>{{ 'cart.discount' | translate }} @if (percentShown()) { <span data-testid="cashier-discount-percent">{{ percentShown() }}%</span> } @if (!discountCode()) { <ion-icon name="create-outline"></ion-icon> }</span>
+        <div
+          class="row tap"
+          role="button"
+          tabindex="0"
+          (click)="presentDiscount('', $event)"
+          (keydown.enter)="presentDiscount('', $event)"
+          data-testid="cashier-discount-row"
+        >
+          <span
+            >{{ 'cart.discount' | translate }}
+            @if (percentShown()) {
+              <span data-testid="cashier-discount-percent">{{ percentShown() }}%</span>
+            }
+            @if (!discountCode()) {
+              <ion-icon name="create-outline"></ion-icon>
+            }
+          </span>
           <span data-testid="cashier-discount">-{{ figures().discount.gross | number: '1.2-2' }}</span>
         </div>
-        <div class="row"><span>{{ 'cart.sum total' | translate }}</span><span data-testid="cashier-sum-total">{{ figures().goods.net | number: '1.2-2' }}</span></div>
+        <div class="row">
+          <span>{{ 'cart.sum total' | translate }}</span><span data-testid="cashier-sum-total">{{
+            figures().goods.net | number: '1.2-2'
+          }}</span>
+        </div>
         @if (serviceChargeShown()) {
-          <div class="row" data-testid="cashier-service-row"><span>{{ 'cart.service charge' | translate }} {{ branchServiceCharge() }}% </span><span>{{ figures().service_charge.gross | number: '1.2-2' }}</span></div>
+          <div class="row" data-testid="cashier-service-row">
+            <span>{{ 'cart.service charge' | translate }} {{ branchServiceCharge() }}% </span
+            ><span>{{ figures().service_charge.gross | number: '1.2-2' }}</span>
+          </div>
         }
-        <div class="row"><span>{{ 'cart.tax' | translate }}</span><span data-testid="cashier-tax">{{ figures().total_tax | number: '1.2-2' }}</span></div>
+        <div class="row">
+          <span>{{ 'cart.tax' | translate }}</span><span data-testid="cashier-tax">{{ figures().total_tax | number: '1.2-2' }}</span>
+        </div>
         @if (keys().deliveryRow) {
-          <div class="row tap" role="button" tabindex="0" (click)="select_delivery()" (keydown.enter)="select_delivery()" data-testid="cashier-delivery-row"><span>{{ 'cart.delivery fee' | translate }}</span><span>{{ figures().delivery.gross | number: '1.2-2' }}</span></div>
+          <div
+            class="row tap"
+            role="button"
+            tabindex="0"
+            (click)="select_delivery()"
+            (keydown.enter)="select_delivery()"
+            data-testid="cashier-delivery-row"
+          >
+            <span>{{ 'cart.delivery fee' | translate }}</span><span>{{ figures().delivery.gross | number: '1.2-2' }}</span>
+          </div>
         }
         @if (rows().length) {
           <div class="keys">
-            @if (keys().print) { <ion-button fill="outline" (click)="print()" data-testid="cashier-print">{{ 'print' | translate }}</ion-button> }
-            @if (keys().posOrder) { <ion-button fill="outline" (click)="select_order()" data-testid="cashier-pos-order">{{ 'menu.pos_order' | translate }}</ion-button> }
+            @if (keys().print) {
+              <ion-button fill="outline" (click)="print()" data-testid="cashier-print">{{ 'print' | translate }}</ion-button>
+            }
+            @if (keys().posOrder) {
+              <ion-button fill="outline" (click)="select_order()" data-testid="cashier-pos-order">{{
+                'menu.pos_order' | translate
+              }}</ion-button>
+            }
             <ion-button (click)="select_address()" data-testid="cashier-continue">
-              {{ 'cart.continue' | translate }} · {{ 'cart.total' | translate }} <span data-testid="cashier-total">{{ figures().total_due | number: '1.2-2' }}</span>
+              {{ 'cart.continue' | translate }} · {{ 'cart.total' | translate }}
+              <span data-testid="cashier-total">{{ figures().total_due | number: '1.2-2' }}</span>
             </ion-button>
           </div>
         }
@@ -243,14 +400,20 @@ export class CashierPage implements OnInit {
     }
     let stored: OrderLine[];
     try {
-      stored = (await this.orders.get_orders(id).get()).docs.map((d) => ({ ...(d.data() as unknown as OrderLine), booking_id: d.data().booking_id ?? d.id }));
+      stored = (await this.orders.get_orders(id).get()).docs.map((d) => ({
+        ...(d.data() as unknown as OrderLine),
+        booking_id: d.data().booking_id ?? d.id,
+      }));
     } catch {
       return; // a refused query shows nothing and keeps the footer
     }
     const { rows, writes } = mergeLoadedLines(stored, this.rule);
     if (!this.db.isDemoEmployee) {
       for (const w of writes) {
-        const done = w.kind === 'update' ? this.orders.update_order({ booking_id: w.booking_id, ...w.fields }) : this.orders.delete_order_line(w.booking_id);
+        const done =
+          w.kind === 'update'
+            ? this.orders.update_order({ booking_id: w.booking_id, ...w.fields })
+            : this.orders.delete_order_line(w.booking_id);
         done.catch(() => undefined);
       }
     }

@@ -18,16 +18,33 @@ import { discountKeyEntry, labelRequest } from './cashier-rules';
   selector: 'app-discount',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonGrid, IonRow, IonCol, IonButton, IonIcon],
-  styles: [`
-    .display { display: flex; align-items: center; justify-content: space-between; font-size: 1.6rem; padding: 8px 4px; }
-    ion-button { width: 100%; margin: 0; height: 48px; font-size: 1.1rem; }
-    ion-col { padding: 3px; }
-  `],
+  styles: [
+    `
+      .display {
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+        font-size: 1.6rem;
+        padding: 8px 4px;
+      }
+      ion-button {
+        width: 100%;
+        margin: 0;
+        height: 48px;
+        font-size: 1.1rem;
+      }
+      ion-col {
+        padding: 3px;
+      }
+    `,
+  ],
   template: `
     <ion-content>
       <div class="display">
         <span data-testid="discount-display">{{ amount() || '0.00' }}</span>
-        <ion-button fill="clear" style="width:auto" (click)="amountDiscount('clear')" data-testid="discount-back" aria-label="backspace"><ion-icon slot="icon-only" name="backspace-outline"></ion-icon></ion-button>
+        <ion-button fill="clear" style="width:auto" (click)="amountDiscount('clear')" data-testid="discount-back" aria-label="backspace"
+          ><ion-icon slot="icon-only" name="backspace-outline"></ion-icon
+        ></ion-button>
       </div>
       <ion-grid>
         @for (row of keys(); track $index) {
@@ -35,10 +52,20 @@ import { discountKeyEntry, labelRequest } from './cashier-rules';
             @for (k of row; track k) {
               <ion-col size="3">
                 @switch (k) {
-                  @case ('%') { <ion-button color="primary" (click)="typeDiscount('%')" data-testid="discount-percent">%</ion-button> }
-                  @case ('$') { <ion-button color="primary" (click)="typeDiscount('$')" data-testid="discount-amount">$</ion-button> }
-                  @case ('Print') { <ion-button color="secondary" (click)="typeDiscount('Print')" data-testid="discount-print" aria-label="print"><ion-icon slot="icon-only" name="print-outline"></ion-icon></ion-button> }
-                  @default { <ion-button fill="outline" (click)="amountDiscount(k)" [attr.data-key]="k">{{ k }}</ion-button> }
+                  @case ('%') {
+                    <ion-button color="primary" (click)="typeDiscount('%')" data-testid="discount-percent">%</ion-button>
+                  }
+                  @case ('$') {
+                    <ion-button color="primary" (click)="typeDiscount('$')" data-testid="discount-amount">$</ion-button>
+                  }
+                  @case ('Print') {
+                    <ion-button color="secondary" (click)="typeDiscount('Print')" data-testid="discount-print" aria-label="print"
+                      ><ion-icon slot="icon-only" name="print-outline"></ion-icon
+                    ></ion-button>
+                  }
+                  @default {
+                    <ion-button fill="outline" (click)="amountDiscount(k)" [attr.data-key]="k">{{ k }}</ion-button>
+                  }
                 }
               </ion-col>
             }

@@ -52,24 +52,75 @@ const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '00', '0', '.'];
 @Component({
   selector: 'app-payment-mode',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonButton, IonIcon, IonFooter, IonInput, IonSpinner],
-  styles: [`
-    .method img { width: 32px; height: 32px; object-fit: contain; margin-right: 12px; }
-    .amount { font-size: 2rem; text-align: right; padding: 16px; font-variant-numeric: tabular-nums; }
-    .keys { display: grid; grid-template-columns: repeat(3, 1fr); gap: 8px; padding: 8px; }
-    .keys ion-button { height: 56px; font-size: 1.3rem; }
-    .done { text-align: center; padding: 48px 16px; }
-    .done ion-icon { font-size: 96px; color: var(--ion-color-success); }
-    .actions { display: flex; gap: 8px; padding: 0 8px; }
-    .actions ion-button { flex: 1; }
-  `],
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    IonFooter,
+    IonInput,
+    IonSpinner,
+  ],
+  styles: [
+    `
+      .method img {
+        width: 32px;
+        height: 32px;
+        object-fit: contain;
+        margin-right: 12px;
+      }
+      .amount {
+        font-size: 2rem;
+        text-align: right;
+        padding: 16px;
+        font-variant-numeric: tabular-nums;
+      }
+      .keys {
+        display: grid;
+        grid-template-columns: repeat(3, 1fr);
+        gap: 8px;
+        padding: 8px;
+      }
+      .keys ion-button {
+        height: 56px;
+        font-size: 1.3rem;
+      }
+      .done {
+        text-align: center;
+        padding: 48px 16px;
+      }
+      .done ion-icon {
+        font-size: 96px;
+        color: var(--ion-color-success);
+      }
+      .actions {
+        display: flex;
+        gap: 8px;
+        padding: 0 8px;
+      }
+      .actions ion-button {
+        flex: 1;
+      }
+    `,
+  ],
   template: `
     <ion-header>
-      <ion-toolbar><ion-title>{{ 'payment.payment' | translate }}</ion-title></ion-toolbar>
+      <ion-toolbar
+        ><ion-title>{{ 'payment.payment' | translate }}</ion-title></ion-toolbar
+      >
     </ion-header>
     <ion-content>
       @switch (view()) {
-        @case ('loading') { <div class="done"><ion-spinner></ion-spinner></div> }
+        @case ('loading') {
+          <div class="done"><ion-spinner></ion-spinner></div>
+        }
         @case ('list') {
           <ion-list>
             <ion-list-header>{{ 'payment.please select a payment method' | translate }}</ion-list-header>
@@ -81,7 +132,9 @@ const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '00', '0', '.'];
             </ion-item>
             @for (m of methods(); track m.id) {
               <ion-item button [attr.data-testid]="'method-' + m.id" class="method" (click)="choose(m)">
-                @if (m.images?.[0]?.src) { <img [src]="m.images![0]!.src" alt="" /> }
+                @if (m.images?.[0]?.src) {
+                  <img [src]="m.images![0]!.src" alt="" />
+                }
                 <ion-label>{{ name(m) }}</ion-label>
               </ion-item>
             }
@@ -95,17 +148,32 @@ const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '00', '0', '.'];
             @for (k of keys; track k) {
               <ion-button fill="outline" [attr.data-testid]="'key-' + k" (click)="key(k)">{{ k }}</ion-button>
             }
-            <ion-button fill="outline" data-testid="key-clear" (click)="key(back)"><ion-icon name="backspace-outline"></ion-icon></ion-button>
+            <ion-button fill="outline" data-testid="key-clear" (click)="key(back)"
+              ><ion-icon name="backspace-outline"></ion-icon
+            ></ion-button>
           </div>
         }
         @case ('card') {
           <ion-list>
             <ion-list-header>{{ 'payment.payment information' | translate }}</ion-list-header>
             <ion-item [color]="cardNo().length >= 16 ? undefined : 'danger'">
-              <ion-input data-testid="card-no" type="tel" [label]="('payment.card no' | translate) + ' *'" labelPlacement="stacked" [value]="cardNo()" (ionInput)="cardNo.set(text($event))"></ion-input>
+              <ion-input
+                data-testid="card-no"
+                type="tel"
+                [label]="('payment.card no' | translate) + ' *'"
+                labelPlacement="stacked"
+                [value]="cardNo()"
+                (ionInput)="cardNo.set(text($event))"
+              ></ion-input>
             </ion-item>
             <ion-item [color]="approval().length >= 4 ? undefined : 'danger'">
-              <ion-input data-testid="approval-code" [label]="('payment.approval code' | translate) + ' *'" labelPlacement="stacked" [value]="approval()" (ionInput)="approval.set(text($event))"></ion-input>
+              <ion-input
+                data-testid="approval-code"
+                [label]="('payment.approval code' | translate) + ' *'"
+                labelPlacement="stacked"
+                [value]="approval()"
+                (ionInput)="approval.set(text($event))"
+              ></ion-input>
             </ion-item>
           </ion-list>
         }
@@ -140,9 +208,13 @@ const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '00', '0', '.'];
           <div class="actions">
             <ion-button fill="outline" data-testid="previous" (click)="backType()">{{ 'page.previous' | translate }}</ion-button>
             @if (view() === 'cash') {
-              <ion-button data-testid="pay-cash" [disabled]="!cashEnough() || busy()" (click)="payCash()">{{ 'payment.change' | translate }} {{ money(change()) }}</ion-button>
+              <ion-button data-testid="pay-cash" [disabled]="!cashEnough() || busy()" (click)="payCash()"
+                >{{ 'payment.change' | translate }} {{ money(change()) }}</ion-button
+              >
             } @else {
-              <ion-button data-testid="pay-card" [disabled]="!cardOk() || busy()" (click)="payCard()">{{ 'payment.pay' | translate }} {{ money(amountDue()) }}</ion-button>
+              <ion-button data-testid="pay-card" [disabled]="!cardOk() || busy()" (click)="payCard()"
+                >{{ 'payment.pay' | translate }} {{ money(amountDue()) }}</ion-button
+              >
             }
           </div>
         </ion-toolbar>
@@ -286,7 +358,10 @@ export class PaymentModePage {
     return sale ? sale.status === 'pending delivery' : this.cart.getDelivery() !== '';
   }
 
-  private async take(m: PaymentMethodRecord, extra: { change?: number; card?: { number: string; approval_code: string } } = {}): Promise<void> {
+  private async take(
+    m: PaymentMethodRecord,
+    extra: { change?: number; card?: { number: string; approval_code: string } } = {},
+  ): Promise<void> {
     const outcome = paymentOutcome(m.paymentType, this.hasDelivery());
     if (outcome === null) return;
     if (outcome === 'subscription') return this.subscribe(m);
@@ -299,7 +374,15 @@ export class PaymentModePage {
     const dates = this.clock.dates();
     const employee = this.session.employee();
     const line = outcome.withLine
-      ? paymentLine({ id: this.db.getId(), method: m, amount: this.amountDue(), change: extra.change, card: extra.card, dateTime: dates.dateTime, employee: employeeStamp(employee, dates.dateTime) })
+      ? paymentLine({
+          id: this.db.getId(),
+          method: m,
+          amount: this.amountDue(),
+          change: extra.change,
+          card: extra.card,
+          dateTime: dates.dateTime,
+          employee: employeeStamp(employee, dates.dateTime),
+        })
       : null;
     const body = saleBody({ ...this.saleInput(), feeId: this.db.getId(), method: m, outcome, payment: line });
     await this.store_(body, outcome);
@@ -389,7 +472,12 @@ export class PaymentModePage {
     }
   }
 
-  private async payStored(sale: TransactionRecord, m: PaymentMethodRecord, outcome: PaymentOutcome, extra: { change?: number; card?: { number: string; approval_code: string } }): Promise<void> {
+  private async payStored(
+    sale: TransactionRecord,
+    m: PaymentMethodRecord,
+    outcome: PaymentOutcome,
+    extra: { change?: number; card?: { number: string; approval_code: string } },
+  ): Promise<void> {
     if (!mayPayLater(sale, outcome)) return;
     if (outcome.qr) {
       this.openQr(outcome.qr, sale.id!);
@@ -410,22 +498,51 @@ export class PaymentModePage {
         branch: { id: this.session.branchId(), branch_no: String(this.session.branch()?.branch_no ?? '00000') },
         at: new Date(),
       });
-      const payment = paymentLine({ id: this.db.getId(), method: m, amount: this.amountDue(), change: extra.change, card: extra.card, dateTime: dates.dateTime, employee: employeeStamp(employee, dates.dateTime) });
+      const payment = paymentLine({
+        id: this.db.getId(),
+        method: m,
+        amount: this.amountDue(),
+        change: extra.change,
+        card: extra.card,
+        dateTime: dates.dateTime,
+        employee: employeeStamp(employee, dates.dateTime),
+      });
       const update = paidLaterUpdate({ sale, outcome, payment, receiptNo, dates, employee });
       await this.sales.payLater(update);
       this.cart.sendNotification(this.session.pos_no(), receiptPrint(sale.id!));
       const points = pointsEntry({ ...sale, ...update.fields }, this.config.apiWeb, dates.dateTime);
       if (points) {
         void this.db.create_points(points).then(() =>
-          this.activity.log({ code: 'create/points', message: 'successfully create points', ref_id: sale.id!, status: 'success', type: 'points', app: 'store' }),
+          this.activity.log({
+            code: 'create/points',
+            message: 'successfully create points',
+            ref_id: sale.id!,
+            status: 'success',
+            type: 'points',
+            app: 'store',
+          }),
         );
       }
-      void this.activity.log({ code: 'update/transaction', message: 'successfully update transaction', ref_id: sale.id!, status: 'success', type: 'transaction', app: 'store' });
+      void this.activity.log({
+        code: 'update/transaction',
+        message: 'successfully update transaction',
+        ref_id: sale.id!,
+        status: 'success',
+        type: 'transaction',
+        app: 'store',
+      });
       this.view.set('done');
     } catch (e) {
       const err = (e ?? {}) as { code?: string; message?: string };
       void this.toast.presentNotification('error', 'the sale could not be stored, please try again');
-      void this.activity.log({ code: 'update/transaction', message: String(err.message ?? e), ref_id: sale.id!, status: 'error', type: 'transaction', app: 'store' });
+      void this.activity.log({
+        code: 'update/transaction',
+        message: String(err.message ?? e),
+        ref_id: sale.id!,
+        status: 'error',
+        type: 'transaction',
+        app: 'store',
+      });
     } finally {
       void this.toast.presentLoadingDismiss();
       this.busy.set(false);

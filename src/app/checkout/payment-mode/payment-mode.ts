@@ -5,16 +5,40 @@ import type { PaymentMethodRecord } from '../../organisation/organisation.model'
 import { ORDER_BOOKING_TYPE } from '../payment';
 
 const BUILT_IN_IMAGE = (src: string) => [
-  { name: src.split('/').pop() ?? '', alt: 'CAH', src, id: 'ki901hsj2679224df8999', date_created: '2020-12-03T22:11:42+07:00', date_modified: '2020-12-03T22:11:42+07:00' },
+  {
+    name: src.split('/').pop() ?? '',
+    alt: 'CAH',
+    src,
+    id: 'ki901hsj2679224df8999',
+    date_created: '2020-12-03T22:11:42+07:00',
+    date_modified: '2020-12-03T22:11:42+07:00',
+  },
 ];
 
 /** The two methods above the store's own: cash, and the order booking (paid later). */
 export function builtInMethods(assetBase: string): { cash: PaymentMethodRecord; booking: PaymentMethodRecord } {
   const icon = (name: string) => `${assetBase.replace(/\/+$/, '')}/icons/${name}`;
   return {
-    cash: { id: 'cash', name: 'cash', name_th: 'เงินสด', name_ru: 'наличные', name_zh: '现金', paymentType: 'other', billerID: '', fee: '0.00', images: BUILT_IN_IMAGE(icon('money.svg')) },
+    cash: {
+      id: 'cash',
+      name: 'cash',
+      name_th: 'เงินสด',
+      name_ru: 'наличные',
+      name_zh: '现金',
+      paymentType: 'other',
+      billerID: '',
+      fee: '0.00',
+      images: BUILT_IN_IMAGE(icon('money.svg')),
+    },
     booking: {
-      id: 'booking', name: 'order booking', name_th: 'สั่งจองออนไลน์', name_ru: 'бронирование', name_zh: '订票', paymentType: ORDER_BOOKING_TYPE, billerID: '', fee: '0.00',
+      id: 'booking',
+      name: 'order booking',
+      name_th: 'สั่งจองออนไลน์',
+      name_ru: 'бронирование',
+      name_zh: '订票',
+      paymentType: ORDER_BOOKING_TYPE,
+      billerID: '',
+      fee: '0.00',
       images: BUILT_IN_IMAGE(icon('online-payment.svg')),
     },
   };
@@ -35,7 +59,17 @@ export function methodName(m: Pick<PaymentMethodRecord, 'name' | 'name_th' | 'na
 export function methodStep(paymentType: unknown): 'card' | 'take' | 'none' {
   if (paymentType === 'credit card' || paymentType === 'debit card') return 'card';
   if (typeof paymentType !== 'string') return 'none';
-  return ['other', 'transfer money', 'pre order', ORDER_BOOKING_TYPE, 'qr code', 'qr creditcard', 'alipay', 'wechat pay', 'subscription'].includes(paymentType)
+  return [
+    'other',
+    'transfer money',
+    'pre order',
+    ORDER_BOOKING_TYPE,
+    'qr code',
+    'qr creditcard',
+    'alipay',
+    'wechat pay',
+    'subscription',
+  ].includes(paymentType)
     ? 'take'
     : 'none';
 }
@@ -55,7 +89,8 @@ export function saleTable(
   tid: string | null | undefined,
   tables: readonly { id?: string; table_no?: string }[],
 ): { id: string; table_no: string } | null {
-  if (typeof held?.id === 'string' && held.id !== '' && held.id !== 'all') return { id: held.id, table_no: typeof held.table_no === 'string' ? held.table_no : '' };
+  if (typeof held?.id === 'string' && held.id !== '' && held.id !== 'all')
+    return { id: held.id, table_no: typeof held.table_no === 'string' ? held.table_no : '' };
   if (!tid || tid === 'all') return null;
   const table = (Array.isArray(tables) ? tables : []).find((t) => t?.id === tid);
   return { id: tid, table_no: table?.table_no ?? (tid.startsWith('TW-') ? tid : '') };

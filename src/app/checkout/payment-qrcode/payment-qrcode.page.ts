@@ -14,7 +14,17 @@ import { AUTH } from '../../platform/auth.port';
 import type { Unsubscribe } from '../../platform/store.port';
 import { ShippingRepository } from '../../shipping/shipping.repository';
 import type { PaymentLine } from '../checkout.model';
-import { QR_WATCH_START, qrWatchStep, saleQrAddress, SALE_SERVICE_ID, TOPUP_AMOUNTS, TOPUP_SERVICE_ID, topupArrived, topupQrAddress, type QrWatch } from '../qr';
+import {
+  QR_WATCH_START,
+  qrWatchStep,
+  saleQrAddress,
+  SALE_SERVICE_ID,
+  TOPUP_AMOUNTS,
+  TOPUP_SERVICE_ID,
+  topupArrived,
+  topupQrAddress,
+  type QrWatch,
+} from '../qr';
 import { receiptPrint } from '../sale.service';
 import { SalesRepository } from '../sales.repository';
 
@@ -30,17 +40,50 @@ type View = 'amounts' | 'scan' | 'done';
   selector: 'app-payment-qrcode',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonSpinner, IonIcon],
-  styles: [`
-    .center { text-align: center; padding: 16px; }
-    .qr img { width: 260px; height: 260px; image-rendering: pixelated; }
-    .tiles { display: grid; grid-template-columns: 1fr 1fr; gap: 12px; padding: 16px; }
-    .tiles ion-button { height: 72px; font-size: 1.4rem; }
-    dl { display: grid; grid-template-columns: auto 1fr; gap: 4px 12px; text-align: left; max-width: 360px; margin: 16px auto; }
-    dt { color: var(--ion-color-medium); }
-    .done ion-icon { font-size: 96px; color: var(--ion-color-success); }
-  `],
+  styles: [
+    `
+      .center {
+        text-align: center;
+        padding: 16px;
+      }
+      .qr img {
+        width: 260px;
+        height: 260px;
+        image-rendering: pixelated;
+      }
+      .tiles {
+        display: grid;
+        grid-template-columns: 1fr 1fr;
+        gap: 12px;
+        padding: 16px;
+      }
+      .tiles ion-button {
+        height: 72px;
+        font-size: 1.4rem;
+      }
+      dl {
+        display: grid;
+        grid-template-columns: auto 1fr;
+        gap: 4px 12px;
+        text-align: left;
+        max-width: 360px;
+        margin: 16px auto;
+      }
+      dt {
+        color: var(--ion-color-medium);
+      }
+      .done ion-icon {
+        font-size: 96px;
+        color: var(--ion-color-success);
+      }
+    `,
+  ],
   template: `
-    <ion-header><ion-toolbar><ion-title>{{ 'payment.scan to pay' | translate }}</ion-title></ion-toolbar></ion-header>
+    <ion-header
+      ><ion-toolbar
+        ><ion-title>{{ 'payment.scan to pay' | translate }}</ion-title></ion-toolbar
+      ></ion-header
+    >
     <ion-content>
       @switch (view()) {
         @case ('amounts') {
@@ -56,10 +99,14 @@ type View = 'amounts' | 'scan' | 'done';
             @if (qr(); as answer) {
               <div class="qr"><img data-testid="qr-image" [src]="answer.qr_data" alt="QR" /></div>
               <dl>
-                <dt>{{ 'payment.payment amount' | translate }}</dt><dd data-testid="qr-amount">{{ money(amount()) }}</dd>
-                <dt>{{ 'payment.TRANSACTION ID' | translate }}</dt><dd>{{ shownId() }}</dd>
-                <dt>{{ 'payment.SERVICE ID' | translate }}</dt><dd>{{ serviceId() }}</dd>
-                <dt>{{ 'payment.Reference 3' | translate }}</dt><dd data-testid="qr-reference">{{ answer.reference }}</dd>
+                <dt>{{ 'payment.payment amount' | translate }}</dt>
+                <dd data-testid="qr-amount">{{ money(amount()) }}</dd>
+                <dt>{{ 'payment.TRANSACTION ID' | translate }}</dt>
+                <dd>{{ shownId() }}</dd>
+                <dt>{{ 'payment.SERVICE ID' | translate }}</dt>
+                <dd>{{ serviceId() }}</dd>
+                <dt>{{ 'payment.Reference 3' | translate }}</dt>
+                <dd data-testid="qr-reference">{{ answer.reference }}</dd>
               </dl>
             } @else {
               <ion-spinner data-testid="qr-waiting"></ion-spinner>
@@ -71,14 +118,31 @@ type View = 'amounts' | 'scan' | 'done';
             <ion-icon name="checkmark-circle-outline"></ion-icon>
             <h2>{{ 'order.order completed' | translate }}</h2>
             <dl>
-              <dt>{{ 'payment.payment amount' | translate }}</dt><dd data-testid="done-amount">{{ money(amount()) }}</dd>
-              <dt>{{ 'payment.TRANSACTION ID' | translate }}</dt><dd>{{ shownId() }}</dd>
+              <dt>{{ 'payment.payment amount' | translate }}</dt>
+              <dd data-testid="done-amount">{{ money(amount()) }}</dd>
+              <dt>{{ 'payment.TRANSACTION ID' | translate }}</dt>
+              <dd>{{ shownId() }}</dd>
               @if (line(); as l) {
-                @if (l.account_name) { <dt>{{ 'payments.account name' | translate }}</dt><dd>{{ l.account_name }}</dd> }
-                @if (l.bank_name) { <dt>{{ 'payments.bank' | translate }}</dt><dd data-testid="done-bank">{{ lang() === 'th' ? l.bank_name_th : l.bank_name }}</dd> }
-                @if (l.approval_code) { <dt>{{ 'payments.approval code' | translate }}</dt><dd>{{ l.approval_code }}</dd> }
-                @if (l.card_no) { <dt>{{ 'payments.card no' | translate }}</dt><dd>{{ l.card_no }}</dd> }
-                @if (l.id) { <dt>{{ 'payments.Reference' | translate }}</dt><dd data-testid="done-reference">{{ l.id }}</dd> }
+                @if (l.account_name) {
+                  <dt>{{ 'payments.account name' | translate }}</dt>
+                  <dd>{{ l.account_name }}</dd>
+                }
+                @if (l.bank_name) {
+                  <dt>{{ 'payments.bank' | translate }}</dt>
+                  <dd data-testid="done-bank">{{ lang() === 'th' ? l.bank_name_th : l.bank_name }}</dd>
+                }
+                @if (l.approval_code) {
+                  <dt>{{ 'payments.approval code' | translate }}</dt>
+                  <dd>{{ l.approval_code }}</dd>
+                }
+                @if (l.card_no) {
+                  <dt>{{ 'payments.card no' | translate }}</dt>
+                  <dd>{{ l.card_no }}</dd>
+                }
+                @if (l.id) {
+                  <dt>{{ 'payments.Reference' | translate }}</dt>
+                  <dd data-testid="done-reference">{{ l.id }}</dd>
+                }
               }
             </dl>
             <ion-button data-testid="qr-new-orders" (click)="newOrders()">{{ 'cart.new orders' | translate }}</ion-button>

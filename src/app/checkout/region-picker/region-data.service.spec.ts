@@ -26,8 +26,14 @@ describe('RegionDataService', () => {
   });
 
   it.each([
-    { name: 'a failed read', answer: (req: ReturnType<HttpTestingController['expectOne']>) => req.flush('gone', { status: 404, statusText: 'Not Found' }) },
-    { name: 'an answer that is no list', answer: (req: ReturnType<HttpTestingController['expectOne']>) => req.flush({ records: [record] }) },
+    {
+      name: 'a failed read',
+      answer: (req: ReturnType<HttpTestingController['expectOne']>) => req.flush('gone', { status: 404, statusText: 'Not Found' }),
+    },
+    {
+      name: 'an answer that is no list',
+      answer: (req: ReturnType<HttpTestingController['expectOne']>) => req.flush({ records: [record] }),
+    },
   ])('$name gives no records and is asked again next time', async ({ answer }) => {
     const failed = service.load();
     answer(http.expectOne(REGION_FILE_URL));

@@ -3,7 +3,12 @@
 import { packageRows, regionRecords, type PackageRow } from '../../../../scripts/region-records.mjs';
 import type { RegionRecord } from './region.model';
 
-function row(province: [string, string, string], district: [string, string, string], sub: [string, string, string], postcode: string): PackageRow {
+function row(
+  province: [string, string, string],
+  district: [string, string, string],
+  sub: [string, string, string],
+  postcode: string,
+): PackageRow {
   const side = (i: 0 | 1) => ({
     province: province[i],
     district: district[i],
@@ -41,10 +46,15 @@ describe('region records from the package rows', () => {
     {
       area: 'พระบรมมหาราชวัง',
       expected: {
-        area_id: 100101, city_id: 1001, region_id: 10,
-        full_area_th: 'แขวง พระบรมมหาราชวัง', full_area_en: 'Khwaeng Phra Borom Maha Ratchawang',
-        full_city_th: 'เขต พระนคร', full_city_en: 'Khet Phra Nakhon',
-        postcode: 10200, postcode_all: '10200',
+        area_id: 100101,
+        city_id: 1001,
+        region_id: 10,
+        full_area_th: 'แขวง พระบรมมหาราชวัง',
+        full_area_en: 'Khwaeng Phra Borom Maha Ratchawang',
+        full_city_th: 'เขต พระนคร',
+        full_city_en: 'Khet Phra Nakhon',
+        postcode: 10200,
+        postcode_all: '10200',
       },
     },
     { area: 'สวนจิตรลดา', expected: { postcode: 10300, postcode_all: '10300/10303' } },
@@ -52,9 +62,17 @@ describe('region records from the package rows', () => {
     {
       area: 'ปากน้ำ',
       expected: {
-        full_area_th: 'ตำบล ปากน้ำ', full_area_en: 'Tambon Pak Nam', area_en: 'Pak Nam',
-        full_city_th: 'อำเภอ เมืองกระบี่', full_city_en: 'Amphoe Mueang Krabi', city_th: 'เมืองกระบี่',
-        region_th: 'กระบี่', region_en: 'Krabi', postcode_remark: '', official_region: '', zone: '',
+        full_area_th: 'ตำบล ปากน้ำ',
+        full_area_en: 'Tambon Pak Nam',
+        area_en: 'Pak Nam',
+        full_city_th: 'อำเภอ เมืองกระบี่',
+        full_city_en: 'Amphoe Mueang Krabi',
+        city_th: 'เมืองกระบี่',
+        region_th: 'กระบี่',
+        region_en: 'Krabi',
+        postcode_remark: '',
+        official_region: '',
+        zone: '',
       },
     },
   ])('$area', ({ area, expected }) => {
@@ -86,13 +104,24 @@ describe('region records from the installed package', () => {
   });
 
   it('begins with Bangkok and lists 77 provinces', () => {
-    expect(records[0]).toMatchObject({ area_id: 100101, full_area_th: 'แขวง พระบรมมหาราชวัง', full_city_th: 'เขต พระนคร', postcode: 10200, region_en: 'Bangkok' });
+    expect(records[0]).toMatchObject({
+      area_id: 100101,
+      full_area_th: 'แขวง พระบรมมหาราชวัง',
+      full_city_th: 'เขต พระนคร',
+      postcode: 10200,
+      region_en: 'Bangkok',
+    });
     const provinces = [...new Set(records.map((r) => r.region_th))];
     expect(provinces).toHaveLength(77);
     expect(provinces[0]).toBe('กรุงเทพมหานคร');
   });
 
   it('gives Suan Chitlada both its postcodes', () => {
-    expect(records.find((r) => r.full_area_th === 'แขวง สวนจิตรลดา')).toMatchObject({ area_id: 100203, postcode: 10300, postcode_all: '10300/10303', full_city_en: 'Khet Dusit' });
+    expect(records.find((r) => r.full_area_th === 'แขวง สวนจิตรลดา')).toMatchObject({
+      area_id: 100203,
+      postcode: 10300,
+      postcode_all: '10300/10303',
+      full_city_en: 'Khet Dusit',
+    });
   });
 });

@@ -8,16 +8,36 @@ import type { RegionRecord } from './region.model';
 import type { StoredRegion } from './region-rules';
 
 const bkk = (city: string, area: string, postcodes: string, area_en: string): RegionRecord => ({
-  area_id: 0, full_area_th: `แขวง ${area}`, full_area_en: `Khwaeng ${area_en}`, area_th: area, area_en,
-  postcode: Number(postcodes.split('/')[0]), postcode_all: postcodes, postcode_remark: '',
-  city_id: 0, full_city_th: `เขต ${city}`, full_city_en: `Khet ${city}`, city_th: city, city_en: city,
-  region_id: 10, region_th: 'กรุงเทพมหานคร', region_en: 'Bangkok', official_region: '', zone: '',
+  area_id: 0,
+  full_area_th: `แขวง ${area}`,
+  full_area_en: `Khwaeng ${area_en}`,
+  area_th: area,
+  area_en,
+  postcode: Number(postcodes.split('/')[0]),
+  postcode_all: postcodes,
+  postcode_remark: '',
+  city_id: 0,
+  full_city_th: `เขต ${city}`,
+  full_city_en: `Khet ${city}`,
+  city_th: city,
+  city_en: city,
+  region_id: 10,
+  region_th: 'กรุงเทพมหานคร',
+  region_en: 'Bangkok',
+  official_region: '',
+  zone: '',
 });
 const records = [
   bkk('พระนคร', 'พระบรมมหาราชวัง', '10200', 'Phra Borom Maha Ratchawang'),
   bkk('ดุสิต', 'ดุสิต', '10300', 'Dusit'),
   bkk('ดุสิต', 'สวนจิตรลดา', '10300/10303', 'Suan Chitlada'),
-  { ...bkk('เมืองภูเก็ต', 'ตลาดใหญ่', '83000', 'Talat Yai'), region_th: 'ภูเก็ต', region_en: 'Phuket', full_city_th: 'อำเภอ เมืองภูเก็ต', full_area_th: 'ตำบล ตลาดใหญ่' },
+  {
+    ...bkk('เมืองภูเก็ต', 'ตลาดใหญ่', '83000', 'Talat Yai'),
+    region_th: 'ภูเก็ต',
+    region_en: 'Phuket',
+    full_city_th: 'อำเภอ เมืองภูเก็ต',
+    full_area_th: 'ตำบล ตลาดใหญ่',
+  },
 ];
 
 async function open(address: StoredRegion = {}) {
@@ -61,7 +81,15 @@ describe('RegionPickerComponent', () => {
     expect(p.options()).toEqual(['10300', '10303']);
     await p.pick('10303');
     expect(p.dismiss).toHaveBeenCalledWith(
-      { region: 'กรุงเทพมหานคร', city: 'เขต ดุสิต', area: 'แขวง สวนจิตรลดา', postcode: 10303, region_en: 'Bangkok', full_city_en: 'Khet ดุสิต', full_area_en: 'Khwaeng Suan Chitlada' },
+      {
+        region: 'กรุงเทพมหานคร',
+        city: 'เขต ดุสิต',
+        area: 'แขวง สวนจิตรลดา',
+        postcode: 10303,
+        region_en: 'Bangkok',
+        full_city_en: 'Khet ดุสิต',
+        full_area_en: 'Khwaeng Suan Chitlada',
+      },
       'select',
     );
   });
@@ -70,7 +98,8 @@ describe('RegionPickerComponent', () => {
     const p = await open({ region: 'กรุงเทพมหานคร', city: 'เขต ดุสิต', area: 'แขวง สวนจิตรลดา', postcode: '10300' });
     await p.pick('ภูเก็ต');
     expect(p.options()).toEqual(['อำเภอ เมืองภูเก็ต']);
-    const chips = () => [...p.fixture.nativeElement.querySelectorAll('[data-testid="region-path"]')].map((c: Element) => c.textContent?.trim());
+    const chips = () =>
+      [...p.fixture.nativeElement.querySelectorAll('[data-testid="region-path"]')].map((c: Element) => c.textContent?.trim());
     expect(chips()).toEqual(['ภูเก็ต']);
   });
 });

@@ -58,11 +58,35 @@ const PROMPTS: Record<Level, string> = {
 @Component({
   selector: 'app-region-picker',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonSearchbar, IonContent, IonList, IonItem, IonLabel, IonChip],
-  styles: [`
-    .path { display: flex; flex-wrap: wrap; gap: 4px; padding: 4px 8px 0; }
-    .empty { text-align: center; color: var(--ion-color-medium); padding: 24px 0; }
-  `],
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonChip,
+  ],
+  styles: [
+    `
+      .path {
+        display: flex;
+        flex-wrap: wrap;
+        gap: 4px;
+        padding: 4px 8px 0;
+      }
+      .empty {
+        text-align: center;
+        color: var(--ion-color-medium);
+        padding: 24px 0;
+      }
+    `,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -77,7 +101,12 @@ const PROMPTS: Record<Level, string> = {
         }
       </div>
       <ion-toolbar>
-        <ion-searchbar [value]="query()" (ionInput)="query.set($any($event).detail.value ?? '')" [debounce]="0" data-testid="region-search"></ion-searchbar>
+        <ion-searchbar
+          [value]="query()"
+          (ionInput)="query.set($any($event).detail.value ?? '')"
+          [debounce]="0"
+          data-testid="region-search"
+        ></ion-searchbar>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -86,7 +115,13 @@ const PROMPTS: Record<Level, string> = {
       } @else {
         <ion-list>
           @for (option of shown(); track $index) {
-            <ion-item button [detail]="false" (click)="choose(option)" [color]="option === current() ? 'light' : undefined" data-testid="region-option">
+            <ion-item
+              button
+              [detail]="false"
+              (click)="choose(option)"
+              [color]="option === current() ? 'light' : undefined"
+              data-testid="region-option"
+            >
               <ion-label>{{ option }}</ion-label>
             </ion-item>
           }
@@ -178,7 +213,13 @@ export class RegionPickerComponent implements OnInit {
   }
 
   private valueAt(state: RegionPickerState, level: Level): string | number | null {
-    return level === 'province' ? state.province : level === 'district' ? state.district : level === 'subDistrict' ? state.subDistrict : state.postcode;
+    return level === 'province'
+      ? state.province
+      : level === 'district'
+        ? state.district
+        : level === 'subDistrict'
+          ? state.subDistrict
+          : state.postcode;
   }
 }
 

@@ -63,11 +63,7 @@ const records: RegionRecord[] = [
   record('ภูเก็ต', 'เมืองภูเก็ต', 'ตลาดเหนือ', '83000'),
 ];
 
-type Step =
-  | { province: string }
-  | { district: string }
-  | { subDistrict: string }
-  | { postcode: number | string };
+type Step = { province: string } | { district: string } | { subDistrict: string } | { postcode: number | string };
 
 function run(steps: Step[], from: RegionPickerState = emptyPicker): RegionPickerState {
   return steps.reduce<RegionPickerState>((state, step) => {
@@ -144,18 +140,60 @@ describe('region picker cascade', () => {
   const dusit = [{ province: BANGKOK }, { district: 'เขต ดุสิต' }, { subDistrict: 'แขวง สวนจิตรลดา' }];
 
   it.each<{ name: string; steps: Step[]; values: unknown[] }>([
-    { name: 'a full pick hands the postcode as a number', steps: [...dusit, { postcode: 10300 }], values: [BANGKOK, 'เขต ดุสิต', 'แขวง สวนจิตรลดา', 10300] },
-    { name: 'the second postcode of a sub-district can be chosen', steps: [...dusit, { postcode: '10303' }], values: [BANGKOK, 'เขต ดุสิต', 'แขวง สวนจิตรลดา', 10303] },
-    { name: 'a postcode the sub-district does not use is refused', steps: [...dusit, { postcode: 10300 }, { postcode: 10200 }], values: [BANGKOK, 'เขต ดุสิต', 'แขวง สวนจิตรลดา', 10300] },
-    { name: 'a postcode that is not five digits is refused', steps: [...dusit, { postcode: '1030' }], values: [BANGKOK, 'เขต ดุสิต', 'แขวง สวนจิตรลดา', null] },
-    { name: 'another province clears the district, sub-district and postcode', steps: [...dusit, { postcode: 10303 }, { province: 'ภูเก็ต' }], values: ['ภูเก็ต', '', '', null] },
-    { name: 'the same province again keeps everything below it', steps: [...dusit, { postcode: 10303 }, { province: BANGKOK }], values: [BANGKOK, 'เขต ดุสิต', 'แขวง สวนจิตรลดา', 10303] },
-    { name: 'another district of the province clears the sub-district and postcode', steps: [...dusit, { postcode: 10300 }, { district: 'เขต พระนคร' }], values: [BANGKOK, 'เขต พระนคร', '', null] },
-    { name: 'another sub-district keeps a postcode it also uses', steps: [...dusit, { postcode: 10300 }, { subDistrict: 'แขวง ดุสิต' }], values: [BANGKOK, 'เขต ดุสิต', 'แขวง ดุสิต', 10300] },
-    { name: 'another sub-district clears a postcode it does not use', steps: [...dusit, { postcode: 10303 }, { subDistrict: 'แขวง ดุสิต' }], values: [BANGKOK, 'เขต ดุสิต', 'แขวง ดุสิต', null] },
+    {
+      name: 'a full pick hands the postcode as a number',
+      steps: [...dusit, { postcode: 10300 }],
+      values: [BANGKOK, 'เขต ดุสิต', 'แขวง สวนจิตรลดา', 10300],
+    },
+    {
+      name: 'the second postcode of a sub-district can be chosen',
+      steps: [...dusit, { postcode: '10303' }],
+      values: [BANGKOK, 'เขต ดุสิต', 'แขวง สวนจิตรลดา', 10303],
+    },
+    {
+      name: 'a postcode the sub-district does not use is refused',
+      steps: [...dusit, { postcode: 10300 }, { postcode: 10200 }],
+      values: [BANGKOK, 'เขต ดุสิต', 'แขวง สวนจิตรลดา', 10300],
+    },
+    {
+      name: 'a postcode that is not five digits is refused',
+      steps: [...dusit, { postcode: '1030' }],
+      values: [BANGKOK, 'เขต ดุสิต', 'แขวง สวนจิตรลดา', null],
+    },
+    {
+      name: 'another province clears the district, sub-district and postcode',
+      steps: [...dusit, { postcode: 10303 }, { province: 'ภูเก็ต' }],
+      values: ['ภูเก็ต', '', '', null],
+    },
+    {
+      name: 'the same province again keeps everything below it',
+      steps: [...dusit, { postcode: 10303 }, { province: BANGKOK }],
+      values: [BANGKOK, 'เขต ดุสิต', 'แขวง สวนจิตรลดา', 10303],
+    },
+    {
+      name: 'another district of the province clears the sub-district and postcode',
+      steps: [...dusit, { postcode: 10300 }, { district: 'เขต พระนคร' }],
+      values: [BANGKOK, 'เขต พระนคร', '', null],
+    },
+    {
+      name: 'another sub-district keeps a postcode it also uses',
+      steps: [...dusit, { postcode: 10300 }, { subDistrict: 'แขวง ดุสิต' }],
+      values: [BANGKOK, 'เขต ดุสิต', 'แขวง ดุสิต', 10300],
+    },
+    {
+      name: 'another sub-district clears a postcode it does not use',
+      steps: [...dusit, { postcode: 10303 }, { subDistrict: 'แขวง ดุสิต' }],
+      values: [BANGKOK, 'เขต ดุสิต', 'แขวง ดุสิต', null],
+    },
     {
       name: 'a same-named district of the new province stays, its sub-district of the old one does not',
-      steps: [{ province: 'สระบุรี' }, { district: 'อำเภอ เฉลิมพระเกียรติ' }, { subDistrict: 'ตำบล ผึ้งรวง' }, { postcode: 18000 }, { province: 'น่าน' }],
+      steps: [
+        { province: 'สระบุรี' },
+        { district: 'อำเภอ เฉลิมพระเกียรติ' },
+        { subDistrict: 'ตำบล ผึ้งรวง' },
+        { postcode: 18000 },
+        { province: 'น่าน' },
+      ],
       values: ['น่าน', 'อำเภอ เฉลิมพระเกียรติ', '', null],
     },
   ])('$name', ({ steps, values: expected }) => {
@@ -182,7 +220,11 @@ describe('region picker cascade', () => {
   });
 
   it('gives the Latin-letter names of the chosen values', () => {
-    expect(englishNames(records, run(dusit))).toEqual({ region_en: 'Bangkok', full_city_en: 'Khet ดุสิต', full_area_en: 'Khwaeng Suan Chitlada' });
+    expect(englishNames(records, run(dusit))).toEqual({
+      region_en: 'Bangkok',
+      full_city_en: 'Khet ดุสิต',
+      full_area_en: 'Khwaeng Suan Chitlada',
+    });
     expect(englishNames(records, run([{ province: BANGKOK }]))).toEqual({ region_en: 'Bangkok', full_city_en: '', full_area_en: '' });
   });
 });

@@ -146,7 +146,8 @@ export function englishNames(records: readonly RegionRecord[], state: RegionPick
 }
 
 /** Why a typed postcode was not looked up, with the translation key of the toast the host shows. */
-export type PostcodeLookupError = { code: 'postcode-empty'; message: 'no data found' } | { code: 'postcode-length'; message: 'please complete all information' };
+export type PostcodeLookupError =
+  { code: 'postcode-empty'; message: 'no data found' } | { code: 'postcode-length'; message: 'please complete all information' };
 
 /**
  * Starts an address from a typed postcode instead of the province: the province of the first

@@ -74,13 +74,38 @@ describe('a found member', () => {
     email: 'anna@example.com',
     loyalty: '12.50',
     date_created: '2026-01-01T09:00:00+07:00',
-    billing: { branch: 'Head Office', address_1: '9 Soi 1', address_2: 'Road', region: 'กรุงเทพมหานคร', city: 'เขต ดุสิต', area: 'แขวง สวนจิตรลดา', postcode: '10303' },
-    shipping: { full_name: 'Anna Home', phone: '0899999999', address_1: '1 Moo 2', region: 'เชียงใหม่', city: 'อำเภอ เมืองเชียงใหม่', area: 'ตำบล ศรีภูมิ', postcode: 50200 as unknown as string, country: 'thailand' },
+    billing: {
+      branch: 'Head Office',
+      address_1: '9 Soi 1',
+      address_2: 'Road',
+      region: 'กรุงเทพมหานคร',
+      city: 'เขต ดุสิต',
+      area: 'แขวง สวนจิตรลดา',
+      postcode: '10303',
+    },
+    shipping: {
+      full_name: 'Anna Home',
+      phone: '0899999999',
+      address_1: '1 Moo 2',
+      region: 'เชียงใหม่',
+      city: 'อำเภอ เมืองเชียงใหม่',
+      area: 'ตำบล ศรีภูมิ',
+      postcode: 50200 as unknown as string,
+      country: 'thailand',
+    },
   };
 
   it('fills both forms, keeps each postcode in its stored form, and an absent country is empty', () => {
     const { member, shipping } = fromFoundMember(stored, '0812345678');
-    expect(member).toMatchObject({ id: 'm1', isNew: false, phone: '0812345678', branch: 'Head Office', postcode: '10303', country: '', loyalty: '12.50' });
+    expect(member).toMatchObject({
+      id: 'm1',
+      isNew: false,
+      phone: '0812345678',
+      branch: 'Head Office',
+      postcode: '10303',
+      country: '',
+      loyalty: '12.50',
+    });
     expect(shipping).toMatchObject({ full_name: 'Anna Home', postcode: 50200, country: 'thailand', address_2: '' });
   });
 
@@ -88,19 +113,55 @@ describe('a found member', () => {
     const { member } = fromFoundMember(stored, '0812345678');
     const billing = billingAddress(member, LATER);
     const update = memberUpdate(member, billing, null, LATER);
-    expect(Object.keys(update).sort()).toEqual(['billing', 'date_modified', 'email', 'full_name', 'id', 'phone', 'search', 'tax_id', 'username']);
+    expect(Object.keys(update).sort()).toEqual([
+      'billing',
+      'date_modified',
+      'email',
+      'full_name',
+      'id',
+      'phone',
+      'search',
+      'tax_id',
+      'username',
+    ]);
     expect(update.search).toEqual(['', 'anna@example.com', 'Anna Shop', '0812345678', '1767225600123048', '1234567890123']);
-    const withDelivery = memberUpdate(member, billing, shippingAddress({ ...fromFoundMember(stored, '').shipping, full_name: 'New Home' }, member, LATER), LATER);
+    const withDelivery = memberUpdate(
+      member,
+      billing,
+      shippingAddress({ ...fromFoundMember(stored, '').shipping, full_name: 'New Home' }, member, LATER),
+      LATER,
+    );
     expect(withDelivery.shipping).toMatchObject({ full_name: 'New Home', date_created: stored.date_created, date_modified: LATER });
   });
 });
 
 describe('a new member', () => {
-  const m = { ...freshMember('1767225600123048', 'uuid-1', NOW), full_name: 'Bee Co', phone: '081234567', address_1: '5 Soi 2', postcode: 10200 };
+  const m = {
+    ...freshMember('1767225600123048', 'uuid-1', NOW),
+    full_name: 'Bee Co',
+    phone: '081234567',
+    address_1: '5 Soi 2',
+    postcode: 10200,
+  };
   const billing = billingAddress(m, LATER);
 
   it('has the billing address in the order written, with the picked postcode as a number', () => {
-    expect(Object.keys(billing)).toEqual(['date_created', 'date_modified', 'full_name', 'branch', 'address_1', 'address_2', 'area', 'city', 'region', 'postcode', 'country', 'email', 'phone', 'tax_id']);
+    expect(Object.keys(billing)).toEqual([
+      'date_created',
+      'date_modified',
+      'full_name',
+      'branch',
+      'address_1',
+      'address_2',
+      'area',
+      'city',
+      'region',
+      'postcode',
+      'country',
+      'email',
+      'phone',
+      'tax_id',
+    ]);
     expect([billing.date_created, billing.date_modified, billing.postcode]).toEqual([NOW, LATER, 10200]);
   });
 
@@ -109,15 +170,50 @@ describe('a new member', () => {
     ['with a delivery it is the address entered', { ...blankShipping(), full_name: 'Bee Warehouse' }, 'Bee Warehouse'],
   ])('%s', (_name, shipping, shippedTo) => {
     const rec = newMemberRecord(m, billing, shipping, LATER, '/assets/icons/male-user-shadow.svg');
-    expect(rec).toMatchObject({ id: 'uuid-1', role: 'customer', tags: [], loyalty: '0', is_paying_customer: false, username: '', date_created: NOW, date_modified: LATER });
+    expect(rec).toMatchObject({
+      id: 'uuid-1',
+      role: 'customer',
+      tags: [],
+      loyalty: '0',
+      is_paying_customer: false,
+      username: '',
+      date_created: NOW,
+      date_modified: LATER,
+    });
     expect([rec.shipping?.full_name, rec.sender, rec.from]).toEqual([shippedTo, billing, billing]);
   });
 });
 
 describe('blank addresses', () => {
   it('name their first field created_time; the billing one has no e-mail', () => {
-    expect(Object.keys(blankBilling())).toEqual(['created_time', 'date_modified', 'full_name', 'branch', 'address_1', 'address_2', 'area', 'city', 'region', 'postcode', 'country', 'phone', 'tax_id']);
-    expect(Object.keys(blankShipping())).toEqual(['created_time', 'date_modified', 'full_name', 'address_1', 'address_2', 'area', 'city', 'region', 'postcode', 'country', 'phone']);
+    expect(Object.keys(blankBilling())).toEqual([
+      'created_time',
+      'date_modified',
+      'full_name',
+      'branch',
+      'address_1',
+      'address_2',
+      'area',
+      'city',
+      'region',
+      'postcode',
+      'country',
+      'phone',
+      'tax_id',
+    ]);
+    expect(Object.keys(blankShipping())).toEqual([
+      'created_time',
+      'date_modified',
+      'full_name',
+      'address_1',
+      'address_2',
+      'area',
+      'city',
+      'region',
+      'postcode',
+      'country',
+      'phone',
+    ]);
     expect(Object.values(blankBilling()).every((v) => v === '')).toBe(true);
   });
 });

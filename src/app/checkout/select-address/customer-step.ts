@@ -33,7 +33,10 @@ export interface MemberFields {
 }
 
 /** The delivery address, as the shipping form holds it: the member's fields of an address. */
-export type ShippingFields = Pick<MemberFields, 'full_name' | 'phone' | 'address_1' | 'address_2' | 'region' | 'city' | 'area' | 'postcode' | 'country'>;
+export type ShippingFields = Pick<
+  MemberFields,
+  'full_name' | 'phone' | 'address_1' | 'address_2' | 'region' | 'city' | 'area' | 'postcode' | 'country'
+>;
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
@@ -221,7 +224,13 @@ const searchWords = (m: MemberFields): string[] => ['', m.email, m.full_name, m.
  * when the sale has a delivery, else a copy of the billing address; it is the sender and the
  * hand-in party of its parcels.
  */
-export function newMemberRecord(m: MemberFields, billing: BillingAddress, shipping: ShippingAddress | null, dateTime: string, avatarUrl: string): CustomerRecord {
+export function newMemberRecord(
+  m: MemberFields,
+  billing: BillingAddress,
+  shipping: ShippingAddress | null,
+  dateTime: string,
+  avatarUrl: string,
+): CustomerRecord {
   return {
     id: m.id,
     search: searchWords(m),
@@ -266,4 +275,8 @@ export function memberUpdate(m: MemberFields, billing: BillingAddress, shipping:
 }
 
 /** What the cart keeps as the sale's member: its id and number, and the fields written. */
-export const cartMember = (m: MemberFields, written: CustomerRecord): CustomerRecord => ({ ...written, member_no: m.member_no, loyalty: m.loyalty });
+export const cartMember = (m: MemberFields, written: CustomerRecord): CustomerRecord => ({
+  ...written,
+  member_no: m.member_no,
+  loyalty: m.loyalty,
+});

@@ -71,10 +71,33 @@ interface FormField {
   inputmode?: 'text' | 'tel' | 'email' | 'numeric';
 }
 
-const NAME = (side: Side): FormField => ({ key: 'full_name', testid: 'name', label: `${side}.name`, placeholder: `${side}.example: DRAVIK NETWORK CO., LTD.`, star: 'label', check: nameOk });
-const PHONE = (side: Side): FormField => ({ key: 'phone', testid: 'phone', label: `${side}.phone`, placeholder: `${side}.example: 0812345678`, star: 'label', check: phoneOk, type: 'tel', inputmode: 'tel' });
+const NAME = (side: Side): FormField => ({
+  key: 'full_name',
+  testid: 'name',
+  label: `${side}.name`,
+  placeholder: `${side}.example: DRAVIK NETWORK CO., LTD.`,
+  star: 'label',
+  check: nameOk,
+});
+const PHONE = (side: Side): FormField => ({
+  key: 'phone',
+  testid: 'phone',
+  label: `${side}.phone`,
+  placeholder: `${side}.example: 0812345678`,
+  star: 'label',
+  check: phoneOk,
+  type: 'tel',
+  inputmode: 'tel',
+});
 const ADDRESS = (side: Side): FormField[] => [
-  { key: 'address_1', testid: 'address-1', label: `${side}.address`, placeholder: `${side}.example: 99 soi sukhumvit 99`, star: 'placeholder', check: addressOk },
+  {
+    key: 'address_1',
+    testid: 'address-1',
+    label: `${side}.address`,
+    placeholder: `${side}.example: 99 soi sukhumvit 99`,
+    star: 'placeholder',
+    check: addressOk,
+  },
   { key: 'address_2', testid: 'address-2', placeholder: `${side}.example: village road` },
 ];
 const FIELDS: Record<Side, FormField[]> = {
@@ -83,7 +106,14 @@ const FIELDS: Record<Side, FormField[]> = {
     { key: 'tax_id', testid: 'tax-id', label: 'billing.tax id', placeholder: 'billing.example: 1234567890123', inputmode: 'numeric' },
     { key: 'branch', testid: 'branch', label: 'billing.branch', placeholder: 'billing.example: Head Office' },
     PHONE('billing'),
-    { key: 'email', testid: 'email', label: 'billing.email', placeholder: 'billing.example: name@example.com', type: 'email', inputmode: 'email' },
+    {
+      key: 'email',
+      testid: 'email',
+      label: 'billing.email',
+      placeholder: 'billing.example: name@example.com',
+      type: 'email',
+      inputmode: 'email',
+    },
     ...ADDRESS('billing'),
   ],
   shipping: [NAME('shipping'), PHONE('shipping'), ...ADDRESS('shipping')],
@@ -98,17 +128,46 @@ const FIELDS: Record<Side, FormField[]> = {
   selector: 'app-select-address',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    TranslatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonInput, IonButton,
-    IonButtons, IonIcon, IonFooter,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonButton,
+    IonButtons,
+    IonIcon,
+    IonFooter,
   ],
-  styles: [`
-    .choice { color: var(--ion-color-medium); }
-    .choice.chosen { color: var(--ion-color-dark); }
-    .member-no { font-variant-numeric: tabular-nums; letter-spacing: 0.05em; }
-    ion-footer ion-toolbar { --padding-start: 8px; --padding-end: 8px; }
-    .actions { display: flex; gap: 8px; }
-    .actions ion-button { flex: 1; }
-  `],
+  styles: [
+    `
+      .choice {
+        color: var(--ion-color-medium);
+      }
+      .choice.chosen {
+        color: var(--ion-color-dark);
+      }
+      .member-no {
+        font-variant-numeric: tabular-nums;
+        letter-spacing: 0.05em;
+      }
+      ion-footer ion-toolbar {
+        --padding-start: 8px;
+        --padding-end: 8px;
+      }
+      .actions {
+        display: flex;
+        gap: 8px;
+      }
+      .actions ion-button {
+        flex: 1;
+      }
+    `,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -120,10 +179,19 @@ const FIELDS: Record<Side, FormField[]> = {
         @case ('phone') {
           <ion-list data-testid="stage-phone">
             <ion-item>
-              <ion-input data-testid="member-phone" type="tel" inputmode="tel" [placeholder]="'billing.phone number' | translate"
-                [value]="pin()" (ionInput)="pin.set(value($event))" (keyup.enter)="search()"></ion-input>
+              <ion-input
+                data-testid="member-phone"
+                type="tel"
+                inputmode="tel"
+                [placeholder]="'billing.phone number' | translate"
+                [value]="pin()"
+                (ionInput)="pin.set(value($event))"
+                (keyup.enter)="search()"
+              ></ion-input>
               <ion-buttons slot="end">
-                <ion-button (click)="search()" data-testid="member-search-icon" aria-label="search"><ion-icon slot="icon-only" name="search-outline"></ion-icon></ion-button>
+                <ion-button (click)="search()" data-testid="member-search-icon" aria-label="search"
+                  ><ion-icon slot="icon-only" name="search-outline"></ion-icon
+                ></ion-button>
               </ion-buttons>
             </ion-item>
           </ion-list>
@@ -139,16 +207,28 @@ const FIELDS: Record<Side, FormField[]> = {
             }
             @for (f of fields(); track f) {
               <ion-item>
-                <ion-input [attr.data-testid]="stage() + '-' + f.testid" [labelPlacement]="f.label ? 'stacked' : 'start'"
+                <ion-input
+                  [attr.data-testid]="stage() + '-' + f.testid"
+                  [labelPlacement]="f.label ? 'stacked' : 'start'"
                   [label]="f.label ? (f.label | translate) + (f.star === 'label' ? ' *' : '') : undefined"
-                  [type]="f.type ?? 'text'" [inputmode]="f.inputmode ?? 'text'" [color]="f.check && !f.check(valueOf(f.key)) ? 'danger' : undefined"
-                  [placeholder]="(f.placeholder | translate) + (f.star === 'placeholder' ? ' *' : '')" [value]="valueOf(f.key)" (ionInput)="setField(f.key, $event)"></ion-input>
+                  [type]="f.type ?? 'text'"
+                  [inputmode]="f.inputmode ?? 'text'"
+                  [color]="f.check && !f.check(valueOf(f.key)) ? 'danger' : undefined"
+                  [placeholder]="(f.placeholder | translate) + (f.star === 'placeholder' ? ' *' : '')"
+                  [value]="valueOf(f.key)"
+                  (ionInput)="setField(f.key, $event)"
+                ></ion-input>
               </ion-item>
             }
             @for (c of choices(); track c.key) {
               <ion-item button [detail]="true" (click)="pick()" [attr.data-testid]="stage() + '-' + c.key">
                 <!-- The delivery address needs its region; the billing address may go without. -->
-                <ion-label class="choice" [class.chosen]="c.value !== ''" [color]="stage() === 'shipping' && c.value === '' ? 'danger' : undefined">{{ c.value !== '' ? c.value : (c.prompt | translate) }}</ion-label>
+                <ion-label
+                  class="choice"
+                  [class.chosen]="c.value !== ''"
+                  [color]="stage() === 'shipping' && c.value === '' ? 'danger' : undefined"
+                  >{{ c.value !== '' ? c.value : (c.prompt | translate) }}</ion-label
+                >
               </ion-item>
             }
           </ion-list>
@@ -161,15 +241,23 @@ const FIELDS: Record<Side, FormField[]> = {
           @switch (stage()) {
             @case ('phone') {
               <ion-button fill="outline" (click)="skip()" data-testid="member-skip">{{ 'skip' | translate }}</ion-button>
-              <ion-button [disabled]="!phoneOk(pin())" (click)="search()" data-testid="member-find">{{ 'find information' | translate }}</ion-button>
+              <ion-button [disabled]="!phoneOk(pin())" (click)="search()" data-testid="member-find">{{
+                'find information' | translate
+              }}</ion-button>
             }
             @case ('billing') {
               <ion-button fill="outline" (click)="backPhone()" data-testid="billing-previous">{{ 'page.previous' | translate }}</ion-button>
-              <ion-button [disabled]="!billingOk(member()) || writing()" (click)="continue()" data-testid="billing-continue">{{ 'continue' | translate }}</ion-button>
+              <ion-button [disabled]="!billingOk(member()) || writing()" (click)="continue()" data-testid="billing-continue">{{
+                'continue' | translate
+              }}</ion-button>
             }
             @case ('shipping') {
-              <ion-button fill="outline" (click)="backMember()" data-testid="shipping-previous">{{ 'page.previous' | translate }}</ion-button>
-              <ion-button [disabled]="!shippingContinueOk(online(), member())" (click)="continue()" data-testid="shipping-continue">{{ 'continue' | translate }}</ion-button>
+              <ion-button fill="outline" (click)="backMember()" data-testid="shipping-previous">{{
+                'page.previous' | translate
+              }}</ion-button>
+              <ion-button [disabled]="!shippingContinueOk(online(), member())" (click)="continue()" data-testid="shipping-continue">{{
+                'continue' | translate
+              }}</ion-button>
             }
           }
         </div>
@@ -204,7 +292,13 @@ export class SelectAddressPage {
   readonly writing = signal(false);
 
   readonly stage = computed<Stage>(() => (this.shippingData() ? 'shipping' : this.memberData() ? 'billing' : 'phone'));
-  readonly title = computed(() => (this.stage() === 'phone' ? 'billing.find member information' : this.stage() === 'billing' ? 'billing.member information' : 'shipping.shipping information'));
+  readonly title = computed(() =>
+    this.stage() === 'phone'
+      ? 'billing.find member information'
+      : this.stage() === 'billing'
+        ? 'billing.member information'
+        : 'shipping.shipping information',
+  );
   readonly memberNoShown = computed(() => groupedMemberNo(this.member().member_no));
 
   readonly phoneOk = phoneOk;
@@ -295,7 +389,11 @@ export class SelectAddressPage {
       return;
     }
     const dateTime = this.clock.dates().dateTime;
-    let prepared = freshMember(memberNumber(Date.now(), () => randomInt(0, 8)), getUUID(), dateTime);
+    let prepared = freshMember(
+      memberNumber(Date.now(), () => randomInt(0, 8)),
+      getUUID(),
+      dateTime,
+    );
     let found: CustomerRecord | null;
     try {
       found = await this.customers.findMemberByPhone(phone);
@@ -307,7 +405,14 @@ export class SelectAddressPage {
       const filled = fromFoundMember(found, phone);
       prepared = filled.member;
       this.shipping.set(filled.shipping);
-      void this.activity.log({ code: 'get/customer', message: 'successfully connected.', ref_id: prepared.id, status: 'success', type: 'data', app: 'store' });
+      void this.activity.log({
+        code: 'get/customer',
+        message: 'successfully connected.',
+        ref_id: prepared.id,
+        status: 'success',
+        type: 'data',
+        app: 'store',
+      });
     } else {
       // A new member starts with no delivery address: nothing of a member found before stays.
       this.shipping.set(emptyShipping());
@@ -347,7 +452,9 @@ export class SelectAddressPage {
     this.cart.set_Billing(m.id === '' ? blankBilling() : billing);
     this.cart.set_Shipping(shipping);
     const entered = inShipping ? shipping : null;
-    const record = m.isNew ? newMemberRecord(m, billing, entered, dateTime, this.config.defaultAvatarUrl) : memberUpdate(m, billing, entered, dateTime);
+    const record = m.isNew
+      ? newMemberRecord(m, billing, entered, dateTime, this.config.defaultAvatarUrl)
+      : memberUpdate(m, billing, entered, dateTime);
     if (m.id !== '') this.cart.setCustomer(cartMember(m, record));
 
     if (inShipping) {
@@ -386,12 +493,26 @@ export class SelectAddressPage {
       else await this.customers.update_customer(record);
       // Written: a second "continue" (after going back) updates the member instead of creating it again.
       if (m.isNew) this.member.update((now) => (now.id === m.id ? { ...now, isNew: false } : now));
-      void this.activity.log({ code: m.isNew ? 'create/customer' : 'update/customer', message: 'successfully connected.', ref_id: '', status: 'success', type: 'data', app: 'store' });
+      void this.activity.log({
+        code: m.isNew ? 'create/customer' : 'update/customer',
+        message: 'successfully connected.',
+        ref_id: '',
+        status: 'success',
+        type: 'data',
+        app: 'store',
+      });
       return true;
     } catch (e) {
       const err = (e ?? {}) as Partial<StoreError>;
       void this.toast.presentNotification('error', 'the member could not be saved, please try again');
-      void this.activity.log({ code: String(err.code ?? 'update/customer'), message: String(err.message ?? e ?? ''), ref_id: '', status: 'error', type: 'customer', app: 'store' });
+      void this.activity.log({
+        code: String(err.code ?? 'update/customer'),
+        message: String(err.message ?? e ?? ''),
+        ref_id: '',
+        status: 'error',
+        type: 'customer',
+        app: 'store',
+      });
       return false;
     }
   }

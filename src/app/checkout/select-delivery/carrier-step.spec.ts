@@ -22,7 +22,9 @@ describe('fee keypad', () => {
     expect([fee, feeShown(fee), feeToSave(fee), isFee(feeToSave(fee))]).toEqual([text, shown, saved, true]);
   });
 
-  it.each(['', '-1', '1.234', '1e3', 'NaN', ' 1', '1,000', '.5'])('%j is no fee the cart may take', (text) => expect(isFee(text)).toBe(false));
+  it.each(['', '-1', '1.234', '1e3', 'NaN', ' 1', '1,000', '.5'])('%j is no fee the cart may take', (text) =>
+    expect(isFee(text)).toBe(false),
+  );
 });
 
 describe('live carrier list', () => {
@@ -30,18 +32,40 @@ describe('live carrier list', () => {
   const names = (list: CarrierRecord[]) => list.map((x) => `${x.name}`);
 
   it.each([
-    ['first answer: newest arrival first', [], [['added', c('a')], ['added', c('b')], ['added', c('c')]], ['c', 'b', 'a']],
+    [
+      'first answer: newest arrival first',
+      [],
+      [
+        ['added', c('a')],
+        ['added', c('b')],
+        ['added', c('c')],
+      ],
+      ['c', 'b', 'a'],
+    ],
     ['a carrier added later goes to the front', [c('b'), c('a')], [['added', c('n')]], ['n', 'b', 'a']],
     ['a changed carrier keeps its place', [c('b'), c('a')], [['modified', c('a', { name: 'A2' })]], ['b', 'A2']],
     ['a removed carrier leaves alone', [c('c'), c('b'), c('a')], [['removed', c('b')]], ['c', 'a']],
   ] as const)('%s', (_name, held, changes, want) => {
-    const applied = applyCarrierChanges([...held], changes.map(([type, carrier]) => ({ type, carrier })));
+    const applied = applyCarrierChanges(
+      [...held],
+      changes.map(([type, carrier]) => ({ type, carrier })),
+    );
     expect(names(applied)).toEqual(want);
   });
 
   it('offers only published carriers, and shows "pick up" only for a collecting carrier of a store with shipping on', () => {
-    const list = [c('post', { code: '' }), c('express', { code: 'EXP01' }), c('retired', { status: 'draft' }), c('bare', { status: undefined })];
+    const list = [
+      c('post', { code: '' }),
+      c('express', { code: 'EXP01' }),
+      c('retired', { status: 'draft' }),
+      c('bare', { status: undefined }),
+    ];
     expect(names(offeredCarriers(list))).toEqual(['post', 'express']);
-    expect(list.map((x) => [showsPickUp(x, 'active'), showsPickUp(x, 'deactive')])).toEqual([[false, false], [true, false], [false, false], [false, false]]);
+    expect(list.map((x) => [showsPickUp(x, 'active'), showsPickUp(x, 'deactive')])).toEqual([
+      [false, false],
+      [true, false],
+      [false, false],
+      [false, false],
+    ]);
   });
 });

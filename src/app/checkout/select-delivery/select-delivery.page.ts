@@ -23,7 +23,16 @@ import { SessionStore } from '../../core/session/session.store';
 import type { QuerySnapshot, Unsubscribe } from '../../platform/store.port';
 import type { CarrierRecord } from '../../shipping/shipping.model';
 import { ShippingRepository } from '../../shipping/shipping.repository';
-import { BACKSPACE, applyCarrierChanges, feeShown, feeToSave, offeredCarriers, showsPickUp, typeFee, type CarrierChange } from './carrier-step';
+import {
+  BACKSPACE,
+  applyCarrierChanges,
+  feeShown,
+  feeToSave,
+  offeredCarriers,
+  showsPickUp,
+  typeFee,
+  type CarrierChange,
+} from './carrier-step';
 
 /** How long the loading overlay may stand when no carrier answer comes (a country without carriers). */
 const OVERLAY_MS = 10_000;
@@ -37,17 +46,70 @@ const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', BACKSPACE];
 @Component({
   selector: 'app-select-delivery',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonGrid, IonRow, IonCol, IonCard, IonSkeletonText, IonButton, IonIcon, IonFooter],
-  styles: [`
-    ion-card { position: relative; margin: 6px; aspect-ratio: 1; display: flex; align-items: center; justify-content: center; overflow: hidden; }
-    ion-card img { max-width: 80%; max-height: 80%; object-fit: contain; }
-    .ribbon { position: absolute; top: 8px; right: -28px; transform: rotate(45deg); background: var(--ion-color-danger); color: var(--ion-color-danger-contrast);
-      font-size: 0.7rem; padding: 2px 32px; }
-    .fee { text-align: center; font-size: 2.4rem; font-variant-numeric: tabular-nums; margin: 16px 0; }
-    .keypad-title { text-align: center; margin-top: 16px; color: var(--ion-color-medium-shade); }
-    .keys { display: grid; grid-template-columns: repeat(3, 1fr); gap: 8px; padding: 0 16px; }
-    .keys ion-button { height: 56px; font-size: 1.4rem; }
-  `],
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    IonSkeletonText,
+    IonButton,
+    IonIcon,
+    IonFooter,
+  ],
+  styles: [
+    `
+      ion-card {
+        position: relative;
+        margin: 6px;
+        aspect-ratio: 1;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        overflow: hidden;
+      }
+      ion-card img {
+        max-width: 80%;
+        max-height: 80%;
+        object-fit: contain;
+      }
+      .ribbon {
+        position: absolute;
+        top: 8px;
+        right: -28px;
+        transform: rotate(45deg);
+        background: var(--ion-color-danger);
+        color: var(--ion-color-danger-contrast);
+        font-size: 0.7rem;
+        padding: 2px 32px;
+      }
+      .fee {
+        text-align: center;
+        font-size: 2.4rem;
+        font-variant-numeric: tabular-nums;
+        margin: 16px 0;
+      }
+      .keypad-title {
+        text-align: center;
+        margin-top: 16px;
+        color: var(--ion-color-medium-shade);
+      }
+      .keys {
+        display: grid;
+        grid-template-columns: repeat(3, 1fr);
+        gap: 8px;
+        padding: 0 16px;
+      }
+      .keys ion-button {
+        height: 56px;
+        font-size: 1.4rem;
+      }
+    `,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -60,7 +122,10 @@ const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', BACKSPACE];
           <ion-row>
             @if (skeleton()) {
               @for (i of placeholders; track i) {
-                <ion-col size="4" size-md="3"><ion-card data-testid="carrier-placeholder"><ion-skeleton-text [animated]="true" style="width: 70%; height: 50%"></ion-skeleton-text></ion-card></ion-col>
+                <ion-col size="4" size-md="3"
+                  ><ion-card data-testid="carrier-placeholder"
+                    ><ion-skeleton-text [animated]="true" style="width: 70%; height: 50%"></ion-skeleton-text></ion-card
+                ></ion-col>
               }
             } @else {
               @for (c of carriers(); track c.id) {
@@ -82,7 +147,11 @@ const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', BACKSPACE];
         <div class="keys">
           @for (k of keys; track k) {
             <ion-button fill="outline" (click)="amountCash(k)" [attr.data-testid]="'fee-key-' + k">
-              @if (k === backspace) {<ion-icon slot="icon-only" name="backspace-outline"></ion-icon>} @else {<span>{{ k }}</span>}
+              @if (k === backspace) {
+                <ion-icon slot="icon-only" name="backspace-outline"></ion-icon>
+              } @else {
+                <span>{{ k }}</span>
+              }
             </ion-button>
           }
         </div>

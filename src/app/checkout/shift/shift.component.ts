@@ -2,7 +2,19 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, signal } f
 import { DecimalPipe } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import {
-  IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonInput, IonItem, IonRow, IonTitle, IonToolbar, NavController,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  NavController,
   PopoverController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -38,42 +50,88 @@ const FAILED = {
   selector: 'app-shift',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    TranslatePipe, DecimalPipe, FormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonGrid, IonRow,
-    IonCol, IonItem, IonInput,
+    TranslatePipe,
+    DecimalPipe,
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonItem,
+    IonInput,
   ],
-  styles: [`
-    .display { display: flex; align-items: center; justify-content: space-between; font-size: 1.6rem; padding: 8px 12px; }
-    ion-col { padding: 3px; }
-    ion-col ion-button { width: 100%; margin: 0; height: 48px; font-size: 1.1rem; }
-  `],
+  styles: [
+    `
+      .display {
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+        font-size: 1.6rem;
+        padding: 8px 12px;
+      }
+      ion-col {
+        padding: 3px;
+      }
+      ion-col ion-button {
+        width: 100%;
+        margin: 0;
+        height: 48px;
+        font-size: 1.1rem;
+      }
+    `,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-title>{{ 'insight.shift' | translate }}</ion-title>
-        <ion-buttons slot="end"><ion-button (click)="dismiss()" data-testid="shift-close" aria-label="close"><ion-icon slot="icon-only" name="close-outline"></ion-icon></ion-button></ion-buttons>
+        <ion-buttons slot="end"
+          ><ion-button (click)="dismiss()" data-testid="shift-close" aria-label="close"
+            ><ion-icon slot="icon-only" name="close-outline"></ion-icon></ion-button
+        ></ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content>
       <h3 class="ion-padding-horizontal" data-testid="shift-heading">{{ heading() | translate }}</h3>
       <div class="display">
         <span data-testid="shift-amount">{{ amount() ? (shown() | number: '1.2-2') : '0.00' }}</span>
-        <ion-button fill="clear" (click)="amountCash('clear')" data-testid="shift-back" aria-label="backspace"><ion-icon slot="icon-only" name="backspace-outline"></ion-icon></ion-button>
+        <ion-button fill="clear" (click)="amountCash('clear')" data-testid="shift-back" aria-label="backspace"
+          ><ion-icon slot="icon-only" name="backspace-outline"></ion-icon
+        ></ion-button>
       </div>
       <ion-grid>
         @for (row of keys; track $index) {
           <ion-row>
             @for (k of row; track k) {
-              <ion-col size="4"><ion-button fill="outline" (click)="amountCash(k)" [attr.data-key]="k">{{ k }}</ion-button></ion-col>
+              <ion-col size="4"
+                ><ion-button fill="outline" (click)="amountCash(k)" [attr.data-key]="k">{{ k }}</ion-button></ion-col
+              >
             }
           </ion-row>
         }
       </ion-grid>
       @if (type() === 'in' || type() === 'out') {
         <ion-item>
-          <ion-input [label]="'description' | translate" labelPlacement="stacked" [placeholder]="' ' + ('add change' | translate)" [ngModel]="description()" (ngModelChange)="description.set($event ?? '')" data-testid="shift-description"></ion-input>
+          <ion-input
+            [label]="'description' | translate"
+            labelPlacement="stacked"
+            [placeholder]="' ' + ('add change' | translate)"
+            [ngModel]="description()"
+            (ngModelChange)="description.set($event ?? '')"
+            data-testid="shift-description"
+          ></ion-input>
         </ion-item>
       }
-      <div class="ion-padding"><ion-button expand="block" [disabled]="busy()" (click)="continue(type())" data-testid="shift-continue">{{ 'continue' | translate }}</ion-button></div>
+      <div class="ion-padding">
+        <ion-button expand="block" [disabled]="busy()" (click)="continue(type())" data-testid="shift-continue">{{
+          'continue' | translate
+        }}</ion-button>
+      </div>
     </ion-content>
   `,
 })
@@ -91,8 +149,15 @@ export class ShiftComponent {
   readonly amount = signal('');
   readonly description = signal('');
   readonly busy = signal(false);
-  readonly keys = [['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9'], ['00', '0', '.']];
-  readonly heading = computed(() => ({ open: 'insight.change', close: 'insight.change', in: 'insight.in', out: 'insight.out' })[this.type()] ?? '');
+  readonly keys = [
+    ['1', '2', '3'],
+    ['4', '5', '6'],
+    ['7', '8', '9'],
+    ['00', '0', '.'],
+  ];
+  readonly heading = computed(
+    () => ({ open: 'insight.change', close: 'insight.change', in: 'insight.in', out: 'insight.out' })[this.type()] ?? '',
+  );
   readonly shown = computed(() => (isNumeric(this.amount()) ? num(dec(this.amount())) : 0));
 
   constructor() {
@@ -142,7 +207,15 @@ export class ShiftComponent {
     }
     this.db.setShift(opening.record.id!);
     this.db.callData();
-    void this.activity.log({ name: '', code: 'create/shift', message: 'successfully create shift', ref_id: opening.record.id, status: 'success', type: 'shift', app: 'store' });
+    void this.activity.log({
+      name: '',
+      code: 'create/shift',
+      message: 'successfully create shift',
+      ref_id: opening.record.id,
+      status: 'success',
+      type: 'shift',
+      app: 'store',
+    });
     void this.toast.presentNotification('success', 'successfully saved data');
     return true;
   }
@@ -163,7 +236,15 @@ export class ShiftComponent {
     } catch {
       return this.fail(FAILED.write);
     }
-    void this.activity.log({ name: '', code: 'update/shift', message: 'successfully update shift', ref_id: result.movement.shift_code, status: 'success', type: 'shift', app: 'store' });
+    void this.activity.log({
+      name: '',
+      code: 'update/shift',
+      message: 'successfully update shift',
+      ref_id: result.movement.shift_code,
+      status: 'success',
+      type: 'shift',
+      app: 'store',
+    });
     void this.toast.presentNotification('success', 'successfully update data');
     return true;
   }

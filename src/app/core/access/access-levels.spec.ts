@@ -47,7 +47,14 @@ describe('access levels', () => {
   });
 
   it.each([
-    ['4', true], ['4.1', true], ['5', true], ['8', true], ['2.0', false], ['3', false], ['3.9', false], ['10', false],
+    ['4', true],
+    ['4.1', true],
+    ['5', true],
+    ['8', true],
+    ['2.0', false],
+    ['3', false],
+    ['3.9', false],
+    ['10', false],
   ])('level %s has a way back from the kitchen display: %s', (access, back) => {
     expect(kitchenHasBack(access)).toBe(back);
   });

@@ -27,8 +27,13 @@ describe('bill discount', () => {
     expect(billDiscount('$', 50, 200, incl, coupon, 'ABC123')!.discount_data).toMatchObject({ code: 'ABC123', items: coupon });
   });
 
-  it.each([['x', 5], ['$', 'abc'], ['%', 'abc'], ['$', ''], ['%', null]])('%s %s changes nothing', (kind, value) =>
-    expect(billDiscount(kind, value as any, 100, incl)).toBeNull());
+  it.each([
+    ['x', 5],
+    ['$', 'abc'],
+    ['%', 'abc'],
+    ['$', ''],
+    ['%', null],
+  ])('%s %s changes nothing', (kind, value) => expect(billDiscount(kind, value as any, 100, incl)).toBeNull());
 
   it('starts as no discount', () =>
     expect(noDiscount()).toEqual({ type: 'amount', percent: '0.00', total: '0.00', subtotal: '0.00', tax: '0.00', code: '', items: '' }));
@@ -48,6 +53,9 @@ describe('line discount', () => {
     expect(lineDiscount(kind, line, value, rule)).toEqual({ discount: d, discount_tax: dt, total: t, total_tax: tt });
   });
 
-  it.each([['x', 10], ['$', 'abc'], ['%', '']])('%s %s changes nothing', (kind, value) =>
-    expect(lineDiscount(kind, l, value, incl)).toBeNull());
+  it.each([
+    ['x', 10],
+    ['$', 'abc'],
+    ['%', ''],
+  ])('%s %s changes nothing', (kind, value) => expect(lineDiscount(kind, l, value, incl)).toBeNull());
 });

@@ -10,7 +10,17 @@ function ctx(tax: TaxRule, table: LineContext['table'] = { id: 'k3x9', table_no:
   return { tax, table, dateTime: '2026-12-26T07:00:00+07:00', currency: 'THB', store_id: 's1', branch_id: 'b1', newId: () => `id${++n}` };
 }
 
-const product = { id: 'k3x9001abc', product_id: '001', name: 'Tea', name_th: 'ชา', price: '100', cost: '40', kitchen: 'hot', categories: ['c1'], images: [{ src: 'a.png' }, { src: 'b.png' }] };
+const product = {
+  id: 'k3x9001abc',
+  product_id: '001',
+  name: 'Tea',
+  name_th: 'ชา',
+  price: '100',
+  cost: '40',
+  kitchen: 'hot',
+  categories: ['c1'],
+  images: [{ src: 'a.png' }, { src: 'b.png' }],
+};
 
 describe('a new cart line', () => {
   it.each([
@@ -29,10 +39,28 @@ describe('a new cart line', () => {
     const l = buildLine(product, 1, ctx(incl));
     expect(Object.keys(l).slice(0, 8)).toEqual(['id', 'pos_no', 'shipping_number', 'table_id', 'table_no', 'status', 'booking_id', 'name']);
     expect(l).toMatchObject({
-      id: 'k3x9001abc', pos_no: 'hot', shipping_number: '', table_id: 'k3x9', table_no: 'A1', status: 'booking', booking_id: 'id1',
-      name_ru: '', name_zh: '', product_id: '001', categories: ['c1'], notes: '', discount: '0.0000', discount_tax: '0.0000',
-      currency: 'THB', store_id: 's1', branch_id: 'b1', warranty_from: '2026-12-26T07:00:00+07:00', warranty_to: '', serial_number: '',
-      date_created: '2026-12-26T07:00:00+07:00', images: [{ src: 'a.png' }],
+      id: 'k3x9001abc',
+      pos_no: 'hot',
+      shipping_number: '',
+      table_id: 'k3x9',
+      table_no: 'A1',
+      status: 'booking',
+      booking_id: 'id1',
+      name_ru: '',
+      name_zh: '',
+      product_id: '001',
+      categories: ['c1'],
+      notes: '',
+      discount: '0.0000',
+      discount_tax: '0.0000',
+      currency: 'THB',
+      store_id: 's1',
+      branch_id: 'b1',
+      warranty_from: '2026-12-26T07:00:00+07:00',
+      warranty_to: '',
+      serial_number: '',
+      date_created: '2026-12-26T07:00:00+07:00',
+      images: [{ src: 'a.png' }],
     });
     expect(l.options[0].items[0].id).toBe(DEFAULT_OPTION_ITEM_ID);
   });
@@ -55,7 +83,14 @@ describe('recomputing a line for a quantity', () => {
     // a line discount goes with the change
     Object.assign(l, { discount: '5.0000', discount_tax: '0.3500', total: '88.4579' });
     setLineQuantity(l, l, q, rule);
-    expect([l.quantity, l.total, l.total_tax, l.discount, l.discount_tax, l.promotion]).toEqual([q, total, totalTax, '0.0000', '0.0000', undefined]);
+    expect([l.quantity, l.total, l.total_tax, l.discount, l.discount_tax, l.promotion]).toEqual([
+      q,
+      total,
+      totalTax,
+      '0.0000',
+      '0.0000',
+      undefined,
+    ]);
     expect(dec(listedUnitPrice(l, rule)).toString()).toBe('100');
   });
 
@@ -76,7 +111,10 @@ describe('recomputing a line for a quantity', () => {
 describe('confirmId', () => {
   it.each([
     [{ table_id: 'k3x9', product_id: '001', options: [{ items: [{ id: DEFAULT_OPTION_ITEM_ID }] }] }, 'k3x9001kiyb1n5m3121907b587'],
-    [{ table_id: 'TW-123456', product_id: '002', options: [{ items: [{ id: 'o1' }, { id: 'o2' }] }, { items: [{ id: 'o3' }] }] }, 'TW-123456002o1'],
+    [
+      { table_id: 'TW-123456', product_id: '002', options: [{ items: [{ id: 'o1' }, { id: 'o2' }] }, { items: [{ id: 'o3' }] }] },
+      'TW-123456002o1',
+    ],
     [{ table_id: 'all', product_id: '003', options: [{ items: [] }] }, 'all003'],
     [{ table_id: 'all', product_id: '003', options: [] }, 'all003'],
   ])('%o → %s', (line, want) => expect(confirmId(line as any)).toBe(want));

@@ -75,9 +75,7 @@ export function defaultOptionGroup(): OptionGroup {
     name_th: 'ตัวเลือก',
     name_zh: '选项',
     name_ru: 'ВАРИАНТ',
-    items: [
-      { id: DEFAULT_OPTION_ITEM_ID, name: 'NORMAL', name_th: 'ปกติ', name_zh: '正常', name_ru: 'ОБЫЧНЫЙ', cost: '0.00' },
-    ],
+    items: [{ id: DEFAULT_OPTION_ITEM_ID, name: 'NORMAL', name_th: 'ปกติ', name_zh: '正常', name_ru: 'ОБЫЧНЫЙ', cost: '0.00' }],
   };
 }
 export const DefaultOptionGroup: Readonly<OptionGroup> = Object.freeze(defaultOptionGroup());

@@ -4,10 +4,26 @@ import { TaxRule } from './tax';
 
 const incl: TaxRule = { display_price: 'taxInclusive', default_tax: '7' };
 const excl: TaxRule = { display_price: 'taxExclusive', default_tax: '7' };
-const ctx = (tax: TaxRule): LineContext => ({ tax, table: null, dateTime: 't', currency: 'THB', store_id: 's', branch_id: 'b', newId: () => 'n' });
+const ctx = (tax: TaxRule): LineContext => ({
+  tax,
+  table: null,
+  dateTime: 't',
+  currency: 'THB',
+  store_id: 's',
+  branch_id: 'b',
+  newId: () => 'n',
+});
 const line = (tax: TaxRule, q = 2, extra: Record<string, any> = {}): OrderLine =>
   buildLine({ id: 'l1', product_id: 'p1', price: '100', categories: ['c1'], ...extra }, q, ctx(tax));
-const promo = (p: Partial<PromotionLike>): PromotionLike => ({ status: 'publish', start: '2026-12-01', end: '2026-12-31', participates: 'all', type: 'percent', total: 10, ...p });
+const promo = (p: Partial<PromotionLike>): PromotionLike => ({
+  status: 'publish',
+  start: '2026-12-01',
+  end: '2026-12-31',
+  participates: 'all',
+  type: 'percent',
+  total: 10,
+  ...p,
+});
 const today = '2026-12-26';
 
 describe('a promotion on a line', () => {
@@ -30,7 +46,12 @@ describe('a promotion on a line', () => {
   it('applies to the unreduced totals, so a second check changes nothing', () => {
     const l = line(incl);
     Object.assign(l, applyPromotion(l, promo({}), incl));
-    expect(applyPromotion(l, promo({}), incl)).toEqual({ discount: '18.6916', discount_tax: '1.3084', total: '168.2243', total_tax: '11.7757' });
+    expect(applyPromotion(l, promo({}), incl)).toEqual({
+      discount: '18.6916',
+      discount_tax: '1.3084',
+      total: '168.2243',
+      total_tax: '11.7757',
+    });
   });
 });
 

@@ -1,14 +1,27 @@
 import { buildLine, LineContext } from './order-line';
 import { sentLines, takeAwayId } from './send';
 
-const ctx: LineContext = { tax: { display_price: 'taxInclusive', default_tax: '7' }, table: { id: 'k3x9', table_no: 'A1' }, dateTime: 'old', currency: 'THB', store_id: 's', branch_id: 'b', newId: () => 'bk' };
+const ctx: LineContext = {
+  tax: { display_price: 'taxInclusive', default_tax: '7' },
+  table: { id: 'k3x9', table_no: 'A1' },
+  dateTime: 'old',
+  currency: 'THB',
+  store_id: 's',
+  branch_id: 'b',
+  newId: () => 'bk',
+};
 
 describe('lines of a send', () => {
-  const cart = [buildLine({ id: 'k3x9002abc', product_id: '002', price: 10 }, 1, ctx), buildLine({ id: 'k3x9001abc', product_id: '001', price: 10 }, 1, ctx)];
+  const cart = [
+    buildLine({ id: 'k3x9002abc', product_id: '002', price: 10 }, 1, ctx),
+    buildLine({ id: 'k3x9001abc', product_id: '001', price: 10 }, 1, ctx),
+  ];
 
   it('to a table', () => {
     const sent = sentLines(cart, { booking_code: 'abc', dateTime: 'now', tableId: 'k3x9', takeAwayId: 'TW-000001' });
-    expect(sent.map((l) => [l.id, l.confirm_id, l.status, l.take_away, l.table_id, l.booking_code, l.date_created, l.date_modified])).toEqual([
+    expect(
+      sent.map((l) => [l.id, l.confirm_id, l.status, l.take_away, l.table_id, l.booking_code, l.date_created, l.date_modified]),
+    ).toEqual([
       ['abck3x9002abc', 'k3x9002kiyb1n5m3121907b587', 'cook', 'no', 'k3x9', 'abc', 'now', 'now'],
       ['abck3x9001abc', 'k3x9001kiyb1n5m3121907b587', 'cook', 'no', 'k3x9', 'abc', 'now', 'now'],
     ]);
@@ -24,6 +37,9 @@ describe('lines of a send', () => {
     ]);
   });
 
-  it.each([['restaurant', 'TW-042042'], ['pos', 'all'], [undefined, 'all']])('take-away id of a %s store', (type, want) =>
-    expect(takeAwayId(type, () => '042042')).toBe(want));
+  it.each([
+    ['restaurant', 'TW-042042'],
+    ['pos', 'all'],
+    [undefined, 'all'],
+  ])('take-away id of a %s store', (type, want) => expect(takeAwayId(type, () => '042042')).toBe(want));
 });

@@ -32,18 +32,17 @@ export function cartTotals(items: OrderLine[]): CartTotals {
 
 /** What the customer pays: the lines after the bill discount (never below zero), plus delivery. */
 export function payableTotal(total: number, discount: unknown, discountTax: unknown, shippingCost: unknown): number {
-  const lines = max(dec(total).minus(dec(discount as any)).minus(dec(discountTax as any)), 0);
+  const lines = max(
+    dec(total)
+      .minus(dec(discount as any))
+      .minus(dec(discountTax as any)),
+    0,
+  );
   return num(lines.plus(dec(shippingCost as any)));
 }
 
 /** The lines after the bill discount: gross in a tax-inclusive store, net otherwise; never below zero. */
-export function discountedSum(
-  rule: TaxRule,
-  sumtotal: number,
-  tax: number,
-  discount: unknown,
-  discountTax: unknown,
-): number {
+export function discountedSum(rule: TaxRule, sumtotal: number, tax: number, discount: unknown, discountTax: unknown): number {
   const base = rule.display_price === 'taxInclusive' ? dec(sumtotal).plus(dec(tax)) : dec(sumtotal);
   return num(max(base.minus(dec(discount as any)).minus(dec(discountTax as any)), 0));
 }

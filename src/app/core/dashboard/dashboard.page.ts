@@ -17,11 +17,34 @@ import { buildMenus, tileTarget, visibleTiles, type DashboardTile } from './tile
   imports: [IonContent, IonGrid, IonRow, IonCol, IonIcon, TranslatePipe],
   styles: [
     `
-      .tile { width: 100%; height: 100%; min-height: 130px; display: flex; flex-direction: column; align-items: center; justify-content: center;
-        gap: 8px; padding: 12px 6px; border-radius: 12px; border: 1px solid #e3e8ef; background: #fff; color: #333; font-size: 15px; }
-      .tile:active { background: #eef5fc; }
-      .tile img { width: 56px; height: 56px; object-fit: contain; }
-      .tile ion-icon { font-size: 48px; color: var(--ion-color-primary); }
+      .tile {
+        width: 100%;
+        height: 100%;
+        min-height: 130px;
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        justify-content: center;
+        gap: 8px;
+        padding: 12px 6px;
+        border-radius: 12px;
+        border: 1px solid #e3e8ef;
+        background: #fff;
+        color: #333;
+        font-size: 15px;
+      }
+      .tile:active {
+        background: #eef5fc;
+      }
+      .tile img {
+        width: 56px;
+        height: 56px;
+        object-fit: contain;
+      }
+      .tile ion-icon {
+        font-size: 48px;
+        color: var(--ion-color-primary);
+      }
     `,
   ],
   template: `

@@ -4,7 +4,6 @@ import type { VersionRecord } from '../core.model';
 import { COLLECTIONS } from './collections';
 import { Documents } from './documents';
 
-
 /**
  * The published app versions.
  * Writes reject with the database's error; a record without its id is refused.

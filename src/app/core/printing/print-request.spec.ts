@@ -24,9 +24,28 @@ describe('print request body', () => {
     expect(r.priority).toBe('high');
     expect(r.notification).toEqual({ body: 'Print Order', title: 'Print Order' });
     expect(Object.keys(r.data)).toEqual([
-      'click_action', 'status', 'sound', 'screen', 'type', 'print_type', 'transaction_type', 'shift', 'id', 'landing_page', 'lang', 'url', 'table_no',
+      'click_action',
+      'status',
+      'sound',
+      'screen',
+      'type',
+      'print_type',
+      'transaction_type',
+      'shift',
+      'id',
+      'landing_page',
+      'lang',
+      'url',
+      'table_no',
     ]);
-    expect(r.data).toMatchObject({ click_action: 'FLUTTER_NOTIFICATION_CLICK', type: 'print', id: 'sale-1', lang: 'en', url: '', table_no: '' });
+    expect(r.data).toMatchObject({
+      click_action: 'FLUTTER_NOTIFICATION_CLICK',
+      type: 'print',
+      id: 'sale-1',
+      lang: 'en',
+      url: '',
+      table_no: '',
+    });
   });
 
   it.each([
@@ -63,8 +82,15 @@ describe('where a print request goes', () => {
   it('an A4 device posts nothing, another posts the JSON body with its session', async () => {
     const fetchFn = vi.fn(async () => new Response('{}'));
     const deps = {
-      sizeReceipt: 'A4', langReceipt: 'th', labelHost: '/l', etaxHost: '/e', endpoint: '/operator/notification',
-      headers: async () => ({ authorization: 'Bearer t' }), openInBrowser: vi.fn(), showLoading: vi.fn(), fetchFn: fetchFn as unknown as typeof fetch,
+      sizeReceipt: 'A4',
+      langReceipt: 'th',
+      labelHost: '/l',
+      etaxHost: '/e',
+      endpoint: '/operator/notification',
+      headers: async () => ({ authorization: 'Bearer t' }),
+      openInBrowser: vi.fn(),
+      showLoading: vi.fn(),
+      fetchFn: fetchFn as unknown as typeof fetch,
     };
     sendPrintRequest(deps, '1', { ...sale, print_type: 'qr print' });
     sendPrintRequest(deps, '1', sale);
@@ -88,7 +114,17 @@ describe('where a print request goes', () => {
     });
     expect(() =>
       sendPrintRequest(
-        { sizeReceipt: '55', langReceipt: 'th', labelHost: '', etaxHost: '', endpoint: '/n', headers: async () => ({}), openInBrowser: () => undefined, showLoading: () => undefined, fetchFn: fetchFn as unknown as typeof fetch },
+        {
+          sizeReceipt: '55',
+          langReceipt: 'th',
+          labelHost: '',
+          etaxHost: '',
+          endpoint: '/n',
+          headers: async () => ({}),
+          openInBrowser: () => undefined,
+          showLoading: () => undefined,
+          fetchFn: fetchFn as unknown as typeof fetch,
+        },
         '1',
         sale,
       ),

@@ -83,7 +83,8 @@ export function routePrintRequest(
 ): PrintRoute {
   if (device.sizeReceipt === 'A4' && payload.type === 'print') {
     const host = (h: string) => h.replace(/\/+$/, '');
-    if (payload.print_type === 'label') return { kind: 'open', url: `${host(device.labelHost)}/label/${encodeURIComponent(text(payload.body))}` };
+    if (payload.print_type === 'label')
+      return { kind: 'open', url: `${host(device.labelHost)}/label/${encodeURIComponent(text(payload.body))}` };
     if (payload.print_type === 'transaction print')
       return { kind: 'open', url: `${host(device.etaxHost)}/${encodeURIComponent(text(payload.id))}.pdf` };
     return { kind: 'none' };

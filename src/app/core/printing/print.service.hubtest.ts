@@ -61,7 +61,10 @@ beforeEach(() => {
       { provide: PRINTER, useValue: printer },
       { provide: DatabaseService, useValue: device },
       { provide: ActivityLog, useValue: { log: async (e: Record<string, unknown>) => void logged.push(e) } },
-      { provide: ToastService, useValue: { presentNotification: async (_k: string, key: string) => void notices.push(key), presentToast: async () => undefined } },
+      {
+        provide: ToastService,
+        useValue: { presentNotification: async (_k: string, key: string) => void notices.push(key), presentToast: async () => undefined },
+      },
     ],
   });
 });
@@ -121,7 +124,14 @@ describe('a printer that cannot be reached', () => {
     printer.refuse = new Error('RPP02N: the printer is not in reach or not paired.');
     await print(make());
     expect(logged).toEqual([
-      expect.objectContaining({ code, message: 'RPP02N: the printer is not in reach or not paired.', ref_id: '', status: 'error', type: 'data', app: 'store' }),
+      expect.objectContaining({
+        code,
+        message: 'RPP02N: the printer is not in reach or not paired.',
+        ref_id: '',
+        status: 'error',
+        type: 'data',
+        app: 'store',
+      }),
     ]);
     expect(notices).toEqual(['found an error when typing']);
     expect(printer.writes).toHaveLength(0);

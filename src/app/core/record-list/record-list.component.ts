@@ -1,6 +1,16 @@
 import { ChangeDetectionStrategy, Component, TemplateRef, computed, contentChild, input } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonList, IonRefresher, IonRefresherContent, IonSearchbar } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+} from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
@@ -15,20 +25,52 @@ import type { RecordList } from './record-list.controller';
 @Component({
   selector: 'app-record-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [NgTemplateOutlet, TranslatePipe, IonContent, IonRefresher, IonRefresherContent, IonSearchbar, IonList, IonButton, IonFab, IonFabButton, IonIcon],
+  imports: [
+    NgTemplateOutlet,
+    TranslatePipe,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSearchbar,
+    IonList,
+    IonButton,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+  ],
   host: { style: 'display: contents' },
-  styles: [`
-    .empty { text-align: center; color: var(--ion-color-medium); margin-top: 15vh; }
-    .pager { display: flex; flex-wrap: wrap; justify-content: center; align-items: center; gap: 4px; padding: 8px 0 88px; }
-    .pager .current { padding: 0 10px; font-weight: 700; }
-  `],
+  styles: [
+    `
+      .empty {
+        text-align: center;
+        color: var(--ion-color-medium);
+        margin-top: 15vh;
+      }
+      .pager {
+        display: flex;
+        flex-wrap: wrap;
+        justify-content: center;
+        align-items: center;
+        gap: 4px;
+        padding: 8px 0 88px;
+      }
+      .pager .current {
+        padding: 0 10px;
+        font-weight: 700;
+      }
+    `,
+  ],
   template: `
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="list().refresh($any($event.target))">
         <ion-refresher-content></ion-refresher-content>
       </ion-refresher>
-      <ion-searchbar [value]="list().term()" (ionInput)="list().setTerm($any($event).detail.value ?? '')" [placeholder]="'page.search' | translate"
-        data-testid="list-search"></ion-searchbar>
+      <ion-searchbar
+        [value]="list().term()"
+        (ionInput)="list().setTerm($any($event).detail.value ?? '')"
+        [placeholder]="'page.search' | translate"
+        data-testid="list-search"
+      ></ion-searchbar>
       @if (list().empty()) {
         <p class="empty" data-testid="list-empty">{{ 'page.no data' | translate }}</p>
       } @else {
@@ -38,8 +80,15 @@ import type { RecordList } from './record-list.controller';
           }
         </ion-list>
         <nav class="pager" data-testid="list-pager" data-pager="custom">
-          <ion-button fill="clear" size="small" [disabled]="list().page() <= 1" (click)="list().goTo(list().page() - 1)" data-testid="page-previous">
-            {{ 'page.previous' | translate }}</ion-button>
+          <ion-button
+            fill="clear"
+            size="small"
+            [disabled]="list().page() <= 1"
+            (click)="list().goTo(list().page() - 1)"
+            data-testid="page-previous"
+          >
+            {{ 'page.previous' | translate }}</ion-button
+          >
           @for (e of entries(); track $index) {
             @if (e.current) {
               <span class="current" data-testid="page-current">{{ e.label }}</span>
@@ -48,7 +97,9 @@ import type { RecordList } from './record-list.controller';
             }
           }
           @if (list().page() < list().pages()) {
-            <ion-button fill="clear" size="small" (click)="list().goTo(list().page() + 1)" data-testid="page-next">{{ 'page.next' | translate }}</ion-button>
+            <ion-button fill="clear" size="small" (click)="list().goTo(list().page() + 1)" data-testid="page-next">{{
+              'page.next' | translate
+            }}</ion-button>
           }
         </nav>
       }

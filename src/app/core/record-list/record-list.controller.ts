@@ -102,7 +102,15 @@ export class RecordList<T extends Listed> {
 
   /** Pull-to-refresh: logs the pull, then loads again and ends the gesture. */
   refresh(refresher?: { complete(): unknown } | null): void {
-    void this.activity.log({ name: '', code: 'data/refresh', message: 'pull new items', ref_id: '', status: 'success', type: this.settings.listName, app: 'store' });
+    void this.activity.log({
+      name: '',
+      code: 'data/refresh',
+      message: 'pull new items',
+      ref_id: '',
+      status: 'success',
+      type: this.settings.listName,
+      app: 'store',
+    });
     clearTimeout(this.reloadTimer);
     this.reloadTimer = setTimeout(() => {
       this.load();
@@ -119,14 +127,30 @@ export class RecordList<T extends Listed> {
     if (!pub) return false;
     try {
       await pub.write(publishPatch(id, on));
-      void this.activity.log({ name: '', code: `update/${pub.kind}`, message: 'successfully update.', ref_id: id, status: 'success', type: 'data', app: 'store' });
+      void this.activity.log({
+        name: '',
+        code: `update/${pub.kind}`,
+        message: 'successfully update.',
+        ref_id: id,
+        status: 'success',
+        type: 'data',
+        app: 'store',
+      });
       return true;
     } catch (e) {
       const err = (e ?? {}) as Partial<StoreError>;
       const stored = this._rows().find((r) => r.id === id);
       if (toggle) toggle.checked = stored?.['status'] === 'publish';
       void this.toast.presentToast(text(err.message) || 'toast.update failed');
-      void this.activity.log({ name: '', code: text(err.code), message: text(err.message), ref_id: id, status: 'error', type: pub.kind, app: 'store' });
+      void this.activity.log({
+        name: '',
+        code: text(err.code),
+        message: text(err.message),
+        ref_id: id,
+        status: 'error',
+        type: pub.kind,
+        app: 'store',
+      });
       return false;
     }
   }

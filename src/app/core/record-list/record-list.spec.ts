@@ -1,4 +1,15 @@
-import { applyChanges, filterRows, newestFirst, pageCount, pageOf, pagerEntries, publishPatch, visibleRows, type ListChange, type Listed } from './record-list';
+import {
+  applyChanges,
+  filterRows,
+  newestFirst,
+  pageCount,
+  pageOf,
+  pagerEntries,
+  publishPatch,
+  visibleRows,
+  type ListChange,
+  type Listed,
+} from './record-list';
 
 const row = (id: string, date_created?: string, more: Listed = {}): Listed => ({ id, date_created, ...more });
 const ids = (rows: Listed[]) => rows.map((r) => r.id);
@@ -9,7 +20,14 @@ describe('live changes applied by id', () => {
     ['added goes to the front', [{ type: 'added', id: 'd', data: row('d') }], ['d', 'a', 'b', 'c']],
     ['removed takes out that row only', [{ type: 'removed', id: 'b', data: row('b') }], ['a', 'c']],
     ['removed of an unknown id changes nothing', [{ type: 'removed', id: 'x', data: row('x') }], ['a', 'b', 'c']],
-    ['changes apply in the order delivered', [{ type: 'added', id: 'd', data: row('d') }, { type: 'removed', id: 'd', data: row('d') }], ['a', 'b', 'c']],
+    [
+      'changes apply in the order delivered',
+      [
+        { type: 'added', id: 'd', data: row('d') },
+        { type: 'removed', id: 'd', data: row('d') },
+      ],
+      ['a', 'b', 'c'],
+    ],
   ])('%s', (_, changes, expected) => {
     expect(ids(applyChanges(start, changes, ['name']))).toEqual(expected);
   });
@@ -72,7 +90,10 @@ describe('the list pipeline', () => {
 });
 
 describe('the pager’s page list', () => {
-  const show = (cur: number, pages: number) => pagerEntries(cur, pages).map((e) => (e.current ? `[${e.label}]` : e.label)).join(' ');
+  const show = (cur: number, pages: number) =>
+    pagerEntries(cur, pages)
+      .map((e) => (e.current ? `[${e.label}]` : e.label))
+      .join(' ');
   it.each<[number, number, string]>([
     [1, 1, '[1]'],
     [2, 3, '1 [2] 3'],
@@ -88,7 +109,11 @@ describe('the pager’s page list', () => {
   });
 
   it('"..." goes to the page in its place', () => {
-    expect(pagerEntries(5, 12).filter((e) => e.label === '...').map((e) => e.page)).toEqual([3, 7]);
+    expect(
+      pagerEntries(5, 12)
+        .filter((e) => e.label === '...')
+        .map((e) => e.page),
+    ).toEqual([3, 7]);
   });
 });
 

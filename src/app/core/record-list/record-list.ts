@@ -26,7 +26,11 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
  * own fields into the row of that id (the rest shows as first received), "removed" takes out
  * that row and no other.
  */
-export function applyChanges<T extends Listed>(rows: readonly T[], changes: readonly ListChange<T>[], modifiedFields: readonly string[]): T[] {
+export function applyChanges<T extends Listed>(
+  rows: readonly T[],
+  changes: readonly ListChange<T>[],
+  modifiedFields: readonly string[],
+): T[] {
   let out = [...rows];
   for (const c of changes) {
     if (c.type === 'added') out = [{ ...c.data, id: c.id }, ...out];

@@ -81,7 +81,15 @@ const storeRecord = {
   date_created: NOW,
 };
 const branch = (id: string) => ({ id, store_id: STORE_ID, name: id, name_th: id, branch_no: '00000', pos_no: '', date_created: NOW });
-const table = (id: string, branchId: string, no: string) => ({ id, store_id: STORE_ID, branch_id: branchId, table_no: no, status: 'publish', online: true, date_created: NOW });
+const table = (id: string, branchId: string, no: string) => ({
+  id,
+  store_id: STORE_ID,
+  branch_id: branchId,
+  table_no: no,
+  status: 'publish',
+  online: true,
+  date_created: NOW,
+});
 const product = (id: string, price: string, extra: Record<string, unknown> = {}) => ({
   id,
   sku: id,
@@ -150,12 +158,40 @@ beforeAll(async () => {
   for (const p of [product('tea', '100'), product('rice', '50', { categories: ['cat-rice'] })]) {
     await st.collection('kasola_products').doc(p.id).set(p);
   }
-  await st.collection('kasola_payments').doc('pay1').set({ id: 'pay1', store_id: STORE_ID, name: 'Transfer', name_th: 'โอน', name_zh: '', name_ru: '', paymentType: 'transfer money', fee: '0.00', billerID: 'B-1', status: 'publish', date_created: NOW });
-  await st.collection('kasola_categorys').doc('cat-food').set({ id: 'cat-food', store_id: STORE_ID, name: 'Food', name_th: 'อาหาร', name_zh: '', name_ru: '', status: 'publish', images: [{ src: 'food.png' }, { src: 'food2.png' }], date_created: NOW });
+  await st.collection('kasola_payments').doc('pay1').set({
+    id: 'pay1',
+    store_id: STORE_ID,
+    name: 'Transfer',
+    name_th: 'โอน',
+    name_zh: '',
+    name_ru: '',
+    paymentType: 'transfer money',
+    fee: '0.00',
+    billerID: 'B-1',
+    status: 'publish',
+    date_created: NOW,
+  });
+  await st
+    .collection('kasola_categorys')
+    .doc('cat-food')
+    .set({
+      id: 'cat-food',
+      store_id: STORE_ID,
+      name: 'Food',
+      name_th: 'อาหาร',
+      name_zh: '',
+      name_ru: '',
+      status: 'publish',
+      images: [{ src: 'food.png' }, { src: 'food2.png' }],
+      date_created: NOW,
+    });
 
   localStorage.setItem(StorageKeys.KEY_DEFAULT_STORE, JSON.stringify(storeRecord));
   localStorage.setItem(StorageKeys.KEY_DEFAULT_BRANCH, JSON.stringify(branch(BRANCH)));
-  localStorage.setItem(StorageKeys.KEY_DEFAULT_EMPLOYEE, JSON.stringify({ id: 'emp1', first_name: 'Cash', last_name: 'Ier', access: '5', branchs: [BRANCH] }));
+  localStorage.setItem(
+    StorageKeys.KEY_DEFAULT_EMPLOYEE,
+    JSON.stringify({ id: 'emp1', first_name: 'Cash', last_name: 'Ier', access: '5', branchs: [BRANCH] }),
+  );
   db = TestBed.inject(DatabaseService);
   db.callData();
   data = TestBed.inject(CartService);
@@ -210,7 +246,8 @@ describe('sending an order to the kitchen', () => {
     expect(second).not.toBe(first);
     const docs = (await orders()).filter((o) => o.table_id === second);
     expect(docs).toHaveLength(2);
-    for (const d of docs) expect(d).toMatchObject({ table_no: second, take_away: 'yes', confirm_id: `${second}${d.product_id}kiyb1n5m3121907b587` });
+    for (const d of docs)
+      expect(d).toMatchObject({ table_no: second, take_away: 'yes', confirm_id: `${second}${d.product_id}kiyb1n5m3121907b587` });
   });
 
   it('a failed write tells the user, keeps the lines to send again, and a second send meanwhile does nothing', async () => {
@@ -365,7 +402,12 @@ describe('line operations', () => {
     expect(data.discount_data).toMatchObject({ type: 'percent', subtotal: 20, tax: '1.3084', total: 18.6916 });
     expect(data.getTotal()).toBe(180);
     await data.setDiscount('$', '', '0.00', '', '');
-    expect([data.discount, data.discount_tax, data.discount_data.type, data.discount_data.percent]).toEqual([0, '0.0000', 'amount', '0.00']);
+    expect([data.discount, data.discount_tax, data.discount_data.type, data.discount_data.percent]).toEqual([
+      0,
+      '0.0000',
+      'amount',
+      '0.00',
+    ]);
   });
 });
 
@@ -385,7 +427,10 @@ describe('bill discounts', () => {
     expect(data.discount_data).toMatchObject({ type: 'amount', subtotal: '150', code: 'C150', items: coupon });
 
     // and cut again when lines go
-    await data.deleteCart(data.items.find((l) => l.product_id === 'tea')!, 0);
+    await data.deleteCart(
+      data.items.find((l) => l.product_id === 'tea')!,
+      0,
+    );
     expect(data.getTotal()).toBe(0);
   });
 
@@ -403,10 +448,26 @@ describe('bill discounts', () => {
 
 describe('promotions', () => {
   const promo = (id: string, p: Record<string, unknown>) =>
-    st.collection('kasola_promotions').doc(id).set({
-      id, store_id: STORE_ID, branchs: [BRANCH], participates: 'all', categorys: [], products: [], type: 'percent', total: 10,
-      status: 'publish', start: todayYMD(), end: todayYMD(), name: id, name_th: id, date_created: `2026-01-01T00:00:0${id.length % 10}+07:00`, ...p,
-    });
+    st
+      .collection('kasola_promotions')
+      .doc(id)
+      .set({
+        id,
+        store_id: STORE_ID,
+        branchs: [BRANCH],
+        participates: 'all',
+        categorys: [],
+        products: [],
+        type: 'percent',
+        total: 10,
+        status: 'publish',
+        start: todayYMD(),
+        end: todayYMD(),
+        name: id,
+        name_th: id,
+        date_created: `2026-01-01T00:00:0${id.length % 10}+07:00`,
+        ...p,
+      });
   afterAll(async () => {
     for (const id of ['p10', 'p15', 'pold', 'poff', 'pother']) await st.collection('kasola_promotions').doc(id).delete();
   });
@@ -425,11 +486,23 @@ describe('promotions', () => {
 
     // two taps in flight at once: each quantity gets one reduction, not one on top of another
     await Promise.all([data.addCart(data.items[0], '', ''), data.addCart(data.items[0], '', '')]);
-    expect(data.items[0]).toMatchObject({ quantity: 4, discount: '56.0748', discount_tax: '3.9252', total: '317.7570', total_tax: '22.2430' });
+    expect(data.items[0]).toMatchObject({
+      quantity: 4,
+      discount: '56.0748',
+      discount_tax: '3.9252',
+      total: '317.7570',
+      total_tax: '22.2430',
+    });
 
     const rice = request(product('rice', '50', { categories: ['cat-rice'] }), 't1');
     await data.addCart(rice, 2, '');
-    expect(data.items[0]).toMatchObject({ product_id: 'rice', discount: '9.3458', discount_tax: '0.6542', total: '84.1121', total_tax: '5.8879' });
+    expect(data.items[0]).toMatchObject({
+      product_id: 'rice',
+      discount: '9.3458',
+      discount_tax: '0.6542',
+      total: '84.1121',
+      total_tax: '5.8879',
+    });
     data.getCartData();
     expect(data.sumtotal).toBeCloseTo(317.757 + 84.1121, 10);
   });
@@ -509,8 +582,20 @@ describe('promotions', () => {
 describe('live reference copies', () => {
   it('follow their records, the whole changed payment method, and the device branch', async () => {
     data.get_offline();
-    await until(() => data.offline_products.length === 2 && data.offline_payments.length === 1 && data.offline_tables.length === 2 && data.offline_categorys.length === 1, 'the first answers');
-    expect(data.offline_products.find((p) => p.id === 'tea')).toMatchObject({ images: [{ src: 'tea.png' }], barcode: '', price: '100', kitchen: 'hot' });
+    await until(
+      () =>
+        data.offline_products.length === 2 &&
+        data.offline_payments.length === 1 &&
+        data.offline_tables.length === 2 &&
+        data.offline_categorys.length === 1,
+      'the first answers',
+    );
+    expect(data.offline_products.find((p) => p.id === 'tea')).toMatchObject({
+      images: [{ src: 'tea.png' }],
+      barcode: '',
+      price: '100',
+      kitchen: 'hot',
+    });
     expect(data.offline_categorys[0]).toMatchObject({ id: 'cat-food', images: [{ src: 'food.png' }], _id: 0 });
     expect(JSON.parse(localStorage.getItem(StorageKeys.KEY_DEFAULT_PRODUCTS)!)).toHaveLength(2);
 

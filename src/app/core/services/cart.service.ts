@@ -65,7 +65,6 @@ const LOADED: [keyof CartService & string, StorageKey][] = [
   ['promotions', StorageKeys.KEY_DEFAULT_PROMOTIONS],
 ];
 
-
 /** How often the running table copy checks that it still follows the device's branch. */
 const BRANCH_CHECK_MS = 1000;
 
@@ -329,7 +328,17 @@ export class CartService {
   }
 
   private totalsKey(): string {
-    return [this.sumtotal, this.tax, this.total_price, this.total, this.cost, this.shipping_cost, this.itemsLength, this.discount, this.discount_tax].join('|');
+    return [
+      this.sumtotal,
+      this.tax,
+      this.total_price,
+      this.total,
+      this.cost,
+      this.shipping_cost,
+      this.itemsLength,
+      this.discount,
+      this.discount_tax,
+    ].join('|');
   }
 
   /** The bill discount as given, capped at the bill as it now stands. */
@@ -496,7 +505,14 @@ export class CartService {
       const store = doc.data();
       this.storage.setJSON(StorageKeys.KEY_DEFAULT_STORE, store);
       this.db.setStore(store);
-      void this.activity.log({ code: 'get/store', message: 'successfully connected.', ref_id: '', status: 'success', type: 'data', app: 'store' });
+      void this.activity.log({
+        code: 'get/store',
+        message: 'successfully connected.',
+        ref_id: '',
+        status: 'success',
+        type: 'data',
+        app: 'store',
+      });
     });
   }
 
@@ -571,7 +587,16 @@ export class CartService {
     this._productQuantity[existing.id] = quantity;
     setLineQuantity(existing, l, quantity, this.rule);
     const done = this.checkPromotion(existing).then(() =>
-      this.writeBack(existing, () => this.activity.log({ code: 'update/cart', message: 'order update successfully', ref_id: existing.id, status: 'success', type: 'cart', app: 'store' })),
+      this.writeBack(existing, () =>
+        this.activity.log({
+          code: 'update/cart',
+          message: 'order update successfully',
+          ref_id: existing.id,
+          status: 'success',
+          type: 'cart',
+          app: 'store',
+        }),
+      ),
     );
     this.getCartData();
     return done;
@@ -605,7 +630,14 @@ export class CartService {
           return;
         }
         this.db.delete_order(record.confirm_id!);
-        void this.activity.log({ code: 'add/cart', message: 'order was successfully canceled', ref_id: record.id, status: 'success', type: 'cart', app: 'store' });
+        void this.activity.log({
+          code: 'add/cart',
+          message: 'order was successfully canceled',
+          ref_id: record.id,
+          status: 'success',
+          type: 'cart',
+          app: 'store',
+        });
       })();
     }
     this._items = this.items.filter((x) => x.id !== l.id);
@@ -668,7 +700,9 @@ export class CartService {
     // A line sent while its check was under way went out without the answer: its stored copy takes it now.
     if (!wasSent && isSent(line) && !this.isDemo) {
       const { booking_id, promotion, discount, discount_tax, total, total_tax } = line;
-      await this.db.update_order({ booking_id, promotion: promotion ?? null, discount, discount_tax, total, total_tax } as Rec).catch((e: unknown) => this.reportWriteFailure(e, line.id));
+      await this.db
+        .update_order({ booking_id, promotion: promotion ?? null, discount, discount_tax, total, total_tax } as Rec)
+        .catch((e: unknown) => this.reportWriteFailure(e, line.id));
     }
   }
 
@@ -731,7 +765,14 @@ export class CartService {
   private reportWriteFailure(e: unknown, ref: string): void {
     const err = (e ?? {}) as Partial<StoreError>;
     void this.toast.presentNotification('error', 'the order could not be saved, please try again');
-    void this.activity.log({ code: String(err.code ?? 'update/order'), message: String(err.message ?? e ?? ''), ref_id: ref, status: 'error', type: 'cart', app: 'store' });
+    void this.activity.log({
+      code: String(err.code ?? 'update/order'),
+      message: String(err.message ?? e ?? ''),
+      ref_id: ref,
+      status: 'error',
+      type: 'cart',
+      app: 'store',
+    });
   }
 
   private lineContext() {
@@ -785,7 +826,14 @@ export class CartService {
         } catch (e) {
           const err = (e ?? {}) as Partial<StoreError>;
           void this.toast.presentNotification('error', 'the order could not be sent, please try again');
-          void this.activity.log({ code: String(err.code ?? 'create/order'), message: String(err.message ?? e ?? ''), ref_id: this.booking_code, status: 'error', type: 'order', app: 'store' });
+          void this.activity.log({
+            code: String(err.code ?? 'create/order'),
+            message: String(err.message ?? e ?? ''),
+            ref_id: this.booking_code,
+            status: 'error',
+            type: 'order',
+            app: 'store',
+          });
           return null;
         }
         lines.forEach((l, i) => {

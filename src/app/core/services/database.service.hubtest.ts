@@ -38,7 +38,10 @@ const ids = (snap: { docs: { id: string }[] }) => snap.docs.map((d) => d.id).sor
 
 beforeAll(async () => {
   localStorage.clear();
-  localStorage.setItem(StorageKeys.KEY_DEFAULT_STORE, JSON.stringify({ id: STORE_ID, store_id: STORE_ID, time_zone: 'Asia/Bangkok', country: 'thailand' }));
+  localStorage.setItem(
+    StorageKeys.KEY_DEFAULT_STORE,
+    JSON.stringify({ id: STORE_ID, store_id: STORE_ID, time_zone: 'Asia/Bangkok', country: 'thailand' }),
+  );
   localStorage.setItem(StorageKeys.KEY_DEFAULT_BRANCH, JSON.stringify({ id: branchA, store_id: STORE_ID, pos_no: 'POS-1' }));
   TestBed.configureTestingModule({
     providers: [
@@ -147,10 +150,7 @@ describe('DatabaseService writes', () => {
     db.storeEmployee({ id: 'e9', access: '3', first_name: 'Nok', last_name: 'Jai' });
     db.UPDATEAPP_NETWORK({ ip: '10.0.0.7', os: { name: 'Android', version: '14' } });
     await db.create_activitys('', 'auth/sign-out', 'successfully logged out.', 'e9', 'success', 'sign out', 'store');
-    const found = await store
-      .collection('kasola_activitys')
-      .where('ref_id', '==', 'e9')
-      .get();
+    const found = await store.collection('kasola_activitys').where('ref_id', '==', 'e9').get();
     expect(found.docs.map((d) => d.data())).toContainEqual(
       expect.objectContaining({
         code: 'auth/sign-out',
@@ -171,7 +171,14 @@ describe('DatabaseService writes', () => {
 
   it('answers whether an activity was written, and never rejects when the hub refuses it', async () => {
     const own = localStorage.getItem(StorageKeys.KEY_DEFAULT_STORE);
-    const entry = { code: 'get/store', message: 'successfully connected.', ref_id: `log-${run}`, status: 'success', type: 'data', app: 'store' };
+    const entry = {
+      code: 'get/store',
+      message: 'successfully connected.',
+      ref_id: `log-${run}`,
+      status: 'success',
+      type: 'data',
+      app: 'store',
+    };
     await expect(activityLog.log(entry)).resolves.toBe(true);
     // An entry naming another store is refused by the hub's access rules.
     localStorage.setItem(StorageKeys.KEY_DEFAULT_STORE, JSON.stringify({ id: 'another-store' }));
@@ -211,7 +218,7 @@ describe('DatabaseService order lines', () => {
     expect(ids(await after.get())).toEqual([`qb-${run}`]);
   });
 
-  it('delete_order removes the branch lines of a confirm id and leaves another branch\'s', async () => {
+  it("delete_order removes the branch lines of a confirm id and leaves another branch's", async () => {
     useBranch(branchA);
     await Promise.all([
       db.create_orders(line(`d1-${run}`, branchA)),
@@ -261,7 +268,7 @@ describe('DatabaseService customers', () => {
 });
 
 describe('DatabaseService counting reads', () => {
-  it('count only the month\'s sales of the branch that carry a receipt number', async () => {
+  it("count only the month's sales of the branch that carry a receipt number", async () => {
     useBranch(branchA);
     const month = db.dateYYYYMM;
     const sale = (id: string, extra: Record<string, unknown>) =>

@@ -30,14 +30,7 @@ import type {
   TransactionRecord,
 } from '../../checkout/checkout.model';
 import type { ReportRecord, TransactionReportRecord } from '../../records/records.model';
-import type {
-  BookingRecord,
-  CarrierRecord,
-  LabelRecord,
-  ParcelSize,
-  WalletMovement,
-  WalletRecord,
-} from '../../shipping/shipping.model';
+import type { BookingRecord, CarrierRecord, LabelRecord, ParcelSize, WalletMovement, WalletRecord } from '../../shipping/shipping.model';
 import type { ChatMessage, ChatThread } from '../../chat/chat.model';
 import type { OnlineTableRecord } from '../../ordering/ordering.model';
 import { ActivityLog } from '../activity/activity-log.service';
@@ -310,7 +303,14 @@ export class DatabaseService {
   /** Employee sign-out, its audit entry written first so that it names who left. */
   singOut(): void {
     const leaving = this.session.deviceEmployee();
-    void this.activity.log({ code: 'auth/sign-out', message: 'successfully logged out.', ref_id: text(leaving?.id), status: 'success', type: 'sign out', app: 'store' });
+    void this.activity.log({
+      code: 'auth/sign-out',
+      message: 'successfully logged out.',
+      ref_id: text(leaving?.id),
+      status: 'success',
+      type: 'sign out',
+      app: 'store',
+    });
     this.session.signOutEmployee();
   }
   onSignOut(hook: () => void): () => void {

@@ -1,10 +1,13 @@
 import { asNumberText, branchNumbers, buildClearDataRequest, posNumberAfterSize, settingsFormValid } from './settings-rules';
 
 describe('device settings rules', () => {
-  it.each<[unknown, string]>([['2612261000', '2612261000'], ['', ''], ['POS-1', ''], [undefined, ''], [12, '12']])(
-    '%j reads as number text %j',
-    (v, want) => expect(asNumberText(v)).toBe(want),
-  );
+  it.each<[unknown, string]>([
+    ['2612261000', '2612261000'],
+    ['', ''],
+    ['POS-1', ''],
+    [undefined, ''],
+    [12, '12'],
+  ])('%j reads as number text %j', (v, want) => expect(asNumberText(v)).toBe(want));
 
   it.each<[Record<string, unknown> | null, string, string, string]>([
     [{ pos_no: '1111111111', hot_kitchen: '22', cool_kitchen: '' }, '1111111111', '22', ''],
@@ -36,12 +39,37 @@ describe('device settings rules', () => {
 
   it('builds a pending clear-data request without the PIN', () => {
     const r = buildClearDataRequest({
-      id: 'r1', dateTime: 'T', employee: { id: 'e', PIN: '123456' }, store: { id: 's', name: 'S' }, branch: { id: 'b' },
+      id: 'r1',
+      dateTime: 'T',
+      employee: { id: 'e', PIN: '123456' },
+      store: { id: 's', name: 'S' },
+      branch: { id: 'b' },
     });
     expect(r).toEqual({
-      id: 'r1', data_id: 's', data_type: 'store_id', date_created: 'T', date_modified: 'T', employee: { id: 'e' },
-      store: { id: 's', name: 'S' }, branch: { id: 'b' }, store_id: 's', branch_id: 'b', status: 'pending',
+      id: 'r1',
+      data_id: 's',
+      data_type: 'store_id',
+      date_created: 'T',
+      date_modified: 'T',
+      employee: { id: 'e' },
+      store: { id: 's', name: 'S' },
+      branch: { id: 'b' },
+      store_id: 's',
+      branch_id: 'b',
+      status: 'pending',
     });
-    expect(Object.keys(r)).toEqual(['id', 'data_id', 'data_type', 'date_created', 'date_modified', 'employee', 'store', 'branch', 'store_id', 'branch_id', 'status']);
+    expect(Object.keys(r)).toEqual([
+      'id',
+      'data_id',
+      'data_type',
+      'date_created',
+      'date_modified',
+      'employee',
+      'store',
+      'branch',
+      'store_id',
+      'branch_id',
+      'status',
+    ]);
   });
 });

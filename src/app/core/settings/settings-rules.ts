@@ -8,7 +8,6 @@ export const RECEIPT_SIZES: readonly { value: ReceiptSize; label: string }[] = [
   { value: '80', label: '80 mm.' },
 ];
 
-
 export { asNumberText } from '../util/number-text';
 
 export interface BranchNumbersSource {

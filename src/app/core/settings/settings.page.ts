@@ -44,8 +44,21 @@ import type { Rec } from '../core.model';
   selector: 'app-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonInput,
-    IonSelect, IonSelectOption, IonButton, IonSkeletonText, TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonSkeletonText,
+    TranslatePipe,
   ],
   template: `
     <ion-header>
@@ -63,10 +76,18 @@ import type { Rec } from '../core.model';
         </ion-list>
       } @else {
         <ion-list data-testid="settings-form">
-          <ion-item><ion-label data-testid="device-pos">POS NO : {{ posDevice }}</ion-label></ion-item>
+          <ion-item
+            ><ion-label data-testid="device-pos">POS NO : {{ posDevice }}</ion-label></ion-item
+          >
           <ion-item>
-            <ion-select data-testid="receipt-size" [label]="'settings.receipt size' | translate" [value]="form().sizeReceipt"
-              [okText]="'select' | translate" [cancelText]="'cancel' | translate" (ionChange)="SelectReceiptSize($any($event).detail.value)">
+            <ion-select
+              data-testid="receipt-size"
+              [label]="'settings.receipt size' | translate"
+              [value]="form().sizeReceipt"
+              [okText]="'select' | translate"
+              [cancelText]="'cancel' | translate"
+              (ionChange)="SelectReceiptSize($any($event).detail.value)"
+            >
               @for (s of sizes; track s.value) {
                 <ion-select-option [value]="s.value">{{ s.label }}</ion-select-option>
               }
@@ -74,31 +95,56 @@ import type { Rec } from '../core.model';
           </ion-item>
           @if (form().sizeReceipt !== 'A4') {
             <ion-item data-testid="pos-row">
-              <ion-input data-testid="pos-no" labelPlacement="stacked" inputmode="numeric" placeholder="20XXXXXXXXXXX"
-                [color]="posValid() ? undefined : 'danger'" [class.invalid]="!posValid()"
-                [label]="'POS NO ' + ('settings.cash register' | translate) + ' *'" [value]="form().posNo"
-                (ionInput)="patch({ posNo: $any($event).detail.value ?? '' })"></ion-input>
+              <ion-input
+                data-testid="pos-no"
+                labelPlacement="stacked"
+                inputmode="numeric"
+                placeholder="20XXXXXXXXXXX"
+                [color]="posValid() ? undefined : 'danger'"
+                [class.invalid]="!posValid()"
+                [label]="'POS NO ' + ('settings.cash register' | translate) + ' *'"
+                [value]="form().posNo"
+                (ionInput)="patch({ posNo: $any($event).detail.value ?? '' })"
+              ></ion-input>
             </ion-item>
           }
           <ion-item>
-            <ion-select data-testid="receipt-language" [label]="'settings.receipt language' | translate" [value]="form().langReceipt"
-              [okText]="'select' | translate" [cancelText]="'cancel' | translate" (ionChange)="SelectReceiptLanguage($any($event).detail.value)">
+            <ion-select
+              data-testid="receipt-language"
+              [label]="'settings.receipt language' | translate"
+              [value]="form().langReceipt"
+              [okText]="'select' | translate"
+              [cancelText]="'cancel' | translate"
+              (ionChange)="SelectReceiptLanguage($any($event).detail.value)"
+            >
               @for (l of languages; track l.code) {
                 <ion-select-option [value]="l.code">{{ l.name }}</ion-select-option>
               }
             </ion-select>
           </ion-item>
           <ion-item>
-            <ion-select data-testid="branch" [label]="'settings.branch' | translate" [value]="form().branchId"
-              [okText]="'select' | translate" [cancelText]="'cancel' | translate" (ionChange)="SelectBranch($any($event).detail.value)">
+            <ion-select
+              data-testid="branch"
+              [label]="'settings.branch' | translate"
+              [value]="form().branchId"
+              [okText]="'select' | translate"
+              [cancelText]="'cancel' | translate"
+              (ionChange)="SelectBranch($any($event).detail.value)"
+            >
               @for (b of branchs(); track b.id) {
                 <ion-select-option [value]="b.id">{{ branchLabel(b) }}</ion-select-option>
               }
             </ion-select>
           </ion-item>
           <ion-item>
-            <ion-select data-testid="language" [label]="'settings.language' | translate" [value]="form().lang"
-              [okText]="'select' | translate" [cancelText]="'cancel' | translate" (ionChange)="SelectLanguage($any($event).detail.value)">
+            <ion-select
+              data-testid="language"
+              [label]="'settings.language' | translate"
+              [value]="form().lang"
+              [okText]="'select' | translate"
+              [cancelText]="'cancel' | translate"
+              (ionChange)="SelectLanguage($any($event).detail.value)"
+            >
               @for (l of languages; track l.code) {
                 <ion-select-option [value]="l.code">{{ l.name }}</ion-select-option>
               }
@@ -106,8 +152,12 @@ import type { Rec } from '../core.model';
           </ion-item>
         </ion-list>
         <div class="ion-padding">
-          <ion-button expand="block" data-testid="settings-save" [disabled]="!canSave()" (click)="continue()">{{ 'save' | translate }}</ion-button>
-          <ion-button expand="block" fill="outline" color="danger" data-testid="settings-reset" (click)="reset()">{{ 'reset data' | translate }}</ion-button>
+          <ion-button expand="block" data-testid="settings-save" [disabled]="!canSave()" (click)="continue()">{{
+            'save' | translate
+          }}</ion-button>
+          <ion-button expand="block" fill="outline" color="danger" data-testid="settings-reset" (click)="reset()">{{
+            'reset data' | translate
+          }}</ion-button>
         </div>
       }
     </ion-content>
@@ -129,7 +179,15 @@ export class SettingsPage implements OnInit {
   readonly languages: { code: string; name: string }[] = (this.config.availableLanguages ?? []) as { code: string; name: string }[];
   readonly ready = signal(false);
   readonly branchs = signal<Rec[]>([]);
-  readonly form = signal<SettingsForm>({ sizeReceipt: '55', posNo: '', langReceipt: 'th', hotKitchen: '', coolKitchen: '', branchId: '', lang: 'th' });
+  readonly form = signal<SettingsForm>({
+    sizeReceipt: '55',
+    posNo: '',
+    langReceipt: 'th',
+    hotKitchen: '',
+    coolKitchen: '',
+    branchId: '',
+    lang: 'th',
+  });
   readonly posValid = computed(() => isPosNumber(this.form().posNo));
   readonly chosenBranch = computed(() => this.branchs().find((b) => b['id'] === this.form().branchId) ?? null);
   readonly canSave = computed(() => settingsFormValid(this.form()) && this.chosenBranch() !== null);
@@ -211,7 +269,12 @@ export class SettingsPage implements OnInit {
       this.storage.set(StorageKeys.KEY_DEFAULT_POS_NO_PRINT, f.posNo);
       this.storage.set(StorageKeys.KEY_DEFAULT_HOT_KITCHEN, f.hotKitchen);
       this.storage.set(StorageKeys.KEY_DEFAULT_COOL_KITCHEN, f.coolKitchen);
-      this.storage.setJSON(StorageKeys.KEY_DEFAULT_BRANCH, { ...branch, pos_no: f.posNo, hot_kitchen: f.hotKitchen, cool_kitchen: f.coolKitchen });
+      this.storage.setJSON(StorageKeys.KEY_DEFAULT_BRANCH, {
+        ...branch,
+        pos_no: f.posNo,
+        hot_kitchen: f.hotKitchen,
+        cool_kitchen: f.coolKitchen,
+      });
       this.db.setBranch({ ...branch, pos_no: f.posNo, hot_kitchen: f.hotKitchen, cool_kitchen: f.coolKitchen } as any);
       this.db.setBranchId(id);
       this.db.setLangReceipt(f.langReceipt);
@@ -225,7 +288,14 @@ export class SettingsPage implements OnInit {
     this.myEvent.setLanguageData(f.lang);
     void Promise.resolve(this.data.get_store()).catch(() => undefined);
     await this.toast.presentLoadingDismiss();
-    void this.activityLog.log({ code: 'update/setting', message: 'successfully update setting', ref_id: f.posNo, status: 'success', type: 'setting', app: 'store' });
+    void this.activityLog.log({
+      code: 'update/setting',
+      message: 'successfully update setting',
+      ref_id: f.posNo,
+      status: 'success',
+      type: 'setting',
+      app: 'store',
+    });
     await this.toast.presentNotification('success', 'update successfully');
     try {
       await this.db.get_branchData(id);
@@ -238,7 +308,14 @@ export class SettingsPage implements OnInit {
   private async failed(err: unknown, ref: string): Promise<void> {
     await this.toast.presentLoadingDismiss();
     const e = err as { code?: string; message?: string };
-    void this.activityLog.log({ code: String(e?.code ?? 'update/setting'), message: String(e?.message ?? 'update setting failed'), ref_id: ref, status: 'error', type: 'setting', app: 'store' });
+    void this.activityLog.log({
+      code: String(e?.code ?? 'update/setting'),
+      message: String(e?.message ?? 'update setting failed'),
+      ref_id: ref,
+      status: 'error',
+      type: 'setting',
+      app: 'store',
+    });
     await this.toast.presentNotification('error', 'update failed');
   }
 

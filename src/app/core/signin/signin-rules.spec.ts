@@ -118,11 +118,27 @@ describe('device POS id', () => {
 
 describe('demonstration employee', () => {
   it('is level 5 without branches and carries its PIN', () => {
-    const e = buildDemoEmployee({ id: 'x1', pin: '999999', email: 'demo@example.test', storeId: 's1', dateTime: '2026-12-26T07:00:00+07:00' });
+    const e = buildDemoEmployee({
+      id: 'x1',
+      pin: '999999',
+      email: 'demo@example.test',
+      storeId: 's1',
+      dateTime: '2026-12-26T07:00:00+07:00',
+    });
     expect(e).toEqual({
-      id: 'x1', access: '5', PIN: '999999', first_name: 'TEST', last_name: 'TEST', first_name_th: 'ทดสอบ', last_name_th: 'ระบบ',
-      email: 'demo@example.test', phone: '', store_id: 's1', branchs: [],
-      created_time: '2026-12-26T07:00:00+07:00', modified_time: '2026-12-26T07:00:00+07:00',
+      id: 'x1',
+      access: '5',
+      PIN: '999999',
+      first_name: 'TEST',
+      last_name: 'TEST',
+      first_name_th: 'ทดสอบ',
+      last_name_th: 'ระบบ',
+      email: 'demo@example.test',
+      phone: '',
+      store_id: 's1',
+      branchs: [],
+      created_time: '2026-12-26T07:00:00+07:00',
+      modified_time: '2026-12-26T07:00:00+07:00',
     });
     expect(withoutPin({ id: 'a', PIN: '123456', access: '1' })).toEqual({ id: 'a', access: '1' });
   });

@@ -29,24 +29,103 @@ import type { Rec } from '../core.model';
   imports: [IonContent, IonItem, IonInput, IonButton, IonIcon, TranslatePipe],
   styles: [
     `
-      .page { display: flex; min-height: 100%; }
-      .art { display: none; flex: 1; background: url('/assets/images/bg.svg') center / cover no-repeat, linear-gradient(160deg, #4a94d0, #eaf3fb); }
-      @media (min-width: 992px) { .art { display: block; } }
-      .panel { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; padding: 24px 16px; gap: 12px; }
-      .logo { max-width: 160px; max-height: 120px; object-fit: contain; }
-      form { width: 100%; max-width: 360px; display: flex; flex-direction: column; gap: 8px; }
-      .dots { display: flex; align-items: center; gap: 14px; margin: 8px 0; }
-      .dot { width: 16px; height: 16px; border-radius: 50%; border: 2px solid #000; }
-      .dot.on { background: #000; }
-      .dots.error .dot { border-color: #8b4513; }
-      .dots.error .dot.on { background: #8b4513; }
-      .keys { display: grid; grid-template-columns: repeat(3, 72px); gap: 12px; justify-content: center; }
-      .keys button { width: 72px; height: 72px; border-radius: 50%; border: 1px solid #ccd; background: #fff; font-size: 26px; color: #222; }
-      .keys button:active { background: #e7f0fa; }
-      .keys .zero { grid-column: 2; }
-      .back { background: none; border: none; font-size: 24px; color: #444; }
-      .foot { text-align: center; color: #666; font-size: 14px; line-height: 1.6; }
-      .hidden-submit { position: absolute; left: -9999px; width: 1px; height: 1px; }
+      .page {
+        display: flex;
+        min-height: 100%;
+      }
+      .art {
+        display: none;
+        flex: 1;
+        background:
+          url('/assets/images/bg.svg') center / cover no-repeat,
+          linear-gradient(160deg, #4a94d0, #eaf3fb);
+      }
+      @media (min-width: 992px) {
+        .art {
+          display: block;
+        }
+      }
+      .panel {
+        flex: 1;
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        justify-content: center;
+        padding: 24px 16px;
+        gap: 12px;
+      }
+      .logo {
+        max-width: 160px;
+        max-height: 120px;
+        object-fit: contain;
+      }
+      form {
+        width: 100%;
+        max-width: 360px;
+        display: flex;
+        flex-direction: column;
+        gap: 8px;
+      }
+      .dots {
+        display: flex;
+        align-items: center;
+        gap: 14px;
+        margin: 8px 0;
+      }
+      .dot {
+        width: 16px;
+        height: 16px;
+        border-radius: 50%;
+        border: 2px solid #000;
+      }
+      .dot.on {
+        background: #000;
+      }
+      .dots.error .dot {
+        border-color: #8b4513;
+      }
+      .dots.error .dot.on {
+        background: #8b4513;
+      }
+      .keys {
+        display: grid;
+        grid-template-columns: repeat(3, 72px);
+        gap: 12px;
+        justify-content: center;
+      }
+      .keys button {
+        width: 72px;
+        height: 72px;
+        border-radius: 50%;
+        border: 1px solid #ccd;
+        background: #fff;
+        font-size: 26px;
+        color: #222;
+      }
+      .keys button:active {
+        background: #e7f0fa;
+      }
+      .keys .zero {
+        grid-column: 2;
+      }
+      .back {
+        background: none;
+        border: none;
+        font-size: 24px;
+        color: #444;
+      }
+      .foot {
+        text-align: center;
+        color: #666;
+        font-size: 14px;
+        line-height: 1.6;
+      }
+      .hidden-submit {
+        position: absolute;
+        left: -9999px;
+        width: 1px;
+        height: 1px;
+      }
     `,
   ],
   template: `
@@ -59,13 +138,26 @@ import type { Rec } from '../core.model';
             <form (submit)="signIn($event)" data-testid="store-form">
               <ion-item>
                 <ion-icon slot="start" name="person-outline"></ion-icon>
-                <ion-input name="username" type="text" data-testid="username" [placeholder]="'auth.store id' | translate"
-                  [value]="username()" (ionInput)="username.set($any($event).detail.value ?? '')" autocapitalize="off"></ion-input>
+                <ion-input
+                  name="username"
+                  type="text"
+                  data-testid="username"
+                  [placeholder]="'auth.store id' | translate"
+                  [value]="username()"
+                  (ionInput)="username.set($any($event).detail.value ?? '')"
+                  autocapitalize="off"
+                ></ion-input>
               </ion-item>
               <ion-item>
                 <ion-icon slot="start" name="key-outline"></ion-icon>
-                <ion-input name="password" type="password" data-testid="password" [placeholder]="'auth.password' | translate"
-                  [value]="password()" (ionInput)="password.set($any($event).detail.value ?? '')"></ion-input>
+                <ion-input
+                  name="password"
+                  type="password"
+                  data-testid="password"
+                  [placeholder]="'auth.password' | translate"
+                  [value]="password()"
+                  (ionInput)="password.set($any($event).detail.value ?? '')"
+                ></ion-input>
               </ion-item>
               <ion-button expand="block" type="submit" data-testid="signin-submit">{{ 'auth.sign in' | translate }}</ion-button>
               <input class="hidden-submit" type="submit" tabindex="-1" aria-hidden="true" />
@@ -194,10 +286,24 @@ export class SigninPage implements OnInit, OnDestroy {
       await this.toast.presentLoadingDismiss();
       const e = err as { code?: string; message?: string };
       await this.toast.presentToast(await this.refusalText(e));
-      void this.activityLog.log({ code: String(e?.code ?? ''), message: String(e?.message ?? ''), ref_id: email, status: 'error', type: 'sign in', app: 'store' });
+      void this.activityLog.log({
+        code: String(e?.code ?? ''),
+        message: String(e?.message ?? ''),
+        ref_id: email,
+        status: 'error',
+        type: 'sign in',
+        app: 'store',
+      });
       return;
     }
-    void this.activityLog.log({ code: 'auth/sign-in', message: 'successfully logged in.', ref_id: '', status: 'success', type: 'sign in', app: 'store' });
+    void this.activityLog.log({
+      code: 'auth/sign-in',
+      message: 'successfully logged in.',
+      ref_id: '',
+      status: 'success',
+      type: 'sign in',
+      app: 'store',
+    });
     this.db.setstore_id(uid);
     let store: Rec | undefined;
     try {
@@ -220,7 +326,14 @@ export class SigninPage implements OnInit, OnDestroy {
     this.db.callDataPrint();
     this.ShowPin.set(true);
     void this.toast.tr('started working').then((t) => this.toast.presentToast(`${store!['name'] ?? ''} ${t}`));
-    void this.activityLog.log({ code: 'get/store', message: 'successfully connected.', ref_id: '', status: 'success', type: 'data', app: 'store' });
+    void this.activityLog.log({
+      code: 'get/store',
+      message: 'successfully connected.',
+      ref_id: '',
+      status: 'success',
+      type: 'data',
+      app: 'store',
+    });
     this.store.set(store);
     await this.toast.presentLoadingDismiss();
     await this.readHeadBranch(this.branch_id);
@@ -245,7 +358,14 @@ export class SigninPage implements OnInit, OnDestroy {
       if (!branch) return null;
       this.storage.setJSON(StorageKeys.KEY_DEFAULT_BRANCH, branch);
       this.db.setBranch(branch as any);
-      void this.activityLog.log({ code: 'get/branch', message: 'successfully connected.', ref_id: '', status: 'success', type: 'data', app: 'store' });
+      void this.activityLog.log({
+        code: 'get/branch',
+        message: 'successfully connected.',
+        ref_id: '',
+        status: 'success',
+        type: 'data',
+        app: 'store',
+      });
       this.branch.set(branch);
       return branch;
     } catch {
@@ -276,7 +396,14 @@ export class SigninPage implements OnInit, OnDestroy {
   }
 
   private async demoSignIn(pin: string): Promise<void> {
-    await this.activityLog.log({ code: 'auth/sign-in', message: 'successfully logged in with PIN', ref_id: 'TEST PIN', status: 'success', type: 'sign in', app: 'store' });
+    await this.activityLog.log({
+      code: 'auth/sign-in',
+      message: 'successfully logged in with PIN',
+      ref_id: 'TEST PIN',
+      status: 'success',
+      type: 'sign in',
+      app: 'store',
+    });
     await this.toast.presentLoadingDismiss();
     this.ShowPin.set(true);
     this.ErrorPin.set(false);
@@ -318,7 +445,14 @@ export class SigninPage implements OnInit, OnDestroy {
       await this.toast.presentLoadingDismiss();
       const e = err as { code?: string; message?: string };
       await this.toast.presentToast('employee ID is invalid');
-      void this.activityLog.log({ code: String(e?.code ?? 'auth/sign-in'), message: String(e?.message ?? ''), ref_id: '', status: 'error', type: 'sign in', app: 'store' });
+      void this.activityLog.log({
+        code: String(e?.code ?? 'auth/sign-in'),
+        message: String(e?.message ?? ''),
+        ref_id: '',
+        status: 'error',
+        type: 'sign in',
+        app: 'store',
+      });
       this.pin.set('');
       return;
     }
@@ -329,20 +463,43 @@ export class SigninPage implements OnInit, OnDestroy {
     if (!employee) {
       await this.toast.presentLoadingDismiss();
       await this.toast.presentToast('employee ID is invalid');
-      void this.activityLog.log({ code: 'auth/sign-in', message: 'employee ID is invalid', ref_id: '', status: 'error', type: 'sign in', app: 'store' });
+      void this.activityLog.log({
+        code: 'auth/sign-in',
+        message: 'employee ID is invalid',
+        ref_id: '',
+        status: 'error',
+        type: 'sign in',
+        app: 'store',
+      });
       this.ErrorPin.set(true);
       this.pin.set('');
       return;
     }
 
-    void this.activityLog.log({ code: 'get/employee', message: 'successfully connected.', ref_id: '', status: 'success', type: 'data', app: 'store' });
-    void this.activityLog.log({ code: 'auth/sign-in', message: 'successfully logged in with PIN', ref_id: String(employee['id'] ?? ''), status: 'success', type: 'sign in', app: 'store' });
+    void this.activityLog.log({
+      code: 'get/employee',
+      message: 'successfully connected.',
+      ref_id: '',
+      status: 'success',
+      type: 'data',
+      app: 'store',
+    });
+    void this.activityLog.log({
+      code: 'auth/sign-in',
+      message: 'successfully logged in with PIN',
+      ref_id: String(employee['id'] ?? ''),
+      status: 'success',
+      type: 'sign in',
+      app: 'store',
+    });
     this.ShowPin.set(true);
     this.ErrorPin.set(false);
     await this.toast.presentLoadingDismiss();
     this.db.storeEmployee(employee as any);
     if (!this.onWebStoreHost()) this.db.accessLink();
-    void this.toast.tr('started working').then((t) => this.toast.presentToast(`${employee['first_name'] ?? ''} ${employee['last_name'] ?? ''} ${t}`));
+    void this.toast
+      .tr('started working')
+      .then((t) => this.toast.presentToast(`${employee['first_name'] ?? ''} ${employee['last_name'] ?? ''} ${t}`));
     this.db.callData();
     this.setPushTags(String(employee['id'] ?? ''));
   }

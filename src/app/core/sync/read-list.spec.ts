@@ -6,7 +6,14 @@ const snap = (...docs: ReturnType<typeof doc>[]) => ({ docs });
 describe('reading lists and records whatever form the read answers in', () => {
   it.each<[string, unknown, unknown[]]>([
     ['a query to run', { get: async () => snap(doc('a', { n: 1 })) }, [{ n: 1, id: 'a' }]],
-    ['the promise of results', Promise.resolve(snap(doc('a', { id: 'a', n: 1 }), doc('b', { n: 2 }))), [{ id: 'a', n: 1 }, { n: 2, id: 'b' }]],
+    [
+      'the promise of results',
+      Promise.resolve(snap(doc('a', { id: 'a', n: 1 }), doc('b', { n: 2 }))),
+      [
+        { id: 'a', n: 1 },
+        { n: 2, id: 'b' },
+      ],
+    ],
     ['a list of records', Promise.resolve([{ id: 'x' }]), [{ id: 'x' }]],
     ['nothing', Promise.resolve(undefined), []],
   ])('%s', async (_label, read, want) => {
@@ -24,6 +31,8 @@ describe('reading lists and records whatever form the read answers in', () => {
   });
 
   it('passes a failed read on', async () => {
-    await expect(listOf(Promise.reject(Object.assign(new Error('no'), { code: 'permission-denied' })))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(listOf(Promise.reject(Object.assign(new Error('no'), { code: 'permission-denied' })))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 });

@@ -22,9 +22,8 @@ function recordOf(d: DocLike): Rec {
  * of its results, or a list already.
  */
 export async function listOf(read: unknown): Promise<Rec[]> {
-  const value = read && typeof (read as QueryLike).get === 'function' && !('docs' in (read as object))
-    ? await (read as QueryLike).get()
-    : await read;
+  const value =
+    read && typeof (read as QueryLike).get === 'function' && !('docs' in (read as object)) ? await (read as QueryLike).get() : await read;
   if (Array.isArray(value)) return value.map((v) => (v && typeof v.data === 'function' ? recordOf(v) : v));
   if (value && Array.isArray((value as SnapLike).docs)) return (value as SnapLike).docs.map(recordOf);
   return [];

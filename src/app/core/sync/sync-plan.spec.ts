@@ -3,7 +3,9 @@ import { employeesForDevice, replaceEntry, type KeyValueStore } from './sync-pla
 class SmallStorage implements KeyValueStore {
   data = new Map<string, string>();
   constructor(private readonly limit: number) {}
-  getItem(k: string) { return this.data.get(k) ?? null; }
+  getItem(k: string) {
+    return this.data.get(k) ?? null;
+  }
   setItem(k: string, v: string) {
     let used = v.length;
     for (const [key, val] of this.data) if (key !== k) used += val.length;

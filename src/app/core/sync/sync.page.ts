@@ -29,28 +29,60 @@ import type { Rec } from '../core.model';
 @Component({
   selector: 'app-sync',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonItem, IonLabel, IonIcon, IonButton, TranslatePipe],
+  imports: [
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonButton,
+    TranslatePipe,
+  ],
   styles: [
     `
-      .spin { animation: spin 1s linear infinite; }
-      @keyframes spin { to { transform: rotate(360deg); } }
-      .done { color: var(--ion-color-success, #2dd36f); }
-      .failed { color: var(--ion-color-danger, #eb445a); }
+      .spin {
+        animation: spin 1s linear infinite;
+      }
+      @keyframes spin {
+        to {
+          transform: rotate(360deg);
+        }
+      }
+      .done {
+        color: var(--ion-color-success, #2dd36f);
+      }
+      .failed {
+        color: var(--ion-color-danger, #eb445a);
+      }
     `,
   ],
   template: `
     <ion-content>
       <ion-card>
-        <ion-card-header><ion-card-title>{{ 'menu.sync' | translate }}</ion-card-title></ion-card-header>
+        <ion-card-header
+          ><ion-card-title>{{ 'menu.sync' | translate }}</ion-card-title></ion-card-header
+        >
         <ion-card-content>
           <ion-list data-testid="sync-list">
             @for (item of items; track item) {
               <ion-item [attr.data-testid]="'sync-item'" [attr.data-item]="item" [attr.data-state]="states()[item]">
                 @switch (states()[item]) {
-                  @case ('running') { <ion-icon slot="start" name="sync-outline" class="spin"></ion-icon> }
-                  @case ('done') { <ion-icon slot="start" name="checkmark-circle" class="done"></ion-icon> }
-                  @case ('failed') { <ion-icon slot="start" name="close-circle" class="failed"></ion-icon> }
-                  @default { <ion-icon slot="start" name="ellipse-outline"></ion-icon> }
+                  @case ('running') {
+                    <ion-icon slot="start" name="sync-outline" class="spin"></ion-icon>
+                  }
+                  @case ('done') {
+                    <ion-icon slot="start" name="checkmark-circle" class="done"></ion-icon>
+                  }
+                  @case ('failed') {
+                    <ion-icon slot="start" name="close-circle" class="failed"></ion-icon>
+                  }
+                  @default {
+                    <ion-icon slot="start" name="ellipse-outline"></ion-icon>
+                  }
                 }
                 <ion-label>{{ item | translate }}</ion-label>
               </ion-item>
@@ -73,7 +105,9 @@ export class SyncPage implements OnInit {
   private readonly storage = inject(StorageService);
 
   readonly items = SYNC_ITEMS;
-  readonly states = signal<Record<SyncItem, SyncState>>(Object.fromEntries(SYNC_ITEMS.map((i) => [i, 'idle'])) as Record<SyncItem, SyncState>);
+  readonly states = signal<Record<SyncItem, SyncState>>(
+    Object.fromEntries(SYNC_ITEMS.map((i) => [i, 'idle'])) as Record<SyncItem, SyncState>,
+  );
   readonly loading = signal(false);
   connectionOnline = true;
   private toldFull = false;
@@ -96,7 +130,11 @@ export class SyncPage implements OnInit {
 
   /** Writes a fresh copy over the stored one; a copy that does not fit leaves the old one in place. */
   private store(key: string, value: unknown): boolean {
-    const ok = replaceEntry({ getItem: (k) => this.storage.get(k as StorageKey), setItem: (k, v) => this.storage.set(k as StorageKey, v) }, key, value);
+    const ok = replaceEntry(
+      { getItem: (k) => this.storage.get(k as StorageKey), setItem: (k, v) => this.storage.set(k as StorageKey, v) },
+      key,
+      value,
+    );
     if (!ok && !this.toldFull) {
       this.toldFull = true;
       void this.toast.presentNotification('error', 'storage is full');
@@ -148,7 +186,12 @@ export class SyncPage implements OnInit {
       () => this.mark('failed', 'sync.branchs data'),
     );
 
-    this.list(() => this.db.get_employees(), StorageKeys.KEY_DEFAULT_EMPLOYEES, ['sync.employees data'], (rows) => employeesForDevice(rows));
+    this.list(
+      () => this.db.get_employees(),
+      StorageKeys.KEY_DEFAULT_EMPLOYEES,
+      ['sync.employees data'],
+      (rows) => employeesForDevice(rows),
+    );
     this.list(() => this.db.gettransactions(branchId), StorageKeys.KEY_DEFAULT_TRANSACTIONS, ['sync.orders data']);
     this.list(() => this.db.get_categorys(), StorageKeys.KEY_DEFAULT_CATEGORYS, ['sync.categorys data']);
     this.list(() => this.db.get_products(), StorageKeys.KEY_DEFAULT_PRODUCTS, ['sync.products data', 'sync.stock data']);

@@ -18,7 +18,15 @@ const ctx = {
 describe('buildActivity', () => {
   it('writes the caller, who, where and when, with empty network fields before the answer', () => {
     const rec = buildActivity(
-      { name: '', code: 'auth/sign-out', message: 'successfully logged out.', ref_id: 'E1', status: 'success', type: 'sign out', app: 'store' },
+      {
+        name: '',
+        code: 'auth/sign-out',
+        message: 'successfully logged out.',
+        ref_id: 'E1',
+        status: 'success',
+        type: 'sign out',
+        app: 'store',
+      },
       ctx,
     );
     expect(rec).toEqual({
@@ -52,7 +60,11 @@ describe('buildActivity', () => {
   });
 
   it.each([
-    ['no one signed in', { ...ctx, store: null, branch: null, employee: null }, { author: '', employee_id: '', store_id: '', branch_id: '' }],
+    [
+      'no one signed in',
+      { ...ctx, store: null, branch: null, employee: null },
+      { author: '', employee_id: '', store_id: '', branch_id: '' },
+    ],
     ['missing arguments', ctx, { code: '', message: '', ref_id: '', status: '', type: '', app: '', name: '' }],
   ])('%s gives empty texts', (_label, context, want) => {
     expect(buildActivity({}, context)).toMatchObject(want);
@@ -61,9 +73,24 @@ describe('buildActivity', () => {
   it('carries the network record once it arrived', () => {
     const rec = buildActivity(
       {},
-      { ...ctx, network: { os: { name: 'Android', version: '14' }, browser: { name: 'Chrome', version: '131' }, ip: '10.0.0.5', timeZone: 'Asia/Bangkok' } },
+      {
+        ...ctx,
+        network: {
+          os: { name: 'Android', version: '14' },
+          browser: { name: 'Chrome', version: '131' },
+          ip: '10.0.0.5',
+          timeZone: 'Asia/Bangkok',
+        },
+      },
     );
-    expect(rec).toMatchObject({ client_ip: '10.0.0.5', os: 'Android', os_version: '14', browser: 'Chrome', browser_version: '131', timeZone: 'Asia/Bangkok' });
+    expect(rec).toMatchObject({
+      client_ip: '10.0.0.5',
+      os: 'Android',
+      os_version: '14',
+      browser: 'Chrome',
+      browser_version: '131',
+      timeZone: 'Asia/Bangkok',
+    });
   });
 });
 

@@ -67,11 +67,7 @@ export function yearWeek(d: DateTime): string {
  *   zone name also falls back to the device's zone rather than writing "Invalid DateTime".
  * @param deviceZone the device's own zone (IANA name).
  */
-export function dateSnapshot(
-  now: Date | number,
-  storeTimeZone: string | null | undefined,
-  deviceZone: string,
-): DateSnapshot {
+export function dateSnapshot(now: Date | number, storeTimeZone: string | null | undefined, deviceZone: string): DateSnapshot {
   const dev = inZone(now, deviceZone, 'UTC');
   const hasStore = storeTimeZone !== null && storeTimeZone !== undefined;
   const st = hasStore ? inZone(now, storeTimeZone, dev.zoneName ?? 'UTC') : dev;

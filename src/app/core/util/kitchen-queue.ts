@@ -4,9 +4,7 @@
  * levels that sort after "4" as text (supervisors watching the whole kitchen). The last rule
  * wins over the "2.0" one.
  */
-export type KitchenStationFilter =
-  | { field: 'pos_no'; value: 'hot' | 'cool' }
-  | { field: 'store_id' };
+export type KitchenStationFilter = { field: 'pos_no'; value: 'hot' | 'cool' } | { field: 'store_id' };
 
 export function kitchenStationFilter(access: unknown): KitchenStationFilter {
   const level = access == null ? '' : String(access);

@@ -1,6 +1,17 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { DecimalPipe } from '@angular/common';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController, NavController, PopoverController } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+  PopoverController,
+} from '@ionic/angular/standalone';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -20,22 +31,60 @@ const REFRESH_MS = 50;
   selector: 'app-cart',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe, DecimalPipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
-  styles: [`
-    table { width: 100%; border-collapse: collapse; }
-    th, td { padding: 6px 4px; border-bottom: 1px solid var(--ion-color-light-shade); vertical-align: middle; }
-    th { text-align: left; }
-    td.amount, th.amount { text-align: right; white-space: nowrap; }
-    .opts { display: block; font-size: 0.85em; color: var(--ion-color-medium-shade); }
-    .qty { display: flex; align-items: center; gap: 2px; white-space: nowrap; }
-    .qty span { min-width: 1.6em; text-align: center; }
-    tr.total td { font-weight: 700; border-bottom: 0; }
-    .empty { text-align: center; color: var(--ion-color-medium); padding: 24px 0; }
-  `],
+  styles: [
+    `
+      table {
+        width: 100%;
+        border-collapse: collapse;
+      }
+      th,
+      td {
+        padding: 6px 4px;
+        border-bottom: 1px solid var(--ion-color-light-shade);
+        vertical-align: middle;
+      }
+      th {
+        text-align: left;
+      }
+      td.amount,
+      th.amount {
+        text-align: right;
+        white-space: nowrap;
+      }
+      .opts {
+        display: block;
+        font-size: 0.85em;
+        color: var(--ion-color-medium-shade);
+      }
+      .qty {
+        display: flex;
+        align-items: center;
+        gap: 2px;
+        white-space: nowrap;
+      }
+      .qty span {
+        min-width: 1.6em;
+        text-align: center;
+      }
+      tr.total td {
+        font-weight: 700;
+        border-bottom: 0;
+      }
+      .empty {
+        text-align: center;
+        color: var(--ion-color-medium);
+        padding: 24px 0;
+      }
+    `,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-title>{{ 'cart.order summary' | translate }}</ion-title>
-        <ion-buttons slot="end"><ion-button (click)="dismiss()" data-testid="cart-close" aria-label="close"><ion-icon slot="icon-only" name="close-outline"></ion-icon></ion-button></ion-buttons>
+        <ion-buttons slot="end"
+          ><ion-button (click)="dismiss()" data-testid="cart-close" aria-label="close"
+            ><ion-icon slot="icon-only" name="close-outline"></ion-icon></ion-button
+        ></ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
@@ -43,30 +92,57 @@ const REFRESH_MS = 50;
         <p class="empty" data-testid="cart-empty">{{ 'page.no data' | translate }}</p>
       } @else {
         <table data-testid="cart-table">
-          <thead><tr><th>{{ 'cart.name' | translate }}</th><th colspan="2" class="amount"><ion-button size="small" fill="outline" (click)="close()" data-testid="cart-add-more">{{ 'cart.add a list' | translate }}</ion-button></th></tr></thead>
+          <thead>
+            <tr>
+              <th>{{ 'cart.name' | translate }}</th>
+              <th colspan="2" class="amount">
+                <ion-button size="small" fill="outline" (click)="close()" data-testid="cart-add-more">{{
+                  'cart.add a list' | translate
+                }}</ion-button>
+              </th>
+            </tr>
+          </thead>
           <tbody>
             @for (line of rows(); track line.id) {
               <tr data-testid="cart-line">
                 <td>
                   <span data-testid="cart-line-name">{{ name(line) }}</span>
                   @for (g of line.options ?? []; track $index) {
-                    <span class="opts"> [{{ name(g) }}] @for (i of g.items ?? []; track $index) { - {{ name(i) }}}</span>
+                    <span class="opts">
+                      [{{ name(g) }}]
+                      @for (i of g.items ?? []; track $index) {
+                        - {{ name(i) }}
+                      }
+                    </span>
                   }
                 </td>
                 <td>
                   <div class="qty">
-                    @if (!line.shipping_number) {<ion-button size="small" fill="clear" (click)="removeCart(line)" data-testid="cart-minus" aria-label="minus"><ion-icon slot="icon-only" name="remove-circle-outline"></ion-icon></ion-button>}
+                    @if (!line.shipping_number) {
+                      <ion-button size="small" fill="clear" (click)="removeCart(line)" data-testid="cart-minus" aria-label="minus"
+                        ><ion-icon slot="icon-only" name="remove-circle-outline"></ion-icon
+                      ></ion-button>
+                    }
                     <span data-testid="cart-qty">{{ +line.quantity | number: '1.0-0' }}</span>
-                    @if (!line.shipping_number) {<ion-button size="small" fill="clear" (click)="addCart(line)" data-testid="cart-plus" aria-label="plus"><ion-icon slot="icon-only" name="add-circle-outline"></ion-icon></ion-button>}
+                    @if (!line.shipping_number) {
+                      <ion-button size="small" fill="clear" (click)="addCart(line)" data-testid="cart-plus" aria-label="plus"
+                        ><ion-icon slot="icon-only" name="add-circle-outline"></ion-icon
+                      ></ion-button>
+                    }
                   </div>
                 </td>
                 <td class="amount" data-testid="cart-line-amount">{{ gross(line) | number: '1.2-2' }}</td>
               </tr>
             }
-            <tr class="total"><td colspan="2">{{ 'pages.total amount' | translate }}</td><td class="amount" data-testid="cart-total">{{ total() | number: '1.2-2' }}</td></tr>
+            <tr class="total">
+              <td colspan="2">{{ 'pages.total amount' | translate }}</td>
+              <td class="amount" data-testid="cart-total">{{ total() | number: '1.2-2' }}</td>
+            </tr>
           </tbody>
         </table>
-        <ion-button expand="block" class="ion-margin-top" [disabled]="sending()" (click)="confirmed()" data-testid="cart-finish">{{ 'pages.finish ordering' | translate }}</ion-button>
+        <ion-button expand="block" class="ion-margin-top" [disabled]="sending()" (click)="confirmed()" data-testid="cart-finish">{{
+          'pages.finish ordering' | translate
+        }}</ion-button>
       }
     </ion-content>
   `,

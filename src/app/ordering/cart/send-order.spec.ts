@@ -6,7 +6,13 @@ describe('sendCart', () => {
     ['a plain answer', () => 'all', { ok: true, takeAwayId: 'all' }],
     ['a failed write', () => Promise.reject(new Error('unavailable')), { ok: false }],
     ['a refused second send', () => Promise.resolve(undefined), { ok: false }],
-    ['a throw', () => { throw new Error('x'); }, { ok: false }],
+    [
+      'a throw',
+      () => {
+        throw new Error('x');
+      },
+      { ok: false },
+    ],
   ])('%s', async (_t, send, want) => {
     expect(await sendCart({ sendOrder: send }, 'all')).toEqual(want);
   });

@@ -2,9 +2,32 @@ import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject
 import { DecimalPipe } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import {
-  IonBackButton, IonBadge, IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonCheckbox, IonCol, IonContent,
-  IonFooter, IonGrid, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonRow, IonSkeletonText, IonTextarea, IonTitle, IonToolbar,
-  NavController, PopoverController,
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonCheckbox,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonRow,
+  IonSkeletonText,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  PopoverController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -16,7 +39,16 @@ import { ToastService } from '../../core/services/toast.service';
 import { CartComponent } from '../cart/cart.component';
 import { nameIn } from '../names';
 import { itemDetailsRequest } from '../order-lines';
-import { clampQuantity, hasTickedItems, tickKey, toggleOption, unitPrice, type ChosenGroup, type OptionGroupLike, type OptionItemLike } from './item-options';
+import {
+  clampQuantity,
+  hasTickedItems,
+  tickKey,
+  toggleOption,
+  unitPrice,
+  type ChosenGroup,
+  type OptionGroupLike,
+  type OptionItemLike,
+} from './item-options';
 
 const REFRESH_MS = 50;
 const SHAKE_MS = 500;
@@ -51,33 +83,131 @@ interface TableRecord {
   selector: 'app-item-info',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    TranslatePipe, DecimalPipe, FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonBadge, IonContent,
-    IonGrid, IonRow, IonCol, IonList, IonListHeader, IonItem, IonLabel, IonCheckbox, IonTextarea, IonCard, IonCardHeader, IonCardTitle, IonCardContent,
-    IonFooter, IonSkeletonText,
+    TranslatePipe,
+    DecimalPipe,
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonCheckbox,
+    IonTextarea,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonFooter,
+    IonSkeletonText,
   ],
-  styles: [`
-    .slides { display: flex; overflow-x: auto; scroll-snap-type: x mandatory; gap: 0; border-radius: 12px; }
-    .slides img { flex: 0 0 100%; width: 100%; aspect-ratio: 4 / 3; object-fit: cover; scroll-snap-align: start; }
-    .dots { text-align: center; font-size: 0.8rem; color: var(--ion-color-medium); }
-    h1 { margin: 8px 0 0; }
-    .price { font-size: 1.3rem; font-weight: 700; color: var(--ion-color-primary); }
-    .qty { display: flex; align-items: center; gap: 8px; margin: 12px 0; }
-    .qty span { min-width: 2em; text-align: center; font-size: 1.2rem; }
-    .related { display: flex; overflow-x: auto; gap: 8px; padding-bottom: 8px; }
-    .related button { flex: 0 0 140px; border: 1px solid var(--ion-color-light-shade); border-radius: 10px; background: transparent; padding: 0; text-align: left; color: inherit; }
-    .related img { width: 100%; aspect-ratio: 4 / 3; object-fit: cover; }
-    .related div { padding: 2px 6px; }
-    .card-icon { width: 28px; vertical-align: middle; margin-right: 6px; }
-    .shake { animation: shake 0.5s; }
-    @keyframes shake { 0%, 100% { transform: translateX(0); } 25% { transform: translateX(-6px); } 75% { transform: translateX(6px); } }
-  `],
+  styles: [
+    `
+      .slides {
+        display: flex;
+        overflow-x: auto;
+        scroll-snap-type: x mandatory;
+        gap: 0;
+        border-radius: 12px;
+      }
+      .slides img {
+        flex: 0 0 100%;
+        width: 100%;
+        aspect-ratio: 4 / 3;
+        object-fit: cover;
+        scroll-snap-align: start;
+      }
+      .dots {
+        text-align: center;
+        font-size: 0.8rem;
+        color: var(--ion-color-medium);
+      }
+      h1 {
+        margin: 8px 0 0;
+      }
+      .price {
+        font-size: 1.3rem;
+        font-weight: 700;
+        color: var(--ion-color-primary);
+      }
+      .qty {
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        margin: 12px 0;
+      }
+      .qty span {
+        min-width: 2em;
+        text-align: center;
+        font-size: 1.2rem;
+      }
+      .related {
+        display: flex;
+        overflow-x: auto;
+        gap: 8px;
+        padding-bottom: 8px;
+      }
+      .related button {
+        flex: 0 0 140px;
+        border: 1px solid var(--ion-color-light-shade);
+        border-radius: 10px;
+        background: transparent;
+        padding: 0;
+        text-align: left;
+        color: inherit;
+      }
+      .related img {
+        width: 100%;
+        aspect-ratio: 4 / 3;
+        object-fit: cover;
+      }
+      .related div {
+        padding: 2px 6px;
+      }
+      .card-icon {
+        width: 28px;
+        vertical-align: middle;
+        margin-right: 6px;
+      }
+      .shake {
+        animation: shake 0.5s;
+      }
+      @keyframes shake {
+        0%,
+        100% {
+          transform: translateX(0);
+        }
+        25% {
+          transform: translateX(-6px);
+        }
+        75% {
+          transform: translateX(6px);
+        }
+      }
+    `,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><ion-back-button [defaultHref]="backHref()" data-testid="item-back"></ion-back-button></ion-buttons>
-        @if (table(); as t) {<ion-title data-testid="item-table">{{ 'pages.table' | translate }} {{ t.table_no }}</ion-title>}
+        @if (table(); as t) {
+          <ion-title data-testid="item-table">{{ 'pages.table' | translate }} {{ t.table_no }}</ion-title>
+        }
         <ion-buttons slot="end">
-          <ion-button (click)="cart_items()" data-testid="item-cart-top"><ion-icon slot="start" name="cart-outline"></ion-icon><span class="ion-hide-sm-down">{{ 'pages.cart' | translate }}</span></ion-button>
+          <ion-button (click)="cart_items()" data-testid="item-cart-top"
+            ><ion-icon slot="start" name="cart-outline"></ion-icon
+            ><span class="ion-hide-sm-down">{{ 'pages.cart' | translate }}</span></ion-button
+          >
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -90,40 +220,111 @@ interface TableRecord {
           <ion-row>
             <ion-col size="12" size-md="7">
               @if (pictures().length) {
-                <div class="slides">@for (img of pictures(); track $index) {<img [src]="img" alt="" />}</div>
-                <div class="dots">@for (img of pictures(); track $index) {●}</div>
+                <div class="slides">
+                  @for (img of pictures(); track $index) {
+                    <img [src]="img" alt="" />
+                  }
+                </div>
+                <div class="dots">
+                  @for (img of pictures(); track $index) {
+                    ●
+                  }
+                </div>
               }
               <h1 data-testid="item-name">{{ name(p) }}</h1>
               <div class="price">{{ +(p.price ?? 0) | number: '1.2-2' }}</div>
               @for (g of p.options ?? []; track g.id) {
                 <ion-list>
-                  <ion-list-header><ion-label>{{ name(g) }}</ion-label></ion-list-header>
+                  <ion-list-header
+                    ><ion-label>{{ name(g) }}</ion-label></ion-list-header
+                  >
                   @for (it of g.items ?? []; track it.id) {
                     <ion-item data-testid="item-option">
-                      <ion-checkbox slot="start" [checked]="!!ticks()[key(g, it)]" (ionChange)="addCheckbox(g, it, $any($event).detail.checked)" [attr.data-option]="it.id"></ion-checkbox>
+                      <ion-checkbox
+                        slot="start"
+                        [checked]="!!ticks()[key(g, it)]"
+                        (ionChange)="addCheckbox(g, it, $any($event).detail.checked)"
+                        [attr.data-option]="it.id"
+                      ></ion-checkbox>
                       <ion-label>{{ name(it) }}</ion-label>
                       <ion-label slot="end">{{ +(it.cost ?? 0) | number: '1.2-2' }}</ion-label>
                     </ion-item>
                   }
                 </ion-list>
               }
-              <ion-item lines="none"><ion-label>{{ 'pages.total amount' | translate }}</ion-label><ion-label slot="end" class="price" data-testid="item-unit-price">{{ price() | number: '1.2-2' }}</ion-label></ion-item>
+              <ion-item lines="none"
+                ><ion-label>{{ 'pages.total amount' | translate }}</ion-label
+                ><ion-label slot="end" class="price" data-testid="item-unit-price">{{ price() | number: '1.2-2' }}</ion-label></ion-item
+              >
               <ion-item>
-                <ion-textarea [label]="'product.notes' | translate" labelPlacement="stacked" rows="2" [placeholder]="'product.Do not take garlic' | translate" [(ngModel)]="notes" data-testid="item-notes"></ion-textarea>
+                <ion-textarea
+                  [label]="'product.notes' | translate"
+                  labelPlacement="stacked"
+                  rows="2"
+                  [placeholder]="'product.Do not take garlic' | translate"
+                  [(ngModel)]="notes"
+                  data-testid="item-notes"
+                ></ion-textarea>
               </ion-item>
               <div class="qty">
-                <ion-button fill="outline" (click)="removeItem()" data-testid="item-minus" aria-label="minus"><ion-icon slot="icon-only" name="remove-outline"></ion-icon></ion-button>
+                <ion-button fill="outline" (click)="removeItem()" data-testid="item-minus" aria-label="minus"
+                  ><ion-icon slot="icon-only" name="remove-outline"></ion-icon
+                ></ion-button>
                 <span data-testid="item-qty">{{ quantity() }}</span>
-                <ion-button fill="outline" (click)="addItem()" data-testid="item-plus" aria-label="plus"><ion-icon slot="icon-only" name="add-outline"></ion-icon></ion-button>
+                <ion-button fill="outline" (click)="addItem()" data-testid="item-plus" aria-label="plus"
+                  ><ion-icon slot="icon-only" name="add-outline"></ion-icon
+                ></ion-button>
               </div>
               <ion-button expand="block" (click)="add_Cart()" data-testid="item-add">{{ 'pages.add to cart' | translate }}</ion-button>
             </ion-col>
             <ion-col size="12" size-md="5">
-              @if (p.description) {<ion-card><ion-card-header><ion-card-title>{{ 'description' | translate }}</ion-card-title></ion-card-header><ion-card-content>{{ p.description }}</ion-card-content></ion-card>}
-              @if (p.servings) {<ion-card><ion-card-header><ion-card-title><img class="card-icon" src="assets/images/ic_Serving.png" alt="" />{{ 'pages.servings' | translate }}</ion-card-title></ion-card-header><ion-card-content>{{ +p.servings | number: '1.0-0' }} {{ 'pages.people' | translate }}</ion-card-content></ion-card>}
-              @if (p.cook_time) {<ion-card><ion-card-header><ion-card-title><img class="card-icon" src="assets/images/ic_cooktime.png" alt="" />{{ 'pages.cook time' | translate }}</ion-card-title></ion-card-header><ion-card-content>{{ +p.cook_time | number: '1.0-0' }} {{ 'pages.mins' | translate }}</ion-card-content></ion-card>}
-              @if (p.energy) {<ion-card><ion-card-header><ion-card-title><img class="card-icon" src="assets/images/ic_energy.png" alt="" />{{ 'pages.energy' | translate }}</ion-card-title></ion-card-header><ion-card-content>{{ +p.energy | number: '1.0-0' }} {{ 'pages.kcal' | translate }}.</ion-card-content></ion-card>}
-              @if (p.ingredients?.length) {<ion-card><ion-card-header><ion-card-title>{{ 'pages.ingredients' | translate }}</ion-card-title></ion-card-header><ion-card-content>@for (i of p.ingredients; track $index) {<div>{{ i }}</div>}</ion-card-content></ion-card>}
+              @if (p.description) {
+                <ion-card
+                  ><ion-card-header
+                    ><ion-card-title>{{ 'description' | translate }}</ion-card-title></ion-card-header
+                  ><ion-card-content>{{ p.description }}</ion-card-content></ion-card
+                >
+              }
+              @if (p.servings) {
+                <ion-card
+                  ><ion-card-header
+                    ><ion-card-title
+                      ><img class="card-icon" src="assets/images/ic_Serving.png" alt="" />{{ 'pages.servings' | translate }}</ion-card-title
+                    ></ion-card-header
+                  ><ion-card-content>{{ +p.servings | number: '1.0-0' }} {{ 'pages.people' | translate }}</ion-card-content></ion-card
+                >
+              }
+              @if (p.cook_time) {
+                <ion-card
+                  ><ion-card-header
+                    ><ion-card-title
+                      ><img class="card-icon" src="assets/images/ic_cooktime.png" alt="" />{{
+                        'pages.cook time' | translate
+                      }}</ion-card-title
+                    ></ion-card-header
+                  ><ion-card-content>{{ +p.cook_time | number: '1.0-0' }} {{ 'pages.mins' | translate }}</ion-card-content></ion-card
+                >
+              }
+              @if (p.energy) {
+                <ion-card
+                  ><ion-card-header
+                    ><ion-card-title
+                      ><img class="card-icon" src="assets/images/ic_energy.png" alt="" />{{ 'pages.energy' | translate }}</ion-card-title
+                    ></ion-card-header
+                  ><ion-card-content>{{ +p.energy | number: '1.0-0' }} {{ 'pages.kcal' | translate }}.</ion-card-content></ion-card
+                >
+              }
+              @if (p.ingredients?.length) {
+                <ion-card
+                  ><ion-card-header
+                    ><ion-card-title>{{ 'pages.ingredients' | translate }}</ion-card-title></ion-card-header
+                  ><ion-card-content>
+                    @for (i of p.ingredients; track $index) {
+                      <div>{{ i }}</div>
+                    }
+                  </ion-card-content></ion-card
+                >
+              }
             </ion-col>
           </ion-row>
         </ion-grid>
@@ -131,7 +332,9 @@ interface TableRecord {
         <div class="related">
           @for (r of related(); track r.id) {
             <button type="button" (click)="item_detail(r)" data-testid="item-related">
-              @if (r.images?.[0]?.src) {<img [src]="r.images![0]!.src" alt="" loading="lazy" />}
+              @if (r.images?.[0]?.src) {
+                <img [src]="r.images![0]!.src" alt="" loading="lazy" />
+              }
               <div>{{ name(r) }}</div>
               <div class="price">{{ +(r.price ?? 0) | number: '1.2-2' }}</div>
             </button>

@@ -43,7 +43,14 @@ describe('lateness', () => {
 });
 
 describe('buildBoard', () => {
-  const line = (id: string, code: string, table: string, at: string) => ({ id, booking_id: id, booking_code: code, table_no: table, date_modified: at, status: 'cook' });
+  const line = (id: string, code: string, table: string, at: string) => ({
+    id,
+    booking_id: id,
+    booking_code: code,
+    table_no: table,
+    date_modified: at,
+    status: 'cook',
+  });
 
   it('groups lines by booking code in the order of first appearance', () => {
     const board = buildBoard([
@@ -72,7 +79,12 @@ describe('completionUpdate', () => {
     [false, 'cook'],
   ])('done %s writes %s', (done, status) => {
     const u = completionUpdate({ id: 'x', booking_id: 'bk' }, done, me, '2026-12-26T12:00:00+07:00');
-    expect(u).toEqual({ booking_id: 'bk', status, date_modified: '2026-12-26T12:00:00+07:00', employee: [{ id: 'e1', first_name: 'Cook', access: '2' }] });
+    expect(u).toEqual({
+      booking_id: 'bk',
+      status,
+      date_modified: '2026-12-26T12:00:00+07:00',
+      employee: [{ id: 'e1', first_name: 'Cook', access: '2' }],
+    });
   });
 
   it('appends to the trail and never carries a PIN', () => {
@@ -84,7 +96,12 @@ describe('completionUpdate', () => {
 });
 
 describe('wholeQuantity', () => {
-  it.each([[3, '3'], ['2', '2'], [2.6, '3'], [undefined, '0']])('%j → %s', (q, want) => {
+  it.each([
+    [3, '3'],
+    ['2', '2'],
+    [2.6, '3'],
+    [undefined, '0'],
+  ])('%j → %s', (q, want) => {
     expect(wholeQuantity(q as number)).toBe(want);
   });
 });

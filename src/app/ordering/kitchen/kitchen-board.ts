@@ -18,7 +18,13 @@ export interface KitchenLine {
   name_th?: string;
   name_ru?: string;
   name_zh?: string;
-  options?: { name?: string; name_th?: string; name_ru?: string; name_zh?: string; items?: { name?: string; name_th?: string; name_ru?: string; name_zh?: string }[] }[];
+  options?: {
+    name?: string;
+    name_th?: string;
+    name_ru?: string;
+    name_zh?: string;
+    items?: { name?: string; name_th?: string; name_ru?: string; name_zh?: string }[];
+  }[];
   employee?: Record<string, unknown>[];
   [field: string]: unknown;
 }

@@ -1,7 +1,24 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import {
-  IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonCol, IonContent, IonGrid,
-  IonHeader, IonIcon, IonItem, IonLabel, IonList, IonRow, IonTitle, IonToolbar, NavController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  NavController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -12,25 +29,79 @@ import { DEVICE } from '../../platform/device.port';
 import type { QuerySnapshot, Unsubscribe } from '../../platform/store.port';
 import { nameIn } from '../names';
 import { kitchenHasBack } from '../../core/access/access-levels';
-import { buildBoard, clockNow, completionUpdate, isLate, timeOfDay, wholeQuantity, type KitchenLine, type KitchenTicket } from './kitchen-board';
+import {
+  buildBoard,
+  clockNow,
+  completionUpdate,
+  isLate,
+  timeOfDay,
+  wholeQuantity,
+  type KitchenLine,
+  type KitchenTicket,
+} from './kitchen-board';
 
 /** The board a kitchen station keeps open: live tickets of its station, ticked off line by line. */
 @Component({
   selector: 'app-kitchen',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    TranslatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton, IonIcon, IonContent, IonGrid, IonRow, IonCol,
-    IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonItem, IonLabel,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
   ],
-  styles: [`
-    ion-card-header { background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
-    ion-card-header.late { background: var(--ion-color-danger); color: var(--ion-color-danger-contrast); }
-    ion-card-title { color: inherit; font-size: 1.1rem; display: flex; justify-content: space-between; gap: 8px; }
-    .done { text-decoration: line-through; opacity: 0.6; }
-    .qty { font-weight: 700; min-width: 2.2em; }
-    .opt { display: block; font-size: 0.9em; color: var(--ion-color-medium-shade); }
-    .empty { text-align: center; color: var(--ion-color-medium); margin-top: 20vh; }
-  `],
+  styles: [
+    `
+      ion-card-header {
+        background: var(--ion-color-primary);
+        color: var(--ion-color-primary-contrast);
+      }
+      ion-card-header.late {
+        background: var(--ion-color-danger);
+        color: var(--ion-color-danger-contrast);
+      }
+      ion-card-title {
+        color: inherit;
+        font-size: 1.1rem;
+        display: flex;
+        justify-content: space-between;
+        gap: 8px;
+      }
+      .done {
+        text-decoration: line-through;
+        opacity: 0.6;
+      }
+      .qty {
+        font-weight: 700;
+        min-width: 2.2em;
+      }
+      .opt {
+        display: block;
+        font-size: 0.9em;
+        color: var(--ion-color-medium-shade);
+      }
+      .empty {
+        text-align: center;
+        color: var(--ion-color-medium);
+        margin-top: 20vh;
+      }
+    `,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -39,7 +110,9 @@ import { buildBoard, clockNow, completionUpdate, isLate, timeOfDay, wholeQuantit
         }
         <ion-title>{{ 'menu.kitchen' | translate }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button (click)="signOut()" data-testid="kitchen-signout" aria-label="sign out"><ion-icon slot="icon-only" name="log-out-outline"></ion-icon></ion-button>
+          <ion-button (click)="signOut()" data-testid="kitchen-signout" aria-label="sign out"
+            ><ion-icon slot="icon-only" name="log-out-outline"></ion-icon
+          ></ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -50,17 +123,28 @@ import { buildBoard, clockNow, completionUpdate, isLate, timeOfDay, wholeQuantit
             <ion-col size="12" size-md="6" size-lg="4" size-xl="3">
               <ion-card data-testid="kitchen-ticket" [attr.data-booking]="t.booking_code">
                 <ion-card-header [class.late]="late(t)" [attr.data-late]="late(t)">
-                  <ion-card-title><span data-testid="ticket-table">{{ 'pages.table' | translate }} {{ t.table_no }}</span><span>{{ time(t.date_modified) }}</span></ion-card-title>
+                  <ion-card-title
+                    ><span data-testid="ticket-table">{{ 'pages.table' | translate }} {{ t.table_no }}</span
+                    ><span>{{ time(t.date_modified) }}</span></ion-card-title
+                  >
                 </ion-card-header>
                 <ion-card-content>
                   <ion-list lines="full">
                     @for (line of t.items; track line.id) {
-                      <ion-item button detail="false" (click)="kitchen_complete(line)" data-testid="kitchen-line" [class.done]="done()[line.id]">
+                      <ion-item
+                        button
+                        detail="false"
+                        (click)="kitchen_complete(line)"
+                        data-testid="kitchen-line"
+                        [class.done]="done()[line.id]"
+                      >
                         <ion-label>
                           <span class="qty">{{ qty(line.quantity) }}</span> {{ name(line) }}
                           @for (g of line.options ?? []; track $index) {
                             <span class="opt"> [{{ name(g) }}] </span>
-                            @for (i of g.items ?? []; track $index) {<span class="opt"> - {{ name(i) }}</span>}
+                            @for (i of g.items ?? []; track $index) {
+                              <span class="opt"> - {{ name(i) }}</span>
+                            }
                           }
                         </ion-label>
                       </ion-item>
@@ -70,7 +154,9 @@ import { buildBoard, clockNow, completionUpdate, isLate, timeOfDay, wholeQuantit
               </ion-card>
             </ion-col>
           } @empty {
-            <ion-col size="12"><p class="empty" data-testid="kitchen-empty">{{ 'page.no data' | translate }}</p></ion-col>
+            <ion-col size="12"
+              ><p class="empty" data-testid="kitchen-empty">{{ 'page.no data' | translate }}</p></ion-col
+            >
           }
         </ion-row>
       </ion-grid>

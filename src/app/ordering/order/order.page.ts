@@ -1,8 +1,18 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
 import { DecimalPipe } from '@angular/common';
 import {
-  IonBadge, IonButton, IonCol, IonContent, IonFooter, IonGrid, IonIcon, IonRow, IonSearchbar,
-  IonToolbar, NavController, PopoverController,
+  IonBadge,
+  IonButton,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonIcon,
+  IonRow,
+  IonSearchbar,
+  IonToolbar,
+  NavController,
+  PopoverController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -52,21 +62,93 @@ interface CachedCategory {
   selector: 'app-order',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    TranslatePipe, DecimalPipe, IonContent, IonGrid, IonRow, IonCol, IonSearchbar, IonButton, IonIcon, IonFooter, IonToolbar, IonBadge,
+    TranslatePipe,
+    DecimalPipe,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonSearchbar,
+    IonButton,
+    IonIcon,
+    IonFooter,
+    IonToolbar,
+    IonBadge,
   ],
-  styles: [`
-    .layout { display: flex; height: 100%; }
-    .rail { width: 92px; flex: 0 0 92px; overflow-y: auto; border-right: 1px solid var(--ion-color-light-shade); background: var(--ion-color-light); }
-    .rail button { display: block; width: 100%; padding: 8px 4px; border: 0; background: transparent; font-size: 0.8rem; text-align: center; color: inherit; }
-    .rail button.selected { background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
-    .rail img { width: 44px; height: 44px; object-fit: cover; border-radius: 8px; display: block; margin: 0 auto 4px; background: #fff; }
-    .main { flex: 1; overflow-y: auto; min-width: 0; }
-    .search { display: flex; align-items: center; }
-    .tile { border: 1px solid var(--ion-color-light-shade); border-radius: 10px; overflow: hidden; background: var(--ion-background-color, #fff); width: 100%; padding: 0; text-align: left; color: inherit; }
-    .tile .pic { width: 100%; aspect-ratio: 4 / 3; object-fit: cover; background: var(--ion-color-light); display: block; }
-    .tile .name { padding: 4px 8px 0; font-size: 0.9rem; min-height: 2.4em; }
-    .tile .price { padding: 0 8px 6px; font-weight: 700; color: var(--ion-color-primary); }
-  `],
+  styles: [
+    `
+      .layout {
+        display: flex;
+        height: 100%;
+      }
+      .rail {
+        width: 92px;
+        flex: 0 0 92px;
+        overflow-y: auto;
+        border-right: 1px solid var(--ion-color-light-shade);
+        background: var(--ion-color-light);
+      }
+      .rail button {
+        display: block;
+        width: 100%;
+        padding: 8px 4px;
+        border: 0;
+        background: transparent;
+        font-size: 0.8rem;
+        text-align: center;
+        color: inherit;
+      }
+      .rail button.selected {
+        background: var(--ion-color-primary);
+        color: var(--ion-color-primary-contrast);
+      }
+      .rail img {
+        width: 44px;
+        height: 44px;
+        object-fit: cover;
+        border-radius: 8px;
+        display: block;
+        margin: 0 auto 4px;
+        background: #fff;
+      }
+      .main {
+        flex: 1;
+        overflow-y: auto;
+        min-width: 0;
+      }
+      .search {
+        display: flex;
+        align-items: center;
+      }
+      .tile {
+        border: 1px solid var(--ion-color-light-shade);
+        border-radius: 10px;
+        overflow: hidden;
+        background: var(--ion-background-color, #fff);
+        width: 100%;
+        padding: 0;
+        text-align: left;
+        color: inherit;
+      }
+      .tile .pic {
+        width: 100%;
+        aspect-ratio: 4 / 3;
+        object-fit: cover;
+        background: var(--ion-color-light);
+        display: block;
+      }
+      .tile .name {
+        padding: 4px 8px 0;
+        font-size: 0.9rem;
+        min-height: 2.4em;
+      }
+      .tile .price {
+        padding: 0 8px 6px;
+        font-weight: 700;
+        color: var(--ion-color-primary);
+      }
+    `,
+  ],
   template: `
     <ion-content [scrollY]="false">
       <div class="layout">
@@ -75,17 +157,33 @@ interface CachedCategory {
             <img src="assets/images/all.png" alt="" />{{ 'category.all' | translate }}
           </button>
           @for (c of categories(); track c.id) {
-            <button type="button" [class.selected]="term() === c.id" (click)="getDataCategorys(c.id)" data-testid="category" [attr.data-category]="c.id">
-              @if (c.images?.length && c.images![0]?.src) {<img [src]="c.images![0]!.src" alt="" loading="lazy" (error)="hidePicture($event)" />}
+            <button
+              type="button"
+              [class.selected]="term() === c.id"
+              (click)="getDataCategorys(c.id)"
+              data-testid="category"
+              [attr.data-category]="c.id"
+            >
+              @if (c.images?.length && c.images![0]?.src) {
+                <img [src]="c.images![0]!.src" alt="" loading="lazy" (error)="hidePicture($event)" />
+              }
               {{ name(c) }}
             </button>
           }
         </nav>
         <div class="main" (scroll)="onScroll($event)" data-testid="order-grid">
           <div class="search">
-            <ion-searchbar [debounce]="0" [placeholder]="'pages.search' | translate" [value]="search()" (ionInput)="searchByKeyword($any($event).detail.value ?? '')" data-testid="order-search"></ion-searchbar>
+            <ion-searchbar
+              [debounce]="0"
+              [placeholder]="'pages.search' | translate"
+              [value]="search()"
+              (ionInput)="searchByKeyword($any($event).detail.value ?? '')"
+              data-testid="order-search"
+            ></ion-searchbar>
             @if (scanShown()) {
-              <ion-button fill="clear" (click)="scan()" data-testid="order-scan" aria-label="scan"><ion-icon slot="icon-only" name="barcode-outline"></ion-icon></ion-button>
+              <ion-button fill="clear" (click)="scan()" data-testid="order-scan" aria-label="scan"
+                ><ion-icon slot="icon-only" name="barcode-outline"></ion-icon
+              ></ion-button>
             }
           </div>
           <ion-grid>
@@ -93,7 +191,11 @@ interface CachedCategory {
               @for (p of visible(); track p.id) {
                 <ion-col size="6" size-md="4" size-lg="3" size-xl="2">
                   <button type="button" class="tile" (click)="add_Cart(p)" data-testid="product-tile" [attr.data-sku]="p.sku">
-                    @if (p.images?.length && p.images![0]?.src) {<img class="pic" [src]="p.images![0]!.src" alt="" loading="lazy" (error)="hidePicture($event)" />} @else {<div class="pic"></div>}
+                    @if (p.images?.length && p.images![0]?.src) {
+                      <img class="pic" [src]="p.images![0]!.src" alt="" loading="lazy" (error)="hidePicture($event)" />
+                    } @else {
+                      <div class="pic"></div>
+                    }
                     <div class="name">{{ name(p) }}</div>
                     <div class="price">{{ +(p.price ?? 0) | number: '1.2-2' }}</div>
                   </button>

@@ -2,7 +2,15 @@ import { filterProducts, findByBarcode, matchesTerm } from './product-filter';
 
 const rice = { id: 'p1', sku: 'p1', status: 'publish', name: 'Fried rice', name_th: 'ข้าวผัด', categories: ['c-food'], barcode: '8850001' };
 const tea = { id: 'p2', sku: 'p2', status: 'publish', name: 'Iced tea', name_th: 'ชาเย็น', categories: ['c-drink'], barcode: '' };
-const hidden = { id: 'p3', sku: 'p3', status: 'not published', name: 'Old rice', name_th: 'ข้าวเก่า', categories: ['c-food'], barcode: '8850003' };
+const hidden = {
+  id: 'p3',
+  sku: 'p3',
+  status: 'not published',
+  name: 'Old rice',
+  name_th: 'ข้าวเก่า',
+  categories: ['c-food'],
+  barcode: '8850003',
+};
 const all = [rice, tea, hidden];
 
 describe('matchesTerm', () => {
@@ -53,8 +61,27 @@ describe('search across fields', () => {
   });
 
   it('a large catalogue keeps exactly its matches', () => {
-    const many = Array.from({ length: 20_000 }, (_, i) => ({ id: `p${i}`, sku: `p${i}`, status: 'publish', name: `Dish ${i}`, name_th: `เมนู ${i}` }));
+    const many = Array.from({ length: 20_000 }, (_, i) => ({
+      id: `p${i}`,
+      sku: `p${i}`,
+      status: 'publish',
+      name: `Dish ${i}`,
+      name_th: `เมนู ${i}`,
+    }));
     filterProducts(many, 'warm-up');
-    expect(filterProducts(many, '1234').map((p) => p.id)).toEqual(['p1234', 'p11234', 'p12340', 'p12341', 'p12342', 'p12343', 'p12344', 'p12345', 'p12346', 'p12347', 'p12348', 'p12349']);
+    expect(filterProducts(many, '1234').map((p) => p.id)).toEqual([
+      'p1234',
+      'p11234',
+      'p12340',
+      'p12341',
+      'p12342',
+      'p12343',
+      'p12344',
+      'p12345',
+      'p12346',
+      'p12347',
+      'p12348',
+      'p12349',
+    ]);
   });
 });

@@ -17,22 +17,47 @@ const OVERLAY_MS = 10_000;
   selector: 'app-table-selection',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe, IonContent, IonGrid, IonRow, IonCol, IonButton, IonIcon, IonFooter, IonToolbar],
-  styles: [`
-    ion-button.tile { height: 96px; width: 100%; margin: 0; --border-radius: 12px; white-space: normal; }
-    .tile-body { display: flex; flex-direction: column; align-items: center; gap: 4px; font-size: 1.05rem; }
-    .time { font-size: 0.8rem; opacity: 0.85; }
-  `],
+  styles: [
+    `
+      ion-button.tile {
+        height: 96px;
+        width: 100%;
+        margin: 0;
+        --border-radius: 12px;
+        white-space: normal;
+      }
+      .tile-body {
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        gap: 4px;
+        font-size: 1.05rem;
+      }
+      .time {
+        font-size: 0.8rem;
+        opacity: 0.85;
+      }
+    `,
+  ],
   template: `
     <ion-content>
       <ion-grid>
         <ion-row>
           @for (t of tiles(); track t.id) {
             <ion-col size="6" size-md="3">
-              <ion-button class="tile" [color]="occupied(t) ? 'warning' : 'primary'" (click)="select_table(t)" data-testid="table-tile"
-                [attr.data-table]="t.table_no" [attr.data-occupied]="occupied(t)">
+              <ion-button
+                class="tile"
+                [color]="occupied(t) ? 'warning' : 'primary'"
+                (click)="select_table(t)"
+                data-testid="table-tile"
+                [attr.data-table]="t.table_no"
+                [attr.data-occupied]="occupied(t)"
+              >
                 <span class="tile-body">
                   <span>{{ 'pages.table' | translate }} {{ t.table_no }}</span>
-                  @if (time(t); as hm) {<span class="time">{{ hm }}</span>}
+                  @if (time(t); as hm) {
+                    <span class="time">{{ hm }}</span>
+                  }
                 </span>
               </ion-button>
             </ion-col>
@@ -42,7 +67,9 @@ const OVERLAY_MS = 10_000;
     </ion-content>
     <ion-footer>
       <ion-toolbar>
-        <ion-button expand="block" fill="outline" (click)="take_away()" data-testid="take-away" aria-label="take away"><ion-icon slot="icon-only" name="bicycle-outline"></ion-icon></ion-button>
+        <ion-button expand="block" fill="outline" (click)="take_away()" data-testid="take-away" aria-label="take away"
+          ><ion-icon slot="icon-only" name="bicycle-outline"></ion-icon
+        ></ion-button>
       </ion-toolbar>
     </ion-footer>
   `,

@@ -48,7 +48,10 @@ describe('phone and postcode checks', () => {
 });
 
 describe('size presets', () => {
-  const presets: ParcelSize[] = [{ id: 'envelope_a4', weight: '500', width: '24', length: '33', height: '1' }, { id: 'other', weight: '0', width: '0', length: '0', height: '0' }];
+  const presets: ParcelSize[] = [
+    { id: 'envelope_a4', weight: '500', width: '24', length: '33', height: '1' },
+    { id: 'other', weight: '0', width: '0', length: '0', height: '0' },
+  ];
   it.each([
     ['envelope_a4', true, { weight: '500', width: '24', length: '33', height: '1' }],
     ['missing', false, { weight: '500', width: '', length: '', height: '' }],
@@ -56,7 +59,16 @@ describe('size presets', () => {
 });
 
 describe('recipient', () => {
-  const to = { full_name: 'Somchai', phone: '0812345678', address_1: '1 Road', address_2: '', area: 'แขวงคลองเตย', city: 'เขตคลองเตย', region: 'กรุงเทพมหานคร', postcode: '10110' };
+  const to = {
+    full_name: 'Somchai',
+    phone: '0812345678',
+    address_1: '1 Road',
+    address_2: '',
+    area: 'แขวงคลองเตย',
+    city: 'เขตคลองเตย',
+    region: 'กรุงเทพมหานคร',
+    postcode: '10110',
+  };
   const m = { width: '24', length: '33', height: '1', weight: '500' };
   it.each([
     ['complete', to, m, true],
@@ -70,8 +82,14 @@ describe('recipient', () => {
   it('a member is filled from its delivery address, else its billing one, else not at all', () => {
     const shipping = { full_name: 'Ship', address_1: 'S1', postcode: '10110' };
     const billing = { full_name: 'Bill', address_1: 'B1', postcode: '50000' };
-    expect(recipientFromMember({ id: 'c', shipping: shipping as never, billing: billing as never }, '0811111111')).toMatchObject({ full_name: 'Ship', phone: '0811111111' });
-    expect(recipientFromMember({ id: 'c', billing: billing as never }, '0811111111')).toMatchObject({ full_name: 'Bill', postcode: '50000' });
+    expect(recipientFromMember({ id: 'c', shipping: shipping as never, billing: billing as never }, '0811111111')).toMatchObject({
+      full_name: 'Ship',
+      phone: '0811111111',
+    });
+    expect(recipientFromMember({ id: 'c', billing: billing as never }, '0811111111')).toMatchObject({
+      full_name: 'Bill',
+      postcode: '50000',
+    });
     expect(recipientFromMember({ id: 'c' }, '0811111111')).toBeNull();
   });
 
@@ -82,11 +100,19 @@ describe('recipient', () => {
     expect(found.record.search).toEqual(['Somchai', '0812345678', '1', 'T']);
     const fresh = recipientCustomer(to, { id: 'c2', member_no: '2', isNew: true, tax_id: '' }, '', 't1', 'a.svg');
     expect(fresh.create).toBe(true);
-    expect(fresh.record).toMatchObject({ id: 'c2', role: 'customer', date_created: 't1', loyalty: '0', avatar_url: 'a.svg', billing: { branch: 'สำนักงานใหญ่', tax_id: '' } });
+    expect(fresh.record).toMatchObject({
+      id: 'c2',
+      role: 'customer',
+      date_created: 't1',
+      loyalty: '0',
+      avatar_url: 'a.svg',
+      billing: { branch: 'สำนักงานใหญ่', tax_id: '' },
+    });
   });
 
   it('a postcode lists its sub-districts, its districts once, and picks the first district and province', () => {
-    const r = (area: string, city: string, postcode: number) => ({ full_area_th: area, full_city_th: city, region_th: 'P', postcode }) as never;
+    const r = (area: string, city: string, postcode: number) =>
+      ({ full_area_th: area, full_city_th: city, region_th: 'P', postcode }) as never;
     const found = postcodeSearch([r('a1', 'c1', 10200), r('x', 'cx', 10300), r('a2', 'c1', 10200), r('a3', 'c2', 10200)], '10200');
     expect(found).toEqual({ areas: ['a1', 'a2', 'a3'], cities: ['c1', 'c2'], city: 'c1', region: 'P' });
     expect(postcodeSearch([r('a1', 'c1', 10200)], '99999')).toEqual({ areas: [], cities: [], city: '', region: '' });
@@ -96,14 +122,42 @@ describe('recipient', () => {
 describe('the booking written and sent', () => {
   const store = { id: 's1', name_th: 'ร้าน', user_id: 'w1', tax_id: '', full_name: 'Owner', card_id: 'C1', phone: '02' };
   const branch = { id: 'b1', postcode: '10110', address_1_th: '99', phone: '0812345678' };
-  const ctx = { id: 'bk1', store, branch, employee: { id: 'e1', PIN: '123456', first_name: 'A' } as never, demo: false, servicePoint: 'Service Point', lookupTime: 't0', dateTime: 't1', dateYMD: '2026-01-01' };
+  const ctx = {
+    id: 'bk1',
+    store,
+    branch,
+    employee: { id: 'e1', PIN: '123456', first_name: 'A' } as never,
+    demo: false,
+    servicePoint: 'Service Point',
+    lookupTime: 't0',
+    dateTime: 't1',
+    dateYMD: '2026-01-01',
+  };
   it('comes from the branch, carries no PIN, and names the carrier only when one was chosen', () => {
     const rec = counterBooking(ctx, { ...emptyAddress(), full_name: 'R' }, { width: '1', length: '2', height: '3', weight: '4' });
-    expect(rec).toMatchObject({ id: 'bk1', store_id: 's1', branch_id: 'b1', user_id: 'w1', app: 'production', date_created: 't0', date_delete: '2026-01-01' });
+    expect(rec).toMatchObject({
+      id: 'bk1',
+      store_id: 's1',
+      branch_id: 'b1',
+      user_id: 'w1',
+      app: 'production',
+      date_created: 't0',
+      date_delete: '2026-01-01',
+    });
     expect(rec.employee).toEqual({ id: 'e1', first_name: 'A' });
-    expect(rec.booking).toMatchObject({ booking_full_name: 'ร้าน', from_full_name: 'Service Point ร้าน', from_postcode: '10110', booking_phone: '0812345678', to_full_name: 'R', weight: '4' });
+    expect(rec.booking).toMatchObject({
+      booking_full_name: 'ร้าน',
+      from_full_name: 'Service Point ร้าน',
+      from_postcode: '10110',
+      booking_phone: '0812345678',
+      to_full_name: 'R',
+      weight: '4',
+    });
     expect(rec.booking).not.toHaveProperty('code');
-    expect(counterBooking({ ...ctx, demo: true }, emptyAddress(), { width: '', length: '', height: '', weight: '' }, 'THP')).toMatchObject({ app: 'debug', booking: { code: 'THP' } });
+    expect(counterBooking({ ...ctx, demo: true }, emptyAddress(), { width: '', length: '', height: '', weight: '' }, 'THP')).toMatchObject({
+      app: 'debug',
+      booking: { code: 'THP' },
+    });
     expect(storeSender(store)).toMatchObject({ full_name: 'Owner', tax_id: 'C1' });
     expect(storeSender({ ...store, tax_id: 'T1' })).toMatchObject({ full_name: 'ร้าน', tax_id: 'T1' });
   });
@@ -111,12 +165,25 @@ describe('the booking written and sent', () => {
   const parcel = { courier_name: 'Post', total: '35.00', courier_tracking_code: 'TP1TH', tracking_code: 'KS1', purchase_id: 'PU1' };
   it('the fee line, the label request and the sale update', () => {
     const line = parcelFeeLine('L', parcel, 'THP', 'Post', 'Somchai', '/files/transports');
-    expect(line).toMatchObject({ id: 'LKS1', product_id: 'LKS1', shipping_number: 'KS1', price: '35.00', kitchen: '', table_id: 'all', images: [{ src: '/files/transports/THP.jpg' }] });
+    expect(line).toMatchObject({
+      id: 'LKS1',
+      product_id: 'LKS1',
+      shipping_number: 'KS1',
+      price: '35.00',
+      kitchen: '',
+      table_id: 'all',
+      images: [{ src: '/files/transports/THP.jpg' }],
+    });
     expect((line['options'] as { items: { name: string }[] }[]).map((g) => g.items[0]!.name)).toEqual(['TP1TH', 'Somchai']);
     expect(labelPrint(parcel)).toMatchObject({ id: 'KS1', body: 'TP1TH', title: 'Booking Post', print_type: 'label', type: 'print' });
     expect(labelPrint(parcel)).not.toHaveProperty('url');
     expect(saleDelivered('s1', parcel, { id: 'e1', first_name: 'A', last_name: 'B' } as never, 't')).toMatchObject({
-      status: 'pending delivery', shipping_number: 'TP1TH', tracking: 'KS1', tracking_code: 'KS1', purchase_id: 'PU1', employee_delivery: { shipping_number: 'TP1TH', first_name: 'A' },
+      status: 'pending delivery',
+      shipping_number: 'TP1TH',
+      tracking: 'KS1',
+      tracking_code: 'KS1',
+      purchase_id: 'PU1',
+      employee_delivery: { shipping_number: 'TP1TH', first_name: 'A' },
     });
   });
 
@@ -144,7 +211,19 @@ describe('cash on delivery', () => {
 });
 
 describe('delivery booking from a sale', () => {
-  const form = { full_name: 'Shop', phone: '0812345678', address_1: '99', address_2: '', area: 'a', city: 'c', region: 'r', postcode: '10110', size: 'envelope_a4', measures: { width: '', length: '', height: '', weight: '500' }, cod: false };
+  const form = {
+    full_name: 'Shop',
+    phone: '0812345678',
+    address_1: '99',
+    address_2: '',
+    area: 'a',
+    city: 'c',
+    region: 'r',
+    postcode: '10110',
+    size: 'envelope_a4',
+    measures: { width: '', length: '', height: '', weight: '500' },
+    cod: false,
+  };
   it.each([
     ['complete', form, true],
     ['a name of 3', { ...form, full_name: 'Sho' }, false],
@@ -157,11 +236,33 @@ describe('delivery booking from a sale', () => {
   ])('%s: %s', (_n, f, ok) => expect(pickUpOk(f)).toBe(ok));
 
   it("sends from the store and the device's branch, picks up at the form's point, delivers to the sale's delivery address", () => {
-    const ctx = { id: 'bk', store: { id: 's', user_id: 'w', name_th: 'ร้าน', tax_id: 'T' }, branch: { id: 'b', phone: '02', address_1_th: 'B1' }, employee: { id: 'e', PIN: '1' } as never, demo: false, dateTime: 't', dateYMD: 'd' };
-    const sale = { id: 'sale', payment_amount: 312.5, shipping: { full_name: 'Buyer', postcode: '50000' }, billing: { full_name: 'Payer' }, shipping_lines: { code_transport: 'EXP' } };
+    const ctx = {
+      id: 'bk',
+      store: { id: 's', user_id: 'w', name_th: 'ร้าน', tax_id: 'T' },
+      branch: { id: 'b', phone: '02', address_1_th: 'B1' },
+      employee: { id: 'e', PIN: '1' } as never,
+      demo: false,
+      dateTime: 't',
+      dateYMD: 'd',
+    };
+    const sale = {
+      id: 'sale',
+      payment_amount: 312.5,
+      shipping: { full_name: 'Buyer', postcode: '50000' },
+      billing: { full_name: 'Payer' },
+      shipping_lines: { code_transport: 'EXP' },
+    };
     const rec = saleBooking(ctx, sale, { ...form, cod: true });
     expect(rec).toMatchObject({ transaction_id: 'sale', branch_id: 'b', sender: { full_name: 'ร้าน', tax_id: 'T', address_1: 'B1' } });
-    expect(rec.booking).toMatchObject({ booking_full_name: 'Shop', from_full_name: 'Shop', to_full_name: 'Buyer', to_postcode: '50000', cod_amount: '312.5', code: 'EXP', weight: '500' });
+    expect(rec.booking).toMatchObject({
+      booking_full_name: 'Shop',
+      from_full_name: 'Shop',
+      to_full_name: 'Buyer',
+      to_postcode: '50000',
+      cod_amount: '312.5',
+      code: 'EXP',
+      weight: '500',
+    });
     expect(saleBooking(ctx, { ...sale, shipping_lines: { code: 'PICK' } }, form).booking).not.toHaveProperty('code');
     expect(saleBooking(ctx, sale, form).booking).toMatchObject({ cod_amount: '0' });
   });

@@ -28,7 +28,16 @@ export interface AddressFields {
   region: string;
   postcode: string;
 }
-export const emptyAddress = (): AddressFields => ({ full_name: '', phone: '', address_1: '', address_2: '', area: '', city: '', region: '', postcode: '' });
+export const emptyAddress = (): AddressFields => ({
+  full_name: '',
+  phone: '',
+  address_1: '',
+  address_2: '',
+  area: '',
+  city: '',
+  region: '',
+  postcode: '',
+});
 
 export interface Measures {
   width: string;
@@ -173,7 +182,14 @@ export function counterBooking(c: BookingContext, to: AddressFields, m: Measures
 }
 
 /** The booking request: the record read back with the chosen carrier and the store's wallet. */
-export function bookingRequest(rec: BookingRecord, id: string, courierCode: string, courierName: string, userId: string, demo: boolean): BookingRecord & Data {
+export function bookingRequest(
+  rec: BookingRecord,
+  id: string,
+  courierCode: string,
+  courierName: string,
+  userId: string,
+  demo: boolean,
+): BookingRecord & Data {
   return { ...rec, id, code: courierCode, courier_name: courierName, user_id: userId, app: demo ? 'debug' : 'production' };
 }
 
@@ -189,11 +205,30 @@ export function recipientCustomer(
   avatarUrl: string,
 ): { create: boolean; record: CustomerRecord } {
   const created = lookupTime || dateTime;
-  const place = { full_name: to.full_name, address_1: to.address_1, address_2: to.address_2, area: to.area, city: to.city, region: to.region, phone: to.phone, postcode: to.postcode };
+  const place = {
+    full_name: to.full_name,
+    address_1: to.address_1,
+    address_2: to.address_2,
+    area: to.area,
+    city: to.city,
+    region: to.region,
+    phone: to.phone,
+    postcode: to.postcode,
+  };
   const shipping = { date_created: created, date_modified: dateTime, ...place };
   const search = [to.full_name, to.phone, member.member_no, member.tax_id];
   if (!member.isNew && member.id) {
-    return { create: false, record: { id: member.id, search, date_modified: dateTime, full_name: to.full_name, shipping: shipping as CustomerRecord['shipping'], from: place } };
+    return {
+      create: false,
+      record: {
+        id: member.id,
+        search,
+        date_modified: dateTime,
+        full_name: to.full_name,
+        shipping: shipping as CustomerRecord['shipping'],
+        from: place,
+      },
+    };
   }
   return {
     create: true,
@@ -209,7 +244,13 @@ export function recipientCustomer(
       username: '',
       tax_id: '',
       phone: to.phone,
-      billing: { date_created: created, date_modified: dateTime, branch: HEAD_OFFICE, ...place, tax_id: '' } as unknown as CustomerRecord['billing'],
+      billing: {
+        date_created: created,
+        date_modified: dateTime,
+        branch: HEAD_OFFICE,
+        ...place,
+        tax_id: '',
+      } as unknown as CustomerRecord['billing'],
       shipping: shipping as CustomerRecord['shipping'],
       from: place,
       tags: [],
@@ -221,7 +262,14 @@ export function recipientCustomer(
 }
 
 /** The carrier fee as a counter line: one piece, belonging to no kitchen station, for the table "all". */
-export function parcelFeeLine(lineId: string, parcel: BookedParcel, courierCode: string, courierName: string, recipient: string, pictureBase: string): Data {
+export function parcelFeeLine(
+  lineId: string,
+  parcel: BookedParcel,
+  courierCode: string,
+  courierName: string,
+  recipient: string,
+  pictureBase: string,
+): Data {
   const named = (v: string) => ({ name: v, name_th: v, name_zh: v, name_ru: v });
   return {
     id: lineId + parcel.tracking_code,
@@ -235,7 +283,13 @@ export function parcelFeeLine(lineId: string, parcel: BookedParcel, courierCode:
     table_id: 'all',
     table_no: 'all',
     options: [
-      { name: 'tracking code', name_th: 'เลขที่', name_zh: 'tracking code', name_ru: 'tracking code', items: [{ id: FEE_OPTION_ID, ...named(parcel.courier_tracking_code), cost: '0.00' }] },
+      {
+        name: 'tracking code',
+        name_th: 'เลขที่',
+        name_zh: 'tracking code',
+        name_ru: 'tracking code',
+        items: [{ id: FEE_OPTION_ID, ...named(parcel.courier_tracking_code), cost: '0.00' }],
+      },
       { name: 'name', name_th: 'ผู้รับ', name_zh: 'name', name_ru: 'name', items: [{ id: FEE_OPTION_ID, ...named(recipient), cost: '0.00' }] },
     ],
     images: [{ src: `${pictureBase}/${courierCode}.jpg` }],
@@ -282,7 +336,10 @@ export function saleDelivered(saleId: string, parcel: BookedParcel, employee: Em
 }
 
 /** What a postcode finds in the region file: its sub-districts, its districts once each, and the first district and province. */
-export function postcodeSearch(records: readonly RegionRecord[], postcode: string): { areas: string[]; cities: string[]; city: string; region: string } {
+export function postcodeSearch(
+  records: readonly RegionRecord[],
+  postcode: string,
+): { areas: string[]; cities: string[]; city: string; region: string } {
   const code = Number(postcode);
   const found = records.filter((r) => Number(r.postcode) === code);
   const cities = [...new Set(found.map((r) => r.full_city_th))];
@@ -297,7 +354,8 @@ export function codOffered(sale: { payment_amount?: unknown; payment_status?: un
 }
 
 /** The cash-on-delivery amount sent: the plain amount when ticked, "0" otherwise. */
-export const codAmount = (ticked: boolean, paymentAmount: unknown): string => (ticked && Number.isFinite(Number(paymentAmount)) ? String(Number(paymentAmount)) : '0');
+export const codAmount = (ticked: boolean, paymentAmount: unknown): string =>
+  ticked && Number.isFinite(Number(paymentAmount)) ? String(Number(paymentAmount)) : '0';
 
 /** The pick-up point of a delivery booking as its form holds it. */
 export interface PickUpForm extends AddressFields {
@@ -312,20 +370,44 @@ export interface PickUpForm extends AddressFields {
  */
 export function pickUpOk(f: PickUpForm): boolean {
   const dims = f.size === OTHER_SIZE ? [f.measures.width, f.measures.length, f.measures.height].every((x) => measureOk(x, 3)) : true;
-  return f.full_name.length >= 4 && phoneCheck(f.phone) === 'ok' && f.address_1 !== '' && !!f.region && !!f.city && !!f.area && !!f.postcode && measureOk(f.measures.weight, 5) && dims;
+  return (
+    f.full_name.length >= 4 &&
+    phoneCheck(f.phone) === 'ok' &&
+    f.address_1 !== '' &&
+    !!f.region &&
+    !!f.city &&
+    !!f.area &&
+    !!f.postcode &&
+    measureOk(f.measures.weight, 5) &&
+    dims
+  );
 }
 
 /** A sale's booking: the device's branch and the store send, the form's point picks up, the sale's delivery address receives. */
 export function saleBooking(
   c: Omit<BookingContext, 'servicePoint' | 'lookupTime'>,
-  sale: { id: string; payment_amount?: unknown; shipping?: Record<string, unknown> | null; shipping_lines?: Record<string, unknown> | null },
+  sale: {
+    id: string;
+    payment_amount?: unknown;
+    shipping?: Record<string, unknown> | null;
+    shipping_lines?: Record<string, unknown> | null;
+  },
   f: PickUpForm,
 ): BookingRecord {
   const st = c.store as StoreRecord & Data;
   const b = c.branch as BranchRecord & Data;
   const withTax = text(st.tax_id) !== '';
   const to = (sale.shipping ?? {}) as Data;
-  const point = { full_name: f.full_name, address_1: f.address_1, address_2: f.address_2, area: f.area, city: f.city, region: f.region, postcode: f.postcode, phone: f.phone };
+  const point = {
+    full_name: f.full_name,
+    address_1: f.address_1,
+    address_2: f.address_2,
+    area: f.area,
+    city: f.city,
+    region: f.region,
+    postcode: f.postcode,
+    phone: f.phone,
+  };
   const prefixed = (p: string) => Object.fromEntries(Object.entries(point).map(([k, v]) => [`${p}_${k}`, v]));
   const code = text(sale.shipping_lines?.['code_transport']);
   return {

@@ -63,8 +63,21 @@ import {
 
 const OVERLAY_MS = 10_000;
 export const PRODUCT_TYPES = [
-  'fashion products', 'electronic products', 'glass products, ceramics, glass', 'document', 'vegetables - fresh fruits, flowers', 'dry food',
-  'fresh seafood', 'frozen food', 'medical equipment', 'office supplies', 'antique gems', 'computer program', 'games', 'chemical', 'other',
+  'fashion products',
+  'electronic products',
+  'glass products, ceramics, glass',
+  'document',
+  'vegetables - fresh fruits, flowers',
+  'dry food',
+  'fresh seafood',
+  'frozen food',
+  'medical equipment',
+  'office supplies',
+  'antique gems',
+  'computer program',
+  'games',
+  'chemical',
+  'other',
 ];
 
 /**
@@ -76,8 +89,27 @@ export const PRODUCT_TYPES = [
   selector: 'app-booking',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    TranslatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent,
-    IonList, IonListHeader, IonItem, IonLabel, IonInput, IonSelect, IonSelectOption, IonButton, IonIcon, IonNote,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonIcon,
+    IonNote,
   ],
   template: `
     <ion-header>
@@ -89,7 +121,9 @@ export const PRODUCT_TYPES = [
     <ion-content>
       @if (booked(); as b) {
         <ion-card data-testid="booking-booked">
-          <ion-card-header><ion-card-title>{{ 'shipping.booked' | translate }}</ion-card-title></ion-card-header>
+          <ion-card-header
+            ><ion-card-title>{{ 'shipping.booked' | translate }}</ion-card-title></ion-card-header
+          >
           <ion-card-content>
             <p>{{ b.courier_name }}</p>
             <p data-testid="booking-tracking">{{ b.courier_tracking_code }}</p>
@@ -115,56 +149,187 @@ export const PRODUCT_TYPES = [
         </ion-list>
       } @else {
         <ion-card>
-          <ion-card-header><ion-card-title>{{ 'billing.shipping data' | translate }}</ion-card-title></ion-card-header>
+          <ion-card-header
+            ><ion-card-title>{{ 'billing.shipping data' | translate }}</ion-card-title></ion-card-header
+          >
           <ion-card-content>
             <form (submit)="$event.preventDefault(); searchRecipient()">
               <ion-item>
-                <ion-input type="tel" inputmode="tel" [label]="'shipping.phone' | translate" labelPlacement="stacked" [placeholder]="'shipping.example: 0800000000' | translate"
-                  [value]="to().phone" (ionInput)="phoneEdited($any($event.target).value)" data-testid="recipient-phone"></ion-input>
-                <ion-button slot="end" fill="clear" type="submit" data-testid="recipient-search"><ion-icon slot="icon-only" name="search-outline"></ion-icon></ion-button>
+                <ion-input
+                  type="tel"
+                  inputmode="tel"
+                  [label]="'shipping.phone' | translate"
+                  labelPlacement="stacked"
+                  [placeholder]="'shipping.example: 0800000000' | translate"
+                  [value]="to().phone"
+                  (ionInput)="phoneEdited($any($event.target).value)"
+                  data-testid="recipient-phone"
+                ></ion-input>
+                <ion-button slot="end" fill="clear" type="submit" data-testid="recipient-search"
+                  ><ion-icon slot="icon-only" name="search-outline"></ion-icon
+                ></ion-button>
               </ion-item>
             </form>
             @if (recipient()) {
-              <ion-item><ion-input [label]="'shipping.name' | translate" labelPlacement="stacked" [value]="to().full_name" (ionInput)="setTo('full_name', $event)" data-testid="recipient-name"></ion-input></ion-item>
-              <ion-item><ion-input [label]="'shipping.address' | translate" labelPlacement="stacked" [value]="to().address_1" (ionInput)="setTo('address_1', $event)" data-testid="recipient-address1"></ion-input></ion-item>
-              <ion-item><ion-input [label]="('shipping.address' | translate) + ' 2'" labelPlacement="stacked" [value]="to().address_2" (ionInput)="setTo('address_2', $event)"></ion-input></ion-item>
+              <ion-item
+                ><ion-input
+                  [label]="'shipping.name' | translate"
+                  labelPlacement="stacked"
+                  [value]="to().full_name"
+                  (ionInput)="setTo('full_name', $event)"
+                  data-testid="recipient-name"
+                ></ion-input
+              ></ion-item>
+              <ion-item
+                ><ion-input
+                  [label]="'shipping.address' | translate"
+                  labelPlacement="stacked"
+                  [value]="to().address_1"
+                  (ionInput)="setTo('address_1', $event)"
+                  data-testid="recipient-address1"
+                ></ion-input
+              ></ion-item>
+              <ion-item
+                ><ion-input
+                  [label]="('shipping.address' | translate) + ' 2'"
+                  labelPlacement="stacked"
+                  [value]="to().address_2"
+                  (ionInput)="setTo('address_2', $event)"
+                ></ion-input
+              ></ion-item>
               <ion-item>
-                <ion-input type="tel" inputmode="numeric" [label]="'shipping.postcode' | translate" labelPlacement="stacked" [value]="to().postcode" (ionInput)="setTo('postcode', $event)" data-testid="recipient-postcode"></ion-input>
-                <ion-button slot="end" fill="clear" (click)="searchPostcode()" data-testid="postcode-search"><ion-icon slot="icon-only" name="search-outline"></ion-icon></ion-button>
+                <ion-input
+                  type="tel"
+                  inputmode="numeric"
+                  [label]="'shipping.postcode' | translate"
+                  labelPlacement="stacked"
+                  [value]="to().postcode"
+                  (ionInput)="setTo('postcode', $event)"
+                  data-testid="recipient-postcode"
+                ></ion-input>
+                <ion-button slot="end" fill="clear" (click)="searchPostcode()" data-testid="postcode-search"
+                  ><ion-icon slot="icon-only" name="search-outline"></ion-icon
+                ></ion-button>
               </ion-item>
               @if (to().region) {
                 <ion-item>
-                  <ion-select [label]="'shipping.area' | translate" labelPlacement="stacked" [value]="to().area" (ionChange)="setTo('area', $event)" interface="popover" data-testid="recipient-area">
+                  <ion-select
+                    [label]="'shipping.area' | translate"
+                    labelPlacement="stacked"
+                    [value]="to().area"
+                    (ionChange)="setTo('area', $event)"
+                    interface="popover"
+                    data-testid="recipient-area"
+                  >
                     <ion-select-option value="">{{ 'shipping.please select a sub district' | translate }}</ion-select-option>
-                    @for (a of areas(); track $index) {<ion-select-option [value]="a">{{ a }}</ion-select-option>}
+                    @for (a of areas(); track $index) {
+                      <ion-select-option [value]="a">{{ a }}</ion-select-option>
+                    }
                   </ion-select>
                 </ion-item>
                 <ion-item>
-                  <ion-select [label]="'shipping.city' | translate" labelPlacement="stacked" [value]="to().city" (ionChange)="setTo('city', $event)" interface="popover">
-                    @for (c of cities(); track $index) {<ion-select-option [value]="c">{{ c }}</ion-select-option>}
+                  <ion-select
+                    [label]="'shipping.city' | translate"
+                    labelPlacement="stacked"
+                    [value]="to().city"
+                    (ionChange)="setTo('city', $event)"
+                    interface="popover"
+                  >
+                    @for (c of cities(); track $index) {
+                      <ion-select-option [value]="c">{{ c }}</ion-select-option>
+                    }
                   </ion-select>
                 </ion-item>
-                <ion-item><ion-input [label]="'shipping.region' | translate" labelPlacement="stacked" [value]="to().region" [readonly]="true" data-testid="recipient-region"></ion-input></ion-item>
+                <ion-item
+                  ><ion-input
+                    [label]="'shipping.region' | translate"
+                    labelPlacement="stacked"
+                    [value]="to().region"
+                    [readonly]="true"
+                    data-testid="recipient-region"
+                  ></ion-input
+                ></ion-item>
                 <ion-item>
-                  <ion-select [label]="'parcel size' | translate" labelPlacement="stacked" [value]="size()" (ionChange)="sizeData($any($event).detail.value)" interface="popover" data-testid="parcel-size">
-                    @for (p of presets(); track p.id) {<ion-select-option [value]="p.id">{{ $any(p.name) | translate }}</ion-select-option>}
+                  <ion-select
+                    [label]="'parcel size' | translate"
+                    labelPlacement="stacked"
+                    [value]="size()"
+                    (ionChange)="sizeData($any($event).detail.value)"
+                    interface="popover"
+                    data-testid="parcel-size"
+                  >
+                    @for (p of presets(); track p.id) {
+                      <ion-select-option [value]="p.id">{{ $any(p.name) | translate }}</ion-select-option>
+                    }
                   </ion-select>
                 </ion-item>
                 @if (size() === other) {
-                  <ion-item><ion-input type="number" [label]="'shipping.width (cm)' | translate" labelPlacement="stacked" placeholder="20" [value]="measures().width" (ionInput)="setMeasure('width', $event)" data-testid="parcel-width"></ion-input></ion-item>
-                  <ion-item><ion-input type="number" [label]="'shipping.length (cm)' | translate" labelPlacement="stacked" placeholder="10" [value]="measures().length" (ionInput)="setMeasure('length', $event)" data-testid="parcel-length"></ion-input></ion-item>
-                  <ion-item><ion-input type="number" [label]="'shipping.height (cm)' | translate" labelPlacement="stacked" placeholder="15" [value]="measures().height" (ionInput)="setMeasure('height', $event)" data-testid="parcel-height"></ion-input></ion-item>
+                  <ion-item
+                    ><ion-input
+                      type="number"
+                      [label]="'shipping.width (cm)' | translate"
+                      labelPlacement="stacked"
+                      placeholder="20"
+                      [value]="measures().width"
+                      (ionInput)="setMeasure('width', $event)"
+                      data-testid="parcel-width"
+                    ></ion-input
+                  ></ion-item>
+                  <ion-item
+                    ><ion-input
+                      type="number"
+                      [label]="'shipping.length (cm)' | translate"
+                      labelPlacement="stacked"
+                      placeholder="10"
+                      [value]="measures().length"
+                      (ionInput)="setMeasure('length', $event)"
+                      data-testid="parcel-length"
+                    ></ion-input
+                  ></ion-item>
+                  <ion-item
+                    ><ion-input
+                      type="number"
+                      [label]="'shipping.height (cm)' | translate"
+                      labelPlacement="stacked"
+                      placeholder="15"
+                      [value]="measures().height"
+                      (ionInput)="setMeasure('height', $event)"
+                      data-testid="parcel-height"
+                    ></ion-input
+                  ></ion-item>
                 }
-                <ion-item><ion-input type="number" [label]="'shipping.weight (g)' | translate" labelPlacement="stacked" placeholder="5" [value]="measures().weight" (ionInput)="setMeasure('weight', $event)" data-testid="parcel-weight"></ion-input></ion-item>
+                <ion-item
+                  ><ion-input
+                    type="number"
+                    [label]="'shipping.weight (g)' | translate"
+                    labelPlacement="stacked"
+                    placeholder="5"
+                    [value]="measures().weight"
+                    (ionInput)="setMeasure('weight', $event)"
+                    data-testid="parcel-weight"
+                  ></ion-input
+                ></ion-item>
                 <ion-item>
-                  <ion-select [label]="'shipping.product type' | translate" labelPlacement="stacked" [value]="productType()" (ionChange)="productType.set($any($event).detail.value)" interface="popover">
-                    @for (t of productTypes; track t) {<ion-select-option [value]="t">{{ 'shipping type.' + t | translate }}</ion-select-option>}
+                  <ion-select
+                    [label]="'shipping.product type' | translate"
+                    labelPlacement="stacked"
+                    [value]="productType()"
+                    (ionChange)="productType.set($any($event).detail.value)"
+                    interface="popover"
+                  >
+                    @for (t of productTypes; track t) {
+                      <ion-select-option [value]="t">{{ 'shipping type.' + t | translate }}</ion-select-option>
+                    }
                   </ion-select>
                 </ion-item>
               }
               <div style="display: flex; gap: 8px; margin-top: 12px">
-                <ion-button expand="block" style="flex: 2" [disabled]="!canSave()" (click)="save()" data-testid="recipient-save">{{ 'save' | translate }}</ion-button>
-                <ion-button expand="block" fill="outline" style="flex: 1" (click)="recipient.set(false)">{{ 'reset data' | translate }}</ion-button>
+                <ion-button expand="block" style="flex: 2" [disabled]="!canSave()" (click)="save()" data-testid="recipient-save">{{
+                  'save' | translate
+                }}</ion-button>
+                <ion-button expand="block" fill="outline" style="flex: 1" (click)="recipient.set(false)">{{
+                  'reset data' | translate
+                }}</ion-button>
               </div>
             }
           </ion-card-content>
@@ -244,7 +409,10 @@ export class BookingPage implements OnInit, OnDestroy {
 
   /** An id that names no booking may name the carrier tapped in the picker. */
   private async chooseCarrier(id: string): Promise<void> {
-    const snap = await this.shippingRepo.get_transport(id).get().catch(() => null);
+    const snap = await this.shippingRepo
+      .get_transport(id)
+      .get()
+      .catch(() => null);
     if (snap?.exists) this.chosenCarrier = String(snap.data()?.code_transport ?? '');
   }
 
@@ -275,7 +443,12 @@ export class BookingPage implements OnInit, OnDestroy {
   }
 
   private freshMember(): void {
-    this.member = { id: this.db.getUUID(), member_no: memberNumber(Date.now(), () => Math.floor(Math.random() * 9)), isNew: true, tax_id: '' };
+    this.member = {
+      id: this.db.getUUID(),
+      member_no: memberNumber(Date.now(), () => Math.floor(Math.random() * 9)),
+      isNew: true,
+      tax_id: '',
+    };
     this.lookupTime = this.db.dateTime;
   }
 
@@ -297,10 +470,22 @@ export class BookingPage implements OnInit, OnDestroy {
       this.sizeData(DEFAULT_SIZE);
       const filled = found ? recipientFromMember({ ...found.data(), id: found.id }, phone) : null;
       if (found && filled) {
-        this.member = { id: found.id, member_no: String(found.data().member_no ?? ''), isNew: false, tax_id: String(found.data().tax_id ?? '') };
+        this.member = {
+          id: found.id,
+          member_no: String(found.data().member_no ?? ''),
+          isNew: false,
+          tax_id: String(found.data().tax_id ?? ''),
+        };
         this.to.set(filled);
         if (filled.postcode) this.applyPostcode(filled.postcode, filled.area);
-        void this.activity.log({ code: 'get/customer', message: 'successfully connected.', ref_id: found.id, status: 'success', type: 'data', app: 'store' });
+        void this.activity.log({
+          code: 'get/customer',
+          message: 'successfully connected.',
+          ref_id: found.id,
+          status: 'success',
+          type: 'data',
+          app: 'store',
+        });
       } else {
         // No member, or one without any address: a new member is written for this phone.
         this.to.set({ ...emptyAddress(), phone });
@@ -308,7 +493,14 @@ export class BookingPage implements OnInit, OnDestroy {
       this.recipient.set(true);
     } catch (err) {
       void this.toast.presentNotification('error', 'failed to update');
-      void this.activity.log({ code: 'shipping/booking', message: String((err as Error)?.message ?? err), ref_id: '', status: 'error', type: 'booking', app: 'store' });
+      void this.activity.log({
+        code: 'shipping/booking',
+        message: String((err as Error)?.message ?? err),
+        ref_id: '',
+        status: 'error',
+        type: 'booking',
+        app: 'store',
+      });
     } finally {
       void this.toast.presentLoadingDismiss();
     }
@@ -358,19 +550,46 @@ export class BookingPage implements OnInit, OnDestroy {
       this.busy = false;
       void this.toast.presentLoadingDismiss();
       void this.toast.presentNotification('error', 'error saved data');
-      void this.activity.log({ code: 'shipping/booking', message: String((err as Error)?.message ?? err), ref_id: record.id, status: 'error', type: 'booking', app: 'store' });
+      void this.activity.log({
+        code: 'shipping/booking',
+        message: String((err as Error)?.message ?? err),
+        ref_id: record.id,
+        status: 'error',
+        type: 'booking',
+        app: 'store',
+      });
       this.recipient.set(true);
       return;
     }
     this.busy = false;
     void this.bookingData(String(record.id));
-    const { create, record: customer } = recipientCustomer(this.to(), this.member, this.lookupTime, this.db.dateTime, this.config.defaultAvatarUrl);
+    const { create, record: customer } = recipientCustomer(
+      this.to(),
+      this.member,
+      this.lookupTime,
+      this.db.dateTime,
+      this.config.defaultAvatarUrl,
+    );
     try {
       await (create ? this.customers.create_customer(customer) : this.customers.update_customer(customer));
-      void this.activity.log({ code: 'shipping/booking', message: 'successfully create transaction', ref_id: customer.id ?? '', status: 'success', type: 'booking', app: 'store' });
+      void this.activity.log({
+        code: 'shipping/booking',
+        message: 'successfully create transaction',
+        ref_id: customer.id ?? '',
+        status: 'success',
+        type: 'booking',
+        app: 'store',
+      });
     } catch (err) {
       void this.toast.presentNotification('error', 'failed to update');
-      void this.activity.log({ code: 'shipping/booking', message: String((err as Error)?.message ?? err), ref_id: customer.id ?? '', status: 'error', type: 'booking', app: 'store' });
+      void this.activity.log({
+        code: 'shipping/booking',
+        message: String((err as Error)?.message ?? err),
+        ref_id: customer.id ?? '',
+        status: 'error',
+        type: 'booking',
+        app: 'store',
+      });
     }
   }
 
@@ -378,12 +597,21 @@ export class BookingPage implements OnInit, OnDestroy {
   async bookingData(id: string): Promise<boolean> {
     this.bookingId = id;
     this.bookingRead = null;
-    const snap = await this.shippingRepo.get_booking(id).get().catch(() => null);
+    const snap = await this.shippingRepo
+      .get_booking(id)
+      .get()
+      .catch(() => null);
     if (!this.alive || !snap?.exists) return false;
     const rec = { ...snap.data(), id: snap.id } as BookingRecord & Record<string, unknown>;
     this.bookingRead = rec;
     if (isBooked(rec)) {
-      this.booked.set({ courier_name: String(rec['courier_name'] ?? ''), total: '', courier_tracking_code: String(rec['courier_tracking_code'] ?? ''), tracking_code: String(rec['tracking_code'] ?? ''), purchase_id: '' });
+      this.booked.set({
+        courier_name: String(rec['courier_name'] ?? ''),
+        total: '',
+        courier_tracking_code: String(rec['courier_tracking_code'] ?? ''),
+        tracking_code: String(rec['tracking_code'] ?? ''),
+        purchase_id: '',
+      });
       this.shippingMethod.set(false);
       this.recipient.set(false);
       return true;
@@ -402,7 +630,9 @@ export class BookingPage implements OnInit, OnDestroy {
     this.busy = true;
     void this.toast.presentLoading(OVERLAY_MS);
     const store = this.session.store();
-    const outcome = await this.service.book(bookingRequest(rec, this.bookingId, row.courier_code, row.courier_name, String(store.user_id ?? ''), this.session.isDemoEmployee()));
+    const outcome = await this.service.book(
+      bookingRequest(rec, this.bookingId, row.courier_code, row.courier_name, String(store.user_id ?? ''), this.session.isDemoEmployee()),
+    );
     this.busy = false;
     if (outcome.kind === 'refused') {
       void this.toast.presentLoadingDismiss();
@@ -411,7 +641,14 @@ export class BookingPage implements OnInit, OnDestroy {
     }
     if (outcome.kind === 'failed') {
       void this.toast.presentLoadingDismiss();
-      void this.activity.log({ code: 'shipping/booking', message: outcome.message, ref_id: this.member.id, status: 'error', type: 'booking', app: 'store' });
+      void this.activity.log({
+        code: 'shipping/booking',
+        message: outcome.message,
+        ref_id: this.member.id,
+        status: 'error',
+        type: 'booking',
+        app: 'store',
+      });
       void this.toast.presentNotification('error', 'booking error');
       return;
     }
@@ -419,7 +656,14 @@ export class BookingPage implements OnInit, OnDestroy {
     const saleId = rec.transaction_id ? String(rec.transaction_id) : '';
     if (store.payment_model === 'topup' && !saleId) {
       const recipientName = String((rec.booking as Record<string, unknown> | undefined)?.['to_full_name'] ?? '');
-      const line = parcelFeeLine(this.db.getId(), parcel, row.courier_code, parcel.courier_name || row.courier_name, recipientName, this.config.carrierPictureBaseUrl);
+      const line = parcelFeeLine(
+        this.db.getId(),
+        parcel,
+        row.courier_code,
+        parcel.courier_name || row.courier_name,
+        recipientName,
+        this.config.carrierPictureBaseUrl,
+      );
       // Only the fee goes to the counter order: lines kept on the device for a table stay there.
       void this.cart.addCart(line, '1', '').then(() => this.cart.sendOrder('all', [String(line['id'])]));
     }
@@ -434,11 +678,17 @@ export class BookingPage implements OnInit, OnDestroy {
         await this.sales.update_transaction(saleDelivered(saleId, parcel, this.session.employee(), this.db.dateTime));
       } catch (err) {
         void this.toast.presentNotification('error', 'failed to update');
-        void this.activity.log({ code: 'shipping/transaction', message: String((err as Error)?.message ?? err), ref_id: saleId, status: 'error', type: 'delivery', app: 'store' });
+        void this.activity.log({
+          code: 'shipping/transaction',
+          message: String((err as Error)?.message ?? err),
+          ref_id: saleId,
+          status: 'error',
+          type: 'delivery',
+          app: 'store',
+        });
       }
       void this.router.navigateByUrl(`/${store.business_type ?? ''}/transaction/${saleId}`);
     }
     void this.toast.presentLoadingDismiss();
   }
 }
-

@@ -28,7 +28,17 @@ import { ToastService } from '../../core/services/toast.service';
 import { SessionStore } from '../../core/session/session.store';
 import type { ParcelSize } from '../shipping.model';
 import { ShippingRepository } from '../shipping.repository';
-import { DEFAULT_SIZE, OTHER_SIZE, codOffered, emptyAddress, pickUpOk, presetMeasures, saleBooking, type AddressFields, type Measures } from '../booking/booking-rules';
+import {
+  DEFAULT_SIZE,
+  OTHER_SIZE,
+  codOffered,
+  emptyAddress,
+  pickUpOk,
+  presetMeasures,
+  saleBooking,
+  type AddressFields,
+  type Measures,
+} from '../booking/booking-rules';
 
 const OVERLAY_MS = 10_000;
 const text = (v: unknown): string => (v == null ? '' : String(v));
@@ -42,38 +52,140 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
 @Component({
   selector: 'app-delivery-booking',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonItem, IonLabel, IonInput, IonSelect, IonSelectOption, IonCheckbox, IonButton],
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonCheckbox,
+    IonButton,
+  ],
   template: `
     <ion-header><ion-toolbar></ion-toolbar></ion-header>
     <ion-content>
       <ion-card>
-        <ion-card-header><ion-card-title>{{ 'category.category information' | translate }}</ion-card-title></ion-card-header>
+        <ion-card-header
+          ><ion-card-title>{{ 'category.category information' | translate }}</ion-card-title></ion-card-header
+        >
         <ion-card-content>
           @if (delivered()) {
             <p data-testid="delivery-already">{{ 'toast.this parcel is already booked' | translate }}: {{ delivered() }}</p>
           }
-          <ion-item><ion-input [label]="'billing.name' | translate" labelPlacement="stacked" [value]="form().full_name" (ionInput)="set('full_name', $event)" data-testid="pickup-name"></ion-input></ion-item>
-          <ion-item><ion-input type="tel" [label]="'billing.phone' | translate" labelPlacement="stacked" [value]="form().phone" (ionInput)="set('phone', $event)" data-testid="pickup-phone"></ion-input></ion-item>
-          <ion-item><ion-input [label]="('billing.address' | translate) + ' ' + ('thai language' | translate)" labelPlacement="stacked" [value]="form().address_1" (ionInput)="set('address_1', $event)" data-testid="pickup-address1"></ion-input></ion-item>
-          <ion-item><ion-input [label]="('billing.address' | translate) + ' ' + ('thai language' | translate)" labelPlacement="stacked" [value]="form().address_2" (ionInput)="set('address_2', $event)"></ion-input></ion-item>
+          <ion-item
+            ><ion-input
+              [label]="'billing.name' | translate"
+              labelPlacement="stacked"
+              [value]="form().full_name"
+              (ionInput)="set('full_name', $event)"
+              data-testid="pickup-name"
+            ></ion-input
+          ></ion-item>
+          <ion-item
+            ><ion-input
+              type="tel"
+              [label]="'billing.phone' | translate"
+              labelPlacement="stacked"
+              [value]="form().phone"
+              (ionInput)="set('phone', $event)"
+              data-testid="pickup-phone"
+            ></ion-input
+          ></ion-item>
+          <ion-item
+            ><ion-input
+              [label]="('billing.address' | translate) + ' ' + ('thai language' | translate)"
+              labelPlacement="stacked"
+              [value]="form().address_1"
+              (ionInput)="set('address_1', $event)"
+              data-testid="pickup-address1"
+            ></ion-input
+          ></ion-item>
+          <ion-item
+            ><ion-input
+              [label]="('billing.address' | translate) + ' ' + ('thai language' | translate)"
+              labelPlacement="stacked"
+              [value]="form().address_2"
+              (ionInput)="set('address_2', $event)"
+            ></ion-input
+          ></ion-item>
           <ion-item button (click)="chooseRegion()" data-testid="pickup-region">
             <ion-label>{{ form().area }} {{ form().city }} {{ form().region }} {{ form().postcode }}</ion-label>
           </ion-item>
           <ion-item>
-            <ion-select [label]="'parcel size' | translate" labelPlacement="stacked" [value]="size()" (ionChange)="sizeData($any($event).detail.value)" interface="popover" data-testid="pickup-size">
-              @for (p of presets(); track p.id) {<ion-select-option [value]="p.id">{{ $any(p.name) | translate }}</ion-select-option>}
+            <ion-select
+              [label]="'parcel size' | translate"
+              labelPlacement="stacked"
+              [value]="size()"
+              (ionChange)="sizeData($any($event).detail.value)"
+              interface="popover"
+              data-testid="pickup-size"
+            >
+              @for (p of presets(); track p.id) {
+                <ion-select-option [value]="p.id">{{ $any(p.name) | translate }}</ion-select-option>
+              }
             </ion-select>
           </ion-item>
           @if (size() === other) {
-            <ion-item><ion-input type="number" [label]="'order.width (cm)' | translate" labelPlacement="stacked" placeholder="1" [value]="measures().width" (ionInput)="setMeasure('width', $event)"></ion-input></ion-item>
-            <ion-item><ion-input type="number" [label]="'order.length (cm)' | translate" labelPlacement="stacked" placeholder="1" [value]="measures().length" (ionInput)="setMeasure('length', $event)"></ion-input></ion-item>
-            <ion-item><ion-input type="number" [label]="'order.height (cm)' | translate" labelPlacement="stacked" placeholder="1" [value]="measures().height" (ionInput)="setMeasure('height', $event)"></ion-input></ion-item>
+            <ion-item
+              ><ion-input
+                type="number"
+                [label]="'order.width (cm)' | translate"
+                labelPlacement="stacked"
+                placeholder="1"
+                [value]="measures().width"
+                (ionInput)="setMeasure('width', $event)"
+              ></ion-input
+            ></ion-item>
+            <ion-item
+              ><ion-input
+                type="number"
+                [label]="'order.length (cm)' | translate"
+                labelPlacement="stacked"
+                placeholder="1"
+                [value]="measures().length"
+                (ionInput)="setMeasure('length', $event)"
+              ></ion-input
+            ></ion-item>
+            <ion-item
+              ><ion-input
+                type="number"
+                [label]="'order.height (cm)' | translate"
+                labelPlacement="stacked"
+                placeholder="1"
+                [value]="measures().height"
+                (ionInput)="setMeasure('height', $event)"
+              ></ion-input
+            ></ion-item>
           }
-          <ion-item><ion-input type="number" [label]="'order.weight (g)' | translate" labelPlacement="stacked" placeholder="1" [value]="measures().weight" (ionInput)="setMeasure('weight', $event)" data-testid="pickup-weight"></ion-input></ion-item>
+          <ion-item
+            ><ion-input
+              type="number"
+              [label]="'order.weight (g)' | translate"
+              labelPlacement="stacked"
+              placeholder="1"
+              [value]="measures().weight"
+              (ionInput)="setMeasure('weight', $event)"
+              data-testid="pickup-weight"
+            ></ion-input
+          ></ion-item>
           @if (codStatus()) {
-            <ion-item><ion-checkbox [checked]="cod()" (ionChange)="cod.set($any($event).detail.checked)" data-testid="pickup-cod">COD {{ sale()?.payment_amount }}</ion-checkbox></ion-item>
+            <ion-item
+              ><ion-checkbox [checked]="cod()" (ionChange)="cod.set($any($event).detail.checked)" data-testid="pickup-cod"
+                >COD {{ sale()?.payment_amount }}</ion-checkbox
+              ></ion-item
+            >
           }
-          <ion-button expand="block" [disabled]="!canSend()" (click)="continue()" data-testid="pickup-continue">{{ 'order.request for delivery number' | translate }}</ion-button>
+          <ion-button expand="block" [disabled]="!canSend()" (click)="continue()" data-testid="pickup-continue">{{
+            'order.request for delivery number' | translate
+          }}</ion-button>
         </ion-card-content>
       </ion-card>
     </ion-content>
@@ -104,7 +216,13 @@ export class DeliveryBookingPage {
   /** The sale's delivery number when it has one already. */
   readonly delivered = computed(() => text(this.sale()?.['shipping_number' as keyof TransactionRecord]));
   private readonly busy = signal(false);
-  readonly canSend = computed(() => !!this.sale() && !this.delivered() && !this.busy() && pickUpOk({ ...this.form(), size: this.size(), measures: this.measures(), cod: this.cod() }));
+  readonly canSend = computed(
+    () =>
+      !!this.sale() &&
+      !this.delivered() &&
+      !this.busy() &&
+      pickUpOk({ ...this.form(), size: this.size(), measures: this.measures(), cod: this.cod() }),
+  );
 
   /** Read afresh on every entry: the router keeps a screen it opened, and the sale may have been booked since. */
   ionViewWillEnter(): void {
@@ -160,7 +278,8 @@ export class DeliveryBookingPage {
   async chooseRegion(): Promise<void> {
     const f = this.form();
     const choice = await pickRegion(this.modal, { region: f.region, city: f.city, area: f.area, postcode: f.postcode });
-    if (choice) this.form.update((x) => ({ ...x, region: choice.region, city: choice.city, area: choice.area, postcode: String(choice.postcode) }));
+    if (choice)
+      this.form.update((x) => ({ ...x, region: choice.region, city: choice.city, area: choice.area, postcode: String(choice.postcode) }));
   }
 
   async continue(): Promise<void> {
@@ -177,17 +296,39 @@ export class DeliveryBookingPage {
         return;
       }
       const rec = saleBooking(
-        { id: this.db.getId(), store: this.session.store(), branch: this.session.branch() ?? { id: '' }, employee: this.session.employee(), demo: this.session.isDemoEmployee(), dateTime: this.db.dateTime, dateYMD: this.db.date_YMD },
+        {
+          id: this.db.getId(),
+          store: this.session.store(),
+          branch: this.session.branch() ?? { id: '' },
+          employee: this.session.employee(),
+          demo: this.session.isDemoEmployee(),
+          dateTime: this.db.dateTime,
+          dateYMD: this.db.date_YMD,
+        },
         sale as never,
         { ...this.form(), size: this.size(), measures: this.measures(), cod: this.cod() },
       );
       await this.shippingRepo.create_booking(rec);
-      void this.activity.log({ code: 'shipping/transaction', message: 'successfully create transaction', ref_id: sale.id, status: 'success', type: 'delivery', app: 'store' });
+      void this.activity.log({
+        code: 'shipping/transaction',
+        message: 'successfully create transaction',
+        ref_id: sale.id,
+        status: 'success',
+        type: 'delivery',
+        app: 'store',
+      });
       void this.toast.presentNotification('success', 'successfully saved data');
       void this.nav.navigateForward(`/${type}/booking/${rec.id}`);
     } catch (err) {
       void this.toast.presentNotification('error', 'error saved data');
-      void this.activity.log({ code: 'shipping/transaction', message: String((err as Error)?.message ?? err), ref_id: sale.id, status: 'error', type: 'delivery', app: 'store' });
+      void this.activity.log({
+        code: 'shipping/transaction',
+        message: String((err as Error)?.message ?? err),
+        ref_id: sale.id,
+        status: 'error',
+        type: 'delivery',
+        app: 'store',
+      });
     } finally {
       this.busy.set(false);
       void this.toast.presentLoadingDismiss();

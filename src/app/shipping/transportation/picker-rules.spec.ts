@@ -1,7 +1,12 @@
 import type { CarrierRecord } from '../shipping.model';
 import { applyPickerChanges, bookableCarriers, type PickerChange } from './picker-rules';
 
-const c = (id: string, extra: Partial<CarrierRecord> = {}): CarrierRecord => ({ id, code_transport: id.toUpperCase(), icon: `${id}.png`, ...extra });
+const c = (id: string, extra: Partial<CarrierRecord> = {}): CarrierRecord => ({
+  id,
+  code_transport: id.toUpperCase(),
+  icon: `${id}.png`,
+  ...extra,
+});
 const add = (x: CarrierRecord): PickerChange => ({ type: 'added', carrier: x });
 
 describe('carrier picker list', () => {
@@ -19,5 +24,7 @@ describe('carrier picker list', () => {
   });
 
   it('shows only carriers with a code at the shipping service', () =>
-    expect(bookableCarriers([c('a'), c('b', { code_transport: '' }), c('c', { code_transport: undefined })]).map((x) => x.id)).toEqual(['a']));
+    expect(bookableCarriers([c('a'), c('b', { code_transport: '' }), c('c', { code_transport: undefined })]).map((x) => x.id)).toEqual([
+      'a',
+    ]));
 });

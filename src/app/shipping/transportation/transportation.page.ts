@@ -1,5 +1,16 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { IonCard, IonCol, IonContent, IonGrid, IonHeader, IonRow, IonSkeletonText, IonToolbar, MenuController, NavController } from '@ionic/angular/standalone';
+import {
+  IonCard,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonRow,
+  IonSkeletonText,
+  IonToolbar,
+  MenuController,
+  NavController,
+} from '@ionic/angular/standalone';
 import { CartService } from '../../core/services/cart.service';
 import { ToastService } from '../../core/services/toast.service';
 import { SessionStore } from '../../core/session/session.store';
@@ -16,7 +27,22 @@ const PLACEHOLDER_TILES = Array.from({ length: 17 }, (_, i) => i);
   selector: 'app-transportation',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonContent, IonGrid, IonRow, IonCol, IonCard, IonSkeletonText],
-  styles: [`ion-card { margin: 6px; aspect-ratio: 1; display: flex; align-items: center; justify-content: center; } ion-card img { max-width: 80%; max-height: 80%; object-fit: contain; }`],
+  styles: [
+    `
+      ion-card {
+        margin: 6px;
+        aspect-ratio: 1;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+      }
+      ion-card img {
+        max-width: 80%;
+        max-height: 80%;
+        object-fit: contain;
+      }
+    `,
+  ],
   template: `
     <ion-header><ion-toolbar></ion-toolbar></ion-header>
     <ion-content>
@@ -24,12 +50,17 @@ const PLACEHOLDER_TILES = Array.from({ length: 17 }, (_, i) => i);
         <ion-row>
           @if (skeleton()) {
             @for (i of placeholders; track i) {
-              <ion-col size="4" size-md="3" size-xl="2"><ion-card data-testid="carrier-placeholder"><ion-skeleton-text [animated]="true" style="width: 70%; height: 50%"></ion-skeleton-text></ion-card></ion-col>
+              <ion-col size="4" size-md="3" size-xl="2"
+                ><ion-card data-testid="carrier-placeholder"
+                  ><ion-skeleton-text [animated]="true" style="width: 70%; height: 50%"></ion-skeleton-text></ion-card
+              ></ion-col>
             }
           } @else {
             @for (c of carriers(); track c.id) {
               <ion-col size="4" size-md="3" size-xl="2">
-                <ion-card button (click)="select(c.id ?? '')" data-testid="carrier-tile" [attr.data-carrier]="c.id"><img [src]="c.icon" [alt]="c.name" /></ion-card>
+                <ion-card button (click)="select(c.id ?? '')" data-testid="carrier-tile" [attr.data-carrier]="c.id"
+                  ><img [src]="c.icon" [alt]="c.name"
+                /></ion-card>
               </ion-col>
             }
           }

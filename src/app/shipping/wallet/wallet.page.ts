@@ -33,20 +33,43 @@ type Row = QueryDocumentSnapshot<WalletMovement>;
 @Component({
   selector: 'app-wallet',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, DatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonItem, IonLabel, IonNote, IonButton, IonSkeletonText],
+  imports: [
+    TranslatePipe,
+    DatePipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonButton,
+    IonSkeletonText,
+  ],
   template: `
-    <ion-header><ion-toolbar><ion-title></ion-title></ion-toolbar></ion-header>
+    <ion-header
+      ><ion-toolbar><ion-title></ion-title></ion-toolbar
+    ></ion-header>
     <ion-content>
       <ion-card>
         <ion-card-content>
-          <p>{{ 'billing.email' | translate }}: <a>{{ store().email }}</a></p>
+          <p>
+            {{ 'billing.email' | translate }}: <a>{{ store().email }}</a>
+          </p>
           <p>{{ 'billing.phone' | translate }}: {{ store().phone }}</p>
           <p data-testid="wallet-balance">{{ 'payments.balance' | translate }}: {{ balance() }}{{ store().currency }}</p>
           <ion-button (click)="topUp()" data-testid="wallet-top-up">{{ 'payments.top up' | translate }}</ion-button>
         </ion-card-content>
       </ion-card>
       <ion-card>
-        <ion-card-header><ion-card-title>{{ 'billing.transaction history' | translate }}</ion-card-title></ion-card-header>
+        <ion-card-header
+          ><ion-card-title>{{ 'billing.transaction history' | translate }}</ion-card-title></ion-card-header
+        >
         <ion-card-content>
           @if (!hasMovements()) {
             <p data-testid="wallet-no-data">{{ 'page.no data' | translate }}</p>
@@ -69,8 +92,16 @@ type Row = QueryDocumentSnapshot<WalletMovement>;
               <ion-skeleton-text [animated]="true" style="height: 32px"></ion-skeleton-text>
             } @else {
               <div style="display: flex; gap: 8px">
-                <ion-button fill="outline" [disabled]="disablePrev() || pager().index === 0" (click)="prevPage()" data-testid="wallet-prev">{{ 'page.previous' | translate }}</ion-button>
-                <ion-button fill="outline" [disabled]="disableNext()" (click)="nextPage()" data-testid="wallet-next">{{ 'page.next' | translate }}</ion-button>
+                <ion-button
+                  fill="outline"
+                  [disabled]="disablePrev() || pager().index === 0"
+                  (click)="prevPage()"
+                  data-testid="wallet-prev"
+                  >{{ 'page.previous' | translate }}</ion-button
+                >
+                <ion-button fill="outline" [disabled]="disableNext()" (click)="nextPage()" data-testid="wallet-next">{{
+                  'page.next' | translate
+                }}</ion-button>
               </div>
             }
           }

@@ -51,17 +51,37 @@ import { HUB_PATHS } from '../../../../contract/wire.js';
       @if (canPair('bluetooth') || canPair('serial')) {
         <div class="pair">
           @if (canPair('bluetooth')) {
-            <ion-button fill="clear" size="small" data-testid="printer-pair-bluetooth" (click)="pair('bluetooth')">{{ 'pairing.add bluetooth printer' | translate }}</ion-button>
+            <ion-button fill="clear" size="small" data-testid="printer-pair-bluetooth" (click)="pair('bluetooth')">{{
+              'pairing.add bluetooth printer' | translate
+            }}</ion-button>
           }
           @if (canPair('serial')) {
-            <ion-button fill="clear" size="small" data-testid="printer-pair-serial" (click)="pair('serial')">{{ 'pairing.add usb printer' | translate }}</ion-button>
+            <ion-button fill="clear" size="small" data-testid="printer-pair-serial" (click)="pair('serial')">{{
+              'pairing.add usb printer' | translate
+            }}</ion-button>
           }
         </div>
       }
-      <p class="jobs"><a [href]="jobsPage" target="_blank" rel="noopener" data-testid="printer-jobs-page">{{ 'pairing.virtual printer page' | translate }}</a></p>
+      <p class="jobs">
+        <a [href]="jobsPage" target="_blank" rel="noopener" data-testid="printer-jobs-page">{{
+          'pairing.virtual printer page' | translate
+        }}</a>
+      </p>
     </ion-content>
   `,
-  styles: [`.pair { display: flex; flex-wrap: wrap; justify-content: center; } .jobs { text-align: center; font-size: 13px; }`],
+  styles: [
+    `
+      .pair {
+        display: flex;
+        flex-wrap: wrap;
+        justify-content: center;
+      }
+      .jobs {
+        text-align: center;
+        font-size: 13px;
+      }
+    `,
+  ],
 })
 export class PrintPage implements OnInit {
   private readonly db = inject(DatabaseService);

@@ -20,7 +20,8 @@ describe('header rules', () => {
     ['/assets/pictures/shop.png', '/assets/pictures/shop.png'],
     ['http://elsewhere/assets/pictures/nopicture.png', 'http://elsewhere/assets/pictures/nopicture.png'],
   ])('with the hub at its origin, logo %s → %s', (logo, want) =>
-    expect(headerLogo({ id: 's1', logo }, 'http://hub.local:8080/assets/pictures/nopicture.png', 'op', 'http://hub.local:8080')).toBe(want));
+    expect(headerLogo({ id: 's1', logo }, 'http://hub.local:8080/assets/pictures/nopicture.png', 'op', 'http://hub.local:8080')).toBe(want),
+  );
 
   it.each([
     ['1.10', '1.9', true],

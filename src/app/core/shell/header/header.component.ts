@@ -37,20 +37,35 @@ export const VERSION_CHECK_MS = 50;
           <span class="balance">{{ balance() }}</span><span class="currency">{{ currency() }}</span>
         </ion-button>
         <ion-button (click)="openDashboard()" data-testid="header-grid"><ion-icon slot="icon-only" name="grid-outline" /></ion-button>
-        <ion-button (click)="openUserMenu($event)" data-testid="header-user"><ion-icon slot="icon-only" name="person-circle-outline" /></ion-button>
+        <ion-button (click)="openUserMenu($event)" data-testid="header-user"
+          ><ion-icon slot="icon-only" name="person-circle-outline"
+        /></ion-button>
       </ion-buttons>
     </ion-toolbar>
   `,
   styles: [
     `
-      .logo { height: 40px; width: auto; border-radius: 6px; }
-      /* On narrow layouts the logo stands in the right-hand group too; it does nothing on tap. */
-      .narrow-logo { display: none; margin: 0 4px; }
-      @media (max-width: 575.98px) {
-        .narrow-logo { display: block; }
+      .logo {
+        height: 40px;
+        width: auto;
+        border-radius: 6px;
       }
-      .balance { font-variant-numeric: tabular-nums; }
-      .currency { margin-left: 2px; }
+      /* On narrow layouts the logo stands in the right-hand group too; it does nothing on tap. */
+      .narrow-logo {
+        display: none;
+        margin: 0 4px;
+      }
+      @media (max-width: 575.98px) {
+        .narrow-logo {
+          display: block;
+        }
+      }
+      .balance {
+        font-variant-numeric: tabular-nums;
+      }
+      .currency {
+        margin-left: 2px;
+      }
     `,
   ],
 })

@@ -23,9 +23,19 @@ import { map } from 'rxjs';
   `,
   styles: [
     `
-      .placeholder { text-align: center; margin-top: 20vh; color: var(--ion-color-medium); }
-      .screen-name { font-size: 1.2rem; color: var(--ion-color-dark); }
-      .params { font-family: monospace; font-size: 0.8rem; }
+      .placeholder {
+        text-align: center;
+        margin-top: 20vh;
+        color: var(--ion-color-medium);
+      }
+      .screen-name {
+        font-size: 1.2rem;
+        color: var(--ion-color-dark);
+      }
+      .params {
+        font-family: monospace;
+        font-size: 0.8rem;
+      }
     `,
   ],
 })

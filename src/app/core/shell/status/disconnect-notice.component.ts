@@ -11,7 +11,11 @@ import { StatusScreenComponent } from './status-screen.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [StatusScreenComponent],
   host: { 'data-testid': 'disconnect-notice', role: 'alert' },
-  template: `<app-status-screen heading="page.something went wrong here" line="page.unstable connection" illustration="assets/svgs/error1.svg" />`,
+  template: `<app-status-screen
+    heading="page.something went wrong here"
+    line="page.unstable connection"
+    illustration="assets/svgs/error1.svg"
+  />`,
   styles: [
     `
       /* Above the screen kit's overlays (popovers, modals, toasts), which the notice must also cover. */

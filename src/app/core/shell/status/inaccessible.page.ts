@@ -6,7 +6,11 @@ import { StatusScreenComponent } from './status-screen.component';
   selector: 'app-inaccessible',
   imports: [StatusScreenComponent],
   host: { class: 'ion-page' },
-  template: `<app-status-screen class="ion-page" heading="page.something went wrong here" line="page.you cannot access this page"
-    illustration="assets/svgs/error3.svg" />`,
+  template: `<app-status-screen
+    class="ion-page"
+    heading="page.something went wrong here"
+    line="page.you cannot access this page"
+    illustration="assets/svgs/error3.svg"
+  />`,
 })
 export class InaccessiblePage {}

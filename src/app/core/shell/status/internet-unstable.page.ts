@@ -17,8 +17,12 @@ export const DISCONNECT_CHECK_MS = 500;
   selector: 'app-internet-unstable',
   imports: [StatusScreenComponent],
   host: { class: 'ion-page' },
-  template: `<app-status-screen class="ion-page" heading="page.something went wrong here" line="page.unstable connection"
-    illustration="assets/svgs/error1.svg" />`,
+  template: `<app-status-screen
+    class="ion-page"
+    heading="page.something went wrong here"
+    line="page.unstable connection"
+    illustration="assets/svgs/error1.svg"
+  />`,
 })
 export class InternetUnstablePage implements OnDestroy {
   private readonly device = inject(DEVICE);

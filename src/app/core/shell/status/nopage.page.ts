@@ -6,7 +6,11 @@ import { StatusScreenComponent } from './status-screen.component';
   selector: 'app-nopage',
   imports: [StatusScreenComponent],
   host: { class: 'ion-page' },
-  template: `<app-status-screen class="ion-page" heading="page.something went wrong here"
-    line="page.the page you are looking for cannot be found" illustration="assets/svgs/error2.svg" />`,
+  template: `<app-status-screen
+    class="ion-page"
+    heading="page.something went wrong here"
+    line="page.the page you are looking for cannot be found"
+    illustration="assets/svgs/error2.svg"
+  />`,
 })
 export class NopagePage {}

@@ -34,9 +34,20 @@ import { TranslatePipe } from '@ngx-translate/core';
         background-size: cover;
         background-repeat: no-repeat;
       }
-      .texts { padding: 24px; background: rgba(255, 255, 255, 0.82); border-radius: 12px; max-width: 90%; }
-      h2 { margin: 0 0 8px; color: #2c3e50; }
-      p { margin: 4px 0; color: #555; }
+      .texts {
+        padding: 24px;
+        background: rgba(255, 255, 255, 0.82);
+        border-radius: 12px;
+        max-width: 90%;
+      }
+      h2 {
+        margin: 0 0 8px;
+        color: #2c3e50;
+      }
+      p {
+        margin: 4px 0;
+        color: #555;
+      }
     `,
   ],
 })

@@ -1,6 +1,15 @@
 import { Component, inject } from '@angular/core';
 import {
-  IonAvatar, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonTitle, IonToolbar,
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
   PopoverController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -43,11 +52,33 @@ import { menuAccess, menuName, type MenuEmployee } from './user-menu';
   `,
   styles: [
     `
-      .who { text-align: center; }
-      .avatar { position: relative; width: 72px; height: 72px; margin: 0 auto; overflow: visible; }
-      .online { position: absolute; right: 2px; bottom: 2px; width: 14px; height: 14px; border-radius: 50%; background: #2dd36f; border: 2px solid #fff; }
-      h3 { margin: 12px 0 4px; }
-      p { margin: 0 0 8px; color: var(--ion-color-medium); }
+      .who {
+        text-align: center;
+      }
+      .avatar {
+        position: relative;
+        width: 72px;
+        height: 72px;
+        margin: 0 auto;
+        overflow: visible;
+      }
+      .online {
+        position: absolute;
+        right: 2px;
+        bottom: 2px;
+        width: 14px;
+        height: 14px;
+        border-radius: 50%;
+        background: #2dd36f;
+        border: 2px solid #fff;
+      }
+      h3 {
+        margin: 12px 0 4px;
+      }
+      p {
+        margin: 0 0 8px;
+        color: var(--ion-color-medium);
+      }
     `,
   ],
 })
