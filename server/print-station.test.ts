@@ -86,11 +86,22 @@ describe('print station', () => {
     for (const d of [printer, till, other]) d.close();
   });
 
-  it('leaves a job that finds no printing device waiting', async () => {
+  it('keeps a job that finds no printing device waiting, and hands it to the first one that comes on line', async () => {
     const till = await device('store-a', '2601010002');
     till.write('kasola_prints', 'shift-2', job('shift-2', 'store-a', '2601019999'));
     await expect.poll(() => hub.ctx.store.get('kasola_prints', 'shift-2')?.data['status']).toBe('waiting');
-    till.close();
+    // Another store's device with the same POS number is not this job's printer.
+    const stranger = await device('store-b', '2601019999');
+    const printer = await device('store-a', '2601019999');
+    await expect.poll(() => printer.pushes().length).toBe(1);
+    expect(printer.pushes()[0]).toMatchObject({ data: { print_type: 'shift print', id: 'shift-2' } });
+    await expect.poll(() => hub.ctx.store.get('kasola_prints', 'shift-2')?.data['status']).toBe('printed');
+    // Printed once: the next printing device to come on line gets nothing more.
+    const second = await device('store-a', '2601019999');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(second.pushes()).toEqual([]);
+    expect(stranger.pushes()).toEqual([]);
+    for (const d of [till, stranger, printer, second]) d.close();
   });
 
   it('draws the job as the printing device fetches it, for its own store only', async () => {

@@ -9,7 +9,8 @@ import type { Commit, WriteOp } from './store/docstore.ts';
  * devices of the job's store whose POS number is the job's) as a print request, the way every
  * other print reaches it; the device fetches the job's picture from the receipt-image host and
  * prints it, on a Bluetooth printer or the virtual one. A job that reached a device is marked
- * "printed"; one that found no printing device stays "waiting" until it is written again.
+ * "printed"; one that found no printing device stays "waiting" and goes to the first printing
+ * device of its store and POS number that comes on line.
  */
 
 export const PRINT_JOBS = 'kasola_prints';
@@ -19,6 +20,10 @@ export interface PrintStationDeps {
   onCommit(cb: (changes: Commit[]) => void): void;
   write(op: WriteOp): unknown;
   deliver(storeId: string, match: (tags: PushTags) => boolean, message: Omit<PushMessage, 'id'>): number;
+  /** Heard when a device of a store registers or changes its push tags. */
+  onDeviceTagged?(cb: (storeId: string, tags: PushTags) => void): void;
+  /** The jobs of a store and POS number still waiting for their printing device. */
+  waitingJobs?(storeId: string, posNo: string): Record<string, unknown>[];
   now?: () => string;
 }
 
@@ -61,25 +66,37 @@ export function jobToPrint(c: Commit): Record<string, unknown> | null {
 
 export function mountPrintStation(deps: PrintStationDeps): void {
   const now = deps.now ?? (() => new Date().toISOString());
+  const hand = (job: Record<string, unknown>, keepWaiting: boolean) => {
+    const posNo = text(job['pos_no']);
+    const delivered = deps.deliver(text(job['store_id']), (tags) => tags['pos_id'] === posNo, jobRequest(job));
+    if (!delivered && keepWaiting) return;
+    try {
+      deps.write({
+        op: 'update',
+        collection: PRINT_JOBS,
+        id: text(job['id']),
+        data: delivered > 0 ? { status: 'printed', date_printed: now() } : { status: 'waiting' },
+      });
+    } catch {
+      // a job deleted meanwhile needs no mark
+    }
+  };
   deps.onCommit((changes) => {
     const jobs = changes.map(jobToPrint).filter((j): j is Record<string, unknown> => !!j);
     if (!jobs.length) return;
     // After the commit that wrote them has reached every listener, never inside it.
     setImmediate(() => {
-      for (const job of jobs) {
-        const posNo = text(job['pos_no']);
-        const delivered = deps.deliver(text(job['store_id']), (tags) => tags['pos_id'] === posNo, jobRequest(job));
-        try {
-          deps.write({
-            op: 'update',
-            collection: PRINT_JOBS,
-            id: text(job['id']),
-            data: delivered > 0 ? { status: 'printed', date_printed: now() } : { status: 'waiting' },
-          });
-        } catch {
-          // a job deleted meanwhile needs no mark
-        }
-      }
+      for (const job of jobs) hand(job, false);
+    });
+  });
+  deps.onDeviceTagged?.((storeId, tags) => {
+    const posNo = tags['pos_id'];
+    if (!posNo || !deps.waitingJobs) return;
+    const waiting = deps.waitingJobs(storeId, posNo);
+    if (!waiting.length) return;
+    // After the device has its answer to the registration, so the print request follows it.
+    setImmediate(() => {
+      for (const job of waiting) hand(job, true);
     });
   });
 }
@@ -91,6 +108,19 @@ export const printStation = fp(
       onCommit: (cb) => app.store.onCommit(cb),
       write: (op) => app.store.write(op),
       deliver: (storeId, match, message) => app.push.deliver(storeId, match, message),
+      onDeviceTagged: (cb) => app.push.onTagged(cb),
+      waitingJobs: (storeId, posNo) =>
+        app.store
+          .query({
+            collection: PRINT_JOBS,
+            filters: [
+              { field: 'store_id', op: '==', value: storeId },
+              { field: 'pos_no', op: '==', value: posNo },
+              { field: 'status', op: '==', value: 'waiting' },
+            ],
+            orderBy: [],
+          })
+          .map((d) => ({ ...d.data, id: d.id })),
     });
   },
   { name: 'print-station', dependencies: ['hub-services', 'push'] },

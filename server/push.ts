@@ -47,6 +47,25 @@ interface Registration {
 
 export class PushDelivery {
   private readonly devices = new Map<PushClient, Registration>();
+  private readonly tagged: ((storeId: string, tags: PushTags) => void)[] = [];
+
+  /** Heard after a device of a store registers or changes its tags (a printing device coming on line). */
+  onTagged(cb: (storeId: string, tags: PushTags) => void): void {
+    this.tagged.push(cb);
+  }
+
+  private told(client: PushClient): void {
+    const storeId = client.storeId();
+    const tags = this.tagsOf(client);
+    if (!storeId || !tags) return;
+    for (const cb of this.tagged) {
+      try {
+        cb(storeId, { ...tags });
+      } catch {
+        // a listener's fault must not cost the device its answer
+      }
+    }
+  }
 
   /** Registers (or re-registers) a device with its full tag set. */
   register(client: PushClient, appId: string, tags: PushTags): void {
@@ -114,6 +133,7 @@ export class PushDelivery {
         const appId = typeof frame.appId === 'string' ? frame.appId.slice(0, MAX_TAG_TEXT) : '';
         this.register(client, appId, cleanTags(frame.tags));
         reply({ type: WS_MESSAGES.pushRegistered, tags: this.tagsOf(client) });
+        this.told(client);
         return true;
       }
       case WS_MESSAGES.pushTags: {
@@ -122,6 +142,7 @@ export class PushDelivery {
           return true;
         }
         reply({ type: WS_MESSAGES.pushRegistered, tags: this.tagsOf(client) });
+        this.told(client);
         return true;
       }
       case WS_MESSAGES.pushUnregister:
