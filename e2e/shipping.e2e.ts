@@ -230,7 +230,8 @@ test('a booking refused for a short wallet shows why and charges nothing; reopen
   const mine = bookings.find((b) => b['booking']?.['to_phone'] === phone)!;
   expect(url).toContain('/restaurant/booking');
   await openInApp(page, `/restaurant/booking/${mine['id']}`);
-  await expect(shown(page, 'booking-booked')).toBeVisible();
+  // The booking screen just left may still be on its way out: the one opened is the newest.
+  await expect(shown(page, 'booking-booked').last()).toBeVisible();
   await expect(shown(page, 'carrier-row')).toHaveCount(0);
   expect((await read(hub.url, 'kasola_wallet', WALLET))!['balance']).toBe(65);
 });
