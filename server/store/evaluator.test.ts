@@ -30,7 +30,7 @@ function makeDocs(r: () => number, count: number): Doc[] {
   });
 }
 
-function makeSpec(r: () => number, docs: Doc[]): QuerySpec {
+function randomQuery(r: () => number, docs: Doc[]): QuerySpec {
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(r() * xs.length)]!;
   const filters: QueryFilter[] = [];
   const nf = Math.floor(r() * 3);
@@ -45,22 +45,22 @@ function makeSpec(r: () => number, docs: Doc[]): QuerySpec {
     field: r() < 0.1 ? '__name__' : pick(FIELDS),
     dir: pick(['asc', 'desc'] as const),
   }));
-  const spec: QuerySpec = {
+  const query: QuerySpec = {
     collection: 'c',
     filters,
     orderBy: orderBy.filter((o, i) => orderBy.findIndex((x) => x.field === o.field) === i),
   };
-  if (r() < 0.6) spec.limit = 1 + Math.floor(r() * 15);
-  if (spec.limit && spec.orderBy.length && r() < 0.3) spec.limitToLast = true;
+  if (r() < 0.6) query.limit = 1 + Math.floor(r() * 15);
+  if (query.limit && query.orderBy.length && r() < 0.3) query.limitToLast = true;
   if (r() < 0.3) {
     const d = pick(docs);
-    const n = effectiveOrder(spec).length;
-    const values = effectiveOrder(spec)
+    const n = effectiveOrder(query).length;
+    const values = effectiveOrder(query)
       .map((o) => (o.field === '__name__' ? d.id : (d.data[o.field] ?? null)))
       .slice(0, 1 + Math.floor(r() * n));
-    spec[r() < 0.5 ? 'start' : 'end'] = { values, inclusive: r() < 0.5 };
+    query[r() < 0.5 ? 'start' : 'end'] = { values, inclusive: r() < 0.5 };
   }
-  return spec;
+  return query;
 }
 
 describe('the SQL path never decides differently from the evaluator', () => {
@@ -70,11 +70,11 @@ describe('the SQL path never decides differently from the evaluator', () => {
     const store = new DocStore(new Database(':memory:'));
     for (const d of docs) store.set('c', d.id, d.data);
     for (let i = 0; i < 1000; i++) {
-      const spec = makeSpec(r, docs);
+      const query = randomQuery(r, docs);
       expect(
-        store.query(spec).map((d) => d.id),
-        JSON.stringify(spec),
-      ).toEqual(runQuery(spec, docs).map((d) => d.id));
+        store.query(query).map((d) => d.id),
+        JSON.stringify(query),
+      ).toEqual(runQuery(query, docs).map((d) => d.id));
     }
   });
 });
@@ -86,7 +86,7 @@ describe('query order, normalised as the hosted database does', () => {
     { id: 'c', data: { b: 1, c: 2, m: { x: 1 }, 'm-x': 1 } },
     { id: 'd', data: { b: 0, c: 3, m: { x: 3 }, 'm-x': 0 } },
   ];
-  const spec = (filters: QueryFilter[], orderBy: QuerySpec['orderBy'], extra: Partial<QuerySpec> = {}): QuerySpec => ({
+  const query = (filters: QueryFilter[], orderBy: QuerySpec['orderBy'], extra: Partial<QuerySpec> = {}): QuerySpec => ({
     collection: 'c',
     filters,
     orderBy,
@@ -95,19 +95,19 @@ describe('query order, normalised as the hosted database does', () => {
   const cases: [string, QuerySpec, string[], string[]][] = [
     [
       'an inequality orders by its field, then the id',
-      spec([{ field: 'b', op: '!=', value: 0 }], []),
+      query([{ field: 'b', op: '!=', value: 0 }], []),
       ['b asc', '__name__ asc'],
       ['b', 'c', 'a'],
     ],
     [
       'an explicit id order stays where it was written',
-      spec([{ field: 'b', op: '!=', value: 0 }], [{ field: '__name__', dir: 'desc' }]),
+      query([{ field: 'b', op: '!=', value: 0 }], [{ field: '__name__', dir: 'desc' }]),
       ['__name__ desc', 'b desc'],
       ['c', 'b', 'a'],
     ],
     [
       'an explicit id order between two fields',
-      spec(
+      query(
         [],
         [
           { field: 'c', dir: 'asc' },
@@ -120,7 +120,7 @@ describe('query order, normalised as the hosted database does', () => {
     ],
     [
       'an inequality on the id adds no order of its own',
-      spec(
+      query(
         [
           { field: '__name__', op: '<=', value: 'c' },
           { field: 'b', op: '!=', value: 0 },
@@ -132,7 +132,7 @@ describe('query order, normalised as the hosted database does', () => {
     ],
     [
       'inequality fields order by path segment by segment',
-      spec(
+      query(
         [
           { field: 'm-x', op: '>=', value: 0 },
           { field: 'm.x', op: '>=', value: 0 },
@@ -144,13 +144,13 @@ describe('query order, normalised as the hosted database does', () => {
     ],
     [
       'implicit orders follow the last explicit direction',
-      spec([{ field: 'b', op: '>', value: 0 }], [{ field: 'c', dir: 'desc' }]),
+      query([{ field: 'b', op: '>', value: 0 }], [{ field: 'c', dir: 'desc' }]),
       ['c desc', 'b desc', '__name__ desc'],
       ['c', 'a', 'b'],
     ],
     [
       'cursor values follow an explicit id order',
-      spec([{ field: 'b', op: '!=', value: 0 }], [{ field: '__name__', dir: 'desc' }], { start: { values: ['b'], inclusive: false } }),
+      query([{ field: 'b', op: '!=', value: 0 }], [{ field: '__name__', dir: 'desc' }], { start: { values: ['b'], inclusive: false } }),
       ['__name__ desc', 'b desc'],
       ['a'],
     ],
@@ -165,14 +165,14 @@ describe('query order, normalised as the hosted database does', () => {
   });
 
   it.each<[string, QuerySpec]>([
-    ['more cursor values than orders', spec([], [{ field: 'b', dir: 'asc' }], { start: { values: [1, 'a', 'x'], inclusive: true } })],
+    ['more cursor values than orders', query([], [{ field: 'b', dir: 'asc' }], { start: { values: [1, 'a', 'x'], inclusive: true } })],
     [
       'more cursor values than the implicit orders give',
-      spec([{ field: 'b', op: '>', value: 0 }], [], { end: { values: [1, 'a', 2], inclusive: true } }),
+      query([{ field: 'b', op: '>', value: 0 }], [], { end: { values: [1, 'a', 2], inclusive: true } }),
     ],
     [
       'cursor values behind an explicit id order',
-      spec([], [{ field: '__name__', dir: 'asc' }], { start: { values: ['a', 1], inclusive: true } }),
+      query([], [{ field: '__name__', dir: 'asc' }], { start: { values: ['a', 1], inclusive: true } }),
     ],
   ])('refuses %s', (_name, s) => expect(checkQuerySpec(s)).toMatch(/too many values/));
 });
@@ -194,24 +194,24 @@ describe('changes of a live query', () => {
     const r = rng(7);
     for (let round = 0; round < 200; round++) {
       const docs = makeDocs(r, 40);
-      const spec: QuerySpec = {
+      const query: QuerySpec = {
         collection: 'c',
         filters: [{ field: 'status', op: '!=', value: 'b3' }],
         orderBy: [{ field: 'n', dir: r() < 0.5 ? 'asc' : 'desc' }],
       };
-      const oldDocs = runQuery(spec, docs);
+      const oldDocs = runQuery(query, docs);
       const changed = docs.map((d) =>
         r() < 0.15 ? { id: d.id, data: { ...d.data, n: VALUES[Math.floor(r() * VALUES.length)], status: r() < 0.2 ? 'b3' : 'b1' } } : d,
       );
       const gone = new Set(changed.filter(() => r() < 0.05).map((d) => d.id));
       const next = changed.filter((d) => !gone.has(d.id));
-      const newDocs = runQuery(spec, next);
-      const whole = diffResults(oldDocs, newDocs, effectiveOrder(spec));
+      const newDocs = runQuery(query, next);
+      const whole = diffResults(oldDocs, newDocs, effectiveOrder(query));
       expect(apply(oldDocs, whole)).toEqual(newDocs.map((d) => d.id));
       const byId = new Map(oldDocs.map((d) => [d.id, d]));
       const inNew = new Map(newDocs.map((d) => [d.id, d]));
       const updates = docs.filter((d, i) => changed[i] !== d || gone.has(d.id)).map((d) => ({ id: d.id, doc: inNew.get(d.id) ?? null }));
-      const patched = patchResults(oldDocs, updates, (id) => byId.get(id), effectiveOrder(spec));
+      const patched = patchResults(oldDocs, updates, (id) => byId.get(id), effectiveOrder(query));
       expect(patched.docs.map((d) => d.id)).toEqual(newDocs.map((d) => d.id));
       expect(apply(oldDocs, patched.changes)).toEqual(newDocs.map((d) => d.id));
       expect(patched.changes.map((c) => c.type).sort()).toEqual(whole.map((c) => c.type).sort());
