@@ -47,7 +47,13 @@ test("two devices of a branch open the list together: the branch's one thread wi
     await expect(page.getByTestId('chat-row')).toHaveAttribute('data-flag', 'unread');
     await expect(page.getByTestId('chat-row-name')).toHaveText('Kasola');
     await expect(page.getByTestId('chat-row-last')).toHaveText('welcome to the help chat system.');
+    // Threads are made here, never added by hand.
+    await expect(page.getByTestId('list-add')).toHaveCount(0);
   }
+  await a.page.getByTestId('list-search').locator('input').fill('nothing like it');
+  await expect(a.page.getByTestId('chat-row')).toHaveCount(0);
+  await a.page.getByTestId('list-search').locator('input').fill('kasola');
+  await expect(a.page.getByTestId('chat-row')).toHaveCount(1);
   const c = await HubClient.open(hub.url);
   const threads = await c.query('kasola_chats', [{ field: 'users', op: 'array-contains', value: DEMO.branch }]);
   c.close();

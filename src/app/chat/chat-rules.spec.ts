@@ -7,7 +7,6 @@ import {
   chatParty,
   defaultThread,
   hostName,
-  newestFirst,
   otherName,
   ownFlag,
   readMark,
@@ -17,6 +16,7 @@ import {
   type MessageChange,
 } from './chat-rules';
 import type { ChatMessage, ChatThread } from './chat.model';
+import { newestFirst } from '../core/record-list/record-list';
 
 const NOW = '2026-03-01T10:00:00+07:00';
 const thread = (over: Partial<ChatThread> = {}): ChatThread & { id: string } => ({
@@ -197,6 +197,10 @@ describe('dates and order of the list', () => {
   });
   it('lists the latest message first', () => {
     const t = (id: string, d: string) => ({ id, date_modified: d });
-    expect(newestFirst([t('a', '2026-01-01'), t('b', '2026-03-01'), t('c', '2026-02-01')]).map((x) => x.id)).toEqual(['b', 'c', 'a']);
+    expect(newestFirst([t('a', '2026-01-01'), t('b', '2026-03-01'), t('c', '2026-02-01')], 'date_modified').map((x) => x.id)).toEqual([
+      'b',
+      'c',
+      'a',
+    ]);
   });
 });

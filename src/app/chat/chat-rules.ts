@@ -176,10 +176,3 @@ export function stampText(iso: unknown): string {
   const d = DateTime.fromISO(text(iso));
   return d.isValid ? d.toLocal().toFormat('dd/MM/yyyy HH:mm') : '';
 }
-
-/** The chats list's order: latest message first (the dates are compared as the text they are stored as). */
-export function newestFirst<T extends ChatThread>(threads: readonly T[]): T[] {
-  return [...threads].sort((a, b) =>
-    text(a.date_modified) < text(b.date_modified) ? 1 : text(a.date_modified) > text(b.date_modified) ? -1 : 0,
-  );
-}

@@ -1,63 +1,32 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonThumbnail,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonItem, IonLabel, IonThumbnail } from '@ionic/angular/standalone';
 import { HELP_DESK_ID } from '../../../contract/parties';
+import { RecordList } from '../../core/record-list/record-list.controller';
+import { RecordListComponent } from '../../core/record-list/record-list.component';
 import { ConfigService } from '../../core/services/config.service';
+import { ToastService } from '../../core/services/toast.service';
 import { DateSnapshotService } from '../../core/session/date-snapshot.service';
 import { SessionStore } from '../../core/session/session.store';
-import type { Unsubscribe } from '../../platform/store.port';
+import type { Query } from '../../platform/store.port';
 import type { ChatThread } from '../chat.model';
 import { ChatRepository } from '../chat.repository';
-import { chatParty, defaultThread, hostName, newestFirst, otherName, ownFlag, stampText } from '../chat-rules';
+import { chatParty, defaultThread, hostName, otherName, ownFlag, stampText } from '../chat-rules';
 
-type Thread = ChatThread & { id: string };
+type Thread = ChatThread & { id: string; [field: string]: unknown };
 
 /**
- * The help-chat threads the device takes part in, latest message first. A branch without a
- * thread gets its one thread with the help desk here.
+ * The help-chat threads the device takes part in, latest message first, as a record list
+ * without "+" and publish switch. A branch without a thread gets its one thread with the help
+ * desk here.
  */
 @Component({
   selector: 'app-chats',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonThumbnail,
-    IonRefresher,
-    IonRefresherContent,
-  ],
+  imports: [IonItem, IonLabel, IonThumbnail, RecordListComponent],
   styles: [
     `
       ion-thumbnail {
         --size: 36px;
-      }
-      .empty {
-        text-align: center;
-        color: var(--ion-color-medium);
-        margin-top: 20vh;
       }
       .last {
         white-space: nowrap;
@@ -67,85 +36,58 @@ type Thread = ChatThread & { id: string };
     `,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/dashboard"></ion-back-button></ion-buttons>
-        <ion-title>{{ 'menu.support' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
-      <ion-list>
-        @for (t of threads(); track t.id) {
-          <ion-item button detail="false" (click)="view(t.id)" data-testid="chat-row" [attr.data-id]="t.id" [attr.data-flag]="flag(t)">
-            <ion-thumbnail slot="start"><img [src]="'assets/svgs/chat_' + flag(t) + '.svg'" [alt]="flag(t)" /></ion-thumbnail>
-            <ion-label>
-              <h2 data-testid="chat-row-name">{{ name(t) }}</h2>
-              <p>{{ stamp(t.date_modified) }}</p>
-              <p class="last" data-testid="chat-row-last">{{ t.last_messages }}</p>
-            </ion-label>
-          </ion-item>
-        } @empty {
-          @if (loaded()) {
-            <p class="empty" data-testid="chats-empty">{{ 'page.no data' | translate }}</p>
-          }
-        }
-      </ion-list>
-    </ion-content>
+    <app-record-list [list]="$any(list)" [canAdd]="false">
+      <ng-template let-row>
+        <ion-item
+          button
+          detail="false"
+          (click)="list.view(row.id)"
+          data-testid="chat-row"
+          [attr.data-id]="row.id"
+          [attr.data-flag]="flag(row)"
+        >
+          <ion-thumbnail slot="start"><img [src]="'assets/svgs/chat_' + flag(row) + '.svg'" [alt]="flag(row)" /></ion-thumbnail>
+          <ion-label>
+            <h2 data-testid="chat-row-name">{{ name(row) }}</h2>
+            <p>{{ stamp(row.date_modified) }}</p>
+            <p class="last" data-testid="chat-row-last">{{ row.last_messages }}</p>
+          </ion-label>
+        </ion-item>
+      </ng-template>
+    </app-record-list>
   `,
 })
-export class ChatsPage implements OnInit, OnDestroy {
-  private readonly route = inject(ActivatedRoute);
-  private readonly nav = inject(NavController);
+export class ChatsPage {
   private readonly session = inject(SessionStore);
   private readonly config = inject(ConfigService);
   private readonly clock = inject(DateSnapshotService);
+  private readonly toast = inject(ToastService);
   private readonly chats = inject(ChatRepository);
 
-  readonly threads = signal<Thread[]>([]);
-  readonly loaded = signal(false);
-  private party = '';
-  private type = '';
+  /** The device's party, taken once when the screen opens. */
+  private readonly party = chatParty({
+    storeId: this.session.storeId(),
+    operatorStoreId: this.config.operatorStoreId,
+    branchId: this.session.branchId(),
+  });
   private creating = false;
-  private unsubscribe?: Unsubscribe;
 
-  ngOnInit(): void {
-    this.type = this.route.snapshot.paramMap.get('type') ?? '';
-    this.party = chatParty({
-      storeId: this.session.storeId(),
-      operatorStoreId: this.config.operatorStoreId,
-      branchId: this.session.branchId(),
-    });
-    this.loadItems();
-  }
+  readonly list = new RecordList<Thread>({
+    query: () => this.chats.getchats(this.party) as Query<Thread>,
+    modifiedFields: ['last_messages', 'host_name', 'client_name', 'host_status', 'client_status', 'date_modified'],
+    listName: 'chats',
+    editorWord: 'chat',
+    overlayWhileEmpty: true,
+    orderField: 'date_modified',
+    searchFields: ['host_name', 'client_name', 'last_messages'],
+    afterBatch: (rows) => {
+      if (rows.length === 0) this.createDefault();
+    },
+  });
 
-  ngOnDestroy(): void {
-    this.unsubscribe?.();
-  }
-
-  loadItems(): void {
-    this.unsubscribe?.();
-    if (!this.party) {
-      this.loaded.set(true);
-      return;
-    }
-    this.unsubscribe = this.chats.getchats(this.party).onSnapshot(
-      (snap) => {
-        this.threads.set(newestFirst(snap.docs.map((d) => ({ ...(d.data() as ChatThread), id: d.id }))));
-        this.loaded.set(true);
-        if (snap.empty) this.createDefault();
-      },
-      () => this.loaded.set(true),
-    );
-  }
-
-  doRefresh(event: Event): void {
-    this.loadItems();
-    void (event.target as HTMLIonRefresherElement | null)?.complete();
-  }
-
-  view(id: string): void {
-    void this.nav.navigateForward(`/${this.type}/chat/${id}`);
+  constructor() {
+    // A device without a branch has no party and so no threads to list.
+    if (this.party) this.list.open();
   }
 
   flag(t: Thread): string {
@@ -180,6 +122,9 @@ export class ChatsPage implements OnInit, OnDestroy {
     void this.chats
       .createIfAbsent(thread)
       .catch(() => undefined)
-      .finally(() => (this.creating = false));
+      .finally(() => {
+        this.creating = false;
+        void this.toast.presentLoadingDismiss();
+      });
   }
 }

@@ -103,14 +103,20 @@ import type { RecordList } from './record-list.controller';
           }
         </nav>
       }
-      <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-        <ion-fab-button (click)="list().create()" data-testid="list-add" aria-label="add"><ion-icon name="add"></ion-icon></ion-fab-button>
-      </ion-fab>
+      @if (canAdd()) {
+        <ion-fab slot="fixed" vertical="bottom" horizontal="end">
+          <ion-fab-button (click)="list().create()" data-testid="list-add" aria-label="add"
+            ><ion-icon name="add"></ion-icon
+          ></ion-fab-button>
+        </ion-fab>
+      }
     </ion-content>
   `,
 })
 export class RecordListComponent {
   readonly list = input.required<RecordList<Listed>>();
+  /** Lists whose records are made elsewhere have no "+" button. */
+  readonly canAdd = input(true);
   readonly rowTemplate = contentChild.required(TemplateRef);
   readonly entries = computed(() => pagerEntries(this.list().page(), this.list().pages()));
 

@@ -22,6 +22,12 @@ export interface RecordListSettings<T extends Listed> {
   keepAwake?: boolean;
   /** Shows the loading overlay when a load starts while no row is shown. */
   overlayWhileEmpty?: boolean;
+  /** The date field the list is ordered by, newest first; `date_created` when left out. */
+  orderField?: string;
+  /** The fields the search box looks in, when they are not the names and codes of a catalogue record. */
+  searchFields?: readonly string[];
+  /** Called with the working list after each answer of the live query, once it is applied. */
+  afterBatch?: (rows: readonly T[]) => void;
   /** The publish switch's write and its kind word ("category"); a list without the switch leaves it out. */
   publish?: { write: (patch: { id: string; status: string }) => Promise<void>; kind: string };
 }
@@ -52,7 +58,9 @@ export class RecordList<T extends Listed> {
   readonly rows = this._rows.asReadonly();
   readonly term = this._term.asReadonly();
   readonly page = this._page.asReadonly();
-  private readonly ordered = computed(() => newestFirst(filterRows(this._rows(), this._term())));
+  private readonly ordered = computed(() =>
+    newestFirst(filterRows(this._rows(), this._term(), this.settings.searchFields), this.settings.orderField),
+  );
   /** The rows of the current page, after the search and the order. */
   readonly shown = computed(() => pageOf(this.ordered(), this._page()));
   readonly pages = computed(() => pageCount(this.ordered().length));
@@ -86,6 +94,7 @@ export class RecordList<T extends Listed> {
         this._rows.set(applyChanges(first ? [] : this._rows(), changes, this.settings.modifiedFields));
         first = false;
         if (changes.length) void this.toast.presentLoadingDismiss();
+        this.settings.afterBatch?.(this._rows());
       },
       // A failed query shows what it has; the overlay's timer takes it away.
       () => undefined,

@@ -59,6 +59,12 @@ describe('the list pipeline', () => {
     expect(ids(filterRows(rows, term))).toEqual(expected);
   });
 
+  it('a list that names its own search fields looks only in those', () => {
+    const threads = [row('t1', '', { host_name: 'Noodle shop', name: 'x' }), row('t2', '', { last_messages: 'noodle?' })];
+    expect(ids(filterRows(threads, 'noodle', ['host_name', 'last_messages']))).toEqual(['t1', 't2']);
+    expect(ids(filterRows(threads, 'x', ['host_name', 'last_messages']))).toEqual([]);
+  });
+
   it('orders newest first, rows without a creation date last, equal rows in working-list order', () => {
     expect(ids(newestFirst(rows))).toEqual(['2', '4', '1', '3', '5']);
     const same = [row('x', '2026-01-01'), row('y', '2026-01-01')];

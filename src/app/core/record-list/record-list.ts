@@ -47,17 +47,17 @@ export function applyChanges<T extends Listed>(
 }
 
 /** The texts a row is found by: its names, code and search words. */
-const SEARCHED = ['name', 'name_th', 'name_zh', 'name_ru', 'code', 'search'] as const;
+export const SEARCHED: readonly string[] = ['name', 'name_th', 'name_zh', 'name_ru', 'code', 'search'];
 
 /**
  * Rows that hold the search text in a name, the code or a search word, ignoring letter case
  * and surrounding spaces; an empty search keeps every row, in order.
  */
-export function filterRows<T extends Listed>(rows: readonly T[], term: string): T[] {
+export function filterRows<T extends Listed>(rows: readonly T[], term: string, fields: readonly string[] = SEARCHED): T[] {
   const wanted = text(term).trim().toLocaleLowerCase();
   if (!wanted) return [...rows];
   return rows.filter((row) =>
-    SEARCHED.some((f) => {
+    fields.some((f) => {
       const v = row[f];
       const texts = Array.isArray(v) ? v : [v];
       return texts.some((t) => typeof t === 'string' && t.toLocaleLowerCase().includes(wanted));
@@ -66,12 +66,13 @@ export function filterRows<T extends Listed>(rows: readonly T[], term: string): 
 }
 
 /**
- * Newest `date_created` first, compared as text without regard to case; rows without one come
- * last; equal rows keep their working-list order (the most recently received first).
+ * Newest first by a date field (`date_created` unless a list orders by another), compared as
+ * text without regard to case; rows without one come last; equal rows keep their working-list
+ * order (the most recently received first).
  */
-export function newestFirst<T extends Listed>(rows: readonly T[]): T[] {
+export function newestFirst<T extends Listed>(rows: readonly T[], field = 'date_created'): T[] {
   return rows
-    .map((row, i) => ({ row, i, d: text(row.date_created) }))
+    .map((row, i) => ({ row, i, d: text(row[field]) }))
     .sort((a, b) => {
       if (!a.d || !b.d) return a.d === b.d ? a.i - b.i : a.d ? -1 : 1;
       return b.d.localeCompare(a.d, undefined, { sensitivity: 'accent' }) || a.i - b.i;
