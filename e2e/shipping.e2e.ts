@@ -318,3 +318,83 @@ test("a delivery booked from a completed sale: the pick-up point from its branch
   await expect(shown(page, 'delivery-already')).toContainText(sale['shipping_number']);
   await expect(shown(page, 'pickup-continue')).toHaveAttribute('disabled');
 });
+
+test('a franchise counter books for a walk-in sender: found by phone, a new one saved as a member, then the recipient, and the booking sent from that sender', async ({
+  browser,
+  hub,
+}) => {
+  await ownWallet(hub, 500);
+  const op = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
+  await op.update('kasola_stores', DEMO.storeId, { franchise: 'true' });
+  try {
+    const { page } = await device(browser, hub.url, DEMO.pins.cashier);
+    const senderPhone = phoneFor(2);
+    const phone = phoneFor(3);
+    await recipientMember(hub.url, phone);
+    await openInApp(page, '/restaurant/booking');
+
+    // The counter starts at the sender's phone; a phone nobody has opens an empty sender card.
+    await expect(shown(page, 'recipient-card')).toHaveCount(0);
+    await input(page, 'sender-search-phone').fill(senderPhone.slice(0, 8));
+    await shown(page, 'sender-search').click();
+    await expect(shown(page, 'sender-card')).toHaveCount(0);
+    await input(page, 'sender-search-phone').fill(senderPhone);
+    await shown(page, 'sender-search').click();
+    await expect(input(page, 'sender-phone')).toHaveValue(senderPhone);
+    await expect(input(page, 'sender-name')).toHaveValue('');
+    await expect(shown(page, 'sender-save')).toHaveAttribute('aria-disabled', 'true');
+
+    await input(page, 'sender-tax-id').fill('1234567890123');
+    await input(page, 'sender-name').fill('Walk-in Sender');
+    await input(page, 'sender-address1').fill('5 Soi Ari');
+    await input(page, 'sender-postcode').fill('10110');
+    await shown(page, 'sender-postcode-search').click();
+    await expect(input(page, 'sender-region')).toHaveValue('กรุงเทพมหานคร');
+    await shown(page, 'sender-area').click();
+    await page
+      .locator('ion-popover ion-radio')
+      .filter({ hasText: /^แขวง คลองเตย$/ })
+      .click();
+    await expect(shown(page, 'sender-save')).not.toHaveAttribute('aria-disabled', 'true');
+    await shown(page, 'sender-save').click();
+
+    // Saved as a member of that phone, with the card's billing address.
+    await expect(shown(page, 'recipient-card')).toBeVisible();
+    const c = await HubClient.open(hub.url);
+    const members = await c.query('kasola_customers', [{ field: 'phone', op: '==', value: senderPhone }]);
+    c.close();
+    expect(members).toHaveLength(1);
+    expect(members[0]).toMatchObject({
+      full_name: 'Walk-in Sender',
+      tax_id: '1234567890123',
+      billing: { full_name: 'Walk-in Sender', postcode: '10110', area: 'แขวง คลองเตย', branch: 'สำนักงานใหญ่' },
+      sender: { full_name: 'Walk-in Sender', tax_id: '1234567890123' },
+    });
+
+    await input(page, 'recipient-phone').fill(phone);
+    await shown(page, 'recipient-search').click();
+    await expect(input(page, 'recipient-name')).toHaveValue('Somchai Recipient');
+    await shown(page, 'recipient-save').click();
+    await expect(shown(page, 'carrier-row').first()).toBeVisible();
+    await shown(page, 'carrier-row').first().click();
+    await expect(shown(page, 'booking-booked')).toBeVisible();
+
+    const b = await HubClient.open(hub.url);
+    const bookings = await b.query('kasola_booking', [{ field: 'sender.phone', op: '==', value: senderPhone }]);
+    b.close();
+    expect(bookings).toHaveLength(1);
+    expect(bookings[0]!['sender']).toMatchObject({ full_name: 'Walk-in Sender', tax_id: '1234567890123', postcode: '10110' });
+
+    // The next parcel of the same sender needs only the recipient; starting over finds the sender as a member.
+    await expect(shown(page, 'recipient-card')).toBeVisible();
+    await shown(page, 'recipient-cancel').click();
+    await input(page, 'sender-search-phone').fill(senderPhone);
+    await shown(page, 'sender-search').click();
+    await expect(input(page, 'sender-name')).toHaveValue('Walk-in Sender');
+    await expect(input(page, 'sender-tax-id')).toHaveValue('1234567890123');
+    await expect(input(page, 'sender-region')).toHaveValue('กรุงเทพมหานคร');
+  } finally {
+    await op.update('kasola_stores', DEMO.storeId, { franchise: 'false' });
+    op.close();
+  }
+});

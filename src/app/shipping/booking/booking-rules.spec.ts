@@ -19,6 +19,11 @@ import {
   recipientOk,
   saleDelivered,
   storeSender,
+  emptySender,
+  isFranchise,
+  senderCustomer,
+  senderFromMember,
+  senderOk,
 } from './booking-rules';
 
 describe('phone and postcode checks', () => {
@@ -119,6 +124,80 @@ describe('recipient', () => {
   });
 });
 
+describe('the walk-in sender of a franchise store', () => {
+  it.each<[string, unknown, boolean]>([
+    ['"false" is no franchise', 'false', false],
+    ['"true" is one', 'true', true],
+    ['anything but "false" is one', '', true],
+  ])('%s', (_, franchise, expected) => {
+    expect(isFranchise({ franchise } as never)).toBe(expected);
+  });
+
+  const ok = {
+    ...emptySender(),
+    full_name: 'Ann',
+    tax_id: '1234567890123',
+    phone: '0812345678',
+    address_1: '9 Soi 1',
+    postcode: '10200',
+    area: 'A',
+    city: 'C',
+    region: 'R',
+  };
+  it.each<[string, Partial<typeof ok>, boolean]>([
+    ['a complete card', {}, true],
+    ['a name of two letters', { full_name: 'An' }, false],
+    ['a national id of 12 digits', { tax_id: '123456789012' }, false],
+    ['a phone of 8', { phone: '08123456' }, false],
+    ['no sub-district', { area: '' }, false],
+    ['no second address line is fine', { address_2: '' }, true],
+  ])('card: %s', (_, change, expected) => {
+    expect(senderOk({ ...ok, ...change })).toBe(expected);
+  });
+
+  it('a found sender fills the card from its billing address: names that are numbers and phones with dashes stay empty', () => {
+    const billing = {
+      full_name: '12345',
+      address_1: '9 Soi 1',
+      area: 'A',
+      city: 'C',
+      region: 'R',
+      phone: '081-234-5678',
+      postcode: '10200',
+    };
+    expect(senderFromMember({ id: 'c1', tax_id: 'T', billing } as never, '0812345678')).toEqual({
+      full_name: '',
+      address_1: '9 Soi 1',
+      address_2: '',
+      area: 'A',
+      city: 'C',
+      region: 'R',
+      phone: '0812345678',
+      postcode: '10200',
+      tax_id: 'T',
+    });
+    expect(senderFromMember({ id: 'c1' } as never, '0812345678')).toBeNull();
+  });
+
+  it('a found sender is updated in its names, billing and sender fields only; a new one is created whole', () => {
+    const found = senderCustomer(ok, { id: 'c1', member_no: '1', isNew: false }, 't0', 't1', 'a.svg');
+    expect(found.create).toBe(false);
+    expect(Object.keys(found.record).sort()).toEqual(['billing', 'date_modified', 'full_name', 'id', 'search', 'sender', 'tax_id']);
+    expect(found.record.search).toEqual(['', 'Ann', '0812345678', 'c1', '1234567890123']);
+    const fresh = senderCustomer(ok, { id: 'c2', member_no: '2', isNew: true }, 't0', 't1', 'a.svg');
+    expect(fresh.create).toBe(true);
+    expect(fresh.record).toMatchObject({
+      id: 'c2',
+      member_no: '2',
+      role: 'customer',
+      date_created: 't0',
+      billing: { branch: 'สำนักงานใหญ่', tax_id: '1234567890123', full_name: 'Ann' },
+      sender: { full_name: 'Ann', tax_id: '1234567890123' },
+      from: { full_name: 'Ann', postcode: '10200' },
+    });
+  });
+});
+
 describe('the booking written and sent', () => {
   const store = { id: 's1', name_th: 'ร้าน', user_id: 'w1', tax_id: '', full_name: 'Owner', card_id: 'C1', phone: '02' };
   const branch = { id: 'b1', postcode: '10110', address_1_th: '99', phone: '0812345678' };
@@ -159,6 +238,13 @@ describe('the booking written and sent', () => {
       booking: { code: 'THP' },
     });
     expect(storeSender(store)).toMatchObject({ full_name: 'Owner', tax_id: 'C1' });
+    const walkIn = { ...emptyAddress(), full_name: 'Ann', phone: '0812345678', tax_id: '1234567890123' };
+    expect(
+      counterBooking({ ...ctx, sender: walkIn }, emptyAddress(), { width: '', length: '', height: '', weight: '' }).sender,
+    ).toMatchObject({
+      full_name: 'Ann',
+      tax_id: '1234567890123',
+    });
     expect(storeSender({ ...store, tax_id: 'T1' })).toMatchObject({ full_name: 'ร้าน', tax_id: 'T1' });
   });
 

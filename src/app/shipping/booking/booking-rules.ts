@@ -98,6 +98,129 @@ export function recipientFromMember(rec: CustomerRecord, phone: string): Address
   };
 }
 
+/** The sender of a franchise store's counter booking, as its card holds it. */
+export interface SenderFields extends AddressFields {
+  tax_id: string;
+}
+export const emptySender = (): SenderFields => ({ ...emptyAddress(), tax_id: '' });
+
+/** A franchise store books for walk-in senders; any other store is the sender of its own bookings. */
+export const isFranchise = (store: StoreRecord): boolean => text((store as Data)['franchise']) !== 'false';
+
+/** The sender card may be saved: a name of 3 or more, a national id of 13, a phone of 9 to 10, an address and the place. */
+export function senderOk(s: SenderFields): boolean {
+  return (
+    s.full_name.length >= 3 &&
+    s.tax_id.length === 13 &&
+    phoneCheck(s.phone) === 'ok' &&
+    s.address_1 !== '' &&
+    s.postcode !== '' &&
+    s.region !== '' &&
+    s.city !== '' &&
+    s.area !== ''
+  );
+}
+
+/** The booking's and the customer's `sender` member. */
+export const senderRecord = (s: SenderFields): Data => ({
+  full_name: s.full_name,
+  address_1: s.address_1,
+  address_2: s.address_2,
+  area: s.area,
+  city: s.city,
+  region: s.region,
+  phone: s.phone,
+  postcode: s.postcode,
+  tax_id: s.tax_id,
+});
+
+const readsAsNumber = (v: unknown): boolean => Number.isFinite(Number(text(v)));
+
+/**
+ * A sender found by phone fills the card from its billing address: the names and places only
+ * when they are not numbers, the phone and postcode only when they are (a phone stored with
+ * dashes leaves the field empty). Null when the member has no billing address.
+ */
+export function senderFromMember(rec: CustomerRecord, phone: string): SenderFields | null {
+  const b = rec.billing as Data | undefined;
+  if (!b || typeof b !== 'object') return null;
+  const word = (v: unknown) => (readsAsNumber(v) ? '' : text(v));
+  const digits = (v: unknown) => (readsAsNumber(v) ? text(v) : '');
+  return {
+    full_name: word(b['full_name']),
+    address_1: word(b['address_1']),
+    address_2: word(b['address_2']),
+    area: word(b['area']),
+    city: word(b['city']),
+    region: word(b['region']),
+    phone: digits(b['phone']) || phone,
+    postcode: digits(b['postcode']),
+    tax_id: text(rec.tax_id),
+  };
+}
+
+/** The sender written as a customer: a new one whole, a found one only in its names, billing and sender fields. */
+export function senderCustomer(
+  s: SenderFields,
+  member: { id: string; member_no: string; isNew: boolean },
+  lookupTime: string,
+  dateTime: string,
+  avatarUrl: string,
+): { create: boolean; record: CustomerRecord } {
+  const created = lookupTime || dateTime;
+  const place = {
+    full_name: s.full_name,
+    address_1: s.address_1,
+    address_2: s.address_2,
+    area: s.area,
+    city: s.city,
+    region: s.region,
+    phone: s.phone,
+    postcode: s.postcode,
+  };
+  const billing = { date_created: created, date_modified: dateTime, branch: HEAD_OFFICE, ...place, tax_id: s.tax_id };
+  const sender = senderRecord(s);
+  const search = ['', s.full_name, s.phone, member.id, s.tax_id];
+  if (!member.isNew && member.id) {
+    return {
+      create: false,
+      record: {
+        id: member.id,
+        search,
+        date_modified: dateTime,
+        full_name: s.full_name,
+        tax_id: s.tax_id,
+        billing: billing as unknown as CustomerRecord['billing'],
+        sender,
+      } as CustomerRecord,
+    };
+  }
+  return {
+    create: true,
+    record: {
+      id: member.id,
+      email: '',
+      member_no: member.member_no,
+      search,
+      date_created: created,
+      date_modified: dateTime,
+      full_name: s.full_name,
+      tax_id: s.tax_id,
+      phone: s.phone,
+      role: 'customer',
+      username: '',
+      billing: billing as unknown as CustomerRecord['billing'],
+      shipping: { date_created: created, date_modified: dateTime, ...place } as CustomerRecord['shipping'],
+      sender,
+      from: place,
+      tags: [],
+      loyalty: '0',
+      is_paying_customer: false,
+      avatar_url: avatarUrl,
+    } as CustomerRecord,
+  };
+}
+
 /** The store as its own sender (a store that is no franchise). */
 export function storeSender(store: StoreRecord): Data {
   const hasTax = text(store.tax_id) !== '';
@@ -131,9 +254,11 @@ export interface BookingContext {
   lookupTime: string;
   dateTime: string;
   dateYMD: string;
+  /** The walk-in sender of a franchise store; any other store sends itself. */
+  sender?: SenderFields;
 }
 
-/** A counter booking: the store's service point books and sends, the recipient is the form's. */
+/** A counter booking: the store's service point books, the sender is the store or the walk-in sender, the recipient is the form's. */
 export function counterBooking(c: BookingContext, to: AddressFields, m: Measures, carrierCode = ''): BookingRecord {
   const b = c.branch as BranchRecord & Data;
   const place = {
@@ -155,7 +280,7 @@ export function counterBooking(c: BookingContext, to: AddressFields, m: Measures
     date_modified: c.dateTime,
     date_delete: c.dateYMD,
     app: c.demo ? 'debug' : 'production',
-    sender: storeSender(c.store),
+    sender: c.sender ? senderRecord(c.sender) : storeSender(c.store),
     employee: employeeWithoutPin(c.employee),
     booking: {
       user_id: text(c.store.user_id),

@@ -57,9 +57,16 @@ import {
   recipientFromMember,
   recipientOk,
   saleDelivered,
+  emptySender,
+  isFranchise,
+  senderCustomer,
+  senderFromMember,
+  senderOk,
   type AddressFields,
   type Measures,
+  type SenderFields,
 } from './booking-rules';
+import { AddressFieldsComponent, type AddressEdit } from './address-fields.component';
 
 const OVERLAY_MS = 10_000;
 export const PRODUCT_TYPES = [
@@ -81,9 +88,10 @@ export const PRODUCT_TYPES = [
 ];
 
 /**
- * The parcel counter: the recipient (the store is the sender), the parcel's size and weight, the
- * carriers' prices, the booking against the owner's wallet, its label and its fee. A booking
- * opened by id is priced; one already booked is shown as booked and never booked again.
+ * The parcel counter: the sender (a franchise store's walk-in sender, found by phone; any other
+ * store sends itself), the recipient, the parcel's size and weight, the carriers' prices, the
+ * booking against the owner's wallet, its label and its fee. A booking opened by id is priced;
+ * one already booked is shown as booked and never booked again.
  */
 @Component({
   selector: 'app-booking',
@@ -110,6 +118,22 @@ export const PRODUCT_TYPES = [
     IonButton,
     IonIcon,
     IonNote,
+    AddressFieldsComponent,
+  ],
+  styles: [
+    `
+      .card-head {
+        display: flex;
+        flex-direction: row;
+        justify-content: space-between;
+        align-items: center;
+      }
+      .buttons {
+        display: flex;
+        gap: 8px;
+        margin-top: 12px;
+      }
+    `,
   ],
   template: `
     <ion-header>
@@ -147,11 +171,80 @@ export const PRODUCT_TYPES = [
             }
           }
         </ion-list>
-      } @else {
-        <ion-card>
+      } @else if (!memberData()) {
+        <ion-card data-testid="sender-search-card">
           <ion-card-header
-            ><ion-card-title>{{ 'billing.shipping data' | translate }}</ion-card-title></ion-card-header
+            ><ion-card-title>{{ 'billing.find member information' | translate }}</ion-card-title></ion-card-header
           >
+          <ion-card-content>
+            <form (submit)="$event.preventDefault(); search()">
+              <ion-item>
+                <ion-input
+                  type="tel"
+                  inputmode="tel"
+                  [placeholder]="'billing.phone' | translate"
+                  [value]="from().phone"
+                  (ionInput)="setFrom('phone', $event)"
+                  data-testid="sender-search-phone"
+                ></ion-input>
+                <ion-button slot="end" fill="clear" type="submit" data-testid="sender-search"
+                  ><ion-icon slot="icon-only" name="search-outline"></ion-icon
+                ></ion-button>
+              </ion-item>
+            </form>
+          </ion-card-content>
+        </ion-card>
+      } @else if (!recipientSender()) {
+        <ion-card data-testid="sender-card">
+          <ion-card-header class="card-head">
+            <ion-card-title>{{ 'billing.sender data' | translate }}</ion-card-title>
+            <ion-button fill="clear" size="small" (click)="cancel()" data-testid="sender-cancel">{{ 'cancel' | translate }}</ion-button>
+          </ion-card-header>
+          <ion-card-content>
+            <ion-item
+              ><ion-input
+                [label]="'billing.national identification number' | translate"
+                labelPlacement="stacked"
+                [placeholder]="'billing.national identification number' | translate"
+                inputmode="numeric"
+                [value]="from().tax_id"
+                (ionInput)="setFrom('tax_id', $event)"
+                data-testid="sender-tax-id"
+              ></ion-input
+            ></ion-item>
+            <ion-item
+              ><ion-input
+                [label]="'billing.phone' | translate"
+                labelPlacement="stacked"
+                [placeholder]="'billing.phone number' | translate"
+                [value]="from().phone"
+                [readonly]="true"
+                data-testid="sender-phone"
+              ></ion-input
+            ></ion-item>
+            <app-address-fields
+              prefix="sender"
+              nameLabel="billing.sender name"
+              [value]="from()"
+              [areas]="fromAreas()"
+              [cities]="fromCities()"
+              (edit)="editFrom($event)"
+              (searchPostcode)="senderSearchPostcode()"
+            />
+            <div class="buttons">
+              <ion-button expand="block" style="flex: 2" [disabled]="!canSaveSender()" (click)="saveSender()" data-testid="sender-save">{{
+                'save' | translate
+              }}</ion-button>
+              <ion-button expand="block" fill="outline" style="flex: 1" (click)="cancelSender()">{{ 'reset data' | translate }}</ion-button>
+            </div>
+          </ion-card-content>
+        </ion-card>
+      } @else {
+        <ion-card data-testid="recipient-card">
+          <ion-card-header class="card-head">
+            <ion-card-title>{{ 'billing.shipping data' | translate }}</ion-card-title>
+            <ion-button fill="clear" size="small" (click)="cancel()" data-testid="recipient-cancel">{{ 'cancel' | translate }}</ion-button>
+          </ion-card-header>
           <ion-card-content>
             <form (submit)="$event.preventDefault(); searchRecipient()">
               <ion-item>
@@ -171,84 +264,16 @@ export const PRODUCT_TYPES = [
               </ion-item>
             </form>
             @if (recipient()) {
-              <ion-item
-                ><ion-input
-                  [label]="'shipping.name' | translate"
-                  labelPlacement="stacked"
-                  [value]="to().full_name"
-                  (ionInput)="setTo('full_name', $event)"
-                  data-testid="recipient-name"
-                ></ion-input
-              ></ion-item>
-              <ion-item
-                ><ion-input
-                  [label]="'shipping.address' | translate"
-                  labelPlacement="stacked"
-                  [value]="to().address_1"
-                  (ionInput)="setTo('address_1', $event)"
-                  data-testid="recipient-address1"
-                ></ion-input
-              ></ion-item>
-              <ion-item
-                ><ion-input
-                  [label]="('shipping.address' | translate) + ' 2'"
-                  labelPlacement="stacked"
-                  [value]="to().address_2"
-                  (ionInput)="setTo('address_2', $event)"
-                ></ion-input
-              ></ion-item>
-              <ion-item>
-                <ion-input
-                  type="tel"
-                  inputmode="numeric"
-                  [label]="'shipping.postcode' | translate"
-                  labelPlacement="stacked"
-                  [value]="to().postcode"
-                  (ionInput)="setTo('postcode', $event)"
-                  data-testid="recipient-postcode"
-                ></ion-input>
-                <ion-button slot="end" fill="clear" (click)="searchPostcode()" data-testid="postcode-search"
-                  ><ion-icon slot="icon-only" name="search-outline"></ion-icon
-                ></ion-button>
-              </ion-item>
+              <app-address-fields
+                prefix="recipient"
+                namePlaceholder="shipping.example: DRAVIK NETWORK CO., LTD."
+                [value]="to()"
+                [areas]="areas()"
+                [cities]="cities()"
+                (edit)="editTo($event)"
+                (searchPostcode)="searchPostcode()"
+              />
               @if (to().region) {
-                <ion-item>
-                  <ion-select
-                    [label]="'shipping.area' | translate"
-                    labelPlacement="stacked"
-                    [value]="to().area"
-                    (ionChange)="setTo('area', $event)"
-                    interface="popover"
-                    data-testid="recipient-area"
-                  >
-                    <ion-select-option value="">{{ 'shipping.please select a sub district' | translate }}</ion-select-option>
-                    @for (a of areas(); track $index) {
-                      <ion-select-option [value]="a">{{ a }}</ion-select-option>
-                    }
-                  </ion-select>
-                </ion-item>
-                <ion-item>
-                  <ion-select
-                    [label]="'shipping.city' | translate"
-                    labelPlacement="stacked"
-                    [value]="to().city"
-                    (ionChange)="setTo('city', $event)"
-                    interface="popover"
-                  >
-                    @for (c of cities(); track $index) {
-                      <ion-select-option [value]="c">{{ c }}</ion-select-option>
-                    }
-                  </ion-select>
-                </ion-item>
-                <ion-item
-                  ><ion-input
-                    [label]="'shipping.region' | translate"
-                    labelPlacement="stacked"
-                    [value]="to().region"
-                    [readonly]="true"
-                    data-testid="recipient-region"
-                  ></ion-input
-                ></ion-item>
                 <ion-item>
                   <ion-select
                     [label]="'parcel size' | translate"
@@ -323,7 +348,7 @@ export const PRODUCT_TYPES = [
                   </ion-select>
                 </ion-item>
               }
-              <div style="display: flex; gap: 8px; margin-top: 12px">
+              <div class="buttons">
                 <ion-button expand="block" style="flex: 2" [disabled]="!canSave()" (click)="save()" data-testid="recipient-save">{{
                   'save' | translate
                 }}</ion-button>
@@ -359,6 +384,14 @@ export class BookingPage implements OnInit, OnDestroy {
   readonly backPath = computed(() => `/${this.session.store().business_type ?? ''}`);
 
   readonly to = signal<AddressFields>(emptyAddress());
+  readonly from = signal<SenderFields>(emptySender());
+  readonly fromAreas = signal<string[]>([]);
+  readonly fromCities = signal<string[]>([]);
+  /** The cards are shown (false: the sender's phone search). */
+  readonly memberData = signal(false);
+  /** The recipient card is shown instead of the sender card. */
+  readonly recipientSender = signal(false);
+  readonly canSaveSender = computed(() => senderOk(this.from()));
   readonly measures = signal<Measures>({ width: '', length: '', height: '', weight: '500' });
   readonly size = signal(DEFAULT_SIZE);
   readonly presets = signal<ParcelSize[]>([]);
@@ -366,7 +399,7 @@ export class BookingPage implements OnInit, OnDestroy {
   readonly areas = signal<string[]>([]);
   readonly cities = signal<string[]>([]);
   /** The recipient's fields are shown (false: the phone field only). */
-  readonly recipient = signal(true);
+  readonly recipient = signal(false);
   readonly shippingMethod = signal(false);
   readonly carriers = signal<CarrierPrice[]>([]);
   /** The parcel of the booking shown, once the service has booked it. */
@@ -376,6 +409,10 @@ export class BookingPage implements OnInit, OnDestroy {
   private records: readonly RegionRecord[] = [];
   private member = { id: '', member_no: '', isNew: true, tax_id: '' };
   private lookupTime = '';
+  private sender = { id: '', member_no: '', isNew: true };
+  private senderLookupTime = '';
+  /** Taken when the screen opens: whether the store books for walk-in senders. */
+  private franchise = false;
   private bookingId = '';
   private bookingRead: BookingRecord | null = null;
   /** The carrier's code at the service, when the screen was opened from the carrier picker. */
@@ -392,6 +429,7 @@ export class BookingPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    this.franchise = isFranchise(this.session.store());
     void this.cart.display();
     void this.regions.load().then((r) => (this.records = r));
     void this.shippingRepo
@@ -405,6 +443,16 @@ export class BookingPage implements OnInit, OnDestroy {
     this.freshMember();
     const id = this.route.snapshot.paramMap.get('id');
     if (id) void this.bookingData(id).then((found) => (found ? undefined : this.chooseCarrier(id)));
+    this.checkData();
+  }
+
+  /** The default size; a store that is its own sender skips the phone search and the sender card. */
+  private checkData(): void {
+    this.sizeData(DEFAULT_SIZE);
+    if (this.franchise) return;
+    this.recipient.set(true);
+    this.recipientSender.set(true);
+    this.memberData.set(true);
   }
 
   /** An id that names no booking may name the carrier tapped in the picker. */
@@ -420,9 +468,17 @@ export class BookingPage implements OnInit, OnDestroy {
     this.alive = false;
   }
 
-  setTo(field: keyof AddressFields, ev: Event): void {
+  editTo(e: AddressEdit): void {
+    this.to.update((t) => ({ ...t, [e.field]: e.value }));
+  }
+
+  editFrom(e: AddressEdit): void {
+    this.from.update((f) => ({ ...f, [e.field]: e.value }));
+  }
+
+  setFrom(field: keyof SenderFields, ev: Event): void {
     const value = String((ev as CustomEvent).detail?.value ?? '');
-    this.to.update((t) => ({ ...t, [field]: value }));
+    this.from.update((f) => ({ ...f, [field]: value }));
   }
 
   setMeasure(field: keyof Measures, ev: Event): void {
@@ -467,7 +523,7 @@ export class BookingPage implements OnInit, OnDestroy {
       if (!this.alive || this.to().phone !== phone) return;
       const found = snap.docs[0];
       this.productType.set('other');
-      this.sizeData(DEFAULT_SIZE);
+      this.checkData();
       const filled = found ? recipientFromMember({ ...found.data(), id: found.id }, phone) : null;
       if (found && filled) {
         this.member = {
@@ -506,6 +562,143 @@ export class BookingPage implements OnInit, OnDestroy {
     }
   }
 
+  /** The walk-in sender looked up by phone; a phone no member has makes a new member. */
+  async search(): Promise<void> {
+    const phone = this.from().phone;
+    const check = phoneCheck(phone);
+    if (check !== 'ok') {
+      void this.toast.presentNotification('error', check === 'empty' ? 'no data found' : 'please complete all information');
+      return;
+    }
+    void this.toast.presentLoading(OVERLAY_MS);
+    this.recipient.set(false);
+    this.from.set({ ...emptySender(), phone });
+    this.to.update((t) => ({ ...emptyAddress(), phone: t.phone }));
+    this.sender = { id: '', member_no: '', isNew: true };
+    this.senderLookupTime = this.db.dateTime;
+    try {
+      const snap = await this.customers.get_customers(phone);
+      // A late answer does not overwrite a phone edited meanwhile.
+      if (!this.alive || this.from().phone !== phone) return;
+      const found = snap.docs[0];
+      const filled = found ? senderFromMember({ ...found.data(), id: found.id }, phone) : null;
+      if (found) {
+        void this.activity.log({
+          code: 'get/customer',
+          message: 'successfully connected.',
+          ref_id: found.id,
+          status: 'success',
+          type: 'data',
+          app: 'store',
+        });
+      }
+      if (found && filled) {
+        this.sender = { id: found.id, member_no: String(found.data().member_no ?? ''), isNew: false };
+        this.from.set(filled);
+        if (filled.postcode) this.applySenderPostcode(filled.postcode, filled.area);
+      } else {
+        // No member, or one without a billing address: saving creates a member for this phone.
+        this.sender = { id: this.db.getUUID(), member_no: memberNumber(Date.now(), () => Math.floor(Math.random() * 9)), isNew: true };
+        this.senderLookupTime = this.db.dateTime;
+      }
+      this.memberData.set(true);
+    } catch (err) {
+      void this.toast.presentNotification('error', 'failed to update');
+      void this.activity.log({
+        code: 'shipping/booking',
+        message: String((err as Error)?.message ?? err),
+        ref_id: this.sender.id,
+        status: 'error',
+        type: 'booking',
+        app: 'store',
+      });
+    } finally {
+      void this.toast.presentLoadingDismiss();
+    }
+  }
+
+  senderSearchPostcode(): void {
+    const check = postcodeCheck(this.from().postcode);
+    if (check !== 'ok') {
+      void this.toast.presentNotification('error', check === 'empty' ? 'no data found' : 'please complete all information');
+      return;
+    }
+    this.applySenderPostcode(this.from().postcode, this.from().area);
+  }
+
+  private applySenderPostcode(postcode: string, area: string): void {
+    const found = postcodeSearch(this.records, postcode);
+    this.fromAreas.set(found.areas);
+    this.fromCities.set(found.cities);
+    this.from.update((f) => ({ ...f, city: found.city, region: found.region, area: found.areas.includes(area) ? area : '' }));
+  }
+
+  /** The sender written as a customer, then the recipient card. */
+  async saveSender(): Promise<void> {
+    if (!this.canSaveSender() || this.busy) return;
+    this.busy = true;
+    void this.toast.presentLoading(OVERLAY_MS);
+    const { create, record } = senderCustomer(
+      this.from(),
+      this.sender,
+      this.senderLookupTime,
+      this.db.dateTime,
+      this.config.defaultAvatarUrl,
+    );
+    try {
+      await (create ? this.customers.create_customer(record) : this.customers.update_customer(record));
+      // Saved once, the sender is the member it now is.
+      this.sender = { ...this.sender, isNew: false };
+      void this.activity.log({
+        code: 'shipping/booking',
+        message: 'successfully create transaction',
+        ref_id: this.sender.id,
+        status: 'success',
+        type: 'booking',
+        app: 'store',
+      });
+      void this.toast.presentNotification('success', 'update successfully');
+      this.recipientSender.set(true);
+    } catch (err) {
+      void this.toast.presentNotification('error', 'failed to update');
+      this.recipientSender.set(false);
+      void this.activity.log({
+        code: 'shipping/booking',
+        message: String((err as Error)?.message ?? err),
+        ref_id: this.sender.id,
+        status: 'error',
+        type: 'booking',
+        app: 'store',
+      });
+    } finally {
+      this.busy = false;
+      void this.toast.presentLoadingDismiss();
+    }
+  }
+
+  /** Either card's "cancel": starts over, at the phone search in a franchise store. */
+  cancel(): void {
+    this.checkData();
+    this.to.update((t) => ({ ...emptyAddress(), phone: t.phone }));
+    this.recipientSender.set(false);
+    this.memberData.set(false);
+    if (!this.franchise) {
+      this.recipient.set(false);
+      this.recipientSender.set(true);
+      this.memberData.set(true);
+      return;
+    }
+    this.from.set(emptySender());
+    this.fromAreas.set([]);
+    this.fromCities.set([]);
+    this.to.set(emptyAddress());
+  }
+
+  /** The sender card's "reset data": the recipient phone held for the next step is emptied. */
+  cancelSender(): void {
+    this.to.update((t) => ({ ...t, phone: '' }));
+  }
+
   searchPostcode(): void {
     const check = postcodeCheck(this.to().postcode);
     if (check !== 'ok') {
@@ -539,6 +732,7 @@ export class BookingPage implements OnInit, OnDestroy {
         lookupTime: this.lookupTime,
         dateTime: this.db.dateTime,
         dateYMD: this.db.date_YMD,
+        ...(this.franchise ? { sender: this.from() } : {}),
       },
       this.to(),
       this.measures(),
