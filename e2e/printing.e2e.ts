@@ -4,7 +4,7 @@ import type { Browser, Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { test, expect } from './fixtures.ts';
 import { device, followInApp, openInApp, PHONE } from './ordering-support.ts';
-import { DEMO, employee, HubClient, openPinPad, typePin } from './signin-support.ts';
+import { DEMO, employee, HubClient, OPERATOR, openPinPad, typePin } from './signin-support.ts';
 
 const require = createRequire(import.meta.url);
 const ZX = require('@zxing/library') as typeof import('@zxing/library');
@@ -305,12 +305,43 @@ test('every table QR prints "SCAN TO ORDER", the table number and a readable, wh
 });
 
 test('a device with A4 receipts posts no print request: a receipt opens the sale PDF instead', async ({ browser, hub }) => {
+  const hubClient = await HubClient.open(hub.url);
+  await hubClient.set('kasola_transactions', SALE.id, SALE);
+  hubClient.close();
+  // A sale of another store: the operator's own.
+  const operator = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
+  await operator.set('kasola_transactions', 'e2e-sale-other-store', {
+    ...SALE,
+    id: 'e2e-sale-other-store',
+    store_id: 'operator',
+    branch_id: 'operator-head-office',
+  });
+  operator.close();
   const selling = await sellingDevice(browser, hub.url, 'A4');
   const posted: string[] = [];
   selling.on('request', (r) => r.url().endsWith('/operator/notification') && posted.push(r.url()));
-  const popup = selling.context().waitForEvent('page');
-  await send(selling, printRequest('new'));
-  expect((await popup).url()).toContain(`/operator/etax/${SALE.id}.pdf`);
+
+  // The browser that opens the page has no session: the address is a signed link, and the hub serves the PDF on it alone.
+  const opened = async (payload: Record<string, unknown>) => {
+    const popup = selling.context().waitForEvent('page');
+    await send(selling, payload);
+    const url = new URL((await popup).url());
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/pdf');
+    expect((await fetch(url.origin + url.pathname)).status).toBe(403);
+    return url;
+  };
+  const receipt = await opened(printRequest('new'));
+  expect(receipt.pathname).toBe(`/operator/etax/${SALE.id}.pdf`);
+  expect([...receipt.searchParams.keys()].sort()).toEqual(['expires', 'signature']);
+
+  // Another store's sale opens nothing: the hub refuses to sign it and the device says so.
+  const pages = selling.context().pages().length;
+  await send(selling, printRequest('new', 'e2e-sale-other-store'));
+  await expect(selling.locator('ion-toast')).toContainText('ร้านค้าอื่น');
+  expect(selling.context().pages()).toHaveLength(pages);
+
   await send(selling, { ...printRequest('new'), print_type: 'transaction booking print' });
   // A chat notice still goes out; it is the only request the A4 device posts.
   const chat = selling.waitForRequest((r) => r.url().endsWith('/operator/notification'));

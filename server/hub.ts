@@ -43,12 +43,15 @@ import type { Duplex } from 'node:stream';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { WebSocketServer, WebSocket } from 'ws';
+import { DOCUMENTS_BASE } from '../src/contract/documents.ts';
 import { HUB_PATHS, HUB_PREFIXES, OPERATOR_PATHS, WS_MESSAGES, type ErrorBody } from '../src/contract/wire.ts';
 import { serveAppFiles } from './app-files.ts';
 import { Accounts, accountRoutes, sessionRoutes } from './auth.ts';
 import type { HubSettings } from './config.ts';
 import { errorBody, HubError, shownValue } from './errors.ts';
 import { fileDownloads, fileUploads } from './files.ts';
+import { documentLinksStandIn, documentPagesStandIn } from './operator/documents/documents.ts';
+import { documentSigner } from './operator/documents/signed-links.ts';
 import { networkStandIn } from './operator/network.ts';
 import { notificationStandIn } from './operator/notification.ts';
 import { paymentsDeskPage, paymentsStandIn } from './operator/payments.ts';
@@ -115,6 +118,9 @@ export async function registerServices(app: FastifyInstance, tls: HubTls | null 
   await app.register(printerJobsPage, { prefix: HUB_PATHS.printerJobsPage });
   await app.register(networkStandIn, { prefix: OPERATOR_PATHS.network });
   await app.register(paymentsDeskPage, { prefix: OPERATOR_PATHS.payments });
+  // Document addresses open in a browser without the session: a signed link stands in for it.
+  await app.register(documentSigner);
+  await app.register(documentPagesStandIn);
   // Everything that needs a signed-in store account.
   await app.register(async function signedIn(scope) {
     await scope.register(signedInOnly);
@@ -127,6 +133,7 @@ export async function registerServices(app: FastifyInstance, tls: HubTls | null 
     await scope.register(paymentsStandIn, { prefix: OPERATOR_PATHS.payments });
     await scope.register(shippingStandIn, { prefix: OPERATOR_PATHS.shipping });
     await scope.register(translateStandIn, { prefix: OPERATOR_PATHS.translate });
+    await scope.register(documentLinksStandIn, { prefix: DOCUMENTS_BASE });
   });
 }
 

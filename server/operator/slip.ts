@@ -7,6 +7,7 @@ import fp from 'fastify-plugin';
 import type { SlipAnswer } from '../../src/contract/wire.ts';
 import { AUTH_HEADERS } from '../services.ts';
 import type { AccountOf } from './notification.ts';
+import { labelFigures, localDateTime, moneyText, nameIn, saleFigures, type Doc } from './printed-figures.ts';
 
 /**
  * The stand-in for the operator's receipt-image host: it draws a sale's receipt, a table's
@@ -14,7 +15,8 @@ import type { AccountOf } from './notification.ts';
  * answers { url: <base64 PNG> }. Only documents of the caller's own store are drawn.
  */
 
-export type Doc = Record<string, any>;
+export type { Doc };
+export { localDateTime };
 export interface SlipDocs {
   get(collection: string, id: string): Promise<Doc | null> | Doc | null;
 }
@@ -79,6 +81,8 @@ const WORDS = {
     taxId: 'เลขประจำตัวผู้เสียภาษี',
     subtotal: 'รวม',
     discount: 'ส่วนลด',
+    serviceCharge: 'ค่าบริการ',
+    shipping: 'ค่าจัดส่ง',
     tax: 'ภาษีมูลค่าเพิ่ม',
     total: 'ยอดสุทธิ',
     change: 'เงินทอน',
@@ -111,6 +115,8 @@ const WORDS = {
     taxId: 'Tax ID',
     subtotal: 'Subtotal',
     discount: 'Discount',
+    serviceCharge: 'Service charge',
+    shipping: 'Delivery',
     tax: 'VAT',
     total: 'Total',
     change: 'Change',
@@ -142,18 +148,6 @@ const num = (v: unknown): number => {
 };
 const money = (v: number) => v.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-/** The stored date-time already carries the store's offset, so its own digits are the store's local time. */
-export function localDateTime(iso: unknown): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(str(iso));
-  return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}` : '';
-}
-
-function nameIn(rec: Doc | undefined, lang: string): string {
-  if (!rec) return '';
-  const own = str(rec[`name_${lang}`]);
-  return own || str(rec['name']) || str(rec['name_th']);
-}
 
 type Row =
   | { t: 'text'; text: string; size?: number; bold?: boolean; align?: 'left' | 'center' | 'right' }
@@ -290,35 +284,23 @@ export function saleRows(sale: Doc, store: Doc | null, kind: 'receipt' | 'copy' 
   if (str(sale['table_no'])) rows.push({ t: 'pair', left: w.table, right: str(sale['table_no']), size: 0.9 });
   rows.push({ t: 'rule' });
 
-  let subtotal = 0;
-  for (const item of Array.isArray(sale['items']) ? (sale['items'] as Doc[]) : []) {
-    const qty = num(item['quantity']) || 1;
-    const gross = num(item['total']) + num(item['total_tax']);
-    subtotal += gross;
-    rows.push({ t: 'pair', left: `${qty} × ${nameIn(item, lang)}`, right: money(gross) });
-    const choices: string[] = [];
-    for (const g of Array.isArray(item['options']) ? (item['options'] as Doc[]) : []) {
-      for (const o of Array.isArray(g['items']) ? (g['items'] as Doc[]) : []) {
-        const n = nameIn(o, lang);
-        if (n && n !== 'NORMAL') choices.push(n);
-      }
-    }
-    if (str(item['notes'])) choices.push(str(item['notes']));
-    if (choices.length) rows.push({ t: 'text', text: `   ${choices.join(', ')}`, size: 0.8 });
+  const fig = saleFigures(sale, lang);
+  for (const line of fig.lines) {
+    rows.push({ t: 'pair', left: `${line.quantity} × ${line.name}`, right: moneyText(line.amount) });
+    if (line.choices.length) rows.push({ t: 'text', text: `   ${line.choices.join(', ')}`, size: 0.8 });
   }
   rows.push({ t: 'rule' });
-  const discount = num(sale['discount_total']) + num(sale['discount_tax']);
-  const total = sale['payment_amount'] !== undefined ? num(sale['payment_amount']) : num(sale['total']);
-  rows.push({ t: 'pair', left: w.subtotal, right: money(subtotal) });
-  if (discount) rows.push({ t: 'pair', left: w.discount, right: `-${money(discount)}` });
-  if (num(sale['total_tax'])) rows.push({ t: 'pair', left: w.tax, right: money(num(sale['total_tax'])), size: 0.9 });
-  rows.push({ t: 'pair', left: w.total, right: money(total), size: 1.25, bold: true });
-  const payments = Array.isArray(sale['payments']) ? (sale['payments'] as Doc[]) : [];
+  rows.push({ t: 'pair', left: w.subtotal, right: moneyText(fig.subtotal) });
+  if (!fig.discount.isZero()) rows.push({ t: 'pair', left: w.discount, right: `-${moneyText(fig.discount)}` });
+  if (!fig.serviceCharge.isZero()) rows.push({ t: 'pair', left: w.serviceCharge, right: moneyText(fig.serviceCharge) });
+  if (!fig.shipping.isZero()) rows.push({ t: 'pair', left: w.shipping, right: moneyText(fig.shipping) });
+  if (!fig.tax.isZero()) rows.push({ t: 'pair', left: w.tax, right: moneyText(fig.tax), size: 0.9 });
+  rows.push({ t: 'pair', left: w.total, right: moneyText(fig.total), size: 1.25, bold: true });
   if (kind !== 'prebill') {
-    if (payments.length === 0) rows.push({ t: 'text', text: w.notPaid, align: 'center' });
-    for (const p of payments) {
-      rows.push({ t: 'pair', left: nameIn(p, lang) || str(p['paymentType']), right: money(num(p['total']) || total) });
-      if (num(p['change'])) rows.push({ t: 'pair', left: w.change, right: money(num(p['change'])) });
+    if (fig.payments.length === 0) rows.push({ t: 'text', text: w.notPaid, align: 'center' });
+    for (const p of fig.payments) {
+      rows.push({ t: 'pair', left: p.name, right: moneyText(p.amount) });
+      if (!p.change.isZero()) rows.push({ t: 'pair', left: w.change, right: moneyText(p.change) });
     }
   }
   const emp = (sale['employee_order'] as Doc | undefined) ?? {};
@@ -364,38 +346,25 @@ export function shiftRows(job: Doc, lang: string): Row[] {
   return rows;
 }
 
-function addressText(a: Doc | undefined): string {
-  if (!a) return '';
-  return ['address_1', 'address_2', 'sub_district', 'district', 'province', 'state', 'postcode']
-    .map((k) => str(a[k]))
-    .filter(Boolean)
-    .join(' ');
-}
-
 /** The rows of a parcel label: tracking code as text and as QR code, carrier, sender and recipient. */
 export async function labelRows(label: Doc, code: string): Promise<Row[]> {
   const w = WORDS.th;
+  const fig = labelFigures(label, code);
   const rows: Row[] = [];
-  const carrier = str(label['carrier_name']) || str((label['carrier'] as Doc | undefined)?.['name']) || str(label['courier_code']);
-  if (carrier) rows.push({ t: 'text', text: carrier, size: 1.3, bold: true, align: 'center' });
-  const tracking = str(label['tracking_code']) || code;
-  rows.push({ t: 'text', text: tracking, size: 1.2, bold: true, align: 'center' });
-  rows.push({ t: 'image', png: await QRCode.toBuffer(tracking, { margin: 1, width: 240 }), w: 240 });
+  if (fig.carrier) rows.push({ t: 'text', text: fig.carrier, size: 1.3, bold: true, align: 'center' });
+  rows.push({ t: 'text', text: fig.trackingCode, size: 1.2, bold: true, align: 'center' });
+  rows.push({ t: 'image', png: await QRCode.toBuffer(fig.trackingCode, { margin: 1, width: 240 }), w: 240 });
   rows.push({ t: 'rule' });
-  for (const [title, party] of [
-    [w.sender, label['sender']],
-    [w.recipient, label['recipient']],
+  for (const [title, p] of [
+    [w.sender, fig.sender],
+    [w.recipient, fig.recipient],
   ] as const) {
-    const p = (party as Doc | undefined) ?? {};
-    const name = str(p['name']) || [str(p['first_name']), str(p['last_name'])].filter(Boolean).join(' ');
-    rows.push({ t: 'text', text: `${title}: ${name}`, bold: true });
-    if (str(p['phone'])) rows.push({ t: 'text', text: str(p['phone']) });
-    const addr = addressText(p);
-    if (addr) rows.push({ t: 'text', text: addr, size: 0.9 });
+    rows.push({ t: 'text', text: `${title}: ${p.name}`, bold: true });
+    if (p.phone) rows.push({ t: 'text', text: p.phone });
+    if (p.address) rows.push({ t: 'text', text: p.address, size: 0.9 });
     rows.push({ t: 'rule' });
   }
-  const cod = num(label['cod_amount'] ?? label['cod']);
-  if (cod) rows.push({ t: 'pair', left: w.cod, right: money(cod), bold: true });
+  if (!fig.cod.isZero()) rows.push({ t: 'pair', left: w.cod, right: moneyText(fig.cod), bold: true });
   return rows;
 }
 

@@ -4,6 +4,7 @@
  * fresh hub needs no configuration. A deployment against the operator's hosted services
  * replaces these values (absolute addresses are used as they stand).
  */
+import { DOCUMENTS_BASE, ETAX_BASE } from '../contract/documents.js';
 import { HELP_DESK_ID } from '../contract/parties.js';
 import { OPERATOR_PATHS } from '../contract/wire.js';
 
@@ -122,15 +123,15 @@ export const settings: Omit<Environment, 'production'> = {
   shipping: OPERATOR_PATHS.shipping,
   send_mail: '/operator/mail',
   send_report: '/operator/report',
-  etax: '/operator/etax',
-  storage_file: '/operator/documents',
+  etax: ETAX_BASE,
+  storage_file: DOCUMENTS_BASE,
   apiWeb: '/operator/web',
   translate: OPERATOR_PATHS.translate,
   receiptImageHost: OPERATOR_PATHS.receiptImageHost,
   qrRenderer: '/operator/qr',
   onlineOrderUrl: '/operator/order',
   webAppUrl: '/',
-  registerFileBaseUrl: '/operator/documents',
+  registerFileBaseUrl: DOCUMENTS_BASE,
 
   assetBaseUrl: '/assets/',
   placeholderPictureUrl: '/assets/pictures/nopicture.png',

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AUTH } from '../../platform/auth.port';
-import { DEVICE } from '../../platform/device.port';
+import { DocumentLinksService } from '../documents/document-links.service';
 import { ConfigService } from '../services/config.service';
 import { DatabaseService } from '../services/database.service';
 import { ToastService } from '../services/toast.service';
@@ -13,7 +13,7 @@ export class PrintRequestService {
   private readonly db = inject(DatabaseService);
   private readonly config = inject(ConfigService);
   private readonly toast = inject(ToastService);
-  private readonly device = inject(DEVICE);
+  private readonly documents = inject(DocumentLinksService);
   private readonly auth = inject(AUTH, { optional: true });
 
   send(topic: string, payload: NotificationPayload): void {
@@ -25,7 +25,8 @@ export class PrintRequestService {
         etaxHost: this.config.etax,
         endpoint: this.config.notification,
         headers: () => hubAuthHeaders(this.auth),
-        openInBrowser: (url) => this.device.openInSystemBrowser(url),
+        // the page opens in a browser without the app's session: the hub signs the address first
+        openInBrowser: (url) => void this.documents.open(url),
         showLoading: (ms) => void this.toast.presentLoading(ms),
       },
       topic,

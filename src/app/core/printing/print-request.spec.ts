@@ -67,7 +67,7 @@ describe('where a print request goes', () => {
   const hosts = { labelHost: '/operator/documents', etaxHost: '/operator/etax/' };
   it.each([
     ['A4', 'print', 'transaction print', { kind: 'open', url: '/operator/etax/sale-1.pdf' }],
-    ['A4', 'print', 'label', { kind: 'open', url: '/operator/documents/label/TH123' }],
+    ['A4', 'print', 'label', { kind: 'open', url: '/operator/documents/lable/TH123' }],
     ['A4', 'print', 'transaction booking print', { kind: 'none' }],
     ['A4', 'print', 'qr print', { kind: 'none' }],
     ['A4', 'chat', '', { kind: 'push', overlay: false }],

@@ -3,6 +3,7 @@
  * announced) by the branch's printing device, and the body posted to the push relay.
  */
 
+import { DOCUMENT_PAGES } from '../../../contract/documents.js';
 import { PUSH_TOPIC_PREFIX, type PushRelayRequest } from '../../../contract/wire.js';
 
 export interface NotificationPayload {
@@ -84,7 +85,8 @@ export function routePrintRequest(
   if (device.sizeReceipt === 'A4' && payload.type === 'print') {
     const host = (h: string) => h.replace(/\/+$/, '');
     if (payload.print_type === 'label')
-      return { kind: 'open', url: `${host(device.labelHost)}/label/${encodeURIComponent(text(payload.body))}` };
+      // the same label page as the sale detail's download button (the documents host's own spelling)
+      return { kind: 'open', url: `${host(device.labelHost)}${DOCUMENT_PAGES.label}${encodeURIComponent(text(payload.body))}` };
     if (payload.print_type === 'transaction print')
       return { kind: 'open', url: `${host(device.etaxHost)}/${encodeURIComponent(text(payload.id))}.pdf` };
     return { kind: 'none' };

@@ -1,0 +1,96 @@
+import { DOCUMENT_PAGES, DOCUMENTS_BASE, ETAX_BASE } from '../../../src/contract/documents.ts';
+import type { Account } from '../../ws-registry.ts';
+import type { Doc } from '../printed-figures.ts';
+import { currentKind, drawLabel, drawSaleDocument, hasKind, type SaleDocumentKind } from './draw.ts';
+
+/** What a kind of document reads its records from. */
+export interface DocumentReads {
+  get(collection: string, id: string): Doc | null;
+  /** The first record of a collection whose field holds the value. */
+  find(collection: string, field: string, value: string): Doc | null;
+}
+
+/**
+ * One kind of document the hub serves. A new kind (the store console's registration document)
+ * is one more entry in DOCUMENT_KINDS: its address, who may have it, and how it is drawn.
+ */
+export interface DocumentKind {
+  name: string;
+  /** The document's id in this address, or null when the address is not of this kind. */
+  match(pathname: string): string | null;
+  /** Whether the signed-in account may have the document: asked when a link is signed. */
+  access(reads: DocumentReads, id: string, account: Account): 'ok' | 'not-found' | 'forbidden';
+  /** The page (PDF bytes), or null when the document is gone by the time the link is opened. */
+  draw(reads: DocumentReads, id: string): Promise<Buffer | null>;
+}
+
+const ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** The id of an address `${base}${segment}<id>${ending}`. */
+export function idAt(pathname: string, prefix: string, ending: string): string | null {
+  if (!pathname.startsWith(prefix) || !pathname.endsWith(ending)) return null;
+  const id = pathname.slice(prefix.length, pathname.length - ending.length);
+  return ID.test(id) ? id : null;
+}
+
+/** A record of the signed-in store: found, someone else's, or none. */
+export function storeOwned(doc: Doc | null, account: Account): 'ok' | 'not-found' | 'forbidden' {
+  if (!doc) return 'not-found';
+  return doc['store_id'] === account.uid ? 'ok' : 'forbidden';
+}
+
+const SALES = 'kasola_transactions';
+const STORES = 'kasola_stores';
+const LABELS = 'kasola_labels';
+
+function saleKind(name: string, prefix: string, kind: SaleDocumentKind | 'current'): DocumentKind {
+  const fits = (sale: Doc) => kind === 'current' || hasKind(sale, kind);
+  return {
+    name,
+    match: (p) => idAt(p, prefix, '.pdf'),
+    access(reads, id, account) {
+      const sale = reads.get(SALES, id);
+      const own = storeOwned(sale, account);
+      return own === 'ok' && !fits(sale!) ? 'not-found' : own;
+    },
+    async draw(reads, id) {
+      const sale = reads.get(SALES, id);
+      if (!sale || !fits(sale)) return null;
+      const store = reads.get(STORES, String(sale['store_id'] ?? ''));
+      return drawSaleDocument(sale, store, kind === 'current' ? currentKind(sale) : kind);
+    },
+  };
+}
+
+/** A label by the hub's tracking code or by the carrier's, which is what a sale keeps as its shipping number. */
+function labelOf(reads: DocumentReads, code: string): Doc | null {
+  return reads.get(LABELS, code) ?? reads.find(LABELS, 'courier_tracking_code', code);
+}
+
+export const labelKind: DocumentKind = {
+  name: 'label',
+  match: (p) => idAt(p, `${DOCUMENTS_BASE}${DOCUMENT_PAGES.label}`, ''),
+  access: (reads, id, account) => storeOwned(labelOf(reads, id), account),
+  async draw(reads, id) {
+    const label = labelOf(reads, id);
+    return label ? drawLabel(label, id) : null;
+  },
+};
+
+export const DOCUMENT_KINDS: readonly DocumentKind[] = [
+  saleKind('sale', `${ETAX_BASE}/`, 'current'),
+  saleKind('receipt', `${DOCUMENTS_BASE}${DOCUMENT_PAGES.receipt}`, 'receipt'),
+  saleKind('taxinvoice', `${DOCUMENTS_BASE}${DOCUMENT_PAGES.taxInvoice}`, 'taxinvoice'),
+  saleKind('creditnote', `${DOCUMENTS_BASE}${DOCUMENT_PAGES.creditNote}`, 'creditnote'),
+  saleKind('expense', `${DOCUMENTS_BASE}${DOCUMENT_PAGES.expense}`, 'expense'),
+  labelKind,
+];
+
+/** The kind and id of a document address, or null. */
+export function documentAt(pathname: string, kinds: readonly DocumentKind[] = DOCUMENT_KINDS): { kind: DocumentKind; id: string } | null {
+  for (const kind of kinds) {
+    const id = kind.match(pathname);
+    if (id !== null) return { kind, id };
+  }
+  return null;
+}
