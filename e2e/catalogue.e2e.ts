@@ -127,7 +127,12 @@ test.describe('the catalogue editors against the hub', () => {
     await page.locator(`[data-testid="list-row"][data-id="${id}"] [data-testid="row-publish"]`).click();
     await expect.poll(async () => (await stored(hub.url, 'kasola_categorys', id))?.['status']).toBe('not published');
     expect((await stored(hub.url, 'kasola_categorys', id))?.['name']).toBe('Cold drinks');
+    // Switched off, it leaves the waiter's rail without a reload, and comes back when switched on.
+    await expect(rail).toHaveCount(0);
     await expect(waiter.page.getByTestId('product-tile').first()).toBeVisible();
+    await page.locator(`[data-testid="list-row"][data-id="${id}"] [data-testid="row-publish"]`).click();
+    await expect.poll(async () => (await stored(hub.url, 'kasola_categorys', id))?.['status']).toBe('publish');
+    await expect(rail).toBeVisible();
 
     await page.locator(`[data-testid="list-row"][data-id="${id}"] ion-label`).click();
     await page.getByTestId('editor-delete').click();

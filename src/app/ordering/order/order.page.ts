@@ -26,7 +26,7 @@ import { CartComponent } from '../cart/cart.component';
 import { takeAddMore } from '../cart/add-more';
 import { nameIn } from '../names';
 import { orderScreenRequest, type ProductCopy } from '../order-lines';
-import { filterProducts, findByBarcode } from './product-filter';
+import { filterProducts, findByBarcode, railCategories } from './product-filter';
 
 /** The lists show a moment after entry, once the live copies have had a chance to fill. */
 const SHOW_AFTER_MS = 1000;
@@ -243,7 +243,7 @@ export class OrderPage implements OnInit, OnDestroy {
     return this.data.offline_categorys as unknown as CachedCategory[];
   });
 
-  readonly categories = computed(() => (this.shown() ? this.cats() : []));
+  readonly categories = computed(() => (this.shown() ? railCategories(this.cats()) : []));
   readonly filtered = computed(() => (this.shown() ? filterProducts(this.products(), this.term()) : []));
   readonly visible = computed(() => this.filtered().slice(0, this.limit()));
   private lang = '';

@@ -1,4 +1,4 @@
-import { filterProducts, findByBarcode, matchesTerm } from './product-filter';
+import { filterProducts, findByBarcode, matchesTerm, railCategories } from './product-filter';
 
 const rice = { id: 'p1', sku: 'p1', status: 'publish', name: 'Fried rice', name_th: 'ข้าวผัด', categories: ['c-food'], barcode: '8850001' };
 const tea = { id: 'p2', sku: 'p2', status: 'publish', name: 'Iced tea', name_th: 'ชาเย็น', categories: ['c-drink'], barcode: '' };
@@ -83,5 +83,17 @@ describe('search across fields', () => {
       'p12348',
       'p12349',
     ]);
+  });
+});
+
+describe('railCategories', () => {
+  it.each([
+    ['switched on', 'publish', true],
+    ['switched off', 'not published', false],
+    ['without a status', undefined, false],
+    ['with another text', 'Publish', false],
+  ])('a category %s: in the rail %s', (_what, status, shown) => {
+    const rail = railCategories([{ id: 'c1', status: 'publish' }, { id: 'c2', status }]);
+    expect(rail.map((c) => c.id)).toEqual(shown ? ['c1', 'c2'] : ['c1']);
   });
 });

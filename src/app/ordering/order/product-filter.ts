@@ -47,6 +47,11 @@ export function filterProducts<T extends FilterableProduct>(products: readonly T
   return out;
 }
 
+/** The rail offers only the categories that are switched on; one switched off leaves it at once. */
+export function railCategories<T extends { status?: string }>(categories: readonly T[]): T[] {
+  return categories.filter((c) => c.status === 'publish');
+}
+
 /** A scan looks among every cached product, whatever the grid currently shows. */
 export function findByBarcode<T extends { barcode?: string }>(products: readonly T[], code: string): T | undefined {
   if (!code) return undefined;
