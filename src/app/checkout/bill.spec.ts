@@ -92,6 +92,27 @@ describe('the bill', () => {
   });
 });
 
+describe('the cart and the cashier count a bill alike', () => {
+  const typed = (kind: string, value: unknown) => {
+    const set = setBillDiscount(kind, value);
+    return set.ok ? set.discount : null;
+  };
+  it.each([
+    // name, rule, lines, kind, typed, delivery fee → discount (net, tax), sum total, total due
+    ['"%" of a bill with its tax inside', incl, [line('186.9159', '13.0841')], '%', 10, 0, 18.6916, 1.3084, 168.2243, 180],
+    ['"$" with its tax inside', incl, twoHundred, '$', '21.40', 0, 20, 1.4, 180, 192.6],
+    ['"$" above the bill takes the lines and leaves the fee', incl, [line('93.4579', '6.5421')], '$', '200', 10, 93.4579, 6.5421, 0, 10],
+    ['"%" above 100 takes the whole bill', incl, twoHundred, '%', '150', 0, 200, 14, 0, 0],
+    ['a negative amount takes nothing', incl, twoHundred, '$', '-10', 0, 0, 0, 200, 214],
+    ['"$" off the net in a tax-exclusive store', excl, twoHundredNet, '$', '20', 0, 20, 1.4, 180, 192.6],
+    ['"$" above the net takes it all', excl, twoHundredNet, '$', '214', 0, 200, 14, 0, 0],
+    ['an empty cart pays its fee', incl, [], '$', '0.00', '50', 0, 0, 0, 50],
+  ])('%s', (_name, rule, lines, kind, value, fee, d, dt, sumTotal, due) => {
+    const f = billFigures({ lines, rule, discount: typed(kind, value), deliveryFee: fee });
+    expect([f.discount.net, f.discount.tax, f.sum_total, f.total_due]).toEqual([d, dt, sumTotal, due]);
+  });
+});
+
 describe('setting the bill discount', () => {
   it.each([
     ['$', '21.40', { ok: true, discount: { kind: '$', value: 21.4 } }],

@@ -1,5 +1,5 @@
 import { buildLine, LineContext, OrderLine } from './order-line';
-import { cartTotals, discountedSum, payableTotal } from './totals';
+import { cartTotals } from './totals';
 import { TaxRule } from './tax';
 
 const incl: TaxRule = { display_price: 'taxInclusive', default_tax: '7' };
@@ -24,20 +24,4 @@ describe('cart totals', () => {
       itemsLength: 2,
     });
   });
-});
-
-describe('what is paid', () => {
-  it.each([
-    // total, discount, discount_tax, shipping → getTotal
-    [200, 18.6916, '1.3084', '0.0000', 180],
-    [0, 0, '0.0000', '50', 50],
-    [214, 20, '1.4000', 50, 242.6],
-    [100, 186.9159, '13.0841', '10', 10],
-  ])('%s − (%s + %s) + %s = %s', (total, d, dt, ship, want) => expect(payableTotal(total, d, dt, ship)).toBe(want));
-
-  it.each([
-    [incl, 186.9159, 13.0841, 18.6916, '1.3084', 180],
-    [{ display_price: 'taxExclusive', default_tax: '7' }, 200, 14, 18.6, '1.4000', 180],
-    [{ display_price: 'taxExclusive', default_tax: '7' }, 200, 14, 200, '14.0000', 0],
-  ])('sum total in %o', (rule, sumtotal, tax, d, dt, want) => expect(discountedSum(rule, sumtotal, tax, d, dt)).toBe(want));
 });

@@ -424,7 +424,7 @@ describe('bill discounts', () => {
     await data.addCart(request(product('tea', '100'), 't1'), 2, '');
     expect(data.total).toBe(250);
     expect([data.discount, data.discount_tax, data.getTotal()]).toEqual([140.1869, '9.8131', 100]);
-    expect(data.discount_data).toMatchObject({ type: 'amount', subtotal: '150', code: 'C150', items: coupon });
+    expect(data.discount_data).toMatchObject({ type: 'amount', subtotal: 150, code: 'C150', items: coupon });
 
     // and cut again when lines go
     await data.deleteCart(

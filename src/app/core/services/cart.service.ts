@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ActivityLog } from '../activity/activity-log.service';
 import { cardNumber, IsValidCreditCardNumber } from '../cart/card';
-import { billDiscount, BillDiscountAsked, DiscountData, lineDiscount, noDiscount } from '../cart/discount';
+import { lineDiscount } from '../cart/discount';
 import { fixed4, isNumeric, num } from '../cart/money';
 import {
   addQuantity,
@@ -27,7 +27,9 @@ import {
 } from '../cart/reference-copies';
 import { sentLines, takeAwayId } from '../cart/send';
 import { displayPrice, displayTotal, sumTax, TaxRule } from '../cart/tax';
-import { cartTotals, discountedSum, payableTotal } from '../cart/totals';
+import { cartTotals } from '../cart/totals';
+import { billFigures, type BillDiscountRequest, type BillFigures, setBillDiscount } from '../../checkout/bill';
+import type { CouponRecord } from '../../catalogue/catalogue.model';
 import { DEVICE } from '../../platform/device.port';
 import type { Query, QuerySnapshot, StoreError, Unsubscribe } from '../../platform/store.port';
 import type { OrderLine as CoreOrderLine } from '../core.model';
@@ -99,11 +101,10 @@ export class CartService {
   private _total_price = 0;
   private _cost = 0;
   private _profit = 0;
-  private _discount: number = 0;
-  private _discount_tax: number | string = 0;
-  private _discount_data: DiscountData = noDiscount();
   /** The bill discount as given; its amount is worked out against the bill at every recount. */
-  private billAsked: BillDiscountAsked | null = null;
+  private billAsked: BillDiscountRequest | null = null;
+  /** The bill's money as of the last recount, by the one rule the cashier and the sale use. */
+  private figures: BillFigures = billFigures({ lines: [], rule: {} as TaxRule });
   private _delivery_cost: number | string = '0.0000';
   private _shipping_cost = 0;
   private _shipping_tax = 0;
@@ -168,14 +169,16 @@ export class CartService {
   get profit() {
     return this._profit;
   }
+  /** What the bill discount takes off the net. */
   get discount() {
-    return this._discount;
+    return this.figures.discount.net;
   }
+  /** The tax of the bill discount, four decimals. */
   get discount_tax() {
-    return this._discount_tax;
+    return fixed4(this.figures.discount.tax);
   }
   get discount_data() {
-    return this._discount_data;
+    return this.figures.discount_data;
   }
   get delivery_cost() {
     return this._delivery_cost;
@@ -322,7 +325,13 @@ export class CartService {
     // A number, so that screens adding it to other amounts never join texts.
     this._shipping_cost = num(this.getShipping());
     this._itemsLength = t.itemsLength;
-    this.applyBillDiscount();
+    this.figures = billFigures({
+      lines: this.items,
+      rule: this.rule,
+      discount: this.billAsked,
+      serviceCharge: this._service_charge,
+      deliveryFee: this._shipping_cost,
+    });
     // Screens poll this every 50 ms; only a real change is announced.
     if (this.totalsKey() !== before) this.changed();
   }
@@ -341,24 +350,14 @@ export class CartService {
     ].join('|');
   }
 
-  /** The bill discount as given, capped at the bill as it now stands. */
-  private applyBillDiscount(): void {
-    if (!this.billAsked) return;
-    const { kind, value, items, code } = this.billAsked;
-    const d = billDiscount(kind, value, this.total, this.rule, items, code);
-    if (!d) return;
-    this._discount = d.discount;
-    this._discount_tax = d.discount_tax;
-    this._discount_data = d.discount_data;
-  }
-
-  /** What the customer pays for the lines after the bill discount, with the delivery fee. */
+  /** What the customer pays: the lines after the bill discount, with the service charge and the delivery fee, to the satang. */
   getTotal(): number {
-    return payableTotal(this.total, this.discount, this.discount_tax, this.shipping_cost);
+    return this.figures.total_due;
   }
 
+  /** The bill's sum total: the net of the goods after the bill discount plus the net service charge. */
   getSumTotal(): number {
-    return discountedSum(this.rule, this.sumtotal, this.tax, this.discount, this.discount_tax);
+    return this.figures.sum_total;
   }
 
   getCost(): number {
@@ -427,10 +426,6 @@ export class CartService {
 
   setPart(p: string): void {
     this._part = p;
-  }
-
-  setDiscountTax(v: number | string): void {
-    this._discount_tax = v;
   }
 
   getShipping(): number | string {
@@ -723,14 +718,15 @@ export class CartService {
   }
 
   /**
-   * A discount: of the whole bill when l is "" (kind "$" an amount with its tax, "%" a percent
-   * of the cart's gross), else of one line (which replaces its promotion reduction and is
+   * A discount: of the whole bill when l is "" (worked out by the bill's rule, checkout/bill.ts:
+   * "$" an amount as the store lists its prices, "%" that share of the lines), else of one line (which replaces its promotion reduction and is
    * written back when the line was sent). No discount takes a line or the bill below zero.
    */
   setDiscount(kind: string, l: OrderLine | '' | null | undefined, value: number | string, items: Rec | '' = '', code = ''): Promise<void> {
     if (!l) {
       // Refused as a line discount is: an unknown kind or a value that is not a number.
-      if (billDiscount(kind, value, 0, this.rule) !== null) this.billAsked = { kind, value, items, code };
+      const set = setBillDiscount(kind, value, items ? (items as CouponRecord) : undefined, code);
+      if (set.ok) this.billAsked = set.discount;
       this.getCartData();
       return Promise.resolve();
     }

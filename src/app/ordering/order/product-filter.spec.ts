@@ -93,7 +93,10 @@ describe('railCategories', () => {
     ['without a status', undefined, false],
     ['with another text', 'Publish', false],
   ])('a category %s: in the rail %s', (_what, status, shown) => {
-    const rail = railCategories([{ id: 'c1', status: 'publish' }, { id: 'c2', status }]);
+    const rail = railCategories([
+      { id: 'c1', status: 'publish' },
+      { id: 'c2', status },
+    ]);
     expect(rail.map((c) => c.id)).toEqual(shown ? ['c1', 'c2'] : ['c1']);
   });
 });
