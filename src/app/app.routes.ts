@@ -140,8 +140,16 @@ export const routes: Routes = [
     canActivate: gate('cashier'),
     loadComponent: () => import('./checkout/select-delivery/select-delivery.page').then((m) => m.SelectDeliveryPage),
   },
-  { path: ':type/promotions', ...soon('promotions') },
-  { path: ':type/promotion/:id', ...soon('promotion-detail') },
+  {
+    path: ':type/promotions',
+    canActivate: gate('accountant'),
+    loadComponent: () => import('./catalogue/promotions/promotions.page').then((m) => m.PromotionsPage),
+  },
+  {
+    path: ':type/promotion/:id',
+    canActivate: [...safeId(), ...gate('accountant')],
+    loadComponent: () => import('./catalogue/promotion-detail/promotion-detail.page').then((m) => m.PromotionDetailPage),
+  },
   {
     path: ':type/coupons',
     canActivate: gate('editor'),

@@ -68,7 +68,8 @@ export interface PromotionRecord extends DocumentRecord, NamedRecord {
   search?: string[];
   /** "amount" off each piece, or "percent" off the line. */
   type?: string;
-  total?: string;
+  /** A number; records written before the editor checked it may hold the amount as text. */
+  total?: number | string;
   /** "all", "product" or "category". */
   participates?: string;
   categorys?: string[];

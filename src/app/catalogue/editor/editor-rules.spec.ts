@@ -4,13 +4,13 @@ describe('the name rules', () => {
   const names = (name: string, name_th = 'ชื่อ') => namesOf({ name, name_th });
   it.each<[string, string, string, EditorKind[], EditorKind[]]>([
     // case, English name, Thai name, kinds that accept it, kinds that refuse it
-    ['letters, spaces, & and ()', 'Rice & Noodles (hot)', 'ข้าว', ['category', 'option', 'coupon'], []],
-    ['+ , - . /', 'A+B, 1-2. 3/4', 'ข้าว', ['category', 'option', 'coupon'], []],
-    ['an apostrophe', "Chef's", 'ข้าว', ['category'], ['option', 'coupon']],
-    ['an accented letter', 'Café', 'ข้าว', ['category'], ['option', 'coupon']],
-    ['one character', 'A', 'ข้าว', [], ['category', 'option', 'coupon']],
-    ['empty English', '', 'ข้าว', [], ['category', 'option', 'coupon']],
-    ['one Thai character', 'Rice', 'ข', [], ['category', 'option', 'coupon']],
+    ['letters, spaces, & and ()', 'Rice & Noodles (hot)', 'ข้าว', ['category', 'option', 'coupon', 'promotion'], []],
+    ['+ , - . /', 'A+B, 1-2. 3/4', 'ข้าว', ['category', 'option', 'coupon', 'promotion'], []],
+    ['an apostrophe', "Chef's", 'ข้าว', ['category'], ['option', 'coupon', 'promotion']],
+    ['an accented letter', 'Café', 'ข้าว', ['category'], ['option', 'coupon', 'promotion']],
+    ['one character', 'A', 'ข้าว', [], ['category', 'option', 'coupon', 'promotion']],
+    ['empty English', '', 'ข้าว', [], ['category', 'option', 'coupon', 'promotion']],
+    ['one Thai character', 'Rice', 'ข', [], ['category', 'option', 'coupon', 'promotion']],
   ])('%s', (_, en, th, ok, refused) => {
     for (const k of ok) expect(invalidNames(names(en, th), k).size).toBe(0);
     for (const k of refused) expect(invalidNames(names(en, th), k).size).toBeGreaterThan(0);

@@ -1,9 +1,9 @@
 /**
- * What the catalogue editors (category, option group, coupon) share: the names and their
+ * What the catalogue editors (category, option group, coupon, promotion) share: the names and their
  * rules, the fields every save writes, the confirm markers and the activity entries. Pure.
  */
 
-export type EditorKind = 'category' | 'option' | 'coupon';
+export type EditorKind = 'category' | 'option' | 'coupon' | 'promotion';
 export type EditorMode = 'add' | 'edit';
 
 export interface FourNames {
@@ -18,8 +18,8 @@ export const NO_NAMES: FourNames = { name: '', name_th: '', name_zh: '', name_ru
 /** ASCII letters, digits, spaces and & ( ) + , - . / (the class holds the range + to /). */
 export const ENGLISH_NAME = /^[0-9a-zA-Z+-/&,.() ]*$/;
 
-/** The English name follows the pattern for option groups and coupons, not for categories. */
-export const ENGLISH_PATTERN: Record<EditorKind, boolean> = { category: false, option: true, coupon: true };
+/** The English name follows the pattern for option groups, coupons and promotions, not for categories. */
+export const ENGLISH_PATTERN: Record<EditorKind, boolean> = { category: false, option: true, coupon: true, promotion: true };
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 

@@ -10,8 +10,13 @@ import { applyChanges, filterRows, newestFirst, pageCount, pageOf, publishPatch,
 
 /** What makes one list screen differ from another. */
 export interface RecordListSettings<T extends Listed> {
-  /** The live query of the list's records. */
+  /** The query of the list's records: kept live, or run once per load with `readOnce`. */
   query: () => Query<T>;
+  /**
+   * Reads the query once at each load (opening and pull-to-refresh) instead of keeping it live:
+   * the answer replaces the working list whole, and a failed read leaves it as it was.
+   */
+  readOnce?: boolean;
   /** The fields a "modified" change copies into the row. */
   modifiedFields: readonly string[];
   /** The list's own name, the type of its refresh activity ("categorys"). */
@@ -52,6 +57,7 @@ export class RecordList<T extends Listed> {
   private readonly _term = signal('');
   private readonly _page = signal(1);
   private stop?: Unsubscribe;
+  private loads = 0;
   private reloadTimer?: ReturnType<typeof setTimeout>;
 
   /** The working list as the live query delivered it. */
@@ -86,6 +92,23 @@ export class RecordList<T extends Listed> {
     this.stop = undefined;
     // The overlay closes by its own timer at the latest, whatever the query does.
     if (withOverlay) void this.toast.presentLoading();
+    const load = ++this.loads;
+    if (this.settings.readOnce) {
+      this.settings
+        .query()
+        .get()
+        .then(
+          (snap) => {
+            // Only the latest load's answer counts: a slower earlier one never overwrites it.
+            if (load !== this.loads) return;
+            this._rows.set(snap.docs.map((d) => ({ ...d.data(), id: d.id })));
+            void this.toast.presentLoadingDismiss();
+          },
+          // The rows of the last load stay; the overlay's timer takes it away.
+          () => undefined,
+        );
+      return;
+    }
     let first = true;
     this.stop = this.settings.query().onSnapshot(
       (snap) => {
@@ -177,6 +200,7 @@ export class RecordList<T extends Listed> {
   }
 
   private dispose(): void {
+    this.loads++;
     this.stop?.();
     clearTimeout(this.reloadTimer);
   }

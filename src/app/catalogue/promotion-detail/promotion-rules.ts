@@ -1,0 +1,116 @@
+import type { PromotionRecord } from '../catalogue.model';
+import { dec } from '../../core/cart/money';
+import { nameIn, type Named } from '../../ordering/names';
+
+export type PromotionType = 'amount' | 'percent';
+export type PromotionScope = 'all' | 'category' | 'product';
+
+/** 1, then 5 to 100 in steps of 5: no percentage above 100 can be chosen. */
+export const PROMOTION_PERCENTS: readonly number[] = [1, ...Array.from({ length: 20 }, (_, i) => (i + 1) * 5)];
+
+/** The promotion's own fields as the form holds them. */
+export interface PromotionForm {
+  type: PromotionType;
+  /** The discount: a percentage choice, or an amount as typed. */
+  total: string;
+  participates: PromotionScope;
+  categorys: string[];
+  products: string[];
+  branchs: string[];
+  start: string;
+  end: string;
+}
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : []);
+/** A money amount: digits with at most four decimals, no sign. */
+const AMOUNT = /^\s*(\d+(\.\d{0,4})?|\.\d{1,4})\s*$/;
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+export function newPromotion(today: string, inSevenDays: string): PromotionForm {
+  return { type: 'amount', total: '10', participates: 'all', categorys: [], products: [], branchs: [], start: today, end: inSevenDays };
+}
+
+/** Switching the type clears the value: 10 of an amount is not 10 %. */
+export function switchType(form: PromotionForm, type: PromotionType): PromotionForm {
+  return type === form.type ? form : { ...form, type, total: '' };
+}
+
+/**
+ * Switching the scope clears the other scope's choices, so that what is saved is what the form
+ * shows: "all" holds neither list, "category" only categories, "product" only products.
+ */
+export function switchScope(form: PromotionForm, scope: PromotionScope): PromotionForm {
+  return {
+    ...form,
+    participates: scope,
+    categorys: scope === 'category' ? form.categorys : [],
+    products: scope === 'product' ? form.products : [],
+  };
+}
+
+export function chooseCategories(form: PromotionForm, ids: unknown): PromotionForm {
+  return { ...form, categorys: texts(ids), products: [] };
+}
+
+export function chooseProducts(form: PromotionForm, ids: unknown): PromotionForm {
+  return { ...form, products: texts(ids), categorys: [] };
+}
+
+/** The form's controls that are invalid. */
+export function invalidPromotion(f: PromotionForm): Set<keyof PromotionForm> {
+  const bad = new Set<keyof PromotionForm>();
+  if (f.type !== 'amount' && f.type !== 'percent') bad.add('type');
+  const total = text(f.total);
+  if (f.type === 'percent' ? !PROMOTION_PERCENTS.includes(Number(total)) : !AMOUNT.test(total) || dec(total).lte(0)) bad.add('total');
+  if (!['all', 'category', 'product'].includes(f.participates)) bad.add('participates');
+  if (f.branchs.length === 0) bad.add('branchs');
+  if (!DAY.test(f.start)) bad.add('start');
+  // The last day of the promotion cannot come before its first.
+  if (!DAY.test(f.end) || (DAY.test(f.start) && f.end < f.start)) bad.add('end');
+  return bad;
+}
+
+/** The promotion's own fields as stored: the discount as a number, only the lists of its scope. */
+export function promotionFields(
+  f: PromotionForm,
+): Pick<PromotionRecord, 'type' | 'total' | 'participates' | 'categorys' | 'products' | 'branchs' | 'start' | 'end'> {
+  return {
+    type: f.type,
+    total: dec(f.total).toNumber(),
+    participates: f.participates,
+    categorys: f.participates === 'category' ? [...f.categorys] : [],
+    products: f.participates === 'product' ? [...f.products] : [],
+    branchs: [...f.branchs],
+    start: f.start,
+    end: f.end,
+  };
+}
+
+/** A stored promotion in the form; a record written before the checks reads as it can. */
+export function promotionForm(doc: PromotionRecord): PromotionForm {
+  const scope = doc.participates === 'category' || doc.participates === 'product' ? doc.participates : 'all';
+  return {
+    type: doc.type === 'percent' ? 'percent' : 'amount',
+    total: text(doc.total),
+    participates: scope,
+    categorys: texts(doc.categorys),
+    products: texts(doc.products),
+    branchs: texts(doc.branchs),
+    start: text(doc.start),
+    end: text(doc.end),
+  };
+}
+
+/** A choice of the category or product lists: the first of each English name, labelled in the UI language. */
+export function namedChoices(records: readonly (Named & { id?: unknown })[], lang: string): { id: string; label: string }[] {
+  const seen = new Set<string>();
+  const out: { id: string; label: string }[] = [];
+  for (const r of Array.isArray(records) ? records : []) {
+    const name = text(r?.name);
+    if (!name || seen.has(name)) continue;
+    seen.add(name);
+    out.push({ id: text(r.id), label: nameIn(lang, r) });
+  }
+  return out;
+}
