@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test, expect } from './fixtures.ts';
 import type { Page } from '@playwright/test';
-import { DEMO, HubClient, PRICED, device, openInApp } from './ordering-support.ts';
+import { DEMO, HubClient, PRICED, device, followInApp, openInApp } from './ordering-support.ts';
 
 const th = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'public', 'assets', 'i18n', 'th.json'), 'utf8'));
 const text = (key: string): string => key.split('.').reduce((o, k) => o?.[k], th) ?? key;
@@ -24,6 +24,23 @@ const CATEGORY = {
 };
 /** 100 with its tax, in the promotion's category only. */
 const PRODUCT = { ...PRICED, id: 'e2e-promo-p', sku: 'e2e-promo-p', barcode: '', options: [], categories: [CATEGORY.id] };
+
+const ELSEWHERE = {
+  id: 'e2e-promo-elsewhere',
+  store_id: DEMO.storeId,
+  name: 'Elsewhere',
+  name_th: 'สาขาอื่น',
+  type: 'percent',
+  total: 50,
+  participates: 'all',
+  categorys: [],
+  products: [],
+  branchs: ['e2e-other-branch'],
+  start: '2020-01-01',
+  end: '2099-12-31',
+  status: 'publish',
+  date_created: '2026-01-01T00:00:00+07:00',
+};
 
 /** The device's day in the store's zone, as "YYYY-MM-DD", moved by some days. */
 function bangkokDay(offsetDays = 0): string {
@@ -57,9 +74,17 @@ test('a promotion on a category takes its discount on the next order and stops a
   const c = await HubClient.open(hub.url);
   await c.set('kasola_categorys', CATEGORY.id, CATEGORY);
   await c.set('kasola_products', PRODUCT.id, PRODUCT);
+  // Another branch's promotion of the same store, on every item: never listed here, never taken off here.
+  await c.set('kasola_promotions', ELSEWHERE.id, ELSEWHERE);
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
   let id = '';
   try {
+    // A cashier ("3") is turned away from the promotions.
+    const cashier = await device(browser, hub.url, DEMO.pins.cashier);
+    await followInApp(cashier.page, '/restaurant/promotions');
+    await expect(cashier.page).toHaveURL(/\/inaccessible$/);
+    await cashier.context.close();
+
     await openInApp(page, '/restaurant/promotions');
     await expect(page.getByTestId('list-empty')).toBeVisible();
     await page.getByTestId('list-add').click();
@@ -146,6 +171,7 @@ test('a promotion on a category takes its discount on the next order and stops a
   } finally {
     // The worker's hub goes on serving other tests: nothing of this one stays behind.
     if (id) await c.delete('kasola_promotions', id);
+    await c.delete('kasola_promotions', ELSEWHERE.id);
     for (const l of await c.query('kasola_orders', [{ field: 'product_id', op: '==', value: PRODUCT.id }]))
       await c.delete('kasola_orders', l['booking_id']);
     await c.delete('kasola_products', PRODUCT.id);
