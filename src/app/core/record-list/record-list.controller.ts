@@ -31,7 +31,7 @@ export interface RecordListSettings<T extends Listed> {
   orderField?: string;
   /** The fields the search box looks in, when they are not the names and codes of a catalogue record. */
   searchFields?: readonly string[];
-  /** Called with the working list after each answer of the live query, once it is applied. */
+  /** Called with the working list after each answer of the query, once it is applied. */
   afterBatch?: (rows: readonly T[]) => void;
   /** The publish switch's write and its kind word ("category"); a list without the switch leaves it out. */
   publish?: { write: (patch: { id: string; status: string }) => Promise<void>; kind: string };
@@ -103,6 +103,7 @@ export class RecordList<T extends Listed> {
             if (load !== this.loads) return;
             this._rows.set(snap.docs.map((d) => ({ ...d.data(), id: d.id })));
             void this.toast.presentLoadingDismiss();
+            this.settings.afterBatch?.(this._rows());
           },
           // The rows of the last load stay; the overlay's timer takes it away.
           () => undefined,
