@@ -264,7 +264,7 @@ export class PdfPage {
     }
   }
 
-  /** Places a PNG (a QR code) at the current line; answers its height. */
+  /** Places a square PNG (a QR code) at the current line; answers the height it takes. */
   image(png: Buffer, x: number, width: number): number {
     this.doc.image(png, x, this.y, { width });
     return width;
