@@ -1,4 +1,5 @@
 import { Decimal } from 'decimal.js';
+import { dec } from '../../src/contract/money.ts';
 
 /**
  * The printed figures of a sale (its lines, totals and payments) as the receipt image and the
@@ -42,15 +43,6 @@ export interface SaleFigures {
   /** The total without its tax. */
   beforeTax: Decimal;
   payments: PaymentFigure[];
-}
-
-const Money = Decimal.clone({ precision: 40, rounding: Decimal.ROUND_HALF_UP });
-
-/** An amount of a record as a decimal, read as the app's own reader reads it: a number by its shortest form, a numeric text as written, anything else 0. */
-export function dec(v: unknown): Decimal {
-  if (typeof v === 'number') return new Money(Number.isFinite(v) ? v : 0);
-  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v.trim()))) return new Money(v.trim());
-  return new Money(0);
 }
 
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');

@@ -1,4 +1,4 @@
-import Decimal from 'decimal.js';
+import { Decimal } from 'decimal.js';
 import { dec, sum } from './money';
 
 describe('dec, the reader of amounts from records', () => {
