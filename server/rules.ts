@@ -88,6 +88,15 @@ const STORE_SETTINGS_FIELDS = new Set([
  */
 const branchIdFree = (ctx: RuleContext, id: string) => id !== HELP_DESK_ID && !ctx.namedInThreads(id);
 
+/**
+ * The head office is made and removed with its store by the operator's console: a store never
+ * deletes it, and never makes a branch the head office or stops one being it.
+ */
+const headOfficeKept = (ctx: RuleContext, id: string, before: Data | null, after: Data | null) => {
+  if (after === null) return before?.['type'] !== 'main' && id !== ctx.storeRecord()?.data['branch_id'];
+  return before === null ? after['type'] !== 'main' : isDeepStrictEqual(before['type'], after['type']);
+};
+
 const denied = (msg: string) => new HubError('permission-denied', msg, 403);
 const eqFilter = (spec: QuerySpec, field: string) => spec.filters.filter((f) => f.field === field && f.op === '==').map((f) => f.value);
 
@@ -237,7 +246,8 @@ export const RULES: Record<string, Rule> = {
     return {
       ...base,
       write: (ctx, id, before, after) =>
-        base.write(ctx, id, before, after) && (ctx.account.operator || before !== null || branchIdFree(ctx, id)),
+        base.write(ctx, id, before, after) &&
+        (ctx.account.operator || ((before !== null || branchIdFree(ctx, id)) && headOfficeKept(ctx, id, before, after))),
     };
   })(),
   kasola_employees: storeScoped(),

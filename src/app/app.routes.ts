@@ -69,8 +69,16 @@ export const routes: Routes = [
   { path: ':type/expenses', ...soon('expenses') },
   { path: ':type/customers', ...soon('customers') },
   { path: ':type/customer/:id', ...soon('customer-detail') },
-  { path: ':type/branchs', ...soon('branchs') },
-  { path: ':type/branch/:id', ...soon('branch-detail') },
+  {
+    path: ':type/branchs',
+    canActivate: gate('editor'),
+    loadComponent: () => import('./organisation/branchs/branchs.page').then((m) => m.BranchsPage),
+  },
+  {
+    path: ':type/branch/:id',
+    canActivate: [...safeId(), ...gate('editor')],
+    loadComponent: () => import('./organisation/branch-detail/branch-detail.page').then((m) => m.BranchDetailPage),
+  },
   {
     path: ':type/products',
     canActivate: gate('editor'),

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { DocumentSnapshot, Query, QuerySnapshot } from '../platform/store.port';
 import type { ClearDataRequest } from '../core/core.model';
+import type { CustomerRecord } from '../checkout/checkout.model';
 import type {
   BankRecord,
   BranchRecord,
@@ -83,6 +84,18 @@ export class OrganisationRepository {
 
   update_branch(rec: Patch<BranchRecord>): Promise<void> {
     return this.docs.update(COLLECTIONS.branchs, rec?.id, rec);
+  }
+
+  /**
+   * A head-office save: the owner's member (when the store has one), the store's settings and
+   * the head office itself, all or none, so that the store never holds half of the new settings.
+   */
+  saveHeadOffice(member: Patch<CustomerRecord> | null, store: Patch<StoreRecord>, branch: Patch<BranchRecord>): Promise<void> {
+    return this.docs.commitAll([
+      ...(member ? [{ op: 'update' as const, name: COLLECTIONS.customers, id: member['id'], data: member }] : []),
+      { op: 'update', name: COLLECTIONS.stores, id: store['id'], data: store },
+      { op: 'update', name: COLLECTIONS.branchs, id: branch['id'], data: branch },
+    ]);
   }
 
   delete_branch(id: string): Promise<void> {

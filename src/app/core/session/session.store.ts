@@ -79,6 +79,12 @@ export class SessionStore {
   readonly isDemoEmployee = computed(() => this.config.isDemoPin(this._employee().PIN));
 
   private readonly signOutHooks = new Set<() => void>();
+  private readonly _ownStoreSaves = signal(0);
+  /**
+   * True while this device writes the store record itself (the head-office settings): the
+   * header then takes the new record without treating it as a change made elsewhere.
+   */
+  readonly savingOwnStore = computed(() => this._ownStoreSaves() > 0);
 
   constructor() {
     this.callData();
@@ -207,6 +213,16 @@ export class SessionStore {
     const copy: Held<EmployeeRecord> = { ...rest, id: text(rest.id) };
     if (this.config.isDemoPin(PIN)) copy.PIN = PIN;
     return copy;
+  }
+
+  /** Runs this device's own save of the store record, marked as such until it has ended. */
+  async whileSavingOwnStore<T>(work: () => Promise<T>): Promise<T> {
+    this._ownStoreSaves.update((n) => n + 1);
+    try {
+      return await work();
+    } finally {
+      this._ownStoreSaves.update((n) => n - 1);
+    }
   }
 
   // ---- employee sign-out and landing ------------------------------------------------------

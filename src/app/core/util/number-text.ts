@@ -4,3 +4,8 @@ export function asNumberText(value: unknown): string {
   const text = String(value);
   return Number.isNaN(Number(text)) ? '' : text;
 }
+
+/** Whether a stored value reads as a number: present, and (spaces ignored) empty or a number. An absent value does not. */
+export function readsAsNumber(value: unknown): boolean {
+  return value != null && !Number.isNaN(Number(String(value)));
+}

@@ -9,6 +9,7 @@ import { ConfigService } from '../../services/config.service';
 import { DatabaseService } from '../../services/database.service';
 import { StorageService } from '../../services/storage.service';
 import { StorageKeys } from '../../services/storage-keys';
+import { SessionStore } from '../../session/session.store';
 import { afterStoreChange } from '../../signin/landing';
 import { watchNewestVersion } from '../version-watch';
 import { APP_LOGO, headerLogo, isNewerVersion, resetsCart, walletText } from './header-rules';
@@ -78,6 +79,7 @@ export class HeaderComponent implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly popovers = inject(PopoverController);
   private readonly storePort = inject(STORE);
+  private readonly session = inject(SessionStore);
 
   readonly appLogo = APP_LOGO;
   readonly logo = signal(APP_LOGO);
@@ -150,6 +152,8 @@ export class HeaderComponent implements OnInit, OnDestroy {
         void this.nav.navigateRoot('inaccessible');
       } else {
         this.startCopiesAndWallet();
+        // The screen that saves the store itself decides where the device goes next.
+        if (this.session.savingOwnStore()) continue;
         const next = afterStoreChange(this.db.employee?.access, store['business_type'], this.router.url);
         if (next) void this.nav.navigateRoot(next);
       }

@@ -1,0 +1,354 @@
+/**
+ * The branch editor's rules: the form opened from a branch, what makes it invalid, the branch
+ * record a save writes, the head office's store-wide settings with the store and owner-member
+ * fields they write, which branches may not be deleted, and the audit entry of each outcome.
+ * Pure: no Angular imports.
+ */
+import type { BillingAddress, CustomerRecord } from '../../checkout/checkout.model';
+import { confirmMarkers, type EditorMode } from '../../catalogue/editor/editor-rules';
+import { readsAsNumber } from '../../core/util/number-text';
+import type { BranchRecord, StoreRecord } from '../organisation.model';
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+/** The form controls of the branch editor, in screen order. */
+export interface BranchForm {
+  pos_id: string;
+  name_th: string;
+  name: string;
+  branch_code: string;
+  phone: string;
+  email: string;
+  address1_th: string;
+  address2_th: string;
+  province_th: string;
+  district_th: string;
+  sub_district_th: string;
+  zip_code: string;
+  address1: string;
+  address2: string;
+  sub_district: string;
+  district: string;
+  province: string;
+  website: string;
+  service_charge: string;
+}
+
+export type BranchField = keyof BranchForm;
+
+export const SERVICE_CHARGES = ['0', '5', '10', '15', '20'] as const;
+
+export const EMPTY_BRANCH_FORM: BranchForm = {
+  pos_id: '',
+  name_th: '',
+  name: '',
+  branch_code: '',
+  phone: '',
+  email: '',
+  address1_th: '',
+  address2_th: '',
+  province_th: '',
+  district_th: '',
+  sub_district_th: '',
+  zip_code: '',
+  address1: '',
+  address2: '',
+  sub_district: '',
+  district: '',
+  province: '',
+  website: '',
+  service_charge: '0',
+};
+
+/** ASCII letters, digits, spaces and + , - . / ( ) (the class holds the range + to /). */
+export const BRANCH_NAME = /^[0-9a-zA-Z+-/,.() ]*$/;
+export const BRANCH_CODE = /^[0-9]{5}$/;
+export const BRANCH_PHONE = /^0[0-9]{8,9}$/;
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*$/;
+
+/** The form as an existing branch opens it. */
+export function branchFormOf(rec: BranchRecord): BranchForm {
+  return {
+    // A POS ID of digits only is a POS number stored in the wrong field: it must be typed again.
+    pos_id: readsAsNumber(rec.pos_id) ? '' : text(rec.pos_id),
+    name_th: text(rec.name_th),
+    name: text(rec.name),
+    branch_code: text(rec.branch_no),
+    phone: text(rec.phone),
+    email: text(rec.email),
+    address1_th: text(rec.address_1_th),
+    address2_th: text(rec.address_2_th),
+    province_th: text(rec.region_th),
+    district_th: text(rec.city_th),
+    sub_district_th: text(rec.area_th),
+    zip_code: text(rec.postcode),
+    address1: text(rec.address_1),
+    address2: text(rec.address_2),
+    sub_district: text(rec.area),
+    district: text(rec.city),
+    province: text(rec.region),
+    website: text(rec.website),
+    service_charge: readsAsNumber(rec.service_charge) ? text(rec.service_charge) : '0',
+  };
+}
+
+/** The branch's type as the screen keeps it: "main" for the head office, "" for a number or nothing. */
+export function branchTypeOf(rec: BranchRecord): string {
+  return readsAsNumber(rec.type) ? '' : text(rec.type);
+}
+
+const REQUIRED: readonly BranchField[] = [
+  'pos_id',
+  'address1_th',
+  'province_th',
+  'district_th',
+  'sub_district_th',
+  'zip_code',
+  'address1',
+  'sub_district',
+  'district',
+  'province',
+];
+
+/** The controls whose value breaks its rule; the form is valid when there is none. */
+export function invalidBranchFields(f: BranchForm): Set<BranchField> {
+  const bad = new Set<BranchField>();
+  for (const field of REQUIRED) if (!text(f[field])) bad.add(field);
+  if (text(f.name_th).length < 2) bad.add('name_th');
+  if (text(f.name).length < 2 || !BRANCH_NAME.test(text(f.name))) bad.add('name');
+  if (!BRANCH_CODE.test(text(f.branch_code))) bad.add('branch_code');
+  if (!BRANCH_PHONE.test(text(f.phone))) bad.add('phone');
+  if (text(f.email) && !EMAIL.test(text(f.email))) bad.add('email');
+  return bad;
+}
+
+/** The search words of a branch: the empty text, the names, the phone and the branch code. */
+export function branchSearch(f: Pick<BranchForm, 'name' | 'name_th' | 'phone' | 'branch_code'>): string[] {
+  return ['', f.name, f.name_th, f.phone, f.branch_code];
+}
+
+/** What a save knows beside the form. */
+export interface BranchSaveContext {
+  id: string;
+  storeId: string;
+  mode: EditorMode;
+  /** The loaded `date_created`, or the time the screen found no document. */
+  created: string;
+  now: string;
+  /** The loaded country ("" for a new branch: the editor has no country input). */
+  country: string;
+}
+
+/**
+ * The branch record a save writes, whole in add mode and as an update in edit mode. The type,
+ * legal form and the POS and kitchen numbers are never part of it, so an update keeps them.
+ */
+export function branchRecordOf(f: BranchForm, c: BranchSaveContext): BranchRecord & { id: string } {
+  return {
+    id: c.id,
+    pos_id: f.pos_id,
+    branch_no: f.branch_code,
+    name: f.name,
+    name_th: f.name_th,
+    search: branchSearch(f),
+    address_1_th: f.address1_th,
+    address_2_th: f.address2_th,
+    region_th: f.province_th,
+    city_th: f.district_th,
+    area_th: f.sub_district_th,
+    address_1: f.address1,
+    address_2: f.address2,
+    region: f.province,
+    city: f.district,
+    area: f.sub_district,
+    postcode: f.zip_code,
+    country: c.country,
+    email: f.email,
+    phone: f.phone,
+    website: f.website,
+    store_id: c.storeId,
+    service_charge: f.service_charge,
+    date_created: c.created,
+    date_modified: c.now,
+    ...confirmMarkers(c.mode, c.created, c.now),
+  };
+}
+
+// ---- the head office's store-wide settings -------------------------------------------------
+
+export interface HeadOfficeForm {
+  display_price: string;
+  tax: string;
+  points: string;
+  receipt_code: string;
+  tax_code: string;
+  invoice_code: string;
+  cancel_code: string;
+  expense_code: string;
+}
+
+export type Prefix = 'receipt_code' | 'tax_code' | 'invoice_code' | 'cancel_code' | 'expense_code';
+
+/** The document-number prefixes in screen order, with their defaults and label keys. */
+export const PREFIXES: readonly { field: Prefix; fallback: string; label: string }[] = [
+  { field: 'receipt_code', fallback: 'IR', label: 'store.receipt number' },
+  { field: 'tax_code', fallback: 'RE', label: 'store.tax invoice number' },
+  { field: 'invoice_code', fallback: 'QT', label: 'store.order number' },
+  { field: 'cancel_code', fallback: 'CN', label: 'store.cancellation number' },
+  { field: 'expense_code', fallback: 'EP', label: 'store.expense number' },
+];
+
+export const DISPLAY_PRICES = ['taxInclusive', 'taxExclusive'] as const;
+export const TAXES = ['0', '7'] as const;
+/** "0" (no points), then 5 to 100 in steps of 5. */
+export const REWARD_POINTS: readonly string[] = ['0', ...Array.from({ length: 20 }, (_, i) => String((i + 1) * 5))];
+
+export const DEFAULT_HEAD_OFFICE: HeadOfficeForm = {
+  display_price: 'taxInclusive',
+  tax: '0',
+  points: '25',
+  receipt_code: 'IR',
+  tax_code: 'RE',
+  invoice_code: 'QT',
+  cancel_code: 'CN',
+  expense_code: 'EP',
+};
+
+/**
+ * The settings as the signed-in store holds them. A prefix that reads as a number, or that the
+ * store lacks, opens as its default.
+ */
+export function headOfficeOf(store: StoreRecord): HeadOfficeForm {
+  const prefix = (field: Prefix, fallback: string) => (store[field] == null || readsAsNumber(store[field]) ? fallback : text(store[field]));
+  const form: HeadOfficeForm = {
+    ...DEFAULT_HEAD_OFFICE,
+    display_price: store.display_price == null ? DEFAULT_HEAD_OFFICE.display_price : text(store.display_price),
+    tax: store.default_tax == null ? DEFAULT_HEAD_OFFICE.tax : text(store.default_tax),
+    points: readsAsNumber(store.reward_points) ? text(store.reward_points) : DEFAULT_HEAD_OFFICE.points,
+  };
+  for (const p of PREFIXES) form[p.field] = prefix(p.field, p.fallback);
+  return form;
+}
+
+/** The prefixes that keep the save disabled: empty or one character long. */
+export function invalidPrefixes(h: HeadOfficeForm): Set<Prefix> {
+  return new Set(PREFIXES.filter((p) => text(h[p.field]).length < 2).map((p) => p.field));
+}
+
+/** What a head-office save copies into the store record: settings, logo, the head office's address and contacts. */
+export function storeSettingsOf(
+  b: BranchRecord,
+  h: HeadOfficeForm,
+  storeId: string,
+  logo: string,
+  now: string,
+): StoreRecord & { id: string } {
+  return {
+    id: storeId,
+    store_id: storeId,
+    pos_id: text(b.pos_id),
+    date_modified: now,
+    address_1_th: text(b.address_1_th),
+    address_2_th: text(b.address_2_th),
+    area_th: text(b.area_th),
+    city_th: text(b.city_th),
+    region_th: text(b.region_th),
+    address_1: text(b.address_1),
+    address_2: text(b.address_2),
+    area: text(b.area),
+    city: text(b.city),
+    region: text(b.region),
+    postcode: text(b.postcode),
+    country: text(b.country),
+    email: text(b.email),
+    phone: text(b.phone),
+    default_tax: h.tax,
+    reward_points: h.points,
+    display_price: h.display_price,
+    receipt_code: h.receipt_code,
+    invoice_code: h.invoice_code,
+    tax_code: h.tax_code,
+    cancel_code: h.cancel_code,
+    expense_code: h.expense_code,
+    logo,
+  };
+}
+
+/**
+ * The owner's member fields a head-office save refreshes: contacts and a whole new billing
+ * address; null when the store names no member.
+ */
+export function ownerMemberOf(b: BranchRecord, store: StoreRecord, now: string): (CustomerRecord & { id: string }) | null {
+  const id = text(store.member_id);
+  if (!id) return null;
+  const billing: BillingAddress = {
+    date_created: text(b.date_created),
+    date_modified: now,
+    full_name: text(store.name_th),
+    branch: text(b.name_th),
+    address_1: text(b.address_1_th),
+    address_2: text(b.address_2_th),
+    area: text(b.area_th),
+    city: text(b.city_th),
+    region: text(b.region_th),
+    postcode: text(b.postcode),
+    country: text(b.country),
+    email: text(b.email),
+    phone: text(b.phone),
+    tax_id: text(store.tax_id),
+  };
+  return { id, email: text(b.email), username: text(b.email), phone: text(b.phone), date_modified: now, billing };
+}
+
+// ---- deleting ---------------------------------------------------------------------------------
+
+/** Why a branch may not be deleted, as a translation key under "toast."; null when it may. */
+export function deletionRefusal(
+  branch: { id: string; type: string },
+  signedIn: { headOfficeId: string; currentBranchId: string },
+): string | null {
+  if (branch.type === 'main' || (!!branch.id && branch.id === signedIn.headOfficeId)) return 'the head office cannot be deleted';
+  if (!!branch.id && branch.id === signedIn.currentBranchId) return 'the current branch of this device cannot be deleted';
+  return null;
+}
+
+// ---- the audit trail --------------------------------------------------------------------------
+
+export type BranchMoment = 'opened' | 'created' | 'updated' | 'save-failed' | 'deleted' | 'delete-failed';
+
+export interface BranchActivity {
+  name: '';
+  code: string;
+  message: string;
+  ref_id: string;
+  status: 'success' | 'error';
+  type: string;
+  app: 'store';
+}
+
+/** The audit entry of each outcome; a failure carries the database's code and message. */
+export function branchActivity(moment: BranchMoment, id: string, failure?: { code?: unknown; message?: unknown }): BranchActivity {
+  const entry = (code: string, message: string, ref_id: string, status: 'success' | 'error', type: string): BranchActivity => ({
+    name: '',
+    code,
+    message,
+    ref_id,
+    status,
+    type,
+    app: 'store',
+  });
+  switch (moment) {
+    case 'opened':
+      return entry('get/branch', 'successfully connected.', id, 'success', 'data');
+    case 'created':
+      return entry('create/branch', 'successfully create.', '', 'success', 'data');
+    case 'updated':
+      return entry('update/branch', 'successfully update.', '', 'success', 'data');
+    case 'save-failed':
+      return entry(text(failure?.code), text(failure?.message), '', 'error', 'branch');
+    case 'deleted':
+      return entry('payment/branch', 'successfully create branch', id, 'success', 'branch');
+    case 'delete-failed':
+      return entry('payment/branch', text(failure?.message), id, 'error', 'branch');
+  }
+}
