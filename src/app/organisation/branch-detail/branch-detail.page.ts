@@ -68,6 +68,15 @@ interface TextRow {
   readonly?: boolean;
 }
 
+/** One select of the form, with the value it shows. */
+interface Choice {
+  field: 'service_charge' | 'display_price' | 'tax' | 'points';
+  label: string;
+  placeholder: string;
+  value: string;
+  options: { value: string; label: string }[];
+}
+
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
 const POS_ROW: TextRow = { field: 'pos_id', label: ['POS ID'], placeholder: 'E01234567890' };
@@ -214,73 +223,25 @@ const DANGER_LABELS = new Set<BranchField>(['pos_id', 'name_th', 'name', 'branch
             <ng-container *ngTemplateOutlet="textRow; context: { $implicit: row }" />
           }
           <ng-container *ngTemplateOutlet="textRow; context: { $implicit: websiteRow }" />
-          @if (restaurant()) {
+          @for (choice of choices(); track choice.field) {
             <ion-item>
               <ion-select
-                data-testid="branch-service_charge"
+                [attr.data-testid]="'branch-' + choice.field"
                 labelPlacement="stacked"
-                [label]="'cart.service charge' | translate"
-                [placeholder]="'billing.please select a service charges' | translate"
+                [label]="choice.label | translate"
+                [placeholder]="choice.placeholder | translate"
                 [okText]="'billing.select' | translate"
                 [cancelText]="'billing.cancel' | translate"
-                [value]="form().service_charge"
-                (ionChange)="patch('service_charge', $any($event).detail.value)"
+                [value]="choice.value"
+                (ionChange)="choose(choice.field, $any($event).detail.value)"
               >
-                @for (s of serviceCharges; track s) {
-                  <ion-select-option [value]="s">{{ s }}%</ion-select-option>
+                @for (o of choice.options; track o.value) {
+                  <ion-select-option [value]="o.value">{{ o.label | translate }}</ion-select-option>
                 }
               </ion-select>
             </ion-item>
           }
           @if (headOffice()) {
-            <ion-item>
-              <ion-select
-                data-testid="branch-display_price"
-                labelPlacement="stacked"
-                [label]="'cart.display price' | translate"
-                [placeholder]="'billing.please select a display price' | translate"
-                [okText]="'billing.select' | translate"
-                [cancelText]="'billing.cancel' | translate"
-                [value]="head().display_price"
-                (ionChange)="patchHead('display_price', $any($event).detail.value)"
-              >
-                @for (d of displayPrices; track d) {
-                  <ion-select-option [value]="d">{{ d | translate }}</ion-select-option>
-                }
-              </ion-select>
-            </ion-item>
-            <ion-item>
-              <ion-select
-                data-testid="branch-tax"
-                labelPlacement="stacked"
-                [label]="'cart.tax' | translate"
-                [placeholder]="'billing.please select a tax' | translate"
-                [okText]="'billing.select' | translate"
-                [cancelText]="'billing.cancel' | translate"
-                [value]="head().tax"
-                (ionChange)="patchHead('tax', $any($event).detail.value)"
-              >
-                @for (t of taxes; track t) {
-                  <ion-select-option [value]="t">{{ t }}%</ion-select-option>
-                }
-              </ion-select>
-            </ion-item>
-            <ion-item>
-              <ion-select
-                data-testid="branch-points"
-                labelPlacement="stacked"
-                [label]="'billing.points' | translate"
-                [placeholder]="'billing.please select a points' | translate"
-                [okText]="'billing.select' | translate"
-                [cancelText]="'billing.cancel' | translate"
-                [value]="head().points"
-                (ionChange)="patchHead('points', $any($event).detail.value)"
-              >
-                @for (p of rewardPoints; track p) {
-                  <ion-select-option [value]="p">{{ p === '0' ? ('no point' | translate) : p + ' ' + currency() }}</ion-select-option>
-                }
-              </ion-select>
-            </ion-item>
             @for (p of prefixes; track p.field) {
               <ion-item>
                 <ion-input
@@ -347,10 +308,6 @@ export class BranchDetailPage {
   readonly englishRows = ENGLISH_ROWS;
   readonly websiteRow = WEBSITE_ROW;
   readonly dangerLabels = DANGER_LABELS;
-  readonly serviceCharges = SERVICE_CHARGES;
-  readonly displayPrices = DISPLAY_PRICES;
-  readonly taxes = TAXES;
-  readonly rewardPoints = REWARD_POINTS;
   readonly prefixes = PREFIXES;
 
   private readonly _mode = signal<Mode>('loading');
@@ -372,10 +329,47 @@ export class BranchDetailPage {
   /** The store-wide settings are shown and written for the head office only. */
   readonly headOffice = computed(() => this._mode() === 'edit' && this._type() === 'main');
   readonly restaurant = computed(() => text(this.session.store().business_type) === 'restaurant');
-  readonly currency = computed(() => text(this.session.store().currency));
   readonly bad = computed(() => invalidBranchFields(this._form()));
   readonly badPrefixes = computed(() => (this.headOffice() ? invalidPrefixes(this._head()) : new Set<Prefix>()));
   readonly valid = computed(() => this.bad().size === 0 && this.badPrefixes().size === 0);
+  /**
+   * The selects after the website: the service charge in a restaurant, then the head office's
+   * price display, tax and reward points. Option labels are keys, or texts shown as they are.
+   */
+  readonly choices = computed<Choice[]>(() => {
+    const list: Choice[] = [];
+    const percent = (v: string) => ({ value: v, label: `${v}%` });
+    if (this.restaurant()) {
+      list.push({
+        field: 'service_charge',
+        label: 'cart.service charge',
+        placeholder: 'billing.please select a service charges',
+        value: this._form().service_charge,
+        options: SERVICE_CHARGES.map(percent),
+      });
+    }
+    if (!this.headOffice()) return list;
+    const h = this._head();
+    const currency = text(this.session.store().currency);
+    list.push(
+      {
+        field: 'display_price',
+        label: 'cart.display price',
+        placeholder: 'billing.please select a display price',
+        value: h.display_price,
+        options: DISPLAY_PRICES.map((d) => ({ value: d, label: d })),
+      },
+      { field: 'tax', label: 'cart.tax', placeholder: 'billing.please select a tax', value: h.tax, options: TAXES.map(percent) },
+      {
+        field: 'points',
+        label: 'billing.points',
+        placeholder: 'billing.please select a points',
+        value: h.points,
+        options: REWARD_POINTS.map((p) => ({ value: p, label: p === '0' ? 'no point' : `${p} ${currency}` })),
+      },
+    );
+    return list;
+  });
   readonly logoPath = computed(() => `stores/${this.session.storeId()}/logo.jpg`);
   /** Why this branch cannot be deleted (a key under "toast."), or null. */
   readonly refusal = computed(() =>
@@ -396,6 +390,11 @@ export class BranchDetailPage {
 
   patch(field: BranchField, value: unknown): void {
     this._form.update((f) => ({ ...f, [field]: text(value) }));
+  }
+
+  choose(field: Choice['field'], value: unknown): void {
+    if (field === 'service_charge') this.patch(field, value);
+    else this.patchHead(field, value);
   }
 
   patchHead(field: keyof HeadOfficeForm, value: unknown): void {
