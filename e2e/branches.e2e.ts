@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { StorageKeys } from '../src/app/core/services/storage-keys.ts';
-import { DEMO, HubClient, device, openInApp } from './ordering-support.ts';
+import { DEMO, HubClient, device, followInApp, openInApp } from './ordering-support.ts';
 import { OPERATOR } from './signin-support.ts';
 
 // Ionic's scroll assist shows a disabled copy of a focused input for a moment: the real one is the other.
@@ -316,5 +316,17 @@ test.describe('branches', () => {
         await c.delete('kasola_branchs', OTHER);
       });
     }
+  });
+
+  test("a level-5 employee is turned away from the branches; another store's branch opens no access", async ({ browser, hub }) => {
+    const accountant = await device(browser, hub.url, DEMO.pins.accountant);
+    await followInApp(accountant.page, '/restaurant/branchs');
+    await expect(accountant.page).toHaveURL(/\/inaccessible$/);
+    await followInApp(accountant.page, `/restaurant/branch/${DEMO.branch}`);
+    await expect(accountant.page).toHaveURL(/\/inaccessible$/);
+
+    const { page } = await device(browser, hub.url, DEMO.pins.owner);
+    await followInApp(page, '/restaurant/branch/operator-head-office');
+    await expect(page).toHaveURL(/\/inaccessible$/);
   });
 });
