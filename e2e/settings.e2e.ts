@@ -29,6 +29,9 @@ async function openSettings(page: Page, pin = DEMO.pins.owner) {
 
 const SECOND = 'e2e-second-branch';
 
+/** The hub's settings-save entries: other tests of the same hub save settings too, so each test compares with what stood before. */
+const settingsSaves = (c: HubClient) => c.query('kasola_activitys', [{ field: 'code', op: '==', value: 'update/setting' }]);
+
 test.describe('device settings', () => {
   test.beforeEach(async ({ hub }) => {
     const c = await HubClient.open(hub.url);
@@ -79,12 +82,13 @@ test.describe('device settings', () => {
     await typePos(page, '1234567890');
     await expect(page.getByTestId('settings-save')).not.toHaveAttribute('disabled', /.*/);
     await choose(page, 'receipt-language', 'English');
+    const c = await HubClient.open(hub.url);
+    const before = await settingsSaves(c);
     await page.getByTestId('settings-save').click();
     await expect(toast(page, 'อัปเดตเรียบร้อย')).toBeAttached();
 
-    const c = await HubClient.open(hub.url);
     await expect.poll(async () => (await c.get('kasola_branchs', DEMO.branch))?.['pos_no']).toBe('1234567890');
-    const ok = await c.query('kasola_activitys', [{ field: 'code', op: '==', value: 'update/setting' }]);
+    const ok = (await settingsSaves(c)).filter((a) => !before.some((b) => b['id'] === a['id']));
     expect(ok.map((a) => a['status'])).toEqual(['success']);
     c.close();
     expect(await stored(page, StorageKeys.KEY_DEFAULT_SIZE_RECEIPT)).toBe('80');
@@ -124,9 +128,10 @@ test.describe('device settings', () => {
     const c = await HubClient.open(hub.url);
     // The branch disappears after the list was read: its update is refused.
     await c.delete('kasola_branchs', SECOND);
+    const before = await settingsSaves(c);
     await page.getByTestId('settings-save').click();
     await expect(toast(page, 'บันทึกไม่สำเร็จ')).toBeAttached();
-    const logged = await c.query('kasola_activitys', [{ field: 'code', op: '==', value: 'update/setting' }]);
+    const logged = (await settingsSaves(c)).filter((a) => !before.some((b) => b['id'] === a['id']));
     expect(logged.filter((a) => a['status'] === 'success')).toHaveLength(0);
     // Nothing of the device changed: it still works for the head office.
     expect(JSON.parse((await stored(page, StorageKeys.KEY_DEFAULT_BRANCH)) ?? '{}').id).toBe(DEMO.branch);
