@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { HUB_PATHS } from '../src/contract/wire.ts';
+import { HUB_PATHS, WS_MESSAGES } from '../src/contract/wire.ts';
 import { HubError } from './errors.ts';
 import type { Account } from './ws-registry.ts';
 
@@ -132,6 +132,9 @@ export class Accounts {
     // Sessions of older hubs have no last use: their creation stands in for it.
     const columns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
     if (!columns.some((c) => c.name === 'last_used_at')) db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER');
+    // Accounts of older hubs were never disabled.
+    const accountColumns = db.prepare('PRAGMA table_info(accounts)').all() as { name: string }[];
+    if (!accountColumns.some((c) => c.name === 'disabled_at')) db.exec('ALTER TABLE accounts ADD COLUMN disabled_at INTEGER');
     this.removeExpiredSessions();
   }
 
@@ -215,6 +218,8 @@ export class Accounts {
     }
     this.throttle.succeeded(accountKey);
     if (addressKey) this.throttle.forgive(addressKey);
+    // Told only to whoever knows the password, so the refusal gives a guesser nothing.
+    if (row.disabled_at) throw new HubError('auth/user-disabled', 'The account has been disabled by the operator.', 403);
     const token = crypto.randomBytes(32).toString('base64url');
     const now = Date.now();
     this.db
@@ -247,9 +252,9 @@ export class Accounts {
    * The account when the password is its own, else null. An unknown account's password is
    * hashed all the same, so that the answer's time does not tell which accounts exist.
    */
-  private async verify(email: string, password: string): Promise<AccountRow | null> {
-    const row = this.db.prepare('SELECT uid, email, salt, hash FROM accounts WHERE email = ?').get(email) as
-      (AccountRow & { salt: Buffer; hash: Buffer }) | undefined;
+  private async verify(email: string, password: string): Promise<(AccountRow & { disabled_at: number | null }) | null> {
+    const row = this.db.prepare('SELECT uid, email, salt, hash, disabled_at FROM accounts WHERE email = ?').get(email) as
+      (AccountRow & { salt: Buffer; hash: Buffer; disabled_at: number | null }) | undefined;
     const hash = await scrypt(password, row?.salt ?? this.dummySalt);
     return row && crypto.timingSafeEqual(hash, row.hash) ? row : null;
   }
@@ -265,13 +270,43 @@ export class Accounts {
     const tokenHash = hashToken(token);
     const row = this.db
       .prepare(
-        'SELECT a.uid, a.email, COALESCE(s.last_used_at, s.created_at) AS used FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ? AND COALESCE(s.last_used_at, s.created_at) > ?',
+        'SELECT a.uid, a.email, COALESCE(s.last_used_at, s.created_at) AS used FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ? AND COALESCE(s.last_used_at, s.created_at) > ? AND a.disabled_at IS NULL',
       )
       .get(tokenHash, now - this.options.sessionIdleMs) as (AccountRow & { used: number }) | undefined;
     if (!row) return null;
     if (now - row.used >= SESSION_TOUCH_MS)
       this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
     return this.toAccount(row);
+  }
+
+  /**
+   * Refuses the account's sign-in from now on and closes its sessions; answers false when
+   * there is no such account. The account and its password stay, so nothing else refers to
+   * a user id that is gone.
+   */
+  disable(uid: string): boolean {
+    return this.db.transaction(() => {
+      const found = this.db
+        .prepare('UPDATE accounts SET disabled_at = COALESCE(disabled_at, ?) WHERE uid = ?')
+        .run(Date.now(), uid).changes;
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+      return found > 0;
+    })();
+  }
+
+  isDisabled(uid: string): boolean {
+    const row = this.db.prepare('SELECT disabled_at FROM accounts WHERE uid = ?').get(uid) as { disabled_at: number | null } | undefined;
+    return !!row?.disabled_at;
+  }
+
+  /** Removes the account with its sessions; answers false when there is no such account. */
+  remove(uid: string): boolean {
+    return this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
+  }
+
+  byUid(uid: string): Account | null {
+    const row = this.db.prepare('SELECT uid, email FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+    return row ? this.toAccount(row) : null;
   }
 
   byEmail(email: string): Account | null {
@@ -321,8 +356,24 @@ export function mountSessionRoutes(app: FastifyInstance, accounts: Accounts, onS
   });
 }
 
+const ACCOUNT_PARAMS = {
+  type: 'object',
+  required: ['uid'],
+  properties: { uid: { type: 'string', minLength: 1, maxLength: 128, pattern: UID.source } },
+} as const;
+
+/** What the operator's account management needs besides the accounts: who holds a store record, and a way to end a device's session. */
+export interface AccountRouteDeps {
+  accounts: Accounts;
+  /** True when a store record stands under this user id. */
+  holdsStore(uid: string): boolean;
+  /** Signs the account's open connections out at once. */
+  signOutConnections(uid: string): void;
+}
+
 /** The accounts' routes for a signed-in caller (inside the signed-in scope, which sets `req.account`). */
-export function mountAccountRoutes(app: FastifyInstance, accounts: Accounts): void {
+export function mountAccountRoutes(app: FastifyInstance, deps: AccountRouteDeps): void {
+  const { accounts } = deps;
   const body = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {});
   app.get(HUB_PATHS.me, { schema: { headers: AUTH_HEADER } }, async (req) => {
     const account = req.account;
@@ -337,6 +388,41 @@ export function mountAccountRoutes(app: FastifyInstance, accounts: Accounts): vo
     const account = await accounts.create(b['email'], b['password'], b['uid']);
     return { user: { uid: account.uid, email: account.email } };
   });
+
+  /** The store account the operator names; never an operator's own account. */
+  const storeAccount = (req: FastifyRequest<{ Params: { uid: string } }>) => {
+    if (!req.account.operator) throw new HubError('permission-denied', "Only the operator's account manages store accounts.", 403);
+    const target = accounts.byUid(req.params.uid);
+    if (!target) throw new HubError('auth/user-not-found', 'There is no account with this user id.', 404);
+    if (target.operator) throw new HubError('permission-denied', "The operator's own account cannot be disabled or removed.", 403);
+    return target;
+  };
+
+  // A removed store's account: its devices are signed out at once and it signs in no more.
+  app.post<{ Params: { uid: string } }>(
+    `${HUB_PATHS.accounts}/:uid/disable`,
+    { schema: { headers: AUTH_HEADER, params: ACCOUNT_PARAMS } },
+    async (req) => {
+      const target = storeAccount(req);
+      accounts.disable(target.uid);
+      deps.signOutConnections(target.uid);
+      return { user: { uid: target.uid, email: target.email }, disabled: true };
+    },
+  );
+
+  // Takes back an account whose registration failed; a store's account is disabled instead.
+  app.delete<{ Params: { uid: string } }>(
+    `${HUB_PATHS.accounts}/:uid`,
+    { schema: { headers: AUTH_HEADER, params: ACCOUNT_PARAMS } },
+    async (req) => {
+      const target = storeAccount(req);
+      if (deps.holdsStore(target.uid))
+        throw new HubError('failed-precondition', 'This account holds a store record: disable it instead of removing it.', 409);
+      accounts.remove(target.uid);
+      deps.signOutConnections(target.uid);
+      return { user: { uid: target.uid, email: target.email }, removed: true };
+    },
+  );
 }
 
 const SESSION_SWEEP_MS = 3_600_000;
@@ -375,7 +461,18 @@ export const sessionRoutes = fp(
 
 export const accountRoutes = fp(
   async (app: FastifyInstance) => {
-    mountAccountRoutes(app, app.accounts);
+    mountAccountRoutes(app, {
+      accounts: app.accounts,
+      holdsStore: (uid) => app.store.get('kasola_stores', uid) !== null,
+      signOutConnections(uid) {
+        for (const c of app.ws.connectionsOf(uid)) {
+          c.account = null;
+          c.state.delete('token');
+          c.send({ type: WS_MESSAGES.auth, id: null, user: null, code: 'unauthenticated', message: 'The account has been disabled.' });
+          app.ws.authChanged(c);
+        }
+      },
+    });
   },
   { name: 'auth-accounts', dependencies: ['hub-services', 'signed-in-only'], encapsulate: true },
 );

@@ -24,6 +24,10 @@ export interface HubSettings {
   /** A hosted machine-translation service (its address and key); empty: the hub's glossary answers. */
   translateUrl: string;
   translateKey: string;
+  /** An SMTP server for the operator's mails (HUB_SMTP_URL, e.g. smtps://user:password@host:465); empty: mails go to the outbox in the data folder. */
+  smtpUrl: string;
+  /** The sender of those mails (HUB_MAIL_FROM). */
+  mailFrom: string;
 }
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -63,5 +67,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HubSettings 
     topupBillerId: env['HUB_TOPUP_BILLER_ID'] || '010555500000199',
     translateUrl: env['HUB_TRANSLATE_URL'] || '',
     translateKey: env['HUB_TRANSLATE_KEY'] || '',
+    smtpUrl: env['HUB_SMTP_URL'] || '',
+    mailFrom: env['HUB_MAIL_FROM'] || 'no-reply@kasola.local',
   };
 }

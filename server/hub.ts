@@ -52,6 +52,7 @@ import { errorBody, HubError, shownValue } from './errors.ts';
 import { fileDownloads, fileUploads } from './files.ts';
 import { documentLinksStandIn, documentPagesStandIn } from './operator/documents/documents.ts';
 import { documentSigner } from './operator/documents/signed-links.ts';
+import { mailOutboxPage, mailStandIn } from './operator/mail.ts';
 import { networkStandIn } from './operator/network.ts';
 import { notificationStandIn } from './operator/notification.ts';
 import { paymentsDeskPage, paymentsStandIn } from './operator/payments.ts';
@@ -121,6 +122,7 @@ export async function registerServices(app: FastifyInstance, tls: HubTls | null 
   // Document addresses open in a browser without the session: a signed link stands in for it.
   await app.register(documentSigner);
   await app.register(documentPagesStandIn);
+  await app.register(mailOutboxPage, { prefix: OPERATOR_PATHS.mail });
   // Everything that needs a signed-in store account.
   await app.register(async function signedIn(scope) {
     await scope.register(signedInOnly);
@@ -134,6 +136,7 @@ export async function registerServices(app: FastifyInstance, tls: HubTls | null 
     await scope.register(shippingStandIn, { prefix: OPERATOR_PATHS.shipping });
     await scope.register(translateStandIn, { prefix: OPERATOR_PATHS.translate });
     await scope.register(documentLinksStandIn, { prefix: DOCUMENTS_BASE });
+    await scope.register(mailStandIn, { prefix: OPERATOR_PATHS.mail });
   });
 }
 

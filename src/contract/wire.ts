@@ -22,6 +22,11 @@ export const HUB_PATHS = {
   storeAuthority: '/store-authority.crt',
 } as const;
 
+/** One store account, for the operator: DELETE takes back an account whose registration failed. */
+export const accountPath = (uid: string) => `${HUB_PATHS.accounts}/${encodeURIComponent(uid)}`;
+/** POST: the operator disables a store account at once (its sessions end, its sign-in is refused). */
+export const accountDisablePath = (uid: string) => `${accountPath(uid)}/disable`;
+
 /** The operator's services answer under this base; the hub's stand-ins sit there. */
 const OPERATOR_BASE = '/operator';
 /** Receipt images, under the receipt-image host: `<size>/rc|rp/<id>/<lang>.json`, `po/...`, `label/<code>.json`. */
@@ -43,6 +48,8 @@ export const OPERATOR_PATHS = {
   payments: `${OPERATOR_BASE}/payments`,
   shipping: `${OPERATOR_BASE}/shipping`,
   translate: `${OPERATOR_BASE}/translate`,
+  /** The mail service: POST a mail request; the page at the base (the operator's) shows the outbox. */
+  mail: `${OPERATOR_BASE}/mail`,
 } as const;
 
 /** The parcel service's operations, each after the `shipping` base address (tracking has no trailing "/"). */
@@ -258,4 +265,39 @@ export interface TranslateAnswer {
   translated: boolean;
   /** Who translated: the hosted service, the hub's glossary, or nobody. */
   by: 'service' | 'glossary' | 'none';
+}
+
+/** The mail service's request (the welcome mail of a new store); `maildata` is the body as HTML. */
+export interface MailRequest {
+  file: string;
+  type: string;
+  subject: string;
+  firstName: string;
+  lastName: string;
+  /** The address of the document the mail links to. */
+  mailattachment: string;
+  mailattachmentname: string;
+  maildata: string;
+  mailbusinessname: string;
+  maildear: string;
+  mailquestions: string;
+  email: string;
+}
+
+/** The mail service's answer: where the mail went. */
+export interface MailAnswer {
+  id: string;
+  delivered: 'smtp' | 'outbox';
+}
+
+/** One mail kept in the hub's outbox, as the operator's outbox page lists them (newest first). */
+export interface OutboxMail {
+  id: string;
+  time: string;
+  from: string;
+  to: string;
+  subject: string;
+  /** The whole mail as HTML, every typed value escaped. */
+  html: string;
+  attachment: { name: string; address: string } | null;
 }

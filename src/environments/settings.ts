@@ -121,7 +121,7 @@ export const settings: Omit<Environment, 'production'> = {
   payments: `${OPERATOR_PATHS.payments}/`,
   send_kasola: OPERATOR_PATHS.sale,
   shipping: OPERATOR_PATHS.shipping,
-  send_mail: '/operator/mail',
+  send_mail: OPERATOR_PATHS.mail,
   send_report: '/operator/report',
   etax: ETAX_BASE,
   storage_file: DOCUMENTS_BASE,

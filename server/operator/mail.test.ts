@@ -1,0 +1,153 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MailRequest, OutboxMail } from '../../src/contract/wire.ts';
+import { tempHub } from '../test-support/hub-clients.ts';
+import { bodyHtml, composeMail, createMailer, escapeHtml } from './mail.ts';
+
+const BASE = '/operator/mail';
+let t: Awaited<ReturnType<typeof tempHub>>;
+const tokens: Record<string, string> = {};
+
+const welcome = (over: Partial<MailRequest> = {}): MailRequest => ({
+  file: 'mail',
+  type: 'register',
+  subject: 'Notify information for Sign In Kasola.',
+  firstName: 'ร้านทดสอบ',
+  lastName: '',
+  mailattachment: 'http://127.0.0.1/operator/documents/register/u1.pdf',
+  mailattachmentname: 'Test Shop.PDF',
+  maildata: '<p>Business Name: ร้านทดสอบ</p><p>Password: a&amp;b</p>',
+  mailbusinessname: 'Test Shop',
+  maildear: 'Dear Test Shop',
+  mailquestions: 'Questions? Reply to email contact us at',
+  email: 'owner@example.com',
+  ...over,
+});
+
+async function call(method: string, p: string, session?: string, body?: unknown) {
+  const res = await fetch(`${t.hub.url}${BASE}${p}`, {
+    method,
+    headers: {
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(session ? { authorization: `Bearer ${session}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let json: any = text;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    /* a page */
+  }
+  return { status: res.status, body: json, type: res.headers.get('content-type') ?? '' };
+}
+
+beforeAll(async () => {
+  t = await tempHub({ HUB_SEED: 'off', HUB_OPERATOR_EMAIL: 'operator@kasola.local' });
+  for (const [uid, email] of [
+    ['operator', 'operator@kasola.local'],
+    ['store-a', 'store-a@kasola.local'],
+  ] as const) {
+    await t.hub.ctx.accounts.create(email, 'secret-pass', uid);
+    tokens[uid] = (await t.hub.ctx.accounts.signIn(email, 'secret-pass')).token;
+  }
+});
+afterAll(() => t.stop());
+
+describe('escaping the mail', () => {
+  it.each([
+    ['plain text stays', 'Shop 1', 'Shop 1'],
+    ['markup becomes text', '<b onclick="x()">Shop</b>', '&lt;b onclick=&quot;x()&quot;&gt;Shop&lt;/b&gt;'],
+    ['an ampersand and quotes', `Tom & Jerry's "Deli"`, 'Tom &amp; Jerry&#39;s &quot;Deli&quot;'],
+    ['Thai text stays', 'ร้านอาหาร', 'ร้านอาหาร'],
+  ])('a typed value: %s', (_name, typed, html) => expect(escapeHtml(typed)).toBe(html));
+
+  it.each([
+    ['paragraphs and line breaks pass', '<p>a</p><br><br/><BR />', '<p>a</p><br><br><br>'],
+    ['character references pass once', '<p>a&amp;b &#3585; &lt;</p>', '<p>a&amp;b &#3585; &lt;</p>'],
+    ['a script is text', '<p><script>alert(1)</script></p>', '<p>&lt;script&gt;alert(1)&lt;/script&gt;</p>'],
+    [
+      'a tag with attributes is text',
+      '<p class="x">a</p><img src=x onerror=y>',
+      '&lt;p class=&quot;x&quot;&gt;a</p>&lt;img src=x onerror=y&gt;',
+    ],
+    ['a bare ampersand is escaped', '<p>Tom & Jerry</p>', '<p>Tom &amp; Jerry</p>'],
+  ])('the console body: %s', (_name, body, html) => expect(bodyHtml(body)).toBe(html));
+
+  it("escapes the greeting, the closing line and the document link, and keeps no link but the web's own", () => {
+    const mail = composeMail(
+      welcome({ maildear: 'Dear <i>Shop</i>', mailquestions: 'Ask "us"', mailattachmentname: '<x>.PDF', subject: 'Hi\r\nBcc: x@y.z' }),
+      'ops@kasola.local',
+    );
+    expect(mail.html).toContain('<p>Dear &lt;i&gt;Shop&lt;/i&gt;</p>');
+    expect(mail.html).toContain('Ask &quot;us&quot;');
+    expect(mail.html).toContain('>&lt;x&gt;.PDF</a>');
+    expect(mail.subject).toBe('Hi Bcc: x@y.z');
+    expect(composeMail(welcome({ mailattachment: 'javascript:alert(1)' }), 'a@b.c').attachment).toBeNull();
+    expect(composeMail(welcome({ mailattachment: 'javascript:alert(1)' }), 'a@b.c').html).not.toContain('javascript:');
+  });
+});
+
+describe('the mail service on the hub', () => {
+  it("keeps the operator's mail in the outbox of the data folder, newest first, readable by the hub's user alone", async () => {
+    const first = await call('POST', '', tokens['operator'], welcome({ email: 'first@example.com' }));
+    const second = await call('POST', '', tokens['operator'], welcome({ email: 'second@example.com', maildear: 'Dear <Shop>' }));
+    expect(first).toMatchObject({ status: 200, body: { delivered: 'outbox' } });
+    const file = path.join(t.hub.ctx.settings.dataDir, 'mail', 'outbox', `${second.body.id}.json`);
+    expect(fs.statSync(file).mode & 0o077).toBe(0);
+    const { status, body } = await call('GET', '/outbox', tokens['operator']);
+    expect(status).toBe(200);
+    const mails = body.mails as OutboxMail[];
+    expect(mails.map((m) => m.to).slice(0, 2)).toEqual(['second@example.com', 'first@example.com']);
+    expect(mails[0]!.html).toContain('Dear &lt;Shop&gt;');
+    expect(mails[0]!.attachment).toEqual({ name: 'Test Shop.PDF', address: 'http://127.0.0.1/operator/documents/register/u1.pdf' });
+  });
+
+  it.each([
+    ['a store account sends', 'POST', '', 'store-a', welcome(), 403],
+    ['a store account reads the outbox', 'GET', '/outbox', 'store-a', undefined, 403],
+    ['nobody signed in sends', 'POST', '', undefined, welcome(), 401],
+    ['nobody signed in reads the outbox', 'GET', '/outbox', undefined, undefined, 401],
+    ['a mail without an address', 'POST', '', 'operator', { ...welcome(), email: 'not an address' }, 400],
+    ['a body of the wrong kind', 'POST', '', 'operator', { ...welcome(), maildata: 5 }, 400],
+  ])('refuses: %s', async (_name, method, p, who, body, status) => {
+    const before = fs.readdirSync(path.join(t.hub.ctx.settings.dataDir, 'mail', 'outbox')).length;
+    const answer = await call(method, p, who ? tokens[who] : undefined, body);
+    expect(answer.status).toBe(status);
+    expect(typeof answer.body.code).toBe('string');
+    expect(fs.readdirSync(path.join(t.hub.ctx.settings.dataDir, 'mail', 'outbox')).length).toBe(before);
+  });
+
+  it('shows the outbox page to any browser, which reads the mails with its own session', async () => {
+    const page = await call('GET', '');
+    expect(page.status).toBe(200);
+    expect(page.type).toContain('text/html');
+    expect(page.body).toContain('sandbox');
+  });
+
+  it('sends through the SMTP server when one is set, and keeps nothing in the outbox', async () => {
+    const dir = fs.mkdtempSync(path.join(t.dir, 'smtp-'));
+    const sent: any[] = [];
+    const json = nodemailer.createTransport({ jsonTransport: true });
+    const mailer = createMailer({
+      outboxDir: dir,
+      smtpUrl: 'smtp://mail.example.com',
+      from: 'ops@kasola.local',
+      transport: { sendMail: async (m: any) => (sent.push(m), json.sendMail(m)) } as any,
+    });
+    expect(await mailer.send(welcome())).toMatchObject({ delivered: 'smtp' });
+    expect(sent[0]).toMatchObject({ from: 'ops@kasola.local', to: 'owner@example.com', subject: 'Notify information for Sign In Kasola.' });
+    expect(sent[0].html).toContain('<p>Password: a&amp;b</p>');
+    expect(fs.readdirSync(dir)).toEqual([]);
+    const failing = createMailer({
+      outboxDir: dir,
+      smtpUrl: 'x',
+      from: 'a@b.c',
+      transport: { sendMail: () => Promise.reject(new Error('down')) } as any,
+    });
+    await expect(failing.send(welcome())).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
