@@ -191,8 +191,9 @@ const ROUTES: [string, string, Record<string, string>?][] = [
   ['/pos/insight/day', 'insight-detail', { id: 'day' }],
   ['/pos/payments', 'payments'],
   ['/pos/payment/m-1', 'payment-detail', { id: 'm-1' }],
-  ['/stores', 'stores'],
-  ['/store/100002', 'store-detail', { id: '100002' }],
+  // The store console is the operator's: the signed-in store here is turned away.
+  ['/stores', 'inaccessible'],
+  ['/store/100002', 'inaccessible'],
   ['/pos/settings', 'settings'],
   ['/pos/sync', 'sync'],
   ['/pos/print', 'print'],

@@ -4,16 +4,12 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import nodemailer, { type Transporter } from 'nodemailer';
+import { escapeHtml, htmlEscapeOf } from '../../src/contract/html.ts';
 import { OPERATOR_PATHS, SESSION_STORAGE_KEY, type MailAnswer, type MailRequest, type OutboxMail } from '../../src/contract/wire.ts';
 import { HubError } from '../errors.ts';
 import { AUTH_HEADERS } from '../services.ts';
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** A typed value as HTML text: it shows as typed and never becomes markup. */
-export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]!);
-}
+export { escapeHtml };
 
 /**
  * The body the console sends is HTML of paragraphs and line breaks around values it escaped.
@@ -25,7 +21,7 @@ export function bodyHtml(html: string): string {
   let out = '';
   let last = 0;
   for (const m of html.matchAll(BODY_TOKEN)) {
-    out += html.slice(last, m.index) + (m[0].length === 1 ? ESCAPES[m[0]]! : m[0].toLowerCase().startsWith('<br') ? '<br>' : m[0]);
+    out += html.slice(last, m.index) + (m[0].length === 1 ? htmlEscapeOf(m[0]) : m[0].toLowerCase().startsWith('<br') ? '<br>' : m[0]);
     last = m.index + m[0].length;
   }
   return out + html.slice(last);

@@ -113,8 +113,16 @@ export const routes: Routes = [
   { path: ':type/insight/:id', ...soon('insight-detail') },
   { path: ':type/payments', ...soon('payments') },
   { path: ':type/payment/:id', ...soon('payment-detail') },
-  { path: 'stores', ...soon('stores') },
-  { path: 'store/:id', ...soon('store-detail') },
+  {
+    path: 'stores',
+    canActivate: gate('operator'),
+    loadComponent: () => import('./organisation/stores/stores.page').then((m) => m.StoresPage),
+  },
+  {
+    path: 'store/:id',
+    canActivate: [...safeId(), ...gate('operator')],
+    loadComponent: () => import('./organisation/store-detail/store-detail.page').then((m) => m.StoreDetailPage),
+  },
   {
     path: ':type/settings',
     canActivate: gate('accountant'),

@@ -1,6 +1,6 @@
 import type { AuthError, AuthPort, AuthUser } from './auth.port.js';
 import type { HubConnection } from './hub-connection.js';
-import { HUB_PATHS, SESSION_STORAGE_KEY, WS_MESSAGES } from '../../contract/wire.js';
+import { accountDisablePath, accountPath, HUB_PATHS, SESSION_STORAGE_KEY, WS_MESSAGES } from '../../contract/wire.js';
 
 /** Where the session is kept between page loads, so a signed-in device stays signed in. */
 export const SESSION_KEY = SESSION_STORAGE_KEY;
@@ -73,6 +73,14 @@ export class HubAuth implements AuthPort {
     return { uid: body.user.uid, email: body.user.email };
   }
 
+  async disableAccount(uid: string): Promise<void> {
+    await this.post(accountDisablePath(uid), {}, this.session?.token);
+  }
+
+  async deleteAccount(uid: string): Promise<void> {
+    await this.post(accountPath(uid), undefined, this.session?.token, 'DELETE');
+  }
+
   onAuthStateChanged(cb: (user: AuthUser | null) => void): () => void {
     this.listeners.add(cb);
     queueMicrotask(() => this.listeners.has(cb) && cb(this.currentUser()));
@@ -91,13 +99,13 @@ export class HubAuth implements AuthPort {
     if (changed) for (const cb of [...this.listeners]) cb(this.currentUser());
   }
 
-  private async post(path: string, body: object, token?: string | null): Promise<any> {
+  private async post(path: string, body: object | undefined, token?: string | null, method = 'POST'): Promise<any> {
     let res: Response;
     try {
       res = await this.fetchFn(this.conn.url + path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        body: JSON.stringify(body),
+        method,
+        headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: body ? JSON.stringify(body) : undefined,
       });
     } catch {
       throw authError('auth/network-request-failed', 'The store hub cannot be reached.');

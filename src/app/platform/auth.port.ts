@@ -20,6 +20,10 @@ export interface AuthPort {
    * registers stores from its own signed-in device).
    */
   createAccount(email: string, password: string, uid?: string): Promise<AuthUser>;
+  /** The operator's console: refuses the account's sign-in from now on and signs its devices out. */
+  disableAccount(uid: string): Promise<void>;
+  /** The operator's console: takes back an account that never became a store (its registration failed). */
+  deleteAccount(uid: string): Promise<void>;
   onAuthStateChanged(cb: (user: AuthUser | null) => void): () => void;
   /**
    * The signed-in session's token, or null. App code that calls the hub's HTTP stand-ins sends

@@ -87,10 +87,10 @@ export class Documents {
   }
 
   /**
-   * Writes that apply all or none: each entry a whole-document set or a field update. An entry
+   * Writes that apply all or none: each entry a whole-document set, a field update or a deletion. An entry
    * without an id rejects the whole batch, as a single write without one is refused.
    */
-  commitAll(writes: { op: 'set' | 'update'; name: string; id: unknown; data: object }[]): Promise<void> {
+  commitAll(writes: { op: 'set' | 'update' | 'delete'; name: string; id: unknown; data?: object }[]): Promise<void> {
     try {
       const batch = this.st.batch();
       for (const w of writes) {
@@ -98,6 +98,7 @@ export class Documents {
         if (!docId) throw storeError('invalid-argument', `A document of ${w.name} needs an id.`);
         const ref = this.col(w.name).doc(docId);
         if (w.op === 'set') batch.set(ref, { ...(w.data as DocumentData) });
+        else if (w.op === 'delete') batch.delete(ref);
         else batch.update(ref, { ...(w.data as DocumentData) });
       }
       return batch.commit();

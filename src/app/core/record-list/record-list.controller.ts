@@ -33,6 +33,8 @@ export interface RecordListSettings<T extends Listed> {
   searchFields?: readonly string[];
   /** Called with the working list after each answer of the query, once it is applied. */
   afterBatch?: (rows: readonly T[]) => void;
+  /** Paths of a list outside the business type's ("/stores" and "/store/<id>"); by default "/<type>/<list>" and "/<type>/<editor>/<id>". */
+  paths?: { list: string; editor: (id: string) => string };
   /** The publish switch's write and its kind word ("category"); a list without the switch leaves it out. */
   publish?: { write: (patch: { id: string; status: string }) => Promise<void>; kind: string };
 }
@@ -191,8 +193,9 @@ export class RecordList<T extends Listed> {
   /** Opens the editor of a row. */
   view(id: string): void {
     const type = text(this.session.store().business_type);
-    this.cart.setPart(`/${type}/${this.settings.listName}`);
-    void this.router.navigateByUrl(`/${type}/${this.settings.editorWord}/${encodeURIComponent(id)}`);
+    const paths = this.settings.paths;
+    this.cart.setPart(paths ? paths.list : `/${type}/${this.settings.listName}`);
+    void this.router.navigateByUrl(paths ? paths.editor(id) : `/${type}/${this.settings.editorWord}/${encodeURIComponent(id)}`);
   }
 
   /** Opens the editor in add mode, on a fresh id under which nothing exists yet. */

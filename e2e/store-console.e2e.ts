@@ -1,0 +1,300 @@
+import type { Browser, Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+import { followInApp, openInApp } from './ordering-support.ts';
+import { DEMO, HubClient, OPERATOR, signInStore, typePin } from './signin-support.ts';
+
+// Ionic's scroll assist shows a disabled copy of a focused input for a moment: the real one is the other.
+const field = (page: Page, id: string) => page.locator(`[data-testid="store-${id}"] input:not(.cloned-input)`);
+
+async function newDevice(browser: Browser, hubUrl: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: hubUrl,
+    viewport: { width: 412, height: 915 },
+    locale: 'th-TH',
+    timezoneId: 'Asia/Bangkok',
+  });
+  return context.newPage();
+}
+
+/** The operator's console device: the operator's account, then its console employee's PIN. */
+async function console_(browser: Browser, hubUrl: string): Promise<Page> {
+  const page = await newDevice(browser, hubUrl);
+  await page.goto('/signin');
+  await signInStore(page, OPERATOR.email.split('@')[0], OPERATOR.password);
+  await expect(page.getByTestId('pin-pad')).toBeVisible();
+  await typePin(page, '999999');
+  await expect(page).not.toHaveURL(/\/signin$/);
+  return page;
+}
+
+async function sessionOf(hubUrl: string, email: string, password: string): Promise<string> {
+  const res = await fetch(`${hubUrl}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+/**
+ * A store put in place as the console would have registered it, written straight on the hub
+ * with the operator's account: its account, store record, head office (with the settings that
+ * the head-office editor keeps), first employee and the owner's member record.
+ */
+async function placeStore(hubUrl: string, n: string) {
+  const email = `17667000000${n}@${DEMO.domain}`;
+  const password = `pass-${n}-word`;
+  const token = await sessionOf(hubUrl, OPERATOR.email, OPERATOR.password);
+  const created = await fetch(`${hubUrl}/api/auth/accounts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ email, password }),
+  });
+  const uid = ((await created.json()) as { user: { uid: string } }).user.uid;
+  const ids = { uid, branch: `ho-${n}`, member: `member-${n}`, pin: `6060${n}` };
+  const op = await HubClient.open(hubUrl, OPERATOR.email, OPERATOR.password);
+  try {
+    await op.set('kasola_stores', uid, {
+      id: uid,
+      store_id: uid,
+      branch_id: ids.branch,
+      member_id: ids.member,
+      customer_id: ids.member,
+      member_no: '1766700000000123',
+      name: `Placed Shop ${n}`,
+      name_th: `ร้านวางไว้ ${n}`,
+      model: 'natural person',
+      tax_id: '0105-500000001',
+      card_id: '1234567890123',
+      full_name: 'สมชาย ใจดี',
+      email: `owner${n}@example.com`,
+      phone: '0811111111',
+      address_1_th: '1 ถนนสุขุมวิท',
+      area_th: 'แขวงคลองเตย',
+      city_th: 'เขตคลองเตย',
+      region_th: 'กรุงเทพมหานคร',
+      address_1: '1 Sukhumvit Road',
+      area: 'Khwaeng Khlong Toei',
+      city: 'Khet Khlong Toei',
+      region: 'Bangkok',
+      postcode: '10110',
+      country: 'thailand',
+      business_type: 'pos',
+      status: '',
+      shipping: 'deactive',
+      pos_id: 'POS-HO-1',
+      logo: '/files/stores/logo.jpg',
+      reward_points: '25',
+      user_id: `wallet-${n}`,
+      date_created: '2026-01-01T00:00:00+07:00',
+    });
+    await op.set('kasola_branchs', ids.branch, {
+      id: ids.branch,
+      store_id: uid,
+      type: 'main',
+      name: 'Main Shop',
+      name_th: 'ร้านหลัก',
+      branch_no: '00007',
+      pos_id: 'POS-HO-1',
+      service_charge: '10',
+      phone: '0811111111',
+      date_created: '2026-01-01T00:00:00+07:00',
+    });
+    await op.set('kasola_employees', `emp-${n}`, {
+      id: `emp-${n}`,
+      store_id: uid,
+      PIN: ids.pin,
+      access: '7',
+      branchs: [ids.branch],
+      first_name: 'Owner',
+    });
+    await op.set('kasola_customers', ids.member, {
+      id: ids.member,
+      member_no: '1766700000000123',
+      loyalty: '120',
+      tags: ['vip'],
+      billing: { branch: 'ร้านหลัก', tax_id: '0105-500000001', address_1: 'old' },
+    });
+  } finally {
+    op.close();
+  }
+  return { ...ids, email, password };
+}
+
+async function read(hubUrl: string, collection: string, id: string) {
+  const op = await HubClient.open(hubUrl, OPERATOR.email, OPERATOR.password);
+  try {
+    return await op.get(collection, id);
+  } finally {
+    op.close();
+  }
+}
+
+test.afterEach(async ({ browser }) => {
+  for (const context of browser.contexts()) await context.close();
+});
+
+test("the operator registers a store: its welcome mail shows in the outbox, and a device signs in with it and the first employee's PIN", async ({
+  browser,
+  hub,
+}) => {
+  const page = await console_(browser, hub.url);
+  await openInApp(page, '/stores');
+  await page.getByTestId('list-add').click();
+  await expect(page).toHaveURL(/\/store\/[0-9a-z]+$/);
+  await expect(page.getByTestId('store-create')).toHaveAttribute('aria-disabled', 'true');
+  await field(page, 'name_th').fill('ร้านกาแฟ <ทดสอบ> & ครัว');
+  await field(page, 'name').fill('Test Coffee');
+  await field(page, 'card_id').fill('1234567890123');
+  await field(page, 'full_name').fill('สมหญิง ใจดี');
+  await field(page, 'phone').fill('0898765432');
+  await field(page, 'email').fill('coffee@example.com');
+  await field(page, 'address_1_th').fill('9 ถนนพระราม 4');
+  await field(page, 'address_1').fill('9 Rama IV Road');
+  await page.getByTestId('store-region-open').click();
+  for (let level = 0; level < 4; level++) await page.getByTestId('region-option').first().click();
+  await expect(page.getByTestId('store-postcode')).toHaveText(/^\d{5}$/);
+  await expect(field(page, 'region')).toHaveValue('Bangkok');
+  await page.getByTestId('store-create').click();
+  await expect(page).toHaveURL(/\/stores$/);
+  const row = page.getByTestId('list-row').filter({ hasText: 'ร้านกาแฟ <ทดสอบ> & ครัว' });
+  await expect(row).toBeVisible();
+  const uid = (await row.getAttribute('data-id'))!;
+
+  // The outbox page, on the operator's own browser.
+  await page.goto('/operator/mail');
+  const mail = page.getByTestId('outbox-mail').first();
+  await expect(mail).toContainText('To: coffee@example.com');
+  const body = mail.frameLocator('iframe').locator('body');
+  await expect(body).toContainText('Business Name: ร้านกาแฟ <ทดสอบ> & ครัว');
+  await expect(body.locator('b, script')).toHaveCount(0);
+  const textOf = await body.innerText();
+  const storeNumber = /Store ID: (\d{13})/.exec(textOf)![1]!;
+  const password = /Password: (\S{8})/.exec(textOf)![1]!;
+  const pin = /PIN : (\d{6})/.exec(textOf)![1]!;
+  await expect(body.locator('a').first()).toHaveAttribute('href', new RegExp(`/register/${uid}\\.pdf`));
+
+  // Every record of the store stands under the new account's user id.
+  const store = await read(hub.url, 'kasola_stores', uid);
+  expect(store).toMatchObject({ id: uid, store_id: uid, business_type: 'pos', pos_id: '', name: 'Test Coffee' });
+  expect(await read(hub.url, 'kasola_branchs', store!['branch_id'])).toMatchObject({ store_id: uid, type: 'main', branch_no: '00000' });
+  expect(await read(hub.url, 'kasola_customers', store!['member_id'])).toMatchObject({ loyalty: '0', full_name: 'ร้านกาแฟ <ทดสอบ> & ครัว' });
+  expect(await read(hub.url, 'kasola_guests', `operator-${store!['member_id']}`)).toMatchObject({ store_id: 'operator', points: '0.00' });
+
+  // A device of the new store.
+  const device = await newDevice(browser, hub.url);
+  await device.goto('/signin');
+  await signInStore(device, storeNumber, password);
+  await expect(device.getByTestId('pin-pad')).toBeVisible();
+  await typePin(device, pin);
+  await expect(device).toHaveURL(/\/dashboard$/);
+});
+
+test("an update writes only the form's fields: the head office keeps its settings, the owner's member its loyalty", async ({
+  browser,
+  hub,
+}) => {
+  const placed = await placeStore(hub.url, '11');
+  const page = await console_(browser, hub.url);
+  await openInApp(page, `/store/${placed.uid}`);
+  await expect(page.getByTestId('store-save')).toBeVisible();
+  await expect(field(page, 'tax_id')).toHaveValue('0105-500000001');
+  await field(page, 'phone').fill('0822222222');
+  await field(page, 'website').fill('https://placed.example.com');
+  await page.getByTestId('store-save').click();
+  await expect(page).toHaveURL(/\/stores$/);
+
+  await expect.poll(async () => (await read(hub.url, 'kasola_stores', placed.uid))?.['phone']).toBe('0822222222');
+  const store = (await read(hub.url, 'kasola_stores', placed.uid))!;
+  expect(store).toMatchObject({
+    pos_id: 'POS-HO-1',
+    status: '',
+    tax_id: '0105-500000001',
+    website: 'https://placed.example.com',
+    logo: '/files/stores/logo.jpg',
+    reward_points: '25',
+    user_id: 'wallet-11',
+  });
+  expect(await read(hub.url, 'kasola_branchs', placed.branch)).toMatchObject({
+    name: 'Main Shop',
+    name_th: 'ร้านหลัก',
+    branch_no: '00007',
+    pos_id: 'POS-HO-1',
+    service_charge: '10',
+    phone: '0822222222',
+  });
+  const member = (await read(hub.url, 'kasola_customers', placed.member))!;
+  expect(member).toMatchObject({ loyalty: '120', tags: ['vip'], phone: '0822222222', wallet_id: 'wallet-11' });
+  expect(member['billing']).toMatchObject({ branch: 'ร้านหลัก', tax_id: '0105-500000001', address_1: '1 ถนนสุขุมวิท' });
+  expect(await read(hub.url, 'kasola_guests', `operator-${placed.member}`)).toMatchObject({
+    store_id: 'operator',
+    full_name: 'ร้านวางไว้ 11',
+  });
+});
+
+test('a removed store is signed out at once and can no longer sign in', async ({ browser, hub }) => {
+  const placed = await placeStore(hub.url, '12');
+  const device = await newDevice(browser, hub.url);
+  await device.goto('/signin');
+  await signInStore(device, placed.email.split('@')[0]!, placed.password);
+  await expect(device.getByTestId('pin-pad')).toBeVisible();
+
+  const page = await console_(browser, hub.url);
+  await openInApp(page, '/stores');
+  await page.locator(`[data-testid="list-row"][data-id="${placed.uid}"]`).click();
+  await expect(page).toHaveURL(new RegExp(`/store/${placed.uid}$`));
+  await page.getByTestId('store-delete').click();
+  await page.locator('ion-alert button').last().click();
+  await expect(page).toHaveURL(/\/stores$/);
+  await expect(page.locator(`[data-testid="list-row"][data-id="${placed.uid}"]`)).toHaveCount(0);
+  expect(await read(hub.url, 'kasola_stores', placed.uid)).toBeNull();
+  expect(await read(hub.url, 'kasola_branchs', placed.branch)).toBeNull();
+  expect(await read(hub.url, 'kasola_employees', 'emp-12')).toBeNull();
+
+  const answer = await fetch(`${hub.url}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: placed.email, password: placed.password }),
+  });
+  expect(((await answer.json()) as { code: string }).code).toBe('auth/user-disabled');
+  const again = await newDevice(browser, hub.url);
+  await again.goto('/signin');
+  await signInStore(again, placed.email.split('@')[0]!, placed.password);
+  await expect(again.getByTestId('pin-pad')).toHaveCount(0);
+  await expect(again).toHaveURL(/\/signin$/);
+});
+
+test('a store account cannot open the console nor write a store record directly', async ({ browser, hub }) => {
+  const page = await newDevice(browser, hub.url);
+  await page.goto('/signin');
+  await signInStore(page);
+  await typePin(page, DEMO.pins.owner);
+  await expect(page).toHaveURL(/\/dashboard$/);
+  for (const path of ['/stores', '/store/100001']) {
+    await followInApp(page, path);
+    await expect(page).toHaveURL(/\/inaccessible$/);
+  }
+  const store = await HubClient.open(hub.url);
+  try {
+    await expect(
+      store.set('kasola_stores', 'forged-store', { id: 'forged-store', store_id: 'forged-store', name: 'Forged' }),
+    ).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(store.update('kasola_stores', DEMO.storeId, { status: 'active', business_type: 'hotel' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(store.delete('kasola_stores', DEMO.storeId)).rejects.toMatchObject({ code: 'permission-denied' });
+    const token = await sessionOf(hub.url, `${DEMO.storeId}@${DEMO.domain}`, DEMO.password);
+    const disable = await fetch(`${hub.url}/api/auth/accounts/operator/disable`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(disable.status).toBe(403);
+    const outbox = await fetch(`${hub.url}/operator/mail/outbox`, { headers: { authorization: `Bearer ${token}` } });
+    expect(outbox.status).toBe(403);
+  } finally {
+    store.close();
+  }
+  expect(await read(hub.url, 'kasola_stores', 'forged-store')).toBeNull();
+});
