@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { followInApp, openInApp } from './ordering-support.ts';
+import { SESSION_STORAGE_KEY } from '../src/contract/wire.ts';
 import { DEMO, HubClient, OPERATOR, signInStore, typePin } from './signin-support.ts';
 
 // Ionic's scroll assist shows a disabled copy of a focused input for a moment: the real one is the other.
@@ -130,6 +131,22 @@ async function read(hubUrl: string, collection: string, id: string) {
   }
 }
 
+/** The required controls of a new store, its Thai address picked from the first entries of each level. */
+async function fillNewStore(page: Page, nameTh: string, email: string): Promise<void> {
+  await field(page, 'name_th').fill(nameTh);
+  await field(page, 'name').fill('Test Coffee');
+  await field(page, 'card_id').fill('1234567890123');
+  await field(page, 'full_name').fill('สมหญิง ใจดี');
+  await field(page, 'phone').fill('0898765432');
+  await field(page, 'email').fill(email);
+  await field(page, 'address_1_th').fill('9 ถนนพระราม 4');
+  await field(page, 'address_1').fill('9 Rama IV Road');
+  await page.getByTestId('store-region-open').click();
+  for (let level = 0; level < 4; level++) await page.getByTestId('region-option').first().click();
+  await expect(page.getByTestId('store-postcode')).toHaveText(/^\d{5}$/);
+  await expect(field(page, 'region')).toHaveValue('Bangkok');
+}
+
 test.afterEach(async ({ browser }) => {
   for (const context of browser.contexts()) await context.close();
 });
@@ -143,18 +160,7 @@ test("the operator registers a store: its welcome mail shows in the outbox, and 
   await page.getByTestId('list-add').click();
   await expect(page).toHaveURL(/\/store\/[0-9a-z]+$/);
   await expect(page.getByTestId('store-create')).toHaveAttribute('aria-disabled', 'true');
-  await field(page, 'name_th').fill('ร้านกาแฟ <ทดสอบ> & ครัว');
-  await field(page, 'name').fill('Test Coffee');
-  await field(page, 'card_id').fill('1234567890123');
-  await field(page, 'full_name').fill('สมหญิง ใจดี');
-  await field(page, 'phone').fill('0898765432');
-  await field(page, 'email').fill('coffee@example.com');
-  await field(page, 'address_1_th').fill('9 ถนนพระราม 4');
-  await field(page, 'address_1').fill('9 Rama IV Road');
-  await page.getByTestId('store-region-open').click();
-  for (let level = 0; level < 4; level++) await page.getByTestId('region-option').first().click();
-  await expect(page.getByTestId('store-postcode')).toHaveText(/^\d{5}$/);
-  await expect(field(page, 'region')).toHaveValue('Bangkok');
+  await fillNewStore(page, 'ร้านกาแฟ <ทดสอบ> & ครัว', 'coffee@example.com');
   await page.getByTestId('store-create').click();
   await expect(page).toHaveURL(/\/stores$/);
   const row = page.getByTestId('list-row').filter({ hasText: 'ร้านกาแฟ <ทดสอบ> & ครัว' });
@@ -250,6 +256,8 @@ test('a removed store is signed out at once and can no longer sign in', async ({
   expect(await read(hub.url, 'kasola_stores', placed.uid)).toBeNull();
   expect(await read(hub.url, 'kasola_branchs', placed.branch)).toBeNull();
   expect(await read(hub.url, 'kasola_employees', 'emp-12')).toBeNull();
+  // The device that was signed in with the store's account holds no session any more.
+  await expect.poll(() => device.evaluate((key) => localStorage.getItem(key), SESSION_STORAGE_KEY)).toBeNull();
 
   const answer = await fetch(`${hub.url}/api/auth/signin`, {
     method: 'POST',
@@ -297,4 +305,47 @@ test('a store account cannot open the console nor write a store record directly'
     store.close();
   }
   expect(await read(hub.url, 'kasola_stores', 'forged-store')).toBeNull();
+});
+
+test('a registration whose records cannot be written takes its account back and says why, leaving no half store', async ({
+  browser,
+  hub,
+}) => {
+  const page = await newDevice(browser, hub.url);
+  let refusedStore = '';
+  await page.routeWebSocket(/\/ws$/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((raw) => {
+      const msg = typeof raw === 'string' ? JSON.parse(raw) : null;
+      const store = msg?.type === 'commit' ? msg.writes.find((w: { collection: string }) => w.collection === 'kasola_stores') : null;
+      if (store) {
+        refusedStore = store.docId;
+        return ws.send(JSON.stringify({ type: 'error', seq: msg.seq, code: 'permission-denied', message: 'refused for the test' }));
+      }
+      server.send(raw);
+    });
+  });
+  await page.goto('/signin');
+  await signInStore(page, OPERATOR.email.split('@')[0], OPERATOR.password);
+  await typePin(page, '999999');
+  await expect(page).not.toHaveURL(/\/signin$/);
+  await openInApp(page, '/stores');
+  await page.getByTestId('list-add').click();
+  await fillNewStore(page, 'ร้านที่ไม่สำเร็จ', 'refused@example.com');
+  await page.getByTestId('store-create').click();
+  await expect(page.locator('ion-toast')).toContainText('refused for the test');
+  await expect(page).toHaveURL(/\/store\/[0-9a-z]+$/);
+  expect(refusedStore).not.toBe('');
+  // The account is gone again: the operator finds no such account, and nothing of the store was written.
+  const token = await sessionOf(hub.url, OPERATOR.email, OPERATOR.password);
+  const gone = await fetch(`${hub.url}/api/auth/accounts/${refusedStore}/disable`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(((await gone.json()) as { code: string }).code).toBe('auth/user-not-found');
+  expect(await read(hub.url, 'kasola_stores', refusedStore)).toBeNull();
+  const outbox = (await (await fetch(`${hub.url}/operator/mail/outbox`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
+    mails: { to: string }[];
+  };
+  expect(outbox.mails.some((m) => m.to === 'refused@example.com')).toBe(false);
 });
