@@ -43,7 +43,9 @@ async function sessionOf(hubUrl: string, email: string, password: string): Promi
  * the head-office editor keeps), first employee and the owner's member record.
  */
 async function placeStore(hubUrl: string, n: string) {
-  const email = `17667000000${n}@${DEMO.domain}`;
+  // Unique on every call: the tests of a worker share its hub.
+  const number = `${Date.now()}`;
+  const email = `${number}@${DEMO.domain}`;
   const password = `pass-${n}-word`;
   const token = await sessionOf(hubUrl, OPERATOR.email, OPERATOR.password);
   const created = await fetch(`${hubUrl}/api/auth/accounts`, {
@@ -52,7 +54,7 @@ async function placeStore(hubUrl: string, n: string) {
     body: JSON.stringify({ email, password }),
   });
   const uid = ((await created.json()) as { user: { uid: string } }).user.uid;
-  const ids = { uid, branch: `ho-${n}`, member: `member-${n}`, pin: `6060${n}` };
+  const ids = { uid, branch: `ho-${number}`, member: `member-${number}`, employee: `emp-${number}`, pin: `6060${n}` };
   const op = await HubClient.open(hubUrl, OPERATOR.email, OPERATOR.password);
   try {
     await op.set('kasola_stores', uid, {
@@ -101,8 +103,8 @@ async function placeStore(hubUrl: string, n: string) {
       phone: '0811111111',
       date_created: '2026-01-01T00:00:00+07:00',
     });
-    await op.set('kasola_employees', `emp-${n}`, {
-      id: `emp-${n}`,
+    await op.set('kasola_employees', ids.employee, {
+      id: ids.employee,
       store_id: uid,
       PIN: ids.pin,
       access: '7',
@@ -255,7 +257,7 @@ test('a removed store is signed out at once and can no longer sign in', async ({
   await expect(page.locator(`[data-testid="list-row"][data-id="${placed.uid}"]`)).toHaveCount(0);
   expect(await read(hub.url, 'kasola_stores', placed.uid)).toBeNull();
   expect(await read(hub.url, 'kasola_branchs', placed.branch)).toBeNull();
-  expect(await read(hub.url, 'kasola_employees', 'emp-12')).toBeNull();
+  expect(await read(hub.url, 'kasola_employees', placed.employee)).toBeNull();
   // The device that was signed in with the store's account holds no session any more.
   await expect.poll(() => device.evaluate((key) => localStorage.getItem(key), SESSION_STORAGE_KEY)).toBeNull();
 
