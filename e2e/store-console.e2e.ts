@@ -181,6 +181,9 @@ test("the operator registers a store: its welcome mail shows in the outbox, and 
   const password = /Password: (\S{8})/.exec(textOf)![1]!;
   const pin = /PIN : (\d{6})/.exec(textOf)![1]!;
   await expect(body.locator('a').first()).toHaveAttribute('href', new RegExp(`/register/${uid}\\.pdf`));
+  // The registration document opens from the mail's signed link, without a session.
+  const pdf = await fetch((await body.locator('a').first().getAttribute('href'))!);
+  expect(pdf.headers.get('content-type')).toBe('application/pdf');
 
   // Every record of the store stands under the new account's user id.
   const store = await read(hub.url, 'kasola_stores', uid);

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DOCUMENT_LINK_PATH, SIGNED_LINK_QUERY } from '../../src/contract/documents.ts';
 import type { MailRequest, OutboxMail } from '../../src/contract/wire.ts';
+import { comparableThai, readPdf } from '../test-support/pdf-pages.ts';
 import { tempHub } from '../test-support/hub-clients.ts';
 import { bodyHtml, composeMail, createMailer, escapeHtml } from './mail.ts';
 
@@ -149,5 +151,55 @@ describe('the mail service on the hub', () => {
       transport: { sendMail: () => Promise.reject(new Error('down')) } as any,
     });
     await expect(failing.send(welcome())).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it("links the new store's registration document, drawn by the hub, through a signed link that needs no session", async () => {
+    t.hub.ctx.store.commit([
+      {
+        op: 'set',
+        collection: 'kasola_stores',
+        id: 'reg-1',
+        data: { id: 'reg-1', store_id: 'reg-1', name: 'Reg Shop', name_th: 'ร้านลงทะเบียน', branch_id: 'reg-ho', card_id: '1234567890123' },
+      },
+      {
+        op: 'set',
+        collection: 'kasola_branchs',
+        id: 'reg-ho',
+        data: { id: 'reg-ho', store_id: 'reg-1', name_th: 'สำนักงานใหญ่', branch_no: '00000' },
+      },
+    ]);
+    const address = `${t.hub.url}/operator/documents/register/reg-1.pdf`;
+    const sent = await call('POST', '', tokens['operator'], welcome({ mailattachment: address, email: 'reg@example.com' }));
+    const mail = ((await call('GET', '/outbox', tokens['operator'])).body.mails as OutboxMail[]).find((m) => m.id === sent.body.id)!;
+    const link = new URL(mail.attachment!.address);
+    expect(link.pathname).toBe('/operator/documents/register/reg-1.pdf');
+    expect(Number(link.searchParams.get(SIGNED_LINK_QUERY.expires)) * 1000).toBeGreaterThan(Date.now() + 6 * 86_400_000);
+    const res = await fetch(link);
+    expect(res.headers.get('content-type')).toBe('application/pdf');
+    const text = comparableThai((await readPdf(Buffer.from(await res.arrayBuffer()))).text.join(' '));
+    for (const t of ['ร้านลงทะเบียน', 'Reg Shop', '1234567890123']) expect(text).toContain(comparableThai(t));
+    // Without its signature the document is nobody's to open; a store account is refused a link to it.
+    expect((await fetch(address)).status).toBe(403);
+    const asked = await fetch(`${t.hub.url}${DOCUMENT_LINK_PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens['store-a']}` },
+      body: JSON.stringify({ path: '/operator/documents/register/reg-1.pdf' }),
+    });
+    expect(asked.status).toBe(403);
+  });
+
+  it('attaches the drawn document to a mail sent through the SMTP server', async () => {
+    const sent: any[] = [];
+    const mailer = createMailer({
+      outboxDir: t.dir,
+      smtpUrl: 'smtp://mail.example.com',
+      from: 'ops@kasola.local',
+      transport: { sendMail: async (m: any) => void sent.push(m) } as any,
+      document: async (p) =>
+        p === '/operator/documents/register/u1.pdf' ? { bytes: Buffer.from('%PDF-1.7'), signedPath: `${p}?expires=1&signature=s` } : null,
+    });
+    await mailer.send(welcome());
+    expect(sent[0].attachments).toEqual([{ filename: 'Test Shop.PDF', content: Buffer.from('%PDF-1.7'), contentType: 'application/pdf' }]);
+    expect(sent[0].html).toContain('href="http://127.0.0.1/operator/documents/register/u1.pdf?expires=1&amp;signature=s"');
   });
 });

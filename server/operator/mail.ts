@@ -7,6 +7,8 @@ import nodemailer, { type Transporter } from 'nodemailer';
 import { escapeHtml, htmlEscapeOf } from '../../src/contract/html.ts';
 import { OPERATOR_PATHS, SESSION_STORAGE_KEY, type MailAnswer, type MailRequest, type OutboxMail } from '../../src/contract/wire.ts';
 import { HubError } from '../errors.ts';
+import { storeReads } from './documents/documents.ts';
+import { documentAt } from './documents/kinds.ts';
 import { AUTH_HEADERS } from '../services.ts';
 
 export { escapeHtml };
@@ -37,12 +39,20 @@ function linkable(address: string): string | null {
   }
 }
 
-/** The whole mail as HTML: the greeting, the console's body, the document link and the closing line. */
-export function composeMail(req: MailRequest, from: string): { subject: string; html: string; attachment: OutboxMail['attachment'] } {
-  const link = linkable(req.mailattachment);
+/**
+ * The whole mail as HTML: the greeting, the console's body, the document link and the closing
+ * line. `link` is the document's address to give out (a signed one for the hub's own documents);
+ * by default the address the request names.
+ */
+export function composeMail(
+  req: MailRequest,
+  from: string,
+  link: string | null = linkable(req.mailattachment),
+): { subject: string; html: string; attachment: OutboxMail['attachment'] } {
   const attachment = link ? { name: req.mailattachmentname || 'document.pdf', address: link } : null;
   const html = [
-    '<!doctype html><html><head><meta charset="utf-8"></head><body>',
+    // Links open on their own page, also from the outbox's frame.
+    '<!doctype html><html><head><meta charset="utf-8"><base target="_blank"></head><body>',
     `<p>${escapeHtml(req.maildear)}</p>`,
     bodyHtml(req.maildata),
     attachment ? `<p><a href="${escapeHtml(attachment.address)}">${escapeHtml(attachment.name)}</a></p>` : '',
@@ -53,6 +63,12 @@ export function composeMail(req: MailRequest, from: string): { subject: string; 
   return { subject: req.subject.replace(/[\r\n]+/g, ' ').trim(), html, attachment };
 }
 
+/** A document of the hub that a mail attaches: its bytes, and the signed address that the mail links to. */
+export interface MailDocument {
+  bytes: Buffer;
+  signedPath: string;
+}
+
 export interface MailDeps {
   /** The folder of the outbox, used when no SMTP server is set. */
   outboxDir: string;
@@ -61,10 +77,14 @@ export interface MailDeps {
   from: string;
   /** Another transport (tests); by default the SMTP server of `smtpUrl`. */
   transport?: Pick<Transporter, 'sendMail'>;
+  /** The hub's own document at this path, drawn, with a link to it; null for an address that is none of the hub's. */
+  document?: (pathname: string) => Promise<MailDocument | null>;
   now?: () => Date;
 }
 
 const KEEP_IN_LIST = 100;
+/** A mail is read later than a screen opens a document: its link stays good for a week. */
+export const MAIL_LINK_SECONDS = 7 * 86_400;
 const MAIL_FILE = /^\d{13}-[0-9a-f]{8}\.json$/;
 
 /**
@@ -79,10 +99,13 @@ export function createMailer(deps: MailDeps) {
     async send(req: MailRequest): Promise<MailAnswer> {
       const at = now();
       const id = `${String(at.getTime()).padStart(13, '0')}-${randomBytes(4).toString('hex')}`;
-      const mail = composeMail(req, deps.from);
+      const given = linkable(req.mailattachment);
+      const document = given && deps.document ? await deps.document(new URL(given).pathname) : null;
+      const mail = composeMail(req, deps.from, document ? new URL(document.signedPath, given!).href : given);
       if (transport) {
+        const attachments = document ? [{ filename: mail.attachment!.name, content: document.bytes, contentType: 'application/pdf' }] : [];
         try {
-          await transport.sendMail({ from: deps.from, to: req.email, subject: mail.subject, html: mail.html });
+          await transport.sendMail({ from: deps.from, to: req.email, subject: mail.subject, html: mail.html, attachments });
         } catch {
           throw new HubError('unavailable', 'The mail server did not take the mail.', 502);
         }
@@ -177,13 +200,19 @@ export function mountMail(app: FastifyInstance, deps: MailDeps): void {
 /** The mail service in the hub: inside the signed-in scope, under the mail address. */
 export const mailStandIn = fp(
   async (app: FastifyInstance) => {
+    const reads = storeReads(app.store);
     mountMail(app, {
       outboxDir: path.join(app.settings.dataDir, 'mail', 'outbox'),
       smtpUrl: app.settings.smtpUrl,
       from: app.settings.mailFrom,
+      async document(pathname) {
+        const found = documentAt(pathname);
+        const bytes = found ? await found.kind.draw(reads, found.id) : null;
+        return bytes ? { bytes, signedPath: app.documentSigner.sign(pathname, MAIL_LINK_SECONDS) } : null;
+      },
     });
   },
-  { name: 'operator-mail', dependencies: ['hub-services', 'signed-in-only'], encapsulate: true },
+  { name: 'operator-mail', dependencies: ['hub-services', 'signed-in-only', 'document-signer'], encapsulate: true },
 );
 
 /**
@@ -224,7 +253,7 @@ async function load(){
   for (const m of mails) {
     const a = document.createElement('article'); a.dataset.id = m.id; a.dataset.testid = 'outbox-mail';
     a.append(line('h2', m.subject), line('p', 'To: ' + m.to + ' · ' + m.time));
-    const frame = document.createElement('iframe'); frame.setAttribute('sandbox', ''); frame.title = m.subject; frame.srcdoc = m.html;
+    const frame = document.createElement('iframe'); frame.setAttribute('sandbox', 'allow-popups allow-popups-to-escape-sandbox'); frame.title = m.subject; frame.srcdoc = m.html;
     a.append(frame); list.append(a);
   }
 }

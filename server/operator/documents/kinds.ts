@@ -2,6 +2,7 @@ import { DOCUMENT_PAGES, DOCUMENTS_BASE, ETAX_BASE } from '../../../src/contract
 import type { Account } from '../../ws-registry.ts';
 import type { Doc } from '../printed-figures.ts';
 import { currentKind, drawLabel, drawSaleDocument, hasKind, type SaleDocumentKind } from './draw.ts';
+import { registerKind } from './register.ts';
 
 /** What a kind of document reads its records from. */
 export interface DocumentReads {
@@ -84,6 +85,7 @@ export const DOCUMENT_KINDS: readonly DocumentKind[] = [
   saleKind('creditnote', `${DOCUMENTS_BASE}${DOCUMENT_PAGES.creditNote}`, 'creditnote'),
   saleKind('expense', `${DOCUMENTS_BASE}${DOCUMENT_PAGES.expense}`, 'expense'),
   labelKind,
+  registerKind,
 ];
 
 /** The kind and id of a document address, or null. */

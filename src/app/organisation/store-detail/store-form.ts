@@ -8,6 +8,7 @@ import type { BillingAddress, CustomerRecord, GuestRecord, ShippingAddress } fro
 import { COLLECTIONS } from '../../core/documents/collections';
 import { asNumberText } from '../../core/util/number-text';
 import type { BranchRecord, EmployeeRecord, PackageRecord, StoreRecord } from '../organisation.model';
+import { DOCUMENT_PAGES } from '../../../contract/documents';
 import { escapeHtml } from '../../../contract/html';
 import type { MailRequest } from '../../../contract/wire';
 
@@ -599,7 +600,7 @@ export const storeEmail = (storeNumber: string | number, systemName: string) => 
 
 /** The registration document's address: `registerFileBaseUrl` + "/register/" + user id + ".pdf". */
 export const registrationDocument = (registerFileBaseUrl: string, uid: string) =>
-  `${registerFileBaseUrl.replace(/\/+$/, '')}/register/${encodeURIComponent(uid)}.pdf`;
+  `${registerFileBaseUrl.replace(/\/+$/, '')}${DOCUMENT_PAGES.register}${encodeURIComponent(uid)}.pdf`;
 
 /** The welcome mail of a new store; every typed value is escaped into its HTML body. */
 export function welcomeMail(
