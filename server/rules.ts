@@ -1,7 +1,8 @@
 import { isDeepStrictEqual } from 'node:util';
 import { HELP_DESK_ID, threadShapeValid } from '../src/contract/parties.ts';
 import { DOC_ID, type QueryFilter, type QuerySpec } from '../src/contract/store-query.ts';
-import { reservationId, type ReservationRecord } from '../src/contract/reservations.ts';
+import { RESERVATIONS, reservationId, type ReservationRecord } from '../src/contract/reservations.ts';
+import { branchesOf, EMPLOYEES, isOwnerLevel, mayGiveLevel, pinValues } from '../src/contract/employee-levels.ts';
 import { HubError } from './errors.ts';
 import type { DocStore, StoredDoc } from './store/docstore.ts';
 import type { Account } from './ws-registry.ts';
@@ -29,6 +30,8 @@ export interface RuleContext {
   get(collection: string, id: string): StoredDoc | null;
   /** Whether any help-chat thread names this party id. */
   namedInThreads(partyId: string): boolean;
+  /** The documents of a collection whose field equals the value, as the commit being judged leaves them. */
+  where(collection: string, field: string, value: unknown): { id: string; data: Data }[];
 }
 
 type Data = Record<string, unknown>;
@@ -198,7 +201,12 @@ const reservation = (): Rule => {
   const holds = (ctx: RuleContext, r: Data) => {
     const owner =
       typeof r['owner_collection'] === 'string' && typeof r['owner_id'] === 'string' ? ctx.get(r['owner_collection'], r['owner_id']) : null;
-    return !!owner && (ctx.account.operator || owner.data['store_id'] === ctx.account.uid) && owner.data[String(r['field'])] === r['value'];
+    if (!owner || !(ctx.account.operator || owner.data['store_id'] === ctx.account.uid) || owner.data[String(r['field'])] !== r['value'])
+      return false;
+    // A value unique within a scope (a PIN within a branch) is held while the owner still names that scope.
+    if (r['scope_field'] === undefined) return true;
+    const scope = owner.data[String(r['scope_field'])];
+    return Array.isArray(scope) ? scope.includes(r['scope']) : scope === r['scope'];
   };
   const sameOwner = (a: Data, b: Data) => a['owner_collection'] === b['owner_collection'] && a['owner_id'] === b['owner_id'];
   return {
@@ -209,12 +217,55 @@ const reservation = (): Rule => {
       const r = after as unknown as ReservationRecord;
       if (
         ![r.kind, r.scope, r.value, r.field].every((x) => typeof x === 'string') ||
+        !(r.scope_field === undefined || typeof r.scope_field === 'string') ||
         id !== reservationId({ storeId: r.store_id, kind: r.kind, scope: r.scope, value: r.value })
       )
         return false;
       // A value held by another record stays its own; a reservation its record let go of is free.
       if (before && !sameOwner(before, after) && holds(ctx, before)) return false;
       return holds(ctx, after);
+    },
+  };
+};
+
+/**
+ * Employees: a PIN is unique within each of the employee's branches, kept by one reservation per
+ * branch written in the same commit; a level is given only by an employee of the store at or
+ * above it (`modified_by`, judged by that employee's level before the commit); and no commit
+ * leaves a branch without an employee of the owner's level. The hub knows the store's account,
+ * not which employee works the device: `modified_by` is the device's word for who edits.
+ */
+const employeeRecords = (): Rule => {
+  const base = storeScoped();
+  const reserved = (ctx: RuleContext, id: string, after: Data) =>
+    pinValues(ctx.account.uid, id, String(after['PIN']), branchesOf(after)).every((u) => {
+      const r = ctx.get(RESERVATIONS, reservationId(u))?.data;
+      return !!r && r['owner_collection'] === EMPLOYEES && r['owner_id'] === id;
+    });
+  const levelGiven = (ctx: RuleContext, id: string, before: Data | null, after: Data) => {
+    const by = after['modified_by'];
+    if (typeof by !== 'string' || by === '') return false;
+    // Judged by the editor's level as it stood: nobody raises their own.
+    const editor = by === id ? before : (ctx.get(EMPLOYEES, by)?.data ?? null);
+    return !!editor && editor['store_id'] === ctx.account.uid && mayGiveLevel(editor['access'], after['access']);
+  };
+  const ownerBranches = (d: Data | null) => (d && isOwnerLevel(d['access']) ? branchesOf(d) : []);
+  return {
+    ...base,
+    write(ctx, id, before, after) {
+      if (!base.write(ctx, id, before, after)) return false;
+      if (ctx.account.operator) return true;
+      if (after) {
+        const pinMoved = !before || before['PIN'] !== after['PIN'] || !isDeepStrictEqual(branchesOf(before), branchesOf(after));
+        if (pinMoved && typeof after['PIN'] === 'string' && after['PIN'] !== '' && !reserved(ctx, id, after)) return false;
+        if ((!before || before['access'] !== after['access']) && after['access'] !== undefined && !levelGiven(ctx, id, before, after))
+          return false;
+      }
+      const kept = new Set(ownerBranches(after));
+      const left = ownerBranches(before).filter((b) => !kept.has(b));
+      if (!left.length) return true;
+      const owners = ctx.where(EMPLOYEES, 'store_id', ctx.account.uid).filter((e) => e.id !== id && isOwnerLevel(e.data['access']));
+      return left.every((b) => owners.some((e) => branchesOf(e.data).includes(b)));
     },
   };
 };
@@ -250,7 +301,7 @@ export const RULES: Record<string, Rule> = {
         (ctx.account.operator || ((before !== null || branchIdFree(ctx, id)) && headOfficeKept(ctx, id, before, after))),
     };
   })(),
-  kasola_employees: storeScoped(),
+  kasola_employees: employeeRecords(),
   // Product types with store_id "all" are shared by every store, read-only.
   kasola_categorys: storeScoped({
     shared: (d) => d['store_id'] === 'all',
@@ -385,6 +436,7 @@ export function ruleContext(account: Account, store: DocStore): RuleContext {
       return storeRec;
     },
     get: (c, id) => store.get(c, id),
+    where: (c, field, value) => store.query({ collection: c, filters: [{ field, op: '==', value }], orderBy: [] }),
     namedInThreads: (partyId) =>
       store.query({
         collection: 'kasola_chats',

@@ -3,6 +3,8 @@ import path from 'node:path';
 import type { Accounts } from '../auth.ts';
 import type { HubSettings } from '../config.ts';
 import type { DocStore } from '../store/docstore.ts';
+import { RESERVATIONS, reservationId, reservationRecord } from '../../src/contract/reservations.ts';
+import { branchesOf, EMPLOYEES, pinValues } from '../../src/contract/employee-levels.ts';
 
 type Rec = Record<string, any>;
 interface SeedAccount {
@@ -185,6 +187,12 @@ export async function runSeed(
       for (const r of records) {
         const rec = complete(collection, r, seed, now, all);
         if (!store.get(collection, rec['id'])) store.set(collection, rec['id'], rec);
+        // A seeded PIN is taken at its branches like one the editor gave.
+        if (collection === EMPLOYEES) {
+          for (const u of pinValues(String(rec['store_id']), String(rec['id']), String(rec['PIN']), branchesOf(rec))) {
+            if (!store.get(RESERVATIONS, reservationId(u))) store.set(RESERVATIONS, reservationId(u), { ...reservationRecord(u) });
+          }
+        }
       }
     }
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)").run(now);

@@ -19,6 +19,8 @@ export interface UniqueValue {
   /** The record that holds the value, and its field. */
   owner: { collection: string; id: string };
   field: string;
+  /** The owner's field that must still name `scope` (a list or a text) for the value to stay held. */
+  scopeField?: string;
 }
 
 export interface ReservationRecord {
@@ -29,6 +31,7 @@ export interface ReservationRecord {
   owner_collection: string;
   owner_id: string;
   field: string;
+  scope_field?: string;
 }
 
 /** The reservation's document id: the value's key, each part escaped so that no two keys meet. */
@@ -45,6 +48,7 @@ export function reservationRecord(u: UniqueValue): ReservationRecord {
     owner_collection: u.owner.collection,
     owner_id: u.owner.id,
     field: u.field,
+    ...(u.scopeField === undefined ? {} : { scope_field: u.scopeField }),
   };
 }
 
@@ -87,6 +91,21 @@ export async function reserveValue(store: Store, tx: Reader, u: UniqueValue): Pr
     throw new ValueTakenError(`${u.kind} ${u.value} is taken already.`);
   }
   tx.set(ref, reservationRecord(u));
+}
+
+/**
+ * Reserves several values in one transaction: all are read before any is written, as a
+ * transaction must. Refuses with 'already-exists' naming the first value another record holds.
+ */
+export async function reserveValues(store: Store, tx: Reader, us: readonly UniqueValue[]): Promise<void> {
+  const held = await Promise.all(us.map((u) => tx.get(refOf(store, u))));
+  us.forEach((u, i) => {
+    const r = held[i]!.exists ? (held[i]!.data() as ReservationRecord) : null;
+    if (r && (r.owner_collection !== u.owner.collection || r.owner_id !== u.owner.id)) {
+      throw new ValueTakenError(`${u.kind} ${u.value} is taken already.`);
+    }
+  });
+  for (const u of us) tx.set(refOf(store, u), reservationRecord(u));
 }
 
 /**
