@@ -95,8 +95,16 @@ export const routes: Routes = [
     canActivate: [...safeId(), ...gate('editor')],
     loadComponent: () => import('./catalogue/option-detail/option-detail.page').then((m) => m.OptionDetailPage),
   },
-  { path: ':type/tables', ...soon('tables') },
-  { path: ':type/table/:id', ...soon('table-detail') },
+  {
+    path: ':type/tables',
+    canActivate: gate('accountant'),
+    loadComponent: () => import('./organisation/tables/tables.page').then((m) => m.TablesPage),
+  },
+  {
+    path: ':type/table/:id',
+    canActivate: [...safeId(), ...gate('accountant')],
+    loadComponent: () => import('./organisation/table-detail/table-detail.page').then((m) => m.TableDetailPage),
+  },
   {
     path: ':type/categorys',
     canActivate: gate('editor'),
@@ -107,12 +115,28 @@ export const routes: Routes = [
     canActivate: [...safeId(), ...gate('editor')],
     loadComponent: () => import('./catalogue/category-detail/category-detail.page').then((m) => m.CategoryDetailPage),
   },
-  { path: ':type/employees', ...soon('employees') },
-  { path: ':type/employee/:id', ...soon('employee-detail') },
+  {
+    path: ':type/employees',
+    canActivate: gate('accountant'),
+    loadComponent: () => import('./organisation/employees/employees.page').then((m) => m.EmployeesPage),
+  },
+  {
+    path: ':type/employee/:id',
+    canActivate: [...safeId(), ...gate('accountant')],
+    loadComponent: () => import('./organisation/employee-detail/employee-detail.page').then((m) => m.EmployeeDetailPage),
+  },
   { path: ':type/insights', ...soon('insights') },
   { path: ':type/insight/:id', ...soon('insight-detail') },
-  { path: ':type/payments', ...soon('payments') },
-  { path: ':type/payment/:id', ...soon('payment-detail') },
+  {
+    path: ':type/payments',
+    canActivate: gate('editor'),
+    loadComponent: () => import('./organisation/payments/payments.page').then((m) => m.PaymentsPage),
+  },
+  {
+    path: ':type/payment/:id',
+    canActivate: [...safeId(), ...gate('editor')],
+    loadComponent: () => import('./organisation/payment-detail/payment-detail.page').then((m) => m.PaymentDetailPage),
+  },
   {
     path: 'stores',
     canActivate: gate('operator'),

@@ -31,6 +31,8 @@ export interface ImageEntry {
   name?: string;
   date_created?: string;
   date_modified?: string;
+  /** The picture's alternative text (a payment method's English name). */
+  alt?: string;
 }
 
 /** The client as the `network` endpoint saw it; every value is text, empty until it arrives. */

@@ -115,6 +115,8 @@ export interface EmployeeRecord extends DocumentRecord {
   search?: string[];
   date_created?: string;
   date_modified?: string;
+  /** The id of the employee who last saved the record (the hub judges the level given by it). */
+  modified_by?: string;
 }
 
 /** One entry of the access-level table of the settings. */
@@ -169,6 +171,9 @@ export interface PaymentMethodRecord extends DocumentRecord, NamedRecord {
 /** A bank (`kasola_banks`, written outside the app). */
 export interface BankRecord extends DocumentRecord {
   name?: string;
+  name_th?: string;
+  /** The bank's icon file name, without ".svg", under the icons' "banks/" folder. */
+  bank_code?: string;
 }
 
 /** A package (`kasola_packages`, written outside the app). */

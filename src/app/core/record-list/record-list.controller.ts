@@ -35,6 +35,8 @@ export interface RecordListSettings<T extends Listed> {
   afterBatch?: (rows: readonly T[]) => void;
   /** Paths of a list outside the business type's ("/stores" and "/store/<id>"); by default "/<type>/<list>" and "/<type>/<editor>/<id>". */
   paths?: { list: string; editor: (id: string) => string };
+  /** The rows' order, when it is not by a date, newest first. */
+  order?: (rows: readonly T[]) => T[];
   /** The publish switch's write and its kind word ("category"); a list without the switch leaves it out. */
   publish?: { write: (patch: { id: string; status: string }) => Promise<void>; kind: string };
 }
@@ -66,9 +68,10 @@ export class RecordList<T extends Listed> {
   readonly rows = this._rows.asReadonly();
   readonly term = this._term.asReadonly();
   readonly page = this._page.asReadonly();
-  private readonly ordered = computed(() =>
-    newestFirst(filterRows(this._rows(), this._term(), this.settings.searchFields), this.settings.orderField),
-  );
+  private readonly ordered = computed(() => {
+    const found = filterRows(this._rows(), this._term(), this.settings.searchFields);
+    return this.settings.order ? this.settings.order(found) : newestFirst(found, this.settings.orderField);
+  });
   /** The rows of the current page, after the search and the order. */
   readonly shown = computed(() => pageOf(this.ordered(), this._page()));
   readonly pages = computed(() => pageCount(this.ordered().length));

@@ -1,0 +1,54 @@
+/** The table editor's rules, pure: the form, its checks and the record a save writes. */
+import type { TableRecord } from '../organisation.model';
+
+export const SEATS = ['2', '4', '6', '8'] as const;
+
+export interface TableForm {
+  table_no: string;
+  table_chair: string;
+  status: string;
+}
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+export function newTable(): TableForm {
+  return { table_no: '', table_chair: '2', status: 'publish' };
+}
+
+export function tableForm(doc: TableRecord): TableForm {
+  return { table_no: text(doc.table_no), table_chair: text(doc.table_chair), status: text(doc.status) };
+}
+
+export function invalidTable(f: TableForm): Set<keyof TableForm> {
+  const bad = new Set<keyof TableForm>();
+  if (f.table_no.length < 2) bad.add('table_no');
+  if (!(SEATS as readonly string[]).includes(f.table_chair)) bad.add('table_chair');
+  return bad;
+}
+
+/**
+ * The fields a save writes. A new table is placed at the device's branch; a stored one stays
+ * at its own branch whichever branch the device works at, so an update leaves `branch_id` out.
+ */
+export function tableRecord(a: {
+  form: TableForm;
+  mode: 'add' | 'edit';
+  id: string;
+  storeId: string;
+  branchId: string;
+  created: string;
+  now: string;
+}): TableRecord & { id: string } {
+  const f = a.form;
+  return {
+    id: a.id,
+    store_id: a.storeId,
+    search: ['', f.table_no],
+    date_created: a.created,
+    date_modified: a.now,
+    ...(a.mode === 'add' ? { branch_id: a.branchId } : {}),
+    table_chair: f.table_chair,
+    table_no: f.table_no,
+    status: f.status === 'not published' ? 'not published' : 'publish',
+  };
+}
