@@ -351,7 +351,8 @@ test('a device with A4 receipts posts no print request: a receipt opens the sale
 });
 
 test('the pairing screen is closed to levels up to "4" and open from "5"', async ({ browser, hub }) => {
-  const hubClient = await HubClient.open(hub.url);
+  // Put in place by the store console: a store's own write would need the PIN's reservation.
+  const hubClient = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
   await hubClient.set('kasola_employees', 'e2e-level-4', employee('e2e-level-4', '414141', '4'));
   hubClient.close();
   const context = await browser.newContext({ baseURL: hub.url, viewport: PHONE, locale: 'th-TH', timezoneId: 'Asia/Bangkok' });

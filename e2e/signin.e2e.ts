@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { test, expect } from './fixtures.ts';
 import { settings } from '../src/environments/settings.ts';
 import { StorageKeys } from '../src/app/core/services/storage-keys.ts';
-import { DEMO, HubClient, employee, openPinPad, signInStore, stored, typePin } from './signin-support.ts';
+import { DEMO, HubClient, OPERATOR, employee, openPinPad, signInStore, stored, typePin } from './signin-support.ts';
 
 /** Where the hub push adapter keeps this device's tags. */
 const PUSH_TAGS = 'kasola.push.tags';
@@ -104,7 +104,8 @@ const LEVELS: [level: string, pin: string, lands: string | null][] = [
 
 test.describe('the PIN pad', () => {
   test.beforeAll(async ({ hub }) => {
-    const c = await HubClient.open(hub.url);
+    // The store console puts them in place: the store's own writes keep every PIN unique at its branch.
+    const c = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
     const seeded = new Set(Object.values(DEMO.pins));
     for (const [level, pin] of LEVELS) {
       if (!seeded.has(pin)) await c.set('kasola_employees', `e2e-level-${level}`, employee(`e2e-level-${level}`, pin, level));
@@ -119,7 +120,7 @@ test.describe('the PIN pad', () => {
 
   // The hub is shared with the other tests of this worker: take the added employees away again.
   test.afterAll(async ({ hub }) => {
-    const c = await HubClient.open(hub.url);
+    const c = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
     const seeded = new Set(Object.values(DEMO.pins));
     for (const [level, pin] of LEVELS) if (!seeded.has(pin)) await c.delete('kasola_employees', `e2e-level-${level}`);
     for (const id of ['e2e-twin-a', 'e2e-twin-b', 'e2e-elsewhere']) await c.delete('kasola_employees', id);

@@ -6,6 +6,7 @@ import type { NotificationPayload } from '../core/printing/print-request';
 import { PopoverController } from '@ionic/angular/standalone';
 import { BillService } from '../checkout/bill.service';
 import { PUSH, type PushMessage } from '../platform/push.port';
+import { PinSource } from '../organisation/pin-source';
 
 /**
  * Handles for the browser tests, on `window`: the toasts and overlays of the shell, and
@@ -19,6 +20,7 @@ export function installTestHandles(injector: Injector): void {
     kasolaCart?: unknown;
     kasolaCheckout?: unknown;
     kasolaPush?: unknown;
+    kasolaStaff?: unknown;
   };
   w.kasolaShell = { toast: injector.get(ToastService) };
   w.kasolaPrinting = {
@@ -29,6 +31,12 @@ export function installTestHandles(injector: Injector): void {
   const pushes: PushMessage[] = [];
   injector.get(PUSH).onReceived((m) => void pushes.push(m));
   w.kasolaPush = { received: () => JSON.parse(JSON.stringify(pushes)) };
+  // The PINs the employee editor draws next, before it draws at random again.
+  const pins = injector.get(PinSource);
+  const queued: string[] = [];
+  const draw = pins.draw.bind(pins);
+  pins.draw = () => queued.shift() ?? draw();
+  w.kasolaStaff = { nextPins: (list: string[]) => void queued.push(...list) };
   // What the checkout steps handed the cart, as payment mode will read it.
   w.kasolaCart = {
     checkout: () => {

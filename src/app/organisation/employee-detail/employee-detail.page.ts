@@ -21,7 +21,7 @@ import { PinTakenError, StaffRepository } from '../staff.repository';
 import type { BranchRecord, EmployeeRecord } from '../organisation.model';
 import { ConfigService } from '../../core/services/config.service';
 import { SessionStore } from '../../core/session/session.store';
-import { generate } from '../../core/util/ids';
+import { PinSource } from '../pin-source';
 import { branchChoices } from '../../catalogue/coupon-detail/coupon-rules';
 import { OrgEditor } from '../editor/org-editor';
 import {
@@ -167,6 +167,7 @@ export class EmployeeDetailPage {
   private readonly staff = inject(StaffRepository);
   private readonly session = inject(SessionStore);
   private readonly config = inject(ConfigService);
+  private readonly pins = inject(PinSource);
 
   readonly textFields: { field: TextField; label: string; lang: string; type: string; placeholder: string }[] = [
     { field: 'first_name_th', label: 'employees.first name', lang: 'thai language', type: 'text', placeholder: 'สมชาย' },
@@ -176,7 +177,7 @@ export class EmployeeDetailPage {
     { field: 'phone', label: 'employees.phone', lang: '', type: 'tel', placeholder: '0812345678' },
     { field: 'email', label: 'employees.email', lang: '', type: 'email', placeholder: 'somchai@example.com' },
   ];
-  readonly form = signal<EmployeeForm>(newEmployee(generate(6)));
+  readonly form = signal<EmployeeForm>(newEmployee(this.pins.draw()));
   readonly bad = computed(() => invalidEmployee(this.form()));
   readonly pinShown = signal(false);
   readonly masked = computed(() => maskedPin(this.form().PIN));
@@ -245,7 +246,7 @@ export class EmployeeDetailPage {
     void this.editor.save(
       async (mode) => {
         if (mode === 'add') {
-          const pin = await this.staff.createEmployee(rec, () => generate(6));
+          const pin = await this.staff.createEmployee(rec, () => this.pins.draw());
           this.form.update((f) => ({ ...f, PIN: pin }));
         } else {
           await this.staff.updateEmployee(rec);

@@ -1,0 +1,254 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+import { DEMO, HubClient, device, openInApp } from './ordering-support.ts';
+
+const INPUT = 'input:not(.cloned-input)';
+const field = (page: Page, id: string) => page.locator(`[data-testid="${id}"] ${INPUT}`);
+const editorId = (page: Page) => decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
+const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
+const row = (page: Page, id: string) => page.locator(`[data-testid="list-row"][data-id="${id}"]`).filter({ visible: true });
+
+async function withHub<T>(hubUrl: string, fn: (c: HubClient) => Promise<T>): Promise<T> {
+  const c = await HubClient.open(hubUrl);
+  try {
+    return await fn(c);
+  } finally {
+    c.close();
+  }
+}
+
+/** Picks the entries of an open choice by their labels, then confirms it. */
+async function choose(page: Page, testId: string, labels: string[]): Promise<void> {
+  await page.getByTestId(testId).click();
+  for (const label of labels) await page.locator('ion-alert button', { hasText: label }).first().click();
+  await page.locator('ion-alert .alert-button-group button').last().click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+/** A new employee's form, filled as a cashier of the head office. */
+async function fillEmployee(page: Page, latin: string): Promise<void> {
+  await field(page, 'employee-first_name_th').fill('สมหญิง');
+  await field(page, 'employee-last_name_th').fill('ทดสอบ');
+  await field(page, 'employee-first_name').fill(latin);
+  await field(page, 'employee-last_name').fill('Tester');
+  await field(page, 'employee-phone').fill('0812345678');
+  await field(page, 'employee-email').fill(`${latin.toLowerCase()}@example.com`);
+  await choose(page, 'employee-branchs', ['สำนักงานใหญ่']);
+  await choose(page, 'employee-access', ['แคชเชียร์']);
+}
+
+test('an employee is created with a PIN shown on request, signs in with it, and is deleted with its PIN let go', async ({
+  browser,
+  hub,
+}) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  await openInApp(page, '/restaurant/employees');
+  await page.getByTestId('list-add').click();
+  await expect(page).toHaveURL(/\/restaurant\/employee\/[^/]+$/);
+  const id = editorId(page);
+  await expect(field(page, 'employee-pin')).toHaveValue('••••••');
+  await page.getByTestId('employee-pin-show').click();
+  await expect(field(page, 'employee-pin')).toHaveValue(/^\d{6}$/);
+  const drawn = await field(page, 'employee-pin').inputValue();
+  // An owner gives levels up to the owner's; the operator's own level is not offered.
+  await page.getByTestId('employee-access').click();
+  await expect(page.locator('ion-alert .alert-radio-label')).toHaveText([
+    'พนักงานเสิร์ฟ',
+    'พนักงานขาย',
+    'พ่อครัว',
+    'บาร์เครื่องดื่ม',
+    'แคชเชียร์',
+    'นักบัญชี',
+    'ผู้จัดการ',
+    'เจ้าของร้าน',
+  ]);
+  await page.locator('ion-alert .alert-button-group button').first().click();
+  await expect(page.getByTestId('editor-create')).toHaveAttribute('aria-disabled', 'true');
+  await fillEmployee(page, 'Somying');
+  await page.getByTestId('editor-create').click();
+  await expect(page).toHaveURL(/\/restaurant\/employees$/);
+  await expect(row(page, id)).toContainText('สมหญิง ทดสอบ');
+
+  const stored = await withHub(hub.url, (c) => c.get('kasola_employees', id));
+  expect(stored).toMatchObject({
+    id,
+    store_id: DEMO.storeId,
+    PIN: drawn,
+    access: '3',
+    branchs: [DEMO.branch],
+    first_name: 'Somying',
+    modified_by: 'demo-emp-owner',
+    search: ['', 'Somying', 'Tester', 'สมหญิง', 'ทดสอบ'],
+  });
+  const held = () => withHub(hub.url, (c) => c.query('kasola_reservations', [{ field: 'owner_id', op: '==', value: id }]));
+  expect(await held()).toEqual([expect.objectContaining({ kind: 'employee-pin', scope: DEMO.branch, value: drawn })]);
+
+  // The new cashier signs in on another device with that PIN; the device keeps the record without it.
+  const cashier = await device(browser, hub.url, drawn);
+  await expect(cashier.page).toHaveURL(/\/dashboard$/);
+  const kept = JSON.parse((await cashier.page.evaluate(() => localStorage.getItem('kasola.employee'))) ?? '{}');
+  expect(kept).toMatchObject({ id, access: '3' });
+  expect(kept).not.toHaveProperty('PIN');
+  await cashier.context.close();
+
+  // Nobody deletes themselves.
+  await row(page, 'demo-emp-owner').click();
+  await expect(page.getByTestId('editor-save')).toBeVisible();
+  await page.getByTestId('editor-delete').click();
+  await page.locator('ion-alert .confirm-ok').click();
+  await expect(page.locator('ion-toast.toast-message')).toContainText('ไม่สามารถลบบัญชีของตนเองได้');
+  await expect(page).toHaveURL(/\/restaurant\/employee\/demo-emp-owner$/);
+  expect(await withHub(hub.url, (c) => c.get('kasola_employees', 'demo-emp-owner'))).not.toBeNull();
+
+  await openInApp(page, '/restaurant/employees');
+  await row(page, id).click();
+  await expect(page.getByTestId('editor-save')).toBeVisible();
+  await page.getByTestId('editor-delete').click();
+  await page.locator('ion-alert .confirm-ok').click();
+  await expect(page).toHaveURL(/\/restaurant\/employees$/);
+  await expect(row(page, id)).toHaveCount(0);
+  expect(await held()).toEqual([]);
+  await context.close();
+});
+
+test('two editors saving one PIN at once get two PINs', async ({ browser, hub }) => {
+  const editors = await Promise.all([device(browser, hub.url, DEMO.pins.owner), device(browser, hub.url, DEMO.pins.owner)]);
+  const ids: string[] = [];
+  for (const [i, { page }] of editors.entries()) {
+    // Both editors draw the same PIN first.
+    await page.evaluate(() => (window as unknown as { kasolaStaff: { nextPins(p: string[]): void } }).kasolaStaff.nextPins(['246810']));
+    await openInApp(page, '/restaurant/employees');
+    await page.getByTestId('list-add').click();
+    await expect(page).toHaveURL(/\/restaurant\/employee\/[^/]+$/);
+    ids.push(editorId(page));
+    await page.getByTestId('employee-pin-show').click();
+    await expect(field(page, 'employee-pin')).toHaveValue('246810');
+    await fillEmployee(page, `Twin${i ? 'b' : 'a'}`);
+  }
+  await Promise.all(editors.map(({ page }) => page.getByTestId('editor-create').click()));
+  for (const { page } of editors) await expect(page).toHaveURL(/\/restaurant\/employees$/);
+
+  const pins = await withHub(hub.url, async (c) => Promise.all(ids.map(async (id) => (await c.get('kasola_employees', id))?.['PIN'])));
+  expect(pins).toContain('246810');
+  expect(pins[0]).toMatch(/^\d{6}$/);
+  expect(pins[1]).toMatch(/^\d{6}$/);
+  expect(pins[0]).not.toBe(pins[1]);
+  await withHub(hub.url, async (c) => {
+    for (const id of ids) await c.delete('kasola_employees', id);
+  });
+  for (const { context } of editors) await context.close();
+});
+
+test('a table is created at the branch, shown on table selection, and kept while it has open order lines', async ({ browser, hub }) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  await openInApp(page, '/restaurant/tables');
+  // By number, as text: A1, A2, A3, B1, B2.
+  await expect(page.getByTestId('row-name')).toHaveText(['A1', 'A2', 'A3', 'B1', 'B2']);
+  await page.getByTestId('list-add').click();
+  await expect(page).toHaveURL(/\/restaurant\/table\/[^/]+$/);
+  const id = editorId(page);
+  await field(page, 'table-no').fill('Z');
+  await expect(page.getByTestId('editor-create')).toHaveAttribute('aria-disabled', 'true');
+  await field(page, 'table-no').fill('Z9');
+  await choose(page, 'table-seats', ['6']);
+  await page.getByTestId('editor-create').click();
+  await expect(page).toHaveURL(/\/restaurant\/tables$/);
+  await expect(row(page, id)).toContainText('Z9');
+  const table = await withHub(hub.url, (c) => c.get('kasola_tables', id));
+  expect(table).toMatchObject({ id, store_id: DEMO.storeId, branch_id: DEMO.branch, table_no: 'Z9', table_chair: '6', status: 'publish' });
+
+  await openInApp(page, '/restaurant/home/selection');
+  await expect(page.locator('[data-testid="table-tile"][data-table="Z9"]')).toBeVisible();
+
+  // An order line sent for the table keeps it from being deleted.
+  const line = {
+    booking_id: 'e2e-staff-line',
+    id: 'e2e-staff-line',
+    store_id: DEMO.storeId,
+    branch_id: DEMO.branch,
+    table_id: id,
+    status: 'cook',
+  };
+  await withHub(hub.url, (c) => c.set('kasola_orders', line.booking_id, line));
+  await openInApp(page, `/restaurant/table/${id}`);
+  await expect(page.getByTestId('editor-save')).toBeVisible();
+  await page.getByTestId('editor-delete').click();
+  await page.locator('ion-alert .confirm-ok').click();
+  await expect(page.locator('ion-toast.toast-message')).toContainText('โต๊ะนี้ยังมีรายการสั่งอาหาร');
+  expect(await withHub(hub.url, (c) => c.get('kasola_tables', id))).not.toBeNull();
+
+  await withHub(hub.url, (c) => c.delete('kasola_orders', line.booking_id));
+  await page.getByTestId('editor-delete').click();
+  await page.locator('ion-alert .confirm-ok').click();
+  await expect(page).toHaveURL(/\/restaurant\/tables$/);
+  expect(await withHub(hub.url, (c) => c.get('kasola_tables', id))).toBeNull();
+  await context.close();
+});
+
+test('a payment method is created with one tap of two, offered at payment mode, and its fee taken on the sale', async ({
+  browser,
+  hub,
+}) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  const writes: string[] = [];
+  await page.routeWebSocket(/\/ws$/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((raw) => {
+      if (typeof raw === 'string' && raw.includes('"write"') && raw.includes('kasola_payments')) writes.push(raw);
+      server.send(raw);
+    });
+  });
+  await page.reload();
+  await openInApp(page, '/restaurant/payments');
+  await page.getByTestId('list-add').click();
+  await expect(page).toHaveURL(/\/restaurant\/payment\/[^/]+$/);
+  const id = editorId(page);
+  await field(page, 'payment-name_th').fill('จ่ายทดสอบ');
+  await field(page, 'payment-name').fill('Test Pay');
+  await field(page, 'payment-name_zh').fill('测试');
+  await field(page, 'payment-name_ru').fill('Тест');
+  await field(page, 'payment-fee').fill('two');
+  await expect(page.getByTestId('editor-create')).toHaveAttribute('aria-disabled', 'true');
+  await field(page, 'payment-fee').fill('2.50');
+  await page.getByTestId('editor-create').evaluate((el: HTMLElement) => {
+    el.click();
+    el.click();
+  });
+  await expect(page).toHaveURL(/\/restaurant\/payments$/);
+  await expect(row(page, id)).toContainText('จ่ายทดสอบ');
+  expect(writes).toHaveLength(1);
+  const method = await withHub(hub.url, (c) => c.get('kasola_payments', id));
+  expect(method).toMatchObject({
+    id,
+    store_id: DEMO.storeId,
+    paymentType: 'other',
+    fee: '2.50',
+    status: 'publish',
+    date_modified_confirm: 'no_confirm',
+    images: [
+      expect.objectContaining({
+        id: `${id}00`,
+        name: 'luggage.svg',
+        src: expect.stringMatching(/\/assets\/icons\/luggage\.svg$/),
+        alt: 'Test Pay',
+      }),
+    ],
+  });
+  expect(method!['date_created_confirm']).toBe(method!['date_modified']);
+
+  // A take-away of 45.00 paid with it: its fee is 2.50 % of what is paid.
+  await openInApp(page, '/restaurant/home/all');
+  await page.locator('[data-testid="product-tile"][data-sku="demo-p-icedtea"]').click();
+  await page.getByTestId('order-cart').click();
+  await page.getByTestId('cart-finish').click();
+  await expect(page).toHaveURL(/\/restaurant\/cashier\/TW-\d{6}$/);
+  const tw = editorId(page);
+  await openInApp(page, `/restaurant/${tw}/payment-mode`);
+  await shown(page, `method-${id}`).click();
+  await expect(shown(page, 'sale-done')).toBeVisible();
+  const [sale] = await withHub(hub.url, (c) => c.query('kasola_transactions', [{ field: 'table_id', op: '==', value: tw }]));
+  expect(sale!['payments'][0]).toMatchObject({ name: 'Test Pay', total: '45.0000', fee: '1.1250' });
+
+  await withHub(hub.url, (c) => c.delete('kasola_payments', id));
+  await context.close();
+});
