@@ -191,6 +191,11 @@ test("the operator registers a store: its welcome mail shows in the outbox, and 
   expect(await read(hub.url, 'kasola_branchs', store!['branch_id'])).toMatchObject({ store_id: uid, type: 'main', branch_no: '00000' });
   expect(await read(hub.url, 'kasola_customers', store!['member_id'])).toMatchObject({ loyalty: '0', full_name: 'ร้านกาแฟ <ทดสอบ> & ครัว' });
   expect(await read(hub.url, 'kasola_guests', `operator-${store!['member_id']}`)).toMatchObject({ store_id: 'operator', points: '0.00' });
+  // The first employee's PIN is held in its branch, as every employee's is.
+  expect(await read(hub.url, 'kasola_reservations', `${uid}|employee-pin|${store!['branch_id']}|${pin}`)).toMatchObject({
+    owner_collection: 'kasola_employees',
+    field: 'PIN',
+  });
 
   // A device of the new store.
   const device = await newDevice(browser, hub.url);
