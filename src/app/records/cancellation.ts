@@ -1,0 +1,66 @@
+/*
+ * Cancelling a sales document under a credit note, and what the cancellation adds to the
+ * device's cash shift. Pure: no Angular imports.
+ */
+import Decimal from 'decimal.js';
+import { dec, isNumeric, num } from '../core/cart/money';
+import type { EmployeeRecord } from '../organisation/organisation.model';
+import type { EmployeeStamp, ShiftRecord, TransactionRecord } from '../checkout/checkout.model';
+import { employeeStamp } from '../checkout/sale-body';
+import { isPaid } from './transaction-detail/detail-rules';
+
+export interface CancelUpdate {
+  /** The fields written on the document; everything else (payments, numbers, amounts, months) stays. */
+  fields: {
+    id: string;
+    cancel_id: string;
+    order_key: '';
+    date_modified: string;
+    date_cancel: string;
+    status: 'cancel';
+    employee_cancel: EmployeeStamp;
+  };
+  /** Joins the document's `search` list, so the credit-note number finds it in the lists. */
+  searchAdd: string;
+}
+
+export function cancelUpdate(p: { id: string; creditNote: string; dateTime: string; employee: EmployeeRecord }): CancelUpdate {
+  return {
+    fields: {
+      id: p.id,
+      cancel_id: p.creditNote,
+      order_key: '',
+      date_modified: p.dateTime,
+      date_cancel: p.dateTime,
+      status: 'cancel',
+      employee_cancel: employeeStamp(p.employee, p.dateTime),
+    },
+    searchAdd: p.creditNote,
+  };
+}
+
+export type CancelRefusal = 'cancel/already-cancelled';
+
+/** A document already cancelled (on another device, meanwhile) is not cancelled twice. */
+export function cancelRefusal(d: Pick<TransactionRecord, 'status' | 'cancel_id'> | null | undefined): CancelRefusal | null {
+  if (!d) return null;
+  return d.status === 'cancel' || (typeof d.cancel_id === 'string' && d.cancel_id !== '') ? 'cancel/already-cancelled' : null;
+}
+
+/**
+ * The money a cancellation takes back from the shift's takings: what the sale collected. A
+ * sale cancelled before it was paid took nothing, so it counts as a cancellation of 0.
+ */
+export function cancelledAmount(d: Pick<TransactionRecord, 'payment_status' | 'payments' | 'payment_amount'>): number {
+  return isPaid(d) ? num(dec(d.payment_amount)) : 0;
+}
+
+const counted = (v: unknown): Decimal => dec(isNumeric(v) ? v : 0);
+
+/** The shift's counters after one more cancellation; both stored as numbers. */
+export function shiftAfterCancel(
+  shift: Pick<ShiftRecord, 'cancel' | 'cancel_amount'>,
+  amount: number,
+): { cancel: number; cancel_amount: number } {
+  return { cancel: num(counted(shift.cancel).plus(1)), cancel_amount: num(counted(shift.cancel_amount).plus(dec(amount))) };
+}

@@ -1,0 +1,172 @@
+/*
+ * The tax-invoice form's rules: the receipt number it looks for, the buyer's billing details it
+ * asks for, which sales may become tax invoices and the update that makes one. Pure: no
+ * Angular imports.
+ */
+import { DateTime } from 'luxon';
+import type { EmployeeRecord } from '../../organisation/organisation.model';
+import type { BillingAddress, EmployeeStamp, TransactionRecord } from '../../checkout/checkout.model';
+import { employeeStamp } from '../../checkout/sale-body';
+import { isPaid } from '../transaction-detail/detail-rules';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+/** Letters, digits, the blank and + , - . / & ( ). */
+const RECEIPT_CHARS = /^[0-9a-zA-Z+,\-./&() ]*$/;
+export const RECEIPT_MIN_LENGTH = 12;
+
+export function receiptNumberValid(typed: unknown): boolean {
+  const t = text(typed);
+  return t.length >= RECEIPT_MIN_LENGTH && RECEIPT_CHARS.test(t);
+}
+
+/** The number searched for: receipt numbers are upper case. */
+export function receiptNumberSought(typed: unknown): string {
+  return text(typed).toUpperCase();
+}
+
+/** The billing form, one value per control. */
+export interface BillingForm {
+  name: string;
+  tax_id: string;
+  branch: string;
+  phone: string;
+  email: string;
+  address1: string;
+  address2: string;
+  sub_district: string;
+  district: string;
+  province: string;
+  zip_code: string;
+}
+
+export type BillingControl = keyof BillingForm;
+
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+const REQUIRED: BillingControl[] = ['name', 'tax_id', 'phone', 'email', 'address1', 'sub_district', 'district', 'province', 'zip_code'];
+
+/** The controls whose value breaks their rule; the form may be sent when none does. */
+export function invalidBillingControls(f: BillingForm): Set<BillingControl> {
+  const bad = new Set<BillingControl>();
+  for (const c of REQUIRED) if (text(f[c]).trim() === '') bad.add(c);
+  if (text(f.name).length < 4) bad.add('name');
+  const phone = text(f.phone);
+  if (phone.length < 9 || phone.length > 10) bad.add('phone');
+  if (!EMAIL.test(text(f.email))) bad.add('email');
+  return bad;
+}
+
+/** The form as a found sale's billing address fills it; the province is read where the tax invoice writes it. */
+export function billingFormOf(b: BillingAddress | null | undefined): BillingForm {
+  const a = b ?? {};
+  return {
+    name: text(a.full_name),
+    tax_id: text(a.tax_id),
+    branch: text(a.branch),
+    phone: text(a.phone),
+    email: text(a.email),
+    address1: text(a.address_1),
+    address2: text(a.address_2),
+    sub_district: text(a.area),
+    district: text(a.city),
+    province: text(a.state),
+    zip_code: text(a.postcode),
+  };
+}
+
+export type TaxInvoiceRefusal = 'taxinvoice/cancelled' | 'taxinvoice/unpaid' | 'taxinvoice/issued';
+
+/**
+ * Whether a sale may become a tax invoice: never a cancelled one, nor one whose money was not
+ * taken (it has no completion to date the invoice by), nor one that is an invoice already.
+ */
+export function taxInvoiceRefusal(sale: TransactionRecord): TaxInvoiceRefusal | null {
+  if (sale.status === 'cancel' || text(sale.cancel_id) !== '') return 'taxinvoice/cancelled';
+  if (text(sale.taxinvoice_id) !== '' || (sale.type !== undefined && sale.type !== 'transaction')) return 'taxinvoice/issued';
+  if (!isPaid(sale) || text(sale.order_id) === '' || completionOf(sale) === null) return 'taxinvoice/unpaid';
+  return null;
+}
+
+/** The moment a sale was completed (its payment, for a sale without a completion time); null when it has neither. */
+export function completionOf(sale: Pick<TransactionRecord, 'date_completed' | 'date_paid'>): Date | null {
+  for (const v of [sale.date_completed, sale.date_paid]) {
+    const d = DateTime.fromISO(text(v), { setZone: true });
+    if (text(v) !== '' && d.isValid) return d.toJSDate();
+  }
+  return null;
+}
+
+/** "YYYYMM" and "YYYY" of a moment in the store's time zone: the month the invoice number carries. */
+export function monthKeys(at: Date, timeZone: string | undefined): { month: string; year: string } {
+  const zoned = DateTime.fromJSDate(at).setZone(timeZone || 'Asia/Bangkok');
+  const dt = zoned.isValid ? zoned : DateTime.fromJSDate(at).setZone('Asia/Bangkok');
+  return { month: dt.toFormat('yyyyMM'), year: dt.toFormat('yyyy') };
+}
+
+export interface TaxInvoiceUpdate {
+  fields: {
+    id: string;
+    taxinvoice_id: string;
+    type: 'taxinvoice';
+    date_modified: string;
+    date_tax_order: string;
+    month_created: string;
+    year_created: string;
+    month_completed: string;
+    year_completed: string;
+    billing: BillingAddress;
+    employee_taxinvoice: EmployeeStamp;
+  };
+  /** Joins the sale's `search` list. */
+  searchAdd: string;
+}
+
+/**
+ * The update that turns the sale into a tax invoice. Its month keys are those of the number
+ * (the completion month), so the invoice is filed under the month it is numbered in. The
+ * billing address replaces the sale's whole, with the province under `state`; a sale that came
+ * without an address keeps an empty country and is dated by this update.
+ */
+export function taxInvoiceUpdate(p: {
+  sale: TransactionRecord;
+  number: string;
+  form: BillingForm;
+  months: { month: string; year: string };
+  dateTime: string;
+  employee: EmployeeRecord;
+}): TaxInvoiceUpdate {
+  const kept = p.sale.billing ?? {};
+  const f = p.form;
+  const billing: BillingAddress = {
+    date_created: text(kept.date_created) || p.dateTime,
+    date_modified: p.dateTime,
+    full_name: f.name,
+    branch: f.branch,
+    address_1: f.address1,
+    address_2: f.address2,
+    area: f.sub_district,
+    city: f.district,
+    state: f.province,
+    postcode: f.zip_code,
+    country: text(kept.country),
+    email: f.email,
+    phone: f.phone,
+    tax_id: f.tax_id,
+  };
+  return {
+    fields: {
+      id: text(p.sale.id),
+      taxinvoice_id: p.number,
+      type: 'taxinvoice',
+      date_modified: p.dateTime,
+      date_tax_order: p.dateTime,
+      month_created: p.months.month,
+      year_created: p.months.year,
+      month_completed: p.months.month,
+      year_completed: p.months.year,
+      billing,
+      employee_taxinvoice: employeeStamp(p.employee, p.dateTime),
+    },
+    searchAdd: p.number,
+  };
+}

@@ -1,0 +1,231 @@
+/*
+ * The transaction detail's rules: which later actions a document offers, its totals, the story
+ * its history tells and the print requests it sends. Pure: no Angular imports.
+ */
+import { dec } from '../../core/cart/money';
+import type { NotificationPayload } from '../../core/printing/print-request';
+import type { EmployeeStamp, PaymentLine, TransactionRecord } from '../../checkout/checkout.model';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+const set = (v: unknown): boolean => text(v) !== '';
+type Data = Record<string, unknown>;
+
+/** The carrier a sale holds: its copy of the carrier record (an empty one counts), or null for none. */
+export function carrierOf(d: Pick<TransactionRecord, 'shipping_lines'>): Data | null {
+  const c = d.shipping_lines as unknown;
+  if (Array.isArray(c)) return c.length && c[0] && typeof c[0] === 'object' ? (c[0] as Data) : null;
+  return c && typeof c === 'object' ? (c as Data) : null;
+}
+
+/**
+ * Whether the sale may still be cancelled. The window counts from the payment (`order_key`,
+ * the ISO time the sale service or a later payment writes): it is open while that moment lies
+ * after the threshold (the snapshot time less 30 days). The two are compared as moments, since
+ * they are written in different offsets; a key that is no time is compared as text. An empty
+ * key closes the window, a document without the field has it open.
+ */
+export function insideCancelWindow(orderKey: unknown, threshold: string): boolean {
+  if (orderKey === undefined || orderKey === null) return true;
+  const key = text(orderKey);
+  if (key === '') return false;
+  const a = Date.parse(key);
+  const b = Date.parse(threshold);
+  if (!Number.isNaN(a) && !Number.isNaN(b)) return a > b;
+  return key > threshold;
+}
+
+/** True once a sale's money is taken: marked paid, or holding a paid payment line. */
+export function isPaid(d: Pick<TransactionRecord, 'payment_status' | 'payments'>): boolean {
+  if (d.payment_status === 'paid') return true;
+  return Array.isArray(d.payments) && d.payments.some((p) => p?.status === 'paid');
+}
+
+export interface DetailControls {
+  pay: boolean;
+  cancel: boolean;
+  issueDelivery: boolean;
+  /** Both label buttons: print and download. */
+  label: boolean;
+}
+
+/** The later actions a loaded document offers. */
+export function detailControls(d: TransactionRecord, threshold: string): DetailControls {
+  const hasShipping = set(d.shipping?.full_name);
+  const carrier = carrierOf(d);
+  const unpaid = !(Array.isArray(d.payments) && d.payments.length > 0) && d.payment_status !== 'paid';
+  return {
+    // Only a sale still waiting for its money is paid from here; a cancelled one never is.
+    pay: unpaid && d.status !== 'cancel' && set(d.id),
+    cancel: d.status !== 'cancel' && insideCancelWindow((d as Data)['order_key'], threshold),
+    issueDelivery: hasShipping && !!carrier && (set(carrier['code']) || set(carrier['code_transport'])) && !set(d.shipping_number),
+    label: hasShipping && set(d.purchase_id),
+  };
+}
+
+/** The parcel code to follow with the shipping service, or null when the sale is not tracked. */
+export function trackedParcel(d: TransactionRecord): string | null {
+  const carrier = carrierOf(d);
+  return carrier && set(carrier['code']) && set(d.shipping_number) ? text(d.shipping_number) : null;
+}
+
+export interface TotalRow {
+  key: string;
+  value: string | number;
+  /** After the discount's label: "10%" and "(CODE)". */
+  suffix?: string;
+  strong?: boolean;
+}
+
+/** The totals under the lines, in their order. */
+export function totalRows(d: TransactionRecord): TotalRow[] {
+  const discount = d.discount ?? {};
+  const coupon = (discount['items'] ?? null) as Data | null;
+  const suffix = [
+    discount.type === 'percent' ? `${text(discount.percent)}%` : '',
+    coupon && typeof coupon === 'object' && set(coupon['code']) ? `(${text(coupon['code'])})` : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  return [
+    { key: 'cart.service charge', value: d.service_charge_total ?? 0 },
+    { key: 'order.amount before discount', value: dec(d.sum_total).plus(dec(d.discount_total)).toNumber() },
+    { key: 'order.discount', value: d.discount_total ?? 0, ...(suffix ? { suffix } : {}) },
+    { key: 'order.grand total', value: d.sum_total ?? 0 },
+    { key: 'order.estimated tax', value: d.total_tax ?? 0 },
+    { key: 'order.shipping charge', value: d.shipping_total ?? 0 },
+    { key: 'order.total', value: d.payment_amount ?? 0, strong: true },
+  ];
+}
+
+/** A line shows its undiscounted amount struck through when it carries a discount. */
+export function undiscounted(line: { discount?: unknown; price?: unknown; quantity?: unknown }): number | null {
+  const discount = text(line.discount);
+  if (discount === '' || discount === '0.0000') return null;
+  return dec(line.price).times(dec(line.quantity)).toNumber();
+}
+
+/** The option groups a line lists: all but the default group "OPTION". */
+export function listedOptions(line: { options?: unknown }): Data[] {
+  return (Array.isArray(line.options) ? line.options : []).filter((g): g is Data => !!g && typeof g === 'object' && g.name !== 'OPTION');
+}
+
+export type Badge = 'green' | 'amber' | 'blue' | 'red';
+
+export interface HistoryEntry {
+  time: string;
+  badge: Badge;
+  key: string;
+  /** Shown in bold after the text: a document number, or the carrier's name. */
+  bold?: string;
+  /** "order.delivery number" and the number, for the delivery request. */
+  delivery?: string;
+  payment?: { line: PaymentLine; amount: string };
+  employee?: EmployeeStamp;
+}
+
+const stamp = (s: unknown): EmployeeStamp | undefined => (s && typeof s === 'object' ? (s as EmployeeStamp) : undefined);
+
+/**
+ * The document's history, always in the order of its story (not sorted by time): created,
+ * waiting for money, each payment accepted (and confirmed once completed), completed with its
+ * receipt, turned into a tax invoice, cancelled under its credit note, and the delivery request.
+ */
+export function historyEntries(d: TransactionRecord): HistoryEntry[] {
+  const out: HistoryEntry[] = [];
+  const currency = text(d.currency);
+  const completed = text(d.date_completed);
+  if (set(d.date_created))
+    out.push({
+      time: text(d.date_created),
+      badge: 'green',
+      key: 'order.create order',
+      bold: text(d.preorder_id),
+      employee: stamp(d.employee_order),
+    });
+  if (set(d.date_preorder)) out.push({ time: text(d.date_preorder), badge: 'amber', key: 'order.wait for money' });
+  for (const line of Array.isArray(d.payments) ? d.payments : []) {
+    if (!line) continue;
+    const payment = { line, amount: currency + text(line.total) };
+    out.push({ time: text(d.date_paid), badge: 'blue', key: 'order.accept payments', payment, employee: stamp(line.employee) });
+    if (completed) out.push({ time: completed, badge: 'green', key: 'order.confirm payment', payment, employee: stamp(line.employee) });
+  }
+  if (completed) {
+    out.push({ time: completed, badge: 'red', key: 'order.cancel order', bold: text(d.preorder_id) });
+    out.push({ time: completed, badge: 'green', key: 'order.create order' });
+    out.push({
+      time: completed,
+      badge: 'green',
+      key: 'order.issue receipt',
+      bold: text(d.order_id),
+      employee: stamp(d.employee_completed),
+    });
+  }
+  if (set(d.date_tax_order)) {
+    const t = text(d.date_tax_order);
+    out.push({ time: t, badge: 'green', key: 'order.cancel receipt', bold: text(d.order_id), employee: stamp(d.employee_taxinvoice) });
+    out.push({
+      time: t,
+      badge: 'green',
+      key: 'order.create new orders and new receipt',
+      bold: text(d.taxinvoice_id),
+      employee: stamp(d.employee_taxinvoice),
+    });
+  }
+  if (set(d.date_cancel)) {
+    const t = text(d.date_cancel);
+    out.push({ time: t, badge: 'red', key: 'order.cancel order' });
+    out.push({ time: t, badge: 'green', key: 'order.cancel receipt', bold: text(d.order_id) });
+    out.push({ time: t, badge: 'green', key: 'order.issue receipt', bold: text(d.cancel_id), employee: stamp(d.employee_cancel) });
+  }
+  if (set(d.shipping_date)) {
+    out.push({
+      time: text(d.shipping_date),
+      badge: 'red',
+      key: 'order.request for delivery number',
+      bold: text(carrierOf(d)?.['name']),
+      delivery: text(d.shipping_number),
+    });
+  }
+  return out;
+}
+
+/** The reprint request: the receipt again, without opening the cash drawer. */
+export function reprintRequest(id: string): NotificationPayload {
+  return {
+    body: 'Re Print Order',
+    title: 'Re Print Order',
+    click_action: 'FLUTTER_NOTIFICATION_CLICK',
+    status: 'done',
+    sound: '',
+    screen: '',
+    shift: '',
+    landing_page: '',
+    type: 'print',
+    print_type: 'transaction print',
+    transaction_type: 'reprint',
+    id,
+  };
+}
+
+/**
+ * The label print request. The printing device fetches the label image by the parcel's
+ * tracking code (the shipping service's code, the id of its label record), as the booking
+ * screen's request does; the body is the carrier's number, which an A4 device opens.
+ */
+export function labelRequest(d: TransactionRecord): NotificationPayload {
+  const tracking = text((d as Data)['tracking_code']) || text((d as Data)['tracking']);
+  return {
+    body: text(d.shipping_number),
+    title: `Booking ${text((d as Data)['name'])}`,
+    click_action: 'FLUTTER_NOTIFICATION_CLICK',
+    status: 'done',
+    sound: '',
+    screen: '',
+    shift: '',
+    landing_page: '',
+    type: 'print',
+    print_type: 'label',
+    transaction_type: '',
+    id: tracking,
+  };
+}
