@@ -63,10 +63,26 @@ export const routes: Routes = [
     canActivate: gate('kitchen'),
     loadComponent: () => import('./ordering/kitchen/kitchen.page').then((m) => m.KitchenPage),
   },
-  { path: ':type/transactions', ...soon('transactions') },
-  { path: ':type/transaction/:id', ...soon('transaction-detail') },
-  { path: ':type/receipts', ...soon('receipts') },
-  { path: ':type/expenses', ...soon('expenses') },
+  {
+    path: ':type/transactions',
+    canActivate: gate('accountant'),
+    loadComponent: () => import('./records/transactions/transactions.page').then((m) => m.TransactionsPage),
+  },
+  {
+    path: ':type/transaction/:id',
+    canActivate: [...safeId(), ...gate('accountant')],
+    loadComponent: () => import('./records/transaction-detail/transaction-detail.page').then((m) => m.TransactionDetailPage),
+  },
+  {
+    path: ':type/receipts',
+    canActivate: gate('editor'),
+    loadComponent: () => import('./records/receipts/receipts.page').then((m) => m.ReceiptsPage),
+  },
+  {
+    path: ':type/expenses',
+    canActivate: gate('accountant'),
+    loadComponent: () => import('./records/expenses/expenses.page').then((m) => m.ExpensesPage),
+  },
   { path: ':type/customers', ...soon('customers') },
   { path: ':type/customer/:id', ...soon('customer-detail') },
   {
@@ -224,8 +240,14 @@ export const routes: Routes = [
   // Behind the catch-all, so never reached: their components open only as popovers and modals.
   { path: 'cart', loadComponent: () => import('./ordering/cart/cart.component').then((m) => m.CartComponent) },
   { path: 'qr-code', ...soon('qr-code') },
-  { path: 'create-taxinvoice', ...soon('create-taxinvoice') },
-  { path: 'create-expense', ...soon('create-expense') },
+  {
+    path: 'create-taxinvoice',
+    loadComponent: () => import('./records/create-taxinvoice/create-taxinvoice.component').then((m) => m.CreateTaxinvoiceComponent),
+  },
+  {
+    path: 'create-expense',
+    loadComponent: () => import('./records/create-expense/create-expense.component').then((m) => m.CreateExpenseComponent),
+  },
   { path: 'user-menu', ...soon('user-menu') },
   { path: 'shift', loadComponent: () => import('./checkout/shift/shift.component').then((m) => m.ShiftComponent) },
 ];

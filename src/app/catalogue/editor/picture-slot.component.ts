@@ -5,6 +5,7 @@ import { pencil } from 'ionicons/icons';
 import { FILES } from '../../platform/files.port';
 import { ToastService } from '../../core/services/toast.service';
 import * as ids from '../../core/util/ids';
+import { jpegOf } from '../../platform/picture.browser';
 
 /** A picked picture as the slot keeps it: what the screen shows and what the record stores. */
 export interface SlotPicture {
@@ -14,18 +15,6 @@ export interface SlotPicture {
 
 const TARGET_HEIGHT = 1000;
 const JPEG_QUALITY = 0.5;
-
-/** A picture from the photo library as JPEG data, scaled down to at most 1000 pixels high. */
-async function jpegOf(file: File): Promise<string> {
-  const bitmap = await createImageBitmap(file);
-  const scale = Math.min(1, TARGET_HEIGHT / bitmap.height);
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-  canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-  bitmap.close();
-  return canvas.toDataURL('image/jpeg', JPEG_QUALITY);
-}
 
 /**
  * One picture slot of an editor: a square preview with a pen that opens the photo library. The
@@ -90,7 +79,7 @@ export class PictureSlotComponent {
     if (!file) return;
     void this.toast.presentLoading();
     try {
-      const data = await jpegOf(file);
+      const data = await jpegOf(file, { targetHeight: TARGET_HEIGHT, quality: JPEG_QUALITY });
       const url = await this.files.upload(this.path(), data, 'image/jpeg');
       // A fresh query part, so that devices holding the old picture fetch the new one.
       this.changed.emit({ preview: data, stored: `${url}?v=${ids.getId()}` });

@@ -31,6 +31,10 @@ export interface RecordListSettings<T extends Listed> {
   orderField?: string;
   /** The fields the search box looks in, when they are not the names and codes of a catalogue record. */
   searchFields?: readonly string[];
+  /** The rows of the working list the screen shows at all (before the search); every row when left out. */
+  keep?: (row: T) => boolean;
+  /** What the "+" button does instead of opening the editor on a fresh id (a form of its own). */
+  add?: () => void;
   /** Called with the working list after each answer of the query, once it is applied. */
   afterBatch?: (rows: readonly T[]) => void;
   /** Paths of a list outside the business type's ("/stores" and "/store/<id>"); by default "/<type>/<list>" and "/<type>/<editor>/<id>". */
@@ -68,8 +72,9 @@ export class RecordList<T extends Listed> {
   readonly rows = this._rows.asReadonly();
   readonly term = this._term.asReadonly();
   readonly page = this._page.asReadonly();
+  private readonly kept = computed(() => (this.settings.keep ? this._rows().filter(this.settings.keep) : this._rows()));
   private readonly ordered = computed(() => {
-    const found = filterRows(this._rows(), this._term(), this.settings.searchFields);
+    const found = filterRows(this.kept(), this._term(), this.settings.searchFields);
     return this.settings.order ? this.settings.order(found) : newestFirst(found, this.settings.orderField);
   });
   /** The rows of the current page, after the search and the order. */
@@ -203,6 +208,7 @@ export class RecordList<T extends Listed> {
 
   /** Opens the editor in add mode, on a fresh id under which nothing exists yet. */
   create(): void {
+    if (this.settings.add) return this.settings.add();
     this.view(ids.getId());
   }
 

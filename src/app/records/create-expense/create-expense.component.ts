@@ -1,0 +1,364 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  PopoverController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add, close, closeCircle } from 'ionicons/icons';
+import { ActivityLog } from '../../core/activity/activity-log.service';
+import { ConfigService } from '../../core/services/config.service';
+import { ToastService } from '../../core/services/toast.service';
+import { DateSnapshotService } from '../../core/session/date-snapshot.service';
+import { SessionStore } from '../../core/session/session.store';
+import { deviceTimeZone } from '../../core/util/dates';
+import * as ids from '../../core/util/ids';
+import { FILES } from '../../platform/files.port';
+import { jpegOf } from '../../platform/picture.browser';
+import { SalesDocumentsRepository } from '../sales-documents.repository';
+import {
+  EXPENSE_KINDS,
+  EXPENSE_PAYMENTS,
+  expenseDateOf,
+  expenseDocument,
+  expensePhotoPath,
+  invalidExpenseControls,
+  type ExpenseControl,
+  type ExpenseForm,
+} from './expense';
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+/** The voucher photo as kept: at most 1500 pixels high, JPEG quality 90. */
+const PHOTO = { targetHeight: 1500, quality: 0.9 };
+
+/**
+ * Records one expense of the device's branch with the branch's next expense number, and opens
+ * it. The voucher photo goes to the files store under the expense; the document keeps its
+ * address. The form waits for its writes: a failure is shown and the form keeps its entries.
+ */
+@Component({
+  selector: 'app-create-expense',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+  ],
+  styles: [
+    `
+      :host {
+        display: flex;
+        flex-direction: column;
+        height: 100%;
+      }
+      .photo {
+        position: relative;
+        display: inline-block;
+        margin: 8px 16px;
+      }
+      .photo img {
+        max-width: 200px;
+        border-radius: 6px;
+      }
+      .photo .remove {
+        position: absolute;
+        top: -10px;
+        right: -10px;
+      }
+      .none {
+        width: 120px;
+        opacity: 0.6;
+        cursor: pointer;
+      }
+      input[type='file'] {
+        display: none;
+      }
+      .invalid {
+        color: var(--ion-color-danger);
+      }
+    `,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>{{ 'expenses.create expense' | translate }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button data-testid="form-close" aria-label="close" (click)="dismiss()"><ion-icon name="close"></ion-icon></ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list data-testid="expense-form">
+        <ion-item>
+          <ion-input
+            data-testid="expense-date"
+            type="date"
+            [class.invalid]="invalid().has('expense_date')"
+            [label]="'expenses.expense date' | translate"
+            labelPlacement="stacked"
+            placeholder="12/12/2020"
+            [value]="form().expense_date"
+            (ionInput)="set('expense_date', value($event))"
+          ></ion-input>
+        </ion-item>
+        <ion-item>
+          <ion-select
+            data-testid="expense-type"
+            [class.invalid]="invalid().has('expense_type')"
+            [label]="'expenses.expense type' | translate"
+            labelPlacement="stacked"
+            [placeholder]="'expenses.please select a expense type' | translate"
+            [okText]="'select' | translate"
+            [cancelText]="'cancel' | translate"
+            [value]="form().expense_type"
+            (ionChange)="set('expense_type', value($event))"
+          >
+            @for (k of kinds; track k) {
+              <ion-select-option [value]="k">{{ 'expense.' + k | translate }}</ion-select-option>
+            }
+          </ion-select>
+        </ion-item>
+        <ion-item>
+          <ion-input
+            data-testid="expense-name"
+            [class.invalid]="invalid().has('expense_name')"
+            [label]="'expenses.expense name' | translate"
+            labelPlacement="stacked"
+            [placeholder]="'expenses.example: ice cost' | translate"
+            [value]="form().expense_name"
+            (ionInput)="set('expense_name', value($event))"
+          ></ion-input>
+        </ion-item>
+        <ion-item>
+          <ion-input
+            data-testid="expense-amount"
+            inputmode="decimal"
+            [class.invalid]="invalid().has('expense_amount')"
+            [label]="('expenses.enter amount' | translate) + ' ' + currency()"
+            labelPlacement="stacked"
+            placeholder="100.00"
+            [value]="form().expense_amount"
+            (ionInput)="set('expense_amount', value($event))"
+          ></ion-input>
+        </ion-item>
+        <ion-item>
+          <ion-select
+            data-testid="expense-payment"
+            [class.invalid]="invalid().has('expense_payment')"
+            [label]="'expenses.expense payment' | translate"
+            labelPlacement="stacked"
+            [placeholder]="'expenses.please select a expense payment' | translate"
+            [okText]="'select' | translate"
+            [cancelText]="'cancel' | translate"
+            [value]="form().expense_payment"
+            (ionChange)="set('expense_payment', value($event))"
+          >
+            @for (p of payments; track p) {
+              <ion-select-option [value]="p">{{ 'payment type.' + p | translate }}</ion-select-option>
+            }
+          </ion-select>
+        </ion-item>
+        <ion-item>
+          <ion-input
+            data-testid="expense-reference"
+            [class.invalid]="invalid().has('reference_number')"
+            [label]="'expenses.reference number' | translate"
+            labelPlacement="stacked"
+            placeholder="20010001"
+            [value]="form().reference_number"
+            (ionInput)="set('reference_number', value($event))"
+          ></ion-input>
+        </ion-item>
+        <ion-item>
+          <ion-input
+            data-testid="expense-notes"
+            [label]="'expenses.notes' | translate"
+            labelPlacement="stacked"
+            [value]="form().notes"
+            (ionInput)="set('notes', value($event))"
+          ></ion-input>
+        </ion-item>
+        <ion-item lines="none">
+          <ion-label>{{ 'expenses.expenses picture' | translate }}</ion-label>
+        </ion-item>
+        @if (photo()) {
+          <div class="photo">
+            <img [src]="photo()" alt="" data-testid="expense-photo" />
+            <ion-button
+              class="remove"
+              fill="clear"
+              size="small"
+              aria-label="remove"
+              data-testid="expense-photo-remove"
+              (click)="delpicture()"
+              ><ion-icon name="close-circle"></ion-icon
+            ></ion-button>
+          </div>
+        } @else {
+          <div class="photo">
+            <ion-button fill="clear" aria-label="add" data-testid="expense-photo-add" (click)="file.click()"
+              ><ion-icon name="add"></ion-icon
+            ></ion-button>
+            <img class="none" [src]="placeholder" alt="" (click)="file.click()" (keyup.enter)="file.click()" tabindex="0" />
+          </div>
+        }
+        <input #file type="file" accept="image/*" data-testid="expense-photo-file" (change)="thumbnail($event)" />
+        <ion-button expand="block" data-testid="create-expense" [disabled]="invalid().size > 0 || busy()" (click)="create()">{{
+          'expenses.create expense' | translate
+        }}</ion-button>
+      </ion-list>
+    </ion-content>
+  `,
+})
+export class CreateExpenseComponent {
+  private readonly repo = inject(SalesDocumentsRepository);
+  private readonly session = inject(SessionStore);
+  private readonly clock = inject(DateSnapshotService);
+  private readonly config = inject(ConfigService);
+  private readonly toast = inject(ToastService);
+  private readonly activity = inject(ActivityLog);
+  private readonly files = inject(FILES);
+  private readonly popovers = inject(PopoverController);
+  private readonly nav = inject(NavController);
+
+  readonly kinds = EXPENSE_KINDS;
+  readonly payments = EXPENSE_PAYMENTS;
+  readonly placeholder = this.config.placeholderPictureUrl;
+  readonly form = signal<ExpenseForm>({
+    expense_date: this.clock.dates().date_YMD,
+    expense_type: '',
+    expense_name: '',
+    expense_amount: '',
+    expense_payment: '',
+    reference_number: '',
+    notes: '',
+  });
+  /** The expense's id, kept for the form's life: a retry after a failure stores the same expense and photo again. */
+  private readonly expenseId = ids.getId();
+  /** The voucher photo as picked and scaled, until it is stored with the expense. */
+  readonly photo = signal('');
+  readonly busy = signal(false);
+  readonly invalid = computed(() => invalidExpenseControls(this.form()));
+  readonly currency = computed(() => text(this.session.store().currency));
+
+  constructor() {
+    addIcons({ add, close, closeCircle });
+  }
+
+  value(ev: Event): string {
+    return text((ev as CustomEvent).detail?.value);
+  }
+
+  set(control: ExpenseControl, v: string): void {
+    this.form.update((f) => ({ ...f, [control]: v }));
+  }
+
+  dismiss(): void {
+    void this.popovers.dismiss();
+  }
+
+  /** A photo from the library; a cancelled or unreadable pick leaves the slot as it was. */
+  async thumbnail(event: Event): Promise<void> {
+    const el = event.target as HTMLInputElement;
+    const file = el.files?.[0];
+    el.value = '';
+    if (!file) return;
+    try {
+      this.photo.set(await jpegOf(file, PHOTO));
+    } catch {
+      // Nothing to show: the slot keeps what it had.
+    }
+  }
+
+  delpicture(): void {
+    this.photo.set('');
+  }
+
+  /** Stores the photo, numbers the expense and writes it; opens it once stored. */
+  async create(): Promise<void> {
+    if (this.busy() || this.invalid().size > 0) return;
+    this.session.callData();
+    const form = this.form();
+    const at = expenseDateOf(form.expense_date, new Date(), deviceTimeZone());
+    if (!at) return;
+    const id = this.expenseId;
+    this.busy.set(true);
+    void this.toast.presentLoading();
+    try {
+      const store = this.session.store();
+      const photo = this.photo() ? await this.files.upload(expensePhotoPath(store.id, id), this.photo(), 'image/jpeg') : '';
+      const number = await this.repo.nextNumber('expense', at);
+      const network = this.activity.network();
+      const doc = expenseDocument({
+        id,
+        lineId: ids.getId(),
+        paymentId: ids.getId(),
+        feeId: ids.getId(),
+        transactionId: ids.getTransactionId(),
+        number,
+        form,
+        at,
+        dates: this.clock.dates(),
+        store,
+        branch: this.session.branch() ?? { id: '' },
+        employee: this.session.employee(),
+        shift_code: this.session.shift_code(),
+        pos_no: this.session.pos_no(),
+        pos_no_device: this.session.pos_no_device(),
+        network,
+        photo,
+        settings: { systemName: this.config.systemName, appVersion: this.config.appVersion, apiWeb: this.config.apiWeb },
+      });
+      await this.repo.createExpense(doc);
+      void this.activity.log({
+        name: '',
+        code: 'create/transaction',
+        message: 'successfully create transaction',
+        ref_id: id,
+        status: 'success',
+        type: 'transaction',
+        app: 'store',
+      });
+      await this.popovers.dismiss();
+      void this.nav.navigateRoot(['/', text(store.business_type), 'transaction', id]);
+    } catch (e) {
+      void this.activity.log({
+        name: '',
+        code: 'create/transaction',
+        message: text((e as { message?: unknown })?.message ?? e),
+        ref_id: id,
+        status: 'error',
+        type: 'transaction',
+        app: 'store',
+      });
+      void this.toast.presentNotification('error', 'error saved data');
+    } finally {
+      void this.toast.presentLoadingDismiss();
+      this.busy.set(false);
+    }
+  }
+}

@@ -1,0 +1,285 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  PopoverController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import type { TransactionRecord } from '../../checkout/checkout.model';
+import { SalesRepository } from '../../checkout/sales.repository';
+import { ActivityLog } from '../../core/activity/activity-log.service';
+import { ToastService } from '../../core/services/toast.service';
+import { DateSnapshotService } from '../../core/session/date-snapshot.service';
+import { SessionStore } from '../../core/session/session.store';
+import { SalesDocumentsRepository } from '../sales-documents.repository';
+import {
+  billingFormOf,
+  completionOf,
+  invalidBillingControls,
+  monthKeys,
+  receiptNumberSought,
+  receiptNumberValid,
+  taxInvoiceRefusal,
+  taxInvoiceUpdate,
+  type BillingControl,
+  type BillingForm,
+  type TaxInvoiceRefusal,
+} from './tax-invoice';
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+/** What the user is told when a sale cannot become a tax invoice. */
+const REFUSAL_KEYS: Record<TaxInvoiceRefusal, string> = {
+  'taxinvoice/cancelled': 'this sale is cancelled',
+  'taxinvoice/unpaid': 'this sale is not paid',
+  'taxinvoice/issued': 'this sale has a tax invoice already',
+};
+
+interface Field {
+  control: BillingControl;
+  label?: string;
+  placeholder: string;
+  type?: 'tel' | 'email';
+}
+
+const PARTY: Field[] = [
+  { control: 'name', label: 'billing.name', placeholder: 'billing.example: DRAVIK NETWORK CO., LTD.' },
+  { control: 'tax_id', label: 'billing.tax id', placeholder: 'billing.example: 1234567890123' },
+  { control: 'branch', label: 'billing.branch', placeholder: 'billing.example: Head Office' },
+  { control: 'phone', label: 'billing.phone', placeholder: 'billing.example: 0812345678', type: 'tel' },
+  { control: 'email', label: 'billing.email', placeholder: 'billing.example: name@example.com', type: 'email' },
+];
+const ADDRESS: Field[] = [
+  { control: 'address1', placeholder: 'billing.example: 99 soi sukhumvit 99' },
+  { control: 'address2', placeholder: 'billing.example: village road' },
+  { control: 'sub_district', placeholder: 'billing.please select a sub district' },
+  { control: 'district', placeholder: 'billing.please select a district' },
+  { control: 'province', placeholder: 'billing.please select a province' },
+  { control: 'zip_code', placeholder: 'billing.please select a zip code' },
+];
+
+/**
+ * Turns a paid sale of the branch into a tax invoice: the receipt number finds the sale, the
+ * buyer's billing details are completed, and the sale gets the branch's next tax-invoice
+ * number. The form waits for the write: a failure is shown and the form stays with its values.
+ */
+@Component({
+  selector: 'app-create-taxinvoice',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonInput,
+  ],
+  styles: [
+    `
+      :host {
+        display: flex;
+        flex-direction: column;
+        height: 100%;
+      }
+    `,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>{{ 'page.create a tax invoice' | translate }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button data-testid="form-close" aria-label="close" (click)="dismiss()"><ion-icon name="close"></ion-icon></ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (!receipt()) {
+        <ion-list data-testid="receipt-search">
+          <ion-item [color]="receiptOk() ? undefined : 'warning'">
+            <ion-input
+              data-testid="receipt-number"
+              [label]="'page.receipt number' | translate"
+              labelPlacement="stacked"
+              placeholder="IR000002101001"
+              [value]="receiptId()"
+              (ionInput)="receiptId.set(value($event))"
+            ></ion-input>
+          </ion-item>
+          <ion-button expand="block" data-testid="receipt-search-button" [disabled]="!receiptOk() || busy()" (click)="continue()">{{
+            'page.search' | translate
+          }}</ion-button>
+        </ion-list>
+      } @else {
+        <ion-list data-testid="billing-form">
+          <ion-list-header>
+            <ion-label>
+              <h2>{{ 'order.billing information' | translate }}</h2>
+              <p>{{ 'order.reference number' | translate }} {{ receipt()!.order_id }}</p>
+            </ion-label>
+          </ion-list-header>
+          @for (f of party; track f.control) {
+            <ion-item [color]="invalid().has(f.control) ? 'warning' : undefined">
+              <ion-input
+                [attr.data-testid]="'bill-' + f.control"
+                [type]="f.type ?? 'text'"
+                [label]="(f.label! | translate) + (f.control === 'phone' ? '*' : '')"
+                labelPlacement="stacked"
+                [placeholder]="f.placeholder | translate"
+                [value]="form()[f.control]"
+                (ionInput)="set(f.control, value($event))"
+              ></ion-input>
+            </ion-item>
+          }
+          <ion-item lines="none"
+            ><ion-label>{{ 'billing.address' | translate }}</ion-label></ion-item
+          >
+          @for (f of address; track f.control) {
+            <ion-item [color]="invalid().has(f.control) ? 'warning' : undefined">
+              <ion-input
+                [attr.data-testid]="'bill-' + f.control"
+                [placeholder]="f.placeholder | translate"
+                [attr.aria-label]="f.placeholder | translate"
+                [value]="form()[f.control]"
+                (ionInput)="set(f.control, value($event))"
+              ></ion-input>
+            </ion-item>
+          }
+          <ion-button expand="block" data-testid="create-taxinvoice" [disabled]="invalid().size > 0 || busy()" (click)="create()">{{
+            'page.create a tax invoice' | translate
+          }}</ion-button>
+        </ion-list>
+      }
+    </ion-content>
+  `,
+})
+export class CreateTaxinvoiceComponent {
+  private readonly sales = inject(SalesRepository);
+  private readonly repo = inject(SalesDocumentsRepository);
+  private readonly session = inject(SessionStore);
+  private readonly clock = inject(DateSnapshotService);
+  private readonly toast = inject(ToastService);
+  private readonly activity = inject(ActivityLog);
+  private readonly popovers = inject(PopoverController);
+  private readonly nav = inject(NavController);
+
+  readonly party = PARTY;
+  readonly address = ADDRESS;
+  readonly receiptId = signal('');
+  readonly receipt = signal<TransactionRecord | null>(null);
+  readonly form = signal<BillingForm>(billingFormOf(null));
+  readonly busy = signal(false);
+  readonly receiptOk = computed(() => receiptNumberValid(this.receiptId()));
+  readonly invalid = computed(() => invalidBillingControls(this.form()));
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  value(ev: Event): string {
+    return text((ev as CustomEvent).detail?.value);
+  }
+
+  set(control: BillingControl, v: string): void {
+    this.form.update((f) => ({ ...f, [control]: v }));
+  }
+
+  dismiss(): void {
+    void this.popovers.dismiss();
+  }
+
+  /** Finds the sale of the branch with this receipt number, refusing one that cannot be invoiced. */
+  async continue(): Promise<void> {
+    if (!this.receiptOk() || this.busy()) return;
+    this.busy.set(true);
+    try {
+      const snap = await this.sales.get_receipt(receiptNumberSought(this.receiptId()));
+      const last = snap.docs.at(-1);
+      if (!last) {
+        void this.toast.presentNotification('error', 'no data');
+        return;
+      }
+      const sale = { ...last.data(), id: last.id };
+      const refusal = taxInvoiceRefusal(sale);
+      if (refusal) {
+        void this.toast.presentNotification('error', REFUSAL_KEYS[refusal]);
+        return;
+      }
+      this.form.set(billingFormOf(sale.billing));
+      this.receipt.set(sale);
+    } catch {
+      void this.toast.presentNotification('error', 'found some errors');
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  /** Numbers and writes the tax invoice, then opens it. */
+  async create(): Promise<void> {
+    const sale = this.receipt();
+    if (!sale?.id || this.busy() || this.invalid().size > 0) return;
+    const completed = completionOf(sale);
+    if (!completed) return;
+    this.busy.set(true);
+    void this.toast.presentLoading();
+    try {
+      this.session.callData();
+      const number = await this.repo.nextNumber('taxInvoice', completed);
+      const update = taxInvoiceUpdate({
+        sale,
+        number,
+        form: this.form(),
+        months: monthKeys(completed, text(this.session.store().time_zone)),
+        dateTime: this.clock.dates().dateTime,
+        employee: this.session.employee(),
+      });
+      await this.repo.issueTaxInvoice(update);
+      void this.activity.log({
+        name: '',
+        code: 'update/transaction',
+        message: 'successfully update transaction',
+        ref_id: sale.id,
+        status: 'success',
+        type: 'transaction',
+        app: 'store',
+      });
+      await this.popovers.dismiss();
+      void this.nav.navigateRoot(['/', text(this.session.store().business_type), 'transaction', sale.id]);
+    } catch (e) {
+      const err = (e ?? {}) as { code?: string; message?: string };
+      void this.activity.log({
+        name: '',
+        code: 'update/transaction',
+        message: text(err.message ?? e),
+        ref_id: sale.id,
+        status: 'error',
+        type: 'transaction',
+        app: 'store',
+      });
+      const refusal = REFUSAL_KEYS[err.code as TaxInvoiceRefusal];
+      void this.toast.presentNotification('error', refusal ?? 'error saved data');
+    } finally {
+      void this.toast.presentLoadingDismiss();
+      this.busy.set(false);
+    }
+  }
+}
