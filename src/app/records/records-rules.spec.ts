@@ -97,6 +97,11 @@ describe('the later actions of a document', () => {
       { pay: true, cancel: true, issueDelivery: false, label: false },
     ],
     [
+      'an unpaid sale as the sale service stores it (empty key): its window has not started',
+      { payments: [], payment_status: 'unpaid', status: 'pending payment', order_key: '' },
+      { pay: true, cancel: true, issueDelivery: false, label: false },
+    ],
+    [
       'an unpaid sale already cancelled: no pay, no cancel',
       { payments: [], payment_status: 'unpaid', status: 'cancel', order_key: '' },
       { pay: false, cancel: false, issueDelivery: false, label: false },

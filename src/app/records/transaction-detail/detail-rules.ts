@@ -56,7 +56,8 @@ export function detailControls(d: TransactionRecord, threshold: string): DetailC
   return {
     // Only a sale still waiting for its money is paid from here; a cancelled one never is.
     pay: unpaid && d.status !== 'cancel' && set(d.id),
-    cancel: d.status !== 'cancel' && insideCancelWindow((d as Data)['order_key'], threshold),
+    // The window counts from the payment: a sale still waiting for its money may always be cancelled.
+    cancel: d.status !== 'cancel' && (!isPaid(d) || insideCancelWindow((d as Data)['order_key'], threshold)),
     issueDelivery: hasShipping && !!carrier && (set(carrier['code']) || set(carrier['code_transport'])) && !set(d.shipping_number),
     label: hasShipping && set(d.purchase_id),
   };

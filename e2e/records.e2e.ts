@@ -1,0 +1,328 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+import { DEMO, HubClient, device, followInApp, openInApp } from './ordering-support.ts';
+import { OPERATOR } from './signin-support.ts';
+import { jobsSince, printedJobs, printingDevice, storeToken } from './printing-support.ts';
+
+/** "YYMM" and "YYYYMM" of now in the store's zone: the month of the numbers these tests take. */
+function thisMonth(): { yymm: string; yyyymm: string } {
+  const parts = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Bangkok', year: 'numeric', month: '2-digit' }).formatToParts(new Date());
+  const y = parts.find((p) => p.type === 'year')!.value;
+  const m = parts.find((p) => p.type === 'month')!.value;
+  return { yymm: y.slice(2) + m, yyyymm: y + m };
+}
+
+const bangkok = (d: Date) => new Date(d.getTime() + 7 * 3600_000).toISOString().slice(0, 19) + '+07:00';
+let serial = 0;
+
+/** A sale of the demo store's head office, as the sale service stores it once paid in cash (or unpaid). */
+function sale(over: Record<string, unknown> = {}, paid = true): Record<string, any> {
+  const id = `e2e-sale-${Date.now().toString(36)}-${serial++}`;
+  const now = new Date();
+  const at = bangkok(now);
+  const receipt = `IR00000${thisMonth().yymm}${String(9000 + serial).padStart(4, '0')}`;
+  const employee = { id: 'demo-emp-owner', date_modified: at, first_name: 'Somchai', last_name: 'Owner' };
+  return {
+    id,
+    type: 'transaction',
+    store_id: DEMO.storeId,
+    branch_id: DEMO.branch,
+    branch: { id: DEMO.branch, name: 'Head office', name_th: 'สำนักงานใหญ่', branch_no: '00000' },
+    store: { id: DEMO.storeId, name: 'Demo', tax_id: '0105555000000' },
+    status: paid ? 'completed' : 'pending payment',
+    payment_status: paid ? 'paid' : 'unpaid',
+    preorder_id: `PO${serial}`,
+    order_id: paid ? receipt : '',
+    order_key: paid ? now.toISOString() : '',
+    search: paid ? ['', receipt] : [''],
+    currency: '฿',
+    month_created: thisMonth().yyyymm,
+    date_created: at,
+    date_modified: at,
+    date_preorder: paid ? '' : at,
+    date_paid: paid ? at : '',
+    date_completed: paid ? at : '',
+    payment_amount: 45,
+    total: '45.0000',
+    sum_total: '45.0000',
+    discount_total: '0.0000',
+    total_tax: '2.9439',
+    shipping_total: '0.0000',
+    service_charge_total: '0.0000',
+    table_no: '',
+    items: [
+      {
+        id: `${id}-l1`,
+        name: 'Iced tea',
+        name_th: 'ชาเย็น',
+        quantity: 1,
+        price: '45.0000',
+        total: '45.0000',
+        discount: '0.0000',
+        options: [{ name: 'OPTION', name_th: 'OPTION', items: [] }],
+        images: [{ src: '' }],
+      },
+    ],
+    payments: paid
+      ? [{ id: `${id}-p1`, name: 'cash', name_th: 'เงินสด', total: '45.0000', status: 'paid', modified_time: at, employee }]
+      : [],
+    billing: { full_name: '', region: '', country: 'TH', date_created: at },
+    shipping: {},
+    employee_order: employee,
+    employee_completed: paid ? employee : undefined,
+    ...over,
+  };
+}
+
+async function put(hubUrl: string, rec: Record<string, unknown>): Promise<void> {
+  const c = await HubClient.open(hubUrl);
+  await c.set('kasola_transactions', rec['id'] as string, JSON.parse(JSON.stringify(rec)));
+  c.close();
+}
+
+async function read(hubUrl: string, collection: string, id: string): Promise<Record<string, any> | null> {
+  const c = await HubClient.open(hubUrl);
+  try {
+    return await c.get(collection, id);
+  } finally {
+    c.close();
+  }
+}
+
+const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
+
+/** Picks an option of an ion-select through its dialog. */
+async function choose(page: Page, select: string, label: string): Promise<void> {
+  await shown(page, select).click();
+  await page.locator('ion-alert').getByRole('radio', { name: label, exact: true }).click();
+  await page.locator('ion-alert .alert-button-group button').last().click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+test("a completed sale's detail shows its receipt, lines, totals, payment and history, and reprints on the virtual printer", async ({
+  browser,
+  hub,
+}) => {
+  const token = await storeToken(hub.url);
+  await printingDevice(browser, hub.url);
+  const s = sale();
+  await put(hub.url, s);
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  await page.evaluate(() => localStorage.setItem('kasola.size_receipt', '80'));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => (window as any).kasolaPrinting?.pos_no())).toMatch(/^\d{10}$/);
+
+  await openInApp(page, '/restaurant/transactions');
+  const row = page.locator(`[data-testid="list-row"][data-id="${s['id']}"]`);
+  await expect(row.getByTestId('row-title')).toHaveText(s['order_id']);
+  await expect(row.getByTestId('row-amount')).toHaveText('฿45.00');
+  await row.click();
+  await expect(page).toHaveURL(new RegExp(`/restaurant/transaction/${s['id']}$`));
+
+  await expect(shown(page, 'detail-title')).toHaveText(s['order_id']);
+  await expect(shown(page, 'line-name')).toHaveText('ชาเย็น');
+  await expect(page.getByTestId('total-order.total').filter({ visible: true })).toContainText('45.00');
+  await expect(shown(page, 'payment-row')).toContainText('฿45.00');
+  await expect(shown(page, 'history-entry')).toHaveCount(6);
+  await expect(shown(page, 'history-entry').last()).toContainText(s['order_id']);
+  await expect(shown(page, 'history-entry').last()).toContainText('Somchai Owner');
+  // Paid: no pay button; inside the cancel window: the cancel button.
+  await expect(shown(page, 'pay')).toHaveCount(0);
+  await expect(shown(page, 'cancel')).toBeVisible();
+  await expect(shown(page, 'billing-card')).toHaveCount(0);
+
+  const before = new Set((await printedJobs(hub.url, token)).map((j) => j.id));
+  await shown(page, 'reprint').click();
+  await expect.poll(async () => jobsSince(await printedJobs(hub.url, token), before).length, { timeout: 20_000 }).toBe(1);
+  const [job] = jobsSince(await printedJobs(hub.url, token), before);
+  expect(job!.images).toHaveLength(1);
+  await context.close();
+});
+
+test("cancelling takes a credit note of the branch and counts in the device's shift; an unpaid sale adds no money", async ({
+  browser,
+  hub,
+}) => {
+  const paid = sale();
+  const unpaid = sale({}, false);
+  await put(hub.url, paid);
+  await put(hub.url, unpaid);
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  const shiftCode = (await page.evaluate(() => localStorage.getItem('kasola.shift_code')))!;
+  const c = await HubClient.open(hub.url);
+  await c.set('kasola_shifts', shiftCode, {
+    id: shiftCode,
+    store_id: DEMO.storeId,
+    branch_id: DEMO.branch,
+    cancel: '0',
+    cancel_amount: '0',
+  });
+  c.close();
+  // The reprint after a cancellation opens the PDF on an A4 device: keep that tab from opening.
+  await page.evaluate(() => (window.open = () => null));
+
+  const cancel = async (rec: Record<string, any>, numbers: number) => {
+    await openInApp(page, `/restaurant/transaction/${rec['id']}`);
+    await shown(page, 'cancel').click();
+    await page.locator('.confirm-dialog .confirm-ok').click();
+    await expect(shown(page, 'detail-number')).toHaveCount(numbers);
+    await expect(shown(page, 'cancel')).toHaveCount(0);
+    return (await read(hub.url, 'kasola_transactions', rec['id']))!;
+  };
+
+  const first = await cancel(paid, 2);
+  const { yymm } = thisMonth();
+  expect(first['cancel_id']).toMatch(new RegExp(`^CN00000${yymm}\\d{3,}$`));
+  expect(first).toMatchObject({ status: 'cancel', order_key: '', order_id: paid['order_id'], payment_status: 'paid' });
+  expect(first['search']).toEqual(['', paid['order_id'], first['cancel_id']]);
+  expect(first['employee_cancel']).toMatchObject({ first_name: expect.any(String) });
+  await expect(shown(page, 'detail-number')).toHaveText([paid['order_id'], first['cancel_id']]);
+  await expect(shown(page, 'history-entry').last()).toContainText(first['cancel_id']);
+  expect(await read(hub.url, 'kasola_shifts', shiftCode)).toMatchObject({ cancel: 1, cancel_amount: 45 });
+
+  // An unpaid sale: counted as a cancellation, no money added; the next number of the series.
+  await openInApp(page, `/restaurant/transaction/${unpaid['id']}`);
+  await expect(shown(page, 'pay')).toBeVisible();
+  const second = await cancel(unpaid, 1);
+  const seq = (n: string) => Number(n.slice(`CN00000${yymm}`.length));
+  expect(seq(second['cancel_id'])).toBe(seq(first['cancel_id']) + 1);
+  await expect(shown(page, 'pay')).toHaveCount(0);
+  expect(await read(hub.url, 'kasola_shifts', shiftCode)).toMatchObject({ cancel: 2, cancel_amount: 45 });
+  await context.close();
+});
+
+test('a tax invoice is issued from the receipts list for a paid sale, never for a cancelled one, and its PDF is asked for', async ({
+  browser,
+  hub,
+}) => {
+  const paid = sale({ billing: { full_name: 'Buyer Co.', region: 'Bangkok', country: 'TH', date_created: '2026-01-01T00:00:00+07:00' } });
+  const cancelled = sale({ status: 'cancel', cancel_id: 'CN0000000000001', order_key: '' });
+  await put(hub.url, paid);
+  await put(hub.url, cancelled);
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  await openInApp(page, '/restaurant/receipts');
+  const search = async (receipt: string) => {
+    await shown(page, 'list-add').click();
+    await page.getByTestId('receipt-number').locator('input').fill(receipt.toLowerCase());
+    await page.getByTestId('receipt-search-button').click();
+  };
+
+  await search(cancelled['order_id']);
+  await expect(page.locator('ion-toast')).toContainText('ยกเลิก');
+  await expect(page.getByTestId('billing-form')).toHaveCount(0);
+  await page.getByTestId('form-close').click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+
+  await search(paid['order_id']);
+  await expect(page.getByTestId('billing-form')).toBeVisible();
+  await expect(page.getByTestId('bill-name').locator('input')).toHaveValue('Buyer Co.');
+  // The province checkout kept under `region` is asked for again.
+  await expect(page.getByTestId('create-taxinvoice')).toHaveAttribute('disabled');
+  const fill = { tax_id: '0105555012345', phone: '0812345678', email: 'buyer@example.com', address1: '99 Sukhumvit' };
+  for (const [k, v] of Object.entries(fill)) await page.getByTestId(`bill-${k}`).locator('input').fill(v);
+  for (const [k, v] of Object.entries({ sub_district: 'Khlong Toei', district: 'Khlong Toei', province: 'Bangkok', zip_code: '10110' }))
+    await page.getByTestId(`bill-${k}`).locator('input').fill(v);
+  await page.getByTestId('create-taxinvoice').click();
+  await expect(page).toHaveURL(new RegExp(`/restaurant/transaction/${paid['id']}$`));
+
+  const stored = (await read(hub.url, 'kasola_transactions', paid['id']))!;
+  expect(stored['taxinvoice_id']).toMatch(new RegExp(`^RE00000${thisMonth().yymm}\\d{4,}$`));
+  expect(stored).toMatchObject({ type: 'taxinvoice', month_created: thisMonth().yyyymm, month_completed: thisMonth().yyyymm });
+  expect(stored['billing']).toMatchObject({ full_name: 'Buyer Co.', state: 'Bangkok', tax_id: '0105555012345', country: 'TH' });
+  expect(stored['billing']['region']).toBeUndefined();
+  expect(stored['search']).toContain(stored['taxinvoice_id']);
+  await expect(shown(page, 'detail-title')).toHaveText(stored['taxinvoice_id']);
+  await expect(shown(page, 'billing-tax-id')).toContainText('0105555012345');
+
+  // The receipts list now holds it; the PDF opens at the sale's document address.
+  await openInApp(page, '/restaurant/receipts');
+  const row = page.locator(`[data-testid="list-row"][data-id="${paid['id']}"]`);
+  await expect(row.getByTestId('row-title')).toHaveText(stored['taxinvoice_id']);
+  await row.click();
+  const popup = page.waitForEvent('popup');
+  await shown(page, 'download-receipt').click();
+  expect(new URL((await popup).url()).pathname).toMatch(new RegExp(`/${paid['id']}\\.pdf$`));
+  await context.close();
+});
+
+test('an expense is numbered, stored with its kind, reference, notes and photo file, and opens in the detail', async ({ browser, hub }) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.accountant);
+  await openInApp(page, '/restaurant/expenses');
+  await shown(page, 'list-add').click();
+  const form = page.getByTestId('expense-form');
+  await expect(form).toBeVisible();
+  await choose(page, 'expense-type', 'ค่าวัตถุดิบ');
+  await page.getByTestId('expense-name').locator('input').fill('Ice');
+  await choose(page, 'expense-payment', 'เงินสด');
+  await page.getByTestId('expense-reference').locator('input').fill('20010001');
+  await page.getByTestId('expense-notes').locator('input').fill('two bags');
+  await page.getByTestId('expense-amount').locator('input').fill('twelve');
+  await expect(page.getByTestId('create-expense')).toHaveAttribute('disabled');
+  await page.getByTestId('expense-amount').locator('input').fill('12.50');
+  await expect(page.getByTestId('create-expense')).not.toHaveAttribute('disabled');
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+  await page.getByTestId('expense-photo-file').setInputFiles({ name: 'voucher.png', mimeType: 'image/png', buffer: png });
+  await expect(page.getByTestId('expense-photo')).toBeVisible();
+  await page.getByTestId('create-expense').click();
+  await expect(page).toHaveURL(/\/restaurant\/transaction\/[^/]+$/);
+  const id = decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
+
+  const stored = (await read(hub.url, 'kasola_transactions', id))!;
+  expect(stored['expense_id']).toMatch(new RegExp(`^EP00000${thisMonth().yymm}\\d{4,}$`));
+  expect(stored).toMatchObject({
+    type: 'expense',
+    expense_type: 'raw material expense',
+    reference_number: '20010001',
+    notes: 'two bags',
+    payment_amount: 12.5,
+    total: '12.5000',
+    month_created: thisMonth().yyyymm,
+    branch_id: DEMO.branch,
+  });
+  const src: string = stored['items'][0]['images'][0]['src'];
+  expect(src).toContain(`/stores/${DEMO.storeId}/expenses/${id}/picture_01.jpg`);
+  expect(src.startsWith('data:')).toBe(false);
+  const file = await fetch(src);
+  expect(file.status).toBe(200);
+  expect(file.headers.get('content-type')).toContain('image/jpeg');
+  await expect(shown(page, 'detail-title')).toHaveText(stored['expense_id']);
+  await expect(shown(page, 'line-name')).toHaveText('Ice');
+  await context.close();
+});
+
+test("another store's sale, and an unknown id, open not found; the lists and the detail keep their gates", async ({ browser, hub }) => {
+  const operator = await storeToken(hub.url, OPERATOR.email, OPERATOR.password);
+  await fetch(`${hub.url}/api/auth/accounts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${operator}` },
+    body: JSON.stringify({ email: 'e2e-records-other@kasola.local', password: 'other-store-1', uid: 'e2e-records-other' }),
+  });
+  const theirs = sale({ store_id: 'e2e-records-other', branch_id: 'e2e-other-branch' });
+  const other = await HubClient.open(hub.url, 'e2e-records-other@kasola.local', 'other-store-1');
+  await other.set('kasola_transactions', theirs['id'], JSON.parse(JSON.stringify(theirs)));
+  other.close();
+
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  for (const id of [theirs['id'], 'no-such-sale']) {
+    await followInApp(page, `/restaurant/transaction/${id}`);
+    await expect(page).toHaveURL(/\/not-found$/);
+    await expect(page.getByTestId('detail')).toHaveCount(0);
+  }
+  await context.close();
+
+  const cases: [string, string, boolean][] = [
+    [DEMO.pins.cashier, '/restaurant/transaction/x', false],
+    [DEMO.pins.cashier, '/restaurant/transactions', false],
+    [DEMO.pins.accountant, '/restaurant/transactions', true],
+    [DEMO.pins.accountant, '/restaurant/expenses', true],
+    [DEMO.pins.accountant, '/restaurant/receipts', false],
+    [DEMO.pins.owner, '/restaurant/receipts', true],
+  ];
+  for (const [pin, path, opens] of cases) {
+    const d = await device(browser, hub.url, pin);
+    await followInApp(d.page, path);
+    if (opens) await expect(d.page).toHaveURL(new RegExp(`${path}$`));
+    else await expect(d.page).toHaveURL(/\/inaccessible$/);
+    await d.context.close();
+  }
+});
