@@ -170,7 +170,8 @@ const ROUTES: [string, string, Record<string, string>?][] = [
   ['/dashboard', 'dashboard'],
   ['/anything/kitchen', 'kitchen', { type: 'anything' }],
   ['/pos/transactions', 'transactions'],
-  ['/pos/transaction/s-1', 'transaction-detail', { id: 's-1' }],
+  // The detail reads its sale first; an id that names no sale of the store goes on to not-found.
+  ['/pos/transaction/s-1', 'nopage'],
   ['/pos/receipts', 'receipts'],
   ['/pos/expenses', 'expenses'],
   ['/pos/customers', 'customers'],
