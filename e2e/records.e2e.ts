@@ -222,11 +222,23 @@ test('a tax invoice is issued from the receipts list for a paid sale, never for 
   for (const [k, v] of Object.entries(fill)) await page.getByTestId(`bill-${k}`).locator('input').fill(v);
   for (const [k, v] of Object.entries({ sub_district: 'Khlong Toei', district: 'Khlong Toei', province: 'Bangkok', zip_code: '10110' }))
     await page.getByTestId(`bill-${k}`).locator('input').fill(v);
+  // Cancelled on another device meanwhile: refused, said so, and the form keeps what was typed.
+  const meanwhile = await HubClient.open(hub.url);
+  await meanwhile.update('kasola_transactions', paid['id'], { status: 'cancel', cancel_id: 'CN0000000000009' });
+  await page.getByTestId('create-taxinvoice').click();
+  await expect(page.locator('ion-toast').last()).toContainText('ยกเลิก');
+  await expect(page.getByTestId('billing-form')).toBeVisible();
+  await expect(page.getByTestId('bill-tax_id').locator('input')).toHaveValue('0105555012345');
+  expect((await read(hub.url, 'kasola_transactions', paid['id']))!['taxinvoice_id']).toBeUndefined();
+  await meanwhile.update('kasola_transactions', paid['id'], { status: 'completed', cancel_id: '' });
+  meanwhile.close();
+  await expect(page.getByTestId('create-taxinvoice')).not.toHaveAttribute('disabled');
   await page.getByTestId('create-taxinvoice').click();
   await expect(page).toHaveURL(new RegExp(`/restaurant/transaction/${paid['id']}$`));
 
   const stored = (await read(hub.url, 'kasola_transactions', paid['id']))!;
-  expect(stored['taxinvoice_id']).toMatch(new RegExp(`^RE00000${thisMonth().yymm}\\d{4,}$`));
+  // The first tax invoice of this hub's month: the refused attempt took no number.
+  expect(stored['taxinvoice_id']).toBe(`RE00000${thisMonth().yymm}0001`);
   expect(stored).toMatchObject({ type: 'taxinvoice', month_created: thisMonth().yyyymm, month_completed: thisMonth().yyyymm });
   expect(stored['billing']).toMatchObject({ full_name: 'Buyer Co.', state: 'Bangkok', tax_id: '0105555012345', country: 'TH' });
   expect(stored['billing']['region']).toBeUndefined();

@@ -119,7 +119,7 @@ export interface NumberRequest {
 }
 
 /** Devices numbering at once collide on the counter; each collision costs one more short round. */
-const NUMBERING_ATTEMPTS = 100;
+export const NUMBERING_ATTEMPTS = 100;
 
 export class DocumentNumbers {
   constructor(private readonly store: NumberingStore) {}
@@ -136,23 +136,26 @@ export class DocumentNumbers {
   }
 
   /** Takes the next number of the kind for the branch and month; no other device gets it. */
-  async next(req: NumberRequest): Promise<string> {
+  next(req: NumberRequest): Promise<string> {
+    return this.store.runTransaction((tx: Tx) => this.take(tx, req), { maxAttempts: NUMBERING_ATTEMPTS });
+  }
+
+  /**
+   * Takes the next number inside the caller's transaction, after the caller's own reads and
+   * before its writes: the number and the document it numbers commit together, so a write that
+   * is refused takes no number. Run the transaction with `NUMBERING_ATTEMPTS`.
+   */
+  async take(tx: Tx, req: NumberRequest): Promise<string> {
     const month = numberMonth(req.at, req.store.time_zone || DEFAULT_TIME_ZONE);
     const series = this.series({ ...req, month });
     const ref = this.store.collection(COUNTERS).doc(counterId(req.store.id, req.branch.id, req.kind, month));
-    const seq = await this.store.runTransaction(
-      async (tx: Tx) => {
-        const snap = await tx.get(ref);
-        const last = snap.exists ? snap.data()?.['last'] : null;
-        if (last !== null && !Number.isInteger(last))
-          throw Object.assign(new Error(`The counter ${ref.id} holds no count.`), { code: 'failed-precondition' });
-        const seq = nextSequence(last, last === null ? await this.storedNumbers(req, series) : [], series);
-        const record: CounterRecord = { store_id: req.store.id, branch_id: req.branch.id, kind: req.kind, month, last: seq };
-        tx.set(ref, record);
-        return seq;
-      },
-      { maxAttempts: NUMBERING_ATTEMPTS },
-    );
+    const snap = await tx.get(ref);
+    const last = snap.exists ? snap.data()?.['last'] : null;
+    if (last !== null && !Number.isInteger(last))
+      throw Object.assign(new Error(`The counter ${ref.id} holds no count.`), { code: 'failed-precondition' });
+    const seq = nextSequence(last, last === null ? await this.storedNumbers(req, series) : [], series);
+    const record: CounterRecord = { store_id: req.store.id, branch_id: req.branch.id, kind: req.kind, month, last: seq };
+    tx.set(ref, record);
     return formatDocumentNumber(series, seq);
   }
 

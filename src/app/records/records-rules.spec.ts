@@ -318,11 +318,16 @@ function numberingStore(stored: Record<string, string>[], counters: Record<strin
   });
   return {
     collection: (name: string) => ({ ...query([]), doc: (id: string) => ({ collection: name, id }) }),
-    runTransaction: async (fn) =>
-      fn({
+    // Writes apply only once the whole transaction succeeds, as the store's do.
+    runTransaction: async (fn) => {
+      const sets: [string, { last: number }][] = [];
+      const out = await fn({
         get: async (ref: { id: string }) => ({ exists: ref.id in counters, data: () => counters[ref.id] }),
-        set: (ref: { id: string }, data: { last: number }) => (counters[ref.id] = data),
-      }),
+        set: (ref: { id: string }, data: { last: number }) => sets.push([ref.id, data]),
+      });
+      for (const [id, data] of sets) counters[id] = data;
+      return out;
+    },
   } as NumberingStore;
 }
 
@@ -356,6 +361,19 @@ describe('numbering credit notes, tax invoices and expenses from the counter', (
   ])('%s', async (_name, kind, stored, at, number) => {
     const numbers = new DocumentNumbers(numberingStore(stored));
     expect(await numbers.next({ kind, store, branch: head, at: new Date(at) })).toBe(number);
+  });
+
+  it('a number taken in a transaction that is refused is not used up', async () => {
+    const store$ = numberingStore([]);
+    const numbers = new DocumentNumbers(store$);
+    const req = { kind: 'taxInvoice' as const, store, branch: head, at: new Date('2021-01-31T05:00:00Z') };
+    await expect(
+      store$.runTransaction(async (tx) => {
+        await numbers.take(tx, req);
+        throw new Error('The sale was cancelled meanwhile.');
+      }),
+    ).rejects.toThrow('cancelled');
+    expect(await numbers.next(req)).toBe('RE0000021010001');
   });
 
   it('numbers never repeat: the counter goes on, also past the digits of the series', async () => {

@@ -1,12 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { DocumentNumbers, type DocumentKind } from '../../contract/document-numbers';
+import { DocumentNumbers, NUMBERING_ATTEMPTS, type DocumentKind, type NumberRequest } from '../../contract/document-numbers';
 import type { ShiftRecord, TransactionRecord } from '../checkout/checkout.model';
 import { COLLECTIONS } from '../core/documents/collections';
 import { Documents, storeError } from '../core/documents/documents';
 import { SessionStore } from '../core/session/session.store';
 import { STORE } from '../platform/store.port';
-import { cancelRefusal, shiftAfterCancel, type CancelUpdate } from './cancellation';
-import { taxInvoiceRefusal, type TaxInvoiceUpdate } from './create-taxinvoice/tax-invoice';
+import type { EmployeeRecord } from '../organisation/organisation.model';
+import { cancelledAmount, cancelRefusal, cancelUpdate, shiftAfterCancel } from './cancellation';
+import { completionOf, monthKeys, taxInvoiceRefusal, taxInvoiceUpdate, type BillingForm } from './create-taxinvoice/tax-invoice';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 const withSearch = (stored: unknown, add: string) => [...(Array.isArray(stored) ? stored.filter((s) => typeof s === 'string') : []), add];
@@ -15,7 +16,8 @@ const withSearch = (stored: unknown, add: string) => [...(Array.isArray(stored) 
  * The later life of a sales document: read by id, cancelled under a credit note, turned into a
  * tax invoice, and new expenses. Each change is one transaction on the document as stored, so a
  * change made meanwhile on another device is neither lost nor made twice. Numbers come from the
- * branch's counter (`DocumentNumbers`): no two devices get the same one.
+ * branch's counter (`DocumentNumbers`), taken in the same transaction as the document they
+ * number: no two devices get the same one, and a refused write takes none.
  */
 @Injectable({ providedIn: 'root' })
 export class SalesDocumentsRepository {
@@ -38,50 +40,90 @@ export class SalesDocumentsRepository {
     }
   }
 
-  /** The next number of a kind for the device's branch, dated by `at` (its month is the number's). */
-  nextNumber(kind: DocumentKind, at: Date): Promise<string> {
-    const branch = this.session.branch();
-    return new DocumentNumbers(this.store).next({
-      kind,
-      store: this.session.store() as { id: string },
-      branch: { id: this.session.branchId(), branch_no: text(branch?.branch_no) || '00000' },
-      at,
-    });
+  /**
+   * Cancels the document under the branch's next credit-note number and counts the
+   * cancellation in the device's shift, all in one transaction: the number, the document and the
+   * shift's counters commit together, so a refused cancellation takes no number and two
+   * cancellations never count as one. A shift that does not exist (none open on this device) is
+   * left alone. Answers the credit-note number.
+   */
+  cancel(id: string, p: { shiftCode: string; dateTime: string; employee: EmployeeRecord }): Promise<string> {
+    const saleRef = this.sales().doc(id);
+    const shiftRef = p.shiftCode ? this.store.collection<ShiftRecord>(COLLECTIONS.shifts).doc(p.shiftCode) : null;
+    return this.store.runTransaction(
+      async (tx) => {
+        const sale = await tx.get(saleRef);
+        const shift = shiftRef ? await tx.get(shiftRef) : null;
+        const data = sale.data();
+        if (!sale.exists || !data) throw storeError('not-found', 'The document is gone.');
+        if (cancelRefusal(data)) throw storeError('failed-precondition', 'The document is cancelled already.');
+        const creditNote = await this.numbers().take(tx, this.numbering('creditNote', new Date()));
+        const u = cancelUpdate({ id, creditNote, dateTime: p.dateTime, employee: p.employee });
+        tx.update(saleRef, { ...u.fields, search: withSearch(data.search, u.searchAdd) });
+        if (shiftRef && shift?.exists)
+          tx.update(shiftRef, { id: p.shiftCode, ...shiftAfterCancel(shift.data() ?? {}, cancelledAmount(data)) });
+        return creditNote;
+      },
+      { maxAttempts: NUMBERING_ATTEMPTS },
+    );
   }
 
   /**
-   * Cancels the document and counts the cancellation in the device's shift, together: the
-   * shift's counters are read and written in the same transaction, so two cancellations never
-   * count as one. A shift that does not exist (none open on this device) is left alone.
+   * Turns the sale into a tax invoice under the branch's next tax-invoice number of its
+   * completion month, unless it was cancelled or invoiced meanwhile (then it rejects with the
+   * refusal as its code and takes no number). Answers the number.
    */
-  cancel(u: CancelUpdate, shiftCode: string, amount: number): Promise<void> {
-    const saleRef = this.store.collection<TransactionRecord>(COLLECTIONS.transactions).doc(u.fields.id);
-    const shiftRef = shiftCode ? this.store.collection<ShiftRecord>(COLLECTIONS.shifts).doc(shiftCode) : null;
-    return this.store.runTransaction(async (tx) => {
-      const sale = await tx.get(saleRef);
-      const shift = shiftRef ? await tx.get(shiftRef) : null;
-      if (!sale.exists) throw storeError('not-found', 'The document is gone.');
-      if (cancelRefusal(sale.data())) throw storeError('failed-precondition', 'The document is cancelled already.');
-      tx.update(saleRef, { ...u.fields, search: withSearch(sale.data()?.search, u.searchAdd) });
-      if (shiftRef && shift?.exists) tx.update(shiftRef, { id: shiftCode, ...shiftAfterCancel(shift.data() ?? {}, amount) });
-    });
+  issueTaxInvoice(id: string, p: { form: BillingForm; dateTime: string; employee: EmployeeRecord }): Promise<string> {
+    const ref = this.sales().doc(id);
+    return this.store.runTransaction(
+      async (tx) => {
+        const sale = await tx.get(ref);
+        const data = sale.data();
+        if (!sale.exists || !data) throw storeError('not-found', 'The sale is gone.');
+        const fresh = { ...data, id };
+        const refusal = taxInvoiceRefusal(fresh);
+        const completed = completionOf(fresh);
+        if (refusal || !completed) throw storeError(refusal ?? 'taxinvoice/unpaid', 'This sale cannot become a tax invoice.');
+        const number = await this.numbers().take(tx, this.numbering('taxInvoice', completed));
+        const months = monthKeys(completed, text(this.session.store().time_zone));
+        const u = taxInvoiceUpdate({ sale: fresh, number, form: p.form, months, dateTime: p.dateTime, employee: p.employee });
+        tx.update(ref, { ...u.fields, search: withSearch(data.search, u.searchAdd) });
+        return number;
+      },
+      { maxAttempts: NUMBERING_ATTEMPTS },
+    );
   }
 
-  /** Turns the sale into a tax invoice, unless it was cancelled or invoiced meanwhile. */
-  issueTaxInvoice(u: TaxInvoiceUpdate): Promise<void> {
-    const ref = this.store.collection<TransactionRecord>(COLLECTIONS.transactions).doc(u.fields.id);
-    return this.store.runTransaction(async (tx) => {
-      const sale = await tx.get(ref);
-      const data = sale.data();
-      if (!sale.exists || !data) throw storeError('not-found', 'The sale is gone.');
-      const refusal = taxInvoiceRefusal({ ...data, id: sale.id });
-      if (refusal) throw storeError(refusal, 'This sale cannot become a tax invoice.');
-      tx.update(ref, { ...u.fields, search: withSearch(data.search, u.searchAdd) });
-    });
+  /**
+   * A new expense under the branch's next expense number of its month, written whole with the
+   * number in one transaction. The hub files it in the branch's reports itself.
+   */
+  createExpense(at: Date, build: (expenseNumber: string) => TransactionRecord): Promise<TransactionRecord> {
+    return this.store.runTransaction(
+      async (tx) => {
+        const doc = build(await this.numbers().take(tx, this.numbering('expense', at)));
+        tx.set(this.sales().doc(text(doc.id)), doc);
+        return doc;
+      },
+      { maxAttempts: NUMBERING_ATTEMPTS },
+    );
   }
 
-  /** A new expense, written whole. The hub files it in the branch's reports itself. */
-  createExpense(doc: TransactionRecord): Promise<void> {
-    return this.docs.set(COLLECTIONS.transactions, doc.id, doc);
+  private sales() {
+    return this.store.collection<TransactionRecord>(COLLECTIONS.transactions);
+  }
+
+  private numbers(): DocumentNumbers {
+    return new DocumentNumbers(this.store);
+  }
+
+  /** A number of the device's branch, dated by `at` (its month is the number's). */
+  private numbering(kind: DocumentKind, at: Date): NumberRequest {
+    return {
+      kind,
+      store: this.session.store() as NumberRequest['store'],
+      branch: { id: this.session.branchId(), branch_no: text(this.session.branch()?.branch_no) || '00000' },
+      at,
+    };
   }
 }

@@ -311,29 +311,29 @@ export class CreateExpenseComponent {
     try {
       const store = this.session.store();
       const photo = this.photo() ? await this.files.upload(expensePhotoPath(store.id, id), this.photo(), 'image/jpeg') : '';
-      const number = await this.repo.nextNumber('expense', at);
       const network = this.activity.network();
-      const doc = expenseDocument({
-        id,
-        lineId: ids.getId(),
-        paymentId: ids.getId(),
-        feeId: ids.getId(),
-        transactionId: ids.getTransactionId(),
-        number,
-        form,
-        at,
-        dates: this.clock.dates(),
-        store,
-        branch: this.session.branch() ?? { id: '' },
-        employee: this.session.employee(),
-        shift_code: this.session.shift_code(),
-        pos_no: this.session.pos_no(),
-        pos_no_device: this.session.pos_no_device(),
-        network,
-        photo,
-        settings: { systemName: this.config.systemName, appVersion: this.config.appVersion, apiWeb: this.config.apiWeb },
-      });
-      await this.repo.createExpense(doc);
+      await this.repo.createExpense(at, (number) =>
+        expenseDocument({
+          id,
+          lineId: ids.getId(),
+          paymentId: ids.getId(),
+          feeId: ids.getId(),
+          transactionId: ids.getTransactionId(),
+          number,
+          form,
+          at,
+          dates: this.clock.dates(),
+          store,
+          branch: this.session.branch() ?? { id: '' },
+          employee: this.session.employee(),
+          shift_code: this.session.shift_code(),
+          pos_no: this.session.pos_no(),
+          pos_no_device: this.session.pos_no_device(),
+          network,
+          photo,
+          settings: { systemName: this.config.systemName, appVersion: this.config.appVersion, apiWeb: this.config.apiWeb },
+        }),
+      );
       void this.activity.log({
         name: '',
         code: 'create/transaction',

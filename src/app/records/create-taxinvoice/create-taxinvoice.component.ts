@@ -27,13 +27,10 @@ import { SessionStore } from '../../core/session/session.store';
 import { SalesDocumentsRepository } from '../sales-documents.repository';
 import {
   billingFormOf,
-  completionOf,
   invalidBillingControls,
-  monthKeys,
   receiptNumberSought,
   receiptNumberValid,
   taxInvoiceRefusal,
-  taxInvoiceUpdate,
   type BillingControl,
   type BillingForm,
   type TaxInvoiceRefusal,
@@ -237,22 +234,15 @@ export class CreateTaxinvoiceComponent {
   async create(): Promise<void> {
     const sale = this.receipt();
     if (!sale?.id || this.busy() || this.invalid().size > 0) return;
-    const completed = completionOf(sale);
-    if (!completed) return;
     this.busy.set(true);
     void this.toast.presentLoading();
     try {
       this.session.callData();
-      const number = await this.repo.nextNumber('taxInvoice', completed);
-      const update = taxInvoiceUpdate({
-        sale,
-        number,
+      await this.repo.issueTaxInvoice(sale.id, {
         form: this.form(),
-        months: monthKeys(completed, text(this.session.store().time_zone)),
         dateTime: this.clock.dates().dateTime,
         employee: this.session.employee(),
       });
-      await this.repo.issueTaxInvoice(update);
       void this.activity.log({
         name: '',
         code: 'update/transaction',

@@ -23,7 +23,6 @@ import { DateSnapshotService } from '../../core/session/date-snapshot.service';
 import { SessionStore } from '../../core/session/session.store';
 import { ShippingService } from '../../shipping/shipping.service';
 import type { ShippingTrackingEvent } from '../../../contract/wire';
-import { cancelledAmount, cancelUpdate } from '../cancellation';
 import { DocumentPages } from '../document-pages';
 import { amountText, documentNumbers, nameIn } from '../sale-document';
 import { SalesDocumentsRepository } from '../sales-documents.repository';
@@ -537,10 +536,11 @@ export class TransactionDetailPage {
     }
     this.busy.set(true);
     try {
-      const creditNote = await this.repo.nextNumber('creditNote', new Date());
-      const dates = this.clock.dates();
-      const update = cancelUpdate({ id: loaded.id, creditNote, dateTime: dates.dateTime, employee: this.session.employee() });
-      await this.repo.cancel(update, this.session.shift_code(), cancelledAmount(loaded));
+      await this.repo.cancel(loaded.id, {
+        shiftCode: this.session.shift_code(),
+        dateTime: this.clock.dates().dateTime,
+        employee: this.session.employee(),
+      });
       void this.activity.log({
         name: '',
         code: 'payment/transaction',
