@@ -3,6 +3,7 @@ import { test, expect } from './fixtures.ts';
 import { DEMO, HubClient, device, followInApp, openInApp } from './ordering-support.ts';
 import { OPERATOR } from './signin-support.ts';
 import { jobsSince, printedJobs, printingDevice, storeToken } from './printing-support.ts';
+import { comparableThai, readPdf } from '../server/test-support/pdf-pages.ts';
 
 /** "YYMM" and "YYYYMM" of now in the store's zone: the month of the numbers these tests take. */
 function thisMonth(): { yymm: string; yyyymm: string } {
@@ -191,7 +192,7 @@ test("cancelling takes a credit note of the branch and counts in the device's sh
   await context.close();
 });
 
-test('a tax invoice is issued from the receipts list for a paid sale, never for a cancelled one, and its PDF is asked for', async ({
+test('a tax invoice is issued from the receipts list for a paid sale, never for a cancelled one, and opens as its PDF', async ({
   browser,
   hub,
 }) => {
@@ -253,7 +254,14 @@ test('a tax invoice is issued from the receipts list for a paid sale, never for 
   await row.click();
   const popup = page.waitForEvent('popup');
   await shown(page, 'download-receipt').click();
-  expect(new URL((await popup).url()).pathname).toMatch(new RegExp(`/${paid['id']}\\.pdf$`));
+  const opened = new URL((await popup).url());
+  expect(opened.pathname).toBe(`/operator/etax/${paid['id']}.pdf`);
+  const pdf = await fetch(opened);
+  expect(pdf.headers.get('content-type')).toBe('application/pdf');
+  const { text } = await readPdf(Buffer.from(await pdf.arrayBuffer()));
+  expect(comparableThai(text.join(' '))).toContain(comparableThai('ใบกำกับภาษี'));
+  expect(text.join(' ')).toContain(stored['taxinvoice_id']);
+  expect(text.join(' ')).toContain('0105555012345');
   await context.close();
 });
 

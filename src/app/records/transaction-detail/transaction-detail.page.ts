@@ -500,7 +500,7 @@ export class TransactionDetailPage {
 
   download(): void {
     const d = this.doc();
-    if (d?.id) this.pages.receiptPdf(d.id);
+    if (d?.id) void this.pages.receiptPdf(d.id);
   }
 
   deliveryOrder(): void {
@@ -515,7 +515,7 @@ export class TransactionDetailPage {
 
   labelPage(): void {
     const d = this.doc();
-    if (d?.shipping_number) this.pages.labelPage(d.shipping_number);
+    if (d?.shipping_number) void this.pages.labelPage(d.shipping_number);
   }
 
   /**
