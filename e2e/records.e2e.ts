@@ -247,7 +247,10 @@ test('a tax invoice is issued from the receipts list for a paid sale, never for 
   await expect(shown(page, 'detail-title')).toHaveText(stored['taxinvoice_id']);
   await expect(shown(page, 'billing-tax-id')).toContainText('0105555012345');
 
-  // The receipts list now holds it; the PDF opens at the sale's document address.
+  // The transactions list, opened afresh, holds sales only; the receipts list now holds the invoice.
+  await openInApp(page, '/restaurant/transactions');
+  await expect(page.locator(`[data-testid="list-row"][data-id="${cancelled['id']}"]`)).toBeVisible();
+  await expect(page.locator(`[data-testid="list-row"][data-id="${paid['id']}"]`)).toHaveCount(0);
   await openInApp(page, '/restaurant/receipts');
   const row = page.locator(`[data-testid="list-row"][data-id="${paid['id']}"]`);
   await expect(row.getByTestId('row-title')).toHaveText(stored['taxinvoice_id']);
