@@ -276,7 +276,8 @@ test("a delivery booked from a completed sale: the pick-up point from its branch
     shipping_lines: { id: 'demo-carrier-express', name: 'Express Courier', code: 'EXP01', code_transport: 'EXP' },
   });
   c.close();
-  const { page } = await device(browser, hub.url, DEMO.pins.cashier);
+  // An accountant: the booking ends on the sale's detail, which opens from that level up.
+  const { page } = await device(browser, hub.url, DEMO.pins.accountant);
   await openInApp(page, `/restaurant/delivery/${saleId}`);
   await expect(input(page, 'pickup-name')).toHaveValue('ร้านอาหารตัวอย่าง');
   await expect(input(page, 'pickup-weight')).toHaveValue('500');
@@ -317,6 +318,15 @@ test("a delivery booked from a completed sale: the pick-up point from its branch
   await openInApp(page, `/restaurant/delivery/${saleId}`);
   await expect(shown(page, 'delivery-already')).toContainText(sale['shipping_number']);
   await expect(shown(page, 'pickup-continue')).toHaveAttribute('disabled');
+
+  // The detail follows the parcel by the carrier's number and offers its label, no second delivery number.
+  await openInApp(page, `/restaurant/transaction/${saleId}`);
+  // The detail opened after the booking may still stand in the history behind this one.
+  const detail = page.locator('app-transaction-detail').last();
+  await expect(detail.getByTestId('shipping-number')).toHaveText(sale['shipping_number']);
+  await expect(detail.getByTestId('parcel-state')).toHaveCount(1);
+  await expect(detail.getByTestId('issue-delivery')).toHaveCount(0);
+  await expect(detail.getByTestId('print-label')).toBeVisible();
 });
 
 test('a franchise counter books for a walk-in sender: found by phone, a new one saved as a member, then the recipient, and the booking sent from that sender', async ({
