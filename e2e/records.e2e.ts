@@ -4,6 +4,7 @@ import { DEMO, HubClient, device, followInApp, openInApp } from './ordering-supp
 import { OPERATOR } from './signin-support.ts';
 import { jobsSince, printedJobs, printingDevice, storeToken } from './printing-support.ts';
 import { comparableThai, readPdf } from '../server/test-support/pdf-pages.ts';
+import { counterId } from '../src/contract/document-numbers.ts';
 
 /** "YYMM" and "YYYYMM" of now in the store's zone: the month of the numbers these tests take. */
 function thisMonth(): { yymm: string; yyyymm: string } {
@@ -90,7 +91,17 @@ async function read(hubUrl: string, collection: string, id: string): Promise<Rec
   }
 }
 
+/** The notice of a refused tax invoice; other toasts (the sign-in greeting) may stand beside it. */
+const refusedToast = (page: Page) => page.locator('ion-toast').filter({ hasText: 'รายการขายนี้ถูกยกเลิกแล้ว' }).last();
+
 const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
+/**
+ * The screen opened last: the earlier pages of the history stay in the page, and during a
+ * transition two of them show at once.
+ */
+const newest = (page: Page, screen: string) => page.locator(screen).last();
+const detail = (page: Page) => newest(page, 'app-transaction-detail');
+const rowOf = (page: Page, list: string, id: string) => newest(page, list).locator(`[data-testid="list-row"][data-id="${id}"]`);
 
 /** Picks an option of an ion-select through its dialog. */
 async function choose(page: Page, select: string, label: string): Promise<void> {
@@ -114,26 +125,26 @@ test("a completed sale's detail shows its receipt, lines, totals, payment and hi
   await expect.poll(() => page.evaluate(() => (window as any).kasolaPrinting?.pos_no())).toMatch(/^\d{10}$/);
 
   await openInApp(page, '/restaurant/transactions');
-  const row = page.locator(`[data-testid="list-row"][data-id="${s['id']}"]`);
+  const row = rowOf(page, 'app-transactions', s['id']);
   await expect(row.getByTestId('row-title')).toHaveText(s['order_id']);
   await expect(row.getByTestId('row-amount')).toHaveText('฿45.00');
   await row.click();
   await expect(page).toHaveURL(new RegExp(`/restaurant/transaction/${s['id']}$`));
 
-  await expect(shown(page, 'detail-title')).toHaveText(s['order_id']);
-  await expect(shown(page, 'line-name')).toHaveText('ชาเย็น');
-  await expect(page.getByTestId('total-order.total').filter({ visible: true })).toContainText('45.00');
-  await expect(shown(page, 'payment-row')).toContainText('฿45.00');
-  await expect(shown(page, 'history-entry')).toHaveCount(6);
-  await expect(shown(page, 'history-entry').last()).toContainText(s['order_id']);
-  await expect(shown(page, 'history-entry').last()).toContainText('Somchai Owner');
+  await expect(detail(page).getByTestId('detail-title')).toHaveText(s['order_id']);
+  await expect(detail(page).getByTestId('line-name')).toHaveText('ชาเย็น');
+  await expect(detail(page).getByTestId('total-order.total')).toContainText('45.00');
+  await expect(detail(page).getByTestId('payment-row')).toContainText('฿45.00');
+  await expect(detail(page).getByTestId('history-entry')).toHaveCount(6);
+  await expect(detail(page).getByTestId('history-entry').last()).toContainText(s['order_id']);
+  await expect(detail(page).getByTestId('history-entry').last()).toContainText('Somchai Owner');
   // Paid: no pay button; inside the cancel window: the cancel button.
-  await expect(shown(page, 'pay')).toHaveCount(0);
-  await expect(shown(page, 'cancel')).toBeVisible();
-  await expect(shown(page, 'billing-card')).toHaveCount(0);
+  await expect(detail(page).getByTestId('pay')).toHaveCount(0);
+  await expect(detail(page).getByTestId('cancel')).toBeVisible();
+  await expect(detail(page).getByTestId('billing-card')).toHaveCount(0);
 
   const before = new Set((await printedJobs(hub.url, token)).map((j) => j.id));
-  await shown(page, 'reprint').click();
+  await detail(page).getByTestId('reprint').click();
   await expect.poll(async () => jobsSince(await printedJobs(hub.url, token), before).length, { timeout: 20_000 }).toBe(1);
   const [job] = jobsSince(await printedJobs(hub.url, token), before);
   expect(job!.images).toHaveLength(1);
@@ -164,10 +175,10 @@ test("cancelling takes a credit note of the branch and counts in the device's sh
 
   const cancel = async (rec: Record<string, any>, numbers: number) => {
     await openInApp(page, `/restaurant/transaction/${rec['id']}`);
-    await shown(page, 'cancel').click();
+    await detail(page).getByTestId('cancel').click();
     await page.locator('.confirm-dialog .confirm-ok').click();
-    await expect(shown(page, 'detail-number')).toHaveCount(numbers);
-    await expect(shown(page, 'cancel')).toHaveCount(0);
+    await expect(detail(page).getByTestId('detail-number')).toHaveCount(numbers);
+    await expect(detail(page).getByTestId('cancel')).toHaveCount(0);
     return (await read(hub.url, 'kasola_transactions', rec['id']))!;
   };
 
@@ -177,17 +188,17 @@ test("cancelling takes a credit note of the branch and counts in the device's sh
   expect(first).toMatchObject({ status: 'cancel', order_key: '', order_id: paid['order_id'], payment_status: 'paid' });
   expect(first['search']).toEqual(['', paid['order_id'], first['cancel_id']]);
   expect(first['employee_cancel']).toMatchObject({ first_name: expect.any(String) });
-  await expect(shown(page, 'detail-number')).toHaveText([paid['order_id'], first['cancel_id']]);
-  await expect(shown(page, 'history-entry').last()).toContainText(first['cancel_id']);
+  await expect(detail(page).getByTestId('detail-number')).toHaveText([paid['order_id'], first['cancel_id']]);
+  await expect(detail(page).getByTestId('history-entry').last()).toContainText(first['cancel_id']);
   expect(await read(hub.url, 'kasola_shifts', shiftCode)).toMatchObject({ cancel: 1, cancel_amount: 45 });
 
   // An unpaid sale: counted as a cancellation, no money added; the next number of the series.
   await openInApp(page, `/restaurant/transaction/${unpaid['id']}`);
-  await expect(shown(page, 'pay')).toBeVisible();
+  await expect(detail(page).getByTestId('pay')).toBeVisible();
   const second = await cancel(unpaid, 1);
   const seq = (n: string) => Number(n.slice(`CN00000${yymm}`.length));
   expect(seq(second['cancel_id'])).toBe(seq(first['cancel_id']) + 1);
-  await expect(shown(page, 'pay')).toHaveCount(0);
+  await expect(detail(page).getByTestId('pay')).toHaveCount(0);
   expect(await read(hub.url, 'kasola_shifts', shiftCode)).toMatchObject({ cancel: 2, cancel_amount: 45 });
   await context.close();
 });
@@ -203,13 +214,13 @@ test('a tax invoice is issued from the receipts list for a paid sale, never for 
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
   await openInApp(page, '/restaurant/receipts');
   const search = async (receipt: string) => {
-    await shown(page, 'list-add').click();
+    await newest(page, 'app-receipts').getByTestId('list-add').click();
     await page.getByTestId('receipt-number').locator('input').fill(receipt.toLowerCase());
     await page.getByTestId('receipt-search-button').click();
   };
 
   await search(cancelled['order_id']);
-  await expect(page.locator('ion-toast')).toContainText('ยกเลิก');
+  await expect(refusedToast(page)).toBeAttached();
   await expect(page.getByTestId('billing-form')).toHaveCount(0);
   await page.getByTestId('form-close').click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
@@ -224,13 +235,16 @@ test('a tax invoice is issued from the receipts list for a paid sale, never for 
   for (const [k, v] of Object.entries({ sub_district: 'Khlong Toei', district: 'Khlong Toei', province: 'Bangkok', zip_code: '10110' }))
     await page.getByTestId(`bill-${k}`).locator('input').fill(v);
   // Cancelled on another device meanwhile: refused, said so, and the form keeps what was typed.
+  const counter = counterId(DEMO.storeId, DEMO.branch, 'taxInvoice', thisMonth().yymm);
+  const before = (await read(hub.url, 'kasola_counters', counter))?.['last'] ?? 0;
   const meanwhile = await HubClient.open(hub.url);
   await meanwhile.update('kasola_transactions', paid['id'], { status: 'cancel', cancel_id: 'CN0000000000009' });
   await page.getByTestId('create-taxinvoice').click();
-  await expect(page.locator('ion-toast').last()).toContainText('ยกเลิก');
+  await expect(refusedToast(page)).toBeAttached();
   await expect(page.getByTestId('billing-form')).toBeVisible();
   await expect(page.getByTestId('bill-tax_id').locator('input')).toHaveValue('0105555012345');
   expect((await read(hub.url, 'kasola_transactions', paid['id']))!['taxinvoice_id']).toBeUndefined();
+  expect((await read(hub.url, 'kasola_counters', counter))?.['last'] ?? 0).toBe(before);
   await meanwhile.update('kasola_transactions', paid['id'], { status: 'completed', cancel_id: '' });
   meanwhile.close();
   await expect(page.getByTestId('create-taxinvoice')).not.toHaveAttribute('disabled');
@@ -238,25 +252,25 @@ test('a tax invoice is issued from the receipts list for a paid sale, never for 
   await expect(page).toHaveURL(new RegExp(`/restaurant/transaction/${paid['id']}$`));
 
   const stored = (await read(hub.url, 'kasola_transactions', paid['id']))!;
-  // The first tax invoice of this hub's month: the refused attempt took no number.
-  expect(stored['taxinvoice_id']).toBe(`RE00000${thisMonth().yymm}0001`);
+  // The next number of the branch's month: the refused attempt took none.
+  expect(stored['taxinvoice_id']).toBe(`RE00000${thisMonth().yymm}${String(before + 1).padStart(4, '0')}`);
   expect(stored).toMatchObject({ type: 'taxinvoice', month_created: thisMonth().yyyymm, month_completed: thisMonth().yyyymm });
   expect(stored['billing']).toMatchObject({ full_name: 'Buyer Co.', state: 'Bangkok', tax_id: '0105555012345', country: 'TH' });
   expect(stored['billing']['region']).toBeUndefined();
   expect(stored['search']).toContain(stored['taxinvoice_id']);
-  await expect(shown(page, 'detail-title')).toHaveText(stored['taxinvoice_id']);
-  await expect(shown(page, 'billing-tax-id')).toContainText('0105555012345');
+  await expect(detail(page).getByTestId('detail-title')).toHaveText(stored['taxinvoice_id']);
+  await expect(detail(page).getByTestId('billing-tax-id')).toContainText('0105555012345');
 
   // The transactions list, opened afresh, holds sales only; the receipts list now holds the invoice.
   await openInApp(page, '/restaurant/transactions');
-  await expect(page.locator(`[data-testid="list-row"][data-id="${cancelled['id']}"]`)).toBeVisible();
-  await expect(page.locator(`[data-testid="list-row"][data-id="${paid['id']}"]`)).toHaveCount(0);
+  await expect(rowOf(page, 'app-transactions', cancelled['id'])).toBeVisible();
+  await expect(rowOf(page, 'app-transactions', paid['id'])).toHaveCount(0);
   await openInApp(page, '/restaurant/receipts');
-  const row = page.locator(`[data-testid="list-row"][data-id="${paid['id']}"]`);
+  const row = rowOf(page, 'app-receipts', paid['id']);
   await expect(row.getByTestId('row-title')).toHaveText(stored['taxinvoice_id']);
   await row.click();
   const popup = page.waitForEvent('popup');
-  await shown(page, 'download-receipt').click();
+  await detail(page).getByTestId('download-receipt').click();
   const opened = new URL((await popup).url());
   expect(opened.pathname).toBe(`/operator/etax/${paid['id']}.pdf`);
   const pdf = await fetch(opened);
@@ -271,7 +285,7 @@ test('a tax invoice is issued from the receipts list for a paid sale, never for 
 test('an expense is numbered, stored with its kind, reference, notes and photo file, and opens in the detail', async ({ browser, hub }) => {
   const { context, page } = await device(browser, hub.url, DEMO.pins.accountant);
   await openInApp(page, '/restaurant/expenses');
-  await shown(page, 'list-add').click();
+  await newest(page, 'app-expenses').getByTestId('list-add').click();
   const form = page.getByTestId('expense-form');
   await expect(form).toBeVisible();
   await choose(page, 'expense-type', 'ค่าวัตถุดิบ');
@@ -308,8 +322,8 @@ test('an expense is numbered, stored with its kind, reference, notes and photo f
   const file = await fetch(src);
   expect(file.status).toBe(200);
   expect(file.headers.get('content-type')).toContain('image/jpeg');
-  await expect(shown(page, 'detail-title')).toHaveText(stored['expense_id']);
-  await expect(shown(page, 'line-name')).toHaveText('Ice');
+  await expect(detail(page).getByTestId('detail-title')).toHaveText(stored['expense_id']);
+  await expect(detail(page).getByTestId('line-name')).toHaveText('Ice');
   await context.close();
 });
 
