@@ -63,6 +63,7 @@ export async function run() {
     const alone: number[] = [];
     const loaded: number[] = [];
     const delays: number[] = [];
+    let bytes = 0;
     for (let round = 1; round <= ROUNDS; round++) {
       alone.push(await write(`quiet-${round}`, 'alone'));
       const branch = `branch-${round}`;
@@ -70,7 +71,10 @@ export async function run() {
       await all(devices, 'ready');
       const [rate, heard] = await Promise.all([write(branch, 'loaded'), all(devices, 'done')]);
       loaded.push(rate);
-      for (const h of heard) for (const d of h.delays as number[]) delays.push(d);
+      for (const h of heard) {
+        for (const d of h.delays as number[]) delays.push(d);
+        bytes += h.bytes as number;
+      }
     }
     return {
       'writes/s without listeners': percentile(alone, 50),
@@ -81,6 +85,8 @@ export async function run() {
       'hub CPU ms per write, alone': cpu.alone / (ROUNDS * WRITERS * WRITES),
       'hub CPU ms per write, listened': cpu.loaded / (ROUNDS * WRITERS * WRITES),
       listeners: DEVICES * QUERIES,
+      // What the devices had to read, which the hub wrote to their sockets and each device parses.
+      'KB to all devices per write': bytes / 1024 / (ROUNDS * WRITERS * WRITES),
       'deliveries measured': delays.length,
       'write→delivery p50 ms': percentile(delays, 50),
       'write→delivery p99 ms': percentile(delays, 99),

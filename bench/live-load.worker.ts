@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { client } from '../server/test-support/hub-clients.ts';
-import { HUB_PATHS, WS_MESSAGES } from '../src/contract/wire.ts';
+import { HUB_PATHS, WS_MESSAGES, unpackBatch } from '../src/contract/wire.ts';
 
 interface Job {
   role: 'devices' | 'write';
@@ -67,6 +67,7 @@ if (job.role === 'devices') {
   const { token } = (await res.json()) as { token: string };
   rounds(async ({ branch }) => {
     const delays: number[] = [];
+    let bytes = 0;
     const sockets: WebSocket[] = [];
     let ready = 0;
     let done = 0;
@@ -76,10 +77,11 @@ if (job.role === 'devices') {
       sockets.push(ws);
       await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
       const ends = new Set<string>();
-      ws.on('message', (raw) => {
+      ws.on('message', (raw: Buffer) => {
         const t = now();
+        bytes += raw.length;
         const m = JSON.parse(raw.toString());
-        for (const one of m.type === WS_MESSAGES.batch ? m.messages : [m]) heard(one, t);
+        for (const one of m.type === WS_MESSAGES.batch ? unpackBatch(m) : [m]) heard(one, t);
       });
       const heard = (m: any, t: number) => {
         if (m.type !== WS_MESSAGES.snapshot) {
@@ -98,7 +100,7 @@ if (job.role === 'devices') {
             ends.add(d.id);
             if (ends.size === job.writers && ++done === job.devices) {
               for (const x of sockets) x.close();
-              port.postMessage({ type: 'done', delays });
+              port.postMessage({ type: 'done', delays, bytes });
             }
           }
         }

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { QueryFilter, QuerySpec } from '../src/contract/store-query.ts';
+import { unpackBatch } from '../src/contract/wire.ts';
 import type { Hub } from './hub.ts';
 import type { WriteOp } from './store/docstore.ts';
 import { tempHub } from './test-support/hub-clients.ts';
@@ -38,8 +39,10 @@ class Device {
     ws.on('message', (raw) => {
       const m = JSON.parse(raw.toString());
       this.frames.push(m);
+      // Whatever a frame carries counts as heard, even a shared document no snapshot names.
+      if (m.type === 'batch' && m.docs) this.heard.push(...(Object.values(m.docs) as Wire[]));
       // Snapshots gathered under a stream of writes come as one batch, in their order.
-      for (const one of m.type === 'batch' ? m.messages : [m]) this.receive(one);
+      for (const one of m.type === 'batch' ? unpackBatch(m) : [m]) this.receive(one);
     });
   }
   private receive(m: any) {
@@ -209,12 +212,48 @@ describe('live queries over a real hub', () => {
     });
     expect(ack.type).toBe('ack');
     const frames = d.frames.slice(from);
-    const messages = frames.flatMap((m) => (m.type === 'batch' ? m.messages : [m]));
+    const messages = frames.flatMap((m) => (m.type === 'batch' ? unpackBatch(m) : [m]));
     expect(messages.map((m) => [m.type, m.upserts?.map((x: Wire) => x.id)])).toEqual([
       ...[0, 1, 2, 3, 4, 5].map((i) => ['snapshot', [`burst-${i}`]]),
       ['ack', undefined],
     ]);
     expect(frames.length).toBeLessThan(messages.length);
+  });
+
+  it('send a document heard on several live queries of a device once per batch, and each of them gets it as before', async () => {
+    const d = await Device.open(A);
+    const other = await Device.open(B);
+    const on = (...more: QueryFilter[]): QuerySpec => ({
+      collection: O,
+      filters: [{ field: 'branch_id', op: '==', value: 'shared' }, ...more],
+      orderBy: [],
+    });
+    await d.listen('all', on());
+    await d.listen('cook', on({ field: 'status', op: '==', value: 'cook' }));
+    await d.listen('first', { ...on(), orderBy: [{ field: 'n', dir: 'asc' }], limit: 2 });
+    await other.listen('all', on());
+    const from = d.frames.length;
+    // Two commits of one document in one turn: one batch, each snapshot with its own version.
+    hub.ctx.store.write({ op: 'set', collection: O, id: 'shared-1', data: { store_id: A, branch_id: 'shared', status: 'cook', n: 1 } });
+    const cooked = hub.ctx.store.get(O, 'shared-1')!;
+    hub.ctx.store.write({ op: 'update', collection: O, id: 'shared-1', data: { status: 'done' } });
+    const served = hub.ctx.store.get(O, 'shared-1')!;
+    await d.request({ type: 'query', spec: on() });
+    const wire = (x: typeof cooked) => ({ id: x.id, data: x.data, version: x.version });
+    const frames = d.frames.slice(from, -1);
+    expect(frames.map((f) => [f.type, Object.keys(f.docs ?? {}).length])).toEqual([['batch', 2]]);
+    expect(Object.values(frames[0].docs)).toEqual([wire(cooked), wire(served)]);
+    expect(unpackBatch(frames[0])).toEqual([
+      { type: 'snapshot', sub: 'all', upserts: [wire(cooked)], removes: [] },
+      { type: 'snapshot', sub: 'cook', upserts: [wire(cooked)], removes: [] },
+      { type: 'snapshot', sub: 'first', upserts: [wire(cooked)], removes: [] },
+      { type: 'snapshot', sub: 'all', upserts: [wire(served)], removes: [] },
+      { type: 'snapshot', sub: 'cook', upserts: [], removes: [{ id: 'shared-1', deleted: false, doc: wire(served) }] },
+      { type: 'snapshot', sub: 'first', upserts: [wire(served)], removes: [] },
+    ]);
+    // Another store's device is sent none of it, not even in a batch's documents.
+    await other.request({ type: 'query', spec: on() });
+    expect(other.heard.filter((x) => x.id === 'shared-1')).toEqual([]);
   });
 
   it('send nothing gathered under an account after the device changed account', async () => {

@@ -2,7 +2,7 @@ import { performance } from 'node:perf_hooks';
 import { checkQuerySpec, isValidId, COLLECTION_NAME, type Doc, type QuerySpec } from '../../src/contract/store-query.ts';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { WS_MESSAGES } from '../../src/contract/wire.ts';
+import { WS_MESSAGES, type WireDoc } from '../../src/contract/wire.ts';
 import { HubError, shownValue } from '../errors.ts';
 import { requireAccount, ruleContext, ruleFor, type Rule, type RuleContext } from '../rules.ts';
 import type { Account, Connection, WsRegistry } from '../ws-registry.ts';
@@ -22,7 +22,8 @@ import { canonicalSpec, changesByCollection, QueryWindow, type WindowEvent } fro
  * transaction is refused ('aborted') when a document it read changed since (version 0: it was
  * missing). Transforms (increment, arrayUnion, arrayRemove) travel apart from the data.
  * Snapshots carry documents as {id, data, version}; `removes` entries say whether the
- * document was deleted or only left the query. Messages of one connection are handled in the
+ * document was deleted or only left the query. In a `batch` a snapshot may name a document of
+ * the batch's `docs` by number instead (see `unpackBatch`). Messages of one connection are handled in the
  * order they arrive, and a write is answered only after its transaction committed.
  */
 interface Sub {
@@ -56,7 +57,7 @@ interface Audience {
   subs: Set<Sub>;
 }
 
-const wire = (d: StoredDoc) => ({ id: d.id, data: d.data, version: d.version });
+const wire = (d: StoredDoc): WireDoc => ({ id: d.id, data: d.data, version: d.version });
 /** Rules judge by the account's store and whether it is the operator's. */
 const accountKey = (a: Account) => `${a.operator ? 'operator' : 'store'}:${a.uid}`;
 const MAX_SUBS_PER_CONNECTION = 500;
@@ -79,8 +80,15 @@ export class StoreService {
   private readonly clientIds = new Map<Connection, string>();
   /** The `acked` figure of a hello that came before its sign-in: applied once the account is known. */
   private readonly ackedAtHello = new Map<Connection, number>();
-  /** Snapshot messages (as JSON text) gathered for each device until the next send. */
-  private readonly outbox = new Map<Connection, string[]>();
+  /** What is gathered for each device until the next send. */
+  private readonly outbox = new Map<Connection, Gathered>();
+  /**
+   * The changed documents that gathered snapshots name by number, as JSON text: written once
+   * however many live queries and devices hear of them, and sent to a device with its batch,
+   * those its own snapshots name only. Numbered afresh once nothing gathered is left.
+   */
+  private readonly shared: string[] = [];
+  private readonly sharedNumber = new Map<StoredDoc, number>();
   /** When gathered snapshots may next be sent. */
   private nextFlush = -Infinity;
 
@@ -119,7 +127,7 @@ export class StoreService {
     ws.on(WS_MESSAGES.write, (conn, msg) => this.write(conn, msg));
     ws.on(WS_MESSAGES.commit, (conn, msg) => this.commit(conn, msg));
     ws.onClose((conn) => {
-      this.outbox.delete(conn);
+      this.discard(conn);
       for (const s of [...(this.subsByConn.get(conn)?.values() ?? [])]) this.drop(s);
       this.subsByConn.delete(conn);
       this.clientIds.delete(conn);
@@ -128,7 +136,7 @@ export class StoreService {
     // A new account sees other documents: its device subscribes again under the new account,
     // and nothing gathered under the old one reaches it.
     ws.onAuthChange((conn) => {
-      this.outbox.delete(conn);
+      this.discard(conn);
       for (const s of [...(this.subsByConn.get(conn)?.values() ?? [])]) this.drop(s);
       this.forgetAcked(conn);
     });
@@ -313,20 +321,35 @@ export class StoreService {
    * commit's changes, written once for all its listeners.
    */
   private deliver(changes: Commit[]) {
-    // A document is written as JSON once for all the live queries it reaches; each account's rule context once per commit.
-    const json = new Map<StoredDoc, string>();
-    const jsonOf = (d: StoredDoc) => {
-      let t = json.get(d);
-      if (t === undefined) json.set(d, (t = JSON.stringify(wire(d))));
-      return t;
-    };
+    if (!this.outbox.size) this.forgetShared();
+    // Each account's rule context once per commit.
     const contexts = new Map<string, ReturnType<typeof ruleContext>>();
     const ctxOf = (a: Audience) => {
       let ctx = contexts.get(a.key);
       if (!ctx) contexts.set(a.key, (ctx = ruleContext(a.account, this.store)));
       return ctx;
     };
-    this.deliverChanges(changes, (s, text) => this.post(s.conn, text), ctxOf, jsonOf);
+    this.deliverChanges(changes, (s, text, refs) => this.post(s.conn, text, refs), ctxOf);
+  }
+
+  /** The number gathered snapshots name a document by. */
+  private shareDoc(d: StoredDoc): number {
+    let n = this.sharedNumber.get(d);
+    if (n === undefined) {
+      n = this.shared.push(JSON.stringify(wire(d))) - 1;
+      this.sharedNumber.set(d, n);
+    }
+    return n;
+  }
+
+  private forgetShared() {
+    this.shared.length = 0;
+    this.sharedNumber.clear();
+  }
+
+  private discard(conn: Connection) {
+    this.outbox.delete(conn);
+    if (!this.outbox.size) this.forgetShared();
   }
 
   /**
@@ -336,13 +359,14 @@ export class StoreService {
    * leaves at the end of this turn of the event loop, or while writes keep coming after a wait
    * that grows with what the last send took, each device's share in one batch message.
    */
-  private post(conn: Connection, text: string) {
+  private post(conn: Connection, text: string, refs: readonly number[] = []) {
     const queued = this.outbox.get(conn);
     if (queued) {
-      queued.push(text);
+      queued.messages.push(text);
+      for (const n of refs) queued.docs.add(n);
       return;
     }
-    this.outbox.set(conn, [text]);
+    this.outbox.set(conn, { messages: [text], docs: new Set(refs) });
     if (this.outbox.size > 1) return;
     const wait = this.nextFlush - performance.now();
     if (wait > 0) setTimeout(() => this.flush(), wait);
@@ -359,8 +383,17 @@ export class StoreService {
   private sendGathered(conn: Connection) {
     const queued = this.outbox.get(conn);
     if (!queued) return;
-    this.outbox.delete(conn);
-    conn.sendText(queued.length === 1 ? queued[0]! : `{"type":"${WS_MESSAGES.batch}","messages":[${queued.join(',')}]}`);
+    const { messages, docs } = queued;
+    let text: string;
+    if (docs.size) {
+      let table = '';
+      for (const n of docs) table += `${table ? ',' : ''}"${n}":${this.shared[n]}`;
+      text = `{"type":"${WS_MESSAGES.batch}","docs":{${table}},"messages":[${messages.join(',')}]}`;
+    } else {
+      text = messages.length === 1 ? messages[0]! : `{"type":"${WS_MESSAGES.batch}","messages":[${messages.join(',')}]}`;
+    }
+    this.discard(conn);
+    conn.sendText(text);
   }
 
   /** An answer to a device leaves after the snapshots gathered for it, so that it never overtakes them. */
@@ -371,9 +404,8 @@ export class StoreService {
 
   private deliverChanges(
     changes: Commit[],
-    send: (s: Sub, text: string) => void,
+    send: (s: Sub, text: string, refs: readonly number[]) => void,
     ctxOf: (a: Audience) => RuleContext,
-    jsonOf: (d: StoredDoc) => string,
   ) {
     for (const [collection, changed] of changesByCollection(changes)) {
       for (const live of [...(this.liveQueries.get(collection)?.values() ?? [])]) {
@@ -393,8 +425,10 @@ export class StoreService {
         const rule = ruleFor(collection);
         for (const audience of [...live.audiences]) {
           try {
-            const body = this.audienceChanges(audience, events, rule, ctxOf(audience), jsonOf);
-            if (body) for (const s of audience.subs) send(s, `{"type":"${WS_MESSAGES.snapshot}","sub":${JSON.stringify(s.sub)}${body}`);
+            const heard = this.audienceChanges(audience, events, rule, ctxOf(audience));
+            if (heard)
+              for (const s of audience.subs)
+                send(s, `{"type":"${WS_MESSAGES.snapshot}","sub":${JSON.stringify(s.sub)}${heard.body}`, heard.refs);
           } catch (err) {
             this.fail([...audience.subs], err);
           }
@@ -424,32 +458,34 @@ export class StoreService {
 
   /**
    * What one audience hears of a window's move, as the tail of a snapshot message (after its
-   * subscription id), or null when nothing it may read moved. A document it may not read never
-   * reaches it; one it held and may no longer read is, for its devices, gone.
+   * subscription id) with the shared documents it names, or null when nothing it may read
+   * moved. A document it may not read never reaches it; one it held and may no longer read is,
+   * for its devices, gone.
    */
-  private audienceChanges(
-    a: Audience,
-    events: WindowEvent[],
-    rule: Rule,
-    ctx: RuleContext,
-    jsonOf: (d: StoredDoc) => string,
-  ): string | null {
-    const upserts: string[] = [];
+  private audienceChanges(a: Audience, events: WindowEvent[], rule: Rule, ctx: RuleContext): { body: string; refs: number[] } | null {
+    const upserts: number[] = [];
     const removes: object[] = [];
+    const refs: number[] = [];
     for (const ev of events) {
       const held = a.view.has(ev.id);
       if (ev.doc && rule.read(ctx, ev.id, ev.doc.data)) {
         a.view.add(ev.id);
-        upserts.push(jsonOf(ev.doc));
+        const n = this.shareDoc(ev.doc);
+        upserts.push(n);
+        refs.push(n);
       } else if (held) {
         a.view.delete(ev.id);
-        removes.push(
-          ev.doc ? { id: ev.id, deleted: true } : ev.change ? this.removal(ev.change, ctx, rule) : { id: ev.id, deleted: false },
-        );
+        const gone: Removal = ev.doc
+          ? { id: ev.id, deleted: true }
+          : ev.change
+            ? this.removal(ev.change, ctx, rule)
+            : { id: ev.id, deleted: false };
+        if (gone.doc !== undefined) refs.push(gone.doc);
+        removes.push(gone);
       }
     }
     if (!upserts.length && !removes.length) return null;
-    return `,"upserts":[${upserts.join(',')}],"removes":${JSON.stringify(removes)}}`;
+    return { body: `,"upserts":[${upserts.join(',')}],"removes":${JSON.stringify(removes)}}`, refs };
   }
 
   private deliverDoc(s: Sub, c: Commit) {
@@ -470,11 +506,24 @@ export class StoreService {
    * then it travels with its new data (when the account may read it), so that the device's
    * cache does not keep the old version.
    */
-  private removal(c: Commit, ctx: RuleContext, rule: Rule) {
+  private removal(c: Commit, ctx: RuleContext, rule: Rule): Removal {
     if (!c.after) return { id: c.id, deleted: true };
     // A document the account may no longer read is, for its device, gone.
-    return rule.read(ctx, c.id, c.after.data) ? { id: c.id, deleted: false, doc: wire(c.after) } : { id: c.id, deleted: true };
+    return rule.read(ctx, c.id, c.after.data) ? { id: c.id, deleted: false, doc: this.shareDoc(c.after) } : { id: c.id, deleted: true };
   }
+}
+
+/** A removal in a snapshot: with the number of its shared new data when it only left the query. */
+interface Removal {
+  id: string;
+  deleted: boolean;
+  doc?: number;
+}
+
+/** A device's gathered snapshot messages (as JSON text) and the shared documents they name. */
+interface Gathered {
+  messages: string[];
+  docs: Set<number>;
 }
 
 function subscriptionId(sub: unknown): string {

@@ -134,9 +134,62 @@ export const WS_MESSAGES = {
   snapshot: 'snapshot',
   ack: 'ack',
   listenError: 'listen-error',
-  /** Hub → device: several messages in one, `{ messages: [...] }`, handled in their order. */
+  /**
+   * Hub → device: several messages in one, `{ messages: [...], docs? }`, handled in their order
+   * (see `unpackBatch`).
+   */
   batch: 'batch',
 } as const;
+
+/** A document as snapshots carry it. */
+export interface WireDoc {
+  id: string;
+  data: Record<string, unknown>;
+  version: number;
+}
+
+/**
+ * The messages of a `batch` frame in their order, each as it would have come alone. A device
+ * hears a changed document on several of its live queries at once, so a batch carries each such
+ * document once in `docs`, by number, and its snapshots name it by that number in place of an
+ * upsert or of a removal's new data. A message that names a number the batch lacks is left out;
+ * a batch without `docs` holds its messages whole. Each message is a new object: the frame's
+ * own are left as they came.
+ */
+export function unpackBatch(batch: Record<string, unknown>): Record<string, any>[] {
+  const messages = batch['messages'];
+  if (!Array.isArray(messages)) return [];
+  const docs = batch['docs'];
+  const shared = docs && typeof docs === 'object' && !Array.isArray(docs) ? (docs as Record<string, unknown>) : null;
+  const out: Record<string, any>[] = [];
+  for (const m of messages) {
+    if (!m || typeof m !== 'object') continue;
+    if (!shared || m['type'] !== WS_MESSAGES.snapshot) {
+      out.push(m);
+      continue;
+    }
+    const one = resolveShared(m, shared);
+    if (one) out.push(one);
+  }
+  return out;
+}
+
+function resolveShared(m: Record<string, any>, docs: Record<string, unknown>): Record<string, any> | null {
+  let missing = false;
+  const doc = (ref: unknown) => {
+    if (typeof ref !== 'number') return ref;
+    const d = Object.hasOwn(docs, ref) ? docs[ref] : undefined;
+    if (!d || typeof d !== 'object') missing = true;
+    return d;
+  };
+  const upserts = Array.isArray(m['upserts']) ? m['upserts'].map(doc) : m['upserts'];
+  const removes = Array.isArray(m['removes'])
+    ? m['removes'].map((r: unknown) =>
+        r && typeof r === 'object' && typeof (r as { doc?: unknown }).doc === 'number' ? { ...r, doc: doc((r as { doc: number }).doc) } : r,
+      )
+    : m['removes'];
+  return missing ? null : { ...m, upserts, removes };
+}
 
 /** The client as the network stand-in saw it; every value is text, empty when unknown. */
 export interface ClientNetwork {

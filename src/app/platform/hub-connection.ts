@@ -1,4 +1,4 @@
-import { HUB_PATHS, WS_MESSAGES } from '../../contract/wire.js';
+import { HUB_PATHS, WS_MESSAGES, unpackBatch } from '../../contract/wire.js';
 
 /**
  * The app's one WebSocket to the store hub (/ws), shared by the store, auth and push adapters.
@@ -255,7 +255,7 @@ export class HubConnection {
       return;
     }
     if (msg['type'] === WS_MESSAGES.batch && Array.isArray(msg['messages'])) {
-      for (const m of msg['messages']) if (m && typeof m === 'object') this.handle(m as HubMessage);
+      for (const m of unpackBatch(msg)) this.handle(m);
       return;
     }
     this.handle(msg);
