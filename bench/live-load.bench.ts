@@ -1,7 +1,6 @@
-import fs from 'node:fs';
 import type { Worker } from 'node:worker_threads';
 import { tempHub } from '../server/test-support/hub-clients.ts';
-import { percentile } from './stats.ts';
+import { percentile, threadCpuMs } from './stats.ts';
 import { spawn, type Thread } from './threads.ts';
 
 const setting = (name: string, fallback: number) => Number(process.env[name]) || fallback;
@@ -54,16 +53,17 @@ export async function run() {
 
     const cpu = { alone: 0, loaded: 0 };
     const write = async (branch: string, phase: keyof typeof cpu) => {
-      const cpu0 = hubCpuMs();
+      const cpu0 = threadCpuMs();
       for (const x of writers) x.w.postMessage({ branch });
       const done = await all(writers, 'done');
-      cpu[phase] += hubCpuMs() - cpu0;
+      cpu[phase] += threadCpuMs() - cpu0;
       return (WRITERS * WRITES) / (Math.max(...done.map((d) => d.ms as number)) / 1000);
     };
     const alone: number[] = [];
     const loaded: number[] = [];
     const delays: number[] = [];
     let bytes = 0;
+    let deviceCpu = 0;
     for (let round = 1; round <= ROUNDS; round++) {
       alone.push(await write(`quiet-${round}`, 'alone'));
       const branch = `branch-${round}`;
@@ -74,6 +74,7 @@ export async function run() {
       for (const h of heard) {
         for (const d of h.delays as number[]) delays.push(d);
         bytes += h.bytes as number;
+        deviceCpu += h.cpu as number;
       }
     }
     return {
@@ -87,6 +88,8 @@ export async function run() {
       listeners: DEVICES * QUERIES,
       // What the devices had to read, which the hub wrote to their sockets and each device parses.
       'KB to all devices per write': bytes / 1024 / (ROUNDS * WRITERS * WRITES),
+      // The devices' threads share the machine with the hub: what they take is not the hub's to use.
+      'device threads CPU ms per write': deviceCpu / (ROUNDS * WRITERS * WRITES),
       'deliveries measured': delays.length,
       'write→delivery p50 ms': percentile(delays, 50),
       'write→delivery p99 ms': percentile(delays, 99),
@@ -111,17 +114,5 @@ async function all(threads: Thread[], type: string): Promise<any[]> {
     return got;
   } finally {
     clearTimeout(timer);
-  }
-}
-
-/** CPU time of this thread (the hub's), from the kernel's count; NaN where there is none to read. */
-function hubCpuMs(): number {
-  try {
-    // Fields 14 and 15 of the thread's stat line, after the command name in parentheses: user and system ticks (1/100 s).
-    const stat = fs.readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) * 10;
-  } catch {
-    return NaN;
   }
 }

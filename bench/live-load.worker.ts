@@ -6,6 +6,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { client } from '../server/test-support/hub-clients.ts';
 import { HUB_PATHS, WS_MESSAGES, unpackBatch } from '../src/contract/wire.ts';
+import { threadCpuMs } from './stats.ts';
 
 interface Job {
   role: 'devices' | 'write';
@@ -68,6 +69,7 @@ if (job.role === 'devices') {
   rounds(async ({ branch }) => {
     const delays: number[] = [];
     let bytes = 0;
+    const cpu0 = threadCpuMs();
     const sockets: WebSocket[] = [];
     let ready = 0;
     let done = 0;
@@ -100,7 +102,7 @@ if (job.role === 'devices') {
             ends.add(d.id);
             if (ends.size === job.writers && ++done === job.devices) {
               for (const x of sockets) x.close();
-              port.postMessage({ type: 'done', delays, bytes });
+              port.postMessage({ type: 'done', delays, bytes, cpu: threadCpuMs() - cpu0 });
             }
           }
         }

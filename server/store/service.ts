@@ -29,6 +29,8 @@ import { canonicalSpec, changesByCollection, QueryWindow, type WindowEvent } fro
 interface Sub {
   conn: Connection;
   sub: string;
+  /** The start of this listener's snapshot messages, up to its subscription id. */
+  head: string;
   collection: string;
   /** A document listen, or a query listen with the audience it is heard in. */
   docId?: string;
@@ -64,11 +66,13 @@ const MAX_SUBS_PER_CONNECTION = 500;
 const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
 /**
  * Under a stream of writes, the wait after a send of gathered snapshots is this many times what
- * the send took: sending then takes at most a fifth of the hub's time, whatever the number of
- * devices, and the rest is left for the writes. The wait never passes FLUSH_WAIT_MAX_MS, which
- * bounds how late a snapshot may leave.
+ * the send took: sending then takes at most a ninth of the hub's time, whatever the number of
+ * devices, and the rest is left for the writes. A send costs the hub a system call per device
+ * whatever it carries, so fewer, fuller sends are what leave writes their time (and each device
+ * is woken less often). The wait never passes FLUSH_WAIT_MAX_MS, which bounds how late a
+ * snapshot may leave.
  */
-const FLUSH_WAIT_FACTOR = 4;
+const FLUSH_WAIT_FACTOR = 8;
 const FLUSH_WAIT_MAX_MS = 16;
 
 export class StoreService {
@@ -198,12 +202,12 @@ export class StoreService {
         audience = { key: akey, account: ctx.account, view: new Set(result.map((d) => d.id)), subs: new Set() };
         live.audiences.push(audience);
       }
-      sub = { conn, sub: subId, collection: spec.collection, live, audience };
+      sub = { conn, sub: subId, head: snapshotHead(subId), collection: spec.collection, live, audience };
       audience.subs.add(sub);
     } else {
       const doc = this.getDoc(conn, msg['collection'], msg['docId']);
       result = doc ? [this.store.get(msg['collection'], msg['docId'])!] : [];
-      sub = { conn, sub: subId, collection: msg['collection'], docId: msg['docId'] };
+      sub = { conn, sub: subId, head: snapshotHead(subId), collection: msg['collection'], docId: msg['docId'] };
       let byDoc = this.docSubs.get(sub.collection);
       if (!byDoc) this.docSubs.set(sub.collection, (byDoc = new Map()));
       let set = byDoc.get(sub.docId!);
@@ -426,9 +430,7 @@ export class StoreService {
         for (const audience of [...live.audiences]) {
           try {
             const heard = this.audienceChanges(audience, events, rule, ctxOf(audience));
-            if (heard)
-              for (const s of audience.subs)
-                send(s, `{"type":"${WS_MESSAGES.snapshot}","sub":${JSON.stringify(s.sub)}${heard.body}`, heard.refs);
+            if (heard) for (const s of audience.subs) send(s, s.head + heard.body, heard.refs);
           } catch (err) {
             this.fail([...audience.subs], err);
           }
@@ -525,6 +527,8 @@ interface Gathered {
   messages: string[];
   docs: Set<number>;
 }
+
+const snapshotHead = (sub: string) => `{"type":"${WS_MESSAGES.snapshot}","sub":${JSON.stringify(sub)}`;
 
 function subscriptionId(sub: unknown): string {
   if (typeof sub !== 'string' || !sub || sub.length > 64)
