@@ -3,6 +3,7 @@ import { HELP_DESK_ID, threadShapeValid } from '../src/contract/parties.ts';
 import { DOC_ID, type QueryFilter, type QuerySpec } from '../src/contract/store-query.ts';
 import { RESERVATIONS, reservationId, type ReservationRecord } from '../src/contract/reservations.ts';
 import { branchesOf, EMPLOYEES, isOwnerLevel, mayGiveLevel, pinValues } from '../src/contract/employee-levels.ts';
+import { PRODUCT_LIMIT_CODE, productLimit } from '../src/contract/product-limit.ts';
 import { HubError } from './errors.ts';
 import type { DocStore, StoredDoc } from './store/docstore.ts';
 import type { Account } from './ws-registry.ts';
@@ -32,6 +33,8 @@ export interface RuleContext {
   namedInThreads(partyId: string): boolean;
   /** The documents of a collection whose field equals the value, as the commit being judged leaves them. */
   where(collection: string, field: string, value: unknown): { id: string; data: Data }[];
+  /** How many documents of a collection hold `value` in `field`, as the commit being judged leaves them. */
+  count(collection: string, field: string, value: string): number;
 }
 
 type Data = Record<string, unknown>;
@@ -166,6 +169,27 @@ const lookupOnly = (keys: readonly string[], write: Rule['write']): Rule => ({
   read: () => true,
   write,
 });
+
+/**
+ * A store's products, up to the limit of its business type: a new product that would pass it is
+ * refused with its own code, so the app can say why. Counted once the commit is applied, so a
+ * batch of new products is judged as a whole.
+ */
+const products = (): Rule => {
+  const base = storeScoped();
+  return {
+    ...base,
+    write(ctx, id, before, after) {
+      if (!base.write(ctx, id, before, after)) return false;
+      if (ctx.account.operator || before !== null || after === null) return true;
+      const limit = productLimit(ctx.storeRecord()?.data['business_type']);
+      if (ctx.count('kasola_products', 'store_id', ctx.account.uid) > limit) {
+        throw new HubError(PRODUCT_LIMIT_CODE, `A store of this kind holds at most ${limit} products.`, 403);
+      }
+      return true;
+    },
+  };
+};
 
 const walletKey = (ctx: RuleContext) => {
   const u = ctx.storeRecord()?.data['user_id'];
@@ -307,7 +331,7 @@ export const RULES: Record<string, Rule> = {
     shared: (d) => d['store_id'] === 'all',
     sharedQuery: (s) => eqFilter(s, 'store_id').length > 0 && eqFilter(s, 'store_id').every((v) => v === 'all'),
   }),
-  kasola_products: storeScoped(),
+  kasola_products: products(),
   kasola_payments: storeScoped(),
   kasola_transactions: storeScoped(),
   kasola_guests: storeScoped(),
@@ -437,6 +461,7 @@ export function ruleContext(account: Account, store: DocStore): RuleContext {
     },
     get: (c, id) => store.get(c, id),
     where: (c, field, value) => store.query({ collection: c, filters: [{ field, op: '==', value }], orderBy: [] }),
+    count: (c, field, value) => store.countWhere(c, field, value),
     namedInThreads: (partyId) =>
       store.query({
         collection: 'kasola_chats',

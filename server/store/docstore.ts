@@ -346,6 +346,15 @@ export class DocStore {
     this.write({ op: 'set', collection, id, data });
   }
 
+  /** The documents of a collection whose top-level `field` equals `value` (an indexed field counts fast). */
+  countWhere(collection: string, field: string, value: string): number {
+    if (!SAFE_FIELD.test(field)) throw new HubError('invalid-argument', `Not a field name: ${shownValue(field, 40)}`);
+    const row = this.db.prepare(`SELECT count(*) AS n FROM docs WHERE collection = ? AND ${valExpr(field)} = ?`).get(collection, value) as {
+      n: number;
+    };
+    return row.n;
+  }
+
   count(collection?: string): number {
     const row = (
       collection
