@@ -41,13 +41,24 @@ export interface ProductRecord extends DocumentRecord, NamedRecord {
   store_type?: string;
   average_rating?: string;
   options?: OptionGroupRecord[];
-  notes?: string;
-  servings?: string;
-  cook_time?: string;
+  /** The option-group picker's values (the chosen groups' ids), so it shows the same choice again. */
+  notes?: string[];
+  /** People served: the number chosen, or the text "1" while none was. */
+  servings?: number | string;
+  /** Minutes of cooking: the number chosen, or the text "5" while none was. */
+  cook_time?: number | string;
   energy?: string;
   ingredients?: string[];
-  size?: string;
+  size?: ProductSize;
   images?: ImageEntry[];
+}
+
+/** Weight in grams, the other three in centimetres; each a text of digits and points. */
+export interface ProductSize {
+  weight: string;
+  width: string;
+  length: string;
+  height: string;
 }
 
 /** A category (`kasola_categorys`); `store_id` "all" for the product types shared by all stores. */

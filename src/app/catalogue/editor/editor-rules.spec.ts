@@ -4,13 +4,15 @@ describe('the name rules', () => {
   const names = (name: string, name_th = 'ชื่อ') => namesOf({ name, name_th });
   it.each<[string, string, string, EditorKind[], EditorKind[]]>([
     // case, English name, Thai name, kinds that accept it, kinds that refuse it
-    ['letters, spaces, & and ()', 'Rice & Noodles (hot)', 'ข้าว', ['category', 'option', 'coupon', 'promotion'], []],
-    ['+ , - . /', 'A+B, 1-2. 3/4', 'ข้าว', ['category', 'option', 'coupon', 'promotion'], []],
-    ['an apostrophe', "Chef's", 'ข้าว', ['category'], ['option', 'coupon', 'promotion']],
-    ['an accented letter', 'Café', 'ข้าว', ['category'], ['option', 'coupon', 'promotion']],
-    ['one character', 'A', 'ข้าว', [], ['category', 'option', 'coupon', 'promotion']],
-    ['empty English', '', 'ข้าว', [], ['category', 'option', 'coupon', 'promotion']],
-    ['one Thai character', 'Rice', 'ข', [], ['category', 'option', 'coupon', 'promotion']],
+    ['letters, spaces, & and ()', 'Rice & Noodles (hot)', 'ข้าว', ['category', 'option', 'coupon', 'promotion', 'product'], []],
+    ['+ , - . /', 'A+B, 1-2. 3/4', 'ข้าว', ['category', 'option', 'coupon', 'promotion', 'product'], []],
+    ['an apostrophe', "Chef's", 'ข้าว', ['category'], ['option', 'coupon', 'promotion', 'product']],
+    ['an accented letter', 'Café', 'ข้าว', ['category'], ['option', 'coupon', 'promotion', 'product']],
+    ['Thai letters', 'ผัด Thai', 'ข้าว', ['category'], ['product']],
+    ['letters, digits, spaces, brackets, a slash and a point', 'Tea (hot) 1/2 L.', 'ชา', ['product'], []],
+    ['one character', 'A', 'ข้าว', [], ['category', 'option', 'coupon', 'promotion', 'product']],
+    ['empty English', '', 'ข้าว', [], ['category', 'option', 'coupon', 'promotion', 'product']],
+    ['one Thai character', 'Rice', 'ข', [], ['category', 'option', 'coupon', 'promotion', 'product']],
   ])('%s', (_, en, th, ok, refused) => {
     for (const k of ok) expect(invalidNames(names(en, th), k).size).toBe(0);
     for (const k of refused) expect(invalidNames(names(en, th), k).size).toBeGreaterThan(0);
@@ -60,6 +62,13 @@ describe('the activity of each outcome', () => {
     ['delete-failed', ['delete/coupon', 'No.', 'id1', 'error', 'coupon']],
   ] as const)('%s', (moment, [code, message, ref, status, type]) => {
     expect(editorActivity('coupon', moment, 'id1', failure)).toEqual({ name: '', code, message, ref_id: ref, status, type, app: 'store' });
+  });
+  it.each([
+    ['deleted', ['payment/product', 'successfully create product', 'id1', 'success', 'product']],
+    ['delete-failed', ['payment/product', 'No.', 'id1', 'error', 'product']],
+    ['created', ['create/product', 'successfully create.', '', 'success', 'data']],
+  ] as const)("a product's %s keeps the code its readers know", (moment, [code, message, ref, status, type]) => {
+    expect(editorActivity('product', moment, 'id1', failure)).toEqual({ name: '', code, message, ref_id: ref, status, type, app: 'store' });
   });
 });
 

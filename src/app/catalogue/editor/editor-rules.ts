@@ -3,7 +3,7 @@
  * rules, the fields every save writes, the confirm markers and the activity entries. Pure.
  */
 
-export type EditorKind = 'category' | 'option' | 'coupon' | 'promotion';
+export type EditorKind = 'category' | 'option' | 'coupon' | 'promotion' | 'product';
 export type EditorMode = 'add' | 'edit';
 
 export interface FourNames {
@@ -18,8 +18,8 @@ export const NO_NAMES: FourNames = { name: '', name_th: '', name_zh: '', name_ru
 /** ASCII letters, digits, spaces and & ( ) + , - . / (the class holds the range + to /). */
 export const ENGLISH_NAME = /^[0-9a-zA-Z+-/&,.() ]*$/;
 
-/** The English name follows the pattern for option groups, coupons and promotions, not for categories. */
-export const ENGLISH_PATTERN: Record<EditorKind, boolean> = { category: false, option: true, coupon: true, promotion: true };
+/** The English name follows the pattern for option groups, coupons, promotions and products, not for categories. */
+export const ENGLISH_PATTERN: Record<EditorKind, boolean> = { category: false, option: true, coupon: true, promotion: true, product: true };
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
@@ -79,6 +79,11 @@ export function confirmMarkers(
     : { date_created_confirm: now, date_modified_confirm: 'no_confirm' };
 }
 
+/** Kinds whose delete is logged under a code of their own, kept as the activity readers know it. */
+const DELETE_ACTIVITY: Partial<Record<EditorKind, { code: string; message: string }>> = {
+  product: { code: 'payment/product', message: 'successfully create product' },
+};
+
 export type EditorMoment = 'opened' | 'created' | 'updated' | 'save-failed' | 'deleted' | 'delete-failed';
 
 export interface EditorActivity {
@@ -117,9 +122,15 @@ export function editorActivity(
     case 'save-failed':
       return entry(text(failure?.code), text(failure?.message), '', 'error', kind);
     case 'deleted':
-      return entry(`delete/${kind}`, `successfully delete ${kind}`, id, 'success', kind);
+      return entry(
+        DELETE_ACTIVITY[kind]?.code ?? `delete/${kind}`,
+        DELETE_ACTIVITY[kind]?.message ?? `successfully delete ${kind}`,
+        id,
+        'success',
+        kind,
+      );
     case 'delete-failed':
-      return entry(`delete/${kind}`, text(failure?.message), id, 'error', kind);
+      return entry(DELETE_ACTIVITY[kind]?.code ?? `delete/${kind}`, text(failure?.message), id, 'error', kind);
   }
 }
 
