@@ -77,3 +77,45 @@ describe('creating catalogue records against the hub', () => {
     expect(await read(COLLECTIONS.coupons, old)).toBeNull();
   });
 });
+
+describe('saving a product with its stock rows against the hub', () => {
+  const product = (id: string, price: string) => ({ id, sku: id, store_id: STORE_ID, name: 'Hub tea', price, status: 'publish' });
+  const row = (branch: string, id: string, quantity: number, storeId = STORE_ID) => ({
+    id: branch + id,
+    product_id: id,
+    store_id: storeId,
+    branch_id: branch,
+    branch_name: branch,
+    quantity_on_hand: quantity,
+  });
+
+  it('writes the product and every stock row together, and nothing when one write is refused', async () => {
+    const id = `hubtest-p-${run}`;
+    await repo.saveProduct(product(id, '10'), [row('b1', id, 3), row('b2', id, 0)], 'add');
+    expect(await read(COLLECTIONS.products, id)).toMatchObject({ price: '10' });
+    expect(await read(COLLECTIONS.inventorys, `b1${id}`)).toMatchObject({ quantity_on_hand: 3 });
+
+    // A stock row the hub refuses (another store's) takes the product's change down with it.
+    await expect(repo.saveProduct(product(id, '12'), [row('b1', id, 5), row('b2', id, 1, 'another-store')], 'edit')).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(await read(COLLECTIONS.products, id)).toMatchObject({ price: '10' });
+    expect(await read(COLLECTIONS.inventorys, `b1${id}`)).toMatchObject({ quantity_on_hand: 3 });
+
+    await repo.saveProduct(product(id, '12'), [row('b1', id, 5)], 'edit');
+    expect(await read(COLLECTIONS.products, id)).toMatchObject({ price: '12' });
+    expect(await read(COLLECTIONS.inventorys, `b1${id}`)).toMatchObject({ quantity_on_hand: 5 });
+    await repo.delete_product(id);
+  });
+
+  it('never overwrites in add mode, and an edit of a product deleted meanwhile fails', async () => {
+    const id = `hubtest-p2-${run}`;
+    await repo.saveProduct(product(id, '10'), [], 'add');
+    await expect(repo.saveProduct(product(id, '99'), [], 'add')).rejects.toMatchObject({ code: 'already-exists' });
+    expect(await read(COLLECTIONS.products, id)).toMatchObject({ price: '10' });
+    await repo.delete_product(id);
+    await expect(repo.saveProduct(product(id, '11'), [], 'edit')).rejects.toMatchObject({ code: 'not-found' });
+    expect(await read(COLLECTIONS.products, id)).toBeNull();
+    expect(await repo.countProducts(2)).toBe(2);
+  });
+});

@@ -74,6 +74,32 @@ export class CatalogueRepository {
     };
   }
 
+  /**
+   * Saves a product together with its stock rows, in one transaction: all of them or none, so a
+   * save that shows as done has written its stock too. A new product is written only when
+   * nothing is stored under its id; an edit needs the stored product and merges every field.
+   */
+  saveProduct(
+    rec: ProductRecord & { id: string },
+    stock: readonly (InventoryRecord & { id: string })[],
+    mode: 'add' | 'edit',
+  ): Promise<void> {
+    return this.store.runTransaction(async (tx) => {
+      const ref = this.store.collection<ProductRecord>(COLLECTIONS.products).doc(rec.id);
+      const stored = await tx.get(ref);
+      if (mode === 'add' && stored.exists) throw storeError('already-exists', 'A record with this id exists already.');
+      if (mode === 'edit' && !stored.exists) throw storeError('not-found', 'This product was deleted meanwhile.');
+      for (const row of stock) tx.set(this.store.collection<InventoryRecord>(COLLECTIONS.inventorys).doc(row.id), row);
+      if (mode === 'add') tx.set(ref, rec);
+      else tx.update(ref, rec);
+    });
+  }
+
+  /** How many products the store holds, counted up to `atMost` (a limit needs no more). */
+  async countProducts(atMost: number): Promise<number> {
+    return (await this.getproducts().limit(atMost).get()).size;
+  }
+
   create_category(rec: CategoryRecord): Promise<void> {
     return this.docs.set(COLLECTIONS.categorys, rec?.id, rec);
   }
