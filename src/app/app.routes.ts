@@ -100,7 +100,11 @@ export const routes: Routes = [
     canActivate: gate('editor'),
     loadComponent: () => import('./catalogue/products/products.page').then((m) => m.ProductsPage),
   },
-  { path: ':type/product/:id', ...soon('product-detail') },
+  {
+    path: ':type/product/:id',
+    canActivate: [...safeId(), ...gate('editor')],
+    loadComponent: () => import('./catalogue/product-detail/product-detail.page').then((m) => m.ProductDetailPage),
+  },
   {
     path: ':type/options',
     canActivate: gate('editor'),

@@ -1,0 +1,203 @@
+import { test, expect } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+import { DEMO, HubClient, device, openInApp } from './ordering-support.ts';
+
+// Ionic's scroll assist shows a disabled copy of a focused input for a moment: the real one is the other.
+const INPUT = 'input:not(.cloned-input)';
+const field = (page: Page, id: string) => page.locator(`[data-testid="${id}"] ${INPUT}`);
+const editorId = (page: Page) => decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
+
+// Two pictures as the photo library hands them over: 2 × 2 PNGs, red and blue.
+const RED = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+const BLUE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAD0lEQVR4nGNgYPgPRmAKABf2A/1+6zfzAAAAAElFTkSuQmCC', 'base64');
+
+/** A published option group of the demo store with one priced item. */
+const SHOT = {
+  id: 'e2e-opt-shot',
+  store_id: DEMO.storeId,
+  status: 'publish',
+  name: 'Extra shot',
+  name_th: 'เพิ่มช็อต',
+  name_zh: '',
+  name_ru: '',
+  items: [{ id: 'e2e-shot-double', name: 'Double', name_th: 'ดับเบิ้ล', name_zh: '', name_ru: '', cost: '15.00' }],
+  date_created: '2026-01-01T00:00:00+07:00',
+};
+
+/** Picks entries of the ion-select alert that is open, by their labels, and confirms. */
+async function choose(page: Page, labels: string[]): Promise<void> {
+  const alert = page.locator('ion-alert');
+  for (const label of labels)
+    await alert
+      .locator('button.alert-tappable')
+      .filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) })
+      .click();
+  await alert.locator('.alert-button-group button').last().click();
+  await expect(alert).toHaveCount(0);
+}
+
+test('a product made in its editor drives the order screen live: its pictures, options and names, an edited price, its deletion', async ({
+  browser,
+  hub,
+}) => {
+  const c = await HubClient.open(hub.url);
+  await c.set('kasola_options', SHOT.id, SHOT);
+
+  const waiter = await device(browser, hub.url, DEMO.pins.waiter);
+  const w = waiter.page;
+  await openInApp(w, '/restaurant/home/demo-table-03');
+  await expect(w.getByTestId('product-tile').first()).toBeVisible();
+
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  await openInApp(page, '/restaurant/products');
+  await page.getByTestId('list-add').click();
+  await expect(page).toHaveURL(/\/restaurant\/product\/[^/]+$/);
+  const id = editorId(page);
+  const create = page.getByTestId('editor-create');
+  await expect(create).toHaveAttribute('aria-disabled', 'true');
+
+  await field(page, 'editor-name_th').fill('กาแฟ');
+  await page.getByTestId('editor-translate').click();
+  await expect(field(page, 'editor-name')).toHaveValue('Coffee');
+  await expect(field(page, 'editor-name_zh')).toHaveValue('咖啡');
+  await expect(field(page, 'editor-name_ru')).toHaveValue('Кофе');
+
+  await page.getByTestId('product-categories').click();
+  await choose(page, ['เครื่องดื่ม']);
+  await page.getByTestId('product-options').click();
+  await choose(page, ['เพิ่มช็อต']);
+
+  // A price that is no amount keeps the form from being saved, and says why.
+  for (const bad of ['abc', '-5', '1.23456']) {
+    await field(page, 'product-price').fill(bad);
+    await expect(page.getByTestId('product-amount-hint')).toBeVisible();
+    await expect(create).toHaveAttribute('aria-disabled', 'true');
+  }
+  await field(page, 'product-price').fill('45.5');
+  await field(page, 'product-cost').fill('20');
+  await expect(page.getByTestId('product-amount-hint')).toHaveCount(0);
+
+  const slot = (n: number) => page.locator(`[data-testid="product-picture"][data-slot="picture_0${n}"]`);
+  await slot(1).getByTestId('picture-file').setInputFiles({ name: 'red.png', mimeType: 'image/png', buffer: RED });
+  await slot(2).getByTestId('picture-file').setInputFiles({ name: 'blue.png', mimeType: 'image/png', buffer: BLUE });
+  for (const n of [1, 2]) await expect(slot(n).getByTestId('picture-preview')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+
+  await page.getByTestId('product-stock-count').click();
+  await choose(page, ['นับสต็อก']);
+  await field(page, `product-stock-${DEMO.branch}`).fill('5');
+
+  await expect(create).not.toHaveAttribute('aria-disabled', 'true');
+  await create.click();
+  await expect(page).toHaveURL(/\/restaurant\/products$/);
+
+  const made = await c.get('kasola_products', id);
+  expect(made).toMatchObject({
+    id,
+    sku: id,
+    store_id: DEMO.storeId,
+    name: 'Coffee',
+    name_th: 'กาแฟ',
+    name_zh: '咖啡',
+    name_ru: 'Кофе',
+    search: ['', 'Coffee', 'กาแฟ', '咖啡', 'Кофе'],
+    price: '45.5',
+    cost: '20',
+    categories: ['demo-cat-drink'],
+    notes: [SHOT.id],
+    options: [SHOT],
+    stock_count: 'yes',
+    store_type: 'restaurant',
+    type: 'general',
+    status: 'publish',
+    kitchen: 'hot',
+    size: { weight: '0.00', width: '1', length: '1', height: '1' },
+  });
+  expect(made!['random_code']).toMatch(/^[1-9]{16}$/);
+  const images: string[] = made!['images'].map((i: { src: string }) => i.src);
+  expect(images).toHaveLength(6);
+  for (const n of [1, 2]) {
+    expect(images[n - 1]).toMatch(new RegExp(`/files/stores/${DEMO.storeId}/products/${id}/picture_0${n}\\.jpg\\?v=.+$`));
+    expect((await fetch(new URL(images[n - 1]!, hub.url))).status).toBe(200);
+  }
+  expect(new Set(images.slice(2)).size).toBe(1);
+  expect(images[2]).toMatch(/nopicture/);
+  expect(await c.get('kasola_inventorys', `${DEMO.branch}${id}`)).toMatchObject({
+    product_id: id,
+    store_id: DEMO.storeId,
+    branch_id: DEMO.branch,
+    quantity_on_hand: 5,
+  });
+
+  // The waiter's order screen shows it without a reload, with its first picture and price.
+  const tile = w.locator(`[data-testid="product-tile"][data-sku="${id}"]`);
+  await expect(tile).toContainText('กาแฟ');
+  await expect(tile).toContainText('45.50');
+  await expect(tile.locator('img')).toHaveAttribute('src', images[0]!);
+  // Its details offer the chosen group's priced item.
+  await openInApp(w, `/restaurant/demo-table-03/item/${id}`);
+  await expect(w.getByTestId('item-unit-price')).toHaveText('45.50');
+  await w.locator('ion-checkbox[data-option="e2e-shot-double"]').click();
+  await expect(w.getByTestId('item-unit-price')).toHaveText('60.50');
+  await openInApp(w, '/restaurant/home/demo-table-03');
+
+  // An edited price reaches the tile and the next cart line.
+  const row = page.locator(`[data-testid="list-row"][data-id="${id}"]`);
+  await row.locator('ion-label').click();
+  await expect(page.getByTestId('editor-save')).toBeVisible();
+  await expect(field(page, 'product-price')).toHaveValue('45.5');
+  await expect(field(page, `product-stock-${DEMO.branch}`)).toHaveValue('5');
+  await field(page, 'product-price').fill('50');
+  await page.getByTestId('editor-save').click();
+  await expect(page).toHaveURL(/\/restaurant\/products$/);
+  const edited = await c.get('kasola_products', id);
+  expect(edited).toMatchObject({ price: '50', date_created: made!['date_created'], images: made!['images'], options: [SHOT] });
+  expect(edited!['random_code']).not.toBe(made!['random_code']);
+  await expect(tile).toContainText('50.00');
+  await tile.click();
+  await w.getByTestId('order-cart').click();
+  await expect(w.getByTestId('cart-line')).toHaveCount(1);
+  await expect(w.getByTestId('cart-line-name')).toHaveText('กาแฟ');
+  await expect(w.getByTestId('cart-line-amount')).toHaveText('50.00');
+  await w.getByTestId('cart-close').click();
+
+  // Deleted, it leaves the order screen; its stock row stays.
+  await row.locator('ion-label').click();
+  await page.getByTestId('editor-delete').click();
+  await page.locator('ion-alert .confirm-ok').click();
+  await expect(page).toHaveURL(/\/restaurant\/products$/);
+  await expect(row).toHaveCount(0);
+  expect(await c.get('kasola_products', id)).toBeNull();
+  await expect(tile).toHaveCount(0);
+  const activity = await c.query('kasola_activitys', [{ field: 'ref_id', op: '==', value: id }]);
+  expect(activity.map((a) => [a['code'], a['message']])).toContainEqual(['payment/product', 'successfully create product']);
+
+  await c.delete('kasola_inventorys', `${DEMO.branch}${id}`);
+  await c.delete('kasola_options', SHOT.id);
+  c.close();
+  await context.close();
+  await waiter.context.close();
+});
+
+test('a product whose names fail their rules, or without a category, cannot be created', async ({ browser, hub }) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  await openInApp(page, '/restaurant/products');
+  await page.getByTestId('list-add').click();
+  await expect(page).toHaveURL(/\/restaurant\/product\/[^/]+$/);
+  const create = page.getByTestId('editor-create');
+  await field(page, 'editor-name_th').fill('ชาเย็น');
+  await field(page, 'editor-name').fill("Chef's tea");
+  await field(page, 'product-price').fill('30');
+  await expect(page.locator('ion-label[data-invalid="true"]')).toHaveCount(1);
+  await expect(create).toHaveAttribute('aria-disabled', 'true');
+  await field(page, 'editor-name').fill('Iced tea (large)');
+  await expect(page.locator('ion-label[data-invalid="true"]')).toHaveCount(0);
+  // No category yet.
+  await expect(create).toHaveAttribute('aria-disabled', 'true');
+  await page.getByTestId('product-categories').click();
+  await choose(page, ['เครื่องดื่ม']);
+  await expect(create).not.toHaveAttribute('aria-disabled', 'true');
+  await context.close();
+});
