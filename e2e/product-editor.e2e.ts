@@ -1,6 +1,7 @@
 import { test, expect } from './fixtures.ts';
 import type { Page } from '@playwright/test';
-import { DEMO, HubClient, device, openInApp } from './ordering-support.ts';
+import { DEMO, HubClient, PHONE, device, followInApp, openInApp } from './ordering-support.ts';
+import { OPERATOR, employee, signInStore, typePin } from './signin-support.ts';
 
 // Ionic's scroll assist shows a disabled copy of a focused input for a moment: the real one is the other.
 const INPUT = 'input:not(.cloned-input)';
@@ -199,5 +200,99 @@ test('a product whose names fail their rules, or without a category, cannot be c
   await page.getByTestId('product-categories').click();
   await choose(page, ['เครื่องดื่ม']);
   await expect(create).not.toHaveAttribute('aria-disabled', 'true');
+  await context.close();
+});
+
+test('a parcel counter holding ten products is turned away from a new one, on opening and on saving, yet edits its own', async ({
+  browser,
+  hub,
+}) => {
+  // A parcel counter of its own, put in place as the operator's console would.
+  const STORE = 'e2e-parcels';
+  const BRANCH = 'e2e-parcels-head';
+  const op = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
+  const signin = await fetch(`${hub.url}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(OPERATOR),
+  });
+  const { token } = (await signin.json()) as { token: string };
+  await fetch(`${hub.url}/api/auth/accounts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ email: `${STORE}@${DEMO.domain}`, password: 'parcels-1234', uid: STORE }),
+  });
+  await op.set('kasola_stores', STORE, {
+    id: STORE,
+    store_id: STORE,
+    branch_id: BRANCH,
+    name: 'Parcel counter',
+    name_th: 'จุดรับพัสดุ',
+    business_type: 'transportation',
+    status: 'active',
+    display_price: 'taxInclusive',
+    default_tax: '7',
+    time_zone: 'Asia/Bangkok',
+    currency: 'THB',
+  });
+  await op.set('kasola_branchs', BRANCH, { id: BRANCH, store_id: STORE, name: 'Head office', name_th: 'สำนักงานใหญ่', branch_no: '00000' });
+  await op.set('kasola_employees', 'e2e-parcels-owner', {
+    ...employee('e2e-parcels-owner', '123789', '7'),
+    store_id: STORE,
+    branchs: [BRANCH],
+  });
+  await op.set('kasola_categorys', 'e2e-parcel-cat', {
+    id: 'e2e-parcel-cat',
+    store_id: STORE,
+    name: 'Boxes',
+    name_th: 'กล่อง',
+    status: 'publish',
+  });
+  const held = Array.from({ length: 10 }, (_, i) => `e2e-parcel-p${i}`);
+  for (const id of held) {
+    await op.set('kasola_products', id, {
+      id,
+      sku: id,
+      store_id: STORE,
+      name: `Box ${id}`,
+      name_th: 'กล่อง',
+      price: '20',
+      status: 'publish',
+    });
+  }
+
+  const context = await browser.newContext({ baseURL: hub.url, viewport: PHONE, locale: 'th-TH', timezoneId: 'Asia/Bangkok' });
+  const page = await context.newPage();
+  await page.goto('/signin');
+  await signInStore(page, STORE, 'parcels-1234');
+  await expect(page.getByTestId('pin-pad')).toBeVisible();
+  await typePin(page, '123789');
+  await expect(page).toHaveURL(/\/dashboard$/);
+
+  // Opening a new product: the form may show at first, then the screen is turned away.
+  await followInApp(page, '/transportation/product/e2e-parcel-new');
+  await expect(page).toHaveURL(/\/inaccessible$/);
+  // Its own products still open for editing.
+  await followInApp(page, `/transportation/product/${held[0]}`);
+  await expect(page.getByTestId('editor-save')).toBeVisible();
+
+  // With a place free the form opens; another device takes the place before "create".
+  await op.delete('kasola_products', held[9]!);
+  await followInApp(page, '/transportation/product/e2e-parcel-new');
+  await expect(page.getByTestId('editor-create')).toBeVisible();
+  // Pages stay in the stack behind the one shown: the fields are the shown editor's.
+  const shown = page.locator('app-product-detail:not(.ion-page-hidden)');
+  await expect(shown).toHaveCount(1);
+  await shown.locator(`[data-testid="editor-name_th"] ${INPUT}`).fill('ซองเอกสาร');
+  await shown.locator(`[data-testid="editor-name"] ${INPUT}`).fill('Envelope');
+  await shown.locator(`[data-testid="product-price"] ${INPUT}`).fill('15');
+  await shown.getByTestId('product-categories').click();
+  await choose(page, ['กล่อง']);
+  await op.set('kasola_products', held[9]!, { id: held[9], sku: held[9], store_id: STORE, name: 'Box', price: '20', status: 'publish' });
+  await shown.getByTestId('editor-create').click();
+  await expect(page.locator('ion-toast')).toContainText('ร้านค้ามีสินค้าครบจำนวนสูงสุดแล้ว');
+  await expect(page).toHaveURL(/\/transportation\/product\/e2e-parcel-new$/);
+  expect(await op.get('kasola_products', 'e2e-parcel-new')).toBeNull();
+  op.close();
   await context.close();
 });

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import {
   IonBackButton,
   IonButton,
@@ -409,7 +409,6 @@ export class ProductDetailPage {
   private readonly config = inject(ConfigService);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
-  private readonly routeId = text(inject(ActivatedRoute).snapshot.paramMap.get('id'));
   private readonly defaults = { placeholder: this.config.placeholderPictureUrl, productType: this.config.defaultProductType };
 
   readonly slots = PICTURE_SLOTS;
@@ -431,9 +430,9 @@ export class ProductDetailPage {
   private readonly typeList = signal<CategoryRecord[]>([]);
   private readonly categoryList = signal<CategoryRecord[]>([]);
   readonly groups = signal<OptionGroupRecord[]>([]);
-  /** The stored stock rows, once read; copied into the branch rows when both are there. */
-  private storedStock: InventoryRecord[] | null = null;
-  private branchesRead = false;
+  private branches: BranchRecord[] | null = null;
+  /** The product's stored stock rows, once read; copied into the branch rows when both are there. */
+  private storedStock: InventoryRecord[] = [];
 
   readonly lang = computed(() => this.session.lang());
   readonly businessType = computed(() => text(this.session.store().business_type));
@@ -458,7 +457,7 @@ export class ProductDetailPage {
       },
       update: (rec) => this.repo.saveProduct(rec as ProductRecord & { id: string }, this.stockToSave(rec.id), 'edit'),
       remove: (rec) => this.repo.delete_product(rec.id),
-      rereadOnIdChange: false,
+      rereadOnIdChange: true,
     },
     (doc) => this.fill(doc),
   );
@@ -477,24 +476,35 @@ export class ProductDetailPage {
     this.organisation.get_branchs().then((s) => {
       const branches = docs<BranchRecord>(s);
       branches.sort((a, b) => text(a.date_created).localeCompare(text(b.date_created)));
-      this.branchesRead = true;
-      this.stock.set(withStoredQuantities(stockRows(branches, this.routeId), this.storedStock ?? []));
+      this.branches = branches;
+      this.showStock();
     }, quietly);
   }
 
+  /** One row per branch for the product shown, with its stored quantities once both are read. */
+  private showStock(): void {
+    if (this.branches && this.frame.id()) this.stock.set(withStoredQuantities(stockRows(this.branches, this.frame.id()), this.storedStock));
+  }
+
+  /** Called for each product the route names (the screen stays open when only the id changes). */
   private fill(doc: ProductRecord | null): void {
+    const id = this.frame.id();
     const form = doc ? productForm(doc, this.defaults) : newProductForm(this.defaults);
     this.form.set(form);
     this.previews.set([...form.images]);
+    this.storedStock = [];
+    this.showStock();
     if (!doc) {
-      void this.checkLimitOnOpening();
+      void this.checkLimitOnOpening(id);
       return;
     }
+    // Stored rows count only while stock is counted: switched on later, every branch starts at 0.
     if (form.stock_count === 'yes') {
-      this.repo.getinventorys(this.routeId).then(
+      this.repo.getinventorys(id).then(
         (s) => {
+          if (this.frame.id() !== id) return;
           this.storedStock = docs<InventoryRecord>(s);
-          if (this.branchesRead) this.stock.update((rows) => withStoredQuantities(rows, this.storedStock!));
+          this.showStock();
         },
         () => undefined,
       );
@@ -502,7 +512,7 @@ export class ProductDetailPage {
   }
 
   /** A new product of a store at its limit is turned away while the form may already show. */
-  private async checkLimitOnOpening(): Promise<void> {
+  private async checkLimitOnOpening(id: string): Promise<void> {
     const type = this.businessType();
     let count: number;
     try {
@@ -510,7 +520,7 @@ export class ProductDetailPage {
     } catch {
       return; // The save checks again, and the hub in any case.
     }
-    if (!mayAddProduct(count, type) && this.frame.state() === 'add') {
+    if (!mayAddProduct(count, type) && this.frame.state() === 'add' && this.frame.id() === id) {
       this.nav.setDirection('root');
       void this.router.navigateByUrl('/inaccessible', { replaceUrl: true });
     }
@@ -561,7 +571,7 @@ export class ProductDetailPage {
   }
 
   picturePath(slot: string): string {
-    return productPicturePath(this.session.storeId(), this.routeId, slot) ?? '';
+    return productPicturePath(this.session.storeId(), this.frame.id(), slot) ?? '';
   }
 
   pictureChanged(slot: number, picture: SlotPicture): void {
