@@ -293,6 +293,10 @@ test('a parcel counter holding ten products is turned away from a new one, on op
   await expect(page.locator('ion-toast')).toContainText('ร้านค้ามีสินค้าครบจำนวนสูงสุดแล้ว');
   await expect(page).toHaveURL(/\/transportation\/product\/e2e-parcel-new$/);
   expect(await op.get('kasola_products', 'e2e-parcel-new')).toBeNull();
+  // The worker's hub is shared: the parcel counter's records go again (its account stays, unused).
+  for (const id of held) await op.delete('kasola_products', id);
+  await op.delete('kasola_categorys', 'e2e-parcel-cat');
+  await op.delete('kasola_employees', 'e2e-parcels-owner');
   op.close();
   await context.close();
 });
