@@ -132,8 +132,11 @@ test('a product made in its editor drives the order screen live: its pictures, o
     quantity_on_hand: 5,
   });
 
-  // The waiter's order screen shows it without a reload, with its first picture and price.
+  // The waiter's order screen shows it without a reload, with its first picture and price. The
+  // worker's hub holds other tests' products too: the search by its SKU keeps it on the first page.
   const tile = w.locator(`[data-testid="product-tile"][data-sku="${id}"]`);
+  const findTile = () => w.locator(`[data-testid="order-search"] input`).fill(id);
+  await findTile();
   await expect(tile).toContainText('กาแฟ');
   await expect(tile).toContainText('45.50');
   await expect(tile.locator('img')).toHaveAttribute('src', images[0]!);
@@ -143,6 +146,7 @@ test('a product made in its editor drives the order screen live: its pictures, o
   await w.locator('ion-checkbox[data-option="e2e-shot-double"]').click();
   await expect(w.getByTestId('item-unit-price')).toHaveText('60.50');
   await openInApp(w, '/restaurant/home/demo-table-03');
+  await findTile();
 
   // An edited price reaches the tile and the next cart line.
   const row = page.locator(`[data-testid="list-row"][data-id="${id}"]`);
