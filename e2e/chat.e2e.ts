@@ -26,6 +26,19 @@ async function helpDesk(browser: Browser, hubUrl: string): Promise<Page> {
 const pushes = (page: Page) =>
   page.evaluate(() => (window as any).kasolaPush.received() as { title: string; body: string; data: Record<string, string> }[]);
 
+/**
+ * The branch's thread is one per branch, and the worker's hub is shared by the tests that run
+ * on it: the messages an earlier test left there, oldest first, as the thread shows them.
+ */
+async function earlierMessages(hubUrl: string): Promise<{ id: string; text: string }[]> {
+  const c = await HubClient.open(hubUrl);
+  const found = await c.query('kasola_chat_detail', [{ field: 'chat_id', op: '==', value: THREAD }]);
+  c.close();
+  return found
+    .sort((a, b) => String(a['date_created']).localeCompare(String(b['date_created'])))
+    .map((m) => ({ id: String(m['id']), text: String(m['text']) }));
+}
+
 async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat-input').locator('input').fill(text);
   await page.getByTestId('chat-send').click();
@@ -72,6 +85,7 @@ test('a branch and the help desk exchange messages live, each notice reaches the
   browser,
   hub,
 }) => {
+  const earlier = new Set((await earlierMessages(hub.url)).map((m) => m.id));
   // Notices go out under the sender branch's POS number; the seeded branches have none yet.
   const op = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
   await op.update('kasola_branchs', DEMO.branch, { pos_no: '2612260001' });
@@ -116,7 +130,9 @@ test('a branch and the help desk exchange messages live, each notice reaches the
   expect((await pushes(store.page)).map((p) => p.body)).not.toContain(markup);
 
   const c = await HubClient.open(hub.url);
-  const messages = await c.query('kasola_chat_detail', [{ field: 'chat_id', op: '==', value: THREAD }]);
+  const messages = (await c.query('kasola_chat_detail', [{ field: 'chat_id', op: '==', value: THREAD }])).filter(
+    (m) => !earlier.has(String(m['id'])),
+  );
   const thread = await c.get('kasola_chats', THREAD);
   c.close();
   expect(messages.map((m) => [m['user_id'], m['text']]).sort()).toEqual(
@@ -200,6 +216,8 @@ test('the chats list is closed to kitchen staff', async ({ browser, hub }) => {
 });
 
 test('a message sent before the thread is read waits for it; a message the hub refuses sends no notice', async ({ browser, hub }) => {
+  const earlier = await earlierMessages(hub.url);
+  const shownBefore = earlier.map((m) => m.text);
   const c = await HubClient.open(hub.url);
   await c.update('kasola_branchs', DEMO.branch, { pos_no: '2612260001' });
   await c.set('kasola_chats', THREAD, {
@@ -241,7 +259,7 @@ test('a message sent before the thread is read waits for it; a message the hub r
   const release = held!;
   held = null;
   release.forEach((go) => go());
-  await expect(page.getByTestId('chat-text')).toHaveText(['sent early']);
+  await expect(page.getByTestId('chat-text')).toHaveText([...shownBefore, 'sent early']);
   await expect(page.getByTestId('chat-title')).toHaveText('Kasola');
 
   refuse = true;
@@ -249,9 +267,10 @@ test('a message sent before the thread is read waits for it; a message the hub r
   await expect.poll(() => refused).toBe(1);
   refuse = false;
   await send(page, 'stored');
-  await expect(page.getByTestId('chat-text')).toHaveText(['sent early', 'stored']);
+  await expect(page.getByTestId('chat-text')).toHaveText([...shownBefore, 'sent early', 'stored']);
   await expect.poll(() => posted).toEqual(['sent early', 'stored']);
   const messages = await c.query('kasola_chat_detail', [{ field: 'chat_id', op: '==', value: THREAD }]);
   c.close();
-  expect(messages.map((m) => m['text']).sort()).toEqual(['sent early', 'stored']);
+  const own = messages.filter((m) => !earlier.some((e) => e.id === m['id']));
+  expect(own.map((m) => m['text']).sort()).toEqual(['sent early', 'stored']);
 });
