@@ -31,7 +31,8 @@ const pushes = (page: Page) =>
  * on it: the messages an earlier test left there, oldest first, as the thread shows them.
  */
 async function earlierMessages(hubUrl: string): Promise<{ id: string; text: string }[]> {
-  const c = await HubClient.open(hubUrl);
+  // Asked as the help desk, which reaches a thread's messages before the thread itself exists.
+  const c = await HubClient.open(hubUrl, OPERATOR.email, OPERATOR.password);
   const found = await c.query('kasola_chat_detail', [{ field: 'chat_id', op: '==', value: THREAD }]);
   c.close();
   return found
