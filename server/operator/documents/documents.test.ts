@@ -158,7 +158,14 @@ describe('opening a document address', () => {
   const signature = SIGNED_LINK_QUERY.signature;
   it.each([
     ['without a signature', (u: URL) => (u.search = '')],
-    ['with a changed signature', (u: URL) => u.searchParams.set(signature, 'A' + u.searchParams.get(signature)!.slice(1))],
+    [
+      'with a changed signature',
+      (u: URL) => {
+        // Its first character changed for certain: one signature in 64 already starts with "A".
+        const s = u.searchParams.get(signature)!;
+        u.searchParams.set(signature, (s[0] === 'A' ? 'B' : 'A') + s.slice(1));
+      },
+    ],
     ['with a later expiry', (u: URL) => u.searchParams.set(expires, String(Number(u.searchParams.get(expires)) + 3600))],
     ['for another sale', (u: URL) => (u.pathname = '/operator/etax/sale-x.pdf')],
   ])('is refused %s', async (_what, tamper) => {
