@@ -273,20 +273,23 @@ test('a parcel counter holding ten products is turned away from a new one, on op
   await typePin(page, '123789');
   await expect(page).toHaveURL(/\/dashboard$/);
 
+  // Pages stay in the stack behind the one shown (and for a moment while one leaves): the
+  // buttons and fields are those of the editor shown.
+  const shown = page.locator('app-product-detail:not(.ion-page-hidden)');
   // Opening a new product: the form may show at first, then the screen is turned away.
   await followInApp(page, '/transportation/product/e2e-parcel-new');
   await expect(page).toHaveURL(/\/inaccessible$/);
+  await expect(page.locator('app-inaccessible')).toBeVisible();
+  await expect(shown).toHaveCount(0);
   // Its own products still open for editing.
   await followInApp(page, `/transportation/product/${held[0]}`);
-  await expect(page.getByTestId('editor-save')).toBeVisible();
+  await expect(shown.getByTestId('editor-save')).toBeVisible();
 
   // With a place free the form opens; another device takes the place before "create".
   await op.delete('kasola_products', held[9]!);
   await followInApp(page, '/transportation/product/e2e-parcel-new');
-  await expect(page.getByTestId('editor-create')).toBeVisible();
-  // Pages stay in the stack behind the one shown: the fields are the shown editor's.
-  const shown = page.locator('app-product-detail:not(.ion-page-hidden)');
   await expect(shown).toHaveCount(1);
+  await expect(shown.getByTestId('editor-create')).toBeVisible();
   await shown.locator(`[data-testid="editor-name_th"] ${INPUT}`).fill('ซองเอกสาร');
   await shown.locator(`[data-testid="editor-name"] ${INPUT}`).fill('Envelope');
   await shown.locator(`[data-testid="product-price"] ${INPUT}`).fill('15');
