@@ -7,6 +7,7 @@ import {
   labelRequest,
   mayOpenDiscount,
   preBillRequest,
+  reloadsOnEntry,
   showsServiceCharge,
 } from './cashier-rules';
 
@@ -53,6 +54,15 @@ describe('the cashier screen', () => {
     ['a table the device does not know', 'gone', { id: '', table_no: '' }, { id: 'gone', table_no: '' }],
   ])("the cart's table: %s", (_name, path, current, table) => {
     expect(cashierTable(path, current, [{ id: 'demo-table-02', table_no: 'A2', online: true } as never])).toEqual(table);
+  });
+
+  it.each([
+    ['the first entry', undefined, 0, true],
+    ['back from a later step, the cart as loaded', 3, 3, false],
+    ['the cart emptied since (another order taken)', 3, 4, true],
+    ['a cart that was never emptied, loaded at 0', 0, 0, false],
+  ] as const)('shown again: %s → loads afresh %s', (_name, loadedAt, emptied, reloads) => {
+    expect(reloadsOnEntry(loadedAt, emptied)).toBe(reloads);
   });
 
   it.each([

@@ -38,6 +38,18 @@ export function cashierReturnPath(businessType: unknown): string {
   return businessType === 'pos' ? '/dashboard' : `/${String(businessType ?? '')}/cashier/selection`;
 }
 
+/**
+ * Whether showing the cashier again loads the bill afresh. Ionic shows a screen kept in its stack
+ * again without building it anew: coming back from the carrier or customer step finds the lines
+ * this screen loaded still in the cart, with the line discounts given here, and keeps them; once
+ * the cart has been emptied since (the order screen took another order, a table was chosen),
+ * they are no longer this bill's, and the stored lines are loaded again. `loadedAt` is the cart's
+ * count of emptyings when this screen last loaded (none before its first entry).
+ */
+export function reloadsOnEntry(loadedAt: number | undefined, emptied: number): boolean {
+  return loadedAt === undefined || loadedAt !== emptied;
+}
+
 /** A take-away settled at the cashier is its own table: the sale records it and closes its lines. */
 export const isTakeAway = (id: unknown): id is string => typeof id === 'string' && /^TW-\d{6}$/.test(id);
 

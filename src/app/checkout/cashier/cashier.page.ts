@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { DecimalPipe } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
@@ -40,7 +40,15 @@ import { BillService } from '../bill.service';
 import { mergeLoadedLines } from '../loaded-lines';
 import { preBillBody } from '../sale-body';
 import { SalesRepository } from '../sales.repository';
-import { cashierReturnPath, cashierTable, footerKeys, mayOpenDiscount, preBillRequest, showsServiceCharge } from './cashier-rules';
+import {
+  cashierReturnPath,
+  cashierTable,
+  footerKeys,
+  mayOpenDiscount,
+  preBillRequest,
+  reloadsOnEntry,
+  showsServiceCharge,
+} from './cashier-rules';
 import { DiscountKeypadComponent } from './discount-keypad.component';
 
 /**
@@ -305,7 +313,7 @@ import { DiscountKeypadComponent } from './discount-keypad.component';
     }
   `,
 })
-export class CashierPage implements OnInit {
+export class CashierPage {
   private readonly cart = inject(CartService);
   private readonly bill = inject(BillService);
   private readonly db = inject(DatabaseService);
@@ -379,12 +387,19 @@ export class CashierPage implements OnInit {
     });
   }
 
-  async ngOnInit(): Promise<void> {
+  /** The cart's count of emptyings when this screen last filled it with the stored lines. */
+  private loadedAt?: number;
+
+  /** Runs each time the screen is shown, also when Ionic shows it again from its stack. */
+  async ionViewWillEnter(): Promise<void> {
     this.cart.setPart(cashierReturnPath(this.type));
     this.cart.setTable(cashierTable(this.table, this.cart.table as { id?: string }, this.cart.offline_tables));
-    // The lines are loaded afresh on every entry; a delivery chosen for this bill stays with it.
+    if (!reloadsOnEntry(this.loadedAt, this.cart.emptied)) return;
+    // A delivery chosen for this bill stays with it.
     if (await this.bill.open(this.table)) this.cart.clearCart();
     else this.cart.dropLines();
+    this.loadedAt = this.cart.emptied;
+    this.transactionNo.set(true);
     setTimeout(() => void this.toast.presentLoadingDismiss(), 10_000);
     await this.load(this.table);
   }

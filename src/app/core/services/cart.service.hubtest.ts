@@ -208,6 +208,21 @@ beforeEach(() => {
   notices.length = 0;
 });
 
+describe('telling whether the cart was emptied', () => {
+  it('dropping the lines and clearing the cart count; adding, sending and choosing a delivery do not', async () => {
+    const start = data.emptied;
+    await data.addCart(request(product('tea', '100'), 't1'), 1, '');
+    data.setDelivery('Courier');
+    data.setShipping('50');
+    await data.sendOrder('t1');
+    expect(data.emptied).toBe(start);
+    data.dropLines();
+    expect(data.emptied).toBe(start + 1);
+    data.clearCart();
+    expect(data.emptied).toBe(start + 2);
+  });
+});
+
 describe('sending an order to the kitchen', () => {
   it('writes every line under one booking code, status "cook", and marks the table taken', async () => {
     const code = data.booking_code;

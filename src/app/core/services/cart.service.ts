@@ -93,6 +93,8 @@ export class CartService {
   readonly sending = signal(false);
 
   private _items: OrderLine[] = [];
+  /** How many times the lines were emptied: a screen that loaded lines tells by it whether they are still the cart's. */
+  private _emptied = 0;
   private _productQuantity: Record<string, number> = {};
   private _itemsLength = 0;
   private _sumtotal = 0;
@@ -144,6 +146,9 @@ export class CartService {
   // each change on `revision`.
   get items() {
     return this._items;
+  }
+  get emptied() {
+    return this._emptied;
   }
   get productQuantity() {
     return this._productQuantity;
@@ -380,6 +385,7 @@ export class CartService {
 
   clearCart(): void {
     this._items = [];
+    this._emptied++;
     this.getCartData();
     this._itemsLength = 0;
     this._productQuantity = {};
@@ -389,6 +395,7 @@ export class CartService {
   /** Drops the lines of the order being taken; totals are left for the next recount. */
   dropLines(): void {
     this._items = [];
+    this._emptied++;
     this._itemsLength = 0;
     this.changed();
   }

@@ -208,11 +208,13 @@ export class CartComponent implements OnInit, OnDestroy {
     // Already on that order screen: nothing to open, the cart stays as it is.
     if (this.router.url === url) return;
     addMore.pending = true;
+    // The order screen takes the mark as it is shown, which may be after the navigation has
+    // settled; only a navigation that did not happen leaves the mark for it to clear here.
+    let opened = false;
     try {
-      await this.nav.navigateForward(url);
+      opened = await this.nav.navigateForward(url);
     } finally {
-      // The order screen took the mark while it opened; a reused or refused screen leaves none behind.
-      addMore.pending = false;
+      if (!opened) addMore.pending = false;
     }
   }
 

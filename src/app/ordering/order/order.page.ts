@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, input, signal } from '@angular/core';
 import { DecimalPipe } from '@angular/common';
 import {
   IonBadge,
@@ -216,7 +216,7 @@ interface CachedCategory {
     </ion-footer>
   `,
 })
-export class OrderPage implements OnInit, OnDestroy {
+export class OrderPage implements OnDestroy {
   /** The table served, or "all" for take-away. */
   readonly id = input<string>('all');
 
@@ -253,7 +253,12 @@ export class OrderPage implements OnInit, OnDestroy {
     addIcons({ barcodeOutline, cartOutline });
   }
 
-  ngOnInit(): void {
+  /**
+   * Entry runs each time the screen is shown, not only when it is built: Ionic keeps the screen
+   * alive in its stack and shows it again (back from the cashier, the cashier's order key), and
+   * a cart left as it was would carry the lines already sent into the next order.
+   */
+  ionViewWillEnter(): void {
     // Entry starts an empty cart, except on the way back from the cart's add-more button.
     if (!takeAddMore()) {
       this.data.dropLines();
@@ -261,8 +266,14 @@ export class OrderPage implements OnInit, OnDestroy {
     void this.data.display();
     this.lang = this.db.lang ?? '';
     this.count.set(0);
+    this.term.set('');
+    this.search.set('');
+    this.limit.set(PAGE);
     if (this.id() === 'all') this.data.setTable({ id: 'all', table_no: '' });
+    clearTimeout(this.showTimer);
+    this.shown.set(false);
     this.showTimer = setTimeout(() => this.shown.set(true), SHOW_AFTER_MS);
+    this.scanShown.set(true);
     this.scanner.checkPermission().catch(() => {
       this.scanShown.set(false);
       void this.toast.presentToast("Can't access the camera");
