@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures.ts';
 import type { Page } from '@playwright/test';
 import { StorageKeys } from '../src/app/core/services/storage-keys.ts';
-import { DEMO, HubClient, PHONE, PRICED, TABLET, device, openInApp, putPricedProduct } from './ordering-support.ts';
+import { DEMO, HubClient, PHONE, PRICED, TABLET, device, openInApp, orderLines, putPricedProduct } from './ordering-support.ts';
 
 /** The tiles shown, leaving out the long catalogue another test may have put on the same hub. */
 const skus = (page: Page) =>
@@ -171,6 +171,8 @@ test('item details: quantity never goes below 1, adds without options pile up on
   hub,
 }) => {
   await putPricedProduct(hub.url);
+  // Other tests of this hub may have sent lines to the same table: only this order's count.
+  const earlier = new Set((await orderLines(hub.url, 'table_id', 'demo-table-05')).map((l) => l['booking_id']));
   const { context, page } = await device(browser, hub.url, DEMO.pins.waiter, TABLET);
   await page.locator('[data-testid="table-tile"][data-table="B2"]').click();
   await expect(page).toHaveURL(/\/restaurant\/home\/demo-table-05$/);
@@ -206,9 +208,7 @@ test('item details: quantity never goes below 1, adds without options pile up on
   await page.getByTestId('cart-finish').click();
   await expect(page.getByTestId('order-confirmed')).toBeVisible();
 
-  const c = await HubClient.open(hub.url);
-  const lines = await c.query('kasola_orders', [{ field: 'table_id', op: '==', value: 'demo-table-05' }]);
-  c.close();
+  const lines = (await orderLines(hub.url, 'table_id', 'demo-table-05')).filter((l) => !earlier.has(l['booking_id']));
   expect(lines).toHaveLength(4);
   expect(lines.filter((l) => l.notes === 'ไม่ใส่ผัก')).toHaveLength(3);
   const withOption = lines.filter((l) => l.options[0]?.items[0]?.id === 'e2e-size-large');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { DecimalPipe } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
@@ -313,7 +313,7 @@ import { DiscountKeypadComponent } from './discount-keypad.component';
     }
   `,
 })
-export class CashierPage {
+export class CashierPage implements OnInit {
   private readonly cart = inject(CartService);
   private readonly bill = inject(BillService);
   private readonly db = inject(DatabaseService);
@@ -389,12 +389,24 @@ export class CashierPage {
 
   /** The cart's count of emptyings when this screen last filled it with the stored lines. */
   private loadedAt?: number;
+  private showings = 0;
 
-  /** Runs each time the screen is shown, also when Ionic shows it again from its stack. */
-  async ionViewWillEnter(): Promise<void> {
+  /** Entered as the screen is built, so that its lines are on their way before it is shown. */
+  ngOnInit(): void {
+    void this.enter();
+  }
+
+  /** Ionic shows a screen kept in its stack again without building it anew. */
+  ionViewWillEnter(): void {
+    // The first showing is the one entered as the screen was built.
+    if (this.showings++ === 0) return;
+    this.cart.setPart(cashierReturnPath(this.type));
+    if (reloadsOnEntry(this.loadedAt, this.cart.emptied)) void this.enter();
+  }
+
+  private async enter(): Promise<void> {
     this.cart.setPart(cashierReturnPath(this.type));
     this.cart.setTable(cashierTable(this.table, this.cart.table as { id?: string }, this.cart.offline_tables));
-    if (!reloadsOnEntry(this.loadedAt, this.cart.emptied)) return;
     // A delivery chosen for this bill stays with it.
     if (await this.bill.open(this.table)) this.cart.clearCart();
     else this.cart.dropLines();
