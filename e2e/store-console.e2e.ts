@@ -135,6 +135,8 @@ async function read(hubUrl: string, collection: string, id: string) {
 
 /** The required controls of a new store, its Thai address picked from the first entries of each level. */
 async function fillNewStore(page: Page, nameTh: string, email: string): Promise<void> {
+  // The form takes its starting values once the id is known to be free: typing before that is lost.
+  await expect(page.getByTestId('store-create')).toBeVisible();
   await field(page, 'name_th').fill(nameTh);
   await field(page, 'name').fill('Test Coffee');
   await field(page, 'card_id').fill('1234567890123');
@@ -144,7 +146,13 @@ async function fillNewStore(page: Page, nameTh: string, email: string): Promise<
   await field(page, 'address_1_th').fill('9 ถนนพระราม 4');
   await field(page, 'address_1').fill('9 Rama IV Road');
   await page.getByTestId('store-region-open').click();
-  for (let level = 0; level < 4; level++) await page.getByTestId('region-option').first().click();
+  // Each pick replaces the list with the next level's: the next pick waits for it, or it would
+  // land on the list just left and the picker would stay open one level short.
+  for (let level = 0; level < 4; level++) {
+    await page.getByTestId('region-option').first().click();
+    if (level < 3) await expect(page.getByTestId('region-path')).toHaveCount(level + 1);
+  }
+  await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(page.getByTestId('store-postcode')).toHaveText(/^\d{5}$/);
   await expect(field(page, 'region')).toHaveValue('Bangkok');
 }
