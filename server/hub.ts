@@ -56,6 +56,7 @@ import { mailOutboxPage, mailStandIn } from './operator/mail.ts';
 import { networkStandIn } from './operator/network.ts';
 import { notificationStandIn } from './operator/notification.ts';
 import { paymentsDeskPage, paymentsStandIn } from './operator/payments.ts';
+import { reportHookStandIn } from './operator/report.ts';
 import { saleStandIn } from './operator/sale.ts';
 import { shippingStandIn } from './operator/shipping.ts';
 import { slipStandIn } from './operator/slip.ts';
@@ -63,6 +64,7 @@ import { translateStandIn } from './operator/translate.ts';
 import { printerJobsApi, printerJobsPage } from './printer-jobs.ts';
 import { printStation } from './print-station.ts';
 import { pushService, type PushDelivery } from './push.ts';
+import { reportProducer } from './reports.ts';
 import { hubServices, signedInOnly } from './services.ts';
 import { runSeed, seededAccountsOnDefaultPassword, type SeedReport } from './seed/seed.ts';
 import { DocStore } from './store/docstore.ts';
@@ -112,6 +114,7 @@ export async function registerServices(app: FastifyInstance, tls: HubTls | null 
   app.get(HUB_PATHS.health, async () => ({ status: 'ok', time: new Date().toISOString() }));
   await app.register(authorityDownload, { prefix: HUB_PATHS.storeAuthority, file: tls?.authorityFile ?? null });
   await app.register(documentStore);
+  await app.register(reportProducer);
   await app.register(pushService);
   await app.register(printStation);
   await app.register(sessionRoutes);
@@ -137,6 +140,7 @@ export async function registerServices(app: FastifyInstance, tls: HubTls | null 
     await scope.register(translateStandIn, { prefix: OPERATOR_PATHS.translate });
     await scope.register(documentLinksStandIn, { prefix: DOCUMENTS_BASE });
     await scope.register(mailStandIn, { prefix: OPERATOR_PATHS.mail });
+    await scope.register(reportHookStandIn, { prefix: OPERATOR_PATHS.report });
   });
 }
 

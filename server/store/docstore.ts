@@ -56,6 +56,23 @@ export interface WriteOrigin {
  */
 export type WriteCheck = (collection: string, id: string, before: StoredDoc | null, after: Record<string, unknown> | null) => void;
 
+/** A document as a commit found it and as it leaves it (null: missing / deleted). */
+export interface Change {
+  collection: string;
+  id: string;
+  before: StoredDoc | null;
+  after: Record<string, unknown> | null;
+}
+
+/**
+ * Records the hub keeps in step with other documents (a branch's reports with its sales): given
+ * what a commit changed, once its writes are applied and judged, the writes that follow from
+ * them. They are applied inside the same transaction, so the records and the documents they
+ * follow change together or not at all, whoever wrote the documents. Their writes pass no
+ * access rule and start no further derivation.
+ */
+export type Derivation = (changes: readonly Change[], store: DocStore) => WriteOp[];
+
 export interface CommitOptions {
   check?: WriteCheck;
   origin?: WriteOrigin;
@@ -110,6 +127,7 @@ const INEXACT_RANK = 8;
 
 export class DocStore {
   private readonly listeners: ((changes: Commit[]) => void)[] = [];
+  private readonly derivations: Derivation[] = [];
   private readonly stmts;
 
   constructor(readonly db: Database.Database) {
@@ -151,6 +169,11 @@ export class DocStore {
    */
   onCommit(cb: (changes: Commit[]) => void): void {
     this.listeners.push(cb);
+  }
+
+  /** Adds writes that follow from every commit, in its transaction (see `Derivation`). */
+  derive(d: Derivation): void {
+    this.derivations.push(d);
   }
 
   get(collection: string, id: string): StoredDoc | null {
@@ -273,11 +296,8 @@ export class DocStore {
       }
       const now = Date.now();
       // Per document: as the commit found it, and as it leaves it.
-      const touched = new Map<
-        string,
-        { collection: string; id: string; before: StoredDoc | null; after: Record<string, unknown> | null }
-      >();
-      for (const op of ops) {
+      const touched = new Map<string, Change>();
+      const apply = (op: WriteOp) => {
         const key = `${op.collection}/${op.id}`;
         let t = touched.get(key);
         if (!t) {
@@ -307,8 +327,18 @@ export class DocStore {
         } else {
           this.stmts.del.run(op.collection, op.id);
         }
-      }
+      };
+      for (const op of ops) apply(op);
       for (const t of touched.values()) check?.(t.collection, t.id, t.before, t.after);
+      if (this.derivations.length) {
+        const changed = [...touched.values()];
+        for (const d of this.derivations) {
+          for (const op of d(changed, this)) {
+            checkWrite(op);
+            apply(op);
+          }
+        }
+      }
       if (origin) {
         this.stmts.mark.run(origin.uid, origin.clientId, origin.seq, null, null, now);
         // A long-lived connection never says hello again: forget outcomes far behind its writes.

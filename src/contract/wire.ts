@@ -50,6 +50,8 @@ export const OPERATOR_PATHS = {
   translate: `${OPERATOR_BASE}/translate`,
   /** The mail service: POST a mail request; the page at the base (the operator's) shows the outbox. */
   mail: `${OPERATOR_BASE}/mail`,
+  /** The report hook: GET `new/<branch id>` starts a new branch's reports. */
+  report: `${OPERATOR_BASE}/report`,
 } as const;
 
 /** The parcel service's operations, each after the `shipping` base address (tracking has no trailing "/"). */

@@ -122,7 +122,7 @@ export const settings: Omit<Environment, 'production'> = {
   send_kasola: OPERATOR_PATHS.sale,
   shipping: OPERATOR_PATHS.shipping,
   send_mail: OPERATOR_PATHS.mail,
-  send_report: '/operator/report',
+  send_report: OPERATOR_PATHS.report,
   etax: ETAX_BASE,
   storage_file: DOCUMENTS_BASE,
   apiWeb: '/operator/web',
