@@ -62,16 +62,18 @@ describe('dateSnapshot without a usable store zone', () => {
   });
 });
 
-describe('dateWW: the calendar year and the ISO week', () => {
+describe('dateWW: the ISO week-year and the ISO week', () => {
   it.each([
-    // 1 Jan 2021 is in ISO week 53 of 2020: the new year followed by 53
-    ['2021-01-01T12:00:00Z', '202153'],
+    // 1 Jan 2021 is in ISO week 53 of 2020
+    ['2021-01-01T12:00:00Z', '202053'],
     // 1 Jan 2027 is in ISO week 53 of 2026
-    ['2027-01-01T12:00:00Z', '202753'],
+    ['2027-01-01T12:00:00Z', '202653'],
     // 1 Jan 2023 (a Sunday) is in ISO week 52 of 2022
-    ['2023-01-01T12:00:00Z', '202352'],
-    // 31 Dec 2024 is in ISO week 1 of 2025: the old year followed by 01
-    ['2024-12-31T12:00:00Z', '202401'],
+    ['2023-01-01T12:00:00Z', '202252'],
+    // 31 Dec 2024 is in ISO week 1 of 2025: it never shares its key with the first days of 2024
+    ['2024-12-31T12:00:00Z', '202501'],
+    ['2024-01-01T12:00:00Z', '202401'],
+    ['2024-12-29T12:00:00Z', '202452'],
     ['2026-03-31T12:00:00Z', '202614'],
     ['2026-01-05T12:00:00Z', '202602'],
   ])('%s → %s', (instant, want) => {
@@ -80,7 +82,7 @@ describe('dateWW: the calendar year and the ISO week', () => {
   });
 
   it('follows the device clock, not the store zone', () => {
-    // 23:30 UTC on 31 Dec 2024 is already 2025 in Bangkok; the device still says 2024
-    expect(dateSnapshot(at('2024-12-31T23:30:00Z'), 'Asia/Bangkok', 'UTC').dateWW).toBe('202401');
+    // 23:30 UTC on 27 Dec 2026 (a Sunday) is already Monday of week 53 in Bangkok; the device is still in week 52
+    expect(dateSnapshot(at('2026-12-27T23:30:00Z'), 'Asia/Bangkok', 'UTC').dateWW).toBe('202652');
   });
 });

@@ -1,4 +1,5 @@
 import { DateTime } from 'luxon';
+import { isoYearWeek } from '../../../contract/reports';
 
 /** The date texts that records carry, fixed at the moment of the last refresh. */
 export interface DateSnapshot {
@@ -20,7 +21,7 @@ export interface DateSnapshot {
   dateYMD: string;
   /** "DD/MM/YYYY", device clock. */
   dateDMY: string;
-  /** Calendar year followed by the two-digit ISO week, device clock. */
+  /** ISO week-year followed by the two-digit ISO week, device clock. */
   dateWW: string;
   /** "YYYY-MM-DD" seven days ahead, device clock. */
   date_YMD_ADD7DAY: string;
@@ -55,10 +56,11 @@ function inZone(now: Date | number, zone: string | null | undefined, fallback: s
   return d.isValid ? d : base.setZone('UTC');
 }
 
-/** "YYYYWW": the calendar year (not the ISO week-year) and the ISO week number. */
-export function yearWeek(d: DateTime): string {
-  return d.toFormat('yyyy') + String(d.weekNumber).padStart(2, '0');
-}
+/**
+ * "YYYYWW": the ISO week-year and the ISO week number, the keys of the week reports. A day whose
+ * ISO week belongs to the next or the last year (31 December in week 1) takes that year.
+ */
+export const yearWeek = (d: DateTime): string => isoYearWeek(d);
 
 /**
  * The date snapshot at `now`.
