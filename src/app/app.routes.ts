@@ -83,8 +83,16 @@ export const routes: Routes = [
     canActivate: gate('accountant'),
     loadComponent: () => import('./records/expenses/expenses.page').then((m) => m.ExpensesPage),
   },
-  { path: ':type/customers', ...soon('customers') },
-  { path: ':type/customer/:id', ...soon('customer-detail') },
+  {
+    path: ':type/customers',
+    canActivate: gate('cashier'),
+    loadComponent: () => import('./records/customers/customers.page').then((m) => m.CustomersPage),
+  },
+  {
+    path: ':type/customer/:id',
+    canActivate: [...safeId(), ...gate('cashier')],
+    loadComponent: () => import('./records/customer-detail/customer-detail.page').then((m) => m.CustomerDetailPage),
+  },
   {
     path: ':type/branchs',
     canActivate: gate('editor'),
@@ -145,8 +153,15 @@ export const routes: Routes = [
     canActivate: [...safeId(), ...gate('accountant')],
     loadComponent: () => import('./organisation/employee-detail/employee-detail.page').then((m) => m.EmployeeDetailPage),
   },
-  { path: ':type/insights', ...soon('insights') },
-  { path: ':type/insight/:id', ...soon('insight-detail') },
+  {
+    path: ':type/insights',
+    canActivate: gate('accountant'),
+    loadComponent: () => import('./records/insights/insights.page').then((m) => m.InsightsPage),
+  },
+  {
+    path: ':type/insight/:id',
+    loadComponent: () => import('./records/insight-detail/insight-detail.page').then((m) => m.InsightDetailPage),
+  },
   {
     path: ':type/payments',
     canActivate: gate('editor'),

@@ -1,0 +1,401 @@
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonHeader,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonRow,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  PopoverController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { Chart } from 'chart.js';
+import { firstValueFrom } from 'rxjs';
+import { SalesRepository } from '../../checkout/sales.repository';
+import { ActivityLog } from '../../core/activity/activity-log.service';
+import { CartService } from '../../core/services/cart.service';
+import { DatabaseService } from '../../core/services/database.service';
+import { ToastService } from '../../core/services/toast.service';
+import { SessionStore } from '../../core/session/session.store';
+import type { ReportRecord } from '../records.model';
+import { ReportsRepository } from '../reports.repository';
+import {
+  TABS,
+  UNREAD,
+  chartQuery,
+  doughnutValues,
+  figuresOf,
+  lineChart,
+  reportIds,
+  shiftIsOpen,
+  tiles,
+  type InsightsTab,
+  type PeriodFigures,
+} from './insights';
+
+const REFRESH_DELAY_MS = 2000;
+type ShiftOperation = 'open' | 'in' | 'out' | 'close';
+
+/**
+ * The branch's figures of today, this week and this month: four tiles, a doughnut of revenues
+ * against expenses and a line over the period's reports, with the cash-shift buttons in the
+ * footer. Reports are read once when the screen opens and on pull-to-refresh; the chart
+ * library loads with this screen only.
+ */
+@Component({
+  selector: 'app-insights',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonFooter,
+    IonButton,
+  ],
+  styles: [
+    `
+      .tile {
+        display: flex;
+        align-items: center;
+        gap: 10px;
+        margin: 4px;
+      }
+      .tile img {
+        width: 36px;
+        height: 36px;
+      }
+      .tile .figure {
+        font-size: 1.3rem;
+        font-weight: 700;
+      }
+      .tile .label {
+        font-size: 0.8rem;
+        color: var(--ion-color-medium);
+      }
+      .chart {
+        position: relative;
+        height: 240px;
+      }
+      .shift {
+        display: flex;
+        gap: 4px;
+        padding: 4px;
+      }
+      .shift ion-button {
+        flex: 1;
+      }
+    `,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button defaultHref="/dashboard"></ion-back-button></ion-buttons>
+        <ion-title>{{ 'insights.insights information' | translate }}</ion-title>
+      </ion-toolbar>
+      <ion-toolbar>
+        <ion-segment [value]="tab()" (ionChange)="select($any($event).detail.value)" data-testid="insights-tabs">
+          @for (t of tabs; track t) {
+            <ion-segment-button [value]="t" [attr.data-testid]="'insights-tab-' + t">
+              <ion-label>{{ 'insights.' + t | translate }}</ion-label>
+            </ion-segment-button>
+          }
+        </ion-segment>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="doRefresh($any($event.target))">
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
+      <ion-grid>
+        <ion-row>
+          <ion-col size="6">
+            <ion-card class="tile"
+              ><img src="assets/svgs/transaction.svg" alt="" />
+              <div>
+                <div class="figure" data-testid="tile-orders">{{ shown().orders }}</div>
+                <div class="label">{{ 'insights.total order' | translate }}</div>
+              </div></ion-card
+            >
+          </ion-col>
+          <ion-col size="6">
+            <ion-card class="tile"
+              ><img [src]="'assets/svgs/' + businessType() + '/product.svg'" alt="" />
+              <div>
+                <div class="figure" data-testid="tile-items">{{ shown().items }}</div>
+                <div class="label">{{ 'insights.total items' | translate }}</div>
+              </div></ion-card
+            >
+          </ion-col>
+          <ion-col size="6">
+            <ion-card class="tile"
+              ><img src="assets/svgs/rising.svg" alt="" />
+              <div>
+                <div class="figure" data-testid="tile-sales">{{ shown().sales }}</div>
+                <div class="label">{{ 'insights.total sales' | translate }}</div>
+              </div></ion-card
+            >
+          </ion-col>
+          <ion-col size="6">
+            <ion-card class="tile"
+              ><img src="assets/svgs/expense.svg" alt="" />
+              <div>
+                <div class="figure" data-testid="tile-expenses">{{ shown().expenses }}</div>
+                <div class="label">{{ 'insights.total expenses' | translate }}</div>
+              </div></ion-card
+            >
+          </ion-col>
+        </ion-row>
+      </ion-grid>
+      <ion-card>
+        <ion-card-header
+          ><ion-card-title>{{ 'insights.income - expense' | translate }}</ion-card-title></ion-card-header
+        >
+        <ion-card-content>
+          <div class="chart"><canvas #doughnut data-testid="insights-doughnut" [attr.data-values]="doughnutShown()"></canvas></div>
+        </ion-card-content>
+      </ion-card>
+      <ion-card>
+        <ion-card-header
+          ><ion-card-title>{{ 'insights.total sales' | translate }}</ion-card-title></ion-card-header
+        >
+        <ion-card-content>
+          <div class="chart">
+            <canvas
+              #line
+              data-testid="insights-line"
+              [attr.data-labels]="lineShown().labels"
+              [attr.data-sales]="lineShown().sales"
+            ></canvas>
+          </div>
+        </ion-card-content>
+      </ion-card>
+    </ion-content>
+    @if (footer()) {
+      <ion-footer>
+        <ion-toolbar>
+          <div class="shift" data-testid="insights-shift">
+            @if (!shiftOpen()) {
+              <ion-button expand="block" (click)="ShiftPage('open')" data-testid="shift-open">{{
+                'insight.open shift' | translate
+              }}</ion-button>
+            } @else {
+              <ion-button (click)="ShiftPage('in')" data-testid="shift-in">{{ 'insight.money in' | translate }}</ion-button>
+              <ion-button (click)="ShiftPage('out')" data-testid="shift-out">{{ 'insight.money out' | translate }}</ion-button>
+              <ion-button color="danger" (click)="ShiftPage('close')" data-testid="shift-close">{{
+                'insight.close shift' | translate
+              }}</ion-button>
+            }
+          </div>
+        </ion-toolbar>
+      </ion-footer>
+    }
+  `,
+})
+export class InsightsPage implements OnDestroy {
+  private readonly db = inject(DatabaseService);
+  private readonly session = inject(SessionStore);
+  private readonly reports = inject(ReportsRepository);
+  private readonly sales = inject(SalesRepository);
+  private readonly cart = inject(CartService);
+  private readonly toast = inject(ToastService);
+  private readonly activity = inject(ActivityLog);
+  private readonly popovers = inject(PopoverController);
+  private readonly translate = inject(TranslateService);
+
+  private readonly doughnutCanvas = viewChild<ElementRef<HTMLCanvasElement>>('doughnut');
+  private readonly lineCanvas = viewChild<ElementRef<HTMLCanvasElement>>('line');
+
+  readonly tabs = TABS;
+  readonly tab = signal<InsightsTab>('today');
+  private readonly figures = signal<Record<InsightsTab, PeriodFigures>>({ today: UNREAD, week: UNREAD, month: UNREAD });
+  readonly shown = computed(() => tiles(this.figures()[this.tab()]));
+  readonly businessType = computed(() => String(this.session.store().business_type ?? ''));
+  /** What the charts last drew, on their canvases for anyone reading the page. */
+  readonly doughnutShown = signal('');
+  readonly lineShown = signal<{ labels: string; sales: string }>({ labels: '', sales: '' });
+  readonly footer = signal(false);
+  readonly shiftOpen = signal(false);
+
+  private doughnutChart?: Chart;
+  private lineChartDrawn?: Chart;
+  private refreshTimer?: ReturnType<typeof setTimeout>;
+  private gone = false;
+
+  constructor() {
+    void this.shift_load();
+    void this.cart.display();
+    void this.loadItems();
+  }
+
+  ngOnDestroy(): void {
+    this.gone = true;
+    clearTimeout(this.refreshTimer);
+    this.doughnutChart?.destroy();
+    this.lineChartDrawn?.destroy();
+  }
+
+  /** Reads the three reports; today's answer takes the overlay down and draws today's charts. */
+  async loadItems(): Promise<void> {
+    // The overlay's own timer takes it down should the read hang.
+    void this.toast.presentLoading();
+    const ids = reportIds(this.session.branchId(), this.db.dates);
+    const read = async (tab: InsightsTab) => {
+      const snap = await this.reports.get_report(ids[tab]);
+      this.figures.update((f) => ({ ...f, [tab]: figuresOf(snap.exists ? snap.data() : null) }));
+    };
+    void read('week').catch(() => undefined);
+    void read('month').catch(() => undefined);
+    try {
+      await read('today');
+    } catch {
+      // A failed read shows what is held; the overlay goes all the same.
+    }
+    void this.toast.presentLoadingDismiss();
+    await this.data_show('today');
+  }
+
+  select(tab: unknown): void {
+    if (tab !== 'today' && tab !== 'week' && tab !== 'month') return;
+    this.tab.set(tab);
+    void this.data_show(tab);
+  }
+
+  /** Draws the doughnut of the tab's figures as held, then the line over the tab's reports. */
+  async data_show(tab: InsightsTab): Promise<void> {
+    const [sales, expenses] = doughnutValues(this.figures()[tab]);
+    await this.drawDoughnut(sales, expenses);
+    const q = chartQuery(tab, this.db.dates);
+    let rows: ReportRecord[];
+    try {
+      const snap = await this.reports.get_reports(q.field1, q.value1, q.field2, q.value2);
+      rows = snap.docs.map((d) => d.data());
+    } catch {
+      return;
+    }
+    await this.drawLine(tab, rows);
+  }
+
+  private async chartLib() {
+    return (await import('chart.js/auto')).default;
+  }
+
+  private async drawDoughnut(sales: number, expenses: number): Promise<void> {
+    const Chart = await this.chartLib();
+    const canvas = this.doughnutCanvas()?.nativeElement;
+    if (!canvas || this.gone) return;
+    const labels = await Promise.all([this.tr('insights.revenues'), this.tr('insights.expenses')]);
+    this.doughnutChart?.destroy();
+    this.doughnutChart = new Chart(canvas, {
+      type: 'doughnut',
+      data: {
+        labels,
+        datasets: [{ data: [sales, expenses], backgroundColor: ['rgb(0, 175, 145)', 'rgb(255, 87, 127)'] }],
+      },
+      options: { responsive: true, maintainAspectRatio: false, animation: false },
+    });
+    this.doughnutShown.set(`${sales},${expenses}`);
+  }
+
+  private async drawLine(tab: InsightsTab, rows: ReportRecord[]): Promise<void> {
+    const Chart = await this.chartLib();
+    const canvas = this.lineCanvas()?.nativeElement;
+    if (!canvas || this.gone) return;
+    const chart = lineChart(tab, rows);
+    const names = await Promise.all(chart.series.map((s) => this.tr(s.key)));
+    this.lineChartDrawn?.destroy();
+    this.lineChartDrawn = new Chart(canvas, {
+      type: 'line',
+      data: {
+        labels: chart.labels,
+        datasets: chart.series.map((s, i) => ({
+          label: names[i],
+          data: s.values,
+          borderColor: s.color,
+          backgroundColor: s.color,
+          fill: false,
+          tension: 0.1,
+          spanGaps: false,
+          pointRadius: 1,
+          pointHoverRadius: 5,
+          pointHitRadius: 10,
+        })),
+      },
+      options: { responsive: true, maintainAspectRatio: false, animation: false },
+    });
+    this.lineShown.set({ labels: chart.labels.join('|'), sales: chart.series[0]!.values.join(',') });
+  }
+
+  private tr(key: string): Promise<string> {
+    return firstValueFrom(this.translate.get(key)) as Promise<string>;
+  }
+
+  /** The footer shows for levels "3" and up (as whole texts); the shift counts as open while its record is not closed. */
+  async shift_load(): Promise<void> {
+    const access = String(this.session.employee().access ?? '');
+    if (access < '3') {
+      this.footer.set(false);
+      return;
+    }
+    this.footer.set(true);
+    try {
+      const snap = await this.sales.get_shift(this.db.shift_code).get();
+      this.shiftOpen.set(shiftIsOpen(snap.exists ? snap.data() : null));
+    } catch {
+      this.shiftOpen.set(false);
+    }
+  }
+
+  async ShiftPage(type: ShiftOperation): Promise<void> {
+    const { ShiftComponent } = await import('../../checkout/shift/shift.component');
+    const popover = await this.popovers.create({ component: ShiftComponent, componentProps: { type }, cssClass: 'shift-popover' });
+    await popover.present();
+  }
+
+  /** Pull-to-refresh: logs the pull, then reads the reports again and draws today's charts. */
+  doRefresh(refresher?: { complete(): unknown } | null): void {
+    void this.activity.log({
+      name: '',
+      code: 'data/refresh',
+      message: 'pull new items',
+      ref_id: '',
+      status: 'success',
+      type: 'transactions',
+      app: 'store',
+    });
+    clearTimeout(this.refreshTimer);
+    this.refreshTimer = setTimeout(() => {
+      void this.loadItems();
+      refresher?.complete();
+    }, REFRESH_DELAY_MS);
+  }
+}
