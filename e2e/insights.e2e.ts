@@ -1,0 +1,289 @@
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { DateTime } from 'luxon';
+import type { Browser, Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+import { device, openInApp } from './ordering-support.ts';
+import { DEMO, HubClient, OPERATOR, signInStore, typePin } from './signin-support.ts';
+
+const now = () => DateTime.now().setZone('Asia/Bangkok');
+const iso = (d: DateTime) => d.toFormat("yyyy-MM-dd'T'HH:mm:ssZZ");
+const money = (n: number) => n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+test.afterEach(async ({ browser }) => {
+  for (const context of browser.contexts()) await context.close();
+});
+
+async function storeToken(hubUrl: string): Promise<string> {
+  const res = await fetch(`${hubUrl}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `${DEMO.storeId}@${DEMO.domain}`, password: DEMO.password }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** A cash sale posted to the hub's sale service, as payment mode posts it. */
+async function soldThroughSaleService(hubUrl: string, id: string, amount: number, quantities: number[]): Promise<void> {
+  const session = await storeToken(hubUrl);
+  const post = async (p: string, body: unknown) => {
+    const res = await fetch(`${hubUrl}/operator/sale${p}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${session}` },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as Record<string, string>;
+  };
+  const { token } = await post('/token/', { store_id: DEMO.storeId, branch_id: DEMO.branch });
+  const at = iso(now());
+  const sale = {
+    id,
+    store_id: DEMO.storeId,
+    branch_id: DEMO.branch,
+    type: 'transaction',
+    status: 'completed',
+    payment_status: 'paid',
+    payment_amount: amount,
+    profit: '0',
+    items: quantities.map((quantity, i) => ({ id: `${id}-${i}`, quantity })),
+    date_created: at,
+    date_modified: at,
+  };
+  expect(await post('/transaction/', { token, data: sale })).toEqual({ id });
+}
+
+/** The screen opened last: the one opened before stays in the navigation stack behind it. */
+const shown = (page: Page, id: string) => page.getByTestId(id).last();
+const tile = (page: Page, name: string) => shown(page, `tile-${name}`);
+
+test('two sales and an expense move the tiles and charts of today, the week and the month', async ({ browser, hub }) => {
+  const c = await HubClient.open(hub.url);
+  const keys = { DAY: now().toFormat('yyyyMMdd'), WEEK: now().toFormat('kkkk') + String(now().weekNumber).padStart(2, '0') };
+  const read = async (period: 'DAY' | 'WEEK') => {
+    const r = await c.get('kasola_reports', `${DEMO.branch}${period}${keys[period]}`);
+    return {
+      orders: Number(r?.['order_total'] ?? 0),
+      items: Number(r?.['items_total'] ?? 0),
+      sales: Number(r?.['sales_total'] ?? 0),
+      expenses: Number(r?.['expenses_total'] ?? 0),
+    };
+  };
+  const day = await read('DAY');
+  const week = await read('WEEK');
+
+  const { page } = await device(browser, hub.url, DEMO.pins.owner);
+  await openInApp(page, '/restaurant/insights');
+  await expect(tile(page, 'orders')).toHaveText(String(day.orders));
+  await expect(tile(page, 'sales')).toHaveText(money(day.sales));
+
+  // One sale through the sale service; one written by a device and completed later; an expense.
+  const tag = Date.now().toString(36);
+  await soldThroughSaleService(hub.url, `ins-${tag}-1`, 120.5, [2, 1]);
+  const at = iso(now());
+  await c.set('kasola_transactions', `ins-${tag}-2`, {
+    id: `ins-${tag}-2`,
+    store_id: DEMO.storeId,
+    branch_id: DEMO.branch,
+    type: 'transaction',
+    status: 'pending payment',
+    payment_status: 'unpaid',
+    payment_amount: 80,
+    items: [{ quantity: 4 }],
+    date_created: at,
+    date_completed: '',
+  });
+  await c.update('kasola_transactions', `ins-${tag}-2`, { status: 'completed', payment_status: 'paid', date_completed: at });
+  await c.set('kasola_transactions', `ins-${tag}-e`, {
+    id: `ins-${tag}-e`,
+    store_id: DEMO.storeId,
+    branch_id: DEMO.branch,
+    type: 'expense',
+    status: 'pending confirm',
+    total: '45.25',
+    date_created: at,
+  });
+  c.close();
+
+  // The screen reads its figures when it opens.
+  await openInApp(page, '/dashboard');
+  await openInApp(page, '/restaurant/insights');
+  const sales = day.sales + 200.5;
+  const expenses = day.expenses + 45.25;
+  await expect(tile(page, 'orders')).toHaveText(String(day.orders + 2));
+  await expect(tile(page, 'items')).toHaveText(String(day.items + 7));
+  await expect(tile(page, 'sales')).toHaveText(money(sales));
+  await expect(tile(page, 'expenses')).toHaveText(money(expenses));
+  await expect(shown(page, 'insights-doughnut')).toHaveAttribute('data-values', `${sales},${expenses}`);
+  const line = shown(page, 'insights-line');
+  await expect(line).toHaveAttribute('data-labels', new RegExp(now().toFormat('dd/MM/yyyy')));
+  await expect(line).toHaveAttribute('data-sales', new RegExp(`(^|,)${sales}(,|$)`));
+
+  await shown(page, 'insights-tab-week').click();
+  await expect(tile(page, 'orders')).toHaveText(String(week.orders + 2));
+  await expect(tile(page, 'expenses')).toHaveText(money(week.expenses + 45.25));
+  await expect(shown(page, 'insights-doughnut')).toHaveAttribute('data-values', `${week.sales + 200.5},${week.expenses + 45.25}`);
+  await expect(line).toHaveAttribute('data-labels', new RegExp(`(^|\\|)${now().weekNumber}/${now().weekYear}(\\||$)`));
+});
+
+/** The operator's own store on a device: the one store whose members show their wallet movements. */
+async function operatorDevice(browser: Browser, hubUrl: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: hubUrl,
+    viewport: { width: 412, height: 915 },
+    locale: 'th-TH',
+    timezoneId: 'Asia/Bangkok',
+  });
+  const page = await context.newPage();
+  await page.goto('/signin');
+  await signInStore(page, OPERATOR.email.split('@')[0], OPERATOR.password);
+  await expect(page.getByTestId('pin-pad')).toBeVisible();
+  await typePin(page, '999999');
+  await expect(page).not.toHaveURL(/\/signin$/);
+  return page;
+}
+
+/** Wallet movements come from the operator's services, which no account may stand in for: the test writes them into the hub's data. */
+function putMovements(dataDir: string, movements: Record<string, unknown>[]): void {
+  const db = new Database(path.join(dataDir, 'hub.sqlite'));
+  try {
+    const put = db.prepare('INSERT INTO docs (collection, id, data, version, updated_at) VALUES (?, ?, ?, 1, ?)');
+    for (const m of movements) put.run('kasola_auto_topup', m['id'], JSON.stringify(m), Date.now());
+  } finally {
+    db.close();
+  }
+}
+
+test("a member's purchases and wallet movements page five at a time, each on its own, and a refused charge cancel shows why", async ({
+  browser,
+  hub,
+}) => {
+  const member = randomUUID();
+  const wallet = `e2e-wallet-${member}`;
+  const op = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
+  await op.set('kasola_customers', member, {
+    id: member,
+    full_name: 'Somsri Paging',
+    phone: `08${String(Date.now() % 1e8).padStart(8, '0')}`,
+    email: 'somsri@example.com',
+    wallet_id: wallet,
+    billing: {
+      full_name: 'Somsri Paging',
+      address_1: '1 Sukhumvit',
+      address_2: '',
+      city: 'Watthana',
+      area: 'Khlong Toei Nuea',
+      region: 'Bangkok',
+      postcode: '10110',
+      phone: '021234567',
+    },
+    shipping: { full_name: '' },
+    date_created: iso(now()),
+  });
+  await op.set('kasola_guests', `operator-${member}`, {
+    id: `operator-${member}`,
+    store_id: 'operator',
+    customer_id: member,
+    customer_no: '1700000000009999',
+    full_name: 'Somsri Paging',
+    points: '12.50',
+    transaction: 7,
+    total: '1750.00',
+    date_created: iso(now()),
+  });
+  // Seven purchases and seven points entries, newest first: p7 … p1.
+  const base = now().minus({ days: 2 });
+  for (let i = 1; i <= 7; i++) {
+    const at = iso(base.plus({ minutes: i }));
+    await op.set('kasola_transactions', `${member}-p${i}`, {
+      id: `${member}-p${i}`,
+      store_id: 'operator',
+      branch_id: 'operator-head-office',
+      customer_id: member,
+      type: 'transaction',
+      order_id: `IR0000025120000${i}`,
+      status: 'completed',
+      payment_amount: 250,
+      date_paid: at,
+      date_modified: at,
+      date_created: at,
+    });
+    await op.set('kasola_points', `${member}-p${i}`, {
+      id: `${member}-p${i}`,
+      store_id: 'operator',
+      customer_id: member,
+      status: 'pending',
+      points: 2.5,
+      date_modified: at,
+    });
+  }
+  op.close();
+  // Seven movements: six old top-ups and one parcel charge of a moment ago, the newest.
+  const movements = Array.from({ length: 7 }, (_, k) => {
+    const i = k + 1;
+    const at = (i === 7 ? DateTime.now().minus({ minutes: 5 }) : base.plus({ minutes: i })).toUTC().toISO()!;
+    return {
+      id: `${member}-w${i}`,
+      customer_id: wallet,
+      store_id: 'operator',
+      type: i === 7 ? 'buy' : 'topup',
+      type_icon: i === 7 ? '-' : '+',
+      total: 100,
+      status: 'success',
+      topup_code: `TOPUP${i}`,
+      transaction_id: `KS-none-${i}`,
+      date_created: at,
+      date_modified: at,
+    };
+  });
+  putMovements(hub.dataDir, movements);
+
+  const page = await operatorDevice(browser, hub.url);
+  await openInApp(page, '/pos/customers');
+  await page.getByTestId('list-search').locator('input').fill('Somsri Paging');
+  await page.getByTestId('list-row').filter({ hasText: 'Somsri Paging' }).click();
+  await expect(page).toHaveURL(new RegExp(`/pos/customer/${member}$`));
+  await expect(page.getByTestId('customer-points')).toContainText('12.50');
+  await expect(page.getByTestId('customer-billing')).toContainText('Bangkok 10110');
+  await expect(page.getByTestId('customer-shipping')).toHaveCount(0);
+
+  const rowsOf = (card: string) => page.getByTestId(card).getByTestId('history-row');
+  const ids = async (card: string) =>
+    (await rowsOf(card).evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))).map((id) => id!.slice(member.length + 1));
+  const button = (card: string, which: 'next' | 'prev') => page.getByTestId(card).getByTestId(`history-${which}`);
+
+  await expect(rowsOf('purchase-history')).toHaveCount(5);
+  expect(await ids('purchase-history')).toEqual(['p7', 'p6', 'p5', 'p4', 'p3']);
+  await button('purchase-history', 'next').click();
+  await expect(rowsOf('purchase-history')).toHaveCount(2);
+  expect(await ids('purchase-history')).toEqual(['p2', 'p1']);
+  // The last page: "next" finds nothing, keeps the rows and stays off.
+  await button('purchase-history', 'next').click();
+  await expect(button('purchase-history', 'next')).toHaveAttribute('aria-disabled', 'true');
+  expect(await ids('purchase-history')).toEqual(['p2', 'p1']);
+  // Paging the purchases moved no other list.
+  expect(await ids('points-history')).toEqual(['p7', 'p6', 'p5', 'p4', 'p3']);
+  await button('purchase-history', 'prev').click();
+  await expect(rowsOf('purchase-history')).toHaveCount(5);
+  expect(await ids('purchase-history')).toEqual(['p7', 'p6', 'p5', 'p4', 'p3']);
+  await expect(button('purchase-history', 'prev')).toHaveAttribute('aria-disabled', 'true');
+
+  const walletCard = page.getByTestId('wallet-history');
+  await expect(rowsOf('wallet-history')).toHaveCount(5);
+  expect(await ids('wallet-history')).toEqual(['w7', 'w6', 'w5', 'w4', 'w3']);
+  // Only the charge of a moment ago offers "cancel".
+  await expect(walletCard.getByTestId('wallet-cancel')).toHaveCount(1);
+  await expect(rowsOf('wallet-history').first().getByTestId('wallet-cancel')).toBeVisible();
+  await button('wallet-history', 'next').click();
+  await expect(rowsOf('wallet-history')).toHaveCount(2);
+  expect(await ids('wallet-history')).toEqual(['w2', 'w1']);
+  expect(await ids('purchase-history')).toEqual(['p7', 'p6', 'p5', 'p4', 'p3']);
+  await button('wallet-history', 'prev').click();
+  await expect(rowsOf('wallet-history')).toHaveCount(5);
+
+  // The parcel service knows no booking behind this charge: it refuses, and says why.
+  await walletCard.getByTestId('wallet-cancel').click();
+  await page.locator('ion-alert .confirm-ok').click();
+  await expect(page.locator('ion-toast.toast-notification')).toContainText('ไม่พบการจอง');
+  await expect(rowsOf('wallet-history')).toHaveCount(5);
+});
