@@ -50,8 +50,8 @@ export function applyChanges<T extends Listed>(
 export const SEARCHED: readonly string[] = ['name', 'name_th', 'name_zh', 'name_ru', 'code', 'search'];
 
 /**
- * Rows that hold the search text in a name, the code or a search word (or in the list's own
- * `fields`), ignoring letter case and surrounding spaces; an empty search keeps every row, in order.
+ * Rows that hold the search text in a name, the code or a search word, ignoring letter case
+ * and surrounding spaces; an empty search keeps every row, in order.
  */
 export function filterRows<T extends Listed>(rows: readonly T[], term: string, fields: readonly string[] = SEARCHED): T[] {
   const wanted = text(term).trim().toLocaleLowerCase();
