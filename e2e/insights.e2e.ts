@@ -4,8 +4,8 @@ import Database from 'better-sqlite3';
 import { DateTime } from 'luxon';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { device, openInApp } from './ordering-support.ts';
-import { DEMO, HubClient, OPERATOR, signInStore, typePin } from './signin-support.ts';
+import { device, followInApp, openInApp } from './ordering-support.ts';
+import { DEMO, HubClient, OPERATOR, employee, signInStore, typePin } from './signin-support.ts';
 
 const now = () => DateTime.now().setZone('Asia/Bangkok');
 const iso = (d: DateTime) => d.toFormat("yyyy-MM-dd'T'HH:mm:ssZZ");
@@ -286,4 +286,25 @@ test("a member's purchases and wallet movements page five at a time, each on its
   await page.locator('ion-alert .confirm-ok').click();
   await expect(page.locator('ion-toast.toast-notification')).toContainText('ไม่พบการจอง');
   await expect(rowsOf('wallet-history')).toHaveCount(5);
+});
+test('insights open from the accountant up, with the shift footer; a level "4" is turned away', async ({ browser, hub }) => {
+  const c = await HubClient.open(hub.url);
+  await c.set('kasola_employees', 'e2e-insights-4', employee('e2e-insights-4', '414141', '4'));
+  c.close();
+  try {
+    const refused = await device(browser, hub.url, '414141');
+    await followInApp(refused.page, '/restaurant/insights');
+    await expect(refused.page).toHaveURL(/\/inaccessible$/);
+  } finally {
+    const tidy = await HubClient.open(hub.url);
+    await tidy.delete('kasola_employees', 'e2e-insights-4');
+    tidy.close();
+  }
+
+  const { page } = await device(browser, hub.url, DEMO.pins.accountant);
+  await openInApp(page, '/restaurant/insights');
+  // A device that has not opened a shift is offered only to open one, through the shift popover.
+  await expect(shown(page, 'shift-in')).toHaveCount(0);
+  await shown(page, 'shift-open').click();
+  await expect(page.locator('ion-popover.shift-popover')).toBeVisible();
 });
