@@ -288,15 +288,16 @@ test("a member's purchases and wallet movements page five at a time, each on its
   await expect(rowsOf('wallet-history')).toHaveCount(5);
 });
 test('insights open from the accountant up, with the shift footer; a level "4" is turned away', async ({ browser, hub }) => {
-  const c = await HubClient.open(hub.url);
-  await c.set('kasola_employees', 'e2e-insights-4', employee('e2e-insights-4', '414141', '4'));
-  c.close();
+  // The store console puts the employee in place, as it does for a store.
+  const op = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
+  await op.set('kasola_employees', 'e2e-insights-4', employee('e2e-insights-4', '464646', '4'));
+  op.close();
   try {
-    const refused = await device(browser, hub.url, '414141');
+    const refused = await device(browser, hub.url, '464646');
     await followInApp(refused.page, '/restaurant/insights');
     await expect(refused.page).toHaveURL(/\/inaccessible$/);
   } finally {
-    const tidy = await HubClient.open(hub.url);
+    const tidy = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
     await tidy.delete('kasola_employees', 'e2e-insights-4');
     tidy.close();
   }
