@@ -104,10 +104,11 @@ test.describe('branches', () => {
       await expect(field(page, 'branch-sub_district')).toHaveValue(/^Khwaeng /);
       await choose(page, 'branch-service_charge', '10%');
 
-      const hook = page.waitForRequest((r) => r.url().endsWith(`/operator/report/new/${encodeURIComponent(id)}`));
+      const hook = page.waitForResponse((r) => r.url().endsWith(`/operator/report/new/${encodeURIComponent(id)}`));
       await create.click();
       await expect(page).toHaveURL(/\/restaurant\/branchs$/);
-      await hook;
+      // The hub's report service took the announcement: the branch's records are started.
+      expect((await hook).status()).toBe(200);
       await expect(row(page, id)).toContainText('สาขาดุสิต (00007)');
       await expect(row(page, id)).toContainText('กรุงเทพมหานคร');
 

@@ -1,3 +1,5 @@
+import { AUTH } from '../../platform/auth.port';
+import { hubAuthHeaders } from '../../core/printing/hub-auth';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -299,6 +301,7 @@ export class BranchDetailPage {
   private readonly activity = inject(ActivityLog);
   private readonly clock = inject(DateSnapshotService);
   private readonly config = inject(ConfigService);
+  private readonly auth = inject(AUTH);
   private readonly none = this.config.placeholderPictureUrl;
 
   readonly posRow = POS_ROW;
@@ -572,13 +575,15 @@ export class BranchDetailPage {
     void this.router.navigateByUrl(`/${text(this.session.store().business_type)}/branchs`);
   }
 
-  /** The operator's report service starts the new branch's records; its answer is not read. */
+  /**
+   * The report service starts the new branch's records; its answer is not read. It is the hub's
+   * and judges the branch by the signed-in account, so the request carries the session.
+   */
   private announce(id: string): void {
-    try {
-      void fetch(`${this.config.send_report}/new/${encodeURIComponent(id)}`, { mode: 'no-cors' }).catch(() => undefined);
-    } catch {
-      // The hook is a courtesy: nothing depends on it.
-    }
+    void (async () => {
+      const headers = await hubAuthHeaders(this.auth);
+      await fetch(`${this.config.send_report}/new/${encodeURIComponent(id)}`, { headers });
+    })().catch(() => undefined);
   }
 
   private log(moment: BranchMoment, failure?: Partial<StoreError>): void {
