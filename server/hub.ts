@@ -175,8 +175,8 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     logger: { level: settings.logLevel },
     bodyLimit: 12 * 1024 * 1024,
     ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
-    // A field of the wrong kind is refused, not turned into the right one (false into "false").
-    ajv: { customOptions: { coerceTypes: false } },
+    // A field of the wrong kind is refused, not turned into the right one (false into "false"); a field may allow several kinds.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     // An address that is not valid percent-encoding is refused before any route or error handler sees it.
     clientErrorHandler: answerBrokenRequest,
     frameworkErrors: (err, _req, reply) =>
