@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoreError } from '../src/app/platform/store.port.ts';
-import { RESERVATIONS, reservationId, reservationRecord, reserveValues } from '../src/contract/reservations.ts';
+import { RESERVATIONS, reservationId, reservationRecord, reserveValues, type ReservationRecord } from '../src/contract/reservations.ts';
 import { EMPLOYEES, isOwnerLevel, mayGiveLevel, pinValues } from '../src/contract/employee-levels.ts';
 import type { Hub } from './hub.ts';
 import { readSettings } from './config.ts';
@@ -44,7 +44,7 @@ beforeAll(async () => {
     .doc('owner')
     .set(record({ id: 'owner', PIN: '700000', access: '7', branchs: ['b1', 'b2'] }));
   for (const u of pinValues(S, 'owner', '700000', ['b1', 'b2']))
-    await op.store.collection(RESERVATIONS).doc(reservationId(u)).set(reservationRecord(u));
+    await op.store.collection<ReservationRecord>(RESERVATIONS).doc(reservationId(u)).set(reservationRecord(u));
   await op.store
     .collection(EMPLOYEES)
     .doc('manager')

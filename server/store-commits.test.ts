@@ -346,8 +346,8 @@ describe('transactions', () => {
           .collection(C)
           .doc('coupon-1')
           .update({ amount: increment(-1) });
-      tx.update(ref, { amount: s.get('amount') - 1 });
-      return s.get('amount') - 1;
+      tx.update(ref, { amount: (s.get('amount') as number) - 1 });
+      return (s.get('amount') as number) - 1;
     });
     expect([runs, left, stored(C, 'coupon-1')!.data['amount']]).toEqual([2, 1, 1]);
   });
@@ -376,7 +376,7 @@ describe('transactions', () => {
       runs++;
       const s = await tx.get(ref);
       if (runs === 1) await op.store.collection(C).doc('coupon-3').set({ store_id: A, amount: 7 });
-      tx.set(ref, { store_id: A, amount: s.exists ? s.get('amount') + 1 : 0 });
+      tx.set(ref, { store_id: A, amount: s.exists ? (s.get('amount') as number) + 1 : 0 });
     });
     expect([runs, stored(C, 'coupon-3')!.data['amount']]).toEqual([2, 8]);
   });
@@ -408,7 +408,7 @@ describe('transactions', () => {
     for (let i = 0; i < 5; i++) {
       await a.store.runTransaction(async (tx) => {
         const s = await tx.get(ref);
-        tx.update(ref, { uses: s.get('uses') + 1 });
+        tx.update(ref, { uses: (s.get('uses') as number) + 1 });
         queueMicrotask(() => a.conn.drop());
       });
     }

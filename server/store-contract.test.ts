@@ -569,7 +569,12 @@ describe('the seeded demo store', () => {
       default_tax: '7',
       time_zone: 'Asia/Bangkok',
     });
-    const branch = (await demo.store.collection('kasola_branchs').doc(store.get('branch_id')).get()).data()!;
+    const branch = (
+      await demo.store
+        .collection('kasola_branchs')
+        .doc(store.get('branch_id') as string)
+        .get()
+    ).data()!;
     expect(branch['branch_no']).toBe('00000');
     const pins = await demo.store
       .collection('kasola_employees')

@@ -1,6 +1,6 @@
 import type { AuthError, AuthPort, AuthUser } from './auth.port.js';
 import type { HubConnection } from './hub-connection.js';
-import { accountDisablePath, accountPath, HUB_PATHS, SESSION_STORAGE_KEY, WS_MESSAGES } from '../../contract/wire.js';
+import { accountDisablePath, accountPath, HUB_PATHS, SESSION_STORAGE_KEY, WS_MESSAGES, type ErrorBody } from '../../contract/wire.js';
 
 /** Where the session is kept between page loads, so a signed-in device stays signed in. */
 export const SESSION_KEY = SESSION_STORAGE_KEY;
@@ -9,6 +9,9 @@ interface Session {
   token: string;
   user: AuthUser;
 }
+
+/** What the hub answers a sign-in or a new account with (no other call's answer is read). */
+type AccountAnswer = Session;
 
 function authError(code: string, message: string): AuthError {
   const e = new Error(message) as AuthError;
@@ -99,7 +102,7 @@ export class HubAuth implements AuthPort {
     if (changed) for (const cb of [...this.listeners]) cb(this.currentUser());
   }
 
-  private async post(path: string, body: object | undefined, token?: string | null, method = 'POST'): Promise<any> {
+  private async post(path: string, body: object | undefined, token?: string | null, method = 'POST'): Promise<AccountAnswer> {
     let res: Response;
     try {
       res = await this.fetchFn(this.conn.url + path, {
@@ -110,8 +113,8 @@ export class HubAuth implements AuthPort {
     } catch {
       throw authError('auth/network-request-failed', 'The store hub cannot be reached.');
     }
-    const json = await res.json().catch(() => ({}));
+    const json: Partial<ErrorBody & AccountAnswer> = await res.json().catch(() => ({}));
     if (!res.ok) throw authError(json.code ?? 'auth/internal-error', json.message ?? `The hub answered ${res.status}.`);
-    return json;
+    return json as AccountAnswer;
   }
 }

@@ -7,7 +7,8 @@ import { HUB_PATHS, WS_MESSAGES, unpackBatch } from '../../contract/wire.js';
  * Framework-free, so the same code runs in the browser and in Node tests.
  */
 
-export type HubMessage = Record<string, any>;
+/** A message either way on the socket; its fields are read by the handler of its type. */
+export type HubMessage = Record<string, unknown>;
 
 export interface HubConnectionOptions {
   /** The hub's base address (http or https); the page's own origin by default. */
@@ -21,10 +22,10 @@ export interface HubConnectionOptions {
 /** The part of the browser WebSocket this code uses (the `ws` package offers the same). */
 export interface WebSocketLike {
   readonly readyState: number;
-  onopen: ((ev: any) => void) | null;
-  onclose: ((ev: any) => void) | null;
-  onerror: ((ev: any) => void) | null;
-  onmessage: ((ev: { data: any }) => void) | null;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
   send(data: string): void;
   close(code?: number, reason?: string): void;
 }
@@ -262,14 +263,17 @@ export class HubConnection {
   }
 
   private handle(msg: HubMessage) {
-    const waiting = typeof msg['id'] === 'number' ? this.pending.get(msg['id']) : undefined;
+    const id = msg['id'];
+    const waiting = typeof id === 'number' ? this.pending.get(id) : undefined;
     if (waiting && msg['type'] !== WS_MESSAGES.snapshot) {
-      this.pending.delete(msg['id']);
+      this.pending.delete(id as number);
       if (msg['type'] === WS_MESSAGES.error || msg['type'] === WS_MESSAGES.listenError)
-        waiting.reject(new HubRequestError(msg['code'] ?? 'unknown', msg['message'] ?? 'The hub refused the request.'));
+        waiting.reject(
+          new HubRequestError((msg['code'] as string) ?? 'unknown', (msg['message'] as string) ?? 'The hub refused the request.'),
+        );
       else waiting.resolve(msg);
     }
-    for (const cb of [...(this.handlers.get(msg['type']) ?? [])]) {
+    for (const cb of [...(this.handlers.get(msg['type'] as string) ?? [])]) {
       try {
         cb(msg);
       } catch (err) {

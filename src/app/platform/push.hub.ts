@@ -8,7 +8,7 @@ import { WS_MESSAGES } from '../../contract/wire.js';
 export interface HubChannel {
   send(frame: Record<string, unknown>): void;
   /** Frames of one type from the hub. */
-  onFrame(type: string, cb: (frame: Record<string, any>) => void): Unsubscribe;
+  onFrame(type: string, cb: (frame: Record<string, unknown>) => void): Unsubscribe;
   /** Called each time the socket is (again) connected and signed in. */
   onReady(cb: () => void): Unsubscribe;
 }
@@ -96,7 +96,7 @@ export class HubPush implements PushPort {
 
 export function readMessage(raw: unknown): PushMessage | null {
   if (!raw || typeof raw !== 'object') return null;
-  const r = raw as Record<string, any>;
+  const r = raw as Record<string, unknown>;
   const data: Record<string, string> = {};
   for (const [k, v] of Object.entries((r['data'] ?? {}) as Record<string, unknown>)) if (typeof v === 'string') data[k] = v;
   const n = (r['notification'] ?? {}) as Record<string, unknown>;
@@ -111,7 +111,7 @@ export function readMessage(raw: unknown): PushMessage | null {
 /** The hub's shared WebSocket as the push adapter's channel. */
 export function channelOf(conn: {
   send(msg: Record<string, unknown>): boolean;
-  on(type: string, cb: (m: Record<string, any>) => void): () => void;
+  on(type: string, cb: (m: Record<string, unknown>) => void): () => void;
   onReady(cb: (ready: boolean) => void): () => void;
 }): HubChannel {
   return {

@@ -94,13 +94,13 @@ interface QueryListener extends ListenerBase {
   kind: 'query';
   spec: QuerySpec;
   last: { docs: ViewDoc[]; meta: SnapshotMetadata; online: boolean; byId: Map<string, ViewDoc>; pending: number } | null;
-  next: (s: QuerySnapshot<any>) => void;
+  next: (s: QuerySnapshot) => void;
 }
 interface DocListener extends ListenerBase {
   kind: 'doc';
   id: string;
   last: { doc: ViewDoc | null; meta: SnapshotMetadata } | null;
-  next: (s: DocumentSnapshot<any>) => void;
+  next: (s: DocumentSnapshot) => void;
 }
 type Listener = QueryListener | DocListener;
 interface ViewDoc extends Doc {
@@ -174,11 +174,11 @@ function applyWrite(w: WriteOp, data: DocumentData | null): DocumentData | null 
   }
 }
 
-function fieldOf(data: DocumentData | undefined, field: string): any {
-  let cur: any = data;
+function fieldOf(data: DocumentData | undefined, field: string): unknown {
+  let cur: unknown = data;
   for (const p of field.split('.')) {
     if (cur === null || typeof cur !== 'object') return undefined;
-    cur = cur[p];
+    cur = (cur as Record<string, unknown>)[p];
   }
   return cur;
 }
@@ -195,9 +195,9 @@ export class HubStore implements StorePort {
     conn.ackedUpTo = () => (this.queue.length ? this.queue[0]!.seq - 1 : this.seq);
     conn.on(WS_MESSAGES.snapshot, (m) => this.onSnapshot(m));
     conn.on(WS_MESSAGES.listenError, (m) => this.onListenError(m));
-    conn.on(WS_MESSAGES.ack, (m) => this.onAck(m['seq']));
+    conn.on(WS_MESSAGES.ack, (m) => this.onAck(m['seq'] as number));
     conn.on(WS_MESSAGES.error, (m) => {
-      if (typeof m['seq'] === 'number') this.onWriteError(m['seq'], m['code'], m['message']);
+      if (typeof m['seq'] === 'number') this.onWriteError(m['seq'], m['code'] as string, m['message'] as string);
     });
     conn.onReady((ready) => (ready ? this.onLinkUp() : this.onLinkDown()));
   }
@@ -317,11 +317,11 @@ export class HubStore implements StorePort {
     });
   }
 
-  async getDoc(collection: string, id: string): Promise<DocumentSnapshot<any>> {
+  async getDoc(collection: string, id: string): Promise<DocumentSnapshot> {
     if (await this.linkOrCache()) {
       try {
         const answer = await this.conn.request({ type: WS_MESSAGES.get, collection, docId: id });
-        const d = answer['doc'];
+        const d = answer['doc'] as Held | null | undefined;
         if (d) this.hold(collection, id, { data: d.data, version: d.version });
         else this.heldOf(collection).delete(id);
         const local = this.localDoc(collection, id, d ? { data: d.data, version: d.version } : undefined);
@@ -335,7 +335,7 @@ export class HubStore implements StorePort {
     return makeDocSnap(this, collection, id, local.data, { fromCache: true, hasPendingWrites: local.pending });
   }
 
-  async runQuery(spec: QuerySpec): Promise<QuerySnapshot<any>> {
+  async runQuery(spec: QuerySpec): Promise<QuerySnapshot> {
     if (await this.linkOrCache()) {
       try {
         const answer = await this.conn.request({ type: WS_MESSAGES.query, spec });
@@ -358,7 +358,7 @@ export class HubStore implements StorePort {
 
   listenQuery(
     spec: QuerySpec,
-    next: (s: QuerySnapshot<any>) => void,
+    next: (s: QuerySnapshot) => void,
     error: ((e: StoreError) => void) | undefined,
     opts?: ListenOptions,
   ): Unsubscribe {
@@ -380,7 +380,7 @@ export class HubStore implements StorePort {
   listenDoc(
     collection: string,
     id: string,
-    next: (s: DocumentSnapshot<any>) => void,
+    next: (s: DocumentSnapshot) => void,
     error: ((e: StoreError) => void) | undefined,
     opts?: ListenOptions,
   ): Unsubscribe {
@@ -429,7 +429,7 @@ export class HubStore implements StorePort {
   }
 
   private onSnapshot(m: HubMessage) {
-    const l = this.bySub.get(m['sub']);
+    const l = this.bySub.get(m['sub'] as string);
     if (!l || l.closed) return;
     if (m['initial'] || !l.server) l.server = new Map();
     for (const d of m['upserts'] as { id: string; data: DocumentData; version: number }[]) {
@@ -452,12 +452,13 @@ export class HubStore implements StorePort {
   }
 
   private onListenError(m: HubMessage) {
-    const l = this.bySub.get(m['sub']);
+    const sub = m['sub'] as string;
+    const l = this.bySub.get(sub);
     if (!l || l.closed) return;
     l.closed = true;
     this.listeners.delete(l);
-    this.bySub.delete(m['sub']);
-    l.error?.(storeError(m['code'] ?? 'unknown', m['message'] ?? 'The live query failed.'));
+    this.bySub.delete(sub);
+    l.error?.(storeError((m['code'] as string) ?? 'unknown', (m['message'] as string) ?? 'The live query failed.'));
   }
 
   private onLinkUp() {
@@ -623,7 +624,7 @@ export class HubStore implements StorePort {
   }
 
   /** A transaction's read: the hub's document and its version (0: missing). */
-  async readForTransaction(collection: string, id: string): Promise<{ snap: DocumentSnapshot<any>; version: number }> {
+  async readForTransaction(collection: string, id: string): Promise<{ snap: DocumentSnapshot; version: number }> {
     const answer = await this.conn.request({ type: WS_MESSAGES.get, collection, docId: id });
     const d = answer['doc'] as { data: DocumentData; version: number } | null;
     if (d) this.hold(collection, id, { data: d.data, version: d.version });
@@ -709,14 +710,14 @@ function makeDocSnap(
   id: string,
   data: DocumentData | null,
   metadata: SnapshotMetadata,
-): DocumentSnapshot<any> {
+): DocumentSnapshot {
   // Held data is never changed in place (every change replaces the object), so a snapshot can
   // share it and hand out copies only when asked.
   const copy = data ?? undefined;
   return {
     id,
     get ref() {
-      return new HubDocRef(store, collection, id);
+      return new HubDocRef<DocumentData>(store, collection, id);
     },
     exists: !!data,
     metadata,
@@ -735,8 +736,8 @@ function makeQuerySnap(
   changes: ReturnType<typeof diffResults>,
   metadata: SnapshotMetadata,
   metaChanges = changes,
-): QuerySnapshot<any> {
-  const snaps = new Map<string, QueryDocumentSnapshot<any>>();
+): QuerySnapshot {
+  const snaps = new Map<string, QueryDocumentSnapshot>();
   const snapOf = (d: ViewDoc) => {
     let s = snaps.get(d.id);
     if (!s)
@@ -745,13 +746,13 @@ function makeQuerySnap(
         (s = makeDocSnap(store, spec.collection, d.id, d.data, {
           fromCache: metadata.fromCache,
           hasPendingWrites: d.pending,
-        }) as QueryDocumentSnapshot<any>),
+        }) as QueryDocumentSnapshot),
       );
     return s;
   };
-  let list: QueryDocumentSnapshot<any>[] | null = null;
+  let list: QueryDocumentSnapshot[] | null = null;
   const all = () => (list ??= docs.map(snapOf));
-  const toChanges = (cs: ReturnType<typeof diffResults>): DocumentChange<any>[] =>
+  const toChanges = (cs: ReturnType<typeof diffResults>): DocumentChange[] =>
     cs.map((c) => ({ type: c.type, doc: snapOf(c.doc as ViewDoc), oldIndex: c.oldIndex, newIndex: c.newIndex }));
   return {
     get docs() {
@@ -815,7 +816,7 @@ class HubQuery<T> implements Query<T> {
   }
   get(): Promise<QuerySnapshot<T>> {
     try {
-      return this.store.runQuery(this.checked());
+      return this.store.runQuery(this.checked()) as Promise<QuerySnapshot<T>>;
     } catch (err) {
       return Promise.reject(err);
     }
@@ -828,7 +829,7 @@ class HubQuery<T> implements Query<T> {
       queueMicrotask(() => error?.(err as StoreError));
       return () => undefined;
     }
-    return this.store.listenQuery(spec, next, error, options);
+    return this.store.listenQuery(spec, next as (s: QuerySnapshot) => void, error, options);
   }
 }
 
@@ -867,7 +868,7 @@ class HubDocRef<T> implements DocumentReference<T> {
       queueMicrotask(() => error?.(bad));
       return () => undefined;
     }
-    return this.store.listenDoc(this.collection, this.id, next as (s: DocumentSnapshot<any>) => void, error, options);
+    return this.store.listenDoc(this.collection, this.id, next as (s: DocumentSnapshot) => void, error, options);
   }
   set(data: T): Promise<void> {
     return this.store.write('set', this.collection, this.id, data as DocumentData);

@@ -6,7 +6,7 @@ export { arrayRemove, arrayUnion, increment, FieldTransformValue } from '../../c
  * The document database as the app sees it: Firestore-shaped, so that a hosted adapter can
  * stand in for the hub's without touching a screen.
  */
-export type DocumentData = Record<string, any>;
+export type DocumentData = Record<string, unknown>;
 export type WhereOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'in';
 export type OrderDir = 'asc' | 'desc';
 
@@ -27,7 +27,7 @@ export interface DocumentSnapshot<T = DocumentData> {
   readonly metadata: SnapshotMetadata;
   /** The document's fields, or undefined when it does not exist. */
   data(): T | undefined;
-  get(field: string): any;
+  get(field: string): unknown;
 }
 
 export interface QueryDocumentSnapshot<T = DocumentData> extends DocumentSnapshot<T> {

@@ -18,7 +18,7 @@ export interface OptionGroup {
   name_zh: string;
   name_ru: string;
   items: OptionItem[];
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 /** A cart line; the same record is the kitchen order document and an element of a sale's items. */
@@ -58,12 +58,12 @@ export interface OrderLine {
   warranty_to: string;
   serial_number: string;
   images: { src: string }[];
-  promotion?: Record<string, any>;
+  promotion?: Rec;
   booking_code?: string;
   confirm_id?: string;
   take_away?: 'yes' | 'no';
-  employee?: Record<string, any>[];
-  [field: string]: any;
+  employee?: Rec[];
+  [field: string]: unknown;
 }
 
 /** The group a line carries when no option was chosen; its item id is part of every confirm id. */
@@ -91,8 +91,30 @@ export interface LineContext {
   newId: () => string;
 }
 
-/** A record handed to addCart: a product-like record or a cart line. */
-export type LineSource = Rec;
+/**
+ * A record handed to addCart: a product-like record or a cart line. The named fields are what
+ * a line is made from: texts and amounts, and lists (categories, options, images) that are
+ * checked where they are read.
+ */
+export interface LineSource {
+  id?: string;
+  price?: Amount;
+  cost?: Amount;
+  price_tax?: Amount;
+  cost_tax?: Amount;
+  kitchen?: string;
+  shipping_number?: string;
+  name?: string;
+  name_th?: string;
+  name_ru?: string;
+  name_zh?: string;
+  product_id?: string;
+  /** A cart line's note; a product's option group ids, copied as they stand. */
+  notes?: unknown;
+  categories?: unknown;
+  options?: unknown;
+  images?: unknown;
+}
 
 /** A cart line carries its split price; a product record carries only its listed price. */
 export function isCartLine(r: LineSource): boolean {
@@ -131,7 +153,7 @@ export function buildLine(p: LineSource, q: number, ctx: LineContext): OrderLine
   const options = Array.isArray(p['options']) && p['options'].length > 0 ? p['options'] : [defaultOptionGroup()];
   const firstPicture = Array.isArray(p['images']) ? p['images'][0] : undefined;
   return {
-    id: p['id'],
+    id: p['id'] as string,
     pos_no: p['kitchen'] ?? '',
     shipping_number: p['shipping_number'] ?? '',
     table_id: ctx.table?.id ? ctx.table.id : 'all',
@@ -147,7 +169,7 @@ export function buildLine(p: LineSource, q: number, ctx: LineContext): OrderLine
     quantity: q,
     date_created: ctx.dateTime,
     date_modified: ctx.dateTime,
-    notes: p['notes'] ?? '',
+    notes: (p['notes'] as string) ?? '',
     options,
     cost: displayPrice(c, ctx.tax),
     cost_tax: sumTax(c, ctx.tax),

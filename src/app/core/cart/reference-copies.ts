@@ -1,6 +1,7 @@
 /** Reduced copies of catalogue records kept on the device for ordering, and how changes apply. */
 
 import type { Rec } from '../core.model';
+import type { Amount } from './money';
 
 export interface CachedProduct {
   images: { src: string }[];
@@ -9,15 +10,15 @@ export interface CachedProduct {
   name_th: string;
   name_zh: string;
   name_ru: string;
-  price: any;
+  price: Amount;
   /** The listed cost rides along so that lines made from the copy carry it (a sale's profit needs it). */
-  cost: any;
+  cost: Amount;
   kitchen: string;
   categories: string[];
   barcode: string;
   sku: string;
   id: string;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 export interface CachedCategory {
@@ -29,7 +30,7 @@ export interface CachedCategory {
   name_ru: string;
   id: string;
   _id: number;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 function firstPicture(r: Rec): { src: string }[] {
@@ -37,32 +38,32 @@ function firstPicture(r: Rec): { src: string }[] {
   return [{ src: first?.src ?? '' }];
 }
 
-export function cachedProduct(p: Rec, id: string = p['id']): CachedProduct {
+export function cachedProduct(p: Rec, id: string = p['id'] as string): CachedProduct {
   return {
     images: firstPicture(p),
-    status: p['status'],
-    name: p['name'],
-    name_th: p['name_th'],
-    name_zh: p['name_zh'],
-    name_ru: p['name_ru'],
-    price: p['price'],
-    cost: p['cost'],
-    kitchen: p['kitchen'],
+    status: p['status'] as string,
+    name: p['name'] as string,
+    name_th: p['name_th'] as string,
+    name_zh: p['name_zh'] as string,
+    name_ru: p['name_ru'] as string,
+    price: p['price'] as Amount,
+    cost: p['cost'] as Amount,
+    kitchen: p['kitchen'] as string,
     categories: Array.isArray(p['categories']) ? p['categories'] : [],
-    barcode: p['barcode'] ?? '',
-    sku: p['sku'],
+    barcode: (p['barcode'] as string) ?? '',
+    sku: p['sku'] as string,
     id,
   };
 }
 
-export function cachedCategory(c: Rec, runningNo: number, id: string = c['id']): CachedCategory {
+export function cachedCategory(c: Rec, runningNo: number, id: string = c['id'] as string): CachedCategory {
   return {
     images: firstPicture(c),
-    status: c['status'],
-    name: c['name'],
-    name_th: c['name_th'],
-    name_zh: c['name_zh'],
-    name_ru: c['name_ru'],
+    status: c['status'] as string,
+    name: c['name'] as string,
+    name_th: c['name_th'] as string,
+    name_zh: c['name_zh'] as string,
+    name_ru: c['name_ru'] as string,
     id,
     _id: runningNo,
   };
@@ -130,7 +131,7 @@ export const TABLE_FIELDS_ON_CHANGE = ['online', 'status', 'table_no'] as const;
 export const CATEGORY_FIELDS_ON_CHANGE = ['images', 'status', 'name', 'name_th', 'name_zh', 'name_ru'] as const;
 
 /** A stored list of records, or an empty list for an absent or unreadable entry. */
-export function parseList(text: string | null | undefined): any[] {
+export function parseList(text: string | null | undefined): unknown[] {
   if (!text) return [];
   try {
     const v = JSON.parse(text);

@@ -561,7 +561,7 @@ describe('promotions', () => {
       expect(line.promotion?.['id']).toBe('p10');
       const after = (await st.collection('kasola_orders').doc(line.booking_id).get()).data()!;
       expect(after).toMatchObject({ discount: '9.3458', discount_tax: '0.6542', total: '84.1121', total_tax: '5.8879', status: 'cook' });
-      expect(after['promotion']?.id).toBe('p10');
+      expect((after['promotion'] as { id?: string } | undefined)?.id).toBe('p10');
     } finally {
       CartService.PROMOTION_WAIT_MS = wait;
       slow.mockRestore();

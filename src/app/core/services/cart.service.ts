@@ -420,7 +420,7 @@ export class CartService {
   }
 
   getTableNo(): string {
-    return this.table?.['table_no'];
+    return this.table?.['table_no'] as string;
   }
 
   setTotal(v: number): void {
@@ -468,8 +468,8 @@ export class CartService {
 
   setCustomer(c: Rec): void {
     this._customer = c;
-    this._customer_id = c?.['id'];
-    this._member_no = c?.['member_no'];
+    this._customer_id = c?.['id'] as string;
+    this._member_no = c?.['member_no'] as string;
   }
 
   getCustomer(): Rec | undefined {
@@ -905,7 +905,7 @@ export class CartService {
     this.tablesUnsub = this.listen(run, 'tables', this.db.get_tables(branchId), () => token === this.tablesToken);
   }
 
-  private listen(run: number, kind: LiveKind, query: Query<any>, current: () => boolean = () => true): Unsubscribe {
+  private listen(run: number, kind: LiveKind, query: Query, current: () => boolean = () => true): Unsubscribe {
     let first = true;
     return query.onSnapshot(
       (snap: QuerySnapshot) => {
@@ -923,7 +923,7 @@ export class CartService {
   private applyAnswer(kind: LiveKind, snap: QuerySnapshot, first: boolean): void {
     const field = `offline_${kind}` as const;
     // The first answer of a query holds its whole result: the copy starts again from it.
-    const draft = new CopyDraft<any>(first ? [] : (this as unknown as Rec)[field]);
+    const draft = new CopyDraft<Rec & { id: string }>(first ? [] : ((this as unknown as Rec)[field] as (Rec & { id: string })[]));
     for (const change of snap.docChanges({ includeMetadataChanges: true })) {
       const rec = { ...change.doc.data() } as Rec;
       const id = String(rec['id'] ?? change.doc.id);

@@ -6,6 +6,8 @@ export interface TableLike {
   status?: string;
   online?: boolean;
   time?: string;
+  /** A table document carries more fields; the cart keeps the whole of the chosen one. */
+  [field: string]: unknown;
 }
 
 export type SelectionMode = 'home' | 'cashier' | 'qr-code';
