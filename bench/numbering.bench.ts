@@ -1,4 +1,4 @@
-import { DocumentNumbers } from '../src/contract/document-numbers.ts';
+import { DocumentNumbers, type NumberingTransaction } from '../src/contract/document-numbers.ts';
 import { signedIn, tempHub, type Client } from '../server/test-support/hub-clients.ts';
 
 export const name = 'document numbers: 20 devices numbering at once, against plain single-document updates';
@@ -33,7 +33,7 @@ export async function run() {
     const numberSeconds = await timed(async (c) => {
       const counted = {
         collection: (n: string) => c.store.collection(n),
-        runTransaction: <R>(fn: (tx: any) => Promise<R>, o?: { maxAttempts?: number }) =>
+        runTransaction: <R>(fn: (tx: NumberingTransaction) => Promise<R>, o?: { maxAttempts?: number }) =>
           c.store.runTransaction((tx) => (runs++, fn(tx)), o),
       };
       const numbers = new DocumentNumbers(counted);

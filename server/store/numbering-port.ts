@@ -1,4 +1,4 @@
-import type { NumberingStore } from '../../src/contract/document-numbers.ts';
+import type { CounterRecord, NumberingStore, NumberingTransaction } from '../../src/contract/document-numbers.ts';
 import type { QueryFilter, QueryOp } from '../../src/contract/store-query.ts';
 import type { DocStore, ReadVersion, WriteOp } from './docstore.ts';
 
@@ -23,7 +23,7 @@ export function numberingStore(store: DocStore): NumberingStore {
   });
   return {
     collection: (name: string) => ({ ...query(name, []), doc: (id: string): Ref => ({ collection: name, id }) }),
-    async runTransaction<R>(fn: (tx: unknown) => Promise<R>, options?: { maxAttempts?: number }): Promise<R> {
+    async runTransaction<R>(fn: (tx: NumberingTransaction) => Promise<R>, options?: { maxAttempts?: number }): Promise<R> {
       const attempts = options?.maxAttempts ?? 5;
       for (let attempt = 1; ; attempt++) {
         const reads: ReadVersion[] = [];
@@ -34,8 +34,8 @@ export function numberingStore(store: DocStore): NumberingStore {
             reads.push({ collection: ref.collection, id: ref.id, version: doc?.version ?? 0 });
             return { exists: !!doc, data: () => doc?.data };
           },
-          set(ref: Ref, data: Record<string, unknown>) {
-            writes.push({ op: 'set', collection: ref.collection, id: ref.id, data });
+          set(ref: Ref, data: CounterRecord) {
+            writes.push({ op: 'set', collection: ref.collection, id: ref.id, data: { ...data } });
           },
         };
         const result = await fn(tx);

@@ -88,9 +88,10 @@ export interface CounterRecord {
 }
 
 // The parts of the store port used here, so that the app's port and a hub-side one both fit.
+// What is read is checked here, so a read document's fields are taken as unknown.
 interface Snap {
   readonly exists: boolean;
-  data(): Record<string, any> | undefined;
+  data(): unknown;
 }
 interface Ref {
   readonly collection: string;
@@ -98,15 +99,15 @@ interface Ref {
 }
 interface Query {
   where(field: string, op: '==' | '>=' | '<', value: unknown): Query;
-  get(): Promise<{ docs: { get(field: string): any }[] }>;
+  get(): Promise<{ docs: { get(field: string): unknown }[] }>;
 }
-interface Tx {
-  get(ref: any): Promise<Snap>;
-  set(ref: any, data: any): unknown;
+export interface NumberingTransaction {
+  get(ref: Ref): Promise<Snap>;
+  set(ref: Ref, data: CounterRecord): unknown;
 }
 export interface NumberingStore {
   collection(name: string): Query & { doc(id: string): Ref };
-  runTransaction<R>(fn: (tx: any) => Promise<R>, options?: { maxAttempts?: number }): Promise<R>;
+  runTransaction<R>(fn: (tx: NumberingTransaction) => Promise<R>, options?: { maxAttempts?: number }): Promise<R>;
 }
 
 export interface NumberRequest {
@@ -137,7 +138,7 @@ export class DocumentNumbers {
 
   /** Takes the next number of the kind for the branch and month; no other device gets it. */
   next(req: NumberRequest): Promise<string> {
-    return this.store.runTransaction((tx: Tx) => this.take(tx, req), { maxAttempts: NUMBERING_ATTEMPTS });
+    return this.store.runTransaction((tx) => this.take(tx, req), { maxAttempts: NUMBERING_ATTEMPTS });
   }
 
   /**
@@ -145,15 +146,15 @@ export class DocumentNumbers {
    * before its writes: the number and the document it numbers commit together, so a write that
    * is refused takes no number. Run the transaction with `NUMBERING_ATTEMPTS`.
    */
-  async take(tx: Tx, req: NumberRequest): Promise<string> {
+  async take(tx: NumberingTransaction, req: NumberRequest): Promise<string> {
     const month = numberMonth(req.at, req.store.time_zone || DEFAULT_TIME_ZONE);
     const series = this.series({ ...req, month });
     const ref = this.store.collection(COUNTERS).doc(counterId(req.store.id, req.branch.id, req.kind, month));
     const snap = await tx.get(ref);
-    const last = snap.exists ? snap.data()?.['last'] : null;
+    const last = snap.exists ? (snap.data() as Partial<Record<'last', unknown>> | undefined)?.['last'] : null;
     if (last !== null && !Number.isInteger(last))
       throw Object.assign(new Error(`The counter ${ref.id} holds no count.`), { code: 'failed-precondition' });
-    const seq = nextSequence(last, last === null ? await this.storedNumbers(req, series) : [], series);
+    const seq = nextSequence(last as number | null, last === null ? await this.storedNumbers(req, series) : [], series);
     const record: CounterRecord = { store_id: req.store.id, branch_id: req.branch.id, kind: req.kind, month, last: seq };
     tx.set(ref, record);
     return formatDocumentNumber(series, seq);
@@ -174,6 +175,6 @@ export class DocumentNumbers {
       .where(field, '>=', head)
       .where(field, '<', `${head}\uf8ff`)
       .get();
-    return found.docs.map((d) => d.get(field));
+    return found.docs.map((d) => d.get(field) as string);
   }
 }

@@ -59,17 +59,18 @@ interface Ref {
 }
 interface Snap {
   readonly exists: boolean;
-  data(): Record<string, any> | undefined;
+  /** Read as unknown: a held reservation is read as a `ReservationRecord` where it is checked. */
+  data(): unknown;
 }
 interface Store {
   collection(name: string): { doc(id: string): Ref };
 }
 interface Writer {
-  set(ref: any, data: any): unknown;
-  delete(ref: any): unknown;
+  set(ref: Ref, data: ReservationRecord): unknown;
+  delete(ref: Ref): unknown;
 }
 interface Reader extends Writer {
-  get(ref: any): Promise<Snap>;
+  get(ref: Ref): Promise<Snap>;
 }
 
 export class ValueTakenError extends Error {
