@@ -1,5 +1,5 @@
 import { dec } from './money';
-import { buildLine, confirmId, DEFAULT_OPTION_ITEM_ID, LineContext, listedUnitPrice, setLineQuantity } from './order-line';
+import { buildLine, confirmId, DEFAULT_OPTION_ITEM_ID, LineContext, listedUnitPrice, OrderLine, setLineQuantity } from './order-line';
 import { TaxRule } from './tax';
 
 const incl: TaxRule = { display_price: 'taxInclusive', default_tax: '7' };
@@ -117,5 +117,5 @@ describe('confirmId', () => {
     ],
     [{ table_id: 'all', product_id: '003', options: [{ items: [] }] }, 'all003'],
     [{ table_id: 'all', product_id: '003', options: [] }, 'all003'],
-  ])('%o → %s', (line, want) => expect(confirmId(line as any)).toBe(want));
+  ])('%o → %s', (line, want) => expect(confirmId(line as Pick<OrderLine, 'table_id' | 'product_id' | 'options'>)).toBe(want));
 });

@@ -1,4 +1,4 @@
-import { buildLine, LineContext, OrderLine } from './order-line';
+import { buildLine, LineContext, LineSource, OrderLine } from './order-line';
 import { applyPromotion, bestPromotion, promotionActive, promotionMatches, PromotionLike } from './promotion';
 import { TaxRule } from './tax';
 
@@ -13,7 +13,7 @@ const ctx = (tax: TaxRule): LineContext => ({
   branch_id: 'b',
   newId: () => 'n',
 });
-const line = (tax: TaxRule, q = 2, extra: Record<string, any> = {}): OrderLine =>
+const line = (tax: TaxRule, q = 2, extra: LineSource = {}): OrderLine =>
   buildLine({ id: 'l1', product_id: 'p1', price: '100', categories: ['c1'], ...extra }, q, ctx(tax));
 const promo = (p: Partial<PromotionLike>): PromotionLike => ({
   status: 'publish',
@@ -78,7 +78,7 @@ describe('which promotion applies', () => {
 
   it('a line without categories matches no category', () => {
     const l = line(incl);
-    (l as any).categories = undefined;
+    (l as Partial<OrderLine>).categories = undefined;
     expect(promotionMatches({ participates: 'category', categorys: ['c1'] }, l)).toBe(false);
   });
 

@@ -13,7 +13,7 @@ export interface PromotionLike {
   status?: string;
   start?: string;
   end?: string;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 /** The four amounts that a reduction sets on a line. */

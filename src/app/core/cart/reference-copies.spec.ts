@@ -83,5 +83,5 @@ describe('changes to a copy', () => {
     ['{"a":1}', []],
     ['[]', []],
     ['[{"id":"a"}]', [{ id: 'a' }]],
-  ])('stored %j → %j', (text, want) => expect(parseList(text as any)).toEqual(want));
+  ])('stored %j → %j', (text, want) => expect(parseList(text)).toEqual(want));
 });

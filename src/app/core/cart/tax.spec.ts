@@ -1,4 +1,4 @@
-import { fixed4 } from './money';
+import { Amount, fixed4 } from './money';
 import { displayPrice, displayTotal, sumTax, TaxRule } from './tax';
 
 const incl = (rate: string): TaxRule => ({ display_price: 'taxInclusive', default_tax: rate });
@@ -50,7 +50,7 @@ describe('tax split', () => {
     [null, '0.0000'],
     [Number.NaN, '0.0000'],
   ])('displayTotal(%s) → %s', (x, want) => {
-    expect(displayTotal(x as any)).toBe(want);
-    expect(fixed4(x as any)).toBe(want);
+    expect(displayTotal(x as Amount)).toBe(want);
+    expect(fixed4(x as Amount)).toBe(want);
   });
 });

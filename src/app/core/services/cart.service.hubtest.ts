@@ -386,7 +386,7 @@ describe('line operations', () => {
     await data.sendOrder('t2'); // a send by the demonstration employee would be written all the same
     const sent = data.items[0];
     const real = db.employee;
-    db.setEmployee({ id: 'demo', first_name: 'TEST', last_name: 'TEST', access: '5', PIN: TestBed.inject(ConfigService).demoPin } as any);
+    db.setEmployee({ id: 'demo', first_name: 'TEST', last_name: 'TEST', access: '5', PIN: TestBed.inject(ConfigService).demoPin });
     try {
       expect(db.isDemoEmployee).toBe(true);
       await data.addCart(sent, '', '');
@@ -526,7 +526,9 @@ describe('promotions', () => {
     await data.addCart(request(product('tea', '100'), 't1'), 2, '');
     const line = data.items[0];
     expect(line.promotion?.['id']).toBe('p15');
-    const failing = vi.spyOn(db, 'getpromotions').mockReturnValue({ get: () => Promise.reject(new Error('no answer')) } as any);
+    const failing = vi
+      .spyOn(db, 'getpromotions')
+      .mockReturnValue({ get: () => Promise.reject(new Error('no answer')) } as ReturnType<DatabaseService['getpromotions']>);
     try {
       const plus = data.addCart(line, '', '');
       // 15 off each of three pieces, before any answer
@@ -544,7 +546,9 @@ describe('promotions', () => {
     const real = db.getpromotions();
     let answer!: () => void;
     const held = new Promise<void>((resolve) => (answer = resolve));
-    const slow = vi.spyOn(db, 'getpromotions').mockReturnValue({ get: () => held.then(() => real.get()) } as any);
+    const slow = vi
+      .spyOn(db, 'getpromotions')
+      .mockReturnValue({ get: () => held.then(() => real.get()) } as ReturnType<DatabaseService['getpromotions']>);
     CartService.PROMOTION_WAIT_MS = 20;
     try {
       const added = data.addCart(request(product('rice', '50', { categories: ['cat-rice'] }), 't1'), 2, '');

@@ -17,6 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, closeOutline, removeCircleOutline } from 'ionicons/icons';
 import { CartService } from '../../core/services/cart.service';
+import type { OrderLine } from '../../core/cart/order-line';
 import { DatabaseService } from '../../core/services/database.service';
 import { nameIn } from '../names';
 import { ConfirmedComponent } from '../confirmed/confirmed.component';
@@ -158,7 +159,7 @@ export class CartComponent implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
 
-  readonly rows = signal<any[]>([]);
+  readonly rows = signal<OrderLine[]>([]);
   readonly total = signal(0);
   readonly count = signal(0);
   readonly sending = signal(false);
@@ -191,12 +192,12 @@ export class CartComponent implements OnInit, OnDestroy {
     this.count.set(count);
   }
 
-  addCart(line: any): void {
+  addCart(line: OrderLine): void {
     this.data.addCart(line, '', '');
     this.refresh();
   }
 
-  removeCart(line: any): void {
+  removeCart(line: OrderLine): void {
     this.data.removeCart(line);
     if (Number(line.quantity) <= 0) this.data.deleteCart(line);
     this.refresh();
@@ -255,7 +256,7 @@ export class CartComponent implements OnInit, OnDestroy {
     }
   }
 
-  gross(line: any): number {
+  gross(line: OrderLine): number {
     return grossOf(line);
   }
 

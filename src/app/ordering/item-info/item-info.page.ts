@@ -396,7 +396,7 @@ export class ItemInfoPage implements OnInit, OnDestroy {
     if (tid === 'all') this.data.setTable({ id: 'all', table_no: '' });
     else
       void Promise.resolve(this.db.get_table(tid))
-        .then((t: any) => {
+        .then((t) => {
           void this.toast.presentLoadingDismiss();
           const rec = recordOf<TableRecord>(t);
           if (rec) {
@@ -407,7 +407,7 @@ export class ItemInfoPage implements OnInit, OnDestroy {
         })
         .catch(() => void this.toast.presentLoadingDismiss());
     void Promise.resolve(this.db.getproduct(this.id()))
-      .then((p: any) => {
+      .then((p) => {
         void this.toast.presentLoadingDismiss();
         const rec = recordOf<Product>(p);
         if (rec) {
