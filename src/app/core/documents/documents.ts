@@ -108,7 +108,7 @@ export class Documents {
   }
 
   /** Deletes what the query finds, in the background; the caller does not learn when it ends or whether it failed. */
-  deleteFound(query: Query<any>): void {
+  deleteFound(query: Query<unknown>): void {
     query
       .get()
       .then((snap) => snap.docs.forEach((d) => d.ref.delete().catch(noop)))

@@ -275,7 +275,7 @@ export class SettingsPage implements OnInit {
         hot_kitchen: f.hotKitchen,
         cool_kitchen: f.coolKitchen,
       });
-      this.db.setBranch({ ...branch, pos_no: f.posNo, hot_kitchen: f.hotKitchen, cool_kitchen: f.coolKitchen } as any);
+      this.db.setBranch({ ...branch, pos_no: f.posNo, hot_kitchen: f.hotKitchen, cool_kitchen: f.coolKitchen });
       this.db.setBranchId(id);
       this.db.setLangReceipt(f.langReceipt);
       this.db.setSizeReceipt(f.sizeReceipt);

@@ -320,7 +320,7 @@ export class SigninPage implements OnInit, OnDestroy {
     this.storage.set(StorageKeys.KEY_DEFAULT_POS_NO, posId);
     this.storage.setJSON(StorageKeys.KEY_DEFAULT_STORE, store);
     this.db.setPOSID(posId);
-    this.db.setStore(store as any);
+    this.db.setStore(store);
     this.db.setSizeReceipt('A4');
     this.branch_id = String(store['branch_id'] ?? '');
     this.db.callDataPrint();
@@ -357,7 +357,7 @@ export class SigninPage implements OnInit, OnDestroy {
       const branch = await recordOfRead(this.db.getbranch(id));
       if (!branch) return null;
       this.storage.setJSON(StorageKeys.KEY_DEFAULT_BRANCH, branch);
-      this.db.setBranch(branch as any);
+      this.db.setBranch(branch);
       void this.activityLog.log({
         code: 'get/branch',
         message: 'successfully connected.',
@@ -429,7 +429,7 @@ export class SigninPage implements OnInit, OnDestroy {
         .then((store) => {
           if (!store) return;
           this.storage.setJSON(StorageKeys.KEY_DEFAULT_STORE, store);
-          this.db.setStore(store as any);
+          this.db.setStore(store);
           this.store.set(store);
         })
         .catch(() => undefined);
@@ -495,7 +495,7 @@ export class SigninPage implements OnInit, OnDestroy {
     this.ShowPin.set(true);
     this.ErrorPin.set(false);
     await this.toast.presentLoadingDismiss();
-    this.db.storeEmployee(employee as any);
+    this.db.storeEmployee(employee);
     if (!this.onWebStoreHost()) this.db.accessLink();
     void this.toast
       .tr('started working')

@@ -29,8 +29,11 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /** The client network record with every value present as text (empty until it arrives). */
 export function normaliseNetwork(record: unknown): ClientNetwork {
-  const r = (record && typeof record === 'object' ? record : {}) as Record<string, any>;
-  const part = (v: any) => ({ name: text(v?.name), version: text(v?.version) });
+  const r = (record && typeof record === 'object' ? record : {}) as Record<string, unknown>;
+  const part = (v: unknown) => {
+    const p = v as { name?: unknown; version?: unknown } | null | undefined;
+    return { name: text(p?.name), version: text(p?.version) };
+  };
   return { os: part(r['os']), browser: part(r['browser']), ip: text(r['ip']), timeZone: text(r['timeZone']) };
 }
 
