@@ -70,7 +70,7 @@ import { runSeed, seededAccountsOnDefaultPassword, type SeedReport } from './see
 import { DocStore } from './store/docstore.ts';
 import { documentStore } from './store/service.ts';
 import { authorityDownload, hubTls, type HubTls } from './tls.ts';
-import { WsRegistry } from './ws-registry.ts';
+import { WsRegistry, type WsMessage } from './ws-registry.ts';
 
 export type { Account, Connection } from './ws-registry.ts';
 
@@ -269,12 +269,12 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     socket.on('error', () => socket.terminate());
     socket.on('close', () => ws.closed(conn));
     socket.on('message', (raw, isBinary) => {
-      let msg: Record<string, any>;
+      let msg: WsMessage;
       try {
         if (isBinary) throw new Error('binary');
         const parsed: unknown = JSON.parse(raw.toString());
         if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('shape');
-        msg = parsed as Record<string, any>;
+        msg = parsed as WsMessage;
       } catch {
         conn.send({ type: 'error', id: null, code: 'invalid-argument', message: 'Messages must be JSON objects with a "type".' });
         return;

@@ -22,7 +22,9 @@ export interface Connection {
   readonly socket: WebSocket;
 }
 
-export type MessageHandler = (conn: Connection, msg: Record<string, any>) => void | Promise<void>;
+/** A message from a device: a JSON object whose fields the handler checks before it trusts them. */
+export type WsMessage = Record<string, unknown>;
+export type MessageHandler = (conn: Connection, msg: WsMessage) => void | Promise<void>;
 
 /**
  * Message-type registry for the hub's one WebSocket. Every message is a JSON object with a

@@ -7,7 +7,7 @@ import { dec } from '../../src/contract/money.ts';
  * Line amounts are shown with their tax in them, as a Thai receipt lists prices.
  */
 
-export type Doc = Record<string, any>;
+export type Doc = Record<string, unknown>;
 
 export interface FigureLine {
   quantity: string;
@@ -143,8 +143,8 @@ export function labelFigures(label: Doc, code: string): LabelFigures {
   return {
     carrier: str(label['carrier_name']) || str((label['carrier'] as Doc | undefined)?.['name']) || str(label['courier_code']),
     trackingCode: str(label['courier_tracking_code']) || str(label['tracking_code']) || code,
-    sender: party(label['sender']),
-    recipient: party(label['recipient']),
+    sender: party(label['sender'] as Doc | undefined),
+    recipient: party(label['recipient'] as Doc | undefined),
     cod: dec(label['cod_amount'] ?? label['cod']),
   };
 }

@@ -21,7 +21,7 @@ import { chargeOf, mayCancel, moveBalance, priceOf, progressOf, RATE_CARD, type 
  * the wallet charged is the one its own store record names, whatever the request says.
  */
 
-type Data = Record<string, any>;
+type Data = Record<string, unknown>;
 export interface ShippingDeps {
   store: DocStore;
   accountOf: AccountOf;
@@ -329,7 +329,7 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
         state: progressOf(
           new Date(text(d['date_created'])),
           now(),
-          { from: text(d['sender']?.['city']), to: text(d['recipient']?.['city']) },
+          { from: text((d['sender'] as Data | undefined)?.['city']), to: text((d['recipient'] as Data | undefined)?.['city']) },
           cancelled,
         ),
       };

@@ -383,11 +383,15 @@ export function mountSlip(app: FastifyInstance, deps: { docs: SlipDocs; accountO
       const label = own(await deps.docs.get('kasola_labels', ask.code));
       // A sale's label print names the sale; its delivery stamp holds the parcel's tracking code.
       const sale = label ? null : own(await deps.docs.get('kasola_transactions', ask.code));
-      const viaSale = sale ? own(await deps.docs.get('kasola_labels', str(sale['employee_delivery']?.['shipping_number']))) : null;
+      const viaSale = sale
+        ? own(await deps.docs.get('kasola_labels', str((sale['employee_delivery'] as Doc | undefined)?.['shipping_number'])))
+        : null;
       const doc =
         label ??
         viaSale ??
-        (sale ? { recipient: sale['shipping'], tracking_code: str(sale['employee_delivery']?.['shipping_number']) } : null);
+        (sale
+          ? { recipient: sale['shipping'], tracking_code: str((sale['employee_delivery'] as Doc | undefined)?.['shipping_number']) }
+          : null);
       if (!doc) return missing();
       png = await drawRows(await labelRows(doc, ask.code), PAPER_WIDTH['80']!);
     } else if (ask.kind === 'shift') {

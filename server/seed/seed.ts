@@ -6,7 +6,7 @@ import type { DocStore } from '../store/docstore.ts';
 import { RESERVATIONS, reservationId, reservationRecord } from '../../src/contract/reservations.ts';
 import { branchesOf, EMPLOYEES, pinValues } from '../../src/contract/employee-levels.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 interface SeedAccount {
   role: 'store' | 'operator';
   uid: string;
@@ -48,7 +48,7 @@ function bangkokNow(): string {
   return d.toISOString().replace(/\.\d{3}Z$/, '+07:00');
 }
 
-function fill(v: unknown, vars: Record<string, string>): any {
+function fill(v: unknown, vars: Record<string, string>): unknown {
   if (typeof v === 'string') return v.replace(/\{\{(\w+)\}\}/g, (m, k) => vars[k] ?? m);
   if (Array.isArray(v)) return v.map((x) => fill(x, vars));
   if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fill(x, vars)]));
@@ -89,7 +89,7 @@ function complete(collection: string, r: Rec, seed: SeedFile, now: string, all: 
         date_modified_confirm: now,
         status: 'publish',
         search: names(r),
-        images: [image(`${r['id']}00`, PLACEHOLDER, now, r['name'])],
+        images: [image(`${r['id']}00`, PLACEHOLDER, now, r['name'] as string | undefined)],
         ...r,
       };
     case 'kasola_options':
@@ -145,7 +145,7 @@ function complete(collection: string, r: Rec, seed: SeedFile, now: string, all: 
         subscription: '',
         fee: '0.00',
         status: 'publish',
-        images: [image(`${r['id']}00`, `${ASSETS}icons/${icon ?? 'other.png'}`, now, r['name'])],
+        images: [image(`${r['id']}00`, `${ASSETS}icons/${icon ?? 'other.png'}`, now, r['name'] as string | undefined)],
         ...rest,
       };
     }
@@ -186,7 +186,9 @@ export async function runSeed(
     for (const [collection, records] of Object.entries(all)) {
       for (const r of records) {
         const rec = complete(collection, r, seed, now, all);
-        if (!store.get(collection, rec['id'])) store.set(collection, rec['id'], rec);
+        // Every record of the seed file has its id.
+        const id = rec['id'] as string;
+        if (!store.get(collection, id)) store.set(collection, id, rec);
         // A seeded PIN is taken at its branches like one the editor gave.
         if (collection === EMPLOYEES) {
           for (const u of pinValues(String(rec['store_id']), String(rec['id']), String(rec['PIN']), branchesOf(rec))) {

@@ -5,7 +5,7 @@ import fp from 'fastify-plugin';
 import { WS_MESSAGES, type WireDoc } from '../../src/contract/wire.ts';
 import { HubError, shownValue } from '../errors.ts';
 import { requireAccount, ruleContext, ruleFor, type Rule, type RuleContext } from '../rules.ts';
-import type { Account, Connection, WsRegistry } from '../ws-registry.ts';
+import type { Account, Connection, WsMessage, WsRegistry } from '../ws-registry.ts';
 import { MAX_COMMIT_WRITES, type Commit, type DocStore, type ReadVersion, type StoredDoc, type WriteOp } from './docstore.ts';
 import { canonicalSpec, changesByCollection, QueryWindow, type WindowEvent } from './query-window.ts';
 
@@ -104,13 +104,14 @@ export class StoreService {
       if (msg['clientId'] !== undefined && !(typeof msg['clientId'] === 'string' && CLIENT_ID.test(msg['clientId']))) {
         throw new HubError('invalid-argument', 'A client id is 8 to 64 letters, digits, "-" or "_".');
       }
-      if (msg['acked'] !== undefined && !(Number.isInteger(msg['acked']) && msg['acked'] >= 0)) {
+      const acked = msg['acked'] as number | undefined;
+      if (acked !== undefined && !(Number.isInteger(acked) && acked >= 0)) {
         throw new HubError('invalid-argument', 'The acknowledged sequence is a whole number from 0.');
       }
       if (typeof msg['clientId'] === 'string') {
         this.clientIds.set(conn, msg['clientId']);
-        if (Number.isInteger(msg['acked']) && msg['acked'] > 0) {
-          this.ackedAtHello.set(conn, msg['acked']);
+        if (acked !== undefined && acked > 0) {
+          this.ackedAtHello.set(conn, acked);
           this.forgetAcked(conn);
         }
       }
@@ -175,7 +176,7 @@ export class StoreService {
     return { spec, ctx, rule };
   }
 
-  private listen(conn: Connection, msg: Record<string, any>) {
+  private listen(conn: Connection, msg: WsMessage) {
     const subId = subscriptionId(msg['sub']);
     let subs = this.subsByConn.get(conn);
     if (!subs) this.subsByConn.set(conn, (subs = new Map()));
@@ -206,8 +207,11 @@ export class StoreService {
       audience.subs.add(sub);
     } else {
       const doc = this.getDoc(conn, msg['collection'], msg['docId']);
-      result = doc ? [this.store.get(msg['collection'], msg['docId'])!] : [];
-      sub = { conn, sub: subId, head: snapshotHead(subId), collection: msg['collection'], docId: msg['docId'] };
+      // getDoc has checked the address.
+      const collection = msg['collection'] as string;
+      const docId = msg['docId'] as string;
+      result = doc ? [this.store.get(collection, docId)!] : [];
+      sub = { conn, sub: subId, head: snapshotHead(subId), collection, docId };
       let byDoc = this.docSubs.get(sub.collection);
       if (!byDoc) this.docSubs.set(sub.collection, (byDoc = new Map()));
       let set = byDoc.get(sub.docId!);
@@ -250,7 +254,7 @@ export class StoreService {
     this.store.forgetClientWrites(conn.account.uid, clientId, acked);
   }
 
-  private write(conn: Connection, msg: Record<string, any>) {
+  private write(conn: Connection, msg: WsMessage) {
     const op = {
       op: msg['op'],
       collection: msg['collection'],
@@ -261,7 +265,7 @@ export class StoreService {
     this.apply(conn, msg, [op]);
   }
 
-  private commit(conn: Connection, msg: Record<string, any>) {
+  private commit(conn: Connection, msg: WsMessage) {
     const writes: unknown = msg['writes'];
     const reads: unknown = msg['reads'];
     if (!Array.isArray(writes) || writes.length > MAX_COMMIT_WRITES)
@@ -285,9 +289,9 @@ export class StoreService {
   }
 
   /** Applies a write or a commit: every document it changes is judged by the rules; one refusal refuses all. */
-  private apply(conn: Connection, msg: Record<string, any>, ops: WriteOp[], reads?: ReadVersion[]) {
+  private apply(conn: Connection, msg: WsMessage, ops: WriteOp[], reads?: ReadVersion[]) {
     const account = requireAccount(conn.account);
-    const seq = msg['seq'];
+    const seq = msg['seq'] as number;
     if (!Number.isInteger(seq) || seq < 1) throw new HubError('invalid-argument', 'A write needs its sequence number.');
     const clientId = this.clientIds.get(conn);
     for (const op of ops) {
