@@ -23,39 +23,52 @@ interface Wire {
   id: string;
   data: Record<string, unknown>;
 }
+/** A hub message with the fields this test reads; others ride along. */
+interface Frame {
+  type: string;
+  id?: number | string | null;
+  sub?: string;
+  initial?: boolean;
+  upserts?: Wire[];
+  removes?: { id: string; doc?: Wire }[];
+  docs?: Wire[];
+  messages?: Frame[];
+  connection?: string;
+  [field: string]: unknown;
+}
 class Device {
   private nextId = 1;
-  private readonly waiting = new Map<number, (m: any) => void>();
+  private readonly waiting = new Map<Frame['id'], (m: Frame) => void>();
   readonly views = new Map<string, Map<string, Record<string, unknown>>>();
   readonly snapshots = new Map<string, number>();
   /** Every document this device was ever sent, live or as a removal's new data. */
   readonly heard: Wire[] = [];
   /** Every frame's message as it came, batches whole. */
-  readonly frames: any[] = [];
+  readonly frames: Frame[] = [];
   private constructor(
     readonly store: string,
     private readonly ws: WebSocket,
   ) {
     ws.on('message', (raw) => {
-      const m = JSON.parse(raw.toString());
+      const m = JSON.parse(raw.toString()) as Frame;
       this.frames.push(m);
       // Whatever a frame carries counts as heard, even a shared document no snapshot names.
       if (m.type === 'batch' && m.docs) this.heard.push(...(Object.values(m.docs) as Wire[]));
       // Snapshots gathered under a stream of writes come as one batch, in their order.
-      for (const one of m.type === 'batch' ? unpackBatch(m) : [m]) this.receive(one);
+      for (const one of m.type === 'batch' ? (unpackBatch(m) as Frame[]) : [m]) this.receive(one);
     });
   }
-  private receive(m: any) {
+  private receive(m: Frame) {
     if (m.type === 'snapshot') {
-      const view = this.views.get(m.sub);
+      const view = this.views.get(m.sub!);
       if (!view) return; // sent before its unlisten arrived
       if (m.initial) view.clear();
-      else this.snapshots.set(m.sub, (this.snapshots.get(m.sub) ?? 0) + 1);
-      for (const d of m.upserts as Wire[]) {
+      else this.snapshots.set(m.sub!, (this.snapshots.get(m.sub!) ?? 0) + 1);
+      for (const d of m.upserts!) {
         view.set(d.id, d.data);
         this.heard.push(d);
       }
-      for (const r of m.removes as { id: string; doc?: Wire }[]) {
+      for (const r of m.removes!) {
         view.delete(r.id);
         if (r.doc) this.heard.push(r.doc);
       }
@@ -77,7 +90,7 @@ class Device {
     expect((await d.request({ type: 'auth', token })).type).not.toBe('error');
     return d;
   }
-  request(msg: object): Promise<any> {
+  request(msg: object): Promise<Frame> {
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
@@ -181,9 +194,7 @@ describe('live queries over a real hub', () => {
           // Answers follow the snapshots sent before them on the same connection: the fresh run comes last.
           for (const [d, sub, spec] of listens) {
             const fresh = await d.request({ type: 'query', spec });
-            expect(sorted(d.views.get(sub)!), `${d.store} ${JSON.stringify(spec)}`).toEqual(
-              sorted(fresh.docs.map((x: Wire) => [x.id, x.data])),
-            );
+            expect(sorted(d.views.get(sub)!), `${d.store} ${JSON.stringify(spec)}`).toEqual(sorted(fresh.docs!.map((x) => [x.id, x.data])));
             expect(d.snapshots.get(sub) ?? 0).toBeLessThanOrEqual(writes.length);
             d.unlisten(sub);
           }
@@ -212,8 +223,8 @@ describe('live queries over a real hub', () => {
     });
     expect(ack.type).toBe('ack');
     const frames = d.frames.slice(from);
-    const messages = frames.flatMap((m) => (m.type === 'batch' ? unpackBatch(m) : [m]));
-    expect(messages.map((m) => [m.type, m.upserts?.map((x: Wire) => x.id)])).toEqual([
+    const messages = frames.flatMap((m) => (m.type === 'batch' ? (unpackBatch(m) as Frame[]) : [m]));
+    expect(messages.map((m) => [m.type, m.upserts?.map((x) => x.id)])).toEqual([
       ...[0, 1, 2, 3, 4, 5].map((i) => ['snapshot', [`burst-${i}`]]),
       ['ack', undefined],
     ]);
@@ -242,7 +253,7 @@ describe('live queries over a real hub', () => {
     const wire = (x: typeof cooked) => ({ id: x.id, data: x.data, version: x.version });
     const frames = d.frames.slice(from, -1);
     expect(frames.map((f) => [f.type, Object.keys(f.docs ?? {}).length])).toEqual([['batch', 2]]);
-    expect(Object.values(frames[0].docs)).toEqual([wire(cooked), wire(served)]);
+    expect(Object.values(frames[0]!.docs!)).toEqual([wire(cooked), wire(served)]);
     expect(unpackBatch(frames[0])).toEqual([
       { type: 'snapshot', sub: 'all', upserts: [wire(cooked)], removes: [] },
       { type: 'snapshot', sub: 'cook', upserts: [wire(cooked)], removes: [] },

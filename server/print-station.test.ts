@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { readSettings } from './config.ts';
 import { startHub, type Hub } from './hub.ts';
+import type { HubMessage } from '../src/app/platform/hub-connection.ts';
 
 let hub: Hub;
 let dir: string;
@@ -23,7 +24,7 @@ async function signIn(email: string): Promise<string> {
 async function device(store: string, posNo: string) {
   const ws = new WebSocket(hub.url.replace('http', 'ws') + '/ws');
   await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
-  const frames: any[] = [];
+  const frames: HubMessage[] = [];
   ws.on('message', (m) => frames.push(JSON.parse(m.toString())));
   ws.send(JSON.stringify({ type: 'auth', id: 'a', token: tokens[store] }));
   await expect.poll(() => frames.some((f) => f.type === 'auth')).toBe(true);

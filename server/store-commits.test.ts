@@ -19,6 +19,7 @@ import { readSettings } from './config.ts';
 import { demoLogins } from './seed/seed.ts';
 import { DocStore } from './store/docstore.ts';
 import { collect, ids, signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
+import type { HubMessage } from '../src/app/platform/hub-connection.ts';
 
 // Batches, transactions and field transforms: the store port's contract with the app's own
 // adapter (and raw WebSocket where the adapter would not send it) against a real hub.
@@ -52,7 +53,7 @@ async function another(uid: string): Promise<Client> {
 async function raw(token: string | null, clientId: string, acked = 0) {
   const ws = new WebSocket(hub.url.replace('http', 'ws') + '/ws');
   await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
-  const replies: any[] = [];
+  const replies: HubMessage[] = [];
   ws.on('message', (m) => replies.push(JSON.parse(m.toString())));
   let n = 0;
   const ask = async (msg: object) => {

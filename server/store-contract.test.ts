@@ -5,6 +5,7 @@ import type { Hub } from './hub.ts';
 import { readSettings } from './config.ts';
 import { demoLogins } from './seed/seed.ts';
 import { client, collect, ids, signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
+import type { HubMessage } from '../src/app/platform/hub-connection.ts';
 
 const logins = demoLogins(readSettings({}));
 
@@ -640,7 +641,7 @@ describe('bad input never changes anything nor stops the hub', () => {
   it('answers malformed, unknown and oversized messages with clear errors', async () => {
     const ws = new WebSocket(hub.url.replace('http', 'ws') + '/ws');
     await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
-    const replies: any[] = [];
+    const replies: HubMessage[] = [];
     ws.on('message', (m) => replies.push(JSON.parse(m.toString())));
     const token = a.auth.idToken();
     const sends: unknown[] = [

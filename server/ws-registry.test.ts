@@ -4,6 +4,7 @@ import { HubError } from './errors.ts';
 import { accountOfRequest } from './services.ts';
 import { tempHub } from './test-support/hub-clients.ts';
 import type { Hub } from './hub.ts';
+import type { HubMessage } from '../src/app/platform/hub-connection.ts';
 
 // What other hub modules build on: message types on the one WebSocket, and the request's account.
 let hub: Hub;
@@ -28,7 +29,7 @@ describe('the module registries', () => {
     const { token } = await hub.ctx.accounts.signIn('plug@kasola.local', 'plug-password');
     const ws = new WebSocket(hub.url.replace('http', 'ws') + '/ws');
     await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
-    const replies: any[] = [];
+    const replies: HubMessage[] = [];
     ws.on('message', (m) => replies.push(JSON.parse(m.toString())));
     ws.send(JSON.stringify({ type: 'test.whoami', id: 1 }));
     ws.send(JSON.stringify({ type: 'auth', id: 2, token }));
@@ -37,8 +38,8 @@ describe('the module registries', () => {
     ws.send(JSON.stringify({ type: 'test.rejects', id: 5 }));
     await expect.poll(() => replies.length).toBe(5);
     const by = (id: number) => replies.find((r) => r.id === id);
-    expect(by(1).uid).toBeNull();
-    expect(by(3).uid).toBe('plug-store');
+    expect(by(1)!.uid).toBeNull();
+    expect(by(3)!.uid).toBe('plug-store');
     expect(by(4)).toMatchObject({ type: 'error', code: 'failed-precondition', message: 'No printer.' });
     expect(by(5)).toMatchObject({ type: 'error', code: 'internal' });
     expect(hub.ctx.ws.sendToAccount('plug-store', { type: 'hello-store' })).toBe(1);

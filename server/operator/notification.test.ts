@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { readSettings } from '../config.ts';
 import { startHub, type Hub } from '../hub.ts';
 import { readRelayRequest } from './notification.ts';
+import type { HubMessage } from '../../src/app/platform/hub-connection.ts';
 
 let hub: Hub;
 let dir: string;
@@ -24,7 +25,7 @@ async function signIn(email: string): Promise<string> {
 async function device(token: string | null, tags: Record<string, string>) {
   const ws = new WebSocket(hub.url.replace('http', 'ws') + '/ws');
   await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
-  const frames: any[] = [];
+  const frames: HubMessage[] = [];
   ws.on('message', (m) => frames.push(JSON.parse(m.toString())));
   if (token) {
     ws.send(JSON.stringify({ type: 'auth', id: 'a', token }));

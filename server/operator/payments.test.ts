@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crc16 } from '../../src/contract/thai-qr.ts';
+import type { PendingPayment, QrAnswer } from '../../src/contract/wire.ts';
 import { readSettings } from '../config.ts';
 import { startHub, type Hub } from '../hub.ts';
 import { parseQrPath } from './payments.ts';
@@ -12,7 +13,7 @@ let dir: string;
 const tokens: Record<string, string> = {};
 const BASE = '/operator/payments';
 
-const call = async (method: string, p: string, session?: string, body?: unknown) => {
+const call = async <T = unknown>(method: string, p: string, session?: string, body?: unknown) => {
   const res = await fetch(`${hub.url}${BASE}${p}`, {
     method,
     headers: {
@@ -22,16 +23,16 @@ const call = async (method: string, p: string, session?: string, body?: unknown)
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await res.text();
-  let json: any = null;
+  let json: unknown = null;
   try {
     json = JSON.parse(text);
   } catch {
     json = text;
   }
-  return { status: res.status, body: json };
+  return { status: res.status, body: json as T };
 };
-const pending = async () => (await call('GET', '/pending', tokens['operator'])).body.pending as any[];
-const doc = (c: string, id: string) => hub.ctx.store.get(c, id)?.data as Record<string, any> | undefined;
+const pending = async () => (await call<{ pending: PendingPayment[] }>('GET', '/pending', tokens['operator'])).body.pending;
+const doc = (c: string, id: string) => hub.ctx.store.get(c, id)?.data;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-payments-'));
@@ -88,7 +89,7 @@ afterAll(async () => {
 
 describe('payment service', () => {
   it("answers a sale's QR: a Thai QR bill payment of its amount to the method's biller, drawn as a PNG, and keeps it pending", async () => {
-    const res = await call('GET', '/qr_code/sale-qr/KASOLA.json', tokens['store-a']);
+    const res = await call<QrAnswer>('GET', '/qr_code/sale-qr/KASOLA.json', tokens['store-a']);
     expect(res.status).toBe(200);
     const { qr_data, payload, amount, reference } = res.body;
     expect(qr_data).toMatch(/^data:image\/png;base64,iVBOR/);
@@ -113,7 +114,7 @@ describe('payment service', () => {
     expect(res.status).toBe(200);
     const sale = doc('kasola_transactions', 'sale-qr')!;
     expect(sale).toMatchObject({ payment_status: 'paid', status: 'completed' });
-    expect(sale['payments'][0]).toMatchObject({
+    expect((sale['payments'] as unknown[])[0]).toMatchObject({
       id: '1766745600000',
       total: '107.00',
       account_name: 'SOMCHAI J',
@@ -123,14 +124,14 @@ describe('payment service', () => {
     });
     expect(sale['order_id']).toMatch(/^IR00000\d{4}0001$/);
     expect(sale['search']).toContain(sale['order_id']);
-    expect(new Date(sale['order_key']).toISOString()).toBe(sale['order_key']);
+    expect(new Date(sale['order_key'] as string).toISOString()).toBe(sale['order_key']);
     expect(await pending()).toEqual([]);
     // A paid sale has no QR to show any more.
     expect((await call('GET', '/qr_code/sale-qr/KASOLA.json', tokens['store-a'])).status).toBe(409);
   });
 
   it("credits a top-up to the owner's wallet and writes its movement, in one commit", async () => {
-    const res = await call('GET', '/qr_code/owner-a/TRANSPORTTOPUP/500.00.json', tokens['store-a']);
+    const res = await call<QrAnswer>('GET', '/qr_code/owner-a/TRANSPORTTOPUP/500.00.json', tokens['store-a']);
     expect(res.status).toBe(200);
     expect(res.body.payload).toContain('0115010555500000199');
     const [p] = await pending();
@@ -138,9 +139,9 @@ describe('payment service', () => {
     await call('POST', `/pending/${p.id}/paid`, tokens['operator'], {});
     const wallet = doc('kasola_wallet', 'owner-a')!;
     expect(wallet['balance']).toBe('1000.00');
-    const movement = doc('kasola_auto_topup', wallet['transaction_id'])!;
+    const movement = doc('kasola_auto_topup', wallet['transaction_id'] as string)!;
     expect(movement).toMatchObject({ customer_id: 'owner-a', total: '500.00', type: 'topup', topup_code: res.body.reference });
-    expect(movement['payments'][0]).toMatchObject({ total: '500.00', bank_name: 'Demo Bank' });
+    expect((movement['payments'] as unknown[])[0]).toMatchObject({ total: '500.00', bank_name: 'Demo Bank' });
   });
 
   it.each([

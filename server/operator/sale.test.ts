@@ -5,21 +5,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../config.ts';
 import { startHub, type Hub } from '../hub.ts';
 import { paymentTimes, storedSale } from './sale.ts';
+import type { SaleTokenAnswer } from '../../src/contract/wire.ts';
 
 let hub: Hub;
 let dir: string;
 const tokens: Record<string, string> = {};
 
-const post = async (p: string, body: unknown, session?: string) => {
+const post = async <T = Record<string, unknown>>(p: string, body: unknown, session?: string) => {
   const res = await fetch(`${hub.url}/operator/sale${p}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(session ? { authorization: `Bearer ${session}` } : {}) },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
-  return { status: res.status, body: (await res.json()) as any };
+  return { status: res.status, body: (await res.json()) as T };
 };
 const saleToken = async (store: string, branch: string) =>
-  (await post('/token/', { store_id: store, branch_id: branch }, tokens[store])).body.token as string;
+  (await post<SaleTokenAnswer>('/token/', { store_id: store, branch_id: branch }, tokens[store])).body.token;
 
 const sale = (id: string, over: Record<string, unknown> = {}) => ({
   id,
@@ -58,7 +59,7 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const stored = (id: string) => hub.ctx.store.get('kasola_transactions', id)?.data as Record<string, any> | undefined;
+const stored = (id: string) => hub.ctx.store.get('kasola_transactions', id)?.data;
 
 describe('sale service', () => {
   it('stores a paid sale under its proposed id with a receipt number, its payment time and order key', async () => {
@@ -72,7 +73,7 @@ describe('sale service', () => {
     expect(doc['search']).toEqual(['', 'Somchai', '0812345678', doc['order_id']]);
     expect(doc['date_paid']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+07:00$/);
     expect(doc['date_completed']).toBe(doc['date_paid']);
-    expect(new Date(doc['order_key']).toISOString()).toBe(doc['order_key']);
+    expect(new Date(doc['order_key'] as string).toISOString()).toBe(doc['order_key']);
     expect(doc['payment_amount']).toBe(107);
   });
 

@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { OPERATOR_PATHS, SHIPPING_OPERATIONS, type ShippingOperation } from '../../src/contract/wire.ts';
+import {
+  OPERATOR_PATHS,
+  SHIPPING_OPERATIONS,
+  type ErrorBody,
+  type ShippingBookingAnswer,
+  type ShippingCancelAnswer,
+  type ShippingOperation,
+  type ShippingPriceRow,
+  type ShippingTrackingEvent,
+} from '../../src/contract/wire.ts';
 import { readSettings } from '../config.ts';
 import { startHub, type Hub } from '../hub.ts';
 import { chargeableGrams, mayCancel, priceOf, progressOf, RATE_CARD } from './shipping-rates.ts';
@@ -20,14 +29,22 @@ async function signIn(email: string): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
+/** What each operation answers; a request the hub refuses before the service answers `{ code, message }`. */
+interface Answers {
+  priceList: ShippingPriceRow[];
+  booking: ShippingBookingAnswer;
+  cancel: ShippingCancelAnswer;
+  tracking: { state: ShippingTrackingEvent[] };
+}
+
 /** As the app sends it: the JSON as a plain-text body, with the session only. */
-async function call(op: ShippingOperation, body: unknown, token: string | null = tokens['store-a']!) {
+async function call<O extends ShippingOperation>(op: O, body: unknown, token: string | null = tokens['store-a']!) {
   const res = await fetch(`${hub.url}${OPERATOR_PATHS.shipping}${SHIPPING_OPERATIONS[op]}`, {
     method: 'POST',
     headers: { 'content-type': 'text/plain;charset=UTF-8', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
-  return { status: res.status, body: (await res.json()) as any };
+  return { status: res.status, body: (await res.json()) as Answers[O] & Partial<ErrorBody> };
 }
 
 const parcel = (extra: Record<string, unknown> = {}) => ({
@@ -147,7 +164,7 @@ describe('shipping service over HTTP', () => {
       { courier_code: 'CLD', courier_name: 'Cold Chain Delivery', price: '180.00', status: 'unpublish' },
     ]);
     const heavy = await call('priceList', parcel({ weight: '12000' }));
-    expect(heavy.body.map((r: any) => r.status)).toEqual(['publish', 'overweight', 'publish', 'overweight']);
+    expect(heavy.body.map((r) => r.status)).toEqual(['publish', 'overweight', 'publish', 'overweight']);
     const one = await call('priceList', parcel({ code: 'EXP' }));
     expect(Object.keys(one.body).sort()).toEqual([
       'charge',
@@ -185,7 +202,7 @@ describe('shipping service over HTTP', () => {
     // The wallet the request named is not touched.
     expect(wallet('wallet-store-b')!['balance']).toBe(500);
     expect(movements('wallet-store-b')).toEqual([]);
-    const label = hub.ctx.store.get('kasola_labels', r.body.tracking_code)!.data;
+    const label = hub.ctx.store.get('kasola_labels', r.body.tracking_code!)!.data;
     expect(label).toMatchObject({
       store_id: 'store-a',
       status: 'booked',
@@ -248,8 +265,8 @@ describe('shipping service over HTTP', () => {
 
     writeBooking('bk-late');
     const late = (await call('booking', { id: 'bk-late', code: 'THP' })).body;
-    const label = hub.ctx.store.get('kasola_labels', late.tracking_code)!.data;
-    hub.ctx.store.set('kasola_labels', late.tracking_code, { ...label, date_created: new Date(Date.now() - 3 * 3600_000).toISOString() });
+    const label = hub.ctx.store.get('kasola_labels', late.tracking_code!)!.data;
+    hub.ctx.store.set('kasola_labels', late.tracking_code!, { ...label, date_created: new Date(Date.now() - 3 * 3600_000).toISOString() });
     expect((await call('cancel', { tracking_code: late.tracking_code })).body).toEqual({
       status: 0,
       remark: 'the cancellation period is over',
@@ -259,10 +276,13 @@ describe('shipping service over HTTP', () => {
   it("tracks a parcel by the carrier's number, for its own store only", async () => {
     writeBooking('bk-t');
     const booked = (await call('booking', { id: 'bk-t', code: 'THP' })).body;
-    const label = hub.ctx.store.get('kasola_labels', booked.tracking_code)!.data;
-    hub.ctx.store.set('kasola_labels', booked.tracking_code, { ...label, date_created: new Date(Date.now() - 7 * 3600_000).toISOString() });
+    const label = hub.ctx.store.get('kasola_labels', booked.tracking_code!)!.data;
+    hub.ctx.store.set('kasola_labels', booked.tracking_code!, {
+      ...label,
+      date_created: new Date(Date.now() - 7 * 3600_000).toISOString(),
+    });
     const t = await call('tracking', { tracking_code: booked.courier_tracking_code });
-    expect(t.body.state.map((e: any) => e.description)).toEqual([
+    expect(t.body.state.map((e) => e.description)).toEqual([
       'Parcel booked at the service point',
       'Picked up by the carrier',
       'Arrived at the sorting centre',

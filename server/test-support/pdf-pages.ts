@@ -1,3 +1,4 @@
+import type { Canvas } from '@napi-rs/canvas';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 /**
@@ -19,8 +20,10 @@ export async function readPdf(
     async render(n, scale = 1.5) {
       const page = await pdf.getPage(n);
       const viewport = page.getViewport({ scale });
-      // pdf.js draws with its own canvas module: a canvas of another copy would not take its paths
-      const factory = (pdf as unknown as { canvasFactory: { create(w: number, h: number): { canvas: any; context: any } } }).canvasFactory;
+      // pdf.js draws with its own canvas module: a canvas of another copy would not take its paths.
+      // It is typed as the browser's canvas; in Node it is an @napi-rs/canvas one, which can also write a PNG.
+      type NodeCanvas = { canvas: HTMLCanvasElement & Pick<Canvas, 'toBuffer'>; context: CanvasRenderingContext2D };
+      const factory = (pdf as unknown as { canvasFactory: { create(w: number, h: number): NodeCanvas } }).canvasFactory;
       const { canvas, context } = factory.create(Math.ceil(viewport.width), Math.ceil(viewport.height));
       await page.render({ canvasContext: context, viewport, canvas }).promise;
       const img = context.getImageData(0, 0, canvas.width, canvas.height) as { data: Uint8ClampedArray; width: number; height: number };
