@@ -27,9 +27,9 @@ export async function run() {
     await Promise.all([...listeners, writer].map((x) => x.next()));
     writer.w.postMessage('go');
     const [done, ...heard] = await Promise.all([writer.next(), ...listeners.map((x) => x.next())]);
-    const perClient: number[][] = heard.flatMap((h) => h.delays);
+    const perClient = heard.flatMap((h) => h['delays'] as number[][]);
     const all = perClient.flat();
-    const rtt: number[] = done.rtt;
+    const rtt = done['rtt'] as number[];
     const p = percentile;
     return {
       'deliveries measured': all.length,

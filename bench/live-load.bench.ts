@@ -1,7 +1,7 @@
 import type { Worker } from 'node:worker_threads';
 import { tempHub } from '../server/test-support/hub-clients.ts';
 import { percentile, threadCpuMs } from './stats.ts';
-import { spawn, type Thread } from './threads.ts';
+import { spawn, type Thread, type ThreadMessage } from './threads.ts';
 
 const setting = (name: string, fallback: number) => Number(process.env[name]) || fallback;
 const DEVICES = setting('LIVE_LOAD_DEVICES', 50);
@@ -102,7 +102,7 @@ export async function run() {
 }
 
 /** The next message of every thread, which must be of the given type and come in time. */
-async function all(threads: Thread[], type: string): Promise<any[]> {
+async function all(threads: Thread[], type: string): Promise<ThreadMessage[]> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`live load: no '${type}' within ${PHASE_LIMIT_MS / 1000} s`)), PHASE_LIMIT_MS);

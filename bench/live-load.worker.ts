@@ -32,6 +32,8 @@ const rounds = (fn: (r: Round) => Promise<void>) =>
   port.on('message', (r: Round) => void fn(r).catch((err) => port.postMessage({ type: 'failed', message: String(err) })));
 
 type Filter = { field: string; op: '=='; value: unknown };
+/** A hub message as this thread reads it. */
+type HubFrame = { type?: string; sub?: string; initial?: boolean; upserts?: unknown; messages?: unknown; [field: string]: unknown };
 /** The screens a device keeps open, in turn: kitchen board, recent lines, its table, the hot station's next tickets, served lines. */
 function screen(branch: string, device: number, n: number) {
   const on = (...filters: [string, unknown][]): Filter[] =>
@@ -82,10 +84,10 @@ if (job.role === 'devices') {
       ws.on('message', (raw: Buffer) => {
         const t = now();
         bytes += raw.length;
-        const m = JSON.parse(raw.toString());
-        for (const one of m.type === WS_MESSAGES.batch ? unpackBatch(m) : [m]) heard(one, t);
+        const m = JSON.parse(raw.toString()) as HubFrame;
+        for (const one of m.type === WS_MESSAGES.batch ? (unpackBatch(m) as HubFrame[]) : [m]) heard(one, t);
       });
-      const heard = (m: any, t: number) => {
+      const heard = (m: HubFrame, t: number) => {
         if (m.type !== WS_MESSAGES.snapshot) {
           if (m.type === WS_MESSAGES.error || m.type === WS_MESSAGES.listenError)
             port.postMessage({ type: 'failed', message: JSON.stringify(m) });
