@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { test, expect } from './fixtures.ts';
+import type { TestWindow } from './test-window.ts';
 
 const th = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'public', 'assets', 'i18n', 'th.json'), 'utf8'));
 
@@ -11,8 +12,8 @@ test('the hub serves the app and the Thai text renders from the language file', 
   // The test build's shell handle shows an overlay whose text comes from the Thai file.
   await page.goto('/');
   await expect(page).toHaveURL(/\/signin$/);
-  await page.waitForFunction(() => !!(window as any).kasolaShell);
-  await page.evaluate(() => (window as any).kasolaShell.toast.presentToastAlert('page.unstable connection'));
+  await page.waitForFunction(() => !!(window as TestWindow).kasolaShell);
+  await page.evaluate(() => (window as TestWindow).kasolaShell!.toast.presentToastAlert('page.unstable connection'));
   const alert = page.locator('ion-alert.toast-alert');
   await expect(alert).toContainText(th.page['unstable connection']);
 });

@@ -199,7 +199,8 @@ test.describe('branches', () => {
         business_type: 'restaurant',
       });
       expect(store!['name']).toBe('Kasola Demo Restaurant');
-      const logo = await fetch(store!['logo'].startsWith('http') ? store!['logo'] : hub.url + store!['logo']);
+      const logoAt = store!['logo'] as string;
+      const logo = await fetch(logoAt.startsWith('http') ? logoAt : hub.url + logoAt);
       expect(logo.status).toBe(200);
       expect(office).toMatchObject({ pos_id: 'E09876543210', type: 'main', date_modified_confirm: 'no_confirm' });
       expect(owner!['billing']).toMatchObject({

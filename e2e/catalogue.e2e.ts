@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures.ts';
 import type { Page } from '@playwright/test';
-import { DEMO, HubClient, PRICED, device, followInApp, openInApp } from './ordering-support.ts';
+import { DEMO, HubClient, PRICED, device, followInApp, openInApp, type Doc } from './ordering-support.ts';
 
 // Ionic's scroll assist shows a disabled copy of a focused input for a moment: the real one is the other.
 const INPUT = 'input:not(.cloned-input)';
@@ -40,7 +40,7 @@ const SENT_LINE = {
 
 const field = (page: Page, id: string) => page.locator(`[data-testid="${id}"] ${INPUT}`);
 
-async function stored(hubUrl: string, collection: string, id: string): Promise<Record<string, any> | null> {
+async function stored(hubUrl: string, collection: string, id: string): Promise<Doc | null> {
   const c = await HubClient.open(hubUrl);
   try {
     return await c.get(collection, id);
@@ -105,9 +105,10 @@ test.describe('the catalogue editors against the hub', () => {
     });
     expect(made!['date_modified_confirm']).toBe(made!['date_created']);
     expect(made!['images']).toHaveLength(1);
-    expect(made!['images'][0].id).toBe(`${id}IM01`);
-    expect(made!['images'][0].src).toMatch(new RegExp(`/files/stores/${DEMO.storeId}/categorys/${id}/picture_01\\.jpg\\?v=.+$`));
-    const picture = await fetch(made!['images'][0].src.startsWith('http') ? made!['images'][0].src : hub.url + made!['images'][0].src);
+    const [image] = made!['images'] as { id: string; src: string }[];
+    expect(image!.id).toBe(`${id}IM01`);
+    expect(image!.src).toMatch(new RegExp(`/files/stores/${DEMO.storeId}/categorys/${id}/picture_01\\.jpg\\?v=.+$`));
+    const picture = await fetch(image!.src.startsWith('http') ? image!.src : hub.url + image!.src);
     expect(picture.status).toBe(200);
 
     // The waiter's order screen got the new category without a reload.
@@ -122,7 +123,7 @@ test.describe('the catalogue editors against the hub', () => {
     await expect(page).toHaveURL(/\/restaurant\/categorys$/);
     const edited = await stored(hub.url, 'kasola_categorys', id);
     expect(edited).toMatchObject({ name: 'Cold drinks', date_modified_confirm: 'no_confirm', date_created: made!['date_created'] });
-    expect(edited!['images'][0].src).toBe(made!['images'][0].src);
+    expect((edited!['images'] as { src: string }[])[0]!.src).toBe(image!.src);
 
     await page.locator(`[data-testid="list-row"][data-id="${id}"] [data-testid="row-publish"]`).click();
     await expect.poll(async () => (await stored(hub.url, 'kasola_categorys', id))?.['status']).toBe('not published');
@@ -195,7 +196,7 @@ test.describe('the catalogue editors against the hub', () => {
     await expect(page).toHaveURL(/\/restaurant\/options$/);
     await expect(page.locator(`[data-testid="list-row"][data-id="${id}"]`)).toContainText('ความหวาน');
     const group = await stored(hub.url, 'kasola_options', id);
-    expect(group!['items'].map((i: any) => [i.name_th, i.name, i.cost])).toEqual([
+    expect((group!['items'] as Doc[]).map((i) => [i['name_th'], i['name'], i['cost']])).toEqual([
       ['หวานน้อย', 'Less sweet', '12.50'],
       ['ธรรมดา', 'Regular', '0.00'],
     ]);
@@ -208,7 +209,7 @@ test.describe('the catalogue editors against the hub', () => {
     const waiter = await device(browser, hub.url, DEMO.pins.waiter);
     await openInApp(waiter.page, `/restaurant/demo-table-04/item/${PRICED.id}`);
     await expect(waiter.page.getByTestId('item-unit-price')).toHaveText('100.00');
-    await waiter.page.locator(`ion-checkbox[data-option="${group!['items'][0].id}"]`).click();
+    await waiter.page.locator(`ion-checkbox[data-option="${(group!['items'] as Doc[])[0]!['id']}"]`).click();
     await expect(waiter.page.getByTestId('item-unit-price')).toHaveText('112.50');
 
     await context.close();
@@ -253,7 +254,7 @@ test.describe('the catalogue editors against the hub', () => {
       branchs: [DEMO.branch],
       status: 'publish',
     });
-    expect(coupon!['end'] > coupon!['start']).toBe(true);
+    expect((coupon!['end'] as string) > (coupon!['start'] as string)).toBe(true);
     const c = await HubClient.open(hub.url);
     const held = await c.query('kasola_reservations', [{ field: 'value', op: '==', value: code }]);
     expect(held).toEqual([expect.objectContaining({ kind: 'coupon-code', owner_id: id, field: 'code' })]);
@@ -291,10 +292,10 @@ test.describe('the catalogue editors against the hub', () => {
     await expect.poll(async () => (await c.get('kasola_coupons', id))?.['amount']).toBe(4);
     await cashier.context.close();
     for (const l of await c.query('kasola_orders', [{ field: 'table_id', op: '==', value: table }]))
-      await c.delete('kasola_orders', l['booking_id']);
+      await c.delete('kasola_orders', l['booking_id'] as string);
     await c.delete('kasola_tables', table);
     await field(page, 'editor-name').fill('Big discount');
-    await field(page, 'coupon-end').fill(coupon!['start']);
+    await field(page, 'coupon-end').fill(coupon!['start'] as string);
     await page.getByTestId('editor-save').click();
     await expect(page).toHaveURL(/\/restaurant\/coupons$/);
     expect(await c.get('kasola_coupons', id)).toMatchObject({ name: 'Big discount', amount: 4, code, end: coupon!['start'] });

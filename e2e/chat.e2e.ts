@@ -3,6 +3,7 @@ import { test, expect } from './fixtures.ts';
 import { chatThreadId, HELP_DESK_ID } from '../src/contract/parties.ts';
 import { device, openInApp } from './ordering-support.ts';
 import { DEMO, HubClient, OPERATOR, signInStore, typePin } from './signin-support.ts';
+import type { TestWindow } from './test-window.ts';
 
 const THREAD = chatThreadId(DEMO.branch);
 
@@ -24,7 +25,7 @@ async function helpDesk(browser: Browser, hubUrl: string): Promise<Page> {
 }
 
 const pushes = (page: Page) =>
-  page.evaluate(() => (window as any).kasolaPush.received() as { title: string; body: string; data: Record<string, string> }[]);
+  page.evaluate(() => (window as TestWindow).kasolaPush!.received() as { title: string; body: string; data: Record<string, string> }[]);
 
 /**
  * The branch's thread is one per branch, and the worker's hub is shared by the tests that run
@@ -79,7 +80,7 @@ test("two devices of a branch open the list together: the branch's one thread wi
     host_status: 'unread',
     client_status: 'read',
   });
-  expect(new Date(threads[0]!['date_created']).toISOString() >= started).toBe(true);
+  expect(new Date(threads[0]!['date_created'] as string).toISOString() >= started).toBe(true);
 });
 
 test('a branch and the help desk exchange messages live, each notice reaches the other side, and text stays text', async ({
@@ -127,7 +128,7 @@ test('a branch and the help desk exchange messages live, each notice reaches the
   await expect
     .poll(() => pushes(store.page))
     .toContainEqual(expect.objectContaining({ title: 'Message Kasola', body: 'How can we help?' }));
-  expect(await desk.evaluate(() => (window as any).hacked)).toBeUndefined();
+  expect(await desk.evaluate(() => (window as Window & { hacked?: unknown }).hacked)).toBeUndefined();
   expect((await pushes(store.page)).map((p) => p.body)).not.toContain(markup);
 
   const c = await HubClient.open(hub.url);

@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { DEMO, HubClient, device, openInApp, orderLines } from './ordering-support.ts';
+import { DEMO, HubClient, device, openInApp, orderLines, type Doc } from './ordering-support.ts';
+import type { TestWindow } from './test-window.ts';
 
 interface Job {
   id: string;
@@ -39,7 +40,7 @@ async function printingDevice(browser: Browser, hubUrl: string): Promise<void> {
 
 const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 
-async function sales(hubUrl: string, field: string, value: unknown): Promise<Record<string, any>[]> {
+async function sales(hubUrl: string, field: string, value: unknown): Promise<Doc[]> {
   const c = await HubClient.open(hubUrl);
   try {
     return await c.query('kasola_transactions', [{ field, op: '==', value }]);
@@ -77,7 +78,7 @@ test('a take-away paid in cash prints its receipt, is stored once with its recei
   // branch's print topic that the printing device just gave it.
   await page.evaluate(() => localStorage.setItem('kasola.size_receipt', '80'));
   await page.reload();
-  await expect.poll(() => page.evaluate(() => (window as any).kasolaPrinting?.pos_no())).toMatch(/^\d{10}$/);
+  await expect.poll(() => page.evaluate(() => (window as TestWindow).kasolaPrinting?.pos_no())).toMatch(/^\d{10}$/);
   const tw = await takeAway(page);
   const [sent] = await orderLines(hub.url, 'table_id', tw);
   // Another device sends a line to the same take-away after this cart was filled.
@@ -106,8 +107,8 @@ test('a take-away paid in cash prints its receipt, is stored once with its recei
   expect(sale).toMatchObject({ payment_status: 'paid', status: 'completed', payment_amount: 45, table_no: '' });
   expect(sale!['order_id']).toMatch(/^IR00000\d{4}\d{4}$/);
   expect(sale!['payments']).toHaveLength(1);
-  expect(sale!['payments'][0]).toMatchObject({ name: 'cash', total: '45.0000', change: '155.0000', status: 'paid' });
-  expect(new Date(sale!['order_key']).toISOString()).toBe(sale!['order_key']);
+  expect((sale!['payments'] as unknown[])[0]).toMatchObject({ name: 'cash', total: '45.0000', change: '155.0000', status: 'paid' });
+  expect(new Date(sale!['order_key'] as string).toISOString()).toBe(sale!['order_key']);
   expect((await orderLines(hub.url, 'table_id', tw)).map((l) => l['booking_id'])).toEqual(['e2e-other-device-line']);
 
   await expect
@@ -240,7 +241,7 @@ test("a wallet top-up shows its QR and completes when that top-up's movement arr
     await expect(shown(page, 'done-amount')).toHaveText('500.00');
     const credited = (await c.get('kasola_wallet', owner))!;
     expect(credited['balance']).toBe('500.00');
-    expect(await c.get('kasola_auto_topup', credited['transaction_id'])).toMatchObject({
+    expect(await c.get('kasola_auto_topup', credited['transaction_id'] as string)).toMatchObject({
       customer_id: owner,
       total: '500.00',
       type: 'topup',
@@ -274,7 +275,7 @@ test('an order booking stays unpaid and is paid later in cash with its receipt n
   expect(paid!['order_id']).toMatch(/^IR00000\d{8}$/);
   expect(paid!['search']).toContain(paid!['order_id']);
   expect(paid!['payments']).toHaveLength(1);
-  expect(paid!['payments'][0]).toMatchObject({ name: 'cash', total: '120.0000', change: '380.0000' });
+  expect((paid!['payments'] as unknown[])[0]).toMatchObject({ name: 'cash', total: '120.0000', change: '380.0000' });
 
   // Paid once: opened again it is not payable, and an id of no sale is not found.
   await shown(page, 'new-orders').click();

@@ -1,12 +1,13 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from './fixtures.ts';
-import { DEMO, HubClient, device, openInApp } from './ordering-support.ts';
+import { DEMO, HubClient, device, openInApp, type Doc } from './ordering-support.ts';
+import type { TestWindow } from './test-window.ts';
 
 /** A phone number no other test of this hub uses. */
 const phoneFor = (n: number) => `09${String(Date.now() % 1e7).padStart(7, '0')}${n}`;
 
 /** What the cart holds for payment mode. */
-const checkout = (page: Page) => page.evaluate(() => (globalThis as any).kasolaCart.checkout());
+const checkout = (page: Page) => page.evaluate(() => (window as TestWindow).kasolaCart!.checkout());
 
 /** A counter line sent to the kitchen, loaded by the cashier, as a sale reaches the checkout steps. */
 async function saleAtCashier(page: Page): Promise<void> {
@@ -49,7 +50,7 @@ const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible:
 // Ionic clones a focused input while it scrolls it into view; the field is the original.
 const input = (page: Page, id: string) => shown(page, id).locator('input:not(.cloned-input)');
 
-async function membersWithPhone(hubUrl: string, phone: string): Promise<Record<string, any>[]> {
+async function membersWithPhone(hubUrl: string, phone: string): Promise<Doc[]> {
   const c = await HubClient.open(hubUrl);
   try {
     return await c.query('kasola_customers', [{ field: 'phone', op: '==', value: phone }]);
@@ -96,7 +97,7 @@ test('a member registered at checkout is found again by phone on the next sale, 
 
   // Other screens give the member points, tags and a wallet: the next sale's update leaves them.
   const hubClient = await HubClient.open(hub.url);
-  await hubClient.update('kasola_customers', created!['id'], {
+  await hubClient.update('kasola_customers', created!['id'] as string, {
     tags: ['vip'],
     loyalty: '15.00',
     wallet_id: 'w-1',
@@ -108,7 +109,7 @@ test('a member registered at checkout is found again by phone on the next sale, 
   await input(page, 'member-phone').fill(phone);
   await shown(page, 'member-search-icon').click();
   await expect(input(page, 'billing-name')).toHaveValue('Somsri Shop');
-  await expect(shown(page, 'member-no')).toHaveText(created!['member_no'].replace(/(\d{4})(?=\d)/g, '$1 '));
+  await expect(shown(page, 'member-no')).toHaveText((created!['member_no'] as string).replace(/(\d{4})(?=\d)/g, '$1 '));
   await input(page, 'billing-name').fill('Somsri Shop Co.');
   await shown(page, 'billing-continue').click();
   await expect(page).toHaveURL(/\/restaurant\/all\/payment-mode$/);
@@ -208,7 +209,9 @@ test('a delivery address picked through the picker and a carrier with its fee re
     postcode: 10303,
   });
   expect(sold.billing).toMatchObject({ full_name: 'Dusit Buyer', phone });
-  await expect.poll(async () => (await membersWithPhone(hub.url, phone))[0]?.['shipping']?.['full_name']).toBe('Dusit Home');
+  await expect
+    .poll(async () => ((await membersWithPhone(hub.url, phone))[0]?.['shipping'] as Doc | undefined)?.['full_name'])
+    .toBe('Dusit Home');
   await context.close();
 });
 

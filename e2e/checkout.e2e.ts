@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { DEMO, HubClient, device, openInApp, orderLines } from './ordering-support.ts';
+import { DEMO, HubClient, device, openInApp, orderLines, type Doc } from './ordering-support.ts';
+import type { TestWindow } from './test-window.ts';
 
 /** What a test put into the store, or had the app write, by [collection, id]: taken out after it. */
 const made: Array<[string, string]> = [];
@@ -13,7 +14,7 @@ test.afterEach(async ({ browser, hub }) => {
   try {
     for (const [id] of Object.values(TABLES)) {
       for (const line of await c.query('kasola_orders', [{ field: 'table_id', op: '==', value: id }]))
-        made.push(['kasola_orders', line['booking_id']]);
+        made.push(['kasola_orders', line['booking_id'] as string]);
     }
     for (const [collection, id] of made.splice(0)) await c.delete(collection, id);
   } finally {
@@ -92,7 +93,7 @@ async function put(hubUrl: string, writes: Array<[string, string, Record<string,
   }
 }
 
-async function read(hubUrl: string, collection: string, id: string): Promise<Record<string, any> | null> {
+async function read(hubUrl: string, collection: string, id: string): Promise<Doc | null> {
   const c = await HubClient.open(hubUrl);
   try {
     return await c.get(collection, id);
@@ -187,7 +188,7 @@ test("a waiter's table order is settled at the cashier with a line and a bill di
   // Settling goes on to the customer step with the bill as shown.
   await c.getByTestId('cashier-continue').click();
   await expect(c).toHaveURL(new RegExp(`/restaurant/${table.id}/select-address$`));
-  const bill = await c.evaluate(() => (window as any).kasolaCheckout.bill());
+  const bill = await c.evaluate(() => (window as TestWindow).kasolaCheckout!.bill());
   expect(bill).toMatchObject({ billId: table.id, total_due: 288, discount: { kind: '%', value: 10 } });
   expect(errors).toEqual([]);
 });
@@ -339,7 +340,7 @@ test("a pre-bill is stored with the bill's figures and comes out of the virtual 
 });
 
 async function shiftStep(page: Page, type: string, keys: string[], description?: string): Promise<void> {
-  await page.evaluate((t) => (window as any).kasolaCheckout.openShift(t), type);
+  await page.evaluate((t) => (window as TestWindow).kasolaCheckout!.openShift(t), type);
   await expect(page.getByTestId('shift-heading')).toBeVisible();
   await keypad(page, keys);
   if (description !== undefined) await page.locator('[data-testid="shift-description"] input').fill(description);
@@ -353,15 +354,15 @@ test('a shift is opened, money is put in and taken out, and its close writes the
   await printingDevice(browser, hub.url);
   const { page } = await device(browser, hub.url, DEMO.pins.accountant);
   await page.reload();
-  await page.waitForFunction(() => !!(window as any).kasolaCheckout);
+  await page.waitForFunction(() => !!(window as TestWindow).kasolaCheckout);
 
   await shiftStep(page, 'open', ['1', '0', '0', '0']);
-  const code: string = await page.evaluate(() => (window as any).kasolaCheckout.shiftCode());
+  const code: string = await page.evaluate(() => (window as TestWindow).kasolaCheckout!.shiftCode());
   made.push(['kasola_shifts', code], ['kasola_prints', code]);
   await expect.poll(async () => (await read(hub.url, 'kasola_shifts', code))?.change).toBe(1000);
   // Opening again while it is open takes up the same shift.
   await shiftStep(page, 'open', ['5']);
-  expect(await page.evaluate(() => (window as any).kasolaCheckout.shiftCode())).toBe(code);
+  expect(await page.evaluate(() => (window as TestWindow).kasolaCheckout!.shiftCode())).toBe(code);
 
   await shiftStep(page, 'in', ['2', '0', '0'], 'coins');
   await shiftStep(page, 'out', ['5', '0'], 'ice');

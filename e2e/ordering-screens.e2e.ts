@@ -1,7 +1,8 @@
 import { test, expect } from './fixtures.ts';
 import type { Page } from '@playwright/test';
 import { StorageKeys } from '../src/app/core/services/storage-keys.ts';
-import { DEMO, HubClient, PHONE, PRICED, TABLET, device, openInApp, orderLines, putPricedProduct } from './ordering-support.ts';
+import { DEMO, HubClient, PHONE, PRICED, TABLET, device, openInApp, orderLines, putPricedProduct, type Doc } from './ordering-support.ts';
+import type { PushRelayRequest } from '../src/contract/wire.ts';
 
 /** The tiles shown, leaving out the long catalogue another test may have put on the same hub. */
 const skus = (page: Page) =>
@@ -101,11 +102,11 @@ test('QR ordering writes the online-table record first, then asks the branch pri
   await page.reload();
   await expect(page).toHaveURL(/\/restaurant\/home\/selection$/);
   const c = await HubClient.open(hub.url);
-  const posted: Record<string, any>[] = [];
+  const posted: { body: PushRelayRequest; record: Doc | null }[] = [];
   await page.route('**/operator/notification', async (route) => {
-    const body = route.request().postDataJSON();
+    const body = route.request().postDataJSON() as PushRelayRequest;
     // At the moment of the print request the record must already be stored.
-    const record = await c.get('kasola_online_tables', body?.data?.id);
+    const record = await c.get('kasola_online_tables', String(body?.data?.id));
     posted.push({ body, record });
     await route.continue();
   });
@@ -120,10 +121,10 @@ test('QR ordering writes the online-table record first, then asks the branch pri
   const [first, second] = posted;
   expect(first!.body.data).toMatchObject({ type: 'print', print_type: 'qr print', transaction_type: 'reprint', table_no: 'B2' });
   expect(first!.body.notification).toEqual({ body: 'QR CODE Print Order', title: 'QR CODE Print Order' });
-  expect(first!.record).toMatchObject({ id: first!.body.data.id, table_id: 'demo-table-05', table_no: 'B2' });
-  expect(first!.record.store.id).toBe(DEMO.storeId);
-  expect(first!.record.branch.id).toBe(DEMO.branch);
-  expect(second!.body.data.id).not.toBe(first!.body.data.id);
+  expect(first!.record).toMatchObject({ id: first!.body.data!.id, table_id: 'demo-table-05', table_no: 'B2' });
+  expect((first!.record!['store'] as Doc)['id']).toBe(DEMO.storeId);
+  expect((first!.record!['branch'] as Doc)['id']).toBe(DEMO.branch);
+  expect(second!.body.data!.id).not.toBe(first!.body.data!.id);
   expect(second!.record).not.toBeNull();
   c.close();
   await context.close();
@@ -211,7 +212,7 @@ test('item details: quantity never goes below 1, adds without options pile up on
   const lines = (await orderLines(hub.url, 'table_id', 'demo-table-05')).filter((l) => !earlier.has(l['booking_id']));
   expect(lines).toHaveLength(4);
   expect(lines.filter((l) => l.notes === 'ไม่ใส่ผัก')).toHaveLength(3);
-  const withOption = lines.filter((l) => l.options[0]?.items[0]?.id === 'e2e-size-large');
+  const withOption = lines.filter((l) => (l['options'] as { items: { id: string }[] }[])[0]?.items[0]?.id === 'e2e-size-large');
   expect(withOption).toHaveLength(2);
   await context.close();
 });

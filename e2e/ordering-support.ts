@@ -1,5 +1,5 @@
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { DEMO, HubClient, openPinPad, typePin } from './signin-support.ts';
+import { DEMO, HubClient, openPinPad, typePin, type Doc } from './signin-support.ts';
 
 export const PHONE = { width: 412, height: 915 };
 export const TABLET = { width: 1024, height: 1366 };
@@ -79,7 +79,7 @@ export async function followInApp(page: Page, path: string): Promise<void> {
   }, path);
 }
 
-export async function orderLines(hubUrl: string, field: string, value: unknown): Promise<Record<string, any>[]> {
+export async function orderLines(hubUrl: string, field: string, value: unknown): Promise<Doc[]> {
   const c = await HubClient.open(hubUrl);
   try {
     return await c.query('kasola_orders', [{ field, op: '==', value }]);
@@ -88,7 +88,7 @@ export async function orderLines(hubUrl: string, field: string, value: unknown):
   }
 }
 
-export { DEMO, HubClient };
+export { DEMO, HubClient, type Doc };
 
 /** Whether a message of the app to the hub writes order lines: one write, or a batch that holds one. */
 export function writesOrderLines(msg: { type?: string; collection?: string; writes?: { collection?: string }[] } | null): boolean {

@@ -87,7 +87,7 @@ for (const [size, viewport] of [
       expect(done.map((l) => l.status)).toEqual(['complete', 'complete']);
       for (const l of done) {
         expect(l.employee).toHaveLength(1);
-        expect(l.employee[0]).not.toHaveProperty('PIN');
+        expect((l.employee as unknown[])[0]).not.toHaveProperty('PIN');
       }
 
       await w.getByTestId('confirmed-close').click();

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { DEMO, HubClient, device, openInApp } from './ordering-support.ts';
+import type { TestWindow } from './test-window.ts';
 
 const INPUT = 'input:not(.cloned-input)';
 const field = (page: Page, id: string) => page.locator(`[data-testid="${id}"] ${INPUT}`);
@@ -116,7 +117,7 @@ test('two editors saving one PIN at once get two PINs', async ({ browser, hub })
   const ids: string[] = [];
   for (const [i, { page }] of editors.entries()) {
     // Both editors draw the same PIN first.
-    await page.evaluate(() => (window as unknown as { kasolaStaff: { nextPins(p: string[]): void } }).kasolaStaff.nextPins(['246810']));
+    await page.evaluate(() => (window as TestWindow).kasolaStaff!.nextPins(['246810']));
     await openInApp(page, '/restaurant/employees');
     await page.getByTestId('list-add').click();
     await expect(page).toHaveURL(/\/restaurant\/employee\/[^/]+$/);
@@ -247,7 +248,7 @@ test('a payment method is created with one tap of two, offered at payment mode, 
   await shown(page, `method-${id}`).click();
   await expect(shown(page, 'sale-done')).toBeVisible();
   const [sale] = await withHub(hub.url, (c) => c.query('kasola_transactions', [{ field: 'table_id', op: '==', value: tw }]));
-  expect(sale!['payments'][0]).toMatchObject({ name: 'Test Pay', total: '45.0000', fee: '1.1250' });
+  expect((sale!['payments'] as unknown[])[0]).toMatchObject({ name: 'Test Pay', total: '45.0000', fee: '1.1250' });
 
   await withHub(hub.url, (c) => c.delete('kasola_payments', id));
   await context.close();

@@ -4,7 +4,9 @@ import type { Browser, Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { test, expect } from './fixtures.ts';
 import { device, followInApp, openInApp, PHONE } from './ordering-support.ts';
-import { DEMO, employee, HubClient, OPERATOR, openPinPad, typePin } from './signin-support.ts';
+import { DEMO, employee, HubClient, OPERATOR, openPinPad, typePin, type HubAnswer } from './signin-support.ts';
+import type { TestWindow } from './test-window.ts';
+import type { NotificationPayload } from '../src/app/core/printing/print-request.ts';
 
 const require = createRequire(import.meta.url);
 const ZX = require('@zxing/library') as typeof import('@zxing/library');
@@ -141,13 +143,13 @@ async function printingDevice(browser: Browser, hubUrl: string): Promise<{ page:
 async function sellingDevice(browser: Browser, hubUrl: string, size = '80'): Promise<Page> {
   const { page } = await device(browser, hubUrl, DEMO.pins.cashier);
   await setDevice(page, { 'kasola.size_receipt': size });
-  await page.waitForFunction(() => !!(window as any).kasolaPrinting);
+  await page.waitForFunction(() => !!(window as TestWindow).kasolaPrinting);
   return page;
 }
 
-const send = (page: Page, payload: Record<string, unknown>) =>
+const send = (page: Page, payload: NotificationPayload) =>
   page.evaluate((p) => {
-    const hook = (window as any).kasolaPrinting;
+    const hook = (window as TestWindow).kasolaPrinting!;
     hook.sendNotification(hook.pos_no(), p);
   }, payload);
 
@@ -163,7 +165,7 @@ test('a new sale prints with the drawer kick, image and cut; a reprint without t
   const token = await storeToken(hub.url);
   const { posNo } = await printingDevice(browser, hub.url);
   const selling = await sellingDevice(browser, hub.url);
-  expect(await selling.evaluate(() => (window as any).kasolaPrinting.pos_no())).toBe(posNo);
+  expect(await selling.evaluate(() => (window as TestWindow).kasolaPrinting!.pos_no())).toBe(posNo);
 
   // Another store's device with the same POS number hears nothing of it.
   const operator = await storeToken(hub.url, 'operator@kasola.local', process.env['HUB_OPERATOR_PASSWORD'] || 'operator1234');
@@ -173,7 +175,7 @@ test('a new sale prints with the drawer kick, image and cut; a reprint without t
     body: JSON.stringify({ email: 'e2e-other@kasola.local', password: 'other-store-1', uid: 'e2e-other-store' }),
   });
   const other = new WebSocket(hub.url.replace('http', 'ws') + '/ws');
-  const otherFrames: any[] = [];
+  const otherFrames: HubAnswer[] = [];
   other.on('message', (m) => otherFrames.push(JSON.parse(m.toString())));
   await new Promise((r) => other.once('open', r));
   other.send(JSON.stringify({ type: 'auth', id: 1, token: await storeToken(hub.url, 'e2e-other@kasola.local', 'other-store-1') }));
@@ -234,7 +236,7 @@ test('a pre-bill, an outside payment message and the start-up test line come out
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify({
-      to: `/topics/${await selling.evaluate(() => (window as any).kasolaPrinting.pos_no())}`,
+      to: `/topics/${await selling.evaluate(() => (window as TestWindow).kasolaPrinting!.pos_no())}`,
       notification: { title: 'Payment', body: 'paid' },
       data: {
         type: 'payment',
@@ -322,7 +324,7 @@ test('a device with A4 receipts posts no print request: a receipt opens the sale
   selling.on('request', (r) => r.url().endsWith('/operator/notification') && posted.push(r.url()));
 
   // The browser that opens the page has no session: the address is a signed link, and the hub serves the PDF on it alone.
-  const opened = async (payload: Record<string, unknown>) => {
+  const opened = async (payload: NotificationPayload) => {
     const popup = selling.context().waitForEvent('page');
     await send(selling, payload);
     const url = new URL((await popup).url());
@@ -400,7 +402,9 @@ test('with two paired printers and no choice made, connecting saves the first on
 
 test('the pairing screen answers every tap: a test print with no printer, a connection, a test print sent', async ({ browser, hub }) => {
   const en = JSON.parse(await (await fetch(`${hub.url}/assets/i18n/en.json`)).text());
-  const english = (key: string) => key.split('.').reduce((v: any, k) => v?.[k], en) ?? key.split('.').pop()!;
+  const english = (key: string): string =>
+    (key.split('.').reduce<unknown>((v, k) => (v as Record<string, unknown> | undefined)?.[k], en) as string | undefined) ??
+    key.split('.').pop()!;
   const { page } = await device(browser, hub.url, DEMO.pins.owner);
   await setDevice(page, { 'kasola.language': 'en', 'kasola.size_receipt': '80' });
   await openInApp(page, '/restaurant/print');

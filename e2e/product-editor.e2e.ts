@@ -117,7 +117,7 @@ test('a product made in its editor drives the order screen live: its pictures, o
     size: { weight: '0.00', width: '1', length: '1', height: '1' },
   });
   expect(made!['random_code']).toMatch(/^[1-9]{16}$/);
-  const images: string[] = made!['images'].map((i: { src: string }) => i.src);
+  const images = (made!['images'] as { src: string }[]).map((i) => i.src);
   expect(images).toHaveLength(6);
   for (const n of [1, 2]) {
     expect(images[n - 1]).toMatch(new RegExp(`/files/stores/${DEMO.storeId}/products/${id}/picture_0${n}\\.jpg\\?v=.+$`));

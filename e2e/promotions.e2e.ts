@@ -173,7 +173,7 @@ test('a promotion on a category takes its discount on the next order and stops a
     if (id) await c.delete('kasola_promotions', id);
     await c.delete('kasola_promotions', ELSEWHERE.id);
     for (const l of await c.query('kasola_orders', [{ field: 'product_id', op: '==', value: PRODUCT.id }]))
-      await c.delete('kasola_orders', l['booking_id']);
+      await c.delete('kasola_orders', l['booking_id'] as string);
     await c.delete('kasola_products', PRODUCT.id);
     await c.delete('kasola_categorys', CATEGORY.id);
     c.close();

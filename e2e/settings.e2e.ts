@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { StorageKeys } from '../src/app/core/services/storage-keys.ts';
-import { DEMO, HubClient, openPinPad, stored, typePin } from './signin-support.ts';
+import { DEMO, HubClient, openPinPad, stored, typePin, type Doc } from './signin-support.ts';
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text }).first();
 
@@ -148,7 +148,7 @@ test.describe('device settings', () => {
     const requests = await c.query('kasola_clear_data', [{ field: 'store_id', op: '==', value: DEMO.storeId }]);
     expect(requests.length).toBeGreaterThan(0);
     expect(requests[0]).toMatchObject({ data_type: 'store_id', status: 'pending', branch_id: DEMO.branch });
-    expect(requests[0]!['employee']['PIN']).toBeUndefined();
+    expect((requests[0]!['employee'] as Doc)['PIN']).toBeUndefined();
     c.close();
   });
 
@@ -160,7 +160,7 @@ test.describe('device settings', () => {
     await expect(page).toHaveURL(/\/dashboard$/);
     const c = await HubClient.open(hub.url);
     const requests = await c.query('kasola_clear_data', [{ field: 'store_id', op: '==', value: DEMO.storeId }]);
-    expect(requests.filter((r) => r['employee']?.['first_name'] === 'TEST')).toHaveLength(0);
+    expect(requests.filter((r) => (r['employee'] as Doc | undefined)?.['first_name'] === 'TEST')).toHaveLength(0);
     c.close();
   });
 

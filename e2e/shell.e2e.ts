@@ -5,6 +5,8 @@ import WebSocket from 'ws';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { HubProcess } from './hub-process.ts';
+import type { TestWindow } from './test-window.ts';
+import type { Doc, HubAnswer } from './signin-support.ts';
 
 const TH = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'public', 'assets', 'i18n', 'th.json'), 'utf8'));
 /** The Thai text of a grouped key ("toast.update successfully") or of a top-level one. */
@@ -37,16 +39,16 @@ const OWNER = {
 class StoreClient {
   private next = 1;
   private seq = 1;
-  private readonly waiting = new Map<number, (m: any) => void>();
+  private readonly waiting = new Map<unknown, (m: HubAnswer) => void>();
   private constructor(
     private readonly ws: WebSocket,
     readonly token: string,
     readonly uid: string,
   ) {
     ws.on('message', (raw) => {
-      const msg = JSON.parse(raw.toString());
-      this.waiting.get(msg.id)?.(msg);
-      this.waiting.delete(msg.id);
+      const msg = JSON.parse(raw.toString()) as HubAnswer;
+      this.waiting.get(msg['id'])?.(msg);
+      this.waiting.delete(msg['id']);
     });
   }
 
@@ -67,7 +69,7 @@ class StoreClient {
     return c;
   }
 
-  private ask(msg: Record<string, unknown>): Promise<any> {
+  private ask(msg: Record<string, unknown>): Promise<HubAnswer> {
     const id = this.next++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, (a) => (a.type === 'error' ? reject(new Error(a.message)) : resolve(a)));
@@ -75,17 +77,18 @@ class StoreClient {
     });
   }
 
-  async get(collection: string, docId: string): Promise<Record<string, any>> {
-    return (await this.ask({ type: 'get', collection, docId })).doc?.data;
+  /** The document's fields; a test asks only for one that exists. */
+  async get(collection: string, docId: string): Promise<Doc> {
+    return (await this.ask({ type: 'get', collection, docId })).doc?.data as Doc;
   }
 
-  async query(collection: string, filters: { field: string; op: string; value: unknown }[]): Promise<Record<string, any>[]> {
+  async query(collection: string, filters: { field: string; op: string; value: unknown }[]): Promise<Doc[]> {
     const answer = await this.ask({ type: 'query', spec: { collection, filters, orderBy: [] } });
-    return (answer.docs as { data: Record<string, any> }[]).map((d) => d.data);
+    return answer.docs!.map((d) => d.data);
   }
 
-  update(collection: string, docId: string, data: Record<string, unknown>): Promise<void> {
-    return this.ask({ type: 'write', seq: this.seq++, op: 'update', collection, docId, data });
+  async update(collection: string, docId: string, data: Record<string, unknown>): Promise<void> {
+    await this.ask({ type: 'write', seq: this.seq++, op: 'update', collection, docId, data });
   }
 
   close(): void {
@@ -94,10 +97,10 @@ class StoreClient {
 }
 
 /** Puts the device in the state a PIN sign-in leaves: store account session, store, branch and employee. */
-async function signInDevice(page: Page, hubUrl: string): Promise<Record<string, any>> {
+async function signInDevice(page: Page, hubUrl: string): Promise<Doc> {
   const c = await StoreClient.open(hubUrl);
   const store = await c.get('kasola_stores', c.uid);
-  const branch = await c.get('kasola_branchs', store['branch_id']);
+  const branch = await c.get('kasola_branchs', store['branch_id'] as string);
   c.close();
   await page.addInitScript(
     ([session, store, branch, employee]) => {
@@ -518,39 +521,39 @@ test.describe('toasts, loading overlays and dialogs', () => {
     await signInDevice(page, hub.url);
     await page.goto('/inaccessible');
     await expect(page.getByTestId('app-header')).toBeVisible();
-    await page.waitForFunction(() => !!(window as any).kasolaShell);
+    await page.waitForFunction(() => !!(window as TestWindow).kasolaShell);
   });
 
   test('a notification shows the Thai text of its toast key, styled by its kind', async ({ page }) => {
-    await page.evaluate(() => (window as any).kasolaShell.toast.presentNotification('success', 'update successfully'));
+    await page.evaluate(() => (window as TestWindow).kasolaShell!.toast.presentNotification('success', 'update successfully'));
     await expect(page.locator('ion-toast.toast-success')).toContainText(th('toast.update successfully'));
   });
 
   test('a toast shows a key translated and other text unchanged', async ({ page }) => {
-    await page.evaluate(() => (window as any).kasolaShell.toast.presentToast('started working'));
+    await page.evaluate(() => (window as TestWindow).kasolaShell!.toast.presentToast('started working'));
     await expect(page.locator('ion-toast.toast-message').first()).toContainText(th('started working'));
-    await page.evaluate(() => (window as any).kasolaShell.toast.presentToast('Missing or insufficient permissions.'));
+    await page.evaluate(() => (window as TestWindow).kasolaShell!.toast.presentToast('Missing or insufficient permissions.'));
     await expect(page.locator('ion-toast.toast-message').last()).toContainText('Missing or insufficient permissions.');
   });
 
   test('loading overlays stack: two opened, one closed leaves one', async ({ page }) => {
     await page.evaluate(async () => {
-      const t = (window as any).kasolaShell.toast;
+      const t = (window as TestWindow).kasolaShell!.toast;
       await t.presentLoading();
       await t.presentLoading();
       await t.presentLoadingDismiss();
     });
     await expect(page.locator('ion-loading.toast-loading')).toHaveCount(1);
     await expect(page.locator('ion-loading.toast-loading')).toContainText(th('please wait...'));
-    await page.evaluate(() => (window as any).kasolaShell.toast.presentLoadingDismiss());
+    await page.evaluate(() => (window as TestWindow).kasolaShell!.toast.presentLoadingDismiss());
     await expect(page.locator('ion-loading.toast-loading')).toHaveCount(0);
     // Closing with none open is harmless.
-    await page.evaluate(() => (window as any).kasolaShell.toast.presentLoadingDismiss());
+    await page.evaluate(() => (window as TestWindow).kasolaShell!.toast.presentLoadingDismiss());
   });
 
   test('an overlay closed before it could show never appears', async ({ page }) => {
     await page.evaluate(async () => {
-      const t = (window as any).kasolaShell.toast;
+      const t = (window as TestWindow).kasolaShell!.toast;
       const shown = t.presentLoading();
       await t.presentLoadingDismiss();
       await shown;
@@ -559,7 +562,7 @@ test.describe('toasts, loading overlays and dialogs', () => {
   });
 
   test('a loading overlay closes by itself after its time', async ({ page }) => {
-    await page.evaluate(() => (window as any).kasolaShell.toast.presentLoading(300));
+    await page.evaluate(() => (window as TestWindow).kasolaShell!.toast.presentLoading(300));
     await expect(page.locator('ion-loading.toast-loading')).toHaveCount(1);
     await expect(page.locator('ion-loading.toast-loading')).toHaveCount(0);
   });
@@ -579,20 +582,20 @@ test.describe('toasts, loading overlays and dialogs', () => {
     ] as const) {
       test(`${op}: pressing ${button} answers isConfirmed ${confirmed}`, async ({ page }) => {
         await page.evaluate((op) => {
-          (window as any).answer = (window as any).kasolaShell.toast[op]();
+          (window as Window & { answer?: unknown }).answer = (window as TestWindow).kasolaShell!.toast[op]();
         }, op);
         const dialog = page.locator('ion-alert.confirm-dialog');
         await expect(dialog).toContainText(title);
         const buttons = dialog.locator('button.alert-button');
         await expect(buttons).toHaveText([th('toast.cancel'), th('toast.confirm')]);
         await dialog.getByRole('button', { name: button }).click();
-        expect(await page.evaluate(() => (window as any).answer)).toEqual({ isConfirmed: confirmed });
+        expect(await page.evaluate(() => (window as Window & { answer?: unknown }).answer)).toEqual({ isConfirmed: confirmed });
       });
     }
   }
 
   test('an alert shows its translated text', async ({ page }) => {
-    await page.evaluate(() => (window as any).kasolaShell.toast.presentToastAlert('product not found'));
+    await page.evaluate(() => (window as TestWindow).kasolaShell!.toast.presentToastAlert('product not found'));
     await expect(page.locator('ion-alert.toast-alert')).toContainText(th('product not found'));
   });
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, type Browser, type Page } from '@playwright/test';
 import { test } from './fixtures.ts';
-import { DEMO, HubClient, device, openInApp, orderLines } from './ordering-support.ts';
+import { DEMO, HubClient, device, openInApp, orderLines, type Doc } from './ordering-support.ts';
 
 const TH = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'public', 'assets', 'i18n', 'th.json'), 'utf8'));
 const th = (key: string): string => {
@@ -167,9 +167,9 @@ test('a counter parcel for a walk-in sender: priced, booked against the wallet, 
   // The wallet paid 35.00 and its movement names the parcel.
   await expect.poll(async () => (await read(hub.url, 'kasola_wallet', WALLET))?.['balance']).toBe(465);
   const wallet = (await read(hub.url, 'kasola_wallet', WALLET))!;
-  const buy = (await read(hub.url, 'kasola_auto_topup', wallet['transaction_id']))!;
+  const buy = (await read(hub.url, 'kasola_auto_topup', wallet['transaction_id'] as string))!;
   expect(buy).toMatchObject({ type: 'buy', total: 35, customer_id: WALLET });
-  const label = (await read(hub.url, 'kasola_labels', buy['transaction_id']))!;
+  const label = (await read(hub.url, 'kasola_labels', buy['transaction_id'] as string))!;
   expect(label).toMatchObject({ courier_tracking_code: tracking, status: 'booked', store_id: DEMO.storeId });
 
   // The fee went to the counter order as one line of the carrier's price.
@@ -227,7 +227,7 @@ test('a booking refused for a short wallet shows why and charges nothing; reopen
       c.close();
     }
   })();
-  const mine = bookings.find((b) => b['booking']?.['to_phone'] === phone)!;
+  const mine = bookings.find((b) => (b['booking'] as Doc | undefined)?.['to_phone'] === phone)!;
   expect(url).toContain('/restaurant/booking');
   await openInApp(page, `/restaurant/booking/${mine['id']}`);
   // The booking screen just left may still be on its way out: the one opened is the newest.
@@ -316,14 +316,14 @@ test("a delivery booked from a completed sale: the pick-up point from its branch
 
   // The sale has its delivery number: it cannot be booked again.
   await openInApp(page, `/restaurant/delivery/${saleId}`);
-  await expect(shown(page, 'delivery-already')).toContainText(sale['shipping_number']);
+  await expect(shown(page, 'delivery-already')).toContainText(sale['shipping_number'] as string);
   await expect(shown(page, 'pickup-continue')).toHaveAttribute('disabled');
 
   // The detail follows the parcel by the carrier's number and offers its label, no second delivery number.
   await openInApp(page, `/restaurant/transaction/${saleId}`);
   // The detail opened after the booking may still stand in the history behind this one.
   const detail = page.locator('app-transaction-detail').last();
-  await expect(detail.getByTestId('shipping-number')).toHaveText(sale['shipping_number']);
+  await expect(detail.getByTestId('shipping-number')).toHaveText(sale['shipping_number'] as string);
   await expect(detail.getByTestId('parcel-state')).toHaveCount(1);
   await expect(detail.getByTestId('issue-delivery')).toHaveCount(0);
   await expect(detail.getByTestId('print-label')).toBeVisible();

@@ -15,6 +15,20 @@ export const OPERATOR = {
   password: process.env['HUB_OPERATOR_PASSWORD'] || 'operator1234',
 };
 
+/** A stored document as a test reads it back: each test casts the fields it looks into. */
+export type Doc = Record<string, unknown>;
+
+/** The hub's answer to one of the client's messages, with the fields the client reads. */
+export interface HubAnswer {
+  type?: string;
+  code?: string;
+  message?: string;
+  user?: unknown;
+  doc?: { data: Doc } | null;
+  docs?: { data: Doc }[];
+  [field: string]: unknown;
+}
+
 /**
  * A store client straight on the hub's WebSocket, signed in with the store's account: tests
  * use it to put records in place and to read back what a screen wrote.
@@ -23,7 +37,7 @@ export class HubClient {
   private ws!: WebSocket;
   private next = 1;
   private seq = 1;
-  private waiting = new Map<number, (msg: any) => void>();
+  private waiting = new Map<unknown, (msg: HubAnswer) => void>();
 
   static async open(hubUrl: string, email = `${DEMO.storeId}@${DEMO.domain}`, password = DEMO.password): Promise<HubClient> {
     const res = await fetch(`${hubUrl}/api/auth/signin`, {
@@ -40,10 +54,10 @@ export class HubClient {
       c.ws.once('error', reject);
     });
     c.ws.on('message', (raw) => {
-      const msg = JSON.parse(raw.toString());
-      const done = c.waiting.get(msg.id);
+      const msg = JSON.parse(raw.toString()) as HubAnswer;
+      const done = c.waiting.get(msg['id']);
       if (done) {
-        c.waiting.delete(msg.id);
+        c.waiting.delete(msg['id']);
         done(msg);
       }
     });
@@ -52,7 +66,7 @@ export class HubClient {
     return c;
   }
 
-  private ask(msg: Record<string, unknown>): Promise<any> {
+  private ask(msg: Record<string, unknown>): Promise<HubAnswer> {
     const id = this.next++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, (answer) =>
@@ -62,26 +76,26 @@ export class HubClient {
     });
   }
 
-  set(collection: string, docId: string, data: Record<string, unknown>): Promise<void> {
-    return this.ask({ type: 'write', seq: this.seq++, op: 'set', collection, docId, data });
+  async set(collection: string, docId: string, data: Record<string, unknown>): Promise<void> {
+    await this.ask({ type: 'write', seq: this.seq++, op: 'set', collection, docId, data });
   }
 
-  update(collection: string, docId: string, data: Record<string, unknown>): Promise<void> {
-    return this.ask({ type: 'write', seq: this.seq++, op: 'update', collection, docId, data });
+  async update(collection: string, docId: string, data: Record<string, unknown>): Promise<void> {
+    await this.ask({ type: 'write', seq: this.seq++, op: 'update', collection, docId, data });
   }
 
-  delete(collection: string, docId: string): Promise<void> {
-    return this.ask({ type: 'write', seq: this.seq++, op: 'delete', collection, docId });
+  async delete(collection: string, docId: string): Promise<void> {
+    await this.ask({ type: 'write', seq: this.seq++, op: 'delete', collection, docId });
   }
 
-  async get(collection: string, docId: string): Promise<Record<string, any> | null> {
+  async get(collection: string, docId: string): Promise<Doc | null> {
     const answer = await this.ask({ type: 'get', collection, docId });
     return answer.doc ? answer.doc.data : null;
   }
 
-  async query(collection: string, filters: { field: string; op: string; value: unknown }[]): Promise<Record<string, any>[]> {
+  async query(collection: string, filters: { field: string; op: string; value: unknown }[]): Promise<Doc[]> {
     const answer = await this.ask({ type: 'query', spec: { collection, filters, orderBy: [] } });
-    return (answer.docs as { data: Record<string, any> }[]).map((d) => d.data);
+    return answer.docs!.map((d) => d.data);
   }
 
   close(): void {

@@ -196,8 +196,15 @@ test("the operator registers a store: its welcome mail shows in the outbox, and 
   // Every record of the store stands under the new account's user id.
   const store = await read(hub.url, 'kasola_stores', uid);
   expect(store).toMatchObject({ id: uid, store_id: uid, business_type: 'pos', pos_id: '', name: 'Test Coffee' });
-  expect(await read(hub.url, 'kasola_branchs', store!['branch_id'])).toMatchObject({ store_id: uid, type: 'main', branch_no: '00000' });
-  expect(await read(hub.url, 'kasola_customers', store!['member_id'])).toMatchObject({ loyalty: '0', full_name: 'ร้านกาแฟ <ทดสอบ> & ครัว' });
+  expect(await read(hub.url, 'kasola_branchs', store!['branch_id'] as string)).toMatchObject({
+    store_id: uid,
+    type: 'main',
+    branch_no: '00000',
+  });
+  expect(await read(hub.url, 'kasola_customers', store!['member_id'] as string)).toMatchObject({
+    loyalty: '0',
+    full_name: 'ร้านกาแฟ <ทดสอบ> & ครัว',
+  });
   expect(await read(hub.url, 'kasola_guests', `operator-${store!['member_id']}`)).toMatchObject({ store_id: 'operator', points: '0.00' });
   // The first employee's PIN is held in its branch, as every employee's is.
   expect(await read(hub.url, 'kasola_reservations', `${uid}|employee-pin|${store!['branch_id']}|${pin}`)).toMatchObject({

@@ -7,6 +7,9 @@ import { PopoverController } from '@ionic/angular/standalone';
 import { BillService } from '../checkout/bill.service';
 import { PUSH, type PushMessage } from '../platform/push.port';
 import { PinSource } from '../organisation/pin-source';
+import type { TestHandles } from './test-handles.model';
+
+export type { TestHandles } from './test-handles.model';
 
 /**
  * Handles for the browser tests, on `window`: the toasts and overlays of the shell, and
@@ -14,14 +17,7 @@ import { PinSource } from '../organisation/pin-source';
  * other build replaces it with `test-handles.none.ts`.
  */
 export function installTestHandles(injector: Injector): void {
-  const w = globalThis as {
-    kasolaShell?: unknown;
-    kasolaPrinting?: unknown;
-    kasolaCart?: unknown;
-    kasolaCheckout?: unknown;
-    kasolaPush?: unknown;
-    kasolaStaff?: unknown;
-  };
+  const w = globalThis as Partial<TestHandles>;
   w.kasolaShell = { toast: injector.get(ToastService) };
   w.kasolaPrinting = {
     sendNotification: (topic: string, payload: NotificationPayload) => injector.get(CartService).sendNotification(topic, payload),
