@@ -15,7 +15,7 @@ async function call(method: string, p: string, session?: string, body?: unknown)
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return { status: res.status, body: (await res.json()) as Record<string, any> };
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 const signIn = (email: string, password = PASSWORD) => call('POST', HUB_PATHS.signIn, undefined, { email, password });
 
@@ -34,7 +34,7 @@ afterAll(() => t.stop());
 describe("the operator's store accounts", () => {
   it('disables a store account at once: its sessions end, its open devices are signed out and its sign-in is refused', async () => {
     const created = await call('POST', HUB_PATHS.accounts, tokens['operator'], { email: '1766700000001@kasola.local', password: PASSWORD });
-    const uid = created.body.user.uid as string;
+    const uid = (created.body['user'] as { uid: string }).uid;
     t.hub.ctx.store.commit([{ op: 'set', collection: 'kasola_stores', id: uid, data: { id: uid, store_id: uid } }]);
     const device = await signedIn(t.hub.url, '1766700000001@kasola.local', PASSWORD);
     const session = device.auth.idToken()!;
@@ -58,7 +58,7 @@ describe("the operator's store accounts", () => {
 
   it('takes back an account whose registration failed, but never one that holds a store record', async () => {
     const spare = await call('POST', HUB_PATHS.accounts, tokens['operator'], { email: '1766700000002@kasola.local', password: PASSWORD });
-    const uid = spare.body.user.uid as string;
+    const uid = (spare.body['user'] as { uid: string }).uid;
     expect((await call('DELETE', accountPath(uid), tokens['operator'])).body).toMatchObject({ removed: true });
     expect((await signIn('1766700000002@kasola.local')).body.code).toBe('auth/user-not-found');
     t.hub.ctx.store.commit([{ op: 'set', collection: 'kasola_stores', id: 'store-a', data: { id: 'store-a', store_id: 'store-a' } }]);

@@ -1,12 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
+import nodemailer, { type SendMailOptions } from 'nodemailer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOCUMENT_LINK_PATH, SIGNED_LINK_QUERY } from '../../src/contract/documents.ts';
 import type { MailRequest, OutboxMail } from '../../src/contract/wire.ts';
 import { comparableThai, readPdf } from '../test-support/pdf-pages.ts';
 import { tempHub } from '../test-support/hub-clients.ts';
 import { bodyHtml, composeMail, createMailer, escapeHtml } from './mail.ts';
+
+/** The mail transport a test hands the mailer in place of an SMTP server. */
+type Transport = NonNullable<Parameters<typeof createMailer>[0]['transport']>;
 
 const BASE = '/operator/mail';
 let t: Awaited<ReturnType<typeof tempHub>>;
@@ -28,7 +31,7 @@ const welcome = (over: Partial<MailRequest> = {}): MailRequest => ({
   ...over,
 });
 
-async function call(method: string, p: string, session?: string, body?: unknown) {
+async function call<T = Record<string, unknown>>(method: string, p: string, session?: string, body?: unknown) {
   const res = await fetch(`${t.hub.url}${BASE}${p}`, {
     method,
     headers: {
@@ -38,13 +41,13 @@ async function call(method: string, p: string, session?: string, body?: unknown)
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await res.text();
-  let json: any = text;
+  let json: unknown = text;
   try {
     json = JSON.parse(text);
   } catch {
     /* a page */
   }
-  return { status: res.status, body: json, type: res.headers.get('content-type') ?? '' };
+  return { status: res.status, body: json as T, type: res.headers.get('content-type') ?? '' };
 }
 
 beforeAll(async () => {
@@ -132,13 +135,13 @@ describe('the mail service on the hub', () => {
 
   it('sends through the SMTP server when one is set, and keeps nothing in the outbox', async () => {
     const dir = fs.mkdtempSync(path.join(t.dir, 'smtp-'));
-    const sent: any[] = [];
+    const sent: SendMailOptions[] = [];
     const json = nodemailer.createTransport({ jsonTransport: true });
     const mailer = createMailer({
       outboxDir: dir,
       smtpUrl: 'smtp://mail.example.com',
       from: 'ops@kasola.local',
-      transport: { sendMail: async (m: any) => (sent.push(m), json.sendMail(m)) } as any,
+      transport: { sendMail: async (m: SendMailOptions) => (sent.push(m), json.sendMail(m)) } as Transport,
     });
     expect(await mailer.send(welcome())).toMatchObject({ delivered: 'smtp' });
     expect(sent[0]).toMatchObject({ from: 'ops@kasola.local', to: 'owner@example.com', subject: 'Notify information for Sign In Kasola.' });
@@ -148,7 +151,7 @@ describe('the mail service on the hub', () => {
       outboxDir: dir,
       smtpUrl: 'x',
       from: 'a@b.c',
-      transport: { sendMail: () => Promise.reject(new Error('down')) } as any,
+      transport: { sendMail: () => Promise.reject(new Error('down')) } as Transport,
     });
     await expect(failing.send(welcome())).rejects.toMatchObject({ code: 'unavailable' });
   });
@@ -189,12 +192,13 @@ describe('the mail service on the hub', () => {
   });
 
   it('attaches the drawn document to a mail sent through the SMTP server', async () => {
-    const sent: any[] = [];
+    const sent: SendMailOptions[] = [];
     const mailer = createMailer({
       outboxDir: t.dir,
       smtpUrl: 'smtp://mail.example.com',
       from: 'ops@kasola.local',
-      transport: { sendMail: async (m: any) => void sent.push(m) } as any,
+      // The mailer does not read what the transport answers.
+      transport: { sendMail: async (m: SendMailOptions) => void sent.push(m) } as unknown as Transport,
       document: async (p) =>
         p === '/operator/documents/register/u1.pdf' ? { bytes: Buffer.from('%PDF-1.7'), signedPath: `${p}?expires=1&signature=s` } : null,
     });

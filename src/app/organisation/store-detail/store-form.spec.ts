@@ -156,7 +156,7 @@ describe('registration: one batch of every record of the new store', () => {
   const writes = registrationWrites(filled, reg);
   const byName = Object.fromEntries(writes.map((w) => [w.name, w])) as Record<
     string,
-    { op: string; id: string; data: Record<string, any> }
+    { op: string; id: string; data: Record<string, unknown> }
   >;
 
   it("writes the store, its head office, its first employee and the owner as member and as the operator's guest", () => {
@@ -210,7 +210,7 @@ describe('update: only what the form edits', () => {
   };
   const uctx = { ...ctx, operatorStoreId: 'operator', avatarUrl: '/a.svg' };
   const writes = updateWrites(filled, uctx, stored);
-  const of = (name: string) => writes.find((w) => w.name === name) as { op: string; data: Record<string, any> } | undefined;
+  const of = (name: string) => writes.find((w) => w.name === name) as { op: string; data: Record<string, unknown> } | undefined;
 
   it("keeps the member's loyalty and tags, and the billing address's own fields with the form's tax id", () => {
     const m = of('kasola_customers')!;
