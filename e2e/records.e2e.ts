@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { DEMO, HubClient, device, followInApp, openInApp } from './ordering-support.ts';
+import { DEMO, HubClient, device, followInApp, openInApp, type Doc } from './ordering-support.ts';
 import { OPERATOR } from './signin-support.ts';
 import { jobsSince, printedJobs, printingDevice, storeToken } from './printing-support.ts';
 import { comparableThai, readPdf } from '../server/test-support/pdf-pages.ts';
 import { counterId } from '../src/contract/document-numbers.ts';
+import type { TestWindow } from './test-window.ts';
 
 /** "YYMM" and "YYYYMM" of now in the store's zone: the month of the numbers these tests take. */
 function thisMonth(): { yymm: string; yyyymm: string } {
@@ -17,8 +18,19 @@ function thisMonth(): { yymm: string; yyyymm: string } {
 const bangkok = (d: Date) => new Date(d.getTime() + 7 * 3600_000).toISOString().slice(0, 19) + '+07:00';
 let serial = 0;
 
+/** A sale as these tests read it back: the ids and numbers they look at are texts. */
+interface StoredSale extends Doc {
+  id: string;
+  order_id: string;
+  cancel_id?: string;
+  taxinvoice_id?: string;
+  expense_id?: string;
+  billing: Doc;
+  items: (Doc & { images?: { src: string }[] })[];
+}
+
 /** A sale of the demo store's head office, as the sale service stores it once paid in cash (or unpaid). */
-function sale(over: Record<string, unknown> = {}, paid = true): Record<string, any> {
+function sale(over: Record<string, unknown> = {}, paid = true): StoredSale {
   const id = `e2e-sale-${Date.now().toString(36)}-${serial++}`;
   const now = new Date();
   const at = bangkok(now);
@@ -82,10 +94,10 @@ async function put(hubUrl: string, rec: Record<string, unknown>): Promise<void> 
   c.close();
 }
 
-async function read(hubUrl: string, collection: string, id: string): Promise<Record<string, any> | null> {
+async function read(hubUrl: string, collection: string, id: string): Promise<StoredSale | null> {
   const c = await HubClient.open(hubUrl);
   try {
-    return await c.get(collection, id);
+    return (await c.get(collection, id)) as StoredSale | null;
   } finally {
     c.close();
   }
@@ -122,7 +134,7 @@ test("a completed sale's detail shows its receipt, lines, totals, payment and hi
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
   await page.evaluate(() => localStorage.setItem('kasola.size_receipt', '80'));
   await page.reload();
-  await expect.poll(() => page.evaluate(() => (window as any).kasolaPrinting?.pos_no())).toMatch(/^\d{10}$/);
+  await expect.poll(() => page.evaluate(() => (window as TestWindow).kasolaPrinting?.pos_no())).toMatch(/^\d{10}$/);
 
   await openInApp(page, '/restaurant/transactions');
   const row = rowOf(page, 'app-transactions', s['id']);
@@ -173,7 +185,7 @@ test("cancelling takes a credit note of the branch and counts in the device's sh
   // The reprint after a cancellation opens the PDF on an A4 device: keep that tab from opening.
   await page.evaluate(() => (window.open = () => null));
 
-  const cancel = async (rec: Record<string, any>, numbers: number) => {
+  const cancel = async (rec: StoredSale, numbers: number) => {
     await openInApp(page, `/restaurant/transaction/${rec['id']}`);
     await detail(page).getByTestId('cancel').click();
     await page.locator('.confirm-dialog .confirm-ok').click();
@@ -188,8 +200,8 @@ test("cancelling takes a credit note of the branch and counts in the device's sh
   expect(first).toMatchObject({ status: 'cancel', order_key: '', order_id: paid['order_id'], payment_status: 'paid' });
   expect(first['search']).toEqual(['', paid['order_id'], first['cancel_id']]);
   expect(first['employee_cancel']).toMatchObject({ first_name: expect.any(String) });
-  await expect(detail(page).getByTestId('detail-number')).toHaveText([paid['order_id'], first['cancel_id']]);
-  await expect(detail(page).getByTestId('history-entry').last()).toContainText(first['cancel_id']);
+  await expect(detail(page).getByTestId('detail-number')).toHaveText([paid['order_id'], first['cancel_id']!]);
+  await expect(detail(page).getByTestId('history-entry').last()).toContainText(first['cancel_id']!);
   expect(await read(hub.url, 'kasola_shifts', shiftCode)).toMatchObject({ cancel: 1, cancel_amount: 45 });
 
   // An unpaid sale: counted as a cancellation, no money added; the next number of the series.
@@ -197,7 +209,7 @@ test("cancelling takes a credit note of the branch and counts in the device's sh
   await expect(detail(page).getByTestId('pay')).toBeVisible();
   const second = await cancel(unpaid, 1);
   const seq = (n: string) => Number(n.slice(`CN00000${yymm}`.length));
-  expect(seq(second['cancel_id'])).toBe(seq(first['cancel_id']) + 1);
+  expect(seq(second['cancel_id']!)).toBe(seq(first['cancel_id']!) + 1);
   await expect(detail(page).getByTestId('pay')).toHaveCount(0);
   expect(await read(hub.url, 'kasola_shifts', shiftCode)).toMatchObject({ cancel: 2, cancel_amount: 45 });
   await context.close();
@@ -236,7 +248,7 @@ test('a tax invoice is issued from the receipts list for a paid sale, never for 
     await page.getByTestId(`bill-${k}`).locator('input').fill(v);
   // Cancelled on another device meanwhile: refused, said so, and the form keeps what was typed.
   const counter = counterId(DEMO.storeId, DEMO.branch, 'taxInvoice', thisMonth().yymm);
-  const before = (await read(hub.url, 'kasola_counters', counter))?.['last'] ?? 0;
+  const before = ((await read(hub.url, 'kasola_counters', counter))?.['last'] as number | undefined) ?? 0;
   const meanwhile = await HubClient.open(hub.url);
   await meanwhile.update('kasola_transactions', paid['id'], { status: 'cancel', cancel_id: 'CN0000000000009' });
   await page.getByTestId('create-taxinvoice').click();
@@ -258,7 +270,7 @@ test('a tax invoice is issued from the receipts list for a paid sale, never for 
   expect(stored['billing']).toMatchObject({ full_name: 'Buyer Co.', state: 'Bangkok', tax_id: '0105555012345', country: 'TH' });
   expect(stored['billing']['region']).toBeUndefined();
   expect(stored['search']).toContain(stored['taxinvoice_id']);
-  await expect(detail(page).getByTestId('detail-title')).toHaveText(stored['taxinvoice_id']);
+  await expect(detail(page).getByTestId('detail-title')).toHaveText(stored['taxinvoice_id']!);
   await expect(detail(page).getByTestId('billing-tax-id')).toContainText('0105555012345');
 
   // The transactions list, opened afresh, holds sales only; the receipts list now holds the invoice.
@@ -267,7 +279,7 @@ test('a tax invoice is issued from the receipts list for a paid sale, never for 
   await expect(rowOf(page, 'app-transactions', paid['id'])).toHaveCount(0);
   await openInApp(page, '/restaurant/receipts');
   const row = rowOf(page, 'app-receipts', paid['id']);
-  await expect(row.getByTestId('row-title')).toHaveText(stored['taxinvoice_id']);
+  await expect(row.getByTestId('row-title')).toHaveText(stored['taxinvoice_id']!);
   await row.click();
   const popup = page.waitForEvent('popup');
   await detail(page).getByTestId('download-receipt').click();
@@ -316,13 +328,13 @@ test('an expense is numbered, stored with its kind, reference, notes and photo f
     month_created: thisMonth().yyyymm,
     branch_id: DEMO.branch,
   });
-  const src: string = stored['items'][0]['images'][0]['src'];
+  const src: string = stored['items'][0]['images']![0]['src'];
   expect(src).toContain(`/stores/${DEMO.storeId}/expenses/${id}/picture_01.jpg`);
   expect(src.startsWith('data:')).toBe(false);
   const file = await fetch(src);
   expect(file.status).toBe(200);
   expect(file.headers.get('content-type')).toContain('image/jpeg');
-  await expect(detail(page).getByTestId('detail-title')).toHaveText(stored['expense_id']);
+  await expect(detail(page).getByTestId('detail-title')).toHaveText(stored['expense_id']!);
   await expect(detail(page).getByTestId('line-name')).toHaveText('Ice');
   await context.close();
 });
