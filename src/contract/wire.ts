@@ -158,25 +158,25 @@ export interface WireDoc {
  * a batch without `docs` holds its messages whole. Each message is a new object: the frame's
  * own are left as they came.
  */
-export function unpackBatch(batch: Record<string, unknown>): Record<string, any>[] {
+export function unpackBatch(batch: Record<string, unknown>): Record<string, unknown>[] {
   const messages = batch['messages'];
   if (!Array.isArray(messages)) return [];
   const docs = batch['docs'];
   const shared = docs && typeof docs === 'object' && !Array.isArray(docs) ? (docs as Record<string, unknown>) : null;
-  const out: Record<string, any>[] = [];
-  for (const m of messages) {
+  const out: Record<string, unknown>[] = [];
+  for (const m of messages as unknown[]) {
     if (!m || typeof m !== 'object') continue;
-    if (!shared || m['type'] !== WS_MESSAGES.snapshot) {
-      out.push(m);
+    if (!shared || (m as Record<string, unknown>)['type'] !== WS_MESSAGES.snapshot) {
+      out.push(m as Record<string, unknown>);
       continue;
     }
-    const one = resolveShared(m, shared);
+    const one = resolveShared(m as Record<string, unknown>, shared);
     if (one) out.push(one);
   }
   return out;
 }
 
-function resolveShared(m: Record<string, any>, docs: Record<string, unknown>): Record<string, any> | null {
+function resolveShared(m: Record<string, unknown>, docs: Record<string, unknown>): Record<string, unknown> | null {
   let missing = false;
   const doc = (ref: unknown) => {
     if (typeof ref !== 'number') return ref;

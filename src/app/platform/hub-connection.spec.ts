@@ -4,10 +4,10 @@ import { HubConnection, type HubMessage, type WebSocketLike } from './hub-connec
 class QuietSocket implements WebSocketLike {
   static last: QuietSocket;
   readonly readyState = 0;
-  onopen: ((ev: any) => void) | null = null;
-  onclose: ((ev: any) => void) | null = null;
-  onerror: ((ev: any) => void) | null = null;
-  onmessage: ((ev: { data: any }) => void) | null = null;
+  onopen: ((ev: unknown) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
   constructor() {
     QuietSocket.last = this;
   }
