@@ -11,7 +11,7 @@ import { startHub, type Hub } from './hub.ts';
 import { contributionOf, produceReports, rebuildReports, reportHeader } from './reports.ts';
 import { DocStore } from './store/docstore.ts';
 
-type Data = Record<string, any>;
+type Data = Record<string, unknown>;
 const sale = (id: string, over: Data = {}): Data => ({
   id,
   store_id: 'store-a',
@@ -226,7 +226,7 @@ describe('reports on the hub', () => {
   const tokens: Record<string, string> = {};
   const get = async (p: string, session?: string) => {
     const res = await fetch(`${hub.url}${p}`, { headers: session ? { authorization: `Bearer ${session}` } : {} });
-    return { status: res.status, body: (await res.json()) as any };
+    return { status: res.status, body: (await res.json()) as Data };
   };
   const post = async (p: string, body: unknown, session: string) => {
     const res = await fetch(`${hub.url}${p}`, {
@@ -234,7 +234,7 @@ describe('reports on the hub', () => {
       headers: { 'content-type': 'application/json', authorization: `Bearer ${session}` },
       body: JSON.stringify(body),
     });
-    return (await res.json()) as any;
+    return (await res.json()) as Data;
   };
 
   beforeAll(async () => {
@@ -242,7 +242,7 @@ describe('reports on the hub', () => {
     hub = await startHub(readSettings({ HUB_PORT: '0', HUB_DATA_DIR: dir, HUB_APP_DIR: path.join(dir, 'none'), HUB_SEED: 'off' }));
     for (const s of ['store-a', 'store-b']) {
       await hub.ctx.accounts.create(`${s}@kasola.local`, 'secret-pass', s);
-      tokens[s] = (await post('/api/auth/signin', { email: `${s}@kasola.local`, password: 'secret-pass' }, '')).token;
+      tokens[s] = (await post('/api/auth/signin', { email: `${s}@kasola.local`, password: 'secret-pass' }, ''))['token'] as string;
     }
     hub.ctx.store.set('kasola_stores', 'store-a', { id: 'store-a', store_id: 'store-a', receipt_code: 'IR', time_zone: 'Asia/Bangkok' });
     hub.ctx.store.set('kasola_branchs', 'branch-a', { id: 'branch-a', store_id: 'store-a', branch_no: '00000' });
@@ -269,7 +269,7 @@ describe('reports on the hub', () => {
   it('refuses every device write to a report', async () => {
     const signIn = new WebSocket(hub.url.replace('http', 'ws') + '/ws');
     await new Promise((r) => signIn.once('open', r));
-    const replies: any[] = [];
+    const replies: Data[] = [];
     signIn.on('message', (m) => replies.push(JSON.parse(m.toString())));
     signIn.send(JSON.stringify({ type: 'auth', id: 1, token: tokens['store-a'] }));
     const [d] = todayIds('branch-a');
