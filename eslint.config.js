@@ -12,8 +12,8 @@ export default tseslint.config(
     rules: {
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
-      // Typing what is still `any` goes on as code is touched; it is reported, not refused.
-      '@typescript-eslint/no-explicit-any': 'warn',
+      // An open shape is `unknown` (or a named record type such as `DocumentData`) and is narrowed or cast where it is read.
+      '@typescript-eslint/no-explicit-any': 'error',
       // A leading underscore marks a value left out on purpose (a field dropped by a rest pattern, a port's unused argument).
       '@typescript-eslint/no-unused-vars': [
         'error',
