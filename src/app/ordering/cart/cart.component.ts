@@ -17,7 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, closeOutline, removeCircleOutline } from 'ionicons/icons';
 import { CartService } from '../../core/services/cart.service';
-import type { OrderLine } from '../../core/cart/order-line';
+import type { OptionGroup, OptionItem, OrderLine } from '../../core/cart/order-line';
 import { DatabaseService } from '../../core/services/database.service';
 import { nameIn } from '../names';
 import { ConfirmedComponent } from '../confirmed/confirmed.component';
@@ -108,10 +108,10 @@ const REFRESH_MS = 50;
               <tr data-testid="cart-line">
                 <td>
                   <span data-testid="cart-line-name">{{ name(line) }}</span>
-                  @for (g of line.options ?? []; track $index) {
+                  @for (g of optionsOf(line); track $index) {
                     <span class="opts">
                       [{{ name(g) }}]
-                      @for (i of g.items ?? []; track $index) {
+                      @for (i of itemsOf(g); track $index) {
                         - {{ name(i) }}
                       }
                     </span>
@@ -258,6 +258,15 @@ export class CartComponent implements OnInit, OnDestroy {
 
   gross(line: OrderLine): number {
     return grossOf(line);
+  }
+
+  /** Lines kept on the device from before may lack their option lists. */
+  optionsOf(line: OrderLine): OptionGroup[] {
+    return line.options ?? [];
+  }
+
+  itemsOf(group: OptionGroup): OptionItem[] {
+    return group.items ?? [];
   }
 
   name(rec: Parameters<typeof nameIn>[1]): string {
