@@ -50,7 +50,6 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
   selector: 'app-transaction-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    DatePipe,
     TranslatePipe,
     IonHeader,
     IonToolbar,

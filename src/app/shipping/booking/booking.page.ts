@@ -1,3 +1,4 @@
+import { ParcelMeasuresComponent, type MeasureEdit } from '../parcel-measures.component';
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
@@ -42,7 +43,6 @@ import type { BookingRecord, ParcelSize } from '../shipping.model';
 import { ShippingRepository } from '../shipping.repository';
 import {
   DEFAULT_SIZE,
-  OTHER_SIZE,
   bookingRequest,
   counterBooking,
   emptyAddress,
@@ -97,6 +97,7 @@ export const PRODUCT_TYPES = [
   selector: 'app-booking',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ParcelMeasuresComponent,
     TranslatePipe,
     IonHeader,
     IonToolbar,
@@ -274,66 +275,16 @@ export const PRODUCT_TYPES = [
                 (searchPostcode)="searchPostcode()"
               />
               @if (to().region) {
-                <ion-item>
-                  <ion-select
-                    [label]="'parcel size' | translate"
-                    labelPlacement="stacked"
-                    [value]="size()"
-                    (ionChange)="sizeData($any($event).detail.value)"
-                    interface="popover"
-                    data-testid="parcel-size"
-                  >
-                    @for (p of presets(); track p.id) {
-                      <ion-select-option [value]="p.id">{{ $any(p.name) | translate }}</ion-select-option>
-                    }
-                  </ion-select>
-                </ion-item>
-                @if (size() === other) {
-                  <ion-item
-                    ><ion-input
-                      type="number"
-                      [label]="'shipping.width (cm)' | translate"
-                      labelPlacement="stacked"
-                      placeholder="20"
-                      [value]="measures().width"
-                      (ionInput)="setMeasure('width', $event)"
-                      data-testid="parcel-width"
-                    ></ion-input
-                  ></ion-item>
-                  <ion-item
-                    ><ion-input
-                      type="number"
-                      [label]="'shipping.length (cm)' | translate"
-                      labelPlacement="stacked"
-                      placeholder="10"
-                      [value]="measures().length"
-                      (ionInput)="setMeasure('length', $event)"
-                      data-testid="parcel-length"
-                    ></ion-input
-                  ></ion-item>
-                  <ion-item
-                    ><ion-input
-                      type="number"
-                      [label]="'shipping.height (cm)' | translate"
-                      labelPlacement="stacked"
-                      placeholder="15"
-                      [value]="measures().height"
-                      (ionInput)="setMeasure('height', $event)"
-                      data-testid="parcel-height"
-                    ></ion-input
-                  ></ion-item>
-                }
-                <ion-item
-                  ><ion-input
-                    type="number"
-                    [label]="'shipping.weight (g)' | translate"
-                    labelPlacement="stacked"
-                    placeholder="5"
-                    [value]="measures().weight"
-                    (ionInput)="setMeasure('weight', $event)"
-                    data-testid="parcel-weight"
-                  ></ion-input
-                ></ion-item>
+                <app-parcel-measures
+                  prefix="parcel"
+                  labels="shipping"
+                  [placeholders]="placeholders"
+                  [presets]="presets()"
+                  [size]="size()"
+                  [measures]="measures()"
+                  (sizeChange)="sizeData($event)"
+                  (edit)="editMeasure($event)"
+                />
                 <ion-item>
                   <ion-select
                     [label]="'shipping.product type' | translate"
@@ -379,7 +330,7 @@ export class BookingPage implements OnInit, OnDestroy {
   private readonly service = inject(ShippingService);
   private readonly regions = inject(RegionDataService);
 
-  readonly other = OTHER_SIZE;
+  readonly placeholders: Measures = { width: '20', length: '10', height: '15', weight: '5' };
   readonly productTypes = PRODUCT_TYPES;
   readonly backPath = computed(() => `/${this.session.store().business_type ?? ''}`);
 
@@ -481,9 +432,8 @@ export class BookingPage implements OnInit, OnDestroy {
     this.from.update((f) => ({ ...f, [field]: value }));
   }
 
-  setMeasure(field: keyof Measures, ev: Event): void {
-    const value = String((ev as CustomEvent).detail?.value ?? '');
-    this.measures.update((m) => ({ ...m, [field]: value }));
+  editMeasure(e: MeasureEdit): void {
+    this.measures.update((m) => ({ ...m, [e.field]: e.value }));
   }
 
   /** Editing the phone hides the fields of the recipient found for the previous one. */

@@ -1,3 +1,4 @@
+import { ParcelMeasuresComponent, type MeasureEdit } from '../parcel-measures.component';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
@@ -12,8 +13,6 @@ import {
   IonInput,
   IonItem,
   IonLabel,
-  IonSelect,
-  IonSelectOption,
   IonToolbar,
   ModalController,
   NavController,
@@ -30,7 +29,6 @@ import type { ParcelSize } from '../shipping.model';
 import { ShippingRepository } from '../shipping.repository';
 import {
   DEFAULT_SIZE,
-  OTHER_SIZE,
   codOffered,
   emptyAddress,
   pickUpOk,
@@ -53,6 +51,7 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
   selector: 'app-delivery-booking',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ParcelMeasuresComponent,
     TranslatePipe,
     IonHeader,
     IonToolbar,
@@ -64,8 +63,6 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
     IonItem,
     IonLabel,
     IonInput,
-    IonSelect,
-    IonSelectOption,
     IonCheckbox,
     IonButton,
   ],
@@ -119,63 +116,16 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
           <ion-item button (click)="chooseRegion()" data-testid="pickup-region">
             <ion-label>{{ form().area }} {{ form().city }} {{ form().region }} {{ form().postcode }}</ion-label>
           </ion-item>
-          <ion-item>
-            <ion-select
-              [label]="'parcel size' | translate"
-              labelPlacement="stacked"
-              [value]="size()"
-              (ionChange)="sizeData($any($event).detail.value)"
-              interface="popover"
-              data-testid="pickup-size"
-            >
-              @for (p of presets(); track p.id) {
-                <ion-select-option [value]="p.id">{{ $any(p.name) | translate }}</ion-select-option>
-              }
-            </ion-select>
-          </ion-item>
-          @if (size() === other) {
-            <ion-item
-              ><ion-input
-                type="number"
-                [label]="'order.width (cm)' | translate"
-                labelPlacement="stacked"
-                placeholder="1"
-                [value]="measures().width"
-                (ionInput)="setMeasure('width', $event)"
-              ></ion-input
-            ></ion-item>
-            <ion-item
-              ><ion-input
-                type="number"
-                [label]="'order.length (cm)' | translate"
-                labelPlacement="stacked"
-                placeholder="1"
-                [value]="measures().length"
-                (ionInput)="setMeasure('length', $event)"
-              ></ion-input
-            ></ion-item>
-            <ion-item
-              ><ion-input
-                type="number"
-                [label]="'order.height (cm)' | translate"
-                labelPlacement="stacked"
-                placeholder="1"
-                [value]="measures().height"
-                (ionInput)="setMeasure('height', $event)"
-              ></ion-input
-            ></ion-item>
-          }
-          <ion-item
-            ><ion-input
-              type="number"
-              [label]="'order.weight (g)' | translate"
-              labelPlacement="stacked"
-              placeholder="1"
-              [value]="measures().weight"
-              (ionInput)="setMeasure('weight', $event)"
-              data-testid="pickup-weight"
-            ></ion-input
-          ></ion-item>
+          <app-parcel-measures
+            prefix="pickup"
+            labels="order"
+            [placeholders]="placeholders"
+            [presets]="presets()"
+            [size]="size()"
+            [measures]="measures()"
+            (sizeChange)="sizeData($event)"
+            (edit)="editMeasure($event)"
+          />
           @if (codStatus()) {
             <ion-item
               ><ion-checkbox [checked]="cod()" (ionChange)="cod.set($any($event).detail.checked)" data-testid="pickup-cod"
@@ -202,7 +152,7 @@ export class DeliveryBookingPage {
   private readonly sales = inject(SalesRepository);
   private readonly shippingRepo = inject(ShippingRepository);
 
-  readonly other = OTHER_SIZE;
+  readonly placeholders: Measures = { width: '1', length: '1', height: '1', weight: '1' };
   readonly sale = signal<(TransactionRecord & { id: string }) | null>(null);
   readonly form = signal<AddressFields>(emptyAddress());
   readonly presets = signal<ParcelSize[]>([]);
@@ -265,9 +215,8 @@ export class DeliveryBookingPage {
     this.form.update((f) => ({ ...f, [field]: value }));
   }
 
-  setMeasure(field: keyof Measures, ev: Event): void {
-    const value = text((ev as CustomEvent).detail?.value);
-    this.measures.update((m) => ({ ...m, [field]: value }));
+  editMeasure(e: MeasureEdit): void {
+    this.measures.update((m) => ({ ...m, [e.field]: e.value }));
   }
 
   sizeData(id: string): void {
