@@ -39,7 +39,7 @@ export interface MeasureEdit {
         <ion-item
           ><ion-input
             type="number"
-            [label]="labels() + '.' + d + ' (cm)' | translate"
+            [label]="labels()[d]"
             labelPlacement="stacked"
             [placeholder]="placeholders()[d]"
             [value]="measures()[d]"
@@ -52,7 +52,7 @@ export interface MeasureEdit {
     <ion-item
       ><ion-input
         type="number"
-        [label]="labels() + '.weight (g)' | translate"
+        [label]="labels().weight"
         labelPlacement="stacked"
         [placeholder]="placeholders().weight"
         [value]="measures().weight"
@@ -66,8 +66,8 @@ export class ParcelMeasuresComponent {
   readonly presets = input<readonly ParcelSize[]>([]);
   readonly size = input.required<string>();
   readonly measures = input.required<Measures>();
-  /** The group of the fields' text keys ("shipping" on the counter, "order" on a sale's booking). */
-  readonly labels = input.required<string>();
+  /** The fields' labels, translated by the screen (the counter and a sale's booking word them apart). */
+  readonly labels = input.required<Measures>();
   readonly placeholders = input.required<Measures>();
   /** The first word of each field's test id. */
   readonly prefix = input.required<string>();

@@ -277,7 +277,12 @@ export const PRODUCT_TYPES = [
               @if (to().region) {
                 <app-parcel-measures
                   prefix="parcel"
-                  labels="shipping"
+                  [labels]="{
+                    width: ('shipping.width (cm)' | translate),
+                    length: ('shipping.length (cm)' | translate),
+                    height: ('shipping.height (cm)' | translate),
+                    weight: ('shipping.weight (g)' | translate),
+                  }"
                   [placeholders]="placeholders"
                   [presets]="presets()"
                   [size]="size()"

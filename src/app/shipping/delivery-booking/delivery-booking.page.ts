@@ -118,7 +118,12 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
           </ion-item>
           <app-parcel-measures
             prefix="pickup"
-            labels="order"
+            [labels]="{
+              width: ('order.width (cm)' | translate),
+              length: ('order.length (cm)' | translate),
+              height: ('order.height (cm)' | translate),
+              weight: ('order.weight (g)' | translate),
+            }"
             [placeholders]="placeholders"
             [presets]="presets()"
             [size]="size()"
