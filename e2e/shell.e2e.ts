@@ -241,7 +241,10 @@ test.describe('the route table, signed in', () => {
       await openPath(page, path);
       const shown = screen(page, name);
       await expect(shown).toBeAttached();
-      if (params && (await shown.getAttribute('data-testid')) === 'placeholder') {
+      // count() does not wait: a screen that leaves at once by design (payment mode with an empty
+      // cart goes back to the dashboard) must not leave the test waiting for it to come back.
+      const placeholder = page.locator(`[data-testid="placeholder"][data-screen="${name}"]`);
+      if (params && (await placeholder.count()) > 0) {
         const got = JSON.parse((await page.getByTestId('placeholder-params').last().textContent()) ?? '{}');
         expect(got).toMatchObject(params);
       }
