@@ -304,8 +304,11 @@ import { DiscountKeypadComponent } from './discount-keypad.component';
               }}</ion-button>
             }
             <ion-button (click)="select_address()" data-testid="cashier-continue">
-              {{ 'cart.continue' | translate }} · {{ 'cart.total' | translate }}
-              <span data-testid="cashier-total">{{ figures().total_due | number: '1.2-2' }}</span>
+              <!-- One inline run: the button lays its children out as flex items, which would drop the space. -->
+              <span
+                >{{ 'cart.continue' | translate }} · {{ 'cart.total' | translate }}
+                <span data-testid="cashier-total">{{ figures().total_due | number: '1.2-2' }}</span></span
+              >
             </ion-button>
           </div>
         }

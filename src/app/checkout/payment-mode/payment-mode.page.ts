@@ -341,16 +341,18 @@ export class PaymentModePage {
     void this.take(m);
   }
 
+  // A second tap lands before the button shows itself disabled: only the first one pays.
   payCash(): void {
-    if (this.cashEnough()) void this.take(this.builtIn.cash, { change: this.change() });
+    if (this.view() === 'cash' && !this.busy() && this.cashEnough()) void this.take(this.builtIn.cash, { change: this.change() });
   }
 
   payCard(): void {
-    if (this.cardOk() && this.chosen) void this.take(this.chosen, { card: { number: this.cardNo(), approval_code: this.approval() } });
+    if (this.view() === 'card' && !this.busy() && this.cardOk() && this.chosen)
+      void this.take(this.chosen, { card: { number: this.cardNo(), approval_code: this.approval() } });
   }
 
   retry(): void {
-    if (this.pendingBody && this.pendingOutcome) void this.store_(this.pendingBody, this.pendingOutcome);
+    if (!this.busy() && this.pendingBody && this.pendingOutcome) void this.store_(this.pendingBody, this.pendingOutcome);
   }
 
   private hasDelivery(): boolean {
@@ -362,6 +364,7 @@ export class PaymentModePage {
     m: PaymentMethodRecord,
     extra: { change?: number; card?: { number: string; approval_code: string } } = {},
   ): Promise<void> {
+    if (this.busy()) return;
     const outcome = paymentOutcome(m.paymentType, this.hasDelivery());
     if (outcome === null) return;
     if (outcome === 'subscription') return this.subscribe(m);
@@ -439,17 +442,20 @@ export class PaymentModePage {
   }
 
   private async subscribe(m: PaymentMethodRecord): Promise<void> {
-    if (!this.figures()) return;
+    if (!this.figures() || this.busy()) return;
     const made = subscriptionRecord({ ...this.saleInput(), id: this.db.getId() }, m.subscription);
     if (!made.ok) {
       void this.toast.presentNotification('error', 'found some errors');
       return;
     }
+    this.busy.set(true);
     try {
       await this.sales.create_subscriptions(made.record);
       void this.toast.presentNotification('success', 'update successfully');
     } catch {
       void this.toast.presentNotification('error', 'failed to save data');
+    } finally {
+      this.busy.set(false);
     }
   }
 

@@ -142,7 +142,7 @@ const REFRESH_MS = 50;
           </tbody>
         </table>
         <ion-button expand="block" class="ion-margin-top" [disabled]="sending()" (click)="confirmed()" data-testid="cart-finish">{{
-          'pages.finish ordering' | translate
+          finishKey | translate
         }}</ion-button>
       }
     </ion-content>
@@ -163,6 +163,8 @@ export class CartComponent implements OnInit, OnDestroy {
   readonly total = signal(0);
   readonly count = signal(0);
   readonly sending = signal(false);
+  /** A restaurant orders food; a shop or any other store places an order. */
+  readonly finishKey = this.db.store?.business_type === 'restaurant' ? 'pages.finish ordering' : 'pages.place order';
   private timer?: ReturnType<typeof setInterval>;
 
   constructor() {
