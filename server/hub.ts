@@ -50,6 +50,7 @@ import { Accounts, accountRoutes, sessionRoutes } from './auth.ts';
 import type { HubSettings } from './config.ts';
 import { errorBody, HubError, shownValue } from './errors.ts';
 import { fileDownloads, fileUploads } from './files.ts';
+import { labelSales } from './label-sales.ts';
 import { documentLinksStandIn, documentPagesStandIn } from './operator/documents/documents.ts';
 import { documentSigner } from './operator/documents/signed-links.ts';
 import { mailOutboxPage, mailStandIn } from './operator/mail.ts';
@@ -115,6 +116,7 @@ export async function registerServices(app: FastifyInstance, tls: HubTls | null 
   await app.register(authorityDownload, { prefix: HUB_PATHS.storeAuthority, file: tls?.authorityFile ?? null });
   await app.register(documentStore);
   await app.register(reportProducer);
+  await app.register(labelSales);
   await app.register(pushService);
   await app.register(printStation);
   await app.register(sessionRoutes);

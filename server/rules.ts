@@ -5,6 +5,7 @@ import { RESERVATIONS, reservationId, type ReservationRecord } from '../src/cont
 import { branchesOf, EMPLOYEES, isOwnerLevel, mayGiveLevel, pinValues } from '../src/contract/employee-levels.ts';
 import { PRODUCT_LIMIT_CODE, productLimit } from '../src/contract/product-limit.ts';
 import { HubError } from './errors.ts';
+import { LABEL_SALES, labelSaleId } from './label-sales.ts';
 import type { DocStore, StoredDoc } from './store/docstore.ts';
 import type { Account } from './ws-registry.ts';
 
@@ -294,6 +295,28 @@ const employeeRecords = (): Rule => {
   };
 };
 
+/**
+ * Parcel labels come from the shipping service, which books ("booked") and cancels ("cancel")
+ * them. A store only confirms its own label when its fee is sold: from "booked" to "confirm",
+ * once a stored sale of the store holds a line with the label's number, and nothing else of it.
+ * So a cancelled label never becomes "confirm" again, and a confirmed one never goes back.
+ */
+const labelRecords = (): Rule => {
+  const base = storeScoped();
+  return {
+    scope: base.scope,
+    read: base.read,
+    write: (ctx, id, before, after) =>
+      !!before &&
+      !!after &&
+      before['store_id'] === ctx.account.uid &&
+      before['status'] === 'booked' &&
+      after['status'] === 'confirm' &&
+      changedFields(before, after).every((k) => k === 'status' || k === 'date_confirm') &&
+      ctx.get(LABEL_SALES, labelSaleId(ctx.account.uid, id)) !== null,
+  };
+};
+
 export const RULES: Record<string, Rule> = {
   // The store's own record, under its account's user id; the operator's console lists and manages every store.
   kasola_stores: {
@@ -388,17 +411,7 @@ export const RULES: Record<string, Rule> = {
       (typeof d['branch_id'] === 'string' && ctx.branchIds().has(d['branch_id'])),
     write: () => false,
   },
-  // Parcel labels come from the shipping service; the store only confirms one when its fee is sold.
-  kasola_labels: {
-    scope: (ctx, spec) => storeScoped().scope(ctx, spec),
-    // A label without its store is the operator's alone.
-    read: (ctx, _id, d) => ctx.account.operator || d['store_id'] === ctx.account.uid,
-    write(ctx, _id, before, after) {
-      if (!before || !after) return false;
-      if (before['store_id'] !== ctx.account.uid) return false;
-      return after['status'] === 'confirm' && changedFields(before, after).every((k) => k === 'status' || k === 'date_confirm');
-    },
-  },
+  kasola_labels: labelRecords(),
 
   // Help-chat threads carry no store id: a store reaches the threads one of its branches takes
   // part in; the operator (help desk) reaches every thread.

@@ -346,7 +346,9 @@ describe('access rules', () => {
     hub.ctx.store.set('kasola_chats', 'thread-b', { id: 'thread-b', users: ['branch-b', 'helpdesk'] });
     hub.ctx.store.set('kasola_chats', 'thread-gone', { id: 'thread-gone', users: ['branch-gone', 'helpdesk'] });
     hub.ctx.store.set('kasola_branchs', 'branch-b', { id: 'branch-b', store_id: B });
-    hub.ctx.store.set('kasola_labels', 'TRACK1', { id: 'TRACK1', store_id: A, status: 'new' });
+    hub.ctx.store.set('kasola_labels', 'TRACK1', { id: 'TRACK1', store_id: A, status: 'booked' });
+    // The sale that sells the parcel's fee, which lets the store confirm its label.
+    hub.ctx.store.set('kasola_transactions', 'sale-track1', { id: 'sale-track1', store_id: A, items: [{ shipping_number: 'TRACK1' }] });
     hub.ctx.store.set('kasola_labels', 'NOSTORE', { id: 'NOSTORE', status: 'new' });
   });
   const stranger = () => client(hub.url);

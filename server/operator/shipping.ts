@@ -34,6 +34,14 @@ const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).joi
 
 const refusal = (remark: string): ShippingBookingAnswer => ({ status: 'error', remark });
 
+/** A booking's charge that may still be paid back: the label's own, of its store, standing and not refunded. */
+const refundable = (charge: Data, labelId: string, storeId: string) =>
+  charge['type'] === 'buy' &&
+  charge['status'] === 'success' &&
+  charge['transaction_id'] === labelId &&
+  charge['store_id'] === storeId &&
+  text(charge['customer_id']) !== '';
+
 /** The parcel members that price and label read; each a short text or number. */
 const PARCEL_FIELD = { type: ['string', 'number', 'null'], maxLength: 500 } as const;
 const parcelSchema = {
@@ -248,11 +256,13 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
       const bookedAt = new Date(text(label.data['date_created']));
       const at = now();
       if (!mayCancel(bookedAt, at, rates.cancel_window_minutes)) return { status: 0, remark: 'the cancellation period is over' };
-      const walletId = text(store.get('kasola_stores', uid)?.data['user_id']);
+      // The refund is judged by the charge itself: only a charge still standing for this label is
+      // paid back, and the commit below is refused if the charge changed since it was read, so
+      // whatever becomes of the label's status, one charge is refunded at most once.
       const charged = store.get('kasola_auto_topup', text(label.data['movement_id']));
+      if (!charged || !refundable(charged.data, label.id, uid)) return { status: 0, remark: 'this booking is already cancelled' };
       // The refund goes back to the wallet that paid, which is the store's own.
-      const paidFrom = text(charged?.data['customer_id']) || walletId;
-      if (!paidFrom) return { status: 0, remark: 'this store has no wallet' };
+      const paidFrom = text(charged.data['customer_id']);
       const wallet = store.get('kasola_wallet', paidFrom);
       const total = String(label.data['total'] ?? '0');
       const movementId = randomUUID();
@@ -292,15 +302,15 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
           },
         },
         { op: 'update', collection: 'kasola_labels', id: label.id, data: { status: 'cancel', date_cancel: iso, date_modified: iso } },
+        { op: 'update', collection: 'kasola_auto_topup', id: charged.id, data: { status: 'cancel', date_modified: iso } },
       ];
-      if (charged)
-        ops.push({ op: 'update', collection: 'kasola_auto_topup', id: charged.id, data: { status: 'cancel', date_modified: iso } });
       const booking = store.get('kasola_booking', text(label.data['booking_id']));
       if (booking) ops.push({ op: 'update', collection: 'kasola_booking', id: booking.id, data: { status: 'cancel' } });
       store.commit(ops, {
         reads: [
           { collection: 'kasola_wallet', id: paidFrom, version: wallet?.version ?? 0 },
           { collection: 'kasola_labels', id: label.id, version: label.version },
+          { collection: 'kasola_auto_topup', id: charged.id, version: charged.version },
         ],
       });
       return { status: 1, remark: 'cancelled' };

@@ -34,7 +34,7 @@ export class SalesRepository {
 
   /**
    * Closes the checkout of a stored sale in one transaction: its own order lines go, its table
-   * is free again, its parcel labels are confirmed (those that exist) and the member's guest
+   * is free again, its parcel labels are confirmed (those still booked) and the member's guest
    * record is written (new with zero counters, or keeping the counters it has). Resolves once
    * the hub has taken all of it; nothing is written when it rejects.
    */
@@ -46,8 +46,9 @@ export class SalesRepository {
       const guest = guestRef ? await tx.get(guestRef) : null;
       for (const id of c.orderLines) tx.delete(col(COLLECTIONS.orders).doc(id));
       if (c.table) tx.update(col(COLLECTIONS.tables).doc(c.table), { id: c.table, online: true });
+      // Only a label still booked is confirmed: one cancelled meanwhile stays cancelled.
       c.labels.forEach((l, i) => {
-        if (labels[i]!.exists) tx.update(labels[i]!.ref, { ...l });
+        if (labels[i]!.exists && labels[i]!.get('status') === 'booked') tx.update(labels[i]!.ref, { ...l });
       });
       if (guestRef && c.guest) {
         if (guest?.exists) tx.update(guestRef, { ...c.guest.fields });

@@ -1,0 +1,31 @@
+import { HUB_PATHS } from '../../src/contract/wire.ts';
+
+/** A session token for HTTP calls to the hub, as the app's sign-in gets one. */
+export async function sessionToken(url: string, email: string, password: string): Promise<string> {
+  const res = await fetch(`${url}${HUB_PATHS.signIn}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const body = (await res.json()) as { token?: string; code?: string };
+  if (!body.token) throw new Error(`sign-in of ${email} refused: ${body.code}`);
+  return body.token;
+}
+
+/** A request to the hub with the session; answers the status and the JSON body read as `T`. */
+export async function hubCall<T = Record<string, unknown>>(
+  url: string,
+  path: string,
+  opts: { token?: string | null; method?: string; body?: unknown; contentType?: string } = {},
+): Promise<{ status: number; body: T }> {
+  const { token, method = opts.body === undefined ? 'GET' : 'POST', contentType = 'application/json' } = opts;
+  const res = await fetch(`${url}${path}`, {
+    method,
+    headers: {
+      ...(opts.body === undefined ? {} : { 'content-type': contentType }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body),
+  });
+  return { status: res.status, body: (await res.json().catch(() => null)) as T };
+}
