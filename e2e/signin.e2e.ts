@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { test, expect } from './fixtures.ts';
 import { settings } from '../src/environments/settings.ts';
 import { StorageKeys } from '../src/app/core/services/storage-keys.ts';
+import { SESSION_STORAGE_KEY } from '../src/contract/wire.ts';
 import { DEMO, HubClient, OPERATOR, employee, openPinPad, signInStore, stored, typePin } from './signin-support.ts';
 
 /** Where the hub push adapter keeps this device's tags. */
@@ -226,6 +227,30 @@ test.describe('the PIN pad', () => {
     await expect(page.getByTestId('pin-pad')).toBeVisible();
     await typePin(page, DEMO.pins.waiter);
     await expect(page).toHaveURL(/\/restaurant\/home\/selection$/);
+  });
+
+  test('a start whose store session ended while the app was closed shows the store form and says why, until the store signs in again', async ({
+    page,
+  }) => {
+    await typePin(page, DEMO.pins.owner);
+    await expect(page).toHaveURL(/\/dashboard$/);
+    // The hub no longer knows the session: the device learns it on its next start.
+    await page.evaluate(
+      (k) => localStorage.setItem(k, JSON.stringify({ token: 'ended-session', user: { uid: '100001', email: 'x' } })),
+      SESSION_STORAGE_KEY,
+    );
+    await page.reload();
+    await expect(page).toHaveURL(/\/signin$/);
+    await expect(page.getByTestId('signed-out-notice')).toContainText('การเข้าสู่ระบบของร้านบนอุปกรณ์นี้สิ้นสุดแล้ว');
+    await expect(page.getByTestId('store-form')).toBeVisible();
+    expect(await stored(page, StorageKeys.KEY_DEFAULT_EMPLOYEE)).toBeNull();
+    // A store held with no session at all (a device that froze before it could be told) is signed out the same way.
+    await openPinPad(page);
+    await expect(page.getByTestId('signed-out-notice')).toHaveCount(0);
+    await page.evaluate((k) => localStorage.removeItem(k), SESSION_STORAGE_KEY);
+    await page.reload();
+    await expect(page.getByTestId('signed-out-notice')).toBeVisible();
+    await expect(page.getByTestId('store-form')).toBeVisible();
   });
 
   test('a start with an employee still signed in lands at once', async ({ page }) => {

@@ -263,12 +263,20 @@ test("an update writes only the form's fields: the head office keeps its setting
   });
 });
 
-test('a removed store is signed out at once and can no longer sign in', async ({ browser, hub }) => {
+test('a removed store is signed out at once, told why, and can no longer sign in', async ({ browser, hub }) => {
   const placed = await placeStore(hub.url, '12');
   const device = await newDevice(browser, hub.url);
   await device.goto('/signin');
   await signInStore(device, placed.email.split('@')[0]!, placed.password);
   await expect(device.getByTestId('pin-pad')).toBeVisible();
+  // A second tablet of the store, at work on a list when the store goes.
+  const tablet = await newDevice(browser, hub.url);
+  await tablet.goto('/signin');
+  await signInStore(tablet, placed.email.split('@')[0]!, placed.password);
+  await typePin(tablet, placed.pin);
+  await expect(tablet).toHaveURL(/\/dashboard$/);
+  await openInApp(tablet, '/pos/products');
+  await expect(tablet.getByTestId('app-header')).toBeVisible();
 
   const page = await console_(browser, hub.url);
   await openInApp(page, '/stores');
@@ -283,6 +291,19 @@ test('a removed store is signed out at once and can no longer sign in', async ({
   expect(await read(hub.url, 'kasola_employees', placed.employee)).toBeNull();
   // The device that was signed in with the store's account holds no session any more.
   await expect.poll(() => device.evaluate((key) => localStorage.getItem(key), SESSION_STORAGE_KEY)).toBeNull();
+  // Both show the store form with the reason in the device's language, also after a reload;
+  // nothing of the screen that was open stays over it.
+  const reason = 'บัญชีของร้านนี้ถูกปิดใช้งานแล้ว';
+  for (const page of [device, tablet, tablet]) {
+    await expect(page.getByTestId('signed-out-notice')).toContainText(reason);
+    await expect(page.getByTestId('username')).toBeVisible();
+    await expect(page.getByTestId('pin-pad')).toHaveCount(0);
+    await expect(page.locator('app-header')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/signin$/);
+    expect(await page.evaluate(() => localStorage.getItem('kasola.store'))).toBeNull();
+    if (page === tablet) await tablet.reload();
+  }
 
   const answer = await fetch(`${hub.url}/api/auth/signin`, {
     method: 'POST',

@@ -2,9 +2,10 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { SIGNED_OUT_REASONS, type SignedOutReason } from '../src/contract/signed-out.ts';
 import { HUB_PATHS, WS_MESSAGES } from '../src/contract/wire.ts';
 import { HubError } from './errors.ts';
-import type { Account } from './ws-registry.ts';
+import type { Account, Connection } from './ws-registry.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 } as const;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,63}$|^[^\s@]{1,64}@[A-Za-z0-9-]{1,63}$/;
@@ -128,6 +129,11 @@ export class Accounts {
         created_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+      CREATE TABLE IF NOT EXISTS ended_sessions (
+        token_hash TEXT PRIMARY KEY,
+        reason TEXT NOT NULL,
+        ended_at INTEGER NOT NULL
+      );
     `);
     // Sessions of older hubs have no last use: their creation stands in for it.
     const columns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
@@ -140,9 +146,45 @@ export class Accounts {
 
   /** Closes the sessions unused for longer than the idle lifetime; answers how many. */
   removeExpiredSessions(): number {
-    return this.db
-      .prepare('DELETE FROM sessions WHERE COALESCE(last_used_at, created_at) <= ?')
-      .run(Date.now() - this.options.sessionIdleMs).changes;
+    const now = Date.now();
+    return this.db.transaction(() => {
+      const expired = 'FROM sessions WHERE COALESCE(last_used_at, created_at) <= ?';
+      this.db
+        .prepare(`INSERT OR REPLACE INTO ended_sessions (token_hash, reason, ended_at) SELECT token_hash, ?, ? ${expired}`)
+        .run(SIGNED_OUT_REASONS.sessionExpired, now, now - this.options.sessionIdleMs);
+      // A device away for longer than a session lives is told no more than that its session ended.
+      this.db.prepare('DELETE FROM ended_sessions WHERE ended_at <= ?').run(now - this.options.sessionIdleMs);
+      return this.db.prepare(`DELETE ${expired}`).run(now - this.options.sessionIdleMs).changes;
+    })();
+  }
+
+  /** Closes every session of the account, keeping why, so a device that comes back with one is told. */
+  private endSessions(uid: string, reason: SignedOutReason): void {
+    this.db
+      .prepare('INSERT OR REPLACE INTO ended_sessions (token_hash, reason, ended_at) SELECT token_hash, ?, ? FROM sessions WHERE uid = ?')
+      .run(reason, Date.now(), uid);
+    this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+  }
+
+  /**
+   * Why a session token signs in no more: null while it is open. A token the hub never gave, or
+   * whose ending it no longer keeps, is a plain ended session.
+   */
+  endedReason(token: unknown): SignedOutReason | null {
+    if (typeof token !== 'string' || !token || token.length > 200) return SIGNED_OUT_REASONS.sessionEnded;
+    const tokenHash = hashToken(token);
+    const open = this.db
+      .prepare(
+        'SELECT a.disabled_at AS disabled, COALESCE(s.last_used_at, s.created_at) AS used FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+      )
+      .get(tokenHash) as { disabled: number | null; used: number } | undefined;
+    if (open) {
+      if (open.disabled) return SIGNED_OUT_REASONS.accountDisabled;
+      return open.used <= Date.now() - this.options.sessionIdleMs ? SIGNED_OUT_REASONS.sessionExpired : null;
+    }
+    const ended = this.db.prepare('SELECT reason FROM ended_sessions WHERE token_hash = ?').get(tokenHash) as
+      { reason: SignedOutReason } | undefined;
+    return ended?.reason ?? SIGNED_OUT_REASONS.sessionEnded;
   }
 
   toAccount(row: AccountRow): Account {
@@ -244,7 +286,7 @@ export class Accounts {
     const hash = await scrypt(password, salt);
     this.db.transaction(() => {
       this.db.prepare('UPDATE accounts SET salt = ?, hash = ? WHERE uid = ?').run(salt, hash, account.uid);
-      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(account.uid);
+      this.endSessions(account.uid, SIGNED_OUT_REASONS.sessionEnded);
     })();
   }
 
@@ -289,7 +331,7 @@ export class Accounts {
       const found = this.db
         .prepare('UPDATE accounts SET disabled_at = COALESCE(disabled_at, ?) WHERE uid = ?')
         .run(Date.now(), uid).changes;
-      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+      this.endSessions(uid, SIGNED_OUT_REASONS.accountDisabled);
       return found > 0;
     })();
   }
@@ -425,6 +467,29 @@ export function mountAccountRoutes(app: FastifyInstance, deps: AccountRouteDeps)
   );
 }
 
+const SIGNED_OUT_MESSAGES: Record<SignedOutReason, string> = {
+  'account-disabled': 'The account has been disabled.',
+  'session-expired': 'The session was unused for too long; sign in again.',
+  'session-ended': 'The session is not valid; sign in again.',
+};
+
+/**
+ * The `auth` message that tells a device its store session is over, and why: the device signs
+ * out and shows the reason. `id` answers the device's own sign-in message, null when the hub
+ * speaks first.
+ */
+export function signedOutMessage(reason: SignedOutReason, id: unknown = null) {
+  return { type: WS_MESSAGES.auth, id: id ?? null, user: null, code: 'unauthenticated', reason, message: SIGNED_OUT_MESSAGES[reason] };
+}
+
+/** Signs a connection out of its account at once and tells its device why. */
+export function signConnectionOut(app: FastifyInstance, c: Connection, reason: SignedOutReason): void {
+  c.account = null;
+  c.state.delete('token');
+  c.send(signedOutMessage(reason));
+  app.ws.authChanged(c);
+}
+
 const SESSION_SWEEP_MS = 3_600_000;
 
 /**
@@ -438,9 +503,7 @@ export const sessionRoutes = fp(
       for (const c of app.ws.connections) {
         const token = c.state.get('token');
         if (typeof token === 'string' && !app.accounts.fromToken(token)) {
-          c.account = null;
-          c.state.delete('token');
-          app.ws.authChanged(c);
+          signConnectionOut(app, c, app.accounts.endedReason(token) ?? SIGNED_OUT_REASONS.sessionEnded);
         }
       }
     };
@@ -465,12 +528,7 @@ export const accountRoutes = fp(
       accounts: app.accounts,
       holdsStore: (uid) => app.store.get('kasola_stores', uid) !== null,
       signOutConnections(uid) {
-        for (const c of app.ws.connectionsOf(uid)) {
-          c.account = null;
-          c.state.delete('token');
-          c.send({ type: WS_MESSAGES.auth, id: null, user: null, code: 'unauthenticated', message: 'The account has been disabled.' });
-          app.ws.authChanged(c);
-        }
+        for (const c of app.ws.connectionsOf(uid)) signConnectionOut(app, c, SIGNED_OUT_REASONS.accountDisabled);
       },
     });
   },

@@ -44,9 +44,10 @@ import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { WebSocketServer, WebSocket } from 'ws';
 import { DOCUMENTS_BASE } from '../src/contract/documents.ts';
+import { SIGNED_OUT_REASONS } from '../src/contract/signed-out.ts';
 import { HUB_PATHS, HUB_PREFIXES, OPERATOR_PATHS, WS_MESSAGES, type ErrorBody } from '../src/contract/wire.ts';
 import { serveAppFiles } from './app-files.ts';
-import { Accounts, accountRoutes, sessionRoutes } from './auth.ts';
+import { Accounts, accountRoutes, sessionRoutes, signedOutMessage } from './auth.ts';
 import type { HubSettings } from './config.ts';
 import { errorBody, HubError, shownValue } from './errors.ts';
 import { fileDownloads, fileUploads } from './files.ts';
@@ -216,13 +217,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
       throw new HubError('invalid-argument', 'A session token is a text.');
     const account = token === null || token === undefined || token === '' ? null : accounts.fromToken(token);
     if (token && !account) {
-      conn.send({
-        type: WS_MESSAGES.auth,
-        id: msg['id'] ?? null,
-        user: null,
-        code: 'unauthenticated',
-        message: 'The session is not valid; sign in again.',
-      });
+      conn.send(signedOutMessage(accounts.endedReason(token) ?? SIGNED_OUT_REASONS.sessionEnded, msg['id']));
     } else conn.send({ type: WS_MESSAGES.auth, id: msg['id'] ?? null, user: account ? { uid: account.uid, email: account.email } : null });
     conn.account = account;
     if (account) conn.state.set('token', token);

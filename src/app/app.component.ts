@@ -11,6 +11,7 @@ import { StorageKeys } from './core/services/storage-keys';
 import { HeaderComponent } from './core/shell/header/header.component';
 import { DisconnectNoticeComponent } from './core/shell/status/disconnect-notice.component';
 import { OnlineWatch, startLanguage } from './core/shell/startup';
+import { SignedOutService } from './core/session/signed-out.service';
 import { installTestHandles } from './testing/test-handles.none';
 
 export const SIGN_IN_GUARD_MS = 500;
@@ -70,6 +71,8 @@ export class AppComponent implements OnDestroy {
 
   constructor() {
     installTestHandles(this.injector);
+    // Before the guard's first look: a device whose store session ended meanwhile starts signed out.
+    inject(SignedOutService).start();
     this.checkSingIn();
     this.guardTimer = setInterval(() => this.checkSingIn(), SIGN_IN_GUARD_MS);
     this.checkData();

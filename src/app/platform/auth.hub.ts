@@ -1,5 +1,6 @@
 import type { AuthError, AuthPort, AuthUser } from './auth.port.js';
 import type { HubConnection } from './hub-connection.js';
+import { signedOutReason, type SignedOutReason } from '../../contract/signed-out.js';
 import { accountDisablePath, accountPath, HUB_PATHS, SESSION_STORAGE_KEY, WS_MESSAGES, type ErrorBody } from '../../contract/wire.js';
 
 /** Where the session is kept between page loads, so a signed-in device stays signed in. */
@@ -27,6 +28,7 @@ function authError(code: string, message: string): AuthError {
 export class HubAuth implements AuthPort {
   private session: Session | null = null;
   private readonly listeners = new Set<(u: AuthUser | null) => void>();
+  private readonly signedOutListeners = new Set<(reason: SignedOutReason) => void>();
 
   constructor(
     private readonly conn: HubConnection,
@@ -41,9 +43,14 @@ export class HubAuth implements AuthPort {
       this.session = null;
     }
     void conn.setToken(this.session?.token ?? null);
-    // The hub tells when a kept session is no longer valid (signed out elsewhere, data reset).
+    // The hub tells when a kept session is no longer valid (the account disabled, signed out
+    // elsewhere, data reset), and why.
     conn.on(WS_MESSAGES.auth, (m) => {
-      if (this.session && m['user'] === null && m['code'] === 'unauthenticated') this.setSession(null);
+      if (!this.session || m['user'] !== null || m['code'] !== 'unauthenticated') return;
+      this.setSession(null);
+      void conn.setToken(null);
+      const reason = signedOutReason(m['reason']);
+      for (const cb of [...this.signedOutListeners]) cb(reason);
     });
   }
 
@@ -88,6 +95,11 @@ export class HubAuth implements AuthPort {
     this.listeners.add(cb);
     queueMicrotask(() => this.listeners.has(cb) && cb(this.currentUser()));
     return () => this.listeners.delete(cb);
+  }
+
+  onSignedOut(cb: (reason: SignedOutReason) => void): () => void {
+    this.signedOutListeners.add(cb);
+    return () => this.signedOutListeners.delete(cb);
   }
 
   private setSession(s: Session | null) {

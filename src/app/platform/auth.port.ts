@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import type { SignedOutReason } from '../../contract/signed-out.js';
 
 export interface AuthUser {
   /** The account's user id; for a store account it is the store's id. */
@@ -25,6 +26,11 @@ export interface AuthPort {
   /** The operator's console: takes back an account that never became a store (its registration failed). */
   deleteAccount(uid: string): Promise<void>;
   onAuthStateChanged(cb: (user: AuthUser | null) => void): () => void;
+  /**
+   * Called when the hub ends this device's session by itself (the account disabled, the session
+   * expired or closed), with the reason it gave; never for this device's own sign-out.
+   */
+  onSignedOut(cb: (reason: SignedOutReason) => void): () => void;
   /**
    * The signed-in session's token, or null. App code that calls the hub's HTTP stand-ins sends
    * it as `Authorization: Bearer <token>`.

@@ -32,6 +32,27 @@ export const StorageKeys = {
   KEY_DEFAULT_STORES: 'kasola.stores',
   KEY_DEFAULT_COUPONS: 'kasola.coupons',
   KEY_DEFAULT_PROMOTIONS: 'kasola.promotions',
+  // why the hub signed this device out, shown on the sign-in screen until the next sign-in
+  KEY_SIGNED_OUT_REASON: 'kasola.signed_out_reason',
 } as const;
+
+/** What the device keeps of a signed-in store: forgotten when the store's session ends. */
+export const STORE_SCOPED_KEYS = [
+  StorageKeys.KEY_DEFAULT_STORE,
+  StorageKeys.KEY_DEFAULT_BRANCH,
+  StorageKeys.KEY_DEFAULT_BRANCHS,
+  StorageKeys.KEY_DEFAULT_EMPLOYEE,
+  StorageKeys.KEY_DEFAULT_PRODUCTS,
+  StorageKeys.KEY_DEFAULT_CATEGORYS,
+  StorageKeys.KEY_DEFAULT_TABLES,
+  StorageKeys.KEY_DEFAULT_PAYMENTS,
+  StorageKeys.KEY_DEFAULT_TRANSACTIONS,
+  StorageKeys.KEY_DEFAULT_GUESTS,
+  StorageKeys.KEY_DEFAULT_OPTIONS,
+  StorageKeys.KEY_DEFAULT_EMPLOYEES,
+  StorageKeys.KEY_DEFAULT_STORES,
+  StorageKeys.KEY_DEFAULT_COUPONS,
+  StorageKeys.KEY_DEFAULT_PROMOTIONS,
+] as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

@@ -80,6 +80,11 @@ export class ToastService {
     if (top) await this.close(top);
   }
 
+  /** Closes every loading overlay this service opened. */
+  async dismissAllLoadings(): Promise<void> {
+    await Promise.all([...this.loadings].map((entry) => this.close(entry)));
+  }
+
   /** Number of loading overlays open (shown or about to be). */
   get openLoadings(): number {
     return this.loadings.length;

@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/standalone';
 import type { EmployeeRecord, BranchRecord, StoreRecord } from '../../organisation/organisation.model';
 import { ConfigService } from '../services/config.service';
 import { StorageService } from '../services/storage.service';
-import { StorageKeys } from '../services/storage-keys';
+import { STORE_SCOPED_KEYS, StorageKeys } from '../services/storage-keys';
 import { landingPath } from '../signin/landing';
 import * as ids from '../util/ids';
 import { asNumberText } from '../util/number-text';
@@ -244,6 +244,22 @@ export class SessionStore {
       }
     });
     void this.navigateRoot('signin');
+  }
+
+  /**
+   * The store account's sign-out, when its session is over: the device forgets the store, its
+   * branch, the employee and the reference copies, and shows the store form again. Its own
+   * settings (languages, receipt size, printer, POS id, shift code) stay.
+   */
+  signOutStore(): void {
+    for (const key of STORE_SCOPED_KEYS) this.storage.remove(key);
+    this._store.set({ id: '' });
+    this._branch.set(null);
+    this._branchs.set([]);
+    this._pos_no.set('');
+    this._hot_kitchen.set('');
+    this._cool_kitchen.set('');
+    this.signOutEmployee();
   }
 
   /**

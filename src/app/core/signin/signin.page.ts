@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, effect, inject, signal } from '@angular/core';
 import { ActivityLog } from '../activity/activity-log.service';
 import { IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -13,6 +13,8 @@ import { ToastService } from '../services/toast.service';
 import { DEVICE } from '../../platform/device.port';
 import { MessagingService } from '../printing/messaging.service';
 import { APP_LOGO } from '../shell/header/header-rules';
+import { SessionStore } from '../session/session.store';
+import { SignedOutNoticeComponent } from './signed-out-notice.component';
 import { listOf, recordOfRead } from '../sync/read-list';
 import { buildDemoEmployee } from './demo-employee';
 import { pickPinEmployee, pressPinKey, PIN_LENGTH } from './pin-pad';
@@ -26,7 +28,7 @@ import type { Rec } from '../core.model';
 @Component({
   selector: 'app-signin',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonItem, IonInput, IonButton, IonIcon, TranslatePipe],
+  imports: [IonContent, IonItem, IonInput, IonButton, IonIcon, TranslatePipe, SignedOutNoticeComponent],
   styles: [
     `
       .page {
@@ -133,6 +135,7 @@ import type { Rec } from '../core.model';
       <div class="page">
         <div class="art"></div>
         <div class="panel">
+          <app-signed-out-notice />
           @if (!ShowPin()) {
             <img class="logo" src="assets/images/logo.svg" alt="Kasola POS" data-testid="app-logo" />
             <form (submit)="signIn($event)" data-testid="store-form">
@@ -219,6 +222,11 @@ export class SigninPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ personOutline, keyOutline, backspaceOutline });
+    // The store's session ended while this screen is shown: back to the store form.
+    const session = inject(SessionStore);
+    effect(() => {
+      if (!session.storeId()) this.ShowPin.set(false);
+    });
   }
 
   ngOnInit(): void {
