@@ -47,6 +47,7 @@ import { DOCUMENTS_BASE } from '../src/contract/documents.ts';
 import { SIGNED_OUT_REASONS } from '../src/contract/signed-out.ts';
 import { HUB_PATHS, HUB_PREFIXES, OPERATOR_PATHS, WS_MESSAGES, type ErrorBody } from '../src/contract/wire.ts';
 import { serveAppFiles } from './app-files.ts';
+import { branchClaims } from './branch-claims.ts';
 import { Accounts, accountRoutes, sessionRoutes, signedOutMessage } from './auth.ts';
 import type { HubSettings } from './config.ts';
 import { errorBody, HubError, shownValue } from './errors.ts';
@@ -118,6 +119,7 @@ export async function registerServices(app: FastifyInstance, tls: HubTls | null 
   await app.register(documentStore);
   await app.register(reportProducer);
   await app.register(labelSales);
+  await app.register(branchClaims);
   await app.register(pushService);
   await app.register(printStation);
   await app.register(sessionRoutes);

@@ -4,6 +4,8 @@ import { DOC_ID, type QueryFilter, type QuerySpec } from '../src/contract/store-
 import { RESERVATIONS, reservationId, type ReservationRecord } from '../src/contract/reservations.ts';
 import { branchesOf, EMPLOYEES, isOwnerLevel, mayGiveLevel, pinValues } from '../src/contract/employee-levels.ts';
 import { PRODUCT_LIMIT_CODE, productLimit } from '../src/contract/product-limit.ts';
+import { counterId, DOCUMENT_KINDS } from '../src/contract/document-numbers.ts';
+import { BRANCH_IDS } from './branch-claims.ts';
 import { HubError } from './errors.ts';
 import { LABEL_SALES, labelSaleId } from './label-sales.ts';
 import type { DocStore, StoredDoc } from './store/docstore.ts';
@@ -36,6 +38,8 @@ export interface RuleContext {
   where(collection: string, field: string, value: unknown): { id: string; data: Data }[];
   /** How many documents of a collection hold `value` in `field`, as the commit being judged leaves them. */
   count(collection: string, field: string, value: string): number;
+  /** Whether any document of a collection passes the filters, as the commit being judged leaves them. */
+  exists(collection: string, filters: QueryFilter[]): boolean;
 }
 
 type Data = Record<string, unknown>;
@@ -91,9 +95,23 @@ const STORE_SETTINGS_FIELDS = new Set([
 
 /**
  * Party ids no store's branch may take: the help desk is the operator's. Ids that threads name
- * already were another branch's (maybe one since removed), and would hand over its threads.
+ * already were another branch's (maybe one since removed), and would hand over its threads. A
+ * branch id another store was given stays that store's, even once its branch is removed: its
+ * reports and counters are keyed by it (the hub's claims, and for branches removed before the hub
+ * kept claims, the reports that still name them).
  */
-const branchIdFree = (ctx: RuleContext, id: string) => id !== HELP_DESK_ID && !ctx.namedInThreads(id);
+const branchIdFree = (ctx: RuleContext, id: string) => {
+  const holder = ctx.get(BRANCH_IDS, id)?.data['store_id'];
+  return (
+    id !== HELP_DESK_ID &&
+    !ctx.namedInThreads(id) &&
+    (holder === undefined || holder === ctx.account.uid) &&
+    !ctx.exists('kasola_reports', [
+      { field: 'branch_id', op: '==', value: id },
+      { field: 'store_id', op: '!=', value: ctx.account.uid },
+    ])
+  );
+};
 
 /**
  * The head office is made and removed with its store by the operator's console: a store never
@@ -317,6 +335,64 @@ const labelRecords = (): Rule => {
   };
 };
 
+/**
+ * The counters document numbers are taken from, one per store, branch, kind and month, under the
+ * id those four make. A store writes only its own, for one of its own branches, under the id its
+ * fields give (so no store makes another's counter first), with a `last` that is a whole number
+ * and only grows, whichever device writes it, so no number is handed out twice; it never deletes
+ * one. The hub's own services number through the same counters without these rules.
+ */
+const counterRecords = (): Rule => {
+  const base = storeScoped();
+  const grows = (before: Data | null, last: unknown) =>
+    Number.isSafeInteger(last) &&
+    (last as number) >= 1 &&
+    (before === null || !Number.isSafeInteger(before['last']) || (last as number) > (before['last'] as number));
+  return {
+    ...base,
+    write(ctx, id, before, after) {
+      if (!base.write(ctx, id, before, after)) return false;
+      if (ctx.account.operator) return true;
+      if (after === null) return false;
+      const { branch_id: branch, kind, month } = after;
+      return (
+        typeof branch === 'string' &&
+        ctx.branchIds().has(branch) &&
+        typeof kind === 'string' &&
+        Object.prototype.hasOwnProperty.call(DOCUMENT_KINDS, kind) &&
+        typeof month === 'string' &&
+        /^\d{4}$/.test(month) &&
+        id === counterId(ctx.account.uid, branch, kind as keyof typeof DOCUMENT_KINDS, month) &&
+        grows(before, after['last'])
+      );
+    },
+  };
+};
+
+/**
+ * A member's standing in a store, under the store's id, "-" and the member's id: a store writes
+ * only the ones its own id heads, for the member the record names. An id that another store's
+ * longer id heads (store "a" writing "a-b-…" where "a-b" is a store) is that store's.
+ */
+const guestRecords = (): Rule => {
+  const base = storeScoped();
+  const headedByAnother = (ctx: RuleContext, id: string) => {
+    for (let at = id.indexOf('-', ctx.account.uid.length + 1); at > 0; at = id.indexOf('-', at + 1)) {
+      if (ctx.get('kasola_stores', id.slice(0, at))) return true;
+    }
+    return false;
+  };
+  return {
+    ...base,
+    write(ctx, id, before, after) {
+      if (!base.write(ctx, id, before, after)) return false;
+      if (ctx.account.operator || after === null) return true;
+      const member = after['customer_id'];
+      return typeof member === 'string' && member !== '' && id === `${ctx.account.uid}-${member}` && !headedByAnother(ctx, id);
+    },
+  };
+};
+
 export const RULES: Record<string, Rule> = {
   // The store's own record, under its account's user id; the operator's console lists and manages every store.
   kasola_stores: {
@@ -357,7 +433,7 @@ export const RULES: Record<string, Rule> = {
   kasola_products: products(),
   kasola_payments: storeScoped(),
   kasola_transactions: storeScoped(),
-  kasola_guests: storeScoped(),
+  kasola_guests: guestRecords(),
   kasola_inventorys: storeScoped(),
   kasola_tables: storeScoped(),
   kasola_orders: storeScoped(),
@@ -375,8 +451,7 @@ export const RULES: Record<string, Rule> = {
   kasola_auto_prints: storeScoped(),
   kasola_booking: storeScoped(),
   kasola_shippings: storeScoped(),
-  // The counters that document numbers are taken from, one per branch, kind and month.
-  kasola_counters: storeScoped(),
+  kasola_counters: counterRecords(),
   kasola_reservations: reservation(),
 
   // Members belong to no store: any store finds a member by the exact phone or id and records new
@@ -395,20 +470,17 @@ export const RULES: Record<string, Rule> = {
     read: (ctx, id, d) => ctx.account.operator || (!!walletKey(ctx) && (id === walletKey(ctx) || d['user_id'] === walletKey(ctx))),
   },
   kasola_auto_topup: operatorWritten((ctx) => (walletKey(ctx) ? { field: 'customer_id', value: walletKey(ctx) } : null)),
+  // The hub writes the branches' reports; a store reads those of its own store, asked by branch or not.
   kasola_reports: {
     scope(ctx, spec) {
       if (ctx.account.operator) return [];
       const branches = eqFilter(spec, 'branch_id');
-      if (branches.length) {
-        if (branches.every((b) => typeof b === 'string' && ctx.branchIds().has(b))) return [];
+      if (branches.some((b) => typeof b !== 'string' || !ctx.branchIds().has(b)))
         throw denied("A store reaches only its own branches' reports.");
-      }
+      if (eqFilter(spec, 'store_id').some((v) => v !== ctx.account.uid)) throw denied("A store reaches only its own store's reports.");
       return [{ field: 'store_id', op: '==', value: ctx.account.uid }];
     },
-    read: (ctx, _id, d) =>
-      ctx.account.operator ||
-      d['store_id'] === ctx.account.uid ||
-      (typeof d['branch_id'] === 'string' && ctx.branchIds().has(d['branch_id'])),
+    read: (ctx, _id, d) => ctx.account.operator || d['store_id'] === ctx.account.uid,
     write: () => false,
   },
   kasola_labels: labelRecords(),
@@ -475,6 +547,7 @@ export function ruleContext(account: Account, store: DocStore): RuleContext {
     get: (c, id) => store.get(c, id),
     where: (c, field, value) => store.query({ collection: c, filters: [{ field, op: '==', value }], orderBy: [] }),
     count: (c, field, value) => store.countWhere(c, field, value),
+    exists: (c, filters) => store.query({ collection: c, filters, orderBy: [], limit: 1 }).length > 0,
     namedInThreads: (partyId) =>
       store.query({
         collection: 'kasola_chats',

@@ -439,6 +439,8 @@ describe('many devices at once', () => {
   it('20 devices taking 50 receipt numbers each get 1,000 distinct, consecutive numbers', async () => {
     const store = { id: A, time_zone: 'Asia/Bangkok', receipt_code: 'IR' };
     const branch = { id: 'branch-busy', branch_no: '00000' };
+    // A store numbers only for a branch of its own.
+    hub.ctx.store.set('kasola_branchs', branch.id, { ...branch, store_id: A });
     const at = new Date('2026-12-15T05:00:00Z');
     const taken = (
       await Promise.all(
@@ -458,6 +460,7 @@ describe('document numbers', () => {
   const store = { id: A, time_zone: 'Asia/Bangkok', receipt_code: 'IR', cancel_code: 'CX' };
   const branch = { id: 'branch-seed', branch_no: '00003' };
   it('a counter first follows the numbers already stored that month, in the store time zone', async () => {
+    hub.ctx.store.set('kasola_branchs', branch.id, { ...branch, store_id: A });
     const T = a.store.collection('kasola_transactions');
     await T.doc('s1').set({ store_id: A, branch_id: branch.id, order_id: 'IR0000321040007' });
     await T.doc('s2').set({ store_id: A, branch_id: branch.id, order_id: 'IR0000321040012' });
