@@ -286,3 +286,136 @@ test('an order booking stays unpaid and is paid later in cash with its receipt n
   await expect(shown(page, 'sale-not-found')).toBeVisible();
   await context.close();
 });
+
+/** Store methods of these tests alone, taken out after each test. */
+const METHODS: Record<string, Record<string, unknown>> = {
+  preorder: { name: 'Pre-order', name_th: 'สั่งล่วงหน้า', paymentType: 'pre order' },
+  subscription: { name: 'Monthly', name_th: 'รายเดือน', paymentType: 'subscription', subscription: '14' },
+  alipay: { name: 'Alipay', name_th: 'อาลีเพย์', paymentType: 'alipay', billerID: '010550000000200' },
+};
+async function putMethods(hubUrl: string, kinds: (keyof typeof METHODS)[]): Promise<() => Promise<void>> {
+  const c = await HubClient.open(hubUrl);
+  for (const kind of kinds)
+    await c.set('kasola_payments', `e2e-pay-${kind}`, {
+      id: `e2e-pay-${kind}`,
+      store_id: DEMO.storeId,
+      status: 'publish',
+      name_zh: '',
+      name_ru: '',
+      fee: '0',
+      images: [],
+      date_created: '2026-01-01T00:00:00+07:00',
+      ...METHODS[kind],
+    });
+  c.close();
+  return async () => {
+    const d = await HubClient.open(hubUrl);
+    for (const kind of kinds) await d.delete('kasola_payments', `e2e-pay-${kind}`);
+    d.close();
+  };
+}
+
+test('after a lost answer another method finishes the sale as stored, with its method shown, or is refused while it may still land', async ({
+  browser,
+  hub,
+}) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  // The hub stores the sale, its answer is lost; the cashier then taps the bank transfer.
+  const stored = await takeAway(page, 'demo-p-water');
+  let lose: 'after' | 'before' | null = 'after';
+  await page.route('**/operator/sale/transaction/', async (route) => {
+    const how = lose;
+    lose = null;
+    if (how === 'after') await route.fetch();
+    if (how) return route.abort('connectionreset');
+    return route.continue();
+  });
+  await openInApp(page, `/restaurant/${stored}/payment-mode`);
+  await payCash(page, ['1', '5']);
+  await expect(shown(page, 'sale-failed')).toBeVisible();
+  await expect(shown(page, 'sent-as')).toContainText('เงินสด');
+  await shown(page, 'back-to-methods').click();
+  await shown(page, 'method-demo-pay-transfer').click();
+  await expect(shown(page, 'sale-done')).toBeVisible();
+  await expect(shown(page, 'stored-as')).toContainText('เงินสด');
+  const [sale] = await sales(hub.url, 'table_id', stored);
+  expect((await sales(hub.url, 'table_id', stored)).length).toBe(1);
+  expect(sale!['payments']).toEqual([expect.objectContaining({ name: 'cash' })]);
+  expect(await orderLines(hub.url, 'table_id', stored)).toHaveLength(0);
+
+  // The post is lost before the hub: nothing is stored, but the lost post could still land, so
+  // another method is refused; the same method then stores the sale.
+  await shown(page, 'new-orders').click();
+  const lost = await takeAway(page, 'demo-p-water');
+  lose = 'before';
+  await openInApp(page, `/restaurant/${lost}/payment-mode`);
+  await payCash(page, ['1', '5']);
+  await expect(shown(page, 'sale-failed')).toBeVisible();
+  await shown(page, 'back-to-methods').click();
+  await shown(page, 'method-demo-pay-transfer').click();
+  await expect(shown(page, 'change-refused')).toBeVisible();
+  await expect(shown(page, 'sent-as')).toContainText('เงินสด');
+  expect(await sales(hub.url, 'table_id', lost)).toHaveLength(0);
+  await shown(page, 'retry-sale').click();
+  await expect(shown(page, 'sale-done')).toBeVisible();
+  await expect(shown(page, 'stored-as')).toHaveCount(0);
+  const [paid] = await sales(hub.url, 'table_id', lost);
+  expect(paid).toMatchObject({ payment_status: 'paid', payments: [expect.objectContaining({ name: 'cash' })] });
+  await context.close();
+});
+
+test('a stored unpaid sale: a pre-order or booking again is refused, a subscription is written from it, alipay opens its QR', async ({
+  browser,
+  hub,
+}) => {
+  const drop = await putMethods(hub.url, ['preorder', 'subscription', 'alipay']);
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  try {
+    // A pre-order of a new sale stores it unpaid.
+    const tw = await takeAway(page, 'demo-p-greencurry');
+    await openInApp(page, `/restaurant/${tw}/payment-mode`);
+    await shown(page, 'method-e2e-pay-preorder').click();
+    await expect(shown(page, 'sale-done')).toBeVisible();
+    const [pre] = await sales(hub.url, 'table_id', tw);
+    expect(pre).toMatchObject({ status: 'pending payment', payment_status: 'unpaid', payments: [] });
+    const id = String(pre!['id']);
+
+    await openInApp(page, `/restaurant/payment-mode/${id}`);
+    await expect(shown(page, 'amount-due')).toContainText('120.00');
+    for (const method of ['method-e2e-pay-preorder', 'method-booking']) {
+      await shown(page, method).click();
+      await expect(page.locator('ion-toast.toast-error', { hasText: 'รอชำระเงินอยู่แล้ว' }).first()).toBeAttached();
+    }
+    const c = await HubClient.open(hub.url);
+    try {
+      expect(await c.get('kasola_transactions', id)).toMatchObject({ payment_status: 'unpaid', order_id: '', payments: [] });
+
+      await shown(page, 'method-e2e-pay-subscription').click();
+      await expect(page.locator('ion-toast.toast-success').first()).toBeAttached();
+      const [order] = await c
+        .query('kasola_subscriptions', [{ field: 'due_date', op: '==', value: '14' }])
+        .then((all) =>
+          all.filter(
+            (s) =>
+              (s['items'] as { booking_id?: string }[])?.[0]?.booking_id === (pre!['items'] as { booking_id: string }[])[0]!.booking_id,
+          ),
+        );
+      expect(order).toMatchObject({ payment_amount: 120, total: pre!['total'], fee: pre!['fee'] });
+      await c.delete('kasola_subscriptions', String(order!['id']));
+    } finally {
+      c.close();
+    }
+
+    await shown(page, 'method-e2e-pay-alipay').click();
+    await expect(page).toHaveURL(new RegExp(`/restaurant/payment/alipay/${id}$`));
+    await expect(shown(page, 'qr-image')).toBeVisible();
+    await markPaid(hub.url, id);
+    await expect(shown(page, 'qr-done')).toBeVisible();
+    const [paid] = await sales(hub.url, 'table_id', tw);
+    expect(paid).toMatchObject({ payment_status: 'paid', status: 'completed' });
+    expect(paid!['payments']).toHaveLength(1);
+  } finally {
+    await drop();
+    await context.close();
+  }
+});

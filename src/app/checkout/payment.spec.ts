@@ -1,4 +1,4 @@
-import { cashChange, maskedCardNumber, mayPayLater, paymentLine, PaymentOutcome, paymentOutcome } from './payment';
+import { cashChange, maskedCardNumber, payLaterRefusal, paymentLine, PaymentOutcome, paymentOutcome } from './payment';
 
 describe('what a payment method makes of a sale', () => {
   const paid = (status: string) => ({ status, payment_status: 'paid', withLine: true });
@@ -24,17 +24,18 @@ describe('what a payment method makes of a sale', () => {
   const unpaidSale = { payment_status: 'unpaid', order_id: '', cancel_id: '', payments: [] };
   const card = paymentOutcome('credit card', false) as PaymentOutcome;
   it.each([
-    [unpaidSale, card, true],
-    [unpaidSale, paymentOutcome('qr code', false), true],
-    // a pre-order or booking leaves the sale unpaid, to be paid once later
-    [unpaidSale, paymentOutcome('pre order', false), false],
-    [unpaidSale, paymentOutcome('booking', false), false],
-    [{ ...unpaidSale, payment_status: 'paid' }, card, false],
-    [{ ...unpaidSale, order_id: 'IR0000020120001' }, card, false],
-    [{ ...unpaidSale, cancel_id: 'CN0000020120001' }, card, false],
-    [{ ...unpaidSale, payments: [{ name: 'cash' }] }, card, false],
-    [{ payment_status: 'unpaid' }, card, true],
-  ])('paying %o later with %o → %s', (sale, outcome, want) => expect(mayPayLater(sale, outcome as PaymentOutcome)).toBe(want));
+    [unpaidSale, card, null],
+    [unpaidSale, paymentOutcome('qr code', false), null],
+    [unpaidSale, paymentOutcome('alipay', false), null],
+    // a pre-order or booking is what the sale is already: it waits for its payment
+    [unpaidSale, paymentOutcome('pre order', false), 'sale/waiting-already'],
+    [unpaidSale, paymentOutcome('booking', false), 'sale/waiting-already'],
+    [{ ...unpaidSale, payment_status: 'paid' }, card, 'sale/not-payable'],
+    [{ ...unpaidSale, order_id: 'IR0000020120001' }, card, 'sale/not-payable'],
+    [{ ...unpaidSale, cancel_id: 'CN0000020120001' }, card, 'sale/not-payable'],
+    [{ ...unpaidSale, payments: [{ name: 'cash' }] }, card, 'sale/not-payable'],
+    [{ payment_status: 'unpaid' }, card, null],
+  ])('paying %o later with %o → %s', (sale, outcome, want) => expect(payLaterRefusal(sale, outcome as PaymentOutcome)).toBe(want));
 });
 
 describe('cash and card entries', () => {

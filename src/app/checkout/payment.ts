@@ -45,18 +45,29 @@ export function paymentOutcome(paymentType: unknown, hasDelivery: boolean): Paym
   return null;
 }
 
+export type PayLaterRefusal = 'sale/not-payable' | 'sale/waiting-already';
+
 /**
- * Paying a stored sale later: the sale must be unpaid, uncancelled and without a receipt
- * number, and the method must take the money now (a pre-order or a booking leaves it as it is).
+ * Why a stored sale cannot be paid now with a method, or null when it can. The sale must be
+ * unpaid, uncancelled, without a receipt number or a payment; and the method must take the
+ * money now: a pre-order or a booking is what the sale is already (stored, waiting for its
+ * payment), so choosing one again changes nothing and is refused with that reason.
  */
-export function mayPayLater(
+export function payLaterRefusal(
   sale: Pick<TransactionRecord, 'payment_status' | 'order_id' | 'cancel_id' | 'payments'>,
   outcome: PaymentOutcome,
-): boolean {
-  if (!outcome.withLine && !outcome.qr) return false;
-  if (sale.payment_status === 'paid' || !!sale.order_id || !!sale.cancel_id) return false;
-  return !Array.isArray(sale.payments) || sale.payments.length === 0;
+): PayLaterRefusal | null {
+  if (sale.payment_status === 'paid' || !!sale.order_id || !!sale.cancel_id) return 'sale/not-payable';
+  if (Array.isArray(sale.payments) && sale.payments.length > 0) return 'sale/not-payable';
+  if (!outcome.withLine && !outcome.qr) return 'sale/waiting-already';
+  return null;
 }
+
+/** What the cashier is told when a stored sale cannot be paid with the chosen method. */
+export const PAY_LATER_REFUSAL_TEXT: Record<PayLaterRefusal, string> = {
+  'sale/not-payable': 'this sale is paid or cancelled already',
+  'sale/waiting-already': 'this sale is waiting for its payment already, choose how it is paid now',
+};
 
 export type CashEntry = { ok: true; change: number; enough: boolean } | { ok: false; code: 'cash/not-a-number' };
 

@@ -2,7 +2,16 @@ import { TaxRule } from '../core/cart/tax';
 import type { OrderLine } from '../core/cart/order-line';
 import { billFigures, BillDiscountRequest } from './bill';
 import { paymentLine, PaymentOutcome, paymentOutcome } from './payment';
-import { guestWrite, NewSaleInput, pointsEntry, preBillBody, saleBody, subscriptionAlertDate, subscriptionRecord } from './sale-body';
+import {
+  guestWrite,
+  NewSaleInput,
+  pointsEntry,
+  preBillBody,
+  saleBody,
+  storedSaleSubscription,
+  subscriptionAlertDate,
+  subscriptionRecord,
+} from './sale-body';
 
 const incl: TaxRule = { display_price: 'taxInclusive', default_tax: '7' };
 const excl: TaxRule = { display_price: 'taxExclusive', default_tax: '7' };
@@ -196,6 +205,7 @@ describe('a standing order', () => {
     const r = subscriptionRecord(input, '15');
     expect(r.ok && r.record).toMatchObject({
       id: 's1',
+      store_id: 'st',
       due_date: '15',
       date_alert: '2027-01-15',
       payment_amount: 157,
@@ -204,5 +214,25 @@ describe('a standing order', () => {
       fee: {},
     });
     expect(subscriptionRecord(input, '31')).toEqual({ ok: false, code: 'subscription/due-day' });
+  });
+
+  it('of a stored unpaid sale carries that sale: its lines, money, member and fee', () => {
+    const input = sale(excl, [line('100.0000', '7.0000')], { fee: 50 });
+    const stored = {
+      ...saleBody({ ...input, feeId: 'f1', method: {}, outcome: paymentOutcome('booking', false) as PaymentOutcome, payment: null }),
+      customer_id: 'c9',
+    };
+    const r = storedSaleSubscription('sub1', stored, input.dates, '07');
+    expect(r.ok && r.record).toMatchObject({
+      id: 'sub1',
+      store_id: 'st',
+      items: stored.items,
+      customer_id: 'c9',
+      due_date: '07',
+      payment_amount: 157,
+      total: '157.0000',
+      fee: stored.fee,
+    });
+    expect(storedSaleSubscription('sub1', stored, input.dates, '')).toEqual({ ok: false, code: 'subscription/due-day' });
   });
 });

@@ -249,23 +249,35 @@ export function subscriptionAlertDate(dueDay: unknown, month: string): string | 
 
 export type SubscriptionResult = { ok: true; record: SubscriptionRecord } | { ok: false; code: 'subscription/due-day' };
 
-/** The standing order that the "subscription" method writes instead of a sale. */
+/** The standing order that the "subscription" method writes instead of a new sale, from the checkout. */
 export function subscriptionRecord(s: SaleInput, dueDay: unknown, fee: FeeData | Record<string, never> = {}): SubscriptionResult {
-  const date_alert = subscriptionAlertDate(dueDay, s.dates.dateYYYYMM);
+  return standingOrder(s.id, { ...billBody(s), items: s.lines, fee }, s.dates, dueDay);
+}
+
+/** The standing order that the "subscription" method writes for a stored unpaid sale: its own lines, money and fee. */
+export function storedSaleSubscription(id: string, sale: TransactionRecord, dates: SaleDates, dueDay: unknown): SubscriptionResult {
+  return standingOrder(id, { ...sale, items: Array.isArray(sale.items) ? sale.items : [], fee: sale.fee ?? {} }, dates, dueDay);
+}
+
+type StandingBill = Omit<TransactionRecord, 'fee'> & { items: OrderLine[]; fee: FeeData | Record<string, never> };
+
+function standingOrder(id: string, b: StandingBill, dates: SaleDates, dueDay: unknown): SubscriptionResult {
+  const date_alert = subscriptionAlertDate(dueDay, dates.dateYYYYMM);
   if (!date_alert) return { ok: false, code: 'subscription/due-day' };
-  const b = billBody(s);
   return {
     ok: true,
     record: {
-      id: s.id,
-      items: s.lines,
-      billing: b.billing,
-      shipping: b.shipping,
-      store: b.store,
-      branch: b.branch,
-      created_time: s.dates.dateTime,
-      modified_time: s.dates.dateTime,
-      customer_id: b.customer_id,
+      id,
+      // the hub keeps each store's records to itself by this field
+      store_id: b.store_id ?? '',
+      items: b.items,
+      billing: b.billing ?? {},
+      shipping: b.shipping ?? {},
+      store: b.store ?? {},
+      branch: b.branch ?? {},
+      created_time: dates.dateTime,
+      modified_time: dates.dateTime,
+      customer_id: b.customer_id ?? '',
       due_date: String(dueDay).trim().padStart(2, '0'),
       date_alert,
       discount_total: b.discount_total,
@@ -279,7 +291,7 @@ export function subscriptionRecord(s: SaleInput, dueDay: unknown, fee: FeeData |
       service_charge_total: b.service_charge_total,
       payment_amount: b.payment_amount,
       sum_total: b.sum_total,
-      fee,
+      fee: b.fee,
       cost: b.cost,
       total_tax: b.total_tax,
     },

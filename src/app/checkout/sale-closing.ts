@@ -69,7 +69,7 @@ export interface PaidLaterUpdate {
 
 /**
  * The payment of a stored unpaid sale, for a method that takes the money now (the caller asks
- * `saleToPay` and `mayPayLater` first). The time of payment is its `order_key`, as the sale
+ * `saleToPay` and `payLaterRefusal` first). The time of payment is its `order_key`, as the sale
  * service writes it for a sale paid at once, so the cancel window counts from the payment.
  */
 export function paidLaterUpdate(p: PaidLaterInput): PaidLaterUpdate {

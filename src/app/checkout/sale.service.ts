@@ -10,18 +10,21 @@ import { SessionStore } from '../core/session/session.store';
 import { AUTH } from '../platform/auth.port';
 import { BillService } from './bill.service';
 import type { TransactionRecord } from './checkout.model';
+import type { SaleStored } from './pending-sale';
 import { saleClosing } from './sale-closing';
 import { SalesRepository } from './sales.repository';
 
 /** A sale request waits this long for its answer before the cashier is told it failed. */
 const ANSWER_WAIT_MS = 20_000;
 
-export type SaleOutcome = { ok: true; id: string } | { ok: false; code: string; message: string };
+export type SaleOutcome = { ok: true; id: string } | { ok: false; code: string; message: string; stored: SaleStored };
 
 class SaleServiceError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** The sale is certainly not stored: the token was refused, or the service answered the post with a refusal. */
+    readonly notStored = false,
   ) {
     super(message);
   }
@@ -70,8 +73,9 @@ export class SaleService {
    */
   async create(body: TransactionRecord): Promise<SaleOutcome> {
     const id = String(body.id ?? '');
+    let stored: string | undefined;
     try {
-      const stored = await this.post(body);
+      stored = await this.post(body);
       await this.sales.closeSale(saleClosing({ ...body, id: stored }, this.session.store().business_type, this.clock.dates().dateTime));
       // The bill is settled: its discount goes, and a coupon's use stays spent.
       this.bill.settled();
@@ -84,7 +88,8 @@ export class SaleService {
       const message = String(err?.message ?? e);
       void this.toast.presentNotification('error', 'the sale could not be stored, please try again');
       void this.activity.log({ code, message, ref_id: id, status: 'error', type: 'transaction', app: 'store' });
-      return { ok: false, code, message };
+      const known: SaleStored = e instanceof SaleServiceError && e.notStored ? 'no' : 'unknown';
+      return { ok: false, code, message, stored: stored !== undefined ? 'yes' : known };
     }
   }
 
@@ -109,7 +114,11 @@ export class SaleService {
       `${base}/token/`,
       tokenRequest,
       (a) => typeof a?.token === 'string' && a.token !== '',
-    );
+    ).catch((e: unknown) => {
+      // no sale was posted yet
+      const err = e as SaleServiceError;
+      throw new SaleServiceError(err.code ?? 'sale/token', String(err.message ?? e), true);
+    });
     const request: SaleRequest = { token, data: body as Record<string, unknown> };
     const answer = await this.call<SaleAnswer>(`${base}/transaction/`, request, (a) => typeof a?.id === 'string' && a.id !== '');
     return answer.id;
@@ -128,7 +137,13 @@ export class SaleService {
         throw new SaleServiceError(abort.signal.aborted ? 'sale/no-answer' : 'sale/unreachable', String((e as Error)?.message ?? e));
       });
       const answer = (await res.json().catch(() => null)) as (T & { code?: string; message?: string }) | null;
-      if (!res.ok) throw new SaleServiceError(String(answer?.code ?? `sale/http-${res.status}`), String(answer?.message ?? res.statusText));
+      // A refusal the service answered (4xx) stored nothing; a server error may have come after the store.
+      if (!res.ok)
+        throw new SaleServiceError(
+          String(answer?.code ?? `sale/http-${res.status}`),
+          String(answer?.message ?? res.statusText),
+          res.status >= 400 && res.status < 500,
+        );
       if (!answer || !valid(answer)) throw new SaleServiceError('sale/bad-answer', 'The sale service answered without the expected field.');
       return answer;
     } finally {

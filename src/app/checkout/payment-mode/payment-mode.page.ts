@@ -32,8 +32,17 @@ import { STORE } from '../../platform/store.port';
 import type { BillFigures } from '../bill';
 import { BillService } from '../bill.service';
 import type { TransactionRecord } from '../checkout.model';
-import { cashChange, mayPayLater, paymentLine, paymentOutcome, type PaymentOutcome } from '../payment';
-import { employeeStamp, pointsEntry, saleBody, subscriptionRecord, type SaleInput } from '../sale-body';
+import { cashChange, PAY_LATER_REFUSAL_TEXT, payLaterRefusal, paymentLine, paymentOutcome, type PaymentOutcome } from '../payment';
+import { afterPost, pendingChoice, type PendingSale } from '../pending-sale';
+import {
+  employeeStamp,
+  pointsEntry,
+  saleBody,
+  storedSaleSubscription,
+  subscriptionRecord,
+  type SaleInput,
+  type SubscriptionResult,
+} from '../sale-body';
 import { paidLaterUpdate, saleToPay } from '../sale-closing';
 import { receiptPrint, SaleService } from '../sale.service';
 import { SalesRepository } from '../sales.repository';
@@ -181,6 +190,9 @@ const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '00', '0', '.'];
           <div class="done" data-testid="sale-done">
             <ion-icon name="checkmark-circle-outline"></ion-icon>
             <h2>{{ 'order.order completed' | translate }}</h2>
+            @if (storedAs(); as method) {
+              <p data-testid="stored-as">{{ 'payment.the sale was stored with' | translate }} {{ name(method) }}</p>
+            }
             <ion-button data-testid="new-orders" (click)="newOrders()">{{ 'cart.new orders' | translate }}</ion-button>
           </div>
         }
@@ -188,6 +200,12 @@ const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '00', '0', '.'];
           <div class="done" data-testid="sale-failed">
             <h2>{{ 'payment.the sale was not stored' | translate }}</h2>
             <p>{{ failure() }}</p>
+            @if (pendingMethod(); as method) {
+              <p data-testid="sent-as">{{ 'payment.sent with' | translate }} {{ name(method) }}</p>
+            }
+            @if (changeRefused()) {
+              <p data-testid="change-refused">{{ 'toast.the sale was sent with another method, try that method again' | translate }}</p>
+            }
             <div class="actions">
               <ion-button fill="outline" data-testid="back-to-methods" (click)="backType()">{{ 'page.previous' | translate }}</ion-button>
               <ion-button data-testid="retry-sale" (click)="retry()">{{ 'payment.try again' | translate }}</ion-button>
@@ -257,8 +275,14 @@ export class PaymentModePage {
   private chosen: PaymentMethodRecord | null = null;
   /** One proposed id per visit: every request of this checkout is the same sale to the sale service. */
   private readonly proposedId = this.db.getId();
-  private pendingBody: TransactionRecord | null = null;
-  private pendingOutcome: PaymentOutcome | null = null;
+  /** The sale sent and not yet closed: while it may be stored, it is the sale of this checkout. */
+  private pending: PendingSale | null = null;
+  /** The method of the sent sale, shown while its outcome is not known. */
+  readonly pendingMethod = signal<PendingSale['method'] | null>(null);
+  /** The method a sale was found stored with, when another one had been tapped. */
+  readonly storedAs = signal<PendingSale['method'] | null>(null);
+  /** Another method was tapped for a sale that is, or may be, stored with the one it was sent with. */
+  readonly changeRefused = signal(false);
 
   readonly amountDue = computed(() => {
     const sale = this.sale();
@@ -300,7 +324,7 @@ export class PaymentModePage {
     this.view.set('list');
   }
 
-  name(m: PaymentMethodRecord): string {
+  name(m: Pick<PaymentMethodRecord, 'name' | 'name_th' | 'name_ru' | 'name_zh'>): string {
     return methodName(m, this.session.lang() || 'th');
   }
 
@@ -313,6 +337,7 @@ export class PaymentModePage {
   }
 
   openCash(): void {
+    if (this.busy() || this.heldBySentSale(this.builtIn.cash)) return;
     this.view.set('cash');
   }
 
@@ -333,6 +358,7 @@ export class PaymentModePage {
     if (this.busy()) return;
     const step = methodStep(m.paymentType);
     if (step === 'none') return;
+    if (this.heldBySentSale(m)) return;
     if (step === 'card') {
       this.chosen = m;
       this.view.set('card');
@@ -352,7 +378,41 @@ export class PaymentModePage {
   }
 
   retry(): void {
-    if (!this.busy() && this.pendingBody && this.pendingOutcome) void this.store_(this.pendingBody, this.pendingOutcome);
+    if (this.pending && !this.busy()) void this.send(this.pending);
+  }
+
+  /**
+   * Another method than the one a sent sale was made with: the sale service keeps the sale it
+   * stored under this checkout's id, so the change is refused, or, when the sale is found
+   * stored, it is finished as stored and its method shown. Answers whether the tap was taken.
+   */
+  private heldBySentSale(m: PaymentMethodRecord): boolean {
+    if (this.sale()) return false;
+    const choice = pendingChoice(this.pending, m.id);
+    if (choice === 'refuse') this.refuseChange();
+    else if (choice === 'look-up') void this.lookUpSent(this.pending!);
+    return choice === 'refuse' || choice === 'look-up';
+  }
+
+  private refuseChange(): void {
+    void this.toast.presentNotification('error', 'the sale was sent with another method, try that method again');
+    this.changeRefused.set(true);
+    this.view.set('failed');
+  }
+
+  private async lookUpSent(p: PendingSale): Promise<void> {
+    this.busy.set(true);
+    let found = false;
+    try {
+      found = (await this.sales.gettransaction(p.id)).exists;
+    } catch {
+      found = false;
+    } finally {
+      this.busy.set(false);
+    }
+    if (!found) return this.refuseChange();
+    this.storedAs.set(p.method);
+    await this.send(p);
   }
 
   private hasDelivery(): boolean {
@@ -367,13 +427,14 @@ export class PaymentModePage {
     if (this.busy()) return;
     const outcome = paymentOutcome(m.paymentType, this.hasDelivery());
     if (outcome === null) return;
-    if (outcome === 'subscription') return this.subscribe(m);
     const sale = this.sale();
+    if (outcome === 'subscription') return this.subscribe(m, sale);
     if (sale) return this.payStored(sale, m, outcome, extra);
     if (this.session.isDemoEmployee()) {
       this.view.set('done');
       return;
     }
+    if (pendingChoice(this.pending, m.id) === 'retry') return this.send(this.pending!);
     const dates = this.clock.dates();
     const employee = this.session.employee();
     const line = outcome.withLine
@@ -388,7 +449,7 @@ export class PaymentModePage {
         })
       : null;
     const body = saleBody({ ...this.saleInput(), feeId: this.db.getId(), method: m, outcome, payment: line });
-    await this.store_(body, outcome);
+    await this.send({ id: this.proposedId, body, outcome, method: m, stored: 'no' });
   }
 
   private saleInput(): SaleInput {
@@ -413,22 +474,26 @@ export class PaymentModePage {
     };
   }
 
-  private async store_(body: TransactionRecord, outcome: PaymentOutcome): Promise<void> {
-    this.pendingBody = body;
-    this.pendingOutcome = outcome;
+  /** Posts a sale (again) and follows its method once the checkout is closed. */
+  private async send(p: PendingSale): Promise<void> {
+    this.pending = p;
+    this.changeRefused.set(false);
     this.busy.set(true);
     void this.toast.presentLoading();
-    const result = await this.saleService.create(body);
+    const result = await this.saleService.create(p.body);
     void this.toast.presentLoadingDismiss();
     this.busy.set(false);
     if (!result.ok) {
+      p.stored = afterPost(p.stored, result.stored);
+      this.pendingMethod.set(p.stored === 'no' ? null : p.method);
       this.failure.set(result.message);
       this.view.set('failed');
       return;
     }
-    this.pendingBody = null;
-    if (outcome.qr) {
-      this.openQr(outcome.qr, result.id);
+    this.pending = null;
+    this.pendingMethod.set(null);
+    if (p.outcome.qr) {
+      this.openQr(p.outcome.qr, result.id);
       return;
     }
     this.saleService.completed(result.id);
@@ -441,9 +506,13 @@ export class PaymentModePage {
     void this.nav.navigateRoot(['/', type, 'payment', method, id]);
   }
 
-  private async subscribe(m: PaymentMethodRecord): Promise<void> {
-    if (!this.figures() || this.busy()) return;
-    const made = subscriptionRecord({ ...this.saleInput(), id: this.db.getId() }, m.subscription);
+  /** A standing order instead of a sale: of the checkout, or of the stored sale being paid. */
+  private async subscribe(m: PaymentMethodRecord, sale: TransactionRecord | null): Promise<void> {
+    if (this.busy()) return;
+    let made: SubscriptionResult;
+    if (sale) made = storedSaleSubscription(this.db.getId(), sale, this.clock.dates(), m.subscription);
+    else if (this.figures()) made = subscriptionRecord({ ...this.saleInput(), id: this.db.getId() }, m.subscription);
+    else return;
     if (!made.ok) {
       void this.toast.presentNotification('error', 'found some errors');
       return;
@@ -484,7 +553,11 @@ export class PaymentModePage {
     outcome: PaymentOutcome,
     extra: { change?: number; card?: { number: string; approval_code: string } },
   ): Promise<void> {
-    if (!mayPayLater(sale, outcome)) return;
+    const refusal = payLaterRefusal(sale, outcome);
+    if (refusal) {
+      void this.toast.presentNotification('error', PAY_LATER_REFUSAL_TEXT[refusal]);
+      return;
+    }
     if (outcome.qr) {
       this.openQr(outcome.qr, sale.id!);
       return;
