@@ -187,8 +187,6 @@ test("a member's purchases and wallet movements page five at a time, each on its
     customer_no: '1700000000009999',
     full_name: 'Somsri Paging',
     points: '12.50',
-    transaction: 7,
-    total: '1750.00',
     date_created: iso(now()),
   });
   // Seven purchases and seven points entries, newest first: p7 … p1.
@@ -203,6 +201,7 @@ test("a member's purchases and wallet movements page five at a time, each on its
       type: 'transaction',
       order_id: `IR0000025120000${i}`,
       status: 'completed',
+      payment_status: 'paid',
       payment_amount: 250,
       date_paid: at,
       date_modified: at,
@@ -244,6 +243,9 @@ test("a member's purchases and wallet movements page five at a time, each on its
   await page.getByTestId('list-row').filter({ hasText: 'Somsri Paging' }).click();
   await expect(page).toHaveURL(new RegExp(`/pos/customer/${member}$`));
   await expect(page.getByTestId('customer-points')).toContainText('12.50');
+  // The summary is what the purchases below add up to: the hub counted each sale as it was stored.
+  await expect(page.getByTestId('purchase-count')).toContainText(' 7 ');
+  await expect(page.getByTestId('purchase-total')).toContainText('1,750.00');
   await expect(page.getByTestId('customer-billing')).toContainText('Bangkok 10110');
   await expect(page.getByTestId('customer-shipping')).toHaveCount(0);
 

@@ -68,6 +68,7 @@ import { printerJobsApi, printerJobsPage } from './printer-jobs.ts';
 import { printStation } from './print-station.ts';
 import { pushService, type PushDelivery } from './push.ts';
 import { reportProducer } from './reports.ts';
+import { guestCounter } from './guest-counters.ts';
 import { hubServices, signedInOnly } from './services.ts';
 import { runSeed, seededAccountsOnDefaultPassword, type SeedReport } from './seed/seed.ts';
 import { DocStore } from './store/docstore.ts';
@@ -120,6 +121,7 @@ export async function registerServices(app: FastifyInstance, tls: HubTls | null 
   await app.register(reportProducer);
   await app.register(labelSales);
   await app.register(branchClaims);
+  await app.register(guestCounter);
   await app.register(pushService);
   await app.register(printStation);
   await app.register(sessionRoutes);

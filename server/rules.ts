@@ -9,6 +9,7 @@ import { BRANCH_IDS } from './branch-claims.ts';
 import { HubError } from './errors.ts';
 import { LABEL_SALES, labelSaleId } from './label-sales.ts';
 import type { DocStore, StoredDoc } from './store/docstore.ts';
+import { countersKept } from './guest-counters.ts';
 import type { Account } from './ws-registry.ts';
 
 /**
@@ -372,7 +373,8 @@ const counterRecords = (): Rule => {
 /**
  * A member's standing in a store, under the store's id, "-" and the member's id: a store writes
  * only the ones its own id heads, for the member the record names. An id that another store's
- * longer id heads (store "a" writing "a-b-…" where "a-b" is a store) is that store's.
+ * longer id heads (store "a" writing "a-b-…" where "a-b" is a store) is that store's. Its
+ * purchase counters are the hub's alone (see guest-counters.ts): no account writes them.
  */
 const guestRecords = (): Rule => {
   const base = storeScoped();
@@ -385,7 +387,7 @@ const guestRecords = (): Rule => {
   return {
     ...base,
     write(ctx, id, before, after) {
-      if (!base.write(ctx, id, before, after)) return false;
+      if (!base.write(ctx, id, before, after) || !countersKept(before, after)) return false;
       if (ctx.account.operator || after === null) return true;
       const member = after['customer_id'];
       return typeof member === 'string' && member !== '' && id === `${ctx.account.uid}-${member}` && !headedByAnother(ctx, id);

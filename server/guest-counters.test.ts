@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
+import type { Hub } from './hub.ts';
+
+type Data = Record<string, unknown>;
+let stop: () => Promise<void>;
+let hub: Hub;
+let device: Client;
+let session = '';
+
+const post = async (p: string, body: unknown) => {
+  const res = await fetch(`${hub.url}${p}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(session ? { authorization: `Bearer ${session}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Data;
+};
+/** A sale of member m-1 as payment mode posts it. */
+const sale = (id: string, over: Data = {}): Data => ({
+  id,
+  store_id: 'store-a',
+  branch_id: 'branch-a',
+  type: 'transaction',
+  customer_id: 'm-1',
+  customer_no: '1700000000000001',
+  billing: { full_name: 'Somchai', phone: '0812345678', date_created: '2026-01-02T10:00:00+07:00' },
+  payment_status: 'paid',
+  status: 'completed',
+  payment_amount: 72,
+  ...over,
+});
+const sell = async (data: Data) => {
+  const { token } = await post('/operator/sale/token/', { store_id: 'store-a', branch_id: 'branch-a' });
+  return post('/operator/sale/transaction/', { token, data });
+};
+const guest = () => hub.ctx.store.get('kasola_guests', 'store-a-m-1')?.data;
+const counters = () => ({ transaction: guest()?.['transaction'], total: guest()?.['total'] });
+const sales = () => device.store.collection('kasola_transactions');
+const guests = () => device.store.collection('kasola_guests');
+
+beforeAll(async () => {
+  const t = await tempHub({ HUB_SEED: 'off' });
+  hub = t.hub;
+  stop = t.stop;
+  await hub.ctx.accounts.create('store-a@kasola.local', 'secret-pass', 'store-a');
+  hub.ctx.store.set('kasola_stores', 'store-a', { id: 'store-a', store_id: 'store-a', receipt_code: 'IR', time_zone: 'Asia/Bangkok' });
+  hub.ctx.store.set('kasola_branchs', 'branch-a', { id: 'branch-a', store_id: 'store-a', branch_no: '00000' });
+  session = (await post('/api/auth/signin', { email: 'store-a@kasola.local', password: 'secret-pass' }))['token'] as string;
+  device = await signedIn(hub.url, 'store-a@kasola.local', 'secret-pass');
+});
+afterAll(async () => {
+  device.close();
+  await stop();
+});
+
+describe("a member's purchases in the store, counted by the hub", () => {
+  it('counts a sale the sale service stores paid, once however often it is posted, and starts the record as checkout would', async () => {
+    expect(await sell(sale('s-1'))).toEqual({ id: 's-1' });
+    expect(await sell(sale('s-1'))).toEqual({ id: 's-1' });
+    expect(guest()).toMatchObject({
+      id: 'store-a-m-1',
+      store_id: 'store-a',
+      customer_id: 'm-1',
+      customer_no: '1700000000000001',
+      full_name: 'Somchai',
+      points: '0.00',
+      date_created: '2026-01-02T10:00:00+07:00',
+      transaction: 1,
+      total: '72.00',
+    });
+  });
+
+  it('counts a sale stored unpaid only when it is paid, and once; later writes of it count nothing more', async () => {
+    expect(await sell(sale('s-2', { payment_status: 'unpaid', status: 'pending payment', payment_amount: 216 }))).toEqual({ id: 's-2' });
+    expect(counters()).toEqual({ transaction: 1, total: '72.00' });
+    await sales().doc('s-2').update({ payment_status: 'paid', status: 'completed', order_id: 'IR0000026010002' });
+    expect(counters()).toEqual({ transaction: 2, total: '288.00' });
+    // Turned into a tax invoice, then booked for delivery: the same sale.
+    await sales().doc('s-2').update({ type: 'taxinvoice', taxinvoice_id: 'RE0000026010001' });
+    await sales().doc('s-2').update({ status: 'pending delivery' });
+    expect(counters()).toEqual({ transaction: 2, total: '288.00' });
+  });
+
+  it('takes a cancelled sale back', async () => {
+    await sales().doc('s-2').update({ status: 'cancel', cancel_id: 'CN000002601001' });
+    expect(counters()).toEqual({ transaction: 1, total: '72.00' });
+    await sales().doc('s-1').update({ status: 'cancel', cancel_id: 'CN000002601002' });
+    expect(counters()).toEqual({ transaction: 0, total: '0.00' });
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['raise the count', () => guests().doc('store-a-m-1').update({ transaction: 99 })],
+    ['set the total', () => guests().doc('store-a-m-1').update({ total: '1000.00' })],
+    [
+      'remove the counters',
+      () => guests().doc('store-a-m-1').set({ id: 'store-a-m-1', store_id: 'store-a', customer_id: 'm-1', full_name: 'Somchai' }),
+    ],
+    [
+      'start a record with purchases',
+      () => guests().doc('store-a-m-2').set({ id: 'store-a-m-2', store_id: 'store-a', customer_id: 'm-2', transaction: 5 }),
+    ],
+  ])('refuses a device that would %s', async (_case, write) => {
+    await expect(write()).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(counters()).toEqual({ transaction: 0, total: '0.00' });
+  });
+
+  it("lets a device write a member's other fields, and start a record with zero counters", async () => {
+    await guests().doc('store-a-m-1').update({ full_name: 'Somchai J.', date_modified: '2026-01-03T09:00:00+07:00' });
+    await guests()
+      .doc('store-a-m-3')
+      .set({ id: 'store-a-m-3', store_id: 'store-a', customer_id: 'm-3', points: '0.00', transaction: 0, total: '0.00' });
+    expect(guest()).toMatchObject({ full_name: 'Somchai J.', transaction: 0, total: '0.00' });
+    expect(hub.ctx.store.get('kasola_guests', 'store-a-m-3')?.data).toMatchObject({ transaction: 0 });
+  });
+
+  it('counts no sale without a member, unpaid or of another kind', async () => {
+    await sell(sale('s-3', { customer_id: '' }));
+    await sell(sale('s-4', { payment_status: 'unpaid', status: 'pending payment' }));
+    await sales()
+      .doc('e-1')
+      .set({ ...sale('e-1'), type: 'expense' });
+    expect(counters()).toEqual({ transaction: 0, total: '0.00' });
+  });
+});
