@@ -240,7 +240,8 @@ test('a tax invoice is issued from the receipts list for a paid sale, never for 
   await search(paid['order_id']);
   await expect(page.getByTestId('billing-form')).toBeVisible();
   await expect(page.getByTestId('bill-name').locator('input')).toHaveValue('Buyer Co.');
-  // The province checkout kept under `region` is asked for again.
+  // The province checkout kept under `region` is there; the invoice writes it under `state`.
+  await expect(page.getByTestId('bill-province').locator('input')).toHaveValue('Bangkok');
   await expect(page.getByTestId('create-taxinvoice')).toHaveAttribute('disabled');
   const fill = { tax_id: '0105555012345', phone: '0812345678', email: 'buyer@example.com', address1: '99 Sukhumvit' };
   for (const [k, v] of Object.entries(fill)) await page.getByTestId(`bill-${k}`).locator('input').fill(v);
@@ -336,6 +337,25 @@ test('an expense is numbered, stored with its kind, reference, notes and photo f
   expect(file.headers.get('content-type')).toContain('image/jpeg');
   await expect(detail(page).getByTestId('detail-title')).toHaveText(stored['expense_id']!);
   await expect(detail(page).getByTestId('line-name')).toHaveText('Ice');
+  // Its report entry, under its own id, written with it.
+  expect(await read(hub.url, 'kasola_transaction_reports', id)).toMatchObject({
+    id,
+    store_id: DEMO.storeId,
+    branch_id: DEMO.branch,
+    expenses_total: '12.5000',
+    sales_total: '0.0000',
+    status: 'pending_confirm',
+    type: 'daily',
+    month: thisMonth().yyyymm,
+  });
+  // Its voucher is a Thai document: the kind and the way of payment in Thai, as the form showed them.
+  const popup = page.waitForEvent('popup');
+  await detail(page).getByTestId('download-receipt').click();
+  const pdf = await fetch(new URL((await popup).url()));
+  const { text } = await readPdf(Buffer.from(await pdf.arrayBuffer()));
+  const voucher = comparableThai(text.join(' '));
+  for (const word of ['ใบสำคัญจ่าย', 'ค่าวัตถุดิบ', 'เงินสด']) expect(voucher).toContain(comparableThai(word));
+  for (const word of ['raw material expense', 'cash']) expect(voucher).not.toContain(word);
   await context.close();
 });
 

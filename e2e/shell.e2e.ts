@@ -554,6 +554,25 @@ test.describe('toasts, loading overlays and dialogs', () => {
     await page.evaluate(() => (window as TestWindow).kasolaShell!.toast.presentLoadingDismiss());
   });
 
+  test('overlays of work that overlaps each close with their own work, in any order', async ({ page }) => {
+    await page.evaluate(async () => {
+      const t = (window as TestWindow).kasolaShell!.toast;
+      const save = t.loading();
+      const prices = t.loading();
+      await Promise.all([save.shown, prices.shown]);
+      // The first work ends first: the overlay on top is not its.
+      await save.close();
+      (window as Window & { prices?: { close(): Promise<void> } }).prices = prices;
+    });
+    await expect(page.locator('ion-loading.toast-loading')).toHaveCount(1);
+    await page.evaluate(async () => {
+      await (window as Window & { prices?: { close(): Promise<void> } }).prices!.close();
+      // Closing again, as a timer would, takes nothing else away.
+      await (window as Window & { prices?: { close(): Promise<void> } }).prices!.close();
+    });
+    await expect(page.locator('ion-loading.toast-loading')).toHaveCount(0);
+  });
+
   test('an overlay closed before it could show never appears', async ({ page }) => {
     await page.evaluate(async () => {
       const t = (window as TestWindow).kasolaShell!.toast;

@@ -199,6 +199,64 @@ test('a counter parcel for a walk-in sender: priced, booked against the wallet, 
   await expect(shown(page, 'wallet-balance')).toContainText('500.00THB');
 });
 
+test("saving a counter booking: the carrier list with its prices and no overlay left over, the recipient's member saved and said so; a booking opened by id goes back to the counter", async ({
+  browser,
+  hub,
+}) => {
+  await ownWallet(hub, 500);
+  const { page } = await device(browser, hub.url, DEMO.pins.cashier);
+  const phone = phoneFor(4);
+  await recipientMember(hub.url, phone);
+  await toCarriers(page, phone);
+  // The booking's own overlay went with its write, the prices' with their answer: nothing waits for a timer.
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 3000 });
+  await expect(page.locator('ion-toast.toast-success')).toContainText(th('toast.update successfully'));
+  // The recipient card's address words are the Thai address's own.
+  const bookings = await (async () => {
+    const c = await HubClient.open(hub.url);
+    try {
+      return await c.query('kasola_booking', [{ field: 'booking.to_phone', op: '==', value: phone }]);
+    } finally {
+      c.close();
+    }
+  })();
+  expect(bookings).toHaveLength(1);
+
+  // Opened afresh by its id, the screen's back arrow leads to a new counter booking.
+  await page.goto(`/restaurant/booking/${bookings[0]!['id']}`);
+  await expect(shown(page, 'carrier-row').first()).toBeVisible();
+  await page.locator('ion-back-button').filter({ visible: true }).click();
+  await expect(page).toHaveURL(/\/restaurant\/booking$/);
+  await expect(shown(page, 'recipient-card')).toBeVisible();
+  await input(page, 'recipient-phone').fill(phone);
+  await shown(page, 'recipient-search').click();
+  await expect(shown(page, 'recipient-card')).toContainText(th('shipping.region'));
+  expect([th('shipping.region'), th('shipping.city'), th('shipping.area')]).toEqual(['จังหวัด', 'อำเภอ/เขต', 'ตำบล/แขวง']);
+});
+
+test('a wallet history whose first read fails shows no movements and no pager', async ({ browser, hub }) => {
+  await ownWallet(hub, 500);
+  const { page } = await device(browser, hub.url, DEMO.pins.cashier);
+  // The hub refuses every read of the wallet's movements.
+  await page.routeWebSocket(/\/ws$/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((raw) => {
+      const msg = typeof raw === 'string' ? (JSON.parse(raw) as { type?: string; id?: unknown; spec?: { collection?: string } }) : null;
+      if (msg?.type === 'query' && msg.spec?.collection === 'kasola_auto_topup') {
+        ws.send(JSON.stringify({ type: 'error', id: msg.id, code: 'permission-denied', message: 'Refused.' }));
+        return;
+      }
+      server.send(raw);
+    });
+  });
+  await page.reload();
+  await openInApp(page, '/restaurant/wallet');
+  await expect(shown(page, 'wallet-balance')).toContainText('500.00');
+  await expect(shown(page, 'wallet-movement')).toHaveCount(0);
+  await expect(page.getByTestId('wallet-next')).toHaveCount(0);
+  await expect(page.getByTestId('wallet-prev')).toHaveCount(0);
+});
+
 test('a booking refused for a short wallet shows why and charges nothing; reopening a booked booking never books it again', async ({
   browser,
   hub,

@@ -1,6 +1,7 @@
 // Compiles the store hub (server/ and the shared src/contract/) to plain JavaScript, so it can
 // run with `node dist/hub/server/main.js` where no TypeScript loader is wanted. Its data files
-// (the demo store) are copied beside the compiled code, which reads them from its own folder.
+// (the demo store, the carriers) and shipped pictures are copied beside the compiled code, which
+// reads them from its own folder.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,7 +18,8 @@ export function buildHub(outDir = path.join(root, 'dist', 'hub')) {
   });
   if (result.status !== 0) throw new Error('The hub build failed.');
   for (const file of fs.readdirSync(path.join(root, 'server'), { recursive: true, encoding: 'utf8' })) {
-    if (!file.endsWith('.json') || path.basename(file).startsWith('tsconfig')) continue;
+    // The data files (the demo store, the carriers) and the pictures the hub ships (carrier badges).
+    if (!/\.(json|jpg)$/.test(file) || path.basename(file).startsWith('tsconfig')) continue;
     fs.mkdirSync(path.dirname(path.join(outDir, 'server', file)), { recursive: true });
     fs.copyFileSync(path.join(root, 'server', file), path.join(outDir, 'server', file));
   }

@@ -46,6 +46,8 @@ function projectRoot(from: string): string {
   }
 }
 const root = projectRoot(import.meta.dirname);
+/** The project folder the hub runs from (its language files, the default data and app folders). */
+export const PROJECT_ROOT = root;
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): HubSettings {
   const port = Number(env['HUB_PORT'] ?? 8100);

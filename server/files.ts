@@ -108,16 +108,36 @@ export function mountFileUploads(app: FastifyInstance, filesDir: string): void {
   });
 }
 
+/**
+ * Pictures the hub ships with, under the address where records name them: the carriers' badges
+ * (a parcel's fee line shows `/files/transports/<carrier code>.jpg`). A file of the same name in
+ * the data folder, which the operator may upload, is served instead.
+ */
+const SHIPPED_FILES: Record<string, string> = { transports: path.join(import.meta.dirname, 'operator', 'transports') };
+
+const isFile = (p: string) => fs.existsSync(p) && fs.statSync(p).isFile();
+
+/** The file a download address names: the data folder's, else a shipped one; null for none. */
+function downloadPath(filesDir: string, p: string): string | null {
+  const full = safeFilePath(filesDir, p);
+  if (isFile(full)) return full;
+  const [first, ...rest] = p.replace(/^\/+/, '').split('/');
+  const shipped = SHIPPED_FILES[first ?? ''];
+  if (!shipped || !rest.length) return null;
+  const fallback = safeFilePath(shipped, rest.join('/'));
+  return isFile(fallback) ? fallback : null;
+}
+
 /** Downloads, open to any device of the network (pictures are linked from documents). */
 export function mountFileDownloads(app: FastifyInstance, filesDir: string): void {
   app.get('/*', { schema: { params: WILDCARD } }, async (req, reply) => {
-    let full: string;
+    let full: string | null;
     try {
-      full = safeFilePath(filesDir, decodeURIComponent((req.params as { '*': string })['*']));
+      full = downloadPath(filesDir, decodeURIComponent((req.params as { '*': string })['*']));
     } catch {
       return reply.code(404).send({ code: 'not-found', message: 'No such file.' });
     }
-    if (!fs.existsSync(full) || !fs.statSync(full).isFile()) return reply.code(404).send({ code: 'not-found', message: 'No such file.' });
+    if (!full) return reply.code(404).send({ code: 'not-found', message: 'No such file.' });
     const head = Buffer.alloc(12);
     const fd = fs.openSync(full, 'r');
     fs.readSync(fd, head, 0, 12, 0);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GlobalFonts } from '@napi-rs/canvas';
 import { readSettings } from '../config.ts';
 import { startHub, type Hub } from '../hub.ts';
-import { drawRows, localDateTime, parseSlipPath } from './slip.ts';
+import { drawRows, localDateTime, parseSlipPath, saleRows } from './slip.ts';
 
 let hub: Hub;
 let dir: string;
@@ -89,6 +89,30 @@ describe('receipt images', () => {
     ['55/rc/s/th', null],
   ])('reads the path %s', (p, want) => {
     expect(parseSlipPath(p)).toEqual(want);
+  });
+
+  const texts = (rows: ReturnType<typeof saleRows>) =>
+    rows.flatMap((r) => (r.t === 'text' ? [r.text] : r.t === 'pair' ? [r.left, r.right] : []));
+  it.each([
+    ['th', ['ใบลดหนี้', '*** ยกเลิกแล้ว ***', 'CN000002512001', 'อ้างอิงเอกสาร', 'IR00000251200001', '27/12/2025 10:30', 'มูลค่าที่ลดหนี้']],
+    ['en', ['CREDIT NOTE', '*** CANCELLED ***', 'CN000002512001', 'Ref.', 'IR00000251200001', 'Credited', 'Somsri Manager']],
+  ])('prints a cancelled sale, reprinted after its cancellation, as its credit note (%s)', (lang, shown) => {
+    const cancelled = {
+      ...sale,
+      status: 'cancel',
+      cancel_id: 'CN000002512001',
+      date_cancel: '2025-12-27T10:30:00+07:00',
+      employee_cancel: { first_name: 'Somsri', last_name: 'Manager' },
+    };
+    for (const kind of ['copy', 'receipt'] as const) {
+      const printed = texts(saleRows(cancelled, null, kind, lang));
+      expect(printed).toEqual(expect.arrayContaining(shown));
+      // Nothing of the receipt it replaces: no copy title, no payment taken.
+      expect(printed).not.toContain(lang === 'th' ? 'ใบเสร็จรับเงิน (สำเนา)' : 'RECEIPT (COPY)');
+      expect(printed).not.toContain(lang === 'th' ? 'เงินสด' : 'Cash');
+    }
+    // A copy of a sale that stands is the receipt copy, as before.
+    expect(texts(saleRows(sale, null, 'copy', lang))).toContain(lang === 'th' ? 'ใบเสร็จรับเงิน (สำเนา)' : 'RECEIPT (COPY)');
   });
 
   it('reads the stored local time from the text, whatever the hub zone', () => {

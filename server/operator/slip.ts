@@ -74,6 +74,10 @@ const WORDS = {
   th: {
     receipt: 'ใบเสร็จรับเงิน',
     copy: 'ใบเสร็จรับเงิน (สำเนา)',
+    creditNote: 'ใบลดหนี้',
+    cancelledMark: '*** ยกเลิกแล้ว ***',
+    reference: 'อ้างอิงเอกสาร',
+    credited: 'มูลค่าที่ลดหนี้',
     prebill: 'ใบแจ้งรายการอาหาร',
     no: 'เลขที่',
     date: 'วันที่',
@@ -108,6 +112,10 @@ const WORDS = {
   en: {
     receipt: 'RECEIPT',
     copy: 'RECEIPT (COPY)',
+    creditNote: 'CREDIT NOTE',
+    cancelledMark: '*** CANCELLED ***',
+    reference: 'Ref.',
+    credited: 'Credited',
     prebill: 'PRE-BILL',
     no: 'No.',
     date: 'Date',
@@ -255,9 +263,17 @@ function placeText(rec: Doc, lang: string): string {
   return [pick('address_1'), pick('address_2'), pick('area'), pick('city'), str(rec['postcode'])].filter(Boolean).join(' ');
 }
 
-/** The rows of a sale's receipt or of a pre-bill (which has the shape of an unpaid sale). */
+/** A cancelled sale with its credit note: whatever is printed of it now is that credit note. */
+const isCreditNote = (sale: Doc) => str(sale['status']) === 'cancel' && !!str(sale['cancel_id']);
+
+/**
+ * The rows of a sale's receipt or of a pre-bill (which has the shape of an unpaid sale). A
+ * cancelled sale prints as its credit note, as its A4 document does: the cancelled mark, the
+ * credit note's number and date, the receipt it cancels and who cancelled it.
+ */
 export function saleRows(sale: Doc, store: Doc | null, kind: 'receipt' | 'copy' | 'prebill', lang: string): Row[] {
   const w: Words = lang === 'th' ? WORDS.th : WORDS.en;
+  const credit = kind !== 'prebill' && isCreditNote(sale);
   const st = store ?? (sale['store'] as Doc | undefined) ?? {};
   const branch = (sale['branch'] as Doc | undefined) ?? {};
   const rows: Row[] = [];
@@ -272,14 +288,20 @@ export function saleRows(sale: Doc, store: Doc | null, kind: 'receipt' | 'copy' 
   rows.push({ t: 'space', h: 0.4 });
   rows.push({
     t: 'text',
-    text: w[kind === 'receipt' ? 'receipt' : kind === 'copy' ? 'copy' : 'prebill'],
+    text: credit ? w.creditNote : w[kind === 'receipt' ? 'receipt' : kind === 'copy' ? 'copy' : 'prebill'],
     size: 1.15,
     bold: true,
     align: 'center',
   });
-  const number = str(sale['order_id']) || str(sale['preorder_id']) || str(sale['id']);
-  rows.push({ t: 'pair', left: w.no, right: number, size: 0.9 });
-  const when = localDateTime(sale['date_paid'] || sale['date_created']);
+  if (credit) {
+    rows.push({ t: 'text', text: w.cancelledMark, bold: true, align: 'center' });
+    rows.push({ t: 'pair', left: w.no, right: str(sale['cancel_id']), size: 0.9 });
+    rows.push({ t: 'pair', left: w.reference, right: str(sale['taxinvoice_id']) || str(sale['order_id']), size: 0.9 });
+  } else {
+    const number = str(sale['order_id']) || str(sale['preorder_id']) || str(sale['id']);
+    rows.push({ t: 'pair', left: w.no, right: number, size: 0.9 });
+  }
+  const when = localDateTime(credit ? sale['date_cancel'] : sale['date_paid'] || sale['date_created']);
   if (when) rows.push({ t: 'pair', left: w.date, right: when, size: 0.9 });
   if (str(sale['table_no'])) rows.push({ t: 'pair', left: w.table, right: str(sale['table_no']), size: 0.9 });
   rows.push({ t: 'rule' });
@@ -295,15 +317,15 @@ export function saleRows(sale: Doc, store: Doc | null, kind: 'receipt' | 'copy' 
   if (!fig.serviceCharge.isZero()) rows.push({ t: 'pair', left: w.serviceCharge, right: moneyText(fig.serviceCharge) });
   if (!fig.shipping.isZero()) rows.push({ t: 'pair', left: w.shipping, right: moneyText(fig.shipping) });
   if (!fig.tax.isZero()) rows.push({ t: 'pair', left: w.tax, right: moneyText(fig.tax), size: 0.9 });
-  rows.push({ t: 'pair', left: w.total, right: moneyText(fig.total), size: 1.25, bold: true });
-  if (kind !== 'prebill') {
+  rows.push({ t: 'pair', left: credit ? w.credited : w.total, right: moneyText(fig.total), size: 1.25, bold: true });
+  if (kind !== 'prebill' && !credit) {
     if (fig.payments.length === 0) rows.push({ t: 'text', text: w.notPaid, align: 'center' });
     for (const p of fig.payments) {
       rows.push({ t: 'pair', left: p.name, right: moneyText(p.amount) });
       if (!p.change.isZero()) rows.push({ t: 'pair', left: w.change, right: moneyText(p.change) });
     }
   }
-  const emp = (sale['employee_order'] as Doc | undefined) ?? {};
+  const emp = ((credit ? sale['employee_cancel'] : sale['employee_order']) as Doc | undefined) ?? {};
   const cashier = [str(emp['first_name']), str(emp['last_name'])].filter(Boolean).join(' ');
   if (cashier) rows.push({ t: 'pair', left: w.cashier, right: cashier, size: 0.85 });
   rows.push({ t: 'space', h: 0.5 });

@@ -73,7 +73,8 @@ const records: Array<[string, string, Record<string, unknown>]> = [
       date_created: '2021-03-05T08:00:00+07:00',
       items: [{ name: 'ค่าจ้างรายวัน', name_th: 'ค่าจ้างรายวัน', quantity: 1, total: '500', total_tax: '0' }],
       payment_amount: '500',
-      payments: [{ name: 'Cash', name_th: 'เงินสด', total: '500' }],
+      // As the expense form writes it: the kind and the way of payment by their English values.
+      payments: [{ name: 'cash', name_th: 'cash', total: '500' }],
     },
   ],
   [
@@ -214,15 +215,16 @@ describe('the documents in Thai', () => {
     ['/operator/etax/sale-tax.pdf', ['ใบกำกับภาษี', 'RE0000021010001', 'บริษัท ทดสอบ จำกัด', '0105511111111', 'มูลค่าก่อนภาษี', '65.42']],
     ['/operator/etax/sale-cn.pdf', ['ใบลดหนี้', 'CN000002103005', 'IR0000025120001', 'มูลค่าที่ลดหนี้', '70.00']],
     ['/operator/documents/receipt/sale-cn.pdf', ['ใบเสร็จรับเงิน', 'IR0000025120001']],
-    ['/operator/etax/exp-1.pdf', ['ใบสำคัญจ่าย', 'EP0000021030005', 'salary', 'ค่าจ้างรายวัน', '500.00']],
+    ['/operator/etax/exp-1.pdf', ['ใบสำคัญจ่าย', 'EP0000021030005', 'เงินเดือน', 'ค่าจ้างรายวัน', 'เงินสด', '500.00'], ['salary', 'cash']],
     ['/operator/documents/lable/TH1234567890', ['Flash', 'TH1234567890', 'ผู้รับ', 'สมชาย ใจดี', 'กรุงเทพมหานคร']],
     ['/operator/documents/lable/KS0000000001', ['TH1234567890', 'ร้านคาโซล่า']],
-  ])('%s reads back its texts', async (path, texts) => {
+  ])('%s reads back its texts', async (path, texts, absent: string[] = []) => {
     const res = await fetch(hub.url + (await signedUrl(path)));
     expect(res.headers.get('content-type')).toBe('application/pdf');
     const pdf = await readPdf(Buffer.from(await res.arrayBuffer()));
     const text = comparableThai(pdf.text.join(' '));
     for (const t of texts) expect(text).toContain(comparableThai(t));
+    for (const t of absent) expect(text).not.toContain(t);
     // a character the embedded fonts lack would come back as a blank glyph
     expect(text.includes('\u0000') || text.includes('\uFFFD')).toBe(false);
   });

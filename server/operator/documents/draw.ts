@@ -1,5 +1,6 @@
 import QRCode from 'qrcode';
 import { PdfPage } from '../pdf/kit.ts';
+import { thaiWord } from './app-words.ts';
 import { labelFigures, localDateTime, moneyText, nameIn, saleFigures, type Doc } from '../printed-figures.ts';
 
 /** The kinds of document a sale record is printed as. */
@@ -124,7 +125,7 @@ export async function drawSaleDocument(sale: Doc, store: Doc | null, kind: SaleD
   }
   if (kind === 'expense') {
     const about: Array<[string, string]> = [
-      ['ประเภทค่าใช้จ่าย', str(sale['expense_type'])],
+      ['ประเภทค่าใช้จ่าย', thaiWord('expense', str(sale['expense_type']))],
       ['เลขที่อ้างอิง', str(sale['reference_number'])],
       ['หมายเหตุ', str(sale['notes'])],
     ];
@@ -176,7 +177,8 @@ export async function drawSaleDocument(sale: Doc, store: Doc | null, kind: SaleD
     page.paragraph('การชำระเงิน', { size: 10.5, bold: true });
     page.totals(
       fig.payments.flatMap((p) => [
-        { label: p.name, value: moneyText(p.amount) },
+        // An expense names its way of payment by the app's own English value.
+        { label: kind === 'expense' ? thaiWord('payment type', p.name) : p.name, value: moneyText(p.amount) },
         ...(p.change.isZero() ? [] : [{ label: 'เงินทอน', value: moneyText(p.change) }]),
       ]),
       { size: 10 },

@@ -231,6 +231,14 @@ describe('the history of a document', () => {
     ]);
   });
 
+  it.each([
+    ['four decimals', '1234.5000', 'THB1,234.50'],
+    ['a number', 45, 'THB45.00'],
+  ])("a payment's amount with %s reads as money", (_case, total, shown) => {
+    const [, accepted] = historyEntries(sale({ date_created: 'c', currency: 'THB', payments: [{ ...paidLine, total }], date_paid: 'p' }));
+    expect(accepted!.payment!.amount).toBe(shown);
+  });
+
   it('a delivery request ends the story with the carrier and its number', () => {
     const [entry] = historyEntries(sale({ shipping_date: 's', shipping_lines: { name: 'Fast' }, shipping_number: 'TH1' }));
     expect(entry).toMatchObject({ key: 'order.request for delivery number', bold: 'Fast', delivery: 'TH1', badge: 'red' });

@@ -6,6 +6,7 @@ import { Documents, storeError } from '../core/documents/documents';
 import { SessionStore } from '../core/session/session.store';
 import { STORE } from '../platform/store.port';
 import type { EmployeeRecord } from '../organisation/organisation.model';
+import type { TransactionReportRecord } from './records.model';
 import { cancelledAmount, cancelRefusal, cancelUpdate, shiftAfterCancel } from './cancellation';
 import { completionOf, monthKeys, taxInvoiceRefusal, taxInvoiceUpdate, type BillingForm } from './create-taxinvoice/tax-invoice';
 
@@ -96,14 +97,19 @@ export class SalesDocumentsRepository {
 
   /**
    * A new expense under the branch's next expense number of its month, written whole with the
-   * number in one transaction. The hub files it in the branch's reports itself.
+   * number and with its report entry (same id) in one transaction. The hub files it in the
+   * branch's reports itself.
    */
-  createExpense(at: Date, build: (expenseNumber: string) => TransactionRecord): Promise<TransactionRecord> {
+  createExpense(
+    at: Date,
+    build: (expenseNumber: string) => { expense: TransactionRecord; report: TransactionReportRecord },
+  ): Promise<TransactionRecord> {
     return this.store.runTransaction(
       async (tx) => {
-        const doc = build(await this.numbers().take(tx, this.numbering('expense', at)));
-        tx.set(this.sales().doc(text(doc.id)), doc);
-        return doc;
+        const { expense, report } = build(await this.numbers().take(tx, this.numbering('expense', at)));
+        tx.set(this.sales().doc(text(expense.id)), expense);
+        tx.set(this.store.collection<TransactionReportRecord>(COLLECTIONS.transactionReports).doc(text(expense.id)), report);
+        return expense;
       },
       { maxAttempts: NUMBERING_ATTEMPTS },
     );

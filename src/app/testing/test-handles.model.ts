@@ -12,6 +12,7 @@ type Fields = Record<string, unknown>;
 export interface ShellToasts {
   presentLoading(dismissAfterMs?: number): Promise<void>;
   presentLoadingDismiss(): Promise<void>;
+  loading(dismissAfterMs?: number): { shown: Promise<void>; close(): Promise<void> };
   presentToast(text: string): Promise<void>;
   presentNotification(kind: string, key: string): Promise<false>;
   presentToastAlert(key: string): Promise<void>;

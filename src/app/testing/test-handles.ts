@@ -2,6 +2,7 @@ import type { Injector } from '@angular/core';
 import { CartService } from '../core/services/cart.service';
 import { DatabaseService } from '../core/services/database.service';
 import { ToastService } from '../core/services/toast.service';
+import { openFormPopover } from '../core/shell/form-popover';
 import type { NotificationPayload } from '../core/printing/print-request';
 import { PopoverController } from '@ionic/angular/standalone';
 import { BillService } from '../checkout/bill.service';
@@ -56,10 +57,7 @@ export function installTestHandles(injector: Injector): void {
   w.kasolaCheckout = {
     openShift: async (type: string) => {
       const { ShiftComponent } = await import('../checkout/shift/shift.component');
-      const popover = await injector
-        .get(PopoverController)
-        .create({ component: ShiftComponent, componentProps: { type }, cssClass: 'shift-popover' });
-      await popover.present();
+      await openFormPopover(injector.get(PopoverController), ShiftComponent, { componentProps: { type }, cssClass: 'shift-popover' });
     },
     shiftCode: () => injector.get(DatabaseService).shift_code,
     /** The bill being settled, as payment mode will take it. */

@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import type { Query, StoreError, Unsubscribe } from '../../platform/store.port';
 import { ActivityLog } from '../activity/activity-log.service';
 import { CartService } from '../services/cart.service';
-import { ToastService } from '../services/toast.service';
+import { ToastService, type LoadingOverlay } from '../services/toast.service';
 import { SessionStore } from '../session/session.store';
 import * as ids from '../util/ids';
 import { applyChanges, filterRows, newestFirst, pageCount, pageOf, publishPatch, type ListChange, type Listed } from './record-list';
@@ -67,6 +67,7 @@ export class RecordList<T extends Listed> {
   private stop?: Unsubscribe;
   private loads = 0;
   private reloadTimer?: ReturnType<typeof setTimeout>;
+  private overlay: LoadingOverlay | null = null;
 
   /** The working list as the live query delivered it. */
   readonly rows = this._rows.asReadonly();
@@ -94,14 +95,19 @@ export class RecordList<T extends Listed> {
     this.load();
   }
 
-  /** Starts (or restarts) the live query on an empty working list. */
+  /**
+   * Starts (or restarts) the live query on an empty working list. The load's overlay goes with
+   * its first answer (an empty list answers too) or its failure, and by its timer at the latest.
+   */
   load(): void {
     this.cart.callData();
     const withOverlay = !!this.settings.overlayWhileEmpty && this._rows().length === 0;
     this.stop?.();
     this.stop = undefined;
-    // The overlay closes by its own timer at the latest, whatever the query does.
-    if (withOverlay) void this.toast.presentLoading();
+    void this.overlay?.close();
+    const overlay = withOverlay ? this.toast.loading() : null;
+    this.overlay = overlay;
+    const done = () => void overlay?.close();
     const load = ++this.loads;
     if (this.settings.readOnce) {
       this.settings
@@ -109,29 +115,29 @@ export class RecordList<T extends Listed> {
         .get()
         .then(
           (snap) => {
+            done();
             // Only the latest load's answer counts: a slower earlier one never overwrites it.
             if (load !== this.loads) return;
             this._rows.set(snap.docs.map((d) => ({ ...d.data(), id: d.id })));
-            void this.toast.presentLoadingDismiss();
             this.settings.afterBatch?.(this._rows());
           },
-          // The rows of the last load stay; the overlay's timer takes it away.
-          () => undefined,
+          // The rows of the last load stay.
+          done,
         );
       return;
     }
     let first = true;
     this.stop = this.settings.query().onSnapshot(
       (snap) => {
+        done();
         const changes: ListChange<T>[] = snap.docChanges().map((c) => ({ type: c.type, id: c.doc.id, data: c.doc.data() }));
         // A reload keeps the old rows on screen until its own first answer replaces them.
         this._rows.set(applyChanges(first ? [] : this._rows(), changes, this.settings.modifiedFields));
         first = false;
-        if (changes.length) void this.toast.presentLoadingDismiss();
         this.settings.afterBatch?.(this._rows());
       },
-      // A failed query shows what it has; the overlay's timer takes it away.
-      () => undefined,
+      // A failed query shows what it has.
+      done,
     );
   }
 
@@ -215,6 +221,7 @@ export class RecordList<T extends Listed> {
   private dispose(): void {
     this.loads++;
     this.stop?.();
+    void this.overlay?.close();
     clearTimeout(this.reloadTimer);
   }
 }

@@ -22,6 +22,13 @@ interface OpenLoading {
   timer?: ReturnType<typeof setTimeout>;
 }
 
+/** One open loading overlay, as `loading()` answers it. */
+export interface LoadingOverlay {
+  /** Settles once the overlay shows (or was closed before it could). */
+  shown: Promise<void>;
+  close(): Promise<void>;
+}
+
 /**
  * Everything the app tells the user outside a screen's own layout: loading overlays, toasts,
  * notifications and the yes/no dialogs. Every text is looked up in the language files first;
@@ -53,6 +60,20 @@ export class ToastService {
    * whichever happens to be on top.
    */
   async presentLoading(dismissAfterMs = LOADING_TIMEOUT_MS): Promise<void> {
+    await this.open(dismissAfterMs).shown;
+  }
+
+  /**
+   * A loading overlay for one piece of work: the handle closes this overlay and no other, so
+   * work that overlaps (a save that starts a price list, two reads answering in any order) each
+   * takes away its own. Closing twice, or after the timer did, does nothing.
+   */
+  loading(dismissAfterMs = LOADING_TIMEOUT_MS): LoadingOverlay {
+    const entry = this.open(dismissAfterMs);
+    return { shown: entry.shown, close: () => this.close(entry) };
+  }
+
+  private open(dismissAfterMs: number): OpenLoading & { shown: Promise<void> } {
     const element = this.tr('please wait...').then((message) =>
       this.loadingCtrl.create({
         spinner: 'crescent',
@@ -65,13 +86,15 @@ export class ToastService {
     const entry: OpenLoading = { element };
     this.loadings.push(entry);
     if (dismissAfterMs > 0) entry.timer = setTimeout(() => void this.close(entry), dismissAfterMs);
-    const el = await element;
-    // Closed already (a quick answer): do not show it at all.
-    if (!this.loadings.includes(entry)) {
-      el.remove();
-      return;
-    }
-    await el.present();
+    const shown = element.then(async (el) => {
+      // Closed already (a quick answer): do not show it at all.
+      if (!this.loadings.includes(entry)) {
+        el.remove();
+        return;
+      }
+      await el.present();
+    });
+    return Object.assign(entry, { shown });
   }
 
   /** Closes the overlay opened last; with none open, nothing happens. */

@@ -35,6 +35,7 @@ import {
   expenseDateOf,
   expenseDocument,
   expensePhotoPath,
+  expenseReport,
   invalidExpenseControls,
   type ExpenseControl,
   type ExpenseForm,
@@ -312,8 +313,10 @@ export class CreateExpenseComponent {
       const store = this.session.store();
       const photo = this.photo() ? await this.files.upload(expensePhotoPath(store.id, id), this.photo(), 'image/jpeg') : '';
       const network = this.activity.network();
-      await this.repo.createExpense(at, (number) =>
-        expenseDocument({
+      const settings = { systemName: this.config.systemName, appVersion: this.config.appVersion, apiWeb: this.config.apiWeb };
+      const dates = this.clock.dates();
+      await this.repo.createExpense(at, (number) => {
+        const expense = expenseDocument({
           id,
           lineId: ids.getId(),
           paymentId: ids.getId(),
@@ -322,7 +325,7 @@ export class CreateExpenseComponent {
           number,
           form,
           at,
-          dates: this.clock.dates(),
+          dates,
           store,
           branch: this.session.branch() ?? { id: '' },
           employee: this.session.employee(),
@@ -331,9 +334,10 @@ export class CreateExpenseComponent {
           pos_no_device: this.session.pos_no_device(),
           network,
           photo,
-          settings: { systemName: this.config.systemName, appVersion: this.config.appVersion, apiWeb: this.config.apiWeb },
-        }),
-      );
+          settings,
+        });
+        return { expense, report: expenseReport(expense, { dates, settings }) };
+      });
       void this.activity.log({
         name: '',
         code: 'create/transaction',

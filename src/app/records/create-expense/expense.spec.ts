@@ -4,6 +4,7 @@ import {
   expenseDateOf,
   expenseDocument,
   expensePhotoPath,
+  expenseReport,
   invalidExpenseControls,
   type ExpenseForm,
 } from './expense';
@@ -45,6 +46,16 @@ describe('the expense form', () => {
 });
 
 describe('the expense document', () => {
+  // Entered on 2 April for an expense dated 15 March.
+  const dates = {
+    dateTime: '2021-04-02T10:04:05+07:00',
+    dateWW: '202113',
+    dateYMD: '20210402',
+    dateDMY: '02/04/2021',
+    date_YMD: '2021-04-02',
+    dateYYYYMM: '202104',
+    dateYEAR: '2021',
+  };
   const doc = (photo = '') =>
     expenseDocument({
       id: 'x1',
@@ -55,7 +66,7 @@ describe('the expense document', () => {
       number: 'EP0000021030005',
       form,
       at: new Date('2021-03-15T03:04:05Z'),
-      dates: { dateTime: '2021-04-02T10:04:05+07:00', dateWW: '202113' },
+      dates,
       store: { id: '100001', currency: '฿', time_zone: 'Asia/Bangkok', name: 'Demo' },
       branch: { id: 'b1', pos_id: 'POS1', branch_no: '00000' },
       employee: { id: 'e1', first_name: 'A', last_name: 'B', PIN: '111111' },
@@ -127,6 +138,30 @@ describe('the expense document', () => {
   });
 
   it('its employee stamp holds no PIN', () => expect(JSON.stringify(doc())).not.toContain('111111'));
+
+  it('has its report entry under its own id, dated by the day of entry, whole', () => {
+    expect(expenseReport(doc(), { dates, settings: { systemName: 'kasola.local', appVersion: '1.0.0', apiWeb: 'https://api' } })).toEqual({
+      id: 'x1',
+      store_id: '100001',
+      branch_id: 'b1',
+      order_total: '0',
+      items_total: '0',
+      sales_total: '0.0000',
+      profit_total: '0.0000',
+      expenses_total: '100.0000',
+      date_ymd: '20210402',
+      date_format: '02/04/2021',
+      date: '2021-04-02',
+      month: '202104',
+      year: '2021',
+      week: '202113',
+      status: 'pending_confirm',
+      type: 'daily',
+      date_created: '2021-04-02T10:04:05+07:00',
+      date_modified: '2021-04-02T10:04:05+07:00',
+      links: { self: [{ href: 'https://api/reports/x1' }], collection: [{ href: 'https://api/reports' }] },
+    });
+  });
 
   it('keeps the photo under the store and the expense', () =>
     expect(expensePhotoPath('100001', 'x1')).toBe('stores/100001/expenses/x1/picture_01.jpg'));

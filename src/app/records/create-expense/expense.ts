@@ -6,6 +6,8 @@
 import { DateTime } from 'luxon';
 import { fixed4, isNumeric, num } from '../../core/cart/money';
 import type { ClientNetwork } from '../../core/core.model';
+import type { DateSnapshot } from '../../core/util/dates';
+import type { TransactionReportRecord } from '../records.model';
 import type { BranchRecord, EmployeeRecord, StoreRecord } from '../../organisation/organisation.model';
 import type { TransactionRecord } from '../../checkout/checkout.model';
 import { employeeStamp, recordLinks } from '../../checkout/sale-body';
@@ -110,7 +112,7 @@ export interface ExpenseInput {
   /** The moment the expense is dated by (see `expenseDateOf`). */
   at: Date;
   /** The date snapshot of entry. */
-  dates: { dateTime: string; dateWW: string };
+  dates: Pick<DateSnapshot, 'dateTime' | 'dateWW' | 'dateYMD' | 'dateDMY' | 'date_YMD' | 'dateYYYYMM' | 'dateYEAR'>;
   store: StoreRecord;
   branch: BranchRecord;
   employee: EmployeeRecord;
@@ -274,6 +276,36 @@ export function expenseDocument(x: ExpenseInput): TransactionRecord {
     ],
     links: recordLinks(x.settings.apiWeb, 'transactions', x.id),
   } as TransactionRecord;
+}
+
+/**
+ * The report entry of an expense, under the expense's id, written whole with it. Its date keys
+ * are those of the day of entry (the snapshot), whatever day the expense is dated.
+ */
+export function expenseReport(expense: TransactionRecord, x: Pick<ExpenseInput, 'dates' | 'settings'>): TransactionReportRecord {
+  const d = x.dates;
+  const id = text(expense.id);
+  return {
+    id,
+    store_id: expense.store_id,
+    branch_id: expense.branch_id,
+    order_total: '0',
+    items_total: '0',
+    sales_total: ZERO,
+    profit_total: ZERO,
+    expenses_total: text(expense.total),
+    date_ymd: d.dateYMD,
+    date_format: d.dateDMY,
+    date: d.date_YMD,
+    month: d.dateYYYYMM,
+    year: d.dateYEAR,
+    week: d.dateWW,
+    status: 'pending_confirm',
+    type: 'daily',
+    date_created: d.dateTime,
+    date_modified: d.dateTime,
+    links: recordLinks(x.settings.apiWeb, 'reports', id),
+  };
 }
 
 /** Where an expense's voucher photo is kept: beside the store's other pictures, under the expense. */

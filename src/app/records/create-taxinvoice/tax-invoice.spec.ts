@@ -51,9 +51,14 @@ describe('the billing form', () => {
     ['branch and second address line are optional', { branch: '', address2: '' }, []],
   ])('%s', (_name, change, bad) => expect([...invalidBillingControls({ ...filled, ...change })].sort()).toEqual(bad.sort()));
 
-  it('is filled from the sale, the province read from `state` only', () => {
-    const form = billingFormOf({ full_name: 'A', region: 'Bangkok', area: 'x', city: 'y', postcode: '10110' });
-    expect(form).toMatchObject({ name: 'A', province: '', sub_district: 'x', district: 'y', zip_code: '10110' });
+  it.each([
+    ['checkout wrote it under `region`', { region: 'กรุงเทพมหานคร' }, 'กรุงเทพมหานคร'],
+    ['an invoice wrote it under `state`', { state: 'เชียงใหม่' }, 'เชียงใหม่'],
+    ['both are there: `state` first', { state: 'เชียงใหม่', region: 'กรุงเทพมหานคร' }, 'เชียงใหม่'],
+    ['neither is there', {}, ''],
+  ])('is filled from the sale, the province when %s', (_case, province, shown) => {
+    const form = billingFormOf({ full_name: 'A', area: 'x', city: 'y', postcode: '10110', ...province });
+    expect(form).toMatchObject({ name: 'A', province: shown, sub_district: 'x', district: 'y', zip_code: '10110' });
   });
 });
 

@@ -56,7 +56,7 @@ export function invalidBillingControls(f: BillingForm): Set<BillingControl> {
   return bad;
 }
 
-/** The form as a found sale's billing address fills it; the province is read where the tax invoice writes it. */
+/** The form as a found sale's billing address fills it, its province from either field that holds one. */
 export function billingFormOf(b: BillingAddress | null | undefined): BillingForm {
   const a = b ?? {};
   return {
@@ -69,7 +69,8 @@ export function billingFormOf(b: BillingAddress | null | undefined): BillingForm
     address2: text(a.address_2),
     sub_district: text(a.area),
     district: text(a.city),
-    province: text(a.state),
+    // Checkout writes the province as `region`, a tax invoice as `state`.
+    province: text(a.state) || text(a.region),
     zip_code: text(a.postcode),
   };
 }

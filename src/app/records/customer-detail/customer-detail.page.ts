@@ -344,34 +344,33 @@ export class CustomerDetailPage {
     this.released.set(false);
     this.walletData.set(false);
     this.walletBalance.set('0.00');
-    // The overlay closes by its own timer at the latest.
-    void this.toast.presentLoading();
+    // Goes with the first of the member's two answers, or by its own timer at the latest.
+    const overlay = this.toast.loading();
     void this.purchases.first();
     void this.points.first();
     const storeId = this.session.storeId();
     void this.customers.get_guests(`${storeId}-${id}`).then(
       (snap) => {
+        void overlay.close();
         if (visit !== this.opened) return;
-        void this.toast.presentLoadingDismiss();
         this.guest.set(snap.exists ? (snap.data() ?? null) : null);
       },
-      () => undefined,
+      () => void overlay.close(),
     );
     void this.customers.get_customer(id).then(
       (snap) => {
+        void overlay.close();
         if (visit !== this.opened) return;
         const match = snap.docs.find((d) => d.data().id === id) ?? snap.docs[0];
         if (!match) {
-          void this.toast.presentLoadingDismiss();
           void this.router.navigateByUrl('/not-found');
           return;
         }
-        void this.toast.presentLoadingDismiss();
         this.detail.set({ ...match.data(), id: match.id });
         this.released.set(true);
         this.get_wallet();
       },
-      () => undefined,
+      () => void overlay.close(),
     );
   }
 

@@ -4,6 +4,7 @@ import type { TransactionRecord } from '../../checkout/checkout.model';
 import { SalesRepository } from '../../checkout/sales.repository';
 import { RecordList } from '../../core/record-list/record-list.controller';
 import { RecordListComponent } from '../../core/record-list/record-list.component';
+import { openFormPopover } from '../../core/shell/form-popover';
 import { SessionStore } from '../../core/session/session.store';
 import { DocumentRowComponent } from '../document-row/document-row.component';
 import { DOCUMENT_SEARCH_FIELDS, LISTED_FIELDS } from '../sale-document';
@@ -41,7 +42,6 @@ export class ExpensesPage {
 
   private async create(): Promise<void> {
     const { CreateExpenseComponent } = await import('../create-expense/create-expense.component');
-    const pop = await this.popovers.create({ component: CreateExpenseComponent, cssClass: 'record-form', showBackdrop: true });
-    await pop.present();
+    await openFormPopover(this.popovers, CreateExpenseComponent);
   }
 }

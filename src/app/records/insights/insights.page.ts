@@ -29,6 +29,7 @@ import { SalesRepository } from '../../checkout/sales.repository';
 import { ActivityLog } from '../../core/activity/activity-log.service';
 import { CartService } from '../../core/services/cart.service';
 import { DatabaseService } from '../../core/services/database.service';
+import { openFormPopover } from '../../core/shell/form-popover';
 import { ToastService } from '../../core/services/toast.service';
 import { SessionStore } from '../../core/session/session.store';
 import type { ReportRecord } from '../records.model';
@@ -377,8 +378,7 @@ export class InsightsPage implements OnDestroy {
 
   async ShiftPage(type: ShiftOperation): Promise<void> {
     const { ShiftComponent } = await import('../../checkout/shift/shift.component');
-    const popover = await this.popovers.create({ component: ShiftComponent, componentProps: { type }, cssClass: 'shift-popover' });
-    await popover.present();
+    await openFormPopover(this.popovers, ShiftComponent, { componentProps: { type }, cssClass: 'shift-popover' });
   }
 
   /** Pull-to-refresh: logs the pull, then reads the reports again and draws today's charts. */

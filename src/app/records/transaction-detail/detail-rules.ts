@@ -3,6 +3,7 @@
  * its history tells and the print requests it sends. Pure: no Angular imports.
  */
 import { dec } from '../../core/cart/money';
+import { amountText } from '../sale-document';
 import type { NotificationPayload } from '../../core/printing/print-request';
 import type { EmployeeStamp, PaymentLine, TransactionRecord } from '../../checkout/checkout.model';
 
@@ -146,7 +147,7 @@ export function historyEntries(d: TransactionRecord): HistoryEntry[] {
   if (set(d.date_preorder)) out.push({ time: text(d.date_preorder), badge: 'amber', key: 'order.wait for money' });
   for (const line of Array.isArray(d.payments) ? d.payments : []) {
     if (!line) continue;
-    const payment = { line, amount: currency + text(line.total) };
+    const payment = { line, amount: currency + amountText(line.total) };
     out.push({ time: text(d.date_paid), badge: 'blue', key: 'order.accept payments', payment, employee: stamp(line.employee) });
     if (completed) out.push({ time: completed, badge: 'green', key: 'order.confirm payment', payment, employee: stamp(line.employee) });
   }

@@ -337,7 +337,10 @@ export class BookingPage implements OnInit, OnDestroy {
 
   readonly placeholders: Measures = { width: '20', length: '10', height: '15', weight: '5' };
   readonly productTypes = PRODUCT_TYPES;
-  readonly backPath = computed(() => `/${this.session.store().business_type ?? ''}`);
+  /** Back from a booking opened by id is the counter's new booking; from the counter, the dashboard. */
+  readonly backPath = computed(() =>
+    this.route.snapshot.paramMap.get('id') ? `/${this.session.store().business_type ?? ''}/booking` : '/dashboard',
+  );
 
   readonly to = signal<AddressFields>(emptyAddress());
   readonly from = signal<SenderFields>(emptySender());
@@ -385,6 +388,7 @@ export class BookingPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    this.cart.setPart(`/${this.session.store().business_type ?? ''}/booking`);
     this.franchise = isFranchise(this.session.store());
     void this.cart.display();
     void this.regions.load().then((r) => (this.records = r));
@@ -470,7 +474,7 @@ export class BookingPage implements OnInit, OnDestroy {
       void this.toast.presentNotification('error', check === 'empty' ? 'no data found' : 'please complete all information');
       return;
     }
-    void this.toast.presentLoading(OVERLAY_MS);
+    const overlay = this.toast.loading(OVERLAY_MS);
     this.freshMember();
     try {
       const snap = await this.customers.get_customers(phone);
@@ -513,7 +517,7 @@ export class BookingPage implements OnInit, OnDestroy {
         app: 'store',
       });
     } finally {
-      void this.toast.presentLoadingDismiss();
+      void overlay.close();
     }
   }
 
@@ -525,7 +529,7 @@ export class BookingPage implements OnInit, OnDestroy {
       void this.toast.presentNotification('error', check === 'empty' ? 'no data found' : 'please complete all information');
       return;
     }
-    void this.toast.presentLoading(OVERLAY_MS);
+    const overlay = this.toast.loading(OVERLAY_MS);
     this.recipient.set(false);
     this.from.set({ ...emptySender(), phone });
     this.to.update((t) => ({ ...emptyAddress(), phone: t.phone }));
@@ -568,7 +572,7 @@ export class BookingPage implements OnInit, OnDestroy {
         app: 'store',
       });
     } finally {
-      void this.toast.presentLoadingDismiss();
+      void overlay.close();
     }
   }
 
@@ -592,7 +596,7 @@ export class BookingPage implements OnInit, OnDestroy {
   async saveSender(): Promise<void> {
     if (!this.canSaveSender() || this.busy) return;
     this.busy = true;
-    void this.toast.presentLoading(OVERLAY_MS);
+    const overlay = this.toast.loading(OVERLAY_MS);
     const { create, record } = senderCustomer(
       this.from(),
       this.sender,
@@ -627,7 +631,7 @@ export class BookingPage implements OnInit, OnDestroy {
       });
     } finally {
       this.busy = false;
-      void this.toast.presentLoadingDismiss();
+      void overlay.close();
     }
   }
 
@@ -670,10 +674,14 @@ export class BookingPage implements OnInit, OnDestroy {
     this.to.update((t) => ({ ...t, city: found.city, region: found.region, area: found.areas.includes(area) ? area : '' }));
   }
 
+  /**
+   * Writes the booking, then prices it (with an overlay of its own) while the recipient is
+   * written as a member. The booking's overlay goes once the booking is written.
+   */
   async save(): Promise<void> {
     if (!this.canSave() || this.busy) return;
     this.busy = true;
-    void this.toast.presentLoading(OVERLAY_MS);
+    const overlay = this.toast.loading(OVERLAY_MS);
     this.recipient.set(false);
     const branch = this.session.branch();
     const record = counterBooking(
@@ -696,8 +704,6 @@ export class BookingPage implements OnInit, OnDestroy {
     try {
       await this.shippingRepo.create_booking(record);
     } catch (err) {
-      this.busy = false;
-      void this.toast.presentLoadingDismiss();
       void this.toast.presentNotification('error', 'error saved data');
       void this.activity.log({
         code: 'shipping/booking',
@@ -709,8 +715,10 @@ export class BookingPage implements OnInit, OnDestroy {
       });
       this.recipient.set(true);
       return;
+    } finally {
+      this.busy = false;
+      void overlay.close();
     }
-    this.busy = false;
     void this.bookingData(String(record.id));
     const { create, record: customer } = recipientCustomer(
       this.to(),
@@ -729,8 +737,12 @@ export class BookingPage implements OnInit, OnDestroy {
         type: 'booking',
         app: 'store',
       });
+      void this.toast.presentNotification('success', 'update successfully');
+      this.recipientSender.set(true);
     } catch (err) {
+      // The booking stands and is priced all the same.
       void this.toast.presentNotification('error', 'failed to update');
+      this.recipientSender.set(false);
       void this.activity.log({
         code: 'shipping/booking',
         message: String((err as Error)?.message ?? err),
@@ -766,10 +778,10 @@ export class BookingPage implements OnInit, OnDestroy {
       return true;
     }
     this.shippingMethod.set(true);
-    void this.toast.presentLoading(OVERLAY_MS);
+    const overlay = this.toast.loading(OVERLAY_MS);
     const rows = await this.service.priceList((rec.booking ?? {}) as Record<string, unknown>);
     if (rows && this.alive && this.bookingId === id) this.carriers.set(rows);
-    void this.toast.presentLoadingDismiss();
+    void overlay.close();
     return true;
   }
 
@@ -777,19 +789,19 @@ export class BookingPage implements OnInit, OnDestroy {
     const rec = this.bookingRead;
     if (!rec || this.busy) return;
     this.busy = true;
-    void this.toast.presentLoading(OVERLAY_MS);
+    const overlay = this.toast.loading(OVERLAY_MS);
     const store = this.session.store();
     const outcome = await this.service.book(
       bookingRequest(rec, this.bookingId, row.courier_code, row.courier_name, String(store.user_id ?? ''), this.session.isDemoEmployee()),
     );
     this.busy = false;
     if (outcome.kind === 'refused') {
-      void this.toast.presentLoadingDismiss();
+      void overlay.close();
       void this.toast.presentNotification('error', outcome.remark);
       return;
     }
     if (outcome.kind === 'failed') {
-      void this.toast.presentLoadingDismiss();
+      void overlay.close();
       void this.activity.log({
         code: 'shipping/booking',
         message: outcome.message,
@@ -838,6 +850,6 @@ export class BookingPage implements OnInit, OnDestroy {
       }
       void this.router.navigateByUrl(`/${store.business_type ?? ''}/transaction/${saleId}`);
     }
-    void this.toast.presentLoadingDismiss();
+    void overlay.close();
   }
 }

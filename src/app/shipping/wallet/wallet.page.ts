@@ -21,13 +21,13 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { DatabaseService } from '../../core/services/database.service';
 import { SessionStore } from '../../core/session/session.store';
 import { DEVICE } from '../../platform/device.port';
-import type { QueryDocumentSnapshot, Unsubscribe } from '../../platform/store.port';
+import type { Unsubscribe } from '../../platform/store.port';
+import { PagedHistory } from '../../records/customer-detail/paged-history';
 import type { WalletMovement, WalletRecord } from '../shipping.model';
 import { ShippingRepository } from '../shipping.repository';
-import { firstPage, movementNumber, movementSign, nextPage, previousPage, walletAmount, type Pager } from './wallet-rules';
+import { movementNumber, movementSign, walletAmount } from './wallet-rules';
 
 const PAGE = 5;
-type Row = QueryDocumentSnapshot<WalletMovement>;
 
 /** The owner's prepaid wallet: the live balance, the movements five at a time, and the way to a top-up. */
 @Component({
@@ -71,11 +71,11 @@ type Row = QueryDocumentSnapshot<WalletMovement>;
           ><ion-card-title>{{ 'billing.transaction history' | translate }}</ion-card-title></ion-card-header
         >
         <ion-card-content>
-          @if (!hasMovements()) {
+          @if (!history.hasData()) {
             <p data-testid="wallet-no-data">{{ 'page.no data' | translate }}</p>
           } @else {
             <ion-list>
-              @for (m of rows(); track m.id) {
+              @for (m of history.rows(); track m.id) {
                 <ion-item data-testid="wallet-movement" [attr.data-type]="m.type">
                   <ion-label>
                     <h3>{{ number(m) }} ({{ $any(m.status) | translate }})</h3>
@@ -88,18 +88,14 @@ type Row = QueryDocumentSnapshot<WalletMovement>;
                 </ion-item>
               }
             </ion-list>
-            @if (loading()) {
+            @if (history.busy()) {
               <ion-skeleton-text [animated]="true" style="height: 32px"></ion-skeleton-text>
-            } @else {
-              <div style="display: flex; gap: 8px">
-                <ion-button
-                  fill="outline"
-                  [disabled]="disablePrev() || pager().index === 0"
-                  (click)="prevPage()"
-                  data-testid="wallet-prev"
-                  >{{ 'page.previous' | translate }}</ion-button
-                >
-                <ion-button fill="outline" [disabled]="disableNext()" (click)="nextPage()" data-testid="wallet-next">{{
+            } @else if (history.shown()) {
+              <div style="display: flex; gap: 8px" data-testid="wallet-pager">
+                <ion-button fill="outline" [disabled]="history.disablePrev()" (click)="history.previous()" data-testid="wallet-prev">{{
+                  'page.previous' | translate
+                }}</ion-button>
+                <ion-button fill="outline" [disabled]="history.disableNext()" (click)="history.next()" data-testid="wallet-next">{{
                   'page.next' | translate
                 }}</ion-button>
               </div>
@@ -120,13 +116,8 @@ export class WalletPage implements OnInit, OnDestroy {
   readonly store = this.session.store;
   private readonly wallet = signal<WalletRecord | null>(null);
   readonly balance = computed(() => walletAmount(this.wallet()?.balance));
-  private readonly page = signal<Row[]>([]);
-  readonly rows = computed(() => this.page().map((d) => ({ ...d.data(), id: d.id })));
-  readonly pager = signal<Pager<Row>>({ starts: [], index: 0 });
-  readonly loading = signal(true);
-  readonly hasMovements = signal(true);
-  readonly disableNext = signal(false);
-  readonly disablePrev = signal(false);
+  /** The movements five at a time; a failed first read shows no rows and no pager. */
+  readonly history = new PagedHistory<WalletMovement>(() => (this.userId ? this.repo.walletHistory(this.userId, PAGE) : null));
 
   private unsubscribe?: Unsubscribe;
 
@@ -140,76 +131,20 @@ export class WalletPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     void this.device?.keepAwake(true).catch(() => undefined);
-    if (!this.userId) {
-      this.loading.set(false);
-      this.hasMovements.set(false);
-      return;
+    if (this.userId) {
+      this.unsubscribe = this.repo.getwallet(this.userId).onSnapshot(
+        (snap) => this.wallet.set(snap.exists ? (snap.data() ?? null) : null),
+        () => undefined,
+        { includeMetadataChanges: true },
+      );
     }
-    this.unsubscribe = this.repo.getwallet(this.userId).onSnapshot(
-      (snap) => this.wallet.set(snap.exists ? (snap.data() ?? null) : null),
-      () => undefined,
-      { includeMetadataChanges: true },
-    );
-    void this.firstPage();
+    void this.history.first();
   }
 
   ngOnDestroy(): void {
     this.unsubscribe?.();
     // The screen asked to stay awake; leaving it gives that back.
     void this.device?.keepAwake(false).catch(() => undefined);
-  }
-
-  private async firstPage(): Promise<void> {
-    try {
-      const snap = await this.repo.walletHistory(this.userId, PAGE).get();
-      if (snap.empty) {
-        this.hasMovements.set(false);
-        return;
-      }
-      this.page.set(snap.docs);
-      this.pager.set(firstPage(snap.docs[0]!));
-    } catch {
-      // A failed first read shows nothing.
-    } finally {
-      this.loading.set(false);
-    }
-  }
-
-  async nextPage(): Promise<void> {
-    const last = this.page().at(-1);
-    if (!last) return;
-    this.loading.set(true);
-    this.disableNext.set(true);
-    try {
-      const snap = await this.repo.walletHistory(this.userId, PAGE).startAfter(last).get();
-      if (snap.empty) return;
-      this.page.set(snap.docs);
-      this.pager.update((p) => nextPage(p, snap.docs[0]!));
-      this.disableNext.set(false);
-    } catch {
-      this.disableNext.set(false);
-    } finally {
-      this.loading.set(false);
-    }
-  }
-
-  async prevPage(): Promise<void> {
-    const back = previousPage(this.pager());
-    const first = this.page()[0];
-    if (!back || !first) return;
-    this.loading.set(true);
-    this.disablePrev.set(true);
-    try {
-      const snap = await this.repo.walletHistory(this.userId, PAGE).startAt(back.startAt).endBefore(first).get();
-      this.page.set(snap.docs);
-      this.pager.set(back.pager);
-      this.disableNext.set(false);
-    } catch {
-      // The page stays as it was.
-    } finally {
-      this.disablePrev.set(false);
-      this.loading.set(false);
-    }
   }
 
   topUp(): void {

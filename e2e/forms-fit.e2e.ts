@@ -1,0 +1,230 @@
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
+import { DEMO, HubClient, followInApp } from './ordering-support.ts';
+import { openPinPad, typePin } from './signin-support.ts';
+
+/**
+ * Every form that opens over a screen (a popover or a modal) is finished by taps alone, on a
+ * phone and on a tablet: whatever it grows to, its buttons are on the screen or reached by
+ * scrolling it.
+ */
+const SIZES = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 1024, height: 768 },
+];
+/** A tap fails fast when its target cannot be brought onto the screen. */
+const TAP = { timeout: 5000 };
+let serial = 0;
+
+async function touchDevice(browser: Browser, hubUrl: string, pin: string, size: { width: number; height: number }): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: hubUrl,
+    viewport: size,
+    hasTouch: true,
+    isMobile: size.width < 600,
+    locale: 'th-TH',
+    timezoneId: 'Asia/Bangkok',
+  });
+  const page = await context.newPage();
+  await openPinPad(page);
+  await typePin(page, pin);
+  await expect(page).not.toHaveURL(/\/signin$/);
+  return page;
+}
+
+const open = async (page: Page, path: string) => {
+  await followInApp(page, path);
+  await expect(page).toHaveURL(new RegExp(path.replace(/[/.]/g, '\\$&') + '$'));
+};
+/** The element of the screen or overlay shown last: earlier screens stay in the page, hidden. */
+const last = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true }).last();
+const field = (page: Page, id: string) => last(page, id).locator('input:not(.cloned-input)');
+
+/** The overlay's box lies within the screen: what it holds beyond that, it scrolls to. */
+async function fitsTheScreen(page: Page, overlay: Locator): Promise<void> {
+  const box = (await overlay.boundingBox())!;
+  const view = page.viewportSize()!;
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThanOrEqual(view.height + 1);
+  expect(box.x + box.width).toBeLessThanOrEqual(view.width + 1);
+}
+const popover = (page: Page) => page.locator('ion-popover').last().locator('.popover-content');
+
+async function putPaidSale(hubUrl: string): Promise<string> {
+  const now = new Date();
+  const at = new Date(now.getTime() + 7 * 3600_000).toISOString().slice(0, 19) + '+07:00';
+  const id = `e2e-fit-${Date.now().toString(36)}-${serial++}`;
+  const yymm = at.slice(2, 4) + at.slice(5, 7);
+  const receipt = `IR00000${yymm}${String(7000 + serial).padStart(4, '0')}`;
+  const c = await HubClient.open(hubUrl);
+  await c.set('kasola_transactions', id, {
+    id,
+    type: 'transaction',
+    store_id: DEMO.storeId,
+    branch_id: DEMO.branch,
+    status: 'completed',
+    payment_status: 'paid',
+    order_id: receipt,
+    order_key: now.toISOString(),
+    search: ['', receipt],
+    month_created: at.slice(0, 4) + at.slice(5, 7),
+    date_created: at,
+    date_modified: at,
+    date_paid: at,
+    date_completed: at,
+    payment_amount: 45,
+    items: [{ id: `${id}-l1`, name: 'Iced tea', name_th: 'ชาเย็น', quantity: 1, price: '45.0000', total: '45.0000' }],
+    payments: [{ id: `${id}-p1`, name: 'cash', name_th: 'เงินสด', total: '45.0000', status: 'paid' }],
+    billing: {
+      full_name: 'Buyer Company',
+      region: 'กรุงเทพมหานคร',
+      area: 'คลองเตย',
+      city: 'เขตคลองเตย',
+      postcode: '10110',
+      country: 'TH',
+      date_created: at,
+    },
+  });
+  c.close();
+  return receipt;
+}
+
+/** Picks an option of an ion-select through its dialog, by taps. */
+async function choose(page: Page, select: string, label: string): Promise<void> {
+  await last(page, select).tap(TAP);
+  await page.locator('ion-alert').getByRole('radio', { name: label, exact: true }).tap(TAP);
+  await page.locator('ion-alert .alert-button-group button').last().tap(TAP);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+for (const size of SIZES) {
+  test.describe(`forms over a screen on a ${size.name} (${size.width}×${size.height})`, () => {
+    test.afterEach(async ({ browser }) => {
+      for (const context of browser.contexts()) await context.close();
+    });
+
+    test('the tax-invoice form: found by its receipt number, completed and issued by taps', async ({ browser, hub }) => {
+      const receipt = await putPaidSale(hub.url);
+      const page = await touchDevice(browser, hub.url, DEMO.pins.owner, size);
+      await open(page, '/restaurant/receipts');
+      await last(page, 'list-add').tap(TAP);
+      await field(page, 'receipt-number').fill(receipt);
+      await last(page, 'receipt-search-button').tap(TAP);
+      await expect(last(page, 'billing-form')).toBeVisible();
+      await fitsTheScreen(page, popover(page));
+      // The province checkout kept is there already.
+      await expect(field(page, 'bill-province')).toHaveValue('กรุงเทพมหานคร');
+      for (const [k, v] of Object.entries({
+        tax_id: '0105555012345',
+        phone: '0812345678',
+        email: 'buyer@example.com',
+        address1: '1 Rama 4',
+      }))
+        await field(page, `bill-${k}`).fill(v);
+      await last(page, 'create-taxinvoice').tap(TAP);
+      await expect(page).toHaveURL(/\/restaurant\/transaction\/[^/]+$/);
+    });
+
+    test('the expense form: every field and its button by taps', async ({ browser, hub }) => {
+      const page = await touchDevice(browser, hub.url, DEMO.pins.accountant, size);
+      await open(page, '/restaurant/expenses');
+      await last(page, 'list-add').tap(TAP);
+      await expect(last(page, 'expense-form')).toBeVisible();
+      await fitsTheScreen(page, popover(page));
+      await choose(page, 'expense-type', 'ค่าวัตถุดิบ');
+      await field(page, 'expense-name').fill('Ice');
+      await field(page, 'expense-amount').fill('12.50');
+      await choose(page, 'expense-payment', 'เงินสด');
+      await field(page, 'expense-reference').fill('20010001');
+      await last(page, 'create-expense').tap(TAP);
+      await expect(page).toHaveURL(/\/restaurant\/transaction\/[^/]+$/);
+    });
+
+    test("the shift keypad: a shift opened from insights' footer by taps", async ({ browser, hub }) => {
+      const page = await touchDevice(browser, hub.url, DEMO.pins.accountant, size);
+      await open(page, '/restaurant/insights');
+      await last(page, 'shift-open').tap(TAP);
+      await expect(page.locator('ion-popover.shift-popover')).toBeVisible();
+      await fitsTheScreen(page, popover(page));
+      for (const k of ['5', '0', '0']) await page.locator(`ion-popover [data-key="${k}"]`).tap(TAP);
+      await expect(last(page, 'shift-amount')).toHaveText('500.00');
+      await last(page, 'shift-continue').tap(TAP);
+      await expect(page).toHaveURL(/\/dashboard$/);
+    });
+
+    test("the cashier's discount keypad: a line discount by taps", async ({ browser, hub }) => {
+      const id = `e2e-fit-line-${Date.now().toString(36)}-${serial++}`;
+      const c = await HubClient.open(hub.url);
+      await c.set('kasola_orders', id, {
+        id: 'demo-p-padthai',
+        product_id: 'demo-p-padthai',
+        booking_id: id,
+        confirm_id: id,
+        store_id: DEMO.storeId,
+        branch_id: DEMO.branch,
+        table_id: 'all',
+        table_no: '',
+        name: 'Pad Thai',
+        name_th: 'ผัดไทย',
+        options: [],
+        notes: '',
+        quantity: 1,
+        price: '74.7664',
+        price_tax: '5.2336',
+        total: '74.7664',
+        total_tax: '5.2336',
+        discount: '0.0000',
+        discount_tax: '0.0000',
+        status: 'cook',
+      });
+      c.close();
+      const page = await touchDevice(browser, hub.url, DEMO.pins.accountant, size);
+      await open(page, '/restaurant/cashier/all');
+      const line = page.getByTestId('cashier-line').filter({ hasText: 'ผัดไทย' }).first();
+      await line.getByTestId('cashier-line-name').tap(TAP);
+      await expect(page.locator('ion-popover')).toHaveCount(1);
+      await fitsTheScreen(page, popover(page));
+      for (const k of ['1', '0']) await page.locator(`ion-popover [data-key="${k}"]`).tap(TAP);
+      await page.locator('ion-popover').getByTestId('discount-amount').tap(TAP);
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+      await expect(line.getByTestId('cashier-line-amount')).toHaveText('70.00');
+      const tidy = await HubClient.open(hub.url);
+      await tidy.delete('kasola_orders', id);
+      tidy.close();
+    });
+
+    test("the address picker: a pick-up point's province, district, sub-district and postcode by taps", async ({ browser, hub }) => {
+      const saleId = `e2e-fit-sale-${Date.now().toString(36)}-${serial++}`;
+      const c = await HubClient.open(hub.url);
+      await c.set('kasola_transactions', saleId, {
+        id: saleId,
+        store_id: DEMO.storeId,
+        branch_id: DEMO.branch,
+        status: 'completed',
+        payment_status: 'paid',
+        payment_amount: 60,
+        shipping_number: '',
+        store: { id: DEMO.storeId, name_th: 'ร้านอาหารตัวอย่าง' },
+        branch: { id: DEMO.branch, phone: '0812345678', address_1_th: '99 ถนนสุขุมวิท' },
+        shipping: { full_name: 'Buyer', address_1: '5 Nimman Road', region: 'เชียงใหม่', postcode: '50200', phone: '0899999999' },
+        shipping_lines: { id: 'demo-carrier-express', name: 'Express Courier', code: 'EXP01', code_transport: 'EXP' },
+      });
+      c.close();
+      const page = await touchDevice(browser, hub.url, DEMO.pins.accountant, size);
+      await open(page, `/restaurant/delivery/${saleId}`);
+      await last(page, 'pickup-region').tap(TAP);
+      const modal = page.locator('ion-modal').last();
+      await expect(modal.getByTestId('region-option').first()).toBeVisible();
+      await fitsTheScreen(page, modal.locator('.modal-wrapper'));
+      await modal.getByTestId('region-search').locator('input').fill('กรุงเทพ');
+      await modal.getByTestId('region-option').first().tap(TAP);
+      for (let level = 0; level < 3; level++) {
+        await expect(modal.getByTestId('region-path')).toHaveCount(level + 1);
+        await modal.getByTestId('region-option').last().tap(TAP);
+      }
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(last(page, 'pickup-region')).toContainText('กรุงเทพมหานคร');
+    });
+  });
+}
