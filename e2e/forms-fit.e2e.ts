@@ -40,14 +40,17 @@ const open = async (page: Page, path: string) => {
 const last = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true }).last();
 const field = (page: Page, id: string) => last(page, id).locator('input:not(.cloned-input)');
 
-/** The overlay's box lies within the screen: what it holds beyond that, it scrolls to. */
+/** The overlay's box lies within the screen once it has opened: what it holds beyond that, it scrolls to. */
 async function fitsTheScreen(page: Page, overlay: Locator): Promise<void> {
-  const box = (await overlay.boundingBox())!;
+  await expect(overlay).toBeVisible();
   const view = page.viewportSize()!;
-  expect(box.y).toBeGreaterThanOrEqual(0);
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.y + box.height).toBeLessThanOrEqual(view.height + 1);
-  expect(box.x + box.width).toBeLessThanOrEqual(view.width + 1);
+  // Polled: the overlay may still be growing into place when it first shows.
+  await expect
+    .poll(async () => {
+      const box = await overlay.boundingBox();
+      return !!box && box.x >= 0 && box.y >= 0 && box.x + box.width <= view.width + 1 && box.y + box.height <= view.height + 1;
+    })
+    .toBe(true);
 }
 const popover = (page: Page) => page.locator('ion-popover').last().locator('.popover-content');
 
