@@ -8,6 +8,8 @@ const root = path.resolve(import.meta.dirname, '..');
 /** A real store hub in a child process, on a free loopback port, with its own data folder. */
 export class HubProcess {
   url = '';
+  /** The plain-HTTP guest port's address, when the hub opened one. */
+  guestsUrl = '';
   private child?: ChildProcess;
 
   constructor(
@@ -24,6 +26,8 @@ export class HubProcess {
         HUB_HOST: '127.0.0.1',
         HUB_DATA_DIR: this.dataDir,
         HUB_APP_DIR: process.env['HUB_APP_DIR'] || path.join(root, 'dist', 'app-e2e', 'browser'),
+        // No fixed guest port: many hubs run at once. The tests that want one give a free one.
+        HUB_GUEST_PORT: 'off',
         ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -37,6 +41,7 @@ export class HubProcess {
         const m = /Open (https?:\/\/[^\s]+?)\/? in a browser/.exec(log);
         if (m) {
           clearTimeout(timer);
+          this.guestsUrl = /on plain HTTP: (http:\/\/[^\s]+?)\/ serves/.exec(log)?.[1] ?? '';
           resolve(m[1]!);
         }
       };

@@ -1,5 +1,10 @@
+import { createRequire } from 'node:module';
+import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { expect, type Browser } from '@playwright/test';
 import { DEMO, HubClient, device, openInApp } from './ordering-support.ts';
+
+const require = createRequire(import.meta.url);
+const ZX = require('@zxing/library') as typeof import('@zxing/library');
 
 export interface PrintedJob {
   id: string;
@@ -41,4 +46,27 @@ export async function printingDevice(browser: Browser, hubUrl: string): Promise<
   await page.getByTestId('printer-connect').click();
   await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kasola.printer_bluetooth') ?? '{}').kind)).toBe('virtual');
   return posNo;
+}
+
+/** The printed picture as one luminance byte a dot (the raster is black and white). */
+export async function dots(png: string): Promise<{ lum: Uint8ClampedArray; width: number; height: number }> {
+  const img = await loadImage(Buffer.from(png, 'base64'));
+  const canvas = createCanvas(img.width, img.height);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(img, 0, 0);
+  const { data, width, height } = ctx.getImageData(0, 0, img.width, img.height);
+  const lum = new Uint8ClampedArray(width * height);
+  for (let i = 0; i < lum.length; i++) lum[i] = data[i * 4]!;
+  return { lum, width, height };
+}
+
+/**
+ * Reads the QR code of a printed picture. The picture is the code itself, upright, on white, so
+ * it is read as a pure code: the library's camera-image finder misses some codes drawn with
+ * large modules even when every module is perfect.
+ */
+export async function decodeQr(png: string): Promise<string> {
+  const { lum, width, height } = await dots(png);
+  const bitmap = new ZX.BinaryBitmap(new ZX.HybridBinarizer(new ZX.RGBLuminanceSource(lum, width, height)));
+  return new ZX.QRCodeReader().decode(bitmap, new Map([[ZX.DecodeHintType.PURE_BARCODE, true]])).getText();
 }

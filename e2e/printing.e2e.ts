@@ -1,15 +1,11 @@
-import { createRequire } from 'node:module';
-import { loadImage, createCanvas } from '@napi-rs/canvas';
 import type { Browser, Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { test, expect } from './fixtures.ts';
 import { device, followInApp, openInApp, PHONE } from './ordering-support.ts';
+import { decodeQr, dots } from './printing-support.ts';
 import { DEMO, employee, HubClient, OPERATOR, openPinPad, typePin, type HubAnswer } from './signin-support.ts';
 import type { TestWindow } from './test-window.ts';
 import type { NotificationPayload } from '../src/app/core/printing/print-request.ts';
-
-const require = createRequire(import.meta.url);
-const ZX = require('@zxing/library') as typeof import('@zxing/library');
 
 interface Job {
   id: string;
@@ -68,29 +64,6 @@ const since = (all: Job[], before: Set<string>) =>
 async function setDevice(page: Page, entries: Record<string, string>): Promise<void> {
   await page.evaluate((e) => Object.entries(e).forEach(([k, v]) => localStorage.setItem(k, v)), entries);
   await page.reload();
-}
-
-/** The printed picture as one luminance byte a dot (the raster is black and white). */
-async function dots(png: string): Promise<{ lum: Uint8ClampedArray; width: number; height: number }> {
-  const img = await loadImage(Buffer.from(png, 'base64'));
-  const canvas = createCanvas(img.width, img.height);
-  const ctx = canvas.getContext('2d');
-  ctx.drawImage(img, 0, 0);
-  const { data, width, height } = ctx.getImageData(0, 0, img.width, img.height);
-  const lum = new Uint8ClampedArray(width * height);
-  for (let i = 0; i < lum.length; i++) lum[i] = data[i * 4]!;
-  return { lum, width, height };
-}
-
-/**
- * Reads the QR code of a printed picture. The picture is the code itself, upright, on white, so
- * it is read as a pure code: the library's camera-image finder misses some codes drawn with
- * large modules even when every module is perfect.
- */
-async function decodeQr(png: string): Promise<string> {
-  const { lum, width, height } = await dots(png);
-  const bitmap = new ZX.BinaryBitmap(new ZX.HybridBinarizer(new ZX.RGBLuminanceSource(lum, width, height)));
-  return new ZX.QRCodeReader().decode(bitmap, new Map([[ZX.DecodeHintType.PURE_BARCODE, true]])).getText();
 }
 
 /**

@@ -49,7 +49,8 @@ async function deviceBrowser(
 const test = base.extend<{}, { secureHub: HubProcess; trusting: Browser; untrusting: Browser }>({
   secureHub: [
     async ({}, use) => {
-      const hub = new HubProcess();
+      // Its guest port on a free port, not the default one: many hubs run at once.
+      const hub = new HubProcess(undefined, { HUB_GUEST_PORT: '0' });
       // The command a store runs, for this machine and the name the tablets open.
       execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'make-cert.ts'), '--name', NAME], {
         cwd: root,
@@ -110,6 +111,21 @@ test.describe('the store network', () => {
   test('a browser that does not trust the authority refuses the page', async ({ untrusting, secureHub }) => {
     const page = await untrusting.newPage();
     await expect(page.goto(`${secureUrl(secureHub)}/signin`)).rejects.toThrow(/ERR_CERT_AUTHORITY_INVALID/);
+    await page.close();
+  });
+
+  test("a guest's phone, which does not trust the store's authority, opens the ordering page on the plain guest port, and nothing else there", async ({
+    untrusting,
+    secureHub,
+  }) => {
+    expect(secureHub.guestsUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const page = await untrusting.newPage();
+    await page.goto(`http://${NAME}:${new URL(secureHub.guestsUrl).port}/operator/order/kz9x1q0a100000000feedbeef`);
+    // The page and its call answer: a link with no visit behind it is closed.
+    await expect(page.getByTestId('guest-stop')).toHaveText(/ลิงก์สั่งอาหารของโต๊ะนี้ปิดแล้ว/);
+    for (const p of ['/signin', '/api/auth/me', '/store-authority.crt', '/ws']) {
+      expect((await page.request.get(`${secureHub.guestsUrl}${p}`)).status(), p).toBe(404);
+    }
     await page.close();
   });
 

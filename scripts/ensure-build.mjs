@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { buildGuest } from './build-guest.mjs';
 import { compressBuild } from './compress-build.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -41,9 +42,12 @@ export function ensureBuild(configuration = 'production', outDir = buildBase(con
   const index = path.join(outDir, 'browser', 'index.html');
   const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
   const sources = Math.max(...SOURCES.map((s) => newestMtime(path.join(root, s))));
+  // The guest ordering page is built beside the app (guest/ next to browser/), where the hub looks for it.
+  const guest = path.join(outDir, 'guest');
   if (built > sources) {
-    // A build made before its compressed copies were part of it gets them now.
+    // A build made before its compressed copies, or the guest page, were part of it gets them now.
     compressBuild(path.join(outDir, 'browser'));
+    if (!fs.existsSync(path.join(guest, 'index.html'))) buildGuest(guest);
     return path.join(outDir, 'browser');
   }
   console.log(built ? `The ${configuration} build is stale: building it again…` : `Building the app (${configuration})…`);
@@ -52,6 +56,7 @@ export function ensureBuild(configuration = 'production', outDir = buildBase(con
   const result = spawnSync(ng, args, { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
   if (result.status !== 0) throw new Error('The app build failed.');
   compressBuild(path.join(outDir, 'browser'));
+  buildGuest(guest);
   return path.join(outDir, 'browser');
 }
 

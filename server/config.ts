@@ -28,6 +28,44 @@ export interface HubSettings {
   smtpUrl: string;
   /** The sender of those mails (HUB_MAIL_FROM). */
   mailFrom: string;
+  /** Guests order from the table's QR code (HUB_GUEST_ORDERING; `off` turns it off). */
+  guestOrdering: boolean;
+  /** A table's ordering link closes this many hours after it was printed (HUB_GUEST_VISIT_HOURS). */
+  guestVisitHours: number;
+  /** The address guests' phones open, without a trailing "/" (HUB_GUEST_URL); empty: the printing device's own name for the hub. */
+  guestUrl: string;
+  /**
+   * The plain-HTTP port that serves the guest page alone (HUB_GUEST_PORT): 'auto' opens 8101 when
+   * the hub serves HTTPS with a certificate of its own authority (guests' phones do not trust it),
+   * 'off' never opens one, a number always does.
+   */
+  guestPort: number | 'auto' | 'off';
+  /** The built guest page (HUB_GUEST_DIR; by default beside the app's folder, as the build puts it). */
+  guestDir: string;
+}
+
+/** The plain-HTTP guest port's number when HUB_GUEST_PORT leaves it to the hub. */
+export const DEFAULT_GUEST_PORT = 8101;
+
+function guestUrl(raw: string | undefined): string {
+  if (!raw) return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`HUB_GUEST_URL is not an address: ${raw}`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username)
+    throw new Error(`HUB_GUEST_URL is an http or https address such as http://192.168.1.20:8101: ${raw}`);
+  return url.href.replace(/\/+$/, '');
+}
+
+function guestPort(raw: string | undefined): HubSettings['guestPort'] {
+  if (raw === undefined || raw === '' || raw === 'auto') return 'auto';
+  if (raw === 'off') return 'off';
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`HUB_GUEST_PORT is not a port (or "off"): ${raw}`);
+  return port;
 }
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -53,11 +91,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HubSettings 
   const port = Number(env['HUB_PORT'] ?? 8100);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`HUB_PORT is not a port: ${env['HUB_PORT']}`);
   if (!env['HUB_TLS_CERT'] !== !env['HUB_TLS_KEY']) throw new Error('HUB_TLS_CERT and HUB_TLS_KEY go together: give both or neither.');
+  const appDir = path.resolve(env['HUB_APP_DIR'] || path.join(root, 'dist', 'app', 'browser'));
   return {
     port,
     host: env['HUB_HOST'] || '127.0.0.1',
     dataDir: path.resolve(env['HUB_DATA_DIR'] || path.join(root, 'data')),
-    appDir: path.resolve(env['HUB_APP_DIR'] || path.join(root, 'dist', 'app', 'browser')),
+    appDir,
     seed: (env['HUB_SEED'] ?? 'on') !== 'off',
     operatorEmail: env['HUB_OPERATOR_EMAIL'] || 'operator@kasola.local',
     logLevel: env['HUB_LOG_LEVEL'] || 'warn',
@@ -71,5 +110,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HubSettings 
     translateKey: env['HUB_TRANSLATE_KEY'] || '',
     smtpUrl: env['HUB_SMTP_URL'] || '',
     mailFrom: env['HUB_MAIL_FROM'] || 'no-reply@kasola.local',
+    guestOrdering: (env['HUB_GUEST_ORDERING'] ?? 'on') !== 'off',
+    guestVisitHours: positive(env, 'HUB_GUEST_VISIT_HOURS', 4),
+    guestUrl: guestUrl(env['HUB_GUEST_URL']),
+    guestPort: guestPort(env['HUB_GUEST_PORT']),
+    guestDir: path.resolve(env['HUB_GUEST_DIR'] || path.join(appDir, '..', 'guest')),
   };
 }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { HUB_PATHS } from '../src/contract/wire.ts';
 import { HubError } from './errors.ts';
@@ -138,17 +138,23 @@ export function mountFileDownloads(app: FastifyInstance, filesDir: string): void
       return reply.code(404).send({ code: 'not-found', message: 'No such file.' });
     }
     if (!full) return reply.code(404).send({ code: 'not-found', message: 'No such file.' });
-    const head = Buffer.alloc(12);
-    const fd = fs.openSync(full, 'r');
-    fs.readSync(fd, head, 0, 12, 0);
-    fs.closeSync(fd);
-    const type = imageType(head) ?? 'application/octet-stream';
-    return reply
-      .header('content-type', type)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=300')
-      .send(fs.createReadStream(full));
+    return sendPicture(reply, full);
   });
+}
+
+/** Sends a stored file (a path already checked by `safeFilePath`) with the type its first bytes tell; 404 when missing. */
+export function sendPicture(reply: FastifyReply, full: string): FastifyReply {
+  if (!fs.existsSync(full) || !fs.statSync(full).isFile()) return reply.code(404).send({ code: 'not-found', message: 'No such file.' });
+  const head = Buffer.alloc(12);
+  const fd = fs.openSync(full, 'r');
+  fs.readSync(fd, head, 0, 12, 0);
+  fs.closeSync(fd);
+  const type = imageType(head) ?? 'application/octet-stream';
+  return reply
+    .header('content-type', type)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'public, max-age=300')
+    .send(fs.createReadStream(full));
 }
 
 export const fileUploads = fp(

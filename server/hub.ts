@@ -39,22 +39,24 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Duplex } from 'node:stream';
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { WebSocketServer, WebSocket } from 'ws';
 import { DOCUMENTS_BASE } from '../src/contract/documents.ts';
 import { SIGNED_OUT_REASONS } from '../src/contract/signed-out.ts';
-import { HUB_PATHS, HUB_PREFIXES, OPERATOR_PATHS, WS_MESSAGES, type ErrorBody } from '../src/contract/wire.ts';
+import { HUB_PATHS, HUB_PREFIXES, OPERATOR_PATHS, WS_MESSAGES } from '../src/contract/wire.ts';
 import { serveAppFiles } from './app-files.ts';
 import { branchClaims } from './branch-claims.ts';
 import { Accounts, accountRoutes, sessionRoutes, signedOutMessage } from './auth.ts';
-import type { HubSettings } from './config.ts';
+import { DEFAULT_GUEST_PORT, type HubSettings } from './config.ts';
 import { errorBody, HubError, shownValue } from './errors.ts';
+import { answerErrorsAsHub, hubHttpOptions } from './http-shape.ts';
 import { fileDownloads, fileUploads } from './files.ts';
 import { labelSales } from './label-sales.ts';
 import { documentLinksStandIn, documentPagesStandIn } from './operator/documents/documents.ts';
 import { documentSigner } from './operator/documents/signed-links.ts';
+import { guestDesk, guestLinkStandIn, guestPages } from './operator/guest/guest-ordering.ts';
+import { listenForGuests, type GuestListener } from './operator/guest/guest-listener.ts';
 import { mailOutboxPage, mailStandIn } from './operator/mail.ts';
 import { networkStandIn } from './operator/network.ts';
 import { notificationStandIn } from './operator/notification.ts';
@@ -98,6 +100,8 @@ export interface Hub {
   url: string;
   /** The certificate it serves HTTPS with; null for plain HTTP. */
   tls: HubTls | null;
+  /** The plain-HTTP listener that serves guests' phones the ordering page alone; null without one. */
+  guests: GuestListener | null;
   /** What the seed created on this start (null when it was off or the data existed). */
   seed: SeedReport | null;
   close(): Promise<void>;
@@ -133,6 +137,9 @@ export async function registerServices(app: FastifyInstance, tls: HubTls | null 
   await app.register(documentSigner);
   await app.register(documentPagesStandIn);
   await app.register(mailOutboxPage, { prefix: OPERATOR_PATHS.mail });
+  // Guests' phones order from a table's QR code: the visit's id is their only credential.
+  await app.register(guestDesk);
+  await app.register(guestPages, { prefix: OPERATOR_PATHS.order });
   // Everything that needs a signed-in store account.
   await app.register(async function signedIn(scope) {
     await scope.register(signedInOnly);
@@ -148,6 +155,7 @@ export async function registerServices(app: FastifyInstance, tls: HubTls | null 
     await scope.register(documentLinksStandIn, { prefix: DOCUMENTS_BASE });
     await scope.register(mailStandIn, { prefix: OPERATOR_PATHS.mail });
     await scope.register(reportHookStandIn, { prefix: OPERATOR_PATHS.report });
+    await scope.register(guestLinkStandIn, { prefix: OPERATOR_PATHS.guestLink });
   });
 }
 
@@ -179,15 +187,9 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
 
   // The WebSocket upgrades on the same server, so it is wss whenever the page is https.
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    ...hubHttpOptions(settings.logLevel),
     bodyLimit: 12 * 1024 * 1024,
     ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
-    // A field of the wrong kind is refused, not turned into the right one (false into "false"); a field may allow several kinds.
-    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
-    // An address that is not valid percent-encoding is refused before any route or error handler sees it.
-    clientErrorHandler: answerBrokenRequest,
-    frameworkErrors: (err, _req, reply) =>
-      void (reply as FastifyReply).code(400).send({ code: 'invalid-argument', message: err.message.slice(0, 200) }),
   });
   // Stopping waits for the requests under way, and their connections then go at once: kept open
   // for the next request, they would hold the stop for the whole keep-alive time.
@@ -195,21 +197,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   app.addHook('onResponse', async () => {
     if (stopping) app.server.closeIdleConnections();
   });
-  // One error shape for every route: the framework's own refusals (schema, body, content type)
-  // and the hub's coded errors alike.
-  app.setSchemaErrorFormatter((errors, dataVar) => {
-    const first = errors[0];
-    const where = first ? `${dataVar}${first.instancePath.replace(/\//g, '.')}` : dataVar;
-    return new HubError('invalid-argument', `Invalid ${where}: ${first?.message ?? 'malformed'}.`);
-  });
-  app.setErrorHandler((err: unknown, _req, reply) => {
-    if (err instanceof HubError) return reply.code(err.status).send(errorBody(err));
-    const e = err as { statusCode?: number; message?: string; code?: string };
-    if (e.statusCode && e.statusCode < 500)
-      return reply.code(e.statusCode).send({ code: 'invalid-argument', message: e.message ?? 'Bad request.' });
-    app.log.error(err);
-    return reply.code(500).send(errorBody(err));
-  });
+  answerErrorsAsHub(app);
 
   await app.register(hubServices, { settings, store, accounts, ws, filesDir });
   await registerServices(app, tls);
@@ -312,6 +300,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   });
 
   let seed: SeedReport | null = null;
+  let guests: GuestListener | null = null;
   try {
     if (settings.seed) seed = await runSeed(store, accounts, settings);
     // The demo passwords are printed in the README: beyond this machine they would open the stores.
@@ -323,6 +312,17 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
       );
     }
     await app.listen({ port: settings.port, host: settings.host });
+    const port = guestPortOf(settings, tls);
+    if (port !== null) {
+      try {
+        guests = await listenForGuests(app, settings.host, port);
+        app.guestDesk.guestPort = guests.port;
+      } catch (err) {
+        // A port the store chose must open; the default one gives way to whatever holds it.
+        if (settings.guestPort !== 'auto') throw err;
+        console.warn(`The guest ordering port ${port} did not open (${(err as Error).message}): set HUB_GUEST_PORT to a free port.`);
+      }
+    }
   } catch (err) {
     clearInterval(sweep);
     clearInterval(checkpoint);
@@ -342,11 +342,15 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     ctx,
     url,
     tls,
+    guests,
     seed,
     async close() {
       stopping = true;
       clearInterval(sweep);
       clearInterval(checkpoint);
+      // The guest pages' live streams end first, or they would hold both listeners open.
+      app.guestDesk.close();
+      await guests?.close();
       for (const client of wss.clients) client.terminate();
       wss.close();
       await app.close();
@@ -356,24 +360,15 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
 }
 
 /**
- * Bytes that are not an HTTP request never reach a route: they get the one error shape too, with
- * the status the framework gives them, and the connection ends.
+ * The plain-HTTP guest port, if the hub opens one: always when a number is set; by default only
+ * when the hub serves HTTPS with its own authority's certificate, which guests' phones do not
+ * trust (a store's public certificate serves them on the hub's own address); never while guest
+ * ordering is off.
  */
-function answerBrokenRequest(err: { code?: string }, socket: Duplex): void {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, reason, code, message] =
-    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'Request Timeout', 'deadline-exceeded', 'The request did not arrive in time.']
-      : err.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'Request Header Fields Too Large', 'invalid-argument', 'The request headers are too large.']
-        : [400, 'Bad Request', 'invalid-argument', 'The request is not valid HTTP.'];
-  const body = JSON.stringify({ code, message } satisfies ErrorBody);
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
+export function guestPortOf(settings: Pick<HubSettings, 'guestPort' | 'guestOrdering'>, tls: Pick<HubTls, 'source'> | null): number | null {
+  if (!settings.guestOrdering || settings.guestPort === 'off') return null;
+  if (settings.guestPort !== 'auto') return settings.guestPort;
+  return tls?.source === 'made' ? DEFAULT_GUEST_PORT : null;
 }
 
 /** Whether the hub's listening address is this machine's own (nothing on the store's network reaches it). */

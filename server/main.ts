@@ -12,7 +12,11 @@ try {
   console.error(`The store hub did not start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 }
-console.log(`Store hub running. Open ${hub.url}/ in a browser.`);
+// One write, so whoever waits for the first line reads the guest port's too.
+console.log(
+  `Store hub running. Open ${hub.url}/ in a browser.` +
+    (hub.guests ? `\nGuests' phones open the tables' QR codes on plain HTTP: ${hub.guests.url}/ serves the ordering page alone.` : ''),
+);
 console.log(storeNetworkHelp(settings, Number(new URL(hub.url).port), hub.tls));
 if (hub.seed) console.log(signInHelp(hub.seed));
 

@@ -8,7 +8,7 @@ import { counterId, DOCUMENT_KINDS } from '../src/contract/document-numbers.ts';
 import { BRANCH_IDS } from './branch-claims.ts';
 import { HubError } from './errors.ts';
 import { LABEL_SALES, labelSaleId } from './label-sales.ts';
-import type { DocStore, StoredDoc } from './store/docstore.ts';
+import type { DocStore, StoredDoc, WriteCheck } from './store/docstore.ts';
 import { countersKept } from './guest-counters.ts';
 import type { Account } from './ws-registry.ts';
 
@@ -395,6 +395,36 @@ const guestRecords = (): Rule => {
   };
 };
 
+/**
+ * Online-ordering visits carry a copy of their store and branch, not their ids, and the id of one
+ * is the only credential of a guest's phone (it ends the table's QR code). A store opens one for
+ * a table of one of its own branches, and never changes one: the hub trusts its table, branch and
+ * age as they were written. It may delete its own.
+ */
+const onlineTableVisits = (): Rule => {
+  const base = storeScoped({ owner: 'store.id' });
+  return {
+    ...base,
+    write(ctx, id, before, after) {
+      if (!base.write(ctx, id, before, after)) return false;
+      if (ctx.account.operator || after === null) return true;
+      if (before !== null) return false;
+      const branch = (after['branch'] as Data | null | undefined)?.['id'];
+      const tableId = after['table_id'];
+      const table = typeof tableId === 'string' && tableId ? ctx.get('kasola_tables', tableId)?.data : undefined;
+      return (
+        typeof branch === 'string' &&
+        ctx.branchIds().has(branch) &&
+        !!table &&
+        table['store_id'] === ctx.account.uid &&
+        table['branch_id'] === branch &&
+        (after['store_id'] === undefined || after['store_id'] === ctx.account.uid) &&
+        (after['branch_id'] === undefined || after['branch_id'] === branch)
+      );
+    },
+  };
+};
+
 export const RULES: Record<string, Rule> = {
   // The store's own record, under its account's user id; the operator's console lists and manages every store.
   kasola_stores: {
@@ -441,8 +471,7 @@ export const RULES: Record<string, Rule> = {
   kasola_orders: storeScoped(),
   kasola_prints: storeScoped(),
   kasola_shifts: storeScoped(),
-  // Online-table visits carry a copy of the store, not its id.
-  kasola_online_tables: storeScoped({ owner: 'store.id' }),
+  kasola_online_tables: onlineTableVisits(),
   kasola_points: storeScoped(),
   kasola_options: storeScoped(),
   kasola_transaction_reports: storeScoped(),
@@ -557,6 +586,19 @@ export function ruleContext(account: Account, store: DocStore): RuleContext {
         orderBy: [],
         limit: 1,
       }).length > 0,
+  };
+}
+
+/**
+ * The check a commit runs for an account: every document it changes is judged by its
+ * collection's rule, and one refusal refuses the whole commit. Devices' writes and the writes
+ * the hub makes for a store's guests (their orders from the table's QR code) pass the same one.
+ */
+export function writeCheck(ctx: RuleContext): WriteCheck {
+  return (collection, id, before, after) => {
+    if (!ruleFor(collection).write(ctx, id, before?.data ?? null, after)) {
+      throw new HubError('permission-denied', `No right to ${after ? (before ? 'change' : 'create') : 'delete'} ${collection}/${id}.`, 403);
+    }
   };
 }
 

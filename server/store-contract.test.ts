@@ -517,11 +517,12 @@ describe('access rules', () => {
     await a.store.collection('kasola_inventorys').doc('ia').set({ store_id: A, product_id: 'p' });
     await b.store.collection('kasola_inventorys').doc('ib').set({ store_id: B, product_id: 'p' });
     expect(ids(await a.store.collection('kasola_inventorys').where('product_id', '==', 'p').get())).toEqual(['ia']);
-    await a.store
+    // Visits name a table of the store's own (their rule); the operator's console writes these two as they stand.
+    await op.store
       .collection('kasola_online_tables')
       .doc('va')
       .set({ id: 'va', store: { id: A }, table_id: 't' });
-    await b.store
+    await op.store
       .collection('kasola_online_tables')
       .doc('vb')
       .set({ id: 'vb', store: { id: B }, table_id: 't' });

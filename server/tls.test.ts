@@ -128,10 +128,23 @@ describe('the hub over HTTPS', () => {
     makeHubCertificate(path.join(dir, 'data'), REQUEST);
     ca = fs.readFileSync(madeTlsFiles(path.join(dir, 'data')).authorityCert, 'utf8');
     hub = await startHub(
-      readSettings({ HUB_PORT: '0', HUB_DATA_DIR: path.join(dir, 'data'), HUB_APP_DIR: path.join(dir, 'no-app'), HUB_SEED: 'off' }),
+      readSettings({
+        HUB_PORT: '0',
+        HUB_DATA_DIR: path.join(dir, 'data'),
+        HUB_APP_DIR: path.join(dir, 'no-app'),
+        HUB_SEED: 'off',
+        // Its own authority opens the plain guest port; on a free one here, as many hubs run at once.
+        HUB_GUEST_PORT: '0',
+      }),
     );
   });
   afterAll(() => hub.close());
+
+  it("serves guests' phones, which do not trust the authority, the ordering page's calls over plain HTTP on a port of its own", async () => {
+    expect(hub.guests?.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const res = await fetch(`${hub.guests!.url}/operator/order/api/no-such-visit`);
+    expect([res.status, ((await res.json()) as { code: string }).code]).toEqual([404, 'guest/visit-closed']);
+  });
 
   it('serves HTTPS with the made certificate to a client that trusts the authority, and to no other', async () => {
     expect(hub.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { WS_MESSAGES, type WireDoc } from '../../src/contract/wire.ts';
 import { HubError, shownValue } from '../errors.ts';
-import { requireAccount, ruleContext, ruleFor, type Rule, type RuleContext } from '../rules.ts';
+import { requireAccount, ruleContext, ruleFor, writeCheck, type Rule, type RuleContext } from '../rules.ts';
 import type { Account, Connection, WsMessage, WsRegistry } from '../ws-registry.ts';
 import { MAX_COMMIT_WRITES, type Commit, type DocStore, type ReadVersion, type StoredDoc, type WriteOp } from './docstore.ts';
 import { canonicalSpec, changesByCollection, QueryWindow, type WindowEvent } from './query-window.ts';
@@ -299,17 +299,8 @@ export class StoreService {
       ruleFor(op.collection);
     }
     try {
-      const ctx = ruleContext(account, this.store);
       this.store.commit(ops, {
-        check: (collection, id, before, after) => {
-          if (!ruleFor(collection).write(ctx, id, before?.data ?? null, after)) {
-            throw new HubError(
-              'permission-denied',
-              `No right to ${after ? (before ? 'change' : 'create') : 'delete'} ${collection}/${id}.`,
-              403,
-            );
-          }
-        },
+        check: writeCheck(ruleContext(account, this.store)),
         origin: clientId ? { uid: account.uid, clientId, seq } : undefined,
         reads,
       });

@@ -52,6 +52,10 @@ export const OPERATOR_PATHS = {
   mail: `${OPERATOR_BASE}/mail`,
   /** The report hook: GET `new/<branch id>` starts a new branch's reports. */
   report: `${OPERATOR_BASE}/report`,
+  /** The online-order address: the guest page of a table's QR code and its calls (src/contract/guest-order.ts). */
+  order: `${OPERATOR_BASE}/order`,
+  /** Signed in, GET: the online-order address guests' phones open, for the printing device's QR codes. */
+  guestLink: `${OPERATOR_BASE}/guest-link`,
 } as const;
 
 /** The parcel service's operations, each after the `shipping` base address (tracking has no trailing "/"). */

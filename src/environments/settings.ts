@@ -129,7 +129,7 @@ export const settings: Omit<Environment, 'production'> = {
   translate: OPERATOR_PATHS.translate,
   receiptImageHost: OPERATOR_PATHS.receiptImageHost,
   qrRenderer: '/operator/qr',
-  onlineOrderUrl: '/operator/order',
+  onlineOrderUrl: OPERATOR_PATHS.order,
   webAppUrl: '/',
   registerFileBaseUrl: DOCUMENTS_BASE,
 

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { SLIP_PATH } from '../../../contract/wire.js';
+import type { GuestLinkAnswer } from '../../../contract/guest-order.js';
+import { OPERATOR_PATHS, SLIP_PATH } from '../../../contract/wire.js';
 import { ActivityLog } from '../activity/activity-log.service';
 import { AUTH } from '../../platform/auth.port';
 import { PRINTER, readSavedPrinter, type PrinterDevice } from '../../platform/printer.port';
@@ -157,8 +158,8 @@ export class PrintService {
 
   /** A table's ordering QR code, drawn on the device from the online-order link. */
   BTPRINT_QR(id: string, table_no: string): Promise<void> {
-    const link = `${this.config.onlineOrderUrl.replace(/\/+$/, '')}/${id}`;
     return this.enqueue(async (device) => {
+      const link = `${await this.onlineOrderAddress()}/${id}`;
       const [{ default: QRCode }, jobs] = await Promise.all([import('qrcode'), escpos()]);
       const qr = jobs.qrPixels(QRCode.create(link, { errorCorrectionLevel: 'M' }).modules, this.width);
       try {
@@ -169,6 +170,28 @@ export class PrintService {
         void this.toast.presentNotification('error', 'found an error when typing');
       }
     });
+  }
+
+  /**
+   * The online-order address a table's QR code holds. The hub's own guest page is asked for the
+   * address guests' phones open (its setting, or its plain-HTTP guest port), never this device's
+   * own, which may be 127.0.0.1 or under a certificate phones do not trust; without an answer,
+   * the settings' address as this device resolves it.
+   */
+  private async onlineOrderAddress(): Promise<string> {
+    const own = this.config.onlineOrderUrl.replace(/\/+$/, '');
+    if (!this.config.onlineOrderOnHub) return own;
+    try {
+      const res = await fetch(this.config.origin + OPERATOR_PATHS.guestLink, {
+        headers: await hubAuthHeaders(this.auth),
+        signal: AbortSignal.timeout(IMAGE_FETCH_TIMEOUT_MS),
+      });
+      const body = (await res.json()) as Partial<GuestLinkAnswer>;
+      if (res.ok && typeof body.base === 'string' && /^https?:\/\//.test(body.base)) return body.base.replace(/\/+$/, '');
+    } catch {
+      /* the settings' address, below */
+    }
+    return own;
   }
 
   /** Writes a job built elsewhere (the pairing screen's sample) in its turn; rejects when it fails. */

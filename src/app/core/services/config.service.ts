@@ -49,6 +49,8 @@ export class ConfigService {
   readonly receiptImageHost = this.at(this.env.receiptImageHost);
   readonly qrRenderer = this.at(this.env.qrRenderer);
   readonly onlineOrderUrl = this.at(this.env.onlineOrderUrl);
+  /** A relative online-order address is the hub's own guest page, which the hub serves where guests' phones reach it. */
+  readonly onlineOrderOnHub = !/^[a-z][a-z0-9+.-]*:/i.test(this.env.onlineOrderUrl);
   readonly webAppUrl = this.at(this.env.webAppUrl);
   readonly registerFileBaseUrl = this.at(this.env.registerFileBaseUrl);
 

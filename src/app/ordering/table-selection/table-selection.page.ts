@@ -140,6 +140,8 @@ export class TableSelectionPage implements OnInit, OnDestroy {
     try {
       const fresh = recordOf<TableLike>(await this.db.get_table(table.id));
       if (!fresh) return;
+      // The visit is as old as its record says: it takes the time of the print, not of the last refresh.
+      this.db.callData();
       const record = {
         id: this.db.getId(),
         date_modified: this.db.dateTime,
