@@ -144,7 +144,7 @@ export function mountFileDownloads(app: FastifyInstance, filesDir: string): void
 
 /** Sends a stored file (a path already checked by `safeFilePath`) with the type its first bytes tell; 404 when missing. */
 export function sendPicture(reply: FastifyReply, full: string): FastifyReply {
-  if (!fs.existsSync(full) || !fs.statSync(full).isFile()) return reply.code(404).send({ code: 'not-found', message: 'No such file.' });
+  if (!isFile(full)) return reply.code(404).send({ code: 'not-found', message: 'No such file.' });
   const head = Buffer.alloc(12);
   const fd = fs.openSync(full, 'r');
   fs.readSync(fd, head, 0, 12, 0);
