@@ -1,28 +1,14 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { chatThreadId, HELP_DESK_ID } from '../src/contract/parties.ts';
 import { device, openInApp } from './ordering-support.ts';
-import { DEMO, HubClient, OPERATOR, signInStore, typePin } from './signin-support.ts';
+import { DEMO, HubClient, OPERATOR, operatorDevice } from './signin-support.ts';
+
+/** The help desk's device: the operator's own. */
+const helpDesk = operatorDevice;
 import type { TestWindow } from './test-window.ts';
 
 const THREAD = chatThreadId(DEMO.branch);
-
-/** The help desk's device: the operator's account, then its console employee's PIN. */
-async function helpDesk(browser: Browser, hubUrl: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: hubUrl,
-    viewport: { width: 412, height: 915 },
-    locale: 'th-TH',
-    timezoneId: 'Asia/Bangkok',
-  });
-  const page = await context.newPage();
-  await page.goto('/signin');
-  await signInStore(page, OPERATOR.email.split('@')[0], OPERATOR.password);
-  await expect(page.getByTestId('pin-pad')).toBeVisible();
-  await typePin(page, '999999');
-  await expect(page).not.toHaveURL(/\/signin$/);
-  return page;
-}
 
 const pushes = (page: Page) =>
   page.evaluate(() => (window as TestWindow).kasolaPush!.received() as { title: string; body: string; data: Record<string, string> }[]);

@@ -2,10 +2,10 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DateTime } from 'luxon';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { device, followInApp, openInApp } from './ordering-support.ts';
-import { DEMO, HubClient, OPERATOR, employee, signInStore, typePin } from './signin-support.ts';
+import { DEMO, HubClient, OPERATOR, employee, operatorDevice } from './signin-support.ts';
 
 const now = () => DateTime.now().setZone('Asia/Bangkok');
 const iso = (d: DateTime) => d.toFormat("yyyy-MM-dd'T'HH:mm:ssZZ");
@@ -127,22 +127,6 @@ test('two sales and an expense move the tiles and charts of today, the week and 
 });
 
 /** The operator's own store on a device: the one store whose members show their wallet movements. */
-async function operatorDevice(browser: Browser, hubUrl: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: hubUrl,
-    viewport: { width: 412, height: 915 },
-    locale: 'th-TH',
-    timezoneId: 'Asia/Bangkok',
-  });
-  const page = await context.newPage();
-  await page.goto('/signin');
-  await signInStore(page, OPERATOR.email.split('@')[0], OPERATOR.password);
-  await expect(page.getByTestId('pin-pad')).toBeVisible();
-  await typePin(page, '999999');
-  await expect(page).not.toHaveURL(/\/signin$/);
-  return page;
-}
-
 /** Wallet movements come from the operator's services, which no account may stand in for: the test writes them into the hub's data. */
 function putMovements(dataDir: string, movements: Record<string, unknown>[]): void {
   const db = new Database(path.join(dataDir, 'hub.sqlite'));

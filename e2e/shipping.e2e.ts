@@ -4,16 +4,12 @@ import Database from 'better-sqlite3';
 import { expect, type Browser, type Page } from '@playwright/test';
 import { test } from './fixtures.ts';
 import { DEMO, HubClient, device, openInApp, orderLines, type Doc } from './ordering-support.ts';
+import { OPERATOR, operatorDevice } from './signin-support.ts';
 
 const TH = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'public', 'assets', 'i18n', 'th.json'), 'utf8'));
 const th = (key: string): string => {
   const [group, rest] = [key.slice(0, key.indexOf('.')), key.slice(key.indexOf('.') + 1)];
   return TH[group]?.[rest] ?? TH[key];
-};
-
-const OPERATOR = {
-  email: process.env['HUB_OPERATOR_EMAIL'] || 'operator@kasola.local',
-  password: process.env['HUB_OPERATOR_PASSWORD'] || 'operator1234',
 };
 
 /** A phone number no other test of this hub uses. */
@@ -120,8 +116,8 @@ async function recipientMember(hubUrl: string, phone: string): Promise<void> {
 }
 
 /** From the recipient's phone to the carrier list. */
-async function toCarriers(page: Page, phone: string): Promise<void> {
-  await openInApp(page, '/restaurant/booking');
+async function toCarriers(page: Page, phone: string, type = 'restaurant'): Promise<void> {
+  await openInApp(page, `/${type}/booking`);
   await input(page, 'recipient-phone').fill(phone);
   await shown(page, 'recipient-search').click();
   await expect(input(page, 'recipient-name')).toHaveValue('Somchai Recipient');
@@ -131,6 +127,8 @@ async function toCarriers(page: Page, phone: string): Promise<void> {
   await expect(shown(page, 'carrier-list')).toBeVisible();
   await expect(shown(page, 'carrier-row').first()).toBeVisible();
 }
+
+const STORE_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+07:00$/;
 
 test.afterEach(async ({ browser }) => {
   for (const context of browser.contexts()) await context.close();
@@ -463,6 +461,102 @@ test('a franchise counter books for a walk-in sender: found by phone, a new one 
     await expect(input(page, 'sender-region')).toHaveValue('กรุงเทพมหานคร');
   } finally {
     await op.update('kasola_stores', DEMO.storeId, { franchise: 'false' });
+    op.close();
+  }
+});
+
+test("the parcel road: a parcel counter books at the price it was shown, settles the fee under the carrier's badge; the operator cancels the charge within the hour and the money comes back once", async ({
+  browser,
+  hub,
+}) => {
+  const WALLET = await ownWallet(hub, 500);
+  // The counter's owner, as store registration lists it among the operator's own members.
+  const member = `e2e-counter-owner-${Date.now()}`;
+  const op = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
+  await op.update('kasola_stores', DEMO.storeId, { business_type: 'transportation', shipping: 'active' });
+  await op.set('kasola_customers', member, {
+    id: member,
+    full_name: 'Parcel Counter Owner',
+    phone: phoneFor(6),
+    email: 'counter@example.com',
+    wallet_id: WALLET,
+    date_created: new Date().toISOString(),
+  });
+  await op.set('kasola_guests', `operator-${member}`, {
+    id: `operator-${member}`,
+    store_id: 'operator',
+    customer_id: member,
+    customer_no: '1700000000008888',
+    full_name: 'Parcel Counter Owner',
+    points: '0.00',
+    date_created: new Date().toISOString(),
+  });
+  try {
+    // The parcel counter: Express is shown at what it charges, 45.00 and its pick-up fee of 10.00.
+    const { page } = await device(browser, hub.url, DEMO.pins.owner);
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() === 404 && r.url().includes('/files/')) missing.push(r.url());
+    });
+    const phone = phoneFor(7);
+    await recipientMember(hub.url, phone);
+    await toCarriers(page, phone, 'transportation');
+    const express = shown(page, 'carrier-row').filter({ hasText: 'Express Courier' });
+    await expect(express).toContainText('55.00');
+    await express.click();
+    await expect(shown(page, 'booking-booked')).toBeVisible();
+    await expect.poll(async () => (await read(hub.url, 'kasola_wallet', WALLET))?.['balance']).toBe(445);
+    const charge = (await read(hub.url, 'kasola_auto_topup', (await read(hub.url, 'kasola_wallet', WALLET))!['transaction_id'] as string))!;
+    expect(charge).toMatchObject({ type: 'buy', total: 55, status: 'complete', store_id: DEMO.storeId });
+    expect(charge['date_created']).toMatch(STORE_TIME);
+
+    // Its fee waits at the cashier under the carrier's badge, which loads.
+    await expect.poll(async () => (await orderLines(hub.url, 'shipping_number', charge['transaction_id'])).length).toBe(1);
+    const [line] = await orderLines(hub.url, 'shipping_number', charge['transaction_id']);
+    await openInApp(page, `/transportation/cashier/${line!['table_id']}`);
+    const fee = page.getByTestId('cashier-line').filter({ hasText: 'Express Courier' }).filter({ visible: true });
+    const badge = fee.locator('img');
+    await expect(badge).toHaveAttribute('src', /\/files\/transports\/EXP\.jpg$/);
+    await expect.poll(() => badge.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(missing).toEqual([]);
+
+    // The operator finds the counter's owner and cancels the charge of a moment ago.
+    const console_ = await operatorDevice(browser, hub.url);
+    await openInApp(console_, '/pos/customers');
+    await console_.getByTestId('list-search').locator('input').fill('Parcel Counter Owner');
+    await console_.getByTestId('list-row').filter({ hasText: 'Parcel Counter Owner' }).click();
+    const history = console_.getByTestId('wallet-history');
+    const chargeRow = history.locator(`[data-testid="history-row"][data-id="${charge['id']}"]`);
+    await expect(chargeRow).toContainText('55.00');
+    await expect(chargeRow).toContainText(th('complete'));
+    await chargeRow.getByTestId('wallet-cancel').click();
+    await console_.locator('ion-alert .confirm-ok').click();
+    await expect(console_.locator('ion-toast.toast-success')).toContainText(th('toast.update successfully'));
+    await expect.poll(async () => (await read(hub.url, 'kasola_wallet', WALLET))?.['balance']).toBe(500);
+    // The history, read again, holds the refund and the charge cancelled, which offers no cancel any more.
+    await expect(history.getByTestId('history-row')).toHaveCount(2);
+    await expect(history.getByTestId('history-row').filter({ hasText: th('refund') })).toContainText('55.00');
+    await expect(chargeRow).toContainText(th('cancel'));
+    await expect(chargeRow.getByTestId('wallet-cancel')).toHaveCount(0);
+    const refund = (await read(hub.url, 'kasola_wallet', WALLET))!['transaction_id'] as string;
+    expect((await read(hub.url, 'kasola_auto_topup', refund))!['date_created']).toMatch(STORE_TIME);
+
+    // Once: the counter's own cancel of the same parcel gets nothing more back.
+    const again = await fetch(`${hub.url}/operator/shipping/cancel/`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${await token(hub.url)}` },
+      body: JSON.stringify({ app: 'production', tracking_code: charge['transaction_id'], employee_cancel: { id: 'e2e' } }),
+    });
+    expect(await again.json()).toEqual({ status: 0, remark: 'this booking is already cancelled' });
+    expect((await read(hub.url, 'kasola_wallet', WALLET))!['balance']).toBe(500);
+    expect((await read(hub.url, 'kasola_labels', charge['transaction_id'] as string))!['status']).toBe('cancel');
+
+    // The counter's own wallet screen: the money back, the movements newest first.
+    await openInApp(page, '/transportation/wallet');
+    await expect(shown(page, 'wallet-balance')).toContainText('500.00THB');
+    await expect(shown(page, 'wallet-movement').filter({ hasText: th('refund') })).toContainText('+55.00');
+  } finally {
+    await op.update('kasola_stores', DEMO.storeId, { business_type: 'restaurant', shipping: 'deactive' });
     op.close();
   }
 });

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 
 /** The seeded demo store's account (the hub prints it on start). */
@@ -145,4 +145,21 @@ export async function typePin(page: Page, pin: string): Promise<void> {
 /** The device's local entries, by their storage names. */
 export async function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+/** A device of the operator's own store (the store console, the help desk): its account, then its console employee's PIN. */
+export async function operatorDevice(browser: Browser, hubUrl: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: hubUrl,
+    viewport: { width: 412, height: 915 },
+    locale: 'th-TH',
+    timezoneId: 'Asia/Bangkok',
+  });
+  const page = await context.newPage();
+  await page.goto('/signin');
+  await signInStore(page, OPERATOR.email.split('@')[0], OPERATOR.password);
+  await expect(page.getByTestId('pin-pad')).toBeVisible();
+  await typePin(page, '999999');
+  await expect(page).not.toHaveURL(/\/signin$/);
+  return page;
 }

@@ -73,7 +73,8 @@ describe('print station', () => {
     await expect.poll(() => printer.pushes().length).toBe(1);
     expect(printer.pushes()[0]).toMatchObject({ data: { type: 'print', print_type: 'shift print', id: 'shift-1' } });
     await expect.poll(() => hub.ctx.store.get('kasola_prints', 'shift-1')?.data['status']).toBe('printed');
-    expect(hub.ctx.store.get('kasola_prints', 'shift-1')?.data['date_printed']).toEqual(expect.any(String));
+    // In the store's own time, as the app writes its times.
+    expect(hub.ctx.store.get('kasola_prints', 'shift-1')?.data['date_printed']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+07:00$/);
     // Its own mark prints nothing more; nobody else heard of it.
     till.write('kasola_prints', 'shift-x', job('shift-x', 'store-a', ''));
     await expect.poll(() => hub.ctx.store.get('kasola_prints', 'shift-x')).toBeTruthy();

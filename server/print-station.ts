@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { PushMessage, PushTags } from './push.ts';
 import type { Commit, WriteOp } from './store/docstore.ts';
+import { storeDateTime } from './store-time.ts';
 
 /**
  * The branch's print station for the print jobs the app writes to `kasola_prints` (a closed
@@ -24,7 +25,8 @@ export interface PrintStationDeps {
   onDeviceTagged?(cb: (storeId: string, tags: PushTags) => void): void;
   /** The jobs of a store and POS number still waiting for their printing device. */
   waitingJobs?(storeId: string, posNo: string): Record<string, unknown>[];
-  now?: () => string;
+  /** The time a job is marked printed, as its store's records hold times. */
+  now?: (storeId: string) => string;
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
@@ -75,7 +77,7 @@ export function mountPrintStation(deps: PrintStationDeps): void {
         op: 'update',
         collection: PRINT_JOBS,
         id: text(job['id']),
-        data: delivered > 0 ? { status: 'printed', date_printed: now() } : { status: 'waiting' },
+        data: delivered > 0 ? { status: 'printed', date_printed: now(text(job['store_id'])) } : { status: 'waiting' },
       });
     } catch {
       // a job deleted meanwhile needs no mark
@@ -109,6 +111,7 @@ export const printStation = fp(
       write: (op) => app.store.write(op),
       deliver: (storeId, match, message) => app.push.deliver(storeId, match, message),
       onDeviceTagged: (cb) => app.push.onTagged(cb),
+      now: (storeId) => storeDateTime(new Date(), app.store.get('kasola_stores', storeId)?.data['time_zone']),
       waitingJobs: (storeId, posNo) =>
         app.store
           .query({

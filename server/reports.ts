@@ -185,10 +185,13 @@ function counted(doc: Data | null, dir: Directory): Contribution | null {
   return c && dir.branchOf(c.storeId, c.branchId) ? c : null;
 }
 
-function movesToWrites(moves: Moves, store: DocStore, now: Date): WriteOp[] {
-  const modified = DateTime.fromJSDate(now).setZone(DEFAULT_ZONE).toFormat(ISO);
+function movesToWrites(moves: Moves, store: DocStore, now: Date, dir: Directory): WriteOp[] {
   const writes: WriteOp[] = [];
   for (const [id, { header, delta }] of moves) {
+    // In the store's own time, as every time the hub writes.
+    const modified = DateTime.fromJSDate(now)
+      .setZone(dir.zoneOf(text(header['store_id'])))
+      .toFormat(ISO);
     const current = store.get(REPORTS_COLLECTION, id)?.data;
     if (Object.values(delta).every((v: Decimal) => v.isZero())) continue;
     const figures = add(figuresOf(current), delta, 1);
@@ -209,7 +212,7 @@ export function reportWrites(changes: readonly Change[], store: DocStore, now = 
     if (before) gather(moves, before, -1);
     if (after) gather(moves, after, 1);
   }
-  return movesToWrites(moves, store, now);
+  return movesToWrites(moves, store, now, dir);
 }
 
 /** Makes the hub the producer of reports on this document store. */
@@ -251,7 +254,7 @@ export function rebuildReports(store: DocStore, storeId: string, branchId: strin
       .filter((r) => !moves.has(r.id))
       .map((r) => ({ op: 'delete', collection: REPORTS_COLLECTION, id: r.id }));
     // Written from nothing: what was stored before plays no part.
-    const modified = DateTime.fromJSDate(now).setZone(DEFAULT_ZONE).toFormat(ISO);
+    const modified = DateTime.fromJSDate(now).setZone(dir.zoneOf(storeId)).toFormat(ISO);
     for (const [id, { header, delta }] of moves) {
       ops.push({ op: 'set', collection: REPORTS_COLLECTION, id, data: { ...header, ...figureFields(delta), date_modified: modified } });
     }

@@ -21,7 +21,6 @@ export interface Carrier {
 }
 export interface RateCard {
   volumetric_divisor: number;
-  cancel_window_minutes: number;
   carriers: Carrier[];
 }
 
@@ -112,7 +111,7 @@ export function progressOf(
   return events;
 }
 
-/** A booking may be cancelled until the carrier picks the parcel up. */
+/** A booking may be cancelled within its window (see the contract's `PARCEL_CANCEL_WINDOW_MINUTES`), before the carrier picks it up. */
 export function mayCancel(bookedAt: Date, now: Date, windowMinutes: number): boolean {
   return now.getTime() - bookedAt.getTime() <= windowMinutes * 60_000;
 }

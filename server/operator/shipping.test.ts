@@ -14,6 +14,7 @@ import {
 } from '../../src/contract/wire.ts';
 import { readSettings } from '../config.ts';
 import { startHub, type Hub } from '../hub.ts';
+import { PARCEL_CANCEL_WINDOW_MINUTES } from '../../src/contract/parcels.ts';
 import { chargeableGrams, mayCancel, priceOf, progressOf, RATE_CARD } from './shipping-rates.ts';
 
 let hub: Hub;
@@ -90,8 +91,11 @@ beforeAll(async () => {
   for (const s of ['store-a', 'store-b']) {
     await hub.ctx.accounts.create(`${s}@kasola.local`, 'secret-pass', s);
     tokens[s] = await signIn(`${s}@kasola.local`);
-    hub.ctx.store.set('kasola_stores', s, { id: s, store_id: s, user_id: `wallet-${s}` });
+    hub.ctx.store.set('kasola_stores', s, { id: s, store_id: s, user_id: `wallet-${s}`, time_zone: 'Asia/Bangkok' });
   }
+  // The operator's own account (HUB_OPERATOR_EMAIL's default).
+  await hub.ctx.accounts.create('operator@kasola.local', 'secret-pass', 'operator');
+  tokens['operator'] = await signIn('operator@kasola.local');
 });
 beforeEach(() => {
   hub.ctx.store.set('kasola_wallet', 'wallet-store-a', {
@@ -129,10 +133,13 @@ describe('shipping rates', () => {
     expect(priceOf(post, p, RATE_CARD.volumetric_divisor)).toBe(price);
   });
 
-  it('lets a booking be cancelled until the pick-up, and moves the parcel forward with time', () => {
+  it('lets a booking be cancelled within the hour the customer detail offers it, and moves the parcel forward with time', () => {
     const booked = new Date('2026-03-01T08:00:00Z');
     const at = (min: number) => new Date(booked.getTime() + min * 60_000);
-    expect([0, 120, 121].map((m) => mayCancel(booked, at(m), 120))).toEqual([true, true, false]);
+    expect(PARCEL_CANCEL_WINDOW_MINUTES).toBe(60);
+    expect([0, 60, 61].map((m) => mayCancel(booked, at(m), PARCEL_CANCEL_WINDOW_MINUTES))).toEqual([true, true, false]);
+    // The carrier picks the parcel up after the window has closed.
+    expect(progressOf(booked, at(PARCEL_CANCEL_WINDOW_MINUTES), { from: 'A', to: 'B' })).toHaveLength(1);
     const steps = (min: number) => progressOf(booked, at(min), { from: 'A', to: 'B' }).map((e) => e.description);
     expect(steps(0)).toEqual(['Parcel booked at the service point']);
     expect(steps(400)).toEqual(['Parcel booked at the service point', 'Picked up by the carrier', 'Arrived at the sorting centre']);
@@ -154,13 +161,14 @@ describe('shipping service over HTTP', () => {
     expect(notObject.status).toBe(400);
   });
 
-  it('prices a parcel with every carrier, and one carrier in detail when the booking names it', async () => {
+  it('prices a parcel with every carrier at what booking it charges, and one carrier in detail when the booking names it', async () => {
     const list = await call('priceList', parcel());
     expect(list.status).toBe(200);
+    // Express: 45.00 and a pick-up fee of 10; Flash: 39.50 and a service charge of 5.
     expect(list.body).toEqual([
       { courier_code: 'THP', courier_name: 'Thailand Post', price: '35.00', status: 'publish' },
-      { courier_code: 'EXP', courier_name: 'Express Courier', price: '45.00', status: 'publish' },
-      { courier_code: 'FLS', courier_name: 'Flash Parcel', price: '39.50', status: 'publish' },
+      { courier_code: 'EXP', courier_name: 'Express Courier', price: '55.00', status: 'publish' },
+      { courier_code: 'FLS', courier_name: 'Flash Parcel', price: '44.50', status: 'publish' },
       { courier_code: 'CLD', courier_name: 'Cold Chain Delivery', price: '180.00', status: 'unpublish' },
     ]);
     const heavy = await call('priceList', parcel({ weight: '12000' }));
@@ -179,7 +187,7 @@ describe('shipping service over HTTP', () => {
       'status',
       'weight',
     ]);
-    expect(one.body).toMatchObject({ courier_code: 'EXP', price: '45.00', charge: '55.00', status: 'publish' });
+    expect(one.body).toMatchObject({ courier_code: 'EXP', price: '55.00', charge: '55.00', pick_up_fee: '10', status: 'publish' });
   });
 
   it("books against the caller's own wallet in one go: movement, balance, label and booking", async () => {
@@ -197,7 +205,9 @@ describe('shipping service over HTTP', () => {
     const w = wallet('wallet-store-a')!;
     expect(w['balance']).toBe(65);
     const [buy] = movements('wallet-store-a');
-    expect(buy).toMatchObject({ type: 'buy', total: 35, transaction_id: r.body.tracking_code, status: 'success' });
+    expect(buy).toMatchObject({ type: 'buy', total: 35, transaction_id: r.body.tracking_code, status: 'complete' });
+    // Written in the store's own time, as the app writes its times.
+    expect(buy!['date_created']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+07:00$/);
     expect(w['transaction_id']).toBe(buy!['id']);
     // The wallet the request named is not touched.
     expect(wallet('wallet-store-b')!['balance']).toBe(500);
@@ -210,12 +220,26 @@ describe('shipping service over HTTP', () => {
       carrier_name: 'Thailand Post',
     });
     expect(label['recipient']).toMatchObject({ full_name: 'Somchai', city: 'เมืองเชียงใหม่' });
+    expect(label['date_created']).toBe(buy!['date_created']);
     expect(hub.ctx.store.get('kasola_booking', 'bk-1')!.data).toMatchObject({ status: 'booked', tracking_code: r.body.tracking_code });
 
     // Booked once: the same booking again charges nothing.
     const again = await call('booking', { id: 'bk-1', code: 'THP' });
     expect(again.body).toEqual({ status: 'error', remark: 'this parcel is already booked' });
     expect(wallet('wallet-store-a')!['balance']).toBe(65);
+  });
+
+  it.each([
+    ['Thailand Post', 'THP'],
+    ['Express Courier', 'EXP'],
+    ['Flash Parcel', 'FLS'],
+  ])('charges the wallet what the list showed for %s', async (_name, code) => {
+    hub.ctx.store.set('kasola_wallet', 'wallet-store-a', { id: 'wallet-store-a', user_id: 'wallet-store-a', balance: 500 });
+    const shown = (await call('priceList', parcel())).body.find((r) => r.courier_code === code)!.price;
+    writeBooking(`bk-shown-${code}`);
+    const booked = (await call('booking', { id: `bk-shown-${code}`, code })).body;
+    expect(booked.total).toBe(shown);
+    expect(wallet('wallet-store-a')!['balance']).toBe(500 - Number(shown));
   });
 
   it.each([
@@ -258,6 +282,7 @@ describe('shipping service over HTTP', () => {
       ['buy', 44.5, 'cancel'],
       ['refund', 44.5, 'refund'],
     ]);
+    for (const m of mine) expect(m['date_modified']).toMatch(/\+07:00$/);
     expect((await call('cancel', { tracking_code: booked.tracking_code })).body).toEqual({
       status: 0,
       remark: 'this booking is already cancelled',
@@ -266,11 +291,30 @@ describe('shipping service over HTTP', () => {
     writeBooking('bk-late');
     const late = (await call('booking', { id: 'bk-late', code: 'THP' })).body;
     const label = hub.ctx.store.get('kasola_labels', late.tracking_code!)!.data;
-    hub.ctx.store.set('kasola_labels', late.tracking_code!, { ...label, date_created: new Date(Date.now() - 3 * 3600_000).toISOString() });
+    hub.ctx.store.set('kasola_labels', late.tracking_code!, { ...label, date_created: new Date(Date.now() - 61 * 60_000).toISOString() });
     expect((await call('cancel', { tracking_code: late.tracking_code })).body).toEqual({
       status: 0,
       remark: 'the cancellation period is over',
     });
+  });
+
+  it("lets the operator cancel a store's booking from that owner's wallet history: the store's wallet gets its money back, once", async () => {
+    writeBooking('bk-op');
+    const booked = (await call('booking', { id: 'bk-op', code: 'EXP' })).body;
+    expect(wallet('wallet-store-a')!['balance']).toBe(45);
+    const byOperator = (code: unknown) =>
+      call('cancel', { app: 'production', tracking_code: code, employee_cancel: { id: 'op-1' } }, tokens['operator']);
+    expect((await byOperator(booked.tracking_code)).body).toEqual({ status: 1, remark: 'cancelled' });
+    expect(wallet('wallet-store-a')!['balance']).toBe(100);
+    const refund = movements('wallet-store-a').find((m) => m['type'] === 'refund' && m['transaction_id'] === booked.tracking_code)!;
+    // The refund is the store's movement, in the store's time.
+    expect(refund).toMatchObject({ store_id: 'store-a', total: 55, status: 'refund' });
+    expect(refund['date_created']).toMatch(/\+07:00$/);
+    // Once: neither the operator nor the store gets it twice.
+    expect((await byOperator(booked.tracking_code)).body).toEqual({ status: 0, remark: 'this booking is already cancelled' });
+    expect((await call('cancel', { tracking_code: booked.tracking_code })).body.status).toBe(0);
+    expect(wallet('wallet-store-a')!['balance']).toBe(100);
+    expect((await byOperator('KS-no-such-label')).body).toEqual({ status: 0, remark: 'booking not found' });
   });
 
   it("tracks a parcel by the carrier's number, for its own store only", async () => {

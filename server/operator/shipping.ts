@@ -10,6 +10,8 @@ import {
 import { HubError } from '../errors.ts';
 import { AUTH_HEADERS } from '../services.ts';
 import type { DocStore, StoredDoc, WriteOp } from '../store/docstore.ts';
+import { PARCEL_CANCEL_WINDOW_MINUTES } from '../../src/contract/parcels.ts';
+import { storeDateTime } from '../store-time.ts';
 import type { AccountOf } from './notification.ts';
 import { chargeOf, mayCancel, moveBalance, priceOf, progressOf, RATE_CARD, type Carrier, type RateCard } from './shipping-rates.ts';
 
@@ -17,8 +19,10 @@ import { chargeOf, mayCancel, moveBalance, priceOf, progressOf, RATE_CARD, type 
  * The stand-in for the operator's parcel service: prices a parcel with the seeded carriers,
  * books it against the store owner's prepaid wallet, cancels a booking while the carrier has
  * not picked it up, and reports the parcel's progress. Requests are JSON sent as plain text;
- * answers are JSON whatever their status. Every operation works for the signed-in store only:
- * the wallet charged is the one its own store record names, whatever the request says.
+ * answers are JSON whatever their status. Every operation works for the signed-in store only
+ * (the wallet charged is the one its own store record names, whatever the request says), but
+ * the operator's own account cancels any store's booking, from that store owner's wallet history.
+ * Every time it writes carries the store's offset, as the app's own times do.
  */
 
 type Data = Record<string, unknown>;
@@ -34,10 +38,14 @@ const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).joi
 
 const refusal = (remark: string): ShippingBookingAnswer => ({ status: 'error', remark });
 
+/** The state of a charge standing (not cancelled); "success" is what charges were written with before. */
+const CHARGED = 'complete';
+const STANDING = new Set([CHARGED, 'success']);
+
 /** A booking's charge that may still be paid back: the label's own, of its store, standing and not refunded. */
 const refundable = (charge: Data, labelId: string, storeId: string) =>
   charge['type'] === 'buy' &&
-  charge['status'] === 'success' &&
+  STANDING.has(text(charge['status'])) &&
   charge['transaction_id'] === labelId &&
   charge['store_id'] === storeId &&
   text(charge['customer_id']) !== '';
@@ -76,10 +84,18 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
     return account;
   };
   const own = (doc: StoredDoc | null, uid: string) => (doc && doc.data['store_id'] === uid ? doc : null);
+  /** A store's time as its records hold it, in its own zone. */
+  const timeOf = (storeId: string, at: Date) => storeDateTime(at, store.get('kasola_stores', storeId)?.data['time_zone']);
 
+  /** A carrier's row: its price is what a booking with it charges the wallet (pick-up fee and service charge in it). */
   const priceRow = (c: Carrier, parcel: Data): ShippingPriceRow => {
     const price = priceOf(c, parcel, rates.volumetric_divisor);
-    return { courier_code: c.code, courier_name: c.name, price: price ?? '0.00', status: price === null ? 'overweight' : c.status };
+    return {
+      courier_code: c.code,
+      courier_name: c.name,
+      price: price === null ? '0.00' : chargeOf(c, price),
+      status: price === null ? 'overweight' : c.status,
+    };
   };
 
   app.post(SHIPPING_OPERATIONS.priceList, { schema: bodySchema(parcelSchema.properties) }, async (req) => {
@@ -91,7 +107,7 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
     if (!c) return { courier_code: code, courier_name: '', price: '0.00', status: 'unknown' };
     const row = priceRow(c, parcel);
     return {
-      charge: row.status === c.status ? chargeOf(c, String(row.price)) : '0.00',
+      charge: row.status === c.status ? row.price : '0.00',
       courier_code: c.code,
       courier_name: c.name,
       estimate_time: c.estimate_time,
@@ -142,7 +158,7 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
       const courierTrackingCode = `${carrier.tracking_prefix}${digits(10)}${carrier.tracking_suffix}`;
       const purchaseId = `PU${digits(12)}`;
       const movementId = randomUUID();
-      const at = now().toISOString();
+      const at = timeOf(uid, now());
       const to = (p: string) => ({
         full_name: text(parcel[`${p}_full_name`]),
         address_1: text(parcel[`${p}_address_1`]),
@@ -171,7 +187,7 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
             type: 'buy',
             type_icon: '-',
             total: Number(total),
-            status: 'success',
+            status: CHARGED,
             topup_code: trackingCode,
             order_id: '',
             taxinvoice_id: '',
@@ -248,25 +264,28 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
       ]),
     },
     async (req): Promise<ShippingCancelAnswer> => {
-      const { uid } = await accountOf(req);
+      const account = await accountOf(req);
       const body = req.body as Data;
-      const label = own(store.get('kasola_labels', text(body['tracking_code'])), uid);
+      const found = store.get('kasola_labels', text(body['tracking_code']));
+      // The operator cancels from the store owner's wallet history, for any store; a store only its own.
+      const label = account.operator && found && text(found.data['store_id']) ? found : own(found, account.uid);
       if (!label) return { status: 0, remark: 'booking not found' };
+      const owner = text(label.data['store_id']);
       if (label.data['status'] === 'cancel') return { status: 0, remark: 'this booking is already cancelled' };
       const bookedAt = new Date(text(label.data['date_created']));
       const at = now();
-      if (!mayCancel(bookedAt, at, rates.cancel_window_minutes)) return { status: 0, remark: 'the cancellation period is over' };
+      if (!mayCancel(bookedAt, at, PARCEL_CANCEL_WINDOW_MINUTES)) return { status: 0, remark: 'the cancellation period is over' };
       // The refund is judged by the charge itself: only a charge still standing for this label is
       // paid back, and the commit below is refused if the charge changed since it was read, so
       // whatever becomes of the label's status, one charge is refunded at most once.
       const charged = store.get('kasola_auto_topup', text(label.data['movement_id']));
-      if (!charged || !refundable(charged.data, label.id, uid)) return { status: 0, remark: 'this booking is already cancelled' };
+      if (!charged || !refundable(charged.data, label.id, owner)) return { status: 0, remark: 'this booking is already cancelled' };
       // The refund goes back to the wallet that paid, which is the store's own.
       const paidFrom = text(charged.data['customer_id']);
       const wallet = store.get('kasola_wallet', paidFrom);
       const total = String(label.data['total'] ?? '0');
       const movementId = randomUUID();
-      const iso = at.toISOString();
+      const iso = timeOf(owner, at);
       const ops: WriteOp[] = [
         {
           op: 'set',
@@ -287,7 +306,7 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
           data: {
             id: movementId,
             customer_id: paidFrom,
-            store_id: uid,
+            store_id: owner,
             type: 'refund',
             type_icon: '+',
             total: Number(total),

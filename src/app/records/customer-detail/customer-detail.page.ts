@@ -20,6 +20,7 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DateTime } from 'luxon';
+import { PARCEL_CANCEL_WINDOW_MINUTES } from '../../../contract/parcels';
 import type { CustomerRecord, GuestRecord, PointsRecord, TransactionRecord } from '../../checkout/checkout.model';
 import { COLLECTIONS } from '../../core/documents/collections';
 import { Documents } from '../../core/documents/documents';
@@ -43,9 +44,6 @@ import {
   shownDate,
 } from './customer-rows';
 import { HISTORY_PAGE, PagedHistory } from './paged-history';
-
-/** How long a parcel charge may be cancelled from here. */
-const CANCEL_WINDOW_MINUTES = 60;
 
 /**
  * One member of the store: the profile with points and wallet balance, the addresses, and the
@@ -411,7 +409,7 @@ export class CustomerDetailPage {
     const confirmed = await this.toast.presentConfirm();
     if (!confirmed.isConfirmed) return;
     if (this.session.isDemoEmployee()) return;
-    const now = DateTime.now().minus({ minutes: CANCEL_WINDOW_MINUTES }).toISO();
+    const now = DateTime.now().minus({ minutes: PARCEL_CANCEL_WINDOW_MINUTES }).toISO();
     if (!mayCancelCharge(m, now)) {
       void this.toast.presentNotification('error', 'the cancellation period is over');
       return;

@@ -62,6 +62,7 @@ describe('the wallet-charge cancel of the last hour', () => {
     ['a refund at 09:30', { type: 'refund', date_created: '2026-12-26T02:30:00.000Z' }, false],
     ['a top-up at 09:30', { type: 'topup', date_created: '2026-12-26T02:30:00.000Z' }, false],
     ['a charge without a date', { type: 'buy' }, false],
+    ['a charge at 09:30 cancelled already', { type: 'buy', status: 'cancel', date_created: '2026-12-26T09:30:00+07:00' }, false],
   ])('%s', (_case, m, want) => expect(mayCancelCharge(m, cutOff)).toBe(want));
 });
 

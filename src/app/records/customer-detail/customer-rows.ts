@@ -54,12 +54,12 @@ export function movementIcon(m: WalletMovement): string {
 }
 
 /**
- * Whether a wallet movement offers "cancel": a parcel charge ("buy") made after the cut-off,
- * 60 minutes before the date snapshot. The two times are compared as instants, whatever offset
- * each was written with (the service writes UTC, the snapshot the device's offset).
+ * Whether a wallet movement offers "cancel": a parcel charge ("buy"), not cancelled already,
+ * made after the cut-off, 60 minutes before the date snapshot. The two times are compared as
+ * instants, whatever offset each was written with.
  */
 export function mayCancelCharge(m: WalletMovement, cutOff: unknown): boolean {
-  if (m.type !== 'buy') return false;
+  if (m.type !== 'buy' || m.status === 'cancel') return false;
   const made = DateTime.fromISO(text(m.date_created));
   const limit = DateTime.fromISO(text(cutOff));
   return made.isValid && limit.isValid && made > limit;
