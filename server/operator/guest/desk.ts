@@ -12,7 +12,7 @@ import { SignInThrottle, type Accounts } from '../../auth.ts';
 import { HubError } from '../../errors.ts';
 import { ruleContext, writeCheck } from '../../rules.ts';
 import type { Commit, DocStore } from '../../store/docstore.ts';
-import { paymentTimes } from '../sale.ts';
+import { storeDateTime } from '../../store-time.ts';
 import { guestLine, guestMenu } from './menu.ts';
 import { guestOrderLines, VISIT_FIELD } from './order-lines.ts';
 import { Visits, type Visit, type VisitSettings } from './visits.ts';
@@ -161,7 +161,7 @@ export class GuestDesk {
       );
     }
     const lines = guestOrderLines(v, order, products, {
-      dateTime: paymentTimes(new Date(this.now()), v.store['time_zone']).dateTime,
+      dateTime: storeDateTime(new Date(this.now()), v.store['time_zone']),
       newId: () => this.now().toString(36) + randomBytes(4).toString('hex'),
     });
     const writes = lines.map((l) => ({ op: 'set' as const, collection: ORDERS, id: l.booking_id, data: l as Data }));

@@ -9,7 +9,7 @@ import { readSettings } from '../../config.ts';
 import { guestPortOf, type Hub } from '../../hub.ts';
 import { demoLogins } from '../../seed/seed.ts';
 import { rawGet, signedIn, tempHub, type Client } from '../../test-support/hub-clients.ts';
-import { paymentTimes } from '../sale.ts';
+import { storeDateTime } from '../../store-time.ts';
 import { Visits } from './visits.ts';
 
 const logins = demoLogins(readSettings({}));
@@ -25,7 +25,7 @@ let token: string;
 let visitNo = 0;
 
 type Data = Record<string, unknown>;
-const now = () => paymentTimes(new Date(), 'Asia/Bangkok').dateTime;
+const now = () => storeDateTime(new Date(), 'Asia/Bangkok');
 
 /** A visit as table selection opens it: the store's own device writes it, under the store's rules. */
 async function openVisit(tableId = A1, at = now()): Promise<string> {
@@ -243,7 +243,7 @@ describe('guest ordering', () => {
     const closed = { status: 404, body: { code: GUEST_ERRORS.closed, message: expect.any(String) } };
     expect(await menu('kz9x1q0a1234567890abcdef', '10.0.1.1')).toEqual(closed);
     // Opened five hours ago: the setting's four hours are over.
-    const old = await openVisit(A1, paymentTimes(new Date(Date.now() - 5 * 3_600_000), 'Asia/Bangkok').dateTime);
+    const old = await openVisit(A1, storeDateTime(new Date(Date.now() - 5 * 3_600_000), 'Asia/Bangkok'));
     expect(await menu(old, '10.0.1.2')).toEqual(closed);
     expect(await order(old, { order_key: key(), lines: [ICED_TEA_LESS] }, '10.0.1.2')).toEqual(closed);
     // A visit naming another store's table, as only the operator's console could write it.
