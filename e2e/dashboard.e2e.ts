@@ -89,6 +89,29 @@ test.describe('dashboard tiles', () => {
     });
   }
 
+  test('a receipt size saved on the settings screen shows the printer tile on the way back, without a reload', async ({ page, hub }) => {
+    await openPinPad(page);
+    await typePin(page, DEMO.pins.owner);
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(page.locator('[data-testid="tile"][data-url="/restaurant/print"]')).toHaveCount(0);
+    await page.locator('[data-testid="tile"][data-url="/restaurant/settings"]').click();
+    await page.getByTestId('receipt-size').click();
+    await page.locator('ion-alert').getByRole('radio', { name: '80 mm.' }).click();
+    await page.locator('ion-alert .alert-button:not(.alert-button-role-cancel)').click();
+    await page.getByTestId('settings-save').click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'อัปเดตเรียบร้อย' }).first()).toBeAttached();
+    await page.locator('app-settings ion-back-button').click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await page.locator('[data-testid="tile"][data-url="/restaurant/print"]').click();
+    await expect(page).toHaveURL(/\/restaurant\/print$/);
+    // The virtual printer is named in the device's language.
+    await expect(page.getByTestId('printer-choice').first()).toHaveText('เครื่องพิมพ์เสมือน (ฮับของร้าน)');
+    // The save made this device the branch's print station: the hub is shared with later tests.
+    const c = await HubClient.open(hub.url);
+    await c.update('kasola_branchs', DEMO.branch, { pos_no: '' });
+    c.close();
+  });
+
   test('parcel shipping and a receipt printer add their tiles; a pos store orders at the counter', async ({ page, hub }) => {
     await setStore(hub.url, { business_type: 'pos', shipping: 'active' });
     await openPinPad(page);

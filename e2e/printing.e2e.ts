@@ -105,7 +105,7 @@ async function printingDevice(browser: Browser, hubUrl: string): Promise<{ page:
   hub.close();
   await setDevice(page, { 'kasola.size_receipt': '55', 'kasola.language_receipt': 'th' });
   await openInApp(page, '/restaurant/print');
-  await expect(page.getByTestId('printer-choice').last()).toContainText('Virtual printer');
+  await expect(page.getByTestId('printer-choice').last()).toContainText('เครื่องพิมพ์เสมือน');
   await page.getByTestId('printer-choice').last().click();
   await page.getByTestId('printer-connect').click();
   await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kasola.printer_bluetooth') ?? '{}').kind)).toBe('virtual');

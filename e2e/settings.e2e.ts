@@ -101,6 +101,26 @@ test.describe('device settings', () => {
     await expect(page.getByTestId('receipt-language')).toHaveJSProperty('value', 'en');
   });
 
+  test('the screen says which device prints the branch, and makes this one the printing one at a tap', async ({ page, hub }) => {
+    const c = await HubClient.open(hub.url);
+    // The branch's print station is another tablet's, as after the first device followed the README.
+    await c.update('kasola_branchs', DEMO.branch, { pos_no: '1111111111' });
+    await openSettings(page);
+    const device = await stored(page, StorageKeys.KEY_DEFAULT_POS_NO);
+    await choose(page, 'receipt-size', '80 mm.');
+    const station = page.getByTestId('print-station');
+    await expect(station).toHaveAttribute('data-here', 'false');
+    await expect(station).toContainText('ใบเสร็จและงานพิมพ์ของสาขาพิมพ์ที่อุปกรณ์ POS NO 1111111111 ไม่ใช่อุปกรณ์นี้');
+    await page.getByTestId('print-here').click();
+    await expect(page.getByTestId('pos-no').locator('input')).toHaveValue(device!);
+    await expect(station).toHaveAttribute('data-here', 'true');
+    await expect(station).toContainText('อุปกรณ์นี้พิมพ์ใบเสร็จและงานพิมพ์ของสาขา');
+    await expect(page.getByTestId('print-here')).toHaveCount(0);
+    await page.getByTestId('settings-save').click();
+    await expect.poll(async () => (await c.get('kasola_branchs', DEMO.branch))?.['pos_no']).toBe(device);
+    c.close();
+  });
+
   test('another branch keeps its own POS number and the old branch keeps its own', async ({ page, hub }) => {
     const c = await HubClient.open(hub.url);
     await c.update('kasola_branchs', DEMO.branch, { pos_no: '1111111111' });

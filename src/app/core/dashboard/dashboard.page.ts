@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonCol, IonContent, IonGrid, IonIcon, IonRow, NavController } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -6,6 +6,7 @@ import { appsOutline } from 'ionicons/icons';
 import { CartService } from '../services/cart.service';
 import { ConfigService } from '../services/config.service';
 import { DatabaseService } from '../services/database.service';
+import { SessionStore } from '../session/session.store';
 import { ToastService } from '../services/toast.service';
 import { DEVICE } from '../../platform/device.port';
 import { buildMenus, tileTarget, visibleTiles, type DashboardTile } from './tiles';
@@ -76,20 +77,26 @@ export class DashboardPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly device = inject(DEVICE);
 
-  menus: DashboardTile[] = [];
-  readonly appPages = signal<DashboardTile[]>([]);
+  private readonly session = inject(SessionStore);
+
+  /**
+   * The tiles follow the store and the device's receipt size as they change: the page stays in
+   * the navigation stack, so a receipt size saved on the settings screen shows its printer tile
+   * on the way back.
+   */
+  readonly appPages = computed<DashboardTile[]>(() => {
+    const store = this.session.store();
+    const menus = buildMenus(String(store.business_type ?? ''), String(store.id ?? ''), String(this.config.operatorStoreId ?? ''));
+    return visibleTiles(menus, store, this.session.size_receipt());
+  });
   /** Tile pictures this build lacks: the tile shows a plain icon instead of a broken image. */
   readonly missing = signal<ReadonlySet<string>>(new Set());
 
   constructor() {
     addIcons({ appsOutline });
-    const store = this.db.store ?? {};
-    this.menus = buildMenus(String(store.business_type ?? ''), String(store.id ?? ''), String(this.config.operatorStoreId ?? ''));
   }
 
   ngOnInit(): void {
-    const store = this.db.store ?? {};
-    this.appPages.set(visibleTiles(this.menus, store, String(this.db.size_receipt ?? '')));
     this.data.setPart('0');
     void this.device.keepAwake(true);
     // Closes whatever overlay is open then, on whichever screen is shown by that time.

@@ -107,6 +107,21 @@ import type { Rec } from '../core.model';
                 (ionInput)="patch({ posNo: $any($event).detail.value ?? '' })"
               ></ion-input>
             </ion-item>
+            <!-- Receipts and print jobs go to the device whose POS NO the branch holds: say which one. -->
+            <ion-item lines="none" data-testid="print-station" [attr.data-here]="printsHere()">
+              <ion-label class="ion-text-wrap">
+                @if (printsHere()) {
+                  {{ 'settings.this device prints' | translate }}
+                } @else {
+                  {{ 'settings.another device prints' | translate: { pos: form().posNo } }}
+                }
+              </ion-label>
+              @if (!printsHere()) {
+                <ion-button slot="end" fill="outline" data-testid="print-here" (click)="patch({ posNo: posDevice })">{{
+                  'settings.print on this device' | translate
+                }}</ion-button>
+              }
+            </ion-item>
           }
           <ion-item>
             <ion-select
@@ -220,6 +235,11 @@ export class SettingsPage implements OnInit {
       return;
     }
     await this.toast.presentLoadingDismiss();
+  }
+
+  /** True when the POS number in the form is this device's own: the branch's receipts print here once saved. */
+  printsHere(): boolean {
+    return this.form().posNo === this.posDevice;
   }
 
   branchLabel(b: Rec): string {

@@ -36,7 +36,9 @@ import { HUB_PATHS } from '../../../../contract/wire.js';
           <ion-radio-group [value]="chosen()" (ionChange)="chosen.set($any($event).detail.value)">
             @for (d of devices(); track d.kind + d.address; let i = $index) {
               <ion-item>
-                <ion-radio [value]="i" data-testid="printer-choice">{{ d.name }}</ion-radio>
+                <ion-radio [value]="i" data-testid="printer-choice">{{
+                  d.kind === 'virtual' ? ('pairing.virtual printer' | translate) : d.name
+                }}</ion-radio>
               </ion-item>
             }
           </ion-radio-group>
