@@ -16,6 +16,8 @@ const PICTURE = Buffer.from(
   'base64',
 );
 const PLACEHOLDER = '/assets/pictures/nopicture.png';
+/** The demo head office's POS ID, as the seed gives it. */
+const SEEDED_POS_ID = 'E01234567890';
 
 /** Picks an option of an Ionic select through its alert. */
 async function choose(page: Page, select: string, label: string) {
@@ -140,6 +142,45 @@ test.describe('branches', () => {
     }
   });
 
+  test('a head office whose POS ID a console save emptied shows the POS ID as what to fill, also without the focus', async ({
+    browser,
+    hub,
+  }) => {
+    const before = await withHub(hub.url, (c) => c.get('kasola_branchs', DEMO.branch));
+    await withHub(hub.url, (c) => c.update('kasola_branchs', DEMO.branch, { pos_id: '' }));
+    const { page } = await device(browser, hub.url, DEMO.pins.owner);
+    try {
+      await openInApp(page, `/restaurant/branch/${DEMO.branch}`);
+      const pos = page.getByTestId('branch-pos_id');
+      await expect(pos).toHaveAttribute('data-invalid', 'true');
+      await expect(page.getByTestId('branch-save')).toHaveAttribute('aria-disabled', 'true');
+      // Nothing has the focus, yet the label and the line say it: red, as the danger colour.
+      const colours = () =>
+        page.evaluate(() => {
+          const probe = document.createElement('span');
+          probe.style.color = 'var(--ion-color-danger)';
+          document.body.append(probe);
+          const danger = getComputedStyle(probe).color;
+          probe.remove();
+          const input = document.querySelector('[data-testid="branch-pos_id"]')!;
+          return {
+            danger,
+            label: getComputedStyle(input.querySelector('[slot="label"]')!).color,
+            focused: input.contains(document.activeElement),
+          };
+        });
+      const shown = await colours();
+      expect(shown.focused).toBe(false);
+      expect(shown.label).toBe(shown.danger);
+      await field(page, 'branch-pos_id').fill('E01234567890');
+      await expect(pos).toHaveAttribute('data-invalid', 'false');
+      await page.locator('ion-title').first().click();
+      expect((await colours()).label).not.toBe(shown.danger);
+    } finally {
+      await withHub(hub.url, (c) => c.update('kasola_branchs', DEMO.branch, { pos_id: before?.['pos_id'] ?? '' }));
+    }
+  });
+
   test('a head-office save with a new logo returns to the branches list and keeps the store-wide settings', async ({ browser, hub }) => {
     const { page } = await device(browser, hub.url, DEMO.pins.owner);
     try {
@@ -149,9 +190,10 @@ test.describe('branches', () => {
       await expect(page.getByTestId('branch-points')).toHaveJSProperty('value', '25');
       await expect(page.getByTestId('branch-tax')).toHaveJSProperty('value', '7');
       await expect(field(page, 'branch-receipt_code')).toHaveValue('IR');
-      // The head office was registered with an empty POS ID: it must be typed before a save.
+      // The seeded head office has a POS ID of its own: it saves as it stands.
       const save = page.getByTestId('branch-save');
-      await expect(save).toHaveAttribute('aria-disabled', 'true');
+      await expect(field(page, 'branch-pos_id')).toHaveValue(SEEDED_POS_ID);
+      await expect(save).not.toHaveAttribute('aria-disabled', 'true');
       await field(page, 'branch-pos_id').fill('E09876543210');
       await expect(save).not.toHaveAttribute('aria-disabled', 'true');
 
@@ -226,10 +268,10 @@ test.describe('branches', () => {
           reward_points: '25',
           display_price: 'taxInclusive',
           receipt_code: 'IR',
-          pos_id: '',
+          pos_id: SEEDED_POS_ID,
           logo: PLACEHOLDER,
         });
-        await c.update('kasola_branchs', DEMO.branch, { pos_id: '' });
+        await c.update('kasola_branchs', DEMO.branch, { pos_id: SEEDED_POS_ID });
       });
     }
   });
@@ -257,7 +299,7 @@ test.describe('branches', () => {
         await c.get('kasola_branchs', DEMO.branch),
         await c.query('kasola_activitys', [{ field: 'type', op: '==', value: 'branch' }]),
       ]);
-      expect([store!['receipt_code'], store!['pos_id'], office!['pos_id']]).toEqual(['IR', '', '']);
+      expect([store!['receipt_code'], store!['pos_id'], office!['pos_id']]).toEqual(['IR', SEEDED_POS_ID, SEEDED_POS_ID]);
       expect((failed as Record<string, unknown>[]).map((a) => [a['code'], a['status']])).toContainEqual(['not-found', 'error']);
       expect(JSON.parse((await stored(page, StorageKeys.KEY_DEFAULT_STORE))!).receipt_code).toBe('IR');
     } finally {

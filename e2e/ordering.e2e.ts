@@ -223,7 +223,7 @@ test.describe('kitchen stations', () => {
   });
 
   for (const [who, pin, tables, back] of [
-    ['hot-kitchen cook (2.1)', DEMO.pins.cook, ['H1'], false],
+    ['hot-kitchen cook (2)', DEMO.pins.cook, ['H1'], false],
     ['cool-kitchen cook (2.0)', DEMO.pins.bar, ['C1'], false],
     ['manager (5), who sees every station', DEMO.pins.accountant, ['H1', 'C1', 'N1'], true],
   ] as const) {

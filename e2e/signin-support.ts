@@ -7,7 +7,16 @@ export const DEMO = {
   password: process.env['HUB_DEMO_PASSWORD'] || 'demo1234',
   domain: 'kasola.local',
   branch: 'demo-head-office',
-  pins: { owner: '111111', accountant: '555555', cashier: '333333', waiter: '444444', cook: '222222', bar: '202020', guest: '777777' },
+  pins: {
+    owner: '111111',
+    manager: '666666',
+    accountant: '555555',
+    cashier: '333333',
+    waiter: '444444',
+    cook: '222222',
+    bar: '202020',
+    guest: '777777',
+  },
 };
 /** The operator's account: the store record's console fields (business type, status, wallet key) are its to write. */
 export const OPERATOR = {

@@ -90,8 +90,8 @@ test.describe('store sign-in', () => {
 
 // Levels the seed lacks are added to the store; each gets its own PIN.
 const LEVELS: [level: string, pin: string, lands: string | null][] = [
-  ['0', '910000', '/restaurant/home/selection'],
-  ['1', DEMO.pins.waiter, '/restaurant/home/selection'],
+  ['0', DEMO.pins.waiter, '/restaurant/home/selection'],
+  ['1', '910010', '/restaurant/home/selection'],
   ['2.0', DEMO.pins.bar, '/restaurant/kitchen'],
   ['3', DEMO.pins.cashier, '/dashboard'],
   ['3.1', '910031', '/dashboard'],

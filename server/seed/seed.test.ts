@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { mayOpen } from '../../src/app/core/access/access-levels.ts';
+import { settings } from '../../src/environments/settings.ts';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../config.ts';
 import { startHub } from '../hub.ts';
@@ -38,7 +40,10 @@ describe('demo seed', () => {
     ];
     for (const c of collections) expect(first.ctx.store.count(c), c).toBeGreaterThan(0);
     const levels = first.ctx.store.query({ collection: 'kasola_employees', filters: [], orderBy: [] }).map((e) => e.data['access']);
-    expect(levels).toEqual(expect.arrayContaining(['7', '3', '1', '2.0', '2.1']));
+    expect(levels).toEqual(expect.arrayContaining(['7', '6', '5', '3', '0', '2', '2.0']));
+    // Below the owner, someone of a level the level table names settles bills at the cash register.
+    const settles = levels.filter((l) => String(l) < '7' && mayOpen('supervisor', { access: l }));
+    expect(settles.filter((l) => settings.access.some((e) => e.access === l))).toEqual(expect.arrayContaining(['6', '5']));
     first.ctx.store.write({ op: 'delete', collection: 'kasola_tables', id: 'demo-table-01' });
     await first.close();
 

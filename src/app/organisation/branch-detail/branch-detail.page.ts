@@ -152,6 +152,18 @@ const DANGER_LABELS = new Set<BranchField>(['pos_id', 'name_th', 'name', 'branch
         display: block;
         padding: 0 12px 8px;
       }
+      /* A value that breaks its rule is marked while it does, not only while its input has the focus. */
+      ion-input.marked {
+        --placeholder-color: var(--ion-color-danger);
+        --highlight-color: var(--ion-color-danger);
+        color: var(--ion-color-danger);
+      }
+      ion-input.marked [slot='label'] {
+        color: var(--ion-color-danger);
+      }
+      ion-item:has(ion-input.marked) {
+        --border-color: var(--ion-color-danger);
+      }
     `,
   ],
   template: `
@@ -164,6 +176,7 @@ const DANGER_LABELS = new Set<BranchField>(['pos_id', 'name_th', 'name', 'branch
           [type]="row.type ?? 'text'"
           [readonly]="row.readonly ?? false"
           [color]="bad().has(row.field) && (row.label.length === 0 || dangerLabels.has(row.field)) ? 'danger' : undefined"
+          [class.marked]="bad().has(row.field) && (row.label.length === 0 || dangerLabels.has(row.field))"
           [placeholder]="row.placeholder | translate"
           [value]="valueOf(row.field)"
           (ionInput)="patch(row.field, $any($event).detail.value ?? '')"
@@ -201,7 +214,7 @@ const DANGER_LABELS = new Set<BranchField>(['pos_id', 'name_th', 'name', 'branch
             <ng-container *ngTemplateOutlet="textRow; context: { $implicit: row }" />
           }
           <ion-item lines="none">
-            <ion-label>{{ 'billing.address' | translate }}{{ 'thai language' | translate }}</ion-label>
+            <ion-label>{{ 'billing.address' | translate }} {{ 'thai language' | translate }}</ion-label>
           </ion-item>
           @for (row of thaiLines; track row.field) {
             <ng-container *ngTemplateOutlet="textRow; context: { $implicit: row }" />
@@ -213,13 +226,14 @@ const DANGER_LABELS = new Set<BranchField>(['pos_id', 'name_th', 'name', 'branch
                 [attr.data-invalid]="bad().has(row.field)"
                 [readonly]="true"
                 [color]="bad().has(row.field) ? 'danger' : undefined"
+                [class.marked]="bad().has(row.field)"
                 [placeholder]="row.placeholder | translate"
                 [value]="form()[row.field]"
               ></ion-input>
             </ion-item>
           }
           <ion-item lines="none">
-            <ion-label>{{ 'billing.address' | translate }}{{ 'english language' | translate }}</ion-label>
+            <ion-label>{{ 'billing.address' | translate }} {{ 'english language' | translate }}</ion-label>
           </ion-item>
           @for (row of englishRows; track row.field) {
             <ng-container *ngTemplateOutlet="textRow; context: { $implicit: row }" />

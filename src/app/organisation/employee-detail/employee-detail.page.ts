@@ -85,7 +85,7 @@ type TextField = 'first_name_th' | 'last_name_th' | 'first_name' | 'last_name' |
         @for (f of textFields; track f.field) {
           <ion-item>
             <ion-label position="stacked" [color]="bad().has(f.field) ? 'danger' : undefined"
-              >{{ f.label | translate }}{{ f.lang ? (f.lang | translate) : '' }} *</ion-label
+              >{{ f.label | translate }}{{ f.lang ? ' ' + (f.lang | translate) : '' }} *</ion-label
             >
             <ion-input
               [type]="f.type"

@@ -97,7 +97,7 @@ type TextField =
         <ng-template #field let-f>
           <ion-item>
             <ion-label position="stacked" [color]="bad().has(f.field) ? 'danger' : undefined"
-              >{{ f.label | translate }}{{ f.lang ? (f.lang | translate) : '' }}{{ f.star ? ' *' : '' }}</ion-label
+              >{{ f.label | translate }}{{ f.lang ? ' ' + (f.lang | translate) : '' }}{{ f.star ? ' *' : '' }}</ion-label
             >
             <ion-input
               [color]="bad().has(f.field) ? 'danger' : undefined"

@@ -57,7 +57,7 @@ export function storeControls(ownStore: boolean): StoreControl[] {
     { field: 'tax_id', kind: 'text', label: ['billing.tax id'], placeholder: '0123456789123' },
     { field: 'name_th', kind: 'text', label: ['store.store name', 'thai language'], required: true, placeholder: 'บริษัท ตัวอย่าง จำกัด' },
     { field: 'name', kind: 'text', label: ['store.store name', 'english language'], required: true, placeholder: 'Example Co., Ltd.' },
-    { field: 'card_id', kind: 'text', label: ['store.tax id'], placeholder: '0123456789123' },
+    { field: 'card_id', kind: 'text', label: ['store.tax id'], required: true, placeholder: '0123456789123' },
     { field: 'full_name', kind: 'text', label: ['store.full name', 'thai language'], required: true, placeholder: 'สมชาย ใจดี' },
     {
       field: 'time_zone',
