@@ -331,8 +331,9 @@ test('an expense is numbered, stored with its kind, reference, notes and photo f
   });
   const src: string = stored['items'][0]['images']![0]['src'];
   expect(src).toContain(`/stores/${DEMO.storeId}/expenses/${id}/picture_01.jpg`);
-  expect(src.startsWith('data:')).toBe(false);
-  const file = await fetch(src);
+  // Stored relative to the hub, as every picture address.
+  expect(src.startsWith('/files/')).toBe(true);
+  const file = await fetch(new URL(src, hub.url));
   expect(file.status).toBe(200);
   expect(file.headers.get('content-type')).toContain('image/jpeg');
   await expect(detail(page).getByTestId('detail-title')).toHaveText(stored['expense_id']!);

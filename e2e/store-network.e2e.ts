@@ -5,7 +5,8 @@ import path from 'node:path';
 import { devices, type Browser, type LaunchOptions, type PlaywrightWorkerArgs, type Response } from '@playwright/test';
 import { test as base, expect } from './fixtures.ts';
 import { HubProcess } from './hub-process.ts';
-import { DEMO, device } from './ordering-support.ts';
+import { DEMO, HubClient, device, openInApp } from './ordering-support.ts';
+import { signInStore, typePin } from './signin-support.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 /**
@@ -189,4 +190,95 @@ test.describe('the store network', () => {
     expect(size).toBeGreaterThan(sent * 3);
     await context.close();
   });
+
+  test('a tablet that opens the hub by another name sees every seeded and uploaded picture and the store logo', async ({
+    trusting,
+    hub,
+  }) => {
+    // The owner's device opens the hub at this machine's loopback address, and uploads a dish's
+    // picture and the store's logo there.
+    const owner = await trusting.newContext({ ...CONTEXT, baseURL: hub.url });
+    const o = await owner.newPage();
+    await o.goto('/signin');
+    await signInStore(o, DEMO.storeId, DEMO.password);
+    await typePin(o, DEMO.pins.owner);
+    await expect(o).toHaveURL(/\/dashboard$/);
+    await openInApp(o, '/restaurant/product/demo-p-padthai');
+    const slot = o.locator('[data-testid="product-picture"][data-slot="picture_01"]');
+    await slot.getByTestId('picture-file').setInputFiles({ name: 'dish.png', mimeType: 'image/png', buffer: PICTURE });
+    await expect(slot.getByTestId('picture-preview')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await o.getByTestId('editor-save').click();
+    await expect(o).toHaveURL(/\/restaurant\/products$/);
+    await openInApp(o, `/restaurant/branch/${DEMO.branch}`);
+    const logo = o.getByTestId('branch-logo');
+    await logo.getByTestId('picture-file').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PICTURE });
+    await expect(logo.getByTestId('picture-preview')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await o.getByTestId('branch-save').click();
+    await expect(o).toHaveURL(/\/restaurant\/branchs$/);
+    const c = await HubClient.open(hub.url);
+    const store = (await c.get('kasola_stores', DEMO.storeId))!;
+    const dish = (await c.get('kasola_products', 'demo-p-padthai'))!;
+    c.close();
+    // Stored relative to the hub, as every device must open them by its own name for the hub.
+    expect(store['logo']).toMatch(/^\/files\/stores\/100001\/logo\.jpg\?v=/);
+    expect((dish['images'] as { src: string }[]).map((i) => i.src)).toEqual([
+      expect.stringMatching(/^\/files\/stores\/100001\/products\/demo-p-padthai\/picture_01\.jpg\?v=/),
+      ...Array(5).fill('/assets/pictures/nopicture.png'),
+    ]);
+    await owner.close();
+
+    // The tablet opens the hub by the shop's name; the hub machine's loopback is not the tablet's.
+    const tablet = await trusting.newContext({ ...CONTEXT, baseURL: `http://${NAME}:${hub.port}` });
+    await tablet.route(/^https?:\/\/(127\.0\.0\.1|localhost)[:/]/, (route) => route.abort());
+    const t = await tablet.newPage();
+    const broken: string[] = [];
+    t.on('requestfailed', (r) => r.resourceType() === 'image' && broken.push(r.url()));
+    t.on('response', (r) => r.request().resourceType() === 'image' && r.status() >= 400 && broken.push(r.url()));
+    await t.goto('/signin');
+    await signInStore(t, DEMO.storeId, DEMO.password);
+    await expect(t.getByTestId('pin-logo')).toHaveAttribute('src', /^\/files\/stores\/100001\/logo\.jpg/);
+    await typePin(t, DEMO.pins.owner);
+    await expect(t).toHaveURL(/\/dashboard$/);
+    await expect(t.getByTestId('header-logo').locator('img')).toHaveAttribute('src', /^\/files\/stores\/100001\/logo\.jpg/);
+    for (const path of ['/dashboard', '/restaurant/home/demo-table-03', '/restaurant/products', '/restaurant/payments']) {
+      await openInApp(t, path);
+      await t.waitForLoadState('networkidle');
+      await expect.poll(() => unshownPictures(t), path).toEqual([]);
+      expect(await shownPictures(t), path).toBeGreaterThan(2);
+      if (path.includes('/home/')) {
+        await expect(t.locator('[data-testid="product-tile"][data-sku="demo-p-padthai"] img')).toHaveAttribute('src', /^\/files\//);
+      }
+    }
+    expect(broken).toEqual([]);
+    await tablet.close();
+  });
 });
+
+/** A 2 x 2 red PNG: what the photo library hands over. */
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** The pictures of the screen in view and the header. */
+const PICTURES = 'ion-router-outlet > .ion-page:not(.ion-page-hidden) img, ion-header img';
+
+/** The pictures in view that did not load. */
+function unshownPictures(page: import('@playwright/test').Page): Promise<string[]> {
+  return page.evaluate(
+    (selector) =>
+      [...document.querySelectorAll<HTMLImageElement>(selector)]
+        .filter((img) => img.offsetParent !== null && (!img.complete || img.naturalWidth === 0))
+        .map((img) => img.src),
+    PICTURES,
+  );
+}
+
+/** How many pictures in view loaded. */
+function shownPictures(page: import('@playwright/test').Page): Promise<number> {
+  return page.evaluate(
+    (selector) =>
+      [...document.querySelectorAll<HTMLImageElement>(selector)].filter((img) => img.offsetParent !== null && img.naturalWidth > 0).length,
+    PICTURES,
+  );
+}

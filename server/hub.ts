@@ -46,6 +46,7 @@ import { DOCUMENTS_BASE } from '../src/contract/documents.ts';
 import { SIGNED_OUT_REASONS } from '../src/contract/signed-out.ts';
 import { HUB_PATHS, HUB_PREFIXES, OPERATOR_PATHS, WS_MESSAGES } from '../src/contract/wire.ts';
 import { serveAppFiles } from './app-files.ts';
+import { hubOwnAddresses, rewriteStoredAddresses } from './relative-addresses.ts';
 import { branchClaims } from './branch-claims.ts';
 import { Accounts, accountRoutes, sessionRoutes, signedOutMessage } from './auth.ts';
 import { DEFAULT_GUEST_PORT, type HubSettings } from './config.ts';
@@ -303,6 +304,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   let guests: GuestListener | null = null;
   try {
     if (settings.seed) seed = await runSeed(store, accounts, settings);
+    rewriteStoredAddresses(db, store, hubOwnAddresses(settings, tls, filesDir));
     // The demo passwords are printed in the README: beyond this machine they would open the stores.
     const unsafe = await seededAccountsOnDefaultPassword(accounts, settings, !isLoopback(settings.host));
     if (unsafe.length && !isLoopback(settings.host)) {

@@ -680,12 +680,14 @@ describe('files', () => {
   it('keeps an uploaded picture at its path and serves it at its download address', async () => {
     const files = new (await import('../src/app/platform/files.hub.ts')).HubFiles(hub.url, () => a.auth.idToken());
     const url = await files.upload('stores/store-a/logo.png', `data:image/png;base64,${png.toString('base64')}`);
+    // Relative to the hub: each device opens the hub by its own name.
+    expect(url).toBe('/files/stores/store-a/logo.png');
     expect(url).toBe(await files.downloadUrl('stores/store-a/logo.png'));
-    const res = await fetch(url);
+    const res = await fetch(hub.url + url);
     expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
     expect(Buffer.from(await res.arrayBuffer())).toEqual(png);
     const url2 = await files.upload('stores/store-a/products/p1/picture_01.png', new Uint8Array(png), 'image/png');
-    expect((await fetch(url2)).status).toBe(200);
+    expect((await fetch(hub.url + url2)).status).toBe(200);
   });
 
   it("refuses uploads outside the store's own folder, by either upload route, and leaves the other store's picture alone", async () => {
@@ -710,7 +712,7 @@ describe('files', () => {
       expect(await code(asA.upload(path, `data:image/png;base64,${other.toString('base64')}`)), path).toBe('permission-denied');
       expect(await code(asA.upload(path, new Uint8Array(other), 'image/png')), path).toBe('permission-denied');
     }
-    expect(Buffer.from(await (await fetch(await asB.downloadUrl('stores/store-b/logo.png'))).arrayBuffer())).toEqual(png);
+    expect(Buffer.from(await (await fetch(hub.url + (await asB.downloadUrl('stores/store-b/logo.png')))).arrayBuffer())).toEqual(png);
     // The operator keeps the pictures every store shows.
     expect(await code(new files(hub.url, () => op.auth.idToken()).upload('transports/kerry.png', new Uint8Array(png), 'image/png'))).toBe(
       'ok',

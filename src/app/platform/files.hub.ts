@@ -1,7 +1,7 @@
 import type { FilesPort } from './files.port.js';
 import { HUB_PATHS } from '../../contract/wire.js';
 
-/** Pictures kept by the hub under its files folder, downloaded from `HUB_PATHS.fileDownloads`/<path>. */
+/** Pictures kept by the hub under its files folder, downloaded from `HUB_PATHS.fileDownloads`/<path> (addresses relative to the hub). */
 export class HubFiles implements FilesPort {
   constructor(
     private readonly baseUrl: string,
@@ -32,11 +32,15 @@ export class HubFiles implements FilesPort {
     }
     const json = await res.json().catch(() => ({}));
     if (!res.ok) throw Object.assign(new Error(json.message ?? `Upload failed (${res.status}).`), { code: json.code ?? 'storage/unknown' });
-    return this.baseUrl + json.url;
+    return String(json.url);
   }
 
+  /**
+   * The address is relative to the hub: it goes into records that every device of the store
+   * reads, and each opens the hub by the name it knows it by.
+   */
   async downloadUrl(path: string): Promise<string> {
-    return `${this.baseUrl}${HUB_PATHS.fileDownloads}/${encodePath(path)}`;
+    return `${HUB_PATHS.fileDownloads}/${encodePath(path)}`;
   }
 }
 

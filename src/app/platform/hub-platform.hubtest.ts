@@ -32,7 +32,7 @@ describe('hub platform providers', () => {
       .onSnapshot((s) => snaps.push(s));
     await expect.poll(() => snaps.at(-1)?.size ?? 0).toBeGreaterThan(0);
     stop();
-    expect(await TestBed.inject(FILES).downloadUrl('stores/100001/logo.jpg')).toBe(`${inject('hubUrl')}/files/stores/100001/logo.jpg`);
+    expect(await TestBed.inject(FILES).downloadUrl('stores/100001/logo.jpg')).toBe('/files/stores/100001/logo.jpg');
 
     // A new page of the same device: the kept session signs it in again.
     TestBed.inject(HUB_CONNECTION).close();

@@ -54,11 +54,13 @@ export class ConfigService {
   readonly webAppUrl = this.at(this.env.webAppUrl);
   readonly registerFileBaseUrl = this.at(this.env.registerFileBaseUrl);
 
-  readonly assetBaseUrl = this.at(this.env.assetBaseUrl);
-  readonly placeholderPictureUrl = this.at(this.env.placeholderPictureUrl);
-  readonly pictureBaseUrl = this.at(this.env.pictureBaseUrl);
-  readonly defaultAvatarUrl = this.at(this.env.defaultAvatarUrl);
-  readonly carrierPictureBaseUrl = this.at(this.env.carrierPictureBaseUrl);
+  // Picture addresses go into records that every device of the store reads, each opening the
+  // hub by its own name: they stay relative to the hub, as the settings give them.
+  readonly assetBaseUrl = this.env.assetBaseUrl;
+  readonly placeholderPictureUrl = this.env.placeholderPictureUrl;
+  readonly pictureBaseUrl = this.env.pictureBaseUrl;
+  readonly defaultAvatarUrl = this.env.defaultAvatarUrl;
+  readonly carrierPictureBaseUrl = this.env.carrierPictureBaseUrl;
 
   readonly pushAppId = this.env.pushAppId;
   readonly pushSenderId = this.env.pushSenderId;
