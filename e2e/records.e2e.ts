@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { DEMO, HubClient, device, followInApp, openInApp, type Doc } from './ordering-support.ts';
+import { DEMO, HubClient, PHONE, TABLET, device, followInApp, openInApp, type Doc } from './ordering-support.ts';
 import { OPERATOR } from './signin-support.ts';
 import { jobsSince, printedJobs, printingDevice, storeToken } from './printing-support.ts';
 import { comparableThai, readPdf } from '../server/test-support/pdf-pages.ts';
@@ -359,6 +359,33 @@ test('an expense is numbered, stored with its kind, reference, notes and photo f
   for (const word of ['raw material expense', 'cash']) expect(voucher).not.toContain(word);
   await context.close();
 });
+
+for (const size of [PHONE, TABLET]) {
+  test(`an empty receipts list takes its overlay away with its first answer (${size.width}×${size.height})`, async ({ browser, hub }) => {
+    // A branch of the store with no document yet.
+    const branch = {
+      id: `e2e-empty-${Date.now().toString(36)}-${size.width}`,
+      store_id: DEMO.storeId,
+      type: 'branch',
+      name: 'Empty branch',
+      name_th: 'สาขาว่าง',
+      branch_no: '00099',
+      date_created: bangkok(new Date()),
+    };
+    const c = await HubClient.open(hub.url);
+    await c.set('kasola_branchs', branch.id, branch);
+    c.close();
+    const { context, page } = await device(browser, hub.url, DEMO.pins.owner, size);
+    await page.evaluate((b) => localStorage.setItem('kasola.branch', JSON.stringify(b)), branch);
+    await page.reload();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await openInApp(page, '/restaurant/receipts');
+    await expect(newest(page, 'app-receipts').getByTestId('list-empty')).toBeVisible();
+    // Its work is done: no overlay waits for the 10-second timer.
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 3000 });
+    await context.close();
+  });
+}
 
 test("another store's sale, and an unknown id, open not found; the lists and the detail keep their gates", async ({ browser, hub }) => {
   const operator = await storeToken(hub.url, OPERATOR.email, OPERATOR.password);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, type Browser, type Page } from '@playwright/test';
 import { test } from './fixtures.ts';
-import { DEMO, HubClient, device, openInApp, orderLines, type Doc } from './ordering-support.ts';
+import { DEMO, HubClient, PHONE, TABLET, device, openInApp, orderLines, type Doc } from './ordering-support.ts';
 import { OPERATOR, operatorDevice } from './signin-support.ts';
 
 const TH = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'public', 'assets', 'i18n', 'th.json'), 'utf8'));
@@ -197,39 +197,75 @@ test('a counter parcel for a walk-in sender: priced, booked against the wallet, 
   await expect(shown(page, 'wallet-balance')).toContainText('500.00THB');
 });
 
-test("saving a counter booking: the carrier list with its prices and no overlay left over, the recipient's member saved and said so; a booking opened by id goes back to the counter", async ({
+for (const size of [PHONE, TABLET]) {
+  test(`saving a counter booking (${size.width}×${size.height}): the carrier list with its prices and no overlay left over, the recipient's member saved and said so; a booking opened by id goes back to the counter`, async ({
+    browser,
+    hub,
+  }) => {
+    await ownWallet(hub, 500);
+    const { page } = await device(browser, hub.url, DEMO.pins.cashier, size);
+    const phone = phoneFor(4);
+    await recipientMember(hub.url, phone);
+    await toCarriers(page, phone);
+    // The booking's own overlay went with its write, the prices' with their answer: nothing waits for a timer.
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 3000 });
+    await expect(page.locator('ion-toast.toast-success')).toContainText(th('toast.update successfully'));
+    // The recipient card's address words are the Thai address's own.
+    const bookings = await (async () => {
+      const c = await HubClient.open(hub.url);
+      try {
+        return await c.query('kasola_booking', [{ field: 'booking.to_phone', op: '==', value: phone }]);
+      } finally {
+        c.close();
+      }
+    })();
+    expect(bookings).toHaveLength(1);
+
+    // Opened afresh by its id, the screen's back arrow leads to a new counter booking.
+    await page.goto(`/restaurant/booking/${bookings[0]!['id']}`);
+    await expect(shown(page, 'carrier-row').first()).toBeVisible();
+    await page.locator('ion-back-button').filter({ visible: true }).click();
+    await expect(page).toHaveURL(/\/restaurant\/booking$/);
+    await expect(shown(page, 'recipient-card')).toBeVisible();
+    await input(page, 'recipient-phone').fill(phone);
+    await shown(page, 'recipient-search').click();
+    await expect(shown(page, 'recipient-card')).toContainText(th('shipping.region'));
+    expect([th('shipping.region'), th('shipping.city'), th('shipping.area')]).toEqual(['จังหวัด', 'อำเภอ/เขต', 'ตำบล/แขวง']);
+  });
+}
+
+test('a recipient whose member write fails: told so, the parcel priced and booked all the same, and the recipient card back for the next one', async ({
   browser,
   hub,
 }) => {
   await ownWallet(hub, 500);
   const { page } = await device(browser, hub.url, DEMO.pins.cashier);
-  const phone = phoneFor(4);
+  // The hub refuses every write of a member (a refused write is answered by its sequence number).
+  await page.routeWebSocket(/\/ws$/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((raw) => {
+      const msg =
+        typeof raw === 'string'
+          ? (JSON.parse(raw) as { type?: string; seq?: number; collection?: string; writes?: { collection?: string }[] })
+          : null;
+      const member =
+        msg?.type === 'write' ? msg.collection === 'kasola_customers' : !!msg?.writes?.some((w) => w.collection === 'kasola_customers');
+      if (member) {
+        ws.send(JSON.stringify({ type: 'error', seq: msg!.seq, code: 'permission-denied', message: 'Refused.' }));
+        return;
+      }
+      server.send(raw);
+    });
+  });
+  await page.reload();
+  const phone = phoneFor(8);
   await recipientMember(hub.url, phone);
   await toCarriers(page, phone);
-  // The booking's own overlay went with its write, the prices' with their answer: nothing waits for a timer.
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 3000 });
-  await expect(page.locator('ion-toast.toast-success')).toContainText(th('toast.update successfully'));
-  // The recipient card's address words are the Thai address's own.
-  const bookings = await (async () => {
-    const c = await HubClient.open(hub.url);
-    try {
-      return await c.query('kasola_booking', [{ field: 'booking.to_phone', op: '==', value: phone }]);
-    } finally {
-      c.close();
-    }
-  })();
-  expect(bookings).toHaveLength(1);
-
-  // Opened afresh by its id, the screen's back arrow leads to a new counter booking.
-  await page.goto(`/restaurant/booking/${bookings[0]!['id']}`);
-  await expect(shown(page, 'carrier-row').first()).toBeVisible();
-  await page.locator('ion-back-button').filter({ visible: true }).click();
-  await expect(page).toHaveURL(/\/restaurant\/booking$/);
+  await expect(page.locator('ion-toast.toast-error')).toContainText(th('toast.failed to update'));
+  await shown(page, 'carrier-row').first().click();
+  await expect(shown(page, 'booking-booked')).toBeVisible();
   await expect(shown(page, 'recipient-card')).toBeVisible();
-  await input(page, 'recipient-phone').fill(phone);
-  await shown(page, 'recipient-search').click();
-  await expect(shown(page, 'recipient-card')).toContainText(th('shipping.region'));
-  expect([th('shipping.region'), th('shipping.city'), th('shipping.area')]).toEqual(['จังหวัด', 'อำเภอ/เขต', 'ตำบล/แขวง']);
+  await expect(shown(page, 'sender-card')).toHaveCount(0);
 });
 
 test('a wallet history whose first read fails shows no movements and no pager', async ({ browser, hub }) => {

@@ -830,7 +830,9 @@ export class BookingPage implements OnInit, OnDestroy {
     }
     this.to.set(emptyAddress());
     void this.toast.presentNotification('success', 'update successfully');
+    // The recipient card again, its phone only, for the next parcel (whatever its member write did).
     this.shippingMethod.set(false);
+    this.recipientSender.set(true);
     this.recipient.set(false);
     this.booked.set(parcel);
     this.cart.sendNotification(this.session.pos_no(), labelPrint(parcel));
