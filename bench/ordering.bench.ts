@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { HubProcess } from '../e2e/hub-process.ts';
 import { DEMO, HubClient, openPinPad, typePin } from '../e2e/signin-support.ts';
-// @ts-expect-error plain ESM helper without types
 import { ensureBuild } from '../scripts/ensure-build.mjs';
 import { percentile } from './stats.ts';
 

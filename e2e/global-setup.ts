@@ -1,4 +1,3 @@
-// @ts-expect-error plain ESM helper without types
 import { ensureBuild } from '../scripts/ensure-build.mjs';
 
 // The browser tests run the e2e build: the shipped app plus the test handles they read from `window`.

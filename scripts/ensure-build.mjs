@@ -30,6 +30,12 @@ export const buildBase = (configuration = 'production') => {
   return configuration === 'production' ? base : `${base}-${configuration}`;
 };
 
+/**
+ * The build's settings that angular.json cannot hold. The chunk optimizer merges the many small
+ * shared chunks that splitting leaves into fewer files, so a first load asks for far fewer.
+ */
+export const BUILD_ENV = { NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+
 /** The region file is generated, not kept in git; the build copies it from public/, so it must exist first. */
 function ensureRegionFile() {
   const result = spawnSync(process.execPath, [path.join(root, 'scripts', 'build-regions.mjs')], { cwd: root, stdio: 'inherit' });
@@ -53,7 +59,7 @@ export function ensureBuild(configuration = 'production', outDir = buildBase(con
   console.log(built ? `The ${configuration} build is stale: building it again…` : `Building the app (${configuration})…`);
   const ng = path.join(root, 'node_modules', '.bin', 'ng');
   const args = ['build', '--configuration', configuration, '--output-path', outDir];
-  const result = spawnSync(ng, args, { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  const result = spawnSync(ng, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...BUILD_ENV } });
   if (result.status !== 0) throw new Error('The app build failed.');
   compressBuild(path.join(outDir, 'browser'));
   buildGuest(guest);

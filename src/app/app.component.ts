@@ -1,16 +1,18 @@
-import { Component, Injector, OnDestroy, ViewEncapsulation, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, OnDestroy, ViewEncapsulation, inject, signal } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { Router } from '@angular/router';
-import { IonApp, IonHeader, IonRouterOutlet, NavController, Platform } from '@ionic/angular/standalone';
+import { NavController, Platform } from '@ionic/angular/common';
+import { IonRouterOutlet } from '@ionic/angular/standalone/navigation/router-outlet';
 import { TranslateService } from '@ngx-translate/core';
 import { DEVICE } from './platform/device.port';
 import { ConfigService } from './core/services/config.service';
-import { DatabaseService } from './core/services/database.service';
+import { afterFirstScreen, loadDatabase } from './core/services/database.loader';
 import { StorageService } from './core/services/storage.service';
 import { StorageKeys } from './core/services/storage-keys';
 import { HeaderComponent } from './core/shell/header/header.component';
 import { DisconnectNoticeComponent } from './core/shell/status/disconnect-notice.component';
-import { OnlineWatch, startLanguage } from './core/shell/startup';
+import { defineFirstPageElements } from './core/shell/first-page-elements';
+import { FALLBACK_LANGUAGE, OnlineWatch, fallbackBeforeFirstScreen, startLanguage } from './core/shell/startup';
 import { SignedOutService } from './core/session/signed-out.service';
 import { installTestHandles } from './testing/test-handles.none';
 
@@ -27,7 +29,9 @@ export const STATUS_BAR_COLOR = '#4a94d0';
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonHeader, IonRouterOutlet, HeaderComponent, DisconnectNoticeComponent],
+  imports: [IonRouterOutlet, HeaderComponent, DisconnectNoticeComponent],
+  // ion-app and ion-header are plain elements here (see first-page-elements.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-app dir="ltr">
       @if (showHeader()) {
@@ -51,7 +55,6 @@ export const STATUS_BAR_COLOR = '#4a94d0';
   encapsulation: ViewEncapsulation.None,
 })
 export class AppComponent implements OnDestroy {
-  private readonly db = inject(DatabaseService);
   private readonly config = inject(ConfigService);
   private readonly storage = inject(StorageService);
   private readonly translate = inject(TranslateService);
@@ -61,6 +64,8 @@ export class AppComponent implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
+  /** The data facade, which the frame needs only once the first screen is up (see database.loader.ts). */
+  private readonly db = afterFirstScreen(this.injector).then(() => loadDatabase(this.injector));
 
   readonly showHeader = signal(false);
   /** True while the device cannot reach the hub. */
@@ -70,6 +75,7 @@ export class AppComponent implements OnDestroy {
   private readonly online = new OnlineWatch();
 
   constructor() {
+    defineFirstPageElements();
     installTestHandles(this.injector);
     // Before the guard's first look: a device whose store session ended meanwhile starts signed out.
     inject(SignedOutService).start();
@@ -95,7 +101,10 @@ export class AppComponent implements OnDestroy {
     const employee = this.storage.getRecord<Record<string, unknown>>(StorageKeys.KEY_DEFAULT_EMPLOYEE);
     if (employee) {
       this.showHeader.set(true);
-      this.db.get_update?.();
+      void this.db.then(
+        (db) => db.get_update?.(),
+        () => undefined,
+      );
       return;
     }
     this.showHeader.set(false);
@@ -105,7 +114,11 @@ export class AppComponent implements OnDestroy {
   /** The client network record for the activity log: fetched once, never retried. */
   checkData(): void {
     this.http.get(this.config.network).subscribe({
-      next: (record) => this.db.UPDATEAPP_NETWORK(record),
+      next: (record) =>
+        void this.db.then(
+          (db) => db.UPDATEAPP_NETWORK(record),
+          () => undefined,
+        ),
       error: () => undefined,
     });
   }
@@ -114,15 +127,21 @@ export class AppComponent implements OnDestroy {
     this.device.setStatusBarColor(STATUS_BAR_COLOR);
     this.globalize();
     // A printing module that cannot load (the hub out of reach at that moment) leaves the app without printing, not broken.
-    this.startPrinterAndPush().catch(() => undefined);
+    void afterFirstScreen(this.injector)
+      .then(() => this.startPrinterAndPush())
+      .catch(() => undefined);
   }
 
   /** The UI language: the stored one, else the second configured one; English fills the gaps. */
   globalize(): void {
     const code = startLanguage(this.storage.get(StorageKeys.KEY_DEFAULT_LANGUAGE), this.config.availableLanguages);
-    this.db.setLang(code);
-    this.translate.setFallbackLang('en');
+    void this.db.then(
+      (db) => db.setLang(code),
+      () => undefined,
+    );
     this.translate.use(code);
+    if (fallbackBeforeFirstScreen(code)) this.translate.setFallbackLang(FALLBACK_LANGUAGE);
+    else void afterFirstScreen(this.injector).then(() => this.translate.setFallbackLang(FALLBACK_LANGUAGE));
   }
 
   /**
@@ -141,7 +160,7 @@ export class AppComponent implements OnDestroy {
   /** Shows the disconnect notice while the device is offline and takes it away when it is back. */
   callInternet(): void {
     const online = this.device.isOnline();
-    if (this.online.lost(online)) this.translate.setFallbackLang('en');
+    if (this.online.lost(online)) this.translate.setFallbackLang(FALLBACK_LANGUAGE);
     this.offline.set(!online);
   }
 }

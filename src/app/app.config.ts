@@ -1,17 +1,17 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
+import { provideIonicFrame } from './core/shell/ionic-frame';
 import { provideHubPlatform } from './platform/hub.providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     // useSetInputAPI lets modal and popover componentProps reach signal inputs.
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonicFrame({ useSetInputAPI: true }),
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(),
     // The store, auth and files ports on the store hub that serves the page.

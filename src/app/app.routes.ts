@@ -3,6 +3,7 @@ import { PlaceholderPage } from './core/shell/placeholder/placeholder.page';
 import { InternetUnstablePage } from './core/shell/status/internet-unstable.page';
 import { gate } from './core/access/gate';
 import { safeId } from './core/shell/route-id.guard';
+import { loadScreens } from './core/shell/ionic-frame';
 
 /**
  * A screen that a later step builds: it opens the placeholder, which names it. To bring in the
@@ -23,15 +24,14 @@ const paymentQrcode = () => import('./checkout/payment-qrcode/payment-qrcode.pag
 const nopage = () => import('./core/shell/status/nopage.page').then((m) => m.NopagePage);
 
 /**
- * Every path of the app, in matching order: the first route whose segments all match wins, and
+ * The screens behind the sign-in, in matching order: the first route whose segments all match wins, and
  * a route matches only paths with exactly as many segments. `:type` is the signed-in store's
  * business type; it is never checked here.
  *
  * A screen with an access level declares it here, `canActivate: gate('editor')` with a level
  * of core/access/access-levels.ts, and checks nothing itself. Routes without a gate are open.
  */
-export const routes: Routes = [
-  { path: '', pathMatch: 'full', redirectTo: 'signin' },
+const SCREENS: Routes = [
   { path: ':type/:tid/item/:id', loadComponent: () => import('./ordering/item-info/item-info.page').then((m) => m.ItemInfoPage) },
   // Before ":type/:online/selection", so /restaurant/chat/selection is the thread "selection".
   { path: ':type/chat/:id', loadComponent: () => import('./chat/chat/chat.page').then((m) => m.ChatPage) },
@@ -239,10 +239,7 @@ export const routes: Routes = [
     path: ':type/delivery/:id',
     loadComponent: () => import('./shipping/delivery-booking/delivery-booking.page').then((m) => m.DeliveryBookingPage),
   },
-  { path: 'signin', loadComponent: () => import('./core/signin/signin.page').then((m) => m.SigninPage) },
   { path: 'inaccessible', loadComponent: inaccessible },
-  // Part of the app bundle: it must open when the hub that serves the lazy screens is out of reach.
-  { path: 'disconnect', component: InternetUnstablePage },
   {
     path: ':type/transportation',
     loadComponent: () => import('./shipping/transportation/transportation.page').then((m) => m.TransportationPage),
@@ -269,4 +266,17 @@ export const routes: Routes = [
   },
   { path: 'user-menu', ...soon('user-menu') },
   { path: 'shift', loadComponent: () => import('./checkout/shift/shift.component').then((m) => m.ShiftComponent) },
+];
+
+/**
+ * Every path of the app: the first page's own (sign-in, and the disconnect screen, which must open
+ * while the hub that serves the lazy screens is out of reach), then the screens.
+ */
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: 'signin' },
+  { path: 'signin', loadComponent: () => import('./core/signin/signin.page').then((m) => m.SigninPage) },
+  // Part of the app bundle: it must open when the hub that serves the lazy screens is out of reach.
+  { path: 'disconnect', component: InternetUnstablePage },
+  // Every other screen, with what the screens share (see ionic-frame.ts), after the first page.
+  { path: '', loadChildren: loadScreens(SCREENS) },
 ];

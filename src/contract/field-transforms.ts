@@ -1,4 +1,4 @@
-import { Decimal } from 'decimal.js';
+import { decimalSum } from './decimal-sum.js';
 import { shownValue } from './shown-value.js';
 import { isPlainData, valuesEqual } from './store-query.js';
 
@@ -102,7 +102,7 @@ export function applyTransforms(data: Data, transforms: readonly FieldTransform[
     const cur = own(parent, key) ?? null;
     if (t.kind === 'increment') {
       if (cur !== null && typeof cur !== 'number') throw new TransformError(`increment on ${t.path.join('.')}, which holds no number.`);
-      parent[key] = new Decimal(cur ?? 0).plus(new Decimal(t.operand as number)).toNumber();
+      parent[key] = decimalSum(cur ?? 0, t.operand as number);
     } else {
       if (cur !== null && !Array.isArray(cur)) throw new TransformError(`${t.kind} on ${t.path.join('.')}, which holds no list.`);
       const list = (cur ?? []) as unknown[];

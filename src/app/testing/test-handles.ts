@@ -1,10 +1,10 @@
-import type { Injector } from '@angular/core';
+import { EnvironmentInjector, createEnvironmentInjector, type Injector } from '@angular/core';
 import { CartService } from '../core/services/cart.service';
 import { DatabaseService } from '../core/services/database.service';
 import { ToastService } from '../core/services/toast.service';
 import { openFormPopover } from '../core/shell/form-popover';
 import type { NotificationPayload } from '../core/printing/print-request';
-import { PopoverController } from '@ionic/angular/standalone';
+import { ModalController, PopoverController } from '@ionic/angular/standalone';
 import { BillService } from '../checkout/bill.service';
 import { PUSH, type PushMessage } from '../platform/push.port';
 import { PinSource } from '../organisation/pin-source';
@@ -57,7 +57,9 @@ export function installTestHandles(injector: Injector): void {
   w.kasolaCheckout = {
     openShift: async (type: string) => {
       const { ShiftComponent } = await import('../checkout/shift/shift.component');
-      await openFormPopover(injector.get(PopoverController), ShiftComponent, { componentProps: { type }, cssClass: 'shift-popover' });
+      // The overlay controllers belong to the screens' route (see provideIonicFrame), so the handle makes its own.
+      const overlays = createEnvironmentInjector([PopoverController, ModalController], injector.get(EnvironmentInjector));
+      await openFormPopover(overlays.get(PopoverController), ShiftComponent, { componentProps: { type }, cssClass: 'shift-popover' });
     },
     shiftCode: () => injector.get(DatabaseService).shift_code,
     /** The bill being settled, as payment mode will take it. */

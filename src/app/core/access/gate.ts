@@ -1,8 +1,7 @@
-import { inject } from '@angular/core';
+import { Injector, inject } from '@angular/core';
 import { type CanActivateFn, Router } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import { ConfigService } from '../services/config.service';
-import { SessionStore } from '../session/session.store';
 import { ToastService } from '../services/toast.service';
 import { type AccessLevel, mayOpen } from './access-levels';
 
@@ -12,17 +11,21 @@ import { type AccessLevel, mayOpen } from './access-levels';
  * opens as the new root, as a refused screen has always done.
  */
 export function gate(level: AccessLevel): CanActivateFn[] {
-  const check: CanActivateFn = () => {
-    const session = inject(SessionStore);
+  const check: CanActivateFn = async () => {
+    const injector = inject(Injector);
+    // The session (and the dates it stamps) loads with the first screen behind the sign-in,
+    // not with the sign-in itself: the route table is part of the first page.
+    const { SessionStore } = await import('../session/session.store');
+    const session = injector.get(SessionStore);
     const signer = {
       access: session.employee().access,
       storeId: session.storeId(),
-      operatorStoreId: inject(ConfigService).operatorStoreId,
+      operatorStoreId: injector.get(ConfigService).operatorStoreId,
     };
     if (mayOpen(level, signer)) return true;
-    void inject(ToastService).presentLoadingDismiss();
-    inject(NavController).setDirection('root');
-    return inject(Router).parseUrl('/inaccessible');
+    void injector.get(ToastService).presentLoadingDismiss();
+    injector.get(NavController).setDirection('root');
+    return injector.get(Router).parseUrl('/inaccessible');
   };
   return [check];
 }

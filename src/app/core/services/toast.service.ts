@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -16,6 +16,12 @@ export const LOADING_TIMEOUT_MS = 10_000;
 export const CONFIRM_TITLE = 'toast.do you want to make a transaction?';
 export const RESET_CONFIRM_TITLE =
   'toast.do you want to clear all data? If the transaction has been completed, the procedure cannot be canceled. and unable to restore the original data set back. this may take 5-120 minutes.';
+
+interface Controllers {
+  loading: LoadingController;
+  toast: ToastController;
+  alert: AlertController;
+}
 
 interface OpenLoading {
   element: Promise<HTMLIonLoadingElement>;
@@ -36,11 +42,29 @@ export interface LoadingOverlay {
  */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private readonly loadings: OpenLoading[] = [];
+  private loaded?: Promise<Controllers>;
+
+  /**
+   * The overlay controllers, loaded with the first overlay: the first page (sign-in) is usable
+   * before their code arrives. A load that failed (the hub out of reach) is tried again next time.
+   */
+  private controllers(): Promise<Controllers> {
+    this.loaded ??= import('./notice-controllers').then(
+      (m) => ({
+        loading: this.injector.get(m.LoadingController),
+        toast: this.injector.get(m.ToastController),
+        alert: this.injector.get(m.AlertController),
+      }),
+      (err: unknown) => {
+        this.loaded = undefined;
+        throw err;
+      },
+    );
+    return this.loaded;
+  }
 
   /** The translation of a key, or the text itself when no language file holds it. */
   async tr(key: string): Promise<string> {
@@ -74,8 +98,8 @@ export class ToastService {
   }
 
   private open(dismissAfterMs: number): OpenLoading & { shown: Promise<void> } {
-    const element = this.tr('please wait...').then((message) =>
-      this.loadingCtrl.create({
+    const element = Promise.all([this.tr('please wait...'), this.controllers()]).then(([message, c]) =>
+      c.loading.create({
         spinner: 'crescent',
         message,
         mode: 'ios',
@@ -124,8 +148,9 @@ export class ToastService {
 
   /** A short message at the bottom for two seconds. */
   async presentToast(text: string): Promise<void> {
-    const toast = await this.toastCtrl.create({
-      message: await this.tr(text),
+    const [message, c] = await Promise.all([this.tr(text), this.controllers()]);
+    const toast = await c.toast.create({
+      message,
       duration: 2000,
       position: 'bottom',
       animated: true,
@@ -136,8 +161,9 @@ export class ToastService {
 
   /** A notification at the top right for one second: the translation of "toast." + key. */
   async presentNotification(kind: NoticeKind | string, key: string): Promise<false> {
-    const toast = await this.toastCtrl.create({
-      message: await this.tr(`toast.${key}`),
+    const [message, c] = await Promise.all([this.tr(`toast.${key}`), this.controllers()]);
+    const toast = await c.toast.create({
+      message,
       duration: 1000,
       position: 'top',
       cssClass: ['toast-notification', `toast-${kind}`],
@@ -149,7 +175,8 @@ export class ToastService {
   /** A notification with a title, for push messages: the three texts are translated and joined by spaces. */
   async presentNotificationFCM(kind: NoticeKind | string, title: string, text1: string, text2: string, text3: string): Promise<false> {
     const parts = await Promise.all([text1, text2, text3].map((t) => this.tr(t ?? '')));
-    const toast = await this.toastCtrl.create({
+    const c = await this.controllers();
+    const toast = await c.toast.create({
       header: await this.tr(title),
       message: parts.join(' '),
       duration: 2500,
@@ -162,7 +189,8 @@ export class ToastService {
 
   /** A plain alert with one confirm button; does not wait for it to be closed. */
   async presentToastAlert(key: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ message: await this.tr(key), buttons: ['OK'], cssClass: 'toast-alert' });
+    const [message, c] = await Promise.all([this.tr(key), this.controllers()]);
+    const alert = await c.alert.create({ message, buttons: ['OK'], cssClass: 'toast-alert' });
     void alert.present();
   }
 
@@ -176,8 +204,13 @@ export class ToastService {
 
   /** The yes/no dialog: cancel on the left, confirm on the right; only the confirm button confirms. */
   async confirm(titleKey: string): Promise<ConfirmResult> {
-    const [header, confirm, cancel] = await Promise.all([this.tr(titleKey), this.tr('toast.confirm'), this.tr('toast.cancel')]);
-    const alert = await this.alertCtrl.create({
+    const [header, confirm, cancel, c] = await Promise.all([
+      this.tr(titleKey),
+      this.tr('toast.confirm'),
+      this.tr('toast.cancel'),
+      this.controllers(),
+    ]);
+    const alert = await c.alert.create({
       header,
       cssClass: 'confirm-dialog',
       backdropDismiss: false,

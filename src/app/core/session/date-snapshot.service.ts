@@ -1,5 +1,6 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, computed, inject } from '@angular/core';
 import { dateSnapshot, deviceTimeZone, type DateSnapshot } from '../util/dates';
+import { SessionStore } from './session.store';
 
 /**
  * The dates every record is stamped with, taken at the last refresh in the store's time zone.
@@ -7,11 +8,14 @@ import { dateSnapshot, deviceTimeZone, type DateSnapshot } from '../util/dates';
  */
 @Injectable({ providedIn: 'root' })
 export class DateSnapshotService {
-  private readonly _dates = signal<DateSnapshot>(dateSnapshot(Date.now(), null, deviceTimeZone()));
-  readonly dates = this._dates.asReadonly();
+  private readonly session = inject(SessionStore);
+  readonly dates = computed<DateSnapshot>(() => {
+    const taken = this.session.datesTaken();
+    return dateSnapshot(taken.at, taken.zone, deviceTimeZone());
+  });
 
   /** Takes the dates of now in this time zone (the device's when none is given). */
   refresh(timeZone: string | null): void {
-    this._dates.set(dateSnapshot(Date.now(), timeZone, deviceTimeZone()));
+    this.session.takeDates(timeZone);
   }
 }

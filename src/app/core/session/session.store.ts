@@ -1,6 +1,6 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import type { EmployeeRecord, BranchRecord, StoreRecord } from '../../organisation/organisation.model';
 import { ConfigService } from '../services/config.service';
 import { StorageService } from '../services/storage.service';
@@ -8,7 +8,6 @@ import { STORE_SCOPED_KEYS, StorageKeys } from '../services/storage-keys';
 import { landingPath } from '../signin/landing';
 import * as ids from '../util/ids';
 import { asNumberText } from '../util/number-text';
-import { DateSnapshotService } from './date-snapshot.service';
 
 /** A record as the signed-in state holds it: always with an id ("" for none). */
 export type Held<T> = T & { id: string };
@@ -22,6 +21,12 @@ function held<T extends { id?: unknown }>(rec: T | null | undefined): Held<T> | 
   return rec && typeof rec === 'object' ? { ...rec, id: text(rec.id) } : null;
 }
 
+/** The moment the dates were taken and the store's zone (null: none signed in). */
+export interface DatesTaken {
+  at: number;
+  zone: string | null;
+}
+
 /**
  * Who is signed in on this device and where: the store, the branch, the employee and the
  * device's own settings (POS numbers, languages, receipt size, cash shift). Read-only signals
@@ -32,11 +37,16 @@ function held<T extends { id?: unknown }>(rec: T | null | undefined): Held<T> | 
 export class SessionStore {
   private readonly config = inject(ConfigService);
   private readonly storage = inject(StorageService);
-  private readonly clock = inject(DateSnapshotService);
   private readonly injector = inject(Injector);
   private readonly router = inject(Router, { optional: true });
 
   private readonly _store = signal<Held<StoreRecord>>({ id: '' });
+  /**
+   * When the dates that records carry were last taken, and in which zone (null: no store signed
+   * in). The date snapshot (DateSnapshotService) follows it, so the session needs no date library.
+   */
+  private readonly _datesTaken = signal<DatesTaken>({ at: Date.now(), zone: null });
+  readonly datesTaken = this._datesTaken.asReadonly();
   private readonly _branch = signal<Held<BranchRecord> | null>(null);
   private readonly _branchs = signal<BranchRecord[]>([]);
   private readonly _employee = signal<Held<EmployeeRecord>>({ id: '' });
@@ -109,7 +119,7 @@ export class SessionStore {
     }
 
     const store = this.storage.getRecord<StoreRecord>(StorageKeys.KEY_DEFAULT_STORE);
-    this.clock.refresh(store ? text(store.time_zone) : null);
+    this.takeDates(store ? text(store.time_zone) : null);
 
     this._branch.set(held(this.storage.getRecord<BranchRecord>(StorageKeys.KEY_DEFAULT_BRANCH)));
     this._branchs.set(this.storage.getList<BranchRecord>(StorageKeys.KEY_DEFAULT_BRANCHS));
@@ -120,6 +130,11 @@ export class SessionStore {
 
     const employee = this.storage.getRecord<EmployeeRecord>(StorageKeys.KEY_DEFAULT_EMPLOYEE);
     this._employee.set(employee ? this.fromDevice(employee) : { id: '' });
+  }
+
+  /** Takes the dates of now in this time zone (the device's when none is given). */
+  takeDates(zone: string | null): void {
+    this._datesTaken.set({ at: Date.now(), zone });
   }
 
   /** The print refresh: the branch's POS and kitchen numbers and the device's POS id. */

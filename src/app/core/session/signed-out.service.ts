@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
-import { AlertController, LoadingController, ModalController, PopoverController } from '@ionic/angular/standalone';
+import { alertController, loadingController, modalController, popoverController } from '@ionic/core/components';
 import { SIGNED_OUT_REASONS, type SignedOutReason } from '../../../contract/signed-out';
 import { AUTH } from '../../platform/auth.port';
 import { StorageService } from '../services/storage.service';
@@ -25,10 +25,6 @@ export class SignedOutService {
   private readonly storage = inject(StorageService);
   private readonly injector = inject(Injector);
   private readonly toast = inject(ToastService);
-  private readonly loadings = inject(LoadingController);
-  private readonly modals = inject(ModalController);
-  private readonly popovers = inject(PopoverController);
-  private readonly alerts = inject(AlertController);
 
   private readonly _notice = signal<string | null>(this.keptNotice());
   /** The translation key of why the device was last signed out; null once someone signed in again. */
@@ -74,10 +70,14 @@ export class SignedOutService {
     return kept && kept.startsWith('auth.signed out.') ? kept : null;
   }
 
-  /** Waiting overlays and open dialogs of the screen left behind would cover the sign-in screen. */
+  /**
+   * Waiting overlays and open dialogs of the screen left behind would cover the sign-in screen.
+   * The screen kit's own overlay functions find them, whoever opened them: the Angular overlay
+   * controllers come only with the screens (see provideIonicFrame), and this runs from the start.
+   */
   private async closeOverlays(): Promise<void> {
     await this.toast.dismissAllLoadings();
-    for (const ctrl of [this.loadings, this.modals, this.popovers, this.alerts]) {
+    for (const ctrl of [loadingController, modalController, popoverController, alertController]) {
       for (let i = 0; i < MAX_OVERLAYS; i++) {
         const top = await ctrl.getTop().catch(() => undefined);
         if (!top || !(await top.dismiss().catch(() => false))) break;

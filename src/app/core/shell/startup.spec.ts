@@ -1,4 +1,4 @@
-import { OnlineWatch, startLanguage } from './startup';
+import { OnlineWatch, fallbackBeforeFirstScreen, startLanguage } from './startup';
 
 describe('start-up language', () => {
   const langs = [{ code: 'en' }, { code: 'th' }];
@@ -11,6 +11,15 @@ describe('start-up language', () => {
     [null, [{ code: 'th' }], 'th'],
     [null, [], 'en'],
   ])('stored %s with %o → %s', (stored, available, want) => expect(startLanguage(stored, available)).toBe(want));
+});
+
+describe('the fallback language on the first screen', () => {
+  it.each([
+    ['th', false],
+    ['en', false],
+    ['fr', true],
+    ['ar', true],
+  ])('%s → needed before the first screen: %s', (code, want) => expect(fallbackBeforeFirstScreen(code)).toBe(want));
 });
 
 describe('online watch', () => {

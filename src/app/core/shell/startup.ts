@@ -10,6 +10,20 @@ export function startLanguage(stored: string | null | undefined, available: read
   return available?.[1]?.code || available?.[0]?.code || 'en';
 }
 
+/** The fallback language: English fills the gaps of every other language file. */
+export const FALLBACK_LANGUAGE = 'en';
+/** The language files that hold every key (the browser tests check both). */
+const COMPLETE_LANGUAGES: readonly string[] = ['th', FALLBACK_LANGUAGE];
+
+/**
+ * Whether the fallback file must arrive with the first screen: a partial language file shows
+ * keys without it, while a complete one needs it for nothing the first screen shows, so the
+ * fallback then loads after that screen is up and stays off the first page's path.
+ */
+export function fallbackBeforeFirstScreen(code: string): boolean {
+  return !COMPLETE_LANGUAGES.includes(code);
+}
+
 /**
  * Turns the device's online flag, read at each check, into the moments the connection is lost:
  * the first check that finds the device offline, and again after each return.

@@ -1,17 +1,28 @@
-import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, effect, inject, signal } from '@angular/core';
-import { ActivityLog } from '../activity/activity-log.service';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angular/standalone';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  OnDestroy,
+  OnInit,
+  computed,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
+import type { ActivityLog } from '../activity/activity-log.service';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { backspaceOutline, keyOutline, personOutline } from 'ionicons/icons';
 import { ConfigService } from '../services/config.service';
 import { resolveAddress } from '../util/address';
-import { DatabaseService } from '../services/database.service';
+import type { DatabaseService } from '../services/database.service';
+import { afterFirstScreen, loadDatabase } from '../services/database.loader';
 import { StorageService } from '../services/storage.service';
 import { StorageKeys } from '../services/storage-keys';
 import { ToastService } from '../services/toast.service';
 import { DEVICE } from '../../platform/device.port';
-import { MessagingService } from '../printing/messaging.service';
+import type { MessagingService } from '../printing/messaging.service';
 import { APP_LOGO } from '../shell/header/header-rules';
 import { SessionStore } from '../session/session.store';
 import { SignedOutNoticeComponent } from './signed-out-notice.component';
@@ -28,7 +39,9 @@ import type { Rec } from '../core.model';
 @Component({
   selector: 'app-signin',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonItem, IonInput, IonButton, IonIcon, TranslatePipe, SignedOutNoticeComponent],
+  imports: [TranslatePipe, SignedOutNoticeComponent],
+  // The first screen: its Ionic elements are plain elements (see first-page-elements.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   styles: [
     `
       .page {
@@ -194,13 +207,19 @@ import type { Rec } from '../core.model';
   `,
 })
 export class SigninPage implements OnInit, OnDestroy {
-  private readonly db = inject(DatabaseService);
-  private readonly activityLog = inject(ActivityLog);
   private readonly config = inject(ConfigService);
   private readonly toast = inject(ToastService);
   private readonly storage = inject(StorageService);
   private readonly device = inject(DEVICE);
   private readonly injector = inject(Injector);
+  /**
+   * The data facade, which the form shows without: it loads beside the first screen (see
+   * database.loader.ts), and every action waits for it.
+   */
+  private readonly loaded = signal<DatabaseService | null>(null);
+  private db!: DatabaseService;
+  private loading?: Promise<DatabaseService>;
+  private destroyed = false;
 
   readonly ShowPin = signal(false);
   readonly pin = signal('');
@@ -210,7 +229,7 @@ export class SigninPage implements OnInit, OnDestroy {
   readonly username = signal('');
   readonly password = signal('');
   branch_id = '';
-  lang = '';
+  private readonly lang = computed(() => String(this.loaded()?.lang ?? ''));
   readonly appVersion = String(this.config.appVersion ?? '');
 
   readonly appLogo = APP_LOGO;
@@ -231,18 +250,47 @@ export class SigninPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     void this.device.keepAwake(true);
-    this.lang = String(this.db.lang ?? '');
-    this.stopWaiting = this.db.checkSingIn();
     const stored = this.storage.getJSON<Rec>(StorageKeys.KEY_DEFAULT_STORE);
     if (stored) {
       this.store.set(stored);
       this.ShowPin.set(true);
     }
-    this.branch.set((this.db.branch as Rec | undefined) ?? this.storage.getJSON<Rec>(StorageKeys.KEY_DEFAULT_BRANCH) ?? null);
+    const storedBranch = this.storage.getJSON<Rec>(StorageKeys.KEY_DEFAULT_BRANCH) ?? null;
+    this.branch.set(storedBranch);
+    // A device with its employee signed in lands at once; otherwise the form shows first.
+    const signedIn = !!this.storage.getRecord(StorageKeys.KEY_DEFAULT_EMPLOYEE);
+    void (signedIn ? Promise.resolve() : afterFirstScreen(this.injector))
+      .then(() => this.database())
+      .then((db) => {
+        if (this.destroyed) return;
+        this.stopWaiting = db.checkSingIn();
+        this.branch.set((db.branch as Rec | undefined) ?? storedBranch);
+      });
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.stopWaiting();
+  }
+
+  private database(): Promise<DatabaseService> {
+    this.loading ??= loadDatabase(this.injector).then(
+      (db) => {
+        this.db = db;
+        this.loaded.set(db);
+        return db;
+      },
+      (err: unknown) => {
+        this.loading = undefined;
+        throw err;
+      },
+    );
+    return this.loading;
+  }
+
+  /** One audit entry; its module loads with the first one. Never rejects, as the log itself. */
+  private log(entry: Parameters<ActivityLog['log']>[0]): Promise<unknown> {
+    return import('../activity/activity-log.service').then((m) => this.injector.get(m.ActivityLog).log(entry)).catch(() => undefined);
   }
 
   logoSrc(): string {
@@ -254,13 +302,13 @@ export class SigninPage implements OnInit, OnDestroy {
 
   storeName(): string {
     const s = this.store();
-    return String((this.lang === 'th' ? s['name_th'] : s['name']) ?? '');
+    return String((this.lang() === 'th' ? s['name_th'] : s['name']) ?? '');
   }
 
   branchName(): string {
     const b = this.branch();
     if (!b) return '';
-    return String((this.lang === 'th' ? b['name_th'] : b['name']) ?? '');
+    return String((this.lang() === 'th' ? b['name_th'] : b['name']) ?? '');
   }
 
   /** The store form's submit: store id + "@" + the sign-in domain, exactly as typed. */
@@ -277,6 +325,7 @@ export class SigninPage implements OnInit, OnDestroy {
     }
     this.signingIn = true;
     try {
+      await this.database();
       await this.storeSignIn(id, password);
     } finally {
       this.signingIn = false;
@@ -294,7 +343,7 @@ export class SigninPage implements OnInit, OnDestroy {
       await this.toast.presentLoadingDismiss();
       const e = err as { code?: string; message?: string };
       await this.toast.presentToast(await this.refusalText(e));
-      void this.activityLog.log({
+      void this.log({
         code: String(e?.code ?? ''),
         message: String(e?.message ?? ''),
         ref_id: email,
@@ -304,7 +353,7 @@ export class SigninPage implements OnInit, OnDestroy {
       });
       return;
     }
-    void this.activityLog.log({
+    void this.log({
       code: 'auth/sign-in',
       message: 'successfully logged in.',
       ref_id: '',
@@ -334,7 +383,7 @@ export class SigninPage implements OnInit, OnDestroy {
     this.db.callDataPrint();
     this.ShowPin.set(true);
     void this.toast.tr('started working').then((t) => this.toast.presentToast(`${store!['name'] ?? ''} ${t}`));
-    void this.activityLog.log({
+    void this.log({
       code: 'get/store',
       message: 'successfully connected.',
       ref_id: '',
@@ -366,7 +415,7 @@ export class SigninPage implements OnInit, OnDestroy {
       if (!branch) return null;
       this.storage.setJSON(StorageKeys.KEY_DEFAULT_BRANCH, branch);
       this.db.setBranch(branch);
-      void this.activityLog.log({
+      void this.log({
         code: 'get/branch',
         message: 'successfully connected.',
         ref_id: '',
@@ -392,6 +441,7 @@ export class SigninPage implements OnInit, OnDestroy {
     if (this.busy) return;
     this.busy = true;
     try {
+      await this.database();
       await this.toast.presentLoading();
       if (this.config.isDemoPin(pin)) {
         await this.demoSignIn(pin);
@@ -404,7 +454,7 @@ export class SigninPage implements OnInit, OnDestroy {
   }
 
   private async demoSignIn(pin: string): Promise<void> {
-    await this.activityLog.log({
+    await this.log({
       code: 'auth/sign-in',
       message: 'successfully logged in with PIN',
       ref_id: 'TEST PIN',
@@ -453,7 +503,7 @@ export class SigninPage implements OnInit, OnDestroy {
       await this.toast.presentLoadingDismiss();
       const e = err as { code?: string; message?: string };
       await this.toast.presentToast('employee ID is invalid');
-      void this.activityLog.log({
+      void this.log({
         code: String(e?.code ?? 'auth/sign-in'),
         message: String(e?.message ?? ''),
         ref_id: '',
@@ -471,7 +521,7 @@ export class SigninPage implements OnInit, OnDestroy {
     if (!employee) {
       await this.toast.presentLoadingDismiss();
       await this.toast.presentToast('employee ID is invalid');
-      void this.activityLog.log({
+      void this.log({
         code: 'auth/sign-in',
         message: 'employee ID is invalid',
         ref_id: '',
@@ -484,7 +534,7 @@ export class SigninPage implements OnInit, OnDestroy {
       return;
     }
 
-    void this.activityLog.log({
+    void this.log({
       code: 'get/employee',
       message: 'successfully connected.',
       ref_id: '',
@@ -492,7 +542,7 @@ export class SigninPage implements OnInit, OnDestroy {
       type: 'data',
       app: 'store',
     });
-    void this.activityLog.log({
+    void this.log({
       code: 'auth/sign-in',
       message: 'successfully logged in with PIN',
       ref_id: String(employee['id'] ?? ''),
@@ -518,9 +568,13 @@ export class SigninPage implements OnInit, OnDestroy {
     return host !== '' && typeof location !== 'undefined' && location.hostname === host;
   }
 
-  /** Push messaging, when this build can reach a push service at all. */
-  private get alert(): MessagingService | null {
+  /**
+   * Push messaging, when this build can reach a push service at all. Its code (with the
+   * printing it drives) loads once an employee signs in, not with the sign-in screen.
+   */
+  private async messaging(): Promise<MessagingService | null> {
     try {
+      const { MessagingService } = await import('../printing/messaging.service');
       return this.injector.get(MessagingService);
     } catch {
       return null;
@@ -528,18 +582,18 @@ export class SigninPage implements OnInit, OnDestroy {
   }
 
   private setPushTags(employeeId: string): void {
-    const alert = this.alert;
-    if (!alert) return;
     const tags = {
       store_id: String(this.db.store?.id ?? ''),
       branch_id: String(this.db.branch?.id ?? ''),
       employee_id: employeeId,
       pos_id: String(this.db.pos_no_device ?? ''),
     };
-    void Promise.resolve(alert.setTags(tags)).catch(() => undefined);
+    void this.messaging()
+      .then((alert) => alert?.setTags(tags))
+      .catch(() => undefined);
   }
 
   private startMessaging(): void {
-    this.alert?.Messaging();
+    void this.messaging().then((alert) => alert?.Messaging());
   }
 }

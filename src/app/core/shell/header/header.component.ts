@@ -24,6 +24,8 @@ export const VERSION_CHECK_MS = 50;
 @Component({
   selector: 'app-header',
   imports: [IonToolbar, IonButtons, IonButton, IonIcon],
+  // The frame provides no popover controller (see provideIonicFrame): the header has its own.
+  providers: [PopoverController],
   template: `
     <ion-toolbar color="primary" class="app-header" data-testid="app-header">
       <ion-buttons slot="start">

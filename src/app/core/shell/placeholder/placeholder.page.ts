@@ -1,7 +1,6 @@
-import { Component, computed, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { map } from 'rxjs';
 
@@ -11,7 +10,9 @@ import { map } from 'rxjs';
  */
 @Component({
   selector: 'app-placeholder',
-  imports: [IonContent, TranslatePipe],
+  imports: [TranslatePipe],
+  // ion-content is a plain element here (see first-page-elements.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-content class="ion-padding">
       <div class="placeholder" data-testid="placeholder" [attr.data-screen]="screen()">

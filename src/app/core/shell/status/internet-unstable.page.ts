@@ -1,7 +1,7 @@
-import { Component, OnDestroy, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/standalone';
+import { Component, Injector, OnDestroy, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/common';
 import { DEVICE } from '../../../platform/device.port';
-import { DatabaseService } from '../../services/database.service';
+import { loadDatabase } from '../../services/database.loader';
 import { homePath } from '../../signin/landing';
 import { StatusScreenComponent } from './status-screen.component';
 
@@ -27,7 +27,7 @@ export const DISCONNECT_CHECK_MS = 500;
 export class InternetUnstablePage implements OnDestroy {
   private readonly device = inject(DEVICE);
   private readonly nav = inject(NavController);
-  private readonly db = inject(DatabaseService);
+  private readonly injector = inject(Injector);
   private timer?: ReturnType<typeof setTimeout>;
   /** True from entering the screen until it has been left or has sent the device on. */
   private running = false;
@@ -62,7 +62,7 @@ export class InternetUnstablePage implements OnDestroy {
     if (!this.running) return;
     if (this.device.isOnline()) {
       this.running = false;
-      void this.nav.navigateRoot(homePath(this.db.employee?.access, this.db.store?.business_type));
+      void loadDatabase(this.injector).then((db) => this.nav.navigateRoot(homePath(db.employee?.access, db.store?.business_type)));
       return;
     }
     this.timer = setTimeout(() => this.check(), DISCONNECT_CHECK_MS);

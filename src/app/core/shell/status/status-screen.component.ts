@@ -1,5 +1,4 @@
-import { Component, input } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
 /**
@@ -8,7 +7,9 @@ import { TranslatePipe } from '@ngx-translate/core';
  */
 @Component({
   selector: 'app-status-screen',
-  imports: [IonContent, TranslatePipe],
+  imports: [TranslatePipe],
+  // ion-content is a plain element here (see first-page-elements.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-content>
       <div class="status" [style.background-image]="'url(' + illustration() + ')'" data-testid="status-screen">
