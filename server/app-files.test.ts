@@ -15,6 +15,10 @@ describe('the cache policy of the app files', () => {
   it.each([
     ['main-FN7ADNYM.js', FOREVER],
     ['chunk-22IQUNTY.js', FOREVER],
+    ['chunk-BtMYDa0h.js', FOREVER],
+    ['chunk--CHDk87W.js', FOREVER],
+    ['chunk-Bygdpwz_.js.br', FOREVER],
+    ['ngsw-worker.js', 'no-cache'],
     ['styles-QEUDPMF7.css', FOREVER],
     ['main-FN7ADNYM.js.br', FOREVER],
     ['media/ionicons-5ABCDE12.woff2', FOREVER],

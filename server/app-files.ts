@@ -4,11 +4,12 @@ import fastifyStatic from '@fastify/static';
 
 /**
  * Files whose name carries a hash of their content (the build names them `main-XXXXXXXX.js`,
- * `chunk-…`, `styles-…`, and puts hashed pictures of the styles in media/): a new build gives
+ * `chunk-…`, `styles-…`, and puts hashed pictures of the styles in media/; the chunks its chunk
+ * optimizer merges carry eight characters of [A-Za-z0-9_-]): a new build gives
  * them new names, so a device may keep them for good. Everything else, index.html first, is
  * asked again each time (a cheap 304), or a device would run a stale app after an update.
  */
-const HASHED = /^(?:media\/)?[^/]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const HASHED = /^(?:media\/)?[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const FOREVER = 'public, max-age=31536000, immutable';
 
 export function cacheControlFor(relativePath: string): string {
