@@ -7,6 +7,8 @@ const setting = (name: string, fallback: number) => Number(process.env[name]) ||
 const DEVICES = setting('LIVE_LOAD_DEVICES', 50);
 const QUERIES = setting('LIVE_LOAD_QUERIES', 5);
 const WRITERS = setting('LIVE_LOAD_WRITERS', 2);
+/** Writes each writer keeps in flight: the next goes as soon as one is answered. */
+const IN_FLIGHT = setting('LIVE_LOAD_IN_FLIGHT', 10);
 /** Writes of each writer in each phase of a round. */
 const WRITES = setting('LIVE_LOAD_WRITES', 600);
 const ROUNDS = setting('LIVE_LOAD_ROUNDS', 5);
@@ -18,7 +20,7 @@ const THREADS = Math.min(DEVICES, setting('LIVE_LOAD_THREADS', 2));
 /** How long one phase may take before the bench gives up on it. */
 const PHASE_LIMIT_MS = setting('LIVE_LOAD_PHASE_LIMIT_S', 120) * 1000;
 
-export const name = `live load: ${DEVICES} devices with ${QUERIES} live queries each, ${WRITERS} writers`;
+export const name = `live load: ${DEVICES} devices with ${QUERIES} live queries each, ${WRITERS} writers with ${IN_FLIGHT} writes in flight each`;
 
 /**
  * The write rate of the writers alone, then again with every device listening on its screens'
@@ -40,6 +42,7 @@ export async function run() {
       queries: QUERIES,
       writes: WRITES,
       writers: WRITERS,
+      inFlight: IN_FLIGHT,
     };
     const writers = Array.from({ length: WRITERS }, (_, writer) =>
       spawn('./live-load.worker.ts', { ...base, role: 'write', writer }, workers),
@@ -63,6 +66,7 @@ export async function run() {
     const loaded: number[] = [];
     const delays: number[] = [];
     let bytes = 0;
+    let missed = 0;
     let deviceCpu = 0;
     for (let round = 1; round <= ROUNDS; round++) {
       alone.push(await write(`quiet-${round}`, 'alone'));
@@ -74,13 +78,16 @@ export async function run() {
       for (const h of heard) {
         for (const d of h.delays as number[]) delays.push(d);
         bytes += h.bytes as number;
+        missed += h.missed as number;
         deviceCpu += h.cpu as number;
       }
     }
+    const keptRate = percentile(loaded, 50) / percentile(alone, 50);
+    const p99 = percentile(delays, 99);
     return {
       'writes/s without listeners': percentile(alone, 50),
       'writes/s with the listeners': percentile(loaded, 50),
-      'kept write rate': percentile(loaded, 50) / percentile(alone, 50),
+      'kept write rate': keptRate,
       'rounds (kept rate of each)': loaded.map((l, i) => (l / alone[i]!).toFixed(2)).join(' '),
       // What a write costs the hub's thread itself, which other work on the machine does not move.
       'hub CPU ms per write, alone': cpu.alone / (ROUNDS * WRITERS * WRITES),
@@ -91,9 +98,12 @@ export async function run() {
       // The devices' threads share the machine with the hub: what they take is not the hub's to use.
       'device threads CPU ms per write': deviceCpu / (ROUNDS * WRITERS * WRITES),
       'deliveries measured': delays.length,
+      'changes missed (views unlike their query at the end)': missed,
       'write→delivery p50 ms': percentile(delays, 50),
-      'write→delivery p99 ms': percentile(delays, 99),
-      aim: 'keep half the write rate, delivery p99 under 50 ms',
+      'write→delivery p90 ms': percentile(delays, 90),
+      'write→delivery p99 ms': p99,
+      'write→delivery p99.9 ms': percentile(delays, 99.9),
+      aim: `kept rate ≥ 0.5: ${keptRate >= 0.5 ? 'met' : 'NOT met'}; p99 ≤ 50 ms: ${p99 <= 50 ? 'met' : 'NOT met'}; none missed: ${missed === 0 ? 'met' : 'NOT met'}`,
     };
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));

@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { client } from '../server/test-support/hub-clients.ts';
-import { HUB_PATHS, WS_MESSAGES, unpackBatch } from '../src/contract/wire.ts';
+import { HUB_PATHS, WS_MESSAGES, unpackBatch, type WireDoc } from '../src/contract/wire.ts';
 import { threadCpuMs } from './stats.ts';
 
 interface Job {
@@ -13,13 +13,14 @@ interface Job {
   url: string;
   email: string;
   password: string;
-  /** devices: the first device's number, how many, and live queries each; write: the writer's number and writes per round. */
+  /** devices: the first device's number, how many, and live queries each; write: the writer's number, writes per round and how many it keeps in flight. */
   first: number;
   devices: number;
   queries: number;
   writer: number;
   writes: number;
   writers: number;
+  inFlight: number;
 }
 /** One round's order: the branch it happens in. */
 interface Round {
@@ -71,6 +72,7 @@ if (job.role === 'devices') {
   rounds(async ({ branch }) => {
     const delays: number[] = [];
     let bytes = 0;
+    let missed = 0;
     const cpu0 = threadCpuMs();
     const sockets: WebSocket[] = [];
     let ready = 0;
@@ -81,37 +83,62 @@ if (job.role === 'devices') {
       sockets.push(ws);
       await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
       const ends = new Set<string>();
+      const specs = Array.from({ length: job.queries }, (_, q) => screen(branch, job.first + i, q));
+      // What each live query holds on this device (id → the document), as its snapshots left it.
+      const views = specs.map(() => new Map<string, WireDoc['data']>());
+      const answers = new Map<number, (docs: WireDoc[]) => void>();
       ws.on('message', (raw: Buffer) => {
         const t = now();
         bytes += raw.length;
         const m = JSON.parse(raw.toString()) as HubFrame;
         for (const one of m.type === WS_MESSAGES.batch ? (unpackBatch(m) as HubFrame[]) : [m]) heard(one, t);
       });
+      // Once the writes are all heard, each view must be what its query now answers: a change
+      // that never came, or came wrong, is missed.
+      const check = async () => {
+        for (let q = 0; q < job.queries; q++) {
+          const docs = await new Promise<WireDoc[]>((resolve) => {
+            answers.set(100 + q, resolve);
+            ws.send(JSON.stringify({ type: WS_MESSAGES.query, id: 100 + q, spec: specs[q] }));
+          });
+          const view = views[q]!;
+          for (const d of docs) if (JSON.stringify(view.get(d.id)) !== JSON.stringify(d.data)) missed++;
+          const ids = new Set(docs.map((d) => d.id));
+          for (const id of view.keys()) if (!ids.has(id)) missed++;
+        }
+        if (++done === job.devices) {
+          for (const x of sockets) x.close();
+          port.postMessage({ type: 'done', delays, bytes, missed, cpu: threadCpuMs() - cpu0 });
+        }
+      };
       const heard = (m: HubFrame, t: number) => {
+        if (m.type === WS_MESSAGES.result && typeof m['id'] === 'number' && answers.has(m['id'])) {
+          answers.get(m['id'])!(m['docs'] as WireDoc[]);
+          return;
+        }
         if (m.type !== WS_MESSAGES.snapshot) {
           if (m.type === WS_MESSAGES.error || m.type === WS_MESSAGES.listenError)
             port.postMessage({ type: 'failed', message: JSON.stringify(m) });
           return;
         }
+        const view = views[Number(String(m.sub).slice(1))]!;
+        for (const d of m.upserts as WireDoc[]) view.set(d.id, d.data);
+        for (const r of (m['removes'] ?? []) as { id: string }[]) view.delete(r.id);
         if (m.initial) {
           if (++ready === total) port.postMessage({ type: 'ready' });
           return;
         }
-        for (const d of m.upserts as { id: string; data: Record<string, unknown> }[]) {
+        for (const d of m.upserts as WireDoc[]) {
           if (typeof d.data['sent_at'] === 'number') delays.push(t - d.data['sent_at']);
           // The kitchen board sees every writer's last line: all earlier snapshots came before it on this link.
           if (m.sub === 'q0' && d.id.startsWith('end-') && !ends.has(d.id)) {
             ends.add(d.id);
-            if (ends.size === job.writers && ++done === job.devices) {
-              for (const x of sockets) x.close();
-              port.postMessage({ type: 'done', delays, bytes, cpu: threadCpuMs() - cpu0 });
-            }
+            if (ends.size === job.writers) void check();
           }
         }
       };
       ws.send(JSON.stringify({ type: WS_MESSAGES.auth, id: 0, token }));
-      for (let q = 0; q < job.queries; q++)
-        ws.send(JSON.stringify({ type: WS_MESSAGES.listen, id: q + 1, sub: `q${q}`, spec: screen(branch, job.first + i, q) }));
+      for (let q = 0; q < job.queries; q++) ws.send(JSON.stringify({ type: WS_MESSAGES.listen, id: q + 1, sub: `q${q}`, spec: specs[q] }));
     }
   });
 } else {
@@ -121,28 +148,32 @@ if (job.role === 'devices') {
   port.postMessage({ type: 'ready' });
   rounds(async ({ branch }) => {
     const line = (i: number) => `${branch}-w${job.writer}-line-${i}`;
+    const write = (i: number): Promise<void> =>
+      // Every third write serves an earlier line: it leaves the kitchen board and the hot station.
+      i % 3 === 2
+        ? col.doc(line(i - 2)).update({ status: 'done', sent_at: now() })
+        : col.doc(line(i)).set({
+            booking_id: line(i),
+            store_id: 'bench-store',
+            branch_id: branch,
+            table_id: `table-${i % 12}`,
+            status: 'cook',
+            pos_no: i % 2 ? 'hot' : 'cool',
+            name: 'Pad Thai',
+            price: '80',
+            quantity: 1,
+            options: [{ name: 'Size', items: [{ name: 'Large', cost: '20.00' }] }],
+            date_created: new Date().toISOString(),
+            sent_at: now(),
+          });
+    // A busy device: the next write goes as soon as one of those in flight is answered. Its
+    // writes apply in the order made, so a line is always set before it is served.
+    let next = 0;
+    const lane = async () => {
+      while (next < job.writes) await write(next++);
+    };
     const t0 = performance.now();
-    for (let i = 0; i < job.writes; i++) {
-      if (i % 3 === 2) {
-        // Every third write serves an earlier line: it leaves the kitchen board and the hot station.
-        await col.doc(line(i - 2)).update({ status: 'done', sent_at: now() });
-        continue;
-      }
-      await col.doc(line(i)).set({
-        booking_id: line(i),
-        store_id: 'bench-store',
-        branch_id: branch,
-        table_id: `table-${i % 12}`,
-        status: 'cook',
-        pos_no: i % 2 ? 'hot' : 'cool',
-        name: 'Pad Thai',
-        price: '80',
-        quantity: 1,
-        options: [{ name: 'Size', items: [{ name: 'Large', cost: '20.00' }] }],
-        date_created: new Date().toISOString(),
-        sent_at: now(),
-      });
-    }
+    await Promise.all(Array.from({ length: job.inFlight }, lane));
     const ms = performance.now() - t0;
     await col
       .doc(`end-${branch}-${job.writer}`)

@@ -39,6 +39,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { WebSocketServer, WebSocket } from 'ws';
@@ -74,6 +75,7 @@ import { reportProducer } from './reports.ts';
 import { guestCounter } from './guest-counters.ts';
 import { hubServices, signedInOnly } from './services.ts';
 import { runSeed, seededAccountsOnDefaultPassword, type SeedReport } from './seed/seed.ts';
+import { startCheckpoints } from './store/checkpoints.ts';
 import { DocStore } from './store/docstore.ts';
 import { documentStore } from './store/service.ts';
 import { authorityDownload, hubTls, type HubTls } from './tls.ts';
@@ -170,14 +172,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   // Copy the write-ahead log back in the background rather than inside whichever write happens
   // to fill it, so that no single write (and the live deliveries behind it) stalls.
   db.pragma('wal_autocheckpoint = 0');
-  const checkpoint = setInterval(() => {
-    try {
-      db.pragma('wal_checkpoint(PASSIVE)');
-    } catch (err) {
-      console.error('hub: checkpoint failed', err);
-    }
-  }, 2000);
-  checkpoint.unref();
+  const checkpoints = startCheckpoints(path.join(settings.dataDir, 'hub.sqlite'), 2000, () => db.pragma('wal_checkpoint(PASSIVE)'));
   const store = new DocStore(db);
   const accounts = new Accounts(db, settings.operatorEmail, {
     sessionIdleMs: settings.sessionIdleDays * 86_400_000,
@@ -236,7 +231,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (sock) => wss.emit('connection', sock, req));
+    wss.handleUpgrade(req, socket, head, (sock) => wss.emit('connection', sock, req, socket));
   });
   // Sockets whose device vanished without closing (no answer to a ping) are ended, so their
   // live queries and push registrations go too.
@@ -252,10 +247,10 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     }
   }, 30_000);
   sweep.unref();
-  wss.on('connection', (socket: WebSocket) => {
+  wss.on('connection', (socket: WebSocket, _req: unknown, stream: Duplex) => {
     alive.set(socket, true);
     socket.on('pong', () => alive.set(socket, true));
-    const conn = ws.createConnection(socket);
+    const conn = ws.createConnection(socket, stream);
     socket.on('error', () => socket.terminate());
     socket.on('close', () => ws.closed(conn));
     socket.on('message', (raw, isBinary) => {
@@ -327,7 +322,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     }
   } catch (err) {
     clearInterval(sweep);
-    clearInterval(checkpoint);
+    await checkpoints.stop();
     await app.close();
     db.close();
     throw err;
@@ -349,7 +344,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     async close() {
       stopping = true;
       clearInterval(sweep);
-      clearInterval(checkpoint);
+      await checkpoints.stop();
       // The guest pages' live streams end first, or they would hold both listeners open.
       app.guestDesk.close();
       await guests?.close();

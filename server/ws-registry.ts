@@ -19,7 +19,15 @@ export interface Connection {
   send(msg: object): void;
   /** Sends a message already written as JSON text (one text for many connections). */
   sendText(json: string): void;
+  /** Lets what was sent in this turn leave now rather than at its end. */
+  release(): void;
   readonly socket: WebSocket;
+}
+
+/** A byte stream whose writes can be held and let go together. */
+export interface Corkable {
+  cork(): void;
+  uncork(): void;
 }
 
 /** A message from a device: a JSON object whose fields the handler checks before it trusts them. */
@@ -63,19 +71,37 @@ export class WsRegistry {
     return list.length;
   }
 
-  /** @internal used by the hub */
-  createConnection(socket: WebSocket): Connection {
+  /**
+   * @internal used by the hub. `stream` is the connection's own byte stream (the one the
+   * WebSocket was upgraded on): what is sent to a device in one turn of the event loop is held
+   * there and leaves together at the end of the turn, in one system call rather than one a
+   * frame. A device that keeps several writes in flight sends them together, so their answers
+   * go together; each frame stays as it is, in the order sent.
+   */
+  createConnection(socket: WebSocket, stream?: Corkable): Connection {
+    let held = false;
+    const release = () => {
+      if (!held) return;
+      held = false;
+      stream!.uncork();
+    };
+    const write = (text: string) => {
+      if (socket.readyState !== socket.OPEN) return;
+      if (stream && !held) {
+        held = true;
+        stream.cork();
+        setImmediate(release);
+      }
+      socket.send(text);
+    };
     const conn: Connection = {
       id: crypto.randomUUID(),
       account: null,
       state: new Map(),
       socket,
-      send(msg) {
-        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));
-      },
-      sendText(json) {
-        if (socket.readyState === socket.OPEN) socket.send(json);
-      },
+      send: (msg) => write(JSON.stringify(msg)),
+      sendText: write,
+      release,
     };
     this.connections.add(conn);
     return conn;

@@ -145,11 +145,18 @@ export class DocStore {
     // Outcomes are kept only to answer a write sent again after a lost answer, which happens
     // within moments of a reconnect: a day is plenty.
     db.prepare('DELETE FROM client_writes WHERE at < ?').run(Date.now() - 86_400_000);
+    // Each index holds only the documents that have its field: a query narrows by equality (or
+    // `in`) on it, which a document without the field never meets, and every write then updates
+    // the few indexes of the fields its document has rather than all of them.
     for (const f of INDEXED_FIELDS) {
-      db.exec(`CREATE INDEX IF NOT EXISTS docs_${f} ON docs (collection, ${valExpr(f)})`);
+      db.exec(`DROP INDEX IF EXISTS docs_${f}`);
+      db.exec(`CREATE INDEX IF NOT EXISTS docs_with_${f} ON docs (collection, ${valExpr(f)}) WHERE ${valExpr(f)} IS NOT NULL`);
     }
     for (const [f, o] of ORDERED_INDEXES) {
-      db.exec(`CREATE INDEX IF NOT EXISTS docs_${f}_${o} ON docs (collection, ${valExpr(f)}, ${rankExpr(o)}, ${valExpr(o)})`);
+      db.exec(`DROP INDEX IF EXISTS docs_${f}_${o}`);
+      db.exec(
+        `CREATE INDEX IF NOT EXISTS docs_with_${f}_${o} ON docs (collection, ${valExpr(f)}, ${rankExpr(o)}, ${valExpr(o)}) WHERE ${valExpr(f)} IS NOT NULL`,
+      );
     }
     this.stmts = {
       get: db.prepare('SELECT id, data, version, updated_at FROM docs WHERE collection = ? AND id = ?'),

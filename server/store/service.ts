@@ -374,7 +374,10 @@ export class StoreService {
 
   private flush() {
     const start = performance.now();
-    for (const conn of [...this.outbox.keys()]) this.sendGathered(conn);
+    const sent = [...this.outbox.keys()];
+    for (const conn of sent) this.sendGathered(conn);
+    // Their bytes leave now, so that what the sends cost is measured here.
+    for (const conn of sent) conn.release();
     const end = performance.now();
     this.nextFlush = end + Math.min(FLUSH_WAIT_MAX_MS, FLUSH_WAIT_FACTOR * (end - start));
   }
