@@ -17,6 +17,8 @@ export async function run() {
   const devices: Client[] = [];
   try {
     await t.hub.ctx.accounts.create('bench@kasola.local', 'bench-password', 'bench-store');
+    // A store numbers only for a branch of its own.
+    t.hub.ctx.store.set('kasola_branchs', 'bench-branch', { store_id: 'bench-store', branch_no: '00000', name: 'Bench' });
     for (let i = 0; i < DEVICES; i++) devices.push(await signedIn(t.hub.url, 'bench@kasola.local', 'bench-password'));
     const timed = async (each: (c: Client, i: number) => Promise<void>) => {
       const start = performance.now();

@@ -403,6 +403,46 @@ describe('transactions', () => {
     expect(await codeOf(a.store.runTransaction(async (tx) => (tx.update(ref, { amount: 0 }), tx.get(ref))))).toBe('invalid-argument');
   });
 
+  it('a refusal for a lost race carries the documents read as they now are, and sent again is refused again', async () => {
+    await a.store.collection(C).doc('coupon-race').set({ store_id: A, amount: 3 });
+    const r = await raw(a.auth.idToken(), 'raceclient01');
+    const commit = {
+      type: 'commit',
+      seq: 1,
+      writes: [{ op: 'update', collection: C, docId: 'coupon-race', data: { amount: 2 } }],
+      reads: [
+        { collection: C, docId: 'coupon-race', version: 0 },
+        { collection: C, docId: 'coupon-none', version: 0 },
+      ],
+    };
+    const refused = await r.ask(commit);
+    // Only what changed comes back, with what a fresh read would give.
+    expect(refused).toMatchObject({
+      code: 'aborted',
+      current: [{ collection: C, docId: 'coupon-race', doc: { id: 'coupon-race', data: { store_id: A, amount: 3 }, version: 1 } }],
+    });
+    expect((await r.ask(commit))?.code).toBe('aborted');
+    r.ws.close();
+    expect(stored(C, 'coupon-race')!.data['amount']).toBe(3);
+  });
+
+  it('many devices on one document take their turns and every change counts', async () => {
+    const ref = a.store.collection(C).doc('coupon-busy');
+    await ref.set({ store_id: A, uses: 0 });
+    const devices = [a, ...(await Promise.all(Array.from({ length: 7 }, () => another(A))))];
+    await Promise.all(
+      devices.map(async (d) => {
+        for (let i = 0; i < 10; i++) {
+          await d.store.runTransaction(async (tx) => {
+            const s = await tx.get(d.store.collection(C).doc('coupon-busy'));
+            tx.update(d.store.collection(C).doc('coupon-busy'), { uses: (s.get('uses') as number) + 1 });
+          });
+        }
+      }),
+    );
+    expect(stored(C, 'coupon-busy')!.data['uses']).toBe(80);
+  });
+
   it('a link cut during the commit applies it once', async () => {
     const ref = a.store.collection(C).doc('coupon-cut');
     await ref.set({ store_id: A, uses: 0 });

@@ -21,6 +21,12 @@ export interface Connection {
   sendText(json: string): void;
   /** Lets what was sent in this turn leave now rather than at its end. */
   release(): void;
+  /**
+   * Keeps the place of a message to be written later: what is sent meanwhile waits behind it,
+   * so the device hears everything in the order it was sent. Filling the place (null: nothing
+   * after all) lets it and what waits behind it go.
+   */
+  reserve(): (text: string | null) => void;
   readonly socket: WebSocket;
 }
 
@@ -85,7 +91,7 @@ export class WsRegistry {
       held = false;
       stream!.uncork();
     };
-    const write = (text: string) => {
+    const send = (text: string) => {
       if (socket.readyState !== socket.OPEN) return;
       if (stream && !held) {
         held = true;
@@ -93,6 +99,24 @@ export class WsRegistry {
         setImmediate(release);
       }
       socket.send(text);
+    };
+    // Places kept by `reserve`, and what was sent behind them (text null: not filled yet).
+    const waiting: { text: string | null }[] = [];
+    const write = (text: string) => {
+      if (waiting.length) waiting.push({ text });
+      else send(text);
+    };
+    const reserve = () => {
+      const place: { text: string | null } = { text: null };
+      waiting.push(place);
+      return (text: string | null) => {
+        if (place.text !== null) return;
+        place.text = text ?? '';
+        while (waiting.length && waiting[0]!.text !== null) {
+          const next = waiting.shift()!.text!;
+          if (next) send(next);
+        }
+      };
     };
     const conn: Connection = {
       id: crypto.randomUUID(),
@@ -102,6 +126,7 @@ export class WsRegistry {
       send: (msg) => write(JSON.stringify(msg)),
       sendText: write,
       release,
+      reserve,
     };
     this.connections.add(conn);
     return conn;

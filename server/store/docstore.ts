@@ -363,8 +363,11 @@ export class DocStore {
     try {
       tx();
     } catch (err) {
-      // Remember a refused commit too, so that sending it again answers the same refusal.
-      if (origin && err instanceof HubError && !this.stmts.seen.get(origin.uid, origin.clientId, origin.seq)) {
+      // Remember a refused commit too, so that sending it again answers the same refusal. A
+      // transaction that lost the race is the exception: a live document's version only grows,
+      // so sent again it is refused again (short of a document deleted and made anew up to the
+      // same version meanwhile), and writing nothing for it keeps the conflict path short.
+      if (origin && err instanceof HubError && err.code !== 'aborted' && !this.stmts.seen.get(origin.uid, origin.clientId, origin.seq)) {
         this.stmts.mark.run(origin.uid, origin.clientId, origin.seq, err.code, err.message, Date.now());
       }
       throw err;

@@ -8,6 +8,7 @@ import { requireAccount, ruleContext, ruleFor, writeCheck, type Rule, type RuleC
 import type { Account, Connection, WsMessage, WsRegistry } from '../ws-registry.ts';
 import { MAX_COMMIT_WRITES, type Commit, type DocStore, type ReadVersion, type StoredDoc, type WriteOp } from './docstore.ts';
 import { canonicalSpec, changesByCollection, QueryWindow, type WindowEvent } from './query-window.ts';
+import { RetryPacing } from './retry-pacing.ts';
 
 /**
  * The document store over the WebSocket. Messages (client → hub), each with a request `id`:
@@ -20,7 +21,8 @@ import { canonicalSpec, changesByCollection, QueryWindow, type WindowEvent } fro
  *                                         → ack {seq} | error {seq, code, message}
  * A commit is a batch or, with `reads`, a transaction: all of its writes apply or none, and a
  * transaction is refused ('aborted') when a document it read changed since (version 0: it was
- * missing). Transforms (increment, arrayUnion, arrayRemove) travel apart from the data.
+ * missing); that refusal carries `current: [{collection, docId, doc | null}]`, the documents
+ * read that changed, as they are now. Transforms (increment, arrayUnion, arrayRemove) travel apart from the data.
  * Snapshots carry documents as {id, data, version}; `removes` entries say whether the
  * document was deleted or only left the query. In a `batch` a snapshot may name a document of
  * the batch's `docs` by number instead (see `unpackBatch`). Messages of one connection are handled in the
@@ -95,6 +97,8 @@ export class StoreService {
   private readonly sharedNumber = new Map<StoredDoc, number>();
   /** When gathered snapshots may next be sent. */
   private nextFlush = -Infinity;
+  /** Transactions that lost the race for a document, answered one at a time. */
+  private readonly pacing = new RetryPacing();
 
   constructor(
     private readonly store: DocStore,
@@ -117,9 +121,20 @@ export class StoreService {
       }
       this.reply(conn, { type: WS_MESSAGES.hello, id: msg['id'] ?? null, connection: conn.id });
     });
-    ws.on(WS_MESSAGES.get, (conn, msg) =>
-      this.reply(conn, { type: WS_MESSAGES.result, id: msg['id'], doc: this.getDoc(conn, msg['collection'], msg['docId']) }),
-    );
+    ws.on(WS_MESSAGES.get, (conn, msg) => {
+      const doc = this.getDoc(conn, msg['collection'], msg['docId']);
+      const key = `${msg['collection']}/${msg['docId']}`;
+      if (msg['forTransaction'] !== true || !this.pacing.contended(key, conn)) {
+        this.reply(conn, { type: WS_MESSAGES.result, id: msg['id'], doc });
+        return;
+      }
+      // A transaction reading a document others wait for: its turn, with the document as it is then.
+      this.waitTurn(conn, key, msg['id'], () => ({
+        type: WS_MESSAGES.result,
+        id: msg['id'],
+        doc: this.getDoc(conn, msg['collection'], msg['docId']),
+      }));
+    });
     ws.on(WS_MESSAGES.query, (conn, msg) =>
       this.reply(conn, { type: WS_MESSAGES.result, id: msg['id'], docs: this.runQuery(conn, msg['spec']).map(wire) }),
     );
@@ -305,13 +320,58 @@ export class StoreService {
         reads,
       });
     } catch (err) {
-      if (err instanceof HubError) {
-        this.reply(conn, { type: WS_MESSAGES.error, id: msg['id'], seq, code: err.code, message: err.message });
+      if (!(err instanceof HubError)) throw err;
+      const refusal = { type: WS_MESSAGES.error, id: msg['id'], seq, code: err.code, message: err.message };
+      const changed = err.code === 'aborted' && reads ? this.changedReads(reads) : [];
+      if (!changed.length) {
+        this.pacing.done(conn);
+        this.reply(conn, refusal);
         return;
       }
-      throw err;
+      // A transaction that lost the race hears how the documents it read stand when its turn
+      // comes (it may read them: every read was judged above), and runs again without asking.
+      this.waitTurn(conn, `${changed[0]!.collection}/${changed[0]!.docId}`, msg['id'], () => ({
+        ...refusal,
+        current: this.changedReads(reads!),
+      }));
+      return;
     }
+    // A turn this device had on a contended document is over, whatever the commit wrote.
+    this.pacing.done(conn);
     this.reply(conn, { type: WS_MESSAGES.ack, id: msg['id'], seq });
+  }
+
+  /**
+   * Answers a device when its turn on a contended document comes (see RetryPacing). The answer
+   * keeps its place: what the device is sent meanwhile follows it, in order.
+   */
+  private waitTurn(conn: Connection, key: string, id: unknown, answerNow: () => object) {
+    this.sendGathered(conn);
+    const answer = conn.reserve();
+    this.pacing.turn(key, conn, () => {
+      if (conn.socket.readyState !== conn.socket.OPEN) {
+        answer(null);
+        return false;
+      }
+      try {
+        answer(JSON.stringify(answerNow()));
+        // The next turn waits for this device: its answer leaves now, not at the end of the turn.
+        conn.release();
+      } catch (err) {
+        // The document may no longer be the account's to read: the refusal takes the answer's place.
+        const e = err instanceof HubError ? err : new HubError('internal', 'The read failed.');
+        answer(JSON.stringify({ type: WS_MESSAGES.error, id: id ?? null, code: e.code, message: e.message }));
+      }
+      return true;
+    });
+  }
+
+  /** The documents a transaction read that changed since, as they are now (null: missing). */
+  private changedReads(reads: ReadVersion[]) {
+    return reads.flatMap((r) => {
+      const doc = this.store.get(r.collection, r.id);
+      return (doc?.version ?? 0) === r.version ? [] : [{ collection: r.collection, docId: r.id, doc: doc ? wire(doc) : null }];
+    });
   }
 
   /**
@@ -320,6 +380,7 @@ export class StoreService {
    * commit's changes, written once for all its listeners.
    */
   private deliver(changes: Commit[]) {
+    for (const c of changes) this.pacing.changed(`${c.collection}/${c.id}`);
     if (!this.outbox.size) this.forgetShared();
     // Each account's rule context once per commit.
     const contexts = new Map<string, ReturnType<typeof ruleContext>>();

@@ -67,6 +67,34 @@ interface WriteOp {
   transforms?: FieldTransform[];
 }
 /** One write, batch or transaction commit: sent, applied and answered as one. */
+/** A document as the hub holds it: its data (null: missing) and version (0: missing). */
+interface HubDocument {
+  data: DocumentData | null;
+  version: number;
+}
+
+/**
+ * The documents a refused transaction's answer names as changed since it read them
+ * (`current`: collection, id and the document or null), by "collection/id"; what does not read
+ * as such is left out, and is then asked of the hub again.
+ */
+function currentDocuments(err: unknown): Map<string, HubDocument> {
+  const out = new Map<string, HubDocument>();
+  const list = (err as { current?: unknown }).current;
+  if (!Array.isArray(list)) return out;
+  for (const c of list as unknown[]) {
+    const { collection, docId, doc } = (c ?? {}) as Record<string, unknown>;
+    if (typeof collection !== 'string' || typeof docId !== 'string') continue;
+    if (doc === null) out.set(`${collection}/${docId}`, { data: null, version: 0 });
+    else {
+      const { data, version } = (doc ?? {}) as Record<string, unknown>;
+      if (data && typeof data === 'object' && !Array.isArray(data) && Number.isInteger(version) && (version as number) > 0)
+        out.set(`${collection}/${docId}`, { data: data as DocumentData, version: version as number });
+    }
+  }
+  return out;
+}
+
 interface PendingWrite {
   seq: number;
   writes: WriteOp[];
@@ -197,7 +225,7 @@ export class HubStore implements StorePort {
     conn.on(WS_MESSAGES.listenError, (m) => this.onListenError(m));
     conn.on(WS_MESSAGES.ack, (m) => this.onAck(m['seq'] as number));
     conn.on(WS_MESSAGES.error, (m) => {
-      if (typeof m['seq'] === 'number') this.onWriteError(m['seq'], m['code'] as string, m['message'] as string);
+      if (typeof m['seq'] === 'number') this.onWriteError(m['seq'], m['code'] as string, m['message'] as string, m['current']);
     });
     conn.onReady((ready) => (ready ? this.onLinkUp() : this.onLinkDown()));
   }
@@ -607,9 +635,12 @@ export class HubStore implements StorePort {
    */
   async runTransaction<R>(fn: (tx: Transaction) => Promise<R>, options?: TransactionOptions): Promise<R> {
     const attempts = Math.max(1, options?.maxAttempts ?? DEFAULT_TRANSACTION_ATTEMPTS);
+    // The documents a refused commit found changed, as the hub held them then: the next run
+    // reads them from here rather than asking again, a round trip less on the conflict path.
+    let current = new Map<string, HubDocument>();
     for (let attempt = 1; ; attempt++) {
       if (!this.conn.ready) throw storeError('unavailable', 'A transaction needs the store hub, which cannot be reached.');
-      const tx = new HubTransaction(this);
+      const tx = new HubTransaction(this, current);
       const result = await fn(tx);
       try {
         if (!this.conn.ready) throw storeError('unavailable', 'A transaction needs the store hub, which cannot be reached.');
@@ -617,20 +648,31 @@ export class HubStore implements StorePort {
         return result;
       } catch (err) {
         if ((err as StoreError).code !== 'aborted' || attempt >= attempts) throw err;
+        current = currentDocuments(err);
       }
-      // Those that collided do not all come back at once.
-      await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** attempt)));
+      // Those that collided do not all come back at once: the hub answers them one at a time
+      // with what changed, and such an answer is run on at once; otherwise a short random pause.
+      if (!current.size) await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** attempt)));
     }
   }
 
-  /** A transaction's read: the hub's document and its version (0: missing). */
-  async readForTransaction(collection: string, id: string): Promise<{ snap: DocumentSnapshot; version: number }> {
-    const answer = await this.conn.request({ type: WS_MESSAGES.get, collection, docId: id });
-    const d = answer['doc'] as { data: DocumentData; version: number } | null;
-    if (d) this.hold(collection, id, { data: d.data, version: d.version });
+  /**
+   * A transaction's read: the hub's document and its version (0: missing), asked of the hub, or
+   * as a refused commit of the same transaction just found it.
+   */
+  async readForTransaction(collection: string, id: string, known?: HubDocument): Promise<{ snap: DocumentSnapshot; version: number }> {
+    let d: HubDocument;
+    if (known) d = known;
+    else {
+      // Marked as a transaction's read: while others wait for the document, the hub answers it in turn.
+      const answer = await this.conn.request({ type: WS_MESSAGES.get, collection, docId: id, forTransaction: true });
+      const doc = answer['doc'] as { data: DocumentData; version: number } | null;
+      d = doc ? { data: doc.data, version: doc.version } : { data: null, version: 0 };
+    }
+    if (d.data) this.hold(collection, id, { data: d.data, version: d.version });
     return {
-      snap: makeDocSnap(this, collection, id, d?.data ?? null, { fromCache: false, hasPendingWrites: false }),
-      version: d?.version ?? 0,
+      snap: makeDocSnap(this, collection, id, d.data, { fromCache: false, hasPendingWrites: false }),
+      version: d.version,
     };
   }
 
@@ -680,10 +722,10 @@ export class HubStore implements StorePort {
     this.wakeWaiters();
   }
 
-  private onWriteError(seq: number, code: string, message: string) {
+  private onWriteError(seq: number, code: string, message: string, current?: unknown) {
     const unit = this.settle(seq);
     if (!unit) return;
-    unit.reject(storeError(code ?? 'unknown', message ?? 'The write was refused.'));
+    unit.reject(Object.assign(storeError(code ?? 'unknown', message ?? 'The write was refused.'), { current }));
     this.emitWrites(unit.writes);
     this.wakeWaiters();
   }
@@ -927,14 +969,18 @@ class HubBatch extends Writes implements WriteBatch {
 
 class HubTransaction extends Writes implements Transaction {
   private readonly reads = new Map<string, { collection: string; docId: string; version: number }>();
-  constructor(private readonly store: HubStore) {
+  /** `current`: documents as the last refused commit of this transaction found them (see runTransaction). */
+  constructor(
+    private readonly store: HubStore,
+    private readonly current: ReadonlyMap<string, HubDocument> = new Map(),
+  ) {
     super();
   }
   async get<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
     if (this.writes.length || this.problem) throw storeError('invalid-argument', 'A transaction reads every document before it writes.');
     if (!isValidId(ref.id)) throw storeError('invalid-argument', `Invalid document id: ${String(ref.id)}`);
-    const { snap, version } = await this.store.readForTransaction(ref.collection, ref.id);
     const key = `${ref.collection}/${ref.id}`;
+    const { snap, version } = await this.store.readForTransaction(ref.collection, ref.id, this.current.get(key));
     // Read twice, the first version is the one the transaction built on.
     if (!this.reads.has(key)) this.reads.set(key, { collection: ref.collection, docId: ref.id, version });
     return snap as DocumentSnapshot<T>;
