@@ -49,7 +49,7 @@ export async function run() {
       'en.json before usable': loads.some((l) => l.fallbackBeforeUsable) ? 'yes' : 'no',
       'en.json after usable': loads.every((l) => l.fallbackLoaded) ? 'yes' : 'no',
       'kB and requests after usable': `${(med((l) => l.afterBytes) / 1024).toFixed(1)} in ${med((l) => l.afterRequests)}`,
-      aim: `≤ ${FIRST_PAGE_KB} kB until usable, en.json after: ${kb <= FIRST_PAGE_KB ? 'met' : 'NOT met'}`,
+      aim: `≤ ${FIRST_PAGE_KB} kB until usable: ${kb <= FIRST_PAGE_KB ? 'met' : 'NOT met'}; en.json after it: ${loads.some((l) => l.fallbackBeforeUsable) ? 'NOT met' : 'met'}`,
     };
   } finally {
     await browser.close();
@@ -113,6 +113,7 @@ async function firstLoad(browser: Awaited<ReturnType<typeof chromium.launch>>, u
       const before = req.startTime <= ms;
       const fallback = req.name.endsWith('/assets/i18n/en.json');
       if (fallback) load.fallbackLoaded = true;
+      // FIRST_LOAD_LIST=1 lists every request with its bytes on the wire.
       if (process.env['FIRST_LOAD_LIST']) console.log(before ? 'before' : 'after ', String(got.wire).padStart(7), req.name);
       if (before) {
         load.requests++;

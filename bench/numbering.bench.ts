@@ -1,4 +1,4 @@
-import { DocumentNumbers, type NumberingTransaction } from '../src/contract/document-numbers.ts';
+import { DocumentNumbers, numberMonth, parseDocumentNumber, type NumberingTransaction } from '../src/contract/document-numbers.ts';
 import { signedIn, tempHub, type Client } from '../server/test-support/hub-clients.ts';
 
 export const name = 'document numbers: 20 devices numbering at once, against plain single-document updates';
@@ -32,6 +32,8 @@ export async function run() {
     });
 
     let runs = 0;
+    const taken: string[] = [];
+    const request = { kind: 'receipt' as const, store: { id: 'bench-store' }, branch: { id: 'bench-branch', branch_no: '00000' } };
     const numberSeconds = await timed(async (c) => {
       const counted = {
         collection: (n: string) => c.store.collection(n),
@@ -39,24 +41,25 @@ export async function run() {
           c.store.runTransaction((tx) => (runs++, fn(tx)), o),
       };
       const numbers = new DocumentNumbers(counted);
-      for (let k = 0; k < EACH; k++) {
-        await numbers.next({
-          kind: 'receipt',
-          store: { id: 'bench-store' },
-          branch: { id: 'bench-branch', branch_no: '00000' },
-          at: new Date(),
-        });
-      }
+      for (let k = 0; k < EACH; k++) taken.push(await numbers.next({ ...request, at: new Date() }));
     });
 
     const total = DEVICES * EACH;
     const updatesPerSecond = total / updateSeconds;
     const numbersPerSecond = total / numberSeconds;
+    const ratio = numbersPerSecond / updatesPerSecond;
+    // Every number distinct and none skipped: the month's sequence runs 1, 2, … without a gap.
+    const series = new DocumentNumbers({} as never).series({ ...request, month: numberMonth(new Date()) });
+    const seqs = taken.map((n) => parseDocumentNumber(series, n) ?? 0).sort((x, y) => x - y);
+    const distinct = new Set(taken).size === total;
+    const gapFree = seqs.every((n, i) => n === i + 1);
     return {
       'plain updates per second': updatesPerSecond,
       'numbers per second': numbersPerSecond,
-      'ratio numbers / updates': numbersPerSecond / updatesPerSecond,
+      'ratio numbers / updates': ratio,
       'transaction runs per number': runs / total,
+      'numbers distinct and gap-free': distinct && gapFree ? 'yes' : `NO (${new Set(taken).size} distinct of ${total})`,
+      aim: `ratio ≥ 0.5: ${ratio >= 0.5 ? 'met' : 'NOT met'}; every number distinct and gap-free: ${distinct && gapFree ? 'met' : 'NOT met'}`,
     };
   } finally {
     for (const c of devices) c.close();
