@@ -87,15 +87,18 @@ if (job.role === 'devices') {
       // What each live query holds on this device (id → the document), as its snapshots left it.
       const views = specs.map(() => new Map<string, WireDoc['data']>());
       const answers = new Map<number, (docs: WireDoc[]) => void>();
+      let checking = false;
       ws.on('message', (raw: Buffer) => {
         const t = now();
-        bytes += raw.length;
+        // What the check below asks for is not delivery.
+        if (!checking) bytes += raw.length;
         const m = JSON.parse(raw.toString()) as HubFrame;
         for (const one of m.type === WS_MESSAGES.batch ? (unpackBatch(m) as HubFrame[]) : [m]) heard(one, t);
       });
       // Once the writes are all heard, each view must be what its query now answers: a change
       // that never came, or came wrong, is missed.
       const check = async () => {
+        checking = true;
         for (let q = 0; q < job.queries; q++) {
           const docs = await new Promise<WireDoc[]>((resolve) => {
             answers.set(100 + q, resolve);
