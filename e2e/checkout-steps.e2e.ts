@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from './fixtures.ts';
 import { DEMO, HubClient, device, openInApp, type Doc } from './ordering-support.ts';
+import { OPERATOR } from './signin-support.ts';
 import type { TestWindow } from './test-window.ts';
 
 /** A phone number no other test of this hub uses. */
@@ -95,12 +96,14 @@ test('a member registered at checkout is found again by phone on the next sale, 
     '',
   ]);
 
-  // Other screens give the member points, tags and a wallet: the next sale's update leaves them.
-  const hubClient = await HubClient.open(hub.url);
+  // Other screens give the member points, tags and a wallet (the operator's console, here): the
+  // next sale's update leaves them.
+  const hubClient = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
   await hubClient.update('kasola_customers', created!['id'] as string, {
     tags: ['vip'],
     loyalty: '15.00',
-    wallet_id: 'w-1',
+    // The store's own wallet key: a store changes no other store's owner.
+    wallet_id: 'demo-wallet',
     avatar_url: 'custom.png',
   });
   hubClient.close();
@@ -120,7 +123,7 @@ test('a member registered at checkout is found again by phone on the next sale, 
     member_no: created!['member_no'],
     tags: ['vip'],
     loyalty: '15.00',
-    wallet_id: 'w-1',
+    wallet_id: 'demo-wallet',
     avatar_url: 'custom.png',
     sender: created!['sender'],
   });

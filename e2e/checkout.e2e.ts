@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { DEMO, HubClient, device, openInApp, orderLines, type Doc } from './ordering-support.ts';
+import { OPERATOR } from './signin-support.ts';
 import type { TestWindow } from './test-window.ts';
 
 /** What a test put into the store, or had the app write, by [collection, id]: taken out after it. */
@@ -81,8 +82,12 @@ const tableRecord = ([id, no]: readonly [string, string]): [string, string, Reco
   },
 ];
 
-async function put(hubUrl: string, writes: Array<[string, string, Record<string, unknown>]>): Promise<void> {
-  const c = await HubClient.open(hubUrl);
+async function put(
+  hubUrl: string,
+  writes: Array<[string, string, Record<string, unknown>]>,
+  login: { email: string; password: string } | null = null,
+): Promise<void> {
+  const c = await (login ? HubClient.open(hubUrl, login.email, login.password) : HubClient.open(hubUrl));
   try {
     for (const [collection, id, data] of writes) {
       made.push([collection, id]);
@@ -219,8 +224,10 @@ test("a coupon's last use goes to one of two devices that apply it at once, and 
     amount: 1,
     date_created: '2026-01-01T00:00:00+07:00',
   };
+  // The hub takes a coupon code only with its reservation, as the coupon editor writes it; the
+  // operator's console plants this one directly.
+  await put(hub.url, [['kasola_coupons', coupon.id, coupon]], OPERATOR);
   await put(hub.url, [
-    ['kasola_coupons', coupon.id, coupon],
     tableRecord(TABLES.couponA),
     tableRecord(TABLES.couponB),
     ['kasola_orders', `e2e-line-${TABLES.couponA[0]}-1`, sentLine(TABLES.couponA[0], 1)],

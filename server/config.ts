@@ -42,6 +42,8 @@ export interface HubSettings {
   guestPort: number | 'auto' | 'off';
   /** The built guest page (HUB_GUEST_DIR; by default beside the app's folder, as the build puts it). */
   guestDir: string;
+  /** How many members a store account may look up a minute, by phone or id (HUB_MEMBER_LOOKUPS_PER_MINUTE). */
+  memberLookupsPerMinute: number;
 }
 
 /** The plain-HTTP guest port's number when HUB_GUEST_PORT leaves it to the hub. */
@@ -115,5 +117,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HubSettings 
     guestUrl: guestUrl(env['HUB_GUEST_URL']),
     guestPort: guestPort(env['HUB_GUEST_PORT']),
     guestDir: path.resolve(env['HUB_GUEST_DIR'] || path.join(appDir, '..', 'guest')),
+    memberLookupsPerMinute: positive(env, 'HUB_MEMBER_LOOKUPS_PER_MINUTE', 60),
   };
 }

@@ -1,7 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { HELP_DESK_ID, threadShapeValid } from '../src/contract/parties.ts';
 import { DOC_ID, type QueryFilter, type QuerySpec } from '../src/contract/store-query.ts';
-import { RESERVATIONS, reservationId, type ReservationRecord } from '../src/contract/reservations.ts';
+import { COUPON_CODE, RESERVATIONS, reservationId, type ReservationRecord } from '../src/contract/reservations.ts';
 import { branchesOf, EMPLOYEES, isOwnerLevel, mayGiveLevel, pinValues } from '../src/contract/employee-levels.ts';
 import { PRODUCT_LIMIT_CODE, productLimit } from '../src/contract/product-limit.ts';
 import { counterId, DOCUMENT_KINDS } from '../src/contract/document-numbers.ts';
@@ -425,6 +425,54 @@ const onlineTableVisits = (): Rule => {
   };
 };
 
+/**
+ * Coupons: a code is unique within the store, as the cashier finds a coupon by its code and counts
+ * the uses of the first it finds. A coupon whose code is new or changes holds its code's
+ * reservation, written in the same commit (the reservation rule refuses a code another coupon holds).
+ */
+const couponRecords = (): Rule => {
+  const base = storeScoped();
+  const holdsCode = (ctx: RuleContext, id: string, code: string) => {
+    const r = ctx.get(RESERVATIONS, reservationId({ storeId: ctx.account.uid, kind: COUPON_CODE, scope: '', value: code }))?.data;
+    return !!r && r['owner_collection'] === 'kasola_coupons' && r['owner_id'] === id;
+  };
+  return {
+    ...base,
+    write(ctx, id, before, after) {
+      if (!base.write(ctx, id, before, after)) return false;
+      if (ctx.account.operator || after === null) return true;
+      const code = after['code'];
+      if (before !== null && isDeepStrictEqual(before['code'], code)) return true;
+      return code === undefined || code === '' || (typeof code === 'string' && holdsCode(ctx, id, code));
+    },
+  };
+};
+
+/**
+ * Members belong to no store: any store records a new one, and changes what the customer step and
+ * the parcel counter write (names, contacts, addresses, search words). What the member is stays as
+ * stored: its number, role, tags, loyalty and wallet key; a new member starts as a customer with no
+ * tags and no loyalty, and names no wallet but its own store's. A store owner's member (the one
+ * carrying that store's wallet key) is changed only by that store and by the operator. Never deleted.
+ */
+const MEMBER_KEPT = ['member_no', 'role', 'tags', 'loyalty', 'wallet_id'];
+const memberWrite: Rule['write'] = (ctx, _id, before, after) => {
+  if (after === null) return false;
+  if (ctx.account.operator) return true;
+  const wallet = (d: Data) => (typeof d['wallet_id'] === 'string' ? d['wallet_id'] : '');
+  if (before === null) {
+    const tags = after['tags'];
+    return (
+      [undefined, 'customer'].includes(after['role'] as string | undefined) &&
+      (tags === undefined || (Array.isArray(tags) && tags.length === 0)) &&
+      [undefined, '', '0'].includes(after['loyalty'] as string | undefined) &&
+      (after['wallet_id'] === undefined || wallet(after) === '' || wallet(after) === walletKey(ctx))
+    );
+  }
+  if (wallet(before) !== '' && wallet(before) !== walletKey(ctx)) return false;
+  return MEMBER_KEPT.every((k) => isDeepStrictEqual(before[k], after[k]));
+};
+
 export const RULES: Record<string, Rule> = {
   // The store's own record, under its account's user id; the operator's console lists and manages every store.
   kasola_stores: {
@@ -476,7 +524,7 @@ export const RULES: Record<string, Rule> = {
   kasola_options: storeScoped(),
   kasola_transaction_reports: storeScoped(),
   kasola_promotions: storeScoped(),
-  kasola_coupons: storeScoped(),
+  kasola_coupons: couponRecords(),
   kasola_subscriptions: storeScoped(),
   kasola_clear_data: storeScoped(),
   kasola_auto_prints: storeScoped(),
@@ -485,9 +533,9 @@ export const RULES: Record<string, Rule> = {
   kasola_counters: counterRecords(),
   kasola_reservations: reservation(),
 
-  // Members belong to no store: any store finds a member by the exact phone or id and records new
-  // ones, but none can page through the others' customers. Never deleted.
-  kasola_customers: lookupOnly(['phone', 'id'], (_ctx, _id, _before, after) => after !== null),
+  // Members belong to no store: any store finds a member by the exact phone or id, but none can
+  // page through the others' customers.
+  kasola_customers: lookupOnly(['phone', 'id'], memberWrite),
 
   transports: sharedReadOnly,
   kasola_updates: sharedReadOnly,

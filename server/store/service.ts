@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { WS_MESSAGES, type WireDoc } from '../../src/contract/wire.ts';
 import { HubError, shownValue } from '../errors.ts';
+import { RateLimiter, spend, type Limiter } from '../limits.ts';
+import { REFUSALS } from '../../src/contract/refusals.ts';
 import { requireAccount, ruleContext, ruleFor, writeCheck, type Rule, type RuleContext } from '../rules.ts';
 import type { Account, Connection, WsMessage, WsRegistry } from '../ws-registry.ts';
 import { MAX_COMMIT_WRITES, type Commit, type DocStore, type ReadVersion, type StoredDoc, type WriteOp } from './docstore.ts';
@@ -77,6 +79,16 @@ const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
 const FLUSH_WAIT_FACTOR = 8;
 const FLUSH_WAIT_MAX_MS = 16;
 
+/**
+ * A collection whose reads a store may make only so often (a lookup, a query or a live query
+ * each count once): the limiter, and the refusal's code and words beyond it.
+ */
+export interface ReadLimit {
+  limiter: Limiter;
+  code: string;
+  what: string;
+}
+
 export class StoreService {
   /** Live queries by collection, then by their effective query. */
   private readonly liveQueries = new Map<string, Map<string, LiveQuery>>();
@@ -103,6 +115,8 @@ export class StoreService {
   constructor(
     private readonly store: DocStore,
     ws: WsRegistry,
+    /** Reads limited per store account, by collection; the operator's console is not limited. */
+    private readonly readLimits: Record<string, ReadLimit> = {},
   ) {
     ws.on(WS_MESSAGES.hello, (conn, msg) => {
       if (msg['clientId'] !== undefined && !(typeof msg['clientId'] === 'string' && CLIENT_ID.test(msg['clientId']))) {
@@ -167,6 +181,7 @@ export class StoreService {
     const account = requireAccount(conn.account);
     checkAddress(collection, docId);
     const rule = ruleFor(collection);
+    this.admit(account, collection);
     const doc = this.store.get(collection, docId as string);
     const ctx = ruleContext(account, this.store);
     if (doc ? !rule.read(ctx, doc.id, doc.data) : rule.readMissing && !rule.readMissing(ctx, docId as string)) {
@@ -186,9 +201,16 @@ export class StoreService {
     if (problem) throw new HubError('invalid-argument', problem);
     const asked = raw as QuerySpec;
     const rule = ruleFor(asked.collection);
+    this.admit(account, asked.collection);
     const ctx = ruleContext(account, this.store);
     const spec: QuerySpec = { ...asked, filters: [...asked.filters, ...rule.scope(ctx, asked)] };
     return { spec, ctx, rule };
+  }
+
+  /** Takes one read of a limited collection from the store's budget, or refuses. */
+  private admit(account: Account, collection: string) {
+    const limit = Object.prototype.hasOwnProperty.call(this.readLimits, collection) ? this.readLimits[collection] : undefined;
+    if (limit && !account.operator) spend(limit.limiter, account.uid, limit.code, limit.what);
   }
 
   private listen(conn: Connection, msg: WsMessage) {
@@ -607,7 +629,15 @@ export type { Doc };
 /** The document store on the hub's WebSocket: its message types, under the access rules. */
 export const documentStore = fp(
   async (app: FastifyInstance) => {
-    new StoreService(app.store, app.ws);
+    // Members are shared by every store and found by exact phone: a sweep of every number would
+    // take what a busy counter looks up, many times over.
+    new StoreService(app.store, app.ws, {
+      kasola_customers: {
+        limiter: new RateLimiter('member look-ups', app.settings.memberLookupsPerMinute),
+        code: REFUSALS.memberLookups,
+        what: 'Too many member look-ups from this store',
+      },
+    });
   },
   { name: 'document-store', dependencies: ['hub-services'] },
 );

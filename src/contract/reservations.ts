@@ -8,6 +8,8 @@
  * that record no longer holds it.
  */
 export const RESERVATIONS = 'kasola_reservations';
+/** The kind of a coupon code's reservation, unique within the store (scope ''). */
+export const COUPON_CODE = 'coupon-code';
 
 export interface UniqueValue {
   storeId: string;

@@ -7,7 +7,7 @@ import { STORE, type StorePort } from '../platform/store.port';
 import { environment } from '../../environments/environment';
 import { ENVIRONMENT } from '../core/services/config.service';
 import { StorageKeys } from '../core/services/storage-keys';
-import { RESERVATIONS, reservationId } from '../../contract/reservations';
+import { COUPON_CODE, RESERVATIONS, reservationId } from '../../contract/reservations';
 import { COLLECTIONS } from '../core/documents/collections';
 import { CatalogueRepository } from './catalogue.repository';
 
@@ -18,7 +18,7 @@ let repo: CatalogueRepository;
 let auth: AuthPort;
 let store: StorePort;
 
-const codeKey = (code: string) => reservationId({ storeId: STORE_ID, kind: 'coupon-code', scope: '', value: code });
+const codeKey = (code: string) => reservationId({ storeId: STORE_ID, kind: COUPON_CODE, scope: '', value: code });
 const read = async (collection: string, id: string) => (await store.collection(collection).doc(id).get()).data() ?? null;
 
 beforeAll(async () => {
@@ -70,9 +70,12 @@ describe('creating catalogue records against the hub', () => {
     await repo.deleteCoupon({ id: first.id, code: taken });
     expect(await read(COLLECTIONS.coupons, first.id)).toBeNull();
     expect(await read(RESERVATIONS, codeKey(taken))).toBeNull();
-    // A coupon made before codes were reserved deletes as well.
+    // A coupon made before codes were reserved deletes as well. The hub takes no new code without
+    // its reservation now: the operator's console plants one as an older hub stored it.
     const old = `hubtest-cp-old-${run}`;
+    await auth.signIn('operator@kasola.local', 'operator1234');
     await store.collection(COLLECTIONS.coupons).doc(old).set({ id: old, store_id: STORE_ID, code: 'OLD111' });
+    await auth.signIn(`${STORE_ID}@kasola.local`, 'demo1234');
     await repo.deleteCoupon({ id: old, code: 'OLD111' });
     expect(await read(COLLECTIONS.coupons, old)).toBeNull();
   });

@@ -1,6 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { increment, STORE, type DocumentData, type DocumentSnapshot, type Query, type QuerySnapshot } from '../platform/store.port';
-import { RESERVATIONS, releaseValue, reservationId, reserveValue, ValueTakenError, type UniqueValue } from '../../contract/reservations';
+import {
+  COUPON_CODE,
+  RESERVATIONS,
+  releaseValue,
+  reservationId,
+  reserveValue,
+  ValueTakenError,
+  type UniqueValue,
+} from '../../contract/reservations';
 import type { CategoryRecord, CouponRecord, InventoryRecord, OptionGroupRecord, ProductRecord, PromotionRecord } from './catalogue.model';
 import { COLLECTIONS } from '../core/documents/collections';
 import { Documents, storeError, type Patch } from '../core/documents/documents';
@@ -66,7 +74,7 @@ export class CatalogueRepository {
   private couponCode(rec: { id: string }, code: string): UniqueValue {
     return {
       storeId: this.session.storeId(),
-      kind: 'coupon-code',
+      kind: COUPON_CODE,
       scope: '',
       value: code,
       owner: { collection: COLLECTIONS.coupons, id: rec.id },

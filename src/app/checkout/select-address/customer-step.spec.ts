@@ -10,6 +10,7 @@ import {
   groupedMemberNo,
   memberNumber,
   memberUpdate,
+  memberWritable,
   newMemberRecord,
   phoneOk,
   shippingAddress,
@@ -132,6 +133,18 @@ describe('a found member', () => {
       LATER,
     );
     expect(withDelivery.shipping).toMatchObject({ full_name: 'New Home', date_created: stored.date_created, date_modified: LATER });
+  });
+});
+
+describe('writing a found member back', () => {
+  it.each([
+    ['a member of no store', undefined, 'wallet-a', true],
+    ['a member with an empty wallet key', '', 'wallet-a', true],
+    ["this store's owner", 'wallet-a', 'wallet-a', true],
+    ["another store's owner", 'wallet-b', 'wallet-a', false],
+    ['an owner, at a store without a wallet', 'wallet-b', undefined, false],
+  ])('%s', (_what, stored, own, writable) => {
+    expect(memberWritable(stored, own)).toBe(writable);
   });
 });
 

@@ -274,6 +274,15 @@ export function memberUpdate(m: MemberFields, billing: BillingAddress, shipping:
   };
 }
 
+/**
+ * Whether this store may write a stored member back: a store owner's member (one carrying a
+ * wallet key) is changed only by the store whose wallet that is. Another store sells to it as it
+ * stands, with the addresses entered kept on the sale.
+ */
+export function memberWritable(storedWalletId: unknown, ownWalletId: unknown): boolean {
+  return !storedWalletId || storedWalletId === ownWalletId;
+}
+
 /** What the cart keeps as the sale's member: its id and number, and the fields written. */
 export const cartMember = (m: MemberFields, written: CustomerRecord): CustomerRecord => ({
   ...written,

@@ -45,6 +45,7 @@ import {
   groupedMemberNo,
   memberNumber,
   memberUpdate,
+  memberWritable,
   nameOk,
   newMemberRecord,
   noMember,
@@ -54,6 +55,7 @@ import {
   type MemberFields,
   type ShippingFields,
 } from './customer-step';
+import { refusalKey } from '../../core/util/refusal';
 
 type Stage = 'phone' | 'billing' | 'shipping';
 type Side = 'billing' | 'shipping';
@@ -283,6 +285,8 @@ export class SelectAddressPage {
 
   readonly pin = signal('');
   readonly member = signal<MemberFields>(clearedMember());
+  /** The wallet key of the member found by phone: a store owner's member is its own store's to change. */
+  private foundWallet: unknown = '';
   readonly shipping = signal<ShippingFields>(emptyShipping());
   /** A member is being edited (the billing stage), and the shipping form is shown. */
   private readonly memberData = signal(false);
@@ -397,10 +401,11 @@ export class SelectAddressPage {
     let found: CustomerRecord | null;
     try {
       found = await this.customers.findMemberByPhone(phone);
-    } catch {
-      void this.toast.presentNotification('error', 'the member could not be looked up, please try again');
+    } catch (e) {
+      void this.toast.presentNotification('error', refusalKey(e, 'the member could not be looked up, please try again'));
       return;
     }
+    this.foundWallet = found?.wallet_id ?? '';
     if (found) {
       const filled = fromFoundMember(found, phone);
       prepared = filled.member;
@@ -488,6 +493,7 @@ export class SelectAddressPage {
   }
 
   private async write(m: MemberFields, record: CustomerRecord): Promise<boolean> {
+    if (!m.isNew && !memberWritable(this.foundWallet, this.session.store().user_id)) return true;
     try {
       if (m.isNew) await this.customers.create_customer(record);
       else await this.customers.update_customer(record);

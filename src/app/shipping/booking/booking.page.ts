@@ -67,6 +67,7 @@ import {
   type SenderFields,
 } from './booking-rules';
 import { AddressFieldsComponent, type AddressEdit } from './address-fields.component';
+import { refusalKey } from '../../core/util/refusal';
 
 const OVERLAY_MS = 10_000;
 export const PRODUCT_TYPES = [
@@ -507,7 +508,7 @@ export class BookingPage implements OnInit, OnDestroy {
       }
       this.recipient.set(true);
     } catch (err) {
-      void this.toast.presentNotification('error', 'failed to update');
+      void this.toast.presentNotification('error', refusalKey(err, 'failed to update'));
       void this.activity.log({
         code: 'shipping/booking',
         message: String((err as Error)?.message ?? err),
@@ -562,7 +563,7 @@ export class BookingPage implements OnInit, OnDestroy {
       }
       this.memberData.set(true);
     } catch (err) {
-      void this.toast.presentNotification('error', 'failed to update');
+      void this.toast.presentNotification('error', refusalKey(err, 'failed to update'));
       void this.activity.log({
         code: 'shipping/booking',
         message: String((err as Error)?.message ?? err),
@@ -619,7 +620,7 @@ export class BookingPage implements OnInit, OnDestroy {
       void this.toast.presentNotification('success', 'update successfully');
       this.recipientSender.set(true);
     } catch (err) {
-      void this.toast.presentNotification('error', 'failed to update');
+      void this.toast.presentNotification('error', refusalKey(err, 'failed to update'));
       this.recipientSender.set(false);
       void this.activity.log({
         code: 'shipping/booking',
@@ -741,7 +742,7 @@ export class BookingPage implements OnInit, OnDestroy {
       this.recipientSender.set(true);
     } catch (err) {
       // The booking stands and is priced all the same.
-      void this.toast.presentNotification('error', 'failed to update');
+      void this.toast.presentNotification('error', refusalKey(err, 'failed to update'));
       this.recipientSender.set(false);
       void this.activity.log({
         code: 'shipping/booking',

@@ -1,0 +1,19 @@
+/**
+ * The codes of the hub's refusals that a device shows in its own words: each has a message under
+ * `toast.refusals.<code>` in the language files. The hub's English message says the same for logs and
+ * other callers.
+ */
+export const REFUSALS = {
+  /** A store looked up more members in a minute than a busy counter does. */
+  memberLookups: 'members/too-many-lookups',
+  /** A store asked for more translation in a minute than its share. */
+  translateRate: 'translate/too-many-requests',
+  /** One text to translate is longer than the relay takes. */
+  translateSize: 'translate/too-long',
+  /** A store has as many QR payments waiting on the payments desk as it may. */
+  pendingPayments: 'payments/too-many-pending',
+  /** An upload's path names a folder, or runs through a file. */
+  filePathTaken: 'files/path-taken',
+} as const;
+
+export type RefusalCode = (typeof REFUSALS)[keyof typeof REFUSALS];
