@@ -21,8 +21,9 @@ test.describe('store sign-in', () => {
 
   test.describe('refusals show their messages and keep the form', () => {
     for (const [label, storeId, password, message] of [
-      ['a wrong password', DEMO.storeId, 'not-the-password', 'รหัสผ่านไม่ถูกต้อง'],
-      ['an unknown store id', '999999', DEMO.password, 'ไม่พบร้านค้าที่มีรหัสนี้'],
+      // One answer for both: the sign-in tells no one which store ids exist.
+      ['a wrong password', DEMO.storeId, 'not-the-password', 'รหัสร้านค้าหรือรหัสผ่านไม่ถูกต้อง'],
+      ['an unknown store id', '999999', DEMO.password, 'รหัสร้านค้าหรือรหัสผ่านไม่ถูกต้อง'],
     ] as const) {
       test(label, async ({ page }) => {
         await signInStore(page, storeId, password);

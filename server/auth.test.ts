@@ -30,7 +30,7 @@ function signIn(
   email: string,
   password: string,
   from = '127.0.0.1',
-): Promise<{ status: number; code?: string; token?: string }> {
+): Promise<{ status: number; code?: string; message?: string; token?: string }> {
   const body = JSON.stringify({ email, password });
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -39,7 +39,9 @@ function signIn(
       (res) => {
         let text = '';
         res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, ...(JSON.parse(text) as { code?: string; token?: string }) }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, ...(JSON.parse(text) as { code?: string; message?: string; token?: string }) }),
+        );
       },
     );
     req.on('error', reject);
@@ -60,7 +62,7 @@ describe('sign-in slows down repeated failures', () => {
     // Unknown accounts are slowed the same way, and another account is not.
     const unknown = [];
     for (let i = 0; i < 8; i++) unknown.push(await signIn(hub.url, 'nobody@kasola.local', 'guess-123'));
-    expect(codes(unknown)).toEqual({ 'auth/user-not-found': 5, 'auth/too-many-requests': 3 });
+    expect(codes(unknown)).toEqual({ 'auth/wrong-password': 5, 'auth/too-many-requests': 3 });
     await hub.ctx.accounts.create('other@kasola.local', PASSWORD, 'other');
     expect((await signIn(hub.url, 'other@kasola.local', PASSWORD)).token).toBeTruthy();
   });
@@ -70,9 +72,56 @@ describe('sign-in slows down repeated failures', () => {
     await hub.ctx.accounts.create('owner@kasola.local', PASSWORD, 'owner');
     const answers = [];
     for (let i = 0; i < 25; i++) answers.push(await signIn(hub.url, `guess-${i}@kasola.local`, 'guess-123', '127.0.0.3'));
-    expect(codes(answers)).toEqual({ 'auth/user-not-found': 20, 'auth/too-many-requests': 5 });
+    expect(codes(answers)).toEqual({ 'auth/wrong-password': 20, 'auth/too-many-requests': 5 });
     expect((await signIn(hub.url, 'owner@kasola.local', PASSWORD, '127.0.0.3')).code).toBe('auth/too-many-requests');
     expect((await signIn(hub.url, 'owner@kasola.local', PASSWORD, '127.0.0.4')).token).toBeTruthy();
+  });
+
+  it('answers an unknown account as it answers a wrong password', async () => {
+    const { hub } = await hubWith();
+    await hub.ctx.accounts.create('owner@kasola.local', PASSWORD, 'owner');
+    const [wrong, unknown] = [
+      await signIn(hub.url, 'owner@kasola.local', 'guess-123'),
+      await signIn(hub.url, 'nobody@kasola.local', 'guess-123'),
+    ];
+    expect(unknown).toEqual(wrong);
+    expect(wrong).toMatchObject({ status: 400, code: 'auth/wrong-password' });
+  });
+
+  it('a guesser rotating addresses, guessing steadily, never keeps the owner out', async () => {
+    const { hub } = await hubWith();
+    await hub.ctx.accounts.create('owner@kasola.local', PASSWORD, 'owner');
+    const owner: { status: number; code?: string }[] = [];
+    const guesses: { status: number; code?: string }[] = [];
+    for (let i = 0; i < 16; i++) {
+      guesses.push(await signIn(hub.url, 'owner@kasola.local', `guess-${i}`, `127.0.1.${i + 1}`));
+      // The owner signs in now and then, from a device of its own, with more guesses between than an account gets free.
+      if (i % 8 === 7) owner.push(await signIn(hub.url, 'owner@kasola.local', PASSWORD, '127.0.0.2'));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(codes(owner)).toEqual({ 200: 2 });
+    expect(codes(guesses)).toEqual({ 'auth/wrong-password': 16 });
+  });
+
+  it("a burst of failures beyond the account's limit lets only the addresses it signed in from through", async () => {
+    const { hub } = await hubWith({ HUB_SIGNIN_ACCOUNT_FAILURES_PER_MINUTE: '10' });
+    await hub.ctx.accounts.create('owner@kasola.local', PASSWORD, 'owner');
+    expect((await signIn(hub.url, 'owner@kasola.local', PASSWORD, '127.0.0.2')).token).toBeTruthy();
+    const started = Date.now();
+    const burst = await Promise.all(
+      Array.from({ length: 15 }, (_, i) => signIn(hub.url, 'owner@kasola.local', 'guess-123', `127.0.2.${i + 1}`)),
+    );
+    // Ten failures a minute, and the one that passes the limit; a slow machine refills one each six seconds meanwhile.
+    const refilled = Math.floor(((Date.now() - started) * 10) / 60_000);
+    const counted = codes(burst);
+    expect(counted['auth/wrong-password']).toBeGreaterThanOrEqual(11);
+    expect(counted['auth/wrong-password']).toBeLessThanOrEqual(11 + refilled);
+    expect(counted['auth/too-many-requests']).toBe(15 - counted['auth/wrong-password']!);
+    expect((await signIn(hub.url, 'owner@kasola.local', PASSWORD, '127.0.0.2')).token).toBeTruthy();
+    expect((await signIn(hub.url, 'owner@kasola.local', PASSWORD, '127.0.3.1')).code).toBe('auth/too-many-requests');
+    // Another account is not held back.
+    await hub.ctx.accounts.create('other@kasola.local', PASSWORD, 'other');
+    expect((await signIn(hub.url, 'other@kasola.local', PASSWORD, '127.0.3.1')).token).toBeTruthy();
   });
 
   it('lets the rightful owner in once the longest wait has passed', async () => {

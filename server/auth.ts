@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import { SIGNED_OUT_REASONS, type SignedOutReason } from '../src/contract/signed-out.ts';
 import { HUB_PATHS, WS_MESSAGES } from '../src/contract/wire.ts';
 import { HubError } from './errors.ts';
+import { RateLimiter } from './limits.ts';
 import type { Account, Connection } from './ws-registry.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 } as const;
@@ -13,14 +14,25 @@ const UID = /^[A-Za-z0-9_-]{1,128}$/;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 256;
 
-/** How the hub keeps sessions and answers repeated failed sign-ins (settings HUB_SESSION_IDLE_DAYS, HUB_SIGNIN_WAIT_SECONDS). */
+/**
+ * How the hub keeps sessions and answers repeated failed sign-ins (settings HUB_SESSION_IDLE_DAYS,
+ * HUB_SIGNIN_WAIT_SECONDS, HUB_SIGNIN_ACCOUNT_FAILURES_PER_MINUTE).
+ */
 export interface AccountOptions {
   /** A session unused for this long is closed. */
   sessionIdleMs: number;
   /** The longest a device waits for its next sign-in attempt after repeated failures. */
   signInLongestWaitMs: number;
+  /** The failed sign-ins an account takes a minute from all addresses together before only its known addresses get through. */
+  signInAccountFailuresPerMinute: number;
 }
-const DEFAULT_OPTIONS: AccountOptions = { sessionIdleMs: 30 * 86_400_000, signInLongestWaitMs: 60_000 };
+const DEFAULT_OPTIONS: AccountOptions = {
+  sessionIdleMs: 30 * 86_400_000,
+  signInLongestWaitMs: 60_000,
+  signInAccountFailuresPerMinute: 600,
+};
+/** A sign-in refused for a wrong password and for an unknown account alike: the answer does not tell which accounts exist. */
+const WRONG_SIGN_IN = () => new HubError('auth/wrong-password', 'The e-mail address or the password is incorrect.');
 /** A session's last use is written again at most this often, not on every request. */
 const SESSION_TOUCH_MS = 60_000;
 
@@ -47,11 +59,10 @@ export function newUid(): string {
 }
 
 /**
- * Slows down guessing: an account, and an address, gets a few failed sign-ins for free; after
- * that each attempt waits, first a sixteenth of the longest wait, doubling with every further
- * failure up to the longest. A refused attempt is not a failure (it would let anyone keep the
- * owner out for good), and a quiet spell of twice the longest wait forgets the failures, so the
- * rightful owner waits at most the longest wait once the guessing stops.
+ * Slows down guessing of one key: a few failed sign-ins are free, then each attempt waits, first a
+ * sixteenth of the longest wait, doubling with every further failure up to the longest. A refused
+ * attempt is not a failure (it would let anyone keep the owner out for good), and a quiet spell of
+ * twice the longest wait forgets the failures.
  */
 export class SignInThrottle {
   private readonly failures = new Map<string, { count: number; last: number }>();
@@ -93,8 +104,68 @@ export class SignInThrottle {
   }
 }
 const MAX_THROTTLED_KEYS = 50_000;
-const FREE_FAILURES_PER_ACCOUNT = 5;
+const FREE_FAILURES_PER_ACCOUNT_AND_ADDRESS = 5;
 const FREE_FAILURES_PER_ADDRESS = 20;
+/** The addresses an account last signed in from, kept per account. */
+const KNOWN_ADDRESSES = 20;
+
+/**
+ * The sign-in limits, one object, so that a hub sharing its work with other processes can keep
+ * them where all of them see it. Failures are counted per account and address: a guesser at one
+ * address slows down there, and the owner signing in from another is not held back by it. One
+ * address trying many accounts is slowed too (its attempts count before the check). Beyond that
+ * an account takes at most `accountFailuresPerMinute` failures a minute from all addresses
+ * together, a burst far above what a slow guesser sustains; past it, for the minute that follows,
+ * only the addresses the account signed in from before get through, so a burst does not shut the
+ * owner out.
+ */
+export class SignInLimits {
+  private readonly throttle: SignInThrottle;
+  private readonly accountFailures: RateLimiter;
+  /** Until when an account's burst limit holds, by account. */
+  private readonly burstUntil = new Map<string, number>();
+  private readonly known = new Map<string, string[]>();
+
+  constructor(
+    opts: { longestWaitMs: number; accountFailuresPerMinute: number },
+    private readonly now: () => number = Date.now,
+  ) {
+    this.throttle = new SignInThrottle(opts.longestWaitMs, now);
+    this.accountFailures = new RateLimiter('failed sign-ins of an account', opts.accountFailuresPerMinute, now);
+  }
+
+  /** Milliseconds until the attempt may run (0: it runs now, and counts for its address already). */
+  admit(account: string, address: string | undefined): number {
+    const burst = Math.max(0, (this.burstUntil.get(account) ?? 0) - this.now());
+    if (!burst) this.burstUntil.delete(account);
+    const wait = Math.max(
+      this.throttle.waitFor(pairKey(account, address), FREE_FAILURES_PER_ACCOUNT_AND_ADDRESS),
+      address ? this.throttle.waitFor(`address:${address}`, FREE_FAILURES_PER_ADDRESS) : 0,
+      burst && !(address && this.known.get(account)?.includes(address)) ? burst : 0,
+    );
+    // The address's attempt counts before the check, as one address may try many accounts at once.
+    if (!wait && address) this.throttle.failed(`address:${address}`);
+    return wait;
+  }
+
+  failed(account: string, address: string | undefined): void {
+    this.throttle.failed(pairKey(account, address));
+    // Past the account's failures of a minute, the burst holds for the minute that follows.
+    if (this.accountFailures.take(account)) this.burstUntil.set(account, this.now() + 60_000);
+    if (this.burstUntil.size > MAX_THROTTLED_KEYS) this.burstUntil.delete(this.burstUntil.keys().next().value!);
+  }
+
+  succeeded(account: string, address: string | undefined): void {
+    this.throttle.succeeded(pairKey(account, address));
+    if (!address) return;
+    this.throttle.forgive(`address:${address}`);
+    const seen = (this.known.get(account) ?? []).filter((a) => a !== address);
+    this.known.delete(account);
+    this.known.set(account, [address, ...seen].slice(0, KNOWN_ADDRESSES));
+    if (this.known.size > MAX_THROTTLED_KEYS) this.known.delete(this.known.keys().next().value!);
+  }
+}
+const pairKey = (account: string, address: string | undefined) => `pair:${account}|${address ?? ''}`;
 
 /**
  * E-mail + password accounts. Passwords are kept as scrypt hashes with a random salt; a session
@@ -103,7 +174,7 @@ const FREE_FAILURES_PER_ADDRESS = 20;
  */
 export class Accounts {
   private readonly options: AccountOptions;
-  private readonly throttle: SignInThrottle;
+  private readonly limits: SignInLimits;
   private readonly signInQueue = new Map<string, Promise<void>>();
   /** An unknown account's sign-in hashes against this salt, so it takes as long as a known one's. */
   private readonly dummySalt = crypto.randomBytes(16);
@@ -114,7 +185,10 @@ export class Accounts {
     options: Partial<AccountOptions> = {},
   ) {
     this.options = { ...DEFAULT_OPTIONS, ...options };
-    this.throttle = new SignInThrottle(this.options.signInLongestWaitMs);
+    this.limits = new SignInLimits({
+      longestWaitMs: this.options.signInLongestWaitMs,
+      accountFailuresPerMinute: this.options.signInAccountFailuresPerMinute,
+    });
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY,
@@ -214,16 +288,14 @@ export class Accounts {
 
   /**
    * Checks the password and opens a session; answers the account and the session token. Repeated
-   * failures for the account, or from the address when one is given, make the next attempts wait.
+   * failures make the next attempts wait (see `SignInLimits`).
    */
   async signIn(email: unknown, password: unknown, address?: string): Promise<{ account: Account; token: string }> {
     const e = checkEmail(email);
-    if (typeof password !== 'string' || !password || password.length > MAX_PASSWORD) {
-      throw new HubError('auth/wrong-password', 'The password is invalid.');
-    }
+    if (typeof password !== 'string' || !password || password.length > MAX_PASSWORD) throw WRONG_SIGN_IN();
     // One attempt per account at a time: attempts sent all at once meet the failures of the
     // ones before them, as if sent one after the other.
-    const key = `account:${e.toLowerCase()}`;
+    const key = e.toLowerCase();
     const run = () => this.attemptSignIn(e, password, key, address);
     const mine = (this.signInQueue.get(key) ?? Promise.resolve()).then(run, run);
     const tail = mine.then(
@@ -241,25 +313,16 @@ export class Accounts {
     accountKey: string,
     address?: string,
   ): Promise<{ account: Account; token: string }> {
-    const addressKey = address ? `address:${address}` : null;
-    const wait = Math.max(
-      this.throttle.waitFor(accountKey, FREE_FAILURES_PER_ACCOUNT),
-      addressKey ? this.throttle.waitFor(addressKey, FREE_FAILURES_PER_ADDRESS) : 0,
-    );
+    const wait = this.limits.admit(accountKey, address);
     if (wait > 0) {
       throw new HubError('auth/too-many-requests', `Too many failed sign-ins: try again in ${Math.ceil(wait / 1000)} s.`, 429);
     }
-    // The address's attempt counts before the check, as one address may try many accounts at once.
-    if (addressKey) this.throttle.failed(addressKey);
     const row = await this.verify(email, password);
     if (!row) {
-      this.throttle.failed(accountKey);
-      throw this.byEmail(email)
-        ? new HubError('auth/wrong-password', 'The password is invalid.')
-        : new HubError('auth/user-not-found', 'There is no account with this e-mail address.');
+      this.limits.failed(accountKey, address);
+      throw WRONG_SIGN_IN();
     }
-    this.throttle.succeeded(accountKey);
-    if (addressKey) this.throttle.forgive(addressKey);
+    this.limits.succeeded(accountKey, address);
     // Told only to whoever knows the password, so the refusal gives a guesser nothing.
     if (row.disabled_at) throw new HubError('auth/user-disabled', 'The account has been disabled by the operator.', 403);
     const token = crypto.randomBytes(32).toString('base64url');

@@ -19,6 +19,8 @@ export interface HubSettings {
   sessionIdleDays: number;
   /** The longest wait, in seconds, between sign-in attempts after repeated failures (HUB_SIGNIN_WAIT_SECONDS). */
   signInWaitSeconds: number;
+  /** The failed sign-ins an account takes a minute from all addresses together, before only the addresses it signed in from get through (HUB_SIGNIN_ACCOUNT_FAILURES_PER_MINUTE). */
+  signInAccountFailuresPerMinute: number;
   /** The operator's biller id (tax id and suffix, 15 digits) that the payment stand-in's wallet top-ups are paid to. */
   topupBillerId: string;
   /** A hosted machine-translation service (its address and key); empty: the hub's glossary answers. */
@@ -107,6 +109,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HubSettings 
     tls: (env['HUB_TLS'] ?? 'on') !== 'off',
     sessionIdleDays: positive(env, 'HUB_SESSION_IDLE_DAYS', 30),
     signInWaitSeconds: positive(env, 'HUB_SIGNIN_WAIT_SECONDS', 60),
+    signInAccountFailuresPerMinute: positive(env, 'HUB_SIGNIN_ACCOUNT_FAILURES_PER_MINUTE', 600),
     topupBillerId: env['HUB_TOPUP_BILLER_ID'] || '010555500000199',
     translateUrl: env['HUB_TRANSLATE_URL'] || '',
     translateKey: env['HUB_TRANSLATE_KEY'] || '',

@@ -177,6 +177,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   const accounts = new Accounts(db, settings.operatorEmail, {
     sessionIdleMs: settings.sessionIdleDays * 86_400_000,
     signInLongestWaitMs: settings.signInWaitSeconds * 1000,
+    signInAccountFailuresPerMinute: settings.signInAccountFailuresPerMinute,
   });
   const ws = new WsRegistry();
   const filesDir = path.join(settings.dataDir, 'files');

@@ -60,7 +60,8 @@ describe("the operator's store accounts", () => {
     const spare = await call('POST', HUB_PATHS.accounts, tokens['operator'], { email: '1766700000002@kasola.local', password: PASSWORD });
     const uid = (spare.body['user'] as { uid: string }).uid;
     expect((await call('DELETE', accountPath(uid), tokens['operator'])).body).toMatchObject({ removed: true });
-    expect((await signIn('1766700000002@kasola.local')).body.code).toBe('auth/user-not-found');
+    // Gone: it signs in no more, answered as any unknown account is.
+    expect((await signIn('1766700000002@kasola.local')).body.code).toBe('auth/wrong-password');
     t.hub.ctx.store.commit([{ op: 'set', collection: 'kasola_stores', id: 'store-a', data: { id: 'store-a', store_id: 'store-a' } }]);
     expect(await call('DELETE', accountPath('store-a'), tokens['operator'])).toMatchObject({
       status: 409,

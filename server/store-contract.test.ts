@@ -616,7 +616,8 @@ describe('accounts', () => {
         (e: { code: string }) => e.code,
       );
     expect(await authCode(c.auth.signIn(logins.store.email, 'wrong-one'))).toBe('auth/wrong-password');
-    expect(await authCode(c.auth.signIn('nobody@kasola.local', 'whatever'))).toBe('auth/user-not-found');
+    // An unknown account is answered as a wrong password is: the answer tells no one which accounts exist.
+    expect(await authCode(c.auth.signIn('nobody@kasola.local', 'whatever'))).toBe('auth/wrong-password');
     expect(await authCode(c.auth.signIn('not an email', 'whatever'))).toBe('auth/invalid-email');
     expect(await authCode(op.auth.createAccount('100001@kasola.local', 'secret123'))).toBe('auth/email-already-in-use');
     expect(await authCode(op.auth.createAccount('bad@', 'secret123'))).toBe('auth/invalid-email');
