@@ -6,7 +6,11 @@ import { DEMO, HubClient, device, openInApp } from './ordering-support.ts';
 
 // A store's devices at the hub's limits: each refusal shows in the device's language.
 const th = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'public', 'assets', 'i18n', 'th.json'), 'utf8'));
-const hub = new HubProcess(undefined, { HUB_MEMBER_LOOKUPS_PER_MINUTE: '1' });
+const hub = new HubProcess(undefined, {
+  HUB_MEMBER_LOOKUPS_PER_MINUTE: '1',
+  HUB_TRANSLATE_MAX_CHARS: '8',
+  HUB_PENDING_PAYMENTS_PER_STORE: '1',
+});
 test.beforeAll(async () => {
   await hub.start();
 });
@@ -57,5 +61,38 @@ test("a member look-up beyond the store's limit says so, and the checkout stays 
   await shown(page, 'member-find').click();
   await expect(page.locator('ion-toast').filter({ hasText: th.toast.refusals['members/too-many-lookups'] }).first()).toBeAttached();
   await expect(shown(page, 'stage-billing')).toHaveCount(0);
+  await context.close();
+});
+
+test('a name too long for the translation relay is refused in words, and the names stay as they were', async ({ browser }) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  await openInApp(page, '/restaurant/categorys');
+  await page.getByTestId('list-add').click();
+  const name = (id: string) => page.locator(`[data-testid="${id}"] input:not(.cloned-input)`);
+  await name('editor-name_th').fill('เครื่องดื่มเย็นทุกชนิด');
+  await page.getByTestId('editor-translate').click();
+  await expect(page.locator('ion-toast').filter({ hasText: th.toast.refusals['translate/too-long'] })).toHaveCount(1);
+  await expect(name('editor-name')).toHaveValue('');
+  await context.close();
+});
+
+test('a wallet top-up past the QR payments a store may have waiting says so, and shows no code', async ({ browser }) => {
+  // Another device of the store has a top-up waiting already.
+  const { token } = (await (
+    await fetch(`${hub.url}/api/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: `${DEMO.storeId}@${DEMO.domain}`, password: DEMO.password }),
+    })
+  ).json()) as { token: string };
+  const first = await fetch(`${hub.url}/operator/payments/qr_code/demo-wallet/TRANSPORTTOPUP/100.00.json`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(first.status).toBe(200);
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  await openInApp(page, '/restaurant/payment/qr_code/topup');
+  await shown(page, 'topup-500.00').click();
+  await expect(page.locator('ion-toast').filter({ hasText: th.toast.refusals['payments/too-many-pending'] }).first()).toBeAttached();
+  await expect(shown(page, 'qr-image')).toHaveCount(0);
   await context.close();
 });

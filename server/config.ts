@@ -46,6 +46,12 @@ export interface HubSettings {
   guestDir: string;
   /** How many members a store account may look up a minute, by phone or id (HUB_MEMBER_LOOKUPS_PER_MINUTE). */
   memberLookupsPerMinute: number;
+  /** How many characters a store may have translated a minute (HUB_TRANSLATE_CHARS_PER_MINUTE), and at most in one request (HUB_TRANSLATE_MAX_CHARS). */
+  translateCharsPerMinute: number;
+  translateMaxChars: number;
+  /** How many QR payments of one store may wait on the payments desk at once (HUB_PENDING_PAYMENTS_PER_STORE), and for how many minutes each (HUB_PENDING_PAYMENT_MINUTES). */
+  pendingPaymentsPerStore: number;
+  pendingPaymentMinutes: number;
 }
 
 /** The plain-HTTP guest port's number when HUB_GUEST_PORT leaves it to the hub. */
@@ -121,5 +127,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HubSettings 
     guestPort: guestPort(env['HUB_GUEST_PORT']),
     guestDir: path.resolve(env['HUB_GUEST_DIR'] || path.join(appDir, '..', 'guest')),
     memberLookupsPerMinute: positive(env, 'HUB_MEMBER_LOOKUPS_PER_MINUTE', 60),
+    translateCharsPerMinute: positive(env, 'HUB_TRANSLATE_CHARS_PER_MINUTE', 6000),
+    translateMaxChars: positive(env, 'HUB_TRANSLATE_MAX_CHARS', 500),
+    pendingPaymentsPerStore: positive(env, 'HUB_PENDING_PAYMENTS_PER_STORE', 20),
+    pendingPaymentMinutes: positive(env, 'HUB_PENDING_PAYMENT_MINUTES', 30),
   };
 }

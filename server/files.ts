@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+import { REFUSALS } from '../src/contract/refusals.ts';
 import { HUB_PATHS } from '../src/contract/wire.ts';
 import { HubError } from './errors.ts';
 import { AUTH_HEADERS } from './services.ts';
@@ -38,6 +39,32 @@ export function safeFilePath(root: string, p: unknown): string {
   return full;
 }
 
+const pathTaken = () =>
+  new HubError(REFUSALS.filePathTaken, 'A folder or another file stands where this picture would go: choose another path.', 409);
+
+/**
+ * Refuses a picture path that names a folder, or runs through a file (`a.jpg/b.jpg`): the one
+ * would be written over a folder's contents, the other cannot be made.
+ */
+function placeFree(root: string, full: string): void {
+  const stat = (p: string) => {
+    try {
+      return fs.statSync(p, { throwIfNoEntry: false });
+    } catch (err) {
+      // A file on the way: the path runs through it.
+      if ((err as NodeJS.ErrnoException).code === 'ENOTDIR') throw pathTaken();
+      throw err;
+    }
+  };
+  if (stat(full)?.isDirectory()) throw pathTaken();
+  const top = path.resolve(root);
+  for (let dir = path.dirname(full); dir.startsWith(top) && dir !== top; dir = path.dirname(dir)) {
+    const s = stat(dir);
+    if (s && !s.isDirectory()) throw pathTaken();
+    if (s) break;
+  }
+}
+
 /** Decodes a data URL or plain base64 text; answers the bytes and the type the data URL names. */
 export function decodeUpload(data: string): { bytes: Buffer; declared?: string } {
   const m = /^data:([\w.+/-]+)?(;[\w-]+=[\w-]+)*;base64,(.*)$/s.exec(data);
@@ -68,10 +95,19 @@ export function mountFileUploads(app: FastifyInstance, filesDir: string): void {
       throw new HubError('invalid-argument', 'Only PNG, JPEG, GIF and WebP pictures can be uploaded.', 415);
     }
     const full = safeFilePath(filesDir, p);
-    fs.mkdirSync(path.dirname(full), { recursive: true });
+    placeFree(filesDir, full);
     const tmp = path.join(path.dirname(full), `.${crypto.randomBytes(6).toString('hex')}.part`);
-    fs.writeFileSync(tmp, bytes);
-    fs.renameSync(tmp, full);
+    try {
+      fs.mkdirSync(path.dirname(full), { recursive: true });
+      fs.writeFileSync(tmp, bytes);
+      fs.renameSync(tmp, full);
+    } catch (err) {
+      // Whatever went wrong, nothing half written stays behind.
+      fs.rmSync(tmp, { force: true });
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'EISDIR' || code === 'ENOTDIR' || code === 'EEXIST' || code === 'ENOTEMPTY') throw pathTaken();
+      throw err;
+    }
     const rel = path.relative(filesDir, full).split(path.sep).join('/');
     return { path: rel, url: `${HUB_PATHS.fileDownloads}/${rel.split('/').map(encodeURIComponent).join('/')}`, contentType: type };
   };

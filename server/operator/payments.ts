@@ -10,6 +10,7 @@ import { HubError } from '../errors.ts';
 import { AUTH_HEADERS } from '../services.ts';
 import type { DocStore } from '../store/docstore.ts';
 import { numberingStore } from '../store/numbering-port.ts';
+import { PendingPayments } from './pending-payments.ts';
 import { paymentTimes } from './sale.ts';
 
 const SALES = 'kasola_transactions';
@@ -98,6 +99,8 @@ export interface PaymentsDeps {
   store: DocStore;
   /** The operator's biller id, which wallet top-ups are paid to. */
   topupBillerId: string;
+  /** What waits for the bank; by default at most 20 of a store at once, each for half an hour. */
+  pending?: PendingPayments;
   now?: () => Date;
 }
 
@@ -111,7 +114,7 @@ export interface PaymentsDeps {
  * owner's wallet and writes its movement.
  */
 export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
-  const pending = new Map<string, PendingPayment>();
+  const pending = deps.pending ?? new PendingPayments({ perStore: 20, lifetimeMs: 30 * 60_000 });
   const numbers = new DocumentNumbers(numberingStore(deps.store));
   const now = deps.now ?? (() => new Date());
   const operatorOnly = (req: { account: { operator: boolean } }) => {
@@ -121,7 +124,7 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
   app.get('/pending', { schema: { headers: AUTH_HEADERS } }, async (req, reply) => {
     operatorOnly(req);
     reply.header('cache-control', 'no-store');
-    return { pending: [...pending.values()] };
+    return { pending: pending.list() };
   });
 
   const payerSchema = {
@@ -147,7 +150,7 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
       if (!p) throw new HubError('not-found', 'No such pending payment.', 404);
       if (p.kind === 'sale') await paySale(p, req.body ?? {});
       else topUp(p, req.body ?? {});
-      pending.delete(p.id);
+      pending.remove(p.id);
       return { id: p.id, status: 'paid' };
     },
   );
@@ -166,7 +169,7 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
         reference2: request.kind === 'sale' ? SALE_SERVICE : 'TOPUP',
         amount: entry.amount,
       });
-      pending.set(entry.id, entry);
+      pending.add(entry);
       const png = await QRCode.toBuffer(payload, { margin: 2, width: 320, errorCorrectionLevel: 'M' });
       return { qr_data: `data:image/png;base64,${png.toString('base64')}`, payload, amount: entry.amount, reference: entry.reference };
     },
@@ -304,7 +307,12 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
 /** The payment service in the hub: inside the signed-in scope, under the payments address. */
 export const paymentsStandIn = fp(
   async (app: FastifyInstance) => {
-    mountPayments(app, { store: app.store, topupBillerId: app.settings.topupBillerId });
+    const { pendingPaymentsPerStore: perStore, pendingPaymentMinutes: minutes } = app.settings;
+    mountPayments(app, {
+      store: app.store,
+      topupBillerId: app.settings.topupBillerId,
+      pending: new PendingPayments({ perStore, lifetimeMs: minutes * 60_000 }),
+    });
   },
   { name: 'operator-payments', dependencies: ['hub-services', 'signed-in-only'], encapsulate: true },
 );

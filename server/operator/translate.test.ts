@@ -69,7 +69,7 @@ describe('the translation relay without a hosted service', () => {
     ['no sign-in', { q: 'ชา', source: 'th', target: 'en' }, false, 401],
     ['an unknown language', { q: 'ชา', source: 'th', target: 'fr' }, true, 400],
     ['no text', { source: 'th', target: 'en' }, true, 400],
-    ['an overlong text', { q: 'ก'.repeat(2001), source: 'th', target: 'en' }, true, 400],
+    ['a text past the size cap', { q: 'ก'.repeat(501), source: 'th', target: 'en' }, true, 413],
   ])('turns away %s', async (_, body, auth, status) => {
     const { post } = await shared();
     const res = await post(body, auth);
@@ -82,6 +82,31 @@ let plain: Awaited<ReturnType<typeof hubWith>> | undefined;
 const shared = async () => (plain ??= await hubWith({}));
 
 describe('the translation relay with a hosted service', () => {
+  it("gives each store its share of the operator's service, in characters a minute, and refuses a text past the size cap", async () => {
+    const { hub, post } = await hubWith({ HUB_TRANSLATE_URL: hostedUrl, HUB_TRANSLATE_KEY: 'k-123' });
+    const before = seen.length;
+    const long = await post({ q: 'ก'.repeat(2000), source: 'th', target: 'en' });
+    expect([long.status, ((await long.json()) as { code: string }).code]).toEqual([413, 'translate/too-long']);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => post({ q: `${i}`.padEnd(500, 'ก'), source: 'th', target: 'en' })),
+    );
+    const bodies = (await Promise.all(answers.map((r) => r.json()))) as { code?: string }[];
+    const perMinute = hub.ctx.settings.translateCharsPerMinute / hub.ctx.settings.translateMaxChars;
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(perMinute);
+    expect(new Set(bodies.filter((b) => b.code).map((b) => b.code))).toEqual(new Set(['translate/too-many-requests']));
+    expect(answers.filter((r) => r.status === 429)).toHaveLength(20 - perMinute);
+    expect(seen.length - before).toBe(perMinute);
+    // Another store has its own share.
+    await hub.ctx.accounts.create('store-b@kasola.local', 'secret-pass', 'store-b');
+    const { token } = await hub.ctx.accounts.signIn('store-b@kasola.local', 'secret-pass');
+    const other = await fetch(hub.url + OPERATOR_PATHS.translate, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ q: 'ชา', source: 'th', target: 'en' }),
+    });
+    expect(other.status).toBe(200);
+  });
+
   it('relays with the key in a header, and falls back to the glossary when the service fails', async () => {
     const { post } = await hubWith({ HUB_TRANSLATE_URL: hostedUrl, HUB_TRANSLATE_KEY: 'k-123' });
     const ok = await (await post({ q: 'ต้มยำกุ้ง', source: 'th', target: 'en' })).json();

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { REFUSALS } from '../../src/contract/refusals.ts';
 import { TRANSLATION_LANGUAGES, type TranslateAnswer, type TranslateRequest } from '../../src/contract/wire.ts';
+import { HubError } from '../errors.ts';
+import { RateLimiter, spend, type Limiter } from '../limits.ts';
 import { AUTH_HEADERS } from '../services.ts';
 
 type Lang = (typeof TRANSLATION_LANGUAGES)[number];
@@ -109,12 +112,25 @@ async function askHosted(hosted: HostedTranslation, req: TranslateRequest, fetch
 
 const LANG = { type: 'string', enum: [...TRANSLATION_LANGUAGES] } as const;
 
+/** What one store may have translated: characters a minute (`limiter`, keyed by store), and at most `maxChars` in one text. */
+export interface TranslateLimits {
+  limiter: Limiter;
+  maxChars: number;
+}
+/** The hard cap of the request's shape, above any size a setting gives; a text past the setting's size gets the coded refusal. */
+const LONGEST_TEXT = 20_000;
+
 /**
  * The translation relay: the hosted service when one is configured, else the glossary, else the
- * text unchanged and marked as not translated.
+ * text unchanged and marked as not translated. Each store has its share of it, in characters a
+ * minute, and a text has a size cap: the hosted service is paid for with the operator's key.
  */
-export function mountTranslate(app: FastifyInstance, deps: { hosted: HostedTranslation; fetch?: typeof fetch }): void {
+export function mountTranslate(
+  app: FastifyInstance,
+  deps: { hosted: HostedTranslation; limits?: TranslateLimits; fetch?: typeof fetch },
+): void {
   const fetchFn = deps.fetch ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a));
+  const limits = deps.limits ?? { limiter: new RateLimiter('translated characters', 6000), maxChars: 500 };
   app.post<{ Body: TranslateRequest }>(
     '/',
     {
@@ -124,12 +140,16 @@ export function mountTranslate(app: FastifyInstance, deps: { hosted: HostedTrans
           type: 'object',
           required: ['q', 'source', 'target'],
           additionalProperties: false,
-          properties: { q: { type: 'string', maxLength: 2000 }, source: LANG, target: LANG },
+          properties: { q: { type: 'string', maxLength: LONGEST_TEXT }, source: LANG, target: LANG },
         },
       },
     },
     async (req): Promise<TranslateAnswer> => {
       const { q, source, target } = req.body;
+      if (q.length > limits.maxChars) {
+        throw new HubError(REFUSALS.translateSize, `A text to translate holds at most ${limits.maxChars} characters.`, 413);
+      }
+      spend(limits.limiter, req.account.uid, REFUSALS.translateRate, 'Too much translation from this store', Math.max(1, q.length));
       if (source === target) return answer(q, 'glossary');
       if (deps.hosted.url && q.trim()) {
         const t = await askHosted(deps.hosted, req.body, fetchFn);
@@ -144,7 +164,11 @@ export function mountTranslate(app: FastifyInstance, deps: { hosted: HostedTrans
 /** The relay in the hub: inside the signed-in scope, with the hosted service from the hub's settings. */
 export const translateStandIn = fp(
   async (app: FastifyInstance) => {
-    mountTranslate(app, { hosted: { url: app.settings.translateUrl, key: app.settings.translateKey } });
+    const { translateUrl: url, translateKey: key, translateCharsPerMinute, translateMaxChars } = app.settings;
+    mountTranslate(app, {
+      hosted: { url, key },
+      limits: { limiter: new RateLimiter('translated characters', translateCharsPerMinute), maxChars: translateMaxChars },
+    });
   },
   { name: 'operator-translate', dependencies: ['signed-in-only'], encapsulate: true },
 );

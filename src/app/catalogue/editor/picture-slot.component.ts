@@ -6,6 +6,7 @@ import { FILES } from '../../platform/files.port';
 import { ToastService } from '../../core/services/toast.service';
 import * as ids from '../../core/util/ids';
 import { jpegOf } from '../../platform/picture.browser';
+import { refusalKey } from '../../core/util/refusal';
 
 /** A picked picture as the slot keeps it: what the screen shows and what the record stores. */
 export interface SlotPicture {
@@ -83,8 +84,10 @@ export class PictureSlotComponent {
       const url = await this.files.upload(this.path(), data, 'image/jpeg');
       // A fresh query part, so that devices holding the old picture fetch the new one.
       this.changed.emit({ preview: data, stored: `${url}?v=${ids.getId()}` });
-    } catch {
-      // Nothing is reported; the slot keeps its picture.
+    } catch (e) {
+      // The slot keeps its picture; a refusal the hub words (a folder or file in the way) is told.
+      const refused = refusalKey(e, '');
+      if (refused) void this.toast.presentNotification('error', refused);
     } finally {
       void this.toast.presentLoadingDismiss();
     }

@@ -27,6 +27,7 @@ import {
 } from '../qr';
 import { receiptPrint } from '../sale.service';
 import { SalesRepository } from '../sales.repository';
+import { refusalKey } from '../../core/util/refusal';
 
 type View = 'amounts' | 'scan' | 'done';
 
@@ -275,7 +276,13 @@ export class PaymentQrcodePage {
     try {
       const res = await fetch(url, { headers: await hubAuthHeaders(this.auth) });
       const answer = (await res.json()) as QrAnswer;
-      if (!res.ok || typeof answer?.qr_data !== 'string' || answer.qr_data === '') return null;
+      if (!res.ok) {
+        // A limit the hub holds (too many payments waiting) is told; any other failure leaves the screen as it is.
+        const refused = refusalKey(answer, '');
+        if (refused) void this.toast.presentNotification('error', refused);
+        return null;
+      }
+      if (typeof answer?.qr_data !== 'string' || answer.qr_data === '') return null;
       this.qr.set(answer);
       void this.toast.presentLoadingDismiss();
       return answer;
