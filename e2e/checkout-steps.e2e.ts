@@ -130,6 +130,41 @@ test('a member registered at checkout is found again by phone on the next sale, 
   await context.close();
 });
 
+test("another store's owner is sold to as a member as they stand: the sale carries the address entered, the member is not written", async ({
+  browser,
+  hub,
+}) => {
+  const phone = phoneFor(3);
+  // The operator's console registered this owner for a store of its own wallet.
+  const op = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
+  await op.set('kasola_customers', `e2e-owner-${phone}`, {
+    id: `e2e-owner-${phone}`,
+    phone,
+    full_name: 'Owner Elsewhere',
+    member_no: '1700000000000777',
+    role: 'customer',
+    tags: [],
+    loyalty: '0',
+    wallet_id: 'another-stores-wallet',
+    billing: { full_name: 'Owner Elsewhere', address_1: '1 Road', phone },
+    date_created: '2026-01-01T00:00:00+07:00',
+  });
+  op.close();
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  await saleAtCashier(page);
+  await openInApp(page, '/restaurant/all/select-address');
+  await input(page, 'member-phone').fill(phone);
+  await shown(page, 'member-find').click();
+  await expect(input(page, 'billing-name')).toHaveValue('Owner Elsewhere');
+  await input(page, 'billing-name').fill('Owner Elsewhere Co.');
+  await shown(page, 'billing-continue').click();
+  await expect(page).toHaveURL(/\/restaurant\/all\/payment-mode$/);
+  const sold = await checkout(page);
+  expect([sold.customer_id, sold.billing.full_name]).toEqual([`e2e-owner-${phone}`, 'Owner Elsewhere Co.']);
+  expect((await membersWithPhone(hub.url, phone)).map((m) => m['full_name'])).toEqual(['Owner Elsewhere']);
+  await context.close();
+});
+
 test('the hub refuses a listing of members and answers the exact phone lookup', async ({ hub }) => {
   const c = await HubClient.open(hub.url);
   try {

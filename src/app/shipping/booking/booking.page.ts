@@ -29,7 +29,7 @@ import { searchOutline } from 'ionicons/icons';
 import { SalesRepository } from '../../checkout/sales.repository';
 import { RegionDataService } from '../../checkout/region-picker/region-data.service';
 import type { RegionRecord } from '../../checkout/region-picker/region.model';
-import { memberNumber } from '../../checkout/select-address/customer-step';
+import { memberNumber, memberWritable } from '../../checkout/select-address/customer-step';
 import { ActivityLog } from '../../core/activity/activity-log.service';
 import { CartService } from '../../core/services/cart.service';
 import { ConfigService } from '../../core/services/config.service';
@@ -370,6 +370,12 @@ export class BookingPage implements OnInit, OnDestroy {
   private member = { id: '', member_no: '', isNew: true, tax_id: '' };
   private lookupTime = '';
   private sender = { id: '', member_no: '', isNew: true };
+  /**
+   * The wallet keys of the members found as recipient and sender: a store owner's member is its own
+   * store's to change, so another store books for it as it stands, without writing it back.
+   */
+  private memberWallet: unknown = '';
+  private senderWallet: unknown = '';
   private senderLookupTime = '';
   /** Taken when the screen opens: whether the store books for walk-in senders. */
   private franchise = false;
@@ -458,7 +464,12 @@ export class BookingPage implements OnInit, OnDestroy {
     if (found) this.size.set(id);
   }
 
+  private writable(storedWallet: unknown): boolean {
+    return memberWritable(storedWallet, this.session.store().user_id);
+  }
+
   private freshMember(): void {
+    this.memberWallet = '';
     this.member = {
       id: this.db.getUUID(),
       member_no: memberNumber(Date.now(), () => Math.floor(Math.random() * 9)),
@@ -492,6 +503,7 @@ export class BookingPage implements OnInit, OnDestroy {
           isNew: false,
           tax_id: String(found.data().tax_id ?? ''),
         };
+        this.memberWallet = found.data().wallet_id ?? '';
         this.to.set(filled);
         if (filled.postcode) this.applyPostcode(filled.postcode, filled.area);
         void this.activity.log({
@@ -535,6 +547,7 @@ export class BookingPage implements OnInit, OnDestroy {
     this.from.set({ ...emptySender(), phone });
     this.to.update((t) => ({ ...emptyAddress(), phone: t.phone }));
     this.sender = { id: '', member_no: '', isNew: true };
+    this.senderWallet = '';
     this.senderLookupTime = this.db.dateTime;
     try {
       const snap = await this.customers.get_customers(phone);
@@ -554,6 +567,7 @@ export class BookingPage implements OnInit, OnDestroy {
       }
       if (found && filled) {
         this.sender = { id: found.id, member_no: String(found.data().member_no ?? ''), isNew: false };
+        this.senderWallet = found.data().wallet_id ?? '';
         this.from.set(filled);
         if (filled.postcode) this.applySenderPostcode(filled.postcode, filled.area);
       } else {
@@ -606,7 +620,8 @@ export class BookingPage implements OnInit, OnDestroy {
       this.config.defaultAvatarUrl,
     );
     try {
-      await (create ? this.customers.create_customer(record) : this.customers.update_customer(record));
+      if (create) await this.customers.create_customer(record);
+      else if (this.writable(this.senderWallet)) await this.customers.update_customer(record);
       // Saved once, the sender is the member it now is.
       this.sender = { ...this.sender, isNew: false };
       void this.activity.log({
@@ -729,7 +744,8 @@ export class BookingPage implements OnInit, OnDestroy {
       this.config.defaultAvatarUrl,
     );
     try {
-      await (create ? this.customers.create_customer(customer) : this.customers.update_customer(customer));
+      if (create) await this.customers.create_customer(customer);
+      else if (this.writable(this.memberWallet)) await this.customers.update_customer(customer);
       void this.activity.log({
         code: 'shipping/booking',
         message: 'successfully create transaction',
