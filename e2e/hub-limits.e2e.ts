@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { HubProcess } from './hub-process.ts';
-import { DEMO, HubClient, device, openInApp } from './ordering-support.ts';
+import { DEMO, HubClient, device, openInApp, saleAtCashier } from './ordering-support.ts';
 
 // A store's devices at the hub's limits: each refusal shows in the device's language.
 const th = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'public', 'assets', 'i18n', 'th.json'), 'utf8'));
@@ -18,44 +18,13 @@ test.afterAll(() => hub.stop());
 
 const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 
-/** A counter line at the cashier, as a sale reaches the customer step. */
-async function counterSale(page: Page): Promise<void> {
-  const c = await HubClient.open(hub.url);
-  const id = `e2e-limits-${Date.now()}`;
-  await c.set('kasola_orders', id, {
-    id: 'demo-p-icedtea',
-    product_id: 'demo-p-icedtea',
-    booking_id: id,
-    confirm_id: id,
-    store_id: DEMO.storeId,
-    branch_id: DEMO.branch,
-    table_id: 'all',
-    table_no: '',
-    name: 'Thai Iced Tea',
-    name_th: 'ชาเย็น',
-    options: [],
-    notes: '',
-    quantity: 1,
-    price: '42.0561',
-    price_tax: '2.9439',
-    total: '42.0561',
-    total_tax: '2.9439',
-    discount: '0.0000',
-    discount_tax: '0.0000',
-    status: 'cook',
-  });
-  c.close();
-  await openInApp(page, '/restaurant/cashier/all');
-  await expect(page.getByTestId('cashier-line').filter({ hasText: 'ชาเย็น' }).first()).toBeVisible();
-}
-
 test("a member look-up beyond the store's limit says so, and the checkout stays on the phone entry", async ({ browser }) => {
   // Another device of the store has used this minute's look-up.
   const other = await HubClient.open(hub.url);
   await other.query('kasola_customers', [{ field: 'phone', op: '==', value: '0800000000' }]);
   other.close();
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
-  await counterSale(page);
+  await saleAtCashier(page);
   await openInApp(page, '/restaurant/all/select-address');
   await shown(page, 'member-phone').locator('input:not(.cloned-input)').fill('0811112222');
   await shown(page, 'member-find').click();

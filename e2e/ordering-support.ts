@@ -88,6 +88,39 @@ export async function orderLines(hubUrl: string, field: string, value: unknown):
   }
 }
 
+/** A counter line sent to the kitchen, loaded by the cashier, as a sale reaches the checkout steps. */
+export async function saleAtCashier(page: Page): Promise<void> {
+  const c = await HubClient.open(new URL(page.url()).origin);
+  const id = `e2e-counter-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
+  await c.set('kasola_orders', id, {
+    id: 'demo-p-icedtea',
+    product_id: 'demo-p-icedtea',
+    booking_id: id,
+    confirm_id: id,
+    store_id: DEMO.storeId,
+    branch_id: DEMO.branch,
+    table_id: 'all',
+    table_no: '',
+    name: 'Thai Iced Tea',
+    name_th: 'ชาเย็น',
+    name_zh: '',
+    name_ru: '',
+    options: [],
+    notes: '',
+    quantity: 1,
+    price: '42.0561',
+    price_tax: '2.9439',
+    total: '42.0561',
+    total_tax: '2.9439',
+    discount: '0.0000',
+    discount_tax: '0.0000',
+    status: 'cook',
+  });
+  c.close();
+  await openInApp(page, '/restaurant/cashier/all');
+  await expect(page.getByTestId('cashier-line').filter({ hasText: 'ชาเย็น' }).first()).toBeVisible();
+}
+
 export { DEMO, HubClient, type Doc };
 
 /** Whether a message of the app to the hub writes order lines: one write, or a batch that holds one. */
