@@ -419,3 +419,46 @@ test('a stored unpaid sale: a pre-order or booking again is refused, a subscript
     await context.close();
   }
 });
+
+test('a QR the payment service fails to give is asked again, then offered to try again, and the way back pays the sale another way', async ({
+  browser,
+  hub,
+}) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  let failing = 1;
+  let asked = 0;
+  await page.route('**/operator/payments/qr_code/**', async (route) => {
+    asked++;
+    if (failing <= 0) return route.continue();
+    failing--;
+    return route.fulfill({ status: 503, contentType: 'application/json', body: '{"code":"unavailable","message":"busy"}' });
+  });
+  const tw = await takeAway(page, 'demo-p-friedrice');
+  await openInApp(page, `/restaurant/${tw}/payment-mode`);
+  await shown(page, 'method-demo-pay-qr').click();
+  await expect(page).toHaveURL(/\/restaurant\/payment\/qr_code\/[^/]+$/);
+  const saleId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
+  // One failed answer: asked again by itself.
+  await expect(shown(page, 'qr-image')).toBeVisible();
+  expect(asked).toBe(2);
+
+  // The way back, then the QR again while the service keeps failing: a few asks, then "try again".
+  await shown(page, 'qr-back').click();
+  await expect(page).toHaveURL(new RegExp(`/restaurant/payment-mode/${saleId}$`));
+  failing = Infinity;
+  asked = 0;
+  await shown(page, 'method-demo-pay-qr').click();
+  await expect(shown(page, 'qr-failed')).toBeVisible();
+  expect(asked).toBe(3);
+  failing = 0;
+  await shown(page, 'qr-try-again').click();
+  await expect(shown(page, 'qr-image')).toBeVisible();
+
+  // The customer pays in cash instead: the stored sale is paid by the way back.
+  await shown(page, 'qr-back').click();
+  await payCash(page, ['1', '0', '0']);
+  await expect(shown(page, 'sale-done')).toBeVisible();
+  const [sale] = await sales(hub.url, 'table_id', tw);
+  expect(sale).toMatchObject({ id: saleId, payment_status: 'paid', payments: [expect.objectContaining({ name: 'cash' })] });
+  await context.close();
+});

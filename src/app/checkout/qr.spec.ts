@@ -1,4 +1,15 @@
-import { QR_WATCH_START, qrWatchStep, saleQrAddress, topupQrAddress, topupArrived } from './qr';
+import {
+  QR_ATTEMPTS,
+  qrAnswered,
+  qrRetry,
+  qrTryAgain,
+  QR_WATCH_START,
+  qrWatchStep,
+  saleQrAddress,
+  topupQrAddress,
+  topupArrived,
+  type QrWatch,
+} from './qr';
 
 describe('the payment service addresses', () => {
   it.each([
@@ -27,7 +38,7 @@ describe('the watched sale of the QR screen', () => {
   it.each([
     // snapshots → per snapshot [ask the QR, complete, print]
     [
-      'the QR is asked once, however many snapshots',
+      'the QR is asked once while the ask is under way, however many snapshots',
       [unpaid, unpaid, unpaid],
       [
         [true, false, false],
@@ -62,6 +73,41 @@ describe('the watched sale of the QR screen', () => {
       ],
     ],
   ])('%s', (_name, snapshots, want) => expect(run(snapshots)).toEqual(want));
+});
+
+describe('asking the payment service for the QR', () => {
+  type Event = 'unpaid' | 'paid' | 'ok' | 'fail' | 'timer' | 'again';
+  /** Each event → what the screen does: "ask", "retry in N ms", "give up", "complete" or "". */
+  const run = (events: Event[]) => {
+    let watch: QrWatch = QR_WATCH_START;
+    return events.map((e) => {
+      if (e === 'unpaid' || e === 'paid') {
+        const step = qrWatchStep(watch, { payment_status: e });
+        watch = step.watch;
+        return step.askQr ? 'ask' : step.complete ? 'complete' : '';
+      }
+      if (e === 'ok' || e === 'fail') {
+        const a = qrAnswered(watch, e === 'ok');
+        watch = a.watch;
+        return a.retryInMs !== null ? `retry in ${a.retryInMs}` : watch.gaveUp ? 'give up' : '';
+      }
+      const r = e === 'timer' ? qrRetry(watch) : qrTryAgain(watch);
+      watch = r.watch;
+      return r.askQr ? 'ask' : '';
+    });
+  };
+  it.each([
+    ['an answer holds: later snapshots ask no more', ['unpaid', 'ok', 'unpaid'], ['ask', '', '']],
+    ['a failed ask is asked again by the next snapshot', ['unpaid', 'fail', 'unpaid', 'ok'], ['ask', 'retry in 1000', 'ask', '']],
+    [
+      `asked ${QR_ATTEMPTS} times at most, waiting longer each time, then given up until "try again"`,
+      ['unpaid', 'fail', 'timer', 'fail', 'timer', 'fail', 'timer', 'unpaid', 'again', 'ok'],
+      ['ask', 'retry in 1000', 'ask', 'retry in 2000', 'ask', 'give up', '', '', 'ask', ''],
+    ],
+    ['a retry timer after the QR came asks nothing', ['unpaid', 'fail', 'unpaid', 'ok', 'timer'], ['ask', 'retry in 1000', 'ask', '', '']],
+    ['paid while asking: completes, and a late failure asks nothing', ['unpaid', 'paid', 'fail', 'timer'], ['ask', 'complete', '', '']],
+    ['"try again" without having given up asks nothing', ['unpaid', 'again'], ['ask', '']],
+  ] as const)('%s', (_name, events, want) => expect(run([...events])).toEqual(want));
 });
 
 describe('a wallet top-up', () => {

@@ -15,6 +15,9 @@ import type { Unsubscribe } from '../../platform/store.port';
 import { ShippingRepository } from '../../shipping/shipping.repository';
 import type { PaymentLine } from '../checkout.model';
 import {
+  qrAnswered,
+  qrRetry,
+  qrTryAgain,
   QR_WATCH_START,
   qrWatchStep,
   saleQrAddress,
@@ -29,11 +32,13 @@ import { receiptPrint } from '../sale.service';
 import { SalesRepository } from '../sales.repository';
 import { refusalKey } from '../../core/util/refusal';
 
-type View = 'amounts' | 'scan' | 'done';
+type View = 'amounts' | 'scan' | 'failed' | 'done';
 
 /**
  * The QR screen: shows the payment service's QR code for a sale (or a wallet top-up) and waits
- * until the money has arrived. The QR is asked once per visit; a sale completes when the
+ * until the money has arrived. The QR is asked while none is shown, a failed ask a few times
+ * more, then the screen offers to try again; it always offers a way back (a sale to its payment
+ * mode, where it can be paid another way; a top-up to its amounts). A sale completes when the
  * payment service marks it paid, and prints its receipt only when this visit saw it arrive; a
  * top-up completes only when the movement of this top-up arrives.
  */
@@ -112,6 +117,14 @@ type View = 'amounts' | 'scan' | 'done';
             } @else {
               <ion-spinner data-testid="qr-waiting"></ion-spinner>
             }
+            <ion-button fill="outline" data-testid="qr-back" (click)="back()">{{ 'page.previous' | translate }}</ion-button>
+          </div>
+        }
+        @case ('failed') {
+          <div class="center" data-testid="qr-failed">
+            <h2>{{ 'payment.the QR code could not be made' | translate }}</h2>
+            <ion-button data-testid="qr-try-again" (click)="tryAgain()">{{ 'payment.try again' | translate }}</ion-button>
+            <ion-button fill="outline" data-testid="qr-back" (click)="back()">{{ 'page.previous' | translate }}</ion-button>
           </div>
         }
         @case ('done') {
@@ -176,6 +189,12 @@ export class PaymentQrcodePage {
   readonly lang = this.session.lang;
   private watch: QrWatch = QR_WATCH_START;
   private stop: Unsubscribe | null = null;
+  /** Where the QR of this visit is asked, and what its answer starts (a top-up's wallet watch). */
+  private qrUrl: (() => string) | null = null;
+  private onQr: ((answer: QrAnswer) => void) | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts the visits, so that an answer for a visit left meanwhile is dropped. */
+  private visit = 0;
 
   constructor() {
     addIcons({ checkmarkCircleOutline });
@@ -187,6 +206,8 @@ export class PaymentQrcodePage {
     this.watch = QR_WATCH_START;
     this.qr.set(null);
     this.line.set(null);
+    this.qrUrl = null;
+    this.onQr = null;
     // The overlay payment mode left open goes once the screen is up.
     setTimeout(() => void this.toast.presentLoadingDismiss(), 5000);
     if (this.id() === 'topup') {
@@ -211,12 +232,60 @@ export class PaymentQrcodePage {
     void this.nav.navigateRoot('/dashboard');
   }
 
+  /** "Try again" after the asks of a round failed. */
+  tryAgain(): void {
+    const r = qrTryAgain(this.watch);
+    this.watch = r.watch;
+    if (!r.askQr) return;
+    this.view.set('scan');
+    this.askNow();
+  }
+
+  /** The way back: a sale to its payment mode, where it can be paid another way; a top-up to its amounts. */
+  back(): void {
+    if (this.id() === 'topup') {
+      this.leave();
+      this.watch = QR_WATCH_START;
+      this.qr.set(null);
+      this.view.set('amounts');
+      return;
+    }
+    const type = String(this.session.store().business_type ?? '');
+    this.nav.setDirection('root');
+    void this.nav.navigateRoot(['/', type, 'payment-mode', this.id()]);
+  }
+
   private leave(): void {
+    this.visit++;
+    clearTimeout(this.retryTimer);
     this.stop?.();
     this.stop = null;
   }
 
+  /** Asks for the QR of this visit; a failure is asked again a few times, then the screen offers to try again. */
+  private askNow(): void {
+    const url = this.qrUrl?.();
+    if (!url) return;
+    const visit = this.visit;
+    void this.ask(url).then((answer) => {
+      if (visit !== this.visit) return;
+      const a = qrAnswered(this.watch, !!answer);
+      this.watch = a.watch;
+      if (answer) this.onQr?.(answer);
+      clearTimeout(this.retryTimer);
+      if (a.retryInMs !== null) this.retryTimer = setTimeout(() => this.retryNow(), a.retryInMs);
+      if (this.watch.gaveUp && this.view() === 'scan') this.view.set('failed');
+    });
+  }
+
+  private retryNow(): void {
+    const r = qrRetry(this.watch);
+    this.watch = r.watch;
+    if (r.askQr) this.askNow();
+  }
+
   private watchSale(id: string): void {
+    this.qrUrl = () => saleQrAddress(this.config.payments, this.method(), id);
     this.stop = this.sales.gettransaction_(id).onSnapshot(
       (snap) => {
         const sale = snap.exists ? { ...snap.data()!, id: snap.id } : null;
@@ -226,8 +295,9 @@ export class PaymentQrcodePage {
         }
         const step = qrWatchStep(this.watch, sale);
         this.watch = step.watch;
-        if (step.askQr) void this.ask(saleQrAddress(this.config.payments, this.method(), id));
+        if (step.askQr) this.askNow();
         if (step.complete && sale) {
+          clearTimeout(this.retryTimer);
           this.line.set(Array.isArray(sale.payments) ? (sale.payments[0] ?? null) : null);
           this.view.set('done');
           void this.toast.presentLoadingDismiss();
@@ -239,14 +309,22 @@ export class PaymentQrcodePage {
     );
   }
 
-  async topUp(amount: string): Promise<void> {
+  topUp(amount: string): void {
     const owner = String(this.session.store().user_id ?? '');
+    this.leave();
+    this.qr.set(null);
     this.view.set('scan');
     this.shownId.set(owner);
     this.amount.set(amount);
     this.serviceId.set(TOPUP_SERVICE_ID);
-    const answer = await this.ask(topupQrAddress(this.config.payments, owner, amount));
-    if (!answer) return;
+    this.qrUrl = () => topupQrAddress(this.config.payments, owner, amount);
+    this.onQr = (answer) => this.watchTopUp(owner, amount, answer);
+    const r = qrRetry(QR_WATCH_START);
+    this.watch = r.watch;
+    this.askNow();
+  }
+
+  private watchTopUp(owner: string, amount: string, answer: QrAnswer): void {
     // The wallet stands under its owner's id.
     this.stop = this.wallets.getwallet(owner).onSnapshot(
       (snap) => {
