@@ -161,8 +161,8 @@ test("a waiter's table order is settled at the cashier with a line and a bill di
   await expect(padThai.getByTestId('cashier-qty')).toHaveText('3');
   await expect(padThai.getByTestId('cashier-line-amount')).toHaveText('240.00');
   await expect(c.getByTestId('cashier-total')).toHaveText('360.00');
-  // The store keeps one line per row, holding the row's quantity.
-  await expect.poll(async () => (await orderLines(hub.url, 'table_id', table.id)).map((l) => Number(l.quantity)).sort()).toEqual([1, 3]);
+  // Opening the bill writes nothing: each send keeps its own line.
+  expect((await orderLines(hub.url, 'table_id', table.id)).map((l) => Number(l.quantity)).sort()).toEqual([1, 1, 2]);
 
   // A line discount of 40 on the Pad Thai, then 10% off the bill.
   await padThai.getByTestId('cashier-line-name').click();
@@ -173,12 +173,15 @@ test("a waiter's table order is settled at the cashier with a line and a bill di
   await expect(padThai.getByTestId('cashier-line-amount')).toHaveText('200.00');
   await expect(padThai.getByTestId('cashier-line-was')).toHaveText('240.00');
   await expect(c.getByTestId('cashier-total')).toHaveText('320.00');
-  await expect
-    .poll(async () => {
-      const stored = (await orderLines(hub.url, 'table_id', table.id)).find((l) => l.product_id === 'demo-p-padthai');
-      return Math.round((Number(stored?.discount) + Number(stored?.discount_tax)) * 100) / 100;
-    })
-    .toBe(40);
+  // The row's two sends share the discount by their quantities; together they hold the 40.
+  const shares = (await orderLines(hub.url, 'table_id', table.id))
+    .filter((l) => l.product_id === 'demo-p-padthai')
+    .map((l) => [Number(l.quantity), Math.round((Number(l.discount) + Number(l.discount_tax)) * 100) / 100])
+    .sort();
+  expect(shares).toEqual([
+    [1, 13.33],
+    [2, 26.67],
+  ]);
 
   await c.getByTestId('cashier-discount-row').click();
   await keypad(c, ['1', '0']);

@@ -1,19 +1,21 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { CatalogueRepository } from '../catalogue/catalogue.repository';
 import type { CouponRecord } from '../catalogue/catalogue.model';
 import { ActivityLog } from '../core/activity/activity-log.service';
 import type { OrderLine } from '../core/cart/order-line';
 import type { TaxRule } from '../core/cart/tax';
 import { DatabaseService } from '../core/services/database.service';
-import { BillDiscountRequest, billFigures, BillFigures, setBillDiscount } from './bill';
+import { billFigures, BillFigures, setBillDiscount } from './bill';
+import { BillState } from './bill-state';
 import { COUPON_REFUSAL_TEXT, couponCode, couponFor, couponOfBill, couponRefusal, CouponRefusal } from './coupon';
 
 export type CouponOutcome = { ok: true; text: string } | { ok: false; text: string };
 
 /**
- * The bill being settled at the cashier: which table's or take-away's bill it is, and the bill
- * discount (by hand or from a coupon) that belongs to it. Its money always comes from
- * `billFigures` over the cart's lines, so the cashier, the pre-bill and payment mode agree.
+ * The bill being settled at the cashier: opening and settling it, the discount by hand, and a
+ * coupon's use. What it sets is the checkout's one bill discount (`BillState`), which the cart
+ * reads too; its money always comes from `billFigures` over the cart's lines, so the cashier,
+ * the pre-bill, payment mode and the sale agree.
  */
 @Injectable({ providedIn: 'root' })
 export class BillService {
@@ -21,14 +23,13 @@ export class BillService {
   private readonly catalogue = inject(CatalogueRepository);
   private readonly activity = inject(ActivityLog);
 
-  private readonly _billId = signal<string | null>(null);
-  private readonly _discount = signal<BillDiscountRequest | null>(null);
-  readonly billId = this._billId.asReadonly();
-  readonly discount = this._discount.asReadonly();
+  private readonly state = inject(BillState);
+  readonly billId = this.state.billId;
+  readonly discount = this.state.discount;
 
   /** True while the bill holds a coupon's use. */
   hasCoupon(): boolean {
-    return !!this._discount()?.coupon;
+    return !!this.state.discount()?.coupon;
   }
 
   /**
@@ -37,18 +38,18 @@ export class BillService {
    * one, and a coupon use the other bill held is given back.
    */
   async open(billId: string): Promise<boolean> {
-    if (this._billId() === billId) return false;
-    const held = this._discount();
-    this._billId.set(billId);
-    this._discount.set(null);
+    if (this.state.billId() === billId) return false;
+    const held = this.state.discount();
+    this.state.setBill(billId);
+    this.state.setDiscount(null);
     if (held?.coupon?.id) await this.giveBack(held.coupon.id);
     return true;
   }
 
   /** After the sale is stored: its coupon use stays spent. */
   settled(): void {
-    this._billId.set(null);
-    this._discount.set(null);
+    this.state.setBill(null);
+    this.state.setDiscount(null);
   }
 
   /** A discount from the keypad; refused (and the earlier one kept) while a coupon is applied. */
@@ -56,13 +57,8 @@ export class BillService {
     if (this.hasCoupon()) return false;
     const set = setBillDiscount(kind, typed);
     if (!set.ok) return false;
-    this._discount.set(set.discount);
+    this.state.setDiscount(set.discount);
     return true;
-  }
-
-  /** Drops a discount given by hand; a coupon stays, its use already taken. */
-  dropManualDiscount(): void {
-    if (!this.hasCoupon()) this._discount.set(null);
   }
 
   /** The bill's figures; `bare` leaves the bill discount out (a coupon's minimum is checked against that). */
@@ -70,7 +66,7 @@ export class BillService {
     return billFigures({
       lines,
       rule,
-      discount: bare ? null : this._discount(),
+      discount: bare ? null : this.state.discount(),
       deliveryFee: deliveryFee as number | string,
       serviceCharge: serviceCharge as number | string,
     });
@@ -103,20 +99,20 @@ export class BillService {
       return { ok: false, text: 'coupon could not be applied, please try again' };
     }
     if (!taken.ok) return this.refuse(taken.code, typed);
-    this._discount.set({ ...choice.discount!, coupon: taken.coupon, code: couponCode(typed) });
+    this.state.setDiscount({ ...choice.discount!, coupon: taken.coupon, code: couponCode(typed) });
     return { ok: true, text: 'approve coupon' };
   }
 
   /** Cancels the bill's coupon: its use goes back to that same coupon, whatever the field holds. */
   async cancelCoupon(): Promise<CouponOutcome> {
-    const id = couponOfBill({ items: this._discount()?.coupon ?? '' });
+    const id = couponOfBill({ items: this.state.discount()?.coupon ?? '' });
     if (!id) return { ok: false, text: 'no data' };
     try {
       await this.giveBack(id, true);
     } catch {
       return { ok: false, text: 'coupon could not be cancelled, please try again' };
     }
-    this._discount.set(null);
+    this.state.setDiscount(null);
     return { ok: true, text: 'successfully canceled coupon' };
   }
 

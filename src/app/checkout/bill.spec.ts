@@ -42,6 +42,9 @@ describe('the bill', () => {
       11.8627,
       181.33,
     ],
+    // its tax part set apart: the same 21.40 off, of which 1.00 (or none) is tax
+    ['a discount with its tax set apart', incl, twoHundred, { ...off('$', 21.4), tax: 1 }, 0, 0, 20.4, 1, 192.6, 13, 179.6, 13, 192.6],
+    ['a discount set to bear no tax', excl, twoHundredNet, { ...off('$', 20), tax: 0 }, 0, 0, 21.4, 0, 192.6, 14, 178.6, 14, 192.6],
     // a net price of 99.99 is 106.9893 with its tax; what can be paid is 106.99
     ['the total due to the satang', excl, [line('99.9900', '6.9993')], null, 0, 0, 0, 0, 106.9893, 6.9993, 99.99, 6.9993, 106.99],
   ])('%s', (_name, rule, lines, discount, sc, fee, d, dt, goods, goodsTax, sumTotal, tax, due) => {

@@ -32,6 +32,8 @@ export interface BillDiscountRequest {
   /** The coupon that gave it, with the code as typed. */
   coupon?: CouponRecord;
   code?: string;
+  /** Its tax part as set apart (`setDiscountTax`); otherwise the store's split of the amount. */
+  tax?: number;
 }
 
 export type DiscountRefusal = 'discount/not-a-number' | 'discount/unknown-kind';
@@ -131,6 +133,12 @@ function discountParts(d: BillDiscountRequest | null | undefined, net: Decimal, 
   // the whole bill is taken off: both parts go, whatever the split of the amount would round to
   if (amount.gte(held)) return { net: max(net, 0), tax: max(tax, 0) };
   const split = listed(amount, rule);
+  if (d.tax !== undefined) {
+    // The discount takes the same off the bill; only how much of it is tax is given.
+    const gross = split.net.plus(split.tax);
+    const t = min(min(max(d.tax, 0), gross), tax);
+    return { net: min(gross.minus(t), net), tax: t };
+  }
   return { net: min(split.net, net), tax: min(split.tax, tax) };
 }
 

@@ -4,6 +4,7 @@
  */
 import type { EmployeeRecord } from '../organisation/organisation.model';
 import type { LabelRecord } from '../shipping/shipping.model';
+import { storedLineIds } from '../core/cart/order-line';
 import type { PaymentLine, TransactionRecord } from './checkout.model';
 import type { PaymentOutcome } from './payment';
 import { employeeStamp, guestWrite, type GuestWrite, SaleDates } from './sale-body';
@@ -15,8 +16,8 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
  * another device sent to the same table meanwhile are not in the sale and stay for the next bill.
  */
 export function closedOrderLines(sale: Pick<TransactionRecord, 'items'>): string[] {
-  const ids = (Array.isArray(sale.items) ? sale.items : []).map((l) => text(l?.booking_id)).filter((id) => id !== '');
-  return [...new Set(ids)];
+  // A row of the same dish sent several times closes each of its stored lines.
+  return [...new Set((Array.isArray(sale.items) ? sale.items : []).flatMap((l) => storedLineIds(l)))];
 }
 
 /**

@@ -79,7 +79,6 @@ export class SaleService {
       await this.sales.closeSale(saleClosing({ ...body, id: stored }, this.session.store().business_type, this.clock.dates().dateTime));
       // The bill is settled: its discount goes, and a coupon's use stays spent.
       this.bill.settled();
-      void this.cart.setDiscount('$', '', '0.00', '', '');
       this.cart.clearCart();
       return { ok: true, id: stored };
     } catch (e) {

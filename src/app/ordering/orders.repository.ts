@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { Query } from '../platform/store.port';
 import type { OrderLine } from '../core/core.model';
 import type { OnlineTableRecord } from './ordering.model';
+import type { OrderLineWrite } from '../core/cart/order-line';
 import { COLLECTIONS } from '../core/documents/collections';
 import { Documents, type Patch } from '../core/documents/documents';
 import { SessionStore } from '../core/session/session.store';
@@ -71,6 +72,20 @@ export class OrdersRepository {
         .col<OrderLine>(COLLECTIONS.orders)
         .where('branch_id', '==', this.session.branchId())
         .where('confirm_id', '==', text(confirmId)),
+    );
+  }
+
+  /**
+   * Changes of stored lines (updates of named fields, deletions) as one batch: all are written
+   * or none. An update of a line that is gone fails the batch (not-found).
+   */
+  write_lines(writes: readonly OrderLineWrite[]): Promise<void> {
+    return this.docs.commitAll(
+      writes.map((w) =>
+        w.kind === 'delete'
+          ? { op: 'delete' as const, name: COLLECTIONS.orders, id: w.booking_id }
+          : { op: 'update' as const, name: COLLECTIONS.orders, id: w.booking_id, data: { ...w.fields, booking_id: w.booking_id } },
+      ),
     );
   }
 

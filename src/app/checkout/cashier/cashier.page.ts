@@ -34,10 +34,8 @@ import { CartService } from '../../core/services/cart.service';
 import { ConfigService } from '../../core/services/config.service';
 import { DatabaseService } from '../../core/services/database.service';
 import { ToastService } from '../../core/services/toast.service';
-import { OrdersRepository } from '../../ordering/orders.repository';
 import { nameIn } from '../../ordering/names';
 import { BillService } from '../bill.service';
-import { mergeLoadedLines } from '../loaded-lines';
 import { preBillBody } from '../sale-body';
 import { SalesRepository } from '../sales.repository';
 import {
@@ -49,6 +47,7 @@ import {
   reloadsOnEntry,
   showsServiceCharge,
 } from './cashier-rules';
+import { CashierRows } from './cashier-rows.service';
 import { DiscountKeypadComponent } from './discount-keypad.component';
 
 /**
@@ -106,6 +105,11 @@ import { DiscountKeypadComponent } from './discount-keypad.component';
         color: var(--ion-color-medium);
         display: block;
         font-size: 0.85em;
+      }
+      .served {
+        font-size: 0.75em;
+        color: var(--ion-color-success-shade);
+        margin-left: 4px;
       }
       .ribbon {
         font-size: 0.7em;
@@ -170,6 +174,9 @@ import { DiscountKeypadComponent } from './discount-keypad.component';
               </ion-thumbnail>
               <ion-label (click)="presentDiscount(line, $event)" data-testid="cashier-line-name">
                 {{ name(line) }}
+                @if (line.status === 'complete') {
+                  <span class="served" data-testid="cashier-served">{{ 'cart.served' | translate }}</span>
+                }
                 @for (g of groups(line); track $index) {
                   <span class="opts">
                     - {{ name(g) }}
@@ -320,7 +327,7 @@ export class CashierPage implements OnInit {
   private readonly cart = inject(CartService);
   private readonly bill = inject(BillService);
   private readonly db = inject(DatabaseService);
-  private readonly orders = inject(OrdersRepository);
+  private readonly cashierRows = inject(CashierRows);
   private readonly sales = inject(SalesRepository);
   private readonly toast = inject(ToastService);
   private readonly config = inject(ConfigService);
@@ -390,8 +397,6 @@ export class CashierPage implements OnInit {
     });
   }
 
-  /** The cart's count of emptyings when this screen last filled it with the stored lines. */
-  private loadedAt?: number;
   private showings = 0;
 
   /** Entered as the screen is built, so that its lines are on their way before it is shown. */
@@ -404,7 +409,7 @@ export class CashierPage implements OnInit {
     // The first showing is the one entered as the screen was built.
     if (this.showings++ === 0) return;
     this.cart.setPart(cashierReturnPath(this.type));
-    if (reloadsOnEntry(this.loadedAt, this.cart.emptied)) void this.enter();
+    if (reloadsOnEntry(this.cashierRows.loadedAt, this.cart.emptied)) void this.enter();
   }
 
   private async enter(): Promise<void> {
@@ -413,43 +418,22 @@ export class CashierPage implements OnInit {
     // A delivery chosen for this bill stays with it.
     if (await this.bill.open(this.table)) this.cart.clearCart();
     else this.cart.dropLines();
-    this.loadedAt = this.cart.emptied;
     this.transactionNo.set(true);
     setTimeout(() => void this.toast.presentLoadingDismiss(), 10_000);
     await this.load(this.table);
   }
 
   /**
-   * The stored lines of the path id as the cart's lines: the same line sent several times is
-   * one row, and the store is left holding one line per row, so the next visit shows the same.
+   * The stored lines of the path id as the cart's rows: the same line sent several times is one
+   * row. Showing them writes nothing.
    */
   async load(id: string): Promise<void> {
     if (!id) {
       this.transactionNo.set(false);
       return;
     }
-    let stored: OrderLine[];
-    try {
-      stored = (await this.orders.get_orders(id).get()).docs.map((d) => ({
-        ...(d.data() as unknown as OrderLine),
-        booking_id: d.data().booking_id ?? d.id,
-      }));
-    } catch {
-      return; // a refused query shows nothing and keeps the footer
-    }
-    const { rows, writes } = mergeLoadedLines(stored, this.rule);
-    if (!this.db.isDemoEmployee) {
-      for (const w of writes) {
-        const done =
-          w.kind === 'update'
-            ? this.orders.update_order({ booking_id: w.booking_id, ...w.fields })
-            : this.orders.delete_order_line(w.booking_id);
-        done.catch(() => undefined);
-      }
-    }
-    // Each line goes to the top of the cart: the first stored line ends up first.
-    for (const row of [...rows].reverse()) void this.cart.checkPromotion(row);
-    if (rows.length === 0) this.transactionNo.set(false);
+    // A refused query (null) shows nothing and keeps the footer.
+    if ((await this.cashierRows.load(id)) === 0) this.transactionNo.set(false);
   }
 
   name(rec: Parameters<typeof nameIn>[1]): string {
@@ -482,22 +466,25 @@ export class CashierPage implements OnInit {
     return num(dec(line.price).plus(dec(line.price_tax)).times(dec(line.quantity)));
   }
 
+  // Each key writes exactly the row's own stored lines (checkout/cashier/cashier-rows.service.ts).
   addCart(line: OrderLine): void {
-    void this.cart.addCart(line, '', '');
+    void this.cashierRows.plus(line);
   }
 
   removeCart(line: OrderLine): void {
-    void this.cart.removeCart(line);
-    if (num(line.quantity) <= 0) void this.cart.deleteCart(line);
+    void this.cashierRows.minus(line);
   }
 
-  deleteCart(line: OrderLine, index: number): void {
-    void this.cart.deleteCart(line, index);
+  deleteCart(line: OrderLine, _index: number): void {
+    void this.cashierRows.trash(line);
   }
 
   /** Removing the delivery drops a discount given by hand; an applied coupon stays, its use already taken. */
   clearDelivery(): void {
-    this.bill.dropManualDiscount();
+    if (!this.bill.hasCoupon()) {
+      this.cart.setDiscountTax('0.00');
+      void this.cart.setDiscount('$', '', '0.00');
+    }
     this.cart.clearDelivery();
   }
 

@@ -7,6 +7,7 @@ import { CartService } from '../../core/services/cart.service';
 import { DatabaseService } from '../../core/services/database.service';
 import { ToastService } from '../../core/services/toast.service';
 import { BillService } from '../bill.service';
+import { CashierRows } from './cashier-rows.service';
 import { discountKeyEntry, labelRequest } from './cashier-rules';
 
 /**
@@ -81,6 +82,7 @@ export class DiscountKeypadComponent implements OnInit {
 
   private readonly cart = inject(CartService);
   private readonly bill = inject(BillService);
+  private readonly rows = inject(CashierRows);
   private readonly db = inject(DatabaseService);
   private readonly toast = inject(ToastService);
   private readonly popovers = inject(PopoverController);
@@ -116,7 +118,8 @@ export class DiscountKeypadComponent implements OnInit {
     }
     const typed = this.amount();
     if (line) {
-      void this.cart.setDiscount(kind, line, typed);
+      // shared out over the row's own stored lines, and written before it shows
+      void this.rows.discount(line, kind, typed);
     } else if (!this.bill.setManualDiscount(kind, typed)) {
       // an entry that is no number (two points, a lone ".") leaves the discount as it was
       void this.toast.presentNotification('error', 'incorrect conditions');

@@ -6,6 +6,21 @@ import { lineTotals, type LineSource, type OrderLine } from '../../../contract/o
 // A line's shape, its making and its send are shared with the hub (src/contract/order-line.ts).
 export * from '../../../contract/order-line';
 
+/** A change of a stored order line (`kasola_orders`, id = `booking_id`): some of its fields, or the line gone. */
+export type OrderLineWrite = { kind: 'update'; booking_id: string; fields: Partial<OrderLine> } | { kind: 'delete'; booking_id: string };
+
+/** What a quantity change sets on a line: the fields its stored line takes, and nothing of the kitchen's. */
+export const QUANTITY_FIELDS = ['quantity', 'total', 'total_tax', 'discount', 'discount_tax', 'total_cost', 'total_cost_tax'] as const;
+
+/**
+ * The stored lines (`booking_id`s) a cart line stands for: its own, and for a cashier's row of
+ * the same dish sent several times, each of them (`booking_ids`).
+ */
+export function storedLineIds(line: Partial<OrderLine> | null | undefined): string[] {
+  const ids = [line?.booking_id, ...(Array.isArray(line?.['booking_ids']) ? (line['booking_ids'] as unknown[]) : [])];
+  return [...new Set(ids.filter((id): id is string => typeof id === 'string' && id !== ''))];
+}
+
 /** A cart line carries its split price; a product record carries only its listed price. */
 export function isCartLine(r: LineSource): boolean {
   return r != null && Object.prototype.hasOwnProperty.call(r, 'price_tax');

@@ -6,6 +6,8 @@ import { inject as provided } from 'vitest';
 import { provideHubPlatform } from '../../platform/hub.providers';
 import { STORE, type StorePort } from '../../platform/store.port';
 import { AUTH } from '../../platform/auth.port';
+import { billFigures } from '../../checkout/bill';
+import { BillState } from '../../checkout/bill-state';
 import { CartService } from './cart.service';
 import { DatabaseService } from './database.service';
 import { StorageKeys } from './storage-keys';
@@ -61,6 +63,7 @@ async function until<T>(probe: () => T | Promise<T>, what: string): Promise<T> {
 }
 
 let data: CartService;
+let billState: BillState;
 let db: DatabaseService;
 let st: StorePort;
 let notices: string[];
@@ -195,6 +198,7 @@ beforeAll(async () => {
   db = TestBed.inject(DatabaseService);
   db.callData();
   data = TestBed.inject(CartService);
+  billState = TestBed.inject(BillState);
 });
 
 afterAll(async () => {
@@ -332,14 +336,19 @@ describe('line operations', () => {
     expect((await orders()).some((o) => o.booking_id === r.id)).toBe(false);
   });
 
-  it('on sent lines: plus and minus are written back, delete removes every stored line with its confirm id', async () => {
+  it("on sent lines: plus and minus write the quantity back, not the kitchen's status; delete removes exactly the line's own stored line", async () => {
     await data.addCart(request(product('rice', '50'), 't2'), 1, '');
     await data.sendOrder('t2');
     const sent = data.items[0];
 
+    // the kitchen serves it meanwhile; the cart still holds it as sent
+    await st
+      .collection('kasola_orders')
+      .doc(sent.booking_id)
+      .update({ status: 'complete', employee: [{ id: 'cook' }] });
     await data.addCart(sent, '', '');
     let stored = (await st.collection('kasola_orders').doc(sent.booking_id).get()).data()!;
-    expect(stored).toMatchObject({ quantity: 2, total: '93.4579', total_tax: '6.5421' });
+    expect(stored).toMatchObject({ quantity: 2, total: '93.4579', total_tax: '6.5421', status: 'complete', employee: [{ id: 'cook' }] });
 
     await data.removeCart(sent);
     stored = (await st.collection('kasola_orders').doc(sent.booking_id).get()).data()!;
@@ -353,8 +362,10 @@ describe('line operations', () => {
     expect(again.confirm_id).toBe(sent.confirm_id);
     expect(again.booking_code).not.toBe(sent.booking_code);
 
+    // the second send goes; the first is another line of the kitchen, and stays
     await data.deleteCart(again, 0);
-    await until(async () => (await orders()).every((o) => o.confirm_id !== sent.confirm_id), 'the deletion of both stored lines');
+    const left = (await orders()).map((o) => o.booking_id);
+    expect([left.includes(sent.booking_id), left.includes(again.booking_id)]).toEqual([true, false]);
   });
 
   it('a sent line whose cancellation the store refuses comes back to the cart as it stood', async () => {
@@ -362,8 +373,9 @@ describe('line operations', () => {
     await data.addCart(request(product('rice', '50'), 't2'), 1, '');
     await data.sendOrder('t2');
     const [rice, tea] = data.items;
-    // The hub refuses a write that would hand the line to another store.
-    rice.store_id = 'another-store';
+    // The hub refuses a write under an id no document may have.
+    const booking = rice.booking_id;
+    rice.booking_id = '..';
     notices.length = 0;
 
     // the minus key as the cart popover uses it: the last piece off, then the line removed
@@ -376,9 +388,9 @@ describe('line operations', () => {
     expect(data.items[0]).toMatchObject({ quantity: 1, total: '46.7290', total_tax: '3.2710' });
     expect(data.itemsLength).toBe(2);
     expect(notices).toContain('error:the order could not be saved, please try again');
+    rice.booking_id = booking;
     const stored = (await st.collection('kasola_orders').doc(rice.booking_id).get()).data()!;
     expect(stored).toMatchObject({ quantity: 1, status: 'cook' });
-    rice.store_id = STORE_ID;
   });
 
   it('while the demonstration employee works, quantity changes of sent lines stay in the cart', async () => {
@@ -447,6 +459,25 @@ describe('bill discounts', () => {
       0,
     );
     expect(data.getTotal()).toBe(0);
+  });
+
+  it("is one with the cashier's bill: what either sets, both read; setDiscountTax sets its tax part apart", async () => {
+    const bill = billState;
+    await data.addCart(request(product('tea', '100'), 't1'), 2, '');
+    // the cashier's keypad (through its bill service): 10% off
+    bill.setDiscount({ kind: '%', value: 10 });
+    expect([data.discount, data.discount_tax, data.getTotal()]).toEqual([18.6916, '1.3084', 180]);
+    expect(data.discount_data).toMatchObject({ type: 'percent', percent: '10', subtotal: 20 });
+    // the cart's own operation: 21.40 off, of which 1.00 is tax
+    await data.setDiscount('$', '', '21.40', '', '');
+    data.setDiscountTax('1.00');
+    expect(bill.discount()).toMatchObject({ kind: '$', value: 21.4, tax: 1 });
+    expect([data.discount, data.discount_tax, data.getTotal()]).toEqual([20.4, '1.0000', 178.6]);
+    expect(billFigures({ lines: data.getCart(), rule: storeRecord as never, discount: bill.discount() }).total_due).toBe(178.6);
+    // the delivery's removal at the cashier: no tax part, then no discount
+    data.setDiscountTax('0.00');
+    await data.setDiscount('$', '', '0.00', '', '');
+    expect([bill.discount(), data.discount, data.discount_tax, data.getTotal()]).toEqual([null, 0, '0.0000', 200]);
   });
 
   it('a percent follows the bill; a value that is not a number is refused and leaves the discount as it was', async () => {

@@ -12,7 +12,9 @@ import {
   listedUnitCost,
   listedUnitPrice,
   OrderLine,
+  QUANTITY_FIELDS,
   setLineQuantity,
+  storedLineIds,
 } from '../cart/order-line';
 import { applyPromotion, bestPromotion, lineBase, PromotionLike, todayYMD } from '../cart/promotion';
 import {
@@ -28,7 +30,8 @@ import {
 import { sentLines, takeAwayId } from '../cart/send';
 import { displayPrice, displayTotal, sumTax, TaxRule } from '../cart/tax';
 import { cartTotals } from '../cart/totals';
-import { billFigures, type BillDiscountRequest, type BillFigures, setBillDiscount } from '../../checkout/bill';
+import { billFigures, type BillFigures, setBillDiscount } from '../../checkout/bill';
+import { BillState } from '../../checkout/bill-state';
 import type { CouponRecord } from '../../catalogue/catalogue.model';
 import { DEVICE } from '../../platform/device.port';
 import type { Query, QuerySnapshot, StoreError, Unsubscribe } from '../../platform/store.port';
@@ -103,10 +106,8 @@ export class CartService {
   private _total_price = 0;
   private _cost = 0;
   private _profit = 0;
-  /** The bill discount as given; its amount is worked out against the bill at every recount. */
-  private billAsked: BillDiscountRequest | null = null;
-  /** The bill's money as of the last recount, by the one rule the cashier and the sale use. */
-  private figures: BillFigures = billFigures({ lines: [], rule: {} as TaxRule });
+  /** The checkout's one bill discount, which the cashier's bill service sets too. */
+  private readonly billState = inject(BillState);
   private _delivery_cost: number | string = '0.0000';
   private _shipping_cost = 0;
   private _shipping_tax = 0;
@@ -176,14 +177,14 @@ export class CartService {
   }
   /** What the bill discount takes off the net. */
   get discount() {
-    return this.figures.discount.net;
+    return this.bill().discount.net;
   }
   /** The tax of the bill discount, four decimals. */
   get discount_tax() {
-    return fixed4(this.figures.discount.tax);
+    return fixed4(this.bill().discount.tax);
   }
   get discount_data() {
-    return this.figures.discount_data;
+    return this.bill().discount_data;
   }
   get delivery_cost() {
     return this._delivery_cost;
@@ -330,13 +331,6 @@ export class CartService {
     // A number, so that screens adding it to other amounts never join texts.
     this._shipping_cost = num(this.getShipping());
     this._itemsLength = t.itemsLength;
-    this.figures = billFigures({
-      lines: this.items,
-      rule: this.rule,
-      discount: this.billAsked,
-      serviceCharge: this._service_charge,
-      deliveryFee: this._shipping_cost,
-    });
     // Screens poll this every 50 ms; only a real change is announced.
     if (this.totalsKey() !== before) this.changed();
   }
@@ -355,14 +349,28 @@ export class CartService {
     ].join('|');
   }
 
+  /**
+   * The bill's money by the one rule the cashier and the sale use: the lines as they stand, the
+   * checkout's bill discount, the service charge and the delivery fee of the last recount.
+   */
+  private bill(): BillFigures {
+    return billFigures({
+      lines: this.items,
+      rule: this.rule,
+      discount: this.billState.discount(),
+      serviceCharge: this._service_charge,
+      deliveryFee: this._shipping_cost,
+    });
+  }
+
   /** What the customer pays: the lines after the bill discount, with the service charge and the delivery fee, to the satang. */
   getTotal(): number {
-    return this.figures.total_due;
+    return this.bill().total_due;
   }
 
   /** The bill's sum total: the net of the goods after the bill discount plus the net service charge. */
   getSumTotal(): number {
-    return this.figures.sum_total;
+    return this.bill().sum_total;
   }
 
   getCost(): number {
@@ -433,6 +441,15 @@ export class CartService {
 
   setPart(p: string): void {
     this._part = p;
+  }
+
+  /**
+   * Sets apart the tax part of the bill discount: the discount takes the same off the bill, of
+   * which v is tax (capped at the bill's tax). A value that is no number is refused.
+   */
+  setDiscountTax(v: number | string): void {
+    this.billState.setDiscountTax(v);
+    this.getCartData();
   }
 
   getShipping(): number | string {
@@ -605,9 +622,10 @@ export class CartService {
   }
 
   /**
-   * Removes a line; a sent line's stored lines (all with its confirm id in the branch) go too.
-   * When the store refuses the sent line's cancellation, the line comes back to the cart as it
-   * stood, so the cart never lacks a line that the kitchen and the cashier still see.
+   * Removes a line; a sent line's own stored lines go too, in one batch. Only those: another send
+   * of the same dish to the same table (the same confirm id) is another line of the kitchen, and
+   * stays. When the store refuses the cancellation, the line comes back to the cart as it stood,
+   * so the cart never lacks a line that the kitchen and the cashier still see.
    */
   deleteCart(l: OrderLine, _position?: number): Promise<void> {
     if (!l) return Promise.resolve();
@@ -622,16 +640,12 @@ export class CartService {
       const record = { ...line };
       done = (async () => {
         try {
-          await this.db.update_orders(record as Rec).catch((e: StoreError) => {
-            // A stored line that is already gone needs no update before its deletion.
-            if (e?.code !== 'not-found') throw e;
-          });
+          await this.db.write_order_lines(storedLineIds(record).map((booking_id) => ({ kind: 'delete' as const, booking_id })));
         } catch (e) {
           this.putBack(line, asItStood, position);
           this.reportWriteFailure(e, record.id);
           return;
         }
-        this.db.delete_order(record.confirm_id!);
         void this.activity.log({
           code: 'add/cart',
           message: 'order was successfully canceled',
@@ -645,6 +659,35 @@ export class CartService {
     this._items = this.items.filter((x) => x.id !== l.id);
     this.getCartData();
     return done;
+  }
+
+  // The cashier's rows write their stored lines themselves (checkout/cashier/cashier-rows.service.ts);
+  // these change only the cart.
+
+  /** A line at a new quantity: recomputed, its promotion checked again. Nothing is written. */
+  changeQuantity(line: OrderLine, quantity: number): Promise<void> {
+    if (!this.line(line.id)) return Promise.resolve();
+    this._productQuantity[line.id] = quantity;
+    setLineQuantity(line, line, quantity, this.rule);
+    const done = this.checkPromotion(line);
+    this.getCartData();
+    return done;
+  }
+
+  /** A line with new amounts (a line discount). Nothing is written. */
+  setLineAmounts(line: OrderLine, amounts: Partial<Pick<OrderLine, 'discount' | 'discount_tax' | 'total' | 'total_tax'>>): void {
+    if (!this.line(line.id)) return;
+    Object.assign(line, amounts);
+    this.getCartData();
+    this.changed();
+  }
+
+  /** A line out of the cart. Nothing is written. */
+  takeOut(line: OrderLine): void {
+    this._items = this.items.filter((x) => x !== line);
+    delete this._productQuantity[line.id];
+    this.getCartData();
+    this.changed();
   }
 
   private putBack(line: OrderLine, asItStood: OrderLine, position: number): void {
@@ -733,7 +776,7 @@ export class CartService {
     if (!l) {
       // Refused as a line discount is: an unknown kind or a value that is not a number.
       const set = setBillDiscount(kind, value, items ? (items as CouponRecord) : undefined, code);
-      if (set.ok) this.billAsked = set.discount;
+      if (set.ok) this.billState.setDiscount(set.discount);
       this.getCartData();
       return Promise.resolve();
     }
@@ -754,18 +797,25 @@ export class CartService {
     return done;
   }
 
-  /** Writes a sent line back whole after a quantity change (not for the demo employee). */
+  /**
+   * Writes a sent line's quantity and amounts back after a quantity change (not for the demo
+   * employee). Only those: its status and who changed it are the kitchen's, which may have
+   * served it meanwhile.
+   */
   private async writeBack(line: OrderLine, onSuccess?: () => unknown): Promise<void> {
     if (!isSent(line) || this.isDemo || !this.line(line.id)) return;
+    const fields: Rec = { booking_id: line.booking_id, promotion: line.promotion ?? null };
+    for (const f of QUANTITY_FIELDS) fields[f] = line[f];
     try {
-      await this.db.update_orders({ ...line } as Rec);
+      await this.db.update_orders(fields);
       onSuccess?.();
     } catch (e) {
       this.reportWriteFailure(e, line.id);
     }
   }
 
-  private reportWriteFailure(e: unknown, ref: string): void {
+  /** A write of order lines the store refused: the user is told, the operator gets the activity. */
+  reportWriteFailure(e: unknown, ref: string): void {
     const err = (e ?? {}) as Partial<StoreError>;
     void this.toast.presentNotification('error', 'the order could not be saved, please try again');
     void this.activity.log({

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AUTH, type AuthUser } from '../../platform/auth.port';
 import type { DocumentReference, DocumentSnapshot, Query, QuerySnapshot } from '../../platform/store.port';
 import type { ClearDataRequest, ClientNetwork, OrderLine, VersionRecord } from '../core.model';
+import type { OrderLineWrite } from '../cart/order-line';
 import type {
   BankRecord,
   BranchRecord,
@@ -470,6 +471,9 @@ export class DatabaseService {
   }
   delete_orders(tableId: string): void {
     return this.orders.delete_orders(tableId);
+  }
+  write_order_lines(writes: readonly OrderLineWrite[]): Promise<void> {
+    return this.orders.write_lines(writes);
   }
   delete_order(confirmId: string): void {
     return this.orders.delete_order(confirmId);
