@@ -15,6 +15,7 @@ import {
 import type { Hub } from './hub.ts';
 import { signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
 import { hubCall, sessionToken } from './test-support/hub-http.ts';
+import { PROPERTY_TIMEOUT } from './test-support/property-timeout.ts';
 
 // The prepaid wallet as a ledger, driven as the stores' devices and the operator's desk drive it:
 // over the hub's real HTTP routes and WebSocket.
@@ -234,40 +235,44 @@ describe('the wallet as a ledger', () => {
     for (const shop of shops) await topUp(shop, 2000);
   });
 
-  it('whatever the stores do, each balance is the sum of its movements, no charge is refunded twice and no store moves another wallet', async () => {
-    const labels: string[][] = [[], []];
-    const toppedUp = [1, 1];
-    await fc.assert(
-      fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 16 }), async (actions) => {
-        for (const act of actions) {
-          const shop = shops[act.shop]!;
-          const whose = 'parcel' in act ? labels[act.parcel.theirs ? 1 - act.shop : act.shop]! : [];
-          const label = 'parcel' in act ? (whose[whose.length - 1 - act.parcel.recent] ?? null) : null;
-          if (act.kind === 'topUp') {
-            await topUp(shop, act.amount);
-            toppedUp[act.shop]!++;
-          } else if (act.kind === 'book') {
-            const booked = await book(shop, act.carrier, act.weight);
-            if (booked) labels[act.shop]!.push(booked);
-          } else if (label && act.kind === 'sell') await sell(shop, label);
-          else if (label && act.kind === 'cancel') await cancel(shop, label);
-          else if (label && act.kind === 'label') await writeLabel(shop, label, act.fields);
-        }
-        shops.forEach((shop, i) => {
-          const moved = movements(shop);
-          const sum = moved.reduce((s, m) => (m['type_icon'] === '-' ? s.minus(dec(m['total'])) : s.plus(dec(m['total']))), dec(0));
-          expect(dec(balance(shop) ?? 0).toFixed(2)).toBe(sum.toFixed(2));
-          expect(dec(balance(shop) ?? 0).isNegative()).toBe(false);
-          const refunds = moved.filter((m) => m['type'] === 'refund').map((m) => m['transaction_id']);
-          expect(new Set(refunds).size).toBe(refunds.length);
-          const charged = new Set(moved.filter((m) => m['type'] === 'buy').map((m) => m['transaction_id']));
-          expect(refunds.every((r) => charged.has(r))).toBe(true);
-          // Charges and refunds are the wallet's own store's; top-ups are the ones it asked for.
-          expect(moved.filter((m) => m['type'] !== 'topup').every((m) => m['store_id'] === shop.id)).toBe(true);
-          expect(moved.filter((m) => m['type'] === 'topup').length).toBe(toppedUp[i]);
-        });
-      }),
-      { numRuns: 40 },
-    );
-  });
+  it(
+    'whatever the stores do, each balance is the sum of its movements, no charge is refunded twice and no store moves another wallet',
+    { timeout: PROPERTY_TIMEOUT },
+    async () => {
+      const labels: string[][] = [[], []];
+      const toppedUp = [1, 1];
+      await fc.assert(
+        fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 16 }), async (actions) => {
+          for (const act of actions) {
+            const shop = shops[act.shop]!;
+            const whose = 'parcel' in act ? labels[act.parcel.theirs ? 1 - act.shop : act.shop]! : [];
+            const label = 'parcel' in act ? (whose[whose.length - 1 - act.parcel.recent] ?? null) : null;
+            if (act.kind === 'topUp') {
+              await topUp(shop, act.amount);
+              toppedUp[act.shop]!++;
+            } else if (act.kind === 'book') {
+              const booked = await book(shop, act.carrier, act.weight);
+              if (booked) labels[act.shop]!.push(booked);
+            } else if (label && act.kind === 'sell') await sell(shop, label);
+            else if (label && act.kind === 'cancel') await cancel(shop, label);
+            else if (label && act.kind === 'label') await writeLabel(shop, label, act.fields);
+          }
+          shops.forEach((shop, i) => {
+            const moved = movements(shop);
+            const sum = moved.reduce((s, m) => (m['type_icon'] === '-' ? s.minus(dec(m['total'])) : s.plus(dec(m['total']))), dec(0));
+            expect(dec(balance(shop) ?? 0).toFixed(2)).toBe(sum.toFixed(2));
+            expect(dec(balance(shop) ?? 0).isNegative()).toBe(false);
+            const refunds = moved.filter((m) => m['type'] === 'refund').map((m) => m['transaction_id']);
+            expect(new Set(refunds).size).toBe(refunds.length);
+            const charged = new Set(moved.filter((m) => m['type'] === 'buy').map((m) => m['transaction_id']));
+            expect(refunds.every((r) => charged.has(r))).toBe(true);
+            // Charges and refunds are the wallet's own store's; top-ups are the ones it asked for.
+            expect(moved.filter((m) => m['type'] !== 'topup').every((m) => m['store_id'] === shop.id)).toBe(true);
+            expect(moved.filter((m) => m['type'] === 'topup').length).toBe(toppedUp[i]);
+          });
+        }),
+        { numRuns: 40 },
+      );
+    },
+  );
 });

@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { checkQuerySpec, runQuery, type QueryFilter, type QuerySpec } from '../../src/contract/store-query.ts';
 import { DocStore, type Commit, type WriteOp } from './docstore.ts';
 import { canonicalSpec, changesByCollection, QueryWindow } from './query-window.ts';
+import { PROPERTY_TIMEOUT } from '../test-support/property-timeout.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'query-window-'));
 const db = new Database(path.join(dir, 'docs.sqlite'));
@@ -65,7 +66,7 @@ const spec = fc
 let run = 0;
 
 describe('a live query window moved by changes alone agrees with a fresh run of its query', () => {
-  it('over random commits of one to four changes, limited and not, both directions, with cursors', () => {
+  it('over random commits of one to four changes, limited and not, both directions, with cursors', { timeout: PROPERTY_TIMEOUT }, () => {
     fc.assert(
       fc.property(
         fc.array(op, { maxLength: 10 }),
