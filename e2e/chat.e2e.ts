@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { chatThreadId, HELP_DESK_ID } from '../src/contract/parties.ts';
+import { HubProcess } from './hub-process.ts';
 import { device, openInApp } from './ordering-support.ts';
 import { DEMO, HubClient, OPERATOR, operatorDevice } from './signin-support.ts';
 
@@ -184,6 +185,40 @@ test("another store's thread opens as not found and shows none of its messages; 
     code: 'permission-denied',
   });
   other.close();
+});
+
+test('a sender that sends 120 messages at once keeps every one of them on its screen', async ({ browser }) => {
+  // A hub of its own: the branch's one thread is shared by the other tests of a hub.
+  const hub = new HubProcess();
+  await hub.start();
+  try {
+    const store = await device(browser, hub.url, DEMO.pins.cashier);
+    // The list makes the branch's thread on a fresh hub.
+    await openInApp(store.page, '/restaurant/chats');
+    await store.page.getByTestId('chat-row').click();
+    await expect(store.page).toHaveURL(new RegExp(`/restaurant/chat/${THREAD}$`));
+    await expect(store.page.getByTestId('chat-input')).toBeVisible();
+    const tag = `burst-${Date.now().toString(36)}`;
+    // As fast as a thumb on the send key can: each send starts before the ones before it are stored.
+    await store.page.evaluate(async (tag) => {
+      const input = document.querySelector('app-chat [data-testid="chat-input"]') as HTMLElement & { value: string };
+      const form = input.closest('form')!;
+      for (let i = 1; i <= 120; i++) {
+        input.value = `${tag} ${i}`;
+        input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: input.value }, bubbles: true }));
+        form.requestSubmit();
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    }, tag);
+    const mine = store.page.locator('app-chat [data-testid="chat-message"][data-mine="true"]').filter({ hasText: tag });
+    await expect
+      .poll(async () => (await earlierMessages(hub.url)).filter((m) => m.text.startsWith(tag)).length, { timeout: 30_000 })
+      .toBe(120);
+    await expect(mine).toHaveCount(120);
+    await expect(mine.first()).toContainText(`${tag} 1`);
+  } finally {
+    await hub.stop();
+  }
 });
 
 test('the support screen shows the phone number and dials it', async ({ browser, hub }) => {

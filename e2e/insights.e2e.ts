@@ -5,7 +5,7 @@ import { DateTime } from 'luxon';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { device, followInApp, openInApp } from './ordering-support.ts';
-import { DEMO, HubClient, OPERATOR, employee, operatorDevice } from './signin-support.ts';
+import { DEMO, HubClient, OPERATOR, employee, operatorDevice, signInStore, typePin } from './signin-support.ts';
 
 const now = () => DateTime.now().setZone('Asia/Bangkok');
 const iso = (d: DateTime) => d.toFormat("yyyy-MM-dd'T'HH:mm:ssZZ");
@@ -124,6 +124,27 @@ test('two sales and an expense move the tiles and charts of today, the week and 
   await expect(tile(page, 'expenses')).toHaveText(money(week.expenses + 45.25));
   await expect(shown(page, 'insights-doughnut')).toHaveAttribute('data-values', `${week.sales + 200.5},${week.expenses + 45.25}`);
   await expect(line).toHaveAttribute('data-labels', new RegExp(`(^|\\|)${now().weekNumber}/${now().weekYear}(\\||$)`));
+});
+
+test("a device in another time zone sees the store's today", async ({ browser, hub }) => {
+  // A zone whose date differs from Bangkok's for the next hour or more, whenever the test runs.
+  const zone = now().hour < 17 ? 'Pacific/Pago_Pago' : 'Pacific/Kiritimati';
+  expect(DateTime.now().setZone(zone).toFormat('yyyyMMdd')).not.toBe(now().toFormat('yyyyMMdd'));
+  await soldThroughSaleService(hub.url, `ins-zone-${Date.now().toString(36)}`, 30, [1]);
+  const c = await HubClient.open(hub.url);
+  const day = await c.get('kasola_reports', `${DEMO.branch}DAY${now().toFormat('yyyyMMdd')}`);
+  c.close();
+  expect(Number(day?.['order_total'])).toBeGreaterThan(0);
+
+  const context = await browser.newContext({ baseURL: hub.url, viewport: { width: 412, height: 915 }, locale: 'th-TH', timezoneId: zone });
+  const page = await context.newPage();
+  await page.goto('/signin');
+  await signInStore(page);
+  await typePin(page, DEMO.pins.owner);
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await openInApp(page, '/restaurant/insights');
+  await expect(tile(page, 'orders')).toHaveText(String(day!['order_total']));
+  await expect(tile(page, 'sales')).toHaveText(money(Number(day!['sales_total'])));
 });
 
 /** The operator's own store on a device: the one store whose members show their wallet movements. */

@@ -33,6 +33,19 @@ test.describe('a network blip', () => {
 
     await context.setOffline(true);
     await expect(page.getByTestId('disconnect-notice')).toBeVisible();
+    // Its picture came with the app: offline, nothing more can be fetched.
+    const picture = await page
+      .getByTestId('disconnect-notice')
+      .getByTestId('status-screen')
+      .evaluate(async (el) => {
+        const url = /url\(["']?(.*?)["']?\)$/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? '';
+        const img = new Image();
+        img.src = url;
+        await img.decode().catch(() => undefined);
+        return { inline: url.startsWith('data:image/svg+xml'), width: img.naturalWidth };
+      });
+    expect(picture.inline).toBe(true);
+    expect(picture.width).toBeGreaterThan(0);
     await page.waitForTimeout(2000);
     await context.setOffline(false);
 

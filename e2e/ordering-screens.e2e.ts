@@ -167,6 +167,58 @@ test('a long catalogue draws its tiles a page at a time as the grid scrolls', as
   await context.close();
 });
 
+test("a product tap's notification covers none of the header's buttons and lets taps through, on a phone", async ({ browser, hub }) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner, PHONE);
+  await openInApp(page, '/restaurant/home/all');
+  await page.locator('[data-testid="product-tile"][data-sku="demo-p-water"]').click();
+  const toast = page.locator('ion-toast.toast-notification');
+  await expect(toast).toBeVisible();
+  const placed = await page.evaluate(() => {
+    const wrapper = document.querySelector('ion-toast.toast-notification')!.shadowRoot!.querySelector('[part="wrapper"]')!;
+    const box = wrapper.getBoundingClientRect();
+    const overlaps = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.left < box.right && box.left < r.right && r.top < box.bottom && box.top < r.bottom;
+    };
+    const buttons = ['header-wallet', 'header-grid', 'header-user'].map((id) => document.querySelector(`[data-testid="${id}"]`)!);
+    const under = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return {
+      shown: box.width > 0 && box.height > 0,
+      covered: buttons.filter(overlaps).map((b) => b.getAttribute('data-testid')),
+      takesTaps: !!under?.closest('ion-toast'),
+    };
+  });
+  expect(placed).toEqual({ shown: true, covered: [], takesTaps: false });
+  // While it shows, the header answers.
+  await page.getByTestId('header-user').click();
+  await expect(page.getByTestId('sign-out')).toBeVisible();
+  await context.close();
+});
+
+test('item details: a related product opens in place and is the one added; opened by its address, the related row is there', async ({
+  browser,
+  hub,
+}) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.waiter, TABLET);
+  // Opened by its address, on a fresh start: the device holds no stored product copies yet.
+  await page.evaluate((k) => localStorage.removeItem(k), StorageKeys.KEY_DEFAULT_PRODUCTS);
+  await page.goto('/restaurant/demo-table-05/item/demo-p-padthai');
+  await expect(page.getByTestId('item-name')).toHaveText('ผัดไทย');
+  const related = page.getByTestId('item-related');
+  await expect(related.filter({ hasText: 'ข้าวผัด' })).toHaveCount(1);
+  await expect(related.filter({ hasText: 'ชาเย็น' })).toHaveCount(0);
+
+  await related.filter({ hasText: 'ข้าวผัด' }).click();
+  await expect(page).toHaveURL(/\/restaurant\/demo-table-05\/item\/demo-p-friedrice$/);
+  const shown = page.locator('app-item-info').last();
+  await expect(shown.getByTestId('item-name')).toHaveText('ข้าวผัด');
+  await expect(shown.getByTestId('item-unit-price')).toHaveText('70.00');
+  await shown.getByTestId('item-add').click();
+  await shown.getByTestId('item-cart').click();
+  await expect(page.getByTestId('cart-line-name')).toHaveText([/ข้าวผัด/]);
+  await context.close();
+});
+
 test('item details: quantity never goes below 1, adds without options pile up on one line, each add with options is its own line, the note travels', async ({
   browser,
   hub,

@@ -118,12 +118,13 @@ test("the README's first sale: a table's order from the waiter, on the kitchen d
   await expect(waiter).toHaveURL(/\/dashboard$/);
   await waiter.locator('[data-testid="tile"][data-url="/restaurant/cashier/selection"]').click();
   await waiter.locator(`[data-testid="table-tile"][data-table="${table.no}"]`).click();
-  await expect(shown(waiter, 'cashier-line')).toHaveCount(1);
+  // The hub is shared with this worker's other tests, whose lines may stand on the table too.
+  await expect(shown(waiter, 'cashier-line').filter({ hasText: 'ผัดไทย' }).first()).toBeVisible();
   await shown(waiter, 'cashier-continue').click();
   await shown(waiter, 'member-skip').click();
   await expect(waiter).toHaveURL(/\/payment-mode$/);
   await shown(waiter, 'method-cash').click();
-  for (const k of ['1', '0', '0']) await shown(waiter, `key-${k}`).click();
+  for (const k of ['5', '0', '0', '0']) await shown(waiter, `key-${k}`).click();
   await shown(waiter, 'pay-cash').click();
   await expect(shown(waiter, 'sale-done')).toBeVisible();
   try {

@@ -189,6 +189,8 @@ test("the operator registers a store: its welcome mail shows in the outbox, and 
   const password = /Password: (\S{8})/.exec(textOf)![1]!;
   const pin = /PIN : (\d{6})/.exec(textOf)![1]!;
   await expect(body.locator('a').first()).toHaveAttribute('href', new RegExp(`/register/${uid}\\.pdf`));
+  // The frame shows the whole mail: nothing, the document's link least of all, waits below its fold.
+  await expect.poll(() => body.evaluate(() => document.documentElement.scrollHeight - window.innerHeight)).toBeLessThanOrEqual(0);
   // The registration document opens from the mail's signed link, without a session.
   const pdf = await fetch((await body.locator('a').first().getAttribute('href'))!);
   expect(pdf.headers.get('content-type')).toBe('application/pdf');

@@ -44,6 +44,7 @@ describe('the app files over the wire', () => {
     'main-ABCD1234.js': `export const lines = [${Array.from({ length: 2000 }, (_, i) => `"line ${i % 50}"`).join(',')}];`,
     'assets/i18n/th.json': JSON.stringify(Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`KEY_${i}`, 'ข้อความ']))),
     'tiny-ABCD1234.css': 'a{color:red}'.repeat(10),
+    'favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1 1"/>',
   };
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-appfiles-'));
@@ -59,6 +60,12 @@ describe('the app files over the wire', () => {
   afterAll(async () => {
     await hub.close();
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("answers the browsers' favicon.ico of every hub page with the app's icon", async () => {
+    const res = await fetch(`${hub.url}/favicon.ico`);
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    expect(await res.text()).toBe(files['favicon.svg']);
   });
 
   it('makes the compressed copies once and leaves out files too small to gain', () => {

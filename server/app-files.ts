@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -36,5 +37,10 @@ export async function serveAppFiles(app: FastifyInstance, appDir: string): Promi
   });
   const sendIndex = (reply: FastifyReply) => reply.sendFile('index.html');
   app.get('/', (_req, reply) => sendIndex(reply));
+  // Browsers ask every page of the hub (the printer's jobs, the outbox, the payments desk) for
+  // this address: they get the app's own icon.
+  if (fs.existsSync(path.join(appDir, 'favicon.svg'))) {
+    app.get('/favicon.ico', (_req, reply) => reply.header('cache-control', 'no-cache').type('image/svg+xml').sendFile('favicon.svg'));
+  }
   return sendIndex;
 }

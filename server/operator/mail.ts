@@ -253,7 +253,9 @@ async function load(){
   for (const m of mails) {
     const a = document.createElement('article'); a.dataset.id = m.id; a.dataset.testid = 'outbox-mail';
     a.append(line('h2', m.subject), line('p', 'To: ' + m.to + ' · ' + m.time));
-    const frame = document.createElement('iframe'); frame.setAttribute('sandbox', 'allow-popups allow-popups-to-escape-sandbox'); frame.title = m.subject; frame.srcdoc = m.html;
+    // No script runs in the mail (no allow-scripts); the page may read its height, so the whole mail shows, its links too.
+    const frame = document.createElement('iframe'); frame.setAttribute('sandbox', 'allow-popups allow-popups-to-escape-sandbox allow-same-origin'); frame.title = m.subject; frame.srcdoc = m.html;
+    frame.addEventListener('load', () => { const d = frame.contentDocument; if (d) frame.style.height = (d.documentElement.scrollHeight + 16) + 'px'; });
     a.append(frame); list.append(a);
   }
 }

@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATOR_PATHS } from '../../src/contract/wire.ts';
 import { readSettings } from '../config.ts';
 import { startHub, type Hub } from '../hub.ts';
+import { SEED_FILE } from '../seed/seed.ts';
+import { glossaryTranslate } from './translate.ts';
 
 let dir: string;
 const hubs: Hub[] = [];
@@ -75,6 +77,18 @@ describe('the translation relay without a hosted service', () => {
     const res = await post(body, auth);
     expect(res.status).toBe(status);
     expect(await res.json()).toMatchObject({ code: expect.any(String), message: expect.any(String) });
+  });
+});
+
+describe("the glossary knows the demo store's own words", () => {
+  const seed = JSON.parse(fs.readFileSync(SEED_FILE, 'utf8')) as {
+    collections: Record<string, { name_th?: string; items?: { name_th?: string }[] }[]>;
+  };
+  const names = ['kasola_products', 'kasola_categorys', 'kasola_options', 'kasola_payments'].flatMap((c) =>
+    (seed.collections[c] ?? []).flatMap((r) => [r.name_th, ...(r.items ?? []).map((i) => i.name_th)]),
+  );
+  it.each([...new Set([...names.filter((n): n is string => !!n), 'พร้อมเพย์', 'เงินสด'])])('%s', (th) => {
+    for (const target of ['en', 'zh', 'ru'] as const) expect(glossaryTranslate(th, 'th', target), target).not.toBeNull();
   });
 });
 

@@ -63,6 +63,22 @@ const GLOSSARY: Entry[] = [
   { th: 'ส่วนลดพิเศษ', en: 'Special discount', zh: '特别优惠', ru: 'Специальная скидка' },
   { th: 'ส่วนลด', en: 'Discount', zh: '折扣', ru: 'Скидка' },
   { th: 'โปรโมชั่น', en: 'Promotion', zh: '促销', ru: 'Акция' },
+  // The demo store's own dishes, groups, options and payment methods.
+  { th: 'แกงเขียวหวาน', en: 'Green Curry', zh: '绿咖喱', ru: 'Зелёное карри' },
+  { th: 'ข้าวผัด', en: 'Fried Rice', zh: '炒饭', ru: 'Жареный рис' },
+  { th: 'ต้มยำกุ้ง', en: 'Tom Yum Soup', zh: '冬阴功汤', ru: 'Том ям с креветками' },
+  { th: 'ชาเย็น', en: 'Thai Iced Tea', zh: '泰式冰茶', ru: 'Тайский чай со льдом' },
+  { th: 'ข้าวเหนียวมะม่วง', en: 'Mango Sticky Rice', zh: '芒果糯米饭', ru: 'Манго с клейким рисом' },
+  { th: 'ทั่วไป', en: 'General', zh: '一般', ru: 'Общее' },
+  { th: 'อาหารและเครื่องดื่ม', en: 'Food and drink', zh: '餐饮', ru: 'Еда и напитки' },
+  { th: 'เผ็ดน้อย', en: 'Mild', zh: '微辣', ru: 'Слабоострый' },
+  { th: 'เผ็ดมาก', en: 'Very spicy', zh: '特辣', ru: 'Очень острый' },
+  { th: 'หวานปกติ', en: 'Normal sweetness', zh: '正常甜度', ru: 'Обычная сладость' },
+  { th: 'เงินสด', en: 'Cash', zh: '现金', ru: 'Наличные' },
+  { th: 'โอนเงิน', en: 'Bank transfer', zh: '银行转账', ru: 'Банковский перевод' },
+  { th: 'คิวอาร์โค้ด', en: 'QR code', zh: '二维码', ru: 'QR-код' },
+  { th: 'บัตรเครดิต', en: 'Credit card', zh: '信用卡', ru: 'Кредитная карта' },
+  { th: 'พร้อมเพย์', en: 'PromptPay', zh: 'PromptPay', ru: 'PromptPay' },
 ];
 
 const key = (s: string) => s.trim().toLocaleLowerCase();

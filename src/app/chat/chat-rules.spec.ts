@@ -11,6 +11,7 @@ import {
   ownFlag,
   readMark,
   sentUpdate,
+  settleOwnMessage,
   sideOf,
   stampText,
   type MessageChange,
@@ -149,13 +150,13 @@ describe('the message window', () => {
     ['a change is ignored', [1, 2], [{ type: 'modified', message: { ...m(1), text: 'x' } }], ['m1', 'm2']],
     ['a message shown already is not shown twice', [1, 2], added(2, 3), ['m1', 'm2', 'm3']],
     [
-      'an own message the hub refused goes away',
+      'an own message that leaves the window before the hub took it stays',
       [1],
       [
         { type: 'added', message: m(2), pending: true },
         { type: 'removed', message: m(2) },
       ],
-      ['m1'],
+      ['m1', 'm2'],
     ],
     [
       'an own message the hub took stays when it leaves the window',
@@ -170,6 +171,20 @@ describe('the message window', () => {
   ];
   it.each(cases)('%s', (_n, shown, changes, ids) => {
     expect(appendMessages(shown.map(m), changes).map((x) => x.id)).toEqual(ids);
+  });
+  it.each([
+    [
+      'taken',
+      true,
+      [
+        { id: 'm1', pending: undefined },
+        { id: 'm2', pending: false },
+      ],
+    ],
+    ['refused', false, [{ id: 'm1', pending: undefined }]],
+  ] as const)('an own message whose write was %s', (_n, stored, want) => {
+    const shown = appendMessages([m(1)], [{ type: 'added', message: m(2), pending: true }]);
+    expect(settleOwnMessage(shown, 'm2', stored).map((x) => ({ id: x.id, pending: x.pending }))).toEqual(want);
   });
   it('keeps what was on screen untouched', () => {
     const shown = [m(1)];

@@ -154,21 +154,28 @@ export type ShownMessage = ChatMessage & { id: string; pending?: boolean };
 /**
  * The messages on screen after a batch of the live query: each added message goes below the
  * others (the first batch lists the window oldest first). A message that leaves the window, or
- * changes, stays as shown; one already shown is not shown twice. Only the device's own message
- * that the hub refused goes away again: it was shown before it was stored, and never was.
+ * changes, stays as shown; one already shown is not shown twice. A removal never takes a
+ * message away: the device's own messages, sent fast, leave the window of the newest before the
+ * hub has taken them, and a removal cannot tell that from a refusal. The send's own outcome
+ * settles them (`settleOwnMessage`).
  */
 export function appendMessages(shown: readonly ShownMessage[], changes: readonly MessageChange[]): ShownMessage[] {
-  let out = [...shown];
+  const out = [...shown];
   for (const c of changes) {
     const at = out.findIndex((m) => m.id === c.message.id);
     if (c.type === 'added') {
       if (at < 0) out.push(c.pending ? { ...c.message, pending: true } : c.message);
-    } else if (at >= 0 && out[at]!.pending) {
-      if (c.type === 'removed') out = out.filter((_, i) => i !== at);
-      else if (!c.pending) out[at] = { ...out[at]!, pending: false };
+    } else if (c.type === 'modified' && at >= 0 && out[at]!.pending && !c.pending) {
+      out[at] = { ...out[at]!, pending: false };
     }
   }
   return out;
+}
+
+/** The device's own message once its write has ended: taken, it stays; refused, it was never stored and goes. */
+export function settleOwnMessage(shown: readonly ShownMessage[], id: string, stored: boolean): ShownMessage[] {
+  if (!stored) return shown.filter((m) => m.id !== id);
+  return shown.map((m) => (m.id === id && m.pending ? { ...m, pending: false } : m));
 }
 
 /** A stored date as the chat screens show it: "dd/MM/yyyy HH:mm" in the device's time zone, whatever offset it was stored with. */

@@ -32,6 +32,7 @@ import {
   otherName,
   readMark,
   sentUpdate,
+  settleOwnMessage,
   stampText,
   type MessageChange,
   type ShownMessage,
@@ -229,7 +230,9 @@ export class ChatPage implements OnInit, OnDestroy {
     if (this.text() === typed) this.text.set('');
     try {
       await this.chats.create_chat_detail(message);
+      this.messages.update((shown) => settleOwnMessage(shown, message.id, true));
     } catch {
+      this.messages.update((shown) => settleOwnMessage(shown, message.id, false));
       return;
     }
     const notice = chatNotice({ thread, party, message: typed, posNo: this.session.pos_no(), businessType: this.type });

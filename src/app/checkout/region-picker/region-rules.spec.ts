@@ -133,6 +133,10 @@ describe('region picker options', () => {
     expect(filterOptions(['Khet Dusit', 'Khet Phra Nakhon'], 'dusit')).toEqual(['Khet Dusit']);
     expect(filterOptions([10300, 10303], '03')).toEqual([10300, 10303]);
     expect(filterOptions([10300, 10303], '303')).toEqual([10303]);
+    // A name is found with or without the space after its kind word.
+    expect(filterOptions(['เขต บางรัก', 'เขต ดุสิต'], 'เขตบางรัก')).toEqual(['เขต บางรัก']);
+    expect(filterOptions(['เขต บางรัก', 'เขต ดุสิต'], 'เขต บางรัก')).toEqual(['เขต บางรัก']);
+    expect(filterOptions(['Khet Bang Rak'], 'khetbang')).toEqual(['Khet Bang Rak']);
   });
 });
 

@@ -170,9 +170,12 @@ export function lookupPostcode(records: readonly RegionRecord[], typed: string):
 
 export const isLookupError = (result: RegionPickerState | PostcodeLookupError): result is PostcodeLookupError => 'code' in result;
 
-/** Narrows a long option list to those containing the typed text, ignoring case and the kind word in front. */
+/** A text as the search compares it: lower case, without spaces ("เขต บางรัก" and "เขตบางรัก" are one name). */
+const searchable = (text: string) => text.toLocaleLowerCase('th').replace(/\s+/g, '');
+
+/** Narrows a long option list to those containing the typed text, ignoring case and spaces. */
 export function filterOptions<T extends string | number>(options: readonly T[], query: string): T[] {
-  const wanted = query.trim().toLocaleLowerCase('th');
+  const wanted = searchable(query);
   if (!wanted) return [...options];
-  return options.filter((o) => String(o).toLocaleLowerCase('th').includes(wanted));
+  return options.filter((o) => searchable(String(o)).includes(wanted));
 }

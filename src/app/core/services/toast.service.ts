@@ -159,13 +159,18 @@ export class ToastService {
     await toast.present();
   }
 
-  /** A notification at the top right for one second: the translation of "toast." + key. */
+  /**
+   * A notification at the top right for one second: the translation of "toast." + key. It
+   * stands under the app's header, never over its buttons, and lets taps through to what is
+   * under it.
+   */
   async presentNotification(kind: NoticeKind | string, key: string): Promise<false> {
     const [message, c] = await Promise.all([this.tr(`toast.${key}`), this.controllers()]);
     const toast = await c.toast.create({
       message,
       duration: 1000,
       position: 'top',
+      positionAnchor: underHeader(),
       cssClass: ['toast-notification', `toast-${kind}`],
     });
     await toast.present();
@@ -181,6 +186,7 @@ export class ToastService {
       message: parts.join(' '),
       duration: 2500,
       position: 'top',
+      positionAnchor: underHeader(),
       cssClass: ['toast-notification', `toast-${kind}`],
     });
     await toast.present();
@@ -223,4 +229,9 @@ export class ToastService {
     const { role } = await alert.onDidDismiss();
     return { isConfirmed: role === 'confirm' };
   }
+}
+
+/** The app's header while it is shown: notifications open just under it. */
+function underHeader(): HTMLElement | undefined {
+  return (globalThis.document?.querySelector('ion-header.app-frame-header') as HTMLElement | null) ?? undefined;
 }

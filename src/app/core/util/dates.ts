@@ -1,5 +1,5 @@
 import { DateTime } from 'luxon';
-import { isoYearWeek } from '../../../contract/reports';
+import { isoYearWeek, periodKeys } from '../../../contract/reports';
 
 /** The date texts that records carry, fixed at the moment of the last refresh. */
 export interface DateSnapshot {
@@ -33,6 +33,12 @@ export interface DateSnapshot {
   date_YMD_DEL_30D: string;
   /** ISO 8601 with offset, seven days ago (the name is historical), device clock. */
   date_add7day: string;
+  /**
+   * The keys the hub files the branch's reports under, by the store's date ("YYYYMMDD",
+   * ISO week-year and week, "YYYYMM", "YYYY"): a device in another time zone still asks for
+   * the store's today. The device's zone without a store.
+   */
+  reportKeys: { day: string; week: string; month: string; year: string };
 }
 
 const ISO = "yyyy-MM-dd'T'HH:mm:ssZZ";
@@ -62,6 +68,11 @@ function inZone(now: Date | number, zone: string | null | undefined, fallback: s
  */
 export const yearWeek = (d: DateTime): string => isoYearWeek(d);
 
+function reportKeysOf(d: DateTime): DateSnapshot['reportKeys'] {
+  const keys = periodKeys(d);
+  return { day: keys.DAY, week: keys.WEEK, month: keys.MONTH, year: d.toFormat('yyyy') };
+}
+
 /**
  * The date snapshot at `now`.
  * @param storeTimeZone the signed-in store's `time_zone`; `null`/`undefined` when no store is
@@ -89,5 +100,6 @@ export function dateSnapshot(now: Date | number, storeTimeZone: string | null | 
     date_YMD_DEL_60M: dev.minus({ minutes: 60 }).toFormat(ISO),
     date_YMD_DEL_30D: dev.minus({ days: 30 }).toFormat(ISO),
     date_add7day: dev.minus({ days: 7 }).toFormat(ISO),
+    reportKeys: reportKeysOf(st),
   };
 }

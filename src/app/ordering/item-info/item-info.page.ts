@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { DecimalPipe } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import {
@@ -370,7 +370,19 @@ export class ItemInfoPage implements OnInit, OnDestroy {
   readonly quantity = signal(1);
   readonly cartCount = signal(0);
   readonly shake = signal(false);
-  readonly related = signal<Product[]>([]);
+  /**
+   * The products that share the shown product's first category, itself included. The stored
+   * copies are taken when the screen opens; opened by its address before the device holds any,
+   * the live copies fill the row as they arrive.
+   */
+  readonly related = computed<Product[]>(() => {
+    this.data.revision();
+    const first = this.product()?.categories?.[0];
+    if (!first) return [];
+    const stored = (Array.isArray(this.data.products) ? this.data.products : []) as Product[];
+    const pool = stored.length ? stored : ((this.data.offline_products ?? []) as unknown as Product[]);
+    return pool.filter((x) => Array.isArray(x?.categories) && x.categories.includes(first));
+  });
   notes = '';
 
   readonly price = computed(() => unitPrice(this.product()?.price, this.chosen()));
@@ -384,11 +396,31 @@ export class ItemInfoPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ addOutline, removeOutline, cartOutline });
+    // A related product opens on this same screen with another id: the screen shows that product.
+    let opened = '';
+    effect(() => {
+      const key = `${this.tid()}/${this.id()}`;
+      if (opened && key !== opened) untracked(() => this.open());
+      opened = key;
+    });
   }
 
   ngOnInit(): void {
     void this.data.display();
     this.data.callData();
+    this.open();
+    this.cartCount.set(Number(this.data.itemsLength) || 0);
+    this.timer = setInterval(() => this.cartCount.set(Number(this.data.itemsLength) || 0), REFRESH_MS);
+  }
+
+  /** Reads the table and the product of the route, each choice starting afresh. */
+  private open(): void {
+    this.product.set(null);
+    this.loaded.set(false);
+    this.chosen.set([]);
+    this.ticks.set({});
+    this.quantity.set(1);
+    this.notes = '';
     void this.toast.presentLoading();
     const tid = this.tid();
     this.data.setPart('/' + this.db.store?.business_type + '/home/' + tid);
@@ -406,21 +438,17 @@ export class ItemInfoPage implements OnInit, OnDestroy {
           this.loaded.set(true);
         })
         .catch(() => void this.toast.presentLoadingDismiss());
-    void Promise.resolve(this.db.getproduct(this.id()))
+    const id = this.id();
+    void Promise.resolve(this.db.getproduct(id))
       .then((p) => {
         void this.toast.presentLoadingDismiss();
+        // An answer for a product the screen has left since is dropped.
+        if (id !== this.id()) return;
         const rec = recordOf<Product>(p);
-        if (rec) {
-          this.product.set(rec);
-          const first = rec.categories?.[0];
-          const pool = (Array.isArray(this.data.products) ? this.data.products : []) as Product[];
-          this.related.set(first ? pool.filter((x) => Array.isArray(x?.categories) && x.categories.includes(first)) : []);
-        }
+        if (rec) this.product.set(rec);
         this.loaded.set(true);
       })
       .catch(() => void this.toast.presentLoadingDismiss());
-    this.cartCount.set(Number(this.data.itemsLength) || 0);
-    this.timer = setInterval(() => this.cartCount.set(Number(this.data.itemsLength) || 0), REFRESH_MS);
   }
 
   ngOnDestroy(): void {

@@ -2,7 +2,25 @@ import { DateTime } from 'luxon';
 import { dateSnapshot } from '../../core/util/dates';
 import { chartQuery, doughnutValues, figuresOf, lineChart, pointLabel, reportIds, shiftIsOpen, tiles, UNREAD } from './insights';
 
-describe('report ids of the device day, around a year end', () => {
+describe("report ids of the store's day, on a device in another time zone", () => {
+  // 23:30 UTC on 31 March is already 1 April in Bangkok, where the hub files the store's reports.
+  const at = DateTime.fromISO('2026-03-31T23:30:00Z').toJSDate();
+  it.each([
+    ['a device in UTC', 'UTC'],
+    ['a device in New York', 'America/New_York'],
+    ['a device in Kiritimati, a day ahead', 'Pacific/Kiritimati'],
+  ])("%s asks for the store's 1 April", (_name, deviceZone) => {
+    const d = dateSnapshot(at, 'Asia/Bangkok', deviceZone);
+    expect(reportIds('br', d)).toEqual({ today: 'brDAY20260401', week: 'brWEEK202614', month: 'brMONTH202604' });
+    expect(chartQuery('today', d)).toEqual({ field1: 'month', value1: '202604', field2: 'type', value2: 'daily' });
+    expect(chartQuery('month', d)).toMatchObject({ field1: 'year', value1: '2026' });
+  });
+  it('leaves the device-zone dates as they are', () => {
+    expect(dateSnapshot(at, 'Asia/Bangkok', 'UTC')).toMatchObject({ dateYMD: '20260331', dateYYYYMM: '202603', date: '260401' });
+  });
+});
+
+describe('report ids of the store day, around a year end', () => {
   // On a device in Bangkok, at noon of each day.
   const on = (ymd: string) =>
     dateSnapshot(DateTime.fromISO(`${ymd}T12:00:00`, { zone: 'Asia/Bangkok' }).toJSDate(), 'Asia/Bangkok', 'Asia/Bangkok');
@@ -55,7 +73,7 @@ describe('tiles', () => {
 });
 
 describe('charts', () => {
-  const d = { dateYYYYMM: '202612', dateYEAR: '2026' };
+  const d = { reportKeys: { day: '20261226', week: '202652', month: '202612', year: '2026' } };
   it.each([
     ['today', { field1: 'month', value1: '202612', field2: 'type', value2: 'daily' }],
     ['week', { field1: 'month', value1: '202612', field2: 'type', value2: 'weekly' }],

@@ -21,12 +21,12 @@ export const UNREAD: PeriodFigures = { orders: '0', items: '0', sales: '0', expe
 /** A period without a report. */
 export const NO_REPORT: PeriodFigures = { orders: '0.0000', items: '0.0000', sales: '0.0000', expenses: '0.0000' };
 
-/** The ids of the branch's day, week and month reports, by the keys of the date snapshot. */
-export function reportIds(branchId: string, d: Pick<DateSnapshot, 'dateYMD' | 'dateWW' | 'dateYYYYMM'>): Record<InsightsTab, string> {
+/** The ids of the branch's day, week and month reports, by the store's date as the hub files them. */
+export function reportIds(branchId: string, d: Pick<DateSnapshot, 'reportKeys'>): Record<InsightsTab, string> {
   return {
-    today: reportId(branchId, 'DAY', d.dateYMD),
-    week: reportId(branchId, 'WEEK', d.dateWW),
-    month: reportId(branchId, 'MONTH', d.dateYYYYMM),
+    today: reportId(branchId, 'DAY', d.reportKeys.day),
+    week: reportId(branchId, 'WEEK', d.reportKeys.week),
+    month: reportId(branchId, 'MONTH', d.reportKeys.month),
   };
 }
 
@@ -52,10 +52,10 @@ export function doughnutValues(f: PeriodFigures): [number, number] {
 /** The chart query of a tab: two fields and their values, beside the branch. */
 export function chartQuery(
   tab: InsightsTab,
-  d: Pick<DateSnapshot, 'dateYYYYMM' | 'dateYEAR'>,
+  d: Pick<DateSnapshot, 'reportKeys'>,
 ): { field1: string; value1: string; field2: string; value2: string } {
-  if (tab === 'month') return { field1: 'year', value1: d.dateYEAR, field2: 'type', value2: 'monthly' };
-  return { field1: 'month', value1: d.dateYYYYMM, field2: 'type', value2: tab === 'today' ? 'daily' : 'weekly' };
+  if (tab === 'month') return { field1: 'year', value1: d.reportKeys.year, field2: 'type', value2: 'monthly' };
+  return { field1: 'month', value1: d.reportKeys.month, field2: 'type', value2: tab === 'today' ? 'daily' : 'weekly' };
 }
 
 /** A report's x label: the day as stored, the ISO week and week-year, or the English month. */

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { DISCONNECT_PICTURE } from './disconnect-picture';
 import { StatusScreenComponent } from './status-screen.component';
 
 /**
@@ -11,11 +12,7 @@ import { StatusScreenComponent } from './status-screen.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [StatusScreenComponent],
   host: { 'data-testid': 'disconnect-notice', role: 'alert' },
-  template: `<app-status-screen
-    heading="page.something went wrong here"
-    line="page.unstable connection"
-    illustration="assets/svgs/error1.svg"
-  />`,
+  template: `<app-status-screen heading="page.something went wrong here" line="page.unstable connection" [illustration]="picture" />`,
   styles: [
     `
       /* Above the screen kit's overlays (popovers, modals, toasts), which the notice must also cover. */
@@ -36,4 +33,6 @@ import { StatusScreenComponent } from './status-screen.component';
     `,
   ],
 })
-export class DisconnectNoticeComponent {}
+export class DisconnectNoticeComponent {
+  readonly picture = DISCONNECT_PICTURE;
+}

@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/common';
 import { DEVICE } from '../../../platform/device.port';
 import { loadDatabase } from '../../services/database.loader';
 import { homePath } from '../../signin/landing';
+import { DISCONNECT_PICTURE } from './disconnect-picture';
 import { StatusScreenComponent } from './status-screen.component';
 
 export const DISCONNECT_CHECK_MS = 500;
@@ -21,10 +22,11 @@ export const DISCONNECT_CHECK_MS = 500;
     class="ion-page"
     heading="page.something went wrong here"
     line="page.unstable connection"
-    illustration="assets/svgs/error1.svg"
+    [illustration]="picture"
   />`,
 })
 export class InternetUnstablePage implements OnDestroy {
+  readonly picture = DISCONNECT_PICTURE;
   private readonly device = inject(DEVICE);
   private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);

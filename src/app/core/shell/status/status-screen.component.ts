@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, input } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
 /**
@@ -12,7 +12,7 @@ import { TranslatePipe } from '@ngx-translate/core';
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-content>
-      <div class="status" [style.background-image]="'url(' + illustration() + ')'" data-testid="status-screen">
+      <div class="status" [style.background-image]="background()" data-testid="status-screen">
         <div class="texts">
           @if (heading()) {
             <h2 data-testid="status-heading">{{ heading() | translate }}.</h2>
@@ -56,4 +56,5 @@ export class StatusScreenComponent {
   readonly heading = input('');
   readonly line = input.required<string>();
   readonly illustration = input.required<string>();
+  readonly background = computed(() => `url("${this.illustration()}")`);
 }
