@@ -52,6 +52,14 @@ export interface HubSettings {
   /** How many QR payments of one store may wait on the payments desk at once (HUB_PENDING_PAYMENTS_PER_STORE), and for how many minutes each (HUB_PENDING_PAYMENT_MINUTES). */
   pendingPaymentsPerStore: number;
   pendingPaymentMinutes: number;
+  /** Each commit on the disk before it is acknowledged (HUB_DURABLE_COMMITS, on): it then survives a power cut. */
+  durableCommits: boolean;
+  /**
+   * How long the hub remembers the outcome of each device's write (HUB_WRITE_MEMORY_DAYS, 7): a
+   * write sent again within it is applied once. Devices keep an unsent write no longer than this
+   * (the hub tells them), and ask their user about an older one.
+   */
+  writeMemoryDays: number;
 }
 
 /** The plain-HTTP guest port's number when HUB_GUEST_PORT leaves it to the hub. */
@@ -131,5 +139,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HubSettings 
     translateMaxChars: positive(env, 'HUB_TRANSLATE_MAX_CHARS', 500),
     pendingPaymentsPerStore: positive(env, 'HUB_PENDING_PAYMENTS_PER_STORE', 20),
     pendingPaymentMinutes: positive(env, 'HUB_PENDING_PAYMENT_MINUTES', 30),
+    durableCommits: (env['HUB_DURABLE_COMMITS'] ?? 'on') !== 'off',
+    writeMemoryDays: positive(env, 'HUB_WRITE_MEMORY_DAYS', 7),
   };
 }

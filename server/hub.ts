@@ -40,7 +40,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { WebSocketServer, WebSocket } from 'ws';
 import { DOCUMENTS_BASE } from '../src/contract/documents.ts';
@@ -75,8 +74,8 @@ import { reportProducer } from './reports.ts';
 import { guestCounter } from './guest-counters.ts';
 import { hubServices, signedInOnly } from './services.ts';
 import { runSeed, seededAccountsOnDefaultPassword, type SeedReport } from './seed/seed.ts';
-import { startCheckpoints } from './store/checkpoints.ts';
 import { DocStore } from './store/docstore.ts';
+import { openHubDatabase } from './store/sqlite.ts';
 import { documentStore } from './store/service.ts';
 import { authorityDownload, hubTls, type HubTls } from './tls.ts';
 import { WsRegistry, type WsMessage } from './ws-registry.ts';
@@ -107,6 +106,8 @@ export interface Hub {
   guests: GuestListener | null;
   /** What the seed created on this start (null when it was off or the data existed). */
   seed: SeedReport | null;
+  /** Every address the hub answers itself (method and path), as its services registered them. */
+  routes: readonly { method: string; url: string }[];
   close(): Promise<void>;
 }
 
@@ -164,16 +165,11 @@ export async function registerServices(app: FastifyInstance, tls: HubTls | null 
 
 export async function startHub(settings: HubSettings): Promise<Hub> {
   const tls = hubTls(settings);
-  fs.mkdirSync(settings.dataDir, { recursive: true });
-  const db = new Database(path.join(settings.dataDir, 'hub.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  // Copy the write-ahead log back in the background rather than inside whichever write happens
-  // to fill it, so that no single write (and the live deliveries behind it) stalls.
-  db.pragma('wal_autocheckpoint = 0');
-  const checkpoints = startCheckpoints(path.join(settings.dataDir, 'hub.sqlite'), 2000, () => db.pragma('wal_checkpoint(PASSIVE)'));
-  const store = new DocStore(db);
+  const database = openHubDatabase(settings.dataDir, { durable: settings.durableCommits });
+  const db = database.db;
+  const store = new DocStore(db, { writeMemoryMs: settings.writeMemoryDays * 86_400_000 });
+  const forgetting = setInterval(() => store.forgetOldOutcomes(), 3_600_000);
+  forgetting.unref();
   const accounts = new Accounts(db, settings.operatorEmail, {
     sessionIdleMs: settings.sessionIdleDays * 86_400_000,
     signInLongestWaitMs: settings.signInWaitSeconds * 1000,
@@ -187,6 +183,10 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     ...hubHttpOptions(settings.logLevel),
     bodyLimit: 12 * 1024 * 1024,
     ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
+  });
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url });
   });
   // Stopping waits for the requests under way, and their connections then go at once: kept open
   // for the next request, they would hold the stop for the whole keep-alive time.
@@ -281,8 +281,9 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
         const sub = typeof msg['sub'] === 'string' ? msg['sub'].slice(0, 64) : undefined;
         // Only what the hub can always write back is echoed: a hostile `seq` may be nested too deep to serialise.
         const seq = typeof msg['seq'] === 'number' ? msg['seq'] : undefined;
+        const client = typeof msg['client'] === 'string' ? msg['client'].slice(0, 64) : undefined;
         try {
-          conn.send({ type: sub && msg['type'] === 'listen' ? 'listen-error' : 'error', id, sub, seq, ...errorBody(err) });
+          conn.send({ type: sub && msg['type'] === 'listen' ? 'listen-error' : 'error', id, sub, seq, client, ...errorBody(err) });
         } catch (sendErr) {
           app.log.error(sendErr);
         }
@@ -323,9 +324,9 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     }
   } catch (err) {
     clearInterval(sweep);
-    await checkpoints.stop();
+    clearInterval(forgetting);
     await app.close();
-    db.close();
+    await database.close();
     throw err;
   }
   const addr = app.server.address();
@@ -342,17 +343,18 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     tls,
     guests,
     seed,
+    routes,
     async close() {
       stopping = true;
       clearInterval(sweep);
-      await checkpoints.stop();
+      clearInterval(forgetting);
       // The guest pages' live streams end first, or they would hold both listeners open.
       app.guestDesk.close();
       await guests?.close();
       for (const client of wss.clients) client.terminate();
       wss.close();
       await app.close();
-      db.close();
+      await database.close();
     },
   };
 }

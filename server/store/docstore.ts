@@ -125,12 +125,29 @@ const rankExpr = (field: string) =>
   `(CASE json_type(data, ${path(field)}) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 4 WHEN 'array' THEN 8 ELSE 9 END)`;
 const INEXACT_RANK = 8;
 
+export interface DocStoreOptions {
+  /**
+   * How long the outcome of a device's write is remembered, so that the write sent again is
+   * applied once: at least as long as a device keeps an unacknowledged write (it keeps one no
+   * longer than the hub says this is).
+   */
+  writeMemoryMs?: number;
+}
+
+/** The outcomes' memory when no setting names one. */
+export const DEFAULT_WRITE_MEMORY_MS = 7 * 86_400_000;
+
 export class DocStore {
   private readonly listeners: ((changes: Commit[]) => void)[] = [];
   private readonly derivations: Derivation[] = [];
   private readonly stmts;
+  readonly writeMemoryMs: number;
 
-  constructor(readonly db: Database.Database) {
+  constructor(
+    readonly db: Database.Database,
+    opts: DocStoreOptions = {},
+  ) {
+    this.writeMemoryMs = opts.writeMemoryMs ?? DEFAULT_WRITE_MEMORY_MS;
     db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         collection TEXT NOT NULL,
@@ -142,9 +159,6 @@ export class DocStore {
       ) WITHOUT ROWID;
     `);
     migrateClientWrites(db);
-    // Outcomes are kept only to answer a write sent again after a lost answer, which happens
-    // within moments of a reconnect: a day is plenty.
-    db.prepare('DELETE FROM client_writes WHERE at < ?').run(Date.now() - 86_400_000);
     // Each index holds only the documents that have its field: a query narrows by equality (or
     // `in`) on it, which a document without the field never meets, and every write then updates
     // the few indexes of the fields its document has rather than all of them.
@@ -167,7 +181,14 @@ export class DocStore {
       seen: db.prepare('SELECT code, message FROM client_writes WHERE uid = ? AND client_id = ? AND seq = ?'),
       mark: db.prepare('INSERT OR REPLACE INTO client_writes (uid, client_id, seq, code, message, at) VALUES (?, ?, ?, ?, ?, ?)'),
       prune: db.prepare('DELETE FROM client_writes WHERE uid = ? AND client_id = ? AND seq <= ?'),
+      forgetOld: db.prepare('DELETE FROM client_writes WHERE at < ?'),
     };
+    this.forgetOldOutcomes();
+  }
+
+  /** Forgets the outcomes of writes applied longer ago than the hub remembers them (see `writeMemoryMs`). */
+  forgetOldOutcomes(now = Date.now()): number {
+    return this.stmts.forgetOld.run(now - this.writeMemoryMs).changes;
   }
 
   /**

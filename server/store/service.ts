@@ -18,9 +18,12 @@ import { RetryPacing } from './retry-pacing.ts';
  *   query {spec}                          → result {docs}
  *   listen {sub, spec} | {sub, collection, docId} → snapshot {sub, initial, upserts, removes} …
  *   unlisten {sub}
- *   write {seq, op, collection, docId, data, transforms?} → ack {seq} | error {seq, code, message}
- *   commit {seq, writes: [{op, collection, docId, data, transforms?}], reads?: [{collection, docId, version}]}
- *                                         → ack {seq} | error {seq, code, message}
+ *   write {seq, client?, op, collection, docId, data, transforms?} → ack {seq, client?} | error {seq, client?, code, message}
+ *   commit {seq, client?, writes: [{op, collection, docId, data, transforms?}], reads?: [{collection, docId, version}]}
+ *                                         → ack {seq, client?} | error {seq, client?, code, message}
+ * `client` names the client id a write was made under when it is not the connection's own (a
+ * write an earlier page of the device left, sent again); outcomes are remembered per account,
+ * client id and sequence for the store's `writeMemoryMs`.
  * A commit is a batch or, with `reads`, a transaction: all of its writes apply or none, and a
  * transaction is refused ('aborted') when a document it read changed since (version 0: it was
  * missing); that refusal carries `current: [{collection, docId, doc | null}]`, the documents
@@ -133,7 +136,8 @@ export class StoreService {
           this.forgetAcked(conn);
         }
       }
-      this.reply(conn, { type: WS_MESSAGES.hello, id: msg['id'] ?? null, connection: conn.id });
+      // How long outcomes are remembered: a device keeps an unsent write no longer than this.
+      this.reply(conn, { type: WS_MESSAGES.hello, id: msg['id'] ?? null, connection: conn.id, writeMemoryMs: this.store.writeMemoryMs });
     });
     ws.on(WS_MESSAGES.get, (conn, msg) => {
       const doc = this.getDoc(conn, msg['collection'], msg['docId']);
@@ -330,7 +334,12 @@ export class StoreService {
     const account = requireAccount(conn.account);
     const seq = msg['seq'] as number;
     if (!Number.isInteger(seq) || seq < 1) throw new HubError('invalid-argument', 'A write needs its sequence number.');
-    const clientId = this.clientIds.get(conn);
+    // A write an earlier page of the device left goes out under the client id it was made under.
+    const given = msg['client'];
+    if (given !== undefined && !(typeof given === 'string' && CLIENT_ID.test(given)))
+      throw new HubError('invalid-argument', 'A client id is 8 to 64 letters, digits, "-" or "_".');
+    const clientId = (given as string | undefined) ?? this.clientIds.get(conn);
+    const client = given as string | undefined;
     for (const op of ops) {
       checkAddress(op?.collection, op?.id);
       ruleFor(op.collection);
@@ -343,7 +352,7 @@ export class StoreService {
       });
     } catch (err) {
       if (!(err instanceof HubError)) throw err;
-      const refusal = { type: WS_MESSAGES.error, id: msg['id'], seq, code: err.code, message: err.message };
+      const refusal = { type: WS_MESSAGES.error, id: msg['id'], seq, client, code: err.code, message: err.message };
       const changed = err.code === 'aborted' && reads ? this.changedReads(reads) : [];
       if (!changed.length) {
         this.pacing.done(conn);
@@ -360,7 +369,7 @@ export class StoreService {
     }
     // A turn this device had on a contended document is over, whatever the commit wrote.
     this.pacing.done(conn);
-    this.reply(conn, { type: WS_MESSAGES.ack, id: msg['id'], seq });
+    this.reply(conn, { type: WS_MESSAGES.ack, id: msg['id'], seq, client });
   }
 
   /**

@@ -100,8 +100,19 @@ export interface ShippingTrackingEvent {
   description: string;
 }
 
-/** The prefixes under which a path is the hub's own, never an app route. */
-export const HUB_PREFIXES = ['/api/', HUB_PATHS.ws, HUB_PATHS.health, `${HUB_PATHS.fileDownloads}/`, `${OPERATOR_BASE}/`] as const;
+/**
+ * The prefixes under which a path is the hub's own, never an app route. The app's service
+ * worker (public/app-worker.js) leaves requests under them to the network: keep its list equal.
+ */
+export const HUB_PREFIXES = [
+  '/api/',
+  HUB_PATHS.ws,
+  HUB_PATHS.health,
+  `${HUB_PATHS.fileDownloads}/`,
+  `${OPERATOR_BASE}/`,
+  '/printer/',
+  HUB_PATHS.storeAuthority,
+] as const;
 
 /** Where the app keeps its hub session in the browser (the virtual-printer page reads it too). */
 export const SESSION_STORAGE_KEY = 'kasola.hub.session';
