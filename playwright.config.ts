@@ -35,6 +35,9 @@ export default defineConfig({
     locale: 'th-TH',
     timezoneId: 'Asia/Bangkok',
     trace: 'off',
+    // The app's service worker answers the page's requests itself once registered, out of reach
+    // of page.route; the tests of what it does allow it in their own contexts.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

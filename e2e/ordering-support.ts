@@ -1,4 +1,4 @@
-import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import { DEMO, HubClient, openPinPad, typePin, type Doc } from './signin-support.ts';
 
 export const PHONE = { width: 412, height: 915 };
@@ -53,8 +53,9 @@ export async function device(
   hubUrl: string,
   pin: string,
   viewport = PHONE,
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: hubUrl, viewport, locale: 'th-TH', timezoneId: 'Asia/Bangkok' });
+  const context = await browser.newContext({ baseURL: hubUrl, viewport, locale: 'th-TH', timezoneId: 'Asia/Bangkok', ...options });
   const page = await context.newPage();
   await openPinPad(page);
   await typePin(page, pin);

@@ -1,3 +1,4 @@
+import https from 'node:https';
 import { expect, type Browser, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 
@@ -48,16 +49,12 @@ export class HubClient {
   private seq = 1;
   private waiting = new Map<unknown, (msg: HubAnswer) => void>();
 
-  static async open(hubUrl: string, email = `${DEMO.storeId}@${DEMO.domain}`, password = DEMO.password): Promise<HubClient> {
-    const res = await fetch(`${hubUrl}/api/auth/signin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    });
-    const body = (await res.json()) as { token?: string; message?: string };
+  /** `ca`: the certificate authority (PEM) a hub over HTTPS is trusted by. */
+  static async open(hubUrl: string, email = `${DEMO.storeId}@${DEMO.domain}`, password = DEMO.password, ca?: string): Promise<HubClient> {
+    const body = (await postJson(`${hubUrl}/api/auth/signin`, { email, password }, ca)) as { token?: string; message?: string };
     if (!body.token) throw new Error(`The store account did not sign in: ${body.message}`);
     const c = new HubClient();
-    c.ws = new WebSocket(hubUrl.replace(/^http/, 'ws') + '/ws');
+    c.ws = new WebSocket(hubUrl.replace(/^http/, 'ws') + '/ws', ca ? { ca } : {});
     await new Promise<void>((resolve, reject) => {
       c.ws.once('open', () => resolve());
       c.ws.once('error', reject);
@@ -110,6 +107,29 @@ export class HubClient {
   close(): void {
     this.ws.close();
   }
+}
+
+/** A JSON POST; over HTTPS trusting `ca` when given (the global fetch takes no authority of its own). */
+async function postJson(url: string, body: unknown, ca?: string): Promise<unknown> {
+  if (!ca) {
+    const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    return res.json();
+  }
+  return new Promise((resolve, reject) => {
+    const req = https.request(url, { method: 'POST', ca, headers: { 'content-type': 'application/json' } }, (res) => {
+      let text = '';
+      res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(text));
+        } catch (err) {
+          reject(err);
+        }
+      });
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
 }
 
 /** An employee of the demo store's head branch. */

@@ -1,63 +1,14 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { devices, type Browser, type LaunchOptions, type PlaywrightWorkerArgs, type Response } from '@playwright/test';
+import { type Browser, type Response } from '@playwright/test';
 import { test as base, expect } from './fixtures.ts';
 import { HubProcess } from './hub-process.ts';
 import { DEMO, HubClient, device, openInApp } from './ordering-support.ts';
 import { signInStore, typePin } from './signin-support.ts';
-
-const root = path.resolve(import.meta.dirname, '..');
-/**
- * A name as a shop tablet would open the hub by (not localhost, not a loopback address, both of
- * which browsers count as secure even over plain HTTP). The browser alone maps it to loopback, so
- * no lookup or traffic leaves this machine; `.test` is never a real domain.
- */
-const NAME = 'store-hub.test';
-
-/**
- * A browser with a fresh certificate store of its own, as on a new device, trusting `authority`
- * when given: Chromium on Linux reads its trusted authorities from the user's NSS database,
- * where its own "Manage certificates > Authorities > Import" puts them too. It reaches NAME on
- * loopback.
- */
-async function deviceBrowser(
-  playwright: PlaywrightWorkerArgs['playwright'],
-  launchOptions: LaunchOptions,
-  use: (b: Browser) => Promise<void>,
-  authority?: string,
-): Promise<void> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-device-'));
-  const db = `sql:${path.join(home, '.pki', 'nssdb')}`;
-  fs.mkdirSync(path.join(home, '.pki', 'nssdb'), { recursive: true });
-  try {
-    execFileSync('certutil', ['-d', db, '-N', '--empty-password'], { stdio: 'pipe' });
-    if (authority) execFileSync('certutil', ['-d', db, '-A', '-n', 'store authority', '-t', 'C,,', '-i', authority], { stdio: 'pipe' });
-  } catch (err) {
-    throw new Error(`certutil could not set up the browser's certificates (apt-get install libnss3-tools): ${(err as Error).message}`);
-  }
-  const browser = await playwright.chromium.launch({
-    ...launchOptions,
-    args: [...(launchOptions.args ?? []), `--host-resolver-rules=MAP ${NAME} 127.0.0.1`],
-    env: { ...process.env, HOME: home },
-  });
-  await use(browser);
-  await browser.close();
-  fs.rmSync(home, { recursive: true, force: true });
-}
+import { authorityOf, CONTEXT, deviceBrowser, NAME, secureHubProcess, secureUrl } from './secure-device.ts';
 
 const test = base.extend<{}, { secureHub: HubProcess; trusting: Browser; untrusting: Browser }>({
   secureHub: [
     async ({}, use) => {
-      // Its guest port on a free port, not the default one: many hubs run at once.
-      const hub = new HubProcess(undefined, { HUB_GUEST_PORT: '0' });
-      // The command a store runs, for this machine and the name the tablets open.
-      execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'make-cert.ts'), '--name', NAME], {
-        cwd: root,
-        env: { ...process.env, HUB_DATA_DIR: hub.dataDir },
-        stdio: 'pipe',
-      });
+      const hub = secureHubProcess();
       await hub.start();
       await use(hub);
       await hub.stop();
@@ -65,15 +16,11 @@ const test = base.extend<{}, { secureHub: HubProcess; trusting: Browser; untrust
     { scope: 'worker' },
   ],
   trusting: [
-    ({ playwright, launchOptions, secureHub }, use) =>
-      deviceBrowser(playwright, launchOptions, use, path.join(secureHub.dataDir, 'tls', 'authority.crt')),
+    ({ playwright, launchOptions, secureHub }, use) => deviceBrowser(playwright, launchOptions, use, authorityOf(secureHub)),
     { scope: 'worker' },
   ],
   untrusting: [({ playwright, launchOptions }, use) => deviceBrowser(playwright, launchOptions, use), { scope: 'worker' }],
 });
-
-const secureUrl = (hub: HubProcess) => `https://${NAME}:${hub.port}`;
-const CONTEXT = { ...devices['Pixel 7'], locale: 'th-TH', timezoneId: 'Asia/Bangkok' };
 
 /** What a page may use: the APIs browsers give to secure pages only. */
 const pageAbilities = () => ({

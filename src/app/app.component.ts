@@ -127,8 +127,16 @@ export class AppComponent implements OnDestroy {
     this.device.setStatusBarColor(STATUS_BAR_COLOR);
     this.globalize();
     // A printing module that cannot load (the hub out of reach at that moment) leaves the app without printing, not broken.
-    void afterFirstScreen(this.injector)
-      .then(() => this.startPrinterAndPush())
+    const shown = afterFirstScreen(this.injector);
+    void shown.then(() => this.startPrinterAndPush()).catch(() => undefined);
+    void shown
+      .then(() => import('./core/shell/app-update/app-update.service'))
+      .then(({ AppUpdateService }) => this.injector.get(AppUpdateService).start())
+      .catch(() => undefined);
+    // What an earlier page of this device left for the user: refused or too old to resend blindly.
+    void shown
+      .then(() => import('./core/shell/earlier-writes/earlier-writes.service'))
+      .then(({ EarlierWritesService }) => this.injector.get(EarlierWritesService).start())
       .catch(() => undefined);
   }
 

@@ -4,6 +4,7 @@ import { HubAuth } from './auth.hub';
 import { FILES } from './files.port';
 import { HubFiles } from './files.hub';
 import { HubConnection, defaultHubUrl } from './hub-connection';
+import { EARLIER_WRITES } from './earlier-writes.port';
 import { STORE } from './store.port';
 import { HubStore } from './store.hub';
 
@@ -19,10 +20,11 @@ export function provideHubPlatform(url?: string): Provider[] {
       provide: STORE,
       useFactory: () => {
         // The kept session signs the connection in before the first read goes out.
-        inject(AUTH);
-        return new HubStore(inject(HUB_CONNECTION));
+        const auth = inject(AUTH);
+        return new HubStore(inject(HUB_CONNECTION), { account: () => auth.currentUser()?.uid ?? null });
       },
     },
+    { provide: EARLIER_WRITES, useFactory: () => (inject(STORE) as HubStore).writes },
     {
       provide: FILES,
       useFactory: () => {

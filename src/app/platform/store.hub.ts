@@ -19,6 +19,8 @@ import type {
   WriteBatch,
 } from './store.port.js';
 import { HubConnection, HubRequestError, randomId, type HubMessage } from './hub-connection.js';
+import { defaultWriteKeeper, type WriteKeeper, type WriteKind, type WriteOp } from './write-keeper.js';
+import { storeError, WriteQueue, type Unit } from './write-queue.js';
 import {
   checkQuerySpec,
   cursorFromDoc,
@@ -42,7 +44,8 @@ import { applyTransforms, FieldTransformValue, type FieldTransform } from '../..
  * The store port over the hub's WebSocket.
  *
  * - What the client holds: every document the hub has sent it (reads and live queries), by
- *   collection, and the queue of its own writes not yet acknowledged.
+ *   collection, and the queue of its own writes not yet acknowledged (`WriteQueue`, kept on
+ *   the device's disk so that a reload loses none).
  * - A client's own writes show at once in its reads and live queries (`hasPendingWrites`),
  *   are sent in the order made, and wait in the queue while the link is down; on reconnect
  *   the queue is sent again in order (the hub applies a write sent twice only once).
@@ -58,15 +61,6 @@ interface Held {
   data: DocumentData;
   version: number;
 }
-type WriteKind = 'set' | 'update' | 'delete';
-interface WriteOp {
-  op: WriteKind;
-  collection: string;
-  id: string;
-  data?: DocumentData;
-  transforms?: FieldTransform[];
-}
-/** One write, batch or transaction commit: sent, applied and answered as one. */
 /** A document as the hub holds it: its data (null: missing) and version (0: missing). */
 interface HubDocument {
   data: DocumentData | null;
@@ -93,15 +87,6 @@ function currentDocuments(err: unknown): Map<string, HubDocument> {
     }
   }
   return out;
-}
-
-interface PendingWrite {
-  seq: number;
-  writes: WriteOp[];
-  /** A transaction's reads: the versions the hub checks at commit. */
-  reads?: { collection: string; docId: string; version: number }[];
-  resolve: () => void;
-  reject: (e: Error) => void;
 }
 
 /** Writes in one commit, as many as the hosted database takes. */
@@ -138,9 +123,7 @@ interface ViewDoc extends Doc {
 /** How long a read waits for the first connection before answering from the cache. */
 const FIRST_CONNECT_GRACE_MS = 3000;
 
-export function storeError(code: string, message: string): StoreError {
-  return new HubRequestError(code, message) as StoreError;
-}
+export { storeError };
 
 /**
  * Plain data for the hub: undefined fields dropped, Dates as ISO texts; anything else is refused.
@@ -211,23 +194,37 @@ function fieldOf(data: DocumentData | undefined, field: string): unknown {
   return cur;
 }
 
+export interface HubStoreOptions {
+  /** Where unacknowledged writes are kept (the browser's IndexedDB by default). */
+  keeper?: WriteKeeper;
+  /** The account the device is signed in under as the page starts (its kept session). */
+  account?: () => string | null;
+}
+
 export class HubStore implements StorePort {
   private readonly held = new Map<string, Map<string, Held>>();
-  private readonly queue: PendingWrite[] = [];
-  private seq = 0;
+  /** This device's writes the hub has not acknowledged, and those an earlier page left. */
+  readonly writes: WriteQueue;
   private readonly listeners = new Set<Listener>();
   private readonly bySub = new Map<string, Listener>();
-  private readonly waiters: (() => void)[] = [];
 
-  constructor(readonly conn: HubConnection) {
-    conn.ackedUpTo = () => (this.queue.length ? this.queue[0]!.seq - 1 : this.seq);
+  constructor(
+    readonly conn: HubConnection,
+    opts: HubStoreOptions = {},
+  ) {
     conn.on(WS_MESSAGES.snapshot, (m) => this.onSnapshot(m));
     conn.on(WS_MESSAGES.listenError, (m) => this.onListenError(m));
-    conn.on(WS_MESSAGES.ack, (m) => this.onAck(m['seq'] as number));
-    conn.on(WS_MESSAGES.error, (m) => {
-      if (typeof m['seq'] === 'number') this.onWriteError(m['seq'], m['code'] as string, m['message'] as string, m['current']);
-    });
     conn.onReady((ready) => (ready ? this.onLinkUp() : this.onLinkDown()));
+    this.writes = new WriteQueue(
+      conn,
+      opts.keeper ?? defaultWriteKeeper(),
+      { changed: (writes) => this.emitWrites(writes), applied: (unit) => this.onApplied(unit) },
+      opts.account,
+    );
+  }
+
+  private get queue(): readonly Unit[] {
+    return this.writes.units;
   }
 
   collection<T = DocumentData>(name: string): CollectionReference<T> {
@@ -236,21 +233,11 @@ export class HubStore implements StorePort {
   }
 
   waitForPendingWrites(): Promise<void> {
-    if (!this.queue.length) return Promise.resolve();
-    const last = this.queue[this.queue.length - 1]!.seq;
-    return new Promise((resolve) => {
-      const check = () => {
-        if (!this.queue.some((w) => w.seq <= last)) {
-          resolve();
-          return true;
-        }
-        return false;
-      };
-      const w = () => {
-        if (!check()) this.waiters.push(w);
-      };
-      this.waiters.push(w);
-    });
+    return this.writes.waitForPendingWrites();
+  }
+
+  hasPendingWrites(): boolean {
+    return this.writes.pending;
   }
 
   /** Works offline until enableNetwork: writes wait in the queue, reads answer from what is held. */
@@ -491,7 +478,6 @@ export class HubStore implements StorePort {
 
   private onLinkUp() {
     for (const l of this.listeners) this.subscribe(l);
-    for (const w of this.queue) this.sendWrite(w);
   }
 
   private onLinkDown() {
@@ -615,16 +601,11 @@ export class HubStore implements StorePort {
   }
 
   /** Queues writes as one unit: shown at once, sent in order with the others, applied all or none. */
-  enqueue(writes: WriteOp[], reads?: PendingWrite['reads']): Promise<void> {
+  enqueue(writes: WriteOp[], reads?: Unit['reads']): Promise<void> {
     if (writes.length > MAX_COMMIT_WRITES)
       return Promise.reject(storeError('invalid-argument', `A commit takes at most ${MAX_COMMIT_WRITES} writes.`));
     if (!writes.length) return Promise.resolve();
-    return new Promise<void>((resolve, reject) => {
-      const w: PendingWrite = { seq: ++this.seq, writes, reads, resolve, reject };
-      this.queue.push(w);
-      this.emitWrites(writes);
-      if (this.conn.ready) this.sendWrite(w);
-    });
+    return this.writes.enqueue(writes, reads);
   }
 
   /**
@@ -676,39 +657,8 @@ export class HubStore implements StorePort {
     };
   }
 
-  private sendWrite(w: PendingWrite) {
-    const one = w.writes.length === 1 && !w.reads ? w.writes[0]! : null;
-    if (one)
-      this.conn.send({
-        type: WS_MESSAGES.write,
-        seq: w.seq,
-        op: one.op,
-        collection: one.collection,
-        docId: one.id,
-        data: one.data,
-        transforms: one.transforms,
-      });
-    else
-      this.conn.send({
-        type: WS_MESSAGES.commit,
-        seq: w.seq,
-        writes: w.writes.map((x) => ({ op: x.op, collection: x.collection, docId: x.id, data: x.data, transforms: x.transforms })),
-        reads: w.reads,
-      });
-  }
-
-  private settle(seq: number): PendingWrite | undefined {
-    const i = this.queue.findIndex((w) => w.seq === seq);
-    if (i < 0) return undefined;
-    const [w] = this.queue.splice(i, 1);
-    return w;
-  }
-
-  private onAck(seq: number) {
-    const unit = this.settle(seq);
-    if (!unit) return;
-    // The hub now holds what these writes made of the documents (its live queries bring the
-    // version, and the outcome of transforms on what it held).
+  /** The hub applied a unit: it now holds what these writes made of the documents (its live queries bring the version, and the outcome of transforms on what it held). */
+  private onApplied(unit: Unit) {
     for (const w of unit.writes) {
       const m = this.heldOf(w.collection);
       const cur = m.get(w.id);
@@ -717,22 +667,6 @@ export class HubStore implements StorePort {
         if (w.op === 'set' || cur) m.set(w.id, { data: after, version: cur?.version ?? 0 });
       } else m.delete(w.id);
     }
-    unit.resolve();
-    this.emitWrites(unit.writes);
-    this.wakeWaiters();
-  }
-
-  private onWriteError(seq: number, code: string, message: string, current?: unknown) {
-    const unit = this.settle(seq);
-    if (!unit) return;
-    unit.reject(Object.assign(storeError(code ?? 'unknown', message ?? 'The write was refused.'), { current }));
-    this.emitWrites(unit.writes);
-    this.wakeWaiters();
-  }
-
-  private wakeWaiters() {
-    const list = this.waiters.splice(0);
-    for (const w of list) w();
   }
 }
 

@@ -130,6 +130,8 @@ export interface StorePort {
   runTransaction<R>(fn: (tx: Transaction) => Promise<R>, options?: TransactionOptions): Promise<R>;
   /** Resolves once every write made so far has been acknowledged by the server. */
   waitForPendingWrites(): Promise<void>;
+  /** True while a write made on this device waits for the server's acknowledgement. */
+  hasPendingWrites(): boolean;
   /** Observe the link to the server (true = connected). */
   onConnectionChange(cb: (online: boolean) => void): Unsubscribe;
 }

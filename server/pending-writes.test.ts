@@ -1,0 +1,185 @@
+import 'fake-indexeddb/auto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { HubAuth } from '../src/app/platform/auth.hub.ts';
+import { HubConnection, type WebSocketLike } from '../src/app/platform/hub-connection.ts';
+import { HubStore } from '../src/app/platform/store.hub.ts';
+import { increment } from '../src/app/platform/store.port.ts';
+import { IdbWriteKeeper, MemoryWriteKeeper, type KeptWrite, type WriteKeeper } from '../src/app/platform/write-keeper.ts';
+import type { EarlierWrites } from '../src/app/platform/write-queue.ts';
+import { readSettings } from './config.ts';
+import type { Hub } from './hub.ts';
+import { demoLogins } from './seed/seed.ts';
+import { signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
+
+// A device's writes outlive its page: what one page left unacknowledged, the next page of the
+// same device (the same keeper) sends once, under the client id and sequence it was made under.
+const logins = demoLogins(readSettings({}));
+const DAY = 86_400_000;
+let hub: Hub;
+let stop: () => Promise<void>;
+const open: { close(): void }[] = [];
+const STORE = 'keep-store';
+const EMAIL = `${STORE}@kasola.local`;
+
+/** A page of the device: the app's adapters over one WebSocket, keeping its writes in `keeper`. */
+async function page(keeper: WriteKeeper, signIn = true) {
+  const conn = new HubConnection({ url: hub.url, WebSocket: WebSocket as unknown as new (u: string) => WebSocketLike, maxBackoffMs: 100 });
+  const auth = new HubAuth(conn, null, fetch);
+  const store = new HubStore(conn, { keeper, account: () => auth.currentUser()?.uid ?? null });
+  open.push(conn);
+  const earlier: EarlierWrites[] = [];
+  store.writes.onEarlierWrites((w) => earlier.push(w));
+  if (signIn) await auth.signIn(EMAIL, 'secret123');
+  return { conn, store, last: () => earlier[earlier.length - 1]! };
+}
+
+const counter = (id: string) => hub.ctx.store.get('kasola_shifts', id)?.data;
+const unit = (over: Partial<KeptWrite> & { id: string }): KeptWrite => ({
+  clientId: 'earlier-page-0001',
+  seq: 1,
+  uid: STORE,
+  madeAt: Date.now() - 60_000,
+  writes: [
+    {
+      op: 'update',
+      collection: 'kasola_shifts',
+      id: over.id,
+      data: { store_id: STORE },
+      transforms: [{ path: ['n'], kind: 'increment', operand: 1 }],
+    },
+  ],
+  ...over,
+});
+
+beforeAll(async () => {
+  const t = await tempHub({ HUB_WRITE_MEMORY_DAYS: '7' });
+  hub = t.hub;
+  stop = t.stop;
+  const op: Client = await signedIn(hub.url, logins.operator.email, logins.operator.password);
+  await op.auth.createAccount(EMAIL, 'secret123', STORE);
+  op.close();
+});
+afterAll(async () => {
+  for (const c of open) c.close();
+  await stop();
+});
+
+describe('writes kept across a reload', () => {
+  it('a write made with the hub out of reach is sent by the next page, once', async () => {
+    const keeper = new MemoryWriteKeeper();
+    hub.ctx.store.set('kasola_shifts', 'reload-1', { store_id: STORE, n: 0 });
+    const first = await page(keeper);
+    first.store.disableNetwork();
+    void first.store
+      .collection('kasola_shifts')
+      .doc('reload-1')
+      .update({ n: increment(1) });
+    await expect.poll(async () => (await keeper.all()).length).toBe(1);
+    first.conn.close(); // the page is gone
+
+    const second = await page(keeper);
+    await expect.poll(() => counter('reload-1')?.['n']).toBe(1);
+    await expect.poll(async () => (await keeper.all()).length).toBe(0);
+    expect(second.store.hasPendingWrites()).toBe(false);
+  });
+
+  it('a write the hub applied but whose answer was lost is not applied again', async () => {
+    hub.ctx.store.set('kasola_shifts', 'lost-answer', { store_id: STORE, n: 0 });
+    const keeper = new MemoryWriteKeeper();
+    const w = unit({ id: 'lost-answer', clientId: 'lost-answer-page1' });
+    await keeper.keep(w);
+    // The earlier page's send reached the hub: it applied it, then the page went before the answer.
+    const sender = await page(new MemoryWriteKeeper());
+    sender.conn.send({
+      type: 'write',
+      seq: w.seq,
+      client: w.clientId,
+      op: 'update',
+      collection: 'kasola_shifts',
+      docId: 'lost-answer',
+      data: w.writes[0]!.data,
+      transforms: w.writes[0]!.transforms,
+    });
+    await expect.poll(() => counter('lost-answer')?.['n']).toBe(1);
+
+    await page(keeper);
+    await expect.poll(async () => (await keeper.all()).length).toBe(0);
+    expect(counter('lost-answer')?.['n']).toBe(1);
+  });
+
+  it("sends the earlier page's writes before the new page's own", async () => {
+    const keeper = new MemoryWriteKeeper();
+    await keeper.keep(
+      unit({ id: 'ordered', writes: [{ op: 'set', collection: 'kasola_shifts', id: 'ordered', data: { store_id: STORE, n: 1 } }] }),
+    );
+    const next = await page(keeper);
+    await next.store.collection('kasola_shifts').doc('ordered').update({ n: 2 });
+    expect(counter('ordered')?.['n']).toBe(2);
+  });
+
+  it('a refused write is shown with its reason and stays until the user has seen it', async () => {
+    const keeper = new MemoryWriteKeeper();
+    // Another store's document: the hub refuses it.
+    hub.ctx.store.set('kasola_shifts', 'not-ours', { store_id: 'someone-else', n: 0 });
+    await keeper.keep(unit({ id: 'not-ours', clientId: 'refused-page-001' }));
+    const next = await page(keeper);
+    await expect.poll(() => next.last().refused.length).toBe(1);
+    expect(next.last().refused[0]).toMatchObject({
+      code: 'permission-denied',
+      writes: [{ collection: 'kasola_shifts', id: 'not-ours', op: 'update' }],
+    });
+    expect(counter('not-ours')?.['n']).toBe(0);
+
+    // A reload before the user looked shows it again, and sends nothing.
+    next.conn.close();
+    const again = await page(keeper);
+    await expect.poll(() => again.last().refused.length).toBe(1);
+    await again.store.writes.dismiss(again.last().refused[0]!.key);
+    expect(again.last().refused).toEqual([]);
+    expect(await keeper.all()).toEqual([]);
+  });
+
+  it.each([
+    ['sent when the user asks', true, 1],
+    ['never sent when the user drops it', false, 0],
+  ])('a write older than the hub remembers outcomes for is held for the user: %s', async (_name, send, expected) => {
+    const id = `old-${expected}`;
+    hub.ctx.store.set('kasola_shifts', id, { store_id: STORE, n: 0 });
+    const keeper = new MemoryWriteKeeper();
+    await keeper.keep(unit({ id, clientId: `old-page-${expected}-01`, madeAt: Date.now() - 8 * DAY }));
+    const next = await page(keeper);
+    await expect.poll(() => next.last().held.length).toBe(1);
+    expect(counter(id)?.['n']).toBe(0);
+    const key = next.last().held[0]!.key;
+    if (send) next.store.writes.sendAnyway(key);
+    else await next.store.writes.drop(key);
+    await expect.poll(async () => (await keeper.all()).length).toBe(0);
+    expect(next.last().held).toEqual([]);
+    expect(counter(id)?.['n']).toBe(expected);
+  });
+
+  it("leaves another account's writes on the device, unsent", async () => {
+    hub.ctx.store.set('kasola_shifts', 'other-account', { store_id: STORE, n: 0 });
+    const keeper = new MemoryWriteKeeper();
+    await keeper.keep(unit({ id: 'other-account', clientId: 'other-account-01', uid: 'another-store' }));
+    const next = await page(keeper);
+    await next.store.collection('kasola_shifts').doc('other-account').update({ note: 'mine' });
+    expect(counter('other-account')?.['n']).toBe(0);
+    expect(await keeper.all()).toHaveLength(1);
+    expect(next.store.hasPendingWrites()).toBe(false);
+  });
+});
+
+describe("the device's disk (IndexedDB)", () => {
+  it('keeps, lists oldest first and forgets units by client id and sequence', async () => {
+    const keeper = new IdbWriteKeeper();
+    await keeper.keep(unit({ id: 'b', clientId: 'page-two-0001', seq: 1, madeAt: 2000 }));
+    await keeper.keep(unit({ id: 'a', clientId: 'page-one-0001', seq: 7, madeAt: 1000 }));
+    await keeper.keep(unit({ id: 'c', clientId: 'page-one-0001', seq: 8, madeAt: 2000 }));
+    expect((await keeper.all()).map((w) => w.writes[0]!.id)).toEqual(['a', 'b', 'c']);
+    await keeper.forget('page-one-0001', 7);
+    // A second handle, as a page opened later has.
+    expect((await new IdbWriteKeeper().all()).map((w) => `${w.clientId}/${w.seq}`)).toEqual(['page-two-0001/1', 'page-one-0001/8']);
+  });
+});

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { earlierWriteText } from './earlier-write-text';
+
+const write = (collections: string[], code?: string) => ({
+  key: 'c/1',
+  madeAt: 0,
+  writes: collections.map((collection, i) => ({ op: 'set' as const, collection, id: `d${i}` })),
+  ...(code ? { code, message: 'hub text' } : {}),
+});
+
+describe('earlierWriteText', () => {
+  it.each([
+    [['kasola_orders'], 'permission-denied', { what: 'unsent.what.kasola_orders', more: 0, reason: 'unsent.reason.permission-denied' }],
+    [
+      ['kasola_transactions', 'kasola_tables', 'kasola_orders'],
+      'aborted',
+      { what: 'unsent.what.kasola_transactions', more: 2, reason: 'unsent.reason.aborted' },
+    ],
+    [['kasola_wallet'], 'resource-exhausted', { what: 'unsent.what.record', more: 0, reason: 'unsent.reason.other' }],
+    [['kasola_shifts'], undefined, { what: 'unsent.what.kasola_shifts', more: 0, reason: 'unsent.reason.other' }],
+  ])('%j refused as %s', (collections, code, expected) => {
+    expect(earlierWriteText(write(collections, code))).toEqual(expected);
+  });
+});

@@ -1,0 +1,35 @@
+import type { EarlierWrite } from '../../../platform/earlier-writes.port';
+
+/** Collections whose records the user knows by name; any other is "a record". */
+const NAMED = new Set([
+  'kasola_orders',
+  'kasola_transactions',
+  'kasola_shifts',
+  'kasola_tables',
+  'kasola_products',
+  'kasola_customers',
+  'kasola_prints',
+  'kasola_coupons',
+  'kasola_employees',
+]);
+/** Refusals the user is told in words; any other shows the hub's own message. */
+const REASONS = new Set(['permission-denied', 'not-found', 'aborted', 'invalid-argument', 'failed-precondition', 'unauthenticated']);
+
+export interface EarlierWriteText {
+  /** Translation key of what the write changed (its first record). */
+  what: string;
+  /** How many more records the same unit changed. */
+  more: number;
+  /** Translation key of the reason, for a refused one. */
+  reason: string;
+}
+
+/** The words a refused or held write is shown in. */
+export function earlierWriteText(w: EarlierWrite): EarlierWriteText {
+  const first = w.writes[0]?.collection ?? '';
+  return {
+    what: `unsent.what.${NAMED.has(first) ? first : 'record'}`,
+    more: Math.max(0, w.writes.length - 1),
+    reason: `unsent.reason.${w.code && REASONS.has(w.code) ? w.code : 'other'}`,
+  };
+}

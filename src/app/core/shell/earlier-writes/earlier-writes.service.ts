@@ -1,0 +1,93 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
+import { EARLIER_WRITES, type EarlierWrite, type EarlierWrites } from '../../../platform/earlier-writes.port';
+import { SessionStore } from '../../session/session.store';
+import { dateSnapshot, deviceTimeZone } from '../../util/dates';
+import { earlierWriteText } from './earlier-write-text';
+
+/**
+ * Shows the user, one at a time, the writes an earlier page of this device left that the hub
+ * refused when they were sent again (with the reason), and those too old to send again without
+ * asking (send anyway, or drop). Nothing of them is dropped without the user having seen it.
+ */
+@Injectable({ providedIn: 'root' })
+export class EarlierWritesService {
+  private readonly writes = inject(EARLIER_WRITES, { optional: true });
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly session = inject(SessionStore);
+  private latest: EarlierWrites = { refused: [], held: [] };
+  private showing = false;
+  private started = false;
+
+  start(): void {
+    if (this.started || !this.writes) return;
+    this.started = true;
+    this.writes.onEarlierWrites((w) => {
+      this.latest = w;
+      void this.showNext();
+    });
+  }
+
+  private async showNext(): Promise<void> {
+    if (this.showing || !this.writes) return;
+    const refused = this.latest.refused[0];
+    const held = refused ? undefined : this.latest.held[0];
+    if (!refused && !held) return;
+    this.showing = true;
+    try {
+      if (refused) await this.showRefused(refused);
+      else if (held) await this.showHeld(held);
+    } finally {
+      this.showing = false;
+    }
+    void this.showNext();
+  }
+
+  private async words(w: EarlierWrite) {
+    const text = earlierWriteText(w);
+    const time = dateSnapshot(w.madeAt, (this.session.store().time_zone as string | undefined) ?? null, deviceTimeZone())
+      .dateTime.slice(0, 16)
+      .replace('T', ' ');
+    const what = await this.tr(text.what);
+    const more = text.more ? await this.tr('unsent.and more', { count: text.more }) : '';
+    return { what: `${what}${more}`, time, reason: await this.tr(text.reason, { message: w.message ?? '' }) };
+  }
+
+  private async showRefused(w: EarlierWrite) {
+    const words = await this.words(w);
+    const alert = await this.alerts.create({
+      header: await this.tr('unsent.refused title'),
+      message: await this.tr('unsent.refused', words),
+      cssClass: 'earlier-write-refused',
+      backdropDismiss: false,
+      buttons: [{ text: await this.tr('toast.confirm'), role: 'confirm', cssClass: 'earlier-write-seen' }],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    await this.writes!.dismiss(w.key);
+  }
+
+  private async showHeld(w: EarlierWrite) {
+    const words = await this.words(w);
+    const alert = await this.alerts.create({
+      header: await this.tr('unsent.held title'),
+      message: await this.tr('unsent.held', words),
+      cssClass: 'earlier-write-held',
+      backdropDismiss: false,
+      buttons: [
+        { text: await this.tr('unsent.drop'), role: 'cancel', cssClass: 'earlier-write-drop' },
+        { text: await this.tr('unsent.send anyway'), role: 'confirm', cssClass: 'earlier-write-send' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role === 'confirm') this.writes!.sendAnyway(w.key);
+    else await this.writes!.drop(w.key);
+  }
+
+  private async tr(key: string, params?: Record<string, unknown>): Promise<string> {
+    return new Promise((resolve) => this.translate.get(key, params).subscribe((t: string) => resolve(t)));
+  }
+}
