@@ -11,9 +11,9 @@ const root = path.resolve(import.meta.dirname, '..');
 /** The prefixes the app's service worker leaves to the network, as its file lists them. */
 function workerPrefixes(): string[] {
   const text = fs.readFileSync(path.join(root, 'public', 'app-worker.js'), 'utf8');
-  const list = /const HUB_PREFIXES = (\[[^\]]*\]);/.exec(text);
+  const list = /const HUB_PREFIXES = \[([^\]]*)\];/.exec(text);
   if (!list) throw new Error('app-worker.js names no HUB_PREFIXES list');
-  return JSON.parse(list[1]!) as string[];
+  return [...list[1]!.matchAll(/'([^']*)'|"([^"]*)"/g)].map((m) => m[1] ?? m[2]!);
 }
 
 /** The navigation paths the worker answers with the app, as ngsw-config.json excludes them. */

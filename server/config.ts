@@ -60,6 +60,13 @@ export interface HubSettings {
    * (the hub tells them), and ask their user about an older one.
    */
   writeMemoryDays: number;
+  /** Scheduled backups of the database and files (HUB_BACKUPS, on). */
+  backups: boolean;
+  /** Where backups go (HUB_BACKUP_DIR; `backups/` in the data folder when unset): name another disk. */
+  backupDir: string;
+  /** How often a backup is made (HUB_BACKUP_HOURS, 24) and how many are kept (HUB_BACKUP_KEEP, 14). */
+  backupHours: number;
+  backupKeep: number;
 }
 
 /** The plain-HTTP guest port's number when HUB_GUEST_PORT leaves it to the hub. */
@@ -110,10 +117,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HubSettings 
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`HUB_PORT is not a port: ${env['HUB_PORT']}`);
   if (!env['HUB_TLS_CERT'] !== !env['HUB_TLS_KEY']) throw new Error('HUB_TLS_CERT and HUB_TLS_KEY go together: give both or neither.');
   const appDir = path.resolve(env['HUB_APP_DIR'] || path.join(root, 'dist', 'app', 'browser'));
+  const dataDir = path.resolve(env['HUB_DATA_DIR'] || path.join(root, 'data'));
   return {
     port,
     host: env['HUB_HOST'] || '127.0.0.1',
-    dataDir: path.resolve(env['HUB_DATA_DIR'] || path.join(root, 'data')),
+    dataDir,
     appDir,
     seed: (env['HUB_SEED'] ?? 'on') !== 'off',
     operatorEmail: env['HUB_OPERATOR_EMAIL'] || 'operator@kasola.local',
@@ -141,5 +149,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HubSettings 
     pendingPaymentMinutes: positive(env, 'HUB_PENDING_PAYMENT_MINUTES', 30),
     durableCommits: (env['HUB_DURABLE_COMMITS'] ?? 'on') !== 'off',
     writeMemoryDays: positive(env, 'HUB_WRITE_MEMORY_DAYS', 7),
+    backups: (env['HUB_BACKUPS'] ?? 'on') !== 'off',
+    backupDir: path.resolve(env['HUB_BACKUP_DIR'] || path.join(dataDir, 'backups')),
+    backupHours: positive(env, 'HUB_BACKUP_HOURS', 24),
+    backupKeep: Math.max(1, Math.floor(positive(env, 'HUB_BACKUP_KEEP', 14))),
   };
 }

@@ -76,6 +76,7 @@ import { hubServices, signedInOnly } from './services.ts';
 import { runSeed, seededAccountsOnDefaultPassword, type SeedReport } from './seed/seed.ts';
 import { DocStore } from './store/docstore.ts';
 import { openHubDatabase } from './store/sqlite.ts';
+import { HUB_LOCK, scheduleBackups } from './backup.ts';
 import { documentStore } from './store/service.ts';
 import { authorityDownload, hubTls, type HubTls } from './tls.ts';
 import { WsRegistry, type WsMessage } from './ws-registry.ts';
@@ -329,6 +330,17 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     await database.close();
     throw err;
   }
+  // Tells `npm run restore` that a hub runs on this data folder.
+  const lock = path.join(settings.dataDir, HUB_LOCK);
+  fs.writeFileSync(lock, String(process.pid));
+  const stopBackups = settings.backups
+    ? scheduleBackups(
+        db,
+        settings.dataDir,
+        { dir: settings.backupDir, everyHours: settings.backupHours, keep: settings.backupKeep },
+        (msg, err) => (err ? app.log.error({ err }, msg) : app.log.info(msg)),
+      )
+    : async () => undefined;
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   // Listening on every address, this machine opens it on loopback (the others are printed on start).
@@ -354,7 +366,13 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
       for (const client of wss.clients) client.terminate();
       wss.close();
       await app.close();
+      await stopBackups();
       await database.close();
+      try {
+        if (fs.readFileSync(lock, 'utf8') === String(process.pid)) fs.rmSync(lock);
+      } catch {
+        // gone already
+      }
     },
   };
 }

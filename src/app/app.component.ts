@@ -133,6 +133,8 @@ export class AppComponent implements OnDestroy {
       .then(() => import('./core/shell/app-update/app-update.service'))
       .then(({ AppUpdateService }) => this.injector.get(AppUpdateService).start())
       .catch(() => undefined);
+    // A sale sent just before a reload is found again by its proposed id, not taken twice.
+    import('./checkout/sale-resume').then(({ resumeSaleAfterReload }) => resumeSaleAfterReload(this.injector)).catch(() => undefined);
     // What an earlier page of this device left for the user: refused or too old to resend blindly.
     void shown
       .then(() => import('./core/shell/earlier-writes/earlier-writes.service'))

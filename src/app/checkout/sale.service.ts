@@ -11,11 +11,14 @@ import { AUTH } from '../platform/auth.port';
 import { BillService } from './bill.service';
 import type { TransactionRecord } from './checkout.model';
 import type { SaleStored } from './pending-sale';
+import { SaleUnderWay } from './sale-under-way';
 import { saleClosing } from './sale-closing';
 import { SalesRepository } from './sales.repository';
 
 /** A sale request waits this long for its answer before the cashier is told it failed. */
 const ANSWER_WAIT_MS = 20_000;
+/** A sale sent longer ago than this no longer counts as under way (the cashier moved on after a failure). */
+const UNDER_WAY_MS = 10 * 60_000;
 
 export type SaleOutcome = { ok: true; id: string } | { ok: false; code: string; message: string; stored: SaleStored };
 
@@ -66,6 +69,7 @@ export class SaleService {
   private readonly clock = inject(DateSnapshotService);
   private readonly activity = inject(ActivityLog);
   private readonly toast = inject(ToastService);
+  private readonly underWayOnDevice = inject(SaleUnderWay);
 
   /**
    * Stores the sale and closes its checkout. A failure is shown and logged and leaves the
@@ -75,8 +79,13 @@ export class SaleService {
     const id = String(body.id ?? '');
     let stored: string | undefined;
     try {
+      // Until its checkout is closed, a reload finds this sale by its id (see `resumePending`).
+      await this.underWayOnDevice
+        .remember(id, String(body.store_id ?? ''))
+        .catch((err: unknown) => console.warn('The sale under way could not be kept on the device.', err));
       stored = await this.post(body);
       await this.sales.closeSale(saleClosing({ ...body, id: stored }, this.session.store().business_type, this.clock.dates().dateTime));
+      await this.underWayOnDevice.forget().catch(() => undefined);
       // The bill is settled: its discount goes, and a coupon's use stays spent.
       this.bill.settled();
       this.cart.clearCart();
@@ -88,8 +97,45 @@ export class SaleService {
       void this.toast.presentNotification('error', 'the sale could not be stored, please try again');
       void this.activity.log({ code, message, ref_id: id, status: 'error', type: 'transaction', app: 'store' });
       const known: SaleStored = e instanceof SaleServiceError && e.notStored ? 'no' : 'unknown';
+      // Certainly not stored: a reload has nothing to find.
+      if (stored === undefined && known === 'no') await this.underWayOnDevice.forget().catch(() => undefined);
       return { ok: false, code, message, stored: stored !== undefined ? 'yes' : known };
     }
+  }
+
+  /**
+   * After a reload: a sale the device sent before it, found stored under its proposed id, gets
+   * its checkout closed (the same writes, which change nothing the second time) and is answered,
+   * so the screen shows it rather than take the sale again. A sale the service never stored
+   * leaves the checkout as it was. Answers the stored sale, or null.
+   */
+  async resumePending(): Promise<TransactionRecord | null> {
+    const p = await this.underWayOnDevice.get();
+    if (!p || p.store_id !== this.session.storeId()) return null;
+    const snap = await this.sales.get_transaction(p.id);
+    const found = snap.docs[0]?.data() ?? null;
+    if (!found) {
+      await this.underWayOnDevice.forget();
+      return null;
+    }
+    const sale = { ...found, id: found.id ?? p.id };
+    await this.sales.closeSale(saleClosing(sale, this.session.store().business_type, this.clock.dates().dateTime));
+    await this.underWayOnDevice.forget();
+    void this.activity.log({
+      code: 'create/transaction',
+      message: 'sale found again after a reload',
+      ref_id: sale.id,
+      status: 'success',
+      type: 'transaction',
+      app: 'store',
+    });
+    return sale;
+  }
+
+  /** True from a sale's send until its checkout is closed (or found again after a reload). */
+  underWay(): boolean {
+    const p = this.underWayOnDevice.current();
+    return p !== null && Date.now() - p.at < UNDER_WAY_MS;
   }
 
   /** After a sale that is complete at once: its receipt print and the success entry. */

@@ -46,27 +46,34 @@ export interface WriteKeeper {
 
 interface KeptWrites extends DBSchema {
   writes: { key: [string, number]; value: KeptWrite };
+  /** Other state of the device that must outlive its page (a sale under way), by name. */
+  state: { key: string; value: unknown };
 }
 
 const DB_NAME = 'kasola-pending-writes';
 const oldestFirst = (a: KeptWrite, b: KeptWrite) => a.madeAt - b.madeAt || a.seq - b.seq;
 
+let opened: Promise<IDBPDatabase<KeptWrites>> | null = null;
+/** The device's one database of what must outlive its page, opened once per page. */
+function openKept(): Promise<IDBPDatabase<KeptWrites>> {
+  opened ??= openDB<KeptWrites>(DB_NAME, 1, {
+    upgrade(db) {
+      db.createObjectStore('writes', { keyPath: ['clientId', 'seq'] });
+      db.createObjectStore('state');
+    },
+    // Another tab wants a newer layout: let it have the database.
+    blocking: () => void opened?.then((db) => db.close()).finally(() => (opened = null)),
+  }).catch((err: unknown) => {
+    opened = null;
+    throw err;
+  });
+  return opened;
+}
+
 /** The device's writes in IndexedDB, one record per unit, keyed by client id and sequence. */
 export class IdbWriteKeeper implements WriteKeeper {
-  private db: Promise<IDBPDatabase<KeptWrites>> | null = null;
-
   private open(): Promise<IDBPDatabase<KeptWrites>> {
-    this.db ??= openDB<KeptWrites>(DB_NAME, 1, {
-      upgrade(db) {
-        db.createObjectStore('writes', { keyPath: ['clientId', 'seq'] });
-      },
-      // Another tab wants a newer layout: let it have the database.
-      blocking: () => void this.db?.then((db) => db.close()).finally(() => (this.db = null)),
-    }).catch((err: unknown) => {
-      this.db = null;
-      throw err;
-    });
-    return this.db;
+    return openKept();
   }
 
   async keep(w: KeptWrite): Promise<void> {
@@ -101,7 +108,50 @@ export class MemoryWriteKeeper implements WriteKeeper {
   }
 }
 
+/**
+ * A few named values that must outlive the page as surely as its writes (local storage may
+ * lose what was set just before a reload): kept in the same database, committed before the
+ * promise resolves. Memory only where the browser offers no IndexedDB.
+ */
+export interface KeptState {
+  get<T>(name: string): Promise<T | null>;
+  put(name: string, value: unknown): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+export class IdbKeptState implements KeptState {
+  async get<T>(name: string): Promise<T | null> {
+    return ((await (await openKept()).get('state', name)) as T | undefined) ?? null;
+  }
+  async put(name: string, value: unknown): Promise<void> {
+    const tx = (await openKept()).transaction('state', 'readwrite', { durability: 'strict' });
+    await Promise.all([tx.store.put(value, name), tx.done]);
+  }
+  async remove(name: string): Promise<void> {
+    await (await openKept()).delete('state', name);
+  }
+}
+
+export class MemoryKeptState implements KeptState {
+  private readonly values = new Map<string, unknown>();
+  async get<T>(name: string): Promise<T | null> {
+    return (structuredClone(this.values.get(name)) as T | undefined) ?? null;
+  }
+  async put(name: string, value: unknown): Promise<void> {
+    this.values.set(name, structuredClone(value));
+  }
+  async remove(name: string): Promise<void> {
+    this.values.delete(name);
+  }
+}
+
+const hasIndexedDb = () => !!(globalThis as { indexedDB?: IDBFactory }).indexedDB;
+
+export function defaultKeptState(): KeptState {
+  return hasIndexedDb() ? new IdbKeptState() : new MemoryKeptState();
+}
+
 /** The browser's IndexedDB when there is one, else memory. */
 export function defaultWriteKeeper(): WriteKeeper {
-  return (globalThis as { indexedDB?: IDBFactory }).indexedDB ? new IdbWriteKeeper() : new MemoryWriteKeeper();
+  return hasIndexedDb() ? new IdbWriteKeeper() : new MemoryWriteKeeper();
 }

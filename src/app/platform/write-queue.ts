@@ -57,7 +57,14 @@ export interface QueueHooks {
 const DEFAULT_MEMORY_MS = 86_400_000;
 /** A unit this close to the end of the hub's memory is held too: its first send may be older than its making. */
 const MEMORY_MARGIN_MS = 3_600_000;
+/**
+ * The longest a write waits for the device's disk before it is sent all the same, and the page
+ * for what earlier pages left: a stalled disk must not stall every write.
+ */
+const DISK_WAIT_MS = 3000;
 const noop = () => undefined;
+const within = <T>(p: Promise<T>, ms: number): Promise<T | 'late'> =>
+  Promise.race([p, new Promise<'late'>((r) => setTimeout(() => r('late'), ms))]);
 const keyOf = (w: { clientId: string; seq: number }) => `${w.clientId}/${w.seq}`;
 const shown = (w: KeptWrite): EarlierWrite => ({
   key: keyOf(w),
@@ -145,8 +152,8 @@ export class WriteQueue {
       };
       this.units.push(unit);
       this.hooks.changed(writes);
-      this.keeper
-        .keep(this.record(unit))
+      within(this.keeper.keep(this.record(unit)), DISK_WAIT_MS)
+        .then((r) => r === 'late' && console.warn('The device is slow to keep a write; it is sent all the same.'))
         .catch((err: unknown) => console.warn('A write could not be kept on the device; it is sent all the same.', err))
         .finally(() => {
           unit.kept = true;
@@ -221,9 +228,16 @@ export class WriteQueue {
 
   /** Reads what earlier pages left; each account's writes join the queue once it is signed in. */
   private async restore() {
+    const reading = this.keeper.all();
     let kept: KeptWrite[] = [];
     try {
-      kept = await this.keeper.all();
+      const first = await within(reading, DISK_WAIT_MS);
+      if (first === 'late') {
+        // This page's own writes go on; what earlier pages left joins once the disk answers.
+        this.restored = true;
+        this.flush();
+        kept = await reading;
+      } else kept = first;
     } catch (err) {
       console.warn('The writes kept on the device could not be read.', err);
     }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { SwUpdate } from '@angular/service-worker';
 import { STORE } from '../../../platform/store.port';
+import { SaleService } from '../../../checkout/sale.service';
 import { CartService } from '../../services/cart.service';
 import { mayTakeUpdate } from './update-rule';
 
@@ -21,6 +22,7 @@ export class AppUpdateService {
   private readonly router = inject(Router);
   private readonly cart = inject(CartService);
   private readonly store = inject(STORE);
+  private readonly sales = inject(SaleService);
   private lastTouch = Date.now();
   private waiting = false;
   private switching = false;
@@ -49,7 +51,7 @@ export class AppUpdateService {
       path: this.router.url.split(/[?#]/)[0] ?? '',
       cartLines: this.cart.items.length,
       pendingWrites: this.store.hasPendingWrites(),
-      saleUnderWay: false,
+      saleUnderWay: this.sales.underWay(),
       quietMs: Date.now() - this.lastTouch,
     };
     if (!mayTakeUpdate(moment)) return;

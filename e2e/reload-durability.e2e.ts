@@ -1,0 +1,145 @@
+import type { Page } from '@playwright/test';
+import { AwayHub, appKeptOffline } from './durability-support.ts';
+import { test, expect } from './fixtures.ts';
+import { DEMO, HubClient, PHONE, TABLET, device, openInApp, orderLines, writesOrderLines, type Doc } from './ordering-support.ts';
+
+/**
+ * What the user tapped survives a reload: an order sent as the link went down, with the page
+ * reloaded while the hub is away, is stored once and reaches the kitchen when the hub is back;
+ * a payment interrupted by a reload shows the stored sale rather than take a second one.
+ */
+
+test.describe('an order sent as the hub goes away', () => {
+  let store: AwayHub;
+  test.describe.configure({ timeout: 150_000 });
+  test.beforeEach(async ({ playwright, launchOptions }) => {
+    store = await AwayHub.open(playwright, launchOptions);
+  });
+  test.afterEach(async () => {
+    await store.close();
+  });
+
+  test('is stored exactly once and shown in the kitchen after a reload with the hub away', async () => {
+    const kitchen = await device(store.browser, store.url, DEMO.pins.cook, TABLET);
+    await expect(kitchen.page).toHaveURL(/\/restaurant\/kitchen$/);
+    const { context, page } = await device(store.browser, store.url, DEMO.pins.waiter, PHONE, { serviceWorkers: 'allow' });
+    await appKeptOffline(page);
+
+    // The link goes down under the order: its write of lines never reaches the hub. When the
+    // hub is back, each write of lines arrives twice, as a write sent again after a lost answer does.
+    let dropped = 0;
+    let doubled = 0;
+    let back = false;
+    await page.routeWebSocket(/\/ws$/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((raw) => {
+        const msg = typeof raw === 'string' ? JSON.parse(raw) : null;
+        if (writesOrderLines(msg)) {
+          if (!back) return void dropped++;
+          doubled++;
+          server.send(raw);
+        }
+        server.send(raw);
+      });
+    });
+    await page.reload();
+    await expect(page).toHaveURL(/\/restaurant\/home\/selection$/);
+    await page.locator('[data-testid="table-tile"][data-table="B1"]').click();
+    await page.locator('[data-testid="product-tile"][data-sku="demo-p-greencurry"]').click();
+    await page.locator('[data-testid="product-tile"][data-sku="demo-p-water"]').click();
+    await page.getByTestId('order-cart').click();
+    await page.getByTestId('cart-finish').click();
+    await expect.poll(() => dropped).toBeGreaterThan(0);
+    const kept = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const open = indexedDB.open('kasola-pending-writes');
+          open.onsuccess = () => {
+            const count = open.result.transaction('writes').objectStore('writes').count();
+            count.onsuccess = () => resolve(count.result);
+          };
+        }),
+    );
+    expect(kept, 'the unacknowledged writes are on the device').toBeGreaterThan(0);
+
+    await store.stop();
+    await page.reload();
+    await expect(page.getByTestId('disconnect-notice')).toBeVisible({ timeout: 15_000 });
+    back = true;
+    await store.start();
+    await expect(page.getByTestId('disconnect-notice')).toHaveCount(0, { timeout: 20_000 });
+
+    const c = await store.client();
+    try {
+      await expect.poll(async () => (await c.query('kasola_orders', [{ field: 'table_no', op: '==', value: 'B1' }])).length).toBe(2);
+      // Sent by the page after the reload, and twice at that, each line is there once.
+      expect(doubled).toBeGreaterThan(0);
+      await page.waitForTimeout(1000);
+      const lines = await c.query('kasola_orders', [{ field: 'table_no', op: '==', value: 'B1' }]);
+      expect(lines.map((l) => l['quantity'])).toEqual([1, 1]);
+    } finally {
+      c.close();
+    }
+    // The kitchen display, back on its own after the hub's restart, shows the hot line once.
+    const ticket = kitchen.page.getByTestId('kitchen-ticket').filter({ hasText: 'B1' });
+    await expect(ticket.getByTestId('kitchen-line')).toHaveText([/^\s*1\s+/], { timeout: 20_000 });
+    await kitchen.context.close();
+    await context.close();
+  });
+});
+
+const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
+
+async function sales(hubUrl: string, tableId: string): Promise<Doc[]> {
+  const c = await HubClient.open(hubUrl);
+  try {
+    return await c.query('kasola_transactions', [{ field: 'table_id', op: '==', value: tableId }]);
+  } finally {
+    c.close();
+  }
+}
+
+test('a payment interrupted by a reload shows the stored sale and takes no second one', async ({ browser, hub }) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  await openInApp(page, '/restaurant/home/all');
+  await page.locator('[data-testid="product-tile"][data-sku="demo-p-water"]').click();
+  await page.getByTestId('order-cart').click();
+  await page.getByTestId('cart-finish').click();
+  await expect(page).toHaveURL(/\/restaurant\/cashier\/TW-\d{6}$/);
+  const tw = decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
+
+  // The sale service stores the sale; the page is reloaded before its answer arrives.
+  let stored = false;
+  await page.route('**/operator/sale/transaction/', async (route) => {
+    await route.fetch();
+    stored = true;
+  });
+  await openInApp(page, `/restaurant/${tw}/payment-mode`);
+  await shown(page, 'method-cash').click();
+  for (const k of ['1', '5']) await shown(page, `key-${k}`).click();
+  await shown(page, 'pay-cash').click();
+  await expect.poll(() => stored).toBe(true);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.reload();
+
+  const [sale] = await sales(hub.url, tw);
+  expect(sale).toBeDefined();
+  await expect(page).toHaveURL(new RegExp(`/restaurant/transaction/${String(sale!['id'])}$`));
+  // Its checkout is closed: the take-away's lines are gone, so nobody pays it a second time.
+  await expect.poll(async () => (await orderLines(hub.url, 'table_id', tw)).length).toBe(0);
+  expect(await sales(hub.url, tw)).toHaveLength(1);
+  // Nothing is left under way: the sale's record on the device went with the close.
+  expect(
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const open = indexedDB.open('kasola-pending-writes');
+          open.onsuccess = () => {
+            const read = open.result.transaction('state').objectStore('state').get('pending-sale');
+            read.onsuccess = () => resolve(read.result ?? null);
+          };
+        }),
+    ),
+  ).toBeNull();
+  await context.close();
+});

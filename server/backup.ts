@@ -1,0 +1,253 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE } from './store/sqlite.ts';
+
+/**
+ * Backups of a hub's data folder: the database through SQLite's online backup (a consistent
+ * copy taken while the hub runs and writes), the uploaded files, the mail outbox, the document
+ * links' key and the hub's own certificate; never the certificate authority's key, which stays
+ * on the hub machine. Each backup is a folder with a manifest of every file's size and SHA-256,
+ * written under a temporary name and renamed once complete, so a folder with a manifest is a
+ * whole backup.
+ */
+
+export const MANIFEST = 'backup.json';
+const PREFIX = 'kasola-backup-';
+/** What of the data folder a backup holds besides the database (files and folders). */
+const KEPT = ['files', 'mail', 'document-links.key', 'tls'];
+/** Never copied: with it, anyone holding the backup could make certificates every device trusts. */
+const NEVER = new Set(['tls/authority.key']);
+
+export interface BackupManifest {
+  kind: 'kasola-hub-backup';
+  version: 1;
+  made_at: string;
+  files: { path: string; bytes: number; sha256: string }[];
+}
+
+function sha256(file: string): string {
+  return crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+}
+
+function* walk(root: string, rel = ''): Generator<string> {
+  const here = path.join(root, rel);
+  if (!fs.existsSync(here)) return;
+  if (!fs.statSync(here).isDirectory()) {
+    yield rel;
+    return;
+  }
+  for (const entry of fs.readdirSync(here).sort()) yield* walk(root, rel ? `${rel}/${entry}` : entry);
+}
+
+const stampOf = (d: Date) => d.toISOString().replace(/[:.]/g, '-');
+
+/** Makes a backup of the hub's data in a new folder under `targetRoot`; answers its path. */
+export async function makeBackup(db: Database.Database, dataDir: string, targetRoot: string, now = new Date()): Promise<string> {
+  fs.mkdirSync(targetRoot, { recursive: true });
+  const name = `${PREFIX}${stampOf(now)}`;
+  const partial = path.join(targetRoot, `.${name}.partial`);
+  fs.rmSync(partial, { recursive: true, force: true });
+  fs.mkdirSync(partial, { recursive: true });
+  try {
+    await db.backup(path.join(partial, DATABASE_FILE));
+    // One self-contained file: checking or copying it later leaves no log files beside it.
+    const copy = new Database(path.join(partial, DATABASE_FILE));
+    copy.pragma('journal_mode = DELETE');
+    copy.close();
+    for (const item of KEPT) {
+      for (const rel of walk(dataDir, item)) {
+        if (NEVER.has(rel)) continue;
+        fs.mkdirSync(path.dirname(path.join(partial, rel)), { recursive: true });
+        fs.copyFileSync(path.join(dataDir, rel), path.join(partial, rel));
+      }
+    }
+    const files = [...walk(partial)].map((rel) => ({
+      path: rel,
+      bytes: fs.statSync(path.join(partial, rel)).size,
+      sha256: sha256(path.join(partial, rel)),
+    }));
+    const manifest: BackupManifest = { kind: 'kasola-hub-backup', version: 1, made_at: now.toISOString(), files };
+    fs.writeFileSync(path.join(partial, MANIFEST), JSON.stringify(manifest, null, 2));
+    const final = path.join(targetRoot, name);
+    fs.renameSync(partial, final);
+    return final;
+  } catch (err) {
+    fs.rmSync(partial, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+/** The whole backups under `targetRoot`, oldest first. */
+export function listBackups(targetRoot: string): string[] {
+  if (!fs.existsSync(targetRoot)) return [];
+  return fs
+    .readdirSync(targetRoot)
+    .filter((n) => n.startsWith(PREFIX) && fs.existsSync(path.join(targetRoot, n, MANIFEST)))
+    .sort()
+    .map((n) => path.join(targetRoot, n));
+}
+
+/** Keeps the newest `keep` backups and removes the older ones; answers those removed. */
+export function pruneBackups(targetRoot: string, keep: number): string[] {
+  const all = listBackups(targetRoot);
+  const old = all.slice(0, Math.max(0, all.length - keep));
+  for (const dir of old) fs.rmSync(dir, { recursive: true, force: true });
+  return old;
+}
+
+/** Whether a backup is due: none yet, or the newest is at least `everyMs` old. */
+export function backupDue(newest: Date | null, now: Date, everyMs: number): boolean {
+  return !newest || now.getTime() - newest.getTime() >= everyMs;
+}
+
+/** When the newest backup under `targetRoot` was made, or null. */
+export function newestBackup(targetRoot: string): Date | null {
+  const last = listBackups(targetRoot).pop();
+  if (!last) return null;
+  try {
+    return new Date((JSON.parse(fs.readFileSync(path.join(last, MANIFEST), 'utf8')) as BackupManifest).made_at);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Checks a backup before it is put back: its manifest, every file it lists (size and SHA-256),
+ * nothing it does not list, no authority key, and the database's own integrity check.
+ */
+export function checkBackup(dir: string): { ok: true; manifest: BackupManifest } | { ok: false; problems: string[] } {
+  const problems: string[] = [];
+  let manifest: BackupManifest;
+  try {
+    manifest = JSON.parse(fs.readFileSync(path.join(dir, MANIFEST), 'utf8')) as BackupManifest;
+    if (manifest.kind !== 'kasola-hub-backup' || manifest.version !== 1 || !Array.isArray(manifest.files))
+      throw new Error('not a hub backup');
+  } catch (err) {
+    return { ok: false, problems: [`${MANIFEST}: ${(err as Error).message}`] };
+  }
+  const listed = new Set<string>();
+  for (const f of manifest.files) {
+    listed.add(f.path);
+    const file = path.join(dir, f.path);
+    if (f.path.split('/').includes('..') || path.isAbsolute(f.path)) problems.push(`${f.path}: not a path inside the backup`);
+    else if (!fs.existsSync(file)) problems.push(`${f.path}: missing`);
+    else if (fs.statSync(file).size !== f.bytes || sha256(file) !== f.sha256) problems.push(`${f.path}: changed since the backup was made`);
+  }
+  for (const rel of walk(dir)) if (rel !== MANIFEST && !listed.has(rel)) problems.push(`${rel}: not part of the backup`);
+  if (listed.has('tls/authority.key')) problems.push('tls/authority.key: a backup never holds the authority key');
+  if (!listed.has(DATABASE_FILE)) problems.push(`${DATABASE_FILE}: missing`);
+  else if (!problems.some((p) => p.startsWith(DATABASE_FILE))) {
+    try {
+      const db = new Database(path.join(dir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+      try {
+        const result = db.pragma('integrity_check', { simple: true });
+        if (result !== 'ok') problems.push(`${DATABASE_FILE}: ${String(result)}`);
+      } finally {
+        db.close();
+      }
+    } catch (err) {
+      problems.push(`${DATABASE_FILE}: ${(err as Error).message}`);
+    }
+  }
+  return problems.length ? { ok: false, problems } : { ok: true, manifest };
+}
+
+/** The file a running hub keeps in its data folder, naming its process. */
+export const HUB_LOCK = 'hub.pid';
+
+/** The process id of a hub running on `dataDir`, or null when none does. */
+export function runningHub(dataDir: string): number | null {
+  try {
+    const pid = Number(fs.readFileSync(path.join(dataDir, HUB_LOCK), 'utf8').trim());
+    if (!Number.isInteger(pid) || pid <= 0) return null;
+    process.kill(pid, 0);
+    return pid;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Puts a checked backup back into a stopped hub's data folder. What the folder held is moved
+ * aside first (into `before-restore-<time>/` inside it), never deleted; the authority key stays
+ * where it is. Answers the folder the old data went to.
+ */
+export function restoreBackup(backupDir: string, dataDir: string, now = new Date()): string {
+  const pid = runningHub(dataDir);
+  if (pid) throw new Error(`A hub (process ${pid}) runs on ${dataDir}: stop it first.`);
+  const checked = checkBackup(backupDir);
+  if (!checked.ok) throw new Error(`The backup does not check out:\n  ${checked.problems.join('\n  ')}`);
+  fs.mkdirSync(dataDir, { recursive: true });
+  const aside = path.join(dataDir, `before-restore-${stampOf(now)}`);
+  fs.mkdirSync(aside);
+  const moved = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, ...KEPT];
+  for (const item of moved) {
+    const from = path.join(dataDir, item);
+    if (!fs.existsSync(from)) continue;
+    if (item === 'tls' && fs.existsSync(path.join(from, 'authority.key'))) {
+      // The authority's key is not in any backup: it stays, and the rest of tls/ moves aside.
+      fs.mkdirSync(path.join(aside, 'tls'));
+      for (const entry of fs.readdirSync(from)) {
+        if (entry !== 'authority.key') fs.renameSync(path.join(from, entry), path.join(aside, 'tls', entry));
+      }
+      continue;
+    }
+    fs.renameSync(from, path.join(aside, item));
+  }
+  for (const f of checked.manifest.files) {
+    const to = path.join(dataDir, f.path);
+    fs.mkdirSync(path.dirname(to), { recursive: true });
+    fs.copyFileSync(path.join(backupDir, f.path), to);
+  }
+  return aside;
+}
+
+export interface BackupSchedule {
+  /** The folder backups go to (a USB disk, a synced folder). */
+  dir: string;
+  everyHours: number;
+  keep: number;
+}
+
+/** How soon after start the hub first looks whether a backup is due, and how often after that. */
+const FIRST_LOOK_MS = 5 * 60_000;
+const LOOK_EVERY_MS = 60 * 60_000;
+
+/**
+ * Makes a backup whenever the newest one in the folder is older than the schedule's interval,
+ * and keeps the newest `keep`. A failed backup is logged and tried again at the next look.
+ */
+export function scheduleBackups(
+  db: Database.Database,
+  dataDir: string,
+  schedule: BackupSchedule,
+  log: (msg: string, err?: unknown) => void,
+): () => Promise<void> {
+  let current: Promise<void> | null = null;
+  let stopped = false;
+  const look = async () => {
+    try {
+      if (!backupDue(newestBackup(schedule.dir), new Date(), schedule.everyHours * 3_600_000)) return;
+      const made = await makeBackup(db, dataDir, schedule.dir);
+      pruneBackups(schedule.dir, schedule.keep);
+      log(`hub: backup made in ${made}`);
+    } catch (err) {
+      log(`hub: the backup into ${schedule.dir} failed; it is tried again within the hour`, err);
+    }
+  };
+  let timer = setTimeout(function again() {
+    if (stopped) return;
+    current ??= look().finally(() => (current = null));
+    timer = setTimeout(again, LOOK_EVERY_MS);
+    timer.unref();
+  }, FIRST_LOOK_MS);
+  timer.unref();
+  // The database closes after a backup under way has finished.
+  return async () => {
+    stopped = true;
+    clearTimeout(timer);
+    await current;
+  };
+}
