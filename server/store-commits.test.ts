@@ -457,7 +457,9 @@ describe('transactions', () => {
   });
 });
 
-describe('many devices at once', () => {
+// Some 3,000 commits, each synced to the disk before it is acknowledged: on a loaded machine
+// that alone takes longer than the default time of a test.
+describe('many devices at once', { timeout: 60_000 }, () => {
   const DEVICES = 20;
   const EACH = 50;
   let devices: Client[] = [];
