@@ -108,7 +108,8 @@ test('a payment interrupted by a reload shows the stored sale and takes no secon
   await expect(page).toHaveURL(/\/restaurant\/cashier\/TW-\d{6}$/);
   const tw = decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
 
-  // The sale service stores the sale; the page is reloaded before its answer arrives.
+  // The sale service stores the sale; the page is reloaded before its answer arrives (the
+  // answer is held back for good: released, it would let the page finish the sale itself).
   let stored = false;
   await page.route('**/operator/sale/transaction/', async (route) => {
     await route.fetch();
@@ -119,7 +120,6 @@ test('a payment interrupted by a reload shows the stored sale and takes no secon
   for (const k of ['1', '5']) await shown(page, `key-${k}`).click();
   await shown(page, 'pay-cash').click();
   await expect.poll(() => stored).toBe(true);
-  await page.unrouteAll({ behavior: 'ignoreErrors' });
   await page.reload();
 
   const [sale] = await sales(hub.url, tw);

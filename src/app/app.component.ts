@@ -134,7 +134,10 @@ export class AppComponent implements OnDestroy {
       .then(({ AppUpdateService }) => this.injector.get(AppUpdateService).start())
       .catch(() => undefined);
     // A sale sent just before a reload is found again by its proposed id, not taken twice.
-    import('./checkout/sale-resume').then(({ resumeSaleAfterReload }) => resumeSaleAfterReload(this.injector)).catch(() => undefined);
+    void shown
+      .then(() => import('./checkout/sale-resume'))
+      .then(({ resumeSaleAfterReload }) => resumeSaleAfterReload(this.injector))
+      .catch(() => undefined);
     // What an earlier page of this device left for the user: refused or too old to resend blindly.
     void shown
       .then(() => import('./core/shell/earlier-writes/earlier-writes.service'))

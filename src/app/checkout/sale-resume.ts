@@ -12,6 +12,8 @@ import { SaleService } from './sale.service';
 export function resumeSaleAfterReload(injector: Injector): void {
   const store = injector.get(STORE);
   const session = injector.get(SessionStore);
+  // The signed-in store and employee as the device keeps them (a screen may not have read them yet).
+  session.callData();
   let done = false;
   const off = store.onConnectionChange((up) => {
     if (!up || done || !session.employee()?.id) return;

@@ -19,6 +19,8 @@ import { SalesRepository } from './sales.repository';
 const ANSWER_WAIT_MS = 20_000;
 /** A sale sent longer ago than this no longer counts as under way (the cashier moved on after a failure). */
 const UNDER_WAY_MS = 10 * 60_000;
+/** How long the screens a reload opened share the answer of the look-up for a sale sent before it. */
+const RESUME_ANSWER_MS = 10_000;
 
 export type SaleOutcome = { ok: true; id: string } | { ok: false; code: string; message: string; stored: SaleStored };
 
@@ -109,7 +111,20 @@ export class SaleService {
    * so the screen shows it rather than take the sale again. A sale the service never stored
    * leaves the checkout as it was. Answers the stored sale, or null.
    */
-  async resumePending(): Promise<TransactionRecord | null> {
+  resumePending(): Promise<TransactionRecord | null> {
+    // One look-up however many ask as the page starts (the frame, and payment mode when the reload
+    // opened it), which all get the sale found; a later visit asks afresh.
+    if (!this.resuming) {
+      this.resuming = this.lookUpPending();
+      const clear = () => setTimeout(() => (this.resuming = null), RESUME_ANSWER_MS);
+      this.resuming.then(clear, clear);
+    }
+    return this.resuming;
+  }
+
+  private resuming: Promise<TransactionRecord | null> | null = null;
+
+  private async lookUpPending(): Promise<TransactionRecord | null> {
     const p = await this.underWayOnDevice.get();
     if (!p || p.store_id !== this.session.storeId()) return null;
     const snap = await this.sales.get_transaction(p.id);

@@ -313,15 +313,25 @@ export class PaymentModePage {
       return;
     }
     if (this.cart.itemsLength === 0) {
-      void this.toast.presentNotification('error', 'found some errors');
-      this.nav.setDirection('root');
-      void this.nav.navigateRoot('/dashboard');
+      void this.leaveWithoutCart();
       return;
     }
     const store = this.session.store();
     // The same figures the cashier showed: the bill's discount (or coupon) is the bill service's.
     this.figures.set(this.bill.figures(this.cart.getCart(), store, this.cart.getShipping()));
     this.view.set('list');
+  }
+
+  /** No cart to pay: a sale this device sent before a reload is shown (it is stored), else back to the dashboard. */
+  private async leaveWithoutCart(): Promise<void> {
+    const sale = await this.saleService.resumePending().catch(() => null);
+    this.nav.setDirection('root');
+    if (sale?.id) {
+      void this.nav.navigateRoot(['/', String(this.session.store().business_type ?? ''), 'transaction', sale.id]);
+      return;
+    }
+    void this.toast.presentNotification('error', 'found some errors');
+    void this.nav.navigateRoot('/dashboard');
   }
 
   name(m: Pick<PaymentMethodRecord, 'name' | 'name_th' | 'name_ru' | 'name_zh'>): string {
