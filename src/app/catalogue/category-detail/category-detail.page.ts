@@ -1,28 +1,23 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CatalogueRepository } from '../catalogue.repository';
 import type { CategoryRecord } from '../catalogue.model';
 import { COLLECTIONS } from '../../core/documents/collections';
 import { ConfigService } from '../../core/services/config.service';
 import { SessionStore } from '../../core/session/session.store';
-import { EditorFrame } from '../editor/editor-frame';
-import { confirmMarkers } from '../editor/editor-rules';
-import { EditorFooterComponent, EditorNamesComponent } from '../editor/editor-names.component';
-import { PictureSlotComponent, type SlotPicture } from '../editor/picture-slot.component';
+import { EditorForm } from '../../core/editor/editor-form';
+import { EditorFooterComponent } from '../../core/editor/editor-footer.component';
+import { EditorNamesComponent } from '../../core/editor/editor-names.component';
+import { EditorPageComponent } from '../../core/editor/editor-page.component';
+import { catalogueNameRules, confirmMarkers, namesOf, NO_NAMES, publishStatus, type FourNames } from '../../core/editor/editor-rules';
+import { PictureSlotComponent, type SlotPicture } from '../../core/editor/picture-slot.component';
+import { RecordEditor } from '../../core/editor/record-editor';
 
-type Category = CategoryRecord & { id: string };
+interface CategoryForm extends FourNames {
+  status: string;
+  picture: SlotPicture;
+}
 
 /** One category of the store: its names, status and picture. */
 @Component({
@@ -30,85 +25,83 @@ type Category = CategoryRecord & { id: string };
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonLabel,
-    IonFooter,
+    EditorPageComponent,
     EditorNamesComponent,
     EditorFooterComponent,
     PictureSlotComponent,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="dashboard"></ion-back-button></ion-buttons>
-        <ion-title data-testid="editor-title">{{ 'category.category information' | translate }} {{ frame.names().name_th }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
+    <app-editor-page [editor]="editor" title="category.category information" [name]="form.value().name_th">
       <ion-list>
         <app-editor-names
-          [frame]="$any(frame)"
-          kind="category"
+          [form]="form"
+          label="category.category name"
+          statusLabel="category.category status"
           [placeholders]="{ name_th: 'example.example: clothing', name: 'clothing', name_zh: '服装', name_ru: 'ОДЕЖДА' }"
         />
         <ion-item lines="none"
           ><ion-label>{{ 'category.category picture' | translate }}</ion-label></ion-item
         >
-        <app-picture-slot [preview]="picture().preview" [path]="picturePath()" (changed)="picture.set($event)" />
+        <app-picture-slot
+          [preview]="form.value().picture.preview"
+          [placeholder]="none"
+          [path]="picturePath()"
+          (changed)="form.set('picture', $event)"
+        />
       </ion-list>
-    </ion-content>
-    <ion-footer>
-      <app-editor-footer [frame]="$any(frame)" [valid]="frame.invalid().size === 0" (save)="save()" (remove)="remove()" />
-    </ion-footer>
+      <app-editor-footer editorFooter [editor]="editor" (save)="save()" (remove)="remove()" />
+    </app-editor-page>
   `,
 })
 export class CategoryDetailPage {
   private readonly repo = inject(CatalogueRepository);
   private readonly session = inject(SessionStore);
-  private readonly none = inject(ConfigService).placeholderPictureUrl;
+  readonly none = inject(ConfigService).placeholderPictureUrl;
 
-  readonly picture = signal<SlotPicture>({ preview: this.none, stored: this.none });
-  readonly frame = new EditorFrame<CategoryRecord>(
-    {
-      kind: 'category',
-      listName: 'categorys',
-      offlineKey: 'dk_categorys',
-      read: (id) => this.repo.get_category(id),
-      create: (rec) => this.repo.createIfAbsent(COLLECTIONS.categorys, rec),
-      update: (rec) => this.repo.update_category(rec),
-      remove: (rec) => this.repo.delete_category(rec.id),
-      rereadOnIdChange: true,
+  private readonly fresh = (): CategoryForm => ({ ...NO_NAMES, status: 'publish', picture: { preview: this.none, stored: this.none } });
+  readonly form = new EditorForm<CategoryForm>(this.fresh(), catalogueNameRules('category'));
+  readonly editor = new RecordEditor<CategoryRecord, CategoryForm>({
+    kind: 'category',
+    list: 'categorys',
+    offlineKey: 'dk_categorys',
+    form: this.form,
+    read: (id) => this.repo.get_category(id),
+    fill: (doc) => {
+      if (!doc) return this.fresh();
+      const src = doc.images?.[0]?.src || this.none;
+      return { ...namesOf(doc), status: publishStatus(doc.status), picture: { preview: src, stored: src } };
     },
-    (doc) => {
-      const src = doc?.images?.[0]?.src || this.none;
-      this.picture.set({ preview: src, stored: src });
-    },
-  );
-  readonly picturePath = computed(() => `stores/${this.session.storeId()}/categorys/${this.frame.id()}/picture_01.jpg`);
+  });
+  readonly picturePath = computed(() => `stores/${this.session.storeId()}/categorys/${this.editor.id()}/picture_01.jpg`);
 
-  private record(): Category {
-    const common = this.frame.common();
+  private record(): CategoryRecord & { id: string } {
+    const common = this.editor.common();
     return {
       ...common,
-      ...confirmMarkers(this.frame.state() === 'add' ? 'add' : 'edit', common.date_created, common.date_modified),
+      ...confirmMarkers(this.editor.mode, common.date_created, common.date_modified),
       images: [
-        { id: `${common.id}IM01`, date_created: common.date_created, date_modified: common.date_modified, src: this.picture().stored },
+        {
+          id: `${common.id}IM01`,
+          date_created: common.date_created,
+          date_modified: common.date_modified,
+          src: this.form.value().picture.stored,
+        },
       ],
     };
   }
 
   save(): void {
-    void this.frame.save(this.record());
+    const rec = this.record();
+    void this.editor.save(
+      (mode) => (mode === 'add' ? this.repo.createIfAbsent(COLLECTIONS.categorys, rec) : this.repo.update_category(rec)),
+      { offline: rec },
+    );
   }
 
   remove(): void {
-    void this.frame.delete(this.record());
+    void this.editor.delete(() => this.repo.delete_category(this.editor.id()));
   }
 }

@@ -1,19 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CatalogueRepository } from '../catalogue.repository';
 import type { CouponRecord } from '../catalogue.model';
@@ -22,65 +9,60 @@ import { OrganisationRepository } from '../../organisation/organisation.reposito
 import { DateSnapshotService } from '../../core/session/date-snapshot.service';
 import { SessionStore } from '../../core/session/session.store';
 import { generate_code } from '../../core/util/ids';
-import { EditorFrame } from '../editor/editor-frame';
-import { EditorFooterComponent, EditorNamesComponent } from '../editor/editor-names.component';
+import { EditorForm } from '../../core/editor/editor-form';
+import { EditorFooterComponent } from '../../core/editor/editor-footer.component';
+import { EditorNamesComponent } from '../../core/editor/editor-names.component';
+import { EditorPageComponent } from '../../core/editor/editor-page.component';
+import { catalogueNameRules, namesOf, NO_NAMES, publishStatus, type FourNames } from '../../core/editor/editor-rules';
+import { RecordEditor } from '../../core/editor/record-editor';
 import {
+  COUPON_RULES,
   PERCENT_CHOICES,
   branchChoices,
   changedFields,
   couponFields,
   couponForm,
-  invalidCoupon,
   newCoupon,
   switchType,
   type CouponForm,
-  type CouponType,
 } from './coupon-rules';
+
+type CouponPageForm = FourNames & { status: string } & CouponForm;
 
 /** One coupon: a code the cashier types for a discount on the whole bill. */
 @Component({
   selector: 'app-coupon-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ReactiveFormsModule,
     TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonLabel,
     IonInput,
     IonSelect,
     IonSelectOption,
-    IonFooter,
+    EditorPageComponent,
     EditorNamesComponent,
     EditorFooterComponent,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="dashboard"></ion-back-button></ion-buttons>
-        <ion-title data-testid="editor-title">{{ 'coupon.coupon information' | translate }} {{ frame.names().name_th }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
+    <app-editor-page [editor]="editor" title="coupon.coupon information" [name]="form.value().name_th">
       <ion-list>
         <ion-item>
           <ion-input
+            [formControl]="form.controls.code"
             [label]="'coupon.coupon code' | translate"
             labelPlacement="stacked"
-            [value]="form().code"
             readonly
             placeholder="XXXXXX"
             data-testid="coupon-code"
           ></ion-input>
         </ion-item>
         <app-editor-names
-          [frame]="$any(frame)"
-          kind="coupon"
+          [form]="form"
+          label="coupon.coupon name"
+          statusLabel="coupon.coupon status"
           [placeholders]="{
             name_th: 'example.example: special discount',
             name: 'special discount',
@@ -89,23 +71,16 @@ import {
           }"
         />
         <ion-item>
-          <ion-label position="stacked" [color]="bad().has('minimum') ? 'danger' : undefined">{{
+          <ion-label position="stacked" [color]="form.bad('minimum') ? 'danger' : undefined">{{
             'coupon.coupon minimum amount' | translate
           }}</ion-label>
-          <ion-input
-            inputmode="decimal"
-            [value]="form().minimum"
-            (ionInput)="set('minimum', $any($event).detail.value)"
-            placeholder="100"
-            data-testid="coupon-minimum"
-          ></ion-input>
+          <ion-input [formControl]="form.controls.minimum" inputmode="decimal" placeholder="100" data-testid="coupon-minimum"></ion-input>
         </ion-item>
         <ion-item>
           <ion-select
+            [formControl]="form.controls.type"
             [label]="'coupon.coupon type' | translate"
             labelPlacement="stacked"
-            [value]="form().type"
-            (ionChange)="setType($any($event).detail.value)"
             [placeholder]="'coupon.please select a type' | translate"
             [okText]="'select' | translate"
             [cancelText]="'cancel' | translate"
@@ -116,12 +91,11 @@ import {
           </ion-select>
         </ion-item>
         <ion-item>
-          @if (form().type === 'percent') {
+          @if (form.value().type === 'percent') {
             <ion-select
+              [formControl]="form.controls.total"
               [label]="'coupon.coupon discount' | translate"
               labelPlacement="stacked"
-              [value]="form().total"
-              (ionChange)="set('total', $any($event).detail.value)"
               [placeholder]="'coupon.please select a amount' | translate"
               [okText]="'select' | translate"
               [cancelText]="'cancel' | translate"
@@ -132,37 +106,24 @@ import {
               }
             </ion-select>
           } @else {
-            <ion-label position="stacked" [color]="bad().has('total') ? 'danger' : undefined"
+            <ion-label position="stacked" [color]="form.bad('total') ? 'danger' : undefined"
               >{{ 'coupon.coupon discount' | translate }} ({{ currency() }})</ion-label
             >
-            <ion-input
-              inputmode="decimal"
-              [value]="form().total"
-              (ionInput)="set('total', $any($event).detail.value)"
-              placeholder="10"
-              data-testid="coupon-total"
-            ></ion-input>
+            <ion-input [formControl]="form.controls.total" inputmode="decimal" placeholder="10" data-testid="coupon-total"></ion-input>
           }
         </ion-item>
         <ion-item>
-          <ion-label position="stacked" [color]="bad().has('amount') ? 'danger' : undefined">{{
+          <ion-label position="stacked" [color]="form.bad('amount') ? 'danger' : undefined">{{
             'coupon.coupon number' | translate
           }}</ion-label>
-          <ion-input
-            inputmode="numeric"
-            [value]="form().amount"
-            (ionInput)="set('amount', $any($event).detail.value)"
-            placeholder="100"
-            data-testid="coupon-uses"
-          ></ion-input>
+          <ion-input [formControl]="form.controls.amount" inputmode="numeric" placeholder="100" data-testid="coupon-uses"></ion-input>
         </ion-item>
         <ion-item>
           <ion-select
+            [formControl]="form.controls.branchs"
             [label]="'employees.branchs' | translate"
             labelPlacement="stacked"
             [multiple]="true"
-            [value]="form().branchs"
-            (ionChange)="setBranchs($any($event).detail.value)"
             [placeholder]="'employees.please select a branchs' | translate"
             [okText]="'select' | translate"
             [cancelText]="'cancel' | translate"
@@ -174,37 +135,20 @@ import {
           </ion-select>
         </ion-item>
         <ion-item>
-          <ion-label position="stacked" [color]="bad().has('start') ? 'danger' : undefined">{{
+          <ion-label position="stacked" [color]="form.bad('start') ? 'danger' : undefined">{{
             'coupon.coupon start date' | translate
           }}</ion-label>
-          <ion-input
-            type="date"
-            [value]="form().start"
-            (ionInput)="set('start', $any($event).detail.value)"
-            data-testid="coupon-start"
-          ></ion-input>
+          <ion-input [formControl]="form.controls.start" type="date" data-testid="coupon-start"></ion-input>
         </ion-item>
         <ion-item>
-          <ion-label position="stacked" [color]="bad().has('end') ? 'danger' : undefined" [attr.data-invalid]="bad().has('end')">{{
+          <ion-label position="stacked" [color]="form.bad('end') ? 'danger' : undefined" [attr.data-invalid]="form.bad('end')">{{
             'coupon.coupon end date' | translate
           }}</ion-label>
-          <ion-input
-            type="date"
-            [value]="form().end"
-            (ionInput)="set('end', $any($event).detail.value)"
-            data-testid="coupon-end"
-          ></ion-input>
+          <ion-input [formControl]="form.controls.end" type="date" data-testid="coupon-end"></ion-input>
         </ion-item>
       </ion-list>
-    </ion-content>
-    <ion-footer>
-      <app-editor-footer
-        [frame]="$any(frame)"
-        [valid]="frame.invalid().size === 0 && bad().size === 0"
-        (save)="save()"
-        (remove)="remove()"
-      />
-    </ion-footer>
+      <app-editor-footer editorFooter [editor]="editor" (save)="save()" (remove)="remove()" />
+    </app-editor-page>
   `,
 })
 export class CouponDetailPage {
@@ -214,36 +158,35 @@ export class CouponDetailPage {
   private readonly dates = inject(DateSnapshotService).dates();
 
   readonly percents = PERCENT_CHOICES;
-  readonly form = signal<CouponForm>(newCoupon(generate_code(6), this.dates.date_YMD, this.dates.date_YMD_ADD7DAY));
-  private readonly drawn = this.form().code;
+  /** The code is drawn once, when the screen is made; a stored coupon keeps its own. */
+  private readonly drawn = generate_code(6);
+  private readonly fresh = (): CouponPageForm => ({
+    ...NO_NAMES,
+    status: 'publish',
+    ...newCoupon(this.drawn, this.dates.date_YMD, this.dates.date_YMD_ADD7DAY),
+  });
+  readonly form = new EditorForm<CouponPageForm>(this.fresh(), { ...catalogueNameRules('coupon'), ...COUPON_RULES });
   private readonly branchList = signal<BranchRecord[]>([]);
   readonly branches = computed(() => branchChoices(this.branchList(), this.session.lang()));
-  readonly bad = computed(() => invalidCoupon(this.form()));
   readonly currency = computed(() => String(this.session.store().currency ?? ''));
-  /** The stored coupon's fields as loaded, to write only what the form changed. */
+  /** The stored coupon as loaded, to write only what the form changed. */
   private loaded: Record<string, unknown> | null = null;
 
-  readonly frame = new EditorFrame<CouponRecord>(
-    {
-      kind: 'coupon',
-      listName: 'coupons',
-      offlineKey: 'dk_coupons',
-      read: (id) => this.repo.get_coupon(id),
-      create: async (rec) => {
-        const code = await this.repo.createCoupon({ ...rec, code: this.form().code }, () => generate_code(6));
-        this.form.update((f) => ({ ...f, code }));
-      },
-      update: (rec) => this.repo.update_coupon(rec),
-      remove: (rec) => this.repo.deleteCoupon(rec),
-      rereadOnIdChange: true,
+  readonly editor = new RecordEditor<CouponRecord, CouponPageForm>({
+    kind: 'coupon',
+    list: 'coupons',
+    offlineKey: 'dk_coupons',
+    form: this.form,
+    read: (id) => this.repo.get_coupon(id),
+    fill: (doc) => {
+      const values = doc ? { ...namesOf(doc), status: publishStatus(doc.status), ...couponForm(doc, this.drawn) } : this.fresh();
+      this.loaded = doc ? comparable(this.record(values, String(doc.date_created ?? ''))) : null;
+      return values;
     },
-    (doc) => {
-      this.form.set(doc ? couponForm(doc, this.drawn) : newCoupon(this.drawn, this.dates.date_YMD, this.dates.date_YMD_ADD7DAY));
-      this.loaded = doc ? this.comparable() : null;
-    },
-  );
+  });
 
   constructor() {
+    this.form.when('type', (type, before) => this.form.patch({ total: switchType(before, type).total }));
     this.organisation.get_branchs().then(
       (snap) => {
         const list = snap.docs.map((d) => ({ ...d.data(), id: d.id }) as BranchRecord);
@@ -255,36 +198,30 @@ export class CouponDetailPage {
     );
   }
 
-  set(field: 'minimum' | 'total' | 'amount' | 'start' | 'end', value: unknown): void {
-    this.form.update((f) => ({ ...f, [field]: value == null ? '' : String(value) }));
-  }
-
-  setType(type: CouponType): void {
-    this.form.update((f) => switchType(f, type));
-  }
-
-  setBranchs(value: unknown): void {
-    this.form.update((f) => ({ ...f, branchs: Array.isArray(value) ? value.map(String) : [] }));
-  }
-
-  /** The fields a save compares with what was loaded: all but `id` and the dates the save stamps. */
-  private comparable(): Record<string, unknown> {
-    const { id: _id, date_modified: _m, ...rest } = this.record();
-    return rest;
-  }
-
-  private record(): CouponRecord & { id: string } {
-    return { ...this.frame.common(), ...couponFields(this.form()) };
+  private record(values = this.form.value(), created = this.editor.creationTime): CouponRecord & { id: string } {
+    return { ...this.editor.common(values, created), ...couponFields(values) };
   }
 
   save(): void {
-    if (this.bad().size) return;
     const rec = this.record();
-    const changed = this.loaded ? { ...changedFields(this.loaded, this.comparable()), id: rec.id, date_modified: rec.date_modified } : rec;
-    void this.frame.save(rec, changed);
+    const changed = this.loaded ? { ...changedFields(this.loaded, comparable(rec)), id: rec.id, date_modified: rec.date_modified } : rec;
+    void this.editor.save(
+      async (mode) => {
+        if (mode === 'edit') return this.repo.update_coupon(changed);
+        const code = await this.repo.createCoupon({ ...rec, code: rec.code ?? '' }, () => generate_code(6));
+        this.form.set('code', code);
+      },
+      { offline: rec },
+    );
   }
 
   remove(): void {
-    void this.frame.delete(this.record());
+    void this.editor.delete(() => this.repo.deleteCoupon(this.record()));
   }
+}
+
+/** The fields a save compares with what was loaded: all but `id` and the time the save stamps. */
+function comparable(rec: CouponRecord & { id: string }): Record<string, unknown> {
+  const { id: _id, date_modified: _m, ...rest } = rec;
+  return rest;
 }

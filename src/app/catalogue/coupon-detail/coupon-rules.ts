@@ -1,5 +1,6 @@
 import type { CouponRecord } from '../catalogue.model';
 import { dec } from '../../core/cart/money';
+import { invalidFields, matches, oneOf, required, type FormRules } from '../../core/editor/editor-rules';
 
 export type CouponType = 'amount' | 'percent';
 
@@ -34,18 +35,21 @@ export function switchType(form: CouponForm, type: CouponType): CouponForm {
   return type === form.type ? form : { ...form, type, total: '' };
 }
 
+/** The coupon's own rules: an amount above 0 or a percent choice, amounts and dates that read, an end not before the start. */
+export const COUPON_RULES: FormRules<CouponForm> = {
+  type: [oneOf(['amount', 'percent'])],
+  total: [(total, f) => (f.type === 'percent' ? PERCENT_CHOICES.includes(Number(total)) : AMOUNT.test(total) && dec(total).gt(0))],
+  minimum: [matches(AMOUNT)],
+  amount: [matches(COUNT)],
+  branchs: [required],
+  start: [matches(DAY)],
+  // The last day of validity cannot come before the first.
+  end: [matches(DAY), (end, f) => !DAY.test(f.start) || end >= f.start],
+};
+
 /** The form's controls that are invalid. */
 export function invalidCoupon(f: CouponForm): Set<keyof CouponForm> {
-  const bad = new Set<keyof CouponForm>();
-  if (f.type === 'percent' ? !PERCENT_CHOICES.includes(Number(f.total)) : !AMOUNT.test(f.total) || dec(f.total).lte(0)) bad.add('total');
-  if (!AMOUNT.test(f.minimum)) bad.add('minimum');
-  if (!COUNT.test(f.amount)) bad.add('amount');
-  if (f.branchs.length === 0) bad.add('branchs');
-  if (!DAY.test(f.start)) bad.add('start');
-  // The last day of validity cannot come before the first.
-  if (!DAY.test(f.end) || (DAY.test(f.start) && f.end < f.start)) bad.add('end');
-  if (f.type !== 'amount' && f.type !== 'percent') bad.add('type');
-  return bad;
+  return invalidFields(COUPON_RULES, f);
 }
 
 /** The coupon's own fields as stored: the discount, uses and minimum as numbers and amounts. */

@@ -1,86 +1,56 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonItem, IonList, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CatalogueRepository } from '../catalogue.repository';
 import type { OptionGroupRecord, OptionItem } from '../catalogue.model';
 import { COLLECTIONS } from '../../core/documents/collections';
 import { CartService } from '../../core/services/cart.service';
-import * as ids from '../../core/util/ids';
-import { EditorFrame } from '../editor/editor-frame';
-import { confirmMarkers } from '../editor/editor-rules';
-import { EditorFooterComponent, EditorNamesComponent } from '../editor/editor-names.component';
-import { CHECKED_CHOICES, addItem, checkedOf, itemCost, itemsToSave } from './option-rules';
+import { EditorForm } from '../../core/editor/editor-form';
+import { EditorFooterComponent } from '../../core/editor/editor-footer.component';
+import { EditorNamesComponent } from '../../core/editor/editor-names.component';
+import { EditorPageComponent } from '../../core/editor/editor-page.component';
+import { catalogueNameRules, confirmMarkers, namesOf, NO_NAMES, publishStatus, type FourNames } from '../../core/editor/editor-rules';
+import { RecordEditor } from '../../core/editor/record-editor';
+import { OptionItemsComponent } from './option-items.component';
+import { CHECKED_CHOICES, checkedOf, itemsToSave } from './option-rules';
 
-type ItemField = 'name_th' | 'name' | 'name_zh' | 'name_ru' | 'cost';
+interface OptionForm extends FourNames {
+  status: string;
+  checked: string;
+  items: OptionItem[];
+}
 
 /** One option group: its names, status, number and priced items. */
 @Component({
   selector: 'app-option-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ReactiveFormsModule,
     TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonList,
-    IonListHeader,
     IonItem,
-    IonLabel,
-    IonInput,
-    IonButton,
     IonSelect,
     IonSelectOption,
-    IonFooter,
+    EditorPageComponent,
     EditorNamesComponent,
     EditorFooterComponent,
-  ],
-  styles: [
-    `
-      .item {
-        border-left: 3px solid var(--ion-color-primary);
-        margin: 8px 0;
-      }
-    `,
+    OptionItemsComponent,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="dashboard"></ion-back-button></ion-buttons>
-        <ion-title data-testid="editor-title">{{ 'option.option information' | translate }} {{ frame.names().name_th }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
+    <app-editor-page [editor]="editor" title="option.option information" [name]="form.value().name_th">
       <ion-list>
         <app-editor-names
-          [frame]="$any(frame)"
-          kind="option"
+          [form]="form"
+          label="option.option name"
+          statusLabel="option.option status"
           [placeholders]="{ name_th: 'example.example: drink', name: 'DRINK', name_zh: '喝', name_ru: 'НАПИТОК' }"
         />
         <ion-item>
           <ion-select
+            [formControl]="form.controls.checked"
             [label]="'option.option status' | translate"
             labelPlacement="stacked"
-            [value]="checked()"
-            (ionChange)="checked.set($any($event).detail.value)"
             [placeholder]="'products.please select a checked' | translate"
             [okText]="'select' | translate"
             [cancelText]="'cancel' | translate"
@@ -91,146 +61,60 @@ type ItemField = 'name_th' | 'name' | 'name_zh' | 'name_ru' | 'cost';
             }
           </ion-select>
         </ion-item>
-        <ion-list-header>
-          <ion-label>{{ 'option.options' | translate }}</ion-label>
-          <ion-button (click)="add()" data-testid="option-add-item">{{ 'add' | translate }}</ion-button>
-        </ion-list-header>
-        @for (item of items(); track item.id; let i = $index) {
-          <div class="item" data-testid="option-item" [attr.data-id]="item.id">
-            <ion-item>
-              <ion-input
-                [value]="item.name_th ?? ''"
-                (ionChange)="set(item.id, 'name_th', $any($event).detail.value)"
-                [placeholder]="'thai language' | translate"
-                data-testid="item-name_th"
-              ></ion-input>
-              <ion-button slot="end" fill="outline" size="small" (click)="translateItem(item.id)" data-testid="item-translate">{{
-                'translate' | translate
-              }}</ion-button>
-            </ion-item>
-            <ion-item
-              ><ion-input
-                [value]="item.name ?? ''"
-                (ionChange)="set(item.id, 'name', $any($event).detail.value)"
-                [placeholder]="'english language' | translate"
-                data-testid="item-name"
-              ></ion-input
-            ></ion-item>
-            <ion-item
-              ><ion-input
-                [value]="item.name_zh ?? ''"
-                (ionChange)="set(item.id, 'name_zh', $any($event).detail.value)"
-                [placeholder]="'china language' | translate"
-                data-testid="item-name_zh"
-              ></ion-input
-            ></ion-item>
-            <ion-item
-              ><ion-input
-                [value]="item.name_ru ?? ''"
-                (ionChange)="set(item.id, 'name_ru', $any($event).detail.value)"
-                [placeholder]="'russia language' | translate"
-                data-testid="item-name_ru"
-              ></ion-input
-            ></ion-item>
-            <ion-item>
-              <ion-input
-                type="text"
-                inputmode="decimal"
-                [value]="item.cost"
-                (ionChange)="set(item.id, 'cost', $any($event).detail.value)"
-                [placeholder]="'product.option price' | translate"
-                [color]="badCost(item) ? 'danger' : undefined"
-                [attr.data-invalid]="badCost(item)"
-                data-testid="item-cost"
-              ></ion-input>
-              <ion-button slot="end" color="danger" fill="clear" (click)="removeItem(item.id)" data-testid="item-delete">{{
-                'delete' | translate
-              }}</ion-button>
-            </ion-item>
-          </div>
-        }
+        <app-option-items [formControl]="form.controls.items" />
       </ion-list>
-    </ion-content>
-    <ion-footer>
-      <app-editor-footer [frame]="$any(frame)" [valid]="valid()" (save)="save()" (remove)="remove()" />
-    </ion-footer>
+      <app-editor-footer editorFooter [editor]="editor" (save)="save()" (remove)="remove()" />
+    </app-editor-page>
   `,
 })
 export class OptionDetailPage {
   private readonly repo = inject(CatalogueRepository);
   private readonly cart = inject(CartService);
 
-  readonly items = signal<OptionItem[]>([]);
-  readonly checked = signal('1');
   readonly checkedChoices = CHECKED_CHOICES;
-  readonly frame = new EditorFrame<OptionGroupRecord>(
-    {
-      kind: 'option',
-      listName: 'options',
-      offlineKey: 'dk_options',
-      read: (id) => this.repo.getoption(id),
-      create: (rec) => this.repo.createIfAbsent(COLLECTIONS.options, rec),
-      update: (rec) => this.repo.update_option(rec),
-      remove: (rec) => this.repo.delete_option(rec.id),
-      rereadOnIdChange: false,
+  private readonly fresh = (): OptionForm => ({ ...NO_NAMES, status: 'publish', checked: '1', items: [] });
+  readonly form = new EditorForm<OptionForm>(this.fresh(), {
+    ...catalogueNameRules('option'),
+    items: [(items) => itemsToSave(items) !== null],
+  });
+  readonly editor = new RecordEditor<OptionGroupRecord, OptionForm>({
+    kind: 'option',
+    list: 'options',
+    offlineKey: 'dk_options',
+    form: this.form,
+    rereadOnIdChange: false,
+    read: (id) => this.repo.getoption(id),
+    fill: (doc) => {
+      if (!doc) return this.fresh();
+      this.cart.updateOffline('dk_options', doc);
+      const items = Array.isArray(doc.items) ? doc.items.map((i) => ({ ...i, cost: String(i.cost ?? '') })) : [];
+      return { ...namesOf(doc), status: publishStatus(doc.status), checked: checkedOf(doc.checked), items };
     },
-    (doc) => {
-      if (doc) this.cart.updateOffline('dk_options', doc);
-      this.items.set(Array.isArray(doc?.items) ? doc.items.map((i) => ({ ...i, cost: String(i.cost ?? '') })) : []);
-      this.checked.set(checkedOf(doc?.checked));
-    },
-  );
-  readonly valid = computed(() => this.frame.invalid().size === 0 && itemsToSave(this.items()) !== null);
+  });
 
   constructor() {
     void this.cart.display();
   }
 
-  add(): void {
-    this.items.update((list) => addItem(list, ids.getId()));
-  }
-
-  removeItem(id: string): void {
-    this.items.update((list) => list.filter((i) => i.id !== id));
-  }
-
-  set(id: string, field: ItemField, value: unknown): void {
-    const v = value == null ? '' : String(value);
-    this.items.update((list) => list.map((i) => (i.id === id ? { ...i, [field]: v } : i)));
-  }
-
-  badCost(item: OptionItem): boolean {
-    return itemCost(item.cost) === null;
-  }
-
-  /** Each answer goes to the item whose Thai name was sent, wherever it now stands. */
-  translateItem(id: string): void {
-    const source = this.items().find((i) => i.id === id)?.name_th ?? '';
-    for (const [lang, field] of [
-      ['en', 'name'],
-      ['ru', 'name_ru'],
-      ['zh', 'name_zh'],
-    ] as const) {
-      void this.frame.translateOne(source, lang).then((t) => t && this.set(id, field, t.text));
-    }
-  }
-
   private record(): OptionGroupRecord & { id: string } {
-    const common = this.frame.common();
+    const common = this.editor.common();
+    const f = this.form.value();
     return {
       ...common,
-      ...confirmMarkers(this.frame.state() === 'add' ? 'add' : 'edit', common.date_created, common.date_modified),
-      items: itemsToSave(this.items()) ?? [],
-      checked: this.checked(),
+      ...confirmMarkers(this.editor.mode, common.date_created, common.date_modified),
+      items: itemsToSave(f.items) ?? [],
+      checked: f.checked,
     } as OptionGroupRecord & { id: string };
   }
 
   save(): void {
-    if (itemsToSave(this.items()) === null) return;
-    void this.frame.save(this.record());
+    const rec = this.record();
+    void this.editor.save((mode) => (mode === 'add' ? this.repo.createIfAbsent(COLLECTIONS.options, rec) : this.repo.update_option(rec)), {
+      offline: rec,
+    });
   }
 
   remove(): void {
-    void this.frame.delete(this.record());
+    void this.editor.delete(() => this.repo.delete_option(this.editor.id()));
   }
 }

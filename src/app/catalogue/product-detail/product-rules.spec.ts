@@ -1,7 +1,7 @@
 import { buildLine, DEFAULT_OPTION_ITEM_ID } from '../../core/cart/order-line';
 import { mayAddProduct } from '../../../contract/product-limit';
 import type { OptionGroupRecord, ProductRecord } from '../catalogue.model';
-import { commonFields } from '../editor/editor-rules';
+import { commonFields } from '../../core/editor/editor-rules';
 import {
   COOK_TIMES,
   DEFAULT_OPTION_VALUE,

@@ -4,7 +4,7 @@
  * chips, the choice lists and the pictures' storage paths. Pure.
  */
 import type { InventoryRecord, OptionGroupRecord, ProductRecord, ProductSize } from '../catalogue.model';
-import type { CommonFields } from '../editor/editor-rules';
+import { invalidFields, matches, oneOf, required, type CommonFields, type FormRules } from '../../core/editor/editor-rules';
 import { isSafeId } from '../../core/util/route-id';
 import { nameIn, type Named } from '../../ordering/names';
 
@@ -133,21 +133,43 @@ function presentNumber(v: unknown): boolean {
   return isNumberText(v) && text(v).trim() !== '';
 }
 
+/** The product's own fields with the size members beside them, as the editor's form holds them. */
+export type ProductFields = Omit<ProductForm, 'size'> & ProductSize;
+
+export function flatProduct(f: ProductForm): ProductFields {
+  const { size, ...rest } = f;
+  return { ...rest, weight: size.weight, width: size.width, length: size.length, height: size.height };
+}
+
+export function nestedProduct(f: ProductFields): ProductForm {
+  const { weight, width, length, height, ...rest } = f;
+  return { ...rest, size: { weight, width, length, height } };
+}
+
+const present = (v: unknown): boolean => text(v) !== '';
+const sizeText = matches(SIZE_TEXT);
+
 /**
- * The fields that fail their rule. Fields hidden for the store's business type count too: they
- * hold their defaults or what was stored.
+ * The product's rules. Fields hidden for the store's business type count too: they hold their
+ * defaults or what was stored.
  */
+export const PRODUCT_RULES: FormRules<ProductFields> = {
+  weight: [sizeText],
+  width: [sizeText],
+  length: [sizeText],
+  height: [sizeText],
+  type: [present],
+  categories: [required],
+  servings: [present],
+  cook_time: [present],
+  cost: [isAmount],
+  price: [isAmount],
+  stock_count: [oneOf(['yes', 'no'])],
+};
+
+/** The fields that fail their rule. */
 export function invalidProduct(f: ProductForm): Set<ProductField> {
-  const bad = new Set<ProductField>();
-  for (const m of SIZE_FIELDS) if (!SIZE_TEXT.test(text(f.size[m]))) bad.add(m);
-  if (!text(f.type)) bad.add('type');
-  if (f.categories.length === 0) bad.add('categories');
-  if (text(f.servings) === '') bad.add('servings');
-  if (text(f.cook_time) === '') bad.add('cook_time');
-  if (!isAmount(f.cost)) bad.add('cost');
-  if (!isAmount(f.price)) bad.add('price');
-  if (f.stock_count !== 'yes' && f.stock_count !== 'no') bad.add('stock_count');
-  return bad;
+  return invalidFields(PRODUCT_RULES, flatProduct(f)) as Set<ProductField>;
 }
 
 /** A product as a save writes it: every field present. */

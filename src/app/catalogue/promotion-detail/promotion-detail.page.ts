@@ -1,19 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CatalogueRepository } from '../catalogue.repository';
 import type { PromotionRecord } from '../catalogue.model';
@@ -23,14 +10,18 @@ import { CartService } from '../../core/services/cart.service';
 import { COLLECTIONS } from '../../core/documents/collections';
 import { DateSnapshotService } from '../../core/session/date-snapshot.service';
 import { SessionStore } from '../../core/session/session.store';
-import { EditorFrame } from '../editor/editor-frame';
-import { EditorFooterComponent, EditorNamesComponent } from '../editor/editor-names.component';
+import { EditorForm } from '../../core/editor/editor-form';
+import { EditorFooterComponent } from '../../core/editor/editor-footer.component';
+import { EditorNamesComponent } from '../../core/editor/editor-names.component';
+import { EditorPageComponent } from '../../core/editor/editor-page.component';
+import { catalogueNameRules, namesOf, NO_NAMES, publishStatus, type FourNames } from '../../core/editor/editor-rules';
+import { RecordEditor } from '../../core/editor/record-editor';
 import { branchChoices } from '../coupon-detail/coupon-rules';
 import {
   PROMOTION_PERCENTS,
+  PROMOTION_RULES,
   chooseCategories,
   chooseProducts,
-  invalidPromotion,
   namedChoices,
   newPromotion,
   promotionFields,
@@ -38,9 +29,9 @@ import {
   switchScope,
   switchType,
   type PromotionForm,
-  type PromotionScope,
-  type PromotionType,
 } from './promotion-rules';
+
+type PromotionPageForm = FourNames & { status: string } & PromotionForm;
 
 /** Kinds of promotion the store will offer later: shown, not chosen. */
 const LATER = [
@@ -54,35 +45,25 @@ const LATER = [
   selector: 'app-promotion-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ReactiveFormsModule,
     TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonLabel,
     IonInput,
     IonSelect,
     IonSelectOption,
-    IonFooter,
+    EditorPageComponent,
     EditorNamesComponent,
     EditorFooterComponent,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="dashboard"></ion-back-button></ion-buttons>
-        <ion-title data-testid="editor-title">{{ 'promotion.promotion information' | translate }} {{ frame.names().name_th }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
+    <app-editor-page [editor]="editor" title="promotion.promotion information" [name]="form.value().name_th">
       <ion-list>
         <app-editor-names
-          [frame]="$any(frame)"
-          kind="promotion"
+          [form]="form"
+          label="promotion.promotion name"
+          statusLabel="promotion.promotion status"
           [placeholders]="{
             name_th: 'example.example: special discount',
             name: 'special discount',
@@ -94,8 +75,7 @@ const LATER = [
           <ion-select
             [label]="'promotion.promotion type' | translate"
             labelPlacement="stacked"
-            [value]="form().type"
-            (ionChange)="setType($any($event).detail.value)"
+            [formControl]="form.controls.type"
             [placeholder]="'promotion.please select a type' | translate"
             [okText]="'select' | translate"
             [cancelText]="'cancel' | translate"
@@ -109,12 +89,11 @@ const LATER = [
           </ion-select>
         </ion-item>
         <ion-item>
-          @if (form().type === 'percent') {
+          @if (form.value().type === 'percent') {
             <ion-select
               [label]="'promotion.promotion discount' | translate"
               labelPlacement="stacked"
-              [value]="form().total"
-              (ionChange)="set('total', $any($event).detail.value)"
+              [formControl]="form.controls.total"
               [placeholder]="'promotion.please select a amount' | translate"
               [okText]="'select' | translate"
               [cancelText]="'cancel' | translate"
@@ -125,24 +104,17 @@ const LATER = [
               }
             </ion-select>
           } @else {
-            <ion-label position="stacked" [color]="bad().has('total') ? 'danger' : undefined" [attr.data-invalid]="bad().has('total')"
+            <ion-label position="stacked" [color]="form.bad('total') ? 'danger' : undefined" [attr.data-invalid]="form.bad('total')"
               >{{ 'promotion.promotion discount' | translate }} ({{ currency() }})</ion-label
             >
-            <ion-input
-              inputmode="decimal"
-              [value]="form().total"
-              (ionInput)="set('total', $any($event).detail.value)"
-              placeholder="10"
-              data-testid="promotion-total"
-            ></ion-input>
+            <ion-input inputmode="decimal" [formControl]="form.controls.total" placeholder="10" data-testid="promotion-total"></ion-input>
           }
         </ion-item>
         <ion-item>
           <ion-select
             [label]="'promotion.prarticipating products' | translate"
             labelPlacement="stacked"
-            [value]="form().participates"
-            (ionChange)="setScope($any($event).detail.value)"
+            [formControl]="form.controls.participates"
             [placeholder]="'employees.please select a participates' | translate"
             [okText]="'select' | translate"
             [cancelText]="'cancel' | translate"
@@ -153,14 +125,13 @@ const LATER = [
             <ion-select-option value="product">{{ 'promotion.select a specific product' | translate }}</ion-select-option>
           </ion-select>
         </ion-item>
-        @if (form().participates === 'category') {
+        @if (form.value().participates === 'category') {
           <ion-item>
             <ion-select
               [label]="'promotion.categorys' | translate"
               labelPlacement="stacked"
               [multiple]="true"
-              [value]="form().categorys"
-              (ionChange)="setCategories($any($event).detail.value)"
+              [formControl]="form.controls.categorys"
               [placeholder]="'product.please select a categories' | translate"
               [okText]="'select' | translate"
               [cancelText]="'cancel' | translate"
@@ -172,14 +143,13 @@ const LATER = [
             </ion-select>
           </ion-item>
         }
-        @if (form().participates === 'product') {
+        @if (form.value().participates === 'product') {
           <ion-item>
             <ion-select
               [label]="'promotion.products' | translate"
               labelPlacement="stacked"
               [multiple]="true"
-              [value]="form().products"
-              (ionChange)="setProducts($any($event).detail.value)"
+              [formControl]="form.controls.products"
               [okText]="'select' | translate"
               [cancelText]="'cancel' | translate"
               data-testid="promotion-products"
@@ -195,8 +165,7 @@ const LATER = [
             [label]="'employees.branchs' | translate"
             labelPlacement="stacked"
             [multiple]="true"
-            [value]="form().branchs"
-            (ionChange)="setBranchs($any($event).detail.value)"
+            [formControl]="form.controls.branchs"
             [placeholder]="'employees.please select a branchs' | translate"
             [okText]="'select' | translate"
             [cancelText]="'cancel' | translate"
@@ -208,37 +177,20 @@ const LATER = [
           </ion-select>
         </ion-item>
         <ion-item>
-          <ion-label position="stacked" [color]="bad().has('start') ? 'danger' : undefined">{{
+          <ion-label position="stacked" [color]="form.bad('start') ? 'danger' : undefined">{{
             'promotion.promotion start date' | translate
           }}</ion-label>
-          <ion-input
-            type="date"
-            [value]="form().start"
-            (ionInput)="set('start', $any($event).detail.value)"
-            data-testid="promotion-start"
-          ></ion-input>
+          <ion-input type="date" [formControl]="form.controls.start" data-testid="promotion-start"></ion-input>
         </ion-item>
         <ion-item>
-          <ion-label position="stacked" [color]="bad().has('end') ? 'danger' : undefined" [attr.data-invalid]="bad().has('end')">{{
+          <ion-label position="stacked" [color]="form.bad('end') ? 'danger' : undefined" [attr.data-invalid]="form.bad('end')">{{
             'promotion.promotion end date' | translate
           }}</ion-label>
-          <ion-input
-            type="date"
-            [value]="form().end"
-            (ionInput)="set('end', $any($event).detail.value)"
-            data-testid="promotion-end"
-          ></ion-input>
+          <ion-input type="date" [formControl]="form.controls.end" data-testid="promotion-end"></ion-input>
         </ion-item>
       </ion-list>
-    </ion-content>
-    <ion-footer>
-      <app-editor-footer
-        [frame]="$any(frame)"
-        [valid]="frame.invalid().size === 0 && bad().size === 0"
-        (save)="save()"
-        (remove)="remove()"
-      />
-    </ion-footer>
+      <app-editor-footer editorFooter [editor]="editor" (save)="save()" (remove)="remove()" />
+    </app-editor-page>
   `,
 })
 export class PromotionDetailPage {
@@ -250,7 +202,12 @@ export class PromotionDetailPage {
 
   readonly percents = PROMOTION_PERCENTS;
   readonly later = LATER;
-  readonly form = signal<PromotionForm>(newPromotion(this.dates.date_YMD, this.dates.date_YMD_ADD7DAY));
+  private readonly fresh = (): PromotionPageForm => ({
+    ...NO_NAMES,
+    status: 'publish',
+    ...newPromotion(this.dates.date_YMD, this.dates.date_YMD_ADD7DAY),
+  });
+  readonly form = new EditorForm<PromotionPageForm>(this.fresh(), { ...catalogueNameRules('promotion'), ...PROMOTION_RULES });
   private readonly branchList = signal<BranchRecord[]>([]);
   readonly branches = computed(() => branchChoices(this.branchList(), this.session.lang()));
   /** The device's copies as they stand when the screen opens, whatever their status. */
@@ -260,25 +217,26 @@ export class PromotionDetailPage {
   })();
   readonly categories = computed(() => namedChoices(this.copies.categorys, this.session.lang()));
   readonly products = computed(() => namedChoices(this.copies.products, this.session.lang()));
-  readonly bad = computed(() => invalidPromotion(this.form()));
   readonly currency = computed(() => String(this.session.store().currency ?? ''));
 
-  readonly frame = new EditorFrame<PromotionRecord>(
-    {
-      kind: 'promotion',
-      listName: 'promotions',
-      offlineKey: 'dk_promotions',
-      read: (id) => this.repo.get_promotion(id),
-      create: (rec) => this.repo.createIfAbsent(COLLECTIONS.promotions, rec),
-      update: (rec) => this.repo.update_promotion(rec),
-      remove: (rec) => this.repo.delete_promotion(rec.id),
-      rereadOnIdChange: true,
-    },
-    (doc) => this.form.set(doc ? promotionForm(doc) : newPromotion(this.dates.date_YMD, this.dates.date_YMD_ADD7DAY)),
-  );
+  readonly editor = new RecordEditor<PromotionRecord, PromotionPageForm>({
+    kind: 'promotion',
+    list: 'promotions',
+    offlineKey: 'dk_promotions',
+    form: this.form,
+    read: (id) => this.repo.get_promotion(id),
+    fill: (doc) => (doc ? { ...namesOf(doc), status: publishStatus(doc.status), ...promotionForm(doc) } : this.fresh()),
+  });
 
   constructor() {
     void this.cart.display();
+    this.form.when('type', (type, before) => this.form.patch({ total: switchType(before, type).total }));
+    this.form.when('participates', (scope, before) => {
+      const { categorys, products } = switchScope(before, scope);
+      this.form.patch({ categorys, products });
+    });
+    this.form.when('categorys', (ids, before) => this.form.patch({ products: chooseCategories(before, ids).products }));
+    this.form.when('products', (ids, before) => this.form.patch({ categorys: chooseProducts(before, ids).categorys }));
     this.organisation.get_branchs().then(
       (snap) => {
         const list = snap.docs.map((d) => ({ ...d.data(), id: d.id }) as BranchRecord);
@@ -290,40 +248,19 @@ export class PromotionDetailPage {
     );
   }
 
-  set(field: 'total' | 'start' | 'end', value: unknown): void {
-    this.form.update((f) => ({ ...f, [field]: value == null ? '' : String(value) }));
-  }
-
-  setType(type: PromotionType): void {
-    this.form.update((f) => switchType(f, type));
-  }
-
-  setScope(scope: PromotionScope): void {
-    this.form.update((f) => switchScope(f, scope));
-  }
-
-  setCategories(ids: unknown): void {
-    this.form.update((f) => chooseCategories(f, ids));
-  }
-
-  setProducts(ids: unknown): void {
-    this.form.update((f) => chooseProducts(f, ids));
-  }
-
-  setBranchs(value: unknown): void {
-    this.form.update((f) => ({ ...f, branchs: Array.isArray(value) ? value.map(String) : [] }));
-  }
-
   private record(): PromotionRecord & { id: string } {
-    return { ...this.frame.common(), ...promotionFields(this.form()) };
+    return { ...this.editor.common(), ...promotionFields(this.form.value()) };
   }
 
   save(): void {
-    if (this.bad().size) return;
-    void this.frame.save(this.record());
+    const rec = this.record();
+    void this.editor.save(
+      (mode) => (mode === 'add' ? this.repo.createIfAbsent(COLLECTIONS.promotions, rec) : this.repo.update_promotion(rec)),
+      { offline: rec },
+    );
   }
 
   remove(): void {
-    void this.frame.delete(this.record());
+    void this.editor.delete(() => this.repo.delete_promotion(this.editor.id()));
   }
 }

@@ -1,6 +1,7 @@
 import type { PromotionRecord } from '../catalogue.model';
 import { dec } from '../../core/cart/money';
 import { nameIn, type Named } from '../../ordering/names';
+import { invalidFields, matches, oneOf, required, type FormRules } from '../../core/editor/editor-rules';
 
 export type PromotionType = 'amount' | 'percent';
 export type PromotionScope = 'all' | 'category' | 'product';
@@ -57,18 +58,25 @@ export function chooseProducts(form: PromotionForm, ids: unknown): PromotionForm
   return { ...form, products: texts(ids), categorys: [] };
 }
 
+/** The promotion's own rules: an amount above 0 or a percent choice, a known scope, a branch, dates that read in order. */
+export const PROMOTION_RULES: FormRules<PromotionForm> = {
+  type: [oneOf(['amount', 'percent'])],
+  total: [
+    (total, f) => {
+      const t = text(total);
+      return f.type === 'percent' ? PROMOTION_PERCENTS.includes(Number(t)) : AMOUNT.test(t) && dec(t).gt(0);
+    },
+  ],
+  participates: [oneOf(['all', 'category', 'product'])],
+  branchs: [required],
+  start: [matches(DAY)],
+  // The last day of the promotion cannot come before its first.
+  end: [matches(DAY), (end, f) => !DAY.test(f.start) || end >= f.start],
+};
+
 /** The form's controls that are invalid. */
 export function invalidPromotion(f: PromotionForm): Set<keyof PromotionForm> {
-  const bad = new Set<keyof PromotionForm>();
-  if (f.type !== 'amount' && f.type !== 'percent') bad.add('type');
-  const total = text(f.total);
-  if (f.type === 'percent' ? !PROMOTION_PERCENTS.includes(Number(total)) : !AMOUNT.test(total) || dec(total).lte(0)) bad.add('total');
-  if (!['all', 'category', 'product'].includes(f.participates)) bad.add('participates');
-  if (f.branchs.length === 0) bad.add('branchs');
-  if (!DAY.test(f.start)) bad.add('start');
-  // The last day of the promotion cannot come before its first.
-  if (!DAY.test(f.end) || (DAY.test(f.start) && f.end < f.start)) bad.add('end');
-  return bad;
+  return invalidFields(PROMOTION_RULES, f);
 }
 
 /** The promotion's own fields as stored: the discount as a number, only the lists of its scope. */

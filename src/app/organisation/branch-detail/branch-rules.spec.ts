@@ -1,8 +1,8 @@
 import type { BranchRecord, StoreRecord } from '../organisation.model';
+import { editorActivity } from '../../core/editor/editor-rules';
 import {
   EMPTY_BRANCH_FORM,
   REWARD_POINTS,
-  branchActivity,
   branchFormOf,
   branchRecordOf,
   branchTypeOf,
@@ -259,6 +259,6 @@ describe('the activity of each outcome', () => {
     ['deleted', ['payment/branch', 'successfully create branch', 'b1', 'success', 'branch']],
     ['delete-failed', ['payment/branch', 'No.', 'b1', 'error', 'branch']],
   ] as const)('%s', (moment, [code, message, ref, status, type]) => {
-    expect(branchActivity(moment, 'b1', failure)).toEqual({ name: '', code, message, ref_id: ref, status, type, app: 'store' });
+    expect(editorActivity('branch', moment, 'b1', failure)).toEqual({ name: '', code, message, ref_id: ref, status, type, app: 'store' });
   });
 });

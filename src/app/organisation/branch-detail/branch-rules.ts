@@ -5,7 +5,17 @@
  * Pure: no Angular imports.
  */
 import type { BillingAddress, CustomerRecord } from '../../checkout/checkout.model';
-import { confirmMarkers, type EditorMode } from '../../catalogue/editor/editor-rules';
+import {
+  NAME_MAX,
+  atLeast,
+  atMost,
+  confirmMarkers,
+  invalidFields,
+  matches,
+  required,
+  type EditorMode,
+  type FormRules,
+} from '../../core/editor/editor-rules';
 import { readsAsNumber } from '../../core/util/number-text';
 import type { BranchRecord, StoreRecord } from '../organisation.model';
 
@@ -97,29 +107,31 @@ export function branchTypeOf(rec: BranchRecord): string {
   return readsAsNumber(rec.type) ? '' : text(rec.type);
 }
 
-const REQUIRED: readonly BranchField[] = [
-  'pos_id',
-  'address1_th',
-  'province_th',
-  'district_th',
-  'sub_district_th',
-  'zip_code',
-  'address1',
-  'sub_district',
-  'district',
-  'province',
-];
+const present = [required];
+const bound = atMost(NAME_MAX);
+
+/** The branch's rules: a POS ID and the address required, two names in their bounds, a five-digit code, a phone, an e-mail when given. */
+export const BRANCH_RULES: FormRules<BranchForm> = {
+  pos_id: present,
+  name_th: [atLeast(2), bound],
+  name: [atLeast(2), matches(BRANCH_NAME), bound],
+  branch_code: [matches(BRANCH_CODE)],
+  phone: [matches(BRANCH_PHONE)],
+  email: [(v) => !text(v) || EMAIL.test(text(v))],
+  address1_th: present,
+  province_th: present,
+  district_th: present,
+  sub_district_th: present,
+  zip_code: present,
+  address1: present,
+  sub_district: present,
+  district: present,
+  province: present,
+};
 
 /** The controls whose value breaks its rule; the form is valid when there is none. */
 export function invalidBranchFields(f: BranchForm): Set<BranchField> {
-  const bad = new Set<BranchField>();
-  for (const field of REQUIRED) if (!text(f[field])) bad.add(field);
-  if (text(f.name_th).length < 2) bad.add('name_th');
-  if (text(f.name).length < 2 || !BRANCH_NAME.test(text(f.name))) bad.add('name');
-  if (!BRANCH_CODE.test(text(f.branch_code))) bad.add('branch_code');
-  if (!BRANCH_PHONE.test(text(f.phone))) bad.add('phone');
-  if (text(f.email) && !EMAIL.test(text(f.email))) bad.add('email');
-  return bad;
+  return invalidFields(BRANCH_RULES, f);
 }
 
 /** The search words of a branch: the empty text, the names, the phone and the branch code. */
@@ -230,9 +242,16 @@ export function headOfficeOf(store: StoreRecord): HeadOfficeForm {
   return form;
 }
 
+const prefixRule = atLeast(2);
+
+/** The prefix rules of the branch editor's form: checked only while it holds the head office. */
+export const PREFIX_RULES: FormRules<HeadOfficeForm & { headOffice: boolean }> = Object.fromEntries(
+  PREFIXES.map((p) => [p.field, [(v: string, f: { headOffice: boolean }) => !f.headOffice || prefixRule(v)]]),
+);
+
 /** The prefixes that keep the save disabled: empty or one character long. */
 export function invalidPrefixes(h: HeadOfficeForm): Set<Prefix> {
-  return new Set(PREFIXES.filter((p) => text(h[p.field]).length < 2).map((p) => p.field));
+  return new Set(PREFIXES.filter((p) => !prefixRule(h[p.field])).map((p) => p.field));
 }
 
 /** What a head-office save copies into the store record: settings, logo, the head office's address and contacts. */
@@ -310,45 +329,4 @@ export function deletionRefusal(
   if (branch.type === 'main' || (!!branch.id && branch.id === signedIn.headOfficeId)) return 'the head office cannot be deleted';
   if (!!branch.id && branch.id === signedIn.currentBranchId) return 'the current branch of this device cannot be deleted';
   return null;
-}
-
-// ---- the audit trail --------------------------------------------------------------------------
-
-export type BranchMoment = 'opened' | 'created' | 'updated' | 'save-failed' | 'deleted' | 'delete-failed';
-
-export interface BranchActivity {
-  name: '';
-  code: string;
-  message: string;
-  ref_id: string;
-  status: 'success' | 'error';
-  type: string;
-  app: 'store';
-}
-
-/** The audit entry of each outcome; a failure carries the database's code and message. */
-export function branchActivity(moment: BranchMoment, id: string, failure?: { code?: unknown; message?: unknown }): BranchActivity {
-  const entry = (code: string, message: string, ref_id: string, status: 'success' | 'error', type: string): BranchActivity => ({
-    name: '',
-    code,
-    message,
-    ref_id,
-    status,
-    type,
-    app: 'store',
-  });
-  switch (moment) {
-    case 'opened':
-      return entry('get/branch', 'successfully connected.', id, 'success', 'data');
-    case 'created':
-      return entry('create/branch', 'successfully create.', '', 'success', 'data');
-    case 'updated':
-      return entry('update/branch', 'successfully update.', '', 'success', 'data');
-    case 'save-failed':
-      return entry(text(failure?.code), text(failure?.message), '', 'error', 'branch');
-    case 'deleted':
-      return entry('payment/branch', 'successfully create branch', id, 'success', 'branch');
-    case 'delete-failed':
-      return entry('payment/branch', text(failure?.message), id, 'error', 'branch');
-  }
 }

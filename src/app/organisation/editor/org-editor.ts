@@ -6,12 +6,12 @@ import { ActivityLog } from '../../core/activity/activity-log.service';
 import { ToastService } from '../../core/services/toast.service';
 import { DateSnapshotService } from '../../core/session/date-snapshot.service';
 import { SessionStore } from '../../core/session/session.store';
-import { orgActivity, ownRecord, type OrgKind, type OrgMoment } from './org-editor-rules';
+import { belongsTo, editorActivity, type EditorKind, type EditorMoment } from '../../core/editor/editor-rules';
 
 export type OrgEditorState = 'loading' | 'add' | 'edit';
 
 export interface OrgEditorSettings<T extends DocumentData> {
-  kind: OrgKind;
+  kind: EditorKind;
   /** The list the editor returns to ("tables" for "/<type>/tables"). */
   listName: string;
   read: (id: string) => Promise<DocumentSnapshot<T>>;
@@ -87,7 +87,7 @@ export class OrgEditor<T extends DocumentData> {
       return;
     }
     const doc = snap.data() as T;
-    if (!ownRecord(doc, this.session.storeId())) {
+    if (!belongsTo(doc, this.session.storeId())) {
       this.nav.setDirection('root');
       void this.router.navigateByUrl('/inaccessible', { replaceUrl: true });
       return;
@@ -162,7 +162,7 @@ export class OrgEditor<T extends DocumentData> {
     void this.router.navigateByUrl(`/${text(this.session.store().business_type)}/${this.settings.listName}`);
   }
 
-  private log(moment: OrgMoment, failure?: Partial<StoreError>): void {
-    void this.activity.log(orgActivity(this.settings.kind, moment, this._id, failure));
+  private log(moment: EditorMoment, failure?: Partial<StoreError>): void {
+    void this.activity.log(editorActivity(this.settings.kind, moment, this._id, failure));
   }
 }

@@ -4,6 +4,7 @@
  */
 import { dec } from '../../core/cart/money';
 import type { BankRecord, PaymentMethodRecord } from '../organisation.model';
+import { NAME_MAX, atLeast, atMost, invalidFields, matches, type FieldRule, type FormRules } from '../../core/editor/editor-rules';
 
 export interface PaymentType {
   type: string;
@@ -142,17 +143,26 @@ export function feeOk(fee: string): boolean {
   return AMOUNT.test(fee) && dec(fee).gte(0);
 }
 
+/** A transfer's bank and account fields are required while the type is "transfer money". */
+const forTransfer: FieldRule<string, PaymentForm> = (v, f) => f.paymentType !== TRANSFER || v !== '';
+const bound = atMost(NAME_MAX);
+
+/** All four names required (Thai and English two characters at least, English in the pattern), each within a name's bound. */
+export const PAYMENT_RULES: FormRules<PaymentForm> = {
+  name_th: [atLeast(2), bound],
+  name: [atLeast(2), matches(METHOD_NAME), bound],
+  name_zh: [atLeast(1), bound],
+  name_ru: [atLeast(1), bound],
+  fee: [feeOk],
+  bank: [forTransfer],
+  account_name: [forTransfer],
+  account_number: [forTransfer],
+  account_branch: [forTransfer],
+  bank_type: [forTransfer],
+};
+
 export function invalidPayment(f: PaymentForm): Set<keyof PaymentForm> {
-  const bad = new Set<keyof PaymentForm>();
-  if (f.name_th.length < 2) bad.add('name_th');
-  if (f.name.length < 2 || !METHOD_NAME.test(f.name)) bad.add('name');
-  if (f.name_zh === '') bad.add('name_zh');
-  if (f.name_ru === '') bad.add('name_ru');
-  if (!feeOk(f.fee)) bad.add('fee');
-  if (f.paymentType === TRANSFER) {
-    for (const k of ['bank', 'account_name', 'account_number', 'account_branch', 'bank_type'] as const) if (f[k] === '') bad.add(k);
-  }
-  return bad;
+  return invalidFields(PAYMENT_RULES, f);
 }
 
 /** The markers a process outside the app reads. */

@@ -1,30 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute, Router } from '@angular/router';
-import {
-  IonButton,
-  IonButtons,
-  IonCol,
-  IonContent,
-  IonFooter,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRow,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { ActivatedRoute } from '@angular/router';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonIcon, IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption, ModalController } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBackOutline, locationOutline } from 'ionicons/icons';
+import { locationOutline } from 'ionicons/icons';
 import { pickRegion } from '../../checkout/region-picker/region-picker.component';
-import { ActivityLog } from '../../core/activity/activity-log.service';
 import { hubAuthHeaders } from '../../core/printing/hub-auth';
 import { CartService } from '../../core/services/cart.service';
 import { ConfigService } from '../../core/services/config.service';
@@ -32,30 +13,41 @@ import { ToastService } from '../../core/services/toast.service';
 import { DateSnapshotService } from '../../core/session/date-snapshot.service';
 import { SessionStore } from '../../core/session/session.store';
 import * as ids from '../../core/util/ids';
-import { AUTH, type AuthUser } from '../../platform/auth.port';
-import type { PackageRecord } from '../organisation.model';
+import { EditorForm } from '../../core/editor/editor-form';
+import { EditorFooterComponent } from '../../core/editor/editor-footer.component';
+import { EditorPageComponent } from '../../core/editor/editor-page.component';
+import { RecordEditor } from '../../core/editor/record-editor';
+import { AUTH } from '../../platform/auth.port';
+import type { PackageRecord, StoreRecord } from '../organisation.model';
 import { StoreConsoleRepository } from '../store-console.repository';
 import { storeControls, type ChoiceOption, type StoreControl } from './store-controls';
 import {
   FORM_DEFAULTS,
+  STORE_RULES,
   formFromStore,
-  invalidFields,
   newStoreForm,
   registrationDocument,
   registrationWrites,
   storeEmail,
   updateWrites,
   welcomeMail,
-  type FormField,
   type StoreForm,
 } from './store-form';
 
-type Mode = 'loading' | 'add' | 'edit';
 const text = (v: unknown): string => (v == null ? '' : String(v));
 const errorOf = (e: unknown) => {
   const err = (e ?? {}) as { code?: unknown; message?: unknown };
   return { code: text(err.code), message: text(err.message) };
 };
+
+/** What a registration made: the welcome mail tells it once the store stands. */
+interface Registered {
+  form: StoreForm;
+  uid: string;
+  storeNumber: string;
+  password: string;
+  pin: string;
+}
 
 /**
  * One store account, for the operator: registers a new store (its account, then its records in
@@ -66,24 +58,17 @@ const errorOf = (e: unknown) => {
   selector: 'app-store-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ReactiveFormsModule,
     TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
     IonIcon,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonLabel,
     IonInput,
     IonSelect,
     IonSelectOption,
-    IonFooter,
-    IonGrid,
-    IonRow,
-    IonCol,
+    EditorPageComponent,
+    EditorFooterComponent,
   ],
   styles: [
     `
@@ -93,127 +78,9 @@ const errorOf = (e: unknown) => {
       }
     `,
   ],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button (click)="back()" data-testid="store-back" aria-label="back"
-            ><ion-icon slot="icon-only" name="arrow-back-outline"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-        <ion-title data-testid="editor-title">{{ 'store.store information' | translate }} {{ form().name_th }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ion-list>
-        @for (c of controls(); track c.field) {
-          @if (!c.shown || c.shown(form())) {
-            @switch (c.kind) {
-              @case ('choice') {
-                <ion-item>
-                  <ion-select
-                    [label]="label(c)"
-                    labelPlacement="stacked"
-                    [value]="form()[c.field]"
-                    [placeholder]="c.placeholder ?? '' | translate"
-                    [okText]="'billing.select' | translate"
-                    [cancelText]="'billing.cancel' | translate"
-                    (ionChange)="set(c.field, $any($event).detail.value)"
-                    [attr.data-testid]="'store-' + c.field"
-                  >
-                    @for (o of c.options; track o.value) {
-                      <ion-select-option [value]="o.value">{{ optionText(o) }}</ion-select-option>
-                    }
-                  </ion-select>
-                </ion-item>
-              }
-              @case ('packages') {
-                <ion-item>
-                  <ion-select
-                    [label]="label(c)"
-                    labelPlacement="stacked"
-                    [value]="form().payment_package"
-                    [placeholder]="c.placeholder ?? '' | translate"
-                    [okText]="'billing.select' | translate"
-                    [cancelText]="'billing.cancel' | translate"
-                    (ionChange)="set('payment_package', $any($event).detail.value)"
-                    data-testid="store-payment_package"
-                  >
-                    @for (p of packages(); track p.id) {
-                      <ion-select-option [value]="p.id">{{ p['name'] }}</ion-select-option>
-                    }
-                  </ion-select>
-                </ion-item>
-              }
-              @case ('region') {
-                <ion-item button [detail]="true" (click)="chooseRegion()" data-testid="store-region-open">
-                  <ion-icon slot="start" name="location-outline"></ion-icon>
-                  <ion-label [class.invalid]="invalid().has('region_th') || invalid().has('postcode')">
-                    @if (form().region_th) {
-                      <p data-testid="store-region-th">{{ form().area_th }} {{ form().city_th }} {{ form().region_th }}</p>
-                      <p data-testid="store-postcode">{{ form().postcode }}</p>
-                    } @else {
-                      <p>{{ 'billing.please select a province' | translate }} *</p>
-                    }
-                  </ion-label>
-                </ion-item>
-              }
-              @default {
-                <ion-item>
-                  <ion-input
-                    [class.invalid]="invalid().has(c.field)"
-                    [label]="label(c)"
-                    labelPlacement="stacked"
-                    [type]="c.type ?? 'text'"
-                    [readonly]="c.kind === 'readonly'"
-                    [value]="form()[c.field]"
-                    [placeholder]="placeholder(c)"
-                    (ionInput)="set(c.field, $any($event).detail.value)"
-                    [attr.data-testid]="'store-' + c.field"
-                  ></ion-input>
-                </ion-item>
-              }
-            }
-          }
-        }
-      </ion-list>
-    </ion-content>
-    @if (mode() !== 'loading') {
-      <ion-footer>
-        <ion-toolbar>
-          @if (mode() === 'add') {
-            <ion-button expand="block" [disabled]="invalid().size > 0 || busy()" (click)="save()" data-testid="store-create">{{
-              'create' | translate
-            }}</ion-button>
-          } @else {
-            <ion-grid>
-              <ion-row>
-                <ion-col
-                  ><ion-button expand="block" [disabled]="invalid().size > 0 || busy()" (click)="save()" data-testid="store-save">{{
-                    'save' | translate
-                  }}</ion-button></ion-col
-                >
-                <ion-col
-                  ><ion-button
-                    expand="block"
-                    color="danger"
-                    [disabled]="ownStore() || busy()"
-                    (click)="remove()"
-                    data-testid="store-delete"
-                    >{{ 'delete' | translate }}</ion-button
-                  ></ion-col
-                >
-              </ion-row>
-            </ion-grid>
-          }
-        </ion-toolbar>
-      </ion-footer>
-    }
-  `,
+  templateUrl: './store-detail.page.html',
 })
 export class StoreDetailPage {
-  private readonly route = inject(ActivatedRoute);
-  private readonly router = inject(Router);
   private readonly modal = inject(ModalController);
   private readonly translate = inject(TranslateService);
   private readonly repo = inject(StoreConsoleRepository);
@@ -222,56 +89,43 @@ export class StoreDetailPage {
   private readonly session = inject(SessionStore);
   private readonly clock = inject(DateSnapshotService);
   private readonly toast = inject(ToastService);
-  private readonly activity = inject(ActivityLog);
-  private readonly cart = inject(CartService);
 
-  readonly id = text(this.route.snapshot.paramMap.get('id'));
-  readonly mode = signal<Mode>('loading');
-  readonly form = signal<StoreForm>({ ...FORM_DEFAULTS });
+  readonly id = text(inject(ActivatedRoute).snapshot.paramMap.get('id'));
   readonly packages = signal<PackageRecord[]>([]);
-  readonly busy = signal(false);
-  readonly invalid = computed(() => invalidFields(this.form()));
   /** The store signed in on this device: the operator's own account is never removed, nor its status shown. */
   readonly ownStore = computed(() => this.id === this.session.storeId() || this.id === this.config.operatorStoreId);
   readonly controls = computed(() => storeControls(this.id === this.config.operatorStoreId));
 
+  readonly form = new EditorForm<StoreForm>({ ...FORM_DEFAULTS }, STORE_RULES);
+  readonly editor = new RecordEditor<StoreRecord, StoreForm>({
+    kind: 'store',
+    list: '/stores',
+    form: this.form,
+    rereadOnIdChange: false,
+    // The operator's console opens every store.
+    opens: () => true,
+    read: (id) => this.repo.store(id),
+    fill: (doc) =>
+      doc
+        ? formFromStore(doc)
+        : newStoreForm({
+            now: this.clock.dates().dateTime,
+            branchId: ids.getId(),
+            memberId: ids.getUUID(),
+            epochMs: Date.now(),
+            threeDigits: ids.randomFrom('012345678', 3),
+          }),
+  });
+
   constructor() {
-    addIcons({ arrowBackOutline, locationOutline });
-    void this.cart.display();
+    addIcons({ locationOutline });
+    // The stamps of a new store are taken in the signed-in store's time zone (the read answers after this).
+    this.refreshDates();
+    void inject(CartService).display();
     this.repo.packages().then(
       (list) => this.packages.set(list),
       () => undefined,
     );
-    void this.open();
-  }
-
-  private async open(): Promise<void> {
-    this.refreshDates();
-    void this.toast.presentLoading();
-    try {
-      const snap = await this.repo.store(this.id);
-      if (!snap.exists) {
-        const now = Date.now();
-        this.form.set(
-          newStoreForm({
-            now: this.clock.dates().dateTime,
-            branchId: ids.getId(),
-            memberId: ids.getUUID(),
-            epochMs: now,
-            threeDigits: ids.randomFrom('012345678', 3),
-          }),
-        );
-        this.mode.set('add');
-      } else {
-        this.form.set(formFromStore(snap.data() ?? {}));
-        this.mode.set('edit');
-        this.log('get/store', 'successfully connected.', 'success', 'data');
-      }
-    } catch {
-      // Nothing is reported: the overlay goes by its timer and the footer stays hidden.
-      return;
-    }
-    void this.toast.presentLoadingDismiss();
   }
 
   label(c: StoreControl): string {
@@ -288,17 +142,12 @@ export class StoreDetailPage {
     return [...o.keys.map((k) => (o.raw ? k : (this.translate.instant(k) as string))), o.suffix ?? ''].filter(Boolean).join(' ');
   }
 
-  set(field: FormField, value: unknown): void {
-    this.form.update((f) => ({ ...f, [field]: text(value) }));
-  }
-
   /** The Thai address, province down to postcode, with the English names that go with them. */
   async chooseRegion(): Promise<void> {
-    const f = this.form();
+    const f = this.form.value();
     const choice = await pickRegion(this.modal, { region: f.region_th, city: f.city_th, area: f.area_th, postcode: f.postcode });
     if (!choice) return;
-    this.form.update((x) => ({
-      ...x,
+    this.form.patch({
       region_th: choice.region,
       city_th: choice.city,
       area_th: choice.area,
@@ -306,50 +155,35 @@ export class StoreDetailPage {
       region: choice.region_en,
       city: choice.full_city_en,
       area: choice.full_area_en,
-    }));
+    });
   }
 
-  back(): void {
-    void this.router.navigateByUrl('/stores');
-  }
-
-  /** "create" and "save". A second tap while one runs does nothing. */
+  /** "create" and "save". */
   async save(): Promise<void> {
-    const mode = this.mode();
-    if (this.busy() || (mode !== 'add' && mode !== 'edit') || this.invalid().size) return;
-    this.busy.set(true);
-    void this.toast.presentLoading();
-    try {
-      if (this.session.isDemoEmployee()) {
-        this.back();
-        void this.toast.presentNotification('success', 'successfully saved data');
-        return;
-      }
+    let registered: Registered | null = null;
+    const saved = await this.editor.save(async (mode) => {
       this.refreshDates();
-      if (mode === 'add') await this.register();
-      else await this.update();
-    } finally {
-      void this.toast.presentLoadingDismiss();
-      this.busy.set(false);
-    }
+      if (mode === 'edit') return this.update();
+      registered = await this.register();
+      return registered.uid;
+    });
+    const made = registered as Registered | null;
+    if (!saved || !made) return;
+    const mailed = await this.sendWelcomeMail(made.form, made);
+    if (!mailed) void this.toast.presentToast('toast.the welcome mail could not be sent');
+    void this.announceHeadOffice(made.form.branch_id);
   }
 
   /**
    * The account first (the operator's device stays signed in), then every record of the store
-   * in one batch. When the batch fails the account is taken back, so no half store is left;
-   * the mail goes only once the store stands.
+   * in one batch. When the batch fails the account is taken back, so no half store is left.
    */
-  private async register(): Promise<void> {
-    const form = this.form();
+  private async register(): Promise<Registered> {
+    const form = this.form.value();
     const storeNumber = String(ids.getTransactionId());
     const password = ids.generate_password(8);
     const pin = ids.generate(6);
-    let account: AuthUser;
-    try {
-      account = await this.auth.createAccount(storeEmail(storeNumber, this.config.systemName), password);
-    } catch (e) {
-      return this.failed(e);
-    }
+    const account = await this.auth.createAccount(storeEmail(storeNumber, this.config.systemName), password);
     const writes = registrationWrites(form, {
       ...this.saveContext(account.uid),
       employeeId: ids.getId(),
@@ -361,29 +195,18 @@ export class StoreDetailPage {
       await this.repo.commit(writes);
     } catch (e) {
       await this.auth.deleteAccount(account.uid).catch(() => undefined);
-      return this.failed(e);
+      throw e;
     }
-    this.log('create/store', 'successfully create.', 'success', 'data', account.uid);
-    this.back();
-    void this.toast.presentNotification('success', 'successfully saved data');
-    const mailed = await this.sendWelcomeMail(form, { uid: account.uid, storeNumber, password, pin });
-    if (!mailed) void this.toast.presentToast('toast.the welcome mail could not be sent');
-    void this.announceHeadOffice(form.branch_id);
+    return { form, uid: account.uid, storeNumber, password, pin };
   }
 
-  private async update(): Promise<void> {
-    const form = this.form();
-    try {
-      const around = await this.repo.around(form.member_id, form.branch_id, this.session.storeId());
-      await this.repo.commit(
-        updateWrites(form, { ...this.saveContext(this.id), operatorStoreId: this.session.storeId(), avatarUrl: this.avatarUrl() }, around),
-      );
-    } catch (e) {
-      return this.failed(e);
-    }
-    this.log('update/store', 'successfully update.', 'success', 'data', this.id);
-    this.back();
-    void this.toast.presentNotification('success', 'successfully saved data');
+  private async update(): Promise<string> {
+    const form = this.form.value();
+    const around = await this.repo.around(form.member_id, form.branch_id, this.session.storeId());
+    await this.repo.commit(
+      updateWrites(form, { ...this.saveContext(this.id), operatorStoreId: this.session.storeId(), avatarUrl: this.avatarUrl() }, around),
+    );
+    return this.id;
   }
 
   /**
@@ -391,47 +214,31 @@ export class StoreDetailPage {
    * records go; then its records in batches; the store document last, only once they are gone,
    * so that a removal that stopped half-way can be run again from the list.
    */
-  async remove(): Promise<void> {
-    if (this.busy() || this.mode() !== 'edit' || this.ownStore()) return;
-    this.busy.set(true);
-    let overlay = false;
-    try {
-      const answer = await this.toast.presentConfirm();
-      if (!answer?.isConfirmed) return;
-      overlay = true;
-      void this.toast.presentLoading();
-      if (this.session.isDemoEmployee()) {
-        void this.toast.presentNotification('success', 'erasable successfully');
-        this.back();
-        return;
-      }
-      try {
-        await this.auth.disableAccount(this.id);
-      } catch (e) {
-        // A store record without an account of its own still goes.
-        if (errorOf(e).code !== 'auth/user-not-found') return this.removalFailed(e);
-      }
-      const failures = await this.repo.cleanUp(this.id);
-      if (failures.length) {
-        const which = failures.map((f) => `${f.name} (${f.message || f.code})`).join(', ');
-        this.log('payment/store', which, 'error', 'store', this.id);
-        void this.toast.presentToast(
-          `${this.translate.instant('toast.some records of the store could not be removed') as string}: ${which}`,
-        );
-        return;
-      }
-      try {
+  remove(): void {
+    if (this.ownStore()) return;
+    void this.editor.delete(
+      async () => {
+        try {
+          await this.auth.disableAccount(this.id);
+        } catch (e) {
+          // A store record without an account of its own still goes.
+          if (errorOf(e).code !== 'auth/user-not-found') throw e;
+        }
+        const failures = await this.repo.cleanUp(this.id);
+        if (failures.length) {
+          const which = failures.map((f) => `${f.name} (${f.message || f.code})`).join(', ');
+          throw Object.assign(new Error(which), { code: 'store/records-left', which });
+        }
         await this.repo.deleteStore(this.id);
-      } catch (e) {
-        return this.removalFailed(e);
-      }
-      this.log('payment/store', 'successfully delete store', 'success', 'store', this.id);
-      void this.toast.presentNotification('success', 'erasable successfully');
-      this.back();
-    } finally {
-      if (overlay) void this.toast.presentLoadingDismiss();
-      this.busy.set(false);
-    }
+      },
+      {
+        explain: (e) => {
+          const which = (e as { which?: string } | null)?.which;
+          if (which) return `${this.translate.instant('toast.some records of the store could not be removed') as string}: ${which}`;
+          return errorOf(e).message || null;
+        },
+      },
+    );
   }
 
   private saveContext(storeId: string) {
@@ -482,22 +289,5 @@ export class StoreDetailPage {
     } catch {
       // Like the answer, a failed announcement is not read: the store stands either way.
     }
-  }
-
-  private failed(e: unknown): void {
-    const err = errorOf(e);
-    void this.toast.presentToast(err.message || 'toast.failed to save data');
-    this.log(err.code, err.message, 'error', 'store', this.id);
-  }
-
-  private removalFailed(e: unknown): void {
-    const err = errorOf(e);
-    this.log('payment/store', err.message, 'error', 'store', this.id);
-    void this.toast.presentNotification('error', 'failed to delete data');
-    if (err.message) void this.toast.presentToast(err.message);
-  }
-
-  private log(code: string, message: string, status: 'success' | 'error', type: string, ref = this.id): void {
-    void this.activity.log({ name: '', code, message, ref_id: ref, status, type, app: 'store' });
   }
 }

@@ -7,6 +7,7 @@
 import type { BillingAddress, CustomerRecord, GuestRecord, ShippingAddress } from '../../checkout/checkout.model';
 import { COLLECTIONS } from '../../core/documents/collections';
 import { asNumberText } from '../../core/util/number-text';
+import type { FormRules } from '../../core/editor/editor-rules';
 import type { BranchRecord, EmployeeRecord, PackageRecord, StoreRecord } from '../organisation.model';
 import { DOCUMENT_PAGES } from '../../../contract/documents';
 import { escapeHtml } from '../../../contract/html';
@@ -238,6 +239,11 @@ const VALIDATORS: Partial<Record<FormField, (v: string) => boolean>> = {
   cancel_code: atLeast(2),
   expense_code: atLeast(2),
 };
+
+/** The same checks as the form's rules. */
+export const STORE_RULES: FormRules<StoreForm> = Object.fromEntries(
+  Object.entries(VALIDATORS).map(([field, ok]) => [field, [(v: unknown) => ok(text(v))]]),
+);
 
 /** The controls whose value does not pass; "create" and "save" wait until none is left. */
 export function invalidFields(form: StoreForm): Set<FormField> {

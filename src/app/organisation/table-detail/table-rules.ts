@@ -1,5 +1,6 @@
 /** The table editor's rules, pure: the form, its checks and the record a save writes. */
 import type { TableRecord } from '../organisation.model';
+import { NAME_MAX, atLeast, atMost, invalidFields, oneOf, type FormRules } from '../../core/editor/editor-rules';
 
 export const SEATS = ['2', '4', '6', '8'] as const;
 
@@ -19,11 +20,14 @@ export function tableForm(doc: TableRecord): TableForm {
   return { table_no: text(doc.table_no), table_chair: text(doc.table_chair), status: text(doc.status) };
 }
 
+/** A table number of two characters at least (it is printed on tickets and bills, so within a name's bound); seats as offered. */
+export const TABLE_RULES: FormRules<TableForm> = {
+  table_no: [atLeast(2), atMost(NAME_MAX)],
+  table_chair: [oneOf(SEATS)],
+};
+
 export function invalidTable(f: TableForm): Set<keyof TableForm> {
-  const bad = new Set<keyof TableForm>();
-  if (f.table_no.length < 2) bad.add('table_no');
-  if (!(SEATS as readonly string[]).includes(f.table_chair)) bad.add('table_chair');
-  return bad;
+  return invalidFields(TABLE_RULES, f);
 }
 
 /**

@@ -1,8 +1,23 @@
-import { belongsTo, commonFields, confirmMarkers, editorActivity, invalidNames, namesOf, type EditorKind } from './editor-rules';
+import {
+  NAME_MAX,
+  atLeast,
+  belongsTo,
+  commonFields,
+  confirmMarkers,
+  editorActivity,
+  invalidFields,
+  invalidNames,
+  namesOf,
+  readRefused,
+  type CatalogueKind,
+  type EditorKind,
+  type EditorMoment,
+  type FormRules,
+} from './editor-rules';
 
 describe('the name rules', () => {
   const names = (name: string, name_th = 'ชื่อ') => namesOf({ name, name_th });
-  it.each<[string, string, string, EditorKind[], EditorKind[]]>([
+  it.each<[string, string, string, CatalogueKind[], CatalogueKind[]]>([
     // case, English name, Thai name, kinds that accept it, kinds that refuse it
     ['letters, spaces, & and ()', 'Rice & Noodles (hot)', 'ข้าว', ['category', 'option', 'coupon', 'promotion', 'product'], []],
     ['+ , - . /', 'A+B, 1-2. 3/4', 'ข้าว', ['category', 'option', 'coupon', 'promotion', 'product'], []],
@@ -13,9 +28,32 @@ describe('the name rules', () => {
     ['one character', 'A', 'ข้าว', [], ['category', 'option', 'coupon', 'promotion', 'product']],
     ['empty English', '', 'ข้าว', [], ['category', 'option', 'coupon', 'promotion', 'product']],
     ['one Thai character', 'Rice', 'ข', [], ['category', 'option', 'coupon', 'promotion', 'product']],
+    ['a name at the bound', 'A'.repeat(NAME_MAX), 'ข้าว', ['category', 'option', 'coupon', 'promotion', 'product'], []],
+    ['a name past the bound', 'A'.repeat(NAME_MAX + 1), 'ข้าว', [], ['category', 'option', 'coupon', 'promotion', 'product']],
+    ['a Thai name past the bound', 'Rice', 'ข'.repeat(NAME_MAX + 1), [], ['category', 'option', 'coupon', 'promotion', 'product']],
   ])('%s', (_, en, th, ok, refused) => {
     for (const k of ok) expect(invalidNames(names(en, th), k).size).toBe(0);
     for (const k of refused) expect(invalidNames(names(en, th), k).size).toBeGreaterThan(0);
+  });
+
+  it('bounds the Chinese and Russian names too, which may stay empty', () => {
+    expect([...invalidNames({ ...names('Rice'), name_zh: '饭'.repeat(NAME_MAX + 1), name_ru: '' }, 'category')]).toEqual(['name_zh']);
+  });
+});
+
+describe('a form’s rules', () => {
+  interface Span {
+    start: string;
+    end: string;
+    note: string;
+  }
+  const rules: FormRules<Span> = { start: [atLeast(1)], end: [atLeast(1), (end, f) => end >= f.start] };
+  it.each<[Span, string[]]>([
+    [{ start: '2026-01-01', end: '2026-01-02', note: '' }, []],
+    [{ start: '2026-01-02', end: '2026-01-01', note: '' }, ['end']],
+    [{ start: '', end: '', note: 'x' }, ['start', 'end']],
+  ])('%j breaks %j (a rule may read another field; a field without rules passes)', (form, bad) => {
+    expect([...invalidFields(rules, form)]).toEqual(bad);
   });
 });
 
@@ -72,6 +110,30 @@ describe('the activity of each outcome', () => {
   });
 });
 
+describe('the organisation editors’ activities', () => {
+  const failure = { code: 'permission-denied', message: 'No right' };
+  it.each<[EditorKind, EditorMoment, [string, string, string, string, string]]>([
+    ['employee', 'opened', ['get/employee', 'successfully connected.', 'x1', 'success', 'data']],
+    ['employee', 'created', ['create/employee', 'successfully create.', '', 'success', 'data']],
+    ['employee', 'save-failed', ['permission-denied', 'No right', '', 'error', 'employee']],
+    ['employee', 'deleted', ['payment/employee', 'successfully create employee', 'x1', 'success', 'employee']],
+    ['table', 'updated', ['update/table', 'successfully update.', '', 'success', 'data']],
+    ['table', 'deleted', ['payment/table', 'successfully create table', 'x1', 'success', 'table']],
+    ['table', 'delete-failed', ['payment/table', 'No right', 'x1', 'error', 'table']],
+    ['payments', 'opened', ['get/payments', 'successfully connected.', 'x1', 'success', 'data']],
+    ['payments', 'deleted', ['payment/payments', 'successfully create payments', 'x1', 'success', 'payments']],
+    ['payments', 'save-failed', ['permission-denied', 'No right', '', 'error', 'payments']],
+    ['branch', 'deleted', ['payment/branch', 'successfully create branch', 'x1', 'success', 'branch']],
+    ['store', 'deleted', ['payment/store', 'successfully delete store', 'x1', 'success', 'store']],
+  ])('%s %s', (kind, moment, [code, message, ref_id, status, type]) => {
+    expect(editorActivity(kind, moment, 'x1', failure)).toEqual({ name: '', code, message, ref_id, status, type, app: 'store' });
+  });
+
+  it('names the record a create made when it is not the editor’s own id', () => {
+    expect(editorActivity('store', 'created', 'route-id', undefined, 'account-uid').ref_id).toBe('account-uid');
+  });
+});
+
 describe('a stored document opens for its own store only', () => {
   it.each<[unknown, string, boolean]>([
     ['s1', 's1', true],
@@ -81,5 +143,16 @@ describe('a stored document opens for its own store only', () => {
     ['', '', false],
   ])('store_id %s, signed in %s', (owner, storeId, ok) => {
     expect(belongsTo({ store_id: owner }, storeId)).toBe(ok);
+  });
+});
+
+describe('a read the hub refuses', () => {
+  it.each<[unknown, boolean]>([
+    [{ code: 'permission-denied', message: 'Another store' }, true],
+    [{ code: 'unavailable' }, false],
+    [new Error('timeout'), false],
+    [null, false],
+  ])('%j opens "/inaccessible": %s', (e, refused) => {
+    expect(readRefused(e)).toBe(refused);
   });
 });

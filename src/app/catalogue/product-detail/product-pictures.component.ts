@@ -1,0 +1,83 @@
+import { ChangeDetectionStrategy, Component, forwardRef, input, signal } from '@angular/core';
+import { NG_VALUE_ACCESSOR, type ControlValueAccessor } from '@angular/forms';
+import { IonLabel, IonListHeader } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { PictureSlotComponent, type SlotPicture } from '../../core/editor/picture-slot.component';
+import { PICTURE_SLOTS, productPicturePath } from './product-rules';
+
+/**
+ * A product's six pictures as one control of its form: the stored address of each slot, in
+ * slot order. A slot shows what was picked in it, or its stored address.
+ */
+@Component({
+  selector: 'app-product-pictures',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslatePipe, IonListHeader, IonLabel, PictureSlotComponent],
+  providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => ProductPicturesComponent), multi: true }],
+  host: { style: 'display: contents' },
+  styles: [
+    `
+      .pictures {
+        display: flex;
+        flex-wrap: wrap;
+        gap: 8px;
+        padding: 8px 16px;
+      }
+      app-picture-slot {
+        width: 96px;
+        height: 96px;
+        margin: 0;
+      }
+    `,
+  ],
+  template: `
+    <ion-list-header>
+      <ion-label>{{ 'product.product picture' | translate }}</ion-label>
+    </ion-list-header>
+    <div class="pictures">
+      @for (slot of slots; track slot; let i = $index) {
+        <div [attr.data-slot]="slot" data-testid="product-picture">
+          <app-picture-slot
+            [preview]="previews()[i] || placeholder()"
+            [placeholder]="placeholder()"
+            [path]="path(slot)"
+            (changed)="changed(i, $event)"
+          />
+        </div>
+      }
+    </div>
+  `,
+})
+export class ProductPicturesComponent implements ControlValueAccessor {
+  readonly placeholder = input.required<string>();
+  readonly storeId = input.required<string>();
+  readonly productId = input.required<string>();
+  readonly slots = PICTURE_SLOTS;
+  /** What each slot shows: the stored address, or the picture just picked. */
+  readonly previews = signal<string[]>([]);
+  private stored: string[] = [];
+  private onChange: (images: string[]) => void = () => undefined;
+
+  writeValue(images: unknown): void {
+    this.stored = Array.isArray(images) ? images.map(String) : [];
+    this.previews.set([...this.stored]);
+  }
+
+  registerOnChange(fn: (images: string[]) => void): void {
+    this.onChange = fn;
+  }
+
+  registerOnTouched(): void {
+    // A picture is a choice, not a field left.
+  }
+
+  path(slot: string): string {
+    return productPicturePath(this.storeId(), this.productId(), slot) ?? '';
+  }
+
+  changed(slot: number, picture: SlotPicture): void {
+    this.stored = this.stored.map((src, i) => (i === slot ? picture.stored : src));
+    this.previews.update((p) => p.map((src, i) => (i === slot ? picture.preview : src)));
+    this.onChange([...this.stored]);
+  }
+}
