@@ -342,8 +342,14 @@ test.describe('the header', () => {
     // The sign-out's activity entry carries the client network record fetched at start.
     const c = await StoreClient.open(hub.url);
     try {
+      // The worker's hub keeps the sign-outs of the tests before this one: this one is the owner's.
+      const signOut = () =>
+        c.query('kasola_activitys', [
+          { field: 'code', op: '==', value: 'auth/sign-out' },
+          { field: 'ref_id', op: '==', value: OWNER.id },
+        ]);
       await expect
-        .poll(async () => (await c.query('kasola_activitys', [{ field: 'code', op: '==', value: 'auth/sign-out' }]))[0])
+        .poll(async () => (await signOut())[0])
         .toMatchObject({ ref_id: OWNER.id, client_ip: '127.0.0.1', os: 'Android', browser: 'Chrome' });
     } finally {
       c.close();
