@@ -3,7 +3,7 @@ import { test, expect } from './fixtures.ts';
 import { chatThreadId, HELP_DESK_ID } from '../src/contract/parties.ts';
 import { HubProcess } from './hub-process.ts';
 import { device, openInApp } from './ordering-support.ts';
-import { DEMO, HubClient, OPERATOR, operatorDevice } from './signin-support.ts';
+import { DEMO, HubClient, OPERATOR, operatorDevice, sessionToken } from './signin-support.ts';
 
 /** The help desk's device: the operator's own. */
 const helpDesk = operatorDevice;
@@ -139,12 +139,7 @@ test("another store's thread opens as not found and shows none of its messages; 
 }) => {
   // Another store and its branch's thread with the help desk, put in place as the operator's console would.
   const op = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
-  const res = await fetch(`${hub.url}/api/auth/signin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(OPERATOR),
-  });
-  const { token } = (await res.json()) as { token: string };
+  const token = await sessionToken(hub.url, OPERATOR.email, OPERATOR.password);
   await fetch(`${hub.url}/api/auth/accounts`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },

@@ -1,3 +1,4 @@
+import { sessionToken } from './signin-support.ts';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { DEMO, HubClient, device, openInApp, orderLines, type Doc } from './ordering-support.ts';
@@ -10,12 +11,8 @@ interface Job {
 }
 
 async function storeToken(hubUrl: string, email = `${DEMO.storeId}@${DEMO.domain}`, password = DEMO.password): Promise<string> {
-  const res = await fetch(`${hubUrl}/api/auth/signin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  return ((await res.json()) as { token: string }).token;
+  // Signed in as a device of the store is, with its employee signed in by PIN: the hub takes no change otherwise.
+  return sessionToken(hubUrl, email, password);
 }
 
 async function jobs(hubUrl: string, token: string): Promise<Job[]> {

@@ -1,3 +1,4 @@
+import { sessionToken } from './signin-support.ts';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { DEMO, HubClient, device, openInApp, orderLines, type Doc } from './ordering-support.ts';
@@ -270,12 +271,8 @@ test("a coupon's last use goes to one of two devices that apply it at once, and 
 });
 
 async function storeToken(hubUrl: string): Promise<string> {
-  const res = await fetch(`${hubUrl}/api/auth/signin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `${DEMO.storeId}@${DEMO.domain}`, password: DEMO.password }),
-  });
-  return ((await res.json()) as { token: string }).token;
+  // Signed in as a device of the store is, with its employee signed in by PIN: the hub takes no change otherwise.
+  return sessionToken(hubUrl);
 }
 
 async function printerJobs(hubUrl: string, token: string): Promise<Array<{ id: string; images: string[]; text: string }>> {

@@ -5,7 +5,7 @@ import { DateTime } from 'luxon';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { device, followInApp, openInApp } from './ordering-support.ts';
-import { DEMO, HubClient, OPERATOR, employee, operatorDevice, signInStore, typePin } from './signin-support.ts';
+import { DEMO, HubClient, OPERATOR, employee, operatorDevice, sessionToken, signInStore, typePin } from './signin-support.ts';
 
 const now = () => DateTime.now().setZone('Asia/Bangkok');
 const iso = (d: DateTime) => d.toFormat("yyyy-MM-dd'T'HH:mm:ssZZ");
@@ -16,12 +16,8 @@ test.afterEach(async ({ browser }) => {
 });
 
 async function storeToken(hubUrl: string): Promise<string> {
-  const res = await fetch(`${hubUrl}/api/auth/signin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `${DEMO.storeId}@${DEMO.domain}`, password: DEMO.password }),
-  });
-  return ((await res.json()) as { token: string }).token;
+  // Signed in as a device of the store is, with its employee signed in by PIN: the hub takes no change otherwise.
+  return sessionToken(hubUrl);
 }
 
 /** A cash sale posted to the hub's sale service, as payment mode posts it. */

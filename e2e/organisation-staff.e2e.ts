@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { DEMO, HubClient, device, openInApp } from './ordering-support.ts';
-import type { TestWindow } from './test-window.ts';
+import { openPinPad, typePin } from './signin-support.ts';
 
 const INPUT = 'input:not(.cloned-input)';
 const field = (page: Page, id: string) => page.locator(`[data-testid="${id}"] ${INPUT}`);
@@ -38,7 +38,7 @@ async function fillEmployee(page: Page, latin: string): Promise<void> {
   await choose(page, 'employee-access', ['แคชเชียร์']);
 }
 
-test('an employee is created with a PIN shown on request, signs in with it, and is deleted with its PIN let go', async ({
+test('an employee is created with the PIN the hub shows, signs in with it, and is deleted with its PIN let go', async ({
   browser,
   hub,
 }) => {
@@ -70,21 +70,23 @@ test('an employee is created with a PIN shown on request, signs in with it, and 
   await expect(page).toHaveURL(/\/restaurant\/employees$/);
   await expect(row(page, id)).toContainText('สมหญิง ทดสอบ');
 
+  // The record reaches devices without its PIN, and the hub wrote who saved it.
   const stored = await withHub(hub.url, (c) => c.get('kasola_employees', id));
   expect(stored).toMatchObject({
     id,
     store_id: DEMO.storeId,
-    PIN: drawn,
     access: '3',
     branchs: [DEMO.branch],
     first_name: 'Somying',
     modified_by: 'demo-emp-owner',
     search: ['', 'Somying', 'Tester', 'สมหญิง', 'ทดสอบ'],
   });
+  expect(stored).not.toHaveProperty('PIN');
+  // No device reads the PIN's reservations either.
   const held = () => withHub(hub.url, (c) => c.query('kasola_reservations', [{ field: 'owner_id', op: '==', value: id }]));
-  expect(await held()).toEqual([expect.objectContaining({ kind: 'employee-pin', scope: DEMO.branch, value: drawn })]);
+  expect(await held()).toEqual([]);
 
-  // The new cashier signs in on another device with that PIN; the device keeps the record without it.
+  // The new cashier signs in on another device with the PIN shown; the device keeps the record without it.
   const cashier = await device(browser, hub.url, drawn);
   await expect(cashier.page).toHaveURL(/\/dashboard$/);
   const kept = JSON.parse((await cashier.page.evaluate(() => localStorage.getItem('kasola.employee'))) ?? '{}');
@@ -92,7 +94,17 @@ test('an employee is created with a PIN shown on request, signs in with it, and 
   expect(kept).not.toHaveProperty('PIN');
   await cashier.context.close();
 
+  // Opened again, the editor asks the hub for the stored PIN when it is to be shown; a save sends none.
+  const saves: string[] = [];
+  page.on('websocket', (ws) => ws.on('framesent', (f) => typeof f.payload === 'string' && f.payload.includes(id) && saves.push(f.payload)));
+  await row(page, id).click();
+  await expect(page.getByTestId('editor-save')).toBeVisible();
+  await expect(field(page, 'employee-pin')).toHaveValue('••••••');
+  await page.getByTestId('employee-pin-show').click();
+  await expect(field(page, 'employee-pin')).toHaveValue(drawn);
+
   // Nobody deletes themselves.
+  await openInApp(page, '/restaurant/employees');
   await row(page, 'demo-emp-owner').click();
   await expect(page.getByTestId('editor-save')).toBeVisible();
   await page.getByTestId('editor-delete').click();
@@ -108,34 +120,42 @@ test('an employee is created with a PIN shown on request, signs in with it, and 
   await page.locator('ion-alert .confirm-ok').click();
   await expect(page).toHaveURL(/\/restaurant\/employees$/);
   await expect(row(page, id)).toHaveCount(0);
-  expect(await held()).toEqual([]);
+  expect(saves.some((f) => f.includes('"PIN"'))).toBe(false);
+  // Its PIN signs nobody in any more.
+  const after = await browser.newContext({ baseURL: hub.url, locale: 'th-TH', timezoneId: 'Asia/Bangkok' });
+  const pad = await after.newPage();
+  await openPinPad(pad);
+  await typePin(pad, drawn);
+  await expect(pad.locator('ion-toast').filter({ hasText: 'รหัสพนักงานไม่ถูกต้อง' }).first()).toBeAttached();
+  await after.close();
   await context.close();
 });
 
-test('two editors saving one PIN at once get two PINs', async ({ browser, hub }) => {
+test('two editors adding employees at once each save the PIN they were shown, and no two alike', async ({ browser, hub }) => {
   const editors = await Promise.all([device(browser, hub.url, DEMO.pins.owner), device(browser, hub.url, DEMO.pins.owner)]);
-  const ids: string[] = [];
+  const made: { id: string; pin: string }[] = [];
   for (const [i, { page }] of editors.entries()) {
-    // Both editors draw the same PIN first.
-    await page.evaluate(() => (window as TestWindow).kasolaStaff!.nextPins(['246810']));
     await openInApp(page, '/restaurant/employees');
     await page.getByTestId('list-add').click();
     await expect(page).toHaveURL(/\/restaurant\/employee\/[^/]+$/);
-    ids.push(editorId(page));
     await page.getByTestId('employee-pin-show').click();
-    await expect(field(page, 'employee-pin')).toHaveValue('246810');
+    await expect(field(page, 'employee-pin')).toHaveValue(/^\d{6}$/);
+    made.push({ id: editorId(page), pin: await field(page, 'employee-pin').inputValue() });
     await fillEmployee(page, `Twin${i ? 'b' : 'a'}`);
   }
+  expect(made[0]!.pin).not.toBe(made[1]!.pin);
   await Promise.all(editors.map(({ page }) => page.getByTestId('editor-create').click()));
   for (const { page } of editors) await expect(page).toHaveURL(/\/restaurant\/employees$/);
 
-  const pins = await withHub(hub.url, async (c) => Promise.all(ids.map(async (id) => (await c.get('kasola_employees', id))?.['PIN'])));
-  expect(pins).toContain('246810');
-  expect(pins[0]).toMatch(/^\d{6}$/);
-  expect(pins[1]).toMatch(/^\d{6}$/);
-  expect(pins[0]).not.toBe(pins[1]);
+  const { page } = editors[0]!;
+  for (const m of made) {
+    await openInApp(page, `/restaurant/employee/${m.id}`);
+    await expect(page.getByTestId('editor-save')).toBeVisible();
+    await page.getByTestId('employee-pin-show').click();
+    await expect(field(page, 'employee-pin')).toHaveValue(m.pin);
+  }
   await withHub(hub.url, async (c) => {
-    for (const id of ids) await c.delete('kasola_employees', id);
+    for (const m of made) await c.delete('kasola_employees', m.id);
   });
   for (const { context } of editors) await context.close();
 });

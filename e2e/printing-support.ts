@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { loadImage, createCanvas } from '@napi-rs/canvas';
+import { sessionToken } from './signin-support.ts';
 import { expect, type Browser } from '@playwright/test';
 import { DEMO, HubClient, device, openInApp } from './ordering-support.ts';
 
@@ -13,12 +14,8 @@ export interface PrintedJob {
 }
 
 export async function storeToken(hubUrl: string, email = `${DEMO.storeId}@${DEMO.domain}`, password = DEMO.password): Promise<string> {
-  const res = await fetch(`${hubUrl}/api/auth/signin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  return ((await res.json()) as { token: string }).token;
+  // Signed in as a device of the store is, with its employee signed in by PIN: the hub takes no change otherwise.
+  return sessionToken(hubUrl, email, password);
 }
 
 /** What the store's virtual printer printed, as the hub keeps it. */

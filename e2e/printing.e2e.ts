@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { test, expect } from './fixtures.ts';
 import { device, followInApp, openInApp, PHONE } from './ordering-support.ts';
 import { decodeQr, dots } from './printing-support.ts';
-import { DEMO, employee, HubClient, OPERATOR, openPinPad, typePin, type HubAnswer } from './signin-support.ts';
+import { DEMO, employee, HubClient, OPERATOR, openPinPad, typePin, type HubAnswer, sessionToken } from './signin-support.ts';
 import type { TestWindow } from './test-window.ts';
 import type { NotificationPayload } from '../src/app/core/printing/print-request.ts';
 
@@ -43,12 +43,8 @@ const printRequest = (transaction_type: 'new' | 'reprint', id = SALE.id) => ({
 });
 
 async function storeToken(hubUrl: string, email = `${DEMO.storeId}@${DEMO.domain}`, password = DEMO.password): Promise<string> {
-  const res = await fetch(`${hubUrl}/api/auth/signin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  return ((await res.json()) as { token: string }).token;
+  // Signed in as a device of the store is, with its employee signed in by PIN: the hub takes no change otherwise.
+  return sessionToken(hubUrl, email, password);
 }
 
 async function jobs(hubUrl: string, token: string): Promise<Job[]> {

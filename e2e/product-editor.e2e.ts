@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures.ts';
 import type { Page } from '@playwright/test';
 import { DEMO, HubClient, PHONE, device, followInApp, openInApp } from './ordering-support.ts';
-import { OPERATOR, employee, signInStore, typePin } from './signin-support.ts';
+import { OPERATOR, employee, signInStore, typePin, sessionToken } from './signin-support.ts';
 
 // Ionic's scroll assist shows a disabled copy of a focused input for a moment: the real one is the other.
 const INPUT = 'input:not(.cloned-input)';
@@ -215,12 +215,7 @@ test('a parcel counter holding ten products is turned away from a new one, on op
   const STORE = 'e2e-parcels';
   const BRANCH = 'e2e-parcels-head';
   const op = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
-  const signin = await fetch(`${hub.url}/api/auth/signin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(OPERATOR),
-  });
-  const { token } = (await signin.json()) as { token: string };
+  const token = await sessionToken(hub.url, OPERATOR.email, OPERATOR.password);
   await fetch(`${hub.url}/api/auth/accounts`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { HubProcess } from './hub-process.ts';
 import type { TestWindow } from './test-window.ts';
-import type { Doc, HubAnswer } from './signin-support.ts';
+import { staffSignIn, type Doc, type HubAnswer } from './signin-support.ts';
 
 const TH = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'public', 'assets', 'i18n', 'th.json'), 'utf8'));
 /** The Thai text of a grouped key ("toast.update successfully") or of a top-level one. */
@@ -32,7 +32,7 @@ const OWNER = {
   last_name: 'Owner',
   first_name_th: 'สมชาย',
   last_name_th: 'เจ้าของ',
-  email: 'owner@example.com',
+  email: 'demo-emp-owner@example.com',
 };
 
 /** The store's own account straight on the hub's WebSocket, to read and change records as another device would. */
@@ -59,6 +59,9 @@ class StoreClient {
       body: JSON.stringify({ email: account.email, password: account.password }),
     });
     const body = (await res.json()) as { token: string; user: { uid: string } };
+    // The session is a device's: the hub takes its changes once an employee signs in on it by PIN.
+    const staff = account === DEMO ? { pin: '111111', branch: 'demo-head-office' } : { pin: '999999', branch: 'operator-head-office' };
+    await staffSignIn(hubUrl, body.token, staff.pin, staff.branch);
     const ws = new WebSocket(hubUrl.replace(/^http/, 'ws') + '/ws');
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());

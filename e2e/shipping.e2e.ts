@@ -1,3 +1,4 @@
+import { sessionToken } from './signin-support.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -18,12 +19,8 @@ const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible:
 const input = (page: Page, id: string) => shown(page, id).locator('input:not(.cloned-input)');
 
 async function token(hubUrl: string): Promise<string> {
-  const res = await fetch(`${hubUrl}/api/auth/signin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `${DEMO.storeId}@${DEMO.domain}`, password: DEMO.password }),
-  });
-  return ((await res.json()) as { token: string }).token;
+  // Signed in as a device of the store is, with its employee signed in by PIN: the hub takes no change otherwise.
+  return sessionToken(hubUrl);
 }
 
 /**

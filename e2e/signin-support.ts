@@ -23,7 +23,16 @@ export const DEMO = {
 export const OPERATOR = {
   email: process.env['HUB_OPERATOR_EMAIL'] || 'operator@kasola.local',
   password: process.env['HUB_OPERATOR_PASSWORD'] || 'operator1234',
+  /** Its console employee, at the operator's own head office. */
+  pin: '999999',
+  branch: 'operator-head-office',
 };
+
+/** Who a test client's session is worked by: an employee's PIN at a branch, or nobody. */
+export type StaffPin = { pin: string; branch: string } | false;
+
+/** The PIN the helpers give the owner they put in place in a store a test made. */
+const TEST_OWNER_PIN = '700700';
 
 /** A stored document as a test reads it back: each test casts the fields it looks into. */
 export type Doc = Record<string, unknown>;
@@ -49,10 +58,20 @@ export class HubClient {
   private seq = 1;
   private waiting = new Map<unknown, (msg: HubAnswer) => void>();
 
-  /** `ca`: the certificate authority (PEM) a hub over HTTPS is trusted by. */
-  static async open(hubUrl: string, email = `${DEMO.storeId}@${DEMO.domain}`, password = DEMO.password, ca?: string): Promise<HubClient> {
-    const body = (await postJson(`${hubUrl}/api/auth/signin`, { email, password }, ca)) as { token?: string; message?: string };
-    if (!body.token) throw new Error(`The store account did not sign in: ${body.message}`);
+  /**
+   * Signs the account in, then an employee on its session as the PIN pad does, since the hub
+   * takes no change from a session nobody works: the demo store's owner, the operator's console
+   * employee, or in a store a test made an owner the helper puts in place through the console.
+   * `ca`: the certificate authority (PEM) a hub over HTTPS is trusted by.
+   */
+  static async open(
+    hubUrl: string,
+    email = `${DEMO.storeId}@${DEMO.domain}`,
+    password = DEMO.password,
+    ca?: string,
+    staff?: StaffPin,
+  ): Promise<HubClient> {
+    const token = await sessionToken(hubUrl, email, password, staff, ca);
     const c = new HubClient();
     c.ws = new WebSocket(hubUrl.replace(/^http/, 'ws') + '/ws', ca ? { ca } : {});
     await new Promise<void>((resolve, reject) => {
@@ -67,7 +86,7 @@ export class HubClient {
         done(msg);
       }
     });
-    const auth = await c.ask({ type: 'auth', token: body.token });
+    const auth = await c.ask({ type: 'auth', token });
     if (!auth.user) throw new Error('The hub refused the session.');
     return c;
   }
@@ -109,19 +128,20 @@ export class HubClient {
   }
 }
 
-/** A JSON POST; over HTTPS trusting `ca` when given (the global fetch takes no authority of its own). */
-async function postJson(url: string, body: unknown, ca?: string): Promise<unknown> {
+/** A JSON POST (with a session when given); over HTTPS trusting `ca` when given (the global fetch takes no authority of its own). */
+async function postJson(url: string, body: unknown, ca?: string, token?: string): Promise<{ ok: boolean; json: Record<string, unknown> }> {
+  const headers = { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) };
   if (!ca) {
-    const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    return res.json();
+    const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+    return { ok: res.ok, json: (await res.json()) as Record<string, unknown> };
   }
   return new Promise((resolve, reject) => {
-    const req = https.request(url, { method: 'POST', ca, headers: { 'content-type': 'application/json' } }, (res) => {
+    const req = https.request(url, { method: 'POST', ca, headers }, (res) => {
       let text = '';
       res.on('data', (chunk: Buffer) => (text += chunk.toString()));
       res.on('end', () => {
         try {
-          resolve(JSON.parse(text));
+          resolve({ ok: (res.statusCode ?? 500) < 400, json: JSON.parse(text) as Record<string, unknown> });
         } catch (err) {
           reject(err);
         }
@@ -130,6 +150,68 @@ async function postJson(url: string, body: unknown, ca?: string): Promise<unknow
     req.on('error', reject);
     req.end(JSON.stringify(body));
   });
+}
+
+/**
+ * A session of the account, as a device of the store holds it once an employee signed in on it
+ * by PIN (see `HubClient.open` for who; `false`: nobody). Answers the session's token.
+ */
+export async function sessionToken(
+  hubUrl: string,
+  email = `${DEMO.storeId}@${DEMO.domain}`,
+  password = DEMO.password,
+  staff?: StaffPin,
+  ca?: string,
+): Promise<string> {
+  const body = (await postJson(`${hubUrl}/api/auth/signin`, { email, password }, ca)).json as {
+    token?: string;
+    message?: string;
+    user?: { uid: string };
+  };
+  if (!body.token) throw new Error(`The store account did not sign in: ${body.message}`);
+  const uid = body.user?.uid ?? '';
+  let who: StaffPin = staff ?? false;
+  if (staff === undefined) {
+    if (uid === DEMO.storeId) who = { pin: DEMO.pins.owner, branch: DEMO.branch };
+    else if (email.toLowerCase() === OPERATOR.email.toLowerCase()) who = { pin: OPERATOR.pin, branch: OPERATOR.branch };
+    else who = await testOwner(hubUrl, uid, ca);
+  }
+  if (who) await staffSignIn(hubUrl, body.token, who.pin, who.branch, ca);
+  return body.token;
+}
+
+/** The PIN pad's call: binds the employee of the PIN at the branch to the session, or throws the hub's refusal. */
+export async function staffSignIn(
+  hubUrl: string,
+  token: string,
+  pin: string,
+  branch: string,
+  ca?: string,
+): Promise<Record<string, unknown>> {
+  const { ok, json } = await postJson(`${hubUrl}/api/staff/signin`, { pin, branch_id: branch }, ca, token);
+  if (!ok) throw Object.assign(new Error(String(json['message'])), { code: json['code'] });
+  return json;
+}
+
+/** An owner of a store a test made, put in place by the store console as registration does. */
+async function testOwner(hubUrl: string, storeId: string, ca?: string): Promise<StaffPin> {
+  const branch = `${storeId}-owner-branch`;
+  const op = await HubClient.open(hubUrl, OPERATOR.email, OPERATOR.password, ca);
+  try {
+    const id = `${storeId}-test-owner`;
+    if (!(await op.get('kasola_employees', id)))
+      await op.set('kasola_employees', id, {
+        id,
+        store_id: storeId,
+        PIN: TEST_OWNER_PIN,
+        access: '7',
+        branchs: [branch],
+        first_name: 'Owner',
+      });
+  } finally {
+    op.close();
+  }
+  return { pin: TEST_OWNER_PIN, branch };
 }
 
 /** An employee of the demo store's head branch. */

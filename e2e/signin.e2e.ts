@@ -181,6 +181,42 @@ test.describe('the PIN pad', () => {
     }
   });
 
+  test('the hub judges the PIN: after five wrong ones the device waits, even for the right one, while another device of the store signs in at once; without the hub the pad says so', async ({
+    page,
+    browser,
+    hub,
+  }) => {
+    for (const pin of ['981001', '981002', '981003', '981004', '981005']) {
+      await typePin(page, pin);
+      await expect(page.getByTestId('pin-dots')).toHaveClass(/error/);
+      await expect(page.getByTestId('pin-dots').locator('.dot.on')).toHaveCount(0);
+    }
+    await typePin(page, DEMO.pins.owner);
+    await expect(toast(page, 'ใส่ PIN ผิดหลายครั้งเกินไป')).toBeAttached();
+    await expect(page.getByTestId('pin-dots').locator('.dot.on')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/signin$/);
+    expect(await stored(page, StorageKeys.KEY_DEFAULT_EMPLOYEE)).toBeNull();
+
+    // Another device of the store is not held back by this one's wrong PINs.
+    const till = await browser.newContext({ baseURL: hub.url, locale: 'th-TH', timezoneId: 'Asia/Bangkok' });
+    const tillPage = await till.newPage();
+    await openPinPad(tillPage);
+    await typePin(tillPage, DEMO.pins.cashier);
+    await expect(tillPage).toHaveURL(/\/dashboard$/);
+    await till.close();
+
+    // A device that cannot reach the hub signs nobody in, and says why.
+    const cut = await browser.newContext({ baseURL: hub.url, locale: 'th-TH', timezoneId: 'Asia/Bangkok' });
+    const cutPage = await cut.newPage();
+    await openPinPad(cutPage);
+    await cutPage.route('**/api/staff/signin', (route) => route.abort('internetdisconnected'));
+    await typePin(cutPage, DEMO.pins.cashier);
+    await expect(toast(cutPage, 'ต้องเชื่อมต่อฮับของร้าน')).toBeAttached();
+    await expect(cutPage).toHaveURL(/\/signin$/);
+    expect(await stored(cutPage, StorageKeys.KEY_DEFAULT_EMPLOYEE)).toBeNull();
+    await cut.close();
+  });
+
   test('backspace takes the last digit; a seventh digit is ignored', async ({ page }) => {
     await typePin(page, '98765');
     await page.getByTestId('pin-clear').click();

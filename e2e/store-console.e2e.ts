@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { followInApp, openInApp } from './ordering-support.ts';
 import { SESSION_STORAGE_KEY } from '../src/contract/wire.ts';
-import { DEMO, HubClient, OPERATOR, signInStore, typePin } from './signin-support.ts';
+import { DEMO, HubClient, OPERATOR, signInStore, typePin, sessionToken } from './signin-support.ts';
 
 // Ionic's scroll assist shows a disabled copy of a focused input for a moment: the real one is the other.
 const field = (page: Page, id: string) => page.locator(`[data-testid="store-${id}"] input:not(.cloned-input)`);
@@ -29,12 +29,8 @@ async function console_(browser: Browser, hubUrl: string): Promise<Page> {
 }
 
 async function sessionOf(hubUrl: string, email: string, password: string): Promise<string> {
-  const res = await fetch(`${hubUrl}/api/auth/signin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  return ((await res.json()) as { token: string }).token;
+  // Signed in as a device of the store is, with its employee signed in by PIN: the hub takes no change otherwise.
+  return sessionToken(hubUrl, email, password);
 }
 
 /**
@@ -208,10 +204,9 @@ test("the operator registers a store: its welcome mail shows in the outbox, and 
     full_name: 'ร้านกาแฟ <ทดสอบ> & ครัว',
   });
   expect(await read(hub.url, 'kasola_guests', `operator-${store!['member_id']}`)).toMatchObject({ store_id: 'operator', points: '0.00' });
-  // The first employee's PIN is held in its branch, as every employee's is.
-  expect(await read(hub.url, 'kasola_reservations', `${uid}|employee-pin|${store!['branch_id']}|${pin}`)).toMatchObject({
-    owner_collection: 'kasola_employees',
-    field: 'PIN',
+  // The hub keeps the first employee's PIN (held in its branch, as every employee's is): no device reads it, nor its reservation.
+  await expect(read(hub.url, 'kasola_reservations', `${uid}|employee-pin|${store!['branch_id']}|${pin}`)).rejects.toMatchObject({
+    code: 'permission-denied',
   });
 
   // A device of the new store.

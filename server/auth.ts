@@ -49,7 +49,8 @@ function scrypt(password: string, salt: Buffer): Promise<Buffer> {
   );
 }
 
-const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+/** How a session is known once its token is hashed: the sessions' key, and the key of what is kept per session. */
+export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
 /** A new account's user id, when the caller names none: 28 letters and digits, like hosted accounts. */
 export function newUid(): string {
@@ -364,6 +365,13 @@ export class Accounts {
     return row && crypto.timingSafeEqual(hash, row.hash) ? row : null;
   }
 
+  /** When the session of this token was opened (ms), or null when there is none. */
+  sessionOpenedAt(token: string): number | null {
+    const row = this.db.prepare('SELECT created_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
+      { created_at: number } | undefined;
+    return row?.created_at ?? null;
+  }
+
   signOut(token: string): void {
     this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
   }
@@ -534,6 +542,12 @@ const SIGNED_OUT_MESSAGES: Record<SignedOutReason, string> = {
   'account-disabled': 'The account has been disabled.',
   'session-expired': 'The session was unused for too long; sign in again.',
   'session-ended': 'The session is not valid; sign in again.',
+  // An employee's sign-in ends on its own (the staff plugin's `staff` message), the store's session stays.
+  'employee-removed': 'The employee was removed.',
+  'employee-left-branch': "The employee no longer works at the device's branch.",
+  'employee-replaced': 'Another employee signed in on this session.',
+  'employee-signed-out': 'The employee signed out.',
+  'employee-ended': 'The employee is no longer signed in on this session.',
 };
 
 /**

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_DEMO_PIN } from '../src/contract/staff-levels.ts';
 
 export interface HubSettings {
   port: number;
@@ -23,6 +24,10 @@ export interface HubSettings {
   signInAccountFailuresPerMinute: number;
   /** The operator's biller id (tax id and suffix, 15 digits) that the payment stand-in's wallet top-ups are paid to. */
   topupBillerId: string;
+  /** The demonstration employee's PIN (HUB_DEMO_PIN; empty: there is none). */
+  demoPin: string;
+  /** The longest wait, in seconds, between PIN attempts of a device after repeated wrong PINs (HUB_PIN_WAIT_SECONDS). */
+  pinWaitSeconds: number;
   /** A hosted machine-translation service (its address and key); empty: the hub's glossary answers. */
   translateUrl: string;
   translateKey: string;
@@ -132,6 +137,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HubSettings 
     sessionIdleDays: positive(env, 'HUB_SESSION_IDLE_DAYS', 30),
     signInWaitSeconds: positive(env, 'HUB_SIGNIN_WAIT_SECONDS', 60),
     signInAccountFailuresPerMinute: positive(env, 'HUB_SIGNIN_ACCOUNT_FAILURES_PER_MINUTE', 600),
+    demoPin: env['HUB_DEMO_PIN'] ?? DEFAULT_DEMO_PIN,
+    pinWaitSeconds: positive(env, 'HUB_PIN_WAIT_SECONDS', 300),
     topupBillerId: env['HUB_TOPUP_BILLER_ID'] || '010555500000199',
     translateUrl: env['HUB_TRANSLATE_URL'] || '',
     translateKey: env['HUB_TRANSLATE_KEY'] || '',

@@ -1,35 +1,40 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoreError } from '../src/app/platform/store.port.ts';
-import { RESERVATIONS, reservationId, reservationRecord, reserveValues, type ReservationRecord } from '../src/contract/reservations.ts';
+import { RESERVATIONS, reservationId, reservationRecord } from '../src/contract/reservations.ts';
 import { EMPLOYEES, isOwnerLevel, mayGiveLevel, pinValues } from '../src/contract/employee-levels.ts';
+import { STAFF_PATHS } from '../src/contract/staff.ts';
 import type { Hub } from './hub.ts';
 import { readSettings } from './config.ts';
 import { demoLogins } from './seed/seed.ts';
-import { signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
+import { collect, hubCall, signedIn, staffSignIn, tempHub, type Client } from './test-support/hub-clients.ts';
+import type { QuerySnapshot } from '../src/app/platform/store.port.ts';
 
-// The employee rules of the hub, driven by a store's own client over the real socket.
+// The employee rules of the hub, driven by the devices of one store over the real socket, each
+// worked by the employee its PIN signed in.
 const logins = demoLogins(readSettings({}));
 const S = 'staff-store';
 let hub: Hub;
 let stop: () => Promise<void>;
 let op: Client;
-let s: Client;
+const devices: Record<string, Client> = {};
 const codeOf = (p: Promise<unknown>) =>
   p.then(
     () => 'ok',
-    (e: StoreError) => (process.env['DBG'] ? console.log(e.message) : 0, e.code),
+    (e: StoreError) => e.code,
   );
 const stored = (c: string, id: string) => hub.ctx.store.get(c, id);
 
-type Emp = { id: string; PIN: string; access: string; branchs: string[]; modified_by?: string };
+type Emp = { id: string; PIN: string; access: string; branchs: string[] };
 const record = (e: Emp) => ({ store_id: S, first_name: e.id, ...e });
-
-/** Writes an employee with its PIN reserved at each branch, as the editor does. */
-const hire = (c: Client, e: Emp) =>
-  c.store.runTransaction(async (tx) => {
-    await reserveValues(c.store, tx, pinValues(S, e.id, e.PIN, e.branchs));
-    tx.set(c.store.collection(EMPLOYEES).doc(e.id), record(e));
-  });
+const STAFF: Emp[] = [
+  { id: 'owner', PIN: '700000', access: '7', branchs: ['b1', 'b2'] },
+  { id: 'owner2', PIN: '710000', access: '7', branchs: ['b1'] },
+  { id: 'manager', PIN: '600000', access: '6', branchs: ['b1'] },
+  { id: 'accountant', PIN: '500000', access: '5', branchs: ['b1'] },
+  { id: 'cashier', PIN: '300000', access: '3', branchs: ['b1'] },
+  { id: 'waiter', PIN: '100000', access: '0', branchs: ['b1'] },
+];
+const employees = (who: string) => devices[who]!.store.collection(EMPLOYEES);
 
 beforeAll(async () => {
   const t = await tempHub();
@@ -37,22 +42,18 @@ beforeAll(async () => {
   stop = t.stop;
   op = await signedIn(hub.url, logins.operator.email, logins.operator.password);
   await op.auth.createAccount(`${S}@kasola.local`, 'secret123', S);
-  s = await signedIn(hub.url, `${S}@kasola.local`, 'secret123');
-  // The store's first owner comes from store registration, on the operator's console.
-  await op.store
-    .collection(EMPLOYEES)
-    .doc('owner')
-    .set(record({ id: 'owner', PIN: '700000', access: '7', branchs: ['b1', 'b2'] }));
-  for (const u of pinValues(S, 'owner', '700000', ['b1', 'b2']))
-    await op.store.collection<ReservationRecord>(RESERVATIONS).doc(reservationId(u)).set(reservationRecord(u));
-  await op.store
-    .collection(EMPLOYEES)
-    .doc('manager')
-    .set(record({ id: 'manager', PIN: '600000', access: '6', branchs: ['b1'] }));
+  // The store's first employees come from store registration, on the operator's console.
+  for (const e of STAFF) await op.store.collection(EMPLOYEES).doc(e.id).set(record(e));
+  for (const e of STAFF) {
+    devices[e.id] = await signedIn(hub.url, `${S}@kasola.local`, 'secret123', false);
+    await staffSignIn(devices[e.id]!, e.PIN, 'b1');
+  }
+  // The owner works a device of the second branch too.
+  devices['ownerAtB2'] = await signedIn(hub.url, `${S}@kasola.local`, 'secret123', false);
+  await staffSignIn(devices['ownerAtB2']!, '700000', 'b2');
 });
 afterAll(async () => {
-  s.close();
-  op.close();
+  for (const c of [op, ...Object.values(devices)]) c.close();
   await stop();
 });
 
@@ -86,64 +87,171 @@ describe('the levels an editor may give', () => {
   });
 });
 
-describe('an employee written by the store', () => {
-  it('needs its PIN reserved at every branch it names', async () => {
-    const e = { id: 'e1', PIN: '123456', access: '3', branchs: ['b1', 'b2'], modified_by: 'manager' };
-    // Without the reservations the hub refuses the record.
-    expect(await codeOf(s.store.collection(EMPLOYEES).doc('e1').set(record(e)))).toBe('permission-denied');
-    expect(await codeOf(hire(s, e))).toBe('ok');
-    expect(stored(RESERVATIONS, reservationId(pinValues(S, 'e1', '123456', ['b2'])[0]!))!.data['owner_id']).toBe('e1');
+describe("a store's PINs", () => {
+  it('never reach a device: reads, queries and live queries hand employees out without their PIN', async () => {
+    const one = await employees('owner').doc('waiter').get();
+    expect(one.data()).toMatchObject({ access: '0' });
+    expect(one.data()).not.toHaveProperty('PIN');
+    const all = await employees('owner').where('store_id', '==', S).get();
+    expect(all.docs.map((d) => d.id).sort()).toEqual(STAFF.map((e) => e.id).sort());
+    expect(all.docs.some((d) => d.get('PIN') !== undefined)).toBe(false);
+    const live = collect<QuerySnapshot>((n, e) => employees('owner').where('store_id', '==', S).onSnapshot(n, e));
+    await expect.poll(() => live.last()?.size).toBe(STAFF.length);
+    await op.store.collection(EMPLOYEES).doc('cashier').update({ phone: '0812345678' });
+    await expect
+      .poll(() =>
+        live
+          .last()
+          ?.docs.find((d) => d.id === 'cashier')
+          ?.get('phone'),
+      )
+      .toBe('0812345678');
+    expect(live.snaps.flatMap((s) => s.docs).some((d) => d.get('PIN') !== undefined)).toBe(false);
+    live.stop();
   });
 
-  it('cannot take a PIN another employee holds at one of its branches, but may at another branch', async () => {
-    expect(await codeOf(hire(s, { id: 'e2', PIN: '123456', access: '3', branchs: ['b2'], modified_by: 'manager' }))).toBe('already-exists');
-    expect(stored(EMPLOYEES, 'e2')).toBeNull();
-    expect(await codeOf(hire(s, { id: 'e3', PIN: '123456', access: '3', branchs: ['b3'], modified_by: 'manager' }))).toBe('ok');
+  it.each<[string, (c: Client) => Promise<unknown>]>([
+    ['a filter on the PIN', (c) => c.store.collection(EMPLOYEES).where('store_id', '==', S).where('PIN', '==', '700000').get()],
+    ['a range on the PIN', (c) => c.store.collection(EMPLOYEES).where('PIN', '>=', '700000').get()],
+    ['an order by the PIN', (c) => c.store.collection(EMPLOYEES).where('store_id', '==', S).orderBy('PIN').limit(1).get()],
+  ])('refuses %s', async (_case, ask) => {
+    expect(await codeOf(ask(devices['owner']!))).toBe('permission-denied');
   });
 
-  it('lets the PIN go at a branch it leaves, so that another may take it there', async () => {
-    await s.store.runTransaction(async (tx) => {
-      await tx.get(s.store.collection(EMPLOYEES).doc('e1'));
-      tx.delete(s.store.collection(RESERVATIONS).doc(reservationId(pinValues(S, 'e1', '123456', ['b2'])[0]!)));
-      tx.update(s.store.collection(EMPLOYEES).doc('e1'), { branchs: ['b1'] });
-    });
-    expect(await codeOf(hire(s, { id: 'e4', PIN: '123456', access: '3', branchs: ['b2'], modified_by: 'manager' }))).toBe('ok');
+  it('tell nothing through their reservations: no device reads one, learns whether one exists, or writes one', async () => {
+    const held = reservationId(pinValues(S, 'owner', '700000', ['b1'])[0]!);
+    const free = reservationId(pinValues(S, 'nobody', '123999', ['b1'])[0]!);
+    expect(stored(RESERVATIONS, held)?.data['owner_id']).toBe('owner');
+    const R = devices['owner']!.store.collection(RESERVATIONS);
+    // A held value and a free one answer alike.
+    expect(await codeOf(R.doc(held).get())).toBe('permission-denied');
+    expect(await codeOf(R.doc(free).get())).toBe('permission-denied');
+    expect((await R.where('store_id', '==', S).get()).docs.filter((d) => d.get('kind') === 'employee-pin')).toEqual([]);
+    expect(await codeOf(R.doc(held).delete())).toBe('permission-denied');
+    expect(await codeOf(R.doc(free).set({ ...reservationRecord(pinValues(S, 'waiter', '123999', ['b1'])[0]!) }))).toBe('permission-denied');
+    expect(stored(RESERVATIONS, held)?.data['owner_id']).toBe('owner');
   });
+});
 
-  it.each<[string, string, string, string]>([
-    ['a manager gives a cashier level', 'e5', 'manager', 'ok'],
-    ['a manager cannot give the owner level', 'e6', 'manager', 'permission-denied'],
-    ['nobody gives a level without saying who edits', 'e7', '', 'permission-denied'],
-    ['an employee of no record gives nothing', 'e8', 'ghost', 'permission-denied'],
-  ])('%s', async (_, id, by, code) => {
-    const access = id === 'e6' ? '7' : '3';
-    const pin = `5${id.slice(1).padStart(5, '0')}`;
-    expect(await codeOf(hire(s, { id, PIN: pin, access, branchs: ['b1'], modified_by: by }))).toBe(code);
-  });
-
-  it('a manager cannot raise their own level, and a change that keeps the level needs no editor', async () => {
-    expect(await codeOf(s.store.collection(EMPLOYEES).doc('manager').update({ access: '7', modified_by: 'manager' }))).toBe(
-      'permission-denied',
+describe('an employee written by a store device', () => {
+  it('gets the PIN the hub shows its editor, whatever the device sends, reserved at its branches, with the editor as modified_by', async () => {
+    const { pin } = await hubCall<{ pin: string }>(hub.url, devices['manager']!.auth.idToken(), STAFF_PATHS.newPin, { employee_id: 'e1' });
+    expect(pin).toMatch(/^\d{6}$/);
+    const sent = { id: 'e1', PIN: '123456', access: '3', branchs: ['b1', 'b2'] };
+    expect(
+      await codeOf(
+        employees('manager')
+          .doc('e1')
+          .set({ ...record(sent), modified_by: 'owner' }),
+      ),
+    ).toBe('ok');
+    expect(stored(EMPLOYEES, 'e1')!.data).toMatchObject({ PIN: pin, modified_by: 'manager' });
+    for (const u of pinValues(S, 'e1', pin, ['b1', 'b2'])) expect(stored(RESERVATIONS, reservationId(u))!.data['owner_id']).toBe('e1');
+    expect(stored(RESERVATIONS, reservationId(pinValues(S, 'e1', '123456', ['b1'])[0]!))).toBeNull();
+    // Asked again, the editor is told the PIN of an employee that exists no more.
+    expect(await codeOf(hubCall(hub.url, devices['manager']!.auth.idToken(), STAFF_PATHS.newPin, { employee_id: 'e1' }))).toBe(
+      'already-exists',
     );
-    expect(await codeOf(s.store.collection(EMPLOYEES).doc('manager').update({ phone: '0812345678' }))).toBe('ok');
+  });
+
+  it('never changes its PIN: an update carrying one is refused, right or wrong; a whole record over it keeps it', async () => {
+    const pin = stored(EMPLOYEES, 'e1')!.data['PIN'] as string;
+    expect(await codeOf(employees('manager').doc('e1').update({ PIN: pin }))).toBe('invalid-argument');
+    expect(await codeOf(employees('manager').doc('e1').update({ PIN: '000001' }))).toBe('invalid-argument');
+    expect(
+      await codeOf(
+        employees('manager')
+          .doc('e1')
+          .set({ store_id: S, access: '3', branchs: ['b1'], phone: '0899999999' }),
+      ),
+    ).toBe('ok');
+    expect(stored(EMPLOYEES, 'e1')!.data).toMatchObject({ PIN: pin, phone: '0899999999' });
+    // It left b2: its reservation there went.
+    expect(stored(RESERVATIONS, reservationId(pinValues(S, 'e1', pin, ['b2'])[0]!))).toBeNull();
+  });
+
+  it('is refused at a branch where another employee holds its PIN', async () => {
+    await op.store
+      .collection(EMPLOYEES)
+      .doc('x1')
+      .set(record({ id: 'x1', PIN: '424242', access: '3', branchs: ['b3'] }));
+    await op.store
+      .collection(EMPLOYEES)
+      .doc('x2')
+      .set(record({ id: 'x2', PIN: '424242', access: '3', branchs: ['b4'] }));
+    expect(
+      await codeOf(
+        employees('manager')
+          .doc('x2')
+          .update({ branchs: ['b3', 'b4'] }),
+      ),
+    ).toBe('already-exists');
+    expect(stored(EMPLOYEES, 'x2')!.data['branchs']).toEqual(['b4']);
+  });
+
+  // The two repros of the issue come first.
+  it.each<[string, string, (c: Client) => Promise<unknown>, string]>([
+    ['an accountant deletes the owner', 'accountant', (c) => c.store.collection(EMPLOYEES).doc('owner').delete(), 'permission-denied'],
+    [
+      'a manager sets a second owner to waiter',
+      'manager',
+      (c) => c.store.collection(EMPLOYEES).doc('owner2').update({ access: '0', modified_by: 'owner' }),
+      'permission-denied',
+    ],
+    [
+      'a manager raises their own level',
+      'manager',
+      (c) => c.store.collection(EMPLOYEES).doc('manager').update({ access: '7' }),
+      'permission-denied',
+    ],
+    [
+      'a manager gives the owner level',
+      'manager',
+      (c) => c.store.collection(EMPLOYEES).doc('e1').update({ access: '7' }),
+      'permission-denied',
+    ],
+    ['a manager deletes themselves', 'manager', (c) => c.store.collection(EMPLOYEES).doc('manager').delete(), 'permission-denied'],
+    [
+      'a cashier edits an employee',
+      'cashier',
+      (c) => c.store.collection(EMPLOYEES).doc('waiter').update({ phone: '0811111111' }),
+      'permission-denied',
+    ],
+    [
+      'an accountant edits a manager',
+      'accountant',
+      (c) => c.store.collection(EMPLOYEES).doc('manager').update({ phone: '0811111111' }),
+      'permission-denied',
+    ],
+    [
+      'an accountant edits a cashier',
+      'accountant',
+      (c) => c.store.collection(EMPLOYEES).doc('cashier').update({ phone: '0822222222' }),
+      'ok',
+    ],
+    [
+      'a manager gives a cashier the accountant level',
+      'manager',
+      (c) => c.store.collection(EMPLOYEES).doc('e1').update({ access: '5' }),
+      'ok',
+    ],
+    [
+      'a manager edits their own phone',
+      'manager',
+      (c) => c.store.collection(EMPLOYEES).doc('manager').update({ phone: '0833333333' }),
+      'ok',
+    ],
+    ['the owner deletes an employee', 'owner', (c) => c.store.collection(EMPLOYEES).doc('x1').delete(), 'ok'],
+  ])('%s: %s', async (_case, who, write, code) => {
+    expect(await codeOf(write(devices[who]!))).toBe(code);
   });
 
   it('no branch is left without an employee of the owner level', async () => {
-    // The only owner, at b1 and b2: neither deleted nor moved down.
-    expect(await codeOf(s.store.collection(EMPLOYEES).doc('owner').delete())).toBe('permission-denied');
-    expect(await codeOf(s.store.collection(EMPLOYEES).doc('owner').update({ access: '6', modified_by: 'owner' }))).toBe(
-      'permission-denied',
-    );
-    // With a second owner at b1, the first may leave b1 but not b2.
-    await hire(s, { id: 'owner2', PIN: '710000', access: '7', branchs: ['b1'], modified_by: 'owner' });
-    const leave = (branchs: string[]) =>
-      s.store.runTransaction(async (tx) => {
-        await tx.get(s.store.collection(EMPLOYEES).doc('owner'));
-        tx.update(s.store.collection(EMPLOYEES).doc('owner'), { branchs });
-      });
+    // owner2 is the second owner at b1 only: the owner may leave b1 but not b2, and owner2 then not go.
+    const leave = (branchs: string[]) => employees('owner2').doc('owner').update({ branchs });
     expect(await codeOf(leave(['b1']))).toBe('permission-denied');
     expect(await codeOf(leave(['b2']))).toBe('ok');
-    expect(await codeOf(s.store.collection(EMPLOYEES).doc('owner2').delete())).toBe('permission-denied');
-    expect(await codeOf(s.store.collection(EMPLOYEES).doc('e5').delete())).toBe('ok');
+    expect(await codeOf(employees('ownerAtB2').doc('owner2').delete())).toBe('permission-denied');
+    expect(await codeOf(employees('ownerAtB2').doc('owner2').update({ access: '6' }))).toBe('permission-denied');
   });
 });

@@ -8,6 +8,8 @@ import { HUB_PATHS } from '../src/contract/wire.ts';
 import { HubError } from './errors.ts';
 import { AUTH_HEADERS } from './services.ts';
 import type { Account } from './ws-registry.ts';
+import type { ChangeKind } from '../src/contract/staff-levels.ts';
+import { staffLevels } from './staff/staff-service.ts';
 
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
 /** Picture types only, each told by its first bytes, so a file's content matches what it claims. */
@@ -193,11 +195,31 @@ export function sendPicture(reply: FastifyReply, full: string): FastifyReply {
     .send(fs.createReadStream(full));
 }
 
+/** The change a picture's upload belongs to, by where it goes: an expense's photo, the store's logo, an editor's picture. */
+export function uploadKind(account: Account, p: unknown): ChangeKind {
+  const segments = typeof p === 'string' ? p.replace(/^\/+/, '').split('/') : [];
+  if (account.operator && !(segments[0] === 'stores' && segments[1] === account.uid)) return 'store-console';
+  if (segments[2] === 'expenses') return 'expense';
+  if (segments[2] === 'logo.jpg') return 'store-settings';
+  if (segments[2] === 'payments') return 'payment-methods';
+  return 'catalogue';
+}
+
 export const fileUploads = fp(
   async (app: FastifyInstance) => {
+    staffLevels(app, (req) => {
+      const p = req.method === 'POST' ? (req.body as Record<string, unknown> | undefined)?.['path'] : (req.params as { '*'?: string })['*'];
+      let where = p;
+      try {
+        if (req.method !== 'POST' && typeof p === 'string') where = decodeURIComponent(p);
+      } catch {
+        // The route answers an address that does not decode.
+      }
+      return uploadKind(req.account, where);
+    });
     mountFileUploads(app, app.filesDir);
   },
-  { name: 'file-uploads', dependencies: ['hub-services', 'signed-in-only'], encapsulate: true },
+  { name: 'file-uploads', dependencies: ['hub-services', 'signed-in-only', 'staff'], encapsulate: true },
 );
 
 export const fileDownloads = fp(

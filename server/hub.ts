@@ -74,6 +74,7 @@ import { reportProducer } from './reports.ts';
 import { guestCounter } from './guest-counters.ts';
 import { hubServices, signedInOnly } from './services.ts';
 import { runSeed, seededAccountsOnDefaultPassword, type SeedReport } from './seed/seed.ts';
+import { staffLevels, staffRoutes, staffService } from './staff/staff-service.ts';
 import { DocStore } from './store/docstore.ts';
 import { openHubDatabase } from './store/sqlite.ts';
 import { HUB_LOCK, scheduleBackups } from './backup.ts';
@@ -126,6 +127,7 @@ const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
 export async function registerServices(app: FastifyInstance, tls: HubTls | null = null): Promise<void> {
   app.get(HUB_PATHS.health, async () => ({ status: 'ok', time: new Date().toISOString() }));
   await app.register(authorityDownload, { prefix: HUB_PATHS.storeAuthority, file: tls?.authorityFile ?? null });
+  await app.register(staffService);
   await app.register(documentStore);
   await app.register(reportProducer);
   await app.register(labelSales);
@@ -148,7 +150,12 @@ export async function registerServices(app: FastifyInstance, tls: HubTls | null 
   // Everything that needs a signed-in store account.
   await app.register(async function signedIn(scope) {
     await scope.register(signedInOnly);
-    await scope.register(accountRoutes);
+    // Accounts are the store console's: made, disabled and taken back by an employee of its level.
+    await scope.register(async function consoleAccounts(accountsScope) {
+      staffLevels(accountsScope, (req) => (req.routeOptions.url === HUB_PATHS.me ? null : 'store-console'));
+      await accountsScope.register(accountRoutes);
+    });
+    await scope.register(staffRoutes);
     await scope.register(fileUploads, { prefix: HUB_PATHS.files });
     await scope.register(printerJobsApi, { prefix: HUB_PATHS.printerJobs });
     await scope.register(notificationStandIn, { prefix: OPERATOR_PATHS.notification });

@@ -5,7 +5,7 @@ import type { QueryFilter, QuerySpec } from '../src/contract/store-query.ts';
 import { unpackBatch } from '../src/contract/wire.ts';
 import type { Hub } from './hub.ts';
 import type { WriteOp } from './store/docstore.ts';
-import { tempHub } from './test-support/hub-clients.ts';
+import { bindToken, tempHub } from './test-support/hub-clients.ts';
 
 // Many devices of two stores (and the operator's console) listen to random queries over a real
 // hub while random writes land; each device's view, built from the snapshots alone, must equal
@@ -82,7 +82,8 @@ class Device {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email, password: 'secret123' }),
     });
-    const { token } = (await res.json()) as { token: string };
+    const { token, user } = (await res.json()) as { token: string; user: { uid: string } };
+    await bindToken(hub, token, user.uid, { level: store === OP ? '99' : '7' });
     const ws = new WebSocket(hub.url.replace('http', 'ws') + '/ws');
     await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
     const d = new Device(store, ws);

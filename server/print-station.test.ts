@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { readSettings } from './config.ts';
 import { startHub, type Hub } from './hub.ts';
+import { bindToken } from './test-support/hub-clients.ts';
 import type { HubMessage } from '../src/app/platform/hub-connection.ts';
 
 let hub: Hub;
@@ -56,6 +57,7 @@ beforeAll(async () => {
   for (const s of ['store-a', 'store-b']) {
     await hub.ctx.accounts.create(`${s}@kasola.local`, 'secret-pass', s);
     tokens[s] = await signIn(`${s}@kasola.local`);
+    await bindToken(hub, tokens[s]!, s);
   }
 });
 afterAll(async () => {

@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { periodKeys } from '../src/contract/reports.ts';
 import { readSettings } from './config.ts';
 import { startHub, type Hub } from './hub.ts';
+import { bindToken } from './test-support/hub-clients.ts';
 import { contributionOf, produceReports, rebuildReports, reportHeader } from './reports.ts';
 import { DocStore } from './store/docstore.ts';
 
@@ -243,6 +244,7 @@ describe('reports on the hub', () => {
     for (const s of ['store-a', 'store-b']) {
       await hub.ctx.accounts.create(`${s}@kasola.local`, 'secret-pass', s);
       tokens[s] = (await post('/api/auth/signin', { email: `${s}@kasola.local`, password: 'secret-pass' }, ''))['token'] as string;
+      await bindToken(hub, tokens[s]!, s);
     }
     hub.ctx.store.set('kasola_stores', 'store-a', { id: 'store-a', store_id: 'store-a', receipt_code: 'IR', time_zone: 'Asia/Bangkok' });
     hub.ctx.store.set('kasola_branchs', 'branch-a', { id: 'branch-a', store_id: 'store-a', branch_no: '00000' });

@@ -2,7 +2,8 @@ import { isDeepStrictEqual } from 'node:util';
 import { HELP_DESK_ID, threadShapeValid } from '../src/contract/parties.ts';
 import { DOC_ID, type QueryFilter, type QuerySpec } from '../src/contract/store-query.ts';
 import { COUPON_CODE, RESERVATIONS, reservationId, type ReservationRecord } from '../src/contract/reservations.ts';
-import { branchesOf, EMPLOYEES, isOwnerLevel, mayGiveLevel, pinValues } from '../src/contract/employee-levels.ts';
+import { branchesOf, EMPLOYEE_PIN, EMPLOYEES, isOwnerLevel, mayGiveLevel, pinValues } from '../src/contract/employee-levels.ts';
+import type { StaffMember } from '../src/contract/staff-levels.ts';
 import { PRODUCT_LIMIT_CODE, productLimit } from '../src/contract/product-limit.ts';
 import { counterId, DOCUMENT_KINDS } from '../src/contract/document-numbers.ts';
 import { BRANCH_IDS } from './branch-claims.ts';
@@ -28,6 +29,8 @@ import type { Account } from './ws-registry.ts';
  */
 export interface RuleContext {
   account: Account;
+  /** The employee bound to the device's session, as they stood before the write being judged; null when none is. */
+  staff(): StaffMember | null;
   /** The ids of the signed-in store's branches (help-chat party ids, report keys). */
   branchIds(): Set<string>;
   /** The signed-in store's own record (for its wallet key `user_id`). */
@@ -52,6 +55,8 @@ export interface Rule {
   readMissing?(ctx: RuleContext, id: string): boolean;
   /** `before`/`after` are null for a create / a delete. */
   write(ctx: RuleContext, id: string, before: Data | null, after: Data | null): boolean;
+  /** What of a document a device is handed, when not all of it (an employee without its PIN). */
+  shown?(data: Data): Data;
 }
 
 /** The top-level fields a write adds, removes or changes. */
@@ -240,6 +245,16 @@ const speaksAs = (ctx: RuleContext, thread: Data) => (ctx.account.operator ? HEL
  * value's key, and kept together with the record that holds the value. Writes are judged once
  * the whole commit is applied, so `ctx.get` sees the record as the commit leaves it.
  */
+/** The kind of value a reservation's id names (see `reservationId`). */
+const reservationKind = (id: string) => {
+  try {
+    return decodeURIComponent(id.split('|')[1] ?? '');
+  } catch {
+    return '';
+  }
+};
+const pinReservation = (id: string, d?: Data | null) => reservationKind(id) === EMPLOYEE_PIN || d?.['kind'] === EMPLOYEE_PIN;
+
 const reservation = (): Rule => {
   const base = storeScoped();
   const holds = (ctx: RuleContext, r: Data) => {
@@ -255,8 +270,13 @@ const reservation = (): Rule => {
   const sameOwner = (a: Data, b: Data) => a['owner_collection'] === b['owner_collection'] && a['owner_id'] === b['owner_id'];
   return {
     ...base,
+    // A PIN's reservations are the hub's own (it keeps them with every employee write): no device
+    // reads one, nor learns by its id whether one exists, so none tells whether a PIN is taken.
+    read: (ctx, id, d) => !pinReservation(id, d) && base.read(ctx, id, d),
+    readMissing: (_ctx, id) => !pinReservation(id),
     write(ctx, id, before, after) {
       if (!base.write(ctx, id, before, after)) return false;
+      if (!ctx.account.operator && (pinReservation(id, before) || pinReservation(id, after))) return false;
       if (after === null) return !!before && !holds(ctx, before);
       const r = after as unknown as ReservationRecord;
       if (
@@ -273,37 +293,61 @@ const reservation = (): Rule => {
 };
 
 /**
- * Employees: a PIN is unique within each of the employee's branches, kept by one reservation per
- * branch written in the same commit; a level is given only by an employee of the store at or
- * above it (`modified_by`, judged by that employee's level before the commit); and no commit
- * leaves a branch without an employee of the owner's level. The hub knows the store's account,
- * not which employee works the device: `modified_by` is the device's word for who edits.
+ * Employees. Their PINs are the hub's: no query may filter or order on `PIN`, and a device is
+ * handed every employee without it. A PIN is unique within each of the employee's branches (the
+ * hub keeps its reservations); a change that would put it where another employee holds it is
+ * refused. The level rules judge the employee bound to the device: a level is given only by an
+ * editor at or above it, an editor changes or deletes only employees at or below its own level
+ * (stored and new record alike), nobody deletes themselves, and no commit leaves a branch
+ * without an employee of the owner's level. The operator's console is not held to them.
  */
 const employeeRecords = (): Rule => {
   const base = storeScoped();
-  const reserved = (ctx: RuleContext, id: string, after: Data) =>
-    pinValues(ctx.account.uid, id, String(after['PIN']), branchesOf(after)).every((u) => {
+  const text = (v: unknown) => (v == null ? '' : String(v));
+  const pinTaken = (ctx: RuleContext, id: string, after: Data) => {
+    const pin = String(after['PIN']);
+    const branchs = branchesOf(after);
+    const reserved = pinValues(ctx.account.uid, id, pin, branchs).some((u) => {
       const r = ctx.get(RESERVATIONS, reservationId(u))?.data;
-      return !!r && r['owner_collection'] === EMPLOYEES && r['owner_id'] === id;
+      return !!r && r['owner_id'] !== id;
     });
-  const levelGiven = (ctx: RuleContext, id: string, before: Data | null, after: Data) => {
-    const by = after['modified_by'];
-    if (typeof by !== 'string' || by === '') return false;
-    // Judged by the editor's level as it stood: nobody raises their own.
-    const editor = by === id ? before : (ctx.get(EMPLOYEES, by)?.data ?? null);
-    return !!editor && editor['store_id'] === ctx.account.uid && mayGiveLevel(editor['access'], after['access']);
+    return (
+      reserved ||
+      ctx
+        .where(EMPLOYEES, 'store_id', ctx.account.uid)
+        .some((e) => e.id !== id && e.data['PIN'] === pin && branchesOf(e.data).some((b) => branchs.includes(b)))
+    );
   };
   const ownerBranches = (d: Data | null) => (d && isOwnerLevel(d['access']) ? branchesOf(d) : []);
+  const refused = (msg: string) => {
+    throw denied(msg);
+  };
   return {
     ...base,
+    scope(ctx, spec) {
+      if (spec.filters.some((f) => f.field === 'PIN') || spec.orderBy.some((o) => o.field === 'PIN'))
+        throw denied('No query filters or orders employees by their PIN: the PIN pad asks the hub.');
+      return base.scope(ctx, spec);
+    },
+    shown: (d) => {
+      const { PIN: _pin, ...rest } = d;
+      return rest;
+    },
     write(ctx, id, before, after) {
       if (!base.write(ctx, id, before, after)) return false;
       if (ctx.account.operator) return true;
+      const editor = ctx.staff();
+      if (!editor || editor.demo) return false;
+      const own = text(editor.access);
+      if ((before && text(before['access']) > own) || (after && text(after['access']) > own))
+        refused('An editor changes and deletes only employees at or below its own level.');
+      if (!after && id === editor.id) refused('Nobody deletes themselves.');
       if (after) {
         const pinMoved = !before || before['PIN'] !== after['PIN'] || !isDeepStrictEqual(branchesOf(before), branchesOf(after));
-        if (pinMoved && typeof after['PIN'] === 'string' && after['PIN'] !== '' && !reserved(ctx, id, after)) return false;
-        if ((!before || before['access'] !== after['access']) && after['access'] !== undefined && !levelGiven(ctx, id, before, after))
-          return false;
+        if (pinMoved && typeof after['PIN'] === 'string' && after['PIN'] !== '' && pinTaken(ctx, id, after))
+          throw new HubError('already-exists', 'Another employee holds this PIN at a chosen branch.', 409);
+        if ((!before || before['access'] !== after['access']) && after['access'] !== undefined && !mayGiveLevel(own, after['access']))
+          refused('A level is given only by an editor at or above it.');
       }
       const kept = new Set(ownerBranches(after));
       const left = ownerBranches(before).filter((b) => !kept.has(b));
@@ -604,11 +648,12 @@ export function ruleFor(collection: string): Rule {
 }
 
 /** The rule context of one account over a document store. */
-export function ruleContext(account: Account, store: DocStore): RuleContext {
+export function ruleContext(account: Account, store: DocStore, staff: StaffMember | null = null): RuleContext {
   let branches: Set<string> | null = null;
   let storeRec: StoredDoc | null | undefined;
   return {
     account,
+    staff: () => staff,
     branchIds() {
       // The help desk's id is never a store's party, even where an older hub let a store take it as a branch id.
       branches ??= new Set(

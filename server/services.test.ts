@@ -5,7 +5,7 @@ import { HUB_PATHS, OPERATOR_PATHS } from '../src/contract/wire.ts';
 import { notificationStandIn } from './operator/notification.ts';
 import { slipStandIn } from './operator/slip.ts';
 import { printerJobsApi } from './printer-jobs.ts';
-import { tempHub } from './test-support/hub-clients.ts';
+import { bindToken, tempHub } from './test-support/hub-clients.ts';
 import type { Hub } from './hub.ts';
 
 describe('plugin registration', () => {
@@ -37,6 +37,7 @@ describe('the hub routes', () => {
     stop = t.stop;
     await hub.ctx.accounts.create('routes@kasola.local', 'routes-password', 'routes-store');
     token = (await hub.ctx.accounts.signIn('routes@kasola.local', 'routes-password')).token;
+    await bindToken(hub, token, 'routes-store');
   });
   afterAll(() => stop());
 

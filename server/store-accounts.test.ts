@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountDisablePath, accountPath, HUB_PATHS } from '../src/contract/wire.ts';
-import { signedIn, tempHub } from './test-support/hub-clients.ts';
+import { bindToken, signedIn, tempHub } from './test-support/hub-clients.ts';
 
 const PASSWORD = 'secret-pass';
 let t: Awaited<ReturnType<typeof tempHub>>;
@@ -27,6 +27,7 @@ beforeAll(async () => {
   ] as const) {
     await t.hub.ctx.accounts.create(email, PASSWORD, uid);
     tokens[uid] = (await t.hub.ctx.accounts.signIn(email, PASSWORD)).token;
+    await bindToken(t.hub, tokens[uid]!, uid, { level: uid === 'operator' ? '99' : '7' });
   }
 });
 afterAll(() => t.stop());

@@ -528,19 +528,20 @@ describe('document numbers', () => {
 });
 
 describe('unique values', () => {
-  const E = 'kasola_employees';
+  // A coupon's code is unique within its store (an employee's PIN is kept by the hub itself).
+  const E = 'kasola_coupons';
   const pin = (owner: string, value: string): UniqueValue => ({
     storeId: A,
-    kind: 'employee-pin',
-    scope: 'branch-1',
+    kind: 'coupon-code',
+    scope: '',
     value,
     owner: { collection: E, id: owner },
-    field: 'PIN',
+    field: 'code',
   });
   const hire = (c: Client, id: string, value: string) =>
     c.store.runTransaction(async (tx) => {
       await reserveValue(c.store, tx, pin(id, value));
-      tx.set(c.store.collection(E).doc(id), { store_id: A, PIN: value });
+      tx.set(c.store.collection(E).doc(id), { store_id: A, code: value });
     });
 
   it('are kept by a reservation made with the record: a second record cannot take a taken value', async () => {
@@ -550,7 +551,7 @@ describe('unique values', () => {
     // A batch cannot read: the hub refuses the reservation of a taken value.
     const batch = a.store.batch();
     reserveValueInBatch(a.store, batch, pin('emp-3', '123456'));
-    batch.set(a.store.collection(E).doc('emp-3'), { store_id: A, PIN: '123456' });
+    batch.set(a.store.collection(E).doc('emp-3'), { store_id: A, code: '123456' });
     expect(await codeOf(batch.commit())).toBe('permission-denied');
     expect(stored(E, 'emp-3')).toBeNull();
     expect(stored(RESERVATIONS, reservationId(pin('emp-1', '123456')))!.data['owner_id']).toBe('emp-1');
@@ -562,7 +563,7 @@ describe('unique values', () => {
     // Without the record holding the value, no reservation.
     expect(await codeOf(R.doc(id).set({ ...recordOf(pin('emp-9', '999999')) }))).toBe('permission-denied');
     // Under another key than the value's, none either.
-    await a.store.collection(E).doc('emp-9').set({ store_id: A, PIN: '999999' });
+    await a.store.collection(E).doc('emp-9').set({ store_id: A, code: '999999' });
     expect(await codeOf(R.doc('made-up').set({ ...recordOf(pin('emp-9', '999999')) }))).toBe('permission-denied');
     // While the record holds the value, its reservation stays.
     await hire(a, 'emp-4', '444444');
@@ -586,7 +587,7 @@ describe('unique values', () => {
     });
     expect(stored(RESERVATIONS, reservationId(pin('emp-4', '444444')))).toBeNull();
     await hire(a, 'emp-5', '444444');
-    expect(stored(E, 'emp-5')!.data['PIN']).toBe('444444');
+    expect(stored(E, 'emp-5')!.data['code']).toBe('444444');
   });
 });
 

@@ -4,7 +4,7 @@ import type { Query, QuerySnapshot, DocumentSnapshot, StoreError } from '../src/
 import type { Hub } from './hub.ts';
 import { readSettings } from './config.ts';
 import { demoLogins } from './seed/seed.ts';
-import { client, collect, ids, signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
+import { client, collect, ids, signedIn, staffSignIn, tempHub, type Client } from './test-support/hub-clients.ts';
 import type { HubMessage } from '../src/app/platform/hub-connection.ts';
 
 const logins = demoLogins(readSettings({}));
@@ -580,13 +580,10 @@ describe('the seeded demo store', () => {
         .get()
     ).data()!;
     expect(branch['branch_no']).toBe('00000');
-    const pins = await demo.store
-      .collection('kasola_employees')
-      .where('store_id', '==', '100001')
-      .where('PIN', '==', logins.pins['3']!)
-      .where('branchs', 'array-contains', branch['id'])
-      .get();
-    expect(pins.docs.map((d) => d.get('access'))).toEqual(['3']);
+    // The PIN pad asks the hub, which finds the seeded cashier at the head office.
+    const cashier = await staffSignIn(demo, logins.pins['3']!, branch['id'] as string);
+    expect(cashier.employee).toMatchObject({ access: '3', store_id: '100001' });
+    expect(cashier.employee).not.toHaveProperty('PIN');
     const live = collect<QuerySnapshot>((n, e) =>
       demo.store.collection('kasola_products').where('store_id', '==', '100001').where('status', '==', 'publish').onSnapshot(n, e),
     );

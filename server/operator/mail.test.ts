@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOCUMENT_LINK_PATH, SIGNED_LINK_QUERY } from '../../src/contract/documents.ts';
 import type { MailRequest, OutboxMail } from '../../src/contract/wire.ts';
 import { comparableThai, readPdf } from '../test-support/pdf-pages.ts';
-import { tempHub } from '../test-support/hub-clients.ts';
+import { bindToken, tempHub } from '../test-support/hub-clients.ts';
 import { bodyHtml, composeMail, createMailer, escapeHtml } from './mail.ts';
 
 /** The mail transport a test hands the mailer in place of an SMTP server. */
@@ -58,6 +58,7 @@ beforeAll(async () => {
   ] as const) {
     await t.hub.ctx.accounts.create(email, 'secret-pass', uid);
     tokens[uid] = (await t.hub.ctx.accounts.signIn(email, 'secret-pass')).token;
+    await bindToken(t.hub, tokens[uid]!, uid, { level: uid === 'operator' ? '99' : '7' });
   }
 });
 afterAll(() => t.stop());

@@ -10,6 +10,7 @@ import { HubError } from '../errors.ts';
 import { storeReads } from './documents/documents.ts';
 import { documentAt } from './documents/kinds.ts';
 import { AUTH_HEADERS } from '../services.ts';
+import { staffLevels } from '../staff/staff-service.ts';
 
 export { escapeHtml };
 
@@ -201,6 +202,7 @@ export function mountMail(app: FastifyInstance, deps: MailDeps): void {
 export const mailStandIn = fp(
   async (app: FastifyInstance) => {
     const reads = storeReads(app.store);
+    staffLevels(app, () => 'store-console');
     mountMail(app, {
       outboxDir: path.join(app.settings.dataDir, 'mail', 'outbox'),
       smtpUrl: app.settings.smtpUrl,
@@ -212,7 +214,7 @@ export const mailStandIn = fp(
       },
     });
   },
-  { name: 'operator-mail', dependencies: ['hub-services', 'signed-in-only', 'document-signer'], encapsulate: true },
+  { name: 'operator-mail', dependencies: ['hub-services', 'signed-in-only', 'document-signer', 'staff'], encapsulate: true },
 );
 
 /**

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { readSettings } from '../config.ts';
 import { startHub, type Hub } from '../hub.ts';
+import { bindToken } from '../test-support/hub-clients.ts';
 import { readRelayRequest } from './notification.ts';
 import type { HubMessage } from '../../src/app/platform/hub-connection.ts';
 
@@ -18,7 +19,9 @@ async function signIn(email: string): Promise<string> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password: 'secret-pass' }),
   });
-  return ((await res.json()) as { token: string }).token;
+  const { token, user } = (await res.json()) as { token: string; user: { uid: string } };
+  await bindToken(hub, token, user.uid, { level: email.startsWith('operator') ? '99' : '7' });
+  return token;
 }
 
 /** A device on the hub's WebSocket, signed in (or not) and registered for push with its tags. */

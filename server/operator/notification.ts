@@ -4,6 +4,7 @@ import { PUSH_TOPIC_PREFIX, type PushRelayAnswer } from '../../src/contract/wire
 import type { PushDelivery, PushTags } from '../push.ts';
 import { ruleContext, RULES } from '../rules.ts';
 import { AUTH_HEADERS } from '../services.ts';
+import { staffLevels } from '../staff/staff-service.ts';
 import type { DocStore } from '../store/docstore.ts';
 import type { Account } from '../ws-registry.ts';
 
@@ -114,6 +115,7 @@ export function mountNotification(
 /** The relay in the hub: registered under the notification address, inside the signed-in scope. */
 export const notificationStandIn = fp(
   async (app: FastifyInstance) => {
+    staffLevels(app, () => 'push');
     mountNotification(app, {
       push: app.push,
       accountOf: (req) => req.account,
@@ -125,5 +127,5 @@ export const notificationStandIn = fp(
         ),
     });
   },
-  { name: 'operator-notification', dependencies: ['push', 'signed-in-only'], encapsulate: true },
+  { name: 'operator-notification', dependencies: ['push', 'signed-in-only', 'staff'], encapsulate: true },
 );

@@ -6,6 +6,7 @@ import { crc16 } from '../../src/contract/thai-qr.ts';
 import type { PendingPayment, QrAnswer } from '../../src/contract/wire.ts';
 import { readSettings } from '../config.ts';
 import { startHub, type Hub } from '../hub.ts';
+import { bindToken } from '../test-support/hub-clients.ts';
 import { parseQrPath } from './payments.ts';
 
 let hub: Hub;
@@ -57,6 +58,7 @@ beforeAll(async () => {
       body: JSON.stringify({ email, password: 'secret-pass' }),
     });
     tokens[s] = ((await res.json()) as { token: string }).token;
+    await bindToken(hub, tokens[s]!, s, { level: s === 'operator' ? '99' : '7' });
   }
   const s = hub.ctx.store;
   s.set('kasola_stores', 'store-a', {

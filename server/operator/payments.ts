@@ -8,6 +8,7 @@ import { billPaymentPayload, qrReference } from '../../src/contract/thai-qr.ts';
 import { OPERATOR_PATHS, SESSION_STORAGE_KEY, type PendingPayment, type QrAnswer } from '../../src/contract/wire.ts';
 import { HubError } from '../errors.ts';
 import { AUTH_HEADERS } from '../services.ts';
+import { staffLevels } from '../staff/staff-service.ts';
 import type { DocStore } from '../store/docstore.ts';
 import { numberingStore } from '../store/numbering-port.ts';
 import { PendingPayments } from './pending-payments.ts';
@@ -307,6 +308,13 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
 /** The payment service in the hub: inside the signed-in scope, under the payments address. */
 export const paymentsStandIn = fp(
   async (app: FastifyInstance) => {
+    // A sale's QR is the cashier's, a wallet top-up anyone's; the desk is the bank's side (the operator's account).
+    staffLevels(app, (req) => {
+      const rest = (req.params as { '*'?: unknown } | undefined)?.['*'];
+      if (typeof rest !== 'string' || req.method !== 'GET') return null;
+      const qr = parseQrPath(rest);
+      return qr ? (qr.kind === 'sale' ? 'sale' : 'wallet-topup') : null;
+    });
     const { pendingPaymentsPerStore: perStore, pendingPaymentMinutes: minutes } = app.settings;
     mountPayments(app, {
       store: app.store,
@@ -314,7 +322,7 @@ export const paymentsStandIn = fp(
       pending: new PendingPayments({ perStore, lifetimeMs: minutes * 60_000 }),
     });
   },
-  { name: 'operator-payments', dependencies: ['hub-services', 'signed-in-only'], encapsulate: true },
+  { name: 'operator-payments', dependencies: ['hub-services', 'signed-in-only', 'staff'], encapsulate: true },
 );
 
 /**

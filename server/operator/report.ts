@@ -4,6 +4,7 @@ import { isValidId } from '../../src/contract/store-query.ts';
 import { HubError } from '../errors.ts';
 import { startReports } from '../reports.ts';
 import { AUTH_HEADERS } from '../services.ts';
+import { staffLevels } from '../staff/staff-service.ts';
 import type { DocStore } from '../store/docstore.ts';
 
 /**
@@ -38,7 +39,9 @@ export function mountReportHook(app: FastifyInstance, deps: { store: DocStore; n
 /** The report hook in the hub: inside the signed-in scope, under the report address. */
 export const reportHookStandIn = fp(
   async (app: FastifyInstance) => {
+    // A store announces its new branch; the console, a new store's head office.
+    staffLevels(app, (req) => (req.account.operator ? 'store-console' : 'branches'));
     mountReportHook(app, { store: app.store });
   },
-  { name: 'operator-report', dependencies: ['hub-services', 'signed-in-only'], encapsulate: true },
+  { name: 'operator-report', dependencies: ['hub-services', 'signed-in-only', 'staff'], encapsulate: true },
 );

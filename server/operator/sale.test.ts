@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../config.ts';
 import { startHub, type Hub } from '../hub.ts';
+import { bindToken } from '../test-support/hub-clients.ts';
 import { paymentTimes, storedSale } from './sale.ts';
 import type { SaleTokenAnswer } from '../../src/contract/wire.ts';
 
@@ -49,6 +50,7 @@ beforeAll(async () => {
       body: JSON.stringify({ email: `${s}@kasola.local`, password: 'secret-pass' }),
     });
     tokens[s] = ((await res.json()) as { token: string }).token;
+    await bindToken(hub, tokens[s]!, s);
   }
   hub.ctx.store.set('kasola_stores', 'store-a', { id: 'store-a', store_id: 'store-a', receipt_code: 'IR', time_zone: 'Asia/Bangkok' });
   hub.ctx.store.set('kasola_branchs', 'branch-a', { id: 'branch-a', store_id: 'store-a', branch_no: '00000' });

@@ -7,6 +7,7 @@ import { isPlainData, isValidId } from '../../src/contract/store-query.ts';
 import type { SaleAnswer, SaleTokenAnswer } from '../../src/contract/wire.ts';
 import { HubError } from '../errors.ts';
 import { AUTH_HEADERS } from '../services.ts';
+import { staffLevels } from '../staff/staff-service.ts';
 import type { DocStore } from '../store/docstore.ts';
 import { numberingStore } from '../store/numbering-port.ts';
 
@@ -151,7 +152,8 @@ export function mountSale(app: FastifyInstance, deps: { store: DocStore; now?: (
 /** The sale service in the hub: inside the signed-in scope, under the sale address. */
 export const saleStandIn = fp(
   async (app: FastifyInstance) => {
+    staffLevels(app, () => 'sale');
     mountSale(app, { store: app.store });
   },
-  { name: 'operator-sale', dependencies: ['hub-services', 'signed-in-only'], encapsulate: true },
+  { name: 'operator-sale', dependencies: ['hub-services', 'signed-in-only', 'staff'], encapsulate: true },
 );

@@ -15,6 +15,7 @@ import {
 import { readSettings } from '../config.ts';
 import { startHub, type Hub } from '../hub.ts';
 import { PARCEL_CANCEL_WINDOW_MINUTES } from '../../src/contract/parcels.ts';
+import { bindToken } from '../test-support/hub-clients.ts';
 import { chargeableGrams, mayCancel, priceOf, progressOf, RATE_CARD } from './shipping-rates.ts';
 
 let hub: Hub;
@@ -27,7 +28,9 @@ async function signIn(email: string): Promise<string> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password: 'secret-pass' }),
   });
-  return ((await res.json()) as { token: string }).token;
+  const { token, user } = (await res.json()) as { token: string; user: { uid: string } };
+  await bindToken(hub, token, user.uid, { level: email.startsWith('operator') ? '99' : '7' });
+  return token;
 }
 
 /** What each operation answers; a request the hub refuses before the service answers `{ code, message }`. */

@@ -1,5 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import {
   SHIPPING_OPERATIONS,
@@ -9,6 +9,7 @@ import {
 } from '../../src/contract/wire.ts';
 import { HubError } from '../errors.ts';
 import { AUTH_HEADERS } from '../services.ts';
+import { staffLevels } from '../staff/staff-service.ts';
 import type { DocStore, StoredDoc, WriteOp } from '../store/docstore.ts';
 import { PARCEL_CANCEL_WINDOW_MINUTES } from '../../src/contract/parcels.ts';
 import { storeDateTime } from '../store-time.ts';
@@ -369,7 +370,19 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
 /** The parcel service in the hub: under the shipping address, inside the signed-in scope. */
 export const shippingStandIn = fp(
   async (app: FastifyInstance) => {
+    const route = (req: FastifyRequest) => req.routeOptions.url ?? '';
+    staffLevels(app, (req) => {
+      if (route(req).endsWith(SHIPPING_OPERATIONS.cancel)) return 'wallet-cancel';
+      if (route(req).endsWith(SHIPPING_OPERATIONS.priceList) || route(req).endsWith(SHIPPING_OPERATIONS.booking)) return 'parcel-booking';
+      return null;
+    });
+    // The demonstration employee's bookings go out marked "debug", never as the store's own.
+    app.addHook('preHandler', async (req) => {
+      const body = req.body as Data | undefined;
+      if (route(req).endsWith(SHIPPING_OPERATIONS.booking) && app.staff.ofRequest(req)?.demo && body?.['app'] !== 'debug')
+        throw new HubError('permission-denied', 'The demonstration employee books parcels marked "debug" only.', 403);
+    });
     mountShipping(app, { store: app.store, accountOf: (req) => req.account });
   },
-  { name: 'operator-shipping', dependencies: ['hub-services', 'signed-in-only'], encapsulate: true },
+  { name: 'operator-shipping', dependencies: ['hub-services', 'signed-in-only', 'staff'], encapsulate: true },
 );

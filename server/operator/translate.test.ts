@@ -8,6 +8,7 @@ import { readSettings } from '../config.ts';
 import { startHub, type Hub } from '../hub.ts';
 import { SEED_FILE } from '../seed/seed.ts';
 import { glossaryTranslate } from './translate.ts';
+import { bindToken } from '../test-support/hub-clients.ts';
 
 let dir: string;
 const hubs: Hub[] = [];
@@ -23,6 +24,7 @@ async function hubWith(env: Record<string, string>): Promise<{ hub: Hub; post: (
   hubs.push(hub);
   await hub.ctx.accounts.create('store-a@kasola.local', 'secret-pass', 'store-a');
   const { token } = await hub.ctx.accounts.signIn('store-a@kasola.local', 'secret-pass');
+  await bindToken(hub, token, 'store-a');
   const post = (body: unknown, auth = true) =>
     fetch(hub.url + OPERATOR_PATHS.translate, {
       method: 'POST',

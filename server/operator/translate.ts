@@ -5,6 +5,7 @@ import { TRANSLATION_LANGUAGES, type TranslateAnswer, type TranslateRequest } fr
 import { HubError } from '../errors.ts';
 import { RateLimiter, spend, type Limiter } from '../limits.ts';
 import { AUTH_HEADERS } from '../services.ts';
+import { staffLevels } from '../staff/staff-service.ts';
 
 type Lang = (typeof TRANSLATION_LANGUAGES)[number];
 type Entry = Record<Lang, string>;
@@ -180,11 +181,12 @@ export function mountTranslate(
 /** The relay in the hub: inside the signed-in scope, with the hosted service from the hub's settings. */
 export const translateStandIn = fp(
   async (app: FastifyInstance) => {
+    staffLevels(app, () => 'translate');
     const { translateUrl: url, translateKey: key, translateCharsPerMinute, translateMaxChars } = app.settings;
     mountTranslate(app, {
       hosted: { url, key },
       limits: { limiter: new RateLimiter('translated characters', translateCharsPerMinute), maxChars: translateMaxChars },
     });
   },
-  { name: 'operator-translate', dependencies: ['signed-in-only'], encapsulate: true },
+  { name: 'operator-translate', dependencies: ['signed-in-only', 'staff'], encapsulate: true },
 );

@@ -8,6 +8,8 @@ import { RateLimiter, spend, type Limiter } from '../limits.ts';
 import { REFUSALS } from '../../src/contract/refusals.ts';
 import { requireAccount, ruleContext, ruleFor, writeCheck, type Rule, type RuleContext } from '../rules.ts';
 import type { Account, Connection, WsMessage, WsRegistry } from '../ws-registry.ts';
+import type { StaffMember } from '../../src/contract/staff-levels.ts';
+import { judgeChange } from '../staff/change-kinds.ts';
 import { MAX_COMMIT_WRITES, type Commit, type DocStore, type ReadVersion, type StoredDoc, type WriteOp } from './docstore.ts';
 import { canonicalSpec, changesByCollection, QueryWindow, type WindowEvent } from './query-window.ts';
 import { RetryPacing } from './retry-pacing.ts';
@@ -66,7 +68,20 @@ interface Audience {
   subs: Set<Sub>;
 }
 
-const wire = (d: StoredDoc): WireDoc => ({ id: d.id, data: d.data, version: d.version });
+/** A document as a device is handed it: what the collection's rule shows of it. */
+const wire = (collection: string, d: StoredDoc): WireDoc => {
+  const shown = ruleFor(collection).shown;
+  return { id: d.id, data: shown ? shown(d.data) : d.data, version: d.version };
+};
+
+/**
+ * Who works the device of a connection, and how the hub lets that device's writes stand (the
+ * staff plugin); without one, writes are judged by the account alone (tools and older tests).
+ */
+export interface StaffGate {
+  ofConnection(conn: Connection): StaffMember | null;
+  prepare(ops: WriteOp[], account: Account, staff: StaffMember | null): WriteOp[];
+}
 /** Rules judge by the account's store and whether it is the operator's. */
 const accountKey = (a: Account) => `${a.operator ? 'operator' : 'store'}:${a.uid}`;
 const MAX_SUBS_PER_CONNECTION = 500;
@@ -120,6 +135,7 @@ export class StoreService {
     ws: WsRegistry,
     /** Reads limited per store account, by collection; the operator's console is not limited. */
     private readonly readLimits: Record<string, ReadLimit> = {},
+    private readonly staff: StaffGate | null = null,
   ) {
     ws.on(WS_MESSAGES.hello, (conn, msg) => {
       if (msg['clientId'] !== undefined && !(typeof msg['clientId'] === 'string' && CLIENT_ID.test(msg['clientId']))) {
@@ -154,7 +170,11 @@ export class StoreService {
       }));
     });
     ws.on(WS_MESSAGES.query, (conn, msg) =>
-      this.reply(conn, { type: WS_MESSAGES.result, id: msg['id'], docs: this.runQuery(conn, msg['spec']).map(wire) }),
+      this.reply(conn, {
+        type: WS_MESSAGES.result,
+        id: msg['id'],
+        docs: this.runQuery(conn, msg['spec']).map((d) => wire(this.collectionOf(msg['spec']), d)),
+      }),
     );
     ws.on(WS_MESSAGES.listen, (conn, msg) => this.listen(conn, msg));
     ws.on(WS_MESSAGES.unlisten, (conn, msg) => {
@@ -181,7 +201,11 @@ export class StoreService {
     store.onCommit((changes) => this.deliver(changes));
   }
 
-  getDoc(conn: Connection, collection: unknown, docId: unknown): ReturnType<typeof wire> | null {
+  private collectionOf(spec: unknown): string {
+    return (spec as QuerySpec).collection;
+  }
+
+  getDoc(conn: Connection, collection: unknown, docId: unknown): WireDoc | null {
     const account = requireAccount(conn.account);
     checkAddress(collection, docId);
     const rule = ruleFor(collection);
@@ -191,7 +215,7 @@ export class StoreService {
     if (doc ? !rule.read(ctx, doc.id, doc.data) : rule.readMissing && !rule.readMissing(ctx, docId as string)) {
       throw new HubError('permission-denied', `No access to ${collection}/${docId}.`, 403);
     }
-    return doc ? wire(doc) : null;
+    return doc ? wire(collection, doc) : null;
   }
 
   runQuery(conn: Connection, raw: unknown): StoredDoc[] {
@@ -260,7 +284,14 @@ export class StoreService {
       set.add(sub);
     }
     subs.set(subId, sub);
-    this.reply(conn, { type: WS_MESSAGES.snapshot, id: msg['id'], sub: subId, initial: true, upserts: result.map(wire), removes: [] });
+    this.reply(conn, {
+      type: WS_MESSAGES.snapshot,
+      id: msg['id'],
+      sub: subId,
+      initial: true,
+      upserts: result.map((d) => wire(sub.collection, d)),
+      removes: [],
+    });
   }
 
   private drop(s: Sub) {
@@ -345,8 +376,16 @@ export class StoreService {
       ruleFor(op.collection);
     }
     try {
-      this.store.commit(ops, {
-        check: writeCheck(ruleContext(account, this.store)),
+      // Judged as the employee stood before the commit: nobody's write raises their own level for itself.
+      const staff = this.staff ? this.staff.ofConnection(conn) : null;
+      const ctx = ruleContext(account, this.store, staff);
+      const rules = writeCheck(ctx);
+      const prepared = this.staff ? this.staff.prepare(ops, account, staff) : ops;
+      this.store.commit(prepared, {
+        check: (collection, id, before, after) => {
+          if (this.staff) judgeChange(ctx, collection, id, before?.data ?? null, after);
+          rules(collection, id, before, after);
+        },
         origin: clientId ? { uid: account.uid, clientId, seq } : undefined,
         reads,
       });
@@ -401,7 +440,9 @@ export class StoreService {
   private changedReads(reads: ReadVersion[]) {
     return reads.flatMap((r) => {
       const doc = this.store.get(r.collection, r.id);
-      return (doc?.version ?? 0) === r.version ? [] : [{ collection: r.collection, docId: r.id, doc: doc ? wire(doc) : null }];
+      return (doc?.version ?? 0) === r.version
+        ? []
+        : [{ collection: r.collection, docId: r.id, doc: doc ? wire(r.collection, doc) : null }];
     });
   }
 
@@ -424,10 +465,10 @@ export class StoreService {
   }
 
   /** The number gathered snapshots name a document by. */
-  private shareDoc(d: StoredDoc): number {
+  private shareDoc(collection: string, d: StoredDoc): number {
     let n = this.sharedNumber.get(d);
     if (n === undefined) {
-      n = this.shared.push(JSON.stringify(wire(d))) - 1;
+      n = this.shared.push(JSON.stringify(wire(collection, d))) - 1;
       this.sharedNumber.set(d, n);
     }
     return n;
@@ -519,7 +560,7 @@ export class StoreService {
         const rule = ruleFor(collection);
         for (const audience of [...live.audiences]) {
           try {
-            const heard = this.audienceChanges(audience, events, rule, ctxOf(audience));
+            const heard = this.audienceChanges(audience, events, rule, ctxOf(audience), collection);
             if (heard) for (const s of audience.subs) send(s, s.head + heard.body, heard.refs);
           } catch (err) {
             this.fail([...audience.subs], err);
@@ -554,7 +595,13 @@ export class StoreService {
    * moved. A document it may not read never reaches it; one it held and may no longer read is,
    * for its devices, gone.
    */
-  private audienceChanges(a: Audience, events: WindowEvent[], rule: Rule, ctx: RuleContext): { body: string; refs: number[] } | null {
+  private audienceChanges(
+    a: Audience,
+    events: WindowEvent[],
+    rule: Rule,
+    ctx: RuleContext,
+    collection: string,
+  ): { body: string; refs: number[] } | null {
     const upserts: number[] = [];
     const removes: object[] = [];
     const refs: number[] = [];
@@ -562,7 +609,7 @@ export class StoreService {
       const held = a.view.has(ev.id);
       if (ev.doc && rule.read(ctx, ev.id, ev.doc.data)) {
         a.view.add(ev.id);
-        const n = this.shareDoc(ev.doc);
+        const n = this.shareDoc(collection, ev.doc);
         upserts.push(n);
         refs.push(n);
       } else if (held) {
@@ -587,7 +634,7 @@ export class StoreService {
       if (!ruleFor(s.collection).read(ruleContext(account, this.store), c.id, c.after.data)) {
         throw new HubError('permission-denied', `No access to ${c.collection}/${c.id}.`);
       }
-      this.post(s.conn, JSON.stringify({ type: WS_MESSAGES.snapshot, sub: s.sub, upserts: [wire(c.after)], removes: [] }));
+      this.post(s.conn, JSON.stringify({ type: WS_MESSAGES.snapshot, sub: s.sub, upserts: [wire(c.collection, c.after)], removes: [] }));
     } else {
       this.post(s.conn, JSON.stringify({ type: WS_MESSAGES.snapshot, sub: s.sub, upserts: [], removes: [{ id: c.id, deleted: true }] }));
     }
@@ -601,7 +648,9 @@ export class StoreService {
   private removal(c: Commit, ctx: RuleContext, rule: Rule): Removal {
     if (!c.after) return { id: c.id, deleted: true };
     // A document the account may no longer read is, for its device, gone.
-    return rule.read(ctx, c.id, c.after.data) ? { id: c.id, deleted: false, doc: this.shareDoc(c.after) } : { id: c.id, deleted: true };
+    return rule.read(ctx, c.id, c.after.data)
+      ? { id: c.id, deleted: false, doc: this.shareDoc(c.collection, c.after) }
+      : { id: c.id, deleted: true };
   }
 }
 
@@ -640,13 +689,21 @@ export const documentStore = fp(
   async (app: FastifyInstance) => {
     // Members are shared by every store and found by exact phone: a sweep of every number would
     // take what a busy counter looks up, many times over.
-    new StoreService(app.store, app.ws, {
-      kasola_customers: {
-        limiter: new RateLimiter('member look-ups', app.settings.memberLookupsPerMinute),
-        code: REFUSALS.memberLookups,
-        what: 'Too many member look-ups from this store',
+    new StoreService(
+      app.store,
+      app.ws,
+      {
+        kasola_customers: {
+          limiter: new RateLimiter('member look-ups', app.settings.memberLookupsPerMinute),
+          code: REFUSALS.memberLookups,
+          what: 'Too many member look-ups from this store',
+        },
       },
-    });
+      {
+        ofConnection: (conn) => app.staff.ofConnection(conn),
+        prepare: (ops, account, staff) => app.staff.pins.prepare(ops, account, staff?.id ?? null),
+      },
+    );
   },
-  { name: 'document-store', dependencies: ['hub-services'] },
+  { name: 'document-store', dependencies: ['hub-services', 'staff'] },
 );

@@ -10,6 +10,7 @@ import { HubStore } from '../../src/app/platform/store.hub.ts';
 import type { QuerySnapshot } from '../../src/app/platform/store.port.ts';
 import { readSettings } from '../config.ts';
 import { startHub, type Hub } from '../hub.ts';
+import { STAFF_PATHS, type StaffAnswer } from '../../src/contract/staff.ts';
 
 export interface Client {
   conn: HubConnection;
@@ -18,16 +19,21 @@ export interface Client {
   close(): void;
 }
 
+/** The hubs these tests started, by address, so that a client signed in to one can be given an employee. */
+const hubs = new Map<string, Hub>();
+
 /** A real hub on a random loopback port over a fresh data folder. */
 export async function tempHub(env: Record<string, string> = {}): Promise<{ hub: Hub; dir: string; stop(): Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-contract-'));
   const hub = await startHub(
     readSettings({ HUB_PORT: '0', HUB_DATA_DIR: path.join(dir, 'data'), HUB_APP_DIR: path.join(dir, 'no-app'), ...env }),
   );
+  hubs.set(hub.url, hub);
   return {
     hub,
     dir,
     async stop() {
+      hubs.delete(hub.url);
       await hub.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
@@ -42,10 +48,71 @@ export function client(url: string): Client {
   return { conn, auth, store, close: () => conn.close() };
 }
 
-export async function signedIn(url: string, email: string, password: string): Promise<Client> {
+/** Who a test client's device is worked by: an employee of a level (owner by default, the operator's "99"), or nobody. */
+export type StaffChoice = { level?: string; id?: string } | false;
+
+let staffPins = 0;
+
+/** Signs the store account in and, on a hub these tests started, an employee of its store in on that session. */
+export async function signedIn(url: string, email: string, password: string, staff: StaffChoice = {}): Promise<Client> {
   const c = client(url);
   await c.auth.signIn(email, password);
+  const hub = hubs.get(url);
+  if (hub && staff !== false) await bindStaff(hub, c, staff);
   return c;
+}
+
+/**
+ * Puts an employee of the client's store in place (the hub's own write: the test is not about
+ * how it got there) and signs it in on the client's session by its PIN, as the PIN pad does.
+ * Answers the employee's id and PIN.
+ */
+export async function bindStaff(hub: Hub, c: Client, opts: { level?: string; id?: string } = {}): Promise<{ id: string; pin: string }> {
+  const user = c.auth.currentUser()!;
+  return bindToken(hub, c.auth.idToken()!, user.uid, {
+    level: opts.level ?? (user.email.toLowerCase() === hub.ctx.settings.operatorEmail.toLowerCase() ? '99' : '7'),
+    id: opts.id,
+  });
+}
+
+/** `bindStaff` for a session known by its token alone. */
+export async function bindToken(hub: Hub, token: string, storeId: string, opts: { level?: string; id?: string } = {}) {
+  const level = opts.level ?? '7';
+  const id = opts.id ?? `staff-${level}-${storeId}`;
+  const branch = `staff-branch-${storeId}`;
+  const held = hub.ctx.store.get('kasola_employees', id)?.data;
+  const pin = typeof held?.['PIN'] === 'string' ? held['PIN'] : `8${String(++staffPins).padStart(5, '0')}`;
+  if (!held) {
+    hub.ctx.store.set('kasola_employees', id, {
+      id,
+      store_id: storeId,
+      PIN: pin,
+      access: level,
+      branchs: [branch],
+      first_name: `Level${level}`,
+      last_name: 'Tester',
+      date_created: '2026-01-01T00:00:00+07:00',
+    });
+  }
+  await hubCall<StaffAnswer>(hub.url, token, STAFF_PATHS.signIn, { pin, branch_id: branch });
+  return { id, pin, branch };
+}
+
+/** The PIN pad's call: answers the hub's answer, or throws its error (with `code` and `status`). */
+export async function staffSignIn(c: Client, pin: string, branchId: string): Promise<StaffAnswer> {
+  return hubCall<StaffAnswer>(c.conn.url, c.auth.idToken(), STAFF_PATHS.signIn, { pin, branch_id: branchId });
+}
+
+/** A signed-in call to the hub: the answer, or an error with the hub's `code` and the HTTP `status`. */
+export async function hubCall<T>(url: string, token: string | null, path: string, body?: object, method = 'POST'): Promise<T> {
+  const res = await fetch(url + path, {
+    method,
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const json = (await res.json().catch(() => ({}))) as T & { code?: string; message?: string };
+  if (!res.ok) throw Object.assign(new Error(json.message ?? String(res.status)), { code: json.code, status: res.status });
+  return json;
 }
 
 /** Collects the deliveries of a live query. */

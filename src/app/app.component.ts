@@ -14,6 +14,7 @@ import { DisconnectNoticeComponent } from './core/shell/status/disconnect-notice
 import { defineFirstPageElements } from './core/shell/first-page-elements';
 import { FALLBACK_LANGUAGE, OnlineWatch, fallbackBeforeFirstScreen, startLanguage } from './core/shell/startup';
 import { SignedOutService } from './core/session/signed-out.service';
+import { StaffSessionService } from './core/session/staff-session.service';
 import { installTestHandles } from './testing/test-handles.none';
 
 export const SIGN_IN_GUARD_MS = 500;
@@ -79,6 +80,8 @@ export class AppComponent implements OnDestroy {
     installTestHandles(this.injector);
     // Before the guard's first look: a device whose store session ended meanwhile starts signed out.
     inject(SignedOutService).start();
+    // The hub holds who works this device: the device follows it.
+    inject(StaffSessionService).start();
     this.checkSingIn();
     this.guardTimer = setInterval(() => this.checkSingIn(), SIGN_IN_GUARD_MS);
     this.checkData();

@@ -10,6 +10,16 @@ export const SIGNED_OUT_REASONS = {
   sessionExpired: 'session-expired',
   /** The session was closed otherwise: a new password, a sign-out of that session, a hub that no longer knows it. */
   sessionEnded: 'session-ended',
+  /** The employee signed in on the device was deleted. */
+  employeeRemoved: 'employee-removed',
+  /** The employee no longer works at the device's branch. */
+  employeeLeftBranch: 'employee-left-branch',
+  /** Another employee signed in on this device's session (its other window). */
+  employeeReplaced: 'employee-replaced',
+  /** The employee signed out on this device's session (its other window). */
+  employeeSignedOut: 'employee-signed-out',
+  /** The hub no longer holds the employee's sign-in on this device (found when it came back). */
+  employeeEnded: 'employee-ended',
 } as const;
 
 export type SignedOutReason = (typeof SIGNED_OUT_REASONS)[keyof typeof SIGNED_OUT_REASONS];
@@ -24,6 +34,11 @@ export const SIGNED_OUT_SCOPES: Record<SignedOutReason, SignedOutScope> = {
   'account-disabled': 'store',
   'session-expired': 'store',
   'session-ended': 'store',
+  'employee-removed': 'employee',
+  'employee-left-branch': 'employee',
+  'employee-replaced': 'employee',
+  'employee-signed-out': 'employee',
+  'employee-ended': 'employee',
 };
 
 /** The reason a device reads from a hub message; an unknown or missing one is a plain ended session. */

@@ -42,9 +42,12 @@ export class DocumentSigner {
 
 const KEY_FILE = 'document-links.key';
 
-/** The hub's link key: read from the data folder, made there (readable by the hub's user only) on first use. */
-export function linkKey(dataDir: string): Buffer {
-  const file = path.join(dataDir, KEY_FILE);
+/**
+ * A key of the hub (the link key by default): read from the data folder, made there (readable by
+ * the hub's user only) on first use.
+ */
+export function linkKey(dataDir: string, name = KEY_FILE): Buffer {
+  const file = path.join(dataDir, name);
   try {
     const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
     if (key.length >= 32) return key;

@@ -1,4 +1,6 @@
 import { inject as provided } from 'vitest';
+import { STAFF } from '../platform/staff.port';
+import { staffIn } from '../../../server/test-support/seeded-staff';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHubPlatform } from '../platform/hub.providers';
@@ -35,6 +37,7 @@ beforeAll(async () => {
   auth = TestBed.inject(AUTH);
   store = TestBed.inject(STORE);
   await auth.signIn(`${STORE_ID}@kasola.local`, 'demo1234');
+  await staffIn(TestBed.inject(STAFF), 'owner');
 });
 
 afterAll(async () => {

@@ -193,15 +193,6 @@ export class OrganisationRepository {
     return this.docs.col<BranchRecord>(COLLECTIONS.branchs).where('store_id', '==', this.session.storeId()).orderBy('date_created', 'asc');
   }
 
-  /** The store's employee with this PIN who may work at the current branch. */
-  get_employee(pin: string): Query<EmployeeRecord> {
-    return this.docs
-      .col<EmployeeRecord>(COLLECTIONS.employees)
-      .where('store_id', '==', this.session.storeId())
-      .where('PIN', '==', text(pin))
-      .where('branchs', 'array-contains', this.session.branchId());
-  }
-
   get_employees(_ignored?: unknown): Query<EmployeeRecord> {
     return this.docs
       .col<EmployeeRecord>(COLLECTIONS.employees)

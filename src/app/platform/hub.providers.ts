@@ -7,6 +7,8 @@ import { HubConnection, defaultHubUrl } from './hub-connection';
 import { EARLIER_WRITES } from './earlier-writes.port';
 import { STORE } from './store.port';
 import { HubStore } from './store.hub';
+import { STAFF } from './staff.port';
+import { HubStaff } from './staff.hub';
 
 /** The app's one WebSocket to the hub; other adapters (push, ...) may send on it too. */
 export const HUB_CONNECTION = new InjectionToken<HubConnection>('hub connection');
@@ -25,6 +27,7 @@ export function provideHubPlatform(url?: string): Provider[] {
       },
     },
     { provide: EARLIER_WRITES, useFactory: () => (inject(STORE) as HubStore).writes },
+    { provide: STAFF, useFactory: () => new HubStaff(inject(HUB_CONNECTION), inject(AUTH)) },
     {
       provide: FILES,
       useFactory: () => {

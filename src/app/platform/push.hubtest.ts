@@ -1,4 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { STAFF } from './staff.port';
+import { SEEDED_STAFF, staffIn } from '../../../server/test-support/seeded-staff';
+import { STAFF_PATHS } from '../../contract/staff';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { AUTH } from './auth.port';
 import { HUB_CONNECTION, provideHubPlatform } from './hub.providers';
@@ -38,6 +41,7 @@ describe('push over the hub', () => {
   it('gets the messages of its POS number once each, again after a dropped link and on the next start', async () => {
     const { push, got, auth, conn } = page();
     await auth.signIn('100001@kasola.local', 'demo1234');
+    await staffIn(TestBed.inject(STAFF), 'owner');
     await push.start('kasola-hub', 'kasola-hub');
     await push.setTags({ store_id: '100001', pos_id: POS });
     await expect.poll(async () => (await relay(auth.idToken(), 'sale-1')).delivered).toBeGreaterThan(0);
@@ -86,6 +90,12 @@ describe('push over the hub', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: '100001@kasola.local', password: 'demo1234' }),
     }).then((r) => r.json() as Promise<{ token: string }>);
+    // The owner's own device, with the owner signed in on it by PIN, sends the print request.
+    await fetch(`${inject('hubUrl')}${STAFF_PATHS.signIn}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${owner.token}` },
+      body: JSON.stringify({ pin: SEEDED_STAFF.owner.pin, branch_id: SEEDED_STAFF.owner.branch }),
+    });
     expect((await relay(owner.token, 'sale-4')).delivered).toBe(0);
     expect(got).toEqual([]);
     expect(auth.currentUser()).toBeNull();

@@ -49,8 +49,6 @@ export interface TestHandles {
   };
   /** The push messages this device got, as the app's own handlers got them. */
   kasolaPush: { received(): { id: string; title: string; body: string; data: Record<string, string> }[] };
-  /** The PINs the next new employees draw, in turn (then drawn at random again). */
-  kasolaStaff: { nextPins(pins: string[]): void };
   kasolaCart: { checkout(): CheckoutHandoff };
   kasolaCheckout: {
     openShift(type: string): Promise<void>;

@@ -7,7 +7,6 @@ import type { NotificationPayload } from '../core/printing/print-request';
 import { ModalController, PopoverController } from '@ionic/angular/standalone';
 import { BillService } from '../checkout/bill.service';
 import { PUSH, type PushMessage } from '../platform/push.port';
-import { PinSource } from '../organisation/pin-source';
 import type { TestHandles } from './test-handles.model';
 
 export type { TestHandles } from './test-handles.model';
@@ -28,12 +27,6 @@ export function installTestHandles(injector: Injector): void {
   const pushes: PushMessage[] = [];
   injector.get(PUSH).onReceived((m) => void pushes.push(m));
   w.kasolaPush = { received: () => JSON.parse(JSON.stringify(pushes)) };
-  // The PINs the employee editor draws next, before it draws at random again.
-  const pins = injector.get(PinSource);
-  const queued: string[] = [];
-  const draw = pins.draw.bind(pins);
-  pins.draw = () => queued.shift() ?? draw();
-  w.kasolaStaff = { nextPins: (list: string[]) => void queued.push(...list) };
   // What the checkout steps handed the cart, as payment mode will read it.
   w.kasolaCart = {
     checkout: () => {

@@ -1,4 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { STAFF } from '../../platform/staff.port';
+import { SEEDED_STAFF, staffIn } from '../../../../server/test-support/seeded-staff';
+import { STAFF_PATHS } from '../../../contract/staff';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { provideTranslateService } from '@ngx-translate/core';
 import { AlertController, LoadingController, NavController, ToastController } from '@ionic/angular/standalone';
@@ -126,6 +129,7 @@ function request(p: ReturnType<typeof product>, tableId: string) {
 
 beforeAll(async () => {
   const op = await post('/api/auth/signin', OPERATOR);
+  await post(STAFF_PATHS.signIn, { pin: SEEDED_STAFF.operator.pin, branch_id: SEEDED_STAFF.operator.branch }, op.token);
   await post('/api/auth/accounts', { email: `${STORE_ID}@kasola.local`, password: PASSWORD, uid: STORE_ID }, op.token);
 
   localStorage.clear();
@@ -150,9 +154,16 @@ beforeAll(async () => {
   st = TestBed.inject(STORE);
   // A store's record is the console's to write: the operator's account puts it in place.
   await signIn.signIn(OPERATOR.email, OPERATOR.password);
+  await staffIn(TestBed.inject(STAFF), 'operator');
   await st.collection('kasola_stores').doc(STORE_ID).set(storeRecord);
+  // With its owner, as registration writes the first employee.
+  await st
+    .collection('kasola_employees')
+    .doc(`${STORE_ID}-owner`)
+    .set({ id: `${STORE_ID}-owner`, store_id: STORE_ID, PIN: '714285', access: '7', branchs: [BRANCH] });
   await signIn.signOut();
   await signIn.signIn(`${STORE_ID}@kasola.local`, PASSWORD);
+  await TestBed.inject(STAFF).signIn('714285', BRANCH);
   await st.collection('kasola_branchs').doc(BRANCH).set(branch(BRANCH));
   await st.collection('kasola_branchs').doc(OTHER_BRANCH).set(branch(OTHER_BRANCH));
   for (const t of [table('t1', BRANCH, 'A1'), table('t2', BRANCH, 'A2'), table('u1', OTHER_BRANCH, 'B1')]) {

@@ -1,4 +1,6 @@
 import { inject as provided } from 'vitest';
+import { STAFF, type StaffPort } from '../../platform/staff.port';
+import { SEEDED_STAFF } from '../../../../server/test-support/seeded-staff';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHubPlatform } from '../../platform/hub.providers';
@@ -30,8 +32,13 @@ function useBranch(id: string) {
   db.callDataPrint();
 }
 
-async function signIn(login: { email: string; password: string }) {
+/** Signs the account in, then its employee by PIN: the seeded owner or operator, or the one given. */
+let staff: StaffPort;
+
+async function signIn(login: { email: string; password: string }, employee?: { pin: string; branch: string }) {
   await db.signInWithEmailAndPassword(login.email, login.password);
+  const who = employee ?? (login === OPERATOR_LOGIN ? SEEDED_STAFF.operator : SEEDED_STAFF.owner);
+  await staff.signIn(who.pin, who.branch);
 }
 
 const ids = (snap: { docs: { id: string }[] }) => snap.docs.map((d) => d.id).sort();
@@ -51,6 +58,7 @@ beforeAll(async () => {
     ],
   });
   db = TestBed.inject(DatabaseService);
+  staff = TestBed.inject(STAFF);
   auth = TestBed.inject(AUTH);
   store = TestBed.inject(STORE);
   activityLog = TestBed.inject(ActivityLog);
@@ -296,7 +304,9 @@ describe('DatabaseService store removal', () => {
     const mine = { store_id: sid, date_created: '2026-01-01T10:00:00+07:00' };
     // The console writes the store record; the store itself writes its other records.
     await db.create_stores({ id: sid, ...mine });
-    await signIn(login);
+    // Its first employee, as registration writes it.
+    await db.create_employee({ id: `${sid}-owner`, ...mine, PIN: '713579', access: '7', branchs: [`${sid}-b`] });
+    await signIn(login, { pin: '713579', branch: `${sid}-b` });
     db.setStore({ id: sid });
     await Promise.all([
       db.create_branch({ id: `${sid}-b`, ...mine }),

@@ -550,9 +550,6 @@ export class DatabaseService {
   getbranchs_(_ignored?: unknown): Query<BranchRecord> {
     return this.organisation.getbranchs_(_ignored);
   }
-  get_employee(pin: string): Query<EmployeeRecord> {
-    return this.organisation.get_employee(pin);
-  }
   get_employees(_ignored?: unknown): Query<EmployeeRecord> {
     return this.organisation.get_employees(_ignored);
   }

@@ -66,12 +66,12 @@ export class ToastService {
     return this.loaded;
   }
 
-  /** The translation of a key, or the text itself when no language file holds it. */
-  async tr(key: string): Promise<string> {
+  /** The translation of a key (with the values its text names), or the text itself when no language file holds it. */
+  async tr(key: string, params?: Record<string, unknown>): Promise<string> {
     const text = String(key ?? '');
     if (!text.trim()) return text;
     try {
-      const found = await firstValueFrom(this.translate.get(text));
+      const found = await firstValueFrom(this.translate.get(text, params));
       return typeof found === 'string' ? found : text;
     } catch {
       return text;

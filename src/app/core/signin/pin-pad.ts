@@ -13,12 +13,3 @@ export function pressPinKey(pin: string, key: string): PinKeyResult {
   const next = pin + key;
   return { pin: next, complete: next.length === PIN_LENGTH ? next : null };
 }
-
-/**
- * Which employee a PIN signs in, from the records the PIN query returned. Exactly one match
- * signs that employee in; none, or several sharing the PIN, signs nobody in, so nobody can
- * land on another person's access level.
- */
-export function pickPinEmployee<T>(matches: readonly T[]): T | null {
-  return matches.length === 1 ? matches[0]! : null;
-}

@@ -1,5 +1,5 @@
 import { afterStoreChange, homePath, landingPath } from './landing';
-import { pickPinEmployee, pressPinKey } from './pin-pad';
+import { pressPinKey } from './pin-pad';
 import { devicePosId, isDigitsOrEmpty, isPosNumber } from './pos-number';
 import { buildDemoEmployee, withoutPin } from './demo-employee';
 
@@ -76,12 +76,6 @@ describe('PIN pad keys', () => {
     ['12345', 'clear', '1234', null],
   ])('%j + %j → %j (lookup %j)', (pin, key, next, complete) => {
     expect(pressPinKey(pin, key)).toEqual({ pin: next, complete });
-  });
-
-  it('signs in only a single match', () => {
-    expect(pickPinEmployee([])).toBeNull();
-    expect(pickPinEmployee([{ id: 'a' }])).toEqual({ id: 'a' });
-    expect(pickPinEmployee([{ id: 'a' }, { id: 'b' }])).toBeNull();
   });
 });
 

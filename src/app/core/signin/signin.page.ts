@@ -26,9 +26,12 @@ import type { MessagingService } from '../printing/messaging.service';
 import { APP_LOGO } from '../shell/header/header-rules';
 import { SessionStore } from '../session/session.store';
 import { SignedOutNoticeComponent } from './signed-out-notice.component';
-import { listOf, recordOfRead } from '../sync/read-list';
+import { recordOfRead } from '../sync/read-list';
 import { buildDemoEmployee } from './demo-employee';
-import { pickPinEmployee, pressPinKey, PIN_LENGTH } from './pin-pad';
+import { pressPinKey, PIN_LENGTH } from './pin-pad';
+import { STAFF_ERRORS, type StaffAnswer } from '../../../contract/staff';
+import { StaffSessionService } from '../session/staff-session.service';
+import { SignedOutService } from '../session/signed-out.service';
 import { devicePosId } from './pos-number';
 import type { Rec } from '../core.model';
 
@@ -220,6 +223,8 @@ export class SigninPage implements OnInit, OnDestroy {
   private db!: DatabaseService;
   private loading?: Promise<DatabaseService>;
   private destroyed = false;
+  private readonly staff = inject(StaffSessionService);
+  private readonly signedOut = inject(SignedOutService);
 
   readonly ShowPin = signal(false);
   readonly pin = signal('');
@@ -443,17 +448,14 @@ export class SigninPage implements OnInit, OnDestroy {
     try {
       await this.database();
       await this.toast.presentLoading();
-      if (this.config.isDemoPin(pin)) {
-        await this.demoSignIn(pin);
-        return;
-      }
       await this.employeeSignIn(pin);
     } finally {
       this.busy = false;
     }
   }
 
-  private async demoSignIn(pin: string): Promise<void> {
+  /** The demonstration PIN: the hub bound the demonstration employee, who lives only on the device. */
+  private async demoSignIn(answer: StaffAnswer): Promise<void> {
     await this.log({
       code: 'auth/sign-in',
       message: 'successfully logged in with PIN',
@@ -465,9 +467,10 @@ export class SigninPage implements OnInit, OnDestroy {
     await this.toast.presentLoadingDismiss();
     this.ShowPin.set(true);
     this.ErrorPin.set(false);
+    this.signedOut.clearNotice();
     const employee = buildDemoEmployee({
-      id: this.db.getId(),
-      pin,
+      id: String(answer.employee?.id ?? this.db.getId()),
+      pin: String(this.config.demoPin ?? ''),
       email: String(this.config.demoEmail ?? ''),
       storeId: String(this.db.store?.id ?? ''),
       dateTime: String(this.db.dateTime ?? ''),
@@ -479,9 +482,13 @@ export class SigninPage implements OnInit, OnDestroy {
     await this.toast.presentToast('trial employee code starts');
   }
 
+  /**
+   * The hub checks the PIN: the device sends it with its store session and gets back the one
+   * employee of its branch who holds it (without the PIN), bound to that session.
+   */
   private async employeeSignIn(pin: string): Promise<void> {
     const storeId = String(this.db.store?.id ?? '');
-    // The fresh store read runs beside the lookup; the landing does not wait for it.
+    // The fresh store read runs beside the sign-in; the landing does not wait for it.
     if (storeId) {
       void recordOfRead(this.db.getstore(storeId))
         .then((store) => {
@@ -492,45 +499,23 @@ export class SigninPage implements OnInit, OnDestroy {
         })
         .catch(() => undefined);
     }
-    // A PIN typed before the head branch arrived: read it first, the lookup needs the branch.
+    // A PIN typed before the head branch arrived: read it first, the hub looks the PIN up there.
     if (!this.db.branch?.id) await this.readHeadBranch(String(this.store()['branch_id'] ?? this.branch_id));
 
-    let matches: Rec[];
+    let answer: StaffAnswer;
     try {
-      const snap = this.db.branch?.id ? await this.db.get_employee(pin).get() : [];
-      matches = await listOf(snap);
+      answer = await this.staff.signIn(pin, String(this.db.branch?.id ?? ''));
     } catch (err) {
-      await this.toast.presentLoadingDismiss();
-      const e = err as { code?: string; message?: string };
-      await this.toast.presentToast('employee ID is invalid');
-      void this.log({
-        code: String(e?.code ?? 'auth/sign-in'),
-        message: String(e?.message ?? ''),
-        ref_id: '',
-        status: 'error',
-        type: 'sign in',
-        app: 'store',
-      });
-      this.pin.set('');
+      await this.refusedPin(err as { code?: string; message?: string });
       return;
     }
-
-    // Several employees sharing this PIN in the branch: signing any of them in would hand one
-    // person another's access level, so nobody is signed in.
-    const employee = pickPinEmployee(matches);
+    if (answer.demo) {
+      await this.demoSignIn(answer);
+      return;
+    }
+    const employee = answer.employee as Rec | null;
     if (!employee) {
-      await this.toast.presentLoadingDismiss();
-      await this.toast.presentToast('employee ID is invalid');
-      void this.log({
-        code: 'auth/sign-in',
-        message: 'employee ID is invalid',
-        ref_id: '',
-        status: 'error',
-        type: 'sign in',
-        app: 'store',
-      });
-      this.ErrorPin.set(true);
-      this.pin.set('');
+      await this.refusedPin({ code: STAFF_ERRORS.unknownPin });
       return;
     }
 
@@ -552,6 +537,7 @@ export class SigninPage implements OnInit, OnDestroy {
     });
     this.ShowPin.set(true);
     this.ErrorPin.set(false);
+    this.signedOut.clearNotice();
     await this.toast.presentLoadingDismiss();
     this.db.storeEmployee(employee);
     if (!this.onWebStoreHost()) this.db.accessLink();
@@ -560,6 +546,34 @@ export class SigninPage implements OnInit, OnDestroy {
       .then((t) => this.toast.presentToast(`${employee['first_name'] ?? ''} ${employee['last_name'] ?? ''} ${t}`));
     this.db.callData();
     this.setPushTags(String(employee['id'] ?? ''));
+  }
+
+  /**
+   * A PIN the hub did not take: nobody of the branch holds it (the dots turn brown), the device
+   * typed too many wrong ones (it says how long to wait), or the hub is out of reach (signing an
+   * employee in needs it). The digits are cleared either way.
+   */
+  private async refusedPin(e: { code?: string; message?: string }): Promise<void> {
+    await this.toast.presentLoadingDismiss();
+    const code = String(e?.code ?? '');
+    if (code === STAFF_ERRORS.tooMany) {
+      const seconds = /(\d+)\s*s\b/.exec(String(e?.message ?? ''))?.[1] ?? '';
+      await this.toast.presentToast(await this.toast.tr('auth.too many wrong PINs', { seconds }));
+    } else if (code === STAFF_ERRORS.unknownPin) {
+      await this.toast.presentToast('employee ID is invalid');
+      this.ErrorPin.set(true);
+    } else {
+      await this.toast.presentToast('auth.signing an employee in needs the hub');
+    }
+    void this.log({
+      code: code === STAFF_ERRORS.unknownPin ? 'auth/sign-in' : code || 'auth/sign-in',
+      message: code === STAFF_ERRORS.unknownPin ? 'employee ID is invalid' : String(e?.message ?? ''),
+      ref_id: '',
+      status: 'error',
+      type: 'sign in',
+      app: 'store',
+    });
+    this.pin.set('');
   }
 
   /** On the operator's web-store host the entry's own wait lands the employee. */

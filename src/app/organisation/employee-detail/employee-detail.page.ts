@@ -20,8 +20,8 @@ import { OrganisationRepository } from '../organisation.repository';
 import { PinTakenError, StaffRepository } from '../staff.repository';
 import type { BranchRecord, EmployeeRecord } from '../organisation.model';
 import { ConfigService } from '../../core/services/config.service';
+import { ToastService } from '../../core/services/toast.service';
 import { SessionStore } from '../../core/session/session.store';
-import { PinSource } from '../pin-source';
 import { branchChoices } from '../../catalogue/coupon-detail/coupon-rules';
 import { OrgEditor } from '../editor/org-editor';
 import {
@@ -101,7 +101,7 @@ type TextField = 'first_name_th' | 'last_name_th' | 'first_name' | 'last_name' |
             <ion-item>
               <ion-label position="stacked" [color]="bad().has('PIN') ? 'danger' : undefined">{{ 'employees.PIN' | translate }}</ion-label>
               <ion-input readonly [value]="pinShown() ? form().PIN : masked()" placeholder="123456" data-testid="employee-pin"></ion-input>
-              <ion-button slot="end" fill="clear" (click)="pinShown.set(!pinShown())" data-testid="employee-pin-show">{{
+              <ion-button slot="end" fill="clear" (click)="togglePin()" data-testid="employee-pin-show">{{
                 (pinShown() ? 'employees.hide PIN' : 'employees.show PIN') | translate
               }}</ion-button>
             </ion-item>
@@ -167,7 +167,7 @@ export class EmployeeDetailPage {
   private readonly staff = inject(StaffRepository);
   private readonly session = inject(SessionStore);
   private readonly config = inject(ConfigService);
-  private readonly pins = inject(PinSource);
+  private readonly toast = inject(ToastService);
 
   readonly textFields: { field: TextField; label: string; lang: string; type: string; placeholder: string }[] = [
     { field: 'first_name_th', label: 'employees.first name', lang: 'thai language', type: 'text', placeholder: 'สมชาย' },
@@ -177,8 +177,8 @@ export class EmployeeDetailPage {
     { field: 'phone', label: 'employees.phone', lang: '', type: 'tel', placeholder: '0812345678' },
     { field: 'email', label: 'employees.email', lang: '', type: 'email', placeholder: 'somchai@example.com' },
   ];
-  readonly form = signal<EmployeeForm>(newEmployee(this.pins.draw()));
-  readonly bad = computed(() => invalidEmployee(this.form()));
+  readonly form = signal<EmployeeForm>(newEmployee(''));
+  readonly bad = computed(() => invalidEmployee(this.form(), this.editor.state() === 'edit' ? 'edit' : 'add'));
   readonly pinShown = signal(false);
   readonly masked = computed(() => maskedPin(this.form().PIN));
   private readonly branchList = signal<BranchRecord[]>([]);
@@ -200,7 +200,10 @@ export class EmployeeDetailPage {
     listName: 'employees',
     read: (id) => this.organisation.getemployee_(id),
     fill: (doc) => {
+      // Another employee opened in the same screen shows its own PIN masked until asked for.
+      this.pinShown.set(false);
       if (doc) this.form.set(employeeForm(doc));
+      else void this.drawPin();
       this.loaded.set(true);
     },
   });
@@ -229,6 +232,36 @@ export class EmployeeDetailPage {
     this.form.update((f) => ({ ...f, access: value == null ? '' : String(value) }));
   }
 
+  /** A new employee's PIN is the hub's: it shows here as the save will give it. */
+  private async drawPin(): Promise<void> {
+    const id = this.editor.id;
+    try {
+      const pin = await this.staff.newPin(id);
+      if (id === this.editor.id) this.form.update((f) => ({ ...f, PIN: pin }));
+    } catch {
+      // Without the hub no PIN shows, and the create button stays off until it is back.
+      void this.toast.presentToast('employees.a new employee needs the hub');
+    }
+  }
+
+  /** A stored employee's PIN is asked of the hub when it is to be shown, never kept in the form before. */
+  async togglePin(): Promise<void> {
+    if (this.pinShown()) {
+      this.pinShown.set(false);
+      return;
+    }
+    if (this.editor.state() === 'edit' && !this.form().PIN) {
+      try {
+        const pin = await this.staff.storedPin(this.editor.id);
+        this.form.update((f) => ({ ...f, PIN: pin }));
+      } catch {
+        void this.toast.presentToast('employees.the PIN cannot be shown');
+        return;
+      }
+    }
+    this.pinShown.set(true);
+  }
+
   private record() {
     return employeeRecord({
       form: this.form(),
@@ -236,7 +269,6 @@ export class EmployeeDetailPage {
       storeId: this.session.storeId(),
       created: this.editor.creationTime,
       now: this.editor.now(),
-      editorId: String(this.session.employee().id ?? ''),
     });
   }
 
@@ -245,12 +277,8 @@ export class EmployeeDetailPage {
     const rec = this.record();
     void this.editor.save(
       async (mode) => {
-        if (mode === 'add') {
-          const pin = await this.staff.createEmployee(rec, () => this.pins.draw());
-          this.form.update((f) => ({ ...f, PIN: pin }));
-        } else {
-          await this.staff.updateEmployee(rec);
-        }
+        if (mode === 'add') await this.staff.createEmployee(rec);
+        else await this.staff.updateEmployee(rec);
       },
       (e) =>
         e instanceof PinTakenError
@@ -268,7 +296,8 @@ export class EmployeeDetailPage {
       async () => {
         const all = await this.staff.employees();
         const stored = all.find((e) => e.id === id) ?? { id, access: this.form().access, branchs: this.form().branchs };
-        return deletionRefusal(stored, String(this.session.employee().id ?? ''), all);
+        const me = this.session.employee();
+        return deletionRefusal(stored, { id: String(me.id ?? ''), access: me.access }, all);
       },
     );
   }

@@ -51,6 +51,11 @@ describe('the employee form', () => {
     expect([...invalidEmployee({ ...ok, ...change })].sort()).toEqual(bad.sort());
   });
 
+  it('requires the PIN of a new employee only: a stored one stays with the hub', () => {
+    expect([...invalidEmployee({ ...ok, PIN: '' }, 'edit')]).toEqual([]);
+    expect([...invalidEmployee({ ...ok, PIN: '' }, 'add')]).toEqual(['PIN']);
+  });
+
   it.each<[unknown, boolean]>([
     ['5', false],
     ['5.1', false],
@@ -63,8 +68,8 @@ describe('the employee form', () => {
     expect(showsPinAndLevel(access)).toBe(shown);
   });
 
-  it('loads a stored employee, its branches once each', () => {
-    expect(employeeForm({ ...ok, id: 'e1', branchs: ['b1', 'b1', 'b2'] })).toEqual({ ...ok, branchs: ['b1', 'b2'] });
+  it('loads a stored employee, its branches once each, without any PIN', () => {
+    expect(employeeForm({ ...ok, id: 'e1', branchs: ['b1', 'b1', 'b2'] })).toEqual({ ...ok, PIN: '', branchs: ['b1', 'b2'] });
   });
 
   it('shows the PIN masked until asked for', () => {
@@ -73,7 +78,7 @@ describe('the employee form', () => {
 });
 
 describe('the record a save writes', () => {
-  it('holds the form, the search words, the stamps and who saved it', () => {
+  it('holds the form, the search words and the stamps, never a PIN nor who saved it (the hub writes those)', () => {
     expect(
       employeeRecord({
         form: ok,
@@ -81,14 +86,12 @@ describe('the record a save writes', () => {
         storeId: 's1',
         created: '2026-01-01T10:00:00+07:00',
         now: '2026-02-02T10:00:00+07:00',
-        editorId: 'boss',
       }),
     ).toEqual({
       id: 'e1',
       search: ['', 'Somchai', 'Jaidee', 'สมชาย', 'ใจดี'],
       date_created: '2026-01-01T10:00:00+07:00',
       date_modified: '2026-02-02T10:00:00+07:00',
-      PIN: '012345',
       phone: '0812345678',
       email: 'somchai@example.com',
       first_name: 'Somchai',
@@ -98,7 +101,6 @@ describe('the record a save writes', () => {
       branchs: ['b1'],
       access: '3',
       store_id: 's1',
-      modified_by: 'boss',
     });
   });
 });
@@ -139,11 +141,13 @@ describe('who may be deleted', () => {
     ['a cashier goes', 'cashier', 'owner', null],
     ['the last owner of a branch stays', 'owner', 'owner2', 'employees.a branch keeps at least one owner'],
     ['an owner with another owner at each branch goes', 'owner2', 'owner', null],
+    ['an employee above the editor stays', 'owner2', 'cashier', 'employees.only employees up to your own level'],
   ])('%s', (_, target, editor, refusal) => {
+    const by = staff.find((e) => e.id === editor)!;
     expect(
       deletionRefusal(
         staff.find((e) => e.id === target)!,
-        editor,
+        { id: by.id, access: by.access },
         staff,
       ),
     ).toBe(refusal);

@@ -37,7 +37,8 @@ export function employeeForm(doc: EmployeeRecord): EmployeeForm {
     last_name_th: text(doc.last_name_th),
     first_name: text(doc.first_name),
     last_name: text(doc.last_name),
-    PIN: text(doc.PIN),
+    // The hub hands employees out without their PIN; the editor asks for it when it is to be shown.
+    PIN: '',
     phone: text(doc.phone),
     email: text(doc.email),
     branchs: branchesOf(doc),
@@ -45,14 +46,18 @@ export function employeeForm(doc: EmployeeRecord): EmployeeForm {
   };
 }
 
-/** The form's invalid controls; the PIN and the level count also while their fields are hidden. */
-export function invalidEmployee(f: EmployeeForm): Set<keyof EmployeeForm> {
+/**
+ * The form's invalid controls; the PIN and the level count also while their fields are hidden.
+ * The PIN is required of a new employee only: a stored one's stays with the hub and never goes
+ * with a save.
+ */
+export function invalidEmployee(f: EmployeeForm, mode: 'add' | 'edit' = 'add'): Set<keyof EmployeeForm> {
   const bad = new Set<keyof EmployeeForm>();
   if (f.first_name_th.length < 2) bad.add('first_name_th');
   if (f.last_name_th.length < 2) bad.add('last_name_th');
   if (f.first_name.length < 2 || !LATIN_NAME.test(f.first_name)) bad.add('first_name');
   if (f.last_name.length < 2 || !LATIN_NAME.test(f.last_name)) bad.add('last_name');
-  if (!PIN_FORMAT.test(f.PIN)) bad.add('PIN');
+  if (mode === 'add' && !PIN_FORMAT.test(f.PIN)) bad.add('PIN');
   if (!PHONE.test(f.phone)) bad.add('phone');
   if (!EMAIL.test(f.email)) bad.add('email');
   if (f.branchs.length === 0) bad.add('branchs');
@@ -84,22 +89,20 @@ export function offeredLevels(
   });
 }
 
-/** The record a save writes: the form's fields with the stamps. */
-export function employeeRecord(a: {
-  form: EmployeeForm;
+/**
+ * The record a save writes: the form's fields with the stamps. It carries no PIN (the hub gives
+ * a new employee the one the editor showed, and keeps a stored one's) and no `modified_by` (the
+ * hub writes who is signed in on the device).
+ */
+export function employeeRecord(a: { form: EmployeeForm; id: string; storeId: string; created: string; now: string }): EmployeeRecord & {
   id: string;
-  storeId: string;
-  created: string;
-  now: string;
-  editorId: string;
-}): EmployeeRecord & { id: string; PIN: string } {
+} {
   const f = a.form;
   return {
     id: a.id,
     search: ['', f.first_name, f.last_name, f.first_name_th, f.last_name_th],
     date_created: a.created,
     date_modified: a.now,
-    PIN: f.PIN,
     phone: f.phone,
     email: f.email,
     first_name: f.first_name,
@@ -109,17 +112,17 @@ export function employeeRecord(a: {
     branchs: [...f.branchs],
     access: f.access,
     store_id: a.storeId,
-    modified_by: a.editorId,
   };
 }
 
 /** Why an employee may not be deleted: a translation key, or null when nothing stands in the way. */
 export function deletionRefusal(
   target: Pick<EmployeeRecord, 'id' | 'access' | 'branchs'>,
-  editorId: string,
+  editor: { id: string; access: unknown },
   staff: readonly Pick<EmployeeRecord, 'id' | 'access' | 'branchs'>[],
 ): string | null {
-  if (!!editorId && target.id === editorId) return 'employees.nobody can delete themselves';
+  if (!!editor.id && target.id === editor.id) return 'employees.nobody can delete themselves';
+  if (text(target.access) > text(editor.access)) return 'employees.only employees up to your own level';
   if (!isOwnerLevel(target.access)) return null;
   const others = staff.filter((e) => e.id !== target.id && isOwnerLevel(e.access));
   const alone = branchesOf(target).some((b) => !others.some((e) => branchesOf(e).includes(b)));

@@ -164,7 +164,6 @@ describe('registration: one batch of every record of the new store', () => {
       ['set', 'kasola_stores', 'uid-1'],
       ['set', 'kasola_branchs', 'ho-1'],
       ['set', 'kasola_employees', 'emp-1'],
-      ['set', 'kasola_reservations', 'uid-1|employee-pin|ho-1|012345'],
       ['set', 'kasola_customers', 'member-1'],
       ['set', 'kasola_guests', 'operator-member-1'],
     ]);
@@ -183,7 +182,6 @@ describe('registration: one batch of every record of the new store', () => {
       branchs: ['ho-1'],
       first_name: 'USER NEW',
     });
-    expect(byName['kasola_reservations']!.data).toMatchObject({ owner_collection: 'kasola_employees', owner_id: 'emp-1', field: 'PIN' });
     expect(byName['kasola_customers']!.data).toMatchObject({ loyalty: '0', tags: [], role: 'customer', wallet_id: 'fresh-wallet' });
     expect(byName['kasola_customers']!.data['billing']).toMatchObject({
       branch: 'สำนักงานใหญ่',

@@ -12,8 +12,6 @@ import type { BranchRecord, EmployeeRecord, PackageRecord, StoreRecord } from '.
 import { DOCUMENT_PAGES } from '../../../contract/documents';
 import { escapeHtml } from '../../../contract/html';
 import type { MailRequest } from '../../../contract/wire';
-import { pinValues } from '../../../contract/employee-levels';
-import { RESERVATIONS, reservationId, reservationRecord } from '../../../contract/reservations';
 
 export const BUSINESS_TYPES = ['restaurant', 'pos', 'online', 'transportation', 'hotel', 'car rental'] as const;
 export const FEES = ['0', '0.5', '1', '1.5', '2', '2.5', '3', '5', '10', '15', '20'] as const;
@@ -528,20 +526,13 @@ export interface Registration {
 }
 
 /**
- * Every record of a new store, written together once its account exists: all or none. The first
- * employee's PIN is reserved in its branch as every later employee's is, so that no editor can
- * give it to a second employee.
+ * Every record of a new store, written together once its account exists: all or none. The hub
+ * keeps the first employee's PIN reserved in its branch itself, as every later employee's.
  */
 export function registrationWrites(form: StoreForm, ctx: SaveContext & Registration): BatchWrite[] {
   const store = storeRecord(form, ctx, 'add');
   const walletId = text(store.user_id);
   const employee = firstEmployee(form, { id: ctx.employeeId, pin: ctx.pin, storeId: ctx.storeId, now: ctx.now });
-  const pins = pinValues(ctx.storeId, ctx.employeeId, ctx.pin, [form.branch_id]).map((u): BatchWrite => ({
-    op: 'set',
-    name: RESERVATIONS,
-    id: reservationId(u),
-    data: reservationRecord(u),
-  }));
   return [
     { op: 'set', name: COLLECTIONS.stores, id: ctx.storeId, data: store },
     { op: 'set', name: COLLECTIONS.branchs, id: form.branch_id, data: headOffice(form, ctx.storeId, ctx.now) },
@@ -551,7 +542,6 @@ export function registrationWrites(form: StoreForm, ctx: SaveContext & Registrat
       id: ctx.employeeId,
       data: employee,
     },
-    ...pins,
     {
       op: 'set',
       name: COLLECTIONS.customers,
