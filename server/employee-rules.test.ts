@@ -6,7 +6,7 @@ import { STAFF_PATHS } from '../src/contract/staff.ts';
 import type { Hub } from './hub.ts';
 import { readSettings } from './config.ts';
 import { demoLogins } from './seed/seed.ts';
-import { collect, hubCall, signedIn, staffSignIn, tempHub, type Client } from './test-support/hub-clients.ts';
+import { collect, hubAnswer, signedIn, staffSignIn, tempHub, type Client } from './test-support/hub-clients.ts';
 import type { QuerySnapshot } from '../src/app/platform/store.port.ts';
 
 // The employee rules of the hub, driven by the devices of one store over the real socket, each
@@ -135,7 +135,9 @@ describe("a store's PINs", () => {
 
 describe('an employee written by a store device', () => {
   it('gets the PIN the hub shows its editor, whatever the device sends, reserved at its branches, with the editor as modified_by', async () => {
-    const { pin } = await hubCall<{ pin: string }>(hub.url, devices['manager']!.auth.idToken(), STAFF_PATHS.newPin, { employee_id: 'e1' });
+    const { pin } = await hubAnswer<{ pin: string }>(hub.url, devices['manager']!.auth.idToken(), STAFF_PATHS.newPin, {
+      employee_id: 'e1',
+    });
     expect(pin).toMatch(/^\d{6}$/);
     const sent = { id: 'e1', PIN: '123456', access: '3', branchs: ['b1', 'b2'] };
     expect(
@@ -149,7 +151,7 @@ describe('an employee written by a store device', () => {
     for (const u of pinValues(S, 'e1', pin, ['b1', 'b2'])) expect(stored(RESERVATIONS, reservationId(u))!.data['owner_id']).toBe('e1');
     expect(stored(RESERVATIONS, reservationId(pinValues(S, 'e1', '123456', ['b1'])[0]!))).toBeNull();
     // Asked again, the editor is told the PIN of an employee that exists no more.
-    expect(await codeOf(hubCall(hub.url, devices['manager']!.auth.idToken(), STAFF_PATHS.newPin, { employee_id: 'e1' }))).toBe(
+    expect(await codeOf(hubAnswer(hub.url, devices['manager']!.auth.idToken(), STAFF_PATHS.newPin, { employee_id: 'e1' }))).toBe(
       'already-exists',
     );
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
+import { bindToken, signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
 import type { Hub } from './hub.ts';
 
 type Data = Record<string, unknown>;
@@ -47,6 +47,7 @@ beforeAll(async () => {
   hub.ctx.store.set('kasola_stores', 'store-a', { id: 'store-a', store_id: 'store-a', receipt_code: 'IR', time_zone: 'Asia/Bangkok' });
   hub.ctx.store.set('kasola_branchs', 'branch-a', { id: 'branch-a', store_id: 'store-a', branch_no: '00000' });
   session = (await post('/api/auth/signin', { email: 'store-a@kasola.local', password: 'secret-pass' }))['token'] as string;
+  await bindToken(hub, session, 'store-a');
   device = await signedIn(hub.url, 'store-a@kasola.local', 'secret-pass');
 });
 afterAll(async () => {

@@ -6,7 +6,7 @@ import type { SignedOutReason } from '../src/contract/signed-out.ts';
 import { accountDisablePath, SESSION_STORAGE_KEY } from '../src/contract/wire.ts';
 import { HubAuth } from '../src/app/platform/auth.hub.ts';
 import { HubConnection, type WebSocketLike } from '../src/app/platform/hub-connection.ts';
-import { tempHub } from './test-support/hub-clients.ts';
+import { bindToken, tempHub } from './test-support/hub-clients.ts';
 
 const PASSWORD = 'secret-pass';
 const DAY = 86_400_000;
@@ -47,6 +47,7 @@ beforeAll(async () => {
   t = await tempHub({ HUB_SEED: 'off', HUB_OPERATOR_EMAIL: 'operator@kasola.local' });
   await t.hub.ctx.accounts.create('operator@kasola.local', PASSWORD, 'operator');
   operator = (await t.hub.ctx.accounts.signIn('operator@kasola.local', PASSWORD)).token;
+  await bindToken(t.hub, operator, 'operator', { level: '99' });
 });
 afterAll(() => t.stop());
 

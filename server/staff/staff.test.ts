@@ -5,7 +5,7 @@ import { STAFF_ENDED, STAFF_MESSAGE, STAFF_PATHS, type StaffAnswer } from '../..
 import { CHANGE_LEVELS, levelPasses, mayChange } from '../../src/contract/staff-levels.ts';
 import { OPERATOR_PATHS } from '../../src/contract/wire.ts';
 import type { Hub } from '../hub.ts';
-import { hubCall, signedIn, staffSignIn, tempHub, type Client } from '../test-support/hub-clients.ts';
+import { hubAnswer, signedIn, staffSignIn, tempHub, type Client } from '../test-support/hub-clients.ts';
 import { SqlitePinLimits, FREE_WRONG_PINS, type PinAttempt } from './pin-limits.ts';
 import Database from 'better-sqlite3';
 
@@ -31,7 +31,7 @@ async function device(pin?: string, branch = B): Promise<Client> {
   if (pin) await staffSignIn(c, pin, branch);
   return c;
 }
-const call = <T>(c: Client, path: string, body?: object, method = 'POST') => hubCall<T>(hub.url, c.auth.idToken(), path, body, method);
+const call = <T>(c: Client, path: string, body?: object, method = 'POST') => hubAnswer<T>(hub.url, c.auth.idToken(), path, body, method);
 const codeOfCall = (p: Promise<unknown>) =>
   p.then(
     () => 'ok',

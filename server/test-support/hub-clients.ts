@@ -11,6 +11,7 @@ import type { QuerySnapshot } from '../../src/app/platform/store.port.ts';
 import { readSettings } from '../config.ts';
 import { startHub, type Hub } from '../hub.ts';
 import { STAFF_PATHS, type StaffAnswer } from '../../src/contract/staff.ts';
+import { hubCall } from './hub-http.ts';
 
 export interface Client {
   conn: HubConnection;
@@ -94,25 +95,32 @@ export async function bindToken(hub: Hub, token: string, storeId: string, opts: 
       date_created: '2026-01-01T00:00:00+07:00',
     });
   }
-  await hubCall<StaffAnswer>(hub.url, token, STAFF_PATHS.signIn, { pin, branch_id: branch });
+  await hubAnswer<StaffAnswer>(hub.url, token, STAFF_PATHS.signIn, { pin, branch_id: branch });
   return { id, pin, branch };
 }
 
 /** The PIN pad's call: answers the hub's answer, or throws its error (with `code` and `status`). */
 export async function staffSignIn(c: Client, pin: string, branchId: string): Promise<StaffAnswer> {
-  return hubCall<StaffAnswer>(c.conn.url, c.auth.idToken(), STAFF_PATHS.signIn, { pin, branch_id: branchId });
+  return hubAnswer<StaffAnswer>(c.conn.url, c.auth.idToken(), STAFF_PATHS.signIn, { pin, branch_id: branchId });
 }
 
 /** A signed-in call to the hub: the answer, or an error with the hub's `code` and the HTTP `status`. */
-export async function hubCall<T>(url: string, token: string | null, path: string, body?: object, method = 'POST'): Promise<T> {
-  const res = await fetch(url + path, {
-    method,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const json = (await res.json().catch(() => ({}))) as T & { code?: string; message?: string };
-  if (!res.ok) throw Object.assign(new Error(json.message ?? String(res.status)), { code: json.code, status: res.status });
-  return json;
+export async function hubAnswer<T>(url: string, token: string | null, path: string, body?: object, method = 'POST'): Promise<T> {
+  const res = await hubCall<T & { code?: string; message?: string }>(url, path, { token, body, method });
+  if (res.status >= 400)
+    throw Object.assign(new Error(res.body?.message ?? String(res.status)), { code: res.body?.code, status: res.status });
+  return res.body;
+}
+
+/**
+ * Signs an employee in on a session of a hub these tests started, as the device's PIN pad would:
+ * the operator's console employee for the operator's account, else an owner of the store.
+ */
+export async function bindDefaultStaff(url: string, token: string, uid: string, email: string): Promise<void> {
+  const hub = hubs.get(url);
+  if (!hub) return;
+  const operator = email.toLowerCase() === hub.ctx.settings.operatorEmail.toLowerCase();
+  await bindToken(hub, token, uid, { level: operator ? '99' : '7' });
 }
 
 /** Collects the deliveries of a live query. */

@@ -1,14 +1,20 @@
 import { HUB_PATHS } from '../../src/contract/wire.ts';
+import { bindDefaultStaff } from './hub-clients.ts';
 
-/** A session token for HTTP calls to the hub, as the app's sign-in gets one. */
-export async function sessionToken(url: string, email: string, password: string): Promise<string> {
+/**
+ * A session token for HTTP calls to the hub, as the app's sign-in gets one, with an employee
+ * signed in on it by PIN (see `bindDefaultStaff`) unless `staffed` is false: the hub takes no
+ * change from a session nobody works.
+ */
+export async function sessionToken(url: string, email: string, password: string, staffed = true): Promise<string> {
   const res = await fetch(`${url}${HUB_PATHS.signIn}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password }),
   });
-  const body = (await res.json()) as { token?: string; code?: string };
+  const body = (await res.json()) as { token?: string; code?: string; user?: { uid: string } };
   if (!body.token) throw new Error(`sign-in of ${email} refused: ${body.code}`);
+  if (staffed) await bindDefaultStaff(url, body.token, body.user?.uid ?? '', email);
   return body.token;
 }
 

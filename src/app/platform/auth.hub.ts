@@ -1,7 +1,8 @@
 import type { AuthError, AuthPort, AuthUser } from './auth.port.js';
 import type { HubConnection } from './hub-connection.js';
+import { hubRequest } from './hub-request.js';
 import { signedOutReason, type SignedOutReason } from '../../contract/signed-out.js';
-import { accountDisablePath, accountPath, HUB_PATHS, SESSION_STORAGE_KEY, WS_MESSAGES, type ErrorBody } from '../../contract/wire.js';
+import { accountDisablePath, accountPath, HUB_PATHS, SESSION_STORAGE_KEY, WS_MESSAGES } from '../../contract/wire.js';
 
 /** Where the session is kept between page loads, so a signed-in device stays signed in. */
 export const SESSION_KEY = SESSION_STORAGE_KEY;
@@ -114,19 +115,11 @@ export class HubAuth implements AuthPort {
     if (changed) for (const cb of [...this.listeners]) cb(this.currentUser());
   }
 
-  private async post(path: string, body: object | undefined, token?: string | null, method = 'POST'): Promise<AccountAnswer> {
-    let res: Response;
-    try {
-      res = await this.fetchFn(this.conn.url + path, {
-        method,
-        headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        body: body ? JSON.stringify(body) : undefined,
-      });
-    } catch {
-      throw authError('auth/network-request-failed', 'The store hub cannot be reached.');
-    }
-    const json: Partial<ErrorBody & AccountAnswer> = await res.json().catch(() => ({}));
-    if (!res.ok) throw authError(json.code ?? 'auth/internal-error', json.message ?? `The hub answered ${res.status}.`);
-    return json as AccountAnswer;
+  private post(path: string, body: object | undefined, token?: string | null, method = 'POST'): Promise<AccountAnswer> {
+    return hubRequest<AccountAnswer>(this.fetchFn, this.conn.url + path, { method, body, token }, (f) =>
+      f.reachable
+        ? authError(f.code ?? 'auth/internal-error', f.message ?? `The hub answered ${f.status}.`)
+        : authError('auth/network-request-failed', 'The store hub cannot be reached.'),
+    );
   }
 }

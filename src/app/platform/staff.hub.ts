@@ -2,7 +2,7 @@ import type { AuthPort } from './auth.port.js';
 import type { HubConnection } from './hub-connection.js';
 import type { StaffError, StaffPort } from './staff.port.js';
 import { STAFF_MESSAGE, STAFF_PATHS, type StaffAnswer } from '../../contract/staff.js';
-import type { ErrorBody } from '../../contract/wire.js';
+import { hubRequest } from './hub-request.js';
 
 function staffError(code: string, message: string): StaffError {
   return Object.assign(new Error(message), { code, name: 'StaffError' });
@@ -44,20 +44,11 @@ export class HubStaff implements StaffPort {
     return this.conn.onReady((ready) => ready && cb());
   }
 
-  private async call<T>(method: string, path: string, body?: object): Promise<T> {
-    const token = this.auth.idToken();
-    let res: Response;
-    try {
-      res = await this.fetchFn(this.conn.url + path, {
-        method,
-        headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        body: body ? JSON.stringify(body) : undefined,
-      });
-    } catch {
-      throw staffError('unavailable', 'The store hub cannot be reached.');
-    }
-    const json: Partial<ErrorBody> & T = await res.json().catch(() => ({}) as T);
-    if (!res.ok) throw staffError(json.code ?? 'unknown', json.message ?? `The hub answered ${res.status}.`);
-    return json;
+  private call<T>(method: string, path: string, body?: object): Promise<T> {
+    return hubRequest<T>(this.fetchFn, this.conn.url + path, { method, body, token: this.auth.idToken() }, (f) =>
+      f.reachable
+        ? staffError(f.code ?? 'unknown', f.message ?? `The hub answered ${f.status}.`)
+        : staffError('unavailable', 'The store hub cannot be reached.'),
+    );
   }
 }
