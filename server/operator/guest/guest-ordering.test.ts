@@ -8,7 +8,7 @@ import { buildGuest } from '../../../scripts/build-guest.mjs';
 import { readSettings } from '../../config.ts';
 import { guestPortOf, type Hub } from '../../hub.ts';
 import { demoLogins } from '../../seed/seed.ts';
-import { rawGet, signedIn, tempHub, type Client } from '../../test-support/hub-clients.ts';
+import { bindToken, rawGet, signedIn, tempHub, type Client } from '../../test-support/hub-clients.ts';
 import { storeDateTime } from '../../store-time.ts';
 import { Visits } from './visits.ts';
 
@@ -103,6 +103,7 @@ beforeAll(async () => {
     body: JSON.stringify({ email: logins.store.email, password: logins.store.password }),
   });
   token = ((await res.json()) as { token: string }).token;
+  await bindToken(hub, token, logins.store.uid);
 });
 afterAll(async () => {
   waiter.close();
