@@ -149,10 +149,11 @@ test('two editors adding employees at once each save the PIN they were shown, an
 
   const { page } = editors[0]!;
   for (const m of made) {
+    // Each editor opens over the one before, which stays behind it.
     await openInApp(page, `/restaurant/employee/${m.id}`);
-    await expect(page.getByTestId('editor-save')).toBeVisible();
-    await page.getByTestId('employee-pin-show').click();
-    await expect(field(page, 'employee-pin')).toHaveValue(m.pin);
+    await expect(shown(page, 'editor-save')).toBeVisible();
+    await shown(page, 'employee-pin-show').click();
+    await expect(shown(page, 'employee-pin').locator(INPUT)).toHaveValue(m.pin);
   }
   await withHub(hub.url, async (c) => {
     for (const m of made) await c.delete('kasola_employees', m.id);

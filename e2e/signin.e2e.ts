@@ -290,6 +290,28 @@ test.describe('the PIN pad', () => {
     await expect(page.getByTestId('store-form')).toBeVisible();
   });
 
+  test('an employee deleted while signed in is signed out on their device, back on the PIN pad, told why; the store stays signed in', async ({
+    page,
+    hub,
+  }) => {
+    const op = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
+    await op.set('kasola_employees', 'e2e-leaving', employee('e2e-leaving', '940001', '3'));
+    op.close();
+    await typePin(page, '940001');
+    await expect(page).toHaveURL(/\/dashboard$/);
+    // The owner, on another device, deletes the employee.
+    const owner = await HubClient.open(hub.url);
+    await owner.delete('kasola_employees', 'e2e-leaving');
+    owner.close();
+    await expect(page).toHaveURL(/\/signin$/);
+    await expect(page.getByTestId('signed-out-notice')).toContainText('พนักงานที่เข้าสู่ระบบบนอุปกรณ์นี้ถูกลบแล้ว');
+    await expect(page.getByTestId('pin-pad')).toBeVisible();
+    expect(await stored(page, StorageKeys.KEY_DEFAULT_EMPLOYEE)).toBeNull();
+    // The next employee signs in on the same pad; the notice goes.
+    await typePin(page, DEMO.pins.waiter);
+    await expect(page).toHaveURL(/\/restaurant\/home\/selection$/);
+  });
+
   test('a start with an employee still signed in lands at once', async ({ page }) => {
     await typePin(page, DEMO.pins.cook);
     await expect(page).toHaveURL(/\/restaurant\/kitchen$/);
