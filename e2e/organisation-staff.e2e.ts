@@ -149,8 +149,8 @@ test('two editors adding employees at once each save the PIN they were shown, an
 
   const { page } = editors[0]!;
   for (const m of made) {
-    // Each editor opens over the one before, which stays behind it.
-    await openInApp(page, `/restaurant/employee/${m.id}`);
+    await openInApp(page, '/restaurant/employees');
+    await row(page, m.id).click();
     await expect(shown(page, 'editor-save')).toBeVisible();
     await shown(page, 'employee-pin-show').click();
     await expect(shown(page, 'employee-pin').locator(INPUT)).toHaveValue(m.pin);

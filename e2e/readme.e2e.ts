@@ -94,7 +94,9 @@ test("the README's first sale: a table's order from the waiter, on the kitchen d
 }) => {
   const table = { id: 'demo-table-02', no: 'A2' };
   const c = await HubClient.open(hub.url);
-  for (const line of await orderLines(hub.url, 'table_id', table.id)) await c.delete('kasola_orders', String(line['id']));
+  // Lines another test of this worker sent to the table go first; an order line is stored under its booking id.
+  for (const line of await orderLines(hub.url, 'table_id', table.id))
+    await c.delete('kasola_orders', String(line['booking_id'] ?? line['id']));
   // "sign in with 444444, tap a table, tap a dish, open the cart and send the order"
   const waiter = await newDevice(browser, hub.url);
   await signIn(waiter, pinOf('waiter'));
