@@ -110,6 +110,25 @@ describe("a store's PINs", () => {
     live.stop();
   });
 
+  it('are not handed out by a transaction that lost its race either', async () => {
+    const c = devices['owner']!;
+    const refusals: Record<string, unknown>[] = [];
+    const stop = c.conn.on('error', (m) => void refusals.push(m));
+    // The transaction read the waiter as missing: it hears how the waiter stands now.
+    await c.conn
+      .request({
+        type: 'commit',
+        seq: 900_001,
+        writes: [{ op: 'update', collection: EMPLOYEES, docId: 'waiter', data: { phone: '0899999999' } }],
+        reads: [{ collection: EMPLOYEES, docId: 'waiter', version: 0 }],
+      })
+      .catch(() => undefined);
+    stop();
+    const current = refusals.flatMap((m) => (m['current'] as { doc: { data: Record<string, unknown> } | null }[] | undefined) ?? []);
+    expect(current.map((r) => r.doc?.data['access'])).toEqual(['0']);
+    expect(current.some((r) => r.doc && 'PIN' in r.doc.data)).toBe(false);
+  });
+
   it.each<[string, (c: Client) => Promise<unknown>]>([
     ['a filter on the PIN', (c) => c.store.collection(EMPLOYEES).where('store_id', '==', S).where('PIN', '==', '700000').get()],
     ['a range on the PIN', (c) => c.store.collection(EMPLOYEES).where('PIN', '>=', '700000').get()],

@@ -563,7 +563,7 @@ describe('unique values', () => {
     // Without the record holding the value, no reservation.
     expect(await codeOf(R.doc(id).set({ ...recordOf(pin('emp-9', '999999')) }))).toBe('permission-denied');
     // Under another key than the value's, none either.
-    await a.store.collection(E).doc('emp-9').set({ store_id: A, code: '999999' });
+    await hire(a, 'emp-9', '999999');
     expect(await codeOf(R.doc('made-up').set({ ...recordOf(pin('emp-9', '999999')) }))).toBe('permission-denied');
     // While the record holds the value, its reservation stays.
     await hire(a, 'emp-4', '444444');

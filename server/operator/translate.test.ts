@@ -115,6 +115,7 @@ describe('the translation relay with a hosted service', () => {
     // Another store has its own share.
     await hub.ctx.accounts.create('store-b@kasola.local', 'secret-pass', 'store-b');
     const { token } = await hub.ctx.accounts.signIn('store-b@kasola.local', 'secret-pass');
+    await bindToken(hub, token, 'store-b');
     const other = await fetch(hub.url + OPERATOR_PATHS.translate, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },

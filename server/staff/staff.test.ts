@@ -172,7 +172,9 @@ describe('a binding', () => {
     moving.conn.on(STAFF_MESSAGE, (m) => told.push({ ...m, who: 'moving' }));
     const owner = await device(PINS.owner);
     await owner.store.collection(EMPLOYEES).doc('moving').update({ phone: '0810000000' });
-    await expect.poll(() => told.find((m) => m['who'] === 'moving')).toMatchObject({ employee: { id: 'moving', phone: '0810000000' } });
+    await expect
+      .poll(() => told.some((m) => m['who'] === 'moving' && (m['employee'] as { phone?: string } | null)?.phone === '0810000000'))
+      .toBe(true);
     await owner.store.collection(EMPLOYEES).doc('leaving').delete();
     await owner.store
       .collection(EMPLOYEES)

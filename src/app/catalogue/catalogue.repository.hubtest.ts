@@ -1,5 +1,5 @@
 import { inject as provided } from 'vitest';
-import { STAFF } from '../platform/staff.port';
+import { STAFF, type StaffPort } from '../platform/staff.port';
 import { staffIn } from '../../../server/test-support/seeded-staff';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -19,6 +19,7 @@ const run = Date.now().toString(36);
 let repo: CatalogueRepository;
 let auth: AuthPort;
 let store: StorePort;
+let staff: StaffPort;
 
 const codeKey = (code: string) => reservationId({ storeId: STORE_ID, kind: COUPON_CODE, scope: '', value: code });
 const read = async (collection: string, id: string) => (await store.collection(collection).doc(id).get()).data() ?? null;
@@ -36,8 +37,9 @@ beforeAll(async () => {
   repo = TestBed.inject(CatalogueRepository);
   auth = TestBed.inject(AUTH);
   store = TestBed.inject(STORE);
+  staff = TestBed.inject(STAFF);
   await auth.signIn(`${STORE_ID}@kasola.local`, 'demo1234');
-  await staffIn(TestBed.inject(STAFF), 'owner');
+  await staffIn(staff, 'owner');
 });
 
 afterAll(async () => {
@@ -77,8 +79,10 @@ describe('creating catalogue records against the hub', () => {
     // its reservation now: the operator's console plants one as an older hub stored it.
     const old = `hubtest-cp-old-${run}`;
     await auth.signIn('operator@kasola.local', 'operator1234');
+    await staffIn(staff, 'operator');
     await store.collection(COLLECTIONS.coupons).doc(old).set({ id: old, store_id: STORE_ID, code: 'OLD111' });
     await auth.signIn(`${STORE_ID}@kasola.local`, 'demo1234');
+    await staffIn(staff, 'owner');
     await repo.deleteCoupon({ id: old, code: 'OLD111' });
     expect(await read(COLLECTIONS.coupons, old)).toBeNull();
   });
