@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { HubProcess } from './hub-process.ts';
-import { DEMO, HubClient, device, openInApp, saleAtCashier } from './ordering-support.ts';
+import { HubClient, device, openInApp, saleAtCashier } from './ordering-support.ts';
+import { DEMO, sessionToken } from './signin-support.ts';
 
 // A store's devices at the hub's limits: each refusal shows in the device's language.
 const th = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'public', 'assets', 'i18n', 'th.json'), 'utf8'));
@@ -47,13 +48,7 @@ test('a name too long for the translation relay is refused in words, and the nam
 
 test('a wallet top-up past the QR payments a store may have waiting says so, and shows no code', async ({ browser }) => {
   // Another device of the store has a top-up waiting already.
-  const { token } = (await (
-    await fetch(`${hub.url}/api/auth/signin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: `${DEMO.storeId}@${DEMO.domain}`, password: DEMO.password }),
-    })
-  ).json()) as { token: string };
+  const token = await sessionToken(hub.url);
   const first = await fetch(`${hub.url}/operator/payments/qr_code/demo-wallet/TRANSPORTTOPUP/100.00.json`, {
     headers: { authorization: `Bearer ${token}` },
   });
