@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { backupDue, checkBackup, HUB_LOCK, listBackups, makeBackup, pruneBackups, restoreBackup } from './backup.ts';
 import { readSettings } from './config.ts';
 import { startHub, type Hub } from './hub.ts';
-import { signedIn, type Client } from './test-support/hub-clients.ts';
+import { bindStaff, signedIn, type Client } from './test-support/hub-clients.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const folders: string[] = [];
@@ -40,6 +40,7 @@ async function storeClient(hub: Hub): Promise<Client> {
     // A restored hub has the account already.
   }
   const c = await signedIn(hub.url, 'backup@kasola.local', 'backup-password');
+  await bindStaff(hub, c);
   clients.push(c);
   return c;
 }

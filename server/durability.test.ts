@@ -8,8 +8,9 @@ import { increment } from '../src/app/platform/store.port.ts';
 import { readSettings } from './config.ts';
 import { demoLogins } from './seed/seed.ts';
 import { DocStore } from './store/docstore.ts';
+import { SEEDED_STAFF } from './test-support/seeded-staff.ts';
 import { openHubDatabase } from './store/sqlite.ts';
-import { client, tempHub, type Client } from './test-support/hub-clients.ts';
+import { client, tempHub, type Client, staffSignIn } from './test-support/hub-clients.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const DAY = 86_400_000;
@@ -151,6 +152,7 @@ describe('a hub killed under a burst of writes', () => {
     for (let i = 0; i < WRITERS; i++) {
       const c = client(url);
       await c.auth.signIn(logins.store.email, logins.store.password);
+      await staffSignIn(c, SEEDED_STAFF.owner.pin, SEEDED_STAFF.owner.branch);
       writers.push(c);
     }
     // Each unit adds one document and counts it: a unit applied twice counts twice, a lost one not at all.
@@ -173,6 +175,7 @@ describe('a hub killed under a burst of writes', () => {
       const c = client(url);
       try {
         await c.auth.signIn(logins.store.email, logins.store.password);
+        await staffSignIn(c, SEEDED_STAFF.owner.pin, SEEDED_STAFF.owner.branch);
         for (let i = 0; i < WRITERS; i++) {
           const before = acked[i]!;
           const n = (await c.store.collection('kasola_shifts').doc(`kill-count-${i}`).get()).get('n') as number;
@@ -196,6 +199,7 @@ describe('a hub killed under a burst of writes', () => {
     const c = client(url);
     try {
       await c.auth.signIn(logins.store.email, logins.store.password);
+      await staffSignIn(c, SEEDED_STAFF.owner.pin, SEEDED_STAFF.owner.branch);
       for (let i = 0; i < WRITERS; i++) {
         expect(acked[i], `writer ${i} wrote through the kills`).toBeGreaterThan(KILLS);
         const docs = await c.store.collection('kasola_shifts').where('writer', '==', i).get();

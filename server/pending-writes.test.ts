@@ -10,7 +10,7 @@ import type { EarlierWrites } from '../src/app/platform/write-queue.ts';
 import { readSettings } from './config.ts';
 import type { Hub } from './hub.ts';
 import { demoLogins } from './seed/seed.ts';
-import { signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
+import { bindToken, signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
 
 // A device's writes outlive its page: what one page left unacknowledged, the next page of the
 // same device (the same keeper) sends once, under the client id and sequence it was made under.
@@ -22,15 +22,30 @@ const open: { close(): void }[] = [];
 const STORE = 'keep-store';
 const EMAIL = `${STORE}@kasola.local`;
 
+/**
+ * The device's kept session, signed in once with its employee by PIN, as a reload finds it: the
+ * next page of the device signs in with it, so the writes it sends are the bound employee's.
+ */
+let session: string | null = null;
+async function keptSession(): Promise<string> {
+  if (session) return session;
+  const { account, token } = await hub.ctx.accounts.signIn(EMAIL, 'secret123');
+  await bindToken(hub, token, STORE);
+  return (session = JSON.stringify({ token, user: { uid: account.uid, email: account.email } }));
+}
+
 /** A page of the device: the app's adapters over one WebSocket, keeping its writes in `keeper`. */
 async function page(keeper: WriteKeeper, signIn = true) {
   const conn = new HubConnection({ url: hub.url, WebSocket: WebSocket as unknown as new (u: string) => WebSocketLike, maxBackoffMs: 100 });
-  const auth = new HubAuth(conn, null, fetch);
+  const kept = signIn ? await keptSession() : null;
+  const storage = { getItem: () => kept, setItem: () => undefined, removeItem: () => undefined };
+  const ready = new Promise<void>((resolve) => conn.onReady((up) => up && resolve()));
+  const auth = new HubAuth(conn, storage, fetch);
   const store = new HubStore(conn, { keeper, account: () => auth.currentUser()?.uid ?? null });
   open.push(conn);
   const earlier: EarlierWrites[] = [];
   store.writes.onEarlierWrites((w) => earlier.push(w));
-  if (signIn) await auth.signIn(EMAIL, 'secret123');
+  if (signIn) await ready;
   return { conn, store, last: () => earlier[earlier.length - 1]! };
 }
 
