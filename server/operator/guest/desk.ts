@@ -20,6 +20,8 @@ import { Visits, type Visit, type VisitSettings } from './visits.ts';
 type Data = Record<string, unknown>;
 
 const ORDERS = 'kasola_orders';
+/** Who writes a guest's order: nobody of the staff. */
+const NO_EMPLOYEE = null;
 const TABLES = 'kasola_tables';
 
 /** Wrong visit ids an address may try before each further try waits, doubling up to the longest wait. */
@@ -143,7 +145,8 @@ export class GuestDesk {
 
   /**
    * Writes a guest's order as new kitchen lines of the visit's table, with the table marked taken
-   * in a restaurant, in one commit judged by the store's own rules (as a guest: no employee).
+   * in a restaurant, in one commit judged by the store's own rules, as a guest's: no employee, so
+   * no staff level.
    * The same order key sent again (a lost answer, a second tap) orders nothing more.
    */
   order(v: Visit, order: GuestOrder): GuestLines {
@@ -168,7 +171,9 @@ export class GuestDesk {
     const ops = v.store['business_type'] === 'restaurant' ? [...writes, tableTaken(v.tableId)] : writes;
     try {
       this.deps.store.commit(ops, {
-        check: writeCheck(ruleContext(v.account, this.deps.store)),
+        // A guest's: no employee is bound to it, so none of the staff levels that hold a device's
+        // writes applies; every rule of the collections written does, as for the store's devices.
+        check: writeCheck(ruleContext(v.account, this.deps.store, NO_EMPLOYEE)),
         // An order's lines exist already when it was sent before.
         reads: [{ collection: ORDERS, id: writes[0]!.id, version: 0 }],
       });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GUEST_ERRORS, GUEST_PATHS, type GuestLines, type GuestMenu, type GuestOrder } from '../../../src/contract/guest-order.ts';
 import type { StoreError } from '../../../src/app/platform/store.port.ts';
 import { buildGuest } from '../../../scripts/build-guest.mjs';
+import { STAFF_ERRORS } from '../../../src/contract/staff.ts';
 import { readSettings } from '../../config.ts';
 import { guestPortOf, type Hub } from '../../hub.ts';
 import { demoLogins } from '../../seed/seed.ts';
@@ -188,6 +189,29 @@ describe('guest ordering', () => {
       ['Pad Thai', 2, 'cook', '200.0000'],
       ['Thai Iced Tea', 1, 'cook', '45.0000'],
     ]);
+  });
+
+  it("writes a guest's lines with no employee, where a device with nobody signed in on it may not write them", async () => {
+    const visit = await openVisit();
+    expect((await order(visit, { order_key: key(), lines: [ICED_TEA_LESS] })).status).toBe(200);
+    const [line] = linesOf(visit);
+    expect(line).not.toHaveProperty('modified_by');
+    // The store's own account on a device whose PIN pad has not been passed: the staff levels hold.
+    const nobody = await signedIn(hub.url, logins.store.email, logins.store.password, false);
+    try {
+      const again = { ...line, booking_id: 'by-nobody', id: 'by-nobody' };
+      const refused = await nobody.store
+        .collection('kasola_orders')
+        .doc('by-nobody')
+        .set(again)
+        .then(
+          () => 'written',
+          (e: StoreError) => e.code,
+        );
+      expect(refused).toBe(STAFF_ERRORS.level);
+    } finally {
+      nobody.close();
+    }
   });
 
   it('orders once however often the same basket is sent', async () => {
