@@ -351,46 +351,30 @@ export class CashierPage implements OnInit {
     return (this.db.store ?? {}) as TaxRule;
   }
 
-  // The lines change in place inside the cart, which announces each change on `revision`.
-  readonly rows = computed(() => {
-    this.cart.revision();
-    return [...this.cart.getCart()] as OrderLine[];
-  });
-  readonly figures = computed(() => {
-    this.cart.revision();
-    return this.bill.figures(this.cart.getCart(), this.rule, this.cart.getShipping());
-  });
+  // A line changes in place inside the order, which gives its list again with each change.
+  readonly rows = computed(() => [...this.cart.getCart()] as OrderLine[]);
+  readonly figures = computed(() => this.bill.figures(this.cart.getCart(), this.rule, this.cart.getShipping()));
   readonly discountCode = computed(() => !!this.bill.discount()?.coupon);
   readonly percentShown = computed(() => {
     const d = this.bill.discount();
     return d?.kind === '%' ? String(d.value) : '';
   });
-  readonly tableNo = computed(() => {
-    this.cart.revision();
-    return String(this.cart.table?.['table_no'] ?? '');
-  });
-  readonly deliveryName = computed(() => {
-    this.cart.revision();
-    return this.cart.getDelivery();
-  });
+  readonly tableNo = computed(() => String(this.cart.table?.['table_no'] ?? ''));
+  readonly deliveryName = computed(() => this.cart.getDelivery());
   readonly deliveryIcon = computed(() => {
-    this.cart.revision();
     const c = this.cart.getShipping_lines() as Record<string, unknown>;
     return typeof c?.['icon'] === 'string' ? (c['icon'] as string) : '';
   });
 
   constructor() {
     addIcons({ addCircleOutline, removeCircleOutline, trashOutline, createOutline });
-    // The cart's own sums follow its lines (a promotion answering late changes them), so the
-    // later steps read the bill as shown; a recount announces only a real change, so this settles.
+    // A table opened by its address before the device's table copy had arrived gets its number once it has.
     effect(() => {
-      this.cart.revision();
+      const t = this.cart.table as { id?: string; table_no?: string };
+      const tables = this.cart.offline_tables;
       untracked(() => {
-        this.cart.getCartData();
-        // A table opened by its address before the device's table copy had arrived gets its number once it has.
-        const t = this.cart.table as { id?: string; table_no?: string };
         if (t?.id === this.table && !t.table_no) {
-          const named = cashierTable(this.table, { id: '', table_no: '' }, this.cart.offline_tables);
+          const named = cashierTable(this.table, { id: '', table_no: '' }, tables);
           if (named.table_no) this.cart.setTable(named);
         }
       });

@@ -376,7 +376,6 @@ export class ItemInfoPage implements OnInit, OnDestroy {
    * the live copies fill the row as they arrive.
    */
   readonly related = computed<Product[]>(() => {
-    this.data.revision();
     const first = this.product()?.categories?.[0];
     if (!first) return [];
     const stored = (Array.isArray(this.data.products) ? this.data.products : []) as Product[];

@@ -233,15 +233,9 @@ export class OrderPage implements OnDestroy {
   readonly scanShown = signal(true);
   private readonly shown = signal(false);
   private readonly limit = signal(PAGE);
-  /** The live copies are replaced on every answer, so the array itself tells a change. */
-  private readonly products = computed(() => {
-    this.data.revision();
-    return this.data.offline_products as unknown as CachedProduct[];
-  });
-  private readonly cats = computed(() => {
-    this.data.revision();
-    return this.data.offline_categorys as unknown as CachedCategory[];
-  });
+  /** The live copies are signals, replaced on every answer. */
+  private readonly products = computed(() => this.data.offline_products as unknown as CachedProduct[]);
+  private readonly cats = computed(() => this.data.offline_categorys as unknown as CachedCategory[]);
 
   readonly categories = computed(() => (this.shown() ? railCategories(this.cats()) : []));
   readonly filtered = computed(() => (this.shown() ? filterProducts(this.products(), this.term()) : []));

@@ -84,10 +84,7 @@ export class TableSelectionPage implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly device = inject(DEVICE);
 
-  readonly tiles = computed(() => {
-    this.data.revision();
-    return (this.data.offline_tables as TableLike[]).filter(isShown);
-  });
+  readonly tiles = computed(() => (this.data.offline_tables as TableLike[]).filter(isShown));
   private overlayTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
