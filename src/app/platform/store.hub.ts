@@ -1,13 +1,8 @@
 import type {
   CollectionReference,
-  DocumentChange,
   DocumentData,
-  DocumentReference,
   DocumentSnapshot,
   ListenOptions,
-  OrderDir,
-  Query,
-  QueryDocumentSnapshot,
   QuerySnapshot,
   SnapshotMetadata,
   StoreError,
@@ -15,30 +10,25 @@ import type {
   Transaction,
   TransactionOptions,
   Unsubscribe,
-  WhereOp,
   WriteBatch,
 } from './store.port.js';
 import { HubConnection, HubRequestError, randomId, type HubMessage } from './hub-connection.js';
 import { defaultWriteKeeper, type WriteKeeper, type WriteKind, type WriteOp } from './write-keeper.js';
 import { storeError, WriteQueue, type Unit } from './write-queue.js';
 import {
-  checkQuerySpec,
-  cursorFromDoc,
   diffResults,
   matchesQuery,
   patchResults,
   effectiveOrder,
-  isPlainData,
-  isValidId,
   runQuery,
   valuesEqual,
   COLLECTION_NAME,
-  DOC_ID,
   type Doc,
   type QuerySpec,
 } from '../../contract/store-query.js';
 import { WS_MESSAGES } from '../../contract/wire.js';
-import { applyTransforms, FieldTransformValue, type FieldTransform } from '../../contract/field-transforms.js';
+import { applyWrite, currentDocuments, prepareWrite, type Held, type HubDocument } from './store-data.js';
+import { HubBatch, HubCollection, HubTransaction, makeDocSnap, makeQuerySnap, type ViewDoc } from './store-refs.hub.js';
 
 /**
  * The store port over the hub's WebSocket.
@@ -56,38 +46,6 @@ import { applyTransforms, FieldTransformValue, type FieldTransform } from '../..
  * - While the link is down, reads and live queries answer from what the client holds, with
  *   `fromCache` true. A document that was never held cannot be read offline ('unavailable').
  */
-
-interface Held {
-  data: DocumentData;
-  version: number;
-}
-/** A document as the hub holds it: its data (null: missing) and version (0: missing). */
-interface HubDocument {
-  data: DocumentData | null;
-  version: number;
-}
-
-/**
- * The documents a refused transaction's answer names as changed since it read them
- * (`current`: collection, id and the document or null), by "collection/id"; what does not read
- * as such is left out, and is then asked of the hub again.
- */
-function currentDocuments(err: unknown): Map<string, HubDocument> {
-  const out = new Map<string, HubDocument>();
-  const list = (err as { current?: unknown }).current;
-  if (!Array.isArray(list)) return out;
-  for (const c of list as unknown[]) {
-    const { collection, docId, doc } = (c ?? {}) as Record<string, unknown>;
-    if (typeof collection !== 'string' || typeof docId !== 'string') continue;
-    if (doc === null) out.set(`${collection}/${docId}`, { data: null, version: 0 });
-    else {
-      const { data, version } = (doc ?? {}) as Record<string, unknown>;
-      if (data && typeof data === 'object' && !Array.isArray(data) && Number.isInteger(version) && (version as number) > 0)
-        out.set(`${collection}/${docId}`, { data: data as DocumentData, version: version as number });
-    }
-  }
-  return out;
-}
 
 /** Writes in one commit, as many as the hosted database takes. */
 const MAX_COMMIT_WRITES = 500;
@@ -116,84 +74,11 @@ interface DocListener extends ListenerBase {
   next: (s: DocumentSnapshot) => void;
 }
 type Listener = QueryListener | DocListener;
-interface ViewDoc extends Doc {
-  pending: boolean;
-}
 
 /** How long a read waits for the first connection before answering from the cache. */
 const FIRST_CONNECT_GRACE_MS = 3000;
 
 export { storeError };
-
-/**
- * Plain data for the hub: undefined fields dropped, Dates as ISO texts; anything else is refused.
- * Field transforms are taken out of the data into `transforms` (with their field's path) when a
- * list is given, and refused where none may stand (in lists, filters, cursors).
- */
-function normalize(v: unknown, path = '', transforms?: FieldTransform[], keys: string[] = []): unknown {
-  if (v instanceof Date) return v.toISOString();
-  if (v instanceof FieldTransformValue) throw storeError('invalid-argument', `A field transform cannot stand at ${path || 'this place'}.`);
-  if (Array.isArray(v)) return v.map((x, i) => normalize(x, `${path}[${i}]`));
-  if (v && typeof v === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) {
-      if (x === undefined) continue;
-      const at = path ? `${path}.${k}` : k;
-      if (x instanceof FieldTransformValue && transforms) {
-        transforms.push(transformOf(x, [...keys, k], at));
-        continue;
-      }
-      out[k] = normalize(x, at, transforms, [...keys, k]);
-    }
-    return out;
-  }
-  if (v === undefined) throw storeError('invalid-argument', `Unsupported value undefined at ${path || 'the document'}.`);
-  if (!isPlainData(v)) throw storeError('invalid-argument', `Unsupported value at ${path || 'the document'}.`);
-  return v;
-}
-
-function transformOf(t: FieldTransformValue, path: string[], at: string): FieldTransform {
-  if (t.kind === 'increment') {
-    if (typeof t.operand !== 'number' || !Number.isFinite(t.operand))
-      throw storeError('invalid-argument', `increment at ${at} takes a finite number.`);
-    return { path, kind: t.kind, operand: t.operand };
-  }
-  return { path, kind: t.kind, operand: normalize(t.operand, at) };
-}
-
-/** A write's data and transforms as the hub takes them; throws a coded error on bad input. */
-function prepareWrite(op: WriteKind, collection: string, id: string, data?: DocumentData): WriteOp {
-  if (typeof collection !== 'string' || !COLLECTION_NAME.test(collection))
-    throw storeError('invalid-argument', `Invalid collection name: ${String(collection)}`);
-  if (!isValidId(id)) throw storeError('invalid-argument', `Invalid document id: ${String(id)}`);
-  if (op === 'delete') return { op, collection, id };
-  if (!data || typeof data !== 'object' || Array.isArray(data)) throw storeError('invalid-argument', 'Document data must be an object.');
-  const transforms: FieldTransform[] = [];
-  const clean = normalize(data, '', transforms) as DocumentData;
-  return transforms.length ? { op, collection, id, data: clean, transforms } : { op, collection, id, data: clean };
-}
-
-/** What a write makes of a document; a transform the hub would refuse is left for the hub to refuse. */
-function applyWrite(w: WriteOp, data: DocumentData | null): DocumentData | null {
-  if (w.op === 'delete') return null;
-  const base = w.op === 'set' ? w.data! : data ? { ...data, ...w.data } : null;
-  if (!base || !w.transforms) return base;
-  try {
-    return applyTransforms(base, w.transforms);
-  } catch {
-    return base;
-  }
-}
-
-function fieldOf(data: DocumentData | undefined, field: string): unknown {
-  let cur: unknown = data;
-  for (const p of field.split('.')) {
-    if (cur === null || typeof cur !== 'object') return undefined;
-    cur = (cur as Record<string, unknown>)[p];
-  }
-  return cur;
-}
-
 export interface HubStoreOptions {
   /** Where unacknowledged writes are kept (the browser's IndexedDB by default). */
   keeper?: WriteKeeper;
@@ -675,267 +560,5 @@ function safeCall(fn: () => void, l: Listener) {
     fn();
   } catch (err) {
     console.error('A live query listener failed', err, l.collection);
-  }
-}
-
-// ---- snapshots ----------------------------------------------------------------------------
-
-function makeDocSnap(
-  store: HubStore,
-  collection: string,
-  id: string,
-  data: DocumentData | null,
-  metadata: SnapshotMetadata,
-): DocumentSnapshot {
-  // Held data is never changed in place (every change replaces the object), so a snapshot can
-  // share it and hand out copies only when asked.
-  const copy = data ?? undefined;
-  return {
-    id,
-    get ref() {
-      return new HubDocRef<DocumentData>(store, collection, id);
-    },
-    exists: !!data,
-    metadata,
-    data: () => (copy ? structuredClone(copy) : undefined),
-    get: (field: string) => {
-      const v = field === DOC_ID ? id : fieldOf(copy, field);
-      return v !== null && typeof v === 'object' ? structuredClone(v) : v;
-    },
-  };
-}
-
-function makeQuerySnap(
-  store: HubStore,
-  spec: QuerySpec,
-  docs: ViewDoc[],
-  changes: ReturnType<typeof diffResults>,
-  metadata: SnapshotMetadata,
-  metaChanges = changes,
-): QuerySnapshot {
-  const snaps = new Map<string, QueryDocumentSnapshot>();
-  const snapOf = (d: ViewDoc) => {
-    let s = snaps.get(d.id);
-    if (!s)
-      snaps.set(
-        d.id,
-        (s = makeDocSnap(store, spec.collection, d.id, d.data, {
-          fromCache: metadata.fromCache,
-          hasPendingWrites: d.pending,
-        }) as QueryDocumentSnapshot),
-      );
-    return s;
-  };
-  let list: QueryDocumentSnapshot[] | null = null;
-  const all = () => (list ??= docs.map(snapOf));
-  const toChanges = (cs: ReturnType<typeof diffResults>): DocumentChange[] =>
-    cs.map((c) => ({ type: c.type, doc: snapOf(c.doc as ViewDoc), oldIndex: c.oldIndex, newIndex: c.newIndex }));
-  return {
-    get docs() {
-      return all();
-    },
-    size: docs.length,
-    empty: docs.length === 0,
-    metadata,
-    docChanges: (o) => toChanges(o?.includeMetadataChanges ? metaChanges : changes),
-    forEach: (cb) => all().forEach(cb),
-  };
-}
-
-// ---- references ---------------------------------------------------------------------------
-
-class HubQuery<T> implements Query<T> {
-  constructor(
-    protected readonly store: HubStore,
-    protected readonly spec: QuerySpec,
-  ) {}
-
-  private with(change: Partial<QuerySpec>): HubQuery<T> {
-    return new HubQuery<T>(this.store, { ...this.spec, ...change });
-  }
-  where(field: string, op: WhereOp, value: unknown): Query<T> {
-    return this.with({ filters: [...this.spec.filters, { field, op, value: normalize(value) }] });
-  }
-  orderBy(field: string, dir: OrderDir = 'asc'): Query<T> {
-    return this.with({ orderBy: [...this.spec.orderBy, { field, dir }] });
-  }
-  limit(n: number): Query<T> {
-    return this.with({ limit: n, limitToLast: false });
-  }
-  limitToLast(n: number): Query<T> {
-    return this.with({ limit: n, limitToLast: true });
-  }
-  private cursor(at: unknown[], inclusive: boolean) {
-    const first = at[0] as DocumentSnapshot | undefined;
-    if (at.length === 1 && first && typeof first === 'object' && 'exists' in first && typeof first.data === 'function') {
-      if (!first.exists) throw storeError('invalid-argument', 'A cursor document must exist.');
-      return { values: cursorFromDoc(this.spec, { id: first.id, data: first.data() as DocumentData }), inclusive };
-    }
-    return { values: at.map((v) => normalize(v)), inclusive };
-  }
-  startAt(...at: unknown[]): Query<T> {
-    return this.with({ start: this.cursor(at, true) });
-  }
-  startAfter(...at: unknown[]): Query<T> {
-    return this.with({ start: this.cursor(at, false) });
-  }
-  endAt(...at: unknown[]): Query<T> {
-    return this.with({ end: this.cursor(at, true) });
-  }
-  endBefore(...at: unknown[]): Query<T> {
-    return this.with({ end: this.cursor(at, false) });
-  }
-  private checked(): QuerySpec {
-    const problem = checkQuerySpec(this.spec);
-    if (problem) throw storeError('invalid-argument', problem);
-    return this.spec;
-  }
-  get(): Promise<QuerySnapshot<T>> {
-    try {
-      return this.store.runQuery(this.checked()) as Promise<QuerySnapshot<T>>;
-    } catch (err) {
-      return Promise.reject(err);
-    }
-  }
-  onSnapshot(next: (snap: QuerySnapshot<T>) => void, error?: (err: StoreError) => void, options?: ListenOptions): Unsubscribe {
-    let spec: QuerySpec;
-    try {
-      spec = this.checked();
-    } catch (err) {
-      queueMicrotask(() => error?.(err as StoreError));
-      return () => undefined;
-    }
-    return this.store.listenQuery(spec, next as (s: QuerySnapshot) => void, error, options);
-  }
-}
-
-class HubCollection<T> extends HubQuery<T> implements CollectionReference<T> {
-  constructor(
-    store: HubStore,
-    readonly name: string,
-    spec: QuerySpec,
-  ) {
-    super(store, spec);
-  }
-  doc(id: string): DocumentReference<T> {
-    return new HubDocRef<T>(this.store, this.name, id);
-  }
-}
-
-class HubDocRef<T> implements DocumentReference<T> {
-  constructor(
-    private readonly store: HubStore,
-    readonly collection: string,
-    readonly id: string,
-  ) {}
-  get path(): string {
-    return `${this.collection}/${this.id}`;
-  }
-  private valid(): StoreError | null {
-    return isValidId(this.id) ? null : storeError('invalid-argument', `Invalid document id: ${String(this.id)}`);
-  }
-  get(): Promise<DocumentSnapshot<T>> {
-    const bad = this.valid();
-    return bad ? Promise.reject(bad) : (this.store.getDoc(this.collection, this.id) as Promise<DocumentSnapshot<T>>);
-  }
-  onSnapshot(next: (snap: DocumentSnapshot<T>) => void, error?: (err: StoreError) => void, options?: ListenOptions): Unsubscribe {
-    const bad = this.valid();
-    if (bad) {
-      queueMicrotask(() => error?.(bad));
-      return () => undefined;
-    }
-    return this.store.listenDoc(this.collection, this.id, next as (s: DocumentSnapshot) => void, error, options);
-  }
-  set(data: T): Promise<void> {
-    return this.store.write('set', this.collection, this.id, data as DocumentData);
-  }
-  update(fields: Partial<T> & DocumentData): Promise<void> {
-    return this.store.write('update', this.collection, this.id, fields);
-  }
-  delete(): Promise<void> {
-    return this.store.write('delete', this.collection, this.id);
-  }
-}
-
-// ---- batches and transactions -------------------------------------------------------------
-
-type RefLike = { readonly collection: string; readonly id: string };
-
-abstract class Writes {
-  protected readonly writes: WriteOp[] = [];
-  /** The first bad input is kept and answered by commit, as the hosted database does. */
-  protected problem: StoreError | null = null;
-  protected closed = false;
-
-  protected add(op: WriteKind, ref: RefLike, data?: DocumentData) {
-    if (this.closed) throw storeError('failed-precondition', 'This batch or transaction is committed already.');
-    try {
-      this.writes.push(prepareWrite(op, ref.collection, ref.id, data));
-    } catch (err) {
-      this.problem ??= err as StoreError;
-    }
-  }
-}
-
-class HubBatch extends Writes implements WriteBatch {
-  constructor(private readonly store: HubStore) {
-    super();
-  }
-  set<T>(ref: DocumentReference<T>, data: T): WriteBatch {
-    this.add('set', ref, data as DocumentData);
-    return this;
-  }
-  update<T>(ref: DocumentReference<T>, fields: Partial<T> & DocumentData): WriteBatch {
-    this.add('update', ref, fields);
-    return this;
-  }
-  delete<T>(ref: DocumentReference<T>): WriteBatch {
-    this.add('delete', ref);
-    return this;
-  }
-  commit(): Promise<void> {
-    if (this.closed) return Promise.reject(storeError('failed-precondition', 'This batch is committed already.'));
-    this.closed = true;
-    if (this.problem) return Promise.reject(this.problem);
-    return this.store.enqueue(this.writes);
-  }
-}
-
-class HubTransaction extends Writes implements Transaction {
-  private readonly reads = new Map<string, { collection: string; docId: string; version: number }>();
-  /** `current`: documents as the last refused commit of this transaction found them (see runTransaction). */
-  constructor(
-    private readonly store: HubStore,
-    private readonly current: ReadonlyMap<string, HubDocument> = new Map(),
-  ) {
-    super();
-  }
-  async get<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
-    if (this.writes.length || this.problem) throw storeError('invalid-argument', 'A transaction reads every document before it writes.');
-    if (!isValidId(ref.id)) throw storeError('invalid-argument', `Invalid document id: ${String(ref.id)}`);
-    const key = `${ref.collection}/${ref.id}`;
-    const { snap, version } = await this.store.readForTransaction(ref.collection, ref.id, this.current.get(key));
-    // Read twice, the first version is the one the transaction built on.
-    if (!this.reads.has(key)) this.reads.set(key, { collection: ref.collection, docId: ref.id, version });
-    return snap as DocumentSnapshot<T>;
-  }
-  set<T>(ref: DocumentReference<T>, data: T): Transaction {
-    this.add('set', ref, data as DocumentData);
-    return this;
-  }
-  update<T>(ref: DocumentReference<T>, fields: Partial<T> & DocumentData): Transaction {
-    this.add('update', ref, fields);
-    return this;
-  }
-  delete<T>(ref: DocumentReference<T>): Transaction {
-    this.add('delete', ref);
-    return this;
-  }
-  commit(): Promise<void> {
-    this.closed = true;
-    if (this.problem) return Promise.reject(this.problem);
-    // Reads alone change nothing, and need no check: what was read was current when read.
-    if (!this.writes.length) return Promise.resolve();
-    return this.store.enqueue(this.writes, [...this.reads.values()]);
   }
 }
