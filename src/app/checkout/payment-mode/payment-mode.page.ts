@@ -18,8 +18,6 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { backspaceOutline, checkmarkCircleOutline } from 'ionicons/icons';
-import { DocumentNumbers } from '../../../contract/document-numbers';
-import { ActivityLog } from '../../core/activity/activity-log.service';
 import { dec } from '../../core/cart/money';
 import { CartService } from '../../core/services/cart.service';
 import { ConfigService } from '../../core/services/config.service';
@@ -28,25 +26,16 @@ import { ToastService } from '../../core/services/toast.service';
 import { DateSnapshotService } from '../../core/session/date-snapshot.service';
 import { SessionStore } from '../../core/session/session.store';
 import type { PaymentMethodRecord } from '../../organisation/organisation.model';
-import { STORE } from '../../platform/store.port';
 import type { BillFigures } from '../bill';
 import { BillService } from '../bill.service';
 import type { TransactionRecord } from '../checkout.model';
-import { cashChange, PAY_LATER_REFUSAL_TEXT, payLaterRefusal, paymentLine, paymentOutcome, type PaymentOutcome } from '../payment';
+import { cashChange, paymentLine, paymentOutcome, type PaymentOutcome } from '../payment';
 import { afterPost, pendingChoice, type PendingSale } from '../pending-sale';
-import {
-  employeeStamp,
-  pointsEntry,
-  saleBody,
-  storedSaleSubscription,
-  subscriptionRecord,
-  type SaleInput,
-  type SubscriptionResult,
-} from '../sale-body';
-import { paidLaterUpdate, saleToPay } from '../sale-closing';
-import { receiptPrint, SaleService } from '../sale.service';
+import { employeeStamp, saleBody, storedSaleSubscription, subscriptionRecord, type SaleInput, type SubscriptionResult } from '../sale-body';
+import { SaleService } from '../sale.service';
 import { SalesRepository } from '../sales.repository';
 import { keypadEntry, KEYPAD_BACK } from '../shift';
+import { StoredSalePayment, type PaymentExtra } from './stored-sale-payment.service';
 import { builtInMethods, cardFormOk, methodName, methodStep, offeredMethods, saleTable } from './payment-mode';
 
 type View = 'loading' | 'list' | 'cash' | 'card' | 'done' | 'failed' | 'not-found';
@@ -77,168 +66,8 @@ const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '00', '0', '.'];
     IonInput,
     IonSpinner,
   ],
-  styles: [
-    `
-      .method img {
-        width: 32px;
-        height: 32px;
-        object-fit: contain;
-        margin-right: 12px;
-      }
-      .amount {
-        font-size: 2rem;
-        text-align: right;
-        padding: 16px;
-        font-variant-numeric: tabular-nums;
-      }
-      .keys {
-        display: grid;
-        grid-template-columns: repeat(3, 1fr);
-        gap: 8px;
-        padding: 8px;
-      }
-      .keys ion-button {
-        height: 56px;
-        font-size: 1.3rem;
-      }
-      .done {
-        text-align: center;
-        padding: 48px 16px;
-      }
-      .done ion-icon {
-        font-size: 96px;
-        color: var(--ion-color-success);
-      }
-      .actions {
-        display: flex;
-        gap: 8px;
-        padding: 0 8px;
-      }
-      .actions ion-button {
-        flex: 1;
-      }
-    `,
-  ],
-  template: `
-    <ion-header>
-      <ion-toolbar
-        ><ion-title>{{ 'payment.payment' | translate }}</ion-title></ion-toolbar
-      >
-    </ion-header>
-    <ion-content>
-      @switch (view()) {
-        @case ('loading') {
-          <div class="done"><ion-spinner></ion-spinner></div>
-        }
-        @case ('list') {
-          <ion-list>
-            <ion-list-header>{{ 'payment.please select a payment method' | translate }}</ion-list-header>
-            <ion-item button data-testid="method-cash" class="method" (click)="openCash()">
-              <img [src]="builtIn.cash.images![0]!.src" alt="" /><ion-label>{{ name(builtIn.cash) }}</ion-label>
-            </ion-item>
-            <ion-item button data-testid="method-booking" class="method" (click)="choose(builtIn.booking)">
-              <img [src]="builtIn.booking.images![0]!.src" alt="" /><ion-label>{{ name(builtIn.booking) }}</ion-label>
-            </ion-item>
-            @for (m of methods(); track m.id) {
-              <ion-item button [attr.data-testid]="'method-' + m.id" class="method" (click)="choose(m)">
-                @if (m.images?.[0]?.src) {
-                  <img [src]="m.images![0]!.src" alt="" />
-                }
-                <ion-label>{{ name(m) }}</ion-label>
-              </ion-item>
-            }
-          </ion-list>
-          <p class="ion-padding" data-testid="amount-due">{{ 'payment.payment amount' | translate }} {{ money(amountDue()) }}</p>
-        }
-        @case ('cash') {
-          <ion-list-header>{{ 'payment.please specify the amount' | translate }}</ion-list-header>
-          <div class="amount" data-testid="cash-amount">{{ cash() === '' ? '0.00' : cash() }}</div>
-          <div class="keys">
-            @for (k of keys; track k) {
-              <ion-button fill="outline" [attr.data-testid]="'key-' + k" (click)="key(k)">{{ k }}</ion-button>
-            }
-            <ion-button fill="outline" data-testid="key-clear" (click)="key(back)"
-              ><ion-icon name="backspace-outline"></ion-icon
-            ></ion-button>
-          </div>
-        }
-        @case ('card') {
-          <ion-list>
-            <ion-list-header>{{ 'payment.payment information' | translate }}</ion-list-header>
-            <ion-item [color]="cardNo().length >= 16 ? undefined : 'danger'">
-              <ion-input
-                data-testid="card-no"
-                type="tel"
-                [label]="('payment.card no' | translate) + ' *'"
-                labelPlacement="stacked"
-                [value]="cardNo()"
-                (ionInput)="cardNo.set(text($event))"
-              ></ion-input>
-            </ion-item>
-            <ion-item [color]="approval().length >= 4 ? undefined : 'danger'">
-              <ion-input
-                data-testid="approval-code"
-                [label]="('payment.approval code' | translate) + ' *'"
-                labelPlacement="stacked"
-                [value]="approval()"
-                (ionInput)="approval.set(text($event))"
-              ></ion-input>
-            </ion-item>
-          </ion-list>
-        }
-        @case ('done') {
-          <div class="done" data-testid="sale-done">
-            <ion-icon name="checkmark-circle-outline"></ion-icon>
-            <h2>{{ 'order.order completed' | translate }}</h2>
-            @if (storedAs(); as method) {
-              <p data-testid="stored-as">{{ 'payment.the sale was stored with' | translate }} {{ name(method) }}</p>
-            }
-            <ion-button data-testid="new-orders" (click)="newOrders()">{{ 'cart.new orders' | translate }}</ion-button>
-          </div>
-        }
-        @case ('failed') {
-          <div class="done" data-testid="sale-failed">
-            <h2>{{ 'payment.the sale was not stored' | translate }}</h2>
-            <p>{{ failure() }}</p>
-            @if (pendingMethod(); as method) {
-              <p data-testid="sent-as">{{ 'payment.sent with' | translate }} {{ name(method) }}</p>
-            }
-            @if (changeRefused()) {
-              <p data-testid="change-refused">{{ 'toast.the sale was sent with another method, try that method again' | translate }}</p>
-            }
-            <div class="actions">
-              <ion-button fill="outline" data-testid="back-to-methods" (click)="backType()">{{ 'page.previous' | translate }}</ion-button>
-              <ion-button data-testid="retry-sale" (click)="retry()">{{ 'payment.try again' | translate }}</ion-button>
-            </div>
-          </div>
-        }
-        @case ('not-found') {
-          <div class="done" data-testid="sale-not-found">
-            <h2>{{ 'payment.sale not found' | translate }}</h2>
-            <ion-button (click)="newOrders()">{{ 'cart.new orders' | translate }}</ion-button>
-          </div>
-        }
-      }
-    </ion-content>
-    @if (view() === 'cash' || view() === 'card') {
-      <ion-footer>
-        <ion-toolbar>
-          <div class="actions">
-            <ion-button fill="outline" data-testid="previous" (click)="backType()">{{ 'page.previous' | translate }}</ion-button>
-            @if (view() === 'cash') {
-              <ion-button data-testid="pay-cash" [disabled]="!cashEnough() || busy()" (click)="payCash()"
-                >{{ 'payment.change' | translate }} {{ money(change()) }}</ion-button
-              >
-            } @else {
-              <ion-button data-testid="pay-card" [disabled]="!cardOk() || busy()" (click)="payCard()"
-                >{{ 'payment.pay' | translate }} {{ money(amountDue()) }}</ion-button
-              >
-            }
-          </div>
-        </ion-toolbar>
-      </ion-footer>
-    }
-  `,
+  styleUrl: './payment-mode.page.css',
+  templateUrl: './payment-mode.page.html',
 })
 export class PaymentModePage {
   /** The sale to pay, on `:type/payment-mode/:id`. */
@@ -254,10 +83,9 @@ export class PaymentModePage {
   private readonly config = inject(ConfigService);
   private readonly saleService = inject(SaleService);
   private readonly sales = inject(SalesRepository);
-  private readonly store = inject(STORE);
   private readonly toast = inject(ToastService);
-  private readonly activity = inject(ActivityLog);
   private readonly nav = inject(NavController);
+  private readonly storedSale = inject(StoredSalePayment);
 
   readonly builtIn = builtInMethods(this.config.assetBaseUrl);
   readonly keys = KEYS;
@@ -430,10 +258,7 @@ export class PaymentModePage {
     return sale ? sale.status === 'pending delivery' : this.cart.getDelivery() !== '';
   }
 
-  private async take(
-    m: PaymentMethodRecord,
-    extra: { change?: number; card?: { number: string; approval_code: string } } = {},
-  ): Promise<void> {
+  private async take(m: PaymentMethodRecord, extra: PaymentExtra = {}): Promise<void> {
     if (this.busy()) return;
     const outcome = paymentOutcome(m.paymentType, this.hasDelivery());
     if (outcome === null) return;
@@ -542,99 +367,16 @@ export class PaymentModePage {
 
   private async loadSale(id: string): Promise<void> {
     this.view.set('loading');
-    try {
-      const snap = await this.sales.get_transaction(id);
-      const found = snap.docs[0]?.data() ?? null;
-      const sale = found ? { ...found, id: found.id ?? snap.docs[0]!.id } : null;
-      if (saleToPay(sale, this.session.branchId()) !== null) {
-        this.view.set('not-found');
-        return;
-      }
-      this.sale.set(sale);
-      this.view.set('list');
-    } catch {
-      this.view.set('not-found');
-    }
+    const sale = await this.storedSale.find(id);
+    this.sale.set(sale);
+    this.view.set(sale ? 'list' : 'not-found');
   }
 
-  private async payStored(
-    sale: TransactionRecord,
-    m: PaymentMethodRecord,
-    outcome: PaymentOutcome,
-    extra: { change?: number; card?: { number: string; approval_code: string } },
-  ): Promise<void> {
-    const refusal = payLaterRefusal(sale, outcome);
-    if (refusal) {
-      void this.toast.presentNotification('error', PAY_LATER_REFUSAL_TEXT[refusal]);
-      return;
-    }
-    if (outcome.qr) {
-      this.openQr(outcome.qr, sale.id!);
-      return;
-    }
-    if (this.session.isDemoEmployee()) {
-      this.view.set('done');
-      return;
-    }
+  private async payStored(sale: TransactionRecord, m: PaymentMethodRecord, outcome: PaymentOutcome, extra: PaymentExtra): Promise<void> {
     this.busy.set(true);
-    void this.toast.presentLoading();
-    const dates = this.clock.dates();
-    try {
-      const employee = this.session.employee();
-      const receiptNo = await new DocumentNumbers(this.store).next({
-        kind: 'receipt',
-        store: this.session.store() as { id: string },
-        branch: { id: this.session.branchId(), branch_no: String(this.session.branch()?.branch_no ?? '00000') },
-        at: new Date(),
-      });
-      const payment = paymentLine({
-        id: this.db.getId(),
-        method: m,
-        amount: this.amountDue(),
-        change: extra.change,
-        card: extra.card,
-        dateTime: dates.dateTime,
-        employee: employeeStamp(employee, dates.dateTime),
-      });
-      const update = paidLaterUpdate({ sale, outcome, payment, receiptNo, dates, employee });
-      await this.sales.payLater(update);
-      this.cart.sendNotification(this.session.pos_no(), receiptPrint(sale.id!));
-      const points = pointsEntry({ ...sale, ...update.fields }, this.config.apiWeb, dates.dateTime);
-      if (points) {
-        void this.db.create_points(points).then(() =>
-          this.activity.log({
-            code: 'create/points',
-            message: 'successfully create points',
-            ref_id: sale.id!,
-            status: 'success',
-            type: 'points',
-            app: 'store',
-          }),
-        );
-      }
-      void this.activity.log({
-        code: 'update/transaction',
-        message: 'successfully update transaction',
-        ref_id: sale.id!,
-        status: 'success',
-        type: 'transaction',
-        app: 'store',
-      });
-      this.view.set('done');
-    } catch (e) {
-      const err = (e ?? {}) as { code?: string; message?: string };
-      void this.toast.presentNotification('error', 'the sale could not be stored, please try again');
-      void this.activity.log({
-        code: 'update/transaction',
-        message: String(err.message ?? e),
-        ref_id: sale.id!,
-        status: 'error',
-        type: 'transaction',
-        app: 'store',
-      });
-    } finally {
-      void this.toast.presentLoadingDismiss();
-      this.busy.set(false);
-    }
+    const paid = await this.storedSale.pay(sale, m, outcome, this.amountDue(), extra);
+    this.busy.set(false);
+    if (paid === 'qr') this.openQr(outcome.qr!, sale.id!);
+    else if (paid === 'done') this.view.set('done');
   }
 }

@@ -1,3 +1,4 @@
+import { FIELDS, type FieldKey, type FormField, type Side } from './customer-fields';
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import {
   IonButton,
@@ -32,7 +33,6 @@ import type { CustomerRecord } from '../checkout.model';
 import { RegionDataService } from '../region-picker/region-data.service';
 import { pickRegion } from '../region-picker/region-picker.component';
 import {
-  addressOk,
   billingAddress,
   billingOk,
   blankBilling,
@@ -46,7 +46,6 @@ import {
   memberNumber,
   memberUpdate,
   memberWritable,
-  nameOk,
   newMemberRecord,
   noMember,
   phoneOk,
@@ -58,68 +57,6 @@ import {
 import { refusalKey } from '../../core/util/refusal';
 
 type Stage = 'phone' | 'billing' | 'shipping';
-type Side = 'billing' | 'shipping';
-type FieldKey = keyof ShippingFields | 'tax_id' | 'branch' | 'email';
-
-/** One text field of a form; `star` marks the required ones on their label or their placeholder. */
-interface FormField {
-  key: FieldKey;
-  testid: string;
-  label?: string;
-  placeholder: string;
-  star?: 'label' | 'placeholder';
-  check?: (value: string) => boolean;
-  type?: 'text' | 'tel' | 'email';
-  inputmode?: 'text' | 'tel' | 'email' | 'numeric';
-}
-
-const NAME = (side: Side): FormField => ({
-  key: 'full_name',
-  testid: 'name',
-  label: `${side}.name`,
-  placeholder: `${side}.example: DRAVIK NETWORK CO., LTD.`,
-  star: 'label',
-  check: nameOk,
-});
-const PHONE = (side: Side): FormField => ({
-  key: 'phone',
-  testid: 'phone',
-  label: `${side}.phone`,
-  placeholder: `${side}.example: 0812345678`,
-  star: 'label',
-  check: phoneOk,
-  type: 'tel',
-  inputmode: 'tel',
-});
-const ADDRESS = (side: Side): FormField[] => [
-  {
-    key: 'address_1',
-    testid: 'address-1',
-    label: `${side}.address`,
-    placeholder: `${side}.example: 99 soi sukhumvit 99`,
-    star: 'placeholder',
-    check: addressOk,
-  },
-  { key: 'address_2', testid: 'address-2', placeholder: `${side}.example: village road` },
-];
-const FIELDS: Record<Side, FormField[]> = {
-  billing: [
-    NAME('billing'),
-    { key: 'tax_id', testid: 'tax-id', label: 'billing.tax id', placeholder: 'billing.example: 1234567890123', inputmode: 'numeric' },
-    { key: 'branch', testid: 'branch', label: 'billing.branch', placeholder: 'billing.example: Head Office' },
-    PHONE('billing'),
-    {
-      key: 'email',
-      testid: 'email',
-      label: 'billing.email',
-      placeholder: 'billing.example: name@example.com',
-      type: 'email',
-      inputmode: 'email',
-    },
-    ...ADDRESS('billing'),
-  ],
-  shipping: [NAME('shipping'), PHONE('shipping'), ...ADDRESS('shipping')],
-};
 
 /**
  * The customer step between the cashier and payment mode: finds the sale's member by phone or
@@ -145,127 +82,8 @@ const FIELDS: Record<Side, FormField[]> = {
     IonIcon,
     IonFooter,
   ],
-  styles: [
-    `
-      .choice {
-        color: var(--ion-color-medium);
-      }
-      .choice.chosen {
-        color: var(--ion-color-dark);
-      }
-      .member-no {
-        font-variant-numeric: tabular-nums;
-        letter-spacing: 0.05em;
-      }
-      ion-footer ion-toolbar {
-        --padding-start: 8px;
-        --padding-end: 8px;
-      }
-      .actions {
-        display: flex;
-        gap: 8px;
-      }
-      .actions ion-button {
-        flex: 1;
-      }
-    `,
-  ],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>{{ title() | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      @switch (stage()) {
-        @case ('phone') {
-          <ion-list data-testid="stage-phone">
-            <ion-item>
-              <ion-input
-                data-testid="member-phone"
-                type="tel"
-                inputmode="tel"
-                [placeholder]="'billing.phone number' | translate"
-                [value]="pin()"
-                (ionInput)="pin.set(value($event))"
-                (keyup.enter)="search()"
-              ></ion-input>
-              <ion-buttons slot="end">
-                <ion-button (click)="search()" data-testid="member-search-icon" aria-label="search"
-                  ><ion-icon slot="icon-only" name="search-outline"></ion-icon
-                ></ion-button>
-              </ion-buttons>
-            </ion-item>
-          </ion-list>
-        }
-        @default {
-          <ion-list [attr.data-testid]="'stage-' + stage()">
-            <ion-list-header>{{ title() | translate }}</ion-list-header>
-            @if (stage() === 'billing') {
-              <ion-item>
-                <ion-label position="stacked">{{ 'billing.member no' | translate }}</ion-label>
-                <span class="member-no" data-testid="member-no">{{ memberNoShown() }}</span>
-              </ion-item>
-            }
-            @for (f of fields(); track f) {
-              <ion-item>
-                <ion-input
-                  [attr.data-testid]="stage() + '-' + f.testid"
-                  [labelPlacement]="f.label ? 'stacked' : 'start'"
-                  [label]="f.label ? (f.label | translate) + (f.star === 'label' ? ' *' : '') : undefined"
-                  [type]="f.type ?? 'text'"
-                  [inputmode]="f.inputmode ?? 'text'"
-                  [color]="f.check && !f.check(valueOf(f.key)) ? 'danger' : undefined"
-                  [placeholder]="(f.placeholder | translate) + (f.star === 'placeholder' ? ' *' : '')"
-                  [value]="valueOf(f.key)"
-                  (ionInput)="setField(f.key, $event)"
-                ></ion-input>
-              </ion-item>
-            }
-            @for (c of choices(); track c.key) {
-              <ion-item button [detail]="true" (click)="pick()" [attr.data-testid]="stage() + '-' + c.key">
-                <!-- The delivery address needs its region; the billing address may go without. -->
-                <ion-label
-                  class="choice"
-                  [class.chosen]="c.value !== ''"
-                  [color]="stage() === 'shipping' && c.value === '' ? 'danger' : undefined"
-                  >{{ c.value !== '' ? c.value : (c.prompt | translate) }}</ion-label
-                >
-              </ion-item>
-            }
-          </ion-list>
-        }
-      }
-    </ion-content>
-    <ion-footer>
-      <ion-toolbar>
-        <div class="actions">
-          @switch (stage()) {
-            @case ('phone') {
-              <ion-button fill="outline" (click)="skip()" data-testid="member-skip">{{ 'skip' | translate }}</ion-button>
-              <ion-button [disabled]="!phoneOk(pin())" (click)="search()" data-testid="member-find">{{
-                'find information' | translate
-              }}</ion-button>
-            }
-            @case ('billing') {
-              <ion-button fill="outline" (click)="backPhone()" data-testid="billing-previous">{{ 'page.previous' | translate }}</ion-button>
-              <ion-button [disabled]="!billingOk(member()) || writing()" (click)="continue()" data-testid="billing-continue">{{
-                'continue' | translate
-              }}</ion-button>
-            }
-            @case ('shipping') {
-              <ion-button fill="outline" (click)="backMember()" data-testid="shipping-previous">{{
-                'page.previous' | translate
-              }}</ion-button>
-              <ion-button [disabled]="!shippingContinueOk(online(), member())" (click)="continue()" data-testid="shipping-continue">{{
-                'continue' | translate
-              }}</ion-button>
-            }
-          }
-        </div>
-      </ion-toolbar>
-    </ion-footer>
-  `,
+  styleUrl: './select-address.page.css',
+  templateUrl: './select-address.page.html',
 })
 export class SelectAddressPage {
   /** The business type and the cashier's own path segment, passed on to payment mode unread. */

@@ -1,7 +1,5 @@
 import type { ParcelSize } from '../shipping.model';
 import {
-  codAmount,
-  codOffered,
   counterBooking,
   emptyAddress,
   isBooked,
@@ -10,9 +8,7 @@ import {
   parcelFeeLine,
   phoneCheck,
   postcodeCheck,
-  pickUpOk,
   postcodeSearch,
-  saleBooking,
   presetMeasures,
   recipientCustomer,
   recipientFromMember,
@@ -25,6 +21,7 @@ import {
   senderFromMember,
   senderOk,
 } from './booking-rules';
+import { codAmount, codOffered, pickUpOk, saleBooking } from '../delivery-booking/delivery-rules';
 
 describe('phone and postcode checks', () => {
   it.each([

@@ -27,16 +27,8 @@ import { ToastService } from '../../core/services/toast.service';
 import { SessionStore } from '../../core/session/session.store';
 import type { ParcelSize } from '../shipping.model';
 import { ShippingRepository } from '../shipping.repository';
-import {
-  DEFAULT_SIZE,
-  codOffered,
-  emptyAddress,
-  pickUpOk,
-  presetMeasures,
-  saleBooking,
-  type AddressFields,
-  type Measures,
-} from '../booking/booking-rules';
+import { DEFAULT_SIZE, emptyAddress, presetMeasures, type AddressFields, type Measures } from '../booking/booking-rules';
+import { codOffered, pickUpOk, saleBooking } from './delivery-rules';
 
 const OVERLAY_MS = 10_000;
 const text = (v: unknown): string => (v == null ? '' : String(v));

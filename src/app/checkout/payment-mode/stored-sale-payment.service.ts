@@ -1,0 +1,116 @@
+import { Injectable, inject } from '@angular/core';
+import { DocumentNumbers } from '../../../contract/document-numbers';
+import { ActivityLog } from '../../core/activity/activity-log.service';
+import { CartService } from '../../core/services/cart.service';
+import { ConfigService } from '../../core/services/config.service';
+import { DatabaseService } from '../../core/services/database.service';
+import { ToastService } from '../../core/services/toast.service';
+import { DateSnapshotService } from '../../core/session/date-snapshot.service';
+import { SessionStore } from '../../core/session/session.store';
+import type { PaymentMethodRecord } from '../../organisation/organisation.model';
+import { STORE } from '../../platform/store.port';
+import type { TransactionRecord } from '../checkout.model';
+import { PAY_LATER_REFUSAL_TEXT, payLaterRefusal, paymentLine, type PaymentOutcome } from '../payment';
+import { employeeStamp, pointsEntry } from '../sale-body';
+import { paidLaterUpdate, saleToPay } from '../sale-closing';
+import { receiptPrint } from '../sale.service';
+import { SalesRepository } from '../sales.repository';
+
+/** What the cashier typed or read besides the method: the change of cash, a card's number and approval. */
+export interface PaymentExtra {
+  change?: number;
+  card?: { number: string; approval_code: string };
+}
+
+/**
+ * Paying a stored unpaid sale from payment mode: the sale found for this branch, then its
+ * payment recorded on it with its receipt number, its receipt printed and, for a member, its
+ * points entry.
+ */
+@Injectable({ providedIn: 'root' })
+export class StoredSalePayment {
+  private readonly db = inject(DatabaseService);
+  private readonly session = inject(SessionStore);
+  private readonly clock = inject(DateSnapshotService);
+  private readonly config = inject(ConfigService);
+  private readonly sales = inject(SalesRepository);
+  private readonly store = inject(STORE);
+  private readonly toast = inject(ToastService);
+  private readonly activity = inject(ActivityLog);
+  private readonly cart = inject(CartService);
+
+  /** The sale to pay, or null when it is missing, paid or of another branch (or could not be read). */
+  async find(id: string): Promise<TransactionRecord | null> {
+    try {
+      const snap = await this.sales.get_transaction(id);
+      const found = snap.docs[0]?.data() ?? null;
+      const sale = found ? { ...found, id: found.id ?? snap.docs[0]!.id } : null;
+      return saleToPay(sale, this.session.branchId()) === null ? sale : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Records the payment: answers "done" once stored (or for the demonstration employee, who
+   * writes nothing), "qr" when the method goes through the QR screen, "refused" when the sale
+   * cannot take it (said), "failed" when the store refused (said and logged).
+   */
+  async pay(
+    sale: TransactionRecord,
+    m: PaymentMethodRecord,
+    outcome: PaymentOutcome,
+    amount: number,
+    extra: PaymentExtra,
+  ): Promise<'done' | 'qr' | 'refused' | 'failed'> {
+    const refusal = payLaterRefusal(sale, outcome);
+    if (refusal) {
+      void this.toast.presentNotification('error', PAY_LATER_REFUSAL_TEXT[refusal]);
+      return 'refused';
+    }
+    if (outcome.qr) return 'qr';
+    if (this.session.isDemoEmployee()) return 'done';
+    const overlay = this.toast.loading();
+    const dates = this.clock.dates();
+    try {
+      const employee = this.session.employee();
+      const receiptNo = await new DocumentNumbers(this.store).next({
+        kind: 'receipt',
+        store: this.session.store() as { id: string },
+        branch: { id: this.session.branchId(), branch_no: String(this.session.branch()?.branch_no ?? '00000') },
+        at: new Date(),
+      });
+      const payment = paymentLine({
+        id: this.db.getId(),
+        method: m,
+        amount,
+        change: extra.change,
+        card: extra.card,
+        dateTime: dates.dateTime,
+        employee: employeeStamp(employee, dates.dateTime),
+      });
+      const update = paidLaterUpdate({ sale, outcome, payment, receiptNo, dates, employee });
+      await this.sales.payLater(update);
+      this.cart.sendNotification(this.session.pos_no(), receiptPrint(sale.id!));
+      const points = pointsEntry({ ...sale, ...update.fields }, this.config.apiWeb, dates.dateTime);
+      if (points) {
+        void this.db
+          .create_points(points)
+          .then(() => this.log('create/points', 'successfully create points', 'success', 'points', sale.id!));
+      }
+      this.log('update/transaction', 'successfully update transaction', 'success', 'transaction', sale.id!);
+      return 'done';
+    } catch (e) {
+      const err = (e ?? {}) as { code?: string; message?: string };
+      void this.toast.presentNotification('error', 'the sale could not be stored, please try again');
+      this.log('update/transaction', String(err.message ?? e), 'error', 'transaction', sale.id!);
+      return 'failed';
+    } finally {
+      void overlay.close();
+    }
+  }
+
+  private log(code: string, message: string, status: 'success' | 'error', type: string, ref: string): void {
+    void this.activity.log({ code, message, ref_id: ref, status, type, app: 'store' });
+  }
+}
