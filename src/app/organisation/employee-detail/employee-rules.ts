@@ -4,6 +4,7 @@
  */
 import { branchesOf, isOwnerLevel, mayGiveLevel } from '../../../contract/employee-levels';
 import type { AccessLevelEntry, EmployeeRecord } from '../organisation.model';
+import { NAME_MAX, atLeast, atMost, invalidFields, matches, required, type FormRules } from '../../core/editor/editor-rules';
 
 export interface EmployeeForm {
   first_name_th: string;
@@ -46,23 +47,29 @@ export function employeeForm(doc: EmployeeRecord): EmployeeForm {
   };
 }
 
+const bound = atMost(NAME_MAX);
+const latin = [atLeast(2), matches(LATIN_NAME), bound];
+
 /**
- * The form's invalid controls; the PIN and the level count also while their fields are hidden.
- * The PIN is required of a new employee only: a stored one's stays with the hub and never goes
+ * The form's rules; the PIN and the level count also while their fields are hidden. The PIN is
+ * required of a new employee only (`adding`): a stored one's stays with the hub and never goes
  * with a save.
  */
+export const EMPLOYEE_RULES: FormRules<EmployeeForm & { adding: boolean }> = {
+  first_name_th: [atLeast(2), bound],
+  last_name_th: [atLeast(2), bound],
+  first_name: latin,
+  last_name: latin,
+  PIN: [(pin, f) => !f.adding || PIN_FORMAT.test(pin)],
+  phone: [matches(PHONE)],
+  email: [matches(EMAIL)],
+  branchs: [required],
+  access: [required],
+};
+
+/** The form's invalid controls. */
 export function invalidEmployee(f: EmployeeForm, mode: 'add' | 'edit' = 'add'): Set<keyof EmployeeForm> {
-  const bad = new Set<keyof EmployeeForm>();
-  if (f.first_name_th.length < 2) bad.add('first_name_th');
-  if (f.last_name_th.length < 2) bad.add('last_name_th');
-  if (f.first_name.length < 2 || !LATIN_NAME.test(f.first_name)) bad.add('first_name');
-  if (f.last_name.length < 2 || !LATIN_NAME.test(f.last_name)) bad.add('last_name');
-  if (mode === 'add' && !PIN_FORMAT.test(f.PIN)) bad.add('PIN');
-  if (!PHONE.test(f.phone)) bad.add('phone');
-  if (!EMAIL.test(f.email)) bad.add('email');
-  if (f.branchs.length === 0) bad.add('branchs');
-  if (f.access === '') bad.add('access');
-  return bad;
+  return invalidFields(EMPLOYEE_RULES, { ...f, adding: mode === 'add' }) as Set<keyof EmployeeForm>;
 }
 
 /** The PIN and level fields show for a level that reads as a number of 6 or more. */
