@@ -1,5 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import { client, tempHub } from '../server/test-support/hub-clients.ts';
+import type { SqliteDocStore } from '../server/store/sqlite-docstore.ts';
 import { percentile } from './stats.ts';
 
 export const name = "query: one branch's sales by date, limit 100, over 200,000 sales of 20 branches";
@@ -11,7 +12,8 @@ const RUNS = 200;
 export async function run() {
   const t = await tempHub({ HUB_SEED: 'off' });
   try {
-    const { store, accounts } = t.hub.ctx;
+    const { accounts } = t.hub.ctx;
+    const store = t.hub.ctx.store as SqliteDocStore;
     await accounts.create('bench@kasola.local', 'bench-password', 'bench-store');
     // Bulk load straight into the table (the same rows a write makes), one transaction.
     const put = store.db.prepare('INSERT INTO docs (collection, id, data, version, updated_at) VALUES (?, ?, ?, 1, ?)');
@@ -56,18 +58,18 @@ export async function run() {
     const direct: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const t0 = performance.now();
-      const docs = store.query(spec(i % BRANCHES));
+      const docs = await store.query(spec(i % BRANCHES));
       direct.push(performance.now() - t0);
       if (docs.length !== 100) throw new Error(`expected 100 sales, got ${docs.length}`);
     }
 
     // A deep page: the 100 sales after the 5,000th of a branch (a list paged with startAfter).
     const deep: number[] = [];
-    const all = store.query({ ...spec(3), limit: 5000 });
+    const all = await store.query({ ...spec(3), limit: 5000 });
     const cursor = all[all.length - 1]!;
     for (let i = 0; i < RUNS; i++) {
       const t0 = performance.now();
-      const docs = store.query({ ...spec(3), start: { values: [cursor.data['date_created'], cursor.id], inclusive: false } });
+      const docs = await store.query({ ...spec(3), start: { values: [cursor.data['date_created'], cursor.id], inclusive: false } });
       deep.push(performance.now() - t0);
       if (docs.length !== 100) throw new Error(`expected 100 sales, got ${docs.length}`);
     }

@@ -479,7 +479,7 @@ const ACCOUNT_PARAMS = {
 export interface AccountRouteDeps {
   accounts: Accounts;
   /** True when a store record stands under this user id. */
-  holdsStore(uid: string): boolean;
+  holdsStore(uid: string): Promise<boolean>;
   /** Signs the account's open connections out at once. */
   signOutConnections(uid: string): void;
 }
@@ -529,7 +529,7 @@ export function mountAccountRoutes(app: FastifyInstance, deps: AccountRouteDeps)
     { schema: { headers: AUTH_HEADER, params: ACCOUNT_PARAMS } },
     async (req) => {
       const target = storeAccount(req);
-      if (deps.holdsStore(target.uid))
+      if (await deps.holdsStore(target.uid))
         throw new HubError('failed-precondition', 'This account holds a store record: disable it instead of removing it.', 409);
       accounts.remove(target.uid);
       deps.signOutConnections(target.uid);
@@ -603,7 +603,7 @@ export const accountRoutes = fp(
   async (app: FastifyInstance) => {
     mountAccountRoutes(app, {
       accounts: app.accounts,
-      holdsStore: (uid) => app.store.get('kasola_stores', uid) !== null,
+      holdsStore: async (uid) => (await app.store.get('kasola_stores', uid)) !== null,
       signOutConnections(uid) {
         for (const c of app.ws.connectionsOf(uid)) signConnectionOut(app, c, SIGNED_OUT_REASONS.accountDisabled);
       },

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { backupDue, checkBackup, HUB_LOCK, listBackups, makeBackup, pruneBackups, restoreBackup } from './backup.ts';
 import { readSettings } from './config.ts';
 import { startHub, type Hub } from './hub.ts';
+import type { SqliteDocStore } from './store/sqlite-docstore.ts';
 import { bindStaff, signedIn, type Client } from './test-support/hub-clients.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -66,7 +67,7 @@ describe('backups of the hub', () => {
     const burst = (async () => {
       for (let i = 0; writing; i++) await shift(c, `during-${i}`, i);
     })();
-    const made = await makeBackup(hub.ctx.store.db, data, target);
+    const made = await makeBackup((hub.ctx.store as SqliteDocStore).db, data, target);
     writing = false;
     await burst;
     expect(listBackups(target)).toEqual([made]);
@@ -89,8 +90,8 @@ describe('backups of the hub', () => {
     expect(fs.readFileSync(path.join(data, 'files', 'stores', 'backup-store', 'logo.png'), 'utf8')).toBe('picture bytes');
     hub = await hubOn(data);
     c = await storeClient(hub);
-    for (let i = 0; i < 20; i++) expect(hub.ctx.store.get('kasola_shifts', `before-${i}`)?.data).toMatchObject({ n: i });
-    expect(hub.ctx.store.get('kasola_shifts', 'after-backup')).toBeNull();
+    for (let i = 0; i < 20; i++) expect((await hub.ctx.store.get('kasola_shifts', `before-${i}`))?.data).toMatchObject({ n: i });
+    expect(await hub.ctx.store.get('kasola_shifts', 'after-backup')).toBeNull();
     // The account and its session rows came back with the database: the store signs in as before.
     expect((await c.store.collection('kasola_shifts').doc('before-3').get()).get('n')).toBe(3);
   });
@@ -126,7 +127,7 @@ describe('backups of the hub', () => {
     for (let i = 0; i < 50; i++) await shift(c, `doc-${i}`, i);
     fs.mkdirSync(path.join(data, 'files'), { recursive: true });
     fs.writeFileSync(path.join(data, 'files', 'a.txt'), 'a');
-    const made = await makeBackup(hub.ctx.store.db, data, path.join(base, 'backups'));
+    const made = await makeBackup((hub.ctx.store as SqliteDocStore).db, data, path.join(base, 'backups'));
     await hubs.pop()!.close();
     spoil(made);
     const checked = checkBackup(made);
@@ -143,7 +144,8 @@ describe('backups of the hub', () => {
     const hub = await hubOn(data);
     const target = path.join(base, 'backups');
     const made: string[] = [];
-    for (let day = 1; day <= 5; day++) made.push(await makeBackup(hub.ctx.store.db, data, target, new Date(Date.UTC(2026, 0, day))));
+    for (let day = 1; day <= 5; day++)
+      made.push(await makeBackup((hub.ctx.store as SqliteDocStore).db, data, target, new Date(Date.UTC(2026, 0, day))));
     expect(pruneBackups(target, 3)).toEqual(made.slice(0, 2));
     expect(listBackups(target)).toEqual(made.slice(2));
   });
@@ -164,7 +166,7 @@ describe('backups of the hub', () => {
     const hub = await hubOn(data);
     const c = await storeClient(hub);
     await shift(c, 'kept', 7);
-    const made = await makeBackup(hub.ctx.store.db, data, path.join(base, 'backups'));
+    const made = await makeBackup((hub.ctx.store as SqliteDocStore).db, data, path.join(base, 'backups'));
     const run = () =>
       spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'restore.ts'), made], {
         cwd: root,

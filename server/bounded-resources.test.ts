@@ -24,7 +24,7 @@ beforeAll(async () => {
   tokens['operator'] = await sessionToken(hub.url, hub.ctx.settings.operatorEmail, PASSWORD);
   for (const s of ['bounded-a', 'bounded-b']) {
     await hub.ctx.accounts.create(`${s}@kasola.local`, PASSWORD, s);
-    hub.ctx.store.set('kasola_stores', s, { id: s, store_id: s, user_id: `wallet-${s}` });
+    await hub.ctx.store.set('kasola_stores', s, { id: s, store_id: s, user_id: `wallet-${s}` });
     tokens[s] = await sessionToken(hub.url, `${s}@kasola.local`, PASSWORD);
   }
 });

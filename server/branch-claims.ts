@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { MAX_COMMIT_WRITES, type Change, type DocStore, type WriteOp } from './store/docstore.ts';
+import type { Change, DocStore, WriteOp } from './store/docstore.ts';
+import type { SyncReads } from './store/reads.ts';
 
 /**
  * Which store each branch id was given to. A branch's id keys its reports, counters and sales,
@@ -12,13 +13,13 @@ import { MAX_COMMIT_WRITES, type Change, type DocStore, type WriteOp } from './s
 export const BRANCH_IDS = 'hub_branch_ids';
 const BRANCHES = 'kasola_branchs';
 
-const claim = (store: DocStore, id: string, storeId: unknown): WriteOp | null =>
+const claim = (store: SyncReads, id: string, storeId: unknown): WriteOp | null =>
   typeof storeId === 'string' && storeId !== '' && !store.get(BRANCH_IDS, id)
     ? { op: 'set', collection: BRANCH_IDS, id, data: { store_id: storeId } }
     : null;
 
 /** The claims of the branches a commit writes that have none yet. */
-export function branchClaimWrites(changes: readonly Change[], store: DocStore): WriteOp[] {
+export function branchClaimWrites(changes: readonly Change[], store: SyncReads): WriteOp[] {
   return changes
     .filter((c) => c.collection === BRANCHES && c.after)
     .map((c) => claim(store, c.id, c.after!['store_id']))
@@ -26,19 +27,20 @@ export function branchClaimWrites(changes: readonly Change[], store: DocStore): 
 }
 
 /** Claims for the branches stored before the hub kept claims (cheap once done: only missing ones are written). */
-export function claimStoredBranches(store: DocStore): number {
-  const writes = store
-    .query({ collection: BRANCHES, filters: [], orderBy: [] })
-    .map((b) => claim(store, b.id, b.data['store_id']))
-    .filter((w): w is WriteOp => w !== null);
-  for (let i = 0; i < writes.length; i += MAX_COMMIT_WRITES) store.commit(writes.slice(i, i + MAX_COMMIT_WRITES));
-  return writes.length;
+export async function claimStoredBranches(store: DocStore): Promise<number> {
+  const written = await store.transact((reads) =>
+    reads
+      .query({ collection: BRANCHES, filters: [], orderBy: [] })
+      .map((b) => claim(reads, b.id, b.data['store_id']))
+      .filter((w): w is WriteOp => w !== null),
+  );
+  return written.length;
 }
 
 export const branchClaims = fp(
   async (app: FastifyInstance) => {
     app.store.derive(branchClaimWrites);
-    claimStoredBranches(app.store);
+    await claimStoredBranches(app.store);
   },
   { name: 'branch-claims', dependencies: ['hub-services'] },
 );

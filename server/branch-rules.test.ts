@@ -26,18 +26,18 @@ beforeAll(async () => {
   op = await signedIn(hub.url, logins.operator.email, logins.operator.password);
   for (const uid of [A, B]) await op.auth.createAccount(`${uid}@kasola.local`, 'secret123', uid);
   a = await signedIn(hub.url, `${A}@kasola.local`, 'secret123');
-  hub.ctx.store.set('kasola_stores', A, { id: A, store_id: A, branch_id: 'a-head' });
+  await hub.ctx.store.set('kasola_stores', A, { id: A, store_id: A, branch_id: 'a-head' });
 });
 afterAll(async () => {
   for (const c of [op, a]) c.close();
   await stop();
 });
 
-beforeEach(() => {
-  hub.ctx.store.set('kasola_branchs', 'a-head', { id: 'a-head', store_id: A, branch_no: '00000', type: 'main' });
-  hub.ctx.store.set('kasola_branchs', 'a-legacy-head', { id: 'a-legacy-head', store_id: A, branch_no: '00000', type: 'main' });
-  hub.ctx.store.set('kasola_branchs', 'a-second', { id: 'a-second', store_id: A, branch_no: '00001' });
-  hub.ctx.store.set('kasola_branchs', 'b-head', { id: 'b-head', store_id: B, branch_no: '00000', type: 'main' });
+beforeEach(async () => {
+  await hub.ctx.store.set('kasola_branchs', 'a-head', { id: 'a-head', store_id: A, branch_no: '00000', type: 'main' });
+  await hub.ctx.store.set('kasola_branchs', 'a-legacy-head', { id: 'a-legacy-head', store_id: A, branch_no: '00000', type: 'main' });
+  await hub.ctx.store.set('kasola_branchs', 'a-second', { id: 'a-second', store_id: A, branch_no: '00001' });
+  await hub.ctx.store.set('kasola_branchs', 'b-head', { id: 'b-head', store_id: B, branch_no: '00000', type: 'main' });
 });
 
 const branch = (id: string) => a.store.collection('kasola_branchs').doc(id);
@@ -63,8 +63,8 @@ describe("a store's branches", () => {
   it('a refused write leaves the branch as it was', async () => {
     await codeOf(branch('a-head').delete());
     await codeOf(branch('a-second').update({ type: 'main' }));
-    expect(hub.ctx.store.get('kasola_branchs', 'a-head')?.data).toMatchObject({ type: 'main' });
-    expect(hub.ctx.store.get('kasola_branchs', 'a-second')?.data).not.toHaveProperty('type');
+    expect((await hub.ctx.store.get('kasola_branchs', 'a-head'))?.data).toMatchObject({ type: 'main' });
+    expect((await hub.ctx.store.get('kasola_branchs', 'a-second'))?.data).not.toHaveProperty('type');
   });
 
   it("the operator's console still removes a store's head office", async () => {

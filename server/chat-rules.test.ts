@@ -56,8 +56,8 @@ beforeAll(async () => {
   a = await signedIn(hub.url, `${A}@kasola.local`, 'secret123');
   b = await signedIn(hub.url, `${B}@kasola.local`, 'secret123');
   clients.push(a, b);
-  hub.ctx.store.set('kasola_branchs', 'branch-a', { id: 'branch-a', store_id: A });
-  hub.ctx.store.set('kasola_branchs', 'branch-b', { id: 'branch-b', store_id: B });
+  await hub.ctx.store.set('kasola_branchs', 'branch-a', { id: 'branch-a', store_id: A });
+  await hub.ctx.store.set('kasola_branchs', 'branch-b', { id: 'branch-b', store_id: B });
   await b.store.collection('kasola_chats').doc(threadB).set(thread('branch-b'));
   await b.store
     .collection('kasola_chat_detail')

@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { increment } from '../src/app/platform/store.port.ts';
 import { readSettings } from './config.ts';
 import { demoLogins } from './seed/seed.ts';
-import { DocStore } from './store/docstore.ts';
+import { SqliteDocStore } from './store/sqlite-docstore.ts';
 import { SEEDED_STAFF } from './test-support/seeded-staff.ts';
 import { openHubDatabase } from './store/sqlite.ts';
 import { client, tempHub, type Client, staffSignIn } from './test-support/hub-clients.ts';
@@ -22,7 +22,7 @@ describe('commits on the disk', () => {
   ])('%s', async (_name, env, synchronous) => {
     const t = await tempHub({ HUB_SEED: 'off', ...env });
     try {
-      const db = t.hub.ctx.store.db;
+      const db = (t.hub.ctx.store as SqliteDocStore).db;
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
       // 2 is FULL (the WAL is synced at each commit), 1 NORMAL (synced at checkpoints only).
       expect(db.pragma('synchronous', { simple: true })).toBe(synchronous);
@@ -43,12 +43,12 @@ describe("the hub's memory of write outcomes", () => {
       expect(await hello).toMatchObject({ type: 'hello', writeMemoryMs: 3 * DAY });
       ws.close();
 
-      const store = t.hub.ctx.store;
+      const store = t.hub.ctx.store as SqliteDocStore;
       const mark = store.db.prepare('INSERT INTO client_writes (uid, client_id, seq, at) VALUES (?, ?, ?, ?)');
       const now = Date.now();
       mark.run('u', 'device-0001', 1, now - 3 * DAY - 1000);
       mark.run('u', 'device-0001', 2, now - 3 * DAY + 60_000);
-      expect(store.forgetOldOutcomes(now)).toBe(1);
+      expect(await store.forgetOldOutcomes(now)).toBe(1);
       expect(store.db.prepare('SELECT seq FROM client_writes WHERE client_id = ?').all('device-0001')).toEqual([{ seq: 2 }]);
     } finally {
       await t.stop();
@@ -59,12 +59,12 @@ describe("the hub's memory of write outcomes", () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-memory-'));
     try {
       const first = openHubDatabase(dir, { durable: true });
-      new DocStore(first.db).db
+      new SqliteDocStore(first.db).db
         .prepare('INSERT INTO client_writes (uid, client_id, seq, at) VALUES (?, ?, ?, ?)')
         .run('u', 'device-0002', 9, Date.now() - 6 * DAY);
       await first.close();
       const again = openHubDatabase(dir, { durable: true });
-      const store = new DocStore(again.db);
+      const store = new SqliteDocStore(again.db);
       expect(store.writeMemoryMs).toBe(7 * DAY);
       expect(store.db.prepare('SELECT count(*) AS n FROM client_writes').get()).toEqual({ n: 1 });
       await again.close();

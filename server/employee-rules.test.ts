@@ -140,7 +140,7 @@ describe("a store's PINs", () => {
   it('tell nothing through their reservations: no device reads one, learns whether one exists, or writes one', async () => {
     const held = reservationId(pinValues(S, 'owner', '700000', ['b1'])[0]!);
     const free = reservationId(pinValues(S, 'nobody', '123999', ['b1'])[0]!);
-    expect(stored(RESERVATIONS, held)?.data['owner_id']).toBe('owner');
+    expect((await stored(RESERVATIONS, held))?.data['owner_id']).toBe('owner');
     const R = devices['owner']!.store.collection(RESERVATIONS);
     // A held value and a free one answer alike.
     expect(await codeOf(R.doc(held).get())).toBe('permission-denied');
@@ -148,7 +148,7 @@ describe("a store's PINs", () => {
     expect((await R.where('store_id', '==', S).get()).docs.filter((d) => d.get('kind') === 'employee-pin')).toEqual([]);
     expect(await codeOf(R.doc(held).delete())).toBe('permission-denied');
     expect(await codeOf(R.doc(free).set({ ...reservationRecord(pinValues(S, 'waiter', '123999', ['b1'])[0]!) }))).toBe('permission-denied');
-    expect(stored(RESERVATIONS, held)?.data['owner_id']).toBe('owner');
+    expect((await stored(RESERVATIONS, held))?.data['owner_id']).toBe('owner');
   });
 });
 
@@ -166,9 +166,10 @@ describe('an employee written by a store device', () => {
           .set({ ...record(sent), modified_by: 'owner' }),
       ),
     ).toBe('ok');
-    expect(stored(EMPLOYEES, 'e1')!.data).toMatchObject({ PIN: pin, modified_by: 'manager' });
-    for (const u of pinValues(S, 'e1', pin, ['b1', 'b2'])) expect(stored(RESERVATIONS, reservationId(u))!.data['owner_id']).toBe('e1');
-    expect(stored(RESERVATIONS, reservationId(pinValues(S, 'e1', '123456', ['b1'])[0]!))).toBeNull();
+    expect((await stored(EMPLOYEES, 'e1'))!.data).toMatchObject({ PIN: pin, modified_by: 'manager' });
+    for (const u of pinValues(S, 'e1', pin, ['b1', 'b2']))
+      expect((await stored(RESERVATIONS, reservationId(u)))!.data['owner_id']).toBe('e1');
+    expect(await stored(RESERVATIONS, reservationId(pinValues(S, 'e1', '123456', ['b1'])[0]!))).toBeNull();
     // Asked again, the editor is told the PIN of an employee that exists no more.
     expect(await codeOf(hubAnswer(hub.url, devices['manager']!.auth.idToken(), STAFF_PATHS.newPin, { employee_id: 'e1' }))).toBe(
       'already-exists',
@@ -176,7 +177,7 @@ describe('an employee written by a store device', () => {
   });
 
   it('never changes its PIN: an update carrying one is refused, right or wrong; a whole record over it keeps it', async () => {
-    const pin = stored(EMPLOYEES, 'e1')!.data['PIN'] as string;
+    const pin = (await stored(EMPLOYEES, 'e1'))!.data['PIN'] as string;
     expect(await codeOf(employees('manager').doc('e1').update({ PIN: pin }))).toBe('invalid-argument');
     expect(await codeOf(employees('manager').doc('e1').update({ PIN: '000001' }))).toBe('invalid-argument');
     expect(
@@ -186,9 +187,9 @@ describe('an employee written by a store device', () => {
           .set({ store_id: S, access: '3', branchs: ['b1'], phone: '0899999999' }),
       ),
     ).toBe('ok');
-    expect(stored(EMPLOYEES, 'e1')!.data).toMatchObject({ PIN: pin, phone: '0899999999' });
+    expect((await stored(EMPLOYEES, 'e1'))!.data).toMatchObject({ PIN: pin, phone: '0899999999' });
     // It left b2: its reservation there went.
-    expect(stored(RESERVATIONS, reservationId(pinValues(S, 'e1', pin, ['b2'])[0]!))).toBeNull();
+    expect(await stored(RESERVATIONS, reservationId(pinValues(S, 'e1', pin, ['b2'])[0]!))).toBeNull();
   });
 
   it('is refused at a branch where another employee holds its PIN', async () => {
@@ -207,7 +208,7 @@ describe('an employee written by a store device', () => {
           .update({ branchs: ['b3', 'b4'] }),
       ),
     ).toBe('already-exists');
-    expect(stored(EMPLOYEES, 'x2')!.data['branchs']).toEqual(['b4']);
+    expect((await stored(EMPLOYEES, 'x2'))!.data['branchs']).toEqual(['b4']);
   });
 
   // The two repros of the issue come first.

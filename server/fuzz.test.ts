@@ -9,6 +9,7 @@ import { checkQuerySpec, COLLECTION_NAME, isPlainData, isValidId, QUERY_OPS } fr
 import { HUB_PATHS, OPERATOR_PATHS, WS_MESSAGES } from '../src/contract/wire.ts';
 import type { Hub } from './hub.ts';
 import { tempHub } from './test-support/hub-clients.ts';
+import type { SqliteDocStore } from './store/sqlite-docstore.ts';
 
 /**
  * Hostile input, generated: many thousands of malformed WebSocket messages and HTTP requests
@@ -45,24 +46,30 @@ beforeAll(async () => {
   await accounts.create('other@kasola.local', 'other-password', OTHER);
   token = (await accounts.signIn('fuzz@kasola.local', 'fuzz-password')).token;
   // Documents the messages can aim at: the store's own, another store's, the shared and the operator's.
-  store.set('kasola_stores', STORE, { id: STORE, store_id: STORE, user_id: 'wallet-fuzz', fee: 3, status: 'active' });
-  store.set('kasola_stores', OTHER, { id: OTHER, store_id: OTHER, user_id: 'wallet-other', fee: 3 });
-  store.set('kasola_products', 'p-own', { store_id: STORE, name: 'Tea', price: 40 });
-  store.set('kasola_products', 'p-other', { store_id: OTHER, name: 'Coffee', price: 50 });
+  await store.set('kasola_stores', STORE, { id: STORE, store_id: STORE, user_id: 'wallet-fuzz', fee: 3, status: 'active' });
+  await store.set('kasola_stores', OTHER, { id: OTHER, store_id: OTHER, user_id: 'wallet-other', fee: 3 });
+  await store.set('kasola_products', 'p-own', { store_id: STORE, name: 'Tea', price: 40 });
+  await store.set('kasola_products', 'p-other', { store_id: OTHER, name: 'Coffee', price: 50 });
   for (const [i, name] of ['Coffee', 'Cake', "Baker's bread", 'Juice'].entries()) {
-    store.set('kasola_products', `p-own-${i}`, { store_id: STORE, name, price: i * 20, status: i % 2 ? 'active' : null, id: `p-own-${i}` });
+    await store.set('kasola_products', `p-own-${i}`, {
+      store_id: STORE,
+      name,
+      price: i * 20,
+      status: i % 2 ? 'active' : null,
+      id: `p-own-${i}`,
+    });
   }
-  store.set('kasola_branchs', 'b-own', { store_id: STORE, name: 'Head office' });
-  store.set('kasola_banks', 'bank-1', { name: 'Bank' });
-  store.set('kasola_wallet', 'wallet-other', { customer_id: 'wallet-other', balance: 900 });
-  store.set('kasola_labels', 'label-1', { tracking_code: 'T1' });
+  await store.set('kasola_branchs', 'b-own', { store_id: STORE, name: 'Head office' });
+  await store.set('kasola_banks', 'bank-1', { name: 'Bank' });
+  await store.set('kasola_wallet', 'wallet-other', { customer_id: 'wallet-other', balance: 900 });
+  await store.set('kasola_labels', 'label-1', { tracking_code: 'T1' });
 });
 afterAll(() => stop());
 
 /** Everything the hub keeps: each document with its version, and each uploaded file; and the prototype all objects share, as the hub runs in this process. */
 function storedState(): string {
   expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(OBJECT_PROTOTYPE);
-  const rows = hub.ctx.store.db.prepare('SELECT collection, id, version, data FROM docs ORDER BY collection, id').all();
+  const rows = (hub.ctx.store as SqliteDocStore).db.prepare('SELECT collection, id, version, data FROM docs ORDER BY collection, id').all();
   const files = fs.existsSync(filesDir) ? fs.readdirSync(filesDir, { recursive: true }).map(String).sort() : [];
   return crypto
     .createHash('sha256')

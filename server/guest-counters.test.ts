@@ -34,8 +34,8 @@ const sell = async (data: Data) => {
   const { token } = await post('/operator/sale/token/', { store_id: 'store-a', branch_id: 'branch-a' });
   return post('/operator/sale/transaction/', { token, data });
 };
-const guest = () => hub.ctx.store.get('kasola_guests', 'store-a-m-1')?.data;
-const counters = () => ({ transaction: guest()?.['transaction'], total: guest()?.['total'] });
+const guest = async () => (await hub.ctx.store.get('kasola_guests', 'store-a-m-1'))?.data;
+const counters = async () => ({ transaction: (await guest())?.['transaction'], total: (await guest())?.['total'] });
 const sales = () => device.store.collection('kasola_transactions');
 const guests = () => device.store.collection('kasola_guests');
 
@@ -44,8 +44,13 @@ beforeAll(async () => {
   hub = t.hub;
   stop = t.stop;
   await hub.ctx.accounts.create('store-a@kasola.local', 'secret-pass', 'store-a');
-  hub.ctx.store.set('kasola_stores', 'store-a', { id: 'store-a', store_id: 'store-a', receipt_code: 'IR', time_zone: 'Asia/Bangkok' });
-  hub.ctx.store.set('kasola_branchs', 'branch-a', { id: 'branch-a', store_id: 'store-a', branch_no: '00000' });
+  await hub.ctx.store.set('kasola_stores', 'store-a', {
+    id: 'store-a',
+    store_id: 'store-a',
+    receipt_code: 'IR',
+    time_zone: 'Asia/Bangkok',
+  });
+  await hub.ctx.store.set('kasola_branchs', 'branch-a', { id: 'branch-a', store_id: 'store-a', branch_no: '00000' });
   session = (await post('/api/auth/signin', { email: 'store-a@kasola.local', password: 'secret-pass' }))['token'] as string;
   await bindToken(hub, session, 'store-a');
   device = await signedIn(hub.url, 'store-a@kasola.local', 'secret-pass');
@@ -59,7 +64,7 @@ describe("a member's purchases in the store, counted by the hub", () => {
   it('counts a sale the sale service stores paid, once however often it is posted, and starts the record as checkout would', async () => {
     expect(await sell(sale('s-1'))).toEqual({ id: 's-1' });
     expect(await sell(sale('s-1'))).toEqual({ id: 's-1' });
-    expect(guest()).toMatchObject({
+    expect(await guest()).toMatchObject({
       id: 'store-a-m-1',
       store_id: 'store-a',
       customer_id: 'm-1',
@@ -74,20 +79,20 @@ describe("a member's purchases in the store, counted by the hub", () => {
 
   it('counts a sale stored unpaid only when it is paid, and once; later writes of it count nothing more', async () => {
     expect(await sell(sale('s-2', { payment_status: 'unpaid', status: 'pending payment', payment_amount: 216 }))).toEqual({ id: 's-2' });
-    expect(counters()).toEqual({ transaction: 1, total: '72.00' });
+    expect(await counters()).toEqual({ transaction: 1, total: '72.00' });
     await sales().doc('s-2').update({ payment_status: 'paid', status: 'completed', order_id: 'IR0000026010002' });
-    expect(counters()).toEqual({ transaction: 2, total: '288.00' });
+    expect(await counters()).toEqual({ transaction: 2, total: '288.00' });
     // Turned into a tax invoice, then booked for delivery: the same sale.
     await sales().doc('s-2').update({ type: 'taxinvoice', taxinvoice_id: 'RE0000026010001' });
     await sales().doc('s-2').update({ status: 'pending delivery' });
-    expect(counters()).toEqual({ transaction: 2, total: '288.00' });
+    expect(await counters()).toEqual({ transaction: 2, total: '288.00' });
   });
 
   it('takes a cancelled sale back', async () => {
     await sales().doc('s-2').update({ status: 'cancel', cancel_id: 'CN000002601001' });
-    expect(counters()).toEqual({ transaction: 1, total: '72.00' });
+    expect(await counters()).toEqual({ transaction: 1, total: '72.00' });
     await sales().doc('s-1').update({ status: 'cancel', cancel_id: 'CN000002601002' });
-    expect(counters()).toEqual({ transaction: 0, total: '0.00' });
+    expect(await counters()).toEqual({ transaction: 0, total: '0.00' });
   });
 
   it.each<[string, () => Promise<void>]>([
@@ -103,7 +108,7 @@ describe("a member's purchases in the store, counted by the hub", () => {
     ],
   ])('refuses a device that would %s', async (_case, write) => {
     await expect(write()).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(counters()).toEqual({ transaction: 0, total: '0.00' });
+    expect(await counters()).toEqual({ transaction: 0, total: '0.00' });
   });
 
   it("lets a device write a member's other fields, and start a record with zero counters", async () => {
@@ -111,8 +116,8 @@ describe("a member's purchases in the store, counted by the hub", () => {
     await guests()
       .doc('store-a-m-3')
       .set({ id: 'store-a-m-3', store_id: 'store-a', customer_id: 'm-3', points: '0.00', transaction: 0, total: '0.00' });
-    expect(guest()).toMatchObject({ full_name: 'Somchai J.', transaction: 0, total: '0.00' });
-    expect(hub.ctx.store.get('kasola_guests', 'store-a-m-3')?.data).toMatchObject({ transaction: 0 });
+    expect(await guest()).toMatchObject({ full_name: 'Somchai J.', transaction: 0, total: '0.00' });
+    expect((await hub.ctx.store.get('kasola_guests', 'store-a-m-3'))?.data).toMatchObject({ transaction: 0 });
   });
 
   it('counts no sale without a member, unpaid or of another kind', async () => {
@@ -121,6 +126,6 @@ describe("a member's purchases in the store, counted by the hub", () => {
     await sales()
       .doc('e-1')
       .set({ ...sale('e-1'), type: 'expense' });
-    expect(counters()).toEqual({ transaction: 0, total: '0.00' });
+    expect(await counters()).toEqual({ transaction: 0, total: '0.00' });
   });
 });

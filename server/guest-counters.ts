@@ -4,7 +4,8 @@ import fp from 'fastify-plugin';
 import type { Decimal } from 'decimal.js';
 import { dec } from '../src/contract/money.ts';
 import { isValidId } from '../src/contract/store-query.ts';
-import type { Change, DocStore, WriteOp } from './store/docstore.ts';
+import type { Change, WriteOp } from './store/docstore.ts';
+import type { SyncReads } from './store/reads.ts';
 
 /**
  * The hub keeps a member's purchases in the store (`kasola_guests`, id = store id + "-" +
@@ -62,7 +63,7 @@ function newGuest(id: string, sale: Data): Data {
 }
 
 /** The counter writes that follow from a commit's changes (the store's derivation). */
-export function guestCounterWrites(changes: readonly Change[], store: DocStore): WriteOp[] {
+export function guestCounterWrites(changes: readonly Change[], store: SyncReads): WriteOp[] {
   const moves = new Map<string, { count: number; amount: Decimal; sale: Data }>();
   const move = (c: Counted | null, sign: 1 | -1) => {
     if (!c) return;

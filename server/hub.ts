@@ -75,11 +75,12 @@ import { guestCounter } from './guest-counters.ts';
 import { hubServices, signedInOnly } from './services.ts';
 import { runSeed, seededAccountsOnDefaultPassword, type SeedReport } from './seed/seed.ts';
 import { staffLevels, staffRoutes, staffService } from './staff/staff-service.ts';
-import { DocStore } from './store/docstore.ts';
+import { SqliteDocStore } from './store/sqlite-docstore.ts';
 import { openHubDatabase } from './store/sqlite.ts';
 import { HUB_LOCK, scheduleBackups } from './backup.ts';
 import { documentStore } from './store/service.ts';
 import { authorityDownload, hubTls, type HubTls } from './tls.ts';
+import type { DocStore } from './store/docstore.ts';
 import { WsRegistry, type WsMessage } from './ws-registry.ts';
 
 export type { Account, Connection } from './ws-registry.ts';
@@ -119,6 +120,8 @@ export interface Hub {
  */
 const ASSET_EXTENSIONS = /\.(js|mjs|css|map|json|html?|png|jpe?g|gif|webp|svg|ico|woff2?|ttf|otf|txt|webmanifest|wasm|pdf)$/i;
 const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
+/** Messages of one device waiting for their turn before the hub reads no more of its socket. */
+const MAX_WAITING_MESSAGES = 256;
 
 /**
  * The hub's services, each with its address and in an order that meets their declared
@@ -175,8 +178,11 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   const tls = hubTls(settings);
   const database = openHubDatabase(settings.dataDir, { durable: settings.durableCommits });
   const db = database.db;
-  const store = new DocStore(db, { writeMemoryMs: settings.writeMemoryDays * 86_400_000 });
-  const forgetting = setInterval(() => store.forgetOldOutcomes(), 3_600_000);
+  const store = new SqliteDocStore(db, { writeMemoryMs: settings.writeMemoryDays * 86_400_000 });
+  const forgetting = setInterval(
+    () => void store.forgetOldOutcomes().catch((err) => console.error('hub: old outcomes not forgotten', err)),
+    3_600_000,
+  );
   forgetting.unref();
   const accounts = new Accounts(db, settings.operatorEmail, {
     sessionIdleMs: settings.sessionIdleDays * 86_400_000,
@@ -262,7 +268,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     const conn = ws.createConnection(socket, stream);
     socket.on('error', () => socket.terminate());
     socket.on('close', () => ws.closed(conn));
-    socket.on('message', (raw, isBinary) => {
+    const handle = async (raw: WebSocket.RawData, isBinary: boolean): Promise<void> => {
       let msg: WsMessage;
       try {
         if (isBinary) throw new Error('binary');
@@ -297,11 +303,22 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
         }
       };
       try {
-        const r = handler(conn, msg);
-        if (r && typeof (r as Promise<void>).catch === 'function') (r as Promise<void>).catch(fail);
+        await handler(conn, msg);
       } catch (err) {
         fail(err);
       }
+    };
+    // A device's messages are handled one after another, each once the one before it is answered,
+    // so its writes apply in the order it made them and every answer leaves in the order asked.
+    // A device that sends far ahead of its answers is read no further until they catch up.
+    let turn: Promise<void> = Promise.resolve();
+    let waiting = 0;
+    socket.on('message', (raw, isBinary) => {
+      if (++waiting === MAX_WAITING_MESSAGES) socket.pause();
+      turn = turn.then(async () => {
+        await handle(raw, isBinary);
+        if (waiting-- === MAX_WAITING_MESSAGES) socket.resume();
+      });
     });
   });
 
@@ -309,7 +326,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   let guests: GuestListener | null = null;
   try {
     if (settings.seed) seed = await runSeed(store, accounts, settings);
-    rewriteStoredAddresses(db, store, hubOwnAddresses(settings, tls, filesDir));
+    await rewriteStoredAddresses(store, hubOwnAddresses(settings, tls, filesDir));
     // The demo passwords are printed in the README: beyond this machine they would open the stores.
     const unsafe = await seededAccountsOnDefaultPassword(accounts, settings, !isLoopback(settings.host));
     if (unsafe.length && !isLoopback(settings.host)) {

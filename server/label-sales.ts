@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { isValidId } from '../src/contract/store-query.ts';
-import type { Change, DocStore, WriteOp } from './store/docstore.ts';
+import type { Change, WriteOp } from './store/docstore.ts';
+import type { SyncReads } from './store/reads.ts';
 
 /**
  * Which parcel labels a store has sold: a stored sale of the store holds a line whose
@@ -18,7 +19,7 @@ export const labelSaleId = (storeId: string, labelId: string) => [storeId, label
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** The records of the labels a commit's sales sell that are not recorded yet. */
-export function labelSaleWrites(changes: readonly Change[], store: DocStore): WriteOp[] {
+export function labelSaleWrites(changes: readonly Change[], store: SyncReads): WriteOp[] {
   const writes = new Map<string, WriteOp>();
   for (const c of changes) {
     if (c.collection !== SALES || !c.after) continue;

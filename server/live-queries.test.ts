@@ -187,7 +187,7 @@ describe('live queries over a real hub', () => {
           for (const w of writes) {
             const data = w.op === 'set' ? { ...w.data, branch_id: tag } : w.op === 'update' ? w.data : undefined;
             try {
-              hub.ctx.store.write({ op: w.op, collection: O, id: `${tag}-${w.id}`, ...(data ? { data } : {}) } as WriteOp);
+              await hub.ctx.store.write({ op: w.op, collection: O, id: `${tag}-${w.id}`, ...(data ? { data } : {}) } as WriteOp);
             } catch {
               // An update of a missing document is refused and changes nothing.
             }
@@ -212,7 +212,7 @@ describe('live queries over a real hub', () => {
     await d.listen('burst', { collection: O, filters: [{ field: 'branch_id', op: '==', value: 'burst' }], orderBy: [] });
     const from = d.frames.length;
     for (let i = 0; i < 5; i++)
-      hub.ctx.store.write({ op: 'set', collection: O, id: `burst-${i}`, data: { store_id: A, branch_id: 'burst' } });
+      await hub.ctx.store.write({ op: 'set', collection: O, id: `burst-${i}`, data: { store_id: A, branch_id: 'burst' } });
     // The device's own write reaches its own live query, and its answer comes after all of it.
     const ack = await d.request({
       type: 'write',
@@ -246,10 +246,15 @@ describe('live queries over a real hub', () => {
     await other.listen('all', on());
     const from = d.frames.length;
     // Two commits of one document in one turn: one batch, each snapshot with its own version.
-    hub.ctx.store.write({ op: 'set', collection: O, id: 'shared-1', data: { store_id: A, branch_id: 'shared', status: 'cook', n: 1 } });
-    const cooked = hub.ctx.store.get(O, 'shared-1')!;
-    hub.ctx.store.write({ op: 'update', collection: O, id: 'shared-1', data: { status: 'done' } });
-    const served = hub.ctx.store.get(O, 'shared-1')!;
+    await hub.ctx.store.write({
+      op: 'set',
+      collection: O,
+      id: 'shared-1',
+      data: { store_id: A, branch_id: 'shared', status: 'cook', n: 1 },
+    });
+    const cooked = (await hub.ctx.store.get(O, 'shared-1'))!;
+    await hub.ctx.store.write({ op: 'update', collection: O, id: 'shared-1', data: { status: 'done' } });
+    const served = (await hub.ctx.store.get(O, 'shared-1'))!;
     await d.request({ type: 'query', spec: on() });
     const wire = (x: typeof cooked) => ({ id: x.id, data: x.data, version: x.version });
     const frames = d.frames.slice(from, -1);
@@ -275,7 +280,7 @@ describe('live queries over a real hub', () => {
     const from = d.frames.length;
     const conn = hub.ctx.ws.connectionsOf(A).find((c) => c.id === connection)!;
     // In one turn: a commit gathers a snapshot for the device, then the device signs in elsewhere.
-    hub.ctx.store.write({ op: 'set', collection: O, id: 'switch-1', data: { store_id: A, branch_id: 'switch' } });
+    await hub.ctx.store.write({ op: 'set', collection: O, id: 'switch-1', data: { store_id: A, branch_id: 'switch' } });
     hub.ctx.ws.authChanged(conn);
     await d.request({ type: 'query', spec: { collection: O, filters: [{ field: 'branch_id', op: '==', value: 'switch' }], orderBy: [] } });
     expect(d.frames.slice(from).map((m) => m.type)).toEqual(['result']);

@@ -49,7 +49,7 @@ async function page(keeper: WriteKeeper, signIn = true) {
   return { conn, store, last: () => earlier[earlier.length - 1]! };
 }
 
-const counter = (id: string) => hub.ctx.store.get('kasola_shifts', id)?.data;
+const counter = async (id: string) => (await hub.ctx.store.get('kasola_shifts', id))?.data;
 const unit = (over: Partial<KeptWrite> & { id: string }): KeptWrite => ({
   clientId: 'earlier-page-0001',
   seq: 1,
@@ -83,7 +83,7 @@ afterAll(async () => {
 describe('writes kept across a reload', () => {
   it('a write made with the hub out of reach is sent by the next page, once', async () => {
     const keeper = new MemoryWriteKeeper();
-    hub.ctx.store.set('kasola_shifts', 'reload-1', { store_id: STORE, n: 0 });
+    await hub.ctx.store.set('kasola_shifts', 'reload-1', { store_id: STORE, n: 0 });
     const first = await page(keeper);
     first.store.disableNetwork();
     void first.store
@@ -94,13 +94,13 @@ describe('writes kept across a reload', () => {
     first.conn.close(); // the page is gone
 
     const second = await page(keeper);
-    await expect.poll(() => counter('reload-1')?.['n']).toBe(1);
+    await expect.poll(async () => (await counter('reload-1'))?.['n']).toBe(1);
     await expect.poll(async () => (await keeper.all()).length).toBe(0);
     expect(second.store.hasPendingWrites()).toBe(false);
   });
 
   it('a write the hub applied but whose answer was lost is not applied again', async () => {
-    hub.ctx.store.set('kasola_shifts', 'lost-answer', { store_id: STORE, n: 0 });
+    await hub.ctx.store.set('kasola_shifts', 'lost-answer', { store_id: STORE, n: 0 });
     const keeper = new MemoryWriteKeeper();
     const w = unit({ id: 'lost-answer', clientId: 'lost-answer-page1' });
     await keeper.keep(w);
@@ -116,11 +116,11 @@ describe('writes kept across a reload', () => {
       data: w.writes[0]!.data,
       transforms: w.writes[0]!.transforms,
     });
-    await expect.poll(() => counter('lost-answer')?.['n']).toBe(1);
+    await expect.poll(async () => (await counter('lost-answer'))?.['n']).toBe(1);
 
     await page(keeper);
     await expect.poll(async () => (await keeper.all()).length).toBe(0);
-    expect(counter('lost-answer')?.['n']).toBe(1);
+    expect((await counter('lost-answer'))?.['n']).toBe(1);
   });
 
   it("sends the earlier page's writes before the new page's own", async () => {
@@ -130,13 +130,13 @@ describe('writes kept across a reload', () => {
     );
     const next = await page(keeper);
     await next.store.collection('kasola_shifts').doc('ordered').update({ n: 2 });
-    expect(counter('ordered')?.['n']).toBe(2);
+    expect((await counter('ordered'))?.['n']).toBe(2);
   });
 
   it('a refused write is shown with its reason and stays until the user has seen it', async () => {
     const keeper = new MemoryWriteKeeper();
     // Another store's document: the hub refuses it.
-    hub.ctx.store.set('kasola_shifts', 'not-ours', { store_id: 'someone-else', n: 0 });
+    await hub.ctx.store.set('kasola_shifts', 'not-ours', { store_id: 'someone-else', n: 0 });
     await keeper.keep(unit({ id: 'not-ours', clientId: 'refused-page-001' }));
     const next = await page(keeper);
     await expect.poll(() => next.last().refused.length).toBe(1);
@@ -144,7 +144,7 @@ describe('writes kept across a reload', () => {
       code: 'permission-denied',
       writes: [{ collection: 'kasola_shifts', id: 'not-ours', op: 'update' }],
     });
-    expect(counter('not-ours')?.['n']).toBe(0);
+    expect((await counter('not-ours'))?.['n']).toBe(0);
 
     // A reload before the user looked shows it again, and sends nothing.
     next.conn.close();
@@ -160,27 +160,27 @@ describe('writes kept across a reload', () => {
     ['never sent when the user drops it', false, 0],
   ])('a write older than the hub remembers outcomes for is held for the user: %s', async (_name, send, expected) => {
     const id = `old-${expected}`;
-    hub.ctx.store.set('kasola_shifts', id, { store_id: STORE, n: 0 });
+    await hub.ctx.store.set('kasola_shifts', id, { store_id: STORE, n: 0 });
     const keeper = new MemoryWriteKeeper();
     await keeper.keep(unit({ id, clientId: `old-page-${expected}-01`, madeAt: Date.now() - 8 * DAY }));
     const next = await page(keeper);
     await expect.poll(() => next.last().held.length).toBe(1);
-    expect(counter(id)?.['n']).toBe(0);
+    expect((await counter(id))?.['n']).toBe(0);
     const key = next.last().held[0]!.key;
     if (send) next.store.writes.sendAnyway(key);
     else await next.store.writes.drop(key);
     await expect.poll(async () => (await keeper.all()).length).toBe(0);
     expect(next.last().held).toEqual([]);
-    expect(counter(id)?.['n']).toBe(expected);
+    expect((await counter(id))?.['n']).toBe(expected);
   });
 
   it("leaves another account's writes on the device, unsent", async () => {
-    hub.ctx.store.set('kasola_shifts', 'other-account', { store_id: STORE, n: 0 });
+    await hub.ctx.store.set('kasola_shifts', 'other-account', { store_id: STORE, n: 0 });
     const keeper = new MemoryWriteKeeper();
     await keeper.keep(unit({ id: 'other-account', clientId: 'other-account-01', uid: 'another-store' }));
     const next = await page(keeper);
     await next.store.collection('kasola_shifts').doc('other-account').update({ note: 'mine' });
-    expect(counter('other-account')?.['n']).toBe(0);
+    expect((await counter('other-account'))?.['n']).toBe(0);
     expect(await keeper.all()).toHaveLength(1);
     expect(next.store.hasPendingWrites()).toBe(false);
   });

@@ -74,12 +74,12 @@ describe('print station', () => {
     till.write('kasola_prints', 'shift-1', job('shift-1', 'store-a', '2601010001'));
     await expect.poll(() => printer.pushes().length).toBe(1);
     expect(printer.pushes()[0]).toMatchObject({ data: { type: 'print', print_type: 'shift print', id: 'shift-1' } });
-    await expect.poll(() => hub.ctx.store.get('kasola_prints', 'shift-1')?.data['status']).toBe('printed');
+    await expect.poll(async () => (await hub.ctx.store.get('kasola_prints', 'shift-1'))?.data['status']).toBe('printed');
     // In the store's own time, as the app writes its times.
-    expect(hub.ctx.store.get('kasola_prints', 'shift-1')?.data['date_printed']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+07:00$/);
+    expect((await hub.ctx.store.get('kasola_prints', 'shift-1'))?.data['date_printed']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+07:00$/);
     // Its own mark prints nothing more; nobody else heard of it.
     till.write('kasola_prints', 'shift-x', job('shift-x', 'store-a', ''));
-    await expect.poll(() => hub.ctx.store.get('kasola_prints', 'shift-x')).toBeTruthy();
+    await expect.poll(async () => await hub.ctx.store.get('kasola_prints', 'shift-x')).toBeTruthy();
     expect(printer.pushes()).toHaveLength(1);
     expect(till.pushes()).toEqual([]);
     expect(other.pushes()).toEqual([]);
@@ -93,13 +93,13 @@ describe('print station', () => {
   it('keeps a job that finds no printing device waiting, and hands it to the first one that comes on line', async () => {
     const till = await device('store-a', '2601010002');
     till.write('kasola_prints', 'shift-2', job('shift-2', 'store-a', '2601019999'));
-    await expect.poll(() => hub.ctx.store.get('kasola_prints', 'shift-2')?.data['status']).toBe('waiting');
+    await expect.poll(async () => (await hub.ctx.store.get('kasola_prints', 'shift-2'))?.data['status']).toBe('waiting');
     // Another store's device with the same POS number is not this job's printer.
     const stranger = await device('store-b', '2601019999');
     const printer = await device('store-a', '2601019999');
     await expect.poll(() => printer.pushes().length).toBe(1);
     expect(printer.pushes()[0]).toMatchObject({ data: { print_type: 'shift print', id: 'shift-2' } });
-    await expect.poll(() => hub.ctx.store.get('kasola_prints', 'shift-2')?.data['status']).toBe('printed');
+    await expect.poll(async () => (await hub.ctx.store.get('kasola_prints', 'shift-2'))?.data['status']).toBe('printed');
     // Printed once: the next printing device to come on line gets nothing more.
     const second = await device('store-a', '2601019999');
     await new Promise((r) => setTimeout(r, 200));
@@ -109,7 +109,7 @@ describe('print station', () => {
   });
 
   it('draws the job as the printing device fetches it, for its own store only', async () => {
-    hub.ctx.store.set('kasola_prints', 'shift-3', {
+    await hub.ctx.store.set('kasola_prints', 'shift-3', {
       ...job('shift-3', 'store-a', '1'),
       items: { total: '200.00', over_short: '50.0000', payments: [{ name: 'cash', name_th: 'เงินสด', total: '200.00' }] },
     });

@@ -19,14 +19,14 @@ export const SHIFT_PRINT = 'shift print';
 
 export interface PrintStationDeps {
   onCommit(cb: (changes: Commit[]) => void): void;
-  write(op: WriteOp): unknown;
+  write(op: WriteOp): Promise<unknown>;
   deliver(storeId: string, match: (tags: PushTags) => boolean, message: Omit<PushMessage, 'id'>): number;
   /** Heard when a device of a store registers or changes its push tags. */
   onDeviceTagged?(cb: (storeId: string, tags: PushTags) => void): void;
   /** The jobs of a store and POS number still waiting for their printing device. */
-  waitingJobs?(storeId: string, posNo: string): Record<string, unknown>[];
+  waitingJobs?(storeId: string, posNo: string): Promise<Record<string, unknown>[]>;
   /** The time a job is marked printed, as its store's records hold times. */
-  now?: (storeId: string) => string;
+  now?: (storeId: string) => Promise<string> | string;
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
@@ -68,38 +68,37 @@ export function jobToPrint(c: Commit): Record<string, unknown> | null {
 
 export function mountPrintStation(deps: PrintStationDeps): void {
   const now = deps.now ?? (() => new Date().toISOString());
-  const hand = (job: Record<string, unknown>, keepWaiting: boolean) => {
+  const hand = async (job: Record<string, unknown>, keepWaiting: boolean) => {
     const posNo = text(job['pos_no']);
     const delivered = deps.deliver(text(job['store_id']), (tags) => tags['pos_id'] === posNo, jobRequest(job));
     if (!delivered && keepWaiting) return;
     try {
-      deps.write({
+      await deps.write({
         op: 'update',
         collection: PRINT_JOBS,
         id: text(job['id']),
-        data: delivered > 0 ? { status: 'printed', date_printed: now(text(job['store_id'])) } : { status: 'waiting' },
+        data: delivered > 0 ? { status: 'printed', date_printed: await now(text(job['store_id'])) } : { status: 'waiting' },
       });
     } catch {
       // a job deleted meanwhile needs no mark
     }
   };
+  const failed = (err: unknown) => console.error('hub: print jobs not handed out', err);
+  const printAll = async (jobs: Record<string, unknown>[], keepWaiting: boolean) => {
+    for (const job of jobs) await hand(job, keepWaiting).catch(failed);
+  };
   deps.onCommit((changes) => {
     const jobs = changes.map(jobToPrint).filter((j): j is Record<string, unknown> => !!j);
     if (!jobs.length) return;
     // After the commit that wrote them has reached every listener, never inside it.
-    setImmediate(() => {
-      for (const job of jobs) hand(job, false);
-    });
+    setImmediate(() => void printAll(jobs, false));
   });
   deps.onDeviceTagged?.((storeId, tags) => {
     const posNo = tags['pos_id'];
     if (!posNo || !deps.waitingJobs) return;
-    const waiting = deps.waitingJobs(storeId, posNo);
-    if (!waiting.length) return;
+    const found = deps.waitingJobs(storeId, posNo);
     // After the device has its answer to the registration, so the print request follows it.
-    setImmediate(() => {
-      for (const job of waiting) hand(job, true);
-    });
+    setImmediate(() => void found.then((waiting) => printAll(waiting, true), failed));
   });
 }
 
@@ -111,10 +110,10 @@ export const printStation = fp(
       write: (op) => app.store.write(op),
       deliver: (storeId, match, message) => app.push.deliver(storeId, match, message),
       onDeviceTagged: (cb) => app.push.onTagged(cb),
-      now: (storeId) => storeDateTime(new Date(), app.store.get('kasola_stores', storeId)?.data['time_zone']),
-      waitingJobs: (storeId, posNo) =>
-        app.store
-          .query({
+      now: async (storeId) => storeDateTime(new Date(), (await app.store.get('kasola_stores', storeId))?.data['time_zone']),
+      waitingJobs: async (storeId, posNo) =>
+        (
+          await app.store.query({
             collection: PRINT_JOBS,
             filters: [
               { field: 'store_id', op: '==', value: storeId },
@@ -123,7 +122,7 @@ export const printStation = fp(
             ],
             orderBy: [],
           })
-          .map((d) => ({ ...d.data, id: d.id })),
+        ).map((d) => ({ ...d.data, id: d.id })),
     });
   },
   { name: 'print-station', dependencies: ['hub-services', 'push'] },

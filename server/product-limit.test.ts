@@ -20,13 +20,13 @@ const outcome = (p: Promise<unknown>) =>
 const product = (storeId: string, id: string) => ({ id, sku: id, store_id: storeId, name: id, price: '10', status: 'publish' });
 
 /** Puts `n` products of a store in place directly, in commits of the size the hub takes. */
-function holdProducts(storeId: string, n: number) {
+async function holdProducts(storeId: string, n: number) {
   for (let from = 0; from < n; from += 500) {
     const ops = Array.from({ length: Math.min(500, n - from) }, (_, i) => {
       const id = `${storeId}-held-${from + i}`;
       return { op: 'set' as const, collection: 'kasola_products', id, data: product(storeId, id) };
     });
-    hub.ctx.store.commit(ops);
+    await hub.ctx.store.commit(ops);
   }
 }
 
@@ -42,7 +42,7 @@ beforeAll(async () => {
     ['limit-full', 'restaurant', PRODUCT_LIMIT - 1],
   ] as const) {
     await op.auth.createAccount(`${uid}@kasola.local`, 'secret123', uid);
-    hub.ctx.store.set('kasola_stores', uid, { id: uid, store_id: uid, business_type: type });
+    await hub.ctx.store.set('kasola_stores', uid, { id: uid, store_id: uid, business_type: type });
     holdProducts(uid, held);
     stores[uid] = await signedIn(hub.url, `${uid}@kasola.local`, 'secret123');
     clients.push(stores[uid]!);
@@ -62,11 +62,11 @@ describe('the product limit of a store, as the hub keeps it', () => {
     const batch = st.batch();
     for (const id of ['b-1', 'b-2']) batch.set(st.collection('kasola_products').doc(id), product('limit-parcels', id));
     expect(await outcome(batch.commit())).toBe(PRODUCT_LIMIT_CODE);
-    expect(hub.ctx.store.get('kasola_products', 'b-1')).toBeNull();
+    expect(await hub.ctx.store.get('kasola_products', 'b-1')).toBeNull();
 
     expect(await outcome(set('limit-parcels', 'p-10'))).toBe('ok');
     await expect(set('limit-parcels', 'p-11')).rejects.toMatchObject({ code: PRODUCT_LIMIT_CODE, message: expect.stringContaining('10') });
-    expect(hub.ctx.store.get('kasola_products', 'p-11')).toBeNull();
+    expect(await hub.ctx.store.get('kasola_products', 'p-11')).toBeNull();
     // Its products still change, and a freed place can be taken again.
     const s = st.collection('kasola_products');
     expect(await outcome(s.doc('p-10').update({ price: '12' }))).toBe('ok');
@@ -79,6 +79,6 @@ describe('the product limit of a store, as the hub keeps it', () => {
     expect(await outcome(set('limit-shop', 's-11'))).toBe('ok');
     expect(await outcome(set('limit-full', 'last'))).toBe('ok');
     expect(await outcome(set('limit-full', 'one-more'))).toBe(PRODUCT_LIMIT_CODE);
-    expect(hub.ctx.store.countWhere('kasola_products', 'store_id', 'limit-full')).toBe(PRODUCT_LIMIT);
+    expect(await hub.ctx.store.countWhere('kasola_products', 'store_id', 'limit-full')).toBe(PRODUCT_LIMIT);
   });
 });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { readSettings } from './config.ts';
 import { rebuildReports } from './reports.ts';
-import { DocStore } from './store/docstore.ts';
+import { SqliteDocStore } from './store/sqlite-docstore.ts';
 
 const [storeId, branchId] = process.argv.slice(2);
 if (!storeId || !branchId) {
@@ -18,7 +18,7 @@ const file = path.join(readSettings().dataDir, 'hub.sqlite');
 let db: Database.Database | null = null;
 try {
   db = new Database(file, { fileMustExist: true, timeout: 10_000 });
-  const n = rebuildReports(new DocStore(db), storeId, branchId);
+  const n = await rebuildReports(new SqliteDocStore(db), storeId, branchId);
   console.log(`Rebuilt ${n} reports of branch ${branchId} (store ${storeId}) in ${file}.`);
 } catch (err) {
   console.error(`The reports were not rebuilt (${file}): ${err instanceof Error ? err.message : String(err)}`);

@@ -42,7 +42,7 @@ describe('the stored addresses, once', () => {
     const first = await startHub(settings);
     await first.close();
     const db = new Database(path.join(dir, 'hub.sqlite'));
-    db.exec('DELETE FROM hub_upgrades');
+    db.exec("DELETE FROM meta WHERE key = 'upgrade:relative-picture-addresses'");
     const put = db.prepare('INSERT INTO docs (collection, id, data, version, updated_at) VALUES (?, ?, ?, 1, ?)');
     const old = 'http://127.0.0.1:8203';
     const docs: [string, string, Record<string, unknown>][] = [
@@ -67,24 +67,24 @@ describe('the stored addresses, once', () => {
     db.close();
 
     const second = await startHub(settings);
-    const get = (c: string, id: string) => second.ctx.store.get(c, id)?.data;
-    expect(get('kasola_stores', 's1')).toEqual({ id: 's1', logo: '/files/stores/s1/logo.jpg' });
-    expect(get('kasola_products', 'p1')).toEqual({
+    const get = async (c: string, id: string) => (await second.ctx.store.get(c, id))?.data;
+    expect(await get('kasola_stores', 's1')).toEqual({ id: 's1', logo: '/files/stores/s1/logo.jpg' });
+    expect(await get('kasola_products', 'p1')).toEqual({
       id: 'p1',
       images: [{ src: '/files/stores/s1/products/p1/picture_01.jpg' }, { src: '/assets/pictures/nopicture.png' }],
     });
-    expect(get('kasola_transactions', 't1')).toEqual({
+    expect(await get('kasola_transactions', 't1')).toEqual({
       id: 't1',
       store: { logo: '/files/stores/s1/logo.jpg' },
       items: [{ images: '/assets/pictures/nopicture.png' }],
     });
-    expect(get('kasola_orders', 'o1')).toEqual({ id: 'o1', images: '/files/stores/s1/products/p1/picture_01.jpg' });
-    expect(second.ctx.store.get('kasola_payments', 'm1')).toMatchObject({ version: 1, data: docs[4]![2] });
+    expect(await get('kasola_orders', 'o1')).toEqual({ id: 'o1', images: '/files/stores/s1/products/p1/picture_01.jpg' });
+    expect(await second.ctx.store.get('kasola_payments', 'm1')).toMatchObject({ version: 1, data: docs[4]![2] });
     // Once: an absolute address written later is the writer's own affair.
-    second.ctx.store.set('kasola_stores', 's2', { id: 's2', logo: `${old}/files/stores/s2/logo.jpg` });
+    await second.ctx.store.set('kasola_stores', 's2', { id: 's2', logo: `${old}/files/stores/s2/logo.jpg` });
     await second.close();
     const third = await startHub(settings);
-    expect(third.ctx.store.get('kasola_stores', 's2')?.data['logo']).toBe(`${old}/files/stores/s2/logo.jpg`);
+    expect((await third.ctx.store.get('kasola_stores', 's2'))?.data['logo']).toBe(`${old}/files/stores/s2/logo.jpg`);
     await third.close();
   });
 });

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import type Database from 'better-sqlite3';
 import type { DocStore, WriteOp } from './store/docstore.ts';
 import { MAX_COMMIT_WRITES } from './store/docstore.ts';
 import type { HubSettings } from './config.ts';
@@ -85,27 +84,22 @@ export function servedByHub(filesDir: string, appDir: string): (pathname: string
   };
 }
 
-const UPGRADE = 'relative-picture-addresses';
+const UPGRADE = 'upgrade:relative-picture-addresses';
 
 /**
  * Runs the rewrite once per data folder (a marker keeps that it ran); answers how many
  * documents it changed. Each document is written again whole, through the store, so live
  * queries and the report producer see an ordinary commit.
  */
-export function rewriteStoredAddresses(db: Database.Database, store: DocStore, own: OwnAddresses): number {
-  db.exec('CREATE TABLE IF NOT EXISTS hub_upgrades (name TEXT PRIMARY KEY, done_at INTEGER NOT NULL)');
-  if (db.prepare('SELECT 1 FROM hub_upgrades WHERE name = ?').get(UPGRADE)) return 0;
+export async function rewriteStoredAddresses(store: DocStore, own: OwnAddresses): Promise<number> {
+  if (await store.fact(UPGRADE)) return 0;
   const writes: WriteOp[] = [];
   // Only documents that hold such an address at all are read back in full.
-  const rows = db
-    .prepare("SELECT collection, id, data FROM docs WHERE data LIKE '%://%/files/%' OR data LIKE '%://%/assets/%'")
-    .iterate() as Iterable<{ collection: string; id: string; data: string }>;
-  for (const row of rows) {
-    const data = JSON.parse(row.data) as Record<string, unknown>;
-    const next = relativeAddresses(data, own);
-    if (next !== data) writes.push({ op: 'set', collection: row.collection, id: row.id, data: next });
+  for (const doc of await store.holding(['%://%/files/%', '%://%/assets/%'])) {
+    const next = relativeAddresses(doc.data, own);
+    if (next !== doc.data) writes.push({ op: 'set', collection: doc.collection, id: doc.id, data: next });
   }
-  for (let i = 0; i < writes.length; i += MAX_COMMIT_WRITES) store.commit(writes.slice(i, i + MAX_COMMIT_WRITES));
-  db.prepare('INSERT INTO hub_upgrades (name, done_at) VALUES (?, ?)').run(UPGRADE, Date.now());
+  for (let i = 0; i < writes.length; i += MAX_COMMIT_WRITES) await store.commit(writes.slice(i, i + MAX_COMMIT_WRITES));
+  await store.setFact(UPGRADE, String(Date.now()));
   return writes.length;
 }

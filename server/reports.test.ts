@@ -10,7 +10,8 @@ import { readSettings } from './config.ts';
 import { startHub, type Hub } from './hub.ts';
 import { bindToken } from './test-support/hub-clients.ts';
 import { contributionOf, produceReports, rebuildReports, reportHeader } from './reports.ts';
-import { DocStore } from './store/docstore.ts';
+import type { DocStore } from './store/docstore.ts';
+import { SqliteDocStore } from './store/sqlite-docstore.ts';
 
 type Data = Record<string, unknown>;
 const sale = (id: string, over: Data = {}): Data => ({
@@ -101,31 +102,31 @@ describe('the producer on the document store', () => {
   let dir: string;
   let db: Database.Database;
   let store: DocStore;
-  const report = (id: string) => store.get('kasola_reports', id)?.data;
+  const report = async (id: string) => (await store.get('kasola_reports', id))?.data;
   const day = 'branch-aDAY20261226';
   const ids = [day, 'branch-aWEEK202652', 'branch-aMONTH202612'];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-reports-'));
     db = new Database(path.join(dir, 'hub.sqlite'));
-    store = new DocStore(db);
+    store = new SqliteDocStore(db);
     produceReports(store, () => new Date('2026-12-26T05:00:00Z'));
-    store.set('kasola_branchs', 'branch-a', { id: 'branch-a', store_id: 'store-a' });
-    store.set('kasola_branchs', 'branch-b', { id: 'branch-b', store_id: 'store-b' });
+    await store.set('kasola_branchs', 'branch-a', { id: 'branch-a', store_id: 'store-a' });
+    await store.set('kasola_branchs', 'branch-b', { id: 'branch-b', store_id: 'store-b' });
     return () => {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     };
   });
 
-  it('moves the day, week and month when a sale completes, when it is cancelled and when an expense is entered', () => {
-    store.set('kasola_transactions', 's1', sale('s1', { status: 'pending payment' }));
-    expect(report(day)).toBeUndefined();
-    store.commit([{ op: 'update', collection: 'kasola_transactions', id: 's1', data: { status: 'completed' } }]);
-    store.set('kasola_transactions', 's2', sale('s2', { payment_amount: '50.10', profit: 10, items: [{ quantity: 1 }] }));
-    store.set('kasola_transactions', 'e1', expense('e1'));
+  it('moves the day, week and month when a sale completes, when it is cancelled and when an expense is entered', async () => {
+    await store.set('kasola_transactions', 's1', sale('s1', { status: 'pending payment' }));
+    expect(await report(day)).toBeUndefined();
+    await store.commit([{ op: 'update', collection: 'kasola_transactions', id: 's1', data: { status: 'completed' } }]);
+    await store.set('kasola_transactions', 's2', sale('s2', { payment_amount: '50.10', profit: 10, items: [{ quantity: 1 }] }));
+    await store.set('kasola_transactions', 'e1', expense('e1'));
     for (const id of ids) {
-      expect(report(id)).toMatchObject({
+      expect(await report(id)).toMatchObject({
         store_id: 'store-a',
         branch_id: 'branch-a',
         order_total: 2,
@@ -135,29 +136,29 @@ describe('the producer on the document store', () => {
         profit_total: '50.5000',
       });
     }
-    expect(report(day)).toMatchObject({ type: 'daily', month: '202612', year: '2026', date_format: '26/12/2026' });
-    store.commit([{ op: 'update', collection: 'kasola_transactions', id: 's1', data: { status: 'cancel', cancel_id: 'CN1' } }]);
-    expect(report(day)).toMatchObject({ order_total: 1, items_total: 1, sales_total: '50.1000', expenses_total: '30.2500' });
-    expect(report('branch-aMONTH202612')).toMatchObject({ order_total: 1, sales_total: '50.1000' });
+    expect(await report(day)).toMatchObject({ type: 'daily', month: '202612', year: '2026', date_format: '26/12/2026' });
+    await store.commit([{ op: 'update', collection: 'kasola_transactions', id: 's1', data: { status: 'cancel', cancel_id: 'CN1' } }]);
+    expect(await report(day)).toMatchObject({ order_total: 1, items_total: 1, sales_total: '50.1000', expenses_total: '30.2500' });
+    expect(await report('branch-aMONTH202612')).toMatchObject({ order_total: 1, sales_total: '50.1000' });
   });
 
-  it('counts a commit of several sales once each, and leaves the reports alone when a sale changes without its figures', () => {
-    store.commit([
+  it('counts a commit of several sales once each, and leaves the reports alone when a sale changes without its figures', async () => {
+    await store.commit([
       { op: 'set', collection: 'kasola_transactions', id: 'a', data: sale('a') },
       { op: 'set', collection: 'kasola_transactions', id: 'b', data: sale('b') },
       { op: 'update', collection: 'kasola_transactions', id: 'b', data: { payment_amount: 3 } },
     ]);
-    expect(report(day)).toMatchObject({ order_total: 2, sales_total: '110.0000' });
-    const version = store.get('kasola_reports', day)!.version;
-    store.commit([{ op: 'update', collection: 'kasola_transactions', id: 'a', data: { shipping_number: 'TH123' } }]);
-    expect(store.get('kasola_reports', day)!.version).toBe(version);
+    expect(await report(day)).toMatchObject({ order_total: 2, sales_total: '110.0000' });
+    const version = (await store.get('kasola_reports', day))!.version;
+    await store.commit([{ op: 'update', collection: 'kasola_transactions', id: 'a', data: { shipping_number: 'TH123' } }]);
+    expect((await store.get('kasola_reports', day))!.version).toBe(version);
   });
 
   it.each([
     [
       'a write the rules refuse',
-      () =>
-        store.commit([{ op: 'set', collection: 'kasola_transactions', id: 'x', data: sale('x') }], {
+      async () =>
+        await store.commit([{ op: 'set', collection: 'kasola_transactions', id: 'x', data: sale('x') }], {
           check: () => {
             throw new Error('refused');
           },
@@ -165,59 +166,60 @@ describe('the producer on the document store', () => {
     ],
     [
       'a later write of the same commit failing',
-      () =>
-        store.commit([
+      async () =>
+        await store.commit([
           { op: 'set', collection: 'kasola_transactions', id: 'x', data: sale('x') },
           { op: 'update', collection: 'kasola_shifts', id: 'none', data: { cancel: 1 } },
         ]),
     ],
     [
       'a transaction that lost its race',
-      () =>
-        store.commit([{ op: 'set', collection: 'kasola_transactions', id: 'x', data: sale('x') }], {
+      async () =>
+        await store.commit([{ op: 'set', collection: 'kasola_transactions', id: 'x', data: sale('x') }], {
           reads: [{ collection: 'kasola_branchs', id: 'branch-a', version: 0 }],
         }),
     ],
-  ])('changes no report on %s', (_case, write) => {
-    store.set('kasola_transactions', 'kept', sale('kept'));
-    const before = ids.map((id) => store.get('kasola_reports', id));
-    expect(write).toThrow();
-    expect(ids.map((id) => store.get('kasola_reports', id))).toEqual(before);
-    expect(store.get('kasola_transactions', 'x')).toBeNull();
+  ])('changes no report on %s', async (_case, write) => {
+    await store.set('kasola_transactions', 'kept', sale('kept'));
+    const reports = () => Promise.all(ids.map((id) => store.get('kasola_reports', id)));
+    const before = await reports();
+    await expect(write()).rejects.toThrow();
+    expect(await reports()).toEqual(before);
+    expect(await store.get('kasola_transactions', 'x')).toBeNull();
   });
 
-  it("never moves another store's branch: a sale naming a branch that is not its store's counts nowhere", () => {
-    store.set('kasola_transactions', 'forged', sale('forged', { branch_id: 'branch-b' }));
-    expect(store.count('kasola_reports')).toBe(0);
+  it("never moves another store's branch: a sale naming a branch that is not its store's counts nowhere", async () => {
+    await store.set('kasola_transactions', 'forged', sale('forged', { branch_id: 'branch-b' }));
+    expect(await store.count('kasola_reports')).toBe(0);
   });
 
-  it('rebuilds a branch from its documents: the same figures as the producer, and nothing a document no longer counts in', () => {
-    store.set('kasola_transactions', 's1', sale('s1'));
-    store.set('kasola_transactions', 's2', sale('s2', { date_completed: '2027-01-02T09:00:00+07:00' }));
-    store.set('kasola_transactions', 'e1', expense('e1'));
-    store.set('kasola_transactions', 'other', sale('other', { store_id: 'store-b', branch_id: 'branch-b' }));
-    const produced = store.query({
+  it('rebuilds a branch from its documents: the same figures as the producer, and nothing a document no longer counts in', async () => {
+    await store.set('kasola_transactions', 's1', sale('s1'));
+    await store.set('kasola_transactions', 's2', sale('s2', { date_completed: '2027-01-02T09:00:00+07:00' }));
+    await store.set('kasola_transactions', 'e1', expense('e1'));
+    await store.set('kasola_transactions', 'other', sale('other', { store_id: 'store-b', branch_id: 'branch-b' }));
+    const produced = await store.query({
       collection: 'kasola_reports',
       filters: [{ field: 'branch_id', op: '==', value: 'branch-a' }],
       orderBy: [],
     });
     const strip = (d: Data) => ({ ...d, date_modified: undefined });
     // Figures gone wrong (a report edited by hand), and a report no document counts in.
-    store.set('kasola_reports', day, { ...report(day)!, order_total: 99 });
-    store.set('kasola_reports', 'branch-aDAY20200101', { branch_id: 'branch-a', store_id: 'store-a', order_total: 5 });
-    expect(rebuildReports(store, 'store-a', 'branch-a')).toBe(produced.length);
-    const rebuilt = store.query({
+    await store.set('kasola_reports', day, { ...(await report(day))!, order_total: 99 });
+    await store.set('kasola_reports', 'branch-aDAY20200101', { branch_id: 'branch-a', store_id: 'store-a', order_total: 5 });
+    expect(await rebuildReports(store, 'store-a', 'branch-a')).toBe(produced.length);
+    const rebuilt = await store.query({
       collection: 'kasola_reports',
       filters: [{ field: 'branch_id', op: '==', value: 'branch-a' }],
       orderBy: [],
     });
     expect(rebuilt.map((d) => [d.id, strip(d.data)])).toEqual(produced.map((d) => [d.id, strip(d.data)]));
-    expect(report('branch-aWEEK202653')).toMatchObject({ order_total: 1, month: '202612', year: '2026' });
-    expect(report('branch-bDAY20261226')).toMatchObject({ order_total: 1 });
+    expect(await report('branch-aWEEK202653')).toMatchObject({ order_total: 1, month: '202612', year: '2026' });
+    expect(await report('branch-bDAY20261226')).toMatchObject({ order_total: 1 });
   });
 
-  it("refuses to rebuild a branch that is not the store's", () => {
-    expect(() => rebuildReports(store, 'store-a', 'branch-b')).toThrow(/No branch/);
+  it("refuses to rebuild a branch that is not the store's", async () => {
+    await expect(rebuildReports(store, 'store-a', 'branch-b')).rejects.toThrow(/No branch/);
   });
 });
 
@@ -246,9 +248,14 @@ describe('reports on the hub', () => {
       tokens[s] = (await post('/api/auth/signin', { email: `${s}@kasola.local`, password: 'secret-pass' }, ''))['token'] as string;
       await bindToken(hub, tokens[s]!, s);
     }
-    hub.ctx.store.set('kasola_stores', 'store-a', { id: 'store-a', store_id: 'store-a', receipt_code: 'IR', time_zone: 'Asia/Bangkok' });
-    hub.ctx.store.set('kasola_branchs', 'branch-a', { id: 'branch-a', store_id: 'store-a', branch_no: '00000' });
-    hub.ctx.store.set('kasola_branchs', 'branch-b', { id: 'branch-b', store_id: 'store-b', branch_no: '00000' });
+    await hub.ctx.store.set('kasola_stores', 'store-a', {
+      id: 'store-a',
+      store_id: 'store-a',
+      receipt_code: 'IR',
+      time_zone: 'Asia/Bangkok',
+    });
+    await hub.ctx.store.set('kasola_branchs', 'branch-a', { id: 'branch-a', store_id: 'store-a', branch_no: '00000' });
+    await hub.ctx.store.set('kasola_branchs', 'branch-b', { id: 'branch-b', store_id: 'store-b', branch_no: '00000' });
   });
   afterAll(async () => {
     await hub.close();
@@ -265,7 +272,7 @@ describe('reports on the hub', () => {
     const data = sale('svc-1', { date_created: '', date_completed: '' });
     expect(await post('/operator/sale/transaction/', { token, data }, tokens['store-a']!)).toEqual({ id: 'svc-1' });
     const [d] = todayIds('branch-a');
-    expect(hub.ctx.store.get('kasola_reports', d!)?.data).toMatchObject({ order_total: 1, sales_total: '107.0000' });
+    expect((await hub.ctx.store.get('kasola_reports', d!))?.data).toMatchObject({ order_total: 1, sales_total: '107.0000' });
   });
 
   it('refuses every device write to a report', async () => {
@@ -288,24 +295,28 @@ describe('reports on the hub', () => {
     );
     await expect.poll(() => replies.find((r) => r.id === 2)).toMatchObject({ type: 'error', code: 'permission-denied' });
     signIn.close();
-    expect(hub.ctx.store.get('kasola_reports', d!)?.data['order_total']).toBe(1);
+    expect((await hub.ctx.store.get('kasola_reports', d!))?.data['order_total']).toBe(1);
   });
 
   it('starts the reports of a new branch of its own store, and only once', async () => {
-    hub.ctx.store.set('kasola_branchs', 'branch-new', { id: 'branch-new', store_id: 'store-a' });
+    await hub.ctx.store.set('kasola_branchs', 'branch-new', { id: 'branch-new', store_id: 'store-a' });
     const res = await get('/operator/report/new/branch-new', tokens['store-a']);
     expect(res).toEqual({ status: 200, body: { status: 'success', branch_id: 'branch-new', reports: todayIds('branch-new') } });
     for (const id of todayIds('branch-new')) {
-      expect(hub.ctx.store.get('kasola_reports', id)?.data).toMatchObject({ store_id: 'store-a', order_total: 0, sales_total: '0.0000' });
+      expect((await hub.ctx.store.get('kasola_reports', id))?.data).toMatchObject({
+        store_id: 'store-a',
+        order_total: 0,
+        sales_total: '0.0000',
+      });
     }
     // Announced again after a sale: the sale's figures stay.
-    hub.ctx.store.set(
+    await hub.ctx.store.set(
       'kasola_transactions',
       'nb-1',
       sale('nb-1', { branch_id: 'branch-new', date_completed: DateTime.now().setZone('Asia/Bangkok').toISO() }),
     );
     await get('/operator/report/new/branch-new', tokens['store-a']);
-    expect(hub.ctx.store.get('kasola_reports', todayIds('branch-new')[0]!)?.data['order_total']).toBe(1);
+    expect((await hub.ctx.store.get('kasola_reports', todayIds('branch-new')[0]!))?.data['order_total']).toBe(1);
   });
 
   it.each([

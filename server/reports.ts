@@ -6,7 +6,8 @@ import { dec } from '../src/contract/money.ts';
 import { periodKeys, reportId, REPORT_PERIODS, REPORT_TYPES, REPORTS_COLLECTION, type ReportPeriod } from '../src/contract/reports.ts';
 import { isValidId } from '../src/contract/store-query.ts';
 import { HubError } from './errors.ts';
-import { MAX_COMMIT_WRITES, type Change, type DocStore, type WriteOp } from './store/docstore.ts';
+import type { Change, DocStore, WriteOp } from './store/docstore.ts';
+import { settle, type SyncReads } from './store/reads.ts';
 
 /**
  * The hub is the one writer of the branches' day, week and month reports. Every commit that
@@ -163,7 +164,7 @@ interface Directory {
   zoneOf(storeId: string): string;
 }
 
-function directory(store: DocStore): Directory {
+function directory(store: SyncReads): Directory {
   const zones = new Map<string, string>();
   return {
     branchOf: (storeId, branchId) => store.get(BRANCHES, branchId)?.data['store_id'] === storeId,
@@ -185,7 +186,7 @@ function counted(doc: Data | null, dir: Directory): Contribution | null {
   return c && dir.branchOf(c.storeId, c.branchId) ? c : null;
 }
 
-function movesToWrites(moves: Moves, store: DocStore, now: Date, dir: Directory): WriteOp[] {
+function movesToWrites(moves: Moves, store: SyncReads, now: Date, dir: Directory): WriteOp[] {
   const writes: WriteOp[] = [];
   for (const [id, { header, delta }] of moves) {
     // In the store's own time, as every time the hub writes.
@@ -201,7 +202,7 @@ function movesToWrites(moves: Moves, store: DocStore, now: Date, dir: Directory)
 }
 
 /** The report writes that follow from a commit's changes (the store's derivation). */
-export function reportWrites(changes: readonly Change[], store: DocStore, now = new Date()): WriteOp[] {
+export function reportWrites(changes: readonly Change[], store: SyncReads, now = new Date()): WriteOp[] {
   const sales = changes.filter((c) => c.collection === SALES);
   if (!sales.length) return [];
   const dir = directory(store);
@@ -225,15 +226,15 @@ export function produceReports(store: DocStore, now: () => Date = () => new Date
  * there: every report of the branch that no document counts in any more goes. Answers how many
  * reports the branch has afterwards.
  */
-export function rebuildReports(store: DocStore, storeId: string, branchId: string, now = new Date()): number {
-  if (!isValidId(branchId) || store.get(BRANCHES, branchId)?.data['store_id'] !== storeId) {
-    throw new HubError('not-found', `No branch ${branchId} of store ${storeId}.`, 404);
-  }
-  const dir = directory(store);
+export async function rebuildReports(store: DocStore, storeId: string, branchId: string, now = new Date()): Promise<number> {
   let kept = 0;
-  store.db.transaction(() => {
+  await store.transact((reads) => {
+    if (!isValidId(branchId) || reads.get(BRANCHES, branchId)?.data['store_id'] !== storeId) {
+      throw new HubError('not-found', `No branch ${branchId} of store ${storeId}.`, 404);
+    }
+    const dir = directory(reads);
     const moves: Moves = new Map();
-    const docs = store.query({
+    const docs = reads.query({
       collection: SALES,
       filters: [
         { field: 'branch_id', op: '==', value: branchId },
@@ -245,7 +246,7 @@ export function rebuildReports(store: DocStore, storeId: string, branchId: strin
       const c = counted(d.data, dir);
       if (c) gather(moves, c, 1);
     }
-    const existing = store.query({
+    const existing = reads.query({
       collection: REPORTS_COLLECTION,
       filters: [{ field: 'branch_id', op: '==', value: branchId }],
       orderBy: [],
@@ -259,8 +260,8 @@ export function rebuildReports(store: DocStore, storeId: string, branchId: strin
       ops.push({ op: 'set', collection: REPORTS_COLLECTION, id, data: { ...header, ...figureFields(delta), date_modified: modified } });
     }
     kept = moves.size;
-    for (let i = 0; i < ops.length; i += MAX_COMMIT_WRITES) store.commit(ops.slice(i, i + MAX_COMMIT_WRITES));
-  })();
+    return ops;
+  });
   return kept;
 }
 
@@ -268,15 +269,17 @@ export function rebuildReports(store: DocStore, storeId: string, branchId: strin
  * Today's empty reports of a branch (day, week and month), where none exist yet, so that a new
  * branch has its records from its first day. Answers the ids of the three.
  */
-export function startReports(store: DocStore, storeId: string, branchId: string, now = new Date()): string[] {
-  const dir = directory(store);
-  const today = DateTime.fromJSDate(now).setZone(dir.zoneOf(storeId));
+export async function startReports(store: DocStore, storeId: string, branchId: string, now = new Date()): Promise<string[]> {
+  const reads = store.reads();
+  const zone = await settle(() => directory(reads).zoneOf(storeId));
+  const today = DateTime.fromJSDate(now).setZone(zone);
   const modified = today.toFormat(ISO);
   const headers = REPORT_PERIODS.map((p) => reportHeader(storeId, branchId, today, p));
-  const missing = headers.filter((h) => !store.get(REPORTS_COLLECTION, h['id'] as string));
+  const missing: Data[] = [];
+  for (const h of headers) if (!(await store.get(REPORTS_COLLECTION, h['id'] as string))) missing.push(h);
   if (missing.length) {
     try {
-      store.commit(
+      await store.commit(
         missing.map((h) => ({
           op: 'set',
           collection: REPORTS_COLLECTION,

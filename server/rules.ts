@@ -9,7 +9,8 @@ import { counterId, DOCUMENT_KINDS } from '../src/contract/document-numbers.ts';
 import { BRANCH_IDS } from './branch-claims.ts';
 import { HubError } from './errors.ts';
 import { LABEL_SALES, labelSaleId } from './label-sales.ts';
-import type { DocStore, StoredDoc, WriteCheck } from './store/docstore.ts';
+import type { StoredDoc, WriteCheck } from './store/docstore.ts';
+import type { SyncReads } from './store/reads.ts';
 import { countersKept } from './guest-counters.ts';
 import type { Account } from './ws-registry.ts';
 
@@ -647,8 +648,11 @@ export function ruleFor(collection: string): Rule {
   return rule;
 }
 
-/** The rule context of one account over a document store. */
-export function ruleContext(account: Account, store: DocStore, staff: StaffMember | null = null): RuleContext {
+/**
+ * The rule context of one account over the store's reads: inside a commit, that commit's own
+ * (the documents as it leaves them); outside, reads for one judgement (see `SyncReads`).
+ */
+export function ruleContext(account: Account, reads: SyncReads, staff: StaffMember | null = null): RuleContext {
   let branches: Set<string> | null = null;
   let storeRec: StoredDoc | null | undefined;
   return {
@@ -657,7 +661,7 @@ export function ruleContext(account: Account, store: DocStore, staff: StaffMembe
     branchIds() {
       // The help desk's id is never a store's party, even where an older hub let a store take it as a branch id.
       branches ??= new Set(
-        store
+        reads
           .query({ collection: 'kasola_branchs', filters: [{ field: 'store_id', op: '==', value: account.uid }], orderBy: [] })
           .map((d) => d.id)
           .filter((id) => id !== HELP_DESK_ID),
@@ -665,15 +669,15 @@ export function ruleContext(account: Account, store: DocStore, staff: StaffMembe
       return branches;
     },
     storeRecord() {
-      if (storeRec === undefined) storeRec = store.get('kasola_stores', account.uid);
+      if (storeRec === undefined) storeRec = reads.get('kasola_stores', account.uid);
       return storeRec;
     },
-    get: (c, id) => store.get(c, id),
-    where: (c, field, value) => store.query({ collection: c, filters: [{ field, op: '==', value }], orderBy: [] }),
-    count: (c, field, value) => store.countWhere(c, field, value),
-    exists: (c, filters) => store.query({ collection: c, filters, orderBy: [], limit: 1 }).length > 0,
+    get: (c, id) => reads.get(c, id),
+    where: (c, field, value) => reads.query({ collection: c, filters: [{ field, op: '==', value }], orderBy: [] }),
+    count: (c, field, value) => reads.countWhere(c, field, value),
+    exists: (c, filters) => reads.query({ collection: c, filters, orderBy: [], limit: 1 }).length > 0,
     namedInThreads: (partyId) =>
-      store.query({
+      reads.query({
         collection: 'kasola_chats',
         filters: [{ field: 'users', op: 'array-contains', value: partyId }],
         orderBy: [],

@@ -27,7 +27,7 @@ beforeAll(async () => {
   stop = t.stop;
   for (const s of [A, B]) {
     await hub.ctx.accounts.create(`${s}@kasola.local`, PASSWORD, s);
-    hub.ctx.store.set('kasola_stores', s, { id: s, store_id: s, user_id: `wallet-${s}`, member_id: `owner-${s}` });
+    await hub.ctx.store.set('kasola_stores', s, { id: s, store_id: s, user_id: `wallet-${s}`, member_id: `owner-${s}` });
   }
   await hub.ctx.accounts.create(hub.ctx.settings.operatorEmail, PASSWORD);
   a = await signedIn(hub.url, `${A}@kasola.local`, PASSWORD);

@@ -36,7 +36,7 @@ describe("the operator's store accounts", () => {
   it('disables a store account at once: its sessions end, its open devices are signed out and its sign-in is refused', async () => {
     const created = await call('POST', HUB_PATHS.accounts, tokens['operator'], { email: '1766700000001@kasola.local', password: PASSWORD });
     const uid = (created.body['user'] as { uid: string }).uid;
-    t.hub.ctx.store.commit([{ op: 'set', collection: 'kasola_stores', id: uid, data: { id: uid, store_id: uid } }]);
+    await t.hub.ctx.store.commit([{ op: 'set', collection: 'kasola_stores', id: uid, data: { id: uid, store_id: uid } }]);
     const device = await signedIn(t.hub.url, '1766700000001@kasola.local', PASSWORD);
     const session = device.auth.idToken()!;
     try {
@@ -63,7 +63,7 @@ describe("the operator's store accounts", () => {
     expect((await call('DELETE', accountPath(uid), tokens['operator'])).body).toMatchObject({ removed: true });
     // Gone: it signs in no more, answered as any unknown account is.
     expect((await signIn('1766700000002@kasola.local')).body.code).toBe('auth/wrong-password');
-    t.hub.ctx.store.commit([{ op: 'set', collection: 'kasola_stores', id: 'store-a', data: { id: 'store-a', store_id: 'store-a' } }]);
+    await t.hub.ctx.store.commit([{ op: 'set', collection: 'kasola_stores', id: 'store-a', data: { id: 'store-a', store_id: 'store-a' } }]);
     expect(await call('DELETE', accountPath('store-a'), tokens['operator'])).toMatchObject({
       status: 409,
       body: { code: 'failed-precondition' },

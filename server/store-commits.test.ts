@@ -17,7 +17,7 @@ import {
 import type { Hub } from './hub.ts';
 import { readSettings } from './config.ts';
 import { demoLogins } from './seed/seed.ts';
-import { DocStore } from './store/docstore.ts';
+import { SqliteDocStore } from './store/sqlite-docstore.ts';
 import { collect, ids, signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
 import type { HubMessage } from '../src/app/platform/hub-connection.ts';
 
@@ -113,7 +113,7 @@ describe('batches', () => {
       ['modified', 'b-old'],
     ]);
     await done;
-    expect([stored(C, 'b-new')?.data['n'], stored(C, 'b-old')?.data['n'], stored(C, 'b-gone')]).toEqual([0, 3, null]);
+    expect([(await stored(C, 'b-new'))?.data['n'], (await stored(C, 'b-old'))?.data['n'], await stored(C, 'b-gone')]).toEqual([0, 3, null]);
     await expect.poll(() => live.last()!.metadata.hasPendingWrites).toBe(false);
     live.stop();
   });
@@ -164,7 +164,7 @@ describe('batches', () => {
     const live = collect<QuerySnapshot>((n, e) => a.store.collection(C).where('store_id', '==', A).onSnapshot(n, e));
     await expect.poll(() => live.snaps.length).toBe(1);
     expect(await codeOf(build(a).commit())).toBe(code);
-    for (const id of ['r1', 'r2', 'many0']) expect(stored(C, id)).toBeNull();
+    for (const id of ['r1', 'r2', 'many0']) expect(await stored(C, id)).toBeNull();
     // The local view lets go of what the hub refused.
     expect(ids(live.last()).filter((id) => id.startsWith('r') || id.startsWith('many'))).toEqual([]);
     live.stop();
@@ -196,11 +196,11 @@ describe('batches', () => {
     ).toMatchObject({ n: 11, log: ['first', 'batch', 'last'] });
     expect(live.last()!.metadata).toEqual({ fromCache: true, hasPendingWrites: true });
     expect(await codeOf(a.store.runTransaction(async (tx) => tx.get(col.doc('q'))))).toBe('unavailable');
-    expect(stored(C, 'q2')).toBeNull();
+    expect(await stored(C, 'q2')).toBeNull();
     a.store.enableNetwork();
     await Promise.all(writes);
-    expect(stored(C, 'q')!.data).toMatchObject({ n: 11, log: ['first', 'batch', 'last'] });
-    expect(stored(C, 'q')!.version).toBe(4);
+    expect((await stored(C, 'q'))!.data).toMatchObject({ n: 11, log: ['first', 'batch', 'last'] });
+    expect((await stored(C, 'q'))!.version).toBe(4);
     await expect.poll(() => live.last()!.metadata).toEqual({ fromCache: false, hasPendingWrites: false });
     live.stop();
   });
@@ -220,9 +220,9 @@ describe('batches', () => {
       if (i % 3 === 0) a.conn.drop();
     }
     await Promise.all(commits);
-    expect(stored(C, 'cut')!.data['n']).toBe(10);
-    expect(stored(C, 'cut')!.version).toBe(11);
-    for (let i = 0; i < 10; i++) expect(stored(C, `cut-${i}`)?.version).toBe(1);
+    expect((await stored(C, 'cut'))!.data['n']).toBe(10);
+    expect((await stored(C, 'cut'))!.version).toBe(11);
+    for (let i = 0; i < 10; i++) expect((await stored(C, `cut-${i}`))?.version).toBe(1);
   });
 
   it('a socket gone right after sending leaves the whole commit or none of it', async () => {
@@ -237,7 +237,7 @@ describe('batches', () => {
       r.ws.send(JSON.stringify({ type: 'commit', id: 99, seq: 1, writes }));
       r.ws.terminate();
       await new Promise((res) => r.ws.once('close', res));
-      const found = writes.filter((w) => stored(C, w.docId)).length;
+      const found = (await Promise.all(writes.map((w) => stored(C, w.docId)))).filter(Boolean).length;
       expect([0, 50]).toContain(found);
     }
   });
@@ -249,7 +249,7 @@ describe('field transforms', () => {
     const ref = a.store.collection(C).doc('shift-1');
     await ref.set({ store_id: A, cash_in: increment(0.1), tags: arrayUnion('a', 'a') });
     await ref.update({ cash_in: increment(0.2), tags: arrayUnion('b', 'a'), m: { count: increment(1) } });
-    expect(stored(C, 'shift-1')!.data).toEqual({ store_id: A, cash_in: 0.3, tags: ['a', 'b'], m: { count: 1 } });
+    expect((await stored(C, 'shift-1'))!.data).toEqual({ store_id: A, cash_in: 0.3, tags: ['a', 'b'], m: { count: 1 } });
     await a.store
       .batch()
       .update(ref, { cash_in: increment(-0.3), tags: arrayRemove('a') })
@@ -258,7 +258,7 @@ describe('field transforms', () => {
       const s = await tx.get(ref);
       tx.update(ref, { cash_in: increment(1.15), seen: s.get('cash_in') });
     });
-    expect(stored(C, 'shift-1')!.data).toEqual({ store_id: A, cash_in: 1.15, tags: ['b'], m: { count: 1 }, seen: 0 });
+    expect((await stored(C, 'shift-1'))!.data).toEqual({ store_id: A, cash_in: 1.15, tags: ['b'], m: { count: 1 }, seen: 0 });
     expect((await ref.get()).data()).toMatchObject({ cash_in: 1.15, tags: ['b'] });
   });
 
@@ -282,7 +282,7 @@ describe('field transforms', () => {
     a.store.enableNetwork();
     await mine;
     await expect.poll(() => live.last()?.docs[0]?.get('cash')).toBe(18.5);
-    expect(stored(C, 'shift-2')!.data['cash']).toBe(18.5);
+    expect((await stored(C, 'shift-2'))!.data['cash']).toBe(18.5);
     live.stop();
   });
 
@@ -325,9 +325,9 @@ describe('field transforms', () => {
     for (const s of sends)
       expect(await r.ask(s), JSON.stringify(s).slice(0, 80)).toMatchObject({ type: 'error', code: 'invalid-argument', seq: s.seq });
     r.ws.close();
-    expect(stored(C, 'shift-3')!.data).toEqual({ store_id: A, total: '5', list: 1 });
-    expect(stored(C, 'shift-3')!.version).toBe(1);
-    expect(stored(C, 'x0')).toBeNull();
+    expect((await stored(C, 'shift-3'))!.data).toEqual({ store_id: A, total: '5', list: 1 });
+    expect((await stored(C, 'shift-3'))!.version).toBe(1);
+    expect(await stored(C, 'x0')).toBeNull();
   });
 });
 
@@ -350,7 +350,7 @@ describe('transactions', () => {
       tx.update(ref, { amount: (s.get('amount') as number) - 1 });
       return (s.get('amount') as number) - 1;
     });
-    expect([runs, left, stored(C, 'coupon-1')!.data['amount']]).toEqual([2, 1, 1]);
+    expect([runs, left, (await stored(C, 'coupon-1'))!.data['amount']]).toEqual([2, 1, 1]);
   });
 
   it('give up with aborted after their attempts, having written nothing', async () => {
@@ -367,7 +367,7 @@ describe('transactions', () => {
       { maxAttempts: 3 },
     );
     expect(await codeOf(outcome)).toBe('aborted');
-    expect([runs, stored(C, 'coupon-2-copy')]).toEqual([3, null]);
+    expect([runs, await stored(C, 'coupon-2-copy')]).toEqual([3, null]);
   });
 
   it('a missing document read stays missing until the commit, or the commit is refused', async () => {
@@ -379,7 +379,7 @@ describe('transactions', () => {
       if (runs === 1) await op.store.collection(C).doc('coupon-3').set({ store_id: A, amount: 7 });
       tx.set(ref, { store_id: A, amount: s.exists ? (s.get('amount') as number) + 1 : 0 });
     });
-    expect([runs, stored(C, 'coupon-3')!.data['amount']]).toEqual([2, 8]);
+    expect([runs, (await stored(C, 'coupon-3'))!.data['amount']]).toEqual([2, 8]);
   });
 
   it('are judged by the access rules, reads and writes alike, and read before they write', async () => {
@@ -398,7 +398,7 @@ describe('transactions', () => {
       }),
     ).toMatchObject({ code: 'permission-denied' });
     r.ws.close();
-    expect([stored(C, 'coupon-x'), stored(C, 'coupon-y')]).toEqual([null, null]);
+    expect([await stored(C, 'coupon-x'), await stored(C, 'coupon-y')]).toEqual([null, null]);
     const ref = a.store.collection(C).doc('coupon-1');
     expect(await codeOf(a.store.runTransaction(async (tx) => (tx.update(ref, { amount: 0 }), tx.get(ref))))).toBe('invalid-argument');
   });
@@ -423,7 +423,7 @@ describe('transactions', () => {
     });
     expect((await r.ask(commit))?.code).toBe('aborted');
     r.ws.close();
-    expect(stored(C, 'coupon-race')!.data['amount']).toBe(3);
+    expect((await stored(C, 'coupon-race'))!.data['amount']).toBe(3);
   });
 
   it('many devices on one document take their turns and every change counts', async () => {
@@ -440,7 +440,7 @@ describe('transactions', () => {
         }
       }),
     );
-    expect(stored(C, 'coupon-busy')!.data['uses']).toBe(80);
+    expect((await stored(C, 'coupon-busy'))!.data['uses']).toBe(80);
   });
 
   it('a link cut during the commit applies it once', async () => {
@@ -453,7 +453,7 @@ describe('transactions', () => {
         queueMicrotask(() => a.conn.drop());
       });
     }
-    expect(stored(C, 'coupon-cut')!.data['uses']).toBe(5);
+    expect((await stored(C, 'coupon-cut'))!.data['uses']).toBe(5);
   });
 });
 
@@ -475,14 +475,14 @@ describe('many devices at once', { timeout: 60_000 }, () => {
         for (let i = 0; i < EACH; i++) await ref(c).update({ sales: increment(1), amount: increment(0.1) });
       }),
     );
-    expect(stored('kasola_shifts', 'busy')!.data).toMatchObject({ sales: 1000, amount: 100 });
+    expect((await stored('kasola_shifts', 'busy'))!.data).toMatchObject({ sales: 1000, amount: 100 });
   });
 
   it('20 devices taking 50 receipt numbers each get 1,000 distinct, consecutive numbers', async () => {
     const store = { id: A, time_zone: 'Asia/Bangkok', receipt_code: 'IR' };
     const branch = { id: 'branch-busy', branch_no: '00000' };
     // A store numbers only for a branch of its own.
-    hub.ctx.store.set('kasola_branchs', branch.id, { ...branch, store_id: A });
+    await hub.ctx.store.set('kasola_branchs', branch.id, { ...branch, store_id: A });
     const at = new Date('2026-12-15T05:00:00Z');
     const taken = (
       await Promise.all(
@@ -502,7 +502,7 @@ describe('document numbers', () => {
   const store = { id: A, time_zone: 'Asia/Bangkok', receipt_code: 'IR', cancel_code: 'CX' };
   const branch = { id: 'branch-seed', branch_no: '00003' };
   it('a counter first follows the numbers already stored that month, in the store time zone', async () => {
-    hub.ctx.store.set('kasola_branchs', branch.id, { ...branch, store_id: A });
+    await hub.ctx.store.set('kasola_branchs', branch.id, { ...branch, store_id: A });
     const T = a.store.collection('kasola_transactions');
     await T.doc('s1').set({ store_id: A, branch_id: branch.id, order_id: 'IR0000321040007' });
     await T.doc('s2').set({ store_id: A, branch_id: branch.id, order_id: 'IR0000321040012' });
@@ -547,14 +547,14 @@ describe('unique values', () => {
   it('are kept by a reservation made with the record: a second record cannot take a taken value', async () => {
     await hire(a, 'emp-1', '123456');
     expect(await codeOf(hire(a, 'emp-2', '123456'))).toBe('already-exists');
-    expect(stored(E, 'emp-2')).toBeNull();
+    expect(await stored(E, 'emp-2')).toBeNull();
     // A batch cannot read: the hub refuses the reservation of a taken value.
     const batch = a.store.batch();
     reserveValueInBatch(a.store, batch, pin('emp-3', '123456'));
     batch.set(a.store.collection(E).doc('emp-3'), { store_id: A, code: '123456' });
     expect(await codeOf(batch.commit())).toBe('permission-denied');
-    expect(stored(E, 'emp-3')).toBeNull();
-    expect(stored(RESERVATIONS, reservationId(pin('emp-1', '123456')))!.data['owner_id']).toBe('emp-1');
+    expect(await stored(E, 'emp-3')).toBeNull();
+    expect((await stored(RESERVATIONS, reservationId(pin('emp-1', '123456'))))!.data['owner_id']).toBe('emp-1');
   });
 
   it('the hub keeps a reservation and its record together', async () => {
@@ -585,9 +585,9 @@ describe('unique values', () => {
       releaseValue(a.store, tx, pin('emp-4', '444444'));
       tx.delete(a.store.collection(E).doc('emp-4'));
     });
-    expect(stored(RESERVATIONS, reservationId(pin('emp-4', '444444')))).toBeNull();
+    expect(await stored(RESERVATIONS, reservationId(pin('emp-4', '444444')))).toBeNull();
     await hire(a, 'emp-5', '444444');
-    expect(stored(E, 'emp-5')!.data['code']).toBe('444444');
+    expect((await stored(E, 'emp-5'))!.data['code']).toBe('444444');
   });
 });
 
@@ -615,17 +615,17 @@ describe('write outcomes are kept per account', () => {
     expect(await intruder.ask({ type: 'write', seq: 1, op: 'set', collection: C, docId: 'intruder', data: { store_id: B } })).toMatchObject(
       { type: 'ack' },
     );
-    expect(stored(C, 'intruder')).not.toBeNull();
+    expect(await stored(C, 'intruder')).not.toBeNull();
     // The victim's write sent again after a lost answer is still recognised: answered, not applied twice.
     expect(
       await victim.ask({ type: 'write', seq: 1, op: 'set', collection: C, docId: 'victim', data: { store_id: A, n: 1 } }),
     ).toMatchObject({ type: 'ack' });
-    expect(stored(C, 'victim')!.version).toBe(1);
+    expect((await stored(C, 'victim'))!.version).toBe(1);
     victim.ws.close();
     intruder.ws.close();
   });
 
-  it('the outcomes kept by client id alone are migrated to a table keyed by account', () => {
+  it('the outcomes kept by client id alone are migrated to a table keyed by account', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'client-writes-'));
     const file = path.join(dir, 'hub.sqlite');
     const old = new Database(file);
@@ -635,12 +635,12 @@ describe('write outcomes are kept per account', () => {
     old.prepare('INSERT INTO client_writes VALUES (?, ?, NULL, NULL, ?)').run('c1', 1, Date.now());
     old.close();
     const db = new Database(file);
-    const store = new DocStore(db);
+    const store = new SqliteDocStore(db);
     expect((db.prepare("SELECT name FROM pragma_table_info('client_writes')").all() as { name: string }[]).map((c) => c.name)).toContain(
       'uid',
     );
-    store.write({ op: 'set', collection: 'c', id: 'd', data: {} }, undefined, { uid: 'u', clientId: 'c1', seq: 1 });
-    expect(store.get('c', 'd')).not.toBeNull();
+    await store.write({ op: 'set', collection: 'c', id: 'd', data: {} }, undefined, { uid: 'u', clientId: 'c1', seq: 1 });
+    expect(await store.get('c', 'd')).not.toBeNull();
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });

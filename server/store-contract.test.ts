@@ -236,7 +236,7 @@ describe('writes', () => {
     for (let i = 1; i <= 20; i++) writes.push(ref.update({ n: i }));
     writes.push(ref.delete(), ref.set({ store_id: A, n: 'last' }));
     await Promise.all(writes);
-    expect(hub.ctx.store.get(C, 'ordered')!.data['n']).toBe('last');
+    expect((await hub.ctx.store.get(C, 'ordered'))!.data['n']).toBe('last');
   });
 
   it('refuses bad values and ids without changing anything', async () => {
@@ -244,7 +244,7 @@ describe('writes', () => {
     expect(await codeOf(ref.set({ store_id: A, f: () => 1 } as never))).toBe('invalid-argument');
     expect(await codeOf(ref.set({ store_id: A, n: Number.NaN }))).toBe('invalid-argument');
     expect(await codeOf(a.store.collection(C).doc('a/b').set({ store_id: A }))).toBe('invalid-argument');
-    expect(hub.ctx.store.get(C, 'bad')).toBeNull();
+    expect(await hub.ctx.store.get(C, 'bad')).toBeNull();
   });
 });
 
@@ -269,8 +269,8 @@ describe('two clients and a broken link', () => {
     );
     await expect.poll(() => live.snaps.length).toBe(1);
     for (let n = 0; n < 8; n++)
-      hub.ctx.store.write({ op: 'set', collection: 'kasola_orders', id: `burst-${n}`, data: { store_id: A, branch_id: 'burst', n } });
-    hub.ctx.store.write({ op: 'delete', collection: 'kasola_orders', id: 'burst-3' });
+      await hub.ctx.store.write({ op: 'set', collection: 'kasola_orders', id: `burst-${n}`, data: { store_id: A, branch_id: 'burst', n } });
+    await hub.ctx.store.write({ op: 'delete', collection: 'kasola_orders', id: 'burst-3' });
     await expect.poll(() => ids(live.last())).toEqual(['burst-0', 'burst-1', 'burst-2', 'burst-4', 'burst-5', 'burst-6', 'burst-7']);
     // Each commit is heard on its own: what the query showed grew one line at a time.
     expect(live.snaps.slice(1, 9).map((s) => s.size)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
@@ -288,7 +288,7 @@ describe('two clients and a broken link', () => {
       if (i === 15 || i === 30) a.conn.drop();
     }
     await Promise.all(writes);
-    const stored = hub.ctx.store.get('kasola_orders', 'counter')!;
+    const stored = (await hub.ctx.store.get('kasola_orders', 'counter'))!;
     expect(stored.data['n']).toBe(40);
     expect(stored.version).toBe(41); // one set and forty updates, each applied once
     await expect.poll(() => mine.last()?.docs[0]?.get('n')).toBe(40);
@@ -315,11 +315,11 @@ describe('two clients and a broken link', () => {
     const q = await col.where('branch_id', '==', 'off').get();
     expect([ids(q), q.metadata.fromCache]).toEqual([['held', 'offline-1'], true]);
     expect(await codeOf(col.doc('never-seen').get())).toBe('unavailable');
-    expect(hub.ctx.store.get('kasola_orders', 'offline-1')).toBeNull();
+    expect(await hub.ctx.store.get('kasola_orders', 'offline-1')).toBeNull();
     a.store.enableNetwork();
     await Promise.all([w1, w2]);
     await a.store.waitForPendingWrites();
-    expect(hub.ctx.store.get('kasola_orders', 'held')!.data['n']).toBe(5);
+    expect((await hub.ctx.store.get('kasola_orders', 'held'))!.data['n']).toBe(5);
     await expect.poll(() => live.last()!.metadata).toEqual({ fromCache: false, hasPendingWrites: false });
     live.stop();
   });
@@ -332,7 +332,7 @@ describe('access rules', () => {
       [A, 'wallet-a'],
       [B, 'wallet-b'],
     ]) {
-      hub.ctx.store.set('kasola_stores', id!, {
+      await hub.ctx.store.set('kasola_stores', id!, {
         id,
         store_id: id,
         name: id,
@@ -342,14 +342,18 @@ describe('access rules', () => {
         display_price: 'taxInclusive',
       });
     }
-    hub.ctx.store.set('kasola_wallet', 'wallet-b', { id: 'wallet-b', user_id: 'wallet-b', balance: '100' });
-    hub.ctx.store.set('kasola_chats', 'thread-b', { id: 'thread-b', users: ['branch-b', 'helpdesk'] });
-    hub.ctx.store.set('kasola_chats', 'thread-gone', { id: 'thread-gone', users: ['branch-gone', 'helpdesk'] });
-    hub.ctx.store.set('kasola_branchs', 'branch-b', { id: 'branch-b', store_id: B });
-    hub.ctx.store.set('kasola_labels', 'TRACK1', { id: 'TRACK1', store_id: A, status: 'booked' });
+    await hub.ctx.store.set('kasola_wallet', 'wallet-b', { id: 'wallet-b', user_id: 'wallet-b', balance: '100' });
+    await hub.ctx.store.set('kasola_chats', 'thread-b', { id: 'thread-b', users: ['branch-b', 'helpdesk'] });
+    await hub.ctx.store.set('kasola_chats', 'thread-gone', { id: 'thread-gone', users: ['branch-gone', 'helpdesk'] });
+    await hub.ctx.store.set('kasola_branchs', 'branch-b', { id: 'branch-b', store_id: B });
+    await hub.ctx.store.set('kasola_labels', 'TRACK1', { id: 'TRACK1', store_id: A, status: 'booked' });
     // The sale that sells the parcel's fee, which lets the store confirm its label.
-    hub.ctx.store.set('kasola_transactions', 'sale-track1', { id: 'sale-track1', store_id: A, items: [{ shipping_number: 'TRACK1' }] });
-    hub.ctx.store.set('kasola_labels', 'NOSTORE', { id: 'NOSTORE', status: 'new' });
+    await hub.ctx.store.set('kasola_transactions', 'sale-track1', {
+      id: 'sale-track1',
+      store_id: A,
+      items: [{ shipping_number: 'TRACK1' }],
+    });
+    await hub.ctx.store.set('kasola_labels', 'NOSTORE', { id: 'NOSTORE', status: 'new' });
   });
   const stranger = () => client(hub.url);
   const refused: [string, (c: Client) => Promise<unknown>][] = [
@@ -493,7 +497,7 @@ describe('access rules', () => {
       date_modified: 'now',
     });
     await ref.set({ ...(await ref.get()).data(), reward_points: '10', postcode: '10110' });
-    expect(hub.ctx.store.get('kasola_stores', A)!.data).toMatchObject({
+    expect((await hub.ctx.store.get('kasola_stores', A))!.data).toMatchObject({
       user_id: 'wallet-a',
       fee: '3',
       display_price: 'taxExclusive',
@@ -504,13 +508,13 @@ describe('access rules', () => {
   });
 
   it("a branch an older hub let a store take under the help desk's id reaches no thread", async () => {
-    hub.ctx.store.set('kasola_branchs', 'helpdesk', { id: 'helpdesk', store_id: A });
+    await hub.ctx.store.set('kasola_branchs', 'helpdesk', { id: 'helpdesk', store_id: A });
     expect(await codeOf(a.store.collection('kasola_chats').where('users', 'array-contains', 'helpdesk').get())).toBe('permission-denied');
     expect(await codeOf(a.store.collection('kasola_chats').doc('thread-b').get())).toBe('permission-denied');
     expect(await codeOf(a.store.collection('kasola_chat_detail').doc('m-b').set({ id: 'm-b', chat_id: 'thread-b', text: 'x' }))).toBe(
       'permission-denied',
     );
-    hub.ctx.store.write({ op: 'delete', collection: 'kasola_branchs', id: 'helpdesk' });
+    await hub.ctx.store.write({ op: 'delete', collection: 'kasola_branchs', id: 'helpdesk' });
   });
 
   it('narrows a query to the store: filters by branch or product see only its own documents', async () => {
@@ -549,7 +553,7 @@ describe('access rules', () => {
     await a.store.collection('kasola_customers').doc('c1').set({ id: 'c1', phone: '0811111111', date_created: '1' });
     expect(ids(await b.store.collection('kasola_customers').where('phone', '==', '0811111111').get())).toEqual(['c1']);
     await a.store.collection('kasola_labels').doc('TRACK1').update({ status: 'confirm', date_confirm: 'now' });
-    expect(hub.ctx.store.get('kasola_labels', 'TRACK1')!.data['status']).toBe('confirm');
+    expect((await hub.ctx.store.get('kasola_labels', 'TRACK1'))!.data['status']).toBe('confirm');
     expect((await b.store.collection('kasola_chats').where('users', 'array-contains', 'branch-b').get()).size).toBe(1);
     await a.store.collection('kasola_branchs').doc('branch-a2').set({ id: 'branch-a2', store_id: A });
     expect((await op.store.collection('kasola_chats').doc('thread-b').get()).exists).toBe(true);
@@ -576,7 +580,7 @@ describe('the seeded demo store', () => {
     const branch = (
       await demo.store
         .collection('kasola_branchs')
-        .doc(store.get('branch_id') as string)
+        .doc((await store.get('branch_id')) as string)
         .get()
     ).data()!;
     expect(branch['branch_no']).toBe('00000');
@@ -665,7 +669,7 @@ describe('bad input never changes anything nor stops the hub', () => {
     expect(replies.filter((r) => r.id === null).map((r) => r.code)).toEqual(['invalid-argument', 'invalid-argument']);
     for (const id of [1, 3, 4, 5, 6, 7, 8, 9]) expect(byId(id), String(id)).toMatchObject({ code: 'invalid-argument' });
     expect(byId(10)).toEqual({ type: 'pong', id: 10 });
-    expect(hub.ctx.store.get('kasola_products', 'arr')).toBeNull();
+    expect(await hub.ctx.store.get('kasola_products', 'arr')).toBeNull();
     const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
     ws.send('x'.repeat(3 * 1024 * 1024));
     expect(await closed).toBe(1009);

@@ -30,8 +30,8 @@ beforeAll(async () => {
   stop = t.stop;
   for (const s of [A, B, `${A}-x`]) {
     await hub.ctx.accounts.create(`${s}@kasola.local`, PASSWORD, s);
-    hub.ctx.store.set('kasola_stores', s, { id: s, store_id: s, branch_id: `${s}-head`, time_zone: 'Asia/Bangkok' });
-    hub.ctx.store.set('kasola_branchs', `${s}-head`, { id: `${s}-head`, store_id: s, branch_no: '00000', type: 'main' });
+    await hub.ctx.store.set('kasola_stores', s, { id: s, store_id: s, branch_id: `${s}-head`, time_zone: 'Asia/Bangkok' });
+    await hub.ctx.store.set('kasola_branchs', `${s}-head`, { id: `${s}-head`, store_id: s, branch_no: '00000', type: 'main' });
   }
   a = await signedIn(hub.url, `${A}@kasola.local`, PASSWORD);
   b = await signedIn(hub.url, `${B}@kasola.local`, PASSWORD);
@@ -51,7 +51,7 @@ async function paidSale(id: string): Promise<{ status: number; receipt: unknown 
   });
   const sale = { id, store_id: A, branch_id: `${A}-head`, type: 'transaction', payment_status: 'paid', items: [] };
   const r = await hubCall(hub.url, `${OPERATOR_PATHS.sale}/transaction/`, { token: aToken, body: { token: t.token, data: sale } });
-  return { status: r.status, receipt: hub.ctx.store.get('kasola_transactions', id)?.data['order_id'] };
+  return { status: r.status, receipt: (await hub.ctx.store.get('kasola_transactions', id))?.data['order_id'] };
 }
 
 describe('document-number counters', () => {
@@ -137,7 +137,7 @@ describe('guest records', () => {
       const found = await tx.get(ref);
       tx.set(ref, { id: `${A}-m1`, store_id: A, customer_id: 'm1', points: found.exists ? found.get('points') : '0.00' });
     });
-    expect(hub.ctx.store.get('kasola_guests', `${A}-m1`)?.data).toMatchObject({ store_id: A, points: '0.00' });
+    expect((await hub.ctx.store.get('kasola_guests', `${A}-m1`))?.data).toMatchObject({ store_id: A, points: '0.00' });
   });
 
   it.each<[string, string, Record<string, unknown>, string]>([
@@ -164,7 +164,7 @@ describe('branch ids', () => {
   });
 
   it("a branch removed before the hub kept claims stays its store's by the reports that name it", async () => {
-    hub.ctx.store.set('kasola_reports', 'ids-old-branchDAY20250101', {
+    await hub.ctx.store.set('kasola_reports', 'ids-old-branchDAY20250101', {
       id: 'ids-old-branchDAY20250101',
       store_id: A,
       branch_id: 'ids-old-branch',
@@ -174,8 +174,16 @@ describe('branch ids', () => {
 
   it('reports are read by their store as well as their branch', async () => {
     // A report an older hub wrote under another store's id for what is now B's branch.
-    hub.ctx.store.set('kasola_reports', 'ids-b-headDAY20250101', { id: 'ids-b-headDAY20250101', store_id: A, branch_id: `${B}-head` });
-    hub.ctx.store.set('kasola_reports', 'ids-b-headDAY20250102', { id: 'ids-b-headDAY20250102', store_id: B, branch_id: `${B}-head` });
+    await hub.ctx.store.set('kasola_reports', 'ids-b-headDAY20250101', {
+      id: 'ids-b-headDAY20250101',
+      store_id: A,
+      branch_id: `${B}-head`,
+    });
+    await hub.ctx.store.set('kasola_reports', 'ids-b-headDAY20250102', {
+      id: 'ids-b-headDAY20250102',
+      store_id: B,
+      branch_id: `${B}-head`,
+    });
     const byBranch: QuerySnapshot = await b.store.collection('kasola_reports').where('branch_id', '==', `${B}-head`).get();
     expect(ids(byBranch)).toEqual(['ids-b-headDAY20250102']);
     expect(await codeOf(b.store.collection('kasola_reports').doc('ids-b-headDAY20250101').get())).toBe('permission-denied');

@@ -35,14 +35,14 @@ interface Shop {
 async function openShop(id: string): Promise<Shop> {
   await hub.ctx.accounts.create(`${id}@kasola.local`, PASSWORD, id);
   const shop = { id, wallet: `wallet-${id}`, branch: `${id}-head` };
-  hub.ctx.store.set('kasola_stores', id, {
+  await hub.ctx.store.set('kasola_stores', id, {
     id,
     store_id: id,
     user_id: shop.wallet,
     business_type: 'transportation',
     branch_id: shop.branch,
   });
-  hub.ctx.store.set('kasola_branchs', shop.branch, { id: shop.branch, store_id: id, branch_no: '00000', type: 'main' });
+  await hub.ctx.store.set('kasola_branchs', shop.branch, { id: shop.branch, store_id: id, branch_no: '00000', type: 'main' });
   return {
     ...shop,
     token: await sessionToken(hub.url, `${id}@kasola.local`, PASSWORD),
@@ -124,11 +124,15 @@ const writeLabel = (shop: Shop, label: string, fields: Record<string, unknown>) 
       (e: StoreError) => e.code,
     );
 
-const balance = (shop: Shop) => hub.ctx.store.get('kasola_wallet', shop.wallet)?.data['balance'];
-const movements = (shop: Shop) =>
-  hub.ctx.store
-    .query({ collection: 'kasola_auto_topup', filters: [{ field: 'customer_id', op: '==', value: shop.wallet }], orderBy: [] })
-    .map((d) => d.data);
+const balance = async (shop: Shop) => (await hub.ctx.store.get('kasola_wallet', shop.wallet))?.data['balance'];
+const movements = async (shop: Shop) =>
+  (
+    await hub.ctx.store.query({
+      collection: 'kasola_auto_topup',
+      filters: [{ field: 'customer_id', op: '==', value: shop.wallet }],
+      orderBy: [],
+    })
+  ).map((d) => d.data);
 
 beforeAll(async () => {
   const t = await tempHub({ HUB_SEED: 'off' });
@@ -143,17 +147,17 @@ describe('a parcel charge comes back once', () => {
   let a: Shop;
   beforeAll(async () => {
     a = await openShop('refund-a');
-    hub.ctx.store.set('kasola_wallet', a.wallet, { id: a.wallet, user_id: a.wallet, balance: 500 });
+    await hub.ctx.store.set('kasola_wallet', a.wallet, { id: a.wallet, user_id: a.wallet, balance: 500 });
   });
 
   it('a store that sets its cancelled label back to "confirm" is refused, and a second cancel refunds nothing', async () => {
     const label = (await book(a, 'THP', 800))!;
-    expect(balance(a)).toBe(465);
+    expect(await balance(a)).toBe(465);
     expect((await cancel(a, label)).status).toBe(1);
-    expect(balance(a)).toBe(500);
+    expect(await balance(a)).toBe(500);
     expect(await writeLabel(a, label, { status: 'confirm', date_confirm: '2026-03-01T10:00:00+07:00' })).toBe('permission-denied');
     expect(await cancel(a, label)).toEqual({ status: 0, remark: 'this booking is already cancelled' });
-    expect(balance(a)).toBe(500);
+    expect(await balance(a)).toBe(500);
   });
 
   it('a sold label is confirmed once; a label not sold, or confirmed, or another status, is not', async () => {
@@ -167,17 +171,17 @@ describe('a parcel charge comes back once', () => {
     expect(await writeLabel(a, label, { status: 'booked' })).toBe('permission-denied');
     expect((await cancel(a, label)).status).toBe(1);
     expect(await writeLabel(a, label, confirm)).toBe('permission-denied');
-    expect(balance(a)).toBe(500);
+    expect(await balance(a)).toBe(500);
   });
 
   it('the refund is judged by the charge itself, whatever the label says', async () => {
     const label = (await book(a, 'FLS', 800))!;
     expect((await cancel(a, label)).status).toBe(1);
     // A label put back to "booked" (as an older hub let happen) still holds a charge that was paid back.
-    const stored = hub.ctx.store.get('kasola_labels', label)!.data;
-    hub.ctx.store.set('kasola_labels', label, { ...stored, status: 'booked' });
+    const stored = (await hub.ctx.store.get('kasola_labels', label))!.data;
+    await hub.ctx.store.set('kasola_labels', label, { ...stored, status: 'booked' });
     expect(await cancel(a, label)).toEqual({ status: 0, remark: 'this booking is already cancelled' });
-    expect(balance(a)).toBe(500);
+    expect(await balance(a)).toBe(500);
   });
 });
 
@@ -257,11 +261,11 @@ describe('the wallet as a ledger', () => {
             else if (label && act.kind === 'cancel') await cancel(shop, label);
             else if (label && act.kind === 'label') await writeLabel(shop, label, act.fields);
           }
-          shops.forEach((shop, i) => {
-            const moved = movements(shop);
+          for (const [i, shop] of shops.entries()) {
+            const moved = await movements(shop);
             const sum = moved.reduce((s, m) => (m['type_icon'] === '-' ? s.minus(dec(m['total'])) : s.plus(dec(m['total']))), dec(0));
-            expect(dec(balance(shop) ?? 0).toFixed(2)).toBe(sum.toFixed(2));
-            expect(dec(balance(shop) ?? 0).isNegative()).toBe(false);
+            expect(dec((await balance(shop)) ?? 0).toFixed(2)).toBe(sum.toFixed(2));
+            expect(dec((await balance(shop)) ?? 0).isNegative()).toBe(false);
             const refunds = moved.filter((m) => m['type'] === 'refund').map((m) => m['transaction_id']);
             expect(new Set(refunds).size).toBe(refunds.length);
             const charged = new Set(moved.filter((m) => m['type'] === 'buy').map((m) => m['transaction_id']));
@@ -269,7 +273,7 @@ describe('the wallet as a ledger', () => {
             // Charges and refunds are the wallet's own store's; top-ups are the ones it asked for.
             expect(moved.filter((m) => m['type'] !== 'topup').every((m) => m['store_id'] === shop.id)).toBe(true);
             expect(moved.filter((m) => m['type'] === 'topup').length).toBe(toppedUp[i]);
-          });
+          }
         }),
         { numRuns: 40 },
       );

@@ -30,7 +30,7 @@ afterAll(async () => {
 
 async function storeWithOwner(uid: string, owner: string): Promise<Client> {
   await op.auth.createAccount(`${uid}@kasola.local`, 'secret123', uid);
-  hub.ctx.store.set('kasola_stores', uid, { id: uid, store_id: uid, name: uid, user_id: owner, status: 'active' });
+  await hub.ctx.store.set('kasola_stores', uid, { id: uid, store_id: uid, name: uid, user_id: owner, status: 'active' });
   const c = await signedIn(hub.url, `${uid}@kasola.local`, 'secret123');
   clients.push(c);
   return c;
@@ -66,7 +66,7 @@ describe("the hub's own credit of a wallet reaches the store's live wallet", () 
   ];
   it.each(cases)('%s', async (_name, key, earlier, balance, order) => {
     const owner = `owner-${key}`;
-    if (earlier) hub.ctx.store.set(W, owner, { id: owner, user_id: owner, ...earlier });
+    if (earlier) await hub.ctx.store.set(W, owner, { id: owner, user_id: owner, ...earlier });
     const device = await storeWithOwner(`store-${key}`, owner);
     const wallets = device.store.collection(W);
     const byKey = () => collect<QuerySnapshot>((n, e) => wallets.where('user_id', '==', owner).limit(1).onSnapshot(n, e));

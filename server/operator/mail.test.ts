@@ -158,7 +158,7 @@ describe('the mail service on the hub', () => {
   });
 
   it("links the new store's registration document, drawn by the hub, through a signed link that needs no session", async () => {
-    t.hub.ctx.store.commit([
+    await t.hub.ctx.store.commit([
       {
         op: 'set',
         collection: 'kasola_stores',

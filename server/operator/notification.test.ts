@@ -144,8 +144,8 @@ describe('chat notices', () => {
     const email = readSettings({}).operatorEmail;
     if (!hub.ctx.accounts.byEmail(email)) await hub.ctx.accounts.create(email, 'secret-pass', 'operator');
     operator = await signIn(email);
-    hub.ctx.store.set('kasola_branchs', 'chat-branch-a', { id: 'chat-branch-a', store_id: 'store-a' });
-    hub.ctx.store.set('kasola_chats', thread, {
+    await hub.ctx.store.set('kasola_branchs', 'chat-branch-a', { id: 'chat-branch-a', store_id: 'store-a' });
+    await hub.ctx.store.set('kasola_chats', thread, {
       id: thread,
       users: ['chat-branch-a', 'helpdesk'],
       host: 'chat-branch-a',

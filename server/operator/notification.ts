@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { PUSH_TOPIC_PREFIX, type PushRelayAnswer } from '../../src/contract/wire.ts';
 import type { PushDelivery, PushTags } from '../push.ts';
 import { ruleContext, RULES } from '../rules.ts';
+import { settle } from '../store/reads.ts';
 import { AUTH_HEADERS } from '../services.ts';
 import { staffLevels } from '../staff/staff-service.ts';
 import type { DocStore } from '../store/docstore.ts';
@@ -60,20 +61,21 @@ export interface Recipients {
  * sender is a party of it (as the access rules judge). The help desk's notices reach the devices
  * of the thread's branch; a branch's reach the operator's devices. Null: to nobody.
  */
-export function chatRecipients(
+export async function chatRecipients(
   deps: { store: DocStore; operatorUid: () => string | null },
   account: RequestAccount,
   data: Record<string, string>,
-): Recipients | null {
+): Promise<Recipients | null> {
   const threadId = /\/chat\/([^/?#]+)$/.exec(data['landing_page'] ?? '')?.[1];
-  const thread = threadId ? deps.store.get('kasola_chats', threadId) : null;
+  const thread = threadId ? await deps.store.get('kasola_chats', threadId) : null;
   if (!thread) return null;
   const sender: Account = { uid: account.uid, email: '', operator: !!account.operator };
-  if (!RULES['kasola_chats']!.read(ruleContext(sender, deps.store), thread.id, thread.data)) return null;
+  const ctx = ruleContext(sender, deps.store.reads());
+  if (!(await settle(() => RULES['kasola_chats']!.read(ctx, thread.id, thread.data)))) return null;
   const users = thread.data['users'];
   const host = Array.isArray(users) && typeof users[0] === 'string' ? users[0] : '';
   if (sender.operator) {
-    const owner = host ? deps.store.get('kasola_branchs', host)?.data['store_id'] : undefined;
+    const owner = host ? (await deps.store.get('kasola_branchs', host))?.data['store_id'] : undefined;
     return typeof owner === 'string' && owner ? { storeId: owner, match: (tags) => tags['branch_id'] === host } : null;
   }
   const operator = deps.operatorUid();
@@ -90,7 +92,7 @@ export function mountNotification(
   deps: {
     push: PushDelivery;
     accountOf: AccountOf;
-    chatRoute?: (account: RequestAccount, data: Record<string, string>) => Recipients | null;
+    chatRoute?: (account: RequestAccount, data: Record<string, string>) => Promise<Recipients | null>;
   },
 ): void {
   // The relay reads the fields itself and answers in its own protocol; the schema only turns away a body that is no object.
@@ -103,7 +105,7 @@ export function mountNotification(
     // A chat notice is for the thread's other party, who may be another account than the sender.
     const to: Recipients | null =
       data['type'] === 'chat' && deps.chatRoute
-        ? deps.chatRoute(account, data)
+        ? await deps.chatRoute(account, data)
         : posNo === ''
           ? null
           : { storeId: account.uid, match: (tags) => tags['pos_id'] === posNo };

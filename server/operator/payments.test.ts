@@ -33,7 +33,7 @@ const call = async <T = unknown>(method: string, p: string, session?: string, bo
   return { status: res.status, body: json as T };
 };
 const pending = async () => (await call<{ pending: PendingPayment[] }>('GET', '/pending', tokens['operator'])).body.pending;
-const doc = (c: string, id: string) => hub.ctx.store.get(c, id)?.data;
+const doc = async (c: string, id: string) => (await hub.ctx.store.get(c, id))?.data;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-payments-'));
@@ -114,7 +114,7 @@ describe('payment service', () => {
       bank_name_th: 'ธนาคารกสิกรไทย',
     });
     expect(res.status).toBe(200);
-    const sale = doc('kasola_transactions', 'sale-qr')!;
+    const sale = (await doc('kasola_transactions', 'sale-qr'))!;
     expect(sale).toMatchObject({ payment_status: 'paid', status: 'completed' });
     expect((sale['payments'] as unknown[])[0]).toMatchObject({
       id: '1766745600000',
@@ -139,9 +139,9 @@ describe('payment service', () => {
     const [p] = await pending();
     expect(p).toMatchObject({ kind: 'topup', target: 'owner-a', amount: '500.00' });
     await call('POST', `/pending/${p.id}/paid`, tokens['operator'], {});
-    const wallet = doc('kasola_wallet', 'owner-a')!;
+    const wallet = (await doc('kasola_wallet', 'owner-a'))!;
     expect(wallet['balance']).toBe('1000.00');
-    const movement = doc('kasola_auto_topup', wallet['transaction_id'] as string)!;
+    const movement = (await doc('kasola_auto_topup', wallet['transaction_id'] as string))!;
     expect(movement).toMatchObject({ customer_id: 'owner-a', total: '500.00', type: 'topup', topup_code: res.body.reference });
     expect((movement['payments'] as unknown[])[0]).toMatchObject({ total: '500.00', bank_name: 'Demo Bank' });
   });

@@ -150,7 +150,7 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
       const p = pending.get(req.params.id);
       if (!p) throw new HubError('not-found', 'No such pending payment.', 404);
       if (p.kind === 'sale') await paySale(p, req.body ?? {});
-      else topUp(p, req.body ?? {});
+      else await topUp(p, req.body ?? {});
       pending.remove(p.id);
       return { id: p.id, status: 'paid' };
     },
@@ -163,7 +163,7 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
       const request = parseQrPath((req.params as { '*': string })['*']);
       if (!request) throw new HubError('not-found', 'No such QR request.', 404);
       const storeId = req.account.uid;
-      const entry = request.kind === 'sale' ? saleEntry(storeId, request) : topupEntry(storeId, request);
+      const entry = request.kind === 'sale' ? await saleEntry(storeId, request) : await topupEntry(storeId, request);
       const payload = billPaymentPayload({
         billerId: entry.biller_id,
         reference1: entry.reference,
@@ -176,13 +176,13 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
     },
   );
 
-  function saleEntry(storeId: string, r: Extract<QrRequest, { kind: 'sale' }>): PendingPayment {
-    const sale = deps.store.get(SALES, r.saleId)?.data;
+  async function saleEntry(storeId: string, r: Extract<QrRequest, { kind: 'sale' }>): Promise<PendingPayment> {
+    const sale = (await deps.store.get(SALES, r.saleId))?.data;
     if (!sale || sale['store_id'] !== storeId) throw new HubError('not-found', 'No such sale.', 404);
     if (sale['payment_status'] === 'paid') throw new HubError('failed-precondition', 'The sale is paid already.', 409);
     const amount = Number(sale['payment_amount']);
     if (!Number.isFinite(amount) || amount <= 0) throw new HubError('failed-precondition', 'The sale has no amount to pay.', 409);
-    const billerId = typeof sale['billerID'] === 'string' && sale['billerID'] ? sale['billerID'] : methodBiller(storeId, r.method);
+    const billerId = typeof sale['billerID'] === 'string' && sale['billerID'] ? sale['billerID'] : await methodBiller(storeId, r.method);
     if (!/^\d{15}$/.test(billerId)) throw new HubError('failed-precondition', 'The payment method has no biller id.', 409);
     const id = `sale-${storeId}-${r.saleId}`;
     const reference = qrReference(String(sale['transaction_id'] ?? '') || r.saleId);
@@ -199,8 +199,8 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
     };
   }
 
-  function methodBiller(storeId: string, method: string): string {
-    const found = deps.store.query({
+  async function methodBiller(storeId: string, method: string): Promise<string> {
+    const found = await deps.store.query({
       collection: METHODS,
       filters: [
         { field: 'store_id', op: '==', value: storeId },
@@ -212,8 +212,8 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
     return m ? String(m.data['billerID']) : '';
   }
 
-  function topupEntry(storeId: string, r: Extract<QrRequest, { kind: 'topup' }>): PendingPayment {
-    const owner = deps.store.get(STORES, storeId)?.data['user_id'];
+  async function topupEntry(storeId: string, r: Extract<QrRequest, { kind: 'topup' }>): Promise<PendingPayment> {
+    const owner = (await deps.store.get(STORES, storeId))?.data['user_id'];
     if (typeof owner !== 'string' || owner === '' || owner !== r.owner)
       throw new HubError('permission-denied', "A store tops up only its own owner's wallet.", 403);
     const id = `topup-${randomBytes(8).toString('hex')}`;
@@ -231,13 +231,13 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
   }
 
   async function paySale(p: PendingPayment, payer: Payer): Promise<void> {
-    const found = deps.store.get(SALES, p.target);
+    const found = await deps.store.get(SALES, p.target);
     if (!found || found.data['store_id'] !== p.store_id) throw new HubError('not-found', 'The sale is gone.', 404);
     if (found.data['payment_status'] === 'paid') return;
     const sale = found.data;
-    const storeRec = deps.store.get(STORES, p.store_id)?.data ?? {};
+    const storeRec = (await deps.store.get(STORES, p.store_id))?.data ?? {};
     const branchId = String(sale['branch_id'] ?? '');
-    const branch = deps.store.get(BRANCHES, branchId)?.data ?? {};
+    const branch = (await deps.store.get(BRANCHES, branchId))?.data ?? {};
     const at = now();
     const receiptNo = sale['order_id']
       ? String(sale['order_id'])
@@ -262,16 +262,16 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
       order_key: t.orderKey,
     };
     // Only over the sale as it was read: a payment recorded meanwhile is not written over.
-    deps.store.commit([{ op: 'update', collection: SALES, id: p.target, data: fields }], {
+    await deps.store.commit([{ op: 'update', collection: SALES, id: p.target, data: fields }], {
       reads: [{ collection: SALES, id: p.target, version: found.version }],
     });
   }
 
-  function topUp(p: PendingPayment, payer: Payer): void {
+  async function topUp(p: PendingPayment, payer: Payer): Promise<void> {
     const at = now();
-    const storeRec = deps.store.get(STORES, p.store_id)?.data ?? {};
+    const storeRec = (await deps.store.get(STORES, p.store_id))?.data ?? {};
     const t = paymentTimes(at, storeRec['time_zone']).dateTime;
-    const wallet = deps.store.get(WALLETS, p.target);
+    const wallet = await deps.store.get(WALLETS, p.target);
     const before = Number(wallet?.data['balance'] ?? 0);
     const balance = Math.round(((Number.isFinite(before) ? before : 0) + Number(p.amount)) * 100) / 100;
     const movementId = `${p.reference}`;
@@ -290,7 +290,7 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
       date_created: t,
       date_modified: t,
     };
-    deps.store.commit(
+    await deps.store.commit(
       [
         {
           op: 'set',

@@ -26,12 +26,12 @@ export function mountReportHook(app: FastifyInstance, deps: { store: DocStore; n
     },
     async (req) => {
       const { id } = req.params;
-      const branch = isValidId(id) ? deps.store.get('kasola_branchs', id) : null;
+      const branch = isValidId(id) ? await deps.store.get('kasola_branchs', id) : null;
       const storeId = branch?.data['store_id'];
       if (!branch || typeof storeId !== 'string' || !storeId || (storeId !== req.account.uid && !req.account.operator)) {
         throw new HubError('not-found', 'No such branch of this store.', 404);
       }
-      return { status: 'success', branch_id: id, reports: startReports(deps.store, storeId, id, now()) };
+      return { status: 'success', branch_id: id, reports: await startReports(deps.store, storeId, id, now()) };
     },
   );
 }

@@ -52,16 +52,21 @@ beforeAll(async () => {
     tokens[s] = ((await res.json()) as { token: string }).token;
     await bindToken(hub, tokens[s]!, s);
   }
-  hub.ctx.store.set('kasola_stores', 'store-a', { id: 'store-a', store_id: 'store-a', receipt_code: 'IR', time_zone: 'Asia/Bangkok' });
-  hub.ctx.store.set('kasola_branchs', 'branch-a', { id: 'branch-a', store_id: 'store-a', branch_no: '00000' });
-  hub.ctx.store.set('kasola_branchs', 'branch-b', { id: 'branch-b', store_id: 'store-b', branch_no: '00000' });
+  await hub.ctx.store.set('kasola_stores', 'store-a', {
+    id: 'store-a',
+    store_id: 'store-a',
+    receipt_code: 'IR',
+    time_zone: 'Asia/Bangkok',
+  });
+  await hub.ctx.store.set('kasola_branchs', 'branch-a', { id: 'branch-a', store_id: 'store-a', branch_no: '00000' });
+  await hub.ctx.store.set('kasola_branchs', 'branch-b', { id: 'branch-b', store_id: 'store-b', branch_no: '00000' });
 });
 afterAll(async () => {
   await hub.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const stored = (id: string) => hub.ctx.store.get('kasola_transactions', id)?.data;
+const stored = async (id: string) => (await hub.ctx.store.get('kasola_transactions', id))?.data;
 
 describe('sale service', () => {
   it('stores a paid sale under its proposed id with a receipt number, its payment time and order key', async () => {
@@ -69,7 +74,7 @@ describe('sale service', () => {
     expect(token).toMatch(/^[\w-]{20,}$/);
     const res = await post('/transaction/', { token, data: sale('sale-1') }, tokens['store-a']);
     expect(res).toEqual({ status: 200, body: { id: 'sale-1' } });
-    const doc = stored('sale-1')!;
+    const doc = (await stored('sale-1'))!;
     const month = paymentTimes(new Date(), 'Asia/Bangkok').dateTime.slice(2, 7).replace('-', '');
     expect(doc['order_id']).toBe(`IR00000${month}0001`);
     expect(doc['search']).toEqual(['', 'Somchai', '0812345678', doc['order_id']]);
@@ -84,12 +89,12 @@ describe('sale service', () => {
     const answers = await Promise.all([1, 2, 3].map(() => post('/transaction/', { token, data: sale('sale-2') }, tokens['store-a'])));
     const again = await post('/transaction/', { token, data: sale('sale-2', { payment_amount: 1 }) }, tokens['store-a']);
     for (const a of [...answers, again]) expect(a).toEqual({ status: 200, body: { id: 'sale-2' } });
-    const first = stored('sale-2')!;
+    const first = (await stored('sale-2'))!;
     expect(first['payment_amount']).toBe(107);
     expect(first['order_id']).toMatch(/0002$/);
     // The next sale takes the next number: no number went to the repeated posts.
     await post('/transaction/', { token, data: sale('sale-3') }, tokens['store-a']);
-    expect(stored('sale-3')!['order_id']).toMatch(/0003$/);
+    expect((await stored('sale-3'))!['order_id']).toMatch(/0003$/);
   });
 
   it('stores an unpaid sale without a number or payment time', async () => {
@@ -99,7 +104,13 @@ describe('sale service', () => {
       { token, data: sale('sale-qr', { payment_status: 'unpaid', status: 'pending payment', payments: [] }) },
       tokens['store-a'],
     );
-    expect(stored('sale-qr')).toMatchObject({ order_id: '', order_key: '', date_paid: '', date_completed: '', payment_status: 'unpaid' });
+    expect(await stored('sale-qr')).toMatchObject({
+      order_id: '',
+      order_key: '',
+      date_paid: '',
+      date_completed: '',
+      payment_status: 'unpaid',
+    });
   });
 
   it.each([
@@ -137,7 +148,7 @@ describe('sale service', () => {
     const res = await post('/transaction/', { token: await token(), data }, tokens[session]);
     expect(res.status).toBe(status);
     expect(res.body.code).toBe(code);
-    expect(stored(String((data as { id?: string }).id))).toBeUndefined();
+    expect(await stored(String((data as { id?: string }).id))).toBeUndefined();
   });
 
   it('turns away malformed bodies with the one error shape', async () => {
@@ -149,10 +160,10 @@ describe('sale service', () => {
   });
 
   it('never overwrites a sale of another store that holds the id', async () => {
-    hub.ctx.store.set('kasola_transactions', 'taken', { id: 'taken', store_id: 'store-b', payment_amount: 5 });
+    await hub.ctx.store.set('kasola_transactions', 'taken', { id: 'taken', store_id: 'store-b', payment_amount: 5 });
     const res = await post('/transaction/', { token: await saleToken('store-a', 'branch-a'), data: sale('taken') }, tokens['store-a']);
     expect(res.status).toBe(409);
-    expect(stored('taken')).toMatchObject({ store_id: 'store-b', payment_amount: 5 });
+    expect(await stored('taken')).toMatchObject({ store_id: 'store-b', payment_amount: 5 });
   });
 });
 

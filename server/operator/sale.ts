@@ -80,7 +80,7 @@ export function mountSale(app: FastifyInstance, deps: { store: DocStore; now?: (
     async (req): Promise<SaleTokenAnswer> => {
       const { store_id, branch_id } = req.body;
       if (store_id !== req.account.uid) throw new HubError('permission-denied', 'A device sells only for its own store.', 403);
-      const branch = isValidId(branch_id) ? deps.store.get(BRANCHES, branch_id) : null;
+      const branch = isValidId(branch_id) ? await deps.store.get(BRANCHES, branch_id) : null;
       if (!branch || branch.data['store_id'] !== store_id)
         throw new HubError('permission-denied', 'The branch is not one of this store.', 403);
       const t = Date.now();
@@ -123,15 +123,15 @@ export function mountSale(app: FastifyInstance, deps: { store: DocStore; now?: (
   );
 
   async function store(id: string, data: Data, bound: SaleToken): Promise<SaleAnswer> {
-    const existing = deps.store.get(SALES, id);
+    const existing = await deps.store.get(SALES, id);
     if (existing) {
       if (existing.data['store_id'] !== bound.store_id) throw new HubError('already-exists', 'Another sale has this id.', 409);
       return { id };
     }
     let paid: Parameters<typeof storedSale>[1] = null;
     if (data['payment_status'] === 'paid') {
-      const storeRec = deps.store.get(STORES, bound.store_id)?.data ?? { id: bound.store_id };
-      const branch = deps.store.get(BRANCHES, bound.branch_id)?.data ?? {};
+      const storeRec = (await deps.store.get(STORES, bound.store_id))?.data ?? { id: bound.store_id };
+      const branch = (await deps.store.get(BRANCHES, bound.branch_id))?.data ?? {};
       const at = now();
       const receiptNo = await numbers.next({
         kind: 'receipt',
@@ -142,7 +142,7 @@ export function mountSale(app: FastifyInstance, deps: { store: DocStore; now?: (
       paid = { receiptNo, at, timeZone: storeRec['time_zone'] };
     }
     // Stored only if the id is still free: never over a sale that got there first.
-    deps.store.commit([{ op: 'set', collection: SALES, id, data: storedSale(data, paid) }], {
+    await deps.store.commit([{ op: 'set', collection: SALES, id, data: storedSale(data, paid) }], {
       reads: [{ collection: SALES, id, version: 0 }],
     });
     return { id };

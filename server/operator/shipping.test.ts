@@ -69,8 +69,13 @@ const parcel = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-function writeBooking(id: string, storeId = 'store-a', extra: Record<string, unknown> = {}, parcelExtra: Record<string, unknown> = {}) {
-  hub.ctx.store.set('kasola_booking', id, {
+async function writeBooking(
+  id: string,
+  storeId = 'store-a',
+  extra: Record<string, unknown> = {},
+  parcelExtra: Record<string, unknown> = {},
+) {
+  await hub.ctx.store.set('kasola_booking', id, {
     id,
     store_id: storeId,
     branch_id: `${storeId}-head`,
@@ -82,11 +87,15 @@ function writeBooking(id: string, storeId = 'store-a', extra: Record<string, unk
     ...extra,
   });
 }
-const wallet = (id: string) => hub.ctx.store.get('kasola_wallet', id)?.data;
-const movements = (walletId: string) =>
-  hub.ctx.store
-    .query({ collection: 'kasola_auto_topup', filters: [{ field: 'customer_id', op: '==', value: walletId }], orderBy: [] })
-    .map((d) => d.data);
+const wallet = async (id: string) => (await hub.ctx.store.get('kasola_wallet', id))?.data;
+const movements = async (walletId: string) =>
+  (
+    await hub.ctx.store.query({
+      collection: 'kasola_auto_topup',
+      filters: [{ field: 'customer_id', op: '==', value: walletId }],
+      orderBy: [],
+    })
+  ).map((d) => d.data);
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-shipping-'));
@@ -94,20 +103,20 @@ beforeAll(async () => {
   for (const s of ['store-a', 'store-b']) {
     await hub.ctx.accounts.create(`${s}@kasola.local`, 'secret-pass', s);
     tokens[s] = await signIn(`${s}@kasola.local`);
-    hub.ctx.store.set('kasola_stores', s, { id: s, store_id: s, user_id: `wallet-${s}`, time_zone: 'Asia/Bangkok' });
+    await hub.ctx.store.set('kasola_stores', s, { id: s, store_id: s, user_id: `wallet-${s}`, time_zone: 'Asia/Bangkok' });
   }
   // The operator's own account (HUB_OPERATOR_EMAIL's default).
   await hub.ctx.accounts.create('operator@kasola.local', 'secret-pass', 'operator');
   tokens['operator'] = await signIn('operator@kasola.local');
 });
-beforeEach(() => {
-  hub.ctx.store.set('kasola_wallet', 'wallet-store-a', {
+beforeEach(async () => {
+  await hub.ctx.store.set('kasola_wallet', 'wallet-store-a', {
     id: 'wallet-store-a',
     user_id: 'wallet-store-a',
     balance: '100.00',
     transaction_id: '',
   });
-  hub.ctx.store.set('kasola_wallet', 'wallet-store-b', {
+  await hub.ctx.store.set('kasola_wallet', 'wallet-store-b', {
     id: 'wallet-store-b',
     user_id: 'wallet-store-b',
     balance: 500,
@@ -205,17 +214,17 @@ describe('shipping service over HTTP', () => {
     expect(r.body).toMatchObject({ status: 'success', courier_name: 'Thailand Post', total: '35.00' });
     expect(r.body.tracking_code).toMatch(/^KS\d{10}$/);
     expect(r.body.courier_tracking_code).toMatch(/^TP\d{10}TH$/);
-    const w = wallet('wallet-store-a')!;
+    const w = (await wallet('wallet-store-a'))!;
     expect(w['balance']).toBe(65);
-    const [buy] = movements('wallet-store-a');
+    const [buy] = await movements('wallet-store-a');
     expect(buy).toMatchObject({ type: 'buy', total: 35, transaction_id: r.body.tracking_code, status: 'complete' });
     // Written in the store's own time, as the app writes its times.
     expect(buy!['date_created']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+07:00$/);
     expect(w['transaction_id']).toBe(buy!['id']);
     // The wallet the request named is not touched.
-    expect(wallet('wallet-store-b')!['balance']).toBe(500);
-    expect(movements('wallet-store-b')).toEqual([]);
-    const label = hub.ctx.store.get('kasola_labels', r.body.tracking_code!)!.data;
+    expect((await wallet('wallet-store-b'))!['balance']).toBe(500);
+    expect(await movements('wallet-store-b')).toEqual([]);
+    const label = (await hub.ctx.store.get('kasola_labels', r.body.tracking_code!))!.data;
     expect(label).toMatchObject({
       store_id: 'store-a',
       status: 'booked',
@@ -224,12 +233,15 @@ describe('shipping service over HTTP', () => {
     });
     expect(label['recipient']).toMatchObject({ full_name: 'Somchai', city: 'เมืองเชียงใหม่' });
     expect(label['date_created']).toBe(buy!['date_created']);
-    expect(hub.ctx.store.get('kasola_booking', 'bk-1')!.data).toMatchObject({ status: 'booked', tracking_code: r.body.tracking_code });
+    expect((await hub.ctx.store.get('kasola_booking', 'bk-1'))!.data).toMatchObject({
+      status: 'booked',
+      tracking_code: r.body.tracking_code,
+    });
 
     // Booked once: the same booking again charges nothing.
     const again = await call('booking', { id: 'bk-1', code: 'THP' });
     expect(again.body).toEqual({ status: 'error', remark: 'this parcel is already booked' });
-    expect(wallet('wallet-store-a')!['balance']).toBe(65);
+    expect((await wallet('wallet-store-a'))!['balance']).toBe(65);
   });
 
   it.each([
@@ -237,12 +249,12 @@ describe('shipping service over HTTP', () => {
     ['Express Courier', 'EXP'],
     ['Flash Parcel', 'FLS'],
   ])('charges the wallet what the list showed for %s', async (_name, code) => {
-    hub.ctx.store.set('kasola_wallet', 'wallet-store-a', { id: 'wallet-store-a', user_id: 'wallet-store-a', balance: 500 });
+    await hub.ctx.store.set('kasola_wallet', 'wallet-store-a', { id: 'wallet-store-a', user_id: 'wallet-store-a', balance: 500 });
     const shown = (await call('priceList', parcel())).body.find((r) => r.courier_code === code)!.price;
     writeBooking(`bk-shown-${code}`);
     const booked = (await call('booking', { id: `bk-shown-${code}`, code })).body;
     expect(booked.total).toBe(shown);
-    expect(wallet('wallet-store-a')!['balance']).toBe(500 - Number(shown));
+    expect((await wallet('wallet-store-a'))!['balance']).toBe(500 - Number(shown));
   });
 
   it.each([
@@ -255,32 +267,32 @@ describe('shipping service over HTTP', () => {
     const r = await call('booking', { id, code });
     expect(r.status).toBe(200);
     expect(r.body).toEqual({ status: 'error', remark });
-    expect(wallet('wallet-store-a')!['balance']).toBe('100.00');
-    expect(hub.ctx.store.get('kasola_booking', id)!.data['status']).toBeUndefined();
+    expect((await wallet('wallet-store-a'))!['balance']).toBe('100.00');
+    expect((await hub.ctx.store.get('kasola_booking', id))!.data['status']).toBeUndefined();
   });
 
   it("refuses another store's booking and a sale that already has its delivery number", async () => {
     writeBooking('bk-b', 'store-b');
     expect((await call('booking', { id: 'bk-b', code: 'THP' })).body).toEqual({ status: 'error', remark: 'booking not found' });
-    hub.ctx.store.set('kasola_transactions', 'sale-1', { id: 'sale-1', store_id: 'store-a', shipping_number: 'TP1TH' });
+    await hub.ctx.store.set('kasola_transactions', 'sale-1', { id: 'sale-1', store_id: 'store-a', shipping_number: 'TP1TH' });
     writeBooking('bk-sale', 'store-a', { transaction_id: 'sale-1' });
     expect((await call('booking', { id: 'bk-sale', code: 'THP' })).body).toEqual({
       status: 'error',
       remark: 'this parcel is already booked',
     });
-    expect(wallet('wallet-store-b')!['balance']).toBe(500);
+    expect((await wallet('wallet-store-b'))!['balance']).toBe(500);
   });
 
   it('cancels within the window with the money back, once; later the cancel is refused', async () => {
     writeBooking('bk-c');
     const booked = (await call('booking', { id: 'bk-c', code: 'FLS' })).body;
-    expect(wallet('wallet-store-a')!['balance']).toBe(55.5);
+    expect((await wallet('wallet-store-a'))!['balance']).toBe(55.5);
     // Another store cannot cancel it.
     expect((await call('cancel', { app: 'production', tracking_code: booked.tracking_code }, tokens['store-b'])).body.status).toBe(0);
     const ok = await call('cancel', { app: 'production', tracking_code: booked.tracking_code, employee_cancel: { id: 'e1' } });
     expect(ok.body).toEqual({ status: 1, remark: 'cancelled' });
-    expect(wallet('wallet-store-a')!['balance']).toBe(100);
-    const mine = movements('wallet-store-a').filter((m) => m['transaction_id'] === booked.tracking_code);
+    expect((await wallet('wallet-store-a'))!['balance']).toBe(100);
+    const mine = (await movements('wallet-store-a')).filter((m) => m['transaction_id'] === booked.tracking_code);
     expect(mine.map((m) => [m['type'], m['total'], m['status']]).sort()).toEqual([
       ['buy', 44.5, 'cancel'],
       ['refund', 44.5, 'refund'],
@@ -293,8 +305,11 @@ describe('shipping service over HTTP', () => {
 
     writeBooking('bk-late');
     const late = (await call('booking', { id: 'bk-late', code: 'THP' })).body;
-    const label = hub.ctx.store.get('kasola_labels', late.tracking_code!)!.data;
-    hub.ctx.store.set('kasola_labels', late.tracking_code!, { ...label, date_created: new Date(Date.now() - 61 * 60_000).toISOString() });
+    const label = (await hub.ctx.store.get('kasola_labels', late.tracking_code!))!.data;
+    await hub.ctx.store.set('kasola_labels', late.tracking_code!, {
+      ...label,
+      date_created: new Date(Date.now() - 61 * 60_000).toISOString(),
+    });
     expect((await call('cancel', { tracking_code: late.tracking_code })).body).toEqual({
       status: 0,
       remark: 'the cancellation period is over',
@@ -304,27 +319,27 @@ describe('shipping service over HTTP', () => {
   it("lets the operator cancel a store's booking from that owner's wallet history: the store's wallet gets its money back, once", async () => {
     writeBooking('bk-op');
     const booked = (await call('booking', { id: 'bk-op', code: 'EXP' })).body;
-    expect(wallet('wallet-store-a')!['balance']).toBe(45);
+    expect((await wallet('wallet-store-a'))!['balance']).toBe(45);
     const byOperator = (code: unknown) =>
       call('cancel', { app: 'production', tracking_code: code, employee_cancel: { id: 'op-1' } }, tokens['operator']);
     expect((await byOperator(booked.tracking_code)).body).toEqual({ status: 1, remark: 'cancelled' });
-    expect(wallet('wallet-store-a')!['balance']).toBe(100);
-    const refund = movements('wallet-store-a').find((m) => m['type'] === 'refund' && m['transaction_id'] === booked.tracking_code)!;
+    expect((await wallet('wallet-store-a'))!['balance']).toBe(100);
+    const refund = (await movements('wallet-store-a')).find((m) => m['type'] === 'refund' && m['transaction_id'] === booked.tracking_code)!;
     // The refund is the store's movement, in the store's time.
     expect(refund).toMatchObject({ store_id: 'store-a', total: 55, status: 'refund' });
     expect(refund['date_created']).toMatch(/\+07:00$/);
     // Once: neither the operator nor the store gets it twice.
     expect((await byOperator(booked.tracking_code)).body).toEqual({ status: 0, remark: 'this booking is already cancelled' });
     expect((await call('cancel', { tracking_code: booked.tracking_code })).body.status).toBe(0);
-    expect(wallet('wallet-store-a')!['balance']).toBe(100);
+    expect((await wallet('wallet-store-a'))!['balance']).toBe(100);
     expect((await byOperator('KS-no-such-label')).body).toEqual({ status: 0, remark: 'booking not found' });
   });
 
   it("tracks a parcel by the carrier's number, for its own store only", async () => {
     writeBooking('bk-t');
     const booked = (await call('booking', { id: 'bk-t', code: 'THP' })).body;
-    const label = hub.ctx.store.get('kasola_labels', booked.tracking_code!)!.data;
-    hub.ctx.store.set('kasola_labels', booked.tracking_code!, {
+    const label = (await hub.ctx.store.get('kasola_labels', booked.tracking_code!))!.data;
+    await hub.ctx.store.set('kasola_labels', booked.tracking_code!, {
       ...label,
       date_created: new Date(Date.now() - 7 * 3600_000).toISOString(),
     });

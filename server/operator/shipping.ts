@@ -86,7 +86,7 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
   };
   const own = (doc: StoredDoc | null, uid: string) => (doc && doc.data['store_id'] === uid ? doc : null);
   /** A store's time as its records hold it, in its own zone. */
-  const timeOf = (storeId: string, at: Date) => storeDateTime(at, store.get('kasola_stores', storeId)?.data['time_zone']);
+  const timeOf = async (storeId: string, at: Date) => storeDateTime(at, (await store.get('kasola_stores', storeId))?.data['time_zone']);
 
   /** A carrier's row: its price is what a booking with it charges the wallet (pick-up fee and service charge in it). */
   const priceRow = (c: Carrier, parcel: Data): ShippingPriceRow => {
@@ -133,10 +133,10 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
     async (req) => {
       const { uid } = await accountOf(req);
       const body = req.body as Data;
-      const walletId = text(store.get('kasola_stores', uid)?.data['user_id']);
+      const walletId = text((await store.get('kasola_stores', uid))?.data['user_id']);
       if (!walletId) return refusal('this store has no wallet');
       // The booking is priced as the store wrote it, not as the request retells it.
-      const booking = own(store.get('kasola_booking', text(body['id'])), uid);
+      const booking = own(await store.get('kasola_booking', text(body['id'])), uid);
       if (!booking) return refusal('booking not found');
       if (booking.data['status'] === 'booked') return refusal('this parcel is already booked');
       const carrier = rates.carriers.find((c) => c.code === text(body['code']) && c.status === 'publish');
@@ -145,21 +145,21 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
       const price = priceOf(carrier, parcel, rates.volumetric_divisor);
       if (price === null) return refusal('the parcel is too heavy for this carrier');
       const saleId = text(booking.data['transaction_id']);
-      const sale = saleId ? own(store.get('kasola_transactions', saleId), uid) : null;
+      const sale = saleId ? own(await store.get('kasola_transactions', saleId), uid) : null;
       if (saleId && !sale) return refusal('sale not found');
       if (sale && text(sale.data['shipping_number'])) return refusal('this parcel is already booked');
 
       const total = chargeOf(carrier, price);
-      const wallet = store.get('kasola_wallet', walletId);
+      const wallet = await store.get('kasola_wallet', walletId);
       const balance = moveBalance(wallet?.data['balance'], `-${total}`);
       if (balance.isNegative()) return refusal('not enough money in the system');
 
       let trackingCode = `KS${digits(10)}`;
-      while (store.get('kasola_labels', trackingCode)) trackingCode = `KS${digits(10)}`;
+      while (await store.get('kasola_labels', trackingCode)) trackingCode = `KS${digits(10)}`;
       const courierTrackingCode = `${carrier.tracking_prefix}${digits(10)}${carrier.tracking_suffix}`;
       const purchaseId = `PU${digits(12)}`;
       const movementId = randomUUID();
-      const at = timeOf(uid, now());
+      const at = await timeOf(uid, now());
       const to = (p: string) => ({
         full_name: text(parcel[`${p}_full_name`]),
         address_1: text(parcel[`${p}_address_1`]),
@@ -239,7 +239,7 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
         },
       ];
       // One SQLite transaction: refused as a whole if the wallet or the booking changed meanwhile.
-      store.commit(ops, {
+      await store.commit(ops, {
         reads: [
           { collection: 'kasola_wallet', id: walletId, version: wallet?.version ?? 0 },
           { collection: 'kasola_booking', id: booking.id, version: booking.version },
@@ -267,7 +267,7 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
     async (req): Promise<ShippingCancelAnswer> => {
       const account = await accountOf(req);
       const body = req.body as Data;
-      const found = store.get('kasola_labels', text(body['tracking_code']));
+      const found = await store.get('kasola_labels', text(body['tracking_code']));
       // The operator cancels from the store owner's wallet history, for any store; a store only its own.
       const label = account.operator && found && text(found.data['store_id']) ? found : own(found, account.uid);
       if (!label) return { status: 0, remark: 'booking not found' };
@@ -279,14 +279,14 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
       // The refund is judged by the charge itself: only a charge still standing for this label is
       // paid back, and the commit below is refused if the charge changed since it was read, so
       // whatever becomes of the label's status, one charge is refunded at most once.
-      const charged = store.get('kasola_auto_topup', text(label.data['movement_id']));
+      const charged = await store.get('kasola_auto_topup', text(label.data['movement_id']));
       if (!charged || !refundable(charged.data, label.id, owner)) return { status: 0, remark: 'this booking is already cancelled' };
       // The refund goes back to the wallet that paid, which is the store's own.
       const paidFrom = text(charged.data['customer_id']);
-      const wallet = store.get('kasola_wallet', paidFrom);
+      const wallet = await store.get('kasola_wallet', paidFrom);
       const total = String(label.data['total'] ?? '0');
       const movementId = randomUUID();
-      const iso = timeOf(owner, at);
+      const iso = await timeOf(owner, at);
       const ops: WriteOp[] = [
         {
           op: 'set',
@@ -324,9 +324,9 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
         { op: 'update', collection: 'kasola_labels', id: label.id, data: { status: 'cancel', date_cancel: iso, date_modified: iso } },
         { op: 'update', collection: 'kasola_auto_topup', id: charged.id, data: { status: 'cancel', date_modified: iso } },
       ];
-      const booking = store.get('kasola_booking', text(label.data['booking_id']));
+      const booking = await store.get('kasola_booking', text(label.data['booking_id']));
       if (booking) ops.push({ op: 'update', collection: 'kasola_booking', id: booking.id, data: { status: 'cancel' } });
-      store.commit(ops, {
+      await store.commit(ops, {
         reads: [
           { collection: 'kasola_wallet', id: paidFrom, version: wallet?.version ?? 0 },
           { collection: 'kasola_labels', id: label.id, version: label.version },
@@ -343,7 +343,7 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
     async (req) => {
       const { uid } = await accountOf(req);
       const code = text((req.body as Data)['tracking_code']);
-      const [label] = store.query({
+      const [label] = await store.query({
         collection: 'kasola_labels',
         filters: [
           { field: 'store_id', op: '==', value: uid },
@@ -379,7 +379,7 @@ export const shippingStandIn = fp(
     // The demonstration employee's bookings go out marked "debug", never as the store's own.
     app.addHook('preHandler', async (req) => {
       const body = req.body as Data | undefined;
-      if (route(req).endsWith(SHIPPING_OPERATIONS.booking) && app.staff.ofRequest(req)?.demo && body?.['app'] !== 'debug')
+      if (route(req).endsWith(SHIPPING_OPERATIONS.booking) && (await app.staff.ofRequest(req))?.demo && body?.['app'] !== 'debug')
         throw new HubError('permission-denied', 'The demonstration employee books parcels marked "debug" only.', 403);
     });
     mountShipping(app, { store: app.store, accountOf: (req) => req.account });

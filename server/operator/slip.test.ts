@@ -39,11 +39,16 @@ beforeAll(async () => {
   hub = await startHub(readSettings({ HUB_PORT: '0', HUB_DATA_DIR: dir, HUB_APP_DIR: path.join(dir, 'none'), HUB_SEED: 'off' }));
   await hub.ctx.accounts.create('store-a@kasola.local', 'secret-pass', 'store-a');
   token = (await hub.ctx.accounts.signIn('store-a@kasola.local', 'secret-pass')).token;
-  hub.ctx.store.set('kasola_stores', 'store-a', { id: 'store-a', name: 'Kasola Cafe', name_th: 'คาโซล่า คาเฟ่', tax_id: '0105555555555' });
-  hub.ctx.store.set('kasola_transactions', 'sale-1', sale);
-  hub.ctx.store.set('kasola_transactions', 'sale-x', { ...sale, id: 'sale-x', store_id: 'store-b' });
-  hub.ctx.store.set('kasola_auto_prints', 'pre-1', { ...sale, id: 'pre-1', payments: [], table_no: '5' });
-  hub.ctx.store.set('kasola_labels', 'TH123456789', {
+  await hub.ctx.store.set('kasola_stores', 'store-a', {
+    id: 'store-a',
+    name: 'Kasola Cafe',
+    name_th: 'คาโซล่า คาเฟ่',
+    tax_id: '0105555555555',
+  });
+  await hub.ctx.store.set('kasola_transactions', 'sale-1', sale);
+  await hub.ctx.store.set('kasola_transactions', 'sale-x', { ...sale, id: 'sale-x', store_id: 'store-b' });
+  await hub.ctx.store.set('kasola_auto_prints', 'pre-1', { ...sale, id: 'pre-1', payments: [], table_no: '5' });
+  await hub.ctx.store.set('kasola_labels', 'TH123456789', {
     store_id: 'store-a',
     tracking_code: 'TH123456789',
     carrier_name: 'Flash',

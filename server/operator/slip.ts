@@ -437,7 +437,7 @@ export function mountSlip(app: FastifyInstance, deps: { docs: SlipDocs; accountO
 export const slipStandIn = fp(
   async (app: FastifyInstance) => {
     mountSlip(app, {
-      docs: { get: (collection, id) => (app.store.get(collection, id)?.data as Doc | undefined) ?? null },
+      docs: { get: async (collection, id) => ((await app.store.get(collection, id))?.data as Doc | undefined) ?? null },
       accountOf: (req) => req.account,
     });
   },

@@ -22,19 +22,20 @@ describe('built-in pictures', () => {
   it('every picture of the app the demo store names is a file the app ships', async () => {
     const hub = await startHub(readSettings({ HUB_PORT: '0', HUB_DATA_DIR: dir, HUB_APP_DIR: path.join(dir, 'no-app') }));
     try {
-      const all = (collection: string) => hub.ctx.store.query({ collection, filters: [], orderBy: [] }).map((d) => d.data);
-      const named = ['kasola_stores', 'kasola_categorys', 'kasola_products', 'kasola_payments', 'transports']
-        .flatMap((c) => all(c).flatMap(texts))
+      const all = async (collection: string) => (await hub.ctx.store.query({ collection, filters: [], orderBy: [] })).map((d) => d.data);
+      const named = (await Promise.all(['kasola_stores', 'kasola_categorys', 'kasola_products', 'kasola_payments', 'transports'].map(all)))
+        .flat()
+        .flatMap(texts)
         .filter((t) => /^\/assets\/.+\.(svg|png|jpe?g)$/.test(t));
       // A bank's icon is named by its code: the payment-method editor builds its address.
-      const banks = all('kasola_banks').map((b) => `/assets/icons/banks/${b['bank_code']}.svg`);
+      const banks = (await all('kasola_banks')).map((b) => `/assets/icons/banks/${b['bank_code']}.svg`);
       const addresses = [...new Set([...named, ...banks])];
       expect(addresses.length).toBeGreaterThan(6);
       expect(addresses.filter((a) => !shipped(a))).toEqual([]);
       // The seeded payment methods and carriers each show a picture of their own.
       for (const c of ['kasola_payments', 'transports']) {
-        const own = all(c).map((r) => texts(r['images'] ?? r['icon']).find((t) => t.startsWith('/assets/')));
-        expect(new Set(own).size, c).toBe(all(c).length);
+        const own = (await all(c)).map((r) => texts(r['images'] ?? r['icon']).find((t) => t.startsWith('/assets/')));
+        expect(new Set(own).size, c).toBe((await all(c)).length);
       }
     } finally {
       await hub.close();

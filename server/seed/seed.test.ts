@@ -23,7 +23,7 @@ describe('demo seed', () => {
     const dir = fresh();
     const first = await start(dir);
     expect(first.seed!.created).toBe(true);
-    const count = first.ctx.store.count();
+    const count = await first.ctx.store.count();
     const collections = [
       'kasola_stores',
       'kasola_branchs',
@@ -38,18 +38,18 @@ describe('demo seed', () => {
       'kasola_banks',
       'kasola_updates',
     ];
-    for (const c of collections) expect(first.ctx.store.count(c), c).toBeGreaterThan(0);
-    const levels = first.ctx.store.query({ collection: 'kasola_employees', filters: [], orderBy: [] }).map((e) => e.data['access']);
+    for (const c of collections) expect(await first.ctx.store.count(c), c).toBeGreaterThan(0);
+    const levels = (await first.ctx.store.query({ collection: 'kasola_employees', filters: [], orderBy: [] })).map((e) => e.data['access']);
     expect(levels).toEqual(expect.arrayContaining(['7', '6', '5', '3', '0', '2', '2.0']));
     // Below the owner, someone of a level the level table names settles bills at the cash register.
     const settles = levels.filter((l) => String(l) < '7' && mayOpen('supervisor', { access: l }));
     expect(settles.filter((l) => settings.access.some((e) => e.access === l))).toEqual(expect.arrayContaining(['6', '5']));
-    first.ctx.store.write({ op: 'delete', collection: 'kasola_tables', id: 'demo-table-01' });
+    await first.ctx.store.write({ op: 'delete', collection: 'kasola_tables', id: 'demo-table-01' });
     await first.close();
 
     const again = await start(dir);
     expect(again.seed!.created).toBe(false);
-    expect(again.ctx.store.count()).toBe(count - 1);
+    expect(await again.ctx.store.count()).toBe(count - 1);
     const help = signInHelp(again.seed!);
     expect(help).toContain('store id 100001');
     const logins = demoLogins(readSettings({}));
@@ -62,7 +62,7 @@ describe('demo seed', () => {
     const dir = fresh();
     const hub = await start(dir, { HUB_SEED: 'off' });
     expect(hub.seed).toBeNull();
-    expect(hub.ctx.store.count()).toBe(0);
+    expect(await hub.ctx.store.count()).toBe(0);
     expect(hub.ctx.accounts.byEmail('100001@kasola.local')).toBeNull();
     await hub.close();
   });

@@ -167,9 +167,7 @@ export async function runSeed(
   env = process.env,
 ): Promise<SeedReport> {
   const seed = JSON.parse(fs.readFileSync(file, 'utf8')) as SeedFile;
-  const db = store.db;
-  db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-  const done = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
+  const done = await store.fact('seeded');
   const now = bangkokNow();
   const vars = { store: seed.store, branch: seed.branch, now };
   const account = (a: SeedAccount) => ({
@@ -188,16 +186,17 @@ export async function runSeed(
         const rec = complete(collection, r, seed, now, all);
         // Every record of the seed file has its id.
         const id = rec['id'] as string;
-        if (!store.get(collection, id)) store.set(collection, id, rec);
+        if (!(await store.get(collection, id))) await store.set(collection, id, rec);
         // A seeded PIN is taken at its branches like one the editor gave.
         if (collection === EMPLOYEES) {
           for (const u of pinValues(String(rec['store_id']), String(rec['id']), String(rec['PIN']), branchesOf(rec))) {
-            if (!store.get(RESERVATIONS, reservationId(u))) store.set(RESERVATIONS, reservationId(u), { ...reservationRecord(u) });
+            if (!(await store.get(RESERVATIONS, reservationId(u))))
+              await store.set(RESERVATIONS, reservationId(u), { ...reservationRecord(u) });
           }
         }
       }
     }
-    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)").run(now);
+    await store.setFact('seeded', now);
   }
 
   const storeAcc = seed.accounts.find((a) => a.role === 'store')!;

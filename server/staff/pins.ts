@@ -4,6 +4,7 @@ import { RESERVATIONS, reservationId, reservationRecord } from '../../src/contra
 import { PIN_PATTERN } from '../../src/contract/staff.ts';
 import { HubError } from '../errors.ts';
 import type { Change, DocStore, WriteOp } from '../store/docstore.ts';
+import type { SyncReads } from '../store/reads.ts';
 import type { Account } from '../ws-registry.ts';
 
 type Data = Record<string, unknown>;
@@ -29,7 +30,7 @@ export class StaffPins {
   ) {}
 
   /** The employees of a store holding this PIN. */
-  holders(storeId: string, pin: string): { id: string; data: Data }[] {
+  holders(storeId: string, pin: string): Promise<{ id: string; data: Data }[]> {
     return this.store.query({
       collection: EMPLOYEES,
       filters: [
@@ -61,11 +62,11 @@ export class StaffPins {
    * holds, which is the one shown unless another employee holds that one (one in some hundred
    * thousand for a store of ten).
    */
-  newPin(storeId: string, employeeId: string, alsoTaken: ReadonlySet<string> = new Set()): string {
+  async newPin(storeId: string, employeeId: string, alsoTaken: ReadonlySet<string> = new Set()): Promise<string> {
     for (let n = 0; n < MAX_DRAWS; n++) {
       const pin = this.draw(storeId, employeeId, n);
       if (pin === this.demoPin || alsoTaken.has(pin)) continue;
-      if (!this.holders(storeId, pin).some((e) => e.id !== employeeId)) return pin;
+      if (!(await this.holders(storeId, pin)).some((e) => e.id !== employeeId)) return pin;
     }
     throw new HubError('resource-exhausted', 'No free PIN is left for this store.', 503);
   }
@@ -74,12 +75,12 @@ export class StaffPins {
    * Whether another employee holds the PIN at one of these branches: by its reservation, or (for
    * records made before reservations) by its own record.
    */
-  clash(storeId: string, employeeId: string, pin: string, branchs: readonly string[]): boolean {
-    const held = pinValues(storeId, employeeId, pin, branchs).some((u) => {
-      const r = this.store.get(RESERVATIONS, reservationId(u))?.data;
-      return !!r && r['owner_id'] !== employeeId;
-    });
-    return held || this.holders(storeId, pin).some((e) => e.id !== employeeId && branchesOf(e.data).some((b) => branchs.includes(b)));
+  async clash(storeId: string, employeeId: string, pin: string, branchs: readonly string[]): Promise<boolean> {
+    for (const u of pinValues(storeId, employeeId, pin, branchs)) {
+      const r = (await this.store.get(RESERVATIONS, reservationId(u)))?.data;
+      if (r && r['owner_id'] !== employeeId) return true;
+    }
+    return (await this.holders(storeId, pin)).some((e) => e.id !== employeeId && branchesOf(e.data).some((b) => branchs.includes(b)));
   }
 
   /**
@@ -89,42 +90,52 @@ export class StaffPins {
    * bound to the device. The operator's console gives a new store's first employee the PIN it
    * mails, as it has drawn it.
    */
-  prepare(ops: WriteOp[], account: Account, editorId: string | null): WriteOp[] {
+  async prepare(ops: WriteOp[], account: Account, editorId: string | null): Promise<WriteOp[]> {
     const exists = new Map<string, boolean>();
     const drawn = new Set<string>();
-    return ops.map((op) => {
-      if (op?.collection !== EMPLOYEES || typeof op.id !== 'string') return op;
-      const known = exists.get(op.id) ?? this.store.get(EMPLOYEES, op.id) !== null;
-      exists.set(op.id, op.op !== 'delete');
-      if (op.op === 'delete' || !op.data || typeof op.data !== 'object' || Array.isArray(op.data)) return op;
-      const data: Data = { ...op.data };
-      if (editorId !== null) data['modified_by'] = editorId;
-      else delete data['modified_by'];
-      const transformed = (field: string) =>
-        Array.isArray(op.transforms) && op.transforms.some((t) => Array.isArray(t?.path) && t.path[0] === field);
-      if (transformed('modified_by') || (!account.operator && transformed('PIN')))
-        throw new HubError('invalid-argument', 'The hub writes who changed an employee, and its PIN, itself.');
-      if (!account.operator) {
-        if (op.op === 'update' && Object.hasOwn(op.data, 'PIN')) {
-          throw new HubError('invalid-argument', "An employee's PIN is kept by the hub: a change never carries it.");
-        }
-        if (op.op === 'set') {
-          if (known) {
-            const stored = this.store.get(EMPLOYEES, op.id)?.data['PIN'];
-            if (typeof stored === 'string') data['PIN'] = stored;
-            else delete data['PIN'];
-          } else {
-            const pin = this.newPin(account.uid, op.id, drawn);
-            drawn.add(pin);
-            data['PIN'] = pin;
-          }
-        }
-      } else if (op.op === 'set' && !(typeof data['PIN'] === 'string' && PIN_PATTERN.test(data['PIN']))) {
-        const stored = known ? this.store.get(EMPLOYEES, op.id)?.data['PIN'] : undefined;
-        data['PIN'] = typeof stored === 'string' ? stored : this.newPin(text(data['store_id']), op.id, drawn);
+    const out: WriteOp[] = [];
+    for (const op of ops) out.push(await this.prepareOne(op, account, editorId, exists, drawn));
+    return out;
+  }
+
+  private async prepareOne(
+    op: WriteOp,
+    account: Account,
+    editorId: string | null,
+    exists: Map<string, boolean>,
+    drawn: Set<string>,
+  ): Promise<WriteOp> {
+    if (op?.collection !== EMPLOYEES || typeof op.id !== 'string') return op;
+    const known = exists.get(op.id) ?? (await this.store.get(EMPLOYEES, op.id)) !== null;
+    exists.set(op.id, op.op !== 'delete');
+    if (op.op === 'delete' || !op.data || typeof op.data !== 'object' || Array.isArray(op.data)) return op;
+    const data: Data = { ...op.data };
+    if (editorId !== null) data['modified_by'] = editorId;
+    else delete data['modified_by'];
+    const transformed = (field: string) =>
+      Array.isArray(op.transforms) && op.transforms.some((t) => Array.isArray(t?.path) && t.path[0] === field);
+    if (transformed('modified_by') || (!account.operator && transformed('PIN')))
+      throw new HubError('invalid-argument', 'The hub writes who changed an employee, and its PIN, itself.');
+    if (!account.operator) {
+      if (op.op === 'update' && Object.hasOwn(op.data, 'PIN')) {
+        throw new HubError('invalid-argument', "An employee's PIN is kept by the hub: a change never carries it.");
       }
-      return { ...op, data };
-    });
+      if (op.op === 'set') {
+        if (known) {
+          const stored = (await this.store.get(EMPLOYEES, op.id))?.data['PIN'];
+          if (typeof stored === 'string') data['PIN'] = stored;
+          else delete data['PIN'];
+        } else {
+          const pin = await this.newPin(account.uid, op.id, drawn);
+          drawn.add(pin);
+          data['PIN'] = pin;
+        }
+      }
+    } else if (op.op === 'set' && !(typeof data['PIN'] === 'string' && PIN_PATTERN.test(data['PIN']))) {
+      const stored = known ? (await this.store.get(EMPLOYEES, op.id))?.data['PIN'] : undefined;
+      data['PIN'] = typeof stored === 'string' ? stored : await this.newPin(text(data['store_id']), op.id, drawn);
+    }
+    return { ...op, data };
   }
 
   /**
@@ -133,7 +144,7 @@ export class StaffPins {
    * already stays theirs (only the operator's console writes such a record; a store's device is
    * refused before this).
    */
-  readonly reservations = (changes: readonly Change[]): WriteOp[] => {
+  readonly reservations = (changes: readonly Change[], reads: SyncReads): WriteOp[] => {
     const ops: WriteOp[] = [];
     const released = new Set<string>();
     for (const c of changes) {
@@ -146,13 +157,13 @@ export class StaffPins {
       for (const u of values(c.before?.data)) {
         const id = reservationId(u);
         if (now.has(id)) continue;
-        if (this.store.get(RESERVATIONS, id)?.data['owner_id'] === c.id) {
+        if (reads.get(RESERVATIONS, id)?.data['owner_id'] === c.id) {
           ops.push({ op: 'delete', collection: RESERVATIONS, id });
           released.add(id);
         }
       }
       for (const [id, u] of now) {
-        const held = this.store.get(RESERVATIONS, id)?.data;
+        const held = reads.get(RESERVATIONS, id)?.data;
         if (held && (held['owner_id'] === c.id || !released.has(id))) continue;
         ops.push({ op: 'set', collection: RESERVATIONS, id, data: { ...reservationRecord(u) } });
       }

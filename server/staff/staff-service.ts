@@ -10,6 +10,7 @@ import { HubError } from '../errors.ts';
 import { linkKey } from '../operator/documents/signed-links.ts';
 import { AUTH_HEADERS } from '../services.ts';
 import type { Commit } from '../store/docstore.ts';
+import { SqliteDocStore } from '../store/sqlite-docstore.ts';
 import type { Account, Connection } from '../ws-registry.ts';
 import { requireChange } from './change-kinds.ts';
 import { SqliteStaffBindings, type StaffBinding, type StaffBindings } from './bindings.ts';
@@ -51,39 +52,39 @@ export class Staff {
   }
 
   /** The bound employee as the rules judge them, read afresh (a changed level counts at once). */
-  memberOf(b: StaffBinding | null): StaffMember | null {
+  async memberOf(b: StaffBinding | null): Promise<StaffMember | null> {
     if (!b) return null;
     if (b.demo) return { id: b.employeeId, access: DEMO_LEVEL, demo: true };
-    const e = this.app.store.get(EMPLOYEES, b.employeeId)?.data;
+    const e = (await this.app.store.get(EMPLOYEES, b.employeeId))?.data;
     if (!e || e['store_id'] !== b.storeId || !branchesOf(e).includes(b.branchId)) return null;
     return { id: b.employeeId, access: e['access'], demo: false };
   }
 
   /** The employee working the device of this connection. */
-  ofConnection(conn: Connection): StaffMember | null {
+  async ofConnection(conn: Connection): Promise<StaffMember | null> {
     const session = this.sessionOf(conn.state.get('token'));
     return session ? this.memberOf(this.bindings.of(session)) : null;
   }
 
   /** The employee working the device that sent this request. */
-  ofRequest(req: FastifyRequest): StaffMember | null {
+  async ofRequest(req: FastifyRequest): Promise<StaffMember | null> {
     const session = this.sessionOf(bearerToken(req));
     return session ? this.memberOf(this.bindings.of(session)) : null;
   }
 
   /** Refuses the request unless its device's employee may make this kind of change. */
-  require(req: FastifyRequest, kind: ChangeKind): StaffMember {
-    const staff = this.ofRequest(req);
+  async require(req: FastifyRequest, kind: ChangeKind): Promise<StaffMember> {
+    const staff = await this.ofRequest(req);
     requireChange(staff, kind);
     return staff!;
   }
 
   /** What the device is told about its binding. */
-  answer(b: StaffBinding | null, reason?: string): StaffAnswer {
+  async answer(b: StaffBinding | null, reason?: string): Promise<StaffAnswer> {
     const at = Date.now();
     if (!b) return { employee: null, demo: false, at, ...(reason ? { reason } : {}) };
     if (b.demo) return { employee: { id: b.employeeId, access: DEMO_LEVEL, store_id: b.storeId, branchs: [] }, demo: true, at };
-    const e = this.app.store.get(EMPLOYEES, b.employeeId);
+    const e = await this.app.store.get(EMPLOYEES, b.employeeId);
     return e ? { employee: { ...withoutPin(e.data), id: e.id }, demo: false, at } : { employee: null, demo: false, at };
   }
 
@@ -95,7 +96,7 @@ export class Staff {
   }
 
   /** After a commit: the bindings of deleted employees, or of those who left the branch, end; the others hear the new record. */
-  followEmployees(changes: readonly Commit[]): void {
+  async followEmployees(changes: readonly Commit[]): Promise<void> {
     for (const c of changes) {
       if (c.collection !== EMPLOYEES) continue;
       const storeId = text((c.before ?? c.after)?.data['store_id']);
@@ -105,8 +106,8 @@ export class Staff {
           !e || e['store_id'] !== b.storeId ? STAFF_ENDED.removed : !branchesOf(e).includes(b.branchId) ? STAFF_ENDED.branchLeft : null;
         if (reason) {
           this.bindings.end(b.session);
-          this.tell(b.session, this.answer(null, reason));
-        } else this.tell(b.session, this.answer(b));
+          this.tell(b.session, await this.answer(null, reason));
+        } else this.tell(b.session, await this.answer(b));
       }
     }
   }
@@ -116,7 +117,7 @@ export class Staff {
    * other binds the one employee of the store who holds it at the branch. Wrong PINs are counted
    * (see PinAttemptLimits) and answered alike, whatever made them wrong.
    */
-  signIn(account: Account, token: string, address: string, pin: unknown, branchId: unknown): StaffAnswer {
+  async signIn(account: Account, token: string, address: string, pin: unknown, branchId: unknown): Promise<StaffAnswer> {
     const session = hashToken(token);
     if (typeof pin !== 'string' || !PIN_PATTERN.test(pin)) throw new HubError('invalid-argument', 'A PIN is six digits.');
     const attempt = { storeId: account.uid, session, sessionSince: this.app.accounts.sessionOpenedAt(token) ?? Date.now(), address };
@@ -136,7 +137,7 @@ export class Staff {
       };
     } else {
       const branch = typeof branchId === 'string' ? branchId : '';
-      const found = branch ? this.pins.holders(account.uid, pin).filter((e) => branchesOf(e.data).includes(branch)) : [];
+      const found = branch ? (await this.pins.holders(account.uid, pin)).filter((e) => branchesOf(e.data).includes(branch)) : [];
       // Several people of the branch sharing one PIN: signing any of them in would hand one another's level.
       if (found.length !== 1) {
         this.limits.failed(attempt);
@@ -146,14 +147,14 @@ export class Staff {
       b = { session, storeId: account.uid, employeeId: found[0]!.id, branchId: branch, demo: false, boundAt: Date.now() };
     }
     const replaced = this.bindings.bind(b);
-    const answer = this.answer(b);
-    if (replaced && replaced.employeeId !== b.employeeId) this.tell(session, this.answer(null, STAFF_ENDED.replaced));
+    const answer = await this.answer(b);
+    if (replaced && replaced.employeeId !== b.employeeId) this.tell(session, await this.answer(null, STAFF_ENDED.replaced));
     this.tell(session, answer);
     return answer;
   }
 
-  signOut(session: string): void {
-    if (this.bindings.end(session)) this.tell(session, this.answer(null, STAFF_ENDED.signedOut));
+  async signOut(session: string): Promise<void> {
+    if (this.bindings.end(session)) this.tell(session, await this.answer(null, STAFF_ENDED.signedOut));
   }
 }
 
@@ -178,6 +179,7 @@ const EMPLOYEE_BODY = {
 /** The staff decoration, its hooks on the document store and the WebSocket. */
 export const staffService = fp(
   async (app: FastifyInstance) => {
+    if (!(app.store instanceof SqliteDocStore)) throw new Error('Staff bindings are kept in the SQLite database.');
     const db = app.store.db;
     const pins = new StaffPins(app.store, linkKey(app.settings.dataDir, 'staff-pins.key'), app.settings.demoPin);
     const staff = new Staff(app, new SqliteStaffBindings(db), new SqlitePinLimits(db, app.settings.pinWaitSeconds * 1000), pins);
@@ -206,22 +208,22 @@ export const staffRoutes = fp(
       },
     );
     app.post(STAFF_PATHS.signOut, { schema: { headers: AUTH_HEADERS } }, async (req) => {
-      app.staff.signOut(sessionOfRequest(app, req));
+      await app.staff.signOut(sessionOfRequest(app, req));
       return { ok: true };
     });
     app.get(STAFF_PATHS.me, { schema: { headers: AUTH_HEADERS } }, async (req) => {
       const session = sessionOfRequest(app, req);
       const b = app.staff.bindings.of(session);
-      return app.staff.answer(b && app.staff.memberOf(b) ? b : null);
+      return app.staff.answer(b && (await app.staff.memberOf(b)) ? b : null);
     });
     // A stored employee's PIN, for the editors the employee editor shows PINs to, of employees at or below their own level.
     app.post<{ Body: { employee_id: string } }>(
       STAFF_PATHS.pin,
       { schema: { headers: AUTH_HEADERS, body: EMPLOYEE_BODY } },
       async (req) => {
-        const me = app.staff.require(req, 'employees');
+        const me = await app.staff.require(req, 'employees');
         if (!seesPins(me.access)) throw new HubError(STAFF_ERRORS.level, 'PINs are shown from level 6 up.', 403);
-        const e = isValidId(req.body.employee_id) ? app.store.get(EMPLOYEES, req.body.employee_id)?.data : undefined;
+        const e = isValidId(req.body.employee_id) ? (await app.store.get(EMPLOYEES, req.body.employee_id))?.data : undefined;
         if (!e || e['store_id'] !== req.account.uid) throw new HubError('not-found', 'No such employee of this store.', 404);
         if (text(e['access']) > text(me.access)) throw new HubError(STAFF_ERRORS.level, 'The PIN of a higher level is not shown.', 403);
         return { pin: text(e['PIN']) };
@@ -232,10 +234,10 @@ export const staffRoutes = fp(
       STAFF_PATHS.newPin,
       { schema: { headers: AUTH_HEADERS, body: EMPLOYEE_BODY } },
       async (req) => {
-        app.staff.require(req, 'employees');
+        await app.staff.require(req, 'employees');
         const id = req.body.employee_id;
         if (!isValidId(id)) throw new HubError('invalid-argument', 'Not a document id.');
-        if (app.store.get(EMPLOYEES, id)) throw new HubError('already-exists', 'This employee exists already.', 409);
+        if (await app.store.get(EMPLOYEES, id)) throw new HubError('already-exists', 'This employee exists already.', 409);
         return { pin: app.staff.pins.shownPin(req.account.uid, id) };
       },
     );
@@ -251,6 +253,6 @@ export const staffRoutes = fp(
 export function staffLevels(app: FastifyInstance, kindOf: (req: FastifyRequest) => ChangeKind | null): void {
   app.addHook('preHandler', async (req) => {
     const kind = kindOf(req);
-    if (kind) app.staff.require(req, kind);
+    if (kind) await app.staff.require(req, kind);
   });
 }

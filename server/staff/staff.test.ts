@@ -43,17 +43,17 @@ beforeAll(async () => {
   hub = t.hub;
   stop = t.stop;
   await hub.ctx.accounts.create(`${S}@kasola.local`, 'secret123', S);
-  const put = (id: string, access: string, pin: string, branchs = [B]) =>
+  const put = async (id: string, access: string, pin: string, branchs = [B]) =>
     hub.ctx.store.set(EMPLOYEES, id, { id, store_id: S, PIN: pin, access, branchs, first_name: id, last_name: 'Test' });
-  put('owner', '7', PINS.owner);
-  put('waiter', '0', PINS.waiter);
-  put('cashier', '3', PINS.cashier);
-  put('manager', '6', PINS.manager);
-  put('elsewhere', '7', PINS.elsewhere, ['other-branch']);
-  put('twin-a', '7', '920001');
-  put('twin-b', '0', '920001');
-  hub.ctx.store.set('kasola_stores', S, { id: S, store_id: S, default_tax: '7', business_type: 'restaurant' });
-  hub.ctx.store.set('kasola_branchs', B, { id: B, store_id: S, branch_no: '00000' });
+  await put('owner', '7', PINS.owner);
+  await put('waiter', '0', PINS.waiter);
+  await put('cashier', '3', PINS.cashier);
+  await put('manager', '6', PINS.manager);
+  await put('elsewhere', '7', PINS.elsewhere, ['other-branch']);
+  await put('twin-a', '7', '920001');
+  await put('twin-b', '0', '920001');
+  await hub.ctx.store.set('kasola_stores', S, { id: S, store_id: S, default_tax: '7', business_type: 'restaurant' });
+  await hub.ctx.store.set('kasola_branchs', B, { id: B, store_id: S, branch_no: '00000' });
 });
 afterAll(async () => {
   for (const c of open) c.close();
@@ -159,13 +159,13 @@ describe('a binding', () => {
     expect(await codeOf(c.store.collection('kasola_orders').doc('bound-1').set({ store_id: S, branch_id: B }))).toBe('ok');
     await call(c, STAFF_PATHS.signOut, {});
     expect(await codeOf(c.store.collection('kasola_orders').doc('bound-2').set({ store_id: S, branch_id: B }))).toBe('permission-denied');
-    expect(stored('kasola_orders', 'bound-2')).toBeNull();
+    expect(await stored('kasola_orders', 'bound-2')).toBeNull();
   });
 
   it("ends when the employee is deleted or leaves the device's branch, and the device is told why", async () => {
     const told: Record<string, unknown>[] = [];
-    hub.ctx.store.set(EMPLOYEES, 'leaving', { id: 'leaving', store_id: S, PIN: '200001', access: '3', branchs: [B] });
-    hub.ctx.store.set(EMPLOYEES, 'moving', { id: 'moving', store_id: S, PIN: '200002', access: '3', branchs: [B] });
+    await hub.ctx.store.set(EMPLOYEES, 'leaving', { id: 'leaving', store_id: S, PIN: '200001', access: '3', branchs: [B] });
+    await hub.ctx.store.set(EMPLOYEES, 'moving', { id: 'moving', store_id: S, PIN: '200002', access: '3', branchs: [B] });
     const leaving = await device('200001');
     const moving = await device('200002');
     leaving.conn.on(STAFF_MESSAGE, (m) => told.push({ ...m, who: 'leaving' }));
@@ -192,10 +192,10 @@ describe('a binding', () => {
   });
 
   it('is what a device works as: the new level counts at its next write', async () => {
-    hub.ctx.store.set(EMPLOYEES, 'promoted', { id: 'promoted', store_id: S, PIN: '200003', access: '3', branchs: [B] });
+    await hub.ctx.store.set(EMPLOYEES, 'promoted', { id: 'promoted', store_id: S, PIN: '200003', access: '3', branchs: [B] });
     const c = await device('200003');
     const cancel = () => c.store.collection('kasola_transactions').doc('promo-sale').update({ status: 'cancel' });
-    hub.ctx.store.set('kasola_transactions', 'promo-sale', { id: 'promo-sale', store_id: S, branch_id: B, status: 'completed' });
+    await hub.ctx.store.set('kasola_transactions', 'promo-sale', { id: 'promo-sale', store_id: S, branch_id: B, status: 'completed' });
     expect(await codeOf(cancel())).toBe('permission-denied');
     await (await device(PINS.owner)).store.collection(EMPLOYEES).doc('promoted').update({ access: '5' });
     expect(await codeOf(cancel())).toBe('ok');
@@ -203,8 +203,8 @@ describe('a binding', () => {
 });
 
 /** A sale, a product, a table and a coupon for each row to change. */
-function putRecords(tag: string) {
-  hub.ctx.store.set('kasola_transactions', `sale-${tag}`, {
+async function putRecords(tag: string) {
+  await hub.ctx.store.set('kasola_transactions', `sale-${tag}`, {
     id: `sale-${tag}`,
     store_id: S,
     branch_id: B,
@@ -212,9 +212,15 @@ function putRecords(tag: string) {
     type: 'transaction',
     payments: [{ name: 'cash' }],
   });
-  hub.ctx.store.set('kasola_products', `product-${tag}`, { id: `product-${tag}`, store_id: S, price: '50.00' });
-  hub.ctx.store.set('kasola_tables', `table-${tag}`, { id: `table-${tag}`, store_id: S, branch_id: B, table_no: 'T1' });
-  hub.ctx.store.set('kasola_orders', `line-${tag}`, { booking_id: `line-${tag}`, store_id: S, branch_id: B, quantity: 1, status: 'cook' });
+  await hub.ctx.store.set('kasola_products', `product-${tag}`, { id: `product-${tag}`, store_id: S, price: '50.00' });
+  await hub.ctx.store.set('kasola_tables', `table-${tag}`, { id: `table-${tag}`, store_id: S, branch_id: B, table_no: 'T1' });
+  await hub.ctx.store.set('kasola_orders', `line-${tag}`, {
+    booking_id: `line-${tag}`,
+    store_id: S,
+    branch_id: B,
+    quantity: 1,
+    status: 'cook',
+  });
 }
 
 describe("the level rules, with a waiter's, the owner's and the demonstration employee's devices", () => {
@@ -338,7 +344,7 @@ describe("the level rules, with a waiter's, the owner's and the demonstration em
     const got: string[] = [];
     for (const [i, w] of who.entries()) {
       const tag = `${rows.findIndex((r) => r[2] === write)}-${i}`;
-      putRecords(tag);
+      await putRecords(tag);
       const code = await codeOfCall(write(devices[w]!, tag));
       // A call the level lets through may still be refused for what it asks (an unknown booking).
       got.push(code === 'ok' || (code !== 'permission-denied' && code !== 'staff/not-signed-in') ? 'ok' : code!);
@@ -347,11 +353,11 @@ describe("the level rules, with a waiter's, the owner's and the demonstration em
   });
 
   it('writes nothing the level refuses', async () => {
-    putRecords('kept');
+    await putRecords('kept');
     await codeOf(col(devices['waiter']!, 'kasola_transactions').doc('sale-kept').update({ status: 'cancel' }));
     await codeOf(col(devices['demo']!, 'kasola_products').doc('product-kept').update({ price: '1.00' }));
-    expect(stored('kasola_transactions', 'sale-kept')!.data['status']).toBe('completed');
-    expect(stored('kasola_products', 'product-kept')!.data['price']).toBe('50.00');
+    expect((await stored('kasola_transactions', 'sale-kept'))!.data['status']).toBe('completed');
+    expect((await stored('kasola_products', 'product-kept'))!.data['price']).toBe('50.00');
   });
 });
 
@@ -360,7 +366,7 @@ describe('the demonstration PIN', () => {
     const c = await device();
     const answer = await staffSignIn(c, '000000', B);
     expect(answer).toMatchObject({ demo: true, employee: { access: '5', branchs: [] } });
-    expect(stored(EMPLOYEES, answer.employee!.id)).toBeNull();
+    expect(await stored(EMPLOYEES, answer.employee!.id)).toBeNull();
   });
 });
 

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import {
   checkQuerySpec,
@@ -11,7 +10,7 @@ import {
   type QueryFilter,
   type QuerySpec,
 } from '../../src/contract/store-query.ts';
-import { DocStore } from './docstore.ts';
+import { testStore } from '../test-support/test-store.ts';
 
 // A small deterministic generator, so that a failure can be replayed.
 function rng(seed: number) {
@@ -64,17 +63,21 @@ function randomQuery(r: () => number, docs: Doc[]): QuerySpec {
 }
 
 describe('the SQL path never decides differently from the evaluator', () => {
-  it.each([42, 4242])('agrees on 1,000 random queries over documents of mixed types (seed %i)', (seed) => {
+  it.each([42, 4242])('agrees on 1,000 random queries over documents of mixed types (seed %i)', async (seed) => {
     const r = rng(seed);
     const docs = makeDocs(r, 300);
-    const store = new DocStore(new Database(':memory:'));
-    for (const d of docs) store.set('c', d.id, d.data);
-    for (let i = 0; i < 1000; i++) {
-      const query = randomQuery(r, docs);
-      expect(
-        store.query(query).map((d) => d.id),
-        JSON.stringify(query),
-      ).toEqual(runQuery(query, docs).map((d) => d.id));
+    const { store, close } = await testStore();
+    try {
+      for (const d of docs) await store.set('c', d.id, d.data);
+      for (let i = 0; i < 1000; i++) {
+        const query = randomQuery(r, docs);
+        expect(
+          (await store.query(query)).map((d) => d.id),
+          JSON.stringify(query),
+        ).toEqual(runQuery(query, docs).map((d) => d.id));
+      }
+    } finally {
+      await close();
     }
   });
 });
@@ -155,13 +158,17 @@ describe('query order, normalised as the hosted database does', () => {
       ['a'],
     ],
   ];
-  it.each(cases)('%s', (_name, s, order, expected) => {
+  it.each(cases)('%s', async (_name, s, order, expected) => {
     expect(effectiveOrder(s).map((o) => `${o.field} ${o.dir}`)).toEqual(order);
     expect(runQuery(s, docs).map((d) => d.id)).toEqual(expected);
-    const store = new DocStore(new Database(':memory:'));
-    for (const d of docs) store.set('c', d.id, d.data);
-    expect(store.query(s).map((d) => d.id)).toEqual(expected);
-    expect(store.query({ ...s, limit: 2 }).map((d) => d.id)).toEqual(expected.slice(0, 2));
+    const { store, close } = await testStore();
+    try {
+      for (const d of docs) await store.set('c', d.id, d.data);
+      expect((await store.query(s)).map((d) => d.id)).toEqual(expected);
+      expect((await store.query({ ...s, limit: 2 })).map((d) => d.id)).toEqual(expected.slice(0, 2));
+    } finally {
+      await close();
+    }
   });
 
   it.each<[string, QuerySpec]>([

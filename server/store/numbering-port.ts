@@ -17,7 +17,7 @@ export function numberingStore(store: DocStore): NumberingStore {
   const query = (collection: string, filters: QueryFilter[]) => ({
     where: (field: string, op: QueryOp, value: unknown) => query(collection, [...filters, { field, op, value }]),
     async get() {
-      const docs = store.query({ collection, filters, orderBy: [] });
+      const docs = await store.query({ collection, filters, orderBy: [] });
       return { docs: docs.map((d) => ({ get: (field: string) => d.data[field] })) };
     },
   });
@@ -30,7 +30,7 @@ export function numberingStore(store: DocStore): NumberingStore {
         const writes: WriteOp[] = [];
         const tx = {
           async get(ref: Ref) {
-            const doc = store.get(ref.collection, ref.id);
+            const doc = await store.get(ref.collection, ref.id);
             reads.push({ collection: ref.collection, id: ref.id, version: doc?.version ?? 0 });
             return { exists: !!doc, data: () => doc?.data };
           },
@@ -40,7 +40,7 @@ export function numberingStore(store: DocStore): NumberingStore {
         };
         const result = await fn(tx);
         try {
-          store.commit(writes, { reads });
+          await store.commit(writes, { reads });
           return result;
         } catch (err) {
           if ((err as { code?: string }).code !== 'aborted' || attempt >= attempts) throw err;

@@ -1,23 +1,23 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import fc from 'fast-check';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkQuerySpec, runQuery, type QueryFilter, type QuerySpec } from '../../src/contract/store-query.ts';
-import { DocStore, type Commit, type WriteOp } from './docstore.ts';
-import { canonicalSpec, changesByCollection, QueryWindow } from './query-window.ts';
+import type { Commit, DocStore, WriteOp } from './docstore.ts';
+import { testStore } from '../test-support/test-store.ts';
+import { canonicalSpec, changesByCollection, QueryWindow, type WindowSource } from './query-window.ts';
 import { PROPERTY_TIMEOUT } from '../test-support/property-timeout.ts';
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'query-window-'));
-const db = new Database(path.join(dir, 'docs.sqlite'));
-const store = new DocStore(db);
+let store: DocStore;
+let close: () => Promise<void>;
 let committed: Commit[] = [];
-store.onCommit((changes) => committed.push(...changes));
-afterAll(() => {
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+let delivered = 0;
+const source: WindowSource = { fetch: async (spec) => ({ docs: await store.query(spec), seen: delivered }) };
+beforeAll(async () => {
+  ({ store, close } = await testStore());
+  store.onCommit((changes) => {
+    committed.push(...changes);
+  });
 });
+afterAll(() => close());
 
 const IDS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l'];
 const data = fc.record(
@@ -66,49 +66,56 @@ const spec = fc
 let run = 0;
 
 describe('a live query window moved by changes alone agrees with a fresh run of its query', () => {
-  it('over random commits of one to four changes, limited and not, both directions, with cursors', { timeout: PROPERTY_TIMEOUT }, () => {
-    fc.assert(
-      fc.property(
-        fc.array(op, { maxLength: 10 }),
-        fc.array(spec, { minLength: 1, maxLength: 6 }),
-        fc.array(fc.array(op, { minLength: 1, maxLength: 4 }), { minLength: 1, maxLength: 12 }),
-        (seed, specs, commits) => {
-          const collection = `c${run++}`;
-          const write = (o: { op: string; id: string; data?: Record<string, unknown> }) => {
-            try {
-              store.write({ ...o, collection } as WriteOp);
-            } catch {
-              // An update of a missing document is refused and changes nothing.
-            }
-          };
-          for (const o of seed) write(o);
-          const valid = specs.map((s) => canonicalSpec({ ...s, collection })).filter((s) => checkQuerySpec(s) === null);
-          const windows = valid.map((s) => ({ window: new QueryWindow(s, store), view: new Map<string, unknown>() }));
-          for (const w of windows) for (const d of w.window.docs) w.view.set(d.id, d.data);
-          for (const ops of commits) {
-            committed = [];
-            for (const o of ops) write(o);
-            const all = store.query({ collection, filters: [], orderBy: [] });
-            for (const w of windows) {
-              const before = new Map(w.view);
-              const events = w.window.apply(changesByCollection(committed).get(collection)?.values() ?? []);
-              for (const ev of events) {
-                if (ev.doc) w.view.set(ev.id, ev.doc.data);
-                else w.view.delete(ev.id);
+  it(
+    'over random commits of one to four changes, limited and not, both directions, with cursors',
+    { timeout: PROPERTY_TIMEOUT },
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(op, { maxLength: 10 }),
+          fc.array(spec, { minLength: 1, maxLength: 6 }),
+          fc.array(fc.array(op, { minLength: 1, maxLength: 4 }), { minLength: 1, maxLength: 12 }),
+          async (seed, specs, commits) => {
+            const collection = `c${run++}`;
+            const write = async (o: { op: string; id: string; data?: Record<string, unknown> }) => {
+              try {
+                await store.write({ ...o, collection } as WriteOp);
+              } catch {
+                // An update of a missing document is refused and changes nothing.
               }
-              const fresh = runQuery(w.window.spec, all);
-              expect(w.window.docs.map((d) => [d.id, d.data])).toEqual(fresh.map((d) => [d.id, d.data]));
-              expect(new Map(fresh.map((d) => [d.id, d.data]))).toEqual(w.view);
-              // A listener hears only of what moved: a document it holds unchanged is not sent again.
-              for (const ev of events) {
-                if (ev.doc && before.has(ev.id)) expect(ev.change, ev.id).toBeDefined();
-                if (ev.doc) expect(ev.doc.version, ev.id).toBe(store.get(collection, ev.id)!.version);
+            };
+            for (const o of seed) await write(o);
+            const valid = specs.map((s) => canonicalSpec({ ...s, collection })).filter((s) => checkQuerySpec(s) === null);
+            const windows = await Promise.all(
+              valid.map(async (s) => ({ window: await QueryWindow.open(s, source), view: new Map<string, unknown>() })),
+            );
+            for (const w of windows) for (const d of w.window.docs) w.view.set(d.id, d.data);
+            for (const ops of commits) {
+              committed = [];
+              for (const o of ops) await write(o);
+              const all = await store.query({ collection, filters: [], orderBy: [] });
+              const commit = ++delivered;
+              for (const w of windows) {
+                const before = new Map(w.view);
+                const events = await w.window.apply(changesByCollection(committed).get(collection)?.values() ?? [], commit);
+                for (const ev of events) {
+                  if (ev.doc) w.view.set(ev.id, ev.doc.data);
+                  else w.view.delete(ev.id);
+                }
+                const fresh = runQuery(w.window.spec, all);
+                expect(w.window.docs.map((d) => [d.id, d.data])).toEqual(fresh.map((d) => [d.id, d.data]));
+                expect(new Map(fresh.map((d) => [d.id, d.data]))).toEqual(w.view);
+                // A listener hears only of what moved: a document it holds unchanged is not sent again.
+                for (const ev of events) {
+                  if (ev.doc && before.has(ev.id)) expect(ev.change, ev.id).toBeDefined();
+                  if (ev.doc) expect(ev.doc.version, ev.id).toBe((await store.get(collection, ev.id))!.version);
+                }
               }
             }
-          }
-        },
-      ),
-      { numRuns: 150 },
-    );
-  });
+          },
+        ),
+        { numRuns: 150 },
+      );
+    },
+  );
 });

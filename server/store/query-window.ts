@@ -10,10 +10,13 @@ export interface WindowEvent {
   change?: Commit;
 }
 
-/** Where a window fetches its rows again when a change alone cannot tell what comes next. */
+/**
+ * Where a window fetches its rows (at first, and again when a change alone cannot tell what comes
+ * next): the rows, and the number of commits delivered before (or while) they were fetched, which
+ * the rows have seen. Commits are numbered from 1 in the order they are delivered.
+ */
 export interface WindowSource {
-  query(spec: QuerySpec): Doc[];
-  get(collection: string, id: string): StoredDoc | null;
+  fetch(spec: QuerySpec): Promise<{ docs: StoredDoc[]; seen: number }>;
 }
 
 /**
@@ -30,23 +33,34 @@ export class QueryWindow {
   byId: Map<string, StoredDoc>;
   /** Known to hold every match: nothing lies beyond the window. */
   private exhausted: boolean;
+  /** The last commit the window's rows have seen: it hears of none up to it again. */
+  private seen: number;
 
-  constructor(
+  private constructor(
     readonly spec: QuerySpec,
     private readonly source: WindowSource,
+    { docs, seen }: { docs: StoredDoc[]; seen: number },
   ) {
+    this.seen = seen;
     this.order = effectiveOrder(spec);
     this.cmp = docComparator(this.order);
-    this.docs = source.query(spec) as StoredDoc[];
+    this.docs = docs;
     this.byId = new Map(this.docs.map((d) => [d.id, d]));
     this.exhausted = spec.limit === undefined || this.docs.length < spec.limit;
   }
 
+  /** The window of a query, as its first fetch finds it. */
+  static async open(spec: QuerySpec, source: WindowSource): Promise<QueryWindow> {
+    return new QueryWindow(spec, source, await source.fetch(spec));
+  }
+
   /**
-   * Applies a commit's changes (one per document, of this window's collection) and answers how
-   * the window moved, in the order of the changes; nothing when it did not move.
+   * Applies the changes of commit number `commit` (one per document, of this window's
+   * collection) and answers how the window moved, in the order of the changes; nothing when it
+   * did not move, nor for a commit its rows have seen already.
    */
-  apply(changes: Iterable<Commit>): WindowEvent[] {
+  async apply(changes: Iterable<Commit>, commit: number): Promise<WindowEvent[]> {
+    if (commit <= this.seen) return [];
     // Each document's entry as it was before this commit, taken when the commit first moves it.
     const before = new Map<string, StoredDoc | undefined>();
     const changed = new Map<string, Commit>();
@@ -127,24 +141,25 @@ export class QueryWindow {
     return out;
   }
 
-  private refetch(moved: Map<string, StoredDoc | undefined>, changed: Map<string, Commit>): WindowEvent[] {
+  private async refetch(moved: Map<string, StoredDoc | undefined>, changed: Map<string, Commit>): Promise<WindowEvent[]> {
     const was = (id: string) => (moved.has(id) ? moved.get(id) : this.byId.get(id));
     const old: string[] = [...this.byId.keys()].filter((id) => !moved.has(id));
     for (const [id, d] of moved) if (d) old.push(id);
-    const fresh = this.source.query(this.spec) as StoredDoc[];
+    const { docs: fresh, seen } = await this.source.fetch(this.spec);
+    this.seen = seen;
     const out: WindowEvent[] = [];
     const docs = fresh.map((d) => {
       const change = changed.get(d.id);
       const prior = was(d.id);
       if (change) {
-        out.push({ id: d.id, doc: change.after, change });
-        return change.after!;
+        // As fetched: the fetch may have seen later commits than this one.
+        out.push({ id: d.id, doc: d, change });
+        return d;
       }
-      if (prior) return prior;
-      // Pulled in from beyond: with its version, which the query's rows do not carry.
-      const entrant = this.source.get(this.spec.collection, d.id) ?? d;
-      out.push({ id: d.id, doc: entrant });
-      return entrant;
+      if (prior && prior.version === d.version && prior.updatedAt === d.updatedAt) return prior;
+      // Pulled in from beyond, or changed by a later commit the fetch has seen.
+      out.push({ id: d.id, doc: d });
+      return d;
     });
     const ids = new Set(docs.map((d) => d.id));
     for (const id of old) if (!ids.has(id)) out.push({ id, doc: null, change: changed.get(id) });

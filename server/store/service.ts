@@ -11,7 +11,8 @@ import type { Account, Connection, WsMessage, WsRegistry } from '../ws-registry.
 import type { StaffMember } from '../../src/contract/staff-levels.ts';
 import { judgeChange } from '../staff/change-kinds.ts';
 import { MAX_COMMIT_WRITES, type Commit, type DocStore, type ReadVersion, type StoredDoc, type WriteOp } from './docstore.ts';
-import { canonicalSpec, changesByCollection, QueryWindow, type WindowEvent } from './query-window.ts';
+import { canonicalSpec, changesByCollection, QueryWindow, type WindowEvent, type WindowSource } from './query-window.ts';
+import { settle } from './reads.ts';
 import { RetryPacing } from './retry-pacing.ts';
 
 /**
@@ -43,6 +44,8 @@ interface Sub {
   collection: string;
   /** A document listen, or a query listen with the audience it is heard in. */
   docId?: string;
+  /** For a document listen: the last commit its first read saw (it hears of later ones only). */
+  seen?: number;
   live?: LiveQuery;
   audience?: Audience;
 }
@@ -79,8 +82,8 @@ const wire = (collection: string, d: StoredDoc): WireDoc => {
  * staff plugin); without one, writes are judged by the account alone (tools and older tests).
  */
 export interface StaffGate {
-  ofConnection(conn: Connection): StaffMember | null;
-  prepare(ops: WriteOp[], account: Account, staff: StaffMember | null): WriteOp[];
+  ofConnection(conn: Connection): Promise<StaffMember | null>;
+  prepare(ops: WriteOp[], account: Account, staff: StaffMember | null): Promise<WriteOp[]>;
 }
 /** Rules judge by the account's store and whether it is the operator's. */
 const accountKey = (a: Account) => `${a.operator ? 'operator' : 'store'}:${a.uid}`;
@@ -129,6 +132,19 @@ export class StoreService {
   private nextFlush = -Infinity;
   /** Transactions that lost the race for a document, answered one at a time. */
   private readonly pacing = new RetryPacing();
+  /**
+   * Commits reach the live queries one at a time, in the order they come, and a new live query
+   * takes its place among them. A fetch of a live query's rows (its first, or one when a change
+   * alone cannot tell its new rows) may see commits still waiting their turn here: it knows which
+   * (see `DocStore.atRest`), so the query neither misses a commit nor hears one it saw.
+   */
+  private readonly deliveries = new Serial();
+  /** How many commits have reached `deliver`: the number of the last one. */
+  private delivered = 0;
+  /** Live queries fetch their rows at rest, with the number of the last commit those rows have seen. */
+  private readonly windowSource: WindowSource = {
+    fetch: (spec) => this.store.atRest(async () => ({ seen: this.delivered, docs: await this.store.query(spec) })),
+  };
 
   constructor(
     private readonly store: DocStore,
@@ -137,7 +153,7 @@ export class StoreService {
     private readonly readLimits: Record<string, ReadLimit> = {},
     private readonly staff: StaffGate | null = null,
   ) {
-    ws.on(WS_MESSAGES.hello, (conn, msg) => {
+    ws.on(WS_MESSAGES.hello, async (conn, msg) => {
       if (msg['clientId'] !== undefined && !(typeof msg['clientId'] === 'string' && CLIENT_ID.test(msg['clientId']))) {
         throw new HubError('invalid-argument', 'A client id is 8 to 64 letters, digits, "-" or "_".');
       }
@@ -149,31 +165,31 @@ export class StoreService {
         this.clientIds.set(conn, msg['clientId']);
         if (acked !== undefined && acked > 0) {
           this.ackedAtHello.set(conn, acked);
-          this.forgetAcked(conn);
+          await this.forgetAcked(conn);
         }
       }
       // How long outcomes are remembered: a device keeps an unsent write no longer than this.
       this.reply(conn, { type: WS_MESSAGES.hello, id: msg['id'] ?? null, connection: conn.id, writeMemoryMs: this.store.writeMemoryMs });
     });
-    ws.on(WS_MESSAGES.get, (conn, msg) => {
-      const doc = this.getDoc(conn, msg['collection'], msg['docId']);
+    ws.on(WS_MESSAGES.get, async (conn, msg) => {
+      const doc = await this.getDoc(conn, msg['collection'], msg['docId']);
       const key = `${msg['collection']}/${msg['docId']}`;
       if (msg['forTransaction'] !== true || !this.pacing.contended(key, conn)) {
         this.reply(conn, { type: WS_MESSAGES.result, id: msg['id'], doc });
         return;
       }
       // A transaction reading a document others wait for: its turn, with the document as it is then.
-      this.waitTurn(conn, key, msg['id'], () => ({
+      this.waitTurn(conn, key, msg['id'], async () => ({
         type: WS_MESSAGES.result,
         id: msg['id'],
-        doc: this.getDoc(conn, msg['collection'], msg['docId']),
+        doc: await this.getDoc(conn, msg['collection'], msg['docId']),
       }));
     });
-    ws.on(WS_MESSAGES.query, (conn, msg) =>
+    ws.on(WS_MESSAGES.query, async (conn, msg) =>
       this.reply(conn, {
         type: WS_MESSAGES.result,
         id: msg['id'],
-        docs: this.runQuery(conn, msg['spec']).map((d) => wire(this.collectionOf(msg['spec']), d)),
+        docs: (await this.runQuery(conn, msg['spec'])).map((d) => wire(this.collectionOf(msg['spec']), d)),
       }),
     );
     ws.on(WS_MESSAGES.listen, (conn, msg) => this.listen(conn, msg));
@@ -196,7 +212,7 @@ export class StoreService {
     ws.onAuthChange((conn) => {
       this.discard(conn);
       for (const s of [...(this.subsByConn.get(conn)?.values() ?? [])]) this.drop(s);
-      this.forgetAcked(conn);
+      void this.forgetAcked(conn).catch((err) => console.error('hub: outcomes not forgotten', err));
     });
     store.onCommit((changes) => this.deliver(changes));
   }
@@ -205,33 +221,40 @@ export class StoreService {
     return (spec as QuerySpec).collection;
   }
 
-  getDoc(conn: Connection, collection: unknown, docId: unknown): WireDoc | null {
+  async getDoc(conn: Connection, collection: unknown, docId: unknown): Promise<WireDoc | null> {
+    const doc = await this.readDoc(conn, collection, docId);
+    return doc ? wire(collection as string, doc) : null;
+  }
+
+  /** A document a connection's account may read (null: missing, and it may know so), as stored. */
+  private async readDoc(conn: Connection, collection: unknown, docId: unknown): Promise<StoredDoc | null> {
     const account = requireAccount(conn.account);
     checkAddress(collection, docId);
     const rule = ruleFor(collection);
     this.admit(account, collection);
-    const doc = this.store.get(collection, docId as string);
-    const ctx = ruleContext(account, this.store);
-    if (doc ? !rule.read(ctx, doc.id, doc.data) : rule.readMissing && !rule.readMissing(ctx, docId as string)) {
-      throw new HubError('permission-denied', `No access to ${collection}/${docId}.`, 403);
-    }
-    return doc ? wire(collection, doc) : null;
+    const doc = await this.store.get(collection, docId as string);
+    const ctx = ruleContext(account, this.store.reads());
+    const may = await settle(() => (doc ? rule.read(ctx, doc.id, doc.data) : !rule.readMissing || rule.readMissing(ctx, docId as string)));
+    if (!may) throw new HubError('permission-denied', `No access to ${collection}/${docId}.`, 403);
+    return doc;
   }
 
-  runQuery(conn: Connection, raw: unknown): StoredDoc[] {
-    const { spec, ctx, rule } = this.scoped(conn, raw);
-    return this.store.query(spec).filter((d) => rule.read(ctx, d.id, d.data)) as StoredDoc[];
+  async runQuery(conn: Connection, raw: unknown): Promise<StoredDoc[]> {
+    const { spec, ctx, rule } = await this.scoped(conn, raw);
+    const docs = await this.store.query(spec);
+    return settle(() => docs.filter((d) => rule.read(ctx, d.id, d.data)));
   }
 
-  private scoped(conn: Connection, raw: unknown) {
+  private async scoped(conn: Connection, raw: unknown) {
     const account = requireAccount(conn.account);
     const problem = checkQuerySpec(raw);
     if (problem) throw new HubError('invalid-argument', problem);
     const asked = raw as QuerySpec;
     const rule = ruleFor(asked.collection);
     this.admit(account, asked.collection);
-    const ctx = ruleContext(account, this.store);
-    const spec: QuerySpec = { ...asked, filters: [...asked.filters, ...rule.scope(ctx, asked)] };
+    const ctx = ruleContext(account, this.store.reads());
+    const scope = await settle(() => rule.scope(ctx, asked));
+    const spec: QuerySpec = { ...asked, filters: [...asked.filters, ...scope] };
     return { spec, ctx, rule };
   }
 
@@ -241,56 +264,71 @@ export class StoreService {
     if (limit && !account.operator) spend(limit.limiter, account.uid, limit.code, limit.what);
   }
 
-  private listen(conn: Connection, msg: WsMessage) {
+  private async listen(conn: Connection, msg: WsMessage) {
     const subId = subscriptionId(msg['sub']);
-    let subs = this.subsByConn.get(conn);
-    if (!subs) this.subsByConn.set(conn, (subs = new Map()));
-    if (subs.has(subId)) throw new HubError('invalid-argument', `Subscription ${subId} exists already.`);
-    if (subs.size >= MAX_SUBS_PER_CONNECTION) throw new HubError('resource-exhausted', 'Too many live queries on one connection.');
-    let sub: Sub;
-    let result: StoredDoc[];
-    if (msg['spec'] !== undefined) {
-      const scoped = this.scoped(conn, msg['spec']);
-      const { ctx, rule } = scoped;
-      const spec = canonicalSpec(scoped.spec);
-      const key = JSON.stringify(spec);
-      let queries = this.liveQueries.get(spec.collection);
-      if (!queries) this.liveQueries.set(spec.collection, (queries = new Map()));
-      let live = queries.get(key);
-      if (!live) {
-        live = { key, window: new QueryWindow(spec, this.store), audiences: [] };
-        queries.set(key, live);
+    const taken = this.subsByConn.get(conn);
+    if (taken?.has(subId)) throw new HubError('invalid-argument', `Subscription ${subId} exists already.`);
+    if ((taken?.size ?? 0) >= MAX_SUBS_PER_CONNECTION) throw new HubError('resource-exhausted', 'Too many live queries on one connection.');
+    // Everything a listen reads, it reads in its place among the deliveries (see `deliveries`).
+    await this.deliveries.run(async () => {
+      // Gone while it waited: its live query would outlive it.
+      if (conn.socket.readyState !== conn.socket.OPEN) return;
+      let sub: Sub;
+      let result: StoredDoc[];
+      if (msg['spec'] !== undefined) {
+        const scoped = await this.scoped(conn, msg['spec']);
+        const { ctx, rule } = scoped;
+        const spec = canonicalSpec(scoped.spec);
+        const key = JSON.stringify(spec);
+        let live = this.liveQueries.get(spec.collection)?.get(key);
+        if (!live) {
+          live = { key, window: await QueryWindow.open(spec, this.windowSource), audiences: [] };
+          let queries = this.liveQueries.get(spec.collection);
+          if (!queries) this.liveQueries.set(spec.collection, (queries = new Map()));
+          queries.set(key, live);
+        }
+        const docs = live.window.docs;
+        try {
+          result = await settle(() => docs.filter((d) => rule.read(ctx, d.id, d.data)));
+        } catch (err) {
+          if (!live.audiences.length) this.forget(live);
+          throw err;
+        }
+        const akey = accountKey(ctx.account);
+        let audience = live.audiences.find((a) => a.key === akey && a.view.size === result.length && result.every((d) => a.view.has(d.id)));
+        if (!audience) {
+          audience = { key: akey, account: ctx.account, view: new Set(result.map((d) => d.id)), subs: new Set() };
+          live.audiences.push(audience);
+        }
+        sub = { conn, sub: subId, head: snapshotHead(subId), collection: spec.collection, live, audience };
+        audience.subs.add(sub);
+      } else {
+        const { doc, seen } = await this.store.atRest(async () => ({
+          seen: this.delivered,
+          doc: await this.readDoc(conn, msg['collection'], msg['docId']),
+        }));
+        // readDoc has checked the address.
+        const collection = msg['collection'] as string;
+        const docId = msg['docId'] as string;
+        result = doc ? [doc] : [];
+        sub = { conn, sub: subId, head: snapshotHead(subId), collection, docId, seen };
+        let byDoc = this.docSubs.get(sub.collection);
+        if (!byDoc) this.docSubs.set(sub.collection, (byDoc = new Map()));
+        let set = byDoc.get(sub.docId!);
+        if (!set) byDoc.set(sub.docId!, (set = new Set()));
+        set.add(sub);
       }
-      result = live.window.docs.filter((d) => rule.read(ctx, d.id, d.data));
-      const akey = accountKey(ctx.account);
-      let audience = live.audiences.find((a) => a.key === akey && a.view.size === result.length && result.every((d) => a.view.has(d.id)));
-      if (!audience) {
-        audience = { key: akey, account: ctx.account, view: new Set(result.map((d) => d.id)), subs: new Set() };
-        live.audiences.push(audience);
-      }
-      sub = { conn, sub: subId, head: snapshotHead(subId), collection: spec.collection, live, audience };
-      audience.subs.add(sub);
-    } else {
-      const doc = this.getDoc(conn, msg['collection'], msg['docId']);
-      // getDoc has checked the address.
-      const collection = msg['collection'] as string;
-      const docId = msg['docId'] as string;
-      result = doc ? [this.store.get(collection, docId)!] : [];
-      sub = { conn, sub: subId, head: snapshotHead(subId), collection, docId };
-      let byDoc = this.docSubs.get(sub.collection);
-      if (!byDoc) this.docSubs.set(sub.collection, (byDoc = new Map()));
-      let set = byDoc.get(sub.docId!);
-      if (!set) byDoc.set(sub.docId!, (set = new Set()));
-      set.add(sub);
-    }
-    subs.set(subId, sub);
-    this.reply(conn, {
-      type: WS_MESSAGES.snapshot,
-      id: msg['id'],
-      sub: subId,
-      initial: true,
-      upserts: result.map((d) => wire(sub.collection, d)),
-      removes: [],
+      let subs = this.subsByConn.get(conn);
+      if (!subs) this.subsByConn.set(conn, (subs = new Map()));
+      subs.set(subId, sub);
+      this.reply(conn, {
+        type: WS_MESSAGES.snapshot,
+        id: msg['id'],
+        sub: subId,
+        initial: true,
+        upserts: result.map((d) => wire(sub.collection, d)),
+        removes: [],
+      });
     });
   }
 
@@ -318,12 +356,12 @@ export class StoreService {
   }
 
   /** Forgets the outcomes a device has seen, within its own account only. */
-  private forgetAcked(conn: Connection) {
+  private async forgetAcked(conn: Connection) {
     const clientId = this.clientIds.get(conn);
     const acked = this.ackedAtHello.get(conn);
     if (!conn.account || !clientId || acked === undefined) return;
     this.ackedAtHello.delete(conn);
-    this.store.forgetClientWrites(conn.account.uid, clientId, acked);
+    await this.store.forgetClientWrites(conn.account.uid, clientId, acked);
   }
 
   private write(conn: Connection, msg: WsMessage) {
@@ -334,10 +372,10 @@ export class StoreService {
       data: msg['data'],
       transforms: msg['transforms'],
     } as WriteOp;
-    this.apply(conn, msg, [op]);
+    return this.apply(conn, msg, [op]);
   }
 
-  private commit(conn: Connection, msg: WsMessage) {
+  private async commit(conn: Connection, msg: WsMessage) {
     const writes: unknown = msg['writes'];
     const reads: unknown = msg['reads'];
     if (!Array.isArray(writes) || writes.length > MAX_COMMIT_WRITES)
@@ -348,20 +386,24 @@ export class StoreService {
       if (!w || typeof w !== 'object') throw new HubError('invalid-argument', 'A write must be an object.');
       return { op: w['op'], collection: w['collection'], id: w['docId'], data: w['data'], transforms: w['transforms'] } as WriteOp;
     });
-    const versions = (reads as unknown[] | undefined)?.map((r): ReadVersion => {
-      const { collection, docId, version } = (r ?? {}) as Record<string, unknown>;
-      checkAddress(collection, docId);
-      if (!Number.isInteger(version) || (version as number) < 0)
-        throw new HubError('invalid-argument', 'A read needs the version it read.');
-      // Reading is judged as any read is: a transaction learns nothing it could not get.
-      this.getDoc(conn, collection, docId);
-      return { collection, id: docId as string, version: version as number };
-    });
-    this.apply(conn, msg, ops, versions);
+    let versions: ReadVersion[] | undefined;
+    if (reads !== undefined) {
+      versions = [];
+      for (const r of reads as unknown[]) {
+        const { collection, docId, version } = (r ?? {}) as Record<string, unknown>;
+        checkAddress(collection, docId);
+        if (!Number.isInteger(version) || (version as number) < 0)
+          throw new HubError('invalid-argument', 'A read needs the version it read.');
+        // Reading is judged as any read is: a transaction learns nothing it could not get.
+        await this.readDoc(conn, collection, docId);
+        versions.push({ collection, id: docId as string, version: version as number });
+      }
+    }
+    await this.apply(conn, msg, ops, versions);
   }
 
   /** Applies a write or a commit: every document it changes is judged by the rules; one refusal refuses all. */
-  private apply(conn: Connection, msg: WsMessage, ops: WriteOp[], reads?: ReadVersion[]) {
+  private async apply(conn: Connection, msg: WsMessage, ops: WriteOp[], reads?: ReadVersion[]) {
     const account = requireAccount(conn.account);
     const seq = msg['seq'] as number;
     if (!Number.isInteger(seq) || seq < 1) throw new HubError('invalid-argument', 'A write needs its sequence number.');
@@ -377,14 +419,16 @@ export class StoreService {
     }
     try {
       // Judged as the employee stood before the commit: nobody's write raises their own level for itself.
-      const staff = this.staff ? this.staff.ofConnection(conn) : null;
-      const ctx = ruleContext(account, this.store, staff);
-      const rules = writeCheck(ctx);
-      const prepared = this.staff ? this.staff.prepare(ops, account, staff) : ops;
-      this.store.commit(prepared, {
-        check: (collection, id, before, after) => {
-          if (this.staff) judgeChange(ctx, collection, id, before?.data ?? null, after);
-          rules(collection, id, before, after);
+      const staff = this.staff ? await this.staff.ofConnection(conn) : null;
+      const prepared = this.staff ? await this.staff.prepare(ops, account, staff) : ops;
+      await this.store.commit(prepared, {
+        check: (inside) => {
+          const ctx = ruleContext(account, inside, staff);
+          const rules = writeCheck(ctx);
+          return (collection, id, before, after) => {
+            if (this.staff) judgeChange(ctx, collection, id, before?.data ?? null, after);
+            rules(collection, id, before, after);
+          };
         },
         origin: clientId ? { uid: account.uid, clientId, seq } : undefined,
         reads,
@@ -392,7 +436,7 @@ export class StoreService {
     } catch (err) {
       if (!(err instanceof HubError)) throw err;
       const refusal = { type: WS_MESSAGES.error, id: msg['id'], seq, client, code: err.code, message: err.message };
-      const changed = err.code === 'aborted' && reads ? this.changedReads(reads) : [];
+      const changed = err.code === 'aborted' && reads ? await this.changedReads(reads) : [];
       if (!changed.length) {
         this.pacing.done(conn);
         this.reply(conn, refusal);
@@ -400,9 +444,9 @@ export class StoreService {
       }
       // A transaction that lost the race hears how the documents it read stand when its turn
       // comes (it may read them: every read was judged above), and runs again without asking.
-      this.waitTurn(conn, `${changed[0]!.collection}/${changed[0]!.docId}`, msg['id'], () => ({
+      this.waitTurn(conn, `${changed[0]!.collection}/${changed[0]!.docId}`, msg['id'], async () => ({
         ...refusal,
-        current: this.changedReads(reads!),
+        current: await this.changedReads(reads!),
       }));
       return;
     }
@@ -415,7 +459,7 @@ export class StoreService {
    * Answers a device when its turn on a contended document comes (see RetryPacing). The answer
    * keeps its place: what the device is sent meanwhile follows it, in order.
    */
-  private waitTurn(conn: Connection, key: string, id: unknown, answerNow: () => object) {
+  private waitTurn(conn: Connection, key: string, id: unknown, answerNow: () => Promise<object>) {
     this.sendGathered(conn);
     const answer = conn.reserve();
     this.pacing.turn(key, conn, () => {
@@ -423,27 +467,30 @@ export class StoreService {
         answer(null);
         return false;
       }
-      try {
-        answer(JSON.stringify(answerNow()));
-        // The next turn waits for this device: its answer leaves now, not at the end of the turn.
-        conn.release();
-      } catch (err) {
-        // The document may no longer be the account's to read: the refusal takes the answer's place.
-        const e = err instanceof HubError ? err : new HubError('internal', 'The read failed.');
-        answer(JSON.stringify({ type: WS_MESSAGES.error, id: id ?? null, code: e.code, message: e.message }));
-      }
+      answerNow().then(
+        (msg) => {
+          answer(JSON.stringify(msg));
+          // The next turn waits for this device: its answer leaves now, not at the end of the turn.
+          conn.release();
+        },
+        (err: unknown) => {
+          // The document may no longer be the account's to read: the refusal takes the answer's place.
+          const e = err instanceof HubError ? err : new HubError('internal', 'The read failed.');
+          answer(JSON.stringify({ type: WS_MESSAGES.error, id: id ?? null, code: e.code, message: e.message }));
+        },
+      );
       return true;
     });
   }
 
   /** The documents a transaction read that changed since, as they are now (null: missing). */
-  private changedReads(reads: ReadVersion[]) {
-    return reads.flatMap((r) => {
-      const doc = this.store.get(r.collection, r.id);
-      return (doc?.version ?? 0) === r.version
-        ? []
-        : [{ collection: r.collection, docId: r.id, doc: doc ? wire(r.collection, doc) : null }];
-    });
+  private async changedReads(reads: ReadVersion[]) {
+    const out: { collection: string; docId: string; doc: WireDoc | null }[] = [];
+    for (const r of reads) {
+      const doc = await this.store.get(r.collection, r.id);
+      if ((doc?.version ?? 0) !== r.version) out.push({ collection: r.collection, docId: r.id, doc: doc ? wire(r.collection, doc) : null });
+    }
+    return out;
   }
 
   /**
@@ -451,17 +498,20 @@ export class StoreService {
    * many listen to it, and each audience whose view changed gets one snapshot with all of the
    * commit's changes, written once for all its listeners.
    */
-  private deliver(changes: Commit[]) {
-    for (const c of changes) this.pacing.changed(`${c.collection}/${c.id}`);
-    if (!this.outbox.size) this.forgetShared();
-    // Each account's rule context once per commit.
-    const contexts = new Map<string, ReturnType<typeof ruleContext>>();
-    const ctxOf = (a: Audience) => {
-      let ctx = contexts.get(a.key);
-      if (!ctx) contexts.set(a.key, (ctx = ruleContext(a.account, this.store)));
-      return ctx;
-    };
-    this.deliverChanges(changes, (s, text, refs) => this.post(s.conn, text, refs), ctxOf);
+  private deliver(changes: Commit[]): Promise<void> {
+    const commit = ++this.delivered;
+    return this.deliveries.run(async () => {
+      for (const c of changes) this.pacing.changed(`${c.collection}/${c.id}`);
+      if (!this.outbox.size) this.forgetShared();
+      // Each account's rule context once per commit.
+      const contexts = new Map<string, ReturnType<typeof ruleContext>>();
+      const ctxOf = (a: Audience) => {
+        let ctx = contexts.get(a.key);
+        if (!ctx) contexts.set(a.key, (ctx = ruleContext(a.account, this.store.reads())));
+        return ctx;
+      };
+      await this.deliverChanges(changes, commit, (s, text, refs) => this.post(s.conn, text, refs), ctxOf);
+    });
   }
 
   /** The number gathered snapshots name a document by. */
@@ -537,8 +587,9 @@ export class StoreService {
     conn.send(msg);
   }
 
-  private deliverChanges(
+  private async deliverChanges(
     changes: Commit[],
+    commit: number,
     send: (s: Sub, text: string, refs: readonly number[]) => void,
     ctxOf: (a: Audience) => RuleContext,
   ) {
@@ -546,7 +597,7 @@ export class StoreService {
       for (const live of [...(this.liveQueries.get(collection)?.values() ?? [])]) {
         let events: WindowEvent[];
         try {
-          events = live.window.apply(changed.values());
+          events = await live.window.apply(changed.values(), commit);
         } catch (err) {
           // The window may be half moved: its listeners hear that the live query ended.
           this.fail(
@@ -560,7 +611,9 @@ export class StoreService {
         const rule = ruleFor(collection);
         for (const audience of [...live.audiences]) {
           try {
-            const heard = this.audienceChanges(audience, events, rule, ctxOf(audience), collection);
+            const ctx = ctxOf(audience);
+            await this.readsFor(events, rule, ctx);
+            const heard = this.audienceChanges(audience, events, rule, ctx, collection);
             if (heard) for (const s of audience.subs) send(s, s.head + heard.body, heard.refs);
           } catch (err) {
             this.fail([...audience.subs], err);
@@ -571,8 +624,9 @@ export class StoreService {
       if (!byDoc) continue;
       for (const c of changed.values()) {
         for (const s of [...(byDoc.get(c.id) ?? [])]) {
+          if (commit <= s.seen!) continue;
           try {
-            this.deliverDoc(s, c);
+            await this.deliverDoc(s, c);
           } catch (err) {
             this.fail([s], err);
           }
@@ -627,11 +681,27 @@ export class StoreService {
     return { body: `,"upserts":[${upserts.join(',')}],"removes":${JSON.stringify(removes)}}`, refs };
   }
 
-  private deliverDoc(s: Sub, c: Commit) {
+  /**
+   * Makes at hand every read the read rule needs to judge a window's move for one audience, so
+   * that judging it (`audienceChanges`) then runs at once, from what is gathered for a send to the
+   * send itself, with nothing between.
+   */
+  private readsFor(events: WindowEvent[], rule: Rule, ctx: RuleContext): Promise<void> {
+    return settle(() => {
+      for (const ev of events) {
+        if (ev.doc) rule.read(ctx, ev.id, ev.doc.data);
+        if (ev.change?.after) rule.read(ctx, ev.id, ev.change.after.data);
+      }
+    });
+  }
+
+  private async deliverDoc(s: Sub, c: Commit) {
     const account = s.conn.account;
     if (!account) return;
     if (c.after) {
-      if (!ruleFor(s.collection).read(ruleContext(account, this.store), c.id, c.after.data)) {
+      const ctx = ruleContext(account, this.store.reads());
+      const after = c.after;
+      if (!(await settle(() => ruleFor(s.collection).read(ctx, c.id, after.data)))) {
         throw new HubError('permission-denied', `No access to ${c.collection}/${c.id}.`);
       }
       this.post(s.conn, JSON.stringify({ type: WS_MESSAGES.snapshot, sub: s.sub, upserts: [wire(c.collection, c.after)], removes: [] }));
@@ -665,6 +735,17 @@ interface Removal {
 interface Gathered {
   messages: string[];
   docs: Set<number>;
+}
+
+/** Runs tasks one after another, each once the one before it has settled, in the order given. */
+class Serial {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const done = this.tail.then(task);
+    this.tail = done.catch(() => undefined);
+    return done;
+  }
 }
 
 const snapshotHead = (sub: string) => `{"type":"${WS_MESSAGES.snapshot}","sub":${JSON.stringify(sub)}`;

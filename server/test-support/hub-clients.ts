@@ -81,10 +81,10 @@ export async function bindToken(hub: Hub, token: string, storeId: string, opts: 
   const level = opts.level ?? '7';
   const id = opts.id ?? `staff-${level}-${storeId}`;
   const branch = `staff-branch-${storeId}`;
-  const held = hub.ctx.store.get('kasola_employees', id)?.data;
+  const held = (await hub.ctx.store.get('kasola_employees', id))?.data;
   const pin = typeof held?.['PIN'] === 'string' ? held['PIN'] : `8${String(++staffPins).padStart(5, '0')}`;
   if (!held) {
-    hub.ctx.store.set('kasola_employees', id, {
+    await hub.ctx.store.set('kasola_employees', id, {
       id,
       store_id: storeId,
       PIN: pin,

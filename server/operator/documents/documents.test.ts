@@ -185,9 +185,9 @@ describe('opening a document address', () => {
   });
 
   it('answers 404 for a signed document that is gone', async () => {
-    hub.ctx.store.set('kasola_transactions', 'sale-gone', { ...sale, id: 'sale-gone' });
+    await hub.ctx.store.set('kasola_transactions', 'sale-gone', { ...sale, id: 'sale-gone' });
     const url = await signedUrl('/operator/etax/sale-gone.pdf');
-    hub.ctx.store.write({ op: 'delete', collection: 'kasola_transactions', id: 'sale-gone' });
+    await hub.ctx.store.write({ op: 'delete', collection: 'kasola_transactions', id: 'sale-gone' });
     const res = await fetch(hub.url + url);
     expect(res.status).toBe(404);
     expect(((await res.json()) as { code: string }).code).toBe('not-found');

@@ -24,9 +24,10 @@ import type { DocumentSigner } from './signed-links.ts';
 
 export function storeReads(store: DocStore): DocumentReads {
   return {
-    get: (collection, id) => (store.get(collection, id)?.data as Doc | undefined) ?? null,
-    find: (collection, field, value) =>
-      (store.query({ collection, filters: [{ field, op: '==', value }], orderBy: [], limit: 1 })[0]?.data as Doc | undefined) ?? null,
+    get: async (collection, id) => ((await store.get(collection, id))?.data as Doc | undefined) ?? null,
+    find: async (collection, field, value) =>
+      ((await store.query({ collection, filters: [{ field, op: '==', value }], orderBy: [], limit: 1 }))[0]?.data as Doc | undefined) ??
+      null,
   };
 }
 
@@ -55,7 +56,7 @@ export function mountDocumentLinks(app: FastifyInstance, deps: DocumentDeps & { 
     async (req): Promise<DocumentLinkAnswer> => {
       const found = documentAt(req.body.path, kinds);
       if (!found) throw new HubError('invalid-argument', 'That is not the address of a document.');
-      const access = found.kind.access(deps.reads, found.id, deps.accountOf(req));
+      const access = await found.kind.access(deps.reads, found.id, deps.accountOf(req));
       if (access === 'not-found') throw new HubError('not-found', 'No such document.', 404);
       if (access === 'forbidden') throw new HubError('permission-denied', 'This document belongs to another store.', 403);
       return { url: deps.signer.sign(req.body.path) };

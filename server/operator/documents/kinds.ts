@@ -6,9 +6,9 @@ import { registerKind } from './register.ts';
 
 /** What a kind of document reads its records from. */
 export interface DocumentReads {
-  get(collection: string, id: string): Doc | null;
+  get(collection: string, id: string): Promise<Doc | null>;
   /** The first record of a collection whose field holds the value. */
-  find(collection: string, field: string, value: string): Doc | null;
+  find(collection: string, field: string, value: string): Promise<Doc | null>;
 }
 
 /**
@@ -20,7 +20,7 @@ export interface DocumentKind {
   /** The document's id in this address, or null when the address is not of this kind. */
   match(pathname: string): string | null;
   /** Whether the signed-in account may have the document: asked when a link is signed. */
-  access(reads: DocumentReads, id: string, account: Account): 'ok' | 'not-found' | 'forbidden';
+  access(reads: DocumentReads, id: string, account: Account): Promise<'ok' | 'not-found' | 'forbidden'>;
   /** The page (PDF bytes), or null when the document is gone by the time the link is opened. */
   draw(reads: DocumentReads, id: string): Promise<Buffer | null>;
 }
@@ -49,31 +49,31 @@ function saleKind(name: string, prefix: string, kind: SaleDocumentKind | 'curren
   return {
     name,
     match: (p) => idAt(p, prefix, '.pdf'),
-    access(reads, id, account) {
-      const sale = reads.get(SALES, id);
+    async access(reads, id, account) {
+      const sale = await reads.get(SALES, id);
       const own = storeOwned(sale, account);
       return own === 'ok' && !fits(sale!) ? 'not-found' : own;
     },
     async draw(reads, id) {
-      const sale = reads.get(SALES, id);
+      const sale = await reads.get(SALES, id);
       if (!sale || !fits(sale)) return null;
-      const store = reads.get(STORES, String(sale['store_id'] ?? ''));
+      const store = await reads.get(STORES, String(sale['store_id'] ?? ''));
       return drawSaleDocument(sale, store, kind === 'current' ? currentKind(sale) : kind);
     },
   };
 }
 
 /** A label by the hub's tracking code or by the carrier's, which is what a sale keeps as its shipping number. */
-function labelOf(reads: DocumentReads, code: string): Doc | null {
-  return reads.get(LABELS, code) ?? reads.find(LABELS, 'courier_tracking_code', code);
+async function labelOf(reads: DocumentReads, code: string): Promise<Doc | null> {
+  return (await reads.get(LABELS, code)) ?? (await reads.find(LABELS, 'courier_tracking_code', code));
 }
 
 export const labelKind: DocumentKind = {
   name: 'label',
   match: (p) => idAt(p, `${DOCUMENTS_BASE}${DOCUMENT_PAGES.label}`, ''),
-  access: (reads, id, account) => storeOwned(labelOf(reads, id), account),
+  access: async (reads, id, account) => storeOwned(await labelOf(reads, id), account),
   async draw(reads, id) {
-    const label = labelOf(reads, id);
+    const label = await labelOf(reads, id);
     return label ? drawLabel(label, id) : null;
   },
 };

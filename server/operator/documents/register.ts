@@ -55,13 +55,13 @@ export const registerKind: DocumentKind = {
     const id = p.startsWith(PREFIX) && p.endsWith('.pdf') ? p.slice(PREFIX.length, -'.pdf'.length) : '';
     return UID.test(id) ? id : null;
   },
-  access(reads: DocumentReads, id, account) {
+  async access(reads: DocumentReads, id, account) {
     if (!account.operator) return 'forbidden';
-    return reads.get(STORES, id) ? 'ok' : 'not-found';
+    return (await reads.get(STORES, id)) ? 'ok' : 'not-found';
   },
   async draw(reads, id) {
-    const store = reads.get(STORES, id);
+    const store = await reads.get(STORES, id);
     if (!store) return null;
-    return drawRegistration(store, reads.get(BRANCHES, text(store['branch_id'])));
+    return drawRegistration(store, await reads.get(BRANCHES, text(store['branch_id'])));
   },
 };

@@ -73,7 +73,7 @@ export class GuestDesk {
     this.now = deps.now ?? Date.now;
     this.visits = new Visits(deps.store, deps.accounts, { now: this.now, ...deps.visits });
     deps.store.onCommit((changes) => this.heard(changes));
-    this.beat = setInterval(() => this.beatAll(), STREAM_BEAT_MS);
+    this.beat = setInterval(() => void this.beatAll().catch((err) => console.error('hub: guest pages not checked', err)), STREAM_BEAT_MS);
     this.beat.unref();
   }
 
@@ -82,7 +82,7 @@ export class GuestDesk {
    * bill is paid are answered alike; an address that tried too many wrong ones waits, and while
    * it waits even a right id is refused, so a burst of guesses learns nothing.
    */
-  visit(id: string, address: string): Visit {
+  async visit(id: string, address: string): Promise<Visit> {
     const key = `guest:${address}`;
     const wait = this.guesses.waitFor(key, FREE_GUESSES);
     if (wait > 0) {
@@ -92,15 +92,16 @@ export class GuestDesk {
         429,
       );
     }
-    const v = isValidId(id) ? this.visits.open(id) : null;
-    if (!v) {
-      this.guesses.failed(key);
-      throw closed();
-    }
+    // Counted before the visit is looked up, so that guesses sent at once cannot all pass the wait;
+    // a right id takes its count back.
+    this.guesses.failed(key);
+    const v = isValidId(id) ? await this.visits.open(id) : null;
+    if (!v) throw closed();
+    this.guesses.forgive(key);
     return v;
   }
 
-  menu(v: Visit): GuestMenu {
+  async menu(v: Visit): Promise<GuestMenu> {
     const query = (collection: string) =>
       this.deps.store.query({
         collection,
@@ -110,28 +111,33 @@ export class GuestDesk {
         ],
         orderBy: [{ field: 'date_created', dir: 'desc' }],
       });
-    const products = this.deps.store
-      .query({ collection: 'kasola_products', filters: [{ field: 'store_id', op: '==', value: v.storeId }], orderBy: [] })
+    const products = (
+      await this.deps.store.query({
+        collection: 'kasola_products',
+        filters: [{ field: 'store_id', op: '==', value: v.storeId }],
+        orderBy: [],
+      })
+    )
       .filter((p) => p.data['status'] === 'publish')
       .sort((a, b) => String(a.data['date_created'] ?? '').localeCompare(String(b.data['date_created'] ?? '')) || a.id.localeCompare(b.id));
     return guestMenu(
       v,
       products.map((p) => ({ ...p.data, id: p.id })),
-      query('kasola_categorys').map((c) => ({ ...c.data, id: c.id })),
-      this.lines(v),
+      (await query('kasola_categorys')).map((c) => ({ ...c.data, id: c.id })),
+      await this.lines(v),
     );
   }
 
   /** The visit's lines waiting at the table, oldest first. */
-  lines(v: Visit): GuestLine[] {
-    return this.visitLines(v)
+  async lines(v: Visit): Promise<GuestLine[]> {
+    return (await this.visitLines(v))
       .map(guestLine)
       .sort((a, b) => a.date_created.localeCompare(b.date_created) || a.id.localeCompare(b.id));
   }
 
-  private visitLines(v: Visit): Data[] {
-    return this.deps.store
-      .query({
+  private async visitLines(v: Visit): Promise<Data[]> {
+    return (
+      await this.deps.store.query({
         collection: ORDERS,
         filters: [
           { field: 'table_id', op: '==', value: v.tableId },
@@ -139,6 +145,7 @@ export class GuestDesk {
         ],
         orderBy: [],
       })
+    )
       .map((d) => d.data)
       .filter((d) => d['store_id'] === v.storeId);
   }
@@ -149,13 +156,13 @@ export class GuestDesk {
    * no staff level.
    * The same order key sent again (a lost answer, a second tap) orders nothing more.
    */
-  order(v: Visit, order: GuestOrder): GuestLines {
+  async order(v: Visit, order: GuestOrder): Promise<GuestLines> {
     const products = new Map<string, Data>();
     for (const l of order.lines) {
-      const p = isValidId(l.product_id) ? this.deps.store.get('kasola_products', l.product_id) : null;
+      const p = isValidId(l.product_id) ? await this.deps.store.get('kasola_products', l.product_id) : null;
       if (p && p.data['store_id'] === v.storeId && p.data['status'] === 'publish') products.set(l.product_id, { ...p.data, id: p.id });
     }
-    const waiting = this.visitLines(v).length;
+    const waiting = (await this.visitLines(v)).length;
     if (waiting + order.lines.length > GUEST_LIMITS.linesPerVisit) {
       throw new HubError(
         GUEST_ERRORS.visitFull,
@@ -170,17 +177,17 @@ export class GuestDesk {
     const writes = lines.map((l) => ({ op: 'set' as const, collection: ORDERS, id: l.booking_id, data: l as Data }));
     const ops = v.store['business_type'] === 'restaurant' ? [...writes, tableTaken(v.tableId)] : writes;
     try {
-      this.deps.store.commit(ops, {
+      await this.deps.store.commit(ops, {
         // A guest's: no employee is bound to it, so none of the staff levels that hold a device's
         // writes applies; every rule of the collections written does, as for the store's devices.
-        check: writeCheck(ruleContext(v.account, this.deps.store, NO_EMPLOYEE)),
+        check: (reads) => writeCheck(ruleContext(v.account, reads, NO_EMPLOYEE)),
         // An order's lines exist already when it was sent before.
         reads: [{ collection: ORDERS, id: writes[0]!.id, version: 0 }],
       });
     } catch (err) {
       if (!(err instanceof HubError && err.code === 'aborted')) throw err;
     }
-    return { lines: this.lines(v) };
+    return { lines: await this.lines(v) };
   }
 
   /** Takes a page's live stream, within the limits per address, per visit and in all; it hears its lines from the next change on. */
@@ -220,7 +227,7 @@ export class GuestDesk {
   }
 
   /** After a commit: pages whose lines changed hear them; pages whose visit the commit closed hear that. */
-  private heard(changes: Commit[]): void {
+  private async heard(changes: Commit[]): Promise<void> {
     if (!this.streams.size) return;
     const moved = new Set<string>();
     const stores = new Set<string>();
@@ -234,24 +241,24 @@ export class GuestDesk {
     }
     for (const set of [...this.streams.values()]) {
       for (const s of [...set]) {
-        if (stores.has(s.visit.storeId) && !this.visits.stillOpen(s.visit)) this.finish(s, true);
-        else if (moved.has(s.visit.id)) this.sendLines(s);
+        if (stores.has(s.visit.storeId) && !(await this.visits.stillOpen(s.visit))) this.finish(s, true);
+        else if (moved.has(s.visit.id)) await this.sendLines(s);
       }
     }
   }
 
-  private sendLines(s: GuestStream): void {
+  private async sendLines(s: GuestStream): Promise<void> {
     try {
-      s.send('lines', { lines: this.lines(s.visit) } satisfies GuestLines);
+      s.send('lines', { lines: await this.lines(s.visit) } satisfies GuestLines);
     } catch {
       this.detach(s);
     }
   }
 
-  private beatAll(): void {
+  private async beatAll(): Promise<void> {
     for (const set of [...this.streams.values()]) {
       for (const s of [...set]) {
-        if (!this.visits.stillOpen(s.visit)) this.finish(s, true);
+        if (!(await this.visits.stillOpen(s.visit))) this.finish(s, true);
         else {
           try {
             s.beat();

@@ -31,9 +31,9 @@ const now = () => storeDateTime(new Date(), 'Asia/Bangkok');
 /** A visit as table selection opens it: the store's own device writes it, under the store's rules. */
 async function openVisit(tableId = A1, at = now()): Promise<string> {
   const id = `visit${Date.now().toString(36)}${++visitNo}`;
-  const store = hub.ctx.store.get('kasola_stores', STORE)!.data;
-  const branch = hub.ctx.store.get('kasola_branchs', BRANCH)!.data;
-  const table = hub.ctx.store.get('kasola_tables', tableId)!.data;
+  const store = (await hub.ctx.store.get('kasola_stores', STORE))!.data;
+  const branch = (await hub.ctx.store.get('kasola_branchs', BRANCH))!.data;
+  const table = (await hub.ctx.store.get('kasola_tables', tableId))!.data;
   await waiter.store.collection('kasola_online_tables').doc(id).set({
     id,
     date_modified: at,
@@ -63,10 +63,10 @@ const key = () => `key-${Math.random().toString(36).slice(2)}-${Date.now().toStr
 const PAD_THAI_LARGE_HOT = { product_id: 'demo-p-padthai', quantity: 2, options: ['demo-opt-size-large', 'demo-opt-spice-hot'] };
 const ICED_TEA_LESS = { product_id: 'demo-p-icedtea', quantity: 1, options: ['demo-opt-sweet-less'], notes: 'no ice' };
 
-const linesOf = (visit: string) =>
-  hub.ctx.store
-    .query({ collection: 'kasola_orders', filters: [{ field: 'online_table_id', op: '==', value: visit }], orderBy: [] })
-    .map((d) => d.data);
+const linesOf = async (visit: string) =>
+  (
+    await hub.ctx.store.query({ collection: 'kasola_orders', filters: [{ field: 'online_table_id', op: '==', value: visit }], orderBy: [] })
+  ).map((d) => d.data);
 
 /** Stores a paid sale of a table through the sale service, as payment mode does. */
 async function sell(tableId: string): Promise<void> {
@@ -113,7 +113,7 @@ afterAll(async () => {
 
 describe('guest ordering', () => {
   it("shows the guest the table, the published menu with options and the store's name, never costs or the store record", async () => {
-    hub.ctx.store.set('kasola_products', 'e2e-hidden', {
+    await hub.ctx.store.set('kasola_products', 'e2e-hidden', {
       id: 'e2e-hidden',
       store_id: STORE,
       status: 'not published',
@@ -146,7 +146,7 @@ describe('guest ordering', () => {
     const visit = await openVisit(A2);
     const res = await order(visit, { order_key: key(), lines: [PAD_THAI_LARGE_HOT, ICED_TEA_LESS] });
     expect(res.status).toBe(200);
-    const stored = linesOf(visit);
+    const stored = await linesOf(visit);
     expect(stored).toHaveLength(2);
     const pad = stored.find((l) => l['product_id'] === 'demo-p-padthai')!;
     const tea = stored.find((l) => l['product_id'] === 'demo-p-icedtea')!;
@@ -183,7 +183,7 @@ describe('guest ordering', () => {
     expect(String(pad['id']).startsWith(`${pad['booking_code']}${A2}demo-p-padthai`)).toBe(true);
     expect(pad['date_created']).toMatch(/\+07:00$/);
     expect(pad).not.toHaveProperty('employee');
-    expect(hub.ctx.store.get('kasola_tables', A2)!.data['online']).toBe(false);
+    expect((await hub.ctx.store.get('kasola_tables', A2))!.data['online']).toBe(false);
     // The page hears its lines back, with their kitchen status.
     expect(res.body.lines.map((l) => [l.name, l.quantity, l.status, l.total])).toEqual([
       ['Pad Thai', 2, 'cook', '200.0000'],
@@ -194,7 +194,7 @@ describe('guest ordering', () => {
   it("writes a guest's lines with no employee, where a device with nobody signed in on it may not write them", async () => {
     const visit = await openVisit();
     expect((await order(visit, { order_key: key(), lines: [ICED_TEA_LESS] })).status).toBe(200);
-    const [line] = linesOf(visit);
+    const [line] = await linesOf(visit);
     expect(line).not.toHaveProperty('modified_by');
     // The store's own account on a device whose PIN pad has not been passed: the staff levels hold.
     const nobody = await signedIn(hub.url, logins.store.email, logins.store.password, false);
@@ -219,9 +219,9 @@ describe('guest ordering', () => {
     const o = { order_key: key(), lines: [ICED_TEA_LESS] };
     const answers = await Promise.all([order(visit, o), order(visit, o), order(visit, o)]);
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
-    expect(linesOf(visit)).toHaveLength(1);
+    expect(await linesOf(visit)).toHaveLength(1);
     expect((await order(visit, { ...o, order_key: key() })).status).toBe(200);
-    expect(linesOf(visit)).toHaveLength(2);
+    expect(await linesOf(visit)).toHaveLength(2);
   });
 
   it.each([
@@ -249,7 +249,7 @@ describe('guest ordering', () => {
     const visit = await openVisit();
     const res = await order(visit, { order_key: key(), lines: [PAD_THAI_LARGE_HOT, line as GuestOrder['lines'][number]] });
     expect([res.status, (res.body as unknown as Data)['code']]).toEqual([status, code]);
-    expect(linesOf(visit)).toEqual([]);
+    expect(await linesOf(visit)).toEqual([]);
   });
 
   it('refuses an order of more lines than one may hold, an order with a field of its own, and a visit past its lines', async () => {
@@ -261,7 +261,7 @@ describe('guest ordering', () => {
       expect((await order(visit, { order_key: key(), lines: Array.from({ length: 20 }, () => ICED_TEA_LESS) })).status).toBe(200);
     const full = await order(visit, { order_key: key(), lines: [ICED_TEA_LESS] });
     expect([full.status, (full.body as unknown as Data)['code']]).toEqual([409, GUEST_ERRORS.visitFull]);
-    expect(linesOf(visit)).toHaveLength(60);
+    expect(await linesOf(visit)).toHaveLength(60);
   });
 
   it("answers a forged id, an expired visit, a visit of a table not the store's and one after the bill is closed all alike", async () => {
@@ -272,14 +272,14 @@ describe('guest ordering', () => {
     expect(await menu(old, '10.0.1.2')).toEqual(closed);
     expect(await order(old, { order_key: key(), lines: [ICED_TEA_LESS] }, '10.0.1.2')).toEqual(closed);
     // A visit naming another store's table, as only the operator's console could write it.
-    hub.ctx.store.set('kasola_tables', 'other-table', {
+    await hub.ctx.store.set('kasola_tables', 'other-table', {
       id: 'other-table',
       store_id: 'operator',
       branch_id: 'x',
       status: 'publish',
       table_no: '9',
     });
-    hub.ctx.store.set('kasola_online_tables', 'forged-visit', {
+    await hub.ctx.store.set('kasola_online_tables', 'forged-visit', {
       id: 'forged-visit',
       date_created: now(),
       store: { id: STORE },
@@ -327,11 +327,11 @@ describe('guest ordering', () => {
 
   it('closes a visit at its age and keeps every visit closed while guest ordering is off', async () => {
     const visit = await openVisit();
-    const opened = hub.ctx.store.get('kasola_online_tables', visit)!.updatedAt;
+    const opened = (await hub.ctx.store.get('kasola_online_tables', visit))!.updatedAt;
     const at = (ms: number, enabled = true) => new Visits(hub.ctx.store, hub.ctx.accounts, { enabled, hours: 4, now: () => opened + ms });
-    expect(at(4 * 3_600_000 - 1_000).open(visit)?.tableNo).toBe('A1');
-    expect(at(4 * 3_600_000).open(visit)).toBeNull();
-    expect(at(0, false).open(visit)).toBeNull();
+    expect((await at(4 * 3_600_000 - 1_000).open(visit))?.tableNo).toBe('A1');
+    expect(await at(4 * 3_600_000).open(visit)).toBeNull();
+    expect(await at(0, false).open(visit)).toBeNull();
   });
 
   it("tells the guest's page its lines live as the kitchen marks them, and that the visit closed when the bill is paid", async () => {

@@ -153,19 +153,19 @@ export const guestPages = fp(
     });
 
     app.get('/api/:visit', { schema: { params: VISIT_PARAMS } }, async (req, reply) => {
-      const v = desk.visit((req.params as { visit: string }).visit, req.ip);
+      const v = await desk.visit((req.params as { visit: string }).visit, req.ip);
       private_(reply);
-      return desk.menu(v);
+      return await desk.menu(v);
     });
 
     app.post('/api/:visit/orders', { schema: { params: VISIT_PARAMS, body: ORDER_BODY } }, async (req, reply) => {
-      const v = desk.visit((req.params as { visit: string }).visit, req.ip);
+      const v = await desk.visit((req.params as { visit: string }).visit, req.ip);
       private_(reply);
-      return desk.order(v, req.body as GuestOrder);
+      return await desk.order(v, req.body as GuestOrder);
     });
 
     app.get('/api/:visit/events', { schema: { params: VISIT_PARAMS } }, async (req, reply) => {
-      const v = desk.visit((req.params as { visit: string }).visit, req.ip);
+      const v = await desk.visit((req.params as { visit: string }).visit, req.ip);
       const res = reply.raw;
       const stream: GuestStream = {
         visit: v,
@@ -186,12 +186,12 @@ export const guestPages = fp(
         // Proxies pass the events on as they come.
         'x-accel-buffering': 'no',
       });
-      stream.send('lines', { lines: desk.lines(v) } satisfies GuestLines);
+      stream.send('lines', { lines: await desk.lines(v) } satisfies GuestLines);
     });
 
     app.get('/api/:visit/pictures/*', { schema: { params: PICTURE_PARAMS } }, async (req, reply) => {
       const params = req.params as { visit: string; '*': string };
-      const v = desk.visit(params.visit, req.ip);
+      const v = await desk.visit(params.visit, req.ip);
       let rel: string;
       try {
         rel = decodeURIComponent(params['*']);

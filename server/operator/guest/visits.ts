@@ -59,6 +59,9 @@ export function saleTime(sale: Pick<StoredDoc, 'data' | 'version' | 'updatedAt'>
 export class Visits {
   /** The time of the latest sale of each table ("store/table"), kept from the commits once read. */
   private readonly lastSale = new Map<string, number>();
+  /** The tables whose latest sale is being read, with the latest sale heard of meanwhile. */
+  private readonly reading = new Map<string, Promise<number>>();
+  private readonly heardWhileReading = new Map<string, number>();
   private readonly now: () => number;
 
   constructor(
@@ -71,9 +74,9 @@ export class Visits {
   }
 
   /** The visit of this id while it is open; null otherwise. */
-  open(id: string): Visit | null {
+  async open(id: string): Promise<Visit | null> {
     if (!this.settings.enabled) return null;
-    const doc = this.store.get(VISITS, id);
+    const doc = await this.store.get(VISITS, id);
     if (!doc) return null;
     const d = doc.data;
     const storeId = text((d['store'] as Data | undefined)?.['id']);
@@ -92,41 +95,48 @@ export class Visits {
 
     const account = this.accounts.byUid(storeId);
     if (!account || account.operator || this.accounts.isDisabled(storeId)) return null;
-    const store = this.store.get('kasola_stores', storeId)?.data;
+    const store = (await this.store.get('kasola_stores', storeId))?.data;
     if (!store || store['status'] === 'deactive') return null;
-    const branch = this.store.get('kasola_branchs', branchId)?.data;
+    const branch = (await this.store.get('kasola_branchs', branchId))?.data;
     if (!branch || branch['store_id'] !== storeId) return null;
-    const table = this.store.get(TABLES, tableId)?.data;
+    const table = (await this.store.get(TABLES, tableId))?.data;
     if (!table || table['store_id'] !== storeId || table['branch_id'] !== branchId || table['status'] !== 'publish') return null;
-    if (this.latestSale(storeId, tableId) > storedAt) return null;
+    if ((await this.latestSale(storeId, tableId)) > storedAt) return null;
     return { id, account, store, branch, storeId, branchId, tableId, tableNo: text(table['table_no']), openedAt, closesAt };
   }
 
   /** Whether a visit found open is still open (its table's bill, its age, the store as they are now). */
-  stillOpen(v: Visit): boolean {
-    return this.open(v.id) !== null;
+  async stillOpen(v: Visit): Promise<boolean> {
+    return (await this.open(v.id)) !== null;
   }
 
-  private latestSale(storeId: string, tableId: string): number {
+  private async latestSale(storeId: string, tableId: string): Promise<number> {
     const key = `${storeId}/${tableId}`;
-    let t = this.lastSale.get(key);
-    if (t === undefined) {
-      t = -Infinity;
-      const sales = this.store.query({
-        collection: SALES,
-        filters: [
-          { field: 'table_id', op: '==', value: tableId },
-          { field: 'store_id', op: '==', value: storeId },
-        ],
-        orderBy: [],
-      });
-      // Read once per table; the commits keep it from then on.
-      for (const s of sales) {
-        const stored = this.store.get(SALES, s.id);
-        if (stored) t = Math.max(t, saleTime(stored));
-      }
-      this.lastSale.set(key, t);
+    const known = this.lastSale.get(key);
+    if (known !== undefined) return known;
+    let reading = this.reading.get(key);
+    if (!reading) {
+      reading = this.readLatestSale(key, storeId, tableId).finally(() => this.reading.delete(key));
+      this.reading.set(key, reading);
     }
+    return reading;
+  }
+
+  /** Read once per table; the commits keep it from then on (those heard while it was read too). */
+  private async readLatestSale(key: string, storeId: string, tableId: string): Promise<number> {
+    this.heardWhileReading.set(key, -Infinity);
+    const sales = await this.store.query({
+      collection: SALES,
+      filters: [
+        { field: 'table_id', op: '==', value: tableId },
+        { field: 'store_id', op: '==', value: storeId },
+      ],
+      orderBy: [],
+    });
+    let t = this.heardWhileReading.get(key) ?? -Infinity;
+    this.heardWhileReading.delete(key);
+    for (const s of sales) t = Math.max(t, saleTime(s));
+    this.lastSale.set(key, t);
     return t;
   }
 
@@ -136,11 +146,12 @@ export class Visits {
       if (c.collection !== SALES || !c.after) continue;
       const d = c.after.data;
       const key = `${text(d['store_id'])}/${text(d['table_id'])}`;
-      const known = this.lastSale.get(key);
-      if (known === undefined) continue;
       // A sale's first version is the one stored now; a later one keeps only its own time.
       const t = c.before ? saleTime({ ...c.after, version: 2 }) : saleTime(c.after);
-      if (t > known) this.lastSale.set(key, t);
+      const known = this.lastSale.get(key);
+      if (known !== undefined) {
+        if (t > known) this.lastSale.set(key, t);
+      } else if (this.heardWhileReading.has(key)) this.heardWhileReading.set(key, Math.max(t, this.heardWhileReading.get(key)!));
     }
   }
 }

@@ -1,0 +1,361 @@
+import type Database from 'better-sqlite3';
+import { runQuery, type QuerySpec } from '../../src/contract/store-query.ts';
+import { HubError, shownValue } from '../errors.ts';
+import {
+  aborted,
+  checkCommitShape,
+  checkWrite,
+  CommitDraft,
+  DEFAULT_WRITE_MEMORY_MS,
+  INDEXED_FIELDS,
+  ORDERED_INDEXES,
+  tellListeners,
+  type Commit,
+  type CommitCheck,
+  type CommitListener,
+  type CommitOptions,
+  type Derivation,
+  type DocStoreOptions,
+  type DocStore,
+  type StoredDoc,
+  type WriteOp,
+  type WriteOrigin,
+} from './docstore.ts';
+import { narrowings, SAFE_FIELD, walkOf, WalkCollector, type Narrowing, type WalkedRow } from './query-plan.ts';
+import type { SyncReads } from './reads.ts';
+
+const path = (field: string) => `'$.${field}'`;
+const valExpr = (field: string) => `json_extract(data, ${path(field)})`;
+/** The evaluator's type order as SQL (see TYPE_RANK). */
+const rankExpr = (field: string) =>
+  `(CASE json_type(data, ${path(field)}) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 4 WHEN 'array' THEN 8 ELSE 9 END)`;
+
+type Row = { id: string; data: string; version: number; updated_at: number };
+const stored = (row: Row): StoredDoc => ({ id: row.id, data: JSON.parse(row.data), version: row.version, updatedAt: row.updated_at });
+
+/**
+ * The document store on SQLite, the hub's embedded default: one process, one database file.
+ * SQLite answers at once, so everything here runs synchronously underneath: a commit is one
+ * SQLite transaction in which its checks and derivations read the database directly, and the
+ * port's promises are settled by the time they are handed out.
+ */
+export class SqliteDocStore implements DocStore {
+  private readonly listeners: CommitListener[] = [];
+  private readonly derivations: Derivation[] = [];
+  private readonly stmts;
+  /** Reads inside this connection's current transaction, or outside any: always at hand. */
+  private readonly now: SyncReads = {
+    get: (collection, id) => this.getNow(collection, id),
+    query: (spec) => this.queryNow(spec),
+    countWhere: (collection, field, value) => this.countWhereNow(collection, field, value),
+  };
+
+  readonly writeMemoryMs: number;
+
+  constructor(
+    readonly db: Database.Database,
+    opts: DocStoreOptions = {},
+  ) {
+    this.writeMemoryMs = opts.writeMemoryMs ?? DEFAULT_WRITE_MEMORY_MS;
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (collection, id)
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+    `);
+    migrateClientWrites(db);
+    migrateUpgrades(db);
+    // Each index holds only the documents that have its field: a query narrows by equality (or
+    // `in`) on it, which a document without the field never meets, and every write then updates
+    // the few indexes of the fields its document has rather than all of them.
+    for (const f of INDEXED_FIELDS) {
+      db.exec(`DROP INDEX IF EXISTS docs_${f}`);
+      db.exec(`CREATE INDEX IF NOT EXISTS docs_with_${f} ON docs (collection, ${valExpr(f)}) WHERE ${valExpr(f)} IS NOT NULL`);
+    }
+    for (const [f, o] of ORDERED_INDEXES) {
+      db.exec(`DROP INDEX IF EXISTS docs_${f}_${o}`);
+      db.exec(
+        `CREATE INDEX IF NOT EXISTS docs_with_${f}_${o} ON docs (collection, ${valExpr(f)}, ${rankExpr(o)}, ${valExpr(o)}) WHERE ${valExpr(f)} IS NOT NULL`,
+      );
+    }
+    this.stmts = {
+      get: db.prepare('SELECT id, data, version, updated_at FROM docs WHERE collection = ? AND id = ?'),
+      put: db.prepare(
+        'INSERT INTO docs (collection, id, data, version, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version, updated_at = excluded.updated_at',
+      ),
+      del: db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?'),
+      seen: db.prepare('SELECT code, message FROM client_writes WHERE uid = ? AND client_id = ? AND seq = ?'),
+      mark: db.prepare('INSERT OR REPLACE INTO client_writes (uid, client_id, seq, code, message, at) VALUES (?, ?, ?, ?, ?, ?)'),
+      prune: db.prepare('DELETE FROM client_writes WHERE uid = ? AND client_id = ? AND seq <= ?'),
+      fact: db.prepare('SELECT value FROM meta WHERE key = ?'),
+      setFact: db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
+      forgetOld: db.prepare('DELETE FROM client_writes WHERE at < ?'),
+    };
+    this.stmts.forgetOld.run(Date.now() - this.writeMemoryMs);
+  }
+
+  onCommit(cb: CommitListener): void {
+    this.listeners.push(cb);
+  }
+
+  derive(d: Derivation): void {
+    this.derivations.push(d);
+  }
+
+  async get(collection: string, id: string): Promise<StoredDoc | null> {
+    return this.getNow(collection, id);
+  }
+
+  async query(spec: QuerySpec): Promise<StoredDoc[]> {
+    return this.queryNow(spec);
+  }
+
+  async countWhere(collection: string, field: string, value: string): Promise<number> {
+    return this.countWhereNow(collection, field, value);
+  }
+
+  async count(collection?: string): Promise<number> {
+    const row = (
+      collection
+        ? this.db.prepare('SELECT count(*) AS n FROM docs WHERE collection = ?').get(collection)
+        : this.db.prepare('SELECT count(*) AS n FROM docs').get()
+    ) as { n: number };
+    return row.n;
+  }
+
+  reads(): SyncReads {
+    return this.now;
+  }
+
+  async write(op: WriteOp, check?: CommitCheck, origin?: WriteOrigin): Promise<Commit | null> {
+    return (await this.commit([op], { check, origin }))[0] ?? null;
+  }
+
+  async commit(ops: WriteOp[], opts: CommitOptions = {}): Promise<Commit[]> {
+    checkCommitShape(ops);
+    return this.tell(this.commitNow(() => ops, opts));
+  }
+
+  async transact(plan: (reads: SyncReads) => WriteOp[]): Promise<Commit[]> {
+    const planned = () => {
+      const ops = plan(this.now);
+      for (const op of ops) checkWrite(op);
+      return ops;
+    };
+    return this.tell(this.commitNow(planned, {}));
+  }
+
+  async set(collection: string, id: string, data: Record<string, unknown>): Promise<void> {
+    await this.write({ op: 'set', collection, id, data });
+  }
+
+  async forgetClientWrites(uid: string, clientId: string, upTo: number): Promise<void> {
+    this.stmts.prune.run(uid, clientId, upTo);
+  }
+
+  atRest<T>(read: () => Promise<T>): Promise<T> {
+    // A commit calls its listeners in the same turn as it commits: nothing comes between.
+    return read();
+  }
+
+  async forgetOldOutcomes(now = Date.now()): Promise<number> {
+    return this.stmts.forgetOld.run(now - this.writeMemoryMs).changes;
+  }
+
+  async holding(patterns: string[]): Promise<(StoredDoc & { collection: string })[]> {
+    if (!patterns.length) return [];
+    const rows = this.db
+      .prepare(`SELECT collection, id, data, version, updated_at FROM docs WHERE ${patterns.map(() => 'data LIKE ?').join(' OR ')}`)
+      .all(...patterns) as (Row & { collection: string })[];
+    return rows.map((r) => ({ collection: r.collection, ...stored(r) }));
+  }
+
+  async fact(name: string): Promise<string | null> {
+    return (this.stmts.fact.get(name) as { value: string } | undefined)?.value ?? null;
+  }
+
+  async setFact(name: string, value: string): Promise<void> {
+    this.stmts.setFact.run(name, value);
+  }
+
+  async close(): Promise<void> {
+    // The database is its opener's to close.
+  }
+
+  private getNow(collection: string, id: string): StoredDoc | null {
+    const row = this.stmts.get.get(collection, id) as Row | undefined;
+    return row ? stored(row) : null;
+  }
+
+  /** Runs a query: SQL narrows and, where it can, walks in order and stops early; the evaluator decides. */
+  private queryNow(spec: QuerySpec): StoredDoc[] {
+    const where: string[] = ['collection = ?'];
+    const params: unknown[] = [spec.collection];
+    for (const n of narrowings(spec)) narrow(n, where, params);
+    const walk = walkOf(spec);
+    if (!walk) {
+      const rows = this.db.prepare(`SELECT id, data, version, updated_at FROM docs WHERE ${where.join(' AND ')}`).all(...params) as Row[];
+      return runQuery(spec, rows.map(stored)) as StoredDoc[];
+    }
+    const dir = walk.asc ? 'ASC' : 'DESC';
+    const { field, from } = walk;
+    where.push(`json_type(data, ${path(field)}) IS NOT NULL`);
+    // The cursor the walk starts from lets the index skip what lies before it: first the rows
+    // of the cursor's own type from its value on, then the types after it. The evaluator still
+    // decides whether the cursor's own position is in.
+    const base = `SELECT id, data, version, updated_at, ${rankExpr(field)} AS r, ${valExpr(field)} AS v FROM docs WHERE ${where.join(' AND ')}`;
+    const db = this.db;
+    type Walked = Row & { r: number; v: unknown };
+    function* rows(): Generator<Walked> {
+      if (!from) {
+        yield* db.prepare(`${base} ORDER BY r ${dir}, v ${dir}, id ${dir}`).iterate(...params) as Iterable<Walked>;
+        return;
+      }
+      yield* db
+        .prepare(`${base} AND ${rankExpr(field)} = ? AND ${valExpr(field)} ${walk!.asc ? '>=' : '<='} ? ORDER BY v ${dir}, id ${dir}`)
+        .iterate(...params, from.r, from.v) as Iterable<Walked>;
+      yield* db
+        .prepare(`${base} AND ${rankExpr(field)} ${walk!.asc ? '>' : '<'} ? ORDER BY r ${dir}, v ${dir}, id ${dir}`)
+        .iterate(...params, from.r) as Iterable<Walked>;
+    }
+    const collector = new WalkCollector(spec, walk);
+    for (const row of rows()) {
+      const walked: WalkedRow = { doc: stored(row), r: row.r, v: row.v };
+      if (!collector.take(walked)) break;
+    }
+    return collector.result();
+  }
+
+  private countWhereNow(collection: string, field: string, value: string): number {
+    if (!SAFE_FIELD.test(field)) throw new HubError('invalid-argument', `Not a field name: ${shownValue(field, 40)}`);
+    const row = this.db.prepare(`SELECT count(*) AS n FROM docs WHERE collection = ? AND ${valExpr(field)} = ?`).get(collection, value) as {
+      n: number;
+    };
+    return row.n;
+  }
+
+  /** Tells the listeners of a commit, and answers its changes once they have heard them. */
+  private async tell(changes: Commit[]): Promise<Commit[]> {
+    if (changes.length) await tellListeners(this.listeners, changes);
+    return changes;
+  }
+
+  /**
+   * One commit in one SQLite transaction. Its checks and derivations read this connection inside
+   * the transaction, so they see the commit's own writes and nothing can come between.
+   */
+  private commitNow(ops: () => WriteOp[], opts: CommitOptions): Commit[] {
+    const { origin, reads } = opts;
+    let changes: Commit[] = [];
+    const tx = this.db.transaction(() => {
+      if (origin) {
+        const seen = this.stmts.seen.get(origin.uid, origin.clientId, origin.seq) as
+          { code: string | null; message: string | null } | undefined;
+        if (seen) {
+          if (seen.code) throw new HubError(seen.code, seen.message ?? '');
+          return;
+        }
+      }
+      for (const r of reads ?? []) {
+        if ((this.getNow(r.collection, r.id)?.version ?? 0) !== r.version) throw aborted(r.collection, r.id);
+      }
+      const draft = new CommitDraft();
+      const apply = (op: WriteOp) => {
+        const json = draft.apply(op, draft.holds(op.collection, op.id) ? undefined : this.getNow(op.collection, op.id));
+        if (json !== null) this.stmts.put.run(op.collection, op.id, json, draft.versionOf(op.collection, op.id), draft.now);
+        else this.stmts.del.run(op.collection, op.id);
+      };
+      for (const op of ops()) apply(op);
+      if (opts.check) {
+        const check = opts.check(this.now);
+        for (const t of draft.changed()) check(t.collection, t.id, t.before, t.after);
+      }
+      if (this.derivations.length) {
+        const changed = draft.changed();
+        for (const d of this.derivations) {
+          for (const op of d(changed, this.now)) {
+            checkWrite(op);
+            apply(op);
+          }
+        }
+      }
+      if (origin) {
+        this.stmts.mark.run(origin.uid, origin.clientId, origin.seq, null, null, draft.now);
+        // A long-lived connection never says hello again: forget outcomes far behind its writes.
+        if (origin.seq % 500 === 0) this.stmts.prune.run(origin.uid, origin.clientId, origin.seq - 5000);
+      }
+      changes = draft.commits();
+    });
+    try {
+      tx();
+    } catch (err) {
+      // Remember a refused commit too, so that sending it again answers the same refusal. A
+      // transaction that lost the race is the exception: a live document's version only grows,
+      // so sent again it is refused again (short of a document deleted and made anew up to the
+      // same version meanwhile), and writing nothing for it keeps the conflict path short.
+      if (origin && err instanceof HubError && err.code !== 'aborted' && !this.stmts.seen.get(origin.uid, origin.clientId, origin.seq)) {
+        this.stmts.mark.run(origin.uid, origin.clientId, origin.seq, err.code, err.message, Date.now());
+      }
+      throw err;
+    }
+    return changes;
+  }
+}
+
+function narrow(n: Narrowing, where: string[], params: unknown[]) {
+  switch (n.kind) {
+    case 'id':
+      where.push('id = ?');
+      params.push(n.value);
+      return;
+    case 'eq':
+      where.push(`${valExpr(n.field)} = ?`);
+      params.push(n.value);
+      return;
+    case 'in':
+      where.push(`${valExpr(n.field)} IN (${n.values.map(() => '?').join(', ')})`);
+      params.push(...n.values);
+      return;
+    case 'contains':
+      where.push(`EXISTS (SELECT 1 FROM json_each(data, ${path(n.field)}) WHERE value = ?)`);
+      params.push(n.value);
+  }
+}
+
+/**
+ * Outcomes were once kept by client id alone. An outcome recorded without its account cannot
+ * be told to anyone safely, and outcomes only matter for moments after a reconnect, so the old
+ * table's rows are dropped with it rather than guessed an owner.
+ */
+function migrateClientWrites(db: Database.Database): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('client_writes')").all() as { name: string }[];
+  db.transaction(() => {
+    if (columns.length && !columns.some((c) => c.name === 'uid')) db.exec('DROP TABLE client_writes');
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS client_writes (
+        uid TEXT NOT NULL,
+        client_id TEXT NOT NULL,
+        seq INTEGER NOT NULL,
+        code TEXT,
+        message TEXT,
+        at INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (uid, client_id, seq)
+      ) WITHOUT ROWID;
+    `);
+  })();
+}
+
+/** Upgrades that ran were once kept in a table of their own: they are facts now (`upgrade:<name>`). */
+function migrateUpgrades(db: Database.Database): void {
+  const had = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'hub_upgrades'").get();
+  if (!had) return;
+  db.transaction(() => {
+    db.exec("INSERT OR IGNORE INTO meta (key, value) SELECT 'upgrade:' || name, CAST(done_at AS TEXT) FROM hub_upgrades");
+    db.exec('DROP TABLE hub_upgrades');
+  })();
+}
