@@ -190,4 +190,20 @@ describe('stopping the hub', () => {
     const answers = await Promise.allSettled(attempts.map((a) => a.then((r) => r.status)));
     expect(answers.every((a) => a.status === 'rejected' || a.value >= 400)).toBe(true);
   });
+
+  // A browser opens connections ahead of need and may send nothing on them for minutes: the
+  // stop waited for them to close (the browser tests' hubs took over a minute to stop).
+  it.each([
+    ['nothing', ''],
+    ['half a request', 'GET /health HTTP/1.1\r\nHost: h\r\n'],
+  ])('is not held by connections that sent %s, on its own port or the guest port', async (_case, bytes) => {
+    const own = await tempHub({ HUB_SEED: 'off', HUB_GUEST_PORT: '0' });
+    const sockets = [own.hub.url, own.hub.guests!.url].map((url) => net.connect(Number(new URL(url).port), '127.0.0.1'));
+    // The hub may reset them (bytes it did not read): closed is what counts.
+    const closed = sockets.map((socket) => new Promise((resolve) => socket.on('error', () => undefined).once('close', resolve)));
+    await Promise.all(sockets.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
+    for (const socket of sockets) socket.write(bytes);
+    await own.stop();
+    await Promise.all(closed);
+  });
 });

@@ -69,6 +69,7 @@ import { slipStandIn } from './operator/slip.ts';
 import { translateStandIn } from './operator/translate.ts';
 import { printerJobsApi, printerJobsPage } from './printer-jobs.ts';
 import { printStation } from './print-station.ts';
+import { stopPromptly } from './prompt-stop.ts';
 import { pushService, type PushDelivery } from './push.ts';
 import { reportProducer } from './reports.ts';
 import { guestCounter } from './guest-counters.ts';
@@ -202,12 +203,8 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) routes.push({ method, url: r.url });
   });
-  // Stopping waits for the requests under way, and their connections then go at once: kept open
-  // for the next request, they would hold the stop for the whole keep-alive time.
-  let stopping = false;
-  app.addHook('onResponse', async () => {
-    if (stopping) app.server.closeIdleConnections();
-  });
+  // Stopping waits for the requests under way, and no connection holds it beyond them.
+  stopPromptly(app);
   answerErrorsAsHub(app);
 
   await app.register(hubServices, { settings, store, accounts, ws, filesDir });
@@ -381,7 +378,6 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     seed,
     routes,
     async close() {
-      stopping = true;
       clearInterval(sweep);
       clearInterval(forgetting);
       // The guest pages' live streams end first, or they would hold both listeners open.

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { HUB_PATHS } from '../src/contract/wire.ts';
@@ -197,6 +198,15 @@ describe('the hub settings for HTTPS', () => {
     } finally {
       await hub.close();
     }
+  });
+
+  it('stops while a device holds a connection that finished its handshake and asked for nothing', async () => {
+    const hub = await start({ HUB_TLS_CERT: made.files.cert, HUB_TLS_KEY: made.files.key });
+    const socket = tls.connect({ host: '127.0.0.1', port: Number(new URL(hub.url).port), ca: fs.readFileSync(made.files.authorityCert) });
+    const closed = new Promise((resolve) => socket.on('error', () => undefined).once('close', resolve));
+    await new Promise((resolve) => socket.once('secureConnect', resolve));
+    await hub.close();
+    await closed;
   });
 
   it('serves plain HTTP without a certificate, or when told to', async () => {

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { GUEST_BASE } from '../../../src/contract/guest-order.ts';
 import { answerErrorsAsHub, hubHttpOptions } from '../../http-shape.ts';
+import { stopPromptly } from '../../prompt-stop.ts';
 import { hubServices } from '../../services.ts';
 import { guestDesk, guestPages } from './guest-ordering.ts';
 
@@ -20,6 +21,7 @@ export interface GuestListener {
 export async function listenForGuests(hub: FastifyInstance, host: string, port: number): Promise<GuestListener> {
   const app = Fastify({ ...hubHttpOptions(hub.settings.logLevel), bodyLimit: 64 * 1024 });
   answerErrorsAsHub(app);
+  stopPromptly(app);
   await app.register(hubServices, { settings: hub.settings, store: hub.store, accounts: hub.accounts, ws: hub.ws, filesDir: hub.filesDir });
   await app.register(guestDesk, { desk: hub.guestDesk });
   await app.register(guestPages, { prefix: GUEST_BASE });
