@@ -279,6 +279,11 @@ test('a message sent before the thread is read waits for it; a message the hub r
   release.forEach((go) => go());
   await expect(page.getByTestId('chat-text')).toHaveText([...shownBefore, 'sent early']);
   await expect(page.getByTestId('chat-title')).toHaveText('Kasola');
+  // The screen shows a message before the hub has it: the refusals start once it is stored, or
+  // its own write could still be on the way and be the one refused.
+  await expect
+    .poll(async () => (await c.query('kasola_chat_detail', [{ field: 'chat_id', op: '==', value: THREAD }])).map((m) => m['text']))
+    .toContain('sent early');
 
   refuse = true;
   await send(page, 'never stored');
