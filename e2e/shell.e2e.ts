@@ -337,23 +337,21 @@ test.describe('the header', () => {
     await expect(page.getByTestId('user-menu-name')).toHaveText('สมชาย เจ้าของ');
     await expect(page.getByTestId('user-menu-role')).toHaveText(th('employees.owner'));
     await expect(page.getByTestId('user-menu-email')).toHaveText(OWNER.email);
-    await page.getByTestId('sign-out').click();
-    await expect(page).toHaveURL(/\/signin$/);
-    await expect(page.locator('app-header')).toHaveCount(0);
-    expect(await page.evaluate(() => localStorage.getItem('kasola.employee'))).toBeNull();
-    expect(await page.evaluate(() => localStorage.getItem('kasola.store'))).not.toBeNull();
-    // The sign-out's activity entry carries the client network record fetched at start.
+    // The worker's hub holds the sign-outs of the tests before this one (and pages they left open
+    // may sign out meanwhile): this test judges the entries its own sign-out can have written.
     const c = await StoreClient.open(hub.url);
     try {
-      // The worker's hub keeps the sign-outs of the tests before this one: this one is the owner's.
-      const signOut = () =>
-        c.query('kasola_activitys', [
-          { field: 'code', op: '==', value: 'auth/sign-out' },
-          { field: 'ref_id', op: '==', value: OWNER.id },
-        ]);
+      const signOuts = () => c.query('kasola_activitys', [{ field: 'code', op: '==', value: 'auth/sign-out' }]);
+      const before = new Set((await signOuts()).map((a) => a['id']));
+      await page.getByTestId('sign-out').click();
+      await expect(page).toHaveURL(/\/signin$/);
+      await expect(page.locator('app-header')).toHaveCount(0);
+      expect(await page.evaluate(() => localStorage.getItem('kasola.employee'))).toBeNull();
+      expect(await page.evaluate(() => localStorage.getItem('kasola.store'))).not.toBeNull();
+      // The sign-out's activity entry names who left and carries the client network record fetched at start.
       await expect
-        .poll(async () => (await signOut())[0])
-        .toMatchObject({ ref_id: OWNER.id, client_ip: '127.0.0.1', os: 'Android', browser: 'Chrome' });
+        .poll(async () => (await signOuts()).filter((a) => !before.has(a['id'])))
+        .toContainEqual(expect.objectContaining({ ref_id: OWNER.id, client_ip: '127.0.0.1', os: 'Android', browser: 'Chrome' }));
     } finally {
       c.close();
     }
