@@ -94,13 +94,17 @@ describe('region records from the installed package', () => {
     expect(records.length).toBeGreaterThan(7000);
     const keys = new Set(records.map((r) => `${r.region_th}/${r.full_city_th}/${r.full_area_th}`));
     expect(keys.size).toBe(records.length);
-    for (const r of records) {
-      expect(Object.keys(r)).toHaveLength(18);
-      expect(String(r.postcode)).toMatch(/^\d{5}$/);
-      expect(r.postcode_all.split('/')).toContain(String(r.postcode));
-      expect(r.full_area_th).toBe(`${r.region_id === 10 ? 'แขวง' : 'ตำบล'} ${r.area_th}`);
-      expect(r.full_city_th).toBe(`${r.region_id === 10 ? 'เขต' : 'อำเภอ'} ${r.city_th}`);
-    }
+    // Some 7,000 records: judged in plain code and reported at once, as one expectation for each
+    // of them made this test slower than a busy machine allows.
+    const misshapen = records.filter(
+      (r) =>
+        Object.keys(r).length !== 18 ||
+        !/^\d{5}$/.test(String(r.postcode)) ||
+        !r.postcode_all.split('/').includes(String(r.postcode)) ||
+        r.full_area_th !== `${r.region_id === 10 ? 'แขวง' : 'ตำบล'} ${r.area_th}` ||
+        r.full_city_th !== `${r.region_id === 10 ? 'เขต' : 'อำเภอ'} ${r.city_th}`,
+    );
+    expect(misshapen).toEqual([]);
   });
 
   it('begins with Bangkok and lists 77 provinces', () => {
