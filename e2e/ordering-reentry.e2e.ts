@@ -18,12 +18,6 @@ async function sendFromOrderScreen(page: Page, sku: string, cartQty: string[]): 
   await page.getByTestId('cart-finish').click();
 }
 
-/** The rows the cash register shows for the stored lines of a table: one per product and first option. */
-async function registerRows(hubUrl: string, table: string): Promise<number> {
-  const stored = await orderLines(hubUrl, 'table_id', table);
-  return new Set(stored.filter((l) => Number(l.quantity) > 0).map((l) => l.confirm_id)).size;
-}
-
 async function setBusinessType(hubUrl: string, type: string): Promise<void> {
   const c = await HubClient.open(hubUrl, OPERATOR.email, OPERATOR.password);
   await c.update('kasola_stores', DEMO.storeId, { business_type: type });
@@ -120,9 +114,11 @@ test.describe('a counter store', () => {
 
   test('the cash register shows every counter line again when an order sent from its menu comes back to it', async ({ browser, hub }) => {
     await setBusinessType(hub.url, 'transportation');
-    // Counter lines other tests of this hub left behind count too: the register shows them all.
-    const before = (await orderLines(hub.url, 'table_id', 'all')).length;
-    const rows = () => registerRows(hub.url, 'all');
+    // Counter lines other tests of this worker's hub sent go first (a line is stored under its booking id).
+    const c = await HubClient.open(hub.url);
+    for (const line of await orderLines(hub.url, 'table_id', 'all'))
+      await c.delete('kasola_orders', String(line['booking_id'] ?? line['id']));
+    c.close();
     const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
     await expect(page).toHaveURL(/\/dashboard$/);
 
@@ -131,32 +127,31 @@ test.describe('a counter store', () => {
     await sendFromOrderScreen(page, 'demo-p-icedtea', ['1']);
     await expect(page).toHaveURL(/\/transportation\/cashier\/all$/);
     const cashierLines = page.locator('app-cashier').getByTestId('cashier-line');
-    await expect(cashierLines).toHaveCount(await rows());
+    await expect(cashierLines).toHaveCount(1);
 
     // From the register's menu key, more for the counter: the order screen starts empty.
     await page.locator('app-cashier').getByTestId('cashier-pos-order').click();
     await expect(page).toHaveURL(/\/transportation\/home\/all$/);
     await sendFromOrderScreen(page, 'demo-p-water', ['1']);
     await expect(page).toHaveURL(/\/transportation\/cashier\/all$/);
-    await expect(cashierLines).toHaveCount(await rows());
+    await expect(cashierLines).toHaveCount(2);
 
     // The register opened from the dashboard stays in the stack under the order screen it opens.
     await page.getByTestId('header-grid').click();
     await expect(page).toHaveURL(/\/dashboard$/);
     await page.locator('[data-testid="tile"][data-url="/transportation/cashier/all"]').click();
     await expect(page).toHaveURL(/\/transportation\/cashier\/all$/);
-    await expect(cashierLines).toHaveCount(await rows());
+    await expect(cashierLines).toHaveCount(2);
     await page.locator('app-cashier').getByTestId('cashier-pos-order').click();
     await expect(page).toHaveURL(/\/transportation\/home\/all$/);
     await sendFromOrderScreen(page, 'demo-p-mangorice', ['1']);
     await expect(page).toHaveURL(/\/transportation\/cashier\/all$/);
     // Back on the same register: the lines stored for the counter, not just the ones just sent.
-    await expect(cashierLines).toHaveCount(await rows());
+    await expect(cashierLines).toHaveCount(3);
 
-    expect(await rows()).toBeGreaterThanOrEqual(3);
     const stored = await orderLines(hub.url, 'table_id', 'all');
-    expect(stored).toHaveLength(before + 3);
-    expect(new Set(stored.slice(-3).map((l) => l.booking_code)).size).toBe(3);
+    expect(stored.map((l) => l.product_id).sort()).toEqual(['demo-p-icedtea', 'demo-p-mangorice', 'demo-p-water']);
+    expect(new Set(stored.map((l) => l.booking_code)).size).toBe(3);
     await context.close();
   });
 });
