@@ -18,7 +18,7 @@ import type { Hub } from './hub.ts';
 import { readSettings } from './config.ts';
 import { demoLogins } from './seed/seed.ts';
 import { SqliteDocStore } from './store/sqlite-docstore.ts';
-import { collect, ids, signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
+import { collect, devicesOf, ids, signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
 import type { HubMessage } from '../src/app/platform/hub-connection.ts';
 
 // Batches, transactions and field transforms: the store port's contract with the app's own
@@ -68,7 +68,9 @@ async function raw(token: string | null, clientId: string, acked = 0) {
 }
 
 beforeAll(async () => {
-  const t = await tempHub();
+  // What is on the disk after a crash is the subject of durability.test.ts; the contract here
+  // holds either way, and a commit synced to a busy disk only makes these tests slow.
+  const t = await tempHub({ HUB_DURABLE_COMMITS: 'off' });
   hub = t.hub;
   stop = t.stop;
   op = await signedIn(hub.url, logins.operator.email, logins.operator.password);
@@ -457,14 +459,15 @@ describe('transactions', () => {
   });
 });
 
-// Some 3,000 commits, each synced to the disk before it is acknowledged: on a loaded machine
-// that alone takes longer than the default time of a test.
+// Some 3,000 commits on the hub's one thread: a fixed amount of work, which a loaded machine
+// makes slower than the default time of a test.
 describe('many devices at once', { timeout: 60_000 }, () => {
   const DEVICES = 20;
   const EACH = 50;
   let devices: Client[] = [];
   beforeAll(async () => {
-    devices = await Promise.all(Array.from({ length: DEVICES }, () => another(A)));
+    devices = await devicesOf(hub.url, `${A}@kasola.local`, 'secret123', DEVICES);
+    clients.push(...devices);
   });
 
   it('20 devices adding to one field 50 times each end at exactly 1,000', async () => {

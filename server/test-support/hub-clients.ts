@@ -11,7 +11,7 @@ import type { QuerySnapshot } from '../../src/app/platform/store.port.ts';
 import { readSettings } from '../config.ts';
 import { startHub, type Hub } from '../hub.ts';
 import { STAFF_PATHS, type StaffAnswer } from '../../src/contract/staff.ts';
-import { hubCall } from './hub-http.ts';
+import { hubCall, sessionToken } from './hub-http.ts';
 
 export interface Client {
   conn: HubConnection;
@@ -121,6 +121,21 @@ export async function bindDefaultStaff(url: string, token: string, uid: string, 
   if (!hub) return;
   const operator = email.toLowerCase() === hub.ctx.settings.operatorEmail.toLowerCase();
   await bindToken(hub, token, uid, { level: operator ? '99' : '7' });
+}
+
+/**
+ * `n` devices of one account, each on a connection of its own, sharing one session: a sign-in
+ * each would judge `n` passwords one after the other, which is the sign-in's work, not theirs.
+ */
+export async function devicesOf(url: string, email: string, password: string, n: number): Promise<Client[]> {
+  const token = await sessionToken(url, email, password);
+  return Promise.all(
+    Array.from({ length: n }, async () => {
+      const c = client(url);
+      await c.conn.setToken(token);
+      return c;
+    }),
+  );
 }
 
 /** Collects the deliveries of a live query. */
