@@ -120,8 +120,9 @@ test("the README's first sale: a table's order from the waiter, on the kitchen d
   await expect(waiter).toHaveURL(/\/dashboard$/);
   await waiter.locator('[data-testid="tile"][data-url="/restaurant/cashier/selection"]').click();
   await waiter.locator(`[data-testid="table-tile"][data-table="${table.no}"]`).click();
-  // The hub is shared with this worker's other tests, whose lines may stand on the table too.
-  await expect(shown(waiter, 'cashier-line').filter({ hasText: 'ผัดไทย' }).first()).toBeVisible();
+  // The table's earlier lines went first: the one the waiter sent is the bill.
+  await expect(shown(waiter, 'cashier-line')).toHaveCount(1);
+  await expect(shown(waiter, 'cashier-line')).toContainText('ผัดไทย');
   await shown(waiter, 'cashier-continue').click();
   await shown(waiter, 'member-skip').click();
   await expect(waiter).toHaveURL(/\/payment-mode$/);
