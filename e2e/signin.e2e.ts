@@ -233,6 +233,20 @@ test.describe('the PIN pad', () => {
     expect(JSON.parse((await stored(page, PUSH_TAGS)) ?? '{}').employee_id).toBeUndefined();
   });
 
+  test('a landing slowed by the network leaves no sign-in screen behind in the page', async ({ page }) => {
+    // The dashboard's code arrives after the sign-in screen's own look for a signed-in employee
+    // (every 3 s) came round: that look lands the employee too, and the screen it leaves must go.
+    await page.route('**/*.js', async (route) => {
+      await new Promise((r) => setTimeout(r, 3500));
+      await route.continue();
+    });
+    await typePin(page, DEMO.pins.owner);
+    await expect(page).toHaveURL(/\/dashboard$/, { timeout: 20_000 });
+    await expect(page.locator('app-dashboard')).toBeVisible();
+    await expect(page.locator('app-signin')).toHaveCount(0);
+    await page.unrouteAll({ behavior: 'wait' });
+  });
+
   test('every seeded employee has a PIN of their own: the demonstration PIN belongs to none', async ({ page }) => {
     // The demonstration PIN is taken before any employee is looked up, so a seeded employee
     // holding it could never sign in.

@@ -13,6 +13,7 @@ import { HeaderComponent } from './core/shell/header/header.component';
 import { DisconnectNoticeComponent } from './core/shell/status/disconnect-notice.component';
 import { defineFirstPageElements } from './core/shell/first-page-elements';
 import { FALLBACK_LANGUAGE, OnlineWatch, fallbackBeforeFirstScreen, startLanguage } from './core/shell/startup';
+import { navigateRootOnce } from './core/session/root-navigation';
 import { SignedOutService } from './core/session/signed-out.service';
 import { StaffSessionService } from './core/session/staff-session.service';
 import { installTestHandles } from './testing/test-handles.none';
@@ -111,7 +112,7 @@ export class AppComponent implements OnDestroy {
       return;
     }
     this.showHeader.set(false);
-    if (this.currentPath() !== '/signin') void this.nav.navigateRoot('signin');
+    if (this.currentPath() !== '/signin') void navigateRootOnce(this.nav, this.router, 'signin');
   }
 
   /** The client network record for the activity log: fetched once, never retried. */

@@ -6,6 +6,7 @@ import { ConfigService } from '../services/config.service';
 import { StorageService } from '../services/storage.service';
 import { STORE_SCOPED_KEYS, StorageKeys } from '../services/storage-keys';
 import { landingPath } from '../signin/landing';
+import { navigateRootOnce } from './root-navigation';
 import * as ids from '../util/ids';
 import { asNumberText } from '../util/number-text';
 
@@ -316,7 +317,7 @@ export class SessionStore {
   /** Opens a screen as the new root of the navigation history. */
   private async navigateRoot(path: string): Promise<boolean> {
     try {
-      return await this.injector.get(NavController).navigateRoot(path);
+      return await navigateRootOnce(this.injector.get(NavController), this.router, path);
     } catch {
       return this.router ? this.router.navigateByUrl(path, { replaceUrl: true }).catch(() => false) : false;
     }
