@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Accounts } from '../auth.ts';
 import type { HubSettings } from '../config.ts';
-import type { DocStore } from '../store/docstore.ts';
+import { MAX_COMMIT_WRITES, type DocStore, type WriteOp } from '../store/docstore.ts';
 import { RESERVATIONS, reservationId, reservationRecord } from '../../src/contract/reservations.ts';
 import { branchesOf, EMPLOYEES, pinValues } from '../../src/contract/employee-levels.ts';
 
@@ -175,27 +175,36 @@ export async function runSeed(
     password: (a.passwordSetting && env[a.passwordSetting]) || a.password,
   });
 
+  // The accounts made just now sign in with the password they were made with: no hash to check.
+  const madeNow = new Set<string>();
   if (!done) {
     for (const a of seed.accounts) {
       const { email, password } = account(a);
-      if (!accounts.byEmail(email)) await accounts.create(email, password, a.uid);
+      if (accounts.byEmail(email)) continue;
+      await accounts.create(email, password, a.uid);
+      madeNow.add(email);
     }
+    // One commit for the whole store: one sync to the disk, not one per record.
     const all = fill(seed.collections, vars) as Record<string, Rec[]>;
+    const writes = new Map<string, WriteOp>();
+    const put = async (collection: string, id: string, data: Rec) => {
+      const key = `${collection}/${id}`;
+      if (!writes.has(key) && !(await store.get(collection, id))) writes.set(key, { op: 'set', collection, id, data });
+    };
     for (const [collection, records] of Object.entries(all)) {
       for (const r of records) {
         const rec = complete(collection, r, seed, now, all);
         // Every record of the seed file has its id.
-        const id = rec['id'] as string;
-        if (!(await store.get(collection, id))) await store.set(collection, id, rec);
+        await put(collection, rec['id'] as string, rec);
         // A seeded PIN is taken at its branches like one the editor gave.
         if (collection === EMPLOYEES) {
-          for (const u of pinValues(String(rec['store_id']), String(rec['id']), String(rec['PIN']), branchesOf(rec))) {
-            if (!(await store.get(RESERVATIONS, reservationId(u))))
-              await store.set(RESERVATIONS, reservationId(u), { ...reservationRecord(u) });
-          }
+          for (const u of pinValues(String(rec['store_id']), String(rec['id']), String(rec['PIN']), branchesOf(rec)))
+            await put(RESERVATIONS, reservationId(u), { ...reservationRecord(u) });
         }
       }
     }
+    const ops = [...writes.values()];
+    for (let i = 0; i < ops.length; i += MAX_COMMIT_WRITES) await store.commit(ops.slice(i, i + MAX_COMMIT_WRITES));
     await store.setFact('seeded', now);
   }
 
@@ -203,6 +212,7 @@ export async function runSeed(
   const opAcc = seed.accounts.find((a) => a.role === 'operator')!;
   const stillValid = async (a: SeedAccount) => {
     const { email, password } = account(a);
+    if (madeNow.has(email)) return password;
     return (await accounts.checkPassword(email, password).catch(() => false)) ? password : null;
   };
   const staff = (store: string) =>
