@@ -31,6 +31,8 @@ const SECOND = 'e2e-second-branch';
 
 /** The hub's settings-save entries: other tests of the same hub save settings too, so each test compares with what stood before. */
 const settingsSaves = (c: HubClient) => c.query('kasola_activitys', [{ field: 'code', op: '==', value: 'update/setting' }]);
+/** Every activity entry of the settings screen: a failed save's entry is coded by its error. */
+const settingsEntries = (c: HubClient) => c.query('kasola_activitys', [{ field: 'type', op: '==', value: 'setting' }]);
 
 test.describe('device settings', () => {
   test.beforeEach(async ({ hub }) => {
@@ -88,8 +90,9 @@ test.describe('device settings', () => {
     await expect(toast(page, 'อัปเดตเรียบร้อย')).toBeAttached();
 
     await expect.poll(async () => (await c.get('kasola_branchs', DEMO.branch))?.['pos_no']).toBe('1234567890');
-    const ok = (await settingsSaves(c)).filter((a) => !before.some((b) => b['id'] === a['id']));
-    expect(ok.map((a) => a['status'])).toEqual(['success']);
+    // The save's activity entry follows the save; it is not part of it.
+    const saves = async () => (await settingsSaves(c)).filter((a) => !before.some((b) => b['id'] === a['id']));
+    await expect.poll(async () => (await saves()).map((a) => a['status'])).toEqual(['success']);
     c.close();
     expect(await stored(page, StorageKeys.KEY_DEFAULT_SIZE_RECEIPT)).toBe('80');
     expect(await stored(page, StorageKeys.KEY_DEFAULT_LANGUAGE_RECEIPT)).toBe('en');
@@ -148,11 +151,13 @@ test.describe('device settings', () => {
     const c = await HubClient.open(hub.url);
     // The branch disappears after the list was read: its update is refused.
     await c.delete('kasola_branchs', SECOND);
-    const before = await settingsSaves(c);
+    const before = await settingsEntries(c);
     await page.getByTestId('settings-save').click();
     await expect(toast(page, 'บันทึกไม่สำเร็จ')).toBeAttached();
-    const logged = (await settingsSaves(c)).filter((a) => !before.some((b) => b['id'] === a['id']));
-    expect(logged.filter((a) => a['status'] === 'success')).toHaveLength(0);
+    // The failure's own entry is not awaited by the save: once it is there, no success stands beside it.
+    const logged = async () => (await settingsEntries(c)).filter((a) => !before.some((b) => b['id'] === a['id'])).map((a) => a['status']);
+    await expect.poll(logged).toContain('error');
+    expect(await logged()).not.toContain('success');
     // Nothing of the device changed: it still works for the head office.
     expect(JSON.parse((await stored(page, StorageKeys.KEY_DEFAULT_BRANCH)) ?? '{}').id).toBe(DEMO.branch);
     expect(await stored(page, StorageKeys.KEY_DEFAULT_SIZE_RECEIPT)).toBe('A4');
