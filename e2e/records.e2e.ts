@@ -104,7 +104,8 @@ async function read(hubUrl: string, collection: string, id: string): Promise<Sto
 }
 
 /** The notice of a refused tax invoice; other toasts (the sign-in greeting) may stand beside it. */
-const refusedToast = (page: Page) => page.locator('ion-toast').filter({ hasText: 'รายการขายนี้ถูกยกเลิกแล้ว' }).last();
+const refusedToasts = (page: Page) => page.locator('ion-toast').filter({ hasText: 'รายการขายนี้ถูกยกเลิกแล้ว' });
+const refusedToast = (page: Page) => refusedToasts(page).last();
 
 const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 /**
@@ -248,6 +249,8 @@ test('a tax invoice is issued from the receipts list for a paid sale, never for 
   for (const [k, v] of Object.entries({ sub_district: 'Khlong Toei', district: 'Khlong Toei', province: 'Bangkok', zip_code: '10110' }))
     await page.getByTestId(`bill-${k}`).locator('input').fill(v);
   // Cancelled on another device meanwhile: refused, said so, and the form keeps what was typed.
+  // The first refusal's notice goes first, or it would stand for the second before that was made.
+  await expect(refusedToasts(page)).toHaveCount(0);
   const counter = counterId(DEMO.storeId, DEMO.branch, 'taxInvoice', thisMonth().yymm);
   const before = ((await read(hub.url, 'kasola_counters', counter))?.['last'] as number | undefined) ?? 0;
   const meanwhile = await HubClient.open(hub.url);
