@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RETRY_GRACE_MS, RetryPacing } from './retry-pacing.ts';
+import { MAX_RETRY_GRACE_MS, RETRY_GRACE_MS, RetryPacing } from './retry-pacing.ts';
 
 describe('transactions waiting for one document', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -42,5 +42,24 @@ describe('transactions waiting for one document', () => {
     expect(log).toEqual(['a again']);
     pacing.changed('c/1');
     expect(pacing.contended('c/1', 'B')).toBe(false);
+  });
+
+  it('gives a turn longer once turns take longer than the grace, up to a bound', () => {
+    const pacing = new RetryPacing();
+    // Turns that each commit 200 ms after their answer, as on a busy database server.
+    for (let i = 0; i < 20; i++) {
+      pacing.turn('c/1', 'A', () => true);
+      vi.advanceTimersByTime(Math.min(200, pacing.grace() - 1));
+      pacing.changed('c/1');
+    }
+    expect(pacing.grace()).toBeGreaterThan(200);
+    expect(pacing.grace()).toBeLessThanOrEqual(MAX_RETRY_GRACE_MS);
+    const log: string[] = [];
+    pacing.turn('c/1', 'A', device(log, 'a'));
+    pacing.turn('c/1', 'B', device(log, 'b'));
+    vi.advanceTimersByTime(200);
+    expect(log).toEqual(['a']);
+    pacing.changed('c/1');
+    expect(log).toEqual(['a', 'b']);
   });
 });

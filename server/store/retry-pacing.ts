@@ -1,12 +1,18 @@
 /**
  * How long a transaction answered under `RetryPacing` has to commit before the next one waiting
- * for the same document is answered all the same (it may have gone, or given up).
+ * for the same document is answered all the same (it may have gone, or given up), at least: the
+ * grace grows to a few times what answered turns have lately taken, up to `MAX_RETRY_GRACE_MS`.
  */
 export const RETRY_GRACE_MS = 25;
+export const MAX_RETRY_GRACE_MS = 1000;
+/** The grace in turns it takes: a few times the typical one, so that a slow turn still ends itself. */
+const GRACE_FACTOR = 3;
 
 interface Contended {
   /** Whose transaction has been answered and may be running again (null: none). */
   running: unknown;
+  /** When it was answered. */
+  since: number;
   waiting: { owner: unknown; answer: () => boolean }[];
   timer?: ReturnType<typeof setTimeout>;
 }
@@ -21,8 +27,21 @@ interface Contended {
  */
 export class RetryPacing {
   private readonly contended_ = new Map<string, Contended>();
+  /**
+   * What a turn lately takes, from its answer to its commit (a moving average). A database
+   * server, or a loaded machine, takes longer than the embedded store: a fixed grace would
+   * answer the next device before its predecessor commits, and both would lose again.
+   */
+  private typicalMs: number;
 
-  constructor(private readonly graceMs = RETRY_GRACE_MS) {}
+  constructor(private readonly graceMs = RETRY_GRACE_MS) {
+    this.typicalMs = graceMs / GRACE_FACTOR;
+  }
+
+  /** How long the turn now answered has before the next one is answered all the same. */
+  grace(): number {
+    return Math.min(MAX_RETRY_GRACE_MS, Math.max(this.graceMs, GRACE_FACTOR * this.typicalMs));
+  }
 
   /** Whether transactions other than `owner`'s wait for their turn on `key`, or one runs on it. */
   contended(key: string, owner: unknown): boolean {
@@ -37,7 +56,7 @@ export class RetryPacing {
    */
   turn(key: string, owner: unknown, answer: () => boolean): void {
     let c = this.contended_.get(key);
-    if (!c) this.contended_.set(key, (c = { running: null, waiting: [] }));
+    if (!c) this.contended_.set(key, (c = { running: null, since: 0, waiting: [] }));
     if (c.running !== null && c.running !== owner) c.waiting.push({ owner, answer });
     else this.next(key, c, { owner, answer });
   }
@@ -47,6 +66,8 @@ export class RetryPacing {
     const c = this.contended_.get(key);
     if (!c) return;
     clearTimeout(c.timer);
+    // A turn that ran out of grace counts as long as its grace: the next grace is longer.
+    if (c.running !== null) this.typicalMs = 0.8 * this.typicalMs + 0.2 * (Date.now() - c.since);
     c.running = null;
     this.next(key, c, c.waiting.shift());
   }
@@ -63,6 +84,7 @@ export class RetryPacing {
       return;
     }
     c.running = turn.owner;
-    c.timer = setTimeout(() => this.changed(key), this.graceMs);
+    c.since = Date.now();
+    c.timer = setTimeout(() => this.changed(key), this.grace());
   }
 }
