@@ -181,7 +181,8 @@ export class Accounts {
   private readonly dummySalt = crypto.randomBytes(16);
 
   constructor(
-    private readonly db: Database.Database,
+    /** The hub's own SQLite database, where accounts and sessions are kept. */
+    readonly db: Database.Database,
     private readonly operatorEmail: string,
     options: Partial<AccountOptions> = {},
   ) {

@@ -72,6 +72,13 @@ export interface HubSettings {
   /** How often a backup is made (HUB_BACKUP_HOURS, 24) and how many are kept (HUB_BACKUP_KEEP, 14). */
   backupHours: number;
   backupKeep: number;
+  /**
+   * The PostgreSQL database the hub keeps its data in (HUB_DATABASE_URL, postgres://…); empty:
+   * the SQLite database in the data folder, the embedded default.
+   */
+  databaseUrl: string;
+  /** The most connections the hub opens to that database at once (HUB_DATABASE_POOL, 10). */
+  databasePool: number;
 }
 
 /** The plain-HTTP guest port's number when HUB_GUEST_PORT leaves it to the hub. */
@@ -88,6 +95,19 @@ function guestUrl(raw: string | undefined): string {
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username)
     throw new Error(`HUB_GUEST_URL is an http or https address such as http://192.168.1.20:8101: ${raw}`);
   return url.href.replace(/\/+$/, '');
+}
+
+function databaseUrl(raw: string | undefined): string {
+  if (!raw) return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('HUB_DATABASE_URL is not an address such as postgres://kasola@db.example.com/kasola.');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')
+    throw new Error(`HUB_DATABASE_URL is a postgres:// address, not ${url.protocol}//…`);
+  return raw;
 }
 
 function guestPort(raw: string | undefined): HubSettings['guestPort'] {
@@ -160,5 +180,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HubSettings 
     backupDir: path.resolve(env['HUB_BACKUP_DIR'] || path.join(dataDir, 'backups')),
     backupHours: positive(env, 'HUB_BACKUP_HOURS', 24),
     backupKeep: Math.max(1, Math.floor(positive(env, 'HUB_BACKUP_KEEP', 14))),
+    databaseUrl: databaseUrl(env['HUB_DATABASE_URL']),
+    databasePool: Math.max(1, Math.floor(positive(env, 'HUB_DATABASE_POOL', 10))),
   };
 }

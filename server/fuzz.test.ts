@@ -9,7 +9,6 @@ import { checkQuerySpec, COLLECTION_NAME, isPlainData, isValidId, QUERY_OPS } fr
 import { HUB_PATHS, OPERATOR_PATHS, WS_MESSAGES } from '../src/contract/wire.ts';
 import type { Hub } from './hub.ts';
 import { tempHub } from './test-support/hub-clients.ts';
-import type { SqliteDocStore } from './store/sqlite-docstore.ts';
 
 /**
  * Hostile input, generated: many thousands of malformed WebSocket messages and HTTP requests
@@ -67,9 +66,11 @@ beforeAll(async () => {
 afterAll(() => stop());
 
 /** Everything the hub keeps: each document with its version, and each uploaded file; and the prototype all objects share, as the hub runs in this process. */
-function storedState(): string {
+async function storedState(): Promise<string> {
   expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(OBJECT_PROTOTYPE);
-  const rows = (hub.ctx.store as SqliteDocStore).db.prepare('SELECT collection, id, version, data FROM docs ORDER BY collection, id').all();
+  const rows = (await hub.ctx.store.holding(['%']))
+    .map((d) => [d.collection, d.id, d.version, d.data] as const)
+    .sort((x, y) => (x[0] === y[0] ? (x[1] < y[1] ? -1 : 1) : x[0] < y[0] ? -1 : 1));
   const files = fs.existsSync(filesDir) ? fs.readdirSync(filesDir, { recursive: true }).map(String).sort() : [];
   return crypto
     .createHash('sha256')
@@ -621,7 +622,7 @@ describe('hostile WebSocket messages', () => {
     'are each refused with a coded error from %s, and change nothing',
     async (_who, signIn) => {
       const s = await socket();
-      const before = storedState();
+      const before = await storedState();
       const prelude: Message[] = signIn
         ? [
             { type: WS_MESSAGES.auth, token },
@@ -646,7 +647,7 @@ describe('hostile WebSocket messages', () => {
         params(RUNS),
       );
       expect(s.isOpen()).toBe(true);
-      expect(storedState()).toBe(before);
+      expect(await storedState()).toBe(before);
       expect(sent).toBeGreaterThan(0);
       s.close();
     },
@@ -655,7 +656,7 @@ describe('hostile WebSocket messages', () => {
 
   it("answer queries of any valid shape with the store's own documents or a coded refusal", async () => {
     const s = await socket();
-    const before = storedState();
+    const before = await storedState();
     await s.exchange([{ type: WS_MESSAGES.auth, token }]);
     await fc.assert(
       fc.asyncProperty(fc.array(fc.tuple(fc.boolean(), anySpec), { minLength: 1, maxLength: 8 }), async (asks) => {
@@ -682,7 +683,7 @@ describe('hostile WebSocket messages', () => {
       }),
       params(RUNS),
     );
-    expect(storedState()).toBe(before);
+    expect(await storedState()).toBe(before);
     s.close();
   }, 60_000);
 });
@@ -918,7 +919,7 @@ async function send(r: HttpRequest): Promise<{ status: number; body: unknown }> 
 
 describe('hostile HTTP requests', () => {
   it('are each refused with a coded error, and change nothing', async () => {
-    const before = storedState();
+    const before = await storedState();
     let sent = 0;
     await fc.assert(
       fc.asyncProperty(fc.array(malformedRequest, { minLength: 1, maxLength: 8 }), async (requests) => {
@@ -943,7 +944,7 @@ describe('hostile HTTP requests', () => {
       }),
       params(RUNS),
     );
-    expect(storedState()).toBe(before);
+    expect(await storedState()).toBe(before);
     expect(sent).toBeGreaterThan(0);
   }, 60_000);
 });

@@ -76,6 +76,7 @@ import { guestCounter } from './guest-counters.ts';
 import { hubServices, signedInOnly } from './services.ts';
 import { runSeed, seededAccountsOnDefaultPassword, type SeedReport } from './seed/seed.ts';
 import { staffLevels, staffRoutes, staffService } from './staff/staff-service.ts';
+import { PgDocStore, shownDatabase } from './store/pg-docstore.ts';
 import { SqliteDocStore } from './store/sqlite-docstore.ts';
 import { openHubDatabase } from './store/sqlite.ts';
 import { HUB_LOCK, scheduleBackups } from './backup.ts';
@@ -179,7 +180,16 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   const tls = hubTls(settings);
   const database = openHubDatabase(settings.dataDir, { durable: settings.durableCommits });
   const db = database.db;
-  const store = new SqliteDocStore(db, { writeMemoryMs: settings.writeMemoryDays * 86_400_000 });
+  const writeMemoryMs = settings.writeMemoryDays * 86_400_000;
+  let store: DocStore;
+  try {
+    store = settings.databaseUrl
+      ? await PgDocStore.open(settings.databaseUrl, { writeMemoryMs, poolSize: settings.databasePool })
+      : new SqliteDocStore(db, { writeMemoryMs });
+  } catch (err) {
+    await database.close();
+    throw new Error(`The hub's database did not open (${shownDatabase(settings.databaseUrl)}): ${(err as Error).message}`);
+  }
   const forgetting = setInterval(
     () => void store.forgetOldOutcomes().catch((err) => console.error('hub: old outcomes not forgotten', err)),
     3_600_000,
@@ -348,6 +358,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     clearInterval(sweep);
     clearInterval(forgetting);
     await app.close();
+    await store.close();
     await database.close();
     throw err;
   }
@@ -387,6 +398,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
       wss.close();
       await app.close();
       await stopBackups();
+      await store.close();
       await database.close();
       try {
         if (fs.readFileSync(lock, 'utf8') === String(process.pid)) fs.rmSync(lock);

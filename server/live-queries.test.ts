@@ -6,6 +6,7 @@ import { unpackBatch } from '../src/contract/wire.ts';
 import type { Hub } from './hub.ts';
 import type { WriteOp } from './store/docstore.ts';
 import { bindToken, tempHub } from './test-support/hub-clients.ts';
+import { testAdapter } from './test-support/test-store.ts';
 
 // Many devices of two stores (and the operator's console) listen to random queries over a real
 // hub while random writes land; each device's view, built from the snapshots alone, must equal
@@ -229,7 +230,9 @@ describe('live queries over a real hub', () => {
       ...[0, 1, 2, 3, 4, 5].map((i) => ['snapshot', [`burst-${i}`]]),
       ['ack', undefined],
     ]);
-    expect(frames.length).toBeLessThan(messages.length);
+    // Commits that complete in one turn (SQLite answers at once) leave together; a database
+    // server answers each over the network, in a turn of its own, and each leaves as it comes.
+    if (testAdapter() === 'sqlite') expect(frames.length).toBeLessThan(messages.length);
   });
 
   it('send a document heard on several live queries of a device once per batch, and each of them gets it as before', async () => {
@@ -258,9 +261,17 @@ describe('live queries over a real hub', () => {
     await d.request({ type: 'query', spec: on() });
     const wire = (x: typeof cooked) => ({ id: x.id, data: x.data, version: x.version });
     const frames = d.frames.slice(from, -1);
-    expect(frames.map((f) => [f.type, Object.keys(f.docs ?? {}).length])).toEqual([['batch', 2]]);
-    expect(Object.values(frames[0]!.docs!)).toEqual([wire(cooked), wire(served)]);
-    expect(unpackBatch(frames[0])).toEqual([
+    // In one batch where the two commits complete in one turn (see above), else one each.
+    expect(frames.map((f) => [f.type, Object.keys(f.docs ?? {}).length])).toEqual(
+      testAdapter() === 'sqlite'
+        ? [['batch', 2]]
+        : [
+            ['batch', 1],
+            ['batch', 1],
+          ],
+    );
+    expect(frames.flatMap((f) => Object.values(f.docs!))).toEqual([wire(cooked), wire(served)]);
+    expect(frames.flatMap((f) => unpackBatch(f))).toEqual([
       { type: 'snapshot', sub: 'all', upserts: [wire(cooked)], removes: [] },
       { type: 'snapshot', sub: 'cook', upserts: [wire(cooked)], removes: [] },
       { type: 'snapshot', sub: 'first', upserts: [wire(cooked)], removes: [] },

@@ -43,7 +43,7 @@ beforeAll(async () => {
   ] as const) {
     await op.auth.createAccount(`${uid}@kasola.local`, 'secret123', uid);
     await hub.ctx.store.set('kasola_stores', uid, { id: uid, store_id: uid, business_type: type });
-    holdProducts(uid, held);
+    await holdProducts(uid, held);
     stores[uid] = await signedIn(hub.url, `${uid}@kasola.local`, 'secret123');
     clients.push(stores[uid]!);
   }

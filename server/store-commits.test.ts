@@ -234,13 +234,14 @@ describe('batches', () => {
         op: 'set',
         collection: C,
         docId: `sock-${round}-${i}`,
-        data: { store_id: A, i },
+        data: { store_id: A, round, i },
       }));
       r.ws.send(JSON.stringify({ type: 'commit', id: 99, seq: 1, writes }));
       r.ws.terminate();
       await new Promise((res) => r.ws.once('close', res));
-      const found = (await Promise.all(writes.map((w) => stored(C, w.docId)))).filter(Boolean).length;
-      expect([0, 50]).toContain(found);
+      // Read in one query, which sees the store at one moment (the commit may still be under way).
+      const found = await hub.ctx.store.query({ collection: C, filters: [{ field: 'round', op: '==', value: round }], orderBy: [] });
+      expect([0, 50]).toContain(found.length);
     }
   });
 });

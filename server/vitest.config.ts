@@ -1,10 +1,65 @@
 import path from 'node:path';
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectConfiguration } from 'vitest/config';
+import { findServerBin } from '../scripts/pg-cluster.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-// Two projects, one report: the hub's own tests (Node), and the app's services run against a
-// real hub (jsdom for localStorage and the browser's WebSocket; files named *.hubtest.ts).
+/**
+ * The document store's contract: the store, rules, live-query and derivation tests, the seeded
+ * random agreement tests of the query evaluator, and the hostile messages of the fuzz test. They run on the SQLite store with the
+ * rest of the hub's tests, and once more on PostgreSQL (the `hub-postgres` project: each of its
+ * hubs and stores gets a database of its own on a throwaway cluster).
+ */
+export const CONTRACT_SUITE = [
+  'server/store-contract.test.ts',
+  'server/store-commits.test.ts',
+  'server/store-concurrency.test.ts',
+  'server/live-queries.test.ts',
+  'server/store/evaluator.test.ts',
+  'server/store/query-window.test.ts',
+  'server/branch-rules.test.ts',
+  'server/chat-rules.test.ts',
+  'server/employee-rules.test.ts',
+  'server/product-limit.test.ts',
+  'server/store-ids.test.ts',
+  'server/shared-records.test.ts',
+  'server/store-accounts.test.ts',
+  'server/reports.test.ts',
+  'server/guest-counters.test.ts',
+  'server/wallet-ledger.test.ts',
+  'server/wallet-live.test.ts',
+  'server/fuzz.test.ts',
+];
+
+/**
+ * The PostgreSQL run needs a server: the one HUB_TEST_DATABASE_URL names, or a throwaway cluster
+ * of the server programs found on this machine. Without either it is left out with a word why;
+ * in CI, where `.ci/run` installs them, their absence fails the run.
+ */
+function postgresProject(): TestProjectConfiguration[] {
+  if (process.env['HUB_TEST_DATABASE_URL'] || findServerBin()) {
+    return [
+      {
+        test: {
+          name: 'hub-postgres',
+          root,
+          include: CONTRACT_SUITE,
+          environment: 'node',
+          testTimeout: 30000,
+          globalSetup: ['server/test-support/postgres-setup.ts'],
+        },
+      },
+    ];
+  }
+  const why = 'PostgreSQL server programs not found (install Debian\'s "postgresql", set PG_BIN, or HUB_TEST_DATABASE_URL)';
+  if (process.env['CI']) throw new Error(`The contract suite cannot run on PostgreSQL: ${why}.`);
+  console.warn(`The contract suite runs on SQLite only: ${why}.`);
+  return [];
+}
+
+// The hub's own tests (Node), the app's services run against a real hub (jsdom for localStorage
+// and the browser's WebSocket; files named *.hubtest.ts), and the contract suite on PostgreSQL:
+// one report.
 export default defineConfig({
   test: {
     root,
@@ -27,6 +82,7 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      ...postgresProject(),
     ],
   },
 });

@@ -10,7 +10,6 @@ import { HubError } from '../errors.ts';
 import { linkKey } from '../operator/documents/signed-links.ts';
 import { AUTH_HEADERS } from '../services.ts';
 import type { Commit } from '../store/docstore.ts';
-import { SqliteDocStore } from '../store/sqlite-docstore.ts';
 import type { Account, Connection } from '../ws-registry.ts';
 import { requireChange } from './change-kinds.ts';
 import { SqliteStaffBindings, type StaffBinding, type StaffBindings } from './bindings.ts';
@@ -179,8 +178,8 @@ const EMPLOYEE_BODY = {
 /** The staff decoration, its hooks on the document store and the WebSocket. */
 export const staffService = fp(
   async (app: FastifyInstance) => {
-    if (!(app.store instanceof SqliteDocStore)) throw new Error('Staff bindings are kept in the SQLite database.');
-    const db = app.store.db;
+    // Bindings and PIN failures are kept beside the accounts and sessions they belong to.
+    const db = app.accounts.db;
     const pins = new StaffPins(app.store, linkKey(app.settings.dataDir, 'staff-pins.key'), app.settings.demoPin);
     const staff = new Staff(app, new SqliteStaffBindings(db), new SqlitePinLimits(db, app.settings.pinWaitSeconds * 1000), pins);
     app.decorate('staff', staff);

@@ -1,7 +1,7 @@
 import { isPlainData, isValidId, COLLECTION_NAME, type Doc, type QuerySpec } from '../../src/contract/store-query.ts';
 import { applyTransforms, checkTransforms, TransformError, type FieldTransform } from '../../src/contract/field-transforms.ts';
 import { HubError, shownValue } from '../errors.ts';
-import type { SyncReads } from './reads.ts';
+import type { AsyncReads, SyncReads } from './reads.ts';
 
 export interface StoredDoc extends Doc {
   version: number;
@@ -185,9 +185,10 @@ export interface DocStore {
   /**
    * Runs reads that see exactly the commits whose listeners have been called: none stands
    * between its database commit and that call while they run. A live query fetches its rows so,
-   * and then knows which of the commits it is yet to hear of it has seen already.
+   * and then knows which of the commits it is yet to hear of it has seen already. `read` reads
+   * through the reads it is handed, and only those.
    */
-  atRest<T>(read: () => Promise<T>): Promise<T>;
+  atRest<T>(read: (reads: AsyncReads) => Promise<T>): Promise<T>;
   /** Forgets the outcomes a client of an account has seen (it tells which on reconnecting). */
   forgetClientWrites(uid: string, clientId: string, upTo: number): Promise<void>;
   /** Forgets the outcomes of writes applied longer ago than the hub remembers them (see `writeMemoryMs`); answers how many. */

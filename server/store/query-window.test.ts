@@ -119,3 +119,31 @@ describe('a live query window moved by changes alone agrees with a fresh run of 
     },
   );
 });
+
+describe('a live query window fetched ahead of the commits it is yet to hear of', () => {
+  const doc = (id: string, n: number, version: number) => ({ id, data: { n }, version, updatedAt: version });
+  const change = (id: string, before: ReturnType<typeof doc> | null, after: ReturnType<typeof doc> | null): Commit => ({
+    collection: 'ahead',
+    id,
+    before,
+    after,
+  });
+  const spec: QuerySpec = { collection: 'ahead', filters: [], orderBy: [{ field: 'n', dir: 'desc' }], limit: 1 };
+
+  it('hears nothing of the commits its rows have seen, and moves on the ones after', async () => {
+    // Its first fetch saw commits 1 to 3: `b` at its third version.
+    let rows = { docs: [doc('b', 3, 3)], seen: 3 };
+    const w = await QueryWindow.open(spec, { fetch: async () => rows });
+    expect(await w.apply([change('b', doc('b', 1, 1), doc('b', 2, 2))], 2)).toEqual([]);
+    expect(w.docs).toEqual([doc('b', 3, 3)]);
+    // Commit 4 takes `b` out of the full window: the fetch it needs sees commit 5 too.
+    rows = { docs: [doc('c', 9, 1)], seen: 5 };
+    const moved = await w.apply([change('b', doc('b', 3, 3), doc('b', -1, 4))], 4);
+    expect(moved.map((e) => [e.id, e.doc?.data['n'] ?? null])).toEqual([
+      ['c', 9],
+      ['b', null],
+    ]);
+    expect(await w.apply([change('c', null, doc('c', 9, 1))], 5)).toEqual([]);
+    expect((await w.apply([change('c', doc('c', 9, 1), doc('c', 10, 2))], 6)).map((e) => [e.id, e.doc?.data['n']])).toEqual([['c', 10]]);
+  });
+});

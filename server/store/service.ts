@@ -143,7 +143,7 @@ export class StoreService {
   private delivered = 0;
   /** Live queries fetch their rows at rest, with the number of the last commit those rows have seen. */
   private readonly windowSource: WindowSource = {
-    fetch: (spec) => this.store.atRest(async () => ({ seen: this.delivered, docs: await this.store.query(spec) })),
+    fetch: (spec) => this.store.atRest(async (reads) => ({ seen: this.delivered, docs: await reads.query(spec) })),
   };
 
   constructor(
@@ -226,13 +226,21 @@ export class StoreService {
     return doc ? wire(collection as string, doc) : null;
   }
 
-  /** A document a connection's account may read (null: missing, and it may know so), as stored. */
-  private async readDoc(conn: Connection, collection: unknown, docId: unknown): Promise<StoredDoc | null> {
+  /**
+   * A document a connection's account may read (null: missing, and it may know so), as stored,
+   * read by `get` (the store's own, unless a listen reads it at rest).
+   */
+  private async readDoc(
+    conn: Connection,
+    collection: unknown,
+    docId: unknown,
+    get: (collection: string, id: string) => Promise<StoredDoc | null> = (c, id) => this.store.get(c, id),
+  ): Promise<StoredDoc | null> {
     const account = requireAccount(conn.account);
     checkAddress(collection, docId);
     const rule = ruleFor(collection);
     this.admit(account, collection);
-    const doc = await this.store.get(collection, docId as string);
+    const doc = await get(collection, docId as string);
     const ctx = ruleContext(account, this.store.reads());
     const may = await settle(() => (doc ? rule.read(ctx, doc.id, doc.data) : !rule.readMissing || rule.readMissing(ctx, docId as string)));
     if (!may) throw new HubError('permission-denied', `No access to ${collection}/${docId}.`, 403);
@@ -303,10 +311,13 @@ export class StoreService {
         sub = { conn, sub: subId, head: snapshotHead(subId), collection: spec.collection, live, audience };
         audience.subs.add(sub);
       } else {
-        const { doc, seen } = await this.store.atRest(async () => ({
-          seen: this.delivered,
-          doc: await this.readDoc(conn, msg['collection'], msg['docId']),
-        }));
+        let seen = 0;
+        const doc = await this.readDoc(conn, msg['collection'], msg['docId'], (c, id) =>
+          this.store.atRest((reads) => {
+            seen = this.delivered;
+            return reads.get(c, id);
+          }),
+        );
         // readDoc has checked the address.
         const collection = msg['collection'] as string;
         const docId = msg['docId'] as string;

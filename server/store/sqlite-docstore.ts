@@ -22,7 +22,7 @@ import {
   type WriteOrigin,
 } from './docstore.ts';
 import { narrowings, SAFE_FIELD, walkOf, WalkCollector, type Narrowing, type WalkedRow } from './query-plan.ts';
-import type { SyncReads } from './reads.ts';
+import type { AsyncReads, SyncReads } from './reads.ts';
 
 const path = (field: string) => `'$.${field}'`;
 const valExpr = (field: string) => `json_extract(data, ${path(field)})`;
@@ -158,9 +158,9 @@ export class SqliteDocStore implements DocStore {
     this.stmts.prune.run(uid, clientId, upTo);
   }
 
-  atRest<T>(read: () => Promise<T>): Promise<T> {
+  atRest<T>(read: (reads: AsyncReads) => Promise<T>): Promise<T> {
     // A commit calls its listeners in the same turn as it commits: nothing comes between.
-    return read();
+    return read(this);
   }
 
   async forgetOldOutcomes(now = Date.now()): Promise<number> {

@@ -12,6 +12,7 @@ import { readSettings } from '../config.ts';
 import { startHub, type Hub } from '../hub.ts';
 import { STAFF_PATHS, type StaffAnswer } from '../../src/contract/staff.ts';
 import { hubCall, sessionToken } from './hub-http.ts';
+import { freshDatabase, testServer } from './postgres.ts';
 
 export interface Client {
   conn: HubConnection;
@@ -23,12 +24,29 @@ export interface Client {
 /** The hubs these tests started, by address, so that a client signed in to one can be given an employee. */
 const hubs = new Map<string, Hub>();
 
-/** A real hub on a random loopback port over a fresh data folder. */
+/**
+ * A real hub on a random loopback port over a fresh data folder; in the contract suite's
+ * PostgreSQL run, over a fresh database of that run's server too.
+ */
 export async function tempHub(env: Record<string, string> = {}): Promise<{ hub: Hub; dir: string; stop(): Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-contract-'));
-  const hub = await startHub(
-    readSettings({ HUB_PORT: '0', HUB_DATA_DIR: path.join(dir, 'data'), HUB_APP_DIR: path.join(dir, 'no-app'), ...env }),
-  );
+  const server = env['HUB_DATABASE_URL'] === undefined ? testServer() : undefined;
+  const database = server ? await freshDatabase(server) : null;
+  let hub: Hub;
+  try {
+    hub = await startHub(
+      readSettings({
+        HUB_PORT: '0',
+        HUB_DATA_DIR: path.join(dir, 'data'),
+        HUB_APP_DIR: path.join(dir, 'no-app'),
+        ...(database ? { HUB_DATABASE_URL: database.url } : {}),
+        ...env,
+      }),
+    );
+  } catch (err) {
+    await database?.drop();
+    throw err;
+  }
   hubs.set(hub.url, hub);
   return {
     hub,
@@ -36,6 +54,7 @@ export async function tempHub(env: Record<string, string> = {}): Promise<{ hub: 
     async stop() {
       hubs.delete(hub.url);
       await hub.close();
+      await database?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,561 @@
+import { createHash } from 'node:crypto';
+import pg from 'pg';
+import { runQuery, type QuerySpec } from '../../src/contract/store-query.ts';
+import { HubError, shownValue } from '../errors.ts';
+import {
+  aborted,
+  checkCommitShape,
+  checkWrite,
+  CommitDraft,
+  DEFAULT_WRITE_MEMORY_MS,
+  draftKey,
+  INDEXED_FIELDS,
+  ORDERED_INDEXES,
+  tellListeners,
+  type Commit,
+  type CommitCheck,
+  type CommitListener,
+  type CommitOptions,
+  type Derivation,
+  type DocStoreOptions,
+  type DocStore,
+  type StoredDoc,
+  type WriteOp,
+  type WriteOrigin,
+} from './docstore.ts';
+import { narrowings, SAFE_FIELD, walkOf, WalkCollector, type Narrowing, type Walk } from './query-plan.ts';
+import { FetchedReads, settle, type AsyncReads, type SyncReads } from './reads.ts';
+
+/** Something that runs SQL: the pool, or the one client of a transaction. */
+type Runner = Pick<pg.Pool | pg.PoolClient, 'query'>;
+
+type Row = { id: string; data: Record<string, unknown>; version: number; updated_at: string };
+const stored = (row: Row): StoredDoc => ({ id: row.id, data: row.data, version: row.version, updatedAt: Number(row.updated_at) });
+const COLUMNS = 'id, data, version, updated_at';
+
+// Field names reach SQL text only once SAFE_FIELD has passed them (letters, digits and "_").
+const val = (field: string) => `(data->'${field}')`;
+/** The evaluator's type order (see TYPE_RANK), then the value within a type: numbers (booleans as 0 and 1), then texts by their bytes. */
+const rankExpr = (field: string) =>
+  `(CASE jsonb_typeof(${val(field)}) WHEN 'null' THEN 0 WHEN 'boolean' THEN 1 WHEN 'number' THEN 2 WHEN 'string' THEN 4 WHEN 'array' THEN 8 ELSE 9 END)`;
+const numExpr = (field: string) =>
+  `(CASE jsonb_typeof(${val(field)}) WHEN 'number' THEN (${val(field)})::numeric WHEN 'boolean' THEN (CASE WHEN ${val(field)} = 'true'::jsonb THEN 1 ELSE 0 END) ELSE 0 END)`;
+const textExpr = (field: string) => `((CASE jsonb_typeof(${val(field)}) WHEN 'string' THEN data->>'${field}' ELSE '' END) COLLATE "C")`;
+const walkKey = (field: string) => `${rankExpr(field)}, ${numExpr(field)}, ${textExpr(field)}, id`;
+
+/** PostgreSQL's codes for a transaction that lost to a concurrent one and may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 40;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export interface PgStoreOptions extends DocStoreOptions {
+  /** The most connections the hub keeps open to the server (HUB_DATABASE_POOL). */
+  poolSize?: number;
+}
+
+/**
+ * The document store on PostgreSQL: documents as JSONB rows of one table, with an index on each
+ * field queries filter by (and on the filter and order pairs of the paged lists), under the
+ * same contract as the SQLite store (see `DocStore`).
+ *
+ * A commit is one transaction at the serializable level, run again when PostgreSQL finds that a
+ * concurrent one made it unserializable. That is what keeps the contract exact while several
+ * commits (and, later, several hubs) run at once: the access rules read whatever they need inside
+ * the commit (a product count, a branch's owners, a reservation), and only serializable
+ * transactions make every such read as good as if the commits had run one after another, as
+ * SQLite's single writer runs them, without a lock per rule. Counters and a coupon's uses are
+ * written by transactions whose reads are checked by version inside the commit: of two that read
+ * the same counter, the second either finds the new version and is refused ('aborted', the device
+ * reads again), or conflicts with the first and runs again to the same finding; so no number is
+ * handed out twice or skipped, and a coupon's last use goes to one of them.
+ */
+export class PgDocStore implements DocStore {
+  private readonly listeners: CommitListener[] = [];
+  private readonly derivations: Derivation[] = [];
+  private readonly outside: AsyncReads;
+  private readonly gate = new CommitGate();
+
+  readonly writeMemoryMs: number;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    opts: PgStoreOptions,
+  ) {
+    this.outside = readsOver(pool);
+    this.writeMemoryMs = opts.writeMemoryMs ?? DEFAULT_WRITE_MEMORY_MS;
+  }
+
+  /** Connects, and makes the tables and indexes the store needs where they are missing. */
+  static async open(url: string, opts: PgStoreOptions = {}): Promise<PgDocStore> {
+    const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 });
+    // An idle connection that fails (the server restarted) is dropped and replaced, not fatal.
+    pool.on('error', (err) => console.error('hub: a database connection failed', err.message));
+    try {
+      await ensureSchema(pool);
+    } catch (err) {
+      await pool.end();
+      throw err;
+    }
+    const store = new PgDocStore(pool, opts);
+    await store.forgetOldOutcomes();
+    return store;
+  }
+
+  onCommit(cb: CommitListener): void {
+    this.listeners.push(cb);
+  }
+
+  derive(d: Derivation): void {
+    this.derivations.push(d);
+  }
+
+  get(collection: string, id: string): Promise<StoredDoc | null> {
+    return this.outside.get(collection, id);
+  }
+
+  query(spec: QuerySpec): Promise<StoredDoc[]> {
+    return this.outside.query(spec);
+  }
+
+  countWhere(collection: string, field: string, value: string): Promise<number> {
+    return this.outside.countWhere(collection, field, value);
+  }
+
+  async count(collection?: string): Promise<number> {
+    const r = collection
+      ? await this.pool.query<{ n: string }>('SELECT count(*) AS n FROM docs WHERE collection = $1', [collection])
+      : await this.pool.query<{ n: string }>('SELECT count(*) AS n FROM docs');
+    return Number(r.rows[0]!.n);
+  }
+
+  reads(): SyncReads {
+    return new FetchedReads(this.outside);
+  }
+
+  async write(op: WriteOp, check?: CommitCheck, origin?: WriteOrigin): Promise<Commit | null> {
+    return (await this.commit([op], { check, origin }))[0] ?? null;
+  }
+
+  async commit(ops: WriteOp[], opts: CommitOptions = {}): Promise<Commit[]> {
+    checkCommitShape(ops);
+    return this.run(async () => ops, opts, ops);
+  }
+
+  async transact(plan: (reads: SyncReads) => WriteOp[]): Promise<Commit[]> {
+    return this.run(async (reads) => {
+      const planReads = reads();
+      const ops = await settle(() => plan(planReads));
+      for (const op of ops) checkWrite(op);
+      return ops;
+    }, {});
+  }
+
+  async set(collection: string, id: string, data: Record<string, unknown>): Promise<void> {
+    await this.write({ op: 'set', collection, id, data });
+  }
+
+  async forgetClientWrites(uid: string, clientId: string, upTo: number): Promise<void> {
+    await this.pool.query('DELETE FROM client_writes WHERE uid = $1 AND client_id = $2 AND seq <= $3', [uid, clientId, upTo]);
+  }
+
+  async forgetOldOutcomes(now = Date.now()): Promise<number> {
+    const r = await this.pool.query('DELETE FROM client_writes WHERE at < $1', [now - this.writeMemoryMs]);
+    return r.rowCount ?? 0;
+  }
+
+  async holding(patterns: string[]): Promise<(StoredDoc & { collection: string })[]> {
+    if (!patterns.length) return [];
+    const r = await this.pool.query<Row & { collection: string }>(
+      `SELECT collection, ${COLUMNS} FROM docs WHERE data::text ILIKE ANY($1::text[])`,
+      [patterns],
+    );
+    return r.rows.map((row) => ({ collection: row.collection, ...stored(row) }));
+  }
+
+  async fact(name: string): Promise<string | null> {
+    const r = await this.pool.query<{ value: string }>('SELECT value FROM meta WHERE key = $1', [name]);
+    return r.rows[0]?.value ?? null;
+  }
+
+  async setFact(name: string, value: string): Promise<void> {
+    await this.pool.query('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [
+      name,
+      value,
+    ]);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  async atRest<T>(read: (reads: AsyncReads) => Promise<T>): Promise<T> {
+    // Its connection first: the commits it keeps waiting hold theirs meanwhile.
+    const client = await this.pool.connect();
+    try {
+      return await this.gate.alone(() => read(readsOver(client)));
+    } finally {
+      client.release();
+    }
+  }
+
+  /**
+   * Runs one commit to its end: its writes (`plan` answers them inside the transaction, reading
+   * through the reads it is handed), checked and derived, then committed; run again from the
+   * start when it lost to a concurrent transaction. A refusal of a commit with an origin is
+   * remembered, as a success is, so that sent again it is answered the same. Answers its changes
+   * once its listeners have heard them.
+   */
+  private async run(plan: (reads: () => SyncReads) => Promise<WriteOp[]>, opts: CommitOptions, writes: WriteOp[] = []): Promise<Commit[]> {
+    const { origin } = opts;
+    // The documents the commit is known to write: its own writes at first, and after a lost race
+    // every document the lost attempt wrote (its derived records too).
+    const written = new Set(writes.map((op) => draftKey(op.collection, op.id)));
+    for (let attempt = 1; ; attempt++) {
+      const locks = lockKeys(written);
+      const client = await this.pool.connect();
+      let broken = false;
+      let heard: { done: Promise<void> };
+      let changes: Commit[];
+      const draft = new CommitDraft();
+      try {
+        // Commits writing one document queue for it before their transaction starts, so that they
+        // follow one another instead of losing to each other and running again (see `lockKeys`).
+        if (locks.length) await client.query('SELECT pg_advisory_lock(k) FROM unnest($1::bigint[]) AS k', [locks]);
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        changes = await this.attempt(client, draft, plan, opts);
+        // Committed and its listeners called as one step among the reads made at rest (see `atRest`).
+        heard = await this.gate.among(async () => {
+          await client.query('COMMIT');
+          return { done: changes.length ? tellListeners(this.listeners, changes) : Promise.resolve() };
+        });
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => (broken = true));
+        if (locks.length && !broken) await client.query('SELECT pg_advisory_unlock_all()').catch(() => (broken = true));
+        client.release(broken);
+        const code = (err as { code?: unknown }).code;
+        if (typeof code === 'string' && RETRYABLE.has(code)) {
+          if (attempt >= MAX_ATTEMPTS)
+            throw new HubError('unavailable', 'The database is too busy to take this write now; try again.', 503);
+          for (const c of draft.changed()) written.add(draftKey(c.collection, c.id));
+          // Apart again, so that the transactions that met do not meet again.
+          await sleep(Math.random() * Math.min(50, 2 ** attempt));
+          continue;
+        }
+        if (origin && err instanceof HubError && err.code !== 'aborted') {
+          await this.pool.query(
+            'INSERT INTO client_writes (uid, client_id, seq, code, message, at) VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING',
+            [origin.uid, origin.clientId, origin.seq, err.code, err.message, Date.now()],
+          );
+        }
+        throw err;
+      }
+      // The locks go on their own: the commit is answered once its listeners have heard it, not later.
+      if (locks.length)
+        void client.query('SELECT pg_advisory_unlock_all()').then(
+          () => client.release(),
+          () => client.release(true),
+        );
+      else client.release();
+      await heard.done;
+      return changes;
+    }
+  }
+
+  private async attempt(
+    client: pg.PoolClient,
+    draft: CommitDraft,
+    plan: (reads: () => SyncReads) => Promise<WriteOp[]>,
+    opts: CommitOptions,
+  ): Promise<Commit[]> {
+    const { origin, reads } = opts;
+    const inside = readsOver(client);
+    const fresh = () => new FetchedReads(inside);
+    if (origin) {
+      const seen = await client.query<{ code: string | null; message: string | null }>(
+        'SELECT code, message FROM client_writes WHERE uid = $1 AND client_id = $2 AND seq = $3',
+        [origin.uid, origin.clientId, origin.seq],
+      );
+      const first = seen.rows[0];
+      if (first) {
+        if (first.code) throw new HubError(first.code, first.message ?? '');
+        return [];
+      }
+    }
+    if (reads?.length) {
+      const r = await client.query<{ collection: string; id: string; version: number }>(
+        'SELECT collection, id, version FROM docs WHERE (collection, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))',
+        [reads.map((x) => x.collection), reads.map((x) => x.id)],
+      );
+      const now = new Map(r.rows.map((x) => [draftKey(x.collection, x.id), x.version]));
+      for (const x of reads) if ((now.get(draftKey(x.collection, x.id)) ?? 0) !== x.version) throw aborted(x.collection, x.id);
+    }
+    await applyWrites(client, draft, await plan(fresh));
+    if (opts.check) {
+      const check = opts.check(fresh());
+      for (const t of draft.changed()) await settle(() => check(t.collection, t.id, t.before, t.after));
+    }
+    for (const d of this.derivations) {
+      const derivedReads = fresh();
+      const changed = draft.changed();
+      const more = await settle(() => d(changed, derivedReads));
+      for (const op of more) checkWrite(op);
+      await applyWrites(client, draft, more);
+    }
+    if (origin) {
+      await client.query(
+        'INSERT INTO client_writes (uid, client_id, seq, code, message, at) VALUES ($1, $2, $3, NULL, NULL, $4) ON CONFLICT (uid, client_id, seq) DO UPDATE SET code = NULL, message = NULL, at = excluded.at',
+        [origin.uid, origin.clientId, origin.seq, draft.now],
+      );
+      // A long-lived connection never says hello again: forget outcomes far behind its writes.
+      if (origin.seq % 500 === 0)
+        await client.query('DELETE FROM client_writes WHERE uid = $1 AND client_id = $2 AND seq <= $3', [
+          origin.uid,
+          origin.clientId,
+          origin.seq - 5000,
+        ]);
+    }
+    return draft.commits();
+  }
+}
+
+/**
+ * The advisory locks of documents, one number each (a hash of the document's address), in one
+ * order, so that two commits taking several never wait for each other in a circle. A hash two
+ * documents share only makes their commits queue needlessly.
+ */
+function lockKeys(addresses: Iterable<string>): string[] {
+  const keys = new Set<bigint>();
+  for (const a of addresses) keys.add(createHash('sha256').update(a).digest().readBigInt64BE(0));
+  return [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).map(String);
+}
+
+/**
+ * Applies writes to a commit's draft and stores their documents: what the draft does not hold
+ * yet is read first, all at once, and the documents the writes leave are written back together.
+ */
+async function applyWrites(client: pg.PoolClient, draft: CommitDraft, ops: WriteOp[]): Promise<void> {
+  if (!ops.length) return;
+  const missing = [
+    ...new Map(ops.filter((op) => !draft.holds(op.collection, op.id)).map((op) => [draftKey(op.collection, op.id), op])).values(),
+  ];
+  const found = new Map<string, StoredDoc>();
+  if (missing.length) {
+    const r = await client.query<Row & { collection: string }>(
+      `SELECT collection, ${COLUMNS} FROM docs WHERE (collection, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))`,
+      [missing.map((op) => op.collection), missing.map((op) => op.id)],
+    );
+    for (const row of r.rows) found.set(draftKey(row.collection, row.id), stored(row));
+  }
+  for (const op of ops) {
+    const key = draftKey(op.collection, op.id);
+    draft.apply(op, draft.holds(op.collection, op.id) ? undefined : (found.get(key) ?? null));
+  }
+  const rows = draft.rows(ops.map((op) => draftKey(op.collection, op.id)));
+  const puts = rows.filter((r) => r.json !== null);
+  const dels = rows.filter((r) => r.json === null);
+  if (puts.length) {
+    await client.query(
+      `INSERT INTO docs (collection, id, data, version, updated_at)
+       SELECT c, i, d::jsonb, v, $5 FROM unnest($1::text[], $2::text[], $3::text[], $4::int[]) AS t(c, i, d, v)
+       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version, updated_at = excluded.updated_at`,
+      [puts.map((r) => r.collection), puts.map((r) => r.id), puts.map((r) => r.json), puts.map((r) => r.version), draft.now],
+    );
+  }
+  if (dels.length) {
+    await client.query('DELETE FROM docs WHERE (collection, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))', [
+      dels.map((r) => r.collection),
+      dels.map((r) => r.id),
+    ]);
+  }
+}
+
+/** The store's reads over the pool (each on its own) or over a transaction's client (inside it). */
+function readsOver(db: Runner): AsyncReads {
+  return {
+    async get(collection, id) {
+      const r = await db.query<Row>(`SELECT ${COLUMNS} FROM docs WHERE collection = $1 AND id = $2`, [collection, id]);
+      return r.rows[0] ? stored(r.rows[0]) : null;
+    },
+    query: (spec) => runSpec(db, spec),
+    async countWhere(collection, field, value) {
+      if (!SAFE_FIELD.test(field)) throw new HubError('invalid-argument', `Not a field name: ${shownValue(field, 40)}`);
+      const r = await db.query<{ n: string }>(`SELECT count(*) AS n FROM docs WHERE collection = $1 AND ${val(field)} = $2::jsonb`, [
+        collection,
+        JSON.stringify(value),
+      ]);
+      return Number(r.rows[0]!.n);
+    },
+  };
+}
+
+/** Runs a query: SQL narrows and, where it can, walks in order a page at a time and stops early; the evaluator decides. */
+async function runSpec(db: Runner, spec: QuerySpec): Promise<StoredDoc[]> {
+  const where: string[] = ['collection = $1'];
+  const params: unknown[] = [spec.collection];
+  for (const n of narrowings(spec)) narrow(n, where, params);
+  const walk = walkOf(spec);
+  if (!walk) {
+    const r = await db.query<Row>(`SELECT ${COLUMNS} FROM docs WHERE ${where.join(' AND ')}`, params);
+    return runQuery(spec, r.rows.map(stored)) as StoredDoc[];
+  }
+  return walkSpec(db, spec, walk, where, params);
+}
+
+async function walkSpec(db: Runner, spec: QuerySpec, walk: Walk, where: string[], params: unknown[]): Promise<StoredDoc[]> {
+  const { field, asc, from } = walk;
+  const dir = asc ? 'ASC' : 'DESC';
+  const cmp = asc ? '>' : '<';
+  where.push(`${val(field)} IS NOT NULL`);
+  const key = `(${rankExpr(field)}, ${numExpr(field)}, ${textExpr(field)})`;
+  // Pages of a few times the limit: rows the evaluator turns away (filters SQL cannot narrow by) cost another page.
+  const page = Math.min(1000, Math.max(50, walk.limit * 2));
+  type Walked = Row & { r: number; n: string; t: string };
+  const select = (extra: string, extraParams: unknown[]) =>
+    db.query<Walked>(
+      `SELECT ${COLUMNS}, ${rankExpr(field)} AS r, ${numExpr(field)} AS n, ${textExpr(field)} AS t FROM docs
+       WHERE ${[...where, ...(extra ? [extra] : [])].join(' AND ')} ORDER BY ${walkKey(field)
+         .split(', ')
+         .map((k) => `${k} ${dir}`)
+         .join(', ')} LIMIT ${page}`,
+      [...params, ...extraParams],
+    );
+  const collector = new WalkCollector(spec, walk);
+  const at = params.length;
+  // The cursor the walk starts from lets the index skip what lies before it; the evaluator still
+  // decides whether the cursor's own position is in.
+  let rows = (
+    from
+      ? await select(`${key} ${cmp}= ($${at + 1}::int, $${at + 2}::numeric, $${at + 3}::text)`, [
+          from.r,
+          typeof from.v === 'number' ? String(from.v) : '0',
+          typeof from.v === 'string' ? from.v : '',
+        ])
+      : await select('', [])
+  ).rows;
+  for (;;) {
+    for (const row of rows) {
+      if (!collector.take({ doc: stored(row), r: row.r, v: row.r === 4 ? row.t : row.n })) return collector.result();
+    }
+    if (rows.length < page) return collector.result();
+    const last = rows[rows.length - 1]!;
+    rows = (
+      await select(`(${walkKey(field)}) ${cmp} ($${at + 1}::int, $${at + 2}::numeric, $${at + 3}::text, $${at + 4}::text)`, [
+        last.r,
+        last.n,
+        last.t,
+        last.id,
+      ])
+    ).rows;
+  }
+}
+
+function narrow(n: Narrowing, where: string[], params: unknown[]) {
+  const next = () => `$${params.length + 1}`;
+  switch (n.kind) {
+    case 'id':
+      where.push(`id = ${next()}`);
+      params.push(n.value);
+      return;
+    case 'eq':
+      where.push(`${val(n.field)} = ${next()}::jsonb`);
+      params.push(JSON.stringify(n.value));
+      return;
+    case 'in':
+      where.push(`${val(n.field)} = ANY(${next()}::jsonb[])`);
+      params.push(n.values.map((v) => JSON.stringify(v)));
+      return;
+    case 'contains':
+      where.push(`${val(n.field)} @> ${next()}::jsonb`);
+      params.push(JSON.stringify([n.value]));
+  }
+}
+
+/** Makes what the store needs where it is missing, one hub at a time (several may start at once). */
+async function ensureSchema(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query("SELECT pg_advisory_xact_lock(hashtext('kasola hub schema'))");
+    await client.query(`
+      CREATE TABLE IF NOT EXISTS docs (
+        collection text COLLATE "C" NOT NULL,
+        id text COLLATE "C" NOT NULL,
+        data jsonb NOT NULL,
+        version integer NOT NULL,
+        updated_at bigint NOT NULL,
+        PRIMARY KEY (collection, id)
+      );
+      CREATE TABLE IF NOT EXISTS client_writes (
+        uid text NOT NULL,
+        client_id text NOT NULL,
+        seq bigint NOT NULL,
+        code text,
+        message text,
+        at bigint NOT NULL,
+        PRIMARY KEY (uid, client_id, seq)
+      );
+      CREATE TABLE IF NOT EXISTS meta (key text PRIMARY KEY, value text NOT NULL);
+    `);
+    // Each index holds only the documents that have its field (see the SQLite store).
+    for (const f of INDEXED_FIELDS) {
+      await client.query(`CREATE INDEX IF NOT EXISTS docs_with_${f} ON docs (collection, ${val(f)}) WHERE ${val(f)} IS NOT NULL`);
+    }
+    for (const [f, o] of ORDERED_INDEXES) {
+      await client.query(
+        `CREATE INDEX IF NOT EXISTS docs_with_${f}_${o} ON docs (collection, ${val(f)}, ${walkKey(o)}) WHERE ${val(f)} IS NOT NULL`,
+      );
+    }
+    await client.query('COMMIT');
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw err;
+  } finally {
+    client.release();
+  }
+}
+
+/** The store's address, as the hub's setting gives it, without its password (for messages). */
+export function shownDatabase(url: string): string {
+  try {
+    const u = new URL(url);
+    u.password = u.password ? '***' : '';
+    return u.toString();
+  } catch {
+    return 'an address that is not a URL';
+  }
+}
+
+/**
+ * Commits (each from its database commit to the call of its listeners) run among each other,
+ * and reads at rest (see `atRest`) alone: a read waits for the commits under way, and commits
+ * that come meanwhile wait for the read.
+ */
+class CommitGate {
+  private commits = 0;
+  private reading: Promise<void> | null = null;
+  private drained: (() => void) | null = null;
+
+  async among<T>(step: () => Promise<T>): Promise<T> {
+    while (this.reading) await this.reading;
+    this.commits++;
+    try {
+      return await step();
+    } finally {
+      if (--this.commits === 0) this.drained?.();
+    }
+  }
+
+  async alone<T>(read: () => Promise<T>): Promise<T> {
+    while (this.reading) await this.reading;
+    let open!: () => void;
+    this.reading = new Promise<void>((r) => (open = r));
+    try {
+      if (this.commits) await new Promise<void>((r) => (this.drained = r));
+      this.drained = null;
+      return await read();
+    } finally {
+      this.reading = null;
+      open();
+    }
+  }
+}
