@@ -46,6 +46,9 @@ function postgresProject(): TestProjectConfiguration[] {
           include: CONTRACT_SUITE,
           environment: 'node',
           testTimeout: 30000,
+          // Each hub makes a database of its own on the one cluster the run shares, its tables and
+          // indexes with it: on a machine busy with other suites that outlasts the default hook time.
+          hookTimeout: 30000,
           globalSetup: ['server/test-support/postgres-setup.ts'],
         },
       },
