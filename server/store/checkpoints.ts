@@ -56,6 +56,9 @@ export function startCheckpoints(file: string, everyMs: number, onOwnThread: () 
   return {
     async stop() {
       clearInterval(fallback);
+      // Held from here to its exit: awaited, an unheld thread would let a process with nothing
+      // else to do end in the middle of its stop, and whoever awaited it would never go on.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },
