@@ -6,6 +6,11 @@ export interface HubSettings {
   port: number;
   host: string;
   dataDir: string;
+  /**
+   * Where uploaded pictures and files are kept (HUB_FILES_DIR; `files/` in the data folder when
+   * unset): a folder that several hubs on one database share.
+   */
+  filesDir: string;
   appDir: string;
   seed: boolean;
   /** The operator's own account may run the store console; a setting, never a literal. */
@@ -147,6 +152,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HubSettings 
     port,
     host: env['HUB_HOST'] || '127.0.0.1',
     dataDir,
+    filesDir: path.resolve(env['HUB_FILES_DIR'] || path.join(dataDir, 'files')),
     appDir,
     seed: (env['HUB_SEED'] ?? 'on') !== 'off',
     operatorEmail: env['HUB_OPERATOR_EMAIL'] || 'operator@kasola.local',

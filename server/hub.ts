@@ -201,7 +201,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     signInAccountFailuresPerMinute: settings.signInAccountFailuresPerMinute,
   });
   const ws = new WsRegistry();
-  const filesDir = path.join(settings.dataDir, 'files');
+  const filesDir = settings.filesDir;
 
   // The WebSocket upgrades on the same server, so it is wss whenever the page is https.
   const app = Fastify({

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Query, QuerySnapshot, DocumentSnapshot, StoreError } from '../src/app/platform/store.port.ts';
@@ -18,6 +21,8 @@ let b: Client;
 const A = 'store-a';
 const B = 'store-b';
 const clients: Client[] = [];
+/** The folder the hub keeps uploads in, named by its setting: outside its data folder, as hubs sharing one database keep them. */
+const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-files-'));
 
 async function account(uid: string): Promise<Client> {
   await op.auth.createAccount(`${uid}@kasola.local`, 'secret123', uid);
@@ -32,7 +37,7 @@ const codeOf = async (p: Promise<unknown>) =>
   );
 
 beforeAll(async () => {
-  const t = await tempHub();
+  const t = await tempHub({ HUB_FILES_DIR: filesDir });
   hub = t.hub;
   stop = t.stop;
   op = await signedIn(hub.url, logins.operator.email, logins.operator.password);
@@ -43,6 +48,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const c of clients) c.close();
   await stop();
+  fs.rmSync(filesDir, { recursive: true, force: true });
 });
 
 describe('queries: one evaluator for one-off and live queries', () => {
@@ -688,6 +694,7 @@ describe('files', () => {
     const res = await fetch(hub.url + url);
     expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
     expect(Buffer.from(await res.arrayBuffer())).toEqual(png);
+    expect(fs.readFileSync(path.join(filesDir, 'stores', 'store-a', 'logo.png'))).toEqual(png);
     const url2 = await files.upload('stores/store-a/products/p1/picture_01.png', new Uint8Array(png), 'image/png');
     expect((await fetch(hub.url + url2)).status).toBe(200);
   });
