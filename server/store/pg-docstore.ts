@@ -505,6 +505,12 @@ async function ensureSchema(pool: pg.Pool): Promise<void> {
         `CREATE INDEX IF NOT EXISTS docs_with_${f}_${o} ON docs (collection, ${val(f)}, ${walkKey(o)}) WHERE ${val(f)} IS NOT NULL`,
       );
     }
+    // The planner takes no counts from partial indexes: without these it guesses that a branch's
+    // sales are a handful, sorts them all rather than walk the ordered index, and a branch's first
+    // page of 200,000 sales takes forty times as long.
+    for (const f of new Set([...INDEXED_FIELDS, ...ORDERED_INDEXES.map(([, o]) => o)])) {
+      await client.query(`CREATE STATISTICS IF NOT EXISTS docs_values_${f} ON (${val(f)}) FROM docs`);
+    }
     await client.query('COMMIT');
   } catch (err) {
     await client.query('ROLLBACK').catch(() => undefined);
