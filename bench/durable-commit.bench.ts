@@ -1,3 +1,4 @@
+import type { Hub } from '../server/hub.ts';
 import { signedIn, tempHub, type Client } from '../server/test-support/hub-clients.ts';
 
 export const name = 'durable commits: writes per second with each commit synced to the disk, against without';
@@ -14,10 +15,19 @@ const EACH = 200;
  */
 async function writesPerSecond(durable: boolean): Promise<number> {
   const t = await tempHub({ HUB_SEED: 'off', HUB_DURABLE_COMMITS: durable ? 'on' : 'off' });
+  try {
+    return await measureWrites(t.hub);
+  } finally {
+    await t.stop();
+  }
+}
+
+/** Writes per second on a hub, from DEVICES devices of a store of its own (`bench-store`), each writing EACH times in turn. */
+export async function measureWrites(hub: Hub): Promise<number> {
   const devices: Client[] = [];
   try {
-    await t.hub.ctx.accounts.create('bench@kasola.local', 'bench-password', 'bench-store');
-    for (let i = 0; i < DEVICES; i++) devices.push(await signedIn(t.hub.url, 'bench@kasola.local', 'bench-password'));
+    await hub.ctx.accounts.create('bench@kasola.local', 'bench-password', 'bench-store');
+    for (let i = 0; i < DEVICES; i++) devices.push(await signedIn(hub.url, 'bench@kasola.local', 'bench-password'));
     await Promise.all(devices.map((c, i) => c.store.collection('kasola_shifts').doc(`shift-${i}`).set({ store_id: 'bench-store', n: 0 })));
     const start = performance.now();
     await Promise.all(
@@ -28,7 +38,6 @@ async function writesPerSecond(durable: boolean): Promise<number> {
     return (DEVICES * EACH) / ((performance.now() - start) / 1000);
   } finally {
     for (const c of devices) c.close();
-    await t.stop();
   }
 }
 

@@ -2,7 +2,7 @@
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
-import { client, type Client } from '../server/test-support/hub-clients.ts';
+import { client, staffSignIn, type Client } from '../server/test-support/hub-clients.ts';
 
 interface Job {
   role: 'listen' | 'write';
@@ -11,6 +11,8 @@ interface Job {
   password: string;
   clients: number;
   lines: number;
+  /** The PIN of an employee of branch-1 each device signs in, as its PIN pad would. */
+  pin?: string;
 }
 const job = workerData as Job;
 const now = () => performance.timeOrigin + performance.now();
@@ -20,6 +22,7 @@ const clients: Client[] = [];
 async function open() {
   const c = client(job.url);
   await c.auth.signIn(job.email, job.password);
+  if (job.pin) await staffSignIn(c, job.pin, 'branch-1');
   clients.push(c);
   return c;
 }

@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import type { Hub } from '../server/hub.ts';
 import { tempHub } from '../server/test-support/hub-clients.ts';
 import { spawn as spawnThread } from './threads.ts';
 import { percentile } from './stats.ts';
@@ -17,11 +18,28 @@ const LINES = 500;
  */
 export async function run() {
   const t = await tempHub({ HUB_SEED: 'off' });
+  try {
+    return { ...(await measureDelivery(t.hub)), aim: 'p99 delivery within 10x the raw round trip' };
+  } finally {
+    await t.stop();
+  }
+}
+
+/** The delivery figures on a hub, with a store of its own (`bench-store`) and an employee of branch-1 on each device. */
+export async function measureDelivery(hub: Hub): Promise<Record<string, number>> {
   const workers: Worker[] = [];
   try {
-    await t.hub.ctx.accounts.create('bench@kasola.local', 'bench-password', 'bench-store');
+    await hub.ctx.accounts.create('bench@kasola.local', 'bench-password', 'bench-store');
+    const pin = '424242';
+    await hub.ctx.store.set('kasola_employees', 'bench-owner', {
+      id: 'bench-owner',
+      store_id: 'bench-store',
+      PIN: pin,
+      access: '7',
+      branchs: ['branch-1'],
+    });
     const spawn = (data: object) => spawnThread('./live-client.worker.ts', data, workers);
-    const base = { url: t.hub.url, email: 'bench@kasola.local', password: 'bench-password', lines: LINES };
+    const base = { url: hub.url, email: 'bench@kasola.local', password: 'bench-password', lines: LINES, pin };
     const listeners = Array.from({ length: THREADS }, () => spawn({ ...base, role: 'listen', clients: LISTENERS / THREADS }));
     const writer = spawn({ ...base, role: 'write', clients: 1 });
     await Promise.all([...listeners, writer].map((x) => x.next()));
@@ -42,10 +60,8 @@ export async function run() {
       'raw WebSocket RTT p99 ms': p(rtt, 99),
       'ratio p99 delivery / p99 RTT': p(all, 99) / p(rtt, 99),
       'ratio p50 delivery / p50 RTT': p(all, 50) / p(rtt, 50),
-      aim: 'p99 delivery within 10x the raw round trip',
     };
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
-    await t.stop();
   }
 }

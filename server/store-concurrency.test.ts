@@ -154,7 +154,7 @@ describe('commits at once', () => {
 
 describe.skipIf(testAdapter() !== 'postgres')('one PostgreSQL database', () => {
   it('opened by several hubs at once gets its tables once, and each sees what another wrote', async () => {
-    const database = await freshDatabase(testServer()!);
+    const database = await freshDatabase((await testServer())!);
     try {
       const stores = await Promise.all(Array.from({ length: 4 }, () => PgDocStore.open(database.url)));
       await stores[0]!.set('kasola_orders', 'o1', { store_id: A });

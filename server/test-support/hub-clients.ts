@@ -30,7 +30,7 @@ const hubs = new Map<string, Hub>();
  */
 export async function tempHub(env: Record<string, string> = {}): Promise<{ hub: Hub; dir: string; stop(): Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-contract-'));
-  const server = env['HUB_DATABASE_URL'] === undefined ? testServer() : undefined;
+  const server = env['HUB_DATABASE_URL'] === undefined ? await testServer() : undefined;
   const database = server ? await freshDatabase(server) : null;
   let hub: Hub;
   try {

@@ -1,13 +1,15 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { inject } from 'vitest';
 
 /**
  * The PostgreSQL server the contract suite's second run works on (its address as its owner,
  * given by that run's global setup); undefined in every other run, and outside the test runner
- * (the benches), where a hub's settings name their own database.
+ * (the benches and their threads, where a hub's settings name their own database). The test
+ * runner is loaded only inside it.
  */
-export function testServer(): string | undefined {
+export async function testServer(): Promise<string | undefined> {
+  if (!process.env['VITEST']) return undefined;
+  const { inject } = await import('vitest');
   try {
     return inject('postgresUrl');
   } catch {

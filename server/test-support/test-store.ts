@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { inject } from 'vitest';
 import type { DocStore } from '../store/docstore.ts';
 import { PgDocStore } from '../store/pg-docstore.ts';
 import { SqliteDocStore } from '../store/sqlite-docstore.ts';
@@ -9,7 +10,7 @@ import { freshDatabase, testServer } from './postgres.ts';
  * PostgreSQL run a fresh database of that run's server. `close` ends it and drops what it made.
  */
 export async function testStore(): Promise<{ store: DocStore; close(): Promise<void> }> {
-  const server = testServer();
+  const server = await testServer();
   if (!server) {
     const db = new Database(':memory:');
     return {
@@ -31,4 +32,4 @@ export async function testStore(): Promise<{ store: DocStore; close(): Promise<v
 }
 
 /** The adapter this run of the contract suite is on, for a test's name or a case only one adapter has. */
-export const testAdapter = (): 'sqlite' | 'postgres' => (testServer() ? 'postgres' : 'sqlite');
+export const testAdapter = (): 'sqlite' | 'postgres' => (inject('postgresUrl') ? 'postgres' : 'sqlite');
