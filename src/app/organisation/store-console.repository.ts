@@ -5,7 +5,7 @@ import { COLLECTIONS } from '../core/documents/collections';
 import { Documents } from '../core/documents/documents';
 import type { BranchRecord, PackageRecord, StoreRecord } from './organisation.model';
 import { STORE_CASCADE } from './organisation.repository';
-import { cleanupBatches, guestId, type BatchWrite, type StoredAround } from './store-detail/store-form';
+import { cleanupBatches, guestId, type BatchWrite, type StoredAround } from './store-detail/store-writes';
 
 /** One collection's clean-up that did not finish, and why. */
 export interface CleanupFailure {

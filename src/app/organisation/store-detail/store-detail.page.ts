@@ -21,18 +21,8 @@ import { AUTH } from '../../platform/auth.port';
 import type { PackageRecord, StoreRecord } from '../organisation.model';
 import { StoreConsoleRepository } from '../store-console.repository';
 import { storeControls, type ChoiceOption, type StoreControl } from './store-controls';
-import {
-  FORM_DEFAULTS,
-  STORE_RULES,
-  formFromStore,
-  newStoreForm,
-  registrationDocument,
-  registrationWrites,
-  storeEmail,
-  updateWrites,
-  welcomeMail,
-  type StoreForm,
-} from './store-form';
+import { FORM_DEFAULTS, STORE_RULES, formFromStore, newStoreForm, type StoreForm } from './store-form';
+import { registrationDocument, registrationWrites, storeEmail, updateWrites, welcomeMail } from './store-writes';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 const errorOf = (e: unknown) => {

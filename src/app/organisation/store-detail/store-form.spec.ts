@@ -1,18 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
-  cleanupBatches,
   FORM_DEFAULTS,
   formFromStore,
   invalidFields,
   newStoreForm,
-  registrationWrites,
   storeRecord,
-  updateWrites,
   visibleControls,
-  welcomeMail,
   type SaveContext,
   type StoreForm,
 } from './store-form';
+import { cleanupBatches, registrationWrites, updateWrites, welcomeMail } from './store-writes';
 
 const NOW = '2026-12-26T10:00:00+07:00';
 const filled: StoreForm = {
