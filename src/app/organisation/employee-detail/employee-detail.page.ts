@@ -1,20 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { OrganisationRepository } from '../organisation.repository';
 import { PinTakenError, StaffRepository } from '../staff.repository';
@@ -23,84 +9,72 @@ import { ConfigService } from '../../core/services/config.service';
 import { ToastService } from '../../core/services/toast.service';
 import { SessionStore } from '../../core/session/session.store';
 import { branchChoices } from '../../catalogue/coupon-detail/coupon-rules';
-import { OrgEditor } from '../editor/org-editor';
+import { EditorForm } from '../../core/editor/editor-form';
+import { EditorFooterComponent } from '../../core/editor/editor-footer.component';
+import { EditorPageComponent } from '../../core/editor/editor-page.component';
+import { NAME_MAX } from '../../core/editor/editor-rules';
+import { RecordEditor } from '../../core/editor/record-editor';
 import {
+  EMPLOYEE_RULES,
   deletionRefusal,
   employeeForm,
   employeeRecord,
-  invalidEmployee,
   maskedPin,
   newEmployee,
   offeredLevels,
   showsPinAndLevel,
-  type EmployeeForm,
+  type EmployeeEditing,
 } from './employee-rules';
 
 type TextField = 'first_name_th' | 'last_name_th' | 'first_name' | 'last_name' | 'phone' | 'email';
 
-/** One employee: names, contacts, the branches where the PIN signs in, and the access level. */
+/**
+ * One employee: names, contacts, the branches where the PIN signs in, and the access level. The
+ * PIN is the hub's: a new employee's is drawn by it and shown, a stored one's is asked of it
+ * only when it is to be shown, and no save carries one.
+ */
 @Component({
   selector: 'app-employee-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ReactiveFormsModule,
     TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonLabel,
     IonInput,
     IonSelect,
     IonSelectOption,
-    IonFooter,
     IonButton,
-  ],
-  styles: [
-    `
-      .footer {
-        display: flex;
-        gap: 8px;
-        padding: 8px;
-      }
-      .footer ion-button {
-        flex: 1;
-      }
-    `,
+    EditorPageComponent,
+    EditorFooterComponent,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="dashboard"></ion-back-button></ion-buttons>
-        <ion-title data-testid="editor-title"
-          >{{ 'employees.employee information' | translate }} {{ form().first_name_th }} {{ form().last_name_th }}</ion-title
-        >
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
+    <app-editor-page
+      [editor]="editor"
+      title="employees.employee information"
+      [name]="form.value().first_name_th + ' ' + form.value().last_name_th"
+    >
       <ion-list>
         @for (f of textFields; track f.field) {
           <ion-item>
-            <ion-label position="stacked" [color]="bad().has(f.field) ? 'danger' : undefined"
+            <ion-label position="stacked" [color]="form.bad(f.field) ? 'danger' : undefined"
               >{{ f.label | translate }}{{ f.lang ? ' ' + (f.lang | translate) : '' }} *</ion-label
             >
             <ion-input
+              [formControl]="form.controls[f.field]"
               [type]="f.type"
+              [maxlength]="f.lang ? max : null"
               [attr.inputmode]="f.field === 'phone' ? 'tel' : null"
-              [color]="bad().has(f.field) ? 'danger' : undefined"
-              [value]="form()[f.field]"
-              (ionInput)="set(f.field, $any($event).detail.value)"
+              [color]="form.bad(f.field) ? 'danger' : undefined"
               [placeholder]="f.placeholder"
               [attr.data-testid]="'employee-' + f.field"
             ></ion-input>
           </ion-item>
           @if (f.field === 'last_name' && showPin()) {
             <ion-item>
-              <ion-label position="stacked" [color]="bad().has('PIN') ? 'danger' : undefined">{{ 'employees.PIN' | translate }}</ion-label>
-              <ion-input readonly [value]="pinShown() ? form().PIN : masked()" placeholder="123456" data-testid="employee-pin"></ion-input>
+              <ion-label position="stacked" [color]="form.bad('PIN') ? 'danger' : undefined">{{ 'employees.PIN' | translate }}</ion-label>
+              <ion-input readonly [value]="pinShown() ? pin() : masked()" placeholder="123456" data-testid="employee-pin"></ion-input>
               <ion-button slot="end" fill="clear" (click)="togglePin()" data-testid="employee-pin-show">{{
                 (pinShown() ? 'employees.hide PIN' : 'employees.show PIN') | translate
               }}</ion-button>
@@ -109,11 +83,10 @@ type TextField = 'first_name_th' | 'last_name_th' | 'first_name' | 'last_name' |
         }
         <ion-item>
           <ion-select
+            [formControl]="form.controls.branchs"
             [label]="'employees.branchs' | translate"
             labelPlacement="stacked"
             [multiple]="true"
-            [value]="form().branchs"
-            (ionChange)="setBranchs($any($event).detail.value)"
             [placeholder]="'employees.please select a branchs' | translate"
             [okText]="'select' | translate"
             [cancelText]="'cancel' | translate"
@@ -127,10 +100,9 @@ type TextField = 'first_name_th' | 'last_name_th' | 'first_name' | 'last_name' |
         @if (showPin()) {
           <ion-item>
             <ion-select
+              [formControl]="form.controls.access"
               [label]="'employees.access rights' | translate"
               labelPlacement="stacked"
-              [value]="form().access"
-              (ionChange)="setAccess($any($event).detail.value)"
               [placeholder]="'employees.please select a access rights' | translate"
               [okText]="'select' | translate"
               [cancelText]="'cancel' | translate"
@@ -143,23 +115,8 @@ type TextField = 'first_name_th' | 'last_name_th' | 'first_name' | 'last_name' |
           </ion-item>
         }
       </ion-list>
-    </ion-content>
-    <ion-footer>
-      <div class="footer">
-        @if (editor.state() === 'add') {
-          <ion-button expand="block" [disabled]="bad().size > 0 || editor.busy()" (click)="save()" data-testid="editor-create">{{
-            'create' | translate
-          }}</ion-button>
-        } @else if (editor.state() === 'edit') {
-          <ion-button expand="block" [disabled]="bad().size > 0 || editor.busy()" (click)="save()" data-testid="editor-save">{{
-            'save' | translate
-          }}</ion-button>
-          <ion-button expand="block" color="danger" [disabled]="editor.busy()" (click)="remove()" data-testid="editor-delete">{{
-            'delete' | translate
-          }}</ion-button>
-        }
-      </div>
-    </ion-footer>
+      <app-editor-footer editorFooter [editor]="editor" (save)="save()" (remove)="remove()" />
+    </app-editor-page>
   `,
 })
 export class EmployeeDetailPage {
@@ -169,6 +126,7 @@ export class EmployeeDetailPage {
   private readonly config = inject(ConfigService);
   private readonly toast = inject(ToastService);
 
+  readonly max = NAME_MAX;
   readonly textFields: { field: TextField; label: string; lang: string; type: string; placeholder: string }[] = [
     { field: 'first_name_th', label: 'employees.first name', lang: 'thai language', type: 'text', placeholder: 'สมชาย' },
     { field: 'last_name_th', label: 'employees.last name', lang: 'thai language', type: 'text', placeholder: 'ใจดี' },
@@ -177,16 +135,34 @@ export class EmployeeDetailPage {
     { field: 'phone', label: 'employees.phone', lang: '', type: 'tel', placeholder: '0812345678' },
     { field: 'email', label: 'employees.email', lang: '', type: 'email', placeholder: 'somchai@example.com' },
   ];
-  readonly form = signal<EmployeeForm>(newEmployee(''));
-  readonly bad = computed(() => invalidEmployee(this.form(), this.editor.state() === 'edit' ? 'edit' : 'add'));
+  readonly form = new EditorForm<EmployeeEditing>({ ...newEmployee(''), adding: true }, EMPLOYEE_RULES);
+  /** A stored employee's PIN as the hub showed it; never part of the form, so never of a save. */
+  private readonly storedPin = signal('');
   readonly pinShown = signal(false);
-  readonly masked = computed(() => maskedPin(this.form().PIN));
+  /** The PIN shown: a new employee's as the hub drew it, a stored one's once asked for. */
+  readonly pin = computed(() => (this.form.value().adding ? this.form.value().PIN : this.storedPin()));
+  readonly masked = computed(() => maskedPin(this.pin()));
   private readonly branchList = signal<BranchRecord[]>([]);
   readonly branches = computed(() => branchChoices(this.branchList(), this.session.lang()));
   private readonly editorAccess = this.session.employee().access;
-  private readonly loaded = signal(false);
+
+  readonly editor = new RecordEditor<EmployeeRecord, EmployeeEditing>({
+    kind: 'employee',
+    list: 'employees',
+    form: this.form,
+    read: (id) => this.organisation.getemployee_(id),
+    fill: (doc) => {
+      // Another employee opened in the same screen shows its own PIN masked until asked for.
+      this.pinShown.set(false);
+      this.storedPin.set('');
+      if (doc) return { ...employeeForm(doc), adding: false };
+      void this.drawPin();
+      return { ...newEmployee(''), adding: true };
+    },
+  });
+
   /** The PIN and level show once the record read answered, to editors of level 6 and up. */
-  readonly showPin = computed(() => this.loaded() && showsPinAndLevel(this.editorAccess));
+  readonly showPin = computed(() => this.editor.state() !== 'loading' && showsPinAndLevel(this.editorAccess));
   readonly levels = computed(() =>
     offeredLevels(this.config.access, {
       storeId: this.session.storeId(),
@@ -194,19 +170,6 @@ export class EmployeeDetailPage {
       editorAccess: this.editorAccess,
     }),
   );
-
-  readonly editor = new OrgEditor<EmployeeRecord>({
-    kind: 'employee',
-    listName: 'employees',
-    read: (id) => this.organisation.getemployee_(id),
-    fill: (doc) => {
-      // Another employee opened in the same screen shows its own PIN masked until asked for.
-      this.pinShown.set(false);
-      if (doc) this.form.set(employeeForm(doc));
-      else void this.drawPin();
-      this.loaded.set(true);
-    },
-  });
 
   constructor() {
     this.organisation.get_branchs().then(
@@ -220,40 +183,30 @@ export class EmployeeDetailPage {
     );
   }
 
-  set(field: TextField, value: unknown): void {
-    this.form.update((f) => ({ ...f, [field]: value == null ? '' : String(value) }));
-  }
-
-  setBranchs(value: unknown): void {
-    this.form.update((f) => ({ ...f, branchs: Array.isArray(value) ? value.map(String) : [] }));
-  }
-
-  setAccess(value: unknown): void {
-    this.form.update((f) => ({ ...f, access: value == null ? '' : String(value) }));
-  }
-
   /** A new employee's PIN is the hub's: it shows here as the save will give it. */
   private async drawPin(): Promise<void> {
-    const id = this.editor.id;
+    const id = this.editor.id();
     try {
       const pin = await this.staff.newPin(id);
-      if (id === this.editor.id) this.form.update((f) => ({ ...f, PIN: pin }));
+      if (id === this.editor.id() && this.form.value().adding) this.form.set('PIN', pin);
     } catch {
       // Without the hub no PIN shows, and the create button stays off until it is back.
       void this.toast.presentToast('employees.a new employee needs the hub');
     }
   }
 
-  /** A stored employee's PIN is asked of the hub when it is to be shown, never kept in the form before. */
+  /** A stored employee's PIN is asked of the hub when it is to be shown. */
   async togglePin(): Promise<void> {
     if (this.pinShown()) {
       this.pinShown.set(false);
       return;
     }
-    if (this.editor.state() === 'edit' && !this.form().PIN) {
+    if (this.editor.state() === 'edit' && !this.storedPin()) {
+      const id = this.editor.id();
       try {
-        const pin = await this.staff.storedPin(this.editor.id);
-        this.form.update((f) => ({ ...f, PIN: pin }));
+        const pin = await this.staff.storedPin(id);
+        if (id !== this.editor.id()) return;
+        this.storedPin.set(pin);
       } catch {
         void this.toast.presentToast('employees.the PIN cannot be shown');
         return;
@@ -262,43 +215,39 @@ export class EmployeeDetailPage {
     this.pinShown.set(true);
   }
 
-  private record() {
-    return employeeRecord({
-      form: this.form(),
-      id: this.editor.id,
-      storeId: this.session.storeId(),
-      created: this.editor.creationTime,
-      now: this.editor.now(),
-    });
-  }
-
   save(): void {
-    if (this.bad().size) return;
-    const rec = this.record();
     void this.editor.save(
-      async (mode) => {
-        if (mode === 'add') await this.staff.createEmployee(rec);
-        else await this.staff.updateEmployee(rec);
+      (mode) => {
+        const rec = employeeRecord({
+          form: this.form.value(),
+          id: this.editor.id(),
+          storeId: this.session.storeId(),
+          created: this.editor.creationTime,
+          now: this.editor.now(),
+        });
+        return mode === 'add' ? this.staff.createEmployee(rec) : this.staff.updateEmployee(rec);
       },
-      (e) =>
-        e instanceof PinTakenError
-          ? 'employees.this PIN is taken at a chosen branch'
-          : (e as { code?: unknown })?.code === 'permission-denied'
-            ? 'employees.the hub refused this change'
-            : null,
+      {
+        explain: (e) =>
+          e instanceof PinTakenError
+            ? 'employees.this PIN is taken at a chosen branch'
+            : (e as { code?: unknown })?.code === 'permission-denied'
+              ? 'employees.the hub refused this change'
+              : null,
+      },
     );
   }
 
   remove(): void {
-    const id = this.editor.id;
-    void this.editor.delete(
-      () => this.staff.deleteEmployee(id),
-      async () => {
+    const id = this.editor.id();
+    void this.editor.delete(() => this.staff.deleteEmployee(id), {
+      refusal: async () => {
         const all = await this.staff.employees();
-        const stored = all.find((e) => e.id === id) ?? { id, access: this.form().access, branchs: this.form().branchs };
+        const f = this.form.value();
+        const stored = all.find((e) => e.id === id) ?? { id, access: f.access, branchs: f.branchs };
         const me = this.session.employee();
         return deletionRefusal(stored, { id: String(me.id ?? ''), access: me.access }, all);
       },
-    );
+    });
   }
 }

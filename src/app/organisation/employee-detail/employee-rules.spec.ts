@@ -33,6 +33,8 @@ describe('the employee form', () => {
       ['first_name_th', 'last_name_th', 'first_name', 'last_name', 'phone', 'email', 'branchs', 'access'],
     ],
     ['a one-letter Thai last name', { last_name_th: 'ใ' }, ['last_name_th']],
+    ['names past the bound a receipt prints', { first_name_th: 'ก'.repeat(61), last_name: 'J'.repeat(61) }, ['first_name_th', 'last_name']],
+    ['names at the bound', { first_name_th: 'ก'.repeat(60), last_name: 'J'.repeat(60) }, []],
     ['empty last names, as registration writes the first employee', { last_name: '', last_name_th: '' }, ['last_name', 'last_name_th']],
     ['Thai letters in the Latin name', { first_name: 'สมชาย' }, ['first_name']],
     ['an apostrophe in the Latin name', { last_name: "O'Neil" }, ['last_name']],

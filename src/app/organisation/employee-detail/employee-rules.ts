@@ -47,6 +47,9 @@ export function employeeForm(doc: EmployeeRecord): EmployeeForm {
   };
 }
 
+/** The editor's form: the fields and whether it adds a new employee (the PIN's rule reads it). */
+export type EmployeeEditing = EmployeeForm & { adding: boolean };
+
 const bound = atMost(NAME_MAX);
 const latin = [atLeast(2), matches(LATIN_NAME), bound];
 
@@ -55,7 +58,7 @@ const latin = [atLeast(2), matches(LATIN_NAME), bound];
  * required of a new employee only (`adding`): a stored one's stays with the hub and never goes
  * with a save.
  */
-export const EMPLOYEE_RULES: FormRules<EmployeeForm & { adding: boolean }> = {
+export const EMPLOYEE_RULES: FormRules<EmployeeEditing> = {
   first_name_th: [atLeast(2), bound],
   last_name_th: [atLeast(2), bound],
   first_name: latin,
