@@ -10,7 +10,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import type { ActivityLog } from '../activity/activity-log.service';
+import type { ActivityArgs } from '../util/activity';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { backspaceOutline, keyOutline, personOutline } from 'ionicons/icons';
@@ -33,6 +33,7 @@ import { STAFF_ERRORS, type StaffAnswer } from '../../../contract/staff';
 import { StaffSessionService } from '../session/staff-session.service';
 import { SignedOutService } from '../session/signed-out.service';
 import { devicePosId } from './pos-number';
+import { SIGNIN_ACTIVITY } from './signin-activities';
 import type { Rec } from '../core.model';
 
 /**
@@ -45,169 +46,8 @@ import type { Rec } from '../core.model';
   imports: [TranslatePipe, SignedOutNoticeComponent],
   // The first screen: its Ionic elements are plain elements (see first-page-elements.ts).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  styles: [
-    `
-      .page {
-        display: flex;
-        min-height: 100%;
-      }
-      .art {
-        display: none;
-        flex: 1;
-        background:
-          url('/assets/images/bg.svg') center / cover no-repeat,
-          linear-gradient(160deg, #4a94d0, #eaf3fb);
-      }
-      @media (min-width: 992px) {
-        .art {
-          display: block;
-        }
-      }
-      .panel {
-        flex: 1;
-        display: flex;
-        flex-direction: column;
-        align-items: center;
-        justify-content: center;
-        padding: 24px 16px;
-        gap: 12px;
-      }
-      .logo {
-        max-width: 160px;
-        max-height: 120px;
-        object-fit: contain;
-      }
-      form {
-        width: 100%;
-        max-width: 360px;
-        display: flex;
-        flex-direction: column;
-        gap: 8px;
-      }
-      .dots {
-        display: flex;
-        align-items: center;
-        gap: 14px;
-        margin: 8px 0;
-      }
-      .dot {
-        width: 16px;
-        height: 16px;
-        border-radius: 50%;
-        border: 2px solid #000;
-      }
-      .dot.on {
-        background: #000;
-      }
-      .dots.error .dot {
-        border-color: #8b4513;
-      }
-      .dots.error .dot.on {
-        background: #8b4513;
-      }
-      .keys {
-        display: grid;
-        grid-template-columns: repeat(3, 72px);
-        gap: 12px;
-        justify-content: center;
-      }
-      .keys button {
-        width: 72px;
-        height: 72px;
-        border-radius: 50%;
-        border: 1px solid #ccd;
-        background: #fff;
-        font-size: 26px;
-        color: #222;
-      }
-      .keys button:active {
-        background: #e7f0fa;
-      }
-      .keys .zero {
-        grid-column: 2;
-      }
-      .back {
-        background: none;
-        border: none;
-        font-size: 24px;
-        color: #444;
-      }
-      .foot {
-        text-align: center;
-        color: #666;
-        font-size: 14px;
-        line-height: 1.6;
-      }
-      .hidden-submit {
-        position: absolute;
-        left: -9999px;
-        width: 1px;
-        height: 1px;
-      }
-    `,
-  ],
-  template: `
-    <ion-content>
-      <div class="page">
-        <div class="art"></div>
-        <div class="panel">
-          <app-signed-out-notice />
-          @if (!ShowPin()) {
-            <img class="logo" src="assets/images/logo.svg" alt="Kasola POS" data-testid="app-logo" />
-            <form (submit)="signIn($event)" data-testid="store-form">
-              <ion-item>
-                <ion-icon slot="start" name="person-outline"></ion-icon>
-                <ion-input
-                  name="username"
-                  type="text"
-                  data-testid="username"
-                  [placeholder]="'auth.store id' | translate"
-                  [value]="username()"
-                  (ionInput)="username.set($any($event).detail.value ?? '')"
-                  autocapitalize="off"
-                ></ion-input>
-              </ion-item>
-              <ion-item>
-                <ion-icon slot="start" name="key-outline"></ion-icon>
-                <ion-input
-                  name="password"
-                  type="password"
-                  data-testid="password"
-                  [placeholder]="'auth.password' | translate"
-                  [value]="password()"
-                  (ionInput)="password.set($any($event).detail.value ?? '')"
-                ></ion-input>
-              </ion-item>
-              <ion-button expand="block" type="submit" data-testid="signin-submit">{{ 'auth.sign in' | translate }}</ion-button>
-              <input class="hidden-submit" type="submit" tabindex="-1" aria-hidden="true" />
-            </form>
-          } @else {
-            <img class="logo" [src]="logoSrc()" alt="" data-testid="pin-logo" />
-            <div class="dots" [class.error]="ErrorPin()" data-testid="pin-dots">
-              @for (i of slots; track i) {
-                <span class="dot" [class.on]="i < pin().length"></span>
-              }
-              <button class="back" type="button" (click)="pinCode('clear')" data-testid="pin-clear" aria-label="backspace">
-                <ion-icon name="backspace-outline"></ion-icon>
-              </button>
-            </div>
-            <div class="keys" data-testid="pin-pad">
-              @for (k of keys; track k) {
-                <button type="button" [class.zero]="k === '0'" (click)="pinCode(k)" [attr.data-testid]="'pin-' + k">{{ k }}</button>
-              }
-            </div>
-          }
-          <div class="foot">
-            @if (ShowPin()) {
-              <div data-testid="store-name">{{ storeName() }}</div>
-              <div data-testid="branch-name">{{ 'auth.branch' | translate }} {{ branchName() }}</div>
-            }
-            <div data-testid="version">{{ 'auth.version' | translate }} {{ appVersion }}</div>
-          </div>
-        </div>
-      </div>
-    </ion-content>
-  `,
+  styleUrl: './signin.page.css',
+  templateUrl: './signin.page.html',
 })
 export class SigninPage implements OnInit, OnDestroy {
   private readonly config = inject(ConfigService);
@@ -294,7 +134,7 @@ export class SigninPage implements OnInit, OnDestroy {
   }
 
   /** One audit entry; its module loads with the first one. Never rejects, as the log itself. */
-  private log(entry: Parameters<ActivityLog['log']>[0]): Promise<unknown> {
+  private log(entry: ActivityArgs): Promise<unknown> {
     return import('../activity/activity-log.service').then((m) => this.injector.get(m.ActivityLog).log(entry)).catch(() => undefined);
   }
 
@@ -348,24 +188,10 @@ export class SigninPage implements OnInit, OnDestroy {
       await this.toast.presentLoadingDismiss();
       const e = err as { code?: string; message?: string };
       await this.toast.presentToast(await this.refusalText(e));
-      void this.log({
-        code: String(e?.code ?? ''),
-        message: String(e?.message ?? ''),
-        ref_id: email,
-        status: 'error',
-        type: 'sign in',
-        app: 'store',
-      });
+      void this.log(SIGNIN_ACTIVITY.storeRefused(e, email));
       return;
     }
-    void this.log({
-      code: 'auth/sign-in',
-      message: 'successfully logged in.',
-      ref_id: '',
-      status: 'success',
-      type: 'sign in',
-      app: 'store',
-    });
+    void this.log(SIGNIN_ACTIVITY.store());
     this.db.setstore_id(uid);
     let store: Rec | undefined;
     try {
@@ -388,14 +214,7 @@ export class SigninPage implements OnInit, OnDestroy {
     this.db.callDataPrint();
     this.ShowPin.set(true);
     void this.toast.tr('started working').then((t) => this.toast.presentToast(`${store!['name'] ?? ''} ${t}`));
-    void this.log({
-      code: 'get/store',
-      message: 'successfully connected.',
-      ref_id: '',
-      status: 'success',
-      type: 'data',
-      app: 'store',
-    });
+    void this.log(SIGNIN_ACTIVITY.connected('get/store'));
     this.store.set(store);
     await this.toast.presentLoadingDismiss();
     await this.readHeadBranch(this.branch_id);
@@ -420,14 +239,7 @@ export class SigninPage implements OnInit, OnDestroy {
       if (!branch) return null;
       this.storage.setJSON(StorageKeys.KEY_DEFAULT_BRANCH, branch);
       this.db.setBranch(branch);
-      void this.log({
-        code: 'get/branch',
-        message: 'successfully connected.',
-        ref_id: '',
-        status: 'success',
-        type: 'data',
-        app: 'store',
-      });
+      void this.log(SIGNIN_ACTIVITY.connected('get/branch'));
       this.branch.set(branch);
       return branch;
     } catch {
@@ -456,14 +268,7 @@ export class SigninPage implements OnInit, OnDestroy {
 
   /** The demonstration PIN: the hub bound the demonstration employee, who lives only on the device. */
   private async demoSignIn(answer: StaffAnswer): Promise<void> {
-    await this.log({
-      code: 'auth/sign-in',
-      message: 'successfully logged in with PIN',
-      ref_id: 'TEST PIN',
-      status: 'success',
-      type: 'sign in',
-      app: 'store',
-    });
+    await this.log(SIGNIN_ACTIVITY.employee('TEST PIN'));
     await this.toast.presentLoadingDismiss();
     this.ShowPin.set(true);
     this.ErrorPin.set(false);
@@ -519,22 +324,8 @@ export class SigninPage implements OnInit, OnDestroy {
       return;
     }
 
-    void this.log({
-      code: 'get/employee',
-      message: 'successfully connected.',
-      ref_id: '',
-      status: 'success',
-      type: 'data',
-      app: 'store',
-    });
-    void this.log({
-      code: 'auth/sign-in',
-      message: 'successfully logged in with PIN',
-      ref_id: String(employee['id'] ?? ''),
-      status: 'success',
-      type: 'sign in',
-      app: 'store',
-    });
+    void this.log(SIGNIN_ACTIVITY.connected('get/employee'));
+    void this.log(SIGNIN_ACTIVITY.employee(String(employee['id'] ?? '')));
     this.ShowPin.set(true);
     this.ErrorPin.set(false);
     this.signedOut.clearNotice();
@@ -565,14 +356,7 @@ export class SigninPage implements OnInit, OnDestroy {
     } else {
       await this.toast.presentToast('auth.signing an employee in needs the hub');
     }
-    void this.log({
-      code: code === STAFF_ERRORS.unknownPin ? 'auth/sign-in' : code || 'auth/sign-in',
-      message: code === STAFF_ERRORS.unknownPin ? 'employee ID is invalid' : String(e?.message ?? ''),
-      ref_id: '',
-      status: 'error',
-      type: 'sign in',
-      app: 'store',
-    });
+    void this.log(SIGNIN_ACTIVITY.pinRefused(e, code === STAFF_ERRORS.unknownPin));
     this.pin.set('');
   }
 
