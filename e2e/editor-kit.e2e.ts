@@ -38,7 +38,7 @@ const table = (id: string, table_no: string, store_id: string = DEMO.storeId): D
   date_modified: '2026-01-01T00:00:00+07:00',
 });
 
-test("another store's record opens no access, in a catalogue and an organisation editor", async ({ browser, hub }) => {
+test("another store's record opens no access, in a catalogue editor and two organisation editors", async ({ browser, hub }) => {
   await withHub(
     hub.url,
     async (c) => {
@@ -50,11 +50,27 @@ test("another store's record opens no access, in a catalogue and an organisation
         status: 'publish',
       });
       await c.set('kasola_tables', 'e2e-kit-other-table', table('e2e-kit-other-table', 'Z9', 'operator'));
+      await c.set('kasola_employees', 'e2e-kit-other-employee', {
+        id: 'e2e-kit-other-employee',
+        store_id: 'operator',
+        first_name: 'Their',
+        last_name: 'Waiter',
+        first_name_th: 'พนักงาน',
+        last_name_th: 'ของเขา',
+        phone: '0812345670',
+        email: 'their.waiter@example.com',
+        branchs: ['operator-head-office'],
+        access: '1',
+      });
     },
     'operator',
   );
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
-  for (const path of ['/restaurant/category/e2e-kit-other-category', '/restaurant/table/e2e-kit-other-table']) {
+  for (const path of [
+    '/restaurant/category/e2e-kit-other-category',
+    '/restaurant/table/e2e-kit-other-table',
+    '/restaurant/employee/e2e-kit-other-employee',
+  ]) {
     await openInApp(page, '/dashboard');
     await followInApp(page, path);
     // The hub refuses the read: the editor gives way, it does not stand empty without its buttons.
