@@ -1,8 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { HELP_DESK_ID, threadShapeValid } from '../src/contract/parties.ts';
-import { DOC_ID, type QueryFilter, type QuerySpec } from '../src/contract/store-query.ts';
-import { COUPON_CODE, RESERVATIONS, reservationId, type ReservationRecord } from '../src/contract/reservations.ts';
-import { branchesOf, EMPLOYEE_PIN, EMPLOYEES, isOwnerLevel, mayGiveLevel, pinValues } from '../src/contract/employee-levels.ts';
+import { DOC_ID } from '../src/contract/store-query.ts';
+import { COUPON_CODE, RESERVATIONS, reservationId } from '../src/contract/reservations.ts';
 import type { StaffMember } from '../src/contract/staff-levels.ts';
 import { PRODUCT_LIMIT_CODE, productLimit } from '../src/contract/product-limit.ts';
 import { counterId, DOCUMENT_KINDS } from '../src/contract/document-numbers.ts';
@@ -13,56 +12,21 @@ import type { StoredDoc, WriteCheck } from './store/docstore.ts';
 import type { SyncReads } from './store/reads.ts';
 import { countersKept } from './guest-counters.ts';
 import type { Account } from './ws-registry.ts';
+import {
+  changedFields,
+  denied,
+  eqFilter,
+  lookupOnly,
+  operatorWritten,
+  sharedReadOnly,
+  storeScoped,
+  type Data,
+  type Rule,
+  type RuleContext,
+} from './rule-kit.ts';
+import { employeeRecords, reservation } from './staff-rules.ts';
 
-/**
- * Access rules: one entry per collection, applied by the hub to every read, live query and
- * write. A collection without an entry is refused.
- *
- * Queries are narrowed, not refused: `scope` adds the rule's own filter to the query (a store
- * sees only its own documents, whatever it asked), so the app's queries that filter only by
- * branch, table or product still work. A query that asks outright for what the rule forbids
- * (another store's `store_id`, another store's branch or thread) is refused. A hosted
- * deployment, whose rules cannot narrow, must refuse instead wherever `scope` adds a filter;
- * the rule texts below are written so that translation is one line each.
- *
- * Every document returned is also checked by `read`, and every write by `write` inside the
- * write's transaction.
- */
-export interface RuleContext {
-  account: Account;
-  /** The employee bound to the device's session, as they stood before the write being judged; null when none is. */
-  staff(): StaffMember | null;
-  /** The ids of the signed-in store's branches (help-chat party ids, report keys). */
-  branchIds(): Set<string>;
-  /** The signed-in store's own record (for its wallet key `user_id`). */
-  storeRecord(): StoredDoc | null;
-  get(collection: string, id: string): StoredDoc | null;
-  /** Whether any help-chat thread names this party id. */
-  namedInThreads(partyId: string): boolean;
-  /** The documents of a collection whose field equals the value, as the commit being judged leaves them. */
-  where(collection: string, field: string, value: unknown): { id: string; data: Data }[];
-  /** How many documents of a collection hold `value` in `field`, as the commit being judged leaves them. */
-  count(collection: string, field: string, value: string): number;
-  /** Whether any document of a collection passes the filters, as the commit being judged leaves them. */
-  exists(collection: string, filters: QueryFilter[]): boolean;
-}
-
-type Data = Record<string, unknown>;
-export interface Rule {
-  /** Extra filters that confine a query to what the account may read; throws to refuse. */
-  scope(ctx: RuleContext, spec: QuerySpec): QueryFilter[];
-  read(ctx: RuleContext, id: string, data: Data): boolean;
-  /** For rules that can judge a document by its id alone: may the account learn that it is missing? */
-  readMissing?(ctx: RuleContext, id: string): boolean;
-  /** `before`/`after` are null for a create / a delete. */
-  write(ctx: RuleContext, id: string, before: Data | null, after: Data | null): boolean;
-  /** What of a document a device is handed, when not all of it (an employee without its PIN). */
-  shown?(data: Data): Data;
-}
-
-/** The top-level fields a write adds, removes or changes. */
-const changedFields = (before: Data, after: Data) =>
-  [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((k) => !isDeepStrictEqual(before[k], after[k]));
+export type { Rule, RuleContext } from './rule-kit.ts';
 
 /**
  * The fields of its own store record that a store writes: what its head-office settings editor
@@ -129,73 +93,6 @@ const headOfficeKept = (ctx: RuleContext, id: string, before: Data | null, after
   return before === null ? after['type'] !== 'main' : isDeepStrictEqual(before['type'], after['type']);
 };
 
-const denied = (msg: string) => new HubError('permission-denied', msg, 403);
-const eqFilter = (spec: QuerySpec, field: string) => spec.filters.filter((f) => f.field === field && f.op === '==').map((f) => f.value);
-
-/**
- * Documents carrying the owning store's id in `store_id`. The operator's store console manages
- * stores: it writes a new store's head office and first records, and removes a store with its
- * documents, so the operator reaches these documents of every store.
- */
-const storeScoped = (opts: { shared?: (d: Data) => boolean; sharedQuery?: (spec: QuerySpec) => boolean; owner?: string } = {}): Rule => {
-  // The field naming the owning store: `store_id`, or for records that carry a whole copy of the store instead, `store.id`.
-  const owner = opts.owner ?? 'store_id';
-  const ownerOf = (d: Data | null) =>
-    d === null ? undefined : owner === 'store_id' ? d['store_id'] : (d['store'] as Data | undefined)?.['id'];
-  const mine = (ctx: RuleContext, d: Data | null) => d === null || ownerOf(d) === ctx.account.uid;
-  return {
-    scope(ctx, spec) {
-      if (opts.sharedQuery?.(spec)) return [];
-      const asked = eqFilter(spec, owner);
-      if (ctx.account.operator) return [];
-      if (asked.some((v) => v !== ctx.account.uid)) throw denied("A store reaches only its own store's documents.");
-      return [{ field: owner, op: '==', value: ctx.account.uid }];
-    },
-    read: (ctx, _id, d) => ctx.account.operator || ownerOf(d) === ctx.account.uid || !!opts.shared?.(d),
-    write: (ctx, _id, before, after) => ctx.account.operator || (mine(ctx, before) && mine(ctx, after)),
-  };
-};
-
-/** Reference collections kept by the operator: every signed-in account reads them, none writes. */
-const sharedReadOnly: Rule = { scope: () => [], read: () => true, write: () => false };
-
-/** Records the operator's services write for a store; the store only reads its own. */
-const operatorWritten = (key: (ctx: RuleContext) => { field: string; value: unknown } | null): Rule => ({
-  scope(ctx, spec) {
-    if (ctx.account.operator) return [];
-    const k = key(ctx);
-    if (!k) throw denied('This store has no such records.');
-    if (eqFilter(spec, k.field).some((v) => v !== k.value)) throw denied("A store reaches only its own store's records.");
-    return [{ field: k.field, op: '==', value: k.value }];
-  },
-  read(ctx, _id, d) {
-    if (ctx.account.operator) return true;
-    const k = key(ctx);
-    return !!k && d[k.field] === k.value;
-  },
-  write: () => false,
-});
-
-/**
- * Documents shared by every store that a store may reach one at a time by an exact key, never
- * list: a query must hold exactly one filter, an equality on one of `keys` (or the document id)
- * with a non-empty text. Orders and limits only narrow such a query and may be added; cursors,
- * ranges, `in` lists and every other filter are refused. The operator's console is not limited.
- */
-const lookupOnly = (keys: readonly string[], write: Rule['write']): Rule => ({
-  scope(ctx, spec) {
-    if (ctx.account.operator) return [];
-    const [only, ...more] = spec.filters;
-    const exact = !!only && more.length === 0 && only.op === '==' && (keys.includes(only.field) || only.field === DOC_ID);
-    if (!exact || typeof only.value !== 'string' || only.value === '' || spec.start || spec.end) {
-      throw denied(`Look these records up one at a time by their exact ${keys.join(' or ')}; they cannot be listed.`);
-    }
-    return [];
-  },
-  read: () => true,
-  write,
-});
-
 /**
  * A store's products, up to the limit of its business type: a new product that would pass it is
  * refused with its own code, so the app can say why. Counted once the commit is applied, so a
@@ -240,124 +137,6 @@ const THREAD_PARTY_FIELDS = ['id', 'users', 'host', 'client'];
 
 /** The party a signed-in account speaks as in a thread: the help desk, or the thread's host branch. */
 const speaksAs = (ctx: RuleContext, thread: Data) => (ctx.account.operator ? HELP_DESK_ID : (thread['users'] as unknown[])[0]);
-
-/**
- * A unique value's reservation (see the contract's reservations): store-scoped, under the
- * value's key, and kept together with the record that holds the value. Writes are judged once
- * the whole commit is applied, so `ctx.get` sees the record as the commit leaves it.
- */
-/** The kind of value a reservation's id names (see `reservationId`). */
-const reservationKind = (id: string) => {
-  try {
-    return decodeURIComponent(id.split('|')[1] ?? '');
-  } catch {
-    return '';
-  }
-};
-const pinReservation = (id: string, d?: Data | null) => reservationKind(id) === EMPLOYEE_PIN || d?.['kind'] === EMPLOYEE_PIN;
-
-const reservation = (): Rule => {
-  const base = storeScoped();
-  const holds = (ctx: RuleContext, r: Data) => {
-    const owner =
-      typeof r['owner_collection'] === 'string' && typeof r['owner_id'] === 'string' ? ctx.get(r['owner_collection'], r['owner_id']) : null;
-    if (!owner || !(ctx.account.operator || owner.data['store_id'] === ctx.account.uid) || owner.data[String(r['field'])] !== r['value'])
-      return false;
-    // A value unique within a scope (a PIN within a branch) is held while the owner still names that scope.
-    if (r['scope_field'] === undefined) return true;
-    const scope = owner.data[String(r['scope_field'])];
-    return Array.isArray(scope) ? scope.includes(r['scope']) : scope === r['scope'];
-  };
-  const sameOwner = (a: Data, b: Data) => a['owner_collection'] === b['owner_collection'] && a['owner_id'] === b['owner_id'];
-  return {
-    ...base,
-    // A PIN's reservations are the hub's own (it keeps them with every employee write): no device
-    // reads one, nor learns by its id whether one exists, so none tells whether a PIN is taken.
-    read: (ctx, id, d) => !pinReservation(id, d) && base.read(ctx, id, d),
-    readMissing: (_ctx, id) => !pinReservation(id),
-    write(ctx, id, before, after) {
-      if (!base.write(ctx, id, before, after)) return false;
-      if (!ctx.account.operator && (pinReservation(id, before) || pinReservation(id, after))) return false;
-      if (after === null) return !!before && !holds(ctx, before);
-      const r = after as unknown as ReservationRecord;
-      if (
-        ![r.kind, r.scope, r.value, r.field].every((x) => typeof x === 'string') ||
-        !(r.scope_field === undefined || typeof r.scope_field === 'string') ||
-        id !== reservationId({ storeId: r.store_id, kind: r.kind, scope: r.scope, value: r.value })
-      )
-        return false;
-      // A value held by another record stays its own; a reservation its record let go of is free.
-      if (before && !sameOwner(before, after) && holds(ctx, before)) return false;
-      return holds(ctx, after);
-    },
-  };
-};
-
-/**
- * Employees. Their PINs are the hub's: no query may filter or order on `PIN`, and a device is
- * handed every employee without it. A PIN is unique within each of the employee's branches (the
- * hub keeps its reservations); a change that would put it where another employee holds it is
- * refused. The level rules judge the employee bound to the device: a level is given only by an
- * editor at or above it, an editor changes or deletes only employees at or below its own level
- * (stored and new record alike), nobody deletes themselves, and no commit leaves a branch
- * without an employee of the owner's level. The operator's console is not held to them.
- */
-const employeeRecords = (): Rule => {
-  const base = storeScoped();
-  const text = (v: unknown) => (v == null ? '' : String(v));
-  const pinTaken = (ctx: RuleContext, id: string, after: Data) => {
-    const pin = String(after['PIN']);
-    const branchs = branchesOf(after);
-    const reserved = pinValues(ctx.account.uid, id, pin, branchs).some((u) => {
-      const r = ctx.get(RESERVATIONS, reservationId(u))?.data;
-      return !!r && r['owner_id'] !== id;
-    });
-    return (
-      reserved ||
-      ctx
-        .where(EMPLOYEES, 'store_id', ctx.account.uid)
-        .some((e) => e.id !== id && e.data['PIN'] === pin && branchesOf(e.data).some((b) => branchs.includes(b)))
-    );
-  };
-  const ownerBranches = (d: Data | null) => (d && isOwnerLevel(d['access']) ? branchesOf(d) : []);
-  const refused = (msg: string) => {
-    throw denied(msg);
-  };
-  return {
-    ...base,
-    scope(ctx, spec) {
-      if (spec.filters.some((f) => f.field === 'PIN') || spec.orderBy.some((o) => o.field === 'PIN'))
-        throw denied('No query filters or orders employees by their PIN: the PIN pad asks the hub.');
-      return base.scope(ctx, spec);
-    },
-    shown: (d) => {
-      const { PIN: _pin, ...rest } = d;
-      return rest;
-    },
-    write(ctx, id, before, after) {
-      if (!base.write(ctx, id, before, after)) return false;
-      if (ctx.account.operator) return true;
-      const editor = ctx.staff();
-      if (!editor || editor.demo) return false;
-      const own = text(editor.access);
-      if ((before && text(before['access']) > own) || (after && text(after['access']) > own))
-        refused('An editor changes and deletes only employees at or below its own level.');
-      if (!after && id === editor.id) refused('Nobody deletes themselves.');
-      if (after) {
-        const pinMoved = !before || before['PIN'] !== after['PIN'] || !isDeepStrictEqual(branchesOf(before), branchesOf(after));
-        if (pinMoved && typeof after['PIN'] === 'string' && after['PIN'] !== '' && pinTaken(ctx, id, after))
-          throw new HubError('already-exists', 'Another employee holds this PIN at a chosen branch.', 409);
-        if ((!before || before['access'] !== after['access']) && after['access'] !== undefined && !mayGiveLevel(own, after['access']))
-          refused('A level is given only by an editor at or above it.');
-      }
-      const kept = new Set(ownerBranches(after));
-      const left = ownerBranches(before).filter((b) => !kept.has(b));
-      if (!left.length) return true;
-      const owners = ctx.where(EMPLOYEES, 'store_id', ctx.account.uid).filter((e) => e.id !== id && isOwnerLevel(e.data['access']));
-      return left.every((b) => owners.some((e) => branchesOf(e.data).includes(b)));
-    },
-  };
-};
 
 /**
  * Parcel labels come from the shipping service, which books ("booked") and cancels ("cancel")
@@ -518,6 +297,20 @@ const memberWrite: Rule['write'] = (ctx, _id, before, after) => {
   return MEMBER_KEPT.every((k) => isDeepStrictEqual(before[k], after[k]));
 };
 
+/**
+ * Access rules: one entry per collection, applied by the hub to every read, live query and
+ * write. A collection without an entry is refused.
+ *
+ * Queries are narrowed, not refused: `scope` adds the rule's own filter to the query (a store
+ * sees only its own documents, whatever it asked), so the app's queries that filter only by
+ * branch, table or product still work. A query that asks outright for what the rule forbids
+ * (another store's `store_id`, another store's branch or thread) is refused. A hosted
+ * deployment, whose rules cannot narrow, must refuse instead wherever `scope` adds a filter;
+ * the rule texts below are written so that translation is one line each.
+ *
+ * Every document returned is also checked by `read`, and every write by `write` inside the
+ * write's transaction.
+ */
 export const RULES: Record<string, Rule> = {
   // The store's own record, under its account's user id; the operator's console lists and manages every store.
   kasola_stores: {

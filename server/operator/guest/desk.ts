@@ -8,7 +8,8 @@ import {
   type GuestOrder,
 } from '../../../src/contract/guest-order.ts';
 import { isValidId } from '../../../src/contract/store-query.ts';
-import { SignInThrottle, type Accounts } from '../../auth.ts';
+import type { Accounts } from '../../auth.ts';
+import { SignInThrottle } from '../../sign-in-limits.ts';
 import { HubError } from '../../errors.ts';
 import { ruleContext, writeCheck } from '../../rules.ts';
 import type { Commit, DocStore } from '../../store/docstore.ts';
