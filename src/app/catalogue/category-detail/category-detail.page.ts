@@ -1,18 +1,15 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
 import { CatalogueRepository } from '../catalogue.repository';
 import type { CategoryRecord } from '../catalogue.model';
 import { COLLECTIONS } from '../../core/documents/collections';
 import { ConfigService } from '../../core/services/config.service';
 import { SessionStore } from '../../core/session/session.store';
 import { EditorForm } from '../../core/editor/editor-form';
-import { EditorFooterComponent } from '../../core/editor/editor-footer.component';
 import { EditorNamesComponent } from '../../core/editor/editor-names.component';
-import { EditorPageComponent } from '../../core/editor/editor-page.component';
 import { catalogueNameRules, confirmMarkers, namesOf, NO_NAMES, publishStatus, type FourNames } from '../../core/editor/editor-rules';
 import { PictureSlotComponent, type SlotPicture } from '../../core/editor/picture-slot.component';
 import { RecordEditor } from '../../core/editor/record-editor';
+import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
 
 interface CategoryForm extends FourNames {
   status: string;
@@ -23,16 +20,7 @@ interface CategoryForm extends FourNames {
 @Component({
   selector: 'app-category-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TranslatePipe,
-    IonList,
-    IonItem,
-    IonLabel,
-    EditorPageComponent,
-    EditorNamesComponent,
-    EditorFooterComponent,
-    PictureSlotComponent,
-  ],
+  imports: [EDITOR_IMPORTS, EditorNamesComponent, PictureSlotComponent],
   template: `
     <app-editor-page [editor]="editor" title="category.category information" [name]="form.value().name_th">
       <ion-list>

@@ -1,7 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import { IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
 import { CatalogueRepository } from '../catalogue.repository';
 import type { CouponRecord } from '../catalogue.model';
 import type { BranchRecord } from '../../organisation/organisation.model';
@@ -10,9 +7,7 @@ import { DateSnapshotService } from '../../core/session/date-snapshot.service';
 import { SessionStore } from '../../core/session/session.store';
 import { generate_code } from '../../core/util/ids';
 import { EditorForm } from '../../core/editor/editor-form';
-import { EditorFooterComponent } from '../../core/editor/editor-footer.component';
 import { EditorNamesComponent } from '../../core/editor/editor-names.component';
-import { EditorPageComponent } from '../../core/editor/editor-page.component';
 import { catalogueNameRules, namesOf, NO_NAMES, publishStatus, type FourNames } from '../../core/editor/editor-rules';
 import { RecordEditor } from '../../core/editor/record-editor';
 import {
@@ -26,6 +21,8 @@ import {
   switchType,
   type CouponForm,
 } from './coupon-rules';
+import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
+import { EditorSelectComponent } from '../../core/editor/editor-select.component';
 
 type CouponPageForm = FourNames & { status: string } & CouponForm;
 
@@ -33,19 +30,7 @@ type CouponPageForm = FourNames & { status: string } & CouponForm;
 @Component({
   selector: 'app-coupon-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    TranslatePipe,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    EditorPageComponent,
-    EditorNamesComponent,
-    EditorFooterComponent,
-  ],
+  imports: [EDITOR_IMPORTS, EditorSelectComponent, EditorNamesComponent],
   template: `
     <app-editor-page [editor]="editor" title="coupon.coupon information" [name]="form.value().name_th">
       <ion-list>
@@ -118,22 +103,7 @@ type CouponPageForm = FourNames & { status: string } & CouponForm;
           }}</ion-label>
           <ion-input [formControl]="form.controls.amount" inputmode="numeric" placeholder="100" data-testid="coupon-uses"></ion-input>
         </ion-item>
-        <ion-item>
-          <ion-select
-            [formControl]="form.controls.branchs"
-            [label]="'employees.branchs' | translate"
-            labelPlacement="stacked"
-            [multiple]="true"
-            [placeholder]="'employees.please select a branchs' | translate"
-            [okText]="'select' | translate"
-            [cancelText]="'cancel' | translate"
-            data-testid="coupon-branchs"
-          >
-            @for (b of branches(); track b.id) {
-              <ion-select-option [value]="b.id">{{ b.label }}</ion-select-option>
-            }
-          </ion-select>
-        </ion-item>
+        <app-editor-select preset="branches" [control]="form.controls.branchs" [choices]="branches()" testId="coupon-branchs" />
         <ion-item>
           <ion-label position="stacked" [color]="form.bad('start') ? 'danger' : undefined">{{
             'coupon.coupon start date' | translate

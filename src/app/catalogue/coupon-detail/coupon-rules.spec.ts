@@ -95,15 +95,15 @@ describe('the branch choices', () => {
     [
       'th',
       [
-        { id: 'b1', label: 'สำนักงานใหญ่' },
-        { id: 'b4', label: 'ห้าง' },
+        { value: 'b1', label: 'สำนักงานใหญ่' },
+        { value: 'b4', label: 'ห้าง' },
       ],
     ],
     [
       'en',
       [
-        { id: 'b1', label: 'Head' },
-        { id: 'b4', label: 'Mall' },
+        { value: 'b1', label: 'Head' },
+        { value: 'b4', label: 'Mall' },
       ],
     ],
   ])('in %s: the older of two same names, none without a name', (lang, choices) => {

@@ -97,14 +97,14 @@ export function changedFields(before: Record<string, unknown>, after: Record<str
 export function branchChoices<B extends { id?: unknown; name?: unknown; name_th?: unknown }>(
   branches: readonly B[],
   lang: string,
-): { id: string; label: string }[] {
+): { value: string; label: string }[] {
   const seen = new Set<string>();
-  const out: { id: string; label: string }[] = [];
+  const out: { value: string; label: string }[] = [];
   for (const b of branches) {
     const name = text(b.name);
     if (!name || seen.has(name)) continue;
     seen.add(name);
-    out.push({ id: text(b.id), label: lang === 'th' ? text(b.name_th) || name : name });
+    out.push({ value: text(b.id), label: lang === 'th' ? text(b.name_th) || name : name });
   }
   return out;
 }

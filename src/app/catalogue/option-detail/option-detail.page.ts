@@ -1,19 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import { IonItem, IonList, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
 import { CatalogueRepository } from '../catalogue.repository';
 import type { OptionGroupRecord, OptionItem } from '../catalogue.model';
 import { COLLECTIONS } from '../../core/documents/collections';
 import { CartService } from '../../core/services/cart.service';
 import { EditorForm } from '../../core/editor/editor-form';
-import { EditorFooterComponent } from '../../core/editor/editor-footer.component';
 import { EditorNamesComponent } from '../../core/editor/editor-names.component';
-import { EditorPageComponent } from '../../core/editor/editor-page.component';
 import { catalogueNameRules, confirmMarkers, namesOf, NO_NAMES, publishStatus, type FourNames } from '../../core/editor/editor-rules';
 import { RecordEditor } from '../../core/editor/record-editor';
 import { OptionItemsComponent } from './option-items.component';
 import { CHECKED_CHOICES, checkedOf, itemsToSave } from './option-rules';
+import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
 
 interface OptionForm extends FourNames {
   status: string;
@@ -25,18 +21,7 @@ interface OptionForm extends FourNames {
 @Component({
   selector: 'app-option-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    TranslatePipe,
-    IonList,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
-    EditorPageComponent,
-    EditorNamesComponent,
-    EditorFooterComponent,
-    OptionItemsComponent,
-  ],
+  imports: [EDITOR_IMPORTS, EditorNamesComponent, OptionItemsComponent],
   template: `
     <app-editor-page [editor]="editor" title="option.option information" [name]="form.value().name_th">
       <ion-list>

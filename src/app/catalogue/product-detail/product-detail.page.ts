@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import { IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonTextarea } from '@ionic/angular/standalone';
 import type { StoreError } from '../../platform/store.port';
 import { CatalogueRepository } from '../catalogue.repository';
 import type { CategoryRecord, InventoryRecord, OptionGroupRecord, ProductRecord } from '../catalogue.model';
@@ -15,9 +13,7 @@ import { generate_number_code } from '../../core/util/ids';
 import { nameIn } from '../../ordering/names';
 import { PRODUCT_LIMIT_CODE, mayAddProduct, productLimit } from '../../../contract/product-limit';
 import { EditorForm } from '../../core/editor/editor-form';
-import { EditorFooterComponent } from '../../core/editor/editor-footer.component';
 import { EditorNamesComponent } from '../../core/editor/editor-names.component';
-import { EditorPageComponent } from '../../core/editor/editor-page.component';
 import { catalogueNameRules, namesOf, NO_NAMES, publishStatus, type FourNames } from '../../core/editor/editor-rules';
 import { RecordEditor } from '../../core/editor/record-editor';
 import { DefaultOptionGroup } from '../../core/cart/order-line';
@@ -44,6 +40,7 @@ import {
   type ProductFields,
   type StockRow,
 } from './product-rules';
+import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
 
 type ProductPageForm = FourNames & { status: string } & ProductFields & { stock: StockRow[] };
 
@@ -57,23 +54,7 @@ const docs = <T>(snap: { docs: { id: string; data(): T | undefined }[] }) => sna
 @Component({
   selector: 'app-product-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    TranslatePipe,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonTextarea,
-    IonSelect,
-    IonSelectOption,
-    EditorPageComponent,
-    EditorNamesComponent,
-    EditorFooterComponent,
-    IngredientChipsComponent,
-    ProductPicturesComponent,
-    ProductStockComponent,
-  ],
+  imports: [EDITOR_IMPORTS, IonTextarea, EditorNamesComponent, IngredientChipsComponent, ProductPicturesComponent, ProductStockComponent],
   templateUrl: './product-detail.page.html',
 })
 export class ProductDetailPage {

@@ -1,7 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import { IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
 import { CatalogueRepository } from '../catalogue.repository';
 import type { PromotionRecord } from '../catalogue.model';
 import type { BranchRecord } from '../../organisation/organisation.model';
@@ -11,9 +8,7 @@ import { COLLECTIONS } from '../../core/documents/collections';
 import { DateSnapshotService } from '../../core/session/date-snapshot.service';
 import { SessionStore } from '../../core/session/session.store';
 import { EditorForm } from '../../core/editor/editor-form';
-import { EditorFooterComponent } from '../../core/editor/editor-footer.component';
 import { EditorNamesComponent } from '../../core/editor/editor-names.component';
-import { EditorPageComponent } from '../../core/editor/editor-page.component';
 import { catalogueNameRules, namesOf, NO_NAMES, publishStatus, type FourNames } from '../../core/editor/editor-rules';
 import { RecordEditor } from '../../core/editor/record-editor';
 import { branchChoices } from '../coupon-detail/coupon-rules';
@@ -30,6 +25,8 @@ import {
   switchType,
   type PromotionForm,
 } from './promotion-rules';
+import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
+import { EditorSelectComponent } from '../../core/editor/editor-select.component';
 
 type PromotionPageForm = FourNames & { status: string } & PromotionForm;
 
@@ -44,19 +41,7 @@ const LATER = [
 @Component({
   selector: 'app-promotion-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    TranslatePipe,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    EditorPageComponent,
-    EditorNamesComponent,
-    EditorFooterComponent,
-  ],
+  imports: [EDITOR_IMPORTS, EditorSelectComponent, EditorNamesComponent],
   template: `
     <app-editor-page [editor]="editor" title="promotion.promotion information" [name]="form.value().name_th">
       <ion-list>
@@ -160,22 +145,7 @@ const LATER = [
             </ion-select>
           </ion-item>
         }
-        <ion-item>
-          <ion-select
-            [label]="'employees.branchs' | translate"
-            labelPlacement="stacked"
-            [multiple]="true"
-            [formControl]="form.controls.branchs"
-            [placeholder]="'employees.please select a branchs' | translate"
-            [okText]="'select' | translate"
-            [cancelText]="'cancel' | translate"
-            data-testid="promotion-branchs"
-          >
-            @for (b of branches(); track b.id) {
-              <ion-select-option [value]="b.id">{{ b.label }}</ion-select-option>
-            }
-          </ion-select>
-        </ion-item>
+        <app-editor-select preset="branches" [control]="form.controls.branchs" [choices]="branches()" testId="promotion-branchs" />
         <ion-item>
           <ion-label position="stacked" [color]="form.bad('start') ? 'danger' : undefined">{{
             'promotion.promotion start date' | translate

@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonInput, IonItem, IonLabel, IonSelect, IonSelectOption, IonText } from '@ionic/angular/standalone';
+import { IonButton, IonInput, IonItem, IonLabel, IonText } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { MachineTranslationService } from '../services/machine-translation.service';
 import type { FormControl } from '@angular/forms';
 import { NAME_MAX, TRANSLATED_NAMES, type FourNames } from './editor-rules';
+import { EditorSelectComponent } from './editor-select.component';
 
 /** The placeholders of the four name rows; the Thai one is a language-file key. */
 export interface NamePlaceholders {
@@ -53,7 +54,7 @@ export async function translateText(
 @Component({
   selector: 'app-editor-names',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, TranslatePipe, IonItem, IonLabel, IonInput, IonButton, IonText, IonSelect, IonSelectOption],
+  imports: [ReactiveFormsModule, TranslatePipe, IonItem, IonLabel, IonInput, IonButton, IonText, EditorSelectComponent],
   host: { style: 'display: contents' },
   styles: [
     `
@@ -89,20 +90,7 @@ export async function translateText(
       </ion-item>
     }
     @if (statusLabel(); as status) {
-      <ion-item>
-        <ion-select
-          [formControl]="form().controls.status!"
-          [label]="status | translate"
-          labelPlacement="stacked"
-          [placeholder]="'products.please select a status' | translate"
-          [okText]="'select' | translate"
-          [cancelText]="'cancel' | translate"
-          [attr.data-testid]="testPrefix() + '-status'"
-        >
-          <ion-select-option value="publish">{{ 'publish' | translate }}</ion-select-option>
-          <ion-select-option value="not published">{{ 'not published' | translate }}</ion-select-option>
-        </ion-select>
-      </ion-item>
+      <app-editor-select preset="status" [control]="form().controls.status!" [label]="status" [testId]="testPrefix() + '-status'" />
     }
   `,
 })

@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { ReactiveFormsModule } from '@angular/forms';
-import { IonInput, IonItem, IonLabel, IonList, IonNote, IonSelect, IonSelectOption, ModalController } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonNote, ModalController } from '@ionic/angular/standalone';
 import { AUTH } from '../../platform/auth.port';
 import { hubAuthHeaders } from '../../core/printing/hub-auth';
 import { pickRegion } from '../../checkout/region-picker/region-picker.component';
@@ -12,8 +10,6 @@ import { StorageKeys } from '../../core/services/storage-keys';
 import { ToastService } from '../../core/services/toast.service';
 import { SessionStore } from '../../core/session/session.store';
 import { EditorForm } from '../../core/editor/editor-form';
-import { EditorFooterComponent } from '../../core/editor/editor-footer.component';
-import { EditorPageComponent } from '../../core/editor/editor-page.component';
 import { NAME_MAX } from '../../core/editor/editor-rules';
 import { PictureSlotComponent, type SlotPicture } from '../../core/editor/picture-slot.component';
 import { RecordEditor } from '../../core/editor/record-editor';
@@ -40,6 +36,7 @@ import {
   type BranchForm,
   type HeadOfficeForm,
 } from './branch-rules';
+import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
 
 /** The branch's fields, the head office's store-wide settings beside them, and the store's logo. */
 type BranchPageForm = BranchForm & HeadOfficeForm & { headOffice: boolean; logo: SlotPicture };
@@ -99,21 +96,7 @@ const DANGER_LABELS = new Set<BranchField>(['pos_id', 'name_th', 'name', 'branch
 @Component({
   selector: 'app-branch-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    NgTemplateOutlet,
-    ReactiveFormsModule,
-    TranslatePipe,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonNote,
-    EditorPageComponent,
-    EditorFooterComponent,
-    PictureSlotComponent,
-  ],
+  imports: [EDITOR_IMPORTS, NgTemplateOutlet, IonNote, PictureSlotComponent],
   styleUrl: './branch-detail.page.css',
   templateUrl: './branch-detail.page.html',
 })

@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonButton } from '@ionic/angular/standalone';
 import { OrganisationRepository } from '../organisation.repository';
 import { PinTakenError, StaffRepository } from '../staff.repository';
 import type { BranchRecord, EmployeeRecord } from '../organisation.model';
@@ -10,8 +8,6 @@ import { ToastService } from '../../core/services/toast.service';
 import { SessionStore } from '../../core/session/session.store';
 import { branchChoices } from '../../catalogue/coupon-detail/coupon-rules';
 import { EditorForm } from '../../core/editor/editor-form';
-import { EditorFooterComponent } from '../../core/editor/editor-footer.component';
-import { EditorPageComponent } from '../../core/editor/editor-page.component';
 import { NAME_MAX } from '../../core/editor/editor-rules';
 import { RecordEditor } from '../../core/editor/record-editor';
 import {
@@ -25,6 +21,8 @@ import {
   showsPinAndLevel,
   type EmployeeEditing,
 } from './employee-rules';
+import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
+import { EditorSelectComponent } from '../../core/editor/editor-select.component';
 
 type TextField = 'first_name_th' | 'last_name_th' | 'first_name' | 'last_name' | 'phone' | 'email';
 
@@ -36,19 +34,7 @@ type TextField = 'first_name_th' | 'last_name_th' | 'first_name' | 'last_name' |
 @Component({
   selector: 'app-employee-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    TranslatePipe,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonButton,
-    EditorPageComponent,
-    EditorFooterComponent,
-  ],
+  imports: [EDITOR_IMPORTS, EditorSelectComponent, IonButton],
   template: `
     <app-editor-page
       [editor]="editor"
@@ -81,38 +67,16 @@ type TextField = 'first_name_th' | 'last_name_th' | 'first_name' | 'last_name' |
             </ion-item>
           }
         }
-        <ion-item>
-          <ion-select
-            [formControl]="form.controls.branchs"
-            [label]="'employees.branchs' | translate"
-            labelPlacement="stacked"
-            [multiple]="true"
-            [placeholder]="'employees.please select a branchs' | translate"
-            [okText]="'select' | translate"
-            [cancelText]="'cancel' | translate"
-            data-testid="employee-branchs"
-          >
-            @for (b of branches(); track b.id) {
-              <ion-select-option [value]="b.id">{{ b.label }}</ion-select-option>
-            }
-          </ion-select>
-        </ion-item>
+        <app-editor-select preset="branches" [control]="form.controls.branchs" [choices]="branches()" testId="employee-branchs" />
         @if (showPin()) {
-          <ion-item>
-            <ion-select
-              [formControl]="form.controls.access"
-              [label]="'employees.access rights' | translate"
-              labelPlacement="stacked"
-              [placeholder]="'employees.please select a access rights' | translate"
-              [okText]="'select' | translate"
-              [cancelText]="'cancel' | translate"
-              data-testid="employee-access"
-            >
-              @for (e of levels(); track e.id) {
-                <ion-select-option [value]="e.access">{{ 'employees.' + e.name | translate }}</ion-select-option>
-              }
-            </ion-select>
-          </ion-item>
+          <app-editor-select
+            [control]="form.controls.access"
+            label="employees.access rights"
+            placeholder="employees.please select a access rights"
+            [choices]="levels()"
+            [translated]="true"
+            testId="employee-access"
+          />
         }
       </ion-list>
       <app-editor-footer editorFooter [editor]="editor" (save)="save()" (remove)="remove()" />
@@ -168,7 +132,7 @@ export class EmployeeDetailPage {
       storeId: this.session.storeId(),
       operatorStoreId: String(this.config.operatorStoreId ?? ''),
       editorAccess: this.editorAccess,
-    }),
+    }).map((e) => ({ value: e.access, label: `employees.${e.name}` })),
   );
 
   constructor() {

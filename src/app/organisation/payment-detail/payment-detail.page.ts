@@ -1,17 +1,12 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import { IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import { NgTemplateOutlet } from '@angular/common';
-import { TranslatePipe } from '@ngx-translate/core';
 import { OrganisationRepository } from '../organisation.repository';
 import type { BankRecord, PaymentMethodRecord } from '../organisation.model';
 import { CartService } from '../../core/services/cart.service';
 import { ConfigService } from '../../core/services/config.service';
 import { SessionStore } from '../../core/session/session.store';
 import { EditorForm } from '../../core/editor/editor-form';
-import { EditorFooterComponent } from '../../core/editor/editor-footer.component';
 import { EditorNamesComponent } from '../../core/editor/editor-names.component';
-import { EditorPageComponent } from '../../core/editor/editor-page.component';
 import { RecordEditor } from '../../core/editor/record-editor';
 import {
   DUE_DAYS,
@@ -26,25 +21,14 @@ import {
   selectType,
   type PaymentForm,
 } from './payment-rules';
+import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
+import { EditorSelectComponent } from '../../core/editor/editor-select.component';
 
 /** One payment method of the store: its names, type, icon, fee and the type's own details. */
 @Component({
   selector: 'app-payment-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    NgTemplateOutlet,
-    ReactiveFormsModule,
-    TranslatePipe,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    EditorPageComponent,
-    EditorNamesComponent,
-    EditorFooterComponent,
-  ],
+  imports: [EDITOR_IMPORTS, EditorSelectComponent, NgTemplateOutlet, EditorNamesComponent],
   template: `
     <app-editor-page [editor]="editor" title="payments.payment information" [name]="form.value().name_th">
       <ion-list>
@@ -155,20 +139,7 @@ import {
             </ion-select>
           </ion-item>
         }
-        <ion-item>
-          <ion-select
-            [label]="'payments.payment status' | translate"
-            labelPlacement="stacked"
-            [formControl]="form.controls.status"
-            [placeholder]="'products.please select a status' | translate"
-            [okText]="'select' | translate"
-            [cancelText]="'cancel' | translate"
-            data-testid="payment-status"
-          >
-            <ion-select-option value="publish">{{ 'publish' | translate }}</ion-select-option>
-            <ion-select-option value="not published">{{ 'not published' | translate }}</ion-select-option>
-          </ion-select>
-        </ion-item>
+        <app-editor-select preset="status" [control]="form.controls.status" label="payments.payment status" testId="payment-status" />
       </ion-list>
       <app-editor-footer editorFooter [editor]="editor" (save)="save()" (remove)="remove()" />
     </app-editor-page>

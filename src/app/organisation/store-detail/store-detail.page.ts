@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { ReactiveFormsModule } from '@angular/forms';
-import { IonIcon, IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption, ModalController } from '@ionic/angular/standalone';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { IonIcon, ModalController } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { locationOutline } from 'ionicons/icons';
 import { pickRegion } from '../../checkout/region-picker/region-picker.component';
@@ -14,8 +13,6 @@ import { DateSnapshotService } from '../../core/session/date-snapshot.service';
 import { SessionStore } from '../../core/session/session.store';
 import * as ids from '../../core/util/ids';
 import { EditorForm } from '../../core/editor/editor-form';
-import { EditorFooterComponent } from '../../core/editor/editor-footer.component';
-import { EditorPageComponent } from '../../core/editor/editor-page.component';
 import { RecordEditor } from '../../core/editor/record-editor';
 import { AUTH } from '../../platform/auth.port';
 import type { PackageRecord, StoreRecord } from '../organisation.model';
@@ -23,6 +20,7 @@ import { StoreConsoleRepository } from '../store-console.repository';
 import { storeControls, type ChoiceOption, type StoreControl } from './store-controls';
 import { FORM_DEFAULTS, STORE_RULES, formFromStore, newStoreForm, type StoreForm } from './store-form';
 import { registrationDocument, registrationWrites, storeEmail, updateWrites, welcomeMail } from './store-writes';
+import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 const errorOf = (e: unknown) => {
@@ -47,19 +45,7 @@ interface Registered {
 @Component({
   selector: 'app-store-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    TranslatePipe,
-    IonIcon,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    EditorPageComponent,
-    EditorFooterComponent,
-  ],
+  imports: [EDITOR_IMPORTS, IonIcon],
   styles: [
     `
       .invalid {

@@ -1,34 +1,20 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
-import { IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
 import { OrganisationRepository } from '../organisation.repository';
 import { StaffRepository } from '../staff.repository';
 import type { TableRecord } from '../organisation.model';
 import { SessionStore } from '../../core/session/session.store';
 import { EditorForm } from '../../core/editor/editor-form';
-import { EditorFooterComponent } from '../../core/editor/editor-footer.component';
-import { EditorPageComponent } from '../../core/editor/editor-page.component';
 import { NAME_MAX } from '../../core/editor/editor-rules';
 import { RecordEditor } from '../../core/editor/record-editor';
 import { SEATS, TABLE_RULES, newTable, tableForm, tableRecord, type TableForm } from './table-rules';
+import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
+import { EditorSelectComponent } from '../../core/editor/editor-select.component';
 
 /** One table of the branch: its number, seats and whether table selection shows it. */
 @Component({
   selector: 'app-table-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    TranslatePipe,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    EditorPageComponent,
-    EditorFooterComponent,
-  ],
+  imports: [EDITOR_IMPORTS, EditorSelectComponent],
   template: `
     <app-editor-page [editor]="editor" title="table.table information" [name]="form.value().table_no" [skeleton]="true">
       <ion-list>
@@ -60,20 +46,7 @@ import { SEATS, TABLE_RULES, newTable, tableForm, tableRecord, type TableForm } 
             }
           </ion-select>
         </ion-item>
-        <ion-item>
-          <ion-select
-            [formControl]="form.controls.status"
-            [label]="'table.table status' | translate"
-            labelPlacement="stacked"
-            [placeholder]="'products.please select a status' | translate"
-            [okText]="'select' | translate"
-            [cancelText]="'cancel' | translate"
-            data-testid="table-status"
-          >
-            <ion-select-option value="publish">{{ 'publish' | translate }}</ion-select-option>
-            <ion-select-option value="not published">{{ 'not published' | translate }}</ion-select-option>
-          </ion-select>
-        </ion-item>
+        <app-editor-select preset="status" [control]="form.controls.status" label="table.table status" testId="table-status" />
       </ion-list>
       <app-editor-footer editorFooter [editor]="editor" (save)="save()" (remove)="remove()" />
     </app-editor-page>

@@ -1,0 +1,19 @@
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { EditorFooterComponent } from './editor-footer.component';
+import { EditorPageComponent } from './editor-page.component';
+
+/** What every editor's template is made of: the kit's frame and footer, the form binding and the Ionic rows. */
+export const EDITOR_IMPORTS = [
+  ReactiveFormsModule,
+  TranslatePipe,
+  IonList,
+  IonItem,
+  IonLabel,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  EditorPageComponent,
+  EditorFooterComponent,
+] as const;
