@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonAvatar, IonItem, IonLabel } from '@ionic/angular/standalone';
 import { CatalogueRepository } from '../catalogue.repository';
 import type { CouponRecord } from '../catalogue.model';
 import { RecordList } from '../../core/record-list/record-list.controller';
@@ -12,17 +11,12 @@ import { couponRowValue, dayMonthYear } from './coupon-row';
 @Component({
   selector: 'app-coupons',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonAvatar, IonLabel, RecordListComponent],
+  imports: [RecordListComponent],
   template: `
-    <app-record-list [list]="$any(list)">
+    <app-record-list [list]="$any(list)" row="open" picture="assets/svgs/coupon.svg">
       <ng-template let-row>
-        <ion-item button detail="false" (click)="list.view(row.id)" data-testid="list-row" [attr.data-id]="row.id">
-          <ion-avatar slot="start"><img src="assets/svgs/coupon.svg" alt="" /></ion-avatar>
-          <ion-label>
-            <h2 data-testid="row-name">{{ name(row) }} ({{ value(row) }})</h2>
-            <p data-testid="row-dates">{{ day(row.start) }} - {{ day(row.end) }}</p>
-          </ion-label>
-        </ion-item>
+        <h2 data-testid="row-name">{{ name(row) }} ({{ value(row) }})</h2>
+        <p data-testid="row-dates">{{ day(row.start) }} - {{ day(row.end) }}</p>
       </ng-template>
     </app-record-list>
   `,

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { DatePipe, UpperCasePipe } from '@angular/common';
-import { IonAvatar, IonItem, IonLabel, IonToggle } from '@ionic/angular/standalone';
 import { CatalogueRepository } from '../catalogue.repository';
 import type { OptionGroupRecord } from '../catalogue.model';
 import { RecordList } from '../../core/record-list/record-list.controller';
@@ -12,24 +11,12 @@ import { nameIn } from '../../ordering/names';
 @Component({
   selector: 'app-options',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, UpperCasePipe, IonItem, IonAvatar, IonLabel, IonToggle, RecordListComponent],
+  imports: [DatePipe, UpperCasePipe, RecordListComponent],
   template: `
-    <app-record-list [list]="$any(list)">
+    <app-record-list [list]="$any(list)" row="publish" picture="assets/svgs/choose.svg">
       <ng-template let-row>
-        <ion-item data-testid="list-row" [attr.data-id]="row.id">
-          <ion-avatar slot="start" (click)="list.view(row.id)"><img src="assets/svgs/choose.svg" alt="" /></ion-avatar>
-          <ion-label (click)="list.view(row.id)">
-            <h2 data-testid="row-name">{{ name(row) | uppercase }}</h2>
-            <p>{{ row.date_created | date: 'dd/MM/yyyy' }}</p>
-          </ion-label>
-          <ion-toggle
-            slot="end"
-            [checked]="row.status === 'publish'"
-            (ionChange)="list.publish(row.id, $any($event).detail.checked, $any($event.target))"
-            data-testid="row-publish"
-            aria-label="publish"
-          ></ion-toggle>
-        </ion-item>
+        <h2 data-testid="row-name">{{ name(row) | uppercase }}</h2>
+        <p>{{ row.date_created | date: 'dd/MM/yyyy' }}</p>
       </ng-template>
     </app-record-list>
   `,

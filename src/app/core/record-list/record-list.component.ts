@@ -5,11 +5,15 @@ import {
   IonContent,
   IonFab,
   IonFabButton,
+  IonAvatar,
   IonIcon,
+  IonItem,
+  IonLabel,
   IonList,
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
+  IonToggle,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -19,8 +23,10 @@ import { pagerEntries } from './record-list';
 import type { RecordList } from './record-list.controller';
 
 /**
- * The body every record list shares: pull-to-refresh, the search box, the rows of the page (the
- * screen gives the row as an `ng-template`), "no data", the pager and the "+" button.
+ * The body every record list shares: pull-to-refresh, the search box, the rows of the page, "no
+ * data", the pager and the "+" button. The screen gives the row as an `ng-template`: the whole
+ * row, or with `row` set only what its label shows, in one of the rows most lists have (a
+ * picture and a publish switch, or a row that opens the record).
  */
 @Component({
   selector: 'app-record-list',
@@ -37,6 +43,10 @@ import type { RecordList } from './record-list.controller';
     IonFab,
     IonFabButton,
     IonIcon,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonToggle,
   ],
   host: { style: 'display: contents' },
   styles: [
@@ -76,7 +86,32 @@ import type { RecordList } from './record-list.controller';
       } @else {
         <ion-list lines="full">
           @for (row of list().shown(); track row.id) {
-            <ng-container *ngTemplateOutlet="rowTemplate(); context: { $implicit: row }" />
+            @switch (row_()) {
+              @case ('publish') {
+                <ion-item data-testid="list-row" [attr.data-id]="row.id">
+                  <ion-avatar slot="start" (click)="list().view(row.id!)"><img [src]="pictureOf(row)" alt="" /></ion-avatar>
+                  <ion-label (click)="list().view(row.id!)"
+                    ><ng-container *ngTemplateOutlet="rowTemplate(); context: { $implicit: row }"
+                  /></ion-label>
+                  <ion-toggle
+                    slot="end"
+                    [checked]="row['status'] === 'publish'"
+                    (ionChange)="list().publish(row.id!, $any($event).detail.checked, $any($event.target))"
+                    data-testid="row-publish"
+                    aria-label="publish"
+                  ></ion-toggle>
+                </ion-item>
+              }
+              @case ('open') {
+                <ion-item button detail="false" (click)="list().view(row.id!)" data-testid="list-row" [attr.data-id]="row.id">
+                  <ion-avatar slot="start"><img [src]="pictureOf(row)" alt="" /></ion-avatar>
+                  <ion-label><ng-container *ngTemplateOutlet="rowTemplate(); context: { $implicit: row }" /></ion-label>
+                </ion-item>
+              }
+              @default {
+                <ng-container *ngTemplateOutlet="rowTemplate(); context: { $implicit: row }" />
+              }
+            }
           }
         </ion-list>
         <nav class="pager" data-testid="list-pager" data-pager="custom">
@@ -118,6 +153,22 @@ export class RecordListComponent {
   /** Lists whose records are made elsewhere have no "+" button. */
   readonly canAdd = input(true);
   readonly rowTemplate = contentChild.required(TemplateRef);
+  /**
+   * "publish": the picture and the label open the record, a switch publishes it; "open": the
+   * whole row opens it. Left out, the template is the whole row.
+   */
+  readonly row = input<'publish' | 'open'>();
+  readonly row_ = computed(() => this.row() ?? 'custom');
+  /** The row's picture: one address for every row, or the row's own; by default its first image. */
+  readonly picture = input<string | ((row: Listed) => string)>();
+
+  pictureOf(row: Listed): string {
+    const p = this.picture();
+    if (typeof p === 'function') return p(row);
+    if (p !== undefined) return p;
+    const first = Array.isArray(row['images']) ? (row['images'][0] as { src?: unknown } | undefined) : undefined;
+    return typeof first?.src === 'string' ? first.src : '';
+  }
   readonly entries = computed(() => pagerEntries(this.list().page(), this.list().pages()));
 
   constructor() {

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { DatePipe } from '@angular/common';
-import { IonAvatar, IonItem, IonLabel } from '@ionic/angular/standalone';
 import { OrganisationRepository } from '../organisation.repository';
 import type { EmployeeRecord } from '../organisation.model';
 import { RecordList } from '../../core/record-list/record-list.controller';
@@ -12,18 +11,13 @@ import { employeeName } from '../staff-rows';
 @Component({
   selector: 'app-employees',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, IonItem, IonAvatar, IonLabel, RecordListComponent],
+  imports: [DatePipe, RecordListComponent],
   template: `
-    <app-record-list [list]="$any(list)">
+    <app-record-list [list]="$any(list)" row="open" picture="assets/svgs/team.svg">
       <ng-template let-row>
-        <ion-item button detail="false" (click)="list.view(row.id)" data-testid="list-row" [attr.data-id]="row.id">
-          <ion-avatar slot="start"><img src="assets/svgs/team.svg" alt="" /></ion-avatar>
-          <ion-label>
-            <h2 data-testid="row-name">{{ name(row) }}</h2>
-            <p data-testid="row-phone">{{ row.phone }}</p>
-            <p>{{ row.date_created | date: 'dd/MM/yyyy' }}</p>
-          </ion-label>
-        </ion-item>
+        <h2 data-testid="row-name">{{ name(row) }}</h2>
+        <p data-testid="row-phone">{{ row.phone }}</p>
+        <p>{{ row.date_created | date: 'dd/MM/yyyy' }}</p>
       </ng-template>
     </app-record-list>
   `,

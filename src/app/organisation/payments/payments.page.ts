@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonAvatar, IonItem, IonLabel, IonToggle } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { OrganisationRepository } from '../organisation.repository';
 import type { PaymentMethodRecord } from '../organisation.model';
@@ -12,24 +11,12 @@ import { methodRowName } from '../staff-rows';
 @Component({
   selector: 'app-payments',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonItem, IonAvatar, IonLabel, IonToggle, RecordListComponent],
+  imports: [TranslatePipe, RecordListComponent],
   template: `
-    <app-record-list [list]="$any(list)">
+    <app-record-list [list]="$any(list)" row="publish">
       <ng-template let-row>
-        <ion-item data-testid="list-row" [attr.data-id]="row.id">
-          <ion-avatar slot="start" (click)="list.view(row.id)"><img [src]="row.images?.[0]?.src" alt="" /></ion-avatar>
-          <ion-label (click)="list.view(row.id)">
-            <h2 data-testid="row-name">{{ name(row) }}</h2>
-            <p data-testid="row-type">{{ 'payments.' + row.paymentType | translate }}</p>
-          </ion-label>
-          <ion-toggle
-            slot="end"
-            [checked]="row.status === 'publish'"
-            (ionChange)="list.publish(row.id, $any($event).detail.checked, $any($event.target))"
-            data-testid="row-publish"
-            aria-label="publish"
-          ></ion-toggle>
-        </ion-item>
+        <h2 data-testid="row-name">{{ name(row) }}</h2>
+        <p data-testid="row-type">{{ 'payments.' + row.paymentType | translate }}</p>
       </ng-template>
     </app-record-list>
   `,

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonAvatar, IonItem, IonLabel } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { StoreRecord } from '../organisation.model';
 import { RecordList } from '../../core/record-list/record-list.controller';
@@ -11,17 +10,12 @@ import { StoreConsoleRepository } from '../store-console.repository';
 @Component({
   selector: 'app-stores',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonItem, IonAvatar, IonLabel, RecordListComponent],
+  imports: [TranslatePipe, RecordListComponent],
   template: `
-    <app-record-list [list]="$any(list)">
+    <app-record-list [list]="$any(list)" row="open" picture="assets/svgs/shop.svg">
       <ng-template let-row>
-        <ion-item button detail="false" (click)="list.view(row.id)" data-testid="list-row" [attr.data-id]="row.id">
-          <ion-avatar slot="start"><img src="assets/svgs/shop.svg" alt="" /></ion-avatar>
-          <ion-label>
-            <h2 data-testid="row-name">{{ thai ? row.name_th : row.name }} ({{ row.business_type | translate }})</h2>
-            <p data-testid="row-region">{{ thai ? row.region_th : row.region }}</p>
-          </ion-label>
-        </ion-item>
+        <h2 data-testid="row-name">{{ thai ? row.name_th : row.name }} ({{ row.business_type | translate }})</h2>
+        <p data-testid="row-region">{{ thai ? row.region_th : row.region }}</p>
       </ng-template>
     </app-record-list>
   `,

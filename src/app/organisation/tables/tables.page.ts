@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonAvatar, IonItem, IonLabel, IonToggle } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { OrganisationRepository } from '../organisation.repository';
 import type { TableRecord } from '../organisation.model';
 import { RecordList } from '../../core/record-list/record-list.controller';
 import { RecordListComponent } from '../../core/record-list/record-list.component';
+import type { Listed } from '../../core/record-list/record-list';
 import { ConfigService } from '../../core/services/config.service';
 import { SessionStore } from '../../core/session/session.store';
 import { byTableNumber, tablePicture } from '../staff-rows';
@@ -13,24 +13,12 @@ import { byTableNumber, tablePicture } from '../staff-rows';
 @Component({
   selector: 'app-tables',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonItem, IonAvatar, IonLabel, IonToggle, RecordListComponent],
+  imports: [TranslatePipe, RecordListComponent],
   template: `
-    <app-record-list [list]="$any(list)">
+    <app-record-list [list]="$any(list)" row="publish" [picture]="picture">
       <ng-template let-row>
-        <ion-item data-testid="list-row" [attr.data-id]="row.id">
-          <ion-avatar slot="start" (click)="list.view(row.id)"><img [src]="picture(row)" alt="" /></ion-avatar>
-          <ion-label (click)="list.view(row.id)">
-            <h2 data-testid="row-name">{{ row.table_no }}</h2>
-            <p data-testid="row-seats">{{ row.table_chair }} {{ 'table.seats' | translate }}</p>
-          </ion-label>
-          <ion-toggle
-            slot="end"
-            [checked]="row.status === 'publish'"
-            (ionChange)="list.publish(row.id, $any($event).detail.checked, $any($event.target))"
-            data-testid="row-publish"
-            aria-label="publish"
-          ></ion-toggle>
-        </ion-item>
+        <h2 data-testid="row-name">{{ row.table_no }}</h2>
+        <p data-testid="row-seats">{{ row.table_chair }} {{ 'table.seats' | translate }}</p>
       </ng-template>
     </app-record-list>
   `,
@@ -53,7 +41,6 @@ export class TablesPage {
     this.list.open();
   }
 
-  picture(row: TableRecord): string {
-    return tablePicture(this.assetBase, row.table_chair);
-  }
+  /** A table's picture shows its seats. */
+  readonly picture = (row: Listed): string => tablePicture(this.assetBase, (row as TableRecord).table_chair);
 }
