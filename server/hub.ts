@@ -76,7 +76,8 @@ import { guestCounter } from './guest-counters.ts';
 import { hubServices, signedInOnly } from './services.ts';
 import { runSeed, seededAccountsOnDefaultPassword, type SeedReport } from './seed/seed.ts';
 import { staffLevels, staffRoutes, staffService } from './staff/staff-service.ts';
-import { PgDocStore, shownDatabase } from './store/pg-docstore.ts';
+import { openClusterStore } from './cluster/cluster-store.ts';
+import { shownDatabase } from './store/pg-docstore.ts';
 import { SqliteDocStore } from './store/sqlite-docstore.ts';
 import { openHubDatabase } from './store/sqlite.ts';
 import { HUB_LOCK, scheduleBackups } from './backup.ts';
@@ -184,7 +185,12 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   let store: DocStore;
   try {
     store = settings.databaseUrl
-      ? await PgDocStore.open(settings.databaseUrl, { writeMemoryMs, poolSize: settings.databasePool })
+      ? await openClusterStore(settings.databaseUrl, {
+          writeMemoryMs,
+          poolSize: settings.databasePool,
+          // Its live queries can no longer be kept true: its devices reconnect to another hub.
+          feed: { onLost: (why) => (console.error(`hub: ${why}; stopping.`), process.exit(70)) },
+        })
       : new SqliteDocStore(db, { writeMemoryMs });
   } catch (err) {
     await database.close();

@@ -27,7 +27,7 @@ import { narrowings, SAFE_FIELD, walkOf, WalkCollector, type Narrowing, type Wal
 import { FetchedReads, settle, type AsyncReads, type SyncReads } from './reads.ts';
 
 /** Something that runs SQL: the pool, or the one client of a transaction. */
-type Runner = Pick<pg.Pool | pg.PoolClient, 'query'>;
+export type Runner = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
 type Row = { id: string; data: Record<string, unknown>; version: number; updated_at: string };
 const stored = (row: Row): StoredDoc => ({ id: row.id, data: row.data, version: row.version, updatedAt: Number(row.updated_at) });
@@ -54,6 +54,21 @@ export interface PgStoreOptions extends DocStoreOptions {
 }
 
 /**
+ * What several hubs on one database share their commits through (server/cluster/): once attached,
+ * a commit is recorded in its own transaction, and its listeners, as every other hub's, hear of
+ * it in the order the feed gives, with reads at rest kept in step with that order.
+ */
+export interface CommitFeed {
+  /**
+   * Records what a commit changed in its transaction, once its writes stand, and commits it;
+   * `done` settles once the listeners have heard of it.
+   */
+  commit(client: pg.PoolClient, changes: Commit[]): Promise<{ done: Promise<void> }>;
+  atRest<T>(read: (reads: AsyncReads) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/**
  * The document store on PostgreSQL: documents as JSONB rows of one table, with an index on each
  * field queries filter by (and on the filter and order pairs of the paged lists), under the
  * same contract as the SQLite store (see `DocStore`).
@@ -74,6 +89,7 @@ export class PgDocStore implements DocStore {
   private readonly derivations: Derivation[] = [];
   private readonly outside: AsyncReads;
   private readonly gate = new CommitGate();
+  private feed: CommitFeed | null = null;
 
   readonly writeMemoryMs: number;
 
@@ -103,6 +119,26 @@ export class PgDocStore implements DocStore {
 
   onCommit(cb: CommitListener): void {
     this.listeners.push(cb);
+  }
+
+  /** From now on commits go through the feed, and its listeners hear of commits as the feed tells them. */
+  attach(feed: CommitFeed): void {
+    this.feed = feed;
+  }
+
+  /** Tells the listeners of commits (the feed's, made here or by another hub). */
+  tell(changes: Commit[]): Promise<void> {
+    return tellListeners(this.listeners, changes);
+  }
+
+  /** Reads over the pool or over one connection (a feed's reads at rest). */
+  readsOver(db: Runner): AsyncReads {
+    return readsOver(db);
+  }
+
+  /** Runs SQL on the store's pool. */
+  get sql(): pg.Pool {
+    return this.pool;
   }
 
   derive(d: Derivation): void {
@@ -185,10 +221,12 @@ export class PgDocStore implements DocStore {
   }
 
   async close(): Promise<void> {
+    await this.feed?.close();
     await this.pool.end();
   }
 
   async atRest<T>(read: (reads: AsyncReads) => Promise<T>): Promise<T> {
+    if (this.feed) return this.feed.atRest(read);
     // Its connection first: the commits it keeps waiting hold theirs meanwhile.
     const client = await this.pool.connect();
     try {
@@ -217,17 +255,25 @@ export class PgDocStore implements DocStore {
       let heard: { done: Promise<void> };
       let changes: Commit[];
       const draft = new CommitDraft();
+      const feed = this.feed;
       try {
         // Commits writing one document queue for it before their transaction starts, so that they
         // follow one another instead of losing to each other and running again (see `lockKeys`).
         if (locks.length) await client.query('SELECT pg_advisory_lock(k) FROM unnest($1::bigint[]) AS k', [locks]);
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
         changes = await this.attempt(client, draft, plan, opts);
-        // Committed and its listeners called as one step among the reads made at rest (see `atRest`).
-        heard = await this.gate.among(async () => {
+        if (feed && changes.length) {
+          heard = await feed.commit(client, changes);
+        } else if (feed) {
           await client.query('COMMIT');
-          return { done: changes.length ? tellListeners(this.listeners, changes) : Promise.resolve() };
-        });
+          heard = { done: Promise.resolve() };
+        } else {
+          // Committed and its listeners called as one step among the reads made at rest (see `atRest`).
+          heard = await this.gate.among(async () => {
+            await client.query('COMMIT');
+            return { done: changes.length ? tellListeners(this.listeners, changes) : Promise.resolve() };
+          });
+        }
       } catch (err) {
         await client.query('ROLLBACK').catch(() => (broken = true));
         if (locks.length && !broken) await client.query('SELECT pg_advisory_unlock_all()').catch(() => (broken = true));

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { inject } from 'vitest';
 import type { DocStore } from '../store/docstore.ts';
-import { PgDocStore } from '../store/pg-docstore.ts';
+import { openClusterStore } from '../cluster/cluster-store.ts';
 import { SqliteDocStore } from '../store/sqlite-docstore.ts';
 import { freshDatabase, testServer } from './postgres.ts';
 
@@ -21,7 +21,8 @@ export async function testStore(): Promise<{ store: DocStore; close(): Promise<v
     };
   }
   const database = await freshDatabase(server);
-  const store = await PgDocStore.open(database.url);
+  // As the hub opens it: with the change log its commits reach the listeners through.
+  const store = await openClusterStore(database.url);
   return {
     store,
     async close() {
