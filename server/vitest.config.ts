@@ -31,6 +31,9 @@ export const CONTRACT_SUITE = [
   'server/fuzz.test.ts',
 ];
 
+/** Several hubs on one database: PostgreSQL's run alone. */
+export const CLUSTER_SUITE = ['server/cluster/**/*.test.ts'];
+
 /**
  * The PostgreSQL run needs a server: the one HUB_TEST_DATABASE_URL names, or a throwaway cluster
  * of the server programs found on this machine. Without either it is left out with a word why;
@@ -43,7 +46,8 @@ function postgresProject(): TestProjectConfiguration[] {
         test: {
           name: 'hub-postgres',
           root,
-          include: CONTRACT_SUITE,
+          // and the tests of several hubs on one database, which only PostgreSQL serves
+          include: [...CONTRACT_SUITE, ...CLUSTER_SUITE],
           environment: 'node',
           testTimeout: 30000,
           // Each hub makes a database of its own on the one cluster the run shares, its tables and
@@ -69,7 +73,7 @@ export default defineConfig({
     reporters: process.env['HUB_JSON'] ? ['default', ['json', { outputFile: process.env['HUB_JSON'] }]] : ['default'],
     projects: [
       {
-        test: { name: 'hub', root, include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
+        test: { name: 'hub', root, include: ['server/**/*.test.ts'], exclude: CLUSTER_SUITE, environment: 'node', testTimeout: 20000 },
       },
       {
         test: {
