@@ -76,7 +76,8 @@ import { guestCounter } from './guest-counters.ts';
 import { hubServices, signedInOnly } from './services.ts';
 import { runSeed, seededAccountsOnDefaultPassword, type SeedReport } from './seed/seed.ts';
 import { staffLevels, staffRoutes, staffService } from './staff/staff-service.ts';
-import { openClusterStore } from './cluster/cluster-store.ts';
+import type { HubBus } from './cluster/bus.ts';
+import { openCluster } from './cluster/cluster-store.ts';
 import { shownDatabase } from './store/pg-docstore.ts';
 import { SqliteDocStore } from './store/sqlite-docstore.ts';
 import { openHubDatabase } from './store/sqlite.ts';
@@ -183,15 +184,18 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   const db = database.db;
   const writeMemoryMs = settings.writeMemoryDays * 86_400_000;
   let store: DocStore;
+  let bus: HubBus | null = null;
   try {
-    store = settings.databaseUrl
-      ? await openClusterStore(settings.databaseUrl, {
-          writeMemoryMs,
-          poolSize: settings.databasePool,
-          // Its live queries can no longer be kept true: its devices reconnect to another hub.
-          feed: { onLost: (why) => (console.error(`hub: ${why}; stopping.`), process.exit(70)) },
-        })
-      : new SqliteDocStore(db, { writeMemoryMs });
+    if (settings.databaseUrl) {
+      const cluster = await openCluster(settings.databaseUrl, {
+        writeMemoryMs,
+        poolSize: settings.databasePool,
+        // Its live queries can no longer be kept true: its devices reconnect to another hub.
+        feed: { onLost: (why) => (console.error(`hub: ${why}; stopping.`), process.exit(70)) },
+      });
+      store = cluster.store;
+      bus = cluster.bus;
+    } else store = new SqliteDocStore(db, { writeMemoryMs });
   } catch (err) {
     await database.close();
     throw new Error(`The hub's database did not open (${shownDatabase(settings.databaseUrl)}): ${(err as Error).message}`);
@@ -223,7 +227,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   stopPromptly(app);
   answerErrorsAsHub(app);
 
-  await app.register(hubServices, { settings, store, accounts, ws, filesDir });
+  await app.register(hubServices, { settings, store, accounts, ws, filesDir, bus });
   await registerServices(app, tls);
   const ctx: HubContext = { settings, app, ws, store, accounts, push: app.push, filesDir };
   ws.on(WS_MESSAGES.ping, (conn, msg) => conn.send({ type: WS_MESSAGES.pong, id: msg['id'] ?? null }));

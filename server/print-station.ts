@@ -18,9 +18,10 @@ export const PRINT_JOBS = 'kasola_prints';
 export const SHIFT_PRINT = 'shift print';
 
 export interface PrintStationDeps {
-  onCommit(cb: (changes: Commit[]) => void): void;
+  onCommit(cb: (changes: Commit[], elsewhere: boolean) => void): void;
   write(op: WriteOp): Promise<unknown>;
-  deliver(storeId: string, match: (tags: PushTags) => boolean, message: Omit<PushMessage, 'id'>): number;
+  /** Delivers to the devices of a store whose POS number is `posNo`, wherever they are connected; answers how many got it. */
+  deliver(storeId: string, posNo: string, message: Omit<PushMessage, 'id'>): Promise<number> | number;
   /** Heard when a device of a store registers or changes its push tags. */
   onDeviceTagged?(cb: (storeId: string, tags: PushTags) => void): void;
   /** The jobs of a store and POS number still waiting for their printing device. */
@@ -70,7 +71,7 @@ export function mountPrintStation(deps: PrintStationDeps): void {
   const now = deps.now ?? (() => new Date().toISOString());
   const hand = async (job: Record<string, unknown>, keepWaiting: boolean) => {
     const posNo = text(job['pos_no']);
-    const delivered = deps.deliver(text(job['store_id']), (tags) => tags['pos_id'] === posNo, jobRequest(job));
+    const delivered = await deps.deliver(text(job['store_id']), posNo, jobRequest(job));
     if (!delivered && keepWaiting) return;
     try {
       await deps.write({
@@ -87,7 +88,9 @@ export function mountPrintStation(deps: PrintStationDeps): void {
   const printAll = async (jobs: Record<string, unknown>[], keepWaiting: boolean) => {
     for (const job of jobs) await hand(job, keepWaiting).catch(failed);
   };
-  deps.onCommit((changes) => {
+  deps.onCommit((changes, elsewhere) => {
+    // A job another hub committed is that hub's to hand out (it reaches devices on every hub).
+    if (elsewhere) return;
     const jobs = changes.map(jobToPrint).filter((j): j is Record<string, unknown> => !!j);
     if (!jobs.length) return;
     // After the commit that wrote them has reached every listener, never inside it.
@@ -108,7 +111,7 @@ export const printStation = fp(
     mountPrintStation({
       onCommit: (cb) => app.store.onCommit(cb),
       write: (op) => app.store.write(op),
-      deliver: (storeId, match, message) => app.push.deliver(storeId, match, message),
+      deliver: (storeId, posNo, message) => app.push.deliverEverywhere(storeId, { tag: 'pos_id', value: posNo }, message),
       onDeviceTagged: (cb) => app.push.onTagged(cb),
       now: async (storeId) => storeDateTime(new Date(), (await app.store.get('kasola_stores', storeId))?.data['time_zone']),
       waitingJobs: async (storeId, posNo) =>

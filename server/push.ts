@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { WS_MESSAGES, type PushNotice, type PushWireMessage } from '../src/contract/wire.ts';
+import type { HubBus } from './cluster/bus.ts';
 import type { Connection, WsRegistry } from './ws-registry.ts';
 
 /**
@@ -12,6 +13,18 @@ import type { Connection, WsRegistry } from './ws-registry.ts';
  */
 
 export type PushTags = Record<string, string>;
+
+/** Which devices of a store a message is for: those with one tag of one value, or (null) all of them. */
+export type PushAudience = { tag: string; value: string } | null;
+
+const inAudience = (audience: PushAudience, tags: PushTags) => !audience || tags[audience.tag] === audience.value;
+
+/** What one hub asks the others to deliver to their devices. */
+interface Elsewhere {
+  storeId: string;
+  audience: PushAudience;
+  message: PushMessage;
+}
 
 export type { PushNotice };
 export type PushMessage = PushWireMessage;
@@ -48,6 +61,29 @@ interface Registration {
 export class PushDelivery {
   private readonly devices = new Map<PushClient, Registration>();
   private readonly tagged: ((storeId: string, tags: PushTags) => void)[] = [];
+  private bus: HubBus | null = null;
+
+  /** Hubs sharing one database reach each other's devices: what one delivers, the others deliver too. */
+  reachOthers(bus: HubBus): void {
+    this.bus = bus;
+    bus.on('push', (body) => {
+      const e = body as Elsewhere;
+      return this.deliver(e.storeId, (tags) => inAudience(e.audience, tags), e.message);
+    });
+  }
+
+  /**
+   * Delivers to the devices of one store in the audience, on this hub and on every other that
+   * shares its database; answers how many got it (the others' count as far as they answered in time).
+   */
+  async deliverEverywhere(storeId: string, audience: PushAudience, message: Omit<PushMessage, 'id'>): Promise<number> {
+    if (!storeId) return 0;
+    const full: PushMessage = { id: randomUUID(), ...message };
+    const here = this.deliver(storeId, (tags) => inAudience(audience, tags), full);
+    if (!this.bus) return here;
+    const there = await this.bus.ask('push', { storeId, audience, message: full } satisfies Elsewhere).catch(() => []);
+    return here + there.reduce<number>((sum, n) => sum + (typeof n === 'number' ? n : 0), 0);
+  }
 
   /** Heard after a device of a store registers or changes its tags (a printing device coming on line). */
   onTagged(cb: (storeId: string, tags: PushTags) => void): void {
@@ -89,9 +125,9 @@ export class PushDelivery {
   }
 
   /** Delivers to the registered devices of one store whose tags pass `match`; answers how many got it. */
-  deliver(storeId: string, match: (tags: PushTags) => boolean, message: Omit<PushMessage, 'id'>): number {
+  deliver(storeId: string, match: (tags: PushTags) => boolean, message: Omit<PushMessage, 'id'> & { id?: string }): number {
     if (!storeId) return 0;
-    const full: PushMessage = { id: randomUUID(), ...message };
+    const full: PushMessage = { ...message, id: message.id ?? randomUUID() };
     let sent = 0;
     for (const [client, reg] of this.devices) {
       if (client.storeId() !== storeId || !match(reg.tags)) continue;
@@ -181,7 +217,9 @@ export function attachPush(ws: WsRegistry): PushDelivery {
 /** Decorates the hub with `app.push`, for the services that send to devices (printing, chat). */
 export const pushService = fp(
   async (app: FastifyInstance) => {
-    app.decorate('push', attachPush(app.ws));
+    const push = attachPush(app.ws);
+    if (app.bus) push.reachOthers(app.bus);
+    app.decorate('push', push);
   },
   { name: 'push', dependencies: ['hub-services'] },
 );

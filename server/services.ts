@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { bearerToken, type Accounts } from './auth.ts';
+import type { HubBus } from './cluster/bus.ts';
 import type { HubSettings } from './config.ts';
 import { HubError } from './errors.ts';
 import type { PushDelivery } from './push.ts';
@@ -24,6 +25,8 @@ declare module 'fastify' {
     filesDir: string;
     /** Push delivery to the devices registered on the WebSocket (the `push` plugin). */
     push: PushDelivery;
+    /** What hubs sharing one PostgreSQL database say to each other (server/cluster/); null for a hub alone. */
+    bus: HubBus | null;
   }
   interface FastifyRequest {
     /** The signed-in account of a request inside the signed-in scope. */
@@ -37,6 +40,7 @@ export interface HubServices {
   accounts: Accounts;
   ws: WsRegistry;
   filesDir: string;
+  bus?: HubBus | null;
 }
 
 export const hubServices = fp(
@@ -46,6 +50,7 @@ export const hubServices = fp(
     app.decorate('accounts', services.accounts);
     app.decorate('ws', services.ws);
     app.decorate('filesDir', services.filesDir);
+    app.decorate('bus', services.bus ?? null);
   },
   { name: 'hub-services', fastify: '5.x' },
 );

@@ -1,8 +1,8 @@
-import crypto from 'node:crypto';
 import pg from 'pg';
 import type { Commit } from '../store/docstore.ts';
 import type { CommitFeed, PgDocStore } from '../store/pg-docstore.ts';
 import type { AsyncReads } from '../store/reads.ts';
+import type { Listening } from './listening.ts';
 
 /**
  * The change log that several hubs on one PostgreSQL database share their commits through.
@@ -58,28 +58,29 @@ interface Waiter {
 }
 
 export class ChangeFeed implements CommitFeed {
-  /** This hub's name in the log, new for each start. */
-  readonly hub = crypto.randomUUID();
   private last = 0;
   private tickets = 0;
   private readonly waiting = new Map<number, Waiter>();
   private readonly turns = new Serial();
   private queued: Promise<void> | null = null;
-  private listener: pg.Client | null = null;
   private closed = false;
   private lost = false;
   private readonly timers: ReturnType<typeof setInterval>[] = [];
-  private reconnectWait = 100;
 
   private constructor(
     private readonly store: PgDocStore,
-    private readonly url: string,
+    private readonly listening: Listening,
+    /** This hub's name in the log, new for each start. */
+    private readonly hub: string,
     private readonly opts: Required<ChangeFeedOptions>,
   ) {}
 
-  /** Makes the log where it is missing, listens, and starts from its head. */
-  static async start(store: PgDocStore, url: string, options: ChangeFeedOptions = {}): Promise<ChangeFeed> {
-    const feed = new ChangeFeed(store, url, {
+  /**
+   * Makes the log where it is missing and starts from its head; `listening` is started after
+   * this is made and before the head is read, so nothing between is missed.
+   */
+  static async start(store: PgDocStore, listening: Listening, options: ChangeFeedOptions = {}): Promise<ChangeFeed> {
+    const feed = new ChangeFeed(store, listening, listening.hub, {
       keepMs: options.keepMs ?? 15 * 60_000,
       pollMs: options.pollMs ?? 1000,
       onLost:
@@ -89,7 +90,12 @@ export class ChangeFeed implements CommitFeed {
         }),
     });
     await ensureLog(store.sql);
-    await feed.listen();
+    listening.on(CHANGES_CHANNEL, (payload) => {
+      if (Number(payload) > feed.last) void feed.kick();
+    });
+    // Whatever came while it was not listening.
+    listening.onAgain(() => void feed.kick());
+    await listening.start();
     const head = await store.sql.query<{ seq: string }>('SELECT coalesce(max(seq), 0) AS seq FROM hub_changes');
     feed.last = Number(head.rows[0]!.seq);
     feed.timers.push(setInterval(() => void feed.kick(), feed.opts.pollMs));
@@ -170,9 +176,7 @@ export class ChangeFeed implements CommitFeed {
   async close(): Promise<void> {
     this.closed = true;
     for (const t of this.timers) clearInterval(t);
-    const l = this.listener;
-    this.listener = null;
-    await l?.end().catch(() => undefined);
+    await this.listening.close();
     await this.turns.run(async () => undefined);
   }
 
@@ -200,7 +204,7 @@ export class ChangeFeed implements CommitFeed {
         changes = JSON.parse(again.rows[0]!.changes) as Commit[];
       }
       this.last = Number(row.seq);
-      const heard = this.store.tell(changes);
+      const heard = this.store.tell(changes, row.hub !== this.hub);
       if (own) {
         this.waiting.delete(Number(row.ticket));
         own.resolve(heard);
@@ -229,37 +233,6 @@ export class ChangeFeed implements CommitFeed {
        UPDATE hub_change_head SET pruned_through = greatest(pruned_through, (SELECT coalesce(max(seq), 0) FROM gone))`,
       [Date.now() - this.opts.keepMs],
     );
-  }
-
-  private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
-    client.on('notification', (n) => {
-      if (n.channel === CHANGES_CHANNEL && Number(n.payload) > this.last) void this.kick();
-    });
-    const again = () => {
-      if (this.listener !== client || this.closed) return;
-      this.listener = null;
-      client.end().catch(() => undefined);
-      setTimeout(() => void this.relisten(), this.reconnectWait).unref();
-    };
-    client.on('error', again);
-    client.on('end', again);
-    await client.connect();
-    await client.query(`LISTEN ${CHANGES_CHANNEL}`);
-    this.listener = client;
-  }
-
-  private async relisten(): Promise<void> {
-    if (this.closed) return;
-    try {
-      await this.listen();
-      this.reconnectWait = 100;
-      // Whatever came while it was not listening.
-      void this.kick();
-    } catch {
-      this.reconnectWait = Math.min(5000, this.reconnectWait * 2);
-      setTimeout(() => void this.relisten(), this.reconnectWait).unref();
-    }
   }
 }
 

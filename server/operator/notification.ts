@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { PUSH_TOPIC_PREFIX, type PushRelayAnswer } from '../../src/contract/wire.ts';
-import type { PushDelivery, PushTags } from '../push.ts';
+import type { PushAudience, PushDelivery } from '../push.ts';
 import { ruleContext, RULES } from '../rules.ts';
 import { settle } from '../store/reads.ts';
 import { AUTH_HEADERS } from '../services.ts';
@@ -50,10 +50,10 @@ export function readRelayRequest(body: unknown): RelayCheck {
   return { ok: true, request: { posNo, notification: { title: text(n['title']), body: text(n['body']) }, data } };
 }
 
-/** The devices a notice goes to: those of one store whose tags pass `match`. */
+/** The devices a notice goes to: those of one store in the audience. */
 export interface Recipients {
   storeId: string;
-  match: (tags: PushTags) => boolean;
+  audience: PushAudience;
 }
 
 /**
@@ -76,10 +76,10 @@ export async function chatRecipients(
   const host = Array.isArray(users) && typeof users[0] === 'string' ? users[0] : '';
   if (sender.operator) {
     const owner = host ? (await deps.store.get('kasola_branchs', host))?.data['store_id'] : undefined;
-    return typeof owner === 'string' && owner ? { storeId: owner, match: (tags) => tags['branch_id'] === host } : null;
+    return typeof owner === 'string' && owner ? { storeId: owner, audience: { tag: 'branch_id', value: host } } : null;
   }
   const operator = deps.operatorUid();
-  return operator ? { storeId: operator, match: () => true } : null;
+  return operator ? { storeId: operator, audience: null } : null;
 }
 
 /**
@@ -108,8 +108,8 @@ export function mountNotification(
         ? await deps.chatRoute(account, data)
         : posNo === ''
           ? null
-          : { storeId: account.uid, match: (tags) => tags['pos_id'] === posNo };
-    const delivered = to ? deps.push.deliver(to.storeId, to.match, { notification, data }) : 0;
+          : { storeId: account.uid, audience: { tag: 'pos_id', value: posNo } };
+    const delivered = to ? await deps.push.deliverEverywhere(to.storeId, to.audience, { notification, data }) : 0;
     return { success: delivered, failure: 0, delivered } satisfies PushRelayAnswer;
   });
 }

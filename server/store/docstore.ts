@@ -126,9 +126,11 @@ export const ORDERED_INDEXES: [string, string][] = [
 
 /**
  * Called after each commit with every document it changed (each listener at once, in the order
- * they came); the commit is answered once what they return has settled.
+ * they came); the commit is answered once what they return has settled. `elsewhere`: the commit
+ * was made by another hub on the same database (see server/cluster/), so a service that acts on
+ * a commit once (the print station) leaves it to that hub.
  */
-export type CommitListener = (changes: Commit[]) => void | Promise<void>;
+export type CommitListener = (changes: Commit[], elsewhere: boolean) => void | Promise<void>;
 
 /**
  * The document store, as the hub's services and its WebSocket use it: one port, two adapters
@@ -306,11 +308,11 @@ export const aborted = (collection: string, id: string) =>
  * settles once all of them have. The commit stands whatever they do: one that fails is
  * reported, and the others still hear of it.
  */
-export function tellListeners(listeners: readonly CommitListener[], changes: Commit[]): Promise<void> {
+export function tellListeners(listeners: readonly CommitListener[], changes: Commit[], elsewhere = false): Promise<void> {
   const report = (err: unknown) => console.error('hub: a commit listener failed', err);
   const heard = listeners.map((l) => {
     try {
-      return Promise.resolve(l(changes)).catch(report);
+      return Promise.resolve(l(changes, elsewhere)).catch(report);
     } catch (err) {
       report(err);
       return Promise.resolve();

@@ -127,8 +127,8 @@ export class PgDocStore implements DocStore {
   }
 
   /** Tells the listeners of commits (the feed's, made here or by another hub). */
-  tell(changes: Commit[]): Promise<void> {
-    return tellListeners(this.listeners, changes);
+  tell(changes: Commit[], elsewhere: boolean): Promise<void> {
+    return tellListeners(this.listeners, changes, elsewhere);
   }
 
   /** Reads over the pool or over one connection (a feed's reads at rest). */

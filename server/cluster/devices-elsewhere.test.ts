@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { OPERATOR_PATHS } from '../../src/contract/wire.ts';
+import { readSettings } from '../config.ts';
+import { PRINT_JOBS } from '../print-station.ts';
+import { demoLogins } from '../seed/seed.ts';
+import { hubGroup } from '../test-support/hub-group.ts';
+import { sessionToken } from '../test-support/hub-http.ts';
+
+// Push messages reach a device whichever hub it is connected to: a print request sent through
+// one hub's relay, and a shift's print job committed through another, each reach the printing
+// device once, and the relay counts it.
+
+const logins = demoLogins(readSettings({}));
+const STORE = logins.store.uid;
+let group: Awaited<ReturnType<typeof hubGroup>>;
+const sockets: WebSocket[] = [];
+
+/** A device registered for push on one hub with its tags; `pushes` are the messages it got. */
+async function device(url: string, tags: Record<string, string>) {
+  const token = await sessionToken(url, logins.store.email, logins.store.password);
+  const ws = new WebSocket(url.replace(/^http/, 'ws') + '/ws');
+  sockets.push(ws);
+  await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
+  const frames: Record<string, unknown>[] = [];
+  ws.on('message', (m) => frames.push(JSON.parse(m.toString()) as Record<string, unknown>));
+  ws.send(JSON.stringify({ type: 'auth', id: 'a', token }));
+  await expect.poll(() => frames.some((f) => f['id'] === 'a')).toBe(true);
+  ws.send(JSON.stringify({ type: 'push.register', id: 'r', appId: 'kasola-hub', tags }));
+  await expect.poll(() => frames.some((f) => f['id'] === 'r')).toBe(true);
+  return { token, pushes: () => frames.filter((f) => f['type'] === 'push.message').map((f) => f['message'] as Record<string, unknown>) };
+}
+
+beforeAll(async () => {
+  group = await hubGroup(3);
+}, 60_000);
+afterAll(async () => {
+  for (const s of sockets) s.terminate();
+  await group?.stop();
+});
+
+describe('devices on other hubs', () => {
+  it("a print request sent through one hub's relay reaches the POS device on another, and is counted", async () => {
+    const [a, b, c] = group.hubs;
+    const printer = await device(b!.url, { pos_id: '2512260001' });
+    const other = await device(c!.url, { pos_id: '2512260002' });
+    const sender = await device(a!.url, {});
+    const res = await fetch(`${a!.url}${OPERATOR_PATHS.notification}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${sender.token}` },
+      body: JSON.stringify({
+        to: '/topics/2512260001',
+        priority: 'high',
+        notification: { body: 'Print Order', title: 'Print Order' },
+        data: { type: 'print', print_type: 'transaction print', transaction_type: 'new', id: 'sale-1', lang: 'th', url: '', table_no: '' },
+      }),
+    });
+    expect(await res.json()).toMatchObject({ delivered: 1 });
+    await expect.poll(() => printer.pushes().map((m) => (m['data'] as Record<string, string>)['id'])).toEqual(['sale-1']);
+    expect(other.pushes()).toEqual([]);
+    expect(sender.pushes()).toEqual([]);
+  });
+
+  it("a shift's print job committed through one hub is handed to the printing device on another once, and marked printed", async () => {
+    const [a, , c] = group.hubs;
+    const printer = await device(c!.url, { pos_id: '2512260009' });
+    await a!.ctx.store.set(PRINT_JOBS, 'shift-job-1', {
+      id: 'shift-job-1',
+      store_id: STORE,
+      pos_no: '2512260009',
+      status: 'new',
+      date_modified: '2026-12-27 10:00:00',
+    });
+    await expect.poll(async () => (await c!.ctx.store.get(PRINT_JOBS, 'shift-job-1'))?.data['status'], { timeout: 10_000 }).toBe('printed');
+    await expect.poll(() => printer.pushes().length).toBe(1);
+    // Every hub heard the commit; the one that made it alone handed the job out.
+    await new Promise((r) => setTimeout(r, 500));
+    expect(printer.pushes().map((m) => (m['data'] as Record<string, string>)['shift'])).toEqual(['shift-job-1']);
+  });
+});
