@@ -84,6 +84,12 @@ export interface HubSettings {
   databaseUrl: string;
   /** The most connections the hub opens to that database at once (HUB_DATABASE_POOL, 10). */
   databasePool: number;
+  /**
+   * The addresses of the load balancer in front of the hub (HUB_TRUST_PROXY, comma-separated):
+   * a request from one of them is taken to come from the address its X-Forwarded-For names, so
+   * that the limits per address count devices, not the balancer. Empty: no one is believed.
+   */
+  trustProxy: string[];
 }
 
 /** The plain-HTTP guest port's number when HUB_GUEST_PORT leaves it to the hub. */
@@ -188,5 +194,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HubSettings 
     backupKeep: Math.max(1, Math.floor(positive(env, 'HUB_BACKUP_KEEP', 14))),
     databaseUrl: databaseUrl(env['HUB_DATABASE_URL']),
     databasePool: Math.max(1, Math.floor(positive(env, 'HUB_DATABASE_POOL', 10))),
+    trustProxy: (env['HUB_TRUST_PROXY'] ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
   };
 }

@@ -217,6 +217,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   const app = Fastify({
     ...hubHttpOptions(settings.logLevel),
     bodyLimit: 12 * 1024 * 1024,
+    ...(settings.trustProxy.length ? { trustProxy: settings.trustProxy } : {}),
     ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
   });
   const routes: { method: string; url: string }[] = [];
