@@ -13,6 +13,8 @@ interface Job {
   lines: number;
   /** The PIN of an employee of branch-1 each device signs in, as its PIN pad would. */
   pin?: string;
+  /** A writer's lines are named after it, so that several may write at once (listeners then wait for all of theirs). */
+  prefix?: string;
 }
 const job = workerData as Job;
 const now = () => performance.timeOrigin + performance.now();
@@ -65,9 +67,11 @@ if (job.role === 'listen') {
   port.postMessage({ type: 'ready' });
   await new Promise((r) => port.once('message', r));
   const rtt: number[] = [];
+  let writing = 0;
   const col = writer.store.collection('kasola_orders');
   for (let i = 0; i < job.lines; i++) {
-    const id = `line-${i}`;
+    const id = `${job.prefix ?? ''}line-${i}`;
+    const t0 = performance.now();
     await col.doc(id).set({
       booking_id: id,
       store_id: 'bench-store',
@@ -82,10 +86,12 @@ if (job.role === 'listen') {
       date_created: new Date().toISOString(),
       sent_at: now(),
     });
+    writing += performance.now() - t0;
     // The raw round trip, measured in the same run under the same load.
     rtt.push(await ping(i));
   }
   raw.close();
   writer.close();
-  port.postMessage({ type: 'done', rtt });
+  // `writingMs`: the time spent in the writes alone, each awaited (acknowledged) before the next.
+  port.postMessage({ type: 'done', rtt, writingMs: writing });
 }

@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +6,7 @@ import type { QuerySnapshot } from '../../src/app/platform/store.port.ts';
 import { DocumentNumbers } from '../../src/contract/document-numbers.ts';
 import { readSettings } from '../config.ts';
 import { demoLogins } from '../seed/seed.ts';
+import { ChildHub } from '../test-support/child-hub.ts';
 import { collect, signedIn, type Client } from '../test-support/hub-clients.ts';
 import { freshDatabase, testServer } from '../test-support/postgres.ts';
 import { findHaproxy, freePort, startBalancer } from './balancer.ts';
@@ -18,50 +18,12 @@ import { findHaproxy, freePort, startBalancer } from './balancer.ts';
 // again and send again what was not acknowledged. In the end every device holds every sale,
 // none is lost or stored twice, and the receipt numbers are distinct and without a gap.
 
-const root = path.resolve(import.meta.dirname, '..', '..');
 const logins = demoLogins(readSettings({}));
 const STORE = logins.store.uid;
 const DEVICES = 30;
 const SALES_EACH = 40;
 const haproxy = findHaproxy();
 if (!haproxy && process.env['CI']) throw new Error('The balanced hubs test needs haproxy: .ci/run installs it.');
-
-/** A hub as a store runs it, in a child process that the test may kill without warning. */
-class ChildHub {
-  private child: ChildProcess | null = null;
-  constructor(
-    readonly port: number,
-    private readonly env: Record<string, string>,
-  ) {}
-
-  async start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-      cwd: root,
-      env: { ...process.env, ...this.env, HUB_PORT: String(this.port) },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this.child = child;
-    let output = '';
-    await new Promise<void>((resolve, reject) => {
-      child.stdout!.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes('Store hub running')) resolve();
-      });
-      child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.once('exit', (code) => reject(new Error(`The hub ended (${code}) before it listened:\n${output}`)));
-    });
-  }
-
-  /** As a power switch would: no warning, no time to finish anything. */
-  async kill(): Promise<void> {
-    const child = this.child;
-    if (!child || child.exitCode !== null) return;
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGKILL');
-    await exited;
-    this.child = null;
-  }
-}
 
 describe.skipIf(!haproxy || !testServer())('three hub processes behind haproxy', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-balanced-'));
@@ -73,10 +35,8 @@ describe.skipIf(!haproxy || !testServer())('three hub processes behind haproxy',
   beforeAll(async () => {
     database = await freshDatabase(testServer()!);
     const env = {
-      HUB_HOST: '127.0.0.1',
       HUB_DATA_DIR: path.join(dir, 'data'),
       HUB_APP_DIR: path.join(dir, 'no-app'),
-      HUB_TLS: 'off',
       HUB_BACKUPS: 'off',
       HUB_GUEST_PORT: 'off',
       HUB_DATABASE_URL: database.url,
