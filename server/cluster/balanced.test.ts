@@ -7,7 +7,7 @@ import { DocumentNumbers } from '../../src/contract/document-numbers.ts';
 import { readSettings } from '../config.ts';
 import { demoLogins } from '../seed/seed.ts';
 import { ChildHub } from '../test-support/child-hub.ts';
-import { collect, signedIn, type Client } from '../test-support/hub-clients.ts';
+import { collect, signedIn, staffSignIn, type Client } from '../test-support/hub-clients.ts';
 import { freshDatabase, testServer } from '../test-support/postgres.ts';
 import { findHaproxy, freePort, startBalancer } from './balancer.ts';
 
@@ -63,8 +63,13 @@ describe.skipIf(!haproxy || !testServer())('three hub processes behind haproxy',
   });
 
   it('every device sees every sale, none lost or doubled, receipt numbers distinct and gap-free, one hub killed mid-run', async () => {
+    // The demo store's owner signed in by PIN on each device's session, as the PIN pad does.
     const devices = await Promise.all(
-      Array.from({ length: DEVICES }, () => signedIn(balancer.url, logins.store.email, logins.store.password)),
+      Array.from({ length: DEVICES }, async () => {
+        const c = await signedIn(balancer.url, logins.store.email, logins.store.password);
+        await staffSignIn(c, logins.pins['7']!, logins.branchId);
+        return c;
+      }),
     );
     clients.push(...devices);
     // How often each device's connection came up again (signed in) after it dropped.

@@ -24,6 +24,12 @@ export interface Client {
 /** The hubs these tests started, by address, so that a client signed in to one can be given an employee. */
 const hubs = new Map<string, Hub>();
 
+/** Counts a hub a test started itself (several on one database) among them, until `stop` says it stopped. */
+export function knownHub(hub: Hub): { stop(): void } {
+  hubs.set(hub.url, hub);
+  return { stop: () => hubs.delete(hub.url) };
+}
+
 /**
  * A real hub on a random loopback port over a fresh data folder; in the contract suite's
  * PostgreSQL run, over a fresh database of that run's server too.

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { readSettings } from '../config.ts';
 import { startHub, type Hub } from '../hub.ts';
+import { knownHub } from './hub-clients.ts';
 import { freshDatabase, testServer } from './postgres.ts';
 
 /**
@@ -16,6 +17,7 @@ export async function hubGroup(count: number, env: Record<string, string> = {}) 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-group-'));
   const database = await freshDatabase(server);
   const hubs: Hub[] = [];
+  const known: { stop(): void }[] = [];
   const start = async () => {
     const hub = await startHub(
       readSettings({
@@ -29,6 +31,7 @@ export async function hubGroup(count: number, env: Record<string, string> = {}) 
       }),
     );
     hubs.push(hub);
+    known.push(knownHub(hub));
     return hub;
   };
   // One after another: the first seeds the store, the others find it seeded.
@@ -38,6 +41,7 @@ export async function hubGroup(count: number, env: Record<string, string> = {}) 
     database,
     start,
     async stop() {
+      for (const k of known) k.stop();
       for (const h of hubs) await h.close().catch(() => undefined);
       await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
