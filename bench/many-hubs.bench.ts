@@ -11,7 +11,7 @@ import type { DocStore } from '../server/store/docstore.ts';
 import { SqliteDocStore } from '../server/store/sqlite-docstore.ts';
 import { DATABASE_FILE } from '../server/store/sqlite.ts';
 import { ChildHub } from '../server/test-support/child-hub.ts';
-import { signedIn, type Client } from '../server/test-support/hub-clients.ts';
+import { signedIn, staffSignIn, type Client } from '../server/test-support/hub-clients.ts';
 import { DocumentNumbers } from '../src/contract/document-numbers.ts';
 import { percentile } from './stats.ts';
 import { spawn as spawnThread } from './threads.ts';
@@ -27,6 +27,10 @@ const NUMBERS_EACH = 20;
 const EMAIL = 'bench@kasola.local';
 const PASSWORD = 'bench-password';
 const STORE = 'bench-store';
+/** The branch the live-delivery devices write and listen to (see live-client.worker.ts). */
+const BRANCH = 'branch-1';
+/** The bench store's owner, signed in by PIN on every device's session. */
+const PIN = '424242';
 
 interface Setup {
   label: string;
@@ -91,7 +95,7 @@ async function measure(setup: Setup): Promise<Record<string, number>> {
     }
 
     const spawn = (data: object) => spawnThread('./live-client.worker.ts', data, workers);
-    const base = { url, email: EMAIL, password: PASSWORD };
+    const base = { url, email: EMAIL, password: PASSWORD, pin: PIN };
     const listeners = Array.from({ length: THREADS }, () =>
       spawn({ ...base, role: 'listen', clients: LISTENERS / THREADS, lines: WRITERS * LINES }),
     );
@@ -107,8 +111,12 @@ async function measure(setup: Setup): Promise<Record<string, number>> {
     const delays = heard.flatMap((h) => (h['delays'] as number[][]).flat());
     const writeMs = wrote.flatMap((w) => w['writingMs'] as number);
 
-    for (let i = 0; i < NUMBERING_DEVICES; i++) devices.push(await signedIn(url, EMAIL, PASSWORD));
-    const request = { kind: 'receipt' as const, store: { id: STORE }, branch: { id: 'bench-branch', branch_no: '00000' } };
+    for (let i = 0; i < NUMBERING_DEVICES; i++) {
+      const c = await signedIn(url, EMAIL, PASSWORD);
+      devices.push(c);
+      await staffSignIn(c, PIN, BRANCH);
+    }
+    const request = { kind: 'receipt' as const, store: { id: STORE }, branch: { id: BRANCH, branch_no: '00000' } };
     const numbersStart = performance.now();
     const taken = (
       await Promise.all(
@@ -150,7 +158,17 @@ async function prepare(dataDir: string, databaseUrl: string): Promise<void> {
     await new Accounts(db, 'operator@example.com').create(EMAIL, PASSWORD, STORE);
     const store: DocStore = databaseUrl ? await openClusterStore(databaseUrl) : new SqliteDocStore(db);
     try {
-      await store.set('kasola_branchs', 'bench-branch', { store_id: STORE, branch_no: '00000', name: 'Bench' });
+      await store.set('kasola_branchs', BRANCH, { store_id: STORE, branch_no: '00000', name: 'Bench' });
+      await store.set('kasola_employees', 'bench-owner', {
+        id: 'bench-owner',
+        store_id: STORE,
+        PIN,
+        access: '7',
+        branchs: [BRANCH],
+        first_name: 'Bench',
+        last_name: 'Owner',
+        date_created: '2026-01-01T00:00:00+07:00',
+      });
     } finally {
       if (databaseUrl) await store.close();
     }

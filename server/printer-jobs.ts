@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { HUB_PATHS, SESSION_STORAGE_KEY, type PrintCommand, type PrinterJob, type PrinterJobReceipt } from '../src/contract/wire.ts';
+import type { HubBus } from './cluster/bus.ts';
 import type { AccountOf } from './operator/notification.ts';
 import { AUTH_HEADERS } from './services.ts';
 
@@ -201,6 +202,16 @@ export const MAX_JOBS_PER_STORE = 30;
 
 export class PrinterJobs {
   private readonly byStore = new Map<string, PrinterJob[]>();
+  private bus: HubBus | null = null;
+
+  /** Hubs sharing one database show each other's jobs: each job printed here is told to the others. */
+  shareWith(bus: HubBus): void {
+    this.bus = bus;
+    bus.on('printer-job', (body) => {
+      const { storeId, job } = body as { storeId: string; job: PrinterJob };
+      this.keep(storeId, job);
+    });
+  }
 
   async add(storeId: string, printer: string, bytes: Uint8Array): Promise<PrinterJob> {
     const parsed = await parseEscPos(bytes);
@@ -212,11 +223,18 @@ export class PrinterJobs {
       hex: hexOf(bytes),
       ...parsed,
     };
+    this.keep(storeId, job);
+    await this.bus
+      ?.tell('printer-job', { storeId, job })
+      .catch((err) => console.error('hub: a print job was not told to the other hubs', err));
+    return job;
+  }
+
+  private keep(storeId: string, job: PrinterJob): void {
     const list = this.byStore.get(storeId) ?? [];
     list.unshift(job);
     list.length = Math.min(list.length, MAX_JOBS_PER_STORE);
     this.byStore.set(storeId, list);
-    return job;
   }
 
   /** Newest first. */
@@ -315,7 +333,9 @@ load(); setInterval(load, 5000);
 /** The virtual printer's jobs in the hub: registered under the jobs address, inside the signed-in scope. */
 export const printerJobsApi = fp(
   async (app: FastifyInstance) => {
-    mountPrinterJobs(app, { jobs: new PrinterJobs(), accountOf: (req) => req.account });
+    const jobs = new PrinterJobs();
+    if (app.bus) jobs.shareWith(app.bus);
+    mountPrinterJobs(app, { jobs, accountOf: (req) => req.account });
   },
   { name: 'printer-jobs', dependencies: ['signed-in-only'], encapsulate: true },
 );

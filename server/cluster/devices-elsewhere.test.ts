@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { OPERATOR_PATHS } from '../../src/contract/wire.ts';
+import { HUB_PATHS, OPERATOR_PATHS } from '../../src/contract/wire.ts';
 import { readSettings } from '../config.ts';
 import { PRINT_JOBS } from '../print-station.ts';
 import { demoLogins } from '../seed/seed.ts';
@@ -76,5 +76,26 @@ describe('devices on other hubs', () => {
     // Every hub heard the commit; the one that made it alone handed the job out.
     await new Promise((r) => setTimeout(r, 500));
     expect(printer.pushes().map((m) => (m['data'] as Record<string, string>)['shift'])).toEqual(['shift-job-1']);
+  });
+
+  it("a job of the virtual printer sent through one hub is on every hub's list of the store's jobs", async () => {
+    const [a, b, c] = group.hubs;
+    const token = await sessionToken(a!.url, logins.store.email, logins.store.password);
+    // A long job (a picture's worth of bytes) travels between hubs as a parcel.
+    const bytes = Buffer.concat([Buffer.from('Receipt 42\n'), Buffer.alloc(9000, 0x41), Buffer.from('\n')]);
+    const sent = await fetch(`${a!.url}${HUB_PATHS.printerJobs}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ printer: 'Virtual', data: bytes.toString('base64') }),
+    });
+    const { id } = (await sent.json()) as { id: string };
+    for (const hub of [a!, b!, c!]) {
+      await expect
+        .poll(async () => {
+          const res = await fetch(`${hub.url}${HUB_PATHS.printerJobs}`, { headers: { authorization: `Bearer ${token}` } });
+          return ((await res.json()) as { jobs: { id: string; size: number }[] }).jobs.filter((j) => j.id === id).map((j) => j.size);
+        })
+        .toEqual([bytes.length]);
+    }
   });
 });
