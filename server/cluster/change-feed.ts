@@ -2,6 +2,7 @@ import pg from 'pg';
 import type { Commit } from '../store/docstore.ts';
 import type { CommitFeed, PgDocStore } from '../store/pg-docstore.ts';
 import type { AsyncReads } from '../store/reads.ts';
+import { Serial } from '../store/service.ts';
 import type { Listening } from './listening.ts';
 
 /**
@@ -260,16 +261,5 @@ async function ensureLog(pool: pg.Pool): Promise<void> {
     throw err;
   } finally {
     client.release();
-  }
-}
-
-/** Runs tasks one after another, in the order given. */
-class Serial {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const done = this.tail.then(task);
-    this.tail = done.catch(() => undefined);
-    return done;
   }
 }

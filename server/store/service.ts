@@ -749,7 +749,7 @@ interface Gathered {
 }
 
 /** Runs tasks one after another, each once the one before it has settled, in the order given. */
-class Serial {
+export class Serial {
   private tail: Promise<unknown> = Promise.resolve();
 
   run<T>(task: () => Promise<T>): Promise<T> {
