@@ -66,10 +66,12 @@ export class SqliteStaffBindings implements StaffBindings {
     });
   }
 
-  private readonly swap: (b: StaffBinding) => StaffBinding | null;
+  private readonly swap: Database.Transaction<(b: StaffBinding) => StaffBinding | null>;
 
   bind(b: StaffBinding): StaffBinding | null {
-    return this.swap(b);
+    // Taking the write lock first: a read that another hub process's write overtook could not
+    // become a write, and the sign-in would fail instead of waiting its turn.
+    return this.swap.immediate(b);
   }
 
   of(session: string): StaffBinding | null {
