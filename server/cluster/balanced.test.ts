@@ -23,9 +23,10 @@ const STORE = logins.store.uid;
 const DEVICES = 30;
 const SALES_EACH = 40;
 const haproxy = findHaproxy();
+const server = await testServer();
 if (!haproxy && process.env['CI']) throw new Error('The balanced hubs test needs haproxy: .ci/run installs it.');
 
-describe.skipIf(!haproxy || !testServer())('three hub processes behind haproxy', () => {
+describe.skipIf(!haproxy || !server)('three hub processes behind haproxy', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-balanced-'));
   const hubs: ChildHub[] = [];
   const clients: Client[] = [];
@@ -33,7 +34,7 @@ describe.skipIf(!haproxy || !testServer())('three hub processes behind haproxy',
   let database: Awaited<ReturnType<typeof freshDatabase>>;
 
   beforeAll(async () => {
-    database = await freshDatabase(testServer()!);
+    database = await freshDatabase(server!);
     const env = {
       HUB_DATA_DIR: path.join(dir, 'data'),
       HUB_APP_DIR: path.join(dir, 'no-app'),

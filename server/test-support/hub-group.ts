@@ -12,7 +12,7 @@ import { freshDatabase, testServer } from './postgres.ts';
  * do. `start` adds one more (a hub started late, or again after one was stopped).
  */
 export async function hubGroup(count: number, env: Record<string, string> = {}) {
-  const server = testServer();
+  const server = await testServer();
   if (!server) throw new Error('Several hubs need the PostgreSQL run of the hub tests.');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-group-'));
   const database = await freshDatabase(server);
