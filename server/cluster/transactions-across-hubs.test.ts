@@ -18,9 +18,10 @@ const clients: Client[] = [];
 
 /** `count` devices of the demo store, spread over the hubs in turn. */
 async function devicesOver(count: number): Promise<Client[]> {
-  const made = await Promise.all(
-    Array.from({ length: count }, (_, i) => signedIn(group.hubs[i % group.hubs.length]!.url, logins.store.email, logins.store.password)),
-  );
+  // One after another: the first puts the store's test employee in place for the others.
+  const made: Client[] = [];
+  for (let i = 0; i < count; i++)
+    made.push(await signedIn(group.hubs[i % group.hubs.length]!.url, logins.store.email, logins.store.password));
   clients.push(...made);
   return made;
 }
