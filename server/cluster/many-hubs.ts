@@ -63,15 +63,24 @@ function startHub(i: number): Promise<void> {
   });
 }
 
-// The first hub makes the tables and seeds the demo store; the others find them.
-await startHub(0);
-await Promise.all(Array.from({ length: count - 1 }, (_, i) => startHub(i + 1)));
-const balancer = await startBalancer({
-  host,
-  port,
-  hubs: Array.from({ length: count }, (_, i) => ({ host: '127.0.0.1', port: firstHubPort + i })),
-  certificate: env['HUB_BALANCER_CERT'] || undefined,
-});
+let balancer: Awaited<ReturnType<typeof startBalancer>>;
+try {
+  // The first hub makes the tables and seeds the demo store; the others find them.
+  await startHub(0);
+  await Promise.all(Array.from({ length: count - 1 }, (_, i) => startHub(i + 1)));
+  balancer = await startBalancer({
+    host,
+    port,
+    hubs: Array.from({ length: count }, (_, i) => ({ host: '127.0.0.1', port: firstHubPort + i })),
+    certificate: env['HUB_BALANCER_CERT'] || undefined,
+  });
+} catch (err) {
+  // A hub that cannot start at all (the database refused, a port taken) would fail again and again.
+  stopping = true;
+  for (const child of children.values()) child.kill('SIGTERM');
+  console.error(`The hubs did not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
 console.log(`\n${count} hubs behind haproxy. Open ${balancer.url}/ on the devices.\nThe balancer's configuration:\n\n${balancer.config}`);
 
 async function stop() {
