@@ -155,9 +155,10 @@ async function prepare(dataDir: string, databaseUrl: string): Promise<void> {
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   try {
-    await new Accounts(db, 'operator@example.com').create(EMAIL, PASSWORD, STORE);
     const store: DocStore = databaseUrl ? await openClusterStore(databaseUrl) : new SqliteDocStore(db);
     try {
+      // The account lives where the hubs keep theirs: in the database of the documents.
+      await (await Accounts.open(store.sql, 'operator@example.com')).create(EMAIL, PASSWORD, STORE);
       await store.set('kasola_branchs', BRANCH, { store_id: STORE, branch_no: '00000', name: 'Bench' });
       await store.set('kasola_employees', 'bench-owner', {
         id: 'bench-owner',

@@ -169,7 +169,7 @@ describe('sessions', () => {
       const used = () => (db.prepare('SELECT last_used_at AS t FROM sessions').get() as { t: number } | undefined)?.t;
       if (status === 200) expect(used()).toBeGreaterThan(Date.now() - DAY);
       else {
-        expect(hub.ctx.accounts.removeExpiredSessions()).toBe(1);
+        expect(await hub.ctx.accounts.removeExpiredSessions()).toBe(1);
         expect(used()).toBeUndefined();
       }
     } finally {
@@ -184,7 +184,7 @@ describe('sessions', () => {
     const db = new Database(path.join(dir, 'data', 'hub.sqlite'));
     db.prepare('UPDATE sessions SET last_used_at = NULL, created_at = ?').run(Date.now() - 40 * DAY);
     db.close();
-    expect(hub.ctx.accounts.fromToken(token)).toBeNull();
+    expect(await hub.ctx.accounts.fromToken(token)).toBeNull();
   });
 });
 
@@ -236,7 +236,7 @@ describe('the seeded accounts beyond this machine', () => {
         expect(await hub.ctx.accounts.checkPassword(who.email, old)).toBe(false);
       }
       // Whoever signed in with the published password is signed out.
-      expect(hub.ctx.accounts.fromToken(token)).toBeNull();
+      expect(await hub.ctx.accounts.fromToken(token)).toBeNull();
     } finally {
       await hub.close();
     }

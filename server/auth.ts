@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
-import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { SIGNED_OUT_REASONS, type SignedOutReason } from '../src/contract/signed-out.ts';
 import { HUB_PATHS, WS_MESSAGES } from '../src/contract/wire.ts';
 import { HubError } from './errors.ts';
 import { SignInLimits } from './sign-in-limits.ts';
+import type { HubSql } from './store/hub-sql.ts';
 import type { Account, Connection } from './ws-registry.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 } as const;
@@ -70,10 +70,12 @@ export class Accounts {
   private readonly signInQueue = new Map<string, Promise<void>>();
   /** An unknown account's sign-in hashes against this salt, so it takes as long as a known one's. */
   private readonly dummySalt = crypto.randomBytes(16);
+  /** How an address is matched: SQLite's column ignores case; PostgreSQL's index is on its lower case. */
+  private readonly byEmailClause: string;
 
-  constructor(
-    /** The hub's own SQLite database, where accounts and sessions are kept. */
-    readonly db: Database.Database,
+  private constructor(
+    /** The hub's own tables, in the database its documents live in. */
+    private readonly sql: HubSql,
     private readonly operatorEmail: string,
     options: Partial<AccountOptions> = {},
   ) {
@@ -82,75 +84,111 @@ export class Accounts {
       longestWaitMs: this.options.signInLongestWaitMs,
       accountFailuresPerMinute: this.options.signInAccountFailuresPerMinute,
     });
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS accounts (
-        uid TEXT PRIMARY KEY,
-        email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-        salt BLOB NOT NULL,
-        hash BLOB NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS sessions (
-        token_hash TEXT PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
-      CREATE TABLE IF NOT EXISTS ended_sessions (
-        token_hash TEXT PRIMARY KEY,
-        reason TEXT NOT NULL,
-        ended_at INTEGER NOT NULL
-      );
-    `);
-    // Sessions of older hubs have no last use: their creation stands in for it.
-    const columns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
-    if (!columns.some((c) => c.name === 'last_used_at')) db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER');
-    // Accounts of older hubs were never disabled.
-    const accountColumns = db.prepare('PRAGMA table_info(accounts)').all() as { name: string }[];
-    if (!accountColumns.some((c) => c.name === 'disabled_at')) db.exec('ALTER TABLE accounts ADD COLUMN disabled_at INTEGER');
-    this.removeExpiredSessions();
+    this.byEmailClause = sql.dialect === 'postgres' ? 'lower(email) = lower(?)' : 'email = ?';
+  }
+
+  /** The accounts of a hub, their tables made where missing (and those of older hubs brought up to date). */
+  static async open(sql: HubSql, operatorEmail: string, options: Partial<AccountOptions> = {}): Promise<Accounts> {
+    if (sql.dialect === 'postgres') {
+      await sql.exec(`
+        CREATE TABLE IF NOT EXISTS accounts (
+          uid TEXT PRIMARY KEY,
+          email TEXT NOT NULL,
+          salt BYTEA NOT NULL,
+          hash BYTEA NOT NULL,
+          created_at BIGINT NOT NULL,
+          disabled_at BIGINT
+        );
+        CREATE UNIQUE INDEX IF NOT EXISTS accounts_email ON accounts (lower(email));
+        CREATE TABLE IF NOT EXISTS sessions (
+          token_hash TEXT PRIMARY KEY,
+          uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+          created_at BIGINT NOT NULL,
+          last_used_at BIGINT
+        );
+        CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+        CREATE TABLE IF NOT EXISTS ended_sessions (
+          token_hash TEXT PRIMARY KEY,
+          reason TEXT NOT NULL,
+          ended_at BIGINT NOT NULL
+        );
+      `);
+    } else {
+      await sql.exec(`
+        CREATE TABLE IF NOT EXISTS accounts (
+          uid TEXT PRIMARY KEY,
+          email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+          salt BLOB NOT NULL,
+          hash BLOB NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE IF NOT EXISTS sessions (
+          token_hash TEXT PRIMARY KEY,
+          uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+        CREATE TABLE IF NOT EXISTS ended_sessions (
+          token_hash TEXT PRIMARY KEY,
+          reason TEXT NOT NULL,
+          ended_at INTEGER NOT NULL
+        );
+      `);
+      // Sessions of older hubs have no last use: their creation stands in for it.
+      const columns = await sql.all<{ name: string }>('PRAGMA table_info(sessions)');
+      if (!columns.some((c) => c.name === 'last_used_at')) await sql.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER');
+      // Accounts of older hubs were never disabled.
+      const accountColumns = await sql.all<{ name: string }>('PRAGMA table_info(accounts)');
+      if (!accountColumns.some((c) => c.name === 'disabled_at')) await sql.exec('ALTER TABLE accounts ADD COLUMN disabled_at INTEGER');
+    }
+    const accounts = new Accounts(sql, operatorEmail, options);
+    await accounts.removeExpiredSessions();
+    return accounts;
   }
 
   /** Closes the sessions unused for longer than the idle lifetime; answers how many. */
-  removeExpiredSessions(): number {
+  async removeExpiredSessions(): Promise<number> {
     const now = Date.now();
-    return this.db.transaction(() => {
-      const expired = 'FROM sessions WHERE COALESCE(last_used_at, created_at) <= ?';
-      this.db
-        .prepare(`INSERT OR REPLACE INTO ended_sessions (token_hash, reason, ended_at) SELECT token_hash, ?, ? ${expired}`)
-        .run(SIGNED_OUT_REASONS.sessionExpired, now, now - this.options.sessionIdleMs);
+    const expired = 'FROM sessions WHERE COALESCE(last_used_at, created_at) <= ?';
+    const [, , removed] = await this.sql.batch([
+      [
+        `INSERT INTO ended_sessions (token_hash, reason, ended_at) SELECT token_hash, ?, ? ${expired} ${ENDED_UPSERT}`,
+        [SIGNED_OUT_REASONS.sessionExpired, now, now - this.options.sessionIdleMs],
+      ],
       // A device away for longer than a session lives is told no more than that its session ended.
-      this.db.prepare('DELETE FROM ended_sessions WHERE ended_at <= ?').run(now - this.options.sessionIdleMs);
-      return this.db.prepare(`DELETE ${expired}`).run(now - this.options.sessionIdleMs).changes;
-    })();
+      ['DELETE FROM ended_sessions WHERE ended_at <= ?', [now - this.options.sessionIdleMs]],
+      [`DELETE ${expired}`, [now - this.options.sessionIdleMs]],
+    ]);
+    return removed!.changes;
   }
 
-  /** Closes every session of the account, keeping why, so a device that comes back with one is told. */
-  private endSessions(uid: string, reason: SignedOutReason): void {
-    this.db
-      .prepare('INSERT OR REPLACE INTO ended_sessions (token_hash, reason, ended_at) SELECT token_hash, ?, ? FROM sessions WHERE uid = ?')
-      .run(reason, Date.now(), uid);
-    this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+  /** The statements that close every session of the account, keeping why, so a device that comes back with one is told. */
+  private endSessions(uid: string, reason: SignedOutReason): [string, unknown[]][] {
+    return [
+      [
+        `INSERT INTO ended_sessions (token_hash, reason, ended_at) SELECT token_hash, ?, ? FROM sessions WHERE uid = ? ${ENDED_UPSERT}`,
+        [reason, Date.now(), uid],
+      ],
+      ['DELETE FROM sessions WHERE uid = ?', [uid]],
+    ];
   }
 
   /**
    * Why a session token signs in no more: null while it is open. A token the hub never gave, or
    * whose ending it no longer keeps, is a plain ended session.
    */
-  endedReason(token: unknown): SignedOutReason | null {
+  async endedReason(token: unknown): Promise<SignedOutReason | null> {
     if (typeof token !== 'string' || !token || token.length > 200) return SIGNED_OUT_REASONS.sessionEnded;
     const tokenHash = hashToken(token);
-    const open = this.db
-      .prepare(
-        'SELECT a.disabled_at AS disabled, COALESCE(s.last_used_at, s.created_at) AS used FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
-      )
-      .get(tokenHash) as { disabled: number | null; used: number } | undefined;
+    const open = await this.sql.get<{ disabled: number | null; used: number }>(
+      'SELECT a.disabled_at AS disabled, COALESCE(s.last_used_at, s.created_at) AS used FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+      [tokenHash],
+    );
     if (open) {
       if (open.disabled) return SIGNED_OUT_REASONS.accountDisabled;
       return open.used <= Date.now() - this.options.sessionIdleMs ? SIGNED_OUT_REASONS.sessionExpired : null;
     }
-    const ended = this.db.prepare('SELECT reason FROM ended_sessions WHERE token_hash = ?').get(tokenHash) as
-      { reason: SignedOutReason } | undefined;
+    const ended = await this.sql.get<{ reason: SignedOutReason }>('SELECT reason FROM ended_sessions WHERE token_hash = ?', [tokenHash]);
     return ended?.reason ?? SIGNED_OUT_REASONS.sessionEnded;
   }
 
@@ -169,13 +207,23 @@ export class Accounts {
     const id = typeof uid === 'string' && uid ? uid : newUid();
     const salt = crypto.randomBytes(16);
     const hash = await scrypt(password, salt);
-    if (this.db.prepare('SELECT 1 FROM accounts WHERE email = ?').get(e)) {
-      throw new HubError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
+    const emailTaken = () => new HubError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
+    const uidTaken = () => new HubError('auth/uid-already-exists', 'The user id is already in use by another account.');
+    if (await this.sql.get(`SELECT 1 FROM accounts WHERE ${this.byEmailClause}`, [e])) throw emailTaken();
+    if (await this.sql.get('SELECT 1 FROM accounts WHERE uid = ?', [id])) throw uidTaken();
+    try {
+      await this.sql.run('INSERT INTO accounts (uid, email, salt, hash, created_at) VALUES (?, ?, ?, ?, ?)', [
+        id,
+        e,
+        salt,
+        hash,
+        Date.now(),
+      ]);
+    } catch (err) {
+      // Made at the same moment by another request (or another hub): the one the database took stands.
+      if (!isUniqueViolation(err)) throw err;
+      throw (await this.sql.get('SELECT 1 FROM accounts WHERE uid = ?', [id])) ? uidTaken() : emailTaken();
     }
-    if (this.db.prepare('SELECT 1 FROM accounts WHERE uid = ?').get(id)) {
-      throw new HubError('auth/uid-already-exists', 'The user id is already in use by another account.');
-    }
-    this.db.prepare('INSERT INTO accounts (uid, email, salt, hash, created_at) VALUES (?, ?, ?, ?, ?)').run(id, e, salt, hash, Date.now());
     return this.toAccount({ uid: id, email: e });
   }
 
@@ -220,9 +268,12 @@ export class Accounts {
     if (row.disabled_at) throw new HubError('auth/user-disabled', 'The account has been disabled by the operator.', 403);
     const token = crypto.randomBytes(32).toString('base64url');
     const now = Date.now();
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), row.uid, now, now);
+    await this.sql.run('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)', [
+      hashToken(token),
+      row.uid,
+      now,
+      now,
+    ]);
     return { account: this.toAccount(row), token };
   }
 
@@ -236,14 +287,14 @@ export class Accounts {
     if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) {
       throw new HubError('auth/weak-password', `The password must be ${MIN_PASSWORD} to ${MAX_PASSWORD} characters long.`);
     }
-    const account = this.byEmail(checkEmail(email));
+    const account = await this.byEmail(checkEmail(email));
     if (!account) throw new HubError('auth/user-not-found', 'There is no account with this e-mail address.');
     const salt = crypto.randomBytes(16);
     const hash = await scrypt(password, salt);
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE accounts SET salt = ?, hash = ? WHERE uid = ?').run(salt, hash, account.uid);
-      this.endSessions(account.uid, SIGNED_OUT_REASONS.sessionEnded);
-    })();
+    await this.sql.batch([
+      ['UPDATE accounts SET salt = ?, hash = ? WHERE uid = ?', [salt, hash, account.uid]],
+      ...this.endSessions(account.uid, SIGNED_OUT_REASONS.sessionEnded),
+    ]);
   }
 
   /**
@@ -251,36 +302,36 @@ export class Accounts {
    * hashed all the same, so that the answer's time does not tell which accounts exist.
    */
   private async verify(email: string, password: string): Promise<(AccountRow & { disabled_at: number | null }) | null> {
-    const row = this.db.prepare('SELECT uid, email, salt, hash, disabled_at FROM accounts WHERE email = ?').get(email) as
-      (AccountRow & { salt: Buffer; hash: Buffer; disabled_at: number | null }) | undefined;
+    const row = await this.sql.get<AccountRow & { salt: Buffer; hash: Buffer; disabled_at: number | null }>(
+      `SELECT uid, email, salt, hash, disabled_at FROM accounts WHERE ${this.byEmailClause}`,
+      [email],
+    );
     const hash = await scrypt(password, row?.salt ?? this.dummySalt);
     return row && crypto.timingSafeEqual(hash, row.hash) ? row : null;
   }
 
   /** When the session of this token was opened (ms), or null when there is none. */
-  sessionOpenedAt(token: string): number | null {
-    const row = this.db.prepare('SELECT created_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
-      { created_at: number } | undefined;
+  async sessionOpenedAt(token: string): Promise<number | null> {
+    const row = await this.sql.get<{ created_at: number }>('SELECT created_at FROM sessions WHERE token_hash = ?', [hashToken(token)]);
     return row?.created_at ?? null;
   }
 
-  signOut(token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+  async signOut(token: string): Promise<void> {
+    await this.sql.run('DELETE FROM sessions WHERE token_hash = ?', [hashToken(token)]);
   }
 
   /** The account of a session token, or null for an unknown, closed or expired session; a use keeps the session open. */
-  fromToken(token: unknown): Account | null {
+  async fromToken(token: unknown): Promise<Account | null> {
     if (typeof token !== 'string' || !token || token.length > 200) return null;
     const now = Date.now();
     const tokenHash = hashToken(token);
-    const row = this.db
-      .prepare(
-        'SELECT a.uid, a.email, COALESCE(s.last_used_at, s.created_at) AS used FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ? AND COALESCE(s.last_used_at, s.created_at) > ? AND a.disabled_at IS NULL',
-      )
-      .get(tokenHash, now - this.options.sessionIdleMs) as (AccountRow & { used: number }) | undefined;
+    const row = await this.sql.get<AccountRow & { used: number }>(
+      'SELECT a.uid, a.email, COALESCE(s.last_used_at, s.created_at) AS used FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ? AND COALESCE(s.last_used_at, s.created_at) > ? AND a.disabled_at IS NULL',
+      [tokenHash, now - this.options.sessionIdleMs],
+    );
     if (!row) return null;
     if (now - row.used >= SESSION_TOUCH_MS)
-      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+      await this.sql.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [now, tokenHash]);
     return this.toAccount(row);
   }
 
@@ -289,36 +340,43 @@ export class Accounts {
    * there is no such account. The account and its password stay, so nothing else refers to
    * a user id that is gone.
    */
-  disable(uid: string): boolean {
-    return this.db.transaction(() => {
-      const found = this.db
-        .prepare('UPDATE accounts SET disabled_at = COALESCE(disabled_at, ?) WHERE uid = ?')
-        .run(Date.now(), uid).changes;
-      this.endSessions(uid, SIGNED_OUT_REASONS.accountDisabled);
-      return found > 0;
-    })();
+  async disable(uid: string): Promise<boolean> {
+    const [found] = await this.sql.batch([
+      ['UPDATE accounts SET disabled_at = COALESCE(disabled_at, ?) WHERE uid = ?', [Date.now(), uid]],
+      ...this.endSessions(uid, SIGNED_OUT_REASONS.accountDisabled),
+    ]);
+    return found!.changes > 0;
   }
 
-  isDisabled(uid: string): boolean {
-    const row = this.db.prepare('SELECT disabled_at FROM accounts WHERE uid = ?').get(uid) as { disabled_at: number | null } | undefined;
+  async isDisabled(uid: string): Promise<boolean> {
+    const row = await this.sql.get<{ disabled_at: number | null }>('SELECT disabled_at FROM accounts WHERE uid = ?', [uid]);
     return !!row?.disabled_at;
   }
 
   /** Removes the account with its sessions; answers false when there is no such account. */
-  remove(uid: string): boolean {
-    return this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
+  async remove(uid: string): Promise<boolean> {
+    return (await this.sql.run('DELETE FROM accounts WHERE uid = ?', [uid])) > 0;
   }
 
-  byUid(uid: string): Account | null {
-    const row = this.db.prepare('SELECT uid, email FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+  async byUid(uid: string): Promise<Account | null> {
+    const row = await this.sql.get<AccountRow>('SELECT uid, email FROM accounts WHERE uid = ?', [uid]);
     return row ? this.toAccount(row) : null;
   }
 
-  byEmail(email: string): Account | null {
-    const row = this.db.prepare('SELECT uid, email FROM accounts WHERE email = ?').get(email) as AccountRow | undefined;
+  async byEmail(email: string): Promise<Account | null> {
+    const row = await this.sql.get<AccountRow>(`SELECT uid, email FROM accounts WHERE ${this.byEmailClause}`, [email]);
     return row ? this.toAccount(row) : null;
   }
 }
+
+/** An ended session is kept once, with the latest reason. */
+const ENDED_UPSERT = 'ON CONFLICT (token_hash) DO UPDATE SET reason = excluded.reason, ended_at = excluded.ended_at';
+
+/** A row the database refused for a key another row holds (SQLite's and PostgreSQL's codes). */
+const isUniqueViolation = (err: unknown) => {
+  const code = (err as { code?: unknown })?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+};
 
 function checkEmail(email: unknown): string {
   if (typeof email !== 'string' || email.length > 254 || !EMAIL.test(email.trim())) {
@@ -344,7 +402,7 @@ const AUTH_HEADER = { type: 'object', properties: { authorization: { type: 'stri
  * HTTP side of the accounts that needs no session yet: the auth adapter calls these. Closing a
  * session calls `onSignOut` so the hub can sign that session's connections out.
  */
-export function mountSessionRoutes(app: FastifyInstance, accounts: Accounts, onSignOut: (token: string) => void): void {
+export function mountSessionRoutes(app: FastifyInstance, accounts: Accounts, onSignOut: (token: string) => Promise<void>): void {
   const body = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {});
   app.post(HUB_PATHS.signIn, { schema: { body: CREDENTIALS } }, async (req) => {
     const b = body(req);
@@ -354,8 +412,8 @@ export function mountSessionRoutes(app: FastifyInstance, accounts: Accounts, onS
   app.post(HUB_PATHS.signOut, { schema: { headers: AUTH_HEADER } }, async (req) => {
     const token = bearerToken(req);
     if (token) {
-      accounts.signOut(token);
-      onSignOut(token);
+      await accounts.signOut(token);
+      await onSignOut(token);
     }
     return { ok: true };
   });
@@ -395,9 +453,9 @@ export function mountAccountRoutes(app: FastifyInstance, deps: AccountRouteDeps)
   });
 
   /** The store account the operator names; never an operator's own account. */
-  const storeAccount = (req: FastifyRequest<{ Params: { uid: string } }>) => {
+  const storeAccount = async (req: FastifyRequest<{ Params: { uid: string } }>) => {
     if (!req.account.operator) throw new HubError('permission-denied', "Only the operator's account manages store accounts.", 403);
-    const target = accounts.byUid(req.params.uid);
+    const target = await accounts.byUid(req.params.uid);
     if (!target) throw new HubError('auth/user-not-found', 'There is no account with this user id.', 404);
     if (target.operator) throw new HubError('permission-denied', "The operator's own account cannot be disabled or removed.", 403);
     return target;
@@ -408,8 +466,8 @@ export function mountAccountRoutes(app: FastifyInstance, deps: AccountRouteDeps)
     `${HUB_PATHS.accounts}/:uid/disable`,
     { schema: { headers: AUTH_HEADER, params: ACCOUNT_PARAMS } },
     async (req) => {
-      const target = storeAccount(req);
-      accounts.disable(target.uid);
+      const target = await storeAccount(req);
+      await accounts.disable(target.uid);
       deps.signOutConnections(target.uid);
       return { user: { uid: target.uid, email: target.email }, disabled: true };
     },
@@ -420,10 +478,10 @@ export function mountAccountRoutes(app: FastifyInstance, deps: AccountRouteDeps)
     `${HUB_PATHS.accounts}/:uid`,
     { schema: { headers: AUTH_HEADER, params: ACCOUNT_PARAMS } },
     async (req) => {
-      const target = storeAccount(req);
+      const target = await storeAccount(req);
       if (await deps.holdsStore(target.uid))
         throw new HubError('failed-precondition', 'This account holds a store record: disable it instead of removing it.', 409);
-      accounts.remove(target.uid);
+      await accounts.remove(target.uid);
       deps.signOutConnections(target.uid);
       return { user: { uid: target.uid, email: target.email }, removed: true };
     },
@@ -468,22 +526,20 @@ const SESSION_SWEEP_MS = 3_600_000;
 export const sessionRoutes = fp(
   async (app: FastifyInstance) => {
     // An open connection is a use that keeps its session: `fromToken` refreshes it.
-    const followSessions = () => {
-      for (const c of app.ws.connections) {
+    const followSessions = async () => {
+      for (const c of [...app.ws.connections]) {
         const token = c.state.get('token');
-        if (typeof token === 'string' && !app.accounts.fromToken(token)) {
-          signConnectionOut(app, c, app.accounts.endedReason(token) ?? SIGNED_OUT_REASONS.sessionEnded);
+        if (typeof token === 'string' && !(await app.accounts.fromToken(token)) && c.state.get('token') === token) {
+          signConnectionOut(app, c, (await app.accounts.endedReason(token)) ?? SIGNED_OUT_REASONS.sessionEnded);
         }
       }
     };
     mountSessionRoutes(app, app.accounts, followSessions);
     const sweep = setInterval(() => {
-      try {
-        followSessions();
-        app.accounts.removeExpiredSessions();
-      } catch (err) {
-        app.log.error(err);
-      }
+      void (async () => {
+        await followSessions();
+        await app.accounts.removeExpiredSessions();
+      })().catch((err: unknown) => app.log.error(err));
     }, SESSION_SWEEP_MS);
     sweep.unref();
     app.addHook('onClose', async () => clearInterval(sweep));

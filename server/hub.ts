@@ -205,7 +205,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     3_600_000,
   );
   forgetting.unref();
-  const accounts = new Accounts(db, settings.operatorEmail, {
+  const accounts = await Accounts.open(store.sql, settings.operatorEmail, {
     sessionIdleMs: settings.sessionIdleDays * 86_400_000,
     signInLongestWaitMs: settings.signInWaitSeconds * 1000,
     signInAccountFailuresPerMinute: settings.signInAccountFailuresPerMinute,
@@ -232,13 +232,13 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   await registerServices(app, tls);
   const ctx: HubContext = { settings, app, ws, store, accounts, push: app.push, filesDir };
   ws.on(WS_MESSAGES.ping, (conn, msg) => conn.send({ type: WS_MESSAGES.pong, id: msg['id'] ?? null }));
-  ws.on(WS_MESSAGES.auth, (conn, msg) => {
+  ws.on(WS_MESSAGES.auth, async (conn, msg) => {
     const token = msg['token'];
     if (token !== null && token !== undefined && typeof token !== 'string')
       throw new HubError('invalid-argument', 'A session token is a text.');
-    const account = token === null || token === undefined || token === '' ? null : accounts.fromToken(token);
+    const account = token === null || token === undefined || token === '' ? null : await accounts.fromToken(token);
     if (token && !account) {
-      conn.send(signedOutMessage(accounts.endedReason(token) ?? SIGNED_OUT_REASONS.sessionEnded, msg['id']));
+      conn.send(signedOutMessage((await accounts.endedReason(token)) ?? SIGNED_OUT_REASONS.sessionEnded, msg['id']));
     } else conn.send({ type: WS_MESSAGES.auth, id: msg['id'] ?? null, user: account ? { uid: account.uid, email: account.email } : null });
     conn.account = account;
     if (account) conn.state.set('token', token);

@@ -56,7 +56,7 @@ export const hubServices = fp(
 );
 
 /** The account signed in on a request (Authorization: Bearer <token>), or null. */
-export function accountOfRequest(app: FastifyInstance, req: Pick<FastifyRequest, 'headers'>): Account | null {
+export function accountOfRequest(app: FastifyInstance, req: Pick<FastifyRequest, 'headers'>): Promise<Account | null> {
   return app.accounts.fromToken(bearerToken(req));
 }
 
@@ -69,7 +69,7 @@ export const signedInOnly = fp(
   async (app: FastifyInstance) => {
     app.decorateRequest('account', null as unknown as Account);
     app.addHook('onRequest', async (req) => {
-      const account = accountOfRequest(app, req);
+      const account = await accountOfRequest(app, req);
       if (!account) throw new HubError('unauthenticated', 'Sign in first.', 401);
       req.account = account;
     });

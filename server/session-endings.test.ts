@@ -1,5 +1,3 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SignedOutReason } from '../src/contract/signed-out.ts';
@@ -80,30 +78,24 @@ describe('a device whose store session the hub ends is told why', () => {
   const ended: [string, (uid: string, email: string, dir: string) => Promise<void> | void, SignedOutReason][] = [
     [
       'unused past the idle lifetime',
-      (uid, _email, dir) => {
-        const db = new Database(path.join(dir, 'data', 'hub.sqlite'));
-        db.prepare('UPDATE sessions SET last_used_at = ? WHERE uid = ?').run(Date.now() - 31 * DAY, uid);
-        db.close();
+      async (uid) => {
+        await t.hub.ctx.store.sql.run('UPDATE sessions SET last_used_at = ? WHERE uid = ?', [Date.now() - 31 * DAY, uid]);
       },
       'session-expired',
     ],
     [
       'unused past the idle lifetime, after the sweep removed it',
-      (uid, _email, dir) => {
-        const db = new Database(path.join(dir, 'data', 'hub.sqlite'));
-        db.prepare('UPDATE sessions SET last_used_at = ? WHERE uid = ?').run(Date.now() - 31 * DAY, uid);
-        db.close();
-        expect(t.hub.ctx.accounts.removeExpiredSessions()).toBeGreaterThan(0);
+      async (uid) => {
+        await t.hub.ctx.store.sql.run('UPDATE sessions SET last_used_at = ? WHERE uid = ?', [Date.now() - 31 * DAY, uid]);
+        expect(await t.hub.ctx.accounts.removeExpiredSessions()).toBeGreaterThan(0);
       },
       'session-expired',
     ],
     ['closed by a new password', (_uid, email) => t.hub.ctx.accounts.setPassword(email, 'another-pass'), 'session-ended'],
     [
       'no longer known to the hub',
-      (uid, _email, dir) => {
-        const db = new Database(path.join(dir, 'data', 'hub.sqlite'));
-        db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
-        db.close();
+      async (uid) => {
+        await t.hub.ctx.store.sql.run('DELETE FROM sessions WHERE uid = ?', [uid]);
       },
       'session-ended',
     ],

@@ -84,7 +84,7 @@ describe("the operator's store accounts", () => {
     const answer = await call(method, p, who ? tokens[who] : undefined);
     expect(answer.status).toBe(status);
     expect(typeof answer.body.code).toBe('string');
-    expect(t.hub.ctx.accounts.isDisabled('store-a')).toBe(false);
-    expect(t.hub.ctx.accounts.byUid('operator')).not.toBeNull();
+    expect(await t.hub.ctx.accounts.isDisabled('store-a')).toBe(false);
+    expect(await t.hub.ctx.accounts.byUid('operator')).not.toBeNull();
   });
 });

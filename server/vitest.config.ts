@@ -24,6 +24,8 @@ export const CONTRACT_SUITE = [
   'server/store-ids.test.ts',
   'server/shared-records.test.ts',
   'server/store-accounts.test.ts',
+  'server/staff/staff.test.ts',
+  'server/session-endings.test.ts',
   'server/reports.test.ts',
   'server/guest-counters.test.ts',
   'server/wallet-ledger.test.ts',

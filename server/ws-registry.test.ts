@@ -51,8 +51,8 @@ describe('the module registries', () => {
   it('resolve the account of an HTTP request from its bearer token', async () => {
     const { token } = await hub.ctx.accounts.signIn('plug@kasola.local', 'plug-password');
     const req = (authorization?: string) => ({ headers: authorization ? { authorization } : {} });
-    expect(accountOfRequest(hub.app, req(`Bearer ${token}`))?.uid).toBe('plug-store');
-    expect(accountOfRequest(hub.app, req())).toBeNull();
-    expect(accountOfRequest(hub.app, req('Bearer nonsense'))).toBeNull();
+    expect((await accountOfRequest(hub.app, req(`Bearer ${token}`)))?.uid).toBe('plug-store');
+    expect(await accountOfRequest(hub.app, req())).toBeNull();
+    expect(await accountOfRequest(hub.app, req('Bearer nonsense'))).toBeNull();
   });
 });

@@ -90,14 +90,14 @@ export class ChangeFeed implements CommitFeed {
           console.error(`hub: ${why}`);
         }),
     });
-    await ensureLog(store.sql);
+    await ensureLog(store.database);
     listening.on(CHANGES_CHANNEL, (payload) => {
       if (Number(payload) > feed.last) void feed.kick();
     });
     // Whatever came while it was not listening.
     listening.onAgain(() => void feed.kick());
     await listening.start();
-    const head = await store.sql.query<{ seq: string }>('SELECT coalesce(max(seq), 0) AS seq FROM hub_changes');
+    const head = await store.database.query<{ seq: string }>('SELECT coalesce(max(seq), 0) AS seq FROM hub_changes');
     feed.last = Number(head.rows[0]!.seq);
     feed.timers.push(setInterval(() => void feed.kick(), feed.opts.pollMs));
     feed.timers.push(setInterval(() => void feed.prune().catch((err) => console.error('hub: change log not pruned', err)), 60_000));
@@ -138,7 +138,7 @@ export class ChangeFeed implements CommitFeed {
 
   atRest<T>(read: (reads: AsyncReads) => Promise<T>): Promise<T> {
     return this.turns.run(async () => {
-      const client = await this.store.sql.connect();
+      const client = await this.store.database.connect();
       let broken = false;
       try {
         await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
@@ -164,7 +164,7 @@ export class ChangeFeed implements CommitFeed {
         this.queued = null;
         if (this.closed) return;
         try {
-          while (await this.tellFrom(this.store.sql));
+          while (await this.tellFrom(this.store.database));
         } catch (err) {
           // The next wake or poll reads again from where this one stopped.
           if (!this.closed) console.error('hub: change log not read', (err as Error).message);
@@ -227,7 +227,7 @@ export class ChangeFeed implements CommitFeed {
 
   /** Forgets rows older than they are kept, always keeping the newest (the head a starting hub reads). */
   private async prune(): Promise<void> {
-    await this.store.sql.query(
+    await this.store.database.query(
       `WITH gone AS (
          DELETE FROM hub_changes WHERE at < $1 AND seq < (SELECT max(seq) FROM hub_changes) RETURNING seq
        )

@@ -21,8 +21,8 @@ export async function openCluster(url: string, opts: PgStoreOptions & { feed?: C
   const listening = new Listening(url, crypto.randomUUID());
   let bus: HubBus;
   try {
-    await HubBus.ensure(store.sql);
-    bus = new HubBus(store.sql, listening);
+    await HubBus.ensure(store.database);
+    bus = new HubBus(store.database, listening);
     // The feed starts the listening connection, once every channel has its handler.
     store.attach(await ChangeFeed.start(store, listening, opts.feed));
   } catch (err) {

@@ -142,7 +142,7 @@ describe('chat notices', () => {
   let operator: string;
   beforeAll(async () => {
     const email = readSettings({}).operatorEmail;
-    if (!hub.ctx.accounts.byEmail(email)) await hub.ctx.accounts.create(email, 'secret-pass', 'operator');
+    if (!(await hub.ctx.accounts.byEmail(email))) await hub.ctx.accounts.create(email, 'secret-pass', 'operator');
     operator = await signIn(email);
     await hub.ctx.store.set('kasola_branchs', 'chat-branch-a', { id: 'chat-branch-a', store_id: 'store-a' });
     await hub.ctx.store.set('kasola_chats', thread, {

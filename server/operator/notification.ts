@@ -62,7 +62,7 @@ export interface Recipients {
  * of the thread's branch; a branch's reach the operator's devices. Null: to nobody.
  */
 export async function chatRecipients(
-  deps: { store: DocStore; operatorUid: () => string | null },
+  deps: { store: DocStore; operatorUid: () => Promise<string | null> },
   account: RequestAccount,
   data: Record<string, string>,
 ): Promise<Recipients | null> {
@@ -78,7 +78,7 @@ export async function chatRecipients(
     const owner = host ? (await deps.store.get('kasola_branchs', host))?.data['store_id'] : undefined;
     return typeof owner === 'string' && owner ? { storeId: owner, audience: { tag: 'branch_id', value: host } } : null;
   }
-  const operator = deps.operatorUid();
+  const operator = await deps.operatorUid();
   return operator ? { storeId: operator, audience: null } : null;
 }
 
@@ -123,7 +123,7 @@ export const notificationStandIn = fp(
       accountOf: (req) => req.account,
       chatRoute: (account, data) =>
         chatRecipients(
-          { store: app.store, operatorUid: () => app.accounts.byEmail(app.settings.operatorEmail)?.uid ?? null },
+          { store: app.store, operatorUid: async () => (await app.accounts.byEmail(app.settings.operatorEmail))?.uid ?? null },
           account,
           data,
         ),

@@ -63,7 +63,7 @@ describe('demo seed', () => {
     const hub = await start(dir, { HUB_SEED: 'off' });
     expect(hub.seed).toBeNull();
     expect(await hub.ctx.store.count()).toBe(0);
-    expect(hub.ctx.accounts.byEmail('100001@kasola.local')).toBeNull();
+    expect(await hub.ctx.accounts.byEmail('100001@kasola.local')).toBeNull();
     await hub.close();
   });
 

@@ -180,7 +180,7 @@ export async function runSeed(
   if (!done) {
     for (const a of seed.accounts) {
       const { email, password } = account(a);
-      if (accounts.byEmail(email)) continue;
+      if (await accounts.byEmail(email)) continue;
       await accounts.create(email, password, a.uid);
       madeNow.add(email);
     }
@@ -254,7 +254,7 @@ export async function seededAccountsOnDefaultPassword(
     const wanted = setting ? env[setting] : undefined;
     if (!always && !wanted) continue;
     const email = a.emailSetting ? String(settings[a.emailSetting]) : a.email!;
-    if (!accounts.byEmail(email) || !(await accounts.checkPassword(email, a.password))) continue;
+    if (!(await accounts.byEmail(email)) || !(await accounts.checkPassword(email, a.password))) continue;
     if (wanted && wanted !== a.password) await accounts.setPassword(email, wanted);
     else unsafe.push({ email, setting });
   }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { HubSql } from '../store/hub-sql.ts';
 
 /** Which employee works a device: the store session the device signed in with, and who the PIN bound to it. */
 export interface StaffBinding {
@@ -19,12 +19,12 @@ export interface StaffBinding {
  */
 export interface StaffBindings {
   /** Binds, replacing the session's earlier binding; answers the one replaced. */
-  bind(b: StaffBinding): StaffBinding | null;
-  of(session: string): StaffBinding | null;
+  bind(b: StaffBinding): Promise<StaffBinding | null>;
+  of(session: string): Promise<StaffBinding | null>;
   /** Ends the session's binding; answers it. */
-  end(session: string): StaffBinding | null;
+  end(session: string): Promise<StaffBinding | null>;
   /** The bindings of one employee of a store (on every device they work). */
-  ofEmployee(storeId: string, employeeId: string): StaffBinding[];
+  ofEmployee(storeId: string, employeeId: string): Promise<StaffBinding[]>;
 }
 
 type Row = { session: string; store_id: string; employee_id: string; branch_id: string; demo: number; bound_at: number };
@@ -32,59 +32,55 @@ const binding = (r: Row | undefined): StaffBinding | null =>
   r
     ? { session: r.session, storeId: r.store_id, employeeId: r.employee_id, branchId: r.branch_id, demo: r.demo === 1, boundAt: r.bound_at }
     : null;
+const COLS = 'session, store_id, employee_id, branch_id, demo, bound_at';
 
 /**
  * Bindings kept beside the sessions in the hub's database, so a device keeps its employee across
- * a restart of the hub, and a session that ends takes its binding with it.
+ * a restart of the hub (and on every hub sharing the database), and a session that ends takes its
+ * binding with it.
  */
-export class SqliteStaffBindings implements StaffBindings {
-  private readonly stmts;
+export class SqlStaffBindings implements StaffBindings {
+  private constructor(private readonly sql: HubSql) {}
 
-  constructor(db: Database.Database) {
-    db.exec(`
+  static async open(sql: HubSql): Promise<SqlStaffBindings> {
+    await sql.exec(`
       CREATE TABLE IF NOT EXISTS staff_bindings (
         session TEXT PRIMARY KEY REFERENCES sessions(token_hash) ON DELETE CASCADE,
         store_id TEXT NOT NULL,
         employee_id TEXT NOT NULL,
         branch_id TEXT NOT NULL,
         demo INTEGER NOT NULL,
-        bound_at INTEGER NOT NULL
+        bound_at BIGINT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS staff_bindings_employee ON staff_bindings(store_id, employee_id);
     `);
-    const cols = 'session, store_id, employee_id, branch_id, demo, bound_at';
-    this.stmts = {
-      get: db.prepare(`SELECT ${cols} FROM staff_bindings WHERE session = ?`),
-      put: db.prepare(`INSERT OR REPLACE INTO staff_bindings (${cols}) VALUES (?, ?, ?, ?, ?, ?)`),
-      del: db.prepare('DELETE FROM staff_bindings WHERE session = ?'),
-      ofEmployee: db.prepare(`SELECT ${cols} FROM staff_bindings WHERE store_id = ? AND employee_id = ?`),
-    };
-    this.swap = db.transaction((b: StaffBinding) => {
-      const before = this.of(b.session);
-      this.stmts.put.run(b.session, b.storeId, b.employeeId, b.branchId, b.demo ? 1 : 0, b.boundAt);
-      return before;
-    });
+    return new SqlStaffBindings(sql);
   }
 
-  private readonly swap: Database.Transaction<(b: StaffBinding) => StaffBinding | null>;
-
-  bind(b: StaffBinding): StaffBinding | null {
-    // Taking the write lock first: a read that another hub process's write overtook could not
-    // become a write, and the sign-in would fail instead of waiting its turn.
-    return this.swap.immediate(b);
+  async bind(b: StaffBinding): Promise<StaffBinding | null> {
+    const [before] = await this.sql.batch([
+      [`DELETE FROM staff_bindings WHERE session = ? RETURNING ${COLS}`, [b.session]],
+      [
+        `INSERT INTO staff_bindings (${COLS}) VALUES (?, ?, ?, ?, ?, ?)`,
+        [b.session, b.storeId, b.employeeId, b.branchId, b.demo ? 1 : 0, b.boundAt],
+      ],
+    ]);
+    return binding(before!.rows[0] as Row | undefined);
   }
 
-  of(session: string): StaffBinding | null {
-    return binding(this.stmts.get.get(session) as Row | undefined);
+  async of(session: string): Promise<StaffBinding | null> {
+    return binding(await this.sql.get<Row>(`SELECT ${COLS} FROM staff_bindings WHERE session = ?`, [session]));
   }
 
-  end(session: string): StaffBinding | null {
-    const b = this.of(session);
-    if (b) this.stmts.del.run(session);
-    return b;
+  async end(session: string): Promise<StaffBinding | null> {
+    return binding(await this.sql.get<Row>(`DELETE FROM staff_bindings WHERE session = ? RETURNING ${COLS}`, [session]));
   }
 
-  ofEmployee(storeId: string, employeeId: string): StaffBinding[] {
-    return (this.stmts.ofEmployee.all(storeId, employeeId) as Row[]).map((r) => binding(r)!);
+  async ofEmployee(storeId: string, employeeId: string): Promise<StaffBinding[]> {
+    const rows = await this.sql.all<Row>(`SELECT ${COLS} FROM staff_bindings WHERE store_id = ? AND employee_id = ?`, [
+      storeId,
+      employeeId,
+    ]);
+    return rows.map((r) => binding(r)!);
   }
 }

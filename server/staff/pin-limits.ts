@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { HubSql } from '../store/hub-sql.ts';
 
 /** One PIN attempt: the store it is for, the session (the device), when that session began, and the address it came from. */
 export interface PinAttempt {
@@ -20,9 +20,9 @@ export interface PinAttempt {
  */
 export interface PinAttemptLimits {
   /** Milliseconds until this device may try a PIN; 0 when it may now. */
-  waitFor(a: PinAttempt): number;
-  failed(a: PinAttempt): void;
-  succeeded(a: PinAttempt): void;
+  waitFor(a: PinAttempt): Promise<number>;
+  failed(a: PinAttempt): Promise<void>;
+  succeeded(a: PinAttempt): Promise<void>;
 }
 
 export const FREE_WRONG_PINS = { session: 5, address: 20, store: 50 } as const;
@@ -30,28 +30,25 @@ export const FREE_WRONG_PINS = { session: 5, address: 20, store: 50 } as const;
 type Row = { count: number; last: number; first: number };
 
 /**
- * The counts kept in the hub's database, so that restarting the hub does not hand a sweep its
- * free attempts again. The wait starts at a sixteenth of the longest and doubles with each
- * further wrong PIN; a quiet spell of twice the longest wait forgets a count.
+ * The counts kept in the hub's database, so that restarting the hub (or trying another hub that
+ * shares the database) does not hand a sweep its free attempts again. The wait starts at a
+ * sixteenth of the longest and doubles with each further wrong PIN; a quiet spell of twice the
+ * longest wait forgets a count.
  */
-export class SqlitePinLimits implements PinAttemptLimits {
-  private readonly stmts;
+export class SqlPinLimits implements PinAttemptLimits {
   private failures = 0;
 
-  constructor(
-    db: Database.Database,
+  private constructor(
+    private readonly sql: HubSql,
     private readonly longestWaitMs: number,
-    private readonly now: () => number = Date.now,
-  ) {
-    db.exec(
-      'CREATE TABLE IF NOT EXISTS pin_failures (key TEXT PRIMARY KEY, count INTEGER NOT NULL, first INTEGER NOT NULL, last INTEGER NOT NULL) WITHOUT ROWID',
+    private readonly now: () => number,
+  ) {}
+
+  static async open(sql: HubSql, longestWaitMs: number, now: () => number = Date.now): Promise<SqlPinLimits> {
+    await sql.exec(
+      'CREATE TABLE IF NOT EXISTS pin_failures (key TEXT PRIMARY KEY, count INTEGER NOT NULL, first BIGINT NOT NULL, last BIGINT NOT NULL)',
     );
-    this.stmts = {
-      get: db.prepare('SELECT count, first, last FROM pin_failures WHERE key = ?'),
-      put: db.prepare('INSERT OR REPLACE INTO pin_failures (key, count, first, last) VALUES (?, ?, ?, ?)'),
-      del: db.prepare('DELETE FROM pin_failures WHERE key = ?'),
-      prune: db.prepare('DELETE FROM pin_failures WHERE last < ?'),
-    };
+    return new SqlPinLimits(sql, longestWaitMs, now);
   }
 
   private keys(a: PinAttempt) {
@@ -62,15 +59,9 @@ export class SqlitePinLimits implements PinAttemptLimits {
     };
   }
 
-  /** The key's count, or 0 once it is forgotten. */
-  private count(key: string): Row | null {
-    const r = this.stmts.get.get(key) as Row | undefined;
-    if (!r) return null;
-    if (this.now() - r.last >= 2 * this.longestWaitMs) {
-      this.stmts.del.run(key);
-      return null;
-    }
-    return r;
+  /** Counts quiet for this long are forgotten. */
+  private get forgetBefore() {
+    return this.now() - 2 * this.longestWaitMs;
   }
 
   private wait(r: Row | null, free: number): number {
@@ -79,13 +70,18 @@ export class SqlitePinLimits implements PinAttemptLimits {
     return Math.max(0, r.last + wait - this.now());
   }
 
-  waitFor(a: PinAttempt): number {
+  async waitFor(a: PinAttempt): Promise<number> {
     const k = this.keys(a);
-    const session = this.count(k.session);
+    const rows = await this.sql.all<Row & { key: string }>(
+      'SELECT key, count, first, last FROM pin_failures WHERE key IN (?, ?, ?) AND last >= ?',
+      [k.session, k.address, k.store, this.forgetBefore],
+    );
+    const of = (key: string) => rows.find((r) => r.key === key) ?? null;
+    const session = of(k.session);
     // A shared count holds back a device that typed wrong PINs itself, or signed in since they began.
     const holds = (r: Row | null) => !!r && (session !== null || a.sessionSince >= r.first);
-    const address = this.count(k.address);
-    const store = this.count(k.store);
+    const address = of(k.address);
+    const store = of(k.store);
     return Math.max(
       this.wait(session, FREE_WRONG_PINS.session),
       holds(address) ? this.wait(address, FREE_WRONG_PINS.address) : 0,
@@ -93,17 +89,24 @@ export class SqlitePinLimits implements PinAttemptLimits {
     );
   }
 
-  failed(a: PinAttempt): void {
+  async failed(a: PinAttempt): Promise<void> {
     const now = this.now();
-    for (const key of Object.values(this.keys(a))) {
-      const r = this.count(key);
-      this.stmts.put.run(key, (r?.count ?? 0) + 1, r?.first ?? now, now);
-    }
-    if (++this.failures % 1000 === 0) this.stmts.prune.run(now - 2 * this.longestWaitMs);
+    const forget = this.forgetBefore;
+    // One statement per count, so that failures on several hubs at once each count.
+    const count = (key: string): [string, unknown[]] => [
+      `INSERT INTO pin_failures (key, count, first, last) VALUES (?, 1, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN pin_failures.last < ? THEN 1 ELSE pin_failures.count + 1 END,
+         first = CASE WHEN pin_failures.last < ? THEN excluded.first ELSE pin_failures.first END,
+         last = excluded.last`,
+      [key, now, now, forget, forget],
+    ];
+    await this.sql.batch(Object.values(this.keys(a)).map(count));
+    if (++this.failures % 1000 === 0) await this.sql.run('DELETE FROM pin_failures WHERE last < ?', [forget]);
   }
 
-  succeeded(a: PinAttempt): void {
+  async succeeded(a: PinAttempt): Promise<void> {
     // The device typed the right PIN: its own count goes; its address and the store keep theirs.
-    this.stmts.del.run(this.keys(a).session);
+    await this.sql.run('DELETE FROM pin_failures WHERE key = ?', [this.keys(a).session]);
   }
 }

@@ -12,8 +12,8 @@ import { AUTH_HEADERS } from '../services.ts';
 import type { Commit } from '../store/docstore.ts';
 import type { Account, Connection } from '../ws-registry.ts';
 import { requireChange } from './change-kinds.ts';
-import { SqliteStaffBindings, type StaffBinding, type StaffBindings } from './bindings.ts';
-import { SqlitePinLimits, type PinAttemptLimits } from './pin-limits.ts';
+import { SqlStaffBindings, type StaffBinding, type StaffBindings } from './bindings.ts';
+import { SqlPinLimits, type PinAttemptLimits } from './pin-limits.ts';
 import { StaffPins } from './pins.ts';
 
 type Data = Record<string, unknown>;
@@ -62,13 +62,13 @@ export class Staff {
   /** The employee working the device of this connection. */
   async ofConnection(conn: Connection): Promise<StaffMember | null> {
     const session = this.sessionOf(conn.state.get('token'));
-    return session ? this.memberOf(this.bindings.of(session)) : null;
+    return session ? this.memberOf(await this.bindings.of(session)) : null;
   }
 
   /** The employee working the device that sent this request. */
   async ofRequest(req: FastifyRequest): Promise<StaffMember | null> {
     const session = this.sessionOf(bearerToken(req));
-    return session ? this.memberOf(this.bindings.of(session)) : null;
+    return session ? this.memberOf(await this.bindings.of(session)) : null;
   }
 
   /** Refuses the request unless its device's employee may make this kind of change. */
@@ -99,12 +99,12 @@ export class Staff {
     for (const c of changes) {
       if (c.collection !== EMPLOYEES) continue;
       const storeId = text((c.before ?? c.after)?.data['store_id']);
-      for (const b of this.bindings.ofEmployee(storeId, c.id)) {
+      for (const b of await this.bindings.ofEmployee(storeId, c.id)) {
         const e = c.after?.data;
         const reason =
           !e || e['store_id'] !== b.storeId ? STAFF_ENDED.removed : !branchesOf(e).includes(b.branchId) ? STAFF_ENDED.branchLeft : null;
         if (reason) {
-          this.bindings.end(b.session);
+          await this.bindings.end(b.session);
           this.tell(b.session, await this.answer(null, reason));
         } else this.tell(b.session, await this.answer(b));
       }
@@ -119,8 +119,13 @@ export class Staff {
   async signIn(account: Account, token: string, address: string, pin: unknown, branchId: unknown): Promise<StaffAnswer> {
     const session = hashToken(token);
     if (typeof pin !== 'string' || !PIN_PATTERN.test(pin)) throw new HubError('invalid-argument', 'A PIN is six digits.');
-    const attempt = { storeId: account.uid, session, sessionSince: this.app.accounts.sessionOpenedAt(token) ?? Date.now(), address };
-    const wait = this.limits.waitFor(attempt);
+    const attempt = {
+      storeId: account.uid,
+      session,
+      sessionSince: (await this.app.accounts.sessionOpenedAt(token)) ?? Date.now(),
+      address,
+    };
+    const wait = await this.limits.waitFor(attempt);
     if (wait > 0) throw new HubError(STAFF_ERRORS.tooMany, `Too many wrong PINs: try again in ${Math.ceil(wait / 1000)} s.`, 429);
     const demoPin = this.app.settings.demoPin;
     let b: StaffBinding;
@@ -139,13 +144,13 @@ export class Staff {
       const found = branch ? (await this.pins.holders(account.uid, pin)).filter((e) => branchesOf(e.data).includes(branch)) : [];
       // Several people of the branch sharing one PIN: signing any of them in would hand one another's level.
       if (found.length !== 1) {
-        this.limits.failed(attempt);
+        await this.limits.failed(attempt);
         throw new HubError(STAFF_ERRORS.unknownPin, 'No employee of this branch has this PIN.', 403);
       }
-      this.limits.succeeded(attempt);
+      await this.limits.succeeded(attempt);
       b = { session, storeId: account.uid, employeeId: found[0]!.id, branchId: branch, demo: false, boundAt: Date.now() };
     }
-    const replaced = this.bindings.bind(b);
+    const replaced = await this.bindings.bind(b);
     const answer = await this.answer(b);
     if (replaced && replaced.employeeId !== b.employeeId) this.tell(session, await this.answer(null, STAFF_ENDED.replaced));
     this.tell(session, answer);
@@ -153,7 +158,7 @@ export class Staff {
   }
 
   async signOut(session: string): Promise<void> {
-    if (this.bindings.end(session)) this.tell(session, await this.answer(null, STAFF_ENDED.signedOut));
+    if (await this.bindings.end(session)) this.tell(session, await this.answer(null, STAFF_ENDED.signedOut));
   }
 }
 
@@ -179,9 +184,9 @@ const EMPLOYEE_BODY = {
 export const staffService = fp(
   async (app: FastifyInstance) => {
     // Bindings and PIN failures are kept beside the accounts and sessions they belong to.
-    const db = app.accounts.db;
+    const { sql } = app.store;
     const pins = new StaffPins(app.store, linkKey(app.settings.dataDir, 'staff-pins.key'), app.settings.demoPin);
-    const staff = new Staff(app, new SqliteStaffBindings(db), new SqlitePinLimits(db, app.settings.pinWaitSeconds * 1000), pins);
+    const staff = new Staff(app, await SqlStaffBindings.open(sql), await SqlPinLimits.open(sql, app.settings.pinWaitSeconds * 1000), pins);
     app.decorate('staff', staff);
     app.store.derive(pins.reservations);
     app.store.onCommit((changes) => staff.followEmployees(changes));
@@ -212,7 +217,7 @@ export const staffRoutes = fp(
     });
     app.get(STAFF_PATHS.me, { schema: { headers: AUTH_HEADERS } }, async (req) => {
       const session = sessionOfRequest(app, req);
-      const b = app.staff.bindings.of(session);
+      const b = await app.staff.bindings.of(session);
       return app.staff.answer(b && (await app.staff.memberOf(b)) ? b : null);
     });
     // A stored employee's PIN, for the editors the employee editor shows PINs to, of employees at or below their own level.

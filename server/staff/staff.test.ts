@@ -6,8 +6,8 @@ import { CHANGE_LEVELS, levelPasses, mayChange } from '../../src/contract/staff-
 import { OPERATOR_PATHS } from '../../src/contract/wire.ts';
 import type { Hub } from '../hub.ts';
 import { hubAnswer, signedIn, staffSignIn, tempHub, type Client } from '../test-support/hub-clients.ts';
-import { SqlitePinLimits, FREE_WRONG_PINS, type PinAttempt } from './pin-limits.ts';
-import Database from 'better-sqlite3';
+import { SqlPinLimits, FREE_WRONG_PINS, type PinAttempt } from './pin-limits.ts';
+import { testStore } from '../test-support/test-store.ts';
 
 // Staff sign-in on the hub and the level rules, driven by the devices of one store over the real
 // socket and HTTP: a waiter's, the owner's, the demonstration employee's.
@@ -118,9 +118,10 @@ describe('a PIN typed on the pad', () => {
     expect((await staffSignIn(await device(), PINS.cashier, B)).employee?.id).toBe('cashier');
   });
 
-  it('is slowed per device, per address and per store, the store holding back only devices that typed wrong PINs', () => {
+  it('is slowed per device, per address and per store, the store holding back only devices that typed wrong PINs', async () => {
     let now = 1_000_000;
-    const limits = new SqlitePinLimits(new Database(':memory:'), 60_000, () => now);
+    const kept = await testStore();
+    const limits = await SqlPinLimits.open(kept.store.sql, 60_000, () => now);
     // Sessions opened at the start, before any wrong PIN, unless said otherwise.
     const at = (session: string, address = 'ip-1', storeId = 's', sessionSince = 0): PinAttempt => ({
       storeId,
@@ -128,28 +129,29 @@ describe('a PIN typed on the pad', () => {
       sessionSince,
       address,
     });
-    for (let i = 0; i < FREE_WRONG_PINS.session; i++) limits.failed(at('d1'));
-    expect(limits.waitFor(at('d1'))).toBe(60_000 / 16);
+    for (let i = 0; i < FREE_WRONG_PINS.session; i++) await limits.failed(at('d1'));
+    expect(await limits.waitFor(at('d1'))).toBe(60_000 / 16);
     // Waits double up to the longest, and a quiet spell forgets them.
-    limits.failed(at('d1'));
-    expect(limits.waitFor(at('d1'))).toBe(60_000 / 8);
+    await limits.failed(at('d1'));
+    expect(await limits.waitFor(at('d1'))).toBe(60_000 / 8);
     now += 120_000;
-    expect(limits.waitFor(at('d1'))).toBe(0);
+    expect(await limits.waitFor(at('d1'))).toBe(0);
     // A new session for each guess from one address: its count catches the sessions opened since ...
-    for (let i = 0; i < FREE_WRONG_PINS.address; i++) limits.failed(at(`rotating-${i}`, 'ip-2', 's', now));
-    expect(limits.waitFor(at('fresh', 'ip-2', 's', now))).toBeGreaterThan(0);
+    for (let i = 0; i < FREE_WRONG_PINS.address; i++) await limits.failed(at(`rotating-${i}`, 'ip-2', 's', now));
+    expect(await limits.waitFor(at('fresh', 'ip-2', 's', now))).toBeGreaterThan(0);
     // ... while a till of that address, signed in before and clean, is not held back.
-    expect(limits.waitFor(at('till-2', 'ip-2'))).toBe(0);
+    expect(await limits.waitFor(at('till-2', 'ip-2'))).toBe(0);
     // Many addresses: the store's count holds back each of them once it typed a wrong PIN, and new sessions ...
-    for (let i = 0; i < FREE_WRONG_PINS.store; i++) limits.failed(at(`spread-${i}`, `ip-s${i}`, 's', now));
-    expect(limits.waitFor(at('spread-0', 'ip-s0', 's', now))).toBeGreaterThan(0);
-    expect(limits.waitFor(at('new', 'ip-new', 's', now + 1))).toBeGreaterThan(0);
+    for (let i = 0; i < FREE_WRONG_PINS.store; i++) await limits.failed(at(`spread-${i}`, `ip-s${i}`, 's', now));
+    expect(await limits.waitFor(at('spread-0', 'ip-s0', 's', now))).toBeGreaterThan(0);
+    expect(await limits.waitFor(at('new', 'ip-new', 's', now + 1))).toBeGreaterThan(0);
     // ... but not a device working already that typed none, nor a device of another store.
-    expect(limits.waitFor(at('till', 'ip-till'))).toBe(0);
-    expect(limits.waitFor(at('spread-0', 'ip-s0', 'other-store', now))).toBe(0);
+    expect(await limits.waitFor(at('till', 'ip-till'))).toBe(0);
+    expect(await limits.waitFor(at('spread-0', 'ip-s0', 'other-store', now))).toBe(0);
     // The right PIN clears the device's own count.
-    limits.succeeded(at('d1'));
-    expect(limits.waitFor(at('d1'))).toBe(0);
+    await limits.succeeded(at('d1'));
+    expect(await limits.waitFor(at('d1'))).toBe(0);
+    await kept.close();
   });
 });
 

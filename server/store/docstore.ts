@@ -1,6 +1,7 @@
 import { isPlainData, isValidId, COLLECTION_NAME, type Doc, type QuerySpec } from '../../src/contract/store-query.ts';
 import { applyTransforms, checkTransforms, TransformError, type FieldTransform } from '../../src/contract/field-transforms.ts';
 import { HubError, shownValue } from '../errors.ts';
+import type { HubSql } from './hub-sql.ts';
 import type { AsyncReads, SyncReads } from './reads.ts';
 
 export interface StoredDoc extends Doc {
@@ -200,6 +201,8 @@ export interface DocStore {
    * text, `_` one character; letters of either case): a one-time rewrite finds the documents it may change so.
    */
   holding(patterns: string[]): Promise<(StoredDoc & { collection: string })[]>;
+  /** The hub's own tables, in the same database (see `HubSql`). */
+  readonly sql: HubSql;
   /** What the hub keeps of its own data by name (that it was seeded, that an upgrade ran); null: never set. */
   fact(name: string): Promise<string | null>;
   setFact(name: string, value: string): Promise<void>;

@@ -24,6 +24,7 @@ import {
   type WriteOrigin,
 } from './docstore.ts';
 import { narrowings, SAFE_FIELD, walkOf, WalkCollector, type Narrowing, type Walk } from './query-plan.ts';
+import { PG_TYPES, pgSql, type HubSql } from './hub-sql.ts';
 import { FetchedReads, settle, type AsyncReads, type SyncReads } from './reads.ts';
 
 /** Something that runs SQL: the pool, or the one client of a transaction. */
@@ -92,18 +93,20 @@ export class PgDocStore implements DocStore {
   private feed: CommitFeed | null = null;
 
   readonly writeMemoryMs: number;
+  readonly sql: HubSql;
 
   private constructor(
     private readonly pool: pg.Pool,
     opts: PgStoreOptions,
   ) {
     this.outside = readsOver(pool);
+    this.sql = pgSql(pool);
     this.writeMemoryMs = opts.writeMemoryMs ?? DEFAULT_WRITE_MEMORY_MS;
   }
 
   /** Connects, and makes the tables and indexes the store needs where they are missing. */
   static async open(url: string, opts: PgStoreOptions = {}): Promise<PgDocStore> {
-    const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 });
+    const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types: PG_TYPES });
     // An idle connection that fails (the server restarted) is dropped and replaced, not fatal.
     pool.on('error', (err) => console.error('hub: a database connection failed', err.message));
     try {
@@ -136,8 +139,8 @@ export class PgDocStore implements DocStore {
     return readsOver(db);
   }
 
-  /** Runs SQL on the store's pool. */
-  get sql(): pg.Pool {
+  /** The store's pool, for SQL of the hub's own beside it (the change log, the bus). */
+  get database(): pg.Pool {
     return this.pool;
   }
 

@@ -22,6 +22,7 @@ import {
   type WriteOrigin,
 } from './docstore.ts';
 import { narrowings, SAFE_FIELD, walkOf, WalkCollector, type Narrowing, type WalkedRow } from './query-plan.ts';
+import { sqliteSql, type HubSql } from './hub-sql.ts';
 import type { AsyncReads, SyncReads } from './reads.ts';
 
 const path = (field: string) => `'$.${field}'`;
@@ -51,12 +52,14 @@ export class SqliteDocStore implements DocStore {
   };
 
   readonly writeMemoryMs: number;
+  readonly sql: HubSql;
 
   constructor(
     readonly db: Database.Database,
     opts: DocStoreOptions = {},
   ) {
     this.writeMemoryMs = opts.writeMemoryMs ?? DEFAULT_WRITE_MEMORY_MS;
+    this.sql = sqliteSql(db);
     db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         collection TEXT NOT NULL,

@@ -93,8 +93,8 @@ export class Visits {
     const closesAt = openedAt + this.settings.hours * 3_600_000;
     if (this.now() >= closesAt) return null;
 
-    const account = this.accounts.byUid(storeId);
-    if (!account || account.operator || this.accounts.isDisabled(storeId)) return null;
+    const account = await this.accounts.byUid(storeId);
+    if (!account || account.operator || (await this.accounts.isDisabled(storeId))) return null;
     const store = (await this.store.get('kasola_stores', storeId))?.data;
     if (!store || store['status'] === 'deactive') return null;
     const branch = (await this.store.get('kasola_branchs', branchId))?.data;

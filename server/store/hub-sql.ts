@@ -1,0 +1,97 @@
+import type Database from 'better-sqlite3';
+import pg from 'pg';
+
+/**
+ * The hub's own tables beside its documents: accounts and sessions, staff bindings, the limits'
+ * counts, the payments desk's pending entries. They live in the database the documents live in,
+ * so that hubs sharing one PostgreSQL database share them too, and a restart forgets none.
+ *
+ * Statements are written once for both databases: `?` marks a parameter, and only SQL that
+ * SQLite and PostgreSQL read alike is used (upserts as `INSERT … ON CONFLICT (…) DO UPDATE`).
+ * Only the tables themselves are made by each dialect's own text (`exec`).
+ */
+export interface HubSql {
+  readonly dialect: 'sqlite' | 'postgres';
+  all<T>(sql: string, params?: unknown[]): Promise<T[]>;
+  get<T>(sql: string, params?: unknown[]): Promise<T | undefined>;
+  /** Runs a statement; answers how many rows it changed. */
+  run(sql: string, params?: unknown[]): Promise<number>;
+  /**
+   * Statements applied together, all or nothing; answers each one's rows (a statement with
+   * `RETURNING`) and count of changed rows.
+   */
+  batch(statements: [sql: string, params: unknown[]][]): Promise<{ rows: unknown[]; changes: number }[]>;
+  /** Statements without parameters (tables, indexes), of this dialect. */
+  exec(sql: string): Promise<void>;
+}
+
+/** The tables in the hub's SQLite database: the statements run at once underneath. */
+export function sqliteSql(db: Database.Database): HubSql {
+  const prepared = new Map<string, Database.Statement>();
+  const stmt = (sql: string) => {
+    let s = prepared.get(sql);
+    if (!s) prepared.set(sql, (s = db.prepare(sql)));
+    return s;
+  };
+  const one = (sql: string, params: unknown[]) => {
+    const s = stmt(sql);
+    if (!s.reader) return { rows: [], changes: s.run(...params).changes };
+    const rows = s.all(...params);
+    return { rows, changes: rows.length };
+  };
+  const batch = db.transaction((statements: [string, unknown[]][]) => statements.map(([sql, params]) => one(sql, params)));
+  return {
+    dialect: 'sqlite',
+    all: async <T>(sql: string, params: unknown[] = []) => one(sql, params).rows as T[],
+    get: async <T>(sql: string, params: unknown[] = []) => one(sql, params).rows[0] as T | undefined,
+    run: async (sql, params = []) => one(sql, params).changes,
+    // Taking the write lock first: a read that another process's write overtook (hubs sharing one
+    // data folder) could not become a write, and the batch would fail instead of waiting its turn.
+    batch: async (statements) => batch.immediate(statements),
+    exec: async (sql) => void db.exec(sql),
+  };
+}
+
+/** `?` parameters as PostgreSQL numbers them. */
+const numbered = (sql: string) => {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+};
+
+/** The tables in a PostgreSQL database, over the store's pool. */
+export function pgSql(pool: pg.Pool): HubSql {
+  return {
+    dialect: 'postgres',
+    all: async <T>(sql: string, params: unknown[] = []) => (await pool.query(numbered(sql), params)).rows as T[],
+    get: async <T>(sql: string, params: unknown[] = []) => (await pool.query(numbered(sql), params)).rows[0] as T | undefined,
+    run: async (sql, params = []) => (await pool.query(numbered(sql), params)).rowCount ?? 0,
+    async batch(statements) {
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        const out: { rows: unknown[]; changes: number }[] = [];
+        for (const [sql, params] of statements) {
+          const r = await client.query(numbered(sql), params);
+          out.push({ rows: r.rows, changes: r.rowCount ?? 0 });
+        }
+        await client.query('COMMIT');
+        return out;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => (broken = true));
+        throw err;
+      } finally {
+        client.release(broken);
+      }
+    },
+    exec: async (sql) => void (await pool.query(sql)),
+  };
+}
+
+/** Whole numbers PostgreSQL keeps as bigint (times in ms, counts) as JavaScript numbers: they stay far below 2^53. */
+export const PG_TYPES = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === pg.types.builtins.INT8
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
