@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GUEST_ERRORS, GUEST_PATHS, type GuestLines, type GuestMenu, type GuestOrder } from '../../../src/contract/guest-order.ts';
@@ -9,6 +8,7 @@ import { STAFF_ERRORS } from '../../../src/contract/staff.ts';
 import { readSettings } from '../../config.ts';
 import { guestPortOf, type Hub } from '../../hub.ts';
 import { demoLogins } from '../../seed/seed.ts';
+import { eventStream } from '../../test-support/event-stream.ts';
 import { bindToken, rawGet, signedIn, tempHub, type Client } from '../../test-support/hub-clients.ts';
 import { storeDateTime } from '../../store-time.ts';
 import { Visits } from './visits.ts';
@@ -428,40 +428,3 @@ describe('the guest port and the printed link', () => {
     }
   });
 });
-
-/** Reads a server-sent event stream one event at a time. */
-async function eventStream(url: string): Promise<{ next(): Promise<{ event: string; data: unknown }>; ended(): Promise<boolean> }> {
-  const queue: { event: string; data: unknown }[] = [];
-  const waiting: ((e: { event: string; data: unknown }) => void)[] = [];
-  let done: (ended: boolean) => void = () => {};
-  const ended = new Promise<boolean>((resolve) => (done = resolve));
-  await new Promise<void>((resolve, reject) => {
-    http
-      .get(url, (res) => {
-        expect(res.headers['content-type']).toMatch(/^text\/event-stream/);
-        let buffer = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => {
-          buffer += chunk;
-          for (let at = buffer.indexOf('\n\n'); at >= 0; at = buffer.indexOf('\n\n')) {
-            const block = buffer.slice(0, at);
-            buffer = buffer.slice(at + 2);
-            const event = /^event: (.*)$/m.exec(block)?.[1];
-            const data = /^data: (.*)$/m.exec(block)?.[1];
-            if (!event) continue;
-            const e = { event, data: JSON.parse(data ?? 'null') as unknown };
-            const w = waiting.shift();
-            if (w) w(e);
-            else queue.push(e);
-          }
-        });
-        res.on('end', () => done(true));
-        resolve();
-      })
-      .on('error', reject);
-  });
-  return {
-    next: () => new Promise((resolve) => (queue.length ? resolve(queue.shift()!) : waiting.push(resolve))),
-    ended: () => ended,
-  };
-}
