@@ -57,10 +57,21 @@ export async function device(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ baseURL: hubUrl, viewport, locale: 'th-TH', timezoneId: 'Asia/Bangkok', ...options });
   const page = await context.newPage();
+  closeDocumentWindows(page);
   await openPinPad(page);
   await typePin(page, pin);
   await expect(page).not.toHaveURL(/\/signin$/);
   return { context, page };
+}
+
+/**
+ * A device with A4 receipts opens each sale's document in a window of its own, as a phone opens
+ * a tab. Left open, that window starves the app's page of frames (a quarter of them come, and
+ * every tap waits for its target to be seen still across two): a test reads what it needs of the
+ * window as it opens (its address), and the window goes.
+ */
+export function closeDocumentWindows(page: Page): void {
+  page.on('popup', (popup) => void popup.close().catch(() => undefined));
 }
 
 /** Moves inside the app without reloading it, as an in-app link would (the cart lives in memory). */

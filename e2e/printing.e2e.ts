@@ -308,10 +308,11 @@ test('a device with A4 receipts posts no print request: a receipt opens the sale
   expect([...receipt.searchParams.keys()].sort()).toEqual(['expires', 'signature']);
 
   // Another store's sale opens nothing: the hub refuses to sign it and the device says so.
-  const pages = selling.context().pages().length;
+  let windows = 0;
+  selling.context().on('page', () => windows++);
   await send(selling, printRequest('new', 'e2e-sale-other-store'));
   await expect(selling.locator('ion-toast')).toContainText('ร้านค้าอื่น');
-  expect(selling.context().pages()).toHaveLength(pages);
+  expect(windows).toBe(0);
 
   await send(selling, { ...printRequest('new'), print_type: 'transaction booking print' });
   // A chat notice still goes out; it is the only request the A4 device posts.
