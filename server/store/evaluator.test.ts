@@ -10,6 +10,7 @@ import {
   type QueryFilter,
   type QuerySpec,
 } from '../../src/contract/store-query.ts';
+import { PROPERTY_TIMEOUT } from '../test-support/property-timeout.ts';
 import { testStore } from '../test-support/test-store.ts';
 
 // A small deterministic generator, so that a failure can be replayed.
@@ -62,7 +63,8 @@ function randomQuery(r: () => number, docs: Doc[]): QuerySpec {
   return query;
 }
 
-describe('the SQL path never decides differently from the evaluator', () => {
+// A fixed amount of work on the CPU: a property test's limit (see property-timeout.ts).
+describe('the SQL path never decides differently from the evaluator', { timeout: PROPERTY_TIMEOUT }, () => {
   it.each([42, 4242])('agrees on 1,000 random queries over documents of mixed types (seed %i)', async (seed) => {
     const r = rng(seed);
     const docs = makeDocs(r, 300);
