@@ -2,7 +2,7 @@ import { test as base, expect } from '@playwright/test';
 import { HubProcess } from './hub-process.ts';
 
 /** Each worker gets its own hub (and so its own freshly seeded store). */
-export const test = base.extend<{}, { hub: HubProcess }>({
+export const test = base.extend<{ ownContextsClosed: void }, { hub: HubProcess }>({
   hub: [
     async ({}, use) => {
       const hub = new HubProcess();
@@ -13,5 +13,16 @@ export const test = base.extend<{}, { hub: HubProcess }>({
     { scope: 'worker' },
   ],
   baseURL: async ({ hub }, use) => use(hub.url),
+  // The devices a test opens on the worker's browser outlive it unless it closes them: one left
+  // open (by a test that failed before its close, or forgot it) keeps its pages, their timers and
+  // their connections to the hub busy through every later test of the worker.
+  ownContextsClosed: [
+    async ({ browser }, use) => {
+      const before = new Set(browser.contexts());
+      await use();
+      for (const context of browser.contexts()) if (!before.has(context)) await context.close().catch(() => undefined);
+    },
+    { auto: true },
+  ],
 });
 export { expect };
