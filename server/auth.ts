@@ -66,7 +66,6 @@ export function newUid(): string {
  */
 export class Accounts {
   private readonly options: AccountOptions;
-  private readonly limits: SignInLimits;
   private readonly signInQueue = new Map<string, Promise<void>>();
   /** An unknown account's sign-in hashes against this salt, so it takes as long as a known one's. */
   private readonly dummySalt = crypto.randomBytes(16);
@@ -77,13 +76,10 @@ export class Accounts {
     /** The hub's own tables, in the database its documents live in. */
     private readonly sql: HubSql,
     private readonly operatorEmail: string,
-    options: Partial<AccountOptions> = {},
+    options: AccountOptions,
+    private readonly limits: SignInLimits,
   ) {
-    this.options = { ...DEFAULT_OPTIONS, ...options };
-    this.limits = new SignInLimits({
-      longestWaitMs: this.options.signInLongestWaitMs,
-      accountFailuresPerMinute: this.options.signInAccountFailuresPerMinute,
-    });
+    this.options = options;
     this.byEmailClause = sql.dialect === 'postgres' ? 'lower(email) = lower(?)' : 'email = ?';
   }
 
@@ -141,7 +137,12 @@ export class Accounts {
       const accountColumns = await sql.all<{ name: string }>('PRAGMA table_info(accounts)');
       if (!accountColumns.some((c) => c.name === 'disabled_at')) await sql.exec('ALTER TABLE accounts ADD COLUMN disabled_at INTEGER');
     }
-    const accounts = new Accounts(sql, operatorEmail, options);
+    const opts = { ...DEFAULT_OPTIONS, ...options };
+    const limits = await SignInLimits.open(sql, {
+      longestWaitMs: opts.signInLongestWaitMs,
+      accountFailuresPerMinute: opts.signInAccountFailuresPerMinute,
+    });
+    const accounts = new Accounts(sql, operatorEmail, opts, limits);
     await accounts.removeExpiredSessions();
     return accounts;
   }
@@ -254,16 +255,16 @@ export class Accounts {
     accountKey: string,
     address?: string,
   ): Promise<{ account: Account; token: string }> {
-    const wait = this.limits.admit(accountKey, address);
+    const wait = await this.limits.admit(accountKey, address);
     if (wait > 0) {
       throw new HubError('auth/too-many-requests', `Too many failed sign-ins: try again in ${Math.ceil(wait / 1000)} s.`, 429);
     }
     const row = await this.verify(email, password);
     if (!row) {
-      this.limits.failed(accountKey, address);
+      await this.limits.failed(accountKey, address);
       throw WRONG_SIGN_IN();
     }
-    this.limits.succeeded(accountKey, address);
+    await this.limits.succeeded(accountKey, address);
     // Told only to whoever knows the password, so the refusal gives a guesser nothing.
     if (row.disabled_at) throw new HubError('auth/user-disabled', 'The account has been disabled by the operator.', 403);
     const token = crypto.randomBytes(32).toString('base64url');

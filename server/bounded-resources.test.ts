@@ -5,6 +5,7 @@ import { HUB_PATHS, OPERATOR_PATHS, type PendingPayment } from '../src/contract/
 import type { Hub } from './hub.ts';
 import { PendingPayments } from './operator/pending-payments.ts';
 import { tempHub } from './test-support/hub-clients.ts';
+import { testStore } from './test-support/test-store.ts';
 import { hubCall, sessionToken } from './test-support/hub-http.ts';
 
 // What a store's device can make the hub hold: pending QR payments and uploaded files.
@@ -55,9 +56,10 @@ describe('the payments desk', () => {
     expect((await topUp('bounded-a')).status).toBe(200);
   });
 
-  it('lets each payment wait for its lifetime only; the same sale asked again takes its own place', () => {
+  it('lets each payment wait for its lifetime only; the same sale asked again takes its own place', async () => {
     let now = 0;
-    const desk = new PendingPayments({ perStore: 2, lifetimeMs: 1000 }, () => now);
+    const kept = await testStore();
+    const desk = await PendingPayments.open(kept.store.sql, { perStore: 2, lifetimeMs: 1000 }, () => now);
     const entry = (id: string, store = 's1') =>
       ({
         id,
@@ -70,21 +72,27 @@ describe('the payments desk', () => {
         reference: id,
         created: '',
       }) as PendingPayment;
-    desk.add(entry('a'));
+    await desk.add(entry('a'));
     now = 600;
-    desk.add(entry('b'));
-    expect(() => desk.add(entry('c'))).toThrow(expect.objectContaining({ code: 'payments/too-many-pending' }));
-    desk.add(entry('x', 's2'));
+    await desk.add(entry('b'));
+    await expect(desk.add(entry('c'))).rejects.toMatchObject({ code: 'payments/too-many-pending' });
+    await desk.add(entry('x', 's2'));
     // The same sale asked again waits afresh, and takes no second place.
     now = 800;
-    desk.add(entry('a'));
+    await desk.add(entry('a'));
     now = 1599;
-    expect(desk.list().map((p) => p.id)).toEqual(['a', 'b', 'x']);
+    expect((await desk.list()).map((p) => p.id)).toEqual(['a', 'b', 'x']);
     now = 1600;
-    expect(desk.list().map((p) => p.id)).toEqual(['a']);
-    expect(desk.get('b')).toBeNull();
-    desk.add(entry('c'));
-    expect(desk.list().map((p) => p.id)).toEqual(['a', 'c']);
+    expect((await desk.list()).map((p) => p.id)).toEqual(['a']);
+    expect(await desk.get('b')).toBeNull();
+    await desk.add(entry('c'));
+    expect((await desk.list()).map((p) => p.id)).toEqual(['a', 'c']);
+    // Two desks marking one paid at once: one takes it; a payment that then fails puts it back.
+    const [one, other] = await Promise.all([desk.claim('c'), desk.claim('c')]);
+    expect([one, other].filter(Boolean)).toHaveLength(1);
+    await desk.giveBack((one ?? other)!);
+    expect((await desk.list()).map((p) => p.id)).toEqual(['a', 'c']);
+    await kept.close();
   });
 });
 

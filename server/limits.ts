@@ -1,9 +1,10 @@
 import { HubError } from './errors.ts';
+import type { HubSql } from './store/hub-sql.ts';
 
 /**
  * How often a key (an account, a store) may do something, each kind of limit one named object.
- * They keep their counts in this process; a hub that shares its work with other processes swaps
- * in one that keeps them where all of them see it, behind the same `take`.
+ * The hub's own keep their counts in its database (`SqlRateLimiter`), so hubs sharing one count
+ * together; `RateLimiter` keeps them in this process.
  */
 export interface Limiter {
   /** What is limited, for messages and logs. */
@@ -12,7 +13,7 @@ export interface Limiter {
    * Takes `cost` uses for the key: answers 0 when they were there to take (and takes them), else
    * the milliseconds until they will be (and takes nothing).
    */
-  take(key: string, cost?: number): number;
+  take(key: string, cost?: number): Promise<number>;
 }
 
 /** At most this many keys are followed; the ones idle longest go first (a full bucket holds nothing worth keeping). */
@@ -32,13 +33,13 @@ export class RateLimiter implements Limiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  take(key: string, cost = 1): number {
+  async take(key: string, cost = 1): Promise<number> {
     const t = this.now();
     const b = this.buckets.get(key);
     const left = b ? Math.min(this.perMinute, b.left + ((t - b.at) * this.perMinute) / 60_000) : this.perMinute;
     if (left < cost) {
       if (b) this.buckets.set(key, { left, at: t });
-      return Math.ceil(((cost - left) * 60_000) / this.perMinute);
+      return waitFor(cost - left, this.perMinute);
     }
     // Kept in order of last use, so the ones idle longest are the first to go.
     this.buckets.delete(key);
@@ -48,8 +49,60 @@ export class RateLimiter implements Limiter {
   }
 }
 
+const waitFor = (missing: number, perMinute: number) => Math.ceil((missing * 60_000) / perMinute);
+
+/**
+ * The same bucket in the hub's database: each take is one statement that refills, takes and
+ * answers at once, so takes on several hubs at the same moment each count.
+ */
+export class SqlRateLimiter implements Limiter {
+  private takes = 0;
+
+  private constructor(
+    private readonly sql: HubSql,
+    readonly name: string,
+    readonly perMinute: number,
+    private readonly now: () => number,
+  ) {}
+
+  static async open(sql: HubSql, name: string, perMinute: number, now: () => number = Date.now): Promise<SqlRateLimiter> {
+    await sql.exec(`
+      CREATE TABLE IF NOT EXISTS rate_buckets (
+        name TEXT NOT NULL,
+        key TEXT NOT NULL,
+        tokens DOUBLE PRECISION NOT NULL,
+        at BIGINT NOT NULL,
+        took INTEGER NOT NULL,
+        PRIMARY KEY (name, key)
+      );
+    `);
+    return new SqlRateLimiter(sql, name, perMinute, now);
+  }
+
+  async take(key: string, cost = 1): Promise<number> {
+    const t = this.now();
+    const p = this.perMinute;
+    // ?3: now, ?4: per minute, ?5: cost. The bucket as refilled until now, at most full.
+    const refilled =
+      'CASE WHEN rate_buckets.tokens + (?3 - rate_buckets.at) * CAST(?4 AS DOUBLE PRECISION) / 60000.0 < ?4 THEN rate_buckets.tokens + (?3 - rate_buckets.at) * CAST(?4 AS DOUBLE PRECISION) / 60000.0 ELSE ?4 END';
+    const row = await this.sql.get<{ tokens: number; took: number }>(
+      `INSERT INTO rate_buckets (name, key, tokens, at, took) VALUES (?1, ?2, ?6, ?3, ?7)
+       ON CONFLICT (name, key) DO UPDATE SET
+         tokens = CASE WHEN ${refilled} >= ?5 THEN ${refilled} - ?5 ELSE ${refilled} END,
+         took = CASE WHEN ${refilled} >= ?5 THEN 1 ELSE 0 END,
+         at = ?3
+       RETURNING tokens, took`,
+      [this.name, key, t, p, cost, cost <= p ? p - cost : p, cost <= p ? 1 : 0],
+    );
+    // Buckets idle for a minute are full again: nothing in them is worth keeping.
+    if (++this.takes % 1000 === 0) await this.sql.run('DELETE FROM rate_buckets WHERE name = ? AND at < ?', [this.name, t - 60_000]);
+    if (!row || Number(row.took) === 1) return 0;
+    return waitFor(cost - Number(row.tokens), p);
+  }
+}
+
 /** Takes a use from the limiter, or refuses with the code and the wait in whole seconds. */
-export function spend(limiter: Limiter, key: string, code: string, what: string, cost = 1): void {
-  const wait = limiter.take(key, cost);
+export async function spend(limiter: Limiter, key: string, code: string, what: string, cost = 1): Promise<void> {
+  const wait = await limiter.take(key, cost);
   if (wait > 0) throw new HubError(code, `${what}: try again in ${Math.ceil(wait / 1000)} s.`, 429);
 }

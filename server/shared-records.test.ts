@@ -22,7 +22,9 @@ const codeOf = (p: Promise<unknown>) =>
   );
 
 beforeAll(async () => {
-  const t = await tempHub({ HUB_SEED: 'off' });
+  // A budget whose one look-up takes three seconds to come back: a burst of look-ups, however slow
+  // the machine or the database, is over before it refills.
+  const t = await tempHub({ HUB_SEED: 'off', HUB_MEMBER_LOOKUPS_PER_MINUTE: '20' });
   hub = t.hub;
   stop = t.stop;
   for (const s of [A, B]) {

@@ -1,5 +1,6 @@
 // How fast sign-ins may be tried: the throttle of one key and the limits of the store accounts' sign-in.
-import { RateLimiter } from './limits.ts';
+import { SqlRateLimiter, type Limiter } from './limits.ts';
+import type { HubSql } from './store/hub-sql.ts';
 
 /**
  * Slows down guessing of one key: a few failed sign-ins are free, then each attempt waits, first a
@@ -53,8 +54,8 @@ const FREE_FAILURES_PER_ADDRESS = 20;
 const KNOWN_ADDRESSES = 20;
 
 /**
- * The sign-in limits, one object, so that a hub sharing its work with other processes can keep
- * them where all of them see it. Failures are counted per account and address: a guesser at one
+ * The sign-in limits, kept in the hub's database, so that every hub sharing it counts the same
+ * failures and a restart forgets none. Failures are counted per account and address: a guesser at one
  * address slows down there, and the owner signing in from another is not held back by it. One
  * address trying many accounts is slowed too (its attempts count before the check). Beyond that
  * an account takes at most `accountFailuresPerMinute` failures a minute from all addresses
@@ -63,49 +64,113 @@ const KNOWN_ADDRESSES = 20;
  * owner out.
  */
 export class SignInLimits {
-  private readonly throttle: SignInThrottle;
-  private readonly accountFailures: RateLimiter;
-  /** Until when an account's burst limit holds, by account. */
-  private readonly burstUntil = new Map<string, number>();
-  private readonly known = new Map<string, string[]>();
+  private failures = 0;
 
-  constructor(
+  private constructor(
+    private readonly sql: HubSql,
+    private readonly longestWaitMs: number,
+    private readonly accountFailures: Limiter,
+    private readonly now: () => number,
+  ) {}
+
+  static async open(
+    sql: HubSql,
     opts: { longestWaitMs: number; accountFailuresPerMinute: number },
-    private readonly now: () => number = Date.now,
-  ) {
-    this.throttle = new SignInThrottle(opts.longestWaitMs, now);
-    this.accountFailures = new RateLimiter('failed sign-ins of an account', opts.accountFailuresPerMinute, now);
+    now: () => number = Date.now,
+  ): Promise<SignInLimits> {
+    await sql.exec(`
+      CREATE TABLE IF NOT EXISTS sign_in_failures (key TEXT PRIMARY KEY, count INTEGER NOT NULL, last BIGINT NOT NULL);
+      CREATE TABLE IF NOT EXISTS sign_in_bursts (account TEXT PRIMARY KEY, until BIGINT NOT NULL);
+      CREATE TABLE IF NOT EXISTS sign_in_addresses (account TEXT NOT NULL, address TEXT NOT NULL, at BIGINT NOT NULL, PRIMARY KEY (account, address));
+    `);
+    const accountFailures = await SqlRateLimiter.open(sql, 'failed sign-ins of an account', opts.accountFailuresPerMinute, now);
+    return new SignInLimits(sql, opts.longestWaitMs, accountFailures, now);
+  }
+
+  /** The wait a key's failures make (see `SignInThrottle`): a quiet spell of twice the longest wait forgets them. */
+  private wait(row: { count: number; last: number } | undefined, free: number): number {
+    const now = this.now();
+    if (!row || now - row.last >= 2 * this.longestWaitMs || row.count < free) return 0;
+    const wait = Math.min(this.longestWaitMs, (this.longestWaitMs / 16) * 2 ** (row.count - free));
+    return Math.max(0, row.last + wait - now);
+  }
+
+  private count(key: string): [string, unknown[]] {
+    const now = this.now();
+    return [
+      `INSERT INTO sign_in_failures (key, count, last) VALUES (?1, 1, ?2)
+       ON CONFLICT (key) DO UPDATE SET count = CASE WHEN sign_in_failures.last < ?3 THEN 1 ELSE sign_in_failures.count + 1 END, last = ?2`,
+      [key, now, now - 2 * this.longestWaitMs],
+    ];
   }
 
   /** Milliseconds until the attempt may run (0: it runs now, and counts for its address already). */
-  admit(account: string, address: string | undefined): number {
-    const burst = Math.max(0, (this.burstUntil.get(account) ?? 0) - this.now());
-    if (!burst) this.burstUntil.delete(account);
+  async admit(account: string, address: string | undefined): Promise<number> {
+    const now = this.now();
+    const keys = [pairKey(account, address), `address:${address ?? ''}`];
+    const rows = await this.sql.all<{ key: string; count: number; last: number }>(
+      'SELECT key, count, last FROM sign_in_failures WHERE key IN (?, ?)',
+      keys,
+    );
+    const burst = await this.sql.get<{ until: number }>('SELECT until FROM sign_in_bursts WHERE account = ? AND until > ?', [account, now]);
+    const known =
+      burst && address ? await this.sql.get('SELECT 1 FROM sign_in_addresses WHERE account = ? AND address = ?', [account, address]) : null;
     const wait = Math.max(
-      this.throttle.waitFor(pairKey(account, address), FREE_FAILURES_PER_ACCOUNT_AND_ADDRESS),
-      address ? this.throttle.waitFor(`address:${address}`, FREE_FAILURES_PER_ADDRESS) : 0,
-      burst && !(address && this.known.get(account)?.includes(address)) ? burst : 0,
+      this.wait(
+        rows.find((r) => r.key === keys[0]),
+        FREE_FAILURES_PER_ACCOUNT_AND_ADDRESS,
+      ),
+      address
+        ? this.wait(
+            rows.find((r) => r.key === keys[1]),
+            FREE_FAILURES_PER_ADDRESS,
+          )
+        : 0,
+      burst && !known ? Number(burst.until) - now : 0,
     );
     // The address's attempt counts before the check, as one address may try many accounts at once.
-    if (!wait && address) this.throttle.failed(`address:${address}`);
+    if (!wait && address) await this.sql.batch([this.count(keys[1]!)]);
     return wait;
   }
 
-  failed(account: string, address: string | undefined): void {
-    this.throttle.failed(pairKey(account, address));
+  async failed(account: string, address: string | undefined): Promise<void> {
+    await this.sql.batch([this.count(pairKey(account, address))]);
     // Past the account's failures of a minute, the burst holds for the minute that follows.
-    if (this.accountFailures.take(account)) this.burstUntil.set(account, this.now() + 60_000);
-    if (this.burstUntil.size > MAX_THROTTLED_KEYS) this.burstUntil.delete(this.burstUntil.keys().next().value!);
+    if (await this.accountFailures.take(account)) {
+      await this.sql.run('INSERT INTO sign_in_bursts (account, until) VALUES (?1, ?2) ON CONFLICT (account) DO UPDATE SET until = ?2', [
+        account,
+        this.now() + 60_000,
+      ]);
+    }
+    if (++this.failures % 1000 === 0) {
+      const now = this.now();
+      await this.sql.batch([
+        ['DELETE FROM sign_in_failures WHERE last < ?', [now - 2 * this.longestWaitMs]],
+        ['DELETE FROM sign_in_bursts WHERE until < ?', [now]],
+      ]);
+    }
   }
 
-  succeeded(account: string, address: string | undefined): void {
-    this.throttle.succeeded(pairKey(account, address));
-    if (!address) return;
-    this.throttle.forgive(`address:${address}`);
-    const seen = (this.known.get(account) ?? []).filter((a) => a !== address);
-    this.known.delete(account);
-    this.known.set(account, [address, ...seen].slice(0, KNOWN_ADDRESSES));
-    if (this.known.size > MAX_THROTTLED_KEYS) this.known.delete(this.known.keys().next().value!);
+  async succeeded(account: string, address: string | undefined): Promise<void> {
+    const statements: [string, unknown[]][] = [['DELETE FROM sign_in_failures WHERE key = ?', [pairKey(account, address)]]];
+    if (address) {
+      // The address's attempt was counted ahead: it is taken back.
+      statements.push(
+        ['UPDATE sign_in_failures SET count = count - 1 WHERE key = ?', [`address:${address}`]],
+        ['DELETE FROM sign_in_failures WHERE key = ? AND count <= 0', [`address:${address}`]],
+        [
+          'INSERT INTO sign_in_addresses (account, address, at) VALUES (?1, ?2, ?3) ON CONFLICT (account, address) DO UPDATE SET at = ?3',
+          [account, address, this.now()],
+        ],
+        // The addresses it signed in from last, a few.
+        [
+          `DELETE FROM sign_in_addresses WHERE account = ?1 AND address NOT IN
+             (SELECT address FROM sign_in_addresses WHERE account = ?1 ORDER BY at DESC LIMIT ${KNOWN_ADDRESSES})`,
+          [account],
+        ],
+      );
+    }
+    await this.sql.batch(statements);
   }
 }
 const pairKey = (account: string, address: string | undefined) => `pair:${account}|${address ?? ''}`;

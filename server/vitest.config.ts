@@ -26,6 +26,8 @@ export const CONTRACT_SUITE = [
   'server/store-accounts.test.ts',
   'server/staff/staff.test.ts',
   'server/session-endings.test.ts',
+  'server/limits.test.ts',
+  'server/bounded-resources.test.ts',
   'server/reports.test.ts',
   'server/guest-counters.test.ts',
   'server/wallet-ledger.test.ts',

@@ -100,8 +100,8 @@ export interface PaymentsDeps {
   store: DocStore;
   /** The operator's biller id, which wallet top-ups are paid to. */
   topupBillerId: string;
-  /** What waits for the bank; by default at most 20 of a store at once, each for half an hour. */
-  pending?: PendingPayments;
+  /** What waits for the bank. */
+  pending: PendingPayments;
   now?: () => Date;
 }
 
@@ -115,7 +115,7 @@ export interface PaymentsDeps {
  * owner's wallet and writes its movement.
  */
 export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
-  const pending = deps.pending ?? new PendingPayments({ perStore: 20, lifetimeMs: 30 * 60_000 });
+  const { pending } = deps;
   const numbers = new DocumentNumbers(numberingStore(deps.store));
   const now = deps.now ?? (() => new Date());
   const operatorOnly = (req: { account: { operator: boolean } }) => {
@@ -125,7 +125,7 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
   app.get('/pending', { schema: { headers: AUTH_HEADERS } }, async (req, reply) => {
     operatorOnly(req);
     reply.header('cache-control', 'no-store');
-    return { pending: pending.list() };
+    return { pending: await pending.list() };
   });
 
   const payerSchema = {
@@ -147,11 +147,17 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
     },
     async (req) => {
       operatorOnly(req);
-      const p = pending.get(req.params.id);
-      if (!p) throw new HubError('not-found', 'No such pending payment.', 404);
-      if (p.kind === 'sale') await paySale(p, req.body ?? {});
-      else await topUp(p, req.body ?? {});
-      pending.remove(p.id);
+      const claimed = await pending.claim(req.params.id);
+      if (!claimed) throw new HubError('not-found', 'No such pending payment.', 404);
+      const p = claimed.entry;
+      try {
+        if (p.kind === 'sale') await paySale(p, req.body ?? {});
+        else await topUp(p, req.body ?? {});
+      } catch (err) {
+        // Not paid: it waits again, as it did.
+        await pending.giveBack(claimed);
+        throw err;
+      }
       return { id: p.id, status: 'paid' };
     },
   );
@@ -170,7 +176,7 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
         reference2: request.kind === 'sale' ? SALE_SERVICE : 'TOPUP',
         amount: entry.amount,
       });
-      pending.add(entry);
+      await pending.add(entry);
       const png = await QRCode.toBuffer(payload, { margin: 2, width: 320, errorCorrectionLevel: 'M' });
       return { qr_data: `data:image/png;base64,${png.toString('base64')}`, payload, amount: entry.amount, reference: entry.reference };
     },
@@ -319,7 +325,7 @@ export const paymentsStandIn = fp(
     mountPayments(app, {
       store: app.store,
       topupBillerId: app.settings.topupBillerId,
-      pending: new PendingPayments({ perStore, lifetimeMs: minutes * 60_000 }),
+      pending: await PendingPayments.open(app.store.sql, { perStore, lifetimeMs: minutes * 60_000 }),
     });
   },
   { name: 'operator-payments', dependencies: ['hub-services', 'signed-in-only', 'staff'], encapsulate: true },

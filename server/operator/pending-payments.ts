@@ -1,54 +1,105 @@
 import { REFUSALS } from '../../src/contract/refusals.ts';
 import type { PendingPayment } from '../../src/contract/wire.ts';
 import { HubError } from '../errors.ts';
+import type { HubSql } from '../store/hub-sql.ts';
+
+/** The list keeps the order entries first came in: one asked again keeps its place. */
+const PUT = `INSERT INTO pending_payments (id, store_id, entry, added, expires) VALUES (?1, ?2, ?3, ?4, ?5)
+  ON CONFLICT (id) DO UPDATE SET store_id = excluded.store_id, entry = excluded.entry, expires = excluded.expires`;
+
+/** An entry taken off the list to be paid, with its place and time there. */
+export interface Claimed {
+  entry: PendingPayment;
+  added: number;
+  expires: number;
+}
 
 /**
  * The QR payments waiting for the bank, as the payments desk lists them. Each waits at most
  * `lifetimeMs` (a device asks again for a fresh code), and a store has at most `perStore`
- * waiting at once, so no store can grow the list without end. Kept in this process; a hub that
- * shares its work with others keeps them in the shared database behind the same methods.
+ * waiting at once, so no store can grow the list without end. Kept in the hub's database, so
+ * that every hub sharing it lists the same ones, and a payment marked paid on one is taken on
+ * none other.
  */
 export class PendingPayments {
-  private readonly entries = new Map<string, { entry: PendingPayment; expires: number }>();
-
-  constructor(
+  private constructor(
+    private readonly sql: HubSql,
     private readonly opts: { perStore: number; lifetimeMs: number },
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number,
   ) {}
 
+  static async open(sql: HubSql, opts: { perStore: number; lifetimeMs: number }, now: () => number = Date.now): Promise<PendingPayments> {
+    await sql.exec(`
+      CREATE TABLE IF NOT EXISTS pending_payments (
+        id TEXT PRIMARY KEY,
+        store_id TEXT NOT NULL,
+        entry TEXT NOT NULL,
+        added BIGINT NOT NULL,
+        expires BIGINT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS pending_payments_store ON pending_payments (store_id);
+    `);
+    return new PendingPayments(sql, opts, now);
+  }
+
   /** Adds an entry; one under an id already waiting (the same sale asked again) takes its place. */
-  add(entry: PendingPayment): void {
-    this.prune();
-    if (!this.entries.has(entry.id)) {
-      let mine = 0;
-      for (const e of this.entries.values()) if (e.entry.store_id === entry.store_id) mine++;
-      if (mine >= this.opts.perStore) {
-        throw new HubError(
-          REFUSALS.pendingPayments,
-          `This store has ${mine} QR payments waiting already: finish or let them lapse before asking for another.`,
-          429,
-        );
-      }
-    }
-    this.entries.set(entry.id, { entry, expires: this.now() + this.opts.lifetimeMs });
-  }
-
-  get(id: string): PendingPayment | null {
-    this.prune();
-    return this.entries.get(id)?.entry ?? null;
-  }
-
-  remove(id: string): void {
-    this.entries.delete(id);
-  }
-
-  list(): PendingPayment[] {
-    this.prune();
-    return [...this.entries.values()].map((e) => e.entry);
-  }
-
-  private prune(): void {
+  async add(entry: PendingPayment): Promise<void> {
     const t = this.now();
-    for (const [id, e] of this.entries) if (e.expires <= t) this.entries.delete(id);
+    // The count and the entry in one batch, so that asks at once on several hubs keep to the cap.
+    const [, put] = await this.sql.batch([
+      ['DELETE FROM pending_payments WHERE expires <= ?', [t]],
+      [
+        `${PUT.replace('VALUES (?1, ?2, ?3, ?4, ?5)', 'SELECT ?1, ?2, ?3, ?4, ?5 WHERE EXISTS (SELECT 1 FROM pending_payments WHERE id = ?1) OR (SELECT COUNT(*) FROM pending_payments WHERE store_id = ?2) < ?6')}`,
+        [entry.id, entry.store_id, JSON.stringify(entry), t, t + this.opts.lifetimeMs, this.opts.perStore],
+      ],
+    ]);
+    if (!put!.changes) {
+      throw new HubError(
+        REFUSALS.pendingPayments,
+        `This store has ${this.opts.perStore} QR payments waiting already: finish or let them lapse before asking for another.`,
+        429,
+      );
+    }
+  }
+
+  private async put(entry: PendingPayment, added: number, expires: number): Promise<void> {
+    await this.sql.run(PUT, [entry.id, entry.store_id, JSON.stringify(entry), added, expires]);
+  }
+
+  async get(id: string): Promise<PendingPayment | null> {
+    const row = await this.sql.get<{ entry: string }>('SELECT entry FROM pending_payments WHERE id = ? AND expires > ?', [id, this.now()]);
+    return row ? (JSON.parse(row.entry) as PendingPayment) : null;
+  }
+
+  /**
+   * Takes an entry off the list to be paid: of two desks (or hubs) marking it paid at once, one
+   * gets it, the other finds none. Answers it with how long it had left, for `giveBack`.
+   */
+  async claim(id: string): Promise<Claimed | null> {
+    const row = await this.sql.get<{ entry: string; added: number; expires: number }>(
+      'DELETE FROM pending_payments WHERE id = ? AND expires > ? RETURNING entry, added, expires',
+      [id, this.now()],
+    );
+    return row ? { entry: JSON.parse(row.entry) as PendingPayment, added: Number(row.added), expires: Number(row.expires) } : null;
+  }
+
+  /** Puts back an entry claimed whose payment failed, as it waited before. */
+  async giveBack(claimed: Claimed): Promise<void> {
+    await this.put(claimed.entry, claimed.added, claimed.expires);
+  }
+
+  async remove(id: string): Promise<void> {
+    await this.sql.run('DELETE FROM pending_payments WHERE id = ?', [id]);
+  }
+
+  async list(): Promise<PendingPayment[]> {
+    const t = this.now();
+    await this.prune(t);
+    const rows = await this.sql.all<{ entry: string }>('SELECT entry FROM pending_payments WHERE expires > ? ORDER BY added, id', [t]);
+    return rows.map((r) => JSON.parse(r.entry) as PendingPayment);
+  }
+
+  private async prune(t: number): Promise<void> {
+    await this.sql.run('DELETE FROM pending_payments WHERE expires <= ?', [t]);
   }
 }

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { REFUSALS } from '../../src/contract/refusals.ts';
 import { TRANSLATION_LANGUAGES, type TranslateAnswer, type TranslateRequest } from '../../src/contract/wire.ts';
 import { HubError } from '../errors.ts';
-import { RateLimiter, spend, type Limiter } from '../limits.ts';
+import { RateLimiter, SqlRateLimiter, spend, type Limiter } from '../limits.ts';
 import { AUTH_HEADERS } from '../services.ts';
 import { staffLevels } from '../staff/staff-service.ts';
 
@@ -166,7 +166,7 @@ export function mountTranslate(
       if (q.length > limits.maxChars) {
         throw new HubError(REFUSALS.translateSize, `A text to translate holds at most ${limits.maxChars} characters.`, 413);
       }
-      spend(limits.limiter, req.account.uid, REFUSALS.translateRate, 'Too much translation from this store', Math.max(1, q.length));
+      await spend(limits.limiter, req.account.uid, REFUSALS.translateRate, 'Too much translation from this store', Math.max(1, q.length));
       if (source === target) return answer(q, 'glossary');
       if (deps.hosted.url && q.trim()) {
         const t = await askHosted(deps.hosted, req.body, fetchFn);
@@ -185,7 +185,10 @@ export const translateStandIn = fp(
     const { translateUrl: url, translateKey: key, translateCharsPerMinute, translateMaxChars } = app.settings;
     mountTranslate(app, {
       hosted: { url, key },
-      limits: { limiter: new RateLimiter('translated characters', translateCharsPerMinute), maxChars: translateMaxChars },
+      limits: {
+        limiter: await SqlRateLimiter.open(app.store.sql, 'translated characters', translateCharsPerMinute),
+        maxChars: translateMaxChars,
+      },
     });
   },
   { name: 'operator-translate', dependencies: ['signed-in-only', 'staff'], encapsulate: true },

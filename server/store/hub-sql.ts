@@ -6,7 +6,8 @@ import pg from 'pg';
  * counts, the payments desk's pending entries. They live in the database the documents live in,
  * so that hubs sharing one PostgreSQL database share them too, and a restart forgets none.
  *
- * Statements are written once for both databases: `?` marks a parameter, and only SQL that
+ * Statements are written once for both databases: `?` marks a parameter (`?1` the first, where
+ * one is used twice), and only SQL that
  * SQLite and PostgreSQL read alike is used (upserts as `INSERT … ON CONFLICT (…) DO UPDATE`).
  * Only the tables themselves are made by each dialect's own text (`exec`).
  */
@@ -17,8 +18,9 @@ export interface HubSql {
   /** Runs a statement; answers how many rows it changed. */
   run(sql: string, params?: unknown[]): Promise<number>;
   /**
-   * Statements applied together, all or nothing; answers each one's rows (a statement with
-   * `RETURNING`) and count of changed rows.
+   * Statements applied together, all or nothing, as if no other statement ran meanwhile (on
+   * PostgreSQL a serializable transaction, run again when it met another); answers each one's
+   * rows (a statement with `RETURNING`) and count of changed rows.
    */
   batch(statements: [sql: string, params: unknown[]][]): Promise<{ rows: unknown[]; changes: number }[]>;
   /** Statements without parameters (tables, indexes), of this dialect. */
@@ -33,7 +35,8 @@ export function sqliteSql(db: Database.Database): HubSql {
     if (!s) prepared.set(sql, (s = db.prepare(sql)));
     return s;
   };
-  const one = (sql: string, params: unknown[]) => {
+  const one = (text: string, given: unknown[]) => {
+    const { sql, params } = inOrder(text, given);
     const s = stmt(sql);
     if (!s.reader) return { rows: [], changes: s.run(...params).changes };
     const rows = s.all(...params);
@@ -52,10 +55,17 @@ export function sqliteSql(db: Database.Database): HubSql {
   };
 }
 
-/** `?` parameters as PostgreSQL numbers them. */
+/** Numbered parameters (`?1`) as plain ones in the order they stand, which is how the SQLite driver binds them. */
+function inOrder(sql: string, params: unknown[]): { sql: string; params: unknown[] } {
+  if (!/\?\d/.test(sql)) return { sql, params };
+  const ordered: unknown[] = [];
+  return { sql: sql.replace(/\?(\d+)/g, (_m, k: string) => (ordered.push(params[Number(k) - 1]), '?')), params: ordered };
+}
+
+/** `?` parameters as PostgreSQL numbers them (`?1`, `?2`… name one parameter at several places in both). */
 const numbered = (sql: string) => {
   let n = 0;
-  return sql.replace(/\?/g, () => `$${++n}`);
+  return sql.replace(/\?(\d*)/g, (_m, k: string) => `$${k || ++n}`);
 };
 
 /** The tables in a PostgreSQL database, over the store's pool. */
@@ -66,22 +76,29 @@ export function pgSql(pool: pg.Pool): HubSql {
     get: async <T>(sql: string, params: unknown[] = []) => (await pool.query(numbered(sql), params)).rows[0] as T | undefined,
     run: async (sql, params = []) => (await pool.query(numbered(sql), params)).rowCount ?? 0,
     async batch(statements) {
-      const client = await pool.connect();
-      let broken = false;
-      try {
-        await client.query('BEGIN');
-        const out: { rows: unknown[]; changes: number }[] = [];
-        for (const [sql, params] of statements) {
-          const r = await client.query(numbered(sql), params);
-          out.push({ rows: r.rows, changes: r.rowCount ?? 0 });
+      for (let attempt = 1; ; attempt++) {
+        const client = await pool.connect();
+        let broken = false;
+        try {
+          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+          const out: { rows: unknown[]; changes: number }[] = [];
+          for (const [sql, params] of statements) {
+            const r = await client.query(numbered(sql), params);
+            out.push({ rows: r.rows, changes: r.rowCount ?? 0 });
+          }
+          await client.query('COMMIT');
+          return out;
+        } catch (err) {
+          await client.query('ROLLBACK').catch(() => (broken = true));
+          const code = (err as { code?: unknown }).code;
+          if ((code === '40001' || code === '40P01') && attempt < 40) {
+            await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 ** attempt)));
+            continue;
+          }
+          throw err;
+        } finally {
+          client.release(broken);
         }
-        await client.query('COMMIT');
-        return out;
-      } catch (err) {
-        await client.query('ROLLBACK').catch(() => (broken = true));
-        throw err;
-      } finally {
-        client.release(broken);
       }
     },
     exec: async (sql) => void (await pool.query(sql)),

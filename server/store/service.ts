@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { WS_MESSAGES, type WireDoc } from '../../src/contract/wire.ts';
 import { HubError, shownValue } from '../errors.ts';
-import { RateLimiter, spend, type Limiter } from '../limits.ts';
+import { SqlRateLimiter, spend, type Limiter } from '../limits.ts';
 import { REFUSALS } from '../../src/contract/refusals.ts';
 import { requireAccount, ruleContext, ruleFor, writeCheck, type Rule, type RuleContext } from '../rules.ts';
 import type { Account, Connection, WsMessage, WsRegistry } from '../ws-registry.ts';
@@ -239,7 +239,7 @@ export class StoreService {
     const account = requireAccount(conn.account);
     checkAddress(collection, docId);
     const rule = ruleFor(collection);
-    this.admit(account, collection);
+    await this.admit(account, collection);
     const doc = await get(collection, docId as string);
     const ctx = ruleContext(account, this.store.reads());
     const may = await settle(() => (doc ? rule.read(ctx, doc.id, doc.data) : !rule.readMissing || rule.readMissing(ctx, docId as string)));
@@ -259,7 +259,7 @@ export class StoreService {
     if (problem) throw new HubError('invalid-argument', problem);
     const asked = raw as QuerySpec;
     const rule = ruleFor(asked.collection);
-    this.admit(account, asked.collection);
+    await this.admit(account, asked.collection);
     const ctx = ruleContext(account, this.store.reads());
     const scope = await settle(() => rule.scope(ctx, asked));
     const spec: QuerySpec = { ...asked, filters: [...asked.filters, ...scope] };
@@ -267,9 +267,9 @@ export class StoreService {
   }
 
   /** Takes one read of a limited collection from the store's budget, or refuses. */
-  private admit(account: Account, collection: string) {
+  private async admit(account: Account, collection: string) {
     const limit = Object.prototype.hasOwnProperty.call(this.readLimits, collection) ? this.readLimits[collection] : undefined;
-    if (limit && !account.operator) spend(limit.limiter, account.uid, limit.code, limit.what);
+    if (limit && !account.operator) await spend(limit.limiter, account.uid, limit.code, limit.what);
   }
 
   private async listen(conn: Connection, msg: WsMessage) {
@@ -786,7 +786,7 @@ export const documentStore = fp(
       app.ws,
       {
         kasola_customers: {
-          limiter: new RateLimiter('member look-ups', app.settings.memberLookupsPerMinute),
+          limiter: await SqlRateLimiter.open(app.store.sql, 'member look-ups', app.settings.memberLookupsPerMinute),
           code: REFUSALS.memberLookups,
           what: 'Too many member look-ups from this store',
         },
