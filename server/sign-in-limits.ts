@@ -3,6 +3,16 @@ import { SqlRateLimiter, type Limiter } from './limits.ts';
 import type { HubSql } from './store/hub-sql.ts';
 
 /**
+ * The wait after `count` failures, the last at `last`: none for the first `free`, then a
+ * sixteenth of the longest, doubling with each further failure up to the longest.
+ */
+export function backoffWait(f: { count: number; last: number }, free: number, longestWaitMs: number, now: number): number {
+  if (f.count < free) return 0;
+  const wait = Math.min(longestWaitMs, (longestWaitMs / 16) * 2 ** (f.count - free));
+  return Math.max(0, f.last + wait - now);
+}
+
+/**
  * Slows down guessing of one key: a few failed sign-ins are free, then each attempt waits, first a
  * sixteenth of the longest wait, doubling with every further failure up to the longest. A refused
  * attempt is not a failure (it would let anyone keep the owner out for good), and a quiet spell of
@@ -24,9 +34,7 @@ export class SignInThrottle {
       this.failures.delete(key);
       return 0;
     }
-    if (f.count < free) return 0;
-    const wait = Math.min(this.longestWaitMs, (this.longestWaitMs / 16) * 2 ** (f.count - free));
-    return Math.max(0, f.last + wait - now);
+    return backoffWait(f, free, this.longestWaitMs, now);
   }
 
   failed(key: string): void {
@@ -90,9 +98,8 @@ export class SignInLimits {
   /** The wait a key's failures make (see `SignInThrottle`): a quiet spell of twice the longest wait forgets them. */
   private wait(row: { count: number; last: number } | undefined, free: number): number {
     const now = this.now();
-    if (!row || now - row.last >= 2 * this.longestWaitMs || row.count < free) return 0;
-    const wait = Math.min(this.longestWaitMs, (this.longestWaitMs / 16) * 2 ** (row.count - free));
-    return Math.max(0, row.last + wait - now);
+    if (!row || now - row.last >= 2 * this.longestWaitMs) return 0;
+    return backoffWait(row, free, this.longestWaitMs, now);
   }
 
   private count(key: string): [string, unknown[]] {

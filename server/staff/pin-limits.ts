@@ -1,3 +1,4 @@
+import { backoffWait } from '../sign-in-limits.ts';
 import type { HubSql } from '../store/hub-sql.ts';
 
 /** One PIN attempt: the store it is for, the session (the device), when that session began, and the address it came from. */
@@ -65,9 +66,7 @@ export class SqlPinLimits implements PinAttemptLimits {
   }
 
   private wait(r: Row | null, free: number): number {
-    if (!r || r.count < free) return 0;
-    const wait = Math.min(this.longestWaitMs, (this.longestWaitMs / 16) * 2 ** (r.count - free));
-    return Math.max(0, r.last + wait - this.now());
+    return r ? backoffWait(r, free, this.longestWaitMs, this.now()) : 0;
   }
 
   async waitFor(a: PinAttempt): Promise<number> {
