@@ -1,5 +1,6 @@
 import type { Worker } from 'node:worker_threads';
 import { tempHub } from '../server/test-support/hub-clients.ts';
+import { benchStaff } from './bench-staff.ts';
 import { percentile, threadCpuMs } from './stats.ts';
 import { spawn, type Thread, type ThreadMessage } from './threads.ts';
 
@@ -31,14 +32,17 @@ export const name = `live load: ${DEVICES} devices with ${QUERIES} live queries 
  * served line carries its send time; a device takes the delay when the snapshot reaches it.
  */
 export async function run() {
-  const t = await tempHub({ HUB_SEED: 'off' });
+  // Durable commits as the hub's default, or as HUB_DURABLE_COMMITS says.
+  const durable = process.env['HUB_DURABLE_COMMITS'] ?? 'on';
+  const t = await tempHub({ HUB_SEED: 'off', HUB_DURABLE_COMMITS: durable });
   const workers: Worker[] = [];
   try {
-    await t.hub.ctx.accounts.create('bench@kasola.local', 'bench-password', 'bench-store');
+    const login = { email: 'bench@kasola.local', password: 'bench-password' };
+    await t.hub.ctx.accounts.create(login.email, login.password, 'bench-store');
     const base = {
       url: t.hub.url,
-      email: 'bench@kasola.local',
-      password: 'bench-password',
+      ...login,
+      staff: await benchStaff(t.hub, login, 'bench-store'),
       queries: QUERIES,
       writes: WRITES,
       writers: WRITERS,
@@ -85,6 +89,7 @@ export async function run() {
     const keptRate = percentile(loaded, 50) / percentile(alone, 50);
     const p99 = percentile(delays, 99);
     return {
+      'durable commits': durable,
       'writes/s without listeners': percentile(alone, 50),
       'writes/s with the listeners': percentile(loaded, 50),
       'kept write rate': keptRate,

@@ -6,6 +6,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { client } from '../server/test-support/hub-clients.ts';
 import { HUB_PATHS, WS_MESSAGES, unpackBatch, type WireDoc } from '../src/contract/wire.ts';
+import { staffOn, type BenchStaff } from './bench-staff.ts';
 import { threadCpuMs } from './stats.ts';
 
 interface Job {
@@ -13,6 +14,7 @@ interface Job {
   url: string;
   email: string;
   password: string;
+  staff: BenchStaff;
   /** devices: the first device's number, how many, and live queries each; write: the writer's number, writes per round and how many it keeps in flight. */
   first: number;
   devices: number;
@@ -69,6 +71,7 @@ if (job.role === 'devices') {
     body: JSON.stringify({ email: job.email, password: job.password }),
   });
   const { token } = (await res.json()) as { token: string };
+  await staffOn(job.url, token, job.staff);
   rounds(async ({ branch }) => {
     const delays: number[] = [];
     let bytes = 0;
@@ -147,6 +150,7 @@ if (job.role === 'devices') {
 } else {
   const writer = client(job.url);
   await writer.auth.signIn(job.email, job.password);
+  await staffOn(job.url, writer.auth.idToken()!, job.staff);
   const col = writer.store.collection('kasola_orders');
   port.postMessage({ type: 'ready' });
   rounds(async ({ branch }) => {

@@ -1,68 +1,106 @@
-import { DocumentNumbers, numberMonth, parseDocumentNumber, type NumberingTransaction } from '../src/contract/document-numbers.ts';
-import { signedIn, tempHub, type Client } from '../server/test-support/hub-clients.ts';
+import type { Worker } from 'node:worker_threads';
+import { numberMonth, numberSeries, parseDocumentNumber } from '../src/contract/document-numbers.ts';
+import { tempHub } from '../server/test-support/hub-clients.ts';
+import { benchStaff } from './bench-staff.ts';
+import { BENCH_BRANCH, BENCH_STORE, openDevices, type Phase } from './numbering-devices.ts';
+import { spawn, type Thread } from './threads.ts';
 
 export const name = 'document numbers: 20 devices numbering at once, against plain single-document updates';
 
 const DEVICES = 20;
-const EACH = 100;
+/** Updates and numbers each device makes in all, over the rounds. */
+const EACH = Number(process.env.NUMBERING_EACH ?? 500);
+const ROUNDS = Number(process.env.NUMBERING_ROUNDS ?? 5);
+/** The threads the devices run on; 0: on the hub's own thread. */
+const THREADS = Number(process.env.NUMBERING_THREADS ?? 4);
 
 /**
- * Both phases run in the same hub with the same 20 devices (the app's own adapter, one
- * WebSocket each, on this thread): first each device updates a document of its own EACH
- * times, then each takes EACH receipt numbers of one branch and month, all at once. A number
- * costs a read and a commit, and a retry whenever another device took the number first.
+ * The same 20 devices, in the same hub, alternate in rounds between a phase of plain updates
+ * (each device updating a document of its own) and a phase of receipt numbers of one branch
+ * and month, all devices at once; the rates compare the phases' summed times, so that a change
+ * in the machine's load during the run weighs on both alike. A number is one write that the hub
+ * numbers as it commits it: no read of the counter before it, and no retry when another device
+ * numbers at the same moment.
+ *
+ * The devices are separate machines in a store: here they run on threads of their own (as in
+ * the live-load bench), so that the hub's thread does the hub's work only and the rates
+ * measure the hub. With NUMBERING_THREADS=0 they share the hub's thread, and their own work
+ * (the month of each number, their sockets) weighs on the hub's figures.
  */
 export async function run() {
-  const t = await tempHub({ HUB_SEED: 'off' });
-  const devices: Client[] = [];
+  // Durable commits as the hub's default, or as HUB_DURABLE_COMMITS says.
+  const durable = process.env['HUB_DURABLE_COMMITS'] ?? 'on';
+  const t = await tempHub({ HUB_SEED: 'off', HUB_DURABLE_COMMITS: durable });
+  const account = { email: 'bench@kasola.local', password: 'bench-password' };
+  const workers: Worker[] = [];
+  let shared: Awaited<ReturnType<typeof openDevices>> | null = null;
   try {
-    await t.hub.ctx.accounts.create('bench@kasola.local', 'bench-password', 'bench-store');
+    await t.hub.ctx.accounts.create(account.email, account.password, BENCH_STORE);
+    const login = { ...account, staff: await benchStaff(t.hub, account, BENCH_STORE) };
     // A store numbers only for a branch of its own.
-    t.hub.ctx.store.set('kasola_branchs', 'bench-branch', { store_id: 'bench-store', branch_no: '00000', name: 'Bench' });
-    for (let i = 0; i < DEVICES; i++) devices.push(await signedIn(t.hub.url, 'bench@kasola.local', 'bench-password'));
-    const timed = async (each: (c: Client, i: number) => Promise<void>) => {
+    await t.hub.ctx.store.set('kasola_branchs', BENCH_BRANCH.id, {
+      store_id: BENCH_STORE,
+      branch_no: BENCH_BRANCH.branch_no,
+      name: 'Bench',
+    });
+    let threads: Thread[] = [];
+    if (THREADS > 0) {
+      const per = Math.ceil(DEVICES / THREADS);
+      for (let first = 0; first < DEVICES; first += per)
+        threads.push(spawn('./numbering.worker.ts', { url: t.hub.url, ...login, first, count: Math.min(per, DEVICES - first) }, workers));
+      await Promise.all(threads.map((x) => answer(x, 'ready')));
+    } else shared = await openDevices(t.hub.url, login, 0, DEVICES);
+    const phase = async (p: Phase): Promise<{ seconds: number; taken: string[] }> => {
       const start = performance.now();
-      await Promise.all(devices.map(each));
-      return (performance.now() - start) / 1000;
+      let taken: string[];
+      if (shared) taken = await shared.run(p);
+      else {
+        for (const x of threads) x.w.postMessage(p);
+        taken = (await Promise.all(threads.map((x) => answer(x, 'done')))).flatMap((m) => m['taken'] as string[]);
+      }
+      return { seconds: (performance.now() - start) / 1000, taken };
     };
 
-    await Promise.all(devices.map((c, i) => c.store.collection('kasola_shifts').doc(`shift-${i}`).set({ store_id: 'bench-store', n: 0 })));
-    const updateSeconds = await timed(async (c, i) => {
-      for (let k = 1; k <= EACH; k++) await c.store.collection('kasola_shifts').doc(`shift-${i}`).update({ n: k });
-    });
-
-    let runs = 0;
+    const perRound = Math.ceil(EACH / ROUNDS);
+    let updateSeconds = 0;
+    let numberSeconds = 0;
     const taken: string[] = [];
-    const request = { kind: 'receipt' as const, store: { id: 'bench-store' }, branch: { id: 'bench-branch', branch_no: '00000' } };
-    const numberSeconds = await timed(async (c) => {
-      const counted = {
-        collection: (n: string) => c.store.collection(n),
-        runTransaction: <R>(fn: (tx: NumberingTransaction) => Promise<R>, o?: { maxAttempts?: number }) =>
-          c.store.runTransaction((tx) => (runs++, fn(tx)), o),
-      };
-      const numbers = new DocumentNumbers(counted);
-      for (let k = 0; k < EACH; k++) taken.push(await numbers.next({ ...request, at: new Date() }));
-    });
+    for (let done = 0; done < EACH; done += perRound) {
+      const each = Math.min(perRound, EACH - done);
+      updateSeconds += (await phase({ phase: 'updates', each, done })).seconds;
+      const numbers = await phase({ phase: 'numbers', each, done });
+      numberSeconds += numbers.seconds;
+      taken.push(...numbers.taken);
+    }
+    threads = [];
 
     const total = DEVICES * EACH;
     const updatesPerSecond = total / updateSeconds;
     const numbersPerSecond = total / numberSeconds;
     const ratio = numbersPerSecond / updatesPerSecond;
     // Every number distinct and none skipped: the month's sequence runs 1, 2, … without a gap.
-    const series = new DocumentNumbers({} as never).series({ ...request, month: numberMonth(new Date()) });
+    const series = numberSeries({ kind: 'receipt', store: { id: BENCH_STORE }, branch: BENCH_BRANCH, month: numberMonth(new Date()) });
     const seqs = taken.map((n) => parseDocumentNumber(series, n) ?? 0).sort((x, y) => x - y);
     const distinct = new Set(taken).size === total;
     const gapFree = seqs.every((n, i) => n === i + 1);
     return {
+      devices: `${DEVICES} on ${THREADS > 0 ? `${workers.length} threads of their own` : "the hub's thread"}, ${EACH} of each in ${ROUNDS} rounds`,
+      'durable commits': durable,
       'plain updates per second': updatesPerSecond,
       'numbers per second': numbersPerSecond,
       'ratio numbers / updates': ratio,
-      'transaction runs per number': runs / total,
       'numbers distinct and gap-free': distinct && gapFree ? 'yes' : `NO (${new Set(taken).size} distinct of ${total})`,
       aim: `ratio ≥ 0.5: ${ratio >= 0.5 ? 'met' : 'NOT met'}; every number distinct and gap-free: ${distinct && gapFree ? 'met' : 'NOT met'}`,
     };
   } finally {
-    for (const c of devices) c.close();
+    shared?.close();
+    await Promise.all(workers.map((w) => w.terminate()));
     await t.stop();
   }
+}
+
+async function answer(x: Thread, type: string) {
+  const m = await x.next();
+  if (m.type !== type) throw new Error(`A device thread answered ${JSON.stringify(m)} where ${type} was due.`);
+  return m;
 }

@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { checkQuerySpec, COLLECTION_NAME, isPlainData, isValidId, QUERY_OPS } from '../src/contract/store-query.ts';
 import { HUB_PATHS, OPERATOR_PATHS, WS_MESSAGES } from '../src/contract/wire.ts';
+import { checkNumberRequest } from '../src/contract/number-request.ts';
+import { HELP_DESK_ID } from '../src/contract/parties.ts';
 import type { Hub } from './hub.ts';
 import { tempHub } from './test-support/hub-clients.ts';
 
@@ -59,6 +61,7 @@ beforeAll(async () => {
     });
   }
   await store.set('kasola_branchs', 'b-own', { store_id: STORE, name: 'Head office' });
+  await store.set('kasola_branchs', 'b-other', { store_id: OTHER, name: 'Head office' });
   await store.set('kasola_banks', 'bank-1', { name: 'Bank' });
   await store.set('kasola_wallet', 'wallet-other', { customer_id: 'wallet-other', balance: 900 });
   await store.set('kasola_labels', 'label-1', { tracking_code: 'T1' });
@@ -210,6 +213,26 @@ const hostilePath = fc.constantFrom(
   ['__name__'],
   ['a', '__x__'],
 );
+/** A number request of the store's own branch, well formed: what the malformed and forged ones below start from. */
+const ownNumber = { kind: 'receipt', store_id: STORE, branch_id: 'b-own', branch_no: '00000', month: '2612', prefix: 'IR', digits: 4 };
+/** Number requests the hub must refuse: malformed in one part, or well formed for a counter the store may not write. */
+const badNumberRequest = fc.oneof(
+  anyBut((v) => checkNumberRequest(v) === null),
+  fc
+    .record({ key: fc.constantFrom(...Object.keys(ownNumber), 'joins', 'extra', '__proto__'), value: anyValue })
+    .map(({ key, value }) => ({ ...ownNumber, [key]: value }))
+    .filter((r) => checkNumberRequest(asRead(r)) !== null),
+  // Another store's counter, a branch of another store or of none, the help desk's party id.
+  fc
+    .constantFrom(
+      { store_id: OTHER },
+      { store_id: OTHER, branch_id: 'b-other' },
+      { branch_id: 'b-other' },
+      { branch_id: 'no-such-branch' },
+      { branch_id: HELP_DESK_ID },
+    )
+    .map((forged) => ({ ...ownNumber, ...forged })),
+);
 const badTransforms = fc.oneof(
   anyBut((v) => v === undefined || (Array.isArray(v) && v.length === 0)).filter((v) => !Array.isArray(v)),
   fc.array(
@@ -233,6 +256,14 @@ const badTransforms = fc.oneof(
         operand: anyBut((v) => Array.isArray(v) && isPlainData(v)),
       }),
       fc.record({ path: hostilePath, kind: fc.constantFrom('increment', 'arrayUnion'), operand: fc.constantFrom(1, ['x']) }),
+      fc.record({ path: fc.constantFrom(['order_id'], ['receipt', 'no']), kind: fc.constant('documentNumber'), operand: badNumberRequest }),
+      fc.record({ path: hostilePath, kind: fc.constant('documentNumber'), operand: fc.constant(ownNumber) }),
+      // The number joins a field that holds no list.
+      fc.record({
+        path: fc.constant(['order_id']),
+        kind: fc.constant('documentNumber'),
+        operand: fc.constant({ ...ownNumber, joins: 'name' }),
+      }),
     ),
     { minLength: 1, maxLength: 3 },
   ),

@@ -14,6 +14,8 @@ export interface RuleContext {
   staff(): StaffMember | null;
   /** The ids of the signed-in store's branches (help-chat party ids, report keys). */
   branchIds(): Set<string>;
+  /** Whether the id is one of the signed-in store's branches: `branchIds().has(id)`, without listing them all. */
+  ownsBranch(id: string): boolean;
   /** The signed-in store's own record (for its wallet key `user_id`). */
   storeRecord(): StoredDoc | null;
   get(collection: string, id: string): StoredDoc | null;

@@ -182,7 +182,7 @@ const counterRecords = (): Rule => {
       const { branch_id: branch, kind, month } = after;
       return (
         typeof branch === 'string' &&
-        ctx.branchIds().has(branch) &&
+        ctx.ownsBranch(branch) &&
         typeof kind === 'string' &&
         Object.prototype.hasOwnProperty.call(DOCUMENT_KINDS, kind) &&
         typeof month === 'string' &&
@@ -460,6 +460,11 @@ export function ruleContext(account: Account, reads: SyncReads, staff: StaffMemb
           .filter((id) => id !== HELP_DESK_ID),
       );
       return branches;
+    },
+    ownsBranch(id) {
+      // Asked once per number a device takes: one lookup rather than a list of every branch.
+      if (branches) return branches.has(id);
+      return id !== HELP_DESK_ID && reads.get('kasola_branchs', id)?.data['store_id'] === account.uid;
     },
     storeRecord() {
       if (storeRec === undefined) storeRec = reads.get('kasola_stores', account.uid);

@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { arrayRemove, arrayUnion, increment, type QuerySnapshot, type StoreError } from '../src/app/platform/store.port.ts';
 import { DocumentNumbers, COUNTERS } from '../src/contract/document-numbers.ts';
 import {
@@ -19,7 +18,7 @@ import { readSettings } from './config.ts';
 import { demoLogins } from './seed/seed.ts';
 import { SqliteDocStore } from './store/sqlite-docstore.ts';
 import { collect, devicesOf, ids, signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
-import type { HubMessage } from '../src/app/platform/hub-connection.ts';
+import { rawSocket } from './test-support/raw-socket.ts';
 
 // Batches, transactions and field transforms: the store port's contract with the app's own
 // adapter (and raw WebSocket where the adapter would not send it) against a real hub.
@@ -50,22 +49,7 @@ async function another(uid: string): Promise<Client> {
 }
 
 /** A raw WebSocket signed in with a token, saying hello with a client id of its choice. */
-async function raw(token: string | null, clientId: string, acked = 0) {
-  const ws = new WebSocket(hub.url.replace('http', 'ws') + '/ws');
-  await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
-  const replies: HubMessage[] = [];
-  ws.on('message', (m) => replies.push(JSON.parse(m.toString())));
-  let n = 0;
-  const ask = async (msg: object) => {
-    const id = ++n;
-    ws.send(JSON.stringify({ ...msg, id }));
-    await expect.poll(() => replies.some((r) => r.id === id)).toBe(true);
-    return replies.find((r) => r.id === id);
-  };
-  await ask({ type: 'hello', clientId, acked });
-  await ask({ type: 'auth', token });
-  return { ws, ask, replies };
-}
+const raw = (token: string | null, clientId: string, acked = 0) => rawSocket(hub.url, token, clientId, acked);
 
 beforeAll(async () => {
   // What is on the disk after a crash is the subject of durability.test.ts; the contract here

@@ -13,6 +13,7 @@ const root = path.resolve(import.meta.dirname, '..');
 export const CONTRACT_SUITE = [
   'server/store-contract.test.ts',
   'server/store-commits.test.ts',
+  'server/number-transforms.test.ts',
   'server/store-concurrency.test.ts',
   'server/live-queries.test.ts',
   'server/store/evaluator.test.ts',

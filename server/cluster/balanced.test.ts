@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QuerySnapshot } from '../../src/app/platform/store.port.ts';
-import { DocumentNumbers } from '../../src/contract/document-numbers.ts';
+import { nextNumber } from '../../src/contract/document-numbers.ts';
 import { readSettings } from '../config.ts';
 import { demoLogins } from '../seed/seed.ts';
 import { ChildHub } from '../test-support/child-hub.ts';
@@ -88,14 +88,15 @@ describe.skipIf(!haproxy || !server)('three hub processes behind haproxy', () =>
     const at = new Date('2026-12-27T05:00:00Z');
     let sold = 0;
     const sell = async (device: Client, writer: number) => {
-      const numbers = new DocumentNumbers(device.store);
       for (let i = 0; i < SALES_EACH; i++) {
         const ref = device.store.collection('kasola_transactions').doc(`balanced-${writer}-${i}`);
-        // A sale whose connection went before it was sent is sold again, as a cashier would.
+        // A sale whose connection went before it was sent is sold again, as a cashier would; one
+        // whose answer alone was lost stands already, with its number.
         for (let attempt = 1; ; attempt++) {
           try {
             await device.store.runTransaction(async (tx) => {
-              const order_id = await numbers.take(tx, { kind: 'receipt', store, branch, at });
+              if ((await tx.get(ref)).exists) return;
+              const order_id = nextNumber({ kind: 'receipt', store, branch, at });
               tx.set(ref, { store_id: STORE, branch_id: branch.id, run: 'balanced', writer, i, order_id });
             });
             break;

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import QRCode from 'qrcode';
-import { DocumentNumbers } from '../../src/contract/document-numbers.ts';
 import { isValidId } from '../../src/contract/store-query.ts';
 import { billPaymentPayload, qrReference } from '../../src/contract/thai-qr.ts';
 import { OPERATOR_PATHS, SESSION_STORAGE_KEY, type PendingPayment, type QrAnswer } from '../../src/contract/wire.ts';
@@ -10,7 +9,7 @@ import { HubError } from '../errors.ts';
 import { AUTH_HEADERS } from '../services.ts';
 import { staffLevels } from '../staff/staff-service.ts';
 import type { DocStore } from '../store/docstore.ts';
-import { numberingStore } from '../store/numbering-port.ts';
+import { numberTransform } from '../store/number-transforms.ts';
 import { PendingPayments } from './pending-payments.ts';
 import { paymentTimes } from './sale.ts';
 
@@ -116,7 +115,6 @@ export interface PaymentsDeps {
  */
 export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
   const { pending } = deps;
-  const numbers = new DocumentNumbers(numberingStore(deps.store));
   const now = deps.now ?? (() => new Date());
   const operatorOnly = (req: { account: { operator: boolean } }) => {
     if (!req.account.operator) throw new HubError('permission-denied', "Only the operator's account works the payments desk.", 403);
@@ -245,30 +243,34 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
     const branchId = String(sale['branch_id'] ?? '');
     const branch = (await deps.store.get(BRANCHES, branchId))?.data ?? {};
     const at = now();
-    const receiptNo = sale['order_id']
-      ? String(sale['order_id'])
-      : await numbers.next({
-          kind: 'receipt',
-          store: { ...storeRec, id: p.store_id } as { id: string },
-          branch: { id: branchId, branch_no: String(branch['branch_no'] ?? '00000') },
-          at,
-        });
     const t = paymentTimes(at, storeRec['time_zone']);
     const earlier = Array.isArray(sale['payments']) ? sale['payments'] : [];
-    const search = Array.isArray(sale['search']) ? sale['search'] : [];
     const fields = {
       payment_status: 'paid',
       payments: [receivedLine(p, payer, at, storeRec['time_zone']), ...earlier],
       status: sale['status'] === 'pending payment' ? 'completed' : sale['status'],
-      order_id: receiptNo,
-      search: search.includes(receiptNo) ? search : [...search, receiptNo],
       date_paid: t.dateTime,
       date_completed: t.dateTime,
       date_modified: t.dateTime,
       order_key: t.orderKey,
+      // The number joins the search words: a sale whose words are no list gets a list.
+      ...(Array.isArray(sale['search']) ? {} : { search: [] }),
     };
+    // A sale numbered already keeps its number; otherwise the next is taken as the payment is
+    // recorded, in the same commit. Either way the number is among the sale's search words.
+    const receipt = sale['order_id']
+      ? { path: ['search'], kind: 'arrayUnion' as const, operand: [String(sale['order_id'])] }
+      : numberTransform(
+          {
+            kind: 'receipt',
+            store: { ...storeRec, id: p.store_id } as { id: string },
+            branch: { id: branchId, branch_no: String(branch['branch_no'] ?? '00000') },
+            at,
+          },
+          'search',
+        );
     // Only over the sale as it was read: a payment recorded meanwhile is not written over.
-    await deps.store.commit([{ op: 'update', collection: SALES, id: p.target, data: fields }], {
+    await deps.store.commit([{ op: 'update', collection: SALES, id: p.target, data: fields, transforms: [receipt] }], {
       reads: [{ collection: SALES, id: p.target, version: found.version }],
     });
   }

@@ -171,11 +171,11 @@ describe('stored sale', () => {
   const at = new Date('2026-03-31T23:30:00Z');
   it.each([
     [
-      'paid',
-      { receiptNo: 'IR0000026040001', at, timeZone: 'Asia/Bangkok' },
-      { order_id: 'IR0000026040001', date_paid: '2026-04-01T06:30:00+07:00', order_key: '2026-03-31T23:30:00.000Z' },
+      'paid: the receipt number is taken as it is stored',
+      { at, timeZone: 'Asia/Bangkok' },
+      { order_id: '', date_paid: '2026-04-01T06:30:00+07:00', order_key: '2026-03-31T23:30:00.000Z', search: ['', 'A'] },
     ],
-    ['paid, store without a zone', { receiptNo: 'N1', at, timeZone: '' }, { date_paid: '2026-04-01T06:30:00+07:00' }],
+    ['paid, store without a zone', { at, timeZone: '' }, { date_paid: '2026-04-01T06:30:00+07:00' }],
     ['unpaid', null, { order_id: '', date_paid: '', order_key: '' }],
   ])('%s', (_case, paid, expected) => {
     expect(storedSale({ id: 's', order_id: 'forged', date_paid: 'forged', search: ['', 'A'] }, paid)).toMatchObject(expected);

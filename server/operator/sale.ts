@@ -2,14 +2,14 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { DateTime } from 'luxon';
-import { DocumentNumbers } from '../../src/contract/document-numbers.ts';
 import { isPlainData, isValidId } from '../../src/contract/store-query.ts';
+import type { FieldTransform } from '../../src/contract/field-transforms.ts';
 import type { SaleAnswer, SaleTokenAnswer } from '../../src/contract/wire.ts';
 import { HubError } from '../errors.ts';
 import { AUTH_HEADERS } from '../services.ts';
 import { staffLevels } from '../staff/staff-service.ts';
 import type { DocStore } from '../store/docstore.ts';
-import { numberingStore } from '../store/numbering-port.ts';
+import { numberTransform } from '../store/number-transforms.ts';
 
 const SALES = 'kasola_transactions';
 const BRANCHES = 'kasola_branchs';
@@ -35,23 +35,17 @@ export function paymentTimes(at: Date, timeZone: unknown): { dateTime: string; o
 }
 
 /**
- * What the sale service adds to a sale it stores. A sale paid at the counter gets its receipt
- * number, its payment time and, as `order_key`, the ISO time of payment (the sale detail's
- * cancel window counts from it); a sale stored unpaid gets them when it is paid.
+ * What the sale service adds to a sale it stores. A sale paid at the counter gets its payment
+ * time and, as `order_key`, the ISO time of payment (the sale detail's cancel window counts from
+ * it), and its receipt number as it is stored (`order_id`, joining `search`); a sale stored
+ * unpaid gets them when it is paid. Whatever the device sent for them is not kept.
  */
-export function storedSale(body: Data, paid: { receiptNo: string; at: Date; timeZone: unknown } | null): Data {
+export function storedSale(body: Data, paid: { at: Date; timeZone: unknown } | null): Data {
   const sale: Data = { ...body, order_id: '', order_key: '', date_paid: '', date_completed: '' };
   if (!paid) return sale;
   const t = paymentTimes(paid.at, paid.timeZone);
   const search = Array.isArray(body['search']) ? body['search'].filter((s) => typeof s === 'string') : [];
-  return {
-    ...sale,
-    order_id: paid.receiptNo,
-    order_key: t.orderKey,
-    date_paid: t.dateTime,
-    date_completed: t.dateTime,
-    search: [...search, paid.receiptNo],
-  };
+  return { ...sale, order_key: t.orderKey, date_paid: t.dateTime, date_completed: t.dateTime, search };
 }
 
 /**
@@ -65,7 +59,6 @@ export function storedSale(body: Data, paid: { receiptNo: string; at: Date; time
 export function mountSale(app: FastifyInstance, deps: { store: DocStore; now?: () => Date }): void {
   const tokens = new Map<string, SaleToken>();
   const inFlight = new Map<string, Promise<SaleAnswer>>();
-  const numbers = new DocumentNumbers(numberingStore(deps.store));
   const now = deps.now ?? (() => new Date());
 
   const idText = { type: 'string', minLength: 1, maxLength: 200 } as const;
@@ -129,20 +122,27 @@ export function mountSale(app: FastifyInstance, deps: { store: DocStore; now?: (
       return { id };
     }
     let paid: Parameters<typeof storedSale>[1] = null;
+    let receipt: FieldTransform[] | undefined;
     if (data['payment_status'] === 'paid') {
       const storeRec = (await deps.store.get(STORES, bound.store_id))?.data ?? { id: bound.store_id };
       const branch = (await deps.store.get(BRANCHES, bound.branch_id))?.data ?? {};
       const at = now();
-      const receiptNo = await numbers.next({
-        kind: 'receipt',
-        store: { ...storeRec, id: bound.store_id } as { id: string },
-        branch: { id: bound.branch_id, branch_no: typeof branch['branch_no'] === 'string' ? branch['branch_no'] : '00000' },
-        at,
-      });
-      paid = { receiptNo, at, timeZone: storeRec['time_zone'] };
+      // The receipt number is taken as the sale is stored, in the same commit.
+      receipt = [
+        numberTransform(
+          {
+            kind: 'receipt',
+            store: { ...storeRec, id: bound.store_id } as { id: string },
+            branch: { id: bound.branch_id, branch_no: typeof branch['branch_no'] === 'string' ? branch['branch_no'] : '00000' },
+            at,
+          },
+          'search',
+        ),
+      ];
+      paid = { at, timeZone: storeRec['time_zone'] };
     }
     // Stored only if the id is still free: never over a sale that got there first.
-    await deps.store.commit([{ op: 'set', collection: SALES, id, data: storedSale(data, paid) }], {
+    await deps.store.commit([{ op: 'set', collection: SALES, id, data: storedSale(data, paid), transforms: receipt }], {
       reads: [{ collection: SALES, id, version: 0 }],
     });
     return { id };

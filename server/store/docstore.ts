@@ -71,6 +71,11 @@ export interface CommitOptions {
   origin?: WriteOrigin;
   /** A transaction's reads: the commit is refused ('aborted') when one of them changed since. */
   reads?: ReadVersion[];
+  /**
+   * Filled with the numbers the commit's `documentNumber` transforms took, in the order of its
+   * writes and their transforms; for a commit applied already, the numbers it took then.
+   */
+  taken?: string[];
 }
 
 export interface DocStoreOptions {
@@ -141,9 +146,11 @@ export type CommitListener = (changes: Commit[], elsewhere: boolean) => void | P
  *
  * Every adapter keeps the same contract: a write, batch or transaction is one database
  * transaction, all or nothing; a transaction's reads are checked by version when it commits;
- * transforms apply to the document as the commit finds it; derivations write in the same
- * transaction; a write sent again under the same origin is applied once; queries are decided by
- * the shared evaluator.
+ * transforms apply to the document as the commit finds it; the numbers of `documentNumber`
+ * transforms are taken inside the commit's transaction by `numberWrites` (number-transforms.ts)
+ * and answered in `taken`; derivations write in the same transaction; a write sent again under
+ * the same origin is applied once and answered the numbers it took; queries are decided by the
+ * shared evaluator.
  */
 export interface DocStore {
   /**

@@ -23,6 +23,7 @@ import {
   type WriteOp,
   type WriteOrigin,
 } from './docstore.ts';
+import { numberedCounters, numberWrites } from './number-transforms.ts';
 import { narrowings, SAFE_FIELD, walkOf, WalkCollector, type Narrowing, type Walk } from './query-plan.ts';
 import { PG_TYPES, pgSql, type HubSql } from './hub-sql.ts';
 import { FetchedReads, settle, type AsyncReads, type SyncReads } from './reads.ts';
@@ -177,7 +178,7 @@ export class PgDocStore implements DocStore {
 
   async commit(ops: WriteOp[], opts: CommitOptions = {}): Promise<Commit[]> {
     checkCommitShape(ops);
-    return this.run(async () => ops, opts, ops);
+    return this.run(async () => ops, opts, [...ops, ...numberedCounters(ops)]);
   }
 
   async transact(plan: (reads: SyncReads) => WriteOp[]): Promise<Commit[]> {
@@ -246,7 +247,11 @@ export class PgDocStore implements DocStore {
    * remembered, as a success is, so that sent again it is answered the same. Answers its changes
    * once its listeners have heard them.
    */
-  private async run(plan: (reads: () => SyncReads) => Promise<WriteOp[]>, opts: CommitOptions, writes: WriteOp[] = []): Promise<Commit[]> {
+  private async run(
+    plan: (reads: () => SyncReads) => Promise<WriteOp[]>,
+    opts: CommitOptions,
+    writes: { collection: string; id: string }[] = [],
+  ): Promise<Commit[]> {
     const { origin } = opts;
     // The documents the commit is known to write: its own writes at first, and after a lost race
     // every document the lost attempt wrote (its derived records too).
@@ -257,6 +262,7 @@ export class PgDocStore implements DocStore {
       let broken = false;
       let heard: { done: Promise<void> };
       let changes: Commit[];
+      let taken: string[];
       const draft = new CommitDraft();
       const feed = this.feed;
       try {
@@ -264,7 +270,7 @@ export class PgDocStore implements DocStore {
         // follow one another instead of losing to each other and running again (see `lockKeys`).
         if (locks.length) await client.query('SELECT pg_advisory_lock(k) FROM unnest($1::bigint[]) AS k', [locks]);
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-        changes = await this.attempt(client, draft, plan, opts);
+        ({ changes, taken } = await this.attempt(client, draft, plan, opts));
         if (feed && changes.length) {
           heard = await feed.commit(client, changes);
         } else if (feed) {
@@ -305,6 +311,7 @@ export class PgDocStore implements DocStore {
           () => client.release(true),
         );
       else client.release();
+      opts.taken?.push(...taken);
       await heard.done;
       return changes;
     }
@@ -315,19 +322,19 @@ export class PgDocStore implements DocStore {
     draft: CommitDraft,
     plan: (reads: () => SyncReads) => Promise<WriteOp[]>,
     opts: CommitOptions,
-  ): Promise<Commit[]> {
+  ): Promise<{ changes: Commit[]; taken: string[] }> {
     const { origin, reads } = opts;
     const inside = readsOver(client);
     const fresh = () => new FetchedReads(inside);
     if (origin) {
-      const seen = await client.query<{ code: string | null; message: string | null }>(
-        'SELECT code, message FROM client_writes WHERE uid = $1 AND client_id = $2 AND seq = $3',
+      const seen = await client.query<{ code: string | null; message: string | null; taken: string | null }>(
+        'SELECT code, message, taken FROM client_writes WHERE uid = $1 AND client_id = $2 AND seq = $3',
         [origin.uid, origin.clientId, origin.seq],
       );
       const first = seen.rows[0];
       if (first) {
         if (first.code) throw new HubError(first.code, first.message ?? '');
-        return [];
+        return { changes: [], taken: first.taken ? (JSON.parse(first.taken) as string[]) : [] };
       }
     }
     if (reads?.length) {
@@ -338,7 +345,12 @@ export class PgDocStore implements DocStore {
       const now = new Map(r.rows.map((x) => [draftKey(x.collection, x.id), x.version]));
       for (const x of reads) if ((now.get(draftKey(x.collection, x.id)) ?? 0) !== x.version) throw aborted(x.collection, x.id);
     }
-    await applyWrites(client, draft, await plan(fresh));
+    // The numbers the writes ask for, taken in this transaction: a commit that read a counter
+    // another changed meanwhile loses the race and runs again.
+    const planned = await plan(fresh);
+    const numberReads = fresh();
+    const numbered = await settle(() => numberWrites(numberReads, planned));
+    await applyWrites(client, draft, numbered.writes);
     if (opts.check) {
       const check = opts.check(fresh());
       for (const t of draft.changed()) await settle(() => check(t.collection, t.id, t.before, t.after));
@@ -352,8 +364,8 @@ export class PgDocStore implements DocStore {
     }
     if (origin) {
       await client.query(
-        'INSERT INTO client_writes (uid, client_id, seq, code, message, at) VALUES ($1, $2, $3, NULL, NULL, $4) ON CONFLICT (uid, client_id, seq) DO UPDATE SET code = NULL, message = NULL, at = excluded.at',
-        [origin.uid, origin.clientId, origin.seq, draft.now],
+        'INSERT INTO client_writes (uid, client_id, seq, code, message, at, taken) VALUES ($1, $2, $3, NULL, NULL, $4, $5) ON CONFLICT (uid, client_id, seq) DO UPDATE SET code = NULL, message = NULL, at = excluded.at, taken = excluded.taken',
+        [origin.uid, origin.clientId, origin.seq, draft.now, numbered.taken.length ? JSON.stringify(numbered.taken) : null],
       );
       // A long-lived connection never says hello again: forget outcomes far behind its writes.
       if (origin.seq % 500 === 0)
@@ -363,7 +375,7 @@ export class PgDocStore implements DocStore {
           origin.seq - 5000,
         ]);
     }
-    return draft.commits();
+    return { changes: draft.commits(), taken: numbered.taken };
   }
 }
 
@@ -544,6 +556,8 @@ async function ensureSchema(pool: pg.Pool): Promise<void> {
         PRIMARY KEY (uid, client_id, seq)
       );
       CREATE TABLE IF NOT EXISTS meta (key text PRIMARY KEY, value text NOT NULL);
+      -- The numbers a commit took, so that a commit sent again is answered them again.
+      ALTER TABLE client_writes ADD COLUMN IF NOT EXISTS taken text;
     `);
     // Each index holds only the documents that have its field (see the SQLite store).
     for (const f of INDEXED_FIELDS) {

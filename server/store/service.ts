@@ -21,16 +21,18 @@ import { RetryPacing } from './retry-pacing.ts';
  *   query {spec}                          → result {docs}
  *   listen {sub, spec} | {sub, collection, docId} → snapshot {sub, initial, upserts, removes} …
  *   unlisten {sub}
- *   write {seq, client?, op, collection, docId, data, transforms?} → ack {seq, client?} | error {seq, client?, code, message}
+ *   write {seq, client?, op, collection, docId, data, transforms?} → ack {seq, client?, numbers?} | error {seq, client?, code, message}
  *   commit {seq, client?, writes: [{op, collection, docId, data, transforms?}], reads?: [{collection, docId, version}]}
- *                                         → ack {seq, client?} | error {seq, client?, code, message}
+ *                                         → ack {seq, client?, numbers?} | error {seq, client?, code, message}
  * `client` names the client id a write was made under when it is not the connection's own (a
  * write an earlier page of the device left, sent again); outcomes are remembered per account,
  * client id and sequence for the store's `writeMemoryMs`.
  * A commit is a batch or, with `reads`, a transaction: all of its writes apply or none, and a
  * transaction is refused ('aborted') when a document it read changed since (version 0: it was
  * missing); that refusal carries `current: [{collection, docId, doc | null}]`, the documents
- * read that changed, as they are now. Transforms (increment, arrayUnion, arrayRemove) travel apart from the data.
+ * read that changed, as they are now. Transforms (increment, arrayUnion, arrayRemove, documentNumber) travel apart
+ * from the data; the ack's `numbers` are those the documentNumber transforms took, in the order of the writes and
+ * their transforms.
  * Snapshots carry documents as {id, data, version}; `removes` entries say whether the
  * document was deleted or only left the query. In a `batch` a snapshot may name a document of
  * the batch's `docs` by number instead (see `unpackBatch`). Messages of one connection are handled in the
@@ -428,6 +430,7 @@ export class StoreService {
       checkAddress(op?.collection, op?.id);
       ruleFor(op.collection);
     }
+    const taken: string[] = [];
     try {
       // Judged as the employee stood before the commit: nobody's write raises their own level for itself.
       const staff = this.staff ? await this.staff.ofConnection(conn) : null;
@@ -443,6 +446,7 @@ export class StoreService {
         },
         origin: clientId ? { uid: account.uid, clientId, seq } : undefined,
         reads,
+        taken,
       });
     } catch (err) {
       if (!(err instanceof HubError)) throw err;
@@ -463,7 +467,7 @@ export class StoreService {
     }
     // A turn this device had on a contended document is over, whatever the commit wrote.
     this.pacing.done(conn);
-    this.reply(conn, { type: WS_MESSAGES.ack, id: msg['id'], seq, client });
+    this.reply(conn, { type: WS_MESSAGES.ack, id: msg['id'], seq, client, ...(taken.length ? { numbers: taken } : {}) });
   }
 
   /**

@@ -23,6 +23,7 @@ import {
 } from './docstore.ts';
 import { narrowings, SAFE_FIELD, walkOf, WalkCollector, type Narrowing, type WalkedRow } from './query-plan.ts';
 import { sqliteSql, type HubSql } from './hub-sql.ts';
+import { numberWrites } from './number-transforms.ts';
 import type { AsyncReads, SyncReads } from './reads.ts';
 
 const path = (field: string) => `'$.${field}'`;
@@ -92,8 +93,8 @@ export class SqliteDocStore implements DocStore {
         'INSERT INTO docs (collection, id, data, version, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version, updated_at = excluded.updated_at',
       ),
       del: db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?'),
-      seen: db.prepare('SELECT code, message FROM client_writes WHERE uid = ? AND client_id = ? AND seq = ?'),
-      mark: db.prepare('INSERT OR REPLACE INTO client_writes (uid, client_id, seq, code, message, at) VALUES (?, ?, ?, ?, ?, ?)'),
+      seen: db.prepare('SELECT code, message, taken FROM client_writes WHERE uid = ? AND client_id = ? AND seq = ?'),
+      mark: db.prepare('INSERT OR REPLACE INTO client_writes (uid, client_id, seq, code, message, at, taken) VALUES (?, ?, ?, ?, ?, ?, ?)'),
       prune: db.prepare('DELETE FROM client_writes WHERE uid = ? AND client_id = ? AND seq <= ?'),
       fact: db.prepare('SELECT value FROM meta WHERE key = ?'),
       setFact: db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
@@ -255,12 +256,14 @@ export class SqliteDocStore implements DocStore {
   private commitNow(ops: () => WriteOp[], opts: CommitOptions): Commit[] {
     const { origin, reads } = opts;
     let changes: Commit[] = [];
+    let taken: string[] = [];
     const tx = this.db.transaction(() => {
       if (origin) {
         const seen = this.stmts.seen.get(origin.uid, origin.clientId, origin.seq) as
-          { code: string | null; message: string | null } | undefined;
+          { code: string | null; message: string | null; taken: string | null } | undefined;
         if (seen) {
           if (seen.code) throw new HubError(seen.code, seen.message ?? '');
+          if (seen.taken) taken = JSON.parse(seen.taken) as string[];
           return;
         }
       }
@@ -273,7 +276,10 @@ export class SqliteDocStore implements DocStore {
         if (json !== null) this.stmts.put.run(op.collection, op.id, json, draft.versionOf(op.collection, op.id), draft.now);
         else this.stmts.del.run(op.collection, op.id);
       };
-      for (const op of ops()) apply(op);
+      // The numbers the writes ask for, taken in this transaction: no commit comes between.
+      const numbered = numberWrites(this.now, ops());
+      taken = numbered.taken;
+      for (const op of numbered.writes) apply(op);
       if (opts.check) {
         const check = opts.check(this.now);
         for (const t of draft.changed()) check(t.collection, t.id, t.before, t.after);
@@ -288,7 +294,7 @@ export class SqliteDocStore implements DocStore {
         }
       }
       if (origin) {
-        this.stmts.mark.run(origin.uid, origin.clientId, origin.seq, null, null, draft.now);
+        this.stmts.mark.run(origin.uid, origin.clientId, origin.seq, null, null, draft.now, taken.length ? JSON.stringify(taken) : null);
         // A long-lived connection never says hello again: forget outcomes far behind its writes.
         if (origin.seq % 500 === 0) this.stmts.prune.run(origin.uid, origin.clientId, origin.seq - 5000);
       }
@@ -302,10 +308,11 @@ export class SqliteDocStore implements DocStore {
       // so sent again it is refused again (short of a document deleted and made anew up to the
       // same version meanwhile), and writing nothing for it keeps the conflict path short.
       if (origin && err instanceof HubError && err.code !== 'aborted' && !this.stmts.seen.get(origin.uid, origin.clientId, origin.seq)) {
-        this.stmts.mark.run(origin.uid, origin.clientId, origin.seq, err.code, err.message, Date.now());
+        this.stmts.mark.run(origin.uid, origin.clientId, origin.seq, err.code, err.message, Date.now(), null);
       }
       throw err;
     }
+    opts.taken?.push(...taken);
     return changes;
   }
 }
@@ -347,9 +354,13 @@ function migrateClientWrites(db: Database.Database): void {
         code TEXT,
         message TEXT,
         at INTEGER NOT NULL DEFAULT 0,
+        taken TEXT,
         PRIMARY KEY (uid, client_id, seq)
       ) WITHOUT ROWID;
     `);
+    // The numbers a commit took, so that a commit sent again is answered them again.
+    if (columns.length && columns.some((c) => c.name === 'uid') && !columns.some((c) => c.name === 'taken'))
+      db.exec('ALTER TABLE client_writes ADD COLUMN taken TEXT');
   })();
 }
 

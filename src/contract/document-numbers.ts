@@ -1,4 +1,8 @@
 import { DateTime } from 'luxon';
+import { documentNumber, type TakenNumber } from './field-transforms.js';
+import { DOCUMENT_KINDS, type DocumentKind, type DocumentKindFormat, type NumberTransformRequest } from './number-request.js';
+
+export { DOCUMENT_KINDS, type DocumentKind, type DocumentKindFormat, type NumberTransformRequest } from './number-request.js';
 
 /**
  * Document numbers: the store's prefix of the kind, the branch's five-digit `branch_no`, the
@@ -8,27 +12,12 @@ import { DateTime } from 'luxon';
  *
  * Counting the month's documents and adding one repeats numbers as soon as two devices number
  * at once; the next number is taken instead from a counter document of the branch, kind and
- * month, in a transaction. The month of the count is the month of the number, in the store's
- * time zone. A counter that does not exist yet starts after the highest number of that month
- * already stored, so data numbered before counters existed keeps its sequence.
+ * month, by the store itself as it commits the numbered document (the `documentNumber` field
+ * transform), so the number costs no read of the counter and no retry when devices number at
+ * once. The month of the count is the month of the number, in the store's time zone. A counter
+ * that does not exist yet starts after the highest number of that month already stored, so
+ * data numbered before counters existed keeps its sequence.
  */
-export type DocumentKind = 'receipt' | 'taxInvoice' | 'creditNote' | 'expense';
-
-export interface DocumentKindFormat {
-  /** The store record's field holding the prefix, and the prefix of a store without one. */
-  prefixField: 'receipt_code' | 'tax_code' | 'cancel_code' | 'expense_code';
-  defaultPrefix: string;
-  digits: number;
-  /** The sale-record field the number is stored in. */
-  numberField: 'order_id' | 'taxinvoice_id' | 'cancel_id' | 'expense_id';
-}
-
-export const DOCUMENT_KINDS: Record<DocumentKind, DocumentKindFormat> = {
-  receipt: { prefixField: 'receipt_code', defaultPrefix: 'IR', digits: 4, numberField: 'order_id' },
-  taxInvoice: { prefixField: 'tax_code', defaultPrefix: 'RE', digits: 4, numberField: 'taxinvoice_id' },
-  creditNote: { prefixField: 'cancel_code', defaultPrefix: 'CN', digits: 3, numberField: 'cancel_id' },
-  expense: { prefixField: 'expense_code', defaultPrefix: 'EP', digits: 4, numberField: 'expense_id' },
-};
 
 /** Where the numbered documents are stored, and where the counters are. */
 export const NUMBERED_COLLECTION = 'kasola_transactions';
@@ -87,27 +76,9 @@ export interface CounterRecord {
   last: number;
 }
 
-// The parts of the store port used here, so that the app's port and a hub-side one both fit.
-// What is read is checked here, so a read document's fields are taken as unknown.
-interface Snap {
-  readonly exists: boolean;
-  data(): unknown;
-}
-interface Ref {
-  readonly collection: string;
-  readonly id: string;
-}
-interface Query {
-  where(field: string, op: '==' | '>=' | '<', value: unknown): Query;
-  get(): Promise<{ docs: { get(field: string): unknown }[] }>;
-}
-export interface NumberingTransaction {
-  get(ref: Ref): Promise<Snap>;
-  set(ref: Ref, data: CounterRecord): unknown;
-}
+/** What `DocumentNumbers.next` needs of the store port. */
 export interface NumberingStore {
-  collection(name: string): Query & { doc(id: string): Ref };
-  runTransaction<R>(fn: (tx: NumberingTransaction) => Promise<R>, options?: { maxAttempts?: number }): Promise<R>;
+  collection(name: string): { doc(id: string): { set(data: Record<string, unknown>): Promise<unknown> } };
 }
 
 export interface NumberRequest {
@@ -119,62 +90,68 @@ export interface NumberRequest {
   at: Date;
 }
 
-/** Devices numbering at once collide on the counter; each collision costs one more short round. */
-export const NUMBERING_ATTEMPTS = 100;
+/** The series of a kind for a store, branch and month: the store's prefix, or the kind's own for a store without one. */
+export function numberSeries(req: Omit<NumberRequest, 'at'> & { month: string }): NumberSeries {
+  const format = DOCUMENT_KINDS[req.kind];
+  const prefix = req.store[format.prefixField];
+  return {
+    prefix: typeof prefix === 'string' && prefix.length >= 2 ? prefix : format.defaultPrefix,
+    branchNo: req.branch.branch_no,
+    month: req.month,
+    digits: format.digits,
+  };
+}
+
+/** What a `documentNumber` transform asks for: the counter and the series of the request, its month in the store's time zone. */
+export function numberTransformRequest(req: NumberRequest, opts: { joins?: string } = {}): NumberTransformRequest {
+  const month = numberMonth(req.at, req.store.time_zone || DEFAULT_TIME_ZONE);
+  const series = numberSeries({ ...req, month });
+  return {
+    kind: req.kind,
+    store_id: req.store.id,
+    branch_id: req.branch.id,
+    branch_no: series.branchNo,
+    month,
+    prefix: series.prefix,
+    digits: series.digits,
+    ...(opts.joins ? { joins: opts.joins } : {}),
+  };
+}
+
+/**
+ * The field value that takes the branch's next number of the kind when the write holding it
+ * commits; `joins` names a list field (the search words) the number also joins. Once the write
+ * is acknowledged, the value's `number` holds the number.
+ */
+export function nextNumber(req: NumberRequest, opts: { joins?: string } = {}): TakenNumber {
+  return documentNumber(numberTransformRequest(req, opts));
+}
+
+/** The number a write took, once acknowledged; a write answered without it is a fault of the store. */
+export function takenNumber(value: TakenNumber): string {
+  if (value.number === null) throw Object.assign(new Error('The store did not answer the number it took.'), { code: 'internal' });
+  return value.number;
+}
 
 export class DocumentNumbers {
   constructor(private readonly store: NumberingStore) {}
 
   series(req: Omit<NumberRequest, 'at'> & { month: string }): NumberSeries {
-    const format = DOCUMENT_KINDS[req.kind];
-    const prefix = req.store[format.prefixField];
-    return {
-      prefix: typeof prefix === 'string' && prefix.length >= 2 ? prefix : format.defaultPrefix,
-      branchNo: req.branch.branch_no,
-      month: req.month,
-      digits: format.digits,
-    };
-  }
-
-  /** Takes the next number of the kind for the branch and month; no other device gets it. */
-  next(req: NumberRequest): Promise<string> {
-    return this.store.runTransaction((tx) => this.take(tx, req), { maxAttempts: NUMBERING_ATTEMPTS });
+    return numberSeries(req);
   }
 
   /**
-   * Takes the next number inside the caller's transaction, after the caller's own reads and
-   * before its writes: the number and the document it numbers commit together, so a write that
-   * is refused takes no number. Run the transaction with `NUMBERING_ATTEMPTS`.
+   * Takes the next number of the kind for the branch and month on its own, as a write of the
+   * counter that holds the number it took (`number`); no other device gets it. A number for a
+   * document goes into the document's own write (`nextNumber`), so that the two commit together.
    */
-  async take(tx: NumberingTransaction, req: NumberRequest): Promise<string> {
-    const month = numberMonth(req.at, req.store.time_zone || DEFAULT_TIME_ZONE);
-    const series = this.series({ ...req, month });
-    const ref = this.store.collection(COUNTERS).doc(counterId(req.store.id, req.branch.id, req.kind, month));
-    const snap = await tx.get(ref);
-    const last = snap.exists ? (snap.data() as Partial<Record<'last', unknown>> | undefined)?.['last'] : null;
-    if (last !== null && !Number.isInteger(last))
-      throw Object.assign(new Error(`The counter ${ref.id} holds no count.`), { code: 'failed-precondition' });
-    const seq = nextSequence(last as number | null, last === null ? await this.storedNumbers(req, series) : [], series);
-    const record: CounterRecord = { store_id: req.store.id, branch_id: req.branch.id, kind: req.kind, month, last: seq };
-    tx.set(ref, record);
-    return formatDocumentNumber(series, seq);
-  }
-
-  /**
-   * The month's numbers already stored, for a counter's first number. This query is no read of
-   * the transaction: two devices that both find the counter missing both try to create it,
-   * and the transaction lets one of them through.
-   */
-  private async storedNumbers(req: NumberRequest, series: NumberSeries): Promise<string[]> {
-    const field = DOCUMENT_KINDS[req.kind].numberField;
-    const head = `${series.prefix}${series.branchNo}${series.month}`;
-    const found = await this.store
-      .collection(NUMBERED_COLLECTION)
-      .where('store_id', '==', req.store.id)
-      .where('branch_id', '==', req.branch.id)
-      .where(field, '>=', head)
-      .where(field, '<', `${head}\uf8ff`)
-      .get();
-    return found.docs.map((d) => d.get(field) as string);
+  async next(req: NumberRequest): Promise<string> {
+    const taken = nextNumber(req);
+    const r = taken.operand as NumberTransformRequest;
+    await this.store
+      .collection(COUNTERS)
+      .doc(counterId(r.store_id, r.branch_id, r.kind, r.month))
+      .set({ store_id: r.store_id, branch_id: r.branch_id, kind: r.kind, month: r.month, number: taken });
+    return takenNumber(taken);
   }
 }

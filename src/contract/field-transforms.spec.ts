@@ -1,6 +1,12 @@
 import { applyTransforms, checkTransforms, TransformError, type FieldTransform } from './field-transforms';
 
 const t = (kind: FieldTransform['kind'], path: string, operand: unknown): FieldTransform => ({ kind, path: path.split('.'), operand });
+const request = { kind: 'receipt', store_id: 's1', branch_id: 'b1', branch_no: '00000', month: '2612', prefix: 'IR', digits: 4 };
+/** A number transform as the hub resolves it (`value`), or as a device holds it until answered. */
+const numbered = (path: string, value?: string, joins?: string): FieldTransform => ({
+  ...t('documentNumber', path, joins ? { ...request, joins } : request),
+  ...(value ? { value } : {}),
+});
 
 describe('field transforms', () => {
   it.each<[string, Record<string, unknown>, FieldTransform[], Record<string, unknown>]>([
@@ -32,6 +38,19 @@ describe('field transforms', () => {
       [t('increment', 'toString', 1), t('increment', 'constructor.n', 1)],
       { toString: 1, constructor: { n: 1 } },
     ],
+    ['a number taken goes into its field', { order_id: '' }, [numbered('order_id', 'IR0000026120001')], { order_id: 'IR0000026120001' }],
+    [
+      'and joins its list once',
+      { search: ['', 'IR0000026120001'], x: 1 },
+      [numbered('order_id', 'IR0000026120001', 'search'), numbered('receipt.no', 'IR0000026120002', 'search')],
+      { search: ['', 'IR0000026120001', 'IR0000026120002'], x: 1, order_id: 'IR0000026120001', receipt: { no: 'IR0000026120002' } },
+    ],
+    [
+      'a number not taken yet leaves the fields as they are',
+      { order_id: '', search: [] },
+      [numbered('order_id', undefined, 'search')],
+      { order_id: '', search: [] },
+    ],
   ])('%s', (_name, data, transforms, after) => {
     const before = structuredClone(data);
     expect(applyTransforms(data, transforms)).toEqual(after);
@@ -47,6 +66,7 @@ describe('field transforms', () => {
     ['a path through the prototype', {}, t('increment', '__proto__.polluted', 1)],
     ['a list in the prototype', {}, t('arrayUnion', '__proto__.polluted', ['x'])],
     ['a reserved field name', { __n__: 1 }, t('increment', '__n__', 1)],
+    ['a number joining what is no list', { search: 'IR' }, numbered('order_id', 'IR0000026120001', 'search')],
   ])('refuses %s', (_name, data, transform) => {
     expect(() => applyTransforms(data, [transform])).toThrow(TransformError);
     expect(Object.hasOwn(Object.prototype, 'polluted')).toBe(false);
@@ -63,10 +83,15 @@ describe('field transforms', () => {
     ['a path of no texts', [{ path: [1], kind: 'increment', operand: 1 }]],
     ['no list', { path: ['n'], kind: 'increment', operand: 1 }],
     ['more than 500', Array.from({ length: 501 }, () => ({ path: ['n'], kind: 'increment', operand: 1 }))],
+    ['a number of no request', [t('documentNumber', 'order_id', 'IR')]],
+    ['a number of an unknown kind', [t('documentNumber', 'order_id', { ...request, kind: 'invoice' })]],
+    ['a number of a month that is none', [t('documentNumber', 'order_id', { ...request, month: '2600' })]],
+    ['a number joining the field it is put in', [t('documentNumber', 'order_id', { ...request, joins: 'order_id' })]],
   ])('answers a message for %s', (_name, raw) => expect(checkTransforms(raw)).toEqual(expect.any(String)));
 
   it('takes well-formed transforms and none', () => {
     expect(checkTransforms(undefined)).toBeNull();
     expect(checkTransforms([t('increment', 'a.b', 1), t('arrayRemove', 'c', [{ x: [1] }])])).toBeNull();
+    expect(checkTransforms([numbered('order_id', undefined, 'search')])).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { decimalSum } from './decimal-sum.js';
 import { shownValue } from './shown-value.js';
 import { isPlainData, valuesEqual } from './store-query.js';
+import { checkNumberRequest, type NumberTransformRequest } from './number-request.js';
 
 /**
  * Field transforms: changes the hub works out from the value a field holds when the write
@@ -10,15 +11,22 @@ import { isPlainData, valuesEqual } from './store-query.js';
  *
  * On the wire a write carries its transforms apart from its data, each with the path of its
  * field as a list of keys: `{ path: ['cash', 'in'], kind: 'increment', operand: 20 }`.
+ *
+ * `documentNumber` puts the next number of a counter into its field (see `documentNumber`).
  */
-export type TransformKind = 'increment' | 'arrayUnion' | 'arrayRemove';
-export const TRANSFORM_KINDS: readonly TransformKind[] = ['increment', 'arrayUnion', 'arrayRemove'];
+export type TransformKind = 'increment' | 'arrayUnion' | 'arrayRemove' | 'documentNumber';
+export const TRANSFORM_KINDS: readonly TransformKind[] = ['increment', 'arrayUnion', 'arrayRemove', 'documentNumber'];
 
 export interface FieldTransform {
   path: string[];
   kind: TransformKind;
-  /** A number for increment, a list of values for the array transforms. */
+  /** A number for increment, a list of values for the array transforms, a number request for documentNumber. */
   operand: unknown;
+  /**
+   * documentNumber only: the number taken, put in by the hub as the write commits (a device
+   * learns it from the commit's answer). Never taken from a device.
+   */
+  value?: string;
 }
 
 /** A transform standing in a field's place in `set` or `update` data, as the hosted database's own sentinels do. */
@@ -42,6 +50,33 @@ export function arrayRemove(...values: unknown[]): FieldTransformValue {
   return new FieldTransformValue('arrayRemove', values);
 }
 
+/** A document-number transform as a write carries it: once the write is acknowledged, `number` holds the number taken. */
+export class TakenNumber extends FieldTransformValue {
+  number: string | null = null;
+  constructor(request: NumberTransformRequest) {
+    super('documentNumber', request);
+  }
+}
+
+/**
+ * The next number of a counter, taken by the store as the write commits: it reads the counter of
+ * the request's store, branch, kind and month (for a counter not made yet, the month's highest
+ * number already stored), writes the counter's new `last` and puts the number into the field,
+ * all in the commit that writes the document. So no read of the counter goes before the write,
+ * no two writes get one number, and a write that is refused takes none. The counter's write is
+ * judged by the access rules as any write of it is. `request.joins` names a list field the
+ * number also joins. Until the write is acknowledged the field keeps what it held.
+ *
+ * The hub resolves it inside the commit's own transaction (server/store/number-transforms.ts). An
+ * adapter over a database that has no such transform (the hosted one) resolves it as a
+ * transaction of its own: read the counter (and, when it is missing, the month's numbers
+ * stored), then write the counter's `last` and the document with the number, committed
+ * together and run again when the counter changed meanwhile.
+ */
+export function documentNumber(request: NumberTransformRequest): TakenNumber {
+  return new TakenNumber(request);
+}
+
 export class TransformError extends Error {
   readonly code = 'invalid-argument';
 }
@@ -62,6 +97,13 @@ export function checkTransforms(raw: unknown): string | null {
     }
     if (t.path.some(isReservedKey)) return 'Field names that start and end with "__" are reserved.';
     if (!TRANSFORM_KINDS.includes(t.kind as TransformKind)) return `Unknown transform: ${shownValue(t.kind, 40)}`;
+    if (t.kind === 'documentNumber') {
+      const problem = checkNumberRequest(t.operand);
+      if (problem) return problem;
+      if (t.path.length === 1 && t.path[0] === (t.operand as NumberTransformRequest).joins)
+        return 'A number cannot join the field it is put in.';
+      continue;
+    }
     if (
       t.kind === 'increment'
         ? typeof t.operand !== 'number' || !Number.isFinite(t.operand)
@@ -89,6 +131,8 @@ export function applyTransforms(data: Data, transforms: readonly FieldTransform[
   if (!transforms?.length) return data;
   const out = structuredClone(data);
   for (const t of transforms) {
+    // A number not taken yet (a device's own write waiting for its answer): the fields keep what they hold.
+    if (t.kind === 'documentNumber' && typeof t.value !== 'string') continue;
     if (t.path.some(isReservedKey))
       throw new TransformError(`${t.kind} on ${t.path.join('.')}: field names that start and end with "__" are reserved.`);
     let parent = out;
@@ -100,7 +144,17 @@ export function applyTransforms(data: Data, transforms: readonly FieldTransform[
     }
     const key = t.path[t.path.length - 1]!;
     const cur = own(parent, key) ?? null;
-    if (t.kind === 'increment') {
+    if (t.kind === 'documentNumber') {
+      const value = t.value as string;
+      parent[key] = value;
+      const joins = (t.operand as NumberTransformRequest).joins;
+      if (joins !== undefined) {
+        const list = own(out, joins) ?? null;
+        if (list !== null && !Array.isArray(list)) throw new TransformError(`documentNumber joins ${joins}, which holds no list.`);
+        const values = (list ?? []) as unknown[];
+        out[joins] = values.includes(value) ? values : [...values, value];
+      }
+    } else if (t.kind === 'increment') {
       if (cur !== null && typeof cur !== 'number') throw new TransformError(`increment on ${t.path.join('.')}, which holds no number.`);
       parent[key] = decimalSum(cur ?? 0, t.operand as number);
     } else {

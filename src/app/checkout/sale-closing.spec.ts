@@ -111,7 +111,6 @@ describe('paying a stored sale', () => {
       sale: unpaid,
       outcome,
       payment,
-      receiptNo: 'IR0000027010001',
       dates,
       employee: { id: 'e1', first_name: 'A', last_name: 'B', PIN: '123456' },
     });
@@ -119,7 +118,6 @@ describe('paying a stored sale', () => {
       fields: {
         id: 's1',
         order_key: '2027-01-05T02:30:00.000Z',
-        order_id: 'IR0000027010001',
         type: 'transaction',
         date_format: '270105',
         date_completed: dates.dateTime,
@@ -138,9 +136,9 @@ describe('paying a stored sale', () => {
         date_report: 'pending',
         employee_completed: { id: 'e1', date_modified: dates.dateTime, first_name: 'A', last_name: 'B' },
       },
-      searchAdd: 'IR0000027010001',
     });
-    // money, lines and creation stay as stored
-    for (const f of ['payment_amount', 'total', 'items', 'billing', 'date_created', 'search']) expect(u.fields).not.toHaveProperty(f);
+    // money, lines and creation stay as stored; the receipt number is the hub's to take
+    for (const f of ['payment_amount', 'total', 'items', 'billing', 'date_created', 'search', 'order_id'])
+      expect(u.fields).not.toHaveProperty(f);
   });
 });

@@ -55,17 +55,17 @@ export interface PaidLaterInput {
   /** The method's outcome for this checkout (with its delivery, if any). */
   outcome: PaymentOutcome;
   payment: PaymentLine;
-  /** The receipt number taken from the branch's counter. */
-  receiptNo: string;
   dates: SaleDates;
   employee: EmployeeRecord;
 }
 
 export interface PaidLaterUpdate {
-  /** The fields written on the sale; money, lines, addresses and creation fields stay as stored. */
+  /**
+   * The fields written on the sale beside its receipt number (`order_id`, which the hub takes
+   * from the branch's counter as it commits and which joins the sale's `search` list); money,
+   * lines, addresses and creation fields stay as stored.
+   */
   fields: Partial<TransactionRecord>;
-  /** Joins the sale's `search` list, so a number another writer adds meanwhile stays too. */
-  searchAdd: string;
 }
 
 /**
@@ -80,7 +80,6 @@ export function paidLaterUpdate(p: PaidLaterInput): PaidLaterUpdate {
     fields: {
       id: p.sale.id,
       order_key: Number.isNaN(paidAt.getTime()) ? d.dateTime : paidAt.toISOString(),
-      order_id: p.receiptNo,
       type: 'transaction',
       date_format: d.date,
       date_completed: d.dateTime,
@@ -99,7 +98,6 @@ export function paidLaterUpdate(p: PaidLaterInput): PaidLaterUpdate {
       date_report: 'pending',
       employee_completed: employeeStamp(p.employee, d.dateTime),
     },
-    searchAdd: p.receiptNo,
   };
 }
 

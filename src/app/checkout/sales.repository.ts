@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { nextNumber, takenNumber, type NumberRequest } from '../../contract/document-numbers';
 import {
   arrayUnion,
   increment,
@@ -57,12 +58,19 @@ export class SalesRepository {
     });
   }
 
-  /** Records the later payment of a stored sale; its receipt number joins `search` without losing another writer's. */
-  payLater(u: PaidLaterUpdate): Promise<void> {
-    return this.store
-      .collection(COLLECTIONS.transactions)
-      .doc(String(u.fields.id))
-      .update({ ...u.fields, search: arrayUnion(u.searchAdd) } as never);
+  /**
+   * Records the later payment of a stored sale under the branch's next receipt number, which the
+   * hub takes as it commits the payment; the number joins the sale's `search` list without losing
+   * another writer's words. Committed as a transaction (of no reads), so that it needs the hub: a
+   * payment is refused at once offline rather than left waiting for its number. Answers the number.
+   */
+  async payLater(u: PaidLaterUpdate, receipt: NumberRequest): Promise<string> {
+    const ref = this.store.collection<TransactionRecord>(COLLECTIONS.transactions).doc(String(u.fields.id));
+    const number = nextNumber(receipt, { joins: 'search' });
+    await this.store.runTransaction(async (tx) => {
+      tx.update(ref, { ...u.fields, order_id: number });
+    });
+    return takenNumber(number);
   }
 
   create_transaction(rec: TransactionRecord): Promise<void> {

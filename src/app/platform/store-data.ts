@@ -7,7 +7,9 @@ import type { DocumentData } from './store.port.js';
 import type { WriteKind, WriteOp } from './write-keeper.js';
 import { storeError } from './write-queue.js';
 import { COLLECTION_NAME, isPlainData, isValidId } from '../../contract/store-query.js';
-import { applyTransforms, FieldTransformValue, type FieldTransform } from '../../contract/field-transforms.js';
+import { applyTransforms, FieldTransformValue, TakenNumber, type FieldTransform } from '../../contract/field-transforms.js';
+import { checkNumberRequest } from '../../contract/number-request.js';
+import { awaitNumbers } from './store-numbers.js';
 
 export interface Held {
   data: DocumentData;
@@ -46,7 +48,7 @@ export function currentDocuments(err: unknown): Map<string, HubDocument> {
  * Field transforms are taken out of the data into `transforms` (with their field's path) when a
  * list is given, and refused where none may stand (in lists, filters, cursors).
  */
-export function normalize(v: unknown, path = '', transforms?: FieldTransform[], keys: string[] = []): unknown {
+export function normalize(v: unknown, path = '', transforms?: FieldTransform[], keys: string[] = [], taken?: TakenNumber[]): unknown {
   if (v instanceof Date) return v.toISOString();
   if (v instanceof FieldTransformValue) throw storeError('invalid-argument', `A field transform cannot stand at ${path || 'this place'}.`);
   if (Array.isArray(v)) return v.map((x, i) => normalize(x, `${path}[${i}]`));
@@ -57,9 +59,10 @@ export function normalize(v: unknown, path = '', transforms?: FieldTransform[], 
       const at = path ? `${path}.${k}` : k;
       if (x instanceof FieldTransformValue && transforms) {
         transforms.push(transformOf(x, [...keys, k], at));
+        if (x instanceof TakenNumber) taken?.push(x);
         continue;
       }
-      out[k] = normalize(x, at, transforms, [...keys, k]);
+      out[k] = normalize(x, at, transforms, [...keys, k], taken);
     }
     return out;
   }
@@ -74,6 +77,10 @@ function transformOf(t: FieldTransformValue, path: string[], at: string): FieldT
       throw storeError('invalid-argument', `increment at ${at} takes a finite number.`);
     return { path, kind: t.kind, operand: t.operand };
   }
+  if (t.kind === 'documentNumber') {
+    const problem = t instanceof TakenNumber ? checkNumberRequest(t.operand) : 'documentNumber() makes this transform.';
+    if (problem) throw storeError('invalid-argument', `${problem} (at ${at})`);
+  }
   return { path, kind: t.kind, operand: normalize(t.operand, at) };
 }
 
@@ -85,8 +92,12 @@ export function prepareWrite(op: WriteKind, collection: string, id: string, data
   if (op === 'delete') return { op, collection, id };
   if (!data || typeof data !== 'object' || Array.isArray(data)) throw storeError('invalid-argument', 'Document data must be an object.');
   const transforms: FieldTransform[] = [];
-  const clean = normalize(data, '', transforms) as DocumentData;
-  return transforms.length ? { op, collection, id, data: clean, transforms } : { op, collection, id, data: clean };
+  const taken: TakenNumber[] = [];
+  const clean = normalize(data, '', transforms, [], taken) as DocumentData;
+  if (!transforms.length) return { op, collection, id, data: clean };
+  const w: WriteOp = { op, collection, id, data: clean, transforms };
+  awaitNumbers(w, taken);
+  return w;
 }
 
 /** What a write makes of a document; a transform the hub would refuse is left for the hub to refuse. */

@@ -17,7 +17,9 @@ import type {
   StoreError,
   Transaction,
   Unsubscribe,
+  UpdateData,
   WhereOp,
+  WithFieldValue,
   WriteBatch,
 } from './store.port.js';
 import type { WriteKind, WriteOp } from './write-keeper.js';
@@ -207,10 +209,10 @@ export class HubDocRef<T> implements DocumentReference<T> {
     }
     return this.store.listenDoc(this.collection, this.id, next as (s: DocumentSnapshot) => void, error, options);
   }
-  set(data: T): Promise<void> {
+  set(data: WithFieldValue<T>): Promise<void> {
     return this.store.write('set', this.collection, this.id, data as DocumentData);
   }
-  update(fields: Partial<T> & DocumentData): Promise<void> {
+  update(fields: UpdateData<T>): Promise<void> {
     return this.store.write('update', this.collection, this.id, fields);
   }
   delete(): Promise<void> {
@@ -242,11 +244,11 @@ export class HubBatch extends Writes implements WriteBatch {
   constructor(private readonly store: HubStore) {
     super();
   }
-  set<T>(ref: DocumentReference<T>, data: T): WriteBatch {
+  set<T>(ref: DocumentReference<T>, data: WithFieldValue<T>): WriteBatch {
     this.add('set', ref, data as DocumentData);
     return this;
   }
-  update<T>(ref: DocumentReference<T>, fields: Partial<T> & DocumentData): WriteBatch {
+  update<T>(ref: DocumentReference<T>, fields: UpdateData<T>): WriteBatch {
     this.add('update', ref, fields);
     return this;
   }
@@ -280,11 +282,11 @@ export class HubTransaction extends Writes implements Transaction {
     if (!this.reads.has(key)) this.reads.set(key, { collection: ref.collection, docId: ref.id, version });
     return snap as DocumentSnapshot<T>;
   }
-  set<T>(ref: DocumentReference<T>, data: T): Transaction {
+  set<T>(ref: DocumentReference<T>, data: WithFieldValue<T>): Transaction {
     this.add('set', ref, data as DocumentData);
     return this;
   }
-  update<T>(ref: DocumentReference<T>, fields: Partial<T> & DocumentData): Transaction {
+  update<T>(ref: DocumentReference<T>, fields: UpdateData<T>): Transaction {
     this.add('update', ref, fields);
     return this;
   }

@@ -28,6 +28,7 @@ import {
 } from '../../contract/store-query.js';
 import { WS_MESSAGES } from '../../contract/wire.js';
 import { applyWrite, currentDocuments, prepareWrite, type Held, type HubDocument } from './store-data.js';
+import { withAnsweredNumbers } from './store-numbers.js';
 import { HubBatch, HubCollection, HubTransaction, makeDocSnap, makeQuerySnap, type ViewDoc } from './store-refs.hub.js';
 
 /**
@@ -103,7 +104,7 @@ export class HubStore implements StorePort {
     this.writes = new WriteQueue(
       conn,
       opts.keeper ?? defaultWriteKeeper(),
-      { changed: (writes) => this.emitWrites(writes), applied: (unit) => this.onApplied(unit) },
+      { changed: (writes) => this.emitWrites(writes), applied: (unit, answer) => this.onApplied(unit, answer) },
       opts.account,
     );
   }
@@ -542,9 +543,13 @@ export class HubStore implements StorePort {
     };
   }
 
-  /** The hub applied a unit: it now holds what these writes made of the documents (its live queries bring the version, and the outcome of transforms on what it held). */
-  private onApplied(unit: Unit) {
-    for (const w of unit.writes) {
+  /**
+   * The hub applied a unit: it now holds what these writes made of the documents (its live
+   * queries bring the version, and the outcome of transforms on what it held); its answer holds
+   * the numbers it took.
+   */
+  private onApplied(unit: Unit, answer: HubMessage) {
+    for (const w of withAnsweredNumbers(unit.writes, answer['numbers'])) {
       const m = this.heldOf(w.collection);
       const cur = m.get(w.id);
       const after = applyWrite(w, cur?.data ?? null);

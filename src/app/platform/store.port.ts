@@ -1,12 +1,18 @@
 import { InjectionToken } from '@angular/core';
 
-export { arrayRemove, arrayUnion, increment, FieldTransformValue } from '../../contract/field-transforms.js';
+import type { FieldTransformValue } from '../../contract/field-transforms.js';
+
+export { arrayRemove, arrayUnion, documentNumber, increment, FieldTransformValue, TakenNumber } from '../../contract/field-transforms.js';
 
 /**
  * The document database as the app sees it: Firestore-shaped, so that a hosted adapter can
  * stand in for the hub's without touching a screen.
  */
 export type DocumentData = Record<string, unknown>;
+/** A record as a write takes it: any field may hold a field transform in its value's place. */
+export type WithFieldValue<T> = { [K in keyof T]: T[K] | FieldTransformValue };
+/** Top-level fields an update changes, each a value or a field transform. */
+export type UpdateData<T> = Partial<WithFieldValue<T>> & DocumentData;
 export type WhereOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'in';
 export type OrderDir = 'asc' | 'desc';
 
@@ -82,9 +88,9 @@ export interface DocumentReference<T = DocumentData> {
   get(): Promise<DocumentSnapshot<T>>;
   onSnapshot(next: (snap: DocumentSnapshot<T>) => void, error?: (err: StoreError) => void, options?: ListenOptions): Unsubscribe;
   /** Replaces the whole document. */
-  set(data: T): Promise<void>;
+  set(data: WithFieldValue<T>): Promise<void>;
   /** Changes top-level fields; rejects with code 'not-found' when the document is missing. Data may hold field transforms. */
-  update(fields: Partial<T> & DocumentData): Promise<void>;
+  update(fields: UpdateData<T>): Promise<void>;
   /** Succeeds on a missing document too. */
   delete(): Promise<void>;
 }
@@ -95,12 +101,12 @@ export interface CollectionReference<T = DocumentData> extends Query<T> {
 }
 
 /**
- * Writes that apply all or none. Data may hold the field transforms `increment`, `arrayUnion`
- * and `arrayRemove`, as in `set` and `update`. Offline a batch waits as one unit.
+ * Writes that apply all or none. Data may hold the field transforms `increment`, `arrayUnion`,
+ * `arrayRemove` and `documentNumber`, as in `set` and `update`. Offline a batch waits as one unit.
  */
 export interface WriteBatch {
-  set<T>(ref: DocumentReference<T>, data: T): WriteBatch;
-  update<T>(ref: DocumentReference<T>, fields: Partial<T> & DocumentData): WriteBatch;
+  set<T>(ref: DocumentReference<T>, data: WithFieldValue<T>): WriteBatch;
+  update<T>(ref: DocumentReference<T>, fields: UpdateData<T>): WriteBatch;
   delete<T>(ref: DocumentReference<T>): WriteBatch;
   /** At most 500 writes; rejects with the first bad write's error, or the hub's refusal of any document. */
   commit(): Promise<void>;
@@ -109,8 +115,8 @@ export interface WriteBatch {
 /** Reads (all before any write) and then writes that commit together, on what was read. */
 export interface Transaction {
   get<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>>;
-  set<T>(ref: DocumentReference<T>, data: T): Transaction;
-  update<T>(ref: DocumentReference<T>, fields: Partial<T> & DocumentData): Transaction;
+  set<T>(ref: DocumentReference<T>, data: WithFieldValue<T>): Transaction;
+  update<T>(ref: DocumentReference<T>, fields: UpdateData<T>): Transaction;
   delete<T>(ref: DocumentReference<T>): Transaction;
 }
 

@@ -49,8 +49,8 @@ export interface EarlierWrites {
 export interface QueueHooks {
   /** The writes of a unit entered or left the queue: the views that show them change. */
   changed(writes: WriteOp[]): void;
-  /** The hub applied a unit: what it made of the documents is now the hub's. */
-  applied(unit: Unit): void;
+  /** The hub applied a unit: what it made of the documents is now the hub's; `answer` is the hub's acknowledgement. */
+  applied(unit: Unit, answer: HubMessage): void;
 }
 
 /** How long the hub remembers outcomes when it does not say (older hubs kept them a day). */
@@ -332,7 +332,7 @@ export class WriteQueue {
     } else void this.keeper.forget(unit.clientId, unit.seq).catch(noop);
     if (refusal) unit.reject(Object.assign(storeError(refusal.code, refusal.message), { current: refusal.current }));
     else {
-      this.hooks.applied(unit);
+      this.hooks.applied(unit, m);
       unit.resolve();
     }
     this.hooks.changed(unit.writes);

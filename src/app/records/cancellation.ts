@@ -10,32 +10,31 @@ import { employeeStamp } from '../checkout/sale-body';
 import { isPaid } from './transaction-detail/detail-rules';
 
 export interface CancelUpdate {
-  /** The fields written on the document; everything else (payments, numbers, amounts, months) stays. */
+  /**
+   * The fields written on the document, beside its credit-note number (`cancel_id`, which the
+   * hub takes as it commits and which joins the document's `search` list); everything else
+   * (payments, numbers, amounts, months) stays.
+   */
   fields: {
     id: string;
-    cancel_id: string;
     order_key: '';
     date_modified: string;
     date_cancel: string;
     status: 'cancel';
     employee_cancel: EmployeeStamp;
   };
-  /** Joins the document's `search` list, so the credit-note number finds it in the lists. */
-  searchAdd: string;
 }
 
-export function cancelUpdate(p: { id: string; creditNote: string; dateTime: string; employee: EmployeeRecord }): CancelUpdate {
+export function cancelUpdate(p: { id: string; dateTime: string; employee: EmployeeRecord }): CancelUpdate {
   return {
     fields: {
       id: p.id,
-      cancel_id: p.creditNote,
       order_key: '',
       date_modified: p.dateTime,
       date_cancel: p.dateTime,
       status: 'cancel',
       employee_cancel: employeeStamp(p.employee, p.dateTime),
     },
-    searchAdd: p.creditNote,
   };
 }
 

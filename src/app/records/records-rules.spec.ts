@@ -1,4 +1,6 @@
-import { DocumentNumbers, type NumberingStore } from '../../contract/document-numbers';
+import { nextNumber, numberTransformRequest, takenNumber, type NumberTransformRequest } from '../../contract/document-numbers';
+import { TakenNumber } from '../../contract/field-transforms';
+import { checkNumberRequest } from '../../contract/number-request';
 import type { TransactionRecord } from '../checkout/checkout.model';
 import { cancelledAmount, cancelRefusal, cancelUpdate, shiftAfterCancel } from './cancellation';
 import { amountText, branchName, documentNumbers, firstPicture, isSale, listedDate, nameIn } from './sale-document';
@@ -270,24 +272,21 @@ describe('the print requests', () => {
 });
 
 describe('cancelling', () => {
-  it('writes the credit note, empties the key and stamps the employee', () => {
+  it('empties the key and stamps the employee', () => {
     const u = cancelUpdate({
       id: 's1',
-      creditNote: 'CN000002103005',
       dateTime: '2021-03-02T10:00:00+07:00',
       employee: { id: 'e1', first_name: 'A', last_name: 'B' },
     });
     expect(u).toEqual({
       fields: {
         id: 's1',
-        cancel_id: 'CN000002103005',
         order_key: '',
         date_modified: '2021-03-02T10:00:00+07:00',
         date_cancel: '2021-03-02T10:00:00+07:00',
         status: 'cancel',
         employee_cancel: { id: 'e1', date_modified: '2021-03-02T10:00:00+07:00', first_name: 'A', last_name: 'B' },
       },
-      searchAdd: 'CN000002103005',
     });
   });
 
@@ -310,89 +309,46 @@ describe('cancelling', () => {
   });
 });
 
-/** Counters and stored numbers in memory, enough for `DocumentNumbers`. */
-function numberingStore(stored: Record<string, string>[], counters: Record<string, { last: number }> = {}): NumberingStore {
-  const query = (filters: [string, string, unknown][]) => ({
-    where: (f: string, op: string, v: unknown) => query([...filters, [f, op, v]]),
-    get: async () => ({
-      docs: stored
-        .filter((d) =>
-          filters.every(([f, op, v]) =>
-            op === '==' ? d[f] === v : op === '>=' ? (d[f] ?? '') >= (v as string) : (d[f] ?? '') < (v as string),
-          ),
-        )
-        .map((d) => ({ get: (f: string) => d[f] })),
-    }),
-  });
-  return {
-    collection: (name: string) => ({ ...query([]), doc: (id: string) => ({ collection: name, id }) }),
-    // Writes apply only once the whole transaction succeeds, as the store's do.
-    runTransaction: async (fn) => {
-      const sets: [string, { last: number }][] = [];
-      const out = await fn({
-        get: async (ref: { id: string }) => ({ exists: ref.id in counters, data: () => counters[ref.id] }),
-        set: (ref: { id: string }, data: { last: number }) => sets.push([ref.id, data]),
-      });
-      for (const [id, data] of sets) counters[id] = data;
-      return out;
-    },
-  } as NumberingStore;
-}
-
-describe('numbering credit notes, tax invoices and expenses from the counter', () => {
-  const store = { id: '100001', time_zone: 'Asia/Bangkok' };
-  const head = { id: 'b1', branch_no: '00000' };
-  const mine = (field: string, n: string) => ({ store_id: '100001', branch_id: 'b1', [field]: n });
-
-  it.each<[string, 'creditNote' | 'taxInvoice' | 'expense', Record<string, string>[], string, string]>([
+describe('what a number of a credit note, tax invoice or expense asks the hub for', () => {
+  const store = { id: '100001', time_zone: 'Asia/Bangkok', cancel_code: 'CX', tax_code: 'R' };
+  const head = { id: 'b1', branch_no: '00003' };
+  it.each<[string, 'creditNote' | 'taxInvoice' | 'expense', string, Partial<NumberTransformRequest>]>([
     [
-      'the fifth credit note of March 2021',
+      "a credit note of the store's own prefix, three digits",
       'creditNote',
-      ['001', '002', '003', '004'].map((s) => mine('cancel_id', `CN000002103${s}`)),
       '2021-03-10T05:00:00Z',
-      'CN000002103005',
+      { month: '2103', prefix: 'CX', digits: 3 },
     ],
+    // A prefix shorter than two letters is no prefix: the kind's own.
     [
-      'the first tax invoice for sales completed in January 2021',
+      'a tax invoice of a store whose prefix is too short',
       'taxInvoice',
-      [mine('taxinvoice_id', 'RE0000021020001')],
       '2021-01-31T05:00:00Z',
-      'RE0000021010001',
+      { month: '2101', prefix: 'RE', digits: 4 },
     ],
     [
-      'an expense of 15 March 2021 after four others',
+      'an expense dated late on 31 March UTC is of April in Bangkok',
       'expense',
-      ['1', '2', '3', '4'].map((s) => mine('expense_id', `EP000002103000${s}`)),
-      '2021-03-15T05:00:00Z',
-      'EP0000021030005',
+      '2021-03-31T23:30:00Z',
+      { month: '2104', prefix: 'EP', digits: 4 },
     ],
-  ])('%s', async (_name, kind, stored, at, number) => {
-    const numbers = new DocumentNumbers(numberingStore(stored));
-    expect(await numbers.next({ kind, store, branch: head, at: new Date(at) })).toBe(number);
+  ])('%s', (_name, kind, at, expected) => {
+    expect(numberTransformRequest({ kind, store, branch: head, at: new Date(at) }, { joins: 'search' })).toEqual({
+      kind,
+      store_id: '100001',
+      branch_id: 'b1',
+      branch_no: '00003',
+      joins: 'search',
+      ...expected,
+    });
   });
 
-  it('a number taken in a transaction that is refused is not used up', async () => {
-    const store$ = numberingStore([]);
-    const numbers = new DocumentNumbers(store$);
-    const req = { kind: 'taxInvoice' as const, store, branch: head, at: new Date('2021-01-31T05:00:00Z') };
-    await expect(
-      store$.runTransaction(async (tx) => {
-        await numbers.take(tx, req);
-        throw new Error('The sale was cancelled meanwhile.');
-      }),
-    ).rejects.toThrow('cancelled');
-    expect(await numbers.next(req)).toBe('RE0000021010001');
-  });
-
-  it('numbers never repeat: the counter goes on, also past the digits of the series', async () => {
-    const counters: Record<string, { last: number }> = {};
-    const numbers = new DocumentNumbers(numberingStore([], counters));
-    const at = new Date('2021-03-10T05:00:00Z');
-    const taken = [];
-    for (let i = 0; i < 3; i++) taken.push(await numbers.next({ kind: 'creditNote', store, branch: head, at }));
-    expect(taken).toEqual(['CN000002103001', 'CN000002103002', 'CN000002103003']);
-    const key = Object.keys(counters)[0]!;
-    counters[key] = { last: 999 };
-    expect(await numbers.next({ kind: 'creditNote', store, branch: head, at })).toBe('CN0000021031000');
+  it('is a field value the store port takes, whose number is set once the write is answered', () => {
+    const value = nextNumber({ kind: 'creditNote', store, branch: head, at: new Date('2021-03-10T05:00:00Z') });
+    expect(value).toBeInstanceOf(TakenNumber);
+    expect(checkNumberRequest(value.operand)).toBeNull();
+    expect(() => takenNumber(value)).toThrow();
+    value.number = 'CX000032103001';
+    expect(takenNumber(value)).toBe('CX000032103001');
   });
 });

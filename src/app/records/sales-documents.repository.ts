@@ -1,24 +1,28 @@
 import { Injectable, inject } from '@angular/core';
-import { DocumentNumbers, NUMBERING_ATTEMPTS, type DocumentKind, type NumberRequest } from '../../contract/document-numbers';
+import { nextNumber, takenNumber, type DocumentKind, type NumberRequest } from '../../contract/document-numbers';
+import type { TakenNumber } from '../../contract/field-transforms';
 import type { ShiftRecord, TransactionRecord } from '../checkout/checkout.model';
 import { COLLECTIONS } from '../core/documents/collections';
 import { Documents, storeError } from '../core/documents/documents';
 import { SessionStore } from '../core/session/session.store';
-import { STORE } from '../platform/store.port';
+import { STORE, type Transaction } from '../platform/store.port';
 import type { EmployeeRecord } from '../organisation/organisation.model';
 import type { TransactionReportRecord } from './records.model';
 import { cancelledAmount, cancelRefusal, cancelUpdate, shiftAfterCancel } from './cancellation';
 import { completionOf, monthKeys, taxInvoiceRefusal, taxInvoiceUpdate, type BillingForm } from './create-taxinvoice/tax-invoice';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
-const withSearch = (stored: unknown, add: string) => [...(Array.isArray(stored) ? stored.filter((s) => typeof s === 'string') : []), add];
+const withSearch = (stored: unknown, ...add: string[]) => [
+  ...(Array.isArray(stored) ? stored.filter((s) => typeof s === 'string') : []),
+  ...add,
+];
 
 /**
  * The later life of a sales document: read by id, cancelled under a credit note, turned into a
  * tax invoice, and new expenses. Each change is one transaction on the document as stored, so a
  * change made meanwhile on another device is neither lost nor made twice. Numbers come from the
- * branch's counter (`DocumentNumbers`), taken in the same transaction as the document they
- * number: no two devices get the same one, and a refused write takes none.
+ * branch's counter, taken by the hub in the commit that writes the document they number
+ * (`nextNumber`): no two devices get the same one, and a refused write takes none.
  */
 @Injectable({ providedIn: 'root' })
 export class SalesDocumentsRepository {
@@ -51,22 +55,19 @@ export class SalesDocumentsRepository {
   cancel(id: string, p: { shiftCode: string; dateTime: string; employee: EmployeeRecord }): Promise<string> {
     const saleRef = this.sales().doc(id);
     const shiftRef = p.shiftCode ? this.store.collection<ShiftRecord>(COLLECTIONS.shifts).doc(p.shiftCode) : null;
-    return this.store.runTransaction(
-      async (tx) => {
-        const sale = await tx.get(saleRef);
-        const shift = shiftRef ? await tx.get(shiftRef) : null;
-        const data = sale.data();
-        if (!sale.exists || !data) throw storeError('not-found', 'The document is gone.');
-        if (cancelRefusal(data)) throw storeError('failed-precondition', 'The document is cancelled already.');
-        const creditNote = await this.numbers().take(tx, this.numbering('creditNote', new Date()));
-        const u = cancelUpdate({ id, creditNote, dateTime: p.dateTime, employee: p.employee });
-        tx.update(saleRef, { ...u.fields, search: withSearch(data.search, u.searchAdd) });
-        if (shiftRef && shift?.exists)
-          tx.update(shiftRef, { id: p.shiftCode, ...shiftAfterCancel(shift.data() ?? {}, cancelledAmount(data)) });
-        return creditNote;
-      },
-      { maxAttempts: NUMBERING_ATTEMPTS },
-    );
+    return this.numbered(async (tx) => {
+      const sale = await tx.get(saleRef);
+      const shift = shiftRef ? await tx.get(shiftRef) : null;
+      const data = sale.data();
+      if (!sale.exists || !data) throw storeError('not-found', 'The document is gone.');
+      if (cancelRefusal(data)) throw storeError('failed-precondition', 'The document is cancelled already.');
+      const creditNote = this.number('creditNote', new Date());
+      const u = cancelUpdate({ id, dateTime: p.dateTime, employee: p.employee });
+      tx.update(saleRef, { ...u.fields, cancel_id: creditNote, search: withSearch(data.search) });
+      if (shiftRef && shift?.exists)
+        tx.update(shiftRef, { id: p.shiftCode, ...shiftAfterCancel(shift.data() ?? {}, cancelledAmount(data)) });
+      return creditNote;
+    });
   }
 
   /**
@@ -76,60 +77,57 @@ export class SalesDocumentsRepository {
    */
   issueTaxInvoice(id: string, p: { form: BillingForm; dateTime: string; employee: EmployeeRecord }): Promise<string> {
     const ref = this.sales().doc(id);
-    return this.store.runTransaction(
-      async (tx) => {
-        const sale = await tx.get(ref);
-        const data = sale.data();
-        if (!sale.exists || !data) throw storeError('not-found', 'The sale is gone.');
-        const fresh = { ...data, id };
-        const refusal = taxInvoiceRefusal(fresh);
-        const completed = completionOf(fresh);
-        if (refusal || !completed) throw storeError(refusal ?? 'taxinvoice/unpaid', 'This sale cannot become a tax invoice.');
-        const number = await this.numbers().take(tx, this.numbering('taxInvoice', completed));
-        const months = monthKeys(completed, text(this.session.store().time_zone));
-        const u = taxInvoiceUpdate({ sale: fresh, number, form: p.form, months, dateTime: p.dateTime, employee: p.employee });
-        tx.update(ref, { ...u.fields, search: withSearch(data.search, u.searchAdd) });
-        return number;
-      },
-      { maxAttempts: NUMBERING_ATTEMPTS },
-    );
+    return this.numbered(async (tx) => {
+      const sale = await tx.get(ref);
+      const data = sale.data();
+      if (!sale.exists || !data) throw storeError('not-found', 'The sale is gone.');
+      const fresh = { ...data, id };
+      const refusal = taxInvoiceRefusal(fresh);
+      const completed = completionOf(fresh);
+      if (refusal || !completed) throw storeError(refusal ?? 'taxinvoice/unpaid', 'This sale cannot become a tax invoice.');
+      const number = this.number('taxInvoice', completed);
+      const months = monthKeys(completed, text(this.session.store().time_zone));
+      const u = taxInvoiceUpdate({ sale: fresh, form: p.form, months, dateTime: p.dateTime, employee: p.employee });
+      tx.update(ref, { ...u.fields, taxinvoice_id: number, search: withSearch(data.search) });
+      return number;
+    });
   }
 
   /**
    * A new expense under the branch's next expense number of its month, written whole with the
-   * number and with its report entry (same id) in one transaction. The hub files it in the
-   * branch's reports itself.
+   * number and with its report entry (same id) in one commit, which needs the hub. The hub files
+   * it in the branch's reports itself. Answers the expense as stored.
    */
-  createExpense(
-    at: Date,
-    build: (expenseNumber: string) => { expense: TransactionRecord; report: TransactionReportRecord },
-  ): Promise<TransactionRecord> {
-    return this.store.runTransaction(
-      async (tx) => {
-        const { expense, report } = build(await this.numbers().take(tx, this.numbering('expense', at)));
-        tx.set(this.sales().doc(text(expense.id)), expense);
-        tx.set(this.store.collection<TransactionReportRecord>(COLLECTIONS.transactionReports).doc(text(expense.id)), report);
-        return expense;
-      },
-      { maxAttempts: NUMBERING_ATTEMPTS },
-    );
+  async createExpense(at: Date, build: () => { expense: TransactionRecord; report: TransactionReportRecord }): Promise<TransactionRecord> {
+    let expense!: TransactionRecord;
+    const number = await this.numbered(async (tx) => {
+      const built = build();
+      expense = built.expense;
+      const number = this.number('expense', at);
+      tx.set(this.sales().doc(text(expense.id)), { ...expense, expense_id: number });
+      tx.set(this.store.collection<TransactionReportRecord>(COLLECTIONS.transactionReports).doc(text(expense.id)), built.report);
+      return number;
+    });
+    return { ...expense, expense_id: number, search: withSearch(expense.search, number) };
   }
 
   private sales() {
     return this.store.collection<TransactionRecord>(COLLECTIONS.transactions);
   }
 
-  private numbers(): DocumentNumbers {
-    return new DocumentNumbers(this.store);
+  /** Runs a transaction whose writes take a number, and answers the number once the hub took it. */
+  private async numbered(fn: (tx: Transaction) => Promise<TakenNumber>): Promise<string> {
+    return takenNumber(await this.store.runTransaction(fn));
   }
 
-  /** A number of the device's branch, dated by `at` (its month is the number's). */
-  private numbering(kind: DocumentKind, at: Date): NumberRequest {
-    return {
+  /** The next number of the device's branch, dated by `at` (its month is the number's); it joins the search words. */
+  private number(kind: DocumentKind, at: Date): TakenNumber {
+    const req: NumberRequest = {
       kind,
       store: this.session.store() as NumberRequest['store'],
       branch: { id: this.session.branchId(), branch_no: text(this.session.branch()?.branch_no) || '00000' },
       at,
     };
+    return nextNumber(req, { joins: 'search' });
   }
 }

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { DocumentNumbers } from '../../../contract/document-numbers';
 import { ActivityLog } from '../../core/activity/activity-log.service';
 import { CartService } from '../../core/services/cart.service';
 import { ConfigService } from '../../core/services/config.service';
@@ -8,7 +7,6 @@ import { ToastService } from '../../core/services/toast.service';
 import { DateSnapshotService } from '../../core/session/date-snapshot.service';
 import { SessionStore } from '../../core/session/session.store';
 import type { PaymentMethodRecord } from '../../organisation/organisation.model';
-import { STORE } from '../../platform/store.port';
 import type { TransactionRecord } from '../checkout.model';
 import { PAY_LATER_REFUSAL_TEXT, payLaterRefusal, paymentLine, type PaymentOutcome } from '../payment';
 import { employeeStamp, pointsEntry } from '../sale-body';
@@ -34,7 +32,6 @@ export class StoredSalePayment {
   private readonly clock = inject(DateSnapshotService);
   private readonly config = inject(ConfigService);
   private readonly sales = inject(SalesRepository);
-  private readonly store = inject(STORE);
   private readonly toast = inject(ToastService);
   private readonly activity = inject(ActivityLog);
   private readonly cart = inject(CartService);
@@ -74,12 +71,6 @@ export class StoredSalePayment {
     const dates = this.clock.dates();
     try {
       const employee = this.session.employee();
-      const receiptNo = await new DocumentNumbers(this.store).next({
-        kind: 'receipt',
-        store: this.session.store() as { id: string },
-        branch: { id: this.session.branchId(), branch_no: String(this.session.branch()?.branch_no ?? '00000') },
-        at: new Date(),
-      });
       const payment = paymentLine({
         id: this.db.getId(),
         method: m,
@@ -89,8 +80,14 @@ export class StoredSalePayment {
         dateTime: dates.dateTime,
         employee: employeeStamp(employee, dates.dateTime),
       });
-      const update = paidLaterUpdate({ sale, outcome, payment, receiptNo, dates, employee });
-      await this.sales.payLater(update);
+      const update = paidLaterUpdate({ sale, outcome, payment, dates, employee });
+      // The receipt number is taken by the store as the payment is written, in the same write.
+      await this.sales.payLater(update, {
+        kind: 'receipt',
+        store: this.session.store() as { id: string },
+        branch: { id: this.session.branchId(), branch_no: String(this.session.branch()?.branch_no ?? '00000') },
+        at: new Date(),
+      });
       this.cart.sendNotification(this.session.pos_no(), receiptPrint(sale.id!));
       const points = pointsEntry({ ...sale, ...update.fields }, this.config.apiWeb, dates.dateTime);
       if (points) {

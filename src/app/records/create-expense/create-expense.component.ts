@@ -315,14 +315,13 @@ export class CreateExpenseComponent {
       const network = this.activity.network();
       const settings = { systemName: this.config.systemName, appVersion: this.config.appVersion, apiWeb: this.config.apiWeb };
       const dates = this.clock.dates();
-      await this.repo.createExpense(at, (number) => {
+      await this.repo.createExpense(at, () => {
         const expense = expenseDocument({
           id,
           lineId: ids.getId(),
           paymentId: ids.getId(),
           feeId: ids.getId(),
           transactionId: ids.getTransactionId(),
-          number,
           form,
           at,
           dates,

@@ -63,7 +63,6 @@ describe('the expense document', () => {
       paymentId: 'p1',
       feeId: 'f1',
       transactionId: 1617332645000,
-      number: 'EP0000021030005',
       form,
       at: new Date('2021-03-15T03:04:05Z'),
       dates,
@@ -78,11 +77,11 @@ describe('the expense document', () => {
       settings: { systemName: 'kasola.local', appVersion: '1.0.0', apiWeb: 'https://api' },
     });
 
-  it('carries its number, the month of its date and the day of entry', () => {
+  it('carries the month of its date and the day of entry, and leaves its number to the hub', () => {
+    expect(doc()).not.toHaveProperty('expense_id');
     expect(doc()).toMatchObject({
       id: 'x1',
-      expense_id: 'EP0000021030005',
-      search: ['', 'EP0000021030005'],
+      search: [''],
       type: 'expense',
       status: 'pending confirm',
       payment_status: 'pending confirm',

@@ -107,7 +107,6 @@ export interface ExpenseInput {
   paymentId: string;
   feeId: string;
   transactionId: number;
-  number: string;
   form: ExpenseForm;
   /** The moment the expense is dated by (see `expenseDateOf`). */
   at: Date;
@@ -145,8 +144,8 @@ export function expenseDocument(x: ExpenseInput): TransactionRecord {
   return {
     id: x.id,
     transaction_id: x.transactionId,
-    expense_id: x.number,
-    search: ['', x.number],
+    // The expense number (`expense_id`) is the hub's to take as the expense is stored; it joins the search words.
+    search: [''],
     type: 'expense',
     status: 'pending confirm',
     payment_status: 'pending confirm',

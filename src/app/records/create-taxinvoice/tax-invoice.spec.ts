@@ -93,19 +93,16 @@ describe('which sales become tax invoices', () => {
 });
 
 describe('the tax-invoice update', () => {
-  it('numbers the sale, files it under the completion month and replaces its billing address', () => {
+  it('files the sale under the completion month and replaces its billing address', () => {
     const u = taxInvoiceUpdate({
       sale: paid({ billing: { date_created: '2021-01-31T21:00:00+07:00', country: 'TH', region: 'Bangkok' } }),
-      number: 'RE0000021010001',
       form: filled,
       months: { month: '202101', year: '2021' },
       dateTime: '2021-02-02T09:00:00+07:00',
       employee: { id: 'e1', first_name: 'A', last_name: 'B' },
     });
-    expect(u.searchAdd).toBe('RE0000021010001');
     expect(u.fields).toMatchObject({
       id: 's1',
-      taxinvoice_id: 'RE0000021010001',
       type: 'taxinvoice',
       date_tax_order: '2021-02-02T09:00:00+07:00',
       month_created: '202101',

@@ -104,10 +104,10 @@ export function monthKeys(at: Date, timeZone: string | undefined): { month: stri
   return { month: dt.toFormat('yyyyMM'), year: dt.toFormat('yyyy') };
 }
 
+/** The fields beside the invoice's number (`taxinvoice_id`, which the hub takes as it commits and which joins the sale's `search` list). */
 export interface TaxInvoiceUpdate {
   fields: {
     id: string;
-    taxinvoice_id: string;
     type: 'taxinvoice';
     date_modified: string;
     date_tax_order: string;
@@ -118,8 +118,6 @@ export interface TaxInvoiceUpdate {
     billing: BillingAddress;
     employee_taxinvoice: EmployeeStamp;
   };
-  /** Joins the sale's `search` list. */
-  searchAdd: string;
 }
 
 /**
@@ -130,7 +128,6 @@ export interface TaxInvoiceUpdate {
  */
 export function taxInvoiceUpdate(p: {
   sale: TransactionRecord;
-  number: string;
   form: BillingForm;
   months: { month: string; year: string };
   dateTime: string;
@@ -157,7 +154,6 @@ export function taxInvoiceUpdate(p: {
   return {
     fields: {
       id: text(p.sale.id),
-      taxinvoice_id: p.number,
       type: 'taxinvoice',
       date_modified: p.dateTime,
       date_tax_order: p.dateTime,
@@ -168,6 +164,5 @@ export function taxInvoiceUpdate(p: {
       billing,
       employee_taxinvoice: employeeStamp(p.employee, p.dateTime),
     },
-    searchAdd: p.number,
   };
 }

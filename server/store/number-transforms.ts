@@ -1,0 +1,133 @@
+import {
+  COUNTERS,
+  counterId,
+  DOCUMENT_KINDS,
+  formatDocumentNumber,
+  nextSequence,
+  NUMBERED_COLLECTION,
+  numberTransformRequest,
+  type CounterRecord,
+  type NumberRequest,
+  type NumberSeries,
+  type NumberTransformRequest,
+} from '../../src/contract/document-numbers.ts';
+import type { FieldTransform } from '../../src/contract/field-transforms.ts';
+import type { Doc, QuerySpec } from '../../src/contract/store-query.ts';
+import { HubError } from '../errors.ts';
+
+type Data = Record<string, unknown>;
+type Write =
+  | { op: 'set' | 'update'; collection: string; id: string; data: Data; transforms?: FieldTransform[] }
+  | { op: 'delete'; collection: string; id: string };
+
+/**
+ * What the numbering reads, inside the commit's transaction (in a database that fetches its
+ * reads, a read not at hand yet may throw for it to be fetched: the numbering is then run again
+ * from the start, and gives the same writes).
+ */
+export interface NumberingReads {
+  get(collection: string, id: string): { data: Data } | null;
+  query(spec: QuerySpec): Doc[];
+}
+
+export interface NumberedWrites<W> {
+  /** The commit's writes, each number in its transform, and then each counter used with its new `last`. */
+  writes: W[];
+  /** The numbers taken, in the order of the writes and their transforms. */
+  taken: string[];
+}
+
+/**
+ * Takes the numbers a commit's `documentNumber` transforms ask for, inside the transaction that
+ * commits them, before its writes apply: each counter's `last` (for a counter not made yet, the
+ * month's highest number stored) gives the next sequence, the formatted number goes into the
+ * transform, and the counter is written after the commit's own writes with the last number it
+ * gave. Two numbers of one counter in the commit follow each other. The counters' writes go
+ * through the commit's check like any other write, so a device takes numbers only of a counter
+ * it may write: its own store's, for one of its branches, with a `last` that grows. Answers the
+ * writes as they were, with nothing taken, when no write asks for a number.
+ *
+ * It only reads, so any adapter runs it in its own transaction: SQLite's, where the counter is
+ * written before another commit can read it, or one whose database refuses (and the adapter runs
+ * again) a commit that read a counter another changed meanwhile.
+ */
+export function numberWrites<W extends Write>(reads: NumberingReads, ops: readonly W[]): NumberedWrites<W | Write> {
+  if (!ops.some((op) => op.op !== 'delete' && op.transforms?.some((t) => t.kind === 'documentNumber')))
+    return { writes: [...ops], taken: [] };
+  const counters = new Map<string, CounterRecord>();
+  const taken: string[] = [];
+  const lastOf = (id: string): number | null => {
+    const held = counters.get(id);
+    if (held) return held.last;
+    const counter = reads.get(COUNTERS, id);
+    if (!counter) return null;
+    const last = counter.data['last'];
+    if (!Number.isSafeInteger(last)) throw new HubError('failed-precondition', `The counter ${id} holds no count.`);
+    return last as number;
+  };
+  const writes: (W | Write)[] = ops.map((op) => {
+    if (op.op === 'delete' || !op.transforms?.some((t) => t.kind === 'documentNumber')) return op;
+    const transforms = op.transforms.map((t): FieldTransform => {
+      if (t.kind !== 'documentNumber') return t;
+      const r = t.operand as NumberTransformRequest;
+      const id = counterId(r.store_id, r.branch_id, r.kind, r.month);
+      const series: NumberSeries = { prefix: r.prefix, branchNo: r.branch_no, month: r.month, digits: r.digits };
+      const last = lastOf(id);
+      const seq = nextSequence(last, last === null ? storedNumbers(reads, r, series) : [], series);
+      counters.set(id, { store_id: r.store_id, branch_id: r.branch_id, kind: r.kind, month: r.month, last: seq });
+      const value = formatDocumentNumber(series, seq);
+      taken.push(value);
+      return { path: t.path, kind: t.kind, operand: t.operand, value };
+    });
+    return { ...op, transforms };
+  });
+  // Each counter as it then stands: what it held, with the last number it gave. A write of the
+  // counter itself in the commit (a number taken on its own) is followed by this one.
+  for (const [id, record] of counters) {
+    writes.push({ op: 'set', collection: COUNTERS, id, data: { ...(reads.get(COUNTERS, id)?.data ?? {}), ...record } });
+  }
+  return { writes, taken };
+}
+
+/**
+ * The counters a commit's `documentNumber` transforms will write, known before anything is read:
+ * a database that queues commits by the documents they write can queue numbering commits on
+ * their counter rather than let them conflict.
+ */
+export function numberedCounters(ops: readonly Write[]): { collection: string; id: string }[] {
+  const ids = new Set<string>();
+  for (const op of ops) {
+    if (op.op === 'delete') continue;
+    for (const t of op.transforms ?? []) {
+      if (t.kind !== 'documentNumber') continue;
+      const r = t.operand as NumberTransformRequest;
+      ids.add(counterId(r.store_id, r.branch_id, r.kind, r.month));
+    }
+  }
+  return [...ids].map((id) => ({ collection: COUNTERS, id }));
+}
+
+/**
+ * The transform a hub service puts in the write of a document it numbers: the next number of
+ * the request's kind into the kind's own field (`order_id` for a receipt), joining `joins`.
+ */
+export function numberTransform(req: NumberRequest, joins?: string): FieldTransform {
+  return { path: [DOCUMENT_KINDS[req.kind].numberField], kind: 'documentNumber', operand: numberTransformRequest(req, { joins }) };
+}
+
+/** The month's numbers already stored in the series' field, for a counter's first number. */
+function storedNumbers(store: NumberingReads, r: NumberTransformRequest, series: NumberSeries): string[] {
+  const field = DOCUMENT_KINDS[r.kind].numberField;
+  const head = `${series.prefix}${series.branchNo}${series.month}`;
+  const found = store.query({
+    collection: NUMBERED_COLLECTION,
+    filters: [
+      { field: 'store_id', op: '==', value: r.store_id },
+      { field: 'branch_id', op: '==', value: r.branch_id },
+      { field, op: '>=', value: head },
+      { field, op: '<', value: `${head}\uf8ff` },
+    ],
+    orderBy: [],
+  });
+  return found.map((d) => d.data[field] as string);
+}
