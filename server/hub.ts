@@ -82,7 +82,7 @@ import { shownDatabase } from './store/pg-docstore.ts';
 import { SqliteDocStore } from './store/sqlite-docstore.ts';
 import { openHubDatabase } from './store/sqlite.ts';
 import { HUB_LOCK, scheduleBackups } from './backup.ts';
-import { documentStore } from './store/service.ts';
+import { documentStore } from './store/document-store.ts';
 import { authorityDownload, hubTls, type HubTls } from './tls.ts';
 import type { DocStore } from './store/docstore.ts';
 import { WsRegistry, type WsMessage } from './ws-registry.ts';

@@ -2,7 +2,7 @@ import pg from 'pg';
 import type { Commit } from '../store/docstore.ts';
 import type { CommitFeed, PgDocStore } from '../store/pg-docstore.ts';
 import type { AsyncReads } from '../store/reads.ts';
-import { Serial } from '../store/service.ts';
+import { Serial } from '../store/serial.ts';
 import type { Listening } from './listening.ts';
 
 /**

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { runQuery, type QuerySpec } from '../../src/contract/store-query.ts';
-import { HubError, shownValue } from '../errors.ts';
+import type { QuerySpec } from '../../src/contract/store-query.ts';
+import { HubError } from '../errors.ts';
 import {
   aborted,
   checkCommitShape,
@@ -9,8 +9,6 @@ import {
   CommitDraft,
   DEFAULT_WRITE_MEMORY_MS,
   draftKey,
-  INDEXED_FIELDS,
-  ORDERED_INDEXES,
   tellListeners,
   type Commit,
   type CommitCheck,
@@ -24,26 +22,10 @@ import {
   type WriteOrigin,
 } from './docstore.ts';
 import { numberedCounters, numberWrites } from './number-transforms.ts';
-import { narrowings, SAFE_FIELD, walkOf, WalkCollector, type Narrowing, type Walk } from './query-plan.ts';
 import { PG_TYPES, pgSql, type HubSql } from './hub-sql.ts';
+import { COLUMNS, readsOver, stored, type Row, type Runner } from './pg-reads.ts';
+import { ensureSchema } from './pg-schema.ts';
 import { FetchedReads, settle, type AsyncReads, type SyncReads } from './reads.ts';
-
-/** Something that runs SQL: the pool, or the one client of a transaction. */
-export type Runner = Pick<pg.Pool | pg.PoolClient, 'query'>;
-
-type Row = { id: string; data: Record<string, unknown>; version: number; updated_at: string };
-const stored = (row: Row): StoredDoc => ({ id: row.id, data: row.data, version: row.version, updatedAt: Number(row.updated_at) });
-const COLUMNS = 'id, data, version, updated_at';
-
-// Field names reach SQL text only once SAFE_FIELD has passed them (letters, digits and "_").
-const val = (field: string) => `(data->'${field}')`;
-/** The evaluator's type order (see TYPE_RANK), then the value within a type: numbers (booleans as 0 and 1), then texts by their bytes. */
-const rankExpr = (field: string) =>
-  `(CASE jsonb_typeof(${val(field)}) WHEN 'null' THEN 0 WHEN 'boolean' THEN 1 WHEN 'number' THEN 2 WHEN 'string' THEN 4 WHEN 'array' THEN 8 ELSE 9 END)`;
-const numExpr = (field: string) =>
-  `(CASE jsonb_typeof(${val(field)}) WHEN 'number' THEN (${val(field)})::numeric WHEN 'boolean' THEN (CASE WHEN ${val(field)} = 'true'::jsonb THEN 1 ELSE 0 END) ELSE 0 END)`;
-const textExpr = (field: string) => `((CASE jsonb_typeof(${val(field)}) WHEN 'string' THEN data->>'${field}' ELSE '' END) COLLATE "C")`;
-const walkKey = (field: string) => `${rankExpr(field)}, ${numExpr(field)}, ${textExpr(field)}, id`;
 
 /** PostgreSQL's codes for a transaction that lost to a concurrent one and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -427,159 +409,6 @@ async function applyWrites(client: pg.PoolClient, draft: CommitDraft, ops: Write
       dels.map((r) => r.collection),
       dels.map((r) => r.id),
     ]);
-  }
-}
-
-/** The store's reads over the pool (each on its own) or over a transaction's client (inside it). */
-function readsOver(db: Runner): AsyncReads {
-  return {
-    async get(collection, id) {
-      const r = await db.query<Row>(`SELECT ${COLUMNS} FROM docs WHERE collection = $1 AND id = $2`, [collection, id]);
-      return r.rows[0] ? stored(r.rows[0]) : null;
-    },
-    query: (spec) => runSpec(db, spec),
-    async countWhere(collection, field, value) {
-      if (!SAFE_FIELD.test(field)) throw new HubError('invalid-argument', `Not a field name: ${shownValue(field, 40)}`);
-      const r = await db.query<{ n: string }>(`SELECT count(*) AS n FROM docs WHERE collection = $1 AND ${val(field)} = $2::jsonb`, [
-        collection,
-        JSON.stringify(value),
-      ]);
-      return Number(r.rows[0]!.n);
-    },
-  };
-}
-
-/** Runs a query: SQL narrows and, where it can, walks in order a page at a time and stops early; the evaluator decides. */
-async function runSpec(db: Runner, spec: QuerySpec): Promise<StoredDoc[]> {
-  const where: string[] = ['collection = $1'];
-  const params: unknown[] = [spec.collection];
-  for (const n of narrowings(spec)) narrow(n, where, params);
-  const walk = walkOf(spec);
-  if (!walk) {
-    const r = await db.query<Row>(`SELECT ${COLUMNS} FROM docs WHERE ${where.join(' AND ')}`, params);
-    return runQuery(spec, r.rows.map(stored)) as StoredDoc[];
-  }
-  return walkSpec(db, spec, walk, where, params);
-}
-
-async function walkSpec(db: Runner, spec: QuerySpec, walk: Walk, where: string[], params: unknown[]): Promise<StoredDoc[]> {
-  const { field, asc, from } = walk;
-  const dir = asc ? 'ASC' : 'DESC';
-  const cmp = asc ? '>' : '<';
-  where.push(`${val(field)} IS NOT NULL`);
-  const key = `(${rankExpr(field)}, ${numExpr(field)}, ${textExpr(field)})`;
-  // Pages of a few times the limit: rows the evaluator turns away (filters SQL cannot narrow by) cost another page.
-  const page = Math.min(1000, Math.max(50, walk.limit * 2));
-  type Walked = Row & { r: number; n: string; t: string };
-  const select = (extra: string, extraParams: unknown[]) =>
-    db.query<Walked>(
-      `SELECT ${COLUMNS}, ${rankExpr(field)} AS r, ${numExpr(field)} AS n, ${textExpr(field)} AS t FROM docs
-       WHERE ${[...where, ...(extra ? [extra] : [])].join(' AND ')} ORDER BY ${walkKey(field)
-         .split(', ')
-         .map((k) => `${k} ${dir}`)
-         .join(', ')} LIMIT ${page}`,
-      [...params, ...extraParams],
-    );
-  const collector = new WalkCollector(spec, walk);
-  const at = params.length;
-  // The cursor the walk starts from lets the index skip what lies before it; the evaluator still
-  // decides whether the cursor's own position is in.
-  let rows = (
-    from
-      ? await select(`${key} ${cmp}= ($${at + 1}::int, $${at + 2}::numeric, $${at + 3}::text)`, [
-          from.r,
-          typeof from.v === 'number' ? String(from.v) : '0',
-          typeof from.v === 'string' ? from.v : '',
-        ])
-      : await select('', [])
-  ).rows;
-  for (;;) {
-    for (const row of rows) {
-      if (!collector.take({ doc: stored(row), r: row.r, v: row.r === 4 ? row.t : row.n })) return collector.result();
-    }
-    if (rows.length < page) return collector.result();
-    const last = rows[rows.length - 1]!;
-    rows = (
-      await select(`(${walkKey(field)}) ${cmp} ($${at + 1}::int, $${at + 2}::numeric, $${at + 3}::text, $${at + 4}::text)`, [
-        last.r,
-        last.n,
-        last.t,
-        last.id,
-      ])
-    ).rows;
-  }
-}
-
-function narrow(n: Narrowing, where: string[], params: unknown[]) {
-  const next = () => `$${params.length + 1}`;
-  switch (n.kind) {
-    case 'id':
-      where.push(`id = ${next()}`);
-      params.push(n.value);
-      return;
-    case 'eq':
-      where.push(`${val(n.field)} = ${next()}::jsonb`);
-      params.push(JSON.stringify(n.value));
-      return;
-    case 'in':
-      where.push(`${val(n.field)} = ANY(${next()}::jsonb[])`);
-      params.push(n.values.map((v) => JSON.stringify(v)));
-      return;
-    case 'contains':
-      where.push(`${val(n.field)} @> ${next()}::jsonb`);
-      params.push(JSON.stringify([n.value]));
-  }
-}
-
-/** Makes what the store needs where it is missing, one hub at a time (several may start at once). */
-async function ensureSchema(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
-    await client.query("SELECT pg_advisory_xact_lock(hashtext('kasola hub schema'))");
-    await client.query(`
-      CREATE TABLE IF NOT EXISTS docs (
-        collection text COLLATE "C" NOT NULL,
-        id text COLLATE "C" NOT NULL,
-        data jsonb NOT NULL,
-        version integer NOT NULL,
-        updated_at bigint NOT NULL,
-        PRIMARY KEY (collection, id)
-      );
-      CREATE TABLE IF NOT EXISTS client_writes (
-        uid text NOT NULL,
-        client_id text NOT NULL,
-        seq bigint NOT NULL,
-        code text,
-        message text,
-        at bigint NOT NULL,
-        PRIMARY KEY (uid, client_id, seq)
-      );
-      CREATE TABLE IF NOT EXISTS meta (key text PRIMARY KEY, value text NOT NULL);
-      -- The numbers a commit took, so that a commit sent again is answered them again.
-      ALTER TABLE client_writes ADD COLUMN IF NOT EXISTS taken text;
-    `);
-    // Each index holds only the documents that have its field (see the SQLite store).
-    for (const f of INDEXED_FIELDS) {
-      await client.query(`CREATE INDEX IF NOT EXISTS docs_with_${f} ON docs (collection, ${val(f)}) WHERE ${val(f)} IS NOT NULL`);
-    }
-    for (const [f, o] of ORDERED_INDEXES) {
-      await client.query(
-        `CREATE INDEX IF NOT EXISTS docs_with_${f}_${o} ON docs (collection, ${val(f)}, ${walkKey(o)}) WHERE ${val(f)} IS NOT NULL`,
-      );
-    }
-    // The planner takes no counts from partial indexes: without these it guesses that a branch's
-    // sales are a handful, sorts them all rather than walk the ordered index, and a branch's first
-    // page of 200,000 sales takes forty times as long.
-    for (const f of new Set([...INDEXED_FIELDS, ...ORDERED_INDEXES.map(([, o]) => o)])) {
-      await client.query(`CREATE STATISTICS IF NOT EXISTS docs_values_${f} ON (${val(f)}) FROM docs`);
-    }
-    await client.query('COMMIT');
-  } catch (err) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw err;
-  } finally {
-    client.release();
   }
 }
 

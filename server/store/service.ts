@@ -1,19 +1,50 @@
-import { performance } from 'node:perf_hooks';
-import { checkQuerySpec, isValidId, COLLECTION_NAME, type Doc, type QuerySpec } from '../../src/contract/store-query.ts';
-import type { FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
+import { checkQuerySpec, type QuerySpec } from '../../src/contract/store-query.ts';
 import { WS_MESSAGES, type WireDoc } from '../../src/contract/wire.ts';
-import { HubError, shownValue } from '../errors.ts';
-import { SqlRateLimiter, spend, type Limiter } from '../limits.ts';
-import { REFUSALS } from '../../src/contract/refusals.ts';
-import { requireAccount, ruleContext, ruleFor, writeCheck, type Rule, type RuleContext } from '../rules.ts';
+import { HubError } from '../errors.ts';
+import { spend, type Limiter } from '../limits.ts';
+import { requireAccount, ruleContext, ruleFor, writeCheck, type RuleContext } from '../rules.ts';
 import type { Account, Connection, WsMessage, WsRegistry } from '../ws-registry.ts';
 import type { StaffMember } from '../../src/contract/staff-levels.ts';
 import { judgeChange } from '../staff/change-kinds.ts';
 import { MAX_COMMIT_WRITES, type Commit, type DocStore, type ReadVersion, type StoredDoc, type WriteOp } from './docstore.ts';
+import {
+  accountKey,
+  audienceChanges,
+  readsFor,
+  snapshotHead,
+  wire,
+  type Audience,
+  type LiveQuery,
+  type ShareDoc,
+  type Sub,
+} from './live-audiences.ts';
 import { canonicalSpec, changesByCollection, QueryWindow, type WindowEvent, type WindowSource } from './query-window.ts';
 import { settle } from './reads.ts';
 import { RetryPacing } from './retry-pacing.ts';
+import { Serial } from './serial.ts';
+import { SnapshotOutbox } from './snapshot-outbox.ts';
+import { checkAddress, CLIENT_ID, subscriptionId } from './store-messages.ts';
+
+/**
+ * Who works the device of a connection, and how the hub lets that device's writes stand (the
+ * staff plugin); without one, writes are judged by the account alone (tools and older tests).
+ */
+export interface StaffGate {
+  ofConnection(conn: Connection): Promise<StaffMember | null>;
+  prepare(ops: WriteOp[], account: Account, staff: StaffMember | null): Promise<WriteOp[]>;
+}
+
+const MAX_SUBS_PER_CONNECTION = 500;
+
+/**
+ * A collection whose reads a store may make only so often (a lookup, a query or a live query
+ * each count once): the limiter, and the refusal's code and words beyond it.
+ */
+export interface ReadLimit {
+  limiter: Limiter;
+  code: string;
+  what: string;
+}
 
 /**
  * The document store over the WebSocket. Messages (client → hub), each with a request `id`:
@@ -38,80 +69,6 @@ import { RetryPacing } from './retry-pacing.ts';
  * the batch's `docs` by number instead (see `unpackBatch`). Messages of one connection are handled in the
  * order they arrive, and a write is answered only after its transaction committed.
  */
-interface Sub {
-  conn: Connection;
-  sub: string;
-  /** The start of this listener's snapshot messages, up to its subscription id. */
-  head: string;
-  collection: string;
-  /** A document listen, or a query listen with the audience it is heard in. */
-  docId?: string;
-  /** For a document listen: the last commit its first read saw (it hears of later ones only). */
-  seen?: number;
-  live?: LiveQuery;
-  audience?: Audience;
-}
-
-/**
- * One distinct query (the asked spec with the rule's scope filters for the account) and its
- * window, shared by all its listeners however many devices and accounts ask for it.
- */
-interface LiveQuery {
-  key: string;
-  window: QueryWindow;
-  audiences: Audience[];
-}
-
-/**
- * The listeners of a live query that see the same documents: one account's, whose view (what
- * the access rule let through of the window) is the same, so they get the same snapshot text.
- */
-interface Audience {
-  key: string;
-  account: Account;
-  view: Set<string>;
-  subs: Set<Sub>;
-}
-
-/** A document as a device is handed it: what the collection's rule shows of it. */
-const wire = (collection: string, d: StoredDoc): WireDoc => {
-  const shown = ruleFor(collection).shown;
-  return { id: d.id, data: shown ? shown(d.data) : d.data, version: d.version };
-};
-
-/**
- * Who works the device of a connection, and how the hub lets that device's writes stand (the
- * staff plugin); without one, writes are judged by the account alone (tools and older tests).
- */
-export interface StaffGate {
-  ofConnection(conn: Connection): Promise<StaffMember | null>;
-  prepare(ops: WriteOp[], account: Account, staff: StaffMember | null): Promise<WriteOp[]>;
-}
-/** Rules judge by the account's store and whether it is the operator's. */
-const accountKey = (a: Account) => `${a.operator ? 'operator' : 'store'}:${a.uid}`;
-const MAX_SUBS_PER_CONNECTION = 500;
-const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
-/**
- * Under a stream of writes, the wait after a send of gathered snapshots is this many times what
- * the send took: sending then takes at most a ninth of the hub's time, whatever the number of
- * devices, and the rest is left for the writes. A send costs the hub a system call per device
- * whatever it carries, so fewer, fuller sends are what leave writes their time (and each device
- * is woken less often). The wait never passes FLUSH_WAIT_MAX_MS, which bounds how late a
- * snapshot may leave.
- */
-const FLUSH_WAIT_FACTOR = 8;
-const FLUSH_WAIT_MAX_MS = 16;
-
-/**
- * A collection whose reads a store may make only so often (a lookup, a query or a live query
- * each count once): the limiter, and the refusal's code and words beyond it.
- */
-export interface ReadLimit {
-  limiter: Limiter;
-  code: string;
-  what: string;
-}
-
 export class StoreService {
   /** Live queries by collection, then by their effective query. */
   private readonly liveQueries = new Map<string, Map<string, LiveQuery>>();
@@ -121,17 +78,8 @@ export class StoreService {
   private readonly clientIds = new Map<Connection, string>();
   /** The `acked` figure of a hello that came before its sign-in: applied once the account is known. */
   private readonly ackedAtHello = new Map<Connection, number>();
-  /** What is gathered for each device until the next send. */
-  private readonly outbox = new Map<Connection, Gathered>();
-  /**
-   * The changed documents that gathered snapshots name by number, as JSON text: written once
-   * however many live queries and devices hear of them, and sent to a device with its batch,
-   * those its own snapshots name only. Numbered afresh once nothing gathered is left.
-   */
-  private readonly shared: string[] = [];
-  private readonly sharedNumber = new Map<StoredDoc, number>();
-  /** When gathered snapshots may next be sent. */
-  private nextFlush = -Infinity;
+  private readonly outbox = new SnapshotOutbox();
+  private readonly share: ShareDoc = (collection, d) => this.outbox.shareDoc(collection, d);
   /** Transactions that lost the race for a document, answered one at a time. */
   private readonly pacing = new RetryPacing();
   /**
@@ -171,13 +119,18 @@ export class StoreService {
         }
       }
       // How long outcomes are remembered: a device keeps an unsent write no longer than this.
-      this.reply(conn, { type: WS_MESSAGES.hello, id: msg['id'] ?? null, connection: conn.id, writeMemoryMs: this.store.writeMemoryMs });
+      this.outbox.reply(conn, {
+        type: WS_MESSAGES.hello,
+        id: msg['id'] ?? null,
+        connection: conn.id,
+        writeMemoryMs: this.store.writeMemoryMs,
+      });
     });
     ws.on(WS_MESSAGES.get, async (conn, msg) => {
       const doc = await this.getDoc(conn, msg['collection'], msg['docId']);
       const key = `${msg['collection']}/${msg['docId']}`;
       if (msg['forTransaction'] !== true || !this.pacing.contended(key, conn)) {
-        this.reply(conn, { type: WS_MESSAGES.result, id: msg['id'], doc });
+        this.outbox.reply(conn, { type: WS_MESSAGES.result, id: msg['id'], doc });
         return;
       }
       // A transaction reading a document others wait for: its turn, with the document as it is then.
@@ -188,7 +141,7 @@ export class StoreService {
       }));
     });
     ws.on(WS_MESSAGES.query, async (conn, msg) =>
-      this.reply(conn, {
+      this.outbox.reply(conn, {
         type: WS_MESSAGES.result,
         id: msg['id'],
         docs: (await this.runQuery(conn, msg['spec'])).map((d) => wire(this.collectionOf(msg['spec']), d)),
@@ -203,7 +156,7 @@ export class StoreService {
     ws.on(WS_MESSAGES.write, (conn, msg) => this.write(conn, msg));
     ws.on(WS_MESSAGES.commit, (conn, msg) => this.commit(conn, msg));
     ws.onClose((conn) => {
-      this.discard(conn);
+      this.outbox.discard(conn);
       for (const s of [...(this.subsByConn.get(conn)?.values() ?? [])]) this.drop(s);
       this.subsByConn.delete(conn);
       this.clientIds.delete(conn);
@@ -212,7 +165,7 @@ export class StoreService {
     // A new account sees other documents: its device subscribes again under the new account,
     // and nothing gathered under the old one reaches it.
     ws.onAuthChange((conn) => {
-      this.discard(conn);
+      this.outbox.discard(conn);
       for (const s of [...(this.subsByConn.get(conn)?.values() ?? [])]) this.drop(s);
       void this.forgetAcked(conn).catch((err) => console.error('hub: outcomes not forgotten', err));
     });
@@ -334,7 +287,7 @@ export class StoreService {
       let subs = this.subsByConn.get(conn);
       if (!subs) this.subsByConn.set(conn, (subs = new Map()));
       subs.set(subId, sub);
-      this.reply(conn, {
+      this.outbox.reply(conn, {
         type: WS_MESSAGES.snapshot,
         id: msg['id'],
         sub: subId,
@@ -454,7 +407,7 @@ export class StoreService {
       const changed = err.code === 'aborted' && reads ? await this.changedReads(reads) : [];
       if (!changed.length) {
         this.pacing.done(conn);
-        this.reply(conn, refusal);
+        this.outbox.reply(conn, refusal);
         return;
       }
       // A transaction that lost the race hears how the documents it read stand when its turn
@@ -467,7 +420,7 @@ export class StoreService {
     }
     // A turn this device had on a contended document is over, whatever the commit wrote.
     this.pacing.done(conn);
-    this.reply(conn, { type: WS_MESSAGES.ack, id: msg['id'], seq, client, ...(taken.length ? { numbers: taken } : {}) });
+    this.outbox.reply(conn, { type: WS_MESSAGES.ack, id: msg['id'], seq, client, ...(taken.length ? { numbers: taken } : {}) });
   }
 
   /**
@@ -475,7 +428,7 @@ export class StoreService {
    * keeps its place: what the device is sent meanwhile follows it, in order.
    */
   private waitTurn(conn: Connection, key: string, id: unknown, answerNow: () => Promise<object>) {
-    this.sendGathered(conn);
+    this.outbox.sendGathered(conn);
     const answer = conn.reserve();
     this.pacing.turn(key, conn, () => {
       if (conn.socket.readyState !== conn.socket.OPEN) {
@@ -517,7 +470,7 @@ export class StoreService {
     const commit = ++this.delivered;
     return this.deliveries.run(async () => {
       for (const c of changes) this.pacing.changed(`${c.collection}/${c.id}`);
-      if (!this.outbox.size) this.forgetShared();
+      this.outbox.renumberWhenIdle();
       // Each account's rule context once per commit.
       const contexts = new Map<string, ReturnType<typeof ruleContext>>();
       const ctxOf = (a: Audience) => {
@@ -525,81 +478,8 @@ export class StoreService {
         if (!ctx) contexts.set(a.key, (ctx = ruleContext(a.account, this.store.reads())));
         return ctx;
       };
-      await this.deliverChanges(changes, commit, (s, text, refs) => this.post(s.conn, text, refs), ctxOf);
+      await this.deliverChanges(changes, commit, (s, text, refs) => this.outbox.post(s.conn, text, refs), ctxOf);
     });
-  }
-
-  /** The number gathered snapshots name a document by. */
-  private shareDoc(collection: string, d: StoredDoc): number {
-    let n = this.sharedNumber.get(d);
-    if (n === undefined) {
-      n = this.shared.push(JSON.stringify(wire(collection, d))) - 1;
-      this.sharedNumber.set(d, n);
-    }
-    return n;
-  }
-
-  private forgetShared() {
-    this.shared.length = 0;
-    this.sharedNumber.clear();
-  }
-
-  private discard(conn: Connection) {
-    this.outbox.delete(conn);
-    if (!this.outbox.size) this.forgetShared();
-  }
-
-  /**
-   * Gathers a snapshot for a device. Under a stream of writes a device hears of most of them on
-   * several of its live queries, and each message on its own costs the hub a frame and each send
-   * a system call, which with fifty devices weigh more than the write itself. So what gathers
-   * leaves at the end of this turn of the event loop, or while writes keep coming after a wait
-   * that grows with what the last send took, each device's share in one batch message.
-   */
-  private post(conn: Connection, text: string, refs: readonly number[] = []) {
-    const queued = this.outbox.get(conn);
-    if (queued) {
-      queued.messages.push(text);
-      for (const n of refs) queued.docs.add(n);
-      return;
-    }
-    this.outbox.set(conn, { messages: [text], docs: new Set(refs) });
-    if (this.outbox.size > 1) return;
-    const wait = this.nextFlush - performance.now();
-    if (wait > 0) setTimeout(() => this.flush(), wait);
-    else setImmediate(() => this.flush());
-  }
-
-  private flush() {
-    const start = performance.now();
-    const sent = [...this.outbox.keys()];
-    for (const conn of sent) this.sendGathered(conn);
-    // Their bytes leave now, so that what the sends cost is measured here.
-    for (const conn of sent) conn.release();
-    const end = performance.now();
-    this.nextFlush = end + Math.min(FLUSH_WAIT_MAX_MS, FLUSH_WAIT_FACTOR * (end - start));
-  }
-
-  private sendGathered(conn: Connection) {
-    const queued = this.outbox.get(conn);
-    if (!queued) return;
-    const { messages, docs } = queued;
-    let text: string;
-    if (docs.size) {
-      let table = '';
-      for (const n of docs) table += `${table ? ',' : ''}"${n}":${this.shared[n]}`;
-      text = `{"type":"${WS_MESSAGES.batch}","docs":{${table}},"messages":[${messages.join(',')}]}`;
-    } else {
-      text = messages.length === 1 ? messages[0]! : `{"type":"${WS_MESSAGES.batch}","messages":[${messages.join(',')}]}`;
-    }
-    this.discard(conn);
-    conn.sendText(text);
-  }
-
-  /** An answer to a device leaves after the snapshots gathered for it, so that it never overtakes them. */
-  private reply(conn: Connection, msg: object) {
-    this.sendGathered(conn);
-    conn.send(msg);
   }
 
   private async deliverChanges(
@@ -627,8 +507,8 @@ export class StoreService {
         for (const audience of [...live.audiences]) {
           try {
             const ctx = ctxOf(audience);
-            await this.readsFor(events, rule, ctx);
-            const heard = this.audienceChanges(audience, events, rule, ctx, collection);
+            await readsFor(events, rule, ctx);
+            const heard = audienceChanges(audience, events, rule, ctx, collection, this.share);
             if (heard) for (const s of audience.subs) send(s, s.head + heard.body, heard.refs);
           } catch (err) {
             this.fail([...audience.subs], err);
@@ -653,61 +533,9 @@ export class StoreService {
   private fail(subs: Sub[], err: unknown) {
     const e = err instanceof HubError ? err : new HubError('internal', 'The live query failed.');
     for (const s of subs) {
-      this.post(s.conn, JSON.stringify({ type: WS_MESSAGES.listenError, sub: s.sub, code: e.code, message: e.message }));
+      this.outbox.post(s.conn, JSON.stringify({ type: WS_MESSAGES.listenError, sub: s.sub, code: e.code, message: e.message }));
       this.drop(s);
     }
-  }
-
-  /**
-   * What one audience hears of a window's move, as the tail of a snapshot message (after its
-   * subscription id) with the shared documents it names, or null when nothing it may read
-   * moved. A document it may not read never reaches it; one it held and may no longer read is,
-   * for its devices, gone.
-   */
-  private audienceChanges(
-    a: Audience,
-    events: WindowEvent[],
-    rule: Rule,
-    ctx: RuleContext,
-    collection: string,
-  ): { body: string; refs: number[] } | null {
-    const upserts: number[] = [];
-    const removes: object[] = [];
-    const refs: number[] = [];
-    for (const ev of events) {
-      const held = a.view.has(ev.id);
-      if (ev.doc && rule.read(ctx, ev.id, ev.doc.data)) {
-        a.view.add(ev.id);
-        const n = this.shareDoc(collection, ev.doc);
-        upserts.push(n);
-        refs.push(n);
-      } else if (held) {
-        a.view.delete(ev.id);
-        const gone: Removal = ev.doc
-          ? { id: ev.id, deleted: true }
-          : ev.change
-            ? this.removal(ev.change, ctx, rule)
-            : { id: ev.id, deleted: false };
-        if (gone.doc !== undefined) refs.push(gone.doc);
-        removes.push(gone);
-      }
-    }
-    if (!upserts.length && !removes.length) return null;
-    return { body: `,"upserts":[${upserts.join(',')}],"removes":${JSON.stringify(removes)}}`, refs };
-  }
-
-  /**
-   * Makes at hand every read the read rule needs to judge a window's move for one audience, so
-   * that judging it (`audienceChanges`) then runs at once, from what is gathered for a send to the
-   * send itself, with nothing between.
-   */
-  private readsFor(events: WindowEvent[], rule: Rule, ctx: RuleContext): Promise<void> {
-    return settle(() => {
-      for (const ev of events) {
-        if (ev.doc) rule.read(ctx, ev.id, ev.doc.data);
-        if (ev.change?.after) rule.read(ctx, ev.id, ev.change.after.data);
-      }
-    });
   }
 
   private async deliverDoc(s: Sub, c: Commit) {
@@ -719,87 +547,15 @@ export class StoreService {
       if (!(await settle(() => ruleFor(s.collection).read(ctx, c.id, after.data)))) {
         throw new HubError('permission-denied', `No access to ${c.collection}/${c.id}.`);
       }
-      this.post(s.conn, JSON.stringify({ type: WS_MESSAGES.snapshot, sub: s.sub, upserts: [wire(c.collection, c.after)], removes: [] }));
+      this.outbox.post(
+        s.conn,
+        JSON.stringify({ type: WS_MESSAGES.snapshot, sub: s.sub, upserts: [wire(c.collection, c.after)], removes: [] }),
+      );
     } else {
-      this.post(s.conn, JSON.stringify({ type: WS_MESSAGES.snapshot, sub: s.sub, upserts: [], removes: [{ id: c.id, deleted: true }] }));
+      this.outbox.post(
+        s.conn,
+        JSON.stringify({ type: WS_MESSAGES.snapshot, sub: s.sub, upserts: [], removes: [{ id: c.id, deleted: true }] }),
+      );
     }
   }
-
-  /**
-   * How the changed document leaves a query: deleted, or changed so that it no longer matches;
-   * then it travels with its new data (when the account may read it), so that the device's
-   * cache does not keep the old version.
-   */
-  private removal(c: Commit, ctx: RuleContext, rule: Rule): Removal {
-    if (!c.after) return { id: c.id, deleted: true };
-    // A document the account may no longer read is, for its device, gone.
-    return rule.read(ctx, c.id, c.after.data)
-      ? { id: c.id, deleted: false, doc: this.shareDoc(c.collection, c.after) }
-      : { id: c.id, deleted: true };
-  }
 }
-
-/** A removal in a snapshot: with the number of its shared new data when it only left the query. */
-interface Removal {
-  id: string;
-  deleted: boolean;
-  doc?: number;
-}
-
-/** A device's gathered snapshot messages (as JSON text) and the shared documents they name. */
-interface Gathered {
-  messages: string[];
-  docs: Set<number>;
-}
-
-/** Runs tasks one after another, each once the one before it has settled, in the order given. */
-export class Serial {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const done = this.tail.then(task);
-    this.tail = done.catch(() => undefined);
-    return done;
-  }
-}
-
-const snapshotHead = (sub: string) => `{"type":"${WS_MESSAGES.snapshot}","sub":${JSON.stringify(sub)}`;
-
-function subscriptionId(sub: unknown): string {
-  if (typeof sub !== 'string' || !sub || sub.length > 64)
-    throw new HubError('invalid-argument', 'A live query is named by a subscription id of 1 to 64 characters.');
-  return sub;
-}
-
-function checkAddress(collection: unknown, docId: unknown): asserts collection is string {
-  if (typeof collection !== 'string' || !COLLECTION_NAME.test(collection)) {
-    throw new HubError('invalid-argument', `Invalid collection name: ${shownValue(collection, 100)}`);
-  }
-  if (!isValidId(docId)) throw new HubError('invalid-argument', `Invalid document id: ${shownValue(docId, 100)}`);
-}
-
-export type { Doc };
-
-/** The document store on the hub's WebSocket: its message types, under the access rules. */
-export const documentStore = fp(
-  async (app: FastifyInstance) => {
-    // Members are shared by every store and found by exact phone: a sweep of every number would
-    // take what a busy counter looks up, many times over.
-    new StoreService(
-      app.store,
-      app.ws,
-      {
-        kasola_customers: {
-          limiter: await SqlRateLimiter.open(app.store.sql, 'member look-ups', app.settings.memberLookupsPerMinute),
-          code: REFUSALS.memberLookups,
-          what: 'Too many member look-ups from this store',
-        },
-      },
-      {
-        ofConnection: (conn) => app.staff.ofConnection(conn),
-        prepare: (ops, account, staff) => app.staff.pins.prepare(ops, account, staff?.id ?? null),
-      },
-    );
-  },
-  { name: 'document-store', dependencies: ['hub-services', 'staff'] },
-);
