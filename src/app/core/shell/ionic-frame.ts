@@ -26,5 +26,9 @@ export function provideIonicFrame(config: FrameConfig = {}): EnvironmentProvider
   ]);
 }
 
-/** The screens' routes, loaded after the first page, with the overlay controllers they inject. */
-export const loadScreens = (screens: Routes) => () => import('./screen-overlays').then((m) => m.withOverlayControllers(screens));
+/**
+ * The screens' routes, loaded after the first page (their table too: it names every screen), with
+ * the overlay controllers they inject.
+ */
+export const loadScreens = (screens: () => Promise<Routes>) => () =>
+  Promise.all([import('./screen-overlays'), screens()]).then(([m, routes]) => m.withOverlayControllers(routes));

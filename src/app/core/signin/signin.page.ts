@@ -12,8 +12,6 @@ import {
 } from '@angular/core';
 import type { ActivityArgs } from '../util/activity';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { backspaceOutline, keyOutline, personOutline } from 'ionicons/icons';
 import { ConfigService } from '../services/config.service';
 import { resolveAddress } from '../util/address';
 import type { DatabaseService } from '../services/database.service';
@@ -85,7 +83,6 @@ export class SigninPage implements OnInit, OnDestroy {
   private stopWaiting: () => void = () => undefined;
 
   constructor() {
-    addIcons({ personOutline, keyOutline, backspaceOutline });
     // The store's session ended while this screen is shown: back to the store form.
     const session = inject(SessionStore);
     effect(() => {
