@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { StorageKeys } from '../src/app/core/services/storage-keys.ts';
 import { DEMO, HubClient, device, followInApp, openInApp } from './ordering-support.ts';
-import { OPERATOR } from './signin-support.ts';
+import { choose } from './page-support.ts';
+import { OPERATOR, withHub } from './signin-support.ts';
 
 // Ionic's scroll assist shows a disabled copy of a focused input for a moment: the real one is the other.
 const INPUT = 'input:not(.cloned-input)';
@@ -18,24 +19,6 @@ const PICTURE = Buffer.from(
 const PLACEHOLDER = '/assets/pictures/nopicture.png';
 /** The demo head office's POS ID, as the seed gives it. */
 const SEEDED_POS_ID = 'E01234567890';
-
-/** Picks an option of an Ionic select through its alert. */
-async function choose(page: Page, select: string, label: string) {
-  await page.getByTestId(select).click();
-  const alert = page.locator('ion-alert');
-  await alert.getByRole('radio', { name: label }).click();
-  await alert.locator('.alert-button:not(.alert-button-role-cancel)').click();
-  await expect(alert).toHaveCount(0);
-}
-
-async function withHub<T>(hubUrl: string, work: (c: HubClient) => Promise<T>): Promise<T> {
-  const c = await HubClient.open(hubUrl);
-  try {
-    return await work(c);
-  } finally {
-    c.close();
-  }
-}
 
 const branch = (id: string, name: string, name_th: string, branch_no: string) => ({
   id,

@@ -1,6 +1,7 @@
 import { test, expect } from './fixtures.ts';
 import type { Page } from '@playwright/test';
-import { DEMO, HubClient, PRICED, device, followInApp, openInApp, type Doc } from './ordering-support.ts';
+import { DEMO, HubClient, PRICED, SENT_EXTRAS, device, followInApp, openInApp, storedLine, type Doc } from './ordering-support.ts';
+import { readDoc } from './signin-support.ts';
 
 // Ionic's scroll assist shows a disabled copy of a focused input for a moment: the real one is the other.
 const INPUT = 'input:not(.cloned-input)';
@@ -11,43 +12,7 @@ const PICTURE = Buffer.from(
   'base64',
 );
 
-/** A stored line of one Pad Thai (80 with its tax), as the order screen sends it. */
-const SENT_LINE = {
-  id: 'demo-p-padthai',
-  product_id: 'demo-p-padthai',
-  store_id: DEMO.storeId,
-  branch_id: DEMO.branch,
-  table_no: '',
-  name: 'Pad Thai',
-  name_th: 'ผัดไทย',
-  name_zh: '',
-  name_ru: '',
-  images: [{ src: '' }],
-  options: [],
-  notes: '',
-  quantity: 1,
-  price: '74.7664',
-  price_tax: '5.2336',
-  total: '74.7664',
-  total_tax: '5.2336',
-  discount: '0.0000',
-  discount_tax: '0.0000',
-  cost: '30',
-  status: 'cook',
-  date_created: '2026-01-01T12:00:00+07:00',
-  date_modified: '2026-01-01T12:00:00+07:00',
-};
-
 const field = (page: Page, id: string) => page.locator(`[data-testid="${id}"] ${INPUT}`);
-
-async function stored(hubUrl: string, collection: string, id: string): Promise<Doc | null> {
-  const c = await HubClient.open(hubUrl);
-  try {
-    return await c.get(collection, id);
-  } finally {
-    c.close();
-  }
-}
 
 /** The record id of the editor that is open: the last segment of its address. */
 const editorId = (page: Page) => decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
@@ -91,7 +56,7 @@ test.describe('the catalogue editors against the hub', () => {
     await expect(rows).toHaveCount(before + 1);
     await expect(page.locator(`[data-testid="list-row"][data-id="${id}"]`)).toContainText('เครื่องดื่ม');
 
-    const made = await stored(hub.url, 'kasola_categorys', id);
+    const made = await readDoc(hub.url, 'kasola_categorys', id);
     expect(made).toMatchObject({
       id,
       store_id: DEMO.storeId,
@@ -121,18 +86,18 @@ test.describe('the catalogue editors against the hub', () => {
     await field(page, 'editor-name').fill('Cold drinks');
     await page.getByTestId('editor-save').click();
     await expect(page).toHaveURL(/\/restaurant\/categorys$/);
-    const edited = await stored(hub.url, 'kasola_categorys', id);
+    const edited = await readDoc(hub.url, 'kasola_categorys', id);
     expect(edited).toMatchObject({ name: 'Cold drinks', date_modified_confirm: 'no_confirm', date_created: made!['date_created'] });
     expect((edited!['images'] as { src: string }[])[0]!.src).toBe(image!.src);
 
     await page.locator(`[data-testid="list-row"][data-id="${id}"] [data-testid="row-publish"]`).click();
-    await expect.poll(async () => (await stored(hub.url, 'kasola_categorys', id))?.['status']).toBe('not published');
-    expect((await stored(hub.url, 'kasola_categorys', id))?.['name']).toBe('Cold drinks');
+    await expect.poll(async () => (await readDoc(hub.url, 'kasola_categorys', id))?.['status']).toBe('not published');
+    expect((await readDoc(hub.url, 'kasola_categorys', id))?.['name']).toBe('Cold drinks');
     // Switched off, it leaves the waiter's rail without a reload, and comes back when switched on.
     await expect(rail).toHaveCount(0);
     await expect(waiter.page.getByTestId('product-tile').first()).toBeVisible();
     await page.locator(`[data-testid="list-row"][data-id="${id}"] [data-testid="row-publish"]`).click();
-    await expect.poll(async () => (await stored(hub.url, 'kasola_categorys', id))?.['status']).toBe('publish');
+    await expect.poll(async () => (await readDoc(hub.url, 'kasola_categorys', id))?.['status']).toBe('publish');
     await expect(rail).toBeVisible();
 
     await page.locator(`[data-testid="list-row"][data-id="${id}"] ion-label`).click();
@@ -140,7 +105,7 @@ test.describe('the catalogue editors against the hub', () => {
     await page.locator('ion-alert .confirm-ok').click();
     await expect(page).toHaveURL(/\/restaurant\/categorys$/);
     await expect(rows).toHaveCount(before);
-    expect(await stored(hub.url, 'kasola_categorys', id)).toBeNull();
+    expect(await readDoc(hub.url, 'kasola_categorys', id)).toBeNull();
     await expect(rail).toHaveCount(0);
     const activity = await (
       await HubClient.open(hub.url)
@@ -163,39 +128,22 @@ test.describe('the catalogue editors against the hub', () => {
     await page.getByTestId('option-add-item').click();
     await page.getByTestId('option-add-item').click();
     const items = page.getByTestId('option-item');
+    const item = (n: number, id: string) => items.nth(n).locator(`[data-testid="item-${id}"] ${INPUT}`);
     await expect(items).toHaveCount(2);
     // The item added last stands first.
-    await items
-      .nth(0)
-      .locator('[data-testid="item-name_th"] ' + INPUT)
-      .fill('หวานน้อย');
+    await item(0, 'name_th').fill('หวานน้อย');
     await items.nth(0).locator('[data-testid="item-translate"]').click();
-    await expect(items.nth(0).locator('[data-testid="item-name"] ' + INPUT)).toHaveValue('Less sweet');
-    await items
-      .nth(0)
-      .locator('[data-testid="item-cost"] ' + INPUT)
-      .fill('12.5');
-    await items
-      .nth(1)
-      .locator('[data-testid="item-name_th"] ' + INPUT)
-      .fill('ธรรมดา');
-    await items
-      .nth(1)
-      .locator('[data-testid="item-name"] ' + INPUT)
-      .fill('Regular');
-    await items
-      .nth(1)
-      .locator('[data-testid="item-cost"] ' + INPUT)
-      .fill('');
-    await items
-      .nth(1)
-      .locator('[data-testid="item-cost"] ' + INPUT)
-      .blur();
+    await expect(item(0, 'name')).toHaveValue('Less sweet');
+    await item(0, 'cost').fill('12.5');
+    await item(1, 'name_th').fill('ธรรมดา');
+    await item(1, 'name').fill('Regular');
+    await item(1, 'cost').fill('');
+    await item(1, 'cost').blur();
 
     await page.getByTestId('editor-create').click();
     await expect(page).toHaveURL(/\/restaurant\/options$/);
     await expect(page.locator(`[data-testid="list-row"][data-id="${id}"]`)).toContainText('ความหวาน');
-    const group = await stored(hub.url, 'kasola_options', id);
+    const group = await readDoc(hub.url, 'kasola_options', id);
     expect((group!['items'] as Doc[]).map((i) => [i['name_th'], i['name'], i['cost']])).toEqual([
       ['หวานน้อย', 'Less sweet', '12.50'],
       ['ธรรมดา', 'Regular', '0.00'],
@@ -242,7 +190,7 @@ test.describe('the catalogue editors against the hub', () => {
     await expect(page).toHaveURL(/\/restaurant\/coupons$/);
     await expect(page.locator(`[data-testid="list-row"][data-id="${id}"]`)).toContainText('ส่วนลดพิเศษ');
 
-    const coupon = await stored(hub.url, 'kasola_coupons', id);
+    const coupon = await readDoc(hub.url, 'kasola_coupons', id);
     expect(coupon).toMatchObject({
       id,
       store_id: DEMO.storeId,
@@ -263,13 +211,14 @@ test.describe('the catalogue editors against the hub', () => {
     await page.locator(`[data-testid="list-row"][data-id="${id}"]`).click();
     await expect(page.getByTestId('editor-save')).toBeVisible();
     const table = 'e2e-cat-coupon-table';
-    const line = {
-      ...SENT_LINE,
+    // A Pad Thai (80 with its tax) sent to the table from the order screen.
+    const line = storedLine('padthai', {
       booking_id: `e2e-cat-line`,
       booking_code: 'e2e-cat-booking',
       confirm_id: 'e2e-cat-confirm',
       table_id: table,
-    };
+      ...SENT_EXTRAS,
+    });
     await c.set('kasola_tables', table, {
       id: table,
       table_no: 'K9',
@@ -281,7 +230,7 @@ test.describe('the catalogue editors against the hub', () => {
       online: true,
       date_created: '2026-01-01T00:00:00+07:00',
     });
-    await c.set('kasola_orders', line.booking_id, line);
+    await c.set('kasola_orders', line['booking_id'] as string, line);
     const cashier = await device(browser, hub.url, DEMO.pins.accountant);
     await openInApp(cashier.page, `/restaurant/cashier/${table}`);
     await expect(cashier.page.getByTestId('cashier-line')).toHaveCount(1);
@@ -345,7 +294,7 @@ test('a second tap on "create" while the first save runs writes nothing more', a
     el.click();
   });
   await expect(page).toHaveURL(/\/restaurant\/categorys$/);
-  expect(await stored(hub.url, 'kasola_categorys', id)).toMatchObject({ name: 'Desserts' });
+  expect(await readDoc(hub.url, 'kasola_categorys', id)).toMatchObject({ name: 'Desserts' });
   expect(commits).toHaveLength(1);
   const c = await HubClient.open(hub.url);
   await c.delete('kasola_categorys', id);

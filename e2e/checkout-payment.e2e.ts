@@ -1,39 +1,8 @@
-import { sessionToken } from './signin-support.ts';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { DEMO, HubClient, device, openInApp, orderLines, type Doc } from './ordering-support.ts';
+import { jobsSince, printedJobs, printingDevice, storeToken } from './printing-support.ts';
 import type { TestWindow } from './test-window.ts';
-
-interface Job {
-  id: string;
-  text: string;
-  images: string[];
-}
-
-async function storeToken(hubUrl: string, email = `${DEMO.storeId}@${DEMO.domain}`, password = DEMO.password): Promise<string> {
-  // Signed in as a device of the store is, with its employee signed in by PIN: the hub takes no change otherwise.
-  return sessionToken(hubUrl, email, password);
-}
-
-async function jobs(hubUrl: string, token: string): Promise<Job[]> {
-  const res = await fetch(`${hubUrl}/api/printer/jobs`, { headers: { authorization: `Bearer ${token}` } });
-  return ((await res.json()) as { jobs: Job[] }).jobs;
-}
-
-/** The branch's printing device with the virtual printer: receipts of the sales land in its jobs. */
-async function printingDevice(browser: Browser, hubUrl: string): Promise<void> {
-  const { page } = await device(browser, hubUrl, DEMO.pins.owner);
-  const posNo = (await page.evaluate(() => localStorage.getItem('kasola.pos_no'))) ?? '';
-  const hub = await HubClient.open(hubUrl);
-  await hub.update('kasola_branchs', DEMO.branch, { pos_no: posNo });
-  hub.close();
-  await page.evaluate(() => localStorage.setItem('kasola.size_receipt', '55'));
-  await page.reload();
-  await openInApp(page, '/restaurant/print');
-  await page.getByTestId('printer-choice').last().click();
-  await page.getByTestId('printer-connect').click();
-  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kasola.printer_bluetooth') ?? '{}').kind)).toBe('virtual');
-}
 
 const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 
@@ -69,7 +38,7 @@ test('a take-away paid in cash prints its receipt, is stored once with its recei
 }) => {
   const token = await storeToken(hub.url);
   await printingDevice(browser, hub.url);
-  const before = new Set((await jobs(hub.url, token)).map((j) => j.id));
+  const before = new Set((await printedJobs(hub.url, token)).map((j) => j.id));
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
   // Receipts on paper (an A4 device opens the sale's page instead); a fresh start takes the
   // branch's print topic that the printing device just gave it.
@@ -108,11 +77,7 @@ test('a take-away paid in cash prints its receipt, is stored once with its recei
   expect(new Date(sale!['order_key'] as string).toISOString()).toBe(sale!['order_key']);
   expect((await orderLines(hub.url, 'table_id', tw)).map((l) => l['booking_id'])).toEqual(['e2e-other-device-line']);
 
-  await expect
-    .poll(async () => (await jobs(hub.url, token)).filter((j) => !before.has(j.id) && !j.text.includes('POWER BY DRAVIK NETWORK')).length, {
-      timeout: 20_000,
-    })
-    .toBe(1);
+  await expect.poll(async () => jobsSince(await printedJobs(hub.url, token), before).length, { timeout: 20_000 }).toBe(1);
   await context.close();
 });
 

@@ -1,8 +1,9 @@
-import { sessionToken } from './signin-support.ts';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { DEMO, HubClient, device, openInApp, orderLines, type Doc } from './ordering-support.ts';
-import { OPERATOR } from './signin-support.ts';
+import { DEMO, HubClient, SENT_EXTRAS, device, openInApp, orderLines, storedLine, type Doc } from './ordering-support.ts';
+import { consoleErrors } from './page-support.ts';
+import { printedJobs, printingDevice, storeToken } from './printing-support.ts';
+import { OPERATOR, readDoc } from './signin-support.ts';
 import type { TestWindow } from './test-window.ts';
 
 /** What a test put into the store, or had the app write, by [collection, id]: taken out after it. */
@@ -24,38 +25,19 @@ test.afterEach(async ({ browser, hub }) => {
   }
 });
 
-/** A stored line of one Pad Thai (80 with its tax) sent to a table, as the order screen writes it. */
-function sentLine(tableId: string, n: number, quantity = 1): Record<string, unknown> {
-  return {
-    id: 'demo-p-padthai',
-    product_id: 'demo-p-padthai',
-    booking_id: `e2e-line-${tableId}-${n}`,
-    booking_code: `e2e-booking-${tableId}-${n}`,
-    confirm_id: `e2e-confirm-${tableId}`,
-    store_id: DEMO.storeId,
-    branch_id: DEMO.branch,
-    table_id: tableId,
-    table_no: '',
-    name: 'Pad Thai',
-    name_th: 'ผัดไทย',
-    name_zh: '',
-    name_ru: '',
-    images: [{ src: '' }],
-    options: [],
-    notes: '',
+/** A stored line of Pad Thai (80 a piece with its tax) sent to a table, as the order screen writes it. */
+const sentLine = (tableId: string, n: number, quantity = 1): Doc =>
+  storedLine(
+    'padthai',
+    {
+      booking_id: `e2e-line-${tableId}-${n}`,
+      booking_code: `e2e-booking-${tableId}-${n}`,
+      confirm_id: `e2e-confirm-${tableId}`,
+      table_id: tableId,
+      ...SENT_EXTRAS,
+    },
     quantity,
-    price: '74.7664',
-    price_tax: '5.2336',
-    total: (74.7664 * quantity).toFixed(4),
-    total_tax: (5.2336 * quantity).toFixed(4),
-    discount: '0.0000',
-    discount_tax: '0.0000',
-    cost: '30',
-    status: 'cook',
-    date_created: '2026-01-01T12:00:00+07:00',
-    date_modified: '2026-01-01T12:00:00+07:00',
-  };
-}
+  );
 
 /**
  * Tables of these tests alone: the hub of a worker is shared by the test files it runs, and the
@@ -97,25 +79,6 @@ async function put(
   } finally {
     c.close();
   }
-}
-
-async function read(hubUrl: string, collection: string, id: string): Promise<Doc | null> {
-  const c = await HubClient.open(hubUrl);
-  try {
-    return await c.get(collection, id);
-  } finally {
-    c.close();
-  }
-}
-
-/** Every console error and uncaught exception of a page, from the moment it is watched. */
-function consoleErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`${m.text()} (${m.location().url})`);
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
 }
 
 async function keypad(page: Page, keys: string[]): Promise<void> {
@@ -249,7 +212,7 @@ test("a coupon's last use goes to one of two devices that apply it at once, and 
 
   const applied = async () => (await a.getByTestId('cashier-code-cancel').count()) + (await b.getByTestId('cashier-code-cancel').count());
   await expect.poll(applied).toBe(1);
-  await expect.poll(async () => (await read(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(0);
+  await expect.poll(async () => (await readDoc(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(0);
   const [winner, loser] = (await a.getByTestId('cashier-code-cancel').count()) ? [a, b] : [b, a];
   await expect(winner.getByTestId('cashier-discount')).toHaveText('-20.00');
   await expect(winner.getByTestId('cashier-total')).toHaveText('60.00');
@@ -263,41 +226,12 @@ test("a coupon's last use goes to one of two devices that apply it at once, and 
   await winner.getByTestId('cashier-code-cancel').click();
   await expect(winner.getByTestId('cashier-code-apply')).toBeVisible();
   await expect(winner.getByTestId('cashier-total')).toHaveText('80.00');
-  await expect.poll(async () => (await read(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(1);
+  await expect.poll(async () => (await readDoc(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(1);
   await loser.getByTestId('cashier-code-apply').click();
   await expect(loser.getByTestId('cashier-code-cancel')).toBeVisible();
   await expect(loser.getByTestId('cashier-total')).toHaveText('60.00');
-  await expect.poll(async () => (await read(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(0);
+  await expect.poll(async () => (await readDoc(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(0);
 });
-
-async function storeToken(hubUrl: string): Promise<string> {
-  // Signed in as a device of the store is, with its employee signed in by PIN: the hub takes no change otherwise.
-  return sessionToken(hubUrl);
-}
-
-async function printerJobs(hubUrl: string, token: string): Promise<Array<{ id: string; images: string[]; text: string }>> {
-  const res = await fetch(`${hubUrl}/api/printer/jobs`, { headers: { authorization: `Bearer ${token}` } });
-  return ((await res.json()) as { jobs: Array<{ id: string; images: string[]; text: string }> }).jobs;
-}
-
-/** The branch's printing device: the owner's, whose POS number the branch takes, on the virtual printer. */
-async function printingDevice(browser: Browser, hubUrl: string): Promise<string> {
-  const { page } = await device(browser, hubUrl, DEMO.pins.owner);
-  const posNo = (await page.evaluate(() => localStorage.getItem('kasola.pos_no'))) ?? '';
-  const c = await HubClient.open(hubUrl);
-  await c.update('kasola_branchs', DEMO.branch, { pos_no: posNo });
-  c.close();
-  await page.evaluate(() => {
-    localStorage.setItem('kasola.size_receipt', '55');
-    localStorage.setItem('kasola.language_receipt', 'th');
-  });
-  await page.reload();
-  await openInApp(page, '/restaurant/print');
-  await page.getByTestId('printer-choice').last().click();
-  await page.getByTestId('printer-connect').click();
-  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kasola.printer_bluetooth') ?? '{}').kind)).toBe('virtual');
-  return posNo;
-}
 
 /** New jobs since a point, without the start-up test lines. */
 const newJobs = <J extends { id: string; text: string }>(all: J[], before: Set<string>) =>
@@ -305,7 +239,7 @@ const newJobs = <J extends { id: string; text: string }>(all: J[], before: Set<s
 
 test("a pre-bill is stored with the bill's figures and comes out of the virtual printer", async ({ browser, hub }) => {
   const token = await storeToken(hub.url);
-  const posNo = await printingDevice(browser, hub.url);
+  const { posNo } = await printingDevice(browser, hub.url, { 'kasola.language_receipt': 'th' });
   await put(hub.url, [
     tableRecord(TABLES.prebill),
     ['kasola_orders', `e2e-line-${TABLES.prebill[0]}-1`, sentLine(TABLES.prebill[0], 1, 2)],
@@ -317,7 +251,7 @@ test("a pre-bill is stored with the bill's figures and comes out of the virtual 
   await c.locator('ion-popover').getByTestId('discount-amount').click();
   await expect(c.getByTestId('cashier-total')).toHaveText('150.00');
 
-  const before = new Set((await printerJobs(hub.url, token)).map((j) => j.id));
+  const before = new Set((await printedJobs(hub.url, token)).map((j) => j.id));
   const written = c.waitForRequest((r) => r.url().endsWith('/operator/notification'));
   await c.getByTestId('cashier-print').click();
   const request = JSON.parse((await written).postData() ?? '{}');
@@ -326,7 +260,7 @@ test("a pre-bill is stored with the bill's figures and comes out of the virtual 
     data: { type: 'print', print_type: 'transaction booking print', transaction_type: 'new' },
   });
   made.push(['kasola_auto_prints', request.data.id]);
-  const preBill = await read(hub.url, 'kasola_auto_prints', request.data.id);
+  const preBill = await readDoc(hub.url, 'kasola_auto_prints', request.data.id);
   expect(preBill).toMatchObject({
     status: 'pending payment',
     payment_status: 'unpaid',
@@ -342,8 +276,8 @@ test("a pre-bill is stored with the bill's figures and comes out of the virtual 
   });
   expect(preBill!['preorder_id']).toMatch(/^\d{13}$/);
   expect(preBill).not.toHaveProperty('transaction_id');
-  await expect.poll(async () => newJobs(await printerJobs(hub.url, token), before).length, { timeout: 20_000 }).toBe(1);
-  expect(newJobs(await printerJobs(hub.url, token), before)[0]!.images).toHaveLength(1);
+  await expect.poll(async () => newJobs(await printedJobs(hub.url, token), before).length, { timeout: 20_000 }).toBe(1);
+  expect(newJobs(await printedJobs(hub.url, token), before)[0]!.images).toHaveLength(1);
 });
 
 async function shiftStep(page: Page, type: string, keys: string[], description?: string): Promise<void> {
@@ -358,7 +292,7 @@ async function shiftStep(page: Page, type: string, keys: string[], description?:
 
 test('a shift is opened, money is put in and taken out, and its close writes the report and prints it', async ({ browser, hub }) => {
   const token = await storeToken(hub.url);
-  await printingDevice(browser, hub.url);
+  await printingDevice(browser, hub.url, { 'kasola.language_receipt': 'th' });
   const { page } = await device(browser, hub.url, DEMO.pins.accountant);
   await page.reload();
   await page.waitForFunction(() => !!(window as TestWindow).kasolaCheckout);
@@ -366,14 +300,14 @@ test('a shift is opened, money is put in and taken out, and its close writes the
   await shiftStep(page, 'open', ['1', '0', '0', '0']);
   const code: string = await page.evaluate(() => (window as TestWindow).kasolaCheckout!.shiftCode());
   made.push(['kasola_shifts', code], ['kasola_prints', code]);
-  await expect.poll(async () => (await read(hub.url, 'kasola_shifts', code))?.change).toBe(1000);
+  await expect.poll(async () => (await readDoc(hub.url, 'kasola_shifts', code))?.change).toBe(1000);
   // Opening again while it is open takes up the same shift.
   await shiftStep(page, 'open', ['5']);
   expect(await page.evaluate(() => (window as TestWindow).kasolaCheckout!.shiftCode())).toBe(code);
 
   await shiftStep(page, 'in', ['2', '0', '0'], 'coins');
   await shiftStep(page, 'out', ['5', '0'], 'ice');
-  const moved = await read(hub.url, 'kasola_shifts', code);
+  const moved = await readDoc(hub.url, 'kasola_shifts', code);
   expect(moved).toMatchObject({ change: 1000, money_in: 200, money_out: 50 });
   expect(moved!['money_in_items']).toMatchObject([{ name: 'coins', total: 200 }]);
   expect(moved!['money_out_items']).toMatchObject([{ name: 'ice', total: 50 }]);
@@ -402,9 +336,9 @@ test('a shift is opened, money is put in and taken out, and its close writes the
       },
     ],
   ]);
-  const before = new Set((await printerJobs(hub.url, token)).map((j) => j.id));
+  const before = new Set((await printedJobs(hub.url, token)).map((j) => j.id));
   await shiftStep(page, 'close', ['1', '3', '0', '0']);
-  const closed = await read(hub.url, 'kasola_shifts', code);
+  const closed = await readDoc(hub.url, 'kasola_shifts', code);
   // The drawer should hold 1000 + 200 cash + 200 in − 50 out = 1350; 1300 were counted.
   expect(closed).toMatchObject({
     total: '200.00',
@@ -417,10 +351,10 @@ test('a shift is opened, money is put in and taken out, and its close writes the
   expect(closed!['date_closed']).toBeTruthy();
   expect(closed!['employee']).not.toHaveProperty('PIN');
   expect(await page.evaluate(() => localStorage.getItem('kasola.shift_code'))).toBeNull();
-  const job = await read(hub.url, 'kasola_prints', code);
+  const job = await readDoc(hub.url, 'kasola_prints', code);
   expect(job).toMatchObject({ id: code, type: 'shift report', change_open: 1000, change_close: 1300, items: { over_short: '50.0000' } });
 
   // The hub's print station prints the report on the branch's printing device and marks the job.
-  await expect.poll(async () => newJobs(await printerJobs(hub.url, token), before).length, { timeout: 20_000 }).toBe(1);
-  await expect.poll(async () => (await read(hub.url, 'kasola_prints', code))?.status).toBe('printed');
+  await expect.poll(async () => newJobs(await printedJobs(hub.url, token), before).length, { timeout: 20_000 }).toBe(1);
+  await expect.poll(async () => (await readDoc(hub.url, 'kasola_prints', code))?.status).toBe('printed');
 });

@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures.ts';
 import type { Page } from '@playwright/test';
-import { DEMO, HubClient, device, followInApp, openInApp, type Doc } from './ordering-support.ts';
-import { OPERATOR } from './signin-support.ts';
+import { DEMO, device, followInApp, openInApp, type Doc } from './ordering-support.ts';
+import { withHub } from './signin-support.ts';
 
 // What every record editor shares, seen on one catalogue and one organisation editor each.
 
@@ -15,15 +15,6 @@ const PICTURE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
   'base64',
 );
-
-async function withHub<T>(hubUrl: string, work: (c: HubClient) => Promise<T>, as: 'store' | 'operator' = 'store'): Promise<T> {
-  const c = as === 'operator' ? await HubClient.open(hubUrl, OPERATOR.email, OPERATOR.password) : await HubClient.open(hubUrl);
-  try {
-    return await work(c);
-  } finally {
-    c.close();
-  }
-}
 
 const table = (id: string, table_no: string, store_id: string = DEMO.storeId): Doc => ({
   id,

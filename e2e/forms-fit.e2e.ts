@@ -1,6 +1,6 @@
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { test } from './fixtures.ts';
-import { DEMO, HubClient, followInApp } from './ordering-support.ts';
+import { DEMO, HubClient, followInApp, storedLine } from './ordering-support.ts';
 import { openPinPad, typePin } from './signin-support.ts';
 
 /**
@@ -159,28 +159,7 @@ for (const size of SIZES) {
     test("the cashier's discount keypad: a line discount by taps", async ({ browser, hub }) => {
       const id = `e2e-fit-line-${Date.now().toString(36)}-${serial++}`;
       const c = await HubClient.open(hub.url);
-      await c.set('kasola_orders', id, {
-        id: 'demo-p-padthai',
-        product_id: 'demo-p-padthai',
-        booking_id: id,
-        confirm_id: id,
-        store_id: DEMO.storeId,
-        branch_id: DEMO.branch,
-        table_id: 'all',
-        table_no: '',
-        name: 'Pad Thai',
-        name_th: 'ผัดไทย',
-        options: [],
-        notes: '',
-        quantity: 1,
-        price: '74.7664',
-        price_tax: '5.2336',
-        total: '74.7664',
-        total_tax: '5.2336',
-        discount: '0.0000',
-        discount_tax: '0.0000',
-        status: 'cook',
-      });
+      await c.set('kasola_orders', id, storedLine('padthai', { booking_id: id, confirm_id: id, table_id: 'all' }));
       c.close();
       const page = await touchDevice(browser, hub.url, DEMO.pins.accountant, size);
       await open(page, '/restaurant/cashier/all');

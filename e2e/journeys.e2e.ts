@@ -1,16 +1,6 @@
-import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { DEMO, PHONE, device, openInApp } from './ordering-support.ts';
-
-/** Every console error and uncaught exception of a page, from the moment it is watched. */
-function consoleErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`${m.text()} (${m.location().url})`);
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
+import { consoleErrors } from './page-support.ts';
 
 test('the main journeys log no console error: an order from table to kitchen, the user menu, the back office screens', async ({
   browser,

@@ -100,34 +100,57 @@ export async function orderLines(hubUrl: string, field: string, value: unknown):
   }
 }
 
-/** A counter line sent to the kitchen, loaded by the cashier, as a sale reaches the checkout steps. */
-export async function saleAtCashier(page: Page): Promise<void> {
-  const c = await HubClient.open(new URL(page.url()).origin);
-  const id = `e2e-counter-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
-  await c.set('kasola_orders', id, {
-    id: 'demo-p-icedtea',
-    product_id: 'demo-p-icedtea',
-    booking_id: id,
-    confirm_id: id,
+/** Dishes of the demo menu as a stored line names and prices them: one piece before its tax, and the tax. */
+const DISHES = {
+  // 80.00 with its tax
+  padthai: { id: 'demo-p-padthai', name: 'Pad Thai', name_th: 'ผัดไทย', price: '74.7664', price_tax: '5.2336' },
+  // 45.00 with its tax
+  icedtea: { id: 'demo-p-icedtea', name: 'Thai Iced Tea', name_th: 'ชาเย็น', price: '42.0561', price_tax: '2.9439' },
+};
+
+/** What the order screen's Pad Thai line carries besides: its picture slot, its cost, when it was sent. */
+export const SENT_EXTRAS = {
+  images: [{ src: '' }],
+  cost: '30',
+  date_created: '2026-01-01T12:00:00+07:00',
+  date_modified: '2026-01-01T12:00:00+07:00',
+};
+
+/**
+ * A line of the demo branch as the order screen stores it once sent to the kitchen, without a
+ * discount; `sent` gives where it went and its ids (table, booking, confirmation), as a test needs.
+ */
+export function storedLine(dish: keyof typeof DISHES, sent: Doc, quantity = 1): Doc {
+  const { id, name, name_th, price, price_tax } = DISHES[dish];
+  return {
+    id,
+    product_id: id,
     store_id: DEMO.storeId,
     branch_id: DEMO.branch,
-    table_id: 'all',
     table_no: '',
-    name: 'Thai Iced Tea',
-    name_th: 'ชาเย็น',
+    name,
+    name_th,
     name_zh: '',
     name_ru: '',
     options: [],
     notes: '',
-    quantity: 1,
-    price: '42.0561',
-    price_tax: '2.9439',
-    total: '42.0561',
-    total_tax: '2.9439',
+    quantity,
+    price,
+    price_tax,
+    total: (Number(price) * quantity).toFixed(4),
+    total_tax: (Number(price_tax) * quantity).toFixed(4),
     discount: '0.0000',
     discount_tax: '0.0000',
     status: 'cook',
-  });
+    ...sent,
+  };
+}
+
+/** A counter line sent to the kitchen, loaded by the cashier, as a sale reaches the checkout steps. */
+export async function saleAtCashier(page: Page): Promise<void> {
+  const c = await HubClient.open(new URL(page.url()).origin);
+  const id = `e2e-counter-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
+  await c.set('kasola_orders', id, storedLine('icedtea', { booking_id: id, confirm_id: id, table_id: 'all' }));
   c.close();
   await openInApp(page, '/restaurant/cashier/all');
   await expect(page.getByTestId('cashier-line').filter({ hasText: 'ชาเย็น' }).first()).toBeVisible();

@@ -1,22 +1,13 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { DEMO, HubClient, device, openInApp } from './ordering-support.ts';
-import { openPinPad, typePin } from './signin-support.ts';
+import { DEMO, device, openInApp } from './ordering-support.ts';
+import { openPinPad, typePin, withHub } from './signin-support.ts';
 
 const INPUT = 'input:not(.cloned-input)';
 const field = (page: Page, id: string) => page.locator(`[data-testid="${id}"] ${INPUT}`);
 const editorId = (page: Page) => decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
 const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 const row = (page: Page, id: string) => page.locator(`[data-testid="list-row"][data-id="${id}"]`).filter({ visible: true });
-
-async function withHub<T>(hubUrl: string, fn: (c: HubClient) => Promise<T>): Promise<T> {
-  const c = await HubClient.open(hubUrl);
-  try {
-    return await fn(c);
-  } finally {
-    c.close();
-  }
-}
 
 /** Picks the entries of an open choice by their labels, then confirms it. */
 async function choose(page: Page, testId: string, labels: string[]): Promise<void> {

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { sessionToken } from './signin-support.ts';
-import { expect, type Browser } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 import { DEMO, HubClient, device, openInApp } from './ordering-support.ts';
 
 const require = createRequire(import.meta.url);
@@ -9,6 +9,8 @@ const ZX = require('@zxing/library') as typeof import('@zxing/library');
 
 export interface PrintedJob {
   id: string;
+  /** The bytes the printer took, in hexadecimal. */
+  hex: string;
   text: string;
   images: string[];
 }
@@ -28,21 +30,32 @@ export async function printedJobs(hubUrl: string, token: string): Promise<Printe
 export const jobsSince = (all: PrintedJob[], before: Set<string>) =>
   all.filter((j) => !before.has(j.id) && !j.text.includes('POWER BY DRAVIK NETWORK'));
 
-/** The branch's printing device, on the virtual printer: the print requests of the branch land in its jobs. */
-export async function printingDevice(browser: Browser, hubUrl: string): Promise<string> {
+/**
+ * The branch's printing device, on the virtual printer: the owner signs in, the branch takes this
+ * device's POS number as its print topic, the device's receipt settings are set (55 mm unless
+ * told otherwise) and the app starts afresh on them, and the virtual printer is chosen on the
+ * pairing screen. The print requests of the branch land in its jobs.
+ */
+export async function printingDevice(
+  browser: Browser,
+  hubUrl: string,
+  receipt: Record<string, string> = {},
+): Promise<{ page: Page; posNo: string }> {
   const { page } = await device(browser, hubUrl, DEMO.pins.owner);
   const posNo = (await page.evaluate(() => localStorage.getItem('kasola.pos_no'))) ?? '';
   const c = await HubClient.open(hubUrl);
   await c.update('kasola_branchs', DEMO.branch, { pos_no: posNo });
   c.close();
   // A fresh start takes the branch's print topic.
-  await page.evaluate(() => localStorage.setItem('kasola.size_receipt', '55'));
+  const settings = { 'kasola.size_receipt': '55', ...receipt };
+  await page.evaluate((e) => Object.entries(e).forEach(([k, v]) => localStorage.setItem(k, v)), settings);
   await page.reload();
   await openInApp(page, '/restaurant/print');
+  await expect(page.getByTestId('printer-choice').last()).toContainText('เครื่องพิมพ์เสมือน');
   await page.getByTestId('printer-choice').last().click();
   await page.getByTestId('printer-connect').click();
   await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kasola.printer_bluetooth') ?? '{}').kind)).toBe('virtual');
-  return posNo;
+  return { page, posNo };
 }
 
 /** The printed picture as one luminance byte a dot (the raster is black and white). */

@@ -2,17 +2,18 @@ import type { Browser, Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { test, expect } from './fixtures.ts';
 import { device, followInApp, openInApp, PHONE } from './ordering-support.ts';
-import { decodeQr, dots } from './printing-support.ts';
-import { DEMO, employee, HubClient, OPERATOR, openPinPad, typePin, type HubAnswer, sessionToken } from './signin-support.ts';
+import {
+  decodeQr,
+  dots,
+  jobsSince,
+  printedJobs as jobs,
+  printingDevice as virtualPrinter,
+  storeToken,
+  type PrintedJob,
+} from './printing-support.ts';
+import { DEMO, employee, HubClient, OPERATOR, openPinPad, typePin, type HubAnswer } from './signin-support.ts';
 import type { TestWindow } from './test-window.ts';
 import type { NotificationPayload } from '../src/app/core/printing/print-request.ts';
-
-interface Job {
-  id: string;
-  hex: string;
-  text: string;
-  images: string[];
-}
 
 const SALE = {
   id: 'e2e-sale-print-1',
@@ -42,19 +43,8 @@ const printRequest = (transaction_type: 'new' | 'reprint', id = SALE.id) => ({
   landing_page: '',
 });
 
-async function storeToken(hubUrl: string, email = `${DEMO.storeId}@${DEMO.domain}`, password = DEMO.password): Promise<string> {
-  // Signed in as a device of the store is, with its employee signed in by PIN: the hub takes no change otherwise.
-  return sessionToken(hubUrl, email, password);
-}
-
-async function jobs(hubUrl: string, token: string): Promise<Job[]> {
-  const res = await fetch(`${hubUrl}/api/printer/jobs`, { headers: { authorization: `Bearer ${token}` } });
-  return ((await res.json()) as { jobs: Job[] }).jobs;
-}
-
 /** The jobs printed after a point, oldest first, leaving out the start-up test lines. */
-const since = (all: Job[], before: Set<string>) =>
-  all.filter((j) => !before.has(j.id) && !j.text.includes('POWER BY DRAVIK NETWORK')).reverse();
+const since = (all: PrintedJob[], before: Set<string>) => jobsSince(all, before).reverse();
 
 /** Device settings as the settings screen leaves them, then a fresh start. */
 async function setDevice(page: Page, entries: Record<string, string>): Promise<void> {
@@ -87,25 +77,14 @@ async function moduleDots(png: string): Promise<{ modules: number; dots: number 
   return { modules: row.length + 12, dots: Number.isInteger(dot) && even ? dot : 0 };
 }
 
-/**
- * The printing device: the owner signs in, the branch takes this device's POS number as its
- * print topic, and the virtual printer is chosen on the pairing screen.
- */
+/** The printing device, in Thai on 55 mm, with the sale it is asked to print stored. */
 async function printingDevice(browser: Browser, hubUrl: string): Promise<{ page: Page; posNo: string }> {
-  const { page } = await device(browser, hubUrl, DEMO.pins.owner);
-  const posNo = (await page.evaluate(() => localStorage.getItem('kasola.pos_no'))) ?? '';
-  expect(posNo).toMatch(/^\d{10}$/);
   const hub = await HubClient.open(hubUrl);
-  await hub.update('kasola_branchs', DEMO.branch, { pos_no: posNo });
   await hub.set('kasola_transactions', SALE.id, SALE);
   hub.close();
-  await setDevice(page, { 'kasola.size_receipt': '55', 'kasola.language_receipt': 'th' });
-  await openInApp(page, '/restaurant/print');
-  await expect(page.getByTestId('printer-choice').last()).toContainText('เครื่องพิมพ์เสมือน');
-  await page.getByTestId('printer-choice').last().click();
-  await page.getByTestId('printer-connect').click();
-  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kasola.printer_bluetooth') ?? '{}').kind)).toBe('virtual');
-  return { page, posNo };
+  const printer = await virtualPrinter(browser, hubUrl, { 'kasola.language_receipt': 'th' });
+  expect(printer.posNo).toMatch(/^\d{10}$/);
+  return printer;
 }
 
 /** The selling device: a cashier of the same branch, receipts "80", sending through the test build's printing handle. */

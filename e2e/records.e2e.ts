@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { DEMO, HubClient, PHONE, TABLET, device, followInApp, openInApp, type Doc } from './ordering-support.ts';
-import { OPERATOR } from './signin-support.ts';
+import { OPERATOR, readDoc } from './signin-support.ts';
 import { jobsSince, printedJobs, printingDevice, storeToken } from './printing-support.ts';
 import { comparableThai, readPdf } from '../server/test-support/pdf-pages.ts';
 import { counterId } from '../src/contract/document-numbers.ts';
@@ -94,16 +94,9 @@ async function put(hubUrl: string, rec: Record<string, unknown>): Promise<void> 
   c.close();
 }
 
-async function read(hubUrl: string, collection: string, id: string): Promise<StoredSale | null> {
-  const c = await HubClient.open(hubUrl);
-  try {
-    return (await c.get(collection, id)) as StoredSale | null;
-  } finally {
-    c.close();
-  }
-}
-
 /** The notice of a refused tax invoice; other toasts (the sign-in greeting) may stand beside it. */
+const read = async (hubUrl: string, collection: string, id: string) => (await readDoc(hubUrl, collection, id)) as StoredSale | null;
+
 const refusedToasts = (page: Page) => page.locator('ion-toast').filter({ hasText: 'รายการขายนี้ถูกยกเลิกแล้ว' });
 const refusedToast = (page: Page) => refusedToasts(page).last();
 

@@ -1,18 +1,10 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { StorageKeys } from '../src/app/core/services/storage-keys.ts';
+import { choose } from './page-support.ts';
 import { DEMO, HubClient, openPinPad, stored, typePin, type Doc } from './signin-support.ts';
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text }).first();
-
-/** Picks an option of an Ionic select through its alert. */
-async function choose(page: Page, select: string, label: string) {
-  await page.getByTestId(select).click();
-  const alert = page.locator('ion-alert');
-  await alert.getByRole('radio', { name: label }).click();
-  await alert.locator('.alert-button:not(.alert-button-role-cancel)').click();
-  await expect(alert).toHaveCount(0);
-}
 
 async function typePos(page: Page, value: string) {
   const input = page.getByTestId('pos-no').locator('input');

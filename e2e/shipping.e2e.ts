@@ -1,11 +1,11 @@
-import { sessionToken } from './signin-support.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { test } from './fixtures.ts';
 import { DEMO, HubClient, PHONE, TABLET, device, openInApp, orderLines, type Doc } from './ordering-support.ts';
-import { OPERATOR, operatorDevice } from './signin-support.ts';
+import { printedJobs, printingDevice, storeToken } from './printing-support.ts';
+import { OPERATOR, operatorDevice, readDoc } from './signin-support.ts';
 
 const TH = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'public', 'assets', 'i18n', 'th.json'), 'utf8'));
 const th = (key: string): string => {
@@ -17,11 +17,6 @@ const th = (key: string): string => {
 const phoneFor = (n: number) => `08${String(Date.now() % 1e7).padStart(7, '0')}${n}`;
 const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 const input = (page: Page, id: string) => shown(page, id).locator('input:not(.cloned-input)');
-
-async function token(hubUrl: string): Promise<string> {
-  // Signed in as a device of the store is, with its employee signed in by PIN: the hub takes no change otherwise.
-  return sessionToken(hubUrl);
-}
 
 /**
  * Credits the wallet as the operator's payment service would: no account may write a wallet
@@ -58,35 +53,6 @@ async function ownWallet(hub: { url: string; dataDir: string }, balance: number)
   };
   return wallet;
 }
-async function read(hubUrl: string, collection: string, id: string) {
-  const c = await HubClient.open(hubUrl);
-  try {
-    return await c.get(collection, id);
-  } finally {
-    c.close();
-  }
-}
-
-/** The printing device: the owner's, the branch's print topic, with the virtual printer chosen. */
-async function printingDevice(browser: Browser, hubUrl: string): Promise<void> {
-  const { page } = await device(browser, hubUrl, DEMO.pins.owner);
-  const posNo = (await page.evaluate(() => localStorage.getItem('kasola.pos_no'))) ?? '';
-  const c = await HubClient.open(hubUrl);
-  await c.update('kasola_branchs', DEMO.branch, { pos_no: posNo });
-  c.close();
-  // A fresh start takes the branch's print topic.
-  await page.evaluate(() => localStorage.setItem('kasola.size_receipt', '55'));
-  await page.reload();
-  await openInApp(page, '/restaurant/print');
-  await page.getByTestId('printer-choice').last().click();
-  await page.getByTestId('printer-connect').click();
-  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kasola.printer_bluetooth') ?? '{}').kind)).toBe('virtual');
-}
-async function printedJobs(hubUrl: string, t: string): Promise<{ id: string; images: string[]; text: string }[]> {
-  const res = await fetch(`${hubUrl}/api/printer/jobs`, { headers: { authorization: `Bearer ${t}` } });
-  return ((await res.json()) as { jobs: { id: string; images: string[]; text: string }[] }).jobs;
-}
-
 /** A member with a delivery address that the region file knows, so the lookup fills the whole recipient. */
 async function recipientMember(hubUrl: string, phone: string): Promise<void> {
   const c = await HubClient.open(hubUrl);
@@ -137,7 +103,7 @@ test('a counter parcel for a walk-in sender: priced, booked against the wallet, 
   browser,
   hub,
 }) => {
-  const t = await token(hub.url);
+  const t = await storeToken(hub.url);
   const WALLET = await ownWallet(hub, 500);
   await printingDevice(browser, hub.url);
   const before = new Set((await printedJobs(hub.url, t)).map((j) => j.id));
@@ -160,11 +126,11 @@ test('a counter parcel for a walk-in sender: priced, booked against the wallet, 
   expect(tracking).toMatch(/^TP\d{10}TH$/);
 
   // The wallet paid 35.00 and its movement names the parcel.
-  await expect.poll(async () => (await read(hub.url, 'kasola_wallet', WALLET))?.['balance']).toBe(465);
-  const wallet = (await read(hub.url, 'kasola_wallet', WALLET))!;
-  const buy = (await read(hub.url, 'kasola_auto_topup', wallet['transaction_id'] as string))!;
+  await expect.poll(async () => (await readDoc(hub.url, 'kasola_wallet', WALLET))?.['balance']).toBe(465);
+  const wallet = (await readDoc(hub.url, 'kasola_wallet', WALLET))!;
+  const buy = (await readDoc(hub.url, 'kasola_auto_topup', wallet['transaction_id'] as string))!;
   expect(buy).toMatchObject({ type: 'buy', total: 35, customer_id: WALLET });
-  const label = (await read(hub.url, 'kasola_labels', buy['transaction_id'] as string))!;
+  const label = (await readDoc(hub.url, 'kasola_labels', buy['transaction_id'] as string))!;
   expect(label).toMatchObject({ courier_tracking_code: tracking, status: 'booked', store_id: DEMO.storeId });
 
   // The fee went to the counter order as one line of the carrier's price.
@@ -300,13 +266,13 @@ test('a booking refused for a short wallet shows why and charges nothing; reopen
   await shown(page, 'carrier-row').first().click();
   await expect(page.locator('ion-toast.toast-error')).toContainText(th('toast.not enough money in the system'));
   await expect(shown(page, 'carrier-list')).toBeVisible();
-  expect((await read(hub.url, 'kasola_wallet', WALLET))!['balance']).toBe(10);
+  expect((await readDoc(hub.url, 'kasola_wallet', WALLET))!['balance']).toBe(10);
 
   // Topped up (as the payment service does), the same carrier list books it.
   setBalance(hub.dataDir, WALLET, 100);
   await shown(page, 'carrier-row').first().click();
   await expect(shown(page, 'booking-booked')).toBeVisible();
-  await expect.poll(async () => (await read(hub.url, 'kasola_wallet', WALLET))?.['balance']).toBe(65);
+  await expect.poll(async () => (await readDoc(hub.url, 'kasola_wallet', WALLET))?.['balance']).toBe(65);
   const url = page.url();
   const bookings = await (async () => {
     const c = await HubClient.open(hub.url);
@@ -322,7 +288,7 @@ test('a booking refused for a short wallet shows why and charges nothing; reopen
   // The booking screen just left may still be on its way out: the one opened is the newest.
   await expect(shown(page, 'booking-booked').last()).toBeVisible();
   await expect(shown(page, 'carrier-row')).toHaveCount(0);
-  expect((await read(hub.url, 'kasola_wallet', WALLET))!['balance']).toBe(65);
+  expect((await readDoc(hub.url, 'kasola_wallet', WALLET))!['balance']).toBe(65);
 });
 
 test("a delivery booked from a completed sale: the pick-up point from its branch, priced with the sale's carrier, the sale given its delivery number, and never booked twice", async ({
@@ -375,7 +341,7 @@ test("a delivery booked from a completed sale: the pick-up point from its branch
   await shown(page, 'pickup-continue').click();
   await expect(page).toHaveURL(/\/restaurant\/booking\/[^/]+$/);
   const bookingId = page.url().split('/').pop()!;
-  const booking = (await read(hub.url, 'kasola_booking', bookingId))!;
+  const booking = (await readDoc(hub.url, 'kasola_booking', bookingId))!;
   expect(booking).toMatchObject({ transaction_id: saleId, branch_id: DEMO.branch });
   expect(booking['booking']).toMatchObject({
     code: 'EXP',
@@ -389,8 +355,8 @@ test("a delivery booked from a completed sale: the pick-up point from its branch
   await expect(shown(page, 'carrier-row')).toContainText('Express Courier');
   await shown(page, 'carrier-row').click();
   await expect(page).toHaveURL(new RegExp(`/restaurant/transaction/${saleId}$`));
-  await expect.poll(async () => (await read(hub.url, 'kasola_transactions', saleId))?.['status']).toBe('pending delivery');
-  const sale = (await read(hub.url, 'kasola_transactions', saleId))!;
+  await expect.poll(async () => (await readDoc(hub.url, 'kasola_transactions', saleId))?.['status']).toBe('pending delivery');
+  const sale = (await readDoc(hub.url, 'kasola_transactions', saleId))!;
   expect(sale['shipping_number']).toMatch(/^EX\d{10}$/);
   expect(sale['tracking']).toBe(sale['tracking_code']);
   // No fee line for a sale's parcel.
@@ -398,7 +364,7 @@ test("a delivery booked from a completed sale: the pick-up point from its branch
   // The service's tracking follows the carrier's number.
   const res = await fetch(`${hub.url}/operator/shipping/tracking`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${await token(hub.url)}` },
+    headers: { authorization: `Bearer ${await storeToken(hub.url)}` },
     body: JSON.stringify({ tracking_code: sale['shipping_number'] }),
   });
   expect(((await res.json()) as { state: unknown[] }).state).toHaveLength(1);
@@ -538,8 +504,12 @@ test("the parcel road: a parcel counter books at the price it was shown, settles
     await expect(express).toContainText('55.00');
     await express.click();
     await expect(shown(page, 'booking-booked')).toBeVisible();
-    await expect.poll(async () => (await read(hub.url, 'kasola_wallet', WALLET))?.['balance']).toBe(445);
-    const charge = (await read(hub.url, 'kasola_auto_topup', (await read(hub.url, 'kasola_wallet', WALLET))!['transaction_id'] as string))!;
+    await expect.poll(async () => (await readDoc(hub.url, 'kasola_wallet', WALLET))?.['balance']).toBe(445);
+    const charge = (await readDoc(
+      hub.url,
+      'kasola_auto_topup',
+      (await readDoc(hub.url, 'kasola_wallet', WALLET))!['transaction_id'] as string,
+    ))!;
     expect(charge).toMatchObject({ type: 'buy', total: 55, status: 'complete', store_id: DEMO.storeId });
     expect(charge['date_created']).toMatch(STORE_TIME);
 
@@ -565,24 +535,24 @@ test("the parcel road: a parcel counter books at the price it was shown, settles
     await chargeRow.getByTestId('wallet-cancel').click();
     await console_.locator('ion-alert .confirm-ok').click();
     await expect(console_.locator('ion-toast.toast-success')).toContainText(th('toast.update successfully'));
-    await expect.poll(async () => (await read(hub.url, 'kasola_wallet', WALLET))?.['balance']).toBe(500);
+    await expect.poll(async () => (await readDoc(hub.url, 'kasola_wallet', WALLET))?.['balance']).toBe(500);
     // The history, read again, holds the refund and the charge cancelled, which offers no cancel any more.
     await expect(history.getByTestId('history-row')).toHaveCount(2);
     await expect(history.getByTestId('history-row').filter({ hasText: th('refund') })).toContainText('55.00');
     await expect(chargeRow).toContainText(th('cancel'));
     await expect(chargeRow.getByTestId('wallet-cancel')).toHaveCount(0);
-    const refund = (await read(hub.url, 'kasola_wallet', WALLET))!['transaction_id'] as string;
-    expect((await read(hub.url, 'kasola_auto_topup', refund))!['date_created']).toMatch(STORE_TIME);
+    const refund = (await readDoc(hub.url, 'kasola_wallet', WALLET))!['transaction_id'] as string;
+    expect((await readDoc(hub.url, 'kasola_auto_topup', refund))!['date_created']).toMatch(STORE_TIME);
 
     // Once: the counter's own cancel of the same parcel gets nothing more back.
     const again = await fetch(`${hub.url}/operator/shipping/cancel/`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${await token(hub.url)}` },
+      headers: { authorization: `Bearer ${await storeToken(hub.url)}` },
       body: JSON.stringify({ app: 'production', tracking_code: charge['transaction_id'], employee_cancel: { id: 'e2e' } }),
     });
     expect(await again.json()).toEqual({ status: 0, remark: 'this booking is already cancelled' });
-    expect((await read(hub.url, 'kasola_wallet', WALLET))!['balance']).toBe(500);
-    expect((await read(hub.url, 'kasola_labels', charge['transaction_id'] as string))!['status']).toBe('cancel');
+    expect((await readDoc(hub.url, 'kasola_wallet', WALLET))!['balance']).toBe(500);
+    expect((await readDoc(hub.url, 'kasola_labels', charge['transaction_id'] as string))!['status']).toBe('cancel');
 
     // The counter's own wallet screen: the money back, the movements newest first.
     await openInApp(page, '/transportation/wallet');

@@ -128,6 +128,23 @@ export class HubClient {
   }
 }
 
+/**
+ * Work on the hub as the demo store's client (or the operator's), the connection closed after
+ * it whatever the work does.
+ */
+export async function withHub<T>(hubUrl: string, work: (c: HubClient) => Promise<T>, as: 'store' | 'operator' = 'store'): Promise<T> {
+  const c = as === 'operator' ? await HubClient.open(hubUrl, OPERATOR.email, OPERATOR.password) : await HubClient.open(hubUrl);
+  try {
+    return await work(c);
+  } finally {
+    c.close();
+  }
+}
+
+/** A record as the hub stores it (null where there is none), read by the demo store or the operator. */
+export const readDoc = (hubUrl: string, collection: string, id: string, as: 'store' | 'operator' = 'store'): Promise<Doc | null> =>
+  withHub(hubUrl, (c) => c.get(collection, id), as);
+
 /** A JSON POST (with a session when given); over HTTPS trusting `ca` when given (the global fetch takes no authority of its own). */
 async function postJson(url: string, body: unknown, ca?: string, token?: string): Promise<{ ok: boolean; json: Record<string, unknown> }> {
   const headers = { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) };
@@ -267,10 +284,15 @@ export async function operatorDevice(browser: Browser, hubUrl: string): Promise<
     timezoneId: 'Asia/Bangkok',
   });
   const page = await context.newPage();
+  await signInOperator(page);
+  return page;
+}
+
+/** Signs a device in as the operator's console: the operator's account, then its console employee's PIN. */
+export async function signInOperator(page: Page): Promise<void> {
   await page.goto('/signin');
   await signInStore(page, OPERATOR.email.split('@')[0], OPERATOR.password);
   await expect(page.getByTestId('pin-pad')).toBeVisible();
   await typePin(page, '999999');
   await expect(page).not.toHaveURL(/\/signin$/);
-  return page;
 }

@@ -2,8 +2,20 @@ import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { followInApp, openInApp } from './ordering-support.ts';
 import { SESSION_STORAGE_KEY } from '../src/contract/wire.ts';
-import { DEMO, HubClient, OPERATOR, signInStore, typePin, sessionToken } from './signin-support.ts';
+import {
+  DEMO,
+  HubClient,
+  OPERATOR,
+  operatorDevice,
+  readDoc,
+  signInOperator,
+  signInStore,
+  typePin,
+  sessionToken,
+} from './signin-support.ts';
 
+/** A record as the operator reads it. */
+const read = (hubUrl: string, collection: string, id: string) => readDoc(hubUrl, collection, id, 'operator');
 // Ionic's scroll assist shows a disabled copy of a focused input for a moment: the real one is the other.
 const field = (page: Page, id: string) => page.locator(`[data-testid="store-${id}"] input:not(.cloned-input)`);
 
@@ -15,17 +27,6 @@ async function newDevice(browser: Browser, hubUrl: string): Promise<Page> {
     timezoneId: 'Asia/Bangkok',
   });
   return context.newPage();
-}
-
-/** The operator's console device: the operator's account, then its console employee's PIN. */
-async function console_(browser: Browser, hubUrl: string): Promise<Page> {
-  const page = await newDevice(browser, hubUrl);
-  await page.goto('/signin');
-  await signInStore(page, OPERATOR.email.split('@')[0], OPERATOR.password);
-  await expect(page.getByTestId('pin-pad')).toBeVisible();
-  await typePin(page, '999999');
-  await expect(page).not.toHaveURL(/\/signin$/);
-  return page;
 }
 
 async function sessionOf(hubUrl: string, email: string, password: string): Promise<string> {
@@ -120,15 +121,6 @@ async function placeStore(hubUrl: string, n: string) {
   return { ...ids, email, password };
 }
 
-async function read(hubUrl: string, collection: string, id: string) {
-  const op = await HubClient.open(hubUrl, OPERATOR.email, OPERATOR.password);
-  try {
-    return await op.get(collection, id);
-  } finally {
-    op.close();
-  }
-}
-
 /** The required controls of a new store, its Thai address picked from the first entries of each level. */
 async function fillNewStore(page: Page, nameTh: string, email: string): Promise<void> {
   // The form takes its starting values once the id is known to be free: typing before that is lost.
@@ -161,7 +153,7 @@ test("the operator registers a store: its welcome mail shows in the outbox, and 
   browser,
   hub,
 }) => {
-  const page = await console_(browser, hub.url);
+  const page = await operatorDevice(browser, hub.url);
   await openInApp(page, '/stores');
   await page.getByTestId('list-add').click();
   await expect(page).toHaveURL(/\/store\/[0-9a-z]+$/);
@@ -223,7 +215,7 @@ test("an update writes only the form's fields: the head office keeps its setting
   hub,
 }) => {
   const placed = await placeStore(hub.url, '11');
-  const page = await console_(browser, hub.url);
+  const page = await operatorDevice(browser, hub.url);
   await openInApp(page, `/store/${placed.uid}`);
   await expect(page.getByTestId('store-save')).toBeVisible();
   await expect(field(page, 'tax_id')).toHaveValue('0105-500000001');
@@ -275,7 +267,7 @@ test('a removed store is signed out at once, told why, and can no longer sign in
   await openInApp(tablet, '/pos/products');
   await expect(tablet.getByTestId('app-header')).toBeVisible();
 
-  const page = await console_(browser, hub.url);
+  const page = await operatorDevice(browser, hub.url);
   await openInApp(page, '/stores');
   await page.locator(`[data-testid="list-row"][data-id="${placed.uid}"]`).click();
   await expect(page).toHaveURL(new RegExp(`/store/${placed.uid}$`));
@@ -368,10 +360,7 @@ test('a registration whose records cannot be written takes its account back and 
       server.send(raw);
     });
   });
-  await page.goto('/signin');
-  await signInStore(page, OPERATOR.email.split('@')[0], OPERATOR.password);
-  await typePin(page, '999999');
-  await expect(page).not.toHaveURL(/\/signin$/);
+  await signInOperator(page);
   await openInApp(page, '/stores');
   await page.getByTestId('list-add').click();
   await fillNewStore(page, 'ร้านที่ไม่สำเร็จ', 'refused@example.com');

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { device, openInApp } from './ordering-support.ts';
-import { DEMO, OPERATOR, signInStore, typePin } from './signin-support.ts';
+import { DEMO, signInOperator } from './signin-support.ts';
 
 /** The labels of the screen in view, as shown. */
 const labels = (page: Page) =>
@@ -31,10 +31,7 @@ test('labels made of two words keep the space between them, in English', async (
 test("the store form names the owner's national id apart from the tax id, and marks it required", async ({ browser, hub }) => {
   const context = await browser.newContext({ baseURL: hub.url, viewport: { width: 412, height: 915 }, locale: 'th-TH' });
   const page = await context.newPage();
-  await page.goto('/signin');
-  await signInStore(page, OPERATOR.email.split('@')[0], OPERATOR.password);
-  await typePin(page, '999999');
-  await expect(page).not.toHaveURL(/\/signin$/);
+  await signInOperator(page);
   await openInApp(page, '/stores');
   await page.getByTestId('list-add').click();
   await expect(page.getByTestId('store-create')).toBeVisible();
