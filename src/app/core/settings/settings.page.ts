@@ -10,8 +10,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonSelect,
-  IonSelectOption,
   IonSkeletonText,
   IonTitle,
   IonToolbar,
@@ -26,6 +24,7 @@ import { StorageService } from '../services/storage.service';
 import { StorageKeys } from '../services/storage-keys';
 import { ToastService } from '../services/toast.service';
 import { DEVICE } from '../../platform/device.port';
+import { SelectRowComponent, type Choice } from '../inputs/select-row.component';
 import { isPosNumber } from '../signin/pos-number';
 import { listOf } from '../sync/read-list';
 import {
@@ -54,8 +53,7 @@ import type { Rec } from '../core.model';
     IonItem,
     IonLabel,
     IonInput,
-    IonSelect,
-    IonSelectOption,
+    SelectRowComponent,
     IonButton,
     IonSkeletonText,
     TranslatePipe,
@@ -79,20 +77,13 @@ import type { Rec } from '../core.model';
           <ion-item
             ><ion-label data-testid="device-pos">POS NO : {{ posDevice }}</ion-label></ion-item
           >
-          <ion-item>
-            <ion-select
-              data-testid="receipt-size"
-              [label]="'settings.receipt size' | translate"
-              [value]="form().sizeReceipt"
-              [okText]="'select' | translate"
-              [cancelText]="'cancel' | translate"
-              (ionChange)="SelectReceiptSize($any($event).detail.value)"
-            >
-              @for (s of sizes; track s.value) {
-                <ion-select-option [value]="s.value">{{ s.label }}</ion-select-option>
-              }
-            </ion-select>
-          </ion-item>
+          <app-select-row
+            testId="receipt-size"
+            label="settings.receipt size"
+            [value]="form().sizeReceipt"
+            [choices]="sizes"
+            (changed)="SelectReceiptSize($event)"
+          />
           @if (form().sizeReceipt !== 'A4') {
             <ion-item data-testid="pos-row">
               <ion-input
@@ -123,48 +114,27 @@ import type { Rec } from '../core.model';
               }
             </ion-item>
           }
-          <ion-item>
-            <ion-select
-              data-testid="receipt-language"
-              [label]="'settings.receipt language' | translate"
-              [value]="form().langReceipt"
-              [okText]="'select' | translate"
-              [cancelText]="'cancel' | translate"
-              (ionChange)="SelectReceiptLanguage($any($event).detail.value)"
-            >
-              @for (l of languages; track l.code) {
-                <ion-select-option [value]="l.code">{{ l.name }}</ion-select-option>
-              }
-            </ion-select>
-          </ion-item>
-          <ion-item>
-            <ion-select
-              data-testid="branch"
-              [label]="'settings.branch' | translate"
-              [value]="form().branchId"
-              [okText]="'select' | translate"
-              [cancelText]="'cancel' | translate"
-              (ionChange)="SelectBranch($any($event).detail.value)"
-            >
-              @for (b of branchs(); track b.id) {
-                <ion-select-option [value]="b.id">{{ branchLabel(b) }}</ion-select-option>
-              }
-            </ion-select>
-          </ion-item>
-          <ion-item>
-            <ion-select
-              data-testid="language"
-              [label]="'settings.language' | translate"
-              [value]="form().lang"
-              [okText]="'select' | translate"
-              [cancelText]="'cancel' | translate"
-              (ionChange)="SelectLanguage($any($event).detail.value)"
-            >
-              @for (l of languages; track l.code) {
-                <ion-select-option [value]="l.code">{{ l.name }}</ion-select-option>
-              }
-            </ion-select>
-          </ion-item>
+          <app-select-row
+            testId="receipt-language"
+            label="settings.receipt language"
+            [value]="form().langReceipt"
+            [choices]="languages"
+            (changed)="SelectReceiptLanguage($event)"
+          />
+          <app-select-row
+            testId="branch"
+            label="settings.branch"
+            [value]="form().branchId"
+            [choices]="branchChoices()"
+            (changed)="SelectBranch($event)"
+          />
+          <app-select-row
+            testId="language"
+            label="settings.language"
+            [value]="form().lang"
+            [choices]="languages"
+            (changed)="SelectLanguage($event)"
+          />
         </ion-list>
         <div class="ion-padding">
           <ion-button expand="block" data-testid="settings-save" [disabled]="!canSave()" (click)="continue()">{{
@@ -191,7 +161,10 @@ export class SettingsPage implements OnInit {
   private readonly translate = inject(TranslateService);
 
   readonly sizes = RECEIPT_SIZES;
-  readonly languages: { code: string; name: string }[] = (this.config.availableLanguages ?? []) as { code: string; name: string }[];
+  readonly languages: Choice[] = ((this.config.availableLanguages ?? []) as { code: string; name: string }[]).map((l) => ({
+    value: l.code,
+    label: l.name,
+  }));
   readonly ready = signal(false);
   readonly branchs = signal<Rec[]>([]);
   readonly form = signal<SettingsForm>({
@@ -204,6 +177,7 @@ export class SettingsPage implements OnInit {
     lang: 'th',
   });
   readonly posValid = computed(() => isPosNumber(this.form().posNo));
+  readonly branchChoices = computed(() => this.branchs().map((b) => ({ value: String(b['id']), label: this.branchLabel(b) })));
   readonly chosenBranch = computed(() => this.branchs().find((b) => b['id'] === this.form().branchId) ?? null);
   readonly canSave = computed(() => settingsFormValid(this.form()) && this.chosenBranch() !== null);
   posDevice = '';
@@ -242,7 +216,7 @@ export class SettingsPage implements OnInit {
     return this.form().posNo === this.posDevice;
   }
 
-  branchLabel(b: Rec): string {
+  private branchLabel(b: Rec): string {
     return String((this.db.lang === 'th' ? b['name_th'] : b['name']) ?? b['name'] ?? '');
   }
 

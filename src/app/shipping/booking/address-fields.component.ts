@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonButton, IonIcon, IonInput, IonItem, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonButton, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
+import { InputRowComponent } from '../../core/inputs/input-row.component';
+import { SelectRowComponent, plainChoices } from '../../core/inputs/select-row.component';
 import type { AddressFields } from './booking-rules';
 
 export interface AddressEdit {
@@ -18,93 +19,70 @@ export interface AddressEdit {
 @Component({
   selector: 'app-address-fields',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonItem, IonInput, IonButton, IonIcon, IonSelect, IonSelectOption],
+  imports: [InputRowComponent, SelectRowComponent, IonButton, IonIcon],
   host: { style: 'display: contents' },
   template: `
-    <ion-item
-      ><ion-input
-        [label]="nameLabel() | translate"
-        labelPlacement="stacked"
-        [placeholder]="namePlaceholder() | translate"
-        [value]="value().full_name"
-        (ionInput)="set('full_name', $event)"
-        [attr.data-testid]="prefix() + '-name'"
-      ></ion-input
-    ></ion-item>
-    <ion-item
-      ><ion-input
-        [label]="'shipping.address' | translate"
-        labelPlacement="stacked"
-        [placeholder]="'shipping.example: 99 soi sukhumvit 99' | translate"
-        [value]="value().address_1"
-        (ionInput)="set('address_1', $event)"
-        [attr.data-testid]="prefix() + '-address1'"
-      ></ion-input
-    ></ion-item>
-    <ion-item
-      ><ion-input
-        [label]="('shipping.address' | translate) + ' 2'"
-        labelPlacement="stacked"
-        [placeholder]="'shipping.example: village road' | translate"
-        [value]="value().address_2"
-        (ionInput)="set('address_2', $event)"
-      ></ion-input
-    ></ion-item>
-    <ion-item>
-      <ion-input
-        type="tel"
-        inputmode="numeric"
-        [label]="'shipping.postcode' | translate"
-        labelPlacement="stacked"
-        [placeholder]="'shipping.please select a zip code' | translate"
-        [value]="value().postcode"
-        (ionInput)="set('postcode', $event)"
-        [attr.data-testid]="prefix() + '-postcode'"
-      ></ion-input>
+    <app-input-row
+      [label]="nameLabel()"
+      [placeholder]="namePlaceholder()"
+      [value]="value().full_name"
+      (changed)="set('full_name', $event)"
+      [testId]="prefix() + '-name'"
+    />
+    <app-input-row
+      label="shipping.address"
+      placeholder="shipping.example: 99 soi sukhumvit 99"
+      [value]="value().address_1"
+      (changed)="set('address_1', $event)"
+      [testId]="prefix() + '-address1'"
+    />
+    <app-input-row
+      label="shipping.address"
+      after="2"
+      placeholder="shipping.example: village road"
+      [value]="value().address_2"
+      (changed)="set('address_2', $event)"
+    />
+    <app-input-row
+      type="tel"
+      inputmode="numeric"
+      label="shipping.postcode"
+      placeholder="shipping.please select a zip code"
+      [value]="value().postcode"
+      (changed)="set('postcode', $event)"
+      [testId]="prefix() + '-postcode'"
+    >
       <ion-button slot="end" fill="clear" (click)="searchPostcode.emit()" [attr.data-testid]="prefix() + '-postcode-search'"
         ><ion-icon slot="icon-only" name="search-outline"></ion-icon
       ></ion-button>
-    </ion-item>
+    </app-input-row>
     @if (value().region) {
-      <ion-item>
-        <ion-select
-          [label]="'shipping.area' | translate"
-          labelPlacement="stacked"
-          [value]="value().area"
-          (ionChange)="set('area', $event)"
-          interface="popover"
-          [attr.data-testid]="prefix() + '-area'"
-        >
-          <ion-select-option value="">{{ 'shipping.please select a sub district' | translate }}</ion-select-option>
-          @for (a of areas(); track $index) {
-            <ion-select-option [value]="a">{{ a }}</ion-select-option>
-          }
-        </ion-select>
-      </ion-item>
-      <ion-item>
-        <ion-select
-          [label]="'shipping.city' | translate"
-          labelPlacement="stacked"
-          [value]="value().city"
-          (ionChange)="set('city', $event)"
-          interface="popover"
-        >
-          <ion-select-option value="">{{ 'shipping.please select a district' | translate }}</ion-select-option>
-          @for (c of cities(); track $index) {
-            <ion-select-option [value]="c">{{ c }}</ion-select-option>
-          }
-        </ion-select>
-      </ion-item>
-      <ion-item
-        ><ion-input
-          [label]="'shipping.region' | translate"
-          labelPlacement="stacked"
-          [placeholder]="'shipping.please select a province' | translate"
-          [value]="value().region"
-          [readonly]="true"
-          [attr.data-testid]="prefix() + '-region'"
-        ></ion-input
-      ></ion-item>
+      <app-select-row
+        label="shipping.area"
+        none="shipping.please select a sub district"
+        [stacked]="true"
+        [popover]="true"
+        [value]="value().area"
+        [choices]="areaChoices()"
+        (changed)="set('area', $event)"
+        [testId]="prefix() + '-area'"
+      />
+      <app-select-row
+        label="shipping.city"
+        none="shipping.please select a district"
+        [stacked]="true"
+        [popover]="true"
+        [value]="value().city"
+        [choices]="cityChoices()"
+        (changed)="set('city', $event)"
+      />
+      <app-input-row
+        label="shipping.region"
+        placeholder="shipping.please select a province"
+        [value]="value().region"
+        [readonly]="true"
+        [testId]="prefix() + '-region'"
+      />
     }
   `,
 })
@@ -117,13 +95,15 @@ export class AddressFieldsComponent {
   readonly nameLabel = input('shipping.name');
   readonly namePlaceholder = input('');
   readonly edit = output<AddressEdit>();
+  readonly areaChoices = computed(() => plainChoices(this.areas()));
+  readonly cityChoices = computed(() => plainChoices(this.cities()));
   readonly searchPostcode = output<void>();
 
   constructor() {
     addIcons({ searchOutline });
   }
 
-  set(field: keyof AddressFields, ev: Event): void {
-    this.edit.emit({ field, value: String((ev as CustomEvent).detail?.value ?? '') });
+  set(field: keyof AddressFields, value: string): void {
+    this.edit.emit({ field, value });
   }
 }

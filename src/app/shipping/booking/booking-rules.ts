@@ -39,6 +39,37 @@ export const emptyAddress = (): AddressFields => ({
   postcode: '',
 });
 
+/** A place's fields, each as text: what a record keeps of an address form or of a stored address. */
+export function placeOf(a: Partial<Record<keyof AddressFields, unknown>>): Record<keyof AddressFields, string> {
+  return {
+    full_name: text(a.full_name),
+    phone: text(a.phone),
+    address_1: text(a.address_1),
+    address_2: text(a.address_2),
+    area: text(a.area),
+    city: text(a.city),
+    region: text(a.region),
+    postcode: text(a.postcode),
+  };
+}
+
+/** A store's or a branch's address as it keeps it in Thai, with its phone: where a parcel leaves from. */
+export function thaiAddress(r: Data): Omit<AddressFields, 'full_name'> {
+  return {
+    phone: text(r['phone']),
+    address_1: text(r['address_1_th']),
+    address_2: text(r['address_2_th']),
+    area: text(r['area_th']),
+    city: text(r['city_th']),
+    region: text(r['region_th']),
+    postcode: text(r['postcode']),
+  };
+}
+
+/** A place's fields under a party's prefix, as a booking names them (`to_city`, `from_phone`). */
+export const prefixed = (prefix: string, place: object): Data =>
+  Object.fromEntries(Object.entries(place).map(([k, v]) => [`${prefix}_${k}`, v]));
+
 export interface Measures {
   width: string;
   length: string;
@@ -122,17 +153,7 @@ export function senderOk(s: SenderFields): boolean {
 }
 
 /** The booking's and the customer's `sender` member. */
-export const senderRecord = (s: SenderFields): Data => ({
-  full_name: s.full_name,
-  address_1: s.address_1,
-  address_2: s.address_2,
-  area: s.area,
-  city: s.city,
-  region: s.region,
-  phone: s.phone,
-  postcode: s.postcode,
-  tax_id: s.tax_id,
-});
+export const senderRecord = (s: SenderFields): Data => ({ ...placeOf(s), tax_id: s.tax_id });
 
 const readsAsNumber = (v: unknown): boolean => Number.isFinite(Number(text(v)));
 
@@ -168,16 +189,7 @@ export function senderCustomer(
   avatarUrl: string,
 ): { create: boolean; record: CustomerRecord } {
   const created = lookupTime || dateTime;
-  const place = {
-    full_name: s.full_name,
-    address_1: s.address_1,
-    address_2: s.address_2,
-    area: s.area,
-    city: s.city,
-    region: s.region,
-    phone: s.phone,
-    postcode: s.postcode,
-  };
+  const place = placeOf(s);
   const billing = { date_created: created, date_modified: dateTime, branch: HEAD_OFFICE, ...place, tax_id: s.tax_id };
   const sender = senderRecord(s);
   const search = ['', s.full_name, s.phone, member.id, s.tax_id];
@@ -226,13 +238,7 @@ export function storeSender(store: StoreRecord): Data {
   const hasTax = text(store.tax_id) !== '';
   return {
     full_name: hasTax ? text(store.name_th) : text(store.full_name),
-    address_1: text(store.address_1_th),
-    address_2: text(store.address_2_th),
-    area: text(store.area_th),
-    city: text(store.city_th),
-    region: text(store.region_th),
-    phone: text(store.phone),
-    postcode: text(store.postcode),
+    ...thaiAddress(store as Data),
     tax_id: hasTax ? text(store.tax_id) : text(store.card_id),
   };
 }
@@ -261,16 +267,7 @@ export interface BookingContext {
 /** A counter booking: the store's service point books, the sender is the store or the walk-in sender, the recipient is the form's. */
 export function counterBooking(c: BookingContext, to: AddressFields, m: Measures, carrierCode = ''): BookingRecord {
   const b = c.branch as BranchRecord & Data;
-  const place = {
-    postcode: text(b['postcode']),
-    address_1: text(b['address_1_th']),
-    address_2: text(b['address_2_th']),
-    area: text(b['area_th']),
-    city: text(b['city_th']),
-    region: text(b['region_th']),
-    phone: text(b['phone']),
-  };
-  const prefixed = (p: string) => Object.fromEntries(Object.entries(place).map(([k, v]) => [`${p}_${k}`, v]));
+  const place = thaiAddress(b);
   return {
     id: c.id,
     store_id: text(c.store.id),
@@ -285,17 +282,10 @@ export function counterBooking(c: BookingContext, to: AddressFields, m: Measures
     booking: {
       user_id: text(c.store.user_id),
       booking_full_name: text(c.store.name_th),
-      ...prefixed('booking'),
+      ...prefixed('booking', place),
       from_full_name: `${c.servicePoint} ${text(c.store.name_th)}`,
-      ...prefixed('from'),
-      to_full_name: to.full_name,
-      to_address_1: to.address_1,
-      to_address_2: to.address_2,
-      to_area: to.area,
-      to_city: to.city,
-      to_region: to.region,
-      to_postcode: to.postcode,
-      to_phone: to.phone,
+      ...prefixed('from', place),
+      ...prefixed('to', placeOf(to)),
       width: m.width,
       length: m.length,
       height: m.height,
@@ -330,16 +320,7 @@ export function recipientCustomer(
   avatarUrl: string,
 ): { create: boolean; record: CustomerRecord } {
   const created = lookupTime || dateTime;
-  const place = {
-    full_name: to.full_name,
-    address_1: to.address_1,
-    address_2: to.address_2,
-    area: to.area,
-    city: to.city,
-    region: to.region,
-    phone: to.phone,
-    postcode: to.postcode,
-  };
+  const place = placeOf(to);
   const shipping = { date_created: created, date_modified: dateTime, ...place };
   const search = [to.full_name, to.phone, member.member_no, member.tax_id];
   if (!member.isNew && member.id) {

@@ -1,4 +1,4 @@
-import { ParcelMeasuresComponent, type MeasureEdit } from '../parcel-measures.component';
+import { ParcelMeasuresComponent, ParcelSizing } from '../parcel-measures.component';
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
@@ -7,14 +7,11 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
   IonListHeader,
   IonNote,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -23,6 +20,8 @@ import { SalesRepository } from '../../checkout/sales.repository';
 import { RegionDataService } from '../../checkout/region-picker/region-data.service';
 import type { RegionRecord } from '../../checkout/region-picker/region.model';
 import { ActivityLog } from '../../core/activity/activity-log.service';
+import { InputRowComponent } from '../../core/inputs/input-row.component';
+import { SelectRowComponent } from '../../core/inputs/select-row.component';
 import { CartService } from '../../core/services/cart.service';
 import { ConfigService } from '../../core/services/config.service';
 import { DatabaseService } from '../../core/services/database.service';
@@ -31,7 +30,7 @@ import { SessionStore } from '../../core/session/session.store';
 import { CustomersRepository } from '../../records/customers.repository';
 import { ShippingService } from '../shipping.service';
 import { priceText, type BookedParcel, type CarrierPrice } from '../shipping-protocol';
-import type { BookingRecord, ParcelSize } from '../shipping.model';
+import type { BookingRecord } from '../shipping.model';
 import { ShippingRepository } from '../shipping.repository';
 import {
   DEFAULT_SIZE,
@@ -43,7 +42,6 @@ import {
   isBooked,
   labelPrint,
   parcelFeeLine,
-  presetMeasures,
   recipientCustomer,
   recipientFromMember,
   recipientOk,
@@ -74,6 +72,8 @@ const OVERLAY_MS = 10_000;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ParcelMeasuresComponent,
+    InputRowComponent,
+    SelectRowComponent,
     TranslatePipe,
     IonHeader,
     IonToolbar,
@@ -85,9 +85,6 @@ const OVERLAY_MS = 10_000;
     IonListHeader,
     IonItem,
     IonLabel,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
     IonButton,
     IonNote,
     AddressFieldsComponent,
@@ -114,7 +111,7 @@ export class BookingPage implements OnInit, OnDestroy {
   private readonly regions = inject(RegionDataService);
 
   readonly placeholders: Measures = { width: '20', length: '10', height: '15', weight: '5' };
-  readonly productTypes = PRODUCT_TYPES;
+  readonly productTypes = PRODUCT_TYPES.map((t) => ({ value: t, label: `shipping type.${t}` }));
   /** Back from a booking opened by id is the counter's new booking; from the counter, the dashboard. */
   readonly backPath = computed(() =>
     this.route.snapshot.paramMap.get('id') ? `/${this.session.store().business_type ?? ''}/booking` : '/dashboard',
@@ -136,9 +133,7 @@ export class BookingPage implements OnInit, OnDestroy {
   /** The recipient card is shown instead of the sender card. */
   readonly recipientSender = signal(false);
   readonly canSaveSender = computed(() => senderOk(this.from()));
-  readonly measures = signal<Measures>({ width: '', length: '', height: '', weight: '500' });
-  readonly size = signal(DEFAULT_SIZE);
-  readonly presets = signal<ParcelSize[]>([]);
+  readonly sizing = new ParcelSizing();
   readonly productType = signal('other');
   /** The recipient's fields are shown (false: the phone field only). */
   readonly recipient = signal(false);
@@ -146,7 +141,7 @@ export class BookingPage implements OnInit, OnDestroy {
   readonly carriers = signal<CarrierPrice[]>([]);
   /** The parcel of the booking shown, once the service has booked it. */
   readonly booked = signal<BookedParcel | null>(null);
-  readonly canSave = computed(() => recipientOk(this.to(), this.measures()));
+  readonly canSave = computed(() => recipientOk(this.to(), this.sizing.measures()));
 
   /** Taken when the screen opens: whether the store books for walk-in senders. */
   private franchise = false;
@@ -164,14 +159,7 @@ export class BookingPage implements OnInit, OnDestroy {
     this.franchise = isFranchise(this.session.store());
     void this.cart.display();
     void this.regions.load().then((r) => (this.records = r));
-    void this.shippingRepo
-      .get_booking_size()
-      .get()
-      .then((snap) => {
-        this.presets.set(snap.docs.map((d) => ({ ...d.data(), id: d.id })));
-        this.sizeData(DEFAULT_SIZE);
-      })
-      .catch(() => undefined);
+    void this.sizing.read();
     this.receiver.fresh();
     const id = this.route.snapshot.paramMap.get('id');
     if (id) void this.bookingData(id).then((found) => (found ? undefined : this.chooseCarrier(id)));
@@ -180,7 +168,7 @@ export class BookingPage implements OnInit, OnDestroy {
 
   /** The default size; a store that is its own sender skips the phone search and the sender card. */
   private checkData(): void {
-    this.sizeData(DEFAULT_SIZE);
+    this.sizing.choose(DEFAULT_SIZE);
     if (this.franchise) return;
     this.recipient.set(true);
     this.recipientSender.set(true);
@@ -200,20 +188,10 @@ export class BookingPage implements OnInit, OnDestroy {
     this.alive = false;
   }
 
-  editMeasure(e: MeasureEdit): void {
-    this.measures.update((m) => ({ ...m, [e.field]: e.value }));
-  }
-
   /** Editing the phone hides the fields of the recipient found for the previous one. */
   phoneEdited(phone: string): void {
     this.to.update((t) => ({ ...t, phone: String(phone ?? '') }));
     this.recipient.set(false);
-  }
-
-  sizeData(id: string): void {
-    const { found, measures } = presetMeasures(this.presets(), id);
-    this.measures.set(measures);
-    if (found) this.size.set(id);
   }
 
   async searchRecipient(): Promise<void> {
@@ -292,7 +270,7 @@ export class BookingPage implements OnInit, OnDestroy {
         ...(this.franchise ? { sender: this.from() } : {}),
       },
       this.to(),
-      this.measures(),
+      this.sizing.measures(),
       this.chosenCarrier,
     );
     try {

@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonIcon, IonInput, IonItem } from '@ionic/angular/standalone';
+import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonIcon } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
+import { InputRowComponent } from '../../core/inputs/input-row.component';
 
 /** One card of the counter booking: its title, "cancel" when the card has one, and what the page puts in it. */
 @Component({
@@ -47,25 +48,23 @@ export class PartyCardComponent {
 @Component({
   selector: 'app-phone-search',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonItem, IonInput, IonButton, IonIcon],
+  imports: [InputRowComponent, IonButton, IonIcon],
   host: { style: 'display: contents' },
   template: `
     <form (submit)="$event.preventDefault(); searched.emit()">
-      <ion-item>
-        <ion-input
-          type="tel"
-          inputmode="tel"
-          [label]="label() ? (label()! | translate) : undefined"
-          labelPlacement="stacked"
-          [placeholder]="placeholder() | translate"
-          [value]="phone()"
-          (ionInput)="changed.emit(phoneOf($event))"
-          [attr.data-testid]="name() + '-phone'"
-        ></ion-input>
+      <app-input-row
+        type="tel"
+        inputmode="tel"
+        [label]="label()"
+        [placeholder]="placeholder()"
+        [value]="phone()"
+        (changed)="changed.emit($event)"
+        [testId]="name() + '-phone'"
+      >
         <ion-button slot="end" fill="clear" type="submit" [attr.data-testid]="searchId() ?? name() + '-search'"
           ><ion-icon slot="icon-only" name="search-outline"></ion-icon
         ></ion-button>
-      </ion-item>
+      </app-input-row>
     </form>
   `,
 })
@@ -79,11 +78,7 @@ export class PhoneSearchComponent {
   readonly searchId = input<string>();
   readonly phone = input.required<string>();
   readonly placeholder = input.required<string>();
-  readonly label = input<string>();
+  readonly label = input('');
   readonly changed = output<string>();
   readonly searched = output<void>();
-
-  phoneOf(e: Event): string {
-    return String((e as CustomEvent).detail?.value ?? '');
-  }
 }

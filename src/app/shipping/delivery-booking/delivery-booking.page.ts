@@ -1,4 +1,4 @@
-import { ParcelMeasuresComponent, type MeasureEdit } from '../parcel-measures.component';
+import { ParcelMeasuresComponent, ParcelSizing } from '../parcel-measures.component';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
@@ -10,7 +10,6 @@ import {
   IonCheckbox,
   IonContent,
   IonHeader,
-  IonInput,
   IonItem,
   IonLabel,
   IonToolbar,
@@ -22,13 +21,13 @@ import type { TransactionRecord } from '../../checkout/checkout.model';
 import { pickRegion } from '../../checkout/region-picker/region-picker.component';
 import { SalesRepository } from '../../checkout/sales.repository';
 import { ActivityLog } from '../../core/activity/activity-log.service';
+import { InputRowComponent } from '../../core/inputs/input-row.component';
 import { DatabaseService } from '../../core/services/database.service';
 import { ToastService } from '../../core/services/toast.service';
 import { SessionStore } from '../../core/session/session.store';
-import type { ParcelSize } from '../shipping.model';
 import { ShippingRepository } from '../shipping.repository';
-import { DEFAULT_SIZE, emptyAddress, presetMeasures, type AddressFields, type Measures } from '../booking/booking-rules';
-import { codOffered, pickUpOk, saleBooking } from './delivery-rules';
+import { emptyAddress, thaiAddress, type AddressFields, type Measures } from '../booking/booking-rules';
+import { codOffered, pickUpOk, saleBooking, type PickUpForm } from './delivery-rules';
 
 const OVERLAY_MS = 10_000;
 const text = (v: unknown): string => (v == null ? '' : String(v));
@@ -44,6 +43,7 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ParcelMeasuresComponent,
+    InputRowComponent,
     TranslatePipe,
     IonHeader,
     IonToolbar,
@@ -54,7 +54,6 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
     IonCardContent,
     IonItem,
     IonLabel,
-    IonInput,
     IonCheckbox,
     IonButton,
   ],
@@ -69,42 +68,21 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
           @if (delivered()) {
             <p data-testid="delivery-already">{{ 'toast.this parcel is already booked' | translate }}: {{ delivered() }}</p>
           }
-          <ion-item
-            ><ion-input
-              [label]="'billing.name' | translate"
-              labelPlacement="stacked"
-              [value]="form().full_name"
-              (ionInput)="set('full_name', $event)"
-              data-testid="pickup-name"
-            ></ion-input
-          ></ion-item>
-          <ion-item
-            ><ion-input
-              type="tel"
-              [label]="'billing.phone' | translate"
-              labelPlacement="stacked"
-              [value]="form().phone"
-              (ionInput)="set('phone', $event)"
-              data-testid="pickup-phone"
-            ></ion-input
-          ></ion-item>
-          <ion-item
-            ><ion-input
-              [label]="('billing.address' | translate) + ' ' + ('thai language' | translate)"
-              labelPlacement="stacked"
-              [value]="form().address_1"
-              (ionInput)="set('address_1', $event)"
-              data-testid="pickup-address1"
-            ></ion-input
-          ></ion-item>
-          <ion-item
-            ><ion-input
-              [label]="('billing.address' | translate) + ' ' + ('thai language' | translate)"
-              labelPlacement="stacked"
-              [value]="form().address_2"
-              (ionInput)="set('address_2', $event)"
-            ></ion-input
-          ></ion-item>
+          <app-input-row label="billing.name" [value]="form().full_name" (changed)="set('full_name', $event)" testId="pickup-name" />
+          <app-input-row type="tel" label="billing.phone" [value]="form().phone" (changed)="set('phone', $event)" testId="pickup-phone" />
+          <app-input-row
+            label="billing.address"
+            [after]="'thai language' | translate"
+            [value]="form().address_1"
+            (changed)="set('address_1', $event)"
+            testId="pickup-address1"
+          />
+          <app-input-row
+            label="billing.address"
+            [after]="'thai language' | translate"
+            [value]="form().address_2"
+            (changed)="set('address_2', $event)"
+          />
           <ion-item button (click)="chooseRegion()" data-testid="pickup-region">
             <ion-label>{{ form().area }} {{ form().city }} {{ form().region }} {{ form().postcode }}</ion-label>
           </ion-item>
@@ -117,11 +95,7 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
               weight: ('order.weight (g)' | translate),
             }"
             [placeholders]="placeholders"
-            [presets]="presets()"
-            [size]="size()"
-            [measures]="measures()"
-            (sizeChange)="sizeData($event)"
-            (edit)="editMeasure($event)"
+            [sizing]="sizing"
           />
           @if (codStatus()) {
             <ion-item
@@ -152,9 +126,7 @@ export class DeliveryBookingPage {
   readonly placeholders: Measures = { width: '1', length: '1', height: '1', weight: '1' };
   readonly sale = signal<(TransactionRecord & { id: string }) | null>(null);
   readonly form = signal<AddressFields>(emptyAddress());
-  readonly presets = signal<ParcelSize[]>([]);
-  readonly size = signal(DEFAULT_SIZE);
-  readonly measures = signal<Measures>({ width: '', length: '', height: '', weight: '' });
+  readonly sizing = new ParcelSizing();
   readonly cod = signal(false);
   readonly codStatus = computed(() => {
     const s = this.sale();
@@ -163,26 +135,21 @@ export class DeliveryBookingPage {
   /** The sale's delivery number when it has one already. */
   readonly delivered = computed(() => text(this.sale()?.['shipping_number' as keyof TransactionRecord]));
   private readonly busy = signal(false);
-  readonly canSend = computed(
-    () =>
-      !!this.sale() &&
-      !this.delivered() &&
-      !this.busy() &&
-      pickUpOk({ ...this.form(), size: this.size(), measures: this.measures(), cod: this.cod() }),
-  );
+  readonly canSend = computed(() => !!this.sale() && !this.delivered() && !this.busy() && pickUpOk(this.pickUp()));
+
+  /** The pick-up as the screen holds it: the address, the parcel's size and measures, cash on delivery. */
+  private pickUp(): PickUpForm {
+    return { ...this.form(), size: this.sizing.size(), measures: this.sizing.measures(), cod: this.cod() };
+  }
 
   /** Read afresh on every entry: the router keeps a screen it opened, and the sale may have been booked since. */
   ionViewWillEnter(): void {
     this.sale.set(null);
     this.cod.set(false);
     void this.toast.presentLoading(OVERLAY_MS);
-    const presets = this.shippingRepo
-      .get_booking_size()
-      .get()
-      .then((snap) => this.presets.set(snap.docs.map((d) => ({ ...d.data(), id: d.id }))))
-      .catch(() => undefined);
+    void this.sizing.read();
     const id = this.route.snapshot.paramMap.get('id') ?? '';
-    const sale = this.sales
+    void this.sales
       .gettransaction(id)
       .then((snap) => {
         const data = snap.exists ? (snap.data() as TransactionRecord) : null;
@@ -191,34 +158,15 @@ export class DeliveryBookingPage {
         this.sale.set({ ...data, id: snap.id });
         const st = (data.store ?? {}) as Record<string, unknown>;
         const br = (data.branch ?? {}) as Record<string, unknown>;
-        this.form.set({
-          full_name: text(st['name_th']),
-          phone: text(br['phone']),
-          address_1: text(br['address_1_th']),
-          address_2: text(br['address_2_th']),
-          region: text(br['region_th']),
-          city: text(br['city_th']),
-          area: text(br['area_th']),
-          postcode: text(br['postcode']),
-        });
+        // The pick-up point is the branch that made the sale, under the store's name.
+        this.form.set({ full_name: text(st['name_th']), ...thaiAddress(br) });
       })
       .catch(() => undefined)
       .finally(() => void this.toast.presentLoadingDismiss());
-    void Promise.all([presets, sale]).then(() => this.sizeData(DEFAULT_SIZE));
   }
 
-  set(field: keyof AddressFields, ev: Event): void {
-    const value = text((ev as CustomEvent).detail?.value);
+  set(field: keyof AddressFields, value: string): void {
     this.form.update((f) => ({ ...f, [field]: value }));
-  }
-
-  editMeasure(e: MeasureEdit): void {
-    this.measures.update((m) => ({ ...m, [e.field]: e.value }));
-  }
-
-  sizeData(id: string): void {
-    this.measures.set(presetMeasures(this.presets(), id).measures);
-    this.size.set(id);
   }
 
   async chooseRegion(): Promise<void> {
@@ -252,7 +200,7 @@ export class DeliveryBookingPage {
           dateYMD: this.db.date_YMD,
         },
         sale as never,
-        { ...this.form(), size: this.size(), measures: this.measures(), cod: this.cod() },
+        this.pickUp(),
       );
       await this.shippingRepo.create_booking(rec);
       void this.activity.log({

@@ -9,6 +9,9 @@ import {
   employeeWithoutPin,
   measureOk,
   phoneCheck,
+  placeOf,
+  prefixed,
+  thaiAddress,
   type AddressFields,
   type BookingContext,
   type Measures,
@@ -69,17 +72,7 @@ export function saleBooking(
   const b = c.branch as BranchRecord & Data;
   const withTax = text(st.tax_id) !== '';
   const to = (sale.shipping ?? {}) as Data;
-  const point = {
-    full_name: f.full_name,
-    address_1: f.address_1,
-    address_2: f.address_2,
-    area: f.area,
-    city: f.city,
-    region: f.region,
-    postcode: f.postcode,
-    phone: f.phone,
-  };
-  const prefixed = (p: string) => Object.fromEntries(Object.entries(point).map(([k, v]) => [`${p}_${k}`, v]));
+  const point = placeOf(f);
   const code = text(sale.shipping_lines?.['code_transport']);
   return {
     id: c.id,
@@ -95,27 +88,14 @@ export function saleBooking(
     sender: {
       full_name: withTax ? text(st.name_th) : text(st.full_name),
       tax_id: withTax ? text(st.tax_id) : text(st.card_id),
-      address_1: text(b['address_1_th']),
-      address_2: text(b['address_2_th']),
-      area: text(b['area_th']),
-      city: text(b['city_th']),
-      region: text(b['region_th']),
-      phone: text(b['phone']),
-      postcode: text(b['postcode']),
+      ...thaiAddress(b),
     },
     booking: {
       transaction_id: sale.id,
       user_id: text(st.user_id),
-      ...prefixed('booking'),
-      ...prefixed('from'),
-      to_full_name: text(to['full_name']),
-      to_address_1: text(to['address_1']),
-      to_address_2: text(to['address_2']),
-      to_area: text(to['area']),
-      to_city: text(to['city']),
-      to_region: text(to['region']),
-      to_postcode: text(to['postcode']),
-      to_phone: text(to['phone']),
+      ...prefixed('booking', point),
+      ...prefixed('from', point),
+      ...prefixed('to', placeOf(to)),
       ...f.measures,
       cod_amount: codAmount(f.cod, sale.payment_amount),
       // A carrier with only a pick-up code has no code at the service: the booking is priced with every carrier.
