@@ -1,4 +1,4 @@
-import { Settings } from 'luxon';
+import { onDeviceIn } from '../testing/device-zone';
 import { chatThreadId, HELP_DESK_ID, threadShapeValid } from '../../contract/parties';
 import {
   appendMessages,
@@ -194,13 +194,7 @@ describe('the message window', () => {
 });
 
 describe('dates and order of the list', () => {
-  const zone = Settings.defaultZone;
-  beforeAll(() => {
-    Settings.defaultZone = 'Asia/Bangkok';
-  });
-  afterAll(() => {
-    Settings.defaultZone = zone;
-  });
+  onDeviceIn('Asia/Bangkok');
   it.each([
     ['2026-03-01T10:05:00+07:00', '01/03/2026 10:05'],
     ['2026-03-01T03:05:00+00:00', '01/03/2026 10:05'],

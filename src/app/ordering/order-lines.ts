@@ -1,3 +1,4 @@
+import type { Amount } from '../core/cart/money';
 import type { ChosenGroup } from './item-info/item-options';
 import { snapshotOptions } from './item-info/item-options';
 
@@ -5,8 +6,8 @@ import { snapshotOptions } from './item-info/item-options';
 export interface ProductCopy {
   id: string;
   sku?: string;
-  price?: string | number;
-  cost?: string | number;
+  price?: Amount;
+  cost?: Amount;
   [field: string]: unknown;
 }
 

@@ -3,13 +3,17 @@
 import type { Rec } from '../core.model';
 import type { Amount } from './money';
 
-export interface CachedProduct {
+/** What a kept product and a kept category both show: the first picture, the status and the four names. */
+export interface CachedShown {
   images: { src: string }[];
   status: string;
   name: string;
   name_th: string;
   name_zh: string;
   name_ru: string;
+}
+
+export interface CachedProduct extends CachedShown {
   price: Amount;
   /** The listed cost rides along so that lines made from the copy carry it (a sale's profit needs it). */
   cost: Amount;
@@ -21,13 +25,7 @@ export interface CachedProduct {
   [field: string]: unknown;
 }
 
-export interface CachedCategory {
-  images: { src: string }[];
-  status: string;
-  name: string;
-  name_th: string;
-  name_zh: string;
-  name_ru: string;
+export interface CachedCategory extends CachedShown {
   id: string;
   _id: number;
   [field: string]: unknown;
@@ -38,14 +36,20 @@ function firstPicture(r: Rec): { src: string }[] {
   return [{ src: first?.src ?? '' }];
 }
 
+function shownFields(r: Rec): CachedShown {
+  return {
+    images: firstPicture(r),
+    status: r['status'] as string,
+    name: r['name'] as string,
+    name_th: r['name_th'] as string,
+    name_zh: r['name_zh'] as string,
+    name_ru: r['name_ru'] as string,
+  };
+}
+
 export function cachedProduct(p: Rec, id: string = p['id'] as string): CachedProduct {
   return {
-    images: firstPicture(p),
-    status: p['status'] as string,
-    name: p['name'] as string,
-    name_th: p['name_th'] as string,
-    name_zh: p['name_zh'] as string,
-    name_ru: p['name_ru'] as string,
+    ...shownFields(p),
     price: p['price'] as Amount,
     cost: p['cost'] as Amount,
     kitchen: p['kitchen'] as string,
@@ -58,12 +62,7 @@ export function cachedProduct(p: Rec, id: string = p['id'] as string): CachedPro
 
 export function cachedCategory(c: Rec, runningNo: number, id: string = c['id'] as string): CachedCategory {
   return {
-    images: firstPicture(c),
-    status: c['status'] as string,
-    name: c['name'] as string,
-    name_th: c['name_th'] as string,
-    name_zh: c['name_zh'] as string,
-    name_ru: c['name_ru'] as string,
+    ...shownFields(c),
     id,
     _id: runningNo,
   };

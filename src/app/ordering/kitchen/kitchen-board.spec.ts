@@ -1,14 +1,8 @@
-import { Settings } from 'luxon';
+import { onDeviceIn } from '../../testing/device-zone';
 import { buildBoard, completionUpdate, isLate, lateThreshold, timeOfDay, wholeQuantity } from './kitchen-board';
 
 describe('lateness', () => {
-  const zone = Settings.defaultZone;
-  beforeAll(() => {
-    Settings.defaultZone = 'Asia/Bangkok';
-  });
-  afterAll(() => {
-    Settings.defaultZone = zone;
-  });
+  onDeviceIn('Asia/Bangkok');
 
   it.each([
     ['2026-12-26T12:00:00+07:00', '2026-12-26T12:15:00+07:00'],

@@ -25,7 +25,8 @@ import { SCANNER } from '../../platform/scanner.port';
 import { CartComponent } from '../cart/cart.component';
 import { takeAddMore } from '../cart/add-more';
 import { nameIn } from '../names';
-import { orderScreenRequest, type ProductCopy } from '../order-lines';
+import { orderScreenRequest } from '../order-lines';
+import type { CachedProduct } from '../../core/cart/reference-copies';
 import { filterProducts, findByBarcode, railCategories } from './product-filter';
 
 /** The lists show a moment after entry, once the live copies have had a chance to fill. */
@@ -33,29 +34,6 @@ const SHOW_AFTER_MS = 1000;
 /** Tiles are drawn a page at a time so that a large catalogue opens and searches at once. */
 const PAGE = 60;
 const NEAR_END_PX = 600;
-
-interface CachedProduct extends ProductCopy {
-  images?: { src?: string }[];
-  status?: string;
-  name?: string;
-  name_th?: string;
-  name_zh?: string;
-  name_ru?: string;
-  kitchen?: string;
-  categories?: string[];
-  barcode?: string;
-  sku?: string;
-}
-
-interface CachedCategory {
-  id: string;
-  images?: { src?: string }[];
-  status?: string;
-  name?: string;
-  name_th?: string;
-  name_zh?: string;
-  name_ru?: string;
-}
 
 /** Where staff fill the cart for one table or for take-away. */
 @Component({
@@ -234,8 +212,8 @@ export class OrderPage implements OnDestroy {
   private readonly shown = signal(false);
   private readonly limit = signal(PAGE);
   /** The live copies are signals, replaced on every answer. */
-  private readonly products = computed(() => this.data.offline_products as unknown as CachedProduct[]);
-  private readonly cats = computed(() => this.data.offline_categorys as unknown as CachedCategory[]);
+  private readonly products = computed(() => this.data.offline_products);
+  private readonly cats = computed(() => this.data.offline_categorys);
 
   readonly categories = computed(() => (this.shown() ? railCategories(this.cats()) : []));
   readonly filtered = computed(() => (this.shown() ? filterProducts(this.products(), this.term()) : []));

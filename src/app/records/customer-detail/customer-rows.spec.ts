@@ -1,15 +1,8 @@
-import { Settings } from 'luxon';
+import { onDeviceIn } from '../../testing/device-zone';
 import { movementIcon, mayCancelCharge, money2, paidOrOrdered, pointsSign, purchaseNumbers, shownDate } from './customer-rows';
 
 // Rows show times in the device's zone: these cases run on a device in Bangkok.
-let zone: typeof Settings.defaultZone;
-beforeAll(() => {
-  zone = Settings.defaultZone;
-  Settings.defaultZone = 'Asia/Bangkok';
-});
-afterAll(() => {
-  Settings.defaultZone = zone;
-});
+onDeviceIn('Asia/Bangkok');
 
 describe('purchase rows', () => {
   it.each([
