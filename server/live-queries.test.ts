@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import type { QueryFilter, QuerySpec } from '../src/contract/store-query.ts';
 import { unpackBatch } from '../src/contract/wire.ts';
 import type { Hub } from './hub.ts';
-import type { WriteOp } from './store/docstore.ts';
+import type { StoredDoc, WriteOp } from './store/docstore.ts';
 import { bindToken, tempHub } from './test-support/hub-clients.ts';
 import { testAdapter } from './test-support/test-store.ts';
 
@@ -212,8 +212,11 @@ describe('live queries over a real hub', () => {
     const d = await Device.open(A);
     await d.listen('burst', { collection: O, filters: [{ field: 'branch_id', op: '==', value: 'burst' }], orderBy: [] });
     const from = d.frames.length;
-    for (let i = 0; i < 5; i++)
-      await hub.ctx.store.write({ op: 'set', collection: O, id: `burst-${i}`, data: { store_id: A, branch_id: 'burst' } });
+    const burst = (i: number) =>
+      hub.ctx.store.write({ op: 'set', collection: O, id: `burst-${i}`, data: { store_id: A, branch_id: 'burst' } });
+    // On SQLite the commits asked for in one turn are made as one group, and heard in one turn.
+    if (testAdapter() === 'sqlite') await Promise.all([0, 1, 2, 3, 4].map(burst));
+    else for (let i = 0; i < 5; i++) await burst(i);
     // The device's own write reaches its own live query, and its answer comes after all of it.
     const ack = await d.request({
       type: 'write',
@@ -230,8 +233,8 @@ describe('live queries over a real hub', () => {
       ...[0, 1, 2, 3, 4, 5].map((i) => ['snapshot', [`burst-${i}`]]),
       ['ack', undefined],
     ]);
-    // Commits that complete in one turn (SQLite answers at once) leave together; a database
-    // server answers each over the network, in a turn of its own, and each leaves as it comes.
+    // Commits heard in one turn (one group on SQLite) leave together; a database server answers
+    // each over the network, in a turn of its own, and each leaves as it comes.
     if (testAdapter() === 'sqlite') expect(frames.length).toBeLessThan(messages.length);
   });
 
@@ -248,20 +251,19 @@ describe('live queries over a real hub', () => {
     await d.listen('first', { ...on(), orderBy: [{ field: 'n', dir: 'asc' }], limit: 2 });
     await other.listen('all', on());
     const from = d.frames.length;
-    // Two commits of one document in one turn: one batch, each snapshot with its own version.
-    await hub.ctx.store.write({
-      op: 'set',
-      collection: O,
-      id: 'shared-1',
-      data: { store_id: A, branch_id: 'shared', status: 'cook', n: 1 },
-    });
-    const cooked = (await hub.ctx.store.get(O, 'shared-1'))!;
-    await hub.ctx.store.write({ op: 'update', collection: O, id: 'shared-1', data: { status: 'done' } });
-    const served = (await hub.ctx.store.get(O, 'shared-1'))!;
+    // Two commits of one document in one turn (one group on SQLite): one batch, each snapshot
+    // with its own version.
+    const cook: WriteOp = { op: 'set', collection: O, id: 'shared-1', data: { store_id: A, branch_id: 'shared', status: 'cook', n: 1 } };
+    const serve: WriteOp = { op: 'update', collection: O, id: 'shared-1', data: { status: 'done' } };
+    const made =
+      testAdapter() === 'sqlite'
+        ? await Promise.all([hub.ctx.store.write(cook), hub.ctx.store.write(serve)])
+        : [await hub.ctx.store.write(cook), await hub.ctx.store.write(serve)];
+    const [cooked, served] = made.map((c) => c!.after!) as [StoredDoc, StoredDoc];
     await d.request({ type: 'query', spec: on() });
     const wire = (x: typeof cooked) => ({ id: x.id, data: x.data, version: x.version });
     const frames = d.frames.slice(from, -1);
-    // In one batch where the two commits complete in one turn (see above), else one each.
+    // In one batch where the two commits are heard in one turn (see above), else one each.
     expect(frames.map((f) => [f.type, Object.keys(f.docs ?? {}).length])).toEqual(
       testAdapter() === 'sqlite'
         ? [['batch', 2]]

@@ -203,7 +203,7 @@ describe('shipping service over HTTP', () => {
   });
 
   it("books against the caller's own wallet in one go: movement, balance, label and booking", async () => {
-    writeBooking('bk-1');
+    await writeBooking('bk-1');
     const r = await call('booking', {
       id: 'bk-1',
       code: 'THP',
@@ -251,7 +251,7 @@ describe('shipping service over HTTP', () => {
   ])('charges the wallet what the list showed for %s', async (_name, code) => {
     await hub.ctx.store.set('kasola_wallet', 'wallet-store-a', { id: 'wallet-store-a', user_id: 'wallet-store-a', balance: 500 });
     const shown = (await call('priceList', parcel())).body.find((r) => r.courier_code === code)!.price;
-    writeBooking(`bk-shown-${code}`);
+    await writeBooking(`bk-shown-${code}`);
     const booked = (await call('booking', { id: `bk-shown-${code}`, code })).body;
     expect(booked.total).toBe(shown);
     expect((await wallet('wallet-store-a'))!['balance']).toBe(500 - Number(shown));
@@ -263,7 +263,7 @@ describe('shipping service over HTTP', () => {
     ['an unknown carrier', 'bk-none', {}, 'NOPE', 'this carrier is not available'],
     ['a parcel too heavy', 'bk-heavy', { weight: '25000' }, 'THP', 'the parcel is too heavy for this carrier'],
   ])('refuses %s and charges nothing', async (_what, id, parcelExtra, code, remark) => {
-    writeBooking(id, 'store-a', {}, parcelExtra);
+    await writeBooking(id, 'store-a', {}, parcelExtra);
     const r = await call('booking', { id, code });
     expect(r.status).toBe(200);
     expect(r.body).toEqual({ status: 'error', remark });
@@ -272,10 +272,10 @@ describe('shipping service over HTTP', () => {
   });
 
   it("refuses another store's booking and a sale that already has its delivery number", async () => {
-    writeBooking('bk-b', 'store-b');
+    await writeBooking('bk-b', 'store-b');
     expect((await call('booking', { id: 'bk-b', code: 'THP' })).body).toEqual({ status: 'error', remark: 'booking not found' });
     await hub.ctx.store.set('kasola_transactions', 'sale-1', { id: 'sale-1', store_id: 'store-a', shipping_number: 'TP1TH' });
-    writeBooking('bk-sale', 'store-a', { transaction_id: 'sale-1' });
+    await writeBooking('bk-sale', 'store-a', { transaction_id: 'sale-1' });
     expect((await call('booking', { id: 'bk-sale', code: 'THP' })).body).toEqual({
       status: 'error',
       remark: 'this parcel is already booked',
@@ -284,7 +284,7 @@ describe('shipping service over HTTP', () => {
   });
 
   it('cancels within the window with the money back, once; later the cancel is refused', async () => {
-    writeBooking('bk-c');
+    await writeBooking('bk-c');
     const booked = (await call('booking', { id: 'bk-c', code: 'FLS' })).body;
     expect((await wallet('wallet-store-a'))!['balance']).toBe(55.5);
     // Another store cannot cancel it.
@@ -303,7 +303,7 @@ describe('shipping service over HTTP', () => {
       remark: 'this booking is already cancelled',
     });
 
-    writeBooking('bk-late');
+    await writeBooking('bk-late');
     const late = (await call('booking', { id: 'bk-late', code: 'THP' })).body;
     const label = (await hub.ctx.store.get('kasola_labels', late.tracking_code!))!.data;
     await hub.ctx.store.set('kasola_labels', late.tracking_code!, {
@@ -317,7 +317,7 @@ describe('shipping service over HTTP', () => {
   });
 
   it("lets the operator cancel a store's booking from that owner's wallet history: the store's wallet gets its money back, once", async () => {
-    writeBooking('bk-op');
+    await writeBooking('bk-op');
     const booked = (await call('booking', { id: 'bk-op', code: 'EXP' })).body;
     expect((await wallet('wallet-store-a'))!['balance']).toBe(45);
     const byOperator = (code: unknown) =>
@@ -336,7 +336,7 @@ describe('shipping service over HTTP', () => {
   });
 
   it("tracks a parcel by the carrier's number, for its own store only", async () => {
-    writeBooking('bk-t');
+    await writeBooking('bk-t');
     const booked = (await call('booking', { id: 'bk-t', code: 'THP' })).body;
     const label = (await hub.ctx.store.get('kasola_labels', booked.tracking_code!))!.data;
     await hub.ctx.store.set('kasola_labels', booked.tracking_code!, {

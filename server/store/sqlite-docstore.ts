@@ -35,16 +35,36 @@ const rankExpr = (field: string) =>
 type Row = { id: string; data: string; version: number; updated_at: number };
 const stored = (row: Row): StoredDoc => ({ id: row.id, data: JSON.parse(row.data), version: row.version, updatedAt: row.updated_at });
 
+/** A commit waiting for its group (see `SqliteDocStore.commit`). */
+interface Queued {
+  ops: () => WriteOp[];
+  opts: CommitOptions;
+  resolve(changes: Commit[]): void;
+  reject(err: unknown): void;
+}
+
+/** What one commit of a group came to, before the group is on the disk. */
+type Outcome = { ok: true; changes: Commit[]; taken: string[] } | { ok: false; err: unknown };
+
 /**
  * The document store on SQLite, the hub's embedded default: one process, one database file.
- * SQLite answers at once, so everything here runs synchronously underneath: a commit is one
- * SQLite transaction in which its checks and derivations read the database directly, and the
- * port's promises are settled by the time they are handed out.
+ * SQLite answers at once, so everything here runs synchronously underneath: a commit's checks
+ * and derivations read the database directly, inside its transaction.
+ *
+ * Commits are made in groups: those asked for in one turn of the event loop run together at its
+ * end, in one SQLite transaction, each under a savepoint of its own, so that a durable database
+ * syncs its disk once for the group rather than once a commit (a sync holds the hub's one
+ * thread, and every live delivery behind it). A commit refused rolls back to its savepoint and
+ * is answered its refusal alone; the others still stand. Nothing of a group is answered, nor
+ * heard by the listeners, before the group's transaction has committed; when that fails, every
+ * commit of the group is answered the failure and none was kept.
  */
 export class SqliteDocStore implements DocStore {
   private readonly listeners: CommitListener[] = [];
   private readonly derivations: Derivation[] = [];
   private readonly stmts;
+  /** The commits asked for in this turn, made together at its end. */
+  private group: Queued[] = [];
   /** Reads inside this connection's current transaction, or outside any: always at hand. */
   private readonly now: SyncReads = {
     get: (collection, id) => this.getNow(collection, id),
@@ -99,6 +119,9 @@ export class SqliteDocStore implements DocStore {
       fact: db.prepare('SELECT value FROM meta WHERE key = ?'),
       setFact: db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
       forgetOld: db.prepare('DELETE FROM client_writes WHERE at < ?'),
+      begin: db.prepare('BEGIN IMMEDIATE'),
+      commit: db.prepare('COMMIT'),
+      rollback: db.prepare('ROLLBACK'),
     };
     this.stmts.forgetOld.run(Date.now() - this.writeMemoryMs);
   }
@@ -142,7 +165,7 @@ export class SqliteDocStore implements DocStore {
 
   async commit(ops: WriteOp[], opts: CommitOptions = {}): Promise<Commit[]> {
     checkCommitShape(ops);
-    return this.tell(this.commitNow(() => ops, opts));
+    return this.queue(() => ops, opts);
   }
 
   async transact(plan: (reads: SyncReads) => WriteOp[]): Promise<Commit[]> {
@@ -151,7 +174,7 @@ export class SqliteDocStore implements DocStore {
       for (const op of ops) checkWrite(op);
       return ops;
     };
-    return this.tell(this.commitNow(planned, {}));
+    return this.queue(planned, {});
   }
 
   async set(collection: string, id: string, data: Record<string, unknown>): Promise<void> {
@@ -188,7 +211,8 @@ export class SqliteDocStore implements DocStore {
   }
 
   async close(): Promise<void> {
-    // The database is its opener's to close.
+    // The database is its opener's to close; what was asked of it before is made first.
+    if (this.group.length) this.commitGroup();
   }
 
   private getNow(collection: string, id: string): StoredDoc | null {
@@ -243,17 +267,75 @@ export class SqliteDocStore implements DocStore {
     return row.n;
   }
 
-  /** Tells the listeners of a commit, and answers its changes once they have heard them. */
-  private async tell(changes: Commit[]): Promise<Commit[]> {
-    if (changes.length) await tellListeners(this.listeners, changes);
-    return changes;
+  /** Joins the commit to this turn's group (see the class). */
+  private queue(ops: () => WriteOp[], opts: CommitOptions): Promise<Commit[]> {
+    return new Promise((resolve, reject) => {
+      if (!this.group.length) setImmediate(() => this.commitGroup());
+      this.group.push({ ops, opts, resolve, reject });
+    });
   }
 
   /**
-   * One commit in one SQLite transaction. Its checks and derivations read this connection inside
-   * the transaction, so they see the commit's own writes and nothing can come between.
+   * Makes the commits of a group in one transaction, each under its own savepoint, then tells
+   * the listeners of each in the order they were asked for, all at once after the transaction
+   * committed (so that nothing comes between it and them, see `atRest`), and answers each once
+   * its listeners have heard it.
    */
-  private commitNow(ops: () => WriteOp[], opts: CommitOptions): Commit[] {
+  private commitGroup(): void {
+    const group = this.group;
+    this.group = [];
+    if (!group.length) return;
+    let outcomes: Outcome[];
+    try {
+      outcomes = this.runGroup(group);
+    } catch (err) {
+      console.error('hub: a group of commits failed; none of it was kept', err);
+      const failed = new HubError('unavailable', 'The hub could not save this change; nothing of it was kept. Try again.', 503);
+      for (const q of group) q.reject(failed);
+      return;
+    }
+    group.forEach((q, i) => {
+      const outcome = outcomes[i]!;
+      if (!outcome.ok) {
+        q.reject(outcome.err);
+        return;
+      }
+      q.opts.taken?.push(...outcome.taken);
+      if (!outcome.changes.length) q.resolve(outcome.changes);
+      else tellListeners(this.listeners, outcome.changes).then(() => q.resolve(outcome.changes), q.reject);
+    });
+  }
+
+  /** The group's transaction: answers each commit's outcome once it committed, or throws with none kept. */
+  private runGroup(group: Queued[]): Outcome[] {
+    this.stmts.begin.run();
+    try {
+      const outcomes = group.map((q): Outcome => {
+        let outcome: Outcome;
+        try {
+          outcome = { ok: true, ...this.commitNow(q.ops, q.opts) };
+        } catch (err) {
+          outcome = { ok: false, err };
+        }
+        // Some failures (a full disk, an I/O error) end SQLite's whole transaction, not only the
+        // savepoint: what the group made so far is gone, and a later commit must not go on alone.
+        if (!this.db.inTransaction) throw new Error('The group of commits lost its transaction.');
+        return outcome;
+      });
+      this.stmts.commit.run();
+      return outcomes;
+    } catch (err) {
+      if (this.db.inTransaction) this.stmts.rollback.run();
+      throw err;
+    }
+  }
+
+  /**
+   * One commit, under a savepoint of its group's transaction. Its checks and derivations read
+   * this connection inside the transaction, so they see the commit's own writes (and those of
+   * the commits before it in the group) and nothing can come between.
+   */
+  private commitNow(ops: () => WriteOp[], opts: CommitOptions): { changes: Commit[]; taken: string[] } {
     const { origin, reads } = opts;
     let changes: Commit[] = [];
     let taken: string[] = [];
@@ -312,8 +394,7 @@ export class SqliteDocStore implements DocStore {
       }
       throw err;
     }
-    opts.taken?.push(...taken);
-    return changes;
+    return { changes, taken };
   }
 }
 
