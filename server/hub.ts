@@ -85,7 +85,7 @@ import { HUB_LOCK, scheduleBackups } from './backup.ts';
 import { documentStore } from './store/document-store.ts';
 import { authorityDownload, hubTls, type HubTls } from './tls.ts';
 import type { DocStore } from './store/docstore.ts';
-import { WsRegistry, type WsMessage } from './ws-registry.ts';
+import { WsRegistry, type MessageTurn, type WsMessage } from './ws-registry.ts';
 
 export type { Account, Connection } from './ws-registry.ts';
 
@@ -286,7 +286,18 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     const conn = ws.createConnection(socket, stream);
     socket.on('error', () => socket.terminate());
     socket.on('close', () => ws.closed(conn));
-    const handle = async (raw: WebSocket.RawData, isBinary: boolean): Promise<void> => {
+    /**
+     * Handles one message. `earlier`: settled once every message before it is answered; whatever
+     * this one answers leaves after those answers. `placed`: called once the connection's next
+     * message may start (at the latest when this one is answered).
+     */
+    const handle = async (raw: WebSocket.RawData, isBinary: boolean, turn: MessageTurn): Promise<void> => {
+      const { earlier, placed } = turn;
+      const send = async (answer: object) => {
+        placed();
+        await earlier;
+        conn.send(answer);
+      };
       let msg: WsMessage;
       try {
         if (isBinary) throw new Error('binary');
@@ -294,48 +305,63 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
         if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('shape');
         msg = parsed as WsMessage;
       } catch {
-        conn.send({ type: 'error', id: null, code: 'invalid-argument', message: 'Messages must be JSON objects with a "type".' });
+        await send({ type: 'error', id: null, code: 'invalid-argument', message: 'Messages must be JSON objects with a "type".' });
         return;
       }
       const id = typeof msg['id'] === 'string' || typeof msg['id'] === 'number' ? msg['id'] : null;
       // Every answer echoes the id: one that is not a plain text or number is refused before it is echoed.
       if (msg['id'] !== undefined && msg['id'] !== null && id === null) {
-        conn.send({ type: 'error', id: null, code: 'invalid-argument', message: 'A message id is a text or a number.' });
+        await send({ type: 'error', id: null, code: 'invalid-argument', message: 'A message id is a text or a number.' });
         return;
       }
       const handler = typeof msg['type'] === 'string' ? ws.handler(msg['type']) : undefined;
       if (!handler) {
-        conn.send({ type: 'error', id, code: 'invalid-argument', message: `Unknown message type: ${shownValue(msg['type'])}` });
+        await send({ type: 'error', id, code: 'invalid-argument', message: `Unknown message type: ${shownValue(msg['type'])}` });
         return;
       }
-      const fail = (err: unknown) => {
+      const fail = async (err: unknown) => {
         if (!(err instanceof HubError)) app.log.error(err);
         const sub = typeof msg['sub'] === 'string' ? msg['sub'].slice(0, 64) : undefined;
         // Only what the hub can always write back is echoed: a hostile `seq` may be nested too deep to serialise.
         const seq = typeof msg['seq'] === 'number' ? msg['seq'] : undefined;
         const client = typeof msg['client'] === 'string' ? msg['client'].slice(0, 64) : undefined;
         try {
-          conn.send({ type: sub && msg['type'] === 'listen' ? 'listen-error' : 'error', id, sub, seq, client, ...errorBody(err) });
+          await send({ type: sub && msg['type'] === 'listen' ? 'listen-error' : 'error', id, sub, seq, client, ...errorBody(err) });
         } catch (sendErr) {
           app.log.error(sendErr);
         }
       };
       try {
-        await handler(conn, msg);
+        // A message that takes its place early answers in the order its place gives it; any other
+        // starts once everything before it is answered, so it sees what those did.
+        if (!ws.takesPlaceEarly(msg['type'] as string)) await earlier;
+        await handler(conn, msg, turn);
       } catch (err) {
-        fail(err);
+        await fail(err);
       }
     };
-    // A device's messages are handled one after another, each once the one before it is answered,
-    // so its writes apply in the order it made them and every answer leaves in the order asked.
-    // A device that sends far ahead of its answers is read no further until they catch up.
+    // A device's messages are handled one after another, each once the one before it is answered
+    // (or, for a write, has its place in the store's order), so its writes apply in the order it
+    // made them and every answer leaves in the order asked. A device that sends far ahead of its
+    // answers is read no further until they catch up.
     let turn: Promise<void> = Promise.resolve();
+    let answered: Promise<void> = Promise.resolve();
     let waiting = 0;
     socket.on('message', (raw, isBinary) => {
       if (++waiting === MAX_WAITING_MESSAGES) socket.pause();
       turn = turn.then(async () => {
-        await handle(raw, isBinary);
-        if (waiting-- === MAX_WAITING_MESSAGES) socket.resume();
+        let placed!: () => void;
+        const inPlace = new Promise<void>((resolve) => (placed = resolve));
+        const earlier = answered;
+        // Never rejected: the messages after it wait on it.
+        const done = handle(raw, isBinary, { earlier, placed })
+          .catch((err: unknown) => app.log.error(err))
+          .then(() => earlier);
+        answered = done;
+        void done.then(() => {
+          if (waiting-- === MAX_WAITING_MESSAGES) socket.resume();
+        });
+        await Promise.race([inPlace, done]);
       });
     });
   });

@@ -591,6 +591,54 @@ function recordOf(u: UniqueValue) {
   };
 }
 
+describe("a device's writes sent at once", () => {
+  const C = 'kasola_orders';
+  it('are answered in the order sent, refusals among them, each applied once; what it asks after them sees them', async () => {
+    const r = await raw(a.auth.idToken(), 'burst-client');
+    const set = (docId: string, data: Record<string, unknown>) => ({ op: 'set', collection: C, docId, data: { store_id: A, ...data } });
+    const sent = [
+      { type: 'write', seq: 1, ...set('burst-1', { n: 1 }) },
+      // Made after the first, which it finds.
+      {
+        type: 'write',
+        seq: 2,
+        op: 'update',
+        collection: C,
+        docId: 'burst-1',
+        data: {},
+        transforms: [{ path: ['n'], kind: 'increment', operand: 1 }],
+      },
+      // Refused before it reaches the store, and still answered in its place.
+      { type: 'write', seq: 3, op: 'set', collection: 'no such/collection', docId: 'x', data: {} },
+      // Refused whole by the rules: another store's document.
+      { type: 'commit', seq: 4, writes: [set('burst-2', {}), { ...set('burst-b', {}), data: { store_id: B } }] },
+      // A transaction on what the first two made.
+      { type: 'commit', seq: 5, writes: [set('burst-3', { after: 2 })], reads: [{ collection: C, docId: 'burst-1', version: 2 }] },
+      // The first sent again after a lost answer: answered, not applied again.
+      { type: 'write', seq: 1, ...set('burst-1', { n: 1 }) },
+      { type: 'get', collection: C, docId: 'burst-1' },
+      { type: 'query', spec: { collection: C, filters: [{ field: 'store_id', op: '==', value: A }], orderBy: [] } },
+    ].map((m, i) => ({ ...m, id: 100 + i }));
+    for (const m of sent) r.ws.send(JSON.stringify(m));
+    await expect.poll(() => r.replies.filter((m) => typeof m.id === 'number' && m.id >= 100).length).toBe(sent.length);
+    const answers = r.replies.filter((m) => typeof m.id === 'number' && m.id >= 100);
+    expect(answers.map((m) => [m.id, m.type, m.code])).toEqual([
+      [100, 'ack', undefined],
+      [101, 'ack', undefined],
+      [102, 'error', 'invalid-argument'],
+      [103, 'error', 'permission-denied'],
+      [104, 'ack', undefined],
+      [105, 'ack', undefined],
+      [106, 'result', undefined],
+      [107, 'result', undefined],
+    ]);
+    expect(answers[6]!.doc).toMatchObject({ version: 2, data: { n: 2 } });
+    const found = (answers[7]!.docs as { id: string }[]).map((d) => d.id).filter((id) => id.startsWith('burst-'));
+    expect(found.sort()).toEqual(['burst-1', 'burst-3']);
+    r.ws.close();
+  });
+});
+
 describe('write outcomes are kept per account', () => {
   it("a device that learns another's client id neither swallows nor wipes its writes", async () => {
     const C = 'kasola_tables';

@@ -38,7 +38,14 @@ export interface Corkable {
 
 /** A message from a device: a JSON object whose fields the handler checks before it trusts them. */
 export type WsMessage = Record<string, unknown>;
-export type MessageHandler = (conn: Connection, msg: WsMessage) => void | Promise<void>;
+/** Where a message stands among its connection's others, for a handler that takes its place early (see `WsRegistry.on`). */
+export interface MessageTurn {
+  /** Lets the connection's next message start: what this one does comes before what that one does. */
+  placed(): void;
+  /** Settled once every message before this one is answered: this one's answer leaves after it. */
+  readonly earlier: Promise<void>;
+}
+export type MessageHandler = (conn: Connection, msg: WsMessage, turn: MessageTurn) => void | Promise<void>;
 
 /**
  * Message-type registry for the hub's one WebSocket. Every message is a JSON object with a
@@ -47,13 +54,26 @@ export type MessageHandler = (conn: Connection, msg: WsMessage) => void | Promis
  */
 export class WsRegistry {
   private readonly handlers = new Map<string, MessageHandler>();
+  private readonly early = new Set<string>();
   private readonly closeHandlers: ((conn: Connection) => void)[] = [];
   private readonly authHandlers: ((conn: Connection) => void)[] = [];
   readonly connections = new Set<Connection>();
 
-  on(type: string, handler: MessageHandler): void {
+  /**
+   * A connection's messages are handled one after another, each once the one before it is
+   * answered. A handler that takes its place early (a write the store queues in order) starts
+   * while answers before it are still to come, lets the connection's next message start once it
+   * calls `placed`, and answers once `earlier` is settled; any other message still waits for
+   * every answer before it.
+   */
+  on(type: string, handler: MessageHandler, opts: { early?: boolean } = {}): void {
     if (this.handlers.has(type)) throw new Error(`WebSocket message type already taken: ${type}`);
     this.handlers.set(type, handler);
+    if (opts.early) this.early.add(type);
+  }
+  /** Whether messages of this type may take their place early (see `on`). */
+  takesPlaceEarly(type: string): boolean {
+    return this.early.has(type);
   }
   handler(type: string): MessageHandler | undefined {
     return this.handlers.get(type);

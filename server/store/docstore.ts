@@ -76,6 +76,12 @@ export interface CommitOptions {
    * writes and their transforms; for a commit applied already, the numbers it took then.
    */
   taken?: string[];
+  /**
+   * Called once the commit has its place among those to come: a commit asked for after this
+   * call is made after it. A store that cannot promise so before the commit is made never
+   * calls it.
+   */
+  placed?: () => void;
 }
 
 export interface DocStoreOptions {

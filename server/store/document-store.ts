@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { EMPLOYEES } from '../../src/contract/employee-levels.ts';
 import { REFUSALS } from '../../src/contract/refusals.ts';
 import { SqlRateLimiter } from '../limits.ts';
 import { StoreService } from './service.ts';
@@ -22,6 +23,7 @@ export const documentStore = fp(
       {
         ofConnection: (conn) => app.staff.ofConnection(conn),
         prepare: (ops, account, staff) => app.staff.pins.prepare(ops, account, staff?.id ?? null),
+        judgedBy: (ops) => ops.some((op) => op.collection === EMPLOYEES),
       },
     );
   },

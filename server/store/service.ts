@@ -3,7 +3,7 @@ import { WS_MESSAGES, type WireDoc } from '../../src/contract/wire.ts';
 import { HubError } from '../errors.ts';
 import { spend, type Limiter } from '../limits.ts';
 import { requireAccount, ruleContext, ruleFor, writeCheck, type RuleContext } from '../rules.ts';
-import type { Account, Connection, WsMessage, WsRegistry } from '../ws-registry.ts';
+import type { Account, Connection, MessageTurn, WsMessage, WsRegistry } from '../ws-registry.ts';
 import type { StaffMember } from '../../src/contract/staff-levels.ts';
 import { judgeChange } from '../staff/change-kinds.ts';
 import { MAX_COMMIT_WRITES, type Commit, type DocStore, type ReadVersion, type StoredDoc, type WriteOp } from './docstore.ts';
@@ -32,6 +32,8 @@ import { checkAddress, CLIENT_ID, subscriptionId } from './store-messages.ts';
 export interface StaffGate {
   ofConnection(conn: Connection): Promise<StaffMember | null>;
   prepare(ops: WriteOp[], account: Account, staff: StaffMember | null): Promise<WriteOp[]>;
+  /** Whether these writes change what `ofConnection` and `prepare` read (the employees). */
+  judgedBy(ops: WriteOp[]): boolean;
 }
 
 const MAX_SUBS_PER_CONNECTION = 500;
@@ -153,8 +155,10 @@ export class StoreService {
       const s = this.subsByConn.get(conn)?.get(subId);
       if (s) this.drop(s);
     });
-    ws.on(WS_MESSAGES.write, (conn, msg) => this.write(conn, msg));
-    ws.on(WS_MESSAGES.commit, (conn, msg) => this.commit(conn, msg));
+    // A device's writes are queued in the store in the order it made them: the next may be judged
+    // and queued while those before it are still being made (see `apply`).
+    ws.on(WS_MESSAGES.write, (conn, msg, turn) => this.write(conn, msg, turn), { early: true });
+    ws.on(WS_MESSAGES.commit, (conn, msg, turn) => this.commit(conn, msg, turn), { early: true });
     ws.onClose((conn) => {
       this.outbox.discard(conn);
       for (const s of [...(this.subsByConn.get(conn)?.values() ?? [])]) this.drop(s);
@@ -330,7 +334,7 @@ export class StoreService {
     await this.store.forgetClientWrites(conn.account.uid, clientId, acked);
   }
 
-  private write(conn: Connection, msg: WsMessage) {
+  private write(conn: Connection, msg: WsMessage, turn: MessageTurn) {
     const op = {
       op: msg['op'],
       collection: msg['collection'],
@@ -338,10 +342,10 @@ export class StoreService {
       data: msg['data'],
       transforms: msg['transforms'],
     } as WriteOp;
-    return this.apply(conn, msg, [op]);
+    return this.apply(conn, msg, [op], turn);
   }
 
-  private async commit(conn: Connection, msg: WsMessage) {
+  private async commit(conn: Connection, msg: WsMessage, turn: MessageTurn) {
     const writes: unknown = msg['writes'];
     const reads: unknown = msg['reads'];
     if (!Array.isArray(writes) || writes.length > MAX_COMMIT_WRITES)
@@ -365,11 +369,17 @@ export class StoreService {
         versions.push({ collection, id: docId as string, version: version as number });
       }
     }
-    await this.apply(conn, msg, ops, versions);
+    await this.apply(conn, msg, ops, turn, versions);
   }
 
-  /** Applies a write or a commit: every document it changes is judged by the rules; one refusal refuses all. */
-  private async apply(conn: Connection, msg: WsMessage, ops: WriteOp[], reads?: ReadVersion[]) {
+  /**
+   * Applies a write or a commit: every document it changes is judged by the rules; one refusal
+   * refuses all. Once the store has it in its order (`placed`), the device's next write may be
+   * judged and queued behind it, unless this one is a transaction (its reads are judged first,
+   * and a refused one waits its turn) or changes what judging a write reads (the employees).
+   * It is answered after every message the device sent before it.
+   */
+  private async apply(conn: Connection, msg: WsMessage, ops: WriteOp[], turn: MessageTurn, reads?: ReadVersion[]) {
     const account = requireAccount(conn.account);
     const seq = msg['seq'] as number;
     if (!Number.isInteger(seq) || seq < 1) throw new HubError('invalid-argument', 'A write needs its sequence number.');
@@ -400,11 +410,13 @@ export class StoreService {
         origin: clientId ? { uid: account.uid, clientId, seq } : undefined,
         reads,
         taken,
+        placed: reads || this.staff?.judgedBy(prepared) ? undefined : turn.placed,
       });
     } catch (err) {
       if (!(err instanceof HubError)) throw err;
       const refusal = { type: WS_MESSAGES.error, id: msg['id'], seq, client, code: err.code, message: err.message };
       const changed = err.code === 'aborted' && reads ? await this.changedReads(reads) : [];
+      await turn.earlier;
       if (!changed.length) {
         this.pacing.done(conn);
         this.outbox.reply(conn, refusal);
@@ -418,6 +430,7 @@ export class StoreService {
       }));
       return;
     }
+    await turn.earlier;
     // A turn this device had on a contended document is over, whatever the commit wrote.
     this.pacing.done(conn);
     this.outbox.reply(conn, { type: WS_MESSAGES.ack, id: msg['id'], seq, client, ...(taken.length ? { numbers: taken } : {}) });

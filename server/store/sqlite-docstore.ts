@@ -272,6 +272,7 @@ export class SqliteDocStore implements DocStore {
     return new Promise((resolve, reject) => {
       if (!this.group.length) setImmediate(() => this.commitGroup());
       this.group.push({ ops, opts, resolve, reject });
+      opts.placed?.();
     });
   }
 
@@ -291,18 +292,14 @@ export class SqliteDocStore implements DocStore {
     } catch (err) {
       console.error('hub: a group of commits failed; none of it was kept', err);
       const failed = new HubError('unavailable', 'The hub could not save this change; nothing of it was kept. Try again.', 503);
-      for (const q of group) q.reject(failed);
-      return;
+      outcomes = group.map(() => ({ ok: false, err: failed }));
     }
     group.forEach((q, i) => {
       const outcome = outcomes[i]!;
-      if (!outcome.ok) {
-        q.reject(outcome.err);
-        return;
-      }
+      if (!outcome.ok) return q.reject(outcome.err);
       q.opts.taken?.push(...outcome.taken);
-      if (!outcome.changes.length) q.resolve(outcome.changes);
-      else tellListeners(this.listeners, outcome.changes).then(() => q.resolve(outcome.changes), q.reject);
+      if (!outcome.changes.length) return q.resolve(outcome.changes);
+      void tellListeners(this.listeners, outcome.changes).then(() => q.resolve(outcome.changes));
     });
   }
 
