@@ -1,37 +1,24 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { StoreError } from '../src/app/platform/store.port.ts';
 import type { Hub } from './hub.ts';
-import { readSettings } from './config.ts';
-import { demoLogins } from './seed/seed.ts';
-import { signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
+import { codeOf, type Client } from './test-support/hub-clients.ts';
+import { operatorHub, STORE_PASSWORD, type OperatorHub } from './test-support/operator-hub.ts';
 
 // What a store may write of its branches, over the app's own store adapter against a real hub.
-const logins = demoLogins(readSettings({}));
+let t: OperatorHub;
 let hub: Hub;
-let stop: () => Promise<void>;
 let op: Client;
 let a: Client;
 const A = 'branch-store-a';
 const B = 'branch-store-b';
-const codeOf = (p: Promise<unknown>) =>
-  p.then(
-    () => 'ok',
-    (e: StoreError) => e.code,
-  );
 
 beforeAll(async () => {
-  const t = await tempHub();
-  hub = t.hub;
-  stop = t.stop;
-  op = await signedIn(hub.url, logins.operator.email, logins.operator.password);
-  for (const uid of [A, B]) await op.auth.createAccount(`${uid}@kasola.local`, 'secret123', uid);
-  a = await signedIn(hub.url, `${A}@kasola.local`, 'secret123');
+  t = await operatorHub();
+  ({ hub, op } = t);
+  a = await t.account(A);
+  await op.auth.createAccount(`${B}@kasola.local`, STORE_PASSWORD, B);
   await hub.ctx.store.set('kasola_stores', A, { id: A, store_id: A, branch_id: 'a-head' });
 });
-afterAll(async () => {
-  for (const c of [op, a]) c.close();
-  await stop();
-});
+afterAll(() => t.stop());
 
 beforeEach(async () => {
   await hub.ctx.store.set('kasola_branchs', 'a-head', { id: 'a-head', store_id: A, branch_no: '00000', type: 'main' });

@@ -1,24 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StoreError } from '../src/app/platform/store.port.ts';
 import { chatThreadId, HELP_DESK_ID } from '../src/contract/parties.ts';
 import type { Hub } from './hub.ts';
-import { readSettings } from './config.ts';
-import { demoLogins } from './seed/seed.ts';
-import { ids, signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
+import { codeOf, ids, type Client } from './test-support/hub-clients.ts';
+import { operatorHub, type OperatorHub } from './test-support/operator-hub.ts';
 
 // The help chat's access rules, over the app's own store adapter against a real hub.
-const logins = demoLogins(readSettings({}));
+let t: OperatorHub;
 let hub: Hub;
-let stop: () => Promise<void>;
 let op: Client;
 let a: Client;
 let b: Client;
-const clients: Client[] = [];
-const codeOf = async (p: Promise<unknown>) =>
-  p.then(
-    () => 'ok',
-    (e: StoreError) => e.code,
-  );
 
 const A = 'chat-store-a';
 const B = 'chat-store-b';
@@ -47,15 +38,10 @@ const message = (id: string, chatId: string, userId: string) => ({
 });
 
 beforeAll(async () => {
-  const t = await tempHub();
-  hub = t.hub;
-  stop = t.stop;
-  op = await signedIn(hub.url, logins.operator.email, logins.operator.password);
-  clients.push(op);
-  for (const uid of [A, B]) await op.auth.createAccount(`${uid}@kasola.local`, 'secret123', uid);
-  a = await signedIn(hub.url, `${A}@kasola.local`, 'secret123');
-  b = await signedIn(hub.url, `${B}@kasola.local`, 'secret123');
-  clients.push(a, b);
+  t = await operatorHub();
+  ({ hub, op } = t);
+  a = await t.account(A);
+  b = await t.account(B);
   await hub.ctx.store.set('kasola_branchs', 'branch-a', { id: 'branch-a', store_id: A });
   await hub.ctx.store.set('kasola_branchs', 'branch-b', { id: 'branch-b', store_id: B });
   await b.store.collection('kasola_chats').doc(threadB).set(thread('branch-b'));
@@ -64,10 +50,7 @@ beforeAll(async () => {
     .doc('mb1')
     .set(message('mb1', threadB, 'branch-b'));
 });
-afterAll(async () => {
-  for (const c of clients) c.close();
-  await stop();
-});
+afterAll(() => t.stop());
 
 describe('help-chat threads: only their two parties', () => {
   const chats = () => a.store.collection('kasola_chats');

@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,11 +7,11 @@ import { increment } from '../src/app/platform/store.port.ts';
 import { readSettings } from './config.ts';
 import { demoLogins } from './seed/seed.ts';
 import { SqliteDocStore } from './store/sqlite-docstore.ts';
+import { ChildHub } from './test-support/child-hub.ts';
 import { SEEDED_STAFF } from './test-support/seeded-staff.ts';
 import { openHubDatabase } from './store/sqlite.ts';
 import { client, tempHub, type Client, staffSignIn } from './test-support/hub-clients.ts';
 
-const root = path.resolve(import.meta.dirname, '..');
 const DAY = 86_400_000;
 
 describe('commits on the disk', () => {
@@ -86,54 +85,9 @@ function random(seed: number): () => number {
   };
 }
 
-/** The hub as a store runs it, in a child process that the test may kill without warning. */
-class ChildHub {
-  private child: ChildProcess | null = null;
-  port = 0;
-  constructor(readonly dataDir: string) {}
-
-  async start(): Promise<string> {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-      cwd: root,
-      env: {
-        ...process.env,
-        HUB_PORT: String(this.port),
-        HUB_HOST: '127.0.0.1',
-        HUB_DATA_DIR: this.dataDir,
-        HUB_APP_DIR: path.join(this.dataDir, 'no-app'),
-        HUB_TLS: 'off',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this.child = child;
-    let output = '';
-    const url = await new Promise<string>((resolve, reject) => {
-      child.stdout!.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const m = /Open (http:\/\/127\.0\.0\.1:(\d+))\//.exec(output);
-        if (m) resolve(m[1]!);
-      });
-      child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.once('exit', (code) => reject(new Error(`The hub ended (${code}) before it listened:\n${output}`)));
-    });
-    this.port = Number(new URL(url).port);
-    return url;
-  }
-
-  /** As a power switch would: no warning, no time to finish anything. */
-  async kill(): Promise<void> {
-    const child = this.child;
-    if (!child || child.exitCode !== null) return;
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGKILL');
-    await exited;
-    this.child = null;
-  }
-}
-
 describe('a hub killed under a burst of writes', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-kill-'));
-  const hub = new ChildHub(dir);
+  const hub = new ChildHub(0, { HUB_DATA_DIR: dir, HUB_APP_DIR: path.join(dir, 'no-app') });
   const writers: Client[] = [];
   afterAll(async () => {
     for (const w of writers) w.close();
@@ -146,7 +100,8 @@ describe('a hub killed under a burst of writes', () => {
     const rand = random(seed);
     const logins = demoLogins(readSettings({}));
     const store = logins.store.uid;
-    const url = await hub.start();
+    await hub.start();
+    const url = hub.url;
 
     const WRITERS = 4;
     for (let i = 0; i < WRITERS; i++) {

@@ -1,27 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StoreError } from '../src/app/platform/store.port.ts';
 import { RESERVATIONS, reservationId, reservationRecord } from '../src/contract/reservations.ts';
 import { EMPLOYEES, isOwnerLevel, mayGiveLevel, pinValues } from '../src/contract/employee-levels.ts';
 import { STAFF_PATHS } from '../src/contract/staff.ts';
 import type { Hub } from './hub.ts';
-import { readSettings } from './config.ts';
-import { demoLogins } from './seed/seed.ts';
-import { collect, hubAnswer, signedIn, staffSignIn, tempHub, type Client } from './test-support/hub-clients.ts';
+import { codeOf, collect, hubAnswer, staffSignIn, type Client } from './test-support/hub-clients.ts';
+import { operatorHub, STORE_PASSWORD, type OperatorHub } from './test-support/operator-hub.ts';
 import type { QuerySnapshot } from '../src/app/platform/store.port.ts';
 
 // The employee rules of the hub, driven by the devices of one store over the real socket, each
 // worked by the employee its PIN signed in.
-const logins = demoLogins(readSettings({}));
 const S = 'staff-store';
+let t: OperatorHub;
 let hub: Hub;
-let stop: () => Promise<void>;
 let op: Client;
 const devices: Record<string, Client> = {};
-const codeOf = (p: Promise<unknown>) =>
-  p.then(
-    () => 'ok',
-    (e: StoreError) => e.code,
-  );
 const stored = (c: string, id: string) => hub.ctx.store.get(c, id);
 
 type Emp = { id: string; PIN: string; access: string; branchs: string[] };
@@ -37,25 +29,20 @@ const STAFF: Emp[] = [
 const employees = (who: string) => devices[who]!.store.collection(EMPLOYEES);
 
 beforeAll(async () => {
-  const t = await tempHub();
-  hub = t.hub;
-  stop = t.stop;
-  op = await signedIn(hub.url, logins.operator.email, logins.operator.password);
-  await op.auth.createAccount(`${S}@kasola.local`, 'secret123', S);
+  t = await operatorHub();
+  ({ hub, op } = t);
+  await op.auth.createAccount(`${S}@kasola.local`, STORE_PASSWORD, S);
   // The store's first employees come from store registration, on the operator's console.
   for (const e of STAFF) await op.store.collection(EMPLOYEES).doc(e.id).set(record(e));
   for (const e of STAFF) {
-    devices[e.id] = await signedIn(hub.url, `${S}@kasola.local`, 'secret123', false);
+    devices[e.id] = await t.device(S, false);
     await staffSignIn(devices[e.id]!, e.PIN, 'b1');
   }
   // The owner works a device of the second branch too.
-  devices['ownerAtB2'] = await signedIn(hub.url, `${S}@kasola.local`, 'secret123', false);
+  devices['ownerAtB2'] = await t.device(S, false);
   await staffSignIn(devices['ownerAtB2']!, '700000', 'b2');
 });
-afterAll(async () => {
-  for (const c of [op, ...Object.values(devices)]) c.close();
-  await stop();
-});
+afterAll(() => t.stop());
 
 describe('the levels an editor may give', () => {
   it.each<[string, string, boolean]>([

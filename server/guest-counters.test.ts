@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bindToken, signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
+import { signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
+import { sellingBranches, storeSessions } from './test-support/store-sessions.ts';
 import type { Hub } from './hub.ts';
 
 type Data = Record<string, unknown>;
@@ -43,16 +44,8 @@ beforeAll(async () => {
   const t = await tempHub({ HUB_SEED: 'off' });
   hub = t.hub;
   stop = t.stop;
-  await hub.ctx.accounts.create('store-a@kasola.local', 'secret-pass', 'store-a');
-  await hub.ctx.store.set('kasola_stores', 'store-a', {
-    id: 'store-a',
-    store_id: 'store-a',
-    receipt_code: 'IR',
-    time_zone: 'Asia/Bangkok',
-  });
-  await hub.ctx.store.set('kasola_branchs', 'branch-a', { id: 'branch-a', store_id: 'store-a', branch_no: '00000' });
-  session = (await post('/api/auth/signin', { email: 'store-a@kasola.local', password: 'secret-pass' }))['token'] as string;
-  await bindToken(hub, session, 'store-a');
+  session = (await storeSessions(hub, ['store-a']))['store-a']!;
+  await sellingBranches(hub);
   device = await signedIn(hub.url, 'store-a@kasola.local', 'secret-pass');
 });
 afterAll(async () => {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { arrayUnion, type StoreError } from '../src/app/platform/store.port.ts';
+import { arrayUnion } from '../src/app/platform/store.port.ts';
 import {
   COUNTERS,
   counterId,
@@ -15,7 +15,7 @@ import {
 } from '../src/contract/document-numbers.ts';
 import type { Hub } from './hub.ts';
 import { SqliteDocStore } from './store/sqlite-docstore.ts';
-import { bindToken, signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
+import { codeOf, bindToken, signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
 import { rawSocket } from './test-support/raw-socket.ts';
 
 // Numbers the hub takes as it commits the document they number (the documentNumber field
@@ -30,11 +30,6 @@ const SALES = 'kasola_transactions';
 const clients: Client[] = [];
 const stored = (c: string, id: string) => hub.ctx.store.get(c, id);
 const put = (c: string, id: string, data: Record<string, unknown>) => hub.ctx.store.set(c, id, data);
-const codeOf = async (p: Promise<unknown>) =>
-  p.then(
-    () => 'ok',
-    (e: StoreError) => e.code,
-  );
 /** Every counter as stored, with its version: what a refused write must leave as it was. */
 const counters = async () =>
   JSON.stringify(

@@ -1,40 +1,20 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { readSettings } from './config.ts';
-import { startHub, type Hub } from './hub.ts';
-import { bindToken } from './test-support/hub-clients.ts';
-import type { HubMessage } from '../src/app/platform/hub-connection.ts';
+import type { Hub } from './hub.ts';
+import { tempHub } from './test-support/hub-clients.ts';
+import { pushDevice } from './test-support/push-device.ts';
+import { storeSessions } from './test-support/store-sessions.ts';
 
+let t: Awaited<ReturnType<typeof tempHub>>;
 let hub: Hub;
-let dir: string;
-const tokens: Record<string, string> = {};
-
-async function signIn(email: string): Promise<string> {
-  const res = await fetch(`${hub.url}/api/auth/signin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'secret-pass' }),
-  });
-  return ((await res.json()) as { token: string }).token;
-}
+let tokens: Record<string, string> = {};
 
 /** A device of a store on the hub's WebSocket, registered for push with its POS number. */
 async function device(store: string, posNo: string) {
-  const ws = new WebSocket(hub.url.replace('http', 'ws') + '/ws');
-  await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
-  const frames: HubMessage[] = [];
-  ws.on('message', (m) => frames.push(JSON.parse(m.toString())));
-  ws.send(JSON.stringify({ type: 'auth', id: 'a', token: tokens[store] }));
-  await expect.poll(() => frames.some((f) => f.type === 'auth')).toBe(true);
-  ws.send(JSON.stringify({ type: 'push.register', id: 'r', appId: 'kasola-hub', tags: { store_id: store, pos_id: posNo } }));
-  await expect.poll(() => frames.some((f) => f.id === 'r')).toBe(true);
+  const { ws, pushes } = await pushDevice(hub.url, tokens[store]!, { store_id: store, pos_id: posNo });
   let seq = 1;
   return {
     close: () => ws.close(),
-    pushes: () => frames.filter((f) => f.type === 'push.message').map((f) => f.message),
+    pushes,
     write: (collection: string, docId: string, data: Record<string, unknown>) =>
       ws.send(JSON.stringify({ type: 'write', id: `w${seq}`, seq: seq++, op: 'set', collection, docId, data })),
   };
@@ -52,18 +32,11 @@ const job = (id: string, store: string, posNo: string, stamp = '2026-01-01T20:00
 });
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-station-'));
-  hub = await startHub(readSettings({ HUB_PORT: '0', HUB_DATA_DIR: dir, HUB_APP_DIR: path.join(dir, 'none'), HUB_SEED: 'off' }));
-  for (const s of ['store-a', 'store-b']) {
-    await hub.ctx.accounts.create(`${s}@kasola.local`, 'secret-pass', s);
-    tokens[s] = await signIn(`${s}@kasola.local`);
-    await bindToken(hub, tokens[s]!, s);
-  }
+  t = await tempHub({ HUB_SEED: 'off' });
+  hub = t.hub;
+  tokens = await storeSessions(hub, ['store-a', 'store-b']);
 });
-afterAll(async () => {
-  await hub.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => t.stop());
 
 describe('print station', () => {
   it('hands a new job to its branch printing device once, marks it printed, and prints a rewrite again', async () => {

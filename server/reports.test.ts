@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { periodKeys } from '../src/contract/reports.ts';
 import { readSettings } from './config.ts';
 import { startHub, type Hub } from './hub.ts';
-import { bindToken } from './test-support/hub-clients.ts';
+import { sellingBranches, storeSessions } from './test-support/store-sessions.ts';
 import { contributionOf, produceReports, rebuildReports, reportHeader } from './reports.ts';
 import type { DocStore } from './store/docstore.ts';
 import { SqliteDocStore } from './store/sqlite-docstore.ts';
@@ -226,7 +226,7 @@ describe('the producer on the document store', () => {
 describe('reports on the hub', () => {
   let hub: Hub;
   let dir: string;
-  const tokens: Record<string, string> = {};
+  let tokens: Record<string, string> = {};
   const get = async (p: string, session?: string) => {
     const res = await fetch(`${hub.url}${p}`, { headers: session ? { authorization: `Bearer ${session}` } : {} });
     return { status: res.status, body: (await res.json()) as Data };
@@ -243,19 +243,8 @@ describe('reports on the hub', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-reports-'));
     hub = await startHub(readSettings({ HUB_PORT: '0', HUB_DATA_DIR: dir, HUB_APP_DIR: path.join(dir, 'none'), HUB_SEED: 'off' }));
-    for (const s of ['store-a', 'store-b']) {
-      await hub.ctx.accounts.create(`${s}@kasola.local`, 'secret-pass', s);
-      tokens[s] = (await post('/api/auth/signin', { email: `${s}@kasola.local`, password: 'secret-pass' }, ''))['token'] as string;
-      await bindToken(hub, tokens[s]!, s);
-    }
-    await hub.ctx.store.set('kasola_stores', 'store-a', {
-      id: 'store-a',
-      store_id: 'store-a',
-      receipt_code: 'IR',
-      time_zone: 'Asia/Bangkok',
-    });
-    await hub.ctx.store.set('kasola_branchs', 'branch-a', { id: 'branch-a', store_id: 'store-a', branch_no: '00000' });
-    await hub.ctx.store.set('kasola_branchs', 'branch-b', { id: 'branch-b', store_id: 'store-b', branch_no: '00000' });
+    tokens = await storeSessions(hub, ['store-a', 'store-b']);
+    await sellingBranches(hub);
   });
   afterAll(async () => {
     await hub.close();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoreError } from '../src/app/platform/store.port.ts';
 import { COUPON_CODE, reservationRecord, reservationId, reserveValue, type UniqueValue } from '../src/contract/reservations.ts';
 import type { Hub } from './hub.ts';
-import { ids, signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
+import { codeOf, ids, signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
 
 // Coupon codes and members, written as a hostile device of a signed-in store would, over the
 // app's own store adapter against a real hub.
@@ -14,12 +14,6 @@ let stop: () => Promise<void>;
 let a: Client;
 let b: Client;
 let op: Client;
-
-const codeOf = (p: Promise<unknown>) =>
-  p.then(
-    () => 'ok',
-    (e: StoreError) => e.code,
-  );
 
 beforeAll(async () => {
   // A budget whose one look-up takes three seconds to come back: a burst of look-ups, however slow

@@ -1,34 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountDisablePath, accountPath, HUB_PATHS } from '../src/contract/wire.ts';
-import { bindToken, signedIn, tempHub } from './test-support/hub-clients.ts';
+import { signedIn, tempHub } from './test-support/hub-clients.ts';
+import { hubRequest } from './test-support/hub-http.ts';
+import { storeSessions } from './test-support/store-sessions.ts';
 
 const PASSWORD = 'secret-pass';
 let t: Awaited<ReturnType<typeof tempHub>>;
-const tokens: Record<string, string> = {};
+let tokens: Record<string, string> = {};
 
-async function call(method: string, p: string, session?: string, body?: unknown) {
-  const res = await fetch(`${t.hub.url}${p}`, {
-    method,
-    headers: {
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-      ...(session ? { authorization: `Bearer ${session}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const call = (method: string, p: string, session?: string, body?: unknown) => hubRequest(`${t.hub.url}${p}`, method, session, body);
 const signIn = (email: string, password = PASSWORD) => call('POST', HUB_PATHS.signIn, undefined, { email, password });
 
 beforeAll(async () => {
   t = await tempHub({ HUB_SEED: 'off', HUB_OPERATOR_EMAIL: 'operator@kasola.local' });
-  for (const [uid, email] of [
-    ['operator', 'operator@kasola.local'],
-    ['store-a', 'store-a@kasola.local'],
-  ] as const) {
-    await t.hub.ctx.accounts.create(email, PASSWORD, uid);
-    tokens[uid] = (await t.hub.ctx.accounts.signIn(email, PASSWORD)).token;
-    await bindToken(t.hub, tokens[uid]!, uid, { level: uid === 'operator' ? '99' : '7' });
-  }
+  tokens = await storeSessions(t.hub, ['operator', 'store-a'], PASSWORD);
 });
 afterAll(() => t.stop());
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { arrayRemove, arrayUnion, increment, type QuerySnapshot, type StoreError } from '../src/app/platform/store.port.ts';
+import { arrayRemove, arrayUnion, increment, type QuerySnapshot } from '../src/app/platform/store.port.ts';
 import { DocumentNumbers, COUNTERS } from '../src/contract/document-numbers.ts';
 import {
   releaseValue,
@@ -14,39 +14,23 @@ import {
   type UniqueValue,
 } from '../src/contract/reservations.ts';
 import type { Hub } from './hub.ts';
-import { readSettings } from './config.ts';
-import { demoLogins } from './seed/seed.ts';
 import { SqliteDocStore } from './store/sqlite-docstore.ts';
-import { collect, devicesOf, ids, signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
+import { codeOf, collect, devicesOf, ids, type Client } from './test-support/hub-clients.ts';
+import { operatorHub, STORE_PASSWORD, type OperatorHub } from './test-support/operator-hub.ts';
 import { rawSocket } from './test-support/raw-socket.ts';
+import { firstReceipts, receiptsAtOnce } from './test-support/receipts-at-once.ts';
 
 // Batches, transactions and field transforms: the store port's contract with the app's own
 // adapter (and raw WebSocket where the adapter would not send it) against a real hub.
-const logins = demoLogins(readSettings({}));
+let t: OperatorHub;
 let hub: Hub;
-let stop: () => Promise<void>;
 let op: Client;
 let a: Client;
 let b: Client;
 const A = 'store-a';
 const B = 'store-b';
-const clients: Client[] = [];
-const codeOf = async (p: Promise<unknown>) =>
-  p.then(
-    () => 'ok',
-    (e: StoreError) => e.code,
-  );
 const stored = (c: string, id: string) => hub.ctx.store.get(c, id);
-
-async function account(uid: string): Promise<Client> {
-  await op.auth.createAccount(`${uid}@kasola.local`, 'secret123', uid);
-  return another(uid);
-}
-async function another(uid: string): Promise<Client> {
-  const c = await signedIn(hub.url, `${uid}@kasola.local`, 'secret123');
-  clients.push(c);
-  return c;
-}
+const another = (uid: string) => t.device(uid);
 
 /** A raw WebSocket signed in with a token, saying hello with a client id of its choice. */
 const raw = (token: string | null, clientId: string, acked = 0) => rawSocket(hub.url, token, clientId, acked);
@@ -54,18 +38,12 @@ const raw = (token: string | null, clientId: string, acked = 0) => rawSocket(hub
 beforeAll(async () => {
   // What is on the disk after a crash is the subject of durability.test.ts; the contract here
   // holds either way, and a commit synced to a busy disk only makes these tests slow.
-  const t = await tempHub({ HUB_DURABLE_COMMITS: 'off' });
-  hub = t.hub;
-  stop = t.stop;
-  op = await signedIn(hub.url, logins.operator.email, logins.operator.password);
-  clients.push(op);
-  a = await account(A);
-  b = await account(B);
+  t = await operatorHub({ HUB_DURABLE_COMMITS: 'off' });
+  ({ hub, op } = t);
+  a = await t.account(A);
+  b = await t.account(B);
 });
-afterAll(async () => {
-  for (const c of clients) c.close();
-  await stop();
-});
+afterAll(() => t.stop());
 
 describe('batches', () => {
   const C = 'kasola_orders';
@@ -451,8 +429,8 @@ describe('many devices at once', { timeout: 60_000 }, () => {
   const EACH = 50;
   let devices: Client[] = [];
   beforeAll(async () => {
-    devices = await devicesOf(hub.url, `${A}@kasola.local`, 'secret123', DEVICES);
-    clients.push(...devices);
+    devices = await devicesOf(hub.url, `${A}@kasola.local`, STORE_PASSWORD, DEVICES);
+    t.track(...devices);
   });
 
   it('20 devices adding to one field 50 times each end at exactly 1,000', async () => {
@@ -472,17 +450,7 @@ describe('many devices at once', { timeout: 60_000 }, () => {
     // A store numbers only for a branch of its own.
     await hub.ctx.store.set('kasola_branchs', branch.id, { ...branch, store_id: A });
     const at = new Date('2026-12-15T05:00:00Z');
-    const taken = (
-      await Promise.all(
-        devices.map(async (c) => {
-          const numbers = new DocumentNumbers(c.store);
-          const mine: string[] = [];
-          for (let i = 0; i < EACH; i++) mine.push(await numbers.next({ kind: 'receipt', store, branch, at }));
-          return mine;
-        }),
-      )
-    ).flat();
-    expect(taken.sort()).toEqual(Array.from({ length: DEVICES * EACH }, (_, i) => `IR000002612${String(i + 1).padStart(4, '0')}`));
+    expect(await receiptsAtOnce(devices, EACH, { store, branch, at })).toEqual(firstReceipts('IR000002612', DEVICES * EACH));
   });
 });
 

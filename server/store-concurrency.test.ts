@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { QuerySnapshot, StoreError } from '../src/app/platform/store.port.ts';
+import type { QuerySnapshot } from '../src/app/platform/store.port.ts';
 import { increment } from '../src/contract/field-transforms.ts';
 import { PRODUCT_LIMIT_CODE } from '../src/contract/product-limit.ts';
-import { readSettings } from './config.ts';
 import type { Hub } from './hub.ts';
-import { demoLogins } from './seed/seed.ts';
 import { PgDocStore } from './store/pg-docstore.ts';
-import { signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
+import { codeOf, type Client } from './test-support/hub-clients.ts';
+import { operatorHub, STORE_PASSWORD, type OperatorHub } from './test-support/operator-hub.ts';
 import { freshDatabase, testServer } from './test-support/postgres.ts';
 import { testAdapter } from './test-support/test-store.ts';
 
@@ -15,41 +14,23 @@ import { testAdapter } from './test-support/test-store.ts';
 // The hub runs with a pool of six connections, fewer than the devices, so that commits also wait
 // for one another's connections.
 
-const logins = demoLogins(readSettings({}));
 const A = 'conc-a';
+let t: OperatorHub;
 let hub: Hub;
-let stop: () => Promise<void>;
-const clients: Client[] = [];
-
-async function device(uid: string): Promise<Client> {
-  const c = await signedIn(hub.url, `${uid}@kasola.local`, 'secret123');
-  clients.push(c);
-  return c;
-}
-const codeOf = (p: Promise<unknown>) =>
-  p.then(
-    () => 'ok',
-    (e: StoreError) => e.code,
-  );
+const device = (uid: string) => t.device(uid);
 
 beforeAll(async () => {
-  const t = await tempHub({ HUB_SEED: 'on', HUB_DATABASE_POOL: '6' });
+  t = await operatorHub({ HUB_SEED: 'on', HUB_DATABASE_POOL: '6' });
   hub = t.hub;
-  stop = t.stop;
-  const op = await signedIn(hub.url, logins.operator.email, logins.operator.password);
-  clients.push(op);
   for (const [uid, type] of [
     [A, 'restaurant'],
     ['conc-parcels', 'transportation'],
   ] as const) {
-    await op.auth.createAccount(`${uid}@kasola.local`, 'secret123', uid);
+    await t.op.auth.createAccount(`${uid}@kasola.local`, STORE_PASSWORD, uid);
     await hub.ctx.store.set('kasola_stores', uid, { id: uid, store_id: uid, business_type: type });
   }
 }, 60_000);
-afterAll(async () => {
-  for (const c of clients) c.close();
-  await stop();
-});
+afterAll(() => t.stop());
 
 describe('commits at once', () => {
   it("a coupon's last use goes to one of the devices that take it at once", async () => {

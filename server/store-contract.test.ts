@@ -7,47 +7,31 @@ import type { Query, QuerySnapshot, DocumentSnapshot, StoreError } from '../src/
 import type { Hub } from './hub.ts';
 import { readSettings } from './config.ts';
 import { demoLogins } from './seed/seed.ts';
-import { client, collect, ids, signedIn, staffSignIn, tempHub, type Client } from './test-support/hub-clients.ts';
+import { codeOf, client, collect, ids, signedIn, staffSignIn, type Client } from './test-support/hub-clients.ts';
+import { operatorHub, type OperatorHub } from './test-support/operator-hub.ts';
 import type { HubMessage } from '../src/app/platform/hub-connection.ts';
 
 const logins = demoLogins(readSettings({}));
 
 // The store port's contract, run with the app's own adapter against a real hub.
+let t: OperatorHub;
 let hub: Hub;
-let stop: () => Promise<void>;
 let op: Client;
 let a: Client;
 let b: Client;
 const A = 'store-a';
 const B = 'store-b';
-const clients: Client[] = [];
 /** The folder the hub keeps uploads in, named by its setting: outside its data folder, as hubs sharing one database keep them. */
 const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-files-'));
 
-async function account(uid: string): Promise<Client> {
-  await op.auth.createAccount(`${uid}@kasola.local`, 'secret123', uid);
-  const c = await signedIn(hub.url, `${uid}@kasola.local`, 'secret123');
-  clients.push(c);
-  return c;
-}
-const codeOf = async (p: Promise<unknown>) =>
-  p.then(
-    () => 'ok',
-    (e: StoreError) => e.code,
-  );
-
 beforeAll(async () => {
-  const t = await tempHub({ HUB_FILES_DIR: filesDir });
-  hub = t.hub;
-  stop = t.stop;
-  op = await signedIn(hub.url, logins.operator.email, logins.operator.password);
-  clients.push(op);
-  a = await account(A);
-  b = await account(B);
+  t = await operatorHub({ HUB_FILES_DIR: filesDir });
+  ({ hub, op } = t);
+  a = await t.account(A);
+  b = await t.account(B);
 });
 afterAll(async () => {
-  for (const c of clients) c.close();
-  await stop();
+  await t.stop();
   fs.rmSync(filesDir, { recursive: true, force: true });
 });
 
@@ -256,8 +240,7 @@ describe('writes', () => {
 
 describe('two clients and a broken link', () => {
   it("each client sees the other's writes live", async () => {
-    const a2 = await signedIn(hub.url, `${A}@kasola.local`, 'secret123');
-    clients.push(a2);
+    const a2 = await t.device(A);
     const q = (c: Client) => c.store.collection('kasola_orders').where('branch_id', '==', 'shared');
     const la = collect<QuerySnapshot>((n, e) => q(a).onSnapshot(n, e));
     const lb = collect<QuerySnapshot>((n, e) => q(a2).onSnapshot(n, e));
@@ -483,7 +466,7 @@ describe('access rules', () => {
 
   it('refuses everything without a signed-in account', async () => {
     const s = stranger();
-    clients.push(s);
+    t.track(s);
     expect(await codeOf(s.store.collection('kasola_banks').get())).toBe('permission-denied');
     expect(await codeOf(s.store.collection('kasola_banks').doc('kbank').get())).toBe('permission-denied');
     expect(await codeOf(s.store.collection('kasola_customers').doc('c').set({ phone: '1' }))).toBe('permission-denied');
@@ -574,7 +557,7 @@ describe('access rules', () => {
 describe('the seeded demo store', () => {
   it('is what a client signed in with the demo account sees live, and a second account sees none of it', async () => {
     const demo = await signedIn(hub.url, logins.store.email, logins.store.password);
-    clients.push(demo);
+    t.track(demo);
     expect(demo.auth.currentUser()?.uid).toBe('100001');
     const store = await demo.store.collection('kasola_stores').doc('100001').get();
     expect(store.data()).toMatchObject({
@@ -616,7 +599,7 @@ describe('the seeded demo store', () => {
 describe('accounts', () => {
   it('answers the error codes of failed sign-ins and account creation', async () => {
     const c = client(hub.url);
-    clients.push(c);
+    t.track(c);
     const authCode = (p: Promise<unknown>) =>
       p.then(
         () => 'ok',
@@ -638,7 +621,7 @@ describe('accounts', () => {
     expect(op.auth.currentUser()?.email).toBe(logins.operator.email);
     expect((await op.store.collection('kasola_stores').get()).size).toBeGreaterThan(0);
     const c = await signedIn(hub.url, 'store-c@kasola.local', 'secret123');
-    clients.push(c);
+    t.track(c);
     const token = c.auth.idToken()!;
     expect((await fetch(`${hub.url}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } })).status).toBe(200);
     await c.auth.signOut();

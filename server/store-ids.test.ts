@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { counterId, numberMonth } from '../src/contract/document-numbers.ts';
-import type { QuerySnapshot, StoreError } from '../src/app/platform/store.port.ts';
+import type { QuerySnapshot } from '../src/app/platform/store.port.ts';
 import { OPERATOR_PATHS, type SaleTokenAnswer } from '../src/contract/wire.ts';
 import type { Hub } from './hub.ts';
-import { ids, signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
+import { codeOf, ids, signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
 import { hubCall, sessionToken } from './test-support/hub-http.ts';
 
 // Documents whose id names a store or a branch, written by a hostile device of another
@@ -17,11 +17,6 @@ let a: Client;
 let b: Client;
 let aToken: string;
 
-const codeOf = (p: Promise<unknown>) =>
-  p.then(
-    () => 'ok',
-    (e: StoreError) => e.code,
-  );
 const month = numberMonth(new Date(), 'Asia/Bangkok');
 
 beforeAll(async () => {

@@ -1,39 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentSnapshot, QuerySnapshot, StoreError } from '../src/app/platform/store.port.ts';
 import { OPERATOR_PATHS } from '../src/contract/wire.ts';
-import { readSettings } from './config.ts';
 import type { Hub } from './hub.ts';
-import { demoLogins } from './seed/seed.ts';
-import { collect, signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
+import { collect, type Client } from './test-support/hub-clients.ts';
+import { operatorHub, STORE_PASSWORD, type OperatorHub } from './test-support/operator-hub.ts';
 
 // A store device watches its owner's wallet, as the shipping and top-up screens do, while the
 // hub's own payment service credits it: by the owner's key with a limit of one, and by its id.
 
-const logins = demoLogins(readSettings({}));
 const W = 'kasola_wallet';
+let t: OperatorHub;
 let hub: Hub;
-let stop: () => Promise<void>;
 let op: Client;
-const clients: Client[] = [];
 
 beforeAll(async () => {
-  const t = await tempHub();
-  hub = t.hub;
-  stop = t.stop;
-  op = await signedIn(hub.url, logins.operator.email, logins.operator.password);
-  clients.push(op);
+  t = await operatorHub();
+  ({ hub, op } = t);
 });
-afterAll(async () => {
-  for (const c of clients) c.close();
-  await stop();
-});
+afterAll(() => t.stop());
 
 async function storeWithOwner(uid: string, owner: string): Promise<Client> {
-  await op.auth.createAccount(`${uid}@kasola.local`, 'secret123', uid);
+  await op.auth.createAccount(`${uid}@kasola.local`, STORE_PASSWORD, uid);
   await hub.ctx.store.set('kasola_stores', uid, { id: uid, store_id: uid, name: uid, user_id: owner, status: 'active' });
-  const c = await signedIn(hub.url, `${uid}@kasola.local`, 'secret123');
-  clients.push(c);
-  return c;
+  return t.device(uid);
 }
 
 const bearer = (c: Client) => ({ authorization: `Bearer ${c.auth.idToken()}` });

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type { Commit } from '../store/docstore.ts';
 import type { CommitFeed, PgDocStore } from '../store/pg-docstore.ts';
+import { underSchemaLock } from '../store/pg-schema.ts';
 import type { AsyncReads } from '../store/reads.ts';
 import { Serial } from '../store/serial.ts';
 import type { Listening } from './listening.ts';
@@ -237,12 +238,9 @@ export class ChangeFeed implements CommitFeed {
   }
 }
 
-/** Makes the log where it is missing, one hub at a time (several may start at once). */
-async function ensureLog(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
-    await client.query("SELECT pg_advisory_xact_lock(hashtext('kasola hub schema'))");
+/** Makes the log where it is missing (see `underSchemaLock`). */
+function ensureLog(pool: pg.Pool): Promise<void> {
+  return underSchemaLock(pool, async (client) => {
     await client.query(`
       CREATE SEQUENCE IF NOT EXISTS hub_change_seq;
       CREATE TABLE IF NOT EXISTS hub_changes (
@@ -255,11 +253,5 @@ async function ensureLog(pool: pg.Pool): Promise<void> {
       CREATE TABLE IF NOT EXISTS hub_change_head (pruned_through bigint NOT NULL);
       INSERT INTO hub_change_head (pruned_through) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM hub_change_head);
     `);
-    await client.query('COMMIT');
-  } catch (err) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw err;
-  } finally {
-    client.release();
-  }
+  });
 }

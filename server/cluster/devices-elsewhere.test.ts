@@ -6,6 +6,7 @@ import { PRINT_JOBS } from '../print-station.ts';
 import { demoLogins } from '../seed/seed.ts';
 import { hubGroup } from '../test-support/hub-group.ts';
 import { sessionToken } from '../test-support/hub-http.ts';
+import { pushDevice } from '../test-support/push-device.ts';
 
 // Push messages reach a device whichever hub it is connected to: a print request sent through
 // one hub's relay, and a shift's print job committed through another, each reach the printing
@@ -19,16 +20,9 @@ const sockets: WebSocket[] = [];
 /** A device registered for push on one hub with its tags; `pushes` are the messages it got. */
 async function device(url: string, tags: Record<string, string>) {
   const token = await sessionToken(url, logins.store.email, logins.store.password);
-  const ws = new WebSocket(url.replace(/^http/, 'ws') + '/ws');
+  const { ws, pushes } = await pushDevice(url, token, tags);
   sockets.push(ws);
-  await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
-  const frames: Record<string, unknown>[] = [];
-  ws.on('message', (m) => frames.push(JSON.parse(m.toString()) as Record<string, unknown>));
-  ws.send(JSON.stringify({ type: 'auth', id: 'a', token }));
-  await expect.poll(() => frames.some((f) => f['id'] === 'a')).toBe(true);
-  ws.send(JSON.stringify({ type: 'push.register', id: 'r', appId: 'kasola-hub', tags }));
-  await expect.poll(() => frames.some((f) => f['id'] === 'r')).toBe(true);
-  return { token, pushes: () => frames.filter((f) => f['type'] === 'push.message').map((f) => f['message'] as Record<string, unknown>) };
+  return { token, pushes };
 }
 
 beforeAll(async () => {

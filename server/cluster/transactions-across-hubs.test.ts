@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { DocumentNumbers } from '../../src/contract/document-numbers.ts';
 import { readSettings } from '../config.ts';
 import { demoLogins } from '../seed/seed.ts';
 import { signedIn, type Client } from '../test-support/hub-clients.ts';
 import { hubGroup } from '../test-support/hub-group.ts';
 import { sessionToken } from '../test-support/hub-http.ts';
+import { firstReceipts, receiptsAtOnce } from '../test-support/receipts-at-once.ts';
 
 // A transaction keeps its guarantee whichever hub each device is on: counters hand out
 // distinct numbers without a gap, a coupon's last use goes to one bill, and a sale sent again
@@ -42,17 +42,7 @@ describe('transactions across hubs', () => {
     const at = new Date('2026-12-15T05:00:00Z');
     const EACH = 15;
     const devices = await devicesOver(6);
-    const taken = (
-      await Promise.all(
-        devices.map(async (c) => {
-          const numbers = new DocumentNumbers(c.store);
-          const mine: string[] = [];
-          for (let i = 0; i < EACH; i++) mine.push(await numbers.next({ kind: 'receipt', store, branch, at }));
-          return mine;
-        }),
-      )
-    ).flat();
-    expect(taken.sort()).toEqual(Array.from({ length: devices.length * EACH }, (_, i) => `IR000072612${String(i + 1).padStart(4, '0')}`));
+    expect(await receiptsAtOnce(devices, EACH, { store, branch, at })).toEqual(firstReceipts('IR000072612', devices.length * EACH));
   });
 
   it("a coupon's last use, asked for on two hubs at once, goes to one of them", async () => {

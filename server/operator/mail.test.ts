@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOCUMENT_LINK_PATH, SIGNED_LINK_QUERY } from '../../src/contract/documents.ts';
 import type { MailRequest, OutboxMail } from '../../src/contract/wire.ts';
 import { comparableThai, readPdf } from '../test-support/pdf-pages.ts';
-import { bindToken, tempHub } from '../test-support/hub-clients.ts';
+import { tempHub } from '../test-support/hub-clients.ts';
+import { hubRequest } from '../test-support/hub-http.ts';
+import { storeSessions } from '../test-support/store-sessions.ts';
 import { bodyHtml, composeMail, createMailer, escapeHtml } from './mail.ts';
 
 /** The mail transport a test hands the mailer in place of an SMTP server. */
@@ -13,7 +15,7 @@ type Transport = NonNullable<Parameters<typeof createMailer>[0]['transport']>;
 
 const BASE = '/operator/mail';
 let t: Awaited<ReturnType<typeof tempHub>>;
-const tokens: Record<string, string> = {};
+let tokens: Record<string, string> = {};
 
 const welcome = (over: Partial<MailRequest> = {}): MailRequest => ({
   file: 'mail',
@@ -31,35 +33,12 @@ const welcome = (over: Partial<MailRequest> = {}): MailRequest => ({
   ...over,
 });
 
-async function call<T = Record<string, unknown>>(method: string, p: string, session?: string, body?: unknown) {
-  const res = await fetch(`${t.hub.url}${BASE}${p}`, {
-    method,
-    headers: {
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-      ...(session ? { authorization: `Bearer ${session}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  let json: unknown = text;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    /* a page */
-  }
-  return { status: res.status, body: json as T, type: res.headers.get('content-type') ?? '' };
-}
+const call = <T = Record<string, unknown>>(method: string, p: string, session?: string, body?: unknown) =>
+  hubRequest<T>(`${t.hub.url}${BASE}${p}`, method, session, body);
 
 beforeAll(async () => {
   t = await tempHub({ HUB_SEED: 'off', HUB_OPERATOR_EMAIL: 'operator@kasola.local' });
-  for (const [uid, email] of [
-    ['operator', 'operator@kasola.local'],
-    ['store-a', 'store-a@kasola.local'],
-  ] as const) {
-    await t.hub.ctx.accounts.create(email, 'secret-pass', uid);
-    tokens[uid] = (await t.hub.ctx.accounts.signIn(email, 'secret-pass')).token;
-    await bindToken(t.hub, tokens[uid]!, uid, { level: uid === 'operator' ? '99' : '7' });
-  }
+  tokens = await storeSessions(t.hub, ['operator', 'store-a']);
 });
 afterAll(() => t.stop());
 

@@ -1,44 +1,15 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { readSettings } from '../config.ts';
-import { startHub, type Hub } from '../hub.ts';
-import { bindToken } from '../test-support/hub-clients.ts';
+import type { Hub } from '../hub.ts';
+import { tempHub } from '../test-support/hub-clients.ts';
+import { pushDevice } from '../test-support/push-device.ts';
+import { storeSessions } from '../test-support/store-sessions.ts';
 import { readRelayRequest } from './notification.ts';
-import type { HubMessage } from '../../src/app/platform/hub-connection.ts';
 
+let t: Awaited<ReturnType<typeof tempHub>>;
 let hub: Hub;
-let dir: string;
-const tokens: Record<string, string> = {};
+let tokens: Record<string, string> = {};
 
-async function signIn(email: string): Promise<string> {
-  const res = await fetch(`${hub.url}/api/auth/signin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'secret-pass' }),
-  });
-  const { token, user } = (await res.json()) as { token: string; user: { uid: string } };
-  await bindToken(hub, token, user.uid, { level: email.startsWith('operator') ? '99' : '7' });
-  return token;
-}
-
-/** A device on the hub's WebSocket, signed in (or not) and registered for push with its tags. */
-async function device(token: string | null, tags: Record<string, string>) {
-  const ws = new WebSocket(hub.url.replace('http', 'ws') + '/ws');
-  await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
-  const frames: HubMessage[] = [];
-  ws.on('message', (m) => frames.push(JSON.parse(m.toString())));
-  if (token) {
-    ws.send(JSON.stringify({ type: 'auth', id: 'a', token }));
-    await expect.poll(() => frames.some((f) => f.type === 'auth')).toBe(true);
-  }
-  ws.send(JSON.stringify({ type: 'push.register', id: 'r', appId: 'kasola-hub', tags }));
-  await expect.poll(() => frames.some((f) => f.id === 'r')).toBe(true);
-  const pushes = () => frames.filter((f) => f.type === 'push.message').map((f) => f.message);
-  return { ws, frames, pushes };
-}
+const device = (token: string | null, tags: Record<string, string>) => pushDevice(hub.url, token, tags);
 
 const post = (body: unknown, token?: string) =>
   fetch(`${hub.url}/operator/notification`, {
@@ -55,17 +26,11 @@ const request = (to: string, id = 'sale-1') => ({
 });
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-push-'));
-  hub = await startHub(readSettings({ HUB_PORT: '0', HUB_DATA_DIR: dir, HUB_APP_DIR: path.join(dir, 'none'), HUB_SEED: 'off' }));
-  for (const s of ['store-a', 'store-b']) {
-    await hub.ctx.accounts.create(`${s}@kasola.local`, 'secret-pass', s);
-    tokens[s] = await signIn(`${s}@kasola.local`);
-  }
+  t = await tempHub({ HUB_SEED: 'off' });
+  hub = t.hub;
+  tokens = await storeSessions(hub, ['store-a', 'store-b']);
 });
-afterAll(async () => {
-  await hub.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => t.stop());
 
 describe('notification relay', () => {
   it('delivers only to the sender store devices tagged with the topic POS number', async () => {
@@ -141,9 +106,7 @@ describe('chat notices', () => {
   });
   let operator: string;
   beforeAll(async () => {
-    const email = readSettings({}).operatorEmail;
-    if (!(await hub.ctx.accounts.byEmail(email))) await hub.ctx.accounts.create(email, 'secret-pass', 'operator');
-    operator = await signIn(email);
+    operator = (await storeSessions(hub, ['operator']))['operator']!;
     await hub.ctx.store.set('kasola_branchs', 'chat-branch-a', { id: 'chat-branch-a', store_id: 'store-a' });
     await hub.ctx.store.set('kasola_chats', thread, {
       id: thread,

@@ -1,65 +1,26 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crc16 } from '../../src/contract/thai-qr.ts';
 import type { PendingPayment, QrAnswer } from '../../src/contract/wire.ts';
-import { readSettings } from '../config.ts';
-import { startHub, type Hub } from '../hub.ts';
-import { bindToken } from '../test-support/hub-clients.ts';
+import type { Hub } from '../hub.ts';
+import { tempHub } from '../test-support/hub-clients.ts';
+import { hubRequest } from '../test-support/hub-http.ts';
+import { storeSessions } from '../test-support/store-sessions.ts';
 import { parseQrPath } from './payments.ts';
 
+let t: Awaited<ReturnType<typeof tempHub>>;
 let hub: Hub;
-let dir: string;
-const tokens: Record<string, string> = {};
+let tokens: Record<string, string> = {};
 const BASE = '/operator/payments';
 
-const call = async <T = unknown>(method: string, p: string, session?: string, body?: unknown) => {
-  const res = await fetch(`${hub.url}${BASE}${p}`, {
-    method,
-    headers: {
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-      ...(session ? { authorization: `Bearer ${session}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  let json: unknown = null;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = text;
-  }
-  return { status: res.status, body: json as T };
-};
+const call = <T = unknown>(method: string, p: string, session?: string, body?: unknown) =>
+  hubRequest<T>(`${hub.url}${BASE}${p}`, method, session, body);
 const pending = async () => (await call<{ pending: PendingPayment[] }>('GET', '/pending', tokens['operator'])).body.pending;
 const doc = async (c: string, id: string) => (await hub.ctx.store.get(c, id))?.data;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-payments-'));
-  hub = await startHub(
-    readSettings({
-      HUB_PORT: '0',
-      HUB_DATA_DIR: dir,
-      HUB_APP_DIR: path.join(dir, 'none'),
-      HUB_SEED: 'off',
-      HUB_OPERATOR_EMAIL: 'operator@kasola.local',
-    }),
-  );
-  for (const [s, email] of [
-    ['store-a', 'store-a@kasola.local'],
-    ['store-b', 'store-b@kasola.local'],
-    ['operator', 'operator@kasola.local'],
-  ] as const) {
-    await hub.ctx.accounts.create(email, 'secret-pass', s);
-    const res = await fetch(`${hub.url}/api/auth/signin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: 'secret-pass' }),
-    });
-    tokens[s] = ((await res.json()) as { token: string }).token;
-    await bindToken(hub, tokens[s]!, s, { level: s === 'operator' ? '99' : '7' });
-  }
+  t = await tempHub({ HUB_SEED: 'off', HUB_OPERATOR_EMAIL: 'operator@kasola.local' });
+  hub = t.hub;
+  tokens = await storeSessions(hub, ['store-a', 'store-b', 'operator']);
   const s = hub.ctx.store;
   s.set('kasola_stores', 'store-a', {
     id: 'store-a',
@@ -84,10 +45,7 @@ beforeAll(async () => {
   });
   s.set('kasola_wallet', 'owner-a', { id: 'owner-a', user_id: 'owner-a', balance: '500.00', transaction_id: '' });
 });
-afterAll(async () => {
-  await hub.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => t.stop());
 
 describe('payment service', () => {
   it("answers a sale's QR: a Thai QR bill payment of its amount to the method's biller, drawn as a PNG, and keeps it pending", async () => {

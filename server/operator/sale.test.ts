@@ -1,16 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readSettings } from '../config.ts';
-import { startHub, type Hub } from '../hub.ts';
-import { bindToken } from '../test-support/hub-clients.ts';
+import type { Hub } from '../hub.ts';
+import { tempHub } from '../test-support/hub-clients.ts';
+import { sellingBranches, storeSessions } from '../test-support/store-sessions.ts';
 import { paymentTimes, storedSale } from './sale.ts';
 import type { SaleTokenAnswer } from '../../src/contract/wire.ts';
 
+let t: Awaited<ReturnType<typeof tempHub>>;
 let hub: Hub;
-let dir: string;
-const tokens: Record<string, string> = {};
+let tokens: Record<string, string> = {};
 
 const post = async <T = Record<string, unknown>>(p: string, body: unknown, session?: string) => {
   const res = await fetch(`${hub.url}/operator/sale${p}`, {
@@ -40,31 +37,12 @@ const sale = (id: string, over: Record<string, unknown> = {}) => ({
 });
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-sale-'));
-  hub = await startHub(readSettings({ HUB_PORT: '0', HUB_DATA_DIR: dir, HUB_APP_DIR: path.join(dir, 'none'), HUB_SEED: 'off' }));
-  for (const s of ['store-a', 'store-b']) {
-    await hub.ctx.accounts.create(`${s}@kasola.local`, 'secret-pass', s);
-    const res = await fetch(`${hub.url}/api/auth/signin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: `${s}@kasola.local`, password: 'secret-pass' }),
-    });
-    tokens[s] = ((await res.json()) as { token: string }).token;
-    await bindToken(hub, tokens[s]!, s);
-  }
-  await hub.ctx.store.set('kasola_stores', 'store-a', {
-    id: 'store-a',
-    store_id: 'store-a',
-    receipt_code: 'IR',
-    time_zone: 'Asia/Bangkok',
-  });
-  await hub.ctx.store.set('kasola_branchs', 'branch-a', { id: 'branch-a', store_id: 'store-a', branch_no: '00000' });
-  await hub.ctx.store.set('kasola_branchs', 'branch-b', { id: 'branch-b', store_id: 'store-b', branch_no: '00000' });
+  t = await tempHub({ HUB_SEED: 'off' });
+  hub = t.hub;
+  tokens = await storeSessions(hub, ['store-a', 'store-b']);
+  await sellingBranches(hub);
 });
-afterAll(async () => {
-  await hub.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => t.stop());
 
 const stored = async (id: string) => (await hub.ctx.store.get('kasola_transactions', id))?.data;
 

@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   OPERATOR_PATHS,
@@ -12,26 +9,15 @@ import {
   type ShippingPriceRow,
   type ShippingTrackingEvent,
 } from '../../src/contract/wire.ts';
-import { readSettings } from '../config.ts';
-import { startHub, type Hub } from '../hub.ts';
+import type { Hub } from '../hub.ts';
 import { PARCEL_CANCEL_WINDOW_MINUTES } from '../../src/contract/parcels.ts';
-import { bindToken } from '../test-support/hub-clients.ts';
+import { tempHub } from '../test-support/hub-clients.ts';
+import { storeSessions } from '../test-support/store-sessions.ts';
 import { chargeableGrams, mayCancel, priceOf, progressOf, RATE_CARD } from './shipping-rates.ts';
 
+let t: Awaited<ReturnType<typeof tempHub>>;
 let hub: Hub;
-let dir: string;
-const tokens: Record<string, string> = {};
-
-async function signIn(email: string): Promise<string> {
-  const res = await fetch(`${hub.url}/api/auth/signin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'secret-pass' }),
-  });
-  const { token, user } = (await res.json()) as { token: string; user: { uid: string } };
-  await bindToken(hub, token, user.uid, { level: email.startsWith('operator') ? '99' : '7' });
-  return token;
-}
+let tokens: Record<string, string> = {};
 
 /** What each operation answers; a request the hub refuses before the service answers `{ code, message }`. */
 interface Answers {
@@ -98,16 +84,13 @@ const movements = async (walletId: string) =>
   ).map((d) => d.data);
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-shipping-'));
-  hub = await startHub(readSettings({ HUB_PORT: '0', HUB_DATA_DIR: dir, HUB_APP_DIR: path.join(dir, 'none'), HUB_SEED: 'off' }));
+  t = await tempHub({ HUB_SEED: 'off' });
+  hub = t.hub;
+  // The operator's own account too (HUB_OPERATOR_EMAIL's default).
+  tokens = await storeSessions(hub, ['store-a', 'store-b', 'operator']);
   for (const s of ['store-a', 'store-b']) {
-    await hub.ctx.accounts.create(`${s}@kasola.local`, 'secret-pass', s);
-    tokens[s] = await signIn(`${s}@kasola.local`);
     await hub.ctx.store.set('kasola_stores', s, { id: s, store_id: s, user_id: `wallet-${s}`, time_zone: 'Asia/Bangkok' });
   }
-  // The operator's own account (HUB_OPERATOR_EMAIL's default).
-  await hub.ctx.accounts.create('operator@kasola.local', 'secret-pass', 'operator');
-  tokens['operator'] = await signIn('operator@kasola.local');
 });
 beforeEach(async () => {
   await hub.ctx.store.set('kasola_wallet', 'wallet-store-a', {
@@ -123,10 +106,7 @@ beforeEach(async () => {
     transaction_id: '',
   });
 });
-afterAll(async () => {
-  await hub.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => t.stop());
 
 describe('shipping rates', () => {
   const post = RATE_CARD.carriers.find((c) => c.code === 'THP')!;

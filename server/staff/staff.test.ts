@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StoreError } from '../../src/app/platform/store.port.ts';
 import { EMPLOYEES } from '../../src/contract/employee-levels.ts';
 import { STAFF_ENDED, STAFF_MESSAGE, STAFF_PATHS, type StaffAnswer } from '../../src/contract/staff.ts';
 import { CHANGE_LEVELS, levelPasses, mayChange } from '../../src/contract/staff-levels.ts';
 import { OPERATOR_PATHS } from '../../src/contract/wire.ts';
 import type { Hub } from '../hub.ts';
-import { hubAnswer, signedIn, staffSignIn, tempHub, type Client } from '../test-support/hub-clients.ts';
+import { codeOf, hubAnswer, signedIn, staffSignIn, tempHub, type Client } from '../test-support/hub-clients.ts';
 import { SqlPinLimits, FREE_WRONG_PINS, type PinAttempt } from './pin-limits.ts';
 import { testStore } from '../test-support/test-store.ts';
 
@@ -16,11 +15,6 @@ const B = 'level-branch';
 let hub: Hub;
 let stop: () => Promise<void>;
 const open: Client[] = [];
-const codeOf = (p: Promise<unknown>) =>
-  p.then(
-    () => 'ok',
-    (e: StoreError) => e.code,
-  );
 const stored = (c: string, id: string) => hub.ctx.store.get(c, id);
 const PINS = { owner: '700001', waiter: '100001', cashier: '300001', manager: '600001', elsewhere: '700009' };
 

@@ -2,12 +2,28 @@ import type pg from 'pg';
 import { INDEXED_FIELDS, ORDERED_INDEXES } from './docstore.ts';
 import { val, walkKey } from './pg-reads.ts';
 
-/** Makes what the store needs where it is missing, one hub at a time (several may start at once). */
-export async function ensureSchema(pool: pg.Pool): Promise<void> {
+/**
+ * Makes tables and indexes where they are missing, in one transaction that one hub at a time
+ * runs: several may start at once, and each of them finds what the first made.
+ */
+export async function underSchemaLock(pool: pg.Pool, make: (client: pg.PoolClient) => Promise<void>): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
     await client.query("SELECT pg_advisory_xact_lock(hashtext('kasola hub schema'))");
+    await make(client);
+    await client.query('COMMIT');
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw err;
+  } finally {
+    client.release();
+  }
+}
+
+/** Makes what the store needs where it is missing. */
+export function ensureSchema(pool: pg.Pool): Promise<void> {
+  return underSchemaLock(pool, async (client) => {
     await client.query(`
       CREATE TABLE IF NOT EXISTS docs (
         collection text COLLATE "C" NOT NULL,
@@ -45,11 +61,5 @@ export async function ensureSchema(pool: pg.Pool): Promise<void> {
     for (const f of new Set([...INDEXED_FIELDS, ...ORDERED_INDEXES.map(([, o]) => o)])) {
       await client.query(`CREATE STATISTICS IF NOT EXISTS docs_values_${f} ON (${val(f)}) FROM docs`);
     }
-    await client.query('COMMIT');
-  } catch (err) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw err;
-  } finally {
-    client.release();
-  }
+  });
 }

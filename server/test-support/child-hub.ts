@@ -6,8 +6,9 @@ const root = path.resolve(import.meta.dirname, '..', '..');
 /** A hub as a store runs it (`server/main.ts`), in a child process on a given port, that its owner may kill without warning. */
 export class ChildHub {
   private child: ChildProcess | null = null;
+  /** Port 0: the first start takes a free port, and the hub starts on that one again. */
   constructor(
-    readonly port: number,
+    public port: number,
     private readonly env: Record<string, string>,
   ) {}
 
@@ -23,14 +24,16 @@ export class ChildHub {
     });
     this.child = child;
     let output = '';
-    await new Promise<void>((resolve, reject) => {
+    const url = await new Promise<string>((resolve, reject) => {
       child.stdout!.on('data', (chunk: Buffer) => {
         output += chunk.toString();
-        if (output.includes('Store hub running')) resolve();
+        const m = /Store hub running\. Open (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+        if (m) resolve(m[1]!);
       });
       child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
       child.once('exit', (code) => reject(new Error(`The hub ended (${code}) before it listened:\n${output}`)));
     });
+    this.port = Number(new URL(url).port);
   }
 
   /** As a power switch would: no warning, no time to finish anything. */

@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { HubAuth } from '../../src/app/platform/auth.hub.ts';
 import { HubConnection, type WebSocketLike } from '../../src/app/platform/hub-connection.ts';
 import { HubStore } from '../../src/app/platform/store.hub.ts';
-import type { QuerySnapshot } from '../../src/app/platform/store.port.ts';
+import type { QuerySnapshot, StoreError } from '../../src/app/platform/store.port.ts';
 import { readSettings } from '../config.ts';
 import { startHub, type Hub } from '../hub.ts';
 import { STAFF_PATHS, type StaffAnswer } from '../../src/contract/staff.ts';
@@ -175,6 +175,13 @@ export function collect<T>(listen: (next: (s: T) => void, err: (e: Error) => voi
 }
 
 export const ids = (s: QuerySnapshot | undefined) => s?.docs.map((d) => d.id) ?? [];
+
+/** What a store call came to: "ok", or the code the hub refused it with. */
+export const codeOf = (p: Promise<unknown>) =>
+  p.then(
+    () => 'ok',
+    (e: StoreError) => e.code,
+  );
 
 /** A GET as it goes over the wire (nothing decompressed), over HTTPS trusting only `ca` when given. */
 export function rawGet(

@@ -35,3 +35,26 @@ export async function hubCall<T = Record<string, unknown>>(
   });
   return { status: res.status, body: (await res.json().catch(() => null)) as T };
 }
+
+/**
+ * A request as a page or the app sends it, with the session: answers the status, the body (its
+ * JSON, or its text where it is not JSON: a page) and its content type.
+ */
+export async function hubRequest<T = Record<string, unknown>>(url: string, method: string, session?: string, body?: unknown) {
+  const res = await fetch(url, {
+    method,
+    headers: {
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(session ? { authorization: `Bearer ${session}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let json: unknown = text;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    /* a page */
+  }
+  return { status: res.status, body: json as T, type: res.headers.get('content-type') ?? '' };
+}
