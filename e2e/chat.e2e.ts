@@ -33,10 +33,6 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat-send').click();
 }
 
-test.afterEach(async ({ browser }) => {
-  for (const context of browser.contexts()) await context.close();
-});
-
 test("two devices of a branch open the list together: the branch's one thread with the help desk is made once, freshly dated", async ({
   browser,
   hub,

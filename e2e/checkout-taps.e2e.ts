@@ -18,10 +18,6 @@ async function takeAway(page: Page, type = 'restaurant'): Promise<string> {
   return decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
 }
 
-test.afterEach(async ({ browser }) => {
-  for (const context of browser.contexts()) await context.close();
-});
-
 test('a double tap on the cash change button stores one sale and prints its receipt once; the cashier shows its total apart from the label', async ({
   browser,
   hub,

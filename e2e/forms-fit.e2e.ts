@@ -103,10 +103,6 @@ async function choose(page: Page, select: string, label: string): Promise<void> 
 
 for (const size of SIZES) {
   test.describe(`forms over a screen on a ${size.name} (${size.width}×${size.height})`, () => {
-    test.afterEach(async ({ browser }) => {
-      for (const context of browser.contexts()) await context.close();
-    });
-
     test('the tax-invoice form: found by its receipt number, completed and issued by taps', async ({ browser, hub }) => {
       const receipt = await putPaidSale(hub.url);
       const page = await touchDevice(browser, hub.url, DEMO.pins.owner, size);

@@ -11,10 +11,6 @@ const now = () => DateTime.now().setZone('Asia/Bangkok');
 const iso = (d: DateTime) => d.toFormat("yyyy-MM-dd'T'HH:mm:ssZZ");
 const money = (n: number) => n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
-test.afterEach(async ({ browser }) => {
-  for (const context of browser.contexts()) await context.close();
-});
-
 async function storeToken(hubUrl: string): Promise<string> {
   // Signed in as a device of the store is, with its employee signed in by PIN: the hub takes no change otherwise.
   return sessionToken(hubUrl);

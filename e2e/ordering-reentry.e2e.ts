@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { DEMO, HubClient, device, openInApp, orderLines } from './ordering-support.ts';
 import { OPERATOR } from './signin-support.ts';
@@ -18,6 +18,15 @@ async function sendFromOrderScreen(page: Page, sku: string, cartQty: string[]): 
   await page.getByTestId('cart-finish').click();
 }
 
+/** An accountant's device on the order screen of a new take-away. */
+async function takeAwayOrderScreen(browser: Browser, hubUrl: string) {
+  const opened = await device(browser, hubUrl, DEMO.pins.accountant);
+  await openInApp(opened.page, '/restaurant/home/selection');
+  await opened.page.getByTestId('take-away').click();
+  await expect(opened.page).toHaveURL(/\/restaurant\/home\/all$/);
+  return opened;
+}
+
 async function setBusinessType(hubUrl: string, type: string): Promise<void> {
   const c = await HubClient.open(hubUrl, OPERATOR.email, OPERATOR.password);
   await c.update('kasola_stores', DEMO.storeId, { business_type: type });
@@ -28,10 +37,7 @@ test('two take-aways one after the other, back from the cashier to the same orde
   browser,
   hub,
 }) => {
-  const { context, page } = await device(browser, hub.url, DEMO.pins.accountant);
-  await openInApp(page, '/restaurant/home/selection');
-  await page.getByTestId('take-away').click();
-  await expect(page).toHaveURL(/\/restaurant\/home\/all$/);
+  const { context, page } = await takeAwayOrderScreen(browser, hub.url);
 
   await sendFromOrderScreen(page, 'demo-p-icedtea', ['1']);
   await expect(page).toHaveURL(/\/restaurant\/cashier\/TW-\d{6}$/);
@@ -65,9 +71,7 @@ test('back from the carrier step the cashier keeps the bill it showed: the line 
   browser,
   hub,
 }) => {
-  const { context, page } = await device(browser, hub.url, DEMO.pins.accountant);
-  await openInApp(page, '/restaurant/home/selection');
-  await page.getByTestId('take-away').click();
+  const { context, page } = await takeAwayOrderScreen(browser, hub.url);
   await sendFromOrderScreen(page, 'demo-p-icedtea', ['1']);
   await expect(page).toHaveURL(/\/restaurant\/cashier\/TW-\d{6}$/);
   const cashier = page.locator('app-cashier');
@@ -130,10 +134,13 @@ test.describe('a counter store', () => {
     await expect(cashierLines).toHaveCount(1);
 
     // From the register's menu key, more for the counter: the order screen starts empty.
-    await page.locator('app-cashier').getByTestId('cashier-pos-order').click();
-    await expect(page).toHaveURL(/\/transportation\/home\/all$/);
-    await sendFromOrderScreen(page, 'demo-p-water', ['1']);
-    await expect(page).toHaveURL(/\/transportation\/cashier\/all$/);
+    const moreFromRegister = async (sku: string) => {
+      await page.locator('app-cashier').getByTestId('cashier-pos-order').click();
+      await expect(page).toHaveURL(/\/transportation\/home\/all$/);
+      await sendFromOrderScreen(page, sku, ['1']);
+      await expect(page).toHaveURL(/\/transportation\/cashier\/all$/);
+    };
+    await moreFromRegister('demo-p-water');
     await expect(cashierLines).toHaveCount(2);
 
     // The register opened from the dashboard stays in the stack under the order screen it opens.
@@ -142,10 +149,7 @@ test.describe('a counter store', () => {
     await page.locator('[data-testid="tile"][data-url="/transportation/cashier/all"]').click();
     await expect(page).toHaveURL(/\/transportation\/cashier\/all$/);
     await expect(cashierLines).toHaveCount(2);
-    await page.locator('app-cashier').getByTestId('cashier-pos-order').click();
-    await expect(page).toHaveURL(/\/transportation\/home\/all$/);
-    await sendFromOrderScreen(page, 'demo-p-mangorice', ['1']);
-    await expect(page).toHaveURL(/\/transportation\/cashier\/all$/);
+    await moreFromRegister('demo-p-mangorice');
     // Back on the same register: the lines stored for the counter, not just the ones just sent.
     await expect(cashierLines).toHaveCount(3);
 

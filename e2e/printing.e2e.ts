@@ -101,11 +101,6 @@ const send = (page: Page, payload: NotificationPayload) =>
     hook.sendNotification(hook.pos_no(), p);
   }, payload);
 
-// Each test closes the devices it opened.
-test.afterEach(async ({ browser }) => {
-  for (const context of browser.contexts()) await context.close();
-});
-
 test('a new sale prints with the drawer kick, image and cut; a reprint without the kick; a chat notice prints nothing', async ({
   browser,
   hub,

@@ -53,10 +53,6 @@ async function signOut(page: Page): Promise<void> {
   await expect(page.getByTestId('pin-pad')).toBeVisible();
 }
 
-test.afterEach(async ({ browser }) => {
-  for (const context of browser.contexts()) await context.close();
-});
-
 test("every PIN of the README signs in through the PIN pad at the level it names, by the level table's name", async ({ browser, hub }) => {
   expect([storeId, password]).toEqual([DEMO.storeId, DEMO.password]);
   expect(PINS.map((p) => p.pin)).toEqual(['111111', '666666', '555555', '333333', '444444', '222222', '202020', '777777', '000000']);

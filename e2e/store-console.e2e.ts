@@ -145,10 +145,6 @@ async function fillNewStore(page: Page, nameTh: string, email: string): Promise<
   await expect(field(page, 'region')).toHaveValue('Bangkok');
 }
 
-test.afterEach(async ({ browser }) => {
-  for (const context of browser.contexts()) await context.close();
-});
-
 test("the operator registers a store: its welcome mail shows in the outbox, and a device signs in with it and the first employee's PIN", async ({
   browser,
   hub,

@@ -7,10 +7,6 @@ import { DEMO, signInOperator } from './signin-support.ts';
 const labels = (page: Page) =>
   page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-label').evaluateAll((els) => els.map((e) => e.textContent!.trim()));
 
-test.afterEach(async ({ browser }) => {
-  for (const context of browser.contexts()) await context.close();
-});
-
 test('labels made of two words keep the space between them, in English', async ({ browser, hub }) => {
   const { page } = await device(browser, hub.url, DEMO.pins.owner);
   await page.evaluate(() => localStorage.setItem('kasola.language', 'en'));

@@ -79,6 +79,10 @@ type Listener = QueryListener | DocListener;
 /** How long a read waits for the first connection before answering from the cache. */
 const FIRST_CONNECT_GRACE_MS = 3000;
 
+/** A new listener's state: open, and not yet answered by the hub. */
+const unanswered = (opts?: ListenOptions) =>
+  ({ includeMeta: !!opts?.includeMetadataChanges, server: null, last: null, subId: null, closed: false }) as const;
+
 export { storeError };
 export interface HubStoreOptions {
   /** Where unacknowledged writes are kept (the browser's IndexedDB by default). */
@@ -269,11 +273,7 @@ export class HubStore implements StorePort {
       collection: spec.collection,
       next,
       error,
-      includeMeta: !!opts?.includeMetadataChanges,
-      server: null,
-      last: null,
-      subId: null,
-      closed: false,
+      ...unanswered(opts),
     };
     return this.addListener(l);
   }
@@ -291,11 +291,7 @@ export class HubStore implements StorePort {
       id,
       next,
       error,
-      includeMeta: !!opts?.includeMetadataChanges,
-      server: null,
-      last: null,
-      subId: null,
-      closed: false,
+      ...unanswered(opts),
     };
     return this.addListener(l);
   }

@@ -384,14 +384,19 @@ export class OrderService {
 
   /** A write of order lines the store refused: the user is told, the operator gets the activity. */
   reportWriteFailure(e: unknown, ref: string): void {
+    this.reportRefusal(e, { notice: 'the order could not be saved, please try again', code: 'update/order', ref, type: 'cart' });
+  }
+
+  /** The user is told `notice`; the activity keeps the store's code (`code` when it gave none) and message. */
+  private reportRefusal(e: unknown, what: { notice: string; code: string; ref: string; type: string }): void {
     const err = (e ?? {}) as Partial<StoreError>;
-    void this.toast.presentNotification('error', 'the order could not be saved, please try again');
+    void this.toast.presentNotification('error', what.notice);
     void this.activity.log({
-      code: String(err.code ?? 'update/order'),
+      code: String(err.code ?? what.code),
       message: String(err.message ?? e ?? ''),
-      ref_id: ref,
+      ref_id: what.ref,
       status: 'error',
-      type: 'cart',
+      type: what.type,
       app: 'store',
     });
   }
@@ -444,15 +449,11 @@ export class OrderService {
         try {
           await this.db.send_orders(sent as Rec[] as CoreOrderLine[], restaurant && tableId !== 'all' ? tableId : undefined);
         } catch (e) {
-          const err = (e ?? {}) as Partial<StoreError>;
-          void this.toast.presentNotification('error', 'the order could not be sent, please try again');
-          void this.activity.log({
-            code: String(err.code ?? 'create/order'),
-            message: String(err.message ?? e ?? ''),
-            ref_id: booking_code,
-            status: 'error',
+          this.reportRefusal(e, {
+            notice: 'the order could not be sent, please try again',
+            code: 'create/order',
+            ref: booking_code,
             type: 'order',
-            app: 'store',
           });
           return null;
         }

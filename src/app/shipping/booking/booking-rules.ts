@@ -180,6 +180,48 @@ export function senderFromMember(rec: CustomerRecord, phone: string): SenderFiel
   };
 }
 
+/**
+ * The member a counter booking makes for a party it did not find: a customer of the store whose
+ * billing, delivery and sending place are the form's.
+ */
+function newMember(m: {
+  place: Record<keyof AddressFields, string>;
+  taxId: string;
+  member: { id: string; member_no: string };
+  search: string[];
+  created: string;
+  dateTime: string;
+  avatarUrl: string;
+}): CustomerRecord {
+  const { place, taxId, member, search, created, dateTime, avatarUrl } = m;
+  return {
+    id: member.id,
+    email: '',
+    member_no: member.member_no,
+    search,
+    date_created: created,
+    date_modified: dateTime,
+    full_name: place.full_name,
+    tax_id: taxId,
+    phone: place.phone,
+    role: 'customer',
+    username: '',
+    billing: {
+      date_created: created,
+      date_modified: dateTime,
+      branch: HEAD_OFFICE,
+      ...place,
+      tax_id: taxId,
+    } as unknown as CustomerRecord['billing'],
+    shipping: { date_created: created, date_modified: dateTime, ...place } as CustomerRecord['shipping'],
+    from: place,
+    tags: [],
+    loyalty: '0',
+    is_paying_customer: false,
+    avatar_url: avatarUrl,
+  } as CustomerRecord;
+}
+
 /** The sender written as a customer: a new one whole, a found one only in its names, billing and sender fields. */
 export function senderCustomer(
   s: SenderFields,
@@ -207,30 +249,7 @@ export function senderCustomer(
       } as CustomerRecord,
     };
   }
-  return {
-    create: true,
-    record: {
-      id: member.id,
-      email: '',
-      member_no: member.member_no,
-      search,
-      date_created: created,
-      date_modified: dateTime,
-      full_name: s.full_name,
-      tax_id: s.tax_id,
-      phone: s.phone,
-      role: 'customer',
-      username: '',
-      billing: billing as unknown as CustomerRecord['billing'],
-      shipping: { date_created: created, date_modified: dateTime, ...place } as CustomerRecord['shipping'],
-      sender,
-      from: place,
-      tags: [],
-      loyalty: '0',
-      is_paying_customer: false,
-      avatar_url: avatarUrl,
-    } as CustomerRecord,
-  };
+  return { create: true, record: { ...newMember({ place, taxId: s.tax_id, member, search, created, dateTime, avatarUrl }), sender } };
 }
 
 /** The store as its own sender (a store that is no franchise). */
@@ -336,35 +355,7 @@ export function recipientCustomer(
       },
     };
   }
-  return {
-    create: true,
-    record: {
-      id: member.id,
-      email: '',
-      member_no: member.member_no,
-      search,
-      date_created: created,
-      date_modified: dateTime,
-      full_name: to.full_name,
-      role: 'customer',
-      username: '',
-      tax_id: '',
-      phone: to.phone,
-      billing: {
-        date_created: created,
-        date_modified: dateTime,
-        branch: HEAD_OFFICE,
-        ...place,
-        tax_id: '',
-      } as unknown as CustomerRecord['billing'],
-      shipping: shipping as CustomerRecord['shipping'],
-      from: place,
-      tags: [],
-      loyalty: '0',
-      is_paying_customer: false,
-      avatar_url: avatarUrl,
-    },
-  };
+  return { create: true, record: newMember({ place, taxId: '', member, search, created, dateTime, avatarUrl }) };
 }
 
 /** The carrier fee as a counter line: one piece, belonging to no kitchen station, for the table "all". */
