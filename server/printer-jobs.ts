@@ -6,6 +6,7 @@ import fp from 'fastify-plugin';
 import { HUB_PATHS, SESSION_STORAGE_KEY, type PrintCommand, type PrinterJob, type PrinterJobReceipt } from '../src/contract/wire.ts';
 import type { HubBus } from './cluster/bus.ts';
 import type { AccountOf } from './operator/notification.ts';
+import { hubPage, servePage } from './hub-pages.ts';
 import { AUTH_HEADERS } from './services.ts';
 
 /**
@@ -273,36 +274,20 @@ export function mountPrinterJobs(app: FastifyInstance, deps: { jobs: PrinterJobs
 
 /** The page that shows the jobs; it asks the API above with the session of the app on this browser. */
 export function mountPrinterJobsPage(app: FastifyInstance, deps: { tokenStorageKey?: string }): void {
-  app.get('/', async (_req, reply) => {
-    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
-    return jobsPage(deps.tokenStorageKey ?? '');
-  });
+  servePage(app, () => jobsPage(deps.tokenStorageKey ?? ''));
 }
 
-/**
- * The page runs on the hub's own origin, so it reads the session of the app signed in on this
- * browser and asks for that store's jobs; without a session it says so.
- */
+/** The jobs of the store whose session the app keeps on this browser; without a session it says so. */
 function jobsPage(tokenKey: string): string {
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Virtual printer</title>
-<style>
-body{font-family:system-ui,sans-serif;margin:16px;background:#f4f6f8;color:#222}
-.job{background:#fff;border-radius:8px;padding:12px;margin:0 0 16px;box-shadow:0 1px 3px #0002}
+  return hubPage({
+    title: 'Virtual printer',
+    style: `.job{background:#fff;border-radius:8px;padding:12px;margin:0 0 16px;box-shadow:0 1px 3px #0002}
 .job h2{font-size:15px;margin:0 0 8px}.paper{background:#fff;border:1px solid #ddd;display:inline-block;padding:4px}
 .paper img{display:block;max-width:100%;image-rendering:pixelated}.text{white-space:pre-wrap;font-family:monospace}
-code{font-size:11px;word-break:break-all;display:block;background:#f0f0f0;padding:2px 4px;margin:2px 0}
-</style></head><body>
-<h1>Virtual printer</h1><p id="state">Loading…</p><div id="jobs"></div>
-<script>
-const tokenKey = ${JSON.stringify(tokenKey)};
-function token(){
-  const raw = tokenKey ? localStorage.getItem(tokenKey) : null;
-  if (!raw) return '';
-  try { const v = JSON.parse(raw); return typeof v === 'string' ? v : (v && (v.token || v.idToken)) || ''; } catch { return raw; }
-}
-function el(tag, attrs, text){ const e = document.createElement(tag); Object.assign(e, attrs || {}); if (text != null) e.textContent = text; return e; }
+code{font-size:11px;word-break:break-all;display:block;background:#f0f0f0;padding:2px 4px;margin:2px 0}`,
+    body: '<h1>Virtual printer</h1><p id="state">Loading…</p><div id="jobs"></div>',
+    tokenKey,
+    script: `function el(tag, attrs, text){ const e = document.createElement(tag); Object.assign(e, attrs || {}); if (text != null) e.textContent = text; return e; }
 async function load(){
   const t = token();
   const res = await fetch(${JSON.stringify(HUB_PATHS.printerJobs)}, { headers: t ? { authorization: 'Bearer ' + t } : {} });
@@ -326,8 +311,8 @@ async function load(){
     root.append(box);
   }
 }
-load(); setInterval(load, 5000);
-</script></body></html>`;
+load(); setInterval(load, 5000);`,
+  });
 }
 
 /** The virtual printer's jobs in the hub: registered under the jobs address, inside the signed-in scope. */

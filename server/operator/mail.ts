@@ -5,10 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import nodemailer, { type Transporter } from 'nodemailer';
 import { escapeHtml, htmlEscapeOf } from '../../src/contract/html.ts';
-import { OPERATOR_PATHS, SESSION_STORAGE_KEY, type MailAnswer, type MailRequest, type OutboxMail } from '../../src/contract/wire.ts';
+import { OPERATOR_PATHS, type MailAnswer, type MailRequest, type OutboxMail } from '../../src/contract/wire.ts';
 import { HubError } from '../errors.ts';
 import { storeReads } from './documents/documents.ts';
 import { documentAt } from './documents/kinds.ts';
+import { hubPage, servePage } from '../hub-pages.ts';
 import { AUTH_HEADERS } from '../services.ts';
 import { staffLevels } from '../staff/staff-service.ts';
 
@@ -224,26 +225,18 @@ export const mailStandIn = fp(
  */
 export const mailOutboxPage = fp(
   async (app: FastifyInstance) => {
-    app.get('/', { prefixTrailingSlash: 'no-slash' }, async (_req, reply) => {
-      reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
-      return outboxPage();
-    });
+    servePage(app, outboxPage, { prefixTrailingSlash: 'no-slash' });
   },
   { name: 'operator-mail-outbox', encapsulate: true },
 );
 
 function outboxPage(): string {
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Mail outbox</title>
-<style>body{font-family:system-ui,sans-serif;margin:16px;background:#f4f6f8;color:#222}
-article{background:#fff;border:1px solid #ddd;margin:0 0 16px;padding:8px 12px}
-iframe{width:100%;min-height:320px;border:1px solid #eee;background:#fff}</style>
-</head><body><h1>Mail outbox</h1><p id="state">Loading…</p><section id="mails"></section>
-<script>
-const base = ${JSON.stringify(OPERATOR_PATHS.mail)};
-const tokenKey = ${JSON.stringify(SESSION_STORAGE_KEY)};
-function token(){ const raw = localStorage.getItem(tokenKey); if (!raw) return ''; try { const v = JSON.parse(raw); return typeof v === 'string' ? v : (v && (v.token || v.idToken)) || ''; } catch { return raw; } }
+  return hubPage({
+    title: 'Mail outbox',
+    style: `article{background:#fff;border:1px solid #ddd;margin:0 0 16px;padding:8px 12px}
+iframe{width:100%;min-height:320px;border:1px solid #eee;background:#fff}`,
+    body: '<h1>Mail outbox</h1><p id="state">Loading…</p><section id="mails"></section>',
+    script: `const base = ${JSON.stringify(OPERATOR_PATHS.mail)};
 function line(tag, text){ const el = document.createElement(tag); el.textContent = text; return el; }
 async function load(){
   const state = document.getElementById('state');
@@ -261,6 +254,6 @@ async function load(){
     a.append(frame); list.append(a);
   }
 }
-load();
-</script></body></html>`;
+load();`,
+  });
 }

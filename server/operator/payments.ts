@@ -4,8 +4,9 @@ import fp from 'fastify-plugin';
 import QRCode from 'qrcode';
 import { isValidId } from '../../src/contract/store-query.ts';
 import { billPaymentPayload, qrReference } from '../../src/contract/thai-qr.ts';
-import { OPERATOR_PATHS, SESSION_STORAGE_KEY, type PendingPayment, type QrAnswer } from '../../src/contract/wire.ts';
+import { OPERATOR_PATHS, type PendingPayment, type QrAnswer } from '../../src/contract/wire.ts';
 import { HubError } from '../errors.ts';
+import { hubPage, servePage } from '../hub-pages.ts';
 import { AUTH_HEADERS } from '../services.ts';
 import { staffLevels } from '../staff/staff-service.ts';
 import type { DocStore } from '../store/docstore.ts';
@@ -340,25 +341,17 @@ export const paymentsStandIn = fp(
  */
 export const paymentsDeskPage = fp(
   async (app: FastifyInstance) => {
-    app.get('/', { prefixTrailingSlash: 'no-slash' }, async (_req, reply) => {
-      reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
-      return deskPage();
-    });
+    servePage(app, deskPage, { prefixTrailingSlash: 'no-slash' });
   },
   { name: 'operator-payments-desk', encapsulate: true },
 );
 
 function deskPage(): string {
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Payments desk</title>
-<style>body{font-family:system-ui,sans-serif;margin:16px;background:#f4f6f8;color:#222}
-table{border-collapse:collapse;background:#fff}td,th{padding:6px 10px;border-bottom:1px solid #ddd;text-align:left}</style>
-</head><body><h1>Payments desk</h1><p id="state">Loading…</p><table><tbody id="rows"></tbody></table>
-<script>
-const base = ${JSON.stringify(OPERATOR_PATHS.payments)};
-const tokenKey = ${JSON.stringify(SESSION_STORAGE_KEY)};
-function token(){ const raw = localStorage.getItem(tokenKey); if (!raw) return ''; try { const v = JSON.parse(raw); return typeof v === 'string' ? v : (v && (v.token || v.idToken)) || ''; } catch { return raw; } }
+  return hubPage({
+    title: 'Payments desk',
+    style: `table{border-collapse:collapse;background:#fff}td,th{padding:6px 10px;border-bottom:1px solid #ddd;text-align:left}`,
+    body: '<h1>Payments desk</h1><p id="state">Loading…</p><table><tbody id="rows"></tbody></table>',
+    script: `const base = ${JSON.stringify(OPERATOR_PATHS.payments)};
 const headers = () => ({ 'content-type': 'application/json', authorization: 'Bearer ' + token() });
 function cell(text){ const td = document.createElement('td'); td.textContent = text; return td; }
 async function load(){
@@ -376,6 +369,6 @@ async function load(){
     const td = document.createElement('td'); td.append(b); tr.append(td); rows.append(tr);
   }
 }
-load(); setInterval(load, 3000);
-</script></body></html>`;
+load(); setInterval(load, 3000);`,
+  });
 }
