@@ -5,6 +5,7 @@ import { NavController, Platform } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/standalone/navigation/router-outlet';
 import { TranslateService } from '@ngx-translate/core';
 import { DEVICE } from './platform/device.port';
+import { storeLoaded } from './platform/store.port';
 import { ConfigService } from './core/services/config.service';
 import { afterFirstScreen, loadDatabase } from './core/services/database.loader';
 import { StorageService } from './core/services/storage.service';
@@ -38,8 +39,8 @@ export const STATUS_BAR_COLOR = '#4a94d0';
     <ion-app dir="ltr">
       @if (showHeader()) {
         <ion-header class="app-frame-header">
-          <!-- Loaded with the first sign-in, so the sign-in screen starts without it. -->
-          @defer (on immediate) {
+          <!-- Loaded with the first sign-in, so the sign-in screen starts without it; it reads the store. -->
+          @defer (when storeReady()) {
             <app-header />
           }
         </ion-header>
@@ -70,6 +71,8 @@ export class AppComponent implements OnDestroy {
   private readonly db = afterFirstScreen(this.injector).then(() => loadDatabase(this.injector));
 
   readonly showHeader = signal(false);
+  /** True once the store's adapter has loaded (see `storeLoaded`), which the header needs. */
+  readonly storeReady = signal(false);
   /** True while the device cannot reach the hub. */
   readonly offline = signal(false);
   private readonly guardTimer: ReturnType<typeof setInterval>;
@@ -105,6 +108,11 @@ export class AppComponent implements OnDestroy {
     const employee = this.storage.getRecord<Record<string, unknown>>(StorageKeys.KEY_DEFAULT_EMPLOYEE);
     if (employee) {
       this.showHeader.set(true);
+      if (!this.storeReady())
+        void storeLoaded(this.injector).then(
+          () => this.storeReady.set(true),
+          () => undefined,
+        );
       void this.db.then(
         (db) => db.get_update?.(),
         () => undefined,
@@ -131,7 +139,8 @@ export class AppComponent implements OnDestroy {
     this.device.setStatusBarColor(STATUS_BAR_COLOR);
     this.globalize();
     // A printing module that cannot load (the hub out of reach at that moment) leaves the app without printing, not broken.
-    const shown = afterFirstScreen(this.injector);
+    // Each of these reads the store, whose adapter loads then too.
+    const shown = afterFirstScreen(this.injector).then(() => storeLoaded(this.injector));
     void shown.then(() => this.startPrinterAndPush()).catch(() => undefined);
     void shown
       .then(() => import('./core/shell/app-update/app-update.service'))

@@ -3,7 +3,7 @@ import { STAFF, type StaffPort } from '../platform/staff.port';
 import { staffIn } from '../../../server/test-support/seeded-staff';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideHubPlatform } from '../platform/hub.providers';
+import { loadHubStore, provideHubPlatform } from '../platform/hub.providers';
 import { AUTH, type AuthPort } from '../platform/auth.port';
 import { STORE, type StorePort } from '../platform/store.port';
 import { environment } from '../../environments/environment';
@@ -25,6 +25,7 @@ const codeKey = (code: string) => reservationId({ storeId: STORE_ID, kind: COUPO
 const read = async (collection: string, id: string) => (await store.collection(collection).doc(id).get()).data() ?? null;
 
 beforeAll(async () => {
+  await loadHubStore();
   localStorage.clear();
   localStorage.setItem(StorageKeys.KEY_DEFAULT_STORE, JSON.stringify({ id: STORE_ID, store_id: STORE_ID, time_zone: 'Asia/Bangkok' }));
   TestBed.configureTestingModule({

@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { STORE, type StorePort, type Unsubscribe } from './store.port';
+import { STORE_LINK, type StorePort, type Unsubscribe } from './store.port';
 
 /** What the app needs of the device it runs on, apart from storage, printing and push. */
 export interface DevicePort {
@@ -32,7 +32,7 @@ export class BrowserDevice implements DevicePort {
 
   constructor(
     private readonly win: Window = window,
-    store?: StorePort | null,
+    store?: Pick<StorePort, 'onConnectionChange'> | null,
   ) {
     win.addEventListener('online', () => this.emit());
     win.addEventListener('offline', () => this.emit());
@@ -107,5 +107,5 @@ export class BrowserDevice implements DevicePort {
 
 export const DEVICE = new InjectionToken<DevicePort>('device', {
   providedIn: 'root',
-  factory: () => new BrowserDevice(window, inject(STORE, { optional: true })),
+  factory: () => new BrowserDevice(window, inject(STORE_LINK, { optional: true })),
 });

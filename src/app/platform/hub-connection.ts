@@ -100,6 +100,12 @@ export class HubConnection {
     return () => this.readyListeners.delete(cb);
   }
 
+  /** Called at once with whether the link is up, then at each change (the store port's `onConnectionChange`). */
+  onConnectionChange(cb: (online: boolean) => void): () => void {
+    cb(this.isReady);
+    return this.onReady(cb);
+  }
+
   /** Handles hub messages of one type (snapshots, push messages, ...). */
   on(type: string, cb: (m: HubMessage) => void): () => void {
     let set = this.handlers.get(type);

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { AUTH } from './auth.port';
 import { FILES } from './files.port';
-import { HUB_CONNECTION, provideHubPlatform } from './hub.providers';
+import { HUB_CONNECTION, loadHubStore, provideHubPlatform } from './hub.providers';
 import { STORE, type QuerySnapshot } from './store.port';
 import seed from '../../../server/seed/demo-store.json';
 
@@ -10,6 +10,9 @@ import seed from '../../../server/seed/demo-store.json';
 const demo = seed.accounts.find((a) => a.role === 'store')!;
 
 // The app's own providers, in the browser-like environment, against the seeded hub.
+// The store's adapter loads apart from the first page; these services inject it at once.
+beforeAll(() => loadHubStore());
+
 describe('hub platform providers', () => {
   afterEach(() => {
     TestBed.inject(HUB_CONNECTION).close();

@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { STAFF } from './staff.port';
 import { SEEDED_STAFF, staffIn } from '../../../server/test-support/seeded-staff';
 import { STAFF_PATHS } from '../../contract/staff';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { AUTH } from './auth.port';
-import { HUB_CONNECTION, provideHubPlatform } from './hub.providers';
+import { HUB_CONNECTION, loadHubStore, provideHubPlatform } from './hub.providers';
 import { PUSH, type PushMessage } from './push.port';
 
 const POS = '9876500001';
@@ -29,6 +29,9 @@ function page() {
   push.onReceived((m) => got.push(m));
   return { push, got, auth: TestBed.inject(AUTH), conn: TestBed.inject(HUB_CONNECTION) };
 }
+
+// The store's adapter loads apart from the first page; these services inject it at once.
+beforeAll(() => loadHubStore());
 
 // The push adapter of the app on the hub's shared WebSocket, against the seeded hub.
 describe('push over the hub', () => {

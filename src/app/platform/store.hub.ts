@@ -139,8 +139,7 @@ export class HubStore implements StorePort {
   }
 
   onConnectionChange(cb: (online: boolean) => void): Unsubscribe {
-    cb(this.conn.ready);
-    return this.conn.onReady(cb);
+    return this.conn.onConnectionChange(cb);
   }
 
   // ---- local view ---------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, type Injector } from '@angular/core';
 
 import type { FieldTransformValue } from '../../contract/field-transforms.js';
 
@@ -143,3 +143,22 @@ export interface StorePort {
 }
 
 export const STORE = new InjectionToken<StorePort>('store');
+
+/**
+ * Loads the store's adapter where it is code of its own: the hub's (its query evaluator, its
+ * write queue and the device's kept writes) is not part of the first page. Whatever injects
+ * STORE runs after `storeLoaded`: the screens' routes, the data facade and the frame's later
+ * starts wait for it.
+ */
+export const STORE_LOADER = new InjectionToken<() => Promise<void>>('store loader');
+
+/**
+ * The link to the store's server alone, as STORE tells it: what follows the link (the device's
+ * online state) has it from the first page on, without the store's adapter.
+ */
+export const STORE_LINK = new InjectionToken<Pick<StorePort, 'onConnectionChange'>>('store link');
+
+/** Resolves once STORE can be injected (at once on a platform whose adapter needs no loading). */
+export function storeLoaded(injector: Injector): Promise<void> {
+  return injector.get(STORE_LOADER, null)?.() ?? Promise.resolve();
+}

@@ -6,7 +6,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { provideTranslateService } from '@ngx-translate/core';
 import { AlertController, LoadingController, NavController, ToastController } from '@ionic/angular/standalone';
 import { inject as provided } from 'vitest';
-import { provideHubPlatform } from '../../platform/hub.providers';
+import { loadHubStore, provideHubPlatform } from '../../platform/hub.providers';
 import { STORE, type StorePort } from '../../platform/store.port';
 import { AUTH } from '../../platform/auth.port';
 import { billFigures } from '../../checkout/bill';
@@ -128,6 +128,7 @@ function request(p: ReturnType<typeof product>, tableId: string) {
 }
 
 beforeAll(async () => {
+  await loadHubStore();
   const op = await post('/api/auth/signin', OPERATOR);
   await post(STAFF_PATHS.signIn, { pin: SEEDED_STAFF.operator.pin, branch_id: SEEDED_STAFF.operator.branch }, op.token);
   await post('/api/auth/accounts', { email: `${STORE_ID}@kasola.local`, password: PASSWORD, uid: STORE_ID }, op.token);

@@ -3,6 +3,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { filter, firstValueFrom } from 'rxjs';
 import type { DatabaseService } from './database.service';
+import { storeLoaded } from '../../platform/store.port';
 
 /** How long what waits for the first screen waits at most for the browser to be idle after it. */
 export const FIRST_SCREEN_IDLE_MS = 2000;
@@ -14,7 +15,7 @@ export const FIRST_SCREEN_IDLE_MS = 2000;
  * inject it as usual.
  */
 export function loadDatabase(injector: Injector): Promise<DatabaseService> {
-  return import('./database.service').then((m) => injector.get(m.DatabaseService));
+  return Promise.all([import('./database.service'), storeLoaded(injector)]).then(([m]) => injector.get(m.DatabaseService));
 }
 
 /** Resolves once the first screen is shown in its language and the browser has a moment free. */

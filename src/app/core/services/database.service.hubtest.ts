@@ -3,7 +3,7 @@ import { STAFF, type StaffPort } from '../../platform/staff.port';
 import { SEEDED_STAFF } from '../../../../server/test-support/seeded-staff';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideHubPlatform } from '../../platform/hub.providers';
+import { loadHubStore, provideHubPlatform } from '../../platform/hub.providers';
 import { AUTH, type AuthPort } from '../../platform/auth.port';
 import { STORE, type StoreError, type StorePort } from '../../platform/store.port';
 import { environment } from '../../../environments/environment';
@@ -44,6 +44,7 @@ async function signIn(login: { email: string; password: string }, employee?: { p
 const ids = (snap: { docs: { id: string }[] }) => snap.docs.map((d) => d.id).sort();
 
 beforeAll(async () => {
+  await loadHubStore();
   localStorage.clear();
   localStorage.setItem(
     StorageKeys.KEY_DEFAULT_STORE,

@@ -2,6 +2,7 @@ import { Injectable, Injector, inject, signal } from '@angular/core';
 import { alertController, loadingController, modalController, popoverController } from '@ionic/core/components';
 import { SIGNED_OUT_REASONS, type SignedOutReason } from '../../../contract/signed-out';
 import { AUTH } from '../../platform/auth.port';
+import { storeLoaded } from '../../platform/store.port';
 import { StorageService } from '../services/storage.service';
 import { StorageKeys } from '../services/storage-keys';
 import { ToastService } from '../services/toast.service';
@@ -54,7 +55,9 @@ export class SignedOutService {
     if (signedOutScope(reason) === 'store') {
       this.session.signOutStore();
       // The cart loads with the first signed-in screen, not with the sign-in screen.
-      void import('../services/cart.service').then(({ CartService }) => this.injector.get(CartService).dropLines()).catch(() => undefined);
+      void Promise.all([import('../services/cart.service'), storeLoaded(this.injector)])
+        .then(([{ CartService }]) => this.injector.get(CartService).dropLines())
+        .catch(() => undefined);
     } else {
       this.session.signOutEmployee();
     }

@@ -1,9 +1,10 @@
 import { DOCUMENT } from '@angular/common';
-import { inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
+import { Injector, inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import type { Routes } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import type { provideIonicAngular } from '@ionic/angular/standalone';
 import { initialize } from '@ionic/core/components';
+import { storeLoaded } from '../../platform/store.port';
 
 type FrameConfig = NonNullable<Parameters<typeof provideIonicAngular>[0]>;
 
@@ -28,7 +29,9 @@ export function provideIonicFrame(config: FrameConfig = {}): EnvironmentProvider
 
 /**
  * The screens' routes, loaded after the first page (their table too: it names every screen), with
- * the overlay controllers they inject.
+ * the overlay controllers they inject and the store's adapter. Run by the router in its injector.
  */
 export const loadScreens = (screens: () => Promise<Routes>) => () =>
-  Promise.all([import('./screen-overlays'), screens()]).then(([m, routes]) => m.withOverlayControllers(routes));
+  Promise.all([import('./screen-overlays'), screens(), storeLoaded(inject(Injector))]).then(([m, routes]) =>
+    m.withOverlayControllers(routes),
+  );

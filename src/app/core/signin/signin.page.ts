@@ -20,6 +20,7 @@ import { StorageService } from '../services/storage.service';
 import { StorageKeys } from '../services/storage-keys';
 import { ToastService } from '../services/toast.service';
 import { DEVICE } from '../../platform/device.port';
+import { storeLoaded } from '../../platform/store.port';
 import type { MessagingService } from '../printing/messaging.service';
 import { APP_LOGO } from '../shell/header/header-rules';
 import { SessionStore } from '../session/session.store';
@@ -132,7 +133,9 @@ export class SigninPage implements OnInit, OnDestroy {
 
   /** One audit entry; its module loads with the first one. Never rejects, as the log itself. */
   private log(entry: ActivityArgs): Promise<unknown> {
-    return import('../activity/activity-log.service').then((m) => this.injector.get(m.ActivityLog).log(entry)).catch(() => undefined);
+    return Promise.all([import('../activity/activity-log.service'), storeLoaded(this.injector)])
+      .then(([m]) => this.injector.get(m.ActivityLog).log(entry))
+      .catch(() => undefined);
   }
 
   logoSrc(): string {
@@ -369,7 +372,7 @@ export class SigninPage implements OnInit, OnDestroy {
    */
   private async messaging(): Promise<MessagingService | null> {
     try {
-      const { MessagingService } = await import('../printing/messaging.service');
+      const [{ MessagingService }] = await Promise.all([import('../printing/messaging.service'), storeLoaded(this.injector)]);
       return this.injector.get(MessagingService);
     } catch {
       return null;
