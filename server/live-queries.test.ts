@@ -193,13 +193,19 @@ describe('live queries over a real hub', () => {
               // An update of a missing document is refused and changes nothing.
             }
           }
-          // Answers follow the snapshots sent before them on the same connection: the fresh run comes last.
-          for (const [d, sub, spec] of listens) {
-            const fresh = await d.request({ type: 'query', spec });
-            expect(sorted(d.views.get(sub)!), `${d.store} ${JSON.stringify(spec)}`).toEqual(sorted(fresh.docs!.map((x) => [x.id, x.data])));
-            expect(d.snapshots.get(sub) ?? 0).toBeLessThanOrEqual(writes.length);
-            d.unlisten(sub);
-          }
+          // Answers follow the snapshots sent before them on the same connection: the fresh run comes
+          // last, and each view is judged as its run's answer comes. The writes are all done, so the
+          // runs are asked at once rather than one round trip after another.
+          await Promise.all(
+            listens.map(async ([d, sub, spec]) => {
+              const fresh = await d.request({ type: 'query', spec });
+              expect(sorted(d.views.get(sub)!), `${d.store} ${JSON.stringify(spec)}`).toEqual(
+                sorted(fresh.docs!.map((x) => [x.id, x.data])),
+              );
+              expect(d.snapshots.get(sub) ?? 0).toBeLessThanOrEqual(writes.length);
+              d.unlisten(sub);
+            }),
+          );
         },
       ),
       { numRuns: 60 },
