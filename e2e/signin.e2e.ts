@@ -217,6 +217,44 @@ test.describe('the PIN pad', () => {
     await cut.close();
   });
 
+  test('a link that comes back while the PIN is checked leaves the employee signed in, on the device and on the hub', async ({
+    browser,
+    hub,
+  }) => {
+    const context = await browser.newContext({ baseURL: hub.url, locale: 'th-TH', timezoneId: 'Asia/Bangkok' });
+    const page = await context.newPage();
+    let link: import('@playwright/test').WebSocketRoute | undefined;
+    await page.routeWebSocket(/\/ws$/, (ws) => {
+      ws.connectToServer();
+      link = ws;
+    });
+    await openPinPad(page);
+    const signOuts: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/api/staff/signout') && signOuts.push(r.url()));
+    // The hub has bound the cashier, its answer is on its way; the link drops meanwhile, and the
+    // app, connected again, looks who works the device before the answer reaches the screen.
+    await page.route('**/api/staff/signin', async (route) => {
+      const answer = await route.fetch();
+      const look = page.waitForResponse((r) => r.url().endsWith('/api/staff/me'));
+      await link!.close();
+      await look;
+      await route.fulfill({ response: answer });
+    });
+    await typePin(page, DEMO.pins.cashier);
+    await expect(page).toHaveURL(/\/dashboard$/);
+    const token = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}').token as string, SESSION_STORAGE_KEY);
+    const heldByHub = async () =>
+      (
+        (await (await fetch(`${hub.url}/api/staff/me`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
+          employee?: { id?: string };
+        }
+      ).employee?.id ?? null;
+    expect(await heldByHub()).toBe('demo-emp-cashier');
+    expect(signOuts).toEqual([]);
+    expect((await employeeKept(page))?.id).toBe('demo-emp-cashier');
+    await context.close();
+  });
+
   test('backspace takes the last digit; a seventh digit is ignored', async ({ page }) => {
     await typePin(page, '98765');
     await page.getByTestId('pin-clear').click();

@@ -23,6 +23,14 @@ export class StaffSessionService {
   private epoch = 0;
   private boundAt = 0;
   private started = false;
+  /** PIN sign-ins asked for and not answered yet. */
+  private signingIn = 0;
+  /**
+   * The hub bound an employee for this device's last PIN, and the device has not signed out since:
+   * the sign-in screen stores them once it has dismissed its waiting overlay, so until then the
+   * device holds nobody while the hub holds them, which is no sign-out to pass on.
+   */
+  private answered = false;
 
   start(): void {
     const staff = this.staff;
@@ -30,17 +38,26 @@ export class StaffSessionService {
     this.started = true;
     staff.onChange((a) => this.heard(a));
     staff.onReconnect(() => void this.reconcile());
-    this.session.onSignOut(() => void staff.signOut().catch(() => undefined));
+    this.session.onSignOut(() => {
+      this.answered = false;
+      void staff.signOut().catch(() => undefined);
+    });
   }
 
   /** The PIN pad: binds on the hub; answers the hub's answer (the caller stores the employee). */
   async signIn(pin: string, branchId: string): Promise<StaffAnswer> {
     if (!this.staff) throw Object.assign(new Error('No hub to sign in with.'), { code: 'unavailable' });
     this.epoch++;
-    const answer = await this.staff.signIn(pin, branchId);
-    this.epoch++;
-    this.boundAt = Math.max(this.boundAt, answer.at);
-    return answer;
+    this.signingIn++;
+    try {
+      const answer = await this.staff.signIn(pin, branchId);
+      this.boundAt = Math.max(this.boundAt, answer.at);
+      this.answered = !!answer.employee;
+      return answer;
+    } finally {
+      this.signingIn--;
+      this.epoch++;
+    }
   }
 
   private held(): EmployeeRecord | null {
@@ -70,11 +87,12 @@ export class StaffSessionService {
     } catch {
       return;
     }
-    if (epoch !== this.epoch || a.at < this.boundAt) return;
+    // A PIN sign-in under way, or answered since this look began: its answer holds.
+    if (this.signingIn > 0 || epoch !== this.epoch || a.at < this.boundAt) return;
     const held = this.held();
     if (!held) {
-      // A sign-out made while the hub was out of reach.
-      if (a.employee) await staff.signOut().catch(() => undefined);
+      // A sign-out made while the hub was out of reach (not the employee of the PIN just taken).
+      if (a.employee && !this.answered) await staff.signOut().catch(() => undefined);
       return;
     }
     if (!a.employee || a.employee.id !== held.id) this.signedOut.signedOut(SIGNED_OUT_REASONS.employeeEnded);
