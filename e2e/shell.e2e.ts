@@ -237,15 +237,40 @@ const ROUTES: [string, string, Record<string, string>?][] = [
   ['/a/b/c/d/e', 'nopage'],
 ];
 
+/**
+ * Records every screen the page shows, however briefly: a screen that leaves at once by design
+ * (payment mode with an empty cart goes back to the dashboard) can be gone between two looks.
+ */
+async function recordScreens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = new Set<string>();
+    (window as unknown as { screensSeen: Set<string> }).screensSeen = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          for (const el of [node, ...node.querySelectorAll('[data-testid="placeholder"]')]) {
+            const tag = el.tagName.toLowerCase();
+            if (tag.startsWith('app-')) seen.add(tag.slice(4));
+            const placeholder = el.getAttribute('data-testid') === 'placeholder' && el.getAttribute('data-screen');
+            if (placeholder) seen.add(placeholder);
+          }
+        }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
 test.describe('the route table, signed in', () => {
   for (const [path, name, params] of ROUTES) {
     test(`${path} opens ${name}`, async ({ page, hub }) => {
       await signInDevice(page, hub.url);
+      await recordScreens(page);
       await openPath(page, path);
-      const shown = screen(page, name);
-      await expect(shown).toBeAttached();
-      // count() does not wait: a screen that leaves at once by design (payment mode with an empty
-      // cart goes back to the dashboard) must not leave the test waiting for it to come back.
+      await expect
+        .poll(() => page.evaluate((n) => (window as unknown as { screensSeen: Set<string> }).screensSeen.has(n), name))
+        .toBe(true);
+      // count() does not wait: a screen that leaves at once by design must not leave the test
+      // waiting for it to come back.
       const placeholder = page.locator(`[data-testid="placeholder"][data-screen="${name}"]`);
       if (params && (await placeholder.count()) > 0) {
         const got = JSON.parse((await page.getByTestId('placeholder-params').last().textContent()) ?? '{}');
