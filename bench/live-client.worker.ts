@@ -3,6 +3,7 @@ import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { client, staffSignIn, type Client } from '../server/test-support/hub-clients.ts';
+import { kitchenLine } from './kitchen-line.ts';
 
 interface Job {
   role: 'listen' | 'write';
@@ -72,20 +73,7 @@ if (job.role === 'listen') {
   for (let i = 0; i < job.lines; i++) {
     const id = `${job.prefix ?? ''}line-${i}`;
     const t0 = performance.now();
-    await col.doc(id).set({
-      booking_id: id,
-      store_id: 'bench-store',
-      branch_id: 'branch-1',
-      table_id: `table-${i % 12}`,
-      status: 'cook',
-      pos_no: 'hot',
-      name: 'Pad Thai',
-      price: '80',
-      quantity: 1,
-      options: [{ name: 'Size', items: [{ name: 'Large', cost: '20.00' }] }],
-      date_created: new Date().toISOString(),
-      sent_at: now(),
-    });
+    await col.doc(id).set(kitchenLine(id, 'branch-1', i, 'hot', now()));
     writing += performance.now() - t0;
     // The raw round trip, measured in the same run under the same load.
     rtt.push(await ping(i));

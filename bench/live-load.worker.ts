@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { client } from '../server/test-support/hub-clients.ts';
 import { HUB_PATHS, WS_MESSAGES, unpackBatch, type WireDoc } from '../src/contract/wire.ts';
 import { staffOn, type BenchStaff } from './bench-staff.ts';
+import { kitchenLine } from './kitchen-line.ts';
 import { threadCpuMs } from './stats.ts';
 
 interface Job {
@@ -159,20 +160,7 @@ if (job.role === 'devices') {
       // Every third write serves an earlier line: it leaves the kitchen board and the hot station.
       i % 3 === 2
         ? col.doc(line(i - 2)).update({ status: 'done', sent_at: now() })
-        : col.doc(line(i)).set({
-            booking_id: line(i),
-            store_id: 'bench-store',
-            branch_id: branch,
-            table_id: `table-${i % 12}`,
-            status: 'cook',
-            pos_no: i % 2 ? 'hot' : 'cool',
-            name: 'Pad Thai',
-            price: '80',
-            quantity: 1,
-            options: [{ name: 'Size', items: [{ name: 'Large', cost: '20.00' }] }],
-            date_created: new Date().toISOString(),
-            sent_at: now(),
-          });
+        : col.doc(line(i)).set(kitchenLine(line(i), branch, i, i % 2 ? 'hot' : 'cool', now()));
     // A busy device: the next write goes as soon as one of those in flight is answered. Its
     // writes apply in the order made, so a line is always set before it is served.
     let next = 0;
