@@ -1,5 +1,5 @@
-import { test, expect } from '@playwright/test';
-import { HubProcess } from './hub-process.ts';
+import { test, expect } from './fixtures.ts';
+import type { HubProcess } from './hub-process.ts';
 import { DEMO, HubClient, PHONE, TABLET, device, orderLines, writesOrderLines } from './ordering-support.ts';
 
 /**
@@ -8,22 +8,13 @@ import { DEMO, HubClient, PHONE, TABLET, device, orderLines, writesOrderLines } 
  * own, which it stops and starts again on the same port and data folder.
  */
 test.describe('a network blip', () => {
-  let hub: HubProcess;
-  test.beforeEach(async () => {
-    hub = new HubProcess();
-    await hub.start();
-  });
-  test.afterEach(async () => {
-    await hub.stop();
-  });
-
-  const restart = async () => {
+  const restart = async (hub: HubProcess) => {
     const port = hub.port;
     await hub.stop();
     await hub.start(port);
   };
 
-  test('two seconds offline keep the waiter on the order screen with the unsent lines', async ({ browser }) => {
+  test('two seconds offline keep the waiter on the order screen with the unsent lines', async ({ browser, ownHub: hub }) => {
     const { context, page } = await device(browser, hub.url, DEMO.pins.waiter, PHONE);
     await expect(page).toHaveURL(/\/restaurant\/home\/selection$/);
     await page.locator('[data-testid="table-tile"][data-table="A2"]').click();
@@ -56,7 +47,7 @@ test.describe('a network blip', () => {
     await context.close();
   });
 
-  test('a send made as the link drops completes after the hub is back and shows its confirmation', async ({ browser }) => {
+  test('a send made as the link drops completes after the hub is back and shows its confirmation', async ({ browser, ownHub: hub }) => {
     const { context, page } = await device(browser, hub.url, DEMO.pins.waiter, PHONE);
     // The first order-line write is lost on the way, as a write is when the link goes down under it.
     let swallowed = 0;
@@ -79,14 +70,14 @@ test.describe('a network blip', () => {
     await page.getByTestId('cart-finish').click();
     await expect.poll(() => swallowed).toBe(1);
 
-    await restart();
+    await restart(hub);
     await expect(page.getByTestId('order-confirmed')).toBeVisible({ timeout: 20_000 });
     await expect(page).toHaveURL(/\/restaurant\/home\/demo-table-03$/);
     expect(await orderLines(hub.url, 'table_id', 'demo-table-03')).toHaveLength(1);
     await context.close();
   });
 
-  test('after a hub restart the kitchen display is back on its own and shows new tickets', async ({ browser }) => {
+  test('after a hub restart the kitchen display is back on its own and shows new tickets', async ({ browser, ownHub: hub }) => {
     const { context, page } = await device(browser, hub.url, DEMO.pins.cook, TABLET);
     await expect(page).toHaveURL(/\/restaurant\/kitchen$/);
 
@@ -128,7 +119,7 @@ test.describe('a network blip', () => {
     ['waiter', DEMO.pins.waiter, /\/restaurant\/home\/selection$/],
     ['cook', DEMO.pins.cook, /\/restaurant\/kitchen$/],
   ] as const) {
-    test(`a ${who} who opens the disconnect screen leaves it for their own screen, not the dashboard`, async ({ browser }) => {
+    test(`a ${who} who opens the disconnect screen leaves it for their own screen, not the dashboard`, async ({ browser, ownHub: hub }) => {
       const { context, page } = await device(browser, hub.url, pin, PHONE);
       await page.goto('/disconnect');
       await expect(page).toHaveURL(landing);
@@ -136,7 +127,7 @@ test.describe('a network blip', () => {
     });
   }
 
-  test('a change of the store record keeps a waiter on the order screen with the cart', async ({ browser }) => {
+  test('a change of the store record keeps a waiter on the order screen with the cart', async ({ browser, ownHub: hub }) => {
     const { context, page } = await device(browser, hub.url, DEMO.pins.waiter, PHONE);
     await page.locator('[data-testid="table-tile"][data-table="A2"]').click();
     await page.locator('[data-testid="product-tile"][data-sku="demo-p-padthai"]').click();

@@ -1,5 +1,5 @@
-import { test, expect } from '@playwright/test';
-import { AwayHub, appKeptOffline } from './durability-support.ts';
+import { test, expect } from './fixtures.ts';
+import { appKeptOffline } from './durability-support.ts';
 import { DEMO, PHONE, device } from './ordering-support.ts';
 
 /**
@@ -8,17 +8,12 @@ import { DEMO, PHONE, device } from './ordering-support.ts';
  * back, while the hub's own pages and calls are never answered from the device.
  */
 test.describe('the app opens while the hub is away', () => {
-  let store: AwayHub;
   // The worker keeps the app's files one by one after the first screen, a while on a loaded machine.
   test.describe.configure({ timeout: 120_000 });
-  test.beforeEach(async ({ playwright, launchOptions }) => {
-    store = await AwayHub.open(playwright, launchOptions);
-  });
-  test.afterEach(async () => {
-    await store.close();
-  });
 
-  test('a reload with the hub down shows the app and its disconnect notice, and the screen comes back with the hub', async () => {
+  test('a reload with the hub down shows the app and its disconnect notice, and the screen comes back with the hub', async ({
+    awayHub: store,
+  }) => {
     const { context, page } = await device(store.browser, store.url, DEMO.pins.waiter, PHONE, { serviceWorkers: 'allow' });
     await expect(page).toHaveURL(/\/restaurant\/home\/selection$/);
     await appKeptOffline(page);

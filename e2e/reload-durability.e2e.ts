@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { AwayHub, appKeptOffline } from './durability-support.ts';
+import { appKeptOffline } from './durability-support.ts';
 import { test, expect } from './fixtures.ts';
 import { DEMO, HubClient, PHONE, TABLET, device, openInApp, orderLines, writesOrderLines, type Doc } from './ordering-support.ts';
 
@@ -10,16 +10,9 @@ import { DEMO, HubClient, PHONE, TABLET, device, openInApp, orderLines, writesOr
  */
 
 test.describe('an order sent as the hub goes away', () => {
-  let store: AwayHub;
   test.describe.configure({ timeout: 150_000 });
-  test.beforeEach(async ({ playwright, launchOptions }) => {
-    store = await AwayHub.open(playwright, launchOptions);
-  });
-  test.afterEach(async () => {
-    await store.close();
-  });
 
-  test('is stored exactly once and shown in the kitchen after a reload with the hub away', async () => {
+  test('is stored exactly once and shown in the kitchen after a reload with the hub away', async ({ awayHub: store }) => {
     const kitchen = await device(store.browser, store.url, DEMO.pins.cook, TABLET);
     await expect(kitchen.page).toHaveURL(/\/restaurant\/kitchen$/);
     const { context, page } = await device(store.browser, store.url, DEMO.pins.waiter, PHONE, { serviceWorkers: 'allow' });

@@ -452,16 +452,7 @@ test.describe('the header across sign-ins', () => {
 });
 
 test.describe('a hub of its own', () => {
-  let own: HubProcess;
-  test.beforeEach(async () => {
-    own = new HubProcess();
-    await own.start();
-  });
-  test.afterEach(async () => {
-    await own.stop();
-  });
-
-  test('a newer published version opens the update screen, which names the newest by its numbers', async ({ page }) => {
+  test('a newer published version opens the update screen, which names the newest by its numbers', async ({ page, ownHub: own }) => {
     // Version records are written outside the app: put them straight into the hub's database.
     const port = own.port;
     await own.stop();
@@ -481,7 +472,10 @@ test.describe('a hub of its own', () => {
     await expect(page).toHaveURL(/\/update$/);
   });
 
-  test('a store whose logo is the no-picture address in its relative form shows the app logo, twice on a phone', async ({ page }) => {
+  test('a store whose logo is the no-picture address in its relative form shows the app logo, twice on a phone', async ({
+    page,
+    ownHub: own,
+  }) => {
     const c = await StoreClient.open(own.url);
     try {
       await c.update('kasola_stores', c.uid, { logo: '/assets/pictures/nopicture.png' });
@@ -500,7 +494,10 @@ test.describe('a hub of its own', () => {
     await expect(page.getByTestId('header-logo')).toBeVisible();
   });
 
-  test('stopping the hub shows the disconnect screen; its return takes it away; a second loss is seen again', async ({ page }) => {
+  test('stopping the hub shows the disconnect screen; its return takes it away; a second loss is seen again', async ({
+    page,
+    ownHub: own,
+  }) => {
     await signInDevice(page, own.url);
     await page.goto(`${own.url}/inaccessible`);
     await expect(page.getByTestId('app-header')).toBeVisible();
@@ -514,7 +511,7 @@ test.describe('a hub of its own', () => {
     }
   });
 
-  test('the disconnect screen opened by its path, once left, no longer pulls the device away', async ({ page }) => {
+  test('the disconnect screen opened by its path, once left, no longer pulls the device away', async ({ page, ownHub: own }) => {
     await signInDevice(page, own.url);
     await page.goto(`${own.url}/inaccessible`);
     await expect(page.getByTestId('app-header')).toBeVisible();
