@@ -189,6 +189,13 @@ export class OrganisationRepository {
     return this.getbranchs_().get();
   }
 
+  /** The store's branches, the oldest first, as every branch choice lists them (a copy read offline keeps no order). */
+  async branchesOldestFirst(): Promise<BranchRecord[]> {
+    const snap = await this.get_branchs();
+    const list = snap.docs.map((d) => ({ ...d.data(), id: d.id }) as BranchRecord);
+    return list.sort((a, b) => text(a.date_created).localeCompare(text(b.date_created)));
+  }
+
   getbranchs_(_ignored?: unknown): Query<BranchRecord> {
     return this.docs.col<BranchRecord>(COLLECTIONS.branchs).where('store_id', '==', this.session.storeId()).orderBy('date_created', 'asc');
   }

@@ -1,8 +1,7 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { CatalogueRepository } from '../catalogue.repository';
 import type { CouponRecord } from '../catalogue.model';
-import type { BranchRecord } from '../../organisation/organisation.model';
-import { OrganisationRepository } from '../../organisation/organisation.repository';
+import { editorBranchChoices } from '../../organisation/branch-choices';
 import { DateSnapshotService } from '../../core/session/date-snapshot.service';
 import { SessionStore } from '../../core/session/session.store';
 import { generate_code } from '../../core/util/ids';
@@ -12,8 +11,8 @@ import { catalogueNameRules, namesOf, NO_NAMES, publishStatus, type FourNames } 
 import { RecordEditor } from '../../core/editor/record-editor';
 import {
   COUPON_RULES,
-  PERCENT_CHOICES,
-  branchChoices,
+  COUPON_TYPES,
+  PERCENT_OPTIONS,
   changedFields,
   couponFields,
   couponForm,
@@ -22,7 +21,6 @@ import {
   type CouponForm,
 } from './coupon-rules';
 import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
-import { EditorSelectComponent } from '../../core/editor/editor-select.component';
 
 type CouponPageForm = FourNames & { status: string } & CouponForm;
 
@@ -30,7 +28,7 @@ type CouponPageForm = FourNames & { status: string } & CouponForm;
 @Component({
   selector: 'app-coupon-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EDITOR_IMPORTS, EditorSelectComponent, EditorNamesComponent],
+  imports: [EDITOR_IMPORTS, EditorNamesComponent],
   template: `
     <app-editor-page [editor]="editor" title="coupon.coupon information" [name]="form.value().name_th">
       <ion-list>
@@ -55,67 +53,64 @@ type CouponPageForm = FourNames & { status: string } & CouponForm;
             name_ru: 'Специальная скидка',
           }"
         />
-        <ion-item>
-          <ion-label position="stacked" [color]="form.bad('minimum') ? 'danger' : undefined">{{
-            'coupon.coupon minimum amount' | translate
-          }}</ion-label>
-          <ion-input [formControl]="form.controls.minimum" inputmode="decimal" placeholder="100" data-testid="coupon-minimum"></ion-input>
-        </ion-item>
-        <ion-item>
-          <ion-select
-            [formControl]="form.controls.type"
-            [label]="'coupon.coupon type' | translate"
-            labelPlacement="stacked"
-            [placeholder]="'coupon.please select a type' | translate"
-            [okText]="'select' | translate"
-            [cancelText]="'cancel' | translate"
-            data-testid="coupon-type"
-          >
-            <ion-select-option value="amount">{{ 'coupon.coupon amount' | translate }}</ion-select-option>
-            <ion-select-option value="percent">{{ 'coupon.coupon percent' | translate }}</ion-select-option>
-          </ion-select>
-        </ion-item>
-        <ion-item>
-          @if (form.value().type === 'percent') {
-            <ion-select
-              [formControl]="form.controls.total"
-              [label]="'coupon.coupon discount' | translate"
-              labelPlacement="stacked"
-              [placeholder]="'coupon.please select a amount' | translate"
-              [okText]="'select' | translate"
-              [cancelText]="'cancel' | translate"
-              data-testid="coupon-percent"
-            >
-              @for (p of percents; track p) {
-                <ion-select-option [value]="'' + p">{{ p }}%</ion-select-option>
-              }
-            </ion-select>
-          } @else {
-            <ion-label position="stacked" [color]="form.bad('total') ? 'danger' : undefined"
-              >{{ 'coupon.coupon discount' | translate }} ({{ currency() }})</ion-label
-            >
-            <ion-input [formControl]="form.controls.total" inputmode="decimal" placeholder="10" data-testid="coupon-total"></ion-input>
-          }
-        </ion-item>
-        <ion-item>
-          <ion-label position="stacked" [color]="form.bad('amount') ? 'danger' : undefined">{{
-            'coupon.coupon number' | translate
-          }}</ion-label>
-          <ion-input [formControl]="form.controls.amount" inputmode="numeric" placeholder="100" data-testid="coupon-uses"></ion-input>
-        </ion-item>
+        <app-editor-input
+          [control]="form.controls.minimum"
+          [bad]="form.bad('minimum')"
+          label="coupon.coupon minimum amount"
+          inputmode="decimal"
+          placeholder="100"
+          testId="coupon-minimum"
+        />
+        <app-editor-select
+          [control]="form.controls.type"
+          label="coupon.coupon type"
+          placeholder="coupon.please select a type"
+          [choices]="types"
+          [translated]="true"
+          testId="coupon-type"
+        />
+        @if (form.value().type === 'percent') {
+          <app-editor-select
+            [control]="form.controls.total"
+            label="coupon.coupon discount"
+            placeholder="coupon.please select a amount"
+            [choices]="percents"
+            testId="coupon-percent"
+          />
+        } @else {
+          <app-editor-input
+            [control]="form.controls.total"
+            [bad]="form.bad('total')"
+            label="coupon.coupon discount"
+            [after]="'(' + currency() + ')'"
+            inputmode="decimal"
+            placeholder="10"
+            testId="coupon-total"
+          />
+        }
+        <app-editor-input
+          [control]="form.controls.amount"
+          [bad]="form.bad('amount')"
+          label="coupon.coupon number"
+          inputmode="numeric"
+          placeholder="100"
+          testId="coupon-uses"
+        />
         <app-editor-select preset="branches" [control]="form.controls.branchs" [choices]="branches()" testId="coupon-branchs" />
-        <ion-item>
-          <ion-label position="stacked" [color]="form.bad('start') ? 'danger' : undefined">{{
-            'coupon.coupon start date' | translate
-          }}</ion-label>
-          <ion-input [formControl]="form.controls.start" type="date" data-testid="coupon-start"></ion-input>
-        </ion-item>
-        <ion-item>
-          <ion-label position="stacked" [color]="form.bad('end') ? 'danger' : undefined" [attr.data-invalid]="form.bad('end')">{{
-            'coupon.coupon end date' | translate
-          }}</ion-label>
-          <ion-input [formControl]="form.controls.end" type="date" data-testid="coupon-end"></ion-input>
-        </ion-item>
+        <app-editor-input
+          [control]="form.controls.start"
+          [bad]="form.bad('start')"
+          label="coupon.coupon start date"
+          type="date"
+          testId="coupon-start"
+        />
+        <app-editor-input
+          [control]="form.controls.end"
+          [bad]="form.bad('end')"
+          label="coupon.coupon end date"
+          type="date"
+          testId="coupon-end"
+        />
       </ion-list>
       <app-editor-footer editorFooter [editor]="editor" (save)="save()" (remove)="remove()" />
     </app-editor-page>
@@ -123,11 +118,11 @@ type CouponPageForm = FourNames & { status: string } & CouponForm;
 })
 export class CouponDetailPage {
   private readonly repo = inject(CatalogueRepository);
-  private readonly organisation = inject(OrganisationRepository);
   private readonly session = inject(SessionStore);
   private readonly dates = inject(DateSnapshotService).dates();
 
-  readonly percents = PERCENT_CHOICES;
+  readonly types = COUPON_TYPES;
+  readonly percents = PERCENT_OPTIONS;
   /** The code is drawn once, when the screen is made; a stored coupon keeps its own. */
   private readonly drawn = generate_code(6);
   private readonly fresh = (): CouponPageForm => ({
@@ -136,8 +131,7 @@ export class CouponDetailPage {
     ...newCoupon(this.drawn, this.dates.date_YMD, this.dates.date_YMD_ADD7DAY),
   });
   readonly form = new EditorForm<CouponPageForm>(this.fresh(), { ...catalogueNameRules('coupon'), ...COUPON_RULES });
-  private readonly branchList = signal<BranchRecord[]>([]);
-  readonly branches = computed(() => branchChoices(this.branchList(), this.session.lang()));
+  readonly branches = editorBranchChoices();
   readonly currency = computed(() => String(this.session.store().currency ?? ''));
   /** The stored coupon as loaded, to write only what the form changed. */
   private loaded: Record<string, unknown> | null = null;
@@ -157,15 +151,6 @@ export class CouponDetailPage {
 
   constructor() {
     this.form.when('type', (type, before) => this.form.patch({ total: switchType(before, type).total }));
-    this.organisation.get_branchs().then(
-      (snap) => {
-        const list = snap.docs.map((d) => ({ ...d.data(), id: d.id }) as BranchRecord);
-        list.sort((a, b) => String(a.date_created ?? '').localeCompare(String(b.date_created ?? '')));
-        this.branchList.set(list);
-      },
-      // No branch choices: a new coupon cannot be saved, a stored one keeps its branches.
-      () => undefined,
-    );
   }
 
   private record(values = this.form.value(), created = this.editor.creationTime): CouponRecord & { id: string } {

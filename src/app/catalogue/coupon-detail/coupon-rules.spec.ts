@@ -1,15 +1,6 @@
 import { CODE_ALPHABET, generate_code } from '../../core/util/ids';
 import { couponFor } from '../../checkout/coupon';
-import {
-  PERCENT_CHOICES,
-  branchChoices,
-  changedFields,
-  couponFields,
-  invalidCoupon,
-  newCoupon,
-  switchType,
-  type CouponForm,
-} from './coupon-rules';
+import { PERCENT_CHOICES, changedFields, couponFields, invalidCoupon, newCoupon, switchType, type CouponForm } from './coupon-rules';
 
 describe('a new coupon', () => {
   it('starts with type amount, value 10, one use, minimum 100, a week from today and no branch', () => {
@@ -81,33 +72,6 @@ describe('saving a stored coupon', () => {
     const loaded = { name: 'Ten off', amount: 5, branchs: ['b1'], total: 10 };
     expect(changedFields(loaded, { name: 'Ten off', amount: 5, branchs: ['b1', 'b2'], total: 10 })).toEqual({ branchs: ['b1', 'b2'] });
     expect(changedFields(loaded, { ...loaded })).toEqual({});
-  });
-});
-
-describe('the branch choices', () => {
-  const branches = [
-    { id: 'b1', name: 'Head', name_th: 'สำนักงานใหญ่' },
-    { id: 'b2', name: '', name_th: 'ไม่มีชื่อ' },
-    { id: 'b3', name: 'Head', name_th: 'ซ้ำ' },
-    { id: 'b4', name: 'Mall', name_th: 'ห้าง' },
-  ];
-  it.each([
-    [
-      'th',
-      [
-        { value: 'b1', label: 'สำนักงานใหญ่' },
-        { value: 'b4', label: 'ห้าง' },
-      ],
-    ],
-    [
-      'en',
-      [
-        { value: 'b1', label: 'Head' },
-        { value: 'b4', label: 'Mall' },
-      ],
-    ],
-  ])('in %s: the older of two same names, none without a name', (lang, choices) => {
-    expect(branchChoices(branches, lang)).toEqual(choices);
   });
 });
 

@@ -1,11 +1,21 @@
 import type { CouponRecord } from '../catalogue.model';
 import { dec } from '../../core/cart/money';
 import { invalidFields, matches, oneOf, required, type FormRules } from '../../core/editor/editor-rules';
+import type { EditorChoice } from '../../core/editor/editor-select.component';
 
 export type CouponType = 'amount' | 'percent';
 
 /** 1, then 5 to 100 in steps of 5. */
 export const PERCENT_CHOICES: readonly number[] = [1, ...Array.from({ length: 20 }, (_, i) => (i + 1) * 5)];
+
+/** The percent choices as the discount row offers them. */
+export const PERCENT_OPTIONS: readonly EditorChoice[] = PERCENT_CHOICES.map((p) => ({ value: `${p}`, label: `${p}%` }));
+
+/** The coupon's types; the labels are language-file keys. */
+export const COUPON_TYPES: readonly EditorChoice[] = [
+  { value: 'amount', label: 'coupon.coupon amount' },
+  { value: 'percent', label: 'coupon.coupon percent' },
+];
 
 /** The coupon's own fields as the form holds them. */
 export interface CouponForm {
@@ -89,22 +99,6 @@ export function changedFields(before: Record<string, unknown>, after: Record<str
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(after)) {
     if (JSON.stringify(before[k]) !== JSON.stringify(v)) out[k] = v;
-  }
-  return out;
-}
-
-/** A branch choice: the oldest of each English name, without nameless branches. */
-export function branchChoices<B extends { id?: unknown; name?: unknown; name_th?: unknown }>(
-  branches: readonly B[],
-  lang: string,
-): { value: string; label: string }[] {
-  const seen = new Set<string>();
-  const out: { value: string; label: string }[] = [];
-  for (const b of branches) {
-    const name = text(b.name);
-    if (!name || seen.has(name)) continue;
-    seen.add(name);
-    out.push({ value: text(b.id), label: lang === 'th' ? text(b.name_th) || name : name });
   }
   return out;
 }

@@ -10,6 +10,7 @@ import { RecordEditor } from '../../core/editor/record-editor';
 import { OptionItemsComponent } from './option-items.component';
 import { CHECKED_CHOICES, checkedOf, itemsToSave } from './option-rules';
 import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
+import { choicesOf } from '../../core/editor/editor-select.component';
 
 interface OptionForm extends FourNames {
   status: string;
@@ -31,21 +32,13 @@ interface OptionForm extends FourNames {
           statusLabel="option.option status"
           [placeholders]="{ name_th: 'example.example: drink', name: 'DRINK', name_zh: '喝', name_ru: 'НАПИТОК' }"
         />
-        <ion-item>
-          <ion-select
-            [formControl]="form.controls.checked"
-            [label]="'option.option status' | translate"
-            labelPlacement="stacked"
-            [placeholder]="'products.please select a checked' | translate"
-            [okText]="'select' | translate"
-            [cancelText]="'cancel' | translate"
-            data-testid="option-checked"
-          >
-            @for (c of checkedChoices; track c) {
-              <ion-select-option [value]="c">{{ c }}</ion-select-option>
-            }
-          </ion-select>
-        </ion-item>
+        <app-editor-select
+          [control]="form.controls.checked"
+          label="option.option status"
+          placeholder="products.please select a checked"
+          [choices]="checkedChoices"
+          testId="option-checked"
+        />
         <app-option-items [formControl]="form.controls.items" />
       </ion-list>
       <app-editor-footer editorFooter [editor]="editor" (save)="save()" (remove)="remove()" />
@@ -56,7 +49,7 @@ export class OptionDetailPage {
   private readonly repo = inject(CatalogueRepository);
   private readonly cart = inject(CartService);
 
-  readonly checkedChoices = CHECKED_CHOICES;
+  readonly checkedChoices = choicesOf(CHECKED_CHOICES);
   private readonly fresh = (): OptionForm => ({ ...NO_NAMES, status: 'publish', checked: '1', items: [] });
   readonly form = new EditorForm<OptionForm>(this.fresh(), {
     ...catalogueNameRules('option'),

@@ -41,6 +41,7 @@ import {
   type StockRow,
 } from './product-rules';
 import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
+import { choicesOf } from '../../core/editor/editor-select.component';
 
 type ProductPageForm = FourNames & { status: string } & ProductFields & { stock: StockRow[] };
 
@@ -48,6 +49,15 @@ const LIMIT_KEY = 'toast.the store holds as many products as it may';
 const text = (v: unknown): string => (v == null ? '' : String(v));
 /** Picker values are numbers; a stored text "2" is the same choice. */
 const sameChoice = (a: unknown, b: unknown) => text(a) === text(b);
+/** The kitchens a dish goes to, and whether the product's stock is counted; the labels are language-file keys. */
+const KITCHENS = [
+  { value: 'hot', label: 'settings.hot kitchen' },
+  { value: 'cool', label: 'settings.cool kitchen' },
+];
+const STOCK_COUNTS = [
+  { value: 'yes', label: 'stock count' },
+  { value: 'no', label: 'no stock count' },
+];
 const docs = <T>(snap: { docs: { id: string; data(): T | undefined }[] }) => snap.docs.map((d) => ({ ...d.data(), id: d.id }) as T);
 
 /** One product of the store: names, price and cost, categories, option groups, pictures, stock, and the business type's own fields. */
@@ -64,9 +74,10 @@ export class ProductDetailPage {
   private readonly config = inject(ConfigService);
   readonly defaults = { placeholder: this.config.placeholderPictureUrl, productType: this.config.defaultProductType };
 
-  readonly servings = SERVINGS;
-  readonly cookTimes = COOK_TIMES;
-  readonly defaultOption = DEFAULT_OPTION_VALUE;
+  readonly servings = choicesOf(SERVINGS);
+  readonly cookTimes = choicesOf(COOK_TIMES);
+  readonly kitchens = KITCHENS;
+  readonly stockCounts = STOCK_COUNTS;
   readonly sameChoice = sameChoice;
   readonly sizeFields = [
     { field: 'weight', label: 'order.weight (g)', placeholder: '150' },
@@ -103,7 +114,11 @@ export class ProductDetailPage {
   readonly priceDisplay = computed(() => priceDisplayKey(this.session.store().display_price));
   readonly types = computed(() => choicesByName(this.typeList(), this.lang()));
   readonly categories = computed(() => choicesByName(this.categoryList(), this.lang()));
-  readonly defaultOptionName = computed(() => nameIn(this.lang(), DefaultOptionGroup));
+  /** The store's option groups, after the default one every product may carry. */
+  readonly optionChoices = computed(() => [
+    { value: DEFAULT_OPTION_VALUE, label: nameIn(this.lang(), DefaultOptionGroup) },
+    ...this.groups().map((g) => ({ value: text(g.id), label: nameIn(this.lang(), g) })),
+  ]);
 
   readonly editor = new RecordEditor<ProductRecord, ProductPageForm>({
     kind: 'product',
@@ -126,9 +141,7 @@ export class ProductDetailPage {
       .getoptions()
       .get()
       .then((s) => this.groups.set(docs<OptionGroupRecord>(s)), quietly);
-    this.organisation.get_branchs().then((s) => {
-      const branches = docs<BranchRecord>(s);
-      branches.sort((a, b) => text(a.date_created).localeCompare(text(b.date_created)));
+    this.organisation.branchesOldestFirst().then((branches) => {
       this.branches = branches;
       this.form.set('stock', this.stockOf());
     }, quietly);
@@ -178,10 +191,6 @@ export class ProductDetailPage {
       return; // The save checks again, and the hub in any case.
     }
     if (!mayAddProduct(count, type) && this.editor.state() === 'add' && this.editor.id() === id) this.editor.refuse();
-  }
-
-  name(rec: OptionGroupRecord): string {
-    return nameIn(this.lang(), rec);
   }
 
   private record(): ProductRecord & { id: string } {

@@ -324,7 +324,7 @@ describe('the choice lists', () => {
     ['ar', ['', '']],
   ])('in %s: one entry per English name, none without one', (lang, labels) => {
     const choices = choicesByName(cats, lang);
-    expect(choices.map((c) => c.id)).toEqual(['c1', 'c4']);
+    expect(choices.map((c) => c.value)).toEqual(['c1', 'c4']);
     expect(choices.map((c) => c.label)).toEqual(labels);
   });
 });

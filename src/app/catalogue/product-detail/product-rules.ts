@@ -7,6 +7,7 @@ import type { InventoryRecord, OptionGroupRecord, ProductRecord, ProductSize } f
 import { invalidFields, matches, oneOf, required, type CommonFields, type FormRules } from '../../core/editor/editor-rules';
 import { isSafeId } from '../../core/util/route-id';
 import { nameIn, type Named } from '../../ordering/names';
+import type { EditorChoice } from '../../core/editor/editor-select.component';
 
 export const PICTURE_SLOTS = ['picture_01', 'picture_02', 'picture_03', 'picture_04', 'picture_05', 'picture_06'] as const;
 export type PictureSlot = (typeof PICTURE_SLOTS)[number];
@@ -292,21 +293,19 @@ export function removeIngredient(list: readonly string[], ingredient: string): s
   return at < 0 ? [...list] : [...list.slice(0, at), ...list.slice(at + 1)];
 }
 
-/** A choice of a picker: the record's id and its name in the UI language. */
-export interface Choice {
-  id: string;
-  label: string;
-}
-
-/** One entry per distinct English name (the first record of each), none for a record without one. */
-export function choicesByName(records: readonly (Named & { id?: unknown })[], lang: string): Choice[] {
+/**
+ * A picker's choices of records (categories, products): the record's id, labelled with its name
+ * in the UI language; one entry per distinct English name (the first record of each), none for a
+ * record without one.
+ */
+export function choicesByName(records: readonly (Named & { id?: unknown })[], lang: string): EditorChoice[] {
   const seen = new Set<string>();
-  const out: Choice[] = [];
-  for (const r of records) {
+  const out: EditorChoice[] = [];
+  for (const r of Array.isArray(records) ? records : []) {
     const name = text(r.name);
     if (!name || seen.has(name)) continue;
     seen.add(name);
-    out.push({ id: text(r.id), label: nameIn(lang, r) });
+    out.push({ value: text(r.id), label: nameIn(lang, r) });
   }
   return out;
 }

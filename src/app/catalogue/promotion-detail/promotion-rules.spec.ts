@@ -3,7 +3,6 @@ import {
   chooseCategories,
   chooseProducts,
   invalidPromotion,
-  namedChoices,
   newPromotion,
   promotionFields,
   promotionForm,
@@ -11,6 +10,7 @@ import {
   switchType,
   type PromotionForm,
 } from './promotion-rules';
+import { choicesByName } from '../product-detail/product-rules';
 
 const fresh = newPromotion('2026-12-26', '2027-01-02');
 const valid: PromotionForm = { ...fresh, branchs: ['b1'] };
@@ -158,25 +158,25 @@ describe('the category and product choices', () => {
     [
       'th',
       [
-        { id: 'c1', label: 'เครื่องดื่ม' },
-        { id: 'c4', label: 'ก๋วยเตี๋ยว' },
+        { value: 'c1', label: 'เครื่องดื่ม' },
+        { value: 'c4', label: 'ก๋วยเตี๋ยว' },
       ],
     ],
     [
       'en',
       [
-        { id: 'c1', label: 'Drinks' },
-        { id: 'c4', label: 'Noodles' },
+        { value: 'c1', label: 'Drinks' },
+        { value: 'c4', label: 'Noodles' },
       ],
     ],
     [
       'fr',
       [
-        { id: 'c1', label: '' },
-        { id: 'c4', label: '' },
+        { value: 'c1', label: '' },
+        { value: 'c4', label: '' },
       ],
     ],
   ])('in %s: the first of each English name, none without one', (lang, want) => {
-    expect(namedChoices(list, lang)).toEqual(want);
+    expect(choicesByName(list, lang)).toEqual(want);
   });
 });

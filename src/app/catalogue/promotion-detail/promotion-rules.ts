@@ -1,13 +1,21 @@
 import type { PromotionRecord } from '../catalogue.model';
 import { dec } from '../../core/cart/money';
-import { nameIn, type Named } from '../../ordering/names';
 import { invalidFields, matches, oneOf, required, type FormRules } from '../../core/editor/editor-rules';
+import type { EditorChoice } from '../../core/editor/editor-select.component';
+import { PERCENT_CHOICES } from '../coupon-detail/coupon-rules';
 
 export type PromotionType = 'amount' | 'percent';
 export type PromotionScope = 'all' | 'category' | 'product';
 
-/** 1, then 5 to 100 in steps of 5: no percentage above 100 can be chosen. */
-export const PROMOTION_PERCENTS: readonly number[] = [1, ...Array.from({ length: 20 }, (_, i) => (i + 1) * 5)];
+/** The coupon's choices, 1, then 5 to 100 in steps of 5: no percentage above 100 can be chosen. */
+export const PROMOTION_PERCENTS = PERCENT_CHOICES;
+
+/** What a promotion covers; the labels are language-file keys. */
+export const PROMOTION_SCOPES: readonly EditorChoice[] = [
+  { value: 'all', label: 'promotion.all items' },
+  { value: 'category', label: 'promotion.products in the category' },
+  { value: 'product', label: 'promotion.select a specific product' },
+];
 
 /** The promotion's own fields as the form holds them. */
 export interface PromotionForm {
@@ -108,17 +116,4 @@ export function promotionForm(doc: PromotionRecord): PromotionForm {
     start: text(doc.start),
     end: text(doc.end),
   };
-}
-
-/** A choice of the category or product lists: the first of each English name, labelled in the UI language. */
-export function namedChoices(records: readonly (Named & { id?: unknown })[], lang: string): { id: string; label: string }[] {
-  const seen = new Set<string>();
-  const out: { id: string; label: string }[] = [];
-  for (const r of Array.isArray(records) ? records : []) {
-    const name = text(r?.name);
-    if (!name || seen.has(name)) continue;
-    seen.add(name);
-    out.push({ id: text(r.id), label: nameIn(lang, r) });
-  }
-  return out;
 }

@@ -3,8 +3,10 @@ import { IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from
 import { TranslatePipe } from '@ngx-translate/core';
 import { EditorFooterComponent } from './editor-footer.component';
 import { EditorPageComponent } from './editor-page.component';
+import { EditorInputComponent } from './editor-input.component';
+import { EditorSelectComponent } from './editor-select.component';
 
-/** What every editor's template is made of: the kit's frame and footer, the form binding and the Ionic rows. */
+/** What every editor's template is made of: the kit's frame, footer and rows, the form binding and the Ionic rows. */
 export const EDITOR_IMPORTS = [
   ReactiveFormsModule,
   TranslatePipe,
@@ -16,4 +18,6 @@ export const EDITOR_IMPORTS = [
   IonSelectOption,
   EditorPageComponent,
   EditorFooterComponent,
+  EditorInputComponent,
+  EditorSelectComponent,
 ] as const;

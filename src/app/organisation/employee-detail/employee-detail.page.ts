@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonButton } from '@ionic/angular/standalone';
 import { OrganisationRepository } from '../organisation.repository';
 import { PinTakenError, StaffRepository } from '../staff.repository';
-import type { BranchRecord, EmployeeRecord } from '../organisation.model';
+import type { EmployeeRecord } from '../organisation.model';
 import { ConfigService } from '../../core/services/config.service';
 import { ToastService } from '../../core/services/toast.service';
 import { SessionStore } from '../../core/session/session.store';
-import { branchChoices } from '../../catalogue/coupon-detail/coupon-rules';
+import { editorBranchChoices } from '../branch-choices';
 import { EditorForm } from '../../core/editor/editor-form';
 import { NAME_MAX } from '../../core/editor/editor-rules';
 import { RecordEditor } from '../../core/editor/record-editor';
@@ -22,7 +22,6 @@ import {
   type EmployeeEditing,
 } from './employee-rules';
 import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
-import { EditorSelectComponent } from '../../core/editor/editor-select.component';
 
 type TextField = 'first_name_th' | 'last_name_th' | 'first_name' | 'last_name' | 'phone' | 'email';
 
@@ -34,7 +33,7 @@ type TextField = 'first_name_th' | 'last_name_th' | 'first_name' | 'last_name' |
 @Component({
   selector: 'app-employee-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EDITOR_IMPORTS, EditorSelectComponent, IonButton],
+  imports: [EDITOR_IMPORTS, IonButton],
   template: `
     <app-editor-page
       [editor]="editor"
@@ -43,20 +42,18 @@ type TextField = 'first_name_th' | 'last_name_th' | 'first_name' | 'last_name' |
     >
       <ion-list>
         @for (f of textFields; track f.field) {
-          <ion-item>
-            <ion-label position="stacked" [color]="form.bad(f.field) ? 'danger' : undefined"
-              >{{ f.label | translate }}{{ f.lang ? ' ' + (f.lang | translate) : '' }} *</ion-label
-            >
-            <ion-input
-              [formControl]="form.controls[f.field]"
-              [type]="f.type"
-              [maxlength]="f.lang ? max : null"
-              [attr.inputmode]="f.field === 'phone' ? 'tel' : null"
-              [color]="form.bad(f.field) ? 'danger' : undefined"
-              [placeholder]="f.placeholder"
-              [attr.data-testid]="'employee-' + f.field"
-            ></ion-input>
-          </ion-item>
+          <app-editor-input
+            [control]="form.controls[f.field]"
+            [bad]="form.bad(f.field)"
+            [label]="f.label"
+            [after]="f.lang ? (f.lang | translate) : ''"
+            [required]="true"
+            [type]="f.type"
+            [maxlength]="f.lang ? max : undefined"
+            [inputmode]="f.field === 'phone' ? 'tel' : undefined"
+            [placeholder]="f.placeholder"
+            [testId]="'employee-' + f.field"
+          />
           @if (f.field === 'last_name' && showPin()) {
             <ion-item>
               <ion-label position="stacked" [color]="form.bad('PIN') ? 'danger' : undefined">{{ 'employees.PIN' | translate }}</ion-label>
@@ -106,8 +103,7 @@ export class EmployeeDetailPage {
   /** The PIN shown: a new employee's as the hub drew it, a stored one's once asked for. */
   readonly pin = computed(() => (this.form.value().adding ? this.form.value().PIN : this.storedPin()));
   readonly masked = computed(() => maskedPin(this.pin()));
-  private readonly branchList = signal<BranchRecord[]>([]);
-  readonly branches = computed(() => branchChoices(this.branchList(), this.session.lang()));
+  readonly branches = editorBranchChoices();
   private readonly editorAccess = this.session.employee().access;
 
   readonly editor = new RecordEditor<EmployeeRecord, EmployeeEditing>({
@@ -134,18 +130,6 @@ export class EmployeeDetailPage {
       editorAccess: this.editorAccess,
     }).map((e) => ({ value: e.access, label: `employees.${e.name}` })),
   );
-
-  constructor() {
-    this.organisation.get_branchs().then(
-      (snap) => {
-        const list = snap.docs.map((d) => ({ ...d.data(), id: d.id }) as BranchRecord);
-        list.sort((a, b) => String(a.date_created ?? '').localeCompare(String(b.date_created ?? '')));
-        this.branchList.set(list);
-      },
-      // No branch choices: a new employee cannot be saved, a stored one keeps its branches.
-      () => undefined,
-    );
-  }
 
   /** A new employee's PIN is the hub's: it shows here as the save will give it. */
   private async drawPin(): Promise<void> {

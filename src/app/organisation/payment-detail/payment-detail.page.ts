@@ -22,29 +22,33 @@ import {
   type PaymentForm,
 } from './payment-rules';
 import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
-import { EditorSelectComponent } from '../../core/editor/editor-select.component';
+import { choicesOf } from '../../core/editor/editor-select.component';
+
+/** The labels are language-file keys. */
+const ACCOUNT_TYPES = [
+  { value: 'saving', label: 'payments.saving' },
+  { value: 'current', label: 'payments.current' },
+];
+const PROVIDERS = [{ value: 'SCB', label: 'banks.Siam Commercial Bank Public Company Limited' }];
 
 /** One payment method of the store: its names, type, icon, fee and the type's own details. */
 @Component({
   selector: 'app-payment-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EDITOR_IMPORTS, EditorSelectComponent, NgTemplateOutlet, EditorNamesComponent],
+  imports: [EDITOR_IMPORTS, NgTemplateOutlet, EditorNamesComponent],
   template: `
     <app-editor-page [editor]="editor" title="payments.payment information" [name]="form.value().name_th">
       <ion-list>
         <ng-template #field let-f>
-          <ion-item>
-            <ion-label position="stacked" [color]="form.bad(f.field) ? 'danger' : undefined"
-              >{{ f.label | translate }}{{ f.star ? ' *' : '' }}</ion-label
-            >
-            <ion-input
-              [formControl]="$any(form.controls)[f.field]"
-              [color]="form.bad(f.field) ? 'danger' : undefined"
-              [attr.inputmode]="f.numeric ? 'decimal' : null"
-              [placeholder]="f.hint | translate"
-              [attr.data-testid]="'payment-' + f.field"
-            ></ion-input>
-          </ion-item>
+          <app-editor-input
+            [control]="$any(form.controls)[f.field]"
+            [bad]="form.bad(f.field)"
+            [label]="f.label"
+            [required]="f.star"
+            [inputmode]="f.numeric ? 'decimal' : undefined"
+            [placeholder]="f.hint"
+            [testId]="'payment-' + f.field"
+          />
         </ng-template>
         <app-editor-names
           [form]="form"
@@ -53,69 +57,45 @@ import { EditorSelectComponent } from '../../core/editor/editor-select.component
           [required]="['name_th', 'name', 'name_zh', 'name_ru']"
           [placeholders]="{ name_th: 'payments.transfer money', name: 'Transfer Money', name_zh: '划款', name_ru: 'ПЕРЕВЕСТИ ДЕНЬГИ' }"
         />
-        <ion-item>
-          <ion-select
-            [label]="'payments.payment type' | translate"
-            labelPlacement="stacked"
-            [formControl]="form.controls.paymentType"
-            [placeholder]="'payments.please select a payment type' | translate"
-            [okText]="'select' | translate"
-            [cancelText]="'cancel' | translate"
-            data-testid="payment-type"
-          >
-            @for (t of types(); track t.type) {
-              <ion-select-option [value]="t.type">{{ t.label | translate }}</ion-select-option>
-            }
-          </ion-select>
-        </ion-item>
+        <app-editor-select
+          [control]="form.controls.paymentType"
+          label="payments.payment type"
+          placeholder="payments.please select a payment type"
+          [choices]="types()"
+          [translated]="true"
+          testId="payment-type"
+        />
         @if (form.value().paymentType === transfer) {
-          <ion-item>
-            <ion-select
-              [label]="('payments.bank' | translate) + ' *'"
-              labelPlacement="stacked"
-              [formControl]="form.controls.bank"
-              [placeholder]="'payments.please select a banks' | translate"
-              [okText]="'select' | translate"
-              [cancelText]="'cancel' | translate"
-              data-testid="payment-bank"
-            >
-              @for (b of banks(); track b.id) {
-                <ion-select-option [value]="b.id">{{ lang === 'th' ? b.name_th : b.name }}</ion-select-option>
-              }
-            </ion-select>
-          </ion-item>
+          <app-editor-select
+            [control]="form.controls.bank"
+            label="payments.bank"
+            [required]="true"
+            placeholder="payments.please select a banks"
+            [choices]="bankChoices()"
+            testId="payment-bank"
+          />
           @for (f of account; track f.field) {
             <ng-container *ngTemplateOutlet="field; context: { $implicit: f }" />
           }
-          <ion-item>
-            <ion-select
-              [label]="'payments.account type' | translate"
-              labelPlacement="stacked"
-              [formControl]="form.controls.bank_type"
-              [placeholder]="'payments.please select a account type' | translate"
-              [okText]="'select' | translate"
-              [cancelText]="'cancel' | translate"
-              data-testid="payment-bank-type"
-            >
-              <ion-select-option value="saving">{{ 'payments.saving' | translate }}</ion-select-option>
-              <ion-select-option value="current">{{ 'payments.current' | translate }}</ion-select-option>
-            </ion-select>
-          </ion-item>
+          <app-editor-select
+            [control]="form.controls.bank_type"
+            label="payments.account type"
+            placeholder="payments.please select a account type"
+            [choices]="accountTypes"
+            [translated]="true"
+            testId="payment-bank-type"
+          />
         }
         <ng-container *ngTemplateOutlet="field; context: { $implicit: feeField }" />
         @if (form.value().paymentType === 'qr code') {
-          <ion-item>
-            <ion-select
-              [label]="'payments.payment provider' | translate"
-              labelPlacement="stacked"
-              [formControl]="form.controls.paymentProvider"
-              [placeholder]="'payments.please select a payment provider' | translate"
-              [okText]="'select' | translate"
-              [cancelText]="'cancel' | translate"
-            >
-              <ion-select-option value="SCB">{{ 'banks.Siam Commercial Bank Public Company Limited' | translate }}</ion-select-option>
-            </ion-select>
-          </ion-item>
+          <app-editor-select
+            [control]="form.controls.paymentProvider"
+            label="payments.payment provider"
+            placeholder="payments.please select a payment provider"
+            [choices]="providers"
+            [translated]="true"
+            testId="payment-provider"
+          />
           <ng-container *ngTemplateOutlet="field; context: { $implicit: billerField }" />
         }
         @if (form.value().paymentType === 'qr creditcard') {
@@ -124,20 +104,14 @@ import { EditorSelectComponent } from '../../core/editor/editor-select.component
           }
         }
         @if (form.value().paymentType === 'subscription') {
-          <ion-item>
-            <ion-select
-              [label]="('payments.due date' | translate) + ' *'"
-              labelPlacement="stacked"
-              [formControl]="form.controls.subscription"
-              [placeholder]="'payments.please select a payment subscription' | translate"
-              [okText]="'select' | translate"
-              [cancelText]="'cancel' | translate"
-            >
-              @for (d of dueDays; track d) {
-                <ion-select-option [value]="d">{{ d }}</ion-select-option>
-              }
-            </ion-select>
-          </ion-item>
+          <app-editor-select
+            [control]="form.controls.subscription"
+            label="payments.due date"
+            [required]="true"
+            placeholder="payments.please select a payment subscription"
+            [choices]="dueDays"
+            testId="payment-subscription"
+          />
         }
         <app-editor-select preset="status" [control]="form.controls.status" label="payments.payment status" testId="payment-status" />
       </ion-list>
@@ -151,7 +125,9 @@ export class PaymentDetailPage {
   private readonly config = inject(ConfigService);
 
   readonly transfer = TRANSFER;
-  readonly dueDays = DUE_DAYS;
+  readonly dueDays = choicesOf(DUE_DAYS);
+  readonly accountTypes = ACCOUNT_TYPES;
+  readonly providers = PROVIDERS;
   readonly lang = this.session.lang();
   readonly account = [
     { field: 'account_name', label: 'payments.account name', hint: 'payments.DRAVIK NETWORK CO., LTD.', star: true },
@@ -166,7 +142,10 @@ export class PaymentDetailPage {
   ];
   readonly form = new EditorForm<PaymentForm>(newPayment(), PAYMENT_RULES);
   readonly banks = signal<BankRecord[]>([]);
-  readonly types = computed(() => offeredTypes(this.session.store()['subscription']));
+  readonly types = computed(() => offeredTypes(this.session.store()['subscription']).map((t) => ({ value: t.type, label: t.label })));
+  readonly bankChoices = computed(() =>
+    this.banks().map((b) => ({ value: String(b.id), label: String((this.lang === 'th' ? b.name_th : b.name) ?? '') })),
+  );
 
   readonly editor = new RecordEditor<PaymentMethodRecord, PaymentForm>({
     kind: 'payments',

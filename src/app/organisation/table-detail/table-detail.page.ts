@@ -8,44 +8,34 @@ import { NAME_MAX } from '../../core/editor/editor-rules';
 import { RecordEditor } from '../../core/editor/record-editor';
 import { SEATS, TABLE_RULES, newTable, tableForm, tableRecord, type TableForm } from './table-rules';
 import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
-import { EditorSelectComponent } from '../../core/editor/editor-select.component';
+import { choicesOf } from '../../core/editor/editor-select.component';
 
 /** One table of the branch: its number, seats and whether table selection shows it. */
 @Component({
   selector: 'app-table-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EDITOR_IMPORTS, EditorSelectComponent],
+  imports: [EDITOR_IMPORTS],
   template: `
     <app-editor-page [editor]="editor" title="table.table information" [name]="form.value().table_no" [skeleton]="true">
       <ion-list>
-        <ion-item>
-          <ion-label position="stacked" [color]="form.bad('table_no') ? 'danger' : undefined"
-            >{{ 'table.table number' | translate }} *</ion-label
-          >
-          <ion-input
-            [formControl]="form.controls.table_no"
-            [maxlength]="max"
-            [color]="form.bad('table_no') ? 'danger' : undefined"
-            [placeholder]="'example.example: A01' | translate"
-            data-testid="table-no"
-          ></ion-input>
-        </ion-item>
-        <ion-item>
-          <ion-select
-            [formControl]="form.controls.table_chair"
-            [label]="'table.number of seats' | translate"
-            labelPlacement="stacked"
-            [placeholder]="'table.please select a number of seats' | translate"
-            [okText]="'select' | translate"
-            [cancelText]="'cancel' | translate"
-            [color]="form.bad('table_chair') ? 'danger' : undefined"
-            data-testid="table-seats"
-          >
-            @for (n of seats; track n) {
-              <ion-select-option [value]="n">{{ n }} {{ 'table.seats' | translate }}</ion-select-option>
-            }
-          </ion-select>
-        </ion-item>
+        <app-editor-input
+          [control]="form.controls.table_no"
+          [bad]="form.bad('table_no')"
+          label="table.table number"
+          [required]="true"
+          [maxlength]="max"
+          placeholder="example.example: A01"
+          testId="table-no"
+        />
+        <app-editor-select
+          [control]="form.controls.table_chair"
+          [bad]="form.bad('table_chair')"
+          label="table.number of seats"
+          placeholder="table.please select a number of seats"
+          [choices]="seats"
+          unit="table.seats"
+          testId="table-seats"
+        />
         <app-editor-select preset="status" [control]="form.controls.status" label="table.table status" testId="table-status" />
       </ion-list>
       <app-editor-footer editorFooter [editor]="editor" (save)="save()" (remove)="remove()" />
@@ -57,7 +47,7 @@ export class TableDetailPage {
   private readonly staff = inject(StaffRepository);
   private readonly session = inject(SessionStore);
 
-  readonly seats = SEATS;
+  readonly seats = choicesOf(SEATS);
   readonly max = NAME_MAX;
   readonly form = new EditorForm<TableForm>(newTable(), TABLE_RULES);
   readonly editor = new RecordEditor<TableRecord, TableForm>({
