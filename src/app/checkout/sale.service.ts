@@ -97,7 +97,7 @@ export class SaleService {
       const code = String(err?.code ?? 'create/transaction');
       const message = String(err?.message ?? e);
       void this.toast.presentNotification('error', 'the sale could not be stored, please try again');
-      void this.activity.log({ code, message, ref_id: id, status: 'error', type: 'transaction', app: 'store' });
+      void this.activity.failed('transaction', code, e, id);
       const known: SaleStored = e instanceof SaleServiceError && e.notStored ? 'no' : 'unknown';
       // Certainly not stored: a reload has nothing to find.
       if (stored === undefined && known === 'no') await this.underWayOnDevice.forget().catch(() => undefined);
@@ -136,14 +136,7 @@ export class SaleService {
     const sale = { ...found, id: found.id ?? p.id };
     await this.sales.closeSale(saleClosing(sale, this.session.store().business_type, this.clock.dates().dateTime));
     await this.underWayOnDevice.forget();
-    void this.activity.log({
-      code: 'create/transaction',
-      message: 'sale found again after a reload',
-      ref_id: sale.id,
-      status: 'success',
-      type: 'transaction',
-      app: 'store',
-    });
+    void this.activity.done('transaction', 'create/transaction', 'sale found again after a reload', sale.id);
     return sale;
   }
 
@@ -156,14 +149,7 @@ export class SaleService {
   /** After a sale that is complete at once: its receipt print and the success entry. */
   completed(id: string): void {
     this.cart.sendNotification(this.session.pos_no(), receiptPrint(id));
-    void this.activity.log({
-      code: 'create/transaction',
-      message: 'successfully create transaction',
-      ref_id: id,
-      status: 'success',
-      type: 'transaction',
-      app: 'store',
-    });
+    void this.activity.done('transaction', 'create/transaction', 'successfully create transaction', id);
   }
 
   /** Token, then sale; answers the id the sale now stands under. */

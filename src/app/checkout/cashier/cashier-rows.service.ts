@@ -124,10 +124,8 @@ export class CashierRows {
   }
 
   private logged(line: OrderLine, cancelled: boolean) {
-    return this.activity.log(
-      cancelled
-        ? { code: 'add/cart', message: 'order was successfully canceled', ref_id: line.id, status: 'success', type: 'cart', app: 'store' }
-        : { code: 'update/cart', message: 'order update successfully', ref_id: line.id, status: 'success', type: 'cart', app: 'store' },
-    );
+    return cancelled
+      ? this.activity.done('cart', 'add/cart', 'order was successfully canceled', line.id)
+      : this.activity.done('cart', 'update/cart', 'order update successfully', line.id);
   }
 }

@@ -93,21 +93,16 @@ export class StoredSalePayment {
       if (points) {
         void this.db
           .create_points(points)
-          .then(() => this.log('create/points', 'successfully create points', 'success', 'points', sale.id!));
+          .then(() => this.activity.done('points', 'create/points', 'successfully create points', sale.id!));
       }
-      this.log('update/transaction', 'successfully update transaction', 'success', 'transaction', sale.id!);
+      void this.activity.done('transaction', 'update/transaction', 'successfully update transaction', sale.id!);
       return 'done';
     } catch (e) {
-      const err = (e ?? {}) as { code?: string; message?: string };
       void this.toast.presentNotification('error', 'the sale could not be stored, please try again');
-      this.log('update/transaction', String(err.message ?? e), 'error', 'transaction', sale.id!);
+      void this.activity.failed('transaction', 'update/transaction', e, sale.id!);
       return 'failed';
     } finally {
       void overlay.close();
     }
-  }
-
-  private log(code: string, message: string, status: 'success' | 'error', type: string, ref: string): void {
-    void this.activity.log({ code, message, ref_id: ref, status, type, app: 'store' });
   }
 }

@@ -228,14 +228,7 @@ export class SelectAddressPage {
       const filled = fromFoundMember(found, phone);
       prepared = filled.member;
       this.shipping.set(filled.shipping);
-      void this.activity.log({
-        code: 'get/customer',
-        message: 'successfully connected.',
-        ref_id: prepared.id,
-        status: 'success',
-        type: 'data',
-        app: 'store',
-      });
+      void this.activity.done('data', 'get/customer', 'successfully connected.', prepared.id);
     } else {
       // A new member starts with no delivery address: nothing of a member found before stays.
       this.shipping.set(emptyShipping());
@@ -317,26 +310,12 @@ export class SelectAddressPage {
       else await this.customers.update_customer(record);
       // Written: a second "continue" (after going back) updates the member instead of creating it again.
       if (m.isNew) this.member.update((now) => (now.id === m.id ? { ...now, isNew: false } : now));
-      void this.activity.log({
-        code: m.isNew ? 'create/customer' : 'update/customer',
-        message: 'successfully connected.',
-        ref_id: '',
-        status: 'success',
-        type: 'data',
-        app: 'store',
-      });
+      void this.activity.done('data', m.isNew ? 'create/customer' : 'update/customer', 'successfully connected.');
       return true;
     } catch (e) {
       const err = (e ?? {}) as Partial<StoreError>;
       void this.toast.presentNotification('error', 'the member could not be saved, please try again');
-      void this.activity.log({
-        code: String(err.code ?? 'update/customer'),
-        message: String(err.message ?? e ?? ''),
-        ref_id: '',
-        status: 'error',
-        type: 'customer',
-        app: 'store',
-      });
+      void this.activity.failed('customer', String(err.code ?? 'update/customer'), e ?? '');
       return false;
     }
   }

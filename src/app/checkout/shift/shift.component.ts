@@ -207,15 +207,7 @@ export class ShiftComponent {
     }
     this.db.setShift(opening.record.id!);
     this.db.callData();
-    void this.activity.log({
-      name: '',
-      code: 'create/shift',
-      message: 'successfully create shift',
-      ref_id: opening.record.id,
-      status: 'success',
-      type: 'shift',
-      app: 'store',
-    });
+    void this.activity.done('shift', 'create/shift', 'successfully create shift', opening.record.id);
     void this.toast.presentNotification('success', 'successfully saved data');
     return true;
   }
@@ -236,15 +228,7 @@ export class ShiftComponent {
     } catch {
       return this.fail(FAILED.write);
     }
-    void this.activity.log({
-      name: '',
-      code: 'update/shift',
-      message: 'successfully update shift',
-      ref_id: result.movement.shift_code,
-      status: 'success',
-      type: 'shift',
-      app: 'store',
-    });
+    void this.activity.done('shift', 'update/shift', 'successfully update shift', result.movement.shift_code);
     void this.toast.presentNotification('success', 'successfully update data');
     return true;
   }

@@ -48,6 +48,23 @@ export class ActivityLog {
     }
   }
 
+  /** A success entry of the store app: what was done (`code`, `message`) to which record. */
+  done(type: string, code: string, message: string, refId = ''): Promise<boolean> {
+    return this.log({ code, message, ref_id: refId, status: 'success', type, app: 'store' });
+  }
+
+  /** An error entry of the store app: what failed (`code`) on which record, with the error's own message. */
+  failed(type: string, code: string, error: unknown, refId = ''): Promise<boolean> {
+    return this.log({
+      code,
+      message: text((error as { message?: unknown } | null)?.message ?? error),
+      ref_id: refId,
+      status: 'error',
+      type,
+      app: 'store',
+    });
+  }
+
   private write(fields: ActivityArgs): Promise<boolean> {
     const dates = this.clock.dates();
     const record = buildActivity(fields, {

@@ -6,6 +6,9 @@ import { EditorPageComponent } from './editor-page.component';
 import { EditorInputComponent } from './editor-input.component';
 import { EditorSelectComponent } from './editor-select.component';
 
+/** A form's rows: a text row and a select row, each bound to its control and marked by it. */
+export const EDITOR_ROWS = [EditorInputComponent, EditorSelectComponent] as const;
+
 /** What every editor's template is made of: the kit's frame, footer and rows, the form binding and the Ionic rows. */
 export const EDITOR_IMPORTS = [
   ReactiveFormsModule,
@@ -18,6 +21,5 @@ export const EDITOR_IMPORTS = [
   IonSelectOption,
   EditorPageComponent,
   EditorFooterComponent,
-  EditorInputComponent,
-  EditorSelectComponent,
+  EDITOR_ROWS,
 ] as const;

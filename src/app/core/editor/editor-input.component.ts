@@ -4,9 +4,9 @@ import { IonInput, IonItem, IonLabel } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 
 /**
- * One text row of an editor bound to its form control: the label (a language-file key, then
- * what the page adds after it, then "*" for a required field) above the input, both marked
- * while the field breaks one of its rules.
+ * One text row of a form bound to its control: the label (a language-file key, then what the
+ * page adds after it, then "*" for a required field) above the input, both marked while the
+ * field breaks one of its rules.
  */
 @Component({
   selector: 'app-editor-input',
@@ -15,9 +15,11 @@ import { TranslatePipe } from '@ngx-translate/core';
   host: { style: 'display: contents' },
   template: `
     <ion-item>
-      <ion-label position="stacked" [color]="bad() ? 'danger' : undefined" [attr.data-invalid]="bad()"
-        >{{ label() | translate }}{{ after() ? ' ' + after() : '' }}{{ required() ? ' *' : '' }}</ion-label
-      >
+      @if (label()) {
+        <ion-label position="stacked" [color]="bad() ? 'danger' : undefined" [attr.data-invalid]="bad()"
+          >{{ label() | translate }}{{ after() ? ' ' + after() : '' }}{{ required() ? ' *' : '' }}</ion-label
+        >
+      }
       <ion-input
         [formControl]="control()"
         [type]="type()"
@@ -26,6 +28,7 @@ import { TranslatePipe } from '@ngx-translate/core';
         [readonly]="readonly()"
         [color]="bad() ? 'danger' : undefined"
         [placeholder]="placeholder() | translate"
+        [attr.aria-label]="label() ? null : (placeholder() | translate)"
         [attr.data-testid]="testId()"
       ></ion-input>
     </ion-item>
@@ -33,8 +36,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 })
 export class EditorInputComponent {
   readonly control = input.required<FormControl<string>>();
-  /** The label's language-file key. */
-  readonly label = input.required<string>();
+  /** The label's language-file key; a row without one (a line of an address) is named by its placeholder. */
+  readonly label = input('');
   /** Shown after the label as it stands (a currency, a language already translated). */
   readonly after = input<string>();
   readonly required = input(false);

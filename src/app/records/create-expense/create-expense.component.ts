@@ -28,6 +28,8 @@ import { deviceTimeZone } from '../../core/util/dates';
 import * as ids from '../../core/util/ids';
 import { FILES } from '../../platform/files.port';
 import { jpegOf } from '../../platform/picture.browser';
+import { EditorForm } from '../../core/editor/editor-form';
+import { ReactiveFormsModule } from '@angular/forms';
 import { SalesDocumentsRepository } from '../sales-documents.repository';
 import {
   EXPENSE_KINDS,
@@ -36,8 +38,7 @@ import {
   expenseDocument,
   expensePhotoPath,
   expenseReport,
-  invalidExpenseControls,
-  type ExpenseControl,
+  EXPENSE_RULES,
   type ExpenseForm,
 } from './expense';
 
@@ -68,6 +69,7 @@ const PHOTO = { targetHeight: 1500, quality: 0.9 };
     IonInput,
     IonSelect,
     IonSelectOption,
+    ReactiveFormsModule,
   ],
   styles: [
     `
@@ -116,27 +118,25 @@ const PHOTO = { targetHeight: 1500, quality: 0.9 };
       <ion-list data-testid="expense-form">
         <ion-item>
           <ion-input
+            [formControl]="form.controls.expense_date"
             data-testid="expense-date"
             type="date"
-            [class.invalid]="invalid().has('expense_date')"
+            [class.invalid]="form.bad('expense_date')"
             [label]="'expenses.expense date' | translate"
             labelPlacement="stacked"
             placeholder="12/12/2020"
-            [value]="form().expense_date"
-            (ionInput)="set('expense_date', value($event))"
           ></ion-input>
         </ion-item>
         <ion-item>
           <ion-select
+            [formControl]="form.controls.expense_type"
             data-testid="expense-type"
-            [class.invalid]="invalid().has('expense_type')"
+            [class.invalid]="form.bad('expense_type')"
             [label]="'expenses.expense type' | translate"
             labelPlacement="stacked"
             [placeholder]="'expenses.please select a expense type' | translate"
             [okText]="'select' | translate"
             [cancelText]="'cancel' | translate"
-            [value]="form().expense_type"
-            (ionChange)="set('expense_type', value($event))"
           >
             @for (k of kinds; track k) {
               <ion-select-option [value]="k">{{ 'expense.' + k | translate }}</ion-select-option>
@@ -145,38 +145,35 @@ const PHOTO = { targetHeight: 1500, quality: 0.9 };
         </ion-item>
         <ion-item>
           <ion-input
+            [formControl]="form.controls.expense_name"
             data-testid="expense-name"
-            [class.invalid]="invalid().has('expense_name')"
+            [class.invalid]="form.bad('expense_name')"
             [label]="'expenses.expense name' | translate"
             labelPlacement="stacked"
             [placeholder]="'expenses.example: ice cost' | translate"
-            [value]="form().expense_name"
-            (ionInput)="set('expense_name', value($event))"
           ></ion-input>
         </ion-item>
         <ion-item>
           <ion-input
+            [formControl]="form.controls.expense_amount"
             data-testid="expense-amount"
             inputmode="decimal"
-            [class.invalid]="invalid().has('expense_amount')"
+            [class.invalid]="form.bad('expense_amount')"
             [label]="('expenses.enter amount' | translate) + ' ' + currency()"
             labelPlacement="stacked"
             placeholder="100.00"
-            [value]="form().expense_amount"
-            (ionInput)="set('expense_amount', value($event))"
           ></ion-input>
         </ion-item>
         <ion-item>
           <ion-select
+            [formControl]="form.controls.expense_payment"
             data-testid="expense-payment"
-            [class.invalid]="invalid().has('expense_payment')"
+            [class.invalid]="form.bad('expense_payment')"
             [label]="'expenses.expense payment' | translate"
             labelPlacement="stacked"
             [placeholder]="'expenses.please select a expense payment' | translate"
             [okText]="'select' | translate"
             [cancelText]="'cancel' | translate"
-            [value]="form().expense_payment"
-            (ionChange)="set('expense_payment', value($event))"
           >
             @for (p of payments; track p) {
               <ion-select-option [value]="p">{{ 'payment type.' + p | translate }}</ion-select-option>
@@ -185,22 +182,20 @@ const PHOTO = { targetHeight: 1500, quality: 0.9 };
         </ion-item>
         <ion-item>
           <ion-input
+            [formControl]="form.controls.reference_number"
             data-testid="expense-reference"
-            [class.invalid]="invalid().has('reference_number')"
+            [class.invalid]="form.bad('reference_number')"
             [label]="'expenses.reference number' | translate"
             labelPlacement="stacked"
             placeholder="20010001"
-            [value]="form().reference_number"
-            (ionInput)="set('reference_number', value($event))"
           ></ion-input>
         </ion-item>
         <ion-item>
           <ion-input
+            [formControl]="form.controls.notes"
             data-testid="expense-notes"
             [label]="'expenses.notes' | translate"
             labelPlacement="stacked"
-            [value]="form().notes"
-            (ionInput)="set('notes', value($event))"
           ></ion-input>
         </ion-item>
         <ion-item lines="none">
@@ -228,7 +223,7 @@ const PHOTO = { targetHeight: 1500, quality: 0.9 };
           </div>
         }
         <input #file type="file" accept="image/*" data-testid="expense-photo-file" (change)="thumbnail($event)" />
-        <ion-button expand="block" data-testid="create-expense" [disabled]="invalid().size > 0 || busy()" (click)="create()">{{
+        <ion-button expand="block" data-testid="create-expense" [disabled]="!form.valid() || busy()" (click)="create()">{{
           'expenses.create expense' | translate
         }}</ion-button>
       </ion-list>
@@ -249,33 +244,27 @@ export class CreateExpenseComponent {
   readonly kinds = EXPENSE_KINDS;
   readonly payments = EXPENSE_PAYMENTS;
   readonly placeholder = this.config.placeholderPictureUrl;
-  readonly form = signal<ExpenseForm>({
-    expense_date: this.clock.dates().date_YMD,
-    expense_type: '',
-    expense_name: '',
-    expense_amount: '',
-    expense_payment: '',
-    reference_number: '',
-    notes: '',
-  });
+  readonly form = new EditorForm<ExpenseForm>(
+    {
+      expense_date: this.clock.dates().date_YMD,
+      expense_type: '',
+      expense_name: '',
+      expense_amount: '',
+      expense_payment: '',
+      reference_number: '',
+      notes: '',
+    },
+    EXPENSE_RULES,
+  );
   /** The expense's id, kept for the form's life: a retry after a failure stores the same expense and photo again. */
   private readonly expenseId = ids.getId();
   /** The voucher photo as picked and scaled, until it is stored with the expense. */
   readonly photo = signal('');
   readonly busy = signal(false);
-  readonly invalid = computed(() => invalidExpenseControls(this.form()));
   readonly currency = computed(() => text(this.session.store().currency));
 
   constructor() {
     addIcons({ add, close, closeCircle });
-  }
-
-  value(ev: Event): string {
-    return text((ev as CustomEvent).detail?.value);
-  }
-
-  set(control: ExpenseControl, v: string): void {
-    this.form.update((f) => ({ ...f, [control]: v }));
   }
 
   dismiss(): void {
@@ -301,9 +290,9 @@ export class CreateExpenseComponent {
 
   /** Stores the photo, numbers the expense and writes it; opens it once stored. */
   async create(): Promise<void> {
-    if (this.busy() || this.invalid().size > 0) return;
+    if (this.busy() || !this.form.valid()) return;
     this.session.callData();
-    const form = this.form();
+    const form = this.form.value();
     const at = expenseDateOf(form.expense_date, new Date(), deviceTimeZone());
     if (!at) return;
     const id = this.expenseId;
@@ -337,27 +326,11 @@ export class CreateExpenseComponent {
         });
         return { expense, report: expenseReport(expense, { dates, settings }) };
       });
-      void this.activity.log({
-        name: '',
-        code: 'create/transaction',
-        message: 'successfully create transaction',
-        ref_id: id,
-        status: 'success',
-        type: 'transaction',
-        app: 'store',
-      });
+      void this.activity.done('transaction', 'create/transaction', 'successfully create transaction', id);
       await this.popovers.dismiss();
       void this.nav.navigateRoot(['/', text(store.business_type), 'transaction', id]);
     } catch (e) {
-      void this.activity.log({
-        name: '',
-        code: 'create/transaction',
-        message: text((e as { message?: unknown })?.message ?? e),
-        ref_id: id,
-        status: 'error',
-        type: 'transaction',
-        app: 'store',
-      });
+      void this.activity.failed('transaction', 'create/transaction', e, id);
       void this.toast.presentNotification('error', 'error saved data');
     } finally {
       void this.toast.presentLoadingDismiss();

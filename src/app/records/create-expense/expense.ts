@@ -11,6 +11,7 @@ import type { TransactionReportRecord } from '../records.model';
 import type { BranchRecord, EmployeeRecord, StoreRecord } from '../../organisation/organisation.model';
 import type { TransactionRecord } from '../../checkout/checkout.model';
 import { employeeStamp, recordLinks } from '../../checkout/sale-body';
+import { invalidFields, oneOf, required, type FormRules } from '../../core/editor/editor-rules';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
@@ -70,17 +71,19 @@ export interface ExpenseForm {
 
 export type ExpenseControl = keyof ExpenseForm;
 
-/** The controls whose value breaks their rule: all but the notes are needed, and the amount is a number of at least 0. */
+/** The rules of the form's controls: all but the notes are needed, and the amount is a number of at least 0. */
+export const EXPENSE_RULES: FormRules<ExpenseForm> = {
+  expense_date: [required, (v) => expenseDateOf(v, new Date(0), 'UTC') !== null],
+  expense_type: [oneOf(EXPENSE_KINDS)],
+  expense_name: [required],
+  expense_amount: [required, (v) => isNumeric(v) && Number(v) >= 0],
+  expense_payment: [oneOf(EXPENSE_PAYMENTS)],
+  reference_number: [required],
+};
+
+/** The controls whose value breaks their rule. */
 export function invalidExpenseControls(f: ExpenseForm): Set<ExpenseControl> {
-  const bad = new Set<ExpenseControl>();
-  for (const c of ['expense_date', 'expense_type', 'expense_name', 'expense_amount', 'expense_payment', 'reference_number'] as const) {
-    if (text(f[c]).trim() === '') bad.add(c);
-  }
-  if (!expenseDateOf(f.expense_date, new Date(0), 'UTC')) bad.add('expense_date');
-  if (!(EXPENSE_KINDS as readonly string[]).includes(f.expense_type)) bad.add('expense_type');
-  if (!(EXPENSE_PAYMENTS as readonly string[]).includes(f.expense_payment)) bad.add('expense_payment');
-  if (!isNumeric(f.expense_amount) || Number(f.expense_amount) < 0) bad.add('expense_amount');
-  return bad;
+  return invalidFields(EXPENSE_RULES, f);
 }
 
 /**

@@ -24,10 +24,12 @@ import { ActivityLog } from '../../core/activity/activity-log.service';
 import { ToastService } from '../../core/services/toast.service';
 import { DateSnapshotService } from '../../core/session/date-snapshot.service';
 import { SessionStore } from '../../core/session/session.store';
+import { EditorForm } from '../../core/editor/editor-form';
+import { ReactiveFormsModule } from '@angular/forms';
 import { SalesDocumentsRepository } from '../sales-documents.repository';
 import {
   billingFormOf,
-  invalidBillingControls,
+  BILLING_RULES,
   receiptNumberSought,
   receiptNumberValid,
   taxInvoiceRefusal,
@@ -90,6 +92,7 @@ const ADDRESS: Field[] = [
     IonItem,
     IonLabel,
     IonInput,
+    ReactiveFormsModule,
   ],
   styles: [
     `
@@ -135,15 +138,14 @@ const ADDRESS: Field[] = [
             </ion-label>
           </ion-list-header>
           @for (f of party; track f.control) {
-            <ion-item [color]="invalid().has(f.control) ? 'warning' : undefined">
+            <ion-item [color]="form.bad(f.control) ? 'warning' : undefined">
               <ion-input
+                [formControl]="form.controls[f.control]"
                 [attr.data-testid]="'bill-' + f.control"
                 [type]="f.type ?? 'text'"
                 [label]="(f.label! | translate) + (f.control === 'phone' ? '*' : '')"
                 labelPlacement="stacked"
                 [placeholder]="f.placeholder | translate"
-                [value]="form()[f.control]"
-                (ionInput)="set(f.control, value($event))"
               ></ion-input>
             </ion-item>
           }
@@ -151,17 +153,16 @@ const ADDRESS: Field[] = [
             ><ion-label>{{ 'billing.address' | translate }}</ion-label></ion-item
           >
           @for (f of address; track f.control) {
-            <ion-item [color]="invalid().has(f.control) ? 'warning' : undefined">
+            <ion-item [color]="form.bad(f.control) ? 'warning' : undefined">
               <ion-input
+                [formControl]="form.controls[f.control]"
                 [attr.data-testid]="'bill-' + f.control"
                 [placeholder]="f.placeholder | translate"
                 [attr.aria-label]="f.placeholder | translate"
-                [value]="form()[f.control]"
-                (ionInput)="set(f.control, value($event))"
               ></ion-input>
             </ion-item>
           }
-          <ion-button expand="block" data-testid="create-taxinvoice" [disabled]="invalid().size > 0 || busy()" (click)="create()">{{
+          <ion-button expand="block" data-testid="create-taxinvoice" [disabled]="!form.valid() || busy()" (click)="create()">{{
             'page.create a tax invoice' | translate
           }}</ion-button>
         </ion-list>
@@ -183,10 +184,9 @@ export class CreateTaxinvoiceComponent {
   readonly address = ADDRESS;
   readonly receiptId = signal('');
   readonly receipt = signal<TransactionRecord | null>(null);
-  readonly form = signal<BillingForm>(billingFormOf(null));
+  readonly form = new EditorForm<BillingForm>(billingFormOf(null), BILLING_RULES);
   readonly busy = signal(false);
   readonly receiptOk = computed(() => receiptNumberValid(this.receiptId()));
-  readonly invalid = computed(() => invalidBillingControls(this.form()));
 
   constructor() {
     addIcons({ close });
@@ -194,10 +194,6 @@ export class CreateTaxinvoiceComponent {
 
   value(ev: Event): string {
     return text((ev as CustomEvent).detail?.value);
-  }
-
-  set(control: BillingControl, v: string): void {
-    this.form.update((f) => ({ ...f, [control]: v }));
   }
 
   dismiss(): void {
@@ -221,7 +217,7 @@ export class CreateTaxinvoiceComponent {
         void this.toast.presentNotification('error', REFUSAL_KEYS[refusal]);
         return;
       }
-      this.form.set(billingFormOf(sale.billing));
+      this.form.reset(billingFormOf(sale.billing));
       this.receipt.set(sale);
     } catch {
       void this.toast.presentNotification('error', 'found some errors');
@@ -233,38 +229,22 @@ export class CreateTaxinvoiceComponent {
   /** Numbers and writes the tax invoice, then opens it. */
   async create(): Promise<void> {
     const sale = this.receipt();
-    if (!sale?.id || this.busy() || this.invalid().size > 0) return;
+    if (!sale?.id || this.busy() || !this.form.valid()) return;
     this.busy.set(true);
     void this.toast.presentLoading();
     try {
       this.session.callData();
       await this.repo.issueTaxInvoice(sale.id, {
-        form: this.form(),
+        form: this.form.value(),
         dateTime: this.clock.dates().dateTime,
         employee: this.session.employee(),
       });
-      void this.activity.log({
-        name: '',
-        code: 'update/transaction',
-        message: 'successfully update transaction',
-        ref_id: sale.id,
-        status: 'success',
-        type: 'transaction',
-        app: 'store',
-      });
+      void this.activity.done('transaction', 'update/transaction', 'successfully update transaction', sale.id);
       await this.popovers.dismiss();
       void this.nav.navigateRoot(['/', text(this.session.store().business_type), 'transaction', sale.id]);
     } catch (e) {
       const err = (e ?? {}) as { code?: string; message?: string };
-      void this.activity.log({
-        name: '',
-        code: 'update/transaction',
-        message: text(err.message ?? e),
-        ref_id: sale.id,
-        status: 'error',
-        type: 'transaction',
-        app: 'store',
-      });
+      void this.activity.failed('transaction', 'update/transaction', e, sale.id);
       const refusal = REFUSAL_KEYS[err.code as TaxInvoiceRefusal];
       void this.toast.presentNotification('error', refusal ?? 'error saved data');
     } finally {

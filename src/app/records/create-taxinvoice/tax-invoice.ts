@@ -8,6 +8,7 @@ import type { EmployeeRecord } from '../../organisation/organisation.model';
 import type { BillingAddress, EmployeeStamp, TransactionRecord } from '../../checkout/checkout.model';
 import { employeeStamp } from '../../checkout/sale-body';
 import { isPaid } from '../transaction-detail/detail-rules';
+import { atLeast, atMost, invalidFields, matches, required, type FormRules } from '../../core/editor/editor-rules';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
@@ -43,17 +44,23 @@ export interface BillingForm {
 export type BillingControl = keyof BillingForm;
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
-const REQUIRED: BillingControl[] = ['name', 'tax_id', 'phone', 'email', 'address1', 'sub_district', 'district', 'province', 'zip_code'];
+
+/** The rules of the form's controls: the branch and the second address line may stay empty. */
+export const BILLING_RULES: FormRules<BillingForm> = {
+  name: [required, atLeast(4)],
+  tax_id: [required],
+  phone: [required, atLeast(9), atMost(10)],
+  email: [matches(EMAIL)],
+  address1: [required],
+  sub_district: [required],
+  district: [required],
+  province: [required],
+  zip_code: [required],
+};
 
 /** The controls whose value breaks their rule; the form may be sent when none does. */
 export function invalidBillingControls(f: BillingForm): Set<BillingControl> {
-  const bad = new Set<BillingControl>();
-  for (const c of REQUIRED) if (text(f[c]).trim() === '') bad.add(c);
-  if (text(f.name).length < 4) bad.add('name');
-  const phone = text(f.phone);
-  if (phone.length < 9 || phone.length > 10) bad.add('phone');
-  if (!EMAIL.test(text(f.email))) bad.add('email');
-  return bad;
+  return invalidFields(BILLING_RULES, f);
 }
 
 /** The form as a found sale's billing address fills it, its province from either field that holds one. */

@@ -247,15 +247,7 @@ export class InsightsPage implements OnDestroy {
 
   /** Pull-to-refresh: logs the pull, then reads the reports again and draws today's charts. */
   doRefresh(refresher?: { complete(): unknown } | null): void {
-    void this.activity.log({
-      name: '',
-      code: 'data/refresh',
-      message: 'pull new items',
-      ref_id: '',
-      status: 'success',
-      type: 'transactions',
-      app: 'store',
-    });
+    void this.activity.done('transactions', 'data/refresh', 'pull new items');
     clearTimeout(this.refreshTimer);
     this.refreshTimer = setTimeout(() => {
       void this.loadItems();

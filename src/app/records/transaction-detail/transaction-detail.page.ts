@@ -240,29 +240,13 @@ export class TransactionDetailPage {
         dateTime: this.clock.dates().dateTime,
         employee: this.session.employee(),
       });
-      void this.activity.log({
-        name: '',
-        code: 'payment/transaction',
-        message: 'successfully create transaction',
-        ref_id: loaded.id,
-        status: 'success',
-        type: 'transaction',
-        app: 'store',
-      });
+      void this.activity.done('transaction', 'payment/transaction', 'successfully create transaction', loaded.id);
       void this.toast.presentNotification('success', 'successfully saved data');
       this.open();
       void this.load(loaded.id);
       this.printorder();
     } catch (e) {
-      void this.activity.log({
-        name: '',
-        code: 'payment/transaction',
-        message: text((e as { message?: unknown })?.message ?? e),
-        ref_id: loaded.id,
-        status: 'error',
-        type: 'transaction',
-        app: 'store',
-      });
+      void this.activity.failed('transaction', 'payment/transaction', e, loaded.id);
       void this.toast.presentNotification('error', 'error saved data');
     } finally {
       this.busy.set(false);
