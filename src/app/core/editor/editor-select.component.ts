@@ -63,7 +63,7 @@ const PRESETS: Record<'status' | 'branches', SelectRow> = {
         [attr.data-testid]="testId()"
       >
         @for (c of row().choices; track $index) {
-          <ion-select-option [value]="c.value"
+          <ion-select-option [value]="c.value" [attr.value]="textValue(c)"
             >{{ row().translated ? (c.label | translate) : c.label }}{{ unit() ? ' ' + (unit()! | translate) : '' }}</ion-select-option
           >
         }
@@ -91,6 +91,14 @@ export class EditorSelectComponent {
   readonly okText = input('select');
   readonly cancelText = input('cancel');
   readonly testId = input.required<string>();
+
+  /**
+   * A text value stands on the option as its attribute too, as an option written out in a
+   * template shows it; a number is left to the property, which the attribute would turn to text.
+   */
+  textValue(c: EditorChoice): string | null {
+    return typeof c.value === 'string' ? c.value : null;
+  }
 
   readonly row = computed(() => {
     const preset = this.preset();

@@ -30,53 +30,22 @@ describe('a new payment method', () => {
     });
   });
 
+  const offeredToAll = [
+    'pre order',
+    'qr code',
+    'qr creditcard',
+    'credit card',
+    'debit card',
+    'transfer money',
+    'alipay',
+    'wechat pay',
+    'scb easy cashier',
+    'other',
+  ];
   it.each<[unknown, string[]]>([
-    [
-      'true',
-      [
-        'pre order',
-        'qr code',
-        'qr creditcard',
-        'credit card',
-        'debit card',
-        'transfer money',
-        'alipay',
-        'wechat pay',
-        'scb easy cashier',
-        'other',
-        'subscription',
-      ],
-    ],
-    [
-      true,
-      [
-        'pre order',
-        'qr code',
-        'qr creditcard',
-        'credit card',
-        'debit card',
-        'transfer money',
-        'alipay',
-        'wechat pay',
-        'scb easy cashier',
-        'other',
-      ],
-    ],
-    [
-      undefined,
-      [
-        'pre order',
-        'qr code',
-        'qr creditcard',
-        'credit card',
-        'debit card',
-        'transfer money',
-        'alipay',
-        'wechat pay',
-        'scb easy cashier',
-        'other',
-      ],
-    ],
+    ['true', [...offeredToAll, 'subscription']],
+    [true, offeredToAll],
+    [undefined, offeredToAll],
   ])('a store whose subscription is %j is offered %j', (subscription, types) => {
     expect(offeredTypes(subscription).map((t) => t.type)).toEqual(types);
   });

@@ -133,15 +133,8 @@ export function newStoreForm(fresh: { now: string; branchId: string; memberId: s
   };
 }
 
-const AS_STORED = [
-  'business_type',
-  'model',
-  'name',
-  'name_th',
-  'email',
-  'phone',
-  'display_price',
-  'default_tax',
+/** The store's address, in Thai and in English, as its head office takes it too. */
+export const ADDRESS_FIELDS = [
   'address_1_th',
   'address_2_th',
   'area_th',
@@ -154,6 +147,18 @@ const AS_STORED = [
   'region',
   'postcode',
   'country',
+] as const satisfies readonly FormField[];
+
+const AS_STORED = [
+  'business_type',
+  'model',
+  'name',
+  'name_th',
+  'email',
+  'phone',
+  'display_price',
+  'default_tax',
+  ...ADDRESS_FIELDS,
   'currency',
   'time_zone',
   'user_id',

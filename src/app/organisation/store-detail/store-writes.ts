@@ -9,24 +9,10 @@ import type { BranchRecord, EmployeeRecord } from '../organisation.model';
 import { DOCUMENT_PAGES } from '../../../contract/documents';
 import { escapeHtml } from '../../../contract/html';
 import type { MailRequest } from '../../../contract/wire';
-import { HEAD_OFFICE, storeRecord, type FormField, type SaveContext, type StoreForm } from './store-form';
+import { ADDRESS_FIELDS, HEAD_OFFICE, storeRecord, type SaveContext, type StoreForm } from './store-form';
 
 const text = (v: unknown): string => (v == null ? '' : typeof v === 'object' ? '' : String(v));
 
-const ADDRESS_FIELDS = [
-  'address_1_th',
-  'address_2_th',
-  'area_th',
-  'city_th',
-  'region_th',
-  'address_1',
-  'address_2',
-  'area',
-  'city',
-  'region',
-  'postcode',
-  'country',
-] as const satisfies readonly FormField[];
 const addressOf = (form: StoreForm) =>
   Object.fromEntries(ADDRESS_FIELDS.map((f) => [f, form[f]])) as Pick<StoreForm, (typeof ADDRESS_FIELDS)[number]>;
 

@@ -44,6 +44,7 @@ import {
   shownDate,
 } from './customer-rows';
 import { HISTORY_PAGE, PagedHistory } from './paged-history';
+import { PagedHistoryComponent } from './paged-history.component';
 
 /**
  * One member of the store: the profile with points and wallet balance, the addresses, and the
@@ -73,6 +74,7 @@ import { HISTORY_PAGE, PagedHistory } from './paged-history';
     IonNote,
     IonButton,
     IonAvatar,
+    PagedHistoryComponent,
   ],
   styleUrl: './customer-detail.page.css',
   templateUrl: './customer-detail.page.html',
