@@ -9,18 +9,10 @@ import { EditorForm } from '../../core/editor/editor-form';
 import { EditorNamesComponent } from '../../core/editor/editor-names.component';
 import { catalogueNameRules, namesOf, NO_NAMES, publishStatus, type FourNames } from '../../core/editor/editor-rules';
 import { RecordEditor } from '../../core/editor/record-editor';
-import {
-  COUPON_RULES,
-  COUPON_TYPES,
-  PERCENT_OPTIONS,
-  changedFields,
-  couponFields,
-  couponForm,
-  newCoupon,
-  switchType,
-  type CouponForm,
-} from './coupon-rules';
+import { COUPON_RULES, COUPON_TYPES, changedFields, couponFields, couponForm, newCoupon, type CouponForm } from './coupon-rules';
 import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
+import { switchType } from '../discount-terms';
+import { DiscountValidityComponent, DiscountValueComponent } from '../discount-terms.component';
 
 type CouponPageForm = FourNames & { status: string } & CouponForm;
 
@@ -28,7 +20,7 @@ type CouponPageForm = FourNames & { status: string } & CouponForm;
 @Component({
   selector: 'app-coupon-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EDITOR_IMPORTS, EditorNamesComponent],
+  imports: [EDITOR_IMPORTS, EditorNamesComponent, DiscountValueComponent, DiscountValidityComponent],
   template: `
     <app-editor-page [editor]="editor" title="coupon.coupon information" [name]="form.value().name_th">
       <ion-list>
@@ -69,25 +61,7 @@ type CouponPageForm = FourNames & { status: string } & CouponForm;
           [translated]="true"
           testId="coupon-type"
         />
-        @if (form.value().type === 'percent') {
-          <app-editor-select
-            [control]="form.controls.total"
-            label="coupon.coupon discount"
-            placeholder="coupon.please select a amount"
-            [choices]="percents"
-            testId="coupon-percent"
-          />
-        } @else {
-          <app-editor-input
-            [control]="form.controls.total"
-            [bad]="form.bad('total')"
-            label="coupon.coupon discount"
-            [after]="'(' + currency() + ')'"
-            inputmode="decimal"
-            placeholder="10"
-            testId="coupon-total"
-          />
-        }
+        <app-discount-value [form]="form" kind="coupon" [currency]="currency()" />
         <app-editor-input
           [control]="form.controls.amount"
           [bad]="form.bad('amount')"
@@ -96,21 +70,7 @@ type CouponPageForm = FourNames & { status: string } & CouponForm;
           placeholder="100"
           testId="coupon-uses"
         />
-        <app-editor-select preset="branches" [control]="form.controls.branchs" [choices]="branches()" testId="coupon-branchs" />
-        <app-editor-input
-          [control]="form.controls.start"
-          [bad]="form.bad('start')"
-          label="coupon.coupon start date"
-          type="date"
-          testId="coupon-start"
-        />
-        <app-editor-input
-          [control]="form.controls.end"
-          [bad]="form.bad('end')"
-          label="coupon.coupon end date"
-          type="date"
-          testId="coupon-end"
-        />
+        <app-discount-validity [form]="form" kind="coupon" [branches]="branches()" />
       </ion-list>
       <app-editor-footer editorFooter [editor]="editor" (save)="save()" (remove)="remove()" />
     </app-editor-page>
@@ -122,7 +82,6 @@ export class CouponDetailPage {
   private readonly dates = inject(DateSnapshotService).dates();
 
   readonly types = COUPON_TYPES;
-  readonly percents = PERCENT_OPTIONS;
   /** The code is drawn once, when the screen is made; a stored coupon keeps its own. */
   private readonly drawn = generate_code(6);
   private readonly fresh = (): CouponPageForm => ({

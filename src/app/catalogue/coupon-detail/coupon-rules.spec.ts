@@ -1,6 +1,7 @@
 import { CODE_ALPHABET, generate_code } from '../../core/util/ids';
 import { couponFor } from '../../checkout/coupon';
-import { PERCENT_CHOICES, changedFields, couponFields, invalidCoupon, newCoupon, switchType, type CouponForm } from './coupon-rules';
+import { changedFields, couponFields, invalidCoupon, newCoupon, type CouponForm } from './coupon-rules';
+import { PERCENT_CHOICES, switchType } from '../discount-terms';
 
 describe('a new coupon', () => {
   it('starts with type amount, value 10, one use, minimum 100, a week from today and no branch', () => {

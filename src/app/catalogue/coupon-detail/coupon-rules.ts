@@ -1,15 +1,10 @@
 import type { CouponRecord } from '../catalogue.model';
 import { dec } from '../../core/cart/money';
-import { invalidFields, matches, oneOf, required, type FormRules } from '../../core/editor/editor-rules';
+import { invalidFields, matches, type FormRules } from '../../core/editor/editor-rules';
 import type { EditorChoice } from '../../core/editor/editor-select.component';
+import { discountTermsRules, storedTerms, termsOf, type DiscountTerms, type DiscountType } from '../discount-terms';
 
-export type CouponType = 'amount' | 'percent';
-
-/** 1, then 5 to 100 in steps of 5. */
-export const PERCENT_CHOICES: readonly number[] = [1, ...Array.from({ length: 20 }, (_, i) => (i + 1) * 5)];
-
-/** The percent choices as the discount row offers them. */
-export const PERCENT_OPTIONS: readonly EditorChoice[] = PERCENT_CHOICES.map((p) => ({ value: `${p}`, label: `${p}%` }));
+export type CouponType = DiscountType;
 
 /** The coupon's types; the labels are language-file keys. */
 export const COUPON_TYPES: readonly EditorChoice[] = [
@@ -18,17 +13,11 @@ export const COUPON_TYPES: readonly EditorChoice[] = [
 ];
 
 /** The coupon's own fields as the form holds them. */
-export interface CouponForm {
+export interface CouponForm extends DiscountTerms {
   code: string;
-  type: CouponType;
-  /** The discount: a percent choice, or an amount as typed. */
-  total: string;
   /** Uses left, as typed. */
   amount: string;
   minimum: string;
-  branchs: string[];
-  start: string;
-  end: string;
 }
 
 export function newCoupon(code: string, today: string, inSevenDays: string): CouponForm {
@@ -38,23 +27,12 @@ export function newCoupon(code: string, today: string, inSevenDays: string): Cou
 const text = (v: unknown): string => (v == null ? '' : String(v));
 const AMOUNT = /^\s*(\d+(\.\d*)?|\.\d+)\s*$/;
 const COUNT = /^\s*\d+\s*$/;
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-/** Switching the type clears the value: 10 of an amount is not 10 %. */
-export function switchType(form: CouponForm, type: CouponType): CouponForm {
-  return type === form.type ? form : { ...form, type, total: '' };
-}
-
-/** The coupon's own rules: an amount above 0 or a percent choice, amounts and dates that read, an end not before the start. */
+/** The coupon's own rules: its terms, and a minimum and a number of uses that read. */
 export const COUPON_RULES: FormRules<CouponForm> = {
-  type: [oneOf(['amount', 'percent'])],
-  total: [(total, f) => (f.type === 'percent' ? PERCENT_CHOICES.includes(Number(total)) : AMOUNT.test(total) && dec(total).gt(0))],
+  ...discountTermsRules(AMOUNT),
   minimum: [matches(AMOUNT)],
   amount: [matches(COUNT)],
-  branchs: [required],
-  start: [matches(DAY)],
-  // The last day of validity cannot come before the first.
-  end: [matches(DAY), (end, f) => !DAY.test(f.start) || end >= f.start],
 };
 
 /** The form's controls that are invalid. */
@@ -68,27 +46,14 @@ export function couponFields(
 ): Pick<CouponRecord, 'code' | 'type' | 'total' | 'amount' | 'minimum' | 'branchs' | 'start' | 'end'> {
   return {
     code: f.code,
-    type: f.type,
-    total: dec(f.total).toNumber(),
+    ...storedTerms(f),
     amount: Math.floor(dec(f.amount).toNumber()),
     minimum: dec(f.minimum).toString(),
-    branchs: [...f.branchs],
-    start: f.start,
-    end: f.end,
   };
 }
 
 export function couponForm(doc: CouponRecord, fallbackCode: string): CouponForm {
-  return {
-    code: text(doc.code) || fallbackCode,
-    type: doc.type === 'percent' ? 'percent' : 'amount',
-    total: text(doc.total),
-    amount: text(doc.amount),
-    minimum: text(doc.minimum),
-    branchs: Array.isArray(doc.branchs) ? doc.branchs.map(text) : [],
-    start: text(doc.start),
-    end: text(doc.end),
-  };
+  return { code: text(doc.code) || fallbackCode, ...termsOf(doc), amount: text(doc.amount), minimum: text(doc.minimum) };
 }
 
 /**

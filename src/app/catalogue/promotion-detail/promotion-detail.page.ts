@@ -10,7 +10,6 @@ import { EditorForm } from '../../core/editor/editor-form';
 import { EditorNamesComponent } from '../../core/editor/editor-names.component';
 import { catalogueNameRules, namesOf, NO_NAMES, publishStatus, type FourNames } from '../../core/editor/editor-rules';
 import { RecordEditor } from '../../core/editor/record-editor';
-import { PERCENT_OPTIONS } from '../coupon-detail/coupon-rules';
 import { choicesByName } from '../product-detail/product-rules';
 import {
   PROMOTION_SCOPES,
@@ -21,10 +20,11 @@ import {
   promotionFields,
   promotionForm,
   switchScope,
-  switchType,
   type PromotionForm,
 } from './promotion-rules';
 import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
+import { switchType } from '../discount-terms';
+import { DiscountValidityComponent, DiscountValueComponent } from '../discount-terms.component';
 
 type PromotionPageForm = FourNames & { status: string } & PromotionForm;
 
@@ -39,7 +39,7 @@ const LATER = [
 @Component({
   selector: 'app-promotion-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EDITOR_IMPORTS, EditorNamesComponent],
+  imports: [EDITOR_IMPORTS, EditorNamesComponent, DiscountValueComponent, DiscountValidityComponent],
   template: `
     <app-editor-page [editor]="editor" title="promotion.promotion information" [name]="form.value().name_th">
       <ion-list>
@@ -71,25 +71,7 @@ const LATER = [
             }
           </ion-select>
         </ion-item>
-        @if (form.value().type === 'percent') {
-          <app-editor-select
-            [control]="form.controls.total"
-            label="promotion.promotion discount"
-            placeholder="promotion.please select a amount"
-            [choices]="percents"
-            testId="promotion-percent"
-          />
-        } @else {
-          <app-editor-input
-            [control]="form.controls.total"
-            [bad]="form.bad('total')"
-            label="promotion.promotion discount"
-            [after]="'(' + currency() + ')'"
-            inputmode="decimal"
-            placeholder="10"
-            testId="promotion-total"
-          />
-        }
+        <app-discount-value [form]="form" kind="promotion" [currency]="currency()" />
         <app-editor-select
           [control]="form.controls.participates"
           label="promotion.prarticipating products"
@@ -117,21 +99,7 @@ const LATER = [
             testId="promotion-products"
           />
         }
-        <app-editor-select preset="branches" [control]="form.controls.branchs" [choices]="branches()" testId="promotion-branchs" />
-        <app-editor-input
-          [control]="form.controls.start"
-          [bad]="form.bad('start')"
-          label="promotion.promotion start date"
-          type="date"
-          testId="promotion-start"
-        />
-        <app-editor-input
-          [control]="form.controls.end"
-          [bad]="form.bad('end')"
-          label="promotion.promotion end date"
-          type="date"
-          testId="promotion-end"
-        />
+        <app-discount-validity [form]="form" kind="promotion" [branches]="branches()" />
       </ion-list>
       <app-editor-footer editorFooter [editor]="editor" (save)="save()" (remove)="remove()" />
     </app-editor-page>
@@ -143,7 +111,6 @@ export class PromotionDetailPage {
   private readonly cart = inject(CartService);
   private readonly dates = inject(DateSnapshotService).dates();
 
-  readonly percents = PERCENT_OPTIONS;
   readonly scopes = PROMOTION_SCOPES;
   readonly later = LATER;
   private readonly fresh = (): PromotionPageForm => ({

@@ -1,5 +1,4 @@
 import {
-  PROMOTION_PERCENTS,
   chooseCategories,
   chooseProducts,
   invalidPromotion,
@@ -7,10 +6,10 @@ import {
   promotionFields,
   promotionForm,
   switchScope,
-  switchType,
   type PromotionForm,
 } from './promotion-rules';
 import { choicesByName } from '../product-detail/product-rules';
+import { PERCENT_CHOICES, switchType } from '../discount-terms';
 
 const fresh = newPromotion('2026-12-26', '2027-01-02');
 const valid: PromotionForm = { ...fresh, branchs: ['b1'] };
@@ -31,8 +30,8 @@ describe('a new promotion', () => {
   });
 
   it('offers 1 and every fifth percentage up to 100', () => {
-    expect(PROMOTION_PERCENTS).toHaveLength(21);
-    expect([PROMOTION_PERCENTS[0], PROMOTION_PERCENTS[1], PROMOTION_PERCENTS[20]]).toEqual([1, 5, 100]);
+    expect(PERCENT_CHOICES).toHaveLength(21);
+    expect([PERCENT_CHOICES[0], PERCENT_CHOICES[1], PERCENT_CHOICES[20]]).toEqual([1, 5, 100]);
   });
 });
 

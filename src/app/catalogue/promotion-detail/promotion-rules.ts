@@ -1,14 +1,10 @@
 import type { PromotionRecord } from '../catalogue.model';
-import { dec } from '../../core/cart/money';
-import { invalidFields, matches, oneOf, required, type FormRules } from '../../core/editor/editor-rules';
+import { invalidFields, oneOf, type FormRules } from '../../core/editor/editor-rules';
 import type { EditorChoice } from '../../core/editor/editor-select.component';
-import { PERCENT_CHOICES } from '../coupon-detail/coupon-rules';
+import { discountTermsRules, storedTerms, termsOf, type DiscountTerms, type DiscountType } from '../discount-terms';
 
-export type PromotionType = 'amount' | 'percent';
+export type PromotionType = DiscountType;
 export type PromotionScope = 'all' | 'category' | 'product';
-
-/** The coupon's choices, 1, then 5 to 100 in steps of 5: no percentage above 100 can be chosen. */
-export const PROMOTION_PERCENTS = PERCENT_CHOICES;
 
 /** What a promotion covers; the labels are language-file keys. */
 export const PROMOTION_SCOPES: readonly EditorChoice[] = [
@@ -18,31 +14,19 @@ export const PROMOTION_SCOPES: readonly EditorChoice[] = [
 ];
 
 /** The promotion's own fields as the form holds them. */
-export interface PromotionForm {
-  type: PromotionType;
-  /** The discount: a percentage choice, or an amount as typed. */
-  total: string;
+export interface PromotionForm extends DiscountTerms {
   participates: PromotionScope;
   categorys: string[];
   products: string[];
-  branchs: string[];
-  start: string;
-  end: string;
 }
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : []);
 /** A money amount: digits with at most four decimals, no sign. */
 const AMOUNT = /^\s*(\d+(\.\d{0,4})?|\.\d{1,4})\s*$/;
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 export function newPromotion(today: string, inSevenDays: string): PromotionForm {
   return { type: 'amount', total: '10', participates: 'all', categorys: [], products: [], branchs: [], start: today, end: inSevenDays };
-}
-
-/** Switching the type clears the value: 10 of an amount is not 10 %. */
-export function switchType(form: PromotionForm, type: PromotionType): PromotionForm {
-  return type === form.type ? form : { ...form, type, total: '' };
 }
 
 /**
@@ -68,18 +52,8 @@ export function chooseProducts(form: PromotionForm, ids: unknown): PromotionForm
 
 /** The promotion's own rules: an amount above 0 or a percent choice, a known scope, a branch, dates that read in order. */
 export const PROMOTION_RULES: FormRules<PromotionForm> = {
-  type: [oneOf(['amount', 'percent'])],
-  total: [
-    (total, f) => {
-      const t = text(total);
-      return f.type === 'percent' ? PROMOTION_PERCENTS.includes(Number(t)) : AMOUNT.test(t) && dec(t).gt(0);
-    },
-  ],
+  ...discountTermsRules(AMOUNT),
   participates: [oneOf(['all', 'category', 'product'])],
-  branchs: [required],
-  start: [matches(DAY)],
-  // The last day of the promotion cannot come before its first.
-  end: [matches(DAY), (end, f) => !DAY.test(f.start) || end >= f.start],
 };
 
 /** The form's controls that are invalid. */
@@ -92,28 +66,15 @@ export function promotionFields(
   f: PromotionForm,
 ): Pick<PromotionRecord, 'type' | 'total' | 'participates' | 'categorys' | 'products' | 'branchs' | 'start' | 'end'> {
   return {
-    type: f.type,
-    total: dec(f.total).toNumber(),
+    ...storedTerms(f),
     participates: f.participates,
     categorys: f.participates === 'category' ? [...f.categorys] : [],
     products: f.participates === 'product' ? [...f.products] : [],
-    branchs: [...f.branchs],
-    start: f.start,
-    end: f.end,
   };
 }
 
 /** A stored promotion in the form; a record written before the checks reads as it can. */
 export function promotionForm(doc: PromotionRecord): PromotionForm {
   const scope = doc.participates === 'category' || doc.participates === 'product' ? doc.participates : 'all';
-  return {
-    type: doc.type === 'percent' ? 'percent' : 'amount',
-    total: text(doc.total),
-    participates: scope,
-    categorys: texts(doc.categorys),
-    products: texts(doc.products),
-    branchs: texts(doc.branchs),
-    start: text(doc.start),
-    end: text(doc.end),
-  };
+  return { ...termsOf(doc), participates: scope, categorys: texts(doc.categorys), products: texts(doc.products) };
 }

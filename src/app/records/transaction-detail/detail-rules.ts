@@ -134,59 +134,39 @@ const stamp = (s: unknown): EmployeeStamp | undefined => (s && typeof s === 'obj
  */
 export function historyEntries(d: TransactionRecord): HistoryEntry[] {
   const out: HistoryEntry[] = [];
+  const add = (time: string, badge: Badge, key: string, more: Omit<HistoryEntry, 'time' | 'badge' | 'key'> = {}) =>
+    out.push({ time, badge, key, ...more });
   const currency = text(d.currency);
   const completed = text(d.date_completed);
   if (set(d.date_created))
-    out.push({
-      time: text(d.date_created),
-      badge: 'green',
-      key: 'order.create order',
-      bold: text(d.preorder_id),
-      employee: stamp(d.employee_order),
-    });
-  if (set(d.date_preorder)) out.push({ time: text(d.date_preorder), badge: 'amber', key: 'order.wait for money' });
+    add(text(d.date_created), 'green', 'order.create order', { bold: text(d.preorder_id), employee: stamp(d.employee_order) });
+  if (set(d.date_preorder)) add(text(d.date_preorder), 'amber', 'order.wait for money');
   for (const line of Array.isArray(d.payments) ? d.payments : []) {
     if (!line) continue;
-    const payment = { line, amount: currency + amountText(line.total) };
-    out.push({ time: text(d.date_paid), badge: 'blue', key: 'order.accept payments', payment, employee: stamp(line.employee) });
-    if (completed) out.push({ time: completed, badge: 'green', key: 'order.confirm payment', payment, employee: stamp(line.employee) });
+    const paid = { payment: { line, amount: currency + amountText(line.total) }, employee: stamp(line.employee) };
+    add(text(d.date_paid), 'blue', 'order.accept payments', paid);
+    if (completed) add(completed, 'green', 'order.confirm payment', paid);
   }
   if (completed) {
-    out.push({ time: completed, badge: 'red', key: 'order.cancel order', bold: text(d.preorder_id) });
-    out.push({ time: completed, badge: 'green', key: 'order.create order' });
-    out.push({
-      time: completed,
-      badge: 'green',
-      key: 'order.issue receipt',
-      bold: text(d.order_id),
-      employee: stamp(d.employee_completed),
-    });
+    add(completed, 'red', 'order.cancel order', { bold: text(d.preorder_id) });
+    add(completed, 'green', 'order.create order');
+    add(completed, 'green', 'order.issue receipt', { bold: text(d.order_id), employee: stamp(d.employee_completed) });
   }
   if (set(d.date_tax_order)) {
     const t = text(d.date_tax_order);
-    out.push({ time: t, badge: 'green', key: 'order.cancel receipt', bold: text(d.order_id), employee: stamp(d.employee_taxinvoice) });
-    out.push({
-      time: t,
-      badge: 'green',
-      key: 'order.create new orders and new receipt',
-      bold: text(d.taxinvoice_id),
-      employee: stamp(d.employee_taxinvoice),
-    });
+    const by = stamp(d.employee_taxinvoice);
+    add(t, 'green', 'order.cancel receipt', { bold: text(d.order_id), employee: by });
+    add(t, 'green', 'order.create new orders and new receipt', { bold: text(d.taxinvoice_id), employee: by });
   }
   if (set(d.date_cancel)) {
     const t = text(d.date_cancel);
-    out.push({ time: t, badge: 'red', key: 'order.cancel order' });
-    out.push({ time: t, badge: 'green', key: 'order.cancel receipt', bold: text(d.order_id) });
-    out.push({ time: t, badge: 'green', key: 'order.issue receipt', bold: text(d.cancel_id), employee: stamp(d.employee_cancel) });
+    add(t, 'red', 'order.cancel order');
+    add(t, 'green', 'order.cancel receipt', { bold: text(d.order_id) });
+    add(t, 'green', 'order.issue receipt', { bold: text(d.cancel_id), employee: stamp(d.employee_cancel) });
   }
   if (set(d.shipping_date)) {
-    out.push({
-      time: text(d.shipping_date),
-      badge: 'red',
-      key: 'order.request for delivery number',
-      bold: text(carrierOf(d)?.['name']),
-      delivery: text(d.shipping_number),
-    });
+    const carrier = text(carrierOf(d)?.['name']);
+    add(text(d.shipping_date), 'red', 'order.request for delivery number', { bold: carrier, delivery: text(d.shipping_number) });
   }
   return out;
 }
