@@ -54,20 +54,12 @@ export const emptyShipping = (): ShippingFields => ({
 
 /** The member fields after "previous": nothing kept, not even the loyalty. */
 export const clearedMember = (): MemberFields => ({
+  ...emptyShipping(),
   id: '',
   member_no: '',
-  full_name: '',
   branch: '',
   tax_id: '',
   email: '',
-  phone: '',
-  address_1: '',
-  address_2: '',
-  region: '',
-  city: '',
-  area: '',
-  postcode: '',
-  country: '',
   date_created: '',
   loyalty: '',
   isNew: true,
