@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { SaleAnswer, SaleRequest, SaleTokenAnswer, SaleTokenRequest } from '../../contract/wire';
 import { ActivityLog } from '../core/activity/activity-log.service';
 import { hubAuthHeaders } from '../core/printing/hub-auth';
+import { printRequest, type NotificationPayload } from '../core/printing/print-request';
 import { CartService } from '../core/services/cart.service';
 import { ConfigService } from '../core/services/config.service';
 import { ToastService } from '../core/services/toast.service';
@@ -36,21 +37,8 @@ class SaleServiceError extends Error {
 }
 
 /** The receipt print of a sale, as the branch's printing device takes it. */
-export function receiptPrint(id: string, body = 'Print Order') {
-  return {
-    body,
-    title: 'Print Order',
-    click_action: 'FLUTTER_NOTIFICATION_CLICK',
-    status: 'done',
-    sound: '',
-    screen: '',
-    type: 'print',
-    print_type: 'transaction print',
-    transaction_type: 'new',
-    shift: '',
-    id,
-    landing_page: '',
-  };
+export function receiptPrint(id: string, body = 'Print Order'): NotificationPayload {
+  return printRequest({ body, title: 'Print Order', print_type: 'transaction print', transaction_type: 'new', id });
 }
 
 /**

@@ -2,7 +2,7 @@
  * What the cashier screen offers to whom, and the print requests it sends. Pure: no Angular.
  */
 import type { OrderLine } from '../../core/cart/order-line';
-import type { NotificationPayload } from '../../core/printing/print-request';
+import { printRequest, type NotificationPayload } from '../../core/printing/print-request';
 
 /** The key that removes the last character of the discount keypad. */
 export const DISCOUNT_BACK = 'clear';
@@ -75,22 +75,9 @@ export function showsServiceCharge(serviceCharge: unknown): boolean {
   return t !== '' && t !== '0';
 }
 
-const request = (
-  fields: Partial<NotificationPayload> & Pick<NotificationPayload, 'title' | 'body' | 'print_type' | 'transaction_type' | 'id'>,
-): NotificationPayload => ({
-  click_action: 'FLUTTER_NOTIFICATION_CLICK',
-  status: 'done',
-  type: 'print',
-  sound: '',
-  screen: '',
-  shift: '',
-  landing_page: '',
-  ...fields,
-});
-
 /** Asks the branch's printing device to print a table's pre-bill. */
 export function preBillRequest(preBillId: string): NotificationPayload {
-  return request({
+  return printRequest({
     title: 'Print Order',
     body: 'Print Order',
     print_type: 'transaction booking print',
@@ -103,7 +90,7 @@ export function preBillRequest(preBillId: string): NotificationPayload {
 export function labelRequest(line: Pick<OrderLine, 'name' | 'options' | 'shipping_number'>): NotificationPayload {
   const first = Array.isArray(line.options) ? line.options[0] : undefined;
   const item = Array.isArray(first?.items) ? first!.items[0] : undefined;
-  return request({
+  return printRequest({
     title: 'Booking ' + (line.name ?? ''),
     body: String(item?.name ?? ''),
     print_type: 'label',

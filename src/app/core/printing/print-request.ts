@@ -47,6 +47,23 @@ export interface PushRequest extends PushRelayRequest {
   };
 }
 
+/**
+ * A print request for the branch's printing device: what every one carries (done, to print, no
+ * sound, screen, shift or landing page) and what this one is.
+ */
+export const printRequest = (
+  fields: Partial<NotificationPayload> & Pick<NotificationPayload, 'title' | 'body' | 'print_type' | 'transaction_type' | 'id'>,
+): NotificationPayload => ({
+  click_action: 'FLUTTER_NOTIFICATION_CLICK',
+  status: 'done',
+  type: 'print',
+  sound: '',
+  screen: '',
+  shift: '',
+  landing_page: '',
+  ...fields,
+});
+
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const isNumber = (v: unknown): boolean =>
   (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)));

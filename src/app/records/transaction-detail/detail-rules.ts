@@ -4,7 +4,7 @@
  */
 import { dec } from '../../core/cart/money';
 import { amountText } from '../sale-document';
-import type { NotificationPayload } from '../../core/printing/print-request';
+import { printRequest, type NotificationPayload } from '../../core/printing/print-request';
 import type { EmployeeStamp, PaymentLine, TransactionRecord } from '../../checkout/checkout.model';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
@@ -173,20 +173,13 @@ export function historyEntries(d: TransactionRecord): HistoryEntry[] {
 
 /** The reprint request: the receipt again, without opening the cash drawer. */
 export function reprintRequest(id: string): NotificationPayload {
-  return {
+  return printRequest({
     body: 'Re Print Order',
     title: 'Re Print Order',
-    click_action: 'FLUTTER_NOTIFICATION_CLICK',
-    status: 'done',
-    sound: '',
-    screen: '',
-    shift: '',
-    landing_page: '',
-    type: 'print',
     print_type: 'transaction print',
     transaction_type: 'reprint',
     id,
-  };
+  });
 }
 
 /**
@@ -196,18 +189,11 @@ export function reprintRequest(id: string): NotificationPayload {
  */
 export function labelRequest(d: TransactionRecord): NotificationPayload {
   const tracking = text((d as Data)['tracking_code']) || text((d as Data)['tracking']);
-  return {
+  return printRequest({
     body: text(d.shipping_number),
     title: `Booking ${text((d as Data)['name'])}`,
-    click_action: 'FLUTTER_NOTIFICATION_CLICK',
-    status: 'done',
-    sound: '',
-    screen: '',
-    shift: '',
-    landing_page: '',
-    type: 'print',
     print_type: 'label',
     transaction_type: '',
     id: tracking,
-  };
+  });
 }
