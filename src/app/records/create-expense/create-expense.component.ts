@@ -13,15 +13,12 @@ import {
   IonSelectOption,
   IonTitle,
   IonToolbar,
-  NavController,
-  PopoverController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, close, closeCircle } from 'ionicons/icons';
 import { ActivityLog } from '../../core/activity/activity-log.service';
 import { ConfigService } from '../../core/services/config.service';
-import { ToastService } from '../../core/services/toast.service';
 import { DateSnapshotService } from '../../core/session/date-snapshot.service';
 import { SessionStore } from '../../core/session/session.store';
 import { deviceTimeZone } from '../../core/util/dates';
@@ -30,6 +27,7 @@ import { FILES } from '../../platform/files.port';
 import { jpegOf } from '../../platform/picture.browser';
 import { EditorForm } from '../../core/editor/editor-form';
 import { ReactiveFormsModule } from '@angular/forms';
+import { DocumentForm } from '../document-form';
 import { SalesDocumentsRepository } from '../sales-documents.repository';
 import {
   EXPENSE_KINDS,
@@ -235,11 +233,9 @@ export class CreateExpenseComponent {
   private readonly session = inject(SessionStore);
   private readonly clock = inject(DateSnapshotService);
   private readonly config = inject(ConfigService);
-  private readonly toast = inject(ToastService);
   private readonly activity = inject(ActivityLog);
   private readonly files = inject(FILES);
-  private readonly popovers = inject(PopoverController);
-  private readonly nav = inject(NavController);
+  private readonly writer = new DocumentForm();
 
   readonly kinds = EXPENSE_KINDS;
   readonly payments = EXPENSE_PAYMENTS;
@@ -260,7 +256,7 @@ export class CreateExpenseComponent {
   private readonly expenseId = ids.getId();
   /** The voucher photo as picked and scaled, until it is stored with the expense. */
   readonly photo = signal('');
-  readonly busy = signal(false);
+  readonly busy = this.writer.busy;
   readonly currency = computed(() => text(this.session.store().currency));
 
   constructor() {
@@ -268,7 +264,7 @@ export class CreateExpenseComponent {
   }
 
   dismiss(): void {
-    void this.popovers.dismiss();
+    this.writer.close();
   }
 
   /** A photo from the library; a cancelled or unreadable pick leaves the slot as it was. */
@@ -296,9 +292,7 @@ export class CreateExpenseComponent {
     const at = expenseDateOf(form.expense_date, new Date(), deviceTimeZone());
     if (!at) return;
     const id = this.expenseId;
-    this.busy.set(true);
-    void this.toast.presentLoading();
-    try {
+    await this.writer.write(id, { code: 'create/transaction', done: 'successfully create transaction' }, async () => {
       const store = this.session.store();
       const photo = this.photo() ? await this.files.upload(expensePhotoPath(store.id, id), this.photo(), 'image/jpeg') : '';
       const network = this.activity.network();
@@ -326,15 +320,6 @@ export class CreateExpenseComponent {
         });
         return { expense, report: expenseReport(expense, { dates, settings }) };
       });
-      void this.activity.done('transaction', 'create/transaction', 'successfully create transaction', id);
-      await this.popovers.dismiss();
-      void this.nav.navigateRoot(['/', text(store.business_type), 'transaction', id]);
-    } catch (e) {
-      void this.activity.failed('transaction', 'create/transaction', e, id);
-      void this.toast.presentNotification('error', 'error saved data');
-    } finally {
-      void this.toast.presentLoadingDismiss();
-      this.busy.set(false);
-    }
+    });
   }
 }

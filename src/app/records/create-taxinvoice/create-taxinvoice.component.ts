@@ -12,20 +12,18 @@ import {
   IonListHeader,
   IonTitle,
   IonToolbar,
-  NavController,
-  PopoverController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { TransactionRecord } from '../../checkout/checkout.model';
 import { SalesRepository } from '../../checkout/sales.repository';
-import { ActivityLog } from '../../core/activity/activity-log.service';
 import { ToastService } from '../../core/services/toast.service';
 import { DateSnapshotService } from '../../core/session/date-snapshot.service';
 import { SessionStore } from '../../core/session/session.store';
 import { EditorForm } from '../../core/editor/editor-form';
 import { ReactiveFormsModule } from '@angular/forms';
+import { DocumentForm } from '../document-form';
 import { SalesDocumentsRepository } from '../sales-documents.repository';
 import {
   billingFormOf,
@@ -176,16 +174,14 @@ export class CreateTaxinvoiceComponent {
   private readonly session = inject(SessionStore);
   private readonly clock = inject(DateSnapshotService);
   private readonly toast = inject(ToastService);
-  private readonly activity = inject(ActivityLog);
-  private readonly popovers = inject(PopoverController);
-  private readonly nav = inject(NavController);
+  private readonly writer = new DocumentForm();
 
   readonly party = PARTY;
   readonly address = ADDRESS;
   readonly receiptId = signal('');
   readonly receipt = signal<TransactionRecord | null>(null);
   readonly form = new EditorForm<BillingForm>(billingFormOf(null), BILLING_RULES);
-  readonly busy = signal(false);
+  readonly busy = this.writer.busy;
   readonly receiptOk = computed(() => receiptNumberValid(this.receiptId()));
 
   constructor() {
@@ -197,7 +193,7 @@ export class CreateTaxinvoiceComponent {
   }
 
   dismiss(): void {
-    void this.popovers.dismiss();
+    this.writer.close();
   }
 
   /** Finds the sale of the branch with this receipt number, refusing one that cannot be invoiced. */
@@ -229,27 +225,20 @@ export class CreateTaxinvoiceComponent {
   /** Numbers and writes the tax invoice, then opens it. */
   async create(): Promise<void> {
     const sale = this.receipt();
-    if (!sale?.id || this.busy() || !this.form.valid()) return;
-    this.busy.set(true);
-    void this.toast.presentLoading();
-    try {
-      this.session.callData();
-      await this.repo.issueTaxInvoice(sale.id, {
-        form: this.form.value(),
-        dateTime: this.clock.dates().dateTime,
-        employee: this.session.employee(),
-      });
-      void this.activity.done('transaction', 'update/transaction', 'successfully update transaction', sale.id);
-      await this.popovers.dismiss();
-      void this.nav.navigateRoot(['/', text(this.session.store().business_type), 'transaction', sale.id]);
-    } catch (e) {
-      const err = (e ?? {}) as { code?: string; message?: string };
-      void this.activity.failed('transaction', 'update/transaction', e, sale.id);
-      const refusal = REFUSAL_KEYS[err.code as TaxInvoiceRefusal];
-      void this.toast.presentNotification('error', refusal ?? 'error saved data');
-    } finally {
-      void this.toast.presentLoadingDismiss();
-      this.busy.set(false);
-    }
+    const id = sale?.id;
+    if (!id || this.busy() || !this.form.valid()) return;
+    await this.writer.write(
+      id,
+      { code: 'update/transaction', done: 'successfully update transaction' },
+      () => {
+        this.session.callData();
+        return this.repo.issueTaxInvoice(id, {
+          form: this.form.value(),
+          dateTime: this.clock.dates().dateTime,
+          employee: this.session.employee(),
+        });
+      },
+      (e) => REFUSAL_KEYS[(e as { code?: string } | null)?.code as TaxInvoiceRefusal],
+    );
   }
 }
