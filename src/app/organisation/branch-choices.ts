@@ -1,5 +1,6 @@
 import { computed, inject, signal, type Signal } from '@angular/core';
 import type { EditorChoice } from '../core/editor/editor-select.component';
+import { firstOfEachName } from '../core/editor/editor-rules';
 import { SessionStore } from '../core/session/session.store';
 import type { BranchRecord } from './organisation.model';
 import { OrganisationRepository } from './organisation.repository';
@@ -11,15 +12,7 @@ export function branchChoices<B extends { id?: unknown; name?: unknown; name_th?
   branches: readonly B[],
   lang: string,
 ): EditorChoice[] {
-  const seen = new Set<string>();
-  const out: EditorChoice[] = [];
-  for (const b of branches) {
-    const name = text(b.name);
-    if (!name || seen.has(name)) continue;
-    seen.add(name);
-    out.push({ value: text(b.id), label: lang === 'th' ? text(b.name_th) || name : name });
-  }
-  return out;
+  return firstOfEachName(branches, (b) => (lang === 'th' ? text(b.name_th) || text(b.name) : text(b.name)));
 }
 
 /**

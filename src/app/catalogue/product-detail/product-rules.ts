@@ -4,7 +4,15 @@
  * chips, the choice lists and the pictures' storage paths. Pure.
  */
 import type { InventoryRecord, OptionGroupRecord, ProductRecord, ProductSize } from '../catalogue.model';
-import { invalidFields, matches, oneOf, required, type CommonFields, type FormRules } from '../../core/editor/editor-rules';
+import {
+  firstOfEachName,
+  invalidFields,
+  matches,
+  oneOf,
+  required,
+  type CommonFields,
+  type FormRules,
+} from '../../core/editor/editor-rules';
 import { isSafeId } from '../../core/util/route-id';
 import { nameIn, type Named } from '../../ordering/names';
 import type { EditorChoice } from '../../core/editor/editor-select.component';
@@ -299,15 +307,7 @@ export function removeIngredient(list: readonly string[], ingredient: string): s
  * record without one.
  */
 export function choicesByName(records: readonly (Named & { id?: unknown })[], lang: string): EditorChoice[] {
-  const seen = new Set<string>();
-  const out: EditorChoice[] = [];
-  for (const r of Array.isArray(records) ? records : []) {
-    const name = text(r.name);
-    if (!name || seen.has(name)) continue;
-    seen.add(name);
-    out.push({ value: text(r.id), label: nameIn(lang, r) });
-  }
-  return out;
+  return firstOfEachName(Array.isArray(records) ? records : [], (r) => nameIn(lang, r));
 }
 
 /**

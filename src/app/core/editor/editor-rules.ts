@@ -102,6 +102,25 @@ export function namesOf(rec: Partial<Record<keyof FourNames, unknown>> | null | 
 }
 
 /** The search words: the empty text, then the four names in this order. */
+/**
+ * Choices named by English name: the first record of each name (lists come oldest first, so the
+ * older of two alike), none without one, each labelled as the screen shows it.
+ */
+export function firstOfEachName<R extends { id?: unknown; name?: unknown }>(
+  records: readonly R[],
+  label: (r: R) => string,
+): { value: string; label: string }[] {
+  const seen = new Set<string>();
+  const out: { value: string; label: string }[] = [];
+  for (const r of records) {
+    const name = text(r.name);
+    if (!name || seen.has(name)) continue;
+    seen.add(name);
+    out.push({ value: text(r.id), label: label(r) });
+  }
+  return out;
+}
+
 export function searchWords(n: FourNames): string[] {
   return ['', n.name, n.name_th, n.name_zh, n.name_ru];
 }
