@@ -27,10 +27,6 @@ export class DocumentForm {
   /** True while the form reads or writes; its buttons wait. */
   readonly busy = signal(false);
 
-  close(): void {
-    void this.popovers.dismiss();
-  }
-
   async write(
     id: string,
     entry: DocumentWriteEntry,

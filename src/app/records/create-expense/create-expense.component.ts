@@ -1,22 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, close, closeCircle } from 'ionicons/icons';
+import { add, closeCircle } from 'ionicons/icons';
 import { ActivityLog } from '../../core/activity/activity-log.service';
 import { ConfigService } from '../../core/services/config.service';
 import { DateSnapshotService } from '../../core/session/date-snapshot.service';
@@ -28,6 +14,7 @@ import { jpegOf } from '../../platform/picture.browser';
 import { EditorForm } from '../../core/editor/editor-form';
 import { ReactiveFormsModule } from '@angular/forms';
 import { DocumentForm } from '../document-form';
+import { DocumentFormFrameComponent } from '../document-form-frame.component';
 import { SalesDocumentsRepository } from '../sales-documents.repository';
 import {
   EXPENSE_KINDS,
@@ -37,12 +24,59 @@ import {
   expensePhotoPath,
   expenseReport,
   EXPENSE_RULES,
+  type ExpenseControl,
   type ExpenseForm,
 } from './expense';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 /** The voucher photo as kept: at most 1500 pixels high, JPEG quality 90. */
 const PHOTO = { targetHeight: 1500, quality: 0.9 };
+
+/** A row of the form: an input, or a select of the language file's words for its choices. */
+interface Row {
+  control: ExpenseControl;
+  testid: string;
+  label: string;
+  /** A language-file key shown in the empty field. */
+  placeholder?: string;
+  /** A sample value shown as it stands in the empty field. */
+  example?: string;
+  type?: 'date';
+  inputmode?: 'decimal';
+  /** The amount's label ends with the store's currency. */
+  inCurrency?: boolean;
+  /** Each choice is shown as `words` + the choice. */
+  choices?: { values: readonly string[]; words: string };
+}
+
+const ROWS: Row[] = [
+  { control: 'expense_date', testid: 'expense-date', label: 'expenses.expense date', example: '12/12/2020', type: 'date' },
+  {
+    control: 'expense_type',
+    testid: 'expense-type',
+    label: 'expenses.expense type',
+    placeholder: 'expenses.please select a expense type',
+    choices: { values: EXPENSE_KINDS, words: 'expense.' },
+  },
+  { control: 'expense_name', testid: 'expense-name', label: 'expenses.expense name', placeholder: 'expenses.example: ice cost' },
+  {
+    control: 'expense_amount',
+    testid: 'expense-amount',
+    label: 'expenses.enter amount',
+    example: '100.00',
+    inputmode: 'decimal',
+    inCurrency: true,
+  },
+  {
+    control: 'expense_payment',
+    testid: 'expense-payment',
+    label: 'expenses.expense payment',
+    placeholder: 'expenses.please select a expense payment',
+    choices: { values: EXPENSE_PAYMENTS, words: 'payment type.' },
+  },
+  { control: 'reference_number', testid: 'expense-reference', label: 'expenses.reference number', example: '20010001' },
+  { control: 'notes', testid: 'expense-notes', label: 'expenses.notes' },
+];
 
 /**
  * Records one expense of the device's branch with the branch's next expense number, and opens
@@ -54,13 +88,9 @@ const PHOTO = { targetHeight: 1500, quality: 0.9 };
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    DocumentFormFrameComponent,
     IonButton,
     IonIcon,
-    IonContent,
     IonList,
     IonItem,
     IonLabel,
@@ -104,98 +134,39 @@ const PHOTO = { targetHeight: 1500, quality: 0.9 };
     `,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>{{ 'expenses.create expense' | translate }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button data-testid="form-close" aria-label="close" (click)="dismiss()"><ion-icon name="close"></ion-icon></ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
+    <app-document-form-frame title="expenses.create expense">
       <ion-list data-testid="expense-form">
-        <ion-item>
-          <ion-input
-            [formControl]="form.controls.expense_date"
-            data-testid="expense-date"
-            type="date"
-            [class.invalid]="form.bad('expense_date')"
-            [label]="'expenses.expense date' | translate"
-            labelPlacement="stacked"
-            placeholder="12/12/2020"
-          ></ion-input>
-        </ion-item>
-        <ion-item>
-          <ion-select
-            [formControl]="form.controls.expense_type"
-            data-testid="expense-type"
-            [class.invalid]="form.bad('expense_type')"
-            [label]="'expenses.expense type' | translate"
-            labelPlacement="stacked"
-            [placeholder]="'expenses.please select a expense type' | translate"
-            [okText]="'select' | translate"
-            [cancelText]="'cancel' | translate"
-          >
-            @for (k of kinds; track k) {
-              <ion-select-option [value]="k">{{ 'expense.' + k | translate }}</ion-select-option>
+        @for (r of rows; track r.control) {
+          <ion-item>
+            @if (r.choices; as choices) {
+              <ion-select
+                [formControl]="form.controls[r.control]"
+                [attr.data-testid]="r.testid"
+                [class.invalid]="form.bad(r.control)"
+                [label]="r.label | translate"
+                labelPlacement="stacked"
+                [placeholder]="r.placeholder | translate"
+                [okText]="'select' | translate"
+                [cancelText]="'cancel' | translate"
+              >
+                @for (c of choices.values; track c) {
+                  <ion-select-option [value]="c">{{ choices.words + c | translate }}</ion-select-option>
+                }
+              </ion-select>
+            } @else {
+              <ion-input
+                [formControl]="form.controls[r.control]"
+                [attr.data-testid]="r.testid"
+                [type]="r.type ?? 'text'"
+                [inputmode]="r.inputmode"
+                [class.invalid]="form.bad(r.control)"
+                [label]="(r.label | translate) + (r.inCurrency ? ' ' + currency() : '')"
+                labelPlacement="stacked"
+                [placeholder]="r.example ?? (r.placeholder | translate)"
+              ></ion-input>
             }
-          </ion-select>
-        </ion-item>
-        <ion-item>
-          <ion-input
-            [formControl]="form.controls.expense_name"
-            data-testid="expense-name"
-            [class.invalid]="form.bad('expense_name')"
-            [label]="'expenses.expense name' | translate"
-            labelPlacement="stacked"
-            [placeholder]="'expenses.example: ice cost' | translate"
-          ></ion-input>
-        </ion-item>
-        <ion-item>
-          <ion-input
-            [formControl]="form.controls.expense_amount"
-            data-testid="expense-amount"
-            inputmode="decimal"
-            [class.invalid]="form.bad('expense_amount')"
-            [label]="('expenses.enter amount' | translate) + ' ' + currency()"
-            labelPlacement="stacked"
-            placeholder="100.00"
-          ></ion-input>
-        </ion-item>
-        <ion-item>
-          <ion-select
-            [formControl]="form.controls.expense_payment"
-            data-testid="expense-payment"
-            [class.invalid]="form.bad('expense_payment')"
-            [label]="'expenses.expense payment' | translate"
-            labelPlacement="stacked"
-            [placeholder]="'expenses.please select a expense payment' | translate"
-            [okText]="'select' | translate"
-            [cancelText]="'cancel' | translate"
-          >
-            @for (p of payments; track p) {
-              <ion-select-option [value]="p">{{ 'payment type.' + p | translate }}</ion-select-option>
-            }
-          </ion-select>
-        </ion-item>
-        <ion-item>
-          <ion-input
-            [formControl]="form.controls.reference_number"
-            data-testid="expense-reference"
-            [class.invalid]="form.bad('reference_number')"
-            [label]="'expenses.reference number' | translate"
-            labelPlacement="stacked"
-            placeholder="20010001"
-          ></ion-input>
-        </ion-item>
-        <ion-item>
-          <ion-input
-            [formControl]="form.controls.notes"
-            data-testid="expense-notes"
-            [label]="'expenses.notes' | translate"
-            labelPlacement="stacked"
-          ></ion-input>
-        </ion-item>
+          </ion-item>
+        }
         <ion-item lines="none">
           <ion-label>{{ 'expenses.expenses picture' | translate }}</ion-label>
         </ion-item>
@@ -225,7 +196,7 @@ const PHOTO = { targetHeight: 1500, quality: 0.9 };
           'expenses.create expense' | translate
         }}</ion-button>
       </ion-list>
-    </ion-content>
+    </app-document-form-frame>
   `,
 })
 export class CreateExpenseComponent {
@@ -237,8 +208,7 @@ export class CreateExpenseComponent {
   private readonly files = inject(FILES);
   private readonly writer = new DocumentForm();
 
-  readonly kinds = EXPENSE_KINDS;
-  readonly payments = EXPENSE_PAYMENTS;
+  readonly rows = ROWS;
   readonly placeholder = this.config.placeholderPictureUrl;
   readonly form = new EditorForm<ExpenseForm>(
     {
@@ -260,11 +230,7 @@ export class CreateExpenseComponent {
   readonly currency = computed(() => text(this.session.store().currency));
 
   constructor() {
-    addIcons({ add, close, closeCircle });
-  }
-
-  dismiss(): void {
-    this.writer.close();
+    addIcons({ add, closeCircle });
   }
 
   /** A photo from the library; a cancelled or unreadable pick leaves the slot as it was. */

@@ -1,21 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton, IonInput, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import type { TransactionRecord } from '../../checkout/checkout.model';
 import { SalesRepository } from '../../checkout/sales.repository';
 import { ToastService } from '../../core/services/toast.service';
@@ -24,6 +9,7 @@ import { SessionStore } from '../../core/session/session.store';
 import { EditorForm } from '../../core/editor/editor-form';
 import { ReactiveFormsModule } from '@angular/forms';
 import { DocumentForm } from '../document-form';
+import { DocumentFormFrameComponent } from '../document-form-frame.component';
 import { SalesDocumentsRepository } from '../sales-documents.repository';
 import {
   billingFormOf,
@@ -76,22 +62,7 @@ const ADDRESS: Field[] = [
 @Component({
   selector: 'app-create-taxinvoice',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonLabel,
-    IonInput,
-    ReactiveFormsModule,
-  ],
+  imports: [TranslatePipe, DocumentFormFrameComponent, IonButton, IonList, IonListHeader, IonItem, IonLabel, IonInput, ReactiveFormsModule],
   styles: [
     `
       :host {
@@ -102,15 +73,7 @@ const ADDRESS: Field[] = [
     `,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>{{ 'page.create a tax invoice' | translate }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button data-testid="form-close" aria-label="close" (click)="dismiss()"><ion-icon name="close"></ion-icon></ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
+    <app-document-form-frame title="page.create a tax invoice">
       @if (!receipt()) {
         <ion-list data-testid="receipt-search">
           <ion-item [color]="receiptOk() ? undefined : 'warning'">
@@ -165,7 +128,7 @@ const ADDRESS: Field[] = [
           }}</ion-button>
         </ion-list>
       }
-    </ion-content>
+    </app-document-form-frame>
   `,
 })
 export class CreateTaxinvoiceComponent {
@@ -184,16 +147,8 @@ export class CreateTaxinvoiceComponent {
   readonly busy = this.writer.busy;
   readonly receiptOk = computed(() => receiptNumberValid(this.receiptId()));
 
-  constructor() {
-    addIcons({ close });
-  }
-
   value(ev: Event): string {
     return text((ev as CustomEvent).detail?.value);
-  }
-
-  dismiss(): void {
-    this.writer.close();
   }
 
   /** Finds the sale of the branch with this receipt number, refusing one that cannot be invoiced. */
