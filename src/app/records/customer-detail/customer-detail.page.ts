@@ -7,8 +7,6 @@ import {
   IonButtons,
   IonCard,
   IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
   IonContent,
   IonHeader,
   IonItem,
@@ -21,13 +19,21 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { DateTime } from 'luxon';
 import { PARCEL_CANCEL_WINDOW_MINUTES } from '../../../contract/parcels';
-import type { CustomerRecord, GuestRecord, PointsRecord, TransactionRecord } from '../../checkout/checkout.model';
+import type {
+  BillingAddress,
+  CustomerRecord,
+  GuestRecord,
+  PointsRecord,
+  ShippingAddress,
+  TransactionRecord,
+} from '../../checkout/checkout.model';
 import { COLLECTIONS } from '../../core/documents/collections';
 import { Documents } from '../../core/documents/documents';
 import { ConfigService } from '../../core/services/config.service';
 import { DatabaseService } from '../../core/services/database.service';
 import { ToastService } from '../../core/services/toast.service';
 import { SessionStore } from '../../core/session/session.store';
+import { TitledCardComponent } from '../../core/titled-card/titled-card.component';
 import type { Unsubscribe } from '../../platform/store.port';
 import type { WalletMovement } from '../../shipping/shipping.model';
 import { ShippingRepository } from '../../shipping/shipping.repository';
@@ -57,6 +63,7 @@ import { PagedHistoryComponent } from './paged-history.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     TranslatePipe,
+    TitledCardComponent,
     RouterLink,
     IonHeader,
     IonToolbar,
@@ -65,8 +72,6 @@ import { PagedHistoryComponent } from './paged-history.component';
     IonTitle,
     IonContent,
     IonCard,
-    IonCardHeader,
-    IonCardTitle,
     IonCardContent,
     IonList,
     IonItem,
@@ -103,6 +108,15 @@ export class CustomerDetailPage {
   private readonly walletBalance = signal<unknown>('0.00');
   readonly balance = computed(() => money2(this.walletBalance()));
   readonly currency = computed(() => String(this.session.store().currency ?? ''));
+  /** The member's billing and delivery addresses, each shown once it has a name. */
+  readonly addresses = computed(() => {
+    const d = this.detail();
+    const shown = [
+      { testid: 'customer-billing', title: 'billing.billing information', address: d?.billing },
+      { testid: 'customer-shipping', title: 'shipping.shipping information', address: d?.shipping },
+    ];
+    return shown.filter((a): a is typeof a & { address: BillingAddress | ShippingAddress } => !!a.address?.full_name);
+  });
   readonly listPath = computed(() => `/${this.session.store().business_type ?? ''}/customers`);
 
   readonly purchases = new PagedHistory<TransactionRecord>(() =>

@@ -4,9 +4,6 @@ import {
   IonButton,
   IonButtons,
   IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
   IonCol,
   IonContent,
   IonFooter,
@@ -32,6 +29,7 @@ import { DatabaseService } from '../../core/services/database.service';
 import { openFormPopover } from '../../core/shell/form-popover';
 import { ToastService } from '../../core/services/toast.service';
 import { SessionStore } from '../../core/session/session.store';
+import { TitledCardComponent } from '../../core/titled-card/titled-card.component';
 import type { ReportRecord } from '../records.model';
 import { ReportsRepository } from '../reports.repository';
 import {
@@ -50,6 +48,14 @@ import {
 
 const REFRESH_DELAY_MS = 2000;
 type ShiftOperation = 'open' | 'in' | 'out' | 'close';
+
+/** The four tiles: the figure each shows, its label, and its picture (the products' is the business type's own). */
+const TILES: { figure: keyof PeriodFigures; label: string; icon?: string }[] = [
+  { figure: 'orders', label: 'insights.total order', icon: 'assets/svgs/transaction.svg' },
+  { figure: 'items', label: 'insights.total items' },
+  { figure: 'sales', label: 'insights.total sales', icon: 'assets/svgs/rising.svg' },
+  { figure: 'expenses', label: 'insights.total expenses', icon: 'assets/svgs/expense.svg' },
+];
 
 /**
  * The branch's figures of today, this week and this month: four tiles, a doughnut of revenues
@@ -77,9 +83,7 @@ type ShiftOperation = 'open' | 'in' | 'out' | 'close';
     IonRow,
     IonCol,
     IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
+    TitledCardComponent,
     IonFooter,
     IonButton,
   ],
@@ -101,6 +105,7 @@ export class InsightsPage implements OnDestroy {
   private readonly lineCanvas = viewChild<ElementRef<HTMLCanvasElement>>('line');
 
   readonly tabs = TABS;
+  readonly tileRows = TILES;
   readonly tab = signal<InsightsTab>('today');
   private readonly figures = signal<Record<InsightsTab, PeriodFigures>>({ today: UNREAD, week: UNREAD, month: UNREAD });
   readonly shown = computed(() => tiles(this.figures()[this.tab()]));

@@ -4,10 +4,6 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
   IonContent,
   IonHeader,
   IonTitle,
@@ -21,6 +17,7 @@ import { CartService } from '../../core/services/cart.service';
 import { ToastService } from '../../core/services/toast.service';
 import { DateSnapshotService } from '../../core/session/date-snapshot.service';
 import { SessionStore } from '../../core/session/session.store';
+import { TitledCardComponent } from '../../core/titled-card/titled-card.component';
 import { ShippingService } from '../../shipping/shipping.service';
 import type { ShippingTrackingEvent } from '../../../contract/wire';
 import { DocumentPages } from '../document-pages';
@@ -49,20 +46,7 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
 @Component({
   selector: 'app-transaction-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
-    IonButton,
-  ],
+  imports: [TranslatePipe, TitledCardComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
   styleUrl: './transaction-detail.page.css',
   templateUrl: './transaction-detail.page.html',
 })
