@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import type { FormControl } from '@angular/forms';
 import { EDITOR_ROWS } from '../core/editor/editor-imports';
-import type { EditorChoice } from '../core/editor/editor-select.component';
+import { SessionStore } from '../core/session/session.store';
+import { editorBranchChoices } from '../organisation/branch-choices';
 import { PERCENT_OPTIONS, type DiscountTerms } from './discount-terms';
 
 /** What the rows need of a coupon's or a promotion's form: the terms' controls and their marks. */
@@ -59,12 +60,14 @@ const KEYS: Record<Kind, { discount: string; pick: string; start: string; end: s
 export class DiscountValueComponent {
   readonly form = input.required<TermsForm>();
   readonly kind = input.required<Kind>();
-  readonly currency = input('');
+  private readonly session = inject(SessionStore);
+  /** An amount is in the store's currency. */
+  readonly currency = computed(() => String(this.session.store().currency ?? ''));
   readonly percents = PERCENT_OPTIONS;
   readonly keys = computed(() => KEYS[this.kind()]);
 }
 
-/** Where and when a coupon or a promotion holds: its branches, its first and its last day. */
+/** Where and when a coupon or a promotion holds: its branches (the store's, read as the editor opens), its first and its last day. */
 @Component({
   selector: 'app-discount-validity',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -72,25 +75,21 @@ export class DiscountValueComponent {
   host: { style: 'display: contents' },
   template: `
     <app-editor-select preset="branches" [control]="form().controls.branchs" [choices]="branches()" [testId]="kind() + '-branchs'" />
-    <app-editor-input
-      [control]="form().controls.start"
-      [bad]="form().bad('start')"
-      [label]="keys().start"
-      type="date"
-      [testId]="kind() + '-start'"
-    />
-    <app-editor-input
-      [control]="form().controls.end"
-      [bad]="form().bad('end')"
-      [label]="keys().end"
-      type="date"
-      [testId]="kind() + '-end'"
-    />
+    @for (day of days; track day) {
+      <app-editor-input
+        [control]="form().controls[day]"
+        [bad]="form().bad(day)"
+        [label]="keys()[day]"
+        type="date"
+        [testId]="kind() + '-' + day"
+      />
+    }
   `,
 })
 export class DiscountValidityComponent {
   readonly form = input.required<TermsForm>();
   readonly kind = input.required<Kind>();
-  readonly branches = input.required<readonly EditorChoice[]>();
+  readonly branches = editorBranchChoices();
+  readonly days = ['start', 'end'] as const;
   readonly keys = computed(() => KEYS[this.kind()]);
 }

@@ -90,6 +90,6 @@ export class CategoryDetailPage {
   }
 
   remove(): void {
-    void this.editor.delete(() => this.repo.delete_category(this.editor.id()));
+    void this.editor.delete((id) => this.repo.delete_category(id));
   }
 }

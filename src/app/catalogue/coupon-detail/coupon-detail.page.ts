@@ -1,9 +1,7 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { CatalogueRepository } from '../catalogue.repository';
 import type { CouponRecord } from '../catalogue.model';
-import { editorBranchChoices } from '../../organisation/branch-choices';
 import { DateSnapshotService } from '../../core/session/date-snapshot.service';
-import { SessionStore } from '../../core/session/session.store';
 import { generate_code } from '../../core/util/ids';
 import { EditorForm } from '../../core/editor/editor-form';
 import { EditorNamesComponent } from '../../core/editor/editor-names.component';
@@ -61,7 +59,7 @@ type CouponPageForm = FourNames & { status: string } & CouponForm;
           [translated]="true"
           testId="coupon-type"
         />
-        <app-discount-value [form]="form" kind="coupon" [currency]="currency()" />
+        <app-discount-value [form]="form" kind="coupon" />
         <app-editor-input
           [control]="form.controls.amount"
           [bad]="form.bad('amount')"
@@ -70,7 +68,7 @@ type CouponPageForm = FourNames & { status: string } & CouponForm;
           placeholder="100"
           testId="coupon-uses"
         />
-        <app-discount-validity [form]="form" kind="coupon" [branches]="branches()" />
+        <app-discount-validity [form]="form" kind="coupon" />
       </ion-list>
       <app-editor-footer editorFooter [editor]="editor" (save)="save()" (remove)="remove()" />
     </app-editor-page>
@@ -78,7 +76,6 @@ type CouponPageForm = FourNames & { status: string } & CouponForm;
 })
 export class CouponDetailPage {
   private readonly repo = inject(CatalogueRepository);
-  private readonly session = inject(SessionStore);
   private readonly dates = inject(DateSnapshotService).dates();
 
   readonly types = COUPON_TYPES;
@@ -90,8 +87,6 @@ export class CouponDetailPage {
     ...newCoupon(this.drawn, this.dates.date_YMD, this.dates.date_YMD_ADD7DAY),
   });
   readonly form = new EditorForm<CouponPageForm>(this.fresh(), { ...catalogueNameRules('coupon'), ...COUPON_RULES });
-  readonly branches = editorBranchChoices();
-  readonly currency = computed(() => String(this.session.store().currency ?? ''));
   /** The stored coupon as loaded, to write only what the form changed. */
   private loaded: Record<string, unknown> | null = null;
 

@@ -93,6 +93,6 @@ export class OptionDetailPage {
   }
 
   remove(): void {
-    void this.editor.delete(() => this.repo.delete_option(this.editor.id()));
+    void this.editor.delete((id) => this.repo.delete_option(id));
   }
 }

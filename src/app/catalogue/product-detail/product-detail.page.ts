@@ -216,7 +216,7 @@ export class ProductDetailPage {
   }
 
   delete(): void {
-    void this.editor.delete(() => this.repo.delete_product(this.editor.id()));
+    void this.editor.delete((id) => this.repo.delete_product(id));
   }
 }
 

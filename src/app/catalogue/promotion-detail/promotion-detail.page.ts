@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { CatalogueRepository } from '../catalogue.repository';
 import type { PromotionRecord } from '../catalogue.model';
-import { editorBranchChoices } from '../../organisation/branch-choices';
 import { CartService } from '../../core/services/cart.service';
 import { COLLECTIONS } from '../../core/documents/collections';
 import { DateSnapshotService } from '../../core/session/date-snapshot.service';
@@ -71,7 +70,7 @@ const LATER = [
             }
           </ion-select>
         </ion-item>
-        <app-discount-value [form]="form" kind="promotion" [currency]="currency()" />
+        <app-discount-value [form]="form" kind="promotion" />
         <app-editor-select
           [control]="form.controls.participates"
           label="promotion.prarticipating products"
@@ -99,7 +98,7 @@ const LATER = [
             testId="promotion-products"
           />
         }
-        <app-discount-validity [form]="form" kind="promotion" [branches]="branches()" />
+        <app-discount-validity [form]="form" kind="promotion" />
       </ion-list>
       <app-editor-footer editorFooter [editor]="editor" (save)="save()" (remove)="remove()" />
     </app-editor-page>
@@ -119,7 +118,6 @@ export class PromotionDetailPage {
     ...newPromotion(this.dates.date_YMD, this.dates.date_YMD_ADD7DAY),
   });
   readonly form = new EditorForm<PromotionPageForm>(this.fresh(), { ...catalogueNameRules('promotion'), ...PROMOTION_RULES });
-  readonly branches = editorBranchChoices();
   /** The device's copies as they stand when the screen opens, whatever their status. */
   private readonly copies = (() => {
     this.cart.callData();
@@ -127,7 +125,6 @@ export class PromotionDetailPage {
   })();
   readonly categories = computed(() => choicesByName(this.copies.categorys, this.session.lang()));
   readonly products = computed(() => choicesByName(this.copies.products, this.session.lang()));
-  readonly currency = computed(() => String(this.session.store().currency ?? ''));
 
   readonly editor = new RecordEditor<PromotionRecord, PromotionPageForm>({
     kind: 'promotion',
@@ -162,6 +159,6 @@ export class PromotionDetailPage {
   }
 
   remove(): void {
-    void this.editor.delete(() => this.repo.delete_promotion(this.editor.id()));
+    void this.editor.delete((id) => this.repo.delete_promotion(id));
   }
 }

@@ -147,14 +147,17 @@ export function publishStatus(v: unknown): 'publish' | 'not published' {
   return v === 'not published' ? 'not published' : 'publish';
 }
 
-export function commonFields(a: {
+/** What a save knows beside the form: the record's id and store, the mode it runs in, and its two times. */
+export interface SaveStamp {
   id: string;
   storeId: string;
+  mode: EditorMode;
+  /** The stored `date_created`, or the time the screen found no record. */
   created: string;
   now: string;
-  names: FourNames;
-  status: string;
-}): CommonFields {
+}
+
+export function commonFields(a: Omit<SaveStamp, 'mode'> & { names: FourNames; status: string }): CommonFields {
   const names = namesOf(a.names);
   return {
     id: a.id,

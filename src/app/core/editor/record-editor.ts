@@ -18,6 +18,7 @@ import {
   type EditorKind,
   type EditorMode,
   type EditorMoment,
+  type SaveStamp,
 } from './editor-rules';
 
 export type EditorState = 'loading' | 'add' | 'edit';
@@ -55,7 +56,7 @@ export interface SaveOptions {
 
 export interface DeleteOptions {
   /** Asked after the confirmation: a translation key when the record may not go (it is said, nothing is deleted). */
-  refusal?: () => Promise<string | null>;
+  refusal?: (id: string) => Promise<string | null>;
   /** A text said besides the failed-delete notification, when the page can tell more. */
   explain?: (e: unknown) => string | null;
 }
@@ -169,17 +170,15 @@ export class RecordEditor<T extends DocumentData, F extends object> implements E
     void this.router.navigateByUrl('/inaccessible', { replaceUrl: true });
   }
 
+  /** What a save in `mode` stamps on its record besides the form's values. */
+  stamp(mode: EditorMode = this.mode): SaveStamp {
+    return { id: this._id(), storeId: this.session.storeId(), mode, created: this.created, now: this.now() };
+  }
+
   /** The fields every catalogue save writes, from the form's names and status as shown (or as given). */
   common(values: F = this.form.value(), created = this.created): CommonFields {
     const value = values as Record<string, unknown>;
-    return commonFields({
-      id: this._id(),
-      storeId: this.session.storeId(),
-      created,
-      now: this.now(),
-      names: namesOf(value),
-      status: text(value['status']),
-    });
+    return commonFields({ ...this.stamp(), created, names: namesOf(value), status: text(value['status']) });
   }
 
   /**
@@ -220,9 +219,13 @@ export class RecordEditor<T extends DocumentData, F extends object> implements E
     }
   }
 
-  /** "delete", edit mode only: after the confirmation, unless the demonstration employee is signed in. */
-  async delete(remove: () => Promise<unknown>, opts: DeleteOptions = {}): Promise<boolean> {
+  /**
+   * "delete", edit mode only: after the confirmation, unless the demonstration employee is
+   * signed in. `remove` and the refusal are handed the id of the record shown when it was tapped.
+   */
+  async delete(remove: (id: string) => Promise<unknown>, opts: DeleteOptions = {}): Promise<boolean> {
     if (this._busy() || this._state() !== 'edit') return false;
+    const id = this._id();
     this._busy.set(true);
     let overlay: { close(): Promise<void> } | null = null;
     try {
@@ -235,13 +238,13 @@ export class RecordEditor<T extends DocumentData, F extends object> implements E
         this.back();
         return true;
       }
-      const why = opts.refusal ? await opts.refusal() : null;
+      const why = opts.refusal ? await opts.refusal(id) : null;
       if (why) {
         void this.toast.presentToast(why);
         return false;
       }
-      await remove();
-      if (this.settings.offlineKey) this.cart.deleteOffline(this.settings.offlineKey, this._id());
+      await remove(id);
+      if (this.settings.offlineKey) this.cart.deleteOffline(this.settings.offlineKey, id);
       this.log('deleted');
       void this.toast.presentNotification('success', 'erasable successfully');
       this.back();

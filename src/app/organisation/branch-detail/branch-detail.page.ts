@@ -35,6 +35,7 @@ import {
   type BranchField,
   type BranchForm,
   type HeadOfficeForm,
+  type Prefix,
 } from './branch-rules';
 import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
 
@@ -43,12 +44,14 @@ type BranchPageForm = BranchForm & HeadOfficeForm & { headOffice: boolean; logo:
 
 /** A text row of the form: its control, the label parts (keys, or texts shown as written) and its placeholder. */
 interface TextRow {
-  field: BranchField;
+  field: BranchField | Prefix;
   label: string[];
   placeholder: string;
   type?: 'text' | 'tel';
   readonly?: boolean;
   max?: number;
+  /** A tap on the row opens the address picker. */
+  picks?: boolean;
 }
 
 /** One select of the form. */
@@ -67,15 +70,14 @@ const CONTACT_ROWS: TextRow[] = [
   { field: 'phone', label: ['billing.phone', '*'], placeholder: 'billing.example: 0812345678', type: 'tel' },
   { field: 'email', label: ['billing.email'], placeholder: 'billing.example: name@example.com' },
 ];
-const THAI_LINES: TextRow[] = [
+/** The Thai address: two lines as typed, then the region the picker fills. */
+const THAI_ROWS: TextRow[] = [
   { field: 'address1_th', label: [], placeholder: 'billing.example: 99 soi sukhumvit 99' },
   { field: 'address2_th', label: [], placeholder: 'billing.example: village road' },
-];
-const THAI_REGION: TextRow[] = [
-  { field: 'province_th', label: [], placeholder: 'billing.please select a province', readonly: true },
-  { field: 'district_th', label: [], placeholder: 'billing.please select a district', readonly: true },
-  { field: 'sub_district_th', label: [], placeholder: 'billing.please select a sub district', readonly: true },
-  { field: 'zip_code', label: [], placeholder: 'billing.please select a zip code', readonly: true },
+  { field: 'province_th', label: [], placeholder: 'billing.please select a province', readonly: true, picks: true },
+  { field: 'district_th', label: [], placeholder: 'billing.please select a district', readonly: true, picks: true },
+  { field: 'sub_district_th', label: [], placeholder: 'billing.please select a sub district', readonly: true, picks: true },
+  { field: 'zip_code', label: [], placeholder: 'billing.please select a zip code', readonly: true, picks: true },
 ];
 const ENGLISH_ROWS: TextRow[] = [
   { field: 'address1', label: [], placeholder: '99 Soi Sukhumvit 99*' },
@@ -85,8 +87,10 @@ const ENGLISH_ROWS: TextRow[] = [
   { field: 'province', label: [], placeholder: 'Bangkok', readonly: true },
 ];
 const WEBSITE_ROW: TextRow = { field: 'website', label: ['billing.website'], placeholder: 'https://www.example.com' };
+/** The head office's document prefixes, each with the one it falls back to as its sample. */
+const PREFIX_ROWS: TextRow[] = PREFIXES.map((p) => ({ field: p.field, label: [p.label], placeholder: p.fallback }));
 /** The rows whose label, and not only the input, turns "danger" while the value breaks its rule. */
-const DANGER_LABELS = new Set<BranchField>(['pos_id', 'name_th', 'name', 'branch_code', 'phone']);
+const DANGER_LABELS = new Set<TextRow['field']>(['pos_id', 'name_th', 'name', 'branch_code', 'phone', ...PREFIXES.map((p) => p.field)]);
 
 /**
  * One branch of the signed-in store, or a new one under a fresh id. The head office also holds
@@ -112,11 +116,10 @@ export class BranchDetailPage {
 
   readonly posRow = POS_ROW;
   readonly contactRows = CONTACT_ROWS;
-  readonly thaiLines = THAI_LINES;
-  readonly thaiRegion = THAI_REGION;
+  readonly thaiRows = THAI_ROWS;
   readonly englishRows = ENGLISH_ROWS;
   readonly websiteRow = WEBSITE_ROW;
-  readonly prefixes = PREFIXES;
+  readonly prefixRows = PREFIX_ROWS;
 
   private type = '';
   private country = '';
@@ -222,14 +225,7 @@ export class BranchDetailPage {
   /** "save" in edit mode, "create" in add mode. */
   save(): void {
     void this.editor.save(async (mode) => {
-      const record = branchRecordOf(this.form.value(), {
-        id: this.editor.id(),
-        storeId: this.session.storeId(),
-        mode,
-        created: this.editor.creationTime,
-        now: this.editor.now(),
-        country: this.country,
-      });
+      const record = branchRecordOf(this.form.value(), { ...this.editor.stamp(mode), country: this.country });
       if (mode === 'add') {
         await this.repo.create_branch(record);
         this.announce(record.id);
@@ -274,8 +270,7 @@ export class BranchDetailPage {
       void this.toast.presentNotification('error', why);
       return;
     }
-    const id = this.editor.id();
-    void this.editor.delete(() => this.repo.delete_branch(id));
+    void this.editor.delete((id) => this.repo.delete_branch(id));
   }
 
   /**

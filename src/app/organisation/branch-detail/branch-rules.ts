@@ -13,8 +13,8 @@ import {
   invalidFields,
   matches,
   required,
-  type EditorMode,
   type FormRules,
+  type SaveStamp,
 } from '../../core/editor/editor-rules';
 import { readsAsNumber } from '../../core/util/number-text';
 import type { BranchRecord, StoreRecord } from '../organisation.model';
@@ -139,14 +139,8 @@ export function branchSearch(f: Pick<BranchForm, 'name' | 'name_th' | 'phone' | 
   return ['', f.name, f.name_th, f.phone, f.branch_code];
 }
 
-/** What a save knows beside the form. */
-export interface BranchSaveContext {
-  id: string;
-  storeId: string;
-  mode: EditorMode;
-  /** The loaded `date_created`, or the time the screen found no document. */
-  created: string;
-  now: string;
+/** What a branch save knows beside the form. */
+export interface BranchSaveContext extends SaveStamp {
   /** The loaded country ("" for a new branch: the editor has no country input). */
   country: string;
 }

@@ -166,13 +166,7 @@ export class EmployeeDetailPage {
   save(): void {
     void this.editor.save(
       (mode) => {
-        const rec = employeeRecord({
-          form: this.form.value(),
-          id: this.editor.id(),
-          storeId: this.session.storeId(),
-          created: this.editor.creationTime,
-          now: this.editor.now(),
-        });
+        const rec = employeeRecord({ form: this.form.value(), ...this.editor.stamp(mode) });
         return mode === 'add' ? this.staff.createEmployee(rec) : this.staff.updateEmployee(rec);
       },
       {
@@ -187,9 +181,8 @@ export class EmployeeDetailPage {
   }
 
   remove(): void {
-    const id = this.editor.id();
-    void this.editor.delete(() => this.staff.deleteEmployee(id), {
-      refusal: async () => {
+    void this.editor.delete((id) => this.staff.deleteEmployee(id), {
+      refusal: async (id) => {
         const all = await this.staff.employees();
         const f = this.form.value();
         const stored = all.find((e) => e.id === id) ?? { id, access: f.access, branchs: f.branchs };

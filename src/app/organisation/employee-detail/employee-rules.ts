@@ -4,7 +4,16 @@
  */
 import { branchesOf, isOwnerLevel, mayGiveLevel } from '../../../contract/employee-levels';
 import type { AccessLevelEntry, EmployeeRecord } from '../organisation.model';
-import { NAME_MAX, atLeast, atMost, invalidFields, matches, required, type FormRules } from '../../core/editor/editor-rules';
+import {
+  NAME_MAX,
+  atLeast,
+  atMost,
+  invalidFields,
+  matches,
+  required,
+  type FormRules,
+  type SaveStamp,
+} from '../../core/editor/editor-rules';
 
 export interface EmployeeForm {
   first_name_th: string;
@@ -104,9 +113,7 @@ export function offeredLevels(
  * a new employee the one the editor showed, and keeps a stored one's) and no `modified_by` (the
  * hub writes who is signed in on the device).
  */
-export function employeeRecord(a: { form: EmployeeForm; id: string; storeId: string; created: string; now: string }): EmployeeRecord & {
-  id: string;
-} {
+export function employeeRecord(a: { form: EmployeeForm } & Omit<SaveStamp, 'mode'>): EmployeeRecord & { id: string } {
   const f = a.form;
   return {
     id: a.id,

@@ -170,21 +170,12 @@ export class PaymentDetailPage {
 
   save(): void {
     void this.editor.save((mode) => {
-      const rec = paymentRecord({
-        form: this.form.value(),
-        mode,
-        id: this.editor.id(),
-        storeId: this.session.storeId(),
-        created: this.editor.creationTime,
-        now: this.editor.now(),
-        assetBase: this.config.assetBaseUrl,
-      });
+      const rec = paymentRecord({ form: this.form.value(), ...this.editor.stamp(mode), assetBase: this.config.assetBaseUrl });
       return mode === 'add' ? this.repo.create_payments(rec) : this.repo.update_payments(rec);
     });
   }
 
   remove(): void {
-    const id = this.editor.id();
-    void this.editor.delete(() => this.repo.delete_payments(id));
+    void this.editor.delete((id) => this.repo.delete_payments(id));
   }
 }

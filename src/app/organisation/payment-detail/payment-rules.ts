@@ -4,7 +4,16 @@
  */
 import { dec } from '../../core/cart/money';
 import type { BankRecord, PaymentMethodRecord } from '../organisation.model';
-import { NAME_MAX, atLeast, atMost, invalidFields, matches, type FieldRule, type FormRules } from '../../core/editor/editor-rules';
+import {
+  NAME_MAX,
+  atLeast,
+  atMost,
+  invalidFields,
+  matches,
+  type FieldRule,
+  type FormRules,
+  type SaveStamp,
+} from '../../core/editor/editor-rules';
 
 export interface PaymentType {
   type: string;
@@ -173,15 +182,7 @@ export function paymentMarkers(mode: 'add' | 'edit', created: string, now: strin
 }
 
 /** Every field of the method as a save writes it. */
-export function paymentRecord(a: {
-  form: PaymentForm;
-  mode: 'add' | 'edit';
-  id: string;
-  storeId: string;
-  created: string;
-  now: string;
-  assetBase: string;
-}): PaymentMethodRecord & { id: string } {
+export function paymentRecord(a: { form: PaymentForm; assetBase: string } & SaveStamp): PaymentMethodRecord & { id: string } {
   const f = a.form;
   const base = a.assetBase.replace(/\/+$/, '');
   return {

@@ -1,3 +1,4 @@
+import type { PackageRecord } from '../organisation.model';
 import { BUSINESS_TYPES, DISCOUNT_RATES, FEES, visibleControls, type FormField, type StoreForm } from './store-form';
 
 /** One choice of a list: its value and how it reads (translation keys joined by a blank, then a suffix). */
@@ -12,7 +13,7 @@ export interface ChoiceOption {
 /** One control of the store form, in the order the form shows them. */
 export interface StoreControl {
   field: FormField;
-  kind: 'choice' | 'text' | 'readonly' | 'region' | 'packages';
+  kind: 'choice' | 'text' | 'readonly' | 'region';
   /** Translation keys of the label, joined by a blank; "*" marks a required control. */
   label: string[];
   required?: boolean;
@@ -24,11 +25,15 @@ export interface StoreControl {
 
 const opt = (value: string, ...keys: string[]): ChoiceOption => ({ value, keys: keys.length ? keys : [value] });
 const percent = (values: readonly string[]) => values.map((v) => ({ value: v, keys: [], suffix: `${v}%`, raw: true }));
-const raw = (v: string): ChoiceOption => ({ value: v, keys: [], suffix: v, raw: true });
+const raw = (v: string, shown = v): ChoiceOption => ({ value: v, keys: [], suffix: shown, raw: true });
+const text = (v: unknown): string => (v == null ? '' : String(v));
 const ACTIVE = [opt('active', 'status.active'), opt('deactive', 'status.deactive')];
 
-/** Every control of the store form, top to bottom; the operator's own store has no status choice. */
-export function storeControls(ownStore: boolean): StoreControl[] {
+/**
+ * Every control of the store form, top to bottom; the operator's own store has no status choice.
+ * The yearly packages are chosen by name among those the console has read.
+ */
+export function storeControls(ownStore: boolean, packages: readonly PackageRecord[] = []): StoreControl[] {
   const controls: StoreControl[] = [
     {
       field: 'business_type',
@@ -104,9 +109,10 @@ export function storeControls(ownStore: boolean): StoreControl[] {
     },
     {
       field: 'payment_package',
-      kind: 'packages',
+      kind: 'choice',
       label: ['cart.service charge'],
       placeholder: 'billing.please select a payment_package',
+      options: packages.map((p) => raw(text(p.id), text(p['name']))),
       shown: (f) => visibleControls(f).package,
     },
     {

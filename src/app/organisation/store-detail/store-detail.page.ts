@@ -70,7 +70,7 @@ export class StoreDetailPage {
   readonly packages = signal<PackageRecord[]>([]);
   /** The store signed in on this device: the operator's own account is never removed, nor its status shown. */
   readonly ownStore = computed(() => this.id === this.session.storeId() || this.id === this.config.operatorStoreId);
-  readonly controls = computed(() => storeControls(this.id === this.config.operatorStoreId));
+  readonly controls = computed(() => storeControls(this.id === this.config.operatorStoreId, this.packages()));
 
   readonly form = new EditorForm<StoreForm>({ ...FORM_DEFAULTS }, STORE_RULES);
   readonly editor = new RecordEditor<StoreRecord, StoreForm>({

@@ -60,23 +60,14 @@ export class TableDetailPage {
 
   save(): void {
     void this.editor.save((mode) => {
-      const rec = tableRecord({
-        form: this.form.value(),
-        mode,
-        id: this.editor.id(),
-        storeId: this.session.storeId(),
-        branchId: this.session.branchId(),
-        created: this.editor.creationTime,
-        now: this.editor.now(),
-      });
+      const rec = tableRecord({ form: this.form.value(), ...this.editor.stamp(mode), branchId: this.session.branchId() });
       return mode === 'add' ? this.organisation.create_table(rec) : this.organisation.update_table(rec);
     });
   }
 
   remove(): void {
-    const id = this.editor.id();
-    void this.editor.delete(() => this.organisation.delete_table(id), {
-      refusal: async () => ((await this.staff.tableHasOrderLines(id)) ? 'table.a table with open order lines cannot be deleted' : null),
+    void this.editor.delete((id) => this.organisation.delete_table(id), {
+      refusal: async (id) => ((await this.staff.tableHasOrderLines(id)) ? 'table.a table with open order lines cannot be deleted' : null),
     });
   }
 }

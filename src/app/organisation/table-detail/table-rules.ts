@@ -1,6 +1,6 @@
 /** The table editor's rules, pure: the form, its checks and the record a save writes. */
 import type { TableRecord } from '../organisation.model';
-import { NAME_MAX, atLeast, atMost, invalidFields, oneOf, type FormRules } from '../../core/editor/editor-rules';
+import { NAME_MAX, atLeast, atMost, invalidFields, oneOf, type FormRules, type SaveStamp } from '../../core/editor/editor-rules';
 
 export const SEATS = ['2', '4', '6', '8'] as const;
 
@@ -34,15 +34,7 @@ export function invalidTable(f: TableForm): Set<keyof TableForm> {
  * The fields a save writes. A new table is placed at the device's branch; a stored one stays
  * at its own branch whichever branch the device works at, so an update leaves `branch_id` out.
  */
-export function tableRecord(a: {
-  form: TableForm;
-  mode: 'add' | 'edit';
-  id: string;
-  storeId: string;
-  branchId: string;
-  created: string;
-  now: string;
-}): TableRecord & { id: string } {
+export function tableRecord(a: { form: TableForm; branchId: string } & SaveStamp): TableRecord & { id: string } {
   const f = a.form;
   return {
     id: a.id,
