@@ -5,6 +5,7 @@ import { COUPON_CODE, RESERVATIONS, reservationId } from '../src/contract/reserv
 import type { StaffMember } from '../src/contract/staff-levels.ts';
 import { PRODUCT_LIMIT_CODE, productLimit } from '../src/contract/product-limit.ts';
 import { counterId, DOCUMENT_KINDS } from '../src/contract/document-numbers.ts';
+import { STORE_SETTINGS_FIELDS } from '../src/contract/store-settings.ts';
 import { BRANCH_IDS } from './branch-claims.ts';
 import { HubError } from './errors.ts';
 import { LABEL_SALES, labelSaleId } from './label-sales.ts';
@@ -28,41 +29,8 @@ import { employeeRecords, reservation } from './staff-rules.ts';
 
 export type { Rule, RuleContext } from './rule-kit.ts';
 
-/**
- * The fields of its own store record that a store writes: what its head-office settings editor
- * copies in (the store-wide settings, the head office's address and contacts, the POS ID, the
- * logo). Everything else (wallet key, status, fee, payment model, business type, shipping, …) is
- * written by the operator's console and the hub's own services alone.
- */
-const STORE_SETTINGS_FIELDS = new Set([
-  'id',
-  'store_id',
-  'pos_id',
-  'date_modified',
-  'address_1_th',
-  'address_2_th',
-  'area_th',
-  'city_th',
-  'region_th',
-  'address_1',
-  'address_2',
-  'area',
-  'city',
-  'region',
-  'postcode',
-  'country',
-  'email',
-  'phone',
-  'default_tax',
-  'reward_points',
-  'display_price',
-  'receipt_code',
-  'invoice_code',
-  'tax_code',
-  'cancel_code',
-  'expense_code',
-  'logo',
-]);
+/** The fields of its own store record that a store writes (the rest is the console's and the hub's). */
+const STORE_SETTINGS = new Set<string>(STORE_SETTINGS_FIELDS);
 
 /**
  * Party ids no store's branch may take: the help desk is the operator's. Ids that threads name
@@ -328,7 +296,7 @@ export const RULES: Record<string, Rule> = {
       if (id !== ctx.account.uid || !before || !after) return false;
       const changed = changedFields(before, after);
       if ((changed.includes('id') && after['id'] !== id) || (changed.includes('store_id') && after['store_id'] !== id)) return false;
-      return changed.every((k) => STORE_SETTINGS_FIELDS.has(k));
+      return changed.every((k) => STORE_SETTINGS.has(k));
     },
   },
 

@@ -11,6 +11,7 @@ import {
   reserveValueInBatch,
   RESERVATIONS,
   reservationId,
+  reservationRecord,
   type UniqueValue,
 } from '../src/contract/reservations.ts';
 import type { Hub } from './hub.ts';
@@ -517,10 +518,10 @@ describe('unique values', () => {
     const R = a.store.collection(RESERVATIONS);
     const id = reservationId(pin('emp-9', '999999'));
     // Without the record holding the value, no reservation.
-    expect(await codeOf(R.doc(id).set({ ...recordOf(pin('emp-9', '999999')) }))).toBe('permission-denied');
+    expect(await codeOf(R.doc(id).set({ ...reservationRecord(pin('emp-9', '999999')) }))).toBe('permission-denied');
     // Under another key than the value's, none either.
     await hire(a, 'emp-9', '999999');
-    expect(await codeOf(R.doc('made-up').set({ ...recordOf(pin('emp-9', '999999')) }))).toBe('permission-denied');
+    expect(await codeOf(R.doc('made-up').set({ ...reservationRecord(pin('emp-9', '999999')) }))).toBe('permission-denied');
     // While the record holds the value, its reservation stays.
     await hire(a, 'emp-4', '444444');
     expect(await codeOf(R.doc(reservationId(pin('emp-4', '444444'))).delete())).toBe('permission-denied');
@@ -530,7 +531,7 @@ describe('unique values', () => {
         b.store
           .collection(RESERVATIONS)
           .doc(reservationId(pin('emp-4', '555555')))
-          .set(recordOf(pin('emp-4', '555555'))),
+          .set({ ...reservationRecord(pin('emp-4', '555555')) }),
       ),
     ).toBe('permission-denied');
   });
@@ -546,18 +547,6 @@ describe('unique values', () => {
     expect((await stored(E, 'emp-5'))!.data['code']).toBe('444444');
   });
 });
-
-function recordOf(u: UniqueValue) {
-  return {
-    store_id: u.storeId,
-    kind: u.kind,
-    scope: u.scope,
-    value: u.value,
-    owner_collection: u.owner.collection,
-    owner_id: u.owner.id,
-    field: u.field,
-  };
-}
 
 describe("a device's writes sent at once", () => {
   const C = 'kasola_orders';

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   OPERATOR_PATHS,
   SHIPPING_OPERATIONS,
+  SHIPPING_PRICE_DETAIL,
   type ErrorBody,
   type ShippingBookingAnswer,
   type ShippingCancelAnswer,
@@ -166,19 +167,8 @@ describe('shipping service over HTTP', () => {
     const heavy = await call('priceList', parcel({ weight: '12000' }));
     expect(heavy.body.map((r) => r.status)).toEqual(['publish', 'overweight', 'publish', 'overweight']);
     const one = await call('priceList', parcel({ code: 'EXP' }));
-    expect(Object.keys(one.body).sort()).toEqual([
-      'charge',
-      'courier_code',
-      'courier_name',
-      'estimate_time',
-      'pick_up_fee',
-      'price',
-      'price_remote_area',
-      'ref_1',
-      'service_charge',
-      'status',
-      'weight',
-    ]);
+    // Exactly the members the app reads of a named carrier's answer.
+    expect(Object.keys(one.body).sort()).toEqual([...SHIPPING_PRICE_DETAIL].sort());
     expect(one.body).toMatchObject({ courier_code: 'EXP', price: '55.00', charge: '55.00', pick_up_fee: '10', status: 'publish' });
   });
 

@@ -5,6 +5,7 @@ import {
   SHIPPING_OPERATIONS,
   type ShippingBookingAnswer,
   type ShippingCancelAnswer,
+  type ShippingPriceDetailMember,
   type ShippingPriceRow,
 } from '../../src/contract/wire.ts';
 import { HubError } from '../errors.ts';
@@ -119,7 +120,7 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
       service_charge: c.service_charge,
       status: row.status,
       weight: text(parcel['weight']),
-    };
+    } satisfies Record<ShippingPriceDetailMember, unknown>;
   });
 
   app.post(

@@ -76,6 +76,22 @@ export interface ShippingPriceRow {
   status: string;
 }
 
+/** The members of a price-list answer for one named carrier: its price row with the booking's details. */
+export const SHIPPING_PRICE_DETAIL = [
+  'charge',
+  'courier_code',
+  'courier_name',
+  'estimate_time',
+  'pick_up_fee',
+  'price',
+  'price_remote_area',
+  'ref_1',
+  'service_charge',
+  'status',
+  'weight',
+] as const;
+export type ShippingPriceDetailMember = (typeof SHIPPING_PRICE_DETAIL)[number];
+
 /** The booking answer: a refusal is `status` "error" with its `remark`. */
 export interface ShippingBookingAnswer {
   status?: string;

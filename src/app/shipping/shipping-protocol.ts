@@ -1,4 +1,4 @@
-import { SHIPPING_OPERATIONS, type ShippingOperation, type ShippingTrackingEvent } from '../../contract/wire.js';
+import { SHIPPING_OPERATIONS, SHIPPING_PRICE_DETAIL, type ShippingOperation, type ShippingTrackingEvent } from '../../contract/wire.js';
 import { dec, isNumeric } from '../core/cart/money';
 
 /**
@@ -17,19 +17,6 @@ export interface CarrierPrice {
   [member: string]: unknown;
 }
 
-const DETAIL_MEMBERS = [
-  'charge',
-  'courier_code',
-  'courier_name',
-  'estimate_time',
-  'pick_up_fee',
-  'price',
-  'price_remote_area',
-  'ref_1',
-  'service_charge',
-  'status',
-  'weight',
-] as const;
 const LISTED = new Set(['publish', 'unpublish']);
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -58,7 +45,7 @@ function row(v: Record<string, unknown>, members: readonly string[] | null): Car
 export function carrierRows(answer: unknown, namedCarrier: boolean): CarrierPrice[] {
   const rows = namedCarrier
     ? isObject(answer)
-      ? [row(answer, DETAIL_MEMBERS)]
+      ? [row(answer, SHIPPING_PRICE_DETAIL)]
       : []
     : Array.isArray(answer)
       ? answer.filter(isObject).map((r) => row(r, null))

@@ -19,6 +19,8 @@ import {
 
 const NOW = '2026-03-01T10:00:00+07:00';
 const LATER = '2026-03-01T10:05:00+07:00';
+/** The lines of an address, in the order each address of a member or a sale is written. */
+const ADDRESS_LINES = ['address_1', 'address_2', 'area', 'city', 'region', 'postcode', 'country'];
 
 describe('member number', () => {
   const draws = (...d: number[]) => {
@@ -164,13 +166,7 @@ describe('a new member', () => {
       'date_modified',
       'full_name',
       'branch',
-      'address_1',
-      'address_2',
-      'area',
-      'city',
-      'region',
-      'postcode',
-      'country',
+      ...ADDRESS_LINES,
       'email',
       'phone',
       'tax_id',
@@ -204,29 +200,11 @@ describe('blank addresses', () => {
       'date_modified',
       'full_name',
       'branch',
-      'address_1',
-      'address_2',
-      'area',
-      'city',
-      'region',
-      'postcode',
-      'country',
+      ...ADDRESS_LINES,
       'phone',
       'tax_id',
     ]);
-    expect(Object.keys(blankShipping())).toEqual([
-      'created_time',
-      'date_modified',
-      'full_name',
-      'address_1',
-      'address_2',
-      'area',
-      'city',
-      'region',
-      'postcode',
-      'country',
-      'phone',
-    ]);
-    expect(Object.values(blankBilling()).every((v) => v === '')).toBe(true);
+    expect(Object.keys(blankShipping())).toEqual(['created_time', 'date_modified', 'full_name', ...ADDRESS_LINES, 'phone']);
+    expect([...Object.values(blankBilling()), ...Object.values(blankShipping())].every((v) => v === '')).toBe(true);
   });
 });

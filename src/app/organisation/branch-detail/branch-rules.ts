@@ -18,6 +18,7 @@ import {
 } from '../../core/editor/editor-rules';
 import { readsAsNumber } from '../../core/util/number-text';
 import type { BranchRecord, StoreRecord } from '../organisation.model';
+import type { StoreSettingsField } from '../../../contract/store-settings';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
@@ -248,7 +249,10 @@ export function invalidPrefixes(h: HeadOfficeForm): Set<Prefix> {
   return new Set(PREFIXES.filter((p) => !prefixRule(h[p.field])).map((p) => p.field));
 }
 
-/** What a head-office save copies into the store record: settings, logo, the head office's address and contacts. */
+/**
+ * What a head-office save copies into the store record: settings, logo, the head office's address
+ * and contacts. These are the fields the hub lets a store write of its own store record, no others.
+ */
 export function storeSettingsOf(
   b: BranchRecord,
   h: HeadOfficeForm,
@@ -284,7 +288,7 @@ export function storeSettingsOf(
     cancel_code: h.cancel_code,
     expense_code: h.expense_code,
     logo,
-  };
+  } satisfies Record<StoreSettingsField, string>;
 }
 
 /**

@@ -7,6 +7,7 @@
 import { asNumberText } from '../../core/util/number-text';
 import type { FormRules } from '../../core/editor/editor-rules';
 import type { PackageRecord, StoreRecord } from '../organisation.model';
+import { STORE_ADDRESS_FIELDS } from '../../../contract/store-settings';
 
 export const BUSINESS_TYPES = ['restaurant', 'pos', 'online', 'transportation', 'hotel', 'car rental'] as const;
 export const FEES = ['0', '0.5', '1', '1.5', '2', '2.5', '3', '5', '10', '15', '20'] as const;
@@ -134,20 +135,7 @@ export function newStoreForm(fresh: { now: string; branchId: string; memberId: s
 }
 
 /** The store's address, in Thai and in English, as its head office takes it too. */
-export const ADDRESS_FIELDS = [
-  'address_1_th',
-  'address_2_th',
-  'area_th',
-  'city_th',
-  'region_th',
-  'address_1',
-  'address_2',
-  'area',
-  'city',
-  'region',
-  'postcode',
-  'country',
-] as const satisfies readonly FormField[];
+export const ADDRESS_FIELDS = STORE_ADDRESS_FIELDS satisfies readonly FormField[];
 
 const AS_STORED = [
   'business_type',
