@@ -1,8 +1,7 @@
 import { TaxRule } from '../core/cart/tax';
+import { TAX_EXCLUSIVE as excl, TAX_INCLUSIVE as incl } from '../testing/line-context';
 import { billFigures, billPoints, BillDiscountRequest, setBillDiscount } from './bill';
 
-const incl: TaxRule = { display_price: 'taxInclusive', default_tax: '7' };
-const excl: TaxRule = { display_price: 'taxExclusive', default_tax: '7' };
 const none: TaxRule = { display_price: '', default_tax: '7' };
 
 const line = (total: string, total_tax: string) => ({ total, total_tax });

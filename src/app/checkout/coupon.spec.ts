@@ -1,10 +1,8 @@
 import type { CouponRecord } from '../catalogue/catalogue.model';
-import { TaxRule } from '../core/cart/tax';
+import { TAX_EXCLUSIVE as excl, TAX_INCLUSIVE as incl } from '../testing/line-context';
 import { billFigures } from './bill';
 import { COUPON_REFUSAL_TEXT, CouponContext, couponFor, couponOfBill, couponRefusal } from './coupon';
 
-const incl: TaxRule = { display_price: 'taxInclusive', default_tax: '7' };
-const excl: TaxRule = { display_price: 'taxExclusive', default_tax: '7' };
 const coupon = (c: Partial<CouponRecord> = {}): CouponRecord => ({
   id: 'c1',
   code: 'ABC123',

@@ -1,19 +1,10 @@
-import { buildLine, LineContext, OrderLine, OrderLineWrite, storedLineIds } from '../core/cart/order-line';
+import { buildLine, OrderLine, OrderLineWrite, storedLineIds } from '../core/cart/order-line';
 import { applyPromotion } from '../core/cart/promotion';
-import { TaxRule } from '../core/cart/tax';
+import { lineContext, TAX_INCLUSIVE as incl } from '../testing/line-context';
 import { CashierRow, loadedRows, rowDiscount, rowMinus, rowPlus, rowTrash } from './loaded-lines';
 import { closedOrderLines } from './sale-closing';
 
-const incl: TaxRule = { display_price: 'taxInclusive', default_tax: '7' };
-const ctx: LineContext = {
-  tax: incl,
-  table: { id: 't1', table_no: '1' },
-  dateTime: 't',
-  currency: 'THB',
-  store_id: 's',
-  branch_id: 'b',
-  newId: () => 'n',
-};
+const ctx = lineContext({ table: { id: 't1', table_no: '1' } });
 const tenOff = { id: 'p10', status: 'publish', participates: 'all', type: 'percent', total: 10 };
 
 let sent = 0;

@@ -1,4 +1,5 @@
 import { TaxRule } from '../core/cart/tax';
+import { TAX_EXCLUSIVE as excl, TAX_INCLUSIVE as incl } from '../testing/line-context';
 import type { OrderLine } from '../core/cart/order-line';
 import { billFigures, BillDiscountRequest } from './bill';
 import { paymentLine, PaymentOutcome, paymentOutcome } from './payment';
@@ -13,8 +14,6 @@ import {
   subscriptionRecord,
 } from './sale-body';
 
-const incl: TaxRule = { display_price: 'taxInclusive', default_tax: '7' };
-const excl: TaxRule = { display_price: 'taxExclusive', default_tax: '7' };
 const line = (total: string, total_tax: string, extra: Partial<OrderLine> = {}) =>
   ({ id: 'l', total, total_tax, cost: '0', cost_tax: '0', quantity: 1, ...extra }) as OrderLine;
 const dates = { dateTime: '2026-12-26T12:00:00+07:00', date: '261226', dateWW: '202652', dateYYYYMM: '202612', dateYEAR: '2026' };

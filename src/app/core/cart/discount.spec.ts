@@ -1,8 +1,5 @@
 import { lineDiscount } from './discount';
-import { TaxRule } from './tax';
-
-const incl: TaxRule = { display_price: 'taxInclusive', default_tax: '7' };
-const excl: TaxRule = { display_price: 'taxExclusive', default_tax: '7' };
+import { TAX_EXCLUSIVE as excl, TAX_INCLUSIVE as incl } from '../../testing/line-context';
 
 describe('line discount', () => {
   const l = { price: '93.4579', price_tax: '6.5421', quantity: 2 };

@@ -1,13 +1,11 @@
 import { dec } from './money';
 import { buildLine, confirmId, DEFAULT_OPTION_ITEM_ID, LineContext, listedUnitPrice, OrderLine, setLineQuantity } from './order-line';
 import { TaxRule } from './tax';
-
-const incl: TaxRule = { display_price: 'taxInclusive', default_tax: '7' };
-const excl: TaxRule = { display_price: 'taxExclusive', default_tax: '7' };
+import { lineContext, TAX_EXCLUSIVE as excl, TAX_INCLUSIVE as incl } from '../../testing/line-context';
 
 function ctx(tax: TaxRule, table: LineContext['table'] = { id: 'k3x9', table_no: 'A1' }): LineContext {
   let n = 0;
-  return { tax, table, dateTime: '2026-12-26T07:00:00+07:00', currency: 'THB', store_id: 's1', branch_id: 'b1', newId: () => `id${++n}` };
+  return lineContext({ tax, table, dateTime: '2026-12-26T07:00:00+07:00', store_id: 's1', branch_id: 'b1', newId: () => `id${++n}` });
 }
 
 const product = {

@@ -1,18 +1,9 @@
-import { buildLine, LineContext, LineSource, OrderLine } from './order-line';
+import { buildLine, LineSource, OrderLine } from './order-line';
 import { applyPromotion, bestPromotion, promotionActive, promotionMatches, PromotionLike } from './promotion';
 import { TaxRule } from './tax';
+import { lineContext, TAX_EXCLUSIVE as excl, TAX_INCLUSIVE as incl } from '../../testing/line-context';
 
-const incl: TaxRule = { display_price: 'taxInclusive', default_tax: '7' };
-const excl: TaxRule = { display_price: 'taxExclusive', default_tax: '7' };
-const ctx = (tax: TaxRule): LineContext => ({
-  tax,
-  table: null,
-  dateTime: 't',
-  currency: 'THB',
-  store_id: 's',
-  branch_id: 'b',
-  newId: () => 'n',
-});
+const ctx = (tax: TaxRule) => lineContext({ tax });
 const line = (tax: TaxRule, q = 2, extra: LineSource = {}): OrderLine =>
   buildLine({ id: 'l1', product_id: 'p1', price: '100', categories: ['c1'], ...extra }, q, ctx(tax));
 const promo = (p: Partial<PromotionLike>): PromotionLike => ({

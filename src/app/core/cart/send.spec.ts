@@ -1,15 +1,8 @@
-import { buildLine, LineContext } from './order-line';
+import { buildLine } from './order-line';
+import { lineContext } from '../../testing/line-context';
 import { sentLines, takeAwayId } from './send';
 
-const ctx: LineContext = {
-  tax: { display_price: 'taxInclusive', default_tax: '7' },
-  table: { id: 'k3x9', table_no: 'A1' },
-  dateTime: 'old',
-  currency: 'THB',
-  store_id: 's',
-  branch_id: 'b',
-  newId: () => 'bk',
-};
+const ctx = lineContext({ table: { id: 'k3x9', table_no: 'A1' }, dateTime: 'old', newId: () => 'bk' });
 
 describe('lines of a send', () => {
   const cart = [

@@ -1,9 +1,8 @@
-import { buildLine, LineContext, OrderLine } from './order-line';
+import { buildLine, OrderLine } from './order-line';
 import { cartTotals } from './totals';
-import { TaxRule } from './tax';
+import { lineContext } from '../../testing/line-context';
 
-const incl: TaxRule = { display_price: 'taxInclusive', default_tax: '7' };
-const ctx: LineContext = { tax: incl, table: null, dateTime: 't', currency: 'THB', store_id: 's', branch_id: 'b', newId: () => 'n' };
+const ctx = lineContext();
 
 describe('cart totals', () => {
   it('of an empty cart are all 0', () =>
