@@ -1,29 +1,13 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { DEMO, HubClient, device, openInApp, orderLines, type Doc } from './ordering-support.ts';
+import { DEMO, HubClient, device, openInApp, orderLines, takeAwayAtCashier } from './ordering-support.ts';
 import { jobsSince, printedJobs, printingDevice, storeToken } from './printing-support.ts';
+import { storedWhere } from './signin-support.ts';
 import type { TestWindow } from './test-window.ts';
 
 const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 
-async function sales(hubUrl: string, field: string, value: unknown): Promise<Doc[]> {
-  const c = await HubClient.open(hubUrl);
-  try {
-    return await c.query('kasola_transactions', [{ field, op: '==', value }]);
-  } finally {
-    c.close();
-  }
-}
-
-/** A take-away sent to the kitchen from the order screen: the cart holds its stored lines. */
-async function takeAway(page: Page, sku = 'demo-p-icedtea'): Promise<string> {
-  await openInApp(page, '/restaurant/home/all');
-  await page.locator(`[data-testid="product-tile"][data-sku="${sku}"]`).click();
-  await page.getByTestId('order-cart').click();
-  await page.getByTestId('cart-finish').click();
-  await expect(page).toHaveURL(/\/restaurant\/cashier\/TW-\d{6}$/);
-  return decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
-}
+const sales = (hubUrl: string, field: string, value: unknown) => storedWhere(hubUrl, 'kasola_transactions', field, value);
 
 async function payCash(page: Page, keys: string[]): Promise<void> {
   await shown(page, 'method-cash').click();
@@ -45,7 +29,7 @@ test('a take-away paid in cash prints its receipt, is stored once with its recei
   await page.evaluate(() => localStorage.setItem('kasola.size_receipt', '80'));
   await page.reload();
   await expect.poll(() => page.evaluate(() => (window as TestWindow).kasolaPrinting?.pos_no())).toMatch(/^\d{10}$/);
-  const tw = await takeAway(page);
+  const tw = await takeAwayAtCashier(page);
   const [sent] = await orderLines(hub.url, 'table_id', tw);
   // Another device sends a line to the same take-away after this cart was filled.
   const other = await HubClient.open(hub.url);
@@ -83,7 +67,7 @@ test('a take-away paid in cash prints its receipt, is stored once with its recei
 
 test('a sale whose answer was lost is shown as failed, and trying again makes no second sale', async ({ browser, hub }) => {
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
-  const tw = await takeAway(page, 'demo-p-water');
+  const tw = await takeAwayAtCashier(page, 'demo-p-water');
   let lose = true;
   await page.route('**/operator/sale/transaction/', async (route) => {
     if (!lose) return route.continue();
@@ -157,7 +141,7 @@ async function markPaid(hubUrl: string, target: string): Promise<void> {
 
 test('a QR sale waits on the QR screen and completes when the payments desk marks it paid', async ({ browser, hub }) => {
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
-  const tw = await takeAway(page, 'demo-p-friedrice');
+  const tw = await takeAwayAtCashier(page, 'demo-p-friedrice');
   await openInApp(page, `/restaurant/${tw}/payment-mode`);
   await shown(page, 'method-demo-pay-qr').click();
   await expect(page).toHaveURL(/\/restaurant\/payment\/qr_code\/[^/]+$/);
@@ -221,7 +205,7 @@ test('an order booking stays unpaid and is paid later in cash with its receipt n
   hub,
 }) => {
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
-  const tw = await takeAway(page, 'demo-p-greencurry');
+  const tw = await takeAwayAtCashier(page, 'demo-p-greencurry');
   await openInApp(page, `/restaurant/${tw}/payment-mode`);
   await shown(page, 'method-booking').click();
   await expect(shown(page, 'sale-done')).toBeVisible();
@@ -283,7 +267,7 @@ test('after a lost answer another method finishes the sale as stored, with its m
 }) => {
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
   // The hub stores the sale, its answer is lost; the cashier then taps the bank transfer.
-  const stored = await takeAway(page, 'demo-p-water');
+  const stored = await takeAwayAtCashier(page, 'demo-p-water');
   let lose: 'after' | 'before' | null = 'after';
   await page.route('**/operator/sale/transaction/', async (route) => {
     const how = lose;
@@ -308,7 +292,7 @@ test('after a lost answer another method finishes the sale as stored, with its m
   // The post is lost before the hub: nothing is stored, but the lost post could still land, so
   // another method is refused; the same method then stores the sale.
   await shown(page, 'new-orders').click();
-  const lost = await takeAway(page, 'demo-p-water');
+  const lost = await takeAwayAtCashier(page, 'demo-p-water');
   lose = 'before';
   await openInApp(page, `/restaurant/${lost}/payment-mode`);
   await payCash(page, ['1', '5']);
@@ -334,7 +318,7 @@ test('a stored unpaid sale: a pre-order or booking again is refused, a subscript
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
   try {
     // A pre-order of a new sale stores it unpaid.
-    const tw = await takeAway(page, 'demo-p-greencurry');
+    const tw = await takeAwayAtCashier(page, 'demo-p-greencurry');
     await openInApp(page, `/restaurant/${tw}/payment-mode`);
     await shown(page, 'method-e2e-pay-preorder').click();
     await expect(shown(page, 'sale-done')).toBeVisible();
@@ -395,7 +379,7 @@ test('a QR the payment service fails to give is asked again, then offered to try
     failing--;
     return route.fulfill({ status: 503, contentType: 'application/json', body: '{"code":"unavailable","message":"busy"}' });
   });
-  const tw = await takeAway(page, 'demo-p-friedrice');
+  const tw = await takeAwayAtCashier(page, 'demo-p-friedrice');
   await openInApp(page, `/restaurant/${tw}/payment-mode`);
   await shown(page, 'method-demo-pay-qr').click();
   await expect(page).toHaveURL(/\/restaurant\/payment\/qr_code\/[^/]+$/);

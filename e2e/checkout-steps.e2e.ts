@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from './fixtures.ts';
 import { DEMO, HubClient, device, openInApp, saleAtCashier, type Doc } from './ordering-support.ts';
-import { OPERATOR } from './signin-support.ts';
+import { OPERATOR, storedWhere } from './signin-support.ts';
 import type { TestWindow } from './test-window.ts';
 
 /** A phone number no other test of this hub uses. */
@@ -18,14 +18,7 @@ const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible:
 // Ionic clones a focused input while it scrolls it into view; the field is the original.
 const input = (page: Page, id: string) => shown(page, id).locator('input:not(.cloned-input)');
 
-async function membersWithPhone(hubUrl: string, phone: string): Promise<Doc[]> {
-  const c = await HubClient.open(hubUrl);
-  try {
-    return await c.query('kasola_customers', [{ field: 'phone', op: '==', value: phone }]);
-  } finally {
-    c.close();
-  }
-}
+const membersWithPhone = (hubUrl: string, phone: string) => storedWhere(hubUrl, 'kasola_customers', 'phone', phone);
 
 test('a member registered at checkout is found again by phone on the next sale, and its other fields stay', async ({ browser, hub }) => {
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);

@@ -2,21 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { DEMO, HubClient, device, openInApp } from './ordering-support.ts';
+import { DEMO, HubClient, device, openInApp, takeAwayAtCashier } from './ordering-support.ts';
 import { OPERATOR } from './signin-support.ts';
 
 const TH = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'public', 'assets', 'i18n', 'th.json'), 'utf8'));
 const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
-
-/** A take-away of one iced tea sent from the order screen; the cart opens the cashier on it. */
-async function takeAway(page: Page, type = 'restaurant'): Promise<string> {
-  await openInApp(page, `/${type}/home/all`);
-  await page.locator('[data-testid="product-tile"][data-sku="demo-p-icedtea"]').click();
-  await page.getByTestId('order-cart').click();
-  await page.getByTestId('cart-finish').click();
-  await expect(page).toHaveURL(new RegExp(`/${type}/cashier/TW-\\d{6}$`));
-  return decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
-}
 
 test('a double tap on the cash change button stores one sale and prints its receipt once; the cashier shows its total apart from the label', async ({
   browser,
@@ -32,7 +22,7 @@ test('a double tap on the cash change button stores one sale and prints its rece
     if (r.url().endsWith('/operator/sale/transaction/')) posts.sales++;
     if (r.url().endsWith('/operator/notification')) posts.prints++;
   });
-  const tw = await takeAway(page);
+  const tw = await takeAwayAtCashier(page);
 
   // The label and the amount are one run of text, as read: "ยอดสุทธิ 45.00", not "ยอดสุทธิ45.00".
   const cont = shown(page, 'cashier-continue');

@@ -1,6 +1,6 @@
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { test } from './fixtures.ts';
-import { DEMO, HubClient, followInApp, storedLine } from './ordering-support.ts';
+import { DEMO, HubClient, followInApp, saleAwaitingDelivery, storedLine } from './ordering-support.ts';
 import { openPinPad, typePin } from './signin-support.ts';
 
 /**
@@ -174,21 +174,10 @@ for (const size of SIZES) {
 
     test("the address picker: a pick-up point's province, district, sub-district and postcode by taps", async ({ browser, hub }) => {
       const saleId = `e2e-fit-sale-${Date.now().toString(36)}-${serial++}`;
-      const c = await HubClient.open(hub.url);
-      await c.set('kasola_transactions', saleId, {
-        id: saleId,
-        store_id: DEMO.storeId,
-        branch_id: DEMO.branch,
-        status: 'completed',
-        payment_status: 'paid',
-        payment_amount: 60,
-        shipping_number: '',
-        store: { id: DEMO.storeId, name_th: 'ร้านอาหารตัวอย่าง' },
+      await saleAwaitingDelivery(hub.url, saleId, 60, {
         branch: { id: DEMO.branch, phone: '0812345678', address_1_th: '99 ถนนสุขุมวิท' },
         shipping: { full_name: 'Buyer', address_1: '5 Nimman Road', region: 'เชียงใหม่', postcode: '50200', phone: '0899999999' },
-        shipping_lines: { id: 'demo-carrier-express', name: 'Express Courier', code: 'EXP01', code_transport: 'EXP' },
       });
-      c.close();
       const page = await touchDevice(browser, hub.url, DEMO.pins.accountant, size);
       await open(page, `/restaurant/delivery/${saleId}`);
       await last(page, 'pickup-region').tap(TAP);

@@ -1,5 +1,5 @@
 import { expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
-import { DEMO, HubClient, openPinPad, typePin, type Doc } from './signin-support.ts';
+import { DEMO, HubClient, openPinPad, storedWhere, typePin, type Doc } from './signin-support.ts';
 
 export const PHONE = { width: 412, height: 915 };
 export const TABLET = { width: 1024, height: 1366 };
@@ -91,14 +91,21 @@ export async function followInApp(page: Page, path: string): Promise<void> {
   }, path);
 }
 
-export async function orderLines(hubUrl: string, field: string, value: unknown): Promise<Doc[]> {
-  const c = await HubClient.open(hubUrl);
-  try {
-    return await c.query('kasola_orders', [{ field, op: '==', value }]);
-  } finally {
-    c.close();
-  }
+/**
+ * A take-away of one product sent to the kitchen from the order screen of the store's type: the
+ * cart opens the cashier on it, holding its stored lines. Answers the take-away's id.
+ */
+export async function takeAwayAtCashier(page: Page, sku = 'demo-p-icedtea', type = 'restaurant'): Promise<string> {
+  await openInApp(page, `/${type}/home/all`);
+  await page.locator(`[data-testid="product-tile"][data-sku="${sku}"]`).click();
+  await page.getByTestId('order-cart').click();
+  await page.getByTestId('cart-finish').click();
+  await expect(page).toHaveURL(new RegExp(`/${type}/cashier/TW-\\d{6}$`));
+  return decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
 }
+
+export const orderLines = (hubUrl: string, field: string, value: unknown): Promise<Doc[]> =>
+  storedWhere(hubUrl, 'kasola_orders', field, value);
 
 /** Dishes of the demo menu as a stored line names and prices them: one piece before its tax, and the tax. */
 const DISHES = {
@@ -154,6 +161,30 @@ export async function saleAtCashier(page: Page): Promise<void> {
   c.close();
   await openInApp(page, '/restaurant/cashier/all');
   await expect(page.getByTestId('cashier-line').filter({ hasText: 'ชาเย็น' }).first()).toBeVisible();
+}
+
+/**
+ * A completed, paid sale of the demonstration store that awaits its delivery: no delivery number
+ * yet, the express carrier chosen. `parties` gives its branch, its buyer and the like.
+ */
+export async function saleAwaitingDelivery(hubUrl: string, id: string, amount: number, parties: Doc): Promise<void> {
+  const c = await HubClient.open(hubUrl);
+  try {
+    await c.set('kasola_transactions', id, {
+      id,
+      store_id: DEMO.storeId,
+      branch_id: DEMO.branch,
+      status: 'completed',
+      payment_status: 'paid',
+      payment_amount: amount,
+      shipping_number: '',
+      store: { id: DEMO.storeId, name_th: 'ร้านอาหารตัวอย่าง' },
+      shipping_lines: { id: 'demo-carrier-express', name: 'Express Courier', code: 'EXP01', code_transport: 'EXP' },
+      ...parties,
+    });
+  } finally {
+    c.close();
+  }
 }
 
 export { DEMO, HubClient, type Doc };

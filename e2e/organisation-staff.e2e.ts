@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { DEMO, device, openInApp } from './ordering-support.ts';
+import { DEMO, device, openInApp, takeAwayAtCashier } from './ordering-support.ts';
 import { openPinPad, typePin, withHub } from './signin-support.ts';
 
 const INPUT = 'input:not(.cloned-input)';
@@ -250,12 +250,7 @@ test('a payment method is created with one tap of two, offered at payment mode, 
   expect(method!['date_created_confirm']).toBe(method!['date_modified']);
 
   // A take-away of 45.00 paid with it: its fee is 2.50 % of what is paid.
-  await openInApp(page, '/restaurant/home/all');
-  await page.locator('[data-testid="product-tile"][data-sku="demo-p-icedtea"]').click();
-  await page.getByTestId('order-cart').click();
-  await page.getByTestId('cart-finish').click();
-  await expect(page).toHaveURL(/\/restaurant\/cashier\/TW-\d{6}$/);
-  const tw = editorId(page);
+  const tw = await takeAwayAtCashier(page);
   await openInApp(page, `/restaurant/${tw}/payment-mode`);
   await shown(page, `method-${id}`).click();
   await expect(shown(page, 'sale-done')).toBeVisible();

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { appKeptOffline } from './durability-support.ts';
 import { test, expect } from './fixtures.ts';
-import { DEMO, HubClient, PHONE, TABLET, device, openInApp, orderLines, writesOrderLines, type Doc } from './ordering-support.ts';
+import { DEMO, PHONE, TABLET, device, openInApp, orderLines, takeAwayAtCashier, writesOrderLines } from './ordering-support.ts';
+import { storedWhere } from './signin-support.ts';
 
 /**
  * What the user tapped survives a reload: an order sent as the link went down, with the page
@@ -83,23 +84,11 @@ test.describe('an order sent as the hub goes away', () => {
 
 const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 
-async function sales(hubUrl: string, tableId: string): Promise<Doc[]> {
-  const c = await HubClient.open(hubUrl);
-  try {
-    return await c.query('kasola_transactions', [{ field: 'table_id', op: '==', value: tableId }]);
-  } finally {
-    c.close();
-  }
-}
+const sales = (hubUrl: string, tableId: string) => storedWhere(hubUrl, 'kasola_transactions', 'table_id', tableId);
 
 test('a payment interrupted by a reload shows the stored sale and takes no second one', async ({ browser, hub }) => {
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
-  await openInApp(page, '/restaurant/home/all');
-  await page.locator('[data-testid="product-tile"][data-sku="demo-p-water"]').click();
-  await page.getByTestId('order-cart').click();
-  await page.getByTestId('cart-finish').click();
-  await expect(page).toHaveURL(/\/restaurant\/cashier\/TW-\d{6}$/);
-  const tw = decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
+  const tw = await takeAwayAtCashier(page, 'demo-p-water');
 
   // The sale service stores the sale; the page is reloaded before its answer arrives (the
   // answer is held back for good: released, it would let the page finish the sale itself).

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, type Page } from '@playwright/test';
 import { test } from './fixtures.ts';
-import { DEMO, HubClient, PHONE, TABLET, device, openInApp, orderLines, type Doc } from './ordering-support.ts';
+import { DEMO, HubClient, PHONE, TABLET, device, openInApp, orderLines, saleAwaitingDelivery, type Doc } from './ordering-support.ts';
 import { printedJobs, printingDevice, storeToken } from './printing-support.ts';
 import { OPERATOR, operatorDevice, readDoc } from './signin-support.ts';
 
@@ -296,17 +296,8 @@ test("a delivery booked from a completed sale: the pick-up point from its branch
   hub,
 }) => {
   await ownWallet(hub, 500);
-  const c = await HubClient.open(hub.url);
   const saleId = `e2e-sale-${Date.now()}`;
-  await c.set('kasola_transactions', saleId, {
-    id: saleId,
-    store_id: DEMO.storeId,
-    branch_id: DEMO.branch,
-    status: 'completed',
-    payment_status: 'paid',
-    payment_amount: 250,
-    shipping_number: '',
-    store: { id: DEMO.storeId, name_th: 'ร้านอาหารตัวอย่าง' },
+  await saleAwaitingDelivery(hub.url, saleId, 250, {
     branch: {
       id: DEMO.branch,
       phone: '0812345678',
@@ -328,9 +319,7 @@ test("a delivery booked from a completed sale: the pick-up point from its branch
       postcode: '50200',
       phone: '0899999999',
     },
-    shipping_lines: { id: 'demo-carrier-express', name: 'Express Courier', code: 'EXP01', code_transport: 'EXP' },
   });
-  c.close();
   // An accountant: the booking ends on the sale's detail, which opens from that level up.
   const { page } = await device(browser, hub.url, DEMO.pins.accountant);
   await openInApp(page, `/restaurant/delivery/${saleId}`);

@@ -145,6 +145,10 @@ export async function withHub<T>(hubUrl: string, work: (c: HubClient) => Promise
 export const readDoc = (hubUrl: string, collection: string, id: string, as: 'store' | 'operator' = 'store'): Promise<Doc | null> =>
   withHub(hubUrl, (c) => c.get(collection, id), as);
 
+/** The records of a collection whose `field` holds `value`, as the hub stores them, read by the demo store. */
+export const storedWhere = (hubUrl: string, collection: string, field: string, value: unknown): Promise<Doc[]> =>
+  withHub(hubUrl, (c) => c.query(collection, [{ field, op: '==', value }]));
+
 /** A JSON POST (with a session when given); over HTTPS trusting `ca` when given (the global fetch takes no authority of its own). */
 async function postJson(url: string, body: unknown, ca?: string, token?: string): Promise<{ ok: boolean; json: Record<string, unknown> }> {
   const headers = { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) };
