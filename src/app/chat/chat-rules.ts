@@ -1,6 +1,6 @@
 import { DateTime } from 'luxon';
 import { chatThreadId, HELP_DESK_ID } from '../../contract/parties';
-import type { NotificationPayload } from '../core/printing/print-request';
+import { printRequest, type NotificationPayload } from '../core/printing/print-request';
 import type { ChatMessage, ChatThread } from './chat.model';
 
 /**
@@ -124,20 +124,16 @@ export function chatNotice(p: {
   const side = sideOf(p.thread, p.party);
   return {
     topic: p.posNo,
-    payload: {
+    // A chat notice travels as a print request would, of type "chat" and with a page to land on.
+    payload: printRequest({
       title: 'Message ' + text(side === 'client' ? p.thread.client_name : p.thread.host_name),
       body: p.message,
-      click_action: 'FLUTTER_NOTIFICATION_CLICK',
-      status: 'done',
-      sound: '',
-      screen: '',
       type: 'chat',
       print_type: '',
       transaction_type: '',
-      shift: '',
       id: text(p.thread.client),
       landing_page: `/${text(p.businessType)}/chat/${p.thread.id}`,
-    },
+    }),
   };
 }
 

@@ -151,15 +151,7 @@ export class RecordList<T extends Listed> {
 
   /** Pull-to-refresh: logs the pull, then loads again and ends the gesture. */
   refresh(refresher?: { complete(): unknown } | null): void {
-    void this.activity.log({
-      name: '',
-      code: 'data/refresh',
-      message: 'pull new items',
-      ref_id: '',
-      status: 'success',
-      type: this.settings.listName,
-      app: 'store',
-    });
+    void this.activity.done(this.settings.listName, 'data/refresh', 'pull new items');
     clearTimeout(this.reloadTimer);
     this.reloadTimer = setTimeout(() => {
       this.load();
@@ -176,15 +168,7 @@ export class RecordList<T extends Listed> {
     if (!pub) return false;
     try {
       await pub.write(publishPatch(id, on));
-      void this.activity.log({
-        name: '',
-        code: `update/${pub.kind}`,
-        message: 'successfully update.',
-        ref_id: id,
-        status: 'success',
-        type: 'data',
-        app: 'store',
-      });
+      void this.activity.done('data', `update/${pub.kind}`, 'successfully update.', id);
       return true;
     } catch (e) {
       const err = (e ?? {}) as Partial<StoreError>;

@@ -404,14 +404,7 @@ export class CartService {
       const store = doc.data();
       this.storage.setJSON(StorageKeys.KEY_DEFAULT_STORE, store);
       this.db.setStore(store);
-      void this.activity.log({
-        code: 'get/store',
-        message: 'successfully connected.',
-        ref_id: '',
-        status: 'success',
-        type: 'data',
-        app: 'store',
-      });
+      void this.activity.done('data', 'get/store', 'successfully connected.');
     });
   }
 

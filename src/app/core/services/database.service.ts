@@ -304,14 +304,7 @@ export class DatabaseService {
   /** Employee sign-out, its audit entry written first so that it names who left. */
   singOut(): void {
     const leaving = this.session.deviceEmployee();
-    void this.activity.log({
-      code: 'auth/sign-out',
-      message: 'successfully logged out.',
-      ref_id: text(leaving?.id),
-      status: 'success',
-      type: 'sign out',
-      app: 'store',
-    });
+    void this.activity.done('sign out', 'auth/sign-out', 'successfully logged out.', text(leaving?.id));
     this.session.signOutEmployee();
   }
   onSignOut(hook: () => void): () => void {

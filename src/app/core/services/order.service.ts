@@ -166,16 +166,7 @@ export class OrderService {
     this.quantities[existing.id] = quantity;
     setLineQuantity(existing, l, quantity, this.rule);
     const done = this.checkPromotion(existing).then(() =>
-      this.writeBack(existing, () =>
-        this.activity.log({
-          code: 'update/cart',
-          message: 'order update successfully',
-          ref_id: existing.id,
-          status: 'success',
-          type: 'cart',
-          app: 'store',
-        }),
-      ),
+      this.writeBack(existing, () => this.activity.done('cart', 'update/cart', 'order update successfully', existing.id)),
     );
     this.touched();
     return done;
@@ -206,14 +197,7 @@ export class OrderService {
           this.reportWriteFailure(e, record.id);
           return;
         }
-        void this.activity.log({
-          code: 'add/cart',
-          message: 'order was successfully canceled',
-          ref_id: record.id,
-          status: 'success',
-          type: 'cart',
-          app: 'store',
-        });
+        void this.activity.done('cart', 'add/cart', 'order was successfully canceled', record.id);
       })();
     }
     this._lines.update((list) => list.filter((x) => x.id !== l.id));
@@ -391,14 +375,7 @@ export class OrderService {
   private reportRefusal(e: unknown, what: { notice: string; code: string; ref: string; type: string }): void {
     const err = (e ?? {}) as Partial<StoreError>;
     void this.toast.presentNotification('error', what.notice);
-    void this.activity.log({
-      code: String(err.code ?? what.code),
-      message: String(err.message ?? e ?? ''),
-      ref_id: what.ref,
-      status: 'error',
-      type: what.type,
-      app: 'store',
-    });
+    void this.activity.failed(what.type, String(err.code ?? what.code), e, what.ref);
   }
 
   private lineContext() {

@@ -282,14 +282,7 @@ export class SettingsPage implements OnInit {
     this.myEvent.setLanguageData(f.lang);
     void Promise.resolve(this.data.get_store()).catch(() => undefined);
     await this.toast.presentLoadingDismiss();
-    void this.activityLog.log({
-      code: 'update/setting',
-      message: 'successfully update setting',
-      ref_id: f.posNo,
-      status: 'success',
-      type: 'setting',
-      app: 'store',
-    });
+    void this.activityLog.done('setting', 'update/setting', 'successfully update setting', f.posNo);
     await this.toast.presentNotification('success', 'update successfully');
     try {
       await this.db.get_branchData(id);

@@ -114,7 +114,7 @@ export class BookingParty<F extends AddressFields> {
       const found = snap.docs[0];
       if (!found) return true;
       const data = found.data();
-      void this.log('get/customer', 'successfully connected.', 'success', 'data', found.id);
+      void this.activity.done('data', 'get/customer', 'successfully connected.', found.id);
       const filled = this.kind.fromMember({ ...data, id: found.id }, phone);
       if (!filled) return true;
       this.member = { id: found.id, member_no: String(data.member_no ?? ''), isNew: false, tax_id: String(data.tax_id ?? '') };
@@ -124,7 +124,7 @@ export class BookingParty<F extends AddressFields> {
       return true;
     } catch (err) {
       void this.toast.presentNotification('error', refusalKey(err, 'failed to update'));
-      void this.log('shipping/booking', String((err as Error)?.message ?? err), 'error', 'booking', this.member.id);
+      void this.activity.failed('booking', 'shipping/booking', err, this.member.id);
       return false;
     } finally {
       void overlay.close();
@@ -157,17 +157,13 @@ export class BookingParty<F extends AddressFields> {
       else if (memberWritable(this.wallet, this.session.store().user_id)) await this.customers.update_customer(record);
       // Saved once, the party is the member it now is.
       this.member = { ...this.member, isNew: false };
-      void this.log('shipping/booking', 'successfully create transaction', 'success', 'booking', String(record.id ?? ''));
+      void this.activity.done('booking', 'shipping/booking', 'successfully create transaction', String(record.id ?? ''));
       void this.toast.presentNotification('success', 'update successfully');
       return true;
     } catch (err) {
       void this.toast.presentNotification('error', refusalKey(err, 'failed to update'));
-      void this.log('shipping/booking', String((err as Error)?.message ?? err), 'error', 'booking', String(record.id ?? ''));
+      void this.activity.failed('booking', 'shipping/booking', err, String(record.id ?? ''));
       return false;
     }
-  }
-
-  private log(code: string, message: string, status: 'success' | 'error', type: string, ref: string): Promise<boolean> {
-    return this.activity.log({ code, message, ref_id: ref, status, type, app: 'store' });
   }
 }

@@ -1,6 +1,6 @@
 import type { RegionRecord } from '../../checkout/region-picker/region.model';
 import type { CustomerRecord } from '../../checkout/checkout.model';
-import type { NotificationPayload } from '../../core/printing/print-request';
+import { printRequest, type NotificationPayload } from '../../core/printing/print-request';
 import type { BranchRecord, EmployeeRecord, StoreRecord } from '../../organisation/organisation.model';
 import type { BookedParcel } from '../shipping-protocol';
 import type { BookingRecord, ParcelSize } from '../shipping.model';
@@ -98,16 +98,16 @@ export function postcodeCheck(postcode: string): 'ok' | 'empty' | 'incomplete' {
 /** A positive whole measure of at most `digits` digits. */
 export const measureOk = (v: string, digits: number): boolean => new RegExp(`^[0-9]{1,${digits}}$`).test(v) && Number(v) > 0;
 
+/** A party's first address line, postcode, province, district and sub-district are all filled. */
+const placeFilled = (a: AddressFields): boolean =>
+  a.address_1 !== '' && a.postcode !== '' && a.region !== '' && a.city !== '' && a.area !== '';
+
 /** The recipient form may be saved: name of 4 or more, phone of 9 to 10, an address, a place, and the measures. */
 export function recipientOk(a: AddressFields, m: Measures): boolean {
   return (
     a.full_name.length >= 4 &&
     phoneCheck(a.phone) === 'ok' &&
-    a.address_1 !== '' &&
-    a.postcode !== '' &&
-    a.region !== '' &&
-    a.city !== '' &&
-    a.area !== '' &&
+    placeFilled(a) &&
     measureOk(m.weight, 5) &&
     [m.width, m.length, m.height].every((x) => measureOk(x, 3))
   );
@@ -117,16 +117,7 @@ export function recipientOk(a: AddressFields, m: Measures): boolean {
 export function recipientFromMember(rec: CustomerRecord, phone: string): AddressFields | null {
   const a = (rec.shipping ?? rec.billing) as Data | undefined;
   if (!a || typeof a !== 'object') return null;
-  return {
-    full_name: text(a['full_name']),
-    phone,
-    address_1: text(a['address_1']),
-    address_2: text(a['address_2']),
-    area: text(a['area']),
-    city: text(a['city']),
-    region: text(a['region']),
-    postcode: text(a['postcode']),
-  };
+  return { ...placeOf(a), phone };
 }
 
 /** The sender of a franchise store's counter booking, as its card holds it. */
@@ -140,16 +131,7 @@ export const isFranchise = (store: StoreRecord): boolean => text((store as Data)
 
 /** The sender card may be saved: a name of 3 or more, a national id of 13, a phone of 9 to 10, an address and the place. */
 export function senderOk(s: SenderFields): boolean {
-  return (
-    s.full_name.length >= 3 &&
-    s.tax_id.length === 13 &&
-    phoneCheck(s.phone) === 'ok' &&
-    s.address_1 !== '' &&
-    s.postcode !== '' &&
-    s.region !== '' &&
-    s.city !== '' &&
-    s.area !== ''
-  );
+  return s.full_name.length >= 3 && s.tax_id.length === 13 && phoneCheck(s.phone) === 'ok' && placeFilled(s);
 }
 
 /** The booking's and the customer's `sender` member. */
@@ -406,20 +388,13 @@ export function bookedParcel(rec: Data): BookedParcel {
 }
 
 export function labelPrint(parcel: BookedParcel): NotificationPayload {
-  return {
+  return printRequest({
     body: parcel.courier_tracking_code,
     title: `Booking ${parcel.courier_name}`,
-    click_action: 'FLUTTER_NOTIFICATION_CLICK',
-    status: 'done',
-    sound: '',
-    screen: '',
-    type: 'print',
     print_type: 'label',
     transaction_type: '',
-    shift: '',
     id: parcel.tracking_code,
-    landing_page: '',
-  };
+  });
 }
 
 /** The sale's update once its parcel is booked. */

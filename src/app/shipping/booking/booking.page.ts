@@ -277,7 +277,7 @@ export class BookingPage implements OnInit, OnDestroy {
       await this.shippingRepo.create_booking(record);
     } catch (err) {
       void this.toast.presentNotification('error', 'error saved data');
-      this.log('shipping/booking', String((err as Error)?.message ?? err), 'error', 'booking', String(record.id));
+      void this.activity.failed('booking', 'shipping/booking', err, String(record.id));
       this.recipient.set(true);
       return;
     } finally {
@@ -331,7 +331,7 @@ export class BookingPage implements OnInit, OnDestroy {
     }
     if (outcome.kind === 'failed') {
       void overlay.close();
-      this.log('shipping/booking', outcome.message, 'error', 'booking', this.receiver.member.id);
+      void this.activity.failed('booking', 'shipping/booking', outcome.message, this.receiver.member.id);
       void this.toast.presentNotification('error', 'booking error');
       return;
     }
@@ -363,14 +363,10 @@ export class BookingPage implements OnInit, OnDestroy {
         await this.sales.update_transaction(saleDelivered(saleId, parcel, this.session.employee(), this.db.dateTime));
       } catch (err) {
         void this.toast.presentNotification('error', 'failed to update');
-        this.log('shipping/transaction', String((err as Error)?.message ?? err), 'error', 'delivery', saleId);
+        void this.activity.failed('delivery', 'shipping/transaction', err, saleId);
       }
       void this.router.navigateByUrl(`/${store.business_type ?? ''}/transaction/${saleId}`);
     }
     void overlay.close();
-  }
-
-  private log(code: string, message: string, status: 'success' | 'error', type: string, ref: string): void {
-    void this.activity.log({ code, message, ref_id: ref, status, type, app: 'store' });
   }
 }

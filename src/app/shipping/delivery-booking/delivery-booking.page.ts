@@ -203,26 +203,12 @@ export class DeliveryBookingPage {
         this.pickUp(),
       );
       await this.shippingRepo.create_booking(rec);
-      void this.activity.log({
-        code: 'shipping/transaction',
-        message: 'successfully create transaction',
-        ref_id: sale.id,
-        status: 'success',
-        type: 'delivery',
-        app: 'store',
-      });
+      void this.activity.done('delivery', 'shipping/transaction', 'successfully create transaction', sale.id);
       void this.toast.presentNotification('success', 'successfully saved data');
       void this.nav.navigateForward(`/${type}/booking/${rec.id}`);
     } catch (err) {
       void this.toast.presentNotification('error', 'error saved data');
-      void this.activity.log({
-        code: 'shipping/transaction',
-        message: String((err as Error)?.message ?? err),
-        ref_id: sale.id,
-        status: 'error',
-        type: 'delivery',
-        app: 'store',
-      });
+      void this.activity.failed('delivery', 'shipping/transaction', err, sale.id);
     } finally {
       this.busy.set(false);
       void this.toast.presentLoadingDismiss();
