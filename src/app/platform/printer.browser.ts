@@ -3,6 +3,7 @@ import { AUTH } from './auth.port';
 import { defaultHubUrl } from './hub-connection';
 import { HUB_CONNECTION } from './hub.providers';
 import { WebBluetoothPrinterLink } from './printer.bluetooth';
+import { bluetoothLibrary, serialLibrary } from './printer.libraries';
 import type { PrinterDevice, PrinterKind, PrinterLink, PrinterPort } from './printer.port';
 import { WebSerialPrinterLink } from './printer.serial';
 import { VIRTUAL_PRINTER_JOBS, VirtualPrinterLink } from './printer.virtual';
@@ -17,7 +18,11 @@ export class BrowserPrinters implements PrinterPort {
   }
 
   static create(jobsEndpoint: string, headers: () => Promise<Record<string, string>>): BrowserPrinters {
-    return new BrowserPrinters([new WebBluetoothPrinterLink(), new WebSerialPrinterLink(), new VirtualPrinterLink(jobsEndpoint, headers)]);
+    return new BrowserPrinters([
+      new WebBluetoothPrinterLink(navigator, bluetoothLibrary),
+      new WebSerialPrinterLink(navigator, serialLibrary),
+      new VirtualPrinterLink(jobsEndpoint, headers),
+    ]);
   }
 
   private link(kind: PrinterKind): PrinterLink {

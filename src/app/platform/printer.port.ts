@@ -60,18 +60,3 @@ export function readSavedPrinter(value: unknown): PrinterDevice | null {
   if (!name && !address) return null;
   return { name, address, kind };
 }
-
-/** Splits incoming bytes into lines; a partial last line waits for the next chunk. */
-export function lineSplitter(emit: (line: string) => void): (chunk: Uint8Array) => void {
-  const decoder = new TextDecoder();
-  let rest = '';
-  return (chunk) => {
-    rest += decoder.decode(chunk, { stream: true });
-    let i: number;
-    while ((i = rest.indexOf('\n')) >= 0) {
-      const line = rest.slice(0, i).replace(/\r$/, '');
-      rest = rest.slice(i + 1);
-      if (line) emit(line);
-    }
-  };
-}
