@@ -49,8 +49,8 @@ import {
   purchaseNumbers,
   shownDate,
 } from './customer-rows';
-import { HISTORY_PAGE, PagedHistory } from './paged-history';
-import { PagedHistoryComponent } from './paged-history.component';
+import { HISTORY_PAGE, PagedHistory } from '../../core/paged-history/paged-history';
+import { PagedHistoryComponent } from '../../core/paged-history/paged-history.component';
 
 /**
  * One member of the store: the profile with points and wallet balance, the addresses, and the

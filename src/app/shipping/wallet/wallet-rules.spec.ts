@@ -1,4 +1,4 @@
-import { firstPage, movementNumber, movementSign, nextPage, previousPage, walletAmount } from './wallet-rules';
+import { movementNumber, movementSign, walletAmount } from './wallet-rules';
 
 describe('wallet movements', () => {
   it.each([
@@ -21,24 +21,4 @@ describe('wallet movements', () => {
     ['1234.5', '1,234.50'],
     [undefined, '0.00'],
   ])('balance %j shows as %s', (v, shown) => expect(walletAmount(v)).toBe(shown));
-});
-
-describe('history pager', () => {
-  it('previous always shows the page just before, whatever led there', () => {
-    let p = firstPage('a');
-    p = nextPage(p, 'b');
-    const back = previousPage(p)!;
-    expect(back.startAt).toBe('a');
-    p = back.pager;
-    for (const s of ['b', 'c', 'd', 'e']) p = nextPage(p, s);
-    expect(p.index).toBe(4);
-    const seen: string[] = [];
-    for (let i = 0; i < 4; i++) {
-      const b = previousPage(p)!;
-      seen.push(`${b.pager.index}:${b.startAt}`);
-      p = b.pager;
-    }
-    expect(seen).toEqual(['3:d', '2:c', '1:b', '0:a']);
-    expect(previousPage(p)).toBeNull();
-  });
 });

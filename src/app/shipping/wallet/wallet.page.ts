@@ -22,7 +22,8 @@ import { DatabaseService } from '../../core/services/database.service';
 import { SessionStore } from '../../core/session/session.store';
 import { DEVICE } from '../../platform/device.port';
 import type { Unsubscribe } from '../../platform/store.port';
-import { PagedHistory } from '../../records/customer-detail/paged-history';
+import { PagedHistory } from '../../core/paged-history/paged-history';
+import { PagedHistoryComponent } from '../../core/paged-history/paged-history.component';
 import type { WalletMovement, WalletRecord } from '../shipping.model';
 import { ShippingRepository } from '../shipping.repository';
 import { movementNumber, movementSign, walletAmount } from './wallet-rules';
@@ -50,6 +51,7 @@ const PAGE = 5;
     IonNote,
     IonButton,
     IonSkeletonText,
+    PagedHistoryComponent,
   ],
   template: `
     <ion-header
@@ -71,9 +73,7 @@ const PAGE = 5;
           ><ion-card-title>{{ 'billing.transaction history' | translate }}</ion-card-title></ion-card-header
         >
         <ion-card-content>
-          @if (!history.hasData()) {
-            <p data-testid="wallet-no-data">{{ 'page.no data' | translate }}</p>
-          } @else {
+          <app-paged-history [history]="history" [hideWhileBusy]="true" testIds="wallet">
             <ion-list>
               @for (m of history.rows(); track m.id) {
                 <ion-item data-testid="wallet-movement" [attr.data-type]="m.type">
@@ -90,17 +90,8 @@ const PAGE = 5;
             </ion-list>
             @if (history.busy()) {
               <ion-skeleton-text [animated]="true" style="height: 32px"></ion-skeleton-text>
-            } @else if (history.shown()) {
-              <div style="display: flex; gap: 8px" data-testid="wallet-pager">
-                <ion-button fill="outline" [disabled]="history.disablePrev()" (click)="history.previous()" data-testid="wallet-prev">{{
-                  'page.previous' | translate
-                }}</ion-button>
-                <ion-button fill="outline" [disabled]="history.disableNext()" (click)="history.next()" data-testid="wallet-next">{{
-                  'page.next' | translate
-                }}</ion-button>
-              </div>
             }
-          }
+          </app-paged-history>
         </ion-card-content>
       </ion-card>
     </ion-content>

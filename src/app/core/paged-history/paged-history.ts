@@ -1,6 +1,6 @@
 import { computed, signal } from '@angular/core';
 import type { Query, QueryDocumentSnapshot } from '../../platform/store.port';
-import { firstPage, nextPage, previousPage, type Pager } from '../../shipping/wallet/wallet-rules';
+import { firstPage, nextPage, previousPage, type Pager } from './pager';
 
 export const HISTORY_PAGE = 5;
 
