@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
@@ -6,15 +6,19 @@ import { InputRowComponent } from '../../core/inputs/input-row.component';
 import { SelectRowComponent, plainChoices } from '../../core/inputs/select-row.component';
 import type { AddressFields } from './booking-rules';
 
-export interface AddressEdit {
-  field: keyof AddressFields;
-  value: string;
+/** The party whose place the fields show and change (the counter booking's sender or recipient). */
+export interface AddressParty {
+  fields(): AddressFields;
+  areas(): readonly string[];
+  cities(): readonly string[];
+  set(field: keyof AddressFields, value: string): void;
+  searchPostcode(): void;
 }
 
 /**
  * The name, address lines and postcode of a parcel's sender or recipient, and once the postcode
  * has found its province, the sub-district and district lists and the province. Both cards of
- * the counter booking use it; the card keeps the values.
+ * the counter booking use it; the party keeps the values.
  */
 @Component({
   selector: 'app-address-fields',
@@ -52,7 +56,7 @@ export interface AddressEdit {
       (changed)="set('postcode', $event)"
       [testId]="prefix() + '-postcode'"
     >
-      <ion-button slot="end" fill="clear" (click)="searchPostcode.emit()" [attr.data-testid]="prefix() + '-postcode-search'"
+      <ion-button slot="end" fill="clear" (click)="party().searchPostcode()" [attr.data-testid]="prefix() + '-postcode-search'"
         ><ion-icon slot="icon-only" name="search-outline"></ion-icon
       ></ion-button>
     </app-input-row>
@@ -87,23 +91,20 @@ export interface AddressEdit {
   `,
 })
 export class AddressFieldsComponent {
-  readonly value = input.required<AddressFields>();
-  readonly areas = input<readonly string[]>([]);
-  readonly cities = input<readonly string[]>([]);
+  readonly party = input.required<AddressParty>();
+  readonly value = computed(() => this.party().fields());
   /** The first word of each field's test id ("sender", "recipient"). */
   readonly prefix = input.required<string>();
   readonly nameLabel = input('shipping.name');
   readonly namePlaceholder = input('');
-  readonly edit = output<AddressEdit>();
-  readonly areaChoices = computed(() => plainChoices(this.areas()));
-  readonly cityChoices = computed(() => plainChoices(this.cities()));
-  readonly searchPostcode = output<void>();
+  readonly areaChoices = computed(() => plainChoices(this.party().areas()));
+  readonly cityChoices = computed(() => plainChoices(this.party().cities()));
 
   constructor() {
     addIcons({ searchOutline });
   }
 
   set(field: keyof AddressFields, value: string): void {
-    this.edit.emit({ field, value });
+    this.party().set(field, value);
   }
 }

@@ -9,7 +9,6 @@ import { ToastService } from '../../core/services/toast.service';
 import { SessionStore } from '../../core/session/session.store';
 import { refusalKey } from '../../core/util/refusal';
 import { CustomersRepository } from '../../records/customers.repository';
-import type { AddressEdit } from './address-fields.component';
 import { phoneCheck, postcodeCheck, postcodeSearch, type AddressFields } from './booking-rules';
 
 const OVERLAY_MS = 10_000;
@@ -63,10 +62,6 @@ export class BookingParty<F extends AddressFields> {
     private readonly regions: () => readonly RegionRecord[],
   ) {
     this.fields = signal<F>(kind.empty());
-  }
-
-  edit(e: AddressEdit): void {
-    this.fields.update((f) => ({ ...f, [e.field]: e.value }));
   }
 
   set(field: keyof F, value: string): void {

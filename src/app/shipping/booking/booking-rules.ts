@@ -39,17 +39,23 @@ export const emptyAddress = (): AddressFields => ({
   postcode: '',
 });
 
-/** A place's fields, each as text: what a record keeps of an address form or of a stored address. */
-export function placeOf(a: Partial<Record<keyof AddressFields, unknown>>): Record<keyof AddressFields, string> {
+/**
+ * A place's fields, each as text (or as `read` reads it): what a record keeps of an address
+ * form or of a stored address.
+ */
+export function placeOf(
+  a: Partial<Record<keyof AddressFields, unknown>>,
+  read: (v: unknown) => string = text,
+): Record<keyof AddressFields, string> {
   return {
-    full_name: text(a.full_name),
-    phone: text(a.phone),
-    address_1: text(a.address_1),
-    address_2: text(a.address_2),
-    area: text(a.area),
-    city: text(a.city),
-    region: text(a.region),
-    postcode: text(a.postcode),
+    full_name: read(a.full_name),
+    phone: read(a.phone),
+    address_1: read(a.address_1),
+    address_2: read(a.address_2),
+    area: read(a.area),
+    city: read(a.city),
+    region: read(a.region),
+    postcode: read(a.postcode),
   };
 }
 
@@ -150,12 +156,7 @@ export function senderFromMember(rec: CustomerRecord, phone: string): SenderFiel
   const word = (v: unknown) => (readsAsNumber(v) ? '' : text(v));
   const digits = (v: unknown) => (readsAsNumber(v) ? text(v) : '');
   return {
-    full_name: word(b['full_name']),
-    address_1: word(b['address_1']),
-    address_2: word(b['address_2']),
-    area: word(b['area']),
-    city: word(b['city']),
-    region: word(b['region']),
+    ...placeOf(b, word),
     phone: digits(b['phone']) || phone,
     postcode: digits(b['postcode']),
     tax_id: text(rec.tax_id),
