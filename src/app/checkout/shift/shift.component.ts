@@ -3,23 +3,20 @@ import { DecimalPipe } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
-  IonButtons,
   IonCol,
   IonContent,
   IonGrid,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonRow,
-  IonTitle,
-  IonToolbar,
   NavController,
   PopoverController,
 } from '@ionic/angular/standalone';
+import { ClosingHeaderComponent } from '../../core/shell/closing-header.component';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { backspaceOutline, closeOutline } from 'ionicons/icons';
+import { backspaceOutline } from 'ionicons/icons';
 import { ActivityLog } from '../../core/activity/activity-log.service';
 import { dec, isNumeric, num } from '../../core/cart/money';
 import { DatabaseService } from '../../core/services/database.service';
@@ -53,10 +50,7 @@ const FAILED = {
     TranslatePipe,
     DecimalPipe,
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    ClosingHeaderComponent,
     IonButton,
     IonIcon,
     IonContent,
@@ -87,15 +81,7 @@ const FAILED = {
     `,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>{{ 'insight.shift' | translate }}</ion-title>
-        <ion-buttons slot="end"
-          ><ion-button (click)="dismiss()" data-testid="shift-close" aria-label="close"
-            ><ion-icon slot="icon-only" name="close-outline"></ion-icon></ion-button
-        ></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-closing-header title="insight.shift" closeId="shift-close" (closed)="dismiss()" />
     <ion-content>
       <h3 class="ion-padding-horizontal" data-testid="shift-heading">{{ heading() | translate }}</h3>
       <div class="display">
@@ -161,7 +147,7 @@ export class ShiftComponent {
   readonly shown = computed(() => (isNumeric(this.amount()) ? num(dec(this.amount())) : 0));
 
   constructor() {
-    addIcons({ backspaceOutline, closeOutline });
+    addIcons({ backspaceOutline });
   }
 
   amountCash(key: string): void {

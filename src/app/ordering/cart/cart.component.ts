@@ -1,21 +1,11 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { DecimalPipe } from '@angular/common';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  NavController,
-  PopoverController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon, ModalController, NavController, PopoverController } from '@ionic/angular/standalone';
 import { Router } from '@angular/router';
+import { ClosingHeaderComponent } from '../../core/shell/closing-header.component';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, closeOutline, removeCircleOutline } from 'ionicons/icons';
+import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { CartService } from '../../core/services/cart.service';
 import type { OptionGroup, OptionItem, OrderLine } from '../../core/cart/order-line';
 import { DatabaseService } from '../../core/services/database.service';
@@ -31,7 +21,7 @@ const REFRESH_MS = 50;
 @Component({
   selector: 'app-cart',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, DecimalPipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [TranslatePipe, DecimalPipe, ClosingHeaderComponent, IonButton, IonIcon, IonContent],
   styles: [
     `
       table {
@@ -79,15 +69,7 @@ const REFRESH_MS = 50;
     `,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>{{ 'cart.order summary' | translate }}</ion-title>
-        <ion-buttons slot="end"
-          ><ion-button (click)="dismiss()" data-testid="cart-close" aria-label="close"
-            ><ion-icon slot="icon-only" name="close-outline"></ion-icon></ion-button
-        ></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-closing-header title="cart.order summary" closeId="cart-close" (closed)="dismiss()" />
     <ion-content class="ion-padding">
       @if (rows().length === 0) {
         <p class="empty" data-testid="cart-empty">{{ 'page.no data' | translate }}</p>
@@ -168,7 +150,7 @@ export class CartComponent implements OnInit, OnDestroy {
   private timer?: ReturnType<typeof setInterval>;
 
   constructor() {
-    addIcons({ closeOutline, addCircleOutline, removeCircleOutline });
+    addIcons({ addCircleOutline, removeCircleOutline });
   }
 
   ngOnInit(): void {

@@ -1,14 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonToolbar,
-  ModalController,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonContent, ModalController, NavController } from '@ionic/angular/standalone';
+import { ClosingHeaderComponent } from '../../core/shell/closing-header.component';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DatabaseService } from '../../core/services/database.service';
 
@@ -16,7 +8,7 @@ import { DatabaseService } from '../../core/services/database.service';
 @Component({
   selector: 'app-confirmed',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [TranslatePipe, ClosingHeaderComponent, IonContent],
   styles: [
     `
       .page {
@@ -38,15 +30,7 @@ import { DatabaseService } from '../../core/services/database.service';
     `,
   ],
   template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar>
-        <ion-buttons slot="end">
-          <ion-button (click)="dismiss()" data-testid="confirmed-close" aria-label="close"
-            ><ion-icon slot="icon-only" name="close-outline"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-closing-header closeId="confirmed-close" [border]="false" (closed)="dismiss()" />
     <ion-content>
       <div class="page" data-testid="order-confirmed">
         <img src="assets/images/order_confirmed.png" alt="" />

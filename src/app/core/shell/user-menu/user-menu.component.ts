@@ -1,20 +1,9 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonAvatar,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonTitle,
-  IonToolbar,
-  PopoverController,
-} from '@ionic/angular/standalone';
+import { IonAvatar, IonButton, IonContent, IonIcon, IonItem, IonLabel, PopoverController } from '@ionic/angular/standalone';
+import { ClosingHeaderComponent } from '../closing-header.component';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { closeOutline, mailOutline } from 'ionicons/icons';
+import { mailOutline } from 'ionicons/icons';
 import { ConfigService } from '../../services/config.service';
 import { DatabaseService } from '../../services/database.service';
 import { menuAccess, menuName, type MenuEmployee } from './user-menu';
@@ -22,16 +11,9 @@ import { menuAccess, menuName, type MenuEmployee } from './user-menu';
 /** Who is signed in on this device, with sign-out; opened from the header as a popover. */
 @Component({
   selector: 'app-user-menu',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonAvatar, IonItem, IonLabel, TranslatePipe],
+  imports: [ClosingHeaderComponent, IonButton, IonIcon, IonContent, IonAvatar, IonItem, IonLabel, TranslatePipe],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>{{ 'menu.employees' | translate }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="dismiss()" data-testid="user-menu-close"><ion-icon slot="icon-only" name="close-outline" /></ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-closing-header title="menu.employees" closeId="user-menu-close" (closed)="dismiss()" />
     <ion-content class="ion-padding" data-testid="user-menu">
       <div class="who">
         <ion-avatar class="avatar">
@@ -93,7 +75,7 @@ export class UserMenuComponent {
   readonly name = menuName(this.employee, this.db.lang ?? '');
 
   constructor() {
-    addIcons({ closeOutline, mailOutline });
+    addIcons({ mailOutline });
   }
 
   dismiss(): Promise<boolean> {
