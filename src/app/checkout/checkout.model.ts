@@ -53,26 +53,6 @@ export interface RecordLinks {
   collection: Array<{ href: string }>;
 }
 
-export interface BillingAddress {
-  full_name?: string;
-  branch?: string;
-  address_1?: string;
-  address_2?: string;
-  area?: string;
-  city?: string;
-  region?: string;
-  /** The province, in a sale turned into a tax invoice. */
-  state?: string;
-  postcode?: string;
-  country?: string;
-  email?: string;
-  phone?: string;
-  tax_id?: string;
-  date_created?: string;
-  date_modified?: string;
-  [field: string]: unknown;
-}
-
 export interface ShippingAddress {
   full_name?: string;
   address_1?: string;
@@ -87,6 +67,14 @@ export interface ShippingAddress {
   date_created?: string;
   date_modified?: string;
   [field: string]: unknown;
+}
+
+/** A buyer's address: a delivery address with the tax invoice's fields. */
+export interface BillingAddress extends ShippingAddress {
+  branch?: string;
+  /** The province, in a sale turned into a tax invoice. */
+  state?: string;
+  tax_id?: string;
 }
 
 /** A sale, a tax invoice or an expense (`kasola_transactions`). */

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { DocumentSnapshot, Query, QuerySnapshot } from '../platform/store.port';
-import type { CustomerRecord, GuestRecord, PointsRecord } from '../checkout/checkout.model';
+import type { CustomerRecord, GuestRecord, PointsRecord, TransactionRecord } from '../checkout/checkout.model';
 import { COLLECTIONS } from '../core/documents/collections';
 import { Documents, type Patch } from '../core/documents/documents';
 import { SessionStore } from '../core/session/session.store';
@@ -63,5 +63,24 @@ export class CustomersRepository {
 
   get_guests(id: string): Promise<DocumentSnapshot<GuestRecord>> {
     return this.docs.read<GuestRecord>(COLLECTIONS.guests, id);
+  }
+
+  /** A member's sales in this store, newest first, one page of `size`. */
+  memberPurchases(memberId: string, size: number): Query<TransactionRecord> {
+    return this.memberEntries<TransactionRecord>(COLLECTIONS.transactions, memberId, size);
+  }
+
+  /** A member's points entries in this store, newest first, one page of `size`. */
+  memberPoints(memberId: string, size: number): Query<PointsRecord> {
+    return this.memberEntries<PointsRecord>(COLLECTIONS.points, memberId, size);
+  }
+
+  private memberEntries<T>(collection: string, memberId: string, size: number): Query<T> {
+    return this.docs
+      .col<T>(collection)
+      .where('store_id', '==', this.session.storeId())
+      .where('customer_id', '==', memberId)
+      .orderBy('date_modified', 'desc')
+      .limit(size);
   }
 }

@@ -19,16 +19,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { DateTime } from 'luxon';
 import { PARCEL_CANCEL_WINDOW_MINUTES } from '../../../contract/parcels';
-import type {
-  BillingAddress,
-  CustomerRecord,
-  GuestRecord,
-  PointsRecord,
-  ShippingAddress,
-  TransactionRecord,
-} from '../../checkout/checkout.model';
-import { COLLECTIONS } from '../../core/documents/collections';
-import { Documents } from '../../core/documents/documents';
+import type { CustomerRecord, GuestRecord, PointsRecord, ShippingAddress, TransactionRecord } from '../../checkout/checkout.model';
 import { ConfigService } from '../../core/services/config.service';
 import { DatabaseService } from '../../core/services/database.service';
 import { ToastService } from '../../core/services/toast.service';
@@ -91,7 +82,6 @@ export class CustomerDetailPage {
   private readonly db = inject(DatabaseService);
   private readonly config = inject(ConfigService);
   private readonly toast = inject(ToastService);
-  private readonly docs = inject(Documents);
   private readonly customers = inject(CustomersRepository);
   private readonly shippingRepo = inject(ShippingRepository);
   private readonly shipping = inject(ShippingService);
@@ -115,29 +105,15 @@ export class CustomerDetailPage {
       { testid: 'customer-billing', title: 'billing.billing information', address: d?.billing },
       { testid: 'customer-shipping', title: 'shipping.shipping information', address: d?.shipping },
     ];
-    return shown.filter((a): a is typeof a & { address: BillingAddress | ShippingAddress } => !!a.address?.full_name);
+    return shown.filter((a): a is typeof a & { address: ShippingAddress } => !!a.address?.full_name);
   });
   readonly listPath = computed(() => `/${this.session.store().business_type ?? ''}/customers`);
 
   readonly purchases = new PagedHistory<TransactionRecord>(() =>
-    this.memberId()
-      ? this.docs
-          .col<TransactionRecord>(COLLECTIONS.transactions)
-          .where('store_id', '==', this.session.storeId())
-          .where('customer_id', '==', this.memberId())
-          .orderBy('date_modified', 'desc')
-          .limit(HISTORY_PAGE)
-      : null,
+    this.memberId() ? this.customers.memberPurchases(this.memberId(), HISTORY_PAGE) : null,
   );
   readonly points = new PagedHistory<PointsRecord>(() =>
-    this.memberId()
-      ? this.docs
-          .col<PointsRecord>(COLLECTIONS.points)
-          .where('store_id', '==', this.session.storeId())
-          .where('customer_id', '==', this.memberId())
-          .orderBy('date_modified', 'desc')
-          .limit(HISTORY_PAGE)
-      : null,
+    this.memberId() ? this.customers.memberPoints(this.memberId(), HISTORY_PAGE) : null,
   );
   readonly wallets = new PagedHistory<WalletMovement>(() => {
     const walletId = this.detail()?.wallet_id;
