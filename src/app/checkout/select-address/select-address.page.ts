@@ -137,11 +137,7 @@ export class SelectAddressPage {
    * would race the first keys typed.)
    */
   ionViewDidLeave(): void {
-    this.pin.set('');
-    this.member.set(clearedMember());
-    this.shipping.set(emptyShipping());
-    this.memberData.set(false);
-    this.shippingData.set(false);
+    this.backPhone();
     this.writing.set(false);
   }
 
@@ -245,6 +241,7 @@ export class SelectAddressPage {
     this.next();
   }
 
+  /** Back to the phone stage with nothing kept: no number, member or delivery address. */
   backPhone(): void {
     this.pin.set('');
     this.member.set(clearedMember());
