@@ -175,23 +175,7 @@ export function shippingAddress(s: ShippingFields, m: MemberFields, dateTime: st
   };
 }
 
-/** The billing address of a sale without a member (its first field is named `created_time`, and it has no e-mail). */
-export const blankBilling = (): BillingAddress => ({
-  created_time: '',
-  date_modified: '',
-  full_name: '',
-  branch: '',
-  address_1: '',
-  address_2: '',
-  area: '',
-  city: '',
-  region: '',
-  postcode: '',
-  country: '',
-  phone: '',
-  tax_id: '',
-});
-
+/** A delivery address with nothing in it (its first field is named `created_time`, and it has no e-mail). */
 export const blankShipping = (): ShippingAddress => ({
   created_time: '',
   date_modified: '',
@@ -205,6 +189,12 @@ export const blankShipping = (): ShippingAddress => ({
   country: '',
   phone: '',
 });
+
+/** The billing address of a sale without a member: the blank delivery address, with the branch after the name and the tax id last. */
+export const blankBilling = (): BillingAddress => {
+  const { created_time, date_modified, full_name, ...place } = blankShipping();
+  return { created_time, date_modified, full_name, branch: '', ...place, tax_id: '' };
+};
 
 /** The member of a skipped step: the sale carries no member. */
 export const noMember = (): CustomerRecord => ({ id: '', member_no: '' });
