@@ -27,6 +27,10 @@ export class DocumentForm {
   /** True while the form reads or writes; its buttons wait. */
   readonly busy = signal(false);
 
+  close(): void {
+    void this.popovers.dismiss().catch(() => false);
+  }
+
   async write(
     id: string,
     entry: DocumentWriteEntry,

@@ -1,5 +1,15 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, closeCircle } from 'ionicons/icons';
@@ -12,9 +22,9 @@ import * as ids from '../../core/util/ids';
 import { FILES } from '../../platform/files.port';
 import { jpegOf } from '../../platform/picture.browser';
 import { EditorForm } from '../../core/editor/editor-form';
+import { ClosingHeaderComponent } from '../../core/shell/closing-header.component';
 import { ReactiveFormsModule } from '@angular/forms';
 import { DocumentForm } from '../document-form';
-import { DocumentFormFrameComponent } from '../document-form-frame.component';
 import { SalesDocumentsRepository } from '../sales-documents.repository';
 import {
   EXPENSE_KINDS,
@@ -88,7 +98,8 @@ const ROWS: Row[] = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     TranslatePipe,
-    DocumentFormFrameComponent,
+    ClosingHeaderComponent,
+    IonContent,
     IonButton,
     IonIcon,
     IonList,
@@ -134,7 +145,8 @@ const ROWS: Row[] = [
     `,
   ],
   template: `
-    <app-document-form-frame title="expenses.create expense">
+    <app-closing-header title="expenses.create expense" closeId="form-close" (closed)="dismiss()" />
+    <ion-content>
       <ion-list data-testid="expense-form">
         @for (r of rows; track r.control) {
           <ion-item>
@@ -196,7 +208,7 @@ const ROWS: Row[] = [
           'expenses.create expense' | translate
         }}</ion-button>
       </ion-list>
-    </app-document-form-frame>
+    </ion-content>
   `,
 })
 export class CreateExpenseComponent {
@@ -231,6 +243,10 @@ export class CreateExpenseComponent {
 
   constructor() {
     addIcons({ add, closeCircle });
+  }
+
+  dismiss(): void {
+    this.writer.close();
   }
 
   /** A photo from the library; a cancelled or unreadable pick leaves the slot as it was. */

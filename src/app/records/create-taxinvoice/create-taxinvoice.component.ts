@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButton, IonInput, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonInput, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { TransactionRecord } from '../../checkout/checkout.model';
 import { SalesRepository } from '../../checkout/sales.repository';
@@ -7,9 +7,9 @@ import { ToastService } from '../../core/services/toast.service';
 import { DateSnapshotService } from '../../core/session/date-snapshot.service';
 import { SessionStore } from '../../core/session/session.store';
 import { EditorForm } from '../../core/editor/editor-form';
+import { ClosingHeaderComponent } from '../../core/shell/closing-header.component';
 import { ReactiveFormsModule } from '@angular/forms';
 import { DocumentForm } from '../document-form';
-import { DocumentFormFrameComponent } from '../document-form-frame.component';
 import { SalesDocumentsRepository } from '../sales-documents.repository';
 import {
   billingFormOf,
@@ -62,7 +62,18 @@ const ADDRESS: Field[] = [
 @Component({
   selector: 'app-create-taxinvoice',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, DocumentFormFrameComponent, IonButton, IonList, IonListHeader, IonItem, IonLabel, IonInput, ReactiveFormsModule],
+  imports: [
+    TranslatePipe,
+    ClosingHeaderComponent,
+    IonContent,
+    IonButton,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonInput,
+    ReactiveFormsModule,
+  ],
   styles: [
     `
       :host {
@@ -73,7 +84,8 @@ const ADDRESS: Field[] = [
     `,
   ],
   template: `
-    <app-document-form-frame title="page.create a tax invoice">
+    <app-closing-header title="page.create a tax invoice" closeId="form-close" (closed)="dismiss()" />
+    <ion-content>
       @if (!receipt()) {
         <ion-list data-testid="receipt-search">
           <ion-item [color]="receiptOk() ? undefined : 'warning'">
@@ -128,7 +140,7 @@ const ADDRESS: Field[] = [
           }}</ion-button>
         </ion-list>
       }
-    </app-document-form-frame>
+    </ion-content>
   `,
 })
 export class CreateTaxinvoiceComponent {
@@ -149,6 +161,10 @@ export class CreateTaxinvoiceComponent {
 
   value(ev: Event): string {
     return text((ev as CustomEvent).detail?.value);
+  }
+
+  dismiss(): void {
+    this.writer.close();
   }
 
   /** Finds the sale of the branch with this receipt number, refusing one that cannot be invoiced. */
