@@ -39,6 +39,11 @@ export class CatalogueRepository {
     });
   }
 
+  /** What an editor's save writes: the record made where nothing stands yet (add), or updated where it stands (edit). */
+  saveFromEditor(collection: string, mode: 'add' | 'edit', rec: DocumentData & { id: string }): Promise<void> {
+    return mode === 'add' ? this.createIfAbsent(collection, rec) : this.docs.update(collection, rec.id, rec);
+  }
+
   /**
    * Creates a coupon whose code no other coupon of the store holds: the code is reserved in the
    * same transaction, and a code taken already is redrawn. Answers the code written.

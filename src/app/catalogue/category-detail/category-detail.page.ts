@@ -6,15 +6,12 @@ import { ConfigService } from '../../core/services/config.service';
 import { SessionStore } from '../../core/session/session.store';
 import { EditorForm } from '../../core/editor/editor-form';
 import { EditorNamesComponent } from '../../core/editor/editor-names.component';
-import { catalogueNameRules, confirmMarkers, namesOf, NO_NAMES, publishStatus, type FourNames } from '../../core/editor/editor-rules';
+import { catalogueNameRules, confirmMarkers, newNamed, storedNamed, type NamedForm } from '../../core/editor/editor-rules';
 import { PictureSlotComponent, type SlotPicture } from '../../core/editor/picture-slot.component';
 import { RecordEditor } from '../../core/editor/record-editor';
 import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
 
-interface CategoryForm extends FourNames {
-  status: string;
-  picture: SlotPicture;
-}
+type CategoryForm = NamedForm<{ picture: SlotPicture }>;
 
 /** One category of the store: its names, status and picture. */
 @Component({
@@ -49,7 +46,7 @@ export class CategoryDetailPage {
   private readonly session = inject(SessionStore);
   readonly none = inject(ConfigService).placeholderPictureUrl;
 
-  private readonly fresh = (): CategoryForm => ({ ...NO_NAMES, status: 'publish', picture: { preview: this.none, stored: this.none } });
+  private readonly fresh = (): CategoryForm => newNamed({ picture: { preview: this.none, stored: this.none } });
   readonly form = new EditorForm<CategoryForm>(this.fresh(), catalogueNameRules('category'));
   readonly editor = new RecordEditor<CategoryRecord, CategoryForm>({
     kind: 'category',
@@ -60,7 +57,7 @@ export class CategoryDetailPage {
     fill: (doc) => {
       if (!doc) return this.fresh();
       const src = doc.images?.[0]?.src || this.none;
-      return { ...namesOf(doc), status: publishStatus(doc.status), picture: { preview: src, stored: src } };
+      return storedNamed(doc, { picture: { preview: src, stored: src } });
     },
   });
   readonly picturePath = computed(() => `stores/${this.session.storeId()}/categorys/${this.editor.id()}/picture_01.jpg`);
@@ -83,10 +80,7 @@ export class CategoryDetailPage {
 
   save(): void {
     const rec = this.record();
-    void this.editor.save(
-      (mode) => (mode === 'add' ? this.repo.createIfAbsent(COLLECTIONS.categorys, rec) : this.repo.update_category(rec)),
-      { offline: rec },
-    );
+    void this.editor.save((mode) => this.repo.saveFromEditor(COLLECTIONS.categorys, mode, rec), { offline: rec });
   }
 
   remove(): void {

@@ -5,14 +5,14 @@ import { DateSnapshotService } from '../../core/session/date-snapshot.service';
 import { generate_code } from '../../core/util/ids';
 import { EditorForm } from '../../core/editor/editor-form';
 import { EditorNamesComponent } from '../../core/editor/editor-names.component';
-import { catalogueNameRules, namesOf, NO_NAMES, publishStatus, type FourNames } from '../../core/editor/editor-rules';
+import { catalogueNameRules, newNamed, storedNamed, type NamedForm } from '../../core/editor/editor-rules';
 import { RecordEditor } from '../../core/editor/record-editor';
 import { COUPON_RULES, COUPON_TYPES, changedFields, couponFields, couponForm, newCoupon, type CouponForm } from './coupon-rules';
 import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
 import { switchType } from '../discount-terms';
 import { DiscountValidityComponent, DiscountValueComponent } from '../discount-terms.component';
 
-type CouponPageForm = FourNames & { status: string } & CouponForm;
+type CouponPageForm = NamedForm<CouponForm>;
 
 /** One coupon: a code the cashier types for a discount on the whole bill. */
 @Component({
@@ -81,11 +81,7 @@ export class CouponDetailPage {
   readonly types = COUPON_TYPES;
   /** The code is drawn once, when the screen is made; a stored coupon keeps its own. */
   private readonly drawn = generate_code(6);
-  private readonly fresh = (): CouponPageForm => ({
-    ...NO_NAMES,
-    status: 'publish',
-    ...newCoupon(this.drawn, this.dates.date_YMD, this.dates.date_YMD_ADD7DAY),
-  });
+  private readonly fresh = (): CouponPageForm => newNamed(newCoupon(this.drawn, this.dates.date_YMD, this.dates.date_YMD_ADD7DAY));
   readonly form = new EditorForm<CouponPageForm>(this.fresh(), { ...catalogueNameRules('coupon'), ...COUPON_RULES });
   /** The stored coupon as loaded, to write only what the form changed. */
   private loaded: Record<string, unknown> | null = null;
@@ -97,7 +93,7 @@ export class CouponDetailPage {
     form: this.form,
     read: (id) => this.repo.get_coupon(id),
     fill: (doc) => {
-      const values = doc ? { ...namesOf(doc), status: publishStatus(doc.status), ...couponForm(doc, this.drawn) } : this.fresh();
+      const values = doc ? storedNamed(doc, couponForm(doc, this.drawn)) : this.fresh();
       this.loaded = doc ? comparable(this.record(values, String(doc.date_created ?? ''))) : null;
       return values;
     },

@@ -5,18 +5,14 @@ import { COLLECTIONS } from '../../core/documents/collections';
 import { CartService } from '../../core/services/cart.service';
 import { EditorForm } from '../../core/editor/editor-form';
 import { EditorNamesComponent } from '../../core/editor/editor-names.component';
-import { catalogueNameRules, confirmMarkers, namesOf, NO_NAMES, publishStatus, type FourNames } from '../../core/editor/editor-rules';
+import { catalogueNameRules, confirmMarkers, newNamed, storedNamed, type NamedForm } from '../../core/editor/editor-rules';
 import { RecordEditor } from '../../core/editor/record-editor';
 import { OptionItemsComponent } from './option-items.component';
 import { CHECKED_CHOICES, checkedOf, itemsToSave } from './option-rules';
 import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
 import { choicesOf } from '../../core/editor/editor-select.component';
 
-interface OptionForm extends FourNames {
-  status: string;
-  checked: string;
-  items: OptionItem[];
-}
+type OptionForm = NamedForm<{ checked: string; items: OptionItem[] }>;
 
 /** One option group: its names, status, number and priced items. */
 @Component({
@@ -50,7 +46,7 @@ export class OptionDetailPage {
   private readonly cart = inject(CartService);
 
   readonly checkedChoices = choicesOf(CHECKED_CHOICES);
-  private readonly fresh = (): OptionForm => ({ ...NO_NAMES, status: 'publish', checked: '1', items: [] });
+  private readonly fresh = (): OptionForm => newNamed({ checked: '1', items: [] });
   readonly form = new EditorForm<OptionForm>(this.fresh(), {
     ...catalogueNameRules('option'),
     items: [(items) => itemsToSave(items) !== null],
@@ -66,7 +62,7 @@ export class OptionDetailPage {
       if (!doc) return this.fresh();
       this.cart.updateOffline('dk_options', doc);
       const items = Array.isArray(doc.items) ? doc.items.map((i) => ({ ...i, cost: String(i.cost ?? '') })) : [];
-      return { ...namesOf(doc), status: publishStatus(doc.status), checked: checkedOf(doc.checked), items };
+      return storedNamed(doc, { checked: checkedOf(doc.checked), items });
     },
   });
 
@@ -87,9 +83,7 @@ export class OptionDetailPage {
 
   save(): void {
     const rec = this.record();
-    void this.editor.save((mode) => (mode === 'add' ? this.repo.createIfAbsent(COLLECTIONS.options, rec) : this.repo.update_option(rec)), {
-      offline: rec,
-    });
+    void this.editor.save((mode) => this.repo.saveFromEditor(COLLECTIONS.options, mode, rec), { offline: rec });
   }
 
   remove(): void {

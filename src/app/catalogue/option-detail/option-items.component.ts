@@ -1,8 +1,8 @@
-import { ChangeDetectionStrategy, Component, forwardRef, inject, signal } from '@angular/core';
-import { NG_VALUE_ACCESSOR, type ControlValueAccessor } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonInput, IonItem, IonLabel, IonListHeader } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { OptionItem } from '../catalogue.model';
+import { ListControl, listControlOf } from '../../core/editor/list-control';
 import { translateText } from '../../core/editor/editor-names.component';
 import { TRANSLATED_NAMES } from '../../core/editor/editor-rules';
 import { MachineTranslationService } from '../../core/services/machine-translation.service';
@@ -20,7 +20,7 @@ type ItemField = 'name_th' | 'name' | 'name_zh' | 'name_ru' | 'cost';
   selector: 'app-option-items',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe, IonListHeader, IonLabel, IonButton, IonItem, IonInput],
-  providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => OptionItemsComponent), multi: true }],
+  providers: [listControlOf(() => OptionItemsComponent)],
   host: { style: 'display: contents' },
   styles: [
     `
@@ -35,7 +35,7 @@ type ItemField = 'name_th' | 'name' | 'name_zh' | 'name_ru' | 'cost';
       <ion-label>{{ 'option.options' | translate }}</ion-label>
       <ion-button (click)="add()" data-testid="option-add-item">{{ 'add' | translate }}</ion-button>
     </ion-list-header>
-    @for (item of items(); track item.id) {
+    @for (item of list(); track item.id) {
       <div class="item" data-testid="option-item" [attr.data-id]="item.id">
         <ion-item>
           <ion-input
@@ -77,46 +77,30 @@ type ItemField = 'name_th' | 'name' | 'name_zh' | 'name_ru' | 'cost';
     }
   `,
 })
-export class OptionItemsComponent implements ControlValueAccessor {
+export class OptionItemsComponent extends ListControl<OptionItem> {
   private readonly translator = inject(MachineTranslationService);
   readonly names = [
     { field: 'name', lang: 'english language' },
     { field: 'name_zh', lang: 'china language' },
     { field: 'name_ru', lang: 'russia language' },
   ] as const;
-  readonly items = signal<OptionItem[]>([]);
-  private onChange: (items: OptionItem[]) => void = () => undefined;
-  private onTouched: () => void = () => undefined;
 
-  writeValue(items: unknown): void {
-    this.items.set(Array.isArray(items) ? (items as OptionItem[]).map((i) => ({ ...i, cost: String(i.cost ?? '') })) : []);
-  }
-
-  registerOnChange(fn: (items: OptionItem[]) => void): void {
-    this.onChange = fn;
-  }
-
-  registerOnTouched(fn: () => void): void {
-    this.onTouched = fn;
-  }
-
-  private update(change: (list: OptionItem[]) => OptionItem[]): void {
-    this.items.update(change);
-    this.onChange(this.items());
-    this.onTouched();
+  protected entry(value: unknown): OptionItem {
+    const item = value as OptionItem;
+    return { ...item, cost: String(item.cost ?? '') };
   }
 
   add(): void {
-    this.update((list) => addItem(list, ids.getId()));
+    this.take(addItem(this.list(), ids.getId()));
   }
 
   remove(id: string): void {
-    this.update((list) => list.filter((i) => i.id !== id));
+    this.take(this.list().filter((i) => i.id !== id));
   }
 
   set(id: string, field: ItemField, value: unknown): void {
     const v = value == null ? '' : String(value);
-    this.update((list) => list.map((i) => (i.id === id ? { ...i, [field]: v } : i)));
+    this.take(this.list().map((i) => (i.id === id ? { ...i, [field]: v } : i)));
   }
 
   badCost(item: OptionItem): boolean {
@@ -125,7 +109,7 @@ export class OptionItemsComponent implements ControlValueAccessor {
 
   /** Each answer goes to the item whose Thai name was sent, wherever it now stands. */
   translate(id: string): void {
-    const source = this.items().find((i) => i.id === id)?.name_th ?? '';
+    const source = this.list().find((i) => i.id === id)?.name_th ?? '';
     for (const [lang, field] of TRANSLATED_NAMES) {
       void translateText(this.translator, source, lang).then((t) => t && t.translated && this.set(id, field, t.text));
     }

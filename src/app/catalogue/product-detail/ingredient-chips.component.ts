@@ -1,9 +1,9 @@
-import { ChangeDetectionStrategy, Component, forwardRef, signal } from '@angular/core';
-import { NG_VALUE_ACCESSOR, type ControlValueAccessor } from '@angular/forms';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonChip, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
+import { ListControl, listControlOf } from '../../core/editor/list-control';
 import { addIngredient, removeIngredient } from './product-rules';
 
 /** A restaurant product's ingredients as one control of its form: chips in the order added, and an input that ends a chip. */
@@ -11,7 +11,7 @@ import { addIngredient, removeIngredient } from './product-rules';
   selector: 'app-ingredient-chips',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe, IonItem, IonLabel, IonChip, IonIcon, IonInput],
-  providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IngredientChipsComponent), multi: true }],
+  providers: [listControlOf(() => IngredientChipsComponent)],
   host: { style: 'display: contents' },
   styles: [
     `
@@ -52,24 +52,14 @@ import { addIngredient, removeIngredient } from './product-rules';
     </ion-item>
   `,
 })
-export class IngredientChipsComponent implements ControlValueAccessor {
+export class IngredientChipsComponent extends ListControl<string> {
   constructor() {
+    super();
     addIcons({ closeCircle });
   }
 
-  readonly list = signal<string[]>([]);
-  private onChange: (list: string[]) => void = () => undefined;
-
-  writeValue(list: unknown): void {
-    this.list.set(Array.isArray(list) ? list.map(String) : []);
-  }
-
-  registerOnChange(fn: (list: string[]) => void): void {
-    this.onChange = fn;
-  }
-
-  registerOnTouched(): void {
-    // The chips are the value; leaving the input ends a chip (see add).
+  protected entry(value: unknown): string {
+    return String(value);
   }
 
   /** The input's text, trimmed, becomes a chip unless blank; the input is emptied either way. */
@@ -87,10 +77,5 @@ export class IngredientChipsComponent implements ControlValueAccessor {
 
   remove(ingredient: string): void {
     this.take(removeIngredient(this.list(), ingredient));
-  }
-
-  private take(list: string[]): void {
-    this.list.set(list);
-    this.onChange(list);
   }
 }

@@ -14,7 +14,7 @@ import { nameIn } from '../../ordering/names';
 import { PRODUCT_LIMIT_CODE, mayAddProduct, productLimit } from '../../../contract/product-limit';
 import { EditorForm } from '../../core/editor/editor-form';
 import { EditorNamesComponent } from '../../core/editor/editor-names.component';
-import { catalogueNameRules, namesOf, NO_NAMES, publishStatus, type FourNames } from '../../core/editor/editor-rules';
+import { catalogueNameRules, newNamed, storedNamed, type NamedForm } from '../../core/editor/editor-rules';
 import { RecordEditor } from '../../core/editor/record-editor';
 import { DefaultOptionGroup } from '../../core/cart/order-line';
 import { IngredientChipsComponent } from './ingredient-chips.component';
@@ -43,7 +43,7 @@ import {
 import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
 import { choicesOf } from '../../core/editor/editor-select.component';
 
-type ProductPageForm = FourNames & { status: string } & ProductFields & { stock: StockRow[] };
+type ProductPageForm = NamedForm<ProductFields & { stock: StockRow[] }>;
 
 const LIMIT_KEY = 'toast.the store holds as many products as it may';
 const text = (v: unknown): string => (v == null ? '' : String(v));
@@ -90,12 +90,7 @@ export class ProductDetailPage {
     { field: 'price', label: 'product.product price' },
   ] as const;
 
-  private readonly fresh = (): ProductPageForm => ({
-    ...NO_NAMES,
-    status: 'publish',
-    ...flatProduct(newProductForm(this.defaults)),
-    stock: this.stockOf(),
-  });
+  private readonly fresh = (): ProductPageForm => newNamed({ ...flatProduct(newProductForm(this.defaults)), stock: this.stockOf() });
   readonly form = new EditorForm<ProductPageForm>(this.fresh(), {
     ...catalogueNameRules('product'),
     ...PRODUCT_RULES,
@@ -161,12 +156,7 @@ export class ProductDetailPage {
       void this.checkLimitOnOpening(id);
       return this.fresh();
     }
-    const values: ProductPageForm = {
-      ...namesOf(doc),
-      status: publishStatus(doc.status),
-      ...flatProduct(productForm(doc, this.defaults)),
-      stock: this.stockOf(),
-    };
+    const values: ProductPageForm = storedNamed(doc, { ...flatProduct(productForm(doc, this.defaults)), stock: this.stockOf() });
     // Stored rows count only while stock is counted: switched on later, every branch starts at 0.
     if (values.stock_count === 'yes') {
       this.repo.getinventorys(id).then(

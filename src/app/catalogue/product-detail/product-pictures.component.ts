@@ -1,8 +1,8 @@
-import { ChangeDetectionStrategy, Component, forwardRef, input, signal } from '@angular/core';
-import { NG_VALUE_ACCESSOR, type ControlValueAccessor } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, input, signal } from '@angular/core';
 import { IonLabel, IonListHeader } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PictureSlotComponent, type SlotPicture } from '../../core/editor/picture-slot.component';
+import { ListControl, listControlOf } from '../../core/editor/list-control';
 import { PICTURE_SLOTS, productPicturePath } from './product-rules';
 
 /**
@@ -13,7 +13,7 @@ import { PICTURE_SLOTS, productPicturePath } from './product-rules';
   selector: 'app-product-pictures',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe, IonListHeader, IonLabel, PictureSlotComponent],
-  providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => ProductPicturesComponent), multi: true }],
+  providers: [listControlOf(() => ProductPicturesComponent)],
   host: { style: 'display: contents' },
   styles: [
     `
@@ -48,27 +48,21 @@ import { PICTURE_SLOTS, productPicturePath } from './product-rules';
     </div>
   `,
 })
-export class ProductPicturesComponent implements ControlValueAccessor {
+export class ProductPicturesComponent extends ListControl<string> {
   readonly placeholder = input.required<string>();
   readonly storeId = input.required<string>();
   readonly productId = input.required<string>();
   readonly slots = PICTURE_SLOTS;
   /** What each slot shows: the stored address, or the picture just picked. */
   readonly previews = signal<string[]>([]);
-  private stored: string[] = [];
-  private onChange: (images: string[]) => void = () => undefined;
 
-  writeValue(images: unknown): void {
-    this.stored = Array.isArray(images) ? images.map(String) : [];
-    this.previews.set([...this.stored]);
+  protected entry(value: unknown): string {
+    return String(value);
   }
 
-  registerOnChange(fn: (images: string[]) => void): void {
-    this.onChange = fn;
-  }
-
-  registerOnTouched(): void {
-    // A picture is a choice, not a field left.
+  override writeValue(images: unknown): void {
+    super.writeValue(images);
+    this.previews.set([...this.list()]);
   }
 
   path(slot: string): string {
@@ -76,8 +70,7 @@ export class ProductPicturesComponent implements ControlValueAccessor {
   }
 
   changed(slot: number, picture: SlotPicture): void {
-    this.stored = this.stored.map((src, i) => (i === slot ? picture.stored : src));
     this.previews.update((p) => p.map((src, i) => (i === slot ? picture.preview : src)));
-    this.onChange([...this.stored]);
+    this.take(this.list().map((src, i) => (i === slot ? picture.stored : src)));
   }
 }

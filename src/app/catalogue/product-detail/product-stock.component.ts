@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, forwardRef, input, signal } from '@angular/core';
-import { NG_VALUE_ACCESSOR, type ControlValueAccessor } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonInput, IonItem, IonLabel, IonListHeader } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ListControl, listControlOf } from '../../core/editor/list-control';
 import { invalidStock, setQuantity, type StockRow } from './product-rules';
 
 /** A product's stock, one row per branch, as one control of its form; a quantity is taken only while stock is counted. */
@@ -9,13 +9,13 @@ import { invalidStock, setQuantity, type StockRow } from './product-rules';
   selector: 'app-product-stock',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe, IonListHeader, IonLabel, IonItem, IonInput],
-  providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => ProductStockComponent), multi: true }],
+  providers: [listControlOf(() => ProductStockComponent)],
   host: { style: 'display: contents' },
   template: `
     <ion-list-header>
       <ion-label>{{ 'product.product stock' | translate }}</ion-label>
     </ion-list-header>
-    @for (row of rows(); track row.id) {
+    @for (row of list(); track row.id) {
       <ion-item>
         <ion-label position="stacked" [color]="bad(row) ? 'danger' : undefined">{{ row.branch_name }}</ion-label>
         <ion-input
@@ -29,22 +29,12 @@ import { invalidStock, setQuantity, type StockRow } from './product-rules';
     }
   `,
 })
-export class ProductStockComponent implements ControlValueAccessor {
+export class ProductStockComponent extends ListControl<StockRow> {
   /** "yes" while the product's stock is counted. */
   readonly counting = input.required<string>();
-  readonly rows = signal<StockRow[]>([]);
-  private onChange: (rows: StockRow[]) => void = () => undefined;
 
-  writeValue(rows: unknown): void {
-    this.rows.set(Array.isArray(rows) ? (rows as StockRow[]) : []);
-  }
-
-  registerOnChange(fn: (rows: StockRow[]) => void): void {
-    this.onChange = fn;
-  }
-
-  registerOnTouched(): void {
-    // Quantities are checked as typed.
+  protected entry(value: unknown): StockRow {
+    return value as StockRow;
   }
 
   bad(row: StockRow): boolean {
@@ -52,7 +42,6 @@ export class ProductStockComponent implements ControlValueAccessor {
   }
 
   set(id: string, quantity: unknown): void {
-    this.rows.set(setQuantity(this.rows(), id, quantity, this.counting()));
-    this.onChange(this.rows());
+    this.take(setQuantity(this.list(), id, quantity, this.counting()));
   }
 }

@@ -7,7 +7,7 @@ import { DateSnapshotService } from '../../core/session/date-snapshot.service';
 import { SessionStore } from '../../core/session/session.store';
 import { EditorForm } from '../../core/editor/editor-form';
 import { EditorNamesComponent } from '../../core/editor/editor-names.component';
-import { catalogueNameRules, namesOf, NO_NAMES, publishStatus, type FourNames } from '../../core/editor/editor-rules';
+import { catalogueNameRules, newNamed, storedNamed, type NamedForm } from '../../core/editor/editor-rules';
 import { RecordEditor } from '../../core/editor/record-editor';
 import { choicesByName } from '../product-detail/product-rules';
 import {
@@ -25,7 +25,7 @@ import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
 import { switchType } from '../discount-terms';
 import { DiscountValidityComponent, DiscountValueComponent } from '../discount-terms.component';
 
-type PromotionPageForm = FourNames & { status: string } & PromotionForm;
+type PromotionPageForm = NamedForm<PromotionForm>;
 
 /** Kinds of promotion the store will offer later: shown, not chosen. */
 const LATER = [
@@ -112,11 +112,7 @@ export class PromotionDetailPage {
 
   readonly scopes = PROMOTION_SCOPES;
   readonly later = LATER;
-  private readonly fresh = (): PromotionPageForm => ({
-    ...NO_NAMES,
-    status: 'publish',
-    ...newPromotion(this.dates.date_YMD, this.dates.date_YMD_ADD7DAY),
-  });
+  private readonly fresh = (): PromotionPageForm => newNamed(newPromotion(this.dates.date_YMD, this.dates.date_YMD_ADD7DAY));
   readonly form = new EditorForm<PromotionPageForm>(this.fresh(), { ...catalogueNameRules('promotion'), ...PROMOTION_RULES });
   /** The device's copies as they stand when the screen opens, whatever their status. */
   private readonly copies = (() => {
@@ -132,7 +128,7 @@ export class PromotionDetailPage {
     offlineKey: 'dk_promotions',
     form: this.form,
     read: (id) => this.repo.get_promotion(id),
-    fill: (doc) => (doc ? { ...namesOf(doc), status: publishStatus(doc.status), ...promotionForm(doc) } : this.fresh()),
+    fill: (doc) => (doc ? storedNamed(doc, promotionForm(doc)) : this.fresh()),
   });
 
   constructor() {
@@ -152,10 +148,7 @@ export class PromotionDetailPage {
 
   save(): void {
     const rec = this.record();
-    void this.editor.save(
-      (mode) => (mode === 'add' ? this.repo.createIfAbsent(COLLECTIONS.promotions, rec) : this.repo.update_promotion(rec)),
-      { offline: rec },
-    );
+    void this.editor.save((mode) => this.repo.saveFromEditor(COLLECTIONS.promotions, mode, rec), { offline: rec });
   }
 
   remove(): void {

@@ -8,7 +8,9 @@ import {
   invalidFields,
   invalidNames,
   namesOf,
+  newNamed,
   readRefused,
+  storedNamed,
   type CatalogueKind,
   type EditorKind,
   type EditorMoment,
@@ -54,6 +56,29 @@ describe('a form’s rules', () => {
     [{ start: '', end: '', note: 'x' }, ['start', 'end']],
   ])('%j breaks %j (a rule may read another field; a field without rules passes)', (form, bad) => {
     expect([...invalidFields(rules, form)]).toEqual(bad);
+  });
+});
+
+describe('a catalogue form’s names and status', () => {
+  it('starts a new record without names, published', () => {
+    expect(newNamed({ checked: '1' })).toEqual({ name: '', name_th: '', name_zh: '', name_ru: '', status: 'publish', checked: '1' });
+  });
+
+  it.each([
+    ['not published', 'not published'],
+    ['publish', 'publish'],
+    // A record written before the editor checked its status reads as published.
+    [undefined, 'publish'],
+    ['hidden', 'publish'],
+  ])('reads a stored status %s as %s, the names as stored and a missing one empty', (status, shown) => {
+    expect(storedNamed({ name: 'Tea', name_th: 'ชา', name_zh: 7, status }, { checked: '2' })).toEqual({
+      name: 'Tea',
+      name_th: 'ชา',
+      name_zh: '7',
+      name_ru: '',
+      status: shown,
+      checked: '2',
+    });
   });
 });
 

@@ -101,6 +101,19 @@ export function namesOf(rec: Partial<Record<keyof FourNames, unknown>> | null | 
   return { name: text(rec?.name), name_th: text(rec?.name_th), name_zh: text(rec?.name_zh), name_ru: text(rec?.name_ru) };
 }
 
+/** A catalogue editor's form: the four names and the status, then the record's own fields. */
+export type NamedForm<F> = FourNames & { status: string } & F;
+
+/** The form of a new catalogue record: no names yet, published. */
+export function newNamed<F extends object>(fields: F): NamedForm<F> {
+  return { ...NO_NAMES, status: 'publish', ...fields };
+}
+
+/** The form of a stored catalogue record: its names and status as stored. */
+export function storedNamed<F extends object>(doc: Partial<Record<keyof FourNames | 'status', unknown>>, fields: F): NamedForm<F> {
+  return { ...namesOf(doc), status: publishStatus(doc.status), ...fields };
+}
+
 /** The search words: the empty text, then the four names in this order. */
 /**
  * Choices named by English name: the first record of each name (lists come oldest first, so the
