@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { DEMO, HubClient, device, openInApp, orderLines, type Doc } from './ordering-support.ts';
+import { DEMO, HubClient, device, openInApp, orderAtTable, orderLines, type Doc } from './ordering-support.ts';
 
 /** A table of these tests alone: the hub of a worker is shared by the test files it runs. */
 const TABLE = { id: 'e2e-rows-t1', no: 'R1' };
@@ -44,13 +44,7 @@ const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible:
 
 /** A waiter's send of some dishes to a table, from table selection to the confirmation. */
 async function send(waiter: Page, table: { id: string; no: string }, taps: Record<string, number>): Promise<void> {
-  await expect(waiter).toHaveURL(/\/restaurant\/home\/selection$/);
-  await waiter.locator(`[data-testid="table-tile"][data-table="${table.no}"]`).click();
-  await expect(waiter).toHaveURL(new RegExp(`/restaurant/home/${table.id}$`));
-  for (const [sku, n] of Object.entries(taps))
-    for (let i = 0; i < n; i++) await waiter.locator(`[data-testid="product-tile"][data-sku="${sku}"]`).click();
-  await waiter.getByTestId('order-cart').click();
-  await waiter.getByTestId('cart-finish').click();
+  await orderAtTable(waiter, table, taps);
   await expect(waiter.getByTestId('order-confirmed')).toBeVisible();
   await waiter.getByTestId('confirmed-close').click();
 }

@@ -2,6 +2,7 @@ import { test, expect } from './fixtures.ts';
 import type { Page } from '@playwright/test';
 import { DEMO, HubClient, PRICED, SENT_EXTRAS, device, followInApp, openInApp, storedLine, type Doc } from './ordering-support.ts';
 import { readDoc } from './signin-support.ts';
+import { recordSent } from './socket-support.ts';
 
 // Ionic's scroll assist shows a disabled copy of a focused input for a moment: the real one is the other.
 const INPUT = 'input:not(.cloned-input)';
@@ -273,14 +274,7 @@ test.describe('the catalogue editors against the hub', () => {
 
 test('a second tap on "create" while the first save runs writes nothing more', async ({ browser, hub }) => {
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
-  const commits: string[] = [];
-  await page.routeWebSocket(/\/ws$/, (ws) => {
-    const server = ws.connectToServer();
-    ws.onMessage((raw) => {
-      if (typeof raw === 'string' && raw.includes('"commit"') && raw.includes('kasola_categorys')) commits.push(raw);
-      server.send(raw);
-    });
-  });
+  const commits = await recordSent(page, (text) => text.includes('"commit"') && text.includes('kasola_categorys'));
   await page.reload();
   await openInApp(page, '/restaurant/categorys');
   await page.getByTestId('list-add').click();

@@ -8,6 +8,7 @@ import { DEMO, HubClient, OPERATOR, operatorDevice, sessionToken } from './signi
 /** The help desk's device: the operator's own. */
 const helpDesk = operatorDevice;
 import type { TestWindow } from './test-window.ts';
+import { betweenPageAndHub } from './socket-support.ts';
 
 const THREAD = chatThreadId(DEMO.branch);
 
@@ -250,17 +251,13 @@ test('a message sent before the thread is read waits for it; a message the hub r
   let held: (() => void)[] | null = [];
   let refuse = false;
   let refused = 0;
-  await page.routeWebSocket(/\/ws$/, (ws) => {
-    const server = ws.connectToServer();
-    ws.onMessage((raw) => {
-      const msg = typeof raw === 'string' ? JSON.parse(raw) : null;
-      if (held && msg?.type === 'get' && msg.collection === 'kasola_chats') return void held.push(() => server.send(raw));
-      if (refuse && msg?.type === 'write' && msg.collection === 'kasola_chat_detail') {
-        refused++;
-        return ws.send(JSON.stringify({ type: 'error', seq: msg.seq, code: 'permission-denied', message: 'refused for the test' }));
-      }
-      server.send(raw);
-    });
+  await betweenPageAndHub(page, (msg, link) => {
+    if (held && msg?.type === 'get' && msg.collection === 'kasola_chats') return void held.push(link.pass);
+    if (refuse && msg?.type === 'write' && msg.collection === 'kasola_chat_detail') {
+      refused++;
+      return link.refuse('permission-denied');
+    }
+    link.pass();
   });
   const posted: string[] = [];
   page.on('request', (r) => r.url().endsWith('/operator/notification') && posted.push(JSON.parse(r.postData() ?? '{}').notification?.body));

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { DEMO, HubClient, SENT_EXTRAS, device, openInApp, orderLines, storedLine, type Doc } from './ordering-support.ts';
+import { DEMO, HubClient, SENT_EXTRAS, device, openInApp, orderAtTable, orderLines, storedLine, type Doc } from './ordering-support.ts';
 import { consoleErrors } from './page-support.ts';
 import { printedJobs, printingDevice, storeToken } from './printing-support.ts';
 import { OPERATOR, readDoc } from './signin-support.ts';
@@ -91,14 +91,9 @@ test("a waiter's table order is settled at the cashier with a line and a bill di
   const waiter = await device(browser, hub.url, DEMO.pins.waiter);
   const w = waiter.page;
   // Two visits of the waiter: two Pad Thai, then one more and a Green Curry.
-  for (const taps of [{ 'demo-p-padthai': 2 }, { 'demo-p-padthai': 1, 'demo-p-greencurry': 1 }]) {
-    await expect(w).toHaveURL(/\/restaurant\/home\/selection$/);
-    await w.locator(`[data-testid="table-tile"][data-table="${table.no}"]`).click();
-    await expect(w).toHaveURL(new RegExp(`/restaurant/home/${table.id}$`));
-    for (const [sku, n] of Object.entries(taps))
-      for (let i = 0; i < n; i++) await w.locator(`[data-testid="product-tile"][data-sku="${sku}"]`).click();
-    await w.getByTestId('order-cart').click();
-    await w.getByTestId('cart-finish').click();
+  const visits: Record<string, number>[] = [{ 'demo-p-padthai': 2 }, { 'demo-p-padthai': 1, 'demo-p-greencurry': 1 }];
+  for (const taps of visits) {
+    await orderAtTable(w, table, taps);
     await expect(w.getByTestId('order-confirmed')).toBeVisible();
     await w.getByTestId('confirmed-close').click();
   }

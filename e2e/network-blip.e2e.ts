@@ -1,6 +1,7 @@
 import { test, expect } from './fixtures.ts';
 import type { HubProcess } from './hub-process.ts';
-import { DEMO, HubClient, PHONE, TABLET, device, orderLines, writesOrderLines } from './ordering-support.ts';
+import { DEMO, HubClient, PHONE, TABLET, device, orderAtTable, orderLines, writesOrderLines } from './ordering-support.ts';
+import { betweenPageAndHub } from './socket-support.ts';
 
 /**
  * A short loss of the link must cost nothing: the device stays on its screen with what it
@@ -51,23 +52,15 @@ test.describe('a network blip', () => {
     const { context, page } = await device(browser, hub.url, DEMO.pins.waiter, PHONE);
     // The first order-line write is lost on the way, as a write is when the link goes down under it.
     let swallowed = 0;
-    await page.routeWebSocket(/\/ws$/, (ws) => {
-      const server = ws.connectToServer();
-      ws.onMessage((raw) => {
-        const msg = typeof raw === 'string' ? JSON.parse(raw) : null;
-        if (writesOrderLines(msg) && swallowed === 0) {
-          swallowed++;
-          return;
-        }
-        server.send(raw);
-      });
+    await betweenPageAndHub(page, (msg, link) => {
+      if (writesOrderLines(msg) && swallowed === 0) {
+        swallowed++;
+        return;
+      }
+      link.pass();
     });
     await page.reload();
-    await expect(page).toHaveURL(/\/restaurant\/home\/selection$/);
-    await page.locator('[data-testid="table-tile"][data-table="A3"]').click();
-    await page.locator('[data-testid="product-tile"][data-sku="demo-p-greencurry"]').click();
-    await page.getByTestId('order-cart').click();
-    await page.getByTestId('cart-finish').click();
+    await orderAtTable(page, { no: 'A3' }, { 'demo-p-greencurry': 1 });
     await expect.poll(() => swallowed).toBe(1);
 
     await restart(hub);

@@ -1,5 +1,6 @@
 import { expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import { DEMO, HubClient, openPinPad, storedWhere, typePin, type Doc } from './signin-support.ts';
+import { writesTo, type SentMessage } from './socket-support.ts';
 
 export const PHONE = { width: 412, height: 915 };
 export const TABLET = { width: 1024, height: 1366 };
@@ -89,6 +90,20 @@ export async function followInApp(page: Page, path: string): Promise<void> {
     history.pushState({}, '', p);
     dispatchEvent(new PopStateEvent('popstate', { state: {} }));
   }, path);
+}
+
+/**
+ * A waiter's order from table selection: the table's tile, each dish tapped as often as given,
+ * the cart and its send. Given the table's id, the order screen is checked to be that table's.
+ */
+export async function orderAtTable(waiter: Page, table: { no: string; id?: string }, taps: Record<string, number>): Promise<void> {
+  await expect(waiter).toHaveURL(/\/restaurant\/home\/selection$/);
+  await waiter.locator(`[data-testid="table-tile"][data-table="${table.no}"]`).click();
+  if (table.id) await expect(waiter).toHaveURL(new RegExp(`/restaurant/home/${table.id}$`));
+  for (const [sku, n] of Object.entries(taps))
+    for (let i = 0; i < n; i++) await waiter.locator(`[data-testid="product-tile"][data-sku="${sku}"]`).click();
+  await waiter.getByTestId('order-cart').click();
+  await waiter.getByTestId('cart-finish').click();
 }
 
 /**
@@ -190,8 +205,4 @@ export async function saleAwaitingDelivery(hubUrl: string, id: string, amount: n
 export { DEMO, HubClient, type Doc };
 
 /** Whether a message of the app to the hub writes order lines: one write, or a batch that holds one. */
-export function writesOrderLines(msg: { type?: string; collection?: string; writes?: { collection?: string }[] } | null): boolean {
-  if (!msg) return false;
-  if (msg.type === 'write') return msg.collection === 'kasola_orders';
-  return msg.type === 'commit' && !!msg.writes?.some((w) => w.collection === 'kasola_orders');
-}
+export const writesOrderLines = (msg: SentMessage | null): boolean => writesTo(msg, 'kasola_orders');

@@ -7,10 +7,12 @@ import {
   TABLET,
   device,
   openInApp,
+  orderAtTable,
   orderLines,
   putPricedProduct,
   writesOrderLines,
 } from './ordering-support.ts';
+import { betweenPageAndHub } from './socket-support.ts';
 
 const TABLE = { id: 'demo-table-01', no: 'A1' };
 
@@ -121,24 +123,13 @@ for (const [size, viewport] of [
       const w = waiter.page;
       // The hub refuses every order-line write while this route is in place.
       let refuse = true;
-      await w.routeWebSocket(/\/ws$/, (ws) => {
-        const server = ws.connectToServer();
-        ws.onMessage((raw) => {
-          const msg = typeof raw === 'string' ? JSON.parse(raw) : null;
-          if (refuse && writesOrderLines(msg)) {
-            ws.send(JSON.stringify({ type: 'error', seq: msg.seq, code: 'unavailable', message: 'refused for the test' }));
-            return;
-          }
-          server.send(raw);
-        });
+      await betweenPageAndHub(w, (msg, link) => {
+        if (refuse && writesOrderLines(msg)) return link.refuse('unavailable');
+        link.pass();
       });
       await w.reload();
-      await expect(w).toHaveURL(/\/restaurant\/home\/selection$/);
       const table = size === 'phone' ? { id: 'demo-table-03', no: 'A3' } : { id: 'demo-table-04', no: 'B1' };
-      await w.locator(`[data-testid="table-tile"][data-table="${table.no}"]`).click();
-      await w.locator('[data-testid="product-tile"][data-sku="demo-p-water"]').click();
-      await w.getByTestId('order-cart').click();
-      await w.getByTestId('cart-finish').click();
+      await orderAtTable(w, table, { 'demo-p-water': 1 });
       await expect(w.locator('ion-toast.toast-error')).toBeVisible();
       await expect(w.getByTestId('order-confirmed')).toHaveCount(0);
       await expect(w.getByTestId('cart-line')).toHaveCount(1);
@@ -159,25 +150,17 @@ for (const [size, viewport] of [
       const held: (() => void)[] = [];
       let writes = 0;
       let hold = true;
-      await w.routeWebSocket(/\/ws$/, (ws) => {
-        const server = ws.connectToServer();
-        ws.onMessage((raw) => {
-          const msg = typeof raw === 'string' ? JSON.parse(raw) : null;
-          if (writesOrderLines(msg)) {
-            writes++;
-            if (hold) return void held.push(() => server.send(raw));
-          }
-          server.send(raw);
-        });
+      await betweenPageAndHub(w, (msg, link) => {
+        if (writesOrderLines(msg)) {
+          writes++;
+          if (hold) return void held.push(link.pass);
+        }
+        link.pass();
       });
       await w.reload();
-      await expect(w).toHaveURL(/\/restaurant\/home\/selection$/);
       const table = size === 'phone' ? { id: 'demo-table-03', no: 'A3' } : { id: 'demo-table-04', no: 'B1' };
       const before = (await orderLines(hub.url, 'table_id', table.id)).length;
-      await w.locator(`[data-testid="table-tile"][data-table="${table.no}"]`).click();
-      await w.locator('[data-testid="product-tile"][data-sku="demo-p-greencurry"]').click();
-      await w.getByTestId('order-cart').click();
-      await w.getByTestId('cart-finish').click();
+      await orderAtTable(w, table, { 'demo-p-greencurry': 1 });
       await expect.poll(() => held.length).toBe(1);
       await w.getByTestId('cart-finish').click({ force: true });
       await expect(w.getByTestId('order-confirmed')).toHaveCount(0);

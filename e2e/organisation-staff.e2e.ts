@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { DEMO, device, openInApp, takeAwayAtCashier } from './ordering-support.ts';
 import { openPinPad, typePin, withHub } from './signin-support.ts';
+import { recordSent } from './socket-support.ts';
 
 const INPUT = 'input:not(.cloned-input)';
 const field = (page: Page, id: string) => page.locator(`[data-testid="${id}"] ${INPUT}`);
@@ -203,14 +204,7 @@ test('a payment method is created with one tap of two, offered at payment mode, 
   hub,
 }) => {
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
-  const writes: string[] = [];
-  await page.routeWebSocket(/\/ws$/, (ws) => {
-    const server = ws.connectToServer();
-    ws.onMessage((raw) => {
-      if (typeof raw === 'string' && raw.includes('"write"') && raw.includes('kasola_payments')) writes.push(raw);
-      server.send(raw);
-    });
-  });
+  const writes = await recordSent(page, (text) => text.includes('"write"') && text.includes('kasola_payments'));
   await page.reload();
   await openInApp(page, '/restaurant/payments');
   await page.getByTestId('list-add').click();

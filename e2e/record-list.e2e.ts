@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures.ts';
 import { DEMO, HubClient, PRICED, device, openInApp } from './ordering-support.ts';
+import { betweenPageAndHub } from './socket-support.ts';
 
 // Ionic's scroll assist shows a disabled copy of a focused input for a moment: the real one is the other.
 const INPUT = 'input:not(.cloned-input)';
@@ -82,16 +83,9 @@ test('a publish switch the hub refuses goes back to the stored state and says wh
   await c.set('kasola_options', group.id, group);
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
   // The hub refuses every option-group write while this route is in place.
-  await page.routeWebSocket(/\/ws$/, (ws) => {
-    const server = ws.connectToServer();
-    ws.onMessage((raw) => {
-      const msg = typeof raw === 'string' ? JSON.parse(raw) : null;
-      if (msg?.type === 'write' && msg.collection === 'kasola_options') {
-        ws.send(JSON.stringify({ type: 'error', seq: msg.seq, code: 'unavailable', message: 'refused for the test' }));
-        return;
-      }
-      server.send(raw);
-    });
+  await betweenPageAndHub(page, (msg, link) => {
+    if (msg?.type === 'write' && msg.collection === 'kasola_options') return link.refuse('unavailable');
+    link.pass();
   });
   await page.reload();
   await openInApp(page, '/restaurant/options');

@@ -1,8 +1,19 @@
 import type { Page } from '@playwright/test';
 import { appKeptOffline } from './durability-support.ts';
 import { test, expect } from './fixtures.ts';
-import { DEMO, PHONE, TABLET, device, openInApp, orderLines, takeAwayAtCashier, writesOrderLines } from './ordering-support.ts';
+import {
+  DEMO,
+  PHONE,
+  TABLET,
+  device,
+  openInApp,
+  orderAtTable,
+  orderLines,
+  takeAwayAtCashier,
+  writesOrderLines,
+} from './ordering-support.ts';
 import { storedWhere } from './signin-support.ts';
+import { betweenPageAndHub } from './socket-support.ts';
 
 /**
  * What the user tapped survives a reload: an order sent as the link went down, with the page
@@ -24,25 +35,16 @@ test.describe('an order sent as the hub goes away', () => {
     let dropped = 0;
     let doubled = 0;
     let back = false;
-    await page.routeWebSocket(/\/ws$/, (ws) => {
-      const server = ws.connectToServer();
-      ws.onMessage((raw) => {
-        const msg = typeof raw === 'string' ? JSON.parse(raw) : null;
-        if (writesOrderLines(msg)) {
-          if (!back) return void dropped++;
-          doubled++;
-          server.send(raw);
-        }
-        server.send(raw);
-      });
+    await betweenPageAndHub(page, (msg, link) => {
+      if (writesOrderLines(msg)) {
+        if (!back) return void dropped++;
+        doubled++;
+        link.pass();
+      }
+      link.pass();
     });
     await page.reload();
-    await expect(page).toHaveURL(/\/restaurant\/home\/selection$/);
-    await page.locator('[data-testid="table-tile"][data-table="B1"]').click();
-    await page.locator('[data-testid="product-tile"][data-sku="demo-p-greencurry"]').click();
-    await page.locator('[data-testid="product-tile"][data-sku="demo-p-water"]').click();
-    await page.getByTestId('order-cart').click();
-    await page.getByTestId('cart-finish').click();
+    await orderAtTable(page, { no: 'B1' }, { 'demo-p-greencurry': 1, 'demo-p-water': 1 });
     await expect.poll(() => dropped).toBeGreaterThan(0);
     const kept = await page.evaluate(
       () =>

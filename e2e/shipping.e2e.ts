@@ -6,6 +6,7 @@ import { test } from './fixtures.ts';
 import { DEMO, HubClient, PHONE, TABLET, device, openInApp, orderLines, saleAwaitingDelivery, type Doc } from './ordering-support.ts';
 import { printedJobs, printingDevice, storeToken } from './printing-support.ts';
 import { OPERATOR, operatorDevice, readDoc } from './signin-support.ts';
+import { betweenPageAndHub, writesTo } from './socket-support.ts';
 
 const TH = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'public', 'assets', 'i18n', 'th.json'), 'utf8'));
 const th = (key: string): string => {
@@ -204,21 +205,9 @@ test('a recipient whose member write fails: told so, the parcel priced and booke
   await ownWallet(hub, 500);
   const { page } = await device(browser, hub.url, DEMO.pins.cashier);
   // The hub refuses every write of a member (a refused write is answered by its sequence number).
-  await page.routeWebSocket(/\/ws$/, (ws) => {
-    const server = ws.connectToServer();
-    ws.onMessage((raw) => {
-      const msg =
-        typeof raw === 'string'
-          ? (JSON.parse(raw) as { type?: string; seq?: number; collection?: string; writes?: { collection?: string }[] })
-          : null;
-      const member =
-        msg?.type === 'write' ? msg.collection === 'kasola_customers' : !!msg?.writes?.some((w) => w.collection === 'kasola_customers');
-      if (member) {
-        ws.send(JSON.stringify({ type: 'error', seq: msg!.seq, code: 'permission-denied', message: 'Refused.' }));
-        return;
-      }
-      server.send(raw);
-    });
+  await betweenPageAndHub(page, (msg, link) => {
+    if (writesTo(msg, 'kasola_customers')) return link.refuse('permission-denied', 'Refused.');
+    link.pass();
   });
   await page.reload();
   const phone = phoneFor(8);
@@ -235,16 +224,9 @@ test('a wallet history whose first read fails shows no movements and no pager', 
   await ownWallet(hub, 500);
   const { page } = await device(browser, hub.url, DEMO.pins.cashier);
   // The hub refuses every read of the wallet's movements.
-  await page.routeWebSocket(/\/ws$/, (ws) => {
-    const server = ws.connectToServer();
-    ws.onMessage((raw) => {
-      const msg = typeof raw === 'string' ? (JSON.parse(raw) as { type?: string; id?: unknown; spec?: { collection?: string } }) : null;
-      if (msg?.type === 'query' && msg.spec?.collection === 'kasola_auto_topup') {
-        ws.send(JSON.stringify({ type: 'error', id: msg.id, code: 'permission-denied', message: 'Refused.' }));
-        return;
-      }
-      server.send(raw);
-    });
+  await betweenPageAndHub(page, (msg, link) => {
+    if (msg?.type === 'query' && msg.spec?.collection === 'kasola_auto_topup') return link.refuse('permission-denied', 'Refused.');
+    link.pass();
   });
   await page.reload();
   await openInApp(page, '/restaurant/wallet');

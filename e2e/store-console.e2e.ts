@@ -13,6 +13,7 @@ import {
   typePin,
   sessionToken,
 } from './signin-support.ts';
+import { betweenPageAndHub } from './socket-support.ts';
 
 /** A record as the operator reads it. */
 const read = (hubUrl: string, collection: string, id: string) => readDoc(hubUrl, collection, id, 'operator');
@@ -344,17 +345,13 @@ test('a registration whose records cannot be written takes its account back and 
 }) => {
   const page = await newDevice(browser, hub.url);
   let refusedStore = '';
-  await page.routeWebSocket(/\/ws$/, (ws) => {
-    const server = ws.connectToServer();
-    ws.onMessage((raw) => {
-      const msg = typeof raw === 'string' ? JSON.parse(raw) : null;
-      const store = msg?.type === 'commit' ? msg.writes.find((w: { collection: string }) => w.collection === 'kasola_stores') : null;
-      if (store) {
-        refusedStore = store.docId;
-        return ws.send(JSON.stringify({ type: 'error', seq: msg.seq, code: 'permission-denied', message: 'refused for the test' }));
-      }
-      server.send(raw);
-    });
+  await betweenPageAndHub(page, (msg, link) => {
+    const store = msg?.type === 'commit' ? msg.writes?.find((w) => w.collection === 'kasola_stores') : null;
+    if (store) {
+      refusedStore = store.docId ?? '';
+      return link.refuse('permission-denied');
+    }
+    link.pass();
   });
   await signInOperator(page);
   await openInApp(page, '/stores');

@@ -1,7 +1,7 @@
 import { type Browser, type Response } from '@playwright/test';
 import { test as base, expect } from './fixtures.ts';
 import { HubProcess } from './hub-process.ts';
-import { DEMO, HubClient, device, openInApp } from './ordering-support.ts';
+import { DEMO, HubClient, device, openInApp, orderAtTable } from './ordering-support.ts';
 import { signInStore, typePin } from './signin-support.ts';
 import { authorityOf, CONTEXT, deviceBrowser, NAME, secureHubProcess, secureUrl } from './secure-device.ts';
 
@@ -88,11 +88,7 @@ test.describe('the store network', () => {
     await waiter.page.reload();
 
     const w = waiter.page;
-    await expect(w).toHaveURL(/\/restaurant\/home\/selection$/);
-    await w.locator('[data-testid="table-tile"][data-table="A3"]').click();
-    await w.locator('[data-testid="product-tile"][data-sku="demo-p-padthai"]').click();
-    await w.getByTestId('order-cart').click();
-    await w.getByTestId('cart-finish').click();
+    await orderAtTable(w, { no: 'A3' }, { 'demo-p-padthai': 1 });
     await expect(w.getByTestId('order-confirmed')).toBeVisible();
 
     const ticket = kitchen.page.getByTestId('kitchen-ticket').filter({ hasText: 'A3' });
