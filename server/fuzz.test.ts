@@ -782,6 +782,15 @@ const SIGNED_IN_ROUTES: [string, string][] = [
   ['GET', `${OPERATOR_PATHS.slip}/80/rc/s-1/th.json`],
 ];
 const notBase64 = fc.string({ minLength: 1, maxLength: 30 }).filter((s) => !/^[A-Za-z0-9+/]*={0,2}$/.test(s));
+/** A signed-in store's JSON POST to `path`, its body drawn from `body`. */
+const storePost = (path: string, body: fc.Arbitrary<unknown>) =>
+  fc.record({
+    method: fc.constant('POST'),
+    path: fc.constant(path),
+    auth: fc.constant('store'),
+    type: fc.constant('application/json'),
+    body: body.map((v) => toJson(v)),
+  });
 
 const malformedRequest: fc.Arbitrary<HttpRequest> = fc.oneof(
   // Sign-in with what is not a pair of credentials.
@@ -802,34 +811,18 @@ const malformedRequest: fc.Arbitrary<HttpRequest> = fc.oneof(
     })
     .map(({ route, ...r }) => ({ method: route[0], path: route[1], ...r })),
   // Signed in, with a body that is wrong for the route.
-  fc.record({
-    method: fc.constant('POST'),
-    path: fc.constant(HUB_PATHS.accounts),
-    auth: fc.constant('store'),
-    type: fc.constant('application/json'),
-    body: fc.record({ email: anyValue, password: anyValue, uid: anyValue }, { requiredKeys: [] }).map(toJson),
-  }),
-  fc.record({
-    method: fc.constant('POST'),
-    path: fc.constant(HUB_PATHS.files),
-    auth: fc.constant('store'),
-    type: fc.constant('application/json'),
-    body: fc
-      .record(
-        { path: fc.oneof(notMine, anyValue), data: fc.oneof(fc.base64String(), anyValue), contentType: anyValue },
-        { requiredKeys: [] },
-      )
-      .map(toJson),
-  }),
-  fc.record({
-    method: fc.constant('POST'),
-    path: fc.constant(HUB_PATHS.files),
-    auth: fc.constant('store'),
-    type: fc.constant('application/json'),
-    body: fc
-      .record({ path: fc.constant(`stores/${STORE}/a.png`), data: fc.oneof(fc.base64String({ maxLength: 40 }), notBase64) })
-      .map(toJson),
-  }),
+  storePost(HUB_PATHS.accounts, fc.record({ email: anyValue, password: anyValue, uid: anyValue }, { requiredKeys: [] })),
+  storePost(
+    HUB_PATHS.files,
+    fc.record(
+      { path: fc.oneof(notMine, anyValue), data: fc.oneof(fc.base64String(), anyValue), contentType: anyValue },
+      { requiredKeys: [] },
+    ),
+  ),
+  storePost(
+    HUB_PATHS.files,
+    fc.record({ path: fc.constant(`stores/${STORE}/a.png`), data: fc.oneof(fc.base64String({ maxLength: 40 }), notBase64) }),
+  ),
   fc.record({
     method: fc.constant('PUT'),
     path: notMine.map((p) => `${HUB_PATHS.files}/${p}`),
@@ -844,25 +837,20 @@ const malformedRequest: fc.Arbitrary<HttpRequest> = fc.oneof(
     type: contentType,
     body: fc.uint8Array({ maxLength: 40 }),
   }),
-  fc.record({
-    method: fc.constant('POST'),
-    path: fc.constant(HUB_PATHS.printerJobs),
-    auth: fc.constant('store'),
-    type: fc.constant('application/json'),
-    body: fc
-      .record(
-        {
-          printer: anyValue,
-          data: fc.oneof(
-            notBase64,
-            fc.constant(''),
-            anyBut((v) => typeof v === 'string'),
-          ),
-        },
-        { requiredKeys: ['data'] },
-      )
-      .map(toJson),
-  }),
+  storePost(
+    HUB_PATHS.printerJobs,
+    fc.record(
+      {
+        printer: anyValue,
+        data: fc.oneof(
+          notBase64,
+          fc.constant(''),
+          anyBut((v) => typeof v === 'string'),
+        ),
+      },
+      { requiredKeys: ['data'] },
+    ),
+  ),
   fc
     .record({
       method: fc.constant('POST'),
@@ -881,15 +869,10 @@ const malformedRequest: fc.Arbitrary<HttpRequest> = fc.oneof(
       body: jsonText,
     })
     .filter((r) => !isRelayRequest(r.body)),
-  fc
-    .record({
-      method: fc.constant('POST'),
-      path: fc.constant(OPERATOR_PATHS.notification),
-      auth: fc.constant('store'),
-      type: fc.constant('application/json'),
-      body: fc.record({ to: anyValue, data: anyBut((v) => !!v && typeof v === 'object' && !Array.isArray(v)) }).map(toJson),
-    })
-    .filter((r) => !isRelayRequest(r.body)),
+  storePost(
+    OPERATOR_PATHS.notification,
+    fc.record({ to: anyValue, data: anyBut((v) => !!v && typeof v === 'object' && !Array.isArray(v)) }),
+  ).filter((r) => !isRelayRequest(r.body)),
   fc.record({ method: fc.constant('GET'), path: pathText.map((p) => `${OPERATOR_PATHS.slip}/${p}`), auth: fc.constant('store') }),
   // Downloads of what is not there, and addresses the hub does not have.
   fc.record({ method: fc.constant('GET'), path: pathText.map((p) => `${HUB_PATHS.fileDownloads}/${p}`) }),
