@@ -116,39 +116,33 @@ describe('the fields every save writes', () => {
 
 describe('the activity of each outcome', () => {
   const failure = { code: 'permission-denied', message: 'No.' };
-  it.each([
-    ['opened', ['get/coupon', 'successfully connected.', 'id1', 'success', 'data']],
-    ['created', ['create/coupon', 'successfully create.', '', 'success', 'data']],
-    ['updated', ['update/coupon', 'successfully update.', '', 'success', 'data']],
-    ['save-failed', ['permission-denied', 'No.', '', 'error', 'coupon']],
-    ['deleted', ['delete/coupon', 'successfully delete coupon', 'id1', 'success', 'coupon']],
-    ['delete-failed', ['delete/coupon', 'No.', 'id1', 'error', 'coupon']],
-  ] as const)('%s', (moment, [code, message, ref, status, type]) => {
-    expect(editorActivity('coupon', moment, 'id1', failure)).toEqual({ name: '', code, message, ref_id: ref, status, type, app: 'store' });
-  });
-  it.each([
-    ['deleted', ['payment/product', 'successfully create product', 'id1', 'success', 'product']],
-    ['delete-failed', ['payment/product', 'No.', 'id1', 'error', 'product']],
-    ['created', ['create/product', 'successfully create.', '', 'success', 'data']],
-  ] as const)("a product's %s keeps the code its readers know", (moment, [code, message, ref, status, type]) => {
-    expect(editorActivity('product', moment, 'id1', failure)).toEqual({ name: '', code, message, ref_id: ref, status, type, app: 'store' });
-  });
-});
-
-describe('the organisation editors’ activities', () => {
-  const failure = { code: 'permission-denied', message: 'No right' };
   it.each<[EditorKind, EditorMoment, [string, string, string, string, string]]>([
+    ['coupon', 'opened', ['get/coupon', 'successfully connected.', 'x1', 'success', 'data']],
+    ['coupon', 'created', ['create/coupon', 'successfully create.', '', 'success', 'data']],
+    ['coupon', 'updated', ['update/coupon', 'successfully update.', '', 'success', 'data']],
+    ['coupon', 'save-failed', ['permission-denied', 'No.', '', 'error', 'coupon']],
+    ['coupon', 'deleted', ['delete/coupon', 'successfully delete coupon', 'x1', 'success', 'coupon']],
+    ['coupon', 'delete-failed', ['delete/coupon', 'No.', 'x1', 'error', 'coupon']],
+    // A product's removal, and the organisation editors', keep the codes their readers know.
+    ['product', 'deleted', ['payment/product', 'successfully create product', 'x1', 'success', 'product']],
+    ['product', 'delete-failed', ['payment/product', 'No.', 'x1', 'error', 'product']],
+    ['product', 'created', ['create/product', 'successfully create.', '', 'success', 'data']],
     ['employee', 'opened', ['get/employee', 'successfully connected.', 'x1', 'success', 'data']],
     ['employee', 'created', ['create/employee', 'successfully create.', '', 'success', 'data']],
-    ['employee', 'save-failed', ['permission-denied', 'No right', '', 'error', 'employee']],
+    ['employee', 'save-failed', ['permission-denied', 'No.', '', 'error', 'employee']],
     ['employee', 'deleted', ['payment/employee', 'successfully create employee', 'x1', 'success', 'employee']],
     ['table', 'updated', ['update/table', 'successfully update.', '', 'success', 'data']],
     ['table', 'deleted', ['payment/table', 'successfully create table', 'x1', 'success', 'table']],
-    ['table', 'delete-failed', ['payment/table', 'No right', 'x1', 'error', 'table']],
+    ['table', 'delete-failed', ['payment/table', 'No.', 'x1', 'error', 'table']],
     ['payments', 'opened', ['get/payments', 'successfully connected.', 'x1', 'success', 'data']],
     ['payments', 'deleted', ['payment/payments', 'successfully create payments', 'x1', 'success', 'payments']],
-    ['payments', 'save-failed', ['permission-denied', 'No right', '', 'error', 'payments']],
+    ['payments', 'save-failed', ['permission-denied', 'No.', '', 'error', 'payments']],
+    ['branch', 'opened', ['get/branch', 'successfully connected.', 'x1', 'success', 'data']],
+    ['branch', 'created', ['create/branch', 'successfully create.', '', 'success', 'data']],
+    ['branch', 'updated', ['update/branch', 'successfully update.', '', 'success', 'data']],
+    ['branch', 'save-failed', ['permission-denied', 'No.', '', 'error', 'branch']],
     ['branch', 'deleted', ['payment/branch', 'successfully create branch', 'x1', 'success', 'branch']],
+    ['branch', 'delete-failed', ['payment/branch', 'No.', 'x1', 'error', 'branch']],
     ['store', 'deleted', ['payment/store', 'successfully delete store', 'x1', 'success', 'store']],
   ])('%s %s', (kind, moment, [code, message, ref_id, status, type]) => {
     expect(editorActivity(kind, moment, 'x1', failure)).toEqual({ name: '', code, message, ref_id, status, type, app: 'store' });

@@ -1,5 +1,4 @@
 import type { BranchRecord, StoreRecord } from '../organisation.model';
-import { editorActivity } from '../../core/editor/editor-rules';
 import {
   EMPTY_BRANCH_FORM,
   REWARD_POINTS,
@@ -246,19 +245,5 @@ describe('which branches may be deleted', () => {
 
   it('an unset head branch or current branch protects nothing else', () => {
     expect(deletionRefusal({ id: 'b1', type: '' }, { headOfficeId: '', currentBranchId: '' })).toBeNull();
-  });
-});
-
-describe('the activity of each outcome', () => {
-  const failure = { code: 'permission-denied', message: 'No.' };
-  it.each([
-    ['opened', ['get/branch', 'successfully connected.', 'b1', 'success', 'data']],
-    ['created', ['create/branch', 'successfully create.', '', 'success', 'data']],
-    ['updated', ['update/branch', 'successfully update.', '', 'success', 'data']],
-    ['save-failed', ['permission-denied', 'No.', '', 'error', 'branch']],
-    ['deleted', ['payment/branch', 'successfully create branch', 'b1', 'success', 'branch']],
-    ['delete-failed', ['payment/branch', 'No.', 'b1', 'error', 'branch']],
-  ] as const)('%s', (moment, [code, message, ref, status, type]) => {
-    expect(editorActivity('branch', moment, 'b1', failure)).toEqual({ name: '', code, message, ref_id: ref, status, type, app: 'store' });
   });
 });
