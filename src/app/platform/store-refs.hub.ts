@@ -224,37 +224,37 @@ export class HubDocRef<T> implements DocumentReference<T> {
 
 type RefLike = { readonly collection: string; readonly id: string };
 
+/** What a batch and a transaction both do: gather their writes, in order, for one commit. */
 abstract class Writes {
   protected readonly writes: WriteOp[] = [];
   /** The first bad input is kept and answered by commit, as the hosted database does. */
   protected problem: StoreError | null = null;
   protected closed = false;
 
-  protected add(op: WriteKind, ref: RefLike, data?: DocumentData) {
+  set<T>(ref: DocumentReference<T>, data: WithFieldValue<T>): this {
+    return this.add('set', ref, data as DocumentData);
+  }
+  update<T>(ref: DocumentReference<T>, fields: UpdateData<T>): this {
+    return this.add('update', ref, fields);
+  }
+  delete<T>(ref: DocumentReference<T>): this {
+    return this.add('delete', ref);
+  }
+
+  private add(op: WriteKind, ref: RefLike, data?: DocumentData): this {
     if (this.closed) throw storeError('failed-precondition', 'This batch or transaction is committed already.');
     try {
       this.writes.push(prepareWrite(op, ref.collection, ref.id, data));
     } catch (err) {
       this.problem ??= err as StoreError;
     }
+    return this;
   }
 }
 
 export class HubBatch extends Writes implements WriteBatch {
   constructor(private readonly store: HubStore) {
     super();
-  }
-  set<T>(ref: DocumentReference<T>, data: WithFieldValue<T>): WriteBatch {
-    this.add('set', ref, data as DocumentData);
-    return this;
-  }
-  update<T>(ref: DocumentReference<T>, fields: UpdateData<T>): WriteBatch {
-    this.add('update', ref, fields);
-    return this;
-  }
-  delete<T>(ref: DocumentReference<T>): WriteBatch {
-    this.add('delete', ref);
-    return this;
   }
   commit(): Promise<void> {
     if (this.closed) return Promise.reject(storeError('failed-precondition', 'This batch is committed already.'));
@@ -281,18 +281,6 @@ export class HubTransaction extends Writes implements Transaction {
     // Read twice, the first version is the one the transaction built on.
     if (!this.reads.has(key)) this.reads.set(key, { collection: ref.collection, docId: ref.id, version });
     return snap as DocumentSnapshot<T>;
-  }
-  set<T>(ref: DocumentReference<T>, data: WithFieldValue<T>): Transaction {
-    this.add('set', ref, data as DocumentData);
-    return this;
-  }
-  update<T>(ref: DocumentReference<T>, fields: UpdateData<T>): Transaction {
-    this.add('update', ref, fields);
-    return this;
-  }
-  delete<T>(ref: DocumentReference<T>): Transaction {
-    this.add('delete', ref);
-    return this;
   }
   commit(): Promise<void> {
     this.closed = true;
