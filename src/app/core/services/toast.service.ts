@@ -165,26 +165,20 @@ export class ToastService {
    * under it.
    */
   async presentNotification(kind: NoticeKind | string, key: string): Promise<false> {
-    const [message, c] = await Promise.all([this.tr(`toast.${key}`), this.controllers()]);
-    const toast = await c.toast.create({
-      message,
-      duration: 1000,
-      position: 'top',
-      positionAnchor: underHeader(),
-      cssClass: ['toast-notification', `toast-${kind}`],
-    });
-    await toast.present();
-    return false;
+    return this.notify(kind, { message: await this.tr(`toast.${key}`), duration: 1000 });
   }
 
   /** A notification with a title, for push messages: the three texts are translated and joined by spaces. */
   async presentNotificationFCM(kind: NoticeKind | string, title: string, text1: string, text2: string, text3: string): Promise<false> {
     const parts = await Promise.all([text1, text2, text3].map((t) => this.tr(t ?? '')));
+    return this.notify(kind, { header: await this.tr(title), message: parts.join(' '), duration: 2500 });
+  }
+
+  /** A notification toast of its kind's look, at the top right under the app's header. */
+  private async notify(kind: NoticeKind | string, shown: { header?: string; message: string; duration: number }): Promise<false> {
     const c = await this.controllers();
     const toast = await c.toast.create({
-      header: await this.tr(title),
-      message: parts.join(' '),
-      duration: 2500,
+      ...shown,
       position: 'top',
       positionAnchor: underHeader(),
       cssClass: ['toast-notification', `toast-${kind}`],

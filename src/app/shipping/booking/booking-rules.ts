@@ -205,6 +205,17 @@ function newMember(m: {
   } as CustomerRecord;
 }
 
+/** What a booking writes of a member it found: its name and search words, and what the party's own fields change. */
+function foundMember(
+  id: string,
+  search: string[],
+  dateTime: string,
+  fullName: string,
+  fields: Partial<CustomerRecord>,
+): { create: false; record: CustomerRecord } {
+  return { create: false, record: { id, search, date_modified: dateTime, full_name: fullName, ...fields } as CustomerRecord };
+}
+
 /** The sender written as a customer: a new one whole, a found one only in its names, billing and sender fields. */
 export function senderCustomer(
   s: SenderFields,
@@ -219,18 +230,11 @@ export function senderCustomer(
   const sender = senderRecord(s);
   const search = ['', s.full_name, s.phone, member.id, s.tax_id];
   if (!member.isNew && member.id) {
-    return {
-      create: false,
-      record: {
-        id: member.id,
-        search,
-        date_modified: dateTime,
-        full_name: s.full_name,
-        tax_id: s.tax_id,
-        billing: billing as unknown as CustomerRecord['billing'],
-        sender,
-      } as CustomerRecord,
-    };
+    return foundMember(member.id, search, dateTime, s.full_name, {
+      tax_id: s.tax_id,
+      billing: billing as unknown as CustomerRecord['billing'],
+      sender,
+    });
   }
   return { create: true, record: { ...newMember({ place, taxId: s.tax_id, member, search, created, dateTime, avatarUrl }), sender } };
 }
@@ -326,17 +330,7 @@ export function recipientCustomer(
   const shipping = { date_created: created, date_modified: dateTime, ...place };
   const search = [to.full_name, to.phone, member.member_no, member.tax_id];
   if (!member.isNew && member.id) {
-    return {
-      create: false,
-      record: {
-        id: member.id,
-        search,
-        date_modified: dateTime,
-        full_name: to.full_name,
-        shipping: shipping as CustomerRecord['shipping'],
-        from: place,
-      },
-    };
+    return foundMember(member.id, search, dateTime, to.full_name, { shipping: shipping as CustomerRecord['shipping'], from: place });
   }
   return { create: true, record: newMember({ place, taxId: '', member, search, created, dateTime, avatarUrl }) };
 }
