@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { StorageKeys } from '../src/app/core/services/storage-keys.ts';
 import { DEMO, HubClient, device, followInApp, openInApp } from './ordering-support.ts';
-import { choose } from './page-support.ts';
+import { addFromList, choose } from './page-support.ts';
 import { OPERATOR, withHub } from './signin-support.ts';
 
 // Ionic's scroll assist shows a disabled copy of a focused input for a moment: the real one is the other.
@@ -54,9 +54,7 @@ test.describe('branches', () => {
       await expect(page).toHaveURL(/\/restaurant\/branchs$/);
       await expect(row(page, DEMO.branch)).toContainText('สำนักงานใหญ่ (00000)');
 
-      await page.getByTestId('list-add').click();
-      await expect(page).toHaveURL(/\/restaurant\/branch\/[^/]+$/);
-      id = decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
+      id = await addFromList(page, 'branch');
       const create = page.getByTestId('branch-create');
       await expect(create).toHaveAttribute('aria-disabled', 'true');
       // A new branch is never the head office: no store-wide settings, no logo.

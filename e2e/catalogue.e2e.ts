@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { DEMO, HubClient, PRICED, SENT_EXTRAS, device, followInApp, openInApp, storedLine, type Doc } from './ordering-support.ts';
 import { readDoc } from './signin-support.ts';
 import { recordSent } from './socket-support.ts';
+import { addFromList, idInPath } from './page-support.ts';
 
 // Ionic's scroll assist shows a disabled copy of a focused input for a moment: the real one is the other.
 const INPUT = 'input:not(.cloned-input)';
@@ -16,7 +17,6 @@ const PICTURE = Buffer.from(
 const field = (page: Page, id: string) => page.locator(`[data-testid="${id}"] ${INPUT}`);
 
 /** The record id of the editor that is open: the last segment of its address. */
-const editorId = (page: Page) => decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
 
 test.describe('the catalogue editors against the hub', () => {
   test('a category is created with a picture and translated names, edited, switched off and deleted, the order screen following live', async ({
@@ -34,8 +34,7 @@ test.describe('the catalogue editors against the hub', () => {
     await expect(rows.first()).toBeVisible();
     const before = await rows.count();
 
-    await page.getByTestId('list-add').click();
-    await expect(page).toHaveURL(/\/restaurant\/category\/[^/]+$/);
+    await addFromList(page, 'category');
     await expect(page.getByTestId('editor-create')).toHaveAttribute('aria-disabled', 'true');
     await field(page, 'editor-name_th').fill('เครื่องดื่ม');
     await page.getByTestId('editor-translate').click();
@@ -51,7 +50,7 @@ test.describe('the catalogue editors against the hub', () => {
     await page.getByTestId('picture-file').setInputFiles({ name: 'drinks.png', mimeType: 'image/png', buffer: PICTURE });
     await expect(preview).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
 
-    const id = editorId(page);
+    const id = idInPath(page);
     await page.getByTestId('editor-create').click();
     await expect(page).toHaveURL(/\/restaurant\/categorys$/);
     await expect(rows).toHaveCount(before + 1);
@@ -120,11 +119,10 @@ test.describe('the catalogue editors against the hub', () => {
   test('an option group with priced items reaches the order screen through a product', async ({ browser, hub }) => {
     const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
     await openInApp(page, '/restaurant/options');
-    await page.getByTestId('list-add').click();
-    await expect(page).toHaveURL(/\/restaurant\/option\/[^/]+$/);
+    await addFromList(page, 'option');
     await field(page, 'editor-name_th').fill('ความหวาน');
     await field(page, 'editor-name').fill('Sweetness');
-    const id = editorId(page);
+    const id = idInPath(page);
 
     await page.getByTestId('option-add-item').click();
     await page.getByTestId('option-add-item').click();
@@ -171,9 +169,7 @@ test.describe('the catalogue editors against the hub', () => {
   }) => {
     const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
     await openInApp(page, '/restaurant/coupons');
-    await page.getByTestId('list-add').click();
-    await expect(page).toHaveURL(/\/restaurant\/coupon\/[^/]+$/);
-    const id = editorId(page);
+    const id = await addFromList(page, 'coupon');
     await expect(field(page, 'coupon-code')).toHaveValue(/^[1-9A-HJKMNP-Z]{6}$/);
     await field(page, 'editor-name_th').fill('ส่วนลดพิเศษ');
     await page.getByTestId('editor-translate').click();
@@ -277,9 +273,7 @@ test('a second tap on "create" while the first save runs writes nothing more', a
   const commits = await recordSent(page, (text) => text.includes('"commit"') && text.includes('kasola_categorys'));
   await page.reload();
   await openInApp(page, '/restaurant/categorys');
-  await page.getByTestId('list-add').click();
-  await expect(page).toHaveURL(/\/restaurant\/category\/[^/]+$/);
-  const id = editorId(page);
+  const id = await addFromList(page, 'category');
   await field(page, 'editor-name_th').fill('ของหวาน');
   await field(page, 'editor-name').fill('Desserts');
   // Both taps land before the first save's answer: the overlay that would cover the button is not up yet.

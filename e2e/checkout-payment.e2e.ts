@@ -4,6 +4,7 @@ import { DEMO, HubClient, device, openInApp, orderLines, takeAwayAtCashier } fro
 import { jobsSince, printedJobs, printingDevice, storeToken } from './printing-support.ts';
 import { storedWhere } from './signin-support.ts';
 import type { TestWindow } from './test-window.ts';
+import { idInPath } from './page-support.ts';
 
 const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 
@@ -145,7 +146,7 @@ test('a QR sale waits on the QR screen and completes when the payments desk mark
   await openInApp(page, `/restaurant/${tw}/payment-mode`);
   await shown(page, 'method-demo-pay-qr').click();
   await expect(page).toHaveURL(/\/restaurant\/payment\/qr_code\/[^/]+$/);
-  const saleId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
+  const saleId = idInPath(page);
   await expect(shown(page, 'qr-image')).toBeVisible();
   await expect(shown(page, 'qr-amount')).toHaveText('70.00');
   const [unpaid] = await sales(hub.url, 'table_id', tw);
@@ -383,7 +384,7 @@ test('a QR the payment service fails to give is asked again, then offered to try
   await openInApp(page, `/restaurant/${tw}/payment-mode`);
   await shown(page, 'method-demo-pay-qr').click();
   await expect(page).toHaveURL(/\/restaurant\/payment\/qr_code\/[^/]+$/);
-  const saleId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
+  const saleId = idInPath(page);
   // One failed answer: asked again by itself.
   await expect(shown(page, 'qr-image')).toBeVisible();
   expect(asked).toBe(2);

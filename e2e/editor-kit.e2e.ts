@@ -2,6 +2,7 @@ import { test, expect } from './fixtures.ts';
 import type { Page } from '@playwright/test';
 import { DEMO, device, followInApp, openInApp, type Doc } from './ordering-support.ts';
 import { withHub } from './signin-support.ts';
+import { addFromList } from './page-support.ts';
 
 // What every record editor shares, seen on one catalogue and one organisation editor each.
 
@@ -107,9 +108,7 @@ test('the demonstration employee saves and deletes a table without a write or an
     await expect(page).toHaveURL(/\/restaurant\/tables$/);
     await expect(row).toBeVisible();
 
-    await page.getByTestId('list-add').click();
-    await expect(page).toHaveURL(/\/restaurant\/table\/[^/]+$/);
-    const fresh = decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
+    const fresh = await addFromList(page, 'table');
     await field(page, 'table-no').fill('N1');
     await page.getByTestId('editor-create').click();
     await expect(page).toHaveURL(/\/restaurant\/tables$/);
@@ -181,8 +180,7 @@ test('a picture slot goes back to the placeholder: a cancelled pick and the cros
 test('a name the service cannot translate keeps its field and says so; a name stops at its bound', async ({ browser, hub }) => {
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
   await openInApp(page, '/restaurant/categorys');
-  await page.getByTestId('list-add').click();
-  await expect(page).toHaveURL(/\/restaurant\/category\/[^/]+$/);
+  await addFromList(page, 'category');
   // Not in the hub's glossary, and no outside service behind it.
   await field(page, 'editor-name_th').fill('ฮฮฮฮฮ');
   await page.getByTestId('editor-translate').click();

@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { DEMO, HubClient, device, openInApp, orderLines } from './ordering-support.ts';
 import { OPERATOR } from './signin-support.ts';
+import { idInPath } from './page-support.ts';
 
 /**
  * Ionic keeps a screen in its stack alive and shows it again when the stack leads back to it;
@@ -9,7 +10,6 @@ import { OPERATOR } from './signin-support.ts';
  */
 
 const tile = (page: Page, sku: string) => page.locator(`app-order [data-testid="product-tile"][data-sku="${sku}"]`);
-const lastSegment = (page: Page) => decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
 
 async function sendFromOrderScreen(page: Page, sku: string, cartQty: string[]): Promise<void> {
   await tile(page, sku).click();
@@ -41,7 +41,7 @@ test('two take-aways one after the other, back from the cashier to the same orde
 
   await sendFromOrderScreen(page, 'demo-p-icedtea', ['1']);
   await expect(page).toHaveURL(/\/restaurant\/cashier\/TW-\d{6}$/);
-  const first = lastSegment(page);
+  const first = idInPath(page);
   await expect(page.locator('app-cashier').getByTestId('cashier-line')).toHaveCount(1);
 
   // The cashier's back button returns to the order screen still in the stack.
@@ -52,7 +52,7 @@ test('two take-aways one after the other, back from the cashier to the same orde
   // The same product again: a line of its own with one piece, not the first order's line plus one.
   await sendFromOrderScreen(page, 'demo-p-icedtea', ['1']);
   await expect(page).toHaveURL(/\/restaurant\/cashier\/TW-\d{6}$/);
-  const second = lastSegment(page);
+  const second = idInPath(page);
   expect(second).not.toBe(first);
   await expect(page.locator('app-cashier').getByTestId('cashier-line')).toHaveCount(1);
   await expect(page.locator('app-cashier').getByTestId('cashier-qty')).toHaveText(['1']);
@@ -85,7 +85,7 @@ test('back from the carrier step the cashier keeps the bill it showed: the line 
   await expect(page.locator('ion-popover')).toHaveCount(0);
   await expect(line.getByTestId('cashier-line-amount')).toHaveText((before - 5).toFixed(2));
 
-  const tw = lastSegment(page);
+  const tw = idInPath(page);
   await cashier.getByTestId('cashier-delivery-row').click();
   await expect(page).toHaveURL(/\/restaurant\/TW-\d{6}\/select-delivery$/);
   // Meanwhile another device sends a line to the same take-away: the bill being settled is the

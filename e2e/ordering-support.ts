@@ -1,6 +1,7 @@
 import { expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import { DEMO, HubClient, openPinPad, storedWhere, typePin, type Doc } from './signin-support.ts';
 import { writesTo, type SentMessage } from './socket-support.ts';
+import { idInPath } from './page-support.ts';
 
 export const PHONE = { width: 412, height: 915 };
 export const TABLET = { width: 1024, height: 1366 };
@@ -116,7 +117,7 @@ export async function takeAwayAtCashier(page: Page, sku = 'demo-p-icedtea', type
   await page.getByTestId('order-cart').click();
   await page.getByTestId('cart-finish').click();
   await expect(page).toHaveURL(new RegExp(`/${type}/cashier/TW-\\d{6}$`));
-  return decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
+  return idInPath(page);
 }
 
 export const orderLines = (hubUrl: string, field: string, value: unknown): Promise<Doc[]> =>

@@ -13,6 +13,7 @@ import {
   writesOrderLines,
 } from './ordering-support.ts';
 import { betweenPageAndHub } from './socket-support.ts';
+import { idInPath } from './page-support.ts';
 
 const TABLE = { id: 'demo-table-01', no: 'A1' };
 
@@ -112,7 +113,7 @@ for (const [size, viewport] of [
       await w.getByTestId('cart-finish').click();
       await expect(w).toHaveURL(/\/restaurant\/cashier\/TW-\d{6}$/);
       await expect(w.getByTestId('cashier-line')).toHaveCount(1);
-      const tw = decodeURIComponent(new URL(w.url()).pathname.split('/').pop()!);
+      const tw = idInPath(w);
       const stored = await orderLines(hub.url, 'table_id', tw);
       expect(stored.map((l) => [l.table_no, l.take_away, l.status, l.pos_no])).toEqual([[tw, 'yes', 'cook', 'cool']]);
       await manager.context.close();

@@ -3,10 +3,10 @@ import { test, expect } from './fixtures.ts';
 import { DEMO, device, openInApp, takeAwayAtCashier } from './ordering-support.ts';
 import { openPinPad, typePin, withHub } from './signin-support.ts';
 import { recordSent } from './socket-support.ts';
+import { addFromList, idInPath } from './page-support.ts';
 
 const INPUT = 'input:not(.cloned-input)';
 const field = (page: Page, id: string) => page.locator(`[data-testid="${id}"] ${INPUT}`);
-const editorId = (page: Page) => decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
 const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 const row = (page: Page, id: string) => page.locator(`[data-testid="list-row"][data-id="${id}"]`).filter({ visible: true });
 
@@ -36,9 +36,7 @@ test('an employee is created with the PIN the hub shows, signs in with it, and i
 }) => {
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
   await openInApp(page, '/restaurant/employees');
-  await page.getByTestId('list-add').click();
-  await expect(page).toHaveURL(/\/restaurant\/employee\/[^/]+$/);
-  const id = editorId(page);
+  const id = await addFromList(page, 'employee');
   await expect(field(page, 'employee-pin')).toHaveValue('••••••');
   await page.getByTestId('employee-pin-show').click();
   await expect(field(page, 'employee-pin')).toHaveValue(/^\d{6}$/);
@@ -128,11 +126,10 @@ test('two editors adding employees at once each save the PIN they were shown, an
   const made: { id: string; pin: string }[] = [];
   for (const [i, { page }] of editors.entries()) {
     await openInApp(page, '/restaurant/employees');
-    await page.getByTestId('list-add').click();
-    await expect(page).toHaveURL(/\/restaurant\/employee\/[^/]+$/);
+    await addFromList(page, 'employee');
     await page.getByTestId('employee-pin-show').click();
     await expect(field(page, 'employee-pin')).toHaveValue(/^\d{6}$/);
-    made.push({ id: editorId(page), pin: await field(page, 'employee-pin').inputValue() });
+    made.push({ id: idInPath(page), pin: await field(page, 'employee-pin').inputValue() });
     await fillEmployee(page, `Twin${i ? 'b' : 'a'}`);
   }
   expect(made[0]!.pin).not.toBe(made[1]!.pin);
@@ -158,9 +155,7 @@ test('a table is created at the branch, shown on table selection, and kept while
   await openInApp(page, '/restaurant/tables');
   // By number, as text: A1, A2, A3, B1, B2.
   await expect(page.getByTestId('row-name')).toHaveText(['A1', 'A2', 'A3', 'B1', 'B2']);
-  await page.getByTestId('list-add').click();
-  await expect(page).toHaveURL(/\/restaurant\/table\/[^/]+$/);
-  const id = editorId(page);
+  const id = await addFromList(page, 'table');
   await field(page, 'table-no').fill('Z');
   await expect(page.getByTestId('editor-create')).toHaveAttribute('aria-disabled', 'true');
   await field(page, 'table-no').fill('Z9');
@@ -207,9 +202,7 @@ test('a payment method is created with one tap of two, offered at payment mode, 
   const writes = await recordSent(page, (text) => text.includes('"write"') && text.includes('kasola_payments'));
   await page.reload();
   await openInApp(page, '/restaurant/payments');
-  await page.getByTestId('list-add').click();
-  await expect(page).toHaveURL(/\/restaurant\/payment\/[^/]+$/);
-  const id = editorId(page);
+  const id = await addFromList(page, 'payment');
   await field(page, 'payment-name_th').fill('จ่ายทดสอบ');
   await field(page, 'payment-name').fill('Test Pay');
   await field(page, 'payment-name_zh').fill('测试');

@@ -18,3 +18,13 @@ export async function choose(page: Page, select: string, label: string): Promise
   await alert.locator('.alert-button:not(.alert-button-role-cancel)').click();
   await expect(alert).toHaveCount(0);
 }
+
+/** The last segment of the page's path, as the app's routes read it: the id of what the screen shows. */
+export const idInPath = (page: Page): string => decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
+
+/** A list screen's add button: the new record's editor opens at `/restaurant/<editor>/<id>`. Answers the id. */
+export async function addFromList(page: Page, editor: string): Promise<string> {
+  await page.getByTestId('list-add').click();
+  await expect(page).toHaveURL(new RegExp(`/restaurant/${editor}/[^/]+$`));
+  return idInPath(page);
+}

@@ -2,11 +2,11 @@ import { test, expect } from './fixtures.ts';
 import type { Page } from '@playwright/test';
 import { DEMO, HubClient, PHONE, device, followInApp, openInApp } from './ordering-support.ts';
 import { OPERATOR, employee, signInStore, typePin, sessionToken } from './signin-support.ts';
+import { addFromList } from './page-support.ts';
 
 // Ionic's scroll assist shows a disabled copy of a focused input for a moment: the real one is the other.
 const INPUT = 'input:not(.cloned-input)';
 const field = (page: Page, id: string) => page.locator(`[data-testid="${id}"] ${INPUT}`);
-const editorId = (page: Page) => decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
 
 // Two pictures as the photo library hands them over: 2 × 2 PNGs, red and blue.
 const RED = Buffer.from(
@@ -54,9 +54,7 @@ test('a product made in its editor drives the order screen live: its pictures, o
 
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
   await openInApp(page, '/restaurant/products');
-  await page.getByTestId('list-add').click();
-  await expect(page).toHaveURL(/\/restaurant\/product\/[^/]+$/);
-  const id = editorId(page);
+  const id = await addFromList(page, 'product');
   const create = page.getByTestId('editor-create');
   await expect(create).toHaveAttribute('aria-disabled', 'true');
 
@@ -189,8 +187,7 @@ test('a product made in its editor drives the order screen live: its pictures, o
 test('a product whose names fail their rules, or without a category, cannot be created', async ({ browser, hub }) => {
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
   await openInApp(page, '/restaurant/products');
-  await page.getByTestId('list-add').click();
-  await expect(page).toHaveURL(/\/restaurant\/product\/[^/]+$/);
+  await addFromList(page, 'product');
   const create = page.getByTestId('editor-create');
   await field(page, 'editor-name_th').fill('ชาเย็น');
   await field(page, 'editor-name').fill("Chef's tea");

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { test, expect } from './fixtures.ts';
 import type { Page } from '@playwright/test';
 import { DEMO, HubClient, PRICED, device, followInApp, openInApp } from './ordering-support.ts';
+import { addFromList } from './page-support.ts';
 
 const th = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'public', 'assets', 'i18n', 'th.json'), 'utf8'));
 const text = (key: string): string => key.split('.').reduce((o, k) => o?.[k], th) ?? key;
@@ -87,9 +88,7 @@ test('a promotion on a category takes its discount on the next order and stops a
 
     await openInApp(page, '/restaurant/promotions');
     await expect(page.getByTestId('list-empty')).toBeVisible();
-    await page.getByTestId('list-add').click();
-    await expect(page).toHaveURL(/\/restaurant\/promotion\/[^/]+$/);
-    id = decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
+    id = await addFromList(page, 'promotion');
     const create = page.getByTestId('editor-create');
     await expect(field(page, 'promotion-total')).toHaveValue('10');
     await expect(field(page, 'promotion-start')).toHaveValue(bangkokDay());

@@ -6,6 +6,7 @@ import { jobsSince, printedJobs, printingDevice, storeToken } from './printing-s
 import { comparableThai, readPdf } from '../server/test-support/pdf-pages.ts';
 import { counterId } from '../src/contract/document-numbers.ts';
 import type { TestWindow } from './test-window.ts';
+import { idInPath } from './page-support.ts';
 
 /** "YYMM" and "YYYYMM" of now in the store's zone: the month of the numbers these tests take. */
 function thisMonth(): { yymm: string; yyyymm: string } {
@@ -311,7 +312,7 @@ test('an expense is numbered, stored with its kind, reference, notes and photo f
   await expect(page.getByTestId('expense-photo')).toBeVisible();
   await page.getByTestId('create-expense').click();
   await expect(page).toHaveURL(/\/restaurant\/transaction\/[^/]+$/);
-  const id = decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
+  const id = idInPath(page);
 
   const stored = (await read(hub.url, 'kasola_transactions', id))!;
   expect(stored['expense_id']).toMatch(new RegExp(`^EP00000${thisMonth().yymm}\\d{4,}$`));
