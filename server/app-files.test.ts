@@ -1,13 +1,11 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressBuild } from '../scripts/compress-build.mjs';
 import { cacheControlFor } from './app-files.ts';
-import { readSettings } from './config.ts';
-import { startHub, type Hub } from './hub.ts';
-import { rawGet } from './test-support/hub-clients.ts';
+import type { Hub } from './hub.ts';
+import { hubServingApp, rawGet } from './test-support/hub-clients.ts';
 
 const FOREVER = 'public, max-age=31536000, immutable';
 
@@ -37,6 +35,7 @@ const raw = (url: string, acceptEncoding?: string) =>
   rawGet(url, { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
 
 describe('the app files over the wire', () => {
+  let t: Awaited<ReturnType<typeof hubServingApp>>;
   let dir: string;
   let hub: Hub;
   const files: Record<string, string> = {
@@ -47,20 +46,10 @@ describe('the app files over the wire', () => {
     'favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1 1"/>',
   };
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-appfiles-'));
-    for (const [name, text] of Object.entries(files)) {
-      fs.mkdirSync(path.dirname(path.join(dir, 'app', name)), { recursive: true });
-      fs.writeFileSync(path.join(dir, 'app', name), text);
-    }
-    expect(compressBuild(path.join(dir, 'app'))).toBe(3);
-    hub = await startHub(
-      readSettings({ HUB_PORT: '0', HUB_DATA_DIR: path.join(dir, 'data'), HUB_APP_DIR: path.join(dir, 'app'), HUB_SEED: 'off' }),
-    );
+    t = await hubServingApp(files, (app) => expect(compressBuild(app)).toBe(3));
+    ({ hub, dir } = t);
   });
-  afterAll(async () => {
-    await hub.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => t.stop());
 
   it("answers the browsers' favicon.ico of every hub page with the app's icon", async () => {
     const res = await fetch(`${hub.url}/favicon.ico`);

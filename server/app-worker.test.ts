@@ -1,10 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HUB_PREFIXES } from '../src/contract/wire.ts';
-import { readSettings } from './config.ts';
-import { startHub, type Hub } from './hub.ts';
+import type { Hub } from './hub.ts';
+import { hubServingApp } from './test-support/hub-clients.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -23,20 +22,13 @@ function navigationExclusions(): string[] {
 }
 
 describe("the app's service worker and the hub's own addresses", () => {
-  let dir: string;
+  let t: Awaited<ReturnType<typeof hubServingApp>>;
   let hub: Hub;
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-worker-'));
-    fs.mkdirSync(path.join(dir, 'app'));
-    fs.writeFileSync(path.join(dir, 'app', 'index.html'), '<!doctype html><title>app</title>');
-    hub = await startHub(
-      readSettings({ HUB_PORT: '0', HUB_DATA_DIR: path.join(dir, 'data'), HUB_APP_DIR: path.join(dir, 'app'), HUB_SEED: 'off' }),
-    );
+    t = await hubServingApp({ 'index.html': '<!doctype html><title>app</title>' });
+    hub = t.hub;
   });
-  afterAll(async () => {
-    await hub.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => t.stop());
 
   it('leaves to the network exactly what the hub counts as its own', () => {
     expect(workerPrefixes()).toEqual([...HUB_PREFIXES]);

@@ -1,29 +1,22 @@
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { HUB_PATHS } from '../src/contract/wire.ts';
 import { readSettings } from './config.ts';
-import { startHub, type Hub } from './hub.ts';
-import { tempHub } from './test-support/hub-clients.ts';
+import type { Hub } from './hub.ts';
+import { hubServingApp, tempHub } from './test-support/hub-clients.ts';
 
+let t: Awaited<ReturnType<typeof hubServingApp>>;
 let hub: Hub;
 let dir: string;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-test-'));
-  const appDir = path.join(dir, 'app');
-  fs.mkdirSync(appDir);
-  fs.writeFileSync(path.join(appDir, 'index.html'), '<html><body>app</body></html>');
-  fs.writeFileSync(path.join(appDir, 'main.js'), 'console.log(1)');
-  hub = await startHub(readSettings({ HUB_PORT: '0', HUB_DATA_DIR: path.join(dir, 'data'), HUB_APP_DIR: appDir, HUB_SEED: 'off' }));
+  t = await hubServingApp({ 'index.html': '<html><body>app</body></html>', 'main.js': 'console.log(1)' });
+  ({ hub, dir } = t);
 });
-afterAll(async () => {
-  await hub.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => t.stop());
 
 describe('hub skeleton', () => {
   it('answers health and serves the app, with index.html for app routes', async () => {

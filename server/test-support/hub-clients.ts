@@ -66,6 +66,32 @@ export async function tempHub(env: Record<string, string> = {}): Promise<{ hub: 
   };
 }
 
+/**
+ * A hub on a random loopback port, without seed, serving an app folder of `files` (path → text)
+ * beside its data folder in `dir`; `prepare` works on the app folder before the hub starts.
+ */
+export async function hubServingApp(
+  files: Record<string, string>,
+  prepare: (appDir: string) => void = () => undefined,
+): Promise<{ hub: Hub; dir: string; stop(): Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-app-'));
+  const appDir = path.join(dir, 'app');
+  for (const [name, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(appDir, name)), { recursive: true });
+    fs.writeFileSync(path.join(appDir, name), text);
+  }
+  prepare(appDir);
+  const hub = await startHub(readSettings({ HUB_PORT: '0', HUB_DATA_DIR: path.join(dir, 'data'), HUB_APP_DIR: appDir, HUB_SEED: 'off' }));
+  return {
+    hub,
+    dir,
+    async stop() {
+      await hub.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** The app's own adapters, over a real WebSocket. */
 export function client(url: string): Client {
   const conn = new HubConnection({ url, WebSocket: WebSocket as unknown as new (u: string) => WebSocketLike, maxBackoffMs: 200 });
