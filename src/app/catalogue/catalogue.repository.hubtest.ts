@@ -1,13 +1,11 @@
 import { inject as provided } from 'vitest';
 import { STAFF, type StaffPort } from '../platform/staff.port';
 import { staffIn } from '../../../server/test-support/seeded-staff';
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { loadHubStore, provideHubPlatform } from '../platform/hub.providers';
+import { loadHubStore } from '../platform/hub.providers';
 import { AUTH, type AuthPort } from '../platform/auth.port';
 import { STORE, type StorePort } from '../platform/store.port';
-import { environment } from '../../environments/environment';
-import { ENVIRONMENT } from '../core/services/config.service';
+import { appOnHub } from '../testing/app-on-hub';
 import { StorageKeys } from '../core/services/storage-keys';
 import { COUPON_CODE, RESERVATIONS, reservationId } from '../../contract/reservations';
 import { COLLECTIONS } from '../core/documents/collections';
@@ -28,13 +26,7 @@ beforeAll(async () => {
   await loadHubStore();
   localStorage.clear();
   localStorage.setItem(StorageKeys.KEY_DEFAULT_STORE, JSON.stringify({ id: STORE_ID, store_id: STORE_ID, time_zone: 'Asia/Bangkok' }));
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideHubPlatform(provided('hubUrl')),
-      { provide: ENVIRONMENT, useValue: { ...environment, hubUrl: provided('hubUrl') } },
-    ],
-  });
+  appOnHub(provided('hubUrl'));
   repo = TestBed.inject(CatalogueRepository);
   auth = TestBed.inject(AUTH);
   store = TestBed.inject(STORE);

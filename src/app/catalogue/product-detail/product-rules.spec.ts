@@ -322,6 +322,7 @@ describe('the choice lists', () => {
     ['th', ['อาหาร', 'เครื่องดื่ม']],
     ['en', ['Food', 'Drinks']],
     ['ar', ['', '']],
+    ['fr', ['', '']],
   ])('in %s: one entry per English name, none without one', (lang, labels) => {
     const choices = choicesByName(cats, lang);
     expect(choices.map((c) => c.value)).toEqual(['c1', 'c4']);

@@ -8,7 +8,6 @@ import {
   switchScope,
   type PromotionForm,
 } from './promotion-rules';
-import { choicesByName } from '../product-detail/product-rules';
 import { PERCENT_CHOICES, switchType } from '../discount-terms';
 
 const fresh = newPromotion('2026-12-26', '2027-01-02');
@@ -143,39 +142,5 @@ describe('the record a save writes', () => {
     ['lists that are no lists read as empty', { branchs: 'b1', categorys: null }, { branchs: [], categorys: [] }],
   ])('a stored record: %s', (_case, doc, want) => {
     expect(promotionForm(doc)).toMatchObject(want);
-  });
-});
-
-describe('the category and product choices', () => {
-  const list = [
-    { id: 'c1', name: 'Drinks', name_th: 'เครื่องดื่ม' },
-    { id: 'c2', name: 'Drinks', name_th: 'เครื่องดื่มอื่น' },
-    { id: 'c3', name: '', name_th: 'ไม่มีชื่อ' },
-    { id: 'c4', name: 'Noodles', name_th: 'ก๋วยเตี๋ยว' },
-  ];
-  it.each([
-    [
-      'th',
-      [
-        { value: 'c1', label: 'เครื่องดื่ม' },
-        { value: 'c4', label: 'ก๋วยเตี๋ยว' },
-      ],
-    ],
-    [
-      'en',
-      [
-        { value: 'c1', label: 'Drinks' },
-        { value: 'c4', label: 'Noodles' },
-      ],
-    ],
-    [
-      'fr',
-      [
-        { value: 'c1', label: '' },
-        { value: 'c4', label: '' },
-      ],
-    ],
-  ])('in %s: the first of each English name, none without one', (lang, want) => {
-    expect(choicesByName(list, lang)).toEqual(want);
   });
 });

@@ -1,13 +1,12 @@
 import { inject as provided } from 'vitest';
 import { STAFF, type StaffPort } from '../../platform/staff.port';
 import { SEEDED_STAFF } from '../../../../server/test-support/seeded-staff';
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { loadHubStore, provideHubPlatform } from '../../platform/hub.providers';
+import { loadHubStore } from '../../platform/hub.providers';
 import { AUTH, type AuthPort } from '../../platform/auth.port';
 import { STORE, type StoreError, type StorePort } from '../../platform/store.port';
 import { environment } from '../../../environments/environment';
-import { ENVIRONMENT } from './config.service';
+import { appOnHub } from '../../testing/app-on-hub';
 import { DatabaseService } from './database.service';
 import { ActivityLog } from '../activity/activity-log.service';
 import { StorageKeys } from './storage-keys';
@@ -51,13 +50,7 @@ beforeAll(async () => {
     JSON.stringify({ id: STORE_ID, store_id: STORE_ID, time_zone: 'Asia/Bangkok', country: 'thailand' }),
   );
   localStorage.setItem(StorageKeys.KEY_DEFAULT_BRANCH, JSON.stringify({ id: branchA, store_id: STORE_ID, pos_no: 'POS-1' }));
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideHubPlatform(provided('hubUrl')),
-      { provide: ENVIRONMENT, useValue: { ...environment, hubUrl: provided('hubUrl') } },
-    ],
-  });
+  appOnHub(provided('hubUrl'));
   db = TestBed.inject(DatabaseService);
   staff = TestBed.inject(STAFF);
   auth = TestBed.inject(AUTH);
