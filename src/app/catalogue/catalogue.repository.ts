@@ -13,8 +13,7 @@ import type { CategoryRecord, CouponRecord, InventoryRecord, OptionGroupRecord, 
 import { COLLECTIONS } from '../core/documents/collections';
 import { Documents, storeError, type Patch } from '../core/documents/documents';
 import { SessionStore } from '../core/session/session.store';
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
+import { text } from '../core/util/text';
 
 /**
  * Categories, products, option groups, promotions, coupons and stock rows.

@@ -5,6 +5,7 @@
 import { dec } from '../core/cart/money';
 import { matches, oneOf, required, type FormRules } from '../core/editor/editor-rules';
 import type { EditorChoice } from '../core/editor/editor-select.component';
+import { text } from '../core/util/text';
 
 export type DiscountType = 'amount' | 'percent';
 
@@ -23,7 +24,6 @@ export const PERCENT_CHOICES: readonly number[] = [1, ...Array.from({ length: 20
 /** The percent choices as the discount row offers them. */
 export const PERCENT_OPTIONS: readonly EditorChoice[] = PERCENT_CHOICES.map((p) => ({ value: `${p}`, label: `${p}%` }));
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** Switching the type clears the value: 10 of an amount is not 10 %. */

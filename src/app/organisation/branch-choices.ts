@@ -4,8 +4,7 @@ import { firstOfEachName } from '../core/editor/editor-rules';
 import { SessionStore } from '../core/session/session.store';
 import type { BranchRecord } from './organisation.model';
 import { OrganisationRepository } from './organisation.repository';
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
+import { text } from '../core/util/text';
 
 /** A branch choice: the oldest of each English name, without nameless branches. */
 export function branchChoices<B extends { id?: unknown; name?: unknown; name_th?: unknown }>(

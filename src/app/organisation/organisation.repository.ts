@@ -14,8 +14,8 @@ import type {
 import { COLLECTIONS } from '../core/documents/collections';
 import { Documents, type Patch, storeError } from '../core/documents/documents';
 import { SessionStore } from '../core/session/session.store';
+import { text } from '../core/util/text';
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
 const noop = () => undefined;
 
 /** The store's collections that a store deletion empties, in the order they are started. */

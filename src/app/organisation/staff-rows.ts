@@ -1,5 +1,5 @@
 /** What the employees, tables and payment-methods lists show in a row. Pure. */
-const text = (v: unknown): string => (v == null ? '' : String(v));
+import { text } from '../core/util/text';
 
 /** Thai names for a Thai user, the Latin ones for every other language. */
 export function employeeName(

@@ -6,8 +6,7 @@ import type { EmployeeRecord } from './organisation.model';
 import { COLLECTIONS } from '../core/documents/collections';
 import { Documents, storeError } from '../core/documents/documents';
 import { SessionStore } from '../core/session/session.store';
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
+import { text } from '../core/util/text';
 
 /** A PIN that another employee holds at one of the branches chosen. */
 export class PinTakenError extends Error {

@@ -6,6 +6,7 @@ import { Documents } from '../core/documents/documents';
 import type { BranchRecord, PackageRecord, StoreRecord } from './organisation.model';
 import { STORE_CASCADE } from './organisation.repository';
 import { cleanupBatches, guestId, type BatchWrite, type StoredAround } from './store-detail/store-writes';
+import { text } from '../core/util/text';
 
 /** One collection's clean-up that did not finish, and why. */
 export interface CleanupFailure {
@@ -14,7 +15,6 @@ export interface CleanupFailure {
   message: string;
 }
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
 const failure = (name: string, e: unknown): CleanupFailure => {
   const err = (e ?? {}) as { code?: unknown; message?: unknown };
   return { name, code: text(err.code), message: text(err.message) };

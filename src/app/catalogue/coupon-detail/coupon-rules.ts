@@ -3,6 +3,7 @@ import { dec } from '../../core/cart/money';
 import { invalidFields, matches, type FormRules } from '../../core/editor/editor-rules';
 import type { EditorChoice } from '../../core/editor/editor-select.component';
 import { discountTermsRules, storedTerms, termsOf, type DiscountTerms, type DiscountType } from '../discount-terms';
+import { text } from '../../core/util/text';
 
 export type CouponType = DiscountType;
 
@@ -24,7 +25,6 @@ export function newCoupon(code: string, today: string, inSevenDays: string): Cou
   return { code, type: 'amount', total: '10', amount: '1', minimum: '100', branchs: [], start: today, end: inSevenDays };
 }
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
 const AMOUNT = /^\s*(\d+(\.\d*)?|\.\d+)\s*$/;
 const COUNT = /^\s*\d+\s*$/;
 

@@ -42,11 +42,11 @@ import {
 } from './product-rules';
 import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
 import { choicesOf } from '../../core/editor/editor-select.component';
+import { text } from '../../core/util/text';
 
 type ProductPageForm = NamedForm<ProductFields & { stock: StockRow[] }>;
 
 const LIMIT_KEY = 'toast.the store holds as many products as it may';
-const text = (v: unknown): string => (v == null ? '' : String(v));
 /** Picker values are numbers; a stored text "2" is the same choice. */
 const sameChoice = (a: unknown, b: unknown) => text(a) === text(b);
 /** The kitchens a dish goes to, and whether the product's stock is counted; the labels are language-file keys. */

@@ -16,6 +16,7 @@ import {
 import { isSafeId } from '../../core/util/route-id';
 import { nameIn, type Named } from '../../ordering/names';
 import type { EditorChoice } from '../../core/editor/editor-select.component';
+import { text } from '../../core/util/text';
 
 export const PICTURE_SLOTS = ['picture_01', 'picture_02', 'picture_03', 'picture_04', 'picture_05', 'picture_06'] as const;
 export type PictureSlot = (typeof PICTURE_SLOTS)[number];
@@ -65,7 +66,6 @@ export interface FormDefaults {
   productType: string;
 }
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : []);
 /** A decimal number, surrounding spaces ignored. */
 const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;

@@ -2,6 +2,7 @@ import type { PromotionRecord } from '../catalogue.model';
 import { invalidFields, oneOf, type FormRules } from '../../core/editor/editor-rules';
 import type { EditorChoice } from '../../core/editor/editor-select.component';
 import { discountTermsRules, storedTerms, termsOf, type DiscountTerms, type DiscountType } from '../discount-terms';
+import { text } from '../../core/util/text';
 
 export type PromotionType = DiscountType;
 export type PromotionScope = 'all' | 'category' | 'product';
@@ -20,7 +21,6 @@ export interface PromotionForm extends DiscountTerms {
   products: string[];
 }
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : []);
 /** A money amount: digits with at most four decimals, no sign. */
 const AMOUNT = /^\s*(\d+(\.\d{0,4})?|\.\d{1,4})\s*$/;

@@ -1,3 +1,5 @@
+import { text } from '../util/text';
+
 /**
  * What every record editor shares, pure: the rules a form's fields are checked by, the four
  * names with their bounds, the fields every save stamps, the confirm markers, the audit entry
@@ -8,8 +10,6 @@
 export type EditorKind =
   'category' | 'option' | 'coupon' | 'promotion' | 'product' | 'employee' | 'table' | 'payments' | 'branch' | 'store';
 export type EditorMode = 'add' | 'edit';
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 // ---- field rules -------------------------------------------------------------------------
 

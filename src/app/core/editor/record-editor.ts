@@ -20,6 +20,7 @@ import {
   type EditorMoment,
   type SaveStamp,
 } from './editor-rules';
+import { text } from '../util/text';
 
 export type EditorState = 'loading' | 'add' | 'edit';
 
@@ -60,8 +61,6 @@ export interface DeleteOptions {
   /** A text said besides the failed-delete notification, when the page can tell more. */
   explain?: (e: unknown) => string | null;
 }
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /**
  * The state of one record editor (created in a screen's field initialiser), the same for every

@@ -19,8 +19,7 @@ import {
 import { readsAsNumber } from '../../core/util/number-text';
 import type { BranchRecord, StoreRecord } from '../organisation.model';
 import type { StoreSettingsField } from '../../../contract/store-settings';
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
+import { text } from '../../core/util/text';
 
 /** The form controls of the branch editor, in screen order. */
 export interface BranchForm {

@@ -14,6 +14,7 @@ import {
   type FormRules,
   type SaveStamp,
 } from '../../core/editor/editor-rules';
+import { text } from '../../core/util/text';
 
 export interface EmployeeForm {
   first_name_th: string;
@@ -26,8 +27,6 @@ export interface EmployeeForm {
   branchs: string[];
   access: string;
 }
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /** Digits, Latin letters, space, "(", ")" and the range "+" to "/" (+ , - . /). */
 export const LATIN_NAME = /^[0-9a-zA-Z+-/,.() ]*$/;

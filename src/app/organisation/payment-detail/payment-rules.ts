@@ -14,6 +14,7 @@ import {
   type FormRules,
   type SaveStamp,
 } from '../../core/editor/editor-rules';
+import { text } from '../../core/util/text';
 
 export interface PaymentType {
   type: string;
@@ -66,7 +67,6 @@ export interface PaymentForm {
   icon: string;
 }
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
 /** Present and, spaces aside, empty or a decimal number. */
 const readsAsNumber = (v: unknown): boolean => v != null && (text(v).trim() === '' || Number.isFinite(Number(text(v).trim())));
 const unlessNumber = (v: unknown): string => (readsAsNumber(v) ? '' : text(v));

@@ -1,5 +1,6 @@
 import type { PackageRecord } from '../organisation.model';
 import { BUSINESS_TYPES, DISCOUNT_RATES, FEES, visibleControls, type FormField, type StoreForm } from './store-form';
+import { text } from '../../core/util/text';
 
 /** One choice of a list: its value and how it reads (translation keys joined by a blank, then a suffix). */
 export interface ChoiceOption {
@@ -26,7 +27,6 @@ export interface StoreControl {
 const opt = (value: string, ...keys: string[]): ChoiceOption => ({ value, keys: keys.length ? keys : [value] });
 const percent = (values: readonly string[]) => values.map((v) => ({ value: v, keys: [], suffix: `${v}%`, raw: true }));
 const raw = (v: string, shown = v): ChoiceOption => ({ value: v, keys: [], suffix: shown, raw: true });
-const text = (v: unknown): string => (v == null ? '' : String(v));
 const ACTIVE = [opt('active', 'status.active'), opt('deactive', 'status.deactive')];
 
 /**

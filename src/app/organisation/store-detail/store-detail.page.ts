@@ -21,8 +21,8 @@ import { storeControls, type ChoiceOption, type StoreControl } from './store-con
 import { FORM_DEFAULTS, STORE_RULES, formFromStore, newStoreForm, type StoreForm } from './store-form';
 import { registrationDocument, registrationWrites, storeEmail, updateWrites, welcomeMail } from './store-writes';
 import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
+import { text } from '../../core/util/text';
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
 const errorOf = (e: unknown) => {
   const err = (e ?? {}) as { code?: unknown; message?: unknown };
   return { code: text(err.code), message: text(err.message) };

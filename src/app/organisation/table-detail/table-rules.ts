@@ -1,6 +1,7 @@
 /** The table editor's rules, pure: the form, its checks and the record a save writes. */
 import type { TableRecord } from '../organisation.model';
 import { NAME_MAX, atLeast, atMost, invalidFields, oneOf, type FormRules, type SaveStamp } from '../../core/editor/editor-rules';
+import { text } from '../../core/util/text';
 
 export const SEATS = ['2', '4', '6', '8'] as const;
 
@@ -9,8 +10,6 @@ export interface TableForm {
   table_chair: string;
   status: string;
 }
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 export function newTable(): TableForm {
   return { table_no: '', table_chair: '2', status: 'publish' };
