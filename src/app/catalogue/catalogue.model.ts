@@ -1,5 +1,23 @@
 import type { DocumentRecord, ImageEntry, NamedRecord } from '../core/core.model';
 
+/** What every record a catalogue editor writes carries: the store, the names and their search words, the status and its times. */
+export interface CatalogueRecord extends DocumentRecord, NamedRecord {
+  store_id?: string;
+  search?: string[];
+  status?: string;
+  date_created?: string;
+  date_modified?: string;
+}
+
+/** The terms a coupon and a promotion store alike: the kind of discount, the branches and the days it holds. */
+interface StoredTerms {
+  /** "amount" off each piece, or "percent" off the line. */
+  type?: string;
+  branchs?: string[];
+  start?: string;
+  end?: string;
+}
+
 /** One priced choice of an option group; `cost` is text with two decimals. */
 export interface OptionItem extends NamedRecord {
   id: string;
@@ -7,29 +25,19 @@ export interface OptionItem extends NamedRecord {
 }
 
 /** An option group (`kasola_options`), and its copies inside products and order lines. */
-export interface OptionGroupRecord extends DocumentRecord, NamedRecord {
-  store_id?: string;
+export interface OptionGroupRecord extends CatalogueRecord {
   items?: OptionItem[];
-  status?: string;
-  search?: string[];
   /** A number "1" to "15" chosen per group; no screen reads it. */
   checked?: string;
-  date_created?: string;
-  date_modified?: string;
   date_created_confirm?: string;
   date_modified_confirm?: string;
 }
 
 /** A product (`kasola_products`); its id is also its `sku`. */
-export interface ProductRecord extends DocumentRecord, NamedRecord {
+export interface ProductRecord extends CatalogueRecord {
   sku?: string;
   random_code?: string;
   barcode?: string;
-  store_id?: string;
-  date_created?: string;
-  date_modified?: string;
-  search?: string[];
-  status?: string;
   stock_count?: string;
   description?: string;
   /** "hot" or "cool": the kitchen station. */
@@ -62,53 +70,29 @@ export interface ProductSize {
 }
 
 /** A category (`kasola_categorys`); `store_id` "all" for the product types shared by all stores. */
-export interface CategoryRecord extends DocumentRecord, NamedRecord {
-  store_id?: string;
-  status?: string;
+export interface CategoryRecord extends CatalogueRecord {
   images?: ImageEntry[];
-  search?: string[];
-  date_created?: string;
-  date_modified?: string;
   date_created_confirm?: string;
   date_modified_confirm?: string;
 }
 
 /** A promotion (`kasola_promotions`). */
-export interface PromotionRecord extends DocumentRecord, NamedRecord {
-  store_id?: string;
-  search?: string[];
-  /** "amount" off each piece, or "percent" off the line. */
-  type?: string;
+export interface PromotionRecord extends CatalogueRecord, StoredTerms {
   /** A number; records written before the editor checked it may hold the amount as text. */
   total?: number | string;
   /** "all", "product" or "category". */
   participates?: string;
   categorys?: string[];
   products?: string[];
-  branchs?: string[];
-  start?: string;
-  end?: string;
-  status?: string;
-  date_created?: string;
-  date_modified?: string;
 }
 
 /** A coupon (`kasola_coupons`). */
-export interface CouponRecord extends DocumentRecord, NamedRecord {
-  store_id?: string;
+export interface CouponRecord extends CatalogueRecord, StoredTerms {
   code?: string;
-  search?: string[];
-  type?: string;
   total?: number;
   /** Uses left. */
   amount?: number;
   minimum?: string;
-  branchs?: string[];
-  start?: string;
-  end?: string;
-  status?: string;
-  date_created?: string;
-  date_modified?: string;
 }
 
 /** The stock of one product in one branch (`kasola_inventorys`, id = branch id + product id). */
