@@ -258,18 +258,14 @@ export class SettingsPage implements OnInit {
     const id = String(branch['id']);
     await this.toast.presentLoading();
     try {
-      await this.db.update_branch({ id, pos_no: f.posNo, hot_kitchen: f.hotKitchen, cool_kitchen: f.coolKitchen });
+      const numbers = { pos_no: f.posNo, hot_kitchen: f.hotKitchen, cool_kitchen: f.coolKitchen };
+      await this.db.update_branch({ id, ...numbers });
       this.db.setLang(f.lang);
       this.storage.set(StorageKeys.KEY_DEFAULT_POS_NO_PRINT, f.posNo);
       this.storage.set(StorageKeys.KEY_DEFAULT_HOT_KITCHEN, f.hotKitchen);
       this.storage.set(StorageKeys.KEY_DEFAULT_COOL_KITCHEN, f.coolKitchen);
-      this.storage.setJSON(StorageKeys.KEY_DEFAULT_BRANCH, {
-        ...branch,
-        pos_no: f.posNo,
-        hot_kitchen: f.hotKitchen,
-        cool_kitchen: f.coolKitchen,
-      });
-      this.db.setBranch({ ...branch, pos_no: f.posNo, hot_kitchen: f.hotKitchen, cool_kitchen: f.coolKitchen });
+      this.storage.setJSON(StorageKeys.KEY_DEFAULT_BRANCH, { ...branch, ...numbers });
+      this.db.setBranch({ ...branch, ...numbers });
       this.db.setBranchId(id);
       this.db.setLangReceipt(f.langReceipt);
       this.db.setSizeReceipt(f.sizeReceipt);
