@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { AUTH } from './auth.port';
 import { FILES } from './files.port';
-import { HUB_CONNECTION, loadHubStore, provideHubPlatform } from './hub.providers';
+import { loadHubStore, provideHubPlatform } from './hub.providers';
+import { leavePage } from '../testing/app-on-hub';
 import { STORE, type QuerySnapshot } from './store.port';
 import seed from '../../../server/seed/demo-store.json';
 
@@ -15,8 +16,7 @@ beforeAll(() => loadHubStore());
 
 describe('hub platform providers', () => {
   afterEach(() => {
-    TestBed.inject(HUB_CONNECTION).close();
-    TestBed.resetTestingModule();
+    leavePage();
     localStorage.clear();
   });
 
@@ -38,8 +38,7 @@ describe('hub platform providers', () => {
     expect(await TestBed.inject(FILES).downloadUrl('stores/100001/logo.jpg')).toBe('/files/stores/100001/logo.jpg');
 
     // A new page of the same device: the kept session signs it in again.
-    TestBed.inject(HUB_CONNECTION).close();
-    TestBed.resetTestingModule();
+    leavePage();
     TestBed.configureTestingModule({ providers: provideHubPlatform(inject('hubUrl')) });
     expect(TestBed.inject(AUTH).currentUser()?.uid).toBe('100001');
     const again = await TestBed.inject(STORE).collection('kasola_stores').doc('100001').get();

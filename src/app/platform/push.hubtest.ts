@@ -5,6 +5,7 @@ import { STAFF_PATHS } from '../../contract/staff';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { AUTH } from './auth.port';
 import { HUB_CONNECTION, loadHubStore, provideHubPlatform } from './hub.providers';
+import { leavePage } from '../testing/app-on-hub';
 import { PUSH, type PushMessage } from './push.port';
 
 const POS = '9876500001';
@@ -36,8 +37,7 @@ beforeAll(() => loadHubStore());
 // The push adapter of the app on the hub's shared WebSocket, against the seeded hub.
 describe('push over the hub', () => {
   afterEach(() => {
-    TestBed.inject(HUB_CONNECTION).close();
-    TestBed.resetTestingModule();
+    leavePage();
     localStorage.clear();
   });
 
@@ -67,8 +67,7 @@ describe('push over the hub', () => {
     expect(got.filter((m) => m.data['id'] === 'sale-1')).toHaveLength(seen);
 
     // The next start of the app on this device keeps its tags, as a push registration does.
-    conn.close();
-    TestBed.resetTestingModule();
+    leavePage();
     const next = page();
     await next.push.start('kasola-hub', 'kasola-hub');
     let k = 0;
