@@ -1,20 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildPushRequest, routePrintRequest, sendPrintRequest, type NotificationPayload } from './print-request';
+import { buildPushRequest, printRequest, routePrintRequest, sendPrintRequest } from './print-request';
 
-const sale: NotificationPayload = {
+/** A sale's receipt, asked of the printing device as the cashier asks for it. */
+const sale = printRequest({
   title: 'Print Order',
   body: 'Print Order',
-  click_action: 'FLUTTER_NOTIFICATION_CLICK',
-  status: 'done',
-  sound: '',
-  screen: '',
-  type: 'print',
   print_type: 'transaction print',
   transaction_type: 'new',
-  shift: '',
   id: 'sale-1',
-  landing_page: '',
-};
+});
 
 describe('print request body', () => {
   it('has the relay fields in their order, with the sending device receipt language', () => {
