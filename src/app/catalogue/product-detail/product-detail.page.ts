@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonTextarea } from '@ionic/angular/standalone';
 import type { StoreError } from '../../platform/store.port';
 import { CatalogueRepository } from '../catalogue.repository';
-import type { CategoryRecord, InventoryRecord, OptionGroupRecord, ProductRecord } from '../catalogue.model';
+import type { CategoryRecord, InventoryRecord, OptionGroupRecord, ProductRecord, ProductSize } from '../catalogue.model';
 import type { BranchRecord } from '../../organisation/organisation.model';
 import { OrganisationRepository } from '../../organisation/organisation.repository';
 import { CartService } from '../../core/services/cart.service';
@@ -41,6 +41,7 @@ import {
   type StockRow,
 } from './product-rules';
 import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
+import type { EditorField } from '../../core/editor/editor-fields.component';
 import { choicesOf } from '../../core/editor/editor-select.component';
 import { text } from '../../core/util/text';
 
@@ -58,6 +59,14 @@ const STOCK_COUNTS = [
   { value: 'yes', label: 'stock count' },
   { value: 'no', label: 'no stock count' },
 ];
+/** A measure of the parcel a product ships in: a required number. */
+const measure = (field: keyof ProductSize, label: string, placeholder: string): EditorField<keyof ProductSize> => ({
+  field,
+  label,
+  placeholder,
+  required: true,
+  inputmode: 'decimal',
+});
 const docs = <T>(snap: { docs: { id: string; data(): T | undefined }[] }) => snap.docs.map((d) => ({ ...d.data(), id: d.id }) as T);
 
 /** One product of the store: names, price and cost, categories, option groups, pictures, stock, and the business type's own fields. */
@@ -79,12 +88,13 @@ export class ProductDetailPage {
   readonly kitchens = KITCHENS;
   readonly stockCounts = STOCK_COUNTS;
   readonly sameChoice = sameChoice;
+  /** A parcel's measures, each a required number. */
   readonly sizeFields = [
-    { field: 'weight', label: 'order.weight (g)', placeholder: '150' },
-    { field: 'width', label: 'order.width (cm)', placeholder: '30' },
-    { field: 'length', label: 'order.length (cm)', placeholder: '20' },
-    { field: 'height', label: 'order.height (cm)', placeholder: '10' },
-  ] as const;
+    measure('weight', 'order.weight (g)', '150'),
+    measure('width', 'order.width (cm)', '30'),
+    measure('length', 'order.length (cm)', '20'),
+    measure('height', 'order.height (cm)', '10'),
+  ];
   readonly amounts = [
     { field: 'cost', label: 'product.product cost' },
     { field: 'price', label: 'product.product price' },

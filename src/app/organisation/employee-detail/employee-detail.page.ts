@@ -22,8 +22,19 @@ import {
   type EmployeeEditing,
 } from './employee-rules';
 import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
+import type { EditorField } from '../../core/editor/editor-fields.component';
 
 type TextField = 'first_name_th' | 'last_name_th' | 'first_name' | 'last_name' | 'phone' | 'email';
+
+/** A name row: required, in the language named after its label, within the names' bound. */
+const nameField = (field: TextField, label: string, after: string, placeholder: string): EditorField<TextField> => ({
+  field,
+  label,
+  after,
+  required: true,
+  maxlength: NAME_MAX,
+  placeholder,
+});
 
 /**
  * One employee: names, contacts, the branches where the PIN signs in, and the access level. The
@@ -41,29 +52,17 @@ type TextField = 'first_name_th' | 'last_name_th' | 'first_name' | 'last_name' |
       [name]="form.value().first_name_th + ' ' + form.value().last_name_th"
     >
       <ion-list>
-        @for (f of textFields; track f.field) {
-          <app-editor-input
-            [control]="form.controls[f.field]"
-            [bad]="form.bad(f.field)"
-            [label]="f.label"
-            [after]="f.lang ? (f.lang | translate) : ''"
-            [required]="true"
-            [type]="f.type"
-            [maxlength]="f.lang ? max : undefined"
-            [inputmode]="f.field === 'phone' ? 'tel' : undefined"
-            [placeholder]="f.placeholder"
-            [testId]="'employee-' + f.field"
-          />
-          @if (f.field === 'last_name' && showPin()) {
-            <ion-item>
-              <ion-label position="stacked" [color]="form.bad('PIN') ? 'danger' : undefined">{{ 'employees.PIN' | translate }}</ion-label>
-              <ion-input readonly [value]="pinShown() ? pin() : masked()" placeholder="123456" data-testid="employee-pin"></ion-input>
-              <ion-button slot="end" fill="clear" (click)="togglePin()" data-testid="employee-pin-show">{{
-                (pinShown() ? 'employees.hide PIN' : 'employees.show PIN') | translate
-              }}</ion-button>
-            </ion-item>
-          }
+        <app-editor-fields [form]="form" [fields]="names" testPrefix="employee" />
+        @if (showPin()) {
+          <ion-item>
+            <ion-label position="stacked" [color]="form.bad('PIN') ? 'danger' : undefined">{{ 'employees.PIN' | translate }}</ion-label>
+            <ion-input readonly [value]="pinShown() ? pin() : masked()" placeholder="123456" data-testid="employee-pin"></ion-input>
+            <ion-button slot="end" fill="clear" (click)="togglePin()" data-testid="employee-pin-show">{{
+              (pinShown() ? 'employees.hide PIN' : 'employees.show PIN') | translate
+            }}</ion-button>
+          </ion-item>
         }
+        <app-editor-fields [form]="form" [fields]="contacts" testPrefix="employee" />
         <app-editor-select preset="branches" [control]="form.controls.branchs" [choices]="branches()" testId="employee-branchs" />
         @if (showPin()) {
           <app-editor-select
@@ -87,14 +86,16 @@ export class EmployeeDetailPage {
   private readonly config = inject(ConfigService);
   private readonly toast = inject(ToastService);
 
-  readonly max = NAME_MAX;
-  readonly textFields: { field: TextField; label: string; lang: string; type: string; placeholder: string }[] = [
-    { field: 'first_name_th', label: 'employees.first name', lang: 'thai language', type: 'text', placeholder: 'สมชาย' },
-    { field: 'last_name_th', label: 'employees.last name', lang: 'thai language', type: 'text', placeholder: 'ใจดี' },
-    { field: 'first_name', label: 'employees.first name', lang: 'english language', type: 'text', placeholder: 'Somchai' },
-    { field: 'last_name', label: 'employees.last name', lang: 'english language', type: 'text', placeholder: 'Jaidee' },
-    { field: 'phone', label: 'employees.phone', lang: '', type: 'tel', placeholder: '0812345678' },
-    { field: 'email', label: 'employees.email', lang: '', type: 'email', placeholder: 'somchai@example.com' },
+  /** The names, each in its language and within the bound; the PIN shows after them. */
+  readonly names = [
+    nameField('first_name_th', 'employees.first name', 'thai language', 'สมชาย'),
+    nameField('last_name_th', 'employees.last name', 'thai language', 'ใจดี'),
+    nameField('first_name', 'employees.first name', 'english language', 'Somchai'),
+    nameField('last_name', 'employees.last name', 'english language', 'Jaidee'),
+  ];
+  readonly contacts: EditorField<TextField>[] = [
+    { field: 'phone', label: 'employees.phone', required: true, type: 'tel', inputmode: 'tel', placeholder: '0812345678' },
+    { field: 'email', label: 'employees.email', required: true, type: 'email', placeholder: 'somchai@example.com' },
   ];
   readonly form = new EditorForm<EmployeeEditing>({ ...newEmployee(''), adding: true }, EMPLOYEE_RULES);
   /** A stored employee's PIN as the hub showed it; never part of the form, so never of a save. */

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
 import { OrganisationRepository } from '../organisation.repository';
 import type { BankRecord, PaymentMethodRecord } from '../organisation.model';
 import { CartService } from '../../core/services/cart.service';
@@ -22,6 +21,7 @@ import {
   type PaymentForm,
 } from './payment-rules';
 import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
+import type { EditorField } from '../../core/editor/editor-fields.component';
 import { choicesOf } from '../../core/editor/editor-select.component';
 
 /** The labels are language-file keys. */
@@ -35,21 +35,10 @@ const PROVIDERS = [{ value: 'SCB', label: 'banks.Siam Commercial Bank Public Com
 @Component({
   selector: 'app-payment-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EDITOR_IMPORTS, NgTemplateOutlet, EditorNamesComponent],
+  imports: [EDITOR_IMPORTS, EditorNamesComponent],
   template: `
     <app-editor-page [editor]="editor" title="payments.payment information" [name]="form.value().name_th">
       <ion-list>
-        <ng-template #field let-f>
-          <app-editor-input
-            [control]="$any(form.controls)[f.field]"
-            [bad]="form.bad(f.field)"
-            [label]="f.label"
-            [required]="f.star"
-            [inputmode]="f.numeric ? 'decimal' : undefined"
-            [placeholder]="f.hint"
-            [testId]="'payment-' + f.field"
-          />
-        </ng-template>
         <app-editor-names
           [form]="form"
           label="payments.payment name"
@@ -74,9 +63,7 @@ const PROVIDERS = [{ value: 'SCB', label: 'banks.Siam Commercial Bank Public Com
             [choices]="bankChoices()"
             testId="payment-bank"
           />
-          @for (f of account; track f.field) {
-            <ng-container *ngTemplateOutlet="field; context: { $implicit: f }" />
-          }
+          <app-editor-fields [form]="form" [fields]="account" testPrefix="payment" />
           <app-editor-select
             [control]="form.controls.bank_type"
             label="payments.account type"
@@ -86,7 +73,7 @@ const PROVIDERS = [{ value: 'SCB', label: 'banks.Siam Commercial Bank Public Com
             testId="payment-bank-type"
           />
         }
-        <ng-container *ngTemplateOutlet="field; context: { $implicit: feeField }" />
+        <app-editor-fields [form]="form" [fields]="fee" testPrefix="payment" />
         @if (form.value().paymentType === 'qr code') {
           <app-editor-select
             [control]="form.controls.paymentProvider"
@@ -96,12 +83,10 @@ const PROVIDERS = [{ value: 'SCB', label: 'banks.Siam Commercial Bank Public Com
             [translated]="true"
             testId="payment-provider"
           />
-          <ng-container *ngTemplateOutlet="field; context: { $implicit: billerField }" />
+          <app-editor-fields [form]="form" [fields]="biller" testPrefix="payment" />
         }
         @if (form.value().paymentType === 'qr creditcard') {
-          @for (f of cardQr; track f.field) {
-            <ng-container *ngTemplateOutlet="field; context: { $implicit: f }" />
-          }
+          <app-editor-fields [form]="form" [fields]="cardQr" testPrefix="payment" />
         }
         @if (form.value().paymentType === 'subscription') {
           <app-editor-select
@@ -129,16 +114,20 @@ export class PaymentDetailPage {
   readonly accountTypes = ACCOUNT_TYPES;
   readonly providers = PROVIDERS;
   readonly lang = this.session.lang();
-  readonly account = [
-    { field: 'account_name', label: 'payments.account name', hint: 'payments.DRAVIK NETWORK CO., LTD.', star: true },
-    { field: 'account_number', label: 'payments.account number', hint: '0123456789', star: true },
-    { field: 'account_branch', label: 'payments.account branch', hint: 'payments.ratchayothin branch', star: true },
+  readonly account: EditorField<keyof PaymentForm>[] = [
+    { field: 'account_name', label: 'payments.account name', placeholder: 'payments.DRAVIK NETWORK CO., LTD.', required: true },
+    { field: 'account_number', label: 'payments.account number', placeholder: '0123456789', required: true },
+    { field: 'account_branch', label: 'payments.account branch', placeholder: 'payments.ratchayothin branch', required: true },
   ];
-  readonly feeField = { field: 'fee', label: 'payments.payment fee', hint: '0.00', star: true, numeric: true };
-  readonly billerField = { field: 'billerID', label: 'Biller ID', hint: '01xxxxxxxxx', star: true };
-  readonly cardQr = [
-    { field: 'merchantID', label: 'Merchant ID', hint: '00xxxxxxxxx', star: true },
-    { field: 'terminalID', label: 'Terminal ID', hint: '57xxxxxxxxx', star: true },
+  readonly fee: EditorField<keyof PaymentForm>[] = [
+    { field: 'fee', label: 'payments.payment fee', placeholder: '0.00', required: true, inputmode: 'decimal' },
+  ];
+  readonly biller: EditorField<keyof PaymentForm>[] = [
+    { field: 'billerID', label: 'Biller ID', placeholder: '01xxxxxxxxx', required: true },
+  ];
+  readonly cardQr: EditorField<keyof PaymentForm>[] = [
+    { field: 'merchantID', label: 'Merchant ID', placeholder: '00xxxxxxxxx', required: true },
+    { field: 'terminalID', label: 'Terminal ID', placeholder: '57xxxxxxxxx', required: true },
   ];
   readonly form = new EditorForm<PaymentForm>(newPayment(), PAYMENT_RULES);
   readonly banks = signal<BankRecord[]>([]);
