@@ -2,6 +2,7 @@ import { expect, type Browser, type Locator, type Page } from '@playwright/test'
 import { test } from './fixtures.ts';
 import { DEMO, HubClient, followInApp, saleAwaitingDelivery, storedLine } from './ordering-support.ts';
 import { openPinPad, typePin } from './signin-support.ts';
+import { choose } from './page-support.ts';
 
 /**
  * Every form that opens over a screen (a popover or a modal) is finished by taps alone, on a
@@ -93,14 +94,6 @@ async function putPaidSale(hubUrl: string): Promise<string> {
   return receipt;
 }
 
-/** Picks an option of an ion-select through its dialog, by taps. */
-async function choose(page: Page, select: string, label: string): Promise<void> {
-  await last(page, select).tap(TAP);
-  await page.locator('ion-alert').getByRole('radio', { name: label, exact: true }).tap(TAP);
-  await page.locator('ion-alert .alert-button-group button').last().tap(TAP);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-}
-
 for (const size of SIZES) {
   test.describe(`forms over a screen on a ${size.name} (${size.width}×${size.height})`, () => {
     test('the tax-invoice form: found by its receipt number, completed and issued by taps', async ({ browser, hub }) => {
@@ -131,10 +124,10 @@ for (const size of SIZES) {
       await last(page, 'list-add').tap(TAP);
       await expect(last(page, 'expense-form')).toBeVisible();
       await fitsTheScreen(page, popover(page));
-      await choose(page, 'expense-type', 'ค่าวัตถุดิบ');
+      await choose(page, last(page, 'expense-type'), 'ค่าวัตถุดิบ', true);
       await field(page, 'expense-name').fill('Ice');
       await field(page, 'expense-amount').fill('12.50');
-      await choose(page, 'expense-payment', 'เงินสด');
+      await choose(page, last(page, 'expense-payment'), 'เงินสด', true);
       await field(page, 'expense-reference').fill('20010001');
       await last(page, 'create-expense').tap(TAP);
       await expect(page).toHaveURL(/\/restaurant\/transaction\/[^/]+$/);

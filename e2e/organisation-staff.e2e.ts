@@ -3,20 +3,12 @@ import { test, expect } from './fixtures.ts';
 import { DEMO, device, openInApp, takeAwayAtCashier } from './ordering-support.ts';
 import { openPinPad, typePin, withHub } from './signin-support.ts';
 import { recordSent } from './socket-support.ts';
-import { addFromList, idInPath } from './page-support.ts';
+import { addFromList, choose, idInPath } from './page-support.ts';
 
 const INPUT = 'input:not(.cloned-input)';
 const field = (page: Page, id: string) => page.locator(`[data-testid="${id}"] ${INPUT}`);
 const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 const row = (page: Page, id: string) => page.locator(`[data-testid="list-row"][data-id="${id}"]`).filter({ visible: true });
-
-/** Picks the entries of an open choice by their labels, then confirms it. */
-async function choose(page: Page, testId: string, labels: string[]): Promise<void> {
-  await page.getByTestId(testId).click();
-  for (const label of labels) await page.locator('ion-alert button', { hasText: label }).first().click();
-  await page.locator('ion-alert .alert-button-group button').last().click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-}
 
 /** A new employee's form, filled as a cashier of the head office. */
 async function fillEmployee(page: Page, latin: string): Promise<void> {
@@ -159,7 +151,7 @@ test('a table is created at the branch, shown on table selection, and kept while
   await field(page, 'table-no').fill('Z');
   await expect(page.getByTestId('editor-create')).toHaveAttribute('aria-disabled', 'true');
   await field(page, 'table-no').fill('Z9');
-  await choose(page, 'table-seats', ['6']);
+  await choose(page, 'table-seats', ['6 ที่นั่ง']);
   await page.getByTestId('editor-create').click();
   await expect(page).toHaveURL(/\/restaurant\/tables$/);
   await expect(row(page, id)).toContainText('Z9');

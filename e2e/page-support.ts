@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Every console error and uncaught exception of a page, from the moment it is watched. */
 export function consoleErrors(page: Page): string[] {
@@ -10,13 +10,31 @@ export function consoleErrors(page: Page): string[] {
   return errors;
 }
 
-/** Picks an option of an Ionic select through its alert. */
-export async function choose(page: Page, select: string, label: string): Promise<void> {
-  await page.getByTestId(select).click();
+/** The whole text of a dialog entry, not a part of a longer one ("เงินสด" is not "เช็คเงินสด"). */
+const wholeText = (label: string): RegExp => new RegExp(`^\\s*${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+
+/**
+ * Ticks entries of the open Ionic select dialog (radios or checkboxes), each by its whole label,
+ * then confirms it; by taps when the test is a touch device.
+ */
+export async function pickInDialog(page: Page, labels: string | readonly string[], touch = false): Promise<void> {
   const alert = page.locator('ion-alert');
-  await alert.getByRole('radio', { name: label }).click();
-  await alert.locator('.alert-button:not(.alert-button-role-cancel)').click();
+  const press = (at: Locator) => (touch ? at.tap({ timeout: 5000 }) : at.click());
+  for (const label of typeof labels === 'string' ? [labels] : labels) {
+    await press(alert.locator('button.alert-tappable').filter({ hasText: wholeText(label) }));
+  }
+  await press(alert.locator('.alert-button-group button').last());
   await expect(alert).toHaveCount(0);
+}
+
+/**
+ * Opens an Ionic select (the page's shown one of a test id, or a locator of the test's own) and
+ * picks entries of its dialog by their whole labels.
+ */
+export async function choose(page: Page, select: string | Locator, labels: string | readonly string[], touch = false): Promise<void> {
+  const at = typeof select === 'string' ? page.getByTestId(select).filter({ visible: true }) : select;
+  await (touch ? at.tap({ timeout: 5000 }) : at.click());
+  await pickInDialog(page, labels, touch);
 }
 
 /** The last segment of the page's path, as the app's routes read it: the id of what the screen shows. */

@@ -2,7 +2,7 @@ import { test, expect } from './fixtures.ts';
 import type { Page } from '@playwright/test';
 import { DEMO, HubClient, PHONE, device, followInApp, openInApp } from './ordering-support.ts';
 import { OPERATOR, employee, signInStore, typePin, sessionToken } from './signin-support.ts';
-import { addFromList } from './page-support.ts';
+import { addFromList, choose } from './page-support.ts';
 
 // Ionic's scroll assist shows a disabled copy of a focused input for a moment: the real one is the other.
 const INPUT = 'input:not(.cloned-input)';
@@ -28,18 +28,6 @@ const SHOT = {
   date_created: '2026-01-01T00:00:00+07:00',
 };
 
-/** Picks entries of the ion-select alert that is open, by their labels, and confirms. */
-async function choose(page: Page, labels: string[]): Promise<void> {
-  const alert = page.locator('ion-alert');
-  for (const label of labels)
-    await alert
-      .locator('button.alert-tappable')
-      .filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) })
-      .click();
-  await alert.locator('.alert-button-group button').last().click();
-  await expect(alert).toHaveCount(0);
-}
-
 test('a product made in its editor drives the order screen live: its pictures, options and names, an edited price, its deletion', async ({
   browser,
   hub,
@@ -64,10 +52,8 @@ test('a product made in its editor drives the order screen live: its pictures, o
   await expect(field(page, 'editor-name_zh')).toHaveValue('咖啡');
   await expect(field(page, 'editor-name_ru')).toHaveValue('Кофе');
 
-  await page.getByTestId('product-categories').click();
-  await choose(page, ['เครื่องดื่ม']);
-  await page.getByTestId('product-options').click();
-  await choose(page, ['เพิ่มช็อต']);
+  await choose(page, 'product-categories', ['เครื่องดื่ม']);
+  await choose(page, 'product-options', ['เพิ่มช็อต']);
 
   // A price that is no amount keeps the form from being saved, and says why.
   for (const bad of ['abc', '-5', '1.23456']) {
@@ -84,8 +70,7 @@ test('a product made in its editor drives the order screen live: its pictures, o
   await slot(2).getByTestId('picture-file').setInputFiles({ name: 'blue.png', mimeType: 'image/png', buffer: BLUE });
   for (const n of [1, 2]) await expect(slot(n).getByTestId('picture-preview')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
 
-  await page.getByTestId('product-stock-count').click();
-  await choose(page, ['นับสต็อก']);
+  await choose(page, 'product-stock-count', ['นับสต็อก']);
   await field(page, `product-stock-${DEMO.branch}`).fill('5');
 
   await expect(create).not.toHaveAttribute('aria-disabled', 'true');
@@ -198,8 +183,7 @@ test('a product whose names fail their rules, or without a category, cannot be c
   await expect(page.locator('ion-label[data-invalid="true"]')).toHaveCount(0);
   // No category yet.
   await expect(create).toHaveAttribute('aria-disabled', 'true');
-  await page.getByTestId('product-categories').click();
-  await choose(page, ['เครื่องดื่ม']);
+  await choose(page, 'product-categories', ['เครื่องดื่ม']);
   await expect(create).not.toHaveAttribute('aria-disabled', 'true');
   await context.close();
 });
@@ -285,8 +269,7 @@ test('a parcel counter holding ten products is turned away from a new one, on op
   await shown.locator(`[data-testid="editor-name_th"] ${INPUT}`).fill('ซองเอกสาร');
   await shown.locator(`[data-testid="editor-name"] ${INPUT}`).fill('Envelope');
   await shown.locator(`[data-testid="product-price"] ${INPUT}`).fill('15');
-  await shown.getByTestId('product-categories').click();
-  await choose(page, ['กล่อง']);
+  await choose(page, shown.getByTestId('product-categories'), ['กล่อง']);
   await op.set('kasola_products', held[9]!, { id: held[9], sku: held[9], store_id: STORE, name: 'Box', price: '20', status: 'publish' });
   await shown.getByTestId('editor-create').click();
   await expect(page.locator('ion-toast')).toContainText('ร้านค้ามีสินค้าครบจำนวนสูงสุดแล้ว');

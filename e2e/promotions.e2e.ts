@@ -3,7 +3,7 @@ import path from 'node:path';
 import { test, expect } from './fixtures.ts';
 import type { Page } from '@playwright/test';
 import { DEMO, HubClient, PRICED, device, followInApp, openInApp } from './ordering-support.ts';
-import { addFromList } from './page-support.ts';
+import { addFromList, choose } from './page-support.ts';
 
 const th = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'public', 'assets', 'i18n', 'th.json'), 'utf8'));
 const text = (key: string): string => key.split('.').reduce((o, k) => o?.[k], th) ?? key;
@@ -46,15 +46,6 @@ const ELSEWHERE = {
 /** The device's day in the store's zone, as "YYYY-MM-DD", moved by some days. */
 function bangkokDay(offsetDays = 0): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Bangkok' }).format(new Date(Date.now() + offsetDays * 86_400_000));
-}
-
-/** Picks one or more entries of an ion-select's dialog by their texts, then its "select". */
-async function choose(page: Page, select: string, labels: string[]): Promise<void> {
-  await page.getByTestId(select).click();
-  const alert = page.locator('ion-alert');
-  for (const label of labels) await alert.locator('.alert-radio-button, .alert-checkbox-button', { hasText: label }).first().click();
-  await alert.locator('.alert-button-group button').last().click();
-  await expect(alert).toHaveCount(0);
 }
 
 /**

@@ -6,7 +6,7 @@ import { jobsSince, printedJobs, printingDevice, storeToken } from './printing-s
 import { comparableThai, readPdf } from '../server/test-support/pdf-pages.ts';
 import { counterId } from '../src/contract/document-numbers.ts';
 import type { TestWindow } from './test-window.ts';
-import { idInPath } from './page-support.ts';
+import { choose, idInPath } from './page-support.ts';
 
 /** "YYMM" and "YYYYMM" of now in the store's zone: the month of the numbers these tests take. */
 function thisMonth(): { yymm: string; yyyymm: string } {
@@ -101,7 +101,6 @@ const read = async (hubUrl: string, collection: string, id: string) => (await re
 const refusedToasts = (page: Page) => page.locator('ion-toast').filter({ hasText: 'รายการขายนี้ถูกยกเลิกแล้ว' });
 const refusedToast = (page: Page) => refusedToasts(page).last();
 
-const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 /**
  * The screen opened last: the earlier pages of the history stay in the page, and during a
  * transition two of them show at once.
@@ -109,14 +108,6 @@ const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible:
 const newest = (page: Page, screen: string) => page.locator(screen).last();
 const detail = (page: Page) => newest(page, 'app-transaction-detail');
 const rowOf = (page: Page, list: string, id: string) => newest(page, list).locator(`[data-testid="list-row"][data-id="${id}"]`);
-
-/** Picks an option of an ion-select through its dialog. */
-async function choose(page: Page, select: string, label: string): Promise<void> {
-  await shown(page, select).click();
-  await page.locator('ion-alert').getByRole('radio', { name: label, exact: true }).click();
-  await page.locator('ion-alert .alert-button-group button').last().click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-}
 
 test("a completed sale's detail shows its receipt, lines, totals, payment and history, and reprints on the virtual printer", async ({
   browser,
