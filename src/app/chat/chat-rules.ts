@@ -2,13 +2,12 @@ import { DateTime } from 'luxon';
 import { chatThreadId, HELP_DESK_ID } from '../../contract/parties';
 import { printRequest, type NotificationPayload } from '../core/printing/print-request';
 import type { ChatMessage, ChatThread } from './chat.model';
+import { text } from '../core/util/text';
 
 /**
  * The help chat's rules: who a device speaks as, the default thread, the read flags, the
  * message window and the notice of a message. Pure: no Angular imports.
  */
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /** The newest messages a thread opens with. */
 export const MESSAGE_WINDOW = 100;

@@ -5,8 +5,7 @@ import { COLLECTIONS } from '../core/documents/collections';
 import { Documents, type Patch } from '../core/documents/documents';
 import { STORE } from '../platform/store.port';
 import { MESSAGE_WINDOW } from './chat-rules';
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
+import { text } from '../core/util/text';
 
 /**
  * Help-chat threads and their messages.

@@ -18,8 +18,7 @@ import { Documents, type Patch } from '../core/documents/documents';
 import { SessionStore } from '../core/session/session.store';
 import { DateSnapshotService } from '../core/session/date-snapshot.service';
 import type { SaleClosing, PaidLaterUpdate } from './sale-closing';
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
+import { text } from '../core/util/text';
 
 /**
  * Sales documents (receipts, tax invoices, expenses, credit notes), their counting reads, cash shifts, subscriptions and print jobs.

@@ -7,8 +7,7 @@ import { COLLECTIONS } from '../core/documents/collections';
 import { Documents, type Patch } from '../core/documents/documents';
 import { SessionStore } from '../core/session/session.store';
 import { kitchenStationFilter } from '../core/util/kitchen-queue';
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
+import { text } from '../core/util/text';
 
 /**
  * Order lines of the tables and the kitchen queue, and the tables' online-ordering links.

@@ -4,8 +4,7 @@ import type { CustomerRecord, GuestRecord, PointsRecord, TransactionRecord } fro
 import { COLLECTIONS } from '../core/documents/collections';
 import { Documents, type Patch } from '../core/documents/documents';
 import { SessionStore } from '../core/session/session.store';
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
+import { text } from '../core/util/text';
 
 /**
  * Members (shared by all stores), the store's guests and their points.

@@ -5,9 +5,9 @@
  */
 import { dec } from '../core/cart/money';
 import type { TransactionRecord } from '../checkout/checkout.model';
+import { scalarText } from '../core/util/text';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-const set = (v: unknown): boolean => text(v) !== '';
+const set = (v: unknown): boolean => scalarText(v) !== '';
 
 type Numbered = Pick<TransactionRecord, 'order_id' | 'taxinvoice_id' | 'expense_id' | 'cancel_id' | 'preorder_id' | 'status'>;
 
@@ -18,12 +18,12 @@ type Numbered = Pick<TransactionRecord, 'order_id' | 'taxinvoice_id' | 'expense_
  */
 export function documentNumbers(d: Numbered): string[] {
   const out: string[] = [];
-  if (set(d.order_id) && !set(d.taxinvoice_id)) out.push(text(d.order_id));
-  if (set(d.taxinvoice_id)) out.push(text(d.taxinvoice_id));
-  if (set(d.expense_id)) out.push(text(d.expense_id));
-  if (d.status === 'cancel') out.push(text(d.cancel_id));
-  if (d.status === 'pending payment') out.push(text(d.preorder_id));
-  if (d.status === 'pending delivery' && !set(d.order_id)) out.push(text(d.preorder_id));
+  if (set(d.order_id) && !set(d.taxinvoice_id)) out.push(scalarText(d.order_id));
+  if (set(d.taxinvoice_id)) out.push(scalarText(d.taxinvoice_id));
+  if (set(d.expense_id)) out.push(scalarText(d.expense_id));
+  if (d.status === 'cancel') out.push(scalarText(d.cancel_id));
+  if (d.status === 'pending payment') out.push(scalarText(d.preorder_id));
+  if (d.status === 'pending delivery' && !set(d.order_id)) out.push(scalarText(d.preorder_id));
   return out.filter((n) => n !== '');
 }
 
@@ -31,18 +31,18 @@ export function documentNumbers(d: Numbered): string[] {
 export function nameIn(rec: Record<string, unknown> | null | undefined, lang: string): string {
   if (!rec) return '';
   const field = lang === 'th' ? 'name_th' : lang === 'en' ? 'name' : lang === 'ru' ? 'name_ru' : lang === 'zh' ? 'name_zh' : '';
-  return field ? text(rec[field]) : '';
+  return field ? scalarText(rec[field]) : '';
 }
 
 /** The branch a listed document belongs to: its Thai name in Thai, its name otherwise. */
 export function branchName(d: Pick<TransactionRecord, 'branch'>, lang: string): string {
   const b = (d.branch ?? {}) as Record<string, unknown>;
-  return text(lang === 'th' ? b['name_th'] : b['name']);
+  return scalarText(lang === 'th' ? b['name_th'] : b['name']);
 }
 
 /** The date a list row shows: the pre-order date while unpaid, the payment date once paid. */
 export function listedDate(d: Pick<TransactionRecord, 'date_paid' | 'date_preorder'>): string {
-  return text(d.date_paid) === '' ? text(d.date_preorder) : text(d.date_paid);
+  return scalarText(d.date_paid) === '' ? scalarText(d.date_preorder) : scalarText(d.date_paid);
 }
 
 /** An amount as the screens show it: two decimals, thousands grouped ("1,234.50"). */
@@ -58,12 +58,12 @@ export function firstPicture(d: Pick<TransactionRecord, 'items'>): string {
   const line = Array.isArray(d.items) ? d.items[0] : undefined;
   const images = (line as { images?: unknown } | undefined)?.images;
   const first = Array.isArray(images) ? images[0] : undefined;
-  return typeof first === 'string' ? first : text((first as { src?: unknown } | undefined)?.src);
+  return typeof first === 'string' ? first : scalarText((first as { src?: unknown } | undefined)?.src);
 }
 
 /** The transactions list shows sales only: documents whose type holds "transaction" in any case. */
 export function isSale(d: Pick<TransactionRecord, 'type'>): boolean {
-  return text(d.type).toLowerCase().includes('transaction');
+  return scalarText(d.type).toLowerCase().includes('transaction');
 }
 
 /** The fields a list row takes over from a changed document; the rest stays as first loaded. */

@@ -10,8 +10,8 @@ import type { EmployeeRecord } from '../organisation/organisation.model';
 import type { TransactionReportRecord } from './records.model';
 import { cancelledAmount, cancelRefusal, cancelUpdate, shiftAfterCancel } from './cancellation';
 import { completionOf, monthKeys, taxInvoiceRefusal, taxInvoiceUpdate, type BillingForm } from './create-taxinvoice/tax-invoice';
+import { text } from '../core/util/text';
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
 const withSearch = (stored: unknown, ...add: string[]) => [
   ...(Array.isArray(stored) ? stored.filter((s) => typeof s === 'string') : []),
   ...add,

@@ -1,5 +1,6 @@
 import { SHIPPING_OPERATIONS, SHIPPING_PRICE_DETAIL, type ShippingOperation, type ShippingTrackingEvent } from '../../contract/wire.js';
 import { dec, isNumeric } from '../core/cart/money';
+import { scalarText } from '../core/util/text';
 
 /**
  * How the app reads the parcel service's answers. Every answer is JSON whatever its status;
@@ -18,7 +19,6 @@ export interface CarrierPrice {
 }
 
 const LISTED = new Set(['publish', 'unpublish']);
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The address of an operation: the setting followed by its path (tracking has no trailing "/"). */
@@ -28,10 +28,10 @@ export function shippingAddress(base: string, op: ShippingOperation): string {
 
 function row(v: Record<string, unknown>, members: readonly string[] | null): CarrierPrice {
   const out: CarrierPrice = {
-    courier_code: text(v['courier_code']),
-    courier_name: text(v['courier_name']),
+    courier_code: scalarText(v['courier_code']),
+    courier_name: scalarText(v['courier_name']),
     price: (v['price'] as string | number) ?? '',
-    status: text(v['status']),
+    status: scalarText(v['status']),
   };
   if (members) for (const m of members) if (m in v) out[m] = v[m];
   return out;
@@ -75,17 +75,18 @@ export type BookingOutcome =
  */
 export function bookingOutcome(answer: unknown): BookingOutcome {
   if (!isObject(answer)) return { kind: 'failed', message: 'The shipping service gave no readable answer.' };
-  if (answer['status'] === 'error') return { kind: 'refused', remark: text(answer['remark']) };
-  const tracking = text(answer['tracking_code']);
-  if (!tracking) return { kind: 'failed', message: text(answer['message']) || 'The shipping service answered without a tracking code.' };
+  if (answer['status'] === 'error') return { kind: 'refused', remark: scalarText(answer['remark']) };
+  const tracking = scalarText(answer['tracking_code']);
+  if (!tracking)
+    return { kind: 'failed', message: scalarText(answer['message']) || 'The shipping service answered without a tracking code.' };
   return {
     kind: 'booked',
     parcel: {
-      courier_name: text(answer['courier_name']),
-      total: isNumeric(answer['total']) ? text(answer['total']) : '0',
-      courier_tracking_code: text(answer['courier_tracking_code']),
+      courier_name: scalarText(answer['courier_name']),
+      total: isNumeric(answer['total']) ? scalarText(answer['total']) : '0',
+      courier_tracking_code: scalarText(answer['courier_tracking_code']),
       tracking_code: tracking,
-      purchase_id: text(answer['purchase_id']),
+      purchase_id: scalarText(answer['purchase_id']),
     },
   };
 }
@@ -100,7 +101,7 @@ export function cancelOutcome(answer: unknown): CancelOutcome {
   if (!isObject(answer) || !('status' in answer) || answer['status'] === null || answer['status'] === undefined) return { kind: 'failed' };
   const s = answer['status'];
   const zero = typeof s === 'number' ? s === 0 : typeof s === 'string' ? s.trim() === '' || (isNumeric(s) && Number(s) === 0) : false;
-  return zero ? { kind: 'refused', remark: text(answer['remark']) } : { kind: 'cancelled' };
+  return zero ? { kind: 'refused', remark: scalarText(answer['remark']) } : { kind: 'cancelled' };
 }
 
 /** The parcel's progress: the first 20 readable entries of `state`, in the service's order. */
@@ -109,7 +110,7 @@ export function trackingEvents(answer: unknown): ShippingTrackingEvent[] {
   return answer['state']
     .slice(0, 20)
     .filter(isObject)
-    .map((e) => ({ datetime: text(e['datetime']), location: text(e['location']), description: text(e['description']) }));
+    .map((e) => ({ datetime: scalarText(e['datetime']), location: scalarText(e['location']), description: scalarText(e['description']) }));
 }
 
 /** Reads an answer body as JSON whatever its status; null when it is no JSON. */

@@ -4,8 +4,7 @@ import type { BookingRecord, CarrierRecord, LabelRecord, ParcelSize, WalletMovem
 import { COLLECTIONS } from '../core/documents/collections';
 import { Documents, type Patch } from '../core/documents/documents';
 import { SessionStore } from '../core/session/session.store';
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
+import { text } from '../core/util/text';
 
 /**
  * Parcel bookings and sizes, labels, the prepaid wallet and the carriers.

@@ -1,5 +1,6 @@
 import { cardNumber } from '../../core/cart/card';
 import type { BillingAddress, CustomerRecord, ShippingAddress } from '../checkout.model';
+import { text } from '../../core/util/text';
 
 /**
  * The rules of the customer step: member numbers, the form checks, what a found member fills in,
@@ -37,8 +38,6 @@ export type ShippingFields = Pick<
   MemberFields,
   'full_name' | 'phone' | 'address_1' | 'address_2' | 'region' | 'city' | 'area' | 'postcode' | 'country'
 >;
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 export const emptyShipping = (): ShippingFields => ({
   full_name: '',

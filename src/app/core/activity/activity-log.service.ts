@@ -10,8 +10,7 @@ import { StorageKeys } from '../services/storage-keys';
 import { DateSnapshotService } from '../session/date-snapshot.service';
 import { buildActivity, normaliseNetwork, type ActivityArgs } from '../util/activity';
 import * as ids from '../util/ids';
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
+import { text } from '../util/text';
 
 /**
  * The audit trail: one entry per thing an employee did, with where and on what device.

@@ -8,11 +8,11 @@ import {
   type Query,
   type StoreError,
 } from '../../platform/store.port';
+import { text } from '../util/text';
 
 /** Fields to change on an existing document; `id` names it and is written back too. */
 export type Patch<T> = Partial<T> & DocumentData;
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
 const noop = () => undefined;
 
 export function storeError(code: string, message: string): StoreError {

@@ -7,6 +7,7 @@ import { ToastService, type LoadingOverlay } from '../services/toast.service';
 import { SessionStore } from '../session/session.store';
 import * as ids from '../util/ids';
 import { applyChanges, filterRows, newestFirst, pageCount, pageOf, publishPatch, type ListChange, type Listed } from './record-list';
+import { text } from '../util/text';
 
 /** What makes one list screen differ from another. */
 export interface RecordListSettings<T extends Listed> {
@@ -46,8 +47,6 @@ export interface RecordListSettings<T extends Listed> {
 }
 
 export const REFRESH_DELAY_MS = 2000;
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /**
  * The working state of one record list (created in a screen's field initialiser): the live

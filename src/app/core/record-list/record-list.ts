@@ -1,3 +1,4 @@
+import { text } from '../util/text';
 /**
  * The rules every record list shares: how live changes reach the working list, and how the
  * working list becomes the rows of one page (search, newest first, ten a page). Pure: no
@@ -18,8 +19,6 @@ export interface ListChange<T> {
 }
 
 export const ROWS_PER_PAGE = 10;
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /**
  * Applies one answer's changes: "added" goes to the front, "modified" copies only the list's

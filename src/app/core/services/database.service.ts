@@ -50,14 +50,13 @@ import { OrdersRepository } from '../../ordering/orders.repository';
 import { SalesRepository } from '../../checkout/sales.repository';
 import { ShippingRepository } from '../../shipping/shipping.repository';
 import { ChatRepository } from '../../chat/chat.repository';
+import { text } from '../util/text';
 
 export type { Held };
 
 export interface Credential {
   user: AuthUser;
 }
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /**
  * The app's data calls under the names the screens know them by. A facade and nothing more:

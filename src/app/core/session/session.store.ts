@@ -9,14 +9,13 @@ import { landingPath } from '../signin/landing';
 import { navigateRootOnce } from './root-navigation';
 import * as ids from '../util/ids';
 import { asNumberText } from '../util/number-text';
+import { text } from '../util/text';
 
 /** A record as the signed-in state holds it: always with an id ("" for none). */
 export type Held<T> = T & { id: string };
 
 /** The stored employee marks the demonstration employee, whose PIN never goes to the device. */
 const DEMO_MARK = 'demo';
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 function held<T extends { id?: unknown }>(rec: T | null | undefined): Held<T> | null {
   return rec && typeof rec === 'object' ? { ...rec, id: text(rec.id) } : null;

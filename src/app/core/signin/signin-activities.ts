@@ -3,9 +3,9 @@
  * record read as the device connects.
  */
 import type { ActivityArgs } from '../util/activity';
+import { text } from '../util/text';
 
 type Failure = { code?: string; message?: string };
-const text = (v: unknown): string => (v == null ? '' : String(v));
 const signIn = (code: string, message: string, ref: string, failed = false): ActivityArgs => ({
   code,
   message,

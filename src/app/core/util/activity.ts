@@ -1,4 +1,5 @@
 import type { ActivityRecord, ClientNetwork } from '../core.model';
+import { text } from './text';
 
 export interface ActivityArgs {
   name?: unknown;
@@ -24,8 +25,6 @@ export interface ActivityContext {
   dateYYYYMM: string;
   dateYEAR: string;
 }
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /** The client network record with every value present as text (empty until it arrives). */
 export function normaliseNetwork(record: unknown): ClientNetwork {

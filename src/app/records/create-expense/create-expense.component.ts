@@ -37,8 +37,8 @@ import {
   type ExpenseControl,
   type ExpenseForm,
 } from './expense';
+import { text } from '../../core/util/text';
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
 /** The voucher photo as kept: at most 1500 pixels high, JPEG quality 90. */
 const PHOTO = { targetHeight: 1500, quality: 0.9 };
 

@@ -12,8 +12,7 @@ import type { BranchRecord, EmployeeRecord, StoreRecord } from '../../organisati
 import type { TransactionRecord } from '../../checkout/checkout.model';
 import { employeeStamp, recordLinks } from '../../checkout/sale-body';
 import { invalidFields, oneOf, required, type FormRules } from '../../core/editor/editor-rules';
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+import { scalarText } from '../../core/util/text';
 
 /** The kinds of expense, in the order offered; each is shown as "expense." + the kind. */
 export const EXPENSE_KINDS = [
@@ -91,8 +90,8 @@ export function invalidExpenseControls(f: ExpenseForm): Set<ExpenseControl> {
  * clock, so that an expense left on today's date is dated now. Null for no valid day.
  */
 export function expenseDateOf(day: string, now: Date, deviceZone: string): Date | null {
-  const d = DateTime.fromISO(text(day).slice(0, 10), { zone: deviceZone });
-  if (!/^\d{4}-\d{2}-\d{2}/.test(text(day)) || !d.isValid) return null;
+  const d = DateTime.fromISO(scalarText(day).slice(0, 10), { zone: deviceZone });
+  if (!/^\d{4}-\d{2}-\d{2}/.test(scalarText(day)) || !d.isValid) return null;
   const at = DateTime.fromJSDate(now).setZone(deviceZone);
   return d.set({ hour: at.hour, minute: at.minute, second: at.second, millisecond: at.millisecond }).toJSDate();
 }
@@ -133,7 +132,7 @@ const ZERO = '0.0000';
 export function expenseDocument(x: ExpenseInput): TransactionRecord {
   const dt = x.dates.dateTime;
   const amount = fixed4(x.form.expense_amount);
-  const keys = expenseKeys(x.at, text(x.store.time_zone));
+  const keys = expenseKeys(x.at, scalarText(x.store.time_zone));
   const stamp = employeeStamp(x.employee, dt);
   const L = x.lineId;
   const images = ['IM01', 'IM02', 'IM03', 'IM04', 'IM05', 'IM06'].map((suffix, i) => ({
@@ -162,11 +161,11 @@ export function expenseDocument(x: ExpenseInput): TransactionRecord {
     shift_code: x.shift_code,
     created_via: x.settings.systemName,
     version: x.settings.appVersion,
-    store_id: text(x.store.id),
-    branch_id: text(x.branch.id),
-    pos_id: text(x.branch.pos_id),
+    store_id: scalarText(x.store.id),
+    branch_id: scalarText(x.branch.id),
+    pos_id: scalarText(x.branch.pos_id),
     pos_no: x.pos_no,
-    currency: text(x.store.currency),
+    currency: scalarText(x.store.currency),
     date_format: keys.date_format,
     month_created: keys.month,
     month_completed: keys.month,
@@ -201,8 +200,8 @@ export function expenseDocument(x: ExpenseInput): TransactionRecord {
     customer_id: '',
     customer_no: '',
     customer_note: '',
-    customer_ip_address: text(x.network?.ip),
-    customer_user_agent: text(x.network?.browser?.name),
+    customer_ip_address: scalarText(x.network?.ip),
+    customer_user_agent: scalarText(x.network?.browser?.name),
     billing: {},
     shipping: {},
     billerID: '',
@@ -267,9 +266,9 @@ export function expenseDocument(x: ExpenseInput): TransactionRecord {
         warranty: '',
         warranty_to: '',
         warranty_from: dt,
-        currency: text(x.store.currency),
-        store_id: text(x.store.id),
-        branch_id: text(x.branch.id),
+        currency: scalarText(x.store.currency),
+        store_id: scalarText(x.store.id),
+        branch_id: scalarText(x.branch.id),
         pos_no: x.pos_no_device,
         date_created: dt,
         date_modified: dt,
@@ -286,7 +285,7 @@ export function expenseDocument(x: ExpenseInput): TransactionRecord {
  */
 export function expenseReport(expense: TransactionRecord, x: Pick<ExpenseInput, 'dates' | 'settings'>): TransactionReportRecord {
   const d = x.dates;
-  const id = text(expense.id);
+  const id = scalarText(expense.id);
   return {
     id,
     store_id: expense.store_id,
@@ -295,7 +294,7 @@ export function expenseReport(expense: TransactionRecord, x: Pick<ExpenseInput, 
     items_total: '0',
     sales_total: ZERO,
     profit_total: ZERO,
-    expenses_total: text(expense.total),
+    expenses_total: scalarText(expense.total),
     date_ymd: d.dateYMD,
     date_format: d.dateDMY,
     date: d.date_YMD,

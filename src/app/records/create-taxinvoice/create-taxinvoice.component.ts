@@ -21,8 +21,7 @@ import {
   type BillingForm,
   type TaxInvoiceRefusal,
 } from './tax-invoice';
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
+import { text } from '../../core/util/text';
 
 /** What the user is told when a sale cannot become a tax invoice. */
 const REFUSAL_KEYS: Record<TaxInvoiceRefusal, string> = {

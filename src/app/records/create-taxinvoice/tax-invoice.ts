@@ -9,21 +9,20 @@ import type { BillingAddress, EmployeeStamp, TransactionRecord } from '../../che
 import { employeeStamp } from '../../checkout/sale-body';
 import { isPaid } from '../transaction-detail/detail-rules';
 import { atLeast, atMost, invalidFields, matches, required, type FormRules } from '../../core/editor/editor-rules';
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+import { scalarText } from '../../core/util/text';
 
 /** Letters, digits, the blank and + , - . / & ( ). */
 const RECEIPT_CHARS = /^[0-9a-zA-Z+,\-./&() ]*$/;
 export const RECEIPT_MIN_LENGTH = 12;
 
 export function receiptNumberValid(typed: unknown): boolean {
-  const t = text(typed);
+  const t = scalarText(typed);
   return t.length >= RECEIPT_MIN_LENGTH && RECEIPT_CHARS.test(t);
 }
 
 /** The number searched for: receipt numbers are upper case. */
 export function receiptNumberSought(typed: unknown): string {
-  return text(typed).toUpperCase();
+  return scalarText(typed).toUpperCase();
 }
 
 /** The billing form, one value per control. */
@@ -67,18 +66,18 @@ export function invalidBillingControls(f: BillingForm): Set<BillingControl> {
 export function billingFormOf(b: BillingAddress | null | undefined): BillingForm {
   const a = b ?? {};
   return {
-    name: text(a.full_name),
-    tax_id: text(a.tax_id),
-    branch: text(a.branch),
-    phone: text(a.phone),
-    email: text(a.email),
-    address1: text(a.address_1),
-    address2: text(a.address_2),
-    sub_district: text(a.area),
-    district: text(a.city),
+    name: scalarText(a.full_name),
+    tax_id: scalarText(a.tax_id),
+    branch: scalarText(a.branch),
+    phone: scalarText(a.phone),
+    email: scalarText(a.email),
+    address1: scalarText(a.address_1),
+    address2: scalarText(a.address_2),
+    sub_district: scalarText(a.area),
+    district: scalarText(a.city),
     // Checkout writes the province as `region`, a tax invoice as `state`.
-    province: text(a.state) || text(a.region),
-    zip_code: text(a.postcode),
+    province: scalarText(a.state) || scalarText(a.region),
+    zip_code: scalarText(a.postcode),
   };
 }
 
@@ -89,17 +88,17 @@ export type TaxInvoiceRefusal = 'taxinvoice/cancelled' | 'taxinvoice/unpaid' | '
  * taken (it has no completion to date the invoice by), nor one that is an invoice already.
  */
 export function taxInvoiceRefusal(sale: TransactionRecord): TaxInvoiceRefusal | null {
-  if (sale.status === 'cancel' || text(sale.cancel_id) !== '') return 'taxinvoice/cancelled';
-  if (text(sale.taxinvoice_id) !== '' || (sale.type !== undefined && sale.type !== 'transaction')) return 'taxinvoice/issued';
-  if (!isPaid(sale) || text(sale.order_id) === '' || completionOf(sale) === null) return 'taxinvoice/unpaid';
+  if (sale.status === 'cancel' || scalarText(sale.cancel_id) !== '') return 'taxinvoice/cancelled';
+  if (scalarText(sale.taxinvoice_id) !== '' || (sale.type !== undefined && sale.type !== 'transaction')) return 'taxinvoice/issued';
+  if (!isPaid(sale) || scalarText(sale.order_id) === '' || completionOf(sale) === null) return 'taxinvoice/unpaid';
   return null;
 }
 
 /** The moment a sale was completed (its payment, for a sale without a completion time); null when it has neither. */
 export function completionOf(sale: Pick<TransactionRecord, 'date_completed' | 'date_paid'>): Date | null {
   for (const v of [sale.date_completed, sale.date_paid]) {
-    const d = DateTime.fromISO(text(v), { setZone: true });
-    if (text(v) !== '' && d.isValid) return d.toJSDate();
+    const d = DateTime.fromISO(scalarText(v), { setZone: true });
+    if (scalarText(v) !== '' && d.isValid) return d.toJSDate();
   }
   return null;
 }
@@ -143,7 +142,7 @@ export function taxInvoiceUpdate(p: {
   const kept = p.sale.billing ?? {};
   const f = p.form;
   const billing: BillingAddress = {
-    date_created: text(kept.date_created) || p.dateTime,
+    date_created: scalarText(kept.date_created) || p.dateTime,
     date_modified: p.dateTime,
     full_name: f.name,
     branch: f.branch,
@@ -153,14 +152,14 @@ export function taxInvoiceUpdate(p: {
     city: f.district,
     state: f.province,
     postcode: f.zip_code,
-    country: text(kept.country),
+    country: scalarText(kept.country),
     email: f.email,
     phone: f.phone,
     tax_id: f.tax_id,
   };
   return {
     fields: {
-      id: text(p.sale.id),
+      id: scalarText(p.sale.id),
       type: 'taxinvoice',
       date_modified: p.dateTime,
       date_tax_order: p.dateTime,

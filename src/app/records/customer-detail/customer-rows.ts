@@ -2,10 +2,9 @@ import { DateTime } from 'luxon';
 import { dec } from '../../core/cart/money';
 import type { TransactionRecord } from '../../checkout/checkout.model';
 import type { WalletMovement } from '../../shipping/shipping.model';
+import { text } from '../../core/util/text';
 
 /** How the customer detail and the customers list show a member's records. No Angular here. */
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /** A stored date-time in the device's zone ("dd/MM/yyyy" or "dd/MM/yyyy HH:mm"); empty when it does not read. */
 export function shownDate(iso: unknown, format = 'dd/MM/yyyy'): string {

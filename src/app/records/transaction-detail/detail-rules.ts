@@ -6,9 +6,9 @@ import { dec } from '../../core/cart/money';
 import { amountText } from '../sale-document';
 import { printRequest, type NotificationPayload } from '../../core/printing/print-request';
 import type { EmployeeStamp, PaymentLine, TransactionRecord } from '../../checkout/checkout.model';
+import { scalarText } from '../../core/util/text';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-const set = (v: unknown): boolean => text(v) !== '';
+const set = (v: unknown): boolean => scalarText(v) !== '';
 type Data = Record<string, unknown>;
 
 /** The carrier a sale holds: its copy of the carrier record (an empty one counts), or null for none. */
@@ -27,7 +27,7 @@ export function carrierOf(d: Pick<TransactionRecord, 'shipping_lines'>): Data | 
  */
 export function insideCancelWindow(orderKey: unknown, threshold: string): boolean {
   if (orderKey === undefined || orderKey === null) return true;
-  const key = text(orderKey);
+  const key = scalarText(orderKey);
   if (key === '') return false;
   const a = Date.parse(key);
   const b = Date.parse(threshold);
@@ -67,7 +67,7 @@ export function detailControls(d: TransactionRecord, threshold: string): DetailC
 /** The parcel code to follow with the shipping service, or null when the sale is not tracked. */
 export function trackedParcel(d: TransactionRecord): string | null {
   const carrier = carrierOf(d);
-  return carrier && set(carrier['code']) && set(d.shipping_number) ? text(d.shipping_number) : null;
+  return carrier && set(carrier['code']) && set(d.shipping_number) ? scalarText(d.shipping_number) : null;
 }
 
 export interface TotalRow {
@@ -83,8 +83,8 @@ export function totalRows(d: TransactionRecord): TotalRow[] {
   const discount = d.discount ?? {};
   const coupon = (discount['items'] ?? null) as Data | null;
   const suffix = [
-    discount.type === 'percent' ? `${text(discount.percent)}%` : '',
-    coupon && typeof coupon === 'object' && set(coupon['code']) ? `(${text(coupon['code'])})` : '',
+    discount.type === 'percent' ? `${scalarText(discount.percent)}%` : '',
+    coupon && typeof coupon === 'object' && set(coupon['code']) ? `(${scalarText(coupon['code'])})` : '',
   ]
     .filter(Boolean)
     .join(' ');
@@ -101,7 +101,7 @@ export function totalRows(d: TransactionRecord): TotalRow[] {
 
 /** A line shows its undiscounted amount struck through when it carries a discount. */
 export function undiscounted(line: { discount?: unknown; price?: unknown; quantity?: unknown }): number | null {
-  const discount = text(line.discount);
+  const discount = scalarText(line.discount);
   if (discount === '' || discount === '0.0000') return null;
   return dec(line.price).times(dec(line.quantity)).toNumber();
 }
@@ -136,37 +136,40 @@ export function historyEntries(d: TransactionRecord): HistoryEntry[] {
   const out: HistoryEntry[] = [];
   const add = (time: string, badge: Badge, key: string, more: Omit<HistoryEntry, 'time' | 'badge' | 'key'> = {}) =>
     out.push({ time, badge, key, ...more });
-  const currency = text(d.currency);
-  const completed = text(d.date_completed);
+  const currency = scalarText(d.currency);
+  const completed = scalarText(d.date_completed);
   if (set(d.date_created))
-    add(text(d.date_created), 'green', 'order.create order', { bold: text(d.preorder_id), employee: stamp(d.employee_order) });
-  if (set(d.date_preorder)) add(text(d.date_preorder), 'amber', 'order.wait for money');
+    add(scalarText(d.date_created), 'green', 'order.create order', { bold: scalarText(d.preorder_id), employee: stamp(d.employee_order) });
+  if (set(d.date_preorder)) add(scalarText(d.date_preorder), 'amber', 'order.wait for money');
   for (const line of Array.isArray(d.payments) ? d.payments : []) {
     if (!line) continue;
     const paid = { payment: { line, amount: currency + amountText(line.total) }, employee: stamp(line.employee) };
-    add(text(d.date_paid), 'blue', 'order.accept payments', paid);
+    add(scalarText(d.date_paid), 'blue', 'order.accept payments', paid);
     if (completed) add(completed, 'green', 'order.confirm payment', paid);
   }
   if (completed) {
-    add(completed, 'red', 'order.cancel order', { bold: text(d.preorder_id) });
+    add(completed, 'red', 'order.cancel order', { bold: scalarText(d.preorder_id) });
     add(completed, 'green', 'order.create order');
-    add(completed, 'green', 'order.issue receipt', { bold: text(d.order_id), employee: stamp(d.employee_completed) });
+    add(completed, 'green', 'order.issue receipt', { bold: scalarText(d.order_id), employee: stamp(d.employee_completed) });
   }
   if (set(d.date_tax_order)) {
-    const t = text(d.date_tax_order);
+    const t = scalarText(d.date_tax_order);
     const by = stamp(d.employee_taxinvoice);
-    add(t, 'green', 'order.cancel receipt', { bold: text(d.order_id), employee: by });
-    add(t, 'green', 'order.create new orders and new receipt', { bold: text(d.taxinvoice_id), employee: by });
+    add(t, 'green', 'order.cancel receipt', { bold: scalarText(d.order_id), employee: by });
+    add(t, 'green', 'order.create new orders and new receipt', { bold: scalarText(d.taxinvoice_id), employee: by });
   }
   if (set(d.date_cancel)) {
-    const t = text(d.date_cancel);
+    const t = scalarText(d.date_cancel);
     add(t, 'red', 'order.cancel order');
-    add(t, 'green', 'order.cancel receipt', { bold: text(d.order_id) });
-    add(t, 'green', 'order.issue receipt', { bold: text(d.cancel_id), employee: stamp(d.employee_cancel) });
+    add(t, 'green', 'order.cancel receipt', { bold: scalarText(d.order_id) });
+    add(t, 'green', 'order.issue receipt', { bold: scalarText(d.cancel_id), employee: stamp(d.employee_cancel) });
   }
   if (set(d.shipping_date)) {
-    const carrier = text(carrierOf(d)?.['name']);
-    add(text(d.shipping_date), 'red', 'order.request for delivery number', { bold: carrier, delivery: text(d.shipping_number) });
+    const carrier = scalarText(carrierOf(d)?.['name']);
+    add(scalarText(d.shipping_date), 'red', 'order.request for delivery number', {
+      bold: carrier,
+      delivery: scalarText(d.shipping_number),
+    });
   }
   return out;
 }
@@ -188,10 +191,10 @@ export function reprintRequest(id: string): NotificationPayload {
  * screen's request does; the body is the carrier's number, which an A4 device opens.
  */
 export function labelRequest(d: TransactionRecord): NotificationPayload {
-  const tracking = text((d as Data)['tracking_code']) || text((d as Data)['tracking']);
+  const tracking = scalarText((d as Data)['tracking_code']) || scalarText((d as Data)['tracking']);
   return printRequest({
-    body: text(d.shipping_number),
-    title: `Booking ${text((d as Data)['name'])}`,
+    body: scalarText(d.shipping_number),
+    title: `Booking ${scalarText((d as Data)['name'])}`,
     print_type: 'label',
     transaction_type: '',
     id: tracking,

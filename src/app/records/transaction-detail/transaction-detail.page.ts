@@ -34,8 +34,7 @@ import {
   trackedParcel,
   undiscounted,
 } from './detail-rules';
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
+import { text } from '../../core/util/text';
 
 /**
  * One sales document (a sale, a tax invoice or an expense) with its lines, addresses, parcel,

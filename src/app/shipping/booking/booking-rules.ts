@@ -4,11 +4,11 @@ import { printRequest, type NotificationPayload } from '../../core/printing/prin
 import type { BranchRecord, EmployeeRecord, StoreRecord } from '../../organisation/organisation.model';
 import type { BookedParcel } from '../shipping-protocol';
 import type { BookingRecord, ParcelSize } from '../shipping.model';
+import { text } from '../../core/util/text';
 
 /** The parcel booking's rules: the records it writes and what it sends. No Angular here. */
 
 type Data = Record<string, unknown>;
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 export const DEFAULT_SIZE = 'envelope_a4';
 export const OTHER_SIZE = 'other';

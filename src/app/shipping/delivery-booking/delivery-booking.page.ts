@@ -28,9 +28,9 @@ import { SessionStore } from '../../core/session/session.store';
 import { ShippingRepository } from '../shipping.repository';
 import { emptyAddress, thaiAddress, type AddressFields, type Measures } from '../booking/booking-rules';
 import { codOffered, pickUpOk, saleBooking, type PickUpForm } from './delivery-rules';
+import { text } from '../../core/util/text';
 
 const OVERLAY_MS = 10_000;
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /**
  * A sale's delivery number: the pick-up point (from the branch that made the sale), the parcel's

@@ -16,9 +16,9 @@ import {
   type BookingContext,
   type Measures,
 } from '../booking/booking-rules';
+import { text } from '../../core/util/text';
 
 type Data = Record<string, unknown>;
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /** Cash on delivery is offered for a sale not yet paid of at least 100, in a store that has it switched on. */
 export function codOffered(sale: { payment_amount?: unknown; payment_status?: unknown }, storeCod: unknown): boolean {
