@@ -1,3 +1,4 @@
+import { text } from '../util/text.js';
 /**
  * The access levels of the store's staff, as named predicates. A level is text ("0" waiter,
  * "2" hot kitchen, "2.0" drink bar, "3" cashier, "5" accountant, "6" manager, "7" owner, "99"
@@ -17,7 +18,6 @@ export interface Signer {
   operatorStoreId?: unknown;
 }
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
 const first = (s: Signer): string => text(s.access).charAt(0);
 
 /** Every gate a screen can declare, by the lowest kind of employee it admits. */

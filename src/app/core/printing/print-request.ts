@@ -5,6 +5,7 @@
 
 import { DOCUMENT_PAGES } from '../../../contract/documents.js';
 import { PUSH_TOPIC_PREFIX, type PushRelayRequest } from '../../../contract/wire.js';
+import { text } from '../util/text.js';
 
 export interface NotificationPayload {
   title: string;
@@ -64,7 +65,6 @@ export const printRequest = (
   ...fields,
 });
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const isNumber = (v: unknown): boolean =>
   (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)));
 
