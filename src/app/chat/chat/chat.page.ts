@@ -1,18 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonButton, IonFooter, IonIcon, IonInput } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 import { CartService } from '../../core/services/cart.service';
@@ -37,6 +25,7 @@ import {
   type MessageChange,
   type ShownMessage,
 } from '../chat-rules';
+import { SCREEN_FRAME } from '../../core/shell/screen-frame';
 
 type Thread = ChatThread & { id: string };
 type Message = ShownMessage;
@@ -45,7 +34,7 @@ type Message = ShownMessage;
 @Component({
   selector: 'app-chat',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton, IonIcon, IonContent, IonFooter, IonInput],
+  imports: [SCREEN_FRAME, IonButton, IonIcon, IonFooter, IonInput],
   styles: [
     `
       .bubble {

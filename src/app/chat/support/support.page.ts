@@ -1,12 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonCard, IonCardContent, IonContent, IonHeader, IonItem, IonLabel, IonToolbar } from '@ionic/angular/standalone';
+import { IonButton, IonCard, IonCardContent, IonItem, IonLabel } from '@ionic/angular/standalone';
 import { ConfigService } from '../../core/services/config.service';
+import { SCREEN_FRAME } from '../../core/shell/screen-frame';
 
 /** Phone support: the number to call, and a button that hands it to the phone's dialler. */
 @Component({
   selector: 'app-support',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonContent, IonCard, IonCardContent, IonItem, IonLabel, IonButton],
+  imports: [SCREEN_FRAME, IonCard, IonCardContent, IonItem, IonLabel, IonButton],
   template: `
     <ion-header><ion-toolbar color="primary"></ion-toolbar></ion-header>
     <ion-content>

@@ -3,12 +3,8 @@ import { DecimalPipe } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
-  IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -18,12 +14,9 @@ import {
   IonLabel,
   IonList,
   IonThumbnail,
-  IonTitle,
-  IonToolbar,
   NavController,
   PopoverController,
 } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, createOutline, removeCircleOutline, trashOutline } from 'ionicons/icons';
 import { ActivityLog } from '../../core/activity/activity-log.service';
@@ -49,6 +42,7 @@ import {
 } from './cashier-rules';
 import { CashierRows } from './cashier-rows.service';
 import { DiscountKeypadComponent } from './discount-keypad.component';
+import { SCREEN_FRAME } from '../../core/shell/screen-frame';
 
 /**
  * Where a table's, the counter's or a take-away's order is settled: its stored lines are loaded
@@ -59,17 +53,11 @@ import { DiscountKeypadComponent } from './discount-keypad.component';
   selector: 'app-cashier',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    TranslatePipe,
+    SCREEN_FRAME,
     DecimalPipe,
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
     IonButton,
     IonIcon,
-    IonContent,
     IonList,
     IonItem,
     IonItemSliding,

@@ -1,9 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import {
   IonButton,
-  IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -11,11 +9,8 @@ import {
   IonList,
   IonListHeader,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { backspaceOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import { dec } from '../../core/cart/money';
@@ -37,6 +32,7 @@ import { SalesRepository } from '../sales.repository';
 import { keypadEntry, KEYPAD_BACK } from '../shift';
 import { StoredSalePayment, type PaymentExtra } from './stored-sale-payment.service';
 import { builtInMethods, cardFormOk, methodName, methodStep, offeredMethods, saleTable } from './payment-mode';
+import { SCREEN_FRAME } from '../../core/shell/screen-frame';
 
 type View = 'loading' | 'list' | 'cash' | 'card' | 'done' | 'failed' | 'not-found';
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '00', '0', '.'];
@@ -50,22 +46,7 @@ const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '00', '0', '.'];
 @Component({
   selector: 'app-payment-mode',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonLabel,
-    IonButton,
-    IonIcon,
-    IonFooter,
-    IonInput,
-    IonSpinner,
-  ],
+  imports: [SCREEN_FRAME, IonList, IonListHeader, IonItem, IonLabel, IonButton, IonIcon, IonFooter, IonInput, IonSpinner],
   styleUrl: './payment-mode.page.css',
   templateUrl: './payment-mode.page.html',
 })

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonButton, IonIcon, IonSpinner, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import type { QrAnswer } from '../../../contract/wire';
@@ -31,6 +30,7 @@ import {
 import { receiptPrint } from '../sale.service';
 import { SalesRepository } from '../sales.repository';
 import { refusalKey } from '../../core/util/refusal';
+import { SCREEN_FRAME } from '../../core/shell/screen-frame';
 
 type View = 'amounts' | 'scan' | 'failed' | 'done';
 
@@ -45,7 +45,7 @@ type View = 'amounts' | 'scan' | 'failed' | 'done';
 @Component({
   selector: 'app-payment-qrcode',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonSpinner, IonIcon],
+  imports: [SCREEN_FRAME, IonButton, IonSpinner, IonIcon],
   styles: [
     `
       .center {

@@ -1,19 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonChip,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonButton, IonChip, IonItem, IonLabel, IonList, IonSearchbar, ModalController } from '@ionic/angular/standalone';
 import { RegionDataService } from './region-data.service';
 import type { RegionRecord } from './region.model';
 import {
@@ -32,6 +18,7 @@ import {
   type StoredRegion,
   subDistrictOptions,
 } from './region-rules';
+import { SCREEN_FRAME } from '../../core/shell/screen-frame';
 
 /** What the picker hands back: the address's `region`, `city`, `area` and `postcode`, with the Latin-letter names. */
 export interface RegionChoice extends EnglishRegionNames {
@@ -58,20 +45,7 @@ const PROMPTS: Record<Level, string> = {
 @Component({
   selector: 'app-region-picker',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonSearchbar,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonChip,
-  ],
+  imports: [SCREEN_FRAME, IonButton, IonSearchbar, IonList, IonItem, IonLabel, IonChip],
   styles: [
     `
       .path {

@@ -2,22 +2,16 @@ import { FIELDS, type FieldKey, type FormField, type Side } from './customer-fie
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import {
   IonButton,
-  IonButtons,
-  IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonLabel,
   IonList,
   IonListHeader,
-  IonTitle,
-  IonToolbar,
   ModalController,
   NavController,
 } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
 import { ActivityLog } from '../../core/activity/activity-log.service';
@@ -55,6 +49,7 @@ import {
   type ShippingFields,
 } from './customer-step';
 import { refusalKey } from '../../core/util/refusal';
+import { SCREEN_FRAME } from '../../core/shell/screen-frame';
 
 type Stage = 'phone' | 'billing' | 'shipping';
 
@@ -66,22 +61,7 @@ type Stage = 'phone' | 'billing' | 'shipping';
 @Component({
   selector: 'app-select-address',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonButton,
-    IonButtons,
-    IonIcon,
-    IonFooter,
-  ],
+  imports: [SCREEN_FRAME, IonList, IonListHeader, IonItem, IonLabel, IonInput, IonButton, IonIcon, IonFooter],
   styleUrl: './select-address.page.css',
   templateUrl: './select-address.page.html',
 })

@@ -1,20 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonCard,
-  IonCol,
-  IonContent,
-  IonFooter,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonRow,
-  IonSkeletonText,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonButton, IonCard, IonCol, IonFooter, IonGrid, IonIcon, IonRow, IonSkeletonText, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline, backspaceOutline } from 'ionicons/icons';
 import { CartService } from '../../core/services/cart.service';
@@ -33,6 +18,7 @@ import {
   typeFee,
   type CarrierChange,
 } from './carrier-step';
+import { SCREEN_FRAME } from '../../core/shell/screen-frame';
 
 /** How long the loading overlay may stand when no carrier answer comes (a country without carriers). */
 const OVERLAY_MS = 10_000;
@@ -46,21 +32,7 @@ const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', BACKSPACE];
 @Component({
   selector: 'app-select-delivery',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonCard,
-    IonSkeletonText,
-    IonButton,
-    IonIcon,
-    IonFooter,
-  ],
+  imports: [SCREEN_FRAME, IonGrid, IonRow, IonCol, IonCard, IonSkeletonText, IonButton, IonIcon, IonFooter],
   styles: [
     `
       ion-card {

@@ -1,22 +1,9 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonSkeletonText,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonButton, IonFooter, IonIcon, IonItem, IonList, IonSkeletonText } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
 import type { EditorView } from './record-editor';
+import { SCREEN_FRAME } from '../shell/screen-frame';
 
 /**
  * The frame of every editor screen: the toolbar with the way back and the title (a key and the
@@ -26,21 +13,7 @@ import type { EditorView } from './record-editor';
 @Component({
   selector: 'app-editor-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonSkeletonText,
-    IonFooter,
-  ],
+  imports: [SCREEN_FRAME, IonButton, IonIcon, IonList, IonItem, IonSkeletonText, IonFooter],
   host: { style: 'display: contents' },
   template: `
     <ion-header>

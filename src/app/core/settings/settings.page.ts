@@ -1,21 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivityLog } from '../activity/activity-log.service';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSkeletonText,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { IonButton, IonInput, IonItem, IonLabel, IonList, IonSkeletonText, NavController } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
 import { CartService } from '../services/cart.service';
 import { ConfigService } from '../services/config.service';
 import { DatabaseService } from '../services/database.service';
@@ -37,27 +23,13 @@ import {
   type SettingsForm,
 } from './settings-rules';
 import type { Rec } from '../core.model';
+import { SCREEN_FRAME } from '../shell/screen-frame';
 
 /** Sets one device up: its branch, receipt size and language, UI language and the branch POS number. */
 @Component({
   selector: 'app-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonInput,
-    SelectRowComponent,
-    IonButton,
-    IonSkeletonText,
-    TranslatePipe,
-  ],
+  imports: [SCREEN_FRAME, IonList, IonItem, IonLabel, IonInput, SelectRowComponent, IonButton, IonSkeletonText],
   template: `
     <ion-header>
       <ion-toolbar>

@@ -2,20 +2,16 @@ import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, effect
 import { DecimalPipe } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import {
-  IonBackButton,
   IonBadge,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
   IonCheckbox,
   IonCol,
-  IonContent,
   IonFooter,
   IonGrid,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -24,12 +20,9 @@ import {
   IonRow,
   IonSkeletonText,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
   NavController,
   PopoverController,
 } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addOutline, cartOutline, removeOutline } from 'ionicons/icons';
 import { DEFAULT_OPTION_ITEM_ID } from '../../core/cart/order-line';
@@ -49,6 +42,7 @@ import {
   type OptionGroupLike,
   type OptionItemLike,
 } from './item-options';
+import { SCREEN_FRAME } from '../../core/shell/screen-frame';
 
 const REFRESH_MS = 50;
 const SHAKE_MS = 500;
@@ -83,18 +77,12 @@ interface TableRecord {
   selector: 'app-item-info',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    TranslatePipe,
+    SCREEN_FRAME,
     DecimalPipe,
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
     IonButton,
     IonIcon,
     IonBadge,
-    IonContent,
     IonGrid,
     IonRow,
     IonCol,

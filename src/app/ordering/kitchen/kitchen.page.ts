@@ -1,26 +1,19 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
   IonCol,
-  IonContent,
   IonGrid,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonRow,
-  IonTitle,
-  IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
 import { DatabaseService } from '../../core/services/database.service';
@@ -39,21 +32,16 @@ import {
   type KitchenLine,
   type KitchenTicket,
 } from './kitchen-board';
+import { SCREEN_FRAME } from '../../core/shell/screen-frame';
 
 /** The board a kitchen station keeps open: live tickets of its station, ticked off line by line. */
 @Component({
   selector: 'app-kitchen',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
+    SCREEN_FRAME,
     IonButton,
     IonIcon,
-    IonContent,
     IonGrid,
     IonRow,
     IonCol,

@@ -1,22 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
-import {
-  IonAvatar,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonAvatar, IonButton, IonCard, IonCardContent, IonItem, IonLabel, IonList, IonNote } from '@ionic/angular/standalone';
 import { DateTime } from 'luxon';
 import { PARCEL_CANCEL_WINDOW_MINUTES } from '../../../contract/parcels';
 import type { CustomerRecord, GuestRecord, PointsRecord, ShippingAddress, TransactionRecord } from '../../checkout/checkout.model';
@@ -42,6 +26,7 @@ import {
 } from './customer-rows';
 import { HISTORY_PAGE, PagedHistory } from '../../core/paged-history/paged-history';
 import { PagedHistoryComponent } from '../../core/paged-history/paged-history.component';
+import { SCREEN_FRAME } from '../../core/shell/screen-frame';
 
 /**
  * One member of the store: the profile with points and wallet balance, the addresses, and the
@@ -53,15 +38,9 @@ import { PagedHistoryComponent } from '../../core/paged-history/paged-history.co
   selector: 'app-customer-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    TranslatePipe,
+    SCREEN_FRAME,
     TitledCardComponent,
     RouterLink,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonCard,
     IonCardContent,
     IonList,

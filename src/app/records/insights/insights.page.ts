@@ -1,25 +1,19 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonCol,
-  IonContent,
   IonFooter,
   IonGrid,
-  IonHeader,
   IonLabel,
   IonRefresher,
   IonRefresherContent,
   IonRow,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
-  IonToolbar,
   PopoverController,
 } from '@ionic/angular/standalone';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import type { Chart } from 'chart.js';
 import { firstValueFrom } from 'rxjs';
 import { SalesRepository } from '../../checkout/sales.repository';
@@ -45,6 +39,7 @@ import {
   type InsightsTab,
   type PeriodFigures,
 } from './insights';
+import { SCREEN_FRAME } from '../../core/shell/screen-frame';
 
 const REFRESH_DELAY_MS = 2000;
 type ShiftOperation = 'open' | 'in' | 'out' | 'close';
@@ -67,13 +62,7 @@ const TILES: { figure: keyof PeriodFigures; label: string; icon?: string }[] = [
   selector: 'app-insights',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
+    SCREEN_FRAME,
     IonRefresher,
     IonRefresherContent,
     IonSegment,

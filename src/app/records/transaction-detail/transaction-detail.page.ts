@@ -1,16 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { DatePipe } from '@angular/common';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonButton, NavController } from '@ionic/angular/standalone';
 import type { TransactionRecord } from '../../checkout/checkout.model';
 import { ActivityLog } from '../../core/activity/activity-log.service';
 import { CartService } from '../../core/services/cart.service';
@@ -35,6 +25,7 @@ import {
   undiscounted,
 } from './detail-rules';
 import { text } from '../../core/util/text';
+import { SCREEN_FRAME } from '../../core/shell/screen-frame';
 
 /**
  * One sales document (a sale, a tax invoice or an expense) with its lines, addresses, parcel,
@@ -45,7 +36,7 @@ import { text } from '../../core/util/text';
 @Component({
   selector: 'app-transaction-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, TitledCardComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  imports: [SCREEN_FRAME, TitledCardComponent, IonButton],
   styleUrl: './transaction-detail.page.css',
   templateUrl: './transaction-detail.page.html',
 })

@@ -1,21 +1,8 @@
 import { ParcelMeasuresComponent, ParcelSizing } from '../parcel-measures.component';
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonNote,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { IonButton, IonItem, IonLabel, IonList, IonListHeader, IonNote } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
 import { SalesRepository } from '../../checkout/sales.repository';
 import { RegionDataService } from '../../checkout/region-picker/region-data.service';
 import type { RegionRecord } from '../../checkout/region-picker/region.model';
@@ -58,6 +45,7 @@ import {
 import { AddressFieldsComponent } from './address-fields.component';
 import { BookingParty } from './booking-party';
 import { PartyCardComponent, PhoneSearchComponent } from './party-card.component';
+import { SCREEN_FRAME } from '../../core/shell/screen-frame';
 
 const OVERLAY_MS = 10_000;
 
@@ -71,16 +59,10 @@ const OVERLAY_MS = 10_000;
   selector: 'app-booking',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    SCREEN_FRAME,
     ParcelMeasuresComponent,
     InputRowComponent,
     SelectRowComponent,
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonContent,
     IonList,
     IonListHeader,
     IonItem,

@@ -8,15 +8,11 @@ import {
   IonCardHeader,
   IonCardTitle,
   IonCheckbox,
-  IonContent,
-  IonHeader,
   IonItem,
   IonLabel,
-  IonToolbar,
   ModalController,
   NavController,
 } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
 import type { TransactionRecord } from '../../checkout/checkout.model';
 import { pickRegion } from '../../checkout/region-picker/region-picker.component';
 import { SalesRepository } from '../../checkout/sales.repository';
@@ -29,6 +25,7 @@ import { ShippingRepository } from '../shipping.repository';
 import { emptyAddress, thaiAddress, type AddressFields, type Measures } from '../booking/booking-rules';
 import { codOffered, pickUpOk, saleBooking, type PickUpForm } from './delivery-rules';
 import { text } from '../../core/util/text';
+import { SCREEN_FRAME } from '../../core/shell/screen-frame';
 
 const OVERLAY_MS = 10_000;
 
@@ -42,12 +39,9 @@ const OVERLAY_MS = 10_000;
   selector: 'app-delivery-booking',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    SCREEN_FRAME,
     ParcelMeasuresComponent,
     InputRowComponent,
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonContent,
     IonCard,
     IonCardHeader,
     IonCardTitle,

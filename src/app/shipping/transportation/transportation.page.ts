@@ -1,16 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import {
-  IonCard,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonRow,
-  IonSkeletonText,
-  IonToolbar,
-  MenuController,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonCard, IonCol, IonGrid, IonRow, IonSkeletonText, MenuController, NavController } from '@ionic/angular/standalone';
 import { CartService } from '../../core/services/cart.service';
 import { ToastService } from '../../core/services/toast.service';
 import { SessionStore } from '../../core/session/session.store';
@@ -18,6 +7,7 @@ import type { Unsubscribe } from '../../platform/store.port';
 import type { CarrierRecord } from '../shipping.model';
 import { ShippingRepository } from '../shipping.repository';
 import { applyPickerChanges, bookableCarriers, type PickerChange } from './picker-rules';
+import { SCREEN_FRAME } from '../../core/shell/screen-frame';
 
 const OVERLAY_MS = 10_000;
 const PLACEHOLDER_TILES = Array.from({ length: 17 }, (_, i) => i);
@@ -26,7 +16,7 @@ const PLACEHOLDER_TILES = Array.from({ length: 17 }, (_, i) => i);
 @Component({
   selector: 'app-transportation',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonContent, IonGrid, IonRow, IonCol, IonCard, IonSkeletonText],
+  imports: [SCREEN_FRAME, IonGrid, IonRow, IonCol, IonCard, IonSkeletonText],
   styles: [
     `
       ion-card {

@@ -6,18 +6,13 @@ import {
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
-  IonContent,
-  IonHeader,
   IonItem,
   IonLabel,
   IonList,
   IonNote,
   IonSkeletonText,
-  IonTitle,
-  IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
 import { DatabaseService } from '../../core/services/database.service';
 import { SessionStore } from '../../core/session/session.store';
 import { DEVICE } from '../../platform/device.port';
@@ -27,6 +22,7 @@ import { PagedHistoryComponent } from '../../core/paged-history/paged-history.co
 import type { WalletMovement, WalletRecord } from '../shipping.model';
 import { ShippingRepository } from '../shipping.repository';
 import { movementNumber, movementSign, walletAmount } from './wallet-rules';
+import { SCREEN_FRAME } from '../../core/shell/screen-frame';
 
 const PAGE = 5;
 
@@ -35,12 +31,8 @@ const PAGE = 5;
   selector: 'app-wallet',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    TranslatePipe,
+    SCREEN_FRAME,
     DatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
     IonCard,
     IonCardHeader,
     IonCardTitle,
