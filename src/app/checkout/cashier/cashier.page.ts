@@ -68,7 +68,7 @@ import { SCREEN_FRAME } from '../../core/shell/screen-frame';
     IonFooter,
     IonInput,
   ],
-  styleUrl: './cashier.page.css',
+  styleUrls: ['./cashier.page.css', '../../ordering/bill-line.css'],
   templateUrl: './cashier.page.html',
 })
 export class CashierPage implements OnInit {

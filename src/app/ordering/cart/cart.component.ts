@@ -22,6 +22,7 @@ const REFRESH_MS = 50;
   selector: 'app-cart',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe, DecimalPipe, ClosingHeaderComponent, IonButton, IonIcon, IonContent],
+  styleUrl: '../bill-line.css',
   styles: [
     `
       table {
@@ -41,21 +42,6 @@ const REFRESH_MS = 50;
       th.amount {
         text-align: right;
         white-space: nowrap;
-      }
-      .opts {
-        display: block;
-        font-size: 0.85em;
-        color: var(--ion-color-medium-shade);
-      }
-      .qty {
-        display: flex;
-        align-items: center;
-        gap: 2px;
-        white-space: nowrap;
-      }
-      .qty span {
-        min-width: 1.6em;
-        text-align: center;
       }
       tr.total td {
         font-weight: 700;
