@@ -12,12 +12,10 @@ import {
   IonLabel,
   IonList,
   IonRow,
-  NavController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
 import { DatabaseService } from '../../core/services/database.service';
-import { ToastService } from '../../core/services/toast.service';
 import { DEVICE } from '../../platform/device.port';
 import type { QuerySnapshot, Unsubscribe } from '../../platform/store.port';
 import { nameIn } from '../names';
@@ -153,8 +151,6 @@ import { SCREEN_FRAME } from '../../core/shell/screen-frame';
 })
 export class KitchenPage implements OnInit, OnDestroy {
   private readonly db = inject(DatabaseService);
-  private readonly toast = inject(ToastService);
-  private readonly nav = inject(NavController);
   private readonly device = inject(DEVICE);
 
   readonly board = signal<KitchenTicket[]>([]);

@@ -11,7 +11,6 @@ import {
   IonRow,
   IonSearchbar,
   IonToolbar,
-  NavController,
   PopoverController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -201,7 +200,6 @@ export class OrderPage implements OnDestroy {
   private readonly data = inject(CartService);
   private readonly db = inject(DatabaseService);
   private readonly toast = inject(ToastService);
-  private readonly nav = inject(NavController);
   private readonly popovers = inject(PopoverController);
   private readonly scanner = inject(SCANNER);
 

@@ -14,7 +14,6 @@ import { ConfigService } from '../../core/services/config.service';
 import { DatabaseService } from '../../core/services/database.service';
 import { ToastService } from '../../core/services/toast.service';
 import { SessionStore } from '../../core/session/session.store';
-import { CustomersRepository } from '../../records/customers.repository';
 import { ShippingService } from '../shipping.service';
 import { priceText, type BookedParcel, type CarrierPrice } from '../shipping-protocol';
 import type { BookingRecord } from '../shipping.model';
@@ -87,7 +86,6 @@ export class BookingPage implements OnInit, OnDestroy {
   private readonly config = inject(ConfigService);
   private readonly activity = inject(ActivityLog);
   private readonly shippingRepo = inject(ShippingRepository);
-  private readonly customers = inject(CustomersRepository);
   private readonly sales = inject(SalesRepository);
   private readonly service = inject(ShippingService);
   private readonly regions = inject(RegionDataService);

@@ -9,14 +9,12 @@ import {
   IonRadio,
   IonRadioGroup,
   MenuController,
-  NavController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { bluetooth } from 'ionicons/icons';
 import type { PrinterDevice, PrinterKind } from '../../../platform/printer.port';
 import { ConfigService } from '../../services/config.service';
-import { DatabaseService } from '../../services/database.service';
 import { StorageService } from '../../services/storage.service';
 import { StorageKeys } from '../../services/storage-keys';
 import { ToastService } from '../../services/toast.service';
@@ -86,10 +84,8 @@ import { HUB_PATHS } from '../../../../contract/wire.js';
   ],
 })
 export class PrintPage implements OnInit {
-  private readonly db = inject(DatabaseService);
   private readonly storage = inject(StorageService);
   private readonly toast = inject(ToastService);
-  private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly alerts = inject(AlertController);
   readonly printe = inject(PrintService);
