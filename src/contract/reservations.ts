@@ -97,21 +97,6 @@ export async function reserveValue(store: Store, tx: Reader, u: UniqueValue): Pr
 }
 
 /**
- * Reserves several values in one transaction: all are read before any is written, as a
- * transaction must. Refuses with 'already-exists' naming the first value another record holds.
- */
-export async function reserveValues(store: Store, tx: Reader, us: readonly UniqueValue[]): Promise<void> {
-  const held = await Promise.all(us.map((u) => tx.get(refOf(store, u))));
-  us.forEach((u, i) => {
-    const r = held[i]!.exists ? (held[i]!.data() as ReservationRecord) : null;
-    if (r && (r.owner_collection !== u.owner.collection || r.owner_id !== u.owner.id)) {
-      throw new ValueTakenError(`${u.kind} ${u.value} is taken already.`);
-    }
-  });
-  for (const u of us) tx.set(refOf(store, u), reservationRecord(u));
-}
-
-/**
  * Reserves a value in a batch, which cannot read: the hub refuses the whole batch
  * ('permission-denied') when another record holds the value.
  */

@@ -219,14 +219,6 @@ export interface PointsRecord extends DocumentRecord {
   date_modified?: string;
 }
 
-/** A branch's monthly document number: prefix, branch number, "YYMM" and a sequence. */
-export interface DocumentNumber {
-  prefix: string;
-  branch_no: string;
-  yymm: string;
-  sequence: string;
-}
-
 /** A sale paid by the "subscription" method (`kasola_subscriptions`). */
 export type SubscriptionRecord = DocumentRecord;
 

@@ -2,10 +2,8 @@ import type { CouponRecord } from '../catalogue.model';
 import { dec } from '../../core/cart/money';
 import { invalidFields, matches, type FormRules } from '../../core/editor/editor-rules';
 import type { EditorChoice } from '../../core/editor/editor-select.component';
-import { discountTermsRules, storedTerms, termsOf, type DiscountTerms, type DiscountType } from '../discount-terms';
+import { discountTermsRules, storedTerms, termsOf, type DiscountTerms } from '../discount-terms';
 import { text } from '../../core/util/text';
-
-export type CouponType = DiscountType;
 
 /** The coupon's types; the labels are language-file keys. */
 export const COUPON_TYPES: readonly EditorChoice[] = [

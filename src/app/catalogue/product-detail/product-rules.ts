@@ -19,7 +19,6 @@ import type { EditorChoice } from '../../core/editor/editor-select.component';
 import { text } from '../../core/util/text';
 
 export const PICTURE_SLOTS = ['picture_01', 'picture_02', 'picture_03', 'picture_04', 'picture_05', 'picture_06'] as const;
-export type PictureSlot = (typeof PICTURE_SLOTS)[number];
 
 /** People served, 1 to 30. */
 export const SERVINGS: readonly number[] = Array.from({ length: 30 }, (_, i) => i + 1);

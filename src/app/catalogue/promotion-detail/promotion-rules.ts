@@ -1,10 +1,9 @@
 import type { PromotionRecord } from '../catalogue.model';
 import { invalidFields, oneOf, type FormRules } from '../../core/editor/editor-rules';
 import type { EditorChoice } from '../../core/editor/editor-select.component';
-import { discountTermsRules, storedTerms, termsOf, type DiscountTerms, type DiscountType } from '../discount-terms';
+import { discountTermsRules, storedTerms, termsOf, type DiscountTerms } from '../discount-terms';
 import { text } from '../../core/util/text';
 
-export type PromotionType = DiscountType;
 export type PromotionScope = 'all' | 'category' | 'product';
 
 /** What a promotion covers; the labels are language-file keys. */

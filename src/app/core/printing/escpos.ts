@@ -30,7 +30,6 @@ export const PRINT_WIDTH: Record<string, number> = { '55': 384, '80': 576, A4: 5
 /** The test line's text. */
 export const TEST_LINE = 'POWER BY DRAVIK NETWORK';
 export const THAI_SAMPLE = 'ภาษาไทย';
-export const CHINESE_SAMPLE = '简体中文';
 /** "简体中文" in GB2312/GBK (the printers' Chinese mode); browsers can decode GBK but not encode it. */
 const CHINESE_SAMPLE_GBK = [0xbc, 0xf2, 0xcc, 0xe5, 0xd6, 0xd0, 0xce, 0xc4];
 

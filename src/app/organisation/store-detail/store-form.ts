@@ -12,7 +12,6 @@ import { STORE_ADDRESS_FIELDS } from '../../../contract/store-settings';
 export const BUSINESS_TYPES = ['restaurant', 'pos', 'online', 'transportation', 'hotel', 'car rental'] as const;
 export const FEES = ['0', '0.5', '1', '1.5', '2', '2.5', '3', '5', '10', '15', '20'] as const;
 export const DISCOUNT_RATES = Array.from({ length: 50 }, (_, i) => String(i + 1));
-export const PAYMENT_MODELS = ['yearly', 'sales', 'topup', 'bill'] as const;
 export const PREFIXES = ['receipt_code', 'tax_code', 'invoice_code', 'cancel_code', 'expense_code'] as const;
 type Prefix = (typeof PREFIXES)[number];
 export const PREFIX_DEFAULTS: Record<Prefix, string> = {
