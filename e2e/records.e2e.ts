@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { DEMO, HubClient, PHONE, TABLET, device, followInApp, openInApp, type Doc } from './ordering-support.ts';
-import { OPERATOR, readDoc } from './signin-support.ts';
+import { OPERATOR, readDoc, withHub } from './signin-support.ts';
 import { jobsSince, printedJobs, printingDevice, storeToken } from './printing-support.ts';
 import { comparableThai, readPdf } from '../server/test-support/pdf-pages.ts';
 import { counterId } from '../src/contract/document-numbers.ts';
@@ -246,8 +246,9 @@ test('a tax invoice is issued from the receipts list for a paid sale, never for 
   await expect(page.getByTestId('bill-tax_id').locator('input')).toHaveValue('0105555012345');
   expect((await read(hub.url, 'kasola_transactions', paid['id']))!['taxinvoice_id']).toBeUndefined();
   expect((await read(hub.url, 'kasola_counters', counter))?.['last'] ?? 0).toBe(before);
-  await meanwhile.update('kasola_transactions', paid['id'], { status: 'completed', cancel_id: '' });
   meanwhile.close();
+  // Put back as it stood, which only the operator's console may do: a store never takes a cancellation back.
+  await withHub(hub.url, (op) => op.update('kasola_transactions', paid['id'], { status: 'completed', cancel_id: '' }), 'operator');
   await expect(page.getByTestId('create-taxinvoice')).not.toHaveAttribute('disabled');
   await page.getByTestId('create-taxinvoice').click();
   await expect(page).toHaveURL(new RegExp(`/restaurant/transaction/${paid['id']}$`));

@@ -355,6 +355,33 @@ test("a delivery booked from a completed sale: the pick-up point from its branch
   await expect(detail.getByTestId('print-label')).toBeVisible();
 });
 
+test('a cancelled sale with a carrier is offered no delivery number, and its delivery screen, opened by its path, books nothing', async ({
+  browser,
+  hub,
+}) => {
+  const saleId = `e2e-cancelled-${Date.now()}`;
+  await saleAwaitingDelivery(hub.url, saleId, 250, {
+    status: 'cancel',
+    cancel_id: 'CN-E2E-1',
+    branch: { id: DEMO.branch, phone: '0812345678', region_th: 'กรุงเทพมหานคร', postcode: '10110' },
+    shipping: { full_name: 'Buyer', address_1: '5 Nimman Road', region: 'เชียงใหม่', postcode: '50200', phone: '0899999999' },
+  });
+  const { page } = await device(browser, hub.url, DEMO.pins.accountant);
+  await openInApp(page, `/restaurant/transaction/${saleId}`);
+  const detail = page.locator('app-transaction-detail').last();
+  await expect(detail.getByTestId('shipping-card')).toBeVisible();
+  await expect(detail.getByTestId('issue-delivery')).toHaveCount(0);
+
+  await openInApp(page, `/restaurant/delivery/${saleId}`);
+  await expect(shown(page, 'delivery-cancelled')).toHaveText(th('toast.this sale is cancelled'));
+  await expect(shown(page, 'pickup-continue')).toHaveAttribute('disabled');
+  expect(await readDoc(hub.url, 'kasola_transactions', saleId)).toMatchObject({
+    status: 'cancel',
+    cancel_id: 'CN-E2E-1',
+    shipping_number: '',
+  });
+});
+
 test('a franchise counter books for a walk-in sender: found by phone, a new one saved as a member, then the recipient, and the booking sent from that sender', async ({
   browser,
   hub,

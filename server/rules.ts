@@ -129,6 +129,24 @@ const labelRecords = (): Rule => {
 };
 
 /**
+ * Sales documents (sales and expenses). Once cancelled, a document stays cancelled under its
+ * credit-note number: its status and `cancel_id` never change again and the store never removes
+ * it, since the credit note stands for it in the books and the reports and members' counters
+ * follow its status. The operator's console, which empties a store it removes, is not held to it.
+ */
+const salesDocuments = (): Rule => {
+  const base = storeScoped();
+  return {
+    ...base,
+    write(ctx, id, before, after) {
+      if (!base.write(ctx, id, before, after)) return false;
+      if (ctx.account.operator || before?.['status'] !== 'cancel') return true;
+      return after !== null && after['status'] === 'cancel' && isDeepStrictEqual(after['cancel_id'], before['cancel_id']);
+    },
+  };
+};
+
+/**
  * The counters document numbers are taken from, one per store, branch, kind and month, under the
  * id those four make. A store writes only its own, for one of its own branches, under the id its
  * fields give (so no store makes another's counter first), with a `last` that is a whole number
@@ -318,7 +336,7 @@ export const RULES: Record<string, Rule> = {
   }),
   kasola_products: products(),
   kasola_payments: storeScoped(),
-  kasola_transactions: storeScoped(),
+  kasola_transactions: salesDocuments(),
   kasola_guests: guestRecords(),
   kasola_inventorys: storeScoped(),
   kasola_tables: storeScoped(),

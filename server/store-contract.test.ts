@@ -343,6 +343,14 @@ describe('access rules', () => {
       items: [{ shipping_number: 'TRACK1' }],
     });
     await hub.ctx.store.set('kasola_labels', 'NOSTORE', { id: 'NOSTORE', status: 'new' });
+    await hub.ctx.store.set('kasola_transactions', 'sale-cancelled', {
+      id: 'sale-cancelled',
+      store_id: A,
+      type: 'transaction',
+      status: 'cancel',
+      cancel_id: 'CN-1',
+    });
+    await hub.ctx.store.set('kasola_transactions', 'sale-open', { id: 'sale-open', store_id: A, type: 'transaction', status: 'completed' });
   });
   const stranger = () => client(hub.url);
   const refused: [string, (c: Client) => Promise<unknown>][] = [
@@ -431,6 +439,23 @@ describe('access rules', () => {
       'paging past a member of a phone',
       () => a.store.collection('kasola_customers').where('phone', '==', '0811111111').orderBy('date_created').startAfter('1').get(),
     ],
+    [
+      'a cancelled sale made completed again',
+      () => a.store.collection('kasola_transactions').doc('sale-cancelled').update({ status: 'completed' }),
+    ],
+    [
+      "a cancelled sale's credit-note number changed",
+      () => a.store.collection('kasola_transactions').doc('sale-cancelled').update({ cancel_id: 'CN-2' }),
+    ],
+    [
+      'a cancelled sale written over as unpaid',
+      () =>
+        a.store
+          .collection('kasola_transactions')
+          .doc('sale-cancelled')
+          .set({ id: 'sale-cancelled', store_id: A, type: 'transaction', status: 'pending payment' }),
+    ],
+    ['a cancelled sale removed', () => a.store.collection('kasola_transactions').doc('sale-cancelled').delete()],
     ['an unknown collection', () => a.store.collection('secrets').get()],
     [
       'creating accounts from a store',
@@ -536,7 +561,7 @@ describe('access rules', () => {
     expect([ids(cached), cached.metadata.fromCache]).toEqual([[], true]);
   });
 
-  it('allows what the rules share: product types, reference data, members, the label confirmation, own threads', async () => {
+  it('allows what the rules share: product types, reference data, members, the label confirmation, own threads, a cancellation', async () => {
     expect((await a.store.collection('kasola_categorys').where('store_id', '==', 'all').get()).size).toBeGreaterThan(0);
     expect((await a.store.collection('kasola_banks').orderBy('name', 'desc').get()).size).toBeGreaterThan(0);
     await a.store.collection('kasola_customers').doc('c1').set({ id: 'c1', phone: '0811111111', date_created: '1' });
@@ -545,6 +570,12 @@ describe('access rules', () => {
     expect((await hub.ctx.store.get('kasola_labels', 'TRACK1'))!.data['status']).toBe('confirm');
     expect((await b.store.collection('kasola_chats').where('users', 'array-contains', 'branch-b').get()).size).toBe(1);
     await a.store.collection('kasola_branchs').doc('branch-a2').set({ id: 'branch-a2', store_id: A });
+    // A sale is cancelled once; a cancelled one still takes what leaves its status and number alone.
+    await a.store.collection('kasola_transactions').doc('sale-open').update({ status: 'cancel', cancel_id: 'CN-3' });
+    await a.store.collection('kasola_transactions').doc('sale-cancelled').update({ print_count: 2 });
+    const cancelled = (id: string) => hub.ctx.store.get('kasola_transactions', id).then((d) => d!.data);
+    expect(await cancelled('sale-open')).toMatchObject({ status: 'cancel', cancel_id: 'CN-3' });
+    expect(await cancelled('sale-cancelled')).toMatchObject({ status: 'cancel', cancel_id: 'CN-1', print_count: 2 });
     expect((await op.store.collection('kasola_chats').doc('thread-b').get()).exists).toBe(true);
     expect((await op.store.collection('kasola_stores').get()).size).toBeGreaterThan(0);
     // The store console registers a store: its record and head office, written from the operator's device.

@@ -241,7 +241,7 @@ describe('shipping service over HTTP', () => {
     expect((await hub.ctx.store.get('kasola_booking', id))!.data['status']).toBeUndefined();
   });
 
-  it("refuses another store's booking and a sale that already has its delivery number", async () => {
+  it("refuses another store's booking, a sale that already has its delivery number and a cancelled sale", async () => {
     await writeBooking('bk-b', 'store-b');
     expect((await call('booking', { id: 'bk-b', code: 'THP' })).body).toEqual({ status: 'error', remark: 'booking not found' });
     await hub.ctx.store.set('kasola_transactions', 'sale-1', { id: 'sale-1', store_id: 'store-a', shipping_number: 'TP1TH' });
@@ -250,6 +250,15 @@ describe('shipping service over HTTP', () => {
       status: 'error',
       remark: 'this parcel is already booked',
     });
+    await hub.ctx.store.set('kasola_transactions', 'sale-2', { id: 'sale-2', store_id: 'store-a', status: 'cancel', cancel_id: 'CN1' });
+    await writeBooking('bk-cancelled', 'store-a', { transaction_id: 'sale-2' });
+    const before = (await wallet('wallet-store-a'))!['balance'];
+    expect((await call('booking', { id: 'bk-cancelled', code: 'THP' })).body).toEqual({
+      status: 'error',
+      remark: 'this sale is cancelled',
+    });
+    expect((await wallet('wallet-store-a'))!['balance']).toBe(before);
+    expect((await hub.ctx.store.get('kasola_booking', 'bk-cancelled'))!.data['status']).toBeUndefined();
     expect((await wallet('wallet-store-b'))!['balance']).toBe(500);
   });
 

@@ -149,6 +149,8 @@ export function mountShipping(app: FastifyInstance, deps: ShippingDeps): void {
       const sale = saleId ? own(await store.get('kasola_transactions', saleId), uid) : null;
       if (saleId && !sale) return refusal('sale not found');
       if (sale && text(sale.data['shipping_number'])) return refusal('this parcel is already booked');
+      // A cancelled sale stays cancelled: its parcel would be charged and never be its delivery.
+      if (sale && sale.data['status'] === 'cancel') return refusal('this sale is cancelled');
 
       const total = chargeOf(carrier, price);
       const wallet = await store.get('kasola_wallet', walletId);

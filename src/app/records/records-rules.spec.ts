@@ -129,6 +129,17 @@ describe('the later actions of a document', () => {
       { pay: false, cancel: true, issueDelivery: true, label: false },
     ],
     [
+      'the same delivery cancelled: no delivery number',
+      {
+        payments: [paidLine],
+        order_key: recent,
+        status: 'cancel',
+        shipping: { full_name: 'A B' },
+        shipping_lines: { name: 'Fast', code: 'FX' },
+      },
+      { pay: false, cancel: false, issueDelivery: false, label: false },
+    ],
+    [
       'a carrier with only a transport code',
       {
         payments: [paidLine],

@@ -59,7 +59,13 @@ export function detailControls(d: TransactionRecord, threshold: string): DetailC
     pay: unpaid && d.status !== 'cancel' && set(d.id),
     // The window counts from the payment: a sale still waiting for its money may always be cancelled.
     cancel: d.status !== 'cancel' && (!isPaid(d) || insideCancelWindow((d as Data)['order_key'], threshold)),
-    issueDelivery: hasShipping && !!carrier && (set(carrier['code']) || set(carrier['code_transport'])) && !set(d.shipping_number),
+    // A cancelled sale ships nothing: its parcel would be charged and the sale counted again.
+    issueDelivery:
+      d.status !== 'cancel' &&
+      hasShipping &&
+      !!carrier &&
+      (set(carrier['code']) || set(carrier['code_transport'])) &&
+      !set(d.shipping_number),
     label: hasShipping && set(d.purchase_id),
   };
 }

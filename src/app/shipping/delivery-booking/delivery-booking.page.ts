@@ -33,7 +33,7 @@ const OVERLAY_MS = 10_000;
  * A sale's delivery number: the pick-up point (from the branch that made the sale), the parcel's
  * size and weight and, for an unpaid sale where the store allows it, cash on delivery. It writes
  * the booking and opens the parcel booking screen on it. A sale that already has its delivery
- * number, or an open booking, is not booked again.
+ * number, or an open booking, is not booked again, and a cancelled one not at all.
  */
 @Component({
   selector: 'app-delivery-booking',
@@ -61,6 +61,8 @@ const OVERLAY_MS = 10_000;
         <ion-card-content>
           @if (delivered()) {
             <p data-testid="delivery-already">{{ 'toast.this parcel is already booked' | translate }}: {{ delivered() }}</p>
+          } @else if (cancelled()) {
+            <p data-testid="delivery-cancelled">{{ 'toast.this sale is cancelled' | translate }}</p>
           }
           <app-input-row label="billing.name" [value]="form().full_name" (changed)="set('full_name', $event)" testId="pickup-name" />
           <app-input-row type="tel" label="billing.phone" [value]="form().phone" (changed)="set('phone', $event)" testId="pickup-phone" />
@@ -128,8 +130,10 @@ export class DeliveryBookingPage {
   });
   /** The sale's delivery number when it has one already. */
   readonly delivered = computed(() => text(this.sale()?.['shipping_number' as keyof TransactionRecord]));
+  /** A cancelled sale stays cancelled: no parcel is booked for it. */
+  readonly cancelled = computed(() => this.sale()?.status === 'cancel');
   private readonly busy = signal(false);
-  readonly canSend = computed(() => !!this.sale() && !this.delivered() && !this.busy() && pickUpOk(this.pickUp()));
+  readonly canSend = computed(() => !!this.sale() && !this.delivered() && !this.cancelled() && !this.busy() && pickUpOk(this.pickUp()));
 
   /** The pick-up as the screen holds it: the address, the parcel's size and measures, cash on delivery. */
   private pickUp(): PickUpForm {
