@@ -56,7 +56,13 @@ export const eqFilter = (spec: QuerySpec, field: string) =>
  * documents, so the operator reaches these documents of every store.
  */
 export const storeScoped = (
-  opts: { shared?: (d: Data) => boolean; sharedQuery?: (spec: QuerySpec) => boolean; owner?: string } = {},
+  opts: {
+    shared?: (d: Data) => boolean;
+    sharedQuery?: (spec: QuerySpec) => boolean;
+    owner?: string;
+    /** What a store's write of its own documents must further keep to (the operator's console is held to none of it). */
+    storeWrite?: Rule['write'];
+  } = {},
 ): Rule => {
   // The field naming the owning store: `store_id`, or for records that carry a whole copy of the store instead, `store.id`.
   const owner = opts.owner ?? 'store_id';
@@ -72,7 +78,8 @@ export const storeScoped = (
       return [{ field: owner, op: '==', value: ctx.account.uid }];
     },
     read: (ctx, _id, d) => ctx.account.operator || ownerOf(d) === ctx.account.uid || !!opts.shared?.(d),
-    write: (ctx, _id, before, after) => ctx.account.operator || (mine(ctx, before) && mine(ctx, after)),
+    write: (ctx, id, before, after) =>
+      ctx.account.operator || (mine(ctx, before) && mine(ctx, after) && (opts.storeWrite?.(ctx, id, before, after) ?? true)),
   };
 };
 

@@ -66,21 +66,17 @@ const headOfficeKept = (ctx: RuleContext, id: string, before: Data | null, after
  * refused with its own code, so the app can say why. Counted once the commit is applied, so a
  * batch of new products is judged as a whole.
  */
-const products = (): Rule => {
-  const base = storeScoped();
-  return {
-    ...base,
-    write(ctx, id, before, after) {
-      if (!base.write(ctx, id, before, after)) return false;
-      if (ctx.account.operator || before !== null || after === null) return true;
+const products = (): Rule =>
+  storeScoped({
+    storeWrite(ctx, _id, before, after) {
+      if (before !== null || after === null) return true;
       const limit = productLimit(ctx.storeRecord()?.data['business_type']);
       if (ctx.count('kasola_products', 'store_id', ctx.account.uid) > limit) {
         throw new HubError(PRODUCT_LIMIT_CODE, `A store of this kind holds at most ${limit} products.`, 403);
       }
       return true;
     },
-  };
-};
+  });
 
 const walletKey = (ctx: RuleContext) => {
   const u = ctx.storeRecord()?.data['user_id'];
@@ -134,17 +130,12 @@ const labelRecords = (): Rule => {
  * it, since the credit note stands for it in the books and the reports and members' counters
  * follow its status. The operator's console, which empties a store it removes, is not held to it.
  */
-const salesDocuments = (): Rule => {
-  const base = storeScoped();
-  return {
-    ...base,
-    write(ctx, id, before, after) {
-      if (!base.write(ctx, id, before, after)) return false;
-      if (ctx.account.operator || before?.['status'] !== 'cancel') return true;
-      return after !== null && after['status'] === 'cancel' && isDeepStrictEqual(after['cancel_id'], before['cancel_id']);
-    },
-  };
-};
+const salesDocuments = (): Rule =>
+  storeScoped({
+    storeWrite: (_ctx, _id, before, after) =>
+      before?.['status'] !== 'cancel' ||
+      (after !== null && after['status'] === 'cancel' && isDeepStrictEqual(after['cancel_id'], before['cancel_id'])),
+  });
 
 /**
  * The counters document numbers are taken from, one per store, branch, kind and month, under the
@@ -154,16 +145,12 @@ const salesDocuments = (): Rule => {
  * one. The hub's own services number through the same counters without these rules.
  */
 const counterRecords = (): Rule => {
-  const base = storeScoped();
   const grows = (before: Data | null, last: unknown) =>
     Number.isSafeInteger(last) &&
     (last as number) >= 1 &&
     (before === null || !Number.isSafeInteger(before['last']) || (last as number) > (before['last'] as number));
-  return {
-    ...base,
-    write(ctx, id, before, after) {
-      if (!base.write(ctx, id, before, after)) return false;
-      if (ctx.account.operator) return true;
+  return storeScoped({
+    storeWrite(ctx, id, before, after) {
       if (after === null) return false;
       const { branch_id: branch, kind, month } = after;
       return (
@@ -177,7 +164,7 @@ const counterRecords = (): Rule => {
         grows(before, after['last'])
       );
     },
-  };
+  });
 };
 
 /**
@@ -187,22 +174,20 @@ const counterRecords = (): Rule => {
  * purchase counters are the hub's alone (see guest-counters.ts): no account writes them.
  */
 const guestRecords = (): Rule => {
-  const base = storeScoped();
   const headedByAnother = (ctx: RuleContext, id: string) => {
     for (let at = id.indexOf('-', ctx.account.uid.length + 1); at > 0; at = id.indexOf('-', at + 1)) {
       if (ctx.get('kasola_stores', id.slice(0, at))) return true;
     }
     return false;
   };
-  return {
-    ...base,
-    write(ctx, id, before, after) {
-      if (!base.write(ctx, id, before, after) || !countersKept(before, after)) return false;
-      if (ctx.account.operator || after === null) return true;
+  const base = storeScoped({
+    storeWrite(ctx, id, _before, after) {
+      if (after === null) return true;
       const member = after['customer_id'];
       return typeof member === 'string' && member !== '' && id === `${ctx.account.uid}-${member}` && !headedByAnother(ctx, id);
     },
-  };
+  });
+  return { ...base, write: (ctx, id, before, after) => countersKept(before, after) && base.write(ctx, id, before, after) };
 };
 
 /**
@@ -211,13 +196,11 @@ const guestRecords = (): Rule => {
  * a table of one of its own branches, and never changes one: the hub trusts its table, branch and
  * age as they were written. It may delete its own.
  */
-const onlineTableVisits = (): Rule => {
-  const base = storeScoped({ owner: 'store.id' });
-  return {
-    ...base,
-    write(ctx, id, before, after) {
-      if (!base.write(ctx, id, before, after)) return false;
-      if (ctx.account.operator || after === null) return true;
+const onlineTableVisits = (): Rule =>
+  storeScoped({
+    owner: 'store.id',
+    storeWrite(ctx, _id, before, after) {
+      if (after === null) return true;
       if (before !== null) return false;
       const branch = (after['branch'] as Data | null | undefined)?.['id'];
       const tableId = after['table_id'];
@@ -232,8 +215,7 @@ const onlineTableVisits = (): Rule => {
         (after['branch_id'] === undefined || after['branch_id'] === branch)
       );
     },
-  };
-};
+  });
 
 /**
  * Coupons: a code is unique within the store, as the cashier finds a coupon by its code and counts
@@ -241,21 +223,18 @@ const onlineTableVisits = (): Rule => {
  * reservation, written in the same commit (the reservation rule refuses a code another coupon holds).
  */
 const couponRecords = (): Rule => {
-  const base = storeScoped();
   const holdsCode = (ctx: RuleContext, id: string, code: string) => {
     const r = ctx.get(RESERVATIONS, reservationId({ storeId: ctx.account.uid, kind: COUPON_CODE, scope: '', value: code }))?.data;
     return !!r && r['owner_collection'] === 'kasola_coupons' && r['owner_id'] === id;
   };
-  return {
-    ...base,
-    write(ctx, id, before, after) {
-      if (!base.write(ctx, id, before, after)) return false;
-      if (ctx.account.operator || after === null) return true;
+  return storeScoped({
+    storeWrite(ctx, id, before, after) {
+      if (after === null) return true;
       const code = after['code'];
       if (before !== null && isDeepStrictEqual(before['code'], code)) return true;
       return code === undefined || code === '' || (typeof code === 'string' && holdsCode(ctx, id, code));
     },
-  };
+  });
 };
 
 /**
@@ -319,15 +298,9 @@ export const RULES: Record<string, Rule> = {
   },
 
   kasola_activitys: storeScoped(),
-  kasola_branchs: (() => {
-    const base = storeScoped();
-    return {
-      ...base,
-      write: (ctx, id, before, after) =>
-        base.write(ctx, id, before, after) &&
-        (ctx.account.operator || ((before !== null || branchIdFree(ctx, id)) && headOfficeKept(ctx, id, before, after))),
-    };
-  })(),
+  kasola_branchs: storeScoped({
+    storeWrite: (ctx, id, before, after) => (before !== null || branchIdFree(ctx, id)) && headOfficeKept(ctx, id, before, after),
+  }),
   kasola_employees: employeeRecords(),
   // Product types with store_id "all" are shared by every store, read-only.
   kasola_categorys: storeScoped({

@@ -67,7 +67,6 @@ export const reservation = (): Rule => {
  * without an employee of the owner's level. The operator's console is not held to them.
  */
 export const employeeRecords = (): Rule => {
-  const base = storeScoped();
   const text = (v: unknown) => (v == null ? '' : String(v));
   const pinTaken = (ctx: RuleContext, id: string, after: Data) => {
     const pin = String(after['PIN']);
@@ -87,20 +86,8 @@ export const employeeRecords = (): Rule => {
   const refused = (msg: string) => {
     throw denied(msg);
   };
-  return {
-    ...base,
-    scope(ctx, spec) {
-      if (spec.filters.some((f) => f.field === 'PIN') || spec.orderBy.some((o) => o.field === 'PIN'))
-        throw denied('No query filters or orders employees by their PIN: the PIN pad asks the hub.');
-      return base.scope(ctx, spec);
-    },
-    shown: (d) => {
-      const { PIN: _pin, ...rest } = d;
-      return rest;
-    },
-    write(ctx, id, before, after) {
-      if (!base.write(ctx, id, before, after)) return false;
-      if (ctx.account.operator) return true;
+  const base = storeScoped({
+    storeWrite(ctx, id, before, after) {
       const editor = ctx.staff();
       if (!editor || editor.demo) return false;
       const own = text(editor.access);
@@ -119,6 +106,18 @@ export const employeeRecords = (): Rule => {
       if (!left.length) return true;
       const owners = ctx.where(EMPLOYEES, 'store_id', ctx.account.uid).filter((e) => e.id !== id && isOwnerLevel(e.data['access']));
       return left.every((b) => owners.some((e) => branchesOf(e.data).includes(b)));
+    },
+  });
+  return {
+    ...base,
+    scope(ctx, spec) {
+      if (spec.filters.some((f) => f.field === 'PIN') || spec.orderBy.some((o) => o.field === 'PIN'))
+        throw denied('No query filters or orders employees by their PIN: the PIN pad asks the hub.');
+      return base.scope(ctx, spec);
+    },
+    shown: (d) => {
+      const { PIN: _pin, ...rest } = d;
+      return rest;
     },
   };
 };
