@@ -234,6 +234,30 @@ test('an order booking stays unpaid and is paid later in cash with its receipt n
   await context.close();
 });
 
+test('an order booking cancelled on another device while payment mode shows it: the cash is refused and said, and the sale stays cancelled without a receipt number', async ({
+  browser,
+  hub,
+}) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  const tw = await takeAwayAtCashier(page, 'demo-p-greencurry');
+  await openInApp(page, `/restaurant/${tw}/payment-mode`);
+  await shown(page, 'method-booking').click();
+  await expect(shown(page, 'sale-done')).toBeVisible();
+  const [booked] = await sales(hub.url, 'table_id', tw);
+  await openInApp(page, `/restaurant/payment-mode/${booked!['id']}`);
+  await expect(shown(page, 'amount-due')).toContainText('120.00');
+
+  const other = await HubClient.open(hub.url);
+  await other.update('kasola_transactions', booked!['id'] as string, { status: 'cancel', cancel_id: 'CN-E2E-PAID-LATE' });
+  other.close();
+  await payCash(page, ['5', '0', '0']);
+  await expect(page.locator('ion-toast.toast-error', { hasText: 'รายการขายนี้ชำระเงินหรือยกเลิกแล้ว' }).first()).toBeAttached();
+  await expect(shown(page, 'sale-done')).toHaveCount(0);
+  const [kept] = await sales(hub.url, 'table_id', tw);
+  expect(kept).toMatchObject({ status: 'cancel', cancel_id: 'CN-E2E-PAID-LATE', payment_status: 'unpaid', order_id: '', payments: [] });
+  await context.close();
+});
+
 /** Store methods of these tests alone, taken out after each test. */
 const METHODS: Record<string, Record<string, unknown>> = {
   preorder: { name: 'Pre-order', name_th: 'สั่งล่วงหน้า', paymentType: 'pre order' },

@@ -33,6 +33,7 @@ describe('what a payment method makes of a sale', () => {
     [{ ...unpaidSale, payment_status: 'paid' }, card, 'sale/not-payable'],
     [{ ...unpaidSale, order_id: 'IR0000020120001' }, card, 'sale/not-payable'],
     [{ ...unpaidSale, cancel_id: 'CN0000020120001' }, card, 'sale/not-payable'],
+    [{ ...unpaidSale, status: 'cancel' }, card, 'sale/not-payable'],
     [{ ...unpaidSale, payments: [{ name: 'cash' }] }, card, 'sale/not-payable'],
     [{ payment_status: 'unpaid' }, card, null],
   ])('paying %o later with %o → %s', (sale, outcome, want) => expect(payLaterRefusal(sale, outcome as PaymentOutcome)).toBe(want));

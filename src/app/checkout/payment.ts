@@ -53,14 +53,22 @@ export type PayLaterRefusal = 'sale/not-payable' | 'sale/waiting-already';
  * money now: a pre-order or a booking is what the sale is already (stored, waiting for its
  * payment), so choosing one again changes nothing and is refused with that reason.
  */
-export function payLaterRefusal(
-  sale: Pick<TransactionRecord, 'payment_status' | 'order_id' | 'cancel_id' | 'payments'>,
-  outcome: PaymentOutcome,
-): PayLaterRefusal | null {
-  if (sale.payment_status === 'paid' || !!sale.order_id || !!sale.cancel_id) return 'sale/not-payable';
-  if (Array.isArray(sale.payments) && sale.payments.length > 0) return 'sale/not-payable';
+export function payLaterRefusal(sale: PayableFields, outcome: PaymentOutcome): PayLaterRefusal | null {
+  if (!salePayable(sale)) return 'sale/not-payable';
   if (!outcome.withLine && !outcome.qr) return 'sale/waiting-already';
   return null;
+}
+
+type PayableFields = Pick<TransactionRecord, 'status' | 'payment_status' | 'order_id' | 'cancel_id' | 'payments'>;
+
+/**
+ * Whether a stored sale still waits for its money: unpaid, uncancelled, without a receipt number
+ * or a payment. Checked again on the stored sale as the payment commits, since another device
+ * may have paid or cancelled it since the screen read it.
+ */
+export function salePayable(sale: PayableFields): boolean {
+  if (sale.status === 'cancel' || sale.payment_status === 'paid' || !!sale.order_id || !!sale.cancel_id) return false;
+  return !(Array.isArray(sale.payments) && sale.payments.length > 0);
 }
 
 /** What the cashier is told when a stored sale cannot be paid with the chosen method. */

@@ -14,10 +14,11 @@ import { dec, isNumeric, num } from '../core/cart/money';
 import type { MoneyMovement } from './shift';
 import type { AutoPrintRecord, PrintJobRecord, ShiftRecord, SubscriptionRecord, TransactionRecord } from './checkout.model';
 import { COLLECTIONS } from '../core/documents/collections';
-import { Documents, type Patch } from '../core/documents/documents';
+import { Documents, type Patch, storeError } from '../core/documents/documents';
 import { SessionStore } from '../core/session/session.store';
 import { DateSnapshotService } from '../core/session/date-snapshot.service';
 import type { SaleClosing, PaidLaterUpdate } from './sale-closing';
+import { salePayable } from './payment';
 import { text } from '../core/util/text';
 
 /**
@@ -60,13 +61,18 @@ export class SalesRepository {
   /**
    * Records the later payment of a stored sale under the branch's next receipt number, which the
    * hub takes as it commits the payment; the number joins the sale's `search` list without losing
-   * another writer's words. Committed as a transaction (of no reads), so that it needs the hub: a
-   * payment is refused at once offline rather than left waiting for its number. Answers the number.
+   * another writer's words. Committed as a transaction, so that it needs the hub: a payment is
+   * refused at once offline rather than left waiting for its number. The transaction reads the
+   * sale as stored: one paid or cancelled on another device since the screen read it is refused
+   * ("failed-precondition") and takes no number. Answers the number.
    */
   async payLater(u: PaidLaterUpdate, receipt: NumberRequest): Promise<string> {
     const ref = this.store.collection<TransactionRecord>(COLLECTIONS.transactions).doc(String(u.fields.id));
     const number = nextNumber(receipt, { joins: 'search' });
     await this.store.runTransaction(async (tx) => {
+      const stored = (await tx.get(ref)).data();
+      if (!stored) throw storeError('not-found', 'The sale is gone.');
+      if (!salePayable(stored)) throw storeError('failed-precondition', 'The sale is paid or cancelled already.');
       tx.update(ref, { ...u.fields, order_id: number });
     });
     return takenNumber(number);

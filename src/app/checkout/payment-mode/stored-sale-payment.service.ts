@@ -98,6 +98,10 @@ export class StoredSalePayment {
       void this.activity.done('transaction', 'update/transaction', 'successfully update transaction', sale.id!);
       return 'done';
     } catch (e) {
+      if ((e as { code?: string } | null)?.code === 'failed-precondition') {
+        void this.toast.presentNotification('error', PAY_LATER_REFUSAL_TEXT['sale/not-payable']);
+        return 'refused';
+      }
       void this.toast.presentNotification('error', 'the sale could not be stored, please try again');
       void this.activity.failed('transaction', 'update/transaction', e, sale.id!);
       return 'failed';
