@@ -43,6 +43,16 @@ beforeAll(async () => {
     search: ['', '', ''],
     billerID: '',
   });
+  s.set('kasola_transactions', 'sale-cancelled', {
+    id: 'sale-cancelled',
+    store_id: 'store-a',
+    branch_id: 'branch-a',
+    payment_amount: 107,
+    payment_status: 'unpaid',
+    status: 'cancel',
+    cancel_id: 'CN1',
+    billerID: '010550000000100',
+  });
   s.set('kasola_wallet', 'owner-a', { id: 'owner-a', user_id: 'owner-a', balance: '500.00', transaction_id: '' });
 });
 afterAll(() => t.stop());
@@ -61,6 +71,9 @@ describe('payment service', () => {
     // Asked again (a second visit): still one payment waiting for the sale.
     await call('GET', '/qr_code/sale-qr/KASOLA.json', tokens['store-a']);
     expect((await pending()).filter((p) => p.target === 'sale-qr')).toHaveLength(1);
+    // A cancelled sale has no QR: nothing is left waiting for it.
+    expect((await call('GET', '/qr_code/sale-cancelled/KASOLA.json', tokens['store-a'])).status).toBe(409);
+    expect((await pending()).filter((p) => p.target === 'sale-cancelled')).toEqual([]);
   });
 
   it('marks the sale paid from the desk: the received line first, a receipt number, payment time and order key', async () => {

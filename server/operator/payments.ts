@@ -185,6 +185,8 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
     const sale = (await deps.store.get(SALES, r.saleId))?.data;
     if (!sale || sale['store_id'] !== storeId) throw new HubError('not-found', 'No such sale.', 404);
     if (sale['payment_status'] === 'paid') throw new HubError('failed-precondition', 'The sale is paid already.', 409);
+    // A cancelled sale takes no money: a guest who paid its QR would be owed it back.
+    if (sale['status'] === 'cancel') throw new HubError('failed-precondition', 'The sale is cancelled.', 409);
     const amount = Number(sale['payment_amount']);
     if (!Number.isFinite(amount) || amount <= 0) throw new HubError('failed-precondition', 'The sale has no amount to pay.', 409);
     const billerId = typeof sale['billerID'] === 'string' && sale['billerID'] ? sale['billerID'] : await methodBiller(storeId, r.method);
