@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { DEMO, HubClient, device, openInApp, orderLines, takeAwayAtCashier } from './ordering-support.ts';
+import { DEMO, HubClient, device, openInApp, orderLines, takeAwayAtCashier, type Doc } from './ordering-support.ts';
 import { jobsSince, printedJobs, printingDevice, storeToken } from './printing-support.ts';
 import { storedWhere } from './signin-support.ts';
 import type { TestWindow } from './test-window.ts';
@@ -201,24 +201,29 @@ test("a wallet top-up shows its QR and completes when that top-up's movement arr
   }
 });
 
+/** A take-away stored as an order booking (unpaid, waiting for its money), and payment mode opened on it. */
+async function bookingAtPaymentMode(page: Page, hubUrl: string): Promise<{ tw: string; booked: Doc }> {
+  const tw = await takeAwayAtCashier(page, 'demo-p-greencurry');
+  await openInApp(page, `/restaurant/${tw}/payment-mode`);
+  await shown(page, 'method-booking').click();
+  await expect(shown(page, 'sale-done')).toBeVisible();
+  const [booked] = await sales(hubUrl, 'table_id', tw);
+  await openInApp(page, `/restaurant/payment-mode/${booked!['id']}`);
+  await expect(shown(page, 'amount-due')).toContainText('120.00');
+  return { tw, booked: booked! };
+}
+
 test('an order booking stays unpaid and is paid later in cash with its receipt number; an unknown sale opens "not found"', async ({
   browser,
   hub,
 }) => {
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
-  const tw = await takeAwayAtCashier(page, 'demo-p-greencurry');
-  await openInApp(page, `/restaurant/${tw}/payment-mode`);
-  await shown(page, 'method-booking').click();
-  await expect(shown(page, 'sale-done')).toBeVisible();
-  const [booked] = await sales(hub.url, 'table_id', tw);
+  const { tw, booked } = await bookingAtPaymentMode(page, hub.url);
   expect(booked).toMatchObject({ payment_status: 'unpaid', status: 'pending payment', payments: [], order_id: '' });
-
-  await openInApp(page, `/restaurant/payment-mode/${booked!['id']}`);
-  await expect(shown(page, 'amount-due')).toContainText('120.00');
   await payCash(page, ['5', '0', '0']);
   await expect(shown(page, 'sale-done')).toBeVisible();
   const [paid] = await sales(hub.url, 'table_id', tw);
-  expect(paid).toMatchObject({ id: booked!['id'], payment_status: 'paid', status: 'completed', date_created: booked!['date_created'] });
+  expect(paid).toMatchObject({ id: booked['id'], payment_status: 'paid', status: 'completed', date_created: booked['date_created'] });
   expect(paid!['order_id']).toMatch(/^IR00000\d{8}$/);
   expect(paid!['search']).toContain(paid!['order_id']);
   expect(paid!['payments']).toHaveLength(1);
@@ -227,7 +232,7 @@ test('an order booking stays unpaid and is paid later in cash with its receipt n
   // Paid once: opened again it is not payable, and an id of no sale is not found.
   await shown(page, 'new-orders').click();
   await expect(page).toHaveURL(/\/dashboard$/);
-  await openInApp(page, `/restaurant/payment-mode/${booked!['id']}`);
+  await openInApp(page, `/restaurant/payment-mode/${booked['id']}`);
   await expect(shown(page, 'sale-not-found')).toBeVisible();
   await openInApp(page, '/restaurant/payment-mode/no-such-sale');
   await expect(shown(page, 'sale-not-found')).toBeVisible();
@@ -239,16 +244,9 @@ test('an order booking cancelled on another device while payment mode shows it: 
   hub,
 }) => {
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
-  const tw = await takeAwayAtCashier(page, 'demo-p-greencurry');
-  await openInApp(page, `/restaurant/${tw}/payment-mode`);
-  await shown(page, 'method-booking').click();
-  await expect(shown(page, 'sale-done')).toBeVisible();
-  const [booked] = await sales(hub.url, 'table_id', tw);
-  await openInApp(page, `/restaurant/payment-mode/${booked!['id']}`);
-  await expect(shown(page, 'amount-due')).toContainText('120.00');
-
+  const { tw, booked } = await bookingAtPaymentMode(page, hub.url);
   const other = await HubClient.open(hub.url);
-  await other.update('kasola_transactions', booked!['id'] as string, { status: 'cancel', cancel_id: 'CN-E2E-PAID-LATE' });
+  await other.update('kasola_transactions', booked['id'] as string, { status: 'cancel', cancel_id: 'CN-E2E-PAID-LATE' });
   other.close();
   await payCash(page, ['5', '0', '0']);
   await expect(page.locator('ion-toast.toast-error', { hasText: 'รายการขายนี้ชำระเงินหรือยกเลิกแล้ว' }).first()).toBeAttached();
