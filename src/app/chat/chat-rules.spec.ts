@@ -1,4 +1,3 @@
-import { onDeviceIn } from '../testing/device-zone';
 import { chatThreadId, HELP_DESK_ID, threadShapeValid } from '../../contract/parties';
 import {
   appendMessages,
@@ -13,7 +12,6 @@ import {
   sentUpdate,
   settleOwnMessage,
   sideOf,
-  stampText,
   type MessageChange,
 } from './chat-rules';
 import type { ChatMessage, ChatThread } from './chat.model';
@@ -193,17 +191,7 @@ describe('the message window', () => {
   });
 });
 
-describe('dates and order of the list', () => {
-  onDeviceIn('Asia/Bangkok');
-  it.each([
-    ['2026-03-01T10:05:00+07:00', '01/03/2026 10:05'],
-    ['2026-03-01T03:05:00+00:00', '01/03/2026 10:05'],
-    ['2026-02-28T22:30:00-05:00', '01/03/2026 10:30'],
-    ['', ''],
-    ['not a date', ''],
-  ])('%s shows as "%s" in the device zone', (iso, shown) => {
-    expect(stampText(iso)).toBe(shown);
-  });
+describe('order of the list', () => {
   it('lists the latest message first', () => {
     const t = (id: string, d: string) => ({ id, date_modified: d });
     expect(newestFirst([t('a', '2026-01-01'), t('b', '2026-03-01'), t('c', '2026-02-01')], 'date_modified').map((x) => x.id)).toEqual([

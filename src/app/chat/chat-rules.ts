@@ -1,4 +1,3 @@
-import { DateTime } from 'luxon';
 import { chatThreadId, HELP_DESK_ID } from '../../contract/parties';
 import { printRequest, type NotificationPayload } from '../core/printing/print-request';
 import type { ChatMessage, ChatThread } from './chat.model';
@@ -171,10 +170,4 @@ export function appendMessages(shown: readonly ShownMessage[], changes: readonly
 export function settleOwnMessage(shown: readonly ShownMessage[], id: string, stored: boolean): ShownMessage[] {
   if (!stored) return shown.filter((m) => m.id !== id);
   return shown.map((m) => (m.id === id && m.pending ? { ...m, pending: false } : m));
-}
-
-/** A stored date as the chat screens show it: "dd/MM/yyyy HH:mm" in the device's time zone, whatever offset it was stored with. */
-export function stampText(iso: unknown): string {
-  const d = DateTime.fromISO(text(iso));
-  return d.isValid ? d.toLocal().toFormat('dd/MM/yyyy HH:mm') : '';
 }

@@ -41,7 +41,8 @@ export function branchName(d: Pick<TransactionRecord, 'branch'>, lang: string): 
 }
 
 /** The date a list row shows: the pre-order date while unpaid, the payment date once paid. */
-export function listedDate(d: Pick<TransactionRecord, 'date_paid' | 'date_preorder'>): string {
+export function listedDate(record: object): string {
+  const d = record as Partial<Pick<TransactionRecord, 'date_paid' | 'date_preorder'>>;
   return scalarText(d.date_paid) === '' ? scalarText(d.date_preorder) : scalarText(d.date_paid);
 }
 

@@ -1,22 +1,23 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { DatePipe, UpperCasePipe } from '@angular/common';
+import { UpperCasePipe } from '@angular/common';
 import { CatalogueRepository } from '../catalogue.repository';
 import type { OptionGroupRecord } from '../catalogue.model';
 import { RecordList } from '../../core/record-list/record-list.controller';
 import { RecordListComponent } from '../../core/record-list/record-list.component';
 import { SessionStore } from '../../core/session/session.store';
 import { nameIn } from '../../ordering/names';
+import { StoreDatePipe } from '../../core/shell/store-date.pipe';
 
 /** Every option group of the store, newest first, with a publish switch on each row. */
 @Component({
   selector: 'app-options',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, UpperCasePipe, RecordListComponent],
+  imports: [StoreDatePipe, UpperCasePipe, RecordListComponent],
   template: `
     <app-record-list [list]="$any(list)" row="publish" picture="assets/svgs/choose.svg">
       <ng-template let-row>
         <h2 data-testid="row-name">{{ name(row) | uppercase }}</h2>
-        <p>{{ row.date_created | date: 'dd/MM/yyyy' }}</p>
+        <p>{{ row.date_created | storeDate }}</p>
       </ng-template>
     </app-record-list>
   `,

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { DatePipe, DecimalPipe } from '@angular/common';
+import { DecimalPipe } from '@angular/common';
 import { CatalogueRepository } from '../catalogue.repository';
 import type { ProductRecord } from '../catalogue.model';
 import { RecordList } from '../../core/record-list/record-list.controller';
@@ -7,18 +7,19 @@ import { RecordListComponent } from '../../core/record-list/record-list.componen
 import { SessionStore } from '../../core/session/session.store';
 import { dec } from '../../core/cart/money';
 import { nameIn } from '../../ordering/names';
+import { StoreDatePipe } from '../../core/shell/store-date.pipe';
 
 /** Every product of the store, newest first, with a publish switch on each row. */
 @Component({
   selector: 'app-products',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, DecimalPipe, RecordListComponent],
+  imports: [StoreDatePipe, DecimalPipe, RecordListComponent],
   template: `
     <app-record-list [list]="$any(list)" row="publish">
       <ng-template let-row>
         <h2 data-testid="row-name">{{ name(row) }}</h2>
         <p data-testid="row-price">{{ price(row) | number: '1.2-2' : 'en-US' }}</p>
-        <p>{{ row.date_created | date: 'dd/MM/yyyy' }}</p>
+        <p>{{ row.date_created | storeDate }}</p>
       </ng-template>
     </app-record-list>
   `,

@@ -21,11 +21,11 @@ import {
   readMark,
   sentUpdate,
   settleOwnMessage,
-  stampText,
   type MessageChange,
   type ShownMessage,
 } from '../chat-rules';
 import { SCREEN_FRAME } from '../../core/shell/screen-frame';
+import { StoreDatePipe } from '../../core/shell/store-date.pipe';
 
 type Thread = ChatThread & { id: string };
 type Message = ShownMessage;
@@ -34,7 +34,7 @@ type Message = ShownMessage;
 @Component({
   selector: 'app-chat',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SCREEN_FRAME, IonButton, IonIcon, IonFooter, IonInput],
+  imports: [SCREEN_FRAME, IonButton, IonIcon, IonFooter, IonInput, StoreDatePipe],
   styles: [
     `
       .bubble {
@@ -92,7 +92,7 @@ type Message = ShownMessage;
       @for (m of messages(); track m.id) {
         <div class="bubble" [class.send]="mine(m)" [class.received]="!mine(m)" data-testid="chat-message" [attr.data-mine]="mine(m)">
           <span data-testid="chat-text">{{ m.text }}</span>
-          <span class="meta">{{ stamp(m.date_modified) }}</span>
+          <span class="meta">{{ m.date_modified | storeDate: 'dd/MM/yyyy HH:mm' }}</span>
           @if (mine(m)) {
             <span class="meta" data-testid="chat-employee">{{ m.employee_name }}</span>
           }
@@ -196,10 +196,6 @@ export class ChatPage implements OnInit, OnDestroy {
 
   mine(m: Message): boolean {
     return m.user_id === this.party();
-  }
-
-  stamp(iso: unknown): string {
-    return stampText(iso);
   }
 
   /**

@@ -10,7 +10,8 @@ import { SessionStore } from '../../core/session/session.store';
 import type { Query } from '../../platform/store.port';
 import type { ChatThread } from '../chat.model';
 import { ChatRepository } from '../chat.repository';
-import { chatParty, defaultThread, hostName, otherName, ownFlag, stampText } from '../chat-rules';
+import { chatParty, defaultThread, hostName, otherName, ownFlag } from '../chat-rules';
+import { StoreDatePipe } from '../../core/shell/store-date.pipe';
 
 type Thread = ChatThread & { id: string; [field: string]: unknown };
 
@@ -22,7 +23,7 @@ type Thread = ChatThread & { id: string; [field: string]: unknown };
 @Component({
   selector: 'app-chats',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonLabel, IonThumbnail, RecordListComponent],
+  imports: [IonItem, IonLabel, IonThumbnail, RecordListComponent, StoreDatePipe],
   styles: [
     `
       ion-thumbnail {
@@ -49,7 +50,7 @@ type Thread = ChatThread & { id: string; [field: string]: unknown };
           <ion-thumbnail slot="start"><img [src]="'assets/svgs/chat_' + flag(row) + '.svg'" [alt]="flag(row)" /></ion-thumbnail>
           <ion-label>
             <h2 data-testid="chat-row-name">{{ name(row) }}</h2>
-            <p>{{ stamp(row.date_modified) }}</p>
+            <p>{{ row.date_modified | storeDate: 'dd/MM/yyyy HH:mm' }}</p>
             <p class="last" data-testid="chat-row-last">{{ row.last_messages }}</p>
           </ion-label>
         </ion-item>
@@ -96,10 +97,6 @@ export class ChatsPage {
 
   name(t: Thread): string {
     return otherName(t, this.party);
-  }
-
-  stamp(iso: unknown): string {
-    return stampText(iso);
   }
 
   /**

@@ -1,5 +1,5 @@
 import { Injectable, computed, inject } from '@angular/core';
-import { dateSnapshot, deviceTimeZone, type DateSnapshot } from '../util/dates';
+import { dateSnapshot, deviceTimeZone, shownZone, type DateSnapshot } from '../util/dates';
 import { SessionStore } from './session.store';
 
 /**
@@ -13,6 +13,9 @@ export class DateSnapshotService {
     const taken = this.session.datesTaken();
     return dateSnapshot(taken.at, taken.zone, deviceTimeZone());
   });
+
+  /** The zone every date on screen is shown in: the store's (the device's without one). */
+  readonly shownZone = computed(() => shownZone(this.session.store().time_zone, deviceTimeZone()));
 
   /** Takes the dates of now in this time zone (the device's when none is given). */
   refresh(timeZone: string | null): void {

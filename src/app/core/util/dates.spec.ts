@@ -1,4 +1,5 @@
-import { dateSnapshot, yearWeek } from './dates';
+import { dateSnapshot, shownAt, shownZone, yearWeek } from './dates';
+import { onDeviceIn } from '../../testing/device-zone';
 import { DateTime } from 'luxon';
 
 const at = (iso: string) => Date.parse(iso);
@@ -85,4 +86,28 @@ describe('dateWW: the ISO week-year and the ISO week', () => {
     // 23:30 UTC on 27 Dec 2026 (a Sunday) is already Monday of week 53 in Bangkok; the device is still in week 52
     expect(dateSnapshot(at('2026-12-27T23:30:00Z'), 'Asia/Bangkok', 'UTC').dateWW).toBe('202652');
   });
+});
+
+describe("dates on screen: the store's clock, on a device elsewhere", () => {
+  // A device far from its store: a time it shows in its own zone would read a day off.
+  onDeviceIn('Pacific/Pago_Pago');
+  it.each([
+    ["stored with the store's offset", '2026-12-27T00:30:00+07:00', 'dd/MM/yyyy HH:mm', '27/12/2026 00:30'],
+    ['stored in UTC', '2026-12-26T17:30:00.000Z', 'dd/MM/yyyy HH:mm', '27/12/2026 00:30'],
+    ['stored with another offset', '2026-12-26T12:30:00-05:00', 'dd/MM/yyyy', '27/12/2026'],
+    ["no offset: the store's own wall clock", '2026-12-27T00:30:00', 'HH:mm', '00:30'],
+    ['a date alone', '2026-12-27', 'dd/MM/yyyy', '27/12/2026'],
+    ['a carrier\'s "yyyy-MM-dd HH:mm:ss"', '2026-12-27 08:15:00', 'dd/MM/yyyy HH:mm', '27/12/2026 08:15'],
+    ['blank', '  ', 'dd/MM/yyyy', ''],
+    ['not a date', 'soon', 'dd/MM/yyyy', ''],
+    ['a number is no stored date', 42, 'dd/MM/yyyy', ''],
+    ['nothing', undefined, 'dd/MM/yyyy', ''],
+  ])('%s', (_case, value, format, shown) => expect(shownAt(value, format, 'Asia/Bangkok')).toBe(shown));
+
+  it.each([
+    ["the store's zone", 'Asia/Bangkok', 'Asia/Bangkok'],
+    ['no store signed in', undefined, 'Pacific/Pago_Pago'],
+    ['a store without a zone', '', 'Pacific/Pago_Pago'],
+    ['a zone name that does not read', 'Mars/Olympus', 'Pacific/Pago_Pago'],
+  ])('%s', (_case, store, zone) => expect(shownZone(store, 'Pacific/Pago_Pago')).toBe(zone));
 });

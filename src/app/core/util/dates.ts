@@ -52,6 +52,32 @@ export function deviceTimeZone(): string {
   }
 }
 
+/**
+ * The zone a store's dates are shown in: the signed-in store's own, so every device of the store,
+ * wherever it stands, shows the day and hour the store lived them. The device's zone while no
+ * store is signed in, or when the store names no zone that reads.
+ */
+export function shownZone(storeZone: unknown, deviceZone: string): string {
+  const zone = typeof storeZone === 'string' ? storeZone.trim() : '';
+  return zone && DateTime.now().setZone(zone).isValid ? zone : deviceZone;
+}
+
+/**
+ * A stored moment as `format` reads on the wall clock of `zone`, whatever offset it was stored
+ * with; a time without an offset is taken as the zone's own. ISO 8601 is what the app and the
+ * hub write; a carrier's tracking times may come as "yyyy-MM-dd HH:mm:ss" or as mail-style dates.
+ * Empty when it does not read.
+ */
+export function shownAt(value: unknown, format: string, zone: string): string {
+  const t = typeof value === 'string' ? value.trim() : '';
+  if (!t) return '';
+  const opts = { zone };
+  const at = [DateTime.fromISO(t, opts), DateTime.fromSQL(t, opts), DateTime.fromRFC2822(t, opts), DateTime.fromHTTP(t, opts)].find(
+    (d) => d.isValid,
+  );
+  return at ? at.toFormat(format) : '';
+}
+
 function inZone(now: Date | number, zone: string | null | undefined, fallback: string): DateTime {
   const base = typeof now === 'number' ? DateTime.fromMillis(now) : DateTime.fromJSDate(now);
   if (zone) {

@@ -1,5 +1,5 @@
 import { onDeviceIn } from '../../testing/device-zone';
-import { buildBoard, completionUpdate, isLate, lateThreshold, timeOfDay, wholeQuantity } from './kitchen-board';
+import { buildBoard, completionUpdate, isLate, lateThreshold, wholeQuantity } from './kitchen-board';
 
 describe('lateness', () => {
   onDeviceIn('Asia/Bangkok');
@@ -25,14 +25,6 @@ describe('lateness', () => {
 
   it('no threshold is never late', () => {
     expect(isLate('2026-12-26T13:00:00+07:00', '')).toBe(false);
-  });
-
-  it.each([
-    ['2026-12-26T12:05:09+07:00', '12:05'],
-    ['2026-12-26T05:05:09Z', '12:05'],
-    ['', ''],
-  ])('card time of %j is %j', (iso, want) => {
-    expect(timeOfDay(iso)).toBe(want);
   });
 });
 

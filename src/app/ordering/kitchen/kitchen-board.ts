@@ -62,13 +62,6 @@ export function isLate(clock: string, dateDelay: string): boolean {
   return !!dateDelay && clock > dateDelay;
 }
 
-/** "HH:mm" in the device's zone, for the card header. */
-export function timeOfDay(iso: string | undefined): string {
-  if (!iso) return '';
-  const at = DateTime.fromISO(iso, { setZone: true });
-  return at.isValid ? at.toLocal().toFormat('HH:mm') : '';
-}
-
 /** One ticket per booking code, in the order in which each code's first line appears. */
 export function buildBoard<L extends KitchenLine>(lines: readonly L[]): KitchenTicket<L>[] {
   const byCode = new Map<string, KitchenTicket<L>>();

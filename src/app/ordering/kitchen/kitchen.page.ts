@@ -20,17 +20,9 @@ import { DEVICE } from '../../platform/device.port';
 import type { QuerySnapshot, Unsubscribe } from '../../platform/store.port';
 import { nameIn } from '../names';
 import { kitchenHasBack } from '../../core/access/access-levels';
-import {
-  buildBoard,
-  clockNow,
-  completionUpdate,
-  isLate,
-  timeOfDay,
-  wholeQuantity,
-  type KitchenLine,
-  type KitchenTicket,
-} from './kitchen-board';
+import { buildBoard, clockNow, completionUpdate, isLate, wholeQuantity, type KitchenLine, type KitchenTicket } from './kitchen-board';
 import { SCREEN_FRAME } from '../../core/shell/screen-frame';
+import { StoreDatePipe } from '../../core/shell/store-date.pipe';
 
 /** The board a kitchen station keeps open: live tickets of its station, ticked off line by line. */
 @Component({
@@ -50,6 +42,7 @@ import { SCREEN_FRAME } from '../../core/shell/screen-frame';
     IonList,
     IonItem,
     IonLabel,
+    StoreDatePipe,
   ],
   styles: [
     `
@@ -111,7 +104,7 @@ import { SCREEN_FRAME } from '../../core/shell/screen-frame';
                 <ion-card-header [class.late]="late(t)" [attr.data-late]="late(t)">
                   <ion-card-title
                     ><span data-testid="ticket-table">{{ 'pages.table' | translate }} {{ t.table_no }}</span
-                    ><span>{{ time(t.date_modified) }}</span></ion-card-title
+                    ><span>{{ t.date_modified | storeDate: 'HH:mm' }}</span></ion-card-title
                   >
                 </ion-card-header>
                 <ion-card-content>
@@ -212,10 +205,6 @@ export class KitchenPage implements OnInit, OnDestroy {
 
   late(t: KitchenTicket): boolean {
     return isLate(this.clock(), t.date_delay);
-  }
-
-  time(iso: string): string {
-    return timeOfDay(iso);
   }
 
   qty(q: number | string | undefined): string {

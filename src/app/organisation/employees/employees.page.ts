@@ -1,23 +1,23 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { DatePipe } from '@angular/common';
 import { OrganisationRepository } from '../organisation.repository';
 import type { EmployeeRecord } from '../organisation.model';
 import { RecordList } from '../../core/record-list/record-list.controller';
 import { RecordListComponent } from '../../core/record-list/record-list.component';
 import { SessionStore } from '../../core/session/session.store';
 import { employeeName } from '../staff-rows';
+import { StoreDatePipe } from '../../core/shell/store-date.pipe';
 
 /** Every employee of the store, of every branch, newest first. */
 @Component({
   selector: 'app-employees',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, RecordListComponent],
+  imports: [StoreDatePipe, RecordListComponent],
   template: `
     <app-record-list [list]="$any(list)" row="open" picture="assets/svgs/team.svg">
       <ng-template let-row>
         <h2 data-testid="row-name">{{ name(row) }}</h2>
         <p data-testid="row-phone">{{ row.phone }}</p>
-        <p>{{ row.date_created | date: 'dd/MM/yyyy' }}</p>
+        <p>{{ row.date_created | storeDate }}</p>
       </ng-template>
     </app-record-list>
   `,

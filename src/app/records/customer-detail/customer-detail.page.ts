@@ -14,19 +14,12 @@ import type { WalletMovement } from '../../shipping/shipping.model';
 import { ShippingRepository } from '../../shipping/shipping.repository';
 import { ShippingService } from '../../shipping/shipping.service';
 import { CustomersRepository } from '../customers.repository';
-import {
-  mayCancelCharge,
-  money2,
-  movementIcon,
-  movementNumber,
-  paidOrOrdered,
-  pointsSign,
-  purchaseNumbers,
-  shownDate,
-} from './customer-rows';
+import { listedDate } from '../sale-document';
+import { mayCancelCharge, money2, movementIcon, movementNumber, pointsSign, purchaseNumbers } from './customer-rows';
 import { HISTORY_PAGE, PagedHistory } from '../../core/paged-history/paged-history';
 import { PagedHistoryComponent } from '../../core/paged-history/paged-history.component';
 import { SCREEN_FRAME } from '../../core/shell/screen-frame';
+import { StoreDatePipe } from '../../core/shell/store-date.pipe';
 
 /**
  * One member of the store: the profile with points and wallet balance, the addresses, and the
@@ -50,6 +43,7 @@ import { SCREEN_FRAME } from '../../core/shell/screen-frame';
     IonButton,
     IonAvatar,
     PagedHistoryComponent,
+    StoreDatePipe,
   ],
   styleUrl: './customer-detail.page.css',
   templateUrl: './customer-detail.page.html',
@@ -104,11 +98,11 @@ export class CustomerDetailPage {
 
   readonly money = money2;
   readonly numbers = purchaseNumbers;
-  readonly when = paidOrOrdered;
+  /** A purchase or points row's time: the pre-order time while unpaid, the payment time once paid. */
+  readonly when = listedDate;
   readonly sign = pointsSign;
   readonly walletNumber = movementNumber;
   readonly walletIcon = movementIcon;
-  readonly date = shownDate;
 
   constructor() {
     const sub = this.route.paramMap.subscribe((p) => this.open(p.get('id') ?? ''));

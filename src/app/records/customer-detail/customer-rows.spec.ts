@@ -1,8 +1,4 @@
-import { onDeviceIn } from '../../testing/device-zone';
-import { movementIcon, mayCancelCharge, money2, paidOrOrdered, pointsSign, purchaseNumbers, shownDate } from './customer-rows';
-
-// Rows show times in the device's zone: these cases run on a device in Bangkok.
-onDeviceIn('Asia/Bangkok');
+import { movementIcon, mayCancelCharge, money2, pointsSign, purchaseNumbers } from './customer-rows';
 
 describe('purchase rows', () => {
   it.each([
@@ -15,13 +11,6 @@ describe('purchase rows', () => {
     ['a paid sale waiting for its parcel', { order_id: 'IR2', preorder_id: '1700', status: 'pending delivery' }, 'IR2'],
     ['a cancel number on a document not cancelled', { order_id: 'IR3', cancel_id: 'CN9', status: 'completed' }, 'IR3'],
   ])('%s', (_case, t, want) => expect(purchaseNumbers(t)).toBe(want));
-
-  it.each([
-    ['unpaid: the pre-order time', { date_paid: '', date_preorder: '2026-12-26T09:05:00+07:00' }, '26/12/2026 09:05'],
-    ['paid: the payment time', { date_paid: '2026-12-26T10:15:00+07:00', date_preorder: '2026-12-26T09:05:00+07:00' }, '26/12/2026 10:15'],
-    ['points written by the app carry neither', {}, ''],
-    ['a date that does not read', { date_paid: 'soon' }, ''],
-  ])('%s', (_case, r, want) => expect(paidOrOrdered(r)).toBe(want));
 });
 
 describe('points and wallet rows', () => {
@@ -57,12 +46,4 @@ describe('the wallet-charge cancel of the last hour', () => {
     ['a charge without a date', { type: 'buy' }, false],
     ['a charge at 09:30 cancelled already', { type: 'buy', status: 'cancel', date_created: '2026-12-26T09:30:00+07:00' }, false],
   ])('%s', (_case, m, want) => expect(mayCancelCharge(m, cutOff)).toBe(want));
-});
-
-describe('dates as shown', () => {
-  it('shows a stored time in the device zone, and nothing for what does not read', () => {
-    expect(shownDate('2026-12-26T00:30:00+07:00')).toBe('26/12/2026');
-    expect(shownDate('')).toBe('');
-    expect(shownDate(42)).toBe('');
-  });
 });

@@ -6,12 +6,6 @@ import { text } from '../../core/util/text';
 
 /** How the customer detail and the customers list show a member's records. No Angular here. */
 
-/** A stored date-time in the device's zone ("dd/MM/yyyy" or "dd/MM/yyyy HH:mm"); empty when it does not read. */
-export function shownDate(iso: unknown, format = 'dd/MM/yyyy'): string {
-  const d = typeof iso === 'string' && iso ? DateTime.fromISO(iso) : null;
-  return d?.isValid ? d.toLocal().toFormat(format) : '';
-}
-
 /** Two decimals, thousands grouped. */
 export function money2(v: unknown): string {
   return dec(v).toNumber().toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
@@ -27,12 +21,6 @@ export function purchaseNumbers(t: TransactionRecord): string {
   if (t.status === 'pending payment' && t.preorder_id) out.push(text(t.preorder_id));
   if (!t.order_id && t.status === 'pending delivery' && t.preorder_id) out.push(text(t.preorder_id));
   return out.join(' ');
-}
-
-/** The second line of a purchase or points row: the pre-order time while unpaid, the payment time once paid. */
-export function paidOrOrdered(record: object): string {
-  const r = record as { date_paid?: unknown; date_preorder?: unknown };
-  return shownDate(r.date_paid === '' || r.date_paid == null ? r.date_preorder : r.date_paid, 'dd/MM/yyyy HH:mm');
 }
 
 /** The sign before a points entry: taken away when cancelled or used, added while pending or complete. */

@@ -4,7 +4,7 @@ import type { GuestRecord } from '../../checkout/checkout.model';
 import { RecordListComponent } from '../../core/record-list/record-list.component';
 import { RecordList } from '../../core/record-list/record-list.controller';
 import { CustomersRepository } from '../customers.repository';
-import { shownDate } from '../customer-detail/customer-rows';
+import { StoreDatePipe } from '../../core/shell/store-date.pipe';
 
 /**
  * The store's members, one row per guest record, store-wide. The guest records are written by
@@ -13,7 +13,7 @@ import { shownDate } from '../customer-detail/customer-rows';
 @Component({
   selector: 'app-customers',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonAvatar, IonLabel, RecordListComponent],
+  imports: [IonItem, IonAvatar, IonLabel, RecordListComponent, StoreDatePipe],
   template: `
     <app-record-list [list]="$any(list)" [canAdd]="false">
       <ng-template let-row>
@@ -22,7 +22,7 @@ import { shownDate } from '../customer-detail/customer-rows';
           <ion-label>
             <h2 data-testid="row-name">{{ row.full_name }}</h2>
             <p data-testid="row-member-no">{{ row.customer_no }}</p>
-            <p data-testid="row-date">{{ date(row.date_created) }}</p>
+            <p data-testid="row-date">{{ row.date_created | storeDate }}</p>
           </ion-label>
         </ion-item>
       </ng-template>
@@ -39,8 +39,6 @@ export class CustomersPage {
     overlayWhileEmpty: true,
     searchFields: ['full_name', 'customer_no'],
   });
-
-  readonly date = shownDate;
 
   constructor() {
     this.list.open();

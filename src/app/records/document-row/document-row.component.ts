@@ -1,16 +1,16 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
-import { DatePipe } from '@angular/common';
 import { IonItem, IonLabel, IonThumbnail, IonNote } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { TransactionRecord } from '../../checkout/checkout.model';
 import { SessionStore } from '../../core/session/session.store';
+import { StoreDatePipe } from '../../core/shell/store-date.pipe';
 import { amountText, branchName, documentNumbers, firstPicture, listedDate } from '../sale-document';
 
 /** One sales document as the transactions, receipts and expenses lists show it. */
 @Component({
   selector: 'app-document-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, TranslatePipe, IonItem, IonLabel, IonThumbnail, IonNote],
+  imports: [StoreDatePipe, TranslatePipe, IonItem, IonLabel, IonThumbnail, IonNote],
   host: { style: 'display: block' },
   template: `
     <ion-item button detail="false" data-testid="list-row" [attr.data-id]="doc().id" (click)="opened.emit()">
@@ -22,7 +22,7 @@ import { amountText, branchName, documentNumbers, firstPicture, listedDate } fro
       <ion-label>
         <h2 data-testid="row-title">{{ numbers().join(' ') }}</h2>
         <p>{{ branch() }}</p>
-        <p data-testid="row-date">{{ date() ? (date() | date: 'dd/MM/yyyy') : '' }}</p>
+        <p data-testid="row-date">{{ date() | storeDate }}</p>
       </ion-label>
       <ion-note slot="end" class="ion-text-end">
         <div data-testid="row-status">{{ doc().status ?? '' | translate }}</div>
@@ -38,10 +38,7 @@ export class DocumentRowComponent {
 
   readonly numbers = computed(() => documentNumbers(this.doc()));
   readonly branch = computed(() => branchName(this.doc(), this.session.lang()));
-  readonly date = computed(() => {
-    const d = listedDate(this.doc());
-    return d && !Number.isNaN(Date.parse(d)) ? d : '';
-  });
+  readonly date = computed(() => listedDate(this.doc()));
   readonly amount = computed(() => amountText(this.doc().payment_amount));
   readonly picture = computed(() => firstPicture(this.doc()));
 }

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
-import { DatePipe } from '@angular/common';
 import { IonButton, NavController } from '@ionic/angular/standalone';
 import type { TransactionRecord } from '../../checkout/checkout.model';
 import { ActivityLog } from '../../core/activity/activity-log.service';
 import { CartService } from '../../core/services/cart.service';
 import { ToastService } from '../../core/services/toast.service';
 import { DateSnapshotService } from '../../core/session/date-snapshot.service';
+import { shownAt } from '../../core/util/dates';
 import { SessionStore } from '../../core/session/session.store';
 import { TitledCardComponent } from '../../core/titled-card/titled-card.component';
 import { ShippingService } from '../../shipping/shipping.service';
@@ -53,7 +53,6 @@ export class TransactionDetailPage {
   private readonly shipping = inject(ShippingService);
   private readonly pages = inject(DocumentPages);
   private readonly nav = inject(NavController);
-  private readonly datePipe = new DatePipe('en-US');
 
   /** The loaded document; null while loading (the content stays hidden). */
   readonly doc = signal<TransactionRecord | null>(null);
@@ -153,9 +152,7 @@ export class TransactionDetailPage {
   }
 
   when(v: unknown): string {
-    const t = text(v);
-    if (!t || Number.isNaN(Date.parse(t))) return '';
-    return this.datePipe.transform(t, 'dd/MM/yyyy HH:mm') ?? '';
+    return shownAt(v, 'dd/MM/yyyy HH:mm', this.clock.shownZone());
   }
 
   // ---- actions -----------------------------------------------------------------------------

@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
@@ -23,6 +22,7 @@ import type { WalletMovement, WalletRecord } from '../shipping.model';
 import { ShippingRepository } from '../shipping.repository';
 import { movementNumber, movementSign, walletAmount } from './wallet-rules';
 import { SCREEN_FRAME } from '../../core/shell/screen-frame';
+import { StoreDatePipe } from '../../core/shell/store-date.pipe';
 
 const PAGE = 5;
 
@@ -32,7 +32,7 @@ const PAGE = 5;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     SCREEN_FRAME,
-    DatePipe,
+    StoreDatePipe,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -75,7 +75,7 @@ const PAGE = 5;
                   </ion-label>
                   <ion-note slot="end" style="text-align: right">
                     <div data-testid="wallet-movement-total">{{ sign(m) }}{{ amount(m.total) }}</div>
-                    <div>{{ m.date_created | date: 'dd/MM/yyyy HH:mm' }}</div>
+                    <div>{{ m.date_created | storeDate: 'dd/MM/yyyy HH:mm' }}</div>
                   </ion-note>
                 </ion-item>
               }

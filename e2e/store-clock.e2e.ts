@@ -1,0 +1,74 @@
+import { test, expect } from './fixtures.ts';
+import { chatThreadId, HELP_DESK_ID } from '../src/contract/parties.ts';
+import { DEMO, HubClient, PHONE, PRICED, device, openInApp, saleAwaitingDelivery, storedLine } from './ordering-support.ts';
+import { OPERATOR } from './signin-support.ts';
+
+// Half past midnight in Bangkok is 06:30 of the day before in Pago Pago: a screen that showed a
+// stored time on the device's own clock would read the wrong day and hour.
+const AT = '2026-12-27T00:30:00+07:00';
+const DAY = '27/12/2026';
+const THREAD = chatThreadId(DEMO.branch);
+
+test("a device in another time zone shows every stored date as the store's clock read it", async ({ browser, ownHub: hub }) => {
+  const product = 'e2e-clock-product';
+  const sale = 'e2e-clock-sale';
+  const line = 'e2e-clock-line';
+  const c = await HubClient.open(hub.url);
+  await c.set('kasola_products', product, { ...PRICED, id: product, name_th: 'นาฬิการ้าน', date_created: AT, date_modified: AT });
+  await c.set('kasola_orders', line, {
+    ...storedLine('padthai', { booking_id: line, confirm_id: line, table_id: 'all', table_no: 'CLK' }),
+    date_created: AT,
+    date_modified: AT,
+  });
+  c.close();
+  await saleAwaitingDelivery(hub.url, sale, 120, {
+    type: 'transaction',
+    date_paid: AT,
+    date_modified: new Date().toISOString(),
+    payments: [{ name: 'cash', name_th: 'เงินสด', total: '120', modified_time: AT }],
+  });
+  const op = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
+  await op.set('kasola_chats', THREAD, {
+    id: THREAD,
+    users: [DEMO.branch, HELP_DESK_ID],
+    host: DEMO.branch,
+    client: HELP_DESK_ID,
+    host_name: 'Demo',
+    client_name: 'Kasola',
+    last_messages: 'Good morning',
+    date_created: AT,
+    date_modified: AT,
+  });
+  await op.set('kasola_chat_detail', 'e2e-clock-message', {
+    id: 'e2e-clock-message',
+    chat_id: THREAD,
+    user_id: HELP_DESK_ID,
+    text: 'Good morning',
+    date_created: AT,
+    date_modified: AT,
+  });
+  op.close();
+
+  const { page } = await device(browser, hub.url, DEMO.pins.owner, PHONE, {
+    timezoneId: 'Pacific/Pago_Pago',
+    hasTouch: true,
+    isMobile: true,
+  });
+  expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('Pacific/Pago_Pago');
+
+  await openInApp(page, '/restaurant/products');
+  await expect(page.locator(`[data-testid="list-row"][data-id="${product}"]`)).toContainText(DAY);
+
+  await openInApp(page, '/restaurant/transactions');
+  await expect(page.locator(`[data-testid="list-row"][data-id="${sale}"]`).getByTestId('row-date')).toHaveText(DAY);
+  await openInApp(page, `/restaurant/transaction/${sale}`);
+  await expect(page.getByTestId('payment-row')).toContainText(`${DAY} 00:30`);
+
+  await openInApp(page, '/restaurant/kitchen');
+  await expect(page.getByTestId('kitchen-ticket').filter({ hasText: 'CLK' })).toContainText('00:30');
+
+  await openInApp(page, '/restaurant/chats');
+  await expect(page.locator(`[data-testid="chat-row"][data-id="${THREAD}"]`)).toContainText(`${DAY} 00:30`);
+  await openInApp(page, `/restaurant/chat/${THREAD}`);
+  await expect(page.getByTestId('chat-message').filter({ hasText: 'Good morning' })).toContainText(`${DAY} 00:30`);
+});
