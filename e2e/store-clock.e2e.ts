@@ -1,7 +1,10 @@
+import type { Page } from '@playwright/test';
+import { DateTime } from 'luxon';
 import { test, expect } from './fixtures.ts';
 import { chatThreadId, HELP_DESK_ID } from '../src/contract/parties.ts';
 import { DEMO, HubClient, PHONE, PRICED, device, openInApp, saleAwaitingDelivery, storedLine } from './ordering-support.ts';
 import { OPERATOR } from './signin-support.ts';
+import { addFromList } from './page-support.ts';
 
 // Half past midnight in Bangkok is 06:30 of the day before in Pago Pago: a screen that showed a
 // stored time on the device's own clock would read the wrong day and hour.
@@ -71,4 +74,57 @@ test("a device in another time zone shows every stored date as the store's clock
   await expect(page.locator(`[data-testid="chat-row"][data-id="${THREAD}"]`)).toContainText(`${DAY} 00:30`);
   await openInApp(page, `/restaurant/chat/${THREAD}`);
   await expect(page.getByTestId('chat-message').filter({ hasText: 'Good morning' })).toContainText(`${DAY} 00:30`);
+});
+
+/** One take-away order of the product by taps, as far as the cashier: answers the total due there. */
+async function orderOnce(page: Page, sku: string): Promise<string> {
+  await page.goto('/restaurant/home/all');
+  await page.locator(`[data-testid="product-tile"][data-sku="${sku}"]`).tap();
+  await page.getByTestId('order-cart').filter({ visible: true }).tap();
+  await page.getByTestId('cart-finish').filter({ visible: true }).tap();
+  await expect(page).toHaveURL(/\/restaurant\/cashier\/TW-\d{6}$/);
+  await expect(page.getByTestId('cashier-line')).toHaveCount(1);
+  return (await page.getByTestId('cashier-total').filter({ visible: true }).textContent())!.trim();
+}
+
+test("a device in another time zone runs on the store's days: a promotion's last day, the first day an editor offers", async ({
+  browser,
+  ownHub: hub,
+}) => {
+  // A zone whose date is not Bangkok's for the next hour or more, whenever the test runs.
+  const store = DateTime.now().setZone('Asia/Bangkok');
+  const zone = store.hour < 17 ? 'Pacific/Pago_Pago' : 'Pacific/Kiritimati';
+  const deviceDay = DateTime.now().setZone(zone).toFormat('yyyy-MM-dd');
+  const storeDay = store.toFormat('yyyy-MM-dd');
+  expect(deviceDay).not.toBe(storeDay);
+
+  const sku = 'e2e-clock-deal';
+  const promotion = {
+    id: 'e2e-clock-promotion',
+    store_id: DEMO.storeId,
+    name: 'Half off',
+    name_th: 'ลดครึ่ง',
+    type: 'percent',
+    total: 50,
+    participates: 'product',
+    categorys: [],
+    products: [sku],
+    branchs: [DEMO.branch],
+    status: 'publish',
+    date_created: AT,
+  };
+  const c = await HubClient.open(hub.url);
+  await c.set('kasola_products', sku, { ...PRICED, id: sku, sku, barcode: '', options: [], categories: [] });
+  // The device's day is over in the store, or not yet come there: no discount.
+  await c.set('kasola_promotions', promotion.id, { ...promotion, start: deviceDay, end: deviceDay });
+
+  const { page } = await device(browser, hub.url, DEMO.pins.owner, PHONE, { timezoneId: zone, hasTouch: true, isMobile: true });
+  expect(await orderOnce(page, sku)).toBe('100.00');
+  await c.set('kasola_promotions', promotion.id, { ...promotion, start: storeDay, end: storeDay });
+  expect(await orderOnce(page, sku)).toBe('50.00');
+  c.close();
+
+  await openInApp(page, '/restaurant/promotions');
+  await addFromList(page, 'promotion');
+  await expect(page.locator('[data-testid="promotion-start"] input:not(.cloned-input)')).toHaveValue(storeDay);
 });

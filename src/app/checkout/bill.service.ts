@@ -8,6 +8,8 @@ import { DatabaseService } from '../core/services/database.service';
 import { billFigures, BillFigures, setBillDiscount } from './bill';
 import { BillState } from './bill-state';
 import { COUPON_REFUSAL_TEXT, couponCode, couponFor, couponOfBill, couponRefusal, CouponRefusal } from './coupon';
+import { DateSnapshotService } from '../core/session/date-snapshot.service';
+import { todayIn } from '../core/util/dates';
 
 export type CouponOutcome = { ok: true; text: string } | { ok: false; text: string };
 
@@ -20,6 +22,7 @@ export type CouponOutcome = { ok: true; text: string } | { ok: false; text: stri
 @Injectable({ providedIn: 'root' })
 export class BillService {
   private readonly db = inject(DatabaseService);
+  private readonly clock = inject(DateSnapshotService);
   private readonly catalogue = inject(CatalogueRepository);
   private readonly activity = inject(ActivityLog);
 
@@ -78,7 +81,8 @@ export class BillService {
    */
   async applyCoupon(typed: unknown, totalDue: number): Promise<CouponOutcome> {
     if (this.hasCoupon()) return { ok: false, text: 'no data' };
-    const ctx = { today: this.db.date_YMD, branchId: this.db.branchId, totalDue };
+    // The store's day, not the device's: a device set to another zone runs no coupon past its last day.
+    const ctx = { today: todayIn(this.clock.storeZone()), branchId: this.db.branchId, totalDue };
     let found: CouponRecord[];
     try {
       const code = couponCode(typed);

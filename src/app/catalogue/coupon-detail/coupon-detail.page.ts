@@ -81,7 +81,7 @@ export class CouponDetailPage {
   readonly types = COUPON_TYPES;
   /** The code is drawn once, when the screen is made; a stored coupon keeps its own. */
   private readonly drawn = generate_code(6);
-  private readonly fresh = (): CouponPageForm => newNamed(newCoupon(this.drawn, this.dates.date_YMD, this.dates.date_YMD_ADD7DAY));
+  private readonly fresh = (): CouponPageForm => newNamed(newCoupon(this.drawn, this.dates.storeToday, this.dates.storeInSevenDays));
   readonly form = new EditorForm<CouponPageForm>(this.fresh(), { ...catalogueNameRules('coupon'), ...COUPON_RULES });
   /** The stored coupon as loaded, to write only what the form changed. */
   private loaded: Record<string, unknown> | null = null;

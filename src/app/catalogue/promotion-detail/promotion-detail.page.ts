@@ -112,7 +112,7 @@ export class PromotionDetailPage {
 
   readonly scopes = PROMOTION_SCOPES;
   readonly later = LATER;
-  private readonly fresh = (): PromotionPageForm => newNamed(newPromotion(this.dates.date_YMD, this.dates.date_YMD_ADD7DAY));
+  private readonly fresh = (): PromotionPageForm => newNamed(newPromotion(this.dates.storeToday, this.dates.storeInSevenDays));
   readonly form = new EditorForm<PromotionPageForm>(this.fresh(), { ...catalogueNameRules('promotion'), ...PROMOTION_RULES });
   /** The device's copies as they stand when the screen opens, whatever their status. */
   private readonly copies = (() => {

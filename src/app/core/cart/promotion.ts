@@ -117,9 +117,3 @@ export function bestPromotion(
   }
   return best ? { promotion: best.promotion, amounts: best.amounts } : null;
 }
-
-/** The device's date as "YYYY-MM-DD", the form of a promotion's first and last day. */
-export function todayYMD(now: Date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}

@@ -17,7 +17,7 @@ import { StorageKeys } from './storage-keys';
 import { ToastService } from './toast.service';
 import { ConfigService } from './config.service';
 import { DefaultOptionGroup, type OrderLine } from '../cart/order-line';
-import { todayYMD } from '../cart/promotion';
+import { todayIn } from '../util/dates';
 
 // The screen kit's overlays do not run outside a browser page; the service's notices are
 // observed on the toast service instead, so its controllers only need to exist.
@@ -519,8 +519,9 @@ describe('promotions', () => {
         type: 'percent',
         total: 10,
         status: 'publish',
-        start: todayYMD(),
-        end: todayYMD(),
+        // Runs today by the store's clock, which promotions are judged by.
+        start: todayIn('Asia/Bangkok'),
+        end: todayIn('Asia/Bangkok'),
         name: id,
         name_th: id,
         date_created: `2026-01-01T00:00:0${id.length % 10}+07:00`,

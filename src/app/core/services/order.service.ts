@@ -19,7 +19,7 @@ import {
   type LineSource,
   type OrderLine,
 } from '../cart/order-line';
-import { applyPromotion, bestPromotion, lineBase, todayYMD, type PromotionLike } from '../cart/promotion';
+import { applyPromotion, bestPromotion, lineBase, type PromotionLike } from '../cart/promotion';
 import { sentLines, takeAwayId } from '../cart/send';
 import type { TaxRule } from '../cart/tax';
 import { cartTotals } from '../cart/totals';
@@ -27,6 +27,8 @@ import type { OrderLine as CoreOrderLine, Rec } from '../core.model';
 import { CheckoutState } from './checkout-state.service';
 import { DatabaseService } from './database.service';
 import { ToastService } from './toast.service';
+import { DateSnapshotService } from '../session/date-snapshot.service';
+import { todayIn } from '../util/dates';
 
 /**
  * The order being built: its lines as a signal, its totals and its bill computed from them and
@@ -40,6 +42,7 @@ export class OrderService {
   static PROMOTION_WAIT_MS = 3000;
 
   private readonly db = inject(DatabaseService);
+  private readonly clock = inject(DateSnapshotService);
   private readonly activity = inject(ActivityLog);
   private readonly toast = inject(ToastService);
   private readonly billState = inject(BillState);
@@ -280,7 +283,7 @@ export class OrderService {
     }
     for (let i = 0; i < promotions.length; i++) void this.toast.presentLoadingDismiss();
     if (this.promotionChecks.get(line) !== check || !this._lines().includes(line)) return;
-    const best = bestPromotion(line, promotions, todayYMD(), this.rule);
+    const best = bestPromotion(line, promotions, todayIn(this.clock.storeZone()), this.rule);
     if (best) {
       line.promotion = best.promotion;
       Object.assign(line, best.amounts);

@@ -1,5 +1,5 @@
 import { Injectable, computed, inject } from '@angular/core';
-import { dateSnapshot, deviceTimeZone, shownZone, type DateSnapshot } from '../util/dates';
+import { dateSnapshot, deviceTimeZone, storeZone, type DateSnapshot } from '../util/dates';
 import { SessionStore } from './session.store';
 
 /**
@@ -14,8 +14,8 @@ export class DateSnapshotService {
     return dateSnapshot(taken.at, taken.zone, deviceTimeZone());
   });
 
-  /** The zone every date on screen is shown in: the store's (the device's without one). */
-  readonly shownZone = computed(() => shownZone(this.session.store().time_zone, deviceTimeZone()));
+  /** The zone of the store's clock: every date on screen is shown in it (the device's without a store). */
+  readonly storeZone = computed(() => storeZone(this.session.store().time_zone, deviceTimeZone()));
 
   /** Takes the dates of now in this time zone (the device's when none is given). */
   refresh(timeZone: string | null): void {

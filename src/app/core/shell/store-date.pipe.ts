@@ -11,6 +11,6 @@ export class StoreDatePipe implements PipeTransform {
   private readonly dates = inject(DateSnapshotService);
 
   transform(value: unknown, format = 'dd/MM/yyyy'): string {
-    return shownAt(value, format, this.dates.shownZone());
+    return shownAt(value, format, this.dates.storeZone());
   }
 }

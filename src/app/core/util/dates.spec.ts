@@ -1,4 +1,4 @@
-import { dateSnapshot, shownAt, shownZone, yearWeek } from './dates';
+import { dateSnapshot, shownAt, storeZone, todayIn, yearWeek } from './dates';
 import { onDeviceIn } from '../../testing/device-zone';
 import { DateTime } from 'luxon';
 
@@ -38,6 +38,12 @@ describe('dateSnapshot: a store in Asia/Bangkok on a device in UTC', () => {
     });
   });
 
+  it("offers the store's day first, not the device's", () => {
+    // 06:30 on 1 April in Bangkok is still 31 March on the device.
+    const s = dateSnapshot(at('2026-03-31T23:30:00Z'), 'Asia/Bangkok', 'UTC');
+    expect([s.storeToday, s.storeInSevenDays, s.date_YMD]).toEqual(['2026-04-01', '2026-04-08', '2026-03-31']);
+  });
+
   it('counts one calendar month ahead from a month end', () => {
     expect(dateSnapshot(at('2026-01-31T12:00:00Z'), 'Asia/Bangkok', 'UTC').date_add30day).toBe('2026-02');
     expect(dateSnapshot(at('2026-12-15T12:00:00Z'), 'Asia/Bangkok', 'UTC').date_add30day).toBe('2027-01');
@@ -54,6 +60,7 @@ describe('dateSnapshot without a usable store zone', () => {
     expect(s.dateTime).toBe(dateTime);
     expect(s.dateYM).toBe('2603');
     expect(s.date_expire_points).toBe(expire);
+    expect(s.storeToday).toBe('2026-03-31');
   });
 
   it('uses the device zone for the device fields', () => {
@@ -109,5 +116,10 @@ describe("dates on screen: the store's clock, on a device elsewhere", () => {
     ['no store signed in', undefined, 'Pacific/Pago_Pago'],
     ['a store without a zone', '', 'Pacific/Pago_Pago'],
     ['a zone name that does not read', 'Mars/Olympus', 'Pacific/Pago_Pago'],
-  ])('%s', (_case, store, zone) => expect(shownZone(store, 'Pacific/Pago_Pago')).toBe(zone));
+  ])('%s', (_case, store, zone) => expect(storeZone(store, 'Pacific/Pago_Pago')).toBe(zone));
+
+  it.each([
+    ["the last minute of the store's day", '2026-12-31T16:59:00Z', '2026-12-31'],
+    ['its first minute, still the day before on the device', '2026-12-31T17:00:00Z', '2027-01-01'],
+  ])('%s', (_case, instant, day) => expect(todayIn('Asia/Bangkok', Date.parse(instant))).toBe(day));
 });

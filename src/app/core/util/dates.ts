@@ -9,6 +9,10 @@ export interface DateSnapshot {
   dateYM: string;
   /** "YYMMDD", store zone. */
   date: string;
+  /** "YYYY-MM-DD" of the store's day (the device's without a store): the day a form offers first. */
+  storeToday: string;
+  /** "YYYY-MM-DD" seven days after the store's day. */
+  storeInSevenDays: string;
   /** "31/12/YYYY" of the store's current year; empty while no store is signed in. */
   date_expire_points: string;
   /** "YYYYMM", device clock. */
@@ -53,13 +57,19 @@ export function deviceTimeZone(): string {
 }
 
 /**
- * The zone a store's dates are shown in: the signed-in store's own, so every device of the store,
- * wherever it stands, shows the day and hour the store lived them. The device's zone while no
- * store is signed in, or when the store names no zone that reads.
+ * The zone of the store's clock, which its dates are shown and its days judged in: the signed-in
+ * store's own, so every device of the store, wherever it stands, shows the day and hour the store
+ * lived and runs a promotion on the store's days. The device's zone while no store is signed in,
+ * or when the store names no zone that reads.
  */
-export function shownZone(storeZone: unknown, deviceZone: string): string {
+export function storeZone(storeZone: unknown, deviceZone: string): string {
   const zone = typeof storeZone === 'string' ? storeZone.trim() : '';
   return zone && DateTime.now().setZone(zone).isValid ? zone : deviceZone;
+}
+
+/** The day ("YYYY-MM-DD") it is now in `zone`: the form of a promotion's or coupon's first and last day. */
+export function todayIn(zone: string, now: Date | number = Date.now()): string {
+  return inZone(now, zone, 'UTC').toFormat('yyyy-MM-dd');
 }
 
 /**
@@ -114,6 +124,8 @@ export function dateSnapshot(now: Date | number, storeTimeZone: string | null | 
     dateTime: st.toFormat(ISO),
     dateYM: st.toFormat('yyMM'),
     date: st.toFormat('yyMMdd'),
+    storeToday: st.toFormat('yyyy-MM-dd'),
+    storeInSevenDays: st.plus({ days: 7 }).toFormat('yyyy-MM-dd'),
     date_expire_points: hasStore ? '31/12/' + st.toFormat('yyyy') : '',
     dateYYYYMM: dev.toFormat('yyyyMM'),
     dateYEAR: dev.toFormat('yyyy'),

@@ -17,7 +17,6 @@ import { ActivityLog } from '../../core/activity/activity-log.service';
 import { ConfigService } from '../../core/services/config.service';
 import { DateSnapshotService } from '../../core/session/date-snapshot.service';
 import { SessionStore } from '../../core/session/session.store';
-import { deviceTimeZone } from '../../core/util/dates';
 import * as ids from '../../core/util/ids';
 import { FILES } from '../../platform/files.port';
 import { jpegOf } from '../../platform/picture.browser';
@@ -224,7 +223,7 @@ export class CreateExpenseComponent {
   readonly placeholder = this.config.placeholderPictureUrl;
   readonly form = new EditorForm<ExpenseForm>(
     {
-      expense_date: this.clock.dates().date_YMD,
+      expense_date: this.clock.dates().storeToday,
       expense_type: '',
       expense_name: '',
       expense_amount: '',
@@ -271,7 +270,7 @@ export class CreateExpenseComponent {
     if (this.busy() || !this.form.valid()) return;
     this.session.callData();
     const form = this.form.value();
-    const at = expenseDateOf(form.expense_date, new Date(), deviceTimeZone());
+    const at = expenseDateOf(form.expense_date, new Date(), this.clock.storeZone());
     if (!at) return;
     const id = this.expenseId;
     await this.writer.write(id, { code: 'create/transaction', done: 'successfully create transaction' }, async () => {

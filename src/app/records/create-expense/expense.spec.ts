@@ -42,6 +42,9 @@ describe('the expense form', () => {
     const now = new Date('2021-04-02T03:04:05Z');
     expect(expenseDateOf('2021-03-15', now, 'Asia/Bangkok')!.toISOString()).toBe('2021-03-15T03:04:05.000Z');
     expect(expenseDateOf('nonsense', now, 'Asia/Bangkok')).toBeNull();
+    // The picked day is the store's: at 01:00 in Bangkok (still the day before in UTC) it stays that day.
+    const lateNight = new Date('2021-04-01T18:00:00Z');
+    expect(expenseDateOf('2021-04-02', lateNight, 'Asia/Bangkok')!.toISOString()).toBe('2021-04-01T18:00:00.000Z');
   });
 });
 

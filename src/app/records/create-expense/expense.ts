@@ -86,13 +86,14 @@ export function invalidExpenseControls(f: ExpenseForm): Set<ExpenseControl> {
 }
 
 /**
- * The moment an expense is dated by: the picked day at the time of entry, on the device's
- * clock, so that an expense left on today's date is dated now. Null for no valid day.
+ * The moment an expense is dated by: the picked day, a day of the store, at the store's time of
+ * entry, so that an expense left on today's date is dated now and is filed under the day it
+ * shows. Null for no valid day.
  */
-export function expenseDateOf(day: string, now: Date, deviceZone: string): Date | null {
-  const d = DateTime.fromISO(scalarText(day).slice(0, 10), { zone: deviceZone });
+export function expenseDateOf(day: string, now: Date, zone: string): Date | null {
+  const d = DateTime.fromISO(scalarText(day).slice(0, 10), { zone });
   if (!/^\d{4}-\d{2}-\d{2}/.test(scalarText(day)) || !d.isValid) return null;
-  const at = DateTime.fromJSDate(now).setZone(deviceZone);
+  const at = DateTime.fromJSDate(now).setZone(zone);
   return d.set({ hour: at.hour, minute: at.minute, second: at.second, millisecond: at.millisecond }).toJSDate();
 }
 

@@ -152,7 +152,7 @@ export class TransactionDetailPage {
   }
 
   when(v: unknown): string {
-    return shownAt(v, 'dd/MM/yyyy HH:mm', this.clock.shownZone());
+    return shownAt(v, 'dd/MM/yyyy HH:mm', this.clock.storeZone());
   }
 
   // ---- actions -----------------------------------------------------------------------------
