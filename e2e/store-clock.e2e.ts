@@ -91,6 +91,10 @@ test("a device in another time zone runs on the store's days: a promotion's last
   browser,
   ownHub: hub,
 }) => {
+  // The store's day must not turn while the test runs: close to Bangkok's midnight, wait it out.
+  test.setTimeout(180_000);
+  const untilMidnight = DateTime.now().setZone('Asia/Bangkok').endOf('day').diffNow().as('milliseconds');
+  if (untilMidnight < 90_000) await new Promise((r) => setTimeout(r, untilMidnight + 1000));
   // A zone whose date is not Bangkok's for the next hour or more, whenever the test runs.
   const store = DateTime.now().setZone('Asia/Bangkok');
   const zone = store.hour < 17 ? 'Pacific/Pago_Pago' : 'Pacific/Kiritimati';
