@@ -5,6 +5,7 @@ import { DateTime } from 'luxon';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { device, followInApp, openInApp } from './ordering-support.ts';
+import { clearOfStoreMidnight } from './page-support.ts';
 import { DEMO, HubClient, OPERATOR, employee, operatorDevice, sessionToken, signInStore, typePin } from './signin-support.ts';
 
 const now = () => DateTime.now().setZone('Asia/Bangkok');
@@ -50,6 +51,8 @@ const shown = (page: Page, id: string) => page.getByTestId(id).last();
 const tile = (page: Page, name: string) => shown(page, `tile-${name}`);
 
 test('two sales and an expense move the tiles and charts of today, the week and the month', async ({ browser, hub }) => {
+  test.setTimeout(180_000);
+  await clearOfStoreMidnight();
   const c = await HubClient.open(hub.url);
   const keys = { DAY: now().toFormat('yyyyMMdd'), WEEK: now().toFormat('kkkk') + String(now().weekNumber).padStart(2, '0') };
   const read = async (period: 'DAY' | 'WEEK') => {
@@ -119,6 +122,8 @@ test('two sales and an expense move the tiles and charts of today, the week and 
 });
 
 test("a device in another time zone sees the store's today", async ({ browser, hub }) => {
+  test.setTimeout(180_000);
+  await clearOfStoreMidnight();
   // A zone whose date differs from Bangkok's for the next hour or more, whenever the test runs.
   const zone = now().hour < 17 ? 'Pacific/Pago_Pago' : 'Pacific/Kiritimati';
   expect(DateTime.now().setZone(zone).toFormat('yyyyMMdd')).not.toBe(now().toFormat('yyyyMMdd'));

@@ -1,4 +1,15 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { DateTime } from 'luxon';
+
+/**
+ * Waits out the store's midnight (Bangkok's) when it is nearer than `seconds`: a test that counts
+ * on the store's day, its week or its month must not see it turn under it. A test that calls this
+ * allows itself the wait in its time-out.
+ */
+export async function clearOfStoreMidnight(seconds = 90): Promise<void> {
+  const left = DateTime.now().setZone('Asia/Bangkok').endOf('day').diffNow().as('milliseconds');
+  if (left < seconds * 1000) await new Promise((resolve) => setTimeout(resolve, left + 1000));
+}
 
 /** Every console error and uncaught exception of a page, from the moment it is watched. */
 export function consoleErrors(page: Page): string[] {

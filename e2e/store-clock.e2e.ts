@@ -4,7 +4,7 @@ import { test, expect } from './fixtures.ts';
 import { chatThreadId, HELP_DESK_ID } from '../src/contract/parties.ts';
 import { DEMO, HubClient, PHONE, PRICED, device, openInApp, saleAwaitingDelivery, storedLine } from './ordering-support.ts';
 import { OPERATOR } from './signin-support.ts';
-import { addFromList } from './page-support.ts';
+import { addFromList, clearOfStoreMidnight } from './page-support.ts';
 
 // Half past midnight in Bangkok is 06:30 of the day before in Pago Pago: a screen that showed a
 // stored time on the device's own clock would read the wrong day and hour.
@@ -91,10 +91,8 @@ test("a device in another time zone runs on the store's days: a promotion's last
   browser,
   ownHub: hub,
 }) => {
-  // The store's day must not turn while the test runs: close to Bangkok's midnight, wait it out.
   test.setTimeout(180_000);
-  const untilMidnight = DateTime.now().setZone('Asia/Bangkok').endOf('day').diffNow().as('milliseconds');
-  if (untilMidnight < 90_000) await new Promise((r) => setTimeout(r, untilMidnight + 1000));
+  await clearOfStoreMidnight();
   // A zone whose date is not Bangkok's for the next hour or more, whenever the test runs.
   const store = DateTime.now().setZone('Asia/Bangkok');
   const zone = store.hour < 17 ? 'Pacific/Pago_Pago' : 'Pacific/Kiritimati';
