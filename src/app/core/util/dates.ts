@@ -72,6 +72,13 @@ export function todayIn(zone: string, now: Date | number = Date.now()): string {
   return inZone(now, zone, 'UTC').toFormat('yyyy-MM-dd');
 }
 
+const STORED_TIME_FORMS: readonly ((text: string, zone: string) => DateTime)[] = [
+  (t, zone) => DateTime.fromISO(t, { zone }),
+  (t, zone) => DateTime.fromSQL(t, { zone }),
+  (t, zone) => DateTime.fromRFC2822(t, { zone }),
+  (t, zone) => DateTime.fromHTTP(t, { zone }),
+];
+
 /**
  * A stored moment as `format` reads on the wall clock of `zone`, whatever offset it was stored
  * with; a time without an offset is taken as the zone's own. ISO 8601 is what the app and the
@@ -81,11 +88,12 @@ export function todayIn(zone: string, now: Date | number = Date.now()): string {
 export function shownAt(value: unknown, format: string, zone: string): string {
   const t = typeof value === 'string' ? value.trim() : '';
   if (!t) return '';
-  const opts = { zone };
-  const at = [DateTime.fromISO(t, opts), DateTime.fromSQL(t, opts), DateTime.fromRFC2822(t, opts), DateTime.fromHTTP(t, opts)].find(
-    (d) => d.isValid,
-  );
-  return at ? at.toFormat(format) : '';
+  // Tried in turn, each only when the one before did not read: a list shows many rows.
+  for (const read of STORED_TIME_FORMS) {
+    const at = read(t, zone);
+    if (at.isValid) return at.toFormat(format);
+  }
+  return '';
 }
 
 function inZone(now: Date | number, zone: string | null | undefined, fallback: string): DateTime {
