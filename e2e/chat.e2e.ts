@@ -8,7 +8,7 @@ import { DEMO, HubClient, OPERATOR, operatorDevice, sessionToken } from './signi
 /** The help desk's device: the operator's own. */
 const helpDesk = operatorDevice;
 import type { TestWindow } from './test-window.ts';
-import { betweenPageAndHub } from './socket-support.ts';
+import { betweenPageAndHub, writesTo } from './socket-support.ts';
 
 const THREAD = chatThreadId(DEMO.branch);
 
@@ -230,7 +230,10 @@ test('the chats list is closed to kitchen staff', async ({ browser, hub }) => {
   await expect(page).toHaveURL(/\/inaccessible$/);
 });
 
-test('a message sent before the thread is read waits for it; a message the hub refuses sends no notice', async ({ browser, hub }) => {
+test('a message sent before the thread is read waits for it; a message the hub refuses sends no notice, says so and keeps its text', async ({
+  browser,
+  hub,
+}) => {
   const earlier = await earlierMessages(hub.url);
   const shownBefore = earlier.map((m) => m.text);
   const c = await HubClient.open(hub.url);
@@ -253,7 +256,7 @@ test('a message sent before the thread is read waits for it; a message the hub r
   let refused = 0;
   await betweenPageAndHub(page, (msg, link) => {
     if (held && msg?.type === 'get' && msg.collection === 'kasola_chats') return void held.push(link.pass);
-    if (refuse && msg?.type === 'write' && msg.collection === 'kasola_chat_detail') {
+    if (refuse && writesTo(msg, 'kasola_chat_detail')) {
       refused++;
       return link.refuse('permission-denied');
     }
@@ -281,6 +284,9 @@ test('a message sent before the thread is read waits for it; a message the hub r
   refuse = true;
   await send(page, 'never stored');
   await expect.poll(() => refused).toBe(1);
+  await expect(page.locator('ion-toast.toast-error')).toBeVisible();
+  await expect(page.getByTestId('chat-input').locator('input')).toHaveValue('never stored');
+  await expect(page.getByTestId('chat-text')).toHaveText([...shownBefore, 'sent early']);
   refuse = false;
   await send(page, 'stored');
   await expect(page.getByTestId('chat-text')).toHaveText([...shownBefore, 'sent early', 'stored']);

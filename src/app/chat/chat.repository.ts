@@ -28,6 +28,18 @@ export class ChatRepository {
     return this.docs.set(COLLECTIONS.chatDetail, rec?.id, rec);
   }
 
+  /**
+   * A message and what it changes on its thread (last message, date, the other side's flag),
+   * stored together or not at all: the other side never sees a thread that names a message
+   * that is not there, nor misses a message its thread never flagged.
+   */
+  send(message: ChatMessage, thread: Patch<ChatThread>): Promise<void> {
+    return this.docs.commitAll([
+      { op: 'set', name: COLLECTIONS.chatDetail, id: message?.id, data: message },
+      { op: 'update', name: COLLECTIONS.chats, id: thread?.id, data: thread },
+    ]);
+  }
+
   get_chat(id: string): DocumentReference<ChatThread> {
     return this.docs.ref<ChatThread>(COLLECTIONS.chats, id);
   }

@@ -4,6 +4,7 @@ import { IonButton, IonFooter, IonIcon, IonInput } from '@ionic/angular/standalo
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 import { CartService } from '../../core/services/cart.service';
+import { ToastService } from '../../core/services/toast.service';
 import { ConfigService } from '../../core/services/config.service';
 import { DateSnapshotService } from '../../core/session/date-snapshot.service';
 import { SessionStore } from '../../core/session/session.store';
@@ -126,6 +127,7 @@ export class ChatPage implements OnInit, OnDestroy {
   private readonly clock = inject(DateSnapshotService);
   private readonly chats = inject(ChatRepository);
   private readonly cart = inject(CartService);
+  private readonly toast = inject(ToastService);
 
   /** undefined while it is read; null when the path names no thread this device may open. */
   readonly thread = signal<Thread | null | undefined>(undefined);
@@ -199,8 +201,9 @@ export class ChatPage implements OnInit, OnDestroy {
   }
 
   /**
-   * Writes the typed text as a message, then, once it is stored, tells the other side and
-   * updates the thread. A message that could not be stored announces nothing.
+   * Writes the typed text as a message together with its thread's update, then, once both are
+   * stored, tells the other side. A message that could not be stored announces nothing: the
+   * sender is told, and the text goes back into an input left empty meanwhile.
    */
   async send(): Promise<void> {
     const typed = this.text();
@@ -213,17 +216,18 @@ export class ChatPage implements OnInit, OnDestroy {
     const message = buildMessage({ id: getId(), chatId: thread.id, text: typed, party, employee: this.session.employee(), now });
     // What was typed meanwhile is kept.
     if (this.text() === typed) this.text.set('');
+    const store = this.session.store();
+    const current = hostName(store.name_th, this.session.branch()?.name_th);
     try {
-      await this.chats.create_chat_detail(message);
+      await this.chats.send(message, sentUpdate(thread, party, typed, now, current));
       this.messages.update((shown) => settleOwnMessage(shown, message.id, true));
     } catch {
       this.messages.update((shown) => settleOwnMessage(shown, message.id, false));
+      if (this.text() === '') this.text.set(typed);
+      void this.toast.presentNotification('error', 'the message could not be sent, please try again');
       return;
     }
     const notice = chatNotice({ thread, party, message: typed, posNo: this.session.pos_no(), businessType: this.type });
     if (notice) this.cart.sendNotification(notice.topic, notice.payload);
-    const store = this.session.store();
-    const current = hostName(store.name_th, this.session.branch()?.name_th);
-    void this.chats.update_chats(sentUpdate(thread, party, typed, now, current)).catch(() => undefined);
   }
 }
