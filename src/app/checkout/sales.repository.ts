@@ -9,6 +9,7 @@ import {
   type DocumentSnapshot,
   type Query,
   type QuerySnapshot,
+  type Transaction,
 } from '../platform/store.port';
 import { dec, isNumeric, num } from '../core/cart/money';
 import type { MoneyMovement } from './shift';
@@ -35,9 +36,10 @@ export class SalesRepository {
 
   /**
    * Closes the checkout of a stored sale in one transaction: its own order lines go, its table
-   * is free again, its parcel labels are confirmed (those still booked) and the member's guest
-   * record is written (new with zero counters, or keeping the counters it has). Resolves once
-   * the hub has taken all of it; nothing is written when it rejects.
+   * is free again (unless lines the sale did not take still stand on it), its parcel labels are
+   * confirmed (those still booked) and the member's guest record is written (new with zero
+   * counters, or keeping the counters it has). Resolves once the hub has taken all of it;
+   * nothing is written when it rejects.
    */
   closeSale(c: SaleClosing): Promise<void> {
     const col = (name: string) => this.store.collection(name);
@@ -45,8 +47,9 @@ export class SalesRepository {
       const labels = await Promise.all(c.labels.map((l) => tx.get(col(COLLECTIONS.labels).doc(l.id!))));
       const guestRef = c.guest ? col(COLLECTIONS.guests).doc(c.guest.id) : null;
       const guest = guestRef ? await tx.get(guestRef) : null;
+      const tableFree = c.table ? await this.onlySoldLinesOn(tx, c.table, c.orderLines) : false;
       for (const id of c.orderLines) tx.delete(col(COLLECTIONS.orders).doc(id));
-      if (c.table) tx.update(col(COLLECTIONS.tables).doc(c.table), { id: c.table, online: true });
+      if (c.table && tableFree) tx.update(col(COLLECTIONS.tables).doc(c.table), { id: c.table, online: true });
       // Only a label still booked is confirmed: one cancelled meanwhile stays cancelled.
       c.labels.forEach((l, i) => {
         if (labels[i]!.exists && labels[i]!.get('status') === 'booked') tx.update(labels[i]!.ref, { ...l });
@@ -56,6 +59,23 @@ export class SalesRepository {
         else tx.set(guestRef, { ...c.guest.whenNew, ...c.guest.fields });
       }
     });
+  }
+
+  /**
+   * Whether the table holds no line but those the sale sold. A line sent to it meanwhile (another
+   * device, a guest's phone) is the next bill's, and keeps the table taken. Every send marks the
+   * table taken, so the table is read in the transaction before its lines are asked: a send
+   * after that read fails the commit, and the next attempt finds the line.
+   */
+  private async onlySoldLinesOn(tx: Transaction, tableId: string, sold: readonly string[]): Promise<boolean> {
+    await tx.get(this.store.collection(COLLECTIONS.tables).doc(tableId));
+    const standing = await this.store
+      .collection(COLLECTIONS.orders)
+      .where('table_id', '==', tableId)
+      .where('branch_id', '==', this.session.branchId())
+      .get();
+    const closing = new Set(sold);
+    return standing.docs.every((d) => closing.has(d.id));
   }
 
   /**
@@ -96,6 +116,17 @@ export class SalesRepository {
 
   update_shift(rec: Patch<ShiftRecord>): Promise<void> {
     return this.docs.update(COLLECTIONS.shifts, rec?.id, rec);
+  }
+
+  /**
+   * A shift's close and its report's print job, in one batch: the print station prints every job
+   * it is handed, so a report goes to paper only with the close it reports.
+   */
+  close_shift(close: Patch<ShiftRecord>, printJob: PrintJobRecord): Promise<void> {
+    return this.docs.commitAll([
+      { op: 'update', name: COLLECTIONS.shifts, id: close?.id, data: close },
+      { op: 'set', name: COLLECTIONS.prints, id: printJob?.id, data: printJob },
+    ]);
   }
 
   create_prints(rec: PrintJobRecord): Promise<void> {
