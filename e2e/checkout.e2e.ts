@@ -4,6 +4,7 @@ import { DEMO, HubClient, SENT_EXTRAS, device, openInApp, orderAtTable, orderLin
 import { consoleErrors } from './page-support.ts';
 import { printedJobs, printingDevice, storeToken } from './printing-support.ts';
 import { OPERATOR, readDoc } from './signin-support.ts';
+import { betweenPageAndHub, writesTo } from './socket-support.ts';
 import type { TestWindow } from './test-window.ts';
 
 /** What a test put into the store, or had the app write, by [collection, id]: taken out after it. */
@@ -352,4 +353,36 @@ test('a shift is opened, money is put in and taken out, and its close writes the
   // The hub's print station prints the report on the branch's printing device and marks the job.
   await expect.poll(async () => newJobs(await printedJobs(hub.url, token), before).length, { timeout: 20_000 }).toBe(1);
   await expect.poll(async () => (await readDoc(hub.url, 'kasola_prints', code))?.status).toBe('printed');
+});
+
+test('a shift close the hub refuses prints no report and leaves the shift open, to be closed again', async ({ browser, hub }) => {
+  const { page } = await device(browser, hub.url, DEMO.pins.accountant);
+  let refuse = false;
+  await betweenPageAndHub(page, (msg, link) => {
+    if (refuse && writesTo(msg, 'kasola_shifts')) return link.refuse('permission-denied');
+    link.pass();
+  });
+  await page.reload();
+  await page.waitForFunction(() => !!(window as TestWindow).kasolaCheckout);
+  await shiftStep(page, 'open', ['5', '0', '0']);
+  const code: string = await page.evaluate(() => (window as TestWindow).kasolaCheckout!.shiftCode());
+  made.push(['kasola_shifts', code], ['kasola_prints', code]);
+  await expect.poll(async () => (await readDoc(hub.url, 'kasola_shifts', code))?.change).toBe(500);
+
+  refuse = true;
+  await page.evaluate(() => (window as TestWindow).kasolaCheckout!.openShift('close'));
+  await keypad(page, ['5', '0', '0']);
+  await page.getByTestId('shift-continue').click();
+  await expect(page.locator('ion-toast.toast-error')).toBeVisible();
+  await expect(page.getByTestId('shift-heading')).toBeVisible();
+  expect((await readDoc(hub.url, 'kasola_shifts', code))?.['date_closed']).toBeFalsy();
+  // The print station prints every job it is handed: a job beside a refused close is a report of a shift still open.
+  expect(await readDoc(hub.url, 'kasola_prints', code)).toBeNull();
+  expect(await page.evaluate(() => localStorage.getItem('kasola.shift_code'))).toBe(code);
+
+  refuse = false;
+  await page.getByTestId('shift-continue').click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  expect((await readDoc(hub.url, 'kasola_shifts', code))?.['date_closed']).toBeTruthy();
+  expect(await readDoc(hub.url, 'kasola_prints', code)).toMatchObject({ id: code, type: 'shift report', change_close: 500 });
 });

@@ -219,7 +219,7 @@ export class ShiftComponent {
     return true;
   }
 
-  /** The close: the report job first (for the print station), then the report into the shift. */
+  /** The close: the report into the shift and its print job (for the print station), together. */
   private async close(): Promise<boolean> {
     const code = this.db.shift_code;
     const [shiftSnap, methodsSnap, salesSnap] = await Promise.all([
@@ -237,12 +237,7 @@ export class ShiftComponent {
     );
     if (!closing.ok) return this.fail(closing.code === 'shift/not-found' ? FAILED.notOpen : FAILED.amount);
     try {
-      await this.sales.create_prints(closing.printJob);
-    } catch {
-      // the report stays in the shift; only its paper copy is missing
-    }
-    try {
-      await this.sales.update_shift({ ...closing.close } as unknown as ShiftRecord);
+      await this.sales.close_shift({ ...closing.close } as unknown as ShiftRecord, closing.printJob);
     } catch {
       return this.fail(FAILED.write);
     }
