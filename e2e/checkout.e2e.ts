@@ -229,6 +229,63 @@ test("a coupon's last use goes to one of two devices that apply it at once, and 
   await expect.poll(async () => (await readDoc(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(0);
 });
 
+test("a double tap on a coupon's apply takes one use, and on its cancel gives one back", async ({ browser, hub }) => {
+  const coupon = {
+    id: 'e2e-coupon-twice',
+    store_id: DEMO.storeId,
+    code: 'TWICE5',
+    status: 'publish',
+    branchs: [DEMO.branch],
+    start: '2020-01-01',
+    end: '2099-12-31',
+    minimum: '0',
+    type: 'amount',
+    total: 5,
+    amount: 3,
+    date_created: '2026-01-01T00:00:00+07:00',
+  };
+  await put(hub.url, [['kasola_coupons', coupon.id, coupon]], OPERATOR);
+  await put(hub.url, [tableRecord(TABLES.couponA), ['kasola_orders', `e2e-line-${TABLES.couponA[0]}-1`, sentLine(TABLES.couponA[0], 1)]]);
+  const { page } = await device(browser, hub.url, DEMO.pins.owner);
+  // The coupon's writes wait at the door until both taps are in, as on a slow link.
+  let hold = true;
+  const held: Array<() => void> = [];
+  await betweenPageAndHub(page, (msg, link) => {
+    if (hold && writesTo(msg, 'kasola_coupons')) return void held.push(() => link.pass());
+    link.pass();
+  });
+  await page.reload();
+  await openInApp(page, `/restaurant/cashier/${TABLES.couponA[0]}`);
+  await expect(page.getByTestId('cashier-line')).toHaveCount(1);
+  await page.locator('[data-testid="cashier-code"] input').fill('TWICE5');
+
+  const tapTwice = async (testId: string) => {
+    hold = true;
+    await page.getByTestId(testId).click();
+    await page
+      .getByTestId(testId)
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    // Time for a second write to join the first, had the second tap made one.
+    await page.waitForTimeout(500);
+    hold = false;
+    for (const pass of held.splice(0)) pass();
+  };
+  await tapTwice('cashier-code-apply');
+  await expect(page.getByTestId('cashier-code-cancel')).toBeVisible();
+  await expect(page.getByTestId('cashier-total')).toHaveText('75.00');
+  await expect.poll(async () => (await readDoc(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(2);
+  await page.waitForTimeout(1000);
+  expect((await readDoc(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(2);
+
+  await tapTwice('cashier-code-cancel');
+  await expect(page.getByTestId('cashier-code-apply')).toBeVisible();
+  await expect.poll(async () => (await readDoc(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(3);
+  await page.waitForTimeout(1000);
+  expect((await readDoc(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(3);
+});
+
 /** New jobs since a point, without the start-up test lines. */
 const newJobs = <J extends { id: string; text: string }>(all: J[], before: Set<string>) =>
   all.filter((j) => !before.has(j.id) && !j.text.includes('POWER BY DRAVIK NETWORK'));

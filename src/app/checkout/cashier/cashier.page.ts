@@ -28,7 +28,7 @@ import { ConfigService } from '../../core/services/config.service';
 import { DatabaseService } from '../../core/services/database.service';
 import { ToastService } from '../../core/services/toast.service';
 import { nameIn } from '../../ordering/names';
-import { BillService } from '../bill.service';
+import { BillService, type CouponOutcome } from '../bill.service';
 import { preBillBody } from '../sale-body';
 import { SalesRepository } from '../sales.repository';
 import {
@@ -235,17 +235,35 @@ export class CashierPage implements OnInit {
   }
   private discountKeypadOpen = false;
 
+  /**
+   * True while a coupon's use is being taken or given back. Its key shows the old state until the
+   * hub answers: a second tap meanwhile would take (or give back) a second use.
+   */
+  readonly couponBusy = signal(false);
+
   async code_apply(): Promise<void> {
-    // The coupon replaces any discount given by hand: its minimum is checked against the bill without one.
-    const bare = this.bill.figures(this.cart.getCart(), this.rule, this.cart.getShipping(), 0, true);
-    const outcome = await this.bill.applyCoupon(this.code(), bare.total_due);
-    void this.toast.presentNotification(outcome.ok ? 'success' : 'error', outcome.text);
+    await this.couponStep(() => {
+      // The coupon replaces any discount given by hand: its minimum is checked against the bill without one.
+      const bare = this.bill.figures(this.cart.getCart(), this.rule, this.cart.getShipping(), 0, true);
+      return this.bill.applyCoupon(this.code(), bare.total_due);
+    });
   }
 
   async code_cancel(): Promise<void> {
-    const outcome = await this.bill.cancelCoupon();
-    if (outcome.ok) this.code.set('');
-    void this.toast.presentNotification(outcome.ok ? 'success' : 'error', outcome.text);
+    const outcome = await this.couponStep(() => this.bill.cancelCoupon());
+    if (outcome?.ok) this.code.set('');
+  }
+
+  private async couponStep(step: () => Promise<CouponOutcome>): Promise<CouponOutcome | null> {
+    if (this.couponBusy()) return null;
+    this.couponBusy.set(true);
+    try {
+      const outcome = await step();
+      void this.toast.presentNotification(outcome.ok ? 'success' : 'error', outcome.text);
+      return outcome;
+    } finally {
+      this.couponBusy.set(false);
+    }
   }
 
   /** The pre-bill: written in the shape of an unpaid sale, then printed by the branch's printing device. */
