@@ -333,6 +333,24 @@ test("a pre-bill is stored with the bill's figures and comes out of the virtual 
   expect(newJobs(await printedJobs(hub.url, token), before)[0]!.images).toHaveLength(1);
 });
 
+test('a pre-bill the hub refuses is said so and sends nothing to print', async ({ browser, hub }) => {
+  await put(hub.url, [tableRecord(TABLES.prebill), ['kasola_orders', `e2e-line-${TABLES.prebill[0]}-1`, sentLine(TABLES.prebill[0], 1)]]);
+  const { page } = await device(browser, hub.url, DEMO.pins.accountant);
+  await page.evaluate(() => localStorage.setItem('kasola.size_receipt', '80'));
+  await betweenPageAndHub(page, (msg, link) => {
+    if (writesTo(msg, 'kasola_auto_prints')) return link.refuse('permission-denied');
+    link.pass();
+  });
+  await page.reload();
+  await openInApp(page, `/restaurant/cashier/${TABLES.prebill[0]}`);
+  await expect(page.getByTestId('cashier-line')).toHaveCount(1);
+  let printRequests = 0;
+  page.on('request', (r) => void (r.url().endsWith('/operator/notification') && printRequests++));
+  await page.getByTestId('cashier-print').click();
+  await expect(page.locator('ion-toast.toast-error')).toBeVisible();
+  expect(printRequests).toBe(0);
+});
+
 async function shiftStep(page: Page, type: string, keys: string[], description?: string): Promise<void> {
   await page.evaluate((t) => (window as TestWindow).kasolaCheckout!.openShift(t), type);
   await expect(page.getByTestId('shift-heading')).toBeVisible();

@@ -294,7 +294,9 @@ export class CashierPage implements OnInit {
     try {
       await this.sales.create_auto_prints(record);
     } catch {
-      return; // no pre-bill stored: nothing to print
+      // No pre-bill stored: nothing goes to the printer, and the cashier knows to tap again.
+      void this.toast.presentNotification('error', 'the pre-bill could not be saved, please try again');
+      return;
     }
     this.cart.sendNotification(db.pos_no, preBillRequest(record.id!));
   }
