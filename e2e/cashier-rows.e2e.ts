@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { DEMO, HubClient, device, openInApp, orderAtTable, orderLines, type Doc } from './ordering-support.ts';
+import { withHub } from './signin-support.ts';
 
 /** A table of these tests alone: the hub of a worker is shared by the test files it runs. */
 const TABLE = { id: 'e2e-rows-t1', no: 'R1' };
@@ -167,7 +168,8 @@ test('two sends of one dish and a served and a cooking line of another: the cash
       ['demo-p-greencurry', 1, 'complete'],
       ['demo-p-padthai', 3, 'cook'],
     ]);
-    await op.delete('kasola_transactions', String(sale!['id']));
+    // A store never removes a paid sale: the operator's console takes the test's sale away.
+    await withHub(hub.url, (operator) => operator.delete('kasola_transactions', String(sale!['id'])), 'operator');
   } finally {
     op.close();
   }

@@ -57,7 +57,8 @@ export interface Contribution {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const zero = (): Figures => ({ orders: dec(0), items: dec(0), sales: dec(0), expenses: dec(0), profit: dec(0) });
-const SOLD = new Set(['completed', 'pending delivery']);
+/** The statuses of a sale that count it as sold. */
+export const SOLD_STATUSES: ReadonlySet<unknown> = new Set(['completed', 'pending delivery']);
 
 function dateOf(values: unknown[], zone: string): DateTime | null {
   for (const v of values) {
@@ -78,7 +79,7 @@ export function contributionOf(doc: Data | null, zone = DEFAULT_ZONE): Contribut
   const type = doc['type'];
   const f = zero();
   let at: DateTime | null;
-  if ((type === 'transaction' || type === 'taxinvoice') && SOLD.has(text(doc['status']))) {
+  if ((type === 'transaction' || type === 'taxinvoice') && SOLD_STATUSES.has(doc['status'])) {
     at = dateOf([doc['date_completed'], doc['date_paid'], doc['date_created']], zone);
     f.orders = dec(1);
     const items = Array.isArray(doc['items']) ? doc['items'] : [];

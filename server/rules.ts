@@ -9,6 +9,7 @@ import { STORE_SETTINGS_FIELDS } from '../src/contract/store-settings.ts';
 import { BRANCH_IDS } from './branch-claims.ts';
 import { HubError } from './errors.ts';
 import { LABEL_SALES, labelSaleId } from './label-sales.ts';
+import { SOLD_STATUSES } from './reports.ts';
 import type { StoredDoc, WriteCheck } from './store/docstore.ts';
 import type { SyncReads } from './store/reads.ts';
 import { countersKept } from './guest-counters.ts';
@@ -124,17 +125,45 @@ const labelRecords = (): Rule => {
   };
 };
 
+/** The fields a sales document's numbers stand in: its receipt, tax-invoice, credit-note and expense numbers. */
+const NUMBER_FIELDS = Object.values(DOCUMENT_KINDS).map((k) => k.numberField);
+const given = (v: unknown) => v !== undefined && v !== null && v !== '';
+const paid = (d: Data) => d['payment_status'] === 'paid';
+/** What a sale or an expense stays once stored: a sale may become a tax invoice, nothing else changes its kind. */
+const kindKept = (before: Data, after: Data) =>
+  isDeepStrictEqual(before['type'], after['type']) || (before['type'] === 'transaction' && after['type'] === 'taxinvoice');
+
 /**
- * Sales documents (sales and expenses). Once cancelled, a document stays cancelled under its
- * credit-note number: its status and `cancel_id` never change again and the store never removes
- * it, since the credit note stands for it in the books and the reports and members' counters
- * follow its status. The operator's console, which empties a store it removes, is not held to it.
+ * Sales documents (sales and expenses). What the books, the reports and the members' counters
+ * rely on is taken back only by a cancellation under a credit-note number, which the document
+ * then keeps for good: a number once given stays (no receipt renumbered, none erased), a paid
+ * sale stays paid, sold and for its member and branch, a sale stays a sale and an expense an
+ * expense, and the store never removes a document that is paid, numbered, counted or cancelled.
+ * The operator's console, which empties a store it removes, is not held to it.
  */
 const salesDocuments = (): Rule =>
   storeScoped({
-    storeWrite: (_ctx, _id, before, after) =>
-      before?.['status'] !== 'cancel' ||
-      (after !== null && after['status'] === 'cancel' && isDeepStrictEqual(after['cancel_id'], before['cancel_id'])),
+    storeWrite(_ctx, _id, before, after) {
+      if (before === null) return true;
+      if (after === null)
+        return !(
+          paid(before) ||
+          NUMBER_FIELDS.some((f) => given(before[f])) ||
+          SOLD_STATUSES.has(before['status']) ||
+          before['type'] === 'expense' ||
+          before['status'] === 'cancel'
+        );
+      if (before['status'] === 'cancel' && after['status'] !== 'cancel') return false;
+      if (NUMBER_FIELDS.some((f) => given(before[f]) && !isDeepStrictEqual(before[f], after[f]))) return false;
+      if (!kindKept(before, after)) return false;
+      if (!paid(before)) return true;
+      return (
+        paid(after) &&
+        (SOLD_STATUSES.has(after['status']) || after['status'] === 'cancel' || !SOLD_STATUSES.has(before['status'])) &&
+        isDeepStrictEqual(before['customer_id'], after['customer_id']) &&
+        isDeepStrictEqual(before['branch_id'], after['branch_id'])
+      );
+    },
   });
 
 /**

@@ -31,6 +31,7 @@ export const CONTRACT_SUITE = [
   'server/bounded-resources.test.ts',
   'server/reports.test.ts',
   'server/guest-counters.test.ts',
+  'server/sales-transitions.test.ts',
   'server/wallet-ledger.test.ts',
   'server/wallet-live.test.ts',
   'server/fuzz.test.ts',

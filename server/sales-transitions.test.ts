@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nextNumber, type DocumentKind } from '../src/contract/document-numbers.ts';
+import { codeOf, hubAnswer, signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
+import { sellingBranches, storeSessions } from './test-support/store-sessions.ts';
+import type { Hub } from './hub.ts';
+
+// What a stored sale may become, judged by the hub on the sale as stored: the books, the branch's
+// reports and the member's counters are taken back only by a cancellation under its credit note.
+type Data = Record<string, unknown>;
+let stop: () => Promise<void>;
+let hub: Hub;
+let session = '';
+let owner: Client;
+let cashier: Client;
+
+const STORE = { id: 'store-a', time_zone: 'Asia/Bangkok', receipt_code: 'IR' };
+const BRANCH = { id: 'branch-a', branch_no: '00000' };
+const number = (kind: DocumentKind) => nextNumber({ kind, store: STORE, branch: BRANCH, at: new Date() });
+const sale = (id: string, over: Data = {}): Data => ({
+  id,
+  store_id: 'store-a',
+  branch_id: 'branch-a',
+  type: 'transaction',
+  customer_id: 'm-1',
+  billing: { full_name: 'Somchai', phone: '0812345678' },
+  payment_status: 'paid',
+  status: 'completed',
+  payment_amount: 72,
+  items: [{ quantity: 1 }],
+  ...over,
+});
+/** Stores the sale through the sale service, as the cashier's checkout does; paid ones take their receipt number. */
+const sell = async (data: Data) => {
+  const { token } = await hubAnswer<{ token: string }>(hub.url, session, '/operator/sale/token/', {
+    store_id: 'store-a',
+    branch_id: 'branch-a',
+  });
+  await hubAnswer(hub.url, session, '/operator/sale/transaction/', { token, data });
+};
+const stored = async (id: string) => (await hub.ctx.store.get('kasola_transactions', id))?.data;
+/** What the hub counts: the member's purchases and the branch's figures of every period. */
+const counts = async () => {
+  const member = (await hub.ctx.store.get('kasola_guests', 'store-a-m-1'))?.data;
+  const reports = await hub.ctx.store.query({
+    collection: 'kasola_reports',
+    filters: [{ field: 'branch_id', op: '==', value: 'branch-a' }],
+    orderBy: [],
+  });
+  return {
+    member: [member?.['transaction'], member?.['total']],
+    reports: reports.map((r) => [r.id, r.data['order_total'], r.data['sales_total'], r.data['expenses_total']]),
+  };
+};
+const sales = (c: Client) => c.store.collection('kasola_transactions');
+
+beforeAll(async () => {
+  const t = await tempHub({ HUB_SEED: 'off' });
+  hub = t.hub;
+  stop = t.stop;
+  session = (await storeSessions(hub, ['store-a']))['store-a']!;
+  await sellingBranches(hub);
+  await hub.ctx.store.set('kasola_branchs', 'branch-a2', { id: 'branch-a2', store_id: 'store-a', branch_no: '00001' });
+  owner = await signedIn(hub.url, 'store-a@kasola.local', 'secret-pass');
+  cashier = await signedIn(hub.url, 'store-a@kasola.local', 'secret-pass', { level: '4' });
+  await sell(sale('paid'));
+  await sell(sale('other'));
+  await sell(sale('unpaid', { payment_status: 'unpaid', status: 'pending payment' }));
+  await owner.store.runTransaction(async (tx) => {
+    tx.set(sales(owner).doc('expense'), {
+      id: 'expense',
+      store_id: 'store-a',
+      branch_id: 'branch-a',
+      type: 'expense',
+      status: 'pending confirm',
+      total: '30.25',
+      date_created: new Date().toISOString(),
+      expense_id: number('expense'),
+    });
+  });
+});
+afterAll(async () => {
+  owner.close();
+  cashier.close();
+  await stop();
+});
+
+describe('a stored sale or expense, as a device of its own store would move it', () => {
+  const moves: [string, 'owner' | 'cashier', (c: Client) => Promise<unknown>][] = [
+    [
+      'a paid sale made unpaid again',
+      'cashier',
+      (c) => sales(c).doc('paid').update({ payment_status: 'unpaid', status: 'pending payment' }),
+    ],
+    ['a paid sale taken out of the sold ones', 'cashier', (c) => sales(c).doc('paid').update({ status: 'refund' })],
+    ['a sale made a document of another kind', 'cashier', (c) => sales(c).doc('paid').update({ type: 'bill' })],
+    ['a sale made an expense', 'owner', (c) => sales(c).doc('paid').update({ type: 'expense' })],
+    ['an expense made a sale', 'owner', (c) => sales(c).doc('expense').update({ type: 'transaction' })],
+    ["a paid sale moved to another member's purchases", 'cashier', (c) => sales(c).doc('paid').update({ customer_id: 'm-2' })],
+    ['a paid sale moved to another branch', 'owner', (c) => sales(c).doc('paid').update({ branch_id: 'branch-a2' })],
+    [
+      "a receipt given another receipt's number",
+      'owner',
+      async (c) =>
+        sales(c)
+          .doc('paid')
+          .update({ order_id: (await stored('other'))!['order_id'] }),
+    ],
+    ['a receipt number erased', 'owner', (c) => sales(c).doc('paid').update({ order_id: '' })],
+    ['an expense number changed', 'owner', (c) => sales(c).doc('expense').update({ expense_id: 'EP0000026010001' })],
+    [
+      'a paid sale written over without its number',
+      'owner',
+      async (c) => {
+        const { order_id: _n, ...rest } = (await stored('paid'))!;
+        return sales(c).doc('paid').set(rest);
+      },
+    ],
+    ['a paid, numbered sale removed', 'owner', (c) => sales(c).doc('paid').delete()],
+    ['a numbered expense removed', 'owner', (c) => sales(c).doc('expense').delete()],
+  ];
+  it.each(moves)('refuses %s (%s), and every figure stands', async (_case, who, move) => {
+    const before = { paid: await stored('paid'), expense: await stored('expense'), counts: await counts() };
+    expect(await codeOf(move(who === 'owner' ? owner : cashier))).toBe('permission-denied');
+    expect({ paid: await stored('paid'), expense: await stored('expense'), counts: await counts() }).toEqual(before);
+  });
+
+  it('takes the moves the app makes: a later payment, a tax invoice, a delivery, a cancellation under its credit note', async () => {
+    const counted = await counts();
+    const receipt = (await stored('paid'))!['order_id'];
+    await cashier.store.runTransaction(async (tx) => {
+      tx.update(sales(cashier).doc('unpaid'), { payment_status: 'paid', status: 'completed', order_id: number('receipt') });
+    });
+    await owner.store.runTransaction(async (tx) => {
+      tx.update(sales(owner).doc('paid'), { type: 'taxinvoice', taxinvoice_id: number('taxInvoice') });
+    });
+    await sales(cashier).doc('paid').update({ status: 'pending delivery', shipping_number: 'TH1' });
+    expect(await stored('paid')).toMatchObject({ type: 'taxinvoice', status: 'pending delivery', order_id: receipt });
+    expect((await counts()).member).toEqual([3, '216.00']);
+    await owner.store.runTransaction(async (tx) => {
+      tx.update(sales(owner).doc('paid'), { status: 'cancel', cancel_id: number('creditNote') });
+    });
+    expect(await stored('paid')).toMatchObject({ status: 'cancel', order_id: receipt, taxinvoice_id: expect.stringMatching(/^RE/) });
+    expect((await counts()).member).toEqual(counted.member);
+    // A cancelled document stays what it is, in the books for good.
+    expect(await codeOf(sales(owner).doc('paid').update({ status: 'completed' }))).toBe('permission-denied');
+    expect(await codeOf(sales(owner).doc('paid').delete())).toBe('permission-denied');
+  });
+
+  it('lets a draft that holds no money, number or count go', async () => {
+    await sales(owner)
+      .doc('draft')
+      .set({ id: 'draft', store_id: 'store-a', branch_id: 'branch-a', type: 'transaction', status: 'pending payment' });
+    await sales(owner).doc('draft').delete();
+    expect(await stored('draft')).toBeUndefined();
+  });
+});
