@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { DEMO, HubClient, device, openInApp, orderAtTable, orderLines, type Doc } from './ordering-support.ts';
 import { withHub } from './signin-support.ts';
+import { betweenPageAndHub, writesTo } from './socket-support.ts';
 
 /** A table of these tests alone: the hub of a worker is shared by the test files it runs. */
 const TABLE = { id: 'e2e-rows-t1', no: 'R1' };
@@ -204,4 +205,34 @@ test("a row change the store refuses is told in the user's language, and the cas
   await row.getByTestId('cashier-plus').click();
   await expect(row.getByTestId('cashier-qty')).toHaveText('2');
   expect((await orderLines(hub.url, 'table_id', OTHER.id)).map((l) => l['quantity'])).toEqual([2]);
+});
+
+test("a kitchen tick the store refuses is told in the cook's language, and the line stays on the card to cook", async ({
+  browser,
+  hub,
+}) => {
+  const kitchen = await device(browser, hub.url, DEMO.pins.cook);
+  const k = kitchen.page;
+  let refuse = true;
+  await betweenPageAndHub(k, (msg, link) => {
+    if (refuse && writesTo(msg, 'kasola_orders')) return link.refuse('permission-denied');
+    link.pass();
+  });
+  await k.reload();
+  await expect(k).toHaveURL(/\/restaurant\/kitchen$/);
+  const waiter = await device(browser, hub.url, DEMO.pins.waiter);
+  await send(waiter.page, TABLE, { 'demo-p-padthai': 1 });
+  const [stored] = await orderLines(hub.url, 'table_id', TABLE.id);
+  const line = k.locator(`[data-testid="kitchen-ticket"][data-booking="${String(stored!['booking_code'])}"]`).getByTestId('kitchen-line');
+  await expect(line).toHaveCount(1);
+
+  await line.click();
+  await expect(k.locator('ion-toast.toast-error')).toContainText('บันทึกรายการสั่งไม่สำเร็จ');
+  await expect(line).toHaveCount(1);
+  expect((await orderLines(hub.url, 'table_id', TABLE.id)).map((l) => l['status'])).toEqual(['cook']);
+
+  refuse = false;
+  await line.click();
+  await expect(line).toHaveCount(0);
+  await expect.poll(async () => (await orderLines(hub.url, 'table_id', TABLE.id)).map((l) => l['status'])).toEqual(['complete']);
 });

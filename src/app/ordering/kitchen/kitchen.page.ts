@@ -16,6 +16,7 @@ import {
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
 import { DatabaseService } from '../../core/services/database.service';
+import { ToastService } from '../../core/services/toast.service';
 import { DEVICE } from '../../platform/device.port';
 import type { QuerySnapshot, Unsubscribe } from '../../platform/store.port';
 import { nameIn } from '../names';
@@ -145,6 +146,7 @@ import { StoreDatePipe } from '../../core/shell/store-date.pipe';
 export class KitchenPage implements OnInit, OnDestroy {
   private readonly db = inject(DatabaseService);
   private readonly device = inject(DEVICE);
+  private readonly toast = inject(ToastService);
 
   readonly board = signal<KitchenTicket[]>([]);
   /** Done-marks per line id, kept for as long as the screen is open. */
@@ -195,8 +197,13 @@ export class KitchenPage implements OnInit, OnDestroy {
     this.done.update((m) => ({ ...m, [line.id]: now }));
     const employee = { ...(this.db.employee ?? {}) } as Record<string, unknown>;
     const fields = completionUpdate(line, now, employee, this.db.dateTime);
-    // A refused write leaves the stored status as it was, and the next answer shows it so.
-    void Promise.resolve(this.db.update_order(fields)).catch(() => undefined);
+    // A refused write leaves the stored status as it was, and the next answer shows it so; the
+    // cook, who may have turned away from a line that left the card, is told it is still to do.
+    // A line settled meanwhile is gone from the card as well, and there is nothing to do again.
+    void Promise.resolve(this.db.update_order(fields)).catch((e: unknown) => {
+      if ((e as { code?: unknown } | null)?.code !== 'not-found')
+        void this.toast.presentNotification('error', 'the order could not be saved, please try again');
+    });
   }
 
   signOut(): void {
