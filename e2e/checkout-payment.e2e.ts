@@ -5,6 +5,7 @@ import { jobsSince, printedJobs, printingDevice, storeToken } from './printing-s
 import { storedWhere } from './signin-support.ts';
 import type { TestWindow } from './test-window.ts';
 import { idInPath } from './page-support.ts';
+import { betweenPageAndHub, writesTo } from './socket-support.ts';
 
 const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 
@@ -331,6 +332,47 @@ test('after a lost answer another method finishes the sale as stored, with its m
   const [paid] = await sales(hub.url, 'table_id', lost);
   expect(paid).toMatchObject({ payment_status: 'paid', payments: [expect.objectContaining({ name: 'cash' })] });
   await context.close();
+});
+
+test("a later payment and the member's points entry are stored together: a refused entry leaves the sale unpaid, said so, and paying again stores both", async ({
+  browser,
+  hub,
+}) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  let refuse = true;
+  await betweenPageAndHub(page, (msg, link) => {
+    if (refuse && writesTo(msg, 'kasola_points')) return link.refuse('permission-denied');
+    link.pass();
+  });
+  await page.reload();
+  const { tw, booked } = await bookingAtPaymentMode(page, hub.url);
+  const id = String(booked['id']);
+  const c = await HubClient.open(hub.url);
+  try {
+    // The booking was made for a member: its payment earns points.
+    await c.update('kasola_transactions', id, { customer_id: 'demo-owner-member', customer_no: '1700000000000123' });
+    await openInApp(page, '/dashboard');
+    await openInApp(page, `/restaurant/payment-mode/${id}`);
+    await expect(shown(page, 'amount-due')).toContainText('120.00');
+
+    await payCash(page, ['5', '0', '0']);
+    await expect(page.locator('ion-toast.toast-error').first()).toBeAttached();
+    await expect(shown(page, 'sale-done')).toHaveCount(0);
+    expect(await c.get('kasola_transactions', id)).toMatchObject({ payment_status: 'unpaid', order_id: '', payments: [] });
+    expect(await c.get('kasola_points', id)).toBeNull();
+
+    // The cash typed is kept: paying again is one tap.
+    refuse = false;
+    await shown(page, 'pay-cash').click();
+    await expect(shown(page, 'sale-done')).toBeVisible();
+    const [paid] = await sales(hub.url, 'table_id', tw);
+    expect(paid).toMatchObject({ id, payment_status: 'paid', payments: [expect.objectContaining({ name: 'cash' })] });
+    expect(await c.get('kasola_points', id)).toMatchObject({ id, customer_id: 'demo-owner-member', status: 'pending' });
+  } finally {
+    await c.delete('kasola_points', id);
+    c.close();
+    await context.close();
+  }
 });
 
 test('a stored unpaid sale: a pre-order or booking again is refused, a subscription is written from it, alipay opens its QR', async ({

@@ -13,7 +13,7 @@ import {
 } from '../platform/store.port';
 import { dec, isNumeric, num } from '../core/cart/money';
 import type { MoneyMovement } from './shift';
-import type { AutoPrintRecord, PrintJobRecord, ShiftRecord, SubscriptionRecord, TransactionRecord } from './checkout.model';
+import type { AutoPrintRecord, PointsRecord, PrintJobRecord, ShiftRecord, SubscriptionRecord, TransactionRecord } from './checkout.model';
 import { COLLECTIONS } from '../core/documents/collections';
 import { Documents, type Patch, storeError } from '../core/documents/documents';
 import { SessionStore } from '../core/session/session.store';
@@ -84,9 +84,11 @@ export class SalesRepository {
    * another writer's words. Committed as a transaction, so that it needs the hub: a payment is
    * refused at once offline rather than left waiting for its number. The transaction reads the
    * sale as stored: one paid or cancelled on another device since the screen read it is refused
-   * ("failed-precondition") and takes no number. Answers the number.
+   * ("failed-precondition") and takes no number. The member's points entry of the payment, if
+   * any, is written in the same commit: a member never loses the points of a paid sale, nor gets
+   * them for a refused payment. Answers the number.
    */
-  async payLater(u: PaidLaterUpdate, receipt: NumberRequest): Promise<string> {
+  async payLater(u: PaidLaterUpdate, receipt: NumberRequest, points: PointsRecord | null = null): Promise<string> {
     const ref = this.store.collection<TransactionRecord>(COLLECTIONS.transactions).doc(String(u.fields.id));
     const number = nextNumber(receipt, { joins: 'search' });
     await this.store.runTransaction(async (tx) => {
@@ -94,6 +96,7 @@ export class SalesRepository {
       if (!stored) throw storeError('not-found', 'The sale is gone.');
       if (!salePayable(stored)) throw storeError('failed-precondition', 'The sale is paid or cancelled already.');
       tx.update(ref, { ...u.fields, order_id: number });
+      if (points) tx.set(this.store.collection<PointsRecord>(COLLECTIONS.points).doc(String(points.id)), points);
     });
     return takenNumber(number);
   }

@@ -81,20 +81,21 @@ export class StoredSalePayment {
         employee: employeeStamp(employee, dates.dateTime),
       });
       const update = paidLaterUpdate({ sale, outcome, payment, dates, employee });
-      // The receipt number is taken by the store as the payment is written, in the same write.
-      await this.sales.payLater(update, {
-        kind: 'receipt',
-        store: this.session.store() as { id: string },
-        branch: { id: this.session.branchId(), branch_no: String(this.session.branch()?.branch_no ?? '00000') },
-        at: new Date(),
-      });
-      this.cart.sendNotification(this.session.pos_no(), receiptPrint(sale.id!));
       const points = pointsEntry({ ...sale, ...update.fields }, this.config.apiWeb, dates.dateTime);
-      if (points) {
-        void this.db
-          .create_points(points)
-          .then(() => this.activity.done('points', 'create/points', 'successfully create points', sale.id!));
-      }
+      // The receipt number is taken by the store as the payment is written, in the same write,
+      // and the member's points entry goes with them.
+      await this.sales.payLater(
+        update,
+        {
+          kind: 'receipt',
+          store: this.session.store() as { id: string },
+          branch: { id: this.session.branchId(), branch_no: String(this.session.branch()?.branch_no ?? '00000') },
+          at: new Date(),
+        },
+        points,
+      );
+      this.cart.sendNotification(this.session.pos_no(), receiptPrint(sale.id!));
+      if (points) void this.activity.done('points', 'create/points', 'successfully create points', sale.id!);
       void this.activity.done('transaction', 'update/transaction', 'successfully update transaction', sale.id!);
       return 'done';
     } catch (e) {
