@@ -10,6 +10,7 @@ import { BRANCH_IDS } from './branch-claims.ts';
 import { HubError } from './errors.ts';
 import { LABEL_SALES, labelSaleId } from './label-sales.ts';
 import { SOLD_STATUSES } from './reports.ts';
+import { requireSaleMoney } from './sale-money.ts';
 import type { StoredDoc, WriteCheck } from './store/docstore.ts';
 import type { SyncReads } from './store/reads.ts';
 import { countersKept } from './guest-counters.ts';
@@ -139,11 +140,13 @@ const kindKept = (before: Data, after: Data) =>
  * then keeps for good: a number once given stays (no receipt renumbered, none erased), a paid
  * sale stays paid, sold and for its member and branch, a sale stays a sale and an expense an
  * expense, and the store never removes a document that is paid, numbered, counted or cancelled.
+ * Its money must add up and, once stored, stays as it is (see sale-money.ts).
  * The operator's console, which empties a store it removes, is not held to it.
  */
 const salesDocuments = (): Rule =>
   storeScoped({
     storeWrite(_ctx, _id, before, after) {
+      requireSaleMoney(before, after);
       if (before === null) return true;
       if (after === null)
         return !(

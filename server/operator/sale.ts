@@ -6,6 +6,7 @@ import { isPlainData, isValidId } from '../../src/contract/store-query.ts';
 import type { FieldTransform } from '../../src/contract/field-transforms.ts';
 import type { SaleAnswer, SaleTokenAnswer } from '../../src/contract/wire.ts';
 import { HubError } from '../errors.ts';
+import { requireSaleMoney } from '../sale-money.ts';
 import { AUTH_HEADERS } from '../services.ts';
 import { staffLevels } from '../staff/staff-service.ts';
 import type { DocStore } from '../store/docstore.ts';
@@ -105,6 +106,7 @@ export function mountSale(app: FastifyInstance, deps: { store: DocStore; now?: (
       if (data['store_id'] !== bound.store_id || data['branch_id'] !== bound.branch_id) {
         throw new HubError('permission-denied', "The sale is not of the token's store and branch.", 403);
       }
+      requireSaleMoney(null, data);
       const id = data.id as string;
       const key = `${bound.store_id}/${id}`;
       const running = inFlight.get(key);
