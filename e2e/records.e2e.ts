@@ -298,9 +298,12 @@ test('an expense is numbered, stored with its kind, reference, notes and photo f
   await choose(page, 'expense-payment', 'เงินสด');
   await page.getByTestId('expense-reference').locator('input').fill('20010001');
   await page.getByTestId('expense-notes').locator('input').fill('two bags');
-  await page.getByTestId('expense-amount').locator('input').fill('twelve');
-  await expect(page.getByTestId('create-expense')).toHaveAttribute('disabled');
-  await page.getByTestId('expense-amount').locator('input').fill('12.50');
+  // No number, a hexadecimal one, an exponent or a part of a satang is no amount; Thai digits are digits.
+  for (const typed of ['twelve', '0x10', '1e3', '12.505']) {
+    await page.getByTestId('expense-amount').locator('input').fill(typed);
+    await expect(page.getByTestId('create-expense')).toHaveAttribute('disabled');
+  }
+  await page.getByTestId('expense-amount').locator('input').fill('๑๒.๕๐');
   await expect(page.getByTestId('create-expense')).not.toHaveAttribute('disabled');
   const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
   await page.getByTestId('expense-photo-file').setInputFiles({ name: 'voucher.png', mimeType: 'image/png', buffer: png });

@@ -47,6 +47,10 @@ describe('cash and card entries', () => {
     ['', 107, { ok: true, change: -107, enough: false }],
     ['1.2.3', 107, { ok: false, code: 'cash/not-a-number' }],
     ['.', 107, { ok: false, code: 'cash/not-a-number' }],
+    ['107.5', 107, { ok: true, change: 0.5, enough: true }],
+    // a part of a satang would be a change that shows as 0.01 and is stored as 0.005
+    ['107.005', 107, { ok: false, code: 'cash/not-a-number' }],
+    ['-200', 107, { ok: false, code: 'cash/not-a-number' }],
   ])('%j for %s', (typed, due, want) => expect(cashChange(typed, due)).toEqual(want));
 
   it.each([

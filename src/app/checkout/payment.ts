@@ -2,6 +2,7 @@ import { IsValidCreditCardNumber } from '../core/cart/card';
 import { Amount, dec, fixed4, isNumeric, num } from '../core/cart/money';
 import type { PaymentMethodRecord } from '../organisation/organisation.model';
 import type { EmployeeStamp, PaymentLine, TransactionRecord } from './checkout.model';
+import { cashAmount } from './shift';
 
 /** The method word of the QR screen's path, for the methods paid by QR code. */
 export type QrMethod = 'qr_code' | 'qr_creditcard' | 'alipay' | 'wechat_pay';
@@ -79,11 +80,15 @@ export const PAY_LATER_REFUSAL_TEXT: Record<PayLaterRefusal, string> = {
 
 export type CashEntry = { ok: true; change: number; enough: boolean } | { ok: false; code: 'cash/not-a-number' };
 
-/** The change of a cash amount as typed, against what the sale is due; an entry that is no number is refused. */
+/**
+ * The change of a cash amount as typed, against what the sale is due. Cash is read as the
+ * shift reads it, to the satang: an entry that is no amount of cash (no number, a part of a
+ * satang) is refused, so the change stored is the change shown and handed back.
+ */
 export function cashChange(typed: unknown, amountDue: Amount): CashEntry {
-  const given = typed === '' || typed == null ? 0 : typed;
-  if (!isNumeric(given)) return { ok: false, code: 'cash/not-a-number' };
-  const change = dec(given as Amount).minus(dec(amountDue));
+  const given = cashAmount(typed);
+  if (!given.ok) return { ok: false, code: 'cash/not-a-number' };
+  const change = dec(given.amount).minus(dec(amountDue));
   return { ok: true, change: num(change), enough: change.gte(0) };
 }
 

@@ -34,13 +34,18 @@ export const KEYPAD_BACK = 'clear';
 
 /**
  * An amount keypad (the shift's and the cash keypad): the back key removes the last character,
- * any other key appends its characters while the entry is shorter than the limit, so "00" at
- * nine characters makes eleven and nothing is taken after it.
+ * a key of digits or the point appends its characters while the entry is shorter than the limit,
+ * so "00" at nine characters makes eleven and nothing is taken after it. A key that would make
+ * the entry no amount of cash is not taken: a second point, a digit past the satang. A point
+ * typed first reads as "0.".
  */
 export function keypadEntry(typed: string, key: string): string {
   const entry = typeof typed === 'string' ? typed : '';
   if (key === KEYPAD_BACK) return entry.slice(0, -1);
-  return entry.length < KEYPAD_LIMIT ? entry + key : entry;
+  if (entry.length >= KEYPAD_LIMIT) return entry;
+  if (key === '.') return entry.includes('.') ? entry : (entry || '0') + '.';
+  const next = entry + key;
+  return /^\d+$/.test(key) && /^\d*(\.\d{0,2})?$/.test(next) ? next : entry;
 }
 
 export type CashRefusal = 'shift/not-an-amount';

@@ -30,6 +30,11 @@ describe('the expense form', () => {
     ['an amount that is a word', { expense_amount: 'hundred' }, ['expense_amount']],
     ['a negative amount', { expense_amount: '-5' }, ['expense_amount']],
     ['an amount with decimals', { expense_amount: '99.50' }, []],
+    ['an amount in Thai digits with its thousands grouped', { expense_amount: '๑,๒๕๐.๕๐' }, []],
+    ['a hexadecimal number', { expense_amount: '0x10' }, ['expense_amount']],
+    ['an exponent', { expense_amount: '1e3' }, ['expense_amount']],
+    ['a part of a satang', { expense_amount: '12.345' }, ['expense_amount']],
+    ['an amount past what a stored amount holds to the satang', { expense_amount: '1234567890123' }, ['expense_amount']],
     ['no name', { expense_name: ' ' }, ['expense_name']],
     ['no reference number', { reference_number: '' }, ['reference_number']],
     ['no kind', { expense_type: '' }, ['expense_type']],
@@ -59,14 +64,14 @@ describe('the expense document', () => {
     dateYYYYMM: '202104',
     dateYEAR: '2021',
   };
-  const doc = (photo = '') =>
+  const doc = (photo = '', typed = form) =>
     expenseDocument({
       id: 'x1',
       lineId: 'L1',
       paymentId: 'p1',
       feeId: 'f1',
       transactionId: 1617332645000,
-      form,
+      form: typed,
       at: new Date('2021-03-15T03:04:05Z'),
       dates,
       store: { id: '100001', currency: '฿', time_zone: 'Asia/Bangkok', name: 'Demo' },
@@ -103,6 +108,13 @@ describe('the expense document', () => {
       customer_ip_address: '10.0.0.2',
       customer_user_agent: 'Chrome',
       links: { self: [{ href: 'https://api/transactions/x1' }], collection: [{ href: 'https://api/transactions' }] },
+    });
+  });
+
+  it('stores the amount as it reads, its thousands grouped or in Thai digits', () => {
+    expect(doc('', { ...form, expense_amount: ' ๑,๒๕๐.๕ ' })).toMatchObject({
+      total: '1250.5000',
+      payment_amount: 1250.5,
     });
   });
 

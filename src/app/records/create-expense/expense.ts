@@ -4,7 +4,8 @@
  * Angular imports.
  */
 import { DateTime } from 'luxon';
-import { fixed4, isNumeric, num } from '../../core/cart/money';
+import { fixed4, num } from '../../core/cart/money';
+import { typedAmount } from '../../core/cart/typed-amount';
 import type { ClientNetwork } from '../../core/core.model';
 import type { DateSnapshot } from '../../core/util/dates';
 import type { TransactionReportRecord } from '../records.model';
@@ -70,12 +71,12 @@ export interface ExpenseForm {
 
 export type ExpenseControl = keyof ExpenseForm;
 
-/** The rules of the form's controls: all but the notes are needed, and the amount is a number of at least 0. */
+/** The rules of the form's controls: all but the notes are needed, and the amount is an amount of money as typed. */
 export const EXPENSE_RULES: FormRules<ExpenseForm> = {
   expense_date: [required, (v) => expenseDateOf(v, new Date(0), 'UTC') !== null],
   expense_type: [oneOf(EXPENSE_KINDS)],
   expense_name: [required],
-  expense_amount: [required, (v) => isNumeric(v) && Number(v) >= 0],
+  expense_amount: [required, (v) => typedAmount(v) !== null],
   expense_payment: [oneOf(EXPENSE_PAYMENTS)],
   reference_number: [required],
 };
@@ -129,10 +130,10 @@ export interface ExpenseInput {
 
 const ZERO = '0.0000';
 
-/** The expense document, written whole. Its amounts are the typed number, stored at four decimals like a sale's. */
+/** The expense document, written whole. Its amounts are the typed amount, stored at four decimals like a sale's. */
 export function expenseDocument(x: ExpenseInput): TransactionRecord {
   const dt = x.dates.dateTime;
-  const amount = fixed4(x.form.expense_amount);
+  const amount = fixed4(typedAmount(x.form.expense_amount));
   const keys = expenseKeys(x.at, scalarText(x.store.time_zone));
   const stamp = employeeStamp(x.employee, dt);
   const L = x.lineId;
