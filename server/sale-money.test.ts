@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sum } from '../src/contract/money.ts';
+import { increment } from '../src/app/platform/store.port.ts';
 import { REPORT_TYPES } from '../src/contract/reports.ts';
 import { signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
 import { sellingBranches, storeSessions } from './test-support/store-sessions.ts';
@@ -144,6 +145,7 @@ describe("a sale's money, as the hub takes it", () => {
     ['shaves its amount', { payment_amount: 7, total: '7.0000', sum_total: 0, total_tax: '7.0000' }],
     ['raises its profit', { profit: 100 }],
     ['drops a line', { items: [] }],
+    ['takes from its amount through a field transform', { payment_amount: increment(-100) }],
   ])('keeps a stored sale as it was stored when a device %s', async (_case, over) => {
     await expect(sales().doc('s-2').update(over)).rejects.toMatchObject({ code: 'invalid-argument' });
     expect(await hub.ctx.store.get('kasola_transactions', 's-2')).toMatchObject({ data: { payment_amount: 107, profit: 60 } });
