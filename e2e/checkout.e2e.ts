@@ -3,7 +3,7 @@ import { test, expect } from './fixtures.ts';
 import { DEMO, HubClient, SENT_EXTRAS, device, openInApp, orderAtTable, orderLines, storedLine, type Doc } from './ordering-support.ts';
 import { consoleErrors } from './page-support.ts';
 import { printedJobs, printingDevice, storeToken } from './printing-support.ts';
-import { OPERATOR, readDoc } from './signin-support.ts';
+import { OPERATOR, readDoc, storedWhere } from './signin-support.ts';
 import { betweenPageAndHub, writesTo } from './socket-support.ts';
 import type { TestWindow } from './test-window.ts';
 
@@ -52,6 +52,7 @@ const TABLES = {
   prebill: ['e2e-co-t2', 'C2'],
   couponA: ['e2e-co-t3', 'C3'],
   couponB: ['e2e-co-t4', 'C4'],
+  twice: ['e2e-co-t5', 'C5'],
 } as const;
 const tableRecord = ([id, no]: readonly [string, string]): [string, string, Record<string, unknown>] => [
   'kasola_tables',
@@ -162,6 +163,38 @@ test("a waiter's table order is settled at the cashier with a line and a bill di
   const bill = await c.evaluate(() => (window as TestWindow).kasolaCheckout!.bill());
   expect(bill).toMatchObject({ billId: table.id, total_due: 288, discount: { kind: '%', value: 10 } });
   expect(errors).toEqual([]);
+});
+
+test('a bill settled on one device is not settled again from a second device that had it open', async ({ browser, hub }) => {
+  const [tableId] = TABLES.twice;
+  await put(hub.url, [tableRecord(TABLES.twice), ['kasola_orders', `e2e-line-${tableId}-1`, sentLine(tableId, 1)]]);
+  const devices = [await device(browser, hub.url, DEMO.pins.owner), await device(browser, hub.url, DEMO.pins.accountant)];
+  // Both cashiers open the same bill and come to payment mode with it.
+  for (const { page } of devices) {
+    await openInApp(page, `/restaurant/cashier/${tableId}`);
+    await expect(page.getByTestId('cashier-line')).toHaveCount(1);
+    await page.getByTestId('cashier-continue').click();
+    await page.getByTestId('member-skip').filter({ visible: true }).click();
+    await expect(page).toHaveURL(new RegExp(`/restaurant/${tableId}/payment-mode$`));
+  }
+  const payCash = async (page: Page) => {
+    await page.getByTestId('method-cash').filter({ visible: true }).click();
+    for (const k of ['1', '0', '0']) await page.getByTestId(`key-${k}`).filter({ visible: true }).click();
+    await page.getByTestId('pay-cash').filter({ visible: true }).click();
+  };
+  const [first, second] = devices.map((d) => d.page) as [Page, Page];
+  await payCash(first);
+  await expect(first.getByTestId('sale-done').filter({ visible: true })).toBeVisible();
+  const sold = () => storedWhere(hub.url, 'kasola_transactions', 'table_id', tableId);
+  const [sale] = await sold();
+  made.push(['kasola_transactions', String(sale!['id'])]);
+
+  await payCash(second);
+  await expect(second.locator('ion-toast.toast-error')).toContainText('ชำระ');
+  await expect(second.getByTestId('sale-failed').filter({ visible: true })).toBeVisible();
+  const after = await sold();
+  for (const s of after) made.push(['kasola_transactions', String(s['id'])]);
+  expect(after.map((s) => s['id'])).toEqual([sale!['id']]);
 });
 
 async function cashierAt(browser: Browser, hubUrl: string, pin: string, tableId: string): Promise<Page> {

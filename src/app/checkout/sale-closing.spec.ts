@@ -1,7 +1,15 @@
 import type { OrderLine } from '../core/cart/order-line';
 import type { TransactionRecord } from './checkout.model';
 import { paymentLine, PaymentOutcome, paymentOutcome } from './payment';
-import { closedOrderLines, labelConfirmations, paidLaterUpdate, saleClosing, saleToPay, tableFreedBy } from './sale-closing';
+import {
+  closedOrderLines,
+  labelConfirmations,
+  paidLaterUpdate,
+  saleClosing,
+  saleToPay,
+  soldStoredLines,
+  tableFreedBy,
+} from './sale-closing';
 
 const line = (booking_id: string, extra: Partial<OrderLine> = {}) => ({ booking_id, ...extra }) as OrderLine;
 const dates = { dateTime: '2027-01-05T09:30:00+07:00', date: '270105', dateWW: '202701', dateYYYYMM: '202701', dateYEAR: '2027' };
@@ -16,6 +24,16 @@ describe('closing the checkout of a stored sale', () => {
     [[line('bk1'), line('bk1'), line('')], ['bk1']],
     [[], []],
   ])('closes the stored lines %o by their ids', (items, want) => expect(closedOrderLines({ items })).toEqual(want));
+
+  it.each([
+    // a row of two sends, a line never sent, a fee line with no id
+    [
+      [line('bk1', { confirm_id: 'c1', booking_ids: ['bk1', 'bk0'] } as Partial<OrderLine>), line('new1'), line('', { confirm_id: 'c2' })],
+      ['bk1', 'bk0'],
+    ],
+    [[line('bk1')], []],
+    [[], []],
+  ])('a sale of %o was made from the stored lines %o', (items, want) => expect(soldStoredLines({ items })).toEqual(want));
 
   it('leaves the lines another device sent to the table after the cashier loaded it', () => {
     const stored = ['bk1', 'bk2', 'bk-other-device'];

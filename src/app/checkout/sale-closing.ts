@@ -4,7 +4,7 @@
  */
 import type { EmployeeRecord } from '../organisation/organisation.model';
 import type { LabelRecord } from '../shipping/shipping.model';
-import { storedLineIds } from '../core/cart/order-line';
+import { isSent, storedLineIds } from '../core/cart/order-line';
 import type { PaymentLine, TransactionRecord } from './checkout.model';
 import type { PaymentOutcome } from './payment';
 import { employeeStamp, guestWrite, type GuestWrite, SaleDates } from './sale-body';
@@ -18,6 +18,16 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 export function closedOrderLines(sale: Pick<TransactionRecord, 'items'>): string[] {
   // A row of the same dish sent several times closes each of its stored lines.
   return [...new Set((Array.isArray(sale.items) ? sale.items : []).flatMap((l) => storedLineIds(l)))];
+}
+
+/**
+ * The stored order lines a sale was made from: those of its lines that were sent (a line sent
+ * carries its confirm id; a fee line added at the counter may never have been stored). They must
+ * all still stand when the sale is taken: one that is gone was settled or removed on another
+ * device, and selling it again would count it twice.
+ */
+export function soldStoredLines(sale: Pick<TransactionRecord, 'items'>): string[] {
+  return closedOrderLines({ items: (Array.isArray(sale.items) ? sale.items : []).filter((l) => isSent(l)) });
 }
 
 /**

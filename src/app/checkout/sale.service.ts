@@ -13,7 +13,7 @@ import { BillService } from './bill.service';
 import type { TransactionRecord } from './checkout.model';
 import type { SaleStored } from './pending-sale';
 import { SaleUnderWay } from './sale-under-way';
-import { saleClosing } from './sale-closing';
+import { saleClosing, soldStoredLines } from './sale-closing';
 import { SalesRepository } from './sales.repository';
 
 /** A sale request waits this long for its answer before the cashier is told it failed. */
@@ -22,6 +22,9 @@ const ANSWER_WAIT_MS = 20_000;
 const UNDER_WAY_MS = 10 * 60_000;
 /** How long the screens a reload opened share the answer of the look-up for a sale sent before it. */
 const RESUME_ANSWER_MS = 10_000;
+
+/** The code of a sale refused because a line it sells is no longer stored. */
+const LINES_GONE = 'sale/lines-gone';
 
 export type SaleOutcome = { ok: true; id: string } | { ok: false; code: string; message: string; stored: SaleStored };
 
@@ -73,6 +76,12 @@ export class SaleService {
       await this.underWayOnDevice
         .remember(id, String(body.store_id ?? ''))
         .catch((err: unknown) => console.warn('The sale under way could not be kept on the device.', err));
+      // A bill another device settled (or a line it removed) since this one was read is not sold again.
+      const standing = await this.sales.linesStanding(soldStoredLines(body)).catch((e: unknown) => {
+        const err = e as { code?: string; message?: string };
+        throw new SaleServiceError(String(err?.code ?? 'sale/lines'), String(err?.message ?? e), true);
+      });
+      if (!standing) throw new SaleServiceError(LINES_GONE, 'The bill was settled or changed on another device.', true);
       stored = await this.post(body);
       await this.sales.closeSale(saleClosing({ ...body, id: stored }, this.session.store().business_type, this.clock.dates().dateTime));
       await this.underWayOnDevice.forget().catch(() => undefined);
@@ -84,7 +93,10 @@ export class SaleService {
       const err = e as { code?: string; message?: string };
       const code = String(err?.code ?? 'create/transaction');
       const message = String(err?.message ?? e);
-      void this.toast.presentNotification('error', 'the sale could not be stored, please try again');
+      void this.toast.presentNotification(
+        'error',
+        code === LINES_GONE ? 'this bill was settled or changed on another device' : 'the sale could not be stored, please try again',
+      );
       void this.activity.failed('transaction', code, e, id);
       const known: SaleStored = e instanceof SaleServiceError && e.notStored ? 'no' : 'unknown';
       // Certainly not stored: a reload has nothing to find.

@@ -61,6 +61,12 @@ export class SalesRepository {
     });
   }
 
+  /** Whether every one of these order lines is still stored (none settled or removed meanwhile). */
+  async linesStanding(ids: readonly string[]): Promise<boolean> {
+    const snaps = await Promise.all(ids.map((id) => this.docs.read(COLLECTIONS.orders, id)));
+    return snaps.every((s) => s.exists);
+  }
+
   /**
    * Whether the table holds no line but those the sale sold. A line sent to it meanwhile (another
    * device, a guest's phone) is the next bill's, and keeps the table taken. Every send marks the
