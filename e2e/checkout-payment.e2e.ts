@@ -17,6 +17,28 @@ async function payCash(page: Page, keys: string[]): Promise<void> {
   await shown(page, 'pay-cash').click();
 }
 
+test('the cash keypad takes an amount of cash only: no second point, no digit past the satang; the change stored is the one shown', async ({
+  browser,
+  hub,
+}) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  const tw = await takeAwayAtCashier(page);
+  await openInApp(page, `/restaurant/${tw}/payment-mode`);
+  await shown(page, 'method-cash').click();
+  for (const k of ['.', '5', '.', '0', '5']) await shown(page, `key-${k}`).click();
+  await expect(shown(page, 'cash-amount')).toHaveText('0.50');
+  for (let i = 0; i < 4; i++) await shown(page, 'key-clear').click();
+  await expect(shown(page, 'cash-amount')).toHaveText('0.00');
+  for (const k of ['4', '5', '.', '5', '0', '5']) await shown(page, `key-${k}`).click();
+  await expect(shown(page, 'cash-amount')).toHaveText('45.50');
+  await expect(shown(page, 'pay-cash')).toContainText('0.50');
+  await shown(page, 'pay-cash').click();
+  await expect(shown(page, 'sale-done')).toBeVisible();
+  const [sale] = await sales(hub.url, 'table_id', tw);
+  expect(sale!['payments']).toEqual([expect.objectContaining({ total: '45.0000', change: '0.5000' })]);
+  await context.close();
+});
+
 // The cashier screen is built separately; these tests reach payment mode from a cart the order screen filled.
 test('a take-away paid in cash prints its receipt, is stored once with its receipt number, and closes its own lines only', async ({
   browser,
