@@ -113,6 +113,24 @@ describe("a member's purchases in the store, counted by the hub", () => {
     expect((await hub.ctx.store.get('kasola_guests', 'store-a-m-3'))?.data).toMatchObject({ transaction: 0 });
   });
 
+  it("counts no sale under another store's member: with stores store-a and store-a-x, store-a-x-m is store-a-x's", async () => {
+    await storeSessions(hub, ['store-a-x']);
+    await hub.ctx.store.set('kasola_stores', 'store-a-x', { id: 'store-a-x', store_id: 'store-a-x' });
+    await sell(sale('s-x', { customer_id: 'x-m' }));
+    expect(await hub.ctx.store.get('kasola_guests', 'store-a-x-m')).toBeNull();
+    // The other store's checkout still starts its member's record, which the sale did not take first.
+    const other = await signedIn(hub.url, 'store-a-x@kasola.local', 'secret-pass');
+    try {
+      await other.store
+        .collection('kasola_guests')
+        .doc('store-a-x-m')
+        .set({ id: 'store-a-x-m', store_id: 'store-a-x', customer_id: 'm', points: '0.00' });
+    } finally {
+      other.close();
+    }
+    expect((await hub.ctx.store.get('kasola_guests', 'store-a-x-m'))?.data).toMatchObject({ store_id: 'store-a-x' });
+  });
+
   it('counts no sale without a member, unpaid or of another kind', async () => {
     await sell(sale('s-3', { customer_id: '' }));
     await sell(sale('s-4', { payment_status: 'unpaid', status: 'pending payment' }));

@@ -23,6 +23,7 @@ import type { SyncReads } from './store/reads.ts';
 
 export const GUESTS = 'kasola_guests';
 const SALES = 'kasola_transactions';
+const STORES = 'kasola_stores';
 /** The fields the hub alone writes. */
 export const GUEST_COUNTERS = ['transaction', 'total'] as const;
 
@@ -35,15 +36,30 @@ interface Counted {
   sale: Data;
 }
 
+/**
+ * The id of a member's record in a store (the store's id, "-" and the member's id), or null where
+ * another store's longer id heads it: with stores "a" and "a-b", the id "a-b-m" is store "a-b"'s
+ * member "m", never store "a"'s member "b-m".
+ */
+export function guestIdOf(storeId: string, memberId: string, reads: Pick<SyncReads, 'get'>): string | null {
+  const id = `${storeId}-${memberId}`;
+  for (let at = id.indexOf('-', storeId.length + 1); at > 0; at = id.indexOf('-', at + 1)) {
+    if (reads.get(STORES, id.slice(0, at))) return null;
+  }
+  return id;
+}
+
 /** What one sales document counts for in its member's record, or null for nothing. */
-export function guestCountOf(doc: Data | null): Counted | null {
+function guestCountOf(doc: Data | null, reads: SyncReads): Counted | null {
   if (!doc) return null;
   const storeId = text(doc['store_id']);
   const memberId = text(doc['customer_id']);
   if (!isValidId(storeId) || !memberId || !isValidId(`${storeId}-${memberId}`)) return null;
+  const guestId = guestIdOf(storeId, memberId, reads);
+  if (!guestId) return null;
   if (doc['type'] !== 'transaction' && doc['type'] !== 'taxinvoice') return null;
   if (doc['payment_status'] !== 'paid' || doc['status'] === 'cancel') return null;
-  return { guestId: `${storeId}-${memberId}`, amount: dec(doc['payment_amount']), sale: doc };
+  return { guestId, amount: dec(doc['payment_amount']), sale: doc };
 }
 
 /** A member's first record in the store, from the sale that counts first (as checkout writes it). */
@@ -75,8 +91,8 @@ export function guestCounterWrites(changes: readonly Change[], store: SyncReads)
   };
   for (const c of changes) {
     if (c.collection !== SALES) continue;
-    move(guestCountOf(c.before?.data ?? null), -1);
-    move(guestCountOf(c.after), 1);
+    move(guestCountOf(c.before?.data ?? null, store), -1);
+    move(guestCountOf(c.after, store), 1);
   }
   const writes: WriteOp[] = [];
   for (const [id, m] of moves) {

@@ -13,7 +13,7 @@ import { SOLD_STATUSES } from './reports.ts';
 import { requireSaleMoney } from './sale-money.ts';
 import type { StoredDoc, WriteCheck } from './store/docstore.ts';
 import type { SyncReads } from './store/reads.ts';
-import { countersKept } from './guest-counters.ts';
+import { countersKept, guestIdOf } from './guest-counters.ts';
 import type { Account } from './ws-registry.ts';
 import {
   changedFields,
@@ -206,17 +206,11 @@ const counterRecords = (): Rule => {
  * purchase counters are the hub's alone (see guest-counters.ts): no account writes them.
  */
 const guestRecords = (): Rule => {
-  const headedByAnother = (ctx: RuleContext, id: string) => {
-    for (let at = id.indexOf('-', ctx.account.uid.length + 1); at > 0; at = id.indexOf('-', at + 1)) {
-      if (ctx.get('kasola_stores', id.slice(0, at))) return true;
-    }
-    return false;
-  };
   const base = storeScoped({
     storeWrite(ctx, id, _before, after) {
       if (after === null) return true;
       const member = after['customer_id'];
-      return typeof member === 'string' && member !== '' && id === `${ctx.account.uid}-${member}` && !headedByAnother(ctx, id);
+      return typeof member === 'string' && member !== '' && id === guestIdOf(ctx.account.uid, member, ctx);
     },
   });
   return { ...base, write: (ctx, id, before, after) => countersKept(before, after) && base.write(ctx, id, before, after) };
