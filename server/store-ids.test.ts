@@ -44,7 +44,7 @@ async function paidSale(id: string): Promise<{ status: number; receipt: unknown 
     token: aToken,
     body: { store_id: A, branch_id: `${A}-head` },
   });
-  const sale = { id, store_id: A, branch_id: `${A}-head`, type: 'transaction', payment_status: 'paid', items: [] };
+  const sale = { id, store_id: A, branch_id: `${A}-head`, type: 'transaction', payment_status: 'paid', status: 'completed', items: [] };
   const r = await hubCall(hub.url, `${OPERATOR_PATHS.sale}/transaction/`, { token: aToken, body: { token: t.token, data: sale } });
   return { status: r.status, receipt: (await hub.ctx.store.get('kasola_transactions', id))?.data['order_id'] };
 }

@@ -104,6 +104,8 @@ async function sell(shop: Shop, label: string): Promise<void> {
     store_id: shop.id,
     branch_id: shop.branch,
     type: 'transaction',
+    payment_status: 'unpaid',
+    status: 'pending payment',
     items: [{ id: `fee-${label}`, shipping_number: label }],
   };
   const stored = await hubCall<SaleAnswer>(hub.url, `${OPERATOR_PATHS.sale}/transaction/`, {

@@ -76,7 +76,14 @@ describe('guests of a table on several hubs', () => {
       ).json()) as Record<string, unknown>;
     const { token } = await sale('/token/', { store_id: STORE, branch_id: BRANCH });
     const id = `sale-${visit}`;
-    const paid = { id, store_id: STORE, branch_id: BRANCH, table_id: TABLE, date_created: storeDateTime(new Date(), 'Asia/Bangkok') };
+    const paid = {
+      id,
+      store_id: STORE,
+      branch_id: BRANCH,
+      table_id: TABLE,
+      type: 'transaction',
+      date_created: storeDateTime(new Date(), 'Asia/Bangkok'),
+    };
     expect(await sale('/transaction/', { token, data: { ...paid, payment_status: 'paid', status: 'completed' } })).toEqual({ id });
     expect(await events.next()).toEqual({ event: 'closed', data: {} });
     expect(await events.ended()).toBe(true);

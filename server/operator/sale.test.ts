@@ -129,6 +129,23 @@ describe('sale service', () => {
     expect(await stored(String((data as { id?: string }).id))).toBeUndefined();
   });
 
+  it.each([
+    ['a sale born cancelled', sale('x4', { status: 'cancel', cancel_id: 'CN-FORGED' })],
+    ['an unpaid sale counted as sold', sale('x5', { payment_status: 'unpaid', status: 'completed' })],
+    ['a paid sale left waiting for its payment', sale('x6', { status: 'pending payment' })],
+    ['a sale of no status', sale('x7', { status: undefined })],
+    ['an expense', sale('x8', { type: 'expense' })],
+    ['a tax invoice with a number of its own', sale('x9', { type: 'taxinvoice', taxinvoice_id: 'RE-FORGED' })],
+  ])('refuses %s, in a state no checkout leaves a new sale in, and takes no number', async (_case, data) => {
+    const counters = async () =>
+      (await hub.ctx.store.query({ collection: 'kasola_counters', filters: [], orderBy: [] })).map((c) => c.data);
+    const before = await counters();
+    const res = await post('/transaction/', { token: await saleToken('store-a', 'branch-a'), data }, tokens['store-a']);
+    expect(res).toMatchObject({ status: 400, body: { code: 'invalid-argument' } });
+    expect(await stored(data.id)).toBeUndefined();
+    expect(await counters()).toEqual(before);
+  });
+
   it('turns away malformed bodies with the one error shape', async () => {
     for (const body of ['{', '[]', '"x"', JSON.stringify({ token: 5, data: {} })]) {
       const res = await post('/transaction/', body, tokens['store-a']);
@@ -157,5 +174,12 @@ describe('stored sale', () => {
     ['unpaid', null, { order_id: '', date_paid: '', order_key: '' }],
   ])('%s', (_case, paid, expected) => {
     expect(storedSale({ id: 's', order_id: 'forged', date_paid: 'forged', search: ['', 'A'] }, paid)).toMatchObject(expected);
+  });
+
+  it("keeps none of the numbers a device sent: a tax invoice's, a credit note's or an expense's come from their counters", () => {
+    const kept = storedSale({ id: 's', taxinvoice_id: 'RE-FORGED', cancel_id: 'CN-FORGED', expense_id: 'EP-FORGED' }, null);
+    expect(kept).not.toHaveProperty('taxinvoice_id');
+    expect(kept).not.toHaveProperty('cancel_id');
+    expect(kept).not.toHaveProperty('expense_id');
   });
 });

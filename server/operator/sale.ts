@@ -42,12 +42,27 @@ export function paymentTimes(at: Date, timeZone: unknown): { dateTime: string; o
  * unpaid gets them when it is paid. Whatever the device sent for them is not kept.
  */
 export function storedSale(body: Data, paid: { at: Date; timeZone: unknown } | null): Data {
-  const sale: Data = { ...body, order_id: '', order_key: '', date_paid: '', date_completed: '' };
+  // A new sale has no number but the receipt number taken here: tax invoice, credit note and expense come later, each from its counter.
+  const { taxinvoice_id: _t, cancel_id: _c, expense_id: _e, ...rest } = body;
+  const sale: Data = { ...rest, order_id: '', order_key: '', date_paid: '', date_completed: '' };
   if (!paid) return sale;
   const t = paymentTimes(paid.at, paid.timeZone);
   const search = Array.isArray(body['search']) ? body['search'].filter((s) => typeof s === 'string') : [];
   return { ...sale, order_key: t.orderKey, date_paid: t.dateTime, date_completed: t.dateTime, search };
 }
+
+/**
+ * Why a new sale cannot be stored as the device sent it, or null: the checkout makes a sale
+ * ("transaction") paid now, completed or waiting for its parcel, or one waiting for its payment.
+ * A sale born cancelled, or unpaid yet counted as sold, or paid yet waiting, is none the app makes,
+ * and would count in the reports or the member's purchases as no sale does.
+ */
+export function newSaleRefusal(body: Data): string | null {
+  if (body['type'] !== 'transaction') return 'A new sale is of type "transaction".';
+  const state = `${String(body['payment_status'])}/${String(body['status'])}`;
+  return NEW_SALE_STATES.has(state) ? null : 'A new sale is paid and "completed" or "pending delivery", or unpaid and "pending payment".';
+}
+const NEW_SALE_STATES = new Set(['paid/completed', 'paid/pending delivery', 'unpaid/pending payment']);
 
 /**
  * The stand-in for the operator's sale service. A device asks for a token for its signed-in
@@ -106,6 +121,8 @@ export function mountSale(app: FastifyInstance, deps: { store: DocStore; now?: (
       if (data['store_id'] !== bound.store_id || data['branch_id'] !== bound.branch_id) {
         throw new HubError('permission-denied', "The sale is not of the token's store and branch.", 403);
       }
+      const refusal = newSaleRefusal(data);
+      if (refusal) throw new HubError('invalid-argument', refusal);
       requireSaleMoney(null, data);
       const id = data.id as string;
       const key = `${bound.store_id}/${id}`;

@@ -86,6 +86,7 @@ async function sell(tableId: string): Promise<void> {
     store_id: STORE,
     branch_id: BRANCH,
     table_id: tableId,
+    type: 'transaction',
     date_created: now(),
     payment_status: 'paid',
     status: 'completed',
