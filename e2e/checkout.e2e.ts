@@ -265,11 +265,12 @@ test("a coupon's last use goes to one of two devices that apply it at once, and 
   await expect.poll(async () => (await readDoc(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(0);
 });
 
-test("a double tap on a coupon's apply takes one use, and on its cancel gives one back", async ({ browser, hub }) => {
+/** A coupon of 5 off with three uses left, planted by the operator's console (the hub takes a code only with its reservation otherwise). */
+async function fiveOffCoupon(hubUrl: string, id: string, code: string): Promise<{ id: string; code: string }> {
   const coupon = {
-    id: 'e2e-coupon-twice',
+    id,
     store_id: DEMO.storeId,
-    code: 'TWICE5',
+    code,
     status: 'publish',
     branchs: [DEMO.branch],
     start: '2020-01-01',
@@ -280,7 +281,12 @@ test("a double tap on a coupon's apply takes one use, and on its cancel gives on
     amount: 3,
     date_created: '2026-01-01T00:00:00+07:00',
   };
-  await put(hub.url, [['kasola_coupons', coupon.id, coupon]], OPERATOR);
+  await put(hubUrl, [['kasola_coupons', id, coupon]], OPERATOR);
+  return coupon;
+}
+
+test("a double tap on a coupon's apply takes one use, and on its cancel gives one back", async ({ browser, hub }) => {
+  const coupon = await fiveOffCoupon(hub.url, 'e2e-coupon-twice', 'TWICE5');
   await put(hub.url, [tableRecord(TABLES.couponA), ['kasola_orders', `e2e-line-${TABLES.couponA[0]}-1`, sentLine(TABLES.couponA[0], 1)]]);
   const { page } = await device(browser, hub.url, DEMO.pins.owner);
   // The coupon's writes wait at the door until both taps are in, as on a slow link.
@@ -320,6 +326,43 @@ test("a double tap on a coupon's apply takes one use, and on its cancel gives on
   await expect.poll(async () => (await readDoc(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(3);
   await page.waitForTimeout(1000);
   expect((await readDoc(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(3);
+});
+
+test("a coupon's use answered after the cashier moved to another bill lands on neither bill and goes back", async ({ browser, hub }) => {
+  const coupon = await fiveOffCoupon(hub.url, 'e2e-coupon-late', 'LATE5');
+  await put(hub.url, [
+    tableRecord(TABLES.couponA),
+    tableRecord(TABLES.couponB),
+    ['kasola_orders', `e2e-line-${TABLES.couponA[0]}-1`, sentLine(TABLES.couponA[0], 1)],
+    ['kasola_orders', `e2e-line-${TABLES.couponB[0]}-1`, sentLine(TABLES.couponB[0], 1)],
+  ]);
+  const { page } = await device(browser, hub.url, DEMO.pins.owner);
+  // The coupon's first use waits at the door, as on a slow link.
+  const held: Array<() => void> = [];
+  await betweenPageAndHub(page, (msg, link) => {
+    if (held.length === 0 && writesTo(msg, 'kasola_coupons')) return void held.push(() => link.pass());
+    link.pass();
+  });
+  await page.reload();
+  await openInApp(page, `/restaurant/cashier/${TABLES.couponA[0]}`);
+  await expect(page.getByTestId('cashier-line')).toHaveCount(1);
+  await page.locator('[data-testid="cashier-code"] input').fill('LATE5');
+  await page.getByTestId('cashier-code-apply').click();
+  await expect.poll(() => held.length).toBe(1);
+
+  // The cashier leaves for another table's bill before the answer comes.
+  await openInApp(page, '/restaurant/cashier/selection');
+  await page.locator(`[data-testid="table-tile"][data-table="${TABLES.couponB[1]}"]`).click();
+  await expect(page).toHaveURL(new RegExp(`/restaurant/cashier/${TABLES.couponB[0]}$`));
+  await expect(page.getByTestId('cashier-title').filter({ visible: true })).toContainText(TABLES.couponB[1]);
+  await expect(page.getByTestId('cashier-line').filter({ visible: true })).toHaveCount(1);
+  held[0]!();
+  await expect.poll(async () => (await readDoc(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(3);
+  await expect(page.getByTestId('cashier-total').filter({ visible: true })).toHaveText('80.00');
+  expect(await page.evaluate(() => (window as TestWindow).kasolaCheckout!.bill())).toMatchObject({
+    billId: TABLES.couponB[0],
+    discount: null,
+  });
 });
 
 /** New jobs since a point, without the start-up test lines. */

@@ -81,6 +81,7 @@ export class BillService {
    */
   async applyCoupon(typed: unknown, totalDue: number): Promise<CouponOutcome> {
     if (this.hasCoupon()) return { ok: false, text: 'no data' };
+    const bill = this.state.billId();
     // The store's day, not the device's: a device set to another zone runs no coupon past its last day.
     const ctx = { today: todayIn(this.clock.storeZone()), branchId: this.db.branchId, totalDue };
     let found: CouponRecord[];
@@ -103,6 +104,11 @@ export class BillService {
       return { ok: false, text: 'coupon could not be applied, please try again' };
     }
     if (!taken.ok) return this.refuse(taken.code, typed);
+    // The answer came after the cashier had moved to another bill: the use is neither bill's.
+    if (this.state.billId() !== bill) {
+      await this.giveBack(choice.coupon.id!);
+      return { ok: false, text: 'coupon could not be applied, please try again' };
+    }
     this.state.setDiscount({ ...choice.discount!, coupon: taken.coupon, code: couponCode(typed) });
     return { ok: true, text: 'approve coupon' };
   }
