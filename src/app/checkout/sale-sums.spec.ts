@@ -5,7 +5,8 @@ import { applyPromotion } from '../core/cart/promotion';
 import { lineDiscount } from '../core/cart/discount';
 import type { TaxRule } from '../core/cart/tax';
 import { lineContext } from '../testing/line-context';
-import { billFigures, setBillDiscount } from './bill';
+import { isAmount } from '../catalogue/product-detail/product-rules';
+import { billFigures, setBillDiscount, type BillFigures } from './bill';
 import { paymentLine, paymentOutcome, type PaymentOutcome } from './payment';
 import { saleBody } from './sale-body';
 
@@ -42,6 +43,38 @@ function cartLine(made: LineMade, rule: TaxRule): OrderLine {
   return l;
 }
 
+const dateTime = '2026-12-26T12:00:00+07:00';
+
+/** The sale payment mode stores for these lines and figures. */
+function sale(rule: TaxRule, lines: OrderLine[], figures: BillFigures, outcome: PaymentOutcome, method = 'other') {
+  const payment = paymentLine({
+    id: 'pay',
+    method: { name: method },
+    amount: figures.total_due,
+    change: 0,
+    dateTime,
+    employee: { id: 'e' },
+  });
+  return saleBody({
+    id: 's',
+    feeId: 'f',
+    transactionId: 1,
+    dates: { dateTime, date: '261226', dateWW: '202652', dateYYYYMM: '202612', dateYEAR: '2026' },
+    store: { id: 'st', display_price: rule.display_price!, default_tax: String(rule.default_tax), reward_points: '25' },
+    branch: { id: 'b' },
+    employee: { id: 'e' },
+    shift_code: 'sh',
+    pos_no: '1',
+    table: null,
+    lines,
+    figures,
+    method: {},
+    outcome,
+    payment,
+    settings: { systemName: 'kasola', appVersion: '1' },
+  });
+}
+
 describe("the checkout's sales, as the hub judges their money", () => {
   it('every sale the checkout stores adds up, whatever its lines, discounts, service charge, delivery fee and method', () => {
     fc.assert(
@@ -63,33 +96,7 @@ describe("the checkout's sales, as the hub judges their money", () => {
             deliveryFee: fee ?? undefined,
           });
           const outcome = paymentOutcome(method, fee !== null) as PaymentOutcome;
-          const dateTime = '2026-12-26T12:00:00+07:00';
-          const payment = paymentLine({
-            id: 'pay',
-            method: { name: method },
-            amount: figures.total_due,
-            change: 0,
-            dateTime,
-            employee: { id: 'e' },
-          });
-          const body = saleBody({
-            id: 's',
-            feeId: 'f',
-            transactionId: 1,
-            dates: { dateTime, date: '261226', dateWW: '202652', dateYYYYMM: '202612', dateYEAR: '2026' },
-            store: { id: 'st', display_price: rule.display_price!, default_tax: String(rule.default_tax), reward_points: '25' },
-            branch: { id: 'b' },
-            employee: { id: 'e' },
-            shift_code: 'sh',
-            pos_no: '1',
-            table: null,
-            lines,
-            figures,
-            method: {},
-            outcome,
-            payment,
-            settings: { systemName: 'kasola', appVersion: '1' },
-          });
+          const body = sale(rule, lines, figures, outcome, method);
           expect(saleSumsRefusal(body as unknown as Record<string, unknown>)).toBeNull();
           // Paid later, the payment line is the stored amount due.
           const later = paymentLine({
@@ -104,5 +111,15 @@ describe("the checkout's sales, as the hub judges their money", () => {
       ),
       { numRuns: 300 },
     );
+  });
+
+  it('a price past twelve whole digits, which the catalogue refuses, would make a sale that cannot hold its satang', () => {
+    const price = '12345678901234567.89';
+    expect(isAmount(price)).toBe(false);
+    const rule: TaxRule = { display_price: 'taxInclusive', default_tax: '7' };
+    const lines = [buildLine({ id: 'p', price }, 1, lineContext({ tax: rule }))];
+    const figures = billFigures({ lines, rule });
+    const body = sale(rule, lines, figures, paymentOutcome('other', false) as PaymentOutcome);
+    expect(saleSumsRefusal(body as unknown as Record<string, unknown>)).not.toBeNull();
   });
 });

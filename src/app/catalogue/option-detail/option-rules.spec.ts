@@ -13,6 +13,8 @@ describe('an option item’s price', () => {
     ['-3', null],
     ['1e3', null],
     ['1.2.3', null],
+    ['999999999999', '999999999999.00'],
+    ['1234567890123', null],
   ])('%j is stored as %j', (typed, stored) => {
     expect(itemCost(typed)).toBe(stored);
   });

@@ -1,8 +1,8 @@
 import type { OptionItem } from '../catalogue.model';
 import { dec } from '../../core/cart/money';
 
-/** A price or cost as typed: digits with at most one point; empty counts as 0. */
-const AMOUNT_TEXT = /^\s*(\d+(\.\d*)?|\.\d+)?\s*$/;
+/** A price or cost as typed: digits with at most one point, at most twelve before it (as a product's price); empty counts as 0. */
+const AMOUNT_TEXT = /^\s*(\d{1,12}(\.\d*)?|\.\d+)?\s*$/;
 
 /** An item's price as stored: two decimals; null when the text is no amount (the form is then invalid). */
 export function itemCost(typed: unknown): string | null {

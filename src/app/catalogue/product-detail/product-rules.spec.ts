@@ -181,6 +181,8 @@ describe('the price and cost', () => {
     ['NaN', false],
     ['Infinity', false],
     ['1.2.3', false],
+    ['999999999999.9999', true],
+    ['1234567890123', false],
   ])('"%s" is an amount: %s', (typed, ok) => {
     expect(isAmount(typed)).toBe(ok);
     const form = { ...newProductForm(DEFAULTS), categories: ['c1'], price: typed, cost: typed };

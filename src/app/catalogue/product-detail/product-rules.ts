@@ -70,10 +70,12 @@ const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : []);
 const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
 const isNumberText = (v: unknown): boolean => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && DECIMAL.test(v));
 /**
- * A price or cost: not negative, at most four decimals (the cart's precision), nothing else; so
- * no text that would read as no number (NaN) reaches a cart line.
+ * A price or cost: not negative, at most four decimals (the cart's precision), at most twelve
+ * whole digits, nothing else; so no text that would read as no number (NaN) reaches a cart line,
+ * and no price so long that a sale's amount due, kept as a number, loses its satang (the hub then
+ * refuses the sale as not adding up, and the product could never be sold).
  */
-const AMOUNT = /^\s*(\d+(\.\d{1,4})?|\.\d{1,4})\s*$/;
+const AMOUNT = /^\s*(\d{1,12}(\.\d{1,4})?|\.\d{1,4})\s*$/;
 const SIZE_TEXT = /^[0-9.]+$/;
 /** A stock quantity: a number, possibly below zero or with decimals (goods sold by weight). */
 const QUANTITY = /^\s*-?(\d+(\.\d*)?|\.\d+)\s*$/;
