@@ -365,6 +365,48 @@ test("a coupon's use answered after the cashier moved to another bill lands on n
   });
 });
 
+test("a coupon's cancel answered after the cashier moved to another bill gives its use back once", async ({ browser, hub }) => {
+  const coupon = await fiveOffCoupon(hub.url, 'e2e-coupon-late-cancel', 'BACK5');
+  await put(hub.url, [
+    tableRecord(TABLES.couponA),
+    tableRecord(TABLES.couponB),
+    ['kasola_orders', `e2e-line-${TABLES.couponA[0]}-1`, sentLine(TABLES.couponA[0], 1)],
+    ['kasola_orders', `e2e-line-${TABLES.couponB[0]}-1`, sentLine(TABLES.couponB[0], 1)],
+  ]);
+  const { page } = await device(browser, hub.url, DEMO.pins.owner);
+  let hold = false;
+  const held: Array<() => void> = [];
+  await betweenPageAndHub(page, (msg, link) => {
+    if (hold && writesTo(msg, 'kasola_coupons')) return void held.push(() => link.pass());
+    link.pass();
+  });
+  await page.reload();
+  // The app has started again before the test moves inside it.
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await openInApp(page, `/restaurant/cashier/${TABLES.couponA[0]}`);
+  await expect(page.getByTestId('cashier-line')).toHaveCount(1);
+  await page.locator('[data-testid="cashier-code"] input').fill('BACK5');
+  await page.getByTestId('cashier-code-apply').click();
+  await expect(page.getByTestId('cashier-code-cancel')).toBeVisible();
+  await expect.poll(async () => (await readDoc(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(2);
+
+  // The cancel's answer waits while the cashier goes on to the next table's bill.
+  hold = true;
+  await page.getByTestId('cashier-code-cancel').click();
+  await expect.poll(() => held.length).toBe(1);
+  await openInApp(page, '/restaurant/cashier/selection');
+  await page.locator(`[data-testid="table-tile"][data-table="${TABLES.couponB[1]}"]`).click();
+  await expect(page).toHaveURL(new RegExp(`/restaurant/cashier/${TABLES.couponB[0]}$`));
+  // Time for the next bill's opening to give the use back too, had it still seen the coupon.
+  await page.waitForTimeout(500);
+  hold = false;
+  for (const pass of held.splice(0)) pass();
+  await expect(page.getByTestId('cashier-line').filter({ visible: true })).toHaveCount(1);
+  await expect.poll(async () => (await readDoc(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(3);
+  await page.waitForTimeout(1000);
+  expect((await readDoc(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(3);
+});
+
 /** New jobs since a point, without the start-up test lines. */
 const newJobs = <J extends { id: string; text: string }>(all: J[], before: Set<string>) =>
   all.filter((j) => !before.has(j.id) && !j.text.includes('POWER BY DRAVIK NETWORK'));

@@ -115,14 +115,18 @@ export class BillService {
 
   /** Cancels the bill's coupon: its use goes back to that same coupon, whatever the field holds. */
   async cancelCoupon(): Promise<CouponOutcome> {
-    const id = couponOfBill({ items: this.state.discount()?.coupon ?? '' });
+    const held = this.state.discount();
+    const id = couponOfBill({ items: held?.coupon ?? '' });
     if (!id) return { ok: false, text: 'no data' };
+    const bill = this.state.billId();
+    // Off the bill before the answer: a bill opened meanwhile finds no use of this one to give back again.
+    this.state.setDiscount(null);
     try {
       await this.giveBack(id, true);
     } catch {
+      if (this.state.billId() === bill && !this.state.discount()) this.state.setDiscount(held);
       return { ok: false, text: 'coupon could not be cancelled, please try again' };
     }
-    this.state.setDiscount(null);
     return { ok: true, text: 'successfully canceled coupon' };
   }
 
