@@ -367,6 +367,8 @@ test("a later payment and the member's points entry are stored together: a refus
     link.pass();
   });
   await page.reload();
+  // The app has started again before the test moves inside it.
+  await expect(page).toHaveURL(/\/dashboard$/);
   const { tw, booked } = await bookingAtPaymentMode(page, hub.url);
   const id = String(booked['id']);
   const c = await HubClient.open(hub.url);

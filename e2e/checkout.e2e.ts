@@ -297,6 +297,8 @@ test("a double tap on a coupon's apply takes one use, and on its cancel gives on
     link.pass();
   });
   await page.reload();
+  // The app has started again before the test moves inside it.
+  await expect(page).toHaveURL(/\/dashboard$/);
   await openInApp(page, `/restaurant/cashier/${TABLES.couponA[0]}`);
   await expect(page.getByTestId('cashier-line')).toHaveCount(1);
   await page.locator('[data-testid="cashier-code"] input').fill('TWICE5');
@@ -344,6 +346,8 @@ test("a coupon's use answered after the cashier moved to another bill lands on n
     link.pass();
   });
   await page.reload();
+  // The app has started again before the test moves inside it.
+  await expect(page).toHaveURL(/\/dashboard$/);
   await openInApp(page, `/restaurant/cashier/${TABLES.couponA[0]}`);
   await expect(page.getByTestId('cashier-line')).toHaveCount(1);
   await page.locator('[data-testid="cashier-code"] input').fill('LATE5');
@@ -463,6 +467,8 @@ test('a pre-bill the hub refuses is said so and sends nothing to print', async (
     link.pass();
   });
   await page.reload();
+  // The app has started again before the test moves inside it.
+  await expect(page).toHaveURL(/\/dashboard$/);
   await openInApp(page, `/restaurant/cashier/${TABLES.prebill[0]}`);
   await expect(page.getByTestId('cashier-line')).toHaveCount(1);
   let printRequests = 0;
