@@ -53,6 +53,7 @@ const TABLES = {
   couponA: ['e2e-co-t3', 'C3'],
   couponB: ['e2e-co-t4', 'C4'],
   twice: ['e2e-co-t5', 'C5'],
+  crossed: ['e2e-co-t6', 'C6'],
 } as const;
 const tableRecord = ([id, no]: readonly [string, string]): [string, string, Record<string, unknown>] => [
   'kasola_tables',
@@ -165,37 +166,61 @@ test("a waiter's table order is settled at the cashier with a line and a bill di
   expect(errors).toEqual([]);
 });
 
-test('a bill settled on one device is not settled again from a second device that had it open', async ({ browser, hub }) => {
-  const [tableId] = TABLES.twice;
-  await put(hub.url, [tableRecord(TABLES.twice), ['kasola_orders', `e2e-line-${tableId}-1`, sentLine(tableId, 1)]]);
-  const devices = [await device(browser, hub.url, DEMO.pins.owner), await device(browser, hub.url, DEMO.pins.accountant)];
-  // Both cashiers open the same bill and come to payment mode with it.
-  for (const { page } of devices) {
-    await openInApp(page, `/restaurant/cashier/${tableId}`);
-    await expect(page.getByTestId('cashier-line')).toHaveCount(1);
-    await page.getByTestId('cashier-continue').click();
-    await page.getByTestId('member-skip').filter({ visible: true }).click();
-    await expect(page).toHaveURL(new RegExp(`/restaurant/${tableId}/payment-mode$`));
-  }
-  const payCash = async (page: Page) => {
-    await page.getByTestId('method-cash').filter({ visible: true }).click();
-    for (const k of ['1', '0', '0']) await page.getByTestId(`key-${k}`).filter({ visible: true }).click();
-    await page.getByTestId('pay-cash').filter({ visible: true }).click();
-  };
-  const [first, second] = devices.map((d) => d.page) as [Page, Page];
-  await payCash(first);
-  await expect(first.getByTestId('sale-done').filter({ visible: true })).toBeVisible();
-  const sold = () => storedWhere(hub.url, 'kasola_transactions', 'table_id', tableId);
-  const [sale] = await sold();
-  made.push(['kasola_transactions', String(sale!['id'])]);
+for (const [when, table, crossed] of [
+  ['after the first has settled it', TABLES.twice, false],
+  ["as the first settles it, the two sales' requests crossing on their way to the hub", TABLES.crossed, true],
+] as const) {
+  test(`a bill settled on one device is not settled again from a second device that had it open, paid ${when}`, async ({
+    browser,
+    hub,
+  }) => {
+    const [tableId] = table;
+    await put(hub.url, [tableRecord(table), ['kasola_orders', `e2e-line-${tableId}-1`, sentLine(tableId, 1)]]);
+    const devices = [await device(browser, hub.url, DEMO.pins.owner), await device(browser, hub.url, DEMO.pins.accountant)];
+    // Both cashiers open the same bill and come to payment mode with it.
+    for (const { page } of devices) {
+      await openInApp(page, `/restaurant/cashier/${tableId}`);
+      await expect(page.getByTestId('cashier-line')).toHaveCount(1);
+      await page.getByTestId('cashier-continue').click();
+      await page.getByTestId('member-skip').filter({ visible: true }).click();
+      await expect(page).toHaveURL(new RegExp(`/restaurant/${tableId}/payment-mode$`));
+    }
+    const payCash = async (page: Page) => {
+      await page.getByTestId('method-cash').filter({ visible: true }).click();
+      for (const k of ['1', '0', '0']) await page.getByTestId(`key-${k}`).filter({ visible: true }).click();
+      await page.getByTestId('pay-cash').filter({ visible: true }).click();
+    };
+    const [first, second] = devices.map((d) => d.page) as [Page, Page];
+    // Crossed: the second device has found the bill's lines standing and sent its sale, which
+    // reaches the hub only once the first device's sale is stored.
+    let release = () => {};
+    const held = new Promise<void>((sent) => {
+      if (!crossed) return sent();
+      void second.route(/\/operator\/sale\/transaction\/$/, async (route) => {
+        sent();
+        await new Promise<void>((go) => (release = go));
+        await route.continue();
+      });
+    });
+    if (crossed) {
+      await payCash(second);
+      await held;
+    }
+    await payCash(first);
+    await expect(first.getByTestId('sale-done').filter({ visible: true })).toBeVisible();
+    const sold = () => storedWhere(hub.url, 'kasola_transactions', 'table_id', tableId);
+    const [sale] = await sold();
+    made.push(['kasola_transactions', String(sale!['id'])]);
 
-  await payCash(second);
-  await expect(second.locator('ion-toast.toast-error')).toContainText('ชำระ');
-  await expect(second.getByTestId('sale-failed').filter({ visible: true })).toBeVisible();
-  const after = await sold();
-  for (const s of after) made.push(['kasola_transactions', String(s['id'])]);
-  expect(after.map((s) => s['id'])).toEqual([sale!['id']]);
-});
+    if (crossed) release();
+    else await payCash(second);
+    await expect(second.locator('ion-toast.toast-error')).toContainText('บิลนี้ถูกชำระ');
+    await expect(second.getByTestId('sale-failed').filter({ visible: true })).toBeVisible();
+    const after = await sold();
+    for (const s of after) made.push(['kasola_transactions', String(s['id'])]);
+    expect(after.map((s) => s['id'])).toEqual([sale!['id']]);
+  });
+}
 
 async function cashierAt(browser: Browser, hubUrl: string, pin: string, tableId: string): Promise<Page> {
   const { page } = await device(browser, hubUrl, pin);

@@ -160,6 +160,51 @@ describe('sale service', () => {
     expect(res.status).toBe(409);
     expect(await stored('taken')).toMatchObject({ store_id: 'store-b', payment_amount: 5 });
   });
+
+  describe("a bill's stored lines", () => {
+    const lineOf = (store: string, id: string) => ({ id, booking_id: id, store_id: store, table_id: 'T1', status: 'cook' });
+    const sentLine = (id: string) => ({ id: `row-${id}`, booking_id: id, confirm_id: `c-${id}`, quantity: 1 });
+    const line = async (id: string) => (await hub.ctx.store.get('kasola_orders', id))?.data;
+    const receiptsTaken = async () =>
+      (await hub.ctx.store.query({ collection: 'kasola_counters', filters: [], orderBy: [] })).map((c) => c.data['last']);
+
+    it('are sold once when two devices settle the bill at the same moment: one sale is stored, the other refused', async () => {
+      for (const id of ['ln-1', 'ln-2']) await hub.ctx.store.set('kasola_orders', id, lineOf('store-a', id));
+      const items = [sentLine('ln-1'), sentLine('ln-2'), { id: 'fee', booking_id: '', confirm_id: '' }];
+      const [tokenA, tokenB] = await Promise.all([saleToken('store-a', 'branch-a'), saleToken('store-a', 'branch-a')]);
+      const answers = await Promise.all([
+        post('/transaction/', { token: tokenA, data: sale('bill-a', { items }) }, tokens['store-a']),
+        post('/transaction/', { token: tokenB, data: sale('bill-b', { items }) }, tokens['store-a']),
+      ]);
+      const ok = answers.filter((a) => a.status === 200);
+      expect(ok).toHaveLength(1);
+      const winner = (ok[0]!.body as { id: string }).id;
+      const loser = winner === 'bill-a' ? 'bill-b' : 'bill-a';
+      expect(answers.find((a) => a.status !== 200)).toMatchObject({ status: 400, body: { code: 'failed-precondition' } });
+      expect(await stored(loser)).toBeUndefined();
+      for (const id of ['ln-1', 'ln-2']) expect(await line(id)).toMatchObject({ sold_in: winner });
+      // The stored sale's own device may post it again (a lost answer), and is answered its id.
+      const again = await post('/transaction/', { token: tokenA, data: sale(winner, { items }) }, tokens['store-a']);
+      expect(again).toEqual({ status: 200, body: { id: winner } });
+    });
+
+    it.each([
+      ['a line that is gone (settled or removed on another device)', 'ln-none', null],
+      ["another store's line", 'ln-other', lineOf('store-b', 'ln-other')],
+    ])('refuse a sale of %s, storing nothing and taking no number', async (_case, id, doc) => {
+      if (doc) await hub.ctx.store.set('kasola_orders', id, doc);
+      const before = await receiptsTaken();
+      const res = await post(
+        '/transaction/',
+        { token: await saleToken('store-a', 'branch-a'), data: sale(`sells-${id}`, { items: [sentLine(id)] }) },
+        tokens['store-a'],
+      );
+      expect(res).toMatchObject({ status: 400, body: { code: 'failed-precondition' } });
+      expect(await stored(`sells-${id}`)).toBeUndefined();
+      expect(await receiptsTaken()).toEqual(before);
+      expect(await line(id)).toEqual(doc ?? undefined);
+    });
+  });
 });
 
 describe('stored sale', () => {

@@ -13,6 +13,9 @@ import type { DocStore } from '../store/docstore.ts';
 import { numberTransform } from '../store/number-transforms.ts';
 
 const SALES = 'kasola_transactions';
+const ORDER_LINES = 'kasola_orders';
+/** How often a sale is tried again when another commit changed what it read (a line, its id). */
+const COMMIT_TRIES = 3;
 const BRANCHES = 'kasola_branchs';
 const STORES = 'kasola_stores';
 /** A checkout takes moments; a token kept longer only widens what a stolen one could do. */
@@ -63,6 +66,24 @@ export function newSaleRefusal(body: Data): string | null {
   return NEW_SALE_STATES.has(state) ? null : 'A new sale is paid and "completed" or "pending delivery", or unpaid and "pending payment".';
 }
 const NEW_SALE_STATES = new Set(['paid/completed', 'paid/pending delivery', 'unpaid/pending payment']);
+
+/**
+ * The stored order lines a sale sells: those of its lines that were sent (a sent line carries its
+ * confirm id), by their stored ids. A fee line added at the counter was never stored.
+ */
+export function soldLineIds(body: Data): string[] {
+  const items = Array.isArray(body['items']) ? (body['items'] as unknown[]) : [];
+  const ids = items.flatMap((item) => {
+    const l = (isPlainData(item) ? item : {}) as Data;
+    if (typeof l['confirm_id'] !== 'string' || l['confirm_id'] === '') return [];
+    const own = Array.isArray(l['booking_ids']) ? (l['booking_ids'] as unknown[]) : [];
+    return [l['booking_id'], ...own].filter((id): id is string => typeof id === 'string' && id !== '');
+  });
+  return [...new Set(ids)];
+}
+
+/** A refusal of a sale whose lines another sale took first, or that are gone (settled or removed on another device). */
+const linesGone = () => new HubError('failed-precondition', 'The bill was settled or changed on another device.');
 
 /**
  * The stand-in for the operator's sale service. A device asks for a token for its signed-in
@@ -135,10 +156,35 @@ export function mountSale(app: FastifyInstance, deps: { store: DocStore; now?: (
   );
 
   async function store(id: string, data: Data, bound: SaleToken): Promise<SaleAnswer> {
+    for (let tried = 1; ; tried++) {
+      try {
+        return await storeOnce(id, data, bound);
+      } catch (e) {
+        // Another commit changed a line or the id between the reads and this commit: judge again.
+        if (!(e instanceof HubError && e.code === 'aborted') || tried >= COMMIT_TRIES) throw e;
+      }
+    }
+  }
+
+  /**
+   * Stores the sale, claiming each stored line it sells in the same commit (`sold_in`, the sale's
+   * id): a line another sale claimed, or one that is gone, refuses the sale, so two devices that
+   * settle one bill at the same moment store one sale of it, not two. The lines themselves go when
+   * the device closes the checkout.
+   */
+  async function storeOnce(id: string, data: Data, bound: SaleToken): Promise<SaleAnswer> {
     const existing = await deps.store.get(SALES, id);
     if (existing) {
       if (existing.data['store_id'] !== bound.store_id) throw new HubError('already-exists', 'Another sale has this id.', 409);
       return { id };
+    }
+    const lines = await Promise.all(
+      soldLineIds(data).map(async (lineId) => ({ lineId, doc: isValidId(lineId) ? await deps.store.get(ORDER_LINES, lineId) : null })),
+    );
+    for (const { doc } of lines) {
+      if (!doc || doc.data['store_id'] !== bound.store_id) throw linesGone();
+      const claimed = doc.data['sold_in'];
+      if (typeof claimed === 'string' && claimed !== '' && claimed !== id) throw linesGone();
     }
     let paid: Parameters<typeof storedSale>[1] = null;
     let receipt: FieldTransform[] | undefined;
@@ -161,9 +207,18 @@ export function mountSale(app: FastifyInstance, deps: { store: DocStore; now?: (
       paid = { at, timeZone: storeRec['time_zone'] };
     }
     // Stored only if the id is still free: never over a sale that got there first.
-    await deps.store.commit([{ op: 'set', collection: SALES, id, data: storedSale(data, paid), transforms: receipt }], {
-      reads: [{ collection: SALES, id, version: 0 }],
-    });
+    await deps.store.commit(
+      [
+        { op: 'set', collection: SALES, id, data: storedSale(data, paid), transforms: receipt },
+        ...lines.map(({ lineId }) => ({ op: 'update' as const, collection: ORDER_LINES, id: lineId, data: { sold_in: id } })),
+      ],
+      {
+        reads: [
+          { collection: SALES, id, version: 0 },
+          ...lines.map(({ lineId, doc }) => ({ collection: ORDER_LINES, id: lineId, version: doc!.version })),
+        ],
+      },
+    );
     return { id };
   }
 }

@@ -25,6 +25,8 @@ const RESUME_ANSWER_MS = 10_000;
 
 /** The code of a sale refused because a line it sells is no longer stored. */
 const LINES_GONE = 'sale/lines-gone';
+/** The sale service's refusal of a sale whose lines another sale took first, or that are gone. */
+const LINES_TAKEN = 'failed-precondition';
 
 export type SaleOutcome = { ok: true; id: string } | { ok: false; code: string; message: string; stored: SaleStored };
 
@@ -95,7 +97,9 @@ export class SaleService {
       const message = String(err?.message ?? e);
       void this.toast.presentNotification(
         'error',
-        code === LINES_GONE ? 'this bill was settled or changed on another device' : 'the sale could not be stored, please try again',
+        code === LINES_GONE || code === LINES_TAKEN
+          ? 'this bill was settled or changed on another device'
+          : 'the sale could not be stored, please try again',
       );
       void this.activity.failed('transaction', code, e, id);
       const known: SaleStored = e instanceof SaleServiceError && e.notStored ? 'no' : 'unknown';
