@@ -51,9 +51,14 @@ export async function choose(page: Page, select: string | Locator, labels: strin
 /** The last segment of the page's path, as the app's routes read it: the id of what the screen shows. */
 export const idInPath = (page: Page): string => decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
 
-/** A list screen's add button: the new record's editor opens at `/restaurant/<editor>/<id>`. Answers the id. */
+/**
+ * A list screen's add button: the new record's editor opens at `/restaurant/<editor>/<id>`, and is
+ * ready once its create button shows (the editor looks the id up first, and then fills its form,
+ * which would wipe anything typed before). Answers the id.
+ */
 export async function addFromList(page: Page, editor: string): Promise<string> {
   await page.getByTestId('list-add').click();
   await expect(page).toHaveURL(new RegExp(`/restaurant/${editor}/[^/]+$`));
+  await expect(page.locator('[data-testid$="-create"]').filter({ visible: true })).toHaveCount(1);
   return idInPath(page);
 }
