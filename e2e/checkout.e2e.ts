@@ -233,6 +233,12 @@ async function cashierAt(browser: Browser, hubUrl: string, pin: string, tableId:
   return page;
 }
 
+/** The coupon tests' two tables, a line of Pad Thai on each. */
+const couponTables = [TABLES.couponA, TABLES.couponB].flatMap(([id, no]) => [
+  tableRecord([id, no]),
+  ['kasola_orders', `e2e-line-${id}-1`, sentLine(id, 1)] as [string, string, Record<string, unknown>],
+]);
+
 test("a coupon's last use goes to one of two devices that apply it at once, and comes back on cancel", async ({ browser, hub }) => {
   const coupon = {
     id: 'e2e-coupon-last',
@@ -251,12 +257,7 @@ test("a coupon's last use goes to one of two devices that apply it at once, and 
   // The hub takes a coupon code only with its reservation, as the coupon editor writes it; the
   // operator's console plants this one directly.
   await put(hub.url, [['kasola_coupons', coupon.id, coupon]], OPERATOR);
-  await put(hub.url, [
-    tableRecord(TABLES.couponA),
-    tableRecord(TABLES.couponB),
-    ['kasola_orders', `e2e-line-${TABLES.couponA[0]}-1`, sentLine(TABLES.couponA[0], 1)],
-    ['kasola_orders', `e2e-line-${TABLES.couponB[0]}-1`, sentLine(TABLES.couponB[0], 1)],
-  ]);
+  await put(hub.url, couponTables);
   const a = await cashierAt(browser, hub.url, DEMO.pins.owner, TABLES.couponA[0]);
   const b = await cashierAt(browser, hub.url, DEMO.pins.accountant, TABLES.couponB[0]);
   // Typed in any case: the code is the coupon's whatever the case.
@@ -310,15 +311,16 @@ async function fiveOffCoupon(hubUrl: string, id: string, code: string): Promise<
   return coupon;
 }
 
-test("a double tap on a coupon's apply takes one use, and on its cancel gives one back", async ({ browser, hub }) => {
-  const coupon = await fiveOffCoupon(hub.url, 'e2e-coupon-twice', 'TWICE5');
-  await put(hub.url, [tableRecord(TABLES.couponA), ['kasola_orders', `e2e-line-${TABLES.couponA[0]}-1`, sentLine(TABLES.couponA[0], 1)]]);
-  const { page } = await device(browser, hub.url, DEMO.pins.owner);
-  // The coupon's writes wait at the door until both taps are in, as on a slow link.
-  let hold = true;
+/**
+ * The owner's cashier at the first coupon table's bill with a coupon code typed, the coupon's writes held at the
+ * door while `holds` says so (given how many are held already), as on a slow link: each held
+ * write goes on when its function in `held` is called.
+ */
+async function cashierWithCouponDoor(browser: Browser, hubUrl: string, code: string, holds: (heldSoFar: number) => boolean) {
+  const { page } = await device(browser, hubUrl, DEMO.pins.owner);
   const held: Array<() => void> = [];
   await betweenPageAndHub(page, (msg, link) => {
-    if (hold && writesTo(msg, 'kasola_coupons')) return void held.push(() => link.pass());
+    if (holds(held.length) && writesTo(msg, 'kasola_coupons')) return void held.push(() => link.pass());
     link.pass();
   });
   await page.reload();
@@ -326,7 +328,16 @@ test("a double tap on a coupon's apply takes one use, and on its cancel gives on
   await expect(page).toHaveURL(/\/dashboard$/);
   await openInApp(page, `/restaurant/cashier/${TABLES.couponA[0]}`);
   await expect(page.getByTestId('cashier-line')).toHaveCount(1);
-  await page.locator('[data-testid="cashier-code"] input').fill('TWICE5');
+  await page.locator('[data-testid="cashier-code"] input').fill(code);
+  return { page, held };
+}
+
+test("a double tap on a coupon's apply takes one use, and on its cancel gives one back", async ({ browser, hub }) => {
+  const coupon = await fiveOffCoupon(hub.url, 'e2e-coupon-twice', 'TWICE5');
+  await put(hub.url, [tableRecord(TABLES.couponA), ['kasola_orders', `e2e-line-${TABLES.couponA[0]}-1`, sentLine(TABLES.couponA[0], 1)]]);
+  // The coupon's writes wait at the door until both taps are in, as on a slow link.
+  let hold = true;
+  const { page, held } = await cashierWithCouponDoor(browser, hub.url, 'TWICE5', () => hold);
 
   const tapTwice = async (testId: string) => {
     hold = true;
@@ -357,25 +368,9 @@ test("a double tap on a coupon's apply takes one use, and on its cancel gives on
 
 test("a coupon's use answered after the cashier moved to another bill lands on neither bill and goes back", async ({ browser, hub }) => {
   const coupon = await fiveOffCoupon(hub.url, 'e2e-coupon-late', 'LATE5');
-  await put(hub.url, [
-    tableRecord(TABLES.couponA),
-    tableRecord(TABLES.couponB),
-    ['kasola_orders', `e2e-line-${TABLES.couponA[0]}-1`, sentLine(TABLES.couponA[0], 1)],
-    ['kasola_orders', `e2e-line-${TABLES.couponB[0]}-1`, sentLine(TABLES.couponB[0], 1)],
-  ]);
-  const { page } = await device(browser, hub.url, DEMO.pins.owner);
+  await put(hub.url, couponTables);
   // The coupon's first use waits at the door, as on a slow link.
-  const held: Array<() => void> = [];
-  await betweenPageAndHub(page, (msg, link) => {
-    if (held.length === 0 && writesTo(msg, 'kasola_coupons')) return void held.push(() => link.pass());
-    link.pass();
-  });
-  await page.reload();
-  // The app has started again before the test moves inside it.
-  await expect(page).toHaveURL(/\/dashboard$/);
-  await openInApp(page, `/restaurant/cashier/${TABLES.couponA[0]}`);
-  await expect(page.getByTestId('cashier-line')).toHaveCount(1);
-  await page.locator('[data-testid="cashier-code"] input').fill('LATE5');
+  const { page, held } = await cashierWithCouponDoor(browser, hub.url, 'LATE5', (n) => n === 0);
   await page.getByTestId('cashier-code-apply').click();
   await expect.poll(() => held.length).toBe(1);
 
@@ -396,25 +391,9 @@ test("a coupon's use answered after the cashier moved to another bill lands on n
 
 test("a coupon's cancel answered after the cashier moved to another bill gives its use back once", async ({ browser, hub }) => {
   const coupon = await fiveOffCoupon(hub.url, 'e2e-coupon-late-cancel', 'BACK5');
-  await put(hub.url, [
-    tableRecord(TABLES.couponA),
-    tableRecord(TABLES.couponB),
-    ['kasola_orders', `e2e-line-${TABLES.couponA[0]}-1`, sentLine(TABLES.couponA[0], 1)],
-    ['kasola_orders', `e2e-line-${TABLES.couponB[0]}-1`, sentLine(TABLES.couponB[0], 1)],
-  ]);
-  const { page } = await device(browser, hub.url, DEMO.pins.owner);
+  await put(hub.url, couponTables);
   let hold = false;
-  const held: Array<() => void> = [];
-  await betweenPageAndHub(page, (msg, link) => {
-    if (hold && writesTo(msg, 'kasola_coupons')) return void held.push(() => link.pass());
-    link.pass();
-  });
-  await page.reload();
-  // The app has started again before the test moves inside it.
-  await expect(page).toHaveURL(/\/dashboard$/);
-  await openInApp(page, `/restaurant/cashier/${TABLES.couponA[0]}`);
-  await expect(page.getByTestId('cashier-line')).toHaveCount(1);
-  await page.locator('[data-testid="cashier-code"] input').fill('BACK5');
+  const { page, held } = await cashierWithCouponDoor(browser, hub.url, 'BACK5', () => hold);
   await page.getByTestId('cashier-code-apply').click();
   await expect(page.getByTestId('cashier-code-cancel')).toBeVisible();
   await expect.poll(async () => (await readDoc(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(2);

@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
-import { sellingBranches, storeSessions } from './test-support/store-sessions.ts';
-import type { Hub } from './hub.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { signedIn, type Client } from './test-support/hub-clients.ts';
+import { sellingHub, storeSessions } from './test-support/store-sessions.ts';
 
 type Data = Record<string, unknown>;
-let stop: () => Promise<void>;
-let hub: Hub;
+const selling = sellingHub();
+const sell = selling.sell;
 let device: Client;
-let session = '';
 
-const post = async (p: string, body: unknown) => {
-  const res = await fetch(`${hub.url}${p}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(session ? { authorization: `Bearer ${session}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Data;
-};
 /** A sale of member m-1 as payment mode posts it. */
 const sale = (id: string, over: Data = {}): Data => ({
   id,
@@ -31,26 +21,13 @@ const sale = (id: string, over: Data = {}): Data => ({
   payment_amount: 72,
   ...over,
 });
-const sell = async (data: Data) => {
-  const { token } = await post('/operator/sale/token/', { store_id: 'store-a', branch_id: 'branch-a' });
-  return post('/operator/sale/transaction/', { token, data });
-};
-const guest = async () => (await hub.ctx.store.get('kasola_guests', 'store-a-m-1'))?.data;
+const guest = async () => (await selling.hub.ctx.store.get('kasola_guests', 'store-a-m-1'))?.data;
 const counters = async () => ({ transaction: (await guest())?.['transaction'], total: (await guest())?.['total'] });
 const sales = () => device.store.collection('kasola_transactions');
 const guests = () => device.store.collection('kasola_guests');
 
 beforeAll(async () => {
-  const t = await tempHub({ HUB_SEED: 'off' });
-  hub = t.hub;
-  stop = t.stop;
-  session = (await storeSessions(hub, ['store-a']))['store-a']!;
-  await sellingBranches(hub);
-  device = await signedIn(hub.url, 'store-a@kasola.local', 'secret-pass');
-});
-afterAll(async () => {
-  device.close();
-  await stop();
+  device = await selling.device();
 });
 
 describe("a member's purchases in the store, counted by the hub", () => {
@@ -110,16 +87,16 @@ describe("a member's purchases in the store, counted by the hub", () => {
       .doc('store-a-m-3')
       .set({ id: 'store-a-m-3', store_id: 'store-a', customer_id: 'm-3', points: '0.00', transaction: 0, total: '0.00' });
     expect(await guest()).toMatchObject({ full_name: 'Somchai J.', transaction: 0, total: '0.00' });
-    expect((await hub.ctx.store.get('kasola_guests', 'store-a-m-3'))?.data).toMatchObject({ transaction: 0 });
+    expect((await selling.hub.ctx.store.get('kasola_guests', 'store-a-m-3'))?.data).toMatchObject({ transaction: 0 });
   });
 
   it("counts no sale under another store's member: with stores store-a and store-a-x, store-a-x-m is store-a-x's", async () => {
-    await storeSessions(hub, ['store-a-x']);
-    await hub.ctx.store.set('kasola_stores', 'store-a-x', { id: 'store-a-x', store_id: 'store-a-x' });
+    await storeSessions(selling.hub, ['store-a-x']);
+    await selling.hub.ctx.store.set('kasola_stores', 'store-a-x', { id: 'store-a-x', store_id: 'store-a-x' });
     await sell(sale('s-x', { customer_id: 'x-m' }));
-    expect(await hub.ctx.store.get('kasola_guests', 'store-a-x-m')).toBeNull();
+    expect(await selling.hub.ctx.store.get('kasola_guests', 'store-a-x-m')).toBeNull();
     // The other store's checkout still starts its member's record, which the sale did not take first.
-    const other = await signedIn(hub.url, 'store-a-x@kasola.local', 'secret-pass');
+    const other = await signedIn(selling.hub.url, 'store-a-x@kasola.local', 'secret-pass');
     try {
       await other.store
         .collection('kasola_guests')
@@ -128,7 +105,7 @@ describe("a member's purchases in the store, counted by the hub", () => {
     } finally {
       other.close();
     }
-    expect((await hub.ctx.store.get('kasola_guests', 'store-a-x-m'))?.data).toMatchObject({ store_id: 'store-a-x' });
+    expect((await selling.hub.ctx.store.get('kasola_guests', 'store-a-x-m'))?.data).toMatchObject({ store_id: 'store-a-x' });
   });
 
   it('counts no sale without a member, unpaid or of another kind', async () => {

@@ -1,16 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { sum } from '../src/contract/money.ts';
 import { increment } from '../src/app/platform/store.port.ts';
 import { REPORT_TYPES } from '../src/contract/reports.ts';
-import { signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
-import { sellingBranches, storeSessions } from './test-support/store-sessions.ts';
-import type { Hub } from './hub.ts';
+import type { Client } from './test-support/hub-clients.ts';
+import { sellingHub } from './test-support/store-sessions.ts';
 
 type Data = Record<string, unknown>;
-let stop: () => Promise<void>;
-let hub: Hub;
+const selling = sellingHub();
+const sell = selling.sell;
 let device: Client;
-let session = '';
 
 /** One dish of 107 baht with its 7 % tax, cost 40, paid in cash with 3 baht change, for member m-1. */
 const sale = (id: string, over: Data = {}): Data => ({
@@ -54,22 +52,10 @@ const sale = (id: string, over: Data = {}): Data => ({
 });
 const line = (over: Data) => [{ ...(sale('x')['items'] as Data[])[0], ...over }];
 
-const post = async (p: string, body: unknown) => {
-  const res = await fetch(`${hub.url}${p}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${session}` },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Data;
-};
-const sell = async (data: Data) => {
-  const { token } = await post('/operator/sale/token/', { store_id: 'store-a', branch_id: 'branch-a' });
-  return post('/operator/sale/transaction/', { token, data });
-};
 const sales = () => device.store.collection('kasola_transactions');
 /** What the hub counts of branch-a: the sales and profit of its monthly reports, and member m-1's purchases. */
 const counted = async () => {
-  const months = await hub.ctx.store.query({
+  const months = await selling.hub.ctx.store.query({
     collection: 'kasola_reports',
     filters: [
       { field: 'branch_id', op: '==', value: 'branch-a' },
@@ -78,21 +64,12 @@ const counted = async () => {
     orderBy: [],
   });
   const of = (k: string) => sum(months.map((m) => m.data[k] as string)).toFixed(4);
-  const member = (await hub.ctx.store.get('kasola_guests', 'store-a-m-1'))?.data;
+  const member = (await selling.hub.ctx.store.get('kasola_guests', 'store-a-m-1'))?.data;
   return { sales: of('sales_total'), profit: of('profit_total'), bought: member?.['transaction'], total: member?.['total'] };
 };
 
 beforeAll(async () => {
-  const t = await tempHub({ HUB_SEED: 'off' });
-  hub = t.hub;
-  stop = t.stop;
-  session = (await storeSessions(hub, ['store-a']))['store-a']!;
-  await sellingBranches(hub);
-  device = await signedIn(hub.url, 'store-a@kasola.local', 'secret-pass');
-});
-afterAll(async () => {
-  device.close();
-  await stop();
+  device = await selling.device();
 });
 
 /** Ways a sale's money can fail to hold, each from the one sale that adds up. */
@@ -132,7 +109,7 @@ describe("a sale's money, as the hub takes it", () => {
 
   it.each(UNSOUND)('refuses through the sale service %s, and counts nothing of it', async (_case, over) => {
     expect(await sell(sale('bad', over))).toMatchObject({ code: 'invalid-argument' });
-    expect(await hub.ctx.store.get('kasola_transactions', 'bad')).toBeNull();
+    expect(await selling.hub.ctx.store.get('kasola_transactions', 'bad')).toBeNull();
     expect(await counted()).toEqual({ sales: '214.0000', profit: '120.0000', bought: 2, total: '214.00' });
   });
 
@@ -148,7 +125,7 @@ describe("a sale's money, as the hub takes it", () => {
     ['takes from its amount through a field transform', { payment_amount: increment(-100) }],
   ])('keeps a stored sale as it was stored when a device %s', async (_case, over) => {
     await expect(sales().doc('s-2').update(over)).rejects.toMatchObject({ code: 'invalid-argument' });
-    expect(await hub.ctx.store.get('kasola_transactions', 's-2')).toMatchObject({ data: { payment_amount: 107, profit: 60 } });
+    expect(await selling.hub.ctx.store.get('kasola_transactions', 's-2')).toMatchObject({ data: { payment_amount: 107, profit: 60 } });
     expect(await counted()).toEqual({ sales: '214.0000', profit: '120.0000', bought: 2, total: '214.00' });
   });
 

@@ -1,15 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { nextNumber, type DocumentKind } from '../src/contract/document-numbers.ts';
-import { codeOf, hubAnswer, signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
-import { sellingBranches, storeSessions } from './test-support/store-sessions.ts';
-import type { Hub } from './hub.ts';
+import { codeOf, type Client } from './test-support/hub-clients.ts';
+import { sellingHub } from './test-support/store-sessions.ts';
 
 // What a stored sale may become, judged by the hub on the sale as stored: the books, the branch's
 // reports and the member's counters are taken back only by a cancellation under its credit note.
 type Data = Record<string, unknown>;
-let stop: () => Promise<void>;
-let hub: Hub;
-let session = '';
+const selling = sellingHub();
 let owner: Client;
 let cashier: Client;
 
@@ -30,18 +27,12 @@ const sale = (id: string, over: Data = {}): Data => ({
   ...over,
 });
 /** Stores the sale through the sale service, as the cashier's checkout does; paid ones take their receipt number. */
-const sell = async (data: Data) => {
-  const { token } = await hubAnswer<{ token: string }>(hub.url, session, '/operator/sale/token/', {
-    store_id: 'store-a',
-    branch_id: 'branch-a',
-  });
-  await hubAnswer(hub.url, session, '/operator/sale/transaction/', { token, data });
-};
-const stored = async (id: string) => (await hub.ctx.store.get('kasola_transactions', id))?.data;
+const sell = async (data: Data) => expect(await selling.sell(data)).toEqual({ id: data['id'] });
+const stored = async (id: string) => (await selling.hub.ctx.store.get('kasola_transactions', id))?.data;
 /** What the hub counts: the member's purchases and the branch's figures of every period. */
 const counts = async () => {
-  const member = (await hub.ctx.store.get('kasola_guests', 'store-a-m-1'))?.data;
-  const reports = await hub.ctx.store.query({
+  const member = (await selling.hub.ctx.store.get('kasola_guests', 'store-a-m-1'))?.data;
+  const reports = await selling.hub.ctx.store.query({
     collection: 'kasola_reports',
     filters: [{ field: 'branch_id', op: '==', value: 'branch-a' }],
     orderBy: [],
@@ -54,14 +45,9 @@ const counts = async () => {
 const sales = (c: Client) => c.store.collection('kasola_transactions');
 
 beforeAll(async () => {
-  const t = await tempHub({ HUB_SEED: 'off' });
-  hub = t.hub;
-  stop = t.stop;
-  session = (await storeSessions(hub, ['store-a']))['store-a']!;
-  await sellingBranches(hub);
-  await hub.ctx.store.set('kasola_branchs', 'branch-a2', { id: 'branch-a2', store_id: 'store-a', branch_no: '00001' });
-  owner = await signedIn(hub.url, 'store-a@kasola.local', 'secret-pass');
-  cashier = await signedIn(hub.url, 'store-a@kasola.local', 'secret-pass', { level: '4' });
+  await selling.hub.ctx.store.set('kasola_branchs', 'branch-a2', { id: 'branch-a2', store_id: 'store-a', branch_no: '00001' });
+  owner = await selling.device();
+  cashier = await selling.device({ level: '4' });
   await sell(sale('paid'));
   await sell(sale('other'));
   await sell(sale('unpaid', { payment_status: 'unpaid', status: 'pending payment' }));
@@ -77,11 +63,6 @@ beforeAll(async () => {
       expense_id: number('expense'),
     });
   });
-});
-afterAll(async () => {
-  owner.close();
-  cashier.close();
-  await stop();
 });
 
 describe('a stored sale or expense, as a device of its own store would move it', () => {

@@ -1,5 +1,7 @@
+import { afterAll, beforeAll } from 'vitest';
 import type { Hub } from '../hub.ts';
-import { bindToken } from './hub-clients.ts';
+import { bindToken, signedIn, tempHub, type Client, type StaffChoice } from './hub-clients.ts';
+import { hubCall } from './hub-http.ts';
 
 /**
  * Makes accounts on a hub (`store-a` signs in as `store-a@kasola.local`) and signs each in, with
@@ -31,4 +33,43 @@ export async function sellingBranches(hub: Hub): Promise<void> {
   });
   await hub.ctx.store.set('kasola_branchs', 'branch-a', { id: 'branch-a', store_id: 'store-a', branch_no: '00000' });
   await hub.ctx.store.set('kasola_branchs', 'branch-b', { id: 'branch-b', store_id: 'store-b', branch_no: '00000' });
+}
+
+/**
+ * A hub of a test file's own, without seed, where store A sells (`sellingBranches`) under its
+ * owner's session: started before the file's tests, and stopped after them with every device it
+ * signed in.
+ */
+export function sellingHub() {
+  const devices: Client[] = [];
+  let stop = async () => {};
+  const selling = {
+    hub: undefined as unknown as Hub,
+    /** Store A's owner session, as the sale service's calls carry it. */
+    session: '',
+    /** A device of store A, signed in with an employee of the level asked (an owner unless told). */
+    async device(staff: StaffChoice = {}): Promise<Client> {
+      const device = await signedIn(selling.hub.url, 'store-a@kasola.local', 'secret-pass', staff);
+      devices.push(device);
+      return device;
+    },
+    /** Posts a sale as the checkout does (a token for branch A, then the sale) and answers the service's answer. */
+    async sell(data: Record<string, unknown>): Promise<Record<string, unknown>> {
+      const call = (path: string, body: object) => hubCall(selling.hub.url, path, { token: selling.session, body });
+      const { token } = (await call('/operator/sale/token/', { store_id: 'store-a', branch_id: 'branch-a' })).body;
+      return (await call('/operator/sale/transaction/', { token, data })).body;
+    },
+  };
+  beforeAll(async () => {
+    const t = await tempHub({ HUB_SEED: 'off' });
+    selling.hub = t.hub;
+    stop = t.stop;
+    selling.session = (await storeSessions(t.hub, ['store-a']))['store-a']!;
+    await sellingBranches(t.hub);
+  });
+  afterAll(async () => {
+    for (const device of devices) device.close();
+    await stop();
+  });
+  return selling;
 }

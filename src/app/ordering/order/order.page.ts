@@ -141,8 +141,8 @@ const NEAR_END_PX = 600;
               data-testid="category"
               [attr.data-category]="c.id"
             >
-              @if (c.images?.length && c.images![0]?.src) {
-                <img [src]="c.images![0]!.src" alt="" loading="lazy" (error)="hidePicture($event)" />
+              @if (picture(c); as src) {
+                <img [src]="src" alt="" loading="lazy" (error)="hidePicture($event)" />
               }
               {{ name(c) }}
             </button>
@@ -168,8 +168,8 @@ const NEAR_END_PX = 600;
               @for (p of visible(); track p.id) {
                 <ion-col size="6" size-md="4" size-lg="3" size-xl="2">
                   <button type="button" class="tile" (click)="add_Cart(p)" data-testid="product-tile" [attr.data-sku]="p.sku">
-                    @if (p.images?.length && p.images![0]?.src) {
-                      <img class="pic" [src]="p.images![0]!.src" alt="" loading="lazy" (error)="hidePicture($event)" />
+                    @if (picture(p); as src) {
+                      <img class="pic" [src]="src" alt="" loading="lazy" (error)="hidePicture($event)" />
                     } @else {
                       <div class="pic"></div>
                     }
@@ -308,6 +308,11 @@ export class OrderPage implements OnDestroy {
       componentProps: { table_id: this.id(), table: this.data.table },
     });
     await pop.present();
+  }
+
+  /** A record's first picture; a record another device wrote may carry none, or no list at all. */
+  picture(rec: { images?: readonly { src?: string }[] }): string {
+    return rec.images?.[0]?.src ?? '';
   }
 
   /** A picture that cannot be loaded leaves its blank slot rather than a broken-image sign. */
