@@ -18,9 +18,20 @@ export interface BalancerOptions {
   hubs: Backend[];
   /** A PEM file with the certificate, its chain and its key: the balancer ends TLS (devices open https). */
   certificate?: string;
-  /** How often each hub's health is asked, in ms (a hub that fails twice is taken out until it answers twice). */
+  /**
+   * How often each hub's health is asked, in ms: a hub that refuses the check twice, or leaves it
+   * unanswered for `CHECK_ANSWER_MS` twice, is taken out until it answers twice.
+   */
   checkEveryMs?: number;
 }
+
+/**
+ * How long a hub may take to answer its health check. Not the check interval (haproxy's own
+ * choice when none is set): a hub busy with a burst of sign-ins can take longer than a short
+ * interval to answer, and taken out for it, it had every request it was answering cut off. A
+ * hub that is gone refuses the check at once whatever this is.
+ */
+export const CHECK_ANSWER_MS = 3000;
 
 /**
  * The haproxy configuration of hubs behind one address. HTTP and the WebSocket go through alike
@@ -48,6 +59,7 @@ export function haproxyConfig(o: BalancerOptions): string {
     // An open WebSocket is quiet between messages; the hub pings every 30 s.
     '  timeout tunnel 1h',
     '  timeout http-request 10s',
+    `  timeout check ${CHECK_ANSWER_MS}ms`,
     '',
     'frontend devices',
     `  bind ${bind}`,
