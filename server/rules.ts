@@ -10,7 +10,7 @@ import { BRANCH_IDS } from './branch-claims.ts';
 import { HubError } from './errors.ts';
 import { LABEL_SALES, labelSaleId } from './label-sales.ts';
 import { SOLD_STATUSES } from './reports.ts';
-import { requireSaleMoney } from './sale-money.ts';
+import { requireOrderLineMoney, requireSaleMoney } from './sale-money.ts';
 import type { StoredDoc, WriteCheck } from './store/docstore.ts';
 import type { SyncReads } from './store/reads.ts';
 import { countersKept, guestIdOf } from './guest-counters.ts';
@@ -339,7 +339,12 @@ export const RULES: Record<string, Rule> = {
   kasola_guests: guestRecords(),
   kasola_inventorys: storeScoped(),
   kasola_tables: storeScoped(),
-  kasola_orders: storeScoped(),
+  kasola_orders: storeScoped({
+    storeWrite(_ctx, _id, before, after) {
+      requireOrderLineMoney(before, after);
+      return true;
+    },
+  }),
   kasola_prints: storeScoped(),
   kasola_shifts: storeScoped(),
   kasola_online_tables: onlineTableVisits(),

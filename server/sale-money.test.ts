@@ -149,3 +149,45 @@ describe("a sale's money, as the hub takes it", () => {
     expect(await counted()).toEqual({ sales: '214.0000', profit: '120.0000', bought: 2, total: '214.00' });
   });
 });
+
+describe("a kitchen order line's money, as the hub takes it", () => {
+  const orders = () => device.store.collection('kasola_orders');
+  /** A sent line of the one dish, as the order screen writes it. */
+  const orderLine = (id: string, over: Data = {}): Data => ({
+    ...(sale('x')['items'] as Data[])[0],
+    id,
+    booking_id: id,
+    store_id: 'store-a',
+    branch_id: 'branch-a',
+    table_id: 'T1',
+    status: 'cook',
+    ...over,
+  });
+  const stored = async (id: string) => (await selling.hub.ctx.store.get('kasola_orders', id))?.data;
+
+  it.each<[string, Data]>([
+    ['a negative quantity', { quantity: -2 }],
+    ['a negative amount, which would bill money back', { total: '-100.0000' }],
+    ['an amount that is no number', { total_tax: 'lots' }],
+    ['a negative cost', { cost: '-40.0000' }],
+  ])('refuses a line of %s, made or changed, and keeps the line as it stood', async (_case, over) => {
+    await expect(orders().doc('bad-line').set(orderLine('bad-line', over))).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(await stored('bad-line')).toBeUndefined();
+    await orders().doc('good-line').set(orderLine('good-line'));
+    await expect(orders().doc('good-line').update(over)).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(await stored('good-line')).toMatchObject({ quantity: 1, total: '100.0000', cost: '40.0000' });
+  });
+
+  it("takes a sent line taken down to 0 on its way out, and a kitchen's tick of a line stored before the rule", async () => {
+    await orders()
+      .doc('going')
+      .set(orderLine('going', { quantity: 2 }));
+    await orders().doc('going').update({ quantity: 0, total: '0.0000', total_tax: '0.0000' });
+    await orders().doc('going').delete();
+    await selling.hub.ctx.store.set('kasola_orders', 'older', orderLine('older', { total: '-1.0000' }));
+    await orders().doc('older').update({ status: 'done' });
+    expect(await stored('older')).toMatchObject({ status: 'done' });
+    await orders().doc('older').delete();
+    expect(await stored('older')).toBeUndefined();
+  });
+});

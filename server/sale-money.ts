@@ -1,5 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
-import { COUNTED_TYPES, SALE_AMOUNTS, saleSumsRefusal } from '../src/contract/sale-sums.ts';
+import { COUNTED_TYPES, LINE_MONEY, lineMoneyRefusal, SALE_AMOUNTS, saleSumsRefusal } from '../src/contract/sale-sums.ts';
 import { HubError } from './errors.ts';
 
 type Data = Record<string, unknown>;
@@ -25,4 +25,17 @@ export function saleMoneyRefusal(before: Data | null, after: Data | null): strin
 export function requireSaleMoney(before: Data | null, after: Data | null): void {
   const why = saleMoneyRefusal(before, after);
   if (why) throw new HubError('invalid-argument', `The sale's money does not hold: ${why}.`);
+}
+
+/**
+ * Throws the refusal a device is answered with when a kitchen order line's money does not hold:
+ * a line is billed as it stands, and one that takes money back, or is no amount at all, would
+ * make its table's bill one the hub cannot store. Judged when a line is made and when its money
+ * changes, so a line stored before keeps its kitchen's ticks.
+ */
+export function requireOrderLineMoney(before: Data | null, after: Data | null): void {
+  if (after === null) return;
+  if (before !== null && LINE_MONEY.every((k) => isDeepStrictEqual(before[k], after[k]))) return;
+  const why = lineMoneyRefusal(after, 'order');
+  if (why) throw new HubError('invalid-argument', `The order line's money does not hold: ${why}.`);
 }

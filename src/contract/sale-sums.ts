@@ -40,15 +40,29 @@ const amountOk = (v: unknown) => isNumeric(v) && !dec(v).isNegative();
 const agree = (a: Decimal, b: Decimal) => a.minus(b).abs().lt(0.01);
 const record = (v: unknown): Data => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Data) : {});
 
+/** What a line's own money is made of: its quantity and its amounts. */
+export const LINE_MONEY = ['quantity', 'total', 'total_tax', 'cost', 'cost_tax'] as const;
+
+/**
+ * Why a line's own money is refused, or null: its quantity is a number, above 0 on a sale (what
+ * is sold) and not below 0 on a kitchen order (a waiter takes a sent line down to 0 on its way
+ * out); its amounts are numbers, none below zero. A field the line does not carry is not judged.
+ */
+export function lineMoneyRefusal(l: Data, on: 'sale' | 'order'): string | null {
+  const q = l['quantity'];
+  if (present(q) && !(isNumeric(q) && (on === 'sale' ? dec(q).gt(0) : !dec(q).isNegative())))
+    return on === 'sale' ? 'a line has no quantity above 0' : "a line's quantity is not a number of 0 or more";
+  for (const k of LINE_MONEY.slice(1)) if (present(l[k]) && !amountOk(l[k])) return `a line's ${k} is not an amount of 0 or more`;
+  return null;
+}
+
 function linesRefusal(doc: Data): string | null {
   if (!present(doc['items'])) return null;
   if (!Array.isArray(doc['items'])) return 'its lines are no list';
   const lines = doc['items'].map(record);
   for (const l of lines) {
-    if (present(l['quantity']) && !(isNumeric(l['quantity']) && dec(l['quantity']).gt(0))) return 'a line has no quantity above 0';
-    for (const k of ['total', 'total_tax', 'cost', 'cost_tax']) {
-      if (present(l[k]) && !amountOk(l[k])) return `a line's ${k} is not an amount of 0 or more`;
-    }
+    const why = lineMoneyRefusal(l, 'sale');
+    if (why) return why;
   }
   // The sums are judged when every line carries its amounts, as the checkout's lines do.
   const all = (k: string) => lines.every((l) => present(l[k]));
