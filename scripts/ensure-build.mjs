@@ -42,11 +42,19 @@ function ensureRegionFile() {
   if (result.status !== 0) throw new Error('The region file could not be written.');
 }
 
+/**
+ * The file a build made here names its configuration in: a folder another build wrote over (an
+ * `ng build` by hand writes the shipped build's folder, of whatever configuration it was asked)
+ * names none, or another, and is built again.
+ */
+const builtAs = (outDir) => path.join(outDir, 'configuration');
+
 /** Builds the configuration when needed and answers its browser folder. */
 export function ensureBuild(configuration = 'production', outDir = buildBase(configuration)) {
   ensureRegionFile();
   const index = path.join(outDir, 'browser', 'index.html');
-  const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
+  const sameKind = fs.existsSync(builtAs(outDir)) && fs.readFileSync(builtAs(outDir), 'utf8') === configuration;
+  const built = sameKind && fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
   const sources = Math.max(...SOURCES.map((s) => newestMtime(path.join(root, s))));
   // The guest ordering page is built beside the app (guest/ next to browser/), where the hub looks for it.
   const guest = path.join(outDir, 'guest');
@@ -63,6 +71,7 @@ export function ensureBuild(configuration = 'production', outDir = buildBase(con
   if (result.status !== 0) throw new Error('The app build failed.');
   compressBuild(path.join(outDir, 'browser'));
   buildGuest(guest);
+  fs.writeFileSync(builtAs(outDir), configuration);
   return path.join(outDir, 'browser');
 }
 
