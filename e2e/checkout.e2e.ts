@@ -311,55 +311,72 @@ async function fiveOffCoupon(hubUrl: string, id: string, code: string): Promise<
   return coupon;
 }
 
+/** Writes to a collection held at the door while `hold` says so, as on a slow link; each goes on when its `held` function is called. */
+interface Door {
+  hold: boolean;
+  held: Array<() => void>;
+}
+
 /**
- * The owner's cashier at the first coupon table's bill with a coupon code typed, the coupon's writes held at the
- * door while `holds` says so (given how many are held already), as on a slow link: each held
- * write goes on when its function in `held` is called.
+ * A cashier's bill of a table (on paper receipts: an A4 device prints no pre-bill), with the
+ * device's writes to `collection` going through `door`: held while `holds` says so.
  */
-async function cashierWithCouponDoor(browser: Browser, hubUrl: string, code: string, holds: (heldSoFar: number) => boolean) {
-  const { page } = await device(browser, hubUrl, DEMO.pins.owner);
-  const held: Array<() => void> = [];
+async function cashierBehindDoor(
+  browser: Browser,
+  hubUrl: string,
+  o: { pin?: string; tableId: string; collection: string; holds?: (door: Door) => boolean },
+): Promise<{ page: Page; door: Door }> {
+  const { page } = await device(browser, hubUrl, o.pin ?? DEMO.pins.owner);
+  await page.evaluate(() => localStorage.setItem('kasola.size_receipt', '80'));
+  const door: Door = { hold: false, held: [] };
+  const holds = o.holds ?? ((d: Door) => d.hold);
   await betweenPageAndHub(page, (msg, link) => {
-    if (holds(held.length) && writesTo(msg, 'kasola_coupons')) return void held.push(() => link.pass());
+    if (holds(door) && writesTo(msg, o.collection)) return void door.held.push(() => link.pass());
     link.pass();
   });
   await page.reload();
   // The app has started again before the test moves inside it.
   await expect(page).toHaveURL(/\/dashboard$/);
-  await openInApp(page, `/restaurant/cashier/${TABLES.couponA[0]}`);
+  await openInApp(page, `/restaurant/cashier/${o.tableId}`);
   await expect(page.getByTestId('cashier-line')).toHaveCount(1);
-  await page.locator('[data-testid="cashier-code"] input').fill(code);
-  return { page, held };
+  return { page, door };
+}
+
+/** Taps a key twice, the second tap at once, with the writes they make held until both are in; then lets them go. */
+async function tapTwiceBehind(page: Page, door: Door, testId: string): Promise<void> {
+  door.hold = true;
+  await page.getByTestId(testId).click();
+  await page
+    .getByTestId(testId)
+    .click({ timeout: 2000 })
+    .catch(() => undefined);
+  await expect.poll(() => door.held.length).toBeGreaterThan(0);
+  // Time for a second write to join the first, had the second tap made one.
+  await page.waitForTimeout(500);
+  door.hold = false;
+  for (const pass of door.held.splice(0)) pass();
+}
+
+/** The owner's cashier at the first coupon table's bill with the coupon's code typed, its writes going through the door. */
+async function couponCashier(browser: Browser, hubUrl: string, code: string, holds?: (door: Door) => boolean) {
+  const at = await cashierBehindDoor(browser, hubUrl, { tableId: TABLES.couponA[0], collection: 'kasola_coupons', holds });
+  await at.page.locator('[data-testid="cashier-code"] input').fill(code);
+  return at;
 }
 
 test("a double tap on a coupon's apply takes one use, and on its cancel gives one back", async ({ browser, hub }) => {
   const coupon = await fiveOffCoupon(hub.url, 'e2e-coupon-twice', 'TWICE5');
   await put(hub.url, [tableRecord(TABLES.couponA), ['kasola_orders', `e2e-line-${TABLES.couponA[0]}-1`, sentLine(TABLES.couponA[0], 1)]]);
   // The coupon's writes wait at the door until both taps are in, as on a slow link.
-  let hold = true;
-  const { page, held } = await cashierWithCouponDoor(browser, hub.url, 'TWICE5', () => hold);
-
-  const tapTwice = async (testId: string) => {
-    hold = true;
-    await page.getByTestId(testId).click();
-    await page
-      .getByTestId(testId)
-      .click({ timeout: 2000 })
-      .catch(() => undefined);
-    await expect.poll(() => held.length).toBeGreaterThan(0);
-    // Time for a second write to join the first, had the second tap made one.
-    await page.waitForTimeout(500);
-    hold = false;
-    for (const pass of held.splice(0)) pass();
-  };
-  await tapTwice('cashier-code-apply');
+  const { page, door } = await couponCashier(browser, hub.url, 'TWICE5');
+  await tapTwiceBehind(page, door, 'cashier-code-apply');
   await expect(page.getByTestId('cashier-code-cancel')).toBeVisible();
   await expect(page.getByTestId('cashier-total')).toHaveText('75.00');
   await expect.poll(async () => (await readDoc(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(2);
   await page.waitForTimeout(1000);
   expect((await readDoc(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(2);
 
-  await tapTwice('cashier-code-cancel');
+  await tapTwiceBehind(page, door, 'cashier-code-cancel');
   await expect(page.getByTestId('cashier-code-apply')).toBeVisible();
   await expect.poll(async () => (await readDoc(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(3);
   await page.waitForTimeout(1000);
@@ -370,9 +387,9 @@ test("a coupon's use answered after the cashier moved to another bill lands on n
   const coupon = await fiveOffCoupon(hub.url, 'e2e-coupon-late', 'LATE5');
   await put(hub.url, couponTables);
   // The coupon's first use waits at the door, as on a slow link.
-  const { page, held } = await cashierWithCouponDoor(browser, hub.url, 'LATE5', (n) => n === 0);
+  const { page, door } = await couponCashier(browser, hub.url, 'LATE5', (d) => d.held.length === 0);
   await page.getByTestId('cashier-code-apply').click();
-  await expect.poll(() => held.length).toBe(1);
+  await expect.poll(() => door.held.length).toBe(1);
 
   // The cashier leaves for another table's bill before the answer comes.
   await openInApp(page, '/restaurant/cashier/selection');
@@ -380,7 +397,7 @@ test("a coupon's use answered after the cashier moved to another bill lands on n
   await expect(page).toHaveURL(new RegExp(`/restaurant/cashier/${TABLES.couponB[0]}$`));
   await expect(page.getByTestId('cashier-title').filter({ visible: true })).toContainText(TABLES.couponB[1]);
   await expect(page.getByTestId('cashier-line').filter({ visible: true })).toHaveCount(1);
-  held[0]!();
+  door.held[0]!();
   await expect.poll(async () => (await readDoc(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(3);
   await expect(page.getByTestId('cashier-total').filter({ visible: true })).toHaveText('80.00');
   expect(await page.evaluate(() => (window as TestWindow).kasolaCheckout!.bill())).toMatchObject({
@@ -392,23 +409,22 @@ test("a coupon's use answered after the cashier moved to another bill lands on n
 test("a coupon's cancel answered after the cashier moved to another bill gives its use back once", async ({ browser, hub }) => {
   const coupon = await fiveOffCoupon(hub.url, 'e2e-coupon-late-cancel', 'BACK5');
   await put(hub.url, couponTables);
-  let hold = false;
-  const { page, held } = await cashierWithCouponDoor(browser, hub.url, 'BACK5', () => hold);
+  const { page, door } = await couponCashier(browser, hub.url, 'BACK5');
   await page.getByTestId('cashier-code-apply').click();
   await expect(page.getByTestId('cashier-code-cancel')).toBeVisible();
   await expect.poll(async () => (await readDoc(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(2);
 
   // The cancel's answer waits while the cashier goes on to the next table's bill.
-  hold = true;
+  door.hold = true;
   await page.getByTestId('cashier-code-cancel').click();
-  await expect.poll(() => held.length).toBe(1);
+  await expect.poll(() => door.held.length).toBe(1);
   await openInApp(page, '/restaurant/cashier/selection');
   await page.locator(`[data-testid="table-tile"][data-table="${TABLES.couponB[1]}"]`).click();
   await expect(page).toHaveURL(new RegExp(`/restaurant/cashier/${TABLES.couponB[0]}$`));
   // Time for the next bill's opening to give the use back too, had it still seen the coupon.
   await page.waitForTimeout(500);
-  hold = false;
-  for (const pass of held.splice(0)) pass();
+  door.hold = false;
+  for (const pass of door.held.splice(0)) pass();
   await expect(page.getByTestId('cashier-line').filter({ visible: true })).toHaveCount(1);
   await expect.poll(async () => (await readDoc(hub.url, 'kasola_coupons', coupon.id))?.amount).toBe(3);
   await page.waitForTimeout(1000);
@@ -480,6 +496,25 @@ test('a pre-bill the hub refuses is said so and sends nothing to print', async (
   await page.getByTestId('cashier-print').click();
   await expect(page.locator('ion-toast.toast-error')).toBeVisible();
   expect(printRequests).toBe(0);
+});
+
+test("a double tap on the pre-bill's print stores and prints one pre-bill", async ({ browser, hub }) => {
+  await put(hub.url, [tableRecord(TABLES.prebill), ['kasola_orders', `e2e-line-${TABLES.prebill[0]}-1`, sentLine(TABLES.prebill[0], 1)]]);
+  // The pre-bill's write waits at the door until both taps are in, as on a slow link.
+  const { page, door } = await cashierBehindDoor(browser, hub.url, {
+    pin: DEMO.pins.accountant,
+    tableId: TABLES.prebill[0],
+    collection: 'kasola_auto_prints',
+  });
+  let printRequests = 0;
+  page.on('request', (r) => void (r.url().endsWith('/operator/notification') && printRequests++));
+  await tapTwiceBehind(page, door, 'cashier-print');
+  await expect.poll(() => printRequests).toBe(1);
+  const preBills = await storedWhere(hub.url, 'kasola_auto_prints', 'table_id', TABLES.prebill[0]);
+  for (const p of preBills) made.push(['kasola_auto_prints', String(p['id'])]);
+  expect(preBills).toHaveLength(1);
+  await page.waitForTimeout(1000);
+  expect(printRequests).toBe(1);
 });
 
 async function shiftStep(page: Page, type: string, keys: string[], description?: string): Promise<void> {

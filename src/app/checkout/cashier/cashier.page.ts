@@ -266,8 +266,21 @@ export class CashierPage implements OnInit {
     }
   }
 
+  /** True while a pre-bill is being stored: a second tap meanwhile would store and print a second one. */
+  readonly printBusy = signal(false);
+
   /** The pre-bill: written in the shape of an unpaid sale, then printed by the branch's printing device. */
   async print(): Promise<void> {
+    if (this.printBusy()) return;
+    this.printBusy.set(true);
+    try {
+      await this.printPreBill();
+    } finally {
+      this.printBusy.set(false);
+    }
+  }
+
+  private async printPreBill(): Promise<void> {
     const db = this.db;
     const net = this.activity.network();
     const record = preBillBody(
