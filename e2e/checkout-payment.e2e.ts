@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { DEMO, HubClient, device, openInApp, orderLines, takeAwayAtCashier, type Doc } from './ordering-support.ts';
 import { jobsSince, printedJobs, printingDevice, storeToken } from './printing-support.ts';
-import { storedWhere } from './signin-support.ts';
+import { OPERATOR, storedWhere } from './signin-support.ts';
 import type { TestWindow } from './test-window.ts';
 import { idInPath } from './page-support.ts';
 import { betweenPageAndHub, writesTo } from './socket-support.ts';
@@ -268,7 +268,8 @@ test('an order booking cancelled on another device while payment mode shows it: 
 }) => {
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
   const { tw, booked } = await bookingAtPaymentMode(page, hub.url);
-  const other = await HubClient.open(hub.url);
+  // Cancelled under a credit-note number as it stands: the console's write, since a store's device takes its numbers from the counters.
+  const other = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
   await other.update('kasola_transactions', booked['id'] as string, { status: 'cancel', cancel_id: 'CN-E2E-PAID-LATE' });
   other.close();
   await payCash(page, ['5', '0', '0']);

@@ -550,29 +550,34 @@ test('a shift is opened, money is put in and taken out, and its close writes the
   expect(moved!['money_out_items']).toMatchObject([{ name: 'ice', total: 50 }]);
 
   // One cash sale of the shift, paid.
-  await put(hub.url, [
+  await put(
+    hub.url,
     [
-      'kasola_transactions',
-      'e2e-shift-sale-1',
-      {
-        id: 'e2e-shift-sale-1',
-        store_id: DEMO.storeId,
-        branch_id: DEMO.branch,
-        shift_code: code,
-        type: 'transaction',
-        order_id: 'IR0001',
-        status: 'completed',
-        payment_status: 'paid',
-        payment_amount: 200,
-        sum_total: 186.9159,
-        total_tax: '13.0841',
-        total: '200.0000',
-        service_charge: '0.0000',
-        cancel_id: '',
-        payments: [{ name: 'cash', total: 200, status: 'paid' }],
-      },
+      [
+        'kasola_transactions',
+        'e2e-shift-sale-1',
+        {
+          id: 'e2e-shift-sale-1',
+          store_id: DEMO.storeId,
+          branch_id: DEMO.branch,
+          shift_code: code,
+          type: 'transaction',
+          order_id: 'IR0001',
+          status: 'completed',
+          payment_status: 'paid',
+          payment_amount: 200,
+          sum_total: 186.9159,
+          total_tax: '13.0841',
+          total: '200.0000',
+          service_charge: '0.0000',
+          cancel_id: '',
+          payments: [{ name: 'cash', total: 200, status: 'paid' }],
+        },
+      ],
     ],
-  ]);
+    // Numbered as it stands: the console's write (a store's device takes its numbers from the counters).
+    OPERATOR,
+  );
   const before = new Set((await printedJobs(hub.url, token)).map((j) => j.id));
   await shiftStep(page, 'close', ['1', '3', '0', '0']);
   const closed = await readDoc(hub.url, 'kasola_shifts', code);

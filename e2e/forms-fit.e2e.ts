@@ -1,7 +1,7 @@
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { test } from './fixtures.ts';
 import { DEMO, HubClient, followInApp, saleAwaitingDelivery, storedLine } from './ordering-support.ts';
-import { openPinPad, typePin } from './signin-support.ts';
+import { OPERATOR, openPinPad, typePin } from './signin-support.ts';
 import { choose } from './page-support.ts';
 
 /**
@@ -61,7 +61,8 @@ async function putPaidSale(hubUrl: string): Promise<string> {
   const id = `e2e-fit-${Date.now().toString(36)}-${serial++}`;
   const yymm = at.slice(2, 4) + at.slice(5, 7);
   const receipt = `IR00000${yymm}${String(7000 + serial).padStart(4, '0')}`;
-  const c = await HubClient.open(hubUrl);
+  // Numbered as it stands: the console's write (a store's device takes its numbers from the counters).
+  const c = await HubClient.open(hubUrl, OPERATOR.email, OPERATOR.password);
   await c.set('kasola_transactions', id, {
     id,
     type: 'transaction',

@@ -1,5 +1,5 @@
 import { expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
-import { DEMO, HubClient, openPinPad, storedWhere, typePin, type Doc } from './signin-support.ts';
+import { DEMO, HubClient, OPERATOR, openPinPad, storedWhere, typePin, type Doc } from './signin-support.ts';
 import { writesTo, type SentMessage } from './socket-support.ts';
 import { idInPath } from './page-support.ts';
 
@@ -181,10 +181,12 @@ export async function saleAtCashier(page: Page): Promise<void> {
 
 /**
  * A completed, paid sale of the demonstration store that awaits its delivery: no delivery number
- * yet, the express carrier chosen. `parties` gives its branch, its buyer and the like.
+ * yet, the express carrier chosen. `parties` gives its branch, its buyer and the like (a
+ * cancelled one its credit-note number: stored through the operator's console, since a store's
+ * device takes its numbers from the hub's counters).
  */
 export async function saleAwaitingDelivery(hubUrl: string, id: string, amount: number, parties: Doc): Promise<void> {
-  const c = await HubClient.open(hubUrl);
+  const c = await HubClient.open(hubUrl, OPERATOR.email, OPERATOR.password);
   try {
     await c.set('kasola_transactions', id, {
       id,

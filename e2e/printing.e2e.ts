@@ -79,7 +79,8 @@ async function moduleDots(png: string): Promise<{ modules: number; dots: number 
 
 /** The printing device, in Thai on 55 mm, with the sale it is asked to print stored. */
 async function printingDevice(browser: Browser, hubUrl: string): Promise<{ page: Page; posNo: string }> {
-  const hub = await HubClient.open(hubUrl);
+  // The sale keeps its receipt number as it stands: the console's write (a store's device takes its numbers from the counters).
+  const hub = await HubClient.open(hubUrl, OPERATOR.email, OPERATOR.password);
   await hub.set('kasola_transactions', SALE.id, SALE);
   hub.close();
   const printer = await virtualPrinter(browser, hubUrl, { 'kasola.language_receipt': 'th' });
@@ -250,7 +251,7 @@ test('every table QR prints "SCAN TO ORDER", the table number and a readable, wh
 });
 
 test('a device with A4 receipts posts no print request: a receipt opens the sale PDF instead', async ({ browser, hub }) => {
-  const hubClient = await HubClient.open(hub.url);
+  const hubClient = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
   await hubClient.set('kasola_transactions', SALE.id, SALE);
   hubClient.close();
   // A sale of another store: the operator's own.

@@ -92,8 +92,9 @@ function sale(over: Record<string, unknown> = {}, paid = true): StoredSale {
   };
 }
 
+/** Stores a sale as it stands, numbers and all: through the operator's console, since a store's device takes its numbers from the hub's counters. */
 async function put(hubUrl: string, rec: Record<string, unknown>): Promise<void> {
-  const c = await HubClient.open(hubUrl);
+  const c = await HubClient.open(hubUrl, OPERATOR.email, OPERATOR.password);
   await c.set('kasola_transactions', rec['id'] as string, JSON.parse(JSON.stringify(rec)));
   c.close();
 }
@@ -241,7 +242,7 @@ test('a tax invoice is issued from the receipts list for a paid sale, never for 
   await expect(refusedToasts(page)).toHaveCount(0);
   const counter = counterId(DEMO.storeId, DEMO.branch, 'taxInvoice', thisMonth().yymm);
   const before = ((await read(hub.url, 'kasola_counters', counter))?.['last'] as number | undefined) ?? 0;
-  const meanwhile = await HubClient.open(hub.url);
+  const meanwhile = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
   await meanwhile.update('kasola_transactions', paid['id'], { status: 'cancel', cancel_id: 'CN0000000000009' });
   await page.getByTestId('create-taxinvoice').click();
   await expect(refusedToast(page)).toBeAttached();
@@ -383,16 +384,9 @@ for (const size of [PHONE, TABLET]) {
 }
 
 test("another store's sale, and an unknown id, open not found; the lists and the detail keep their gates", async ({ browser, hub }) => {
-  const operator = await storeToken(hub.url, OPERATOR.email, OPERATOR.password);
-  await fetch(`${hub.url}/api/auth/accounts`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${operator}` },
-    body: JSON.stringify({ email: 'e2e-records-other@kasola.local', password: 'other-store-1', uid: 'e2e-records-other' }),
-  });
+  // Stored with its receipt number as it stands, through the console (see `put`).
   const theirs = sale({ store_id: 'e2e-records-other', branch_id: 'e2e-other-branch' });
-  const other = await HubClient.open(hub.url, 'e2e-records-other@kasola.local', 'other-store-1');
-  await other.set('kasola_transactions', theirs['id'], JSON.parse(JSON.stringify(theirs)));
-  other.close();
+  await put(hub.url, theirs);
 
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
   for (const id of [theirs['id'], 'no-such-sale']) {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { signedIn, type Client } from './test-support/hub-clients.ts';
-import { sellingHub, storeSessions } from './test-support/store-sessions.ts';
+import { sellingHub, storeANumber as number, storeSessions } from './test-support/store-sessions.ts';
 
 type Data = Record<string, unknown>;
 const selling = sellingHub();
@@ -50,18 +50,26 @@ describe("a member's purchases in the store, counted by the hub", () => {
   it('counts a sale stored unpaid only when it is paid, and once; later writes of it count nothing more', async () => {
     expect(await sell(sale('s-2', { payment_status: 'unpaid', status: 'pending payment', payment_amount: 216 }))).toEqual({ id: 's-2' });
     expect(await counters()).toEqual({ transaction: 1, total: '72.00' });
-    await sales().doc('s-2').update({ payment_status: 'paid', status: 'completed', order_id: 'IR0000026010002' });
+    await sales()
+      .doc('s-2')
+      .update({ payment_status: 'paid', status: 'completed', order_id: number('receipt') });
     expect(await counters()).toEqual({ transaction: 2, total: '288.00' });
     // Turned into a tax invoice, then booked for delivery: the same sale.
-    await sales().doc('s-2').update({ type: 'taxinvoice', taxinvoice_id: 'RE0000026010001' });
+    await sales()
+      .doc('s-2')
+      .update({ type: 'taxinvoice', taxinvoice_id: number('taxInvoice') });
     await sales().doc('s-2').update({ status: 'pending delivery' });
     expect(await counters()).toEqual({ transaction: 2, total: '288.00' });
   });
 
   it('takes a cancelled sale back', async () => {
-    await sales().doc('s-2').update({ status: 'cancel', cancel_id: 'CN000002601001' });
+    await sales()
+      .doc('s-2')
+      .update({ status: 'cancel', cancel_id: number('creditNote') });
     expect(await counters()).toEqual({ transaction: 1, total: '72.00' });
-    await sales().doc('s-1').update({ status: 'cancel', cancel_id: 'CN000002601002' });
+    await sales()
+      .doc('s-1')
+      .update({ status: 'cancel', cancel_id: number('creditNote') });
     expect(await counters()).toEqual({ transaction: 0, total: '0.00' });
   });
 

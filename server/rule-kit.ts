@@ -5,7 +5,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { StaffMember } from '../src/contract/staff-levels.ts';
 import { DOC_ID, type QueryFilter, type QuerySpec } from '../src/contract/store-query.ts';
 import { HubError } from './errors.ts';
-import type { StoredDoc } from './store/docstore.ts';
+import type { NumberedFields, StoredDoc } from './store/docstore.ts';
 import type { Account } from './ws-registry.ts';
 
 export interface RuleContext {
@@ -27,6 +27,8 @@ export interface RuleContext {
   count(collection: string, field: string, value: string): number;
   /** Whether any document of a collection passes the filters, as the commit being judged leaves them. */
   exists(collection: string, filters: QueryFilter[]): boolean;
+  /** The fields of the document being judged that the commit numbered from a counter (none outside a commit). */
+  numbered: NumberedFields;
 }
 
 export type Data = Record<string, unknown>;

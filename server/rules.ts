@@ -129,6 +129,34 @@ const labelRecords = (): Rule => {
 /** The fields a sales document's numbers stand in: its receipt, tax-invoice, credit-note and expense numbers. */
 const NUMBER_FIELDS = Object.values(DOCUMENT_KINDS).map((k) => k.numberField);
 const given = (v: unknown) => v !== undefined && v !== null && v !== '';
+const KIND_OF_FIELD = new Map(Object.entries(DOCUMENT_KINDS).map(([kind, k]) => [k.numberField as string, kind]));
+
+/**
+ * The numbers a store's write gives a sales document come from the counters, taken as the write
+ * commits: a number the device wrote itself could be another document's, out of sequence, or
+ * of another branch's or month's series. So a number field that gets a number it did not hold
+ * holds the number this commit took for it, from a counter of its own kind and of the
+ * document's store; and no number the commit takes for the document is left out of it, which
+ * would leave a gap in the series. The counter may be another branch's of the store: a device
+ * numbers in its own branch's series what it cancels or invoices, whichever branch sold it, and
+ * the counters' rule keeps every counter to a branch of the store. Throws the refusal, naming
+ * the field.
+ */
+const numbersFromCounters = (ctx: RuleContext, id: string, before: Data | null, after: Data | null) => {
+  const refuse = (field: string, why: string) => {
+    throw denied(`The ${field} of kasola_transactions/${id} ${why}`);
+  };
+  for (const [field, n] of ctx.numbered) {
+    if (after === null || after[field] !== n.value) refuse(field, 'was numbered by this write and does not keep the number it took.');
+    if (KIND_OF_FIELD.get(field) !== n.request.kind) refuse(field, `is no field for a ${n.request.kind} number.`);
+    if (n.request.store_id !== after!['store_id']) refuse(field, "takes its number from a counter of the document's own store.");
+  }
+  if (after === null) return;
+  for (const field of NUMBER_FIELDS) {
+    if (given(after[field]) && !(before && given(before[field])) && !ctx.numbered.has(field))
+      refuse(field, "is given by the hub from the branch's counter as the document is written, not by the device.");
+  }
+};
 const paid = (d: Data) => d['payment_status'] === 'paid';
 /** What a sale or an expense stays once stored: a sale may become a tax invoice, nothing else changes its kind. */
 const kindKept = (before: Data, after: Data) =>
@@ -145,8 +173,9 @@ const kindKept = (before: Data, after: Data) =>
  */
 const salesDocuments = (): Rule =>
   storeScoped({
-    storeWrite(_ctx, _id, before, after) {
+    storeWrite(ctx, id, before, after) {
       requireSaleMoney(before, after);
+      numbersFromCounters(ctx, id, before, after);
       if (before === null) return true;
       if (after === null)
         return !(
@@ -464,6 +493,7 @@ export function ruleContext(account: Account, reads: SyncReads, staff: StaffMemb
     where: (c, field, value) => reads.query({ collection: c, filters: [{ field, op: '==', value }], orderBy: [] }),
     count: (c, field, value) => reads.countWhere(c, field, value),
     exists: (c, filters) => reads.query({ collection: c, filters, orderBy: [], limit: 1 }).length > 0,
+    numbered: new Map(),
     namedInThreads: (partyId) =>
       reads.query({
         collection: 'kasola_chats',
@@ -480,8 +510,8 @@ export function ruleContext(account: Account, reads: SyncReads, staff: StaffMemb
  * the hub makes for a store's guests (their orders from the table's QR code) pass the same one.
  */
 export function writeCheck(ctx: RuleContext): WriteCheck {
-  return (collection, id, before, after) => {
-    if (!ruleFor(collection).write(ctx, id, before?.data ?? null, after)) {
+  return (collection, id, before, after, numbered) => {
+    if (!ruleFor(collection).write(numbered.size ? { ...ctx, numbered } : ctx, id, before?.data ?? null, after)) {
       throw new HubError('permission-denied', `No right to ${after ? (before ? 'change' : 'create') : 'delete'} ${collection}/${id}.`, 403);
     }
   };

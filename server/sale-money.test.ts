@@ -3,7 +3,7 @@ import { sum } from '../src/contract/money.ts';
 import { increment } from '../src/app/platform/store.port.ts';
 import { REPORT_TYPES } from '../src/contract/reports.ts';
 import type { Client } from './test-support/hub-clients.ts';
-import { sellingHub } from './test-support/store-sessions.ts';
+import { sellingHub, storeANumber } from './test-support/store-sessions.ts';
 
 type Data = Record<string, unknown>;
 const selling = sellingHub();
@@ -145,7 +145,9 @@ describe("a sale's money, as the hub takes it", () => {
       .doc('s-3')
       .update({ ...paid, payments: [{ status: 'paid', total: '107.0000', change: '0.00' }] });
     expect(await counted()).toEqual({ sales: '321.0000', profit: '180.0000', bought: 3, total: '321.00' });
-    await sales().doc('s-3').update({ status: 'cancel', cancel_id: 'CN1', type: 'taxinvoice' });
+    await sales()
+      .doc('s-3')
+      .update({ status: 'cancel', cancel_id: storeANumber('creditNote'), type: 'taxinvoice' });
     expect(await counted()).toEqual({ sales: '214.0000', profit: '120.0000', bought: 2, total: '214.00' });
   });
 });

@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { nextNumber, type DocumentKind } from '../src/contract/document-numbers.ts';
 import { codeOf, type Client } from './test-support/hub-clients.ts';
-import { sellingHub } from './test-support/store-sessions.ts';
+import { sellingHub, storeANumber as number } from './test-support/store-sessions.ts';
 
 // What a stored sale may become, judged by the hub on the sale as stored: the books, the branch's
 // reports and the member's counters are taken back only by a cancellation under its credit note.
@@ -10,9 +9,6 @@ const selling = sellingHub();
 let owner: Client;
 let cashier: Client;
 
-const STORE = { id: 'store-a', time_zone: 'Asia/Bangkok', receipt_code: 'IR' };
-const BRANCH = { id: 'branch-a', branch_no: '00000' };
-const number = (kind: DocumentKind) => nextNumber({ kind, store: STORE, branch: BRANCH, at: new Date() });
 const sale = (id: string, over: Data = {}): Data => ({
   id,
   store_id: 'store-a',
@@ -133,5 +129,67 @@ describe('a stored sale or expense, as a device of its own store would move it',
       .set({ id: 'draft', store_id: 'store-a', branch_id: 'branch-a', type: 'transaction', status: 'pending payment' });
     await sales(owner).doc('draft').delete();
     expect(await stored('draft')).toBeUndefined();
+  });
+});
+
+describe('the numbers of documents a device writes itself', () => {
+  const doc = (id: string, over: Data): Data => ({ id, store_id: 'store-a', branch_id: 'branch-a', ...over });
+  const invoice = (id: string, taxinvoice_id: unknown) =>
+    doc(id, { type: 'taxinvoice', payment_status: 'unpaid', status: 'pending payment', taxinvoice_id });
+  const expense = (id: string, expense_id: unknown) =>
+    doc(id, { type: 'expense', status: 'pending confirm', total: '12.00', date_created: new Date().toISOString(), expense_id });
+  const draft = (id: string, order_id: unknown) =>
+    doc(id, { type: 'transaction', payment_status: 'unpaid', status: 'pending payment', order_id });
+  const cancel = (cancel_id: unknown) => (c: Client) => sales(c).doc('other').update({ status: 'cancel', cancel_id });
+  const create = (data: Data) => (c: Client) =>
+    sales(c)
+      .doc(data['id'] as string)
+      .set(data);
+  const counters = async () =>
+    (
+      await selling.hub.ctx.store.query({
+        collection: 'kasola_counters',
+        filters: [{ field: 'store_id', op: '==', value: 'store-a' }],
+        orderBy: [],
+      })
+    ).map((c) => [c.id, c.data['last']]);
+
+  const refused: [string, (c: Client) => Promise<unknown>][] = [
+    ['a new tax invoice under a number of its own', create(invoice('own-invoice', 'RE0000026120001'))],
+    ['a cancellation under a credit-note number of its own', cancel('CN000002612001')],
+    ['a new expense under a number of its own', create(expense('own-expense', 'EP0000026120001'))],
+    ['a new sale under a receipt number of its own', create(draft('own-sale', 'IR0000026120001'))],
+    ['an expense numbered from the receipt counter', create(expense('receipt-expense', number('receipt')))],
+    ['a tax invoice numbered from the credit-note counter', create(invoice('credit-invoice', number('creditNote')))],
+    ['a number taken into a field that is no number', create({ ...draft('noted-sale', ''), note: number('receipt') })],
+    [
+      'a number taken and the document removed in the same write',
+      (c) =>
+        c.store.runTransaction(async (tx) => {
+          tx.set(sales(c).doc('dropped'), draft('dropped', number('receipt')));
+          tx.delete(sales(c).doc('dropped'));
+        }),
+    ],
+  ];
+  it.each(refused)('refuses %s: nothing stored, no counter moved', async (_case, write) => {
+    const before = { other: await stored('other'), counters: await counters() };
+    expect(await codeOf(write(owner))).toBe('permission-denied');
+    for (const id of ['own-invoice', 'own-expense', 'own-sale', 'receipt-expense', 'credit-invoice', 'noted-sale', 'dropped'])
+      expect(await stored(id)).toBeUndefined();
+    expect({ other: await stored('other'), counters: await counters() }).toEqual(before);
+  });
+
+  it('takes the same writes with their numbers from the counters', async () => {
+    await create(invoice('counted-invoice', number('taxInvoice')))(owner);
+    await create(expense('counted-expense', number('expense')))(owner);
+    await create(draft('counted-sale', number('receipt')))(cashier);
+    await cancel(number('creditNote'))(owner);
+    // Numbered from another branch's counter of the store, as a device of that branch cancels a sale this one made.
+    await create(draft('other-branch-sale', number('receipt', { id: 'branch-a2', branch_no: '00001' })))(owner);
+    expect(await stored('other-branch-sale')).toMatchObject({ branch_id: 'branch-a', order_id: expect.stringMatching(/^IR00001\d{8}$/) });
+    expect(await stored('counted-invoice')).toMatchObject({ taxinvoice_id: expect.stringMatching(/^RE00000\d{4}\d{4}$/) });
+    expect(await stored('counted-expense')).toMatchObject({ expense_id: expect.stringMatching(/^EP00000\d{4}\d{4}$/) });
+    expect(await stored('counted-sale')).toMatchObject({ order_id: expect.stringMatching(/^IR00000\d{4}\d{4}$/) });
+    expect(await stored('other')).toMatchObject({ status: 'cancel', cancel_id: expect.stringMatching(/^CN00000\d{4}\d{3}$/) });
   });
 });

@@ -460,12 +460,13 @@ describe('document numbers', () => {
   const branch = { id: 'branch-seed', branch_no: '00003' };
   it('a counter first follows the numbers already stored that month, in the store time zone', async () => {
     await hub.ctx.store.set('kasola_branchs', branch.id, { ...branch, store_id: A });
-    const T = a.store.collection('kasola_transactions');
-    await T.doc('s1').set({ store_id: A, branch_id: branch.id, order_id: 'IR0000321040007' });
-    await T.doc('s2').set({ store_id: A, branch_id: branch.id, order_id: 'IR0000321040012' });
-    await T.doc('s3').set({ store_id: A, branch_id: branch.id, order_id: 'IR0000321030500' });
-    await T.doc('s4').set({ store_id: A, branch_id: 'other', order_id: 'IR0000321040900' });
-    await T.doc('s5').set({ store_id: A, branch_id: branch.id, cancel_id: 'CX00003210499' + '9' });
+    // Numbered before the store had counters: the hub's own writes, as an older hub stored them.
+    const T = (id: string, data: Record<string, unknown>) => hub.ctx.store.set('kasola_transactions', id, data);
+    await T('s1', { store_id: A, branch_id: branch.id, order_id: 'IR0000321040007' });
+    await T('s2', { store_id: A, branch_id: branch.id, order_id: 'IR0000321040012' });
+    await T('s3', { store_id: A, branch_id: branch.id, order_id: 'IR0000321030500' });
+    await T('s4', { store_id: A, branch_id: 'other', order_id: 'IR0000321040900' });
+    await T('s5', { store_id: A, branch_id: branch.id, cancel_id: 'CX00003210499' + '9' });
     const numbers = new DocumentNumbers(a.store);
     // 23:30 UTC on 31 March is April in Bangkok.
     const april = new Date('2021-03-31T23:30:00Z');

@@ -9,6 +9,7 @@ import { readSettings } from './config.ts';
 import { demoLogins } from './seed/seed.ts';
 import { codeOf, client, collect, ids, signedIn, staffSignIn, type Client } from './test-support/hub-clients.ts';
 import { operatorHub, type OperatorHub } from './test-support/operator-hub.ts';
+import { storeANumber } from './test-support/store-sessions.ts';
 import type { HubMessage } from '../src/app/platform/hub-connection.ts';
 
 const logins = demoLogins(readSettings({}));
@@ -350,7 +351,13 @@ describe('access rules', () => {
       status: 'cancel',
       cancel_id: 'CN-1',
     });
-    await hub.ctx.store.set('kasola_transactions', 'sale-open', { id: 'sale-open', store_id: A, type: 'transaction', status: 'completed' });
+    await hub.ctx.store.set('kasola_transactions', 'sale-open', {
+      id: 'sale-open',
+      store_id: A,
+      branch_id: 'branch-a2',
+      type: 'transaction',
+      status: 'completed',
+    });
   });
   const stranger = () => client(hub.url);
   const refused: [string, (c: Client) => Promise<unknown>][] = [
@@ -571,10 +578,13 @@ describe('access rules', () => {
     expect((await b.store.collection('kasola_chats').where('users', 'array-contains', 'branch-b').get()).size).toBe(1);
     await a.store.collection('kasola_branchs').doc('branch-a2').set({ id: 'branch-a2', store_id: A });
     // A sale is cancelled once; a cancelled one still takes what leaves its status and number alone.
-    await a.store.collection('kasola_transactions').doc('sale-open').update({ status: 'cancel', cancel_id: 'CN-3' });
+    await a.store
+      .collection('kasola_transactions')
+      .doc('sale-open')
+      .update({ status: 'cancel', cancel_id: storeANumber('creditNote', { id: 'branch-a2', branch_no: '00002' }) });
     await a.store.collection('kasola_transactions').doc('sale-cancelled').update({ print_count: 2 });
     const cancelled = (id: string) => hub.ctx.store.get('kasola_transactions', id).then((d) => d!.data);
-    expect(await cancelled('sale-open')).toMatchObject({ status: 'cancel', cancel_id: 'CN-3' });
+    expect(await cancelled('sale-open')).toMatchObject({ status: 'cancel', cancel_id: expect.stringMatching(/^CN00002\d{4}001$/) });
     expect(await cancelled('sale-cancelled')).toMatchObject({ status: 'cancel', cancel_id: 'CN-1', print_count: 2 });
     expect((await op.store.collection('kasola_chats').doc('thread-b').get()).exists).toBe(true);
     expect((await op.store.collection('kasola_stores').get()).size).toBeGreaterThan(0);

@@ -1,5 +1,6 @@
 import { isPlainData, isValidId, COLLECTION_NAME, type Doc, type QuerySpec } from '../../src/contract/store-query.ts';
 import { applyTransforms, checkTransforms, TransformError, type FieldTransform } from '../../src/contract/field-transforms.ts';
+import type { NumberTransformRequest } from '../../src/contract/number-request.ts';
 import { HubError, shownValue } from '../errors.ts';
 import type { HubSql } from './hub-sql.ts';
 import type { AsyncReads, SyncReads } from './reads.ts';
@@ -44,7 +45,22 @@ export interface WriteOrigin {
  * it changed (`before` as the commit found it, `after` as it leaves it), so a check that reads
  * other documents sees the commit's outcome; throwing refuses the whole commit.
  */
-export type WriteCheck = (collection: string, id: string, before: StoredDoc | null, after: Record<string, unknown> | null) => void;
+export type WriteCheck = (
+  collection: string,
+  id: string,
+  before: StoredDoc | null,
+  after: Record<string, unknown> | null,
+  numbered: NumberedFields,
+) => void;
+
+/** A number a `documentNumber` transform of the commit gave a field: what it asked of which counter, and the number. */
+export interface NumberedField {
+  request: NumberTransformRequest;
+  value: string;
+}
+
+/** The top-level fields of one document that the commit numbered, each with the last number it took. */
+export type NumberedFields = ReadonlyMap<string, NumberedField>;
 
 /** The check of one commit, made over that commit's own reads (the documents as it leaves them). */
 export type CommitCheck = (reads: SyncReads) => WriteCheck;

@@ -14,6 +14,7 @@ import {
 import type { FieldTransform } from '../../src/contract/field-transforms.ts';
 import type { Doc, QuerySpec } from '../../src/contract/store-query.ts';
 import { HubError } from '../errors.ts';
+import type { NumberedField, NumberedFields } from './docstore.ts';
 
 type Data = Record<string, unknown>;
 type Write =
@@ -35,7 +36,11 @@ export interface NumberedWrites<W> {
   writes: W[];
   /** The numbers taken, in the order of the writes and their transforms. */
   taken: string[];
+  /** The fields of a document the commit numbered, over all its writes of it (for the commit's check). */
+  fields(collection: string, id: string): NumberedFields;
 }
+
+const NONE: NumberedFields = new Map();
 
 /**
  * Takes the numbers a commit's `documentNumber` transforms ask for, inside the transaction that
@@ -53,7 +58,7 @@ export interface NumberedWrites<W> {
  */
 export function numberWrites<W extends Write>(reads: NumberingReads, ops: readonly W[]): NumberedWrites<W | Write> {
   if (!ops.some((op) => op.op !== 'delete' && op.transforms?.some((t) => t.kind === 'documentNumber')))
-    return { writes: [...ops], taken: [] };
+    return { writes: [...ops], taken: [], fields: () => NONE };
   const counters = new Map<string, CounterRecord>();
   const taken: string[] = [];
   const lastOf = (id: string): number | null => {
@@ -65,6 +70,8 @@ export function numberWrites<W extends Write>(reads: NumberingReads, ops: readon
     if (!Number.isSafeInteger(last)) throw new HubError('failed-precondition', `The counter ${id} holds no count.`);
     return last as number;
   };
+  // By document: a later write of the document that numbers a field again leaves that number in it.
+  const numbered = new Map<string, Map<string, NumberedField>>();
   const writes: (W | Write)[] = ops.map((op) => {
     if (op.op === 'delete' || !op.transforms?.some((t) => t.kind === 'documentNumber')) return op;
     const transforms = op.transforms.map((t): FieldTransform => {
@@ -77,6 +84,12 @@ export function numberWrites<W extends Write>(reads: NumberingReads, ops: readon
       counters.set(id, { store_id: r.store_id, branch_id: r.branch_id, kind: r.kind, month: r.month, last: seq });
       const value = formatDocumentNumber(series, seq);
       taken.push(value);
+      // A number in a nested field is no document's number: only top-level fields are the number fields.
+      if (t.path.length === 1) {
+        const key = `${op.collection}/${op.id}`;
+        const fields = numbered.get(key) ?? new Map<string, NumberedField>();
+        numbered.set(key, fields.set(t.path[0]!, { request: r, value }));
+      }
       return { path: t.path, kind: t.kind, operand: t.operand, value };
     });
     return { ...op, transforms };
@@ -86,7 +99,7 @@ export function numberWrites<W extends Write>(reads: NumberingReads, ops: readon
   for (const [id, record] of counters) {
     writes.push({ op: 'set', collection: COUNTERS, id, data: { ...(reads.get(COUNTERS, id)?.data ?? {}), ...record } });
   }
-  return { writes, taken };
+  return { writes, taken, fields: (collection, id) => numbered.get(`${collection}/${id}`) ?? NONE };
 }
 
 /**

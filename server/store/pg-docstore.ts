@@ -335,7 +335,8 @@ export class PgDocStore implements DocStore {
     await applyWrites(client, draft, numbered.writes);
     if (opts.check) {
       const check = opts.check(fresh());
-      for (const t of draft.changed()) await settle(() => check(t.collection, t.id, t.before, t.after));
+      for (const t of draft.changed())
+        await settle(() => check(t.collection, t.id, t.before, t.after, numbered.fields(t.collection, t.id)));
     }
     for (const d of this.derivations) {
       const derivedReads = fresh();

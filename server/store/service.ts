@@ -402,9 +402,9 @@ export class StoreService {
         check: (inside) => {
           const ctx = ruleContext(account, inside, staff);
           const rules = writeCheck(ctx);
-          return (collection, id, before, after) => {
+          return (collection, id, before, after, numbered) => {
             if (this.staff) judgeChange(ctx, collection, id, before?.data ?? null, after);
-            rules(collection, id, before, after);
+            rules(collection, id, before, after, numbered);
           };
         },
         origin: clientId ? { uid: account.uid, clientId, seq } : undefined,

@@ -361,7 +361,7 @@ export class SqliteDocStore implements DocStore {
       for (const op of numbered.writes) apply(op);
       if (opts.check) {
         const check = opts.check(this.now);
-        for (const t of draft.changed()) check(t.collection, t.id, t.before, t.after);
+        for (const t of draft.changed()) check(t.collection, t.id, t.before, t.after, numbered.fields(t.collection, t.id));
       }
       if (this.derivations.length) {
         const changed = draft.changed();

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll } from 'vitest';
+import { nextNumber, type DocumentKind } from '../../src/contract/document-numbers.ts';
 import type { Hub } from '../hub.ts';
 import { bindToken, signedIn, tempHub, type Client, type StaffChoice } from './hub-clients.ts';
 import { hubCall } from './hub-http.ts';
@@ -34,6 +35,13 @@ export async function sellingBranches(hub: Hub): Promise<void> {
   await hub.ctx.store.set('kasola_branchs', 'branch-a', { id: 'branch-a', store_id: 'store-a', branch_no: '00000' });
   await hub.ctx.store.set('kasola_branchs', 'branch-b', { id: 'branch-b', store_id: 'store-b', branch_no: '00000' });
 }
+
+/**
+ * The next number of a kind for a branch of store A (branch A unless told), as the app asks for
+ * it: taken from the branch's counter by the hub as the write that holds it commits.
+ */
+export const storeANumber = (kind: DocumentKind, branch = { id: 'branch-a', branch_no: '00000' }) =>
+  nextNumber({ kind, store: { id: 'store-a', time_zone: 'Asia/Bangkok', receipt_code: 'IR' }, branch, at: new Date() });
 
 /**
  * A hub of a test file's own, without seed, where store A sells (`sellingBranches`) under its

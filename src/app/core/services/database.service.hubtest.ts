@@ -275,6 +275,8 @@ describe('DatabaseService counting reads', () => {
     const month = db.dateYYYYMM;
     const sale = (id: string, extra: Record<string, unknown>) =>
       db.create_transaction({ id, store_id: STORE_ID, branch_id: branchA, month_created: month, type: 'transaction', ...extra });
+    // A store's device takes its numbers from the hub's counters; the console stores these as they stand.
+    await signIn(OPERATOR_LOGIN);
     await Promise.all([
       sale(`s1-${run}`, { order_id: 'IR000012601-0001' }),
       sale(`s2-${run}`, { order_id: 'IR000012601-0002' }),
@@ -283,6 +285,7 @@ describe('DatabaseService counting reads', () => {
       sale(`s5-${run}`, { order_id: 'IR000012601-0003', status: 'cancel' }),
       db.create_transaction({ id: `s6-${run}`, store_id: STORE_ID, branch_id: branchB, month_created: month, order_id: 'X' }),
     ]);
+    await signIn(STORE_LOGIN);
     expect(ids(await db.get_transaction_order_id())).toEqual([`s1-${run}`, `s2-${run}`, `s5-${run}`]);
     expect(ids(await db.get_transaction_order_cn())).toEqual([`s5-${run}`]);
     expect((await db.get_transaction_expense_id(month)).size).toBe(0);
