@@ -138,9 +138,9 @@ const KIND_OF_FIELD = new Map(Object.entries(DOCUMENT_KINDS).map(([kind, k]) => 
  * holds the number this commit took for it, from a counter of its own kind and of the
  * document's store; and no number the commit takes for the document is left out of it, which
  * would leave a gap in the series. The counter may be another branch's of the store: a device
- * numbers in its own branch's series what it cancels or invoices, whichever branch sold it, and
- * the counters' rule keeps every counter to a branch of the store. Throws the refusal, naming
- * the field.
+ * numbers in its own branch's series a sale it cancels, whichever branch sold it, and the
+ * counters' rule keeps every counter to a branch of the store. Throws the refusal, naming the
+ * field.
  */
 const numbersFromCounters = (ctx: RuleContext, id: string, before: Data | null, after: Data | null) => {
   const refuse = (field: string, why: string) => {
