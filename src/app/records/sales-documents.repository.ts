@@ -125,7 +125,7 @@ export class SalesDocumentsRepository {
     const req: NumberRequest = {
       kind,
       store: this.session.store() as NumberRequest['store'],
-      branch: { id: this.session.branchId(), branch_no: text(this.session.branch()?.branch_no) || '00000' },
+      branch: this.session.numberingBranch(),
       at,
     };
     return nextNumber(req, { joins: 'search' });

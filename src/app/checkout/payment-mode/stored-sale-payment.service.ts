@@ -89,7 +89,7 @@ export class StoredSalePayment {
         {
           kind: 'receipt',
           store: this.session.store() as { id: string },
-          branch: { id: this.session.branchId(), branch_no: String(this.session.branch()?.branch_no ?? '00000') },
+          branch: this.session.numberingBranch(),
           at: new Date(),
         },
         points,
