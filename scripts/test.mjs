@@ -54,9 +54,57 @@ function countPlaywright(r) {
   return { passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: (s.unexpected ?? 0) + (r.errors ?? []).length, skipped: s.skipped ?? 0 };
 }
 
+// A failure's name and the head of its message, so the closing lines (often all a CI log keeps) say what failed.
+const headOf = (message) => {
+  const lines = String(message ?? '')
+    .replace(/\x1b\[[0-9;]*m/g, '')
+    .split('\n')
+    .map((line) =>
+      line
+        .trim()
+        .replaceAll(root + path.sep, '')
+        .slice(0, 300),
+    )
+    .filter(Boolean);
+  // The message, then the first place in our own code it was thrown from.
+  const said = lines.filter((line) => !line.startsWith('at ')).slice(0, 3);
+  const where = lines.find((line) => line.startsWith('at ') && !line.includes('node_modules'));
+  return where ? [...said, where] : said;
+};
+function failuresVitest(r) {
+  const out = [];
+  for (const file of r.testResults ?? []) {
+    const name = path.relative(root, file.name ?? '');
+    const failedTests = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+    for (const t of failedTests) out.push({ name: `${name} › ${t.fullName}`, head: headOf(t.failureMessages?.[0]) });
+    if (file.status === 'failed' && failedTests.length === 0) out.push({ name, head: headOf(file.message) });
+  }
+  return out;
+}
+function failuresPlaywright(r) {
+  const out = [];
+  const walk = (suite, titles) => {
+    for (const spec of suite.specs ?? []) {
+      for (const t of spec.tests ?? []) {
+        if (t.status !== 'unexpected') continue;
+        const last = t.results?.[t.results.length - 1];
+        out.push({
+          name: `${spec.file}:${spec.line} › ${[...titles, spec.title].join(' › ')}`,
+          head: headOf(last?.errors?.[0]?.message ?? last?.error?.message),
+        });
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child, [...titles, child.title]);
+  };
+  for (const suite of r.suites ?? []) walk(suite, []);
+  for (const e of r.errors ?? []) out.push({ name: 'outside a test', head: headOf(e.message) });
+  return out;
+}
+
 let passed = 0,
   failed = 0,
   skipped = 0;
+const failures = [];
 for (const r of runners) {
   console.log(`\n=== ${r.name} tests ===`);
   const res = spawnSync(r.cmd, r.args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...r.env, NG_CLI_ANALYTICS: 'false' } });
@@ -67,11 +115,13 @@ for (const r of runners) {
   } else if (fs.existsSync(file)) {
     const json = JSON.parse(fs.readFileSync(file, 'utf8'));
     counts = r.kind === 'vitest' ? countVitest(json) : countPlaywright(json);
+    for (const f of r.kind === 'vitest' ? failuresVitest(json) : failuresPlaywright(json)) failures.push({ runner: r.name, ...f });
   }
   // A runner that failed without counting a failing test (a crash, a build error) still fails the run.
   if (res.status !== 0 && counts.failed === 0) {
     counts.failed = 1;
     console.log(`The ${r.name} runner exited with ${res.status ?? res.signal} without a failing test: counted as one failure.`);
+    failures.push({ runner: r.name, name: `the runner exited with ${res.status ?? res.signal}`, head: [] });
   }
   passed += counts.passed;
   failed += counts.failed;
@@ -79,5 +129,13 @@ for (const r of runners) {
 }
 
 console.log('');
+if (failures.length) {
+  console.log('Failed:');
+  for (const f of failures.slice(0, 12)) {
+    console.log(`- ${f.runner}: ${f.name}`);
+    for (const line of f.head) console.log(`    ${line}`);
+  }
+  if (failures.length > 12) console.log(`- and ${failures.length - 12} more`);
+}
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 || passed === 0 ? 1 : 0);
