@@ -203,7 +203,9 @@ const salesDocuments = (): Rule =>
  * id those four make. A store writes only its own, for one of its own branches, under the id its
  * fields give (so no store makes another's counter first), with a `last` that is a whole number
  * and only grows, whichever device writes it, so no number is handed out twice; it never deletes
- * one. The hub's own services number through the same counters without these rules.
+ * one. And it moves one only by taking numbers in the commit that writes the numbered documents:
+ * a counter written by hand could jump, and leave a gap in a series of receipts or tax invoices
+ * that has none. The hub's own services number through the same counters without these rules.
  */
 const counterRecords = (): Rule => {
   const grows = (before: Data | null, last: unknown) =>
@@ -222,7 +224,8 @@ const counterRecords = (): Rule => {
         typeof month === 'string' &&
         /^\d{4}$/.test(month) &&
         id === counterId(ctx.account.uid, branch, kind as keyof typeof DOCUMENT_KINDS, month) &&
-        grows(before, after['last'])
+        grows(before, after['last']) &&
+        ctx.numbered.has('last')
       );
     },
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { counterId, numberMonth } from '../src/contract/document-numbers.ts';
+import { counterId, nextNumber, numberMonth } from '../src/contract/document-numbers.ts';
 import type { QuerySnapshot } from '../src/app/platform/store.port.ts';
 import { OPERATOR_PATHS, type SaleTokenAnswer } from '../src/contract/wire.ts';
 import type { Hub } from './hub.ts';
@@ -65,18 +65,16 @@ describe('document-number counters', () => {
     expect((await counter(a, receipts).get()).get('last')).toBe(1);
   });
 
-  it.each<[string, () => Promise<unknown>, string]>([
-    ['taking the next number', () => counter(a, receipts).update({ last: 2 }), 'ok'],
-    ['a jump forward', () => counter(a, receipts).update({ last: 40 }), 'ok'],
-    ['the same number again', () => counter(a, receipts).update({ last: 40 }), 'permission-denied'],
-    ['a number back', () => counter(a, receipts).update({ last: 3 }), 'permission-denied'],
-    ['a count that is no whole number', () => counter(a, receipts).update({ last: 41.5 }), 'permission-denied'],
-    ['a count that is text', () => counter(a, receipts).update({ last: '41' }), 'permission-denied'],
-    ['deleting it', () => counter(a, receipts).delete(), 'permission-denied'],
+  it.each<[string, () => Promise<unknown>]>([
+    ['the next number', () => counter(a, receipts).update({ last: 2 })],
+    ['a jump forward', () => counter(a, receipts).update({ last: 40 })],
+    ['a number back', () => counter(a, receipts).update({ last: 0 })],
+    ['a count that is no whole number', () => counter(a, receipts).update({ last: 41.5 })],
+    ['a count that is text', () => counter(a, receipts).update({ last: '41' })],
+    ['deleting it', () => counter(a, receipts).delete()],
     [
       'a counter under an id its fields do not make',
       () => counter(a, 'ids-a-anything').set({ store_id: A, branch_id: `${A}-head`, kind: 'receipt', month, last: 1 }),
-      'permission-denied',
     ],
     [
       "a counter of another store's branch",
@@ -88,7 +86,6 @@ describe('document-number counters', () => {
           month,
           last: 1,
         }),
-      'permission-denied',
     ],
     [
       'a counter of an unknown kind',
@@ -100,7 +97,6 @@ describe('document-number counters', () => {
           month,
           last: 1,
         }),
-      'permission-denied',
     ],
     [
       'a new counter of its own',
@@ -112,10 +108,20 @@ describe('document-number counters', () => {
           month,
           last: 1,
         }),
-      'ok',
     ],
-  ])("a store's own device: %s", async (_what, write, outcome) => {
-    expect(await codeOf(write())).toBe(outcome);
+  ])("a store's own device writes no counter by hand (a gap in its series): %s", async (_what, write) => {
+    expect(await codeOf(write())).toBe('permission-denied');
+    expect((await counter(a, receipts).get()).get('last')).toBe(1);
+    expect(await hub.ctx.store.get('kasola_counters', counterId(A, `${A}-head`, 'expense', month))).toBeNull();
+  });
+
+  it("a store's own device moves its counter by numbering the document it writes, one number at a time", async () => {
+    const store = { id: A, time_zone: 'Asia/Bangkok' };
+    const branch = { id: `${A}-head`, branch_no: '00000' };
+    const sale = a.store.collection('kasola_transactions').doc('ids-numbered-1');
+    await sale.set({ store_id: A, branch_id: branch.id, order_id: nextNumber({ kind: 'receipt', store, branch, at: new Date() }) });
+    expect((await sale.get()).get('order_id')).toBe(`IR00000${month}0002`);
+    expect((await counter(a, receipts).get()).get('last')).toBe(2);
   });
 });
 

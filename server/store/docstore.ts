@@ -59,7 +59,10 @@ export interface NumberedField {
   value: string;
 }
 
-/** The top-level fields of one document that the commit numbered, each with the last number it took. */
+/**
+ * The top-level fields of one document that the commit numbered, each with the last number it
+ * took; for a counter the commit took numbers from, its `last`, with the last number it gave.
+ */
 export type NumberedFields = ReadonlyMap<string, NumberedField>;
 
 /** The check of one commit, made over that commit's own reads (the documents as it leaves them). */

@@ -36,7 +36,10 @@ export interface NumberedWrites<W> {
   writes: W[];
   /** The numbers taken, in the order of the writes and their transforms. */
   taken: string[];
-  /** The fields of a document the commit numbered, over all its writes of it (for the commit's check). */
+  /**
+   * The fields of a document the commit numbered, over all its writes of it (for the commit's
+   * check); for a counter it took numbers from, its `last`, with the last number it gave.
+   */
   fields(collection: string, id: string): NumberedFields;
 }
 
@@ -72,6 +75,8 @@ export function numberWrites<W extends Write>(reads: NumberingReads, ops: readon
   };
   // By document: a later write of the document that numbers a field again leaves that number in it.
   const numbered = new Map<string, Map<string, NumberedField>>();
+  // By counter: the last number it gave in the commit.
+  const lastTaken = new Map<string, NumberedField>();
   const writes: (W | Write)[] = ops.map((op) => {
     if (op.op === 'delete' || !op.transforms?.some((t) => t.kind === 'documentNumber')) return op;
     const transforms = op.transforms.map((t): FieldTransform => {
@@ -84,6 +89,7 @@ export function numberWrites<W extends Write>(reads: NumberingReads, ops: readon
       counters.set(id, { store_id: r.store_id, branch_id: r.branch_id, kind: r.kind, month: r.month, last: seq });
       const value = formatDocumentNumber(series, seq);
       taken.push(value);
+      lastTaken.set(id, { request: r, value });
       // A number in a nested field is no document's number: only top-level fields are the number fields.
       if (t.path.length === 1) {
         const key = `${op.collection}/${op.id}`;
@@ -95,9 +101,12 @@ export function numberWrites<W extends Write>(reads: NumberingReads, ops: readon
     return { ...op, transforms };
   });
   // Each counter as it then stands: what it held, with the last number it gave. A write of the
-  // counter itself in the commit (a number taken on its own) is followed by this one.
+  // counter itself in the commit (a number taken on its own) is followed by this one. Its `last`
+  // counts as numbered here, so the check can tell a counter moved by numbering from one written
+  // by hand.
   for (const [id, record] of counters) {
     writes.push({ op: 'set', collection: COUNTERS, id, data: { ...(reads.get(COUNTERS, id)?.data ?? {}), ...record } });
+    numbered.set(`${COUNTERS}/${id}`, new Map([['last', lastTaken.get(id)!]]));
   }
   return { writes, taken, fields: (collection, id) => numbered.get(`${collection}/${id}`) ?? NONE };
 }
