@@ -37,6 +37,13 @@ export const CONTRACT_SUITE = [
   'server/fuzz.test.ts',
 ];
 
+/**
+ * What a test waits for arrives through a hub (a push, a snapshot, a commit another hub made): on
+ * a machine busy with other suites that can take longer than `expect.poll`'s default second. A
+ * wait for what never comes still fails, within the test's own time.
+ */
+const HUB_EXPECT = { poll: { timeout: 5000 } };
+
 /** Several hubs on one database: PostgreSQL's run alone. */
 export const CLUSTER_SUITE = ['server/cluster/**/*.test.ts'];
 
@@ -56,6 +63,7 @@ function postgresProject(): TestProjectConfiguration[] {
           include: [...CONTRACT_SUITE, ...CLUSTER_SUITE],
           environment: 'node',
           testTimeout: 30000,
+          expect: HUB_EXPECT,
           // Each hub makes a database of its own on the one cluster the run shares, its tables and
           // indexes with it: on a machine busy with other suites that outlasts the default hook time.
           hookTimeout: 30000,
@@ -79,7 +87,15 @@ export default defineConfig({
     reporters: process.env['HUB_JSON'] ? ['default', ['json', { outputFile: process.env['HUB_JSON'] }]] : ['default'],
     projects: [
       {
-        test: { name: 'hub', root, include: ['server/**/*.test.ts'], exclude: CLUSTER_SUITE, environment: 'node', testTimeout: 20000 },
+        test: {
+          name: 'hub',
+          root,
+          include: ['server/**/*.test.ts'],
+          exclude: CLUSTER_SUITE,
+          environment: 'node',
+          testTimeout: 20000,
+          expect: HUB_EXPECT,
+        },
       },
       {
         test: {
@@ -93,6 +109,7 @@ export default defineConfig({
           setupFiles: ['server/test-support/app-setup.ts'],
           globalSetup: ['server/test-support/hub-global-setup.ts'],
           testTimeout: 20000,
+          expect: HUB_EXPECT,
         },
       },
       ...postgresProject(),
