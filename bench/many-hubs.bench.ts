@@ -12,7 +12,7 @@ import { SqliteDocStore } from '../server/store/sqlite-docstore.ts';
 import { DATABASE_FILE } from '../server/store/sqlite.ts';
 import { ChildHub } from '../server/test-support/child-hub.ts';
 import { signedIn, staffSignIn, type Client } from '../server/test-support/hub-clients.ts';
-import { DocumentNumbers } from '../src/contract/document-numbers.ts';
+import { numberedDocument } from '../server/test-support/numbered-documents.ts';
 import { percentile } from './stats.ts';
 import { spawn as spawnThread } from './threads.ts';
 
@@ -121,9 +121,8 @@ async function measure(setup: Setup): Promise<Record<string, number>> {
     const taken = (
       await Promise.all(
         devices.map(async (c) => {
-          const numbers = new DocumentNumbers(c.store);
           const mine: string[] = [];
-          for (let k = 0; k < NUMBERS_EACH; k++) mine.push(await numbers.next({ ...request, at: new Date() }));
+          for (let k = 0; k < NUMBERS_EACH; k++) mine.push(await numberedDocument(c.store, { ...request, at: new Date() }));
           return mine;
         }),
       )

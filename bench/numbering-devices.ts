@@ -1,17 +1,20 @@
 // The devices of the numbering bench, on whichever thread runs them: each signed in with the
 // app's own adapter over its own WebSocket.
-import { DocumentNumbers } from '../src/contract/document-numbers.ts';
+import { numberedDocument } from '../server/test-support/numbered-documents.ts';
 import { signedIn, type Client } from '../server/test-support/hub-clients.ts';
 import { staffOn, type BenchStaff } from './bench-staff.ts';
 
 export const BENCH_STORE = 'bench-store';
 export const BENCH_BRANCH = { id: 'bench-branch', branch_no: '00000' };
 
-/** One phase of a round: each device makes `each` plain updates of a document of its own, or takes `each` receipt numbers. */
+/**
+ * One phase of a round: each device writes `each` sales documents of its branch, without a number
+ * (`plain`) or each under the branch's next receipt number (`numbers`).
+ */
 export interface Phase {
-  phase: 'updates' | 'numbers';
+  phase: 'plain' | 'numbers';
   each: number;
-  /** The updates made before this phase, so that every update changes its document. */
+  /** The documents each device wrote in the phases of its kind before this one, so that each is new. */
   done: number;
 }
 
@@ -20,7 +23,7 @@ export interface Devices {
   close(): void;
 }
 
-/** Signs in `count` devices with the bench's employee, the first numbered `first`, each with its document to update. */
+/** Signs in `count` devices with the bench's employee, the first numbered `first`. */
 export async function openDevices(
   url: string,
   login: { email: string; password: string; staff: BenchStaff },
@@ -33,17 +36,22 @@ export async function openDevices(
     await staffOn(url, c.auth.idToken()!, login.staff);
     devices.push(c);
   }
-  const shift = (c: Client, i: number) => c.store.collection('kasola_shifts').doc(`shift-${first + i}`);
-  await Promise.all(devices.map((c, i) => shift(c, i).set({ store_id: BENCH_STORE, n: 0 })));
+  const plain = (c: Client, i: number, k: number) =>
+    c.store
+      .collection('kasola_transactions')
+      .doc(`plain-${first + i}-${k}`)
+      .set({ store_id: BENCH_STORE, branch_id: BENCH_BRANCH.id });
   return {
     async run(p) {
       const taken: string[] = [];
       await Promise.all(
         devices.map(async (c, i) => {
-          const numbers = new DocumentNumbers(c.store);
           for (let k = 1; k <= p.each; k++) {
-            if (p.phase === 'updates') await shift(c, i).update({ n: p.done + k });
-            else taken.push(await numbers.next({ kind: 'receipt', store: { id: BENCH_STORE }, branch: BENCH_BRANCH, at: new Date() }));
+            if (p.phase === 'plain') await plain(c, i, p.done + k);
+            else
+              taken.push(
+                await numberedDocument(c.store, { kind: 'receipt', store: { id: BENCH_STORE }, branch: BENCH_BRANCH, at: new Date() }),
+              );
           }
         }),
       );

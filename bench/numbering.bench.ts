@@ -5,22 +5,23 @@ import { benchStaff } from './bench-staff.ts';
 import { BENCH_BRANCH, BENCH_STORE, openDevices, type Phase } from './numbering-devices.ts';
 import { spawn, type Thread } from './threads.ts';
 
-export const name = 'document numbers: 20 devices numbering at once, against plain single-document updates';
+export const name = 'document numbers: 20 devices numbering their sales documents at once, against the same documents unnumbered';
 
 const DEVICES = 20;
-/** Updates and numbers each device makes in all, over the rounds. */
+/** Unnumbered and numbered documents each device writes in all, over the rounds. */
 const EACH = Number(process.env.NUMBERING_EACH ?? 500);
 const ROUNDS = Number(process.env.NUMBERING_ROUNDS ?? 5);
 /** The threads the devices run on; 0: on the hub's own thread. */
 const THREADS = Number(process.env.NUMBERING_THREADS ?? 4);
 
 /**
- * The same 20 devices, in the same hub, alternate in rounds between a phase of plain updates
- * (each device updating a document of its own) and a phase of receipt numbers of one branch
- * and month, all devices at once; the rates compare the phases' summed times, so that a change
- * in the machine's load during the run weighs on both alike. A number is one write that the hub
- * numbers as it commits it: no read of the counter before it, and no retry when another device
- * numbers at the same moment.
+ * The same 20 devices, in the same hub, alternate in rounds between a phase of sales documents
+ * written without a number and a phase of documents each under the next receipt number of one
+ * branch and month, all devices at once; the rates compare the phases' summed times, so that a
+ * change in the machine's load during the run weighs on both alike. A number is taken in the
+ * write of its document, which the hub numbers as it commits it: no read of the counter before
+ * it, and no retry when another device numbers at the same moment; what it costs is the
+ * counter's write, and the devices' turns at the one counter.
  *
  * The devices are separate machines in a store: here they run on threads of their own (as in
  * the live-load bench), so that the hub's thread does the hub's work only and the rates
@@ -62,12 +63,12 @@ export async function run() {
     };
 
     const perRound = Math.ceil(EACH / ROUNDS);
-    let updateSeconds = 0;
+    let plainSeconds = 0;
     let numberSeconds = 0;
     const taken: string[] = [];
     for (let done = 0; done < EACH; done += perRound) {
       const each = Math.min(perRound, EACH - done);
-      updateSeconds += (await phase({ phase: 'updates', each, done })).seconds;
+      plainSeconds += (await phase({ phase: 'plain', each, done })).seconds;
       const numbers = await phase({ phase: 'numbers', each, done });
       numberSeconds += numbers.seconds;
       taken.push(...numbers.taken);
@@ -75,9 +76,9 @@ export async function run() {
     threads = [];
 
     const total = DEVICES * EACH;
-    const updatesPerSecond = total / updateSeconds;
+    const plainPerSecond = total / plainSeconds;
     const numbersPerSecond = total / numberSeconds;
-    const ratio = numbersPerSecond / updatesPerSecond;
+    const ratio = numbersPerSecond / plainPerSecond;
     // Every number distinct and none skipped: the month's sequence runs 1, 2, … without a gap.
     const series = numberSeries({ kind: 'receipt', store: { id: BENCH_STORE }, branch: BENCH_BRANCH, month: numberMonth(new Date()) });
     const seqs = taken.map((n) => parseDocumentNumber(series, n) ?? 0).sort((x, y) => x - y);
@@ -86,9 +87,9 @@ export async function run() {
     return {
       devices: `${DEVICES} on ${THREADS > 0 ? `${workers.length} threads of their own` : "the hub's thread"}, ${EACH} of each in ${ROUNDS} rounds`,
       'durable commits': durable,
-      'plain updates per second': updatesPerSecond,
-      'numbers per second': numbersPerSecond,
-      'ratio numbers / updates': ratio,
+      'unnumbered documents per second': plainPerSecond,
+      'numbered documents per second': numbersPerSecond,
+      'ratio numbered / unnumbered': ratio,
       'numbers distinct and gap-free': distinct && gapFree ? 'yes' : `NO (${new Set(taken).size} distinct of ${total})`,
       aim: `ratio ≥ 0.5: ${ratio >= 0.5 ? 'met' : 'NOT met'}; every number distinct and gap-free: ${distinct && gapFree ? 'met' : 'NOT met'}`,
     };

@@ -7,7 +7,6 @@ import { arrayUnion } from '../src/app/platform/store.port.ts';
 import {
   COUNTERS,
   counterId,
-  DocumentNumbers,
   nextNumber,
   takenNumber,
   type NumberRequest,
@@ -16,6 +15,7 @@ import {
 import type { Hub } from './hub.ts';
 import { SqliteDocStore } from './store/sqlite-docstore.ts';
 import { codeOf, bindToken, signedIn, tempHub, type Client } from './test-support/hub-clients.ts';
+import { numberedDocument } from './test-support/numbered-documents.ts';
 import { rawSocket } from './test-support/raw-socket.ts';
 
 // Numbers the hub takes as it commits the document they number (the documentNumber field
@@ -178,7 +178,7 @@ describe('a document written with its number', () => {
     });
     await batch.commit();
     expect(taken.map((n) => n.number)).toEqual(['IR0000026120001', 'IR0000026120002']);
-    expect(await new DocumentNumbers(a.store).next({ kind: 'receipt', store, branch: b, at })).toBe('IR0000026120003');
+    expect(await numberedDocument(a.store, { kind: 'receipt', store, branch: b, at })).toBe('IR0000026120003');
     expect((await Promise.all(refs.map((r) => stored(SALES, r.id)))).map((d) => d!.data['order_id'])).toEqual([
       'IR0000026120001',
       'IR0000026120002',
@@ -212,6 +212,32 @@ describe('a number request the hub refuses', () => {
     expect([await stored(SALES, `${b.id}-doc`), await counters()]).toEqual(before);
   });
 
+  it.each<[string, string, string[]]>([
+    ['a record that is no sales document', 'kasola_activitys', ['order_id']],
+    ["the counter's own record", COUNTERS, ['number']],
+    ['a field inside a field', SALES, ['receipt', 'order_id']],
+  ])('takes no number for %s, where it would be missing from its series', async (_name, collection, path) => {
+    const b = await branch();
+    const id = collection === COUNTERS ? counterId(A, b.id, 'receipt', '2612') : `${b.id}-doc`;
+    const before = await counters();
+    const { ws, ask } = await raw();
+    const data =
+      collection === COUNTERS ? { store_id: A, branch_id: b.id, kind: 'receipt', month: '2612' } : { store_id: A, branch_id: b.id };
+    const answer = await ask({
+      type: 'write',
+      seq: 1,
+      op: 'set',
+      collection,
+      docId: id,
+      data,
+      transforms: [{ path, kind: 'documentNumber', operand: own(b) }],
+    });
+    ws.close();
+    expect(answer).toMatchObject({ type: 'error', code: 'invalid-argument' });
+    expect(await stored(collection, id)).toBeNull();
+    expect(await counters()).toEqual(before);
+  });
+
   it('takes no number a device names itself: the number is the counter’s', async () => {
     const b = await branch();
     await put(SALES, `${b.id}-doc`, { store_id: A, branch_id: b.id });
@@ -241,7 +267,7 @@ describe('a numbered commit sent again', () => {
               operand: { ...own(b), joins: 'search' },
             },
             {
-              path: ['tax', 'no'],
+              path: ['taxinvoice_id'],
               kind: 'documentNumber',
               operand: { ...own(b), kind: 'taxInvoice', prefix: 'RE' },
             },
@@ -260,7 +286,7 @@ describe('a numbered commit sent again', () => {
     again.ws.close();
     expect((await stored(SALES, `${b.id}-doc`))!.data).toMatchObject({
       order_id: 'IR0000026120001',
-      tax: { no: 'RE0000026120001' },
+      taxinvoice_id: 'RE0000026120001',
       search: ['IR0000026120001'],
     });
     expect((await stored(COUNTERS, counterId(A, b.id, 'receipt', '2612')))!.data['last']).toBe(1);
@@ -285,17 +311,17 @@ describe('the outcomes kept before numbers were answered', () => {
     await docs.write({ op: 'set', collection: 'c', id: 'd', data: {} }, undefined, origin);
     expect(await docs.get('c', 'd')).toBeNull();
     const transform = {
-      path: ['n'],
+      path: ['expense_id'],
       kind: 'documentNumber' as const,
       operand: { kind: 'expense', store_id: 's', branch_id: 'b', branch_no: '00000', month: '2612', prefix: 'EP', digits: 4 },
     };
     const taken: string[] = [];
-    await docs.commit([{ op: 'set', collection: 'c', id: 'd', data: {}, transforms: [transform] }], {
+    await docs.commit([{ op: 'set', collection: SALES, id: 'd', data: {}, transforms: [transform] }], {
       origin: { ...origin, seq: 2 },
       taken,
     });
     const again: string[] = [];
-    await docs.commit([{ op: 'set', collection: 'c', id: 'd', data: {}, transforms: [transform] }], {
+    await docs.commit([{ op: 'set', collection: SALES, id: 'd', data: {}, transforms: [transform] }], {
       origin: { ...origin, seq: 2 },
       taken: again,
     });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, increment, type QuerySnapshot } from '../src/app/platform/store.port.ts';
-import { DocumentNumbers, COUNTERS } from '../src/contract/document-numbers.ts';
+import { COUNTERS, type NumberRequest } from '../src/contract/document-numbers.ts';
 import {
   releaseValue,
   reserveValue,
@@ -17,6 +17,7 @@ import {
 import type { Hub } from './hub.ts';
 import { SqliteDocStore } from './store/sqlite-docstore.ts';
 import { codeOf, collect, devicesOf, ids, type Client } from './test-support/hub-clients.ts';
+import { numberedDocument } from './test-support/numbered-documents.ts';
 import { operatorHub, STORE_PASSWORD, type OperatorHub } from './test-support/operator-hub.ts';
 import { rawSocket } from './test-support/raw-socket.ts';
 import { firstReceipts, receiptsAtOnce } from './test-support/receipts-at-once.ts';
@@ -467,20 +468,21 @@ describe('document numbers', () => {
     await T('s3', { store_id: A, branch_id: branch.id, order_id: 'IR0000321030500' });
     await T('s4', { store_id: A, branch_id: 'other', order_id: 'IR0000321040900' });
     await T('s5', { store_id: A, branch_id: branch.id, cancel_id: 'CX00003210499' + '9' });
-    const numbers = new DocumentNumbers(a.store);
+    const next = (req: Omit<NumberRequest, 'store' | 'branch'>) => numberedDocument(a.store, { ...req, store, branch });
     // 23:30 UTC on 31 March is April in Bangkok.
     const april = new Date('2021-03-31T23:30:00Z');
-    expect(await numbers.next({ kind: 'receipt', store, branch, at: april })).toBe('IR0000321040013');
-    expect(await numbers.next({ kind: 'receipt', store, branch, at: april })).toBe('IR0000321040014');
-    expect(await numbers.next({ kind: 'receipt', store, branch, at: new Date('2021-03-10T00:00:00Z') })).toBe('IR0000321030501');
-    expect(await numbers.next({ kind: 'expense', store, branch, at: april })).toBe('EP0000321040001');
+    expect(await next({ kind: 'receipt', at: april })).toBe('IR0000321040013');
+    expect(await next({ kind: 'receipt', at: april })).toBe('IR0000321040014');
+    expect(await next({ kind: 'receipt', at: new Date('2021-03-10T00:00:00Z') })).toBe('IR0000321030501');
+    expect(await next({ kind: 'expense', at: april })).toBe('EP0000321040001');
     // Three-digit credit notes beyond 999 take a fourth digit.
-    expect(await numbers.next({ kind: 'creditNote', store, branch, at: april })).toBe('CX0000321041000');
+    expect(await next({ kind: 'creditNote', at: april })).toBe('CX0000321041000');
   });
 
   it('counters belong to their store', async () => {
-    const numbers = new DocumentNumbers(b.store);
-    expect(await codeOf(numbers.next({ kind: 'receipt', store: { id: A }, branch, at: new Date() }))).toBe('permission-denied');
+    expect(await codeOf(numberedDocument(b.store, { kind: 'receipt', store: { id: A }, branch, at: new Date() }))).toBe(
+      'permission-denied',
+    );
     expect((await op.store.collection(COUNTERS).where('store_id', '==', B).get()).size).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import { isPlainData, isValidId, COLLECTION_NAME, type Doc, type QuerySpec } from '../../src/contract/store-query.ts';
 import { applyTransforms, checkTransforms, TransformError, type FieldTransform } from '../../src/contract/field-transforms.ts';
+import { NUMBERED_COLLECTION } from '../../src/contract/document-numbers.ts';
 import type { NumberTransformRequest } from '../../src/contract/number-request.ts';
 import { HubError, shownValue } from '../errors.ts';
 import type { HubSql } from './hub-sql.ts';
@@ -371,5 +372,12 @@ export function checkWrite(op: WriteOp): void {
     }
     const problem = checkTransforms(op.transforms);
     if (problem) throw new HubError('invalid-argument', problem);
+    // A number belongs in a top-level field of a sales document, where the commit's check sees it
+    // kept: one taken anywhere else would be missing from its series, a gap.
+    for (const t of op.transforms ?? []) {
+      if (t.kind !== 'documentNumber') continue;
+      if (op.collection !== NUMBERED_COLLECTION || t.path.length !== 1)
+        throw new HubError('invalid-argument', `A document number is taken into a top-level field of ${NUMBERED_COLLECTION} only.`);
+    }
   }
 }

@@ -90,7 +90,7 @@ export function numberWrites<W extends Write>(reads: NumberingReads, ops: readon
       const value = formatDocumentNumber(series, seq);
       taken.push(value);
       lastTaken.set(id, { request: r, value });
-      // A number in a nested field is no document's number: only top-level fields are the number fields.
+      // Only top-level fields are number fields (the store refuses a number for a nested one).
       if (t.path.length === 1) {
         const key = `${op.collection}/${op.id}`;
         const fields = numbered.get(key) ?? new Map<string, NumberedField>();

@@ -1,5 +1,6 @@
-import { DocumentNumbers, type NumberRequest } from '../../src/contract/document-numbers.ts';
+import type { NumberRequest } from '../../src/contract/document-numbers.ts';
 import type { Client } from './hub-clients.ts';
+import { numberedDocument } from './numbered-documents.ts';
 
 /**
  * Every device takes `each` receipt numbers of one counter, one after another, and all the devices
@@ -8,9 +9,8 @@ import type { Client } from './hub-clients.ts';
 export async function receiptsAtOnce(devices: Client[], each: number, req: Omit<NumberRequest, 'kind'>): Promise<string[]> {
   const taken = await Promise.all(
     devices.map(async (c) => {
-      const numbers = new DocumentNumbers(c.store);
       const mine: string[] = [];
-      for (let i = 0; i < each; i++) mine.push(await numbers.next({ ...req, kind: 'receipt' }));
+      for (let i = 0; i < each; i++) mine.push(await numberedDocument(c.store, { ...req, kind: 'receipt' }));
       return mine;
     }),
   );

@@ -76,11 +76,6 @@ export interface CounterRecord {
   last: number;
 }
 
-/** What `DocumentNumbers.next` needs of the store port. */
-export interface NumberingStore {
-  collection(name: string): { doc(id: string): { set(data: Record<string, unknown>): Promise<unknown> } };
-}
-
 export interface NumberRequest {
   kind: DocumentKind;
   /** The store record: its id, time zone and prefixes. */
@@ -131,27 +126,4 @@ export function nextNumber(req: NumberRequest, opts: { joins?: string } = {}): T
 export function takenNumber(value: TakenNumber): string {
   if (value.number === null) throw Object.assign(new Error('The store did not answer the number it took.'), { code: 'internal' });
   return value.number;
-}
-
-export class DocumentNumbers {
-  constructor(private readonly store: NumberingStore) {}
-
-  series(req: Omit<NumberRequest, 'at'> & { month: string }): NumberSeries {
-    return numberSeries(req);
-  }
-
-  /**
-   * Takes the next number of the kind for the branch and month on its own, as a write of the
-   * counter that holds the number it took (`number`); no other device gets it. A number for a
-   * document goes into the document's own write (`nextNumber`), so that the two commit together.
-   */
-  async next(req: NumberRequest): Promise<string> {
-    const taken = nextNumber(req);
-    const r = taken.operand as NumberTransformRequest;
-    await this.store
-      .collection(COUNTERS)
-      .doc(counterId(r.store_id, r.branch_id, r.kind, r.month))
-      .set({ store_id: r.store_id, branch_id: r.branch_id, kind: r.kind, month: r.month, number: taken });
-    return takenNumber(taken);
-  }
 }
