@@ -100,10 +100,10 @@ export function numberWrites<W extends Write>(reads: NumberingReads, ops: readon
     });
     return { ...op, transforms };
   });
-  // Each counter as it then stands: what it held, with the last number it gave. A write of the
-  // counter itself in the commit (a number taken on its own) is followed by this one. Its `last`
-  // counts as numbered here, so the check can tell a counter moved by numbering from one written
-  // by hand.
+  // Each counter as it then stands: what it held, with the last number it gave; a write of the
+  // counter itself in the commit (which its rule refuses a store's device) is followed by this
+  // one. Its `last` counts as numbered here, so the check can tell a counter moved by numbering
+  // from one written by hand.
   for (const [id, record] of counters) {
     writes.push({ op: 'set', collection: COUNTERS, id, data: { ...(reads.get(COUNTERS, id)?.data ?? {}), ...record } });
     numbered.set(`${COUNTERS}/${id}`, new Map([['last', lastTaken.get(id)!]]));
