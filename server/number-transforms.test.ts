@@ -149,14 +149,20 @@ describe('a document written with its number', () => {
       month: '2103',
       last: 999,
     });
-    const ref = a.store.collection(SALES).doc(`${b.id}-doc`);
-    const n = nextNumber({ kind: 'creditNote', store: { ...store, cancel_code: 'CX' }, branch: b, at: new Date('2021-03-10T05:00:00Z') });
-    await ref.set({ store_id: A, branch_id: b.id, cancel_id: n });
-    expect(n.number).toBe('CX0001221031000');
-    const seen: unknown[] = [];
-    const off = ref.onSnapshot((s) => seen.push(s.get('cancel_id')));
-    await expect.poll(() => seen.at(-1)).toBe('CX0001221031000');
-    off();
+    // The store's credit notes have a prefix of their own, newer than the device's copy of the store.
+    await put('kasola_stores', A, { id: A, store_id: A, cancel_code: 'CX' });
+    try {
+      const ref = a.store.collection(SALES).doc(`${b.id}-doc`);
+      const n = nextNumber({ kind: 'creditNote', store, branch: b, at: new Date('2021-03-10T05:00:00Z') });
+      await ref.set({ store_id: A, branch_id: b.id, cancel_id: n });
+      expect(n.number).toBe('CX0001221031000');
+      const seen: unknown[] = [];
+      const off = ref.onSnapshot((s) => seen.push(s.get('cancel_id')));
+      await expect.poll(() => seen.at(-1)).toBe('CX0001221031000');
+      off();
+    } finally {
+      await hub.ctx.store.commit([{ op: 'delete', collection: 'kasola_stores', id: A }]);
+    }
   });
 
   it('two numbers of one counter in one commit follow each other; a refused commit takes none', async () => {

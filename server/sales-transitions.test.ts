@@ -1,4 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { documentNumber } from '../src/contract/field-transforms.ts';
+import { numberTransformRequest, type NumberTransformRequest } from '../src/contract/document-numbers.ts';
 import { codeOf, type Client } from './test-support/hub-clients.ts';
 import { sellingHub, storeANumber as number } from './test-support/store-sessions.ts';
 
@@ -191,5 +193,25 @@ describe('the numbers of documents a device writes itself', () => {
     expect(await stored('counted-expense')).toMatchObject({ expense_id: expect.stringMatching(/^EP00000\d{4}\d{4}$/) });
     expect(await stored('counted-sale')).toMatchObject({ order_id: expect.stringMatching(/^IR00000\d{4}\d{4}$/) });
     expect(await stored('other')).toMatchObject({ status: 'cancel', cancel_id: expect.stringMatching(/^CN00000\d{4}\d{3}$/) });
+  });
+
+  it("formats every number in the series of the hub's own store and branch records, whatever the request names", async () => {
+    await selling.hub.ctx.store.commit([{ op: 'update', collection: 'kasola_stores', id: 'store-a', data: { tax_code: 'TX' } }]);
+    // The device's copy of the store predates the new tax-invoice prefix; the other request is made up.
+    const asked = (kind: 'taxInvoice' | 'receipt', over: Partial<NumberTransformRequest>) =>
+      documentNumber({
+        ...numberTransformRequest({ kind, store: { id: 'store-a' }, branch: { id: 'branch-a', branch_no: '00000' }, at: new Date() }),
+        ...over,
+      });
+    const invoiceNumber = asked('taxInvoice', { prefix: 'RE' });
+    const saleNumber = asked('receipt', { prefix: 'ZZ', branch_no: '00001' });
+    await create(invoice('renamed-invoice', invoiceNumber))(owner);
+    await create(draft('forged-sale', saleNumber))(owner);
+    const invoiceStored = (await stored('renamed-invoice'))?.['taxinvoice_id'];
+    const saleStored = (await stored('forged-sale'))?.['order_id'];
+    expect(invoiceStored).toMatch(/^TX00000\d{4}\d{4}$/);
+    expect(saleStored).toMatch(/^IR00000\d{4}\d{4}$/);
+    // The device is answered the number stored.
+    expect([invoiceNumber.number, saleNumber.number]).toEqual([invoiceStored, saleStored]);
   });
 });

@@ -460,6 +460,7 @@ describe('document numbers', () => {
   const store = { id: A, time_zone: 'Asia/Bangkok', receipt_code: 'IR', cancel_code: 'CX' };
   const branch = { id: 'branch-seed', branch_no: '00003' };
   it('a counter first follows the numbers already stored that month, in the store time zone', async () => {
+    await hub.ctx.store.set('kasola_stores', A, { ...store, store_id: A });
     await hub.ctx.store.set('kasola_branchs', branch.id, { ...branch, store_id: A });
     // Numbered before the store had counters: the hub's own writes, as an older hub stored them.
     const T = (id: string, data: Record<string, unknown>) => hub.ctx.store.set('kasola_transactions', id, data);

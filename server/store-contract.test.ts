@@ -576,7 +576,7 @@ describe('access rules', () => {
     await a.store.collection('kasola_labels').doc('TRACK1').update({ status: 'confirm', date_confirm: 'now' });
     expect((await hub.ctx.store.get('kasola_labels', 'TRACK1'))!.data['status']).toBe('confirm');
     expect((await b.store.collection('kasola_chats').where('users', 'array-contains', 'branch-b').get()).size).toBe(1);
-    await a.store.collection('kasola_branchs').doc('branch-a2').set({ id: 'branch-a2', store_id: A });
+    await a.store.collection('kasola_branchs').doc('branch-a2').set({ id: 'branch-a2', store_id: A, branch_no: '00002' });
     // A sale is cancelled once; a cancelled one still takes what leaves its status and number alone.
     await a.store
       .collection('kasola_transactions')

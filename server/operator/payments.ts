@@ -11,6 +11,7 @@ import { AUTH_HEADERS } from '../services.ts';
 import { staffLevels } from '../staff/staff-service.ts';
 import type { DocStore } from '../store/docstore.ts';
 import { numberTransform } from '../store/number-transforms.ts';
+import { numberingBranch } from '../../src/contract/document-numbers.ts';
 import { PendingPayments } from './pending-payments.ts';
 import { paymentTimes } from './sale.ts';
 
@@ -267,7 +268,7 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
           {
             kind: 'receipt',
             store: { ...storeRec, id: p.store_id } as { id: string },
-            branch: { id: branchId, branch_no: String(branch['branch_no'] ?? '00000') },
+            branch: numberingBranch({ ...branch, id: branchId }),
             at,
           },
           'search',

@@ -11,6 +11,7 @@ import { AUTH_HEADERS } from '../services.ts';
 import { staffLevels } from '../staff/staff-service.ts';
 import type { DocStore } from '../store/docstore.ts';
 import { numberTransform } from '../store/number-transforms.ts';
+import { numberingBranch } from '../../src/contract/document-numbers.ts';
 
 const SALES = 'kasola_transactions';
 const ORDER_LINES = 'kasola_orders';
@@ -198,7 +199,7 @@ export function mountSale(app: FastifyInstance, deps: { store: DocStore; now?: (
           {
             kind: 'receipt',
             store: { ...storeRec, id: bound.store_id } as { id: string },
-            branch: { id: bound.branch_id, branch_no: typeof branch['branch_no'] === 'string' ? branch['branch_no'] : '00000' },
+            branch: numberingBranch({ ...branch, id: bound.branch_id }),
             at,
           },
           'search',

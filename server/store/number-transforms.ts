@@ -5,6 +5,8 @@ import {
   formatDocumentNumber,
   nextSequence,
   NUMBERED_COLLECTION,
+  numberingBranch,
+  numberSeries,
   numberTransformRequest,
   type CounterRecord,
   type NumberRequest,
@@ -17,6 +19,9 @@ import { HubError } from '../errors.ts';
 import type { NumberedField, NumberedFields } from './docstore.ts';
 
 type Data = Record<string, unknown>;
+
+const STORES = 'kasola_stores';
+const BRANCHES = 'kasola_branchs';
 type Write =
   | { op: 'set' | 'update'; collection: string; id: string; data: Data; transforms?: FieldTransform[] }
   | { op: 'delete'; collection: string; id: string };
@@ -48,9 +53,9 @@ const NONE: NumberedFields = new Map();
 /**
  * Takes the numbers a commit's `documentNumber` transforms ask for, inside the transaction that
  * commits them, before its writes apply: each counter's `last` (for a counter not made yet, the
- * month's highest number stored) gives the next sequence, the formatted number goes into the
- * transform, and the counter is written after the commit's own writes with the last number it
- * gave. Two numbers of one counter in the commit follow each other. The counters' writes go
+ * month's highest number stored) gives the next sequence, the number (in the series of the
+ * store's and branch's records, see `recordedSeries`) goes into the transform, and the counter
+ * is written after the commit's own writes with the last number it gave. Two numbers of one counter in the commit follow each other. The counters' writes go
  * through the commit's check like any other write, so a device takes numbers only of a counter
  * it may write: its own store's, for one of its branches, with a `last` that grows. Answers the
  * writes as they were, with nothing taken, when no write asks for a number.
@@ -75,15 +80,18 @@ export function numberWrites<W extends Write>(reads: NumberingReads, ops: readon
   };
   // By document: a later write of the document that numbers a field again leaves that number in it.
   const numbered = new Map<string, Map<string, NumberedField>>();
-  // By counter: the last number it gave in the commit.
+  // By counter: the last number it gave in the commit, and the series it numbers in.
   const lastTaken = new Map<string, NumberedField>();
+  const seriesOf = new Map<string, NumberSeries>();
   const writes: (W | Write)[] = ops.map((op) => {
     if (op.op === 'delete' || !op.transforms?.some((t) => t.kind === 'documentNumber')) return op;
     const transforms = op.transforms.map((t): FieldTransform => {
       if (t.kind !== 'documentNumber') return t;
-      const r = t.operand as NumberTransformRequest;
-      const id = counterId(r.store_id, r.branch_id, r.kind, r.month);
-      const series: NumberSeries = { prefix: r.prefix, branchNo: r.branch_no, month: r.month, digits: r.digits };
+      const asked = t.operand as NumberTransformRequest;
+      const id = counterId(asked.store_id, asked.branch_id, asked.kind, asked.month);
+      const series = seriesOf.get(id) ?? recordedSeries(reads, asked);
+      seriesOf.set(id, series);
+      const r: NumberTransformRequest = { ...asked, prefix: series.prefix, branch_no: series.branchNo, digits: series.digits };
       const last = lastOf(id);
       const seq = nextSequence(last, last === null ? storedNumbers(reads, r, series) : [], series);
       counters.set(id, { store_id: r.store_id, branch_id: r.branch_id, kind: r.kind, month: r.month, last: seq });
@@ -96,7 +104,7 @@ export function numberWrites<W extends Write>(reads: NumberingReads, ops: readon
         const fields = numbered.get(key) ?? new Map<string, NumberedField>();
         numbered.set(key, fields.set(t.path[0]!, { request: r, value }));
       }
-      return { path: t.path, kind: t.kind, operand: t.operand, value };
+      return { path: t.path, kind: t.kind, operand: r, value };
     });
     return { ...op, transforms };
   });
@@ -109,6 +117,25 @@ export function numberWrites<W extends Write>(reads: NumberingReads, ops: readon
     numbered.set(`${COUNTERS}/${id}`, new Map([['last', lastTaken.get(id)!]]));
   }
   return { writes, taken, fields: (collection, id) => numbered.get(`${collection}/${id}`) ?? NONE };
+}
+
+/**
+ * The series a request numbers in, as the hub's records give it: the store's prefix of the kind
+ * and the branch's number. The request names them too, from the device's copy of the store,
+ * which may be older than the owner's last edit of a prefix, or made up: a number formatted with
+ * them could carry another branch's number, or a prefix that leaves a sequence out of the
+ * store's series. Only its month is the device's, the month of the moment the document is dated
+ * by (a later payment's, an expense's day).
+ */
+function recordedSeries(reads: NumberingReads, r: NumberTransformRequest): NumberSeries {
+  const store = reads.get(STORES, r.store_id)?.data ?? {};
+  const branch = reads.get(BRANCHES, r.branch_id)?.data ?? {};
+  return numberSeries({
+    kind: r.kind,
+    store: { ...store, id: r.store_id } as NumberRequest['store'],
+    branch: numberingBranch({ ...branch, id: r.branch_id }),
+    month: r.month,
+  });
 }
 
 /**

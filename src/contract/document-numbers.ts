@@ -2,7 +2,13 @@ import { DateTime } from 'luxon';
 import { documentNumber, type TakenNumber } from './field-transforms.js';
 import { DOCUMENT_KINDS, type DocumentKind, type DocumentKindFormat, type NumberTransformRequest } from './number-request.js';
 
-export { DOCUMENT_KINDS, type DocumentKind, type DocumentKindFormat, type NumberTransformRequest } from './number-request.js';
+export {
+  DOCUMENT_KINDS,
+  numberingBranch,
+  type DocumentKind,
+  type DocumentKindFormat,
+  type NumberTransformRequest,
+} from './number-request.js';
 
 /**
  * Document numbers: the store's prefix of the kind, the branch's five-digit `branch_no`, the

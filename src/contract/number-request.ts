@@ -61,3 +61,12 @@ export function checkNumberRequest(raw: unknown): string | null {
     return 'A number request joins the number to a field named by a text (not one of the reserved "__…__").';
   return null;
 }
+
+/**
+ * A branch as its document numbers name it: its id and five-digit number; a record that holds
+ * no number numbers as the head office, "00000".
+ */
+export function numberingBranch(branch: { id?: unknown; branch_no?: unknown } | null | undefined): { id: string; branch_no: string } {
+  const scalar = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+  return { id: scalar(branch?.id), branch_no: scalar(branch?.branch_no) || '00000' };
+}

@@ -9,7 +9,8 @@ import { landingPath } from '../signin/landing';
 import { navigateRootOnce } from './root-navigation';
 import * as ids from '../util/ids';
 import { asNumberText } from '../util/number-text';
-import { scalarText, text } from '../util/text';
+import { text } from '../util/text';
+import { numberingBranch } from '../../../contract/number-request';
 
 /** A record as the signed-in state holds it: always with an id ("" for none). */
 export type Held<T> = T & { id: string };
@@ -19,14 +20,6 @@ const DEMO_MARK = 'demo';
 
 function held<T extends { id?: unknown }>(rec: T | null | undefined): Held<T> | null {
   return rec && typeof rec === 'object' ? { ...rec, id: text(rec.id) } : null;
-}
-
-/**
- * A branch as its document numbers name it: its id and five-digit number; a record that holds
- * no number numbers as the head office, "00000".
- */
-export function numberingBranch(branch: { id?: unknown; branch_no?: unknown } | null | undefined): { id: string; branch_no: string } {
-  return { id: text(branch?.id), branch_no: scalarText(branch?.branch_no) || '00000' };
 }
 
 /** The moment the dates were taken and the store's zone (null: none signed in). */
