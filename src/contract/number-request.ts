@@ -24,9 +24,10 @@ export const DOCUMENT_KINDS: Record<DocumentKind, DocumentKindFormat> = {
 
 /**
  * What a document-number field transform names: the counter (store, branch, kind and the month
- * as "YYMM" in the store's time zone) and the series the number is written in (prefix, the
- * branch's number, digits). `joins` names a top-level list field the number also joins, as
- * `arrayUnion` would add it (the document's search words).
+ * as "YYMM" in the store's time zone) and the series as the device sees it (prefix, the branch's
+ * number, digits); the hub writes the number in the series its own store and branch records
+ * give. `joins` names a top-level list field the number also joins, as `arrayUnion` would add
+ * it (the document's search words).
  */
 export interface NumberTransformRequest {
   kind: DocumentKind;
