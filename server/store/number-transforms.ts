@@ -19,9 +19,6 @@ import { HubError } from '../errors.ts';
 import type { NumberedField, NumberedFields } from './docstore.ts';
 
 type Data = Record<string, unknown>;
-
-const STORES = 'kasola_stores';
-const BRANCHES = 'kasola_branchs';
 type Write =
   | { op: 'set' | 'update'; collection: string; id: string; data: Data; transforms?: FieldTransform[] }
   | { op: 'delete'; collection: string; id: string };
@@ -118,6 +115,10 @@ export function numberWrites<W extends Write>(reads: NumberingReads, ops: readon
   }
   return { writes, taken, fields: (collection, id) => numbered.get(`${collection}/${id}`) ?? NONE };
 }
+
+/** The records a number's series is read from. */
+const STORES = 'kasola_stores';
+const BRANCHES = 'kasola_branchs';
 
 /**
  * The series a request numbers in, as the hub's records give it: the store's prefix of the kind
