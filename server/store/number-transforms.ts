@@ -52,10 +52,11 @@ const NONE: NumberedFields = new Map();
  * commits them, before its writes apply: each counter's `last` (for a counter not made yet, the
  * month's highest number stored) gives the next sequence, the number (in the series of the
  * store's and branch's records, see `recordedSeries`) goes into the transform, and the counter
- * is written after the commit's own writes with the last number it gave. Two numbers of one counter in the commit follow each other. The counters' writes go
- * through the commit's check like any other write, so a device takes numbers only of a counter
- * it may write: its own store's, for one of its branches, with a `last` that grows. Answers the
- * writes as they were, with nothing taken, when no write asks for a number.
+ * is written after the commit's own writes with the last number it gave. Two numbers of one
+ * counter in the commit follow each other. The counters' writes go through the commit's check
+ * like any other write, so a device takes numbers only of a counter it may write: its own
+ * store's, for one of its branches, with a `last` that grows. Answers the writes as they were,
+ * with nothing taken, when no write asks for a number.
  *
  * It only reads, so any adapter runs it in its own transaction: SQLite's, where the counter is
  * written before another commit can read it, or one whose database refuses (and the adapter runs
