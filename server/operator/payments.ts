@@ -11,13 +11,11 @@ import { AUTH_HEADERS } from '../services.ts';
 import { staffLevels } from '../staff/staff-service.ts';
 import type { DocStore } from '../store/docstore.ts';
 import { numberTransform } from '../store/number-transforms.ts';
-import { numberingBranch } from '../../src/contract/document-numbers.ts';
 import { PendingPayments } from './pending-payments.ts';
 import { paymentTimes } from './sale.ts';
 
 const SALES = 'kasola_transactions';
 const STORES = 'kasola_stores';
-const BRANCHES = 'kasola_branchs';
 const METHODS = 'kasola_payments';
 const WALLETS = 'kasola_wallet';
 const MOVEMENTS = 'kasola_auto_topup';
@@ -245,7 +243,6 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
     const sale = found.data;
     const storeRec = (await deps.store.get(STORES, p.store_id))?.data ?? {};
     const branchId = String(sale['branch_id'] ?? '');
-    const branch = (await deps.store.get(BRANCHES, branchId))?.data ?? {};
     const at = now();
     const t = paymentTimes(at, storeRec['time_zone']);
     const earlier = Array.isArray(sale['payments']) ? sale['payments'] : [];
@@ -268,7 +265,7 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
           {
             kind: 'receipt',
             store: { ...storeRec, id: p.store_id } as { id: string },
-            branch: numberingBranch({ ...branch, id: branchId }),
+            branchId,
             at,
           },
           'search',

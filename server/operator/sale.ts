@@ -11,7 +11,6 @@ import { AUTH_HEADERS } from '../services.ts';
 import { staffLevels } from '../staff/staff-service.ts';
 import type { DocStore } from '../store/docstore.ts';
 import { numberTransform } from '../store/number-transforms.ts';
-import { numberingBranch } from '../../src/contract/document-numbers.ts';
 
 const SALES = 'kasola_transactions';
 const ORDER_LINES = 'kasola_orders';
@@ -191,7 +190,6 @@ export function mountSale(app: FastifyInstance, deps: { store: DocStore; now?: (
     let receipt: FieldTransform[] | undefined;
     if (data['payment_status'] === 'paid') {
       const storeRec = (await deps.store.get(STORES, bound.store_id))?.data ?? { id: bound.store_id };
-      const branch = (await deps.store.get(BRANCHES, bound.branch_id))?.data ?? {};
       const at = now();
       // The receipt number is taken as the sale is stored, in the same commit.
       receipt = [
@@ -199,7 +197,7 @@ export function mountSale(app: FastifyInstance, deps: { store: DocStore; now?: (
           {
             kind: 'receipt',
             store: { ...storeRec, id: bound.store_id } as { id: string },
-            branch: numberingBranch({ ...branch, id: bound.branch_id }),
+            branchId: bound.branch_id,
             at,
           },
           'search',

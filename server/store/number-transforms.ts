@@ -160,10 +160,13 @@ export function numberedCounters(ops: readonly Write[]): { collection: string; i
 
 /**
  * The transform a hub service puts in the write of a document it numbers: the next number of
- * the request's kind into the kind's own field (`order_id` for a receipt), joining `joins`.
+ * the request's kind into the kind's own field (`order_id` for a receipt), joining `joins`. The
+ * service names the branch by its id alone: the commit reads the branch's number, with the
+ * store's prefix, in its own transaction (`recordedSeries`).
  */
-export function numberTransform(req: NumberRequest, joins?: string): FieldTransform {
-  return { path: [DOCUMENT_KINDS[req.kind].numberField], kind: 'documentNumber', operand: numberTransformRequest(req, { joins }) };
+export function numberTransform(req: Omit<NumberRequest, 'branch'> & { branchId: string }, joins?: string): FieldTransform {
+  const request = numberTransformRequest({ ...req, branch: numberingBranch({ id: req.branchId }) }, { joins });
+  return { path: [DOCUMENT_KINDS[req.kind].numberField], kind: 'documentNumber', operand: request };
 }
 
 /** The month's numbers already stored in the series' field, for a counter's first number. */
