@@ -432,7 +432,7 @@ export interface AccountRouteDeps {
   /** True when a store record stands under this user id. */
   holdsStore(uid: string): Promise<boolean>;
   /** Signs the account's open connections out at once. */
-  signOutConnections(uid: string): void;
+  signOutConnections(uid: string): void | Promise<void>;
 }
 
 /** The accounts' routes for a signed-in caller (inside the signed-in scope, which sets `req.account`). */
@@ -469,7 +469,7 @@ export function mountAccountRoutes(app: FastifyInstance, deps: AccountRouteDeps)
     async (req) => {
       const target = await storeAccount(req);
       await accounts.disable(target.uid);
-      deps.signOutConnections(target.uid);
+      await deps.signOutConnections(target.uid);
       return { user: { uid: target.uid, email: target.email }, disabled: true };
     },
   );
@@ -483,7 +483,7 @@ export function mountAccountRoutes(app: FastifyInstance, deps: AccountRouteDeps)
       if (await deps.holdsStore(target.uid))
         throw new HubError('failed-precondition', 'This account holds a store record: disable it instead of removing it.', 409);
       await accounts.remove(target.uid);
-      deps.signOutConnections(target.uid);
+      await deps.signOutConnections(target.uid);
       return { user: { uid: target.uid, email: target.email }, removed: true };
     },
   );
@@ -548,14 +548,35 @@ export const sessionRoutes = fp(
   { name: 'auth-sessions', dependencies: ['hub-services'], encapsulate: true },
 );
 
+/** What a hub tells the others when the operator disables or removes a store's account. */
+const ACCOUNT_ENDED = 'account-ended';
+interface AccountEnded {
+  uid: string;
+}
+
 export const accountRoutes = fp(
   async (app: FastifyInstance) => {
     mountAccountRoutes(app, {
       accounts: app.accounts,
       holdsStore: async (uid) => (await app.store.get('kasola_stores', uid)) !== null,
-      signOutConnections(uid) {
+      async signOutConnections(uid) {
         for (const c of app.ws.connectionsOf(uid)) signConnectionOut(app, c, SIGNED_OUT_REASONS.accountDisabled);
+        // Its devices connected to the other hubs of the database are theirs to sign out.
+        await app.bus
+          ?.tell(ACCOUNT_ENDED, { uid } satisfies AccountEnded)
+          .catch((err) => app.log.error({ err }, 'hub: an ended account was not told to the other hubs'));
       },
+    });
+    // Told by another hub: the account's connections here whose session the database no longer
+    // holds open are signed out, as that hub signed out its own.
+    app.bus?.on(ACCOUNT_ENDED, async (body) => {
+      const uid = (body as Partial<AccountEnded> | null)?.uid;
+      if (typeof uid !== 'string') return;
+      for (const c of app.ws.connectionsOf(uid)) {
+        const token = c.state.get('token');
+        if (typeof token !== 'string' || (await app.accounts.fromToken(token))) continue;
+        if (c.state.get('token') === token) signConnectionOut(app, c, SIGNED_OUT_REASONS.accountDisabled);
+      }
     });
   },
   { name: 'auth-accounts', dependencies: ['hub-services', 'signed-in-only'], encapsulate: true },
