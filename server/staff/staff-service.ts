@@ -13,7 +13,7 @@ import type { Commit } from '../store/docstore.ts';
 import type { Account, Connection } from '../ws-registry.ts';
 import { requireChange } from './change-kinds.ts';
 import { SqlStaffBindings, type StaffBinding, type StaffBindings } from './bindings.ts';
-import { SqlPinLimits, type PinAttemptLimits } from './pin-limits.ts';
+import { SqlPinLimits, type PinAttempt, type PinAttemptLimits } from './pin-limits.ts';
 import { StaffPins } from './pins.ts';
 
 type Data = Record<string, unknown>;
@@ -44,6 +44,9 @@ export class Staff {
     readonly limits: PinAttemptLimits,
     readonly pins: StaffPins,
   ) {}
+
+  /** The PIN attempt of each store being judged now, and those waiting behind it. */
+  private readonly attempts = new Map<string, Promise<void>>();
 
   /** The session key of a token, or null. */
   sessionOf(token: unknown): string | null {
@@ -125,13 +128,38 @@ export class Staff {
       sessionSince: (await this.app.accounts.sessionOpenedAt(token)) ?? Date.now(),
       address,
     };
+    const b = await this.oneAtATime(account.uid, () => this.judgePin(account, attempt, pin, branchId));
+    const replaced = await this.bindings.bind(b);
+    const answer = await this.answer(b);
+    if (replaced && replaced.employeeId !== b.employeeId) this.tell(session, await this.answer(null, STAFF_ENDED.replaced));
+    this.tell(session, answer);
+    return answer;
+  }
+
+  /**
+   * A store's PIN attempts are judged one after the other: attempts sent all at once would each
+   * pass the wait before any of their failures counted, as many guesses as the device sends.
+   */
+  private async oneAtATime<T>(storeId: string, run: () => Promise<T>): Promise<T> {
+    const mine = (this.attempts.get(storeId) ?? Promise.resolve()).then(run, run);
+    const tail = mine.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.attempts.set(storeId, tail);
+    void tail.then(() => this.attempts.get(storeId) === tail && this.attempts.delete(storeId));
+    return mine;
+  }
+
+  /** The binding a PIN makes, once the attempt may be made and is counted. */
+  private async judgePin(account: Account, attempt: PinAttempt, pin: string, branchId: unknown): Promise<StaffBinding> {
+    const { session } = attempt;
     const wait = await this.limits.waitFor(attempt);
     if (wait > 0) throw new HubError(STAFF_ERRORS.tooMany, `Too many wrong PINs: try again in ${Math.ceil(wait / 1000)} s.`, 429);
     const demoPin = this.app.settings.demoPin;
-    let b: StaffBinding;
     if (demoPin && pin === demoPin) {
       // The demonstration PIN is printed in the README: it binds nobody of the store and clears no count.
-      b = {
+      return {
         session,
         storeId: account.uid,
         employeeId: `demo-${crypto.randomUUID()}`,
@@ -139,22 +167,16 @@ export class Staff {
         demo: true,
         boundAt: Date.now(),
       };
-    } else {
-      const branch = typeof branchId === 'string' ? branchId : '';
-      const found = branch ? (await this.pins.holders(account.uid, pin)).filter((e) => branchesOf(e.data).includes(branch)) : [];
-      // Several people of the branch sharing one PIN: signing any of them in would hand one another's level.
-      if (found.length !== 1) {
-        await this.limits.failed(attempt);
-        throw new HubError(STAFF_ERRORS.unknownPin, 'No employee of this branch has this PIN.', 403);
-      }
-      await this.limits.succeeded(attempt);
-      b = { session, storeId: account.uid, employeeId: found[0]!.id, branchId: branch, demo: false, boundAt: Date.now() };
     }
-    const replaced = await this.bindings.bind(b);
-    const answer = await this.answer(b);
-    if (replaced && replaced.employeeId !== b.employeeId) this.tell(session, await this.answer(null, STAFF_ENDED.replaced));
-    this.tell(session, answer);
-    return answer;
+    const branch = typeof branchId === 'string' ? branchId : '';
+    const found = branch ? (await this.pins.holders(account.uid, pin)).filter((e) => branchesOf(e.data).includes(branch)) : [];
+    // Several people of the branch sharing one PIN: signing any of them in would hand one another's level.
+    if (found.length !== 1) {
+      await this.limits.failed(attempt);
+      throw new HubError(STAFF_ERRORS.unknownPin, 'No employee of this branch has this PIN.', 403);
+    }
+    await this.limits.succeeded(attempt);
+    return { session, storeId: account.uid, employeeId: found[0]!.id, branchId: branch, demo: false, boundAt: Date.now() };
   }
 
   async signOut(session: string): Promise<void> {

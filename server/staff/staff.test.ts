@@ -112,6 +112,15 @@ describe('a PIN typed on the pad', () => {
     expect((await staffSignIn(await device(), PINS.cashier, B)).employee?.id).toBe('cashier');
   });
 
+  it('counts wrong PINs sent all at once as if sent one after the other', async () => {
+    await hub.ctx.accounts.create('burst-store@kasola.local', 'secret123', 'burst-store');
+    const c = await signedIn(hub.url, 'burst-store@kasola.local', 'secret123', false);
+    open.push(c);
+    const got = await Promise.all(Array.from({ length: 100 }, (_, i) => codeOfCall(staffSignIn(c, String(310_000 + i), B))));
+    expect(got.filter((code) => code === 'staff/unknown-pin')).toHaveLength(FREE_WRONG_PINS.session);
+    expect(got.filter((code) => code === 'staff/too-many-attempts')).toHaveLength(100 - FREE_WRONG_PINS.session);
+  });
+
   it('is slowed per device, per address and per store, the store holding back only devices that typed wrong PINs', async () => {
     let now = 1_000_000;
     const kept = await testStore();
