@@ -355,7 +355,9 @@ export const RULES: Record<string, Rule> = {
     },
   },
 
-  kasola_activitys: storeScoped(),
+  // Audit entries, which the operator reads: a device writes each once (sent again, it changes
+  // nothing), and nobody of the store rewrites or removes one; the console removes them with the store.
+  kasola_activitys: storeScoped({ storeWrite: (_ctx, _id, before, after) => before === null || isDeepStrictEqual(before, after) }),
   kasola_branchs: storeScoped({
     storeWrite: (ctx, id, before, after) => (before !== null || branchIdFree(ctx, id)) && headOfficeKept(ctx, id, before, after),
   }),

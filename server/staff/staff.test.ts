@@ -217,6 +217,7 @@ async function putRecords(tag: string) {
     type: 'transaction',
     payments: [{ name: 'cash' }],
   });
+  await hub.ctx.store.set('kasola_activitys', `logged-${tag}`, { id: `logged-${tag}`, store_id: S, code: 'cancel', employee_id: 'owner' });
   await hub.ctx.store.set('kasola_products', `product-${tag}`, { id: `product-${tag}`, store_id: S, price: '50.00' });
   await hub.ctx.store.set('kasola_tables', `table-${tag}`, { id: `table-${tag}`, store_id: S, branch_id: B, table_no: 'T1' });
   await hub.ctx.store.set('kasola_orders', `line-${tag}`, {
@@ -245,6 +246,24 @@ describe("the level rules, with a waiter's, the owner's and the demonstration em
       'an activity record',
       ['ok', 'ok', 'ok', 'ok'],
       (c, t) => col(c, 'kasola_activitys').doc(`act-${t}`).set({ store_id: S, code: 'auth/sign-in' }),
+    ],
+    [
+      'an activity record sent again',
+      ['ok', 'ok', 'ok', 'ok'],
+      (c, t) =>
+        col(c, 'kasola_activitys')
+          .doc(`logged-${t}`)
+          .set({ id: `logged-${t}`, store_id: S, code: 'cancel', employee_id: 'owner' }),
+    ],
+    [
+      'an activity record rewritten',
+      ['permission-denied', 'permission-denied', 'permission-denied', 'permission-denied'],
+      (c, t) => col(c, 'kasola_activitys').doc(`logged-${t}`).update({ employee_id: 'waiter' }),
+    ],
+    [
+      'an activity record removed',
+      ['permission-denied', 'permission-denied', 'permission-denied', 'permission-denied'],
+      (c, t) => col(c, 'kasola_activitys').doc(`logged-${t}`).delete(),
     ],
     [
       'a kitchen send',
