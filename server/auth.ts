@@ -6,6 +6,7 @@ import { HUB_PATHS, WS_MESSAGES } from '../src/contract/wire.ts';
 import { HubError } from './errors.ts';
 import { SignInLimits } from './sign-in-limits.ts';
 import type { HubSql } from './store/hub-sql.ts';
+import { SerialByKey } from './store/serial.ts';
 import type { Account, Connection } from './ws-registry.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 } as const;
@@ -66,7 +67,7 @@ export function newUid(): string {
  */
 export class Accounts {
   private readonly options: AccountOptions;
-  private readonly signInQueue = new Map<string, Promise<void>>();
+  private readonly signInQueue = new SerialByKey();
   /** An unknown account's sign-in hashes against this salt, so it takes as long as a known one's. */
   private readonly dummySalt = crypto.randomBytes(16);
   /** How an address is matched: SQLite's column ignores case; PostgreSQL's index is on its lower case. */
@@ -238,15 +239,7 @@ export class Accounts {
     // One attempt per account at a time: attempts sent all at once meet the failures of the
     // ones before them, as if sent one after the other.
     const key = e.toLowerCase();
-    const run = () => this.attemptSignIn(e, password, key, address);
-    const mine = (this.signInQueue.get(key) ?? Promise.resolve()).then(run, run);
-    const tail = mine.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.signInQueue.set(key, tail);
-    void tail.then(() => this.signInQueue.get(key) === tail && this.signInQueue.delete(key));
-    return mine;
+    return this.signInQueue.run(key, () => this.attemptSignIn(e, password, key, address));
   }
 
   private async attemptSignIn(

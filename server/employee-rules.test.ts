@@ -163,6 +163,26 @@ describe('an employee written by a store device', () => {
     );
   });
 
+  it('is shown the PIN it gets when the first drawn for it is held already: never one that signs in somebody else', async () => {
+    const shown = () => hubAnswer<{ pin: string }>(hub.url, devices['manager']!.auth.idToken(), STAFF_PATHS.newPin, { employee_id: 'e9' });
+    const first = (await shown()).pin;
+    await op.store
+      .collection(EMPLOYEES)
+      .doc('holder')
+      .set(record({ id: 'holder', PIN: first, access: '7', branchs: ['b1'] }));
+    const { pin } = await shown();
+    expect(pin).not.toBe(first);
+    expect(
+      await codeOf(
+        employees('manager')
+          .doc('e9')
+          .set(record({ id: 'e9', PIN: '', access: '0', branchs: ['b1'] })),
+      ),
+    ).toBe('ok');
+    expect((await stored(EMPLOYEES, 'e9'))!.data['PIN']).toBe(pin);
+    for (const id of ['e9', 'holder']) await op.store.collection(EMPLOYEES).doc(id).delete();
+  });
+
   it('never changes its PIN: an update carrying one is refused, right or wrong; a whole record over it keeps it', async () => {
     const pin = (await stored(EMPLOYEES, 'e1'))!.data['PIN'] as string;
     expect(await codeOf(employees('manager').doc('e1').update({ PIN: pin }))).toBe('invalid-argument');

@@ -47,20 +47,10 @@ export class StaffPins {
   }
 
   /**
-   * The PIN the editor shows for a new employee of this id before it is saved: its first draw.
-   * Nothing about the store's PINs goes into it, so asking for many tells nothing of them.
-   */
-  shownPin(storeId: string, employeeId: string): string {
-    for (let n = 0; ; n++) {
-      const pin = this.draw(storeId, employeeId, n);
-      if (pin !== this.demoPin) return pin;
-    }
-  }
-
-  /**
    * The PIN a new employee of this id gets: the first of its draws that nobody of the store
-   * holds, which is the one shown unless another employee holds that one (one in some hundred
-   * thousand for a store of ten).
+   * holds. The editor is shown the same before it saves, so the PIN a new employee is told is
+   * never one that signs in somebody else; asking tells only that the PIN shown is free, one of
+   * a million.
    */
   async newPin(storeId: string, employeeId: string, alsoTaken: ReadonlySet<string> = new Set()): Promise<string> {
     for (let n = 0; n < MAX_DRAWS; n++) {

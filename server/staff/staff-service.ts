@@ -10,6 +10,7 @@ import { HubError } from '../errors.ts';
 import { linkKey } from '../operator/documents/signed-links.ts';
 import { AUTH_HEADERS } from '../services.ts';
 import type { Commit } from '../store/docstore.ts';
+import { SerialByKey } from '../store/serial.ts';
 import type { Account, Connection } from '../ws-registry.ts';
 import { requireChange } from './change-kinds.ts';
 import { SqlStaffBindings, type StaffBinding, type StaffBindings } from './bindings.ts';
@@ -45,8 +46,11 @@ export class Staff {
     readonly pins: StaffPins,
   ) {}
 
-  /** The PIN attempt of each store being judged now, and those waiting behind it. */
-  private readonly attempts = new Map<string, Promise<void>>();
+  /**
+   * A store's PIN attempts are judged one after the other: attempts sent all at once would each
+   * pass the wait before any of their failures counted, as many guesses as the device sends.
+   */
+  private readonly attempts = new SerialByKey();
 
   /** The session key of a token, or null. */
   sessionOf(token: unknown): string | null {
@@ -128,27 +132,12 @@ export class Staff {
       sessionSince: (await this.app.accounts.sessionOpenedAt(token)) ?? Date.now(),
       address,
     };
-    const b = await this.oneAtATime(account.uid, () => this.judgePin(account, attempt, pin, branchId));
+    const b = await this.attempts.run(account.uid, () => this.judgePin(account, attempt, pin, branchId));
     const replaced = await this.bindings.bind(b);
     const answer = await this.answer(b);
     if (replaced && replaced.employeeId !== b.employeeId) this.tell(session, await this.answer(null, STAFF_ENDED.replaced));
     this.tell(session, answer);
     return answer;
-  }
-
-  /**
-   * A store's PIN attempts are judged one after the other: attempts sent all at once would each
-   * pass the wait before any of their failures counted, as many guesses as the device sends.
-   */
-  private async oneAtATime<T>(storeId: string, run: () => Promise<T>): Promise<T> {
-    const mine = (this.attempts.get(storeId) ?? Promise.resolve()).then(run, run);
-    const tail = mine.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.attempts.set(storeId, tail);
-    void tail.then(() => this.attempts.get(storeId) === tail && this.attempts.delete(storeId));
-    return mine;
   }
 
   /** The binding a PIN makes, once the attempt may be made and is counted. */
@@ -264,7 +253,7 @@ export const staffRoutes = fp(
         const id = req.body.employee_id;
         if (!isValidId(id)) throw new HubError('invalid-argument', 'Not a document id.');
         if (await app.store.get(EMPLOYEES, id)) throw new HubError('already-exists', 'This employee exists already.', 409);
-        return { pin: app.staff.pins.shownPin(req.account.uid, id) };
+        return { pin: await app.staff.pins.newPin(req.account.uid, id) };
       },
     );
   },

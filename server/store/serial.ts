@@ -8,3 +8,19 @@ export class Serial {
     return done;
   }
 }
+
+/** Runs the tasks of each key one after another, as `Serial` does; a key is forgotten once its tasks have settled. */
+export class SerialByKey {
+  private readonly tails = new Map<string, Promise<void>>();
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const done = (this.tails.get(key) ?? Promise.resolve()).then(task);
+    const tail = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.tails.set(key, tail);
+    void tail.then(() => this.tails.get(key) === tail && this.tails.delete(key));
+    return done;
+  }
+}
