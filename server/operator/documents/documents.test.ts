@@ -184,6 +184,20 @@ describe('opening a document address', () => {
     expect(((await res.json()) as { message: string }).message).toMatch(/expired/);
   });
 
+  it('draws a sale whose names run to hundreds of thousands of letters, and the hub goes on answering', async () => {
+    // As much as one record holds: a Thai name of 300,000 letters and a word of 100,000.
+    const long = { name: 'x'.repeat(100_000), name_th: 'ไก่ผัดกะเพรา'.repeat(25_000), quantity: 1, total: '1', total_tax: '0' };
+    await hub.ctx.store.set('kasola_transactions', 'sale-long', { ...sale, id: 'sale-long', items: [long] });
+    const res = await fetch(hub.url + (await signedUrl('/operator/etax/sale-long.pdf')));
+    expect(res.status).toBe(200);
+    expect(
+      Buffer.from(await res.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
+    expect((await fetch(hub.url + (await signedUrl('/operator/etax/sale-1.pdf')))).status).toBe(200);
+  });
+
   it('answers 404 for a signed document that is gone', async () => {
     await hub.ctx.store.set('kasola_transactions', 'sale-gone', { ...sale, id: 'sale-gone' });
     const url = await signedUrl('/operator/etax/sale-gone.pdf');

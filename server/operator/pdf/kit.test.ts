@@ -3,7 +3,7 @@ import path from 'node:path';
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import { readPdf, type RenderedPage } from '../../test-support/pdf-pages.ts';
-import { PdfPage, scriptRuns } from './kit.ts';
+import { PdfPage, scriptRuns, segmentsOf } from './kit.ts';
 
 type Box = { width: number; height: number };
 
@@ -92,6 +92,24 @@ describe('wrapping', () => {
     // never a line that starts with a mark torn from its letter
     for (const l of lines) expect(l).not.toMatch(/^[\u0E31\u0E34-\u0E3A\u0E47-\u0E4E]/);
   });
+});
+
+describe('segments of a long text', () => {
+  const granularities = ['word', 'grapheme'] as const;
+  const texts: [string, string][] = [
+    ['a Thai menu line', 'ข้าวผัดกระเพราหมูสับไข่ดาว Fried rice with basil'],
+    ['Thai words running across windows', 'ไก่ผัดกะเพรา น้ำแข็ง ที่ '.repeat(90)],
+    ['marks and emoji across windows', 'e\u0301👍🏽น้ำ'.repeat(200)],
+    ['a word longer than a window', `ต้มยำ ${'x'.repeat(1500)} กุ้ง`.repeat(3)],
+    ['lines', 'ผัดไทย\n'.repeat(300)],
+  ];
+  it.each(granularities.flatMap((g) => texts.map(([what, text]) => [g, what, text] as const)))(
+    'cuts %s: %s as the segmenter cuts it whole',
+    (granularity, _what, text) => {
+      const segmenter = new Intl.Segmenter('th', { granularity });
+      expect([...segmentsOf(segmenter, text)]).toEqual(Array.from(segmenter.segment(text), (s) => s.segment));
+    },
+  );
 });
 
 describe('Thai shaping in the drawn page', () => {

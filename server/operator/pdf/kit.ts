@@ -55,6 +55,40 @@ export function scriptRuns(text: string): Array<{ text: string; thai: boolean }>
 const words = new Intl.Segmenter('th', { granularity: 'word' });
 const graphemes = new Intl.Segmenter('th', { granularity: 'grapheme' });
 
+/** The span a segmenter is given at once: its iterator takes longer at each step of a long text. */
+const SEGMENT_WINDOW = 512;
+/** How far before a window's end a segment must end to be cut as in the whole text (the cut may change what lies near it). */
+const SEGMENT_CONTEXT = 128;
+
+/**
+ * The segments of a text as the segmenter cuts it, found a window at a time, so that a long text
+ * costs in proportion to its length. Segments ending near a window's end are cut again in the
+ * next window; one longer than a window (a word of hundreds of letters) is joined up from its pieces.
+ */
+export function* segmentsOf(segmenter: Intl.Segmenter, text: string): Generator<string> {
+  let from = 0;
+  let pending = '';
+  while (from < text.length) {
+    const piece = text.slice(from, from + SEGMENT_WINDOW);
+    const found = Array.from(segmenter.segment(piece), (s) => ({ text: s.segment, end: s.index + s.segment.length }));
+    const last = from + piece.length >= text.length;
+    let settled = last ? found : found.filter((s) => s.end <= piece.length - SEGMENT_CONTEXT);
+    if (!settled.length) {
+      if (found.length === 1) {
+        pending += piece;
+        from += piece.length;
+        continue;
+      }
+      // A segment of hundreds of letters that ends in this window: it stands as cut.
+      settled = found.slice(0, 1);
+    }
+    for (const [i, s] of settled.entries()) yield i === 0 ? pending + s.text : s.text;
+    pending = '';
+    from += settled[settled.length - 1]!.end;
+  }
+  if (pending) yield pending;
+}
+
 export const A4 = { width: 595.28, height: 841.89 };
 
 export class PdfPage {
@@ -111,7 +145,7 @@ export class PdfPage {
     const out: string[] = [];
     for (const para of text.split('\n')) {
       let line = '';
-      for (const { segment } of words.segment(para)) {
+      for (const segment of segmentsOf(words, para)) {
         const next = line + segment;
         if (this.measure(next.trimEnd(), style) <= width) {
           line = next;
@@ -124,7 +158,7 @@ export class PdfPage {
         if (this.measure(line, style) <= width) continue;
         // one word wider than the line: cut it between letters, never between a letter and its marks
         let part = '';
-        for (const { segment: g } of graphemes.segment(line)) {
+        for (const g of segmentsOf(graphemes, line)) {
           if (part && this.measure(part + g, style) > width) {
             out.push(part);
             part = g;
