@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GlobalFonts } from '@napi-rs/canvas';
 import { readSettings } from '../config.ts';
 import { startHub, type Hub } from '../hub.ts';
-import { drawRows, localDateTime, parseSlipPath, saleRows } from './slip.ts';
+import { drawRows, localDateTime, MAX_SLIP_DOTS, parseSlipPath, saleRows } from './slip.ts';
 
 let hub: Hub;
 let dir: string;
@@ -75,6 +75,21 @@ describe('receipt images', () => {
     const size = pngSize(url);
     expect(size.width).toBe(width);
     expect(size.height).toBeGreaterThan(100);
+  });
+
+  const item = (i: number) => ({ name: `Dish ${i}`, name_th: `อาหาร ${i}`, quantity: 1, total: '9.3458', total_tax: '0.6542' });
+  it.each([
+    ['a table of 300 dishes', 200, { items: Array.from({ length: 300 }, (_, i) => item(i)) }],
+    ['a pre-bill of 8,000 dishes', 413, { items: Array.from({ length: 8_000 }, (_, i) => item(i)) }],
+    ['a dish named in 300,000 letters', 413, { items: [{ ...item(1), name_th: 'ไก่ผัดกะเพรา'.repeat(25_000) }] }],
+  ])('answers %s with %i, and the hub goes on answering', async (_what, status, fields) => {
+    await hub.ctx.store.set('kasola_auto_prints', 'pre-long', { ...sale, id: 'pre-long', payments: [], ...fields });
+    const res = await get('/operator/slip/po/55/pre-long/th.json');
+    const body = (await res.json()) as { url?: string; code?: string; message?: string };
+    expect(res.status).toBe(status);
+    if (status === 200) expect(pngSize(body.url!).height).toBeLessThanOrEqual(MAX_SLIP_DOTS + 1000);
+    else expect([body.code, body.message]).toEqual(['invalid-argument', expect.stringMatching(/too long/)]);
+    expect((await get('/operator/slip/55/rc/sale-1/th.json')).status).toBe(200);
   });
 
   it('draws only the caller store documents, and only for a signed-in caller', async () => {

@@ -5,6 +5,7 @@ import { createCanvas, GlobalFonts, loadImage, type SKRSContext2D } from '@napi-
 import QRCode from 'qrcode';
 import fp from 'fastify-plugin';
 import type { SlipAnswer } from '../../src/contract/wire.ts';
+import { HubError } from '../errors.ts';
 import { AUTH_HEADERS } from '../services.ts';
 import type { AccountOf } from './notification.ts';
 import { labelFigures, localDateTime, moneyText, nameIn, saleFigures, type Doc } from './printed-figures.ts';
@@ -23,6 +24,9 @@ export interface SlipDocs {
 
 /** Printable dots across the paper: 58 mm and 80 mm heads at 203 dpi; A4 at 96 dpi. */
 export const PAPER_WIDTH: Record<string, number> = { '55': 384, '80': 576, A4: 794 };
+
+/** The tallest image drawn: 4 m of receipt paper at 203 dpi. A longer one is no receipt, and would hold up the hub to draw. */
+export const MAX_SLIP_DOTS = 32_000;
 
 const FONT = 'Sarabun';
 let fontsReady = false;
@@ -173,12 +177,16 @@ export async function drawRows(rows: Row[], width: number): Promise<Buffer> {
   const measure = createCanvas(1, 1).getContext('2d');
   const font = (size: number, bold?: boolean) => `${bold ? 'bold ' : ''}${Math.round(base * size)}px ${FONT}`;
 
-  const wrap = (ctx: SKRSContext2D, text: string, max: number): string[] => {
+  let drawn = 0;
+  const tooLong = () => new HubError('invalid-argument', 'This document is too long to draw as a receipt image.', 413);
+  /** The lines of a text; past `room` lines it stops, as the image could not hold them. */
+  const wrap = (ctx: SKRSContext2D, text: string, max: number, room: number): string[] => {
     const out: string[] = [];
     for (const para of text.split('\n')) {
       // Thai has no spaces between words, so break at any character when a word will not fit.
       let line = '';
-      for (const ch of Array.from(para)) {
+      for (const ch of para) {
+        if (out.length > room) throw tooLong();
         const next = line + ch;
         if (line && ctx.measureText(next).width > max) {
           const cut = line.lastIndexOf(' ');
@@ -198,24 +206,30 @@ export async function drawRows(rows: Row[], width: number): Promise<Buffer> {
 
   type Op = (ctx: SKRSContext2D, y: number) => void;
   const ops: Array<{ h: number; draw: Op }> = [];
+  const push = (op: { h: number; draw: Op }) => {
+    drawn += op.h;
+    if (drawn > MAX_SLIP_DOTS) throw tooLong();
+    ops.push(op);
+  };
+  const room = (lh: number) => Math.ceil((MAX_SLIP_DOTS - drawn) / lh);
   const images = new Map<Row, Awaited<ReturnType<typeof loadImage>>>();
   for (const r of rows) if (r.t === 'image') images.set(r, await loadImage(r.png));
 
   for (const r of rows) {
-    if (r.t === 'space') ops.push({ h: r.h * base, draw: () => undefined });
+    if (r.t === 'space') push({ h: r.h * base, draw: () => undefined });
     else if (r.t === 'rule')
-      ops.push({ h: base, draw: (ctx, y) => ctx.fillRect(margin, y + base / 2, inner, Math.max(1, Math.round(base / 12))) });
+      push({ h: base, draw: (ctx, y) => ctx.fillRect(margin, y + base / 2, inner, Math.max(1, Math.round(base / 12))) });
     else if (r.t === 'image') {
       const img = images.get(r)!;
       const w = Math.min(inner, r.w);
       const h = Math.round((img.height / img.width) * w);
-      ops.push({ h: h + base / 2, draw: (ctx, y) => ctx.drawImage(img, (width - w) / 2, y, w, h) });
+      push({ h: h + base / 2, draw: (ctx, y) => ctx.drawImage(img, (width - w) / 2, y, w, h) });
     } else if (r.t === 'text') {
       const size = r.size ?? 1;
       measure.font = font(size, r.bold);
       const lh = Math.round(base * size * 1.45);
-      for (const line of wrap(measure, r.text, inner)) {
-        ops.push({
+      for (const line of wrap(measure, r.text, inner, room(lh))) {
+        push({
           h: lh,
           draw: (ctx, y) => {
             ctx.font = font(size, r.bold);
@@ -230,9 +244,9 @@ export async function drawRows(rows: Row[], width: number): Promise<Buffer> {
       measure.font = font(size, r.bold);
       const rightW = measure.measureText(r.right).width;
       const lh = Math.round(base * size * 1.45);
-      const lefts = wrap(measure, r.left, Math.max(inner - rightW - base, inner / 3));
+      const lefts = wrap(measure, r.left, Math.max(inner - rightW - base, inner / 3), room(lh));
       lefts.forEach((line, k) =>
-        ops.push({
+        push({
           h: lh,
           draw: (ctx, y) => {
             ctx.font = font(size, r.bold);
@@ -254,7 +268,8 @@ export async function drawRows(rows: Row[], width: number): Promise<Buffer> {
     o.draw(ctx, y);
     y += o.h;
   }
-  return canvas.toBuffer('image/png');
+  // Off the hub's own thread: a long receipt takes a moment to pack.
+  return canvas.encode('png');
 }
 
 /** A store's or branch's address in the receipt language (Thai fields end in "_th"). */
