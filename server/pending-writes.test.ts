@@ -35,8 +35,9 @@ async function keptSession(): Promise<string> {
 }
 
 /** A page of the device: the app's adapters over one WebSocket, keeping its writes in `keeper`. */
-async function page(keeper: WriteKeeper, signIn = true) {
+async function page(keeper: WriteKeeper, signIn = true, offline = false) {
   const conn = new HubConnection({ url: hub.url, WebSocket: WebSocket as unknown as new (u: string) => WebSocketLike, maxBackoffMs: 100 });
+  if (offline) conn.disableNetwork();
   const kept = signIn ? await keptSession() : null;
   const storage = { getItem: () => kept, setItem: () => undefined, removeItem: () => undefined };
   const ready = new Promise<void>((resolve) => conn.onReady((up) => up && resolve()));
@@ -45,7 +46,7 @@ async function page(keeper: WriteKeeper, signIn = true) {
   open.push(conn);
   const earlier: EarlierWrites[] = [];
   store.writes.onEarlierWrites((w) => earlier.push(w));
-  if (signIn) await ready;
+  if (signIn && !offline) await ready;
   return { conn, store, last: () => earlier[earlier.length - 1]! };
 }
 
@@ -183,6 +184,36 @@ describe('writes kept across a reload', () => {
     expect((await counter('other-account'))?.['n']).toBe(0);
     expect(await keeper.all()).toHaveLength(1);
     expect(next.store.hasPendingWrites()).toBe(false);
+  });
+});
+
+describe('two pages of one device at once (the same disk)', () => {
+  it("a page that finds the other page's write on the disk does not apply it a second time", async () => {
+    await hub.ctx.store.set('kasola_shifts', 'two-pages', { store_id: STORE, n: 0 });
+    const keeper = new MemoryWriteKeeper();
+    const first = await page(keeper);
+    first.store.disableNetwork();
+    void first.store
+      .collection('kasola_shifts')
+      .doc('two-pages')
+      .update({ n: increment(1) });
+    await expect.poll(async () => (await keeper.all()).length).toBe(1);
+    // A second tab opens while the hub is out of reach, and comes back later than the first
+    // (a tab in the background reconnects late).
+    const second = await page(keeper, true, true);
+    await expect.poll(() => second.store.writes.units.length).toBe(1);
+    first.store.enableNetwork();
+    await expect.poll(async () => (await counter('two-pages'))?.['n']).toBe(1);
+    await expect.poll(async () => (await keeper.all()).length).toBe(0);
+    // The first tab's link drops once and comes back: it tells the hub the writes it has seen answered.
+    first.conn.drop();
+    await expect.poll(() => first.conn.ready).toBe(false);
+    await expect.poll(() => first.conn.ready).toBe(true);
+    await first.conn.request({ type: 'ping' });
+    second.store.enableNetwork();
+    await expect.poll(() => second.store.writes.units.length).toBe(0);
+    expect((await counter('two-pages'))?.['n']).toBe(1);
+    expect(await keeper.all()).toEqual([]);
   });
 });
 

@@ -70,8 +70,6 @@ export class HubConnection {
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   /** How often a quiet link is checked; a link that does not answer in time is dropped and re-opened. */
   static HEARTBEAT_MS = 15000;
-  /** Supplies the `acked` figure of the hello: writes up to it need no more de-duplication. */
-  ackedUpTo: () => number = () => 0;
 
   constructor(opts: HubConnectionOptions) {
     this.url = opts.url.replace(/\/+$/, '');
@@ -187,7 +185,9 @@ export class HubConnection {
     this.ws = ws;
     ws.onopen = async () => {
       this.backoff = 0;
-      this.send({ type: WS_MESSAGES.hello, clientId: this.clientId, acked: this.ackedUpTo() });
+      // The hello vouches for no answered write (the hub forgets outcomes by age alone): another
+      // page of the device may still send one of this page's writes it found on the shared disk.
+      this.send({ type: WS_MESSAGES.hello, clientId: this.clientId });
       try {
         await this.signIn();
       } catch {

@@ -100,10 +100,6 @@ export class WriteQueue {
     /** The account the device was signed in under when the page started (its kept session). */
     private readonly startAccount: () => string | null = () => null,
   ) {
-    conn.ackedUpTo = () => {
-      const first = this.units.find((u) => u.own);
-      return first ? first.seq - 1 : this.seq;
-    };
     conn.on(WS_MESSAGES.hello, (m) => {
       if (typeof m['writeMemoryMs'] === 'number' && m['writeMemoryMs'] > 0) this.memoryMs = m['writeMemoryMs'];
     });
