@@ -35,10 +35,10 @@ async function keptSession(): Promise<string> {
 }
 
 /** A page of the device: the app's adapters over one WebSocket, keeping its writes in `keeper`. */
-async function page(keeper: WriteKeeper, signIn = true, offline = false) {
+async function page(keeper: WriteKeeper, signIn = true, offline = false, ownSession?: string) {
   const conn = new HubConnection({ url: hub.url, WebSocket: WebSocket as unknown as new (u: string) => WebSocketLike, maxBackoffMs: 100 });
   if (offline) conn.disableNetwork();
-  const kept = signIn ? await keptSession() : null;
+  const kept = signIn ? (ownSession ?? (await keptSession())) : null;
   const storage = { getItem: () => kept, setItem: () => undefined, removeItem: () => undefined };
   const ready = new Promise<void>((resolve) => conn.onReady((up) => up && resolve()));
   const auth = new HubAuth(conn, storage, fetch);
@@ -214,6 +214,41 @@ describe('two pages of one device at once (the same disk)', () => {
     await expect.poll(() => second.store.writes.units.length).toBe(0);
     expect((await counter('two-pages'))?.['n']).toBe(1);
     expect(await keeper.all()).toEqual([]);
+  });
+});
+
+describe('writes made under a session the hub then ends', () => {
+  it('wait on the device for their account and go out once it signs in again, not refused and lost', async () => {
+    await hub.ctx.store.set('kasola_shifts', 'ended-session', { store_id: STORE, n: 0 });
+    const keeper = new MemoryWriteKeeper();
+    const boundSession = async () => {
+      const { account, token } = await hub.ctx.accounts.signIn(EMAIL, 'secret123');
+      await bindToken(hub, token, STORE);
+      return { account, token };
+    };
+    const { account, token } = await boundSession();
+    const first = await page(keeper, true, false, JSON.stringify({ token, user: { uid: account.uid, email: account.email } }));
+    first.store.disableNetwork();
+    let refused: unknown = null;
+    first.store
+      .collection('kasola_shifts')
+      .doc('ended-session')
+      .update({ n: increment(1) })
+      .catch((e: unknown) => (refused = e));
+    await expect.poll(async () => (await keeper.all()).length).toBe(1);
+    // Ended elsewhere (a new password, a sign-out of that session) while the device was away.
+    await hub.ctx.accounts.signOut(token);
+    first.store.enableNetwork();
+    await expect.poll(() => first.conn.ready && first.conn.signedInAs === null).toBe(true);
+    // A round trip on the link signed in as nobody: whatever went out before it is answered.
+    await first.conn.request({ type: 'ping' });
+    expect(refused).toBeNull();
+    expect(await keeper.all()).toHaveLength(1);
+    // The store signs in again on the same page: the write goes out, once.
+    await first.conn.setToken((await boundSession()).token);
+    await expect.poll(async () => (await counter('ended-session'))?.['n']).toBe(1);
+    await expect.poll(async () => (await keeper.all()).length).toBe(0);
+    expect(refused).toBeNull();
   });
 });
 

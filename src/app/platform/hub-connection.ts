@@ -60,6 +60,7 @@ export class HubConnection {
   private readonly handlers = new Map<string, Set<(m: HubMessage) => void>>();
   private readonly readyListeners = new Set<(ready: boolean) => void>();
   private token: string | null = null;
+  private user: string | null = null;
   private isReady = false;
   private everReady = false;
   private stopped = false;
@@ -82,6 +83,10 @@ export class HubConnection {
 
   get ready(): boolean {
     return this.isReady;
+  }
+  /** The account the hub last said this link is signed in under (null: nobody). */
+  get signedInAs(): string | null {
+    return this.user;
   }
   /** True while a link is being opened (not yet signed in), as opposed to down and waiting to retry. */
   get connecting(): boolean {
@@ -269,6 +274,10 @@ export class HubConnection {
   }
 
   private handle(msg: HubMessage) {
+    if (msg['type'] === WS_MESSAGES.auth) {
+      const user = msg['user'] as { uid?: unknown } | null | undefined;
+      this.user = typeof user?.uid === 'string' ? user.uid : null;
+    }
     const id = msg['id'];
     const waiting = typeof id === 'number' ? this.pending.get(id) : undefined;
     if (waiting && msg['type'] !== WS_MESSAGES.snapshot) {

@@ -8,7 +8,8 @@ import type { KeptWrite, ReadVersion, WriteKeeper, WriteOp } from './write-keepe
  * or transaction commit is one unit with its client id and sequence, kept on the device's disk
  * (`WriteKeeper`) before it is sent, and forgotten once the hub has answered it.
  *
- * - A unit goes out only once it is kept, and never ahead of one made before it.
+ * - A unit goes out only once it is kept, and never ahead of one made before it; and only while
+ *   the link is signed in under the account it was made under (else it waits, kept).
  * - On every new link the units not yet answered go out again; the hub applies a unit it has
  *   seen once only, by the account, client id and sequence.
  * - A page that starts finds the units an earlier page of the device left (a reload, a closed
@@ -103,10 +104,12 @@ export class WriteQueue {
     conn.on(WS_MESSAGES.hello, (m) => {
       if (typeof m['writeMemoryMs'] === 'number' && m['writeMemoryMs'] > 0) this.memoryMs = m['writeMemoryMs'];
     });
-    conn.on(WS_MESSAGES.auth, (m) => {
-      const user = m['user'] as { uid?: unknown } | null | undefined;
-      this.account = typeof user?.uid === 'string' ? user.uid : null;
+    // The link may have signed in before this queue was made.
+    this.account = conn.signedInAs;
+    conn.on(WS_MESSAGES.auth, () => {
+      this.account = conn.signedInAs;
       if (this.account) this.admit(this.account);
+      this.flush();
     });
     conn.on(WS_MESSAGES.ack, (m) => this.settle(m, null));
     conn.on(WS_MESSAGES.error, (m) => {
@@ -272,7 +275,10 @@ export class WriteQueue {
       // Nothing overtakes a write that is not yet on the disk.
       if (!u.kept) break;
       if (u.sentOn === this.link) continue;
-      if (!u.own && u.uid !== null && u.uid !== this.account) continue;
+      // Only under the account it was made under, this page's own too: on a link signed in as
+      // nobody (the session ended while it waited) the hub would refuse it and it would be lost;
+      // under another account it would be that account's write.
+      if (u.uid !== null && u.uid !== this.account) continue;
       if (!u.own && !u.approved && Date.now() - u.madeAt > this.memoryMs - MEMORY_MARGIN_MS) {
         tooOld.push(u);
         continue;
