@@ -199,6 +199,22 @@ describe('an employee written by a store device', () => {
     expect(await stored(RESERVATIONS, reservationId(pinValues(S, 'e1', pin, ['b2'])[0]!))).toBeNull();
   });
 
+  it.each([
+    ['a colleague', 'e1', '3'],
+    ["the editor's own record", 'manager', '6'],
+  ])(
+    'keeps its PIN when one commit removes it and writes it again (%s): the commit leaves it changed, not new',
+    async (_who, id, access) => {
+      const pin = (await stored(EMPLOYEES, id))!.data['PIN'];
+      const ref = employees('manager').doc(id);
+      const batch = devices['manager']!.store.batch();
+      batch.delete(ref);
+      batch.set(ref, record({ id, PIN: '', access, branchs: ['b1'] }));
+      expect(await codeOf(batch.commit())).toBe('ok');
+      expect((await stored(EMPLOYEES, id))!.data['PIN']).toBe(pin);
+    },
+  );
+
   it('is refused at a branch where another employee holds its PIN', async () => {
     await op.store
       .collection(EMPLOYEES)

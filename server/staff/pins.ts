@@ -81,23 +81,19 @@ export class StaffPins {
    * mails, as it has drawn it.
    */
   async prepare(ops: WriteOp[], account: Account, editorId: string | null): Promise<WriteOp[]> {
-    const exists = new Map<string, boolean>();
-    const drawn = new Set<string>();
+    const given = new Map<string, string>();
     const out: WriteOp[] = [];
-    for (const op of ops) out.push(await this.prepareOne(op, account, editorId, exists, drawn));
+    for (const op of ops) out.push(await this.prepareOne(op, account, editorId, given));
     return out;
   }
 
-  private async prepareOne(
-    op: WriteOp,
-    account: Account,
-    editorId: string | null,
-    exists: Map<string, boolean>,
-    drawn: Set<string>,
-  ): Promise<WriteOp> {
+  /**
+   * `given`: the PINs new employees got earlier in the commit. An employee the commit removes and
+   * writes again keeps its stored PIN: the commit leaves it changed, not new, and a removal
+   * followed by a write would otherwise hand it a new PIN that no change may give.
+   */
+  private async prepareOne(op: WriteOp, account: Account, editorId: string | null, given: Map<string, string>): Promise<WriteOp> {
     if (op?.collection !== EMPLOYEES || typeof op.id !== 'string') return op;
-    const known = exists.get(op.id) ?? (await this.store.get(EMPLOYEES, op.id)) !== null;
-    exists.set(op.id, op.op !== 'delete');
     if (op.op === 'delete' || !op.data || typeof op.data !== 'object' || Array.isArray(op.data)) return op;
     const data: Data = { ...op.data };
     if (editorId !== null) data['modified_by'] = editorId;
@@ -106,24 +102,17 @@ export class StaffPins {
       Array.isArray(op.transforms) && op.transforms.some((t) => Array.isArray(t?.path) && t.path[0] === field);
     if (transformed('modified_by') || (!account.operator && transformed('PIN')))
       throw new HubError('invalid-argument', 'The hub writes who changed an employee, and its PIN, itself.');
-    if (!account.operator) {
-      if (op.op === 'update' && Object.hasOwn(op.data, 'PIN')) {
-        throw new HubError('invalid-argument', "An employee's PIN is kept by the hub: a change never carries it.");
-      }
-      if (op.op === 'set') {
-        if (known) {
-          const stored = (await this.store.get(EMPLOYEES, op.id))?.data['PIN'];
-          if (typeof stored === 'string') data['PIN'] = stored;
-          else delete data['PIN'];
-        } else {
-          const pin = await this.newPin(account.uid, op.id, drawn);
-          drawn.add(pin);
-          data['PIN'] = pin;
-        }
-      }
-    } else if (op.op === 'set' && !(typeof data['PIN'] === 'string' && PIN_PATTERN.test(data['PIN']))) {
-      const stored = known ? (await this.store.get(EMPLOYEES, op.id))?.data['PIN'] : undefined;
-      data['PIN'] = typeof stored === 'string' ? stored : await this.newPin(text(data['store_id']), op.id, drawn);
+    if (!account.operator && op.op === 'update' && Object.hasOwn(op.data, 'PIN'))
+      throw new HubError('invalid-argument', "An employee's PIN is kept by the hub: a change never carries it.");
+    if (op.op !== 'set' || (account.operator && typeof data['PIN'] === 'string' && PIN_PATTERN.test(data['PIN']))) return { ...op, data };
+    const stored = await this.store.get(EMPLOYEES, op.id);
+    const pin = given.get(op.id) ?? stored?.data['PIN'];
+    if (typeof pin === 'string') data['PIN'] = pin;
+    else if (stored && !account.operator) delete data['PIN'];
+    else {
+      const drawn = await this.newPin(account.operator ? text(data['store_id']) : account.uid, op.id, new Set(given.values()));
+      given.set(op.id, drawn);
+      data['PIN'] = drawn;
     }
     return { ...op, data };
   }
