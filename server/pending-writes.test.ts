@@ -51,6 +51,16 @@ async function page(keeper: WriteKeeper, signIn = true, offline = false, ownSess
 }
 
 const counter = async (id: string) => (await hub.ctx.store.get('kasola_shifts', id))?.data;
+/** Adds one to the store's counter `id` with the page's link down; answers once the write is on the device's disk. */
+async function countedOffline(p: { store: HubStore }, keeper: WriteKeeper, id: string): Promise<{ written: Promise<void> }> {
+  p.store.disableNetwork();
+  const written = p.store
+    .collection('kasola_shifts')
+    .doc(id)
+    .update({ n: increment(1) });
+  await expect.poll(async () => (await keeper.all()).length).toBe(1);
+  return { written };
+}
 const unit = (over: Partial<KeptWrite> & { id: string }): KeptWrite => ({
   clientId: 'earlier-page-0001',
   seq: 1,
@@ -86,12 +96,7 @@ describe('writes kept across a reload', () => {
     const keeper = new MemoryWriteKeeper();
     await hub.ctx.store.set('kasola_shifts', 'reload-1', { store_id: STORE, n: 0 });
     const first = await page(keeper);
-    first.store.disableNetwork();
-    void first.store
-      .collection('kasola_shifts')
-      .doc('reload-1')
-      .update({ n: increment(1) });
-    await expect.poll(async () => (await keeper.all()).length).toBe(1);
+    await countedOffline(first, keeper, 'reload-1');
     first.conn.close(); // the page is gone
 
     const second = await page(keeper);
@@ -192,12 +197,7 @@ describe('two pages of one device at once (the same disk)', () => {
     await hub.ctx.store.set('kasola_shifts', 'two-pages', { store_id: STORE, n: 0 });
     const keeper = new MemoryWriteKeeper();
     const first = await page(keeper);
-    first.store.disableNetwork();
-    void first.store
-      .collection('kasola_shifts')
-      .doc('two-pages')
-      .update({ n: increment(1) });
-    await expect.poll(async () => (await keeper.all()).length).toBe(1);
+    await countedOffline(first, keeper, 'two-pages');
     // A second tab opens while the hub is out of reach, and comes back later than the first
     // (a tab in the background reconnects late).
     const second = await page(keeper, true, true);
@@ -205,7 +205,7 @@ describe('two pages of one device at once (the same disk)', () => {
     first.store.enableNetwork();
     await expect.poll(async () => (await counter('two-pages'))?.['n']).toBe(1);
     await expect.poll(async () => (await keeper.all()).length).toBe(0);
-    // The first tab's link drops once and comes back: it tells the hub the writes it has seen answered.
+    // The first tab's link drops once and comes back (its hello once told the hub to forget what it had seen answered).
     first.conn.drop();
     await expect.poll(() => first.conn.ready).toBe(false);
     await expect.poll(() => first.conn.ready).toBe(true);
@@ -228,14 +228,8 @@ describe('writes made under a session the hub then ends', () => {
     };
     const { account, token } = await boundSession();
     const first = await page(keeper, true, false, JSON.stringify({ token, user: { uid: account.uid, email: account.email } }));
-    first.store.disableNetwork();
     let refused: unknown = null;
-    first.store
-      .collection('kasola_shifts')
-      .doc('ended-session')
-      .update({ n: increment(1) })
-      .catch((e: unknown) => (refused = e));
-    await expect.poll(async () => (await keeper.all()).length).toBe(1);
+    (await countedOffline(first, keeper, 'ended-session')).written.catch((e: unknown) => (refused = e));
     // Ended elsewhere (a new password, a sign-out of that session) while the device was away.
     await hub.ctx.accounts.signOut(token);
     first.store.enableNetwork();
