@@ -89,10 +89,10 @@ export class CatalogueRepository {
   /**
    * Saves a product together with its stock rows, in one transaction: all of them or none, so a
    * save that shows as done has written its stock too. A new product is written only when
-   * nothing is stored under its id; an edit needs the stored product and merges every field.
+   * nothing is stored under its id; an edit needs the stored product and merges the fields given.
    */
   saveProduct(
-    rec: ProductRecord & { id: string },
+    rec: Patch<ProductRecord> & { id: string },
     stock: readonly (InventoryRecord & { id: string })[],
     mode: 'add' | 'edit',
   ): Promise<void> {

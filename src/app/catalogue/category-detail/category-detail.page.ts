@@ -80,7 +80,7 @@ export class CategoryDetailPage {
 
   save(): void {
     const rec = this.record();
-    void this.editor.save((mode) => this.repo.saveFromEditor(COLLECTIONS.categorys, mode, rec), { offline: rec });
+    void this.editor.save((mode) => this.repo.saveFromEditor(COLLECTIONS.categorys, mode, this.editor.edits(rec, mode)), { offline: rec });
   }
 
   remove(): void {

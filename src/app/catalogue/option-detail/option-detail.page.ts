@@ -83,7 +83,7 @@ export class OptionDetailPage {
 
   save(): void {
     const rec = this.record();
-    void this.editor.save((mode) => this.repo.saveFromEditor(COLLECTIONS.options, mode, rec), { offline: rec });
+    void this.editor.save((mode) => this.repo.saveFromEditor(COLLECTIONS.options, mode, this.editor.edits(rec, mode)), { offline: rec });
   }
 
   remove(): void {

@@ -205,7 +205,7 @@ export class ProductDetailPage {
     const stock = inventoryRecords(this.form.value().stock, rec.id, this.storeId(), this.form.value().stock_count);
     void this.editor.save(
       async (mode) => {
-        if (mode === 'edit') return this.repo.saveProduct(rec, stock, 'edit');
+        if (mode === 'edit') return this.repo.saveProduct(this.editor.edits(rec, mode), stock, 'edit');
         // Checked again on saving: other devices may have added products since the screen opened.
         const limit = productLimit(this.businessType());
         if (!mayAddProduct(await this.repo.countProducts(limit), this.businessType())) throw storeError(PRODUCT_LIMIT_CODE, LIMIT_KEY);

@@ -148,7 +148,7 @@ export class PromotionDetailPage {
 
   save(): void {
     const rec = this.record();
-    void this.editor.save((mode) => this.repo.saveFromEditor(COLLECTIONS.promotions, mode, rec), { offline: rec });
+    void this.editor.save((mode) => this.repo.saveFromEditor(COLLECTIONS.promotions, mode, this.editor.edits(rec, mode)), { offline: rec });
   }
 
   remove(): void {

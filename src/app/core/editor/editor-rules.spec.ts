@@ -2,6 +2,7 @@ import {
   NAME_MAX,
   atLeast,
   belongsTo,
+  changedSince,
   commonFields,
   confirmMarkers,
   editorActivity,
@@ -111,6 +112,32 @@ describe('the fields every save writes', () => {
     ['edit', { date_created_confirm: 'NOW', date_modified_confirm: 'no_confirm' }],
   ] as const)('confirm markers in %s mode', (mode, markers) => {
     expect(confirmMarkers(mode, 'CREATED', 'NOW')).toEqual(markers);
+  });
+});
+
+describe('what an update writes of its record', () => {
+  const read = { id: 'p1', status: 'publish', price: '10', size: { weight: '1', width: '2' }, images: [{ src: 'a' }], search: ['', 'A'] };
+  it.each([
+    ['nothing changed: the id and the new time', { ...read, date_modified: 'T1' }, { id: 'p1', date_modified: 'T1' }],
+    [
+      'a changed field, the others left as read',
+      { ...read, price: '12', date_modified: 'T1' },
+      { id: 'p1', price: '12', date_modified: 'T1' },
+    ],
+    ['an object whose fields come in another order is the same', { ...read, size: { width: '2', weight: '1' } }, { id: 'p1' }],
+    [
+      'a changed list is written whole',
+      { ...read, images: [{ src: 'a' }, { src: 'b' }] },
+      { id: 'p1', images: [{ src: 'a' }, { src: 'b' }] },
+    ],
+    ['a field the record lacked is written', { ...read, kitchen: '' }, { id: 'p1', kitchen: '' }],
+    ['a value put in order is written', { ...read, price: 10 }, { id: 'p1', price: 10 }],
+  ] as const)('%s', (_, rec, written) => {
+    expect(changedSince(rec, read)).toEqual(written);
+  });
+
+  it('writes the whole record when nothing was read', () => {
+    expect(changedSince({ id: 'p1', status: 'publish' }, null)).toEqual({ id: 'p1', status: 'publish' });
   });
 });
 

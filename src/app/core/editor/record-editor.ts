@@ -10,6 +10,7 @@ import { SessionStore } from '../session/session.store';
 import type { EditorForm } from './editor-form';
 import {
   belongsTo,
+  changedSince,
   commonFields,
   editorActivity,
   namesOf,
@@ -85,6 +86,8 @@ export class RecordEditor<T extends DocumentData, F extends object> implements E
   private readonly _busy = signal(false);
   private created = '';
   private reads = 0;
+  /** The stored record as this editor read it (null in add mode). */
+  private stored: T | null = null;
 
   readonly state = this._state.asReadonly();
   /** The record id: the route's id once its read answered. */
@@ -148,6 +151,7 @@ export class RecordEditor<T extends DocumentData, F extends object> implements E
     void overlay.close();
     if (read !== this.reads) return;
     this._id.set(id);
+    this.stored = null;
     if (!snap.exists) {
       this.created = this.now();
       this.form.reset(this.settings.fill(null));
@@ -158,6 +162,7 @@ export class RecordEditor<T extends DocumentData, F extends object> implements E
     const opens = this.settings.opens ?? ((d: T) => belongsTo(d, this.session.storeId()));
     if (!opens(doc)) return this.refuse();
     this.created = text(doc['date_created']);
+    this.stored = doc;
     this.form.reset(this.settings.fill(doc));
     this._state.set('edit');
     this.log('opened');
@@ -178,6 +183,15 @@ export class RecordEditor<T extends DocumentData, F extends object> implements E
   common(values: F = this.form.value(), created = this.created): CommonFields {
     const value = values as Record<string, unknown>;
     return commonFields({ ...this.stamp(), created, names: namesOf(value), status: text(value['status']) });
+  }
+
+  /**
+   * What a save in edit mode writes of `rec`: its id and the fields whose value is not the one
+   * the record held when the editor read it; in add mode the whole record. What another device
+   * or the hub wrote meanwhile into a field the user left alone stays as the hub holds it.
+   */
+  edits<R extends DocumentData & { id: string }>(rec: R, mode: EditorMode = this.mode): R | (Partial<R> & { id: string }) {
+    return mode === 'edit' && this.stored ? changedSince(rec, this.stored) : rec;
   }
 
   /**

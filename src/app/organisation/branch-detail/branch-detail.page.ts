@@ -10,7 +10,7 @@ import { StorageKeys } from '../../core/services/storage-keys';
 import { ToastService } from '../../core/services/toast.service';
 import { SessionStore } from '../../core/session/session.store';
 import { EditorForm } from '../../core/editor/editor-form';
-import { NAME_MAX } from '../../core/editor/editor-rules';
+import { NAME_MAX, changedSince } from '../../core/editor/editor-rules';
 import { PictureSlotComponent, type SlotPicture } from '../../core/editor/picture-slot.component';
 import { RecordEditor } from '../../core/editor/record-editor';
 import type { BranchRecord, StoreRecord } from '../organisation.model';
@@ -123,6 +123,8 @@ export class BranchDetailPage {
 
   private type = '';
   private country = '';
+  /** The store record as the head office's settings were filled from it. */
+  private storeAsRead: StoreRecord | null = null;
   private readonly fresh = (): BranchPageForm => ({
     ...EMPTY_BRANCH_FORM,
     ...DEFAULT_HEAD_OFFICE,
@@ -138,8 +140,10 @@ export class BranchDetailPage {
     fill: (doc) => {
       this.type = doc ? branchTypeOf(doc) : '';
       this.country = doc ? String(doc.country ?? '') : '';
+      this.storeAsRead = null;
       if (!doc) return this.fresh();
       const store = this.session.store();
+      this.storeAsRead = store;
       const logo = String(store.logo ?? '') || this.none;
       return {
         ...branchFormOf(doc),
@@ -230,7 +234,7 @@ export class BranchDetailPage {
         await this.repo.create_branch(record);
         this.announce(record.id);
       } else if (this.headOffice()) await this.saveHeadOffice(record);
-      else await this.repo.update_branch(record);
+      else await this.repo.update_branch(this.editor.edits(record, mode));
     });
   }
 
@@ -243,7 +247,11 @@ export class BranchDetailPage {
     const now = record.date_modified ?? '';
     const settings = storeSettingsOf(record, this.form.value(), this.session.storeId(), this.form.value().logo.stored, now);
     return this.session.whileSavingOwnStore(async () => {
-      await this.repo.saveHeadOffice(ownerMemberOf(record, store, now), settings, record);
+      await this.repo.saveHeadOffice(
+        ownerMemberOf(record, store, now),
+        changedSince(settings, this.storeAsRead),
+        this.editor.edits(record, 'edit'),
+      );
       let fresh: StoreRecord | null = null;
       try {
         const snap = await this.repo.get_store();

@@ -168,7 +168,7 @@ export class EmployeeDetailPage {
     void this.editor.save(
       (mode) => {
         const rec = employeeRecord({ form: this.form.value(), ...this.editor.stamp(mode) });
-        return mode === 'add' ? this.staff.createEmployee(rec) : this.staff.updateEmployee(rec);
+        return mode === 'add' ? this.staff.createEmployee(rec) : this.staff.updateEmployee(this.editor.edits(rec, mode));
       },
       {
         explain: (e) =>

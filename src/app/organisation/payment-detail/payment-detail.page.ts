@@ -160,7 +160,7 @@ export class PaymentDetailPage {
   save(): void {
     void this.editor.save((mode) => {
       const rec = paymentRecord({ form: this.form.value(), ...this.editor.stamp(mode), assetBase: this.config.assetBaseUrl });
-      return mode === 'add' ? this.repo.create_payments(rec) : this.repo.update_payments(rec);
+      return mode === 'add' ? this.repo.create_payments(rec) : this.repo.update_payments(this.editor.edits(rec, mode));
     });
   }
 

@@ -21,6 +21,7 @@ import { storeControls, type ChoiceOption, type StoreControl } from './store-con
 import { FORM_DEFAULTS, STORE_RULES, formFromStore, newStoreForm, type StoreForm } from './store-form';
 import { registrationDocument, registrationWrites, storeEmail, updateWrites, welcomeMail } from './store-writes';
 import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
+import { COLLECTIONS } from '../../core/documents/collections';
 import { text } from '../../core/util/text';
 
 const errorOf = (e: unknown) => {
@@ -179,9 +180,19 @@ export class StoreDetailPage {
   private async update(): Promise<string> {
     const form = this.form.value();
     const around = await this.repo.around(form.member_id, form.branch_id, this.session.storeId());
-    await this.repo.commit(
-      updateWrites(form, { ...this.saveContext(this.id), operatorStoreId: this.session.storeId(), avatarUrl: this.avatarUrl() }, around),
+    const writes = updateWrites(
+      form,
+      { ...this.saveContext(this.id), operatorStoreId: this.session.storeId(), avatarUrl: this.avatarUrl() },
+      around,
     );
+    // The store's own fields go as the console changed them: the store's settings written by its
+    // own devices meanwhile stay.
+    const own = writes.map((w) =>
+      w.name === COLLECTIONS.stores && w.id === this.id
+        ? { ...w, data: this.editor.edits(w.data as StoreRecord & { id: string }, 'edit') }
+        : w,
+    );
+    await this.repo.commit(own);
     return this.id;
   }
 

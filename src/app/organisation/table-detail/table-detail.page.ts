@@ -61,7 +61,7 @@ export class TableDetailPage {
   save(): void {
     void this.editor.save((mode) => {
       const rec = tableRecord({ form: this.form.value(), ...this.editor.stamp(mode), branchId: this.session.branchId() });
-      return mode === 'add' ? this.organisation.create_table(rec) : this.organisation.update_table(rec);
+      return mode === 'add' ? this.organisation.create_table(rec) : this.organisation.update_table(this.editor.edits(rec, mode));
     });
   }
 
