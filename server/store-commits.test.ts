@@ -253,6 +253,19 @@ describe('field transforms', () => {
     live.stop();
   });
 
+  it('add and take as many values as a write holds in proportion to them, and the hub goes on answering', async () => {
+    // Compared pair by pair, a list of 40,000 held up the hub for half a minute, and its removal for minutes.
+    const values = Array.from({ length: 40_000 }, (_, i) => i);
+    const held = values.map((v) => `v${v}`);
+    const ref = a.store.collection(C).doc('shift-4');
+    await ref.set({ store_id: A, list: held });
+    await ref.update({ list: arrayUnion(...values, ...held) });
+    expect((await stored(C, 'shift-4'))!.data['list']).toEqual([...held, ...values]);
+    await ref.update({ list: arrayRemove(...held.slice(1)) });
+    expect((await stored(C, 'shift-4'))!.data['list']).toEqual(['v0', ...values]);
+    expect((await b.store.collection(C).doc('elsewhere').get()).exists).toBe(false);
+  });
+
   it('refuse bad transforms with invalid-argument and change nothing', async () => {
     const ref = a.store.collection(C).doc('shift-3');
     await ref.set({ store_id: A, total: '5', list: 1 });

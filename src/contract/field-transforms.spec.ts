@@ -32,6 +32,50 @@ describe('field transforms', () => {
     ['arrayRemove takes out every copy', { tags: ['a', 'b', 'a', 1] }, [t('arrayRemove', 'tags', ['a', '1'])], { tags: ['b', 1] }],
     ['arrayRemove on a missing field leaves an empty list', {}, [t('arrayRemove', 'tags', ['a'])], { tags: [] }],
     ['transforms apply in order', { n: 1 }, [t('increment', 'n', 1), t('increment', 'n', 1)], { n: 3 }],
+    ['arrayUnion keeps the copies a list holds', { l: [1, 1] }, [t('arrayUnion', 'l', [1, 2])], { l: [1, 1, 2] }],
+    ['arrayUnion tells texts from numbers', { l: [1] }, [t('arrayUnion', 'l', ['1', true, null])], { l: [1, '1', true, null] }],
+    ['arrayUnion counts 0 and -0 as one', { l: [0] }, [t('arrayUnion', 'l', [-0])], { l: [0] }],
+    [
+      'arrayUnion compares maps whatever the order of their keys, and lists in lists',
+      { l: [{ a: 1, b: [2, { c: 3 }] }] },
+      [
+        t('arrayUnion', 'l', [
+          { b: [2, { c: 3 }], a: 1 },
+          { a: 1, b: [2, { c: 4 }] },
+        ]),
+      ],
+      {
+        l: [
+          { a: 1, b: [2, { c: 3 }] },
+          { a: 1, b: [2, { c: 4 }] },
+        ],
+      },
+    ],
+    [
+      'a value taken out and added again goes to the end',
+      { l: [1, 2, 1] },
+      [t('arrayRemove', 'l', [1]), t('arrayUnion', 'l', [1, 3])],
+      { l: [2, 1, 3] },
+    ],
+    ['a value added and taken out is gone', { l: [1] }, [t('arrayUnion', 'l', [2, 3]), t('arrayRemove', 'l', [2])], { l: [1, 3] }],
+    [
+      'array transforms on two lists and one in a map',
+      { a: ['x'], m: { b: [] } },
+      [t('arrayUnion', 'a', ['y']), t('arrayUnion', 'm.b', ['z']), t('arrayRemove', 'a', ['x'])],
+      { a: ['y'], m: { b: ['z'] } },
+    ],
+    [
+      "a number joins the list as the write's transforms before it leave it",
+      { search: ['a'] },
+      [t('arrayUnion', 'search', ['b']), numbered('order_id', 'IR0000026120001', 'search'), t('arrayRemove', 'search', ['a'])],
+      { search: ['b', 'IR0000026120001'], order_id: 'IR0000026120001' },
+    ],
+    [
+      'a list replaced by a later transform stays replaced',
+      { l: ['a'] },
+      [t('arrayUnion', 'l', ['b']), numbered('l', 'IR0000026120001')],
+      { l: 'IR0000026120001' },
+    ],
     [
       'a field every object inherits counts as missing',
       {},
@@ -55,6 +99,15 @@ describe('field transforms', () => {
     const before = structuredClone(data);
     expect(applyTransforms(data, transforms)).toEqual(after);
     expect(data).toEqual(before);
+  });
+
+  it('adds to and takes from a list as long as a document holds in proportion to the values they name', () => {
+    // Pair by pair, these held up the hub for most of a minute.
+    const list = Array.from({ length: 100_000 }, (_, i) => i % 1000);
+    const union = Array.from({ length: 20_000 }, (_, i) => -i);
+    const many = Array.from({ length: 500 }, (_, i) => t(i % 2 ? 'arrayRemove' : 'arrayUnion', 'l', [1000 + (i >> 1)]));
+    const out = applyTransforms({ l: list }, [t('arrayUnion', 'l', union), ...many, t('arrayRemove', 'l', [0, 5])]);
+    expect(out['l']).toEqual([...list.filter((v) => v !== 0 && v !== 5), ...union.slice(1)]);
   });
 
   it.each<[string, Record<string, unknown>, FieldTransform]>([

@@ -1,6 +1,6 @@
 import { decimalSum } from './decimal-sum.js';
 import { shownValue } from './shown-value.js';
-import { isPlainData, valuesEqual } from './store-query.js';
+import { isPlainData, valueKey } from './store-query.js';
 import { checkNumberRequest, type NumberTransformRequest } from './number-request.js';
 
 /**
@@ -130,6 +130,14 @@ const own = (map: Data, key: string) => (Object.hasOwn(map, key) ? map[key] : un
 export function applyTransforms(data: Data, transforms: readonly FieldTransform[] | undefined): Data {
   if (!transforms?.length) return data;
   const out = structuredClone(data);
+  // The lists the array transforms change, each changed in one go once all of them are known.
+  const edits = new Map<unknown[], { parent: Data; key: string; edit: ListEdit }>();
+  const settled = (list: unknown[]) => {
+    const e = edits.get(list);
+    if (!e) return list;
+    edits.delete(list);
+    return (e.parent[e.key] = e.edit.result());
+  };
   for (const t of transforms) {
     // A number not taken yet (a device's own write waiting for its answer): the fields keep what they hold.
     if (t.kind === 'documentNumber' && typeof t.value !== 'string') continue;
@@ -149,7 +157,8 @@ export function applyTransforms(data: Data, transforms: readonly FieldTransform[
       parent[key] = value;
       const joins = (t.operand as NumberTransformRequest).joins;
       if (joins !== undefined) {
-        const list = own(out, joins) ?? null;
+        let list = own(out, joins) ?? null;
+        if (Array.isArray(list)) list = settled(list);
         if (list !== null && !Array.isArray(list)) throw new TransformError(`documentNumber joins ${joins}, which holds no list.`);
         const values = (list ?? []) as unknown[];
         out[joins] = values.includes(value) ? values : [...values, value];
@@ -159,13 +168,57 @@ export function applyTransforms(data: Data, transforms: readonly FieldTransform[
       parent[key] = decimalSum(cur ?? 0, t.operand as number);
     } else {
       if (cur !== null && !Array.isArray(cur)) throw new TransformError(`${t.kind} on ${t.path.join('.')}, which holds no list.`);
-      const list = (cur ?? []) as unknown[];
-      const values = t.operand as unknown[];
-      parent[key] =
-        t.kind === 'arrayUnion'
-          ? values.reduce<unknown[]>((acc, v) => (acc.some((x) => valuesEqual(x, v)) ? acc : [...acc, v]), list)
-          : list.filter((x) => !values.some((v) => valuesEqual(x, v)));
+      let list = cur as unknown[] | null;
+      if (!list) parent[key] = list = [];
+      let e = edits.get(list);
+      if (!e) edits.set(list, (e = { parent, key, edit: new ListEdit(list) }));
+      if (t.kind === 'arrayUnion') e.edit.union(t.operand as unknown[]);
+      else e.edit.remove(t.operand as unknown[]);
     }
   }
+  for (const list of [...edits.keys()]) {
+    const e = edits.get(list)!;
+    // A later transform put something else in the field's place: the list is no longer there.
+    if (e.parent[e.key] === list) settled(list);
+  }
   return out;
+}
+
+/**
+ * What the array transforms of one write do to one list, gathered by the values' keys (see
+ * `valueKey`), so that each costs what it adds or takes, however long the list: the list as
+ * found, the values taken out of it (every copy), and the values added at its end, in order.
+ */
+class ListEdit {
+  private readonly keys: string[];
+  private readonly held: Set<string>;
+  private readonly removed = new Set<string>();
+  private readonly added = new Map<string, unknown>();
+
+  constructor(private readonly base: unknown[]) {
+    this.keys = base.map(valueKey);
+    this.held = new Set(this.keys);
+  }
+
+  union(values: readonly unknown[]) {
+    for (const v of values) {
+      const k = valueKey(v);
+      if ((this.held.has(k) && !this.removed.has(k)) || this.added.has(k)) continue;
+      this.added.set(k, v);
+    }
+  }
+
+  remove(values: readonly unknown[]) {
+    for (const v of values) {
+      const k = valueKey(v);
+      if (this.held.has(k)) this.removed.add(k);
+      this.added.delete(k);
+    }
+  }
+
+  result(): unknown[] {
+    const kept = this.removed.size ? this.base.filter((_, i) => !this.removed.has(this.keys[i]!)) : this.base.slice();
+    for (const v of this.added.values()) kept.push(v);
+    return kept;
+  }
 }

@@ -144,6 +144,40 @@ export function valuesEqual(a: unknown, b: unknown): boolean {
   return typeRank(a) === typeRank(b) && compareValues(a, b) === 0;
 }
 
+/**
+ * A text that two values share exactly when `valuesEqual` holds of them, so that many values are
+ * matched against many through a Map in proportion to their size, not pair by pair.
+ */
+export function valueKey(v: unknown): string {
+  switch (typeRank(v)) {
+    case 0:
+      return 'n';
+    case 1:
+      return v ? 't' : 'f';
+    case 2:
+      // String() tells every two numbers apart but 0 and -0, which compare equal.
+      return `d${String(v)}`;
+    case 4:
+      return JSON.stringify(v);
+    case 8: {
+      const x = v as unknown[];
+      const parts: string[] = [];
+      for (let i = 0; i < x.length; i++) parts.push(valueKey(x[i]));
+      return `[${parts.join(',')}]`;
+    }
+    case 9: {
+      const x = v as Record<string, unknown>;
+      return `{${Object.keys(x)
+        .sort()
+        .map((k) => `${JSON.stringify(k)}:${valueKey(x[k])}`)
+        .join(',')}}`;
+    }
+    default:
+      // Compared, such values are all equal.
+      return '?';
+  }
+}
+
 const MISSING = Symbol('missing');
 
 /** A field's value; dotted paths reach into maps; the document id under `__name__`. */
