@@ -292,6 +292,43 @@ describe('live queries over a real hub', () => {
     expect(other.heard.filter((x) => x.id === 'shared-1')).toEqual([]);
   });
 
+  it('are refused when their values hold more than a query may, and the device keeps listening', async () => {
+    // A device's hundreds of live queries, each on a list of a megabyte, held gigabytes and made every write of the collection take seconds.
+    const d = await Device.open(A);
+    const ids = Array.from({ length: 30 }, (_, i) => `${i}`.padStart(500, 'x'));
+    const spec = (filters: QueryFilter[], start?: unknown[]): QuerySpec => ({
+      collection: O,
+      filters,
+      orderBy: start ? [{ field: 'n', dir: 'asc' }] : [],
+      ...(start ? { start: { values: start, inclusive: true } } : {}),
+    });
+    const tooMuch: [string, QuerySpec][] = [
+      ['a list', spec([{ field: 'l', op: '==', value: Array.from({ length: 200_000 }, () => 0) }])],
+      ['a text', spec([{ field: 's', op: '>', value: 'x'.repeat(20_000) }])],
+      ['a cursor', spec([], ['y'.repeat(20_000)])],
+      [
+        'two filters',
+        spec([
+          { field: 'branch_id', op: 'in', value: ids },
+          { field: 's', op: '!=', value: 'z'.repeat(2000) },
+        ]),
+      ],
+    ];
+    for (const [what, s] of tooMuch) {
+      for (const type of ['listen', 'query']) {
+        const m = await d.request({ type, sub: `big-${what}`, spec: s });
+        expect(m, `${type} on ${what}`).toMatchObject({
+          type: type === 'listen' ? 'listen-error' : 'error',
+          code: 'invalid-argument',
+          message: expect.stringMatching(/at most 16384 characters/),
+        });
+      }
+    }
+    await d.listen('thirty-ids', spec([{ field: 'branch_id', op: 'in', value: ids }]));
+    await hub.ctx.store.write({ op: 'set', collection: O, id: 'long-id', data: { store_id: A, branch_id: ids[29] } });
+    await expect.poll(() => [...d.views.get('thirty-ids')!.keys()]).toEqual(['long-id']);
+  });
+
   it('send nothing gathered under an account after the device changed account', async () => {
     const d = await Device.open(A);
     const { connection } = await d.request({ type: 'hello' });

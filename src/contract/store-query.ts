@@ -54,6 +54,13 @@ export interface Doc {
 /** The field that names the document id in orders and cursors. */
 export const DOC_ID = '__name__';
 export const MAX_IN = 30;
+/**
+ * The most a query's values (its filters' and cursors' together) may hold, as JSON text: room for
+ * an "in" list of as many of the longest ids as it takes. A live query keeps them for as long as
+ * it runs and compares each change against them, so a device's hundreds of live queries would
+ * otherwise hold gigabytes and make every write to their collection take seconds.
+ */
+export const MAX_QUERY_VALUES = 16 * 1024;
 
 // ---- values ----------------------------------------------------------------------------
 
@@ -383,6 +390,9 @@ export function checkQuerySpec(query: unknown): string | null {
       return 'A cursor has too many values for the order of the query.';
     if (!isPlainData(c.values)) return 'Cursor values must be plain data.';
   }
+  const values = [s.filters.map((f) => f.value), s.start?.values ?? null, s.end?.values ?? null];
+  if (JSON.stringify(values).length > MAX_QUERY_VALUES)
+    return `The values of a query (its filters and cursors) may hold at most ${MAX_QUERY_VALUES} characters as JSON.`;
   return null;
 }
 
