@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Hub } from '../hub.ts';
 import { tempHub } from '../test-support/hub-clients.ts';
 import { sellingBranches, storeSessions } from '../test-support/store-sessions.ts';
-import { paymentTimes, storedSale } from './sale.ts';
+import { MAX_SOLD_LINES, paymentTimes, storedSale } from './sale.ts';
 import type { SaleTokenAnswer } from '../../src/contract/wire.ts';
 
 let t: Awaited<ReturnType<typeof tempHub>>;
@@ -186,6 +186,32 @@ describe('sale service', () => {
       // The stored sale's own device may post it again (a lost answer), and is answered its id.
       const again = await post('/transaction/', { token: tokenA, data: sale(winner, { items }) }, tokens['store-a']);
       expect(again).toEqual({ status: 200, body: { id: winner } });
+    });
+
+    it('are as many as one commit claims with the sale; a sale of more is refused before any is read', async () => {
+      const ids = Array.from({ length: MAX_SOLD_LINES + 1 }, (_, i) => `many-${i}`);
+      await hub.ctx.store.commit(
+        ids.slice(0, -1).map((id) => ({ op: 'set', collection: 'kasola_orders', id, data: lineOf('store-a', id) })),
+      );
+      const before = await receiptsTaken();
+      const tooMany = await post(
+        '/transaction/',
+        { token: await saleToken('store-a', 'branch-a'), data: sale('sells-too-many', { items: ids.map(sentLine) }) },
+        tokens['store-a'],
+      );
+      expect(tooMany).toMatchObject({
+        status: 400,
+        body: { code: 'invalid-argument', message: expect.stringMatching(/at most 499 lines/) },
+      });
+      expect(await stored('sells-too-many')).toBeUndefined();
+      expect(await receiptsTaken()).toEqual(before);
+      const most = await post(
+        '/transaction/',
+        { token: await saleToken('store-a', 'branch-a'), data: sale('sells-most', { items: ids.slice(0, -1).map(sentLine) }) },
+        tokens['store-a'],
+      );
+      expect(most).toEqual({ status: 200, body: { id: 'sells-most' } });
+      expect(await line(ids[0]!)).toMatchObject({ sold_in: 'sells-most' });
     });
 
     it.each([

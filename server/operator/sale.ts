@@ -9,7 +9,7 @@ import { HubError } from '../errors.ts';
 import { requireSaleMoney } from '../sale-money.ts';
 import { AUTH_HEADERS } from '../services.ts';
 import { staffLevels } from '../staff/staff-service.ts';
-import type { DocStore } from '../store/docstore.ts';
+import { MAX_COMMIT_WRITES, type DocStore } from '../store/docstore.ts';
 import { numberTransform } from '../store/number-transforms.ts';
 
 const SALES = 'kasola_transactions';
@@ -82,6 +82,9 @@ export function soldLineIds(body: Data): string[] {
   return [...new Set(ids)];
 }
 
+/** The stored lines one sale may sell: each is claimed in the commit that stores the sale. */
+export const MAX_SOLD_LINES = MAX_COMMIT_WRITES - 1;
+
 /** A refusal of a sale whose lines another sale took first, or that are gone (settled or removed on another device). */
 const linesGone = () => new HubError('failed-precondition', 'The bill was settled or changed on another device.');
 
@@ -145,6 +148,9 @@ export function mountSale(app: FastifyInstance, deps: { store: DocStore; now?: (
       const refusal = newSaleRefusal(data);
       if (refusal) throw new HubError('invalid-argument', refusal);
       requireSaleMoney(null, data);
+      // Judged before any line is read: one commit could never claim more.
+      if (soldLineIds(data).length > MAX_SOLD_LINES)
+        throw new HubError('invalid-argument', `A sale sells at most ${MAX_SOLD_LINES} lines sent to the kitchen; split the bill.`);
       const id = data.id as string;
       const key = `${bound.store_id}/${id}`;
       const running = inFlight.get(key);
