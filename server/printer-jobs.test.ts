@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from './config.ts';
 import { startHub, type Hub } from './hub.ts';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { MAX_IMAGE_HEIGHT, MAX_IMAGE_WIDTH, parseEscPos, type PrinterJob } from './printer-jobs.ts';
+import { MAX_IMAGE_HEIGHT, MAX_IMAGE_WIDTH, MAX_JOB_COMMANDS, parseEscPos, type PrinterJob } from './printer-jobs.ts';
 
 let hub: Hub;
 let dir: string;
@@ -121,6 +121,21 @@ describe('virtual printer jobs', () => {
     const hollow = Buffer.from([0x1d, 0x76, 0x30, 0x00, 0xf4, 0x01, 0x20, 0x4e]).toString('base64');
     expect((await send(tokens['store-b'], { printer: 'p', data: hollow })).status).toBe(200);
     expect((await list(tokens['store-b']!))[0]!.commands[0]).toMatchObject({ kind: 'image', width: MAX_IMAGE_WIDTH, height: 0 });
+  });
+
+  it('refuses a job of more commands than a receipt holds, keeping nothing of it, and takes one of as many', async () => {
+    // A letter and an unknown byte, over and over: each byte a command of its own.
+    const switching = (commands: number) => Buffer.from(Array.from({ length: commands }, (_, i) => (i % 2 ? 0x00 : 0x41)));
+    const before = await list(tokens['store-a']!);
+    const tooMany = await send(tokens['store-a'], { printer: 'p', data: switching(MAX_JOB_COMMANDS + 1).toString('base64') });
+    expect([tooMany.status, await tooMany.json()]).toEqual([
+      400,
+      { code: 'invalid-argument', message: `A print job holds at most ${MAX_JOB_COMMANDS} commands.` },
+    ]);
+    expect(await list(tokens['store-a']!)).toEqual(before);
+    const most = await send(tokens['store-a'], { printer: 'most', data: switching(MAX_JOB_COMMANDS).toString('base64') });
+    expect(most.status).toBe(200);
+    expect((await list(tokens['store-a']!))[0]!.commands).toHaveLength(MAX_JOB_COMMANDS);
   });
 
   it('shows the jobs on a page of its own', async () => {

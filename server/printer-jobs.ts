@@ -6,6 +6,7 @@ import fp from 'fastify-plugin';
 import { HUB_PATHS, SESSION_STORAGE_KEY, type PrintCommand, type PrinterJob, type PrinterJobReceipt } from '../src/contract/wire.ts';
 import type { HubBus } from './cluster/bus.ts';
 import type { AccountOf } from './operator/notification.ts';
+import { HubError } from './errors.ts';
 import { hubPage, servePage } from './hub-pages.ts';
 import { AUTH_HEADERS } from './services.ts';
 
@@ -103,8 +104,15 @@ const FIXED: Array<[number[], string, number]> = [
 ];
 
 /**
+ * The most commands one job may hold: a long receipt holds a few thousand. Each is kept, with its
+ * hex, as long as the job is; bytes that switch between text and control at every byte would make
+ * a job of a few megabytes into millions of them, a gigabyte held and seconds of work.
+ */
+export const MAX_JOB_COMMANDS = 100_000;
+
+/**
  * Splits a job into its commands; what it does not know is kept as one command per run of
- * unknown bytes, so nothing is lost.
+ * unknown bytes, so nothing is lost. A job of more than `MAX_JOB_COMMANDS` is refused.
  */
 export async function parseEscPos(bytes: Uint8Array): Promise<{ commands: PrintCommand[]; images: string[]; text: string }> {
   const commands: PrintCommand[] = [];
@@ -122,6 +130,8 @@ export async function parseEscPos(bytes: Uint8Array): Promise<{ commands: PrintC
     unknownFrom = -1;
   };
   while (i < bytes.length) {
+    if (commands.length > MAX_JOB_COMMANDS)
+      throw new HubError('invalid-argument', `A print job holds at most ${MAX_JOB_COMMANDS} commands.`);
     const b = bytes[i]!;
     // GS v 0 m xL xH yL yH d1..dk: a raster image.
     if (b === 0x1d && at(1) === 0x76 && at(2) === 0x30 && i + 8 <= bytes.length) {
@@ -191,6 +201,7 @@ export async function parseEscPos(bytes: Uint8Array): Promise<{ commands: PrintC
     i++;
   }
   endUnknown();
+  if (commands.length > MAX_JOB_COMMANDS) throw new HubError('invalid-argument', `A print job holds at most ${MAX_JOB_COMMANDS} commands.`);
   const images: string[] = [];
   for (const r of rasters) {
     r.command.png = await rasterToPng(r.widthBytes, r.command.height, r.pixels);
