@@ -109,6 +109,7 @@ const FIXED: Array<[number[], string, number]> = [
  * a job of a few megabytes into millions of them, a gigabyte held and seconds of work.
  */
 export const MAX_JOB_COMMANDS = 100_000;
+const tooManyCommands = () => new HubError('invalid-argument', `A print job holds at most ${MAX_JOB_COMMANDS} commands.`);
 
 /**
  * Splits a job into its commands; what it does not know is kept as one command per run of
@@ -130,8 +131,7 @@ export async function parseEscPos(bytes: Uint8Array): Promise<{ commands: PrintC
     unknownFrom = -1;
   };
   while (i < bytes.length) {
-    if (commands.length > MAX_JOB_COMMANDS)
-      throw new HubError('invalid-argument', `A print job holds at most ${MAX_JOB_COMMANDS} commands.`);
+    if (commands.length > MAX_JOB_COMMANDS) throw tooManyCommands();
     const b = bytes[i]!;
     // GS v 0 m xL xH yL yH d1..dk: a raster image.
     if (b === 0x1d && at(1) === 0x76 && at(2) === 0x30 && i + 8 <= bytes.length) {
@@ -201,7 +201,7 @@ export async function parseEscPos(bytes: Uint8Array): Promise<{ commands: PrintC
     i++;
   }
   endUnknown();
-  if (commands.length > MAX_JOB_COMMANDS) throw new HubError('invalid-argument', `A print job holds at most ${MAX_JOB_COMMANDS} commands.`);
+  if (commands.length > MAX_JOB_COMMANDS) throw tooManyCommands();
   const images: string[] = [];
   for (const r of rasters) {
     r.command.png = await rasterToPng(r.widthBytes, r.command.height, r.pixels);
