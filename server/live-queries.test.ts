@@ -329,6 +329,47 @@ describe('live queries over a real hub', () => {
     await expect.poll(() => [...d.views.get('thirty-ids')!.keys()]).toEqual(['long-id']);
   });
 
+  it('list the keys of a changed map of many keys once per write, however many live queries compare it', async () => {
+    // Each live query listed and sorted a changed document's maps anew: a device's hundreds of
+    // them on a document of a megabyte held up the hub for seconds at every write.
+    const KEYS = 20_000;
+    const m = Object.fromEntries(Array.from({ length: KEYS }, (_, i) => [`k${i}`, i]));
+    const d = await Device.open(A);
+    const onMap = (i: number): QuerySpec => ({ collection: O, filters: [{ field: 'm', op: '==', value: { a: i } }], orderBy: [] });
+    let round = 0;
+    /** Key lists of the map's size listed or sorted while a write reaches the live query `seen`, opened after all others. */
+    const listedPerWrite = async (seen: string) => {
+      const [keys, sort] = [Object.keys, Array.prototype.sort];
+      let listed = 0;
+      Object.keys = ((o: object) => {
+        const k = keys(o);
+        if (k.length >= KEYS) listed++;
+        return k;
+      }) as typeof Object.keys;
+      Array.prototype.sort = function (this: unknown[], ...args: Parameters<typeof sort>) {
+        if (this.length >= KEYS) listed++;
+        return sort.apply(this, args);
+      } as typeof sort;
+      try {
+        round++;
+        await hub.ctx.store.write({ op: 'set', collection: O, id: 'many-keys', data: { store_id: A, tag: 'many-keys', round, m } });
+        await expect.poll(() => d.views.get(seen)!.get('many-keys')?.['round']).toBe(round);
+      } finally {
+        Object.keys = keys;
+        Array.prototype.sort = sort;
+      }
+      return listed;
+    };
+    await d.listen('map-0', onMap(0));
+    await d.listen('seen-1', { collection: O, filters: [{ field: 'tag', op: '==', value: 'many-keys' }], orderBy: [] });
+    const withOne = await listedPerWrite('seen-1');
+    for (let i = 1; i < 50; i++) await d.listen(`map-${i}`, onMap(i));
+    await d.listen('seen-50', { collection: O, filters: [{ field: 'tag', op: 'in', value: ['many-keys'] }], orderBy: [] });
+    expect(await listedPerWrite('seen-50')).toBe(withOne);
+    expect(withOne).toBeLessThanOrEqual(2);
+    for (let i = 0; i < 50; i++) expect(d.views.get(`map-${i}`)!.size).toBe(0);
+  });
+
   it('send nothing gathered under an account after the device changed account', async () => {
     const d = await Device.open(A);
     const { connection } = await d.request({ type: 'hello' });

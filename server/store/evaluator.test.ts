@@ -1,10 +1,14 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   checkQuerySpec,
+  compareValues,
   diffResults,
   effectiveOrder,
+  evaluating,
   patchResults,
   runQuery,
+  valuesEqual,
   type Change,
   type Doc,
   type QueryFilter,
@@ -225,5 +229,177 @@ describe('changes of a live query', () => {
       expect(apply(oldDocs, patched.changes)).toEqual(newDocs.map((d) => d.id));
       expect(patched.changes.map((c) => c.type).sort()).toEqual(whole.map((c) => c.type).sort());
     }
+  });
+});
+
+// ---- values of many keys ----------------------------------------------------------------
+
+/** The order of values as first written: both maps' keys sorted at every comparison. */
+function slowCompare(a: unknown, b: unknown): number {
+  const rank = (v: unknown) =>
+    v === null
+      ? 0
+      : typeof v === 'boolean'
+        ? 1
+        : typeof v === 'number'
+          ? 2
+          : typeof v === 'string'
+            ? 4
+            : typeof v === 'object'
+              ? Array.isArray(v)
+                ? 8
+                : 9
+              : 10;
+  const text = (x: string, y: string) => {
+    // By code points.
+    const p = [...x].map((c) => c.codePointAt(0)!);
+    const q = [...y].map((c) => c.codePointAt(0)!);
+    for (let i = 0; i < Math.min(p.length, q.length); i++) if (p[i] !== q[i]) return p[i]! < q[i]! ? -1 : 1;
+    return Math.sign(p.length - q.length);
+  };
+  const ra = rank(a);
+  const rb = rank(b);
+  if (ra !== rb) return ra < rb ? -1 : 1;
+  if (ra === 1) return a === b ? 0 : a ? 1 : -1;
+  if (ra === 2) {
+    const [x, y] = [a as number, b as number];
+    if (Number.isNaN(x)) return Number.isNaN(y) ? 0 : -1;
+    if (Number.isNaN(y)) return 1;
+    return x < y ? -1 : x > y ? 1 : 0;
+  }
+  if (ra === 4) return text(a as string, b as string);
+  if (ra === 8 || ra === 9) {
+    const [x, y] = [a as Record<string, unknown>, b as Record<string, unknown>];
+    const kx = ra === 8 ? null : Object.keys(x).sort(text);
+    const ky = ra === 8 ? null : Object.keys(y).sort(text);
+    const nx = kx ? kx.length : (x as unknown as unknown[]).length;
+    const ny = ky ? ky.length : (y as unknown as unknown[]).length;
+    for (let i = 0; i < Math.min(nx, ny); i++) {
+      const ck = kx ? text(kx[i]!, ky![i]!) : 0;
+      if (ck) return ck;
+      const c = slowCompare(kx ? x[kx[i]!] : (x as unknown as unknown[])[i], ky ? y[ky[i]!] : (y as unknown as unknown[])[i]);
+      if (c) return c;
+    }
+    return Math.sign(nx - ny);
+  }
+  return 0;
+}
+
+/** The same value with every map's keys written in another order. */
+function reordered(v: unknown, turn: number): unknown {
+  if (Array.isArray(v)) return v.map((x) => reordered(x, turn + 1));
+  if (v === null || typeof v !== 'object') return v;
+  const entries = Object.entries(v);
+  const k = entries.length ? turn % entries.length : 0;
+  return Object.fromEntries([...entries.slice(k), ...entries.slice(0, k)].reverse().map(([key, x]) => [key, reordered(x, turn + 1)]));
+}
+
+// Keys and texts that meet at the edges of the order: a surrogate pair against a high character.
+const edgeText = fc.constantFrom('', 'a', 'b', 'ab', 'é', '\uffff', '😀', '\ue000', 'a😀');
+const anyValue = fc.letrec((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    fc.constantFrom(null, true, false, 0, -0, 1, -1, 2.5, NaN, undefined),
+    edgeText,
+    fc.array(tie('value'), { maxLength: 4 }),
+    fc.dictionary(edgeText, tie('value'), { maxKeys: 5 }),
+  ),
+}));
+
+describe('values compared', { timeout: PROPERTY_TIMEOUT }, () => {
+  const sign = Math.sign;
+  it('order and equality as when both maps were sorted at each comparison, in one evaluation or not', () => {
+    fc.assert(
+      fc.property(anyValue.value, anyValue.value, fc.nat(), (a, b, turn) => {
+        const c = reordered(b, turn);
+        for (const [x, y] of [
+          [a, b],
+          [b, c],
+          [a, c],
+          [c, a],
+        ]) {
+          const want = sign(slowCompare(x, y));
+          expect(sign(compareValues(x, y))).toBe(want);
+          expect(sign(evaluating(() => compareValues(x, y)))).toBe(want);
+          expect(valuesEqual(x, y)).toBe(want === 0);
+          expect(evaluating(() => [sign(compareValues(x, y)), valuesEqual(x, y), sign(compareValues(y, x))])).toEqual([
+            want,
+            want === 0,
+            -want || 0,
+          ]);
+        }
+        expect(valuesEqual(b, c)).toBe(true);
+      }),
+      { numRuns: 3000, seed: 1207 },
+    );
+  });
+
+  it('sort many values in one evaluation as one by one', () => {
+    fc.assert(
+      fc.property(fc.array(anyValue.value, { maxLength: 30 }), (values) => {
+        const docs = values.map((v, i) => ({ id: `d${String(i).padStart(2, '0')}`, data: { v } }));
+        const want = docs
+          .filter((d) => d.data.v !== undefined)
+          .sort((x, y) => slowCompare(x.data.v, y.data.v) || (x.id < y.id ? -1 : 1))
+          .map((d) => d.id);
+        expect(runQuery({ collection: 'c', filters: [], orderBy: [{ field: 'v', dir: 'asc' }] }, docs).map((d) => d.id)).toEqual(want);
+      }),
+      { numRuns: 500, seed: 1207 },
+    );
+  });
+});
+
+describe('maps of many keys', () => {
+  const KEYS = 20_000;
+  const bigMap = (last: number) => Object.fromEntries(Array.from({ length: KEYS }, (_, i) => [`k${i}`, i === KEYS - 1 ? last : i]));
+  /** How many key lists of a map of that size a run of `fn` sorts. */
+  function sortsIn(fn: () => void): number {
+    const sort = Array.prototype.sort;
+    let n = 0;
+    Array.prototype.sort = function (this: unknown[], ...args: Parameters<typeof sort>) {
+      if (this.length >= KEYS) n++;
+      return sort.apply(this, args);
+    } as typeof sort;
+    try {
+      fn();
+    } finally {
+      Array.prototype.sort = sort;
+    }
+    return n;
+  }
+  const docs = Array.from({ length: 12 }, (_, i) => ({ id: `d${i}`, data: { m: bigMap((i * 7) % 12) } }));
+  const q = (filters: QueryFilter[], orderBy: QuerySpec['orderBy'] = []): QuerySpec => ({ collection: 'c', filters, orderBy });
+
+  it.each<[string, QuerySpec, number]>([
+    ['equal to a small map', q([{ field: 'm', op: '==', value: { a: 1 } }]), 0],
+    // An inequality orders by its field.
+    ['not equal to one of them', q([{ field: 'm', op: '!=', value: bigMap(0) }]), docs.length + 1],
+    ['among maps', q([{ field: 'm', op: 'in', value: [{}, bigMap(3)] }]), 0],
+    ['ordered by them', q([], [{ field: 'm', dir: 'desc' }]), docs.length],
+    ['above one of them', q([{ field: 'm', op: '>', value: bigMap(5) }], [{ field: 'm', dir: 'asc' }]), docs.length + 1],
+  ])('are listed and sorted at most once each per query run: %s', (_, spec, most) => {
+    let found: string[] = [];
+    expect(sortsIn(() => (found = runQuery(spec, docs).map((d) => d.id)))).toBeLessThanOrEqual(most);
+    const want = docs
+      .filter((d) =>
+        spec.filters.every((f) => (f.op === '==' || f.op === 'in' ? false : f.op === '!=' ? d.data.m.k19999 !== 0 : d.data.m.k19999 > 5)),
+      )
+      .sort((x, y) => (spec.orderBy[0]?.dir === 'desc' ? -1 : 1) * (x.data.m.k19999 - y.data.m.k19999))
+      .map((d) => d.id);
+    if (spec.filters[0]?.op === 'in') want.push('d9');
+    expect(found).toEqual(want);
+  });
+
+  it('changed in place between two runs are ordered as they are now', () => {
+    const spec = q([], [{ field: 'm', dir: 'asc' }]);
+    const few = [
+      { id: 'x', data: { m: { a: 1, b: 2 } as Record<string, number> } },
+      { id: 'y', data: { m: { a: 1, c: 0 } as Record<string, number> } },
+    ];
+    expect(runQuery(spec, few).map((d) => d.id)).toEqual(['x', 'y']);
+    delete few[0]!.data.m['b'];
+    few[0]!.data.m['d'] = 0;
+    expect(runQuery(spec, few).map((d) => d.id)).toEqual(['y', 'x']);
+    expect(runQuery(q([{ field: 'm', op: '==', value: { d: 0, a: 1 } }]), few).map((d) => d.id)).toEqual(['x']);
   });
 });

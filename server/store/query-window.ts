@@ -1,4 +1,12 @@
-import { docComparator, matchesQuery, effectiveOrder, type Doc, type QueryOrder, type QuerySpec } from '../../src/contract/store-query.ts';
+import {
+  docComparator,
+  evaluating,
+  matchesQuery,
+  effectiveOrder,
+  type Doc,
+  type QueryOrder,
+  type QuerySpec,
+} from '../../src/contract/store-query.ts';
 import { lowerBound } from '../../src/contract/lower-bound.ts';
 import type { Commit, StoredDoc } from './docstore.ts';
 
@@ -9,6 +17,12 @@ export interface WindowEvent {
   /** The commit's change of this document; absent when another document pushed it in or out. */
   change?: Commit;
 }
+
+/**
+ * A window's move by one commit as far as the changes alone tell it: its events, or, when it
+ * must fetch its rows again, how to get them.
+ */
+export type WindowMove = WindowEvent[] | (() => Promise<WindowEvent[]>);
 
 /**
  * Where a window fetches its rows (at first, and again when a change alone cannot tell what comes
@@ -60,6 +74,15 @@ export class QueryWindow {
    * did not move, nor for a commit its rows have seen already.
    */
   async apply(changes: Iterable<Commit>, commit: number): Promise<WindowEvent[]> {
+    const moved = evaluating(() => this.move(changes, commit));
+    return typeof moved === 'function' ? moved() : moved;
+  }
+
+  /**
+   * `apply` up to its fetch, at once: the windows of a collection moved together in one
+   * evaluation compare each changed document's maps after listing their keys once for all.
+   */
+  move(changes: Iterable<Commit>, commit: number): WindowMove {
     if (commit <= this.seen) return [];
     // Each document's entry as it was before this commit, taken when the commit first moves it.
     const before = new Map<string, StoredDoc | undefined>();
@@ -72,7 +95,7 @@ export class QueryWindow {
       changed.set(c.id, c);
       if (!refetch && !this.step(old, now, before)) refetch = true;
     }
-    return refetch ? this.refetch(before, changed) : this.events(before, changed);
+    return refetch ? () => this.refetch(before, changed) : this.events(before, changed);
   }
 
   /** Moves one document; false when the window cannot know its new rows without fetching. */

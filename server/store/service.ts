@@ -1,4 +1,4 @@
-import { checkQuerySpec, type QuerySpec } from '../../src/contract/store-query.ts';
+import { checkQuerySpec, evaluating, type QuerySpec } from '../../src/contract/store-query.ts';
 import { WS_MESSAGES, type WireDoc } from '../../src/contract/wire.ts';
 import { HubError } from '../errors.ts';
 import { spend, type Limiter } from '../limits.ts';
@@ -18,7 +18,7 @@ import {
   type ShareDoc,
   type Sub,
 } from './live-audiences.ts';
-import { canonicalSpec, changesByCollection, QueryWindow, type WindowEvent, type WindowSource } from './query-window.ts';
+import { canonicalSpec, changesByCollection, QueryWindow, type WindowEvent, type WindowMove, type WindowSource } from './query-window.ts';
 import { settle } from './reads.ts';
 import { RetryPacing } from './retry-pacing.ts';
 import { Serial } from './serial.ts';
@@ -502,10 +502,22 @@ export class StoreService {
     ctxOf: (a: Audience) => RuleContext,
   ) {
     for (const [collection, changed] of changesByCollection(changes)) {
-      for (const live of [...(this.liveQueries.get(collection)?.values() ?? [])]) {
+      const lives = [...(this.liveQueries.get(collection)?.values() ?? [])];
+      // All at once, so that a changed document of large maps is listed once, not once per live query.
+      const moves = evaluating(() =>
+        lives.map((live): WindowMove => {
+          try {
+            return live.window.move(changed.values(), commit);
+          } catch (err) {
+            return () => Promise.reject(err);
+          }
+        }),
+      );
+      for (const [i, live] of lives.entries()) {
         let events: WindowEvent[];
         try {
-          events = await live.window.apply(changed.values(), commit);
+          const moved = moves[i]!;
+          events = await (typeof moved === 'function' ? moved() : moved);
         } catch (err) {
           // The window may be half moved: its listeners hear that the live query ended.
           this.fail(

@@ -103,8 +103,53 @@ function compareNumber(a: number, b: number): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+// One evaluation (one query run, one change matched against the live queries) lists the keys of
+// each map it meets once, and sorts them once when an order needs them: a map of tens of thousands
+// of keys, listed and sorted again at every comparison, held up the hub for seconds. What is kept
+// lives only while that evaluation runs, so data changed in place afterwards is listed afresh.
+interface MapKeys {
+  keys: string[];
+  sorted: boolean;
+}
+let evaluatingNow = false;
+let mapKeys: Map<object, MapKeys> | undefined;
+
+/**
+ * Runs `fn` as one evaluation, or as part of the one running already: the maps it compares are
+ * listed and sorted once each, however often compared. The evaluation ends when `fn` returns, so
+ * what `fn` leaves to run after an await is not part of it.
+ */
+export function evaluating<T>(fn: () => T): T {
+  if (evaluatingNow) return fn();
+  evaluatingNow = true;
+  try {
+    return fn();
+  } finally {
+    evaluatingNow = false;
+    mapKeys = undefined;
+  }
+}
+
+function keysOf(x: object): MapKeys {
+  if (!evaluatingNow) return { keys: Object.keys(x), sorted: false };
+  mapKeys ??= new Map();
+  let k = mapKeys.get(x);
+  if (!k) mapKeys.set(x, (k = { keys: Object.keys(x), sorted: false }));
+  return k;
+}
+
+function sortedKeys(x: object): string[] {
+  const k = keysOf(x);
+  if (!k.sorted) {
+    k.keys.sort(compareText);
+    k.sorted = true;
+  }
+  return k.keys;
+}
+
 /** Total order of values, types first. */
 export function compareValues(a: unknown, b: unknown): number {
+  if (a === b) return 0;
   const ra = typeRank(a);
   const rb = typeRank(b);
   if (ra !== rb) return ra < rb ? -1 : 1;
@@ -130,8 +175,8 @@ export function compareValues(a: unknown, b: unknown): number {
     case 9: {
       const x = a as Record<string, unknown>;
       const y = b as Record<string, unknown>;
-      const kx = Object.keys(x).sort(compareText);
-      const ky = Object.keys(y).sort(compareText);
+      const kx = sortedKeys(x);
+      const ky = sortedKeys(y);
       const n = Math.min(kx.length, ky.length);
       for (let i = 0; i < n; i++) {
         const ck = compareText(kx[i]!, ky[i]!);
@@ -146,9 +191,37 @@ export function compareValues(a: unknown, b: unknown): number {
   }
 }
 
+const isOwnKey = (o: object, k: string) => Object.prototype.propertyIsEnumerable.call(o, k);
+
+/**
+ * Whether `compareValues` holds two values the same, decided without ordering: two maps are the
+ * same when they hold the same keys with the same values, whatever order either lists them in.
+ */
 export function valuesEqual(a: unknown, b: unknown): boolean {
-  if (typeof a === 'number' && typeof b === 'number') return a === b || (Number.isNaN(a) && Number.isNaN(b));
-  return typeRank(a) === typeRank(b) && compareValues(a, b) === 0;
+  if (a === b) return true;
+  const ra = typeRank(a);
+  if (ra !== typeRank(b)) return false;
+  switch (ra) {
+    case 2:
+      return a === b || (Number.isNaN(a) && Number.isNaN(b));
+    case 8: {
+      const x = a as unknown[];
+      const y = b as unknown[];
+      if (x.length !== y.length) return false;
+      for (let i = 0; i < x.length; i++) if (!valuesEqual(x[i], y[i])) return false;
+      return true;
+    }
+    case 9: {
+      const x = a as Record<string, unknown>;
+      const y = b as Record<string, unknown>;
+      const kx = keysOf(x).keys;
+      if (kx.length !== keysOf(y).keys.length) return false;
+      for (const k of kx) if (!isOwnKey(y, k) || !valuesEqual(x[k], y[k])) return false;
+      return true;
+    }
+    default:
+      return compareValues(a, b) === 0;
+  }
 }
 
 /**
@@ -290,6 +363,10 @@ function compareToCursor(doc: Doc, cursor: QueryCursor, order: QueryOrder[]): nu
 
 /** Whether a document belongs to the query's result set before limits are applied. */
 export function matchesQuery(spec: QuerySpec, doc: Doc, order = effectiveOrder(spec)): boolean {
+  return evaluating(() => matches(spec, doc, order));
+}
+
+function matches(spec: QuerySpec, doc: Doc, order: QueryOrder[]): boolean {
   for (const f of spec.filters) if (!filterMatches(f, doc)) return false;
   for (const o of order) if (fieldValue(doc, o.field) === MISSING) return false;
   if (spec.start) {
@@ -305,9 +382,13 @@ export function matchesQuery(spec: QuerySpec, doc: Doc, order = effectiveOrder(s
 
 /** Runs a query over documents: filters, order, cursors and limits. */
 export function runQuery(spec: QuerySpec, docs: Iterable<Doc>): Doc[] {
+  return evaluating(() => run(spec, docs));
+}
+
+function run(spec: QuerySpec, docs: Iterable<Doc>): Doc[] {
   const order = effectiveOrder(spec);
   const out: Doc[] = [];
-  for (const d of docs) if (matchesQuery(spec, d, order)) out.push(d);
+  for (const d of docs) if (matches(spec, d, order)) out.push(d);
   out.sort(docComparator(order));
   if (spec.limit !== undefined) {
     if (spec.limitToLast) return out.slice(Math.max(0, out.length - spec.limit));
@@ -416,6 +497,10 @@ export function diffResults(
   order: QueryOrder[],
   changed: (a: Doc, b: Doc) => boolean = (a, b) => a.data !== b.data && !valuesEqual(a.data, b.data),
 ): Change[] {
+  return evaluating(() => diff(oldDocs, newDocs, order, changed));
+}
+
+function diff(oldDocs: Doc[], newDocs: Doc[], order: QueryOrder[], changed: (a: Doc, b: Doc) => boolean): Change[] {
   const cmp = docComparator(order);
   const newById = new Map(newDocs.map((d) => [d.id, d]));
   const oldById = new Map(oldDocs.map((d) => [d.id, d]));
@@ -459,6 +544,16 @@ export function patchResults(
   oldOf: (id: string) => Doc | undefined,
   order: QueryOrder[],
   changed: (a: Doc, b: Doc) => boolean = (a, b) => a.data !== b.data && !valuesEqual(a.data, b.data),
+): { docs: Doc[]; changes: Change[] } {
+  return evaluating(() => patch(prev, updates, oldOf, order, changed));
+}
+
+function patch(
+  prev: Doc[],
+  updates: { id: string; doc: Doc | null }[],
+  oldOf: (id: string) => Doc | undefined,
+  order: QueryOrder[],
+  changed: (a: Doc, b: Doc) => boolean,
 ): { docs: Doc[]; changes: Change[] } {
   const cmp = docComparator(order);
   const work = prev.slice();
