@@ -1,3 +1,4 @@
+import { valuesEqual } from '../../../contract/store-query';
 import { text } from '../util/text';
 
 /**
@@ -194,18 +195,6 @@ export function confirmMarkers(
     : { date_created_confirm: now, date_modified_confirm: 'no_confirm' };
 }
 
-/** The same value, objects compared field by field whatever their order (a stored record's fields come back in any order). */
-export function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameValue(v, b[i]));
-  }
-  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
-  const ka = Object.keys(a).filter((k) => (a as Record<string, unknown>)[k] !== undefined);
-  const kb = Object.keys(b).filter((k) => (b as Record<string, unknown>)[k] !== undefined);
-  return ka.length === kb.length && ka.every((k) => sameValue((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
-}
-
 /**
  * What an update writes of `rec`: its id and every field whose value is not the one `read` held
  * when the editor opened. A field the save would only put back as it was read is left out, so
@@ -215,7 +204,7 @@ export function sameValue(a: unknown, b: unknown): boolean {
 export function changedSince<R extends { id: string }>(rec: R, read: object | null | undefined): Partial<R> & { id: string } {
   const before = (read ?? {}) as Record<string, unknown>;
   const out: Record<string, unknown> = { id: rec.id };
-  for (const [k, v] of Object.entries(rec)) if (!sameValue(v, before[k])) out[k] = v;
+  for (const [k, v] of Object.entries(rec)) if (!valuesEqual(v, before[k])) out[k] = v;
   return out as Partial<R> & { id: string };
 }
 
