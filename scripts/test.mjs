@@ -41,10 +41,15 @@ const runners = [
 ];
 
 function countVitest(r) {
-  // A suite that fails to load counts no test, so count it as a failure of its own.
+  // A file that fails to load counts no test, so count it as a failure of its own; one whose
+  // tests failed is counted by them (its suites fail with them, and counting those too made one
+  // failing test read as three).
+  const unloaded = (r.testResults ?? []).filter(
+    (file) => file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed'),
+  ).length;
   return {
     passed: r.numPassedTests ?? 0,
-    failed: (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0),
+    failed: (r.numFailedTests ?? 0) + unloaded,
     skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0),
   };
 }

@@ -376,10 +376,22 @@ describe('live queries over a real hub', () => {
     await d.listen('before', { collection: O, filters: [{ field: 'branch_id', op: '==', value: 'switch' }], orderBy: [] });
     const from = d.frames.length;
     const conn = hub.ctx.ws.connectionsOf(A).find((c) => c.id === connection)!;
+    // What leaves for the device once it changed account, judged where it leaves: what was sent
+    // before (a send may come while a delivery still reads for other live queries) was the old
+    // account's to hear.
+    const afterSwitch: string[] = [];
+    let switched = false;
+    const send = conn.socket.send.bind(conn.socket);
+    conn.socket.send = ((data: string, ...rest: unknown[]) => {
+      if (switched) afterSwitch.push((JSON.parse(data) as Frame).type);
+      return (send as (...a: unknown[]) => void)(data, ...rest);
+    }) as typeof conn.socket.send;
     // In one turn: a commit gathers a snapshot for the device, then the device signs in elsewhere.
     await hub.ctx.store.write({ op: 'set', collection: O, id: 'switch-1', data: { store_id: A, branch_id: 'switch' } });
+    switched = true;
     hub.ctx.ws.authChanged(conn);
     await d.request({ type: 'query', spec: { collection: O, filters: [{ field: 'branch_id', op: '==', value: 'switch' }], orderBy: [] } });
-    expect(d.frames.slice(from).map((m) => m.type)).toEqual(['result']);
+    expect(afterSwitch).toEqual(['result']);
+    expect(d.frames.slice(from).map((m) => m.type)).toContain('result');
   });
 });
