@@ -81,7 +81,10 @@ function failuresVitest(r) {
   for (const file of r.testResults ?? []) {
     const name = path.relative(root, file.name ?? '');
     const failedTests = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
-    for (const t of failedTests) out.push({ name: `${name} › ${t.fullName}`, head: headOf(t.failureMessages?.[0]) });
+    for (const t of failedTests) {
+      const run = t.meta?.project ? ` (on ${t.meta.project})` : '';
+      out.push({ name: `${name} › ${t.fullName}${run}`, head: headOf(t.failureMessages?.[0]) });
+    }
     if (file.status === 'failed' && failedTests.length === 0) out.push({ name, head: headOf(file.message) });
   }
   return out;

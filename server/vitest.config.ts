@@ -44,6 +44,9 @@ export const CONTRACT_SUITE = [
  */
 const HUB_EXPECT = { poll: { timeout: 5000 } };
 
+/** Marks each test with its run, for the closing lines of `npm test`. */
+const PROJECT_NAME = 'server/test-support/project-name.ts';
+
 /** Several hubs on one database: PostgreSQL's run alone. */
 export const CLUSTER_SUITE = ['server/cluster/**/*.test.ts'];
 
@@ -59,6 +62,8 @@ function postgresProject(): TestProjectConfiguration[] {
         test: {
           name: 'hub-postgres',
           root,
+          env: { HUB_TEST_PROJECT: 'PostgreSQL' },
+          setupFiles: [PROJECT_NAME],
           // and the tests of several hubs on one database, which only PostgreSQL serves
           include: [...CONTRACT_SUITE, ...CLUSTER_SUITE],
           environment: 'node',
@@ -90,6 +95,8 @@ export default defineConfig({
         test: {
           name: 'hub',
           root,
+          env: { HUB_TEST_PROJECT: 'SQLite' },
+          setupFiles: [PROJECT_NAME],
           include: ['server/**/*.test.ts'],
           exclude: CLUSTER_SUITE,
           environment: 'node',
