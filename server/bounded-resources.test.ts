@@ -87,11 +87,20 @@ describe('the payments desk', () => {
     expect(await desk.get('b')).toBeNull();
     await desk.add(entry('c'));
     expect((await desk.list()).map((p) => p.id)).toEqual(['a', 'c']);
-    // Two desks marking one paid at once: one takes it; a payment that then fails puts it back.
-    const [one, other] = await Promise.all([desk.claim('c'), desk.claim('c')]);
-    expect([one, other].filter(Boolean)).toHaveLength(1);
-    await desk.giveBack((one ?? other)!);
+    // It goes with the commit that records its payment: of two desks marking it paid at once the
+    // commit of one takes it, and a commit refused for its own writes leaves it waiting.
+    const waiting = (await desk.waiting('c'))!;
+    const record = (id: string, op: 'set' | 'update') =>
+      kept.store.commit([{ op, collection: 'kasola_notes', id, data: { paid: 'c' } }], { claims: [desk.taking(waiting)] });
+    await expect(record('missing', 'update')).rejects.toMatchObject({ code: 'not-found' });
     expect((await desk.list()).map((p) => p.id)).toEqual(['a', 'c']);
+    const outcomes = await Promise.allSettled([record('one', 'set'), record('other', 'set')]);
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? 'paid' : (o.reason as { code: string }).code)).sort()).toEqual([
+      'aborted',
+      'paid',
+    ]);
+    expect((await desk.list()).map((p) => p.id)).toEqual(['a']);
+    expect((await kept.store.query({ collection: 'kasola_notes', filters: [], orderBy: [] })).map((d) => d.id)).toHaveLength(1);
     await kept.close();
   });
 });

@@ -4,6 +4,7 @@ import type { PendingPayment, QrAnswer } from '../../src/contract/wire.ts';
 import type { Hub } from '../hub.ts';
 import { tempHub } from '../test-support/hub-clients.ts';
 import { hubRequest } from '../test-support/hub-http.ts';
+import { deskDiesRecording } from '../test-support/desk-dies.ts';
 import { storeSessions } from '../test-support/store-sessions.ts';
 import { parseQrPath } from './payments.ts';
 
@@ -115,6 +116,59 @@ describe('payment service', () => {
     const movement = (await doc('kasola_auto_topup', wallet['transaction_id'] as string))!;
     expect(movement).toMatchObject({ customer_id: 'owner-a', total: '500.00', type: 'topup', topup_code: res.body.reference });
     expect((movement['payments'] as unknown[])[0]).toMatchObject({ total: '500.00', bank_name: 'Demo Bank' });
+  });
+
+  it.each([
+    [
+      'a sale',
+      '/qr_code/sale-died/KASOLA.json',
+      async () => {
+        const sale = (await doc('kasola_transactions', 'sale-died'))!;
+        return { paid: sale['payment_status'], lines: (sale['payments'] as unknown[]).length, numbers: [sale['order_id']] };
+      },
+    ],
+    [
+      'a top-up',
+      '/qr_code/owner-a/TRANSPORTTOPUP/20.00.json',
+      async () => {
+        const wallet = (await doc('kasola_wallet', 'owner-a'))!;
+        const moves = await hub.ctx.store.query({
+          collection: 'kasola_auto_topup',
+          filters: [{ field: 'total', op: '==', value: '20.00' }],
+          orderBy: [],
+        });
+        return { paid: wallet['balance'], lines: moves.length, numbers: moves.map((m) => m.id) };
+      },
+    ],
+  ])('%s whose hub died before recording its payment still waits, and is then paid once', async (_what, qr, outcome) => {
+    await hub.ctx.store.set('kasola_transactions', 'sale-died', {
+      id: 'sale-died',
+      store_id: 'store-a',
+      branch_id: 'branch-a',
+      transaction_id: '1766745600001',
+      payment_amount: 55,
+      payment_status: 'unpaid',
+      status: 'pending payment',
+      payments: [],
+      search: [],
+      billerID: '',
+    });
+    const before = await outcome();
+    expect((await call('GET', qr, tokens['store-a'])).status).toBe(200);
+    const [p] = await pending();
+    await deskDiesRecording(hub, tokens['operator']!, p!);
+    // Neither recorded nor gone: the payment still waits for the desk, on this hub or another.
+    expect(await outcome()).toEqual(before);
+    expect((await pending()).map((x) => x.id)).toEqual([p!.id]);
+    expect((await call('POST', `/pending/${p!.id}/paid`, tokens['operator'], {})).status).toBe(200);
+    const after = await outcome();
+    expect(after.paid).not.toEqual(before.paid);
+    expect(after.lines).toBe(before.lines + 1);
+    expect(after.numbers.filter(Boolean)).toHaveLength(before.numbers.filter(Boolean).length + 1);
+    expect(await pending()).toEqual([]);
+    // Marked again: nothing is paid twice.
+    expect((await call('POST', `/pending/${p!.id}/paid`, tokens['operator'], {})).status).toBe(404);
+    expect(await outcome()).toEqual(after);
   });
 
   it.each([

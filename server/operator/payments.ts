@@ -11,7 +11,7 @@ import { AUTH_HEADERS } from '../services.ts';
 import { staffLevels } from '../staff/staff-service.ts';
 import type { DocStore } from '../store/docstore.ts';
 import { numberTransform } from '../store/number-transforms.ts';
-import { PendingPayments } from './pending-payments.ts';
+import { PendingPayments, type Waiting } from './pending-payments.ts';
 import { paymentTimes } from './sale.ts';
 
 const SALES = 'kasola_transactions';
@@ -30,6 +30,8 @@ const METHOD_TYPES: Record<string, string> = {
 const SALE_SERVICE = 'KASOLA';
 const TOPUP_SERVICE = 'TRANSPORTTOPUP';
 const MONEY = /^\d{1,7}(\.\d{1,2})?$/;
+/** How often the desk's mark is judged again when another commit changed what it read. */
+const COMMIT_TRIES = 3;
 
 export type QrRequest = { kind: 'sale'; method: string; saleId: string } | { kind: 'topup'; owner: string; amount: string };
 
@@ -109,9 +111,10 @@ export interface PaymentsDeps {
  * store's unpaid sales (or of a top-up of its owner's wallet); the answer is a real Thai QR
  * payment code for the amount, payable to the method's biller id, and the request waits as
  * pending. The bank's side is the operator's desk: marking a pending payment paid does what the
- * outside service does, each in one commit: the sale becomes paid with the received line first
- * in its payments (and its receipt number, payment time and order key); a top-up credits the
- * owner's wallet and writes its movement.
+ * outside service does, each in one commit that also takes the payment off the list (so a hub
+ * that dies on the way leaves it waiting, never taken and unrecorded): the sale becomes paid with
+ * the received line first in its payments (and its receipt number, payment time and order key);
+ * a top-up credits the owner's wallet and writes its movement.
  */
 export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
   const { pending } = deps;
@@ -145,18 +148,19 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
     },
     async (req) => {
       operatorOnly(req);
-      const claimed = await pending.claim(req.params.id);
-      if (!claimed) throw new HubError('not-found', 'No such pending payment.', 404);
-      const p = claimed.entry;
-      try {
-        if (p.kind === 'sale') await paySale(p, req.body ?? {});
-        else await topUp(p, req.body ?? {});
-      } catch (err) {
-        // Not paid: it waits again, as it did.
-        await pending.giveBack(claimed);
-        throw err;
+      for (let tried = 1; ; tried++) {
+        const waiting = await pending.waiting(req.params.id);
+        if (!waiting) throw new HubError('not-found', 'No such pending payment.', 404);
+        const p = waiting.entry;
+        try {
+          if (p.kind === 'sale') await paySale(waiting, req.body ?? {});
+          else await topUp(waiting, req.body ?? {});
+          return { id: p.id, status: 'paid' };
+        } catch (err) {
+          // Another desk took it meanwhile (it is gone then), or its sale or wallet changed: judge again.
+          if (!(err instanceof HubError && err.code === 'aborted') || tried >= COMMIT_TRIES) throw err;
+        }
       }
-      return { id: p.id, status: 'paid' };
     },
   );
 
@@ -236,10 +240,14 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
     };
   }
 
-  async function paySale(p: PendingPayment, payer: Payer): Promise<void> {
+  async function paySale(waiting: Waiting, payer: Payer): Promise<void> {
+    const p = waiting.entry;
     const found = await deps.store.get(SALES, p.target);
     if (!found || found.data['store_id'] !== p.store_id) throw new HubError('not-found', 'The sale is gone.', 404);
-    if (found.data['payment_status'] === 'paid') return;
+    if (found.data['payment_status'] === 'paid') {
+      if (!(await pending.claim(p.id))) throw new HubError('not-found', 'No such pending payment.', 404);
+      return;
+    }
     const sale = found.data;
     const storeRec = (await deps.store.get(STORES, p.store_id))?.data ?? {};
     const branchId = String(sale['branch_id'] ?? '');
@@ -270,13 +278,16 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
           },
           'search',
         );
-    // Only over the sale as it was read: a payment recorded meanwhile is not written over.
+    // Only over the sale as it was read: a payment recorded meanwhile is not written over. The
+    // payment leaves the desk's list in the same commit, so the two stand or fall together.
     await deps.store.commit([{ op: 'update', collection: SALES, id: p.target, data: fields, transforms: [receipt] }], {
       reads: [{ collection: SALES, id: p.target, version: found.version }],
+      claims: [pending.taking(waiting)],
     });
   }
 
-  async function topUp(p: PendingPayment, payer: Payer): Promise<void> {
+  async function topUp(waiting: Waiting, payer: Payer): Promise<void> {
+    const p = waiting.entry;
     const at = now();
     const storeRec = (await deps.store.get(STORES, p.store_id))?.data ?? {};
     const t = paymentTimes(at, storeRec['time_zone']).dateTime;
@@ -309,7 +320,7 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
         },
         { op: 'set', collection: MOVEMENTS, id: movementId, data: movement },
       ],
-      { reads: [{ collection: WALLETS, id: p.target, version: wallet?.version ?? 0 }] },
+      { reads: [{ collection: WALLETS, id: p.target, version: wallet?.version ?? 0 }], claims: [pending.taking(waiting)] },
     );
   }
 }

@@ -1,17 +1,16 @@
 import { REFUSALS } from '../../src/contract/refusals.ts';
 import type { PendingPayment } from '../../src/contract/wire.ts';
 import { HubError } from '../errors.ts';
-import type { HubSql } from '../store/hub-sql.ts';
+import type { HubSql, HubStatement } from '../store/hub-sql.ts';
 
 /** The list keeps the order entries first came in: one asked again keeps its place. */
 const PUT = `INSERT INTO pending_payments (id, store_id, entry, added, expires) VALUES (?1, ?2, ?3, ?4, ?5)
   ON CONFLICT (id) DO UPDATE SET store_id = excluded.store_id, entry = excluded.entry, expires = excluded.expires`;
 
-/** An entry taken off the list to be paid, with its place and time there. */
-export interface Claimed {
+/** An entry waiting, and its text as the list holds it: the one its payment takes off (see `taking`). */
+export interface Waiting {
   entry: PendingPayment;
-  added: number;
-  expires: number;
+  text: string;
 }
 
 /**
@@ -62,30 +61,29 @@ export class PendingPayments {
     }
   }
 
-  private async put(entry: PendingPayment, added: number, expires: number): Promise<void> {
-    await this.sql.run(PUT, [entry.id, entry.store_id, JSON.stringify(entry), added, expires]);
+  async get(id: string): Promise<PendingPayment | null> {
+    return (await this.waiting(id))?.entry ?? null;
   }
 
-  async get(id: string): Promise<PendingPayment | null> {
+  async waiting(id: string): Promise<Waiting | null> {
     const row = await this.sql.get<{ entry: string }>('SELECT entry FROM pending_payments WHERE id = ? AND expires > ?', [id, this.now()]);
-    return row ? (JSON.parse(row.entry) as PendingPayment) : null;
+    return row ? { entry: JSON.parse(row.entry) as PendingPayment, text: row.entry } : null;
   }
 
   /**
-   * Takes an entry off the list to be paid: of two desks (or hubs) marking it paid at once, one
-   * gets it, the other finds none. Answers it with how long it had left, for `giveBack`.
+   * What takes a waiting entry off the list in the commit that records its payment (the commit's
+   * `claims`): the list and the payment change together, so a hub that dies before that commit
+   * leaves the entry waiting for the desk, and of two desks (or hubs) marking it paid at once the
+   * commit of one takes it and the other's is refused. Only the entry as it was read goes: one
+   * asked for again meanwhile is another payment's to record.
    */
-  async claim(id: string): Promise<Claimed | null> {
-    const row = await this.sql.get<{ entry: string; added: number; expires: number }>(
-      'DELETE FROM pending_payments WHERE id = ? AND expires > ? RETURNING entry, added, expires',
-      [id, this.now()],
-    );
-    return row ? { entry: JSON.parse(row.entry) as PendingPayment, added: Number(row.added), expires: Number(row.expires) } : null;
+  taking(w: Waiting): HubStatement {
+    return ['DELETE FROM pending_payments WHERE id = ? AND entry = ? AND expires > ?', [w.entry.id, w.text, this.now()]];
   }
 
-  /** Puts back an entry claimed whose payment failed, as it waited before. */
-  async giveBack(claimed: Claimed): Promise<void> {
-    await this.put(claimed.entry, claimed.added, claimed.expires);
+  /** Takes an entry off the list with nothing to record (its sale was paid otherwise); false: none was waiting. */
+  async claim(id: string): Promise<boolean> {
+    return (await this.sql.run('DELETE FROM pending_payments WHERE id = ? AND expires > ?', [id, this.now()])) > 0;
   }
 
   async remove(id: string): Promise<void> {

@@ -3,7 +3,7 @@ import { applyTransforms, checkTransforms, TransformError, type FieldTransform }
 import { NUMBERED_COLLECTION } from '../../src/contract/document-numbers.ts';
 import type { NumberTransformRequest } from '../../src/contract/number-request.ts';
 import { HubError, shownValue } from '../errors.ts';
-import type { HubSql } from './hub-sql.ts';
+import type { HubSql, HubStatement } from './hub-sql.ts';
 import type { AsyncReads, SyncReads } from './reads.ts';
 
 export interface StoredDoc extends Doc {
@@ -91,6 +91,13 @@ export interface CommitOptions {
   origin?: WriteOrigin;
   /** A transaction's reads: the commit is refused ('aborted') when one of them changed since. */
   reads?: ReadVersion[];
+  /**
+   * Rows of the hub's own tables (see `HubSql`) that the commit takes with its writes: each
+   * statement runs in the commit's transaction, and one that changes no row refuses the commit
+   * ('aborted'). A row so taken goes with the one commit that stands, and with no other: of two
+   * commits taking it one is refused, and a commit refused or never made leaves it in place.
+   */
+  claims?: HubStatement[];
   /**
    * Filled with the numbers the commit's `documentNumber` transforms took, in the order of its
    * writes and their transforms; for a commit applied already, the numbers it took then.
@@ -334,6 +341,9 @@ export function checkCommitShape(ops: WriteOp[]): void {
 }
 
 export type { Doc };
+
+/** The refusal of a commit whose claim (see `CommitOptions.claims`) found nothing to take: another took it first. */
+export const claimGone = () => new HubError('aborted', 'What the commit takes was taken meanwhile.', 409);
 
 /** The refusal of a transaction whose read changed since. */
 export const aborted = (collection: string, id: string) =>

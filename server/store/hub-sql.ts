@@ -1,6 +1,9 @@
 import type Database from 'better-sqlite3';
 import pg from 'pg';
 
+/** One statement over the hub's tables, with its parameters, written as `HubSql` says. */
+export type HubStatement = [sql: string, params: unknown[]];
+
 /**
  * The hub's own tables beside its documents: accounts and sessions, staff bindings, the limits'
  * counts, the payments desk's pending entries. They live in the database the documents live in,
@@ -22,7 +25,7 @@ export interface HubSql {
    * PostgreSQL a serializable transaction, run again when it met another); answers each one's
    * rows (a statement with `RETURNING`) and count of changed rows.
    */
-  batch(statements: [sql: string, params: unknown[]][]): Promise<{ rows: unknown[]; changes: number }[]>;
+  batch(statements: HubStatement[]): Promise<{ rows: unknown[]; changes: number }[]>;
   /** Statements without parameters (tables, indexes), of this dialect. */
   exec(sql: string): Promise<void>;
 }
@@ -56,14 +59,14 @@ export function sqliteSql(db: Database.Database): HubSql {
 }
 
 /** Numbered parameters (`?1`) as plain ones in the order they stand, which is how the SQLite driver binds them. */
-function inOrder(sql: string, params: unknown[]): { sql: string; params: unknown[] } {
+export function inOrder(sql: string, params: unknown[]): { sql: string; params: unknown[] } {
   if (!/\?\d/.test(sql)) return { sql, params };
   const ordered: unknown[] = [];
   return { sql: sql.replace(/\?(\d+)/g, (_m, k: string) => (ordered.push(params[Number(k) - 1]), '?')), params: ordered };
 }
 
 /** `?` parameters as PostgreSQL numbers them (`?1`, `?2`… name one parameter at several places in both). */
-const numbered = (sql: string) => {
+export const pgNumbered = (sql: string) => {
   let n = 0;
   return sql.replace(/\?(\d*)/g, (_m, k: string) => `$${k || ++n}`);
 };
@@ -72,9 +75,9 @@ const numbered = (sql: string) => {
 export function pgSql(pool: pg.Pool): HubSql {
   return {
     dialect: 'postgres',
-    all: async <T>(sql: string, params: unknown[] = []) => (await pool.query(numbered(sql), params)).rows as T[],
-    get: async <T>(sql: string, params: unknown[] = []) => (await pool.query(numbered(sql), params)).rows[0] as T | undefined,
-    run: async (sql, params = []) => (await pool.query(numbered(sql), params)).rowCount ?? 0,
+    all: async <T>(sql: string, params: unknown[] = []) => (await pool.query(pgNumbered(sql), params)).rows as T[],
+    get: async <T>(sql: string, params: unknown[] = []) => (await pool.query(pgNumbered(sql), params)).rows[0] as T | undefined,
+    run: async (sql, params = []) => (await pool.query(pgNumbered(sql), params)).rowCount ?? 0,
     async batch(statements) {
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect();
@@ -83,7 +86,7 @@ export function pgSql(pool: pg.Pool): HubSql {
           await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
           const out: { rows: unknown[]; changes: number }[] = [];
           for (const [sql, params] of statements) {
-            const r = await client.query(numbered(sql), params);
+            const r = await client.query(pgNumbered(sql), params);
             out.push({ rows: r.rows, changes: r.rowCount ?? 0 });
           }
           await client.query('COMMIT');

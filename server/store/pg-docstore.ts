@@ -4,6 +4,7 @@ import type { QuerySpec } from '../../src/contract/store-query.ts';
 import { HubError } from '../errors.ts';
 import {
   aborted,
+  claimGone,
   checkCommitShape,
   checkWrite,
   CommitDraft,
@@ -22,7 +23,7 @@ import {
   type WriteOrigin,
 } from './docstore.ts';
 import { numberedCounters, numberWrites } from './number-transforms.ts';
-import { PG_TYPES, pgSql, type HubSql } from './hub-sql.ts';
+import { PG_TYPES, pgNumbered, pgSql, type HubSql } from './hub-sql.ts';
 import { COLUMNS, readsOver, stored, type Row, type Runner } from './pg-reads.ts';
 import { ensureSchema } from './pg-schema.ts';
 import { FetchedReads, settle, type AsyncReads, type SyncReads } from './reads.ts';
@@ -327,6 +328,7 @@ export class PgDocStore implements DocStore {
       const now = new Map(r.rows.map((x) => [draftKey(x.collection, x.id), x.version]));
       for (const x of reads) if ((now.get(draftKey(x.collection, x.id)) ?? 0) !== x.version) throw aborted(x.collection, x.id);
     }
+    for (const [sql, params] of opts.claims ?? []) if (!(await client.query(pgNumbered(sql), params)).rowCount) throw claimGone();
     // The numbers the writes ask for, taken in this transaction: a commit that read a counter
     // another changed meanwhile loses the race and runs again.
     const planned = await plan(fresh);

@@ -3,6 +3,7 @@ import { runQuery, type QuerySpec } from '../../src/contract/store-query.ts';
 import { HubError, shownValue } from '../errors.ts';
 import {
   aborted,
+  claimGone,
   checkCommitShape,
   checkWrite,
   CommitDraft,
@@ -22,7 +23,7 @@ import {
   type WriteOrigin,
 } from './docstore.ts';
 import { narrowings, SAFE_FIELD, walkOf, WalkCollector, type Narrowing, type WalkedRow } from './query-plan.ts';
-import { sqliteSql, type HubSql } from './hub-sql.ts';
+import { inOrder, sqliteSql, type HubSql } from './hub-sql.ts';
 import { numberWrites } from './number-transforms.ts';
 import type { AsyncReads, SyncReads } from './reads.ts';
 
@@ -348,6 +349,10 @@ export class SqliteDocStore implements DocStore {
       }
       for (const r of reads ?? []) {
         if ((this.getNow(r.collection, r.id)?.version ?? 0) !== r.version) throw aborted(r.collection, r.id);
+      }
+      for (const [text, given] of opts.claims ?? []) {
+        const { sql, params } = inOrder(text, given);
+        if (!this.db.prepare(sql).run(...params).changes) throw claimGone();
       }
       const draft = new CommitDraft();
       const apply = (op: WriteOp) => {
