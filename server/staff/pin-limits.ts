@@ -1,5 +1,6 @@
 import { backoffWait } from '../sign-in-limits.ts';
 import type { HubSql } from '../store/hub-sql.ts';
+import { SerialByKey } from '../store/serial.ts';
 
 /** One PIN attempt: the store it is for, the session (the device), when that session began, and the address it came from. */
 export interface PinAttempt {
@@ -20,11 +21,21 @@ export interface PinAttempt {
  * nothing by signing the store in afresh for each guess.
  */
 export interface PinAttemptLimits {
+  /**
+   * Judges one attempt, whose PIN proved right, wrong, or neither (the demonstration PIN, which
+   * counts nothing): answers the milliseconds the device must still wait, and then counts
+   * nothing, or 0 once the attempt is counted. A store's attempts are judged one after the
+   * other, on every hub that shares the counts: attempts sent all at once would otherwise each
+   * pass the wait before any of their failures counted, as many guesses as the device sends.
+   */
+  attempt(a: PinAttempt, outcome: PinOutcome): Promise<number>;
   /** Milliseconds until this device may try a PIN; 0 when it may now. */
   waitFor(a: PinAttempt): Promise<number>;
   failed(a: PinAttempt): Promise<void>;
   succeeded(a: PinAttempt): Promise<void>;
 }
+
+export type PinOutcome = 'right' | 'wrong' | 'uncounted';
 
 export const FREE_WRONG_PINS = { session: 5, address: 20, store: 50 } as const;
 
@@ -38,6 +49,8 @@ type Row = { count: number; last: number; first: number };
  */
 export class SqlPinLimits implements PinAttemptLimits {
   private failures = 0;
+  /** This hub's attempts of a store queue here, so that only one of them at a time waits for the store's turn. */
+  private readonly queue = new SerialByKey();
 
   private constructor(
     private readonly sql: HubSql,
@@ -69,9 +82,34 @@ export class SqlPinLimits implements PinAttemptLimits {
     return r ? backoffWait(r, free, this.longestWaitMs, this.now()) : 0;
   }
 
-  async waitFor(a: PinAttempt): Promise<number> {
+  attempt(a: PinAttempt, outcome: PinOutcome): Promise<number> {
+    // Every count an attempt touches is of its store, so the store's turn covers them all.
+    return this.queue.run(a.storeId, () =>
+      this.sql.inTurn(`pin attempts\n${a.storeId}`, async (sql) => {
+        const wait = await this.waitOn(sql, a);
+        if (wait > 0) return wait;
+        if (outcome === 'wrong') await this.failedOn(sql, a);
+        else if (outcome === 'right') await this.succeededOn(sql, a);
+        return 0;
+      }),
+    );
+  }
+
+  waitFor(a: PinAttempt): Promise<number> {
+    return this.waitOn(this.sql, a);
+  }
+
+  failed(a: PinAttempt): Promise<void> {
+    return this.failedOn(this.sql, a);
+  }
+
+  succeeded(a: PinAttempt): Promise<void> {
+    return this.succeededOn(this.sql, a);
+  }
+
+  private async waitOn(sql: HubSql, a: PinAttempt): Promise<number> {
     const k = this.keys(a);
-    const rows = await this.sql.all<Row & { key: string }>(
+    const rows = await sql.all<Row & { key: string }>(
       'SELECT key, count, first, last FROM pin_failures WHERE key IN (?, ?, ?) AND last >= ?',
       [k.session, k.address, k.store, this.forgetBefore],
     );
@@ -88,7 +126,7 @@ export class SqlPinLimits implements PinAttemptLimits {
     );
   }
 
-  async failed(a: PinAttempt): Promise<void> {
+  private async failedOn(sql: HubSql, a: PinAttempt): Promise<void> {
     const now = this.now();
     const forget = this.forgetBefore;
     // One statement per count, so that failures on several hubs at once each count.
@@ -100,12 +138,12 @@ export class SqlPinLimits implements PinAttemptLimits {
          last = excluded.last`,
       [key, now, now, forget, forget],
     ];
-    await this.sql.batch(Object.values(this.keys(a)).map(count));
-    if (++this.failures % 1000 === 0) await this.sql.run('DELETE FROM pin_failures WHERE last < ?', [forget]);
+    await sql.batch(Object.values(this.keys(a)).map(count));
+    if (++this.failures % 1000 === 0) await sql.run('DELETE FROM pin_failures WHERE last < ?', [forget]);
   }
 
-  async succeeded(a: PinAttempt): Promise<void> {
+  private async succeededOn(sql: HubSql, a: PinAttempt): Promise<void> {
     // The device typed the right PIN: its own count goes; its address and the store keep theirs.
-    await this.sql.run('DELETE FROM pin_failures WHERE key = ?', [this.keys(a).session]);
+    await sql.run('DELETE FROM pin_failures WHERE key = ?', [this.keys(a).session]);
   }
 }

@@ -10,7 +10,6 @@ import { HubError } from '../errors.ts';
 import { linkKey } from '../operator/documents/signed-links.ts';
 import { AUTH_HEADERS } from '../services.ts';
 import type { Commit } from '../store/docstore.ts';
-import { SerialByKey } from '../store/serial.ts';
 import type { Account, Connection } from '../ws-registry.ts';
 import { requireChange } from './change-kinds.ts';
 import { SqlStaffBindings, type StaffBinding, type StaffBindings } from './bindings.ts';
@@ -45,12 +44,6 @@ export class Staff {
     readonly limits: PinAttemptLimits,
     readonly pins: StaffPins,
   ) {}
-
-  /**
-   * A store's PIN attempts are judged one after the other: attempts sent all at once would each
-   * pass the wait before any of their failures counted, as many guesses as the device sends.
-   */
-  private readonly attempts = new SerialByKey();
 
   /** The session key of a token, or null. */
   sessionOf(token: unknown): string | null {
@@ -132,7 +125,7 @@ export class Staff {
       sessionSince: (await this.app.accounts.sessionOpenedAt(token)) ?? Date.now(),
       address,
     };
-    const b = await this.attempts.run(account.uid, () => this.judgePin(account, attempt, pin, branchId));
+    const b = await this.judgePin(account, attempt, pin, branchId);
     const replaced = await this.bindings.bind(b);
     const answer = await this.answer(b);
     if (replaced && replaced.employeeId !== b.employeeId) this.tell(session, await this.answer(null, STAFF_ENDED.replaced));
@@ -143,11 +136,16 @@ export class Staff {
   /** The binding a PIN makes, once the attempt may be made and is counted. */
   private async judgePin(account: Account, attempt: PinAttempt, pin: string, branchId: unknown): Promise<StaffBinding> {
     const { session } = attempt;
-    const wait = await this.limits.waitFor(attempt);
-    if (wait > 0) throw new HubError(STAFF_ERRORS.tooMany, `Too many wrong PINs: try again in ${Math.ceil(wait / 1000)} s.`, 429);
     const demoPin = this.app.settings.demoPin;
-    if (demoPin && pin === demoPin) {
-      // The demonstration PIN is printed in the README: it binds nobody of the store and clears no count.
+    // The demonstration PIN is printed in the README: it binds nobody of the store and clears no count.
+    const demo = !!demoPin && pin === demoPin;
+    const branch = typeof branchId === 'string' ? branchId : '';
+    const found = demo || !branch ? [] : (await this.pins.holders(account.uid, pin)).filter((e) => branchesOf(e.data).includes(branch));
+    // Several people of the branch sharing one PIN: signing any of them in would hand one another's level.
+    const right = found.length === 1;
+    const wait = await this.limits.attempt(attempt, demo ? 'uncounted' : right ? 'right' : 'wrong');
+    if (wait > 0) throw new HubError(STAFF_ERRORS.tooMany, `Too many wrong PINs: try again in ${Math.ceil(wait / 1000)} s.`, 429);
+    if (demo)
       return {
         session,
         storeId: account.uid,
@@ -156,15 +154,7 @@ export class Staff {
         demo: true,
         boundAt: Date.now(),
       };
-    }
-    const branch = typeof branchId === 'string' ? branchId : '';
-    const found = branch ? (await this.pins.holders(account.uid, pin)).filter((e) => branchesOf(e.data).includes(branch)) : [];
-    // Several people of the branch sharing one PIN: signing any of them in would hand one another's level.
-    if (found.length !== 1) {
-      await this.limits.failed(attempt);
-      throw new HubError(STAFF_ERRORS.unknownPin, 'No employee of this branch has this PIN.', 403);
-    }
-    await this.limits.succeeded(attempt);
+    if (!right) throw new HubError(STAFF_ERRORS.unknownPin, 'No employee of this branch has this PIN.', 403);
     return { session, storeId: account.uid, employeeId: found[0]!.id, branchId: branch, demo: false, boundAt: Date.now() };
   }
 

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 
 /** One statement over the hub's tables, with its parameters, written as `HubSql` says. */
@@ -28,6 +29,14 @@ export interface HubSql {
   batch(statements: HubStatement[]): Promise<{ rows: unknown[]; changes: number }[]>;
   /** Statements without parameters (tables, indexes), of this dialect. */
   exec(sql: string): Promise<void>;
+  /**
+   * Runs `task` in turn with every other task of this key on every hub sharing the database (on
+   * PostgreSQL under an advisory lock of the key); `task` reads and writes through the `sql` it is
+   * handed, which needs nothing more of the database's connections while the turn lasts. One
+   * process alone owns a SQLite database, so there the task runs at once: keeping one process's
+   * tasks of a key in turn is the caller's.
+   */
+  inTurn<T>(key: string, task: (sql: HubSql) => Promise<T>): Promise<T>;
 }
 
 /** The tables in the hub's SQLite database: the statements run at once underneath. */
@@ -46,7 +55,7 @@ export function sqliteSql(db: Database.Database): HubSql {
     return { rows, changes: rows.length };
   };
   const batch = db.transaction((statements: [string, unknown[]][]) => statements.map(([sql, params]) => one(sql, params)));
-  return {
+  const sql: HubSql = {
     dialect: 'sqlite',
     all: async <T>(sql: string, params: unknown[] = []) => one(sql, params).rows as T[],
     get: async <T>(sql: string, params: unknown[] = []) => one(sql, params).rows[0] as T | undefined,
@@ -54,8 +63,10 @@ export function sqliteSql(db: Database.Database): HubSql {
     // Taking the write lock first: a read that another process's write overtook (hubs sharing one
     // data folder) could not become a write, and the batch would fail instead of waiting its turn.
     batch: async (statements) => batch.immediate(statements),
-    exec: async (sql) => void db.exec(sql),
+    exec: async (text) => void db.exec(text),
+    inTurn: (_key, task) => task(sql),
   };
+  return sql;
 }
 
 /** Numbered parameters (`?1`) as plain ones in the order they stand, which is how the SQLite driver binds them. */
@@ -71,40 +82,95 @@ export const pgNumbered = (sql: string) => {
   return sql.replace(/\?(\d*)/g, (_m, k: string) => `$${k || ++n}`);
 };
 
+/** A PostgreSQL connection as the tables use it: a pool's, or one connection held for a turn. */
+type Connection = { client: pg.PoolClient; release(broken: boolean): void };
+
+/**
+ * Statements applied together in a serializable transaction on a connection `connect` gives,
+ * run again when it met another transaction.
+ */
+async function serializable(connect: () => Promise<Connection>, statements: HubStatement[]) {
+  for (let attempt = 1; ; attempt++) {
+    const { client, release } = await connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+      const out: { rows: unknown[]; changes: number }[] = [];
+      for (const [sql, params] of statements) {
+        const r = await client.query(pgNumbered(sql), params);
+        out.push({ rows: r.rows, changes: r.rowCount ?? 0 });
+      }
+      await client.query('COMMIT');
+      return out;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => (broken = true));
+      const code = (err as { code?: unknown }).code;
+      if ((code === '40001' || code === '40P01') && attempt < 40) {
+        await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 ** attempt)));
+        continue;
+      }
+      throw err;
+    } finally {
+      release(broken);
+    }
+  }
+}
+
+/**
+ * The advisory lock of a turn's key, in the two-number key space (apart from the documents' locks,
+ * which take one number): the turns' own class, and a hash of the key, so two keys sharing one
+ * only wait for each other needlessly.
+ */
+const TURN_LOCKS = 0x7475726e;
+const turnLock = (key: string) => [TURN_LOCKS, createHash('sha256').update(key).digest().readInt32BE(0)];
+
 /** The tables in a PostgreSQL database, over the store's pool. */
 export function pgSql(pool: pg.Pool): HubSql {
+  return pgSqlOn(pool, async () => {
+    const client = await pool.connect();
+    return { client, release: (broken) => client.release(broken) };
+  });
+}
+
+/**
+ * The tables over `db` (the pool, or the connection of a turn), each batch on a connection of
+ * `connect`. A turn holds its lock on a connection of its own and runs its task on that same
+ * connection, so that turns waiting for each other never wait for the pool as well.
+ */
+function pgSqlOn(db: pg.Pool | pg.PoolClient, connect: () => Promise<Connection>): HubSql {
   return {
     dialect: 'postgres',
-    all: async <T>(sql: string, params: unknown[] = []) => (await pool.query(pgNumbered(sql), params)).rows as T[],
-    get: async <T>(sql: string, params: unknown[] = []) => (await pool.query(pgNumbered(sql), params)).rows[0] as T | undefined,
-    run: async (sql, params = []) => (await pool.query(pgNumbered(sql), params)).rowCount ?? 0,
-    async batch(statements) {
-      for (let attempt = 1; ; attempt++) {
-        const client = await pool.connect();
-        let broken = false;
-        try {
-          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-          const out: { rows: unknown[]; changes: number }[] = [];
-          for (const [sql, params] of statements) {
-            const r = await client.query(pgNumbered(sql), params);
-            out.push({ rows: r.rows, changes: r.rowCount ?? 0 });
-          }
-          await client.query('COMMIT');
-          return out;
-        } catch (err) {
-          await client.query('ROLLBACK').catch(() => (broken = true));
-          const code = (err as { code?: unknown }).code;
-          if ((code === '40001' || code === '40P01') && attempt < 40) {
-            await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 ** attempt)));
-            continue;
-          }
+    all: async <T>(sql: string, params: unknown[] = []) => (await db.query(pgNumbered(sql), params)).rows as T[],
+    get: async <T>(sql: string, params: unknown[] = []) => (await db.query(pgNumbered(sql), params)).rows[0] as T | undefined,
+    run: async (sql, params = []) => (await db.query(pgNumbered(sql), params)).rowCount ?? 0,
+    batch: (statements) => serializable(connect, statements),
+    exec: async (sql) => void (await db.query(sql)),
+    async inTurn(key, task) {
+      const { client, release } = await connect();
+      const lock = turnLock(key);
+      let broken = false;
+      try {
+        await client.query('SELECT pg_advisory_lock($1::int, $2::int)', lock).catch((err: unknown) => {
+          broken = true;
           throw err;
+        });
+        try {
+          // The task's batches run on the turn's connection too; one that breaks it has it dropped after the turn.
+          return await task(
+            pgSqlOn(client, async () => ({
+              client,
+              release: (b) => {
+                broken ||= b;
+              },
+            })),
+          );
         } finally {
-          client.release(broken);
+          await client.query('SELECT pg_advisory_unlock($1::int, $2::int)', lock).catch(() => (broken = true));
         }
+      } finally {
+        release(broken);
       }
     },
-    exec: async (sql) => void (await pool.query(sql)),
   };
 }
 
