@@ -58,17 +58,29 @@ describe('the levels an editor may give', () => {
     ['4', '3', false],
     ['10', '0', false],
     ['7', '', false],
+    ['7', '5.0', true],
+    // What is no level is given by nobody, and an editor of no level gives nothing.
+    ['7', '5e1', false],
+    ['7', ' 5', false],
+    ['6', ' 7', false],
+    ['7', '05', false],
+    ['7', '5 ', false],
+    ['5e1', '5', false],
+    ['7 ', '5', false],
   ])('editor %j gives %j: %s', (editor, given, ok) => {
     expect(mayGiveLevel(editor, given)).toBe(ok);
   });
 
-  it.each<[string, boolean]>([
+  it.each<[unknown, boolean]>([
     ['7', true],
     ['8', true],
     ['99', true],
     ['6', false],
     ['10', false],
     ['', false],
+    ['7 ', false],
+    ['a', false],
+    [7, false],
   ])('level %j is of the owner: %s', (access, owner) => {
     expect(isOwnerLevel(access)).toBe(owner);
   });
@@ -289,6 +301,19 @@ describe('an employee written by a store device', () => {
     ['the owner deletes an employee', 'owner', (c) => c.store.collection(EMPLOYEES).doc('x1').delete(), 'ok'],
   ])('%s: %s', async (_case, who, write, code) => {
     expect(await codeOf(write(devices[who]!))).toBe(code);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['5.0', '5.0', 'ok'],
+    ['5e1', '5e1', 'permission-denied'],
+    ['" 5"', ' 5', 'permission-denied'],
+    ['05', '05', 'permission-denied'],
+    ['empty', '', 'permission-denied'],
+    ['the number 5', 5, 'permission-denied'],
+  ])('the owner giving a cashier the level %s (%j): %s', async (_name, access, code) => {
+    expect(await codeOf(employees('owner').doc('cashier').update({ access }))).toBe(code);
+    expect((await stored(EMPLOYEES, 'cashier'))!.data['access']).toBe(code === 'ok' ? access : '3');
+    if (code === 'ok') expect(await codeOf(employees('owner').doc('cashier').update({ access: '3' }))).toBe('ok');
   });
 
   it('no branch is left without an employee of the owner level', async () => {

@@ -2,6 +2,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { RESERVATIONS, reservationId, type ReservationRecord } from '../src/contract/reservations.ts';
 import { branchesOf, EMPLOYEE_PIN, EMPLOYEES, isOwnerLevel, mayGiveLevel, pinValues } from '../src/contract/employee-levels.ts';
+import { levelAtMost, readLevel } from '../src/contract/staff-levels.ts';
 import { HubError } from './errors.ts';
 import { denied, storeScoped, type Data, type Rule, type RuleContext } from './rule-kit.ts';
 
@@ -67,7 +68,6 @@ export const reservation = (): Rule => {
  * without an employee of the owner's level. The operator's console is not held to them.
  */
 export const employeeRecords = (): Rule => {
-  const text = (v: unknown) => (v == null ? '' : String(v));
   const pinTaken = (ctx: RuleContext, id: string, after: Data) => {
     const pin = String(after['PIN']);
     const branchs = branchesOf(after);
@@ -90,16 +90,18 @@ export const employeeRecords = (): Rule => {
     storeWrite(ctx, id, before, after) {
       const editor = ctx.staff();
       if (!editor || editor.demo) return false;
-      const own = text(editor.access);
-      if ((before && text(before['access']) > own) || (after && text(after['access']) > own))
+      const own = editor.access;
+      if ((before && !levelAtMost(before['access'], own)) || (after && !levelAtMost(after['access'], own)))
         refused('An editor changes and deletes only employees at or below its own level.');
       if (!after && id === editor.id) refused('Nobody deletes themselves.');
       if (after) {
         const pinMoved = !before || before['PIN'] !== after['PIN'] || !isDeepStrictEqual(branchesOf(before), branchesOf(after));
         if (pinMoved && typeof after['PIN'] === 'string' && after['PIN'] !== '' && pinTaken(ctx, id, after))
           throw new HubError('already-exists', 'Another employee holds this PIN at a chosen branch.', 409);
-        if ((!before || before['access'] !== after['access']) && after['access'] !== undefined && !mayGiveLevel(own, after['access']))
-          refused('A level is given only by an editor at or above it.');
+        if ((!before || before['access'] !== after['access']) && after['access'] !== undefined) {
+          if (readLevel(after['access']) === null) refused('A level is the text of a number, such as "5" or "2.0".');
+          if (!mayGiveLevel(own, after['access'])) refused('A level is given only by an editor at or above it.');
+        }
       }
       const kept = new Set(ownerBranches(after));
       const left = ownerBranches(before).filter((b) => !kept.has(b));

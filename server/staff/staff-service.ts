@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { branchesOf, EMPLOYEES } from '../../src/contract/employee-levels.ts';
-import { DEMO_LEVEL, type ChangeKind, type StaffMember } from '../../src/contract/staff-levels.ts';
+import { branchesOf, EMPLOYEES, maySeePins } from '../../src/contract/employee-levels.ts';
+import { DEMO_LEVEL, levelAtMost, type ChangeKind, type StaffMember } from '../../src/contract/staff-levels.ts';
 import { PIN_PATTERN, STAFF_ENDED, STAFF_ERRORS, STAFF_MESSAGE, STAFF_PATHS, type StaffAnswer } from '../../src/contract/staff.ts';
 import { isValidId } from '../../src/contract/store-query.ts';
 import { bearerToken, hashToken } from '../auth.ts';
@@ -23,12 +23,6 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
 export const withoutPin = (d: Data): Data => {
   const { PIN: _pin, ...rest } = d;
   return rest;
-};
-
-/** The PIN and level fields of the employee editor show from a level that reads as the number 6. */
-const seesPins = (access: unknown) => {
-  const a = text(access).trim();
-  return a !== '' && Number.isFinite(Number(a)) && Number(a) >= 6;
 };
 
 /**
@@ -227,10 +221,10 @@ export const staffRoutes = fp(
       { schema: { headers: AUTH_HEADERS, body: EMPLOYEE_BODY } },
       async (req) => {
         const me = await app.staff.require(req, 'employees');
-        if (!seesPins(me.access)) throw new HubError(STAFF_ERRORS.level, 'PINs are shown from level 6 up.', 403);
+        if (!maySeePins(me.access)) throw new HubError(STAFF_ERRORS.level, 'PINs are shown from level 6 up.', 403);
         const e = isValidId(req.body.employee_id) ? (await app.store.get(EMPLOYEES, req.body.employee_id))?.data : undefined;
         if (!e || e['store_id'] !== req.account.uid) throw new HubError('not-found', 'No such employee of this store.', 404);
-        if (text(e['access']) > text(me.access)) throw new HubError(STAFF_ERRORS.level, 'The PIN of a higher level is not shown.', 403);
+        if (!levelAtMost(e['access'], me.access)) throw new HubError(STAFF_ERRORS.level, 'The PIN of a higher level is not shown.', 403);
         return { pin: text(e['PIN']) };
       },
     );

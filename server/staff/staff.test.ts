@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EMPLOYEES } from '../../src/contract/employee-levels.ts';
 import { STAFF_ENDED, STAFF_MESSAGE, STAFF_PATHS, type StaffAnswer } from '../../src/contract/staff.ts';
-import { CHANGE_LEVELS, levelPasses, mayChange } from '../../src/contract/staff-levels.ts';
+import { CHANGE_LEVELS, levelPasses, mayChange, readLevel } from '../../src/contract/staff-levels.ts';
 import { OPERATOR_PATHS } from '../../src/contract/wire.ts';
 import type { Hub } from '../hub.ts';
 import { codeOf, hubAnswer, signedIn, staffSignIn, tempHub, type Client } from '../test-support/hub-clients.ts';
@@ -64,8 +64,35 @@ describe('the level table', () => {
     ['-1', '0', false],
     ['', '0', false],
     ['0', '0', true],
+    ['5.0', '5', true],
+    // No levels: each passes no gate, whatever it reads as elsewhere.
+    ['5e1', '0', false],
+    [' 5', '0', false],
+    ['5 ', '0', false],
+    ['05', '0', false],
+    ['0x5', '0', false],
+    ['true', '0', false],
   ])('level %j from %j: %s', (access, first, ok) => {
     expect(levelPasses(access, { first })).toBe(ok);
+  });
+
+  it.each<[unknown, string | null]>([
+    ['7', '7'],
+    ['2.0', '2.0'],
+    ['99', '99'],
+    ['-1', '-1'],
+    ['5e1', null],
+    [' 5', null],
+    ['05', null],
+    ['5.', null],
+    ['', null],
+    [5, null],
+    [null, null],
+    [['7'], null],
+    [true, null],
+  ])('reads %j as the level %j', (access, level) => {
+    expect(readLevel(access)).toBe(level);
+    expect(levelPasses(access, { first: '0' })).toBe(level !== null && level !== '-1');
   });
 
   it('admits the store console above "90" only, and the demonstration employee to what its screens write', () => {
@@ -408,5 +435,36 @@ describe('the PIN of a stored employee', () => {
       (e: { code: string }) => e.code,
     );
     expect(got).toBe(expected);
+  });
+});
+
+describe('a level read one way by every rule', () => {
+  let oddPins = 0;
+  // An employee the operator's console (or an older app) left with an odd level: what it reads as
+  // for the PINs it is shown is what it reads as for every write.
+  it.each<[string, unknown, string, string]>([
+    ['6', '6', PINS.cashier, 'ok'],
+    ['6.0', '6.0', PINS.cashier, 'ok'],
+    ['5.0', '5.0', 'permission-denied', 'ok'],
+    ['50', '50', 'permission-denied', 'ok'],
+    ['5e1', '5e1', 'permission-denied', 'permission-denied'],
+    ['6e0', '6e0', 'permission-denied', 'permission-denied'],
+    ['" 6"', ' 6', 'permission-denied', 'permission-denied'],
+    ['"6 "', '6 ', 'permission-denied', 'permission-denied'],
+    ['06', '06', 'permission-denied', 'permission-denied'],
+    ['the number 6', 6, 'permission-denied', 'permission-denied'],
+    ['the number 7', 7, 'permission-denied', 'permission-denied'],
+    ['empty', '', 'permission-denied', 'permission-denied'],
+  ])("level %s (%j): the cashier's PIN %s, a table %s", async (name, access, pin, table) => {
+    const id = `odd-${name.replace(/\W/g, '_')}`;
+    const own = String(850_000 + ++oddPins);
+    await hub.ctx.store.set(EMPLOYEES, id, { id, store_id: S, PIN: own, access, branchs: [B], first_name: id, last_name: 'Test' });
+    const c = await device(own);
+    const got = await call<{ pin: string }>(c, STAFF_PATHS.pin, { employee_id: 'cashier' }).then(
+      (a) => a.pin,
+      (e: { code: string }) => e.code,
+    );
+    expect(got).toBe(pin);
+    expect(await codeOf(c.store.collection('kasola_tables').doc(`${id}-table`).set({ store_id: S, branch_id: B }))).toBe(table);
   });
 });

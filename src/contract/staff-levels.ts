@@ -3,7 +3,8 @@
  * the same levels as the screens that make those changes open at. A level is text and is
  * compared as text, as every gate does: most kinds name the lowest first character they admit
  * ("5" admits "5", "5.1", "6", "7", "99"; it refuses "4.9", "10" and "-1"), the store console
- * the whole level it must pass.
+ * the whole level it must pass. Every rule reads a level through `readLevel`, so that no value
+ * counts as one level here and as another there.
  *
  * `demo` says whether the built-in demonstration employee (level "5", known to no store) may
  * make the change: the changes whose screens skip their writes for it may not (the catalogue
@@ -13,7 +14,25 @@
  * Pure; the hub's rules pick the kind of each write, and the app's gates use `levelPasses`.
  */
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
+/**
+ * The levels: a whole number without leading zeros, with or without a dot and digits ("0", "2.0",
+ * "4.1", "7", "99"), as text; and "-1", which lands on no screen and passes no gate.
+ */
+const LEVEL = /^(-1|(0|[1-9][0-9]*)(\.[0-9]+)?)$/;
+
+/**
+ * A level as every rule reads it, or null for a value that is no level ("5e1", " 5", "05", "",
+ * the number 5): such a value passes no gate, and an employee of it counts as below every level.
+ */
+export function readLevel(access: unknown): string | null {
+  return typeof access === 'string' && LEVEL.test(access) ? access : null;
+}
+
+/** Whether a level is at or below another, compared as text; a value that is no level is below every level, and nothing is below one. */
+export function levelAtMost(access: unknown, ceiling: unknown): boolean {
+  const c = readLevel(ceiling);
+  return c !== null && (readLevel(access) ?? '') <= c;
+}
 
 /** What a kind needs: the lowest first character of the level, or (store console) a whole level to pass. */
 export type LevelNeed = { first: string } | { above: string };
@@ -108,9 +127,10 @@ export const CHANGE_LEVELS = {
 
 export type ChangeKind = keyof typeof CHANGE_LEVELS;
 
-/** Whether a level meets a need, compared as text. */
+/** Whether a level meets a need, compared as text; a value that is no level meets none. */
 export function levelPasses(access: unknown, need: LevelNeed): boolean {
-  const a = text(access);
+  const a = readLevel(access);
+  if (a === null) return false;
   return 'first' in need ? a.charAt(0) >= need.first : a > need.above;
 }
 
