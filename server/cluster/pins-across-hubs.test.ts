@@ -13,7 +13,8 @@ const logins = demoLogins(readSettings({}));
 let group: Awaited<ReturnType<typeof hubGroup>>;
 
 beforeAll(async () => {
-  group = await hubGroup(3);
+  // The first wait after the free wrong PINs lasts minutes, far beyond the burst however slow the machine.
+  group = await hubGroup(3, { HUB_PIN_WAIT_SECONDS: '3600' });
 }, 90_000);
 afterAll(async () => {
   await group?.stop();
