@@ -258,7 +258,8 @@ test.describe('branches', () => {
   });
 
   test('a head-office save that the hub refuses in part writes nothing, says why and stays open', async ({ browser, hub }) => {
-    // The owner's member has gone: its update fails, and with it the store's and the head office's.
+    // The owner's member has gone: its update (the head office's phone is the member's too)
+    // fails, and with it the store's and the head office's.
     const operator = () => HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
     const op = await operator();
     await op.update('kasola_stores', DEMO.storeId, { member_id: 'e2e-missing-member' });
@@ -268,6 +269,7 @@ test.describe('branches', () => {
       await openInApp(page, '/restaurant/branchs');
       await row(page, DEMO.branch).click();
       await field(page, 'branch-pos_id').fill('E05555555555');
+      await field(page, 'branch-phone').fill('0855555555');
       await field(page, 'branch-receipt_code').fill('RX');
       await page.getByTestId('branch-save').click();
       await expect(page.locator('ion-toast').first()).toBeAttached();
@@ -280,7 +282,12 @@ test.describe('branches', () => {
         await c.get('kasola_branchs', DEMO.branch),
         await c.query('kasola_activitys', [{ field: 'type', op: '==', value: 'branch' }]),
       ]);
-      expect([store!['receipt_code'], store!['pos_id'], office!['pos_id']]).toEqual(['IR', SEEDED_POS_ID, SEEDED_POS_ID]);
+      expect([store!['receipt_code'], store!['pos_id'], office!['pos_id'], office!['phone']]).toEqual([
+        'IR',
+        SEEDED_POS_ID,
+        SEEDED_POS_ID,
+        '0812345678',
+      ]);
       expect((failed as Record<string, unknown>[]).map((a) => [a['code'], a['status']])).toContainEqual(['not-found', 'error']);
       expect(JSON.parse((await stored(page, StorageKeys.KEY_DEFAULT_STORE))!).receipt_code).toBe('IR');
     } finally {

@@ -53,3 +53,33 @@ test("an editor's save keeps what another device wrote into the record while it 
     other.close();
   }
 });
+
+test("the head office's save writes of the owner's member only what its user changed", async ({ browser, ownHub: hub }) => {
+  const member = 'demo-owner-member';
+  const other = await HubClient.open(hub.url);
+  const { page } = await device(browser, hub.url, DEMO.pins.owner);
+  try {
+    await openInApp(page, `/restaurant/branch/${DEMO.branch}`);
+    const save = page.getByTestId('branch-save');
+    await expect(field(page, 'branch-address1_th')).toHaveValue('99 ถนนสุขุมวิท');
+    // Meanwhile the owner's member is corrected elsewhere: its name and tax id on the billing
+    // address, and its phone, which the head office's phone also feeds.
+    const before = (await other.get('kasola_customers', member))!;
+    const elsewhere = { full_name: 'บริษัท ตัวอย่าง จำกัด', tax_id: '0105599999999', phone: '0899999999' };
+    await other.update('kasola_customers', member, {
+      id: member,
+      phone: elsewhere.phone,
+      billing: { ...(before['billing'] as object), ...elsewhere },
+    });
+    await field(page, 'branch-address1_th').fill('100 ถนนสุขุมวิท');
+    await save.click();
+    await expect(page).toHaveURL(/\/restaurant\/branchs$/);
+    await expect
+      .poll(async () => ((await other.get('kasola_customers', member))?.['billing'] as Record<string, unknown>)?.['address_1'])
+      .toBe('100 ถนนสุขุมวิท');
+    const after = (await other.get('kasola_customers', member))!;
+    expect(after).toMatchObject({ phone: elsewhere.phone, billing: { ...elsewhere, branch: 'สำนักงานใหญ่', postcode: '10110' } });
+  } finally {
+    other.close();
+  }
+});

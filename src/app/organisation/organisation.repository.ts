@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import type { DocumentSnapshot, Query, QuerySnapshot } from '../platform/store.port';
+import { STORE, type DocumentSnapshot, type Query, type QuerySnapshot } from '../platform/store.port';
 import type { ClearDataRequest } from '../core/core.model';
 import type { CustomerRecord } from '../checkout/checkout.model';
+import { billingAfter, type OwnerMemberChange } from './branch-detail/branch-rules';
 import type {
   BankRecord,
   BranchRecord,
@@ -43,6 +44,7 @@ export const STORE_CASCADE: readonly string[] = [
 export class OrganisationRepository {
   private readonly docs = inject(Documents);
   private readonly session = inject(SessionStore);
+  private readonly store = inject(STORE);
 
   /** Creates the store under its `store_id` (the account's user id). */
   create_stores(rec: StoreRecord): Promise<void> {
@@ -87,15 +89,26 @@ export class OrganisationRepository {
   }
 
   /**
-   * A head-office save: the owner's member (when the store has one), the store's settings and
-   * the head office itself, all or none, so that the store never holds half of the new settings.
+   * A head-office save: what changed of the owner's member (when the store has one), the store's
+   * settings and the head office itself, all or none, so that the store never holds half of the
+   * new settings. The billing address is one field of the member: a change of the member is laid
+   * over its address as the hub holds it, read in the same transaction, so another device's
+   * change to the address's other fields stays (a transaction needs the hub: offline it is
+   * refused at once).
    */
-  saveHeadOffice(member: Patch<CustomerRecord> | null, store: Patch<StoreRecord>, branch: Patch<BranchRecord>): Promise<void> {
-    return this.docs.commitAll([
-      ...(member ? [{ op: 'update' as const, name: COLLECTIONS.customers, id: member['id'], data: member }] : []),
-      { op: 'update', name: COLLECTIONS.stores, id: store['id'], data: store },
-      { op: 'update', name: COLLECTIONS.branchs, id: branch['id'], data: branch },
-    ]);
+  saveHeadOffice(member: OwnerMemberChange | null, store: Patch<StoreRecord>, branch: Patch<BranchRecord>): Promise<void> {
+    const rest = [
+      { name: COLLECTIONS.stores, id: text(store['id']), data: store },
+      { name: COLLECTIONS.branchs, id: text(branch['id']), data: branch },
+    ];
+    if (!member) return this.docs.commitAll(rest.map((w) => ({ op: 'update' as const, ...w })));
+    if (!member.id || rest.some((w) => !w.id)) return Promise.reject(storeError('invalid-argument', 'A head-office save needs its ids.'));
+    return this.store.runTransaction(async (tx) => {
+      const ref = this.store.collection<CustomerRecord>(COLLECTIONS.customers).doc(member.id);
+      const held = await tx.get(ref);
+      tx.update(ref, { ...member.fields, billing: billingAfter(held.data()?.billing, member) });
+      for (const w of rest) tx.update(this.store.collection(w.name).doc(w.id), { ...w.data });
+    });
   }
 
   delete_branch(id: string): Promise<void> {

@@ -202,10 +202,15 @@ export function confirmMarkers(
  * on another field) stays; a field the user changed, or one the editor puts in order, is written.
  */
 export function changedSince<R extends { id: string }>(rec: R, read: object | null | undefined): Partial<R> & { id: string } {
+  return { id: rec.id, ...fieldsChanged(rec, read) };
+}
+
+/** The fields of `values` whose value is not the one `read` holds (all of them against nothing). */
+export function fieldsChanged<R extends object>(values: R, read: object | null | undefined): Partial<R> {
   const before = (read ?? {}) as Record<string, unknown>;
-  const out: Record<string, unknown> = { id: rec.id };
-  for (const [k, v] of Object.entries(rec)) if (!valuesEqual(v, before[k])) out[k] = v;
-  return out as Partial<R> & { id: string };
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(values)) if (!valuesEqual(v, before[k])) out[k] = v;
+  return out as Partial<R>;
 }
 
 // ---- activities --------------------------------------------------------------------------

@@ -30,7 +30,7 @@ import {
   branchTypeOf,
   deletionRefusal,
   headOfficeOf,
-  ownerMemberOf,
+  ownerMemberChange,
   storeSettingsOf,
   type BranchField,
   type BranchForm,
@@ -123,8 +123,9 @@ export class BranchDetailPage {
 
   private type = '';
   private country = '';
-  /** The store record as the head office's settings were filled from it. */
+  /** The store record as the head office's settings were filled from it, and the branch as read. */
   private storeAsRead: StoreRecord | null = null;
+  private branchAsRead: BranchRecord | null = null;
   private readonly fresh = (): BranchPageForm => ({
     ...EMPTY_BRANCH_FORM,
     ...DEFAULT_HEAD_OFFICE,
@@ -141,6 +142,7 @@ export class BranchDetailPage {
       this.type = doc ? branchTypeOf(doc) : '';
       this.country = doc ? String(doc.country ?? '') : '';
       this.storeAsRead = null;
+      this.branchAsRead = doc;
       if (!doc) return this.fresh();
       const store = this.session.store();
       this.storeAsRead = store;
@@ -239,7 +241,7 @@ export class BranchDetailPage {
   }
 
   /**
-   * The head office with the store-wide settings and the owner's billing address, in one
+   * The head office with the store-wide settings and what changed of the owner's member, in one
    * commit; then the device takes the store as the hub now holds it.
    */
   private saveHeadOffice(record: BranchRecord & { id: string }): Promise<void> {
@@ -248,7 +250,7 @@ export class BranchDetailPage {
     const settings = storeSettingsOf(record, this.form.value(), this.session.storeId(), this.form.value().logo.stored, now);
     return this.session.whileSavingOwnStore(async () => {
       await this.repo.saveHeadOffice(
-        ownerMemberOf(record, store, now),
+        this.branchAsRead ? ownerMemberChange(this.branchAsRead, record, this.storeAsRead ?? store, now) : null,
         changedSince(settings, this.storeAsRead),
         this.editor.edits(record, 'edit'),
       );

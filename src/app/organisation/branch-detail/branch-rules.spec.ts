@@ -9,6 +9,8 @@ import {
   headOfficeOf,
   invalidBranchFields,
   invalidPrefixes,
+  billingAfter,
+  ownerMemberChange,
   ownerMemberOf,
   storeSettingsOf,
   type BranchForm,
@@ -231,6 +233,35 @@ describe('the head office settings', () => {
       },
     });
     expect(ownerMemberOf(office, { member_id: '' }, 'NOW')).toBeNull();
+  });
+
+  const owner: StoreRecord = { member_id: 'm1', name_th: 'ร้านตัวอย่าง', tax_id: '0105500000001' };
+  it.each<[string, Partial<BranchRecord>, Record<string, unknown> | null, Record<string, unknown>]>([
+    // case, what the user changed of the head office, the member's fields written, the address's
+    ['nothing of the member', { pos_id: 'E09999999999', website: 'https://x.example' }, null, {}],
+    ["the phone: the member's and its address's", { phone: '029999999' }, { phone: '029999999' }, { phone: '029999999' }],
+    [
+      'the e-mail, which is also the sign-in name',
+      { email: 'new@example.com' },
+      { email: 'new@example.com', username: 'new@example.com' },
+      { email: 'new@example.com' },
+    ],
+    ['an address line and the postcode', { address_1_th: '1 ถนนใหม่', postcode: '10110' }, {}, { address_1: '1 ถนนใหม่', postcode: '10110' }],
+    ["the Thai name, the address's branch", { name_th: 'สาขาหลัก' }, {}, { branch: 'สาขาหลัก' }],
+    ['the English address, which the member does not hold', { address_1: '1 New Road' }, null, {}],
+  ])("writes of the owner's member only what the user changed: %s", (_, changed, fields, billing) => {
+    const change = ownerMemberChange(office, { ...office, ...changed }, owner, 'NOW');
+    if (fields === null) return expect(change).toBeNull();
+    expect(change?.fields).toEqual({ id: 'm1', ...fields, date_modified: 'NOW' });
+    expect(change?.billing).toEqual({ ...billing, date_modified: 'NOW' });
+  });
+
+  it("lays the changed fields of the address over the member's own, or gives the whole address to a member without one", () => {
+    const change = ownerMemberChange(office, { ...office, phone: '029999999' }, owner, 'NOW')!;
+    const elsewhere = { full_name: 'บริษัท ตัวอย่าง จำกัด', tax_id: '0999999999999', company: 'x', phone: '021234567' };
+    expect(billingAfter(elsewhere, change)).toEqual({ ...elsewhere, phone: '029999999', date_modified: 'NOW' });
+    for (const none of [undefined, null, '', ['a']])
+      expect(billingAfter(none, change)).toEqual(ownerMemberOf({ ...office, phone: '029999999' }, owner, 'NOW')!.billing);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   atLeast,
   atMost,
   confirmMarkers,
+  fieldsChanged,
   invalidFields,
   matches,
   required,
@@ -291,8 +292,9 @@ export function storeSettingsOf(
 }
 
 /**
- * The owner's member fields a head-office save refreshes: contacts and a whole new billing
- * address; null when the store names no member.
+ * The owner's member fields that follow from the head office: contacts and a billing address;
+ * null when the store names no member. A save writes only what changed of them (see
+ * `ownerMemberChange`).
  */
 export function ownerMemberOf(b: BranchRecord, store: StoreRecord, now: string): (CustomerRecord & { id: string }) | null {
   const id = text(store.member_id);
@@ -314,6 +316,49 @@ export function ownerMemberOf(b: BranchRecord, store: StoreRecord, now: string):
     tax_id: text(store.tax_id),
   };
   return { id, email: text(b.email), username: text(b.email), phone: text(b.phone), date_modified: now, billing };
+}
+
+/**
+ * What a head-office save changes of the owner's member: the member's own fields and the fields
+ * of its billing address that follow from what the user changed in the head office, each with
+ * the new time. The address's name and tax id are the store's, which this screen does not edit:
+ * they are never written from the device's copy of the store. Null when nothing of the member
+ * changed or the store names no member.
+ */
+export interface OwnerMemberChange {
+  id: string;
+  fields: Partial<CustomerRecord> & { id: string };
+  /** The address's changed fields, with the new time when any changed. */
+  billing: Partial<BillingAddress>;
+  /** The address as the head office gives it, for a member that holds none yet. */
+  wholeBilling: BillingAddress;
+}
+
+export function ownerMemberChange(read: BranchRecord, saved: BranchRecord, store: StoreRecord, now: string): OwnerMemberChange | null {
+  const was = ownerMemberOf(read, store, now);
+  const is = ownerMemberOf(saved, store, now);
+  if (!was || !is) return null;
+  const { billing: wasBilling, ...wasFields } = was;
+  const { billing: wholeBilling, ...isFields } = is;
+  const fields = fieldsChanged(isFields, wasFields);
+  const billing = fieldsChanged(wholeBilling!, wasBilling);
+  if (!Object.keys(fields).length && !Object.keys(billing).length) return null;
+  return {
+    id: is.id,
+    fields: { ...fields, id: is.id, date_modified: now },
+    billing: Object.keys(billing).length ? { ...billing, date_modified: now } : {},
+    wholeBilling: wholeBilling!,
+  };
+}
+
+/**
+ * The owner's billing address once a head-office save is applied to the member as the store now
+ * holds it: that address with the changed fields laid over it, so what another device wrote into
+ * its other fields stays; the head office's whole address where the member holds none.
+ */
+export function billingAfter(stored: unknown, change: OwnerMemberChange): BillingAddress {
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return change.wholeBilling;
+  return { ...(stored as BillingAddress), ...change.billing };
 }
 
 // ---- deleting ---------------------------------------------------------------------------------
