@@ -249,6 +249,37 @@ test("an update writes only the form's fields: the head office keeps its setting
   });
 });
 
+test("an update that finds no owner's guest record makes one that cannot write over one made meanwhile", async ({ browser, hub }) => {
+  const placed = await placeStore(hub.url, '13');
+  const guest = `operator-${placed.member}`;
+  const page = await newDevice(browser, hub.url);
+  // The console's writes are held once on their way, while a sale of the operator's store to the
+  // owner makes the owner's guest record, with the points it earned.
+  let held = false;
+  await betweenPageAndHub(page, (msg, link) => {
+    if (held || !msg?.writes?.some((w) => w.collection === 'kasola_guests')) return link.pass();
+    held = true;
+    void (async () => {
+      const op = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
+      try {
+        await op.set('kasola_guests', guest, { id: guest, store_id: 'operator', customer_id: placed.member, points: '15.00' });
+      } finally {
+        op.close();
+      }
+      link.pass();
+    })();
+  });
+  await signInOperator(page);
+  await openInApp(page, `/store/${placed.uid}`);
+  await expect(field(page, 'phone')).toHaveValue('0811111111');
+  await field(page, 'phone').fill('0833333333');
+  await page.getByTestId('store-save').click();
+  await expect(page).toHaveURL(/\/stores$/);
+  expect(held).toBe(true);
+  expect(await read(hub.url, 'kasola_stores', placed.uid)).toMatchObject({ phone: '0833333333' });
+  expect(await read(hub.url, 'kasola_guests', guest)).toMatchObject({ points: '15.00', full_name: 'ร้านวางไว้ 13', store_id: 'operator' });
+});
+
 test('a removed store is signed out at once, told why, and can no longer sign in', async ({ browser, hub }) => {
   const placed = await placeStore(hub.url, '12');
   const device = await newDevice(browser, hub.url);

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import type { DocumentSnapshot, Query } from '../platform/store.port';
+import { STORE, type DocumentSnapshot, type Query } from '../platform/store.port';
 import type { CustomerRecord, GuestRecord } from '../checkout/checkout.model';
 import { COLLECTIONS } from '../core/documents/collections';
-import { Documents } from '../core/documents/documents';
+import { Documents, storeError } from '../core/documents/documents';
 import type { BranchRecord, PackageRecord, StoreRecord } from './organisation.model';
 import { STORE_CASCADE } from './organisation.repository';
 import { cleanupBatches, guestId, type BatchWrite, type StoredAround } from './store-detail/store-writes';
@@ -27,6 +27,7 @@ const failure = (name: string, e: unknown): CleanupFailure => {
 @Injectable({ providedIn: 'root' })
 export class StoreConsoleRepository {
   private readonly docs = inject(Documents);
+  private readonly st = inject(STORE);
 
   /** Every store, newest first; kept live. */
   stores(): Query<StoreRecord> {
@@ -42,18 +43,35 @@ export class StoreConsoleRepository {
     return snap.docs.map((d) => ({ ...d.data(), id: d.id }));
   }
 
-  /** The owner's member and guest records and the head office of a store, as an update finds them; an empty id reads nothing. */
-  async around(memberId: string, branchId: string, operatorStoreId: string): Promise<StoredAround> {
-    const data = async <T>(snap: Promise<DocumentSnapshot<T>>) => {
-      const s = await snap;
-      return s.exists ? (s.data() ?? null) : null;
-    };
-    const [member, guest, headOffice] = await Promise.all([
-      memberId ? data(this.docs.read<CustomerRecord>(COLLECTIONS.customers, memberId)) : null,
-      memberId ? data(this.docs.read<GuestRecord>(COLLECTIONS.guests, guestId(operatorStoreId, memberId))) : null,
-      branchId ? data(this.docs.read<BranchRecord>(COLLECTIONS.branchs, branchId)) : null,
-    ]);
-    return { member, guest, headOffice };
+  /**
+   * A store's update: `writes` builds it on the owner's member and guest records and the head
+   * office as the hub holds them (an empty id reads nothing), and it is committed in the
+   * transaction that read them. A record made or changed after the read (the guest record a
+   * sale makes) refuses the commit and the writes are built again on it, so a record the update
+   * found missing is never written over. Needs the hub: offline it is refused at once.
+   */
+  update(
+    ids: { memberId: string; branchId: string; operatorStoreId: string },
+    writes: (around: StoredAround) => readonly BatchWrite[],
+  ): Promise<void> {
+    return this.st.runTransaction(async (tx) => {
+      const data = async <T>(name: string, id: string) => {
+        if (!id) return null;
+        const s = await tx.get(this.st.collection<T>(name).doc(id));
+        return s.exists ? (s.data() ?? null) : null;
+      };
+      const [member, guest, headOffice] = await Promise.all([
+        data<CustomerRecord>(COLLECTIONS.customers, ids.memberId),
+        data<GuestRecord>(COLLECTIONS.guests, ids.memberId && guestId(ids.operatorStoreId, ids.memberId)),
+        data<BranchRecord>(COLLECTIONS.branchs, ids.branchId),
+      ]);
+      for (const w of writes({ member, guest, headOffice })) {
+        if (!w.id) throw storeError('invalid-argument', `A document of ${w.name} needs an id.`);
+        const ref = this.st.collection(w.name).doc(w.id);
+        if (w.op === 'set') tx.set(ref, { ...(w.data as Record<string, unknown>) });
+        else tx.update(ref, { ...(w.data as Record<string, unknown>) });
+      }
+    });
   }
 
   /** Writes all or none. */

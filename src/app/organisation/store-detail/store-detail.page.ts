@@ -179,20 +179,16 @@ export class StoreDetailPage {
 
   private async update(): Promise<string> {
     const form = this.form.value();
-    const around = await this.repo.around(form.member_id, form.branch_id, this.session.storeId());
-    const writes = updateWrites(
-      form,
-      { ...this.saveContext(this.id), operatorStoreId: this.session.storeId(), avatarUrl: this.avatarUrl() },
-      around,
+    const ctx = { ...this.saveContext(this.id), operatorStoreId: this.session.storeId(), avatarUrl: this.avatarUrl() };
+    await this.repo.update({ memberId: form.member_id, branchId: form.branch_id, operatorStoreId: ctx.operatorStoreId }, (around) =>
+      // The store's own fields go as the console changed them: the store's settings written by
+      // its own devices meanwhile stay.
+      updateWrites(form, ctx, around).map((w) =>
+        w.name === COLLECTIONS.stores && w.id === this.id
+          ? { ...w, data: this.editor.edits(w.data as StoreRecord & { id: string }, 'edit') }
+          : w,
+      ),
     );
-    // The store's own fields go as the console changed them: the store's settings written by its
-    // own devices meanwhile stay.
-    const own = writes.map((w) =>
-      w.name === COLLECTIONS.stores && w.id === this.id
-        ? { ...w, data: this.editor.edits(w.data as StoreRecord & { id: string }, 'edit') }
-        : w,
-    );
-    await this.repo.commit(own);
     return this.id;
   }
 
