@@ -34,6 +34,10 @@ async function keptSession(): Promise<string> {
   return (session = JSON.stringify({ token, user: { uid: account.uid, email: account.email } }));
 }
 
+/** The pages of the device that run, as the browser's locks tell them. */
+const running = new Set<string>();
+const pages = { mark: (id: string) => void running.add(id), runs: async (id: string) => running.has(id) };
+
 /** A page of the device: the app's adapters over one WebSocket, keeping its writes in `keeper`. */
 async function page(keeper: WriteKeeper, signIn = true, offline = false, ownSession?: string) {
   const conn = new HubConnection({ url: hub.url, WebSocket: WebSocket as unknown as new (u: string) => WebSocketLike, maxBackoffMs: 100 });
@@ -42,7 +46,7 @@ async function page(keeper: WriteKeeper, signIn = true, offline = false, ownSess
   const storage = { getItem: () => kept, setItem: () => undefined, removeItem: () => undefined };
   const ready = new Promise<void>((resolve) => conn.onReady((up) => up && resolve()));
   const auth = new HubAuth(conn, storage, fetch);
-  const store = new HubStore(conn, { keeper, account: () => auth.currentUser()?.uid ?? null });
+  const store = new HubStore(conn, { keeper, account: () => auth.currentUser()?.uid ?? null, pages });
   open.push(conn);
   const earlier: EarlierWrites[] = [];
   store.writes.onEarlierWrites((w) => earlier.push(w));
@@ -214,6 +218,35 @@ describe('two pages of one device at once (the same disk)', () => {
     await expect.poll(() => second.store.writes.units.length).toBe(0);
     expect((await counter('two-pages'))?.['n']).toBe(1);
     expect(await keeper.all()).toEqual([]);
+  });
+});
+
+describe('a transaction of one tab that lost a race, sent again by a second tab', () => {
+  it.each([
+    ["is the first tab's to run again while that tab runs: the second shows no refusal", true, 0],
+    ['is shown as refused once the tab that made it is gone', false, 1],
+  ])('%s', async (_, makerRuns, shown) => {
+    const id = `raced-${shown}`;
+    await hub.ctx.store.set('kasola_shifts', id, { store_id: STORE, n: 0 });
+    const read = (await hub.ctx.store.get('kasola_shifts', id))!.version;
+    // The document changed after the first tab's transaction read it: its commit is refused.
+    await hub.ctx.store.set('kasola_shifts', id, { store_id: STORE, n: 5 });
+    const keeper = new MemoryWriteKeeper();
+    const first = await page(keeper);
+    const maker = makerRuns ? first.conn.clientId : `gone-page-${shown}-0001`;
+    await keeper.keep({
+      ...unit({ id, clientId: maker, seq: 7 }),
+      writes: [{ op: 'update', collection: 'kasola_shifts', id, data: { n: 1 } }],
+      reads: [{ collection: 'kasola_shifts', docId: id, version: read }],
+    });
+    // The second tab takes it up from the disk with the hub out of reach, then sends it.
+    const second = await page(keeper, true, true);
+    await expect.poll(() => second.store.writes.units.length).toBe(1);
+    second.store.enableNetwork();
+    await expect.poll(() => second.store.writes.units.length).toBe(0);
+    await second.conn.request({ type: 'ping' });
+    await expect.poll(() => second.last().refused.length).toBe(shown);
+    expect((await counter(id))?.['n']).toBe(5);
   });
 });
 

@@ -14,7 +14,7 @@ import type {
 } from './store.port.js';
 import { HubConnection, HubRequestError, randomId, type HubMessage } from './hub-connection.js';
 import { defaultWriteKeeper, type WriteKeeper, type WriteKind, type WriteOp } from './write-keeper.js';
-import { storeError, WriteQueue, type Unit } from './write-queue.js';
+import { browserPages, storeError, WriteQueue, type RunningPages, type Unit } from './write-queue.js';
 import {
   diffResults,
   matchesQuery,
@@ -89,6 +89,8 @@ export interface HubStoreOptions {
   keeper?: WriteKeeper;
   /** The account the device is signed in under as the page starts (its kept session). */
   account?: () => string | null;
+  /** Which pages of the device run (the browser's Web Locks by default). */
+  pages?: RunningPages | null;
 }
 
 export class HubStore implements StorePort {
@@ -110,6 +112,7 @@ export class HubStore implements StorePort {
       opts.keeper ?? defaultWriteKeeper(),
       { changed: (writes) => this.emitWrites(writes), applied: (unit, answer) => this.onApplied(unit, answer) },
       opts.account,
+      opts.pages === undefined ? browserPages() : opts.pages,
     );
   }
 

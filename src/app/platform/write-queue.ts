@@ -74,6 +74,26 @@ const shown = (w: KeptWrite): EarlierWrite => ({
   ...(w.refused ? { code: w.refused.code, message: w.refused.message } : {}),
 });
 
+/**
+ * Which pages of the device run now, by their client id: a page marks itself for as long as it
+ * runs. In the browser the mark is a Web Lock, which ends with its page however it ends.
+ */
+export interface RunningPages {
+  mark(clientId: string): void;
+  runs(clientId: string): Promise<boolean>;
+}
+
+const PAGE_LOCK = 'kasola-page:';
+/** The browser's running pages; null where it has no Web Locks (a page not served securely): every other page then counts as gone. */
+export function browserPages(): RunningPages | null {
+  const locks = (globalThis as { navigator?: Navigator }).navigator?.locks;
+  if (!locks) return null;
+  return {
+    mark: (clientId) => void locks.request(PAGE_LOCK + clientId, () => new Promise<never>(noop)).catch(noop),
+    runs: async (clientId) => ((await locks.query()).held ?? []).some((l) => l.name === PAGE_LOCK + clientId),
+  };
+}
+
 export function storeError(code: string, message: string): StoreError {
   return new HubRequestError(code, message) as StoreError;
 }
@@ -100,7 +120,9 @@ export class WriteQueue {
     private readonly hooks: QueueHooks,
     /** The account the device was signed in under when the page started (its kept session). */
     private readonly startAccount: () => string | null = () => null,
+    private readonly pages: RunningPages | null = browserPages(),
   ) {
+    pages?.mark(conn.clientId);
     conn.on(WS_MESSAGES.hello, (m) => {
       if (typeof m['writeMemoryMs'] === 'number' && m['writeMemoryMs'] > 0) this.memoryMs = m['writeMemoryMs'];
     });
@@ -325,13 +347,8 @@ export class WriteQueue {
     const i = this.units.findIndex((u) => u.seq === m['seq'] && u.clientId === clientId);
     if (i < 0) return;
     const [unit] = this.units.splice(i, 1) as [Unit];
-    if (refusal && !unit.own) {
-      // Nobody waits for this answer: the user is shown it, and it stays on the disk until seen.
-      const w = { ...this.record(unit), refused: { code: refusal.code, message: refusal.message } };
-      this.refused.set(keyOf(w), w);
-      void this.keeper.keep(w).catch(noop);
-      this.report();
-    } else void this.keeper.forget(unit.clientId, unit.seq).catch(noop);
+    if (refusal && !unit.own) void this.refusedElsewhere(unit, refusal);
+    else void this.keeper.forget(unit.clientId, unit.seq).catch(noop);
     if (refusal) unit.reject(Object.assign(storeError(refusal.code, refusal.message), { current: refusal.current }));
     else {
       this.hooks.applied(unit, m);
@@ -339,6 +356,22 @@ export class WriteQueue {
     }
     this.hooks.changed(unit.writes);
     for (const w of this.waiters.splice(0)) w();
+  }
+
+  /**
+   * The refusal of a write another page made. While that page still runs (a second tab took its
+   * write up from the disk), it hears the answer to its own copy and tells its caller, or runs
+   * its transaction again when that lost a race: shown here, the refusal would be one of a write
+   * that may stand. Otherwise nobody waits for it: the user is shown it, and it stays on the disk
+   * until seen.
+   */
+  private async refusedElsewhere(unit: Unit, refusal: { code: string; message: string }) {
+    const runs = this.pages ? await this.pages.runs(unit.clientId).catch(() => false) : false;
+    if (runs) return;
+    const w = { ...this.record(unit), refused: { code: refusal.code, message: refusal.message } };
+    this.refused.set(keyOf(w), w);
+    void this.keeper.keep(w).catch(noop);
+    this.report();
   }
 
   private record(u: Unit): KeptWrite {
