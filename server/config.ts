@@ -85,6 +85,12 @@ export interface HubSettings {
   /** The most connections the hub opens to that database at once (HUB_DATABASE_POOL, 10). */
   databasePool: number;
   /**
+   * Hubs on one database: how long a print job waits for the hub that took it to hand it out
+   * once that hub is gone from the database (HUB_PRINT_TAKEOVER_SECONDS, 10), before another
+   * hub hands it out; hubs look for such jobs five times as often.
+   */
+  printTakeoverSeconds: number;
+  /**
    * The addresses of the load balancer in front of the hub (HUB_TRUST_PROXY, comma-separated):
    * a request from one of them is taken to come from the address its X-Forwarded-For names, so
    * that the limits per address count devices, not the balancer. Empty: no one is believed.
@@ -194,6 +200,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HubSettings 
     backupKeep: Math.max(1, Math.floor(positive(env, 'HUB_BACKUP_KEEP', 14))),
     databaseUrl: databaseUrl(env['HUB_DATABASE_URL']),
     databasePool: Math.max(1, Math.floor(positive(env, 'HUB_DATABASE_POOL', 10))),
+    printTakeoverSeconds: positive(env, 'HUB_PRINT_TAKEOVER_SECONDS', 10),
     trustProxy: (env['HUB_TRUST_PROXY'] ?? '')
       .split(',')
       .map((a) => a.trim())

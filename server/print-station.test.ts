@@ -81,6 +81,22 @@ describe('print station', () => {
     for (const d of [till, stranger, printer, second]) d.close();
   });
 
+  it("marks and hands out the job under its own address, whatever id its fields name: never another store's job", async () => {
+    const till = await device('store-a', '2601010002');
+    till.write('kasola_prints', 'shift-4', job('shift-4', 'store-a', '2601014444'));
+    await expect.poll(async () => (await hub.ctx.store.get('kasola_prints', 'shift-4'))?.data['status']).toBe('waiting');
+    // Another store's device writes a job of its own whose fields name store A's job.
+    const printerB = await device('store-b', '2601015555');
+    const tillB = await device('store-b', '2601010002');
+    tillB.write('kasola_prints', 'decoy', { ...job('decoy', 'store-b', '2601015555'), id: 'shift-4' });
+    await expect.poll(async () => (await hub.ctx.store.get('kasola_prints', 'decoy'))?.data['status']).toBe('printed');
+    expect(printerB.pushes().map((m) => (m['data'] as Record<string, string>)['id'])).toEqual(['decoy']);
+    expect((await hub.ctx.store.get('kasola_prints', 'shift-4'))?.data['status']).toBe('waiting');
+    const printer = await device('store-a', '2601014444');
+    await expect.poll(() => printer.pushes().map((m) => (m['data'] as Record<string, string>)['id'])).toEqual(['shift-4']);
+    for (const d of [till, printerB, tillB, printer]) d.close();
+  });
+
   it('draws the job as the printing device fetches it, for its own store only', async () => {
     await hub.ctx.store.set('kasola_prints', 'shift-3', {
       ...job('shift-3', 'store-a', '1'),

@@ -35,6 +35,7 @@ export const CONTRACT_SUITE = [
   'server/wallet-ledger.test.ts',
   'server/wallet-live.test.ts',
   'server/fuzz.test.ts',
+  'server/print-station.test.ts',
 ];
 
 /**

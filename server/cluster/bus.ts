@@ -90,6 +90,20 @@ export class HubBus {
     for (const a of this.asked.values()) a.done();
   }
 
+  /**
+   * The hubs that listen on this database now, this one among them: a hub whose process ended
+   * has lost its listening connection with it. One whose connection is being opened again (the
+   * network went for a moment) is missing too, for the few seconds that takes.
+   */
+  async liveHubs(): Promise<Set<string>> {
+    const r = await this.pool.query<{ name: string }>(
+      `SELECT application_name AS name FROM pg_stat_activity WHERE datname = current_database() AND application_name LIKE $1`,
+      [`${HUB_APPLICATION} %`],
+    );
+    const live = new Set(r.rows.map((row) => row.name.slice(HUB_APPLICATION.length + 1)));
+    return live.add(this.hub);
+  }
+
   /** How many other hubs listen on this database now. */
   private async otherHubs(): Promise<number> {
     const r = await this.pool.query<{ n: string }>(
