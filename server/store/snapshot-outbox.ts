@@ -6,7 +6,7 @@ import { wire } from './live-audiences.ts';
 
 /**
  * Under a stream of writes, the wait after a send of gathered snapshots is this many times what
- * the send took: sending then takes at most a ninth of the hub's time, whatever the number of
+ * a send takes: sending then takes at most a ninth of the hub's time, whatever the number of
  * devices, and the rest is left for the writes. A send costs the hub a system call per device
  * whatever it carries, so fewer, fuller sends are what leave writes their time (and each device
  * is woken less often). The wait never passes FLUSH_WAIT_MAX_MS, which bounds how late a
@@ -14,6 +14,32 @@ import { wire } from './live-audiences.ts';
  */
 const FLUSH_WAIT_FACTOR = 8;
 const FLUSH_WAIT_MAX_MS = 16;
+/**
+ * What a send takes is followed as a moving average, each send weighing this much. One send
+ * the machine held up (the thread taken off its core, a collection of garbage) would otherwise
+ * hold the next write's snapshots eight times as long, up to the bound, though sending costs
+ * no more than before; the average still counts such sends, so over a stream of writes the
+ * sends keep to their ninth of the hub's time.
+ */
+const SEND_COST_WEIGHT = 1 / 8;
+
+/** When gathered snapshots may next be sent, from what the sends before took (see FLUSH_WAIT_FACTOR). */
+export class SendPacing {
+  private cost: number | null = null;
+  private next = -Infinity;
+
+  /** Takes note of a send that ran from `start` to `end` (ms). */
+  sent(start: number, end: number) {
+    const took = end - start;
+    this.cost = this.cost === null ? took : this.cost + (took - this.cost) * SEND_COST_WEIGHT;
+    this.next = end + Math.min(FLUSH_WAIT_MAX_MS, FLUSH_WAIT_FACTOR * this.cost);
+  }
+
+  /** How long after `now` (ms) the next send may go; none when zero or less. */
+  waitFrom(now: number): number {
+    return this.next - now;
+  }
+}
 
 /** A device's gathered snapshot messages (as JSON text) and the shared documents they name. */
 interface Gathered {
@@ -39,8 +65,7 @@ export class SnapshotOutbox {
    */
   private readonly shared: string[] = [];
   private readonly sharedNumber = new Map<StoredDoc, number>();
-  /** When gathered snapshots may next be sent. */
-  private nextFlush = -Infinity;
+  private readonly pacing = new SendPacing();
 
   /** The number gathered snapshots name a document by. */
   shareDoc(collection: string, d: StoredDoc): number {
@@ -77,7 +102,7 @@ export class SnapshotOutbox {
     }
     this.outbox.set(conn, { messages: [text], docs: new Set(refs) });
     if (this.outbox.size > 1) return;
-    const wait = this.nextFlush - performance.now();
+    const wait = this.pacing.waitFrom(performance.now());
     if (wait > 0) setTimeout(() => this.flush(), wait);
     else setImmediate(() => this.flush());
   }
@@ -88,8 +113,7 @@ export class SnapshotOutbox {
     for (const conn of sent) this.sendGathered(conn);
     // Their bytes leave now, so that what the sends cost is measured here.
     for (const conn of sent) conn.release();
-    const end = performance.now();
-    this.nextFlush = end + Math.min(FLUSH_WAIT_MAX_MS, FLUSH_WAIT_FACTOR * (end - start));
+    this.pacing.sent(start, performance.now());
   }
 
   sendGathered(conn: Connection) {
