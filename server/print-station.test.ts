@@ -20,6 +20,9 @@ async function device(store: string, posNo: string) {
   };
 }
 
+/** A job's status as the hub holds it. */
+const statusOf = async (id: string) => (await hub.ctx.store.get('kasola_prints', id))?.data['status'];
+
 const job = (id: string, store: string, posNo: string, stamp = '2026-01-01T20:00:00+07:00') => ({
   id,
   type: 'shift report',
@@ -47,7 +50,7 @@ describe('print station', () => {
     till.write('kasola_prints', 'shift-1', job('shift-1', 'store-a', '2601010001'));
     await expect.poll(() => printer.pushes().length).toBe(1);
     expect(printer.pushes()[0]).toMatchObject({ data: { type: 'print', print_type: 'shift print', id: 'shift-1' } });
-    await expect.poll(async () => (await hub.ctx.store.get('kasola_prints', 'shift-1'))?.data['status']).toBe('printed');
+    await expect.poll(() => statusOf('shift-1')).toBe('printed');
     // In the store's own time, as the app writes its times.
     expect((await hub.ctx.store.get('kasola_prints', 'shift-1'))?.data['date_printed']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+07:00$/);
     // Its own mark prints nothing more; nobody else heard of it.
@@ -66,13 +69,13 @@ describe('print station', () => {
   it('keeps a job that finds no printing device waiting, and hands it to the first one that comes on line', async () => {
     const till = await device('store-a', '2601010002');
     till.write('kasola_prints', 'shift-2', job('shift-2', 'store-a', '2601019999'));
-    await expect.poll(async () => (await hub.ctx.store.get('kasola_prints', 'shift-2'))?.data['status']).toBe('waiting');
+    await expect.poll(() => statusOf('shift-2')).toBe('waiting');
     // Another store's device with the same POS number is not this job's printer.
     const stranger = await device('store-b', '2601019999');
     const printer = await device('store-a', '2601019999');
     await expect.poll(() => printer.pushes().length).toBe(1);
     expect(printer.pushes()[0]).toMatchObject({ data: { print_type: 'shift print', id: 'shift-2' } });
-    await expect.poll(async () => (await hub.ctx.store.get('kasola_prints', 'shift-2'))?.data['status']).toBe('printed');
+    await expect.poll(() => statusOf('shift-2')).toBe('printed');
     // Printed once: the next printing device to come on line gets nothing more.
     const second = await device('store-a', '2601019999');
     await new Promise((r) => setTimeout(r, 200));
@@ -84,14 +87,14 @@ describe('print station', () => {
   it("marks and hands out the job under its own address, whatever id its fields name: never another store's job", async () => {
     const till = await device('store-a', '2601010002');
     till.write('kasola_prints', 'shift-4', job('shift-4', 'store-a', '2601014444'));
-    await expect.poll(async () => (await hub.ctx.store.get('kasola_prints', 'shift-4'))?.data['status']).toBe('waiting');
+    await expect.poll(() => statusOf('shift-4')).toBe('waiting');
     // Another store's device writes a job of its own whose fields name store A's job.
     const printerB = await device('store-b', '2601015555');
     const tillB = await device('store-b', '2601010002');
     tillB.write('kasola_prints', 'decoy', { ...job('decoy', 'store-b', '2601015555'), id: 'shift-4' });
-    await expect.poll(async () => (await hub.ctx.store.get('kasola_prints', 'decoy'))?.data['status']).toBe('printed');
+    await expect.poll(() => statusOf('decoy')).toBe('printed');
     expect(printerB.pushes().map((m) => (m['data'] as Record<string, string>)['id'])).toEqual(['decoy']);
-    expect((await hub.ctx.store.get('kasola_prints', 'shift-4'))?.data['status']).toBe('waiting');
+    expect(await statusOf('shift-4')).toBe('waiting');
     const printer = await device('store-a', '2601014444');
     await expect.poll(() => printer.pushes().map((m) => (m['data'] as Record<string, string>)['id'])).toEqual(['shift-4']);
     for (const d of [till, printerB, tillB, printer]) d.close();
