@@ -124,11 +124,8 @@ const EDITORS: [string, string, string[]][] = [
   ['/restaurant/table/demo-table-01', '/restaurant/tables', ['kasola_tables/demo-table-01']],
   ['/restaurant/employee/demo-emp-waiter', '/restaurant/employees', ['kasola_employees/demo-emp-waiter']],
   ['/restaurant/payment/demo-pay-qr', '/restaurant/payments', ['kasola_payments/demo-pay-qr']],
-  [
-    `/restaurant/branch/${DEMO.branch}`,
-    '/restaurant/branchs',
-    [`kasola_branchs/${DEMO.branch}`, 'kasola_customers/demo-owner-member', `kasola_stores/${DEMO.storeId}`],
-  ],
+  // Saved unchanged, the head office writes nothing of the owner's member.
+  [`/restaurant/branch/${DEMO.branch}`, '/restaurant/branchs', [`kasola_branchs/${DEMO.branch}`, `kasola_stores/${DEMO.storeId}`]],
 ];
 
 test('a save of an editor writes exactly its records, in one message', async ({ browser, ownHub: hub }) => {
