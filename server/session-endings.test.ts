@@ -119,7 +119,9 @@ describe('a device whose store session the hub ends is told why', () => {
     await d.auth.signIn(email, PASSWORD);
     await expect.poll(() => d.conn.ready).toBe(true);
     await d.auth.signOut();
-    await new Promise((r) => setTimeout(r, 200));
+    // What the hub sent the device on ending the session left before its answer to the sign-out;
+    // the answer to a ping on the same link comes after that.
+    expect(await d.conn.request({ type: 'ping' })).toMatchObject({ type: 'pong' });
     expect(d.reasons).toEqual([]);
     d.close();
   });
