@@ -20,9 +20,9 @@ const sockets: WebSocket[] = [];
 /** A device registered for push on one hub with its tags; `pushes` are the messages it got. */
 async function device(url: string, tags: Record<string, string>) {
   const token = await sessionToken(url, logins.store.email, logins.store.password);
-  const { ws, pushes } = await pushDevice(url, token, tags);
+  const { ws, pushes, caughtUp } = await pushDevice(url, token, tags);
   sockets.push(ws);
-  return { token, pushes };
+  return { token, pushes, caughtUp };
 }
 
 beforeAll(async () => {
@@ -50,26 +50,28 @@ describe('devices on other hubs', () => {
       }),
     });
     expect(await res.json()).toMatchObject({ delivered: 1 });
-    await expect.poll(() => printer.pushes().map((m) => (m['data'] as Record<string, string>)['id'])).toEqual(['sale-1']);
+    // The relay answered once each other hub had answered it, and each answers after handing the
+    // message to its own devices: whatever any device was handed comes before its next answer.
+    await Promise.all([printer, other, sender].map((d) => d.caughtUp()));
+    expect(printer.pushes().map((m) => (m['data'] as Record<string, string>)['id'])).toEqual(['sale-1']);
     expect(other.pushes()).toEqual([]);
     expect(sender.pushes()).toEqual([]);
   });
 
   it("a shift's print job committed through one hub is handed to the printing device on another once, and marked printed", async () => {
-    const [a, , c] = group.hubs;
+    const [a, b, c] = group.hubs;
     const printer = await device(c!.url, { pos_id: '2512260009' });
-    await a!.ctx.store.set(PRINT_JOBS, 'shift-job-1', {
-      id: 'shift-job-1',
-      store_id: STORE,
-      pos_no: '2512260009',
-      status: 'new',
-      date_modified: '2026-12-27 10:00:00',
-    });
+    const job = (id: string) => ({ id, store_id: STORE, pos_no: '2512260009', status: 'new', date_modified: '2026-12-27 10:00:00' });
+    await a!.ctx.store.set(PRINT_JOBS, 'shift-job-1', job('shift-job-1'));
     await expect.poll(async () => (await c!.ctx.store.get(PRINT_JOBS, 'shift-job-1'))?.data['status'], { timeout: 10_000 }).toBe('printed');
-    await expect.poll(() => printer.pushes().length).toBe(1);
-    // Every hub heard the commit; the one that made it alone handed the job out.
-    await new Promise((r) => setTimeout(r, 500));
-    expect(printer.pushes().map((m) => (m['data'] as Record<string, string>)['shift'])).toEqual(['shift-job-1']);
+    // Every hub heard the commit; the one that made it alone handed the job out. A job each other
+    // hub commits next is its own to hand out, after whatever it made of the first.
+    await b!.ctx.store.set(PRINT_JOBS, 'shift-job-b', job('shift-job-b'));
+    await c!.ctx.store.set(PRINT_JOBS, 'shift-job-c', job('shift-job-c'));
+    const shifts = () => printer.pushes().map((m) => (m['data'] as Record<string, string>)['shift']);
+    await expect.poll(() => ['shift-job-b', 'shift-job-c'].every((s) => shifts().includes(s)), { timeout: 10_000 }).toBe(true);
+    await printer.caughtUp();
+    expect(shifts().sort()).toEqual(['shift-job-1', 'shift-job-b', 'shift-job-c']);
   });
 
   it("a job of the virtual printer sent through one hub is on every hub's list of the store's jobs", async () => {

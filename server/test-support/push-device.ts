@@ -15,5 +15,18 @@ export async function pushDevice(url: string, token: string | null, tags: Record
   ws.send(JSON.stringify({ type: 'push.register', id: 'r', appId: 'kasola-hub', tags }));
   await expect.poll(() => frames.some((f) => f['id'] === 'r')).toBe(true);
   const pushes = () => frames.filter((f) => f['type'] === 'push.message').map((f) => f['message'] as Record<string, unknown>);
-  return { ws, frames, pushes };
+  let pings = 0;
+  /** Settles once all the hub sent the device before now has come: its answer to a ping follows it on the link. */
+  const caughtUp = () =>
+    new Promise<void>((resolve) => {
+      const id = `caught-up-${++pings}`;
+      const heard = (m: WebSocket.RawData) => {
+        if ((JSON.parse(m.toString()) as HubMessage)['id'] !== id) return;
+        ws.off('message', heard);
+        resolve();
+      };
+      ws.on('message', heard);
+      ws.send(JSON.stringify({ type: 'ping', id }));
+    });
+  return { ws, frames, pushes, caughtUp };
 }
