@@ -40,13 +40,13 @@ describe.skipIf(!haproxy)('the balancer in front of the hubs', () => {
     });
     stops.push(() => balancer.stop());
     const statuses: number[] = [];
-    // Long enough for each hub to be asked its health several times over, each answer late.
-    const until = Date.now() + 2000;
-    while (Date.now() < until) {
+    // Until each hub was asked its health more often than the failures that take it out, each
+    // answer late: a hub taken out for them would answer no request meanwhile.
+    while (!hubs.every((h) => h.checks() > 2)) {
       statuses.push((await fetch(`${balancer.url}/api/anything`)).status);
-      await new Promise((r) => setTimeout(r, 100));
+      // Paced, so that the checks' timers get their turn on a busy machine; how many go makes no difference.
+      await new Promise((r) => setTimeout(r, 50));
     }
-    expect(hubs.every((h) => h.checks() >= 2)).toBe(true);
     expect(new Set(statuses)).toEqual(new Set([200]));
   });
 });
