@@ -61,6 +61,9 @@ test('a guest scans the printed table QR, orders two dishes with options from a 
   browser,
   guestHub,
 }) => {
+  // Six browsers through one whole visit: about 40 s on one core alone, past the default 60 s
+  // when the machine runs other tests too.
+  test.setTimeout(180_000);
   const { hub, guests } = guestHub;
   await givePadThaiAPicture(hub.url);
 
