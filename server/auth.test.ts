@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -9,6 +8,7 @@ import { readSettings } from './config.ts';
 import { isLoopback, startHub } from './hub.ts';
 import { demoLogins, seededAccountsOnDefaultPassword } from './seed/seed.ts';
 import { tempHub } from './test-support/hub-clients.ts';
+import { signInFrom as signIn } from './test-support/hub-http.ts';
 
 const DAY = 86_400_000;
 const PASSWORD = 'right-password';
@@ -24,30 +24,6 @@ afterAll(async () => {
   for (const t of started) await t.stop();
 });
 
-/** Signs in over HTTP from a loopback address of the caller's choice; answers the status and the error code or token. */
-function signIn(
-  url: string,
-  email: string,
-  password: string,
-  from = '127.0.0.1',
-): Promise<{ status: number; code?: string; message?: string; token?: string }> {
-  const body = JSON.stringify({ email, password });
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${url}/api/auth/signin`,
-      { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json' } },
-      (res) => {
-        let text = '';
-        res.on('data', (c) => (text += c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, ...(JSON.parse(text) as { code?: string; message?: string; token?: string }) }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 const codes = (answers: { status: number; code?: string }[]) =>
   answers.reduce<Record<string, number>>((n, a) => ({ ...n, [a.code ?? String(a.status)]: (n[a.code ?? String(a.status)] ?? 0) + 1 }), {});
 

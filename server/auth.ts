@@ -236,8 +236,9 @@ export class Accounts {
   async signIn(email: unknown, password: unknown, address?: string): Promise<{ account: Account; token: string }> {
     const e = checkEmail(email);
     if (typeof password !== 'string' || !password || password.length > MAX_PASSWORD) throw WRONG_SIGN_IN();
-    // One attempt per account at a time: attempts sent all at once meet the failures of the
-    // ones before them, as if sent one after the other.
+    // One attempt per account at a time on this hub: attempts sent all at once meet the failures
+    // of the ones before them, as if sent one after the other. Other hubs' attempts are each
+    // counted before their hash (see `SignInLimits.admit`), so they are met as well.
     const key = e.toLowerCase();
     return this.signInQueue.run(key, () => this.attemptSignIn(e, password, key, address));
   }

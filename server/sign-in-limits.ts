@@ -1,6 +1,6 @@
 // How fast sign-ins may be tried: the throttle of one key and the limits of the store accounts' sign-in.
 import { SqlRateLimiter, type Limiter } from './limits.ts';
-import type { HubSql } from './store/hub-sql.ts';
+import type { HubSql, HubStatement } from './store/hub-sql.ts';
 
 /**
  * The wait after `count` failures, the last at `last`: none for the first `free`, then a
@@ -65,7 +65,8 @@ const KNOWN_ADDRESSES = 20;
  * The sign-in limits, kept in the hub's database, so that every hub sharing it counts the same
  * failures and a restart forgets none. Failures are counted per account and address: a guesser at one
  * address slows down there, and the owner signing in from another is not held back by it. One
- * address trying many accounts is slowed too (its attempts count before the check). Beyond that
+ * address trying many accounts is slowed too. Both count before the password is checked (a right
+ * one is taken back), so attempts on several hubs at once meet each other's. Beyond that
  * an account takes at most `accountFailuresPerMinute` failures a minute from all addresses
  * together, a burst far above what a slow guesser sustains; past it, for the minute that follows,
  * only the addresses the account signed in from before get through, so a burst does not shut the
@@ -96,52 +97,66 @@ export class SignInLimits {
   }
 
   /** The wait a key's failures make (see `SignInThrottle`): a quiet spell of twice the longest wait forgets them. */
-  private wait(row: { count: number; last: number } | undefined, free: number): number {
+  private wait(row: Failures | undefined, free: number): number {
     const now = this.now();
     if (!row || now - row.last >= 2 * this.longestWaitMs) return 0;
     return backoffWait(row, free, this.longestWaitMs, now);
   }
 
-  private count(key: string): [string, unknown[]] {
-    const now = this.now();
-    return [
-      `INSERT INTO sign_in_failures (key, count, last) VALUES (?1, 1, ?2)
-       ON CONFLICT (key) DO UPDATE SET count = CASE WHEN sign_in_failures.last < ?3 THEN 1 ELSE sign_in_failures.count + 1 END, last = ?2`,
-      [key, now, now - 2 * this.longestWaitMs],
-    ];
-  }
-
-  /** Milliseconds until the attempt may run (0: it runs now, and counts for its address already). */
+  /**
+   * Milliseconds until the attempt may run (0: it runs now, counted ahead as a failure of its
+   * account and address and as an attempt of its address, which `succeeded` takes back). Each
+   * count is written only over the row it was judged by, so attempts at the same moment on every
+   * hub sharing the database are each judged by the ones counted before them, and one that
+   * another overtook is judged again; no lock is held while the password is hashed.
+   */
   async admit(account: string, address: string | undefined): Promise<number> {
-    const now = this.now();
-    const keys = [pairKey(account, address), `address:${address ?? ''}`];
-    const rows = await this.sql.all<{ key: string; count: number; last: number }>(
-      'SELECT key, count, last FROM sign_in_failures WHERE key IN (?, ?)',
-      keys,
-    );
-    const burst = await this.sql.get<{ until: number }>('SELECT until FROM sign_in_bursts WHERE account = ? AND until > ?', [account, now]);
-    const known =
-      burst && address ? await this.sql.get('SELECT 1 FROM sign_in_addresses WHERE account = ? AND address = ?', [account, address]) : null;
-    const wait = Math.max(
-      this.wait(
-        rows.find((r) => r.key === keys[0]),
-        FREE_FAILURES_PER_ACCOUNT_AND_ADDRESS,
-      ),
-      address
-        ? this.wait(
-            rows.find((r) => r.key === keys[1]),
-            FREE_FAILURES_PER_ADDRESS,
-          )
-        : 0,
-      burst && !known ? Number(burst.until) - now : 0,
-    );
-    // The address's attempt counts before the check, as one address may try many accounts at once.
-    if (!wait && address) await this.sql.batch([this.count(keys[1]!)]);
-    return wait;
+    const keys = [pairKey(account, address), `address:${address ?? ''}`] as const;
+    for (;;) {
+      const now = this.now();
+      const rows = await this.sql.all<Failures>('SELECT key, count, last FROM sign_in_failures WHERE key IN (?, ?)', [...keys]);
+      const pair = rows.find((r) => r.key === keys[0]);
+      const byAddress = rows.find((r) => r.key === keys[1]);
+      const burst = await this.sql.get<{ until: number }>('SELECT until FROM sign_in_bursts WHERE account = ? AND until > ?', [
+        account,
+        now,
+      ]);
+      const known =
+        burst && address
+          ? await this.sql.get('SELECT 1 FROM sign_in_addresses WHERE account = ? AND address = ?', [account, address])
+          : null;
+      const wait = Math.max(
+        this.wait(pair, FREE_FAILURES_PER_ACCOUNT_AND_ADDRESS),
+        address ? this.wait(byAddress, FREE_FAILURES_PER_ADDRESS) : 0,
+        burst && !known ? Number(burst.until) - now : 0,
+      );
+      if (wait) return wait;
+      if (!(await this.countOver(keys[0], pair, now))) continue;
+      // The address's attempt counts before the check too, as one address may try many accounts at once.
+      if (!address || (await this.countOver(keys[1], byAddress, now))) return 0;
+      await this.sql.batch(takeBack(keys[0]));
+    }
   }
 
+  /** Counts one more for the key where its row is still `seen` (none: still absent); answers whether it did. */
+  private async countOver(key: string, seen: Failures | undefined, now: number): Promise<boolean> {
+    // A row of a quiet spell of twice the longest wait counts afresh.
+    const count = seen && now - Number(seen.last) < 2 * this.longestWaitMs ? Number(seen.count) + 1 : 1;
+    const changed = await this.sql.run(
+      `INSERT INTO sign_in_failures (key, count, last) VALUES (?1, ?2, ?3)
+       ON CONFLICT (key) DO UPDATE SET count = ?2, last = ?3 WHERE sign_in_failures.count = ?4 AND sign_in_failures.last = ?5`,
+      [key, count, now, seen ? Number(seen.count) : -1, seen ? Number(seen.last) : -1],
+    );
+    return changed > 0;
+  }
+
+  /** A wrong password, its failure counted ahead by `admit`: the account's wait runs from now. */
   async failed(account: string, address: string | undefined): Promise<void> {
-    await this.sql.batch([this.count(pairKey(account, address))]);
+    // Counted afresh when a right password from the same address cleared the count meanwhile.
+    await this.sql.run('INSERT INTO sign_in_failures (key, count, last) VALUES (?1, 1, ?2) ON CONFLICT (key) DO UPDATE SET last = ?2', [
+      pairKey(account, address),
+      this.now(),
+    ]);
     // Past the account's failures of a minute, the burst holds for the minute that follows.
     if (await this.accountFailures.take(account)) {
       await this.sql.run('INSERT INTO sign_in_bursts (account, until) VALUES (?1, ?2) ON CONFLICT (account) DO UPDATE SET until = ?2', [
@@ -159,12 +174,12 @@ export class SignInLimits {
   }
 
   async succeeded(account: string, address: string | undefined): Promise<void> {
+    // The account's failures from the address are forgotten, the one counted ahead for this attempt with them.
     const statements: [string, unknown[]][] = [['DELETE FROM sign_in_failures WHERE key = ?', [pairKey(account, address)]]];
     if (address) {
       // The address's attempt was counted ahead: it is taken back.
       statements.push(
-        ['UPDATE sign_in_failures SET count = count - 1 WHERE key = ?', [`address:${address}`]],
-        ['DELETE FROM sign_in_failures WHERE key = ? AND count <= 0', [`address:${address}`]],
+        ...takeBack(`address:${address}`),
         [
           'INSERT INTO sign_in_addresses (account, address, at) VALUES (?1, ?2, ?3) ON CONFLICT (account, address) DO UPDATE SET at = ?3',
           [account, address, this.now()],
@@ -181,3 +196,9 @@ export class SignInLimits {
   }
 }
 const pairKey = (account: string, address: string | undefined) => `pair:${account}|${address ?? ''}`;
+type Failures = { key: string; count: number; last: number };
+/** Takes back one attempt counted ahead for the key. */
+const takeBack = (key: string): HubStatement[] => [
+  ['UPDATE sign_in_failures SET count = count - 1 WHERE key = ?', [key]],
+  ['DELETE FROM sign_in_failures WHERE key = ? AND count <= 0', [key]],
+];

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { HUB_PATHS } from '../../src/contract/wire.ts';
 import { bindDefaultStaff } from './hub-clients.ts';
 
@@ -57,4 +58,29 @@ export async function hubRequest<T = Record<string, unknown>>(url: string, metho
     /* a page */
   }
   return { status: res.status, body: json as T, type: res.headers.get('content-type') ?? '' };
+}
+
+/** Signs in over HTTP from a loopback address of the caller's choice; answers the status and the error code or token. */
+export function signInFrom(
+  url: string,
+  email: string,
+  password: string,
+  from = '127.0.0.1',
+): Promise<{ status: number; code?: string; message?: string; token?: string }> {
+  const body = JSON.stringify({ email, password });
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${url}${HUB_PATHS.signIn}`,
+      { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, ...(JSON.parse(text) as { code?: string; message?: string; token?: string }) }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }
