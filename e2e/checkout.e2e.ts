@@ -15,14 +15,15 @@ const made: Array<[string, string]> = [];
 test.afterEach(async ({ browser, hub }) => {
   for (const context of browser.contexts()) await context.close();
   const c = await HubClient.open(hub.url);
-  // A store never removes a paid or numbered sale: the operator's console takes the tests' sales away.
+  // A store never removes a paid or numbered sale, nor a shift: the operator's console takes the tests' ones away.
   const operator = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
+  const byConsole = new Set(['kasola_transactions', 'kasola_shifts']);
   try {
     for (const [id] of Object.values(TABLES)) {
       for (const line of await c.query('kasola_orders', [{ field: 'table_id', op: '==', value: id }]))
         made.push(['kasola_orders', line['booking_id'] as string]);
     }
-    for (const [collection, id] of made.splice(0)) await (collection === 'kasola_transactions' ? operator : c).delete(collection, id);
+    for (const [collection, id] of made.splice(0)) await (byConsole.has(collection) ? operator : c).delete(collection, id);
   } finally {
     c.close();
     operator.close();

@@ -27,6 +27,7 @@ import {
   type Rule,
   type RuleContext,
 } from './rule-kit.ts';
+import { shiftRecords } from './shift-rules.ts';
 import { employeeRecords, reservation } from './staff-rules.ts';
 
 export type { Rule, RuleContext } from './rule-kit.ts';
@@ -380,7 +381,7 @@ export const RULES: Record<string, Rule> = {
     },
   }),
   kasola_prints: storeScoped(),
-  kasola_shifts: storeScoped(),
+  kasola_shifts: shiftRecords(),
   kasola_online_tables: onlineTableVisits(),
   kasola_points: storeScoped(),
   kasola_options: storeScoped(),

@@ -231,8 +231,8 @@ describe('field transforms', () => {
 
   it('show at once on what the device holds, and count what others added meanwhile', async () => {
     const ref = a.store.collection(C).doc('shift-2');
-    await ref.set({ store_id: A, branch_id: 'tf', cash: 10 });
-    const live = collect<QuerySnapshot>((n, e) => a.store.collection(C).where('branch_id', '==', 'tf').onSnapshot(n, e));
+    await ref.set({ store_id: A, till: 'tf', cash: 10 });
+    const live = collect<QuerySnapshot>((n, e) => a.store.collection(C).where('till', '==', 'tf').onSnapshot(n, e));
     await op.store
       .collection(C)
       .doc('shift-2')

@@ -32,6 +32,7 @@ export const CONTRACT_SUITE = [
   'server/reports.test.ts',
   'server/guest-counters.test.ts',
   'server/sales-transitions.test.ts',
+  'server/shift-transitions.test.ts',
   'server/wallet-ledger.test.ts',
   'server/wallet-live.test.ts',
   'server/fuzz.test.ts',
