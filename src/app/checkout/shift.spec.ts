@@ -1,3 +1,4 @@
+import { SHIFT_CLOSE_FIELDS } from '../../contract/shifts';
 import type { TransactionRecord, ShiftRecord } from './checkout.model';
 import {
   cashAmount,
@@ -231,6 +232,16 @@ describe('the report of a shift', () => {
     total: '20.0000',
     payments: [cashLine(20, 'qr code'), { name: 'cash', total: 5, status: 'pending' }],
   });
+  const expense = sale({
+    type: 'expense',
+    order_id: '',
+    status: 'pending confirm',
+    payment_status: 'pending confirm',
+    payment_amount: 12.5,
+    sum_total: 12.5,
+    total: '12.50',
+    payments: [cashLine(12.5)],
+  });
   it.each([
     // sales → takings, tax, service charge, pending (n, amount), cancel (n, amount), rows [name, total]
     ['takings hold the delivery fee', [delivered], ['242.60', '15.87', 9.3458, 0, 0, 0, 0], [['cash', '242.60']]],
@@ -260,6 +271,7 @@ describe('the report of a shift', () => {
       [['qr code', '20.00']],
     ],
     ['an unpaid sale is pending only', [unpaid], ['0.00', '0.00', 0, 1, 100, 0, 0], []],
+    ['an expense of the shift is no sale of it', [card, expense], ['107.00', '7.00', 0, 0, 0, 0, 0], [['credit card', '107.00']]],
   ] as const)('%s', (_name, sales, figures, rows) => {
     const r = shiftReport([...sales], methods);
     expect([r.total, r.total_tax, r.service_charge, r.pending, r.pending_amount, r.cancel, r.cancel_amount]).toEqual(figures);
@@ -348,6 +360,8 @@ describe('closing a shift', () => {
       items: r.close,
     });
     expect(JSON.stringify(r)).not.toContain('123456');
+    // The hub lets a closed shift take these fields again (a second close), and no others.
+    expect(Object.keys(r.close).filter((k) => !(SHIFT_CLOSE_FIELDS as readonly string[]).includes(k))).toEqual([]);
   });
 
   it.each([

@@ -11,6 +11,8 @@
  *   rows add up to the takings.
  * - cancelled: counted in `cancel` and `cancel_amount` only, whether it had been paid or not.
  * - otherwise unpaid: counted in `pending` and `pending_amount` only.
+ * An expense recorded on the device carries the shift's code too, but is no sale: the report
+ * leaves it out (it would count as a sale awaiting payment).
  * The drawer should hold the float, the cash takings and the money put in, less the money taken
  * out; `over_short` is that expected cash less the count (above 0: the drawer is short).
  */
@@ -229,7 +231,7 @@ export function shiftReport(sales: readonly TransactionRecord[], methods: readon
   let cancel = 0;
   const items: ShiftReportLine[] = [];
   for (const s of Array.isArray(sales) ? sales : []) {
-    if (!s) continue;
+    if (!s || s.type === 'expense') continue;
     items.push({ order_id: reportLabel(s), sum_total: s.sum_total ?? 0, total_tax: s.total_tax ?? '0.0000', total: s.total ?? '0.0000' });
     const standing = saleStanding(s);
     if (standing === 'cancelled') {
