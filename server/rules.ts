@@ -167,7 +167,7 @@ const kindKept = (before: Data, after: Data) =>
  * Sales documents (sales and expenses). What the books, the reports and the members' counters
  * rely on is taken back only by a cancellation under a credit-note number, which the document
  * then keeps for good: a number once given stays (no receipt renumbered, none erased), a paid
- * sale stays paid, sold and for its member and branch, a sale stays a sale and an expense an
+ * sale stays paid, sold and for its member, branch and shift, a sale stays a sale and an expense an
  * expense, and the store never removes a document that is paid, numbered, counted or cancelled.
  * Its money must add up and, once stored, stays as it is (see sale-money.ts).
  * The operator's console, which empties a store it removes, is not held to it.
@@ -194,7 +194,8 @@ const salesDocuments = (): Rule =>
         paid(after) &&
         (SOLD_STATUSES.has(after['status']) || after['status'] === 'cancel' || !SOLD_STATUSES.has(before['status'])) &&
         isDeepStrictEqual(before['customer_id'], after['customer_id']) &&
-        isDeepStrictEqual(before['branch_id'], after['branch_id'])
+        isDeepStrictEqual(before['branch_id'], after['branch_id']) &&
+        isDeepStrictEqual(before['shift_code'], after['shift_code'])
       );
     },
   });

@@ -76,6 +76,7 @@ describe('a stored sale or expense, as a device of its own store would move it',
     ['an expense made a sale', 'owner', (c) => sales(c).doc('expense').update({ type: 'transaction' })],
     ["a paid sale moved to another member's purchases", 'cashier', (c) => sales(c).doc('paid').update({ customer_id: 'm-2' })],
     ['a paid sale moved to another branch', 'owner', (c) => sales(c).doc('paid').update({ branch_id: 'branch-a2' })],
+    ["a paid sale moved into another shift's report", 'owner', (c) => sales(c).doc('paid').update({ shift_code: 'another-shift' })],
     [
       "a receipt given another receipt's number",
       'owner',
