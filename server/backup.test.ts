@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { backupDue, checkBackup, HUB_LOCK, listBackups, makeBackup, pruneBackups, restoreBackup } from './backup.ts';
+import { backupDue, checkBackup, listBackups, makeBackup, pruneBackups, restoreBackup, runningHub } from './backup.ts';
 import { readSettings } from './config.ts';
 import { startHub, type Hub } from './hub.ts';
 import type { SqliteDocStore } from './store/sqlite-docstore.ts';
@@ -173,12 +173,12 @@ describe('backups of the hub', () => {
         env: { ...process.env, HUB_DATA_DIR: data },
         encoding: 'utf8',
       });
-    expect(fs.existsSync(path.join(data, HUB_LOCK))).toBe(true);
+    expect(runningHub(data)).toMatch(/process/);
     const refused = run();
     expect(refused.status).not.toBe(0);
     expect(refused.stderr).toMatch(/stop it first/);
     await hubs.pop()!.close();
-    expect(fs.existsSync(path.join(data, HUB_LOCK))).toBe(false);
+    expect(runningHub(data)).toBeNull();
     const done = run();
     expect(done.stderr).toBe('');
     expect(done.status).toBe(0);

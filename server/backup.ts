@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE } from './store/sqlite.ts';
@@ -154,19 +155,72 @@ export function checkBackup(dir: string): { ok: true; manifest: BackupManifest }
   return problems.length ? { ok: false, problems } : { ok: true, manifest };
 }
 
-/** The file a running hub keeps in its data folder, naming its process. */
+/** The file an earlier hub kept in its data folder, naming its process: read, never written. */
 export const HUB_LOCK = 'hub.pid';
+/**
+ * The folder in which each hub running on a data folder keeps a file of its own, naming its
+ * process and machine: hubs sharing one data folder (one database, one machine or several) each
+ * say they run, and one that stops takes back only its own word.
+ */
+export const RUNNING_HUBS = 'running-hubs';
 
-/** The process id of a hub running on `dataDir`, or null when none does. */
-export function runningHub(dataDir: string): number | null {
+interface RunningMark {
+  pid: number;
+  host: string;
+}
+
+/** Whether the process a mark names still runs; one on another machine is taken to run. */
+function stillRuns(mark: RunningMark): boolean {
+  if (mark.host !== os.hostname()) return true;
   try {
-    const pid = Number(fs.readFileSync(path.join(dataDir, HUB_LOCK), 'utf8').trim());
-    if (!Number.isInteger(pid) || pid <= 0) return null;
-    process.kill(pid, 0);
-    return pid;
-  } catch {
-    return null;
+    process.kill(mark.pid, 0);
+    return true;
+  } catch (err) {
+    // Another user's process runs all the same.
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
   }
+}
+
+function marksIn(dataDir: string): { file: string; mark: RunningMark }[] {
+  const dir = path.join(dataDir, RUNNING_HUBS);
+  const out: { file: string; mark: RunningMark }[] = [];
+  const legacy = path.join(dataDir, HUB_LOCK);
+  if (fs.existsSync(legacy)) out.push({ file: legacy, mark: { pid: Number(fs.readFileSync(legacy, 'utf8').trim()), host: os.hostname() } });
+  for (const name of fs.existsSync(dir) ? fs.readdirSync(dir) : []) {
+    const file = path.join(dir, name);
+    try {
+      const mark = JSON.parse(fs.readFileSync(file, 'utf8')) as RunningMark;
+      if (Number.isInteger(mark.pid) && typeof mark.host === 'string') out.push({ file, mark });
+    } catch {
+      // a mark being written, or not one
+    }
+  }
+  return out.filter(({ mark }) => Number.isInteger(mark.pid) && mark.pid > 0);
+}
+
+/**
+ * Says that this process runs a hub on `dataDir` (after clearing the marks of this machine's hubs
+ * that ended without taking theirs back); answers how to take that back again, which removes
+ * this mark alone.
+ */
+export function markRunning(dataDir: string): () => void {
+  const dir = path.join(dataDir, RUNNING_HUBS);
+  fs.mkdirSync(dir, { recursive: true });
+  for (const { file, mark } of marksIn(dataDir)) if (!stillRuns(mark)) fs.rmSync(file, { force: true });
+  const file = path.join(dir, `${crypto.randomUUID()}.json`);
+  fs.writeFileSync(file, JSON.stringify({ pid: process.pid, host: os.hostname() } satisfies RunningMark));
+  return () => fs.rmSync(file, { force: true });
+}
+
+/** A hub running on `dataDir`, in words, or null when none does. */
+export function runningHub(dataDir: string): string | null {
+  for (const { file, mark } of marksIn(dataDir)) {
+    if (!stillRuns(mark)) continue;
+    return mark.host === os.hostname()
+      ? `A hub (process ${mark.pid})`
+      : `A hub on ${mark.host} (process ${mark.pid}; if it runs no more, remove ${file})`;
+  }
+  return null;
 }
 
 /**
@@ -175,8 +229,8 @@ export function runningHub(dataDir: string): number | null {
  * where it is. Answers the folder the old data went to.
  */
 export function restoreBackup(backupDir: string, dataDir: string, now = new Date()): string {
-  const pid = runningHub(dataDir);
-  if (pid) throw new Error(`A hub (process ${pid}) runs on ${dataDir}: stop it first.`);
+  const running = runningHub(dataDir);
+  if (running) throw new Error(`${running} runs on ${dataDir}: stop it first.`);
   const checked = checkBackup(backupDir);
   if (!checked.ok) throw new Error(`The backup does not check out:\n  ${checked.problems.join('\n  ')}`);
   fs.mkdirSync(dataDir, { recursive: true });
@@ -215,28 +269,42 @@ export interface BackupSchedule {
 const FIRST_LOOK_MS = 5 * 60_000;
 const LOOK_EVERY_MS = 60 * 60_000;
 
+/** Runs a task in turn with every other hub's task of the same kind (hubs sharing one database and data folder). */
+export type InTurn = <T>(task: () => Promise<T>) => Promise<T>;
+const atOnce: InTurn = (task) => task();
+
 /**
- * Makes a backup whenever the newest one in the folder is older than the schedule's interval,
- * and keeps the newest `keep`. A failed backup is logged and tried again at the next look.
+ * Makes a backup when the newest one in the folder is older than the schedule's interval, and
+ * keeps the newest `keep`. Looking, making and pruning are one turn: hubs sharing a backup folder,
+ * which look at the same moment when they started together, would otherwise each find the last
+ * backup old, make one each (two of one name write into one folder) and keep fewer days.
  */
-export function scheduleBackups(
+export async function backupIfDue(
   db: Database.Database,
   dataDir: string,
   schedule: BackupSchedule,
   log: (msg: string, err?: unknown) => void,
-): () => Promise<void> {
-  let current: Promise<void> | null = null;
-  let stopped = false;
-  const look = async () => {
-    try {
+  turn: InTurn = atOnce,
+): Promise<void> {
+  try {
+    await turn(async () => {
       if (!backupDue(newestBackup(schedule.dir), new Date(), schedule.everyHours * 3_600_000)) return;
       const made = await makeBackup(db, dataDir, schedule.dir);
       pruneBackups(schedule.dir, schedule.keep);
       log(`hub: backup made in ${made}`);
-    } catch (err) {
-      log(`hub: the backup into ${schedule.dir} failed; it is tried again within the hour`, err);
-    }
-  };
+    });
+  } catch (err) {
+    log(`hub: the backup into ${schedule.dir} failed; it is tried again within the hour`, err);
+  }
+}
+
+/**
+ * Looks whether a backup is due a few minutes after the start and hourly after that
+ * (`backupIfDue`). A failed backup is logged and tried again at the next look.
+ */
+export function scheduleBackups(look: () => Promise<void>): () => Promise<void> {
+  let current: Promise<void> | null = null;
+  let stopped = false;
   let timer = setTimeout(function again() {
     if (stopped) return;
     current ??= look().finally(() => (current = null));

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, it } from 'vitest';
+import { RUNNING_HUBS } from './backup.ts';
 
 // A hub closed in a process with nothing else open (a benchmark whose devices ran on threads,
 // a stop signal) must close whole: the process waits for the checkpoint thread to go, and
@@ -30,7 +31,7 @@ console.log('closed');
     expect(run.stdout).toContain('closed');
     expect(run.status).toBe(0);
     // The lock is the last thing the close takes away: the next hub may start on the folder.
-    expect(fs.existsSync(path.join(dir, 'data', 'hub.pid'))).toBe(false);
+    expect(fs.readdirSync(path.join(dir, 'data', RUNNING_HUBS))).toEqual([]);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

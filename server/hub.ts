@@ -81,7 +81,7 @@ import { openCluster } from './cluster/cluster-store.ts';
 import { shownDatabase } from './store/pg-docstore.ts';
 import { SqliteDocStore } from './store/sqlite-docstore.ts';
 import { openHubDatabase } from './store/sqlite.ts';
-import { HUB_LOCK, scheduleBackups } from './backup.ts';
+import { backupIfDue, markRunning, scheduleBackups } from './backup.ts';
 import { documentStore } from './store/document-store.ts';
 import { authorityDownload, hubTls, type HubTls } from './tls.ts';
 import type { DocStore } from './store/docstore.ts';
@@ -115,6 +115,8 @@ export interface Hub {
   seed: SeedReport | null;
   /** Every address the hub answers itself (method and path), as its services registered them. */
   routes: readonly { method: string; url: string }[];
+  /** Makes a backup if one is due, as the schedule does at its looks (nothing while backups are off). */
+  lookForBackup(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -400,16 +402,19 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     throw err;
   }
   // Tells `npm run restore` that a hub runs on this data folder.
-  const lock = path.join(settings.dataDir, HUB_LOCK);
-  fs.writeFileSync(lock, String(process.pid));
-  const stopBackups = settings.backups
-    ? scheduleBackups(
-        db,
-        settings.dataDir,
-        { dir: settings.backupDir, everyHours: settings.backupHours, keep: settings.backupKeep },
-        (msg, err) => (err ? app.log.error({ err }, msg) : app.log.info(msg)),
-      )
-    : async () => undefined;
+  const unmark = markRunning(settings.dataDir);
+  // Hubs sharing the database share the data folder, and so the backup folder: one looks at a time.
+  const lookForBackup = async () =>
+    settings.backups
+      ? backupIfDue(
+          db,
+          settings.dataDir,
+          { dir: settings.backupDir, everyHours: settings.backupHours, keep: settings.backupKeep },
+          (msg, err) => (err ? app.log.error({ err }, msg) : app.log.info(msg)),
+          (task) => store.sql.inTurn('backups', () => task()),
+        )
+      : undefined;
+  const stopBackups = settings.backups ? scheduleBackups(lookForBackup) : async () => undefined;
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   // Listening on every address, this machine opens it on loopback (the others are printed on start).
@@ -425,6 +430,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     guests,
     seed,
     routes,
+    lookForBackup,
     async close() {
       clearInterval(sweep);
       clearInterval(forgetting);
@@ -437,11 +443,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
       await stopBackups();
       await store.close();
       await database.close();
-      try {
-        if (fs.readFileSync(lock, 'utf8') === String(process.pid)) fs.rmSync(lock);
-      } catch {
-        // gone already
-      }
+      unmark();
     },
   };
 }

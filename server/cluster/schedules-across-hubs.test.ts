@@ -1,0 +1,42 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listBackups, restoreBackup, runningHub } from '../backup.ts';
+import { hubGroup } from '../test-support/hub-group.ts';
+
+// What hubs sharing one database and one data folder do on their own schedules: each such task
+// happens once for all of them, not once for each.
+
+const backupDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-shared-backups-'));
+let group: Awaited<ReturnType<typeof hubGroup>>;
+
+beforeAll(async () => {
+  // The schedule's own first look comes minutes after the start: here each look is the test's.
+  group = await hubGroup(3, { HUB_BACKUPS: 'on', HUB_BACKUP_DIR: backupDir });
+}, 90_000);
+afterAll(async () => {
+  await group?.stop();
+  fs.rmSync(backupDir, { recursive: true, force: true });
+});
+
+describe('schedules of hubs sharing one database and data folder', () => {
+  it('makes one backup when three hubs find it due at the same moment, and none fails', async () => {
+    const failed: string[] = [];
+    for (const hub of group.hubs) hub.app.log.error = ((obj: unknown, msg?: string) => void failed.push(msg ?? String(obj))) as never;
+    await Promise.all(group.hubs.map((h) => h.lookForBackup()));
+    expect(failed).toEqual([]);
+    expect(listBackups(backupDir)).toHaveLength(1);
+    expect(fs.readdirSync(backupDir).filter((n) => n.endsWith('.partial'))).toEqual([]);
+  });
+
+  it('still knows hubs run on the shared data folder once the one started last has stopped, and restores nothing under them', async () => {
+    const dataDir = group.hubs[0]!.ctx.settings.dataDir;
+    const last = await group.start();
+    await last.close();
+    group.hubs.splice(group.hubs.indexOf(last), 1);
+    expect(runningHub(dataDir)).not.toBeNull();
+    const [made] = listBackups(backupDir);
+    expect(() => restoreBackup(made!, dataDir)).toThrow(/stop it first/);
+  });
+});
