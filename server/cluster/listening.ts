@@ -4,6 +4,21 @@ import pg from 'pg';
 export const HUB_APPLICATION = 'kasola hub';
 
 /**
+ * How the database server keeps the listening session, on which the other hubs judge whether a
+ * hub lives (it holds print jobs while it does): a machine that loses power or its network closes
+ * no connection, and without these the server lets it go only after the system's TCP keepalive,
+ * two hours and more by default. With them the session ends within about half a minute of the
+ * last answer from the hub's machine, whether the server was waiting (keepalive probes, 10 s of
+ * silence then 3 unanswered 5 s apart) or sending it a notification (unacknowledged for 30 s).
+ */
+export const LISTENING_KEEPALIVE = {
+  tcp_keepalives_idle: '10s',
+  tcp_keepalives_interval: '5s',
+  tcp_keepalives_count: '3',
+  tcp_user_timeout: '30s',
+} as const;
+
+/**
  * A hub's one connection that LISTENs to the channels hubs of one database wake each other on.
  * Should it end (the server restarted, the network went), it is opened again, waiting longer
  * each time up to 5 s, and `onAgain` is called once it listens again: what was sent meanwhile
@@ -54,8 +69,16 @@ export class Listening {
     client.on('error', lost);
     client.on('end', lost);
     await client.connect();
+    // Settings of this session alone, which any account may make (on a local socket they mean nothing and are kept as 0).
+    for (const [name, value] of Object.entries(LISTENING_KEEPALIVE)) await client.query(`SET ${name} = '${value}'`);
     for (const channel of this.handlers.keys()) await client.query(`LISTEN ${channel}`);
     this.client = client;
+  }
+
+  /** A setting as the listening session reports it now (SHOW). */
+  async setting(name: string): Promise<string> {
+    if (!this.client) throw new Error('not listening');
+    return (await this.client.query<{ v: string }>('SELECT current_setting($1) AS v', [name])).rows[0]!.v;
   }
 
   async close(): Promise<void> {

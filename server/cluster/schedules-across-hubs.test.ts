@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listBackups, restoreBackup, runningHub } from '../backup.ts';
 import { hubGroup } from '../test-support/hub-group.ts';
+import { Listening } from './listening.ts';
 
 // What hubs sharing one database and one data folder do on their own schedules: each such task
 // happens once for all of them, not once for each.
@@ -38,5 +39,23 @@ describe('schedules of hubs sharing one database and data folder', () => {
     expect(runningHub(dataDir)).not.toBeNull();
     const [made] = listBackups(backupDir);
     expect(() => restoreBackup(made!, dataDir)).toThrow(/stop it first/);
+  });
+
+  it("has the server give up a hub's listening session within half a minute of its machine's silence, not hours", async () => {
+    const listening = new Listening(group.database.url, 'keepalive probe');
+    await listening.start();
+    try {
+      const names = ['tcp_keepalives_idle', 'tcp_keepalives_interval', 'tcp_keepalives_count', 'tcp_user_timeout'];
+      const reported = Object.fromEntries(await Promise.all(names.map(async (name) => [name, await listening.setting(name)] as const)));
+      // In the units the server keeps them: seconds, and milliseconds for the last (by default 7200, 75, 9 and 0 here).
+      expect(reported).toEqual({
+        tcp_keepalives_idle: '10',
+        tcp_keepalives_interval: '5',
+        tcp_keepalives_count: '3',
+        tcp_user_timeout: '30000',
+      });
+    } finally {
+      await listening.close();
+    }
   });
 });
