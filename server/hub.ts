@@ -371,8 +371,15 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
   let seed: SeedReport | null = null;
   let guests: GuestListener | null = null;
   try {
-    if (settings.seed) seed = await runSeed(store, accounts, settings);
-    await rewriteStoredAddresses(store, hubOwnAddresses(settings, tls, filesDir));
+    // What a start does to the data once (the demo store, an upgrade) is done by one hub at a time:
+    // hubs starting together on an empty database each made the demo accounts, and all but one
+    // failed to start. The turn's task uses the store's connections, which here no other turn of
+    // its key holds: a hub takes it once, at its start, before it serves anyone.
+    seed = await store.sql.inTurn('start', async () => {
+      const made = settings.seed ? await runSeed(store, accounts, settings) : null;
+      await rewriteStoredAddresses(store, hubOwnAddresses(settings, tls, filesDir));
+      return made;
+    });
     // The demo passwords are printed in the README: beyond this machine they would open the stores.
     const unsafe = await seededAccountsOnDefaultPassword(accounts, settings, !isLoopback(settings.host));
     if (unsafe.length && !isLoopback(settings.host)) {

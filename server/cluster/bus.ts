@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type pg from 'pg';
+import { underSchemaLock } from '../store/pg-schema.ts';
 import { HUB_APPLICATION, type Listening } from './listening.ts';
 
 /**
@@ -48,7 +49,9 @@ export class HubBus {
   }
 
   static async ensure(pool: pg.Pool): Promise<void> {
-    await pool.query('CREATE TABLE IF NOT EXISTS hub_bus_parcels (id bigserial PRIMARY KEY, at bigint NOT NULL, body text NOT NULL)');
+    await underSchemaLock(pool, async (client) => {
+      await client.query('CREATE TABLE IF NOT EXISTS hub_bus_parcels (id bigserial PRIMARY KEY, at bigint NOT NULL, body text NOT NULL)');
+    });
   }
 
   get hub(): string {

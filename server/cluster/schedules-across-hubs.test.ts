@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from '../config.ts';
+import { startHub } from '../hub.ts';
+import { freshDatabase, testServer } from '../test-support/postgres.ts';
 import { listBackups, restoreBackup, runningHub } from '../backup.ts';
 import { hubGroup } from '../test-support/hub-group.ts';
 import { Listening } from './listening.ts';
@@ -56,6 +59,35 @@ describe('schedules of hubs sharing one database and data folder', () => {
       });
     } finally {
       await listening.close();
+    }
+  });
+});
+
+describe('hubs starting together on an empty database', () => {
+  it('all start: one makes the tables and the demo store, the others find them', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-together-'));
+    const database = await freshDatabase((await testServer())!);
+    const settings = readSettings({
+      HUB_PORT: '0',
+      HUB_DATA_DIR: path.join(dir, 'data'),
+      HUB_APP_DIR: path.join(dir, 'no-app'),
+      HUB_DATABASE_URL: database.url,
+      HUB_BACKUPS: 'off',
+      HUB_GUEST_PORT: 'off',
+    });
+    const started = await Promise.allSettled(Array.from({ length: 3 }, () => startHub(settings)));
+    try {
+      expect(started.map((s) => (s.status === 'fulfilled' ? 'started' : String((s.reason as Error).message)))).toEqual([
+        'started',
+        'started',
+        'started',
+      ]);
+      const hubs = started.map((s) => (s as PromiseFulfilledResult<Awaited<ReturnType<typeof startHub>>>).value);
+      expect(hubs.filter((h) => h.seed?.created)).toHaveLength(1);
+    } finally {
+      for (const s of started) if (s.status === 'fulfilled') await s.value.close();
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

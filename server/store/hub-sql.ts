@@ -27,7 +27,11 @@ export interface HubSql {
    * rows (a statement with `RETURNING`) and count of changed rows.
    */
   batch(statements: HubStatement[]): Promise<{ rows: unknown[]; changes: number }[]>;
-  /** Statements without parameters (tables, indexes), of this dialect. */
+  /**
+   * Statements without parameters (tables, indexes), of this dialect. On PostgreSQL they run in one
+   * transaction under the schema's lock (`SCHEMA_LOCK`), as the store's own tables are made: hubs
+   * that start at once would otherwise make one table together, and all but one fail to start.
+   */
   exec(sql: string): Promise<void>;
   /**
    * Runs `task` in turn with every other task of this key on every hub sharing the database (on
@@ -81,6 +85,9 @@ export const pgNumbered = (sql: string) => {
   let n = 0;
   return sql.replace(/\?(\d*)/g, (_m, k: string) => `$${k || ++n}`);
 };
+
+/** The advisory lock (`hashtext` of this) under which hubs make their tables and indexes, one hub at a time. */
+export const SCHEMA_LOCK = 'kasola hub schema';
 
 /** A PostgreSQL connection as the tables use it: a pool's, or one connection held for a turn. */
 type Connection = { client: pg.PoolClient; release(broken: boolean): void };
@@ -144,7 +151,21 @@ function pgSqlOn(db: pg.Pool | pg.PoolClient, connect: () => Promise<Connection>
     get: async <T>(sql: string, params: unknown[] = []) => (await db.query(pgNumbered(sql), params)).rows[0] as T | undefined,
     run: async (sql, params = []) => (await db.query(pgNumbered(sql), params)).rowCount ?? 0,
     batch: (statements) => serializable(connect, statements),
-    exec: async (sql) => void (await db.query(sql)),
+    async exec(sql) {
+      const { client, release } = await connect();
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        await client.query(`SELECT pg_advisory_xact_lock(hashtext('${SCHEMA_LOCK}'))`);
+        await client.query(sql);
+        await client.query('COMMIT');
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => (broken = true));
+        throw err;
+      } finally {
+        release(broken);
+      }
+    },
     async inTurn(key, task) {
       const { client, release } = await connect();
       const lock = turnLock(key);

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { SCHEMA_LOCK } from './hub-sql.ts';
 import { INDEXED_FIELDS, ORDERED_INDEXES } from './docstore.ts';
 import { val, walkKey } from './pg-reads.ts';
 
@@ -10,7 +11,7 @@ export async function underSchemaLock(pool: pg.Pool, make: (client: pg.PoolClien
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
-    await client.query("SELECT pg_advisory_xact_lock(hashtext('kasola hub schema'))");
+    await client.query(`SELECT pg_advisory_xact_lock(hashtext('${SCHEMA_LOCK}'))`);
     await make(client);
     await client.query('COMMIT');
   } catch (err) {
