@@ -44,19 +44,54 @@ const KEY_FILE = 'document-links.key';
 
 /**
  * A key of the hub (the link key by default): read from the data folder, made there (readable by
- * the hub's user only) on first use.
+ * the hub's user only) on first use. Hubs sharing one data folder that start together all take
+ * the first key made: the new one is written whole under a name of its own and put in place only
+ * where no other hub's key stands yet. Otherwise each kept the key it made while the folder kept
+ * the last, and what one hub signed or drew (a link, a new employee's PIN) another did not know.
  */
-export function linkKey(dataDir: string, name = KEY_FILE): Buffer {
+export function linkKey(dataDir: string, name = KEY_FILE, draw: (bytes: number) => Buffer = randomBytes): Buffer {
   const file = path.join(dataDir, name);
-  try {
-    const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
-    if (key.length >= 32) return key;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-  const key = randomBytes(32);
+  /** The key in the folder; null for one too short to be a key, undefined for none. */
+  const stored = (): Buffer | null | undefined => {
+    try {
+      const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
+      return key.length >= 32 ? key : null;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      return undefined;
+    }
+  };
+  const found = stored();
+  if (found) return found;
+  const key = draw(32);
   fs.mkdirSync(dataDir, { recursive: true });
-  fs.writeFileSync(file, key.toString('base64'), { mode: 0o600 });
+  const own = `${file}.${process.pid}-${randomBytes(6).toString('hex')}`;
+  fs.writeFileSync(own, key.toString('base64'), { mode: 0o600 });
+  try {
+    // One too short to be a key is replaced.
+    if (found === null) fs.renameSync(own, file);
+    else {
+      try {
+        fs.linkSync(own, file);
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code;
+        // A folder without hard links: created only where none is, written just after.
+        if (code === 'EPERM' || code === 'ENOTSUP' || code === 'EOPNOTSUPP' || code === 'ENOSYS') {
+          try {
+            fs.copyFileSync(own, file, fs.constants.COPYFILE_EXCL);
+            return key;
+          } catch (copyErr) {
+            if ((copyErr as NodeJS.ErrnoException).code !== 'EEXIST') throw copyErr;
+          }
+        } else if (code !== 'EEXIST') throw err;
+        const theirs = stored();
+        if (theirs) return theirs;
+        fs.renameSync(own, file);
+      }
+    }
+  } finally {
+    fs.rmSync(own, { force: true });
+  }
   return key;
 }
 
