@@ -514,6 +514,12 @@ export function signConnectionOut(app: FastifyInstance, c: Connection, reason: S
 
 const SESSION_SWEEP_MS = 3_600_000;
 
+/** What a hub tells the others when a session is signed out through it: the session's key. */
+const SESSION_ENDED = 'session-ended';
+interface SessionEnded {
+  session: string;
+}
+
 /**
  * Sign-in and sign-out. A closed session signs its WebSocket connections out at once; an
  * expired one at the hourly sweep, which also removes the expired sessions.
@@ -529,7 +535,24 @@ export const sessionRoutes = fp(
         }
       }
     };
-    mountSessionRoutes(app, app.accounts, followSessions);
+    // A session signed out through this hub may have connections on the others of its database:
+    // they sign those out too, or a holder of the token would keep the store until their sweep.
+    mountSessionRoutes(app, app.accounts, async (token) => {
+      await followSessions();
+      await app.bus
+        ?.tell(SESSION_ENDED, { session: hashToken(token) } satisfies SessionEnded)
+        .catch((err) => app.log.error({ err }, 'hub: a signed-out session was not told to the other hubs'));
+    });
+    app.bus?.on(SESSION_ENDED, async (body) => {
+      const session = (body as Partial<SessionEnded> | null)?.session;
+      if (typeof session !== 'string') return;
+      for (const c of [...app.ws.connections]) {
+        const token = c.state.get('token');
+        if (typeof token !== 'string' || hashToken(token) !== session || (await app.accounts.fromToken(token))) continue;
+        if (c.state.get('token') === token)
+          signConnectionOut(app, c, (await app.accounts.endedReason(token)) ?? SIGNED_OUT_REASONS.sessionEnded);
+      }
+    });
     const sweep = setInterval(() => {
       void (async () => {
         await followSessions();

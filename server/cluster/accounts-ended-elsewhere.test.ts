@@ -19,8 +19,8 @@ let operator = '';
 const sockets: WebSocket[] = [];
 
 /** A device of the account on one hub's WebSocket, signed in; `frames` is what it heard. */
-async function device(url: string, email: string) {
-  const token = (await hubCall<{ token: string }>(url, HUB_PATHS.signIn, { body: { email, password: PASSWORD } })).body.token;
+async function device(url: string, email: string, session?: string) {
+  const token = session ?? (await hubCall<{ token: string }>(url, HUB_PATHS.signIn, { body: { email, password: PASSWORD } })).body.token;
   const ws = new WebSocket(url.replace(/^http/, 'ws') + HUB_PATHS.ws);
   sockets.push(ws);
   await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
@@ -28,7 +28,7 @@ async function device(url: string, email: string) {
   ws.on('message', (m) => frames.push(JSON.parse(m.toString()) as HubMessage));
   ws.send(JSON.stringify({ type: 'auth', id: 'a', token }));
   await expect.poll(() => frames.find((f) => f['id'] === 'a')?.['user']).toMatchObject({ email });
-  return { frames };
+  return { frames, token };
 }
 
 beforeAll(async () => {
@@ -66,4 +66,24 @@ describe('a store account ended through one hub', () => {
       expect(b!.ctx.ws.connectionsOf(uid)).toEqual([]);
     },
   );
+});
+
+describe('a session signed out through one hub', () => {
+  it('its connections on another hub hold the account no more, and hear that the session ended', async () => {
+    const [a, b] = group.hubs;
+    const uid = 'signed-out-elsewhere';
+    const email = '17668000099@kasola.local';
+    await a!.ctx.accounts.create(email, PASSWORD, uid);
+    const here = await device(a!.url, email);
+    // The same session on another hub's connection (a second tab, or whoever holds the token).
+    const there = await device(b!.url, email, here.token);
+    const other = await device(b!.url, email);
+    expect((await hubCall(a!.url, HUB_PATHS.signOut, { token: here.token, body: {} })).status).toBe(200);
+    const signedOut = (frames: HubMessage[]) =>
+      frames.filter((f) => f['type'] === 'auth' && f['id'] === null).map((f) => [f['user'], f['reason']]);
+    await expect.poll(() => signedOut(there.frames)).toEqual([[null, 'session-ended']]);
+    expect(b!.ctx.ws.connectionsOf(uid)).toHaveLength(1);
+    // The account's other session stays open.
+    expect(signedOut(other.frames)).toEqual([]);
+  });
 });
