@@ -415,19 +415,29 @@ export class StoreService {
     } catch (err) {
       if (!(err instanceof HubError)) throw err;
       const refusal = { type: WS_MESSAGES.error, id: msg['id'], seq, client, code: err.code, message: err.message };
-      const changed = err.code === 'aborted' && reads ? await this.changedReads(reads) : [];
+      // A transaction that lost the race hears how the documents it read stand now, those it may
+      // still read: one that came meanwhile may be another store's (its reads were judged while
+      // it was missing), and then the refusal says so instead.
+      const withCurrent = async () => {
+        try {
+          return { refusal, changed: await this.changedReads(account, reads!) };
+        } catch (readErr) {
+          if (!(readErr instanceof HubError)) throw readErr;
+          return { refusal: { ...refusal, code: readErr.code, message: readErr.message }, changed: [] };
+        }
+      };
+      const first = err.code === 'aborted' && reads ? await withCurrent() : { refusal, changed: [] };
       await turn.earlier;
-      if (!changed.length) {
+      if (!first.changed.length) {
         this.pacing.done(conn);
-        this.outbox.reply(conn, refusal);
+        this.outbox.reply(conn, first.refusal);
         return;
       }
-      // A transaction that lost the race hears how the documents it read stand when its turn
-      // comes (it may read them: every read was judged above), and runs again without asking.
-      this.waitTurn(conn, `${changed[0]!.collection}/${changed[0]!.docId}`, msg['id'], async () => ({
-        ...refusal,
-        current: await this.changedReads(reads!),
-      }));
+      // It hears them when its turn comes, and runs again without asking.
+      this.waitTurn(conn, `${first.changed[0]!.collection}/${first.changed[0]!.docId}`, msg['id'], async () => {
+        const now = await withCurrent();
+        return now.changed.length ? { ...now.refusal, current: now.changed } : now.refusal;
+      });
       return;
     }
     await turn.earlier;
@@ -464,12 +474,19 @@ export class StoreService {
     });
   }
 
-  /** The documents a transaction read that changed since, as they are now (null: missing). */
-  private async changedReads(reads: ReadVersion[]) {
+  /**
+   * The documents a transaction read that changed since, as they are now (null: missing);
+   * refused when the account may not read one of them as it is now.
+   */
+  private async changedReads(account: Account, reads: ReadVersion[]) {
     const out: { collection: string; docId: string; doc: WireDoc | null }[] = [];
+    const ctx = ruleContext(account, this.store.reads());
     for (const r of reads) {
       const doc = await this.store.get(r.collection, r.id);
-      if ((doc?.version ?? 0) !== r.version) out.push({ collection: r.collection, docId: r.id, doc: doc ? wire(r.collection, doc) : null });
+      if ((doc?.version ?? 0) === r.version) continue;
+      if (doc && !(await settle(() => ruleFor(r.collection).read(ctx, doc.id, doc.data))))
+        throw new HubError('permission-denied', `No access to ${r.collection}/${r.id}.`, 403);
+      out.push({ collection: r.collection, docId: r.id, doc: doc ? wire(r.collection, doc) : null });
     }
     return out;
   }
