@@ -182,6 +182,33 @@ describe('payment service', () => {
     expect((await call('GET', p, session ? tokens[session] : undefined)).status).toBe(status);
   });
 
+  it("keeps the QR payment of one store's sale apart from another store's whose ids run together", async () => {
+    // Store "store-a" and store "store-a-x", each with an unpaid sale whose id, after its store's,
+    // reads the same: "store-a" + "x-1" and "store-a-x" + "1".
+    const more = await storeSessions(hub, ['store-a-x']);
+    const unpaid = (store: string) => ({
+      store_id: store,
+      branch_id: 'branch-a',
+      payment_amount: 50,
+      payment_status: 'unpaid',
+      status: 'pending payment',
+      billerID: '010550000000100',
+    });
+    await hub.ctx.store.set('kasola_transactions', 'x-1', { id: 'x-1', ...unpaid('store-a') });
+    await hub.ctx.store.set('kasola_transactions', '1', { id: '1', ...unpaid('store-a-x') });
+    expect((await call('GET', '/qr_code/x-1/KASOLA.json', tokens['store-a'])).status).toBe(200);
+    expect((await call('GET', '/qr_code/1/KASOLA.json', more['store-a-x'])).status).toBe(200);
+    const waiting = (await pending()).filter((p) => p.target === 'x-1' || p.target === '1');
+    expect(waiting.map((p) => [p.store_id, p.target]).sort()).toEqual([
+      ['store-a', 'x-1'],
+      ['store-a-x', '1'],
+    ]);
+    for (const p of waiting)
+      expect((await call('POST', `/pending/${encodeURIComponent(p.id)}/paid`, tokens['operator'], {})).status).toBe(200);
+    expect((await doc('kasola_transactions', 'x-1'))?.['payment_status']).toBe('paid');
+    expect((await doc('kasola_transactions', '1'))?.['payment_status']).toBe('paid');
+  });
+
   it('serves the desk page to any browser; the page itself holds no data', async () => {
     const res = await fetch(`${hub.url}${BASE}`);
     expect(res.status).toBe(200);

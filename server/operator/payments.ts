@@ -194,7 +194,9 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
     if (!Number.isFinite(amount) || amount <= 0) throw new HubError('failed-precondition', 'The sale has no amount to pay.', 409);
     const billerId = typeof sale['billerID'] === 'string' && sale['billerID'] ? sale['billerID'] : await methodBiller(storeId, r.method);
     if (!/^\d{15}$/.test(billerId)) throw new HubError('failed-precondition', 'The payment method has no biller id.', 409);
-    const id = `sale-${storeId}-${r.saleId}`;
+    // One entry per store and sale: no store id holds ":", so the first one ends it, and a store
+    // whose id runs on from another's ("s" and "s-x") never names that store's sale.
+    const id = `sale:${storeId}:${r.saleId}`;
     const reference = qrReference(String(sale['transaction_id'] ?? '') || r.saleId);
     return {
       id,
