@@ -85,6 +85,20 @@ export const storeScoped = (
   };
 };
 
+/**
+ * For records under an id that starts with their store's id and "|" (counters, reservations):
+ * whether the id names the signed-in store, so that only it learns that one is missing (another
+ * store would learn from it whether the store numbered a month's receipts, or holds a coupon code).
+ */
+export const namesOwnStore = (ctx: RuleContext, id: string): boolean => {
+  if (ctx.account.operator) return true;
+  try {
+    return decodeURIComponent(id.split('|')[0] ?? '') === ctx.account.uid;
+  } catch {
+    return false;
+  }
+};
+
 /** Reference collections kept by the operator: every signed-in account reads them, none writes. */
 export const sharedReadOnly: Rule = { scope: () => [], read: () => true, write: () => false };
 

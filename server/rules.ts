@@ -20,6 +20,7 @@ import {
   denied,
   eqFilter,
   lookupOnly,
+  namesOwnStore,
   operatorWritten,
   sharedReadOnly,
   storeScoped,
@@ -214,7 +215,7 @@ const counterRecords = (): Rule => {
     Number.isSafeInteger(last) &&
     (last as number) >= 1 &&
     (before === null || !Number.isSafeInteger(before['last']) || (last as number) > (before['last'] as number));
-  return storeScoped({
+  const base = storeScoped({
     storeWrite(ctx, id, before, after) {
       if (after === null) return false;
       const { branch_id: branch, kind, month } = after;
@@ -231,6 +232,7 @@ const counterRecords = (): Rule => {
       );
     },
   });
+  return { ...base, readMissing: namesOwnStore };
 };
 
 /**
@@ -247,7 +249,14 @@ const guestRecords = (): Rule => {
       return typeof member === 'string' && member !== '' && id === guestIdOf(ctx.account.uid, member, ctx);
     },
   });
-  return { ...base, write: (ctx, id, before, after) => countersKept(before, after) && base.write(ctx, id, before, after) };
+  return {
+    ...base,
+    write: (ctx, id, before, after) => countersKept(before, after) && base.write(ctx, id, before, after),
+    // Whether a store's member record is missing tells whether the member shops there: only that store learns it.
+    readMissing: (ctx, id) =>
+      ctx.account.operator ||
+      (id.startsWith(`${ctx.account.uid}-`) && guestIdOf(ctx.account.uid, id.slice(ctx.account.uid.length + 1), ctx) === id),
+  };
 };
 
 /**

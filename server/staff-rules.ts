@@ -4,7 +4,7 @@ import { RESERVATIONS, reservationId, type ReservationRecord } from '../src/cont
 import { branchesOf, EMPLOYEE_PIN, EMPLOYEES, isOwnerLevel, mayGiveLevel, pinValues } from '../src/contract/employee-levels.ts';
 import { levelAtMost, readLevel } from '../src/contract/staff-levels.ts';
 import { HubError } from './errors.ts';
-import { denied, storeScoped, type Data, type Rule, type RuleContext } from './rule-kit.ts';
+import { denied, namesOwnStore, storeScoped, type Data, type Rule, type RuleContext } from './rule-kit.ts';
 
 /**
  * A unique value's reservation (see the contract's reservations): store-scoped, under the
@@ -39,7 +39,7 @@ export const reservation = (): Rule => {
     // A PIN's reservations are the hub's own (it keeps them with every employee write): no device
     // reads one, nor learns by its id whether one exists, so none tells whether a PIN is taken.
     read: (ctx, id, d) => !pinReservation(id, d) && base.read(ctx, id, d),
-    readMissing: (_ctx, id) => !pinReservation(id),
+    readMissing: (ctx, id) => !pinReservation(id) && namesOwnStore(ctx, id),
     write(ctx, id, before, after) {
       if (!base.write(ctx, id, before, after)) return false;
       if (!ctx.account.operator && (pinReservation(id, before) || pinReservation(id, after))) return false;

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { counterId } from '../src/contract/document-numbers.ts';
+import { COUPON_CODE, reservationId } from '../src/contract/reservations.ts';
 import type { Hub } from './hub.ts';
 import type { CommitOptions, WriteOp } from './store/docstore.ts';
 import { tempHub } from './test-support/hub-clients.ts';
@@ -11,6 +13,7 @@ const A = 'iso-a';
 const B = 'iso-b';
 let hub: Hub;
 let stop: () => Promise<void>;
+let aToken: string;
 let bToken: string;
 
 beforeAll(async () => {
@@ -22,6 +25,7 @@ beforeAll(async () => {
     await hub.ctx.store.set('kasola_stores', s, { id: s, store_id: s, branch_id: `${s}-head` });
     await hub.ctx.store.set('kasola_branchs', `${s}-head`, { id: `${s}-head`, store_id: s, type: 'main' });
   }
+  aToken = await sessionToken(hub.url, `${A}@kasola.local`, PASSWORD);
   bToken = await sessionToken(hub.url, `${B}@kasola.local`, PASSWORD);
 });
 afterAll(async () => {
@@ -64,5 +68,46 @@ describe('a transaction that lost the race', () => {
     } finally {
       hub.ctx.store.commit = commit;
     }
+  });
+});
+
+describe("another store's records named by what they are of", () => {
+  // Ids made of a store's id and what the record is of: another store could tell by asking for
+  // one whether it exists, that is whether a member shops at the store, whether a coupon code or a
+  // month's receipts are the store's. It hears the same refusal either way.
+  const guest = (member: string) => `${A}-${member}`;
+  const counter = (month: string) => counterId(A, `${A}-head`, 'receipt', month);
+  const coupon = (code: string) => reservationId({ storeId: A, kind: COUPON_CODE, scope: '', value: code });
+  const cases: [string, string, string, string][] = [
+    ['a member shopping at the store', 'kasola_guests', guest('member-1'), guest('member-2')],
+    ["a month's receipts", 'kasola_counters', counter('2612'), counter('2611')],
+    ['a coupon code', 'kasola_reservations', coupon('SAVE10'), coupon('SAVE20')],
+  ];
+  beforeAll(async () => {
+    await hub.ctx.store.set('kasola_guests', guest('member-1'), { id: guest('member-1'), store_id: A, customer_id: 'member-1' });
+    await hub.ctx.store.set('kasola_counters', counter('2612'), {
+      store_id: A,
+      branch_id: `${A}-head`,
+      kind: 'receipt',
+      month: '2612',
+      last: 3,
+    });
+    await hub.ctx.store.set('kasola_reservations', coupon('SAVE10'), { store_id: A, kind: COUPON_CODE, scope: '', value: 'SAVE10' });
+  });
+  it.each(cases)('%s: by id or live, held or not', async (_what, collection, held, missing) => {
+    const dev = await rawSocket(hub.url, bToken, 'iso-b-asker');
+    const answers = [];
+    for (const docId of [held, missing]) {
+      answers.push((await dev.ask({ type: 'get', collection, docId }))['code']);
+      answers.push((await dev.ask({ type: 'listen', sub: `s-${answers.length}`, collection, docId }))['code']);
+    }
+    dev.ws.close();
+    expect(answers).toEqual(Array(4).fill('permission-denied'));
+  });
+  it.each(cases)('%s: the store itself learns that one of its own is missing', async (_what, collection, _held, missing) => {
+    const dev = await rawSocket(hub.url, aToken, 'iso-a-asker');
+    const answer = await dev.ask({ type: 'get', collection, docId: missing });
+    dev.ws.close();
+    expect([answer['type'], answer['doc']]).toEqual(['result', null]);
   });
 });

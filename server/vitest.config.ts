@@ -23,6 +23,7 @@ export const CONTRACT_SUITE = [
   'server/employee-rules.test.ts',
   'server/product-limit.test.ts',
   'server/store-ids.test.ts',
+  'server/store-isolation.test.ts',
   'server/shared-records.test.ts',
   'server/store-accounts.test.ts',
   'server/staff/staff.test.ts',
