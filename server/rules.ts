@@ -527,10 +527,28 @@ export function ruleContext(account: Account, reads: SyncReads, staff: StaffMemb
  */
 export function writeCheck(ctx: RuleContext): WriteCheck {
   return (collection, id, before, after, numbered) => {
-    if (!ruleFor(collection).write(numbered.size ? { ...ctx, numbered } : ctx, id, before?.data ?? null, after)) {
-      throw new HubError('permission-denied', `No right to ${after ? (before ? 'change' : 'create') : 'delete'} ${collection}/${id}.`, 403);
+    const rule = ruleFor(collection);
+    // Where the account may not learn that a document is missing, its refusal does not tell either.
+    const hidden = !!rule.readMissing && !rule.readMissing(ctx, id);
+    if ((hidden && !before && !after) || !rule.write(numbered.size ? { ...ctx, numbered } : ctx, id, before?.data ?? null, after)) {
+      const what = hidden ? 'write' : after ? (before ? 'change' : 'create') : 'delete';
+      throw new HubError('permission-denied', `No right to ${what} ${collection}/${id}.`, 403);
     }
   };
+}
+
+/**
+ * The refusal of a commit that updates a missing document, for an account that may not learn
+ * that one of the documents it updates is missing; null where it may learn it.
+ */
+export function hiddenMissing(ctx: RuleContext, ops: readonly { op?: unknown; collection?: unknown; id?: unknown }[]): HubError | null {
+  for (const op of ops) {
+    if (op.op !== 'update' || typeof op.collection !== 'string' || typeof op.id !== 'string') continue;
+    const rule = ruleFor(op.collection);
+    if (rule.readMissing && !rule.readMissing(ctx, op.id))
+      return new HubError('permission-denied', `No right to write ${op.collection}/${op.id}.`, 403);
+  }
+  return null;
 }
 
 export function requireAccount(account: Account | null): Account {

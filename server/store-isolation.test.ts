@@ -83,6 +83,7 @@ describe("another store's records named by what they are of", () => {
     ["a month's receipts", 'kasola_counters', counter('2612'), counter('2611')],
     ['a coupon code', 'kasola_reservations', coupon('SAVE10'), coupon('SAVE20')],
   ];
+  let seq = 0;
   beforeAll(async () => {
     await hub.ctx.store.set('kasola_guests', guest('member-1'), { id: guest('member-1'), store_id: A, customer_id: 'member-1' });
     await hub.ctx.store.set('kasola_counters', counter('2612'), {
@@ -103,6 +104,26 @@ describe("another store's records named by what they are of", () => {
     }
     dev.ws.close();
     expect(answers).toEqual(Array(4).fill('permission-denied'));
+  });
+  it.each(cases)('%s: by a write, held or not', async (_what, collection, held, missing) => {
+    const dev = await rawSocket(hub.url, bToken, 'iso-b-writer');
+    const heard = async (docId: string) => {
+      const answers = [];
+      for (const [op, data] of [
+        ['update', { note: 'x' }],
+        ['delete', undefined],
+        ['set', { store_id: B }],
+      ] as const) {
+        const a = await dev.ask({ type: 'write', seq: ++seq, op, collection, docId, data });
+        answers.push(`${String(a['code'])}: ${String(a['message']).replace(docId, '<id>')}`);
+      }
+      return answers;
+    };
+    const forHeld = await heard(held);
+    const forMissing = await heard(missing);
+    dev.ws.close();
+    expect(forMissing).toEqual(forHeld);
+    expect(forHeld.every((a) => a.startsWith('permission-denied'))).toBe(true);
   });
   it.each(cases)('%s: the store itself learns that one of its own is missing', async (_what, collection, _held, missing) => {
     const dev = await rawSocket(hub.url, aToken, 'iso-a-asker');

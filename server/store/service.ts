@@ -2,7 +2,7 @@ import { checkQuerySpec, evaluating, type QuerySpec } from '../../src/contract/s
 import { WS_MESSAGES, type WireDoc } from '../../src/contract/wire.ts';
 import { HubError } from '../errors.ts';
 import { spend, type Limiter } from '../limits.ts';
-import { requireAccount, ruleContext, ruleFor, writeCheck, type RuleContext } from '../rules.ts';
+import { hiddenMissing, requireAccount, ruleContext, ruleFor, writeCheck, type RuleContext } from '../rules.ts';
 import type { Account, Connection, MessageTurn, WsMessage, WsRegistry } from '../ws-registry.ts';
 import type { StaffMember } from '../../src/contract/staff-levels.ts';
 import { judgeChange } from '../staff/change-kinds.ts';
@@ -412,8 +412,11 @@ export class StoreService {
         taken,
         placed: reads || this.staff?.judgedBy(prepared) ? undefined : turn.placed,
       });
-    } catch (err) {
-      if (!(err instanceof HubError)) throw err;
+    } catch (caught) {
+      if (!(caught instanceof HubError)) throw caught;
+      // An update of a missing document tells that it is missing: not to an account that may not learn it.
+      const err =
+        (caught.code === 'not-found' && (await settle(() => hiddenMissing(ruleContext(account, this.store.reads()), ops)))) || caught;
       const refusal = { type: WS_MESSAGES.error, id: msg['id'], seq, client, code: err.code, message: err.message };
       // A transaction that lost the race hears how the documents it read stand now, those it may
       // still read: one that came meanwhile may be another store's (its reads were judged while
