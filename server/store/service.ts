@@ -439,7 +439,7 @@ export class StoreService {
       // It hears them when its turn comes, and runs again without asking.
       this.waitTurn(conn, `${first.changed[0]!.collection}/${first.changed[0]!.docId}`, msg['id'], async () => {
         const now = await withCurrent();
-        return now.changed.length ? { ...now.refusal, current: now.changed } : now.refusal;
+        return now.refusal.code === 'aborted' ? { ...now.refusal, current: now.changed } : now.refusal;
       });
       return;
     }
