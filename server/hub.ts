@@ -55,6 +55,7 @@ import { answerErrorsAsHub, hubHttpOptions } from './http-shape.ts';
 import { fileDownloads, fileUploads } from './files.ts';
 import { labelSales } from './label-sales.ts';
 import { documentLinksStandIn, documentPagesStandIn } from './operator/documents/documents.ts';
+import { documentDrawing } from './operator/documents/draw-thread.ts';
 import { documentSigner } from './operator/documents/signed-links.ts';
 import { guestDesk, guestLinkStandIn, guestPages } from './operator/guest/guest-ordering.ts';
 import { listenForGuests, type GuestListener } from './operator/guest/guest-listener.ts';
@@ -151,6 +152,7 @@ export async function registerServices(app: FastifyInstance, tls: HubTls | null 
   await app.register(paymentsDeskPage, { prefix: OPERATOR_PATHS.payments });
   // Document addresses open in a browser without the session: a signed link stands in for it.
   await app.register(documentSigner);
+  await app.register(documentDrawing);
   await app.register(documentPagesStandIn);
   await app.register(mailOutboxPage, { prefix: OPERATOR_PATHS.mail });
   // Guests' phones order from a table's QR code: the visit's id is their only credential.

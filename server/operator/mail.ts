@@ -210,12 +210,16 @@ export const mailStandIn = fp(
       from: app.settings.mailFrom,
       async document(pathname) {
         const found = documentAt(pathname);
-        const bytes = found ? await found.kind.draw(reads, found.id) : null;
-        return bytes ? { bytes, signedPath: app.documentSigner.sign(pathname, MAIL_LINK_SECONDS) } : null;
+        const job = found ? await found.kind.draw(reads, found.id) : null;
+        return job ? { bytes: await app.pdfThread.draw(job), signedPath: app.documentSigner.sign(pathname, MAIL_LINK_SECONDS) } : null;
       },
     });
   },
-  { name: 'operator-mail', dependencies: ['hub-services', 'signed-in-only', 'document-signer', 'staff'], encapsulate: true },
+  {
+    name: 'operator-mail',
+    dependencies: ['hub-services', 'signed-in-only', 'document-signer', 'document-drawing', 'staff'],
+    encapsulate: true,
+  },
 );
 
 /**

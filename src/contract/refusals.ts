@@ -14,6 +14,8 @@ export const REFUSALS = {
   pendingPayments: 'payments/too-many-pending',
   /** An upload's path names a folder, or runs through a file. */
   filePathTaken: 'files/path-taken',
+  /** A sales document holds more lines than the hub prints as one PDF. */
+  documentTooLong: 'documents/too-long',
 } as const;
 
 export type RefusalCode = (typeof REFUSALS)[keyof typeof REFUSALS];

@@ -1,8 +1,12 @@
+import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOCUMENT_LINK_PATH, SIGNED_LINK_QUERY } from '../../../src/contract/documents.ts';
+import { REFUSALS } from '../../../src/contract/refusals.ts';
+import { HUB_PATHS } from '../../../src/contract/wire.ts';
 import type { Hub } from '../../hub.ts';
 import { comparableThai, readPdf } from '../../test-support/pdf-pages.ts';
 import { tempHub } from '../../test-support/hub-clients.ts';
+import { MAX_PRINTED_LINES } from './kinds.ts';
 import { DocumentSigner, linkKey } from './signed-links.ts';
 
 let hub: Hub;
@@ -196,6 +200,43 @@ describe('opening a document address', () => {
         .toString(),
     ).toBe('%PDF-');
     expect((await fetch(hub.url + (await signedUrl('/operator/etax/sale-1.pdf')))).status).toBe(200);
+  });
+
+  it('draws a sales document of thousands of lines off its own thread: the hub answers another request meanwhile', async () => {
+    const items = Array.from({ length: 8000 }, (_, i) => ({ name_th: `ชาไทยเย็น ${i + 1}`, quantity: 1, total: '45', total_tax: '0' }));
+    await hub.ctx.store.set('kasola_transactions', 'sale-many', { ...sale, id: 'sale-many', items, payment_amount: 360_000 });
+    const url = await signedUrl('/operator/etax/sale-many.pdf');
+    const drawing = once(hub.app.pdfThread, 'drawing');
+    let drawn = false;
+    hub.app.pdfThread.once('drawn', () => (drawn = true));
+    const pdf = fetch(hub.url + url);
+    await drawing;
+    const health = await fetch(hub.url + HUB_PATHS.health);
+    expect(health.status).toBe(200);
+    expect(drawn).toBe(false);
+    const res = await pdf;
+    expect(res.status).toBe(200);
+    const text = comparableThai((await readPdf(Buffer.from(await res.arrayBuffer()))).text.join(' '));
+    expect(text).toContain(comparableThai('ชาไทยเย็น 8000'));
+    expect(text).toContain('360,000.00');
+  });
+
+  it('refuses, at the link and at its address, a sales document of more lines than it prints', async () => {
+    const line = { quantity: 1 };
+    for (const [id, n] of [
+      ['sale-bound', MAX_PRINTED_LINES],
+      ['sale-over', MAX_PRINTED_LINES + 1],
+    ] as const)
+      await hub.ctx.store.set('kasola_transactions', id, { ...sale, id, items: Array.from({ length: n }, () => line) });
+    expect((await link('/operator/etax/sale-bound.pdf', tokenA)).status).toBe(200);
+    const refused = await link('/operator/etax/sale-over.pdf', tokenA);
+    expect(refused.status).toBe(413);
+    expect(((await refused.json()) as { code: string }).code).toBe(REFUSALS.documentTooLong);
+    // A link signed while the document was shorter.
+    const res = await fetch(hub.url + hub.app.documentSigner.sign('/operator/etax/sale-over.pdf'));
+    expect(res.status).toBe(413);
+    expect(((await res.json()) as { code: string }).code).toBe(REFUSALS.documentTooLong);
+    expect((await fetch(hub.url + HUB_PATHS.health)).status).toBe(200);
   });
 
   it('answers 404 for a signed document that is gone', async () => {

@@ -14,6 +14,7 @@ import type { DocStore } from '../../store/docstore.ts';
 import type { Account } from '../../ws-registry.ts';
 import type { Doc } from '../printed-figures.ts';
 import { DOCUMENT_KINDS, documentAt, type DocumentKind, type DocumentReads } from './kinds.ts';
+import type { PdfThread } from './draw-thread.ts';
 import type { DocumentSigner } from './signed-links.ts';
 
 /**
@@ -64,8 +65,8 @@ export function mountDocumentLinks(app: FastifyInstance, deps: DocumentDeps & { 
   );
 }
 
-/** GET of the document addresses: served only with a good, unexpired signature. */
-export function mountDocumentPages(app: FastifyInstance, deps: DocumentDeps): void {
+/** GET of the document addresses: served only with a good, unexpired signature, drawn on the thread given. */
+export function mountDocumentPages(app: FastifyInstance, deps: DocumentDeps & { thread: PdfThread }): void {
   const kinds = deps.kinds ?? DOCUMENT_KINDS;
   const refuse = (reply: FastifyReply, status: number, body: ErrorBody) =>
     reply.code(status).header('cache-control', 'no-store').send(body);
@@ -83,13 +84,13 @@ export function mountDocumentPages(app: FastifyInstance, deps: DocumentDeps): vo
       return refuse(reply, 403, { code: 'permission-denied', message: 'This document link has expired; open the document again.' });
     if (verdict !== 'ok') return refuse(reply, 403, { code: 'permission-denied', message: 'This document link is not valid.' });
     const found = documentAt(pathname, kinds);
-    const pdf = found ? await found.kind.draw(deps.reads, found.id) : null;
-    if (!pdf) return refuse(reply, 404, { code: 'not-found', message: 'No such document.' });
+    const job = found ? await found.kind.draw(deps.reads, found.id) : null;
+    if (!job) return refuse(reply, 404, { code: 'not-found', message: 'No such document.' });
     return reply
       .header('content-type', 'application/pdf')
       .header('content-disposition', `inline; filename="${found!.id}.pdf"`)
       .header('cache-control', 'private, no-store')
-      .send(pdf);
+      .send(await deps.thread.draw(job));
   };
   for (const base of [ETAX_BASE, DOCUMENTS_BASE]) app.get(`${base}/*`, { schema }, serve);
 }
@@ -105,7 +106,7 @@ export const documentLinksStandIn = fp(
 /** The document addresses themselves, at the root: the browser that opens them has no session. */
 export const documentPagesStandIn = fp(
   async (app: FastifyInstance) => {
-    mountDocumentPages(app, { reads: storeReads(app.store), signer: app.documentSigner });
+    mountDocumentPages(app, { reads: storeReads(app.store), signer: app.documentSigner, thread: app.pdfThread });
   },
-  { name: 'operator-document-pages', dependencies: ['hub-services', 'document-signer'], encapsulate: true },
+  { name: 'operator-document-pages', dependencies: ['hub-services', 'document-signer', 'document-drawing'], encapsulate: true },
 );

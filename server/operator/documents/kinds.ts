@@ -1,7 +1,10 @@
 import { DOCUMENT_PAGES, DOCUMENTS_BASE, ETAX_BASE } from '../../../src/contract/documents.ts';
+import { REFUSALS } from '../../../src/contract/refusals.ts';
+import { HubError } from '../../errors.ts';
 import type { Account } from '../../ws-registry.ts';
 import type { Doc } from '../printed-figures.ts';
-import { currentKind, drawLabel, drawSaleDocument, hasKind, type SaleDocumentKind } from './draw.ts';
+import { currentKind, hasKind, type SaleDocumentKind } from './draw.ts';
+import type { PdfJob } from './jobs.ts';
 import { registerKind } from './register.ts';
 
 /** What a kind of document reads its records from. */
@@ -21,8 +24,8 @@ export interface DocumentKind {
   match(pathname: string): string | null;
   /** Whether the signed-in account may have the document: asked when a link is signed. */
   access(reads: DocumentReads, id: string, account: Account): Promise<'ok' | 'not-found' | 'forbidden'>;
-  /** The page (PDF bytes), or null when the document is gone by the time the link is opened. */
-  draw(reads: DocumentReads, id: string): Promise<Buffer | null>;
+  /** What the page is drawn from, or null when the document is gone by the time the link is opened. */
+  draw(reads: DocumentReads, id: string): Promise<PdfJob | null>;
 }
 
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -44,6 +47,24 @@ const SALES = 'kasola_transactions';
 const STORES = 'kasola_stores';
 const LABELS = 'kasola_labels';
 
+/**
+ * The most lines one sales document is printed with: some 700 A4 pages, and about 250 MB and
+ * seconds of the drawing thread. The sale service takes far fewer; a record written with more
+ * (a 1 MiB record holds hundreds of thousands of empty lines) would hold the thread for minutes.
+ */
+export const MAX_PRINTED_LINES = 20_000;
+
+function printable(sale: Doc): Doc {
+  const lines = Array.isArray(sale['items']) ? sale['items'].length : 0;
+  if (lines > MAX_PRINTED_LINES)
+    throw new HubError(
+      REFUSALS.documentTooLong,
+      `A document of more than ${MAX_PRINTED_LINES} lines cannot be printed; this one has ${lines}.`,
+      413,
+    );
+  return sale;
+}
+
 function saleKind(name: string, prefix: string, kind: SaleDocumentKind | 'current'): DocumentKind {
   const fits = (sale: Doc) => kind === 'current' || hasKind(sale, kind);
   return {
@@ -52,13 +73,14 @@ function saleKind(name: string, prefix: string, kind: SaleDocumentKind | 'curren
     async access(reads, id, account) {
       const sale = await reads.get(SALES, id);
       const own = storeOwned(sale, account);
+      if (own === 'ok' && fits(sale!)) printable(sale!);
       return own === 'ok' && !fits(sale!) ? 'not-found' : own;
     },
     async draw(reads, id) {
       const sale = await reads.get(SALES, id);
       if (!sale || !fits(sale)) return null;
       const store = await reads.get(STORES, String(sale['store_id'] ?? ''));
-      return drawSaleDocument(sale, store, kind === 'current' ? currentKind(sale) : kind);
+      return { what: 'sale', sale: printable(sale), store, kind: kind === 'current' ? currentKind(sale) : kind };
     },
   };
 }
@@ -74,7 +96,7 @@ export const labelKind: DocumentKind = {
   access: async (reads, id, account) => storeOwned(await labelOf(reads, id), account),
   async draw(reads, id) {
     const label = await labelOf(reads, id);
-    return label ? drawLabel(label, id) : null;
+    return label ? { what: 'label', label, code: id } : null;
   },
 };
 

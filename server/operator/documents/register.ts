@@ -62,6 +62,6 @@ export const registerKind: DocumentKind = {
   async draw(reads, id) {
     const store = await reads.get(STORES, id);
     if (!store) return null;
-    return drawRegistration(store, await reads.get(BRANCHES, text(store['branch_id'])));
+    return { what: 'register', store, headOffice: await reads.get(BRANCHES, text(store['branch_id'])) };
   },
 };

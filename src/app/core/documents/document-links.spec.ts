@@ -21,6 +21,7 @@ describe('linkFailureKey', () => {
     [401, 'unauthenticated', 'document could not be opened'],
     [0, undefined, 'document could not be opened'],
     [500, 'internal', 'document could not be opened'],
+    [413, 'documents/too-long', 'refusals.documents/too-long'],
   ])('%i %s', (status, code, key) => {
     expect(linkFailureKey(status, code)).toBe(key);
   });

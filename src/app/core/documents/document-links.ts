@@ -1,4 +1,5 @@
 import type { DocumentLinkRequest } from '../../../contract/documents';
+import { refusalKey } from '../util/refusal';
 
 /**
  * The link request for a document address, or null when the address is not on the hub (an
@@ -20,5 +21,5 @@ export function documentLinkRequest(address: string, hubOrigin: string): Documen
 export function linkFailureKey(status: number, code: string | undefined): string {
   if (status === 404 || code === 'not-found') return 'document not found';
   if (status === 403 || code === 'permission-denied') return 'document of another store';
-  return 'document could not be opened';
+  return refusalKey({ code }, 'document could not be opened');
 }
