@@ -6,6 +6,7 @@ import { hiddenMissing, requireAccount, ruleContext, ruleFor, writeCheck, type R
 import type { Account, Connection, MessageTurn, WsMessage, WsRegistry } from '../ws-registry.ts';
 import type { StaffMember } from '../../src/contract/staff-levels.ts';
 import { judgeChange } from '../staff/change-kinds.ts';
+import { HeldDocs } from './held-docs.ts';
 import { MAX_COMMIT_WRITES, type Commit, type DocStore, type ReadVersion, type StoredDoc, type WriteOp } from './docstore.ts';
 import {
   accountKey,
@@ -95,8 +96,10 @@ export class StoreService {
   private delivered = 0;
   /** Live queries fetch their rows at rest, with the number of the last commit those rows have seen. */
   private readonly windowSource: WindowSource = {
-    fetch: (spec) => this.store.atRest(async (reads) => ({ seen: this.delivered, docs: await reads.query(spec) })),
+    fetch: (spec) =>
+      this.store.atRest(async (reads) => ({ seen: this.delivered, docs: this.held.share(spec.collection, await reads.query(spec)) })),
   };
+  private readonly held = new HeldDocs();
 
   constructor(
     private readonly store: DocStore,
