@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GlobalFonts } from '@napi-rs/canvas';
 import { readSettings } from '../config.ts';
 import { startHub, type Hub } from '../hub.ts';
-import { drawRows, localDateTime, MAX_SLIP_DOTS, parseSlipPath, saleRows } from './slip.ts';
+import { drawRows, localDateTime, MAX_SLIP_DOTS, MAX_SLIP_LINES, parseSlipPath, saleRows } from './slip.ts';
 
 let hub: Hub;
 let dir: string;
@@ -90,6 +90,23 @@ describe('receipt images', () => {
     if (status === 200) expect(pngSize(body.url!).height).toBeLessThanOrEqual(MAX_SLIP_DOTS + 1000);
     else expect([body.code, body.message]).toEqual(['invalid-argument', expect.stringMatching(/too long/)]);
     expect((await get('/operator/slip/55/rc/sale-1/th.json')).status).toBe(200);
+  });
+
+  it('refuses a sale of more lines than any paper holds before laying out its rows', async () => {
+    const refusal = (n: number) => {
+      try {
+        saleRows({ ...sale, items: Array.from({ length: n }, () => ({})) }, null, 'receipt', 'th');
+        return null;
+      } catch (err) {
+        return (err as { status?: number }).status;
+      }
+    };
+    expect(refusal(MAX_SLIP_LINES)).toBeNull();
+    expect(refusal(MAX_SLIP_LINES + 1)).toBe(413);
+    // At the bound the rows are refused when drawn, as before.
+    await expect(
+      drawRows(saleRows({ ...sale, items: Array.from({ length: MAX_SLIP_LINES }, () => ({})) }, null, 'receipt', 'th'), 384),
+    ).rejects.toMatchObject({ status: 413 });
   });
 
   it('draws only the caller store documents, and only for a signed-in caller', async () => {

@@ -28,6 +28,16 @@ export const PAPER_WIDTH: Record<string, number> = { '55': 384, '80': 576, A4: 7
 /** The tallest image drawn: 4 m of receipt paper at 203 dpi. A longer one is no receipt, and would hold up the hub to draw. */
 export const MAX_SLIP_DOTS = 32_000;
 
+const slipTooLong = () => new HubError('invalid-argument', 'This document is too long to draw as a receipt image.', 413);
+/** The height of one line of body text on paper of a width, in dots: every sale line takes one at least. */
+const lineDots = (width: number) => Math.round(Math.round(width / 24) * 1.45);
+/**
+ * More sale lines than fit on any paper. They are refused before their rows are laid out: a
+ * 1 MiB record holds some 340,000 empty lines, which took two seconds of the hub's thread to
+ * lay out only to be refused when drawn.
+ */
+export const MAX_SLIP_LINES = Math.floor(MAX_SLIP_DOTS / Math.min(...Object.values(PAPER_WIDTH).map(lineDots)));
+
 const FONT = 'Sarabun';
 let fontsReady = false;
 function registerFonts() {
@@ -178,7 +188,7 @@ export async function drawRows(rows: Row[], width: number): Promise<Buffer> {
   const font = (size: number, bold?: boolean) => `${bold ? 'bold ' : ''}${Math.round(base * size)}px ${FONT}`;
 
   let drawn = 0;
-  const tooLong = () => new HubError('invalid-argument', 'This document is too long to draw as a receipt image.', 413);
+  const tooLong = slipTooLong;
   /** The lines of a text; past `room` lines it stops, as the image could not hold them. */
   const wrap = (ctx: SKRSContext2D, text: string, max: number, room: number): string[] => {
     const out: string[] = [];
@@ -321,6 +331,8 @@ export function saleRows(sale: Doc, store: Doc | null, kind: 'receipt' | 'copy' 
   if (str(sale['table_no'])) rows.push({ t: 'pair', left: w.table, right: str(sale['table_no']), size: 0.9 });
   rows.push({ t: 'rule' });
 
+  const items = sale['items'];
+  if (Array.isArray(items) && items.filter((x) => x && typeof x === 'object').length > MAX_SLIP_LINES) throw slipTooLong();
   const fig = saleFigures(sale, lang);
   for (const line of fig.lines) {
     rows.push({ t: 'pair', left: `${line.quantity} × ${line.name}`, right: moneyText(line.amount) });
