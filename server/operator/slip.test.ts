@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GlobalFonts } from '@napi-rs/canvas';
 import { readSettings } from '../config.ts';
 import { startHub, type Hub } from '../hub.ts';
-import { drawRows, localDateTime, MAX_SLIP_DOTS, MAX_SLIP_LINES, parseSlipPath, saleRows } from './slip.ts';
+import { drawRows, localDateTime, MAX_SLIP_DOTS, MAX_SLIP_LINES, parseSlipPath, saleRows, shiftRows } from './slip.ts';
 
 let hub: Hub;
 let dir: string;
@@ -92,7 +92,7 @@ describe('receipt images', () => {
     expect((await get('/operator/slip/55/rc/sale-1/th.json')).status).toBe(200);
   });
 
-  it('refuses a sale of more lines than any paper holds before laying out its rows', async () => {
+  it('refuses a sale or a shift of more lines than any paper holds before laying out its rows', async () => {
     const refusal = (n: number) => {
       try {
         saleRows({ ...sale, items: Array.from({ length: n }, () => ({})) }, null, 'receipt', 'th');
@@ -103,6 +103,12 @@ describe('receipt images', () => {
     };
     expect(refusal(MAX_SLIP_LINES)).toBeNull();
     expect(refusal(MAX_SLIP_LINES + 1)).toBe(413);
+    // A shift's report: its sales and its ways of payment, a line each.
+    const lines = (n: number) => Array.from({ length: n }, () => ({}));
+    expect(() => shiftRows({ id: 'p', items: { items: lines(MAX_SLIP_LINES - 1), payments: lines(1) } }, 'th')).not.toThrow();
+    expect(() => shiftRows({ id: 'p', items: { items: lines(MAX_SLIP_LINES), payments: lines(1) } }, 'th')).toThrow(
+      expect.objectContaining({ status: 413 }),
+    );
     // At the bound the rows are refused when drawn, as before.
     await expect(
       drawRows(saleRows({ ...sale, items: Array.from({ length: MAX_SLIP_LINES }, () => ({})) }, null, 'receipt', 'th'), 384),

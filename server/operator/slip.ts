@@ -168,7 +168,9 @@ const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : Number(String(v ?? '').replace(/,/g, ''));
   return Number.isFinite(n) ? n : 0;
 };
-const money = (v: number) => v.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+// One formatter for every amount: `toLocaleString` with options builds a new one at each call.
+const AMOUNT = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const money = (v: number) => AMOUNT.format(v);
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 type Row =
@@ -364,6 +366,8 @@ export function saleRows(sale: Doc, store: Doc | null, kind: 'receipt' | 'copy' 
 export function shiftRows(job: Doc, lang: string): Row[] {
   const w: Words = lang === 'th' ? WORDS.th : WORDS.en;
   const r = (job['items'] as Doc | undefined) ?? {};
+  const listed = (v: unknown) => (Array.isArray(v) ? v.length : 0);
+  if (listed(r['items']) + listed(r['payments']) > MAX_SLIP_LINES) throw slipTooLong();
   const store = (job['store'] as Doc | undefined) ?? {};
   const emp = (job['employee'] as Doc | undefined) ?? {};
   const rows: Row[] = [];
