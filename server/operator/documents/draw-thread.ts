@@ -48,6 +48,13 @@ function tsxLoader(): string | null {
 /** The heap the drawing thread may take: a document that needs more is refused, and the hub keeps its own. */
 export const DRAWING_HEAP_MB = 768;
 
+/**
+ * Documents waiting for the thread beyond the one it draws. Each holds its records while it waits;
+ * past this many, a request is refused for a moment rather than held (a link opened over and
+ * over would otherwise pile up copies of its document faster than they are drawn).
+ */
+export const MAX_WAITING_DRAWINGS = 16;
+
 const tooLong = () => new HubError('resource-exhausted', 'This document is too long to draw as a PDF.', 413);
 const failed = () => new HubError('internal', 'The document could not be drawn; try again.', 500);
 
@@ -68,6 +75,8 @@ export class PdfThread extends EventEmitter {
 
   draw(job: PdfJob): Promise<Buffer> {
     if (this.closed) return Promise.reject(new HubError('unavailable', 'The hub is stopping.', 503));
+    if (this.queue.length >= MAX_WAITING_DRAWINGS)
+      return Promise.reject(new HubError('unavailable', 'The hub is drawing other documents; try again in a moment.', 503));
     return new Promise((resolve, reject) => {
       this.queue.push({ job, resolve, reject });
       this.next();
