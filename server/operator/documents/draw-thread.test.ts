@@ -30,3 +30,9 @@ it('draws the documents asked at once one after another, and refuses those past 
   // Once drawn, the thread takes documents again.
   expect((await readPdf(await thread.draw(job('หลัง')))).text.join(' ')).toContain('หลัง');
 });
+
+it('goes on drawing after a job that cannot be handed to the thread', async () => {
+  const unsendable = { ...job('x'), sale: { items: [], fn: () => 1 } } as unknown as PdfJob;
+  await expect(thread.draw(unsendable)).rejects.toMatchObject({ status: 500 });
+  expect((await readPdf(await thread.draw(job('ต่อ')))).text.join(' ')).toContain('ต่อ');
+});

@@ -98,10 +98,19 @@ export class PdfThread extends EventEmitter {
     const job = this.queue.shift();
     if (!job) return;
     this.current = job;
-    const worker = this.thread();
-    // Held only while it draws: an idle thread keeps no process alive.
-    worker.ref();
-    worker.postMessage(job.job);
+    try {
+      const worker = this.thread();
+      // Held only while it draws: an idle thread keeps no process alive.
+      worker.ref();
+      worker.postMessage(job.job);
+    } catch (err) {
+      // Called from the thread's own events too, where a throw would end the hub.
+      console.error('hub: a document could not be handed to the drawing thread', err);
+      this.current = null;
+      job.reject(failed());
+      this.worker?.unref();
+      queueMicrotask(() => this.next());
+    }
   }
 
   private thread(): Worker {
