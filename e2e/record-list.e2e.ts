@@ -4,6 +4,8 @@ import { betweenPageAndHub } from './socket-support.ts';
 
 // Ionic's scroll assist shows a disabled copy of a focused input for a moment: the real one is the other.
 const INPUT = 'input:not(.cloned-input)';
+const PHONE_390 = { width: 390, height: 844 };
+const TOUCH = { hasTouch: true, isMobile: true };
 
 test('the products list: newest first ten a page, live renames and removals by id, a price that waits for a reload, the publish switch', async ({
   browser,
@@ -103,5 +105,50 @@ test('a publish switch the hub refuses goes back to the stored state and says wh
     )
     .toContainEqual(['unavailable', 'error', 'option']);
   c.close();
+  await context.close();
+});
+
+/**
+ * The same Thai word reaches the store in more than one encoding: "น้ำ" typed on a phone's keyboard
+ * is NO NU, MAI THO, SARA AM, while a name pasted from a supplier's PDF spells SARA AM as NIKHAHIT
+ * and SARA AA (before or after the tone mark), a keyboard may put the tone after SARA AM, and text
+ * copied from the web carries zero-width spaces between words. All of them look alike on screen.
+ */
+const KEYED: [name: string, stored: string, typed: string][] = [
+  ['pasted, nikhahit before the tone', 'น\u0e4d\u0e49\u0e32เปล่าเย็น', 'น\u0e49\u0e33เปล่าเย็น'],
+  ['pasted, nikhahit after the tone', 'น\u0e49\u0e4d\u0e32แข็งใส', 'น\u0e49\u0e33แข็ง'],
+  ['keyed, tone after sara am', 'น\u0e49\u0e33ส้มคั้น', 'น\u0e33\u0e49ส้ม'],
+  ['copied, with zero-width spaces', 'ข้าว\u200bมัน\u200bไก่ต้ม', 'ข้าวมันไก่'],
+];
+
+test('a search on a phone finds a Thai name however its vowels and word breaks were keyed', async ({ browser, hub }) => {
+  const c = await HubClient.open(hub.url);
+  const ids = KEYED.map((_, i) => `e2e-keyed-${i}`);
+  for (const [i, [, name_th]] of KEYED.entries()) {
+    // Newer than every other product, so that they stand on the first page.
+    await c.set('kasola_products', ids[i]!, {
+      ...PRICED,
+      id: ids[i],
+      sku: ids[i],
+      name: `Keyed ${i}`,
+      name_th,
+      date_created: `2031-01-0${i + 1}T10:00:00+07:00`,
+    });
+  }
+  c.close();
+  // Another device's view: a touch phone that opens the hub by another name.
+  const { context, page } = await device(browser, hub.url.replace('127.0.0.1', 'localhost'), DEMO.pins.owner, PHONE_390, TOUCH);
+  await openInApp(page, '/restaurant/products');
+  const list = page.locator('app-products').last();
+  await expect(list.locator(`[data-testid="list-row"][data-id="${ids[0]}"]`)).toBeVisible();
+  const search = list.getByTestId('list-search');
+  await search.tap();
+  for (const [i, [name, , typed]] of KEYED.entries()) {
+    await search.locator(INPUT).fill(typed);
+    await expect(list.getByTestId('list-row'), name).toHaveAttribute('data-id', ids[i]!);
+  }
+  // And the other way round: the pasted spelling typed finds the keyed one.
+  await search.locator(INPUT).fill('น\u0e49\u0e4d\u0e32ส้ม');
+  await expect(list.getByTestId('list-row')).toHaveAttribute('data-id', ids[2]!);
   await context.close();
 });

@@ -59,6 +59,26 @@ describe('the list pipeline', () => {
     expect(ids(filterRows(rows, term))).toEqual(expected);
   });
 
+  // "น้ำ" as a phone keys it: NO NU, MAI THO, SARA AM.
+  const KEYED = 'น\u0e49\u0e33';
+  it.each<[string, string, string]>([
+    ['sara am pasted as nikhahit and sara aa, after the tone', 'น\u0e49\u0e4d\u0e32เปล่า', KEYED],
+    ['sara am pasted as nikhahit and sara aa, before the tone', 'น\u0e4d\u0e49\u0e32เปล่า', KEYED],
+    ['the tone keyed after sara am', 'น\u0e33\u0e49เปล่า', KEYED],
+    ['the pasted spelling typed finds the keyed one', 'น\u0e49\u0e33เปล่า', 'น\u0e4d\u0e49\u0e32'],
+    ['zero-width spaces between words', 'ข้าว\u200bมัน\u200bไก่', 'ข้าวมันไก่'],
+    ['without a tone mark', 'ร\u0e4d\u0e32', 'ร\u0e33'],
+  ])('a Thai name found however it was keyed: %s', (_, stored, term) => {
+    expect(ids(filterRows([row('t', '', { name_th: stored })], term))).toEqual(['t']);
+  });
+
+  it.each<[string, string]>([
+    ['another tone mark', 'น\u0e48\u0e33'],
+    ['a consonant more', 'นน\u0e49\u0e33'],
+  ])('a Thai name that only looks alike is not found: %s', (_, term) => {
+    expect(filterRows([row('t', '', { name_th: 'น\u0e49\u0e4d\u0e32เปล่า' })], term)).toEqual([]);
+  });
+
   it('a list that names its own search fields looks only in those', () => {
     const threads = [row('t1', '', { host_name: 'Noodle shop', name: 'x' }), row('t2', '', { last_messages: 'noodle?' })];
     expect(ids(filterRows(threads, 'noodle', ['host_name', 'last_messages']))).toEqual(['t1', 't2']);

@@ -49,17 +49,32 @@ export function applyChanges<T extends Listed>(
 export const SEARCHED: readonly string[] = ['name', 'name_th', 'name_zh', 'name_ru', 'code', 'search'];
 
 /**
- * Rows that hold the search text in a name, the code or a search word, ignoring letter case
- * and surrounding spaces; an empty search keeps every row, in order.
+ * A text as a search compares it: one spelling of what looks alike on screen. Thai SARA AM comes
+ * keyed as one letter but pasted from documents as NIKHAHIT and SARA AA, on either side of the
+ * tone mark, and some keyboards put the tone after it; text copied from the web carries
+ * zero-width spaces between words. Letter case is ignored.
+ */
+export function searchable(t: string): string {
+  return t
+    .normalize('NFC')
+    .replace(/[\u200b-\u200d\u2060\ufeff]/g, '')
+    .replace(/\u0e4d([\u0e48-\u0e4b]?)\u0e32/g, '$1\u0e33')
+    .replace(/\u0e33([\u0e48-\u0e4b])/g, '$1\u0e33')
+    .toLocaleLowerCase();
+}
+
+/**
+ * Rows that hold the search text in a name, the code or a search word, ignoring letter case,
+ * surrounding spaces and how Thai vowels were keyed; an empty search keeps every row, in order.
  */
 export function filterRows<T extends Listed>(rows: readonly T[], term: string, fields: readonly string[] = SEARCHED): T[] {
-  const wanted = text(term).trim().toLocaleLowerCase();
+  const wanted = searchable(text(term)).trim();
   if (!wanted) return [...rows];
   return rows.filter((row) =>
     fields.some((f) => {
       const v = row[f];
       const texts = Array.isArray(v) ? v : [v];
-      return texts.some((t) => typeof t === 'string' && t.toLocaleLowerCase().includes(wanted));
+      return texts.some((t) => typeof t === 'string' && searchable(t).includes(wanted));
     }),
   );
 }
