@@ -245,6 +245,10 @@ test("a member's purchases and wallet movements page five at a time, each on its
   await page.getByTestId('list-row').filter({ hasText: 'Somsri Paging' }).click();
   await expect(page).toHaveURL(new RegExp(`/pos/customer/${member}$`));
   await expect(page.getByTestId('customer-points')).toContainText('12.50');
+  // The member was stored without a picture: the default one shows, not a broken image.
+  await expect
+    .poll(() => page.getByTestId('customer-avatar').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
   // The summary is what the purchases below add up to: the hub counted each sale as it was stored.
   await expect(page.getByTestId('purchase-count')).toContainText(' 7 ');
   await expect(page.getByTestId('purchase-total')).toContainText('1,750.00');

@@ -62,6 +62,8 @@ export class CustomerDetailPage {
   /** Copied when the screen opens, as the date snapshot last had them. */
   private readonly cutOff = this.db.dates.date_YMD_DEL_60M;
   readonly expire = this.db.dates.date_expire_points;
+  /** A member stored without a picture (by another device, or an older one) shows the default one. */
+  readonly defaultAvatar = this.config.defaultAvatarUrl;
 
   private readonly memberId = signal('');
   readonly detail = signal<CustomerRecord | null>(null);
