@@ -1,3 +1,4 @@
+import { searchable } from '../../core/util/text';
 import type { RegionRecord } from './region.model';
 
 /**
@@ -170,12 +171,12 @@ export function lookupPostcode(records: readonly RegionRecord[], typed: string):
 
 export const isLookupError = (result: RegionPickerState | PostcodeLookupError): result is PostcodeLookupError => 'code' in result;
 
-/** A text as the search compares it: lower case, without spaces ("เขต บางรัก" and "เขตบางรัก" are one name). */
-const searchable = (text: string) => text.toLocaleLowerCase('th').replace(/\s+/g, '');
+/** A text as the search compares it: as every search does, and without spaces ("เขต บางรัก" and "เขตบางรัก" are one name). */
+const spaceless = (text: string) => searchable(text).replace(/\s+/g, '');
 
 /** Narrows a long option list to those containing the typed text, ignoring case and spaces. */
 export function filterOptions<T extends string | number>(options: readonly T[], query: string): T[] {
-  const wanted = searchable(query);
+  const wanted = spaceless(query);
   if (!wanted) return [...options];
-  return options.filter((o) => searchable(String(o)).includes(wanted));
+  return options.filter((o) => spaceless(String(o)).includes(wanted));
 }

@@ -1,4 +1,4 @@
-import { text } from '../util/text';
+import { searchable, text } from '../util/text';
 /**
  * The rules every record list shares: how live changes reach the working list, and how the
  * working list becomes the rows of one page (search, newest first, ten a page). Pure: no
@@ -47,21 +47,6 @@ export function applyChanges<T extends Listed>(
 
 /** The texts a row is found by: its names, code and search words. */
 export const SEARCHED: readonly string[] = ['name', 'name_th', 'name_zh', 'name_ru', 'code', 'search'];
-
-/**
- * A text as a search compares it: one spelling of what looks alike on screen. Thai SARA AM comes
- * keyed as one letter but pasted from documents as NIKHAHIT and SARA AA, on either side of the
- * tone mark, and some keyboards put the tone after it; text copied from the web carries
- * zero-width spaces between words. Letter case is ignored.
- */
-export function searchable(t: string): string {
-  return t
-    .normalize('NFC')
-    .replace(/[\u200b-\u200d\u2060\ufeff]/g, '')
-    .replace(/\u0e4d([\u0e48-\u0e4b]?)\u0e32/g, '$1\u0e33')
-    .replace(/\u0e33([\u0e48-\u0e4b])/g, '$1\u0e33')
-    .toLocaleLowerCase();
-}
 
 /**
  * Rows that hold the search text in a name, the code or a search word, ignoring letter case,

@@ -12,6 +12,8 @@ const hidden = {
   barcode: '8850003',
 };
 const all = [rice, tea, hidden];
+// Named by pasting: SARA AM as NIKHAHIT and SARA AA, and a zero-width space between the words.
+const pasted = { id: 'p4', sku: 'p4', status: 'publish', name: '', name_th: 'น\u0e49\u0e4d\u0e32\u200bเย็น', categories: [], barcode: '' };
 
 describe('matchesTerm', () => {
   it.each([
@@ -25,6 +27,9 @@ describe('matchesTerm', () => {
     ['p2', tea, true],
     ['8850001', rice, true],
     ['  ', tea, true],
+    ['น\u0e49\u0e33เย็น', pasted, true],
+    ['น\u0e33\u0e49เย็น', pasted, true],
+    ['น\u0e49\u0e33ร้อน', pasted, false],
   ] as const)('term %j on %s → %s', (term, p, want) => {
     expect(matchesTerm(p, term)).toBe(want);
   });

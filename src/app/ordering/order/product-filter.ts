@@ -1,3 +1,5 @@
+import { searchable } from '../../core/util/text';
+
 /** What the order screen needs of a cached product to filter it. */
 export interface FilterableProduct {
   status?: string;
@@ -11,7 +13,7 @@ export interface FilterableProduct {
 }
 
 /**
- * The lower-cased text a search looks in, made once per product record. The live copies replace
+ * The text a search looks in, in one spelling (see `searchable`), made once per product record. The live copies replace
  * a record whenever it changes, so a record object's text never goes stale.
  */
 const haystacks = new WeakMap<object, string>();
@@ -19,7 +21,7 @@ function haystack(p: FilterableProduct): string {
   let h = haystacks.get(p);
   if (h === undefined) {
     // A separator no search text contains keeps a match from spanning two fields.
-    h = [p.name_th, p.name, p.name_zh, p.name_ru, p.sku, p.barcode].map((f) => (f ?? '').toLowerCase()).join('\u0000');
+    h = [p.name_th, p.name, p.name_zh, p.name_ru, p.sku, p.barcode].map((f) => searchable(f ?? '')).join('\u0000');
     haystacks.set(p, h);
   }
   return h;
@@ -28,12 +30,12 @@ function haystack(p: FilterableProduct): string {
 /**
  * One term serves both the category rail and the search box (whichever was used last): a term
  * that is one of a product's category ids keeps it, and otherwise the term is searched,
- * ignoring case, in the product's four names, its SKU and its barcode. An empty term keeps all.
+ * ignoring case and how Thai vowels were keyed, in the product's four names, its SKU and its barcode. An empty term keeps all.
  */
 export function matchesTerm(p: FilterableProduct, term: string): boolean {
   if (!term) return true;
   if (p.categories && p.categories.includes(term)) return true;
-  const needle = term.trim().toLowerCase();
+  const needle = searchable(term).trim();
   if (!needle) return true;
   return haystack(p).includes(needle);
 }
