@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { Query } from '../platform/store.port';
+import { STORE, type Query } from '../platform/store.port';
 import type { OrderLine } from '../core/core.model';
 import type { OnlineTableRecord } from './ordering.model';
 import type { OrderLineWrite } from '../core/cart/order-line';
@@ -18,6 +18,7 @@ import { text } from '../core/util/text';
 export class OrdersRepository {
   private readonly docs = inject(Documents);
   private readonly session = inject(SessionStore);
+  private readonly store = inject(STORE);
 
   create_table_online(rec: OnlineTableRecord): Promise<void> {
     return this.docs.set(COLLECTIONS.online, rec?.id, rec);
@@ -86,6 +87,28 @@ export class OrdersRepository {
           : { op: 'update' as const, name: COLLECTIONS.orders, id: w.booking_id, data: { ...w.fields, booking_id: w.booking_id } },
       ),
     );
+  }
+
+  /**
+   * The same changes to the lines of a restaurant table, as one transaction that also marks the
+   * table free when they leave it without a line: a table shows taken while it holds lines to
+   * pay, and with none left nothing would ever free it. The table is read before its lines are
+   * asked, so a send meanwhile (which marks it taken) fails the commit and the next attempt finds
+   * the new line. Needs the hub.
+   */
+  write_table_lines(writes: readonly OrderLineWrite[], tableId: string): Promise<void> {
+    const col = (name: string) => this.store.collection(name);
+    return this.store.runTransaction(async (tx) => {
+      const table = await tx.get(col(COLLECTIONS.tables).doc(tableId));
+      const standing = await this.get_orders(tableId).get();
+      const gone = new Set(writes.filter((w) => w.kind === 'delete').map((w) => w.booking_id));
+      for (const w of writes) {
+        const ref = col(COLLECTIONS.orders).doc(text(w.booking_id));
+        if (w.kind === 'delete') tx.delete(ref);
+        else tx.update(ref, { ...w.fields, booking_id: w.booking_id });
+      }
+      if (table.exists && standing.docs.every((d) => gone.has(d.id))) tx.update(table.ref, { id: tableId, online: true });
+    });
   }
 
   /** One stored order line, by its `booking_id`. */

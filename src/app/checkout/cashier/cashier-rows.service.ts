@@ -6,6 +6,7 @@ import { CartService } from '../../core/services/cart.service';
 import { SessionStore } from '../../core/session/session.store';
 import { OrdersRepository } from '../../ordering/orders.repository';
 import { CashierRow, loadedRows, RowChange, rowAfter, rowDiscount, rowMinus, rowPlus, rowTrash } from '../loaded-lines';
+import { tableFreedBy } from '../sale-closing';
 
 /** What a change of a row came to: written and shown, nothing to change, or refused by the store. */
 export type RowOutcome = 'done' | 'none' | 'refused';
@@ -100,8 +101,12 @@ export class CashierRows {
     // The demonstration employee's quantity changes stay on the screen; its line discounts are written.
     const writes = kind === 'quantity' && this.session.isDemoEmployee() ? [] : change.writes;
     if (writes.length) {
+      // Lines taken off a restaurant table may leave it with nothing to pay: it is freed with them.
+      const table = writes.some((w) => w.kind === 'delete')
+        ? tableFreedBy({ table_id: this.tableId }, this.session.store().business_type)
+        : null;
       try {
-        await this.orders.write_lines(writes);
+        await (table ? this.orders.write_table_lines(writes, table) : this.orders.write_lines(writes));
       } catch (e) {
         this.cart.reportWriteFailure(e, line.id);
         await this.readAgain();

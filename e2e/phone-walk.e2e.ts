@@ -1,0 +1,165 @@
+import type { Browser, Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+import { DEMO, HubClient, openInApp, orderLines } from './ordering-support.ts';
+import { readDoc, storedWhere } from './signin-support.ts';
+
+// A staff phone that reaches the store's hub by another name than the tests do (so the app runs
+// on another origin), held in one hand: touch alone, phone size.
+const PHONE = { width: 390, height: 844 };
+
+async function phoneOnOtherOrigin(browser: Browser, hubUrl: string, pin: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: hubUrl.replace('127.0.0.1', 'localhost'),
+    viewport: PHONE,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'th-TH',
+    timezoneId: 'Asia/Bangkok',
+  });
+  const page = await context.newPage();
+  // A cancellation reprints its receipt, which an A4 device opens as a window of its own.
+  page.on('popup', (popup) => void popup.close().catch(() => undefined));
+  await page.goto('/signin');
+  await page.getByTestId('username').locator('input').fill(DEMO.storeId);
+  await page.getByTestId('password').locator('input').fill(DEMO.password);
+  await page.getByTestId('signin-submit').tap();
+  await expect(page.getByTestId('pin-pad')).toBeVisible();
+  for (const d of pin) await page.getByTestId(`pin-${d}`).tap();
+  await expect(page).not.toHaveURL(/\/signin$/);
+  return page;
+}
+
+const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
+const field = (page: Page, id: string) => shown(page, id).locator('input:not(.cloned-input)');
+
+test('on a phone from another origin: a cash shift holds a take-away delivered and paid by transfer, then cancelled, by taps alone', async ({
+  browser,
+  hub,
+}) => {
+  const p = await phoneOnOtherOrigin(browser, hub.url, DEMO.pins.owner);
+  const shiftStep = async (id: string, keys: string[]) => {
+    await openInApp(p, '/restaurant/insights');
+    await shown(p, id).tap();
+    await expect(p.locator('ion-popover.shift-popover')).toBeVisible();
+    for (const k of keys) await p.locator(`ion-popover [data-key="${k}"]`).tap();
+    await shown(p, 'shift-continue').tap();
+    await expect(p.locator('ion-popover')).toHaveCount(0);
+  };
+  await shiftStep('shift-open', ['1', '0', '0', '0']);
+  const code = (await p.evaluate(() => localStorage.getItem('kasola.shift_code')))!;
+  await expect.poll(async () => (await readDoc(hub.url, 'kasola_shifts', code))?.['change']).toBe(1000);
+
+  await openInApp(p, '/restaurant/home/all');
+  await p.locator('[data-testid="product-tile"][data-sku="demo-p-padthai"]').tap();
+  await p.locator('[data-testid="product-tile"][data-sku="demo-p-icedtea"]').tap();
+  await shown(p, 'order-cart').tap();
+  await shown(p, 'cart-finish').tap();
+  await expect(p).toHaveURL(/\/restaurant\/cashier\/TW-\d{6}$/);
+  const tw = new URL(p.url()).pathname.split('/').pop()!;
+  await expect(shown(p, 'cashier-total')).toHaveText('125.00');
+
+  await shown(p, 'cashier-delivery-row').tap();
+  await p.locator('[data-testid="carrier-tile"][data-carrier="demo-carrier-express"]').filter({ visible: true }).tap();
+  for (const k of ['3', '0', '.', '2', '5']) await shown(p, `fee-key-${k}`).tap();
+  await expect(shown(p, 'fee-shown')).toHaveText('30.25');
+  await shown(p, 'fee-continue').tap();
+  await expect(shown(p, 'cashier-total')).toHaveText('155.25');
+
+  await shown(p, 'cashier-continue').tap();
+  await field(p, 'member-phone').fill('08' + String(Date.now()).slice(-8));
+  await shown(p, 'member-find').tap();
+  await field(p, 'billing-name').fill('Walk Buyer');
+  await field(p, 'billing-address-1').fill('1 Ratchawithi Rd');
+  await shown(p, 'billing-continue').tap();
+  await field(p, 'shipping-name').fill('Home');
+  await field(p, 'shipping-phone').fill('0811112222');
+  await field(p, 'shipping-address-1').fill('5 Soi Palace');
+  await shown(p, 'shipping-province').tap();
+  const option = (text: string) => shown(p, 'region-option').filter({ hasText: new RegExp(`^${text}$`) });
+  for (const o of ['กรุงเทพมหานคร', 'เขต ดุสิต', 'แขวง สวนจิตรลดา', '10303']) await option(o).tap();
+  await expect(p.locator('ion-modal')).toHaveCount(0);
+  await shown(p, 'shipping-continue').tap();
+  await expect(p).toHaveURL(new RegExp(`/restaurant/${tw}/payment-mode$`));
+  await shown(p, 'method-demo-pay-transfer').tap();
+  await expect(shown(p, 'sale-done')).toBeVisible();
+
+  const [sale] = await storedWhere(hub.url, 'kasola_transactions', 'table_id', tw);
+  expect(sale).toMatchObject({
+    status: 'pending delivery',
+    shift_code: code,
+    total: '155.2500',
+    payment_amount: 155.25,
+    shipping_total: '30.2500',
+    shipping: { full_name: 'Home', postcode: 10303 },
+    payments: [{ total: '155.2500', change: '0.00', status: 'paid' }],
+  });
+  expect(await orderLines(hub.url, 'table_id', tw)).toEqual([]);
+
+  await openInApp(p, `/restaurant/transaction/${sale!['id']}`);
+  await shown(p, 'cancel').tap();
+  await p.locator('.confirm-dialog .confirm-ok').filter({ visible: true }).tap();
+  await expect(shown(p, 'cancel')).toHaveCount(0);
+  expect(await readDoc(hub.url, 'kasola_transactions', String(sale!['id']))).toMatchObject({ status: 'cancel' });
+  expect(await readDoc(hub.url, 'kasola_shifts', code)).toMatchObject({ cancel: 1, cancel_amount: 155.25 });
+
+  await shiftStep('shift-close', ['1', '0', '0', '0']);
+  expect(await readDoc(hub.url, 'kasola_shifts', code)).toMatchObject({
+    initial_cash: '1000.0000',
+    cash_change: '1000.0000',
+    over_short: '0.0000',
+    total: '0.00',
+    cancel: 1,
+  });
+});
+
+test("a table whose every line the cashier takes off by taps is free again on the waiter's phone, and its next order takes it again", async ({
+  browser,
+  hub,
+}) => {
+  const run = Date.now().toString(36);
+  const table = { id: `e2e-walk-free-${run}`, no: `F-${run.slice(-3)}` };
+  const c = await HubClient.open(hub.url);
+  await c.set('kasola_tables', table.id, {
+    id: table.id,
+    table_no: table.no,
+    table_chair: '4',
+    store_id: DEMO.storeId,
+    branch_id: DEMO.branch,
+    status: 'publish',
+    search: ['', table.no],
+    online: true,
+    date_created: '2026-01-01T00:00:00+07:00',
+  });
+  c.close();
+  const waiter = await phoneOnOtherOrigin(browser, hub.url, DEMO.pins.waiter);
+  const tile = waiter.locator(`[data-testid="table-tile"][data-table="${table.no}"]`);
+  const order = async () => {
+    await tile.tap();
+    await waiter.locator('[data-testid="product-tile"][data-sku="demo-p-padthai"]').tap();
+    await shown(waiter, 'order-cart').tap();
+    await shown(waiter, 'cart-finish').tap();
+    await shown(waiter, 'confirmed-close').tap();
+    await expect(tile).toHaveAttribute('data-occupied', 'true');
+  };
+  await order();
+
+  const cashier = await phoneOnOtherOrigin(browser, hub.url, DEMO.pins.manager);
+  await openInApp(cashier, `/restaurant/cashier/${table.id}`);
+  await expect(cashier.getByTestId('cashier-line')).toHaveCount(1);
+  // A dish the waiter sends while the cashier has the bill open is the table's too: it stays taken.
+  await openInApp(waiter, '/restaurant/home/selection');
+  await order();
+  await shown(cashier, 'cashier-minus').tap();
+  await expect(cashier.getByTestId('cashier-line')).toHaveCount(0);
+  await expect.poll(async () => (await orderLines(hub.url, 'table_id', table.id)).length).toBe(1);
+  await expect(tile).toHaveAttribute('data-occupied', 'true');
+  await openInApp(cashier, '/restaurant/cashier/selection');
+  await openInApp(cashier, `/restaurant/cashier/${table.id}`);
+  await expect(cashier.getByTestId('cashier-line')).toHaveCount(1);
+  await shown(cashier, 'cashier-minus').tap();
+  await expect(cashier.getByTestId('cashier-line')).toHaveCount(0);
+  await expect.poll(async () => (await orderLines(hub.url, 'table_id', table.id)).length).toBe(0);
+  // Nothing is left to pay: the table is no longer taken.
+  await expect(tile).toHaveAttribute('data-occupied', 'false');
+  await order();
+});
