@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { DEMO, HubClient, openInApp, orderLines } from './ordering-support.ts';
+import { DEMO, HubClient, openInApp, orderLines, putPricedProduct } from './ordering-support.ts';
 import { readDoc, storedWhere } from './signin-support.ts';
 
 // A staff phone that reaches the store's hub by another name than the tests do (so the app runs
@@ -162,4 +162,28 @@ test("a table whose every line the cashier takes off by taps is free again on th
   // Nothing is left to pay: the table is no longer taken.
   await expect(tile).toHaveAttribute('data-occupied', 'false');
   await order();
+});
+
+test('an option of the item screen is ticked and unticked by a tap on its name or on its price, and reaches the cart', async ({
+  browser,
+  hub,
+}) => {
+  await putPricedProduct(hub.url);
+  const waiter = await phoneOnOtherOrigin(browser, hub.url, DEMO.pins.waiter);
+  await openInApp(waiter, '/restaurant/all/item/e2e-p-hundred');
+  const large = waiter.getByTestId('item-option').filter({ hasText: 'พิเศษ' }).filter({ visible: true });
+  const unit = shown(waiter, 'item-unit-price');
+  await expect(unit).toHaveText('100.00');
+  for (const [part, price] of [
+    [large.getByText('พิเศษ', { exact: true }), '120.00'],
+    [large.getByText('20.00', { exact: true }), '100.00'],
+    [large.getByText('20.00', { exact: true }), '120.00'],
+  ] as const) {
+    await part.tap();
+    await expect(unit).toHaveText(price);
+  }
+  await shown(waiter, 'item-add').tap();
+  await shown(waiter, 'item-cart').tap();
+  await expect(waiter.getByTestId('cart-line')).toContainText('พิเศษ');
+  await expect(waiter.getByTestId('cart-total')).toHaveText('120.00');
 });
