@@ -153,8 +153,10 @@ test("a table whose every line the cashier takes off by taps is free again on th
   await expect(cashier.getByTestId('cashier-line')).toHaveCount(0);
   await expect.poll(async () => (await orderLines(hub.url, 'table_id', table.id)).length).toBe(1);
   await expect(tile).toHaveAttribute('data-occupied', 'true');
+  // Opened again from the cashier's table selection, as a cashier would, the bill is read afresh.
   await openInApp(cashier, '/restaurant/cashier/selection');
-  await openInApp(cashier, `/restaurant/cashier/${table.id}`);
+  await cashier.locator(`[data-testid="table-tile"][data-table="${table.no}"]`).filter({ visible: true }).tap();
+  await expect(cashier).toHaveURL(new RegExp(`/restaurant/cashier/${table.id}$`));
   await expect(cashier.getByTestId('cashier-line')).toHaveCount(1);
   await shown(cashier, 'cashier-minus').tap();
   await expect(cashier.getByTestId('cashier-line')).toHaveCount(0);
