@@ -4,9 +4,9 @@ import Database from 'better-sqlite3';
 import { DateTime } from 'luxon';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { device, followInApp, openInApp } from './ordering-support.ts';
+import { PHONE, device, followInApp, openInApp, takeAwayAtCashier } from './ordering-support.ts';
 import { clearOfStoreMidnight } from './page-support.ts';
-import { DEMO, HubClient, OPERATOR, employee, operatorDevice, sessionToken, signInStore, typePin } from './signin-support.ts';
+import { DEMO, HubClient, OPERATOR, employee, operatorDevice, sessionToken, signInStore, storedWhere, typePin } from './signin-support.ts';
 
 const now = () => DateTime.now().setZone('Asia/Bangkok');
 const iso = (d: DateTime) => d.toFormat("yyyy-MM-dd'T'HH:mm:ssZZ");
@@ -142,6 +142,60 @@ test("a device in another time zone sees the store's today", async ({ browser, h
   await openInApp(page, '/restaurant/insights');
   await expect(tile(page, 'orders')).toHaveText(String(day!['order_total']));
   await expect(tile(page, 'sales')).toHaveText(money(Number(day!['sales_total'])));
+});
+
+test("a sale made on a device in another time zone, after the store's midnight, is filed under the store's day, week and month", async ({
+  browser,
+  ownHub: hub,
+}) => {
+  test.setTimeout(180_000);
+  // 01:30 on Monday 1 June in Bangkok is still 07:30 on Sunday 31 May in Pago Pago: another day,
+  // ISO week and month on the device. The store's hub of its own: that day's reports hold this sale only.
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner, PHONE, { timezoneId: 'Pacific/Pago_Pago' });
+  await page.clock.install({ time: new Date('2026-05-31T18:30:00Z') });
+  await page.reload();
+  await expect(page).not.toHaveURL(/\/signin$/);
+
+  // Booked first, then paid in cash on the device: the payment is the device's own write, dated by its clock.
+  const tw = await takeAwayAtCashier(page, 'demo-p-greencurry');
+  await openInApp(page, `/restaurant/${tw}/payment-mode`);
+  const on = (id: string) => page.getByTestId(id).filter({ visible: true });
+  await on('method-booking').click();
+  await expect(on('sale-done')).toBeVisible();
+  const [booked] = await storedWhere(hub.url, 'kasola_transactions', 'table_id', tw);
+  await openInApp(page, `/restaurant/payment-mode/${booked!['id']}`);
+  await expect(on('amount-due')).toContainText('120.00');
+  await on('method-cash').click();
+  for (const k of ['5', '0', '0']) await on(`key-${k}`).click();
+  await on('pay-cash').click();
+  await expect(on('sale-done')).toBeVisible();
+
+  const [sale, ...others] = await storedWhere(hub.url, 'kasola_transactions', 'table_id', tw);
+  expect(others).toEqual([]);
+  expect(sale).toMatchObject({
+    status: 'completed',
+    date_format: '260601',
+    month_created: '202606',
+    month_completed: '202606',
+    year_created: '2026',
+    year_completed: '2026',
+    date_week: '202623',
+  });
+  for (const field of ['date_created', 'date_completed']) expect(sale![field]).toMatch(/^2026-06-01T01:3\d:\d\d\+07:00$/);
+  const c = await HubClient.open(hub.url);
+  const day = await c.get('kasola_reports', `${DEMO.branch}DAY20260601`);
+  const month = await c.get('kasola_reports', `${DEMO.branch}MONTH${sale!['month_completed']}`);
+  const week = await c.get('kasola_reports', `${DEMO.branch}WEEK${sale!['date_week']}`);
+  c.close();
+  expect([day, month, week].map((r) => Number(r?.['order_total']))).toEqual([1, 1, 1]);
+
+  await openInApp(page, '/restaurant/insights');
+  await expect(tile(page, 'orders')).toHaveText('1');
+  await expect(tile(page, 'sales')).toHaveText(money(120));
+  await shown(page, 'insights-tab-month').click();
+  await expect(tile(page, 'orders')).toHaveText('1');
+  await expect(tile(page, 'sales')).toHaveText(money(120));
+  await context.close();
 });
 
 /** The operator's own store on a device: the one store whose members show their wallet movements. */

@@ -4,16 +4,96 @@ import { DateTime } from 'luxon';
 
 const at = (iso: string) => Date.parse(iso);
 
-describe('dateSnapshot: a store in Asia/Bangkok on a device in UTC', () => {
+describe("dateSnapshot: every key on the store's clock, on a device far from it", () => {
+  // One record carries several of these keys: they must all name the day its `dateTime` names,
+  // and the day, week and month the hub files the store's reports under.
   it.each([
-    // instant (UTC), dateTime, dateYM, date, date_expire_points, dateYYYYMM, dateYEAR, date_YMD
-    ['2026-03-31T23:30:00Z', '2026-04-01T06:30:00+07:00', '2604', '260401', '31/12/2026', '202603', '2026', '2026-03-31'],
-    ['2026-03-31T16:59:59Z', '2026-03-31T23:59:59+07:00', '2603', '260331', '31/12/2026', '202603', '2026', '2026-03-31'],
-    ['2026-03-31T17:00:00Z', '2026-04-01T00:00:00+07:00', '2604', '260401', '31/12/2026', '202603', '2026', '2026-03-31'],
-    ['2026-12-31T18:00:00Z', '2027-01-01T01:00:00+07:00', '2701', '270101', '31/12/2027', '202612', '2026', '2026-12-31'],
-    ['2027-01-01T00:00:00Z', '2027-01-01T07:00:00+07:00', '2701', '270101', '31/12/2027', '202701', '2027', '2027-01-01'],
-  ])('%s', (instant, dateTime, dateYM, date, expire, yyyymm, year, ymd) => {
-    const s = dateSnapshot(at(instant), 'Asia/Bangkok', 'UTC');
+    // device zone, instant (UTC), dateTime, dateYM, date, date_expire_points, dateYYYYMM, dateYEAR, date_YMD, dateDMY, dateWW
+    [
+      'UTC',
+      '2026-03-31T16:59:59Z',
+      '2026-03-31T23:59:59+07:00',
+      '2603',
+      '260331',
+      '31/12/2026',
+      '202603',
+      '2026',
+      '2026-03-31',
+      '31/03/2026',
+      '202614',
+    ],
+    // the store's month turns while the device's has seven hours to go
+    [
+      'UTC',
+      '2026-03-31T17:00:00Z',
+      '2026-04-01T00:00:00+07:00',
+      '2604',
+      '260401',
+      '31/12/2026',
+      '202604',
+      '2026',
+      '2026-04-01',
+      '01/04/2026',
+      '202614',
+    ],
+    // Sunday 31 May on the device, Monday 1 June in the store: another day, ISO week and month
+    [
+      'Pacific/Pago_Pago',
+      '2026-05-31T18:30:00Z',
+      '2026-06-01T01:30:00+07:00',
+      '2606',
+      '260601',
+      '31/12/2026',
+      '202606',
+      '2026',
+      '2026-06-01',
+      '01/06/2026',
+      '202623',
+    ],
+    // the store's year turns: 1 January 2027 is in ISO week 53 of 2026
+    [
+      'Pacific/Pago_Pago',
+      '2026-12-31T18:00:00Z',
+      '2027-01-01T01:00:00+07:00',
+      '2701',
+      '270101',
+      '31/12/2027',
+      '202701',
+      '2027',
+      '2027-01-01',
+      '01/01/2027',
+      '202653',
+    ],
+    // Monday of week 53 in the store, still Sunday of week 52 on the device
+    [
+      'America/Los_Angeles',
+      '2026-12-27T23:30:00Z',
+      '2026-12-28T06:30:00+07:00',
+      '2612',
+      '261228',
+      '31/12/2026',
+      '202612',
+      '2026',
+      '2026-12-28',
+      '28/12/2026',
+      '202653',
+    ],
+    // a device ahead of the store: its Monday, in ISO week 1 of 2025, is not yet the store's
+    [
+      'Pacific/Kiritimati',
+      '2024-12-29T12:00:00Z',
+      '2024-12-29T19:00:00+07:00',
+      '2412',
+      '241229',
+      '31/12/2024',
+      '202412',
+      '2024',
+      '2024-12-29',
+      '29/12/2024',
+      '202452',
+    ],
+  ])('a device in %s at %s', (deviceZone, instant, dateTime, dateYM, date, expire, yyyymm, year, ymd, dmy, week) => {
+    const s = dateSnapshot(at(instant), 'Asia/Bangkok', deviceZone);
     expect(s).toMatchObject({
       dateTime,
       dateYM,
@@ -23,25 +103,24 @@ describe('dateSnapshot: a store in Asia/Bangkok on a device in UTC', () => {
       dateYEAR: year,
       date_YMD: ymd,
       dateYMD: ymd.replaceAll('-', ''),
+      dateDMY: dmy,
+      dateWW: week,
+      storeToday: ymd,
     });
+    expect(s.reportKeys).toEqual({ day: ymd.replaceAll('-', ''), week, month: yyyymm, year });
   });
 
-  it('gives the device-clock fields and their offsets', () => {
-    const s = dateSnapshot(at('2026-03-31T23:30:00Z'), 'Asia/Bangkok', 'UTC');
-    expect(s).toMatchObject({
-      dateDMY: '31/03/2026',
-      date_YMD_ADD7DAY: '2026-04-07',
-      date_add30day: '2026-04',
-      date_YMD_DEL_60M: '2026-03-31T22:30:00+00:00',
-      date_YMD_DEL_30D: '2026-03-01T23:30:00+00:00',
-      date_add7day: '2026-03-24T23:30:00+00:00',
-    });
-  });
-
-  it("offers the store's day first, not the device's", () => {
+  it("gives the bounds and default end dates from the store's day, with its offset", () => {
     // 06:30 on 1 April in Bangkok is still 31 March on the device.
     const s = dateSnapshot(at('2026-03-31T23:30:00Z'), 'Asia/Bangkok', 'UTC');
-    expect([s.storeToday, s.storeInSevenDays, s.date_YMD]).toEqual(['2026-04-01', '2026-04-08', '2026-03-31']);
+    expect(s).toMatchObject({
+      date_YMD_ADD7DAY: '2026-04-08',
+      date_add30day: '2026-05',
+      date_YMD_DEL_60M: '2026-04-01T05:30:00+07:00',
+      date_YMD_DEL_30D: '2026-03-02T06:30:00+07:00',
+      date_add7day: '2026-03-25T06:30:00+07:00',
+    });
+    expect([s.storeToday, s.storeInSevenDays, s.date_YMD]).toEqual(['2026-04-01', '2026-04-08', '2026-04-01']);
   });
 
   it('counts one calendar month ahead from a month end', () => {
@@ -63,10 +142,9 @@ describe('dateSnapshot without a usable store zone', () => {
     expect(s.storeToday).toBe('2026-03-31');
   });
 
-  it('uses the device zone for the device fields', () => {
+  it('keys every field by the device zone without a store', () => {
     const s = dateSnapshot(at('2026-03-31T23:30:00Z'), null, 'Asia/Bangkok');
-    expect(s.date_YMD).toBe('2026-04-01');
-    expect(s.dateTime).toBe('2026-04-01T06:30:00+07:00');
+    expect(s).toMatchObject({ dateTime: '2026-04-01T06:30:00+07:00', date_YMD: '2026-04-01', dateYYYYMM: '202604', dateWW: '202614' });
   });
 });
 
@@ -87,11 +165,6 @@ describe('dateWW: the ISO week-year and the ISO week', () => {
   ])('%s → %s', (instant, want) => {
     expect(dateSnapshot(at(instant), 'Asia/Bangkok', 'UTC').dateWW).toBe(want);
     expect(yearWeek(DateTime.fromISO(instant, { zone: 'UTC' }))).toBe(want);
-  });
-
-  it('follows the device clock, not the store zone', () => {
-    // 23:30 UTC on 27 Dec 2026 (a Sunday) is already Monday of week 53 in Bangkok; the device is still in week 52
-    expect(dateSnapshot(at('2026-12-27T23:30:00Z'), 'Asia/Bangkok', 'UTC').dateWW).toBe('202652');
   });
 });
 

@@ -15,27 +15,32 @@ export interface DateSnapshot {
   storeInSevenDays: string;
   /** "31/12/YYYY" of the store's current year; empty while no store is signed in. */
   date_expire_points: string;
-  /** "YYYYMM", device clock. */
+  /*
+   * The keys below follow the store's clock too (the device's without a store): a record's
+   * month, week and day keys must name the same day as its own `dateTime`, and the day, week and
+   * month the hub files its reports under, wherever the device stands.
+   */
+  /** "YYYYMM", store zone. */
   dateYYYYMM: string;
-  /** "YYYY", device clock. */
+  /** "YYYY", store zone. */
   dateYEAR: string;
-  /** "YYYY-MM-DD", device clock. */
+  /** "YYYY-MM-DD", store zone. */
   date_YMD: string;
-  /** "YYYYMMDD", device clock. */
+  /** "YYYYMMDD", store zone. */
   dateYMD: string;
-  /** "DD/MM/YYYY", device clock. */
+  /** "DD/MM/YYYY", store zone. */
   dateDMY: string;
-  /** ISO week-year followed by the two-digit ISO week, device clock. */
+  /** ISO week-year followed by the two-digit ISO week, store zone. */
   dateWW: string;
-  /** "YYYY-MM-DD" seven days ahead, device clock. */
+  /** "YYYY-MM-DD" seven days ahead, store zone. */
   date_YMD_ADD7DAY: string;
-  /** "YYYY-MM" one calendar month ahead, device clock. */
+  /** "YYYY-MM" one calendar month ahead, store zone. */
   date_add30day: string;
-  /** ISO 8601 with offset, 60 minutes ago, device clock. */
+  /** ISO 8601 with offset, 60 minutes ago, store zone. */
   date_YMD_DEL_60M: string;
-  /** ISO 8601 with offset, 30 days ago, device clock. */
+  /** ISO 8601 with offset, 30 days ago, store zone. */
   date_YMD_DEL_30D: string;
-  /** ISO 8601 with offset, seven days ago (the name is historical), device clock. */
+  /** ISO 8601 with offset, seven days ago (the name is historical), store zone. */
   date_add7day: string;
   /**
    * The keys the hub files the branch's reports under, by the store's date ("YYYYMMDD",
@@ -135,17 +140,17 @@ export function dateSnapshot(now: Date | number, storeTimeZone: string | null | 
     storeToday: st.toFormat('yyyy-MM-dd'),
     storeInSevenDays: st.plus({ days: 7 }).toFormat('yyyy-MM-dd'),
     date_expire_points: hasStore ? '31/12/' + st.toFormat('yyyy') : '',
-    dateYYYYMM: dev.toFormat('yyyyMM'),
-    dateYEAR: dev.toFormat('yyyy'),
-    date_YMD: dev.toFormat('yyyy-MM-dd'),
-    dateYMD: dev.toFormat('yyyyMMdd'),
-    dateDMY: dev.toFormat('dd/MM/yyyy'),
-    dateWW: yearWeek(dev),
-    date_YMD_ADD7DAY: dev.plus({ days: 7 }).toFormat('yyyy-MM-dd'),
-    date_add30day: dev.plus({ months: 1 }).toFormat('yyyy-MM'),
-    date_YMD_DEL_60M: dev.minus({ minutes: 60 }).toFormat(ISO),
-    date_YMD_DEL_30D: dev.minus({ days: 30 }).toFormat(ISO),
-    date_add7day: dev.minus({ days: 7 }).toFormat(ISO),
+    dateYYYYMM: st.toFormat('yyyyMM'),
+    dateYEAR: st.toFormat('yyyy'),
+    date_YMD: st.toFormat('yyyy-MM-dd'),
+    dateYMD: st.toFormat('yyyyMMdd'),
+    dateDMY: st.toFormat('dd/MM/yyyy'),
+    dateWW: yearWeek(st),
+    date_YMD_ADD7DAY: st.plus({ days: 7 }).toFormat('yyyy-MM-dd'),
+    date_add30day: st.plus({ months: 1 }).toFormat('yyyy-MM'),
+    date_YMD_DEL_60M: st.minus({ minutes: 60 }).toFormat(ISO),
+    date_YMD_DEL_30D: st.minus({ days: 30 }).toFormat(ISO),
+    date_add7day: st.minus({ days: 7 }).toFormat(ISO),
     reportKeys: reportKeysOf(st),
   };
 }

@@ -15,8 +15,8 @@ describe("report ids of the store's day, on a device in another time zone", () =
     expect(chartQuery('today', d)).toEqual({ field1: 'month', value1: '202604', field2: 'type', value2: 'daily' });
     expect(chartQuery('month', d)).toMatchObject({ field1: 'year', value1: '2026' });
   });
-  it('leaves the device-zone dates as they are', () => {
-    expect(dateSnapshot(at, 'Asia/Bangkok', 'UTC')).toMatchObject({ dateYMD: '20260331', dateYYYYMM: '202603', date: '260401' });
+  it('gives the records the same day and month as the ids', () => {
+    expect(dateSnapshot(at, 'Asia/Bangkok', 'UTC')).toMatchObject({ dateYMD: '20260401', dateYYYYMM: '202604', date: '260401' });
   });
 });
 
