@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type pg from 'pg';
+import { PG_NOW_MS } from '../store/hub-sql.ts';
 import { underSchemaLock } from '../store/pg-schema.ts';
 import { HUB_APPLICATION, type Listening } from './listening.ts';
 
@@ -41,10 +42,7 @@ export class HubBus {
   ) {
     listening.on(BUS_CHANNEL, (payload) => void this.heard(payload));
     listening.onClose(() => this.close());
-    this.pruning = setInterval(
-      () => void pool.query('DELETE FROM hub_bus_parcels WHERE at < $1', [Date.now() - 60_000]).catch(() => undefined),
-      30_000,
-    );
+    this.pruning = setInterval(() => void this.forgetOldParcels().catch(() => undefined), 30_000);
     this.pruning.unref();
   }
 
@@ -88,6 +86,15 @@ export class HubBus {
     return answers;
   }
 
+  /**
+   * Forgets parcels sent over a minute ago, long read by every hub that listened then. Their times
+   * are the database's, written and compared alike: a hub whose own clock ran ahead would
+   * otherwise delete the others' parcels before they were read, and the messages were lost.
+   */
+  async forgetOldParcels(): Promise<void> {
+    await this.pool.query(`DELETE FROM hub_bus_parcels WHERE at < ${PG_NOW_MS} - 60000`);
+  }
+
   private close(): void {
     clearInterval(this.pruning);
     for (const a of this.asked.values()) a.done();
@@ -120,8 +127,7 @@ export class HubBus {
   private async send(e: Envelope): Promise<void> {
     let text = JSON.stringify(e);
     if (Buffer.byteLength(text) > MAX_PAYLOAD) {
-      const r = await this.pool.query<{ id: string }>('INSERT INTO hub_bus_parcels (at, body) VALUES ($1, $2) RETURNING id', [
-        Date.now(),
+      const r = await this.pool.query<{ id: string }>(`INSERT INTO hub_bus_parcels (at, body) VALUES (${PG_NOW_MS}, $1) RETURNING id`, [
         text,
       ]);
       text = JSON.stringify({ from: e.from, parcel: Number(r.rows[0]!.id) } satisfies Envelope);

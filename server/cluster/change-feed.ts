@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { Commit } from '../store/docstore.ts';
+import { PG_NOW_MS } from '../store/hub-sql.ts';
 import type { CommitFeed, PgDocStore } from '../store/pg-docstore.ts';
 import { underSchemaLock } from '../store/pg-schema.ts';
 import type { AsyncReads } from '../store/reads.ts';
@@ -119,12 +120,12 @@ export class ChangeFeed implements CommitFeed {
     this.waiting.set(ticket, { changes, heard, resolve });
     // The row and the commit go in one message: the lock that orders the numbers is held for the
     // server's own time only, never while this hub's event loop is busy with something else.
-    const row = [this.hub, String(ticket), String(Date.now()), JSON.stringify(changes)].map((v) => client.escapeLiteral(v));
+    const row = [this.hub, String(ticket), JSON.stringify(changes)].map((v) => client.escapeLiteral(v));
     try {
       await client.query(
         `WITH ordered AS MATERIALIZED (SELECT pg_advisory_xact_lock(${LOG_LOCK}))
          INSERT INTO hub_changes (seq, hub, ticket, at, changes)
-         SELECT nextval('hub_change_seq'), ${row[0]}, ${row[1]}::bigint, ${row[2]}::bigint, ${row[3]} FROM ordered
+         SELECT nextval('hub_change_seq'), ${row[0]}, ${row[1]}::bigint, ${PG_NOW_MS}, ${row[2]} FROM ordered
          RETURNING pg_notify('${CHANGES_CHANNEL}', seq::text);
          COMMIT`,
       );
@@ -226,14 +227,18 @@ export class ChangeFeed implements CommitFeed {
     return true;
   }
 
-  /** Forgets rows older than they are kept, always keeping the newest (the head a starting hub reads). */
-  private async prune(): Promise<void> {
+  /**
+   * Forgets rows older than they are kept, always keeping the newest (the head a starting hub
+   * reads). A row's time is the database's, written and compared alike: a hub whose own clock ran
+   * ahead would otherwise forget rows another hub had yet to read, and that hub stopped following.
+   */
+  async prune(): Promise<void> {
     await this.store.database.query(
       `WITH gone AS (
-         DELETE FROM hub_changes WHERE at < $1 AND seq < (SELECT max(seq) FROM hub_changes) RETURNING seq
+         DELETE FROM hub_changes WHERE at < ${PG_NOW_MS} - $1::bigint AND seq < (SELECT max(seq) FROM hub_changes) RETURNING seq
        )
        UPDATE hub_change_head SET pruned_through = greatest(pruned_through, (SELECT coalesce(max(seq), 0) FROM gone))`,
-      [Date.now() - this.opts.keepMs],
+      [this.opts.keepMs],
     );
   }
 }

@@ -86,6 +86,14 @@ export const pgNumbered = (sql: string) => {
   return sql.replace(/\?(\d*)/g, (_m, k: string) => `$${k || ++n}`);
 };
 
+/**
+ * The database server's clock, in ms since the epoch as the hub's tables keep times, for SQL
+ * on PostgreSQL only. A time one hub writes and another compares is taken here, in the statement
+ * itself, for both: each hub's own clock may be off by minutes, and one ahead would then take
+ * what the others wrote a moment ago for old.
+ */
+export const PG_NOW_MS = '(extract(epoch FROM clock_timestamp()) * 1000)::bigint';
+
 /** The advisory lock (`hashtext` of this) under which hubs make their tables and indexes, one hub at a time. */
 export const SCHEMA_LOCK = 'kasola hub schema';
 

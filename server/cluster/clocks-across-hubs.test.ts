@@ -1,0 +1,133 @@
+import crypto from 'node:crypto';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PgDocStore } from '../store/pg-docstore.ts';
+import { freshDatabase, testServer } from '../test-support/postgres.ts';
+import { HubBus } from './bus.ts';
+import { ChangeFeed } from './change-feed.ts';
+import { Listening } from './listening.ts';
+
+// Hubs of one database whose own clocks disagree by minutes: what one hub writes and another
+// forgets by age (a long message of the bus, a row of the change log) is judged by one clock,
+// the database's, so a hub ahead or behind loses nothing of the others'.
+
+const MINUTE = 60_000;
+
+/** A hub's listening connection whose notifications wait until `release`: a hub slow to read (busy, or its network slow). */
+class HeldListening extends Listening {
+  private holding = true;
+  private readonly held: (() => void)[] = [];
+
+  override on(channel: string, handler: (payload: string) => void): void {
+    super.on(channel, (payload) => (this.holding ? this.held.push(() => handler(payload)) : handler(payload)));
+  }
+
+  get waiting(): number {
+    return this.held.length;
+  }
+
+  hold(): void {
+    this.holding = true;
+  }
+
+  release(): void {
+    this.holding = false;
+    for (const h of this.held.splice(0)) h();
+  }
+}
+
+/** Runs `act` on a hub whose clock is `offsetMs` off; the hub reads its clock as it starts a statement. */
+async function offBy<T>(offsetMs: number, act: () => Promise<T>): Promise<T> {
+  const real = Date.now.bind(Date);
+  const spy = vi.spyOn(Date, 'now').mockImplementation(() => real() + offsetMs);
+  let started: Promise<T>;
+  try {
+    started = act();
+  } finally {
+    spy.mockRestore();
+  }
+  return started;
+}
+
+let database: Awaited<ReturnType<typeof freshDatabase>>;
+const closing: (() => Promise<unknown>)[] = [];
+
+beforeAll(async () => {
+  const server = await testServer();
+  if (!server) throw new Error('Hubs on one database need the PostgreSQL run of the hub tests.');
+  database = await freshDatabase(server);
+});
+afterAll(async () => {
+  for (const close of closing.reverse()) await close().catch(() => undefined);
+  await database?.drop();
+});
+
+async function busOn(listening: Listening): Promise<HubBus> {
+  const pool = new pg.Pool({ connectionString: database.url, max: 2 });
+  closing.push(() => pool.end());
+  await HubBus.ensure(pool);
+  const bus = new HubBus(pool, listening);
+  await listening.start();
+  closing.push(() => listening.close());
+  return bus;
+}
+
+describe('a long message of the bus', () => {
+  let slow: HeldListening;
+  let sender: HubBus;
+  let pruner: HubBus;
+  const heard: unknown[] = [];
+
+  beforeAll(async () => {
+    sender = await busOn(new Listening(database.url, crypto.randomUUID()));
+    pruner = await busOn(new Listening(database.url, crypto.randomUUID()));
+    slow = new HeldListening(database.url, crypto.randomUUID());
+    const reader = await busOn(slow);
+    reader.on('long', (body) => void heard.push(body));
+  });
+
+  it.each([
+    ['another hub forgets old parcels with its clock 5 minutes ahead', 0, 5 * MINUTE],
+    ['its sender is 5 minutes behind', -5 * MINUTE, 0],
+  ])('reaches a hub slow to read it when %s', async (_case, senderOff, prunerOff) => {
+    slow.hold();
+    heard.length = 0;
+    const body = { text: 'x'.repeat(9000), n: crypto.randomUUID() };
+    await offBy(senderOff, () => sender.tell('long', body));
+    await expect.poll(() => slow.waiting).toBe(1);
+    await offBy(prunerOff, () => pruner.forgetOldParcels());
+    slow.release();
+    await expect.poll(() => heard).toEqual([body]);
+  });
+});
+
+describe('the change log', () => {
+  it.each([
+    ['with its clock 20 minutes ahead', 20 * MINUTE],
+    ['with its clock an hour ahead', 60 * MINUTE],
+  ])('a hub pruning it %s leaves the rows a hub slow to read still needs', async (_case, prunerOff) => {
+    const writer = await PgDocStore.open(database.url, { poolSize: 2 });
+    closing.push(() => writer.close());
+    const writerFeed = await ChangeFeed.start(writer, new Listening(database.url, crypto.randomUUID()));
+    writer.attach(writerFeed);
+
+    const follower = await PgDocStore.open(database.url, { poolSize: 2 });
+    closing.push(() => follower.close());
+    const held = new HeldListening(database.url, crypto.randomUUID());
+    const lost: string[] = [];
+    const followerFeed = await ChangeFeed.start(follower, held, { pollMs: 3_600_000, onLost: (why) => void lost.push(why) });
+    follower.attach(followerFeed);
+    const told: string[] = [];
+    follower.onCommit((changes) => void told.push(...changes.map((c) => c.id)));
+
+    const ids = [crypto.randomUUID(), crypto.randomUUID()];
+    for (const id of ids) await writer.set('kasola_orders', id, { n: id });
+    await expect.poll(() => held.waiting).toBe(2);
+    await offBy(prunerOff, () => writerFeed.prune());
+    held.release();
+
+    await expect.poll(() => told).toEqual(ids);
+    expect(followerFeed.position).toBe(writerFeed.position);
+    expect(lost).toEqual([]);
+  });
+});
