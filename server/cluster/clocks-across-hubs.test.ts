@@ -1,6 +1,9 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { PendingPayment } from '../../src/contract/wire.ts';
+import { PendingPayments } from '../operator/pending-payments.ts';
+import { PG_TYPES, pgSql } from '../store/hub-sql.ts';
 import { PgDocStore } from '../store/pg-docstore.ts';
 import { freshDatabase, testServer } from '../test-support/postgres.ts';
 import { HubBus } from './bus.ts';
@@ -8,7 +11,7 @@ import { ChangeFeed } from './change-feed.ts';
 import { Listening } from './listening.ts';
 
 // Hubs of one database whose own clocks disagree by minutes: what one hub writes and another
-// forgets by age (a long message of the bus, a row of the change log) is judged by one clock,
+// forgets by age (a long message of the bus, a row of the change log, a QR payment waiting) is judged by one clock,
 // the database's, so a hub ahead or behind loses nothing of the others'.
 
 const MINUTE = 60_000;
@@ -129,5 +132,36 @@ describe('the change log', () => {
     await expect.poll(() => told).toEqual(ids);
     expect(followerFeed.position).toBe(writerFeed.position);
     expect(lost).toEqual([]);
+  });
+});
+
+describe('a QR payment waiting on the desk', () => {
+  const desk = async () => {
+    const pool = new pg.Pool({ connectionString: database.url, max: 2, types: PG_TYPES });
+    closing.push(() => pool.end());
+    return PendingPayments.open(pgSql(pool), { perStore: 20, lifetimeMs: 30 * MINUTE });
+  };
+  const entry = (id: string) =>
+    ({
+      id,
+      kind: 'sale',
+      store_id: 'clocks',
+      target: id,
+      method: 'qr_code',
+      amount: '1.00',
+      biller_id: '',
+      reference: id,
+      created: '',
+    }) as PendingPayment;
+
+  it.each([
+    ['another hub, its clock an hour ahead, lists the desk', 0, 60 * MINUTE],
+    ['it was asked for on a hub whose clock is an hour behind', -60 * MINUTE, 0],
+  ])('still waits on every hub when %s', async (_case, adderOff, listerOff) => {
+    const [adder, lister] = [await desk(), await desk()];
+    const id = crypto.randomUUID();
+    await offBy(adderOff, () => adder.add(entry(id)));
+    expect((await offBy(listerOff, () => lister.list())).map((p) => p.id)).toContain(id);
+    expect(await adder.get(id)).toMatchObject({ id });
   });
 });

@@ -1,7 +1,7 @@
 import { REFUSALS } from '../../src/contract/refusals.ts';
 import type { PendingPayment } from '../../src/contract/wire.ts';
 import { HubError } from '../errors.ts';
-import type { HubSql, HubStatement } from '../store/hub-sql.ts';
+import { databaseNow, PG_NOW_MS, type HubSql, type HubStatement } from '../store/hub-sql.ts';
 
 /** The list keeps the order entries first came in: one asked again keeps its place. */
 const PUT = `INSERT INTO pending_payments (id, store_id, entry, added, expires) VALUES (?1, ?2, ?3, ?4, ?5)
@@ -24,10 +24,21 @@ export class PendingPayments {
   private constructor(
     private readonly sql: HubSql,
     private readonly opts: { perStore: number; lifetimeMs: number },
-    private readonly now: () => number,
+    /** Unset: the database's clock on PostgreSQL, where hubs whose own clocks disagree meet; this hub's on SQLite. */
+    private readonly given: (() => number) | undefined,
   ) {}
 
-  static async open(sql: HubSql, opts: { perStore: number; lifetimeMs: number }, now: () => number = Date.now): Promise<PendingPayments> {
+  /**
+   * When an entry is added and judged: one clock for every hub sharing the database, else a hub
+   * ahead by the lifetime would drop every other hub's waiting payments, and one behind would add
+   * entries already lapsed for the others.
+   */
+  private now(): number | Promise<number> {
+    if (this.given) return this.given();
+    return this.sql.dialect === 'postgres' ? databaseNow(this.sql) : Date.now();
+  }
+
+  static async open(sql: HubSql, opts: { perStore: number; lifetimeMs: number }, now?: () => number): Promise<PendingPayments> {
     await sql.exec(`
       CREATE TABLE IF NOT EXISTS pending_payments (
         id TEXT PRIMARY KEY,
@@ -43,7 +54,7 @@ export class PendingPayments {
 
   /** Adds an entry; one under an id already waiting (the same sale asked again) takes its place. */
   async add(entry: PendingPayment): Promise<void> {
-    const t = this.now();
+    const t = await this.now();
     // The count and the entry in one batch, so that asks at once on several hubs keep to the cap.
     const [, put] = await this.sql.batch([
       ['DELETE FROM pending_payments WHERE expires <= ?', [t]],
@@ -66,7 +77,10 @@ export class PendingPayments {
   }
 
   async waiting(id: string): Promise<Waiting | null> {
-    const row = await this.sql.get<{ entry: string }>('SELECT entry FROM pending_payments WHERE id = ? AND expires > ?', [id, this.now()]);
+    const row = await this.sql.get<{ entry: string }>('SELECT entry FROM pending_payments WHERE id = ? AND expires > ?', [
+      id,
+      await this.now(),
+    ]);
     return row ? { entry: JSON.parse(row.entry) as PendingPayment, text: row.entry } : null;
   }
 
@@ -78,12 +92,15 @@ export class PendingPayments {
    * asked for again meanwhile is another payment's to record.
    */
   taking(w: Waiting): HubStatement {
-    return ['DELETE FROM pending_payments WHERE id = ? AND entry = ? AND expires > ?', [w.entry.id, w.text, this.now()]];
+    const taking = 'DELETE FROM pending_payments WHERE id = ? AND entry = ? AND expires > ';
+    // Run inside a commit, at its own moment: the database's clock is read in the statement itself.
+    if (!this.given && this.sql.dialect === 'postgres') return [`${taking}${PG_NOW_MS}`, [w.entry.id, w.text]];
+    return [`${taking}?`, [w.entry.id, w.text, this.given ? this.given() : Date.now()]];
   }
 
   /** Takes an entry off the list with nothing to record (its sale was paid otherwise); false: none was waiting. */
   async claim(id: string): Promise<boolean> {
-    return (await this.sql.run('DELETE FROM pending_payments WHERE id = ? AND expires > ?', [id, this.now()])) > 0;
+    return (await this.sql.run('DELETE FROM pending_payments WHERE id = ? AND expires > ?', [id, await this.now()])) > 0;
   }
 
   async remove(id: string): Promise<void> {
@@ -91,7 +108,7 @@ export class PendingPayments {
   }
 
   async list(): Promise<PendingPayment[]> {
-    const t = this.now();
+    const t = await this.now();
     await this.prune(t);
     const rows = await this.sql.all<{ entry: string }>('SELECT entry FROM pending_payments WHERE expires > ? ORDER BY added, id', [t]);
     return rows.map((r) => JSON.parse(r.entry) as PendingPayment);

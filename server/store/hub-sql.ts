@@ -94,6 +94,14 @@ export const pgNumbered = (sql: string) => {
  */
 export const PG_NOW_MS = '(extract(epoch FROM clock_timestamp()) * 1000)::bigint';
 
+/**
+ * The database server's clock (see `PG_NOW_MS`) read on its own, for a time used in several
+ * statements after it: a moment older than their own, by one round trip.
+ */
+export async function databaseNow(sql: Pick<HubSql, 'get'>): Promise<number> {
+  return Number((await sql.get<{ t: number | string }>(`SELECT ${PG_NOW_MS} AS t`))!.t);
+}
+
 /** The advisory lock (`hashtext` of this) under which hubs make their tables and indexes, one hub at a time. */
 export const SCHEMA_LOCK = 'kasola hub schema';
 
