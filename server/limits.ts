@@ -1,5 +1,5 @@
 import { HubError } from './errors.ts';
-import type { HubSql } from './store/hub-sql.ts';
+import { tablesClock, type HubSql } from './store/hub-sql.ts';
 
 /**
  * How often a key (an account, a store) may do something, each kind of limit one named object.
@@ -62,10 +62,11 @@ export class SqlRateLimiter implements Limiter {
     private readonly sql: HubSql,
     readonly name: string,
     readonly perMinute: number,
-    private readonly now: () => number,
+    /** The database's clock on PostgreSQL: a hub ahead would otherwise empty the buckets the others filled, or forget them. */
+    private readonly now: () => number | Promise<number>,
   ) {}
 
-  static async open(sql: HubSql, name: string, perMinute: number, now: () => number = Date.now): Promise<SqlRateLimiter> {
+  static async open(sql: HubSql, name: string, perMinute: number, now?: () => number): Promise<SqlRateLimiter> {
     await sql.exec(`
       CREATE TABLE IF NOT EXISTS rate_buckets (
         name TEXT NOT NULL,
@@ -76,11 +77,11 @@ export class SqlRateLimiter implements Limiter {
         PRIMARY KEY (name, key)
       );
     `);
-    return new SqlRateLimiter(sql, name, perMinute, now);
+    return new SqlRateLimiter(sql, name, perMinute, tablesClock(sql, now));
   }
 
   async take(key: string, cost = 1): Promise<number> {
-    const t = this.now();
+    const t = await this.now();
     const p = this.perMinute;
     // ?3: now, ?4: per minute, ?5: cost. The bucket as refilled until now, at most full.
     const refilled =

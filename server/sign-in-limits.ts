@@ -1,6 +1,6 @@
 // How fast sign-ins may be tried: the throttle of one key and the limits of the store accounts' sign-in.
 import { SqlRateLimiter, type Limiter } from './limits.ts';
-import type { HubSql, HubStatement } from './store/hub-sql.ts';
+import { tablesClock, type HubSql, type HubStatement } from './store/hub-sql.ts';
 
 /**
  * The wait after `count` failures, the last at `last`: none for the first `free`, then a
@@ -79,13 +79,17 @@ export class SignInLimits {
     private readonly sql: HubSql,
     private readonly longestWaitMs: number,
     private readonly accountFailures: Limiter,
-    private readonly now: () => number,
+    /**
+     * The database's clock on PostgreSQL: failures counted on a hub ahead would otherwise hold
+     * sign-ins on the others back for as long again, and those of a hub behind would look forgotten.
+     */
+    private readonly now: () => number | Promise<number>,
   ) {}
 
   static async open(
     sql: HubSql,
     opts: { longestWaitMs: number; accountFailuresPerMinute: number },
-    now: () => number = Date.now,
+    now?: () => number,
   ): Promise<SignInLimits> {
     await sql.exec(`
       CREATE TABLE IF NOT EXISTS sign_in_failures (key TEXT PRIMARY KEY, count INTEGER NOT NULL, last BIGINT NOT NULL);
@@ -93,12 +97,11 @@ export class SignInLimits {
       CREATE TABLE IF NOT EXISTS sign_in_addresses (account TEXT NOT NULL, address TEXT NOT NULL, at BIGINT NOT NULL, PRIMARY KEY (account, address));
     `);
     const accountFailures = await SqlRateLimiter.open(sql, 'failed sign-ins of an account', opts.accountFailuresPerMinute, now);
-    return new SignInLimits(sql, opts.longestWaitMs, accountFailures, now);
+    return new SignInLimits(sql, opts.longestWaitMs, accountFailures, tablesClock(sql, now));
   }
 
   /** The wait a key's failures make (see `SignInThrottle`): a quiet spell of twice the longest wait forgets them. */
-  private wait(row: Failures | undefined, free: number): number {
-    const now = this.now();
+  private wait(row: Failures | undefined, free: number, now: number): number {
     if (!row || now - row.last >= 2 * this.longestWaitMs) return 0;
     return backoffWait(row, free, this.longestWaitMs, now);
   }
@@ -113,7 +116,7 @@ export class SignInLimits {
   async admit(account: string, address: string | undefined): Promise<number> {
     const keys = [pairKey(account, address), `address:${address ?? ''}`] as const;
     for (;;) {
-      const now = this.now();
+      const now = await this.now();
       const rows = await this.sql.all<Failures>('SELECT key, count, last FROM sign_in_failures WHERE key IN (?, ?)', [...keys]);
       const pair = rows.find((r) => r.key === keys[0]);
       const byAddress = rows.find((r) => r.key === keys[1]);
@@ -126,8 +129,8 @@ export class SignInLimits {
           ? await this.sql.get('SELECT 1 FROM sign_in_addresses WHERE account = ? AND address = ?', [account, address])
           : null;
       const wait = Math.max(
-        this.wait(pair, FREE_FAILURES_PER_ACCOUNT_AND_ADDRESS),
-        address ? this.wait(byAddress, FREE_FAILURES_PER_ADDRESS) : 0,
+        this.wait(pair, FREE_FAILURES_PER_ACCOUNT_AND_ADDRESS, now),
+        address ? this.wait(byAddress, FREE_FAILURES_PER_ADDRESS, now) : 0,
         burst && !known ? Number(burst.until) - now : 0,
       );
       if (wait) return wait;
@@ -152,20 +155,20 @@ export class SignInLimits {
 
   /** A wrong password, its failure counted ahead by `admit`: the account's wait runs from now. */
   async failed(account: string, address: string | undefined): Promise<void> {
+    const now = await this.now();
     // Counted afresh when a right password from the same address cleared the count meanwhile.
     await this.sql.run('INSERT INTO sign_in_failures (key, count, last) VALUES (?1, 1, ?2) ON CONFLICT (key) DO UPDATE SET last = ?2', [
       pairKey(account, address),
-      this.now(),
+      now,
     ]);
     // Past the account's failures of a minute, the burst holds for the minute that follows.
     if (await this.accountFailures.take(account)) {
       await this.sql.run('INSERT INTO sign_in_bursts (account, until) VALUES (?1, ?2) ON CONFLICT (account) DO UPDATE SET until = ?2', [
         account,
-        this.now() + 60_000,
+        now + 60_000,
       ]);
     }
     if (++this.failures % 1000 === 0) {
-      const now = this.now();
       await this.sql.batch([
         ['DELETE FROM sign_in_failures WHERE last < ?', [now - 2 * this.longestWaitMs]],
         ['DELETE FROM sign_in_bursts WHERE until < ?', [now]],
@@ -182,7 +185,7 @@ export class SignInLimits {
         ...takeBack(`address:${address}`),
         [
           'INSERT INTO sign_in_addresses (account, address, at) VALUES (?1, ?2, ?3) ON CONFLICT (account, address) DO UPDATE SET at = ?3',
-          [account, address, this.now()],
+          [account, address, await this.now()],
         ],
         // The addresses it signed in from last, a few.
         [

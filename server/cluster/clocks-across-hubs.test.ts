@@ -2,7 +2,9 @@ import crypto from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PendingPayment } from '../../src/contract/wire.ts';
+import { SqlRateLimiter } from '../limits.ts';
 import { PendingPayments } from '../operator/pending-payments.ts';
+import { SignInLimits } from '../sign-in-limits.ts';
 import { PG_TYPES, pgSql } from '../store/hub-sql.ts';
 import { PgDocStore } from '../store/pg-docstore.ts';
 import { freshDatabase, testServer } from '../test-support/postgres.ts';
@@ -11,7 +13,7 @@ import { ChangeFeed } from './change-feed.ts';
 import { Listening } from './listening.ts';
 
 // Hubs of one database whose own clocks disagree by minutes: what one hub writes and another
-// forgets by age (a long message of the bus, a row of the change log, a QR payment waiting) is judged by one clock,
+// forgets by age (a long message of the bus, a row of the change log, a QR payment waiting, the limits' counts) is judged by one clock,
 // the database's, so a hub ahead or behind loses nothing of the others'.
 
 const MINUTE = 60_000;
@@ -163,5 +165,41 @@ describe('a QR payment waiting on the desk', () => {
     await offBy(adderOff, () => adder.add(entry(id)));
     expect((await offBy(listerOff, () => lister.list())).map((p) => p.id)).toContain(id);
     expect(await adder.get(id)).toMatchObject({ id });
+  });
+});
+
+describe("the limits' counts", () => {
+  const tables = () => {
+    const pool = new pg.Pool({ connectionString: database.url, max: 2, types: PG_TYPES });
+    closing.push(() => pool.end());
+    return pgSql(pool);
+  };
+
+  it.each([
+    ['a minute', MINUTE],
+    ['an hour', 60 * MINUTE],
+  ])('a use on a hub %s ahead takes one use of the minute from the other hubs, no more', async (_case, off) => {
+    const name = crypto.randomUUID();
+    const [ahead, other] = [await SqlRateLimiter.open(tables(), name, 60), await SqlRateLimiter.open(tables(), name, 60)];
+    expect(await offBy(off, () => ahead.take('key'))).toBe(0);
+    expect(await other.take('key', 59)).toBe(0);
+  });
+
+  it.each([
+    ['a minute', MINUTE],
+    ['an hour', 60 * MINUTE],
+  ])('wrong passwords counted on a hub %s ahead make the other hubs wait the wait they make on it, no longer', async (_case, off) => {
+    const longestWaitMs = 5 * MINUTE;
+    const opts = { longestWaitMs, accountFailuresPerMinute: 1000 };
+    const [ahead, other] = [await SignInLimits.open(tables(), opts), await SignInLimits.open(tables(), opts)];
+    const account = crypto.randomUUID();
+    for (let i = 0; i < 5; i++) {
+      expect(await offBy(off, () => ahead.admit(account, '10.0.0.1'))).toBe(0);
+      await offBy(off, () => ahead.failed(account, '10.0.0.1'));
+    }
+    const wait = await other.admit(account, '10.0.0.1');
+    expect(wait).toBeGreaterThan(0);
+    // The sixth attempt of an account and address waits a sixteenth of the longest wait.
+    expect(wait).toBeLessThanOrEqual(longestWaitMs / 16);
   });
 });

@@ -102,6 +102,15 @@ export async function databaseNow(sql: Pick<HubSql, 'get'>): Promise<number> {
   return Number((await sql.get<{ t: number | string }>(`SELECT ${PG_NOW_MS} AS t`))!.t);
 }
 
+/**
+ * The clock of times kept in the hub's tables and compared by every hub sharing them: `given`
+ * (a test's), else the database's on PostgreSQL, else this hub's (SQLite, one hub alone).
+ */
+export function tablesClock(sql: HubSql, given?: () => number): () => number | Promise<number> {
+  if (given) return given;
+  return sql.dialect === 'postgres' ? () => databaseNow(sql) : Date.now;
+}
+
 /** The advisory lock (`hashtext` of this) under which hubs make their tables and indexes, one hub at a time. */
 export const SCHEMA_LOCK = 'kasola hub schema';
 
