@@ -5,7 +5,7 @@ import { SIGNED_OUT_REASONS, type SignedOutReason } from '../src/contract/signed
 import { HUB_PATHS, WS_MESSAGES } from '../src/contract/wire.ts';
 import { HubError } from './errors.ts';
 import { SignInLimits } from './sign-in-limits.ts';
-import type { HubSql } from './store/hub-sql.ts';
+import { tablesClock, type HubSql } from './store/hub-sql.ts';
 import { SerialByKey } from './store/serial.ts';
 import type { Account, Connection } from './ws-registry.ts';
 
@@ -72,6 +72,7 @@ export class Accounts {
   private readonly dummySalt = crypto.randomBytes(16);
   /** How an address is matched: SQLite's column ignores case; PostgreSQL's index is on its lower case. */
   private readonly byEmailClause: string;
+  private readonly clock: () => number | Promise<number>;
 
   private constructor(
     /** The hub's own tables, in the database its documents live in. */
@@ -82,6 +83,7 @@ export class Accounts {
   ) {
     this.options = options;
     this.byEmailClause = sql.dialect === 'postgres' ? 'lower(email) = lower(?)' : 'email = ?';
+    this.clock = tablesClock(sql);
   }
 
   /** The accounts of a hub, their tables made where missing (and those of older hubs brought up to date). */
@@ -262,7 +264,9 @@ export class Accounts {
     // Told only to whoever knows the password, so the refusal gives a guesser nothing.
     if (row.disabled_at) throw new HubError('auth/user-disabled', 'The account has been disabled by the operator.', 403);
     const token = crypto.randomBytes(32).toString('base64url');
-    const now = Date.now();
+    // The database's clock on PostgreSQL: the PIN limits weigh when a session began against wrong
+    // PINs counted on every hub (see `SqlPinLimits`).
+    const now = await this.clock();
     await this.sql.run('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)', [
       hashToken(token),
       row.uid,

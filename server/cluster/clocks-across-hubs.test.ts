@@ -2,10 +2,12 @@ import crypto from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PendingPayment } from '../../src/contract/wire.ts';
+import { Accounts } from '../auth.ts';
 import { SqlRateLimiter } from '../limits.ts';
 import { PendingPayments } from '../operator/pending-payments.ts';
 import { SignInLimits } from '../sign-in-limits.ts';
-import { PG_TYPES, pgSql } from '../store/hub-sql.ts';
+import { FREE_WRONG_PINS, SqlPinLimits } from '../staff/pin-limits.ts';
+import { databaseNow, PG_TYPES, pgSql } from '../store/hub-sql.ts';
 import { PgDocStore } from '../store/pg-docstore.ts';
 import { freshDatabase, testServer } from '../test-support/postgres.ts';
 import { HubBus } from './bus.ts';
@@ -41,17 +43,15 @@ class HeldListening extends Listening {
   }
 }
 
-/** Runs `act` on a hub whose clock is `offsetMs` off; the hub reads its clock as it starts a statement. */
+/** Runs `act` on a hub whose clock is `offsetMs` off, nothing else of this process running meanwhile. */
 async function offBy<T>(offsetMs: number, act: () => Promise<T>): Promise<T> {
   const real = Date.now.bind(Date);
   const spy = vi.spyOn(Date, 'now').mockImplementation(() => real() + offsetMs);
-  let started: Promise<T>;
   try {
-    started = act();
+    return await act();
   } finally {
     spy.mockRestore();
   }
-  return started;
 }
 
 let database: Awaited<ReturnType<typeof freshDatabase>>;
@@ -201,5 +201,37 @@ describe("the limits' counts", () => {
     expect(wait).toBeGreaterThan(0);
     // The sixth attempt of an account and address waits a sixteenth of the longest wait.
     expect(wait).toBeLessThanOrEqual(longestWaitMs / 16);
+  });
+
+  const longestPinWait = 5 * MINUTE;
+  it.each([
+    ['a minute ahead', MINUTE],
+    ['an hour ahead', 60 * MINUTE],
+    ['a minute behind', -MINUTE],
+    ['an hour behind', -60 * MINUTE],
+  ])('wrong PINs typed on a hub %s make the device wait on the other hubs the wait they make on it', async (_case, off) => {
+    const [skewed, other] = [await SqlPinLimits.open(tables(), longestPinWait), await SqlPinLimits.open(tables(), longestPinWait)];
+    const device = { storeId: crypto.randomUUID(), session: crypto.randomUUID(), sessionSince: 0, address: '10.0.0.2' };
+    for (let i = 0; i < FREE_WRONG_PINS.session; i++) expect(await offBy(off, () => skewed.attempt(device, 'wrong'))).toBe(0);
+    const wait = await other.waitFor(device);
+    expect(wait).toBeGreaterThan(0);
+    // The sixth PIN of a device waits a sixteenth of the longest wait.
+    expect(wait).toBeLessThanOrEqual(longestPinWait / 16);
+  });
+
+  it('a sweep of wrong PINs holds back no device that was working already, its session opened on a hub an hour ahead', async () => {
+    const sql = tables();
+    const accounts = await Accounts.open(sql, 'operator@clocks.local');
+    const email = `${crypto.randomUUID()}@clocks.local`;
+    const store = await accounts.create(email, 'secret-pass');
+    const address = '10.0.0.3';
+    const { token } = await offBy(60 * MINUTE, () => accounts.signIn(email, 'secret-pass', address));
+    const working = { storeId: store.uid, session: crypto.randomUUID(), sessionSince: (await accounts.sessionOpenedAt(token))!, address };
+    const limits = await SqlPinLimits.open(tables(), longestPinWait);
+    const since = await databaseNow(sql);
+    for (let i = 0; i <= FREE_WRONG_PINS.address; i++) {
+      await limits.attempt({ storeId: store.uid, session: crypto.randomUUID(), sessionSince: since, address }, 'wrong');
+    }
+    expect(await limits.waitFor(working)).toBe(0);
   });
 });

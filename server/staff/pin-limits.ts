@@ -1,5 +1,5 @@
 import { backoffWait } from '../sign-in-limits.ts';
-import type { HubSql } from '../store/hub-sql.ts';
+import { tablesClock, type HubSql } from '../store/hub-sql.ts';
 import { SerialByKey } from '../store/serial.ts';
 
 /** One PIN attempt: the store it is for, the session (the device), when that session began, and the address it came from. */
@@ -55,14 +55,18 @@ export class SqlPinLimits implements PinAttemptLimits {
   private constructor(
     private readonly sql: HubSql,
     private readonly longestWaitMs: number,
-    private readonly now: () => number,
+    /**
+     * The database's clock on PostgreSQL: wrong PINs counted on a hub ahead would otherwise hold
+     * devices on the others back for as long again, and those of a hub behind would look forgotten.
+     */
+    private readonly now: () => number | Promise<number>,
   ) {}
 
-  static async open(sql: HubSql, longestWaitMs: number, now: () => number = Date.now): Promise<SqlPinLimits> {
+  static async open(sql: HubSql, longestWaitMs: number, now?: () => number): Promise<SqlPinLimits> {
     await sql.exec(
       'CREATE TABLE IF NOT EXISTS pin_failures (key TEXT PRIMARY KEY, count INTEGER NOT NULL, first BIGINT NOT NULL, last BIGINT NOT NULL)',
     );
-    return new SqlPinLimits(sql, longestWaitMs, now);
+    return new SqlPinLimits(sql, longestWaitMs, tablesClock(sql, now));
   }
 
   private keys(a: PinAttempt) {
@@ -73,13 +77,13 @@ export class SqlPinLimits implements PinAttemptLimits {
     };
   }
 
-  /** Counts quiet for this long are forgotten. */
-  private get forgetBefore() {
-    return this.now() - 2 * this.longestWaitMs;
+  /** Counts quiet for this long before `now` are forgotten. */
+  private forgetBefore(now: number) {
+    return now - 2 * this.longestWaitMs;
   }
 
-  private wait(r: Row | null, free: number): number {
-    return r ? backoffWait(r, free, this.longestWaitMs, this.now()) : 0;
+  private wait(r: Row | null, free: number, now: number): number {
+    return r ? backoffWait(r, free, this.longestWaitMs, now) : 0;
   }
 
   attempt(a: PinAttempt, outcome: PinOutcome): Promise<number> {
@@ -109,9 +113,10 @@ export class SqlPinLimits implements PinAttemptLimits {
 
   private async waitOn(sql: HubSql, a: PinAttempt): Promise<number> {
     const k = this.keys(a);
+    const now = await this.now();
     const rows = await sql.all<Row & { key: string }>(
       'SELECT key, count, first, last FROM pin_failures WHERE key IN (?, ?, ?) AND last >= ?',
-      [k.session, k.address, k.store, this.forgetBefore],
+      [k.session, k.address, k.store, this.forgetBefore(now)],
     );
     const of = (key: string) => rows.find((r) => r.key === key) ?? null;
     const session = of(k.session);
@@ -120,15 +125,15 @@ export class SqlPinLimits implements PinAttemptLimits {
     const address = of(k.address);
     const store = of(k.store);
     return Math.max(
-      this.wait(session, FREE_WRONG_PINS.session),
-      holds(address) ? this.wait(address, FREE_WRONG_PINS.address) : 0,
-      holds(store) ? this.wait(store, FREE_WRONG_PINS.store) : 0,
+      this.wait(session, FREE_WRONG_PINS.session, now),
+      holds(address) ? this.wait(address, FREE_WRONG_PINS.address, now) : 0,
+      holds(store) ? this.wait(store, FREE_WRONG_PINS.store, now) : 0,
     );
   }
 
   private async failedOn(sql: HubSql, a: PinAttempt): Promise<void> {
-    const now = this.now();
-    const forget = this.forgetBefore;
+    const now = await this.now();
+    const forget = this.forgetBefore(now);
     // One statement per count, so that failures on several hubs at once each count.
     const count = (key: string): [string, unknown[]] => [
       `INSERT INTO pin_failures (key, count, first, last) VALUES (?, 1, ?, ?)
