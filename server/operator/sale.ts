@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { DateTime } from 'luxon';
@@ -11,6 +10,7 @@ import { AUTH_HEADERS } from '../services.ts';
 import { staffLevels } from '../staff/staff-service.ts';
 import { MAX_COMMIT_WRITES, type DocStore } from '../store/docstore.ts';
 import { numberTransform } from '../store/number-transforms.ts';
+import { SaleTokens, type SaleToken } from './sale-tokens.ts';
 
 const SALES = 'kasola_transactions';
 const ORDER_LINES = 'kasola_orders';
@@ -21,13 +21,6 @@ const STORES = 'kasola_stores';
 /** A checkout takes moments; a token kept longer only widens what a stolen one could do. */
 const TOKEN_LIFETIME_MS = 15 * 60_000;
 const ISO = "yyyy-MM-dd'T'HH:mm:ssZZ";
-
-interface SaleToken {
-  uid: string;
-  store_id: string;
-  branch_id: string;
-  expires: number;
-}
 
 type Data = Record<string, unknown>;
 
@@ -96,8 +89,8 @@ const linesGone = () => new HubError('failed-precondition', 'The bill was settle
  * answer. A token is good only for its account's store and one of that store's branches, and a
  * sale only for the store and branch of its token.
  */
-export function mountSale(app: FastifyInstance, deps: { store: DocStore; now?: () => Date }): void {
-  const tokens = new Map<string, SaleToken>();
+export function mountSale(app: FastifyInstance, deps: { store: DocStore; tokens: SaleTokens; now?: () => Date }): void {
+  const { tokens } = deps;
   const inFlight = new Map<string, Promise<SaleAnswer>>();
   const now = deps.now ?? (() => new Date());
 
@@ -116,11 +109,7 @@ export function mountSale(app: FastifyInstance, deps: { store: DocStore; now?: (
       const branch = isValidId(branch_id) ? await deps.store.get(BRANCHES, branch_id) : null;
       if (!branch || branch.data['store_id'] !== store_id)
         throw new HubError('permission-denied', 'The branch is not one of this store.', 403);
-      const t = Date.now();
-      for (const [k, v] of tokens) if (v.expires < t) tokens.delete(k);
-      const token = randomBytes(24).toString('base64url');
-      tokens.set(token, { uid: req.account.uid, store_id, branch_id, expires: t + TOKEN_LIFETIME_MS });
-      return { token };
+      return { token: await tokens.give({ uid: req.account.uid, store_id, branch_id }) };
     },
   );
 
@@ -138,8 +127,8 @@ export function mountSale(app: FastifyInstance, deps: { store: DocStore; now?: (
     },
     async (req): Promise<SaleAnswer> => {
       const { token, data } = req.body;
-      const bound = tokens.get(token);
-      if (!bound || bound.expires < Date.now() || bound.uid !== req.account.uid)
+      const bound = await tokens.take(token);
+      if (!bound || bound.uid !== req.account.uid)
         throw new HubError('unauthenticated', 'The sale token is not valid; ask for a new one.', 401);
       if (!isValidId(data.id) || !isPlainData(data)) throw new HubError('invalid-argument', 'The sale needs a valid id and plain data.');
       if (data['store_id'] !== bound.store_id || data['branch_id'] !== bound.branch_id) {
@@ -232,7 +221,7 @@ export function mountSale(app: FastifyInstance, deps: { store: DocStore; now?: (
 export const saleStandIn = fp(
   async (app: FastifyInstance) => {
     staffLevels(app, () => 'sale');
-    mountSale(app, { store: app.store });
+    mountSale(app, { store: app.store, tokens: await SaleTokens.open(app.store.sql, TOKEN_LIFETIME_MS) });
   },
   { name: 'operator-sale', dependencies: ['hub-services', 'signed-in-only', 'staff'], encapsulate: true },
 );
