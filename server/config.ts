@@ -62,6 +62,10 @@ export interface HubSettings {
   /** How many QR payments of one store may wait on the payments desk at once (HUB_PENDING_PAYMENTS_PER_STORE), and for how many minutes each (HUB_PENDING_PAYMENT_MINUTES). */
   pendingPaymentsPerStore: number;
   pendingPaymentMinutes: number;
+  /** How many sockets one account may hold signed in on this hub at once (HUB_CONNECTIONS_PER_ACCOUNT): a store's devices, their tabs and its kitchen screens together. */
+  connectionsPerAccount: number;
+  /** How many rows the live queries of one socket may hold together (HUB_LIVE_ROWS_PER_CONNECTION): the listen that passes it is refused. */
+  liveRowsPerConnection: number;
   /** Each commit on the disk before it is acknowledged (HUB_DURABLE_COMMITS, on): it then survives a power cut. */
   durableCommits: boolean;
   /**
@@ -192,6 +196,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HubSettings 
     translateMaxChars: positive(env, 'HUB_TRANSLATE_MAX_CHARS', 500),
     pendingPaymentsPerStore: positive(env, 'HUB_PENDING_PAYMENTS_PER_STORE', 20),
     pendingPaymentMinutes: positive(env, 'HUB_PENDING_PAYMENT_MINUTES', 30),
+    connectionsPerAccount: Math.floor(positive(env, 'HUB_CONNECTIONS_PER_ACCOUNT', 150)),
+    liveRowsPerConnection: Math.floor(positive(env, 'HUB_LIVE_ROWS_PER_CONNECTION', 100_000)),
     durableCommits: (env['HUB_DURABLE_COMMITS'] ?? 'on') !== 'off',
     writeMemoryDays: positive(env, 'HUB_WRITE_MEMORY_DAYS', 7),
     backups: (env['HUB_BACKUPS'] ?? 'on') !== 'off',

@@ -45,6 +45,7 @@ import { WebSocketServer, WebSocket } from 'ws';
 import { DOCUMENTS_BASE } from '../src/contract/documents.ts';
 import { SIGNED_OUT_REASONS } from '../src/contract/signed-out.ts';
 import { HUB_PATHS, HUB_PREFIXES, OPERATOR_PATHS, WS_MESSAGES } from '../src/contract/wire.ts';
+import { REFUSALS } from '../src/contract/refusals.ts';
 import { serveAppFiles } from './app-files.ts';
 import { hubOwnAddresses, rewriteStoredAddresses } from './relative-addresses.ts';
 import { branchClaims } from './branch-claims.ts';
@@ -241,6 +242,23 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     if (token !== null && token !== undefined && typeof token !== 'string')
       throw new HubError('invalid-argument', 'A session token is a text.');
     const account = token === null || token === undefined || token === '' ? null : await accounts.fromToken(token);
+    // Each signed-in socket holds its live queries: an account (or a stolen token) opening sockets
+    // without end would hold the hub's memory. Counted and taken with no wait between, so sockets
+    // signing in together each count; this hub's own sockets only (see the README).
+    if (account && ws.connectionsOf(account.uid).filter((c) => c !== conn).length >= settings.connectionsPerAccount) {
+      conn.account = null;
+      conn.state.delete('token');
+      ws.authChanged(conn);
+      conn.send({
+        type: WS_MESSAGES.error,
+        id: msg['id'] ?? null,
+        code: REFUSALS.tooManyConnections,
+        message: `This store has ${settings.connectionsPerAccount} devices and windows connected to the hub already: close one of them.`,
+      });
+      // The device tries again by itself, and gets in once one of the others has gone.
+      conn.socket.close(1008, 'too many connections');
+      return;
+    }
     if (token && !account) {
       conn.send(signedOutMessage((await accounts.endedReason(token)) ?? SIGNED_OUT_REASONS.sessionEnded, msg['id']));
     } else conn.send({ type: WS_MESSAGES.auth, id: msg['id'] ?? null, user: account ? { uid: account.uid, email: account.email } : null });

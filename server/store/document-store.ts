@@ -25,6 +25,7 @@ export const documentStore = fp(
         prepare: (ops, account, staff) => app.staff.pins.prepare(ops, account, staff?.id ?? null),
         judgedBy: (ops) => ops.some((op) => op.collection === EMPLOYEES),
       },
+      app.settings.liveRowsPerConnection,
     );
   },
   { name: 'document-store', dependencies: ['hub-services', 'staff'] },

@@ -1,5 +1,6 @@
 import { checkQuerySpec, evaluating, type QuerySpec } from '../../src/contract/store-query.ts';
 import { WS_MESSAGES, type WireDoc } from '../../src/contract/wire.ts';
+import { REFUSALS } from '../../src/contract/refusals.ts';
 import { HubError } from '../errors.ts';
 import { spend, type Limiter } from '../limits.ts';
 import { hiddenMissing, requireAccount, ruleContext, ruleFor, writeCheck, type RuleContext } from '../rules.ts';
@@ -107,6 +108,8 @@ export class StoreService {
     /** Reads limited per store account, by collection; the operator's console is not limited. */
     private readonly readLimits: Record<string, ReadLimit> = {},
     private readonly staff: StaffGate | null = null,
+    /** How many rows the live queries of one connection may hold together (each its query's rows, a document listen one). */
+    private readonly liveRowsPerConnection = Infinity,
   ) {
     ws.on(WS_MESSAGES.hello, async (conn, msg) => {
       if (msg['clientId'] !== undefined && !(typeof msg['clientId'] === 'string' && CLIENT_ID.test(msg['clientId']))) {
@@ -258,6 +261,15 @@ export class StoreService {
           queries.set(key, live);
         }
         const docs = live.window.docs;
+        // Refused once its rows are known: what it fetched goes again unless another listen shares it.
+        const held = this.rowsHeld(conn) + docs.length;
+        if (held > this.liveRowsPerConnection) {
+          if (!live.audiences.length) this.forget(live);
+          throw new HubError(
+            REFUSALS.tooManyLiveRows,
+            `The live queries of this window would hold ${held} rows, more than the ${this.liveRowsPerConnection} the hub keeps for one: close some screens.`,
+          );
+        }
         try {
           result = await settle(() => docs.filter((d) => rule.read(ctx, d.id, d.data)));
         } catch (err) {
@@ -303,6 +315,13 @@ export class StoreService {
         removes: [],
       });
     });
+  }
+
+  /** The rows the connection's live queries hold now, its document listens one each. */
+  private rowsHeld(conn: Connection): number {
+    let rows = 0;
+    for (const s of this.subsByConn.get(conn)?.values() ?? []) rows += s.live ? s.live.window.docs.length : 1;
+    return rows;
   }
 
   private drop(s: Sub) {

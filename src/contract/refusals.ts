@@ -16,6 +16,10 @@ export const REFUSALS = {
   filePathTaken: 'files/path-taken',
   /** A sales document holds more lines than the hub prints as one PDF. */
   documentTooLong: 'documents/too-long',
+  /** An account has as many devices and windows connected to one hub as it may. */
+  tooManyConnections: 'connections/too-many',
+  /** The live queries of one window would hold more rows together than the hub keeps for one. */
+  tooManyLiveRows: 'listen/too-many-rows',
 } as const;
 
 export type RefusalCode = (typeof REFUSALS)[keyof typeof REFUSALS];

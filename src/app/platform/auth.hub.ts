@@ -98,6 +98,10 @@ export class HubAuth implements AuthPort {
     return () => this.listeners.delete(cb);
   }
 
+  onRefused(cb: (code: string) => void): () => void {
+    return this.conn.onRefused(cb);
+  }
+
   onSignedOut(cb: (reason: SignedOutReason) => void): () => void {
     this.signedOutListeners.add(cb);
     return () => this.signedOutListeners.delete(cb);

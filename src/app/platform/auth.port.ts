@@ -32,6 +32,11 @@ export interface AuthPort {
    */
   onSignedOut(cb: (reason: SignedOutReason) => void): () => void;
   /**
+   * Called when the hub refuses to sign this device's link in for now, with its code (the store
+   * has as many devices connected as the hub takes); the device keeps its session and tries again.
+   */
+  onRefused(cb: (code: string) => void): () => void;
+  /**
    * The signed-in session's token, or null. App code that calls the hub's HTTP stand-ins sends
    * it as `Authorization: Bearer <token>`.
    */

@@ -59,6 +59,9 @@ export class HubConnection {
   private readonly pending = new Map<number, Pending>();
   private readonly handlers = new Map<string, Set<(m: HubMessage) => void>>();
   private readonly readyListeners = new Set<(ready: boolean) => void>();
+  private readonly refusedListeners = new Set<(code: string) => void>();
+  /** The code the hub last refused this link's sign-in with, until a sign-in is taken again. */
+  private refusedWith: string | null = null;
   private token: string | null = null;
   private user: string | null = null;
   private isReady = false;
@@ -103,6 +106,15 @@ export class HubConnection {
     return () => this.readyListeners.delete(cb);
   }
 
+  /**
+   * Called with the hub's code when it refuses this link's sign-in (the store has as many devices
+   * connected as the hub takes): once for a run of refusals, though the link keeps trying.
+   */
+  onRefused(cb: (code: string) => void): () => void {
+    this.refusedListeners.add(cb);
+    return () => this.refusedListeners.delete(cb);
+  }
+
   /** Called at once with whether the link is up, then at each change (the store port's `onConnectionChange`). */
   onConnectionChange(cb: (online: boolean) => void): () => void {
     cb(this.isReady);
@@ -140,7 +152,12 @@ export class HubConnection {
   async setToken(token: string | null): Promise<void> {
     this.token = token;
     if (this.ws && this.ws.readyState === 1) {
-      await this.signIn().catch(() => undefined);
+      try {
+        await this.signIn();
+      } catch (err) {
+        // Turned away: the hub closes the link, and it tries again by itself.
+        if (this.refusal(err)) return;
+      }
       this.emitReady(true);
     }
   }
@@ -195,10 +212,12 @@ export class HubConnection {
       this.send({ type: WS_MESSAGES.hello, clientId: this.clientId });
       try {
         await this.signIn();
-      } catch {
+      } catch (err) {
+        this.refusal(err);
         return;
       }
       if (this.ws !== ws) return;
+      this.refusedWith = null;
       this.isReady = true;
       this.everReady = true;
       this.startHeartbeat(ws);
@@ -247,6 +266,22 @@ export class HubConnection {
     if (this.stopped || this.paused) return;
     this.backoff = Math.min(this.maxBackoff, this.backoff ? this.backoff * 2 : 100);
     this.timer = setTimeout(() => this.open(), this.backoff);
+  }
+
+  /** Tells of a sign-in the hub refused (a lost link is none); answers whether it was one. */
+  private refusal(err: unknown): boolean {
+    if (!(err instanceof HubRequestError) || err.code === 'unavailable') return false;
+    const code = err.code;
+    if (this.refusedWith === code) return true;
+    this.refusedWith = code;
+    for (const cb of [...this.refusedListeners]) {
+      try {
+        cb(code);
+      } catch (failed) {
+        console.error(failed);
+      }
+    }
+    return true;
   }
 
   private emitReady(ready: boolean) {

@@ -6,6 +6,7 @@ import { storeLoaded } from '../../platform/store.port';
 import { StorageService } from '../services/storage.service';
 import { StorageKeys } from '../services/storage-keys';
 import { ToastService } from '../services/toast.service';
+import { refusalKey } from '../util/refusal';
 import { SessionStore } from './session.store';
 import { signedOutNoticeKey, signedOutScope, storeWithoutSession } from './signed-out';
 
@@ -34,6 +35,11 @@ export class SignedOutService {
   /** Starts watching: called once when the app starts. */
   start(): void {
     this.auth.onSignedOut((reason) => this.signedOut(reason));
+    // A link the hub turns away stays signed in and offline: the user learns why, once.
+    this.auth.onRefused((code) => {
+      const key = refusalKey({ code }, '');
+      if (key) void this.toast.presentToastAlert(`toast.${key}`);
+    });
     this.auth.onAuthStateChanged((user) => {
       if (user) this.clearNotice();
     });

@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { REFUSALS } from '../src/contract/refusals.ts';
+import type { Hub } from './hub.ts';
+import { bindToken, client, tempHub } from './test-support/hub-clients.ts';
+import { sessionToken } from './test-support/hub-http.ts';
+import { rawSocket } from './test-support/raw-socket.ts';
+
+// What one account may hold open on a hub: its signed-in sockets, and the rows its live queries hold on each.
+const PASSWORD = 'secret-pass';
+const CONNECTIONS = 3;
+const ROWS = 250;
+const DOCS = 100;
+let hub: Hub;
+let stop: () => Promise<void>;
+const tokens: Record<string, string> = {};
+const sockets: WebSocket[] = [];
+let clients = 0;
+
+const open = async (store: string) => {
+  const s = await rawSocket(hub.url, tokens[store]!, `bounds-client-${++clients}`);
+  sockets.push(s.ws);
+  return s;
+};
+const closed = (ws: WebSocket) =>
+  ws.readyState === WebSocket.CLOSED ? Promise.resolve() : new Promise<void>((r) => ws.once('close', () => r()));
+const listen = (n: number) => ({
+  type: 'listen',
+  sub: `q${n}`,
+  // Each a query of its own, all matching every order of the store.
+  spec: {
+    collection: 'kasola_orders',
+    filters: [
+      { field: 'store_id', op: '==', value: 'bounds-a' },
+      { field: 'n', op: '>=', value: -1 - n },
+    ],
+    orderBy: [],
+  },
+});
+
+beforeAll(async () => {
+  ({ hub, stop } = await tempHub({
+    HUB_SEED: 'off',
+    HUB_CONNECTIONS_PER_ACCOUNT: String(CONNECTIONS),
+    HUB_LIVE_ROWS_PER_CONNECTION: String(ROWS),
+  }));
+  for (const s of ['bounds-a', 'bounds-b']) {
+    await hub.ctx.accounts.create(`${s}@kasola.local`, PASSWORD, s);
+    tokens[s] = await sessionToken(hub.url, `${s}@kasola.local`, PASSWORD);
+    await bindToken(hub, tokens[s], s, { level: '7' });
+  }
+  await hub.ctx.store.commit(
+    Array.from({ length: DOCS }, (_, n) => ({
+      op: 'set' as const,
+      collection: 'kasola_orders',
+      id: `o${n}`,
+      data: { store_id: 'bounds-a', n },
+    })),
+  );
+});
+afterAll(async () => {
+  for (const ws of sockets) ws.terminate();
+  await stop();
+});
+
+describe('sockets of one account', () => {
+  it('refuses the sign-in of a socket beyond the setting and closes it; the others, and other accounts, go on', async () => {
+    const held = [];
+    for (let i = 0; i < CONNECTIONS; i++) {
+      const s = await open('bounds-a');
+      expect(s.replies.find((r) => r['type'] === 'auth')?.['user']).toMatchObject({ uid: 'bounds-a' });
+      held.push(s);
+    }
+    const beyond = await open('bounds-a');
+    expect(beyond.replies.find((r) => r['id'] === 2)).toMatchObject({ type: 'error', code: REFUSALS.tooManyConnections });
+    await closed(beyond.ws);
+    // The hub still answers the account's sockets and other accounts.
+    expect((await held[0]!.ask({ type: 'ping' }))['type']).toBe('pong');
+    const other = await open('bounds-b');
+    expect(other.replies.find((r) => r['type'] === 'auth')?.['user']).toMatchObject({ uid: 'bounds-b' });
+    // One gone leaves room for the next.
+    held[0]!.ws.close();
+    await closed(held[0]!.ws);
+    await expect.poll(() => hub.ctx.ws.connectionsOf('bounds-a').length).toBe(CONNECTIONS - 1);
+    const next = await open('bounds-a');
+    expect(next.replies.find((r) => r['type'] === 'auth')?.['user']).toMatchObject({ uid: 'bounds-a' });
+    for (const s of [...held.slice(1), next, other]) {
+      s.ws.close();
+      await closed(s.ws);
+    }
+    await expect.poll(() => hub.ctx.ws.connectionsOf('bounds-a').length).toBe(0);
+  });
+
+  it("tells the app's link it was turned away, once while it keeps trying, and lets it in once there is room", async () => {
+    const held = [];
+    for (let i = 0; i < CONNECTIONS; i++) held.push(await open('bounds-a'));
+    let attempts = 0;
+    const count = () => attempts++;
+    hub.wss.on('connection', count);
+    const device = client(hub.url);
+    const refused: string[] = [];
+    const ready: boolean[] = [];
+    device.auth.onRefused((code) => refused.push(code));
+    // Signed in as nobody, its link is up until it signs the store in.
+    await expect.poll(() => device.conn.ready).toBe(true);
+    device.conn.onReady((r) => ready.push(r));
+    await device.auth.signIn('bounds-a@kasola.local', PASSWORD);
+    await expect.poll(() => refused).toEqual([REFUSALS.tooManyConnections]);
+    // It tries again by itself, keeps its session, and is told no more of it.
+    await expect.poll(() => attempts, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+    expect(refused).toEqual([REFUSALS.tooManyConnections]);
+    expect(ready.filter(Boolean)).toEqual([]);
+    expect(device.auth.currentUser()?.uid).toBe('bounds-a');
+    held[0]!.ws.close();
+    await expect.poll(() => device.conn.ready, { timeout: 5000 }).toBe(true);
+    expect(refused).toEqual([REFUSALS.tooManyConnections]);
+    expect(ready.filter(Boolean)).toEqual([true]);
+    hub.wss.off('connection', count);
+    device.close();
+    for (const s of held.slice(1)) s.ws.close();
+    await expect.poll(() => hub.ctx.ws.connectionsOf('bounds-a').length).toBe(0);
+  });
+});
+
+describe('rows held by the live queries of one socket', () => {
+  it('refuses the listen that would pass the setting, and answers the rest as before', async () => {
+    const s = await open('bounds-a');
+    expect(await s.ask(listen(0))).toMatchObject({ type: 'snapshot', sub: 'q0' });
+    expect(await s.ask(listen(1))).toMatchObject({ type: 'snapshot', sub: 'q1' });
+    // A document listen holds one row.
+    expect(await s.ask({ type: 'listen', sub: 'doc', collection: 'kasola_orders', docId: 'o1' })).toMatchObject({ type: 'snapshot' });
+    expect(await s.ask(listen(2))).toMatchObject({ type: 'listen-error', sub: 'q2', code: REFUSALS.tooManyLiveRows });
+    expect((await s.ask({ type: 'ping' }))['type']).toBe('pong');
+    // Another socket of the account holds its own.
+    const t = await open('bounds-a');
+    expect(await t.ask(listen(2))).toMatchObject({ type: 'snapshot', sub: 'q2' });
+    // One let go leaves room again.
+    // An unlisten is not answered: the ping behind it is, once it is done.
+    s.ws.send(JSON.stringify({ type: 'unlisten', sub: 'q0' }));
+    expect((await s.ask({ type: 'ping' }))['type']).toBe('pong');
+    expect(await s.ask(listen(2))).toMatchObject({ type: 'snapshot', sub: 'q2' });
+    expect(await s.ask(listen(3))).toMatchObject({ type: 'listen-error', code: REFUSALS.tooManyLiveRows });
+    s.ws.close();
+    t.ws.close();
+  });
+});
