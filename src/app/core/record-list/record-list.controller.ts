@@ -6,6 +6,7 @@ import { CartService } from '../services/cart.service';
 import { ToastService, type LoadingOverlay } from '../services/toast.service';
 import { SessionStore } from '../session/session.store';
 import * as ids from '../util/ids';
+import { refusalKey } from '../util/refusal';
 import { applyChanges, filterRows, newestFirst, pageCount, pageOf, publishPatch, type ListChange, type Listed } from './record-list';
 import { text } from '../util/text';
 
@@ -135,8 +136,12 @@ export class RecordList<T extends Listed> {
         first = false;
         this.settings.afterBatch?.(this._rows());
       },
-      // A failed query shows what it has.
-      done,
+      // A failed query shows what it has, and says why when the hub refused it (too many rows held).
+      (err) => {
+        done();
+        const key = refusalKey(err, '');
+        if (key) void this.toast.presentToast(`toast.${key}`);
+      },
     );
   }
 
