@@ -1,3 +1,4 @@
+import { REFUSALS } from '../../contract/refusals.js';
 import { HUB_PATHS, WS_MESSAGES, unpackBatch } from '../../contract/wire.js';
 
 /**
@@ -268,9 +269,12 @@ export class HubConnection {
     this.timer = setTimeout(() => this.open(), this.backoff);
   }
 
-  /** Tells of a sign-in the hub refused (a lost link is none); answers whether it was one. */
+  /**
+   * Tells of a sign-in the hub turned away for now (too many links of the store), which it closes
+   * the link after; answers whether it was one. Any other failure goes on as it always did.
+   */
   private refusal(err: unknown): boolean {
-    if (!(err instanceof HubRequestError) || err.code === 'unavailable') return false;
+    if (!(err instanceof HubRequestError) || err.code !== REFUSALS.tooManyConnections) return false;
     const code = err.code;
     if (this.refusedWith === code) return true;
     this.refusedWith = code;
