@@ -1,5 +1,9 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Hub } from './hub.ts';
+import { mountPrintStation, PrintHolds, type PrintJob } from './print-station.ts';
+import type { PushTags } from './push.ts';
+import { sqliteSql } from './store/hub-sql.ts';
 import { tempHub } from './test-support/hub-clients.ts';
 import { pushDevice } from './test-support/push-device.ts';
 import { storeSessions } from './test-support/store-sessions.ts';
@@ -111,5 +115,47 @@ describe('print station', () => {
     expect(mine.status).toBe(200);
     expect(((await mine.json()) as { url: string }).url.length).toBeGreaterThan(100);
     expect((await ask('store-b')).status).toBe(404);
+  });
+});
+
+describe('a printing device coming on line while its job is being handed out', () => {
+  it('gets the job the hand-out found no printer for', async () => {
+    let job: PrintJob = { id: 'late-1', version: 1, data: { type: 'shift report', store_id: 'store-a', pos_no: '1', status: 'new' } };
+    let online = false;
+    const printed: string[] = [];
+    let asked!: () => void;
+    const askedForPrinter = new Promise<void>((r) => (asked = r));
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    let tagged: (storeId: string, tags: PushTags) => void = () => undefined;
+    const station = mountPrintStation({
+      onCommit: () => undefined,
+      mark: async (_id, version, mark) => void (job = { ...job, version: version + 1, data: { ...job.data, ...mark } }),
+      current: async () => job,
+      // Whether the printer is on line is known as the look asks; its answer comes later.
+      deliver: async () => {
+        const reached = online;
+        asked();
+        await answered;
+        if (reached) printed.push(job.id);
+        return reached ? 1 : 0;
+      },
+      onDeviceTagged: (cb) => void (tagged = cb),
+      jobsFor: async () => [job],
+      unhanded: async () => (job.data['status'] === 'new' ? [job] : []),
+      holds: await PrintHolds.open(sqliteSql(new Database(':memory:'))),
+      hub: 'hub-1',
+      liveHubs: async () => new Set(['hub-1']),
+      takeoverMs: 0,
+    });
+    const look = station.sweep();
+    await askedForPrinter;
+    // The printer registers after the look asked for it, before the look marks the job waiting.
+    online = true;
+    tagged('store-a', { pos_id: '1' });
+    answer();
+    await look;
+    await expect.poll(() => printed).toEqual(['late-1']);
+    await expect.poll(() => job.data['status']).toBe('printed');
   });
 });

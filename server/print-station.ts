@@ -176,8 +176,8 @@ export function mountPrintStation(deps: PrintStationDeps): PrintStation {
   const now = deps.now ?? (() => new Date().toISOString());
   const { holds, hub } = deps;
   const keyOf = (job: PrintJob) => `${job.id}@${job.version}`;
-  /** Jobs this hub is handing out now. */
-  const busy = new Set<string>();
+  /** Jobs this hub is handing out now, each until its hand-out ends. */
+  const busy = new Map<string, Promise<void>>();
   /** Jobs this hub handed out whose mark did not get written: written at its next look. */
   const owed = new Map<string, Mark>();
   /** Since when (on this hub's clock) each hub that held a job was first seen gone. */
@@ -216,42 +216,59 @@ export function mountPrintStation(deps: PrintStationDeps): PrintStation {
     await holds.release(job, hub);
   };
 
-  const hand = async (job: PrintJob, keepWaiting: boolean) => {
+  const hand = async (job: PrintJob, keepWaiting: boolean, lookAgain = false): Promise<void> => {
     const key = keyOf(job);
-    if (busy.has(key)) return;
-    busy.add(key);
+    const running = busy.get(key);
+    if (running) {
+      if (!lookAgain) return;
+      await running.catch(() => undefined);
+    } else {
+      const work = handOut(job, keepWaiting);
+      busy.set(key, work);
+      try {
+        await work;
+      } finally {
+        busy.delete(key);
+      }
+    }
+    // A printing device that registers while another look hands its job out may come too late for
+    // that look, which then marks the job "waiting" with its printer on line; nothing would look
+    // again until the printer registered anew. So its own look hands out the job as it now waits.
+    if (!lookAgain) return;
+    const now = await deps.current(job.id);
+    if (now && now.version !== job.version && now.data['status'] === 'waiting') return hand(now, true);
+  };
+
+  const handOut = async (job: PrintJob, keepWaiting: boolean) => {
+    const key = keyOf(job);
+    if (!(await hold(job))) return;
+    const mark = owed.get(key);
+    if (mark) return await markAndRelease(job, mark);
+    const stored = await deps.current(job.id);
+    // Marked or changed since it was found: this version is done with.
+    if (!stored || stored.version !== job.version) return await holds.release(job, hub);
+    const storeId = text(job.data['store_id']);
+    let delivered: number;
     try {
-      if (!(await hold(job))) return;
-      const mark = owed.get(key);
-      if (mark) return await markAndRelease(job, mark);
-      const stored = await deps.current(job.id);
-      // Marked or changed since it was found: this version is done with.
-      if (!stored || stored.version !== job.version) return await holds.release(job, hub);
-      const storeId = text(job.data['store_id']);
-      let delivered: number;
-      try {
-        delivered = await deps.deliver(storeId, text(job.data['pos_no']), jobRequest(job));
-      } catch (err) {
-        await holds.release(job, hub).catch(() => undefined);
-        throw err;
-      }
-      if (!delivered && keepWaiting) return await holds.release(job, hub);
-      const next: Mark = delivered > 0 ? { status: 'printed', date_printed: await now(storeId) } : { status: 'waiting' };
-      try {
-        await markAndRelease(job, next);
-      } catch (err) {
-        // Printed, but not marked so: marked at the next look, never handed out again by this hub.
-        if (delivered > 0) owed.set(key, next);
-        else await holds.release(job, hub).catch(() => undefined);
-        throw err;
-      }
-    } finally {
-      busy.delete(key);
+      delivered = await deps.deliver(storeId, text(job.data['pos_no']), jobRequest(job));
+    } catch (err) {
+      await holds.release(job, hub).catch(() => undefined);
+      throw err;
+    }
+    if (!delivered && keepWaiting) return await holds.release(job, hub);
+    const next: Mark = delivered > 0 ? { status: 'printed', date_printed: await now(storeId) } : { status: 'waiting' };
+    try {
+      await markAndRelease(job, next);
+    } catch (err) {
+      // Printed, but not marked so: marked at the next look, never handed out again by this hub.
+      if (delivered > 0) owed.set(key, next);
+      else await holds.release(job, hub).catch(() => undefined);
+      throw err;
     }
   };
   const failed = (err: unknown) => console.error('hub: print jobs not handed out', err);
-  const printAll = async (jobs: PrintJob[], keepWaiting: (job: PrintJob) => boolean) => {
-    for (const job of jobs) await hand(job, keepWaiting(job)).catch(failed);
+  const printAll = async (jobs: PrintJob[], keepWaiting: (job: PrintJob) => boolean, lookAgain = false) => {
+    for (const job of jobs) await hand(job, keepWaiting(job), lookAgain).catch(failed);
   };
 
   deps.onCommit((changes, elsewhere) => {
@@ -268,7 +285,7 @@ export function mountPrintStation(deps: PrintStationDeps): PrintStation {
     if (!posNo || !deps.jobsFor) return;
     const found = deps.jobsFor(storeId, posNo);
     // After the device has its answer to the registration, so the print request follows it.
-    setImmediate(() => void found.then((jobs) => printAll(jobs, (job) => job.data['status'] === 'waiting'), failed));
+    setImmediate(() => void found.then((jobs) => printAll(jobs, (job) => job.data['status'] === 'waiting', true), failed));
   });
 
   let sweeping: Promise<void> | null = null;
