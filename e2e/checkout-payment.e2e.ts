@@ -498,3 +498,39 @@ test('a QR the payment service fails to give is asked again, then offered to try
   expect(sale).toMatchObject({ id: saleId, payment_status: 'paid', payments: [expect.objectContaining({ name: 'cash' })] });
   await context.close();
 });
+
+test('a sale stored whose bill the hub refuses to close says so, not that it was not stored; trying again closes it, one sale in all', async ({
+  browser,
+  hub,
+}) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  // Armed once the take-away's lines are stored: the next write to them is the bill's closing.
+  let refuse = false;
+  await betweenPageAndHub(page, (msg, link) => {
+    if (refuse && writesTo(msg, 'kasola_orders')) {
+      refuse = false;
+      return link.refuse('permission-denied');
+    }
+    link.pass();
+  });
+  await page.reload();
+  // The app has started again before the test moves inside it.
+  await expect(page).toHaveURL(/\/dashboard$/);
+  const tw = await takeAwayAtCashier(page, 'demo-p-water');
+  await openInApp(page, `/restaurant/${tw}/payment-mode`);
+  refuse = true;
+  await payCash(page, ['1', '5']);
+  await expect(shown(page, 'sale-failed')).toBeVisible();
+  expect(await sales(hub.url, 'table_id', tw)).toHaveLength(1);
+  expect(await orderLines(hub.url, 'table_id', tw)).toHaveLength(1);
+  await expect(shown(page, 'sale-failed').locator('h2')).toHaveText('บันทึกการขายแล้ว แต่ยังปิดบิลไม่สำเร็จ');
+  await expect(shown(page, 'sale-failed')).not.toContainText('ยังไม่ได้บันทึกการขาย');
+  await expect(page.locator('ion-toast.toast-error').first()).toContainText('บันทึกการขายแล้ว');
+  await expect(shown(page, 'sent-as')).toContainText('เงินสด');
+
+  await shown(page, 'retry-sale').click();
+  await expect(shown(page, 'sale-done')).toBeVisible();
+  expect(await sales(hub.url, 'table_id', tw)).toHaveLength(1);
+  expect(await orderLines(hub.url, 'table_id', tw)).toHaveLength(0);
+  await context.close();
+});

@@ -99,7 +99,9 @@ export class SaleService {
         'error',
         code === LINES_GONE || code === LINES_TAKEN
           ? 'this bill was settled or changed on another device'
-          : 'the sale could not be stored, please try again',
+          : stored !== undefined
+            ? 'the sale is stored, its bill was not closed, please try again'
+            : 'the sale could not be stored, please try again',
       );
       void this.activity.failed('transaction', code, e, id);
       const known: SaleStored = e instanceof SaleServiceError && e.notStored ? 'no' : 'unknown';

@@ -25,7 +25,7 @@ import type { BillFigures } from '../bill';
 import { BillService } from '../bill.service';
 import type { TransactionRecord } from '../checkout.model';
 import { cashChange, paymentLine, paymentOutcome, type PaymentOutcome } from '../payment';
-import { afterPost, pendingChoice, type PendingSale } from '../pending-sale';
+import { afterPost, pendingChoice, type PendingSale, type SaleStored } from '../pending-sale';
 import { employeeStamp, saleBody, storedSaleSubscription, subscriptionRecord, type SaleInput, type SubscriptionResult } from '../sale-body';
 import { SaleService } from '../sale.service';
 import { SalesRepository } from '../sales.repository';
@@ -88,6 +88,8 @@ export class PaymentModePage {
   private pending: PendingSale | null = null;
   /** The method of the sent sale, shown while its outcome is not known. */
   readonly pendingMethod = signal<PendingSale['method'] | null>(null);
+  /** What is known of the sent sale when its checkout could not be closed: the failure says that, not more. */
+  readonly failedStored = signal<SaleStored>('no');
   /** The method a sale was found stored with, when another one had been tapped. */
   readonly storedAs = signal<PendingSale['method'] | null>(null);
   /** Another method was tapped for a sale that is, or may be, stored with the one it was sent with. */
@@ -302,6 +304,7 @@ export class PaymentModePage {
     if (!result.ok) {
       p.stored = afterPost(p.stored, result.stored);
       this.pendingMethod.set(p.stored === 'no' ? null : p.method);
+      this.failedStored.set(p.stored);
       this.failure.set(result.message);
       this.view.set('failed');
       return;
