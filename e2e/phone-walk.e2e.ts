@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { DEMO, HubClient, openInApp, orderLines, putPricedProduct } from './ordering-support.ts';
 import { readDoc, storedWhere } from './signin-support.ts';
@@ -188,4 +188,84 @@ test('an option of the item screen is ticked and unticked by a tap on its name o
   await shown(waiter, 'item-cart').tap();
   await expect(waiter.getByTestId('cart-line')).toContainText('พิเศษ');
   await expect(waiter.getByTestId('cart-total')).toHaveText('120.00');
+});
+
+/** Waits until `target` is what a finger at (x, y) touches: while a page is still coming in, its outlet takes every touch. */
+async function untilTouched(target: Locator, x: number, y: number): Promise<void> {
+  await expect.poll(() => target.evaluate((el, [px, py]) => el.contains(document.elementFromPoint(px!, py!)), [x, y])).toBe(true);
+}
+
+/**
+ * One finger on the screen as the phone's touch screen sends it, not touch events built by a
+ * script: down at `path[0]`, along it a point every 16 ms, held still, then up. Unstamped, the
+ * moves come in no time at all: a flick the browser carries on as a fling, and the next tap only
+ * stops the fling.
+ */
+async function finger(page: Page, y: number, path: number[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  let frame = 0;
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: x === undefined ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
+      timestamp: start + 0.016 * frame++,
+    });
+  await send('touchStart', path[0]!);
+  for (const x of path.slice(1)) await send('touchMove', x);
+  for (let i = 0; i < 10; i++) await send('touchMove', path[path.length - 1]!);
+  await send('touchEnd');
+  await cdp.detach();
+}
+
+/** Swipes a row to the left, from its amounts to its start. */
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width * 0.7;
+  const to = box.x + box.width * 0.15;
+  await untilTouched(row, from, y);
+  await finger(
+    page,
+    y,
+    Array.from({ length: 13 }, (_, i) => from + ((to - from) * i) / 12),
+  );
+}
+
+const slidingOf = (row: Locator) => row.locator('xpath=ancestor::ion-item-sliding');
+
+test("on a phone from another origin: a cashier line and the delivery row are taken off by a finger's swipe and their trash key", async ({
+  browser,
+  hub,
+}) => {
+  const p = await phoneOnOtherOrigin(browser, hub.url, DEMO.pins.manager);
+  await openInApp(p, '/restaurant/home/all');
+  await p.locator('[data-testid="product-tile"][data-sku="demo-p-padthai"]').tap();
+  await p.locator('[data-testid="product-tile"][data-sku="demo-p-icedtea"]').tap();
+  await shown(p, 'order-cart').tap();
+  await shown(p, 'cart-finish').tap();
+  await expect(p).toHaveURL(/\/restaurant\/cashier\/TW-\d{6}$/);
+  const tw = new URL(p.url()).pathname.split('/').pop()!;
+  await shown(p, 'cashier-delivery-row').tap();
+  await p.locator('[data-testid="carrier-tile"][data-carrier="demo-carrier-express"]').filter({ visible: true }).tap();
+  for (const k of ['3', '0']) await shown(p, `fee-key-${k}`).tap();
+  await shown(p, 'fee-continue').tap();
+  await expect(shown(p, 'cashier-total')).toHaveText('155.00');
+
+  const tea = shown(p, 'cashier-line').filter({ hasText: 'ชาเย็น' });
+  await swipeLeft(p, tea);
+  await expect(slidingOf(tea)).toHaveClass(/item-sliding-active-options-end/);
+  await slidingOf(tea).getByTestId('cashier-delete').tap();
+  await expect(shown(p, 'cashier-line')).toHaveCount(1);
+  await expect.poll(async () => (await orderLines(hub.url, 'table_id', tw)).map((l) => l['product_id'])).toEqual(['demo-p-padthai']);
+  await expect(shown(p, 'cashier-total')).toHaveText('110.00');
+
+  const delivery = shown(p, 'cashier-delivery');
+  await swipeLeft(p, delivery);
+  await expect(slidingOf(delivery)).toHaveClass(/item-sliding-active-options-end/);
+  await slidingOf(delivery).getByTestId('cashier-delivery-delete').tap();
+  await expect(shown(p, 'cashier-delivery')).toHaveCount(0);
+  await expect(shown(p, 'cashier-total')).toHaveText('80.00');
+  // Neither swipe took the browser on to the delivery screen it had come back from.
+  await expect(p).toHaveURL(new RegExp(`/restaurant/cashier/${tw}$`));
 });
