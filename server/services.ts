@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { bearerToken, type Accounts } from './auth.ts';
+import type { Accounts } from './auth.ts';
+import { bearerToken } from './auth-routes.ts';
 import type { HubBus } from './cluster/bus.ts';
 import type { HubSettings } from './config.ts';
 import { HubError } from './errors.ts';

@@ -5,7 +5,8 @@ import { branchesOf, EMPLOYEES, maySeePins } from '../../src/contract/employee-l
 import { DEMO_LEVEL, levelAtMost, type ChangeKind, type StaffMember } from '../../src/contract/staff-levels.ts';
 import { PIN_PATTERN, STAFF_ENDED, STAFF_ERRORS, STAFF_MESSAGE, STAFF_PATHS, type StaffAnswer } from '../../src/contract/staff.ts';
 import { isValidId } from '../../src/contract/store-query.ts';
-import { bearerToken, hashToken } from '../auth.ts';
+import { hashToken } from '../auth.ts';
+import { bearerToken } from '../auth-routes.ts';
 import { HubError } from '../errors.ts';
 import { linkKey } from '../operator/documents/signed-links.ts';
 import { AUTH_HEADERS } from '../services.ts';

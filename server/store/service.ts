@@ -2,12 +2,13 @@ import { checkQuerySpec, evaluating, type QuerySpec } from '../../src/contract/s
 import { WS_MESSAGES, type WireDoc } from '../../src/contract/wire.ts';
 import { REFUSALS } from '../../src/contract/refusals.ts';
 import { HubError } from '../errors.ts';
-import { spend, type Limiter } from '../limits.ts';
+import { spend } from '../limits.ts';
 import { hiddenMissing, requireAccount, ruleContext, ruleFor, writeCheck, type RuleContext } from '../rules.ts';
 import type { Account, Connection, MessageTurn, WsMessage, WsRegistry } from '../ws-registry.ts';
-import type { StaffMember } from '../../src/contract/staff-levels.ts';
 import { judgeChange } from '../staff/change-kinds.ts';
+import { changedReads } from './changed-reads.ts';
 import { HeldDocs } from './held-docs.ts';
+import type { ReadLimit, StaffGate } from './service-gates.ts';
 import { MAX_COMMIT_WRITES, type Commit, type DocStore, type ReadVersion, type StoredDoc, type WriteOp } from './docstore.ts';
 import {
   accountKey,
@@ -27,28 +28,7 @@ import { Serial } from './serial.ts';
 import { SnapshotOutbox } from './snapshot-outbox.ts';
 import { checkAddress, CLIENT_ID, subscriptionId } from './store-messages.ts';
 
-/**
- * Who works the device of a connection, and how the hub lets that device's writes stand (the
- * staff plugin); without one, writes are judged by the account alone (tools and older tests).
- */
-export interface StaffGate {
-  ofConnection(conn: Connection): Promise<StaffMember | null>;
-  prepare(ops: WriteOp[], account: Account, staff: StaffMember | null): Promise<WriteOp[]>;
-  /** Whether these writes change what `ofConnection` and `prepare` read (the employees). */
-  judgedBy(ops: WriteOp[]): boolean;
-}
-
 const MAX_SUBS_PER_CONNECTION = 500;
-
-/**
- * A collection whose reads a store may make only so often (a lookup, a query or a live query
- * each count once): the limiter, and the refusal's code and words beyond it.
- */
-export interface ReadLimit {
-  limiter: Limiter;
-  code: string;
-  what: string;
-}
 
 /**
  * The document store over the WebSocket. Messages (client → hub), each with a request `id`:
@@ -445,7 +425,7 @@ export class StoreService {
       // it was missing), and then the refusal says so instead.
       const withCurrent = async () => {
         try {
-          return { refusal, changed: await this.changedReads(account, reads!) };
+          return { refusal, changed: await changedReads(this.store, account, reads!) };
         } catch (readErr) {
           if (!(readErr instanceof HubError)) throw readErr;
           return { refusal: { ...refusal, code: readErr.code, message: readErr.message }, changed: [] };
@@ -497,23 +477,6 @@ export class StoreService {
       );
       return true;
     });
-  }
-
-  /**
-   * The documents a transaction read that changed since, as they are now (null: missing);
-   * refused when the account may not read one of them as it is now.
-   */
-  private async changedReads(account: Account, reads: ReadVersion[]) {
-    const out: { collection: string; docId: string; doc: WireDoc | null }[] = [];
-    const ctx = ruleContext(account, this.store.reads());
-    for (const r of reads) {
-      const doc = await this.store.get(r.collection, r.id);
-      if ((doc?.version ?? 0) === r.version) continue;
-      if (doc && !(await settle(() => ruleFor(r.collection).read(ctx, doc.id, doc.data))))
-        throw new HubError('permission-denied', `No access to ${r.collection}/${r.id}.`, 403);
-      out.push({ collection: r.collection, docId: r.id, doc: doc ? wire(r.collection, doc) : null });
-    }
-    return out;
   }
 
   /**
