@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { followInApp, openInApp } from './ordering-support.ts';
-import { SESSION_STORAGE_KEY } from '../src/contract/wire.ts';
+import { OPERATOR_PATHS, SESSION_STORAGE_KEY } from '../src/contract/wire.ts';
 import {
   DEMO,
   HubClient,
@@ -156,11 +156,15 @@ test("the operator registers a store: its welcome mail shows in the outbox, and 
   await expect(page).toHaveURL(/\/store\/[0-9a-z]+$/);
   await expect(page.getByTestId('store-create')).toHaveAttribute('aria-disabled', 'true');
   await fillNewStore(page, 'ร้านกาแฟ <ทดสอบ> & ครัว', 'coffee@example.com');
+  // The welcome mail goes out once the store stands, after the list shows it: its answer is awaited
+  // before the page is left (leaving cuts the request off, and its document takes a moment to draw).
+  const mailed = page.waitForResponse((r) => new URL(r.url()).pathname === OPERATOR_PATHS.mail && r.request().method() === 'POST');
   await page.getByTestId('store-create').click();
   await expect(page).toHaveURL(/\/stores$/);
   const row = page.getByTestId('list-row').filter({ hasText: 'ร้านกาแฟ <ทดสอบ> & ครัว' });
   await expect(row).toBeVisible();
   const uid = (await row.getAttribute('data-id'))!;
+  expect((await mailed).ok()).toBe(true);
 
   // The outbox page, on the operator's own browser.
   await page.goto('/operator/mail');
