@@ -1,3 +1,4 @@
+import { DateTime } from 'luxon';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crc16 } from '../../src/contract/thai-qr.ts';
 import type { PendingPayment, QrAnswer } from '../../src/contract/wire.ts';
@@ -43,6 +44,14 @@ beforeAll(async () => {
     payments: [],
     search: ['', '', ''],
     billerID: '',
+    // Made on a device in another month (or with its clock wrong): paid later, the keys move to the payment's.
+    date_created: '2020-01-01T10:00:00+07:00',
+    date_format: '200101',
+    date_week: '202001',
+    month_created: '202001',
+    month_completed: '202001',
+    year_created: '2020',
+    year_completed: '2020',
   });
   s.set('kasola_transactions', 'sale-cancelled', {
     id: 'sale-cancelled',
@@ -99,6 +108,18 @@ describe('payment service', () => {
     expect(sale['order_id']).toMatch(/^IR00000\d{4}0001$/);
     expect(sale['search']).toContain(sale['order_id']);
     expect(new Date(sale['order_key'] as string).toISOString()).toBe(sale['order_key']);
+    const paid = DateTime.fromISO(sale['date_paid'] as string, { setZone: true });
+    expect(paid.toFormat('ZZ')).toBe('+07:00');
+    expect(sale).toMatchObject({
+      date_created: '2020-01-01T10:00:00+07:00',
+      date_format: paid.toFormat('yyMMdd'),
+      date_week: paid.toFormat('kkkk') + String(paid.weekNumber).padStart(2, '0'),
+      month_created: paid.toFormat('yyyyMM'),
+      month_completed: paid.toFormat('yyyyMM'),
+      year_created: paid.toFormat('yyyy'),
+      year_completed: paid.toFormat('yyyy'),
+    });
+    expect((sale['order_id'] as string).slice(7, 11)).toBe(paid.toFormat('yyMM'));
     expect(await pending()).toEqual([]);
     // A paid sale has no QR to show any more.
     expect((await call('GET', '/qr_code/sale-qr/KASOLA.json', tokens['store-a'])).status).toBe(409);

@@ -263,6 +263,8 @@ export function mountPayments(app: FastifyInstance, deps: PaymentsDeps): void {
       date_paid: t.dateTime,
       date_completed: t.dateTime,
       date_modified: t.dateTime,
+      // Filed under the day, week and month of its payment, as a sale paid later on a device is.
+      ...t.keys,
       order_key: t.orderKey,
       // The number joins the search words: a sale whose words are no list gets a list.
       ...(Array.isArray(sale['search']) ? {} : { search: [] }),

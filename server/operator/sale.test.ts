@@ -1,3 +1,4 @@
+import { DateTime } from 'luxon';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Hub } from '../hub.ts';
 import { tempHub } from '../test-support/hub-clients.ts';
@@ -73,6 +74,33 @@ describe('sale service', () => {
     // The next sale takes the next number: no number went to the repeated posts.
     await post('/transaction/', { token, data: sale('sale-3') }, tokens['store-a']);
     expect((await stored('sale-3'))!['order_id']).toMatch(/0003$/);
+  });
+
+  it("files a paid sale's day, week and month keys by its payment, not by the device's clock", async () => {
+    // A device whose clock (or date snapshot, or a post tried again after midnight) names another day.
+    const stale = { date_format: '200101', date_week: '202001', month_created: '202001', month_completed: '202001' };
+    const res = await post(
+      '/transaction/',
+      {
+        token: await saleToken('store-a', 'branch-a'),
+        data: sale('sale-clock', { ...stale, year_created: '2020', year_completed: '2020' }),
+      },
+      tokens['store-a'],
+    );
+    expect(res.status).toBe(200);
+    const doc = (await stored('sale-clock'))!;
+    const paid = DateTime.fromISO(doc['date_paid'] as string, { setZone: true });
+    const month = paid.toFormat('yyyyMM');
+    expect(doc).toMatchObject({
+      date_format: paid.toFormat('yyMMdd'),
+      date_week: paid.toFormat('kkkk') + String(paid.weekNumber).padStart(2, '0'),
+      month_created: month,
+      month_completed: month,
+      year_created: paid.toFormat('yyyy'),
+      year_completed: paid.toFormat('yyyy'),
+    });
+    // The receipt number names the same month as the sale's month key.
+    expect((doc['order_id'] as string).slice(7, 11)).toBe(month.slice(2));
   });
 
   it('stores an unpaid sale without a number or payment time', async () => {
@@ -245,6 +273,40 @@ describe('stored sale', () => {
     ['unpaid', null, { order_id: '', date_paid: '', order_key: '' }],
   ])('%s', (_case, paid, expected) => {
     expect(storedSale({ id: 's', order_id: 'forged', date_paid: 'forged', search: ['', 'A'] }, paid)).toMatchObject(expected);
+  });
+
+  const keysOf = (date_format: string, date_week: string, month: string, year: string) => ({
+    date_format,
+    date_week,
+    month_created: month,
+    month_completed: month,
+    year_created: year,
+    year_completed: year,
+  });
+  it.each([
+    ['past midnight in the store, the day before in UTC', at, 'Asia/Bangkok', keysOf('260401', '202614', '202604', '2026')],
+    ['the same moment in a store on UTC', at, 'UTC', keysOf('260331', '202614', '202603', '2026')],
+    [
+      "Monday in the store, Sunday in UTC: the store's week",
+      new Date('2026-03-29T17:30:00Z'),
+      'Asia/Bangkok',
+      keysOf('260330', '202614', '202603', '2026'),
+    ],
+    [
+      'New Year in the store, in the last ISO week of the old year',
+      new Date('2026-12-31T17:30:00Z'),
+      'Asia/Bangkok',
+      keysOf('270101', '202653', '202701', '2027'),
+    ],
+    ['a store of no zone that reads', at, 'Mars/Base', keysOf('260401', '202614', '202604', '2026')],
+  ])('paid %s: its keys name the day of its payment', (_case, when, timeZone, keys) => {
+    const device = keysOf('991231', '199952', '199912', '1999');
+    expect(storedSale({ id: 's', ...device }, { at: when, timeZone })).toMatchObject(keys);
+  });
+
+  it("keeps an unpaid sale's keys: its creation on the device dates it", () => {
+    const device = keysOf('260331', '202614', '202603', '2026');
+    expect(storedSale({ id: 's', ...device }, null)).toMatchObject(device);
   });
 
   it("keeps none of the numbers a device sent: a tax invoice's, a credit note's or an expense's come from their counters", () => {

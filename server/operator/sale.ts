@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { DateTime } from 'luxon';
+import { saleDateKeys, type SaleDateKeys } from '../../src/contract/reports.ts';
 import { isPlainData, isValidId } from '../../src/contract/store-query.ts';
 import type { FieldTransform } from '../../src/contract/field-transforms.ts';
 import type { SaleAnswer, SaleTokenAnswer } from '../../src/contract/wire.ts';
@@ -8,6 +9,7 @@ import { HubError } from '../errors.ts';
 import { requireSaleMoney } from '../sale-money.ts';
 import { AUTH_HEADERS } from '../services.ts';
 import { staffLevels } from '../staff/staff-service.ts';
+import { storeDateTime, storeZone } from '../store-time.ts';
 import { MAX_COMMIT_WRITES, type DocStore } from '../store/docstore.ts';
 import { numberTransform } from '../store/number-transforms.ts';
 import { SaleTokens, type SaleToken } from './sale-tokens.ts';
@@ -20,22 +22,25 @@ const BRANCHES = 'kasola_branchs';
 const STORES = 'kasola_stores';
 /** A checkout takes moments; a token kept longer only widens what a stolen one could do. */
 const TOKEN_LIFETIME_MS = 15 * 60_000;
-const ISO = "yyyy-MM-dd'T'HH:mm:ssZZ";
 
 type Data = Record<string, unknown>;
 
-/** The time of a sale's payment as its records hold it: the store's local time, and the sortable key of the cancel window. */
-export function paymentTimes(at: Date, timeZone: unknown): { dateTime: string; orderKey: string } {
-  const zoned = DateTime.fromJSDate(at).setZone(typeof timeZone === 'string' && timeZone ? timeZone : 'Asia/Bangkok');
-  const local = zoned.isValid ? zoned : DateTime.fromJSDate(at).setZone('Asia/Bangkok');
-  return { dateTime: local.toFormat(ISO), orderKey: at.toISOString() };
+/**
+ * The time of a sale's payment as its records hold it: the store's local time, the sortable key
+ * of the cancel window, and the day, week and month keys of that same moment in the store's zone
+ * (never the device's, whose clock or date snapshot may name another day).
+ */
+export function paymentTimes(at: Date, timeZone: unknown): { dateTime: string; orderKey: string; keys: SaleDateKeys } {
+  const local = DateTime.fromJSDate(at).setZone(storeZone(timeZone));
+  return { dateTime: storeDateTime(at, timeZone), orderKey: at.toISOString(), keys: saleDateKeys(local) };
 }
 
 /**
  * What the sale service adds to a sale it stores. A sale paid at the counter gets its payment
  * time and, as `order_key`, the ISO time of payment (the sale detail's cancel window counts from
  * it), and its receipt number as it is stored (`order_id`, joining `search`); a sale stored
- * unpaid gets them when it is paid. Whatever the device sent for them is not kept.
+ * unpaid gets them when it is paid. Whatever the device sent for them is not kept, nor the day,
+ * week and month keys of a paid sale: they follow its payment time.
  */
 export function storedSale(body: Data, paid: { at: Date; timeZone: unknown } | null): Data {
   // A new sale has no number but the receipt number taken here: tax invoice, credit note and expense come later, each from its counter.
@@ -44,7 +49,7 @@ export function storedSale(body: Data, paid: { at: Date; timeZone: unknown } | n
   if (!paid) return sale;
   const t = paymentTimes(paid.at, paid.timeZone);
   const search = Array.isArray(body['search']) ? body['search'].filter((s) => typeof s === 'string') : [];
-  return { ...sale, order_key: t.orderKey, date_paid: t.dateTime, date_completed: t.dateTime, search };
+  return { ...sale, ...t.keys, order_key: t.orderKey, date_paid: t.dateTime, date_completed: t.dateTime, search };
 }
 
 /**

@@ -25,6 +25,38 @@ export function periodKeys(d: DateTime): Record<ReportPeriod, string> {
   return { DAY: d.toFormat('yyyyMMdd'), WEEK: isoYearWeek(d), MONTH: d.toFormat('yyyyMM') };
 }
 
+/** The day, week, month and year keys a sales document carries beside the moment it is dated by. */
+export interface SaleDateKeys {
+  /** "YYMMDD". */
+  date_format: string;
+  /** "YYYYWW", as `isoYearWeek`. */
+  date_week: string;
+  /** "YYYYMM". */
+  month_created: string;
+  month_completed: string;
+  /** "YYYY". */
+  year_created: string;
+  year_completed: string;
+}
+
+/**
+ * The keys of a sale dated at `d`, in `d`'s own zone (the store's). Whoever dates a sale's
+ * completion takes its keys from the same moment, so the day its date names and the day, week
+ * and month its keys file it under are one; a sale paid later takes those of its payment.
+ */
+export function saleDateKeys(d: DateTime): SaleDateKeys {
+  const month = d.toFormat('yyyyMM');
+  const year = d.toFormat('yyyy');
+  return {
+    date_format: d.toFormat('yyMMdd'),
+    date_week: isoYearWeek(d),
+    month_created: month,
+    month_completed: month,
+    year_created: year,
+    year_completed: year,
+  };
+}
+
 export function reportId(branchId: string, period: ReportPeriod, key: string): string {
   return `${branchId}${period}${key}`;
 }
