@@ -68,7 +68,9 @@ export class StoredSalePayment {
     if (outcome.qr) return 'qr';
     if (this.session.isDemoEmployee()) return 'done';
     const overlay = this.toast.loading();
-    const dates = this.clock.dates();
+    // One moment for the payment's date, its day, week and month keys and its receipt number.
+    const at = new Date();
+    const dates = this.clock.datesAt(at);
     try {
       const employee = this.session.employee();
       const payment = paymentLine({
@@ -90,7 +92,7 @@ export class StoredSalePayment {
           kind: 'receipt',
           store: this.session.store() as { id: string },
           branch: this.session.numberingBranch(),
-          at: new Date(),
+          at,
         },
         points,
       );

@@ -14,6 +14,15 @@ export class DateSnapshotService {
     return dateSnapshot(taken.at, taken.zone, deviceTimeZone());
   });
 
+  /**
+   * The dates of one moment in the zone of the last refresh, without moving the snapshot: a write
+   * whose date, keys and number must all name the moment it is made (a payment recorded on a
+   * screen left open past the store's midnight) takes them here.
+   */
+  datesAt(at: Date): DateSnapshot {
+    return dateSnapshot(at, this.session.datesTaken().zone, deviceTimeZone());
+  }
+
   /** The zone of the store's clock: every date on screen is shown in it (the device's without a store). */
   readonly storeZone = computed(() => storeZone(this.session.store().time_zone, deviceTimeZone()));
 

@@ -1,5 +1,5 @@
 import { DateTime } from 'luxon';
-import { isoYearWeek, periodKeys } from '../../../contract/reports';
+import { isoYearWeek, periodKeys, saleDateKeys } from '../../../contract/reports';
 
 /** The date texts that records carry, fixed at the moment of the last refresh. */
 export interface DateSnapshot {
@@ -133,19 +133,21 @@ export function dateSnapshot(now: Date | number, storeTimeZone: string | null | 
   const dev = inZone(now, deviceZone, 'UTC');
   const hasStore = storeTimeZone !== null && storeTimeZone !== undefined;
   const st = hasStore ? inZone(now, storeTimeZone, dev.zoneName ?? 'UTC') : dev;
+  // The keys a sale carries, by the one rule the hub dates a sale's payment with.
+  const keys = saleDateKeys(st);
   return {
     dateTime: st.toFormat(ISO),
     dateYM: st.toFormat('yyMM'),
-    date: st.toFormat('yyMMdd'),
+    date: keys.date_format,
     storeToday: st.toFormat('yyyy-MM-dd'),
     storeInSevenDays: st.plus({ days: 7 }).toFormat('yyyy-MM-dd'),
     date_expire_points: hasStore ? '31/12/' + st.toFormat('yyyy') : '',
-    dateYYYYMM: st.toFormat('yyyyMM'),
-    dateYEAR: st.toFormat('yyyy'),
+    dateYYYYMM: keys.month_created,
+    dateYEAR: keys.year_created,
     date_YMD: st.toFormat('yyyy-MM-dd'),
     dateYMD: st.toFormat('yyyyMMdd'),
     dateDMY: st.toFormat('dd/MM/yyyy'),
-    dateWW: yearWeek(st),
+    dateWW: keys.date_week,
     date_YMD_ADD7DAY: st.plus({ days: 7 }).toFormat('yyyy-MM-dd'),
     date_add30day: st.plus({ months: 1 }).toFormat('yyyy-MM'),
     date_YMD_DEL_60M: st.minus({ minutes: 60 }).toFormat(ISO),
