@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 import { HubError } from './errors.ts';
 import type { PushMessage, PushTags } from './push.ts';
 import type { Commit, Derivation, StoredDoc } from './store/docstore.ts';
-import type { HubSql } from './store/hub-sql.ts';
+import { tablesClock, type HubSql } from './store/hub-sql.ts';
 import { storeDateTime } from './store-time.ts';
 
 /**
@@ -69,9 +69,17 @@ const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : Strin
  * hands out a job only once its row names it, so that hubs finding the same job at once (its own
  * hub, another's look, a printing device coming on line) hand it out once. The row goes once the
  * job is marked; one left (its hub ended after marking) is forgotten a day later.
+ *
+ * A hold's time is the database's on PostgreSQL: a hub whose own clock ran a day ahead would
+ * otherwise forget the hold another hub took a moment ago, while it hands the job out, and a
+ * third could take the job and print it again.
  */
 export class PrintHolds {
-  private constructor(private readonly sql: HubSql) {}
+  private readonly now: () => number | Promise<number>;
+
+  private constructor(private readonly sql: HubSql) {
+    this.now = tablesClock(sql);
+  }
 
   static async open(sql: HubSql): Promise<PrintHolds> {
     await sql.exec(`
@@ -90,7 +98,7 @@ export class PrintHolds {
   async take(job: PrintJob, hub: string): Promise<boolean> {
     const n = await this.sql.run(
       'INSERT INTO print_holds (job, version, hub, at) VALUES (?, ?, ?, ?) ON CONFLICT (job, version) DO NOTHING',
-      [job.id, job.version, hub, Date.now()],
+      [job.id, job.version, hub, await this.now()],
     );
     return n === 1;
   }
@@ -105,7 +113,7 @@ export class PrintHolds {
   async takeOver(job: PrintJob, from: string, to: string): Promise<boolean> {
     const n = await this.sql.run('UPDATE print_holds SET hub = ?, at = ? WHERE job = ? AND version = ? AND hub = ?', [
       to,
-      Date.now(),
+      await this.now(),
       job.id,
       job.version,
       from,
@@ -117,8 +125,9 @@ export class PrintHolds {
     await this.sql.run('DELETE FROM print_holds WHERE job = ? AND version = ? AND hub = ?', [job.id, job.version, hub]);
   }
 
-  async forgetBefore(t: number): Promise<void> {
-    await this.sql.run('DELETE FROM print_holds WHERE at < ?', [t]);
+  /** Forgets the holds taken more than `ms` ago. */
+  async forgetOlderThan(ms: number): Promise<void> {
+    await this.sql.run('DELETE FROM print_holds WHERE at < ?', [(await this.now()) - ms]);
   }
 }
 
@@ -294,9 +303,10 @@ export function mountPrintStation(deps: PrintStationDeps): PrintStation {
     sweep() {
       sweeping ??= (async () => {
         try {
+          // How often is this hub's own affair; which holds are old is the database's clock's.
           if (Date.now() - forgotten > 3_600_000) {
             forgotten = Date.now();
-            await holds.forgetBefore(forgotten - 86_400_000);
+            await holds.forgetOlderThan(86_400_000);
           }
           await printAll((await deps.unhanded?.()) ?? [], () => false);
         } catch (err) {

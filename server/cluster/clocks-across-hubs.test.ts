@@ -5,6 +5,7 @@ import type { PendingPayment } from '../../src/contract/wire.ts';
 import { Accounts } from '../auth.ts';
 import { SqlRateLimiter } from '../limits.ts';
 import { PendingPayments } from '../operator/pending-payments.ts';
+import { PrintHolds } from '../print-station.ts';
 import { SignInLimits } from '../sign-in-limits.ts';
 import { FREE_WRONG_PINS, SqlPinLimits } from '../staff/pin-limits.ts';
 import { databaseNow, PG_TYPES, pgSql } from '../store/hub-sql.ts';
@@ -15,7 +16,7 @@ import { ChangeFeed } from './change-feed.ts';
 import { Listening } from './listening.ts';
 
 // Hubs of one database whose own clocks disagree by minutes: what one hub writes and another
-// forgets by age (a long message of the bus, a row of the change log, a QR payment waiting, the limits' counts) is judged by one clock,
+// forgets by age (a long message of the bus, a row of the change log, a QR payment waiting, a print job's hold, the limits' counts) is judged by one clock,
 // the database's, so a hub ahead or behind loses nothing of the others'.
 
 const MINUTE = 60_000;
@@ -165,6 +166,27 @@ describe('a QR payment waiting on the desk', () => {
     await offBy(adderOff, () => adder.add(entry(id)));
     expect((await offBy(listerOff, () => lister.list())).map((p) => p.id)).toContain(id);
     expect(await adder.get(id)).toMatchObject({ id });
+  });
+});
+
+describe("a print job's hold", () => {
+  const holdsOfAHub = async () => {
+    const pool = new pg.Pool({ connectionString: database.url, max: 2, types: PG_TYPES });
+    closing.push(() => pool.end());
+    return PrintHolds.open(pgSql(pool));
+  };
+  const DAY = 24 * 60 * MINUTE;
+
+  it.each([
+    ['another hub, its clock a day and an hour ahead, forgets old holds', 0, DAY + 60 * MINUTE],
+    ['it was taken on a hub whose clock is a day and an hour behind', -(DAY + 60 * MINUTE), 0],
+  ])('is kept by its hub while it hands the job out when %s', async (_case, takerOff, forgetterOff) => {
+    const [taker, forgetter, third] = [await holdsOfAHub(), await holdsOfAHub(), await holdsOfAHub()];
+    const job = { id: crypto.randomUUID(), version: 1, data: {} };
+    expect(await offBy(takerOff, () => taker.take(job, 'hub-a'))).toBe(true);
+    await offBy(forgetterOff, () => forgetter.forgetOlderThan(DAY));
+    expect(await third.holder(job)).toBe('hub-a');
+    expect(await third.take(job, 'hub-c')).toBe(false);
   });
 });
 
