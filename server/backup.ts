@@ -3,6 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
+import type { HubSettings } from './config.ts';
+import { PG_TYPES, pgSql } from './store/hub-sql.ts';
 import { DATABASE_FILE } from './store/sqlite.ts';
 
 /**
@@ -272,6 +275,33 @@ const LOOK_EVERY_MS = 60 * 60_000;
 /** Runs a task in turn with every other hub's task of the same kind (hubs sharing one database and data folder). */
 export type InTurn = <T>(task: () => Promise<T>) => Promise<T>;
 const atOnce: InTurn = (task) => task();
+/** The turn the hubs' backups take, by the key under which every hub of a database takes it. */
+export const BACKUP_TURN = 'backups';
+
+/**
+ * `npm run backup`: a backup now, and the older ones beyond the number kept pruned. On a database
+ * that hubs share it waits for the backups' turn, as the hubs' own scheduled backups do: made at
+ * the same time as one of theirs, two backups were written into the folder at once, and a hub
+ * looking while this one was under way found the last backup old and made another.
+ */
+export async function backupNow(
+  settings: Pick<HubSettings, 'dataDir' | 'backupDir' | 'backupKeep' | 'databaseUrl'>,
+): Promise<{ made: string; removed: string[] }> {
+  const file = path.join(settings.dataDir, DATABASE_FILE);
+  if (!fs.existsSync(file)) throw new Error(`No hub database in ${settings.dataDir}.`);
+  const db = new Database(file, { fileMustExist: true });
+  const pool = settings.databaseUrl ? new pg.Pool({ connectionString: settings.databaseUrl, max: 1, types: PG_TYPES }) : null;
+  try {
+    const turn: InTurn = pool ? (task) => pgSql(pool).inTurn(BACKUP_TURN, () => task()) : atOnce;
+    return await turn(async () => {
+      const made = await makeBackup(db, settings.dataDir, settings.backupDir);
+      return { made, removed: pruneBackups(settings.backupDir, settings.backupKeep) };
+    });
+  } finally {
+    db.close();
+    await pool?.end();
+  }
+}
 
 /**
  * Makes a backup when the newest one in the folder is older than the schedule's interval, and

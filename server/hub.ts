@@ -84,7 +84,7 @@ import { openCluster } from './cluster/cluster-store.ts';
 import { shownDatabase } from './store/pg-docstore.ts';
 import { SqliteDocStore } from './store/sqlite-docstore.ts';
 import { openHubDatabase } from './store/sqlite.ts';
-import { backupIfDue, markRunning, scheduleBackups } from './backup.ts';
+import { BACKUP_TURN, backupIfDue, markRunning, scheduleBackups } from './backup.ts';
 import { documentStore } from './store/document-store.ts';
 import { authorityDownload, hubTls, type HubTls } from './tls.ts';
 import type { DocStore } from './store/docstore.ts';
@@ -439,7 +439,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
           settings.dataDir,
           { dir: settings.backupDir, everyHours: settings.backupHours, keep: settings.backupKeep },
           (msg, err) => (err ? app.log.error({ err }, msg) : app.log.info(msg)),
-          (task) => store.sql.inTurn('backups', () => task()),
+          (task) => store.sql.inTurn(BACKUP_TURN, () => task()),
         )
       : undefined;
   const stopBackups = settings.backups ? scheduleBackups(lookForBackup) : async () => undefined;

@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../config.ts';
 import { startHub } from '../hub.ts';
 import { freshDatabase, testServer } from '../test-support/postgres.ts';
-import { listBackups, restoreBackup, runningHub } from '../backup.ts';
+import pg from 'pg';
+import { BACKUP_TURN, backupNow, listBackups, restoreBackup, runningHub } from '../backup.ts';
+import { PG_TYPES, pgSql } from '../store/hub-sql.ts';
 import { hubGroup } from '../test-support/hub-group.ts';
 import { Listening } from './listening.ts';
 
@@ -32,6 +34,34 @@ describe('schedules of hubs sharing one database and data folder', () => {
     expect(failed).toEqual([]);
     expect(listBackups(backupDir)).toHaveLength(1);
     expect(fs.readdirSync(backupDir).filter((n) => n.endsWith('.partial'))).toEqual([]);
+  });
+
+  it("makes a backup asked for by hand once the hubs' backup under way has ended, not beside it", async () => {
+    const before = listBackups(backupDir).length;
+    const pool = new pg.Pool({ connectionString: group.database.url, max: 2, types: PG_TYPES });
+    try {
+      const waiting = async () =>
+        (
+          await pool.query<{ n: number }>(
+            `SELECT count(*)::int AS n FROM pg_locks
+             WHERE locktype = 'advisory' AND NOT granted AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
+          )
+        ).rows[0]!.n;
+      // The turn held as a hub's backup holds it while it copies.
+      const { asked } = await pgSql(pool).inTurn(BACKUP_TURN, async () => {
+        const asked = backupNow(group.hubs[0]!.ctx.settings);
+        asked.catch(() => undefined);
+        await expect.poll(waiting).toBe(1);
+        expect(listBackups(backupDir)).toHaveLength(before);
+        // Wrapped: the turn would otherwise wait for the backup that waits for it.
+        return { asked };
+      });
+      const { made } = await asked;
+      expect(listBackups(backupDir)).toEqual(expect.arrayContaining([made]));
+    } finally {
+      await pool.end();
+    }
+    expect(listBackups(backupDir)).toHaveLength(before + 1);
   });
 
   it('still knows hubs run on the shared data folder once the one started last has stopped, and restores nothing under them', async () => {
