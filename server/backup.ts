@@ -167,13 +167,13 @@ export const HUB_LOCK = 'hub.pid';
  */
 export const RUNNING_HUBS = 'running-hubs';
 
-interface RunningMark {
+export interface RunningMark {
   pid: number;
   host: string;
 }
 
 /** Whether the process a mark names still runs; one on another machine is taken to run. */
-function stillRuns(mark: RunningMark): boolean {
+export function stillRuns(mark: RunningMark): boolean {
   if (mark.host !== os.hostname()) return true;
   try {
     process.kill(mark.pid, 0);

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -117,6 +118,37 @@ describe('the certificate command', () => {
       made.files.authorityCert,
     ]) {
       expect(help).toContain(word);
+    }
+  });
+});
+
+describe('the certificate command on a data folder that hubs share', () => {
+  const ended = spawnSync(process.execPath, ['-e', '']).pid;
+  it.each([
+    {
+      name: 'a run of this machine makes it now: this one refuses',
+      mark: { pid: process.pid, host: os.hostname() },
+      refused: /process \d+\)/,
+    },
+    { name: 'a run on another machine makes it now: this one refuses', mark: { pid: process.pid, host: 'till-2' }, refused: /on till-2/ },
+    {
+      name: 'a run of this machine ended without taking its mark back: this one makes it',
+      mark: { pid: ended, host: os.hostname() },
+      refused: null,
+    },
+  ])('$name', ({ mark, refused }) => {
+    const dir = tempDir();
+    const files = madeTlsFiles(dir);
+    fs.writeFileSync(files.making, JSON.stringify(mark));
+    if (refused) {
+      expect(() => makeHubCertificate(dir, REQUEST)).toThrow(refused);
+      // Nothing made beside the other run's authority, and its mark is its own to take back.
+      expect(fs.existsSync(files.authorityKey) || fs.existsSync(files.cert)).toBe(false);
+      expect(fs.existsSync(files.making)).toBe(true);
+    } else {
+      const made = makeHubCertificate(dir, REQUEST);
+      expect(x509(made.files.cert).verify(x509(made.files.authorityCert).publicKey)).toBe(true);
+      expect(fs.existsSync(files.making)).toBe(false);
     }
   });
 });

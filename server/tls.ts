@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import forge from 'node-forge';
+import { stillRuns, type RunningMark } from './backup.ts';
 import type { HubSettings } from './config.ts';
 import { HubError } from './errors.ts';
 
@@ -24,7 +25,49 @@ export function madeTlsFiles(dataDir: string) {
     authorityKey: path.join(dir, 'authority.key'),
     cert: path.join(dir, 'hub.crt'),
     key: path.join(dir, 'hub.key'),
+    /** Held while a run of `npm run cert` makes them; beside the folder, so no backup copies it. */
+    making: path.join(dataDir, 'tls-making.lock'),
   };
+}
+
+/**
+ * Runs `make` while no other run makes the certificate of this data folder. Hubs sharing one
+ * folder share its certificate: two runs at once (one on each machine) each made an authority,
+ * and the folder could keep the authority of one and the hub certificate the other signed,
+ * which no device trusting the kept authority accepts. A mark left by a run of this machine
+ * that ended without taking it back is cleared.
+ */
+function makingAlone<T>(files: ReturnType<typeof madeTlsFiles>, make: () => T): T {
+  const mark: RunningMark = { pid: process.pid, host: os.hostname() };
+  let fd: number | undefined;
+  for (let attempt = 0; fd === undefined; attempt++) {
+    try {
+      fd = fs.openSync(files.making, 'wx', 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      let other: RunningMark | null = null;
+      try {
+        other = JSON.parse(fs.readFileSync(files.making, 'utf8')) as RunningMark;
+      } catch {
+        // a mark being written
+      }
+      if (attempt === 0 && other && Number.isInteger(other.pid) && typeof other.host === 'string' && !stillRuns(other)) {
+        fs.rmSync(files.making, { force: true });
+        continue;
+      }
+      const who = other ? `process ${other.pid}${other.host === mark.host ? '' : ` on ${other.host}`}` : 'another process';
+      throw new Error(
+        `Another run of npm run cert (${who}) is making the certificate in ${files.dir}: run it again once it has ended (if none runs, remove ${files.making}).`,
+      );
+    }
+  }
+  try {
+    fs.writeSync(fd, JSON.stringify(mark));
+    return make();
+  } finally {
+    fs.closeSync(fd);
+    fs.rmSync(files.making, { force: true });
+  }
 }
 
 /** Android and iOS refuse a server certificate from a user-trusted authority valid for longer. */
@@ -81,8 +124,17 @@ export function makeHubCertificate(dataDir: string, req: CertificateRequest): Ma
   const now = req.now ?? new Date();
   const files = madeTlsFiles(dataDir);
   fs.mkdirSync(files.dir, { recursive: true, mode: 0o700 });
+  return makingAlone(files, () => makeCertificateAlone(files, names, addresses, now, req.newAuthority));
+}
 
-  let authority = req.newAuthority ? null : readAuthority(files, now);
+function makeCertificateAlone(
+  files: ReturnType<typeof madeTlsFiles>,
+  names: string[],
+  addresses: string[],
+  now: Date,
+  renewAuthority = false,
+): MadeCertificate {
+  let authority = renewAuthority ? null : readAuthority(files, now);
   const authorityCreated = !authority;
   if (!authority) {
     authority = newAuthority(now);
