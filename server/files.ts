@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { REFUSALS } from '../src/contract/refusals.ts';
+import { isValidId } from '../src/contract/store-query.ts';
 import { HUB_PATHS } from '../src/contract/wire.ts';
 import { HubError } from './errors.ts';
 import { AUTH_HEADERS } from './services.ts';
@@ -205,17 +206,34 @@ export function uploadKind(account: Account, p: unknown): ChangeKind {
   return 'catalogue';
 }
 
+/** Where an upload goes, as its route names it. */
+function uploadPath(req: FastifyRequest): unknown {
+  const p = req.method === 'POST' ? (req.body as Record<string, unknown> | undefined)?.['path'] : (req.params as { '*'?: string })['*'];
+  try {
+    if (req.method !== 'POST' && typeof p === 'string') return decodeURIComponent(p);
+  } catch {
+    // The route answers an address that does not decode.
+  }
+  return p;
+}
+
+/** The id of the expense a picture of the account's own store is the photo of, or null. */
+function expenseOfPhoto(account: Account, p: unknown): string | null {
+  const segments = typeof p === 'string' ? p.replace(/^\/+/, '').split('/') : [];
+  return segments[0] === 'stores' && segments[1] === account.uid && segments[2] === 'expenses' && isValidId(segments[3])
+    ? segments[3]!
+    : null;
+}
+
 export const fileUploads = fp(
   async (app: FastifyInstance) => {
-    staffLevels(app, (req) => {
-      const p = req.method === 'POST' ? (req.body as Record<string, unknown> | undefined)?.['path'] : (req.params as { '*'?: string })['*'];
-      let where = p;
-      try {
-        if (req.method !== 'POST' && typeof p === 'string') where = decodeURIComponent(p);
-      } catch {
-        // The route answers an address that does not decode.
-      }
-      return uploadKind(req.account, where);
+    staffLevels(app, (req) => uploadKind(req.account, uploadPath(req)));
+    // An expense's photo is its voucher, part of the expense as stored, which no one changes:
+    // a store uploads it before it writes the expense, never over the photo of a stored one.
+    app.addHook('preHandler', async (req) => {
+      const expense = expenseOfPhoto(req.account, uploadPath(req));
+      if (expense && (await app.store.get('kasola_transactions', expense))?.data['store_id'] === req.account.uid)
+        throw new HubError('permission-denied', "A stored expense's photo stays as it was stored.", 403);
     });
     mountFileUploads(app, app.filesDir);
   },

@@ -1,7 +1,7 @@
 // The access rules of employees and of unique values' reservations (a PIN within a branch, a coupon code).
 import { isDeepStrictEqual } from 'node:util';
 import { RESERVATIONS, reservationId, type ReservationRecord } from '../src/contract/reservations.ts';
-import { branchesOf, EMPLOYEE_PIN, EMPLOYEES, isOwnerLevel, mayGiveLevel, pinValues } from '../src/contract/employee-levels.ts';
+import { branchesOf, EMPLOYEE_PIN, EMPLOYEES, isOwnerLevel, mayGiveLevel, maySeePins, pinValues } from '../src/contract/employee-levels.ts';
 import { levelAtMost, readLevel } from '../src/contract/staff-levels.ts';
 import { HubError } from './errors.ts';
 import { denied, namesOwnStore, storeScoped, type Data, type Rule, type RuleContext } from './rule-kit.ts';
@@ -63,7 +63,8 @@ export const reservation = (): Rule => {
  * handed every employee without it. A PIN is unique within each of the employee's branches (the
  * hub keeps its reservations); a change that would put it where another employee holds it is
  * refused. The level rules judge the employee bound to the device: a level is given only by an
- * editor at or above it, an editor changes or deletes only employees at or below its own level
+ * editor at or above it whom the editor screen shows levels and PINs (from "6"), and only such an
+ * editor makes new employees; an editor changes or deletes only employees at or below its own level
  * (stored and new record alike), nobody deletes themselves, and no commit leaves a branch
  * without an employee of the owner's level. The operator's console is not held to them.
  */
@@ -94,6 +95,10 @@ export const employeeRecords = (): Rule => {
       if ((before && !levelAtMost(before['access'], own)) || (after && !levelAtMost(after['access'], own)))
         refused('An editor changes and deletes only employees at or below its own level.');
       if (!after && id === editor.id) refused('Nobody deletes themselves.');
+      // The editor shows no PIN and no level below "6": such an editor saves both as they were
+      // stored, so it makes no new employee (which needs them) and changes no one's level.
+      if (after && !maySeePins(own) && (!before || !isDeepStrictEqual(before['access'], after['access'])))
+        refused('Only an editor of level 6 or above makes an employee or changes a level.');
       if (after) {
         const pinMoved = !before || before['PIN'] !== after['PIN'] || !isDeepStrictEqual(branchesOf(before), branchesOf(after));
         if (pinMoved && typeof after['PIN'] === 'string' && after['PIN'] !== '' && pinTaken(ctx, id, after))

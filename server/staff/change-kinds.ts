@@ -32,6 +32,7 @@ const DELIVERY_FIELDS = [
 ];
 const COUPON_USE_FIELDS = ['id', 'amount', 'date_modified'];
 const TABLE_OCCUPANCY_FIELDS = ['id', 'online', 'date_modified'];
+const TABLE_PUBLISH_FIELDS = ['id', 'status'];
 const ORDER_QUANTITY_FIELDS = ['quantity'];
 
 const COUNTER_KINDS: Record<string, ChangeKind> = {
@@ -66,7 +67,9 @@ export function changeKind(collection: string, before: Data | null, after: Data 
       if (!before) return 'order-send';
       return changed().some((k) => ORDER_QUANTITY_FIELDS.includes(k)) ? 'order-quantity' : 'order-update';
     case 'kasola_tables':
-      return before && after && only(changed(), TABLE_OCCUPANCY_FIELDS) ? 'table-occupancy' : 'tables';
+      if (!before || !after) return 'tables';
+      if (only(changed(), TABLE_OCCUPANCY_FIELDS)) return 'table-occupancy';
+      return only(changed(), TABLE_PUBLISH_FIELDS) ? 'table-publish' : 'tables';
     case 'kasola_online_tables':
       return 'online-table';
     case 'kasola_transactions':

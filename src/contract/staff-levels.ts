@@ -80,8 +80,8 @@ export const CHANGE_LEVELS = {
   sale: first('4', false),
   /** The later payment of a stored sale: its receipt number, points, labels, guest record. */
   'sale-payment': first('4', false),
-  /** A coupon's uses taken or given back. */
-  'coupon-use': first('4', false),
+  /** A coupon's uses taken or given back (by the demonstration employee too, as the cashier's coupon steps write them for it). */
+  'coupon-use': first('4', true),
   /** The cashier's pre-bill print. */
   'pre-bill': first('4', true),
   /** A payment method's subscription record (written by the demonstration employee too). */
@@ -104,6 +104,8 @@ export const CHANGE_LEVELS = {
   promotions: first('5', false),
   /** The tables editor. */
   tables: first('5', false),
+  /** A table's publish switch in the tables list, which writes for the demonstration employee too. */
+  'table-publish': first('5', true),
   /** The employee editor (and, beyond its gate, only on employees at or below the editor's level). */
   employees: first('5', false),
   /** Names translated for an editor. */
