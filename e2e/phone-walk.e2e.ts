@@ -2,32 +2,9 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { DEMO, HubClient, openInApp, orderLines, putPricedProduct } from './ordering-support.ts';
 import { readDoc, storedWhere } from './signin-support.ts';
+import { deviceOnOtherOrigin } from './walk-support.ts';
 
-// A staff phone that reaches the store's hub by another name than the tests do (so the app runs
-// on another origin), held in one hand: touch alone, phone size.
-const PHONE = { width: 390, height: 844 };
-
-async function phoneOnOtherOrigin(browser: Browser, hubUrl: string, pin: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: hubUrl.replace('127.0.0.1', 'localhost'),
-    viewport: PHONE,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'th-TH',
-    timezoneId: 'Asia/Bangkok',
-  });
-  const page = await context.newPage();
-  // A cancellation reprints its receipt, which an A4 device opens as a window of its own.
-  page.on('popup', (popup) => void popup.close().catch(() => undefined));
-  await page.goto('/signin');
-  await page.getByTestId('username').locator('input').fill(DEMO.storeId);
-  await page.getByTestId('password').locator('input').fill(DEMO.password);
-  await page.getByTestId('signin-submit').tap();
-  await expect(page.getByTestId('pin-pad')).toBeVisible();
-  for (const d of pin) await page.getByTestId(`pin-${d}`).tap();
-  await expect(page).not.toHaveURL(/\/signin$/);
-  return page;
-}
+const phoneOnOtherOrigin = (browser: Browser, hubUrl: string, pin: string): Promise<Page> => deviceOnOtherOrigin(browser, hubUrl, pin);
 
 const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 const field = (page: Page, id: string) => shown(page, id).locator('input:not(.cloned-input)');
