@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nextNumber, type DocumentKind } from '../src/contract/document-numbers.ts';
 import { EMPLOYEES, pinValues } from '../src/contract/employee-levels.ts';
 import { HELP_DESK_ID } from '../src/contract/parties.ts';
 import { reservationId, RESERVATIONS } from '../src/contract/reservations.ts';
@@ -38,6 +39,8 @@ async function device(who: Who): Promise<Client> {
   return c;
 }
 
+/** The next number of a kind for the store's branch, taken by the hub as the write that holds it commits. */
+const numbered = (kind: DocumentKind) => nextNumber({ kind, store: { id: S }, branch: { id: B, branch_no: '00000' }, at: new Date() });
 const put = (c: string, id: string, data: Record<string, unknown>) => hub.ctx.store.set(c, id, { id, store_id: S, ...data });
 const call = (c: Client, path: string, body?: object, method = 'POST') => hubAnswer(hub.url, c.auth.idToken(), path, body, method);
 // The smallest picture the hub takes for a JPEG.
@@ -46,7 +49,14 @@ let pins = 0;
 
 /** What each row changes, fresh for each device. */
 async function putRecords(t: string) {
-  await put('kasola_transactions', `sale-${t}`, { branch_id: B, status: 'completed', type: 'transaction', payments: [{ name: 'cash' }] });
+  await put('kasola_transactions', `sale-${t}`, {
+    branch_id: B,
+    status: 'completed',
+    type: 'transaction',
+    payment_status: 'paid',
+    order_id: `IR-${t}`,
+    payments: [{ name: 'cash' }],
+  });
   await put('kasola_transactions', `unpaid-${t}`, { branch_id: B, status: 'pending payment', type: 'transaction' });
   await put('kasola_transactions', `expense-${t}`, { branch_id: B, type: 'expense' });
   await put('kasola_products', `product-${t}`, { price: '50.00', status: 'publish' });
@@ -109,8 +119,22 @@ const WRITES: Row[] = [
     '-++++++++',
     (c, t) => col(c, 'kasola_transactions').doc(`sale-${t}`).update({ status: 'pending delivery' }),
   ],
-  ['a sale cancelled', '-----+++-', (c, t) => col(c, 'kasola_transactions').doc(`sale-${t}`).update({ status: 'cancel' })],
-  ['a tax invoice', '------++-', (c, t) => col(c, 'kasola_transactions').doc(`sale-${t}`).update({ type: 'taxinvoice' })],
+  [
+    'a sale cancelled',
+    '-----+++-',
+    (c, t) =>
+      col(c, 'kasola_transactions')
+        .doc(`sale-${t}`)
+        .update({ status: 'cancel', cancel_id: numbered('creditNote') }),
+  ],
+  [
+    'a tax invoice',
+    '------++-',
+    (c, t) =>
+      col(c, 'kasola_transactions')
+        .doc(`sale-${t}`)
+        .update({ type: 'taxinvoice', taxinvoice_id: numbered('taxInvoice') }),
+  ],
   ['a points entry', '----++++-', (c, t) => col(c, 'kasola_points').doc(`points-${t}`).set({ store_id: S })],
   [
     "a member's standing in the store",

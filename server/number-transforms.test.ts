@@ -125,7 +125,9 @@ describe('a document written with its number', () => {
     const number = await a.store.runTransaction(async (tx) => {
       const doc = await tx.get(ref);
       const n = nextNumber({ kind, store, branch: b, at: new Date(at) }, { joins: 'search' });
-      tx.update(ref, { [field]: n, search: [...(doc.get('search') as string[]), 'new word'] });
+      // A credit note is given only with the cancellation it numbers.
+      const cancelled = kind === 'creditNote' ? { status: 'cancel' } : {};
+      tx.update(ref, { ...cancelled, [field]: n, search: [...(doc.get('search') as string[]), 'new word'] });
       return n;
     });
     expect(takenNumber(number)).toBe(expected);

@@ -160,9 +160,26 @@ const numbersFromCounters = (ctx: RuleContext, id: string, before: Data | null, 
   }
 };
 const paid = (d: Data) => d['payment_status'] === 'paid';
+const cancelled = (d: Data) => d['status'] === 'cancel';
 /** What a sale or an expense stays once stored: a sale may become a tax invoice, nothing else changes its kind. */
 const kindKept = (before: Data, after: Data) =>
   isDeepStrictEqual(before['type'], after['type']) || (before['type'] === 'transaction' && after['type'] === 'taxinvoice');
+
+/**
+ * The steps that change what a stored document is, judged on the step and not only on the fields
+ * it leaves: a document is cancelled only under a credit-note number, and a credit-note number is
+ * given only to the document it cancels; a cancelled document is not paid, invoiced or given
+ * payments after; and a sale becomes a tax invoice only with its number, once its money was taken
+ * under a receipt.
+ */
+const stepTaken = (before: Data, after: Data) => {
+  const cancels = !cancelled(before) && cancelled(after);
+  const creditNoted = given(after['cancel_id']) && !given(before['cancel_id']);
+  if ((cancels || creditNoted) && !(cancelled(after) && given(after['cancel_id']))) return false;
+  if (cancelled(before) && !['type', 'payment_status', 'payments'].every((k) => isDeepStrictEqual(before[k], after[k]))) return false;
+  const invoiced = before['type'] === 'transaction' && after['type'] === 'taxinvoice';
+  return !invoiced || (!cancelled(before) && paid(before) && given(before['order_id']) && given(after['taxinvoice_id']));
+};
 
 /**
  * Sales documents (sales and expenses). What the books, the reports and the members' counters
@@ -189,7 +206,7 @@ const salesDocuments = (): Rule =>
         );
       if (before['status'] === 'cancel' && after['status'] !== 'cancel') return false;
       if (NUMBER_FIELDS.some((f) => given(before[f]) && !isDeepStrictEqual(before[f], after[f]))) return false;
-      if (!kindKept(before, after)) return false;
+      if (!kindKept(before, after) || !stepTaken(before, after)) return false;
       if (!paid(before)) return true;
       return (
         paid(after) &&

@@ -147,7 +147,7 @@ describe("a sale's money, as the hub takes it", () => {
     expect(await counted()).toEqual({ sales: '321.0000', profit: '180.0000', bought: 3, total: '321.00' });
     await sales()
       .doc('s-3')
-      .update({ status: 'cancel', cancel_id: storeANumber('creditNote'), type: 'taxinvoice' });
+      .update({ status: 'cancel', cancel_id: storeANumber('creditNote') });
     expect(await counted()).toEqual({ sales: '214.0000', profit: '120.0000', bought: 2, total: '214.00' });
   });
 });

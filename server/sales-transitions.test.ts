@@ -135,6 +135,46 @@ describe('a stored sale or expense, as a device of its own store would move it',
   });
 });
 
+describe('the steps that make a document what it is, as a device of its own store would take them', () => {
+  // Each on a document of its own: a cancelled pre-order, a cancelled paid sale, an unpaid sale and paid sales.
+  beforeAll(async () => {
+    for (const id of ['step-paid', 'step-paid-2', 'step-cancelled']) await sell(sale(id));
+    for (const id of ['step-unpaid', 'step-voided']) await sell(sale(id, { payment_status: 'unpaid', status: 'pending payment' }));
+    for (const id of ['step-voided', 'step-cancelled'])
+      await owner.store.runTransaction(async (tx) => {
+        tx.update(sales(owner).doc(id), { status: 'cancel', cancel_id: number('creditNote') });
+      });
+  });
+  const numbered = (id: string, data: Data) => (c: Client) =>
+    c.store.runTransaction(async (tx) => {
+      tx.update(sales(c).doc(id), data);
+    });
+  const update = (id: string, data: Data) => (c: Client) => sales(c).doc(id).update(data);
+  const steps: [string, (c: Client) => Promise<unknown>][] = [
+    ['a cancelled pre-order made paid', update('step-voided', { payment_status: 'paid' })],
+    ['a cancelled pre-order given a payment', update('step-voided', { payments: [{ status: 'paid', total: 72 }] })],
+    ['a cancelled sale made a tax invoice', numbered('step-cancelled', { type: 'taxinvoice', taxinvoice_id: number('taxInvoice') })],
+    ['an unpaid sale made a tax invoice', numbered('step-unpaid', { type: 'taxinvoice', taxinvoice_id: number('taxInvoice') })],
+    ['a sale made a tax invoice without its number', update('step-paid', { type: 'taxinvoice' })],
+    ['a paid sale cancelled without a credit note', update('step-paid', { status: 'cancel' })],
+    ['a pre-order cancelled without a credit note', update('step-unpaid', { status: 'cancel' })],
+    ['a credit note given to a sale that stays sold', numbered('step-paid', { cancel_id: number('creditNote') })],
+  ];
+  const documents = async () => Promise.all(['step-paid', 'step-unpaid', 'step-voided', 'step-cancelled'].map((id) => stored(id)));
+  it.each(steps)('refuses %s: the document, the counters and the figures stand', async (_case, step) => {
+    const counters = () => selling.hub.ctx.store.query({ collection: 'kasola_counters', filters: [], orderBy: [] });
+    const before = { documents: await documents(), counters: await counters(), counts: await counts() };
+    expect(await codeOf(step(owner))).toBe('permission-denied');
+    expect({ documents: await documents(), counters: await counters(), counts: await counts() }).toEqual(before);
+  });
+
+  it('takes the same steps made as the app makes them: a tax invoice of a paid receipt, then its cancellation', async () => {
+    await numbered('step-paid-2', { type: 'taxinvoice', taxinvoice_id: number('taxInvoice') })(owner);
+    await numbered('step-paid-2', { status: 'cancel', cancel_id: number('creditNote') })(owner);
+    expect(await stored('step-paid-2')).toMatchObject({ type: 'taxinvoice', status: 'cancel', payment_status: 'paid' });
+  });
+});
+
 describe('the numbers of documents a device writes itself', () => {
   const doc = (id: string, over: Data): Data => ({ id, store_id: 'store-a', branch_id: 'branch-a', ...over });
   const invoice = (id: string, taxinvoice_id: unknown) =>

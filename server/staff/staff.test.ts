@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nextNumber, type DocumentKind } from '../../src/contract/document-numbers.ts';
 import { EMPLOYEES } from '../../src/contract/employee-levels.ts';
 import { STAFF_ENDED, STAFF_MESSAGE, STAFF_PATHS, type StaffAnswer } from '../../src/contract/staff.ts';
 import { CHANGE_LEVELS, levelPasses, mayChange, readLevel } from '../../src/contract/staff-levels.ts';
@@ -16,6 +17,8 @@ let hub: Hub;
 let stop: () => Promise<void>;
 const open: Client[] = [];
 const stored = (c: string, id: string) => hub.ctx.store.get(c, id);
+/** The next number of a kind for the store's branch, taken by the hub as the write that holds it commits. */
+const numbered = (kind: DocumentKind) => nextNumber({ kind, store: { id: S }, branch: { id: B, branch_no: '00000' }, at: new Date() });
 const PINS = { owner: '700001', waiter: '100001', cashier: '300001', manager: '600001', elsewhere: '700009' };
 
 /** A device of the store with nobody, or the employee of this PIN, signed in on it. */
@@ -226,7 +229,11 @@ describe('a binding', () => {
   it('is what a device works as: the new level counts at its next write', async () => {
     await hub.ctx.store.set(EMPLOYEES, 'promoted', { id: 'promoted', store_id: S, PIN: '200003', access: '3', branchs: [B] });
     const c = await device('200003');
-    const cancel = () => c.store.collection('kasola_transactions').doc('promo-sale').update({ status: 'cancel' });
+    const cancel = () =>
+      c.store
+        .collection('kasola_transactions')
+        .doc('promo-sale')
+        .update({ status: 'cancel', cancel_id: numbered('creditNote') });
     await hub.ctx.store.set('kasola_transactions', 'promo-sale', { id: 'promo-sale', store_id: S, branch_id: B, status: 'completed' });
     expect(await codeOf(cancel())).toBe('permission-denied');
     await (await device(PINS.owner)).store.collection(EMPLOYEES).doc('promoted').update({ access: '5' });
@@ -242,6 +249,8 @@ async function putRecords(tag: string) {
     branch_id: B,
     status: 'completed',
     type: 'transaction',
+    payment_status: 'paid',
+    order_id: 'IR0000026010001',
     payments: [{ name: 'cash' }],
   });
   await hub.ctx.store.set('kasola_activitys', `logged-${tag}`, { id: `logged-${tag}`, store_id: S, code: 'cancel', employee_id: 'owner' });
@@ -333,12 +342,18 @@ describe("the level rules, with a waiter's, the owner's and the demonstration em
     [
       'a sale cancelled',
       ['permission-denied', 'permission-denied', 'ok', 'permission-denied'],
-      (c, t) => col(c, 'kasola_transactions').doc(`sale-${t}`).update({ status: 'cancel' }),
+      (c, t) =>
+        col(c, 'kasola_transactions')
+          .doc(`sale-${t}`)
+          .update({ status: 'cancel', cancel_id: numbered('creditNote') }),
     ],
     [
       'a tax invoice',
       ['permission-denied', 'permission-denied', 'ok', 'permission-denied'],
-      (c, t) => col(c, 'kasola_transactions').doc(`sale-${t}`).update({ type: 'taxinvoice' }),
+      (c, t) =>
+        col(c, 'kasola_transactions')
+          .doc(`sale-${t}`)
+          .update({ type: 'taxinvoice', taxinvoice_id: numbered('taxInvoice') }),
     ],
     [
       'an expense',
@@ -405,7 +420,11 @@ describe("the level rules, with a waiter's, the owner's and the demonstration em
 
   it('writes nothing the level refuses', async () => {
     await putRecords('kept');
-    await codeOf(col(devices['waiter']!, 'kasola_transactions').doc('sale-kept').update({ status: 'cancel' }));
+    await codeOf(
+      col(devices['waiter']!, 'kasola_transactions')
+        .doc('sale-kept')
+        .update({ status: 'cancel', cancel_id: numbered('creditNote') }),
+    );
     await codeOf(col(devices['demo']!, 'kasola_products').doc('product-kept').update({ price: '1.00' }));
     expect((await stored('kasola_transactions', 'sale-kept'))!.data['status']).toBe('completed');
     expect((await stored('kasola_products', 'product-kept'))!.data['price']).toBe('50.00');
