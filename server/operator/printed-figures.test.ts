@@ -110,6 +110,19 @@ describe('saleFigures', () => {
     expect(shown(saleFigures(sale, lang))).toEqual(want);
   });
 
+  // The sale's tax and total as the checkout stores them, with a tax of half a satang or less.
+  it.each([
+    ['7% on top of a net of 1.50', { sum_total: 1.5, total_tax: 0.105, payment_amount: 1.61 }, ['1.50', '0.11', '1.61']],
+    ['7% on top of a net of 0.50', { sum_total: 0.5, total_tax: 0.035, payment_amount: 0.54 }, ['0.50', '0.04', '0.54']],
+    ['7% inside a price of 1.91', { sum_total: 1.785, total_tax: 0.125, payment_amount: 1.91 }, ['1.78', '0.13', '1.91']],
+    ['7% inside a price of 0.01', { sum_total: 0.0093, total_tax: 0.0007, payment_amount: 0.01 }, ['0.01', '0.00', '0.01']],
+    ['7% on top of a net of 0.01', { sum_total: 0.01, total_tax: 0.0007, payment_amount: 0.01 }, ['0.01', '0.00', '0.01']],
+    ['a total held to four decimals', { total_tax: '65.4450', payment_amount: '1000.5000' }, ['935.05', '65.45', '1,000.50']],
+  ])('prints a before-tax amount and a tax that add up to the total: %s', (_what, sale, want) => {
+    const f = saleFigures(sale, 'th');
+    expect([moneyText(f.beforeTax), moneyText(f.tax), moneyText(f.total)]).toEqual(want);
+  });
+
   it.each([
     [0.005, '0.01'],
     [-1234.5, '-1,234.50'],

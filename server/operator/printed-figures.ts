@@ -40,7 +40,11 @@ export interface SaleFigures {
   tax: Decimal;
   /** What the customer pays. */
   total: Decimal;
-  /** The total without its tax. */
+  /**
+   * The total without its tax, as printed: the printed total less the printed tax, so that the
+   * two printed amounts add up to it. Rounded apart, a tax with a half satang (7% on a net of 1.50
+   * is 0.105) would put one satang too many on the page.
+   */
   beforeTax: Decimal;
   payments: PaymentFigure[];
 }
@@ -60,9 +64,12 @@ export function localDateTime(iso: unknown): string {
   return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}` : '';
 }
 
+/** An amount to the satang, as it is printed. */
+const printed = (v: Decimal) => v.toDecimalPlaces(2, Decimal.ROUND_HALF_UP);
+
 /** Two decimals, grouped thousands: how every printed amount reads. */
 export function moneyText(v: Decimal): string {
-  const [whole, cents] = v.toDecimalPlaces(2, Decimal.ROUND_HALF_UP).toFixed(2).split('.');
+  const [whole, cents] = printed(v).toFixed(2).split('.');
   const sign = whole!.startsWith('-') ? '-' : '';
   const digits = whole!.replace('-', '').replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return `${sign}${digits}.${cents}`;
@@ -109,7 +116,7 @@ export function saleFigures(sale: Doc, lang: string): SaleFigures {
     shipping: dec(sale['shipping_total']),
     tax,
     total,
-    beforeTax: total.minus(tax),
+    beforeTax: printed(total).minus(printed(tax)),
     payments,
   };
 }
