@@ -1,8 +1,9 @@
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { test } from './fixtures.ts';
 import { DEMO, HubClient, followInApp, saleAwaitingDelivery, storedLine } from './ordering-support.ts';
-import { OPERATOR, openPinPad, typePin } from './signin-support.ts';
+import { openPinPad, typePin } from './signin-support.ts';
 import { choose } from './page-support.ts';
+import { putSale, storedSale } from './sale-fixtures.ts';
 
 /**
  * Every form that opens over a screen (a popover or a modal) is finished by taps alone, on a
@@ -55,44 +56,13 @@ async function fitsTheScreen(page: Page, overlay: Locator): Promise<void> {
 }
 const popover = (page: Page) => page.locator('ion-popover').last().locator('.popover-content');
 
+/** A paid sale whose buyer checkout kept, for the tax-invoice form to find by its receipt number. */
 async function putPaidSale(hubUrl: string): Promise<string> {
-  const now = new Date();
-  const at = new Date(now.getTime() + 7 * 3600_000).toISOString().slice(0, 19) + '+07:00';
-  const id = `e2e-fit-${Date.now().toString(36)}-${serial++}`;
-  const yymm = at.slice(2, 4) + at.slice(5, 7);
-  const receipt = `IR00000${yymm}${String(7000 + serial).padStart(4, '0')}`;
-  // Numbered as it stands: the console's write (a store's device takes its numbers from the counters).
-  const c = await HubClient.open(hubUrl, OPERATOR.email, OPERATOR.password);
-  await c.set('kasola_transactions', id, {
-    id,
-    type: 'transaction',
-    store_id: DEMO.storeId,
-    branch_id: DEMO.branch,
-    status: 'completed',
-    payment_status: 'paid',
-    order_id: receipt,
-    order_key: now.toISOString(),
-    search: ['', receipt],
-    month_created: at.slice(0, 4) + at.slice(5, 7),
-    date_created: at,
-    date_modified: at,
-    date_paid: at,
-    date_completed: at,
-    payment_amount: 45,
-    items: [{ id: `${id}-l1`, name: 'Iced tea', name_th: 'ชาเย็น', quantity: 1, price: '45.0000', total: '45.0000' }],
-    payments: [{ id: `${id}-p1`, name: 'cash', name_th: 'เงินสด', total: '45.0000', status: 'paid' }],
-    billing: {
-      full_name: 'Buyer Company',
-      region: 'กรุงเทพมหานคร',
-      area: 'คลองเตย',
-      city: 'เขตคลองเตย',
-      postcode: '10110',
-      country: 'TH',
-      date_created: at,
-    },
+  const sale = storedSale({
+    billing: { full_name: 'Buyer Company', region: 'กรุงเทพมหานคร', area: 'คลองเตย', city: 'เขตคลองเตย', postcode: '10110', country: 'TH' },
   });
-  c.close();
-  return receipt;
+  await putSale(hubUrl, sale);
+  return sale.order_id;
 }
 
 for (const size of SIZES) {

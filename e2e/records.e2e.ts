@@ -1,103 +1,13 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { DEMO, HubClient, PHONE, TABLET, device, followInApp, openInApp, type Doc } from './ordering-support.ts';
+import { DEMO, HubClient, PHONE, TABLET, device, followInApp, openInApp } from './ordering-support.ts';
 import { OPERATOR, readDoc, withHub } from './signin-support.ts';
 import { jobsSince, printedJobs, printingDevice, storeToken } from './printing-support.ts';
 import { comparableThai, readPdf } from '../server/test-support/pdf-pages.ts';
 import { counterId } from '../src/contract/document-numbers.ts';
 import type { TestWindow } from './test-window.ts';
 import { choose, idInPath } from './page-support.ts';
-
-/** "YYMM" and "YYYYMM" of now in the store's zone: the month of the numbers these tests take. */
-function thisMonth(): { yymm: string; yyyymm: string } {
-  const parts = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Bangkok', year: 'numeric', month: '2-digit' }).formatToParts(new Date());
-  const y = parts.find((p) => p.type === 'year')!.value;
-  const m = parts.find((p) => p.type === 'month')!.value;
-  return { yymm: y.slice(2) + m, yyyymm: y + m };
-}
-
-const bangkok = (d: Date) => new Date(d.getTime() + 7 * 3600_000).toISOString().slice(0, 19) + '+07:00';
-let serial = 0;
-
-/** A sale as these tests read it back: the ids and numbers they look at are texts. */
-interface StoredSale extends Doc {
-  id: string;
-  order_id: string;
-  cancel_id?: string;
-  taxinvoice_id?: string;
-  expense_id?: string;
-  billing: Doc;
-  items: (Doc & { images?: { src: string }[] })[];
-}
-
-/** A sale of the demo store's head office, as the sale service stores it once paid in cash (or unpaid). */
-function sale(over: Record<string, unknown> = {}, paid = true): StoredSale {
-  const id = `e2e-sale-${Date.now().toString(36)}-${serial++}`;
-  const now = new Date();
-  const at = bangkok(now);
-  const receipt = `IR00000${thisMonth().yymm}${String(9000 + serial).padStart(4, '0')}`;
-  const employee = { id: 'demo-emp-owner', date_modified: at, first_name: 'Somchai', last_name: 'Owner' };
-  return {
-    id,
-    type: 'transaction',
-    store_id: DEMO.storeId,
-    branch_id: DEMO.branch,
-    branch: { id: DEMO.branch, name: 'Head office', name_th: 'สำนักงานใหญ่', branch_no: '00000' },
-    store: { id: DEMO.storeId, name: 'Demo', tax_id: '0105555000000' },
-    status: paid ? 'completed' : 'pending payment',
-    payment_status: paid ? 'paid' : 'unpaid',
-    preorder_id: `PO${serial}`,
-    order_id: paid ? receipt : '',
-    order_key: paid ? now.toISOString() : '',
-    search: paid ? ['', receipt] : [''],
-    currency: '฿',
-    month_created: thisMonth().yyyymm,
-    date_created: at,
-    date_modified: at,
-    date_preorder: paid ? '' : at,
-    date_paid: paid ? at : '',
-    date_completed: paid ? at : '',
-    // 45 baht with its 7 % tax inside
-    payment_amount: 45,
-    total: '45.0000',
-    sum_total: '42.0561',
-    discount_total: '0.0000',
-    total_tax: '2.9439',
-    shipping_total: '0.0000',
-    service_charge_total: '0.0000',
-    table_no: '',
-    items: [
-      {
-        id: `${id}-l1`,
-        name: 'Iced tea',
-        name_th: 'ชาเย็น',
-        quantity: 1,
-        price: '42.0561',
-        price_tax: '2.9439',
-        total: '42.0561',
-        total_tax: '2.9439',
-        discount: '0.0000',
-        options: [{ name: 'OPTION', name_th: 'OPTION', items: [] }],
-        images: [{ src: '' }],
-      },
-    ],
-    payments: paid
-      ? [{ id: `${id}-p1`, name: 'cash', name_th: 'เงินสด', total: '45.0000', status: 'paid', modified_time: at, employee }]
-      : [],
-    billing: { full_name: '', region: '', country: 'TH', date_created: at },
-    shipping: {},
-    employee_order: employee,
-    employee_completed: paid ? employee : undefined,
-    ...over,
-  };
-}
-
-/** Stores a sale as it stands, numbers and all: through the operator's console, since a store's device takes its numbers from the hub's counters. */
-async function put(hubUrl: string, rec: Record<string, unknown>): Promise<void> {
-  const c = await HubClient.open(hubUrl, OPERATOR.email, OPERATOR.password);
-  await c.set('kasola_transactions', rec['id'] as string, JSON.parse(JSON.stringify(rec)));
-  c.close();
-}
+import { bangkok, putSale, storedSale, thisMonth, type StoredSale } from './sale-fixtures.ts';
 
 /** The notice of a refused tax invoice; other toasts (the sign-in greeting) may stand beside it. */
 const read = async (hubUrl: string, collection: string, id: string) => (await readDoc(hubUrl, collection, id)) as StoredSale | null;
@@ -119,8 +29,8 @@ test("a completed sale's detail shows its receipt, lines, totals, payment and hi
 }) => {
   const token = await storeToken(hub.url);
   await printingDevice(browser, hub.url);
-  const s = sale();
-  await put(hub.url, s);
+  const s = storedSale();
+  await putSale(hub.url, s);
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
   await page.evaluate(() => localStorage.setItem('kasola.size_receipt', '80'));
   await page.reload();
@@ -157,10 +67,10 @@ test("cancelling takes a credit note of the branch and counts in the device's sh
   browser,
   hub,
 }) => {
-  const paid = sale();
-  const unpaid = sale({}, false);
-  await put(hub.url, paid);
-  await put(hub.url, unpaid);
+  const paid = storedSale();
+  const unpaid = storedSale({}, false);
+  await putSale(hub.url, paid);
+  await putSale(hub.url, unpaid);
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
   const shiftCode = (await page.evaluate(() => localStorage.getItem('kasola.shift_code')))!;
   const c = await HubClient.open(hub.url);
@@ -209,10 +119,12 @@ test('a tax invoice is issued from the receipts list for a paid sale, never for 
   browser,
   hub,
 }) => {
-  const paid = sale({ billing: { full_name: 'Buyer Co.', region: 'Bangkok', country: 'TH', date_created: '2026-01-01T00:00:00+07:00' } });
-  const cancelled = sale({ status: 'cancel', cancel_id: 'CN0000000000001', order_key: '' });
-  await put(hub.url, paid);
-  await put(hub.url, cancelled);
+  const paid = storedSale({
+    billing: { full_name: 'Buyer Co.', region: 'Bangkok', country: 'TH', date_created: '2026-01-01T00:00:00+07:00' },
+  });
+  const cancelled = storedSale({ status: 'cancel', cancel_id: 'CN0000000000001', order_key: '' });
+  await putSale(hub.url, paid);
+  await putSale(hub.url, cancelled);
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
   await openInApp(page, '/restaurant/receipts');
   const search = async (receipt: string) => {
@@ -385,8 +297,8 @@ for (const size of [PHONE, TABLET]) {
 
 test("another store's sale, and an unknown id, open not found; the lists and the detail keep their gates", async ({ browser, hub }) => {
   // Stored with its receipt number as it stands, through the console (see `put`).
-  const theirs = sale({ store_id: 'e2e-records-other', branch_id: 'e2e-other-branch' });
-  await put(hub.url, theirs);
+  const theirs = storedSale({ store_id: 'e2e-records-other', branch_id: 'e2e-other-branch' });
+  await putSale(hub.url, theirs);
 
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
   for (const id of [theirs['id'], 'no-such-sale']) {
