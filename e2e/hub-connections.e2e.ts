@@ -10,10 +10,12 @@ const th = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '..', 'p
 const hub = new HubProcess(undefined, { HUB_CONNECTIONS_PER_ACCOUNT: '2' });
 // One row a window: the live query of any list screen holds more.
 const tight = new HubProcess(undefined, { HUB_LIVE_ROWS_PER_CONNECTION: '1' });
+// One row for all of the store's windows together, each window free to hold many.
+const tightStore = new HubProcess(undefined, { HUB_LIVE_ROWS_PER_ACCOUNT: '1' });
 test.beforeAll(async () => {
-  await Promise.all([hub.start(), tight.start()]);
+  await Promise.all([hub.start(), tight.start(), tightStore.start()]);
 });
-test.afterAll(() => Promise.all([hub.stop(), tight.stop()]));
+test.afterAll(() => Promise.all([hub.stop(), tight.stop(), tightStore.stop()]));
 
 test('a window beyond the connections a store may hold says why, and keeps its sign-in', async ({ browser }) => {
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
@@ -36,5 +38,12 @@ test('a list whose live query would hold more rows than a window may says why', 
   const { context, page } = await device(browser, tight.url, DEMO.pins.owner);
   await openInApp(page, '/restaurant/categorys');
   await expect(page.locator('ion-toast').filter({ hasText: th.toast.refusals['listen/too-many-rows'] }).first()).toBeAttached();
+  await context.close();
+});
+
+test("a list whose live query would take the store's windows past what the hub holds for one store says why", async ({ browser }) => {
+  const { context, page } = await device(browser, tightStore.url, DEMO.pins.owner);
+  await openInApp(page, '/restaurant/categorys');
+  await expect(page.locator('ion-toast').filter({ hasText: th.toast.refusals['listen/store-too-many-rows'] }).first()).toBeAttached();
   await context.close();
 });

@@ -66,6 +66,12 @@ export interface HubSettings {
   connectionsPerAccount: number;
   /** How many rows the live queries of one socket may hold together (HUB_LIVE_ROWS_PER_CONNECTION): the listen that passes it is refused. */
   liveRowsPerConnection: number;
+  /**
+   * How many rows the live queries of one account may hold on this hub, all its connections together
+   * (HUB_LIVE_ROWS_PER_ACCOUNT), a query that several of them listen to counting once: the listen
+   * that passes it is refused, and a live query that grows past it ends.
+   */
+  liveRowsPerAccount: number;
   /** Each commit on the disk before it is acknowledged (HUB_DURABLE_COMMITS, on): it then survives a power cut. */
   durableCommits: boolean;
   /**
@@ -198,6 +204,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HubSettings 
     pendingPaymentMinutes: positive(env, 'HUB_PENDING_PAYMENT_MINUTES', 30),
     connectionsPerAccount: Math.floor(positive(env, 'HUB_CONNECTIONS_PER_ACCOUNT', 150)),
     liveRowsPerConnection: Math.floor(positive(env, 'HUB_LIVE_ROWS_PER_CONNECTION', 100_000)),
+    liveRowsPerAccount: Math.floor(positive(env, 'HUB_LIVE_ROWS_PER_ACCOUNT', 1_000_000)),
     durableCommits: (env['HUB_DURABLE_COMMITS'] ?? 'on') !== 'off',
     writeMemoryDays: positive(env, 'HUB_WRITE_MEMORY_DAYS', 7),
     backups: (env['HUB_BACKUPS'] ?? 'on') !== 'off',

@@ -26,6 +26,7 @@ export const documentStore = fp(
         judgedBy: (ops) => ops.some((op) => op.collection === EMPLOYEES),
       },
       app.settings.liveRowsPerConnection,
+      app.settings.liveRowsPerAccount,
     );
   },
   { name: 'document-store', dependencies: ['hub-services', 'staff'] },

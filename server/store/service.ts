@@ -6,6 +6,7 @@ import { spend } from '../limits.ts';
 import { hiddenMissing, requireAccount, ruleContext, ruleFor, writeCheck, type RuleContext } from '../rules.ts';
 import type { Account, Connection, MessageTurn, WsMessage, WsRegistry } from '../ws-registry.ts';
 import { judgeChange } from '../staff/change-kinds.ts';
+import { AccountRows } from './account-rows.ts';
 import { changedReads } from './changed-reads.ts';
 import { HeldDocs } from './held-docs.ts';
 import type { ReadLimit, StaffGate } from './service-gates.ts';
@@ -81,6 +82,7 @@ export class StoreService {
       this.store.atRest(async (reads) => ({ seen: this.delivered, docs: this.held.share(spec.collection, await reads.query(spec)) })),
   };
   private readonly held = new HeldDocs();
+  private readonly accountRows: AccountRows;
 
   constructor(
     private readonly store: DocStore,
@@ -90,7 +92,10 @@ export class StoreService {
     private readonly staff: StaffGate | null = null,
     /** How many rows the live queries of one connection may hold together (each its query's rows, a document listen one). */
     private readonly liveRowsPerConnection = Infinity,
+    /** How many rows the live queries of one account may hold on this hub, all its connections together (see `AccountRows`). */
+    liveRowsPerAccount = Infinity,
   ) {
+    this.accountRows = new AccountRows(liveRowsPerAccount);
     ws.on(WS_MESSAGES.hello, async (conn, msg) => {
       if (msg['clientId'] !== undefined && !(typeof msg['clientId'] === 'string' && CLIENT_ID.test(msg['clientId']))) {
         throw new HubError('invalid-argument', 'A client id is 8 to 64 letters, digits, "-" or "_".');
@@ -224,8 +229,9 @@ export class StoreService {
     if ((taken?.size ?? 0) >= MAX_SUBS_PER_CONNECTION) throw new HubError('resource-exhausted', 'Too many live queries on one connection.');
     // Everything a listen reads, it reads in its place among the deliveries (see `deliveries`).
     await this.deliveries.run(async () => {
-      // Gone while it waited: its live query would outlive it.
-      if (conn.socket.readyState !== conn.socket.OPEN) return;
+      // Gone while it waited, or while its rows were read: its live query would outlive it.
+      const gone = () => conn.socket.readyState !== conn.socket.OPEN;
+      if (gone()) return;
       let sub: Sub;
       let result: StoredDoc[];
       if (msg['spec'] !== undefined) {
@@ -243,18 +249,22 @@ export class StoreService {
         const docs = live.window.docs;
         // Refused once its rows are known: what it fetched goes again unless another listen shares it.
         const held = this.rowsHeld(conn) + docs.length;
-        if (held > this.liveRowsPerConnection) {
-          if (!live.audiences.length) this.forget(live);
-          throw new HubError(
-            REFUSALS.tooManyLiveRows,
-            `The live queries of this window would hold ${held} rows, more than the ${this.liveRowsPerConnection} the hub keeps for one: close some screens.`,
-          );
-        }
         try {
+          if (held > this.liveRowsPerConnection) {
+            throw new HubError(
+              REFUSALS.tooManyLiveRows,
+              `The live queries of this window would hold ${held} rows, more than the ${this.liveRowsPerConnection} the hub keeps for one: close some screens.`,
+            );
+          }
+          this.withinAccountBudget(ctx.account, live);
           result = await settle(() => docs.filter((d) => rule.read(ctx, d.id, d.data)));
         } catch (err) {
           if (!live.audiences.length) this.forget(live);
           throw err;
+        }
+        if (gone()) {
+          if (!live.audiences.length) this.forget(live);
+          return;
         }
         const akey = accountKey(ctx.account);
         let audience = live.audiences.find((a) => a.key === akey && a.view.size === result.length && result.every((d) => a.view.has(d.id)));
@@ -275,7 +285,9 @@ export class StoreService {
         // readDoc has checked the address.
         const collection = msg['collection'] as string;
         const docId = msg['docId'] as string;
+        if (gone()) return;
         result = doc ? [doc] : [];
+        this.withinAccountBudget(requireAccount(conn.account));
         sub = { conn, sub: subId, head: snapshotHead(subId), collection, docId, seen };
         let byDoc = this.docSubs.get(sub.collection);
         if (!byDoc) this.docSubs.set(sub.collection, (byDoc = new Map()));
@@ -286,6 +298,7 @@ export class StoreService {
       let subs = this.subsByConn.get(conn);
       if (!subs) this.subsByConn.set(conn, (subs = new Map()));
       subs.set(subId, sub);
+      this.accountRows.add(requireAccount(conn.account).uid, sub);
       this.outbox.reply(conn, {
         type: WS_MESSAGES.snapshot,
         id: msg['id'],
@@ -304,8 +317,22 @@ export class StoreService {
     return rows;
   }
 
+  /**
+   * Refuses a listen (of `live`; without it, of a document) that would take the account's live
+   * queries on this hub, all its connections together, past the budget.
+   */
+  private withinAccountBudget(account: Account, live?: LiveQuery) {
+    const held = this.accountRows.with(account.uid, live);
+    if (held <= this.accountRows.budget) return;
+    throw new HubError(
+      REFUSALS.tooManyAccountLiveRows,
+      `The live queries of this store's devices would hold ${held} rows on this hub, more than the ${this.accountRows.budget} it keeps for one store: close screens on devices not in use.`,
+    );
+  }
+
   private drop(s: Sub) {
     this.subsByConn.get(s.conn)?.delete(s.sub);
+    this.accountRows.remove(s);
     if (s.live && s.audience) {
       s.audience.subs.delete(s);
       if (s.audience.subs.size) return;
@@ -533,6 +560,7 @@ export class StoreService {
           continue;
         }
         if (!events.length) continue;
+        this.endPastBudget(live);
         const rule = ruleFor(collection);
         for (const audience of [...live.audiences]) {
           try {
@@ -557,6 +585,24 @@ export class StoreService {
           }
         }
       }
+    }
+  }
+
+  /**
+   * A live query that grew after it started takes the rows it gained from its accounts' budgets:
+   * an account it took past the budget stops hearing it, told why, as a listen that asked for
+   * those rows would have been refused.
+   */
+  private endPastBudget(live: LiveQuery) {
+    for (const uid of this.accountRows.resized(live)) {
+      const held = this.accountRows.held(uid);
+      this.fail(
+        live.audiences.filter((a) => a.account.uid === uid).flatMap((a) => [...a.subs]),
+        new HubError(
+          REFUSALS.tooManyAccountLiveRows,
+          `A live query grew past what the hub keeps for one store: this store's devices would hold ${held} rows on this hub, more than ${this.accountRows.budget}. Close screens on devices not in use.`,
+        ),
+      );
     }
   }
 

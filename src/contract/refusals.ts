@@ -20,6 +20,8 @@ export const REFUSALS = {
   tooManyConnections: 'connections/too-many',
   /** The live queries of one window would hold more rows together than the hub keeps for one. */
   tooManyLiveRows: 'listen/too-many-rows',
+  /** The live queries of all of a store's devices and windows would hold more rows together than the hub keeps for one store. */
+  tooManyAccountLiveRows: 'listen/store-too-many-rows',
 } as const;
 
 export type RefusalCode = (typeof REFUSALS)[keyof typeof REFUSALS];
