@@ -50,9 +50,10 @@ export class SalesDocumentsRepository {
    * cancellation in the device's shift, all in one transaction: the number, the document and the
    * shift's counters commit together, so a refused cancellation takes no number and two
    * cancellations never count as one. A shift that does not exist (none open on this device) is
-   * left alone. Answers the credit-note number.
+   * left alone. The credit note's month is that of `at`, the moment `dateTime` names, so the
+   * cancellation's date and its number never fall in two months. Answers the credit-note number.
    */
-  cancel(id: string, p: { shiftCode: string; dateTime: string; employee: EmployeeRecord }): Promise<string> {
+  cancel(id: string, p: { shiftCode: string; at: Date; dateTime: string; employee: EmployeeRecord }): Promise<string> {
     const saleRef = this.sales().doc(id);
     const shiftRef = p.shiftCode ? this.store.collection<ShiftRecord>(COLLECTIONS.shifts).doc(p.shiftCode) : null;
     return this.numbered(async (tx) => {
@@ -61,7 +62,7 @@ export class SalesDocumentsRepository {
       const data = sale.data();
       if (!sale.exists || !data) throw storeError('not-found', 'The document is gone.');
       if (cancelRefusal(data)) throw storeError('failed-precondition', 'The document is cancelled already.');
-      const creditNote = this.number('creditNote', new Date());
+      const creditNote = this.number('creditNote', p.at);
       const u = cancelUpdate({ id, dateTime: p.dateTime, employee: p.employee });
       tx.update(saleRef, { ...u.fields, cancel_id: creditNote, search: withSearch(data.search) });
       if (shiftRef && shift?.exists)

@@ -205,10 +205,14 @@ export class TransactionDetailPage {
       return;
     }
     this.busy.set(true);
+    // The moment of the cancellation, after the confirmation (which may stay open past midnight
+    // or a month's end): its date and its credit note's month are both taken from it.
+    const at = new Date();
     try {
       await this.repo.cancel(loaded.id, {
         shiftCode: this.session.shift_code(),
-        dateTime: this.clock.dates().dateTime,
+        at,
+        dateTime: this.clock.datesAt(at).dateTime,
         employee: this.session.employee(),
       });
       void this.activity.done('transaction', 'payment/transaction', 'successfully create transaction', loaded.id);
