@@ -12,7 +12,7 @@ import {
   takeAwayAtCashier,
   writesOrderLines,
 } from './ordering-support.ts';
-import { storedWhere } from './signin-support.ts';
+import { HubClient, OPERATOR, storedWhere } from './signin-support.ts';
 import { betweenPageAndHub } from './socket-support.ts';
 
 /**
@@ -125,5 +125,53 @@ test('a payment interrupted by a reload shows the stored sale and takes no secon
         }),
     ),
   ).toBeNull();
+  await context.close();
+});
+
+test("a payment lost as the link dropped, sent by the next page after another device cancelled the sale, is shown refused in the device's language, and takes no receipt number", async ({
+  browser,
+  hub,
+}) => {
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  // The payment's commit never reaches the hub while `lost` holds; everything else goes on.
+  let lost = false;
+  let swallowed = 0;
+  await betweenPageAndHub(page, (msg, link) => {
+    if (lost && msg?.type === 'commit' && msg.writes?.some((w) => w.collection === 'kasola_transactions')) return void swallowed++;
+    link.pass();
+  });
+  await page.reload();
+  const tw = await takeAwayAtCashier(page, 'demo-p-greencurry');
+  await openInApp(page, `/restaurant/${tw}/payment-mode`);
+  await shown(page, 'method-booking').click();
+  await expect(shown(page, 'sale-done')).toBeVisible();
+  const [booked] = await sales(hub.url, tw);
+  await openInApp(page, `/restaurant/payment-mode/${String(booked!['id'])}`);
+  await expect(shown(page, 'amount-due')).toContainText('120.00');
+
+  lost = true;
+  await shown(page, 'method-cash').click();
+  for (const k of ['5', '0', '0']) await shown(page, `key-${k}`).click();
+  await shown(page, 'pay-cash').click();
+  await expect.poll(() => swallowed).toBe(1);
+  // Meanwhile another device cancels the sale.
+  const other = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
+  await other.update('kasola_transactions', String(booked!['id']), { status: 'cancel', cancel_id: 'CN-E2E-AWAY' });
+  other.close();
+  lost = false;
+  await page.reload();
+
+  const refused = page.locator('ion-alert.earlier-write-refused');
+  await expect(refused).toBeVisible({ timeout: 20_000 });
+  await expect(refused).toContainText('การขาย');
+  await expect(refused).toContainText('ข้อมูลถูกเปลี่ยนจากเครื่องอื่นในระหว่างนั้น');
+  await refused.locator('.earlier-write-seen').click();
+  await expect(refused).toHaveCount(0);
+  const [kept] = await sales(hub.url, tw);
+  expect(kept).toMatchObject({ status: 'cancel', cancel_id: 'CN-E2E-AWAY', payment_status: 'unpaid', order_id: '' });
+  // Seen once: a later page does not show it again.
+  await page.reload();
+  await expect(shown(page, 'amount-due').or(shown(page, 'sale-not-found'))).toBeVisible();
+  await expect(refused).toHaveCount(0);
   await context.close();
 });

@@ -30,6 +30,10 @@ export interface Unit extends KeptWrite {
   sentOn: number;
   /** The user asked for it to be sent although it is older than the hub's memory. */
   approved?: boolean;
+  /** Not sent again before this time: the hub could not take it at its last send. */
+  retryAt?: number;
+  /** How many sends in a row the hub could not take. */
+  busy?: number;
 }
 
 /** A write of an earlier page, as the user is shown it. */
@@ -63,6 +67,16 @@ const MEMORY_MARGIN_MS = 3_600_000;
  * for what earlier pages left: a stalled disk must not stall every write.
  */
 const DISK_WAIT_MS = 3000;
+/**
+ * Refusals that are no outcome: the hub kept nothing of the write and asks for it again later (its
+ * database too busy, or failing, at that moment). A write of an earlier page so refused is sent
+ * again after a pause rather than shown as refused: the user, told it was refused, would take it
+ * for lost. A page's own write goes back to its caller, who says so and may try again.
+ */
+const TRY_AGAIN = new Set(['unavailable']);
+/** The pauses before such a write is sent again: growing, up to half a minute. */
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 30_000;
 const noop = () => undefined;
 const within = <T>(p: Promise<T>, ms: number): Promise<T | 'late'> =>
   Promise.race([p, new Promise<'late'>((r) => setTimeout(() => r('late'), ms))]);
@@ -297,6 +311,7 @@ export class WriteQueue {
       // Nothing overtakes a write that is not yet on the disk.
       if (!u.kept) break;
       if (u.sentOn === this.link) continue;
+      if (u.retryAt !== undefined && u.retryAt > Date.now()) continue;
       // Only under the account it was made under, this page's own too: on a link signed in as
       // nobody (the session ended while it waited) the hub would refuse it and it would be lost;
       // under another account it would be that account's write.
@@ -346,6 +361,7 @@ export class WriteQueue {
     const clientId = typeof m['client'] === 'string' ? m['client'] : this.conn.clientId;
     const i = this.units.findIndex((u) => u.seq === m['seq'] && u.clientId === clientId);
     if (i < 0) return;
+    if (refusal && !this.units[i]!.own && TRY_AGAIN.has(refusal.code)) return this.sendAgainLater(this.units[i]!);
     const [unit] = this.units.splice(i, 1) as [Unit];
     if (refusal && !unit.own) void this.refusedElsewhere(unit, refusal);
     else void this.keeper.forget(unit.clientId, unit.seq).catch(noop);
@@ -356,6 +372,15 @@ export class WriteQueue {
     }
     this.hooks.changed(unit.writes);
     for (const w of this.waiters.splice(0)) w();
+  }
+
+  /** An earlier page's write the hub could not take now: it stays in its place, kept, and goes again after a pause. */
+  private sendAgainLater(unit: Unit) {
+    unit.busy = (unit.busy ?? 0) + 1;
+    const pause = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** (unit.busy - 1));
+    unit.retryAt = Date.now() + pause;
+    unit.sentOn = 0;
+    setTimeout(() => this.flush(), pause);
   }
 
   /**
