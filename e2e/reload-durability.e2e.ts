@@ -165,13 +165,18 @@ test("a payment lost as the link dropped, sent by the next page after another de
   await expect(refused).toBeVisible({ timeout: 20_000 });
   await expect(refused).toContainText('การขาย');
   await expect(refused).toContainText('ข้อมูลถูกเปลี่ยนจากเครื่องอื่นในระหว่างนั้น');
-  await refused.locator('.earlier-write-seen').click();
+  // The sale it was for is opened as it now stands, to be taken up again there.
+  await refused.locator('.earlier-write-open').click();
   await expect(refused).toHaveCount(0);
+  await expect(page).toHaveURL(new RegExp(`/restaurant/transaction/${String(booked!['id'])}$`));
+  await expect(shown(page, 'detail')).toHaveAttribute('data-id', String(booked!['id']));
+  await expect(shown(page, 'detail-number').filter({ hasText: 'CN-E2E-AWAY' })).toHaveCount(1);
   const [kept] = await sales(hub.url, tw);
   expect(kept).toMatchObject({ status: 'cancel', cancel_id: 'CN-E2E-AWAY', payment_status: 'unpaid', order_id: '' });
   // Seen once: a later page does not show it again.
   await page.reload();
-  await expect(shown(page, 'amount-due').or(shown(page, 'sale-not-found'))).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/restaurant/transaction/${String(booked!['id'])}$`));
+  await expect(shown(page, 'detail')).toHaveAttribute('data-id', String(booked!['id']));
   await expect(refused).toHaveCount(0);
   await context.close();
 });

@@ -7,7 +7,6 @@ import { arrayUnion, increment, type Transaction } from '../src/app/platform/sto
 import { MemoryWriteKeeper, type WriteKeeper } from '../src/app/platform/write-keeper.ts';
 import type { EarlierWrites } from '../src/app/platform/write-queue.ts';
 import { counterId, takenNumber, type DocumentKind } from '../src/contract/document-numbers.ts';
-import { cancelledAmount, cancelRefusal, cancelUpdate, shiftAfterCancel } from '../src/app/records/cancellation.ts';
 import { HubError } from './errors.ts';
 import { bindToken, type Client } from './test-support/hub-clients.ts';
 import { sellingHub, storeANumber } from './test-support/store-sessions.ts';
@@ -104,11 +103,16 @@ const cancel = (id: string, shiftCode: string) => async (s: HubStore) =>
       const found = await tx.get(saleRef);
       const drawer = await tx.get(shiftRef);
       const data = found.data() as Data;
-      if (cancelRefusal(data)) throw Object.assign(new Error('cancelled already'), { code: 'failed-precondition' });
+      if (data['status'] === 'cancel') throw Object.assign(new Error('cancelled already'), { code: 'failed-precondition' });
       const creditNote = storeANumber('creditNote');
-      const employee = { id: 'emp-1', name: 'Owner' } as never;
-      tx.update(saleRef, { ...cancelUpdate({ id, dateTime: new Date().toISOString(), employee }).fields, cancel_id: creditNote });
-      if (drawer.exists) tx.update(shiftRef, shiftAfterCancel(drawer.data() as Data, cancelledAmount(data as never)));
+      const at = new Date().toISOString();
+      tx.update(saleRef, { order_key: '', date_modified: at, date_cancel: at, status: 'cancel', cancel_id: creditNote });
+      const counted = drawer.data() as Data | undefined;
+      if (counted)
+        tx.update(shiftRef, {
+          cancel: Number(counted['cancel']) + 1,
+          cancel_amount: Number(counted['cancel_amount']) + Number(data['payment_amount']),
+        });
       return creditNote;
     }),
   );

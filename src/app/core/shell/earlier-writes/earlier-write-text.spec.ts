@@ -10,14 +10,24 @@ const write = (collections: string[], code?: string) => ({
 
 describe('earlierWriteText', () => {
   it.each([
-    [['kasola_orders'], 'permission-denied', { what: 'unsent.what.kasola_orders', more: 0, reason: 'unsent.reason.permission-denied' }],
+    [
+      ['kasola_orders'],
+      'permission-denied',
+      { what: 'unsent.what.kasola_orders', more: 0, reason: 'unsent.reason.permission-denied', sale: null },
+    ],
     [
       ['kasola_transactions', 'kasola_tables', 'kasola_orders'],
       'aborted',
-      { what: 'unsent.what.kasola_transactions', more: 2, reason: 'unsent.reason.aborted' },
+      { what: 'unsent.what.kasola_transactions', more: 2, reason: 'unsent.reason.aborted', sale: 'd0' },
     ],
-    [['kasola_wallet'], 'resource-exhausted', { what: 'unsent.what.record', more: 0, reason: 'unsent.reason.other' }],
-    [['kasola_shifts'], undefined, { what: 'unsent.what.kasola_shifts', more: 0, reason: 'unsent.reason.other' }],
+    // A cancellation counted in the shift: the sale is the one to open again.
+    [
+      ['kasola_shifts', 'kasola_transactions'],
+      'aborted',
+      { what: 'unsent.what.kasola_shifts', more: 1, reason: 'unsent.reason.aborted', sale: 'd1' },
+    ],
+    [['kasola_wallet'], 'resource-exhausted', { what: 'unsent.what.record', more: 0, reason: 'unsent.reason.other', sale: null }],
+    [['kasola_shifts'], undefined, { what: 'unsent.what.kasola_shifts', more: 0, reason: 'unsent.reason.other', sale: null }],
   ])('%j refused as %s', (collections, code, expected) => {
     expect(earlierWriteText(write(collections, code))).toEqual(expected);
   });

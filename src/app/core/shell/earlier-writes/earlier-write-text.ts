@@ -12,6 +12,7 @@ const NAMED = new Set([
   'kasola_coupons',
   'kasola_employees',
 ]);
+const SALES = 'kasola_transactions';
 /** Refusals the user is told in words; any other shows the hub's own message. */
 const REASONS = new Set(['permission-denied', 'not-found', 'aborted', 'invalid-argument', 'failed-precondition', 'unauthenticated']);
 
@@ -22,6 +23,8 @@ export interface EarlierWriteText {
   more: number;
   /** Translation key of the reason, for a refused one. */
   reason: string;
+  /** The sale the write changed, which the user can open to take it up again (pay it, cancel it) as it now stands. */
+  sale: string | null;
 }
 
 /** The words a refused or held write is shown in. */
@@ -31,5 +34,6 @@ export function earlierWriteText(w: EarlierWrite): EarlierWriteText {
     what: `unsent.what.${NAMED.has(first) ? first : 'record'}`,
     more: Math.max(0, w.writes.length - 1),
     reason: `unsent.reason.${w.code && REASONS.has(w.code) ? w.code : 'other'}`,
+    sale: w.writes.find((x) => x.collection === SALES && x.op !== 'delete')?.id ?? null,
   };
 }

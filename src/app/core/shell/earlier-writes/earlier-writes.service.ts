@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController, NavController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { EARLIER_WRITES, type EarlierWrite, type EarlierWrites } from '../../../platform/earlier-writes.port';
 import { SessionStore } from '../../session/session.store';
@@ -17,6 +17,7 @@ export class EarlierWritesService {
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly session = inject(SessionStore);
+  private readonly nav = inject(NavController);
   private latest: EarlierWrites = { refused: [], held: [] };
   private showing = false;
   private started = false;
@@ -52,21 +53,30 @@ export class EarlierWritesService {
       .replace('T', ' ');
     const what = await this.tr(text.what);
     const more = text.more ? await this.tr('unsent.and more', { count: text.more }) : '';
-    return { what: `${what}${more}`, time, reason: await this.tr(text.reason, { message: w.message ?? '' }) };
+    return { what: `${what}${more}`, time, reason: await this.tr(text.reason, { message: w.message ?? '' }), sale: text.sale };
   }
 
+  /**
+   * A refused write of a sale also offers the sale as it now stands: the user, who may have taken
+   * its money, pays or cancels it again there rather than look for it.
+   */
   private async showRefused(w: EarlierWrite) {
     const words = await this.words(w);
+    const open = words.sale ? [{ text: await this.tr('unsent.open sale'), role: 'open', cssClass: 'earlier-write-open' }] : [];
     const alert = await this.alerts.create({
       header: await this.tr('unsent.refused title'),
       message: await this.tr('unsent.refused', words),
       cssClass: 'earlier-write-refused',
       backdropDismiss: false,
-      buttons: [{ text: await this.tr('toast.confirm'), role: 'confirm', cssClass: 'earlier-write-seen' }],
+      buttons: [...open, { text: await this.tr('toast.confirm'), role: 'confirm', cssClass: 'earlier-write-seen' }],
     });
     await alert.present();
-    await alert.onDidDismiss();
+    const { role } = await alert.onDidDismiss();
     await this.writes!.dismiss(w.key);
+    if (role === 'open' && words.sale) {
+      this.nav.setDirection('root');
+      await this.nav.navigateRoot(['/', String(this.session.store().business_type ?? ''), 'transaction', words.sale]);
+    }
   }
 
   private async showHeld(w: EarlierWrite) {
