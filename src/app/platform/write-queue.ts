@@ -15,7 +15,8 @@ import type { KeptWrite, ReadVersion, WriteKeeper, WriteOp } from './write-keepe
  * - A page that starts finds the units an earlier page of the device left (a reload, a closed
  *   tab, a flat battery) and sends them under their own client id and sequence, before its own.
  *   Their outcome has no caller to go to: a refusal is kept and shown to the user with its
- *   reason (`refused`), and a unit older than the hub remembers outcomes for is not sent again
+ *   reason (`refused`), one the hub could not take at that moment is sent again after a pause,
+ *   and a unit older than the hub remembers outcomes for is not sent again
  *   blindly but held for the user to send or drop (`held`).
  */
 
