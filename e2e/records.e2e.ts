@@ -115,6 +115,33 @@ test("cancelling takes a credit note of the branch and counts in the device's sh
   await context.close();
 });
 
+test('a sale cancelled on another device meanwhile is refused with that reason, takes no number, and shows cancelled', async ({
+  browser,
+  hub,
+}) => {
+  const paid = storedSale();
+  await putSale(hub.url, paid);
+  const { context, page } = await device(browser, hub.url, DEMO.pins.owner);
+  await openInApp(page, `/restaurant/transaction/${paid['id']}`);
+  await expect(detail(page).getByTestId('cancel')).toBeVisible();
+  const counter = counterId(DEMO.storeId, DEMO.branch, 'creditNote', thisMonth().yymm);
+  const before = ((await read(hub.url, 'kasola_counters', counter))?.['last'] as number | undefined) ?? 0;
+  await withHub(
+    hub.url,
+    (op) => op.update('kasola_transactions', paid['id'], { status: 'cancel', cancel_id: 'CN0000000000009' }),
+    'operator',
+  );
+
+  await detail(page).getByTestId('cancel').click();
+  await page.locator('.confirm-dialog .confirm-ok').click();
+  await expect(refusedToast(page)).toBeAttached();
+  await expect(detail(page).getByTestId('cancel')).toHaveCount(0);
+  await expect(detail(page).getByTestId('detail-number')).toHaveText([paid['order_id'], 'CN0000000000009']);
+  expect((await read(hub.url, 'kasola_transactions', paid['id']))!['cancel_id']).toBe('CN0000000000009');
+  expect((await read(hub.url, 'kasola_counters', counter))?.['last'] ?? 0).toBe(before);
+  await context.close();
+});
+
 test('a tax invoice is issued from the receipts list for a paid sale, never for a cancelled one, and opens as its PDF', async ({
   browser,
   hub,

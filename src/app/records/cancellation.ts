@@ -47,6 +47,18 @@ export function cancelRefusal(d: Pick<TransactionRecord, 'status' | 'cancel_id'>
 }
 
 /**
+ * What the user is told (under "toast.") when a cancellation fails: a sale cancelled on another
+ * device meanwhile, or a cancellation the hub refused the employee, says so; anything else is a
+ * failed save, to try again.
+ */
+export function cancelFailureKey(e: unknown): string {
+  const code = (e as { code?: unknown } | null | undefined)?.code;
+  if (code === 'cancel/already-cancelled') return 'this sale is cancelled';
+  if (code === 'permission-denied') return 'the hub refused this change';
+  return 'error saved data';
+}
+
+/**
  * The money a cancellation takes back from the shift's takings: what the sale collected. A
  * sale cancelled before it was paid took nothing, so it counts as a cancellation of 0.
  */

@@ -51,7 +51,8 @@ export class SalesDocumentsRepository {
    * shift's counters commit together, so a refused cancellation takes no number and two
    * cancellations never count as one. A shift that does not exist (none open on this device) is
    * left alone. The credit note's month is that of `at`, the moment `dateTime` names, so the
-   * cancellation's date and its number never fall in two months. Answers the credit-note number.
+   * cancellation's date and its number never fall in two months. Answers the credit-note number;
+   * a sale cancelled already rejects with the refusal as its code and takes no number.
    */
   cancel(id: string, p: { shiftCode: string; at: Date; dateTime: string; employee: EmployeeRecord }): Promise<string> {
     const saleRef = this.sales().doc(id);
@@ -61,7 +62,8 @@ export class SalesDocumentsRepository {
       const shift = shiftRef ? await tx.get(shiftRef) : null;
       const data = sale.data();
       if (!sale.exists || !data) throw storeError('not-found', 'The document is gone.');
-      if (cancelRefusal(data)) throw storeError('failed-precondition', 'The document is cancelled already.');
+      const refusal = cancelRefusal(data);
+      if (refusal) throw storeError(refusal, 'The document is cancelled already.');
       const creditNote = this.number('creditNote', p.at);
       const u = cancelUpdate({ id, dateTime: p.dateTime, employee: p.employee });
       tx.update(saleRef, { ...u.fields, cancel_id: creditNote, search: withSearch(data.search) });

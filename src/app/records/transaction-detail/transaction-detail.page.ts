@@ -10,6 +10,7 @@ import { SessionStore } from '../../core/session/session.store';
 import { TitledCardComponent } from '../../core/titled-card/titled-card.component';
 import { ShippingService } from '../../shipping/shipping.service';
 import type { ShippingTrackingEvent } from '../../../contract/wire';
+import { cancelFailureKey } from '../cancellation';
 import { DocumentPages } from '../document-pages';
 import { amountText, documentNumbers, nameIn } from '../sale-document';
 import { SalesDocumentsRepository } from '../sales-documents.repository';
@@ -222,7 +223,10 @@ export class TransactionDetailPage {
       this.printorder();
     } catch (e) {
       void this.activity.failed('transaction', 'payment/transaction', e, loaded.id);
-      void this.toast.presentNotification('error', 'error saved data');
+      const key = cancelFailureKey(e);
+      void this.toast.presentNotification('error', key);
+      // Cancelled on another device since the screen read it: show it as it stands now.
+      if (key === 'this sale is cancelled') void this.load(loaded.id);
     } finally {
       this.busy.set(false);
     }
