@@ -393,7 +393,8 @@ test('a registration whose records cannot be written takes its account back and 
   await page.getByTestId('list-add').click();
   await fillNewStore(page, 'ร้านที่ไม่สำเร็จ', 'refused@example.com');
   await page.getByTestId('store-create').click();
-  await expect(page.locator('ion-toast')).toContainText('refused for the test');
+  // Told in the user's words, not the hub's English sentence.
+  await expect(page.locator('ion-toast')).toContainText('ฮับของร้านไม่รับการเปลี่ยนแปลงนี้');
   await expect(page).toHaveURL(/\/store\/[0-9a-z]+$/);
   expect(refusedStore).not.toBe('');
   // The account is gone again: the operator finds no such account, and nothing of the store was written.

@@ -11,6 +11,7 @@ import {
   namesOf,
   newNamed,
   readRefused,
+  saveFailureKey,
   storedNamed,
   type CatalogueKind,
   type EditorKind,
@@ -200,5 +201,45 @@ describe('a read the hub refuses', () => {
     [null, false],
   ])('%j opens "/inaccessible": %s', (e, refused) => {
     expect(readRefused(e)).toBe(refused);
+  });
+});
+
+describe('what a refused save says', () => {
+  const keys = new Set(['toast.the store holds as many products as it may']);
+  it.each<[string, unknown, string]>([
+    [
+      'a level the hub refused',
+      { code: 'permission-denied', message: 'A catalogue change needs an employee of level 5 or above.' },
+      'toast.the hub refused this change',
+    ],
+    [
+      'a write the rules refused',
+      { code: 'permission-denied', message: 'No right to write kasola_products/p1.' },
+      'toast.the hub refused this change',
+    ],
+    [
+      'a record deleted meanwhile',
+      { code: 'not-found', message: 'This product was deleted meanwhile.' },
+      'toast.this record was deleted meanwhile',
+    ],
+    [
+      'a refusal told in its own words',
+      { code: 'files/path-taken', message: 'A folder stands where this picture would go.' },
+      'toast.refusals.files/path-taken',
+    ],
+    [
+      'a failure the app raised with a key',
+      { code: 'resource-exhausted', message: 'toast.the store holds as many products as it may' },
+      'toast.the store holds as many products as it may',
+    ],
+    [
+      'any other refusal of the hub',
+      { code: 'invalid-argument', message: 'The sale needs a valid id and plain data.' },
+      'toast.failed to save data',
+    ],
+    ['an error without a code', new Error('socket closed'), 'toast.failed to save data'],
+    ['nothing', null, 'toast.failed to save data'],
+  ])('%s', (_what, err, key) => {
+    expect(saveFailureKey(err, (k) => keys.has(k))).toBe(key);
   });
 });

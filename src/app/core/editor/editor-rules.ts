@@ -1,4 +1,5 @@
 import { valuesEqual } from '../../../contract/store-query';
+import { refusalKey } from '../util/refusal';
 import { text } from '../util/text';
 
 /**
@@ -212,6 +213,31 @@ export function fieldsChanged<R extends object>(values: R, read: object | null |
   for (const [k, v] of Object.entries(values)) if (!valuesEqual(v, before[k])) out[k] = v;
   return out as Partial<R>;
 }
+
+// ---- what a refused save says -----------------------------------------------------------
+
+/** What a refused save says when the store hub turned it away for a right it lacks (a level, a record that may not change so). */
+export const SAVE_REFUSED_KEY = 'toast.the hub refused this change';
+/** What a failed save says when nothing more precise is known. */
+export const SAVE_FAILED_KEY = 'toast.failed to save data';
+
+/**
+ * The translation key a failed save is told in. The hub's own messages are English sentences
+ * for logs, so a hub refusal is told by its code; a failure the app raised with a language
+ * key as its message (the product limit) is told in that key's words.
+ */
+export function saveFailureKey(err: unknown, isKey: (key: string) => boolean): string {
+  const refused = refusalKey(err, '');
+  if (refused) return `toast.${refused}`;
+  const e = (err ?? {}) as { code?: unknown; message?: unknown };
+  const message = text(e.message);
+  if (message && isKey(message)) return message;
+  return HUB_SAVE_REFUSALS[String(e.code)] ?? SAVE_FAILED_KEY;
+}
+const HUB_SAVE_REFUSALS: Record<string, string> = {
+  'permission-denied': SAVE_REFUSED_KEY,
+  'not-found': 'toast.this record was deleted meanwhile',
+};
 
 // ---- activities --------------------------------------------------------------------------
 

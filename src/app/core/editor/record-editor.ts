@@ -19,6 +19,7 @@ import {
   type EditorKind,
   type EditorMode,
   type EditorMoment,
+  saveFailureKey,
   type SaveStamp,
 } from './editor-rules';
 import { text } from '../util/text';
@@ -50,7 +51,7 @@ export interface RecordEditorSettings<T extends DocumentData, F extends object> 
 }
 
 export interface SaveOptions {
-  /** A translated text for a failure the page knows; the failure's own message otherwise. */
+  /** A translated text for a failure the page knows; otherwise the failure is told by its code (see `saveFailureKey`). */
   explain?: (e: unknown) => string | null;
   /** The record handed to the offline hooks. */
   offline?: unknown;
@@ -197,7 +198,7 @@ export class RecordEditor<T extends DocumentData, F extends object> implements E
   /**
    * "create" or "save": runs `write` (which may answer the id the activity names) unless the
    * demonstration employee is signed in. A refusal shows `explain`'s translated text when it
-   * knows the failure, else the failure's own message; the form keeps its values.
+   * knows the failure, else the words of its code; the form keeps its values.
    */
   async save(write: (mode: EditorMode) => Promise<unknown>, opts: SaveOptions = {}): Promise<boolean> {
     const state = this._state();
@@ -223,7 +224,7 @@ export class RecordEditor<T extends DocumentData, F extends object> implements E
       return true;
     } catch (e) {
       const err = (e ?? {}) as Partial<StoreError>;
-      void this.toast.presentToast(opts.explain?.(e) ?? (text(err.message) || 'toast.failed to save data'));
+      void this.toast.presentToast(opts.explain?.(e) ?? saveFailureKey(e, (key) => this.toast.knows(key)));
       this.log('save-failed', err);
       return false;
     } finally {

@@ -78,6 +78,12 @@ export class ToastService {
     }
   }
 
+  /** Whether a language file of the current language holds this text as a key. */
+  knows(key: string): boolean {
+    const found: unknown = key.trim() ? this.translate.instant(key) : key;
+    return typeof found === 'string' && found !== key;
+  }
+
   /**
    * Opens one more loading overlay (they stack). It closes by itself after `dismissAfterMs`
    * (0: never) so that a lost answer cannot lock the screen; the timer closes this overlay, not

@@ -17,18 +17,12 @@ import {
   receiptNumberSought,
   receiptNumberValid,
   taxInvoiceRefusal,
+  TAX_INVOICE_REFUSAL_TEXT,
   type BillingControl,
   type BillingForm,
   type TaxInvoiceRefusal,
 } from './tax-invoice';
 import { text } from '../../core/util/text';
-
-/** What the user is told when a sale cannot become a tax invoice. */
-const REFUSAL_KEYS: Record<TaxInvoiceRefusal, string> = {
-  'taxinvoice/cancelled': 'this sale is cancelled',
-  'taxinvoice/unpaid': 'this sale is not paid',
-  'taxinvoice/issued': 'this sale has a tax invoice already',
-};
 
 interface Field {
   control: BillingControl;
@@ -180,7 +174,7 @@ export class CreateTaxinvoiceComponent {
       const sale = { ...last.data(), id: last.id };
       const refusal = taxInvoiceRefusal(sale);
       if (refusal) {
-        void this.toast.presentNotification('error', REFUSAL_KEYS[refusal]);
+        void this.toast.presentNotification('error', TAX_INVOICE_REFUSAL_TEXT[refusal]);
         return;
       }
       this.form.reset(billingFormOf(sale.billing));
@@ -208,7 +202,7 @@ export class CreateTaxinvoiceComponent {
           employee: this.session.employee(),
         });
       },
-      (e) => REFUSAL_KEYS[(e as { code?: string } | null)?.code as TaxInvoiceRefusal],
+      (e) => TAX_INVOICE_REFUSAL_TEXT[(e as { code?: string } | null)?.code as TaxInvoiceRefusal],
     );
   }
 }

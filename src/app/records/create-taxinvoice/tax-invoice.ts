@@ -83,6 +83,13 @@ export function billingFormOf(b: BillingAddress | null | undefined): BillingForm
 
 export type TaxInvoiceRefusal = 'taxinvoice/cancelled' | 'taxinvoice/unpaid' | 'taxinvoice/issued';
 
+/** What the user is told (under "toast.") when a sale cannot become a tax invoice. */
+export const TAX_INVOICE_REFUSAL_TEXT: Record<TaxInvoiceRefusal, string> = {
+  'taxinvoice/cancelled': 'this sale is cancelled',
+  'taxinvoice/unpaid': 'this sale is not paid',
+  'taxinvoice/issued': 'this sale has a tax invoice already',
+};
+
 /**
  * Whether a sale may become a tax invoice: never a cancelled one, nor one whose money was not
  * taken (it has no completion to date the invoice by), nor one that is an invoice already.
