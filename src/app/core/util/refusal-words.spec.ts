@@ -10,7 +10,7 @@ import { TAX_INVOICE_REFUSAL_TEXT } from '../../records/create-taxinvoice/tax-in
 import { cancelFailureKey } from '../../records/cancellation';
 import { saveFailureKey } from '../editor/editor-rules';
 import { signedOutNoticeKey } from '../session/signed-out';
-import { earlierWriteText } from '../shell/earlier-writes/earlier-write-text';
+import { EARLIER_WRITE_REASONS, earlierWriteText } from '../shell/earlier-writes/earlier-write-text';
 import { refusalKey } from './refusal';
 
 type Words = Record<string, unknown>;
@@ -37,8 +37,7 @@ function lookUp(words: unknown, key: string): string | undefined {
 /** Every key a refusal can be told in, by where the app gets it. */
 function refusalKeys(): [string, string][] {
   const toast = (k: string) => `toast.${k}`;
-  const unsentCodes = ['permission-denied', 'not-found', 'aborted', 'invalid-argument', 'failed-precondition', 'unauthenticated'];
-  const hubCodes = [...unsentCodes, 'already-exists', 'resource-exhausted', 'unavailable', 'internal'];
+  const hubCodes = [...EARLIER_WRITE_REASONS, 'unavailable'];
   return [
     ...Object.values(REFUSALS).map((code): [string, string] => [`the hub's ${code}`, toast(refusalKey({ code }, ''))]),
     ...Object.values(SIGNED_OUT_REASONS).map((r): [string, string] => [`a sign-out for ${r}`, signedOutNoticeKey(r)]),
@@ -50,7 +49,7 @@ function refusalKeys(): [string, string][] {
     ...Object.entries(PAY_LATER_REFUSAL_TEXT).map(([c, k]): [string, string] => [`a payment refused with ${c}`, toast(k)]),
     ...Object.entries(TAX_INVOICE_REFUSAL_TEXT).map(([c, k]): [string, string] => [`a tax invoice refused with ${c}`, toast(k)]),
     ...Object.entries(COUPON_REFUSAL_TEXT).map(([c, k]): [string, string] => [`a coupon refused with ${c}`, toast(k)]),
-    ...unsentCodes.map((code): [string, string] => [
+    ...[...EARLIER_WRITE_REASONS, ...Object.values(REFUSALS)].map((code): [string, string] => [
       `an earlier write refused with ${code}`,
       earlierWriteText({ writes: [], code } as unknown as Parameters<typeof earlierWriteText>[0]).reason,
     ]),

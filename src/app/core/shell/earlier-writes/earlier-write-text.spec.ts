@@ -26,7 +26,18 @@ describe('earlierWriteText', () => {
       'aborted',
       { what: 'unsent.what.kasola_shifts', more: 1, reason: 'unsent.reason.aborted', sale: 'd1' },
     ],
-    [['kasola_wallet'], 'resource-exhausted', { what: 'unsent.what.record', more: 0, reason: 'unsent.reason.other', sale: null }],
+    [
+      ['kasola_wallet'],
+      'resource-exhausted',
+      { what: 'unsent.what.record', more: 0, reason: 'unsent.reason.resource-exhausted', sale: null },
+    ],
+    // A limit of the hub's is told in its own words, not the hub's English sentence.
+    [
+      ['kasola_orders'],
+      'files/path-taken',
+      { what: 'unsent.what.kasola_orders', more: 0, reason: 'toast.refusals.files/path-taken', sale: null },
+    ],
+    [['kasola_orders'], 'some/new-code', { what: 'unsent.what.kasola_orders', more: 0, reason: 'unsent.reason.other', sale: null }],
     [['kasola_shifts'], undefined, { what: 'unsent.what.kasola_shifts', more: 0, reason: 'unsent.reason.other', sale: null }],
   ])('%j refused as %s', (collections, code, expected) => {
     expect(earlierWriteText(write(collections, code))).toEqual(expected);

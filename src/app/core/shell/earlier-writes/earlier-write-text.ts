@@ -1,4 +1,5 @@
 import type { EarlierWrite } from '../../../platform/earlier-writes.port';
+import { refusalKey } from '../../util/refusal';
 
 /** Collections whose records the user knows by name; any other is "a record". */
 const NAMED = new Set([
@@ -13,8 +14,22 @@ const NAMED = new Set([
   'kasola_employees',
 ]);
 const SALES = 'kasola_transactions';
-/** Refusals the user is told in words; any other shows the hub's own message. */
-const REASONS = new Set(['permission-denied', 'not-found', 'aborted', 'invalid-argument', 'failed-precondition', 'unauthenticated']);
+/**
+ * Refusals the user is told in words, beside the hub's limits, which have words of their own;
+ * any other (a code no hub gives) shows the hub's own message.
+ */
+export const EARLIER_WRITE_REASONS = [
+  'permission-denied',
+  'not-found',
+  'aborted',
+  'invalid-argument',
+  'failed-precondition',
+  'unauthenticated',
+  'already-exists',
+  'resource-exhausted',
+  'internal',
+] as const;
+const REASONS = new Set<string>(EARLIER_WRITE_REASONS);
 
 export interface EarlierWriteText {
   /** Translation key of what the write changed (its first record). */
@@ -30,10 +45,11 @@ export interface EarlierWriteText {
 /** The words a refused or held write is shown in. */
 export function earlierWriteText(w: EarlierWrite): EarlierWriteText {
   const first = w.writes[0]?.collection ?? '';
+  const limit = refusalKey(w, '');
   return {
     what: `unsent.what.${NAMED.has(first) ? first : 'record'}`,
     more: Math.max(0, w.writes.length - 1),
-    reason: `unsent.reason.${w.code && REASONS.has(w.code) ? w.code : 'other'}`,
+    reason: limit ? `toast.${limit}` : `unsent.reason.${w.code && REASONS.has(w.code) ? w.code : 'other'}`,
     sale: w.writes.find((x) => x.collection === SALES && x.op !== 'delete')?.id ?? null,
   };
 }
