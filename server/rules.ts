@@ -160,6 +160,14 @@ const numbersFromCounters = (ctx: RuleContext, id: string, before: Data | null, 
   }
 };
 const paid = (d: Data) => d['payment_status'] === 'paid';
+/**
+ * Whether a sale's money was taken: marked paid, or sold holding a paid payment line (a sale paid
+ * by transfer or card was stored "completed" and "unpaid" with its line, before the sale service
+ * marked every sale paid at once).
+ */
+const moneyTaken = (d: Data) =>
+  paid(d) ||
+  (SOLD_STATUSES.has(d['status']) && Array.isArray(d['payments']) && d['payments'].some((p) => (p as Data | null)?.['status'] === 'paid'));
 const cancelled = (d: Data) => d['status'] === 'cancel';
 /** What a sale or an expense stays once stored: a sale may become a tax invoice, nothing else changes its kind. */
 const kindKept = (before: Data, after: Data) =>
@@ -178,7 +186,7 @@ const stepTaken = (before: Data, after: Data) => {
   if ((cancels || creditNoted) && !(cancelled(after) && given(after['cancel_id']))) return false;
   if (cancelled(before) && !['type', 'payment_status', 'payments'].every((k) => isDeepStrictEqual(before[k], after[k]))) return false;
   const invoiced = before['type'] === 'transaction' && after['type'] === 'taxinvoice';
-  return !invoiced || (!cancelled(before) && paid(before) && given(before['order_id']) && given(after['taxinvoice_id']));
+  return !invoiced || (!cancelled(before) && moneyTaken(before) && given(before['order_id']) && given(after['taxinvoice_id']));
 };
 
 /**

@@ -1,5 +1,12 @@
 import { isDeepStrictEqual } from 'node:util';
-import { COUNTED_TYPES, LINE_MONEY, lineMoneyRefusal, SALE_AMOUNTS, saleSumsRefusal } from '../src/contract/sale-sums.ts';
+import {
+  COUNTED_TYPES,
+  LINE_MONEY,
+  lineMoneyRefusal,
+  SALE_AMOUNTS,
+  salePaymentsRefusal,
+  saleSumsRefusal,
+} from '../src/contract/sale-sums.ts';
 import { HubError } from './errors.ts';
 
 type Data = Record<string, unknown>;
@@ -11,14 +18,15 @@ const MONEY_FIELDS = [...SALE_AMOUNTS, 'profit', 'items'] as const;
  * Why a write of a sales document is refused for its money, or null. A new document must add up
  * (see `saleSumsRefusal`), and so must one that starts counting (a document of another kind made
  * a sale). A stored one keeps its money as it was stored: the checkout never changes it, and a
- * paid sale's amounts are what its receipt says. Its payments, when they change, must add up to it.
+ * paid sale's amounts are what its receipt says. Its payments, when they change, must add up to it; its stored money
+ * is not judged again then, so a document stored before today's sums were held is still paid.
  */
 export function saleMoneyRefusal(before: Data | null, after: Data | null): string | null {
   if (after === null) return null;
   if (before === null || !COUNTED_TYPES.has(before['type'])) return saleSumsRefusal(after);
   const changed = MONEY_FIELDS.find((k) => !isDeepStrictEqual(before[k], after[k]));
   if (changed) return `a stored document's ${changed} never changes`;
-  return isDeepStrictEqual(before['payments'], after['payments']) ? null : saleSumsRefusal(after);
+  return isDeepStrictEqual(before['payments'], after['payments']) ? null : salePaymentsRefusal(after);
 }
 
 /** Throws the refusal a device is answered with when a sales document's money does not hold. */

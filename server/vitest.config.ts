@@ -34,6 +34,7 @@ export const CONTRACT_SUITE = [
   'server/guest-counters.test.ts',
   'server/sales-transitions.test.ts',
   'server/shift-transitions.test.ts',
+  'server/older-records.test.ts',
   'server/wallet-ledger.test.ts',
   'server/wallet-live.test.ts',
   'server/fuzz.test.ts',

@@ -101,6 +101,19 @@ function paymentsRefusal(doc: Data, due: Decimal): string | null {
   return null;
 }
 
+/** A document's amount due: its `payment_amount`, or its `total` where it has none (as older documents were stored). */
+const dueOf = (doc: Data) => dec(present(doc['payment_amount']) ? doc['payment_amount'] : doc['total']);
+
+/**
+ * Why the payments of a stored sales document are refused, or null: each is an amount of 0 or
+ * more, and those paid make its amount due. Its stored money is not judged again: a document
+ * stored before its sums were held to the rule (a tax-exclusive sale whose tax was taken on its
+ * amount due) is paid as it was stored.
+ */
+export function salePaymentsRefusal(doc: Data): string | null {
+  return paymentsRefusal(doc, dueOf(doc));
+}
+
 /**
  * Why a sales document's money is refused, or null when it holds: its amounts are numbers, none
  * below zero; its amount due is its total, and its net, tax and delivery fee together; its lines,
@@ -112,7 +125,7 @@ export function saleSumsRefusal(doc: Data | null | undefined): string | null {
   if (!doc || !COUNTED_TYPES.has(doc['type'])) return null;
   for (const k of SALE_AMOUNTS) if (present(doc[k]) && !amountOk(doc[k])) return `its ${k} is not an amount of 0 or more`;
   if (present(doc['profit']) && !isNumeric(doc['profit'])) return 'its profit is no number';
-  const due = dec(present(doc['payment_amount']) ? doc['payment_amount'] : doc['total']);
+  const due = dueOf(doc);
   if (present(doc['payment_amount']) && present(doc['total']) && !agree(due, dec(doc['total']))) {
     return 'its amount due is not its total';
   }
