@@ -101,8 +101,9 @@ function paymentsRefusal(doc: Data, due: Decimal): string | null {
   return null;
 }
 
-/** A document's amount due: its `payment_amount`, or its `total` where it has none (as older documents were stored). */
-const dueOf = (doc: Data) => dec(present(doc['payment_amount']) ? doc['payment_amount'] : doc['total']);
+/** A document's amount due: its `payment_amount`, or its `total` where it holds none (as older documents were stored). */
+export const amountDue = (doc: { payment_amount?: unknown; total?: unknown }): Decimal =>
+  dec(isNumeric(doc.payment_amount) ? doc.payment_amount : doc.total);
 
 /**
  * Why the payments of a stored sales document are refused, or null: each is an amount of 0 or
@@ -111,7 +112,7 @@ const dueOf = (doc: Data) => dec(present(doc['payment_amount']) ? doc['payment_a
  * amount due) is paid as it was stored.
  */
 export function salePaymentsRefusal(doc: Data): string | null {
-  return paymentsRefusal(doc, dueOf(doc));
+  return paymentsRefusal(doc, amountDue(doc));
 }
 
 /**
@@ -125,7 +126,7 @@ export function saleSumsRefusal(doc: Data | null | undefined): string | null {
   if (!doc || !COUNTED_TYPES.has(doc['type'])) return null;
   for (const k of SALE_AMOUNTS) if (present(doc[k]) && !amountOk(doc[k])) return `its ${k} is not an amount of 0 or more`;
   if (present(doc['profit']) && !isNumeric(doc['profit'])) return 'its profit is no number';
-  const due = dueOf(doc);
+  const due = amountDue(doc);
   if (present(doc['payment_amount']) && present(doc['total']) && !agree(due, dec(doc['total']))) {
     return 'its amount due is not its total';
   }

@@ -17,6 +17,7 @@
  * out; `over_short` is that expected cash less the count (above 0: the drawer is short).
  */
 import Decimal from 'decimal.js';
+import { amountDue } from '../../contract/sale-sums';
 import { Amount, dec, fixed4, isNumeric, num, sum } from '../core/cart/money';
 import type { BranchRecord, EmployeeRecord, PaymentMethodRecord, StoreRecord } from '../organisation/organisation.model';
 import type {
@@ -192,8 +193,8 @@ export function reportLabel(s: TransactionRecord): string {
   return saleStanding(s) === 'cancelled' ? `${base} #CN` : base;
 }
 
-/** What a sale collected: its amount due; older records without it hold the same figure in `total`. */
-const collected = (s: TransactionRecord) => dec(isNumeric(s.payment_amount) ? s.payment_amount : (s.total as Amount));
+/** What a sale collected: its amount due. */
+const collected = (s: TransactionRecord) => amountDue(s);
 
 export interface ShiftReport {
   items: ShiftReportLine[];

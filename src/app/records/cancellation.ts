@@ -3,6 +3,7 @@
  * device's cash shift. Pure: no Angular imports.
  */
 import Decimal from 'decimal.js';
+import { amountDue } from '../../contract/sale-sums';
 import { dec, isNumeric, num } from '../core/cart/money';
 import type { EmployeeRecord } from '../organisation/organisation.model';
 import type { EmployeeStamp, ShiftRecord, TransactionRecord } from '../checkout/checkout.model';
@@ -62,8 +63,8 @@ export function cancelFailureKey(e: unknown): string {
  * The money a cancellation takes back from the shift's takings: what the sale collected. A
  * sale cancelled before it was paid took nothing, so it counts as a cancellation of 0.
  */
-export function cancelledAmount(d: Pick<TransactionRecord, 'payment_status' | 'payments' | 'payment_amount'>): number {
-  return isPaid(d) ? num(dec(d.payment_amount)) : 0;
+export function cancelledAmount(d: Pick<TransactionRecord, 'payment_status' | 'payments' | 'payment_amount' | 'total'>): number {
+  return isPaid(d) ? num(amountDue(d)) : 0;
 }
 
 const counted = (v: unknown): Decimal => dec(isNumeric(v) ? v : 0);

@@ -200,6 +200,10 @@ describe('the totals and lines', () => {
     ]);
   });
 
+  it('shows an older sale stored without an amount due at its total', () => {
+    expect(totalRows(sale({ total: '45.0000' })).find((r) => r.key === 'order.total')?.value).toBe(45);
+  });
+
   it.each<[string, { discount?: string; price?: string; quantity?: number }, number | null]>([
     ['no discount', { discount: '0.0000', price: '50', quantity: 2 }, null],
     ['a discount', { discount: '10.0000', price: '50', quantity: 2 }, 100],
@@ -305,6 +309,11 @@ describe('cancelling', () => {
     ['a paid sale takes back its amount', { payment_status: 'paid', payments: [paidLine], payment_amount: 45 }, 45],
     ['an unpaid sale took no money', { payment_status: 'unpaid', payments: [], payment_amount: 45 }, 0],
     ['a sale with a pending QR line took no money', { payment_status: 'unpaid', payments: [{ status: 'pending' }], payment_amount: 45 }, 0],
+    [
+      'an older paid sale stored with its total alone takes back its total',
+      { payment_status: 'paid', payments: [paidLine], total: '45.0000' },
+      45,
+    ],
   ])('%s', (_name, doc, amount) => expect(cancelledAmount(doc)).toBe(amount));
 
   it.each<[string, { cancel?: number | string; cancel_amount?: number | string }, number, { cancel: number; cancel_amount: number }]>([

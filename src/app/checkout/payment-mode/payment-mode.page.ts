@@ -13,7 +13,8 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { backspaceOutline, checkmarkCircleOutline } from 'ionicons/icons';
-import { dec } from '../../core/cart/money';
+import { amountDue } from '../../../contract/sale-sums';
+import { dec, num } from '../../core/cart/money';
 import { CartService } from '../../core/services/cart.service';
 import { ConfigService } from '../../core/services/config.service';
 import { DatabaseService } from '../../core/services/database.service';
@@ -97,7 +98,7 @@ export class PaymentModePage {
 
   readonly amountDue = computed(() => {
     const sale = this.sale();
-    return sale ? Number(sale.payment_amount ?? 0) : (this.figures()?.total_due ?? 0);
+    return sale ? num(amountDue(sale)) : (this.figures()?.total_due ?? 0);
   });
   private readonly cashEntry = computed(() => cashChange(this.cash(), this.amountDue()));
   readonly change = computed(() => {

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonItem, IonLabel, IonThumbnail, IonNote } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
+import { amountDue } from '../../../contract/sale-sums';
 import type { TransactionRecord } from '../../checkout/checkout.model';
 import { SessionStore } from '../../core/session/session.store';
 import { StoreDatePipe } from '../../core/shell/store-date.pipe';
@@ -39,6 +40,6 @@ export class DocumentRowComponent {
   readonly numbers = computed(() => documentNumbers(this.doc()));
   readonly branch = computed(() => branchName(this.doc(), this.session.lang()));
   readonly date = computed(() => listedDate(this.doc()));
-  readonly amount = computed(() => amountText(this.doc().payment_amount));
+  readonly amount = computed(() => amountText(amountDue(this.doc())));
   readonly picture = computed(() => firstPicture(this.doc()));
 }

@@ -2,7 +2,8 @@
  * The transaction detail's rules: which later actions a document offers, its totals, the story
  * its history tells and the print requests it sends. Pure: no Angular imports.
  */
-import { dec } from '../../core/cart/money';
+import { amountDue } from '../../../contract/sale-sums';
+import { dec, num } from '../../core/cart/money';
 import { amountText } from '../sale-document';
 import { printRequest, type NotificationPayload } from '../../core/printing/print-request';
 import type { EmployeeStamp, PaymentLine, TransactionRecord } from '../../checkout/checkout.model';
@@ -101,7 +102,7 @@ export function totalRows(d: TransactionRecord): TotalRow[] {
     { key: 'order.grand total', value: d.sum_total ?? 0 },
     { key: 'order.estimated tax', value: d.total_tax ?? 0 },
     { key: 'order.shipping charge', value: d.shipping_total ?? 0 },
-    { key: 'order.total', value: d.payment_amount ?? 0, strong: true },
+    { key: 'order.total', value: num(amountDue(d)), strong: true },
   ];
 }
 

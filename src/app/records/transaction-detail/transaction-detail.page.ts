@@ -9,7 +9,9 @@ import { shownAt } from '../../core/util/dates';
 import { SessionStore } from '../../core/session/session.store';
 import { TitledCardComponent } from '../../core/titled-card/titled-card.component';
 import { ShippingService } from '../../shipping/shipping.service';
+import { amountDue } from '../../../contract/sale-sums';
 import type { ShippingTrackingEvent } from '../../../contract/wire';
+import { num } from '../../core/cart/money';
 import { cancelFailureKey } from '../cancellation';
 import { DocumentPages } from '../document-pages';
 import { amountText, documentNumbers, nameIn } from '../sale-document';
@@ -105,7 +107,7 @@ export class TransactionDetailPage {
       void this.nav.navigateRoot('/not-found');
       return;
     }
-    this.cart.setTotal(Number(found.payment_amount ?? 0) || 0);
+    this.cart.setTotal(num(amountDue(found)));
     this.doc.set(found);
     this.parcelStates.set([]);
     this.track(found, no);
