@@ -26,7 +26,8 @@ import { settle, type SyncReads } from './store/reads.ts';
  * - an expense (`type` "expense") unless cancelled: its `total` as expenses, in the periods of
  *   its entry (`date_created`), as its report entry has it;
  * - nothing else; a cancelled document leaves the figures of the periods it counted in.
- * Periods follow the document's own date text with its offset: the store's local day.
+ * Periods are the store's (its `time_zone`): the moment a date text names, whatever offset it
+ * was written with, counts in the store's local day, week and month of that moment.
  * Only a document whose branch belongs to its store counts: a store cannot move another's
  * reports by naming a branch that is not its own.
  */
@@ -50,7 +51,7 @@ export interface Figures {
 export interface Contribution {
   storeId: string;
   branchId: string;
-  /** When it counts, in the zone of its own date text. */
+  /** When it counts, in the store's zone. */
   at: DateTime;
   figures: Figures;
 }
@@ -64,7 +65,9 @@ function dateOf(values: unknown[], zone: string): DateTime | null {
   for (const v of values) {
     const s = text(v);
     if (!s) continue;
-    const d = DateTime.fromISO(s, { setZone: true, zone });
+    // The moment the text names, on the store's clock: a device that wrote it with another
+    // offset (UTC, say) names the same moment, and the store's day of it is what it counts in.
+    const d = DateTime.fromISO(s, { zone });
     if (d.isValid) return d;
   }
   return null;
@@ -165,6 +168,12 @@ interface Directory {
   zoneOf(storeId: string): string;
 }
 
+/** The zone a store record names, or the default. */
+const zoneNamed = (storeRec: Data | null | undefined) => {
+  const asked = text(storeRec?.['time_zone']);
+  return asked && DateTime.now().setZone(asked).isValid ? asked : DEFAULT_ZONE;
+};
+
 function directory(store: SyncReads): Directory {
   const zones = new Map<string, string>();
   return {
@@ -172,8 +181,7 @@ function directory(store: SyncReads): Directory {
     zoneOf(storeId) {
       let z = zones.get(storeId);
       if (z === undefined) {
-        const asked = text(store.get(STORES, storeId)?.data['time_zone']);
-        z = asked && DateTime.now().setZone(asked).isValid ? asked : DEFAULT_ZONE;
+        z = zoneNamed(store.get(STORES, storeId)?.data);
         zones.set(storeId, z);
       }
       return z;
@@ -181,9 +189,9 @@ function directory(store: SyncReads): Directory {
   };
 }
 
-function counted(doc: Data | null, dir: Directory): Contribution | null {
+function counted(doc: Data | null, dir: Directory, zone = dir.zoneOf(text(doc?.['store_id']))): Contribution | null {
   if (!doc) return null;
-  const c = contributionOf(doc, dir.zoneOf(text(doc['store_id'])));
+  const c = contributionOf(doc, zone);
   return c && dir.branchOf(c.storeId, c.branchId) ? c : null;
 }
 
@@ -202,17 +210,42 @@ function movesToWrites(moves: Moves, store: SyncReads, now: Date, dir: Directory
   return writes;
 }
 
-/** The report writes that follow from a commit's changes (the store's derivation). */
+/**
+ * The report writes that follow from a commit's changes (the store's derivation). A store that
+ * moves to another time zone has its documents counted in its new zone's days from then on, so
+ * every one of them leaves the periods of the old zone for those of the new in that commit:
+ * a sale cancelled later then leaves the very report it counts in.
+ */
 export function reportWrites(changes: readonly Change[], store: SyncReads, now = new Date()): WriteOp[] {
   const sales = changes.filter((c) => c.collection === SALES);
-  if (!sales.length) return [];
   const dir = directory(store);
+  /** The zone each store that moved had before this commit. */
+  const movedFrom = new Map<string, string>();
+  for (const c of changes) {
+    if (c.collection !== STORES) continue;
+    // A store without its record counts in the default zone.
+    const from = zoneNamed(c.before?.data);
+    if (from !== zoneNamed(c.after)) movedFrom.set(c.id, from);
+  }
+  if (!sales.length && !movedFrom.size) return [];
   const moves: Moves = new Map();
   for (const c of sales) {
-    const before = counted(c.before?.data ?? null, dir);
+    const was = c.before?.data ?? null;
+    const before = counted(was, dir, movedFrom.get(text(was?.['store_id'])) ?? dir.zoneOf(text(was?.['store_id'])));
     const after = counted(c.after, dir);
     if (before) gather(moves, before, -1);
     if (after) gather(moves, after, 1);
+  }
+  const changed = new Set(sales.map((c) => c.id));
+  for (const [storeId, from] of movedFrom) {
+    const docs = store.query({ collection: SALES, filters: [{ field: 'store_id', op: '==', value: storeId }], orderBy: [] });
+    for (const d of docs) {
+      if (changed.has(d.id)) continue;
+      const before = counted(d.data, dir, from);
+      const after = counted(d.data, dir);
+      if (before) gather(moves, before, -1);
+      if (after) gather(moves, after, 1);
+    }
   }
   return movesToWrites(moves, store, now, dir);
 }

@@ -31,6 +31,7 @@ export const CONTRACT_SUITE = [
   'server/limits.test.ts',
   'server/bounded-resources.test.ts',
   'server/reports.test.ts',
+  'server/reports-rebuild.test.ts',
   'server/guest-counters.test.ts',
   'server/sales-transitions.test.ts',
   'server/shift-transitions.test.ts',
