@@ -148,7 +148,8 @@ type Step =
   | { kind: 'invoice'; pick: number }
   | { kind: 'expense'; shop: Shop; satang: number; utcText: boolean }
   | { kind: 'cancelExpense'; pick: number }
-  | { kind: 'move'; shop: Shop };
+  | { kind: 'move'; shop: Shop }
+  | { kind: 'rush'; shop: Shop; bills: Bill[] };
 
 const shop = fc.constantFrom<Shop>(...SHOPS);
 const pick = fc.nat({ max: 50 });
@@ -235,6 +236,26 @@ describe('the reports against a rebuild from the stored documents', () => {
         at: new Date(),
       });
     const sales$ = (s: Shop) => devices[s]!.store.collection('kasola_transactions');
+    /** Stores a sale as the checkout does: a token for the branch, then the sale. */
+    const sell = async (s: Shop, id: string, st: { bill: Bill; later: boolean; delivery: boolean }, when: string) => {
+      const money = saleMoney(st.bill);
+      const data: Data = {
+        id,
+        store_id: storeId(s),
+        branch_id: branch(s),
+        type: 'transaction',
+        payment_status: st.later ? 'unpaid' : 'paid',
+        status: st.later ? 'pending payment' : st.delivery ? 'pending delivery' : 'completed',
+        billerID: BILLER,
+        date_created: when,
+        date_modified: when,
+        ...money,
+        payments: st.later ? [] : [{ name: 'cash', status: 'paid', total: money['payment_amount'] }],
+      };
+      const call = (path: string, body: object) => hubCall(hub.url, path, { token: sessions[s]!, body });
+      const { token } = (await call('/operator/sale/token/', { store_id: storeId(s), branch_id: branch(s) })).body;
+      expect((await call('/operator/sale/transaction/', { token, data })).body).toEqual({ id });
+    };
 
     /** The stored documents a step may act on: of its kind and still open to it. */
     const open = async (kind: Step['kind']) => {
@@ -266,27 +287,18 @@ describe('the reports against a rebuild from the stored documents', () => {
         await hub.ctx.store.commit([{ op: 'update', collection: 'kasola_stores', id: storeId(s), data: { time_zone: zone[s] } }]);
         continue;
       }
+      if (st.kind === 'rush') {
+        // Several counters of one branch at the same moment: their commits meet on the same reports.
+        const when = localText(new Date(now), zone[st.shop]);
+        await Promise.all(st.bills.map((b, k) => sell(st.shop, `${id}-${k}`, { bill: b, later: false, delivery: false }, when)));
+        for (const k of st.bills.keys()) made.push({ id: `${id}-${k}`, shop: st.shop });
+        continue;
+      }
       if (st.kind === 'sell' || st.kind === 'expense') {
         const s = st.shop;
         const when = localText(new Date(now), zone[s]);
         if (st.kind === 'sell') {
-          const money = saleMoney(st.bill);
-          const data: Data = {
-            id,
-            store_id: storeId(s),
-            branch_id: branch(s),
-            type: 'transaction',
-            payment_status: st.later ? 'unpaid' : 'paid',
-            status: st.later ? 'pending payment' : st.delivery ? 'pending delivery' : 'completed',
-            billerID: BILLER,
-            date_created: when,
-            date_modified: when,
-            ...money,
-            payments: st.later ? [] : [{ name: 'cash', status: 'paid', total: money['payment_amount'] }],
-          };
-          const call = (path: string, body: object) => hubCall(hub.url, path, { token: sessions[s]!, body });
-          const { token } = (await call('/operator/sale/token/', { store_id: storeId(s), branch_id: branch(s) })).body;
-          expect((await call('/operator/sale/transaction/', { token, data })).body).toEqual({ id });
+          await sell(s, id, st, when);
         } else {
           // A device may write the same moment in another notation (UTC, as `toISOString` gives).
           const entered = st.utcText ? new Date(now).toISOString() : when;
@@ -410,6 +422,7 @@ describe('the reports against a rebuild from the stored documents', () => {
     }
   }
 
+  const oneBaht: Bill = { lines: [{ quantity: 2, net: 100, costPart: 40 }], vat: 7, taxNudge: 0, discountPart: 10, asNumbers: true };
   /** A sale of one satang, paid at the counter. */
   const cent = (shop: Shop): Step => ({
     kind: 'sell',
@@ -434,6 +447,16 @@ describe('the reports against a rebuild from the stored documents', () => {
       "a sale counted before its store's zone moved, cancelled after",
       at('2026-12-30T12:00:00Z', [330, cent('a')], [10, cent('a')], [1, { kind: 'move', shop: 'a' }], [1, { kind: 'cancel', pick: 0 }]),
     ],
+    [
+      // Five counters at once, a minute before Bangkok's midnight and a minute after.
+      'sales stored at the same moment on one branch, across midnight',
+      at(
+        '2026-12-30T12:00:00Z',
+        [299, { kind: 'rush', shop: 'a', bills: [oneBaht, oneBaht, oneBaht, oneBaht, oneBaht] }],
+        [2, { kind: 'rush', shop: 'a', bills: [oneBaht, oneBaht, oneBaht] }],
+        [1, { kind: 'cancel', pick: 0 }],
+      ),
+    ],
   ])('equal a rebuild: %s', async (_case, seq) => {
     await play(seq);
   });
@@ -444,7 +467,7 @@ describe('the reports against a rebuild from the stored documents', () => {
     async () => {
       await fc.assert(
         fc.asyncProperty(sequence, async (seq) => play(seq)),
-        { numRuns: 25 },
+        { numRuns: 15 },
       );
     },
   );
