@@ -3,18 +3,21 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { backupDue, checkBackup, listBackups, makeBackup, pruneBackups, restoreBackup, runningHub } from './backup.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { backupDue, backupNow, checkBackup, listBackups, makeBackup, pruneBackups, restoreBackup, runningHub } from './backup.ts';
 import { readSettings } from './config.ts';
 import { startHub, type Hub } from './hub.ts';
 import type { SqliteDocStore } from './store/sqlite-docstore.ts';
-import { bindStaff, signedIn, type Client } from './test-support/hub-clients.ts';
+import { bindStaff, hubAnswer, signedIn, type Client } from './test-support/hub-clients.ts';
+import { DOCUMENT_KINDS, NUMBERED_COLLECTION } from '../src/contract/document-numbers.ts';
+import { numberedDocument } from './test-support/numbered-documents.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const folders: string[] = [];
 const hubs: Hub[] = [];
 const clients: Client[] = [];
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const c of clients.splice(0)) c.close();
   for (const h of hubs.splice(0)) await h.close().catch(() => undefined);
   for (const f of folders.splice(0)) fs.rmSync(f, { recursive: true, force: true });
@@ -26,9 +29,9 @@ function folder(): string {
   return dir;
 }
 
-async function hubOn(dataDir: string): Promise<Hub> {
+async function hubOn(dataDir: string, env: Record<string, string> = {}): Promise<Hub> {
   const hub = await startHub(
-    readSettings({ HUB_PORT: '0', HUB_DATA_DIR: dataDir, HUB_APP_DIR: path.join(dataDir, 'no-app'), HUB_SEED: 'off' }),
+    readSettings({ HUB_PORT: '0', HUB_DATA_DIR: dataDir, HUB_APP_DIR: path.join(dataDir, 'no-app'), HUB_SEED: 'off', ...env }),
   );
   hubs.push(hub);
   return hub;
@@ -44,6 +47,35 @@ async function storeClient(hub: Hub): Promise<Client> {
   await bindStaff(hub, c);
   clients.push(c);
   return c;
+}
+
+/** The first bytes of a PNG, and some of its own. */
+const picture = (text: string) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from(text)]);
+
+async function upload(hub: Hub, c: Client, rel: string, bytes: Buffer): Promise<void> {
+  const res = await fetch(`${hub.url}/api/files/${rel}`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${c.auth.idToken()}`, 'content-type': 'image/png' },
+    body: new Uint8Array(bytes),
+  });
+  expect(res.status).toBe(200);
+}
+
+async function download(hub: Hub, rel: string): Promise<Buffer | null> {
+  const res = await fetch(`${hub.url}/files/${rel}`);
+  return res.status === 200 ? Buffer.from(await res.arrayBuffer()) : null;
+}
+
+/** Every file under a folder with its bytes, to tell that nothing in it changed. */
+function contents(dir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const visit = (rel: string) => {
+    const full = path.join(dir, rel);
+    if (fs.statSync(full).isDirectory()) for (const e of fs.readdirSync(full)) visit(rel ? `${rel}/${e}` : e);
+    else out[rel] = crypto.createHash('sha256').update(fs.readFileSync(full)).digest('hex');
+  };
+  if (fs.existsSync(dir)) visit('');
+  return out;
 }
 
 const shift = (c: Client, id: string, n: number) => c.store.collection('kasola_shifts').doc(id).set({ store_id: 'backup-store', n });
@@ -94,6 +126,143 @@ describe('backups of the hub', () => {
     expect(await hub.ctx.store.get('kasola_shifts', 'after-backup')).toBeNull();
     // The account and its session rows came back with the database: the store signs in as before.
     expect((await c.store.collection('kasola_shifts').doc('before-3').get()).get('n')).toBe(3);
+  });
+
+  it('hold the pictures kept outside the data folder (HUB_FILES_DIR) and put them back there', async () => {
+    const base = folder();
+    const data = path.join(base, 'data');
+    const env = { HUB_FILES_DIR: path.join(base, 'pictures'), HUB_BACKUP_DIR: path.join(base, 'usb') };
+    let hub = await hubOn(data, env);
+    let c = await storeClient(hub);
+    await upload(hub, c, 'stores/backup-store/products/rice.png', picture('rice'));
+    await c.store
+      .collection('kasola_products')
+      .doc('rice')
+      .set({ store_id: 'backup-store', picture: '/files/stores/backup-store/products/rice.png' });
+    const { made } = await backupNow(hub.ctx.settings);
+    expect(fs.readFileSync(path.join(made, 'files', 'stores', 'backup-store', 'products', 'rice.png'))).toEqual(picture('rice'));
+
+    // After the backup the picture is replaced; the restore takes that back, keeping the newer one aside.
+    await upload(hub, c, 'stores/backup-store/products/rice.png', picture('newer rice'));
+    await hubs.pop()!.close();
+    restoreBackup(made, data, new Date(), hub.ctx.settings.filesDir);
+    const asideFiles = fs.readdirSync(base).filter((n) => n.startsWith('pictures-before-restore-'));
+    expect(asideFiles).toHaveLength(1);
+    expect(fs.readFileSync(path.join(base, asideFiles[0]!, 'stores', 'backup-store', 'products', 'rice.png'))).toEqual(
+      picture('newer rice'),
+    );
+    hub = await hubOn(data, env);
+    c = await storeClient(hub);
+    const named = String((await c.store.collection('kasola_products').doc('rice').get()).get('picture'));
+    expect(await download(hub, named.replace(/^\/files\//, ''))).toEqual(picture('rice'));
+  });
+
+  it('leave out an upload still being written and keep the key the PINs are drawn from', async () => {
+    const base = folder();
+    const data = path.join(base, 'data');
+    const hub = await hubOn(data);
+    const c = await storeClient(hub);
+    await upload(hub, c, 'stores/backup-store/logo.png', picture('logo'));
+    // How an upload stands while its bytes are written, before it is renamed into place.
+    fs.writeFileSync(path.join(data, 'files', 'stores', 'backup-store', '.0a1b2c3d4e5f.part'), 'half a pic');
+    const made = await makeBackup((hub.ctx.store as SqliteDocStore).db, data, path.join(base, 'usb'));
+    await hubs.pop()!.close();
+    const checked = checkBackup(made);
+    const files = checked.ok ? checked.manifest.files.map((f) => f.path) : [];
+    expect(files).toEqual(expect.arrayContaining(['files/stores/backup-store/logo.png', 'staff-pins.key', 'document-links.key']));
+    expect(files.filter((f) => f.endsWith('.part'))).toEqual([]);
+
+    // On a new machine the hub draws the PINs it drew before, and knows the links it signed.
+    const fresh = path.join(base, 'new-machine');
+    restoreBackup(made, fresh);
+    for (const key of ['staff-pins.key', 'document-links.key'])
+      expect(fs.readFileSync(path.join(fresh, key), 'utf8')).toBe(fs.readFileSync(path.join(data, key), 'utf8'));
+  });
+
+  it.each([
+    ['copying the backup', 'copyFileSync', (n: number) => n === 2],
+    [
+      'moving the copy into place',
+      'renameSync',
+      (_n: number, from: unknown) => String(from).includes(`${path.sep}.restoring-`) && String(from).endsWith('hub.sqlite'),
+    ],
+  ] as const)('that fail while %s leave the data folder as it was', async (_name, call, failsAt) => {
+    const base = folder();
+    const data = path.join(base, 'data');
+    let hub = await hubOn(data);
+    let c = await storeClient(hub);
+    await upload(hub, c, 'stores/backup-store/logo.png', picture('logo'));
+    await shift(c, 'in-backup', 1);
+    const made = await makeBackup((hub.ctx.store as SqliteDocStore).db, data, path.join(base, 'usb'));
+    await shift(c, 'after-backup', 2);
+    await upload(hub, c, 'stores/backup-store/logo.png', picture('newer logo'));
+    await hubs.pop()!.close();
+    const before = contents(data);
+
+    let n = 0;
+    const real = fs[call] as (...a: unknown[]) => unknown;
+    vi.spyOn(fs, call).mockImplementation(((...args: unknown[]) => {
+      if (failsAt(++n, args[0])) throw Object.assign(new Error('no space left on the disk'), { code: 'ENOSPC' });
+      return real(...args);
+    }) as never);
+    expect(() => restoreBackup(made, data)).toThrow(/no space left/);
+    vi.restoreAllMocks();
+    expect(contents(data)).toEqual(before);
+    hub = await hubOn(data);
+    c = await storeClient(hub);
+    expect((await hub.ctx.store.get('kasola_shifts', 'after-backup'))?.data).toMatchObject({ n: 2 });
+    expect(await download(hub, 'stores/backup-store/logo.png')).toEqual(picture('newer logo'));
+  });
+
+  it('put back a store as it stood: numbers go on from the backup, links it signed open, later sessions are refused', async () => {
+    const base = folder();
+    const data = path.join(base, 'data');
+    let hub = await hubOn(data);
+    let c = await storeClient(hub);
+    const store = { id: 'backup-store' };
+    const branch = { id: 'backup-branch', branch_no: '00000' };
+    await hub.ctx.store.set('kasola_stores', store.id, { ...store, store_id: store.id });
+    await hub.ctx.store.set('kasola_branchs', branch.id, { ...branch, store_id: store.id });
+    const at = new Date();
+    const take = (client: Client) => numberedDocument(client.store, { kind: 'receipt', store, branch, at });
+    const kept = [await take(c), await take(c), await take(c)];
+    const link = hub.app.documentSigner.sign('/operator/documents/receipt/sale-1.pdf');
+
+    // Writes go on while the backup is taken.
+    let writing = true;
+    const during: string[] = [];
+    const burst = (async () => {
+      while (writing) during.push(await take(c));
+    })();
+    const made = await makeBackup((hub.ctx.store as SqliteDocStore).db, data, path.join(base, 'usb'));
+    writing = false;
+    await burst;
+    const later = await signedIn(hub.url, 'backup@kasola.local', 'backup-password', false);
+    clients.push(later);
+    const laterToken = later.auth.idToken();
+    await hubs.pop()!.close();
+    restoreBackup(made, data);
+
+    hub = await hubOn(data);
+    c = await storeClient(hub);
+    const inBackup = (await hub.ctx.store.query({ collection: NUMBERED_COLLECTION, filters: [], orderBy: [] })).map(
+      (d) => d.data[DOCUMENT_KINDS.receipt.numberField] as string,
+    );
+    expect(inBackup).toEqual(expect.arrayContaining(kept));
+    // The counter stands where the documents of the backup left it: the next number is new among them.
+    const next = await take(c);
+    expect(inBackup).not.toContain(next);
+    expect(next > [...inBackup].sort().pop()!).toBe(true);
+    const url = new URL(link, hub.url);
+    expect(
+      hub.app.documentSigner.verify(
+        url.pathname,
+        url.searchParams.get('expires') ?? undefined,
+        url.searchParams.get('signature') ?? undefined,
+      ),
+    ).toBe('ok');
+    const refused = await hubAnswer(hub.url, laterToken, '/api/auth/me', undefined, 'GET').catch((e: { status: number }) => e.status);
+    expect(refused).toBe(401);
   });
 
   it.each([

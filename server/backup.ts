@@ -20,7 +20,11 @@ import { DATABASE_FILE } from './store/sqlite.ts';
 export const MANIFEST = 'backup.json';
 const PREFIX = 'kasola-backup-';
 /** What of the data folder a backup holds besides the database (files and folders). */
-const KEPT = ['files', 'mail', 'document-links.key', 'tls'];
+const KEPT = ['files', 'mail', 'document-links.key', 'staff-pins.key', 'tls'];
+/** The key the hub draws new employees' PINs from: kept by a restore from a backup made before backups held it. */
+const PINS_KEY = 'staff-pins.key';
+/** Where the uploaded files go in a backup, wherever the hub keeps them. */
+const FILES = 'files';
 /** Never copied: with it, anyone holding the backup could make certificates every device trusts. */
 const NEVER = new Set(['tls/authority.key']);
 
@@ -47,8 +51,21 @@ function* walk(root: string, rel = ''): Generator<string> {
 
 const stampOf = (d: Date) => d.toISOString().replace(/[:.]/g, '-');
 
-/** Makes a backup of the hub's data in a new folder under `targetRoot`; answers its path. */
-export async function makeBackup(db: Database.Database, dataDir: string, targetRoot: string, now = new Date()): Promise<string> {
+/** An upload being written (`.<random>.part`, renamed into place once whole): not a file of the store yet. */
+const UPLOAD_UNDER_WAY = /(^|\/)\.[^/]*\.part$/;
+
+/**
+ * Makes a backup of the hub's data in a new folder under `targetRoot`; answers its path. The
+ * uploaded files are taken from `filesDir` (HUB_FILES_DIR, which may lie outside the data
+ * folder) and kept as `files/` in the backup.
+ */
+export async function makeBackup(
+  db: Database.Database,
+  dataDir: string,
+  targetRoot: string,
+  now = new Date(),
+  filesDir = path.join(dataDir, FILES),
+): Promise<string> {
   fs.mkdirSync(targetRoot, { recursive: true });
   const name = `${PREFIX}${stampOf(now)}`;
   const partial = path.join(targetRoot, `.${name}.partial`);
@@ -60,11 +77,15 @@ export async function makeBackup(db: Database.Database, dataDir: string, targetR
     const copy = new Database(path.join(partial, DATABASE_FILE));
     copy.pragma('journal_mode = DELETE');
     copy.close();
+    // The files after the database: a document of the copy names only files uploaded before it,
+    // and uploads are never removed, so every file it names is there.
     for (const item of KEPT) {
-      for (const rel of walk(dataDir, item)) {
-        if (NEVER.has(rel)) continue;
-        fs.mkdirSync(path.dirname(path.join(partial, rel)), { recursive: true });
-        fs.copyFileSync(path.join(dataDir, rel), path.join(partial, rel));
+      const [root, at] = item === FILES ? [filesDir, ''] : [dataDir, item];
+      for (const rel of walk(root, at)) {
+        const kept = item === FILES ? `${FILES}/${rel}` : rel;
+        if (NEVER.has(kept) || (item === FILES && UPLOAD_UNDER_WAY.test(rel))) continue;
+        fs.mkdirSync(path.dirname(path.join(partial, kept)), { recursive: true });
+        fs.copyFileSync(path.join(root, rel), path.join(partial, kept));
       }
     }
     const files = [...walk(partial)].map((rel) => ({
@@ -227,36 +248,79 @@ export function runningHub(dataDir: string): string | null {
 }
 
 /**
- * Puts a checked backup back into a stopped hub's data folder. What the folder held is moved
- * aside first (into `before-restore-<time>/` inside it), never deleted; the authority key stays
- * where it is. Answers the folder the old data went to.
+ * Puts a checked backup back into a stopped hub's data folder (and its uploaded files into
+ * `filesDir`, HUB_FILES_DIR). What the folder held is moved aside first (into
+ * `before-restore-<time>/` inside it; files kept outside it into `<their folder>-before-restore-<time>`
+ * beside them), never deleted; the authority key stays where it is. Answers the folder the old
+ * data went to.
+ *
+ * All or nothing: the backup is first copied beside its place and checked there, and only then
+ * is the old data moved aside and the copy moved in, by renames; when any step fails, what was
+ * moved goes back and the folder is as it was. A restore that stopped half way left a database
+ * without its pictures, or none, for the next start to take as the store's.
  */
-export function restoreBackup(backupDir: string, dataDir: string, now = new Date()): string {
+export function restoreBackup(backupDir: string, dataDir: string, now = new Date(), filesDir = path.join(dataDir, FILES)): string {
   const running = runningHub(dataDir);
   if (running) throw new Error(`${running} runs on ${dataDir}: stop it first.`);
   const checked = checkBackup(backupDir);
   if (!checked.ok) throw new Error(`The backup does not check out:\n  ${checked.problems.join('\n  ')}`);
   fs.mkdirSync(dataDir, { recursive: true });
-  const aside = path.join(dataDir, `before-restore-${stampOf(now)}`);
+  const stamp = stampOf(now);
+  const aside = path.join(dataDir, `before-restore-${stamp}`);
+  const staging = path.join(dataDir, `.restoring-${stamp}`);
+  // The files are copied next to where they go, so that they are renamed into place.
+  const filesStaging = path.join(path.dirname(filesDir), `.${path.basename(filesDir)}-restoring-${stamp}`);
+  const placeOf = (top: string) => (top === FILES ? filesDir : path.join(dataDir, top));
+  const stagedOf = (top: string) => (top === FILES ? filesStaging : path.join(staging, top));
+  // Files kept outside the data folder (perhaps on another disk) are moved aside beside it.
+  const outside = path.resolve(filesDir) !== path.resolve(dataDir, FILES);
+  const asideOf = (item: string) =>
+    item === FILES && outside
+      ? path.join(path.dirname(filesDir), `${path.basename(filesDir)}-before-restore-${stamp}`)
+      : path.join(aside, item);
+  const tops = new Set(checked.manifest.files.map((f) => f.path.split('/')[0]!));
   fs.mkdirSync(aside);
-  const moved = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, ...KEPT];
-  for (const item of moved) {
-    const from = path.join(dataDir, item);
-    if (!fs.existsSync(from)) continue;
-    if (item === 'tls' && fs.existsSync(path.join(from, 'authority.key'))) {
-      // The authority's key is not in any backup: it stays, and the rest of tls/ moves aside.
-      fs.mkdirSync(path.join(aside, 'tls'));
-      for (const entry of fs.readdirSync(from)) {
-        if (entry !== 'authority.key') fs.renameSync(path.join(from, entry), path.join(aside, 'tls', entry));
-      }
-      continue;
-    }
-    fs.renameSync(from, path.join(aside, item));
-  }
-  for (const f of checked.manifest.files) {
-    const to = path.join(dataDir, f.path);
+  /** The renames made so far, undone last first when a later step fails. */
+  const renamed: [from: string, to: string][] = [];
+  const move = (from: string, to: string) => {
     fs.mkdirSync(path.dirname(to), { recursive: true });
-    fs.copyFileSync(path.join(backupDir, f.path), to);
+    fs.renameSync(from, to);
+    renamed.push([from, to]);
+  };
+  try {
+    for (const f of checked.manifest.files) {
+      const [top, ...rest] = f.path.split('/');
+      const to = path.join(stagedOf(top!), ...rest);
+      fs.mkdirSync(path.dirname(to), { recursive: true });
+      fs.copyFileSync(path.join(backupDir, f.path), to);
+      if (fs.statSync(to).size !== f.bytes || sha256(to) !== f.sha256) throw new Error(`${f.path}: not copied whole`);
+    }
+    const moved = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, `${DATABASE_FILE}-journal`, ...KEPT];
+    for (const item of moved) {
+      const from = placeOf(item);
+      if (!fs.existsSync(from) || (item === PINS_KEY && !tops.has(item))) continue;
+      if (item === 'tls' && fs.existsSync(path.join(from, 'authority.key'))) {
+        // The authority's key is not in any backup: it stays, and the rest of tls/ moves aside.
+        fs.mkdirSync(path.join(aside, 'tls'));
+        for (const entry of fs.readdirSync(from))
+          if (entry !== 'authority.key') move(path.join(from, entry), path.join(aside, 'tls', entry));
+        continue;
+      }
+      move(from, asideOf(item));
+    }
+    for (const top of tops) {
+      const to = placeOf(top);
+      if (top === 'tls' && fs.existsSync(to)) {
+        for (const entry of fs.readdirSync(stagedOf(top))) move(path.join(stagedOf(top), entry), path.join(to, entry));
+      } else move(stagedOf(top), to);
+    }
+  } catch (err) {
+    for (const [from, to] of renamed.reverse()) fs.renameSync(to, from);
+    fs.rmSync(aside, { recursive: true, force: true });
+    throw err;
+  } finally {
+    fs.rmSync(staging, { recursive: true, force: true });
+    fs.rmSync(filesStaging, { recursive: true, force: true });
   }
   return aside;
 }
@@ -266,6 +330,8 @@ export interface BackupSchedule {
   dir: string;
   everyHours: number;
   keep: number;
+  /** Where the hub keeps the uploaded files (HUB_FILES_DIR), when not `files/` in the data folder. */
+  filesDir?: string;
 }
 
 /** How soon after start the hub first looks whether a backup is due, and how often after that. */
@@ -285,7 +351,7 @@ export const BACKUP_TURN = 'backups';
  * looking while this one was under way found the last backup old and made another.
  */
 export async function backupNow(
-  settings: Pick<HubSettings, 'dataDir' | 'backupDir' | 'backupKeep' | 'databaseUrl'>,
+  settings: Pick<HubSettings, 'dataDir' | 'filesDir' | 'backupDir' | 'backupKeep' | 'databaseUrl'>,
 ): Promise<{ made: string; removed: string[] }> {
   const file = path.join(settings.dataDir, DATABASE_FILE);
   if (!fs.existsSync(file)) throw new Error(`No hub database in ${settings.dataDir}.`);
@@ -294,7 +360,7 @@ export async function backupNow(
   try {
     const turn: InTurn = pool ? (task) => pgSql(pool).inTurn(BACKUP_TURN, () => task()) : atOnce;
     return await turn(async () => {
-      const made = await makeBackup(db, settings.dataDir, settings.backupDir);
+      const made = await makeBackup(db, settings.dataDir, settings.backupDir, new Date(), settings.filesDir);
       return { made, removed: pruneBackups(settings.backupDir, settings.backupKeep) };
     });
   } finally {
@@ -319,7 +385,7 @@ export async function backupIfDue(
   try {
     await turn(async () => {
       if (!backupDue(newestBackup(schedule.dir), new Date(), schedule.everyHours * 3_600_000)) return;
-      const made = await makeBackup(db, dataDir, schedule.dir);
+      const made = await makeBackup(db, dataDir, schedule.dir, new Date(), schedule.filesDir);
       pruneBackups(schedule.dir, schedule.keep);
       log(`hub: backup made in ${made}`);
     });

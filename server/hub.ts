@@ -437,7 +437,7 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
       ? backupIfDue(
           db,
           settings.dataDir,
-          { dir: settings.backupDir, everyHours: settings.backupHours, keep: settings.backupKeep },
+          { dir: settings.backupDir, everyHours: settings.backupHours, keep: settings.backupKeep, filesDir: settings.filesDir },
           (msg, err) => (err ? app.log.error({ err }, msg) : app.log.info(msg)),
           (task) => store.sql.inTurn(BACKUP_TURN, () => task()),
         )

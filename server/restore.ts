@@ -13,7 +13,7 @@ try {
   const settings = readSettings();
   const checked = checkBackup(dir);
   if (!checked.ok) throw new Error(`The backup does not check out:\n  ${checked.problems.join('\n  ')}`);
-  const aside = restoreBackup(dir, settings.dataDir);
+  const aside = restoreBackup(dir, settings.dataDir, new Date(), settings.filesDir);
   console.log(`The backup of ${checked.manifest.made_at} (${checked.manifest.files.length} files) is put back into ${settings.dataDir}.`);
   console.log(`What the folder held before is in ${aside}. Start the hub again: npm start`);
 } catch (err) {
