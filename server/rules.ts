@@ -160,6 +160,8 @@ const numbersFromCounters = (ctx: RuleContext, id: string, before: Data | null, 
   }
 };
 const paid = (d: Data) => d['payment_status'] === 'paid';
+/** The dates the reports file a paid sale by: a device moving one would move the sale to another day's books. */
+const PAID_DATES = ['date_created', 'date_paid', 'date_completed'] as const;
 /**
  * Whether a sale's money was taken: marked paid, or sold holding a paid payment line (a sale paid
  * by transfer or card was stored "completed" and "unpaid" with its line, before the sale service
@@ -193,7 +195,7 @@ const stepTaken = (before: Data, after: Data) => {
  * Sales documents (sales and expenses). What the books, the reports and the members' counters
  * rely on is taken back only by a cancellation under a credit-note number, which the document
  * then keeps for good: a number once given stays (no receipt renumbered, none erased), a paid
- * sale stays paid, sold and for its member, branch and shift, a sale stays a sale and an expense an
+ * sale stays paid, sold and for its member, branch, shift and dates, a sale stays a sale and an expense an
  * expense, and the store never removes a document that is paid, numbered, counted or cancelled.
  * Its money must add up and, once stored, stays as it is (see sale-money.ts).
  * The operator's console, which empties a store it removes, is not held to it.
@@ -221,7 +223,8 @@ const salesDocuments = (): Rule =>
         (SOLD_STATUSES.has(after['status']) || after['status'] === 'cancel' || !SOLD_STATUSES.has(before['status'])) &&
         isDeepStrictEqual(before['customer_id'], after['customer_id']) &&
         isDeepStrictEqual(before['branch_id'], after['branch_id']) &&
-        isDeepStrictEqual(before['shift_code'], after['shift_code'])
+        isDeepStrictEqual(before['shift_code'], after['shift_code']) &&
+        PAID_DATES.every((k) => isDeepStrictEqual(before[k], after[k]))
       );
     },
   });

@@ -77,6 +77,14 @@ describe('a stored sale or expense, as a device of its own store would move it',
     ["a paid sale moved to another member's purchases", 'cashier', (c) => sales(c).doc('paid').update({ customer_id: 'm-2' })],
     ['a paid sale moved to another branch', 'owner', (c) => sales(c).doc('paid').update({ branch_id: 'branch-a2' })],
     ["a paid sale moved into another shift's report", 'owner', (c) => sales(c).doc('paid').update({ shift_code: 'another-shift' })],
+    ...(['date_completed', 'date_paid', 'date_created'] as const).map((field): [string, 'owner', (c: Client) => Promise<unknown>] => [
+      `a paid sale moved to another day's report by its ${field}`,
+      'owner',
+      (c) =>
+        sales(c)
+          .doc('paid')
+          .update({ [field]: '2020-01-02T10:00:00+07:00' }),
+    ]),
     [
       "a receipt given another receipt's number",
       'owner',
