@@ -1,6 +1,7 @@
 // npm run backup: makes a backup now, into HUB_BACKUP_DIR, as the hub's schedule does; the hub
-// may be running (SQLite's online backup copies a consistent state while it writes), and on a
-// shared database the backup waits for any hub's backup under way to end.
+// may be running (SQLite's online backup copies a consistent state while it writes; once the
+// hub's writes start the copy again, the rest is taken in one step), and on a shared database the
+// backup waits for any hub's backup under way to end.
 import { backupNow } from './backup.ts';
 import { readSettings } from './config.ts';
 

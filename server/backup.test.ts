@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { backupDue, backupNow, checkBackup, listBackups, makeBackup, pruneBackups, restoreBackup, runningHub } from './backup.ts';
 import { readSettings } from './config.ts';
@@ -305,6 +306,59 @@ describe('backups of the hub', () => {
     const before = fs.readdirSync(data).sort();
     expect(() => restoreBackup(made, data)).toThrow(/does not check out/);
     expect(fs.readdirSync(data).sort()).toEqual(before);
+  });
+
+  // SQLite's online backup copies a step of pages at a time and starts again from the first
+  // page when another connection wrote the database since the last step; a write through its own
+  // connection is copied along instead. The hub here writes once between every two steps.
+  it.each([
+    { name: 'npm run backup, on its own connection beside the hub', own: false },
+    { name: "the hub's scheduled backup, on the connection the hub writes through", own: true },
+  ])('end while the hub writes between each step of the copy: $name', async ({ own }) => {
+    const base = folder();
+    const data = path.join(base, 'data');
+    fs.mkdirSync(data, { recursive: true });
+    const hubDb = new Database(path.join(data, 'hub.sqlite'));
+    try {
+      hubDb.pragma('journal_mode = WAL');
+      hubDb.exec('CREATE TABLE sales (n INTEGER PRIMARY KEY, note TEXT)');
+      const sell = hubDb.prepare('INSERT INTO sales (note) VALUES (?)');
+      // Some six hundred pages: a few steps of copying when nobody writes.
+      hubDb.transaction(() => {
+        for (let i = 0; i < 2000; i++) sell.run('x'.repeat(1000));
+      })();
+      const mostSteps = 200;
+      let steps = 0;
+      const backup = Database.prototype.backup;
+      vi.spyOn(Database.prototype, 'backup').mockImplementation(function (this: Database.Database, file, options) {
+        return backup.call(this, file, {
+          ...options,
+          progress: (progress) => {
+            if (++steps < mostSteps) sell.run('sold during the backup');
+            return options?.progress?.(progress);
+          },
+        });
+      });
+      const backupDir = path.join(base, 'usb');
+      const made = own
+        ? await makeBackup(hubDb, data, backupDir)
+        : (await backupNow({ dataDir: data, filesDir: path.join(data, 'files'), backupDir, backupKeep: 3, databaseUrl: '' })).made;
+      expect(steps).toBeLessThan(mostSteps);
+      expect(checkBackup(made).ok).toBe(true);
+      const copy = new Database(path.join(made, 'hub.sqlite'), { readonly: true });
+      try {
+        expect(copy.pragma('journal_mode', { simple: true })).toBe('delete');
+        // One moment of the store: the rows before it, and the sales up to some step, in order.
+        const { n, last } = copy.prepare('SELECT count(*) AS n, max(n) AS last FROM sales').get() as { n: number; last: number };
+        expect(n).toBe(last);
+        expect(n).toBeGreaterThanOrEqual(2000);
+        expect(n).toBeLessThanOrEqual(2000 + steps);
+      } finally {
+        copy.close();
+      }
+    } finally {
+      hubDb.close();
+    }
   });
 
   it('keep the newest ones the setting names', async () => {

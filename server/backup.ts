@@ -10,7 +10,7 @@ import { DATABASE_FILE } from './store/sqlite.ts';
 
 /**
  * Backups of a hub's data folder: the database through SQLite's online backup (a consistent
- * copy taken while the hub runs and writes), the uploaded files, the mail outbox, the document
+ * copy taken while the hub runs and writes, `copyDatabase`), the uploaded files, the mail outbox, the document
  * links' key and the hub's own certificate; never the certificate authority's key, which stays
  * on the hub machine. Each backup is a folder with a manifest of every file's size and SHA-256,
  * written under a temporary name and renamed once complete, so a folder with a manifest is a
@@ -54,6 +54,32 @@ const stampOf = (d: Date) => d.toISOString().replace(/[:.]/g, '-');
 /** An upload being written (`.<random>.part`, renamed into place once whole): not a file of the store yet. */
 const UPLOAD_UNDER_WAY = /(^|\/)\.[^/]*\.part$/;
 
+/** Pages copied a step: between steps the hub's connection serves its devices. */
+const PAGES_A_STEP = 100;
+const ALL_PAGES = 0x7fffffff;
+
+/**
+ * Copies the database through SQLite's online backup, a step at a time. A write through another
+ * connection (the running hub's, when `npm run backup` copies on a connection of its own) starts
+ * the copy again from the first page at the next step, so that a hub writing between every two
+ * steps kept the copy from ever ending; once that happened, the rest is taken in one step,
+ * under one read of the database, while the hub goes on writing beside it. Writes through the
+ * copying connection itself (the hub's scheduled backup) are carried into the copy and never
+ * start it again.
+ */
+async function copyDatabase(db: Database.Database, file: string): Promise<void> {
+  let copied = -1;
+  let rate = PAGES_A_STEP;
+  await db.backup(file, {
+    progress: ({ totalPages, remainingPages }) => {
+      const now = totalPages - remainingPages;
+      if (now <= copied) rate = ALL_PAGES;
+      copied = now;
+      return rate;
+    },
+  });
+}
+
 /**
  * Makes a backup of the hub's data in a new folder under `targetRoot`; answers its path. The
  * uploaded files are taken from `filesDir` (HUB_FILES_DIR, which may lie outside the data
@@ -72,7 +98,7 @@ export async function makeBackup(
   fs.rmSync(partial, { recursive: true, force: true });
   fs.mkdirSync(partial, { recursive: true });
   try {
-    await db.backup(path.join(partial, DATABASE_FILE));
+    await copyDatabase(db, path.join(partial, DATABASE_FILE));
     // One self-contained file: checking or copying it later leaves no log files beside it.
     const copy = new Database(path.join(partial, DATABASE_FILE));
     copy.pragma('journal_mode = DELETE');
