@@ -5,7 +5,18 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { backupDue, backupNow, checkBackup, listBackups, makeBackup, pruneBackups, restoreBackup, runningHub } from './backup.ts';
+import {
+  backupDue,
+  backupNow,
+  checkBackup,
+  listBackups,
+  makeBackup,
+  pruneBackups,
+  RESTORING,
+  restoreBackup,
+  RUNNING_HUBS,
+  runningHub,
+} from './backup.ts';
 import { readSettings } from './config.ts';
 import { startHub, type Hub } from './hub.ts';
 import type { SqliteDocStore } from './store/sqlite-docstore.ts';
@@ -335,7 +346,8 @@ describe('backups of the hub', () => {
           ...options,
           progress: (progress) => {
             if (++steps < mostSteps) sell.run('sold during the backup');
-            return options?.progress?.(progress);
+            // 100: the pages a step better-sqlite3 copies when not told otherwise.
+            return options?.progress ? options.progress(progress) : 100;
           },
         });
       });
@@ -406,5 +418,61 @@ describe('backups of the hub', () => {
     expect(done.stderr).toBe('');
     expect(done.status).toBe(0);
     expect(done.stdout).toMatch(/put back/);
+  });
+
+  it('a hub started while npm run restore puts a backup back is refused, and so is a second restore', async () => {
+    const base = folder();
+    const data = path.join(base, 'data');
+    const hub = await hubOn(data);
+    const c = await storeClient(hub);
+    await shift(c, 'kept', 7);
+    const made = await makeBackup((hub.ctx.store as SqliteDocStore).db, data, path.join(base, 'backups'));
+    await hubs.pop()!.close();
+    // Half way through copying the backup in, a hub starts on the folder, and a second restore.
+    let started: Promise<Hub> | null = null;
+    let second: unknown = null;
+    const copy = fs.copyFileSync;
+    vi.spyOn(fs, 'copyFileSync').mockImplementation((from, to, mode) => {
+      if (!started) {
+        started = hubOn(data);
+        try {
+          restoreBackup(made, data);
+        } catch (err) {
+          second = err;
+        }
+      }
+      copy(from, to, mode);
+    });
+    restoreBackup(made, data);
+    vi.restoreAllMocks();
+    expect(started).not.toBeNull();
+    await expect(started).rejects.toThrow(/^npm run restore \(process \d+\) is putting a backup into .*: start the hub once it has ended/);
+    expect(String(second)).toMatch(/Another run of npm run restore \(process \d+\)/);
+    // The restore took its mark back, and the refused hub its own: a hub starts on the folder now.
+    expect(fs.existsSync(path.join(data, RESTORING))).toBe(false);
+    expect(fs.readdirSync(path.join(data, RUNNING_HUBS))).toEqual([]);
+    const after = await hubOn(data);
+    expect((await after.ctx.store.get('kasola_shifts', 'kept'))?.data).toMatchObject({ n: 7 });
+  });
+
+  const ended = spawnSync(process.execPath, ['-e', '']).pid;
+  it.each([
+    { name: 'a restore of this machine runs', mark: { pid: process.pid, host: os.hostname() }, refused: /\(process \d+\)/ },
+    { name: 'a restore on another machine runs', mark: { pid: process.pid, host: 'till-2' }, refused: /\(process \d+ on till-2\)/ },
+    { name: 'a restore of this machine ended without taking its mark back', mark: { pid: ended, host: os.hostname() }, refused: null },
+  ])('a hub starting on the folder while $name', async ({ mark, refused }) => {
+    const data = path.join(folder(), 'data');
+    fs.mkdirSync(data, { recursive: true });
+    fs.writeFileSync(path.join(data, RESTORING), JSON.stringify(mark));
+    if (refused) {
+      await expect(hubOn(data)).rejects.toThrow(refused);
+      // Nothing of the folder opened, and the restore's mark is its own to take back.
+      expect(fs.existsSync(path.join(data, 'hub.sqlite'))).toBe(false);
+      expect(fs.readdirSync(path.join(data, RUNNING_HUBS))).toEqual([]);
+      expect(fs.existsSync(path.join(data, RESTORING))).toBe(true);
+    } else {
+      await hubOn(data);
+      expect(fs.existsSync(path.join(data, RESTORING))).toBe(false);
+    }
   });
 });

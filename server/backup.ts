@@ -231,6 +231,63 @@ export function stillRuns(mark: RunningMark): boolean {
   }
 }
 
+/**
+ * Who holds the mark `file` (a process's word that it works on something alone), in words, or
+ * null when none stands. A mark left by a process of this machine that has ended is cleared
+ * (unless `clearEnded` is false).
+ */
+export function markHolder(file: string, clearEnded = true): string | null {
+  let raw: string;
+  try {
+    raw = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+  let mark: RunningMark | null = null;
+  try {
+    const read = JSON.parse(raw) as RunningMark;
+    if (Number.isInteger(read.pid) && read.pid > 0 && typeof read.host === 'string') mark = read;
+  } catch {
+    // a mark being written
+  }
+  if (!mark) return 'another process';
+  if (clearEnded && !stillRuns(mark)) {
+    fs.rmSync(file, { force: true });
+    return null;
+  }
+  return `process ${mark.pid}${mark.host === os.hostname() ? '' : ` on ${mark.host}`}`;
+}
+
+/**
+ * Takes the mark `file` for this process alone: made only where none stands (a mark an ended
+ * process of this machine left is cleared first), naming this process and machine. Answers how to
+ * take it back, or who holds it.
+ */
+export function takeMark(file: string): { release: () => void } | { heldBy: string } {
+  for (let attempt = 0; ; attempt++) {
+    let fd: number;
+    try {
+      fd = fs.openSync(file, 'wx', 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      const heldBy = markHolder(file, attempt === 0);
+      if (heldBy === null && attempt === 0) continue;
+      return { heldBy: heldBy ?? 'another process' };
+    }
+    const release = () => fs.rmSync(file, { force: true });
+    try {
+      fs.writeSync(fd, JSON.stringify({ pid: process.pid, host: os.hostname() } satisfies RunningMark));
+    } catch (err) {
+      release();
+      throw err;
+    } finally {
+      fs.closeSync(fd);
+    }
+    return { release };
+  }
+}
+
 function marksIn(dataDir: string): { file: string; mark: RunningMark }[] {
   const dir = path.join(dataDir, RUNNING_HUBS);
   const out: { file: string; mark: RunningMark }[] = [];
@@ -249,9 +306,16 @@ function marksIn(dataDir: string): { file: string; mark: RunningMark }[] {
 }
 
 /**
+ * Held by `npm run restore` while it puts a backup back into the data folder, which a hub then
+ * does not start on. Beside what a restore moves, and in no backup.
+ */
+export const RESTORING = 'restoring.lock';
+
+/**
  * Says that this process runs a hub on `dataDir` (after clearing the marks of this machine's hubs
  * that ended without taking theirs back); answers how to take that back again, which removes
- * this mark alone.
+ * this mark alone. Refused while `npm run restore` puts a backup into the folder: a hub started
+ * then opened a folder moved half way.
  */
 export function markRunning(dataDir: string): () => void {
   const dir = path.join(dataDir, RUNNING_HUBS);
@@ -259,7 +323,18 @@ export function markRunning(dataDir: string): () => void {
   for (const { file, mark } of marksIn(dataDir)) if (!stillRuns(mark)) fs.rmSync(file, { force: true });
   const file = path.join(dir, `${crypto.randomUUID()}.json`);
   fs.writeFileSync(file, JSON.stringify({ pid: process.pid, host: os.hostname() } satisfies RunningMark));
-  return () => fs.rmSync(file, { force: true });
+  const unmark = () => fs.rmSync(file, { force: true });
+  // Looked at after this hub's own mark is written, as a restore looks for hubs after writing its
+  // own: of a hub and a restore starting together, one at least sees the other.
+  const restoring = path.join(dataDir, RESTORING);
+  const restorer = markHolder(restoring);
+  if (restorer) {
+    unmark();
+    throw new Error(
+      `npm run restore (${restorer}) is putting a backup into ${dataDir}: start the hub once it has ended (if none runs, remove ${restoring}).`,
+    );
+  }
+  return unmark;
 }
 
 /** A hub running on `dataDir`, in words, or null when none does. */
@@ -286,11 +361,26 @@ export function runningHub(dataDir: string): string | null {
  * without its pictures, or none, for the next start to take as the store's.
  */
 export function restoreBackup(backupDir: string, dataDir: string, now = new Date(), filesDir = path.join(dataDir, FILES)): string {
-  const running = runningHub(dataDir);
-  if (running) throw new Error(`${running} runs on ${dataDir}: stop it first.`);
+  fs.mkdirSync(dataDir, { recursive: true });
+  const restoring = path.join(dataDir, RESTORING);
+  const held = takeMark(restoring);
+  if ('heldBy' in held)
+    throw new Error(
+      `Another run of npm run restore (${held.heldBy}) is putting a backup into ${dataDir}: run it again once it has ended (if none runs, remove ${restoring}).`,
+    );
+  try {
+    // After this restore's mark is written: a hub starting from here on finds it and refuses.
+    const running = runningHub(dataDir);
+    if (running) throw new Error(`${running} runs on ${dataDir}: stop it first.`);
+    return putBack(backupDir, dataDir, now, filesDir);
+  } finally {
+    held.release();
+  }
+}
+
+function putBack(backupDir: string, dataDir: string, now: Date, filesDir: string): string {
   const checked = checkBackup(backupDir);
   if (!checked.ok) throw new Error(`The backup does not check out:\n  ${checked.problems.join('\n  ')}`);
-  fs.mkdirSync(dataDir, { recursive: true });
   const stamp = stampOf(now);
   const aside = path.join(dataDir, `before-restore-${stamp}`);
   const staging = path.join(dataDir, `.restoring-${stamp}`);

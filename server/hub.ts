@@ -185,6 +185,18 @@ export async function registerServices(app: FastifyInstance, tls: HubTls | null 
 }
 
 export async function startHub(settings: HubSettings): Promise<Hub> {
+  // Before anything of the data folder is read: a restore under way refuses the start, and one
+  // started from here on finds this hub and refuses to run.
+  const unmark = markRunning(settings.dataDir);
+  try {
+    return await openHub(settings, unmark);
+  } catch (err) {
+    unmark();
+    throw err;
+  }
+}
+
+async function openHub(settings: HubSettings, unmark: () => void): Promise<Hub> {
   const tls = hubTls(settings);
   const database = openHubDatabase(settings.dataDir, { durable: settings.durableCommits });
   const db = database.db;
@@ -429,8 +441,6 @@ export async function startHub(settings: HubSettings): Promise<Hub> {
     await database.close();
     throw err;
   }
-  // Tells `npm run restore` that a hub runs on this data folder.
-  const unmark = markRunning(settings.dataDir);
   // Hubs sharing the database share the data folder, and so the backup folder: one looks at a time.
   const lookForBackup = async () =>
     settings.backups

@@ -1,6 +1,6 @@
 // npm run restore -- <backup folder>: checks a backup the hub made and puts it back into the
 // data folder of a stopped hub (HUB_DATA_DIR, as the hub reads it). What the folder held is moved
-// aside into before-restore-<time>/ inside it, never deleted.
+// aside into before-restore-<time>/ inside it, never deleted; a hub started meanwhile refuses to start.
 import { checkBackup, restoreBackup } from './backup.ts';
 import { readSettings } from './config.ts';
 

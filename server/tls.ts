@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import forge from 'node-forge';
-import { stillRuns, type RunningMark } from './backup.ts';
+import { takeMark } from './backup.ts';
 import type { HubSettings } from './config.ts';
 import { HubError } from './errors.ts';
 
@@ -38,35 +38,15 @@ export function madeTlsFiles(dataDir: string) {
  * that ended without taking it back is cleared.
  */
 function makingAlone<T>(files: ReturnType<typeof madeTlsFiles>, make: () => T): T {
-  const mark: RunningMark = { pid: process.pid, host: os.hostname() };
-  let fd: number | undefined;
-  for (let attempt = 0; fd === undefined; attempt++) {
-    try {
-      fd = fs.openSync(files.making, 'wx', 0o600);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      let other: RunningMark | null = null;
-      try {
-        other = JSON.parse(fs.readFileSync(files.making, 'utf8')) as RunningMark;
-      } catch {
-        // a mark being written
-      }
-      if (attempt === 0 && other && Number.isInteger(other.pid) && typeof other.host === 'string' && !stillRuns(other)) {
-        fs.rmSync(files.making, { force: true });
-        continue;
-      }
-      const who = other ? `process ${other.pid}${other.host === mark.host ? '' : ` on ${other.host}`}` : 'another process';
-      throw new Error(
-        `Another run of npm run cert (${who}) is making the certificate in ${files.dir}: run it again once it has ended (if none runs, remove ${files.making}).`,
-      );
-    }
-  }
+  const held = takeMark(files.making);
+  if ('heldBy' in held)
+    throw new Error(
+      `Another run of npm run cert (${held.heldBy}) is making the certificate in ${files.dir}: run it again once it has ended (if none runs, remove ${files.making}).`,
+    );
   try {
-    fs.writeSync(fd, JSON.stringify(mark));
     return make();
   } finally {
-    fs.closeSync(fd);
-    fs.rmSync(files.making, { force: true });
+    held.release();
   }
 }
 
