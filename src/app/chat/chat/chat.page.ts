@@ -27,6 +27,7 @@ import {
 } from '../chat-rules';
 import { SCREEN_FRAME } from '../../core/shell/screen-frame';
 import { StoreDatePipe } from '../../core/shell/store-date.pipe';
+import { LiveQueries } from '../../core/live/live-queries.service';
 
 type Thread = ChatThread & { id: string };
 type Message = ShownMessage;
@@ -128,6 +129,7 @@ export class ChatPage implements OnInit, OnDestroy {
   private readonly chats = inject(ChatRepository);
   private readonly cart = inject(CartService);
   private readonly toast = inject(ToastService);
+  private readonly live = inject(LiveQueries);
 
   /** undefined while it is read; null when the path names no thread this device may open. */
   readonly thread = signal<Thread | null | undefined>(undefined);
@@ -176,7 +178,8 @@ export class ChatPage implements OnInit, OnDestroy {
       this.thread.set(t);
       if (t) void this.chats.update_chats(readMark(t, this.party())).catch(() => undefined);
     });
-    this.unsubscribe = this.chats.getchat(this.chatId).onSnapshot(
+    this.unsubscribe = this.live.listen(
+      this.chats.getchat(this.chatId),
       (snap) => {
         const changes: MessageChange[] = snap.docChanges().map((c) => ({
           type: c.type,
@@ -185,8 +188,7 @@ export class ChatPage implements OnInit, OnDestroy {
         }));
         this.messages.update((shown) => appendMessages(shown, changes));
       },
-      // A refused or broken query shows what it had; the screen reports nothing.
-      () => undefined,
+      // A refused query shows what it had, says why and is asked again later.
       // The hub's taking of an own message arrives as a change of its metadata alone.
       { includeMetadataChanges: true },
     );

@@ -31,6 +31,7 @@ import { receiptPrint } from '../sale.service';
 import { SalesRepository } from '../sales.repository';
 import { refusalKey } from '../../core/util/refusal';
 import { SCREEN_FRAME } from '../../core/shell/screen-frame';
+import { LiveQueries } from '../../core/live/live-queries.service';
 
 type View = 'amounts' | 'scan' | 'failed' | 'done';
 
@@ -177,6 +178,7 @@ export class PaymentQrcodePage {
   private readonly wallets = inject(ShippingRepository);
   private readonly cart = inject(CartService);
   private readonly toast = inject(ToastService);
+  private readonly live = inject(LiveQueries);
   private readonly nav = inject(NavController);
 
   readonly amounts = TOPUP_AMOUNTS;
@@ -286,7 +288,8 @@ export class PaymentQrcodePage {
 
   private watchSale(id: string): void {
     this.qrUrl = () => saleQrAddress(this.config.payments, this.method(), id);
-    this.stop = this.sales.gettransaction_(id).onSnapshot(
+    this.stop = this.live.listen(
+      this.sales.gettransaction_(id),
       (snap) => {
         const sale = snap.exists ? { ...snap.data()!, id: snap.id } : null;
         if (sale) {
@@ -304,7 +307,6 @@ export class PaymentQrcodePage {
         }
         if (step.printReceipt) this.cart.sendNotification(this.session.pos_no(), receiptPrint(id, id));
       },
-      () => undefined,
       { includeMetadataChanges: true },
     );
   }
@@ -326,28 +328,25 @@ export class PaymentQrcodePage {
 
   private watchTopUp(owner: string, amount: string, answer: QrAnswer): void {
     // The wallet stands under its owner's id.
-    this.stop = this.wallets.getwallet(owner).onSnapshot(
-      (snap) => {
-        // Any state of the wallet may be the one this top-up made (it can land before the
-        // first delivery): its latest movement says whether it is.
-        const wallet = snap.data();
-        if (!wallet?.transaction_id || this.view() === 'done') return;
-        void this.wallets
-          .getwalletTransactions(String(wallet.transaction_id))
-          .get()
-          .then((m) => {
-            const movement = m.data();
-            if (!topupArrived(movement, answer.reference)) return;
-            const paid = (movement!.payments as PaymentLine[])[0]!;
-            this.qr.set(null);
-            this.line.set(paid);
-            this.amount.set(paid.total ?? amount);
-            this.view.set('done');
-          })
-          .catch(() => undefined);
-      },
-      () => undefined,
-    );
+    this.stop = this.live.listen(this.wallets.getwallet(owner), (snap) => {
+      // Any state of the wallet may be the one this top-up made (it can land before the
+      // first delivery): its latest movement says whether it is.
+      const wallet = snap.data();
+      if (!wallet?.transaction_id || this.view() === 'done') return;
+      void this.wallets
+        .getwalletTransactions(String(wallet.transaction_id))
+        .get()
+        .then((m) => {
+          const movement = m.data();
+          if (!topupArrived(movement, answer.reference)) return;
+          const paid = (movement!.payments as PaymentLine[])[0]!;
+          this.qr.set(null);
+          this.line.set(paid);
+          this.amount.set(paid.total ?? amount);
+          this.view.set('done');
+        })
+        .catch(() => undefined);
+    });
   }
 
   private async ask(url: string): Promise<QrAnswer | null> {

@@ -19,6 +19,7 @@ import {
   type CarrierChange,
 } from './carrier-step';
 import { SCREEN_FRAME } from '../../core/shell/screen-frame';
+import { LiveQueries } from '../../core/live/live-queries.service';
 
 /** How long the loading overlay may stand when no carrier answer comes (a country without carriers). */
 const OVERLAY_MS = 10_000;
@@ -148,6 +149,7 @@ export class SelectDeliveryPage implements OnInit, OnDestroy {
   private readonly shippingRepo = inject(ShippingRepository);
   private readonly session = inject(SessionStore);
   private readonly toast = inject(ToastService);
+  private readonly live = inject(LiveQueries);
   private readonly nav = inject(NavController);
 
   readonly placeholders = PLACEHOLDER_TILES;
@@ -174,16 +176,19 @@ export class SelectDeliveryPage implements OnInit, OnDestroy {
     void this.cart.display();
     this.overlayOpen = true;
     void this.toast.presentLoading(OVERLAY_MS);
-    this.unsubscribe = this.shippingRepo.get_transports().onSnapshot(
-      (snap: QuerySnapshot<CarrierRecord>) => {
+    this.unsubscribe = this.live.listen(
+      this.shippingRepo.get_transports(),
+      (snap: QuerySnapshot<CarrierRecord>, fresh) => {
         const changes: CarrierChange[] = snap.docChanges().map((ch) => ({ type: ch.type, carrier: { ...ch.doc.data(), id: ch.doc.id } }));
+        // A listen again after a refusal answers the whole list: carriers gone meanwhile go.
+        if (fresh) this.held.set([]);
         if (changes.length === 0) return;
         this.dismissOverlay();
         this.held.update((list) => applyCarrierChanges(list, changes));
         this.skeleton.set(false);
       },
-      // A failing query leaves the placeholders; the overlay ends by its own timer.
-      () => undefined,
+      // A refused list says why and is asked again later; the overlay does not wait for it.
+      { failed: () => this.dismissOverlay() },
     );
   }
 

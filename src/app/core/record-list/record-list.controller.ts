@@ -6,7 +6,7 @@ import { CartService } from '../services/cart.service';
 import { ToastService, type LoadingOverlay } from '../services/toast.service';
 import { SessionStore } from '../session/session.store';
 import * as ids from '../util/ids';
-import { refusalKey } from '../util/refusal';
+import { LiveQueries } from '../live/live-queries.service';
 import { applyChanges, filterRows, newestFirst, pageCount, pageOf, publishPatch, type ListChange, type Listed } from './record-list';
 import { text } from '../util/text';
 
@@ -60,6 +60,7 @@ export class RecordList<T extends Listed> {
   private readonly activity = inject(ActivityLog);
   private readonly session = inject(SessionStore);
   private readonly router = inject(Router);
+  private readonly live = inject(LiveQueries);
 
   private readonly _rows = signal<T[]>([]);
   private readonly _term = signal('');
@@ -126,22 +127,18 @@ export class RecordList<T extends Listed> {
         );
       return;
     }
-    let first = true;
-    this.stop = this.settings.query().onSnapshot(
-      (snap) => {
+    this.stop = this.live.listen(
+      this.settings.query(),
+      (snap, fresh) => {
         done();
         const changes: ListChange<T>[] = snap.docChanges().map((c) => ({ type: c.type, id: c.doc.id, data: c.doc.data() }));
-        // A reload keeps the old rows on screen until its own first answer replaces them.
-        this._rows.set(applyChanges(first ? [] : this._rows(), changes, this.settings.modifiedFields));
-        first = false;
+        // A reload (or a listen again after a refusal) keeps the old rows on screen until its
+        // own first answer replaces them.
+        this._rows.set(applyChanges(fresh ? [] : this._rows(), changes, this.settings.modifiedFields));
         this.settings.afterBatch?.(this._rows());
       },
-      // A failed query shows what it has, and says why when the hub refused it (too many rows held).
-      (err) => {
-        done();
-        const key = refusalKey(err, '');
-        if (key) void this.toast.presentToast(`toast.${key}`);
-      },
+      // A refused query shows what it has, says why, and is asked again later.
+      { failed: done },
     );
   }
 

@@ -1,6 +1,7 @@
 import { Injectable, inject, signal, type WritableSignal } from '@angular/core';
 import type { PaymentMethodRecord, TableRecord } from '../../organisation/organisation.model';
 import type { Query, QuerySnapshot, Unsubscribe } from '../../platform/store.port';
+import { LiveQueries } from '../live/live-queries.service';
 import {
   CachedCategory,
   CachedProduct,
@@ -56,6 +57,7 @@ const BRANCH_CHECK_MS = 1000;
 export class ReferenceCopies {
   private readonly db = inject(DatabaseService);
   private readonly storage = inject(StorageService);
+  private readonly liveQueries = inject(LiveQueries);
 
   private readonly _loaded = signal(Object.fromEntries(Object.keys(LOADED).map((k) => [k, []])) as unknown as Record<LoadedKind, Rec[]>);
   /** The stored copies as the last `load` read them. */
@@ -134,16 +136,16 @@ export class ReferenceCopies {
     this.tablesUnsub = this.listen(run, 'tables', this.db.get_tables(branchId), () => token === this.tablesToken);
   }
 
+  /**
+   * A refused copy says so (once for all the copies refused for one cause) and is asked again
+   * later; the first answer of each listen holds the whole result, which the copy starts from.
+   */
   private listen(run: number, kind: LiveKind, query: Query, current: () => boolean = () => true): Unsubscribe {
-    let first = true;
-    return query.onSnapshot(
-      (snap: QuerySnapshot) => {
+    return this.liveQueries.listen(
+      query,
+      (snap: QuerySnapshot, fresh) => {
         if (run !== this.run || !current()) return;
-        this.apply(kind, snap, first);
-        first = false;
-      },
-      () => {
-        // a failed query leaves the copy and its entry as they were
+        this.apply(kind, snap, fresh);
       },
       { includeMetadataChanges: true },
     );

@@ -18,7 +18,9 @@ import { logOutOutline } from 'ionicons/icons';
 import { DatabaseService } from '../../core/services/database.service';
 import { ToastService } from '../../core/services/toast.service';
 import { DEVICE } from '../../platform/device.port';
-import type { QuerySnapshot, Unsubscribe } from '../../platform/store.port';
+import type { QuerySnapshot } from '../../platform/store.port';
+import { LiveQueries, type LiveFollow } from '../../core/live/live-queries.service';
+import { LiveFailureComponent } from '../../core/live/live-failure.component';
 import { nameIn } from '../names';
 import { kitchenHasBack } from '../../core/access/access-levels';
 import { buildBoard, clockNow, completionUpdate, isLate, wholeQuantity, type KitchenLine, type KitchenTicket } from './kitchen-board';
@@ -44,6 +46,7 @@ import { StoreDatePipe } from '../../core/shell/store-date.pipe';
     IonItem,
     IonLabel,
     StoreDatePipe,
+    LiveFailureComponent,
   ],
   styles: [
     `
@@ -95,6 +98,7 @@ import { StoreDatePipe } from '../../core/shell/store-date.pipe';
           ></ion-button>
         </ion-buttons>
       </ion-toolbar>
+      <app-live-failure [failure]="orders()?.failure() ?? null" />
     </ion-header>
     <ion-content>
       <ion-grid>
@@ -147,6 +151,7 @@ export class KitchenPage implements OnInit, OnDestroy {
   private readonly db = inject(DatabaseService);
   private readonly device = inject(DEVICE);
   private readonly toast = inject(ToastService);
+  private readonly live = inject(LiveQueries);
 
   readonly board = signal<KitchenTicket[]>([]);
   /** Done-marks per line id, kept for as long as the screen is open. */
@@ -155,7 +160,8 @@ export class KitchenPage implements OnInit, OnDestroy {
   readonly hasBack = computed(() => kitchenHasBack(this.access()));
   private readonly access = signal('');
   private lang = '';
-  private unsubscribe?: Unsubscribe;
+  /** The board's live query; its failure stays said on the board until it follows again. */
+  readonly orders = signal<LiveFollow | null>(null);
   private timer?: ReturnType<typeof setInterval>;
 
   constructor() {
@@ -172,24 +178,21 @@ export class KitchenPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.unsubscribe?.();
+    this.orders()?.stop();
     clearInterval(this.timer);
     void this.device.keepAwake(false);
   }
 
   loadItems(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = this.db.get_order().onSnapshot(
-      (snap: QuerySnapshot) => {
-        const lines = snap.docs.map((d) => d.data() as KitchenLine);
-        const marks = { ...this.done() };
-        for (const l of lines) marks[l.id] = l.status !== 'cook';
-        this.done.set(marks);
-        this.board.set(buildBoard(lines));
-      },
-      // The board keeps what it last showed; the live query reconnects by itself.
-      () => undefined,
-    );
+    this.orders()?.stop();
+    const follow = this.live.follow(this.db.get_order(), (snap: QuerySnapshot) => {
+      const lines = snap.docs.map((d) => d.data() as KitchenLine);
+      const marks = { ...this.done() };
+      for (const l of lines) marks[l.id] = l.status !== 'cook';
+      this.done.set(marks);
+      this.board.set(buildBoard(lines));
+    });
+    this.orders.set(follow);
   }
 
   kitchen_complete(line: KitchenLine): void {

@@ -23,6 +23,7 @@ import {
 import { EDITOR_IMPORTS } from '../../core/editor/editor-imports';
 import type { EditorField } from '../../core/editor/editor-fields.component';
 import { choicesOf } from '../../core/editor/editor-select.component';
+import { LiveQueries } from '../../core/live/live-queries.service';
 
 /** The labels are language-file keys. */
 const ACCOUNT_TYPES = [
@@ -108,6 +109,7 @@ export class PaymentDetailPage {
   private readonly repo = inject(OrganisationRepository);
   private readonly session = inject(SessionStore);
   private readonly config = inject(ConfigService);
+  private readonly live = inject(LiveQueries);
 
   readonly transfer = TRANSFER;
   readonly dueDays = choicesOf(DUE_DAYS);
@@ -149,10 +151,9 @@ export class PaymentDetailPage {
     // A type or a bank brings its icon and the bank's copy with it.
     this.form.when('paymentType', (type, before) => this.form.patch(selectType(before, String(type ?? ''), this.banks())));
     this.form.when('bank', (id, before) => this.form.patch(selectBank(before, String(id ?? ''), this.banks())));
-    const stop = this.repo.get_banks().onSnapshot(
-      (snap) => this.banks.set(distinctBanks(snap.docs.map((d) => ({ ...d.data(), id: d.id })))),
-      // No banks: a transfer method cannot be saved.
-      () => undefined,
+    // No banks: a transfer method cannot be saved; a refused list says why and is asked again later.
+    const stop = this.live.listen(this.repo.get_banks(), (snap) =>
+      this.banks.set(distinctBanks(snap.docs.map((d) => ({ ...d.data(), id: d.id })))),
     );
     inject(DestroyRef).onDestroy(stop);
   }

@@ -20,6 +20,7 @@ import { HISTORY_PAGE, PagedHistory } from '../../core/paged-history/paged-histo
 import { PagedHistoryComponent } from '../../core/paged-history/paged-history.component';
 import { SCREEN_FRAME } from '../../core/shell/screen-frame';
 import { StoreDatePipe } from '../../core/shell/store-date.pipe';
+import { LiveQueries } from '../../core/live/live-queries.service';
 
 /**
  * One member of the store: the profile with points and wallet balance, the addresses, and the
@@ -57,6 +58,7 @@ export class CustomerDetailPage {
   private readonly toast = inject(ToastService);
   private readonly customers = inject(CustomersRepository);
   private readonly shippingRepo = inject(ShippingRepository);
+  private readonly live = inject(LiveQueries);
   private readonly shipping = inject(ShippingService);
 
   /** Copied when the screen opens, as the date snapshot last had them. */
@@ -161,9 +163,9 @@ export class CustomerDetailPage {
     }
     const walletId = this.detail()?.wallet_id;
     if (!walletId) return;
-    this.stopWallet = this.shippingRepo.getwallet(walletId).onSnapshot(
+    this.stopWallet = this.live.listen(
+      this.shippingRepo.getwallet(walletId),
       (snap) => this.walletBalance.set(snap.exists ? (snap.data()?.balance ?? '0.00') : '0.00'),
-      () => undefined,
       { includeMetadataChanges: true },
     );
   }

@@ -8,6 +8,7 @@ import type { CarrierRecord } from '../shipping.model';
 import { ShippingRepository } from '../shipping.repository';
 import { applyPickerChanges, bookableCarriers, type PickerChange } from './picker-rules';
 import { SCREEN_FRAME } from '../../core/shell/screen-frame';
+import { LiveQueries } from '../../core/live/live-queries.service';
 
 const OVERLAY_MS = 10_000;
 const PLACEHOLDER_TILES = Array.from({ length: 17 }, (_, i) => i);
@@ -64,6 +65,7 @@ export class TransportationPage implements OnInit, OnDestroy {
   private readonly session = inject(SessionStore);
   private readonly cart = inject(CartService);
   private readonly toast = inject(ToastService);
+  private readonly live = inject(LiveQueries);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
 
@@ -77,15 +79,17 @@ export class TransportationPage implements OnInit, OnDestroy {
     void this.cart.display();
     void this.menu.enable(true);
     void this.toast.presentLoading(OVERLAY_MS);
-    this.unsubscribe = this.repo.get_transports().onSnapshot(
-      (snap) => {
+    this.unsubscribe = this.live.listen(
+      this.repo.get_transports(),
+      (snap, fresh) => {
         const changes: PickerChange[] = snap.docChanges().map((ch) => ({ type: ch.type, carrier: { ...ch.doc.data(), id: ch.doc.id } }));
+        if (fresh) this.held.set([]);
         if (changes.length === 0) return;
         this.skeleton.set(false);
         void this.toast.presentLoadingDismiss();
         this.held.update((list) => applyPickerChanges(list, changes));
       },
-      () => undefined,
+      { failed: () => void this.toast.presentLoadingDismiss() },
     );
   }
 

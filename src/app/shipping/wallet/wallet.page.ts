@@ -23,6 +23,7 @@ import { ShippingRepository } from '../shipping.repository';
 import { movementNumber, movementSign, walletAmount } from './wallet-rules';
 import { SCREEN_FRAME } from '../../core/shell/screen-frame';
 import { StoreDatePipe } from '../../core/shell/store-date.pipe';
+import { LiveQueries } from '../../core/live/live-queries.service';
 
 const PAGE = 5;
 
@@ -93,6 +94,7 @@ export class WalletPage implements OnInit, OnDestroy {
   private readonly session = inject(SessionStore);
   private readonly repo = inject(ShippingRepository);
   private readonly db = inject(DatabaseService);
+  private readonly live = inject(LiveQueries);
   private readonly nav = inject(NavController);
   private readonly device = inject(DEVICE, { optional: true });
 
@@ -115,9 +117,9 @@ export class WalletPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     void this.device?.keepAwake(true).catch(() => undefined);
     if (this.userId) {
-      this.unsubscribe = this.repo.getwallet(this.userId).onSnapshot(
+      this.unsubscribe = this.live.listen(
+        this.repo.getwallet(this.userId),
         (snap) => this.wallet.set(snap.exists ? (snap.data() ?? null) : null),
-        () => undefined,
         { includeMetadataChanges: true },
       );
     }

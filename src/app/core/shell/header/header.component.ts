@@ -10,6 +10,7 @@ import { DatabaseService } from '../../services/database.service';
 import { StorageService } from '../../services/storage.service';
 import { StorageKeys } from '../../services/storage-keys';
 import { SessionStore } from '../../session/session.store';
+import { LiveQueries } from '../../live/live-queries.service';
 import { afterStoreChange } from '../../signin/landing';
 import { watchNewestVersion } from '../version-watch';
 import { APP_LOGO, headerLogo, isNewerVersion, resetsCart, walletText } from './header-rules';
@@ -82,6 +83,7 @@ export class HeaderComponent implements OnInit, OnDestroy {
   private readonly popovers = inject(PopoverController);
   private readonly storePort = inject(STORE);
   private readonly session = inject(SessionStore);
+  private readonly live = inject(LiveQueries);
 
   readonly appLogo = APP_LOGO;
   readonly logo = signal(APP_LOGO);
@@ -106,14 +108,12 @@ export class HeaderComponent implements OnInit, OnDestroy {
     this.setStore((this.db.store as DocumentData) ?? {});
     if (resetsCart(this.data.part)) this.data.dropLines();
     this.startCopiesAndWallet();
-    this.stopVersion = watchNewestVersion(this.storePort, this.db.collectionUpdates, (v) => {
+    this.stopVersion = watchNewestVersion(this.live, this.storePort, this.db.collectionUpdates, (v) => {
       if (v !== undefined) this.newestVersion = v;
     });
-    this.stopStore = this.db.get_store_().onSnapshot(
-      (snap: QuerySnapshot) => this.onStore(snap),
-      () => undefined,
-      { includeMetadataChanges: true },
-    );
+    // A refused watcher says so and is asked again later, so that the store record the device
+    // works from does not stay as it was for as long as the device stays open.
+    this.stopStore = this.live.listen(this.db.get_store_(), (snap: QuerySnapshot) => this.onStore(snap), { includeMetadataChanges: true });
   }
 
   ngOnDestroy(): void {
@@ -172,9 +172,9 @@ export class HeaderComponent implements OnInit, OnDestroy {
       this.balance.set('0.00');
       return;
     }
-    this.stopWallet = this.db.getwallet(String(owner)).onSnapshot(
+    this.stopWallet = this.live.listen(
+      this.db.getwallet(String(owner)),
       (doc) => this.balance.set(doc.exists ? walletText(doc.data()?.['balance']) : '0.00'),
-      () => undefined,
       { includeMetadataChanges: true },
     );
   }

@@ -2,6 +2,7 @@ import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { STORE, type Unsubscribe } from '../../../platform/store.port';
 import { watchNewestVersion } from '../version-watch';
 import { DatabaseService } from '../../services/database.service';
+import { LiveQueries } from '../../live/live-queries.service';
 import { TranslatePipe } from '@ngx-translate/core';
 import { StatusScreenComponent } from './status-screen.component';
 
@@ -19,11 +20,12 @@ import { StatusScreenComponent } from './status-screen.component';
 export class UpdatePage implements OnInit, OnDestroy {
   private readonly db = inject(DatabaseService);
   private readonly store = inject(STORE);
+  private readonly live = inject(LiveQueries);
   readonly appVersion = signal('');
   private stop?: Unsubscribe;
 
   ngOnInit(): void {
-    this.stop = watchNewestVersion(this.store, this.db.collectionUpdates, (v) => {
+    this.stop = watchNewestVersion(this.live, this.store, this.db.collectionUpdates, (v) => {
       if (v !== undefined) this.appVersion.set(v);
     });
   }
