@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import type { HubSettings } from './config.ts';
+import { markNewGeneration } from './data-generation.ts';
 import { PG_TYPES, pgSql } from './store/hub-sql.ts';
 import { DATABASE_FILE } from './store/sqlite.ts';
 
@@ -411,6 +412,8 @@ function putBack(backupDir: string, dataDir: string, now: Date, filesDir: string
       fs.copyFileSync(path.join(backupDir, f.path), to);
       if (fs.statSync(to).size !== f.bytes || sha256(to) !== f.sha256) throw new Error(`${f.path}: not copied whole`);
     }
+    // The devices still hold what they had of the data as it stood before: a new generation tells them.
+    markNewGeneration(path.join(staging, DATABASE_FILE));
     const moved = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, `${DATABASE_FILE}-journal`, ...KEPT];
     for (const item of moved) {
       const from = placeOf(item);

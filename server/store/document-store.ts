@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { EMPLOYEES } from '../../src/contract/employee-levels.ts';
 import { REFUSALS } from '../../src/contract/refusals.ts';
+import { dataGeneration } from '../data-generation.ts';
 import { SqlRateLimiter } from '../limits.ts';
 import { StoreService } from './service.ts';
 
@@ -27,6 +28,7 @@ export const documentStore = fp(
       },
       app.settings.liveRowsPerConnection,
       app.settings.liveRowsPerAccount,
+      await dataGeneration(app.store),
     );
   },
   { name: 'document-store', dependencies: ['hub-services', 'staff'] },

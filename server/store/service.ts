@@ -1,5 +1,5 @@
 import { checkQuerySpec, evaluating, type QuerySpec } from '../../src/contract/store-query.ts';
-import { WS_MESSAGES, type WireDoc } from '../../src/contract/wire.ts';
+import { WS_MESSAGES, type HelloAnswer, type WireDoc } from '../../src/contract/wire.ts';
 import { REFUSALS } from '../../src/contract/refusals.ts';
 import { HubError } from '../errors.ts';
 import { spend } from '../limits.ts';
@@ -94,6 +94,8 @@ export class StoreService {
     private readonly liveRowsPerConnection = Infinity,
     /** How many rows the live queries of one account may hold on this hub, all its connections together (see `AccountRows`). */
     liveRowsPerAccount = Infinity,
+    /** The generation of the hub's data, which the hello names (see data-generation.ts). */
+    private readonly generation: string | null = null,
   ) {
     this.accountRows = new AccountRows(liveRowsPerAccount);
     ws.on(WS_MESSAGES.hello, async (conn, msg) => {
@@ -117,7 +119,9 @@ export class StoreService {
         id: msg['id'] ?? null,
         connection: conn.id,
         writeMemoryMs: this.store.writeMemoryMs,
-      });
+        // A device whose copies were filled under another generation drops them (the data was restored).
+        ...(this.generation ? { generation: this.generation } : {}),
+      } satisfies HelloAnswer);
     });
     ws.on(WS_MESSAGES.get, async (conn, msg) => {
       const doc = await this.getDoc(conn, msg['collection'], msg['docId']);

@@ -174,6 +174,21 @@ export const WS_MESSAGES = {
   batch: 'batch',
 } as const;
 
+/** The hub's answer to a device's hello. */
+export interface HelloAnswer {
+  type: typeof WS_MESSAGES.hello;
+  id: unknown;
+  connection: string;
+  /** How long the hub remembers a write's outcome: a device keeps an unsent write no longer. */
+  writeMemoryMs: number;
+  /**
+   * The generation of the hub's data, new after each restore from a backup. A device whose
+   * copies were filled under another one drops them: the hub's documents may be older than they.
+   * Absent from hubs older than generations.
+   */
+  generation?: string;
+}
+
 /** A document as snapshots carry it. */
 export interface WireDoc {
   id: string;

@@ -1,7 +1,9 @@
 import { InjectionToken } from '@angular/core';
+import type { HubRestoredPort } from './data-generation';
 import type { EarlierWrites } from './write-queue';
 
 export type { EarlierWrite, EarlierWrites } from './write-queue';
+export type { HubRestored, HubRestoredPort } from './data-generation';
 
 /**
  * Writes an earlier page of this device left unacknowledged (a reload, a closed tab) that need
@@ -19,3 +21,6 @@ export interface EarlierWritesPort {
 }
 
 export const EARLIER_WRITES = new InjectionToken<EarlierWritesPort>('earlier writes');
+
+/** Tells when the hub's data was put back from a backup, with the confirmed writes the device knows it may have lost. */
+export const HUB_RESTORED = new InjectionToken<HubRestoredPort>('hub restored');

@@ -66,6 +66,7 @@ export class HubConnection {
   private token: string | null = null;
   private user: string | null = null;
   private isReady = false;
+  private hello: HubMessage | null = null;
   private everReady = false;
   private stopped = false;
   private paused = false;
@@ -95,6 +96,10 @@ export class HubConnection {
   /** True while a link is being opened (not yet signed in), as opposed to down and waiting to retry. */
   get connecting(): boolean {
     return !!this.ws && !this.isReady && !this.paused && !this.stopped;
+  }
+  /** The hub's answer to this link's hello (null: none yet), for adapters made after it came. */
+  get lastHello(): HubMessage | null {
+    return this.hello;
   }
   /** True once the hub has been reached at least once since start. */
   get everConnected(): boolean {
@@ -313,6 +318,7 @@ export class HubConnection {
   }
 
   private handle(msg: HubMessage) {
+    if (msg['type'] === WS_MESSAGES.hello) this.hello = msg;
     if (msg['type'] === WS_MESSAGES.auth) {
       const user = msg['user'] as { uid?: unknown } | null | undefined;
       this.user = typeof user?.uid === 'string' ? user.uid : null;

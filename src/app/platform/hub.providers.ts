@@ -4,7 +4,7 @@ import { HubAuth } from './auth.hub';
 import { FILES } from './files.port';
 import { HubFiles } from './files.hub';
 import { HubConnection, defaultHubUrl } from './hub-connection';
-import { EARLIER_WRITES } from './earlier-writes.port';
+import { EARLIER_WRITES, HUB_RESTORED } from './earlier-writes.port';
 import { STORE, STORE_LINK, STORE_LOADER } from './store.port';
 import type { HubStore } from './store.hub';
 import { STAFF } from './staff.port';
@@ -50,6 +50,7 @@ export function provideHubPlatform(url?: string): Provider[] {
       },
     },
     { provide: EARLIER_WRITES, useFactory: () => (inject(STORE) as HubStore).writes },
+    { provide: HUB_RESTORED, useFactory: () => (inject(STORE) as HubStore).generations },
     { provide: STAFF, useFactory: () => new HubStaff(inject(HUB_CONNECTION), inject(AUTH)) },
     {
       provide: FILES,

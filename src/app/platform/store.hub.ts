@@ -30,6 +30,7 @@ import { WS_MESSAGES } from '../../contract/wire.js';
 import { applyWrite, currentDocuments, prepareWrite, type Held, type HubDocument } from './store-data.js';
 import { withAnsweredNumbers } from './store-numbers.js';
 import { HubBatch, HubCollection, HubTransaction, makeDocSnap, makeQuerySnap, type ViewDoc } from './store-refs.hub.js';
+import { browserGenerationMemory, GenerationWatch, type GenerationMemory } from './data-generation.js';
 
 /**
  * The store port over the hub's WebSocket.
@@ -91,6 +92,8 @@ export interface HubStoreOptions {
   account?: () => string | null;
   /** Which pages of the device run (the browser's Web Locks by default). */
   pages?: RunningPages | null;
+  /** Where the generation of the hub's data is remembered across pages (the browser's localStorage by default). */
+  generations?: GenerationMemory;
 }
 
 export class HubStore implements StorePort {
@@ -99,11 +102,18 @@ export class HubStore implements StorePort {
   readonly writes: WriteQueue;
   private readonly listeners = new Set<Listener>();
   private readonly bySub = new Map<string, Listener>();
+  /** Which generation of the hub's data the copies held are of; the hub restored, they go (see data-generation.ts). */
+  readonly generations: GenerationWatch;
 
   constructor(
     readonly conn: HubConnection,
     opts: HubStoreOptions = {},
   ) {
+    this.generations = new GenerationWatch(opts.generations ?? browserGenerationMemory(), () => this.dropCopies());
+    // Before the queue's: the hello comes before the sign-in, and so before the live queries listen again.
+    conn.on(WS_MESSAGES.hello, (m) => this.generations.hello(m['generation']));
+    // The link opens with the page, before this adapter loads: its hello may have come already.
+    if (conn.lastHello) this.generations.hello(conn.lastHello['generation']);
     conn.on(WS_MESSAGES.snapshot, (m) => this.onSnapshot(m));
     conn.on(WS_MESSAGES.listenError, (m) => this.onListenError(m));
     conn.onReady((ready) => (ready ? this.onLinkUp() : this.onLinkDown()));
@@ -360,6 +370,20 @@ export class HubStore implements StorePort {
     l.error?.(storeError((m['code'] as string) ?? 'unknown', (m['message'] as string) ?? 'The live query failed.'));
   }
 
+  /**
+   * The hub's data was put back from a backup: its documents may be older than the copies held,
+   * which `hold` would keep. Every copy goes; the live queries hear the hub's afresh when they
+   * listen again on this link (the hello comes before its sign-in).
+   */
+  private dropCopies() {
+    this.held.clear();
+    for (const l of this.listeners) {
+      if (l.subId) this.bySub.delete(l.subId);
+      l.subId = null;
+      l.server = null;
+    }
+  }
+
   private onLinkUp() {
     for (const l of this.listeners) this.subscribe(l);
   }
@@ -547,6 +571,7 @@ export class HubStore implements StorePort {
    * the numbers it took.
    */
   private onApplied(unit: Unit, answer: HubMessage) {
+    this.generations.confirmed(unit);
     for (const w of withAnsweredNumbers(unit.writes, answer['numbers'])) {
       const m = this.heldOf(w.collection);
       const cur = m.get(w.id);

@@ -53,3 +53,12 @@ export function earlierWriteText(w: EarlierWrite): EarlierWriteText {
     sale: w.writes.find((x) => x.collection === SALES && x.op !== 'delete')?.id ?? null,
   };
 }
+
+/** How many confirmed writes a restore's notice names; it counts the rest. */
+export const RESTORED_NAMED = 5;
+
+/** The confirmed writes a restore's notice names (the newest), and how many more there were. */
+export function restoredList(confirmed: readonly EarlierWrite[]): { shown: EarlierWrite[]; more: number } {
+  const newest = [...confirmed].sort((a, b) => b.madeAt - a.madeAt);
+  return { shown: newest.slice(0, RESTORED_NAMED), more: Math.max(0, newest.length - RESTORED_NAMED) };
+}

@@ -1,10 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, NavController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
-import { EARLIER_WRITES, type EarlierWrite, type EarlierWrites } from '../../../platform/earlier-writes.port';
+import {
+  EARLIER_WRITES,
+  HUB_RESTORED,
+  type EarlierWrite,
+  type EarlierWrites,
+  type HubRestored,
+} from '../../../platform/earlier-writes.port';
 import { SessionStore } from '../../session/session.store';
 import { dateSnapshot, deviceTimeZone } from '../../util/dates';
-import { earlierWriteText } from './earlier-write-text';
+import { earlierWriteText, restoredList } from './earlier-write-text';
 
 /**
  * Shows the user, one at a time, the writes an earlier page of this device left that the hub
@@ -14,17 +20,23 @@ import { earlierWriteText } from './earlier-write-text';
 @Injectable({ providedIn: 'root' })
 export class EarlierWritesService {
   private readonly writes = inject(EARLIER_WRITES, { optional: true });
+  private readonly restores = inject(HUB_RESTORED, { optional: true });
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly session = inject(SessionStore);
   private readonly nav = inject(NavController);
   private latest: EarlierWrites = { refused: [], held: [] };
+  private readonly restored: HubRestored[] = [];
   private showing = false;
   private started = false;
 
   start(): void {
     if (this.started || !this.writes) return;
     this.started = true;
+    this.restores?.onHubRestored((r) => {
+      this.restored.push(r);
+      void this.showNext();
+    });
     this.writes.onEarlierWrites((w) => {
       this.latest = w;
       void this.showNext();
@@ -33,12 +45,14 @@ export class EarlierWritesService {
 
   private async showNext(): Promise<void> {
     if (this.showing || !this.writes) return;
-    const refused = this.latest.refused[0];
-    const held = refused ? undefined : this.latest.held[0];
-    if (!refused && !held) return;
+    const restored = this.restored.shift();
+    const refused = restored ? undefined : this.latest.refused[0];
+    const held = restored || refused ? undefined : this.latest.held[0];
+    if (!restored && !refused && !held) return;
     this.showing = true;
     try {
-      if (refused) await this.showRefused(refused);
+      if (restored) await this.showRestored(restored);
+      else if (refused) await this.showRefused(refused);
       else if (held) await this.showHeld(held);
     } finally {
       this.showing = false;
@@ -77,6 +91,31 @@ export class EarlierWritesService {
       this.nav.setDirection('root');
       await this.nav.navigateRoot(['/', String(this.session.store().business_type ?? ''), 'transaction', words.sale]);
     }
+  }
+
+  /**
+   * The hub was put back from a backup: what it confirmed after that backup may be gone. The
+   * device names the confirmed writes it knows of (it cannot tell which of them the backup held).
+   */
+  private async showRestored(r: HubRestored) {
+    const list = restoredList(r.confirmed);
+    const named: string[] = [];
+    for (const w of list.shown) {
+      const { what, time } = await this.words(w);
+      named.push(`${what} (${time})`);
+    }
+    const more = list.more ? await this.tr('unsent.restored more', { count: list.more }) : '';
+    const alert = await this.alerts.create({
+      header: await this.tr('unsent.restored title'),
+      message: named.length
+        ? await this.tr('unsent.restored', { writes: `${named.join(', ')}${more}` })
+        : await this.tr('unsent.restored none'),
+      cssClass: 'hub-restored',
+      backdropDismiss: false,
+      buttons: [{ text: await this.tr('toast.confirm'), role: 'confirm', cssClass: 'hub-restored-seen' }],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
   }
 
   private async showHeld(w: EarlierWrite) {
