@@ -39,13 +39,15 @@ const running = new Set<string>();
 const pages = { mark: (id: string) => void running.add(id), runs: async (id: string) => running.has(id) };
 
 /** A page of the device: the app's adapters over one WebSocket, keeping its writes in `keeper`. */
-async function page(keeper: WriteKeeper, signIn = true, offline = false, ownSession?: string) {
+async function page(keeper: WriteKeeper, signIn = true, offline = false, ownSession?: string, afterHello = false) {
   const conn = new HubConnection({ url: hub.url, WebSocket: WebSocket as unknown as new (u: string) => WebSocketLike, maxBackoffMs: 100 });
   if (offline) conn.disableNetwork();
   const kept = signIn ? (ownSession ?? (await keptSession())) : null;
   const storage = { getItem: () => kept, setItem: () => undefined, removeItem: () => undefined };
   const ready = new Promise<void>((resolve) => conn.onReady((up) => up && resolve()));
   const auth = new HubAuth(conn, storage, fetch);
+  // In the browser the store adapter loads after the link has opened and heard the hub's hello.
+  if (afterHello) await expect.poll(() => conn.lastHello).not.toBeNull();
   const store = new HubStore(conn, { keeper, account: () => auth.currentUser()?.uid ?? null, pages });
   open.push(conn);
   const earlier: EarlierWrites[] = [];
@@ -182,6 +184,15 @@ describe('writes kept across a reload', () => {
     await expect.poll(async () => (await keeper.all()).length).toBe(0);
     expect(next.last().held).toEqual([]);
     expect((await counter(id))?.['n']).toBe(expected);
+  });
+
+  it('a write older than a day, which the hub still remembers, is sent by a page whose store started after the hello', async () => {
+    await hub.ctx.store.set('kasola_shifts', 'after-hello', { store_id: STORE, n: 0 });
+    const keeper = new MemoryWriteKeeper();
+    await keeper.keep(unit({ id: 'after-hello', clientId: 'after-hello-page-01', madeAt: Date.now() - 2 * DAY }));
+    const next = await page(keeper, true, false, undefined, true);
+    await expect.poll(async () => (await counter('after-hello'))?.['n']).toBe(1);
+    expect(next.last()?.held ?? []).toEqual([]);
   });
 
   it("leaves another account's writes on the device, unsent", async () => {

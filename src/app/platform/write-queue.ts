@@ -138,9 +138,12 @@ export class WriteQueue {
     private readonly pages: RunningPages | null = browserPages(),
   ) {
     pages?.mark(conn.clientId);
-    conn.on(WS_MESSAGES.hello, (m) => {
+    const heard = (m: HubMessage) => {
       if (typeof m['writeMemoryMs'] === 'number' && m['writeMemoryMs'] > 0) this.memoryMs = m['writeMemoryMs'];
-    });
+    };
+    conn.on(WS_MESSAGES.hello, heard);
+    // The link opens with the page, before this queue is made: its hello may have come already.
+    if (conn.lastHello) heard(conn.lastHello);
     // The link may have signed in before this queue was made.
     this.account = conn.signedInAs;
     conn.on(WS_MESSAGES.auth, () => {
