@@ -7,6 +7,7 @@ import { test, expect } from './fixtures.ts';
 import { PHONE, device, followInApp, openInApp, takeAwayAtCashier } from './ordering-support.ts';
 import { clearOfStoreMidnight } from './page-support.ts';
 import { DEMO, HubClient, OPERATOR, employee, operatorDevice, sessionToken, signInStore, storedWhere, typePin } from './signin-support.ts';
+import { hubClockShifted } from './socket-support.ts';
 
 const now = () => DateTime.now().setZone('Asia/Bangkok');
 const iso = (d: DateTime) => d.toFormat("yyyy-MM-dd'T'HH:mm:ssZZ");
@@ -152,7 +153,10 @@ test("a sale made on a device in another time zone, after the store's midnight, 
   // 01:30 on Monday 1 June in Bangkok is still 07:30 on Sunday 31 May in Pago Pago: another day,
   // ISO week and month on the device. The store's hub of its own: that day's reports hold this sale only.
   const { context, page } = await device(browser, hub.url, DEMO.pins.owner, PHONE, { timezoneId: 'Pacific/Pago_Pago' });
-  await page.clock.install({ time: new Date('2026-05-31T18:30:00Z') });
+  const at = new Date('2026-05-31T18:30:00Z');
+  await page.clock.install({ time: at });
+  // The device dates by its hub's clock: the hub stands at that moment too.
+  await hubClockShifted(page, at.getTime() - Date.now());
   await page.reload();
   await expect(page).not.toHaveURL(/\/signin$/);
 

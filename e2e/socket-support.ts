@@ -57,3 +57,20 @@ export function writesTo(msg: SentMessage | null, collection: string): boolean {
   if (msg.type === 'write') return msg.collection === collection;
   return msg.type === 'commit' && !!msg.writes?.some((w) => w.collection === collection);
 }
+
+/**
+ * The hub's clock as the page hears it (the time its hello, sign-in and pong answers carry),
+ * moved by `shiftMs`, from the page's next connection on: a test that sets the page's clock to
+ * another moment sets the hub's with it, as a device and its hub at that moment would stand.
+ */
+export async function hubClockShifted(page: Page, shiftMs: number): Promise<void> {
+  await page.routeWebSocket(/\/ws$/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((raw) => server.send(raw));
+    server.onMessage((raw) => {
+      const m = typeof raw === 'string' ? (JSON.parse(raw) as { hubTime?: unknown }) : null;
+      if (typeof m?.hubTime !== 'number') return ws.send(raw);
+      ws.send(JSON.stringify({ ...m, hubTime: m.hubTime + shiftMs }));
+    });
+  });
+}

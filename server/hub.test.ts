@@ -54,7 +54,26 @@ describe('hub skeleton', () => {
     ws.send(JSON.stringify({ type: 'ping', id: 7 }));
     await expect.poll(() => replies.length).toBe(2);
     expect(replies[0]).toMatchObject({ type: 'error' });
-    expect(replies[1]).toEqual({ type: 'pong', id: 7 });
+    expect(replies[1]).toEqual({ type: 'pong', id: 7, hubTime: expect.any(Number) });
+    ws.close();
+  });
+
+  it('tells its clock in its hello, sign-in and pong answers, as it answered (devices date their writes by it)', async () => {
+    const ws = new WebSocket(hub.url.replace('http', 'ws') + '/ws');
+    await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
+    const replies: Record<string, unknown>[] = [];
+    ws.on('message', (m) => replies.push(JSON.parse(m.toString())));
+    const before = Date.now();
+    ws.send(JSON.stringify({ type: 'hello', clientId: 'clock-client-1' }));
+    ws.send(JSON.stringify({ type: 'auth', id: 1, token: null }));
+    ws.send(JSON.stringify({ type: 'ping', id: 2 }));
+    await expect.poll(() => replies.length).toBe(3);
+    const after = Date.now();
+    expect(replies.map((r) => r['type'])).toEqual(['hello', 'auth', 'pong']);
+    for (const r of replies) {
+      expect(r['hubTime'], String(r['type'])).toBeGreaterThanOrEqual(before);
+      expect(r['hubTime'], String(r['type'])).toBeLessThanOrEqual(after);
+    }
     ws.close();
   });
 

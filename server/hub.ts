@@ -44,7 +44,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { WebSocketServer, WebSocket } from 'ws';
 import { DOCUMENTS_BASE } from '../src/contract/documents.ts';
 import { SIGNED_OUT_REASONS } from '../src/contract/signed-out.ts';
-import { HUB_PATHS, HUB_PREFIXES, OPERATOR_PATHS, WS_MESSAGES } from '../src/contract/wire.ts';
+import { HUB_PATHS, HUB_PREFIXES, OPERATOR_PATHS, WS_MESSAGES, HUB_TIME } from '../src/contract/wire.ts';
 import { REFUSALS } from '../src/contract/refusals.ts';
 import { serveAppFiles } from './app-files.ts';
 import { hubOwnAddresses, rewriteStoredAddresses } from './relative-addresses.ts';
@@ -249,7 +249,7 @@ async function openHub(settings: HubSettings, unmark: () => void): Promise<Hub> 
   await app.register(hubServices, { settings, store, accounts, ws, filesDir, bus });
   await registerServices(app, tls);
   const ctx: HubContext = { settings, app, ws, store, accounts, push: app.push, filesDir };
-  ws.on(WS_MESSAGES.ping, (conn, msg) => conn.send({ type: WS_MESSAGES.pong, id: msg['id'] ?? null }));
+  ws.on(WS_MESSAGES.ping, (conn, msg) => conn.send({ type: WS_MESSAGES.pong, id: msg['id'] ?? null, [HUB_TIME]: Date.now() }));
   ws.on(WS_MESSAGES.auth, async (conn, msg) => {
     const token = msg['token'];
     if (token !== null && token !== undefined && typeof token !== 'string')
@@ -274,7 +274,13 @@ async function openHub(settings: HubSettings, unmark: () => void): Promise<Hub> 
     }
     if (token && !account) {
       conn.send(signedOutMessage((await accounts.endedReason(token)) ?? SIGNED_OUT_REASONS.sessionEnded, msg['id']));
-    } else conn.send({ type: WS_MESSAGES.auth, id: msg['id'] ?? null, user: account ? { uid: account.uid, email: account.email } : null });
+    } else
+      conn.send({
+        type: WS_MESSAGES.auth,
+        id: msg['id'] ?? null,
+        user: account ? { uid: account.uid, email: account.email } : null,
+        [HUB_TIME]: Date.now(),
+      });
     conn.account = account;
     if (account) conn.state.set('token', token);
     else conn.state.delete('token');

@@ -698,7 +698,7 @@ describe('bad input never changes anything nor stops the hub', () => {
     const byId = (id: number) => replies.find((r) => r.id === id);
     expect(replies.filter((r) => r.id === null).map((r) => r.code)).toEqual(['invalid-argument', 'invalid-argument']);
     for (const id of [1, 3, 4, 5, 6, 7, 8, 9]) expect(byId(id), String(id)).toMatchObject({ code: 'invalid-argument' });
-    expect(byId(10)).toEqual({ type: 'pong', id: 10 });
+    expect(byId(10)).toEqual({ type: 'pong', id: 10, hubTime: expect.any(Number) });
     expect(await hub.ctx.store.get('kasola_products', 'arr')).toBeNull();
     const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
     ws.send('x'.repeat(3 * 1024 * 1024));

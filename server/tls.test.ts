@@ -193,7 +193,7 @@ describe('the hub over HTTPS', () => {
     await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
     const reply = new Promise((r) => ws.once('message', (m) => r(JSON.parse(m.toString()))));
     ws.send(JSON.stringify({ type: 'ping', id: 3 }));
-    expect(await reply).toEqual({ type: 'pong', id: 3 });
+    expect(await reply).toEqual({ type: 'pong', id: 3, hubTime: expect.any(Number) });
     ws.close();
   });
 

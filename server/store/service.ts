@@ -1,5 +1,5 @@
 import { checkQuerySpec, evaluating, type QuerySpec } from '../../src/contract/store-query.ts';
-import { WS_MESSAGES, type HelloAnswer, type WireDoc } from '../../src/contract/wire.ts';
+import { HUB_TIME, WS_MESSAGES, type HelloAnswer, type WireDoc } from '../../src/contract/wire.ts';
 import { REFUSALS } from '../../src/contract/refusals.ts';
 import { HubError } from '../errors.ts';
 import { spend } from '../limits.ts';
@@ -121,6 +121,8 @@ export class StoreService {
         writeMemoryMs: this.store.writeMemoryMs,
         // A device whose copies were filled under another generation drops them (the data was restored).
         ...(this.generation ? { generation: this.generation } : {}),
+        // The devices date what they write by the hub's clock, not their own.
+        [HUB_TIME]: Date.now(),
       } satisfies HelloAnswer);
     });
     ws.on(WS_MESSAGES.get, async (conn, msg) => {

@@ -187,6 +187,27 @@ export interface HelloAnswer {
    * Absent from hubs older than generations.
    */
   generation?: string;
+  /** The hub's clock as it answered (see `HUB_TIME`). */
+  hubTime?: number;
+}
+
+/**
+ * The member of the hub's hello, sign-in and pong answers that carries the hub's clock as it
+ * answered (epoch milliseconds): a device whose own clock is wrong dates what it writes by it.
+ */
+export const HUB_TIME = 'hubTime';
+
+/**
+ * How far the hub's clock runs ahead of the device's (milliseconds, negative when behind), from
+ * one answer: the hub read its clock about halfway through the round trip, so its time is set
+ * against the middle of the device's send and receipt. Null when the answer carries no time, or
+ * the device's own clock went back during the round trip (no middle to set it against).
+ */
+export function hubClockOffset(sentAt: number, answer: Record<string, unknown>, receivedAt: number): number | null {
+  const hubTime = answer[HUB_TIME];
+  if (typeof hubTime !== 'number' || !Number.isFinite(hubTime) || !Number.isFinite(sentAt) || !Number.isFinite(receivedAt)) return null;
+  if (receivedAt < sentAt) return null;
+  return Math.round(hubTime - (sentAt + receivedAt) / 2);
 }
 
 /** A document as snapshots carry it. */

@@ -108,3 +108,57 @@ describe('hub connection: batches with shared documents', () => {
     ]);
   });
 });
+
+/** A socket that is open from the start and keeps what the connection sends on it. */
+class OpenSocket implements WebSocketLike {
+  static last: OpenSocket;
+  readonly readyState = 1;
+  readonly sent: HubMessage[] = [];
+  onopen: ((ev: unknown) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  constructor() {
+    OpenSocket.last = this;
+  }
+  send(data: string): void {
+    this.sent.push(JSON.parse(data));
+  }
+  close(): void {
+    return undefined;
+  }
+}
+
+describe("hub connection: the hub's clock", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("learns how far the hub's clock runs ahead from the hello and sign-in answers, each against its own round trip", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const DAY = 86_400_000;
+    vi.setSystemTime(1_000_000);
+    const conn = new HubConnection({ url: 'http://hub.test', WebSocket: OpenSocket });
+    const offsets: number[] = [];
+    conn.onClockOffset((ms) => offsets.push(ms));
+    const socket = OpenSocket.last;
+    socket.onopen!(undefined);
+    expect(socket.sent.map((m) => m['type'])).toEqual(['hello', 'auth']);
+
+    // The device's clock a day ahead of the hub's; the hub answers 200 ms into each round trip.
+    vi.setSystemTime(1_000_400);
+    socket.onmessage!({ data: JSON.stringify({ type: 'hello', id: null, hubTime: 1_000_200 - DAY }) });
+    expect(offsets).toEqual([-DAY]);
+    socket.onmessage!({ data: JSON.stringify({ type: 'hello', id: null, hubTime: 5 }) });
+    expect(offsets, 'a hello answer the link did not ask for').toEqual([-DAY]);
+
+    vi.setSystemTime(1_000_600);
+    socket.onmessage!({ data: JSON.stringify({ type: 'auth', id: socket.sent[1]!['id'], user: null, hubTime: 1_000_300 - DAY + 1_000 }) });
+    await Promise.resolve();
+    expect(offsets).toEqual([-DAY, -DAY + 1_000]);
+
+    // Known at once by whoever asks later.
+    const late: number[] = [];
+    conn.onClockOffset((ms) => late.push(ms));
+    expect(late).toEqual([-DAY + 1_000]);
+    conn.close();
+  });
+});

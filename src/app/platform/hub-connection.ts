@@ -1,5 +1,5 @@
 import { REFUSALS } from '../../contract/refusals.js';
-import { HUB_PATHS, WS_MESSAGES, unpackBatch } from '../../contract/wire.js';
+import { HUB_PATHS, WS_MESSAGES, hubClockOffset, unpackBatch } from '../../contract/wire.js';
 
 /**
  * The app's one WebSocket to the store hub (/ws), shared by the store, auth and push adapters.
@@ -61,6 +61,11 @@ export class HubConnection {
   private readonly handlers = new Map<string, Set<(m: HubMessage) => void>>();
   private readonly readyListeners = new Set<(ready: boolean) => void>();
   private readonly refusedListeners = new Set<(code: string) => void>();
+  private readonly clockListeners = new Set<(offsetMs: number) => void>();
+  /** How far the hub's clock ran ahead of this device's at its last answer that told it (null: none yet). */
+  private offset: number | null = null;
+  /** When the hello of the open link went out, until the hub answers it. */
+  private helloSentAt: number | null = null;
   /** The code the hub last refused this link's sign-in with, until a sign-in is taken again. */
   private refusedWith: string | null = null;
   private token: string | null = null;
@@ -119,6 +124,17 @@ export class HubConnection {
   onRefused(cb: (code: string) => void): () => void {
     this.refusedListeners.add(cb);
     return () => this.refusedListeners.delete(cb);
+  }
+
+  /**
+   * Called with how far the hub's clock runs ahead of this device's (milliseconds, negative when
+   * behind): at once when known, then at every answer that tells it (each link's hello and
+   * sign-in, and the heartbeat's pings), so a device whose clock is set or drifts follows.
+   */
+  onClockOffset(cb: (offsetMs: number) => void): () => void {
+    if (this.offset !== null) cb(this.offset);
+    this.clockListeners.add(cb);
+    return () => this.clockListeners.delete(cb);
   }
 
   /** Called at once with whether the link is up, then at each change (the store port's `onConnectionChange`). */
@@ -215,6 +231,7 @@ export class HubConnection {
       this.backoff = 0;
       // The hello vouches for no answered write (the hub forgets outcomes by age alone): another
       // page of the device may still send one of this page's writes it found on the shared disk.
+      this.helloSentAt = Date.now();
       this.send({ type: WS_MESSAGES.hello, clientId: this.clientId });
       try {
         await this.signIn();
@@ -241,6 +258,7 @@ export class HubConnection {
   /** Lets go of the current socket: pending requests fail, listeners learn the link is down. */
   private detach() {
     this.ws = null;
+    this.helloSentAt = null;
     if (this.heartbeat) clearInterval(this.heartbeat);
     const wasReady = this.isReady;
     this.isReady = false;
@@ -255,8 +273,12 @@ export class HubConnection {
     this.heartbeat = setInterval(() => {
       if (this.ws !== ws) return;
       const timer = setTimeout(() => this.ws === ws && ws.close(4002, 'no answer'), HubConnection.HEARTBEAT_MS);
+      const sentAt = Date.now();
       this.request({ type: WS_MESSAGES.ping }).then(
-        () => clearTimeout(timer),
+        (pong) => {
+          clearTimeout(timer);
+          this.learnClock(sentAt, pong);
+        },
         () => clearTimeout(timer),
       );
     }, HubConnection.HEARTBEAT_MS);
@@ -264,7 +286,9 @@ export class HubConnection {
   }
 
   private async signIn() {
+    const sentAt = Date.now();
     const answer = await this.request({ type: WS_MESSAGES.auth, token: this.token });
+    this.learnClock(sentAt, answer);
     for (const cb of this.handlers.get(WS_MESSAGES.auth) ?? []) cb(answer);
   }
 
@@ -293,6 +317,19 @@ export class HubConnection {
     return true;
   }
 
+  private learnClock(sentAt: number, answer: HubMessage) {
+    const offset = hubClockOffset(sentAt, answer, Date.now());
+    if (offset === null) return;
+    this.offset = offset;
+    for (const cb of [...this.clockListeners]) {
+      try {
+        cb(offset);
+      } catch (err) {
+        console.error(err);
+      }
+    }
+  }
+
   private emitReady(ready: boolean) {
     for (const cb of [...this.readyListeners]) {
       try {
@@ -319,6 +356,12 @@ export class HubConnection {
 
   private handle(msg: HubMessage) {
     if (msg['type'] === WS_MESSAGES.hello) this.hello = msg;
+    // The hello goes out without an id; the link's first hello answer is its.
+    if (msg['type'] === WS_MESSAGES.hello && this.helloSentAt !== null) {
+      const sentAt = this.helloSentAt;
+      this.helloSentAt = null;
+      this.learnClock(sentAt, msg);
+    }
     if (msg['type'] === WS_MESSAGES.auth) {
       const user = msg['user'] as { uid?: unknown } | null | undefined;
       this.user = typeof user?.uid === 'string' ? user.uid : null;

@@ -8,6 +8,7 @@ import { EARLIER_WRITES, HUB_RESTORED } from './earlier-writes.port';
 import { STORE, STORE_LINK, STORE_LOADER } from './store.port';
 import type { HubStore } from './store.hub';
 import { STAFF } from './staff.port';
+import { HUB_CLOCK_SOURCE } from './clock.port';
 import { HubStaff } from './staff.hub';
 
 /** The app's one WebSocket to the hub; other adapters (push, ...) may send on it too. */
@@ -39,6 +40,7 @@ export function provideHubPlatform(url?: string): Provider[] {
     { provide: HUB_CONNECTION, useFactory: () => new HubConnection({ url: url || defaultHubUrl() }) },
     { provide: AUTH, useFactory: () => new HubAuth(inject(HUB_CONNECTION)) },
     { provide: STORE_LINK, useFactory: () => inject(HUB_CONNECTION) },
+    { provide: HUB_CLOCK_SOURCE, useFactory: () => inject(HUB_CONNECTION) },
     { provide: STORE_LOADER, useValue: loadHubStore },
     {
       provide: STORE,

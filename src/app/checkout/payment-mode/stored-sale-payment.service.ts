@@ -69,7 +69,7 @@ export class StoredSalePayment {
     if (this.session.isDemoEmployee()) return 'done';
     const overlay = this.toast.loading();
     // One moment for the payment's date, its day, week and month keys and its receipt number.
-    const at = new Date();
+    const at = this.clock.now();
     const dates = this.clock.datesAt(at);
     try {
       const employee = this.session.employee();

@@ -20,6 +20,8 @@ export const StorageKeys = {
   KEY_DEFAULT_HOT_KITCHEN: 'kasola.hot_kitchen',
   KEY_DEFAULT_COOL_KITCHEN: 'kasola.cool_kitchen',
   KEY_DEFAULT_PRINTER: 'kasola.printer',
+  // how far the hub's clock ran ahead of the device's when last heard (milliseconds)
+  KEY_HUB_CLOCK_OFFSET: 'kasola.hub_clock_offset',
   // reference copies
   KEY_DEFAULT_PRODUCTS: 'kasola.products',
   KEY_DEFAULT_CATEGORYS: 'kasola.categorys',

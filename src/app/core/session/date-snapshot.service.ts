@@ -1,5 +1,6 @@
 import { Injectable, computed, inject } from '@angular/core';
 import { dateSnapshot, deviceTimeZone, storeZone, type DateSnapshot } from '../util/dates';
+import { HubClock } from './hub-clock.service';
 import { SessionStore } from './session.store';
 
 /**
@@ -9,10 +10,16 @@ import { SessionStore } from './session.store';
 @Injectable({ providedIn: 'root' })
 export class DateSnapshotService {
   private readonly session = inject(SessionStore);
+  private readonly clock = inject(HubClock);
   readonly dates = computed<DateSnapshot>(() => {
     const taken = this.session.datesTaken();
     return dateSnapshot(taken.at, taken.zone, deviceTimeZone());
   });
+
+  /** Now by the hub's clock: the moment a write dates its record and its number by (`datesAt`). */
+  now(): Date {
+    return this.clock.now();
+  }
 
   /**
    * The dates of one moment in the zone of the last refresh, without moving the snapshot: a write

@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/common';
 import type { EmployeeRecord, BranchRecord, StoreRecord } from '../../organisation/organisation.model';
 import { ConfigService } from '../services/config.service';
 import { StorageService } from '../services/storage.service';
+import { HubClock } from './hub-clock.service';
 import { STORE_SCOPED_KEYS, StorageKeys } from '../services/storage-keys';
 import { landingPath } from '../signin/landing';
 import { navigateRootOnce } from './root-navigation';
@@ -38,6 +39,7 @@ export interface DatesTaken {
 export class SessionStore {
   private readonly config = inject(ConfigService);
   private readonly storage = inject(StorageService);
+  private readonly clock = inject(HubClock);
   private readonly injector = inject(Injector);
   private readonly router = inject(Router, { optional: true });
 
@@ -46,7 +48,7 @@ export class SessionStore {
    * When the dates that records carry were last taken, and in which zone (null: no store signed
    * in). The date snapshot (DateSnapshotService) follows it, so the session needs no date library.
    */
-  private readonly _datesTaken = signal<DatesTaken>({ at: Date.now(), zone: null });
+  private readonly _datesTaken = signal<DatesTaken>({ at: this.clock.nowMs(), zone: null });
   readonly datesTaken = this._datesTaken.asReadonly();
   private readonly _branch = signal<Held<BranchRecord> | null>(null);
   private readonly _branchs = signal<BranchRecord[]>([]);
@@ -100,6 +102,10 @@ export class SessionStore {
   readonly savingOwnStore = computed(() => this._ownStoreSaves() > 0);
 
   constructor() {
+    // Dates taken before the hub's clock was heard (a page opened on a tablet whose clock is off)
+    // follow it at once: the same instant, on the hub's clock, so the open screen files nothing
+    // under the device's day.
+    this.clock.onMoved((by) => this._datesTaken.update((t) => ({ ...t, at: t.at + by })));
     this.callData();
     this.callDataPrint();
   }
@@ -135,9 +141,9 @@ export class SessionStore {
     this._employee.set(employee ? this.fromDevice(employee) : { id: '' });
   }
 
-  /** Takes the dates of now in this time zone (the device's when none is given). */
+  /** Takes the dates of now, by the hub's clock, in this time zone (the device's when none is given). */
   takeDates(zone: string | null): void {
-    this._datesTaken.set({ at: Date.now(), zone });
+    this._datesTaken.set({ at: this.clock.nowMs(), zone });
   }
 
   /** The print refresh: the branch's POS and kitchen numbers and the device's POS id. */

@@ -270,7 +270,7 @@ export class CreateExpenseComponent {
     if (this.busy() || !this.form.valid()) return;
     this.session.callData();
     const form = this.form.value();
-    const at = expenseDateOf(form.expense_date, new Date(), this.clock.storeZone());
+    const at = expenseDateOf(form.expense_date, this.clock.now(), this.clock.storeZone());
     if (!at) return;
     const id = this.expenseId;
     await this.writer.write(id, { code: 'create/transaction', done: 'successfully create transaction' }, async () => {

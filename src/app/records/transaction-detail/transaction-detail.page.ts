@@ -210,7 +210,7 @@ export class TransactionDetailPage {
     this.busy.set(true);
     // The moment of the cancellation, after the confirmation (which may stay open past midnight
     // or a month's end): its date and its credit note's month are both taken from it.
-    const at = new Date();
+    const at = this.clock.now();
     try {
       await this.repo.cancel(loaded.id, {
         shiftCode: this.session.shift_code(),
