@@ -30,6 +30,7 @@ export const CONTRACT_SUITE = [
   'server/session-endings.test.ts',
   'server/limits.test.ts',
   'server/bounded-resources.test.ts',
+  'server/listen-reads.test.ts',
   'server/reports.test.ts',
   'server/reports-rebuild.test.ts',
   'server/guest-counters.test.ts',

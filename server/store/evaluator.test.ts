@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   checkQuerySpec,
   compareValues,
@@ -15,6 +15,7 @@ import {
   type QuerySpec,
 } from '../../src/contract/store-query.ts';
 import { PROPERTY_TIMEOUT } from '../test-support/property-timeout.ts';
+import { countRowsRead } from '../test-support/rows-read.ts';
 import { testStore } from '../test-support/test-store.ts';
 
 // A small deterministic generator, so that a failure can be replayed.
@@ -77,14 +78,72 @@ describe('the SQL path never decides differently from the evaluator', { timeout:
       for (const d of docs) await store.set('c', d.id, d.data);
       for (let i = 0; i < 1000; i++) {
         const query = randomQuery(r, docs);
+        const expected = runQuery(query, docs).map((d) => d.id);
         expect(
           (await store.query(query)).map((d) => d.id),
           JSON.stringify(query),
-        ).toEqual(runQuery(query, docs).map((d) => d.id));
+        ).toEqual(expected);
+        // One in four read within a bound about its answer's size: the same answer when it fits, none when it does not.
+        if (i % 4) continue;
+        const most = Math.max(0, expected.length - 2 + Math.floor(r() * 5));
+        const within = await store.atRest((reads) => reads.queryWithin(query, most));
+        expect(within?.map((d) => d.id) ?? null, `${JSON.stringify(query)} within ${most}`).toEqual(
+          expected.length <= most ? expected : null,
+        );
       }
     } finally {
       await close();
     }
+  });
+});
+
+describe('a read within a bound', () => {
+  const DOCS = 400;
+  const MOST = 120;
+  const spec = (extra: Partial<QuerySpec>): QuerySpec => ({ collection: 'big', filters: [], orderBy: [], ...extra });
+  // Every row SQL narrows each to matches it, so a read that stops at the bound has read no row more.
+  const cases: [string, QuerySpec][] = [
+    ['a whole collection', spec({})],
+    ['a collection narrowed by an indexed field', spec({ filters: [{ field: 'store_id', op: '==', value: 's' }] })],
+    ['an inequality SQL does not narrow by', spec({ filters: [{ field: 'n', op: '>=', value: 0 }] })],
+    ['an order without a limit', spec({ orderBy: [{ field: 'n', dir: 'desc' }] })],
+    ['a limit past the bound without an order', spec({ limit: 1000 })],
+    ['an ordered walk with a limit past the bound', spec({ orderBy: [{ field: 'n', dir: 'asc' }], limit: 1000 })],
+    ['an ordered walk from its end', spec({ orderBy: [{ field: 'n', dir: 'asc' }], limit: 1000, limitToLast: true })],
+    [
+      'an ordered walk from a cursor',
+      spec({ orderBy: [{ field: 'n', dir: 'asc' }], limit: 1000, start: { values: [10], inclusive: true } }),
+    ],
+  ];
+  let store: Awaited<ReturnType<typeof testStore>>['store'];
+  let close: () => Promise<void>;
+  beforeAll(async () => {
+    ({ store, close } = await testStore());
+    await store.commit(Array.from({ length: 10 }, (_, n) => ({ op: 'set', collection: 'small', id: `s${n}`, data: { n } })));
+    for (let from = 0; from < DOCS; from += 200)
+      await store.commit(
+        Array.from({ length: 200 }, (_, i) => ({ op: 'set', collection: 'big', id: `d${from + i}`, data: { store_id: 's', n: from + i } })),
+      );
+  });
+  afterAll(() => close());
+
+  it.each(cases)('of %s stops one row past the bound, and answers every row within it', async (_name, s) => {
+    const all = await store.query(s);
+    expect(all.length).toBeGreaterThan(MOST);
+    const counted = countRowsRead(store, 'big');
+    try {
+      expect(await store.atRest((reads) => reads.queryWithin(s, MOST))).toBeNull();
+      expect(counted.rows).toBeLessThanOrEqual(MOST + 1);
+    } finally {
+      counted.stop();
+    }
+    expect((await store.atRest((reads) => reads.queryWithin(s, all.length)))?.map((d) => d.id)).toEqual(all.map((d) => d.id));
+  });
+
+  it('answers a query whose own limit lies within the bound as it is', async () => {
+    const s = spec({ orderBy: [{ field: 'n', dir: 'desc' }], limit: 5 });
+    expect((await store.atRest((reads) => reads.queryWithin(s, 5)))?.map((d) => d.data['n'])).toEqual([399, 398, 397, 396, 395]);
+    expect(await store.atRest((reads) => reads.queryWithin(s, 4))).toBeNull();
   });
 });
 

@@ -93,21 +93,73 @@ export class WalkCollector {
   constructor(
     private readonly spec: QuerySpec,
     private readonly walk: Walk,
+    /** A bounded read's bound (see `readBound`): past it the walk stops, its answer unknown. */
+    private readonly most = Infinity,
   ) {
     this.order = effectiveOrder(spec);
   }
 
-  /** Takes the next row of the walk; false once the walk may stop (that row is not taken). */
+  /** Takes the next row of the walk; false once the walk may stop (at its boundary, that row is not taken). */
   take(row: WalkedRow): boolean {
     const b = this.boundary;
     if (b && (row.r !== b.r || (row.r < INEXACT_RANK && row.v !== b.v))) return false;
     if (!matchesQuery(this.spec, row.doc, this.order)) return true;
     this.picked.push(row.doc);
     if (!b && this.picked.length >= this.walk.limit) this.boundary = { r: row.r, v: row.v };
-    return true;
+    return this.picked.length <= this.most;
+  }
+
+  /** How many more matches a bounded walk may take before it knows it holds too many. */
+  get room(): number {
+    return this.most + 1 - this.picked.length;
   }
 
   result(): StoredDoc[] {
     return runQuery(this.spec, this.picked) as StoredDoc[];
+  }
+
+  /** The answer of a bounded walk; null when more than its bound matched. */
+  within(): StoredDoc[] | null {
+    return this.picked.length > this.most ? null : this.result();
+  }
+}
+
+/**
+ * The bound a read of at most `most` documents (see `AsyncReads.queryWithin`) has to keep
+ * counting to: none (Infinity) for a query whose own limit never lets it answer more.
+ */
+export const readBound = (spec: QuerySpec, most: number): number =>
+  spec.limit !== undefined && spec.limit <= most ? Infinity : Math.max(0, most);
+
+/**
+ * The matches of a bounded read that SQL only narrows (in no order): it stops once more than
+ * `most` documents match, for then none of what it holds answers the query; under the bound it
+ * has seen every row, and the evaluator orders and limits them.
+ */
+export class BoundedScan {
+  private readonly order;
+  private readonly matched: StoredDoc[] = [];
+
+  constructor(
+    private readonly spec: QuerySpec,
+    private readonly most: number,
+  ) {
+    this.order = effectiveOrder(spec);
+  }
+
+  /** Takes the next row SQL narrowed to; false once more than the bound matched (the read stops). */
+  take(doc: StoredDoc): boolean {
+    if (matchesQuery(this.spec, doc, this.order)) this.matched.push(doc);
+    return this.matched.length <= this.most;
+  }
+
+  /** How many more matches it may take before it knows it holds too many. */
+  get room(): number {
+    return this.most + 1 - this.matched.length;
+  }
+
+  /** The query's answer; null when more than the bound matched. */
+  within(): StoredDoc[] | null {
+    return this.matched.length > this.most ? null : (runQuery(this.spec, this.matched) as StoredDoc[]);
   }
 }

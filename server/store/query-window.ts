@@ -31,6 +31,8 @@ export type WindowMove = WindowEvent[] | (() => Promise<WindowEvent[]>);
  */
 export interface WindowSource {
   fetch(spec: QuerySpec): Promise<{ docs: StoredDoc[]; seen: number }>;
+  /** A first fetch that reads no further once it knows the window would hold more than `most` rows (then null). */
+  fetchWithin?(spec: QuerySpec, most: number): Promise<{ docs: StoredDoc[]; seen: number } | null>;
 }
 
 /**
@@ -66,6 +68,18 @@ export class QueryWindow {
   /** The window of a query, as its first fetch finds it. */
   static async open(spec: QuerySpec, source: WindowSource): Promise<QueryWindow> {
     return new QueryWindow(spec, source, await source.fetch(spec));
+  }
+
+  /**
+   * The window of a query when it holds at most `most` rows; null when it would hold more,
+   * found without reading the rest. No window is ever made of a read that stopped short.
+   */
+  static async openWithin(spec: QuerySpec, source: WindowSource, most: number): Promise<QueryWindow | null> {
+    if (most === Infinity) return QueryWindow.open(spec, source);
+    const fetched = source.fetchWithin
+      ? await source.fetchWithin(spec, most)
+      : await source.fetch(spec).then((all) => (all.docs.length > most ? null : all));
+    return fetched && new QueryWindow(spec, source, fetched);
   }
 
   /**

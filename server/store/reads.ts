@@ -21,6 +21,12 @@ export interface SyncReads {
 export interface AsyncReads {
   get(collection: string, id: string): Promise<StoredDoc | null>;
   query(spec: QuerySpec): Promise<StoredDoc[]>;
+  /**
+   * The query's answer when it holds at most `most` documents, the same as `query`'s; else null,
+   * known once `most` + 1 documents matched: the rows beyond are never read (a listen the hub
+   * would refuse for its rows costs no more than the room it was refused).
+   */
+  queryWithin(spec: QuerySpec, most: number): Promise<StoredDoc[] | null>;
   countWhere(collection: string, field: string, value: string): Promise<number>;
 }
 

@@ -31,6 +31,10 @@ import { checkAddress, CLIENT_ID, subscriptionId } from './store-messages.ts';
 
 const MAX_SUBS_PER_CONNECTION = 500;
 
+/** "N rows, more than the B" or, where the count stopped at the bound, "more rows than the B". */
+const rowsPast = (held: number | undefined, bound: number) =>
+  held === undefined ? `more rows than the ${bound}` : `${held} rows, more than the ${bound}`;
+
 /**
  * The document store over the WebSocket. Messages (client → hub), each with a request `id`:
  *   get {collection, docId}              → result {doc | null}
@@ -80,6 +84,12 @@ export class StoreService {
   private readonly windowSource: WindowSource = {
     fetch: (spec) =>
       this.store.atRest(async (reads) => ({ seen: this.delivered, docs: this.held.share(spec.collection, await reads.query(spec)) })),
+    // What a read that stopped short holds is no window's: it is not shared.
+    fetchWithin: (spec, most) =>
+      this.store.atRest(async (reads) => {
+        const docs = await reads.queryWithin(spec, most);
+        return docs && { seen: this.delivered, docs: this.held.share(spec.collection, docs) };
+      }),
   };
   private readonly held = new HeldDocs();
   private readonly accountRows: AccountRows;
@@ -247,7 +257,15 @@ export class StoreService {
         const key = JSON.stringify(spec);
         let live = this.liveQueries.get(spec.collection)?.get(key);
         if (!live) {
-          live = { key, window: await QueryWindow.open(spec, this.windowSource), audiences: [] };
+          // A new live query reads no more rows than the room the listen has, and one to know it has not.
+          const perConnection = this.liveRowsPerConnection - this.rowsHeld(conn);
+          const perAccount = this.accountRows.budget - this.accountRows.held(ctx.account.uid);
+          const window = await QueryWindow.openWithin(spec, this.windowSource, Math.min(perConnection, perAccount));
+          if (!window) {
+            if (perConnection <= perAccount) throw this.pastConnectionRows();
+            throw this.pastAccountRows();
+          }
+          live = { key, window, audiences: [] };
           let queries = this.liveQueries.get(spec.collection);
           if (!queries) this.liveQueries.set(spec.collection, (queries = new Map()));
           queries.set(key, live);
@@ -256,12 +274,7 @@ export class StoreService {
         // Refused once its rows are known: what it fetched goes again unless another listen shares it.
         const held = this.rowsHeld(conn) + docs.length;
         try {
-          if (held > this.liveRowsPerConnection) {
-            throw new HubError(
-              REFUSALS.tooManyLiveRows,
-              `The live queries of this window would hold ${held} rows, more than the ${this.liveRowsPerConnection} the hub keeps for one: close some screens.`,
-            );
-          }
+          if (held > this.liveRowsPerConnection) throw this.pastConnectionRows(held);
           this.withinAccountBudget(ctx.account, live);
           result = await settle(() => docs.filter((d) => rule.read(ctx, d.id, d.data)));
         } catch (err) {
@@ -329,10 +342,22 @@ export class StoreService {
    */
   private withinAccountBudget(account: Account, live?: LiveQuery) {
     const held = this.accountRows.with(account.uid, live);
-    if (held <= this.accountRows.budget) return;
-    throw new HubError(
+    if (held > this.accountRows.budget) throw this.pastAccountRows(held);
+  }
+
+  /** The refusal of a listen past the connection's rows: `held`, what it would hold, unknown when its read stopped at the room. */
+  private pastConnectionRows(held?: number) {
+    return new HubError(
+      REFUSALS.tooManyLiveRows,
+      `The live queries of this window would hold ${rowsPast(held, this.liveRowsPerConnection)} the hub keeps for one: close some screens.`,
+    );
+  }
+
+  /** The refusal of a listen past the account's budget (see `pastConnectionRows`). */
+  private pastAccountRows(held?: number) {
+    return new HubError(
       REFUSALS.tooManyAccountLiveRows,
-      `The live queries of this store's devices would hold ${held} rows on this hub, more than the ${this.accountRows.budget} it keeps for one store: close screens on devices not in use.`,
+      `The live queries of this store's devices would hold ${rowsPast(held, this.accountRows.budget)} it keeps for one store on this hub: close screens on devices not in use.`,
     );
   }
 

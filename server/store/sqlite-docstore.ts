@@ -22,7 +22,7 @@ import {
   type WriteOp,
   type WriteOrigin,
 } from './docstore.ts';
-import { narrowings, SAFE_FIELD, walkOf, WalkCollector, type Narrowing, type WalkedRow } from './query-plan.ts';
+import { BoundedScan, narrowings, readBound, SAFE_FIELD, walkOf, WalkCollector, type Narrowing, type WalkedRow } from './query-plan.ts';
 import { inOrder, sqliteSql, type HubSql } from './hub-sql.ts';
 import { numberWrites } from './number-transforms.ts';
 import type { AsyncReads, SyncReads } from './reads.ts';
@@ -143,6 +143,10 @@ export class SqliteDocStore implements DocStore {
     return this.queryNow(spec);
   }
 
+  async queryWithin(spec: QuerySpec, most: number): Promise<StoredDoc[] | null> {
+    return this.queryNow(spec, readBound(spec, most));
+  }
+
   async countWhere(collection: string, field: string, value: string): Promise<number> {
     return this.countWhereNow(collection, field, value);
   }
@@ -221,15 +225,24 @@ export class SqliteDocStore implements DocStore {
     return row ? stored(row) : null;
   }
 
-  /** Runs a query: SQL narrows and, where it can, walks in order and stops early; the evaluator decides. */
-  private queryNow(spec: QuerySpec): StoredDoc[] {
+  /**
+   * Runs a query: SQL narrows and, where it can, walks in order and stops early; the evaluator
+   * decides. Bounded by `most` (see `readBound`), it stops once more than that many match, and
+   * answers null.
+   */
+  private queryNow(spec: QuerySpec): StoredDoc[];
+  private queryNow(spec: QuerySpec, most: number): StoredDoc[] | null;
+  private queryNow(spec: QuerySpec, most = Infinity): StoredDoc[] | null {
     const where: string[] = ['collection = ?'];
     const params: unknown[] = [spec.collection];
     for (const n of narrowings(spec)) narrow(n, where, params);
     const walk = walkOf(spec);
     if (!walk) {
-      const rows = this.db.prepare(`SELECT id, data, version, updated_at FROM docs WHERE ${where.join(' AND ')}`).all(...params) as Row[];
-      return runQuery(spec, rows.map(stored)) as StoredDoc[];
+      const select = this.db.prepare(`SELECT id, data, version, updated_at FROM docs WHERE ${where.join(' AND ')}`);
+      if (most === Infinity) return runQuery(spec, (select.all(...params) as Row[]).map(stored)) as StoredDoc[];
+      const scan = new BoundedScan(spec, most);
+      for (const row of select.iterate(...params) as Iterable<Row>) if (!scan.take(stored(row))) break;
+      return scan.within();
     }
     const dir = walk.asc ? 'ASC' : 'DESC';
     const { field, from } = walk;
@@ -252,12 +265,12 @@ export class SqliteDocStore implements DocStore {
         .prepare(`${base} AND ${rankExpr(field)} ${walk!.asc ? '>' : '<'} ? ORDER BY r ${dir}, v ${dir}, id ${dir}`)
         .iterate(...params, from.r) as Iterable<Walked>;
     }
-    const collector = new WalkCollector(spec, walk);
+    const collector = new WalkCollector(spec, walk, most);
     for (const row of rows()) {
       const walked: WalkedRow = { doc: stored(row), r: row.r, v: row.v };
       if (!collector.take(walked)) break;
     }
-    return collector.result();
+    return collector.within();
   }
 
   private countWhereNow(collection: string, field: string, value: string): number {
