@@ -26,7 +26,7 @@ const open = async () => {
   sockets.push(s.ws);
   return s;
 };
-const spec = (filters: QueryFilter[] = [], extra: Partial<QuerySpec> = {}): QuerySpec => ({
+const ordersQuery = (filters: QueryFilter[] = [], extra: Partial<QuerySpec> = {}): QuerySpec => ({
   collection: ORDERS,
   filters: [{ field: 'store_id', op: '==', value: STORE }, ...filters],
   orderBy: [],
@@ -80,22 +80,22 @@ describe('a listen over more rows than its room', () => {
   const past = (code: string) => ({ type: 'listen-error', code });
 
   it.each<[string, QuerySpec]>([
-    ['the whole collection', spec()],
-    ['an order without a limit', spec([], { orderBy: [{ field: 'n', dir: 'desc' }] })],
-    ['an ordered walk whose limit lies past the room', spec([], { orderBy: [{ field: 'n', dir: 'asc' }], limit: DOCS })],
+    ['the whole collection', ordersQuery()],
+    ['an order without a limit', ordersQuery([], { orderBy: [{ field: 'n', dir: 'desc' }] })],
+    ['an ordered walk whose limit lies past the room', ordersQuery([], { orderBy: [{ field: 'n', dir: 'asc' }], limit: DOCS })],
   ])('over %s is refused having read one row past the room, the socket’s or the account’s', async (_name, q) => {
     const s = await open();
     const whole = await counted(s, q);
     expect(whole.answer).toMatchObject(past(REFUSALS.tooManyLiveRows));
     expect(whole.read).toBeLessThanOrEqual(ROWS + 1);
     // 200 rows held: 100 left on this socket.
-    expect(ns(await listen(s, spec([{ field: 'n', op: '<', value: 200 }])))).toEqual(range(0, 200));
+    expect(ns(await listen(s, ordersQuery([{ field: 'n', op: '<', value: 200 }])))).toEqual(range(0, 200));
     const rest = await counted(s, q);
     expect(rest.answer).toMatchObject(past(REFUSALS.tooManyLiveRows));
     expect(rest.read).toBeLessThanOrEqual(ROWS - 200 + 1);
     // 450 rows held by the account: another socket has 50 left of the budget.
     const t = await open();
-    expect(ns(await listen(t, spec([{ field: 'n', op: '>=', value: DOCS - 250 }])))).toEqual(range(DOCS - 250, DOCS));
+    expect(ns(await listen(t, ordersQuery([{ field: 'n', op: '>=', value: DOCS - 250 }])))).toEqual(range(DOCS - 250, DOCS));
     const u = await open();
     const other = await counted(u, q);
     expect(other.answer).toMatchObject(past(REFUSALS.tooManyAccountLiveRows));
@@ -105,8 +105,8 @@ describe('a listen over more rows than its room', () => {
   it('leaves no window of what it read: a listen of the same query with room gets every row, and hears what changes', async () => {
     const s = await open();
     // Narrowed in SQL by an indexed field, every row read is one of its matches.
-    const q = spec([{ field: 'type', op: '==', value: 'early' }]);
-    expect(ns(await listen(s, spec([{ field: 'n', op: '>=', value: DOCS - 100 }])))).toHaveLength(100);
+    const q = ordersQuery([{ field: 'type', op: '==', value: 'early' }]);
+    expect(ns(await listen(s, ordersQuery([{ field: 'n', op: '>=', value: DOCS - 100 }])))).toHaveLength(100);
     // 100 held: 200 left, for a query of 250.
     const refused = await counted(s, q);
     expect(refused.answer).toMatchObject(past(REFUSALS.tooManyLiveRows));
@@ -117,7 +117,7 @@ describe('a listen over more rows than its room', () => {
     expect(ns(fits).sort((a, b) => a - b)).toEqual(range(0, 250));
     // And one that fills the account's budget exactly, with its own limit, gets the rows its order puts first.
     const left = ACCOUNT_ROWS - 350;
-    expect(ns(await listen(await open(), spec([], { orderBy: [{ field: 'n', dir: 'desc' }], limit: left })))).toEqual(
+    expect(ns(await listen(await open(), ordersQuery([], { orderBy: [{ field: 'n', dir: 'desc' }], limit: left })))).toEqual(
       range(DOCS - left, DOCS).reverse(),
     );
     await hub.ctx.store.set(ORDERS, 'o5', { store_id: STORE, n: 5, type: 'early', changed: true });

@@ -100,19 +100,19 @@ describe('the SQL path never decides differently from the evaluator', { timeout:
 describe('a read within a bound', () => {
   const DOCS = 400;
   const MOST = 120;
-  const spec = (extra: Partial<QuerySpec>): QuerySpec => ({ collection: 'big', filters: [], orderBy: [], ...extra });
+  const bigQuery = (extra: Partial<QuerySpec>): QuerySpec => ({ collection: 'big', filters: [], orderBy: [], ...extra });
   // Every row SQL narrows each to matches it, so a read that stops at the bound has read no row more.
   const cases: [string, QuerySpec][] = [
-    ['a whole collection', spec({})],
-    ['a collection narrowed by an indexed field', spec({ filters: [{ field: 'store_id', op: '==', value: 's' }] })],
-    ['an inequality SQL does not narrow by', spec({ filters: [{ field: 'n', op: '>=', value: 0 }] })],
-    ['an order without a limit', spec({ orderBy: [{ field: 'n', dir: 'desc' }] })],
-    ['a limit past the bound without an order', spec({ limit: 1000 })],
-    ['an ordered walk with a limit past the bound', spec({ orderBy: [{ field: 'n', dir: 'asc' }], limit: 1000 })],
-    ['an ordered walk from its end', spec({ orderBy: [{ field: 'n', dir: 'asc' }], limit: 1000, limitToLast: true })],
+    ['a whole collection', bigQuery({})],
+    ['a collection narrowed by an indexed field', bigQuery({ filters: [{ field: 'store_id', op: '==', value: 's' }] })],
+    ['an inequality SQL does not narrow by', bigQuery({ filters: [{ field: 'n', op: '>=', value: 0 }] })],
+    ['an order without a limit', bigQuery({ orderBy: [{ field: 'n', dir: 'desc' }] })],
+    ['a limit past the bound without an order', bigQuery({ limit: 1000 })],
+    ['an ordered walk with a limit past the bound', bigQuery({ orderBy: [{ field: 'n', dir: 'asc' }], limit: 1000 })],
+    ['an ordered walk from its end', bigQuery({ orderBy: [{ field: 'n', dir: 'asc' }], limit: 1000, limitToLast: true })],
     [
       'an ordered walk from a cursor',
-      spec({ orderBy: [{ field: 'n', dir: 'asc' }], limit: 1000, start: { values: [10], inclusive: true } }),
+      bigQuery({ orderBy: [{ field: 'n', dir: 'asc' }], limit: 1000, start: { values: [10], inclusive: true } }),
     ],
   ];
   let store: Awaited<ReturnType<typeof testStore>>['store'];
@@ -141,7 +141,7 @@ describe('a read within a bound', () => {
   });
 
   it('answers a query whose own limit lies within the bound as it is', async () => {
-    const s = spec({ orderBy: [{ field: 'n', dir: 'desc' }], limit: 5 });
+    const s = bigQuery({ orderBy: [{ field: 'n', dir: 'desc' }], limit: 5 });
     expect((await store.atRest((reads) => reads.queryWithin(s, 5)))?.map((d) => d.data['n'])).toEqual([399, 398, 397, 396, 395]);
     expect(await store.atRest((reads) => reads.queryWithin(s, 4))).toBeNull();
   });

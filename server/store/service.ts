@@ -1,12 +1,10 @@
 import { checkQuerySpec, evaluating, type QuerySpec } from '../../src/contract/store-query.ts';
 import { HUB_TIME, WS_MESSAGES, type HelloAnswer, type WireDoc } from '../../src/contract/wire.ts';
-import { REFUSALS } from '../../src/contract/refusals.ts';
 import { HubError } from '../errors.ts';
 import { spend } from '../limits.ts';
 import { hiddenMissing, requireAccount, ruleContext, ruleFor, writeCheck, type RuleContext } from '../rules.ts';
 import type { Account, Connection, MessageTurn, WsMessage, WsRegistry } from '../ws-registry.ts';
 import { judgeChange } from '../staff/change-kinds.ts';
-import { AccountRows } from './account-rows.ts';
 import { changedReads } from './changed-reads.ts';
 import { HeldDocs } from './held-docs.ts';
 import type { ReadLimit, StaffGate } from './service-gates.ts';
@@ -25,38 +23,16 @@ import {
 import { canonicalSpec, changesByCollection, QueryWindow, type WindowEvent, type WindowMove, type WindowSource } from './query-window.ts';
 import { settle } from './reads.ts';
 import { RetryPacing } from './retry-pacing.ts';
+import { RowBounds } from './row-bounds.ts';
 import { Serial } from './serial.ts';
 import { SnapshotOutbox } from './snapshot-outbox.ts';
 import { checkAddress, CLIENT_ID, subscriptionId } from './store-messages.ts';
 
 const MAX_SUBS_PER_CONNECTION = 500;
 
-/** "N rows, more than the B" or, where the count stopped at the bound, "more rows than the B". */
-const rowsPast = (held: number | undefined, bound: number) =>
-  held === undefined ? `more rows than the ${bound}` : `${held} rows, more than the ${bound}`;
-
 /**
- * The document store over the WebSocket. Messages (client → hub), each with a request `id`:
- *   get {collection, docId}              → result {doc | null}
- *   query {spec}                          → result {docs}
- *   listen {sub, spec} | {sub, collection, docId} → snapshot {sub, initial, upserts, removes} …
- *   unlisten {sub}
- *   write {seq, client?, op, collection, docId, data, transforms?} → ack {seq, client?, numbers?} | error {seq, client?, code, message}
- *   commit {seq, client?, writes: [{op, collection, docId, data, transforms?}], reads?: [{collection, docId, version}]}
- *                                         → ack {seq, client?, numbers?} | error {seq, client?, code, message}
- * `client` names the client id a write was made under when it is not the connection's own (a
- * write an earlier page of the device left, sent again); outcomes are remembered per account,
- * client id and sequence for the store's `writeMemoryMs`.
- * A commit is a batch or, with `reads`, a transaction: all of its writes apply or none, and a
- * transaction is refused ('aborted') when a document it read changed since (version 0: it was
- * missing); that refusal carries `current: [{collection, docId, doc | null}]`, the documents
- * read that changed, as they are now. Transforms (increment, arrayUnion, arrayRemove, documentNumber) travel apart
- * from the data; the ack's `numbers` are those the documentNumber transforms took, in the order of the writes and
- * their transforms.
- * Snapshots carry documents as {id, data, version}; `removes` entries say whether the
- * document was deleted or only left the query. In a `batch` a snapshot may name a document of
- * the batch's `docs` by number instead (see `unpackBatch`). Messages of one connection are handled in the
- * order they arrive, and a write is answered only after its transaction committed.
+ * The document store over the WebSocket: the messages of `store-messages.ts`, handled in the
+ * order each connection sends them, a write answered only after its transaction committed.
  */
 export class StoreService {
   /** Live queries by collection, then by their effective query. */
@@ -92,7 +68,7 @@ export class StoreService {
       }),
   };
   private readonly held = new HeldDocs();
-  private readonly accountRows: AccountRows;
+  private readonly bounds: RowBounds;
 
   constructor(
     private readonly store: DocStore,
@@ -101,13 +77,13 @@ export class StoreService {
     private readonly readLimits: Record<string, ReadLimit> = {},
     private readonly staff: StaffGate | null = null,
     /** How many rows the live queries of one connection may hold together (each its query's rows, a document listen one). */
-    private readonly liveRowsPerConnection = Infinity,
+    liveRowsPerConnection = Infinity,
     /** How many rows the live queries of one account may hold on this hub, all its connections together (see `AccountRows`). */
     liveRowsPerAccount = Infinity,
     /** The generation of the hub's data, which the hello names (see data-generation.ts). */
     private readonly generation: string | null = null,
   ) {
-    this.accountRows = new AccountRows(liveRowsPerAccount);
+    this.bounds = new RowBounds(liveRowsPerConnection, liveRowsPerAccount);
     ws.on(WS_MESSAGES.hello, async (conn, msg) => {
       if (msg['clientId'] !== undefined && !(typeof msg['clientId'] === 'string' && CLIENT_ID.test(msg['clientId']))) {
         throw new HubError('invalid-argument', 'A client id is 8 to 64 letters, digits, "-" or "_".');
@@ -258,13 +234,9 @@ export class StoreService {
         let live = this.liveQueries.get(spec.collection)?.get(key);
         if (!live) {
           // A new live query reads no more rows than the room the listen has, and one to know it has not.
-          const perConnection = this.liveRowsPerConnection - this.rowsHeld(conn);
-          const perAccount = this.accountRows.budget - this.accountRows.held(ctx.account.uid);
-          const window = await QueryWindow.openWithin(spec, this.windowSource, Math.min(perConnection, perAccount));
-          if (!window) {
-            if (perConnection <= perAccount) throw this.pastConnectionRows();
-            throw this.pastAccountRows();
-          }
+          const room = this.bounds.room(this.subsOf(conn), ctx.account.uid);
+          const window = await QueryWindow.openWithin(spec, this.windowSource, room.rows);
+          if (!window) throw room.refusal();
           live = { key, window, audiences: [] };
           let queries = this.liveQueries.get(spec.collection);
           if (!queries) this.liveQueries.set(spec.collection, (queries = new Map()));
@@ -272,10 +244,8 @@ export class StoreService {
         }
         const docs = live.window.docs;
         // Refused once its rows are known: what it fetched goes again unless another listen shares it.
-        const held = this.rowsHeld(conn) + docs.length;
         try {
-          if (held > this.liveRowsPerConnection) throw this.pastConnectionRows(held);
-          this.withinAccountBudget(ctx.account, live);
+          this.bounds.checkQuery(this.subsOf(conn), ctx.account.uid, live);
           result = await settle(() => docs.filter((d) => rule.read(ctx, d.id, d.data)));
         } catch (err) {
           if (!live.audiences.length) this.forget(live);
@@ -306,7 +276,7 @@ export class StoreService {
         const docId = msg['docId'] as string;
         if (gone()) return;
         result = doc ? [doc] : [];
-        this.withinAccountBudget(requireAccount(conn.account));
+        this.bounds.checkAccount(requireAccount(conn.account).uid);
         sub = { conn, sub: subId, head: snapshotHead(subId), collection, docId, seen };
         let byDoc = this.docSubs.get(sub.collection);
         if (!byDoc) this.docSubs.set(sub.collection, (byDoc = new Map()));
@@ -317,7 +287,7 @@ export class StoreService {
       let subs = this.subsByConn.get(conn);
       if (!subs) this.subsByConn.set(conn, (subs = new Map()));
       subs.set(subId, sub);
-      this.accountRows.add(requireAccount(conn.account).uid, sub);
+      this.bounds.accounts.add(requireAccount(conn.account).uid, sub);
       this.outbox.reply(conn, {
         type: WS_MESSAGES.snapshot,
         id: msg['id'],
@@ -329,41 +299,13 @@ export class StoreService {
     });
   }
 
-  /** The rows the connection's live queries hold now, its document listens one each. */
-  private rowsHeld(conn: Connection): number {
-    let rows = 0;
-    for (const s of this.subsByConn.get(conn)?.values() ?? []) rows += s.live ? s.live.window.docs.length : 1;
-    return rows;
-  }
-
-  /**
-   * Refuses a listen (of `live`; without it, of a document) that would take the account's live
-   * queries on this hub, all its connections together, past the budget.
-   */
-  private withinAccountBudget(account: Account, live?: LiveQuery) {
-    const held = this.accountRows.with(account.uid, live);
-    if (held > this.accountRows.budget) throw this.pastAccountRows(held);
-  }
-
-  /** The refusal of a listen past the connection's rows: `held`, what it would hold, unknown when its read stopped at the room. */
-  private pastConnectionRows(held?: number) {
-    return new HubError(
-      REFUSALS.tooManyLiveRows,
-      `The live queries of this window would hold ${rowsPast(held, this.liveRowsPerConnection)} the hub keeps for one: close some screens.`,
-    );
-  }
-
-  /** The refusal of a listen past the account's budget (see `pastConnectionRows`). */
-  private pastAccountRows(held?: number) {
-    return new HubError(
-      REFUSALS.tooManyAccountLiveRows,
-      `The live queries of this store's devices would hold ${rowsPast(held, this.accountRows.budget)} it keeps for one store on this hub: close screens on devices not in use.`,
-    );
+  private subsOf(conn: Connection): Iterable<Sub> {
+    return this.subsByConn.get(conn)?.values() ?? [];
   }
 
   private drop(s: Sub) {
     this.subsByConn.get(s.conn)?.delete(s.sub);
-    this.accountRows.remove(s);
+    this.bounds.accounts.remove(s);
     if (s.live && s.audience) {
       s.audience.subs.delete(s);
       if (s.audience.subs.size) return;
@@ -619,21 +561,11 @@ export class StoreService {
     }
   }
 
-  /**
-   * A live query that grew after it started takes the rows it gained from its accounts' budgets:
-   * an account it took past the budget stops hearing it, told why, as a listen that asked for
-   * those rows would have been refused.
-   */
+  /** A live query that grew past an account's budget is no longer heard by that account's listens (see `RowBounds.grown`). */
   private endPastBudget(live: LiveQuery) {
-    for (const uid of this.accountRows.resized(live)) {
-      const held = this.accountRows.held(uid);
-      this.fail(
-        live.audiences.filter((a) => a.account.uid === uid).flatMap((a) => [...a.subs]),
-        new HubError(
-          REFUSALS.tooManyAccountLiveRows,
-          `A live query grew past what the hub keeps for one store: this store's devices would hold ${held} rows on this hub, more than ${this.accountRows.budget}. Close screens on devices not in use.`,
-        ),
-      );
+    for (const { uid, refusal } of this.bounds.grown(live)) {
+      const heard = live.audiences.filter((a) => a.account.uid === uid).flatMap((a) => [...a.subs]);
+      this.fail(heard, refusal);
     }
   }
 
