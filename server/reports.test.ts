@@ -98,6 +98,26 @@ describe('report ids and chart fields around a year end', () => {
   });
 });
 
+describe("a store's zone across its clock changes", () => {
+  // The hub remembers a zone's offsets it has asked; the periods must be those of the zone itself.
+  const zone = 'Europe/Berlin';
+  it.each([
+    ['before the spring change', '2026-03-29T00:30:00Z'],
+    ['after the spring change', '2026-03-29T01:30:00Z'],
+    ['late on the day of the change', '2026-03-29T21:59:00Z'],
+    ['after the autumn change', '2026-10-25T01:30:00Z'],
+    ['a month starting in summer time, a day in winter time', '2026-10-31T23:30:00Z'],
+  ])('%s', (_case, when) => {
+    const plain = DateTime.fromISO(when, { zone });
+    for (let asked = 0; asked < 2; asked++) {
+      const c = contributionOf(sale('s', { date_created: when, date_completed: when }), zone)!;
+      expect(c.at.toISO()).toBe(plain.toISO());
+      for (const p of ['DAY', 'WEEK', 'MONTH'] as const)
+        expect(reportHeader('store-a', 'br', c.at, p)).toEqual(reportHeader('store-a', 'br', plain, p));
+    }
+  });
+});
+
 describe('the producer on the document store', () => {
   let dir: string;
   let db: Database.Database;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Decimal } from 'decimal.js';
-import { DateTime } from 'luxon';
+import { DateTime, IANAZone } from 'luxon';
 import { dec } from '../src/contract/money.ts';
 import { periodKeys, reportId, REPORT_PERIODS, REPORT_TYPES, REPORTS_COLLECTION, type ReportPeriod } from '../src/contract/reports.ts';
 import { isValidId } from '../src/contract/store-query.ts';
@@ -61,7 +61,35 @@ const zero = (): Figures => ({ orders: dec(0), items: dec(0), sales: dec(0), exp
 /** The statuses of a sale that count it as sold. */
 export const SOLD_STATUSES: ReadonlySet<unknown> = new Set(['completed', 'pending delivery']);
 
-function dateOf(values: unknown[], zone: string): DateTime | null {
+/**
+ * A time zone that remembers its offset at each moment it was asked. A sale's report periods
+ * ask the zone's offset some ten times (the moment, each period's start, a week's Thursday),
+ * each through the platform's date formatting, and every sale of a day asks the same ones for
+ * its periods: remembered, a sale costs one. An offset at a moment never changes while the hub runs.
+ */
+class RememberedZone extends IANAZone {
+  private readonly offsets = new Map<number, number>();
+
+  override offset(ts: number): number {
+    let o = this.offsets.get(ts);
+    if (o === undefined) {
+      o = super.offset(ts);
+      if (this.offsets.size >= 10_000) this.offsets.clear();
+      this.offsets.set(ts, o);
+    }
+    return o;
+  }
+}
+
+const rememberedZones = new Map<string, RememberedZone>();
+function rememberedZone(name: string): RememberedZone {
+  let z = rememberedZones.get(name);
+  if (!z) rememberedZones.set(name, (z = new RememberedZone(name)));
+  return z;
+}
+
+function dateOf(values: unknown[], zoneName: string): DateTime | null {
+  const zone = rememberedZone(zoneName);
   for (const v of values) {
     const s = text(v);
     if (!s) continue;
@@ -189,9 +217,9 @@ function directory(store: SyncReads): Directory {
   };
 }
 
-function counted(doc: Data | null, dir: Directory, zone = dir.zoneOf(text(doc?.['store_id']))): Contribution | null {
+function counted(doc: Data | null, dir: Directory, zone?: string): Contribution | null {
   if (!doc) return null;
-  const c = contributionOf(doc, zone);
+  const c = contributionOf(doc, zone ?? dir.zoneOf(text(doc['store_id'])));
   return c && dir.branchOf(c.storeId, c.branchId) ? c : null;
 }
 
@@ -231,7 +259,7 @@ export function reportWrites(changes: readonly Change[], store: SyncReads, now =
   const moves: Moves = new Map();
   for (const c of sales) {
     const was = c.before?.data ?? null;
-    const before = counted(was, dir, movedFrom.get(text(was?.['store_id'])) ?? dir.zoneOf(text(was?.['store_id'])));
+    const before = counted(was, dir, movedFrom.get(text(was?.['store_id'])));
     const after = counted(c.after, dir);
     if (before) gather(moves, before, -1);
     if (after) gather(moves, after, 1);
