@@ -9,6 +9,7 @@ import { DEMO, HubClient, OPERATOR, operatorDevice, sessionToken } from './signi
 const helpDesk = operatorDevice;
 import type { TestWindow } from './test-window.ts';
 import { betweenPageAndHub, writesTo } from './socket-support.ts';
+import { WALK_SIZES, deviceOnOtherOrigin } from './walk-support.ts';
 
 const THREAD = chatThreadId(DEMO.branch);
 
@@ -295,4 +296,96 @@ test('a message sent before the thread is read waits for it; a message the hub r
   c.close();
   const own = messages.filter((m) => !earlier.some((e) => e.id === m['id']));
   expect(own.map((m) => m['text']).sort()).toEqual(['sent early', 'stored']);
+});
+
+/** Where a message's bubble lies against the thread's scrolled box: seen whole, and inside the screen's width. */
+const placeOf = (page: Page, text: string) =>
+  page.evaluate((text) => {
+    const bubbles = [...document.querySelectorAll('app-chat [data-testid="chat-message"]')];
+    const bubble = bubbles.find((b) => b.querySelector('[data-testid="chat-text"]')?.textContent === text)!;
+    const box = document.querySelector('app-chat ion-content')!.getBoundingClientRect();
+    const r = bubble.getBoundingClientRect();
+    return { seen: r.top >= box.top - 1 && r.bottom <= box.bottom + 1, fits: r.left >= 0 && r.right <= innerWidth + 1 };
+  }, text);
+
+test('a long thread opens at its newest message on a phone and a tablet, keeps a reader scrolled back in place, and shows what they send', async ({
+  browser,
+}) => {
+  // A hub of its own: the branch's one thread is shared by the other tests of a hub.
+  const hub = new HubProcess();
+  await hub.start();
+  try {
+    const store = await HubClient.open(hub.url);
+    const desk = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
+    await store.set('kasola_chats', THREAD, {
+      id: THREAD,
+      users: [DEMO.branch, HELP_DESK_ID],
+      host: DEMO.branch,
+      client: HELP_DESK_ID,
+      host_name: 'Shop',
+      client_name: 'Kasola',
+      host_status: 'read',
+      client_status: 'read',
+    });
+    const start = Date.now() - 3 * 3600_000;
+    const texts = Array.from({ length: 130 }, (_, i) => (i % 2 ? `message ${i} from the help desk` : `ข้อความที่ ${i} จากร้าน`));
+    texts[100] = 'สวัสดีครับ ร้านของเราต้องการความช่วยเหลือ '.repeat(40).slice(0, 1000) + 'Hello, we need help with '.repeat(40).slice(0, 1000);
+    texts[110] = 'x'.repeat(600);
+    texts[129] = 'the newest message';
+    for (const [i, text] of texts.entries()) {
+      const at = new Date(start + i * 60_000).toISOString();
+      const fromDesk = i % 2 === 1;
+      await (fromDesk ? desk : store).set('kasola_chat_detail', `walk-${i}`, {
+        id: `walk-${i}`,
+        chat_id: THREAD,
+        text,
+        user_id: fromDesk ? HELP_DESK_ID : DEMO.branch,
+        employee_name: 'Suda Cashier',
+        date_created: at,
+        date_modified: at,
+      });
+    }
+    const walks = [
+      { size: WALK_SIZES.phone, language: 'th' },
+      { size: WALK_SIZES.tabletPortrait, language: 'en' },
+    ];
+    let newest = texts.at(-1)!;
+    for (const [n, { size, language }] of walks.entries()) {
+      const page = await deviceOnOtherOrigin(browser, hub.url, DEMO.pins.cashier, size, language);
+      await openInApp(page, `/restaurant/chat/${THREAD}`);
+      await expect(page.getByTestId('chat-input')).toBeVisible();
+      await expect(page.getByTestId('chat-text').last()).toHaveText(newest);
+      await expect.poll(() => placeOf(page, newest)).toEqual({ seen: true, fits: true });
+      for (const long of [texts[100]!, texts[110]!]) expect((await placeOf(page, long)).fits).toBe(true);
+
+      // Scrolled back to read older messages, the reader keeps them when the other side writes.
+      await page
+        .locator('app-chat ion-content')
+        .evaluate(async (c) => ((await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop = 0));
+      const answer = `an answer while reading back ${n}`;
+      await desk.set('kasola_chat_detail', `walk-answer-${n}`, {
+        id: `walk-answer-${n}`,
+        chat_id: THREAD,
+        text: answer,
+        user_id: HELP_DESK_ID,
+        employee_name: '',
+        date_created: new Date().toISOString(),
+        date_modified: new Date().toISOString(),
+      });
+      await expect(page.getByTestId('chat-text').last()).toHaveText(answer);
+      expect(await placeOf(page, answer)).toEqual({ seen: false, fits: true });
+
+      const typed = `sent from the walk ${n}`;
+      await page.getByTestId('chat-input').locator('input').fill(typed);
+      await page.getByTestId('chat-send').tap();
+      await expect(page.getByTestId('chat-text').last()).toHaveText(typed);
+      await expect.poll(() => placeOf(page, typed)).toEqual({ seen: true, fits: true });
+      newest = typed;
+      await page.context().close();
+    }
+    store.close();
+    desk.close();
+  } finally {
+    await hub.stop();
+  }
 });

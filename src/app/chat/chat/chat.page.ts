@@ -1,6 +1,16 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton, IonFooter, IonIcon, IonInput } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonFooter, IonIcon, IonInput } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 import { CartService } from '../../core/services/cart.service';
@@ -31,6 +41,9 @@ import { LiveQueries } from '../../core/live/live-queries.service';
 
 type Thread = ChatThread & { id: string };
 type Message = ShownMessage;
+
+/** How near its end, in pixels, a reader counts as reading the newest messages. */
+const AT_END = 80;
 
 /** One help-chat thread: its newest messages, live, and a line to write to the other side. */
 @Component({
@@ -147,9 +160,33 @@ export class ChatPage implements OnInit, OnDestroy {
   /** The thread as read at opening: what a send waits for when it comes first. */
   private loaded: Promise<Thread | null> = Promise.resolve(null);
   private unsubscribe?: Unsubscribe;
+  private readonly content = viewChild(IonContent);
+  private scroller?: HTMLElement;
+  /**
+   * The thread opens at its newest message and follows the ones that arrive while its reader is
+   * there, or that the reader sends; a reader scrolled back to older ones keeps their place.
+   */
+  private follow = true;
 
   constructor() {
     addIcons({ send });
+    afterRenderEffect(() => {
+      // The footer's line to write comes with the thread, and takes its height from what shows.
+      this.thread();
+      this.messages();
+      const content = this.content();
+      if (!content || !this.follow) return;
+      void content.getScrollElement().then((el) => {
+        this.scroller = el;
+        el.scrollTop = el.scrollHeight;
+      });
+    });
+  }
+
+  /** Whether the reader is at the newest messages now, before what arrives is shown. */
+  private atEnd(): boolean {
+    const el = this.scroller;
+    return !el || el.scrollHeight - el.scrollTop - el.clientHeight <= AT_END;
   }
 
   ngOnInit(): void {
@@ -186,6 +223,7 @@ export class ChatPage implements OnInit, OnDestroy {
           message: { ...(c.doc.data() as ChatMessage), id: c.doc.id },
           pending: c.doc.metadata.hasPendingWrites,
         }));
+        this.follow = this.atEnd() || changes.some((c) => c.type === 'added' && c.pending);
         this.messages.update((shown) => appendMessages(shown, changes));
       },
       // A refused query shows what it had, says why and is asked again later.
