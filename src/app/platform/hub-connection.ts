@@ -50,6 +50,17 @@ export function randomId(n = 20): string {
   return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
 }
 
+/** Tells each listener `value`; one that throws is logged, and the others still hear it. */
+function tellEach<T>(listeners: Iterable<(value: T) => void>, value: T): void {
+  for (const cb of [...listeners]) {
+    try {
+      cb(value);
+    } catch (err) {
+      console.error(err);
+    }
+  }
+}
+
 export class HubConnection {
   readonly url: string;
   /** Identifies this client's writes across reconnections, so a write sent twice is applied once. */
@@ -307,13 +318,7 @@ export class HubConnection {
     const code = err.code;
     if (this.refusedWith === code) return true;
     this.refusedWith = code;
-    for (const cb of [...this.refusedListeners]) {
-      try {
-        cb(code);
-      } catch (failed) {
-        console.error(failed);
-      }
-    }
+    tellEach(this.refusedListeners, code);
     return true;
   }
 
@@ -321,23 +326,11 @@ export class HubConnection {
     const offset = hubClockOffset(sentAt, answer, Date.now());
     if (offset === null) return;
     this.offset = offset;
-    for (const cb of [...this.clockListeners]) {
-      try {
-        cb(offset);
-      } catch (err) {
-        console.error(err);
-      }
-    }
+    tellEach(this.clockListeners, offset);
   }
 
   private emitReady(ready: boolean) {
-    for (const cb of [...this.readyListeners]) {
-      try {
-        cb(ready);
-      } catch (err) {
-        console.error(err);
-      }
-    }
+    tellEach(this.readyListeners, ready);
   }
 
   private receive(raw: unknown) {
