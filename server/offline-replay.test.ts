@@ -254,6 +254,10 @@ describe('what an earlier page left, sent after other devices went on', () => {
       }
       return commit(ops, opts);
     };
+    // The pause's timer fires a little before the wall clock reaches its end, as an event loop's
+    // cached clock makes a busy machine's timers do: the write must go all the same.
+    const realTimeout = globalThis.setTimeout;
+    globalThis.setTimeout = ((fn: () => void, ms?: number) => realTimeout(fn, ms === 1000 ? 995 : ms)) as typeof setTimeout;
     try {
       const next = await page(keeper);
       // Sent again after a pause of its own: the wait is the queue's, not the machine's speed.
@@ -264,6 +268,7 @@ describe('what an earlier page left, sent after other devices went on', () => {
       expect(await counterLast('receipt')).toBe(Number(before) + 1);
     } finally {
       store.commit = commit;
+      globalThis.setTimeout = realTimeout;
     }
   });
 });

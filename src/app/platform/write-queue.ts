@@ -31,8 +31,8 @@ export interface Unit extends KeptWrite {
   sentOn: number;
   /** The user asked for it to be sent although it is older than the hub's memory. */
   approved?: boolean;
-  /** Not sent again before this time: the hub could not take it at its last send. */
-  retryAt?: number;
+  /** Waiting out its pause (the hub could not take it at its last send): not sent again until the pause ends. */
+  pausing?: boolean;
   /** How many sends in a row the hub could not take. */
   busy?: number;
 }
@@ -315,7 +315,7 @@ export class WriteQueue {
       // Nothing overtakes a write that is not yet on the disk.
       if (!u.kept) break;
       if (u.sentOn === this.link) continue;
-      if (u.retryAt !== undefined && u.retryAt > Date.now()) continue;
+      if (u.pausing) continue;
       // Only under the account it was made under, this page's own too: on a link signed in as
       // nobody (the session ended while it waited) the hub would refuse it and it would be lost;
       // under another account it would be that account's write.
@@ -382,9 +382,14 @@ export class WriteQueue {
   private sendAgainLater(unit: Unit) {
     unit.busy = (unit.busy ?? 0) + 1;
     const pause = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** (unit.busy - 1));
-    unit.retryAt = Date.now() + pause;
+    unit.pausing = true;
     unit.sentOn = 0;
-    setTimeout(() => this.flush(), pause);
+    // The pause ends when its timer fires: a timer may fire a little before the wall clock says
+    // its time has come, so no time is compared, or the write would wait for another reason to go.
+    setTimeout(() => {
+      unit.pausing = false;
+      this.flush();
+    }, pause);
   }
 
   /**
