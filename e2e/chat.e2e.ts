@@ -359,9 +359,11 @@ test('a long thread opens at its newest message on a phone and a tablet, keeps a
       for (const long of [texts[100]!, texts[110]!]) expect((await placeOf(page, long)).fits).toBe(true);
 
       // Scrolled back to read older messages, the reader keeps them when the other side writes.
-      await page
-        .locator('app-chat ion-content')
-        .evaluate(async (c) => ((await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop = 0));
+      // A frame after the scroll its scroll event has been dispatched, as a reader's always is.
+      await page.locator('app-chat ion-content').evaluate(async (c) => {
+        (await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop = 0;
+        await new Promise((frame) => requestAnimationFrame(frame));
+      });
       const answer = `an answer while reading back ${n}`;
       await desk.set('kasola_chat_detail', `walk-answer-${n}`, {
         id: `walk-answer-${n}`,

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   OnDestroy,
   OnInit,
   afterRenderEffect,
@@ -104,15 +105,17 @@ const AT_END = 80;
       @if (thread() === null) {
         <p class="empty" data-testid="chat-not-found">{{ 'chat.not found' | translate }}</p>
       }
-      @for (m of messages(); track m.id) {
-        <div class="bubble" [class.send]="mine(m)" [class.received]="!mine(m)" data-testid="chat-message" [attr.data-mine]="mine(m)">
-          <span data-testid="chat-text">{{ m.text }}</span>
-          <span class="meta">{{ m.date_modified | storeDate: 'dd/MM/yyyy HH:mm' }}</span>
-          @if (mine(m)) {
-            <span class="meta" data-testid="chat-employee">{{ m.employee_name }}</span>
-          }
-        </div>
-      }
+      <div #list>
+        @for (m of messages(); track m.id) {
+          <div class="bubble" [class.send]="mine(m)" [class.received]="!mine(m)" data-testid="chat-message" [attr.data-mine]="mine(m)">
+            <span data-testid="chat-text">{{ m.text }}</span>
+            <span class="meta">{{ m.date_modified | storeDate: 'dd/MM/yyyy HH:mm' }}</span>
+            @if (mine(m)) {
+              <span class="meta" data-testid="chat-employee">{{ m.employee_name }}</span>
+            }
+          </div>
+        }
+      </div>
     </ion-content>
     @if (thread() !== null) {
       <ion-footer>
@@ -161,10 +164,13 @@ export class ChatPage implements OnInit, OnDestroy {
   private loaded: Promise<Thread | null> = Promise.resolve(null);
   private unsubscribe?: Unsubscribe;
   private readonly content = viewChild(IonContent);
+  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private scroller?: HTMLElement;
+  private resizes?: ResizeObserver;
   /**
    * The thread opens at its newest message and follows the ones that arrive while its reader is
-   * there, or that the reader sends; a reader scrolled back to older ones keeps their place.
+   * there (as their last scroll left them), or that the reader sends; a reader scrolled back to
+   * older ones keeps their place.
    */
   private follow = true;
 
@@ -175,12 +181,29 @@ export class ChatPage implements OnInit, OnDestroy {
       this.thread();
       this.messages();
       const content = this.content();
-      if (!content || !this.follow) return;
-      void content.getScrollElement().then((el) => {
-        this.scroller = el;
-        el.scrollTop = el.scrollHeight;
-      });
+      const list = this.list()?.nativeElement;
+      if (!content) return;
+      void content.getScrollElement().then((el) => this.keepAtEnd(el, list));
     });
+  }
+
+  /**
+   * Where the reader scrolls says whether they read the newest messages; while they do, whatever
+   * lays the thread out again later (a font coming in, the line to write, a long message
+   * wrapping) keeps them at its end, not only what it showed when it opened.
+   */
+  private keepAtEnd(el: HTMLElement, list: HTMLElement | undefined) {
+    if (this.scroller !== el) {
+      this.scroller = el;
+      el.addEventListener('scroll', () => (this.follow = this.atEnd()), { passive: true });
+      this.resizes?.disconnect();
+      this.resizes = new ResizeObserver(() => {
+        if (this.follow) el.scrollTop = el.scrollHeight;
+      });
+      this.resizes.observe(el);
+    }
+    if (list) this.resizes?.observe(list);
+    if (this.follow) el.scrollTop = el.scrollHeight;
   }
 
   /** Whether the reader is at the newest messages now, before what arrives is shown. */
@@ -223,7 +246,9 @@ export class ChatPage implements OnInit, OnDestroy {
           message: { ...(c.doc.data() as ChatMessage), id: c.doc.id },
           pending: c.doc.metadata.hasPendingWrites,
         }));
-        this.follow = this.atEnd() || changes.some((c) => c.type === 'added' && c.pending);
+        // Where the reader stands is known from their scrolling, not read now: a thread still being
+        // laid out (its first messages scrolled to a moment ago) would read as scrolled back.
+        if (changes.some((c) => c.type === 'added' && c.pending)) this.follow = true;
         this.messages.update((shown) => appendMessages(shown, changes));
       },
       // A refused query shows what it had, says why and is asked again later.
@@ -234,6 +259,7 @@ export class ChatPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.unsubscribe?.();
+    this.resizes?.disconnect();
   }
 
   mine(m: Message): boolean {
