@@ -12,6 +12,17 @@ import { betweenPageAndHub, writesTo } from './socket-support.ts';
 import { WALK_SIZES, deviceOnOtherOrigin } from './walk-support.ts';
 
 const THREAD = chatThreadId(DEMO.branch);
+/** The branch's help thread, both sides having read it. */
+const THREAD_RECORD = {
+  id: THREAD,
+  users: [DEMO.branch, HELP_DESK_ID],
+  host: DEMO.branch,
+  client: HELP_DESK_ID,
+  host_name: 'Shop',
+  client_name: 'Kasola',
+  host_status: 'read',
+  client_status: 'read',
+};
 
 const pushes = (page: Page) =>
   page.evaluate(() => (window as TestWindow).kasolaPush!.received() as { title: string; body: string; data: Record<string, string> }[]);
@@ -239,16 +250,7 @@ test('a message sent before the thread is read waits for it; a message the hub r
   const shownBefore = earlier.map((m) => m.text);
   const c = await HubClient.open(hub.url);
   await c.update('kasola_branchs', DEMO.branch, { pos_no: '2612260001' });
-  await c.set('kasola_chats', THREAD, {
-    id: THREAD,
-    users: [DEMO.branch, HELP_DESK_ID],
-    host: DEMO.branch,
-    client: HELP_DESK_ID,
-    host_name: 'Shop',
-    client_name: 'Kasola',
-    host_status: 'read',
-    client_status: 'read',
-  });
+  await c.set('kasola_chats', THREAD, THREAD_RECORD);
   const store = await device(browser, hub.url, DEMO.pins.cashier);
   const page = store.page;
   // The thread's read is held back, and message writes refused, while these are set.
@@ -317,16 +319,7 @@ test('a long thread opens at its newest message on a phone and a tablet, keeps a
   try {
     const store = await HubClient.open(hub.url);
     const desk = await HubClient.open(hub.url, OPERATOR.email, OPERATOR.password);
-    await store.set('kasola_chats', THREAD, {
-      id: THREAD,
-      users: [DEMO.branch, HELP_DESK_ID],
-      host: DEMO.branch,
-      client: HELP_DESK_ID,
-      host_name: 'Shop',
-      client_name: 'Kasola',
-      host_status: 'read',
-      client_status: 'read',
-    });
+    await store.set('kasola_chats', THREAD, THREAD_RECORD);
     const start = Date.now() - 3 * 3600_000;
     const texts = Array.from({ length: 130 }, (_, i) => (i % 2 ? `message ${i} from the help desk` : `ข้อความที่ ${i} จากร้าน`));
     texts[100] = 'สวัสดีครับ ร้านของเราต้องการความช่วยเหลือ '.repeat(40).slice(0, 1000) + 'Hello, we need help with '.repeat(40).slice(0, 1000);
